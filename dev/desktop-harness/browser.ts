@@ -1,0 +1,37 @@
+// Debian's Chromium, driven by Playwright, for the desktop harness and the page tests.
+
+import { execFileSync } from "node:child_process";
+import { chromium, type Browser } from "playwright-core";
+
+const CANDIDATES = ["chromium", "chromium-browser", "google-chrome"];
+
+/** The browser from VANTOREL_CHROMIUM, or the first one found on the search path. */
+export function findChromium(env: Record<string, string | undefined> = process.env): string {
+  if (env.VANTOREL_CHROMIUM) return env.VANTOREL_CHROMIUM;
+  for (const name of CANDIDATES) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on the search path
+    }
+  }
+  throw new Error("Chromium wasn't found: install it (apt-get install chromium) or set VANTOREL_CHROMIUM to its path.");
+}
+
+export async function launchChromium({ headless = true }: { headless?: boolean } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless,
+    // The sandbox stays on unless this runs as root, where Chromium refuses to start with it.
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}

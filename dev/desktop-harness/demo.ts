@@ -1,0 +1,47 @@
+// The demo: the application's pages in the desktop harness, shown in Chromium, against the
+// service double. Started by scripts/demo.ts, which builds this file with the double's origin.
+
+import { launchChromium } from "./browser";
+import { startDesktopHarness } from "./harness";
+import { startServiceDouble } from "../service-double/server";
+
+const port = Number(process.env.VANTOREL_DEMO_PORT);
+const pagesDir = process.env.VANTOREL_DEMO_PAGES ?? "";
+const once = process.argv.includes("--once");
+const screenshotAt = process.argv.indexOf("--screenshot");
+const screenshot = screenshotAt > 0 ? process.argv[screenshotAt + 1] : undefined;
+
+async function main(): Promise<void> {
+  const double = await startServiceDouble({ port });
+  const harness = await startDesktopHarness({ pagesDir });
+  double.allowPageOrigin(harness.origin);
+  const headless = once || !process.env.DISPLAY;
+  const browser = await launchChromium({ headless });
+  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+  await page.goto(harness.url("/index.html"));
+  await page.locator("h1").waitFor();
+  console.log(`[demo] the start page is open at ${harness.url("/index.html")} (service double at ${double.origin})`);
+  if (screenshot) {
+    await page.screenshot({ path: screenshot });
+    console.log(`[demo] screenshot written to ${screenshot}`);
+  }
+
+  const stop = async () => {
+    await browser.close();
+    await harness.close();
+    await double.close();
+  };
+  if (once) {
+    console.log(`[demo] page title: ${await page.title()}`);
+    await stop();
+    return;
+  }
+  if (headless) console.log("[demo] no display: Chromium runs headless. Press Ctrl-C to stop.");
+  process.once("SIGINT", () => void stop().then(() => process.exit(0)));
+  browser.on("disconnected", () => void stop().then(() => process.exit(0)));
+}
+
+main().catch((error: unknown) => {
+  console.error(`[demo] ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

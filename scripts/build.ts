@@ -1,0 +1,59 @@
+// Builds the application into one folder: the privileged process (main/index.cjs), the bridge
+// script (bridge/preload.cjs) and the pages (pages/). The service origins come from
+// VANTOREL_API_ORIGIN and VANTOREL_REALTIME_ORIGIN, or the release defaults.
+
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build as bundle } from "esbuild";
+import { build as buildPages } from "vite";
+import { buildOrigins, originDefines, type BuildOrigins } from "../build/origins.ts";
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export async function buildApp(outDir: string, origins: BuildOrigins = buildOrigins()): Promise<void> {
+  const define = originDefines(origins);
+  await bundle({
+    entryPoints: [path.join(repo, "src/main/index.ts")],
+    outfile: path.join(outDir, "main/index.cjs"),
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node22",
+    external: ["electron"],
+    define,
+    logLevel: "warning",
+  });
+  // A sandboxed bridge script can require nothing but the runtime's own module: one file.
+  await bundle({
+    entryPoints: [path.join(repo, "src/bridge/preload.ts")],
+    outfile: path.join(outDir, "bridge/preload.cjs"),
+    bundle: true,
+    platform: "browser",
+    format: "cjs",
+    target: "chrome140",
+    external: ["electron"],
+    define,
+    logLevel: "warning",
+  });
+  await buildPagesInto(path.join(outDir, "pages"), origins);
+}
+
+export async function buildPagesInto(outDir: string, origins: BuildOrigins): Promise<void> {
+  await buildPages({
+    configFile: path.join(repo, "vite.config.ts"),
+    define: originDefines(origins),
+    build: { outDir, emptyOutDir: true },
+    logLevel: "warn",
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const outDir = path.resolve(repo, process.argv[2] ?? "dist");
+  buildApp(outDir).then(
+    () => console.log(`Built the application into ${path.relative(repo, outDir) || "."}.`),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,118 @@
+// The entry of the privileged process, and the only module that imports Electron: it builds the
+// record of real facilities and hands it to startApp.
+
+import { readFile } from "node:fs/promises";
+import { app, BrowserWindow, protocol, screen, shell, type WebContents } from "electron";
+import type { AppRuntime, PageContents, RuntimeScreen, WindowHandle } from "./runtime";
+import { startApp } from "./start-app";
+
+function pageContents(contents: WebContents): PageContents {
+  return {
+    getURL: () => contents.getURL(),
+    on(event: string, listener: (...args: never[]) => void) {
+      const call = listener as (...args: unknown[]) => void;
+      switch (event) {
+        case "did-navigate":
+          contents.on("did-navigate", () => call());
+          return;
+        case "did-navigate-in-page":
+          contents.on("did-navigate-in-page", () => call());
+          return;
+        case "will-navigate":
+          contents.on("will-navigate", (details) => call(details, details.url, details.isMainFrame));
+          return;
+        case "will-frame-navigate":
+          contents.on("will-frame-navigate", (details) => call(details, details.url, details.isMainFrame));
+          return;
+        case "will-redirect":
+          contents.on("will-redirect", (details) => call(details, details.url));
+          return;
+        case "will-attach-webview":
+          contents.on("will-attach-webview", (details) => call(details));
+          return;
+        default:
+          throw new Error(`Unknown page event ${event}.`);
+      }
+    },
+    setWindowOpenHandler: (handler) => contents.setWindowOpenHandler(handler),
+  };
+}
+
+function windowHandle(window: BrowserWindow): WindowHandle {
+  const contents = pageContents(window.webContents);
+  return {
+    webContents: contents,
+    isDestroyed: () => window.isDestroyed(),
+    isMinimized: () => window.isMinimized(),
+    isMaximized: () => window.isMaximized(),
+    isFullScreen: () => window.isFullScreen(),
+    isVisible: () => window.isVisible(),
+    getNormalBounds: () => window.getNormalBounds(),
+    setBounds: (bounds) => window.setBounds(bounds),
+    setMinimumSize: (width, height) => window.setMinimumSize(width, height),
+    maximize: () => window.maximize(),
+    unmaximize: () => window.unmaximize(),
+    show: () => window.show(),
+    hide: () => window.hide(),
+    focus: () => window.focus(),
+    restore: () => window.restore(),
+    loadURL: (url) => window.loadURL(url),
+    on: (event, listener) => void window.on(event as "close", listener),
+    once: (event, listener) => void window.once(event as "close", listener),
+  };
+}
+
+function displayScreen(): RuntimeScreen {
+  const pick = (display: Electron.Display) => ({ id: display.id, workArea: display.workArea });
+  return {
+    getAllDisplays: () => screen.getAllDisplays().map(pick),
+    getDisplayMatching: (rect) => pick(screen.getDisplayMatching(rect)),
+    on: (event, listener) => void screen.on(event as "display-added", listener),
+    removeListener: (event, listener) => void screen.removeListener(event as "display-added", listener),
+  };
+}
+
+const runtime: AppRuntime = {
+  platform: process.platform,
+  isPackaged: app.isPackaged,
+  version: app.getVersion(),
+  argv: process.argv,
+  env: process.env,
+  appDir: __dirname,
+  userDataDir: () => app.getPath("userData"),
+  console,
+  app: {
+    enableSandbox: () => app.enableSandbox(),
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    whenReady: () => app.whenReady(),
+    quit: () => app.quit(),
+    exit: (code) => app.exit(code),
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    on(event: string, listener: (...args: never[]) => void) {
+      const call = listener as (...args: unknown[]) => void;
+      if (event === "web-contents-created") {
+        app.on("web-contents-created", (e, contents) => call(e, pageContents(contents)));
+      } else {
+        app.on(event as "activate", (...args: unknown[]) => call(...args));
+      }
+    },
+  },
+  protocol: {
+    registerSchemesAsPrivileged: (schemes) => protocol.registerSchemesAsPrivileged(schemes),
+    handle(scheme, handler) {
+      protocol.handle(scheme, async (request) => {
+        const answer = await handler({ url: request.url, method: request.method });
+        const body = answer.body === undefined ? null : Buffer.from(answer.body);
+        return new Response(body, { status: answer.status, headers: answer.headers });
+      });
+    },
+  },
+  screen: displayScreen,
+  createWindow: (options) => windowHandle(new BrowserWindow(options)),
+  openExternal: (url) => shell.openExternal(url),
+  readFile: (file) => readFile(file),
+};
+
+startApp(runtime).catch(() => {
+  // The failure is already in the application log.
+});

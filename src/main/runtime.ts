@@ -1,0 +1,177 @@
+// The desktop runtime as the privileged process uses it: one record of facilities.
+// The real record is built from Electron's modules by the entry (index.ts); tests build a
+// fake one that records every call in order and fires events on demand.
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A display as the platform reports it. */
+export interface WindowDisplay {
+  id: number;
+  workArea: Rect;
+}
+
+/** Something whose default handling a listener may cancel. */
+export interface Cancellable {
+  preventDefault(): void;
+}
+
+export interface PrivilegedScheme {
+  scheme: string;
+  privileges: {
+    standard: boolean;
+    secure: boolean;
+    supportFetchAPI: boolean;
+    corsEnabled: boolean;
+    stream: boolean;
+  };
+}
+
+export interface AppRequest {
+  url: string;
+  method: string;
+}
+
+export interface AppResponse {
+  status: number;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+}
+
+export interface RuntimeProtocol {
+  registerSchemesAsPrivileged(schemes: PrivilegedScheme[]): void;
+  /** Serves every request of `scheme` on the default session. */
+  handle(scheme: string, handler: (request: AppRequest) => Promise<AppResponse>): void;
+}
+
+export interface RuntimeScreen {
+  getAllDisplays(): WindowDisplay[];
+  getDisplayMatching(rect: Rect): WindowDisplay;
+  on(event: DisplayEvent, listener: () => void): void;
+  removeListener(event: DisplayEvent, listener: () => void): void;
+}
+
+export type DisplayEvent = "display-added" | "display-removed" | "display-metrics-changed";
+
+/** The web contents of a page, as far as the process acts on it. */
+export interface PageContents {
+  getURL(): string;
+  on(event: "did-navigate" | "did-navigate-in-page", listener: () => void): void;
+  on(event: "will-navigate", listener: (event: Cancellable, url: string, isMainFrame: boolean) => void): void;
+  on(event: "will-frame-navigate", listener: (event: Cancellable, url: string, isMainFrame: boolean) => void): void;
+  on(event: "will-redirect", listener: (event: Cancellable, url: string) => void): void;
+  on(event: "will-attach-webview", listener: (event: Cancellable) => void): void;
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: "deny" }): void;
+}
+
+export type WindowEvent =
+  | "move"
+  | "resize"
+  | "maximize"
+  | "unmaximize"
+  | "leave-full-screen"
+  | "restore"
+  | "close"
+  | "closed"
+  | "session-end"
+  | "ready-to-show";
+
+export interface WindowHandle {
+  readonly webContents: PageContents;
+  isDestroyed(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFullScreen(): boolean;
+  isVisible(): boolean;
+  getNormalBounds(): Rect;
+  setBounds(bounds: Rect): void;
+  setMinimumSize(width: number, height: number): void;
+  maximize(): void;
+  unmaximize(): void;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  loadURL(url: string): Promise<void>;
+  on(event: WindowEvent, listener: (event: Cancellable) => void): void;
+  once(event: WindowEvent, listener: (event: Cancellable) => void): void;
+}
+
+/** The hardened settings of a page, mirrored one to one onto the runtime's. */
+export interface PageSettings {
+  preload: string;
+  contextIsolation: true;
+  sandbox: true;
+  nodeIntegration: false;
+  nodeIntegrationInWorker: false;
+  nodeIntegrationInSubFrames: false;
+  webSecurity: true;
+  allowRunningInsecureContent: false;
+  webviewTag: false;
+  experimentalFeatures: false;
+  navigateOnDragDrop: false;
+  safeDialogs: true;
+  spellcheck: false;
+  devTools: boolean;
+}
+
+export interface WindowOptions extends Rect {
+  show: false;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  backgroundColor: string;
+  webPreferences: PageSettings;
+}
+
+export interface ChildProcessGone {
+  type: string;
+  reason: string;
+  exitCode: number;
+}
+
+export interface RuntimeApp {
+  enableSandbox(): void;
+  requestSingleInstanceLock(): boolean;
+  whenReady(): Promise<void>;
+  quit(): void;
+  exit(code: number): void;
+  setAppUserModelId(id: string): void;
+  on(event: "web-contents-created", listener: (event: unknown, contents: PageContents) => void): void;
+  on(event: "child-process-gone", listener: (event: unknown, details: ChildProcessGone) => void): void;
+  on(event: "open-url", listener: (event: Cancellable, url: unknown) => void): void;
+  on(event: "second-instance", listener: (event: unknown, argv: unknown) => void): void;
+  on(event: "before-quit" | "will-quit", listener: (event: Cancellable) => void): void;
+  on(event: "window-all-closed" | "activate", listener: () => void): void;
+}
+
+export interface RuntimeConsole {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+export interface AppRuntime {
+  platform: NodeJS.Platform;
+  /** True in a packed release; false in a development build. */
+  isPackaged: boolean;
+  version: string;
+  argv: readonly string[];
+  env: Readonly<Record<string, string | undefined>>;
+  /** The folder that holds the main program inside the packed application. */
+  appDir: string;
+  /** The person's application-data folder. */
+  userDataDir(): string;
+  console: RuntimeConsole;
+  app: RuntimeApp;
+  protocol: RuntimeProtocol;
+  /** Only usable once the runtime is ready. */
+  screen(): RuntimeScreen;
+  createWindow(options: WindowOptions): WindowHandle;
+  openExternal(url: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+}

@@ -1,0 +1,270 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { FakeRuntime, type FakeRuntimeOptions } from "../../test/fakes/fake-runtime";
+import type { FakeWindow } from "../../test/fakes/fake-window";
+import { APP_START_URL } from "../shared/constants";
+import { LAUNCH_REFUSED } from "./launch-check";
+import { createApp } from "./start-app";
+
+const SCHEME = '[{"scheme":"vantorel-app","privileges":{"standard":true,"secure":true,"supportFetchAPI":true,"corsEnabled":true,"stream":true}}]';
+
+async function launch(options: FakeRuntimeOptions = {}) {
+  const runtime = new FakeRuntime(options);
+  const app = createApp(runtime);
+  const started = app.start();
+  return { runtime, app, started };
+}
+
+const forward = (window: FakeWindow) =>
+  window.methods().filter((method) => ["restore", "show", "focus"].includes(method));
+
+async function launchReady(options: FakeRuntimeOptions = {}) {
+  const launched = await launch(options);
+  await launched.runtime.ready();
+  const started = await launched.started;
+  const window = launched.runtime.lastWindow();
+  expect(started).toBe(window);
+  return { ...launched, window };
+}
+
+describe("before the runtime is ready", () => {
+  it("sandboxes every page, registers the scheme, takes the lock and guards new pages, and nothing else", async () => {
+    const { runtime } = await launch();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(runtime.calls).toEqual([
+      "app.enableSandbox",
+      `protocol.registerSchemesAsPrivileged(${SCHEME})`,
+      "app.requestSingleInstanceLock",
+      "app.on(web-contents-created)",
+      "app.on(child-process-gone)",
+      "app.on(open-url)",
+      "app.on(second-instance)",
+      "app.on(before-quit)",
+      "app.on(window-all-closed)",
+      "app.whenReady",
+    ]);
+  });
+
+  it("guards the contents of every page created from then on", async () => {
+    const { runtime } = await launch();
+    const contents = runtime.createContents();
+    expect(contents.listenerCount("will-navigate")).toBe(1);
+    expect(contents.listenerCount("will-attach-webview")).toBe(1);
+    expect(contents.windowOpenHandler?.({ url: "https://elsewhere.example/" })).toEqual({ action: "deny" });
+  });
+
+  it("quits at once as a second instance, making no window and waiting for nothing", async () => {
+    const { runtime, started } = await launch({ singleInstance: false });
+    await expect(started).resolves.toBeUndefined();
+    expect(runtime.calls.slice(2)).toEqual(["app.requestSingleInstanceLock", "app.quit"]);
+  });
+
+  it("queues a link handed over by the operating system before ready, cancelling its default", async () => {
+    const { runtime, app } = await launch();
+    const event = runtime.emit("open-url", "vantorel://needs");
+    runtime.emit("open-url", 42);
+    expect(event.defaultPrevented).toBe(true);
+    await runtime.ready();
+    expect(app.state.pendingLinks).toEqual(["vantorel://needs"]);
+  });
+});
+
+describe("the launch check", () => {
+  it.each([
+    [["--inspect"], {}],
+    [["--inspect=9229"], {}],
+    [["--inspect-brk"], {}],
+    [["--inspect-brk=0.0.0.0:9229"], {}],
+    [["--remote-debugging-port=9222"], {}],
+    [["--remote-debugging-pipe"], {}],
+    [["--js-flags=--allow-natives-syntax"], {}],
+    [[], { ELECTRON_RUN_AS_NODE: "1" }],
+    [[], { NODE_OPTIONS: "--require ./hook.js" }],
+  ])("refuses a packed release started with %j %j", async (args, env) => {
+    const { runtime, started } = await launch({ isPackaged: true, argv: ["/opt/Vantorel/vantorel", ...args], env });
+    await expect(started).resolves.toBeUndefined();
+    expect(runtime.calls).toEqual(["app.exit(1)"]);
+    expect(runtime.messages("error")).toEqual([LAUNCH_REFUSED]);
+  });
+
+  it.each([
+    [true, ["--updated", "vantorel://needs", "--inspector-panel"], { NODE_OPTIONS: "" }],
+    [false, ["--inspect=9229", "--remote-debugging-port=9222"], { NODE_OPTIONS: "--inspect" }],
+  ])("lets a launch through (packed %s) with %j", async (isPackaged, args, env) => {
+    const { runtime } = await launch({ isPackaged, argv: ["/opt/Vantorel/vantorel", ...args], env });
+    expect(runtime.calls[0]).toBe("app.enableSandbox");
+  });
+});
+
+describe("the ready sequence", () => {
+  it("serves the pages, opens the one window on the start page, and logs the start", async () => {
+    const { runtime, window } = await launchReady({ platform: "win32" });
+    const ready = runtime.calls.slice(runtime.calls.indexOf("app.whenReady") + 1);
+    expect(ready.slice(0, 5)).toEqual([
+      "app.setAppUserModelId(com.vantorel.desktop)",
+      "protocol.handle(vantorel-app)",
+      "app.on(activate)",
+      "createWindow",
+      `window.loadURL(${APP_START_URL})`,
+    ]);
+    expect(runtime.calls.filter((call) => call.startsWith("window.loadURL"))).toEqual([`window.loadURL(${APP_START_URL})`]);
+    expect(runtime.messages("info")).toEqual(["[vantorel] desktop started; version=1.2.3"]);
+    expect(window.options.webPreferences.preload).toBe(path.resolve(runtime.appDir, "../bridge/preload.cjs"));
+    expect(window.options.webPreferences.devTools).toBe(true);
+  });
+
+  it("serves the pages folder beside the process's own folder", async () => {
+    const { runtime } = await launchReady();
+    const pages = path.resolve(runtime.appDir, "../pages");
+    mkdirSync(pages, { recursive: true });
+    writeFileSync(path.join(pages, "index.html"), "<!doctype html>");
+    const found = await runtime.schemeHandler?.({ url: "vantorel-app://desktop/", method: "GET" });
+    const missing = await runtime.schemeHandler?.({ url: "vantorel-app://desktop/missing.js", method: "GET" });
+    expect([found?.status, missing?.status]).toEqual([200, 404]);
+  });
+
+  it("keeps going when the first page doesn't load", async () => {
+    const { runtime, app, started } = await launch();
+    runtime.loadFailure = new Error("ERR_NAME_NOT_RESOLVED (-105) loading 'vantorel-app://desktop/index.html'");
+    await runtime.ready();
+    await expect(started).resolves.toBe(runtime.lastWindow());
+    expect(runtime.messages("error")).toEqual([
+      "[vantorel] the first page didn't load; recovery is available (ERR_NAME_NOT_RESOLVED (-105) loading 'vantorel-app://desktop/index.html')",
+    ]);
+    expect(app.state.mainWindow).toBe(runtime.lastWindow());
+  });
+
+  it("logs that updates didn't start when the window can't be made", async () => {
+    const { runtime, started } = await launch();
+    runtime.windowFailure = new Error("no display server");
+    const outcome = expect(started).rejects.toThrow("no display server");
+    await runtime.ready();
+    await outcome;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(runtime.messages("error")).toEqual(["[updates] not started: the window failed to open (no display server)"]);
+  });
+
+  it.each([
+    ["1", true],
+    ["true", false],
+    [undefined, false],
+  ])("with VANTOREL_DESKTOP_SMOKE=%s exits after the first load: %s", async (value, exits) => {
+    const { runtime } = await launchReady({ env: { VANTOREL_DESKTOP_SMOKE: value } });
+    expect(runtime.exitCode).toBeUndefined();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(runtime.exitCode).toBe(exits ? 0 : undefined);
+    expect(runtime.messages("info").includes("[vantorel] smoke ready")).toBe(exits);
+  });
+});
+
+describe("a second instance", () => {
+  it("hands over only the last valid link and brings the window forward", async () => {
+    const { runtime, app, window } = await launchReady();
+    window.minimize();
+    runtime.emit("second-instance", ["/opt/Vantorel/vantorel", "--updated", "vantorel://needs", "vantorel://channels"]);
+    expect(app.state.pendingLinks).toEqual(["vantorel://channels"]);
+    expect(forward(window)).toEqual(["restore", "show", "focus"]);
+  });
+
+  it("ignores arguments that aren't a list and opens no window when there is none", async () => {
+    const { runtime, app } = await launchReady();
+    runtime.lastWindow().close();
+    runtime.emit("second-instance", "vantorel://needs");
+    expect(app.state.pendingLinks).toEqual([]);
+    expect(runtime.windows).toHaveLength(1);
+  });
+});
+
+describe("closing and quitting", () => {
+  it.each([
+    ["win32", true, true],
+    ["win32", false, false],
+    ["darwin", true, false],
+    ["linux", true, false],
+  ] as const)("on %s with close-to-tray %s the close hides the window: %s", async (platform, closeToTray, hides) => {
+    const { app, window } = await launchReady({ platform });
+    app.state.shellPrefs.closeToTray = closeToTray;
+    const closed = window.close();
+    expect(closed).toBe(!hides);
+    expect(window.methods().includes("hide")).toBe(hides);
+  });
+
+  it("never hides once the application is quitting", async () => {
+    const { runtime, app, window } = await launchReady({ platform: "win32" });
+    app.state.shellPrefs.closeToTray = true;
+    runtime.emit("before-quit");
+    expect(app.state.quitting).toBe(true);
+    expect(window.close()).toBe(true);
+  });
+
+  it("writes the window's placement the moment a quit is asked for", async () => {
+    const { runtime, window } = await launchReady();
+    window.dragTo({ x: 220, y: 130, width: 1040, height: 700 });
+    const file = path.join(runtime.dataDir, "window-state.json");
+    expect(existsSync(file)).toBe(false);
+    runtime.emit("before-quit");
+    expect(JSON.parse(readFileSync(file, "utf8")).bounds).toEqual({ x: 220, y: 130, width: 1040, height: 700 });
+  });
+
+  it("treats the end of the Windows session as a quit", async () => {
+    const { app, window } = await launchReady({ platform: "win32" });
+    app.state.shellPrefs.closeToTray = true;
+    window.emit("session-end");
+    expect(window.close()).toBe(true);
+  });
+
+  it.each([
+    ["linux", ["app.quit"]],
+    ["win32", ["app.quit"]],
+    ["darwin", []],
+  ] as const)("on %s all windows closed quits: %j", async (platform, calls) => {
+    const { runtime } = await launchReady({ platform });
+    const before = runtime.calls.length;
+    runtime.emit("window-all-closed");
+    expect(runtime.calls.slice(before)).toEqual(calls);
+  });
+
+  it("on macOS reopens a fresh window on the start page when the dock icon is clicked", async () => {
+    const { runtime, app, window } = await launchReady({ platform: "darwin" });
+    window.close();
+    expect(app.state.mainWindow).toBeNull();
+    runtime.emit("activate");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(runtime.windows).toHaveLength(2);
+    expect(app.state.mainWindow).toBe(runtime.lastWindow());
+    expect(runtime.lastWindow().methods()).toContain("loadURL");
+    runtime.emit("activate");
+    expect(runtime.windows).toHaveLength(2);
+  });
+
+  it("focusMain brings the window forward, or opens one when there is none", async () => {
+    const { runtime, app, window } = await launchReady();
+    window.minimize();
+    app.focusMain();
+    expect(forward(window)).toEqual(["restore", "show", "focus"]);
+    window.close();
+    app.focusMain();
+    expect(runtime.windows).toHaveLength(2);
+  });
+});
+
+describe("the application events", () => {
+  it("records a child process that ended", async () => {
+    const { runtime, app } = await launchReady();
+    runtime.emit("child-process-gone", { type: "GPU", reason: "crashed", exitCode: 139 });
+    expect(app.state.diagnostics.events()).toEqual([expect.stringMatching(/ child-process-gone: GPU: crashed; exitCode=139$/)]);
+  });
+
+  it("releases a held link after every navigation and drops it when the window closes", async () => {
+    const { app, window } = await launchReady();
+    let released = 0;
+    app.state.releaseHeld = () => void (released += 1);
+    window.webContents.emit("did-navigate");
+    window.webContents.emit("did-navigate-in-page");
+    expect(released).toBe(2);
+    app.state.heldLink = "vantorel://needs";
+    window.close();
+    expect(app.state.heldLink).toBeNull();
+  });
+});

@@ -1,0 +1,198 @@
+// The privileged process from its entry to its exit: what happens before the runtime is ready,
+// the single instance, the ready sequence, the main window and the order of the quit.
+
+import path from "node:path";
+import { APP_SCHEME, APP_START_URL } from "../shared/constants";
+import { errorText } from "../shared/errors";
+import { deepLinkFromArgv } from "./deep-links";
+import { createAppLog, createDiagnostics, type AppLog, type Diagnostics } from "./diagnostics";
+import { hardenWebContents } from "./guards";
+import { LAUNCH_REFUSED, passesLaunchCheck } from "./launch-check";
+import { createAppProtocolHandler, registerAppScheme } from "./protocol";
+import type { AppRuntime, WindowHandle } from "./runtime";
+import { createWindowFactory } from "./window";
+
+export const SMOKE_ENV = "VANTOREL_DESKTOP_SMOKE";
+export const WINDOW_STATE_FILE = "window-state.json";
+
+/** The three desktop preferences. */
+export interface ShellPrefs {
+  closeToTray: boolean;
+  openAtLogin: boolean;
+  messagePreview: boolean;
+}
+
+/** What lives for the whole launch, reached by every part of the process. */
+export interface AppState {
+  log: AppLog;
+  diagnostics: Diagnostics;
+  mainWindow: WindowHandle | null;
+  shellPrefs: ShellPrefs;
+  quitting: boolean;
+  pendingLinks: string[];
+  heldLink: string | null;
+  openDeepLink: (raw: string) => void;
+  releaseHeld: () => void;
+}
+
+export interface App {
+  state: AppState;
+  /** Resolves with the main window once the ready sequence opened it, or with nothing in a second instance. */
+  start(): Promise<WindowHandle | undefined>;
+  openWindow(): Promise<WindowHandle>;
+  focusMain(): void;
+}
+
+function isLive(window: WindowHandle | null): window is WindowHandle {
+  return window !== null && !window.isDestroyed();
+}
+
+function bringForward(window: WindowHandle): void {
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
+export function createApp(runtime: AppRuntime): App {
+  const { app } = runtime;
+  // Log entries are kept and printed as they are given.
+  const keepText = (text: string) => text;
+  const diagnostics = createDiagnostics({ redact: keepText });
+  const log = createAppLog(diagnostics, runtime.console, keepText);
+  const pagesDir = path.resolve(runtime.appDir, "..", "pages");
+  const bridgeScript = path.resolve(runtime.appDir, "..", "bridge", "preload.cjs");
+  const windows = createWindowFactory({ createWindow: runtime.createWindow, screen: runtime.screen });
+
+  const state: AppState = {
+    log,
+    diagnostics,
+    mainWindow: null,
+    shellPrefs: { closeToTray: false, openAtLogin: false, messagePreview: false },
+    quitting: false,
+    pendingLinks: [],
+    heldLink: null,
+    openDeepLink: (raw) => void state.pendingLinks.push(raw),
+    releaseHeld: () => undefined,
+  };
+
+  const hidesOnClose = () => runtime.platform === "win32" && state.shellPrefs.closeToTray && !state.quitting;
+
+  async function openWindow(): Promise<WindowHandle> {
+    const window = windows.createMainWindow({
+      bridgeScript,
+      devTools: !runtime.isPackaged,
+      stateFile: path.join(runtime.userDataDir(), WINDOW_STATE_FILE),
+    });
+    state.mainWindow = window;
+
+    window.on("close", (event) => {
+      if (!hidesOnClose()) return;
+      event.preventDefault();
+      window.hide();
+    });
+    window.on("session-end", () => {
+      state.quitting = true;
+    });
+    window.webContents.on("did-navigate", () => state.releaseHeld());
+    window.webContents.on("did-navigate-in-page", () => state.releaseHeld());
+    window.on("closed", () => {
+      if (state.mainWindow === window) {
+        state.mainWindow = null;
+        state.heldLink = null;
+      }
+    });
+
+    try {
+      await window.loadURL(APP_START_URL);
+    } catch (error) {
+      log.error(`[vantorel] the first page didn't load; recovery is available (${errorText(error)})`);
+    }
+    return window;
+  }
+
+  function focusMain(): void {
+    if (!isLive(state.mainWindow)) {
+      openWindow().catch((error) => log.error(`[vantorel] the window couldn't be opened (${errorText(error)})`));
+      return;
+    }
+    bringForward(state.mainWindow);
+  }
+
+  function registerAppEvents(): void {
+    app.on("child-process-gone", (_event, details) => {
+      diagnostics.event("child-process-gone", `${details.type}: ${details.reason}; exitCode=${details.exitCode}`);
+    });
+    app.on("open-url", (event, url) => {
+      event.preventDefault();
+      if (typeof url === "string") state.openDeepLink(url);
+    });
+    app.on("second-instance", (_event, argv) => {
+      const link = deepLinkFromArgv(Array.isArray(argv) ? argv : []);
+      if (link !== null) state.openDeepLink(link);
+      if (isLive(state.mainWindow)) bringForward(state.mainWindow);
+    });
+    app.on("before-quit", () => {
+      state.quitting = true;
+      if (state.mainWindow !== null) windows.flushWindowState(state.mainWindow);
+    });
+    app.on("window-all-closed", () => {
+      if (runtime.platform !== "darwin") app.quit();
+    });
+  }
+
+  async function readySequence(): Promise<WindowHandle> {
+    if (runtime.platform === "win32") app.setAppUserModelId("com.vantorel.desktop");
+    log.info(`[vantorel] desktop started; version=${runtime.version}`);
+    runtime.protocol.handle(
+      APP_SCHEME,
+      createAppProtocolHandler({ rootDir: pagesDir, readFile: runtime.readFile, log: (line) => log.error(line) }),
+    );
+    app.on("activate", () => {
+      if (!isLive(state.mainWindow)) void openWindow().catch((error) => log.error(`[vantorel] the window couldn't be opened (${errorText(error)})`));
+    });
+
+    const opened = openWindow();
+    opened.then(
+      () => {
+        if (runtime.env[SMOKE_ENV] === "1") {
+          log.info("[vantorel] smoke ready");
+          setImmediate(() => app.exit(0));
+        }
+      },
+      (error) => {
+        if (runtime.env[SMOKE_ENV] === "1") {
+          log.error(`[vantorel] smoke failed: the window failed to open (${errorText(error)})`);
+          setImmediate(() => app.exit(1));
+          return;
+        }
+        log.error(`[updates] not started: the window failed to open (${errorText(error)})`);
+      },
+    );
+    return opened;
+  }
+
+  async function start(): Promise<WindowHandle | undefined> {
+    if (runtime.isPackaged && !passesLaunchCheck(runtime.argv, runtime.env)) {
+      log.error(LAUNCH_REFUSED);
+      app.exit(1);
+      return undefined;
+    }
+    app.enableSandbox();
+    registerAppScheme(runtime.protocol);
+    if (!app.requestSingleInstanceLock()) {
+      app.quit();
+      return undefined;
+    }
+    app.on("web-contents-created", (_event, contents) => hardenWebContents(contents, runtime.openExternal));
+    registerAppEvents();
+    await app.whenReady();
+    return readySequence();
+  }
+
+  return { state, start, openWindow, focusMain };
+}
+
+/** The entry's one call. */
+export function startApp(runtime: AppRuntime): Promise<WindowHandle | undefined> {
+  return createApp(runtime).start();
+}

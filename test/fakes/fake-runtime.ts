@@ -1,0 +1,150 @@
+// A whole desktop runtime in memory: every call the process makes is recorded in one ordered
+// list, and tests fire the runtime's events by hand.
+
+import { mkdtempSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { AppRequest, AppResponse, AppRuntime, PageContents, RuntimeApp, WindowOptions } from "../../src/main/runtime";
+import { fakeEvent, FakePageContents, FakeScreen, FakeWindow, type FakeEvent } from "./fake-window";
+
+type Listener = (...args: unknown[]) => void;
+
+export interface FakeRuntimeOptions {
+  platform?: NodeJS.Platform;
+  isPackaged?: boolean;
+  argv?: string[];
+  env?: Record<string, string | undefined>;
+  singleInstance?: boolean;
+}
+
+export class FakeRuntime implements AppRuntime {
+  readonly calls: string[] = [];
+  readonly logged: Array<{ level: "info" | "warn" | "error"; message: string }> = [];
+  readonly windows: FakeWindow[] = [];
+  readonly opened: string[] = [];
+  readonly screenFake = new FakeScreen();
+  readonly listeners = new Map<string, Listener[]>();
+  exitCode: number | undefined;
+  schemeHandler: ((request: AppRequest) => Promise<AppResponse>) | undefined;
+  /** When set, making a window throws it. */
+  windowFailure: Error | undefined;
+  /** When set, every window's page load fails with it. */
+  loadFailure: Error | undefined;
+
+  platform: NodeJS.Platform;
+  isPackaged: boolean;
+  version = "1.2.3";
+  argv: string[];
+  env: Record<string, string | undefined>;
+  appDir: string;
+  readonly dataDir: string;
+  private readonly readyGate: { promise: Promise<void>; resolve: () => void };
+  private readonly singleInstance: boolean;
+
+  constructor(options: FakeRuntimeOptions = {}) {
+    this.platform = options.platform ?? "linux";
+    this.isPackaged = options.isPackaged ?? false;
+    this.argv = options.argv ?? ["/opt/Vantorel/vantorel"];
+    this.env = options.env ?? {};
+    this.singleInstance = options.singleInstance ?? true;
+    const root = mkdtempSync(path.join(tmpdir(), "vantorel-runtime-"));
+    this.appDir = path.join(root, "app", "main");
+    this.dataDir = path.join(root, "data");
+    let resolve = () => undefined as void;
+    const promise = new Promise<void>((done) => (resolve = done));
+    this.readyGate = { promise, resolve };
+  }
+
+  private record(call: string): void {
+    this.calls.push(call);
+  }
+
+  userDataDir = () => this.dataDir;
+
+  console = {
+    info: (message: string) => void this.logged.push({ level: "info", message }),
+    warn: (message: string) => void this.logged.push({ level: "warn", message }),
+    error: (message: string) => void this.logged.push({ level: "error", message }),
+  };
+
+  app: RuntimeApp = {
+    enableSandbox: () => this.record("app.enableSandbox"),
+    requestSingleInstanceLock: () => {
+      this.record("app.requestSingleInstanceLock");
+      return this.singleInstance;
+    },
+    whenReady: () => {
+      this.record("app.whenReady");
+      return this.readyGate.promise;
+    },
+    quit: () => this.record("app.quit"),
+    exit: (code: number) => {
+      this.record(`app.exit(${code})`);
+      this.exitCode = code;
+    },
+    setAppUserModelId: (id: string) => this.record(`app.setAppUserModelId(${id})`),
+    on: (event: string, listener: Listener) => {
+      this.record(`app.on(${event})`);
+      this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    },
+  } as RuntimeApp;
+
+  protocol = {
+    registerSchemesAsPrivileged: (schemes: unknown) => this.record(`protocol.registerSchemesAsPrivileged(${JSON.stringify(schemes)})`),
+    handle: (scheme: string, handler: (request: AppRequest) => Promise<AppResponse>) => {
+      this.record(`protocol.handle(${scheme})`);
+      this.schemeHandler = handler;
+    },
+  };
+
+  screen = () => this.screenFake;
+
+  createWindow = (options: WindowOptions) => {
+    this.record("createWindow");
+    if (this.windowFailure) throw this.windowFailure;
+    const window = new FakeWindow(options, (_window, call) =>
+      this.record(`window.${call.method}${call.method === "loadURL" ? `(${String(call.args[0])})` : ""}`),
+    );
+    window.loadFailure = this.loadFailure;
+    this.windows.push(window);
+    return window;
+  };
+
+  openExternal = async (url: string) => {
+    this.record(`openExternal(${url})`);
+    this.opened.push(url);
+  };
+
+  readFile = (file: string): Promise<Uint8Array> => readFile(file);
+
+  /** The runtime becomes ready; resolves once the ready sequence has had its turn. */
+  async ready(): Promise<void> {
+    this.readyGate.resolve();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** Fires an application event with a cancellable event object first. */
+  emit(event: string, ...args: unknown[]): FakeEvent {
+    const fired = fakeEvent();
+    for (const listener of this.listeners.get(event) ?? []) listener(fired, ...args);
+    return fired;
+  }
+
+  /** A page's web contents comes into being. */
+  createContents(): PageContents & FakePageContents {
+    const contents = new FakePageContents();
+    this.emit("web-contents-created", contents);
+    return contents;
+  }
+
+  lastWindow(): FakeWindow {
+    const window = this.windows.at(-1);
+    if (!window) throw new Error("no window was made");
+    return window;
+  }
+
+  messages(level?: "info" | "warn" | "error"): string[] {
+    return this.logged.filter((entry) => level === undefined || entry.level === level).map((entry) => entry.message);
+  }
+}
