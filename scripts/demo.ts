@@ -29,8 +29,20 @@ await bundle({
   logLevel: "warning",
 });
 
+await bundle({
+  entryPoints: [path.join(repo, "dev/desktop-harness/page-bridge.ts")],
+  outfile: path.join(outDir, "page-bridge.js"),
+  bundle: true,
+  format: "iife",
+  platform: "browser",
+  target: "chrome120",
+  logLevel: "warning",
+});
+
 const child = spawn(process.execPath, [path.join(outDir, "demo.mjs"), ...process.argv.slice(2)], {
   stdio: "inherit",
-  env: { ...process.env, VANTOREL_DEMO_PORT: String(port), VANTOREL_DEMO_PAGES: path.join(outDir, "pages") },
+  env: { ...process.env, VANTOREL_DEMO_PORT: String(port), VANTOREL_DEMO_PAGES: path.join(outDir, "pages"),
+    VANTOREL_DEMO_BRIDGE: path.join(outDir, "page-bridge.js"),
+  },
 });
 child.on("exit", (code) => process.exit(code ?? 1));

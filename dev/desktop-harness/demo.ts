@@ -1,12 +1,17 @@
-// The demo: the application's pages in the desktop harness, shown in Chromium, against the
-// service double. Started by scripts/demo.ts, which builds this file with the double's origin.
+// The demo: the application itself (its real start-up, handlers and services) in the desktop
+// harness, its window shown in Chromium, against the service double. Started by scripts/demo.ts,
+// which builds this file with the double's origin.
 
+import { readFile } from "node:fs/promises";
+import { createApp } from "../../src/main/start-app";
+import { startServiceDouble } from "../service-double/server";
 import { launchChromium } from "./browser";
 import { startDesktopHarness } from "./harness";
-import { startServiceDouble } from "../service-double/server";
+import { HarnessRuntime } from "./harness-runtime";
 
 const port = Number(process.env.VANTOREL_DEMO_PORT);
 const pagesDir = process.env.VANTOREL_DEMO_PAGES ?? "";
+const bridgeFile = process.env.VANTOREL_DEMO_BRIDGE ?? "";
 const once = process.argv.includes("--once");
 const screenshotAt = process.argv.indexOf("--screenshot");
 const screenshot = screenshotAt > 0 ? process.argv[screenshotAt + 1] : undefined;
@@ -17,8 +22,11 @@ async function main(): Promise<void> {
   double.allowPageOrigin(harness.origin);
   const headless = once || !process.env.DISPLAY;
   const browser = await launchChromium({ headless });
-  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  await page.goto(harness.url("/index.html"));
+  const bridgeScript = await readFile(bridgeFile, "utf8");
+  const runtime = new HarnessRuntime({ harness, browser, pagesDir, bridgeScript, version: process.env.npm_package_version, echo: true });
+  await runtime.prepare();
+  await createApp(runtime).start();
+  const page = await runtime.mainPage();
   await page.locator("h1").waitFor();
   console.log(`[demo] the start page is open at ${harness.url("/index.html")} (service double at ${double.origin})`);
   if (screenshot) {
@@ -27,6 +35,7 @@ async function main(): Promise<void> {
   }
 
   const stop = async () => {
+    await runtime.quit();
     await browser.close();
     await harness.close();
     await double.close();

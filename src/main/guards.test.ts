@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { API_ORIGIN } from "../shared/constants";
-import { hardenWebContents, isAllowedExternalUrl, isAppUrl } from "./guards";
+import { hardenSession, hardenWebContents, isAllowedExternalUrl, isAppUrl, isTabsPage, isTerminalMicrophone, isTrustedSender } from "./guards";
 import type { Cancellable, PageContents } from "./runtime";
 
 describe("isAppUrl", () => {
@@ -83,5 +83,110 @@ describe("hardenWebContents", () => {
     expect(page.fire("will-navigate", `${API_ORIGIN}/docs/`)).toBe(true);
     expect(page.open(`${API_ORIGIN}/pricing`)).toEqual({ action: "deny" });
     expect(opened).toEqual([`${API_ORIGIN}/docs/`, `${API_ORIGIN}/pricing`]);
+  });
+});
+
+describe("isTrustedSender and isTabsPage", () => {
+  const top = (url: string) => ({ url, parent: null });
+  it.each([
+    ["the start page's top frame", top("vantorel-app://desktop/index.html"), true, false],
+    ["the agent tabs page with a query and hash", top("vantorel-app://desktop/tabs.html?x#y"), true, true],
+    ["a look-alike tabs path", top("vantorel-app://desktop/tabs.html.evil"), true, false],
+    ["no frame", null, false, false],
+    ["a subframe", { url: "vantorel-app://desktop/tabs.html", parent: top("vantorel-app://desktop/index.html") }, false, false],
+    ["a frame whose parent is unknown", { url: "vantorel-app://desktop/tabs.html", parent: undefined }, false, false],
+    ["a web page", top("https://example.com/tabs.html"), false, false],
+    ["another app host", top("vantorel-app://other/tabs.html"), false, false],
+    ["a file page", top("file:///tabs.html"), false, false],
+    ["an empty address", top(""), false, false],
+  ])("%s: trusted %s, tabs page %s", (_case, frame, trusted, tabs) => {
+    expect(isTrustedSender(frame)).toBe(trusted);
+    expect(isTabsPage(frame)).toBe(tabs);
+  });
+});
+
+describe("isTerminalMicrophone", () => {
+  const TERMINAL = "vantorel-app://desktop/terminal/desktop.html#/threads/1";
+  it.each([
+    ["an audio-only request from the terminal", "media", { requestingUrl: TERMINAL, isMainFrame: true, mediaTypes: ["audio"] }, true],
+    ["an audio check from the terminal", "media", { requestingUrl: TERMINAL, mediaType: "audio" }, true],
+    ["a check naming no kind", "media", { requestingUrl: TERMINAL }, true],
+    ["video", "media", { requestingUrl: TERMINAL, mediaTypes: ["video"] }, false],
+    ["audio with video", "media", { requestingUrl: TERMINAL, mediaTypes: ["audio", "video"] }, false],
+    ["an empty list", "media", { requestingUrl: TERMINAL, mediaTypes: [] }, false],
+    ["a subframe", "media", { requestingUrl: TERMINAL, isMainFrame: false, mediaTypes: ["audio"] }, false],
+    ["the agent tabs page", "media", { requestingUrl: "vantorel-app://desktop/tabs.html", mediaTypes: ["audio"] }, false],
+    ["an https page on the terminal's path", "media", { requestingUrl: "https://app.vantorel.com/terminal/desktop.html", mediaTypes: ["audio"] }, false],
+    ["an app address with credentials", "media", { requestingUrl: "vantorel-app://me@desktop/terminal/desktop.html", mediaTypes: ["audio"] }, false],
+    ["a video check", "media", { requestingUrl: TERMINAL, mediaType: "video" }, false],
+    ["an audio check from the start page", "media", { requestingUrl: "vantorel-app://desktop/index.html", mediaType: "audio" }, false],
+    ["notifications", "notifications", { requestingUrl: TERMINAL }, false],
+    ["geolocation", "geolocation", { requestingUrl: TERMINAL }, false],
+    ["clipboard-read", "clipboard-read", { requestingUrl: TERMINAL }, false],
+    ["no details", "media", undefined, false],
+  ])("%s: %s", (_case, permission, details, granted) => {
+    expect(isTerminalMicrophone(permission, details)).toBe(granted);
+  });
+});
+
+describe("hardenSession", () => {
+  const TERMINAL = "vantorel-app://desktop/terminal/desktop.html";
+  function session(options?: Parameters<typeof hardenSession>[1]) {
+    const installed: Partial<Record<"request" | "check" | "device" | "download", (...args: never[]) => unknown>> = {};
+    hardenSession(
+      {
+        setPermissionRequestHandler: (handler) => void (installed.request = handler),
+        setPermissionCheckHandler: (handler) => void (installed.check = handler),
+        setDevicePermissionHandler: (handler) => void (installed.device = handler),
+        onWillDownload: (listener) => void (installed.download = listener),
+      },
+      options,
+    );
+    const request = (permission: string, details: object) =>
+      new Promise<boolean>((resolve) => (installed.request as (p: string, d: object, cb: (g: boolean) => void) => void)(permission, details, resolve));
+    return { installed, request };
+  }
+
+  it.each([
+    [undefined, true],
+    [async () => true, true],
+    [async () => false, false],
+    [async () => Promise.reject(new Error("prompt failed")), false],
+  ])("grants the terminal's microphone only as the system answers (%s)", async (ask, granted) => {
+    const { request } = session(ask ? { askForMicrophone: ask } : {});
+    expect(await request("media", { requestingUrl: TERMINAL, mediaTypes: ["audio"] })).toBe(granted);
+  });
+
+  it("never asks the system for anything else, refuses devices and cancels downloads", async () => {
+    let asked = 0;
+    const { installed, request } = session({ askForMicrophone: async () => ((asked += 1), true) });
+    expect(await request("media", { requestingUrl: TERMINAL, mediaTypes: ["video"] })).toBe(false);
+    expect(await request("notifications", { requestingUrl: TERMINAL })).toBe(false);
+    expect(asked).toBe(0);
+    expect((installed.check as (p: string, d: object) => boolean)("media", { requestingUrl: TERMINAL, mediaType: "audio" })).toBe(true);
+    expect((installed.device as () => boolean)()).toBe(false);
+    let cancelled = false;
+    (installed.download as (e: { preventDefault(): void }) => void)({ preventDefault: () => void (cancelled = true) });
+    expect(cancelled).toBe(true);
+  });
+});
+
+describe("the page guards on more addresses", () => {
+  it.each([
+    ["a punycode host", "https://xn--vntorel-9wa.com/"],
+    ["a look-alike host", "https://app.vantorel.com.evil.example/"],
+    ["credentials", "https://me:pw@app.vantorel.com/"],
+    ["plain http", "http://app.vantorel.com/"],
+    ["another port", "https://app.vantorel.com:8443/"],
+    ["a script address", "javascript:void(0)"],
+    ["a file", "file:///etc/hosts"],
+  ])("stops a navigation to %s and opens nothing", (_case, url) => {
+    const opened: string[] = [];
+    const page = fakeContents();
+    hardenWebContents(page.contents, async (target) => void opened.push(target));
+    expect(page.fire("will-navigate", url)).toBe(true);
+    expect(page.fire("will-frame-navigate", url, false)).toBe(true);
+    expect(page.open(url)).toEqual({ action: "deny" });
+    expect(opened).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@
 // record of real facilities and hands it to startApp.
 
 import { readFile } from "node:fs/promises";
-import { app, BrowserWindow, protocol, screen, shell, type WebContents } from "electron";
+import { app, BrowserWindow, ipcMain, protocol, screen, session, shell, systemPreferences, type WebContents, type WebFrameMain } from "electron";
+import type { GuardedSession, SenderFrame } from "./guards";
 import type { AppRuntime, PageContents, RuntimeScreen, WindowHandle } from "./runtime";
 import { startApp } from "./start-app";
 
@@ -72,7 +73,44 @@ function displayScreen(): RuntimeScreen {
   };
 }
 
+function senderFrame(frame: WebFrameMain | null | undefined): SenderFrame | null {
+  if (frame === null || frame === undefined) return null;
+  // A frame that has gone away can no longer be asked for its address.
+  try {
+    return {
+      url: frame.url,
+      get parent() {
+        return senderFrame(frame.parent);
+      },
+    };
+  } catch {
+    return null;
+  }
+}
+
+function defaultSession(): GuardedSession {
+  const target = session.defaultSession;
+  return {
+    setPermissionRequestHandler: (handler) =>
+      target.setPermissionRequestHandler((_contents, permission, callback, details) =>
+        handler(permission, { requestingUrl: details.requestingUrl, isMainFrame: details.isMainFrame, mediaTypes: "mediaTypes" in details ? details.mediaTypes : undefined }, callback),
+      ),
+    setPermissionCheckHandler: (handler) =>
+      target.setPermissionCheckHandler((_contents, permission, _origin, details) =>
+        handler(permission, { requestingUrl: details.requestingUrl, isMainFrame: details.isMainFrame, mediaType: details.mediaType }),
+      ),
+    setDevicePermissionHandler: (handler) => target.setDevicePermissionHandler(() => handler()),
+    onWillDownload: (listener) => void target.on("will-download", (event) => listener(event)),
+  };
+}
+
 const runtime: AppRuntime = {
+  ipc: {
+    handle: (channel, answer) => ipcMain.handle(channel, (event, ...args) => answer({ senderFrame: senderFrame(event.senderFrame) }, ...args)),
+  },
+  session: defaultSession,
+  setLoginItemSettings: (settings) => app.setLoginItemSettings(settings),
+  askForMicrophone: process.platform === "darwin" ? () => systemPreferences.askForMediaAccess("microphone") : undefined,
   platform: process.platform,
   isPackaged: app.isPackaged,
   version: app.getVersion(),

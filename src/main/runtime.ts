@@ -2,6 +2,10 @@
 // The real record is built from Electron's modules by the entry (index.ts); tests build a
 // fake one that records every call in order and fires events on demand.
 
+import type { GuardedSession } from "./guards";
+import type { IpcRegistrar } from "./ipc";
+import type { LoginItemSettings } from "./shell-prefs";
+
 export interface Rect {
   x: number;
   y: number;
@@ -156,6 +160,14 @@ export interface RuntimeConsole {
 }
 
 export interface AppRuntime {
+  /** The runtime's invoke-and-answer facility for the bridge. */
+  ipc: IpcRegistrar;
+  /** The default session every window uses. Only usable once the runtime is ready. */
+  session(): GuardedSession;
+  /** The operating system's start-at-login setting; throws when refused. */
+  setLoginItemSettings(settings: LoginItemSettings): void;
+  /** macOS: asks the system for microphone consent; elsewhere absent. */
+  askForMicrophone?: () => Promise<boolean>;
   platform: NodeJS.Platform;
   /** True in a packed release; false in a development build. */
   isPackaged: boolean;

@@ -101,13 +101,22 @@ describe("the ready sequence", () => {
   it("serves the pages, opens the one window on the start page, and logs the start", async () => {
     const { runtime, window } = await launchReady({ platform: "win32" });
     const ready = runtime.calls.slice(runtime.calls.indexOf("app.whenReady") + 1);
-    expect(ready.slice(0, 5)).toEqual([
+    const steps = ready.filter((call) => !call.startsWith("ipc.handle(") && !call.startsWith("window.") || call.startsWith("window.loadURL"));
+    expect(steps).toEqual([
       "app.setAppUserModelId(com.vantorel.desktop)",
+      "session.setPermissionRequestHandler",
+      "session.setPermissionCheckHandler",
+      "session.setDevicePermissionHandler",
+      "session.on(will-download)",
       "protocol.handle(vantorel-app)",
+      "setLoginItemSettings(false)",
       "app.on(activate)",
       "createWindow",
       `window.loadURL(${APP_START_URL})`,
     ]);
+    // Every bridge channel is answered before the first window exists.
+    expect(ready.filter((call) => call.startsWith("ipc.handle(")).length).toBe(30);
+    expect(ready.findLastIndex((call) => call.startsWith("ipc.handle("))).toBeLessThan(ready.indexOf("createWindow"));
     expect(runtime.calls.filter((call) => call.startsWith("window.loadURL"))).toEqual([`window.loadURL(${APP_START_URL})`]);
     expect(runtime.messages("info")).toEqual(["[vantorel] desktop started; version=1.2.3"]);
     expect(window.options.webPreferences.preload).toBe(path.resolve(runtime.appDir, "../bridge/preload.cjs"));
@@ -128,7 +137,8 @@ describe("the ready sequence", () => {
     const { runtime, app, started } = await launch();
     runtime.loadFailure = new Error("ERR_NAME_NOT_RESOLVED (-105) loading 'vantorel-app://desktop/index.html'");
     await runtime.ready();
-    await expect(started).resolves.toBe(runtime.lastWindow());
+    const window = await started;
+    expect(window).toBe(runtime.lastWindow());
     expect(runtime.messages("error")).toEqual([
       "[vantorel] the first page didn't load; recovery is available (ERR_NAME_NOT_RESOLVED (-105) loading 'vantorel-app://desktop/index.html')",
     ]);
@@ -184,7 +194,7 @@ describe("closing and quitting", () => {
     ["linux", true, false],
   ] as const)("on %s with close-to-tray %s the close hides the window: %s", async (platform, closeToTray, hides) => {
     const { app, window } = await launchReady({ platform });
-    app.state.shellPrefs.closeToTray = closeToTray;
+    await app.state.shellPrefs.setPrefs({ closeToTray });
     const closed = window.close();
     expect(closed).toBe(!hides);
     expect(window.methods().includes("hide")).toBe(hides);
@@ -192,7 +202,7 @@ describe("closing and quitting", () => {
 
   it("never hides once the application is quitting", async () => {
     const { runtime, app, window } = await launchReady({ platform: "win32" });
-    app.state.shellPrefs.closeToTray = true;
+    await app.state.shellPrefs.setPrefs({ closeToTray: true });
     runtime.emit("before-quit");
     expect(app.state.quitting).toBe(true);
     expect(window.close()).toBe(true);
@@ -209,7 +219,7 @@ describe("closing and quitting", () => {
 
   it("treats the end of the Windows session as a quit", async () => {
     const { app, window } = await launchReady({ platform: "win32" });
-    app.state.shellPrefs.closeToTray = true;
+    await app.state.shellPrefs.setPrefs({ closeToTray: true });
     window.emit("session-end");
     expect(window.close()).toBe(true);
   });

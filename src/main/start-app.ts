@@ -6,28 +6,25 @@ import { APP_SCHEME, APP_START_URL } from "../shared/constants";
 import { errorText } from "../shared/errors";
 import { deepLinkFromArgv } from "./deep-links";
 import { createAppLog, createDiagnostics, type AppLog, type Diagnostics } from "./diagnostics";
-import { hardenWebContents } from "./guards";
+import { hardenSession, hardenWebContents } from "./guards";
+import { registerIpc, type IpcHandlers } from "./ipc";
 import { LAUNCH_REFUSED, passesLaunchCheck } from "./launch-check";
 import { createAppProtocolHandler, registerAppScheme } from "./protocol";
 import type { AppRuntime, WindowHandle } from "./runtime";
+import { hidesToTray, SHELL_PREFS_FILE } from "./shell-prefs";
+import { createShellPrefsStore, type ShellPrefsStore } from "./shell-prefs-store";
 import { createWindowFactory } from "./window";
 
 export const SMOKE_ENV = "VANTOREL_DESKTOP_SMOKE";
 export const WINDOW_STATE_FILE = "window-state.json";
-
-/** The three desktop preferences. */
-export interface ShellPrefs {
-  closeToTray: boolean;
-  openAtLogin: boolean;
-  messagePreview: boolean;
-}
 
 /** What lives for the whole launch, reached by every part of the process. */
 export interface AppState {
   log: AppLog;
   diagnostics: Diagnostics;
   mainWindow: WindowHandle | null;
-  shellPrefs: ShellPrefs;
+  /** The desktop preferences held in memory; defaults until the ready sequence reads them. */
+  shellPrefs: ShellPrefsStore;
   quitting: boolean;
   pendingLinks: string[];
   heldLink: string | null;
@@ -62,12 +59,18 @@ export function createApp(runtime: AppRuntime): App {
   const pagesDir = path.resolve(runtime.appDir, "..", "pages");
   const bridgeScript = path.resolve(runtime.appDir, "..", "bridge", "preload.cjs");
   const windows = createWindowFactory({ createWindow: runtime.createWindow, screen: runtime.screen });
+  const shellPrefs = createShellPrefsStore({
+    file: path.join(runtime.userDataDir(), SHELL_PREFS_FILE),
+    platform: runtime.platform,
+    setLoginItem: (settings) => runtime.setLoginItemSettings(settings),
+    log,
+  });
 
   const state: AppState = {
     log,
     diagnostics,
     mainWindow: null,
-    shellPrefs: { closeToTray: false, openAtLogin: false, messagePreview: false },
+    shellPrefs,
     quitting: false,
     pendingLinks: [],
     heldLink: null,
@@ -75,7 +78,7 @@ export function createApp(runtime: AppRuntime): App {
     releaseHeld: () => undefined,
   };
 
-  const hidesOnClose = () => runtime.platform === "win32" && state.shellPrefs.closeToTray && !state.quitting;
+  const hidesOnClose = () => hidesToTray(runtime.platform, shellPrefs.current().closeToTray, state.quitting);
 
   async function openWindow(): Promise<WindowHandle> {
     const window = windows.createMainWindow({
@@ -140,13 +143,66 @@ export function createApp(runtime: AppRuntime): App {
     });
   }
 
+  function bridgeHandlers(): IpcHandlers {
+    // What this build can't do yet says so, rather than answering as if it had been done.
+    const unavailable = (what: string) => () => Promise.reject(new Error(`${what} isn't available in this build yet.`));
+    const updatesOff = () => ({
+      state: "off" as const,
+      version: runtime.version,
+      reason: runtime.isPackaged ? "This build is not a release, so it does not update itself." : "Updates are off in a development build.",
+    });
+    return {
+      getToken: async () => null,
+      signIn: unavailable("Signing in"),
+      signOut: unavailable("Signing out"),
+      copySignInLink: async () => false,
+      version: () => runtime.version,
+      copyDiagnostics: unavailable("Copying diagnostics"),
+      updates: { status: updatesOff, check: async () => updatesOff(), install: updatesOff, defer: updatesOff },
+      connect: {
+        detect: unavailable("Connecting your agent tools"),
+        apply: unavailable("Connecting your agent tools"),
+        remove: unavailable("Connecting your agent tools"),
+        forget: unavailable("Connecting your agent tools"),
+        revokePending: unavailable("Connecting your agent tools"),
+      },
+      tabs: {
+        tools: unavailable("Agent tabs"),
+        list: () => [],
+        open: unavailable("Agent tabs"),
+        read: unavailable("Agent tabs"),
+        write: () => {
+          throw new Error("Agent tabs aren't available in this build yet.");
+        },
+        resize: () => {
+          throw new Error("Agent tabs aren't available in this build yet.");
+        },
+        close: () => false,
+      },
+      notify: {
+        show: unavailable("Desktop notifications"),
+        badge: unavailable("The badge"),
+        setQuiet: () => {
+          throw new Error("Desktop notifications aren't available in this build yet.");
+        },
+        takeClick: async () => null,
+      },
+      shell: { getPrefs: () => shellPrefs.getPrefs(), setPrefs: (change) => shellPrefs.setPrefs(change) },
+      reconnect: { retry: () => undefined },
+      drafts: { flushed: () => undefined },
+    };
+  }
+
   async function readySequence(): Promise<WindowHandle> {
     if (runtime.platform === "win32") app.setAppUserModelId("com.vantorel.desktop");
     log.info(`[vantorel] desktop started; version=${runtime.version}`);
+    hardenSession(runtime.session(), runtime.platform === "darwin" ? { askForMicrophone: runtime.askForMicrophone } : {});
     runtime.protocol.handle(
       APP_SCHEME,
       createAppProtocolHandler({ rootDir: pagesDir, readFile: runtime.readFile, log: (line) => log.error(line) }),
     );
+    await shellPrefs.load();
+    registerIpc(runtime.ipc, bridgeHandlers());
     app.on("activate", () => {
       if (!isLive(state.mainWindow)) void openWindow().catch((error) => log.error(`[vantorel] the window couldn't be opened (${errorText(error)})`));
     });

@@ -2,7 +2,7 @@
 // in "window-state.json", and the geometry that fits a saved placement to the displays attached now.
 
 import fs from "node:fs";
-import path from "node:path";
+import { replaceFileSync } from "./own-file";
 import type { Rect, WindowDisplay } from "./runtime";
 
 export type { WindowDisplay } from "./runtime";
@@ -170,22 +170,11 @@ export function serializeWindowState(state: WindowStateStore): string {
  */
 export function writeWindowState(file: string, state: WindowStateStore): boolean {
   if (!isBounds(state.bounds)) return false;
-  const temporary = `${file}.${process.pid}.tmp`;
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    // A temporary file left behind by a crash would keep its old mode; start from a fresh one.
-    fs.rmSync(temporary, { force: true });
-    fs.writeFileSync(temporary, serializeWindowState(state), { encoding: "utf8", mode: 0o600, flag: "wx" });
-    fs.renameSync(temporary, file);
+    replaceFileSync(file, serializeWindowState(state));
     return true;
   } catch {
     return false;
-  } finally {
-    try {
-      fs.rmSync(temporary, { force: true });
-    } catch {
-      // Nothing more can be done about a temporary file that can't be removed.
-    }
   }
 }
 

@@ -5,7 +5,10 @@ import { mkdtempSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { AppRequest, AppResponse, AppRuntime, PageContents, RuntimeApp, WindowOptions } from "../../src/main/runtime";
+import type { GuardedSession, PermissionDetails, SenderFrame } from "../../src/main/guards";
+import type { IpcCall } from "../../src/main/ipc";
+import type { AppRequest, AppResponse, AppRuntime, Cancellable, PageContents, RuntimeApp, WindowOptions } from "../../src/main/runtime";
+import type { LoginItemSettings } from "../../src/main/shell-prefs";
 import { fakeEvent, FakePageContents, FakeScreen, FakeWindow, type FakeEvent } from "./fake-window";
 
 type Listener = (...args: unknown[]) => void;
@@ -39,6 +42,16 @@ export class FakeRuntime implements AppRuntime {
   env: Record<string, string | undefined>;
   appDir: string;
   readonly dataDir: string;
+  readonly loginItems: LoginItemSettings[] = [];
+  loginItemFailure: Error | undefined;
+  readonly handlers = new Map<string, (call: IpcCall, ...args: unknown[]) => unknown>();
+  readonly sessionHandlers: {
+    request?: (permission: string, details: PermissionDetails, callback: (granted: boolean) => void) => void;
+    check?: (permission: string, details: PermissionDetails) => boolean;
+    device?: () => boolean;
+    download?: (event: Cancellable) => void;
+  } = {};
+  askForMicrophone?: () => Promise<boolean>;
   private readonly readyGate: { promise: Promise<void>; resolve: () => void };
   private readonly singleInstance: boolean;
 
@@ -61,6 +74,46 @@ export class FakeRuntime implements AppRuntime {
   }
 
   userDataDir = () => this.dataDir;
+
+  ipc = {
+    handle: (channel: string, answer: (call: IpcCall, ...args: unknown[]) => unknown) => {
+      this.record(`ipc.handle(${channel})`);
+      if (this.handlers.has(channel)) throw new Error(`${channel} is handled twice`);
+      this.handlers.set(channel, answer);
+    },
+  };
+
+  session = (): GuardedSession => ({
+    setPermissionRequestHandler: (handler) => {
+      this.record("session.setPermissionRequestHandler");
+      this.sessionHandlers.request = handler;
+    },
+    setPermissionCheckHandler: (handler) => {
+      this.record("session.setPermissionCheckHandler");
+      this.sessionHandlers.check = handler;
+    },
+    setDevicePermissionHandler: (handler) => {
+      this.record("session.setDevicePermissionHandler");
+      this.sessionHandlers.device = handler;
+    },
+    onWillDownload: (listener) => {
+      this.record("session.on(will-download)");
+      this.sessionHandlers.download = listener;
+    },
+  });
+
+  setLoginItemSettings = (settings: LoginItemSettings) => {
+    this.record(`setLoginItemSettings(${settings.openAtLogin})`);
+    if (this.loginItemFailure) throw this.loginItemFailure;
+    this.loginItems.push(settings);
+  };
+
+  /** Calls a bridge channel as a page would, from `frame`. */
+  async invoke(channel: string, frame: SenderFrame | null, ...args: unknown[]): Promise<unknown> {
+    const answer = this.handlers.get(channel);
+    if (!answer) throw new Error(`nothing handles ${channel}`);
+    return answer({ senderFrame: frame }, ...args);
+  }
 
   console = {
     info: (message: string) => void this.logged.push({ level: "info", message }),

@@ -1,0 +1,326 @@
+// The desktop runtime of the harness: the real startApp and every real handler run here in
+// Node, while the window is a Chromium page served by the harness. Each page gets the real
+// bridge object, whose calls arrive with the calling frame as their sender (its harness address
+// mapped to the app origin), so sender checks run for real, in frames too.
+
+import { mkdtempSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import type { GuardedSession, SenderFrame } from "../../src/main/guards";
+import type { IpcCall } from "../../src/main/ipc";
+import type {
+  AppRuntime,
+  Cancellable,
+  PageContents,
+  Rect,
+  RuntimeApp,
+  RuntimeScreen,
+  WindowEvent,
+  WindowHandle,
+  WindowOptions,
+} from "../../src/main/runtime";
+import type { LoginItemSettings } from "../../src/main/shell-prefs";
+import type { DesktopHarness } from "./harness";
+
+type Listener = (...args: never[]) => void;
+
+export interface Invocation {
+  channel: string;
+  args: unknown[];
+  sender: SenderFrame | null;
+}
+
+let bridgeScript: Promise<string> | undefined;
+
+export const PAGE_BRIDGE_ENTRY = fileURLToPath(new URL("./page-bridge.ts", import.meta.url));
+
+/** The page-side bridge, bundled once per process. */
+export function harnessBridgeScript(entry = PAGE_BRIDGE_ENTRY): Promise<string> {
+  bridgeScript ??= build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    logLevel: "silent",
+  }).then((result) => result.outputFiles[0]?.text ?? "");
+  return bridgeScript;
+}
+
+function cancellable() {
+  const event = { defaultPrevented: false, preventDefault: () => void (event.defaultPrevented = true) };
+  return event;
+}
+
+class Emitter {
+  private readonly listeners = new Map<string, Array<{ listener: Listener; once: boolean }>>();
+  on(event: string, listener: Listener, once = false): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), { listener, once }]);
+  }
+  off(event: string, listener: Listener): void {
+    this.listeners.set(event, (this.listeners.get(event) ?? []).filter((entry) => entry.listener !== listener));
+  }
+  emit(event: string, ...args: unknown[]): void {
+    const entries = this.listeners.get(event) ?? [];
+    this.listeners.set(event, entries.filter((entry) => !entry.once));
+    for (const { listener } of entries) (listener as (...values: unknown[]) => void)(...args);
+  }
+}
+
+class HarnessContents implements PageContents {
+  private readonly events = new Emitter();
+  private openHandler: ((details: { url: string }) => { action: "deny" }) | undefined;
+
+  constructor(
+    private readonly harness: DesktopHarness,
+    private readonly page: Promise<Page>,
+    private readonly currentUrl: () => string,
+  ) {
+    void page.then((opened) => {
+      opened.on("framenavigated", (frame) => {
+        if (frame === opened.mainFrame()) {
+          this.events.emit("did-navigate");
+          this.events.emit("did-navigate-in-page");
+        }
+      });
+      opened.on("popup", (popup) => {
+        this.openHandler?.({ url: this.harness.toApp(popup.url()) });
+        void popup.close();
+      });
+    });
+  }
+
+  getURL(): string {
+    return this.currentUrl();
+  }
+  on(event: string, listener: Listener): void {
+    this.events.on(event, listener);
+  }
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: "deny" }): void {
+    this.openHandler = handler;
+  }
+  /** Sends a process-to-page event, without payload, to the top frame. */
+  async send(channel: string): Promise<void> {
+    const page = await this.page;
+    await page.evaluate((name) => (globalThis as { __vantorelHarnessEmit?: (c: string) => void }).__vantorelHarnessEmit?.(name), channel);
+  }
+}
+
+export class HarnessWindow implements WindowHandle {
+  readonly webContents: HarnessContents;
+  readonly page: Promise<Page>;
+  private readonly events = new Emitter();
+  private bounds: Rect;
+  private destroyed = false;
+  private visible = false;
+  private maximized = false;
+  private shownOnce = false;
+
+  constructor(
+    private readonly harness: DesktopHarness,
+    context: BrowserContext,
+    readonly options: WindowOptions,
+  ) {
+    this.bounds = { x: options.x, y: options.y, width: options.width, height: options.height };
+    this.page = context.newPage().then(async (page) => {
+      await page.setViewportSize({ width: options.width, height: options.height });
+      return page;
+    });
+    this.webContents = new HarnessContents(harness, this.page, () => this.url);
+    void this.page.then((page) => page.on("close", () => this.markClosed()));
+  }
+
+  private url = "";
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.events.emit("closed", cancellable());
+  }
+
+  isDestroyed = () => this.destroyed;
+  isMinimized = () => false;
+  isMaximized = () => this.maximized;
+  isFullScreen = () => false;
+  isVisible = () => this.visible;
+  getNormalBounds = () => ({ ...this.bounds });
+  setBounds = (bounds: Rect) => void (this.bounds = { ...bounds });
+  setMinimumSize = () => undefined;
+  maximize = () => void (this.maximized = true);
+  unmaximize = () => void (this.maximized = false);
+  show = () => void (this.visible = true);
+  hide = () => void (this.visible = false);
+  focus = () => undefined;
+  restore = () => undefined;
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.page;
+    try {
+      await page.goto(this.harness.toHarness(url));
+      this.url = this.harness.toApp(page.url());
+    } finally {
+      if (!this.shownOnce) {
+        this.shownOnce = true;
+        this.events.emit("ready-to-show", cancellable());
+      }
+    }
+  }
+
+  on(event: WindowEvent, listener: (event: Cancellable) => void): void {
+    this.events.on(event, listener as Listener);
+  }
+  once(event: WindowEvent, listener: (event: Cancellable) => void): void {
+    this.events.on(event, listener as Listener, true);
+  }
+
+  /** The person closes the window; false when the application kept it open. */
+  async close(): Promise<boolean> {
+    const event = cancellable();
+    this.events.emit("close", event);
+    if (event.defaultPrevented) return false;
+    const page = await this.page;
+    await page.close();
+    this.markClosed();
+    return true;
+  }
+}
+
+export interface HarnessRuntimeOptions {
+  harness: DesktopHarness;
+  browser: Browser;
+  /** The built pages; the process finds them beside its own folder. */
+  pagesDir: string;
+  version?: string;
+  env?: Record<string, string | undefined>;
+  /** Prints the application log as well as keeping it. */
+  echo?: boolean;
+  /** The page-side bridge, already built; otherwise it is built from its source. */
+  bridgeScript?: string;
+}
+
+export class HarnessRuntime implements AppRuntime {
+  readonly platform: NodeJS.Platform = process.platform;
+  readonly isPackaged = false;
+  readonly version: string;
+  readonly argv: string[] = [];
+  readonly env: Record<string, string | undefined>;
+  readonly appDir: string;
+  readonly dataDir = mkdtempSync(path.join(tmpdir(), "vantorel-harness-data-"));
+  readonly logged: Array<{ level: string; message: string }> = [];
+  readonly invocations: Invocation[] = [];
+  readonly opened: string[] = [];
+  readonly loginItems: LoginItemSettings[] = [];
+  readonly windows: HarnessWindow[] = [];
+  exitCode: number | undefined;
+  private readonly appEvents = new Emitter();
+  private readonly handlers = new Map<string, (call: IpcCall, ...args: unknown[]) => unknown>();
+  private context: BrowserContext | undefined;
+
+  constructor(private readonly options: HarnessRuntimeOptions) {
+    this.version = options.version ?? "0.0.0-harness";
+    this.env = options.env ?? {};
+    this.appDir = path.join(path.dirname(path.resolve(options.pagesDir)), "main");
+  }
+
+  /** Opens the browser context the windows live in; before startApp. */
+  async prepare(): Promise<void> {
+    const context = await this.options.browser.newContext();
+    await context.exposeBinding("__vantorelHarnessInvoke", async (source, channel: string, args: unknown[]) => {
+      const sender = this.senderOf(source.frame);
+      this.invocations.push({ channel, args, sender });
+      const answer = this.handlers.get(channel);
+      if (!answer) throw new Error(`No handler registered for '${channel}'`);
+      return answer({ senderFrame: sender }, ...args);
+    });
+    await context.addInitScript({ content: this.options.bridgeScript ?? (await harnessBridgeScript()) });
+    this.context = context;
+  }
+
+  private senderOf(frame: Frame | null): SenderFrame | null {
+    if (frame === null) return null;
+    return { url: this.options.harness.toApp(frame.url()), parent: this.senderOf(frame.parentFrame()) };
+  }
+
+  userDataDir = () => this.dataDir;
+
+  console = {
+    info: (message: string) => this.print("info", message),
+    warn: (message: string) => this.print("warn", message),
+    error: (message: string) => this.print("error", message),
+  };
+
+  private print(level: "info" | "warn" | "error", message: string): void {
+    this.logged.push({ level, message });
+    if (this.options.echo) console[level](message);
+  }
+
+  app: RuntimeApp = {
+    enableSandbox: () => undefined,
+    requestSingleInstanceLock: () => true,
+    whenReady: async () => undefined,
+    quit: () => void this.quit(),
+    exit: (code: number) => void (this.exitCode = code),
+    setAppUserModelId: () => undefined,
+    on: (event: string, listener: Listener) => this.appEvents.on(event, listener),
+  } as RuntimeApp;
+
+  protocol = {
+    registerSchemesAsPrivileged: () => undefined,
+    handle: (_scheme: string, handler: Parameters<AppRuntime["protocol"]["handle"]>[1]) => this.options.harness.serveWith(handler),
+  };
+
+  ipc = {
+    handle: (channel: string, answer: (call: IpcCall, ...args: unknown[]) => unknown) => {
+      if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+      this.handlers.set(channel, answer);
+    },
+  };
+
+  session = (): GuardedSession => ({
+    setPermissionRequestHandler: () => undefined,
+    setPermissionCheckHandler: () => undefined,
+    setDevicePermissionHandler: () => undefined,
+    onWillDownload: () => undefined,
+  });
+
+  setLoginItemSettings = (settings: LoginItemSettings) => void this.loginItems.push(settings);
+
+  screen = (): RuntimeScreen => {
+    const display = { id: 1, workArea: { x: 0, y: 0, width: 1280, height: 800 } };
+    return { getAllDisplays: () => [display], getDisplayMatching: () => display, on: () => undefined, removeListener: () => undefined };
+  };
+
+  createWindow = (options: WindowOptions): WindowHandle => {
+    if (!this.context) throw new Error("The harness runtime wasn't prepared.");
+    const window = new HarnessWindow(this.options.harness, this.context, options);
+    this.windows.push(window);
+    return window;
+  };
+
+  openExternal = async (url: string) => void this.opened.push(url);
+
+  readFile = (file: string): Promise<Uint8Array> => readFile(file);
+
+  /** The page of the newest window. */
+  async mainPage(): Promise<Page> {
+    const window = this.windows.at(-1);
+    if (!window) throw new Error("No window is open.");
+    return window.page;
+  }
+
+  /** Quits as the application menu would: the quit events, then every window closes. */
+  async quit(): Promise<void> {
+    const before = cancellable();
+    this.appEvents.emit("before-quit", before);
+    if (before.defaultPrevented) return;
+    for (const window of this.windows) if (!window.isDestroyed()) await window.close();
+    this.appEvents.emit("will-quit", cancellable());
+    await this.context?.close();
+  }
+}
