@@ -202,6 +202,8 @@ export interface HarnessRuntimeOptions {
   echo?: boolean;
   /** The page-side bridge, already built; otherwise it is built from its source. */
   bridgeScript?: string;
+  /** Stands in for the system browser: given every address the application opens outside. */
+  systemBrowser?: (url: string) => void | Promise<void>;
 }
 
 export class HarnessRuntime implements AppRuntime {
@@ -303,7 +305,31 @@ export class HarnessRuntime implements AppRuntime {
     return window;
   };
 
-  openExternal = async (url: string) => void this.opened.push(url);
+  openExternal = async (url: string) => {
+    this.opened.push(url);
+    await this.options.systemBrowser?.(url);
+  };
+
+  fetch: typeof fetch = (input, init) => fetch(input, init);
+
+  /** The system clipboard, as text. */
+  clipboardText = "";
+  clipboard = {
+    readText: async () => this.clipboardText,
+    writeText: async (text: string) => void (this.clipboardText = text),
+    clear: () => void (this.clipboardText = ""),
+  };
+
+  // This machine has no operating-system string encryption; sessions live in memory only.
+  secretBox = {
+    isAvailable: async () => false,
+    encrypt: async (): Promise<Uint8Array> => {
+      throw new Error("no secure storage here");
+    },
+    decrypt: async (): Promise<{ text: string; reEncrypt: boolean }> => {
+      throw new Error("no secure storage here");
+    },
+  };
 
   readFile = (file: string): Promise<Uint8Array> => readFile(file);
 

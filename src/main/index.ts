@@ -2,7 +2,21 @@
 // record of real facilities and hands it to startApp.
 
 import { readFile } from "node:fs/promises";
-import { app, BrowserWindow, ipcMain, protocol, screen, session, shell, systemPreferences, type WebContents, type WebFrameMain } from "electron";
+import {
+  app,
+  BrowserWindow,
+  clipboard,
+  ipcMain,
+  net,
+  protocol,
+  safeStorage,
+  screen,
+  session,
+  shell,
+  systemPreferences,
+  type WebContents,
+  type WebFrameMain,
+} from "electron";
 import type { GuardedSession, SenderFrame } from "./guards";
 import type { AppRuntime, PageContents, RuntimeScreen, WindowHandle } from "./runtime";
 import { startApp } from "./start-app";
@@ -105,6 +119,20 @@ function defaultSession(): GuardedSession {
 }
 
 const runtime: AppRuntime = {
+  fetch: (input, init) => net.fetch(input instanceof URL ? input.href : input, init),
+  clipboard: {
+    readText: () => clipboard.readText(),
+    writeText: (text) => clipboard.writeText(text),
+    clear: () => clipboard.clear(),
+  },
+  secretBox: {
+    isAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
+    encrypt: (text) => safeStorage.encryptStringAsync(text),
+    decrypt: async (data) => {
+      const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(Buffer.from(data));
+      return { text: result, reEncrypt: shouldReEncrypt };
+    },
+  },
   ipc: {
     handle: (channel, answer) => ipcMain.handle(channel, (event, ...args) => answer({ senderFrame: senderFrame(event.senderFrame) }, ...args)),
   },

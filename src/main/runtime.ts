@@ -2,6 +2,7 @@
 // The real record is built from Electron's modules by the entry (index.ts); tests build a
 // fake one that records every call in order and fires events on demand.
 
+import type { SecretBox } from "./auth/token-store";
 import type { GuardedSession } from "./guards";
 import type { IpcRegistrar } from "./ipc";
 import type { LoginItemSettings } from "./shell-prefs";
@@ -159,7 +160,18 @@ export interface RuntimeConsole {
   error(message: string): void;
 }
 
+export interface RuntimeClipboard {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+  clear(): void;
+}
+
 export interface AppRuntime {
+  /** The process's HTTP client. */
+  fetch: typeof fetch;
+  clipboard: RuntimeClipboard;
+  /** The operating system's string encryption. */
+  secretBox: SecretBox;
   /** The runtime's invoke-and-answer facility for the bridge. */
   ipc: IpcRegistrar;
   /** The default session every window uses. Only usable once the runtime is ready. */

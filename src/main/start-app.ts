@@ -2,8 +2,10 @@
 // the single instance, the ready sequence, the main window and the order of the quit.
 
 import path from "node:path";
-import { APP_SCHEME, APP_START_URL } from "../shared/constants";
+import { API_ORIGIN, APP_SCHEME, APP_START_URL } from "../shared/constants";
 import { errorText } from "../shared/errors";
+import { createAuthService, type AuthService } from "./auth/auth-service";
+import { createTokenStore, SESSION_FILE } from "./auth/token-store";
 import { deepLinkFromArgv } from "./deep-links";
 import { createAppLog, createDiagnostics, type AppLog, type Diagnostics } from "./diagnostics";
 import { hardenSession, hardenWebContents } from "./guards";
@@ -143,7 +145,30 @@ export function createApp(runtime: AppRuntime): App {
     });
   }
 
-  function bridgeHandlers(): IpcHandlers {
+  function makeAuthService(): AuthService {
+    const { clipboard } = runtime;
+    return createAuthService({
+      apiOrigin: API_ORIGIN,
+      store: createTokenStore({
+        secretBox: runtime.secretBox,
+        file: path.join(runtime.userDataDir(), SESSION_FILE),
+        platform: runtime.platform,
+        now: () => Date.now(),
+        errorOutput: (line) => runtime.console.error(line),
+        redact: keepText,
+      }),
+      fetch: runtime.fetch,
+      openExternal: (url) => runtime.openExternal(url),
+      copyText: (text) => clipboard.writeText(text),
+      // Only the link itself is cleared: anything the person copied since stays.
+      clearCopied: async (text) => {
+        if ((await clipboard.readText()) === text) clipboard.clear();
+      },
+      log,
+    });
+  }
+
+  function bridgeHandlers(auth: AuthService): IpcHandlers {
     // What this build can't do yet says so, rather than answering as if it had been done.
     const unavailable = (what: string) => () => Promise.reject(new Error(`${what} isn't available in this build yet.`));
     const updatesOff = () => ({
@@ -152,10 +177,10 @@ export function createApp(runtime: AppRuntime): App {
       reason: runtime.isPackaged ? "This build is not a release, so it does not update itself." : "Updates are off in a development build.",
     });
     return {
-      getToken: async () => null,
-      signIn: unavailable("Signing in"),
-      signOut: unavailable("Signing out"),
-      copySignInLink: async () => false,
+      getToken: () => auth.getToken(),
+      signIn: (method) => auth.signIn(method),
+      signOut: () => auth.signOut(),
+      copySignInLink: () => auth.copySignInLink(),
       version: () => runtime.version,
       copyDiagnostics: unavailable("Copying diagnostics"),
       updates: { status: updatesOff, check: async () => updatesOff(), install: updatesOff, defer: updatesOff },
@@ -201,8 +226,9 @@ export function createApp(runtime: AppRuntime): App {
       APP_SCHEME,
       createAppProtocolHandler({ rootDir: pagesDir, readFile: runtime.readFile, log: (line) => log.error(line) }),
     );
+    const auth = makeAuthService();
     await shellPrefs.load();
-    registerIpc(runtime.ipc, bridgeHandlers());
+    registerIpc(runtime.ipc, bridgeHandlers(auth));
     app.on("activate", () => {
       if (!isLive(state.mainWindow)) void openWindow().catch((error) => log.error(`[vantorel] the window couldn't be opened (${errorText(error)})`));
     });

@@ -9,6 +9,7 @@ import type { GuardedSession, PermissionDetails, SenderFrame } from "../../src/m
 import type { IpcCall } from "../../src/main/ipc";
 import type { AppRequest, AppResponse, AppRuntime, Cancellable, PageContents, RuntimeApp, WindowOptions } from "../../src/main/runtime";
 import type { LoginItemSettings } from "../../src/main/shell-prefs";
+import { createFakeSecretBox } from "./fake-secret-box";
 import { fakeEvent, FakePageContents, FakeScreen, FakeWindow, type FakeEvent } from "./fake-window";
 
 type Listener = (...args: unknown[]) => void;
@@ -74,6 +75,19 @@ export class FakeRuntime implements AppRuntime {
   }
 
   userDataDir = () => this.dataDir;
+
+  fetch: typeof fetch = async () => {
+    throw new Error("this fake runtime has no network");
+  };
+
+  clipboardText = "";
+  clipboard = {
+    readText: async () => this.clipboardText,
+    writeText: async (text: string) => void (this.clipboardText = text),
+    clear: () => void (this.clipboardText = ""),
+  };
+
+  secretBox = createFakeSecretBox();
 
   ipc = {
     handle: (channel: string, answer: (call: IpcCall, ...args: unknown[]) => unknown) => {

@@ -43,7 +43,7 @@ describe("pages served through the app scheme", () => {
     });
     await page.goto(session.harness.url("/index.html"));
     await expect.poll(() => page.locator("h1").textContent()).toBe("Vantorel");
-    expect(await page.locator("img.start-logo").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await page.locator("img.logo").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await session.violations(page)).toEqual([]);
     expect(failed).toEqual([]);
     await page.close();

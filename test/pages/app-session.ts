@@ -6,11 +6,16 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../../dev/desktop-harness/browser";
 import { startDesktopHarness, type DesktopHarness } from "../../dev/desktop-harness/harness";
 import { HarnessRuntime } from "../../dev/desktop-harness/harness-runtime";
+import { createAuthRoutes, type AuthDoubleState } from "../../dev/service-double/auth-routes";
 import { startServiceDouble, type ServiceDouble } from "../../dev/service-double/server";
 import { createApp, type App } from "../../src/main/start-app";
 
 export interface AppSession {
   browser: Browser;
+  /** The double's sign-in state: its account, forced answers and held routes. */
+  auth: AuthDoubleState;
+  /** The pages the system browser opened, newest last. */
+  browserPages: Page[];
   harness: DesktopHarness;
   double: ServiceDouble;
   runtime: HarnessRuntime;
@@ -18,18 +23,46 @@ export interface AppSession {
   page: Page;
 }
 
-export function useAppSession(): AppSession {
+export interface AppSessionOptions {
+  /**
+   * Paths of pages that later parts of the application serve, answered meanwhile by an empty
+   * document at their own address.
+   */
+  standIns?: string[];
+}
+
+export function useAppSession({ standIns = [] }: AppSessionOptions = {}): AppSession {
   const session = {} as AppSession;
   beforeAll(async () => {
-    session.double = await startServiceDouble({ port: inject("doublePort") });
+    const auth = createAuthRoutes();
+    session.auth = auth.state;
+    session.browserPages = [];
+    session.double = await startServiceDouble({ port: inject("doublePort"), routes: auth.routes });
     session.harness = await startDesktopHarness({ pagesDir: inject("pagesDir") });
     session.double.allowPageOrigin(session.harness.origin);
     session.browser = await launchChromium();
-    session.runtime = new HarnessRuntime({ harness: session.harness, browser: session.browser, pagesDir: inject("pagesDir") });
+    // The system browser is a browser context of its own, apart from the application's window.
+    const systemBrowser = await session.browser.newContext();
+    session.runtime = new HarnessRuntime({
+      harness: session.harness,
+      browser: session.browser,
+      pagesDir: inject("pagesDir"),
+      systemBrowser: async (url) => {
+        const page = await systemBrowser.newPage();
+        session.browserPages.push(page);
+        page.goto(url).catch(() => undefined);
+      },
+    });
     await session.runtime.prepare();
     session.app = createApp(session.runtime);
     await session.app.start();
     session.page = await session.runtime.mainPage();
+    if (standIns.length > 0) {
+      await session.page.route(
+        (url) => url.origin === session.harness.origin && standIns.includes(url.pathname),
+        (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>Vantorel</title>" }),
+      );
+    }
   });
   afterAll(async () => {
     await session.runtime?.quit();

@@ -2,6 +2,7 @@
 // server, holding everything that differs between the tools. Data only: nothing here runs a
 // program, reads a file or looks at the environment, and no reader tests a tool id.
 
+import { CONNECT_TOOL_IDS, type ConnectToolId } from "../../shared/bridge-contract";
 import { API_ORIGIN } from "../../shared/constants";
 
 /** The one server name every connect writes, in every tool. */
@@ -19,19 +20,10 @@ export const SERVICE_HOST = new URL(API_ORIGIN).hostname;
 export const CLAUDE_WEB_HOST = "claude.ai";
 const CHATGPT_WEB_HOST = "chatgpt.com";
 
-export const TOOL_IDS = [
-  "claude-code",
-  "codex",
-  "gemini-cli",
-  "cursor",
-  "vscode-copilot",
-  "copilot-cli",
-  "windsurf",
-  "claude-desktop",
-  "chatgpt",
-] as const;
+/** The tool ids, in table order: the ids the bridge accepts. */
+export const TOOL_IDS = CONNECT_TOOL_IDS;
 
-export type ToolId = (typeof TOOL_IDS)[number];
+export type ToolId = ConnectToolId;
 
 export type Platform = "darwin" | "win32" | "linux";
 

@@ -1,0 +1,3 @@
+import { startStartPage } from "./start-page";
+
+startStartPage({ document, window, bridge: window.vantorel, fetch: window.fetch.bind(window) });
