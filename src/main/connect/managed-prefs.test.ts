@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { fakePlutil, type FakeProfile } from "./fake-system-tools";
+import { fakePlutil, type FakeProfile } from "../../../test/fakes/fake-system-tools";
 import type { Host } from "./host";
 import { plistTopLevelKeys, PLUTIL, readPlistValues } from "./managed-prefs";
 import { createProgramRunner, type RunResult } from "./runner";

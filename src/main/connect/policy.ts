@@ -56,24 +56,26 @@ function isAbsence(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === "ENOENT";
 }
 
-/** The file's UTF-8 text, `ABSENT`, or the system's message. */
-async function readText(file: string): Promise<{ text: string } | typeof ABSENT | { reason: string }> {
+/** The verdict `judge` gives the file's UTF-8 text, `ABSENT`, or "unreadable" with the system's message. */
+async function withText(file: string, judge: (text: string) => PolicyVerdict): Promise<SourceVerdict> {
+  let text: string;
   try {
-    // A leading byte-order mark isn't part of the text.
-    return { text: (await readFile(file, "utf8")).replace(/^\uFEFF/, "") };
+    text = await readFile(file, "utf8");
   } catch (error) {
-    return isAbsence(error) ? ABSENT : { reason: errorText(error) };
+    return isAbsence(error) ? ABSENT : unreadable(file, errorText(error));
   }
+  // A leading byte-order mark isn't part of the text.
+  return judge(text.replace(/^\uFEFF/, ""));
 }
 
-/** True when something is at the path, `ABSENT` when nothing is, or the system's message. */
-async function presence(file: string): Promise<true | typeof ABSENT | { reason: string }> {
+/** The verdict of `judge` when something is at the path, `ABSENT`, or "unreadable" with the system's message. */
+async function whenPresent(file: string, judge: () => Promise<PolicyVerdict>): Promise<SourceVerdict> {
   try {
     await stat(file);
-    return true;
   } catch (error) {
-    return isAbsence(error) ? ABSENT : { reason: errorText(error) };
+    return isAbsence(error) ? ABSENT : unreadable(file, errorText(error));
   }
+  return judge();
 }
 
 async function registryVerdict(source: PolicySource, key: string, runProgram: Run, host: Host): Promise<SourceVerdict> {
@@ -86,30 +88,21 @@ async function registryVerdict(source: PolicySource, key: string, runProgram: Ru
 
 async function fileVerdict(kind: PolicyKind, file: string, runProgram: Run, host: Host): Promise<SourceVerdict> {
   if (isValueKind(kind)) {
-    const policy = VALUE_POLICIES[kind];
+    const { names, verdict } = VALUE_POLICIES[kind];
     if (file.endsWith(".plist")) {
-      const found = await presence(file);
-      if (found !== true) return found === ABSENT ? ABSENT : unreadable(file, found.reason);
-      const reading = await readPlistValues(file, policy.names, runProgram, host);
-      return "reason" in reading ? unreadable(file, reading.reason) : policy.verdict(reading.values, file);
+      return whenPresent(file, async () => {
+        const reading = await readPlistValues(file, names, runProgram, host);
+        return "reason" in reading ? unreadable(file, reading.reason) : verdict(reading.values, file);
+      });
     }
-    const read = await readText(file);
-    if (read === ABSENT) return ABSENT;
-    if ("reason" in read) return unreadable(file, read.reason);
-    const document = policyDocument(read.text);
-    return "reason" in document ? unreadable(file, document.reason) : policy.verdict(document.doc, file);
+    return withText(file, (text) => {
+      const read = policyDocument(text);
+      return "reason" in read ? unreadable(file, read.reason) : verdict(read.doc, file);
+    });
   }
-
   const reader = READERS[kind];
-  if (reader.from === "profile") {
-    const found = await presence(file);
-    if (found !== true) return found === ABSENT ? ABSENT : unreadable(file, found.reason);
-    return reader.judge(file, runProgram, host);
-  }
-  const read = await readText(file);
-  if (read === ABSENT) return ABSENT;
-  if ("reason" in read) return unreadable(file, read.reason);
-  return reader.judge(read.text, file);
+  if (reader.from === "profile") return whenPresent(file, () => reader.judge(file, runProgram, host));
+  return withText(file, (text) => reader.judge(text, file));
 }
 
 async function sourceVerdict(source: PolicySource, host: Host, runProgram: Run): Promise<SourceVerdict> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeReg } from "./fake-system-tools";
+import { fakeReg } from "../../../test/fakes/fake-system-tools";
 import type { Host } from "./host";
 import { longKey, NO_SYSTEM_ROOT, parseRegQuery, readRegistryValues, regSubkeys } from "./registry";
 

@@ -3,7 +3,7 @@
 // output shaped as the real tool prints it, from a small model of the profiles or keys, and keeps
 // every run it was asked for.
 
-import type { Run, RunOptions, RunResult } from "./runner";
+import type { Run, RunOptions, RunResult } from "../../src/main/connect/runner";
 
 export interface RunCall {
   file: string;
