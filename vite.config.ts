@@ -24,6 +24,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL("./src/renderer/index.html", import.meta.url)),
+        offline: fileURLToPath(new URL("./src/renderer/offline.html", import.meta.url)),
       },
     },
   },

@@ -84,8 +84,9 @@ class HarnessContents implements PageContents {
     void page.then((opened) => {
       opened.on("framenavigated", (frame) => {
         if (frame === opened.mainFrame()) {
-          this.events.emit("did-navigate");
-          this.events.emit("did-navigate-in-page");
+          const url = this.harness.toApp(frame.url());
+          this.events.emit("did-navigate", {}, url);
+          this.events.emit("did-navigate-in-page", {}, url, true);
         }
       });
       opened.on("popup", (popup) => {
@@ -98,17 +99,29 @@ class HarnessContents implements PageContents {
   getURL(): string {
     return this.currentUrl();
   }
+  emitLoaded(): void {
+    this.events.emit("did-finish-load");
+  }
   on(event: string, listener: Listener): void {
     this.events.on(event, listener);
+  }
+  removeListener(event: string, listener: Listener): void {
+    this.events.off(event, listener);
   }
   setWindowOpenHandler(handler: (details: { url: string }) => { action: "deny" }): void {
     this.openHandler = handler;
   }
   /** Sends a process-to-page event, without payload, to the top frame. */
-  async send(channel: string): Promise<void> {
+  send(channel: string): void {
+    void this.deliver(channel);
+  }
+  /** The same, settling once the page's listeners ran. */
+  async deliver(channel: string): Promise<void> {
     const page = await this.page;
     await page.evaluate((name) => (globalThis as { __vantorelHarnessEmit?: (c: string) => void }).__vantorelHarnessEmit?.(name), channel);
   }
+  /** Browsers here can't end a page's process on request; a hung page stays hung. */
+  forcefullyCrashRenderer(): void {}
 }
 
 export class HarnessWindow implements WindowHandle {
@@ -132,6 +145,9 @@ export class HarnessWindow implements WindowHandle {
       return page;
     });
     this.webContents = new HarnessContents(harness, this.page, () => this.url);
+    void this.page.then((page) => {
+      page.on("load", () => this.webContents.emitLoaded());
+    });
     void this.page.then((page) => page.on("close", () => this.markClosed()));
   }
 
@@ -177,6 +193,9 @@ export class HarnessWindow implements WindowHandle {
   }
   once(event: WindowEvent, listener: (event: Cancellable) => void): void {
     this.events.on(event, listener as Listener, true);
+  }
+  removeListener(event: WindowEvent, listener: (event: Cancellable) => void): void {
+    this.events.off(event, listener as Listener);
   }
 
   /** The person closes the window; false when the application kept it open. */
@@ -311,6 +330,15 @@ export class HarnessRuntime implements AppRuntime {
   };
 
   fetch: typeof fetch = (input, init) => fetch(input, init);
+
+  net = { isOnline: () => true };
+  power = { on: () => undefined, removeListener: () => undefined };
+  /** Message boxes the application showed; each is answered with its cancel button. */
+  readonly messageBoxes: string[] = [];
+  showMessageBox = async (_window: unknown, options: { title: string; cancelId: number }) => {
+    this.messageBoxes.push(options.title);
+    return { response: options.cancelId };
+  };
 
   /** The system clipboard, as text. */
   clipboardText = "";

@@ -6,8 +6,10 @@ import {
   app,
   BrowserWindow,
   clipboard,
+  dialog,
   ipcMain,
   net,
+  powerMonitor,
   protocol,
   safeStorage,
   screen,
@@ -22,34 +24,35 @@ import type { AppRuntime, PageContents, RuntimeScreen, WindowHandle } from "./ru
 import { startApp } from "./start-app";
 
 function pageContents(contents: WebContents): PageContents {
+  // The page's listeners get plain values; each wrapper is kept so that it can be removed again.
+  const wrappers = new Map<(...args: never[]) => void, { event: string; wrapper: (...args: never[]) => void }>();
+  const adapt = (event: string, call: (...args: unknown[]) => void): ((...args: never[]) => void) => {
+    switch (event) {
+      case "will-navigate":
+      case "will-frame-navigate":
+        return ((details: Electron.Event<{ url: string; isMainFrame: boolean }>) => call(details, details.url, details.isMainFrame)) as never;
+      case "will-redirect":
+        return ((details: Electron.Event<{ url: string }>) => call(details, details.url)) as never;
+      default:
+        return ((...args: unknown[]) => call(...args)) as never;
+    }
+  };
   return {
     getURL: () => contents.getURL(),
     on(event: string, listener: (...args: never[]) => void) {
-      const call = listener as (...args: unknown[]) => void;
-      switch (event) {
-        case "did-navigate":
-          contents.on("did-navigate", () => call());
-          return;
-        case "did-navigate-in-page":
-          contents.on("did-navigate-in-page", () => call());
-          return;
-        case "will-navigate":
-          contents.on("will-navigate", (details) => call(details, details.url, details.isMainFrame));
-          return;
-        case "will-frame-navigate":
-          contents.on("will-frame-navigate", (details) => call(details, details.url, details.isMainFrame));
-          return;
-        case "will-redirect":
-          contents.on("will-redirect", (details) => call(details, details.url));
-          return;
-        case "will-attach-webview":
-          contents.on("will-attach-webview", (details) => call(details));
-          return;
-        default:
-          throw new Error(`Unknown page event ${event}.`);
-      }
+      const wrapper = adapt(event, listener as (...args: unknown[]) => void);
+      wrappers.set(listener, { event, wrapper });
+      contents.on(event as "did-finish-load", wrapper as () => void);
+    },
+    removeListener(event, listener) {
+      const entry = wrappers.get(listener);
+      if (entry === undefined || entry.event !== event) return;
+      wrappers.delete(listener);
+      contents.removeListener(event as "did-finish-load", entry.wrapper as () => void);
     },
     setWindowOpenHandler: (handler) => contents.setWindowOpenHandler(handler),
+    send: (channel) => contents.send(channel),
+    forcefullyCrashRenderer: () => contents.forcefullyCrashRenderer(),
   };
 }
 
@@ -74,6 +77,7 @@ function windowHandle(window: BrowserWindow): WindowHandle {
     loadURL: (url) => window.loadURL(url),
     on: (event, listener) => void window.on(event as "close", listener),
     once: (event, listener) => void window.once(event as "close", listener),
+    removeListener: (event, listener) => void window.removeListener(event as "close", listener),
   };
 }
 
@@ -118,7 +122,18 @@ function defaultSession(): GuardedSession {
   };
 }
 
+const windows = new WeakMap<WindowHandle, BrowserWindow>();
+
 const runtime: AppRuntime = {
+  net: { isOnline: () => net.isOnline() },
+  power: {
+    on: (event, listener) => void powerMonitor.on(event as "resume", listener),
+    removeListener: (event, listener) => void powerMonitor.removeListener(event as "resume", listener),
+  },
+  showMessageBox: (window, options) => {
+    const owner = window === null ? undefined : windows.get(window);
+    return owner && !owner.isDestroyed() ? dialog.showMessageBox(owner, options) : dialog.showMessageBox(options);
+  },
   fetch: (input, init) => net.fetch(input instanceof URL ? input.href : input, init),
   clipboard: {
     readText: () => clipboard.readText(),
@@ -174,7 +189,12 @@ const runtime: AppRuntime = {
     },
   },
   screen: displayScreen,
-  createWindow: (options) => windowHandle(new BrowserWindow(options)),
+  createWindow: (options) => {
+    const window = new BrowserWindow(options);
+    const handle = windowHandle(window);
+    windows.set(handle, window);
+    return handle;
+  },
   openExternal: (url) => shell.openExternal(url),
   readFile: (file) => readFile(file),
 };

@@ -4,6 +4,7 @@
 
 import type { SecretBox } from "./auth/token-store";
 import type { GuardedSession } from "./guards";
+import type { MessageBoxOptions } from "./load-recovery";
 import type { IpcRegistrar } from "./ipc";
 import type { LoginItemSettings } from "./shell-prefs";
 
@@ -65,13 +66,36 @@ export type DisplayEvent = "display-added" | "display-removed" | "display-metric
 /** The web contents of a page, as far as the process acts on it. */
 export interface PageContents {
   getURL(): string;
-  on(event: "did-navigate" | "did-navigate-in-page", listener: () => void): void;
+  on(event: "did-navigate", listener: (event: unknown, url: string) => void): void;
+  on(event: "did-navigate-in-page", listener: (event: unknown, url: string, isMainFrame: boolean) => void): void;
+  on(
+    event: "did-fail-load",
+    listener: (event: unknown, errorCode: number, errorDescription: string, url: string, isMainFrame: boolean) => void,
+  ): void;
+  on(event: "did-finish-load", listener: () => void): void;
+  on(event: "render-process-gone", listener: (event: unknown, details: { reason: string; exitCode: number }) => void): void;
   on(event: "will-navigate", listener: (event: Cancellable, url: string, isMainFrame: boolean) => void): void;
   on(event: "will-frame-navigate", listener: (event: Cancellable, url: string, isMainFrame: boolean) => void): void;
   on(event: "will-redirect", listener: (event: Cancellable, url: string) => void): void;
   on(event: "will-attach-webview", listener: (event: Cancellable) => void): void;
+  removeListener(event: PageEvent, listener: (...args: never[]) => void): void;
   setWindowOpenHandler(handler: (details: { url: string }) => { action: "deny" }): void;
+  /** Sends an event without payload to the page's top frame. */
+  send(channel: string): void;
+  /** Ends the page's process (a hung page can't draw anything else). */
+  forcefullyCrashRenderer(): void;
 }
+
+export type PageEvent =
+  | "did-navigate"
+  | "did-navigate-in-page"
+  | "did-fail-load"
+  | "did-finish-load"
+  | "render-process-gone"
+  | "will-navigate"
+  | "will-frame-navigate"
+  | "will-redirect"
+  | "will-attach-webview";
 
 export type WindowEvent =
   | "move"
@@ -83,7 +107,9 @@ export type WindowEvent =
   | "close"
   | "closed"
   | "session-end"
-  | "ready-to-show";
+  | "ready-to-show"
+  | "unresponsive"
+  | "responsive";
 
 export interface WindowHandle {
   readonly webContents: PageContents;
@@ -104,6 +130,7 @@ export interface WindowHandle {
   loadURL(url: string): Promise<void>;
   on(event: WindowEvent, listener: (event: Cancellable) => void): void;
   once(event: WindowEvent, listener: (event: Cancellable) => void): void;
+  removeListener(event: WindowEvent, listener: (event: Cancellable) => void): void;
 }
 
 /** The hardened settings of a page, mirrored one to one onto the runtime's. */
@@ -166,7 +193,17 @@ export interface RuntimeClipboard {
   clear(): void;
 }
 
+export interface RuntimePower {
+  on(event: "resume" | "unlock-screen", listener: () => void): void;
+  removeListener(event: "resume" | "unlock-screen", listener: () => void): void;
+}
+
 export interface AppRuntime {
+  /** The system's network state, as far as the runtime reports it. */
+  net: { isOnline?: () => boolean };
+  power: RuntimePower;
+  /** A native message box, attached to `window` while it lives; answers the pressed button. */
+  showMessageBox(window: WindowHandle | null, options: MessageBoxOptions): Promise<{ response: number }>;
   /** The process's HTTP client. */
   fetch: typeof fetch;
   clipboard: RuntimeClipboard;

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeRuntime, type FakeRuntimeOptions } from "../../test/fakes/fake-runtime";
 import type { FakeWindow } from "../../test/fakes/fake-window";
 import { APP_START_URL } from "../shared/constants";
@@ -110,6 +110,9 @@ describe("the ready sequence", () => {
       "session.on(will-download)",
       "protocol.handle(vantorel-app)",
       "setLoginItemSettings(false)",
+      "power.on(resume)",
+      "power.on(unlock-screen)",
+      "app.on(before-quit)",
       "app.on(activate)",
       "createWindow",
       `window.loadURL(${APP_START_URL})`,
@@ -256,6 +259,58 @@ describe("closing and quitting", () => {
     window.close();
     app.focusMain();
     expect(runtime.windows).toHaveLength(2);
+  });
+});
+
+describe("recovery and resilience", () => {
+  it("gives each window its own load recovery and drops it when the window closes", async () => {
+    const { runtime, app, window } = await launchReady({ platform: "darwin" });
+    const first = app.state.recovery;
+    expect(first).not.toBeNull();
+    window.close();
+    expect(app.state.recovery).toBeNull();
+    runtime.emit("activate");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(app.state.recovery).not.toBeNull();
+    expect(app.state.recovery).not.toBe(first);
+  });
+
+  it("answers the failure page's retry through the current recovery", async () => {
+    const { runtime, window } = await launchReady();
+    window.webContents.url = "vantorel-app://desktop/terminal/desktop.html#/threads/9";
+    window.webContents.emit("did-navigate", {}, window.webContents.url);
+    window.webContents.emit("render-process-gone", {}, { reason: "crashed", exitCode: 11 });
+    expect(window.webContents.url).toBe("vantorel-app://desktop/offline.html#crashed");
+    await runtime.invoke("vantorel:reconnect:retry", { url: "vantorel-app://desktop/offline.html#crashed", parent: null });
+    expect(window.webContents.url).toBe("vantorel-app://desktop/terminal/desktop.html#/threads/9");
+  });
+
+  it("shows the native fallback when the failure page keeps crashing, and quits from it", async () => {
+    const { runtime, app, window } = await launchReady();
+    runtime.messageBoxAnswers.push(2);
+    for (let i = 0; i < 4; i += 1) window.webContents.emit("render-process-gone", {}, { reason: "crashed", exitCode: 11 });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(runtime.messageBoxes).toEqual([{ attached: true, title: "Vantorel couldn't open the recovery page" }]);
+    expect(app.state.quitting).toBe(true);
+    expect(runtime.calls.at(-1)).toBe("app.quit");
+  });
+
+  it("sends the reconnect hint only to an app page, and stops listening at quit", async () => {
+    const { runtime, window } = await launchReady();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      runtime.powerListeners.get("resume")?.forEach((listener) => listener());
+      vi.advanceTimersByTime(2_300);
+      expect(window.webContents.sent).toEqual(["vantorel:reconnect:hint"]);
+      window.webContents.url = "https://app.vantorel.com/";
+      runtime.powerListeners.get("resume")?.forEach((listener) => listener());
+      vi.advanceTimersByTime(12_000);
+      expect(window.webContents.sent).toEqual(["vantorel:reconnect:hint"]);
+      runtime.emit("before-quit");
+      expect([...runtime.powerListeners.values()].every((set) => set.size === 0)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -2,17 +2,22 @@
 // the single instance, the ready sequence, the main window and the order of the quit.
 
 import path from "node:path";
+import os from "node:os";
+import { IPC } from "../shared/bridge-contract";
 import { API_ORIGIN, APP_SCHEME, APP_START_URL } from "../shared/constants";
 import { errorText } from "../shared/errors";
 import { createAuthService, type AuthService } from "./auth/auth-service";
 import { createTokenStore, SESSION_FILE } from "./auth/token-store";
 import { deepLinkFromArgv } from "./deep-links";
 import { createAppLog, createDiagnostics, type AppLog, type Diagnostics } from "./diagnostics";
-import { hardenSession, hardenWebContents } from "./guards";
+import { createDraftFlush, type DraftFlush } from "./draft-flush";
+import { hardenSession, hardenWebContents, isAppUrl } from "./guards";
 import { registerIpc, type IpcHandlers } from "./ipc";
 import { LAUNCH_REFUSED, passesLaunchCheck } from "./launch-check";
+import { attachLoadRecovery, netIsOnline, recoveryFallbackDialog, runRecoveryFallback, type LoadRecovery } from "./load-recovery";
 import { createAppProtocolHandler, registerAppScheme } from "./protocol";
 import type { AppRuntime, WindowHandle } from "./runtime";
+import { bindDesktopResilience } from "./resilience";
 import { hidesToTray, SHELL_PREFS_FILE } from "./shell-prefs";
 import { createShellPrefsStore, type ShellPrefsStore } from "./shell-prefs-store";
 import { createWindowFactory } from "./window";
@@ -24,7 +29,10 @@ export const WINDOW_STATE_FILE = "window-state.json";
 export interface AppState {
   log: AppLog;
   diagnostics: Diagnostics;
+  draftFlush: DraftFlush;
   mainWindow: WindowHandle | null;
+  /** The current window's load recovery. */
+  recovery: LoadRecovery | null;
   /** The desktop preferences held in memory; defaults until the ready sequence reads them. */
   shellPrefs: ShellPrefsStore;
   quitting: boolean;
@@ -40,6 +48,16 @@ export interface App {
   start(): Promise<WindowHandle | undefined>;
   openWindow(): Promise<WindowHandle>;
   focusMain(): void;
+}
+
+/** The computer's network interfaces and their addresses, as one comparable text; never logged. */
+function networkKey(): string {
+  const interfaces = os.networkInterfaces();
+  return JSON.stringify(
+    Object.keys(interfaces)
+      .sort()
+      .map((name) => [name, (interfaces[name] ?? []).map((entry) => `${entry.family}:${entry.address}`).sort()]),
+  );
 }
 
 function isLive(window: WindowHandle | null): window is WindowHandle {
@@ -71,7 +89,9 @@ export function createApp(runtime: AppRuntime): App {
   const state: AppState = {
     log,
     diagnostics,
+    draftFlush: createDraftFlush(),
     mainWindow: null,
+    recovery: null,
     shellPrefs,
     quitting: false,
     pendingLinks: [],
@@ -79,6 +99,32 @@ export function createApp(runtime: AppRuntime): App {
     openDeepLink: (raw) => void state.pendingLinks.push(raw),
     releaseHeld: () => undefined,
   };
+
+  const isOnline = () => netIsOnline(runtime.net);
+
+  /** The main window while it lives and shows one of the application's pages. */
+  const appPageWindow = () => {
+    const window = state.mainWindow;
+    return isLive(window) && isAppUrl(window.webContents.getURL()) ? window : null;
+  };
+
+  function showRecoveryFallback(window: WindowHandle): void {
+    if (!window.isDestroyed()) window.show();
+    runRecoveryFallback({
+      show: async () => (await runtime.showMessageBox(window.isDestroyed() ? null : window, recoveryFallbackDialog())).response,
+      reload: () => state.recovery?.retry(),
+      copy: () => copyDiagnostics(),
+      quit: () => {
+        state.quitting = true;
+        app.quit();
+      },
+    }).catch((error) => log.error(`[vantorel] the recovery fallback couldn't be shown (${errorText(error)})`));
+  }
+
+  async function copyDiagnostics(): Promise<boolean> {
+    log.error("[diagnostics] clipboard copy failed");
+    return false;
+  }
 
   const hidesOnClose = () => hidesToTray(runtime.platform, shellPrefs.current().closeToTray, state.quitting);
 
@@ -89,6 +135,15 @@ export function createApp(runtime: AppRuntime): App {
       stateFile: path.join(runtime.userDataDir(), WINDOW_STATE_FILE),
     });
     state.mainWindow = window;
+    const recovery = attachLoadRecovery(window, {
+      homeUrl: APP_START_URL,
+      isOnline,
+      log: (line) => log.error(line),
+      event: (kind, reason) => diagnostics.event(kind, reason),
+      flushDrafts: () => state.draftFlush.request(window.webContents),
+      onRecoveryExhausted: () => showRecoveryFallback(window),
+    });
+    state.recovery = recovery;
 
     window.on("close", (event) => {
       if (!hidesOnClose()) return;
@@ -105,6 +160,8 @@ export function createApp(runtime: AppRuntime): App {
         state.mainWindow = null;
         state.heldLink = null;
       }
+      if (state.recovery === recovery) state.recovery = null;
+      recovery.dispose();
     });
 
     try {
@@ -182,7 +239,7 @@ export function createApp(runtime: AppRuntime): App {
       signOut: () => auth.signOut(),
       copySignInLink: () => auth.copySignInLink(),
       version: () => runtime.version,
-      copyDiagnostics: unavailable("Copying diagnostics"),
+      copyDiagnostics: () => copyDiagnostics(),
       updates: { status: updatesOff, check: async () => updatesOff(), install: updatesOff, defer: updatesOff },
       connect: {
         detect: unavailable("Connecting your agent tools"),
@@ -213,8 +270,8 @@ export function createApp(runtime: AppRuntime): App {
         takeClick: async () => null,
       },
       shell: { getPrefs: () => shellPrefs.getPrefs(), setPrefs: (change) => shellPrefs.setPrefs(change) },
-      reconnect: { retry: () => undefined },
-      drafts: { flushed: () => undefined },
+      reconnect: { retry: () => state.recovery?.retry() },
+      drafts: { flushed: () => state.draftFlush.flushed() },
     };
   }
 
@@ -229,6 +286,16 @@ export function createApp(runtime: AppRuntime): App {
     const auth = makeAuthService();
     await shellPrefs.load();
     registerIpc(runtime.ipc, bridgeHandlers(auth));
+    const stopResilience = bindDesktopResilience({
+      power: runtime.power,
+      isOnline,
+      networkKey,
+      reconnect: () => {
+        state.recovery?.nudge();
+        appPageWindow()?.webContents.send(IPC.reconnectHint);
+      },
+    });
+    app.on("before-quit", () => stopResilience());
     app.on("activate", () => {
       if (!isLive(state.mainWindow)) void openWindow().catch((error) => log.error(`[vantorel] the window couldn't be opened (${errorText(error)})`));
     });

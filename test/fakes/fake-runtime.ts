@@ -89,6 +89,27 @@ export class FakeRuntime implements AppRuntime {
 
   secretBox = createFakeSecretBox();
 
+  online = true;
+  net = { isOnline: () => this.online };
+
+  readonly powerListeners = new Map<string, Set<() => void>>();
+  power = {
+    on: (event: string, listener: () => void) => {
+      this.record(`power.on(${event})`);
+      this.powerListeners.set(event, (this.powerListeners.get(event) ?? new Set()).add(listener));
+    },
+    removeListener: (event: string, listener: () => void) => void this.powerListeners.get(event)?.delete(listener),
+  };
+
+  /** The buttons the next message boxes answer with, in order (the cancel button when none is left). */
+  readonly messageBoxAnswers: number[] = [];
+  readonly messageBoxes: Array<{ attached: boolean; title: string }> = [];
+  showMessageBox = async (window: unknown, options: { title: string; cancelId: number }) => {
+    this.record(`showMessageBox(${options.title})`);
+    this.messageBoxes.push({ attached: window !== null, title: options.title });
+    return { response: this.messageBoxAnswers.shift() ?? options.cancelId };
+  };
+
   ipc = {
     handle: (channel: string, answer: (call: IpcCall, ...args: unknown[]) => unknown) => {
       this.record(`ipc.handle(${channel})`);

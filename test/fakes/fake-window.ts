@@ -53,8 +53,25 @@ export class FakePageContents implements PageContents {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
   }
 
+  removeListener(event: string, listener: AnyListener): void {
+    this.listeners.set(event, (this.listeners.get(event) ?? []).filter((entry) => entry !== listener));
+  }
+
   setWindowOpenHandler(handler: (details: { url: string }) => { action: "deny" }): void {
     this.windowOpenHandler = handler;
+  }
+
+  /** Every event sent to the page, in order; set `sendFailure` to make sending throw. */
+  readonly sent: string[] = [];
+  sendFailure: Error | undefined;
+  send(channel: string): void {
+    if (this.sendFailure) throw this.sendFailure;
+    this.sent.push(channel);
+  }
+
+  crashes = 0;
+  forcefullyCrashRenderer(): void {
+    this.crashes += 1;
   }
 
   listenerCount(event: string): number {
@@ -176,6 +193,10 @@ export class FakeWindow implements WindowHandle {
   }
   once(event: WindowEvent, listener: (event: Cancellable) => void): void {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), { listener, once: true }]);
+  }
+
+  removeListener(event: WindowEvent, listener: (event: Cancellable) => void): void {
+    this.listeners.set(event, (this.listeners.get(event) ?? []).filter((registration) => registration.listener !== listener));
   }
 
   listenerCount(event: WindowEvent): number {

@@ -166,7 +166,7 @@ describe("the desktop bridge in a page", () => {
     });
     const before = session.runtime.invocations.length;
     const appWindow = session.runtime.windows.at(-1);
-    await appWindow?.webContents.send(IPC.draftsFlush);
+    await appWindow?.webContents.deliver(IPC.draftsFlush);
     await expect.poll(() => session.runtime.invocations.slice(before).map((call) => call.channel)).toEqual([IPC.draftsFlushed]);
   });
 
@@ -182,8 +182,8 @@ describe("the desktop bridge in a page", () => {
       off?.();
     });
     const appWindow = session.runtime.windows.at(-1);
-    await appWindow?.webContents.send(IPC.reconnectHint);
-    await appWindow?.webContents.send(IPC.appUpdateChanged);
+    await appWindow?.webContents.deliver(IPC.reconnectHint);
+    await appWindow?.webContents.deliver(IPC.appUpdateChanged);
     expect(await session.page.evaluate(() => (globalThis as unknown as { seen: unknown[][] }).seen)).toEqual([[], []]);
   });
 

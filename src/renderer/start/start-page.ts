@@ -4,6 +4,7 @@
 import type { SignInMethod, VantorelDesktopApi } from "../../shared/bridge-contract";
 import { API_ORIGIN } from "../../shared/constants";
 import { errorText } from "../../shared/errors";
+import { OFFLINE_COPY } from "../../shared/offline-page";
 import { createRetryLoop, systemClock, type RetryClock } from "../../shared/retry-loop";
 
 export const ACCOUNT_CHECK_TIMEOUT_MS = 15_000;
@@ -13,7 +14,6 @@ export const TRY_AGAIN_LABEL = "Try again";
 export const RETRY_LABEL = "Retry";
 export const TERMINAL_PAGE_URL = "./terminal/desktop.html";
 export const TABS_PAGE_URL = "./tabs.html";
-export const OFFLINE_COPY = "You're offline. Vantorel will reconnect when your network is back.";
 
 const SERVICE_HOST = new URL(API_ORIGIN).hostname;
 

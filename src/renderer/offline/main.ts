@@ -1,0 +1,3 @@
+import { startOfflinePage } from "./offline-page";
+
+startOfflinePage(document, window, window.vantorel);
