@@ -28,7 +28,10 @@ describe("pages served through the app scheme", () => {
     await page.close();
   });
 
-  it("shows the start page with every asset loaded and no policy violation", async () => {
+  it.each([
+    ["/index.html", "Vantorel"],
+    ["/offline.html#crashed", "Vantorel"],
+  ])("shows %s with every asset loaded and no policy violation", async (path, heading) => {
     const failed: string[] = [];
     const page = await session.browser.newPage();
     page.on("requestfailed", (request) => failed.push(request.url()));
@@ -41,9 +44,12 @@ describe("pages served through the app scheme", () => {
         window.__violations.push({ directive: event.effectiveDirective, blocked: event.blockedURI });
       });
     });
-    await page.goto(session.harness.url("/index.html"));
-    await expect.poll(() => page.locator("h1").textContent()).toBe("Vantorel");
-    expect(await page.locator("img.logo").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.goto(session.harness.url(path));
+    await page.waitForLoadState("load");
+    await expect.poll(() => page.locator("h1").textContent()).toBe(heading);
+    for (const image of await page.locator("img").all()) {
+      expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    }
     expect(await session.violations(page)).toEqual([]);
     expect(failed).toEqual([]);
     await page.close();
