@@ -221,6 +221,8 @@ export interface HarnessRuntimeOptions {
   echo?: boolean;
   /** The page-side bridge, already built; otherwise it is built from its source. */
   bridgeScript?: string;
+  /** The person's home folder; a new empty one by default. */
+  homeDir?: string;
   /** Stands in for the system browser: given every address the application opens outside. */
   systemBrowser?: (url: string) => void | Promise<void>;
 }
@@ -233,6 +235,9 @@ export class HarnessRuntime implements AppRuntime {
   readonly env: Record<string, string | undefined>;
   readonly appDir: string;
   readonly dataDir = mkdtempSync(path.join(tmpdir(), "vantorel-harness-data-"));
+  /** The person's home folder: a folder of its own unless one is given. */
+  readonly homeDir: string;
+  loginShell = () => undefined;
   readonly logged: Array<{ level: string; message: string }> = [];
   readonly invocations: Invocation[] = [];
   readonly opened: string[] = [];
@@ -246,6 +251,7 @@ export class HarnessRuntime implements AppRuntime {
   constructor(private readonly options: HarnessRuntimeOptions) {
     this.version = options.version ?? "0.0.0-harness";
     this.env = options.env ?? {};
+    this.homeDir = options.homeDir ?? mkdtempSync(path.join(tmpdir(), "vantorel-harness-home-"));
     this.appDir = path.join(path.dirname(path.resolve(options.pagesDir)), "main");
   }
 
@@ -302,6 +308,11 @@ export class HarnessRuntime implements AppRuntime {
       this.handlers.set(channel, answer);
     },
   };
+
+  /** Answers `channel` with `answer` from now on, in place of the application's own handler. */
+  overrideHandler(channel: string, answer: (call: IpcCall, ...args: unknown[]) => unknown): void {
+    this.handlers.set(channel, answer);
+  }
 
   session = (): GuardedSession => ({
     setPermissionRequestHandler: () => undefined,

@@ -2,6 +2,7 @@
 // record of real facilities and hands it to startApp.
 
 import { readFile } from "node:fs/promises";
+import os from "node:os";
 import {
   app,
   BrowserWindow,
@@ -125,6 +126,15 @@ function defaultSession(): GuardedSession {
 const windows = new WeakMap<WindowHandle, BrowserWindow>();
 
 const runtime: AppRuntime = {
+  homeDir: os.homedir(),
+  loginShell: () => {
+    try {
+      const shell = os.userInfo().shell;
+      return typeof shell === "string" && shell !== "" ? shell : undefined;
+    } catch {
+      return undefined;
+    }
+  },
   net: { isOnline: () => net.isOnline() },
   power: {
     on: (event, listener) => void powerMonitor.on(event as "resume", listener),

@@ -199,6 +199,10 @@ export interface RuntimePower {
 }
 
 export interface AppRuntime {
+  /** The person's home folder. */
+  homeDir: string;
+  /** The login shell the system reports for the account, or nothing. */
+  loginShell(): string | undefined;
   /** The system's network state, as far as the runtime reports it. */
   net: { isOnline?: () => boolean };
   power: RuntimePower;

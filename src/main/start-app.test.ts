@@ -109,6 +109,7 @@ describe("the ready sequence", () => {
       "session.setDevicePermissionHandler",
       "session.on(will-download)",
       "protocol.handle(vantorel-app)",
+      "app.on(will-quit)",
       "setLoginItemSettings(false)",
       "power.on(resume)",
       "power.on(unlock-screen)",

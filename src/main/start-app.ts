@@ -7,6 +7,10 @@ import { IPC } from "../shared/bridge-contract";
 import { API_ORIGIN, APP_SCHEME, APP_START_URL } from "../shared/constants";
 import { errorText } from "../shared/errors";
 import { createAuthService, type AuthService } from "./auth/auth-service";
+import { createConnectService, guardSettingsPage, type ConnectService } from "./connect/connect-service";
+import { createHost, envValue, userName } from "./connect/host";
+import { createProgramRunner } from "./connect/runner";
+import { createSearchPath } from "./connect/search-path";
 import { createTokenStore, SESSION_FILE } from "./auth/token-store";
 import { deepLinkFromArgv } from "./deep-links";
 import { createAppLog, createDiagnostics, type AppLog, type Diagnostics } from "./diagnostics";
@@ -24,6 +28,7 @@ import { createWindowFactory } from "./window";
 
 export const SMOKE_ENV = "VANTOREL_DESKTOP_SMOKE";
 export const WINDOW_STATE_FILE = "window-state.json";
+export const CONNECT_STATE_FILE = "connect-state.json";
 
 /** What lives for the whole launch, reached by every part of the process. */
 export interface AppState {
@@ -225,7 +230,28 @@ export function createApp(runtime: AppRuntime): App {
     });
   }
 
-  function bridgeHandlers(auth: AuthService): IpcHandlers {
+  const runner = createProgramRunner();
+
+  function makeConnectService(): ConnectService {
+    const host = createHost({ platform: runtime.platform, home: runtime.homeDir, env: runtime.env, userName: userName() });
+    const searchPath = createSearchPath({
+      host,
+      shell: runtime.loginShell() ?? envValue(host.env, "SHELL"),
+      run: runner.run,
+    });
+    return createConnectService({
+      host,
+      searchPath,
+      run: runner.run,
+      start: runner.start,
+      copyText: (text) => runtime.clipboard.writeText(text),
+      openExternal: guardSettingsPage((url) => runtime.openExternal(url)),
+      stateFile: path.join(runtime.userDataDir(), CONNECT_STATE_FILE),
+      now: () => Date.now(),
+    });
+  }
+
+  function bridgeHandlers(auth: AuthService, connect: ConnectService): IpcHandlers {
     // What this build can't do yet says so, rather than answering as if it had been done.
     const unavailable = (what: string) => () => Promise.reject(new Error(`${what} isn't available in this build yet.`));
     const updatesOff = () => ({
@@ -242,8 +268,8 @@ export function createApp(runtime: AppRuntime): App {
       copyDiagnostics: () => copyDiagnostics(),
       updates: { status: updatesOff, check: async () => updatesOff(), install: updatesOff, defer: updatesOff },
       connect: {
-        detect: unavailable("Connecting your agent tools"),
-        apply: unavailable("Connecting your agent tools"),
+        detect: () => connect.detect(),
+        apply: (tool) => connect.apply(tool),
         remove: unavailable("Connecting your agent tools"),
         forget: unavailable("Connecting your agent tools"),
         revokePending: unavailable("Connecting your agent tools"),
@@ -284,8 +310,12 @@ export function createApp(runtime: AppRuntime): App {
       createAppProtocolHandler({ rootDir: pagesDir, readFile: runtime.readFile, log: (line) => log.error(line) }),
     );
     const auth = makeAuthService();
+    const connect = makeConnectService();
+    app.on("will-quit", () => {
+      runner.stopAll().catch((error: unknown) => log.error(`[vantorel] stopping programs at quit failed: ${errorText(error)}`));
+    });
     await shellPrefs.load();
-    registerIpc(runtime.ipc, bridgeHandlers(auth));
+    registerIpc(runtime.ipc, bridgeHandlers(auth, connect));
     const stopResilience = bindDesktopResilience({
       power: runtime.power,
       isOnline,

@@ -76,6 +76,11 @@ export class FakeRuntime implements AppRuntime {
 
   userDataDir = () => this.dataDir;
 
+  get homeDir(): string {
+    return path.join(path.dirname(this.dataDir), "home");
+  }
+  loginShell = () => undefined;
+
   fetch: typeof fetch = async () => {
     throw new Error("this fake runtime has no network");
   };

@@ -29,9 +29,12 @@ export interface AppSessionOptions {
    * document at their own address.
    */
   standIns?: string[];
+  /** The person's home folder and the environment the application sees. */
+  homeDir?: string;
+  env?: Record<string, string | undefined>;
 }
 
-export function useAppSession({ standIns = [] }: AppSessionOptions = {}): AppSession {
+export function useAppSession({ standIns = [], homeDir, env }: AppSessionOptions = {}): AppSession {
   const session = {} as AppSession;
   beforeAll(async () => {
     const auth = createAuthRoutes();
@@ -47,6 +50,8 @@ export function useAppSession({ standIns = [] }: AppSessionOptions = {}): AppSes
       harness: session.harness,
       browser: session.browser,
       pagesDir: inject("pagesDir"),
+      homeDir,
+      env,
       systemBrowser: async (url) => {
         const page = await systemBrowser.newPage();
         session.browserPages.push(page);

@@ -1,0 +1,108 @@
+// How the connect service writes things for the person: paths inside the home folder with "~",
+// commands as a person would type them, the last lines of a tool's output, a run that failed, a
+// day, and agent keys in text, which are never repeated, only named by their label.
+
+import { VANTOREL_KEY_PREFIXES } from "../../../lib/enterprise/key-prefixes";
+import { isRecord } from "./config-doc";
+import { pathApi, type Host } from "./host";
+import type { RunResult } from "./runner";
+import { KEY_SHOWN_AS, PENDING_KEY, type AgentKeyUse } from "./tools";
+
+/** What every agent key the service issues begins with. */
+export const AGENT_KEY_PREFIX = VANTOREL_KEY_PREFIXES.agentKey;
+/** The most lines and characters of a tool's output a message carries. */
+export const LAST_LINES = 3;
+export const LAST_CHARS = 400;
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const KEY_RUN = new RegExp(`${escaped(AGENT_KEY_PREFIX)}[0-9a-fA-F]{4,}`, "g");
+const KEY_WORD = new RegExp(`(?<![A-Za-z0-9_])${escaped(AGENT_KEY_PREFIX)}[0-9a-f]{64}(?![A-Za-z0-9_])`);
+const AGENT_KEY = new RegExp(`^${escaped(AGENT_KEY_PREFIX)}[0-9a-f]{64}$`);
+// eslint-disable-next-line no-control-regex
+const TERMINAL_CODE = /\u001b\[[0-9;?]*[ -/]*[@-~]/g;
+const PLAIN_ARGUMENT = /^[A-Za-z0-9_@%+=:,./-]+$/;
+
+/** A path inside the home folder with "~" in the home folder's place; any other path as it is. */
+export function display(file: string, host: Host): string {
+  const { sep } = pathApi(host);
+  if (file === host.home) return "~";
+  const prefix = host.home.endsWith(sep) ? host.home : host.home + sep;
+  return file.startsWith(prefix) ? `~${sep}${file.slice(prefix.length)}` : file;
+}
+
+function quoted(arg: string): string {
+  return PLAIN_ARGUMENT.test(arg) ? arg : `'${arg.replaceAll("'", String.raw`'\''`)}'`;
+}
+
+/** The command as a person would type it in a shell. */
+export function displayCommand(bin: string, args: readonly string[]): string {
+  return [bin, ...args].map(quoted).join(" ");
+}
+
+/** Text without terminal colour and cursor codes. */
+export function withoutTerminalCodes(text: string): string {
+  return text.replace(TERMINAL_CODE, "");
+}
+
+/** The end of a program's output, fit for a sentence: no terminal codes, no agent key, at most three lines. */
+export function lastLines(text: string): string {
+  const lines = withoutTerminalCodes(text)
+    .replace(KEY_RUN, `${AGENT_KEY_PREFIX}…`)
+    .trim()
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== "");
+  return lines.slice(-LAST_LINES).join(" ").slice(0, LAST_CHARS);
+}
+
+/** A run that didn't end with 0, in one sentence. */
+export function describeRun(label: string, result: RunResult): string {
+  if (result.startError !== null) return `${label} couldn't be started (${result.startError}).`;
+  if (result.timedOut) return `${label} didn't finish in time.`;
+  const lines = lastLines(result.stderr) || lastLines(result.stdout);
+  return lines === "" ? `${label} exited with code ${result.code}.` : `${label} exited with code ${result.code}: ${lines}`;
+}
+
+/** The UTC date of an ISO time, YYYY-MM-DD; nothing when it doesn't parse. */
+export function day(iso: string | null | undefined): string | undefined {
+  if (typeof iso !== "string") return undefined;
+  const time = Date.parse(iso);
+  return Number.isNaN(time) ? undefined : new Date(time).toISOString().slice(0, 10);
+}
+
+/** The text with every agent key, or anything that starts like one, replaced by "<agent key>". */
+export function withoutKeys(text: string): string {
+  return text.replace(KEY_RUN, KEY_SHOWN_AS);
+}
+
+/** The value of the entry's key header, when the entry and its headers are tables. */
+export function keyHeaderOf(entry: unknown, use: AgentKeyUse): unknown {
+  if (!isRecord(entry) || !isRecord(entry.headers)) return undefined;
+  return entry.headers[use.header];
+}
+
+/** The value the tool's add command writes, or the one a backup holds, in place of a key. */
+export function isPlaceholder(value: unknown, use: AgentKeyUse): boolean {
+  return value === `${use.scheme}${PENDING_KEY}` || value === `${use.scheme}${KEY_SHOWN_AS}`;
+}
+
+/** The value is the scheme followed by one agent key and nothing else. */
+export function holdsKey(value: unknown, use: AgentKeyUse): boolean {
+  return typeof value === "string" && value.startsWith(use.scheme) && AGENT_KEY.test(value.slice(use.scheme.length));
+}
+
+/** A key's first 12 characters, "…" and its last 4: what the service's list of keys shows. */
+export function keyLabel(key: string): string {
+  return `${key.slice(0, 12)}…${key.slice(-4)}`;
+}
+
+/** The label of the agent key in the entry's "authorization" header, in any letter case. */
+export function keyLabelIn(entry: unknown): string | undefined {
+  if (!isRecord(entry) || !isRecord(entry.headers)) return undefined;
+  for (const [name, value] of Object.entries(entry.headers)) {
+    if (name.toLowerCase() !== "authorization" || typeof value !== "string") continue;
+    const key = KEY_WORD.exec(value)?.[0];
+    if (key !== undefined) return keyLabel(key);
+  }
+  return undefined;
+}
