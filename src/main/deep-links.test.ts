@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { deepLinkFromArgv, parseDeepLink, terminalUrlFor } from "./deep-links";
+import {
+  deepLinkFromArgv,
+  deepLinkHold,
+  parseDeepLink,
+  queueNewest,
+  registerProtocolClient,
+  repeatDeepLink,
+  terminalUrlFor,
+  type DeepLinkDelivery,
+} from "./deep-links";
 
 const UUID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const TERMINAL = "vantorel-app://desktop/terminal/desktop.html#";
@@ -80,5 +89,76 @@ describe("deepLinkFromArgv", () => {
     [[], null],
   ])("finds the last valid link in %j", (args, link) => {
     expect(deepLinkFromArgv(args)).toBe(link);
+  });
+});
+
+describe("deepLinkHold", () => {
+  const APP = "vantorel-app://desktop";
+  it.each([
+    [`${APP}/index.html`, false, true],
+    [`${APP}/index.html#signin`, false, true],
+    [`${APP}/`, false, true],
+    [`${APP}/index.html#home`, false, false],
+    [`${APP}/index.html#home`, true, false],
+    [`${APP}/tabs.html`, true, true],
+    [`${APP}/tabs.html`, false, false],
+    [`${APP}/terminal/desktop.html#/needs`, true, false],
+    [`${APP}/offline.html`, true, false],
+    ["https://example.com/index.html", true, false],
+    ["vantorel-app://elsewhere/index.html", true, false],
+    ["not an address", true, false],
+    [null, true, false],
+  ])("on %j with unsent input %s holds: %s", (address, unsent, hold) => {
+    expect(deepLinkHold(address, unsent)).toBe(hold);
+  });
+});
+
+describe("repeatDeepLink", () => {
+  const needsAt1000: DeepLinkDelivery = { path: "/needs", at: 1_000 };
+  it.each([
+    [needsAt1000, "/needs", 1_500, true],
+    [needsAt1000, "/needs", 1_000, true],
+    [needsAt1000, "/needs", 2_000, false],
+    [needsAt1000, "/needs", 900, false],
+    [needsAt1000, "/channels", 1_100, false],
+    [null, "/needs", 1_000, false],
+  ])("after %j, %s at %i is a repeat: %s", (previous, path, at, repeat) => {
+    expect(repeatDeepLink(previous, path, at)).toBe(repeat);
+  });
+
+  it("sees a trailing slash as the same route once both are parsed", () => {
+    const first = parseDeepLink("vantorel://needs")!;
+    const second = parseDeepLink("vantorel://needs/")!;
+    expect(repeatDeepLink({ path: first.path, at: 0 }, second.path, 10)).toBe(true);
+  });
+});
+
+describe("registerProtocolClient", () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])("in a packed build answers what the runtime answers (%s)", (answer, registered) => {
+    const calls: unknown[][] = [];
+    const result = registerProtocolClient(true, (...args) => {
+      calls.push(args);
+      return answer;
+    });
+    expect(result).toBe(registered);
+    expect(calls).toEqual([["vantorel"]]);
+  });
+
+  it("registers nothing in a development build", () => {
+    const calls: string[] = [];
+    expect(registerProtocolClient(false, (scheme) => calls.push(scheme) > 0)).toBe(false);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe("queueNewest", () => {
+  it("keeps the newest 20 and says how many went", () => {
+    const queue = Array.from({ length: 20 }, (_, i) => i);
+    expect(queueNewest(queue, 20)).toBe(1);
+    expect(queue).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(queueNewest([1], 2)).toBe(0);
   });
 });

@@ -1,11 +1,15 @@
 // "vantorel" links: the grammar that turns one into a terminal route, or refuses it.
 
 import { hasWhiteSpace } from "../../lib/notify/white-space";
-import { APP_ORIGIN, TERMINAL_PAGE } from "../shared/constants";
+import { APP_ORIGIN, START_PAGE, TABS_PAGE, TERMINAL_PAGE } from "../shared/constants";
 import { isAppUrl } from "./guards";
 
 export const DEEP_LINK_SCHEME = "vantorel";
 export const DEEP_LINK_MAX_CHARS = 512;
+/** The same route delivered again within this time is one delivery (a Windows toast click comes twice). */
+export const REPEAT_LINK_MS = 1_000;
+/** The most links or clicks kept waiting anywhere; the oldest go first. */
+export const LINK_QUEUE_MAX = 20;
 
 export interface DeepLink {
   /** The hash route inside the terminal, with an optional "?focus=<message id>". */
@@ -94,4 +98,50 @@ export function deepLinkFromArgv(args: readonly unknown[]): string | null {
     if (parseDeepLink(text) !== null) found = text;
   }
   return found;
+}
+
+/** One delivered link: its parsed route and when it was delivered. */
+export interface DeepLinkDelivery {
+  path: string;
+  at: number;
+}
+
+/**
+ * True when a link must wait because the page it would replace has to stay: the start page
+ * while sign-in is under way, or the agent tabs page while a tab holds text not yet sent.
+ */
+export function deepLinkHold(currentAddress: unknown, unsentInput: boolean): boolean {
+  if (!isAppUrl(currentAddress)) return false;
+  const url = new URL(currentAddress as string);
+  if (url.pathname === TABS_PAGE) return unsentInput;
+  // The app scheme serves the start page at the root as well.
+  if (url.pathname === START_PAGE || url.pathname === "/") return url.hash !== "#home";
+  return false;
+}
+
+/** True when `path` at `at` is the previous delivery arriving a second time. */
+export function repeatDeepLink(previous: DeepLinkDelivery | null, path: string, at: number): boolean {
+  if (previous === null || previous.path !== path) return false;
+  const since = at - previous.at;
+  return since >= 0 && since < REPEAT_LINK_MS;
+}
+
+/**
+ * Makes this application the system's handler of "vantorel" links, in a packed build only: a
+ * development run must never take the scheme away from an installed one.
+ */
+export function registerProtocolClient(isPackaged: boolean, setAsDefaultProtocolClient: (scheme: string) => boolean): boolean {
+  if (!isPackaged) return false;
+  return setAsDefaultProtocolClient(DEEP_LINK_SCHEME);
+}
+
+/**
+ * Appends `item` and drops the oldest entries beyond `max`; answers how many were dropped, so
+ * that the caller can say so once.
+ */
+export function queueNewest<T>(queue: T[], item: T, max: number = LINK_QUEUE_MAX): number {
+  queue.push(item);
+  const over = Math.max(0, queue.length - max);
+  if (over > 0) queue.splice(0, over);
+  return over;
 }
