@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { buildOrigins, originDefines } from "./build/origins.ts";
@@ -12,7 +13,7 @@ export default defineConfig({
   root,
   base: "./",
   publicDir: fileURLToPath(new URL("./src/renderer/public", import.meta.url)),
-  plugins: [react()],
+  plugins: [react(), tailwindcss()],
   define: originDefines(buildOrigins()),
   build: {
     outDir,
@@ -24,6 +25,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL("./src/renderer/index.html", import.meta.url)),
+        "terminal/desktop": fileURLToPath(new URL("./src/renderer/terminal/desktop.html", import.meta.url)),
         offline: fileURLToPath(new URL("./src/renderer/offline.html", import.meta.url)),
       },
     },

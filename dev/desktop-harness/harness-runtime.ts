@@ -165,6 +165,7 @@ export class HarnessWindow implements WindowHandle {
   isMaximized = () => this.maximized;
   isFullScreen = () => false;
   isVisible = () => this.visible;
+  isFocused = () => this.visible;
   getNormalBounds = () => ({ ...this.bounds });
   setBounds = (bounds: Rect) => void (this.bounds = { ...bounds });
   setMinimumSize = () => undefined;
@@ -343,6 +344,25 @@ export class HarnessRuntime implements AppRuntime {
   fetch: typeof fetch = (input, init) => fetch(input, init);
 
   net = { isOnline: () => true };
+
+  /** Notifications the application showed, newest last; `click` plays the person's click. */
+  readonly notifications: Array<{ title: string; body: string; click(): void }> = [];
+  createNotification = (options: { title: string; body: string }) => {
+    const listeners = new Map<string, () => void>();
+    return {
+      on: (event: string, listener: () => void) => void listeners.set(event, listener),
+      show: () => {
+        this.notifications.push({ title: options.title, body: options.body, click: () => listeners.get("click")?.() });
+        listeners.get("show")?.();
+      },
+    };
+  };
+  badgeCount = 0;
+  setBadgeCount = (count: number) => void (this.badgeCount = count);
+  setOverlayIcon = () => undefined;
+  // Linux has no tray here.
+  createTrayIcon = () => ({ setToolTip: () => undefined, setContextMenu: () => undefined, onClick: () => undefined });
+  setAsDefaultProtocolClient = () => false;
   power = { on: () => undefined, removeListener: () => undefined };
   /** Message boxes the application showed; each is answered with its cancel button. */
   readonly messageBoxes: string[] = [];

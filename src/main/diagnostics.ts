@@ -1,24 +1,63 @@
-// The launch's diagnostics log: the newest log lines and process events, kept in memory only.
+// The launch's diagnostics log: the newest log lines and process events, kept in memory only,
+// and the plain-text report "Copy diagnostics" puts on the clipboard.
 
 import { systemClock, type RetryClock } from "../shared/retry-loop";
+import { DIAGNOSTIC_ENTRY_LIMIT, OVERSIZED_ENTRY, redactDiagnostics } from "./redact";
+import type { Rect } from "./runtime";
+
+export { DIAGNOSTIC_ENTRY_LIMIT, OVERSIZED_ENTRY, redactDiagnostics } from "./redact";
+export { diagnosticsMenu, type MenuTemplateItem } from "./diagnostics-menu";
 
 export const DIAGNOSTIC_LINES = 200;
 export const DIAGNOSTIC_EVENTS = 20;
 export const DIAGNOSTIC_LINE_CHARS = 2_048;
-export const DIAGNOSTIC_ENTRY_LIMIT = 65_536;
-export const OVERSIZED_ENTRY = "[oversized diagnostic entry omitted]";
+export const REPORT_TITLE = "Vantorel desktop diagnostics v1";
 
 export type LogLevel = "INFO" | "WARN" | "ERROR" | "EVENT";
 
+export interface DiagnosticWindow {
+  bounds: Rect;
+  maximized: boolean;
+  minimized: boolean;
+  visible: boolean;
+  /** The page's current address. */
+  page: string;
+}
+
+export interface DiagnosticDisplay {
+  bounds: Rect;
+  workArea: Rect;
+  scaleFactor: number;
+  rotation: number;
+}
+
+/** What the report is made from. Display names, the machine's and the account's names are never part of it. */
+export interface DiagnosticSnapshot {
+  version: string;
+  /** The operating system's platform name: "darwin", "win32", "linux". */
+  platform: string;
+  osRelease: string;
+  arch: string;
+  /** Electron's version, "unknown" when not available. */
+  electronVersion: string;
+  /** Chromium's version, "unknown" when not available. */
+  chromiumVersion: string;
+  /** None when there is no main window. */
+  window: DiagnosticWindow | null;
+  displays: DiagnosticDisplay[];
+}
+
 export interface DiagnosticsOptions {
   clock?: RetryClock;
-  /** Applied to every entry before it is kept. */
-  redact: (text: string) => string;
+  /** Applied to every entry before it is kept, and to every line of the report. */
+  redact?: (text: string) => string;
 }
 
 export interface Diagnostics {
   log: { info(message: string): void; warn(message: string): void; error(message: string): void };
   event(kind: string, reason: string): void;
+  /** The report text, ending with a line feed. */
+  bundle(snapshot: DiagnosticSnapshot): string;
   lines(): string[];
   events(): string[];
 }
@@ -28,7 +67,21 @@ function keepNewest(list: string[], entry: string, limit: number): void {
   if (list.length > limit) list.splice(0, list.length - limit);
 }
 
-export function createDiagnostics({ clock = systemClock(), redact }: DiagnosticsOptions): Diagnostics {
+const rect = ({ x, y, width, height }: Rect) => ({ x, y, width, height });
+
+function windowJson(window: DiagnosticWindow | null): string {
+  if (window === null) return "null";
+  const { bounds, maximized, minimized, visible, page } = window;
+  return JSON.stringify({ bounds: rect(bounds), maximized, minimized, visible, page });
+}
+
+function displaysJson(displays: readonly DiagnosticDisplay[]): string {
+  return JSON.stringify(
+    displays.map(({ bounds, workArea, scaleFactor, rotation }) => ({ bounds: rect(bounds), workArea: rect(workArea), scaleFactor, rotation })),
+  );
+}
+
+export function createDiagnostics({ clock = systemClock(), redact = (text) => redactDiagnostics(text) }: DiagnosticsOptions = {}): Diagnostics {
   const lines: string[] = [];
   const events: string[] = [];
   const clean = (text: string) => (text.length > DIAGNOSTIC_ENTRY_LIMIT ? OVERSIZED_ENTRY : redact(text));
@@ -46,10 +99,27 @@ export function createDiagnostics({ clock = systemClock(), redact }: Diagnostics
       error: (message) => line("ERROR", message),
     },
     event(kind, reason) {
-      const text = `${kind}: ${reason}`;
-      const kept = clean(text).slice(0, DIAGNOSTIC_LINE_CHARS);
+      const kept = clean(`${kind}: ${reason}`).slice(0, DIAGNOSTIC_LINE_CHARS);
       keepNewest(events, `${stamp()} ${kept}`, DIAGNOSTIC_EVENTS);
       line("EVENT", kept);
+    },
+    bundle(snapshot) {
+      const report = [
+        REPORT_TITLE,
+        `Collected: ${stamp()}`,
+        "Local only. Nothing uploaded. Review before sharing with support.",
+        `App: ${snapshot.version}`,
+        `OS: ${snapshot.platform} ${snapshot.osRelease} ${snapshot.arch}`,
+        `Electron: ${snapshot.electronVersion || "unknown"}; Chromium: ${snapshot.chromiumVersion || "unknown"}`,
+        `Window: ${windowJson(snapshot.window)}`,
+        `Displays: ${displaysJson(snapshot.displays)}`,
+        `Recent process/load events (current launch, last ${DIAGNOSTIC_EVENTS}):`,
+        ...(events.length > 0 ? events : ["(none)"]),
+        `App log (current launch, last ${DIAGNOSTIC_LINES} lines):`,
+        ...(lines.length > 0 ? lines : ["(empty)"]),
+        "",
+      ];
+      return report.map((text) => clean(text)).join("\n");
     },
     lines: () => [...lines],
     events: () => [...events],

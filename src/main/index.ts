@@ -9,12 +9,16 @@ import {
   clipboard,
   dialog,
   ipcMain,
+  Menu,
+  nativeImage,
   net,
+  Notification,
   powerMonitor,
   protocol,
   safeStorage,
   screen,
   session,
+  Tray,
   shell,
   systemPreferences,
   type WebContents,
@@ -66,6 +70,7 @@ function windowHandle(window: BrowserWindow): WindowHandle {
     isMaximized: () => window.isMaximized(),
     isFullScreen: () => window.isFullScreen(),
     isVisible: () => window.isVisible(),
+    isFocused: () => window.isFocused(),
     getNormalBounds: () => window.getNormalBounds(),
     setBounds: (bounds) => window.setBounds(bounds),
     setMinimumSize: (width, height) => window.setMinimumSize(width, height),
@@ -125,7 +130,37 @@ function defaultSession(): GuardedSession {
 
 const windows = new WeakMap<WindowHandle, BrowserWindow>();
 
+// Kept for the whole launch: a tray or a notification that is collected disappears.
+const keep = new Set<unknown>();
+
 const runtime: AppRuntime = {
+  createNotification: (options) => {
+    const notification = new Notification(options);
+    return {
+      on: (event, listener) => notification.on(event as "click", listener),
+      show: () => notification.show(),
+    };
+  },
+  setBadgeCount: (count) => void app.setBadgeCount(count),
+  setOverlayIcon: (window, bitmap, description) => {
+    const owner = windows.get(window);
+    if (!owner || owner.isDestroyed()) return;
+    const image = bitmap === null ? null : nativeImage.createFromBitmap(Buffer.from(bitmap), { width: 16, height: 16 });
+    owner.setOverlayIcon(image, description);
+  },
+  createTrayIcon: (images) => {
+    const image = nativeImage.createFromBitmap(Buffer.from(images.bitmap1x), { width: 16, height: 16, scaleFactor: 1 });
+    image.addRepresentation({ buffer: Buffer.from(images.bitmap2x), width: 32, height: 32, scaleFactor: 2 });
+    if (images.template) image.setTemplateImage(true);
+    const tray = new Tray(image);
+    keep.add(tray);
+    return {
+      setToolTip: (text) => tray.setToolTip(text),
+      setContextMenu: (items) => tray.setContextMenu(Menu.buildFromTemplate(items)),
+      onClick: (listener) => void tray.on("click", () => listener()),
+    };
+  },
+  setAsDefaultProtocolClient: (scheme) => app.setAsDefaultProtocolClient(scheme),
   homeDir: os.homedir(),
   loginShell: () => {
     try {

@@ -5,6 +5,8 @@
 import type { SecretBox } from "./auth/token-store";
 import type { GuardedSession } from "./guards";
 import type { MessageBoxOptions } from "./load-recovery";
+import type { NativeNotification, NativeNotificationOptions } from "./notifier";
+import type { TrayIcon, TrayImages } from "./tray";
 import type { IpcRegistrar } from "./ipc";
 import type { LoginItemSettings } from "./shell-prefs";
 
@@ -118,6 +120,7 @@ export interface WindowHandle {
   isMaximized(): boolean;
   isFullScreen(): boolean;
   isVisible(): boolean;
+  isFocused(): boolean;
   getNormalBounds(): Rect;
   setBounds(bounds: Rect): void;
   setMinimumSize(width: number, height: number): void;
@@ -199,6 +202,15 @@ export interface RuntimePower {
 }
 
 export interface AppRuntime {
+  /** A native notification, not yet shown. */
+  createNotification(options: NativeNotificationOptions): NativeNotification;
+  /** The dock or taskbar count. */
+  setBadgeCount(count: number): void;
+  /** Windows: the taskbar overlay of `window`, drawn from BGRA bytes, or none. */
+  setOverlayIcon(window: WindowHandle, bitmap: Uint8Array | null, description: string): void;
+  createTrayIcon(images: TrayImages): TrayIcon;
+  /** Makes this application the system's handler of a URL scheme; answers whether it is. */
+  setAsDefaultProtocolClient(scheme: string): boolean;
   /** The person's home folder. */
   homeDir: string;
   /** The login shell the system reports for the account, or nothing. */

@@ -61,12 +61,16 @@ describe("before the runtime is ready", () => {
   });
 
   it("queues a link handed over by the operating system before ready, cancelling its default", async () => {
-    const { runtime, app } = await launch();
+    const { runtime, app, started } = await launch();
     const event = runtime.emit("open-url", "vantorel://needs");
     runtime.emit("open-url", 42);
     expect(event.defaultPrevented).toBe(true);
-    await runtime.ready();
     expect(app.state.pendingLinks).toEqual(["vantorel://needs"]);
+    await runtime.ready();
+    await started;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(app.state.pendingLinks).toEqual([]);
+    expect(app.state.heldLink).toBe("vantorel://needs");
   });
 });
 
@@ -111,6 +115,7 @@ describe("the ready sequence", () => {
       "protocol.handle(vantorel-app)",
       "app.on(will-quit)",
       "setLoginItemSettings(false)",
+      "createTrayIcon",
       "power.on(resume)",
       "power.on(unlock-screen)",
       "app.on(before-quit)",
@@ -177,7 +182,8 @@ describe("a second instance", () => {
     const { runtime, app, window } = await launchReady();
     window.minimize();
     runtime.emit("second-instance", ["/opt/Vantorel/vantorel", "--updated", "vantorel://needs", "vantorel://channels"]);
-    expect(app.state.pendingLinks).toEqual(["vantorel://channels"]);
+    // The start page is signing in, so the link waits for the page to move on.
+    expect(app.state.heldLink).toBe("vantorel://channels");
     expect(forward(window)).toEqual(["restore", "show", "focus"]);
   });
 
@@ -185,7 +191,7 @@ describe("a second instance", () => {
     const { runtime, app } = await launchReady();
     runtime.lastWindow().close();
     runtime.emit("second-instance", "vantorel://needs");
-    expect(app.state.pendingLinks).toEqual([]);
+    expect(app.state.heldLink).toBeNull();
     expect(runtime.windows).toHaveLength(1);
   });
 });
@@ -312,6 +318,62 @@ describe("recovery and resilience", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("deep links", () => {
+  it("holds a link while the start page signs in and delivers it once the page moves on", async () => {
+    const { runtime, app, window } = await launchReady();
+    runtime.emit("open-url", "vantorel://needs");
+    expect(app.state.heldLink).toBe("vantorel://needs");
+    window.webContents.url = "vantorel-app://desktop/terminal/desktop.html";
+    window.webContents.emit("did-navigate", {}, window.webContents.url);
+    expect(app.state.heldLink).toBeNull();
+    expect(window.methods().filter((method) => method === "loadURL")).toHaveLength(1);
+    await expect(runtime.invoke("vantorel:notify:take-click", { url: window.webContents.url, parent: null })).resolves.toEqual({ path: "/needs" });
+  });
+
+  it("opens the terminal at once from the signed-in start page, and drops the same route again within a second", async () => {
+    const { runtime, window } = await launchReady();
+    window.webContents.url = "vantorel-app://desktop/index.html#home";
+    runtime.emit("open-url", "vantorel://threads/t1");
+    runtime.emit("open-url", "vantorel://threads/t1/");
+    expect(window.calls.filter((call) => call.method === "loadURL").map((call) => call.args[0])).toEqual([
+      "vantorel-app://desktop/index.html",
+      "vantorel-app://desktop/terminal/desktop.html#/threads/t1",
+    ]);
+  });
+
+  it("opens a new window for a link that comes after the window closed", async () => {
+    const { runtime, window } = await launchReady({ platform: "darwin" });
+    window.close();
+    runtime.emit("open-url", "vantorel://fleet");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const loads = runtime.lastWindow().calls.filter((call) => call.method === "loadURL").map((call) => call.args[0]);
+    expect(runtime.windows).toHaveLength(2);
+    expect(loads).toContain("vantorel-app://desktop/terminal/desktop.html#/fleet");
+  });
+});
+
+describe("the tray", () => {
+  it("shows no count before the first report, then the count, and pauses notifications for an hour", async () => {
+    const { runtime } = await launchReady({ platform: "win32" });
+    const tray = runtime.trayIcons[0];
+    expect(tray?.tooltip).toBe("Vantorel");
+    const frame = { url: "vantorel-app://desktop/terminal/desktop.html", parent: null };
+    await runtime.invoke("vantorel:notify:badge", frame, { unread: 2, mentions: 1 });
+    expect(tray?.menu.map((item) => item.label)).toContain("2 unread, 1 mention");
+    expect(runtime.badgeCount).toBe(2);
+    tray?.menu.find((item) => item.label.startsWith("Pause"))?.click?.();
+    await expect(
+      runtime.invoke("vantorel:notify:show", frame, { title: "Atlas replied", body: "Open the thread.", path: "/threads/t1" }),
+    ).resolves.toEqual({ shown: false, reason: "quiet" });
+    expect(tray?.tooltip).toBe("Vantorel \u2014 notifications paused");
+  });
+
+  it("is not made on Linux", async () => {
+    const { runtime } = await launchReady({ platform: "linux" });
+    expect(runtime.trayIcons).toEqual([]);
   });
 });
 

@@ -12,18 +12,22 @@ import { createHost, envValue, userName } from "./connect/host";
 import { createProgramRunner } from "./connect/runner";
 import { createSearchPath } from "./connect/search-path";
 import { createTokenStore, SESSION_FILE } from "./auth/token-store";
-import { deepLinkFromArgv } from "./deep-links";
+import { createDeepLinkDispatcher } from "./deep-link-dispatch";
+import { deepLinkFromArgv, registerProtocolClient } from "./deep-links";
 import { createAppLog, createDiagnostics, type AppLog, type Diagnostics } from "./diagnostics";
 import { createDraftFlush, type DraftFlush } from "./draft-flush";
 import { hardenSession, hardenWebContents, isAppUrl } from "./guards";
 import { registerIpc, type IpcHandlers } from "./ipc";
 import { LAUNCH_REFUSED, passesLaunchCheck } from "./launch-check";
 import { attachLoadRecovery, netIsOnline, recoveryFallbackDialog, runRecoveryFallback, type LoadRecovery } from "./load-recovery";
+import { configureNotificationIdentity, notificationRoomFocused } from "./notification-policy";
+import { createDesktopNotifier, type DesktopNotifier } from "./notifier";
 import { createAppProtocolHandler, registerAppScheme } from "./protocol";
 import type { AppRuntime, WindowHandle } from "./runtime";
 import { bindDesktopResilience } from "./resilience";
 import { hidesToTray, SHELL_PREFS_FILE } from "./shell-prefs";
 import { createShellPrefsStore, type ShellPrefsStore } from "./shell-prefs-store";
+import { createDesktopTray, type DesktopTray } from "./tray";
 import { createWindowFactory } from "./window";
 
 export const SMOKE_ENV = "VANTOREL_DESKTOP_SMOKE";
@@ -251,7 +255,29 @@ export function createApp(runtime: AppRuntime): App {
     });
   }
 
-  function bridgeHandlers(auth: AuthService, connect: ConnectService): IpcHandlers {
+  function makeNotifier(tray: () => DesktopTray): DesktopNotifier {
+    return createDesktopNotifier({
+      create: (options) => runtime.createNotification(options),
+      previewEnabled: () => shellPrefs.current().messagePreview,
+      platform: runtime.platform,
+      focus: () => focusMain(),
+      openNotificationLink: (link) => state.openDeepLink(link),
+      roomFocused: (route) => {
+        const window = state.mainWindow;
+        return isLive(window) && notificationRoomFocused(window.webContents.getURL(), route, window.isFocused());
+      },
+      setBadgeCount: (count) => runtime.setBadgeCount(count),
+      setOverlay: (bitmap, description) => {
+        const window = state.mainWindow;
+        if (runtime.platform === "win32" && isLive(window)) runtime.setOverlayIcon(window, bitmap, description);
+      },
+      onBadge: (report) => tray().badgeNotice(report),
+      onQuiet: () => tray().quietNotice(),
+      log,
+    });
+  }
+
+  function bridgeHandlers(auth: AuthService, connect: ConnectService, notifier: DesktopNotifier): IpcHandlers {
     // What this build can't do yet says so, rather than answering as if it had been done.
     const unavailable = (what: string) => () => Promise.reject(new Error(`${what} isn't available in this build yet.`));
     const updatesOff = () => ({
@@ -288,12 +314,10 @@ export function createApp(runtime: AppRuntime): App {
         close: () => false,
       },
       notify: {
-        show: unavailable("Desktop notifications"),
-        badge: unavailable("The badge"),
-        setQuiet: () => {
-          throw new Error("Desktop notifications aren't available in this build yet.");
-        },
-        takeClick: async () => null,
+        show: (request) => notifier.show(request),
+        badge: async (report) => notifier.badge(report),
+        setQuiet: (until) => notifier.setPrefsQuiet(until),
+        takeClick: () => notifier.takeClick(),
       },
       shell: { getPrefs: () => shellPrefs.getPrefs(), setPrefs: (change) => shellPrefs.setPrefs(change) },
       reconnect: { retry: () => state.recovery?.retry() },
@@ -302,7 +326,7 @@ export function createApp(runtime: AppRuntime): App {
   }
 
   async function readySequence(): Promise<WindowHandle> {
-    if (runtime.platform === "win32") app.setAppUserModelId("com.vantorel.desktop");
+    configureNotificationIdentity(runtime.platform, (id) => app.setAppUserModelId(id));
     log.info(`[vantorel] desktop started; version=${runtime.version}`);
     hardenSession(runtime.session(), runtime.platform === "darwin" ? { askForMicrophone: runtime.askForMicrophone } : {});
     runtime.protocol.handle(
@@ -315,7 +339,33 @@ export function createApp(runtime: AppRuntime): App {
       runner.stopAll().catch((error: unknown) => log.error(`[vantorel] stopping programs at quit failed: ${errorText(error)}`));
     });
     await shellPrefs.load();
-    registerIpc(runtime.ipc, bridgeHandlers(auth, connect));
+    registerProtocolClient(runtime.isPackaged, (scheme) => runtime.setAsDefaultProtocolClient(scheme));
+    // The notifier tells the tray of every badge and quiet change; the tray reads the notifier.
+    const trayHolder: { tray?: DesktopTray } = {};
+    const notifier = makeNotifier(() => trayHolder.tray ?? { refreshTray: () => undefined, badgeNotice: () => undefined, quietNotice: () => undefined });
+    const tray = createDesktopTray({
+      platform: runtime.platform,
+      createTrayIcon: (images) => runtime.createTrayIcon(images),
+      notifier,
+      focusMain: () => focusMain(),
+      copyDiagnostics: () => copyDiagnostics(),
+      quit: () => {
+        state.quitting = true;
+        app.quit();
+      },
+    });
+    trayHolder.tray = tray;
+    const dispatcher = createDeepLinkDispatcher({
+      state,
+      argv: runtime.argv,
+      openWindow,
+      hasUnsavedInput: () => false,
+      notifier,
+      log,
+    });
+    state.openDeepLink = dispatcher.openDeepLink;
+    state.releaseHeld = dispatcher.releaseHeld;
+    registerIpc(runtime.ipc, bridgeHandlers(auth, connect, notifier));
     const stopResilience = bindDesktopResilience({
       power: runtime.power,
       isOnline,
@@ -323,6 +373,7 @@ export function createApp(runtime: AppRuntime): App {
       reconnect: () => {
         state.recovery?.nudge();
         appPageWindow()?.webContents.send(IPC.reconnectHint);
+        tray.refreshTray();
       },
     });
     app.on("before-quit", () => stopResilience());
@@ -333,6 +384,7 @@ export function createApp(runtime: AppRuntime): App {
     const opened = openWindow();
     opened.then(
       () => {
+        dispatcher.deliverLinks();
         if (runtime.env[SMOKE_ENV] === "1") {
           log.info("[vantorel] smoke ready");
           setImmediate(() => app.exit(0));

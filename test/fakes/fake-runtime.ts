@@ -94,6 +94,34 @@ export class FakeRuntime implements AppRuntime {
 
   secretBox = createFakeSecretBox();
 
+  readonly notifications: Array<{ title: string; body: string; listeners: Map<string, () => void> }> = [];
+  createNotification = (options: { title: string; body: string }) => {
+    const listeners = new Map<string, () => void>();
+    const made = { title: options.title, body: options.body, listeners };
+    return {
+      on: (event: string, listener: () => void) => void listeners.set(event, listener),
+      show: () => {
+        this.notifications.push(made);
+        listeners.get("show")?.();
+      },
+    };
+  };
+  badgeCount = 0;
+  setBadgeCount = (count: number) => void (this.badgeCount = count);
+  setOverlayIcon = () => this.record("setOverlayIcon");
+  readonly trayIcons: Array<{ tooltip: string; menu: Array<{ label: string; enabled: boolean; click?: () => void }>; click?: () => void }> = [];
+  createTrayIcon = () => {
+    this.record("createTrayIcon");
+    const icon: (typeof this.trayIcons)[number] = { tooltip: "", menu: [] };
+    this.trayIcons.push(icon);
+    return {
+      setToolTip: (text: string) => void (icon.tooltip = text),
+      setContextMenu: (items: typeof icon.menu) => void (icon.menu = items),
+      onClick: (listener: () => void) => void (icon.click = listener),
+    };
+  };
+  setAsDefaultProtocolClient = (scheme: string) => (this.record(`setAsDefaultProtocolClient(${scheme})`), true);
+
   online = true;
   net = { isOnline: () => this.online };
 

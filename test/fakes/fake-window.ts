@@ -124,6 +124,10 @@ export class FakeWindow implements WindowHandle {
     return this.calls.map((call) => call.method);
   }
 
+  focused = false;
+  isFocused(): boolean {
+    return this.focused;
+  }
   isDestroyed(): boolean {
     return this.destroyed;
   }

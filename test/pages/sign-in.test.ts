@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { useAppSession } from "./app-session";
 
-const session = useAppSession({ standIns: ["/terminal/desktop.html"] });
+const session = useAppSession();
 const status = () => session.page.locator("#status");
 const notice = () => session.page.locator("#notice");
-const meCalls = () => session.double.requests.filter((request) => request.path === "/api/me").length;
+// Account checks only: without request interception, Chromium's CORS preflights reach the double too.
+const meCalls = () => session.double.requests.filter((request) => request.path === "/api/me" && request.method === "GET").length;
 
 let loads = 0;
 

@@ -6,6 +6,7 @@ import { API_ORIGIN } from "../../shared/constants";
 import { errorText } from "../../shared/errors";
 import { OFFLINE_COPY } from "../../shared/offline-page";
 import { createRetryLoop, systemClock, type RetryClock } from "../../shared/retry-loop";
+import { startUpdates } from "./update-line";
 
 export const ACCOUNT_CHECK_TIMEOUT_MS = 15_000;
 export const COPY_LABEL = "Copy the sign-in link";
@@ -36,6 +37,7 @@ const IDS = [
   "retry",
   "notice",
   "connect-text",
+  "updates",
 ] as const;
 
 type Id = (typeof IDS)[number];
@@ -276,4 +278,5 @@ export function startStartPage({ document, window, bridge, fetch, clock = system
   });
 
   void accountCheck();
+  startUpdates(api, el.updates);
 }

@@ -1,0 +1,113 @@
+// Seals the update config, "app-update.json", into the distribution folder while the application
+// is packed, so that it is packed into the application archive with everything else. Its feed
+// settings are the packer's publish settings; only a release build (VANTOREL_RELEASE=1) gets them,
+// every other packing says it is not a release. electron-builder runs this as its `beforePack`
+// hook, before each platform's pack.
+
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { SEALED_UPDATE_FILE } from "../src/main/update-service.ts";
+
+export const RELEASE_ENV = "VANTOREL_RELEASE";
+
+export const NO_GITHUB_FEED =
+  'A release needs the packer\'s publish settings for GitHub: provider "github" with its owner and repo.';
+export const NOT_A_PUBLIC_DRAFT_FEED =
+  'The packer\'s GitHub publish settings must publish drafts ("releaseType": "draft") of a public repository ("private": false) with "v" before each tag ("vPrefixedTagName": true).';
+export const NO_PUBLISHER_NAME =
+  "A Windows release needs its publisher name, the signing certificate's subject common name (win.signtoolOptions.publisherName); without it an update's signature could not be checked.";
+
+/** What the sealed config is made from. */
+export interface SealSource {
+  /** A release build, which updates itself. */
+  release: boolean;
+  /** The platform being packed, as the packer names it: "darwin", "win32", "linux", "mas". */
+  platform: string;
+  /** The packer's publish settings: one entry, a list of them, or nothing. */
+  publish: unknown;
+  /** The application's package name. */
+  packageName: string;
+  /** Windows: the signing certificate's subject common name, or a list of names. */
+  publisherName?: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const filled = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
+
+/** The updater's download cache folder: the package name made safe as a file name, in lower case. */
+export function updaterCacheDirName(packageName: string): string {
+  const safe = packageName
+    .toLowerCase()
+    .replace(/[^a-z0-9._-]+/g, "-")
+    .replace(/^[-.]+|[-.]+$/g, "");
+  return `${safe}-updater`;
+}
+
+/** The sealed config's content; throws, writing nothing, when a release can't be sealed. */
+export function sealedUpdateConfig(source: SealSource): Record<string, unknown> {
+  if (!source.release) return { vantorelRelease: false };
+  const entries = Array.isArray(source.publish) ? source.publish : [source.publish];
+  const feed = entries.find((entry) => isRecord(entry) && entry.provider === "github");
+  if (!isRecord(feed) || !filled(feed.owner) || !filled(feed.repo)) throw new Error(NO_GITHUB_FEED);
+  const agrees =
+    (feed.releaseType ?? "draft") === "draft" && (feed.private ?? false) === false && (feed.vPrefixedTagName ?? true) === true;
+  if (!agrees) throw new Error(NOT_A_PUBLIC_DRAFT_FEED);
+  const config: Record<string, unknown> = {
+    vantorelRelease: true,
+    provider: "github",
+    owner: feed.owner,
+    repo: feed.repo,
+    releaseType: "draft",
+    vPrefixedTagName: true,
+    private: false,
+    updaterCacheDirName: updaterCacheDirName(source.packageName),
+  };
+  if (source.platform === "win32") {
+    const names = Array.isArray(source.publisherName) ? source.publisherName : [source.publisherName];
+    if (names.length === 0 || !names.every(filled)) throw new Error(NO_PUBLISHER_NAME);
+    config.publisherName = names;
+  }
+  return config;
+}
+
+/** Writes the sealed config into `distDir`, two-space indented with a final newline; answers its path. */
+export function writeUpdateConfig(distDir: string, source: SealSource): string {
+  const text = `${JSON.stringify(sealedUpdateConfig(source), null, 2)}\n`;
+  const file = path.join(distDir, SEALED_UPDATE_FILE);
+  mkdirSync(distDir, { recursive: true });
+  writeFileSync(file, text, "utf8");
+  return file;
+}
+
+/** As much of electron-builder's pack context as the seal needs. */
+export interface PackerContext {
+  electronPlatformName: string;
+  packager: {
+    info: { projectDir: string };
+    appInfo: { name: string };
+    config: { publish?: unknown };
+    platformSpecificBuildOptions: {
+      publish?: unknown;
+      signtoolOptions?: { publisherName?: unknown } | null;
+      azureSignOptions?: { publisherName?: unknown } | null;
+    };
+  };
+}
+
+/** electron-builder's `beforePack` hook: seals the config into the project's dist folder. */
+export async function beforePack(context: PackerContext, env: Readonly<Record<string, string | undefined>> = process.env): Promise<void> {
+  const { packager } = context;
+  const options = packager.platformSpecificBuildOptions;
+  writeUpdateConfig(path.join(packager.info.projectDir, "dist"), {
+    release: env[RELEASE_ENV] === "1",
+    platform: context.electronPlatformName,
+    publish: options.publish ?? packager.config.publish,
+    packageName: packager.appInfo.name,
+    publisherName: options.signtoolOptions?.publisherName ?? options.azureSignOptions?.publisherName,
+  });
+}
+
+export default beforePack;

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ContractMismatch, SERVICE_ORIGIN } from "../../lib/api";
+import { terminalApi } from "./terminal-api";
+
+interface Sent {
+  method: string;
+  url: URL;
+  body: unknown;
+}
+
+let sent: Sent[];
+let answer: unknown;
+
+const thread = { id: "thr_1", title: "Logs", lane: "direct", agentId: "agt_1", taskId: null, createdAt: "2026-03-01T09:30:00Z", version: 1 };
+
+beforeEach(() => {
+  sent = [];
+  answer = {};
+  vi.stubGlobal("window", {
+    location: { protocol: "vantorel-app:", hostname: "desktop", assign: () => undefined },
+    vantorel: { auth: { getToken: async () => "tok", signOut: async () => undefined } },
+  });
+  vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
+    sent.push({ method: init.method ?? "GET", url: new URL(url), body: init.body === undefined ? undefined : JSON.parse(String(init.body)) });
+    return new Response(JSON.stringify(answer), { status: 200 });
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const pathAndQuery = (one: Sent | undefined) => (one ? `${one.url.pathname}${one.url.search}` : "");
+
+describe("the typed service API", () => {
+  it.each<[string, () => Promise<unknown>, unknown, string, string, unknown]>([
+    ["fleet with the default view", () => terminalApi.fleet({ status: [], q: "", sort: "attention", synthetic: false }), { agents: [], seq: 0 }, "GET", "/api/terminal/fleet?sort=attention&synthetic=false", undefined],
+    ["fleet with statuses", () => terminalApi.fleet({ status: ["working", "idle"], q: "scout", sort: "name", synthetic: true }), { agents: [], seq: 0 }, "GET", "/api/terminal/fleet?status=working%2Cidle&q=scout&sort=name&synthetic=true", undefined],
+    ["needs without an agent", () => terminalApi.needs({ kind: ["spend", "send"], sort: "oldest", agent: null }), { approvals: [], seq: 0 }, "GET", "/api/terminal/needs?kind=spend%2Csend&sort=oldest", undefined],
+    ["needs for an agent", () => terminalApi.needs({ agent: "agt_1" }), { approvals: [], seq: 0 }, "GET", "/api/terminal/needs?agent=agt_1", undefined],
+    ["decide", () => terminalApi.decide("apr 1", { stepIndex: 0, decision: "approve" }), { status: "approved" }, "POST", "/api/approvals/apr%201/decide", { step_index: 0, decision: "approve" }],
+    ["decisions", () => terminalApi.decisions(), { receipts: [] }, "GET", "/api/activity/list?action_type=approval_decided&limit=10", undefined],
+    ["taskStates with an empty list", () => terminalApi.taskStates([]), { tasks: [] }, "GET", "/api/terminal/tasks?ids=", undefined],
+    ["taskStates", () => terminalApi.taskStates(["t1", "t2"]), { tasks: [] }, "GET", "/api/terminal/tasks?ids=t1%2Ct2", undefined],
+    ["route", () => terminalApi.route("fix the build"), undefined, "POST", "/api/terminal/route", { text: "fix the build" }],
+    ["savePassport", () => terminalApi.savePassport("agt_1", { bio: "hi" }, "cm-1"), {}, "PUT", "/api/passport/settings/agt_1", { bio: "hi", client_mutation_id: "cm-1" }],
+    ["saveNotifyPrefs", () => terminalApi.saveNotifyPrefs({ dndUntil: null }), {}, "PUT", "/api/terminal/notify-prefs", { dndUntil: null }],
+    ["markRead as unread", () => terminalApi.markRead("thr_1", { at: "2026-03-01T09:30:00Z", mode: "unread" }), undefined, "POST", "/api/terminal/threads/thr_1/read", { at: "2026-03-01T09:30:00Z", mode: "unread" }],
+    ["search without a vector token", () => terminalApi.search({ q: "logs", cursor: null, tz: "Europe/Paris", suggest: true }), {}, "GET", "/api/terminal/search?q=logs&tz=Europe%2FParis&suggest=1", undefined],
+    ["search with a vector token", () => terminalApi.search({ q: "logs", cursor: "c2", vectorToken: "vt", suggest: false }), {}, "POST", "/api/terminal/search?q=logs&cursor=c2", { vectorToken: "vt" }],
+    ["a thread id with / and ?", () => terminalApi.thread("a/b?c"), thread, "GET", "/api/terminal/threads/a%2Fb%3Fc", undefined],
+    ["browseChannels with the empty text", () => terminalApi.browseChannels(""), { channels: [] }, "GET", "/api/terminal/flows/browse", undefined],
+    ["browseChannels", () => terminalApi.browseChannels("gen"), { channels: [] }, "GET", "/api/terminal/flows/browse?q=gen", undefined],
+    ["joinChannel", () => terminalApi.joinChannel("f1"), thread, "POST", "/api/terminal/flows/f1/join", {}],
+    ["handoffChannel", () => terminalApi.handoffChannel("f1", "u2"), thread, "POST", "/api/terminal/flows/f1/handoff", { userId: "u2" }],
+    ["archiveChannel(true)", () => terminalApi.archiveChannel("f1", true), thread, "POST", "/api/terminal/flows/f1/archive", {}],
+    ["archiveChannel(false)", () => terminalApi.archiveChannel("f1", false), thread, "POST", "/api/terminal/flows/f1/unarchive", {}],
+    ["editChannel", () => terminalApi.editChannel("f1", { topic: null }), thread, "PATCH", "/api/terminal/flows/f1", { topic: null }],
+    ["agentThreads", () => terminalApi.agentThreads("agt 1"), { threads: [] }, "GET", "/api/terminal/threads?agent=agt+1", undefined],
+    ["messages with a null cursor", () => terminalApi.messages("thr_1", null), { messages: [], nextCursor: null }, "GET", "/api/terminal/threads/thr_1/messages", undefined],
+    ["messages with a cursor", () => terminalApi.messages("thr_1", "c/2"), { messages: [], nextCursor: null }, "GET", "/api/terminal/threads/thr_1/messages?cursor=c%2F2", undefined],
+    ["post without a thread kind", () => terminalApi.post("thr_1", { text: "hi", clientMutationId: "cm", lane: "direct", targetAgentId: null }), undefined, "POST", "/api/terminal/threads/thr_1/messages", { text: "hi", client_mutation_id: "cm", lane: "direct", target_agent_id: null }],
+    ["post with a thread kind", () => terminalApi.post("thr_1", { text: "hi", clientMutationId: "cm", threadKind: "flow" }), undefined, "POST", "/api/terminal/threads/thr_1/messages", { text: "hi", client_mutation_id: "cm", thread_kind: "flow" }],
+    ["postReply without alsoToThread", () => terminalApi.postReply("m1", { text: "ok", clientMutationId: "cm" }), undefined, "POST", "/api/terminal/messages/m1/replies", { text: "ok", client_mutation_id: "cm", also_to_thread: false }],
+    ["deleteMessage", () => terminalApi.deleteMessage("m1", { clientMutationId: "cm" }), undefined, "DELETE", "/api/terminal/messages/m1", { client_mutation_id: "cm" }],
+    ["cancelGeneration", () => terminalApi.cancelGeneration("g1"), { status: "cancelled" }, "POST", "/api/terminal/generations/g1/cancel", undefined],
+    ["startCall", () => terminalApi.startCall({ threadId: "t1", agentIds: ["a1"], clientMutationId: "cm", eagerness: "auto", farField: false }), undefined, "POST", "/api/terminal/calls", { thread_id: "t1", agent_ids: ["a1"], client_mutation_id: "cm", eagerness: "auto", far_field: false }],
+    ["runCallTool without a call id", () => terminalApi.runCallTool("c1", { agentId: "a1", name: "web_search", arguments: { q: "x" } }), { output: "" }, "POST", "/api/terminal/calls/c1/tools", { agent_id: "a1", name: "web_search", arguments: { q: "x" } }],
+    ["endCall", () => terminalApi.endCall("c1", { reason: "hangup", seconds: 12 }), undefined, "POST", "/api/terminal/calls/c1/end", { reason: "hangup", seconds: 12 }],
+    ["removeCallParticipant", () => terminalApi.removeCallParticipant("c1", { agentId: "a1", clientMutationId: "cm" }), undefined, "DELETE", "/api/terminal/calls/c1/participants", { agent_id: "a1", client_mutation_id: "cm" }],
+  ])("%s", async (_case, run, given, method, target, body) => {
+    answer = given;
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await run().catch((error: unknown) => {
+      if (!(error instanceof ContractMismatch)) throw error;
+    });
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.url.origin).toBe(SERVICE_ORIGIN);
+    expect([sent[0]?.method, pathAndQuery(sent[0]), sent[0]?.body]).toEqual([method, target, body]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ["archiveChannel(false)", () => terminalApi.archiveChannel("f1", false), "POST /api/terminal/flows/:id/unarchive"],
+    ["fleet", () => terminalApi.fleet(), "/api/terminal/fleet"],
+    ["agentRecord", () => terminalApi.agentRecord("agt_1"), "/api/agent-record/:id"],
+    ["notifyPrefs", () => terminalApi.notifyPrefs(), "GET /api/terminal/notify-prefs"],
+    ["startCall", () => terminalApi.startCall({ threadId: "t", agentIds: ["a"], clientMutationId: "cm" }), "POST /api/terminal/calls"],
+  ])("%s names its label in a contract mismatch", async (_case, run, label) => {
+    answer = "broken";
+    const lines = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const error = await run().catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(ContractMismatch);
+    expect((error as ContractMismatch).message).toBe(`Contract mismatch on ${label}`);
+    expect(lines).toHaveBeenCalledTimes(1);
+  });
+
+  it("passes the records the console's neighbours own through whole", async () => {
+    answer = { results: [{ id: "m1" }], nextCursor: "n2", vectorToken: "vt" };
+    expect(await terminalApi.search({ q: "x" })).toEqual(answer);
+    answer = { dndUntil: "2026-03-01T10:00:00Z", sound: true };
+    expect(await terminalApi.notifyPrefs()).toEqual(answer);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["a thread id of ..", () => terminalApi.thread("..")],
+    ["a message id of .", () => terminalApi.message(".")],
+    ["an empty agent id", () => terminalApi.agentRecord("")],
+    ["a call id of ..", () => terminalApi.endCall("..", { reason: "hangup", seconds: 0 })],
+  ])("refuses %s before any request", async (_case, run) => {
+    await expect(run()).rejects.toThrow(TypeError);
+    expect(sent).toEqual([]);
+  });
+
+  it("passes the caller's signal to the request", async () => {
+    const controller = new AbortController();
+    const seen: Array<AbortSignal | null | undefined> = [];
+    vi.stubGlobal("fetch", async (_url: string, init: RequestInit) => {
+      seen.push(init.signal);
+      return new Response(JSON.stringify({ health: [] }), { status: 200 });
+    });
+    await terminalApi.models({ signal: controller.signal });
+    expect(seen).toEqual([controller.signal]);
+  });
+});

@@ -1,0 +1,52 @@
+// The console's query cache, its hash router and the provider stack every screen lives in.
+
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { RouterProvider, createRouter, type RouterHistory } from "@tanstack/react-router";
+import { Tooltip } from "radix-ui";
+import { AppearanceProvider } from "../lib/appearance";
+import { ToastHost } from "../lib/toast/toast-host";
+import { routeTree } from "./routeTree";
+
+export function createConsoleQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { staleTime: 30_000, retry: 1, refetchOnWindowFocus: false },
+      mutations: { networkMode: "online", retry: 0 },
+    },
+  });
+}
+
+export function createConsoleRouter(queryClient: QueryClient, { basepath, history }: { basepath: string; history: RouterHistory }) {
+  return createRouter({
+    routeTree,
+    context: { queryClient },
+    history,
+    basepath,
+    defaultPreload: "intent",
+    defaultPreloadStaleTime: 0,
+    scrollRestoration: true,
+    defaultPendingMs: 150,
+    defaultPendingMinMs: 300,
+  });
+}
+
+export type ConsoleRouter = ReturnType<typeof createConsoleRouter>;
+
+declare module "@tanstack/react-router" {
+  interface Register {
+    router: ConsoleRouter;
+  }
+}
+
+export function ConsoleApp({ queryClient, router }: { queryClient: QueryClient; router: ConsoleRouter }) {
+  return (
+    <QueryClientProvider client={queryClient}>
+      <AppearanceProvider>
+        <Tooltip.Provider delayDuration={200}>
+          <RouterProvider router={router} />
+          <ToastHost />
+        </Tooltip.Provider>
+      </AppearanceProvider>
+    </QueryClientProvider>
+  );
+}

@@ -1,0 +1,4 @@
+import "./styles/console.css";
+import { startConsole } from "./start";
+
+startConsole();

@@ -1,0 +1,22 @@
+// The root route: every console screen renders inside it. The full layout (rail, top bar, live
+// stream) stands on it later; for now it holds the screens and their tooltips.
+
+import type { QueryClient } from "@tanstack/react-query";
+import { Outlet, createRootRouteWithContext } from "@tanstack/react-router";
+import { Tooltip } from "radix-ui";
+
+export interface ConsoleRouterContext {
+  queryClient: QueryClient;
+}
+
+function RootLayout() {
+  return (
+    <Tooltip.Provider delayDuration={200}>
+      <div className="console">
+        <Outlet />
+      </div>
+    </Tooltip.Provider>
+  );
+}
+
+export const rootRoute = createRootRouteWithContext<ConsoleRouterContext>()({ component: RootLayout });

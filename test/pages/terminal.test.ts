@@ -1,0 +1,238 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { createConsoleRoutes, type ConsoleDoubleState } from "../../dev/service-double/console-routes";
+import { useAppSession } from "./app-session";
+import type { Violation } from "./page-session";
+
+const PREFERENCES = "/api/users/me/preferences";
+const session = useAppSession();
+let account: ConsoleDoubleState;
+let loads = 0;
+
+const page = () => session.page;
+const theme = () => page().evaluate(() => document.documentElement.getAttribute("data-theme"));
+const stored = () => page().evaluate(() => localStorage.getItem("vl-theme"));
+const calls = (method: string) => session.double.requests.filter((request) => request.path === PREFERENCES && request.method === method);
+const status = () => page().locator("[data-slot=appearance-status]").textContent();
+
+async function violations(target: Page = page()): Promise<Violation[]> {
+  return target.evaluate(() => window.__violations);
+}
+
+/** A fresh load of the terminal page with this device choice ("vl-theme"), or none. */
+async function openTerminal(choice: string | null): Promise<void> {
+  await page().evaluate((value) => {
+    if (value === null) localStorage.removeItem("vl-theme");
+    else localStorage.setItem("vl-theme", value);
+  }, choice);
+  loads += 1;
+  await page().goto(session.harness.url(`/terminal/desktop.html?load=${loads}`));
+  await page().locator("[data-slot=home]").waitFor();
+}
+
+beforeAll(async () => {
+  const routes = createConsoleRoutes(session.auth);
+  account = routes.state;
+  session.double.addRoutes(routes.routes);
+  await page().addInitScript(() => {
+    window.__violations = [];
+    document.addEventListener("securitypolicyviolation", (event) => {
+      window.__violations.push({ directive: event.effectiveDirective, blocked: event.blockedURI });
+    });
+  });
+  // The person signs in on the start page, which then opens the terminal.
+  await page().goto(session.harness.url("/index.html?load=0"));
+  await page().click("#sign-in-google");
+  await page().waitForURL(/\/terminal\/desktop\.html$/);
+});
+
+describe("the terminal page outside the application", () => {
+  it.each([
+    ["without the bridge", null],
+    ["with a bridge that lacks auth.getToken", "({ auth: { signOut: async () => ({}) } })"],
+    ["with a bridge that lacks auth.signOut", "({ auth: { getToken: async () => 'token' } })"],
+  ])("goes to the start page's home %s and calls nothing", async (_case, bridge) => {
+    const other = await session.browser.newPage();
+    await other.route(`${session.harness.origin}/index.html`, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>Vantorel</title>" }));
+    if (bridge !== null) await other.addInitScript({ content: `Object.defineProperty(window, "vantorel", { value: ${bridge} });` });
+    const before = session.double.requests.length;
+    await other.goto(session.harness.url("/terminal/desktop.html"));
+    await other.waitForURL(`${session.harness.origin}/index.html#home`);
+    expect(session.double.requests.length).toBe(before);
+    await other.close();
+  });
+});
+
+describe("the terminal page inside the application", () => {
+  it("reads the service with the bearer token and no cookies, raising no policy violation", async () => {
+    await page().context().addCookies([{ name: "sid", value: "cookie-value", domain: "127.0.0.1", path: "/" }]);
+    account.preferences = { console_appearance: null };
+    const before = calls("GET").length;
+    await openTerminal(null);
+    await expect.poll(() => calls("GET").length).toBe(before + 1);
+    const read = calls("GET").at(-1);
+    expect(session.auth.liveTokens().map((token) => `Bearer ${token}`)).toContain(read?.headers.authorization);
+    expect(read?.headers.cookie).toBeUndefined();
+    expect(read?.headers.origin).toBe(session.harness.origin);
+    expect(await page().title()).toBe("Vantorel Terminal");
+    expect(await page().evaluate(() => document.querySelectorAll("style").length)).toBe(0);
+    expect(await theme()).toBe("dark");
+    expect(await violations()).toEqual([]);
+  });
+
+  it("applies a device choice of light at once and never reads the account", async () => {
+    const before = calls("GET").length;
+    await openTerminal("light");
+    expect(await theme()).toBe("light");
+    expect(calls("GET").length).toBe(before);
+  });
+
+  it.each([
+    ["a word that isn't a theme name", "sepia", { console_appearance: "light" }, "light", "light"],
+    ["no choice", null, { console_appearance: "light" }, "light", "light"],
+    ["no choice and an account answer that isn't a theme name", null, { console_appearance: "blue" }, "dark", null],
+  ])("with %s on the device, takes the account's theme when it names one", async (_case, choice, preferences, shown, kept) => {
+    account.preferences = preferences;
+    const before = calls("GET").length;
+    await openTerminal(choice);
+    await expect.poll(() => calls("GET").length).toBe(before + 1);
+    await expect.poll(theme).toBe(shown);
+    expect(await stored()).toBe(kept);
+  });
+
+  it("ignores a second choice while the first is being saved", async () => {
+    await openTerminal("dark");
+    const before = calls("PATCH").length;
+    account.held.add("savePreferences");
+    await page().click("[data-theme-choice=light]");
+    await expect.poll(() => account.waiting()).toBe(1);
+    await page().click("[data-theme-choice=dark]");
+    expect(await theme()).toBe("light");
+    account.held.delete("savePreferences");
+    account.release();
+    await expect.poll(() => page().locator("[data-theme-choice=light]").getAttribute("aria-pressed")).toBe("true");
+    expect(await theme()).toBe("light");
+    expect(await stored()).toBe("light");
+    expect(calls("PATCH").length).toBe(before + 1);
+    expect(JSON.parse(calls("PATCH").at(-1)?.body ?? "null")).toEqual({ console_appearance: "light" });
+    expect(account.preferences.console_appearance).toBe("light");
+  });
+
+  it("keeps a choice the account couldn't save, on the page and on the device, and says so", async () => {
+    await openTerminal("dark");
+    account.forced.savePreferences = { status: 500, json: { error: "unavailable" } };
+    await page().click("[data-theme-choice=light]");
+    await expect.poll(status).toBe("Saved on this device; couldn't save to your account.");
+    expect(await theme()).toBe("light");
+    expect(await stored()).toBe("light");
+    delete account.forced.savePreferences;
+  });
+
+  it("marks only a real switch of theme with data-theme-swap", async () => {
+    await openTerminal("dark");
+    await page().evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __swaps: string[] }).__swaps = seen;
+      new MutationObserver((records) => {
+        for (const record of records) seen.push(`${record.attributeName}:${document.documentElement.getAttribute(record.attributeName ?? "")}`);
+      }).observe(document.documentElement, { attributes: true, attributeFilter: ["data-theme", "data-theme-swap"] });
+    });
+    const swaps = () => page().evaluate(() => (window as unknown as { __swaps: string[] }).__swaps.map((entry) => entry.split(":")[0]));
+    const saves = calls("PATCH").length;
+    await page().click("[data-theme-choice=dark]");
+    await expect.poll(() => calls("PATCH").length).toBe(saves + 1);
+    await expect.poll(() => page().locator(".appearance").getAttribute("aria-busy")).toBe("false");
+    expect(await swaps()).toEqual([]);
+    await page().click("[data-theme-choice=light]");
+    await expect.poll(theme).toBe("light");
+    expect(await swaps()).toEqual(["data-theme-swap", "data-theme", "data-theme-swap"]);
+  });
+});
+
+describe("toasts", () => {
+  const toasts = () => page().locator("[data-sonner-toast]");
+
+  async function failedSave(width: number): Promise<void> {
+    await page().setViewportSize({ width, height: 700 });
+    await openTerminal("dark");
+    account.forced.savePreferences = { status: 503, json: { error: "unavailable" } };
+    await page().click("[data-theme-choice=light]");
+    await toasts().first().waitFor();
+    delete account.forced.savePreferences;
+    // The pointer on a toast holds it on screen.
+    await toasts().first().hover();
+  }
+
+  it.each([
+    [767, "top", "center"],
+    [768, "bottom", "right"],
+  ])("sit at %i px wide at the %s %s", async (width, y, x) => {
+    await failedSave(width);
+    const toaster = page().locator("[data-sonner-toaster]");
+    expect([await toaster.getAttribute("data-y-position"), await toaster.getAttribute("data-x-position")]).toEqual([y, x]);
+    expect(await toasts().first().textContent()).toContain("Saved on this device; couldn't save to your account.");
+    expect(await violations()).toEqual([]);
+  });
+
+  it("close on Escape, but not during a composition or after another handler took the key", async () => {
+    await failedSave(1200);
+    await page().evaluate(() => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", isComposing: true }));
+      const taken = new KeyboardEvent("keydown", { key: "Escape", cancelable: true });
+      taken.preventDefault();
+      window.dispatchEvent(taken);
+    });
+    expect(await toasts().count()).toBe(1);
+    expect(await toasts().first().getAttribute("data-removed")).toBe("false");
+    await page().keyboard.press("Escape");
+    await expect.poll(() => toasts().count()).toBe(0);
+  });
+});
+
+describe("links to the application's other pages", () => {
+  it("opens a primary click on an app link at the service origin, outside the console", async () => {
+    await openTerminal("dark");
+    await page().evaluate(() => {
+      const link = Object.assign(document.createElement("a"), { id: "site-link", href: "/x?y#z", textContent: "Somewhere" });
+      document.body.append(link);
+    });
+    const at = page().url();
+    const [popup] = await Promise.all([page().waitForEvent("popup"), page().click("#site-link")]);
+    expect(popup.url()).toBe(`${session.double.origin}/x?y#z`);
+    expect(page().url()).toBe(at);
+  });
+
+  it.each([
+    ["a middle click on an app link", "/x?y#z", 1],
+    ["a console page", "/terminal/desktop.html#/fleet", 0],
+    ["the start page", "/index.html#home", 0],
+    ["the agent tabs page", "/tabs.html", 0],
+    ["an https link", "https://example.com/a", 0],
+  ])("leaves %s alone", async (_case, href, button) => {
+    await openTerminal("dark");
+    let popups = 0;
+    const count = () => void (popups += 1);
+    page().on("popup", count);
+    const intercepted = await page().evaluate(
+      ([address, which]) => {
+        const link = Object.assign(document.createElement("a"), { href: address as string, textContent: "Link" });
+        document.body.append(link);
+        let prevented: boolean | null = null;
+        window.addEventListener(
+          "click",
+          (event) => {
+            prevented = event.defaultPrevented;
+            event.preventDefault();
+          },
+          { once: true },
+        );
+        link.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, button: which as number }));
+        return prevented;
+      },
+      [href, button] as const,
+    );
+    page().off("popup", count);
+    expect(intercepted).toBe(false);
+    expect(popups).toBe(0);
+  });
+});
