@@ -19,7 +19,9 @@ export async function buildApp(outDir: string, origins: BuildOrigins = buildOrig
     platform: "node",
     format: "cjs",
     target: "node22",
-    external: ["electron"],
+    // Loaded from the packed application's own modules: the updater needs the runtime, and the
+    // pseudo-terminal is a native module.
+    external: ["electron", "electron-updater", "node-pty"],
     define,
     logLevel: "warning",
   });

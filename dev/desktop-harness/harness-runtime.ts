@@ -345,6 +345,17 @@ export class HarnessRuntime implements AppRuntime {
 
   net = { isOnline: () => true };
 
+  readonly menus: unknown[] = [];
+  setApplicationMenu = (template: unknown) => void this.menus.push(template);
+  describeDisplays = () => [
+    { bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1, rotation: 0 },
+  ];
+  versions = { runtime: "45.0.0", engine: "140.0.0" };
+  loadUpdater = async (): Promise<never> => {
+    throw new Error("no updater in this build");
+  };
+
+
   /** Notifications the application showed, newest last; `click` plays the person's click. */
   readonly notifications: Array<{ title: string; body: string; click(): void }> = [];
   createNotification = (options: { title: string; body: string }) => {

@@ -25,6 +25,7 @@ import {
   type WebFrameMain,
 } from "electron";
 import type { GuardedSession, SenderFrame } from "./guards";
+import type { Updater } from "./update-service";
 import type { AppRuntime, PageContents, RuntimeScreen, WindowHandle } from "./runtime";
 import { startApp } from "./start-app";
 
@@ -134,6 +135,17 @@ const windows = new WeakMap<WindowHandle, BrowserWindow>();
 const keep = new Set<unknown>();
 
 const runtime: AppRuntime = {
+  setApplicationMenu: (template) => Menu.setApplicationMenu(Menu.buildFromTemplate(template)),
+  describeDisplays: () =>
+    screen.getAllDisplays().map((display) => ({
+      bounds: display.bounds,
+      workArea: display.workArea,
+      scaleFactor: display.scaleFactor,
+      rotation: display.rotation,
+    })),
+  versions: { runtime: process.versions.electron, engine: process.versions.chrome },
+  // Loaded only by a packed release, the first time it checks.
+  loadUpdater: async () => (await import("electron-updater")).autoUpdater as unknown as Updater,
   createNotification: (options) => {
     const notification = new Notification(options);
     return {

@@ -304,11 +304,11 @@ export function attachLoadRecovery(window: WindowHandle, options: LoadRecoveryOp
 export type RecoveryFallbackAction = "reload" | "copy" | "quit";
 
 export interface MessageBoxOptions {
-  type: "error";
+  type: "error" | "info";
   buttons: string[];
   defaultId: number;
   cancelId: number;
-  noLink: true;
+  noLink?: boolean;
   title: string;
   message: string;
   detail: string;

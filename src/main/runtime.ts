@@ -3,7 +3,10 @@
 // fake one that records every call in order and fires events on demand.
 
 import type { SecretBox } from "./auth/token-store";
+import type { DiagnosticDisplay } from "./diagnostics";
+import type { MenuTemplateItem } from "./diagnostics-menu";
 import type { GuardedSession } from "./guards";
+import type { Updater } from "./update-service";
 import type { MessageBoxOptions } from "./load-recovery";
 import type { NativeNotification, NativeNotificationOptions } from "./notifier";
 import type { TrayIcon, TrayImages } from "./tray";
@@ -202,6 +205,14 @@ export interface RuntimePower {
 }
 
 export interface AppRuntime {
+  /** The application menu, from a plain template. */
+  setApplicationMenu(template: MenuTemplateItem[]): void;
+  /** Every display's bounds, work area, scale factor and rotation. Only usable once ready. */
+  describeDisplays(): DiagnosticDisplay[];
+  /** The desktop runtime's and its browser engine's versions, where it says. */
+  versions: { runtime?: string; engine?: string };
+  /** The platform updater, loaded the first time it is asked for (packed releases only). */
+  loadUpdater(): Promise<Updater>;
   /** A native notification, not yet shown. */
   createNotification(options: NativeNotificationOptions): NativeNotification;
   /** The dock or taskbar count. */

@@ -127,7 +127,9 @@ describe("the ready sequence", () => {
     expect(ready.filter((call) => call.startsWith("ipc.handle(")).length).toBe(30);
     expect(ready.findLastIndex((call) => call.startsWith("ipc.handle("))).toBeLessThan(ready.indexOf("createWindow"));
     expect(runtime.calls.filter((call) => call.startsWith("window.loadURL"))).toEqual([`window.loadURL(${APP_START_URL})`]);
-    expect(runtime.messages("info")).toEqual(["[vantorel] desktop started; version=1.2.3"]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(runtime.messages("info")).toEqual(["[vantorel] desktop started; version=1.2.3", "[updates] Updates are off in a development build."]);
+    expect(runtime.menus).toHaveLength(1);
     expect(window.options.webPreferences.preload).toBe(path.resolve(runtime.appDir, "../bridge/preload.cjs"));
     expect(window.options.webPreferences.devTools).toBe(true);
   });
@@ -174,6 +176,7 @@ describe("the ready sequence", () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(runtime.exitCode).toBe(exits ? 0 : undefined);
     expect(runtime.messages("info").includes("[vantorel] smoke ready")).toBe(exits);
+    expect(runtime.messages("info").some((line) => line.startsWith("[updates]"))).toBe(!exits);
   });
 });
 
@@ -352,6 +355,28 @@ describe("deep links", () => {
     const loads = runtime.lastWindow().calls.filter((call) => call.method === "loadURL").map((call) => call.args[0]);
     expect(runtime.windows).toHaveLength(2);
     expect(loads).toContain("vantorel-app://desktop/terminal/desktop.html#/fleet");
+  });
+});
+
+describe("Copy diagnostics", () => {
+  it("puts the redacted report on the clipboard, with or without a window", async () => {
+    const { runtime, window } = await launchReady();
+    const frame = { url: "vantorel-app://desktop/offline.html#crashed", parent: null };
+    await expect(runtime.invoke("vantorel:app:copy-diagnostics", frame)).resolves.toBe(true);
+    expect(runtime.clipboardText.split("\n")[0]).toBe("Vantorel desktop diagnostics v1");
+    expect(runtime.clipboardText).toContain('"page":"vantorel-app://desktop/index.html"');
+    window.close();
+    await expect(runtime.invoke("vantorel:app:copy-diagnostics", frame)).resolves.toBe(true);
+    expect(runtime.clipboardText).toContain("Window: null");
+  });
+
+  it("answers false and logs when the clipboard refuses", async () => {
+    const { runtime } = await launchReady();
+    runtime.clipboard.writeText = async () => {
+      throw new Error("the clipboard is busy");
+    };
+    await expect(runtime.invoke("vantorel:app:copy-diagnostics", { url: "vantorel-app://desktop/index.html", parent: null })).resolves.toBe(false);
+    expect(runtime.messages("error")).toContain("[diagnostics] clipboard copy failed");
   });
 });
 

@@ -2,6 +2,7 @@
 // the single instance, the ready sequence, the main window and the order of the quit.
 
 import path from "node:path";
+import { readFileSync } from "node:fs";
 import os from "node:os";
 import { IPC } from "../shared/bridge-contract";
 import { API_ORIGIN, APP_SCHEME, APP_START_URL } from "../shared/constants";
@@ -14,7 +15,10 @@ import { createSearchPath } from "./connect/search-path";
 import { createTokenStore, SESSION_FILE } from "./auth/token-store";
 import { createDeepLinkDispatcher } from "./deep-link-dispatch";
 import { deepLinkFromArgv, registerProtocolClient } from "./deep-links";
-import { createAppLog, createDiagnostics, type AppLog, type Diagnostics } from "./diagnostics";
+import { createAppLog, createDiagnostics, type AppLog, type DiagnosticSnapshot, type Diagnostics } from "./diagnostics";
+import { diagnosticsMenu } from "./diagnostics-menu";
+import { redactDiagnostics } from "./redact";
+import { createUpdateService, SEALED_UPDATE_FILE, type UpdateService } from "./update-service";
 import { createDraftFlush, type DraftFlush } from "./draft-flush";
 import { hardenSession, hardenWebContents, isAppUrl } from "./guards";
 import { registerIpc, type IpcHandlers } from "./ipc";
@@ -81,10 +85,9 @@ function bringForward(window: WindowHandle): void {
 
 export function createApp(runtime: AppRuntime): App {
   const { app } = runtime;
-  // Log entries are kept and printed as they are given.
-  const keepText = (text: string) => text;
-  const diagnostics = createDiagnostics({ redact: keepText });
-  const log = createAppLog(diagnostics, runtime.console, keepText);
+  const redact = (text: string) => redactDiagnostics(text);
+  const diagnostics = createDiagnostics({ redact });
+  const log = createAppLog(diagnostics, runtime.console, redact);
   const pagesDir = path.resolve(runtime.appDir, "..", "pages");
   const bridgeScript = path.resolve(runtime.appDir, "..", "bridge", "preload.cjs");
   const windows = createWindowFactory({ createWindow: runtime.createWindow, screen: runtime.screen });
@@ -130,9 +133,50 @@ export function createApp(runtime: AppRuntime): App {
     }).catch((error) => log.error(`[vantorel] the recovery fallback couldn't be shown (${errorText(error)})`));
   }
 
+  function diagnosticSnapshot(): DiagnosticSnapshot {
+    const window = state.mainWindow;
+    return {
+      version: runtime.version,
+      platform: runtime.platform,
+      osRelease: os.release(),
+      arch: os.arch(),
+      electronVersion: runtime.versions.runtime ?? "unknown",
+      chromiumVersion: runtime.versions.engine ?? "unknown",
+      window: isLive(window)
+        ? {
+            bounds: window.getNormalBounds(),
+            maximized: window.isMaximized(),
+            minimized: window.isMinimized(),
+            visible: window.isVisible(),
+            page: window.webContents.getURL(),
+          }
+        : null,
+      displays: runtime.describeDisplays(),
+    };
+  }
+
   async function copyDiagnostics(): Promise<boolean> {
-    log.error("[diagnostics] clipboard copy failed");
-    return false;
+    try {
+      await runtime.clipboard.writeText(diagnostics.bundle(diagnosticSnapshot()));
+      return true;
+    } catch {
+      log.error("[diagnostics] clipboard copy failed");
+      return false;
+    }
+  }
+
+  async function askToRestart(next: string): Promise<boolean> {
+    const window = state.mainWindow;
+    const { response } = await runtime.showMessageBox(isLive(window) ? window : null, {
+      type: "info",
+      title: "Update ready",
+      message: `Vantorel ${next} is ready to install.`,
+      detail: "Restart now to finish updating. Later keeps this version running and does not install the update when you quit.",
+      buttons: ["Restart now", "Later"],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    return response === 0;
   }
 
   const hidesOnClose = () => hidesToTray(runtime.platform, shellPrefs.current().closeToTray, state.quitting);
@@ -221,7 +265,7 @@ export function createApp(runtime: AppRuntime): App {
         platform: runtime.platform,
         now: () => Date.now(),
         errorOutput: (line) => runtime.console.error(line),
-        redact: keepText,
+        redact,
       }),
       fetch: runtime.fetch,
       openExternal: (url) => runtime.openExternal(url),
@@ -277,14 +321,29 @@ export function createApp(runtime: AppRuntime): App {
     });
   }
 
-  function bridgeHandlers(auth: AuthService, connect: ConnectService, notifier: DesktopNotifier): IpcHandlers {
+  function makeUpdateService(): UpdateService {
+    return createUpdateService({
+      packaged: runtime.isPackaged,
+      platform: runtime.platform,
+      version: runtime.version,
+      sealed: {
+        path: path.resolve(runtime.appDir, "..", SEALED_UPDATE_FILE),
+        read: () => readFileSync(path.resolve(runtime.appDir, "..", SEALED_UPDATE_FILE), "utf8"),
+      },
+      loadUpdater: () => runtime.loadUpdater(),
+      askToRestart,
+      // Pages read the status again when told; the notice carries nothing.
+      onStatus: () => appPageWindow()?.webContents.send(IPC.appUpdateChanged),
+      log,
+      now: () => Date.now(),
+      setInterval: (callback, ms) => setInterval(callback, ms),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    });
+  }
+
+  function bridgeHandlers(auth: AuthService, connect: ConnectService, notifier: DesktopNotifier, updates: UpdateService): IpcHandlers {
     // What this build can't do yet says so, rather than answering as if it had been done.
     const unavailable = (what: string) => () => Promise.reject(new Error(`${what} isn't available in this build yet.`));
-    const updatesOff = () => ({
-      state: "off" as const,
-      version: runtime.version,
-      reason: runtime.isPackaged ? "This build is not a release, so it does not update itself." : "Updates are off in a development build.",
-    });
     return {
       getToken: () => auth.getToken(),
       signIn: (method) => auth.signIn(method),
@@ -292,7 +351,7 @@ export function createApp(runtime: AppRuntime): App {
       copySignInLink: () => auth.copySignInLink(),
       version: () => runtime.version,
       copyDiagnostics: () => copyDiagnostics(),
-      updates: { status: updatesOff, check: async () => updatesOff(), install: updatesOff, defer: updatesOff },
+      updates: { status: () => updates.status(), check: () => updates.check(), install: () => updates.install(), defer: () => updates.defer() },
       connect: {
         detect: () => connect.detect(),
         apply: (tool) => connect.apply(tool),
@@ -328,6 +387,7 @@ export function createApp(runtime: AppRuntime): App {
   async function readySequence(): Promise<WindowHandle> {
     configureNotificationIdentity(runtime.platform, (id) => app.setAppUserModelId(id));
     log.info(`[vantorel] desktop started; version=${runtime.version}`);
+    runtime.setApplicationMenu(diagnosticsMenu(runtime.platform, () => copyDiagnostics()));
     hardenSession(runtime.session(), runtime.platform === "darwin" ? { askForMicrophone: runtime.askForMicrophone } : {});
     runtime.protocol.handle(
       APP_SCHEME,
@@ -335,8 +395,10 @@ export function createApp(runtime: AppRuntime): App {
     );
     const auth = makeAuthService();
     const connect = makeConnectService();
+    const updates = makeUpdateService();
     app.on("will-quit", () => {
       runner.stopAll().catch((error: unknown) => log.error(`[vantorel] stopping programs at quit failed: ${errorText(error)}`));
+      updates.stop();
     });
     await shellPrefs.load();
     registerProtocolClient(runtime.isPackaged, (scheme) => runtime.setAsDefaultProtocolClient(scheme));
@@ -365,7 +427,7 @@ export function createApp(runtime: AppRuntime): App {
     });
     state.openDeepLink = dispatcher.openDeepLink;
     state.releaseHeld = dispatcher.releaseHeld;
-    registerIpc(runtime.ipc, bridgeHandlers(auth, connect, notifier));
+    registerIpc(runtime.ipc, bridgeHandlers(auth, connect, notifier, updates));
     const stopResilience = bindDesktopResilience({
       power: runtime.power,
       isOnline,
@@ -388,7 +450,9 @@ export function createApp(runtime: AppRuntime): App {
         if (runtime.env[SMOKE_ENV] === "1") {
           log.info("[vantorel] smoke ready");
           setImmediate(() => app.exit(0));
+          return;
         }
+        updates.start().catch((error: unknown) => log.error(`[updates] ${errorText(error)}`));
       },
       (error) => {
         if (runtime.env[SMOKE_ENV] === "1") {

@@ -94,6 +94,16 @@ export class FakeRuntime implements AppRuntime {
 
   secretBox = createFakeSecretBox();
 
+  readonly menus: unknown[] = [];
+  setApplicationMenu = (template: unknown) => void this.menus.push(template);
+  describeDisplays = () => [
+    { bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1, rotation: 0 },
+  ];
+  versions = { runtime: "45.0.0", engine: "140.0.0" };
+  loadUpdater = async (): Promise<never> => {
+    throw new Error("no updater in this build");
+  };
+
   readonly notifications: Array<{ title: string; body: string; listeners: Map<string, () => void> }> = [];
   createNotification = (options: { title: string; body: string }) => {
     const listeners = new Map<string, () => void>();

@@ -50,10 +50,8 @@ describe("the failure page", () => {
   it("says whether the diagnostics reached the clipboard and gives the button back", async () => {
     await open("#failed");
     await session.page.click("#copy-diagnostics");
-    await expect.poll(() => text("copy-status")).not.toBe("");
-    expect(["Diagnostics copied. Review them before sharing with support.", "Couldn't copy diagnostics. Try Help > Copy diagnostics."]).toContain(
-      await text("copy-status"),
-    );
+    await expect.poll(() => text("copy-status")).toBe("Diagnostics copied. Review them before sharing with support.");
+    expect(session.runtime.clipboardText.split("\n")[0]).toBe("Vantorel desktop diagnostics v1");
     expect(await session.page.locator("#copy-diagnostics").isEnabled()).toBe(true);
   });
 });
