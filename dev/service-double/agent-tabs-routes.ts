@@ -1,13 +1,59 @@
-// The service double's agent-tab routes, with their state in memory: the state read that tells the
-// desktop's agent tabs whether Pause all is on and what the owner's action rules are. Requests need
-// a session the sign-in routes granted.
+// The service double's agent-tab routes, with their state in memory: the agent a tool's tabs on a
+// computer report as, its heartbeats, the state read that tells the tabs whether Pause all is on
+// and what the owner's action rules are, and the approvals of held tool calls with their decide
+// route. Requests need a session the sign-in routes granted.
+//
+// Approval text is stored through the service's own scrub, so what a test reads back is what an
+// approver would read. The session that asked for an approval may reject it (a withdrawal) but not
+// approve it: a test approves with a second session, as an approver would.
 //
 // Tests change the state to turn Pause all on, to have the service fail to read Pause all or the
-// rules, or to force an answer of their own.
+// rules, to leave "scrubbed" out of the create answer, to hold a route's requests until released,
+// or to force an answer of their own.
 
+import { randomBytes } from "node:crypto";
+import { scrubStoredText } from "../../lib/activity/privacy/scrub";
+import { isTabTool, LIVE_STATUSES, TAB_TOOL_NAMES } from "../../lib/agent-tabs/contract";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
 
-export type AgentTabsRoute = "state";
+export type AgentTabsRoute = "agents" | "heartbeat" | "state" | "createApproval" | "approval" | "decide";
+
+export type DoubleApprovalStatus = "pending" | "approved" | "rejected" | "expired";
+
+export interface DoubleApproval {
+  id: string;
+  /** The session that asked for it. */
+  requester: string;
+  title: string;
+  description: string;
+  /** Whether the scrub changed the description as sent. */
+  scrubbed: boolean;
+  actionContext: Record<string, unknown>;
+  approvers: unknown;
+  status: DoubleApprovalStatus;
+  /** The one step's note, as its decider left it. */
+  note: string | null;
+  /** The requester rejected it. */
+  withdrawn: boolean;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface DoubleAgent {
+  id: string;
+  tool: string;
+  device: string;
+  host: string;
+  name: string;
+}
+
+export interface DoubleHeartbeat {
+  agentId: string;
+  status: string;
+  line: string;
+  session: unknown;
+  delivered: unknown;
+}
 
 export interface AgentTabsDoubleState {
   paused: boolean;
@@ -17,8 +63,21 @@ export interface AgentTabsDoubleState {
   /** The owner's action rules: an action name to a rule with "require_approval". */
   rules: Record<string, { require_approval: boolean }>;
   rulesUnreadable: boolean;
+  agents: DoubleAgent[];
+  heartbeats: DoubleHeartbeat[];
+  /** What a heartbeat that names a tab is answered as "wake"; bound to that tab when null. */
+  wake: Record<string, unknown> | null;
+  approvals: Map<string, DoubleApproval>;
+  /** The create answer leaves "scrubbed" out. */
+  omitScrubbed: boolean;
   /** Answers the route with this instead of its own answer. */
   forced: Partial<Record<AgentTabsRoute, RouteAnswer>>;
+  /** Routes whose requests wait until `release()`, then get their usual answer. */
+  held: Set<AgentTabsRoute>;
+  /** How many requests wait now. */
+  waiting(): number;
+  /** Answers every waiting request. */
+  release(): void;
   /** How many state reads a live session made. */
   reads(): number;
 }
@@ -26,16 +85,34 @@ export interface AgentTabsDoubleState {
 export interface AgentTabsRoutesDeps {
   /** Whether the service accepts this session now (the sign-in routes' `liveTokens`). */
   isLive(token: string): boolean;
+  /** The clock approvals expire by; the system's when absent. */
+  now?: () => number;
 }
 
 const DEFAULT_RULES = ["send", "delete", "sign", "publish", "share"];
+const MAX_EXPIRY_MINUTES = 7 * 24 * 60;
+
+const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function bearer(request: RecordedRequest): string | null {
   const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? "");
   return match?.[1] ?? null;
 }
 
+function jsonBody(request: RecordedRequest): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(request.body);
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
 export function createAgentTabsRoutes(deps: AgentTabsRoutesDeps): { routes: Route[]; state: AgentTabsDoubleState } {
+  const now = deps.now ?? Date.now;
+  const waiters: Array<() => void> = [];
   let reads = 0;
   const state: AgentTabsDoubleState = {
     paused: false,
@@ -43,17 +120,77 @@ export function createAgentTabsRoutes(deps: AgentTabsRoutesDeps): { routes: Rout
     pauseUnreadable: false,
     rules: Object.fromEntries(DEFAULT_RULES.map((action) => [action, { require_approval: true }])),
     rulesUnreadable: false,
+    agents: [],
+    heartbeats: [],
+    wake: null,
+    approvals: new Map(),
+    omitScrubbed: false,
     forced: {},
+    held: new Set(),
+    waiting: () => waiters.length,
+    release: () => waiters.splice(0).forEach((go) => go()),
     reads: () => reads,
   };
 
-  function readState(request: RecordedRequest): RouteAnswer {
-    const token = bearer(request);
-    if (token === null || !deps.isLive(token)) {
-      return { status: 401, json: { error: "unauthorized", message: "This session isn't valid." } };
+  type Handler = (request: RecordedRequest & { params: Record<string, string> }, token: string) => RouteAnswer;
+
+  /** A live session, then holds and forced answers, then the route's own answer. */
+  function route(method: string, path: string, name: AgentTabsRoute, answer: Handler): Route {
+    return {
+      method,
+      path,
+      async handle(request) {
+        const token = bearer(request);
+        if (token === null || !deps.isLive(token)) return problem(401, "unauthorized", "This session isn't valid.");
+        if (state.held.has(name)) await new Promise<void>((go) => waiters.push(go));
+        if (name === "state") reads += 1;
+        return state.forced[name] ?? answer(request, token);
+      },
+    };
+  }
+
+  /** The approval as it stands now: a pending one past its time has expired. */
+  function current(id: string): DoubleApproval | undefined {
+    const approval = state.approvals.get(id);
+    if (approval?.status === "pending" && now() >= approval.expiresAt) approval.status = "expired";
+    return approval;
+  }
+
+  function register(request: RecordedRequest): RouteAnswer {
+    const fields = jsonBody(request);
+    const { tool, device, host } = fields ?? {};
+    if (!isTabTool(tool) || typeof device !== "string" || device === "" || typeof host !== "string" || host === "") {
+      return problem(400, "invalid_request", "tool (an agent tab tool), device and host are required.");
     }
-    reads += 1;
-    if (state.forced.state !== undefined) return state.forced.state;
+    let agent = state.agents.find((known) => known.tool === tool && known.device === device);
+    if (agent === undefined) {
+      agent = { id: `agent_${randomBytes(6).toString("hex")}`, tool, device, host, name: `${TAB_TOOL_NAMES[tool]} on ${host}` };
+      state.agents.push(agent);
+    }
+    return { status: 200, json: { agent_identity_id: agent.id, name: agent.name } };
+  }
+
+  function heartbeat(request: RecordedRequest): RouteAnswer {
+    const fields = jsonBody(request);
+    const { agent_identity_id: agentId, status, line, session, delivered } = fields ?? {};
+    if (typeof agentId !== "string" || typeof status !== "string" || typeof line !== "string") {
+      return problem(400, "invalid_request", "agent_identity_id, status and line are required.");
+    }
+    if (!(LIVE_STATUSES as readonly string[]).includes(status)) return problem(400, "invalid_request", "status isn't a live status.");
+    const agent = state.agents.find((known) => known.id === agentId);
+    if (agent === undefined) return problem(404, "agent_not_found", "No agent has this id.");
+    state.heartbeats.push({ agentId, status, line, session, delivered });
+    const json: Record<string, unknown> = { ok: true };
+    if (isRecord(session) && typeof session.tab_id === "string") {
+      json.wake = state.wake ?? { state: "bound", agent_identity_id: agent.id, name: agent.name, tab_id: session.tab_id };
+    }
+    if (Array.isArray(delivered)) {
+      json.delivered = delivered.filter(isRecord).map((item) => ({ task_id: item.task_id, state: "written" }));
+    }
+    return { status: 200, json };
+  }
+
+  function readState(): RouteAnswer {
     return {
       status: 200,
       headers: { "Cache-Control": "no-store" },
@@ -67,8 +204,94 @@ export function createAgentTabsRoutes(deps: AgentTabsRoutesDeps): { routes: Rout
     };
   }
 
+  function create(request: RecordedRequest, token: string): RouteAnswer {
+    const fields = jsonBody(request);
+    if (fields === null) return problem(400, "invalid_request", "The body must be a JSON object.");
+    const { kind, title, description, action_context: context, approvers, expires_in_minutes: minutes } = fields;
+    if (kind !== "action") return problem(400, "invalid_request", "kind must be action.");
+    if (typeof title !== "string" || title.trim() === "" || typeof description !== "string") {
+      return problem(400, "invalid_request", "title and description are required.");
+    }
+    if (!isRecord(context) || typeof context.action !== "string" || typeof context.args_hash !== "string") {
+      return problem(400, "invalid_request", "action_context with action and args_hash is required.");
+    }
+    if (typeof minutes !== "number" || !Number.isInteger(minutes) || minutes < 1 || minutes > MAX_EXPIRY_MINUTES) {
+      return problem(400, "invalid_request", "expires_in_minutes must be a whole number of minutes.");
+    }
+    const stored = scrubStoredText(description);
+    const id = `apr_${randomBytes(9).toString("hex")}`;
+    const createdAt = now();
+    state.approvals.set(id, {
+      id,
+      requester: token,
+      title: scrubStoredText(title),
+      description: stored,
+      scrubbed: stored !== description.trim(),
+      actionContext: structuredClone(context),
+      approvers,
+      status: "pending",
+      note: null,
+      withdrawn: false,
+      createdAt,
+      expiresAt: createdAt + minutes * 60_000,
+    });
+    const json: Record<string, unknown> = { id, status: "pending" };
+    if (!state.omitScrubbed) json.scrubbed = stored !== description.trim();
+    return { status: 201, json };
+  }
+
+  function read({ params }: RecordedRequest & { params: Record<string, string> }): RouteAnswer {
+    const approval = current(params.id ?? "");
+    if (approval === undefined) return problem(404, "not_found", "No approval has this id.");
+    return {
+      status: 200,
+      headers: { "Cache-Control": "no-store" },
+      json: {
+        approval: {
+          id: approval.id,
+          kind: "action",
+          title: approval.title,
+          description: approval.description,
+          status: approval.status,
+          action_context: approval.actionContext,
+          created_at: new Date(approval.createdAt).toISOString(),
+          expires_at: new Date(approval.expiresAt).toISOString(),
+        },
+        steps: [{ step_index: 0, status: approval.status, note: approval.note }],
+      },
+    };
+  }
+
+  function decide(request: RecordedRequest & { params: Record<string, string> }, token: string): RouteAnswer {
+    const approval = current(request.params.id ?? "");
+    if (approval === undefined) return problem(404, "not_found", "No approval has this id.");
+    const fields = jsonBody(request);
+    const { step_index: step, decision, note } = fields ?? {};
+    if (step !== 0) return problem(404, "step_not_found", "This approval changed. Reload the queue.");
+    if (decision !== "approve" && decision !== "reject") return problem(400, "invalid_request", "decision must be approve or reject.");
+    if (note !== undefined && typeof note !== "string") return problem(400, "invalid_request", "note must be a string.");
+    if (approval.status !== "pending") return { status: 200, json: { status: approval.status, duplicate: true } };
+    if (decision === "approve") {
+      if (token === approval.requester) {
+        return problem(403, "requester_cannot_approve", "You asked for this action, so someone else has to approve it.");
+      }
+      if (state.paused) return problem(409, "tenant_paused", "Pause is on. Resume first, then decide.");
+    }
+    approval.status = decision === "approve" ? "approved" : "rejected";
+    approval.note = typeof note === "string" ? note : null;
+    approval.withdrawn = decision === "reject" && token === approval.requester;
+    return { status: 200, json: { status: approval.status, duplicate: false } };
+  }
+
   return {
-    routes: [{ method: "GET", path: "/api/agent-tabs/state", handle: readState }],
+    routes: [
+      route("POST", "/api/agent-tabs/agents", "agents", register),
+      route("POST", "/api/connect/sessions/heartbeat", "heartbeat", heartbeat),
+      route("GET", "/api/agent-tabs/state", "state", readState),
+      route("POST", "/api/approvals", "createApproval", create),
+      route("GET", "/api/approvals/:id", "approval", read),
+      route("POST", "/api/approvals/:id/decide", "decide", decide),
+    ],
     state,
   };
 }
