@@ -4,6 +4,7 @@
 
 import { readFile } from "node:fs/promises";
 import { createApp } from "../../src/main/start-app";
+import { createAgentKeyRoutes } from "../service-double/agent-key-routes";
 import { startServiceDouble } from "../service-double/server";
 import { launchChromium } from "./browser";
 import { startDesktopHarness } from "./harness";
@@ -17,7 +18,7 @@ const screenshotAt = process.argv.indexOf("--screenshot");
 const screenshot = screenshotAt > 0 ? process.argv[screenshotAt + 1] : undefined;
 
 async function main(): Promise<void> {
-  const double = await startServiceDouble({ port });
+  const double = await startServiceDouble({ port, routes: createAgentKeyRoutes().routes });
   const harness = await startDesktopHarness({ pagesDir });
   double.allowPageOrigin(harness.origin);
   const headless = once || !process.env.DISPLAY;

@@ -8,6 +8,7 @@ import { IPC } from "../shared/bridge-contract";
 import { API_ORIGIN, APP_SCHEME, APP_START_URL } from "../shared/constants";
 import { errorText } from "../shared/errors";
 import { createAuthService, type AuthService } from "./auth/auth-service";
+import { createAgentKeyClient } from "./connect/agent-keys";
 import { createConnectService, guardSettingsPage, type ConnectService } from "./connect/connect-service";
 import { createHost, envValue, userName } from "./connect/host";
 import { createProgramRunner } from "./connect/runner";
@@ -280,7 +281,7 @@ export function createApp(runtime: AppRuntime): App {
 
   const runner = createProgramRunner();
 
-  function makeConnectService(): ConnectService {
+  function makeConnectService(auth: AuthService): ConnectService {
     const host = createHost({ platform: runtime.platform, home: runtime.homeDir, env: runtime.env, userName: userName() });
     const searchPath = createSearchPath({
       host,
@@ -294,6 +295,7 @@ export function createApp(runtime: AppRuntime): App {
       start: runner.start,
       copyText: (text) => runtime.clipboard.writeText(text),
       openExternal: guardSettingsPage((url) => runtime.openExternal(url)),
+      agentKeys: createAgentKeyClient({ apiOrigin: API_ORIGIN, getToken: () => auth.getToken(), fetch: runtime.fetch }),
       stateFile: path.join(runtime.userDataDir(), CONNECT_STATE_FILE),
       now: () => Date.now(),
     });
@@ -355,9 +357,9 @@ export function createApp(runtime: AppRuntime): App {
       connect: {
         detect: () => connect.detect(),
         apply: (tool) => connect.apply(tool),
-        remove: unavailable("Connecting your agent tools"),
-        forget: unavailable("Connecting your agent tools"),
-        revokePending: unavailable("Connecting your agent tools"),
+        remove: (tool) => connect.remove(tool),
+        forget: (tool, keyId) => connect.forget(tool, keyId),
+        revokePending: (tool, keyId) => connect.revokePending(tool, keyId),
       },
       tabs: {
         tools: unavailable("Agent tabs"),
@@ -394,7 +396,7 @@ export function createApp(runtime: AppRuntime): App {
       createAppProtocolHandler({ rootDir: pagesDir, readFile: runtime.readFile, log: (line) => log.error(line) }),
     );
     const auth = makeAuthService();
-    const connect = makeConnectService();
+    const connect = makeConnectService(auth);
     const updates = makeUpdateService();
     app.on("will-quit", () => {
       runner.stopAll().catch((error: unknown) => log.error(`[vantorel] stopping programs at quit failed: ${errorText(error)}`));

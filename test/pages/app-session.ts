@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../../dev/desktop-harness/browser";
 import { startDesktopHarness, type DesktopHarness } from "../../dev/desktop-harness/harness";
 import { HarnessRuntime } from "../../dev/desktop-harness/harness-runtime";
+import { createAgentKeyRoutes } from "../../dev/service-double/agent-key-routes";
 import { createAuthRoutes, type AuthDoubleState } from "../../dev/service-double/auth-routes";
 import { startServiceDouble, type ServiceDouble } from "../../dev/service-double/server";
 import { createApp, type App } from "../../src/main/start-app";
@@ -40,7 +41,7 @@ export function useAppSession({ standIns = [], homeDir, env }: AppSessionOptions
     const auth = createAuthRoutes();
     session.auth = auth.state;
     session.browserPages = [];
-    session.double = await startServiceDouble({ port: inject("doublePort"), routes: auth.routes });
+    session.double = await startServiceDouble({ port: inject("doublePort"), routes: [...createAgentKeyRoutes({ auth }).routes, ...auth.routes] });
     session.harness = await startDesktopHarness({ pagesDir: inject("pagesDir") });
     session.double.allowPageOrigin(session.harness.origin);
     session.browser = await launchChromium();

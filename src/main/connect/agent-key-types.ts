@@ -54,6 +54,14 @@ export function agentKeyFailureOf(error: unknown): AgentKeyFailure | undefined {
   return typeof failure === "string" ? (failure as AgentKeyFailure) : undefined;
 }
 
+/** The parts of an agent-key client's error the connect service reads, or nothing for any other error. */
+export function agentKeyErrorOf(error: unknown): { failure: AgentKeyFailure; agent?: AgentKeyAgent; changedWorkspace: boolean } | undefined {
+  const failure = agentKeyFailureOf(error);
+  if (failure === undefined) return undefined;
+  const { agent, changedWorkspace } = error as { agent?: AgentKeyAgent; changedWorkspace?: unknown };
+  return { failure, ...(agent === undefined ? {} : { agent }), changedWorkspace: changedWorkspace === true };
+}
+
 /** The person's own agent for a tool: "Copilot CLI (1a2b3c4d)", from the user id that never changes. */
 export function agentNameFor(toolName: string, userId: string): string {
   const plain = userId.replace(/[^A-Za-z0-9]/g, "");

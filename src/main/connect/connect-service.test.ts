@@ -1,11 +1,15 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakeTool, installFakeTools, readRuns, type FakeToolName } from "../../../test/fixtures/connect/fake-tools";
+import { createAgentKeyRoutes, DOUBLE_USER_ID, type AgentKeyDoubleState } from "../../../dev/service-double/agent-key-routes";
+import { startServiceDouble, type ServiceDouble } from "../../../dev/service-double/server";
 import type { ConnectResult } from "../../shared/bridge-contract";
-import { parseText } from "./config-doc";
+import { agentNameFor } from "./agent-key-types";
+import { createAgentKeyClient } from "./agent-keys";
+import { parseText, sameDocument } from "./config-doc";
 import { createConnectService, guardSettingsPage, type ConnectDeps } from "./connect-service";
 import type { Host } from "./host";
 import { COMMENTS_NOTE } from "./inspect";
@@ -647,5 +651,455 @@ describe("Copilot CLI, which connects with an agent key", () => {
       message: `Copilot CLI already has a different server named vantorel (https://other.example.test/mcp). Vantorel won't replace it: remove that one in Copilot CLI first. The agent key ${LABEL} from the last connect couldn't be revoked (this app can't reach ${SERVICE_HOST}'s agent keys, so ${LABEL} is still valid).`,
       file,
     });
+  });
+});
+
+describe("Disconnect", () => {
+  const parsed = (id: ToolId, text: string) => parseText(text, toolById(id).config?.format ?? "json");
+  const list = (tool: string, argv: string[]) => ({ tool, argv });
+
+  it.each<[ToolId, { tool: string; argv: string[] }[], string]>([
+    ["claude-code", [list("claude", ["mcp", "remove", "--scope", "user", "vantorel"]), list("claude", ["mcp", "list"])], "claude mcp remove --scope user vantorel"],
+    ["codex", [list("codex", ["mcp", "remove", "vantorel"]), list("codex", ["mcp", "list", "--json"])], "codex mcp remove vantorel"],
+    ["gemini-cli", [list("gemini", ["mcp", "remove", "-s", "user", "vantorel"]), list("gemini", ["mcp", "list"])], "gemini mcp remove -s user vantorel"],
+  ])("%s: runs exactly its remove and list commands, and the config is as before the Connect", async (id, expectedRuns, removeCommand) => {
+    const file = place(CONFIG[id] ?? "", golden(`${id}.before`));
+    const connect = service({ mode: "codex:add=exit" });
+    expect((await connect.apply(id)).ok).toBe(true);
+    writeFileSync(log, "");
+    const result = await connect.remove(id);
+
+    const backup = `${file}.vantorel-backup-${STAMP}-2`;
+    expect(result).toMatchObject({ ok: true, changed: true, backup, message: `Disconnected ${toolById(id).name}: ran ${removeCommand}. The config before this change is saved at ~/${CONFIG[id]}.vantorel-backup-${STAMP}-2.` });
+    expect(result.status?.state).toBe("not_connected");
+    expect(runs()).toEqual(expectedRuns.map((run) => ({ ...run, cwd: home })));
+    const config = toolById(id).config;
+    expect(sameDocument(parsed(id, readFileSync(file, "utf8")), parsed(id, golden(`${id}.before`)), config?.serversKey ?? "")).toBe(true);
+    expect(record().tools[id]).toMatchObject({ configFile: file, connectBackup: null, createdFile: false, lastBackup: backup });
+  });
+
+  it.each<[string, ToolId, () => void, (file: string) => string, string]>([
+    ["puts Cursor's file back byte for byte, comments included", "cursor", () => undefined, () => golden("cursor.before"), "put back ~/.cursor/mcp.json from ~/.cursor/mcp.json.vantorel-backup-20260301T120000Z"],
+    [
+      "takes only the entry out when a server was added since",
+      "cursor",
+      () => {
+        const doc = JSON.parse(readFileSync(configOf("cursor"), "utf8"));
+        doc.mcpServers.later = { url: "https://later.example.test/mcp" };
+        writeFileSync(configOf("cursor"), JSON.stringify(doc));
+      },
+      () => `${JSON.stringify({ mcpServers: { docs: { url: "https://docs.example.test/mcp" }, later: { url: "https://later.example.test/mcp" } } }, null, 2)}\n`,
+      "removed the vantorel entry from ~/.cursor/mcp.json and kept everything else",
+    ],
+    ["puts VS Code's file back with its comments, though VS Code rewrote it", "vscode-copilot", () => undefined, () => golden("vscode-copilot.before"), "put back ~/.config/Code/User/mcp.json from ~/.config/Code/User/mcp.json.vantorel-backup-20260301T120000Z"],
+    [
+      "puts VS Code's file back when code can't be found any more",
+      "vscode-copilot",
+      () => rmSync(path.join(bin, "code")),
+      () => golden("vscode-copilot.before"),
+      "put back ~/.config/Code/User/mcp.json from ~/.config/Code/User/mcp.json.vantorel-backup-20260301T120000Z",
+    ],
+  ])("%s", async (_case, id, between, expected, words) => {
+    const file = place(CONFIG[id] ?? "", golden(`${id}.before`));
+    const connect = service();
+    expect((await connect.apply(id)).ok).toBe(true);
+    between();
+    writeFileSync(log, "");
+    const result = await connect.remove(id);
+    expect(result.ok ? result.message : result.message).toBe(
+      `Disconnected ${toolById(id).name}: ${words}. The config before this change is saved at ~/${CONFIG[id]}.vantorel-backup-${STAMP}-2.`,
+    );
+    expect(readFileSync(file, "utf8")).toBe(expected(file));
+    expect(runs()).toEqual([]);
+  });
+
+  it("removes a file that the Connect created", async () => {
+    mkdirSync(inHome(".cursor"));
+    const connect = service();
+    await connect.apply("cursor");
+    const result = await connect.remove("cursor");
+    expect(result).toMatchObject({ ok: true, message: "Disconnected Cursor: removed ~/.cursor/mcp.json, which Vantorel had created. The config before this change is saved at ~/.cursor/mcp.json.vantorel-backup-20260301T120000Z." });
+    expect(existsSync(configOf("cursor"))).toBe(false);
+  });
+
+  it("stops Codex's sign-in that still runs, then removes the server", async () => {
+    const connect = service();
+    await connect.apply("codex");
+    const signIn = readRuns(log).find((run) => run.argv[1] === "add")?.pid ?? 0;
+    const result = await connect.remove("codex");
+    expect(result.ok).toBe(true);
+    await vi.waitFor(() => expect(() => process.kill(signIn, 0)).toThrow());
+  });
+
+  it.each<[string, ToolId, Setup, () => void, Partial<ConnectResult>, string[]]>([
+    [
+      "a guided tool has nothing to remove",
+      "chatgpt",
+      {},
+      () => undefined,
+      { ok: false, error: "guided_only", file: null, status: null, message: "Nothing on this computer to remove. To disconnect, remove vantorel in ChatGPT Plugins (https://chatgpt.com/plugins)." },
+      [],
+    ],
+    [
+      "a tool without the entry needs nothing",
+      "claude-code",
+      {},
+      () => void place(CONFIG["claude-code"] ?? "", golden("claude-code.before")),
+      { ok: true, changed: false, backup: null, verifiedBy: "~/.claude.json", message: "Claude Code doesn't have vantorel, so there's nothing to remove." },
+      [],
+    ],
+    [
+      "a remove command whose program is gone",
+      "codex",
+      { tools: [] },
+      () => void place(CONFIG.codex ?? "", golden("codex.after")),
+      {
+        ok: false,
+        error: "not_installed",
+        message: "Vantorel is in ~/.codex/config.toml, but the codex command isn't on your PATH, so the app can't run codex mcp remove vantorel.",
+      },
+      [],
+    ],
+    [
+      "a vantorel entry that points elsewhere",
+      "cursor",
+      {},
+      () => void place(CONFIG.cursor ?? "", JSON.stringify({ mcpServers: { vantorel: { url: "https://other.example.test/mcp", headers: { "X-Secret": "s3cret" } } } })),
+      {
+        ok: false,
+        error: "not_ours",
+        message: `The vantorel entry in ~/.cursor/mcp.json points to https://other.example.test/mcp, not ${MCP_URL}, so Vantorel leaves it alone.`,
+      },
+      [],
+    ],
+  ])("%s", async (_case, id, setup, arrange, expected, expectedRuns) => {
+    arrange();
+    const file = CONFIG[id] === undefined ? undefined : configOf(id);
+    const before = file !== undefined && existsSync(file) ? readFileSync(file, "utf8") : undefined;
+    const result = await service(setup).remove(id);
+    expect(result).toMatchObject(expected);
+    expect(runs().map((run) => run.argv.join(" "))).toEqual(expectedRuns);
+    if (file !== undefined && before !== undefined) {
+      expect(readFileSync(file, "utf8")).toBe(before);
+      expect(backupsBeside(file)).toEqual([]);
+    }
+  });
+});
+
+describe("Copilot CLI with an agent key made on the service", () => {
+  const COPILOT = ".copilot/mcp-config.json";
+  const ADD = ["mcp", "add", "--transport", "http", "--header", "Authorization: Bearer pending", "vantorel", MCP_URL];
+  const SIGN_IN = toolById("copilot-cli").signIn;
+  const NAME = agentNameFor("Copilot CLI", DOUBLE_USER_ID);
+  let double: ServiceDouble;
+  let keys: AgentKeyDoubleState;
+  let token: string | null;
+
+  beforeEach(async () => {
+    const routes = createAgentKeyRoutes();
+    keys = routes.state;
+    double = await startServiceDouble({ routes: routes.routes });
+    token = "session-token";
+  });
+  afterEach(() => double.close());
+
+  const copilot = (setup: Setup = {}) =>
+    service({
+      tools: ["copilot"],
+      ...setup,
+      deps: { agentKeys: createAgentKeyClient({ apiOrigin: double.origin, getToken: async () => token, fetch: globalThis.fetch }), ...setup.deps },
+    });
+  const lastKey = () => keys.keys.at(-1);
+  const labelOf = (key: string | undefined) => `${key?.slice(0, 12)}…${key?.slice(-4)}`;
+  const entry = () => JSON.parse(readFileSync(inHome(COPILOT), "utf8")).mcpServers?.vantorel;
+  const revokes = () => double.requests.filter((request) => /^\/api\/mcp-keys\/[^/]+\/revoke$/.test(request.path)).map((request) => request.path.split("/")[3]);
+  /** Every file under the temporary folder whose bytes hold `text`. */
+  const filesHolding = (text: string) =>
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((item) => item.isFile() && readFileSync(path.join(item.parentPath, item.name), "utf8").includes(text))
+      .map((item) => path.relative(dir, path.join(item.parentPath, item.name)));
+  const dayIn90 = () => new Date(Date.now() + 90 * 86_400_000).toISOString().slice(0, 10);
+  const connected = async (connect = copilot()) => {
+    place(COPILOT, '{ "mcpServers": {} }\n');
+    const result = await connect.apply("copilot-cli");
+    expect(result.ok).toBe(true);
+    return result;
+  };
+
+  it("connects with a key that only its config file holds, readable by the person only", async () => {
+    place(COPILOT, '{ "mcpServers": {} }\n', 0o644);
+    const result = await copilot().apply("copilot-cli");
+    const key = lastKey()?.key ?? "";
+    const label = labelOf(key);
+
+    expect(result).toMatchObject({
+      ok: true,
+      changed: true,
+      verifiedBy: "copilot mcp list",
+      message: `Connected Copilot CLI with agent key ${label}, which expires on ${dayIn90()}, for the agent "${NAME}", which Vantorel added to Acme. ${SIGN_IN}`,
+    });
+    expect(result.status?.message).toBe(`Connected: Copilot CLI has vantorel at ${MCP_URL}, with agent key ${label} (it expires on ${dayIn90()}; connect again after that).`);
+    expect(runs()).toEqual([
+      { tool: "copilot", argv: ADD, cwd: home },
+      { tool: "copilot", argv: ["mcp", "list"], cwd: home },
+    ]);
+    expect(entry().headers).toEqual({ Authorization: `Bearer ${key}` });
+    expect(statSync(inHome(COPILOT)).mode & 0o777).toBe(0o600);
+    expect(filesHolding(key)).toEqual([path.join("home", COPILOT)]);
+    expect(JSON.stringify(result)).not.toContain(key);
+    expect(record().tools["copilot-cli"]).toMatchObject({
+      agentKey: { id: lastKey()?.id, label, tenantId: keys.workspace.id, workspace: "Acme", userId: DOUBLE_USER_ID },
+      agentIdentityId: keys.agents[0]?.id,
+      agentName: NAME,
+    });
+  });
+
+  it("disconnects: removes the entry, revokes the key, keeps the agent, and the backup leaves the key out", async () => {
+    const connect = copilot();
+    await connected(connect);
+    const key = lastKey();
+    writeFileSync(log, "");
+    const result = await connect.remove("copilot-cli");
+
+    const backup = `${inHome(COPILOT)}.vantorel-backup-${STAMP}-2`;
+    expect(result).toMatchObject({
+      ok: true,
+      backup,
+      message: `Disconnected Copilot CLI: ran copilot mcp remove vantorel. Revoked its agent key ${labelOf(key?.key)}. The config before this change is saved at ~/${COPILOT}.vantorel-backup-${STAMP}-2, with the agent key left out.`,
+    });
+    expect(runs().map((run) => run.argv.join(" "))).toEqual(["mcp remove vantorel", "mcp list"]);
+    expect(key?.revoked).toBe(true);
+    expect(JSON.parse(readFileSync(backup, "utf8")).mcpServers.vantorel.headers).toEqual({ Authorization: "Bearer <agent key>" });
+    expect(filesHolding(key?.key ?? "")).toEqual([]);
+    expect(record().tools["copilot-cli"]).toMatchObject({ agentKey: null, agentIdentityId: keys.agents[0]?.id });
+
+    await connect.apply("copilot-cli");
+    expect(keys.agents).toHaveLength(1);
+    expect(keys.keys.at(-1)?.agentId).toBe(keys.agents[0]?.id);
+  });
+
+  it("a revoke that fails at the end of a Disconnect is tried again by the next one", async () => {
+    const connect = copilot();
+    await connected(connect);
+    const label = labelOf(lastKey()?.key);
+    keys.forced.revoke = { status: 500, json: { error: "internal" } };
+    const first = await connect.remove("copilot-cli");
+    expect(failure(first)).toEqual({
+      error: "revoke_failed",
+      file: inHome(COPILOT),
+      message: `Disconnected Copilot CLI: ran copilot mcp remove vantorel, but its agent key ${label} couldn't be revoked (127.0.0.1 couldn't revoke the agent key: it answered 500 (internal).). Revoke it in Agent keys on ${SERVICE_HOST}, or press Disconnect again later. The config before this change is saved at ~/${COPILOT}.vantorel-backup-${STAMP}-2, with the agent key left out.`,
+    });
+    delete keys.forced.revoke;
+    const second = await connect.remove("copilot-cli");
+    expect(second).toMatchObject({ ok: true, changed: true, message: `Copilot CLI doesn't have vantorel. Revoked the agent key ${label} left from the last connect.` });
+    expect(lastKey()?.revoked).toBe(true);
+  });
+
+  it("a key from another workspace goes to pending, with Revoke and Forget", async () => {
+    const connect = copilot();
+    await connected(connect);
+    const key = lastKey();
+    const label = labelOf(key?.key);
+    keys.workspace = { id: "7a7a7a7a-0000-4000-8000-000000000002", display_name: "Globex" };
+    const other = "It was made in the workspace Acme, and this app is signed in to Globex. Sign in to Acme to revoke it.";
+
+    const result = await connect.remove("copilot-cli");
+    expect(failure(result)?.message).toBe(
+      `Disconnected Copilot CLI: ran copilot mcp remove vantorel, but its agent key ${label} couldn't be revoked: ${other} Until then it's listed here as pending revocation in Acme. The config before this change is saved at ~/${COPILOT}.vantorel-backup-${STAMP}-2, with the agent key left out.`,
+    );
+    expect(result.status?.pendingKeys).toEqual([
+      {
+        id: key?.id,
+        label,
+        workspace: "Acme",
+        note: `Agent key ${label}: pending revocation in Acme. Vantorel made it while signed in to Acme, and only that workspace can revoke it: sign in to Acme in this app and press Revoke, or revoke it in Agent keys on ${SERVICE_HOST}. It may still work until then, or until it expires on ${dayIn90()}.`,
+        forget: `Forget the agent key ${label}? Vantorel stops listing it and won't revoke it, but it may still work until it is revoked from Acme: revoke it in Agent keys on ${SERVICE_HOST} while signed in to Acme.`,
+      },
+    ]);
+    expect(record().tools["copilot-cli"]).toMatchObject({ agentKey: null });
+
+    // Connecting from Globex leaves it listed; revoking from Globex is refused before anything is sent.
+    expect((await connect.apply("copilot-cli")).status?.pendingKeys).toHaveLength(1);
+    const refused = await connect.revokePending("copilot-cli", key?.id ?? "");
+    expect(failure(refused)).toEqual({ error: "revoke_failed", file: null, message: `The agent key ${label} couldn't be revoked: ${other} Until then it's listed here as pending revocation in Acme.` });
+    expect(revokes()).not.toContain(key?.id);
+
+    keys.workspace = { id: key?.tenantId ?? "", display_name: "Acme" };
+    const revoked = await connect.revokePending("copilot-cli", key?.id ?? "");
+    expect(revoked).toMatchObject({ ok: true, changed: true, message: `Revoked the agent key ${label}, which was pending revocation in Acme.` });
+    expect(revoked.status?.pendingKeys).toEqual([]);
+    expect(failure(await connect.revokePending("copilot-cli", key?.id ?? ""))).toEqual({
+      error: "not_pending",
+      file: null,
+      message: `Copilot CLI has no agent key ${key?.id} pending revocation, so there's nothing to revoke.`,
+    });
+  });
+
+  const pendingRecord = (workspace = "Acme") => {
+    const id = "8d0c1c5e-1111-4222-8333-944455556666";
+    const key = { id, label: "vtl_agk_0123…cdef", expiresAt: null, tenantId: keys.workspace.id, workspace, userId: DOUBLE_USER_ID };
+    place(stateFile, JSON.stringify({ version: 1, tools: { "copilot-cli": { configFile: inHome(COPILOT), connectBackup: null, createdFile: false, lastBackup: null, pendingKeys: [key] } } }));
+    return key;
+  };
+
+  it("forgets a pending key without revoking it", async () => {
+    const key = pendingRecord();
+    const connect = copilot();
+    const result = await connect.forget("copilot-cli", key.id.toUpperCase());
+    expect(result).toMatchObject({
+      ok: true,
+      changed: true,
+      message: `Vantorel no longer lists the agent key ${key.label}. It may still work until it is revoked from Acme: revoke it in Agent keys on ${SERVICE_HOST} while signed in to Acme.`,
+    });
+    expect(revokes()).toEqual([]);
+    expect(failure(await connect.forget("copilot-cli", key.id))?.message).toBe(`Copilot CLI has no agent key ${key.id} pending revocation, so there's nothing to forget.`);
+  });
+
+  it.each<[string, Setup, () => void, string]>([
+    ["not installed", { tools: [] }, () => rmSync(inHome(".copilot"), { recursive: true, force: true }), "not_installed"],
+    [
+      "blocked by policy",
+      { env: {} },
+      () => place(path.join(dir, "root", "etc", "github-copilot", "managed-settings.json"), JSON.stringify({ deniedMcpServers: [{ serverUrl: MCP_URL }] })),
+      "blocked",
+    ],
+    ["holding another vantorel", {}, () => void place(COPILOT, JSON.stringify({ mcpServers: { vantorel: { url: "https://other.example.test/mcp" } } })), "conflict"],
+  ])("revokes a pending key while Copilot CLI is %s, and its state stays", async (_case, setup, arrange, state) => {
+    const key = pendingRecord();
+    arrange();
+    const result = await copilot(setup).revokePending("copilot-cli", key.id);
+    // The record's key was never made on this double, so the service has it no longer.
+    expect(result).toMatchObject({ ok: true, message: `The agent key ${key.label}, pending revocation in Acme, was already revoked or deleted there.` });
+    expect(result.status?.state).toBe(state);
+    expect(result.status?.pendingKeys).toEqual([]);
+    expect(revokes()).toEqual([key.id]);
+  });
+
+  it("a recorded key id that isn't one gives the damaged-record sentence and sends nothing", async () => {
+    place(COPILOT, '{ "mcpServers": {} }\n');
+    const key = { id: "../me", label: "vtl_agk_0123…cdef", expiresAt: null, tenantId: keys.workspace.id, workspace: "Acme", userId: DOUBLE_USER_ID };
+    place(stateFile, JSON.stringify({ version: 1, tools: { "copilot-cli": { configFile: inHome(COPILOT), connectBackup: null, createdFile: false, lastBackup: null, agentKey: key } } }));
+    const result = await copilot().remove("copilot-cli");
+    expect(failure(result)).toEqual({
+      error: "revoke_failed",
+      file: null,
+      message: "Copilot CLI doesn't have vantorel, but the agent key vtl_agk_0123…cdef left from the last connect couldn't be revoked (The app's record of the agent key is damaged, so it can't revoke it.).",
+    });
+    expect(revokes()).toEqual([]);
+  });
+
+  it("finishes a half set-up entry with a new key, revoking the last one, without the add command", async () => {
+    const connect = copilot();
+    await connected(connect);
+    const old = lastKey();
+    writeFileSync(inHome(COPILOT), `${JSON.stringify({ mcpServers: { vantorel: { type: "http", url: MCP_URL, headers: { Authorization: "Bearer pending" } } } })}\n`);
+    chmodSync(inHome(COPILOT), 0o644);
+    writeFileSync(log, "");
+    expect((await connect.detect()).find((status) => status.id === "copilot-cli")?.state).toBe("incomplete");
+
+    const result = await connect.apply("copilot-cli");
+    const label = labelOf(lastKey()?.key);
+    expect(result).toMatchObject({
+      ok: true,
+      message: `Finished connecting Copilot CLI: its vantorel entry was waiting for an agent key, and now has agent key ${label}, which expires on ${dayIn90()}, for your agent "${NAME}". Revoked the agent key ${labelOf(old?.key)} from the last connect. ${SIGN_IN}`,
+    });
+    expect(result.status?.state).toBe("connected");
+    expect(runs().map((run) => run.argv.join(" "))).toEqual(["mcp list"]);
+    expect(old?.revoked).toBe(true);
+    expect(entry().headers.Authorization).toBe(`Bearer ${lastKey()?.key}`);
+    expect(statSync(inHome(COPILOT)).mode & 0o777).toBe(0o600);
+  });
+
+  it("takes the waiting entry out when no key can be made for it", async () => {
+    place(COPILOT, `${JSON.stringify({ mcpServers: { vantorel: { type: "http", url: MCP_URL, headers: { Authorization: "Bearer pending" } } } })}\n`);
+    keys.forced.mint = { status: 403, json: { required_role: "org_admin" } };
+    const result = await copilot().apply("copilot-cli");
+    expect(failure(result)?.message).toBe(
+      `Vantorel couldn't make an agent key for Copilot CLI: Only a workspace admin can make an agent key (127.0.0.1 needs the org_admin role). Vantorel added the agent "${NAME}" to your workspace for it; the next connect uses it again. Vantorel took out the entry that was waiting for its key. The previous config is saved at ~/${COPILOT}.vantorel-backup-${STAMP}.`,
+    );
+    expect(result.status?.state).toBe("not_connected");
+    expect(record().tools["copilot-cli"]).toMatchObject({ agentIdentityId: keys.agents[0]?.id, agentName: NAME });
+  });
+
+  it.each<[string, Setup, () => void, Partial<ReturnType<typeof failure>>, boolean]>([
+    [
+      "signed out",
+      {},
+      () => (token = null),
+      { error: "signed_out", message: "Vantorel couldn't make an agent key for Copilot CLI: Sign in to Vantorel in this app first: the agent key is made with your session. Nothing was changed." },
+      false,
+    ],
+    [
+      "refused as not an admin, with the agent already there",
+      {},
+      () => {
+        keys.agents.push({ id: crypto.randomUUID(), name: NAME, status: "active", owner_user_id: DOUBLE_USER_ID, created_at: "2025-01-01T00:00:00Z", tenantId: keys.workspace.id });
+        keys.forced.mint = { status: 403, json: { required_role: "org_admin" } };
+      },
+      { error: "key_failed", message: "Vantorel couldn't make an agent key for Copilot CLI: Only a workspace admin can make an agent key (127.0.0.1 needs the org_admin role). Nothing was changed." },
+      false,
+    ],
+  ])("%s: changes nothing and runs nothing", async (_case, setup, arrange, expected) => {
+    place(COPILOT, '{ "mcpServers": {} }\n');
+    arrange();
+    const result = await copilot(setup).apply("copilot-cli");
+    expect(failure(result)).toMatchObject({ ...expected, file: null });
+    expect(runs()).toEqual([]);
+    expect(backupsBeside(inHome(COPILOT))).toEqual([]);
+  });
+
+  it.each<[string, string, (label: string) => string, string | null]>([
+    ["add command fails", "copilot:add=fail", () => "copilot mcp add --transport http --header 'Authorization: Bearer pending' vantorel", null],
+    ["add command writes nothing", "copilot:add=empty", () => "~/.copilot/mcp-config.json doesn't hold the vantorel entry after the write.", null],
+  ])("revokes the key at once when the %s", async (_case, mode, start) => {
+    mkdirSync(inHome(".copilot"));
+    const result = await copilot({ mode }).apply("copilot-cli");
+    expect(failure(result)?.message.startsWith(start(""))).toBe(true);
+    expect(failure(result)?.message.endsWith(" The agent key made for it was revoked.")).toBe(true);
+    expect(lastKey()?.revoked).toBe(true);
+    expect(record().tools["copilot-cli"]?.["agentKey" as never]).toBeNull();
+    expect(existsSync(inHome(COPILOT))).toBe(false);
+  });
+
+  it("a failed add whose key can't be revoked keeps it, and the next Connect revokes it before making another", async () => {
+    mkdirSync(inHome(".copilot"));
+    keys.forced.revoke = { status: 500, json: {} };
+    const first = await copilot({ mode: "copilot:add=fail" }).apply("copilot-cli");
+    const label = labelOf(lastKey()?.key);
+    expect(failure(first)?.message).toMatch(
+      new RegExp(`The agent key ${label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} made for it couldn't be revoked \\(.*\\): revoke it in Agent keys on ${SERVICE_HOST.replaceAll(".", "\\.")}\\.$`),
+    );
+    const second = await copilot().apply("copilot-cli");
+    expect(failure(second)?.error).toBe("revoke_failed");
+    expect(keys.keys).toHaveLength(1);
+    delete keys.forced.revoke;
+    const third = await copilot().apply("copilot-cli");
+    expect(third.ok).toBe(true);
+    expect(third.ok ? third.message : "").toContain(`Revoked the agent key ${label} from the last connect.`);
+    expect(keys.keys.map((key) => key.revoked)).toEqual([true, false]);
+  });
+
+  it("a list that shows vantorel turned off fails, and the config keeps the key for a Disconnect", async () => {
+    const result = await copilot({ mode: "copilot:list=disabled" }).apply("copilot-cli");
+    expect(failure(result)?.message).toBe("copilot mcp list lists vantorel, but as disabled. Run copilot mcp enable vantorel to turn it on.");
+    expect(entry().headers.Authorization).toBe(`Bearer ${lastKey()?.key}`);
+  });
+
+  it("an entry with a key this app didn't make is removed, and nothing is revoked", async () => {
+    const foreign = `vtl_agk_${"ab".repeat(32)}`;
+    place(COPILOT, `${JSON.stringify({ mcpServers: { vantorel: { type: "http", url: MCP_URL, headers: { Authorization: `Bearer ${foreign}` } } } })}\n`, 0o600);
+    const result = await copilot().remove("copilot-cli");
+    expect(result.ok ? result.message : "").toContain(`: ran copilot mcp remove vantorel. Its agent key ${labelOf(foreign)} wasn't made by this app: revoke it in Agent keys on ${SERVICE_HOST} if nothing else uses it.`);
+    expect(revokes()).toEqual([]);
+  });
+
+  it("an entry pointed elsewhere after a Connect is left alone, and its key revoked", async () => {
+    const connect = copilot();
+    await connected(connect);
+    writeFileSync(inHome(COPILOT), JSON.stringify({ mcpServers: { vantorel: { type: "http", url: "https://other.example.test/mcp" } } }));
+    const result = await connect.remove("copilot-cli");
+    expect(failure(result)?.error).toBe("not_ours");
+    expect(failure(result)?.message.endsWith(` Revoked its agent key ${labelOf(lastKey()?.key)}.`)).toBe(true);
+    expect(record().tools["copilot-cli"]).toMatchObject({ agentKey: null });
   });
 });

@@ -2,23 +2,39 @@
 // a tool's settings, and that alone decides whether it may. Every change runs after a fresh look
 // at the tool and its organisation's policy, backs the config up first, writes through the
 // tool's own command where it has one (else merges the entry itself), verifies the result and
-// records what it changed. One operation per tool at a time; looking is never refused.
+// records what it changed. Disconnect puts a file it wrote back, or takes out only the entry.
+// For Copilot CLI it makes an agent key on the service before the add and revokes it when the
+// entry is gone; a key only another workspace can revoke is listed as pending until it is revoked
+// or forgotten. No key ever reaches a command line, a backup, a sentence or the record. One
+// operation per tool at a time; looking is never refused.
 
 import type { ConnectResult, ConnectToolStatus, ConnectFailure } from "../../shared/bridge-contract";
 import { errorText } from "../../shared/errors";
-import type { AgentKeyClient } from "./agent-key-types";
-import { createAtomicWriter } from "./atomic-write";
+import { agentKeyErrorOf, agentKeyFailureOf, type AgentKeyClient, type MintedAgentKey } from "./agent-key-types";
+import { createAtomicWriter, removeFile } from "./atomic-write";
 import { backupFile } from "./backup";
-import { documentText, readConfig, vantorelEntry, withEntry } from "./config-doc";
-import { createStateStore, StateUnreadable, type KeyRecord, type ToolRecord } from "./connect-state";
-import { describeRun, display, displayCommand, withoutKeys } from "./connect-text";
+import { documentText, isRecord, readConfig, sameDocument, vantorelEntry, withEntry, withoutEntry } from "./config-doc";
+import { createStateStore, pendingIn, StateUnreadable, type KeyRecord, type ToolRecord, type ToolsTable } from "./connect-state";
+import { day, describeRun, display, displayCommand, isPlaceholder, keyHeaderOf, keyLabelIn, withoutKeys } from "./connect-text";
+import { describeEntry, isOurs } from "./entry";
 import { SYSTEM_MODES, type FileModes } from "./file-modes";
 import type { Host } from "./host";
 import { baseStatus, configFileOf, createInspector, keyUseOf, type Inspection } from "./inspect";
 import type { Command } from "./program-lookup";
 import type { Run, Running, Start } from "./runner";
 import type { SearchPath } from "./search-path";
-import { CONNECT_TOOLS, isConnectSettingsUrl, MCP_URL, SERVICE_HOST, toolById, type ConnectTool, type GuidedFlow, type ToolId } from "./tools";
+import {
+  CONNECT_TOOLS,
+  isConnectSettingsUrl,
+  MCP_URL,
+  PENDING_KEY,
+  SERVICE_HOST,
+  toolById,
+  type AgentKeyUse,
+  type ConnectTool,
+  type GuidedFlow,
+  type ToolId,
+} from "./tools";
 import { createVerifier } from "./verify";
 
 /** How long one run of a tool's add, remove or list command may take. */
@@ -53,8 +69,14 @@ export interface ConnectDeps {
 export interface ConnectService {
   /** Every tool's status, in table order; never refused, and one tool's failure never hides another. */
   detect(): Promise<ConnectToolStatus[]>;
-  /** Connect; raises "Unknown tool." for an id that isn't in the table. */
+  /** Connect; raises "Unknown tool." for an id that isn't in the table, as every operation below does. */
   apply(tool: ToolId): Promise<ConnectResult>;
+  /** Disconnect: takes the entry out with a backup first, and revokes the agent key the last connect made. */
+  remove(tool: ToolId): Promise<ConnectResult>;
+  /** Stops listing a key pending revocation in another workspace, without revoking it. */
+  forget(tool: ToolId, keyId: string): Promise<ConnectResult>;
+  /** Revokes a key pending revocation, from the workspace it was made in, whatever the tool's state. */
+  revokePending(tool: ToolId, keyId: string): Promise<ConnectResult>;
 }
 
 /** The `openExternal` the service gets: only a guided tool's settings page opens. */
@@ -63,6 +85,12 @@ export function guardSettingsPage(open: (url: string) => Promise<void>): (url: s
     if (!isConnectSettingsUrl(url)) throw new Error(`${url} isn't a connect settings page`);
     await open(url);
   };
+}
+
+/** What the record keeps of a key: never the key itself. */
+function keyRecordOf(minted: MintedAgentKey): KeyRecord {
+  const { session } = minted;
+  return { id: minted.id, label: minted.label, expiresAt: minted.expiresAt ?? null, tenantId: session.tenantId, workspace: session.workspace, userId: session.userId };
 }
 
 type AddOutcome = { ok: true; signingIn: boolean } | { ok: false; detail: string };
@@ -78,7 +106,8 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
 
   const { writeAtomic } = createAtomicWriter();
   const state = createStateStore({ stateFile, host, now, writeAtomic });
-  const { inspect } = createInspector({ host, searchPath, run, fileModes: deps.fileModes ?? SYSTEM_MODES, agentKeys, state, now });
+  const fileModes = deps.fileModes ?? SYSTEM_MODES;
+  const { inspect } = createInspector({ host, searchPath, run, fileModes, agentKeys, state, now });
   const { envFor, holdsOurEntry, verify } = createVerifier({ host, run, timeoutMs });
   const busy = new Set<ToolId>();
   /** Codex's add commands still running their browser sign-in after they wrote the config. */
@@ -115,7 +144,7 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
         ? { done: true, gone: true, sentence: `Its agent key ${key.label} was already revoked or deleted on ${SERVICE_HOST}.` }
         : { done: true, gone: false, sentence: `Revoked its agent key ${key.label}.` };
     } catch (error) {
-      const failure = (error as { failure?: unknown } | null)?.failure;
+      const failure = agentKeyFailureOf(error);
       return { done: false, why: errorText(error), signedOut: failure === "signed_out", otherWorkspace: failure === "other_workspace" };
     }
   }
@@ -224,33 +253,67 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
     await writeAtomic(configPath, documentText(withEntry(doc, config.serversKey, config.entry)));
   }
 
-  /** A tool that connects with an agent key, while this app can't make one. */
-  async function withoutKeyClient(tool: ConnectTool, look: Inspection, configPath: string, dirs: readonly string[]): Promise<ConnectResult> {
-    const finishing = look.status.state === "incomplete";
-    let takenOut = "";
-    if (finishing && look.command !== undefined) {
-      let backup: string | undefined;
+  /** Writes the key into the entry the add command left with the placeholder; nothing when done, else why not. */
+  async function writeKey(tool: ConnectTool, use: AgentKeyUse, configPath: string, key: string): Promise<string | undefined> {
+    const config = tool.config;
+    if (config === undefined) return `${tool.name} has no config file`;
+    if (host.platform !== "win32") {
       try {
-        backup = await backupFile(configPath, now(), withoutKeys);
+        const mode = await fileModes.get(configPath);
+        if (mode !== undefined && (mode & 0o077) !== 0) await fileModes.set(configPath, 0o600);
       } catch (error) {
-        return fail(tool, "backup_failed", `Couldn't back up ${shown(configPath)} (${errorText(error)}), so nothing was changed.`, configPath, look.status);
+        return `${shown(configPath)} couldn't be made readable by you only (${errorText(error)})`;
       }
-      const kept = backup === undefined ? "" : ` The previous config is saved at ${shown(backup)}.`;
-      const removed = await runRemove(tool, look.command, dirs);
-      takenOut =
-        removed === undefined
-          ? ` Vantorel took out the entry that was waiting for its key.${kept}`
-          : ` Taking out the entry that was waiting for its key failed too: ${removed}`;
     }
-    const status = finishing ? (await inspect(tool)).status : look.status;
-    return fail(tool, "key_failed", `${tool.name} connects with an agent key, and this app can't make one.${takenOut}`, undefined, status);
+    const doc = await readConfig(configPath, config.format);
+    if (doc.data === undefined) return `${shown(configPath)} couldn't be read after the add (${doc.error ?? "it can't be read"})`;
+    const entry = vantorelEntry(doc.data, config.serversKey);
+    if (!isRecord(entry) || !isOurs(entry) || !isRecord(entry.headers) || !isPlaceholder(keyHeaderOf(entry, use), use)) {
+      return `${shown(configPath)} doesn't hold the vantorel entry waiting for its key, with ${use.header}: ${use.scheme}${PENDING_KEY}`;
+    }
+    const keyed = { ...entry, headers: { ...entry.headers, [use.header]: `${use.scheme}${key}` } };
+    try {
+      await writeAtomic(configPath, documentText(withEntry(doc.data, config.serversKey, keyed)), 0o600);
+    } catch (error) {
+      return `the agent key couldn't be written into ${shown(configPath)} (${errorText(error)})`;
+    }
+    return undefined;
   }
+
+  /** Revokes this workspace's pending keys of the tool; the sentences, each after a space. */
+  async function revokePendingFor(tool: ConnectTool, record: ToolRecord | undefined): Promise<string> {
+    const pending = pendingIn(record, now());
+    if (pending.length === 0 || agentKeys === undefined) return "";
+    let tenantId: string;
+    try {
+      tenantId = (await agentKeys.session()).tenantId;
+    } catch {
+      return "";
+    }
+    const said: string[] = [];
+    for (const key of pending) {
+      if (key.tenantId.toLowerCase() !== tenantId.toLowerCase()) continue;
+      const outcome = await revokeAndForget(tool, key);
+      if (!outcome.done) continue;
+      said.push(
+        outcome.gone
+          ? `The agent key ${key.label}, pending revocation in ${key.workspace}, was already revoked or deleted there.`
+          : `Revoked the agent key ${key.label}, which was pending revocation in ${key.workspace}.`,
+      );
+    }
+    return said.map((sentence) => ` ${sentence}`).join("");
+  }
+
+  /** Starts a record for a tool that has none, so an agent or a key can be kept in it. */
+  const recordFor = (tools: ToolsTable, tool: ConnectTool, configPath: string): ToolRecord =>
+    (tools[tool.id] ??= { configFile: configPath, connectBackup: null, createdFile: false, lastBackup: null });
 
   async function connect(tool: ConnectTool): Promise<ConnectResult> {
     if (tool.writer.kind === "guided") return guided(tool, tool.writer);
 
     const look = await inspect(tool);
     const { status, configPath } = look;
+    const use = keyUseOf(tool);
     switch (status.state) {
       case "not_installed":
         return fail(tool, "not_installed", status.message, undefined, status);
@@ -263,7 +326,8 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
       case "managed":
         return fail(tool, "managed_by_policy", status.message, status.policyFile ?? undefined, status);
       case "conflict": {
-        const key = keyUseOf(tool) === undefined ? undefined : look.record?.agentKey;
+        // Another vantorel entry is in place, so the last connect's key isn't in use.
+        const key = use === undefined ? undefined : look.record?.agentKey;
         let said = "";
         if (key != null) {
           const outcome = await revokeAndForget(tool, key);
@@ -293,16 +357,111 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
       };
     }
 
-    // The agent-key steps need the agent-key client; without one such a tool stops here.
-    if (keyUseOf(tool) !== undefined) return withoutKeyClient(tool, look, configPath, dirs);
+    // Not connected, or finishing an entry that waits for its key.
+    const finishing = status.state === "incomplete";
+    const pendingNote = use === undefined ? "" : await revokePendingFor(tool, look.record);
+    const notes: string[] = [];
+    const said = () => notes.map((note) => ` ${note}`).join("") + pendingNote;
+    const fresh = async () => (await inspect(tool)).status;
 
     let backup: string | undefined;
-    try {
-      backup = await backupFile(configPath, now());
-    } catch (error) {
-      return fail(tool, "backup_failed", `Couldn't back up ${shown(configPath)} (${errorText(error)}), so nothing was changed.`, configPath, status);
+    let backedUp = false;
+    const backUp = async (): Promise<string | undefined> => {
+      try {
+        backup = await backupFile(configPath, now(), use === undefined ? undefined : withoutKeys);
+        backedUp = true;
+        return undefined;
+      } catch (error) {
+        return `Couldn't back up ${shown(configPath)} (${errorText(error)}), so nothing was changed.`;
+      }
+    };
+    const kept = () => (backup === undefined ? "" : ` The previous config is saved at ${shown(backup)}.`);
+
+    if (finishing) {
+      const failed = await backUp();
+      if (failed !== undefined) return fail(tool, "backup_failed", failed + said(), configPath, status);
     }
-    const kept = backup === undefined ? "" : ` The previous config is saved at ${shown(backup)}.`;
+    /** A finishing Connect that fails takes out the entry that waits for its key. */
+    const takeOut = async (): Promise<string> => {
+      if (!finishing || look.command === undefined) return "";
+      const removed = await runRemove(tool, look.command, dirs);
+      return removed === undefined
+        ? ` Vantorel took out the entry that was waiting for its key.${kept()}`
+        : ` Taking out the entry that was waiting for its key failed too: ${removed}`;
+    };
+    const stopStatus = async () => (finishing ? fresh() : status);
+
+    let minted: MintedAgentKey | undefined;
+    if (use !== undefined) {
+      if (agentKeys === undefined) {
+        const takenOut = await takeOut();
+        return fail(tool, "key_failed", `${tool.name} connects with an agent key, and this app can't make one.${takenOut}${said()}`, undefined, await stopStatus());
+      }
+
+      const last = look.record?.agentKey;
+      if (last != null) {
+        const outcome = await revokeAndForget(tool, last);
+        if (outcome.done) {
+          notes.push(
+            outcome.gone
+              ? `The agent key ${last.label} from the last connect was already revoked or deleted on ${SERVICE_HOST}.`
+              : `Revoked the agent key ${last.label} from the last connect.`,
+          );
+        } else if (outcome.otherWorkspace) {
+          notes.push(`The agent key ${last.label} from the last connect ${notRevoked(outcome, last)}`);
+        } else {
+          const rest = finishing ? ` so Vantorel didn't make another.${await takeOut()}` : " so nothing was changed.";
+          const message = `The agent key ${last.label} from the last connect couldn't be revoked (${outcome.why}),${rest}${said()}`;
+          return fail(tool, outcome.signedOut ? "signed_out" : "revoke_failed", message, undefined, await stopStatus());
+        }
+      }
+
+      try {
+        minted = await agentKeys.mint({
+          agentName: use.agentName,
+          keyName: use.keyName,
+          ...(look.record?.agentIdentityId === undefined ? {} : { agentIdentityId: look.record.agentIdentityId }),
+        });
+      } catch (error) {
+        const keyError = agentKeyErrorOf(error);
+        const agent = keyError?.agent;
+        if (agent !== undefined) {
+          await state.mutate((tools) => {
+            const record = recordFor(tools, tool, configPath);
+            record.agentIdentityId = agent.id;
+            record.agentName = agent.name;
+          });
+        }
+        const takenOut = await takeOut();
+        const nothing = keyError !== undefined && !keyError.changedWorkspace && said() === "" && takenOut === "" ? " Nothing was changed." : "";
+        const code = keyError?.failure === "signed_out" ? "signed_out" : "key_failed";
+        const message = `Vantorel couldn't make an agent key for ${tool.name}: ${errorText(error)}${nothing}${said()}${takenOut}`;
+        return fail(tool, code, message, undefined, await stopStatus());
+      }
+      const key = minted;
+      // Recorded before anything else runs: should the app stop now, the next operation revokes it.
+      await state.mutate((tools) => {
+        const record = recordFor(tools, tool, configPath);
+        record.agentKey = keyRecordOf(key);
+        record.agentIdentityId = key.agent.id;
+        record.agentName = key.agent.name;
+      });
+    }
+
+    /** Revokes a key that never reached the config; what that says. */
+    const dropped = async (): Promise<string> => {
+      if (minted === undefined) return "";
+      const ref = keyRecordOf(minted);
+      const outcome = await revokeAndForget(tool, ref);
+      if (outcome.done) return " The agent key made for it was revoked.";
+      if (outcome.otherWorkspace) return ` The agent key ${ref.label} made for it ${notRevoked(outcome, ref)}`;
+      return ` The agent key ${ref.label} made for it couldn't be revoked (${outcome.why}): revoke it in Agent keys on ${SERVICE_HOST}.`;
+    };
+
+    if (!backedUp) {
+      const failed = await backUp();
+      if (failed !== undefined) return fail(tool, "backup_failed", failed + (await dropped()) + said(), configPath, status);
+    }
 
     const createdFile = look.doc?.text === undefined;
     await state.mutate((tools) => {
@@ -318,21 +477,55 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
 
     let signingIn = false;
     if (tool.writer.kind === "cli") {
-      if (look.command === undefined) return fail(tool, "not_installed", status.message, undefined, status);
-      const added = await runAdd(tool, look.command, configPath, dirs);
-      if (!added.ok) return fail(tool, "write_failed", added.detail + kept, configPath, (await inspect(tool)).status);
-      signingIn = added.signingIn;
+      if (look.command === undefined) return fail(tool, "not_installed", status.message + (await dropped()) + said(), undefined, status);
+      if (!finishing) {
+        const added = await runAdd(tool, look.command, configPath, dirs);
+        if (!added.ok) {
+          let undo = "";
+          if (use !== undefined && (await holdsOurEntry(tool, configPath))) {
+            const removed = await runRemove(tool, look.command, dirs);
+            if (removed !== undefined) undo = ` Taking its entry out again failed too: ${removed}`;
+          }
+          return fail(tool, "write_failed", added.detail + kept() + undo + (await dropped()) + said(), configPath, await fresh());
+        }
+        signingIn = added.signingIn;
+      }
+      if (use !== undefined && minted !== undefined && (await holdsOurEntry(tool, configPath))) {
+        const reason = await writeKey(tool, use, configPath, minted.key);
+        if (reason !== undefined) {
+          const removed = await runRemove(tool, look.command, dirs);
+          const undo = removed === undefined ? " Its entry was taken out again." : ` Taking its entry out again failed too: ${removed}`;
+          const message = `${tool.name} has vantorel only half set up: ${reason}.${undo}${kept()}${await dropped()}${said()}`;
+          return fail(tool, "write_failed", message, configPath, await fresh());
+        }
+      }
     } else {
       try {
         await mergeEntry(tool, configPath, look);
       } catch (error) {
-        return fail(tool, "write_failed", `Couldn't write ${shown(configPath)} (${errorText(error)}).${kept}`, configPath, (await inspect(tool)).status);
+        return fail(tool, "write_failed", `Couldn't write ${shown(configPath)} (${errorText(error)}).${kept()}`, configPath, await fresh());
       }
     }
 
     const verified = await verify(tool, configPath, look.command, dirs, true);
-    if (!verified.ok) return fail(tool, verified.error, verified.message + kept, configPath, (await inspect(tool)).status);
+    if (!verified.ok) {
+      // A key the config doesn't hold can be used by no one; one it holds goes with a Disconnect.
+      const unused = minted !== undefined && !(await holdsOurEntry(tool, configPath)) ? await dropped() : "";
+      return fail(tool, verified.error, verified.message + kept() + unused + said(), configPath, await fresh());
+    }
 
+    let keyPart = "";
+    if (minted !== undefined) {
+      const until = day(minted.expiresAt);
+      const agent = minted.agent;
+      keyPart =
+        ` with agent key ${minted.label}` +
+        (until === undefined ? "" : `, which expires on ${until}`) +
+        (agent.added ? `, for the agent "${agent.name}", which Vantorel added to ${minted.session.workspace}` : `, for your agent "${agent.name}"`);
+    }
+    const opening = finishing
+      ? `Finished connecting ${tool.name}: its vantorel entry was waiting for an agent key, and now has${keyPart.replace(/^ with/, "")}`
+      : `Connected ${tool.name}${keyPart}`;
     const signIn = signingIn
       ? `${tool.name} is opening your browser so you can sign in to Vantorel. If no browser opened, run codex mcp login vantorel.`
       : tool.signIn;
@@ -340,13 +533,188 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
       ok: true,
       tool: tool.id,
       changed: true,
-      message: `Connected ${tool.name}. ${signIn}`,
+      message: `${opening}.${said()} ${signIn}`,
       backup: backup ?? null,
       verifiedBy: verified.by,
       opened: null,
       copied: null,
-      status: (await inspect(tool)).status,
+      status: await fresh(),
     };
+  }
+
+  /** Puts a file this app wrote back as it was, or takes out only the entry; the words after "Disconnected <name>: ". */
+  async function restoreMerged(tool: ConnectTool, configPath: string, record: ToolRecord | undefined): Promise<string> {
+    const config = tool.config;
+    if (config === undefined) throw new Error(`${tool.name} has no config file`);
+    const current = await readConfig(configPath, config.format);
+    if (current.data === undefined) throw new Error(`it can't be read now: ${current.error ?? "it can't be read"}`);
+    const entry = vantorelEntry(current.data, config.serversKey);
+    if (entry === undefined) return `found vantorel already gone from ${shown(configPath)}`;
+    if (!isOurs(entry)) {
+      throw new Error(`its vantorel entry changed to ${describeEntry(entry)} while Vantorel was disconnecting, so it is left alone`);
+    }
+    const rest = withoutEntry(current.data, config.serversKey);
+    const defaults = config.writerDefaults ?? {};
+    const lastConnect = record?.configFile === configPath ? record : undefined;
+    if (lastConnect?.createdFile === true && sameDocument(rest, {}, config.serversKey, defaults)) {
+      await removeFile(configPath);
+      return `removed ${shown(configPath)}, which Vantorel had created`;
+    }
+    const before = lastConnect?.connectBackup == null ? undefined : await readConfig(lastConnect.connectBackup, config.format);
+    if (
+      lastConnect?.connectBackup != null &&
+      before?.text !== undefined &&
+      before.data !== undefined &&
+      vantorelEntry(before.data, config.serversKey) === undefined &&
+      sameDocument(rest, before.data, config.serversKey, defaults)
+    ) {
+      await writeAtomic(configPath, before.text);
+      return `put back ${shown(configPath)} from ${shown(lastConnect.connectBackup)}`;
+    }
+    await writeAtomic(configPath, documentText(rest));
+    return `removed the vantorel entry from ${shown(configPath)} and kept everything else`;
+  }
+
+  async function disconnect(tool: ConnectTool): Promise<ConnectResult> {
+    const { writer } = tool;
+    if (writer.kind === "guided") {
+      const message = `Nothing on this computer to remove. To disconnect, remove vantorel in ${writer.openLabel} (${writer.open}).`;
+      return fail(tool, "guided_only", message, undefined, undefined);
+    }
+    const signingIn = signIns.get(tool.id);
+    if (signingIn !== undefined) {
+      signIns.delete(tool.id);
+      signingIn.stop();
+    }
+
+    const look = await inspect(tool);
+    const { status, configPath, doc } = look;
+    const config = tool.config;
+    if (configPath === undefined || config === undefined || doc?.data === undefined) {
+      return fail(tool, "config_unreadable", status.message, configPath, status);
+    }
+    const use = keyUseOf(tool);
+    const pendingNote = use === undefined ? "" : await revokePendingFor(tool, look.record);
+    const lastKey = use === undefined ? undefined : (look.record?.agentKey ?? undefined);
+    const fresh = async () => (await inspect(tool)).status;
+    const where = shown(configPath);
+
+    const entry = vantorelEntry(doc.data, config.serversKey);
+    if (entry === undefined) {
+      if (lastKey !== undefined) {
+        const outcome = await revokeAndForget(tool, lastKey);
+        if (!outcome.done) {
+          const message = `${tool.name} doesn't have vantorel, but the agent key ${lastKey.label} left from the last connect ${notRevoked(outcome, lastKey)}${pendingNote}`;
+          return fail(tool, outcome.signedOut ? "signed_out" : "revoke_failed", message, undefined, await fresh());
+        }
+        const sentence = outcome.gone
+          ? `The agent key ${lastKey.label} left from the last connect was already revoked or deleted on ${SERVICE_HOST}.`
+          : `Revoked the agent key ${lastKey.label} left from the last connect.`;
+        return succeed(tool, true, `${tool.name} doesn't have vantorel. ${sentence}${pendingNote}`, undefined, where, await fresh());
+      }
+      const message = pendingNote === "" ? `${tool.name} doesn't have vantorel, so there's nothing to remove.` : `${tool.name} doesn't have vantorel.${pendingNote}`;
+      return succeed(tool, pendingNote !== "", message, undefined, where, await fresh());
+    }
+    if (!isOurs(entry)) {
+      let said = "";
+      if (lastKey !== undefined) {
+        const outcome = await revokeAndForget(tool, lastKey);
+        said = outcome.done ? ` ${outcome.sentence}` : ` The agent key ${lastKey.label} from the last connect ${notRevoked(outcome, lastKey)}`;
+      }
+      const message = `The vantorel entry in ${where} points to ${describeEntry(entry)}, not ${MCP_URL}, so Vantorel leaves it alone.${said}${pendingNote}`;
+      return fail(tool, "not_ours", message, configPath, await fresh());
+    }
+    const removeArgs = writer.kind === "cli" ? writer.remove : null;
+    const removeLabel = writer.kind === "cli" && removeArgs !== null ? displayCommand(writer.bin, removeArgs) : undefined;
+    if (writer.kind === "cli" && removeLabel !== undefined && look.command === undefined) {
+      const message = `Vantorel is in ${where}, but the ${writer.bin} command isn't on your PATH, so the app can't run ${removeLabel}.${pendingNote}`;
+      return fail(tool, "not_installed", message, configPath, status);
+    }
+
+    let backup: string | undefined;
+    try {
+      backup = await backupFile(configPath, now(), use === undefined ? undefined : withoutKeys);
+    } catch (error) {
+      return fail(tool, "backup_failed", `Couldn't back up ${where} (${errorText(error)}), so nothing was changed.${pendingNote}`, configPath, status);
+    }
+    const kept = backup === undefined ? "" : ` The config before this change is saved at ${shown(backup)}${use === undefined ? "" : ", with the agent key left out"}.`;
+
+    const { dirs } = await searchPath();
+    let words: string;
+    if (removeLabel !== undefined && look.command !== undefined) {
+      const removed = await runRemove(tool, look.command, dirs);
+      if (removed !== undefined) return fail(tool, "write_failed", removed + kept + pendingNote, configPath, await fresh());
+      words = `ran ${removeLabel}`;
+    } else {
+      try {
+        words = await restoreMerged(tool, configPath, look.record);
+      } catch (error) {
+        return fail(tool, "write_failed", `Couldn't write ${where} (${errorText(error)}).${kept}`, configPath, await fresh());
+      }
+    }
+
+    await state.mutate((tools) => {
+      const earlier: ToolRecord | undefined = tools[tool.id];
+      tools[tool.id] = { ...earlier, configFile: configPath, connectBackup: null, createdFile: false, lastBackup: backup ?? earlier?.lastBackup ?? null };
+    });
+
+    const verified = await verify(tool, configPath, look.command, dirs, false);
+    if (!verified.ok) return fail(tool, verified.error, verified.message + kept + pendingNote, configPath, await fresh());
+
+    let keyNote = "";
+    if (use !== undefined && lastKey !== undefined) {
+      // The entry is gone, so the key the last connect made can be used by no one.
+      const outcome = await revokeAndForget(tool, lastKey);
+      if (!outcome.done) {
+        const later = outcome.otherWorkspace ? "" : ` Revoke it in Agent keys on ${SERVICE_HOST}, or press Disconnect again later.`;
+        const message = `Disconnected ${tool.name}: ${words}, but its agent key ${lastKey.label} ${notRevoked(outcome, lastKey)}${later}${kept}${pendingNote}`;
+        return fail(tool, "revoke_failed", message, configPath, await fresh());
+      }
+      keyNote = ` ${outcome.sentence}`;
+    } else if (use !== undefined) {
+      const label = keyLabelIn(entry);
+      if (label !== undefined) keyNote = ` Its agent key ${label} wasn't made by this app: revoke it in Agent keys on ${SERVICE_HOST} if nothing else uses it.`;
+    }
+    return succeed(tool, true, `Disconnected ${tool.name}: ${words}.${keyNote}${pendingNote}${kept}`, backup, verified.by, await fresh());
+  }
+
+  function succeed(tool: ConnectTool, changed: boolean, message: string, backup: string | undefined, verifiedBy: string | null, status: ConnectToolStatus): ConnectResult {
+    return { ok: true, tool: tool.id, changed, message, backup: backup ?? null, verifiedBy, opened: null, copied: null, status };
+  }
+
+  /** The tool's unexpired pending key with that id, from the record as it is now. */
+  async function pendingKey(tool: ConnectTool, keyId: string): Promise<KeyRecord | undefined> {
+    const { tools } = await state.read();
+    return pendingIn(tools[tool.id], now()).find((key) => key.id.toLowerCase() === keyId.toLowerCase());
+  }
+
+  async function forgetKey(tool: ConnectTool, keyId: string): Promise<ConnectResult> {
+    const key = await pendingKey(tool, keyId);
+    if (key === undefined) {
+      return fail(tool, "not_pending", `${tool.name} has no agent key ${keyId} pending revocation, so there's nothing to forget.`, undefined, (await inspect(tool)).status);
+    }
+    await state.mutate((tools) => {
+      const record = tools[tool.id];
+      if (record !== undefined) record.pendingKeys = (record.pendingKeys ?? []).filter((pending) => pending.id !== key.id);
+    });
+    const message = `Vantorel no longer lists the agent key ${key.label}. It may still work until it is revoked from ${key.workspace}: revoke it in Agent keys on ${SERVICE_HOST} while signed in to ${key.workspace}.`;
+    return succeed(tool, true, message, undefined, null, (await inspect(tool)).status);
+  }
+
+  async function revokePendingKey(tool: ConnectTool, keyId: string): Promise<ConnectResult> {
+    const key = await pendingKey(tool, keyId);
+    if (key === undefined) {
+      return fail(tool, "not_pending", `${tool.name} has no agent key ${keyId} pending revocation, so there's nothing to revoke.`, undefined, (await inspect(tool)).status);
+    }
+    const outcome = await revokeAndForget(tool, key);
+    const status = (await inspect(tool)).status;
+    if (!outcome.done) {
+      return fail(tool, outcome.signedOut ? "signed_out" : "revoke_failed", `The agent key ${key.label} ${notRevoked(outcome, key)}`, undefined, status);
+    }
+    const message = outcome.gone
+      ? `The agent key ${key.label}, pending revocation in ${key.workspace}, was already revoked or deleted there.`
+      : `Revoked the agent key ${key.label}, which was pending revocation in ${key.workspace}.`;
+    return succeed(tool, true, message, undefined, null, status);
   }
 
   return {
@@ -368,6 +736,18 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
     async apply(id) {
       const tool = toolById(id);
       return exclusive(tool, () => connect(tool));
+    },
+    async remove(id) {
+      const tool = toolById(id);
+      return exclusive(tool, () => disconnect(tool));
+    },
+    async forget(id, keyId) {
+      const tool = toolById(id);
+      return exclusive(tool, () => forgetKey(tool, keyId));
+    },
+    async revokePending(id, keyId) {
+      const tool = toolById(id);
+      return exclusive(tool, () => revokePendingKey(tool, keyId));
     },
   };
 }

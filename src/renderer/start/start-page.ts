@@ -6,6 +6,7 @@ import { API_ORIGIN } from "../../shared/constants";
 import { errorText } from "../../shared/errors";
 import { OFFLINE_COPY } from "../../shared/offline-page";
 import { createRetryLoop, systemClock, type RetryClock } from "../../shared/retry-loop";
+import { startConnect } from "./connect-section";
 import { startUpdates } from "./update-line";
 
 export const ACCOUNT_CHECK_TIMEOUT_MS = 15_000;
@@ -279,4 +280,7 @@ export function startStartPage({ document, window, bridge, fetch, clock = system
 
   void accountCheck();
   startUpdates(api, el.updates);
+  const connect = document.getElementById("connect");
+  if (connect === null) throw new Error("#connect is missing from index.html");
+  startConnect(api, connect);
 }
