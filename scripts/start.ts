@@ -5,7 +5,7 @@ import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { createAgentKeyRoutes } from "../dev/service-double/agent-key-routes.ts";
+import { createVantorelRoutes } from "../dev/service-double/vantorel-double.ts";
 import { startServiceDouble } from "../dev/service-double/server.ts";
 import { DEFAULT_REALTIME_ORIGIN } from "../src/shared/constants.ts";
 import { buildApp } from "./build.ts";
@@ -29,7 +29,7 @@ if (binary === null) {
   process.exit(1);
 }
 
-const double = await startServiceDouble({ routes: createAgentKeyRoutes().routes });
+const double = await startServiceDouble({ routes: createVantorelRoutes().routes });
 console.log(`[start] service double at ${double.origin}`);
 await buildApp(path.join(repo, "dist"), { apiOrigin: double.origin, realtimeOrigin: DEFAULT_REALTIME_ORIGIN });
 const child = spawn(binary, [repo], { stdio: "inherit", env: process.env });

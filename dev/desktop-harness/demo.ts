@@ -4,7 +4,7 @@
 
 import { readFile } from "node:fs/promises";
 import { createApp } from "../../src/main/start-app";
-import { createAgentKeyRoutes } from "../service-double/agent-key-routes";
+import { createVantorelRoutes } from "../service-double/vantorel-double";
 import { startServiceDouble } from "../service-double/server";
 import { launchChromium } from "./browser";
 import { startDesktopHarness } from "./harness";
@@ -18,7 +18,7 @@ const screenshotAt = process.argv.indexOf("--screenshot");
 const screenshot = screenshotAt > 0 ? process.argv[screenshotAt + 1] : undefined;
 
 async function main(): Promise<void> {
-  const double = await startServiceDouble({ port, routes: createAgentKeyRoutes().routes });
+  const double = await startServiceDouble({ port, routes: createVantorelRoutes().routes });
   const harness = await startDesktopHarness({ pagesDir });
   double.allowPageOrigin(harness.origin);
   const headless = once || !process.env.DISPLAY;

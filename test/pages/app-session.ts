@@ -6,8 +6,8 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../../dev/desktop-harness/browser";
 import { startDesktopHarness, type DesktopHarness } from "../../dev/desktop-harness/harness";
 import { HarnessRuntime } from "../../dev/desktop-harness/harness-runtime";
-import { createAgentKeyRoutes } from "../../dev/service-double/agent-key-routes";
-import { createAuthRoutes, type AuthDoubleState } from "../../dev/service-double/auth-routes";
+import type { AuthDoubleState } from "../../dev/service-double/auth-routes";
+import { createVantorelRoutes } from "../../dev/service-double/vantorel-double";
 import { startServiceDouble, type ServiceDouble } from "../../dev/service-double/server";
 import { createApp, type App } from "../../src/main/start-app";
 
@@ -15,6 +15,8 @@ export interface AppSession {
   browser: Browser;
   /** The double's sign-in state: its account, forced answers and held routes. */
   auth: AuthDoubleState;
+  /** Every route family's state of the double. */
+  service: ReturnType<typeof createVantorelRoutes>;
   /** The pages the system browser opened, newest last. */
   browserPages: Page[];
   harness: DesktopHarness;
@@ -38,10 +40,11 @@ export interface AppSessionOptions {
 export function useAppSession({ standIns = [], homeDir, env }: AppSessionOptions = {}): AppSession {
   const session = {} as AppSession;
   beforeAll(async () => {
-    const auth = createAuthRoutes();
-    session.auth = auth.state;
+    const service = createVantorelRoutes();
+    session.auth = service.auth;
+    session.service = service;
     session.browserPages = [];
-    session.double = await startServiceDouble({ port: inject("doublePort"), routes: [...createAgentKeyRoutes({ auth }).routes, ...auth.routes] });
+    session.double = await startServiceDouble({ port: inject("doublePort"), routes: service.routes });
     session.harness = await startDesktopHarness({ pagesDir: inject("pagesDir") });
     session.double.allowPageOrigin(session.harness.origin);
     session.browser = await launchChromium();

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createConsoleRoutes, type ConsoleDoubleState } from "../../dev/service-double/console-routes";
+import type { ConsoleDoubleState } from "../../dev/service-double/console-routes";
 import { useAppSession } from "./app-session";
 import type { Violation } from "./page-session";
 
@@ -31,9 +31,7 @@ async function openTerminal(choice: string | null): Promise<void> {
 }
 
 beforeAll(async () => {
-  const routes = createConsoleRoutes(session.auth);
-  account = routes.state;
-  session.double.addRoutes(routes.routes);
+  account = session.service.console;
   await page().addInitScript(() => {
     window.__violations = [];
     document.addEventListener("securitypolicyviolation", (event) => {

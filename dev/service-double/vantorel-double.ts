@@ -1,0 +1,19 @@
+// Every route family of the service double, sharing one set of sessions: what the demo, a
+// development start and the page tests run against.
+
+import { createAgentKeyRoutes } from "./agent-key-routes";
+import { createAgentTabsRoutes } from "./agent-tabs-routes";
+import { createAuthRoutes } from "./auth-routes";
+import { createConsoleRoutes } from "./console-routes";
+import type { Route } from "./server";
+
+export function createVantorelRoutes() {
+  const auth = createAuthRoutes();
+  const isLive = (token: string) => auth.state.liveTokens().includes(token);
+  // The agent-key routes come first: they stand in front of the sign-in routes' "/api/me".
+  const keys = createAgentKeyRoutes({ auth });
+  const consoleRoutes = createConsoleRoutes(auth.state);
+  const tabs = createAgentTabsRoutes({ isLive });
+  const routes: Route[] = [...keys.routes, ...auth.routes, ...consoleRoutes.routes, ...tabs.routes];
+  return { routes, auth: auth.state, keys: keys.state, console: consoleRoutes.state, tabs: tabs.state };
+}
