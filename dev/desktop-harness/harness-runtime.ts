@@ -144,14 +144,16 @@ export class HarnessWindow implements WindowHandle {
       await page.setViewportSize({ width: options.width, height: options.height });
       return page;
     });
-    this.webContents = new HarnessContents(harness, this.page, () => this.url);
+    // The page's address as it is now, whatever moved it: a load, a link, a script.
+    this.webContents = new HarnessContents(harness, this.page, () => (this.opened === null ? "" : this.harness.toApp(this.opened.url())));
+    void this.page.then((page) => (this.opened = page));
     void this.page.then((page) => {
       page.on("load", () => this.webContents.emitLoaded());
     });
     void this.page.then((page) => page.on("close", () => this.markClosed()));
   }
 
-  private url = "";
+  private opened: Page | null = null;
 
   private markClosed(): void {
     if (this.destroyed) return;
@@ -180,7 +182,6 @@ export class HarnessWindow implements WindowHandle {
     const page = await this.page;
     try {
       await page.goto(this.harness.toHarness(url));
-      this.url = this.harness.toApp(page.url());
     } finally {
       if (!this.shownOnce) {
         this.shownOnce = true;
@@ -402,6 +403,11 @@ export class HarnessRuntime implements AppRuntime {
   };
 
   readFile = (file: string): Promise<Uint8Array> => readFile(file);
+
+  /** Fires an application event as the operating system would (an open URL, a second start). */
+  emitAppEvent(event: string, ...args: unknown[]): void {
+    this.appEvents.emit(event, cancellable(), ...args);
+  }
 
   /** The page of the newest window. */
   async mainPage(): Promise<Page> {

@@ -2,7 +2,7 @@
 // page to let it through, or is dropped. Links that arrive before the first window are queued.
 
 import { TERMINAL_PAGE, APP_ORIGIN } from "../shared/constants";
-import { deepLinkFromArgv, deepLinkHold, parseDeepLink, repeatDeepLink, type DeepLinkDelivery } from "./deep-links";
+import { deepLinkFromArgv, deepLinkHold, LINK_DROPPED, parseDeepLink, queueNewest, repeatDeepLink, type DeepLinkDelivery } from "./deep-links";
 import { isAppUrl } from "./guards";
 import type { WindowHandle } from "./runtime";
 
@@ -66,7 +66,7 @@ export function createDeepLinkDispatcher(deps: DeepLinkDispatchDeps): DeepLinkDi
 
   function openDeepLink(raw: string): void {
     if (!linksReady) {
-      state.pendingLinks.push(raw);
+      if (queueNewest(state.pendingLinks, raw) > 0) deps.log.error(LINK_DROPPED);
       return;
     }
     applyDeepLink(raw);
@@ -90,7 +90,7 @@ export function createDeepLinkDispatcher(deps: DeepLinkDispatchDeps): DeepLinkDi
     deliverLinks() {
       linksReady = true;
       const own = deepLinkFromArgv(deps.argv);
-      if (own !== null) state.pendingLinks.push(own);
+      if (own !== null && queueNewest(state.pendingLinks, own) > 0) deps.log.error(LINK_DROPPED);
       for (const raw of state.pendingLinks.splice(0)) openDeepLink(raw);
     },
   };

@@ -10,6 +10,7 @@ export const DEEP_LINK_MAX_CHARS = 512;
 export const REPEAT_LINK_MS = 1_000;
 /** The most links or clicks kept waiting anywhere; the oldest go first. */
 export const LINK_QUEUE_MAX = 20;
+export const LINK_DROPPED = `[vantorel] the oldest deep link waiting for the window was dropped; only the newest ${LINK_QUEUE_MAX} are kept`;
 
 export interface DeepLink {
   /** The hash route inside the terminal, with an optional "?focus=<message id>". */

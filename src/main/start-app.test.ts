@@ -74,6 +74,16 @@ describe("before the runtime is ready", () => {
   });
 });
 
+describe("links before the first window", () => {
+  it("keeps only the newest 20, with one log line for each dropped", async () => {
+    const { runtime, app } = await launch();
+    for (let i = 0; i < 22; i += 1) runtime.emit("open-url", `vantorel://threads/t${i}`);
+    expect(app.state.pendingLinks).toHaveLength(20);
+    expect(app.state.pendingLinks[0]).toBe("vantorel://threads/t2");
+    expect(runtime.messages("error").filter((line) => line.includes("deep link waiting"))).toHaveLength(2);
+  });
+});
+
 describe("the launch check", () => {
   it.each([
     [["--inspect"], {}],

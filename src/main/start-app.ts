@@ -15,7 +15,7 @@ import { createProgramRunner } from "./connect/runner";
 import { createSearchPath } from "./connect/search-path";
 import { createTokenStore, SESSION_FILE } from "./auth/token-store";
 import { createDeepLinkDispatcher } from "./deep-link-dispatch";
-import { deepLinkFromArgv, registerProtocolClient } from "./deep-links";
+import { deepLinkFromArgv, LINK_DROPPED, queueNewest, registerProtocolClient } from "./deep-links";
 import { createAppLog, createDiagnostics, type AppLog, type DiagnosticSnapshot, type Diagnostics } from "./diagnostics";
 import { diagnosticsMenu } from "./diagnostics-menu";
 import { redactDiagnostics } from "./redact";
@@ -109,7 +109,9 @@ export function createApp(runtime: AppRuntime): App {
     quitting: false,
     pendingLinks: [],
     heldLink: null,
-    openDeepLink: (raw) => void state.pendingLinks.push(raw),
+    openDeepLink: (raw) => {
+      if (queueNewest(state.pendingLinks, raw) > 0) log.error(LINK_DROPPED);
+    },
     releaseHeld: () => undefined,
   };
 
