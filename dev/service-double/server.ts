@@ -23,6 +23,11 @@ export interface RouteAnswer {
   /** Sent as JSON; omitted for an empty body. */
   json?: unknown;
   headers?: Record<string, string>;
+  /**
+   * Writes the body itself: the status and headers are sent first, then this gets the response to
+   * write to and end when it likes (a stream). `json` is ignored beside it.
+   */
+  stream?: (response: ServerResponse) => void;
 }
 
 export type RouteHandler = (request: RecordedRequest & { params: Record<string, string> }) => RouteAnswer | Promise<RouteAnswer>;
@@ -126,6 +131,16 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
       if (params === null) continue;
       try {
         const answer = await route.handle({ ...recorded, params });
+        if (answer.stream !== undefined) {
+          response.writeHead(answer.status, { ...cors, ...answer.headers });
+          response.flushHeaders();
+          try {
+            return answer.stream(response);
+          } catch {
+            // The head is out: a stream that can't go on can only be cut.
+            return void response.destroy();
+          }
+        }
         return send(response, answer.status, { ...cors, ...answer.headers }, answer.json);
       } catch (error) {
         return send(response, 500, cors, { error: "internal", message: error instanceof Error ? error.message : String(error) });
