@@ -5,6 +5,7 @@ import { createAgentKeyRoutes } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createAuthRoutes } from "./auth-routes";
 import { createConsoleRoutes } from "./console-routes";
+import { createEventsRoutes } from "./events-routes";
 import type { Route } from "./server";
 
 export function createVantorelRoutes() {
@@ -14,6 +15,7 @@ export function createVantorelRoutes() {
   const keys = createAgentKeyRoutes({ auth });
   const consoleRoutes = createConsoleRoutes(auth.state);
   const tabs = createAgentTabsRoutes({ isLive });
-  const routes: Route[] = [...keys.routes, ...auth.routes, ...consoleRoutes.routes, ...tabs.routes];
-  return { routes, auth: auth.state, keys: keys.state, console: consoleRoutes.state, tabs: tabs.state };
+  const events = createEventsRoutes({ isLive });
+  const routes: Route[] = [...keys.routes, ...auth.routes, ...consoleRoutes.routes, ...tabs.routes, ...events.routes];
+  return { routes, auth: auth.state, keys: keys.state, console: consoleRoutes.state, tabs: tabs.state, events: events.state };
 }
