@@ -345,6 +345,9 @@ export class HarnessRuntime implements AppRuntime {
   fetch: typeof fetch = (input, init) => fetch(input, init);
 
   net = { isOnline: () => true };
+  /** The folder the next folder picker answers with; null plays a cancelled picker. */
+  pickedFolder: string | null = null;
+  chooseFolder = async () => this.pickedFolder;
 
   readonly menus: unknown[] = [];
   setApplicationMenu = (template: unknown) => void this.menus.push(template);

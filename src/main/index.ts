@@ -135,6 +135,12 @@ const windows = new WeakMap<WindowHandle, BrowserWindow>();
 const keep = new Set<unknown>();
 
 const runtime: AppRuntime = {
+  chooseFolder: async (window, title) => {
+    const owner = window === null ? undefined : windows.get(window);
+    const options = { title, properties: ["openDirectory" as const, "createDirectory" as const] };
+    const answer = owner && !owner.isDestroyed() ? await dialog.showOpenDialog(owner, options) : await dialog.showOpenDialog(options);
+    return answer.canceled ? null : (answer.filePaths[0] ?? null);
+  },
   setApplicationMenu: (template) => Menu.setApplicationMenu(Menu.buildFromTemplate(template)),
   describeDisplays: () =>
     screen.getAllDisplays().map((display) => ({

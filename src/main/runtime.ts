@@ -205,6 +205,8 @@ export interface RuntimePower {
 }
 
 export interface AppRuntime {
+  /** The system's folder picker (a new folder may be made); the folder chosen, or null. */
+  chooseFolder(window: WindowHandle | null, title: string): Promise<string | null>;
   /** The application menu, from a plain template. */
   setApplicationMenu(template: MenuTemplateItem[]): void;
   /** Every display's bounds, work area, scale factor and rotation. Only usable once ready. */

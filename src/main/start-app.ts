@@ -2,7 +2,9 @@
 // the single instance, the ready sequence, the main window and the order of the quit.
 
 import path from "node:path";
+import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
+import fsp from "node:fs/promises";
 import os from "node:os";
 import { IPC } from "../shared/bridge-contract";
 import { API_ORIGIN, APP_SCHEME, APP_START_URL } from "../shared/constants";
@@ -13,6 +15,13 @@ import { createConnectService, guardSettingsPage, type ConnectService } from "./
 import { createHost, envValue, userName } from "./connect/host";
 import { createProgramRunner } from "./connect/runner";
 import { createSearchPath } from "./connect/search-path";
+import { createAtomicWriter } from "./connect/atomic-write";
+import { createEventFollower } from "./tabs/event-follower";
+import { createHeartbeats } from "./tabs/heartbeats";
+import { startHookReceiver } from "./tabs/hook-receiver";
+import { createStartPty } from "./tabs/pty";
+import { createVantorelApi } from "./tabs/service-client";
+import { createTabService, type TabService } from "./tabs/tab-service";
 import { createTokenStore, SESSION_FILE } from "./auth/token-store";
 import { createDeepLinkDispatcher } from "./deep-link-dispatch";
 import { deepLinkFromArgv, LINK_DROPPED, queueNewest, registerProtocolClient } from "./deep-links";
@@ -283,13 +292,12 @@ export function createApp(runtime: AppRuntime): App {
 
   const runner = createProgramRunner();
 
+  // The computer as the connect and tab services see it, and the search path both share: the
+  // login shell is asked once per launch, on first use.
+  const host = createHost({ platform: runtime.platform, home: runtime.homeDir, env: runtime.env, userName: userName() });
+  const searchPath = createSearchPath({ host, shell: runtime.loginShell() ?? envValue(host.env, "SHELL"), run: runner.run });
+
   function makeConnectService(auth: AuthService): ConnectService {
-    const host = createHost({ platform: runtime.platform, home: runtime.homeDir, env: runtime.env, userName: userName() });
-    const searchPath = createSearchPath({
-      host,
-      shell: runtime.loginShell() ?? envValue(host.env, "SHELL"),
-      run: runner.run,
-    });
     return createConnectService({
       host,
       searchPath,
@@ -300,6 +308,66 @@ export function createApp(runtime: AppRuntime): App {
       agentKeys: createAgentKeyClient({ apiOrigin: API_ORIGIN, getToken: () => auth.getToken(), fetch: runtime.fetch }),
       stateFile: path.join(runtime.userDataDir(), CONNECT_STATE_FILE),
       now: () => Date.now(),
+    });
+  }
+
+  function makeTabService(auth: AuthService): TabService {
+    const getToken = () => auth.getToken();
+    const atomic = createAtomicWriter();
+    return createTabService({
+      host,
+      searchPath,
+      startPty: createStartPty(),
+      run: runner.run,
+      startReceiver: (handle, eventsFor) => startHookReceiver({ handle, eventsFor, log }),
+      api: createVantorelApi({ apiOrigin: API_ORIGIN, fetch: runtime.fetch, getToken }),
+      follow: (onTask) => {
+        const follower = createEventFollower({
+          apiOrigin: API_ORIGIN,
+          fetch: runtime.fetch,
+          getToken,
+          onTask,
+          setTimeout: (run, ms) => setTimeout(run, ms),
+          clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+          log,
+        });
+        follower.start();
+        return follower;
+      },
+      userData: runtime.userDataDir(),
+      hostname: os.hostname(),
+      chooseFolder: () => runtime.chooseFolder(isLive(state.mainWindow) ? state.mainWindow : null, "Choose the folder for this tab"),
+      fs: {
+        readFile: (file) => fsp.readFile(file, "utf8"),
+        writeFile: (file, text, options) => fsp.writeFile(file, text, options),
+        mkdir: (dir, options) => fsp.mkdir(dir, options).then(() => undefined),
+        rm: (file) => fsp.rm(file, { force: true }),
+        listFiles: async (dir) =>
+          (await fsp.readdir(dir, { withFileTypes: true })).filter((entry) => entry.isFile() || entry.isSymbolicLink()).map((entry) => entry.name),
+      },
+      writeAtomic: (file, text, mode) => atomic.writeAtomic(file, text, mode),
+      randomUUID: () => randomUUID(),
+      now: () => Date.now(),
+      setTimeout: (run, ms) => setTimeout(run, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      setInterval: (run, ms) => setInterval(run, ms),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+      sleep: (ms, signal) =>
+        new Promise<void>((resolve) => {
+          if (signal.aborted) return resolve();
+          const done = () => {
+            clearTimeout(timer);
+            signal.removeEventListener("abort", done);
+            resolve();
+          };
+          const timer = setTimeout(done, ms);
+          signal.addEventListener("abort", done, { once: true });
+        }),
+      log,
+      onUnsavedInput: (unsaved) => {
+        if (!unsaved) state.releaseHeld();
+      },
+      createHeartbeats,
     });
   }
 
@@ -345,7 +413,13 @@ export function createApp(runtime: AppRuntime): App {
     });
   }
 
-  function bridgeHandlers(auth: AuthService, connect: ConnectService, notifier: DesktopNotifier, updates: UpdateService): IpcHandlers {
+  function bridgeHandlers(
+    auth: AuthService,
+    connect: ConnectService,
+    notifier: DesktopNotifier,
+    updates: UpdateService,
+    tabs: TabService,
+  ): IpcHandlers {
     // What this build can't do yet says so, rather than answering as if it had been done.
     const unavailable = (what: string) => () => Promise.reject(new Error(`${what} isn't available in this build yet.`));
     return {
@@ -364,17 +438,13 @@ export function createApp(runtime: AppRuntime): App {
         revokePending: (tool, keyId) => connect.revokePending(tool, keyId),
       },
       tabs: {
-        tools: unavailable("Agent tabs"),
-        list: () => [],
-        open: unavailable("Agent tabs"),
-        read: unavailable("Agent tabs"),
-        write: () => {
-          throw new Error("Agent tabs aren't available in this build yet.");
-        },
-        resize: () => {
-          throw new Error("Agent tabs aren't available in this build yet.");
-        },
-        close: () => false,
+        tools: () => tabs.tools(),
+        list: () => tabs.list(),
+        open: (tool, chooseFolder) => tabs.open(tool, chooseFolder),
+        read: (id, cursor) => tabs.read(id, cursor),
+        write: (id, data) => tabs.write(id, data),
+        resize: (id, cols, rows) => tabs.resize(id, cols, rows),
+        close: (id) => tabs.close(id),
       },
       notify: {
         show: (request) => notifier.show(request),
@@ -399,10 +469,13 @@ export function createApp(runtime: AppRuntime): App {
     );
     const auth = makeAuthService();
     const connect = makeConnectService(auth);
+    const tabs = makeTabService(auth);
+    tabs.sweep().catch((error: unknown) => log.error(`[agent-tabs] ${errorText(error)}`));
     const updates = makeUpdateService();
     app.on("will-quit", () => {
       runner.stopAll().catch((error: unknown) => log.error(`[vantorel] stopping programs at quit failed: ${errorText(error)}`));
       updates.stop();
+      tabs.dispose().catch((error: unknown) => log.error(`[agent-tabs] closing the tabs at quit failed: ${errorText(error)}`));
     });
     await shellPrefs.load();
     registerProtocolClient(runtime.isPackaged, (scheme) => runtime.setAsDefaultProtocolClient(scheme));
@@ -425,13 +498,13 @@ export function createApp(runtime: AppRuntime): App {
       state,
       argv: runtime.argv,
       openWindow,
-      hasUnsavedInput: () => false,
+      hasUnsavedInput: () => tabs.hasUnsavedInput(),
       notifier,
       log,
     });
     state.openDeepLink = dispatcher.openDeepLink;
     state.releaseHeld = dispatcher.releaseHeld;
-    registerIpc(runtime.ipc, bridgeHandlers(auth, connect, notifier, updates));
+    registerIpc(runtime.ipc, bridgeHandlers(auth, connect, notifier, updates, tabs));
     const stopResilience = bindDesktopResilience({
       power: runtime.power,
       isOnline,

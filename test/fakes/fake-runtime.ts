@@ -94,6 +94,10 @@ export class FakeRuntime implements AppRuntime {
 
   secretBox = createFakeSecretBox();
 
+  /** The folder the next folder picker answers with; null plays a cancelled picker. */
+  pickedFolder: string | null = null;
+  chooseFolder = async () => this.pickedFolder;
+
   readonly menus: unknown[] = [];
   setApplicationMenu = (template: unknown) => void this.menus.push(template);
   describeDisplays = () => [

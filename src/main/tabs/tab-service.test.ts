@@ -1,0 +1,470 @@
+import { randomUUID } from "node:crypto";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createAgentTabsRoutes, type AgentTabsDoubleState } from "../../../dev/service-double/agent-tabs-routes";
+import { createAuthRoutes } from "../../../dev/service-double/auth-routes";
+import { startServiceDouble, type ServiceDouble } from "../../../dev/service-double/server";
+import { PAUSE_MESSAGE } from "../../../lib/agent-tabs/contract";
+import { installFakeTabTools } from "../../../test/fixtures/tabs/fake-tab-tools";
+import type { TabView } from "../../shared/bridge-contract";
+import { createAtomicWriter } from "../connect/atomic-write";
+import { platformOf } from "../connect/host";
+import { createProgramRunner } from "../connect/runner";
+import { startHookReceiver, type HookReceiver } from "./hook-receiver";
+import { createVantorelApi } from "./service-client";
+import { createStartPty } from "./pty";
+import { HOOKS_SILENT_MS, createTabService, type TabFileOps, type TabService, type TabServiceDeps } from "./tab-service";
+
+// Real programs start in real terminals; a slow machine gets room, and no assertion counts time.
+vi.setConfig({ testTimeout: 15_000 });
+
+/** Timers that move only when the test moves the clock. */
+function drivenClock() {
+  let time = 1_700_000_000_000;
+  let next = 1;
+  const timers = new Map<number, { at: number; run: () => void; every: number | null }>();
+  const add = (run: () => void, ms: number, every: number | null) => {
+    const id = next++;
+    timers.set(id, { at: time + ms, run, every });
+    return id;
+  };
+  return {
+    now: () => time,
+    setTimeout: (run: () => void, ms: number) => add(run, ms, null),
+    setInterval: (run: () => void, ms: number) => add(run, ms, ms),
+    clear: (id: unknown) => void timers.delete(id as number),
+    advance(ms: number) {
+      const end = time + ms;
+      for (;;) {
+        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+        if (due === undefined) break;
+        const [id, timer] = due;
+        time = timer.at;
+        if (timer.every === null) timers.delete(id);
+        else timer.at += timer.every;
+        timer.run();
+      }
+      time = end;
+    },
+  };
+}
+
+const files: TabFileOps = {
+  readFile: (file, encoding) => readFile(file, encoding),
+  writeFile: (file, text, options) => writeFile(file, text, options),
+  mkdir: (folder, options) => mkdir(folder, options),
+  rm: (file, options) => rm(file, options),
+  listFiles: async (folder) => (await readdir(folder, { withFileTypes: true })).filter((e) => e.isFile() || e.isSymbolicLink()).map((e) => e.name),
+};
+
+async function until<T>(probe: () => T | Promise<T>, what: string): Promise<NonNullable<T>> {
+  for (let i = 0; i < 1_000; i += 1) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    await new Promise((go) => setTimeout(go, 10));
+  }
+  throw new Error(`never: ${what}`);
+}
+
+let root = "";
+let home = "";
+let bin = "";
+let userData = "";
+let double: ServiceDouble;
+let state: AgentTabsDoubleState;
+let grant: () => string;
+let token = "";
+let clock: ReturnType<typeof drivenClock>;
+let logs: string[] = [];
+let receivers: HookReceiver[] = [];
+let services: TabService[] = [];
+let picked: string | null = null;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "vantorel-tab-service-"));
+  home = path.join(root, "home");
+  bin = path.join(root, "bin");
+  userData = path.join(root, "data");
+  await mkdir(home);
+  await mkdir(userData);
+  installFakeTabTools(bin);
+  const auth = createAuthRoutes();
+  const tabRoutes = createAgentTabsRoutes({ isLive: (t) => auth.state.liveTokens().includes(t) });
+  double = await startServiceDouble({ routes: [...auth.routes, ...tabRoutes.routes] });
+  state = tabRoutes.state;
+  grant = auth.state.grantToken;
+  token = grant();
+  clock = drivenClock();
+  logs = [];
+  receivers = [];
+  services = [];
+  picked = null;
+});
+
+afterEach(async () => {
+  for (const service of services) await service.dispose();
+  await double.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+function makeService(change: { env?: Record<string, string>; deps?: Partial<TabServiceDeps> } = {}): TabService {
+  const log = { error: (line: string) => logs.push(`error ${line}`), info: (line: string) => logs.push(`info ${line}`) };
+  const service = createTabService({
+    host: { platform: platformOf(process.platform), home, env: { HOME: home, LANG: "C.UTF-8", CLAUDECODE: "1", ...change.env }, systemRoot: "" },
+    searchPath: async () => ({ dirs: [bin, path.dirname(process.execPath)] }),
+    startPty: createStartPty({ killGraceMs: 200 }),
+    run: createProgramRunner().run,
+    startReceiver: async (handle, eventsFor) => {
+      const receiver = await startHookReceiver({ handle, eventsFor, log });
+      receivers.push(receiver);
+      return receiver;
+    },
+    api: createVantorelApi({ apiOrigin: double.origin, fetch, getToken: async () => token }),
+    userData,
+    hostname: "ada-mac",
+    chooseFolder: async () => picked,
+    fs: files,
+    writeAtomic: createAtomicWriter().writeAtomic,
+    randomUUID,
+    now: clock.now,
+    setTimeout: clock.setTimeout,
+    clearTimeout: clock.clear,
+    setInterval: clock.setInterval,
+    clearInterval: clock.clear,
+    // The gate's two-second polls pass quickly; its deadlines follow the driven clock.
+    sleep: (_ms, signal) => new Promise((go) => (signal.aborted ? go() : setTimeout(go, 20))),
+    log,
+    serviceHost: "127.0.0.1",
+    ...change.deps,
+  });
+  services.push(service);
+  return service;
+}
+
+async function opened(service: TabService, tool: string): Promise<TabView> {
+  const result = await service.open(tool, false);
+  if (!result.ok) throw new Error(result.message);
+  return result.tab;
+}
+
+const viewOf = (service: TabService, id: string) => service.list().find((tab) => tab.id === id);
+const output = async (service: TabService, id: string) => (await service.read(id, 0)).data;
+const waitFor = (service: TabService, id: string, text: string) => until(async () => (await output(service, id)).includes(text), text);
+const heartbeatsOf = () => state.heartbeats.map((beat) => `${beat.status} ${beat.line}`);
+const pidOf = async (id: string) => {
+  // The fake prints nothing of its own id: its pid is the terminal's only child.
+  return until(async () => {
+    const children = await readFile(`/proc/${process.pid}/task/${process.pid}/children`, "utf8").catch(() => "");
+    for (const pid of children.split(" ").filter(Boolean)) {
+      const environ = await readFile(`/proc/${pid}/environ`, "utf8").catch(() => "");
+      if (environ.includes(`/hooks/${id}\0`)) return pid;
+    }
+    return null;
+  }, `the process of tab ${id}`);
+};
+
+/** A hook call as a tool makes it (fetch would mark it as a browser's). */
+function post(url: string, bearer: string, body: unknown): Promise<number> {
+  const target = new URL(url);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      { host: target.hostname, port: target.port, path: target.pathname, method: "POST", headers: { authorization: `Bearer ${bearer}`, "content-type": "application/json", "content-length": Buffer.byteLength(text) } },
+      (response) => {
+        response.resume();
+        response.on("end", () => resolve(response.statusCode ?? 0));
+      },
+    );
+    sent.on("error", reject);
+    sent.end(text);
+  });
+}
+
+async function decide(approvalId: string, decision: "approve" | "reject", note?: string): Promise<void> {
+  const answer = await fetch(`${double.origin}/api/approvals/${approvalId}/decide`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${grant()}`, "content-type": "application/json" },
+    body: JSON.stringify({ step_index: 0, decision, ...(note === undefined ? {} : { note }) }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+describe("opening a tab", () => {
+  it.each<[string, (s: AgentTabsDoubleState) => void, string, string]>([
+    ["Pause all on", (s) => ((s.paused = true), (s.pauseReason = "Owner paused")), "paused", "Pause all is on (Owner paused): no agent tab starts until your owner resumes."],
+    ["Pause all on without a reason", (s) => (s.paused = true), "paused", "Pause all is on: no agent tab starts until your owner resumes."],
+    [
+      "Pause all unreadable",
+      (s) => (s.pauseUnreadable = true),
+      "paused",
+      "Vantorel can't check Pause all just now (127.0.0.1 couldn't read it), so Claude Code doesn't start: its tool calls couldn't be checked. Try again in a moment.",
+    ],
+  ])("refuses with %s, starting nothing", async (_name, set, error, message) => {
+    set(state);
+    const service = makeService();
+    expect(await service.open("claude-code", false)).toEqual({ ok: false, error, message });
+    expect(service.list()).toEqual([]);
+    expect(receivers).toHaveLength(0);
+    if (state.pauseUnreadable) expect(logs).toContain("error [agent-tabs] Claude Code didn't start: Pause all can't be checked (127.0.0.1 couldn't read it)");
+  });
+
+  it.each<[string, string, boolean, string, string]>([
+    ["an unknown tool", "vim", false, "start_failed", "Unknown tool."],
+    ["a cancelled picker", "codex", true, "cancelled", "No folder chosen."],
+  ])("refuses %s", async (_name, tool, choose, error, message) => {
+    const service = makeService();
+    expect(await service.open(tool, choose)).toEqual({ ok: false, error, message });
+    expect(service.list()).toEqual([]);
+  });
+
+  it("says a tool that isn't installed isn't", async () => {
+    await rm(path.join(bin, "gemini"));
+    const result = await makeService().open("gemini-cli", false);
+    expect(result).toEqual({ ok: false, error: "not_installed", message: "Gemini CLI isn't installed on this computer: there's no gemini command on your PATH." });
+  });
+
+  it("opens Claude Code with its hooks, its own environment and no token on its command line", async () => {
+    const service = makeService();
+    const tab = await opened(service, "claude-code");
+    expect(tab).toMatchObject({ title: "Claude Code · ~", state: "starting", line: "Starting", guarded: false, approval: null });
+    expect(tab.agent).toEqual({ id: null, name: null, message: "Registering this tab's agent with Vantorel…" });
+    const pid = await pidOf(tab.id);
+    const argv = (await readFile(`/proc/${pid}/cmdline`, "utf8")).split("\0");
+    const env = Object.fromEntries((await readFile(`/proc/${pid}/environ`, "utf8")).split("\0").filter(Boolean).map((kv) => [kv.slice(0, kv.indexOf("=")), kv.slice(kv.indexOf("=") + 1)]));
+    const hookToken = receivers[0]?.tokenFor(tab.id) ?? "";
+    expect(argv[2]).toBe("--settings");
+    expect(argv.join(" ")).not.toContain(hookToken);
+    expect(env).toMatchObject({ VANTOREL_HOOK_TOKEN: hookToken, VANTOREL_HOOK_URL: `${receivers[0]?.origin}/hooks/${tab.id}`, PATH: `${bin}:${path.dirname(process.execPath)}`, TERM: "xterm-256color" });
+    expect(env).not.toHaveProperty("CLAUDECODE");
+    expect(logs.join("\n")).not.toContain(hookToken);
+    expect(logs.join("\n")).not.toContain(token);
+    // Its session start ran through the forwarder; a second tab shares the receiver.
+    await until(() => viewOf(service, tab.id)?.state === "idle", "Ready");
+    expect(viewOf(service, tab.id)).toMatchObject({ line: "Ready", hooks: { seen: true, message: null } });
+    // A second tab shares the receiver, and a good read younger than 10 s is reused.
+    const reads = state.reads();
+    await opened(service, "claude-code");
+    expect(receivers).toHaveLength(1);
+    expect(state.reads()).toBe(reads);
+  });
+
+  it("counts opens under way against the limit of 12", async () => {
+    const service = makeService();
+    const results = await Promise.all(Array.from({ length: 13 }, () => service.open("codex", false)));
+    expect(results.filter((result) => result.ok)).toHaveLength(12);
+    expect(results.filter((result) => !result.ok)).toEqual([{ ok: false, error: "too_many", message: "At most 12 agent tabs run at once. Close one first." }]);
+  });
+
+  it("writes a Gemini CLI tab's settings 0600 in a 0700 folder and removes them at close; Codex writes none", async () => {
+    const service = makeService();
+    await opened(service, "codex");
+    await expect(stat(path.join(userData, "agent-tabs"))).rejects.toMatchObject({ code: "ENOENT" });
+    const tab = await opened(service, "gemini-cli");
+    const file = path.join(userData, "agent-tabs", `gemini-${tab.id}.json`);
+    expect((await stat(path.join(userData, "agent-tabs"))).mode & 0o777).toBe(0o700);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(await readFile(file, "utf8")).not.toContain(receivers[0]?.tokenFor(tab.id));
+    await until(() => viewOf(service, tab.id)?.state === "idle", "Gemini's session start");
+    service.close(tab.id);
+    await until(async () => (await readdir(path.join(userData, "agent-tabs"))).length === 0, "the file removed");
+  });
+
+  it("sweeps two leftover settings files and nothing else", async () => {
+    const service = makeService();
+    expect(await service.sweep()).toBe(0);
+    const tab = await opened(service, "gemini-cli");
+    const folder = path.join(userData, "agent-tabs");
+    for (const name of [`gemini-${randomUUID()}.json`, `gemini-${randomUUID()}.json`, "notes.txt", "gemini-not-a-tab.json"]) await writeFile(path.join(folder, name), "{}");
+    expect(await service.sweep()).toBe(2);
+    expect((await readdir(folder)).sort()).toEqual(["gemini-not-a-tab.json", `gemini-${tab.id}.json`, "notes.txt"].sort());
+    expect(logs).toContain("info [agent-tabs] removed 2 Gemini CLI tab settings files left from an earlier run");
+  });
+
+  it("keeps a tab running without an agent when the device-id file isn't one", async () => {
+    const file = path.join(userData, "agent-tabs.json");
+    await writeFile(file, "garbage");
+    const service = makeService();
+    const tab = await opened(service, "codex");
+    const agent = await until(() => (viewOf(service, tab.id)?.agent.message?.startsWith("This tab reports") ? viewOf(service, tab.id)?.agent : null), "the agent's sentence");
+    expect(agent.message).toMatch(new RegExp(`^This tab reports to no agent on the fleet board: ${file.replaceAll(".", "\\.")} couldn't be read: Unexpected token`));
+    expect(state.agents).toEqual([]);
+  });
+
+  it("makes a device id once, 0600", async () => {
+    const service = makeService();
+    const id = await service.deviceId();
+    const file = path.join(userData, "agent-tabs.json");
+    expect(await readFile(file, "utf8")).toBe(`${JSON.stringify({ device: id.ok ? id.id : "" }, null, 2)}\n`);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("hook events", () => {
+  it("moves a Claude Code tab and its agent through idle, working and idle, and guards it", async () => {
+    const service = makeService();
+    const tab = await opened(service, "claude-code");
+    await waitFor(service, tab.id, "claude ready");
+    await until(() => viewOf(service, tab.id)?.agent.id, "the agent");
+    expect(service.write(tab.id, "echo hi\r")).toEqual({ ok: true });
+    await waitFor(service, tab.id, "turn over");
+    expect(await output(service, tab.id)).toContain("ran: echo hi");
+    expect(viewOf(service, tab.id)).toMatchObject({ state: "idle", line: "Idle", guarded: true });
+    await until(() => heartbeatsOf().at(-1) === "idle Idle in an agent tab" && heartbeatsOf().length >= 3, "heartbeats");
+    const statuses = state.heartbeats.map((beat) => beat.status).filter((status, i, all) => status !== all[i - 1]);
+    expect(statuses).toEqual(["idle", "working", "idle"]);
+    expect(heartbeatsOf()).toContain("working Running Bash");
+  });
+
+  it.each<[string, "approve" | "reject", string | undefined, string]>([
+    ["approved", "approve", undefined, "ran: rm -f /tmp/x"],
+    ["rejected with a note", "reject", "Not this file.", "denied: Denied in Vantorel Needs you: Not this file. Don't retry this; ask the person what to do instead."],
+  ])("holds a call in Needs you until it is %s", async (_name, decision, note, shown) => {
+    const service = makeService();
+    const tab = await opened(service, "claude-code");
+    await waitFor(service, tab.id, "claude ready");
+    service.write(tab.id, "rm -f /tmp/x\r");
+    const held = await until(() => (viewOf(service, tab.id)?.approval?.id ? viewOf(service, tab.id) : null), "the approval");
+    expect(held).toMatchObject({ state: "needs_you", line: "Waiting for approval in Vantorel Needs you", approval: { summary: "Claude Code wants to delete: rm -f /tmp/x" } });
+    await until(() => heartbeatsOf().includes("needs_you Waiting for approval in Vantorel Needs you"), "the needs_you heartbeat");
+    await decide(held.approval?.id ?? "", decision, note);
+    await waitFor(service, tab.id, shown);
+    await waitFor(service, tab.id, "turn over");
+    expect(viewOf(service, tab.id)?.approval).toBeNull();
+  });
+
+  it("answers an event for a tab that isn't open with 500", async () => {
+    const service = makeService();
+    const tab = await opened(service, "codex");
+    await expect(service.handle({ tabId: randomUUID(), event: "Stop", body: {}, signal: new AbortController().signal, hold: () => false })).rejects.toThrow("the tab closed");
+    service.close(tab.id);
+  });
+
+  it("stops a tab whose call ran with other input than was checked", async () => {
+    const service = makeService();
+    const tab = await opened(service, "claude-code");
+    await waitFor(service, tab.id, "claude ready");
+    service.write(tab.id, "alter:echo x\r");
+    await until(() => viewOf(service, tab.id)?.exit, "the stop");
+    expect(await output(service, tab.id)).toContain(
+      "[Vantorel] A Bash call ran with input other than the input Vantorel checked: another hook changed it after the check. Vantorel stopped this tab. Look at the hooks in Claude Code's settings before you open another.",
+    );
+  });
+});
+
+describe("Pause all", () => {
+  it("stops Codex and Gemini CLI tabs and a forged pair's tab, but denies a guarded Claude Code tab's calls", async () => {
+    const service = makeService();
+    const guarded = await opened(service, "claude-code");
+    const forged = await opened(service, "claude-code");
+    const codex = await opened(service, "codex");
+    const gemini = await opened(service, "gemini-cli");
+    await waitFor(service, guarded.id, "claude ready");
+    service.write(guarded.id, "echo hi\r");
+    await until(() => viewOf(service, guarded.id)?.guarded, "the guard");
+    service.write(codex.id, "/hooks\r");
+    await until(() => viewOf(service, codex.id)?.hooks.seen, "Codex's hooks");
+    await until(() => viewOf(service, gemini.id)?.hooks.seen, "Gemini's hooks");
+    // Anything running as the person can read a tab's token and post: it moves the status only.
+    const url = receivers[0]?.urlFor(forged.id) ?? "";
+    for (const [event, body] of [["Stop", {}], ["PostToolUse", { tool_use_id: "toolu_9", tool_name: "Bash", tool_input: { command: "echo hi" } }]] as const) {
+      expect(await post(`${url}/${event}`, receivers[0]?.tokenFor(forged.id) ?? "", body)).toBe(200);
+    }
+    state.paused = true;
+    clock.advance(5_000);
+    await until(() => [forged, codex, gemini].every((tab) => viewOf(service, tab.id)?.exit), "the stops");
+    const notes = await Promise.all([forged, codex, gemini].map((tab) => output(service, tab.id)));
+    expect(notes[0]).toContain("[Vantorel] Pause all is on, and this tab's calls can't be denied one by one (its pre-tool hook hasn't been seen yet). Vantorel stopped it.");
+    expect(notes[1]).toContain("[Vantorel] Pause all is on, and this tab's calls can't be denied one by one (Codex's hooks run a command). Vantorel stopped it.");
+    expect(notes[2]).toContain("[Vantorel] Pause all is on, and this tab's calls can't be denied one by one (Gemini CLI's hooks run a command). Vantorel stopped it.");
+    expect(logs).toContain(`error [agent-tabs] stopped tab ${forged.id} (claude-code): Pause all is on and the tab isn't guarded`);
+    expect(viewOf(service, guarded.id)?.exit).toBeNull();
+    service.write(guarded.id, "echo again\r");
+    await waitFor(service, guarded.id, `denied: ${PAUSE_MESSAGE}`);
+  });
+
+  it("stops unguarded tabs once Pause all has been unreadable for 30 s, not at 25 s", async () => {
+    // Counts the reads of Pause all the tab service has taken in.
+    const client = createVantorelApi({ apiOrigin: double.origin, fetch, getToken: async () => token });
+    let answered = 0;
+    const service = makeService({ deps: { api: { ...client, state: async () => (await client.state().finally(() => (answered += 1))) } } });
+    const tab = await opened(service, "codex");
+    const refresh = async () => {
+      const before = answered;
+      clock.advance(5_000);
+      await until(() => answered > before, "a read");
+      await new Promise((go) => setTimeout(go, 0));
+    };
+    await until(() => answered === 2, "the open's reads");
+    state.pauseUnreadable = true;
+    for (let seconds = 5; seconds <= 30; seconds += 5) await refresh();
+    expect(viewOf(service, tab.id)?.exit).toBeNull();
+    await refresh();
+    await until(() => viewOf(service, tab.id)?.exit, "the stop");
+    expect(await output(service, tab.id)).toContain("[Vantorel] Vantorel couldn't check Pause all for 30 seconds, and this tab's calls can't be denied one by one. Vantorel stopped it.");
+  });
+});
+
+describe("silent hooks", () => {
+  it.each<[string, string, Record<string, string>, string, string]>([
+    [
+      "Codex after a refused prompt",
+      "codex",
+      {},
+      "codex read 8 -c values",
+      "Codex's hooks didn't report, so nothing you sent ran and Vantorel stopped this tab. Codex runs Vantorel's hooks only after you trust them: open a Codex tab, type /hooks and trust them, then close it and open a new one. Your organization's settings may also turn off hooks Vantorel didn't set.",
+    ],
+    [
+      "Claude Code whose HTTP hooks never report after its start did",
+      "claude-code",
+      { FAKE_TAB_NO_HTTP: "1" },
+      "claude ready",
+      "Claude Code's hooks to Vantorel didn't report after your prompt, though its start did, so Vantorel stopped this tab: its tool calls would have run unchecked. Your organization's settings may limit where its HTTP hooks can post (allowedHttpHookUrls).",
+    ],
+  ])("stops %s at exactly 15 s", async (_name, tool, env, ready, sentence) => {
+    const service = makeService({ env });
+    const tab = await opened(service, tool);
+    await waitFor(service, tab.id, ready);
+    if (tool === "claude-code") await until(() => viewOf(service, tab.id)?.hooks.seen, "the session start");
+    service.write(tab.id, "hello\r");
+    clock.advance(HOOKS_SILENT_MS - 1);
+    await new Promise((go) => setTimeout(go, 50));
+    expect(viewOf(service, tab.id)?.exit).toBeNull();
+    clock.advance(1);
+    await until(() => viewOf(service, tab.id)?.exit, "the stop");
+    expect(viewOf(service, tab.id)?.hooks.message).toBe(sentence);
+    expect(await output(service, tab.id)).toContain(`[Vantorel] ${sentence}`);
+  });
+});
+
+describe("endings and teardown", () => {
+  it.each<[string, (service: TabService, id: string) => Promise<void>, string]>([
+    ["exit code 0", async (s, id) => void s.write(id, "exit 0\r"), "done Its agent tab's session ended"],
+    ["exit code 1", async (s, id) => void s.write(id, "exit 1\r"), "error Claude Code exited with code 1 in an agent tab"],
+    ["a signal", async (_s, id) => void process.kill(Number(await pidOf(id)), "SIGTERM"), "error Claude Code was stopped by a signal in an agent tab"],
+  ])("reports the agent's last tab ending by %s", async (_name, end, last) => {
+    const service = makeService();
+    const tab = await opened(service, "claude-code");
+    await waitFor(service, tab.id, "claude ready");
+    await until(() => viewOf(service, tab.id)?.agent.id, "the agent");
+    await end(service, tab.id);
+    await until(() => viewOf(service, tab.id)?.exit, "the exit");
+    await until(() => heartbeatsOf().at(-1) === last, last);
+  });
+
+  it("refuses input to a closed tab and closes the receiver at dispose", async () => {
+    const service = makeService();
+    const tab = await opened(service, "codex");
+    expect(service.resize(tab.id, 90, 20)).toEqual({ ok: true });
+    expect(service.close(tab.id)).toBe(true);
+    expect(service.close(tab.id)).toBe(false);
+    expect(service.list()).toEqual([]);
+    for (const result of [service.write(tab.id, "x"), service.resize(tab.id, 80, 24)]) expect(result).toEqual({ ok: false, reason: "gone", message: "This tab is closed." });
+    expect(await service.read(tab.id, 0)).toEqual({ data: "", cursor: 0, reset: false, tab: null });
+    const origin = receivers[0]?.origin ?? "";
+    await service.dispose();
+    await expect(post(`${origin}/hooks/${tab.id}/Stop`, "", {})).rejects.toThrow();
+  });
+});
