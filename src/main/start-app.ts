@@ -420,8 +420,6 @@ export function createApp(runtime: AppRuntime): App {
     updates: UpdateService,
     tabs: TabService,
   ): IpcHandlers {
-    // What this build can't do yet says so, rather than answering as if it had been done.
-    const unavailable = (what: string) => () => Promise.reject(new Error(`${what} isn't available in this build yet.`));
     return {
       getToken: () => auth.getToken(),
       signIn: (method) => auth.signIn(method),
