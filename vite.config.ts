@@ -27,6 +27,7 @@ export default defineConfig({
         index: fileURLToPath(new URL("./src/renderer/index.html", import.meta.url)),
         "terminal/desktop": fileURLToPath(new URL("./src/renderer/terminal/desktop.html", import.meta.url)),
         offline: fileURLToPath(new URL("./src/renderer/offline.html", import.meta.url)),
+        tabs: fileURLToPath(new URL("./src/renderer/tabs.html", import.meta.url)),
       },
     },
   },

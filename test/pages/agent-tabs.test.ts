@@ -28,7 +28,7 @@ describe("agent tabs through the bridge", () => {
     const opened = (await session.page.evaluate(() => window.vantorel?.tabs.open("claude-code"))) as TabOpenResult;
     expect(opened).toMatchObject({ ok: true, tab: { tool: "claude-code", title: "Claude Code · ~", state: "starting" } });
     const id = opened.ok ? opened.tab.id : "";
-    expect(session.runtime.invocations.at(-1)?.args).toEqual(["claude-code", false]);
+    expect(session.runtime.invocations.filter((call) => call.channel === "vantorel:tabs:open").at(-1)?.args).toEqual(["claude-code", false]);
 
     await expect
       .poll(async () => ((await session.page.evaluate((tab) => window.vantorel?.tabs.read(tab, 0), id)) as TabChunk).data.length)

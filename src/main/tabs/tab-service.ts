@@ -13,7 +13,6 @@ import path from "node:path";
 import { TAB_TOOL_NAMES, isTabTool, type LiveStatus, type TabTool } from "../../../lib/agent-tabs/contract";
 import { TAB_FILES_FOLDER, GEMINI_SETTINGS_FILE_PREFIX, GEMINI_SETTINGS_FILE_SUFFIX } from "../../../lib/agent-tabs/contract";
 import {
-  TAB_WRITE_MAX,
   type TabChunk,
   type TabInputResult,
   type TabOpenFailure,
@@ -37,6 +36,7 @@ import type { PtyExit, PtyProcess, StartPty } from "./pty";
 import type { VantorelApi } from "./service-client";
 import { MAX_AGE_MS, createStateCache, pauseView, rulesView, type PauseState } from "./state-cache";
 import { answer, endsTurn, isPreTool, statusFor, toolCallOf, type StatusChange } from "./tab-status";
+import { hasUnsentText, sendInput } from "./tab-input";
 import { launchConfig, tabToolSpec, type TabToolSpec } from "./tab-tools";
 import { createToolChecks } from "./tool-checks";
 
@@ -54,14 +54,8 @@ export const POST_TOOL_EVENTS: ReadonlySet<string> = new Set(["PostToolUse", "Po
 /** Checked pre-tool inputs a tab keeps waiting for their post-tool event. */
 export const MAX_PENDING_PRE = 64;
 export const TOOL_USE_ID_MAX = 200;
-/** The copy of a tab's input line, in UTF-16 code units. */
-export const TYPED_MAX = 4_096;
 /** Urgency of an agent's live status, most urgent first. */
 export const LIVE_ORDER: Readonly<Record<LiveStatus, number>> = Object.freeze({ needs_you: 0, error: 1, working: 2, idle: 3, done: 4 });
-/** Slash commands that start no turn. */
-export const SETUP_COMMANDS: ReadonlySet<string> = new Set([
-  "hooks", "help", "exit", "quit", "login", "logout", "auth", "status", "doctor", "config", "settings", "theme", "model", "about", "version",
-]);
 export const DEVICE_FILE = "agent-tabs.json";
 
 const DIR_MODE = 0o700;
@@ -156,6 +150,9 @@ interface Tab {
   approvalBudget: () => boolean;
   pendingNoted: boolean;
   typed: string;
+  /** The line holds text this application can no longer follow (cursor keys, an edit). */
+  dirty: boolean;
+  moved: boolean;
   writeFailed: boolean;
   silenceTimer: unknown;
   httpTimer: unknown;
@@ -180,50 +177,6 @@ export function shownFolder(folder: string, home: string): string {
   if (folder === home) return "~";
   const rest = path.relative(home, folder);
   return rest !== "" && !rest.startsWith("..") && !path.isAbsolute(rest) ? `~${path.sep}${rest}` : folder;
-}
-
-/** Whether a sent line (trimmed, not empty) starts a turn of the agent. */
-export function startsTurn(line: string): boolean {
-  if (line.startsWith("!")) return false;
-  if (!line.startsWith("/")) return true;
-  const match = /^\/([A-Za-z][A-Za-z0-9_-]*)(?:\s|$)/.exec(line);
-  return match === null || !SETUP_COMMANDS.has((match[1] as string).toLowerCase());
-}
-
-/**
- * The input line after the keys, and the lines they send. Printable text is added, Backspace takes
- * the last unit back, Ctrl+C and Ctrl+U clear the line, Enter sends it; escape sequences (arrows,
- * bracketed-paste markers) change nothing in the copy.
- */
-export function scanKeys(typed: string, data: string): { typed: string; sent: string[] } {
-  let line = typed;
-  const sent: string[] = [];
-  for (let i = 0; i < data.length; i += 1) {
-    const char = data[i] as string;
-    if (char === "\x1b") {
-      // eslint-disable-next-line no-control-regex -- an escape sequence is what this skips
-      const rest = /^\x1b(?:\[[0-9;?~]*[A-Za-z~]|O[A-Za-z]|.)?/.exec(data.slice(i));
-      i += (rest?.[0].length ?? 1) - 1;
-    } else if (char === "\r" || char === "\n") {
-      if (line.trim() !== "") sent.push(line.trim());
-      line = "";
-    } else if (char === "\x7f" || char === "\b") {
-      line = line.slice(0, -1);
-    } else if (char === "\x03" || char === "\x15") {
-      line = "";
-    } else if (char >= " " && line.length < TYPED_MAX) {
-      line += char;
-    }
-  }
-  return { typed: line, sent };
-}
-
-/** The refusal sentence of a prompt before the tool's hooks reported. */
-export function hooksPendingMessage(spec: TabToolSpec): string {
-  if (spec.id === "codex") {
-    return "Codex's hooks haven't reported to Vantorel yet, so nothing you send starts a turn and this wasn't sent. If Codex asks you to review hooks, type /hooks and trust Vantorel's hooks, then close this tab and open a new Codex tab.";
-  }
-  return `${spec.name}'s hooks haven't reported to Vantorel yet, so nothing you send starts a turn and this wasn't sent. Answer ${spec.name}'s setup questions with the arrow keys and Enter; your prompt can go once its hooks report.`;
 }
 
 /** A heartbeat sender without spacing or keepalives: each new status goes at once, in order. */
@@ -390,7 +343,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
   }
 
   function noteUnsaved(): void {
-    const now = [...tabs.values()].some((tab) => tab.typed !== "");
+    const now = [...tabs.values()].some((tab) => hasUnsentText(tab));
     if (now === unsaved) return;
     unsaved = now;
     deps.onUnsavedInput?.(now);
@@ -820,6 +773,8 @@ export function createTabService(deps: TabServiceDeps): TabService {
       approvalBudget: createApprovalBudget({ tabId: id, tool, now: deps.now, log }),
       pendingNoted: false,
       typed: "",
+      dirty: false,
+      moved: false,
       writeFailed: false,
       silenceTimer: null,
       httpTimer: null,
@@ -918,37 +873,13 @@ export function createTabService(deps: TabServiceDeps): TabService {
     const live = liveTerminal(id);
     if (!live.ok) return live.result;
     const { tab, pty } = live;
-    if (data.length > TAB_WRITE_MAX) {
-      const limit = TAB_WRITE_MAX / (1024 * 1024);
-      return { ok: false, reason: "too_large", message: `That paste is over ${limit} MB, more than a tab takes at once, so none of it was sent. Paste it in parts.` };
-    }
-    const scan = scanKeys(tab.typed, data);
-    const turn = scan.sent.some(startsTurn);
-    if (!tab.hooksSeen && turn) {
-      const message = hooksPendingMessage(tab.spec);
-      if (!tab.pendingNoted) {
-        tab.pendingNoted = true;
-        note(tab, message);
-      }
-      armSilence(tab);
-      return { ok: false, reason: "hooks_pending", message };
-    }
-    try {
-      pty.write(data);
-    } catch (error) {
-      if (!tab.writeFailed) {
-        tab.writeFailed = true;
-        log.error(`[agent-tabs] tab ${tab.id} (${tab.spec.id}): the terminal refused keystrokes: ${oneLine(errorText(error))}`);
-      }
-      return { ok: false, reason: "failed", message: `What you type can't reach ${tab.name}: the terminal refused it (${errorText(error)}).` };
-    }
-    tab.typed = scan.typed;
-    noteUnsaved();
-    if (turn) {
-      armHttpSilence(tab);
-      tab.turnEnded = false;
-    }
-    return { ok: true };
+    return sendInput(tab, pty, data, {
+      note: (message) => note(tab, message),
+      armSilence: () => armSilence(tab),
+      armHttpSilence: () => armHttpSilence(tab),
+      noteUnsaved,
+      logError: (message) => log.error(message),
+    });
   }
 
   function resize(id: string, cols: number, rows: number): TabInputResult {
@@ -1029,7 +960,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
   return {
     tools: () => checks.tools(),
     list: () => [...tabs.values()].map(view),
-    hasUnsavedInput: () => [...tabs.values()].some((tab) => tab.typed !== ""),
+    hasUnsavedInput: () => [...tabs.values()].some((tab) => hasUnsentText(tab)),
     open,
     read,
     write,
