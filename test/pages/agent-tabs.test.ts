@@ -37,4 +37,19 @@ describe("agent tabs through the bridge", () => {
     expect(await session.page.evaluate((tab) => window.vantorel?.tabs.close(tab), id)).toBe(true);
     expect(await session.page.evaluate(() => window.vantorel?.tabs.list())).toEqual([]);
   });
+
+  it("open from the agent tabs page and show the tool's terminal", async () => {
+    await session.page.goto(session.harness.url("/tabs.html"));
+    await expect.poll(() => session.page.locator("[data-open-tool]").count()).toBe(3);
+    await session.page.getByRole("button", { name: "New Claude Code tab" }).click();
+    const tab = session.page.locator('[role="tab"]', { hasText: "Claude Code" });
+    await expect.poll(() => tab.count()).toBe(1);
+    const id = (await tab.getAttribute("data-tab-id")) ?? "";
+    expect(await session.page.locator(`[role="tabpanel"][data-tab-id="${id}"]`).count()).toBe(1);
+    await expect
+      .poll(async () => ((await session.page.evaluate((tabId) => window.vantorel?.tabs.read(tabId, 0), id)) as TabChunk).data.length)
+      .toBeGreaterThan(0);
+    await session.page.screenshot({ path: "test-results/agent-tabs-real.png" });
+    expect(await session.page.evaluate((tabId) => window.vantorel?.tabs.close(tabId), id)).toBe(true);
+  });
 });
