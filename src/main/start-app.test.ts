@@ -282,6 +282,20 @@ describe("closing and quitting", () => {
   });
 });
 
+describe("the services", () => {
+  it("are made once per launch, not again when the window closes and opens", async () => {
+    const { runtime, window } = await launchReady({ platform: "darwin" });
+    const once = (prefix: string) => runtime.calls.filter((call) => call.startsWith(prefix)).length;
+    const before = [once("ipc.handle("), once("createTrayIcon"), once("protocol.handle("), once("power.on(")];
+    window.close();
+    runtime.emit("activate");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(runtime.windows).toHaveLength(2);
+    expect([once("ipc.handle("), once("createTrayIcon"), once("protocol.handle("), once("power.on(")]).toEqual(before);
+    expect(before).toEqual([30, 1, 1, 2]);
+  });
+});
+
 describe("recovery and resilience", () => {
   it("gives each window its own load recovery and drops it when the window closes", async () => {
     const { runtime, app, window } = await launchReady({ platform: "darwin" });
