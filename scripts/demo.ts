@@ -43,6 +43,7 @@ const child = spawn(process.execPath, [path.join(outDir, "demo.mjs"), ...process
   stdio: "inherit",
   env: { ...process.env, VANTOREL_DEMO_PORT: String(port), VANTOREL_DEMO_PAGES: path.join(outDir, "pages"),
     VANTOREL_DEMO_BRIDGE: path.join(outDir, "page-bridge.js"),
+    VANTOREL_DEMO_FAKE_TAB_TOOL: path.join(repo, "test/fixtures/tabs/fake-tab-tool.mjs"),
   },
 });
 child.on("exit", (code) => process.exit(code ?? 1));

@@ -2,7 +2,11 @@
 // harness, its window shown in Chromium, against the service double. Started by scripts/demo.ts,
 // which builds this file with the double's origin.
 
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { createApp } from "../../src/main/start-app";
 import { createVantorelRoutes } from "../service-double/vantorel-double";
 import { startServiceDouble } from "../service-double/server";
@@ -16,6 +20,26 @@ const bridgeFile = process.env.VANTOREL_DEMO_BRIDGE ?? "";
 const once = process.argv.includes("--once");
 const screenshotAt = process.argv.indexOf("--screenshot");
 const screenshot = screenshotAt > 0 ? process.argv[screenshotAt + 1] : undefined;
+const fakeTabTool = process.env.VANTOREL_DEMO_FAKE_TAB_TOOL ?? "";
+
+/**
+ * A home folder of its own for the demo, so that nothing it connects touches your real tools: it
+ * holds stand-ins for the claude, codex and gemini programs, so agent tabs can be tried, and a
+ * Cursor settings folder to connect.
+ */
+function demoHome(): { homeDir: string; env: Record<string, string> } {
+  const homeDir = mkdtempSync(path.join(tmpdir(), "vantorel-demo-home-"));
+  const bin = path.join(homeDir, "bin");
+  mkdirSync(bin);
+  for (const name of ["claude", "codex", "gemini"]) {
+    const file = path.join(bin, name);
+    writeFileSync(file, `#!${process.execPath}\nimport(${JSON.stringify(pathToFileURL(fakeTabTool).href)});\n`);
+    chmodSync(file, 0o755);
+  }
+  mkdirSync(path.join(homeDir, ".cursor"));
+  writeFileSync(path.join(homeDir, ".cursor", "mcp.json"), '{\n  "mcpServers": {}\n}\n');
+  return { homeDir, env: { HOME: homeDir, LANG: "C.UTF-8", USER: "demo", PATH: `${bin}:${path.dirname(process.execPath)}:/usr/bin:/bin` } };
+}
 
 async function main(): Promise<void> {
   const double = await startServiceDouble({ port, routes: createVantorelRoutes().routes });
@@ -24,7 +48,8 @@ async function main(): Promise<void> {
   const headless = once || !process.env.DISPLAY;
   const browser = await launchChromium({ headless });
   const bridgeScript = await readFile(bridgeFile, "utf8");
-  const runtime = new HarnessRuntime({ harness, browser, pagesDir, bridgeScript, version: process.env.npm_package_version, echo: true });
+  const { homeDir, env } = demoHome();
+  const runtime = new HarnessRuntime({ harness, browser, pagesDir, bridgeScript, homeDir, env, version: process.env.npm_package_version, echo: true });
   await runtime.prepare();
   await createApp(runtime).start();
   const page = await runtime.mainPage();
