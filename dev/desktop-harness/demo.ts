@@ -49,7 +49,22 @@ async function main(): Promise<void> {
   const browser = await launchChromium({ headless });
   const bridgeScript = await readFile(bridgeFile, "utf8");
   const { homeDir, env } = demoHome();
-  const runtime = new HarnessRuntime({ harness, browser, pagesDir, bridgeScript, homeDir, env, version: process.env.npm_package_version, echo: true });
+  // The system browser: a browser context of its own beside the application's window.
+  const systemBrowser = await browser.newContext();
+  const runtime = new HarnessRuntime({
+    harness,
+    browser,
+    pagesDir,
+    bridgeScript,
+    homeDir,
+    env,
+    version: process.env.npm_package_version,
+    echo: true,
+    systemBrowser: async (url) => {
+      const tab = await systemBrowser.newPage();
+      tab.goto(url).catch(() => undefined);
+    },
+  });
   await runtime.prepare();
   await createApp(runtime).start();
   const page = await runtime.mainPage();
