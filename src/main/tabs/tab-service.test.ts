@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAgentTabsRoutes, type AgentTabsDoubleState } from "../../../dev/service-double/agent-tabs-routes";
 import { createAuthRoutes } from "../../../dev/service-double/auth-routes";
+import { createEventsRoutes, type EventsDoubleState } from "../../../dev/service-double/events-routes";
 import { startServiceDouble, type ServiceDouble } from "../../../dev/service-double/server";
 import { PAUSE_MESSAGE } from "../../../lib/agent-tabs/contract";
 import { installFakeTabTools } from "../../../test/fixtures/tabs/fake-tab-tools";
@@ -13,6 +14,8 @@ import type { TabView } from "../../shared/bridge-contract";
 import { createAtomicWriter } from "../connect/atomic-write";
 import { platformOf } from "../connect/host";
 import { createProgramRunner } from "../connect/runner";
+import { createEventFollower } from "./event-follower";
+import { createHeartbeats } from "./heartbeats";
 import { startHookReceiver, type HookReceiver } from "./hook-receiver";
 import { createVantorelApi } from "./service-client";
 import { createStartPty } from "./pty";
@@ -75,6 +78,7 @@ let bin = "";
 let userData = "";
 let double: ServiceDouble;
 let state: AgentTabsDoubleState;
+let events: EventsDoubleState;
 let grant: () => string;
 let token = "";
 let clock: ReturnType<typeof drivenClock>;
@@ -93,7 +97,9 @@ beforeEach(async () => {
   installFakeTabTools(bin);
   const auth = createAuthRoutes();
   const tabRoutes = createAgentTabsRoutes({ isLive: (t) => auth.state.liveTokens().includes(t) });
-  double = await startServiceDouble({ routes: [...auth.routes, ...tabRoutes.routes] });
+  const eventRoutes = createEventsRoutes({ isLive: (t) => auth.state.liveTokens().includes(t), windowMs: null, commentMs: null });
+  double = await startServiceDouble({ routes: [...auth.routes, ...tabRoutes.routes, ...eventRoutes.routes] });
+  events = eventRoutes.state;
   state = tabRoutes.state;
   grant = auth.state.grantToken;
   token = grant();
@@ -254,8 +260,8 @@ describe("opening a tab", () => {
   it("counts opens under way against the limit of 12", async () => {
     const service = makeService();
     const results = await Promise.all(Array.from({ length: 13 }, () => service.open("codex", false)));
-    expect(results.filter((result) => result.ok)).toHaveLength(12);
     expect(results.filter((result) => !result.ok)).toEqual([{ ok: false, error: "too_many", message: "At most 12 agent tabs run at once. Close one first." }]);
+    expect(results.filter((result) => result.ok)).toHaveLength(12);
   });
 
   it("writes a Gemini CLI tab's settings 0600 in a 0700 folder and removes them at close; Codex writes none", async () => {
@@ -466,5 +472,50 @@ describe("endings and teardown", () => {
     const origin = receivers[0]?.origin ?? "";
     await service.dispose();
     await expect(post(`${origin}/hooks/${tab.id}/Stop`, "", {})).rejects.toThrow();
+  });
+});
+
+describe("delegated tasks", () => {
+  it("types a task frame's line into the idle bound tab, its Enter 250 ms later, and reports the delivery", async () => {
+    const service = makeService({
+      deps: {
+        follow: (onTask) => {
+          const follower = createEventFollower({ apiOrigin: double.origin, fetch, getToken: async () => token, onTask, setTimeout: clock.setTimeout, clearTimeout: clock.clear, log: { error: () => undefined } });
+          follower.start();
+          return follower;
+        },
+        // The real heartbeats, so a typed line rides them until the service records it.
+        createHeartbeats: (beats) => createHeartbeats({ ...beats, serviceHost: "127.0.0.1" }),
+      },
+    });
+    /** Waits while the driven clock moves half a second a step, for what only the heartbeats' timers bring. */
+    const ticking = <T>(probe: () => T, what: string) =>
+      until(() => {
+        const value = probe();
+        if (!value) clock.advance(500);
+        return value;
+      }, what);
+    const tab = await opened(service, "claude-code");
+    await waitFor(service, tab.id, "claude ready");
+    const agentId = await until(() => viewOf(service, tab.id)?.agent.id, "the agent");
+    await ticking(() => viewOf(service, tab.id)?.wake.bound, "the binding");
+    expect(viewOf(service, tab.id)?.wake).toEqual({ bound: true, problem: false, message: "Delegated tasks for Claude Code on ada-mac are typed into this tab when it's idle.", queued: 0 });
+    service.write(tab.id, "echo hi\r");
+    await waitFor(service, tab.id, "turn over");
+    await until(() => events.open() === 1, "the event stream");
+
+    const taskId = "7d1e0c4b-2222-4333-8444-955556666777";
+    const task = { id: taskId, event: "created", status: "queued", toAgent: agentId, claimedBy: null, title: "Fix\u202e the\r\nbuild\x07", tainted: false, claimBy: null, version: 1 };
+    events.publish("task.upserted", { task });
+    await until(() => viewOf(service, tab.id)?.wake.queued === 1, "the queued task");
+    const line = "New task from Vantorel: Fix the build. Call inbox to claim it.";
+    expect(await output(service, tab.id)).not.toContain(line);
+    clock.advance(100);
+    await waitFor(service, tab.id, line);
+    expect(await output(service, tab.id)).not.toContain(`ran: ${line}`);
+    clock.advance(250);
+    await waitFor(service, tab.id, `ran: ${line}`);
+    await ticking(() => state.heartbeats.some((beat) => JSON.stringify(beat.delivered) === JSON.stringify([{ task_id: taskId, attempt: 1 }])), "the delivery");
+    expect(logs).toContain(`info [agent-tabs] typed the wake line for task ${taskId} into tab ${tab.id} (claude-code)`);
   });
 });

@@ -38,6 +38,7 @@ import { MAX_AGE_MS, createStateCache, pauseView, rulesView, type PauseState } f
 import { answer, endsTurn, isPreTool, statusFor, toolCallOf, type StatusChange } from "./tab-status";
 import { hasUnsentText, sendInput } from "./tab-input";
 import { launchConfig, tabToolSpec, type TabToolSpec } from "./tab-tools";
+import { createTaskWake } from "./task-wake";
 import { createToolChecks } from "./tool-checks";
 
 /** Tabs whose state isn't "exited", opens under way included. */
@@ -240,7 +241,10 @@ export function createTabService(deps: TabServiceDeps): TabService {
     clearInterval: deps.clearInterval,
     onChange: (state) => {
       guard(state);
-      for (const tab of tabs.values()) changed(tab);
+      for (const tab of tabs.values()) {
+        wake.pump(tab);
+        changed(tab);
+      }
     },
     log,
     serviceHost,
@@ -248,9 +252,8 @@ export function createTabService(deps: TabServiceDeps): TabService {
 
   const heartbeatDeps: HeartbeatsDeps = {
     send: (agentId, status, line, extra) => deps.api.heartbeat(agentId, status, line, extra),
-    // Which tab an agent's delegated tasks wake is not chosen yet: no heartbeat names one.
-    session: () => null,
-    onAnswer: () => undefined,
+    session: (agentId) => wake.sessionFor(agentId),
+    onAnswer: (agentId, answer, extra) => wake.onAnswer(agentId, answer, extra),
     onLost: (agentId, taskId, why) => {
       for (const tab of tabs.values()) {
         if (tab.agent.id !== agentId || tab.closing) continue;
@@ -270,6 +273,21 @@ export function createTabService(deps: TabServiceDeps): TabService {
     log,
   };
   const heartbeats = deps.createHeartbeats?.(heartbeatDeps) ?? plainHeartbeats(heartbeatDeps, serviceHost);
+
+  const wake = createTaskWake<Tab>({
+    tabs: () => tabs.values(),
+    pause: () => cache.last(),
+    send: (tab, data) => (tab.pty === null ? { ok: false, reason: "exited", message: `${tab.name} has exited in this tab.` } : input(tab, tab.pty, data)),
+    delivered: (agentId, line) => heartbeats.delivered(agentId, line),
+    note,
+    changed,
+    noteUnsaved,
+    now: deps.now,
+    setTimeout: deps.setTimeout,
+    clearTimeout: deps.clearTimeout,
+    log,
+    serviceHost,
+  });
 
   const gateDeps: GateDeps = { api: deps.api, state: cache, sleep: deps.sleep, now: deps.now, log, serviceHost };
 
@@ -293,7 +311,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
       pause: pauseView(last, serviceHost),
       rules: rulesView(last, serviceHost),
       guarded: isGuarded(tab),
-      wake: { bound: false, problem: false, message: null, queued: 0 },
+      wake: wake.view(tab),
       exit: tab.exit === null ? null : { ...tab.exit },
       startedAt: tab.startedAt,
     };
@@ -621,6 +639,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
         }
       }
       apply(tab, change, revive);
+      wake.pump(tab);
       return answer(tool, event, { kind: "none" });
     }
 
@@ -824,10 +843,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
     });
     pty.onExit((exit) => exited(tab, exit));
     cache.start();
-    if (follower === null && deps.follow !== undefined) {
-      // Delegated tasks aren't typed into tabs yet: the frames are taken and left in the agent's inbox.
-      follower = deps.follow(() => undefined);
-    }
+    if (follower === null && deps.follow !== undefined) follower = deps.follow((frame) => wake.onTask(frame));
     log.info(`[agent-tabs] opened ${name} in ${shownFolder(cwd, host.home)} (tab ${id})`);
     void register(tab);
     return { ok: true, tab: view(tab) };
@@ -840,6 +856,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
     tab.pty = null;
     tab.holds.clear();
     cancelTimers(tab);
+    wake.forget(tab);
     void removeFiles(tab);
     if (!tab.closing && tab.agent.id !== null) endings.set(tab.agent.id, endingOf(tab, exit));
     reportAgent(tab.agent.id);
@@ -872,7 +889,13 @@ export function createTabService(deps: TabServiceDeps): TabService {
   function write(id: string, data: string): TabInputResult {
     const live = liveTerminal(id);
     if (!live.ok) return live.result;
-    const { tab, pty } = live;
+    const result = input(live.tab, live.pty, data);
+    if (result.ok) wake.pump(live.tab);
+    return result;
+  }
+
+  /** The one path to a tab's terminal, for the person's keys and for a wake line. */
+  function input(tab: Tab, pty: PtyProcess, data: string): TabInputResult {
     return sendInput(tab, pty, data, {
       note: (message) => note(tab, message),
       armSilence: () => armSilence(tab),
@@ -903,6 +926,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
     if (tab === undefined) return false;
     tabs.delete(id);
     tab.closing = true;
+    wake.forget(tab);
     // A tab whose process still ran ends here; one that had exited left its ending then.
     if (tab.agent.id !== null && tab.exit === null) {
       endings.set(tab.agent.id, tab.sessionEnded ? { status: "done", line: "Its agent tab's session ended" } : { status: "done", line: "Its agent tab was closed" });
