@@ -64,18 +64,7 @@ export type CreateHeartbeats = (deps: HeartbeatsDeps) => Heartbeats;
 /** The pre-tool gate: a `Decision` for the call, never a rejection. */
 export type CheckToolCall = (call: ToolCall, ctx: CallContext, signal: AbortSignal, deps: GateDeps) => Promise<Decision>;
 
-export interface TaskFrame {
-  seq: number;
-  id: string;
-  event: string;
-  status: string;
-  toAgent: string;
-  claimedBy: string | null;
-  title: string;
-  tainted: boolean;
-  claimBy: string | null;
-  version: number;
-}
+export type { TaskFrame } from "./event-follower";
 
 export interface EventFollower {
   stop(): void;
