@@ -4,22 +4,12 @@
 import { classifyToolCall, type ToolCall } from "../lib/activity/actions";
 import { scrubStoredText } from "../lib/activity/privacy/scrub";
 import { medianMs, report } from "./measure";
+import { seededRandom } from "../test/fakes/seeded-random";
 
 const CORPUS_SIZE = 10_000;
 
-// A fixed sequence, so every run measures the same corpus.
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
-const next = generator(2024);
+const next = seededRandom(2024);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
 
 const FILES = ["src/index.ts", "README.md", "package.json", "dist", "build.log", "src/app/routes.tsx", "test/e2e/login.test.ts"];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../../test/fakes/seeded-random";
 import {
   classifyCommand,
   classifySimple,
@@ -475,17 +476,6 @@ describe("decideAction", () => {
   });
 });
 
-// Deterministic pseudo-random values, so a failure can be replayed.
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PIECES = ["git", " push", "'", '"', "$(", ")", "`", "\\", "\n", ";", "&&", "|", "bash -c ", "eval ", "env -S ", "find . -exec ",
   "python3 -c ", "curl -d", ".claude/settings.json", "cd .claude", " ", "(", "{", "rm ", "-", "=", "<<<", "\u00a0", "\ud800", "😀"];
@@ -508,7 +498,7 @@ describe("any input", () => {
   const NAMES = ["Bash", "shell", "exec_command", "apply_patch", "Write", "mcp__x__send", "mcp_vantorel_x", "Read", "constructor", ""];
 
   it("never throws on JSON of any shape", () => {
-    const next = generator(11);
+    const next = seededRandom(11);
     for (let round = 0; round < 3000; round += 1) {
       const name = NAMES[round % NAMES.length] as string;
       const toolCall = round % 50 === 0 ? randomJson(next, 0) : { tool: "codex", name, input: randomJson(next, 0) };
@@ -527,7 +517,7 @@ describe("any input", () => {
     ["interpreter literals", () => `python -c '${"\"git push x\" ".repeat(80_000)}'`],
     ["urllib openings", () => `python -c '${"urllib.request.Request(".repeat(40_000)}'`],
   ])("reads a line of %s up to 1 MiB", { timeout: 60_000 }, (_name, make) => {
-    const line = make(generator(3)).slice(0, 1 << 20);
+    const line = make(seededRandom(3)).slice(0, 1 << 20);
     expect(() => classifyToolCall(call("Bash", { command: line }))).not.toThrow();
     expect(() => classifyToolCall(call("apply_patch", { patch: line }))).not.toThrow();
     expect(() => classifyToolCall(call("mcp__x__y", { path: line }))).not.toThrow();

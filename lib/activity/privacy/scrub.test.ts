@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { addHits, emptyReport, markWebUrl, scrubStoredText, scrubText, stripWebUrl, type ScrubReport } from "./scrub";
+import { seededRandom } from "../../../test/fakes/seeded-random";
 
 const HEX = "0123456789abcdef".repeat(8);
 const hex = (length: number): string => HEX.slice(0, length);
@@ -134,17 +135,6 @@ describe("addHits", () => {
   });
 });
 
-// Deterministic pseudo-random values, so a failure can be replayed.
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PIECES = ["https://", "a@b", ".", "-", " ", "\n", "4111", "-----BEGIN A PRIVATE KEY-----", "eyJ", "aaaaaaaa", "GB82", "?", "#",
   "routing ", "account ", "1", "Street", "<<REDACTED:", ">>", "[redacted]", "\ud83d", "vtl_agk_", "0123456789abcdef", "+", "(", ")"];
@@ -160,7 +150,7 @@ describe("any text", () => {
     ["digits and separators", () => "1 ".repeat(1 << 19)],
     ["addresses", () => "http://a@".repeat(116_000)],
   ])("scrubs %s up to 1 MiB", { timeout: 60_000 }, (_name, make) => {
-    const text = make(generator(5)).slice(0, 1 << 20);
+    const text = make(seededRandom(5)).slice(0, 1 << 20);
     expect(() => scrubStoredText(text)).not.toThrow();
     expect(() => scrubText(text, emptyReport())).not.toThrow();
   });
