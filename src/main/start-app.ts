@@ -41,7 +41,7 @@ import type { AppRuntime, WindowHandle } from "./runtime";
 import { bindDesktopResilience } from "./resilience";
 import { hidesToTray, SHELL_PREFS_FILE } from "./shell-prefs";
 import { createShellPrefsStore, type ShellPrefsStore } from "./shell-prefs-store";
-import { createDesktopTray, type DesktopTray } from "./tray";
+import { createDesktopTray, NO_TRAY, type DesktopTray } from "./tray";
 import { createWindowFactory } from "./window";
 
 export const SMOKE_ENV = "VANTOREL_DESKTOP_SMOKE";
@@ -132,16 +132,24 @@ export function createApp(runtime: AppRuntime): App {
     return isLive(window) && isAppUrl(window.webContents.getURL()) ? window : null;
   };
 
+  /** A quit the person asked for: no close is turned into a hide from now on. */
+  function quitApp(): void {
+    state.quitting = true;
+    app.quit();
+  }
+
+  /** Opens a window without waiting for it; a window that can't be made is logged. */
+  function openWindowInBackground(): void {
+    openWindow().catch((error) => log.error(`[vantorel] the window couldn't be opened (${errorText(error)})`));
+  }
+
   function showRecoveryFallback(window: WindowHandle): void {
     if (!window.isDestroyed()) window.show();
     runRecoveryFallback({
       show: async () => (await runtime.showMessageBox(window.isDestroyed() ? null : window, recoveryFallbackDialog())).response,
       reload: () => state.recovery?.retry(),
       copy: () => copyDiagnostics(),
-      quit: () => {
-        state.quitting = true;
-        app.quit();
-      },
+      quit: quitApp,
     }).catch((error) => log.error(`[vantorel] the recovery fallback couldn't be shown (${errorText(error)})`));
   }
 
@@ -239,7 +247,7 @@ export function createApp(runtime: AppRuntime): App {
 
   function focusMain(): void {
     if (!isLive(state.mainWindow)) {
-      openWindow().catch((error) => log.error(`[vantorel] the window couldn't be opened (${errorText(error)})`));
+      openWindowInBackground();
       return;
     }
     bringForward(state.mainWindow);
@@ -394,14 +402,12 @@ export function createApp(runtime: AppRuntime): App {
   }
 
   function makeUpdateService(): UpdateService {
+    const sealedFile = path.resolve(runtime.appDir, "..", SEALED_UPDATE_FILE);
     return createUpdateService({
       packaged: runtime.isPackaged,
       platform: runtime.platform,
       version: runtime.version,
-      sealed: {
-        path: path.resolve(runtime.appDir, "..", SEALED_UPDATE_FILE),
-        read: () => readFileSync(path.resolve(runtime.appDir, "..", SEALED_UPDATE_FILE), "utf8"),
-      },
+      sealed: { path: sealedFile, read: () => readFileSync(sealedFile, "utf8") },
       loadUpdater: () => runtime.loadUpdater(),
       askToRestart,
       // Pages read the status again when told; the notice carries nothing.
@@ -479,17 +485,14 @@ export function createApp(runtime: AppRuntime): App {
     registerProtocolClient(runtime.isPackaged, (scheme) => runtime.setAsDefaultProtocolClient(scheme));
     // The notifier tells the tray of every badge and quiet change; the tray reads the notifier.
     const trayHolder: { tray?: DesktopTray } = {};
-    const notifier = makeNotifier(() => trayHolder.tray ?? { refreshTray: () => undefined, badgeNotice: () => undefined, quietNotice: () => undefined });
+    const notifier = makeNotifier(() => trayHolder.tray ?? NO_TRAY);
     const tray = createDesktopTray({
       platform: runtime.platform,
       createTrayIcon: (images) => runtime.createTrayIcon(images),
       notifier,
       focusMain: () => focusMain(),
       copyDiagnostics: () => copyDiagnostics(),
-      quit: () => {
-        state.quitting = true;
-        app.quit();
-      },
+      quit: quitApp,
     });
     trayHolder.tray = tray;
     const dispatcher = createDeepLinkDispatcher({
@@ -515,7 +518,7 @@ export function createApp(runtime: AppRuntime): App {
     });
     app.on("before-quit", () => stopResilience());
     app.on("activate", () => {
-      if (!isLive(state.mainWindow)) void openWindow().catch((error) => log.error(`[vantorel] the window couldn't be opened (${errorText(error)})`));
+      if (!isLive(state.mainWindow)) openWindowInBackground();
     });
 
     const opened = openWindow();

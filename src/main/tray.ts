@@ -42,7 +42,8 @@ export interface DesktopTray {
   quietNotice(): void;
 }
 
-const NO_TRAY: DesktopTray = { refreshTray: () => undefined, badgeNotice: () => undefined, quietNotice: () => undefined };
+/** Where there is no tray: every notice does nothing. */
+export const NO_TRAY: DesktopTray = { refreshTray: () => undefined, badgeNotice: () => undefined, quietNotice: () => undefined };
 
 export function createDesktopTray(deps: TrayDeps): DesktopTray {
   if (deps.platform !== "darwin" && deps.platform !== "win32") return NO_TRAY;
