@@ -379,6 +379,7 @@ describe("Connect whose write or verification fails", () => {
 
 describe("Codex's add with its browser sign-in", () => {
   const isAlive = (pid: number) => {
+    if (pid <= 0) throw new Error("The add command never ran.");
     try {
       process.kill(pid, 0);
       return true;
@@ -403,8 +404,9 @@ describe("Codex's add with its browser sign-in", () => {
   it("stops a command that doesn't write the config within its time limit", async () => {
     place(CONFIG.codex ?? "", golden("codex.before"));
     let clock = NOW;
-    // Each look at the clock is 40 s later, so the limit passes after a few polls.
-    const result = await service({ mode: "codex:add=stuck", deps: { now: () => (clock += 40_000) } }).apply("codex");
+    // Once the program runs, each look at the clock is 40 s later, so the limit passes after a few polls.
+    const now = () => (addPid() === 0 ? clock : (clock += 40_000));
+    const result = await service({ mode: "codex:add=stuck", deps: { now } }).apply("codex");
     expect(result.ok).toBe(false);
     expect(result.ok ? "" : result.message).toMatch(
       /^codex mcp add vantorel --url \S+ didn't write the config within 90 seconds\. The previous config is saved at ~\/\.codex\/config\.toml\.vantorel-backup-\d{8}T\d{6}Z\.$/,
