@@ -195,6 +195,12 @@ describe("what an approver wouldn't see", () => {
   it("reads a secret in another input member too", () => {
     expect(hidden(bash("npm publish", { env: { NODE_AUTH_PASSWORD: "hunter2" } }))).toBe(HIDDEN_SECRET_MESSAGE);
     expect(hidden({ tool: "codex", name: "mcp__mail__send_email", input: { to: "team", api_key: "hunter2" } })).toBe(HIDDEN_SECRET_MESSAGE);
+    expect(hidden(bash("npm publish", { env: { NPM_TOKEN: "abcd1234" } }))).toBe(HIDDEN_SECRET_MESSAGE);
+    expect(hidden({ tool: "codex", name: "mcp__mail__send_email", input: { to: "team", refresh_token: "1//0gAbcdef" } })).toBe(HIDDEN_SECRET_MESSAGE);
+  });
+
+  it("lets a count of tokens through", () => {
+    expect(hidden({ tool: "codex", name: "mcp__mail__send_email", input: { to: "team", max_tokens: 100, token_budget: "large" } })).toBeNull();
   });
 });
 

@@ -260,7 +260,7 @@ const UNMASKED_SECRETS: readonly RegExp[] = [
   // A password, token, secret or key set as a variable or in a config line.
   /(?<![A-Za-z0-9_])[A-Za-z0-9_]*(?:password|passwd|passphrase|_pwd|_token|_secret|_api_key|_apikey|_secret_key|_private_key|authtoken)[ \t]*=[ \t]*["']?[^$%\s"'`;&|)]/i,
   // The same as a JSON member.
-  /"[A-Za-z0-9_-]*(?:password|passwd|passphrase|secret|api_?key|access_?token|auth_?token|private_?key)"\s*:\s*"[^$%"]/i,
+  /"[A-Za-z0-9_-]*(?:password|passwd|passphrase|secret|api_?key|_token|access_?token|auth_?token|authtoken|private_?key)"\s*:\s*"[^$%"]/i,
 ];
 const BASIC_CREDENTIALS = /\bbasic\s+([A-Za-z0-9+/]{4,}={0,2})(?![A-Za-z0-9+/=])/gi;
 const MYSQL_PROGRAM = /(?<![\w.-])mysql[a-z]*(?:\.exe)?(?![\w.-])/i;
