@@ -442,6 +442,8 @@ describe("hookSettingsIn", () => {
     ["settings.json", []],
     [".claude/projects/x.json", []],
     ["xhooks/hooks.json", []],
+    ["xmanaged-settings.d/10.json", []],
+    ["xmanaged-settings.json", []],
     ["agent-tabs/gemini-1234.json", []],
     ["", []],
   ])("%j names %j", (text, expected) => {

@@ -238,7 +238,7 @@ export const HOOK_SETTINGS_PATHS: readonly RegExp[] = Object.freeze([
   // Claude Code subagents, skills and plugins, whose definitions can carry hooks.
   hookPath(String.raw`\.claude/(?:agents|skills|plugins)/`),
   // Claude Code managed settings and their drop-ins.
-  hookPath(String.raw`managed-settings\.json${CLEAN_END}|managed-settings\.d/`),
+  hookPath(String.raw`managed-settings(?:\.json${CLEAN_END}|\.d/)`),
   // A plugin's hooks.
   hookPath(String.raw`hooks/hooks\.json${CLEAN_END}`),
   // Codex.
