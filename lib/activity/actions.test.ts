@@ -148,6 +148,8 @@ describe("classifyCommand", () => {
     ["ruby -e 'Net::HTTP::Post.new(u)'", "send:ruby script", null],
     ["perl -e 'unlink $f'", "delete:perl script", null],
     ["node -e \"fetch(u, {method: 'POST'})\"", "send:node script", null],
+    // A literal is read from the top again, so a shell in it opens however deep its interpreter stood.
+    ["bash -c \"bash -c \\\"python3 -c 'import os; os.system(\\\\\\\"sh -c git\\\\\\\\ push\\\\\\\")'\\\"\"", "publish:python3 script: git push", null],
     // find
     ["find . -name '*.tmp' -exec rm {} \\;", "delete:find -exec rm", "find . -name '*.tmp' -exec rm"],
     ["find . -name '*.tmp' -delete", "delete:find -delete", null],
@@ -496,6 +498,13 @@ function randomJson(next: () => number, depth: number): unknown {
   return record;
 }
 
+/** find -exec python3 -c "x='…'" around git push, `levels` deep, each level quoted for the one outside. */
+function nestedLiterals(levels: number): string {
+  let line = "git push x";
+  for (let level = 0; level < levels; level += 1) line = `find . -exec python3 -c "x='${line.replace(/[\\"]/g, (c) => `\\${c}`)}'" ;`;
+  return line;
+}
+
 describe("any input", () => {
   const NAMES = ["Bash", "shell", "exec_command", "apply_patch", "Write", "mcp__x__send", "mcp_vantorel_x", "Read", "constructor", ""];
 
@@ -518,6 +527,7 @@ describe("any input", () => {
     ["one long word", () => "a".repeat(1 << 20)],
     ["interpreter literals", () => `python -c '${"\"git push x\" ".repeat(80_000)}'`],
     ["urllib openings", () => `python -c '${"urllib.request.Request(".repeat(40_000)}'`],
+    ["literals inside literals", () => `${nestedLiterals(12)} ; `.repeat(200)],
   ])("reads a line of %s up to 1 MiB", { timeout: 60_000 }, (_name, make) => {
     const line = make(seededRandom(3)).slice(0, 1 << 20);
     expect(() => classifyToolCall(call("Bash", { command: line }))).not.toThrow();

@@ -53,6 +53,13 @@ export const MAX_NESTING = 3;
  */
 export const MAX_SUBSTITUTION_NESTING = 8;
 
+/**
+ * How many interpreter string literals inside one another are read as command lines. Each is read
+ * from the top again, so that a shell inside a literal is opened however deep its interpreter
+ * stood; the count keeps the reading's stack and its work bounded on a hostile line.
+ */
+export const MAX_LITERAL_NESTING = 3;
+
 const MCP_LABEL_MAX = 120;
 const FILE_TOOL_NAME_MAX = 40;
 const RUN_LABEL_MAX = 60;
@@ -721,19 +728,27 @@ function classifyFind(target: string, args: readonly string[], depth: number): C
   }));
 }
 
+/** How many interpreter literals the reading under way stands inside. */
+let literalNesting = 0;
+
 function classifyInlineScript(target: string, name: string, script: string, depth: number): Classified[] {
   if (script === "") return [];
   const parts: Classified[] = [];
   if (SCRIPT_DELETES.some((pattern) => pattern.test(script))) parts.push({ action: "delete", target, label: `${name} script` });
   if (scriptSends(script)) parts.push({ action: "send", target, label: `${name} script` });
-  // A literal that reads as a command line is one the script probably runs. It is read one level
-  // deeper, so literals inside literals stop where every other nesting does.
-  if (depth < MAX_NESTING) {
-    for (const literal of stringLiterals(script)) {
-      if (!hasWhiteSpace(literal.trim())) continue;
-      for (const inner of classifyLine(literal, depth + 1)) {
-        parts.push({ action: inner.action, target, label: `${name} script: ${inner.label}` });
+  // A literal that reads as a command line is one the script probably runs. It is read as a
+  // command line of its own, from the top.
+  if (depth < MAX_NESTING && literalNesting < MAX_LITERAL_NESTING) {
+    literalNesting += 1;
+    try {
+      for (const literal of stringLiterals(script)) {
+        if (!hasWhiteSpace(literal.trim())) continue;
+        for (const inner of classifyLine(literal, 0)) {
+          parts.push({ action: inner.action, target, label: `${name} script: ${inner.label}` });
+        }
       }
+    } finally {
+      literalNesting -= 1;
     }
   }
   return parts;
