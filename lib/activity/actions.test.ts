@@ -40,6 +40,11 @@ describe("segments", () => {
   ])("%j splits into %j", (line, expected) => {
     expect(segments(line)).toEqual(expected);
   });
+
+  it.each([8, 9, 40])("finds the command of %i substitutions inside double quotes, one inside another", (levels) => {
+    const line = `echo ${'"$(echo '.repeat(levels - 1)}"$(git push${')"'.repeat(levels)}`;
+    expect(segments(line)).toContain("git push");
+  });
 });
 
 describe("words", () => {

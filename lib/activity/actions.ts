@@ -48,8 +48,10 @@ export const ACTION_APPROVALS: readonly ActionName[] = Object.freeze(["send", "d
 export const MAX_NESTING = 3;
 
 /**
- * How deep command substitutions inside double quotes are split. Each level is found by its own
- * scan of the rest of the line, so an unbounded chain of unclosed ones would be quadratic.
+ * How deep command substitutions inside double quotes are split one inside another. Each level is
+ * found by its own scan of the rest of the line, so an unbounded chain of unclosed ones would be
+ * quadratic; past this depth the rest is read in one pass, each substitution starting a command
+ * of its own as it does outside quotes.
  */
 export const MAX_SUBSTITUTION_NESTING = 8;
 
@@ -414,10 +416,12 @@ function splitSegments(text: string, out: string[], nesting: number): void {
   };
   // The inner commands of a substitution inside double quotes come out before the one holding it.
   const substitution = (from: number, innerStart: number, end: number): number => {
-    if (nesting < MAX_SUBSTITUTION_NESTING) splitSegments(text.slice(innerStart, end), out, nesting + 1);
+    if (nesting <= MAX_SUBSTITUTION_NESTING) splitSegments(text.slice(innerStart, end), out, nesting + 1);
     current += text.slice(from, end + 1);
     return end + 1;
   };
+  // Past the depth limit a substitution inside double quotes is read as one outside them is.
+  const flat = nesting > MAX_SUBSTITUTION_NESTING;
   let i = 0;
   while (i < length) {
     const char = text[i] as string;
@@ -434,6 +438,10 @@ function splitSegments(text: string, out: string[], nesting: number): void {
         current += text.slice(i, i + 2);
         i += 2;
       }
+    } else if (quote === '"' && flat && (char === "`" || (char === "$" && text[i + 1] === "("))) {
+      close();
+      quote = "";
+      i += char === "`" ? 1 : 2;
     } else if (quote === '"') {
       if (char === "$" && text[i + 1] === "(") i = substitution(i, i + 2, substitutionEnd(text, i + 1));
       else if (char === "`") {
