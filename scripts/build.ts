@@ -1,6 +1,8 @@
 // Builds the application into one folder: the privileged process (main/index.cjs), the bridge
 // script (bridge/preload.cjs) and the pages (pages/). The service origins come from
-// VANTOREL_API_ORIGIN and VANTOREL_REALTIME_ORIGIN, or the release defaults.
+// VANTOREL_API_ORIGIN and VANTOREL_REALTIME_ORIGIN, or the release defaults. Beside them goes the
+// packer's hook (packing/before-pack.cjs), which seals the update config; it is used only while
+// packing and is not packed itself.
 
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,6 +11,9 @@ import { build as buildPages } from "vite";
 import { buildOrigins, originDefines, type BuildOrigins } from "../build/origins.ts";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The packer's `beforePack` hook, relative to the build folder (electron-builder.yml names it). */
+export const PACK_HOOK = "packing/before-pack.cjs";
 
 export async function buildApp(outDir: string, origins: BuildOrigins = buildOrigins()): Promise<void> {
   const define = originDefines(origins);
@@ -35,6 +40,17 @@ export async function buildApp(outDir: string, origins: BuildOrigins = buildOrig
     target: "chrome140",
     external: ["electron"],
     define,
+    logLevel: "warning",
+  });
+  // electron-builder runs its hooks in the Node that runs it, which loads neither TypeScript nor
+  // an ES module from a .js file here: one CommonJS file.
+  await bundle({
+    entryPoints: [path.join(repo, "scripts/write-update-config.ts")],
+    outfile: path.join(outDir, PACK_HOOK),
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node20",
     logLevel: "warning",
   });
   await buildPagesInto(path.join(outDir, "pages"), origins);

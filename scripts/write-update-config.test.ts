@@ -6,6 +6,7 @@ import {
   NO_GITHUB_FEED,
   NO_PUBLISHER_NAME,
   NOT_A_PUBLIC_DRAFT_FEED,
+  REPOSITORY_DIFFERS,
   beforePack,
   sealedUpdateConfig,
   updaterCacheDirName,
@@ -40,6 +41,11 @@ describe("sealedUpdateConfig", () => {
     ["a release from a list of feeds", source({ publish: [{ provider: "generic", url: "https://example.com" }, FEED] }), RELEASE_FIELDS],
     ["a Windows release", source({ platform: "win32", publisherName: "Vantorel Ltd" }), { ...RELEASE_FIELDS, publisherName: ["Vantorel Ltd"] }],
     ["a Windows release with its names listed", source({ platform: "win32", publisherName: ["Vantorel Ltd"] }), { ...RELEASE_FIELDS, publisherName: ["Vantorel Ltd"] }],
+    ["a release whose repository is set", source({ publish: undefined, repository: { owner: " vantorel ", repo: "desktop-releases" } }), RELEASE_FIELDS],
+    ["a release whose repository is set beside another feed", source({ publish: { provider: "s3", bucket: "releases" }, repository: { owner: "vantorel", repo: "desktop-releases" } }), RELEASE_FIELDS],
+    ["a release whose set repository agrees with the feed", source({ repository: { owner: "vantorel", repo: "desktop-releases" } }), RELEASE_FIELDS],
+    ["a release whose set owner completes the feed", source({ publish: { provider: "github", repo: "desktop-releases" }, repository: { owner: "vantorel" } }), RELEASE_FIELDS],
+    ["a local packing whose repository is set", source({ release: false, repository: { owner: "vantorel", repo: "desktop-releases" } }), { vantorelRelease: false }],
   ])("seals %s", (_what, given, sealed) => {
     const config = sealedUpdateConfig(given);
     expect(config).toEqual(sealed);
@@ -50,6 +56,9 @@ describe("sealedUpdateConfig", () => {
     ["no publish settings", source({ publish: undefined }), NO_GITHUB_FEED],
     ["another feed", source({ publish: { provider: "s3", bucket: "releases" } }), NO_GITHUB_FEED],
     ["no repo", source({ publish: { provider: "github", owner: "vantorel", repo: " " } }), NO_GITHUB_FEED],
+    ["a set owner without a repo", source({ publish: undefined, repository: { owner: "vantorel", repo: " " } }), NO_GITHUB_FEED],
+    ["a set repository that isn't the feed's", source({ repository: { owner: "vantorel", repo: "other-releases" } }), REPOSITORY_DIFFERS],
+    ["a set owner that isn't the feed's", source({ repository: { owner: "someone-else" } }), REPOSITORY_DIFFERS],
     ["a private repository", source({ publish: { ...FEED, private: true } }), NOT_A_PUBLIC_DRAFT_FEED],
     ["published releases", source({ publish: { ...FEED, releaseType: "release" } }), NOT_A_PUBLIC_DRAFT_FEED],
     ["bare tags", source({ publish: { ...FEED, vPrefixedTagName: false } }), NOT_A_PUBLIC_DRAFT_FEED],
@@ -87,6 +96,20 @@ describe("the packer's beforePack hook", () => {
     const packer = context("win32", "Vantorel Ltd");
     await beforePack(packer, env);
     expect(readFileSync(sealedFile(packer), "utf8")).toBe(text);
+  });
+
+  it("seals the releases repository set in the environment", async () => {
+    const packer = context("darwin");
+    packer.packager.config = {};
+    await beforePack(packer, { VANTOREL_RELEASE: "1", VANTOREL_RELEASE_OWNER: "vantorel", VANTOREL_RELEASE_REPO: "desktop-releases" });
+    expect(readFileSync(sealedFile(packer), "utf8")).toBe(`${JSON.stringify(RELEASE_FIELDS, null, 2)}\n`);
+  });
+
+  it("stops a release without a releases repository, writing nothing", async () => {
+    const packer = context("darwin");
+    packer.packager.config = {};
+    await expect(beforePack(packer, { VANTOREL_RELEASE: "1", VANTOREL_RELEASE_OWNER: "vantorel" })).rejects.toThrow(NO_GITHUB_FEED);
+    expect(existsSync(sealedFile(packer))).toBe(false);
   });
 
   it("stops a Windows release without a publisher name, writing nothing", async () => {

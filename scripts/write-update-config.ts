@@ -1,17 +1,21 @@
 // Seals the update config, "app-update.json", into the distribution folder while the application
-// is packed, so that it is packed into the application archive with everything else. Its feed
-// settings are the packer's publish settings; only a release build (VANTOREL_RELEASE=1) gets them,
-// every other packing says it is not a release. electron-builder runs this as its `beforePack`
-// hook, before each platform's pack.
+// is packed, so that it is packed into the application archive with everything else. Only a
+// release build (VANTOREL_RELEASE=1) gets feed settings: the GitHub releases repository named by
+// VANTOREL_RELEASE_OWNER and VANTOREL_RELEASE_REPO, or by the packer's GitHub publish settings
+// (both, when both are given, must name the same one); every other packing says it is not a
+// release. `npm run build` bundles this file into dist/packing/before-pack.cjs, which
+// electron-builder runs as its `beforePack` hook, before each platform's files are collected.
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { SEALED_UPDATE_FILE } from "../src/main/update-service.ts";
 
 export const RELEASE_ENV = "VANTOREL_RELEASE";
+export const RELEASE_OWNER_ENV = "VANTOREL_RELEASE_OWNER";
+export const RELEASE_REPO_ENV = "VANTOREL_RELEASE_REPO";
 
-export const NO_GITHUB_FEED =
-  'A release needs the packer\'s publish settings for GitHub: provider "github" with its owner and repo.';
+export const NO_GITHUB_FEED = `A release needs its GitHub releases repository: set ${RELEASE_OWNER_ENV} and ${RELEASE_REPO_ENV}, or give the packer publish settings for GitHub (provider "github" with its owner and repo).`;
+export const REPOSITORY_DIFFERS = `The releases repository in ${RELEASE_OWNER_ENV} and ${RELEASE_REPO_ENV} is not the one in the packer's GitHub publish settings.`;
 export const NOT_A_PUBLIC_DRAFT_FEED =
   'The packer\'s GitHub publish settings must publish drafts ("releaseType": "draft") of a public repository ("private": false) with "v" before each tag ("vPrefixedTagName": true).';
 export const NO_PUBLISHER_NAME =
@@ -25,6 +29,8 @@ export interface SealSource {
   platform: string;
   /** The packer's publish settings: one entry, a list of them, or nothing. */
   publish: unknown;
+  /** The releases repository set for this packing; each part, when set, fills or must match the publish settings'. */
+  repository?: { owner?: string | undefined; repo?: string | undefined };
   /** The application's package name. */
   packageName: string;
   /** Windows: the signing certificate's subject common name, or a list of names. */
@@ -50,8 +56,15 @@ export function updaterCacheDirName(packageName: string): string {
 export function sealedUpdateConfig(source: SealSource): Record<string, unknown> {
   if (!source.release) return { vantorelRelease: false };
   const entries = Array.isArray(source.publish) ? source.publish : [source.publish];
-  const feed = entries.find((entry) => isRecord(entry) && entry.provider === "github");
-  if (!isRecord(feed) || !filled(feed.owner) || !filled(feed.repo)) throw new Error(NO_GITHUB_FEED);
+  const published = entries.find((entry) => isRecord(entry) && entry.provider === "github");
+  const feed: Record<string, unknown> = isRecord(published) ? { ...published } : { provider: "github" };
+  for (const part of ["owner", "repo"] as const) {
+    const setting = source.repository?.[part];
+    if (!filled(setting)) continue;
+    if (filled(feed[part]) && feed[part] !== setting.trim()) throw new Error(REPOSITORY_DIFFERS);
+    feed[part] = setting.trim();
+  }
+  if (!filled(feed.owner) || !filled(feed.repo)) throw new Error(NO_GITHUB_FEED);
   const agrees =
     (feed.releaseType ?? "draft") === "draft" && (feed.private ?? false) === false && (feed.vPrefixedTagName ?? true) === true;
   if (!agrees) throw new Error(NOT_A_PUBLIC_DRAFT_FEED);
@@ -105,6 +118,7 @@ export async function beforePack(context: PackerContext, env: Readonly<Record<st
     release: env[RELEASE_ENV] === "1",
     platform: context.electronPlatformName,
     publish: options.publish ?? packager.config.publish,
+    repository: { owner: env[RELEASE_OWNER_ENV], repo: env[RELEASE_REPO_ENV] },
     packageName: packager.appInfo.name,
     publisherName: options.signtoolOptions?.publisherName ?? options.azureSignOptions?.publisherName,
   });

@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
-import { builtinModules } from "node:module";
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { builtinModules, createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { beforeAll, describe, expect, inject, it } from "vitest";
-import { buildApp } from "../../scripts/build";
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
+import { buildApp, PACK_HOOK } from "../../scripts/build";
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -29,6 +29,74 @@ describe("the application build", () => {
     expect(readFileSync(path.join(out, "main/index.cjs"), "utf8")).toContain("https://app.vantorel.com");
     expect(readFileSync(path.join(out, "main/index.cjs"), "utf8")).not.toContain("__VANTOREL_API_ORIGIN__");
   });
+
+  it("makes the packer's hook that electron-builder.yml names, one file that needs only Node", () => {
+    const config = readFileSync(path.join(import.meta.dirname, "../../electron-builder.yml"), "utf8");
+    expect(config.match(/^beforePack: \.\/dist\/(\S+)$/m)?.[1]).toBe(PACK_HOOK);
+    const code = readFileSync(path.join(out, PACK_HOOK), "utf8");
+    const required = [...code.matchAll(/require\("([^"]+)"\)/g)].map((match) => match[1] ?? "");
+    expect(required.filter((name) => !builtinModules.includes(name.replace(/^node:/, "")))).toEqual([]);
+  });
+
+  describe("the packer's hook, called as electron-builder calls it", () => {
+    afterEach(() => vi.unstubAllEnvs());
+
+    // electron-builder requires the hook's file and calls its `beforePack` export (else its default)
+    // with the pack context alone.
+    async function pack(platform: string, publisherName?: string): Promise<string> {
+      const hooks = createRequire(import.meta.url)(path.join(out, PACK_HOOK)) as Record<string, unknown>;
+      const hook = (hooks.beforePack ?? hooks.default) as (context: unknown) => Promise<void>;
+      const projectDir = mkdtempSync(path.join(tmpdir(), "vantorel-pack-"));
+      await hook({
+        appOutDir: path.join(projectDir, "release", "unpacked"),
+        outDir: path.join(projectDir, "release"),
+        arch: 1,
+        targets: [],
+        electronPlatformName: platform,
+        packager: {
+          info: { projectDir },
+          appInfo: { name: "vantorel-desktop" },
+          config: {},
+          platformSpecificBuildOptions: publisherName === undefined ? {} : { signtoolOptions: { publisherName } },
+        },
+      }).catch((error: unknown) => {
+        expect(existsSync(path.join(projectDir, "dist", "app-update.json"))).toBe(false);
+        throw error;
+      });
+      return readFileSync(path.join(projectDir, "dist", "app-update.json"), "utf8");
+    }
+
+    it("seals a packing that isn't a release as one that doesn't update itself", async () => {
+      vi.stubEnv("VANTOREL_RELEASE", "");
+      vi.stubEnv("VANTOREL_RELEASE_OWNER", "vantorel");
+      vi.stubEnv("VANTOREL_RELEASE_REPO", "desktop-releases");
+      expect(await pack("darwin")).toBe('{\n  "vantorelRelease": false\n}\n');
+    });
+
+    it("seals a Windows release's feed from the releases repository set for it", async () => {
+      vi.stubEnv("VANTOREL_RELEASE", "1");
+      vi.stubEnv("VANTOREL_RELEASE_OWNER", "vantorel");
+      vi.stubEnv("VANTOREL_RELEASE_REPO", "desktop-releases");
+      expect(JSON.parse(await pack("win32", "Vantorel Ltd"))).toEqual({
+        vantorelRelease: true,
+        provider: "github",
+        owner: "vantorel",
+        repo: "desktop-releases",
+        releaseType: "draft",
+        vPrefixedTagName: true,
+        private: false,
+        updaterCacheDirName: "vantorel-desktop-updater",
+        publisherName: ["Vantorel Ltd"],
+      });
+    });
+
+    it("stops a release without its releases repository, sealing nothing", async () => {
+      vi.stubEnv("VANTOREL_RELEASE", "1");
+      vi.stubEnv("VANTOREL_RELEASE_OWNER", "");
+      vi.stubEnv("VANTOREL_RELEASE_REPO", "");
+      await expect(pack("darwin")).rejects.toThrow("A release needs its GitHub releases repository");
+    });
+  });
 });
 
 describe("the built pages", () => {
@@ -49,5 +117,20 @@ describe("the built pages", () => {
     }
     expect(offences).toEqual([]);
     expect(pages().map((file) => path.relative(inject("pagesDir"), file))).toContain("index.html");
+  });
+
+  it("have the terminal page fetch React, the query cache and the router early, as modules its main script imports", () => {
+    const dir = path.join(inject("pagesDir"), "terminal");
+    const html = readFileSync(path.join(dir, "desktop.html"), "utf8");
+    const scripts = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)].map((match) => match[1] ?? "");
+    const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((match) => match[1] ?? "");
+    expect(scripts).toHaveLength(1);
+    const main = readFileSync(path.join(dir, scripts[0] ?? ""), "utf8");
+    for (const name of ["react", "react-query", "react-router"]) {
+      const shared = preloads.filter((href) => new RegExp(`^\\.\\./assets/${name}-[\\w-]{8}\\.js$`).test(href));
+      expect(shared, name).toHaveLength(1);
+      expect(readFileSync(path.join(dir, shared[0] ?? "")).byteLength, name).toBeGreaterThan(10_000);
+      expect(main, name).toContain(`/${path.basename(shared[0] ?? "")}"`);
+    }
   });
 });
