@@ -212,9 +212,11 @@ describe("the agent tabs page", () => {
     await expect.poll(() => rows(id)).toContain("> hello");
     expect(service.writes.map(([, data]) => data).join("")).toBe("hello\r");
     expect(await tabButton("Claude Code · ~/project").getAttribute("aria-label")).toBe("Claude Code · ~/project, starting");
-    expect(await panelOf(id).locator(".line-renderer").textContent()).toBe(
+    const renderer = panelOf(id).locator(".line-renderer");
+    expect(await renderer.textContent()).toBe(
       "This computer can't draw the terminal with WebGL (WebGL2 not supported null), so its colors and spacing may be off.",
     );
+    expect(await renderer.isVisible()).toBe(true);
     expect(await violations()).toEqual([]);
   });
 

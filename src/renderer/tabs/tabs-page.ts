@@ -223,6 +223,8 @@ export function startTabsPage({ document, window, bridge, console = globalThis.c
     const host = make("div", "terminal-host");
     panel.append(host);
 
+    // These lines start hidden; the terminal's renderer note may already be set while it opens.
+    for (const name of ["pause", "rules", "input", "wake", "renderer"] as const) lines[name].hidden = true;
     let widget: TabTerminal;
     el.area.append(panel);
     try {
@@ -233,7 +235,6 @@ export function startTabsPage({ document, window, bridge, console = globalThis.c
       console.error(`[agent-tabs] tab ${view.id}: ${errorText(error)}`);
       return false;
     }
-    for (const name of ["pause", "rules", "input", "wake", "renderer"] as const) lines[name].hidden = true;
     el.strip.append(button);
     el.empty.hidden = true;
 
