@@ -30,6 +30,13 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { paths: [ELECTRON, ...BARE_BUILTINS], patterns: [NODE_BUILTINS, PROCESS_CODE] }] },
   },
   {
+    // Page code's own tests run in Node and may reach the service double on loopback.
+    files: ["src/lib/**/*.test.ts", "src/terminal/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { paths: [ELECTRON, ...BARE_BUILTINS], patterns: [NODE_BUILTINS, { ...PROCESS_CODE, group: ["**/main/**", "**/bridge/**"] }] }],
+    },
+  },
+  {
     files: ["src/shared/**", "lib/**"],
     rules: { "no-restricted-imports": ["error", { paths: [ELECTRON, ...BARE_BUILTINS], patterns: [NODE_BUILTINS, PROCESS_CODE, PAGE_CODE] }] },
   },

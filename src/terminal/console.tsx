@@ -5,7 +5,7 @@ import { RouterProvider, createRouter, type RouterHistory } from "@tanstack/reac
 import { Tooltip } from "radix-ui";
 import { AppearanceProvider } from "../lib/appearance";
 import { ToastHost } from "../lib/toast/toast-host";
-import { routeTree } from "./routeTree";
+import { routeTree } from "./routeTree.gen";
 
 export function createConsoleQueryClient(): QueryClient {
   return new QueryClient({

@@ -126,10 +126,16 @@ describe("the built pages", () => {
     const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((match) => match[1] ?? "");
     expect(scripts).toHaveLength(1);
     const main = readFileSync(path.join(dir, scripts[0] ?? ""), "utf8");
-    for (const name of ["react", "react-query", "react-router"]) {
+    // Each module is told by a text of its library's own that minifying keeps.
+    for (const [name, mark] of [
+      ["react", "react.transitional.element"],
+      ["react-query", "No QueryClient set"],
+      ["react-router", "tsr-scroll-restoration"],
+    ] as const) {
       const shared = preloads.filter((href) => new RegExp(`^\\.\\./assets/${name}-[\\w-]{8}\\.js$`).test(href));
       expect(shared, name).toHaveLength(1);
-      expect(readFileSync(path.join(dir, shared[0] ?? "")).byteLength, name).toBeGreaterThan(10_000);
+      expect(readFileSync(path.join(dir, shared[0] ?? ""), "utf8"), name).toContain(mark);
+      expect(main, name).not.toContain(mark);
       expect(main, name).toContain(`/${path.basename(shared[0] ?? "")}"`);
     }
   });

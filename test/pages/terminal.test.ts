@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { ConsoleDoubleState } from "../../dev/service-double/console-routes";
+import type { RouteAnswer } from "../../dev/service-double/server";
 import { useAppSession } from "./app-session";
 import type { Violation } from "./page-session";
 
@@ -85,17 +86,32 @@ describe("the terminal page inside the application", () => {
     expect(calls("GET").length).toBe(before);
   });
 
-  it.each([
+  // An account page in place of the preferences: an answer whose body isn't JSON.
+  const notJson: RouteAnswer = {
+    status: 200,
+    headers: { "Content-Type": "text/html" },
+    stream: (response) => response.end("<!doctype html><title>Sign in</title>"),
+  };
+
+  it.each<[string, string | null, Record<string, unknown>, string, string | null, RouteAnswer?]>([
     ["a word that isn't a theme name", "sepia", { console_appearance: "light" }, "light", "light"],
     ["no choice", null, { console_appearance: "light" }, "light", "light"],
     ["no choice and an account answer that isn't a theme name", null, { console_appearance: "blue" }, "dark", null],
-  ])("with %s on the device, takes the account's theme when it names one", async (_case, choice, preferences, shown, kept) => {
+    ["no choice and an account answer whose body isn't JSON", null, { console_appearance: "light" }, "dark", null, notJson],
+  ])("with %s on the device, takes the account's theme when it names one", async (_case, choice, preferences, shown, kept, forced) => {
     account.preferences = preferences;
-    const before = calls("GET").length;
-    await openTerminal(choice);
-    await expect.poll(() => calls("GET").length).toBe(before + 1);
-    await expect.poll(theme).toBe(shown);
-    expect(await stored()).toBe(kept);
+    if (forced) account.forced.preferences = forced;
+    try {
+      const before = calls("GET").length;
+      const answered = page().waitForResponse((response) => response.url().endsWith(PREFERENCES) && response.request().method() === "GET");
+      await openTerminal(choice);
+      await expect.poll(() => calls("GET").length).toBe(before + 1);
+      await (await answered).finished();
+      await expect.poll(theme).toBe(shown);
+      expect(await stored()).toBe(kept);
+    } finally {
+      delete account.forced.preferences;
+    }
   });
 
   it("ignores a second choice while the first is being saved", async () => {

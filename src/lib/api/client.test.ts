@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startServiceDouble, type RecordedRequest, type Route, type RouteAnswer, type ServiceDouble } from "../../../dev/service-double/server";
 import { z } from "../../terminal/schemas/zod";
 import { getDesktopBridge } from "./bridge";
 import {
@@ -15,33 +16,54 @@ import {
 } from "./client";
 import { ApiError, ContractMismatch, normalizeErrorBody } from "./errors";
 
+/** A request as the client handed it to the platform's fetch. */
 interface Sent {
   url: string;
   init: RequestInit;
   headers: Headers;
 }
 
+let double: ServiceDouble;
 let sent: Sent[];
-let answer: () => Response;
+let answer: () => RouteAnswer;
 let token: () => Promise<string | null>;
 let assigned: string[];
+
+const platformFetch = globalThis.fetch;
+/** The requests as the service double received them. */
+const received = (): RecordedRequest[] => double.requests;
+
+// The double answers every method on every path with the answer the case forces.
+const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE"];
+const anyPath = (depth: number) => Array.from({ length: depth }, (_, i) => `/:s${i}`).join("");
+const everyRoute: Route[] = METHODS.flatMap((method) => [1, 2, 3, 4, 5, 6, 7, 8].map((depth) => ({ method, path: anyPath(depth), handle: () => answer() })));
 
 function fakeWindow(protocol = "vantorel-app:", bridge: unknown = { auth: { getToken: () => token(), signOut: async () => ({ signedOut: true }) } }) {
   return { location: { protocol, hostname: "desktop", origin: "vantorel-app://desktop", assign: (url: string) => assigned.push(url) }, vantorel: bridge };
 }
 
-const json = (status: number, value: unknown) => new Response(JSON.stringify(value), { status, headers: { "Content-Type": "application/json" } });
-const raw = (status: number, body: string | null) => new Response(body, { status });
+const json = (status: number, value: unknown): RouteAnswer => ({ status, json: value });
+const raw = (status: number, body: string | null): RouteAnswer =>
+  body === null ? { status } : { status, headers: { "Content-Type": "text/plain" }, stream: (response) => response.end(body) };
+
+beforeAll(async () => {
+  double = await startServiceDouble({ routes: everyRoute });
+});
+
+afterAll(() => double.close());
 
 beforeEach(() => {
   sent = [];
+  double.requests.splice(0);
   assigned = [];
   token = async () => "tok-1";
   answer = () => json(200, { ok: true });
   vi.stubGlobal("window", fakeWindow());
+  // The client asks for the service's own origin; the request goes to the double in its place.
   vi.stubGlobal("fetch", async (url: string, init: RequestInit = {}) => {
     sent.push({ url, init, headers: new Headers(init.headers) });
-    return answer();
+    const target = new URL(url);
+    return platformFetch(target.origin === SERVICE_ORIGIN ? `${double.origin}${target.pathname}${target.search}` : url, init);
   });
 });
 
@@ -91,6 +113,7 @@ describe("request failures", () => {
     expect({ name: error.name, status: error.status, message: error.message, body: error.body }).toEqual({ name: "ApiError", status, message, body });
     expect(assigned).toEqual(["/index.html#home"]);
     expect(sent).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   it("passes a failure of the bridge call through unchanged", async () => {
@@ -98,6 +121,7 @@ describe("request failures", () => {
     token = () => Promise.reject(broken);
     expect(await failure(() => rest.get("/x"))).toBe(broken);
     expect(assigned).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   it.each([
@@ -128,6 +152,7 @@ describe("request failures", () => {
     const error = await failure(() => rest.get("/x"));
     expect(error).toBeInstanceOf(ApiError);
     expect({ status: error.status, message: error.message, body: error.body }).toEqual({ status, message, body });
+    expect(received().map((one) => `${one.method} ${one.path}`)).toEqual(["GET /x"]);
   });
 
   it("validates an answer and fails a broken one as a contract mismatch with one console line", async () => {
@@ -186,6 +211,14 @@ describe("the requests it builds", () => {
       authorization: "Bearer tok-1",
       "x-trace": "1",
     });
+    expect(received()).toHaveLength(1);
+    expect(received()[0]).toMatchObject({
+      method: "POST",
+      path: "/api/terminal/route",
+      body: '{"text":"hi"}',
+      headers: { accept: "application/json", "content-type": "application/json", authorization: "Bearer tok-1", "x-trace": "1" },
+    });
+    expect(received()[0]?.headers.cookie).toBeUndefined();
   });
 
   it.each([
@@ -197,6 +230,8 @@ describe("the requests it builds", () => {
     expect(sent[0]?.init.method).toBe(method);
     expect(sent[0]?.init.body).toBeUndefined();
     expect(sent[0]?.headers.has("content-type")).toBe(false);
+    expect(received()[0]).toMatchObject({ method, path: "/x", body: "" });
+    expect(received()[0]?.headers["content-type"]).toBeUndefined();
   });
 
   it.each([
@@ -206,6 +241,7 @@ describe("the requests it builds", () => {
   ])("%s sends its body", async (_case, run, method) => {
     await run();
     expect(sent[0]?.init).toMatchObject({ method, body: '{"a":1}' });
+    expect(received()[0]).toMatchObject({ method, path: "/x", body: '{"a":1}', headers: { "content-type": "application/json" } });
   });
 
   it("asks the bridge for the token on every request and keeps none", async () => {
@@ -214,8 +250,10 @@ describe("the requests it builds", () => {
     await rest.get("/a");
     await rest.get("/b");
     expect(sent.map((one) => one.headers.get("authorization"))).toEqual(["Bearer tok-a", "Bearer tok-b"]);
+    expect(received().map((one) => one.headers.authorization)).toEqual(["Bearer tok-a", "Bearer tok-b"]);
     await failure(() => rest.get("/c"));
     expect(sent).toHaveLength(2);
+    expect(received().map((one) => one.path)).toEqual(["/a", "/b"]);
   });
 
   it("lets a caller's Authorization header replace the bearer header in request but not in fetchOnTransport", async () => {
@@ -223,6 +261,10 @@ describe("the requests it builds", () => {
     await fetchOnTransport("/b", { headers: { Authorization: "Other" } });
     expect(sent.map((one) => one.headers.get("authorization"))).toEqual(["Other", "Bearer tok-1"]);
     expect(sent[1]).toMatchObject({ url: `${SERVICE_ORIGIN}/b`, init: { credentials: "omit" } });
+    expect(received().map((one) => [one.path, one.headers.authorization])).toEqual([
+      ["/a", "Other"],
+      ["/b", "Bearer tok-1"],
+    ]);
   });
 
   it("gives fetchOnTransport's caller the raw answer and the signed-out error", async () => {
@@ -231,6 +273,7 @@ describe("the requests it builds", () => {
     token = async () => null;
     expect((await failure(() => fetchOnTransport("/b"))).name).toBe("DesktopSignedOut");
     expect(assigned).toEqual([]);
+    expect(received().map((one) => `${one.method} ${one.path}`)).toEqual(["GET /b"]);
   });
 
   it.each([
@@ -263,6 +306,10 @@ describe("the public receipt check", () => {
     expect(sent[0]?.url).toBe(`${SERVICE_ORIGIN}${path}`);
     expect(sent[0]?.init.credentials).toBe("omit");
     expect(Object.fromEntries(sent[0]?.headers ?? [])).toEqual({ accept: "application/json" });
+    expect(received()).toHaveLength(1);
+    expect(received()[0]).toMatchObject({ method: "GET", path: "/api/proof/verify", headers: { accept: "application/json" } });
+    expect(Object.fromEntries(received()[0]?.query ?? [])).toEqual(defer ? { hash: "a/b c", defer_anchor: "1" } : { hash: "a/b c" });
+    expect(received()[0]?.headers.authorization).toBeUndefined();
   });
 
   it("fails a non-2xx answer without reading its body", async () => {

@@ -1,28 +1,54 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startServiceDouble, type RecordedRequest, type Route, type ServiceDouble } from "../../../dev/service-double/server";
 import { ContractMismatch, SERVICE_ORIGIN } from "../../lib/api";
 import { terminalApi } from "./terminal-api";
 
+/** A request as the typed API handed it to the platform's fetch. */
 interface Sent {
   method: string;
   url: URL;
   body: unknown;
+  signal: AbortSignal | null | undefined;
 }
 
+let double: ServiceDouble;
 let sent: Sent[];
+/** The JSON the double answers every request with. */
 let answer: unknown;
+
+const platformFetch = globalThis.fetch;
+/** The requests as the service double received them. */
+const received = (): RecordedRequest[] => double.requests;
+const receivedBody = (one: RecordedRequest | undefined) => (one === undefined || one.body === "" ? undefined : JSON.parse(one.body));
+
+// The double answers every method on every path with the case's answer.
+const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE"];
+const anyPath = (depth: number) => Array.from({ length: depth }, (_, i) => `/:s${i}`).join("");
+const everyRoute: Route[] = METHODS.flatMap((method) =>
+  [1, 2, 3, 4, 5, 6, 7, 8].map((depth) => ({ method, path: anyPath(depth), handle: () => ({ status: 200, json: answer }) })),
+);
+
+beforeAll(async () => {
+  double = await startServiceDouble({ routes: everyRoute });
+});
+
+afterAll(() => double.close());
 
 const thread = { id: "thr_1", title: "Logs", lane: "direct", agentId: "agt_1", taskId: null, createdAt: "2026-03-01T09:30:00Z", version: 1 };
 
 beforeEach(() => {
   sent = [];
+  double.requests.splice(0);
   answer = {};
   vi.stubGlobal("window", {
     location: { protocol: "vantorel-app:", hostname: "desktop", assign: () => undefined },
     vantorel: { auth: { getToken: async () => "tok", signOut: async () => undefined } },
   });
+  // The API asks for the service's own origin; the request goes to the double in its place.
   vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
-    sent.push({ method: init.method ?? "GET", url: new URL(url), body: init.body === undefined ? undefined : JSON.parse(String(init.body)) });
-    return new Response(JSON.stringify(answer), { status: 200 });
+    const target = new URL(url);
+    sent.push({ method: init.method ?? "GET", url: target, body: init.body === undefined ? undefined : JSON.parse(String(init.body)), signal: init.signal });
+    return platformFetch(target.origin === SERVICE_ORIGIN ? `${double.origin}${target.pathname}${target.search}` : url, init);
   });
 });
 
@@ -78,6 +104,15 @@ describe("the typed service API", () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]?.url.origin).toBe(SERVICE_ORIGIN);
     expect([sent[0]?.method, pathAndQuery(sent[0]), sent[0]?.body]).toEqual([method, target, body]);
+    const wanted = new URL(target, SERVICE_ORIGIN);
+    expect(received()).toHaveLength(1);
+    expect([received()[0]?.method, received()[0]?.path, received()[0]?.query.toString(), receivedBody(received()[0])]).toEqual([
+      method,
+      wanted.pathname,
+      wanted.searchParams.toString(),
+      body,
+    ]);
+    expect(received()[0]?.headers).toMatchObject({ authorization: "Bearer tok", accept: "application/json" });
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
@@ -110,16 +145,14 @@ describe("the typed service API", () => {
   ])("refuses %s before any request", async (_case, run) => {
     await expect(run()).rejects.toThrow(TypeError);
     expect(sent).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   it("passes the caller's signal to the request", async () => {
     const controller = new AbortController();
-    const seen: Array<AbortSignal | null | undefined> = [];
-    vi.stubGlobal("fetch", async (_url: string, init: RequestInit) => {
-      seen.push(init.signal);
-      return new Response(JSON.stringify({ health: [] }), { status: 200 });
-    });
+    answer = { health: [] };
     await terminalApi.models({ signal: controller.signal });
-    expect(seen).toEqual([controller.signal]);
+    expect(sent.map((one) => one.signal)).toEqual([controller.signal]);
+    expect(received().map((one) => `${one.method} ${one.path}`)).toEqual(["GET /api/terminal/models"]);
   });
 });

@@ -1,12 +1,11 @@
 // The "/" screen while the console's own screens are being built: the brand, the way back to the
 // start page, and the appearance choice.
 
-import { createRoute } from "@tanstack/react-router";
+import { createFileRoute } from "@tanstack/react-router";
 import { useEffect } from "react";
 import { APP_HOME_PATH } from "../../lib/api";
 import { useAppearance } from "../../lib/appearance";
 import { toast } from "../../lib/toast/toast-host";
-import { rootRoute } from "./root";
 
 function AppearanceChoice() {
   const { appearance, setAppearance, saving, saveError } = useAppearance();
@@ -41,4 +40,4 @@ function HomeScreen() {
   );
 }
 
-export const homeRoute = createRoute({ getParentRoute: () => rootRoute, path: "/", component: HomeScreen });
+export const Route = createFileRoute("/")({ component: HomeScreen });

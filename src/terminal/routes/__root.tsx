@@ -19,4 +19,4 @@ function RootLayout() {
   );
 }
 
-export const rootRoute = createRootRouteWithContext<ConsoleRouterContext>()({ component: RootLayout });
+export const Route = createRootRouteWithContext<ConsoleRouterContext>()({ component: RootLayout });
