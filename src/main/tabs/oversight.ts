@@ -49,6 +49,8 @@ export interface HeartbeatsDeps {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   log: { error(message: string): void; info?(message: string): void };
+  /** The service's host as the messages name it. */
+  serviceHost?: string;
 }
 
 export interface Heartbeats {

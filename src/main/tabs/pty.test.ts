@@ -115,6 +115,16 @@ describe.skipIf(skipOnWindows)("a program in a real pseudo-terminal", () => {
     expect(await seen.exit).toEqual({ code: null, signal: 9 });
   });
 
+  it("settles stop once a program that ignores the terminal's kill is gone, and at once after that", async () => {
+    const pty = await startPty(process.execPath, [script("stubborn")], options());
+    const seen = watch(pty);
+    await seen.until(/ready/);
+    expect(await pty.stop()).toBe(true);
+    expect(() => process.kill(pty.pid, 0)).toThrow(/ESRCH/);
+    expect(await seen.exit).toEqual({ code: null, signal: 9 });
+    expect(await pty.stop()).toBe(true);
+  });
+
   it("refuses a program that can't be started", async () => {
     await expect(startPty(path.join(dir, "missing"), [], options())).rejects.toThrow(/ENOENT/);
     await expect(startPty(path.join(dir, "echo.cjs"), [], options())).rejects.toThrow(/EACCES/);
@@ -151,6 +161,24 @@ describe("loading the pseudo-terminal library", () => {
     await startPty("/bin/tool", [], options());
     expect(loads).toBe(2);
     expect(spawned).toEqual(["/bin/tool", "/bin/tool"]);
+  });
+
+  it("gives up stop on a program that outlives its SIGKILL, rather than waiting without end", async () => {
+    const signals: string[] = [];
+    const facility: PtyFacility = {
+      spawn: () => ({ pid: 42, onData: () => ({ dispose() {} }), onExit: () => ({ dispose() {} }), write() {}, resize() {}, kill: (signal) => void signals.push(signal ?? "SIGHUP") }),
+    };
+    const startPty = createStartPty({
+      load: async () => facility,
+      checkFile: async () => undefined,
+      platform: "linux",
+      killGraceMs: 10,
+      killWaitMs: 10,
+      signalGroup: (pid, signal) => void signals.push(`${signal} to group ${pid}`),
+    });
+    const pty = await startPty("/bin/tool", [], options());
+    expect(await pty.stop()).toBe(false);
+    expect(signals).toEqual(["SIGHUP", "SIGKILL to group 42"]);
   });
 
   it.each<[string, { exitCode?: unknown; signal?: unknown }, PtyExit]>([

@@ -12,6 +12,8 @@ export const PTY_LIBRARY = "node-pty";
 export const TERMINAL_NAME = "xterm-256color";
 /** How long a program has after the terminal's kill before it and its group get SIGKILL. */
 export const PTY_KILL_GRACE_MS = 2_000;
+/** How long `stop` waits for the exit after SIGKILL before it gives up on the program. */
+export const PTY_KILL_WAIT_MS = 1_000;
 
 export interface PtyOptions {
   cwd: string;
@@ -37,6 +39,11 @@ export interface PtyProcess {
   resize(cols: number, rows: number): void;
   /** Ends the program; one that is still there after the grace gets SIGKILL, with its group. */
   kill(): void;
+  /**
+   * Ends the program as `kill` does and settles once it has exited: true, or false when it was
+   * still there `PTY_KILL_WAIT_MS` after its SIGKILL. Never rejects.
+   */
+  stop(): Promise<boolean>;
 }
 
 export type StartPty = (file: string, args: readonly string[], options: PtyOptions) => Promise<PtyProcess>;
@@ -52,6 +59,7 @@ export interface StartPtyDeps {
   load?: () => Promise<PtyFacility>;
   platform?: NodeJS.Platform;
   killGraceMs?: number;
+  killWaitMs?: number;
   /** Settles when the file can be started; rejects with why it can't. */
   checkFile?: (file: string) => Promise<void>;
   /** Sends a signal to a process group (POSIX). */
@@ -96,6 +104,7 @@ export function createStartPty(deps: StartPtyDeps = {}): StartPty {
   const platform = deps.platform ?? process.platform;
   const posix = platform !== "win32";
   const killGraceMs = deps.killGraceMs ?? PTY_KILL_GRACE_MS;
+  const killWaitMs = deps.killWaitMs ?? PTY_KILL_WAIT_MS;
   const checkFile = deps.checkFile ?? (posix ? isExecutable : async () => undefined);
   const signalGroup = deps.signalGroup ?? signalGroupOf;
 
@@ -138,11 +147,28 @@ export function createStartPty(deps: StartPtyDeps = {}): StartPty {
 
   function wrap(handle: PtyHandle): PtyProcess {
     let exited = false;
+    let killed = false;
     let killTimer: ReturnType<typeof setTimeout> | undefined;
+    const onGone: Array<() => void> = [];
     handle.onExit(() => {
       exited = true;
       clearTimeout(killTimer);
+      for (const gone of onGone.splice(0)) gone();
     });
+
+    function kill(): void {
+      if (exited || killed) return;
+      killed = true;
+      try {
+        handle.kill();
+      } catch {
+        // The program is gone already; its exit comes or has come.
+      }
+      if (!posix) return;
+      killTimer = setTimeout(() => {
+        if (!exited) signalGroup(handle.pid, "SIGKILL");
+      }, killGraceMs);
+    }
 
     return {
       pid: handle.pid,
@@ -156,17 +182,19 @@ export function createStartPty(deps: StartPtyDeps = {}): StartPty {
       },
       write: (data) => handle.write(data),
       resize: (cols, rows) => handle.resize(cols, rows),
-      kill() {
-        if (exited) return;
-        try {
-          handle.kill();
-        } catch {
-          // The program is gone already; its exit comes or has come.
-        }
-        if (!posix || killTimer !== undefined) return;
-        killTimer = setTimeout(() => {
-          if (!exited) signalGroup(handle.pid, "SIGKILL");
-        }, killGraceMs);
+      kill,
+      stop() {
+        kill();
+        if (exited) return Promise.resolve(true);
+        return new Promise<boolean>((resolve) => {
+          // The kill's own timer sends SIGKILL after the grace; past that and a moment more, the
+          // program is given up on rather than waited for without end.
+          const limit = setTimeout(() => resolve(false), killGraceMs + killWaitMs);
+          onGone.push(() => {
+            clearTimeout(limit);
+            resolve(true);
+          });
+        });
       },
     };
   }

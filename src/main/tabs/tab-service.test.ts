@@ -14,11 +14,12 @@ import type { TabView } from "../../shared/bridge-contract";
 import { createAtomicWriter } from "../connect/atomic-write";
 import { platformOf } from "../connect/host";
 import { createProgramRunner } from "../connect/runner";
+import type { LookupFs } from "../connect/program-lookup";
 import { createEventFollower } from "./event-follower";
-import { createHeartbeats } from "./heartbeats";
 import { startHookReceiver, type HookReceiver } from "./hook-receiver";
 import { createVantorelApi } from "./service-client";
-import { createStartPty } from "./pty";
+import { createStartPty, type PtyExit, type PtyProcess, type StartPty } from "./pty";
+import { MAX_AGE_MS } from "./state-cache";
 import { HOOKS_SILENT_MS, createTabService, type TabFileOps, type TabService, type TabServiceDeps } from "./tab-service";
 
 // Real programs start in real terminals; a slow machine gets room, and no assertion counts time.
@@ -111,7 +112,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const service of services) await service.dispose();
+  for (const service of services) {
+    await service.dispose();
+    // A registration still on its way may be writing the device id file into the folder removed below.
+    await service.deviceId();
+  }
   await double.close();
   await rm(root, { recursive: true, force: true });
 });
@@ -156,6 +161,14 @@ async function opened(service: TabService, tool: string): Promise<TabView> {
   return result.tab;
 }
 
+/** Waits while the driven clock moves half a second a step, for what only its timers bring (the heartbeats, above all). */
+const ticking = <T>(probe: () => T, what: string) =>
+  until(() => {
+    const value = probe();
+    if (!value) clock.advance(500);
+    return value;
+  }, what);
+
 const viewOf = (service: TabService, id: string) => service.list().find((tab) => tab.id === id);
 const output = async (service: TabService, id: string) => (await service.read(id, 0)).data;
 const waitFor = (service: TabService, id: string, text: string) => until(async () => (await output(service, id)).includes(text), text);
@@ -171,6 +184,21 @@ const pidOf = async (id: string) => {
     return null;
   }, `the process of tab ${id}`);
 };
+
+/** A terminal that starts nothing: its program ends when it is killed. */
+function recordingPty(): PtyProcess {
+  const exits: Array<(exit: PtyExit) => void> = [];
+  const kill = () => exits.splice(0).forEach((listener) => listener({ code: null, signal: 1 }));
+  return {
+    pid: 0,
+    onData: () => () => undefined,
+    onExit: (listener) => (exits.push(listener), () => undefined),
+    write: () => undefined,
+    resize: () => undefined,
+    kill,
+    stop: async () => (kill(), true),
+  };
+}
 
 /** A hook call as a tool makes it (fetch would mark it as a browser's). */
 function post(url: string, bearer: string, body: unknown): Promise<number> {
@@ -299,6 +327,40 @@ describe("opening a tab", () => {
     expect(state.agents).toEqual([]);
   });
 
+  it("gives a tab none of the variables a tool's launcher sets, and so none of the runtime's", async () => {
+    // A Windows launcher that runs its script under an Electron program: only its lookup can be
+    // had here, and the terminal records what it is given instead of starting it.
+    const bin = "C:\\Tools\\bin";
+    const launcher = `${bin}\\codex.cmd`;
+    const texts = new Map([[launcher, '@echo off\r\nset ELECTRON_RUN_AS_NODE=1\r\n"%~dp0..\\Codex.exe" "%~dp0..\\resources\\cli.js" %*\r\n']]);
+    const present = new Set([launcher, `${bin}\\node.exe`]);
+    const lookupFs: LookupFs = {
+      exists: async (file) => present.has(file),
+      isExecutableFile: async () => false,
+      readText: async (file) => texts.get(file) ?? Promise.reject(new Error(`ENOENT: ${file}`)),
+    };
+    const started: Array<{ file: string; args: readonly string[]; env: Readonly<Record<string, string>> }> = [];
+    const startPty: StartPty = async (file, args, options) => {
+      started.push({ file, args, env: options.env });
+      return recordingPty();
+    };
+    const service = makeService({
+      deps: {
+        host: { platform: "win32", home, env: { HOME: home, ELECTRON_RUN_AS_NODE: "1", LANG: "C.UTF-8" }, systemRoot: "C:\\Windows" },
+        searchPath: async () => ({ dirs: [bin] }),
+        lookupFs,
+        startPty,
+      },
+    });
+    const tab = await opened(service, "codex");
+    expect(started).toHaveLength(1);
+    expect(started[0]?.file).toBe("C:\\Tools\\Codex.exe");
+    expect(started[0]?.args[0]).toBe("C:\\Tools\\resources\\cli.js");
+    expect(started[0]?.env).toMatchObject({ Path: bin, LANG: "C.UTF-8", VANTOREL_HOOK_TOKEN: receivers[0]?.tokenFor(tab.id) });
+    expect(started[0]?.env).not.toHaveProperty("ELECTRON_RUN_AS_NODE");
+    expect(started[0]?.env).not.toHaveProperty("VSCODE_DEV");
+  });
+
   it("makes a device id once, 0600", async () => {
     const service = makeService();
     const id = await service.deviceId();
@@ -314,11 +376,19 @@ describe("hook events", () => {
     const tab = await opened(service, "claude-code");
     await waitFor(service, tab.id, "claude ready");
     await until(() => viewOf(service, tab.id)?.agent.id, "the agent");
+    await ticking(() => heartbeatsOf().at(-1) === "idle Idle in an agent tab", "the first heartbeat");
+    // The call's check reads Pause all afresh, and the double holds that read: the turn waits at
+    // "Running Bash" until the heartbeats' spacing lets that status out.
+    state.held.add("state");
+    clock.advance(MAX_AGE_MS + 1);
     expect(service.write(tab.id, "echo hi\r")).toEqual({ ok: true });
+    await ticking(() => heartbeatsOf().includes("working Running Bash"), "the working heartbeat");
+    state.held.delete("state");
+    state.release();
     await waitFor(service, tab.id, "turn over");
     expect(await output(service, tab.id)).toContain("ran: echo hi");
     expect(viewOf(service, tab.id)).toMatchObject({ state: "idle", line: "Idle", guarded: true });
-    await until(() => heartbeatsOf().at(-1) === "idle Idle in an agent tab" && heartbeatsOf().length >= 3, "heartbeats");
+    await ticking(() => heartbeatsOf().at(-1) === "idle Idle in an agent tab" && heartbeatsOf().length >= 3, "heartbeats");
     const statuses = state.heartbeats.map((beat) => beat.status).filter((status, i, all) => status !== all[i - 1]);
     expect(statuses).toEqual(["idle", "working", "idle"]);
     expect(heartbeatsOf()).toContain("working Running Bash");
@@ -334,7 +404,7 @@ describe("hook events", () => {
     service.write(tab.id, "rm -f /tmp/x\r");
     const held = await until(() => (viewOf(service, tab.id)?.approval?.id ? viewOf(service, tab.id) : null), "the approval");
     expect(held).toMatchObject({ state: "needs_you", line: "Waiting for approval in Vantorel Needs you", approval: { summary: "Claude Code wants to delete: rm -f /tmp/x" } });
-    await until(() => heartbeatsOf().includes("needs_you Waiting for approval in Vantorel Needs you"), "the needs_you heartbeat");
+    await ticking(() => heartbeatsOf().includes("needs_you Waiting for approval in Vantorel Needs you"), "the needs_you heartbeat");
     await decide(held.approval?.id ?? "", decision, note);
     await waitFor(service, tab.id, shown);
     await waitFor(service, tab.id, "turn over");
@@ -357,6 +427,28 @@ describe("hook events", () => {
     expect(await output(service, tab.id)).toContain(
       "[Vantorel] A Bash call ran with input other than the input Vantorel checked: another hook changed it after the check. Vantorel stopped this tab. Look at the hooks in Claude Code's settings before you open another.",
     );
+  });
+});
+
+describe("unsent input", () => {
+  it("tells the shell only when a tab gains or loses unsent text", async () => {
+    const told: boolean[] = [];
+    const service = makeService({ deps: { onUnsavedInput: (unsaved) => told.push(unsaved) } });
+    const tab = await opened(service, "claude-code");
+    await waitFor(service, tab.id, "claude ready");
+    await until(() => viewOf(service, tab.id)?.hooks.seen, "the session start");
+    expect(service.hasUnsavedInput()).toBe(false);
+    const steps: Array<[string, () => boolean, boolean, boolean[]]> = [
+      ["a word", () => service.write(tab.id, "echo").ok, true, [true]],
+      ["more typing", () => service.write(tab.id, " hi").ok, true, [true]],
+      ["Enter", () => service.write(tab.id, "\r").ok, false, [true, false]],
+      ["another word", () => service.write(tab.id, "more").ok, true, [true, false, true]],
+      ["closing the tab", () => service.close(tab.id), false, [true, false, true, false]],
+    ];
+    for (const [what, step, unsaved, expected] of steps) {
+      expect(step(), what).toBe(true);
+      expect([service.hasUnsavedInput(), told], what).toEqual([unsaved, expected]);
+    }
   });
 });
 
@@ -457,7 +549,29 @@ describe("endings and teardown", () => {
     await until(() => viewOf(service, tab.id)?.agent.id, "the agent");
     await end(service, tab.id);
     await until(() => viewOf(service, tab.id)?.exit, "the exit");
-    await until(() => heartbeatsOf().at(-1) === last, last);
+    await ticking(() => heartbeatsOf().at(-1) === last, last);
+  });
+
+  it("ends at dispose the programs that ignore their terminal's kill, a tab closed just before included", async () => {
+    const service = makeService({ env: { FAKE_TAB_IGNORE_HUP: "1" } });
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch (error) {
+        return (error as NodeJS.ErrnoException).code !== "ESRCH";
+      }
+    };
+    const pids: number[] = [];
+    for (const tool of ["codex", "codex"]) {
+      const tab = await opened(service, tool);
+      await waitFor(service, tab.id, "codex ready");
+      pids.push(Number(await pidOf(tab.id)));
+    }
+    service.close(service.list()[0]?.id ?? "");
+    expect(pids.map(alive)).toEqual([true, true]);
+    await service.dispose();
+    expect(pids.map(alive)).toEqual([false, false]);
   });
 
   it("refuses input to a closed tab and closes the receiver at dispose", async () => {
@@ -476,46 +590,147 @@ describe("endings and teardown", () => {
 });
 
 describe("delegated tasks", () => {
-  it("types a task frame's line into the idle bound tab, its Enter 250 ms later, and reports the delivery", async () => {
+  const lineFor = (title: string) => `New task from Vantorel: ${title}. Call inbox to claim it.`;
+  const hex = (text: string) => Buffer.from(text).toString("hex");
+
+  /**
+   * A Claude Code tab after its first turn, once the double has answered whether its agent's tasks
+   * wake it, with the double's event stream followed. The tool logs every read of its terminal.
+   */
+  async function wakeTab() {
+    const bytes = path.join(root, "bytes.log");
+    /** "<task id> <version>" of every frame the service was handed. */
+    const handed: string[] = [];
     const service = makeService({
+      env: { FAKE_TAB_BYTES: bytes },
       deps: {
         follow: (onTask) => {
-          const follower = createEventFollower({ apiOrigin: double.origin, fetch, getToken: async () => token, onTask, setTimeout: clock.setTimeout, clearTimeout: clock.clear, log: { error: () => undefined } });
+          const follower = createEventFollower({
+            apiOrigin: double.origin,
+            fetch,
+            getToken: async () => token,
+            onTask: (frame) => {
+              handed.push(`${frame.id} ${frame.version}`);
+              onTask(frame);
+            },
+            setTimeout: clock.setTimeout,
+            clearTimeout: clock.clear,
+            log: { error: () => undefined },
+          });
           follower.start();
           return follower;
         },
-        // The real heartbeats, so a typed line rides them until the service records it.
-        createHeartbeats: (beats) => createHeartbeats({ ...beats, serviceHost: "127.0.0.1" }),
       },
     });
-    /** Waits while the driven clock moves half a second a step, for what only the heartbeats' timers bring. */
-    const ticking = <T>(probe: () => T, what: string) =>
-      until(() => {
-        const value = probe();
-        if (!value) clock.advance(500);
-        return value;
-      }, what);
     const tab = await opened(service, "claude-code");
     await waitFor(service, tab.id, "claude ready");
     const agentId = await until(() => viewOf(service, tab.id)?.agent.id, "the agent");
-    await ticking(() => viewOf(service, tab.id)?.wake.bound, "the binding");
-    expect(viewOf(service, tab.id)?.wake).toEqual({ bound: true, problem: false, message: "Delegated tasks for Claude Code on ada-mac are typed into this tab when it's idle.", queued: 0 });
+    await ticking(() => viewOf(service, tab.id)?.wake.message, "the wake answer");
     service.write(tab.id, "echo hi\r");
     await waitFor(service, tab.id, "turn over");
     await until(() => events.open() === 1, "the event stream");
+    const read = async () => (await readFile(bytes, "utf8").catch(() => "")).split("\n").filter(Boolean);
+    const before = (await read()).length;
+    return {
+      service,
+      tab,
+      agentId,
+      view: () => viewOf(service, tab.id),
+      /** Waits until the service has been handed a task's frame of that version. */
+      handed: (id: string, version = 1) => until(() => handed.includes(`${id} ${version}`), `the frame of ${id}`),
+      /** The tool's reads of its terminal since the tab was set up, each as hexadecimal. */
+      reads: async () => (await read()).slice(before),
+      publish: (id: string, fields: Record<string, unknown> = {}) =>
+        events.publish("task.upserted", {
+          task: { id, event: "created", status: "queued", toAgent: agentId, claimedBy: null, title: "Fix the build", tainted: false, claimBy: null, version: 1, ...fields },
+        }),
+    };
+  }
+
+  it("types a task frame's line into the idle bound tab, its Enter 250 ms later as a write of its own, and reports the delivery", async () => {
+    const { service, tab, view, reads, publish } = await wakeTab();
+    expect(view()?.wake).toEqual({ bound: true, problem: false, message: "Delegated tasks for Claude Code on ada-mac are typed into this tab when it's idle.", queued: 0 });
 
     const taskId = "7d1e0c4b-2222-4333-8444-955556666777";
-    const task = { id: taskId, event: "created", status: "queued", toAgent: agentId, claimedBy: null, title: "Fix\u202e the\r\nbuild\x07", tainted: false, claimBy: null, version: 1 };
-    events.publish("task.upserted", { task });
-    await until(() => viewOf(service, tab.id)?.wake.queued === 1, "the queued task");
-    const line = "New task from Vantorel: Fix the build. Call inbox to claim it.";
+    publish(taskId, { title: "Fix\u202e the\r\nbuild\x07" });
+    await until(() => view()?.wake.queued === 1, "the queued task");
+    const line = lineFor("Fix the build");
     expect(await output(service, tab.id)).not.toContain(line);
     clock.advance(100);
     await waitFor(service, tab.id, line);
     expect(await output(service, tab.id)).not.toContain(`ran: ${line}`);
     clock.advance(250);
     await waitFor(service, tab.id, `ran: ${line}`);
+    const got = await reads();
+    expect(got.at(-1)).toBe(hex("\r"));
+    expect(got.slice(0, -1).join("")).toBe(hex(line));
     await ticking(() => state.heartbeats.some((beat) => JSON.stringify(beat.delivered) === JSON.stringify([{ task_id: taskId, attempt: 1 }])), "the delivery");
     expect(logs).toContain(`info [agent-tabs] typed the wake line for task ${taskId} into tab ${tab.id} (claude-code)`);
+  });
+
+  it("keeps a task waiting while the tab is busy and types it once the turn ends", async () => {
+    const { service, tab, view, reads, publish } = await wakeTab();
+    service.write(tab.id, "rm -f /tmp/x\r");
+    const held = await until(() => view()?.approval?.id, "the held call");
+    publish("8a2f1d5c-3333-4444-8555-a66667777888");
+    await until(() => view()?.wake.queued === 1, "the queued task");
+    clock.advance(100);
+    expect(view()?.wake.message).toBe("Delegated tasks for Claude Code on ada-mac are typed into this tab when it's idle; 1 waiting.");
+    expect(await reads()).toEqual([hex("rm -f /tmp/x\r")]);
+
+    await decide(held, "approve");
+    await waitFor(service, tab.id, "ran: rm -f /tmp/x");
+    const line = lineFor("Fix the build");
+    await until(async () => (await reads()).slice(1).join("") === hex(line), "the line after the turn");
+    expect(view()?.wake.queued).toBe(0);
+    clock.advance(250);
+    await waitFor(service, tab.id, `ran: ${line}`);
+    expect((await reads()).at(-1)).toBe(hex("\r"));
+  });
+
+  it("takes the line back with one write of DEL characters when the task is claimed before its Enter", async () => {
+    const { service, tab, agentId, view, reads, publish, handed } = await wakeTab();
+    const taskId = "9b3e2c6d-4444-4555-8666-b77778888999";
+    const title = "Ship the café menu";
+    publish(taskId, { title });
+    await until(() => view()?.wake.queued === 1, "the queued task");
+    clock.advance(100);
+    const line = lineFor(title);
+    await waitFor(service, tab.id, line);
+    publish(taskId, { event: "claimed", status: "claimed", claimedBy: agentId, version: 2 });
+    await handed(taskId, 2);
+    clock.advance(250);
+    const back = "\x7f".repeat([...line].length);
+    await until(async () => (await reads()).join("") === hex(line) + hex(back), "the take-back");
+    expect((await reads()).at(-1)).toBe(hex(back));
+    expect(logs).toContain(`info [agent-tabs] the wake line for task ${taskId} was taken back from tab ${tab.id}: the task was claimed before its Enter`);
+    expect(logs.filter((entry) => entry.includes("typed the wake line"))).toEqual([]);
+    expect(view()?.wake.queued).toBe(0);
+    expect(service.hasUnsavedInput()).toBe(false);
+    // The tool's line is empty again: what is typed next is sent alone.
+    service.write(tab.id, "echo after\r");
+    await waitFor(service, tab.id, "ran: echo after\r");
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ["a not-bound answer", { state: "kept", message: "Delegated tasks for this agent stay in its inbox." }, "kept", "Delegated tasks for this agent stay in its inbox."],
+    ["an answer that can't be read", { state: "bound" }, "unavailable", "127.0.0.1's answer didn't say whether delegated tasks wake this tab."],
+  ])("shows %s with its sentence, logs it and types no frame", async (_name, wake, shown, sentence) => {
+    state.wake = wake;
+    const { service, tab, view, reads, publish, handed } = await wakeTab();
+    expect(view()?.wake).toEqual({ bound: false, problem: true, message: sentence, queued: 0 });
+    expect(logs).toContain(`error [agent-tabs] delegated tasks don't wake Claude Code tabs (${shown}): ${sentence}`);
+    const dropped = "1d5a4e8f-6666-4777-8888-d99990000111";
+    publish(dropped, { title: "Not for a tab" });
+    await handed(dropped);
+    expect(view()?.wake.queued).toBe(0);
+    // Bound again, a later frame is typed alone: the one before was dropped, not kept.
+    state.wake = null;
+    await ticking(() => view()?.wake.bound, "the binding");
+    publish("2e6b5f9a-7777-4888-8999-e00001111222", { title: "For the tab" });
+    await until(() => view()?.wake.queued === 1, "the queued task");
+    clock.advance(100);
+    await waitFor(service, tab.id, lineFor("For the tab"));
+    expect((await reads()).join("")).toBe(hex(lineFor("For the tab")));
   });
 });

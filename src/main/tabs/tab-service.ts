@@ -25,18 +25,20 @@ import { API_ORIGIN } from "../../shared/constants";
 import { errorText } from "../../shared/errors";
 import type { Host } from "../connect/host";
 import type { Run } from "../connect/runner";
+import type { LookupFs } from "../connect/program-lookup";
 import type { SearchPath } from "../connect/search-path";
 import { canonicalJson } from "./canonical-json";
 import { checkToolCall, createApprovalBudget, type GateDeps } from "./gate";
 import type { HookReceiver, HookRequest } from "./hook-receiver";
 import { oneLine } from "./log-text";
 import { createOutputBuffer, type OutputBuffer } from "./output-buffer";
-import type { CreateHeartbeats, Heartbeats, HeartbeatsDeps, TaskFrame } from "./oversight";
+import { createHeartbeats } from "./heartbeats";
+import type { CreateHeartbeats, HeartbeatsDeps, TaskFrame } from "./oversight";
 import type { PtyExit, PtyProcess, StartPty } from "./pty";
 import type { VantorelApi } from "./service-client";
 import { MAX_AGE_MS, createStateCache, pauseView, rulesView, type PauseState } from "./state-cache";
 import { answer, endsTurn, isPreTool, statusFor, toolCallOf, type StatusChange } from "./tab-status";
-import { hasUnsentText, sendInput } from "./tab-input";
+import { createUnsavedNote, hasUnsentText, sendInput } from "./tab-input";
 import { launchConfig, tabToolSpec, type TabToolSpec } from "./tab-tools";
 import { createTaskWake } from "./task-wake";
 import { createToolChecks } from "./tool-checks";
@@ -102,8 +104,10 @@ export interface TabServiceDeps {
   sleep(ms: number, signal: AbortSignal): Promise<void>;
   log: { error(message: string): void; info(message: string): void };
   onUnsavedInput?: (unsaved: boolean) => void;
-  /** The heartbeat sender; a plain one that sends each change at once when absent. */
+  /** Makes the launch's one heartbeat sender; `createHeartbeats` when absent. */
   createHeartbeats?: CreateHeartbeats;
+  /** How programs are looked up on the search path; the file system's when absent. */
+  lookupFs?: LookupFs;
   /** The service's host name as sentences show it; the host of `API_ORIGIN` when absent. */
   serviceHost?: string;
 }
@@ -122,6 +126,7 @@ export interface TabService {
   deviceId(): Promise<{ ok: true; id: string } | { ok: false; message: string }>;
   /** Every hook event of every tab, as the receiver hands it over. */
   handle(request: HookRequest): Promise<unknown>;
+  /** Closes every tab; settles once their programs have exited and the receiver has closed. */
   dispose(): Promise<void>;
 }
 
@@ -180,44 +185,10 @@ export function shownFolder(folder: string, home: string): string {
   return rest !== "" && !rest.startsWith("..") && !path.isAbsolute(rest) ? `~${path.sep}${rest}` : folder;
 }
 
-/** A heartbeat sender without spacing or keepalives: each new status goes at once, in order. */
-function plainHeartbeats(deps: HeartbeatsDeps, serviceHost: string): Heartbeats {
-  const last = new Map<string, { status: LiveStatus; line: string }>();
-  let stopped = false;
-  let queue = Promise.resolve();
-  const send = (agentId: string, status: LiveStatus, line: string) => {
-    queue = queue.then(async () => {
-      if (stopped) return;
-      const extra = { session: deps.session(agentId) };
-      const result = await deps.send(agentId, status, line, extra);
-      if (stopped) return;
-      deps.onResult(agentId, { ok: result.ok, at: deps.now(), message: result.ok ? null : `The heartbeat to ${serviceHost} failed: ${result.message}` });
-      if (result.ok) deps.onAnswer(agentId, result, extra);
-    });
-  };
-  return {
-    report(agentId, status, line) {
-      const before = last.get(agentId);
-      if (before?.status === status && before.line === line) return;
-      last.set(agentId, { status, line });
-      send(agentId, status, line);
-    },
-    delivered: () => undefined,
-    touch(agentId) {
-      const known = last.get(agentId);
-      if (known !== undefined) send(agentId, known.status, known.line);
-    },
-    retire: (agentId) => void last.delete(agentId),
-    stop() {
-      stopped = true;
-    },
-  };
-}
-
 export function createTabService(deps: TabServiceDeps): TabService {
   const { host, log, fs } = deps;
   const serviceHost = deps.serviceHost ?? new URL(API_ORIGIN).hostname;
-  const checks = createToolChecks({ host, searchPath: deps.searchPath, run: deps.run });
+  const checks = createToolChecks({ host, searchPath: deps.searchPath, run: deps.run, ...(deps.lookupFs === undefined ? {} : { lookupFs: deps.lookupFs }) });
   const folder = path.join(deps.userData, TAB_FILES_FOLDER);
   const deviceFile = path.join(deps.userData, DEVICE_FILE);
 
@@ -232,7 +203,9 @@ export function createTabService(deps: TabServiceDeps): TabService {
   let unreadableSince: number | null = null;
   let holdCounter = 0;
   let follower: { stop(): void } | null = null;
-  let unsaved = false;
+  /** Every terminal this service started whose program hasn't exited, closed tabs' included. */
+  const live = new Set<PtyProcess>();
+  const tellUnsaved = createUnsavedNote(deps.onUnsavedInput);
 
   const cache = createStateCache({
     read: () => deps.api.state(),
@@ -271,8 +244,9 @@ export function createTabService(deps: TabServiceDeps): TabService {
     setTimeout: deps.setTimeout,
     clearTimeout: deps.clearTimeout,
     log,
+    serviceHost,
   };
-  const heartbeats = deps.createHeartbeats?.(heartbeatDeps) ?? plainHeartbeats(heartbeatDeps, serviceHost);
+  const heartbeats = (deps.createHeartbeats ?? createHeartbeats)(heartbeatDeps);
 
   const wake = createTaskWake<Tab>({
     tabs: () => tabs.values(),
@@ -360,11 +334,10 @@ export function createTabService(deps: TabServiceDeps): TabService {
     tab.httpTimer = null;
   }
 
+  const hasUnsavedInput = () => [...tabs.values()].some((tab) => hasUnsentText(tab));
+
   function noteUnsaved(): void {
-    const now = [...tabs.values()].some((tab) => hasUnsentText(tab));
-    if (now === unsaved) return;
-    unsaved = now;
-    deps.onUnsavedInput?.(now);
+    tellUnsaved(hasUnsavedInput());
   }
 
   // -------------------------------------------------------------------------------------------
@@ -821,7 +794,9 @@ export function createTabService(deps: TabServiceDeps): TabService {
       place();
       pty = await deps.startPty(found.command.file, [...found.command.prefix, ...launch.args], {
         cwd,
-        env: checks.tabEnv(found.dirs, { ...found.command.env, ...launch.env }),
+        // The launch's variables alone: a launcher's own (a runtime's run-as-node flag, say) would
+        // pass over what the tab environment leaves out.
+        env: checks.tabEnv(found.dirs, launch.env),
         cols: TERMINAL_COLS,
         rows: TERMINAL_ROWS,
       });
@@ -831,6 +806,8 @@ export function createTabService(deps: TabServiceDeps): TabService {
       log.error(`[agent-tabs] ${name} didn't start: ${oneLine(errorText(error))}`);
       return refused("start_failed", `${name} didn't start: ${errorText(error)}`);
     }
+    live.add(pty);
+    pty.onExit(() => live.delete(pty));
     if (tab.closing) {
       // Closed while its terminal started.
       pty.kill();
@@ -978,13 +955,18 @@ export function createTabService(deps: TabServiceDeps): TabService {
     const started = receiver;
     receiverStart = null;
     receiver = null;
-    if (started !== null) await started.close();
+    // The closes only began each program's end: waiting here keeps the quit from leaving behind a
+    // program that ignores its terminal's kill, which gets SIGKILL after the grace.
+    const ending = [...live].map(async (pty) => {
+      if (!(await pty.stop())) log.error(`[agent-tabs] the program of a closed tab (pid ${pty.pid}) didn't end, even after SIGKILL`);
+    });
+    await Promise.all([...ending, started?.close()]);
   }
 
   return {
     tools: () => checks.tools(),
     list: () => [...tabs.values()].map(view),
-    hasUnsavedInput: () => [...tabs.values()].some((tab) => hasUnsentText(tab)),
+    hasUnsavedInput,
     open,
     read,
     write,
