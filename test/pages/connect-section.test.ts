@@ -343,3 +343,30 @@ describe("the connect section's own behaviour", () => {
     );
   });
 });
+
+describe("the connect section's markup", () => {
+  it("throws when a marked element is missing, looks at nothing and stays hidden", async () => {
+    const errors: string[] = [];
+    const onError = (error: Error) => void errors.push(error.message);
+    const startPage = (url: URL) => url.origin === session.harness.origin && url.pathname === "/index.html";
+    let served = "";
+    await page().route(startPage, async (route) => {
+      const response = await route.fetch();
+      served = (await response.text()).replace(" data-connect-list", "");
+      await route.fulfill({ response, body: served });
+    });
+    page().on("pageerror", onError);
+    const detects = calls(IPC.connectDetect);
+    try {
+      await page().goto(session.harness.url("/index.html?load=unmarked#home"));
+      await expect.poll(() => errors).toContain("the connect section is missing from index.html");
+      expect(served).toContain('id="connect"');
+      expect(served).not.toContain("data-connect-list");
+      expect(await page().locator("#connect").isHidden()).toBe(true);
+      expect(calls(IPC.connectDetect)).toBe(detects);
+    } finally {
+      page().off("pageerror", onError);
+      await page().unroute(startPage);
+    }
+  });
+});

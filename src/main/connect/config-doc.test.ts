@@ -11,6 +11,7 @@ import {
   readConfig,
   sameDocument,
   serversOf,
+  unkeptNumber,
   vantorelEntry,
   withEntry,
   withoutEntry,
@@ -39,13 +40,16 @@ describe("readConfig", () => {
     ["JSON holding a list", () => file("[1, 2]"), "json", { text: "[1, 2]", error: "it isn't valid JSON (the file doesn't hold an object)" }],
     ["JSON holding null", () => file("null"), "jsonc", { error: "it isn't valid JSON (the file doesn't hold an object)" }],
     ["TOML's big integers, kept", () => file("n = 9223372036854775807"), "toml", { data: { n: 9223372036854775807n } }],
+    // Reading never refuses a number; only a write of the document back does (unkeptNumber).
     ["a JSON number that would change if written back", () => file('{ "id": 12345678901234567890 }'), "json", {
-      error: "it isn't valid JSON (the number 12345678901234567890 can't be kept exactly)",
+      text: '{ "id": 12345678901234567890 }',
+      data: { id: Number("12345678901234567890") },
     }],
   ])("%s", async (_name, make, format, expected) => {
     const doc = await readConfig(make(), format);
     expect(doc).toMatchObject(expected);
     if ("error" in expected) expect(doc.data).toBeUndefined();
+    else expect(doc.error).toBeUndefined();
   });
 
   it("gives the system's description of a file it can't read", async () => {
@@ -86,6 +90,18 @@ describe("numbers written back", () => {
     ["1e400", false],
   ])("%s survives: %s", (literal, expected) => {
     expect(survives(literal)).toBe(expected);
+  });
+
+  it.each<[string, string | undefined, ConfigFormat, string | undefined]>([
+    ["a big integer", '{ "id": 12345678901234567890 }', "json", "the number 12345678901234567890 can't be kept exactly"],
+    ["a number too small to hold", '{ "a": [1, 2.5e-324] }', "jsonc", "the number 2.5e-324 can't be kept exactly"],
+    ["a long number, cut", `{ "n": ${"9".repeat(50)} }`, "json", `the number ${"9".repeat(40)}… can't be kept exactly`],
+    ["numbers that survive", '{ "a": [0.1, 1e21, -3, 1.0], "b": "12345678901234567890" }', "json", undefined],
+    ["a big integer only in a comment", '{ "a": 1 } // 12345678901234567890\n', "jsonc", undefined],
+    ["TOML, never written back", "n = 12345678901234567890", "toml", undefined],
+    ["no text", undefined, "json", undefined],
+  ])("what a write back can't keep: %s", (_name, text, format, expected) => {
+    expect(unkeptNumber(text, format)).toBe(expected);
   });
 
   it("keeps every value through a read and a write", () => {

@@ -35,17 +35,6 @@ function tomlReason(error: unknown): string {
   return error instanceof TomlError ? `${reason} on line ${error.line}` : reason;
 }
 
-function parseJson(text: string): unknown {
-  const value: unknown = JSON.parse(text);
-  // A number a JSON writer can't give back exactly would change when the file is written again.
-  const lossy = lossyNumber(text);
-  if (lossy !== undefined) {
-    const shown = lossy.length > 40 ? `${lossy.slice(0, 40)}…` : lossy;
-    throw new Error(`the number ${shown} can't be kept exactly`);
-  }
-  return value;
-}
-
 /** The document a text holds; fails with the parser's reason or `NOT_AN_OBJECT`. */
 export function parseText(text: string, format: ConfigFormat): Table {
   if (text.trim() === "") return {};
@@ -58,7 +47,7 @@ export function parseText(text: string, format: ConfigFormat): Table {
       throw new Error(tomlReason(error));
     }
   } else {
-    value = parseJson(format === "jsonc" ? jsoncToJson(text) : text);
+    value = JSON.parse(format === "jsonc" ? jsoncToJson(text) : text);
   }
   if (!isRecord(value)) throw new Error(NOT_AN_OBJECT);
   return value;
@@ -79,6 +68,19 @@ export async function readConfig(file: string, format: ConfigFormat): Promise<Co
     const kind = format === "toml" ? "TOML" : "JSON";
     return { text, error: `it isn't valid ${kind} (${errorText(error)})` };
   }
+}
+
+/**
+ * Why the document read from `text` can't be written back as it was, or nothing: a JSON number
+ * that a JSON writer wouldn't give back exactly. Only a write of a parsed document asks this;
+ * reading and looking never do. The text is one that parsed; TOML is never written back.
+ */
+export function unkeptNumber(text: string | undefined, format: ConfigFormat): string | undefined {
+  if (text === undefined || format === "toml") return undefined;
+  const lossy = lossyNumber(format === "jsonc" ? jsoncToJson(text) : text);
+  if (lossy === undefined) return undefined;
+  const shown = lossy.length > 40 ? `${lossy.slice(0, 40)}…` : lossy;
+  return `the number ${shown} can't be kept exactly`;
 }
 
 /** The servers table: missing counts as empty; anything but a table is "invalid". */

@@ -377,6 +377,82 @@ describe("Connect whose write or verification fails", () => {
   });
 });
 
+describe("a number that a JSON writer wouldn't give back exactly", () => {
+  const BIG = "12345678901234567890";
+  const KEPT = `the number ${BIG} can't be kept exactly`;
+  const withBig = (text: string) => text.replace("{", `{\n  "big": ${BIG},`);
+
+  it("is read and looked at like any other, and a tool that writes its own file connects", async () => {
+    place(CONFIG["claude-code"] ?? "", withBig(golden("claude-code.before")));
+    place(CONFIG["gemini-cli"] ?? "", withBig(golden("gemini-cli.before")));
+    place(CONFIG.cursor ?? "", withBig(golden("cursor.before")));
+    const connect = service();
+    const states = (await connect.detect()).filter((status) => ["claude-code", "gemini-cli", "cursor"].includes(status.id));
+    expect(states.map((status) => [status.id, status.state, status.message])).toEqual([
+      ["claude-code", "not_connected", "Not connected."],
+      ["gemini-cli", "not_connected", "Not connected."],
+      ["cursor", "not_connected", "Not connected."],
+    ]);
+    expect(await connect.apply("claude-code")).toMatchObject({ ok: true, changed: true });
+  });
+
+  it("VS Code, which writes its own file, connects, and Disconnect puts its bytes back, number included", async () => {
+    const before = withBig(golden("vscode-copilot.before"));
+    const file = place(CONFIG["vscode-copilot"] ?? "", before);
+    const connect = service();
+    expect((await connect.apply("vscode-copilot")).ok).toBe(true);
+    expect(await connect.remove("vscode-copilot")).toMatchObject({ ok: true, changed: true });
+    expect(readFileSync(file, "utf8")).toBe(before);
+  });
+
+  it.each<[ToolId, Setup, string]>([
+    ["cursor", {}, withBig(golden("cursor.before"))],
+    ["windsurf", {}, withBig(golden("windsurf.before"))],
+    ["copilot-cli", { tools: ["copilot"] }, `{ "mcpServers": {}, "big": ${BIG} }\n`],
+  ])("%s: a Connect that would write the document back changes nothing", async (id, setup, text) => {
+    const file = place(CONFIG[id] ?? "", text);
+    const result = await service(setup).apply(id);
+    expect(failure(result)).toEqual({ error: "config_unreadable", message: `~/${CONFIG[id]} couldn't be read: ${KEPT}. Vantorel won't change it.`, file });
+    expect(readFileSync(file, "utf8")).toBe(text);
+    expect(backupsBeside(file)).toEqual([]);
+    expect(runs()).toEqual([]);
+    expect(existsSync(stateFile)).toBe(false);
+  });
+
+  it("a merge refuses a file that gained such a number between the look and the write", async () => {
+    const file = place(CONFIG.windsurf ?? "", golden("windsurf.before"));
+    const changed = `{ "big": ${BIG}, "mcpServers": {} }\n`;
+    let asked = 0;
+    const searchPath = async () => {
+      asked += 1;
+      if (asked === 2) writeFileSync(file, changed);
+      return { dirs: [bin] };
+    };
+    const result = await service({ deps: { searchPath } }).apply("windsurf");
+    expect(failure(result)).toEqual({
+      error: "write_failed",
+      message: `Couldn't write ~/.config/devin/mcp_config.json (it changed while Vantorel was connecting and can't be read now: ${KEPT}). The previous config is saved at ~/.config/devin/mcp_config.json.vantorel-backup-${STAMP}.`,
+      file,
+    });
+    expect(readFileSync(file, "utf8")).toBe(changed);
+  });
+
+  it("a Disconnect that would take only the entry out of such a file changes nothing", async () => {
+    const file = place(CONFIG.cursor ?? "", golden("cursor.before"));
+    const connect = service();
+    expect((await connect.apply("cursor")).ok).toBe(true);
+    const later = withBig(readFileSync(file, "utf8"));
+    writeFileSync(file, later);
+    const result = await connect.remove("cursor");
+    expect(failure(result)).toEqual({
+      error: "write_failed",
+      message: `Couldn't write ~/.cursor/mcp.json (it can't be read now: ${KEPT}). The config before this change is saved at ~/.cursor/mcp.json.vantorel-backup-${STAMP}-2.`,
+      file,
+    });
+    expect(readFileSync(file, "utf8")).toBe(later);
+  });
+});
+
 describe("Codex's add with its browser sign-in", () => {
   const isAlive = (pid: number) => {
     if (pid <= 0) throw new Error("The add command never ran.");

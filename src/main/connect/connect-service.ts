@@ -13,7 +13,7 @@ import { errorText } from "../../shared/errors";
 import { agentKeyErrorOf, agentKeyFailureOf, type AgentKeyClient, type MintedAgentKey } from "./agent-key-types";
 import { createAtomicWriter, removeFile } from "./atomic-write";
 import { backupFile } from "./backup";
-import { documentText, isRecord, readConfig, sameDocument, vantorelEntry, withEntry, withoutEntry } from "./config-doc";
+import { documentText, isRecord, readConfig, sameDocument, unkeptNumber, vantorelEntry, withEntry, withoutEntry } from "./config-doc";
 import { createStateStore, pendingIn, StateUnreadable, type KeyRecord, type ToolRecord, type ToolsTable } from "./connect-state";
 import { day, describeRun, display, displayCommand, isPlaceholder, keyHeaderOf, keyLabelIn, withoutKeys } from "./connect-text";
 import { describeEntry, isOurs } from "./entry";
@@ -59,6 +59,8 @@ export interface ConnectDeps {
   agentKeys?: AgentKeyClient;
   /** "connect-state.json" in the application-data folder. */
   stateFile: string;
+  /** The launch's one atomic writer, whose write queues every caller shares; a writer of its own when absent. */
+  writeAtomic?: (file: string, text: string, mode?: number) => Promise<void>;
   /** The wall clock, in milliseconds. */
   now: () => number;
   timeoutMs?: number;
@@ -104,7 +106,7 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
   const signInMs = deps.signInMs ?? SIGN_IN_MS;
   const pollMs = deps.pollMs ?? POLL_MS;
 
-  const { writeAtomic } = createAtomicWriter();
+  const writeAtomic = deps.writeAtomic ?? createAtomicWriter().writeAtomic;
   const state = createStateStore({ stateFile, host, now, writeAtomic });
   const fileModes = deps.fileModes ?? SYSTEM_MODES;
   const { inspect } = createInspector({ host, searchPath, run, fileModes, agentKeys, state, now });
@@ -244,7 +246,10 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
     const again = await readConfig(configPath, config.format);
     let doc = inspected.doc?.data ?? {};
     if (again.text !== inspected.doc?.text) {
-      if (again.data === undefined) throw new Error(`it changed while Vantorel was connecting and can't be read now: ${again.error ?? "it can't be read"}`);
+      const unreadable = again.error ?? unkeptNumber(again.text, config.format);
+      if (again.data === undefined || unreadable !== undefined) {
+        throw new Error(`it changed while Vantorel was connecting and can't be read now: ${unreadable ?? "it can't be read"}`);
+      }
       if (vantorelEntry(again.data, config.serversKey) !== undefined) {
         throw new Error("it changed while Vantorel was connecting, and now has a server named vantorel");
       }
@@ -266,7 +271,8 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
       }
     }
     const doc = await readConfig(configPath, config.format);
-    if (doc.data === undefined) return `${shown(configPath)} couldn't be read after the add (${doc.error ?? "it can't be read"})`;
+    const unreadable = doc.error ?? unkeptNumber(doc.text, config.format);
+    if (doc.data === undefined || unreadable !== undefined) return `${shown(configPath)} couldn't be read after the add (${unreadable ?? "it can't be read"})`;
     const entry = vantorelEntry(doc.data, config.serversKey);
     if (!isRecord(entry) || !isOurs(entry) || !isRecord(entry.headers) || !isPlaceholder(keyHeaderOf(entry, use), use)) {
       return `${shown(configPath)} doesn't hold the vantorel entry waiting for its key, with ${use.header}: ${use.scheme}${PENDING_KEY}`;
@@ -355,6 +361,13 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
         copied: null,
         status,
       };
+    }
+
+    // A Connect that writes the document back itself (the merge, or the agent key written in)
+    // can't keep a number that a JSON writer would change, so it changes nothing.
+    const unkept = tool.writer.kind === "merge" || use !== undefined ? unkeptNumber(look.doc?.text, tool.config?.format ?? "json") : undefined;
+    if (unkept !== undefined) {
+      return fail(tool, "config_unreadable", `${shown(configPath)} couldn't be read: ${unkept}. Vantorel won't change it.`, configPath, status);
     }
 
     // Not connected, or finishing an entry that waits for its key.
@@ -571,6 +584,9 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
       await writeAtomic(configPath, before.text);
       return `put back ${shown(configPath)} from ${shown(lastConnect.connectBackup)}`;
     }
+    // Only this way rewrites the document as read, so only it has to keep every number.
+    const unkept = unkeptNumber(current.text, config.format);
+    if (unkept !== undefined) throw new Error(`it can't be read now: ${unkept}`);
     await writeAtomic(configPath, documentText(rest));
     return `removed the vantorel entry from ${shown(configPath)} and kept everything else`;
   }

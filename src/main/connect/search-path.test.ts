@@ -1,9 +1,9 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Host } from "./host";
-import { createProgramRunner, type Run } from "./runner";
+import { createProgramRunner, type Running, type Start } from "./runner";
 import { createSearchPath, loginShellPath, parseProbe, PROBE_COMMAND, searchDirs, wellKnownDirs } from "./search-path";
 
 const runner = createProgramRunner();
@@ -17,17 +17,23 @@ beforeEach(() => {
   host = { platform: "darwin", home: dir, env: { HOME: dir, LANG: "C", UNSET: undefined }, systemRoot: path.join(dir, "root") };
 });
 
-/** A login shell that records how it was started, then prints `output` (or sleeps for "sleep"). */
-function fakeShell(output: string | "sleep"): string {
+/**
+ * A login shell that records how it was started, then prints `output`, or sleeps ("sleep"), or
+ * sleeps ignoring SIGTERM as an interactive shell does ("deaf"), saying so once it listens.
+ */
+function fakeShell(output: string | "sleep" | "deaf"): string {
   const file = path.join(dir, "fake-sh");
+  const note = (what: string) => `require("fs").appendFileSync(${JSON.stringify(log)}, JSON.stringify({ ${what}: true }) + "\\n")`;
   const body =
     output === "sleep"
       ? "setInterval(() => {}, 1000);"
-      : `process.stdout.write(${JSON.stringify(output)});`;
+      : output === "deaf"
+        ? `process.on("SIGTERM", () => ${note("sigterm")}); ${note("listening")}; setInterval(() => {}, 1000);`
+        : `process.stdout.write(${JSON.stringify(output)});`;
   writeFileSync(
     file,
     `#!${process.execPath}\n` +
-      `require("fs").appendFileSync(${JSON.stringify(log)}, JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd(), env: process.env }) + "\\n");\n` +
+      `require("fs").appendFileSync(${JSON.stringify(log)}, JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd(), env: process.env, pid: process.pid }) + "\\n");\n` +
       body,
     { mode: 0o755 },
   );
@@ -87,7 +93,7 @@ describe("searchDirs", () => {
 describe("loginShellPath", () => {
   it("with no /etc/shells, runs the shell once with -ilc and the fixed command, in the home folder, with TERM dumb", async () => {
     const shell = fakeShell("Last login: today\n__VANTOREL_PATH__\n/opt/homebrew/bin:/usr/bin\n");
-    expect(await loginShellPath(host, shell, runner.run)).toEqual({ path: "/opt/homebrew/bin:/usr/bin" });
+    expect(await loginShellPath(host, shell, runner.start)).toEqual({ path: "/opt/homebrew/bin:/usr/bin" });
     const [only, ...others] = runs();
     expect(others).toEqual([]);
     expect(only).toMatchObject({ args: ["-ilc", PROBE_COMMAND], cwd: dir, env: { HOME: dir, LANG: "C", TERM: "dumb" } });
@@ -99,19 +105,44 @@ describe("loginShellPath", () => {
     ["nothing after the marker", "__VANTOREL_PATH__\n", "didn't print a PATH"],
   ])("%s", async (_name, output, problem) => {
     const shell = fakeShell(output);
-    expect(await loginShellPath(host, shell, runner.run)).toEqual({ problem: `${shell} ${problem}` });
+    expect(await loginShellPath(host, shell, runner.start)).toEqual({ problem: `${shell} ${problem}` });
   });
 
-  it("gives up on a shell that doesn't start within its limit", async () => {
+  it("gives up on a shell that the runner's limit stopped", async () => {
     const shell = fakeShell("sleep");
     const limits: number[] = [];
     // The real limit, shortened here so the test doesn't wait five seconds.
-    const run: Run = (file, args, options) => {
+    const start: Start = (file, args, options) => {
       limits.push(options.timeoutMs);
-      return runner.run(file, args, { ...options, timeoutMs: 200 });
+      return runner.start(file, args, { ...options, timeoutMs: 200 });
     };
-    expect(await loginShellPath(host, shell, run)).toEqual({ problem: `${shell} took longer than 5 seconds to start` });
+    expect(await loginShellPath(host, shell, start, new Promise(() => undefined))).toEqual({ problem: `${shell} took longer than 5 seconds to start` });
     expect(limits).toEqual([5_000]);
+  });
+
+  it("answers at its limit without waiting for a shell that ignores SIGTERM to be killed", async () => {
+    const shell = fakeShell("deaf");
+    // A grace far longer than any test, so only the answer at the limit can end the probe.
+    const patient = createProgramRunner({ killGraceMs: 3_600_000 });
+    let running: Running | undefined;
+    const start: Start = (file, args, options) => (running = patient.start(file, args, options));
+    let ended = false;
+    let timeUp!: () => void;
+    const probe = loginShellPath(host, shell, start, new Promise<void>((resolve) => (timeUp = resolve)));
+    try {
+      await vi.waitFor(() => expect(runs().some((line) => line.listening === true)).toBe(true));
+      void running?.done.then(() => (ended = true));
+
+      timeUp();
+      expect(await probe).toEqual({ problem: `${shell} took longer than 5 seconds to start` });
+      expect(ended).toBe(false);
+      await vi.waitFor(() => expect(runs().some((line) => line.sigterm === true)).toBe(true));
+    } finally {
+      // The runner would kill it only after the grace; the test does it now.
+      const pid = runs().find((line) => Array.isArray(line.args))?.pid as number | undefined;
+      if (pid !== undefined) process.kill(-pid, "SIGKILL");
+    }
+    expect((await running?.done)?.code).toBeNull();
   });
 
   it.each<[string, () => string | undefined, () => void, string]>([
@@ -132,19 +163,19 @@ describe("loginShellPath", () => {
   ])("runs nothing for %s", async (_name, makeShell, setUp, problem) => {
     const shell = makeShell();
     setUp();
-    expect(await loginShellPath(host, shell, runner.run)).toEqual({ problem: problem.replace("<shell>", String(shell)) });
+    expect(await loginShellPath(host, shell, runner.start)).toEqual({ problem: problem.replace("<shell>", String(shell)) });
     expect(runs()).toEqual([]);
   });
 
   it("runs a shell that /etc/shells lists", async () => {
     const shell = fakeShell("__VANTOREL_PATH__\n/usr/bin\n");
     shells(`/bin/bash\n  ${shell}  \n`);
-    expect(await loginShellPath(host, shell, runner.run)).toEqual({ path: "/usr/bin" });
+    expect(await loginShellPath(host, shell, runner.start)).toEqual({ path: "/usr/bin" });
   });
 
   it("runs nothing on Windows", async () => {
     const shell = fakeShell("__VANTOREL_PATH__\n/usr/bin\n");
-    expect(await loginShellPath({ ...host, platform: "win32" }, shell, runner.run)).toEqual({});
+    expect(await loginShellPath({ ...host, platform: "win32" }, shell, runner.start)).toEqual({});
     expect(runs()).toEqual([]);
   });
 });
@@ -152,7 +183,7 @@ describe("loginShellPath", () => {
 describe("createSearchPath", () => {
   it("shares one probe between callers that ask while it runs, and keeps its answer", async () => {
     const shell = fakeShell("__VANTOREL_PATH__\n/opt/tools/bin\n");
-    const searchPath = createSearchPath({ host, shell, run: runner.run });
+    const searchPath = createSearchPath({ host, shell, start: runner.start });
     const [first, second] = await Promise.all([searchPath(), searchPath()]);
     expect(await searchPath()).toBe(first);
     expect(second).toBe(first);
@@ -163,7 +194,7 @@ describe("createSearchPath", () => {
 
   it("keeps a failed probe's problem for the launch, searching PATH and the well-known folders", async () => {
     const shell = fakeShell("no marker\n");
-    const searchPath = createSearchPath({ host: { ...host, env: { PATH: "/usr/bin" } }, shell, run: runner.run });
+    const searchPath = createSearchPath({ host: { ...host, env: { PATH: "/usr/bin" } }, shell, start: runner.start });
     const answer = await searchPath();
     expect(answer).toEqual({ dirs: searchDirs({ ...host, env: { PATH: "/usr/bin" } }, undefined), problem: `${shell} didn't print a PATH` });
     await searchPath();

@@ -6,7 +6,7 @@ import { constants } from "node:fs";
 import { access, readFile } from "node:fs/promises";
 import os from "node:os";
 import { envValue, expand, pathApi, type Host } from "./host";
-import type { Run } from "./runner";
+import type { Start } from "./runner";
 
 /** Printed on a line of its own before the search path, so a shell's banner is never taken for it. */
 export const PATH_MARKER = "__VANTOREL_PATH__";
@@ -75,8 +75,13 @@ function codeOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Asks the login shell for its search path; never fails. Nothing runs on Windows. */
-export async function loginShellPath(host: Host, shell: string | undefined, run: Run): Promise<ProbeAnswer> {
+/**
+ * Asks the login shell for its search path; never fails, and answers within 5 s (or when `timeUp`
+ * settles). Nothing runs on Windows. An interactive shell may ignore SIGTERM and end only at the
+ * runner's SIGKILL, so the answer doesn't wait for its end: at the limit the shell is stopped and
+ * left to the runner.
+ */
+export async function loginShellPath(host: Host, shell: string | undefined, start: Start, timeUp?: Promise<unknown>): Promise<ProbeAnswer> {
   if (host.platform === "win32") return {};
   if (shell === undefined || !shell.startsWith("/")) return { problem: "your login shell isn't known" };
   try {
@@ -101,7 +106,15 @@ export async function loginShellPath(host: Host, shell: string | undefined, run:
     if (value !== undefined) env[name] = value;
   }
   env.TERM = "dumb";
-  const result = await run(shell, ["-ilc", PROBE_COMMAND], { cwd: host.home, env, timeoutMs: PROBE_TIMEOUT_MS });
+  const running = start(shell, ["-ilc", PROBE_COMMAND], { cwd: host.home, env, timeoutMs: PROBE_TIMEOUT_MS });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = (timeUp ?? new Promise((resolve) => (timer = setTimeout(resolve, PROBE_TIMEOUT_MS)))).then(() => "limit" as const);
+  const result = await Promise.race([running.done, limit]);
+  clearTimeout(timer);
+  if (result === "limit") {
+    running.stop();
+    return { problem: `${shell} took longer than 5 seconds to start` };
+  }
   const found = parseProbe(result.stdout);
   if (found !== undefined) return { path: found };
   if (result.timedOut) return { problem: `${shell} took longer than 5 seconds to start` };
@@ -123,17 +136,17 @@ export interface SearchPathDeps {
   host: Host;
   /** The login shell, as `accountShell` gives it. */
   shell: string | undefined;
-  run: Run;
+  start: Start;
 }
 
 /**
  * The launch's one search path: the first call runs the probe, and every caller, also one that
  * asks while the probe runs, gets that same answer. A failed probe isn't tried again.
  */
-export function createSearchPath({ host, shell, run }: SearchPathDeps): () => Promise<SearchPath> {
+export function createSearchPath({ host, shell, start }: SearchPathDeps): () => Promise<SearchPath> {
   let answer: Promise<SearchPath> | undefined;
   return () => {
-    answer ??= loginShellPath(host, shell, run).then(({ path, problem }) => ({
+    answer ??= loginShellPath(host, shell, start).then(({ path, problem }) => ({
       dirs: searchDirs(host, path),
       ...(problem === undefined ? {} : { problem }),
     }));
