@@ -1,11 +1,105 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeRuntime, type FakeRuntimeOptions } from "../../test/fakes/fake-runtime";
 import type { FakeWindow } from "../../test/fakes/fake-window";
 import { APP_START_URL } from "../shared/constants";
+import type { ConnectDeps } from "./connect/connect-service";
 import { LAUNCH_REFUSED } from "./launch-check";
-import { createApp } from "./start-app";
+import { createApp, QUIT_WAIT_MS } from "./start-app";
+import type { UpdateServiceDeps } from "./update-service";
+
+// Every service factory the wiring calls is the real one behind a spy: `events` holds, in order,
+// each service made and each watched operation called; `deps` the record each factory was given.
+const spy = vi.hoisted(() => {
+  const events: string[] = [];
+  const deps = new Map<string, unknown>();
+  /** Stand-ins for watched operations, by "service.operation". */
+  const overrides = new Map<string, (...args: unknown[]) => unknown>();
+  const watch = <T>(name: string, made: T, operations: string[]): T => {
+    if (typeof made === "function") {
+      const call = made as (...args: unknown[]) => unknown;
+      // A factory that hands back a function hands back its stop.
+      return ((...args: unknown[]) => {
+        events.push(`${name}.stop`);
+        return call(...args);
+      }) as T;
+    }
+    const record = made as Record<string, (...args: unknown[]) => unknown>;
+    for (const operation of operations) {
+      const real = record[operation];
+      if (typeof real !== "function") continue;
+      record[operation] = (...args: unknown[]) => {
+        events.push(`${name}.${operation}`);
+        return (overrides.get(`${name}.${operation}`) ?? real)(...args);
+      };
+    }
+    return made;
+  };
+  const wrap =
+    <A extends unknown[], R>(name: string, factory: (...args: A) => R, operations: string[] = []) =>
+    (...args: A): R => {
+      events.push(`made ${name}`);
+      deps.set(name, args[0]);
+      return watch(name, factory(...args), operations);
+    };
+  return { events, deps, overrides, wrap };
+});
+
+vi.mock("./connect/runner", async (load) => {
+  const real = await load<typeof import("./connect/runner")>();
+  return { ...real, createProgramRunner: spy.wrap("runner", real.createProgramRunner, ["stopAll"]) };
+});
+vi.mock("./window", async (load) => {
+  const real = await load<typeof import("./window")>();
+  return { ...real, createWindowFactory: spy.wrap("windows", real.createWindowFactory, ["flushWindowState"]) };
+});
+vi.mock("./auth/auth-service", async (load) => {
+  const real = await load<typeof import("./auth/auth-service")>();
+  return { ...real, createAuthService: spy.wrap("auth", real.createAuthService) };
+});
+vi.mock("./connect/host", async (load) => {
+  const real = await load<typeof import("./connect/host")>();
+  return { ...real, createHost: spy.wrap("host", real.createHost) };
+});
+vi.mock("./connect/search-path", async (load) => {
+  const real = await load<typeof import("./connect/search-path")>();
+  return { ...real, createSearchPath: spy.wrap("search path", real.createSearchPath) };
+});
+vi.mock("./connect/connect-service", async (load) => {
+  const real = await load<typeof import("./connect/connect-service")>();
+  return { ...real, createConnectService: spy.wrap("connect", real.createConnectService) };
+});
+vi.mock("./update-service", async (load) => {
+  const real = await load<typeof import("./update-service")>();
+  return { ...real, createUpdateService: spy.wrap("updates", real.createUpdateService, ["stop"]) };
+});
+vi.mock("./tabs/tab-service", async (load) => {
+  const real = await load<typeof import("./tabs/tab-service")>();
+  return { ...real, createTabService: spy.wrap("tabs", real.createTabService, ["sweep", "dispose"]) };
+});
+vi.mock("./notifier", async (load) => {
+  const real = await load<typeof import("./notifier")>();
+  return { ...real, createDesktopNotifier: spy.wrap("notifier", real.createDesktopNotifier) };
+});
+vi.mock("./tray", async (load) => {
+  const real = await load<typeof import("./tray")>();
+  return { ...real, createDesktopTray: spy.wrap("tray", real.createDesktopTray) };
+});
+vi.mock("./deep-link-dispatch", async (load) => {
+  const real = await load<typeof import("./deep-link-dispatch")>();
+  return { ...real, createDeepLinkDispatcher: spy.wrap("dispatcher", real.createDeepLinkDispatcher) };
+});
+vi.mock("./resilience", async (load) => {
+  const real = await load<typeof import("./resilience")>();
+  return { ...real, bindDesktopResilience: spy.wrap("resilience", real.bindDesktopResilience) };
+});
+
+beforeEach(() => {
+  spy.events.length = 0;
+  spy.deps.clear();
+  spy.overrides.clear();
+});
 
 const SCHEME = '[{"scheme":"vantorel-app","privileges":{"standard":true,"secure":true,"supportFetchAPI":true,"corsEnabled":true,"stream":true}}]';
 
@@ -283,17 +377,188 @@ describe("closing and quitting", () => {
 });
 
 describe("the services", () => {
-  it("are made once per launch, not again when the window closes and opens", async () => {
+  it("are made once per launch, in the ready sequence's order, not again when the window closes and opens", async () => {
     const { runtime, window } = await launchReady({ platform: "darwin" });
     const once = (prefix: string) => runtime.calls.filter((call) => call.startsWith(prefix)).length;
     const before = [once("ipc.handle("), once("createTrayIcon"), once("protocol.handle("), once("power.on(")];
+    const made = [...spy.events];
+    expect(made).toEqual([
+      "made windows",
+      "made runner",
+      "made auth",
+      "made host",
+      "made search path",
+      "made connect",
+      "made updates",
+      "made tabs",
+      "tabs.sweep",
+      "made notifier",
+      "made tray",
+      "made dispatcher",
+      "made resilience",
+    ]);
     window.close();
     runtime.emit("activate");
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(runtime.windows).toHaveLength(2);
     expect([once("ipc.handle("), once("createTrayIcon"), once("protocol.handle("), once("power.on(")]).toEqual(before);
     expect(before).toEqual([30, 1, 1, 2]);
+    expect(spy.events).toEqual(made);
   });
+
+  it("share one write queue: the connect service and the tab service get the same writer", async () => {
+    await launchReady();
+    const connect = spy.deps.get("connect") as ConnectDeps;
+    const tabs = spy.deps.get("tabs") as { writeAtomic: unknown };
+    expect(connect.writeAtomic).toBeTypeOf("function");
+    expect(connect.writeAtomic).toBe(tabs.writeAtomic);
+  });
+
+  it.each([
+    ["Restart now", true, 0],
+    ["dismissed", false, undefined],
+  ])("askToRestart (%s) shows the update dialog and answers %s", async (_case, restarts, answer) => {
+    const { runtime, window } = await launchReady();
+    if (answer !== undefined) runtime.messageBoxAnswers.push(answer);
+    const { askToRestart } = spy.deps.get("updates") as UpdateServiceDeps;
+    await expect(askToRestart?.("2.0.0")).resolves.toBe(restarts);
+    expect(runtime.messageBoxOptions).toEqual([
+      {
+        type: "info",
+        title: "Update ready",
+        message: "Vantorel 2.0.0 is ready to install.",
+        detail: "Restart now to finish updating. Later keeps this version running and does not install the update when you quit.",
+        buttons: ["Restart now", "Later"],
+        defaultId: 0,
+        cancelId: 1,
+      },
+    ]);
+    expect(runtime.messageBoxes.map((box) => box.attached)).toEqual([true]);
+    window.close();
+    await askToRestart?.("2.0.0");
+    expect(runtime.messageBoxes.map((box) => box.attached)).toEqual([true, false]);
+  });
+});
+
+describe("the update notice and the reconnect hint", () => {
+  /** One update notice and one reconnect, as the services make them; what the page got. */
+  async function notices(url: string | null): Promise<string[]> {
+    const { runtime, window } = await launchReady();
+    if (url === null) window.close();
+    else window.webContents.url = url;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      (spy.deps.get("updates") as UpdateServiceDeps).onStatus?.({ state: "idle" } as never);
+      runtime.powerListeners.get("resume")?.forEach((listener) => listener());
+      vi.advanceTimersByTime(12_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    return window.webContents.sent;
+  }
+
+  it.each([
+    ["https://app.vantorel.com/"],
+    ["about:blank"],
+    ["vantorel-app://elsewhere/index.html"],
+    ["vantorel-app://desktop:8080/index.html"],
+  ])("never reach a window showing %s", async (url) => {
+    expect(await notices(url)).toEqual([]);
+  });
+
+  it("reach a window showing an app page, and no window once it is destroyed", async () => {
+    expect(await notices("vantorel-app://desktop/terminal/desktop.html")).toEqual(["vantorel:app:update-changed", "vantorel:reconnect:hint"]);
+    expect(await notices(null)).toEqual([]);
+  });
+});
+
+describe("the quit sequence", () => {
+  it("stops in the Part's order, logs a failed tab close, and exits once", async () => {
+    const { runtime, app, window } = await launchReady();
+    window.dragTo({ x: 220, y: 130, width: 1040, height: 700 });
+    spy.overrides.set("tabs.dispose", () => Promise.reject(new Error("the hook receiver wouldn't close")));
+    spy.events.length = 0;
+    runtime.emit("before-quit");
+    expect(app.state.quitting).toBe(true);
+    expect(JSON.parse(readFileSync(path.join(runtime.dataDir, "window-state.json"), "utf8")).bounds).toEqual({ x: 220, y: 130, width: 1040, height: 700 });
+    const willQuit = runtime.emit("will-quit");
+    expect(willQuit.defaultPrevented).toBe(true);
+    expect(spy.events).toEqual(["windows.flushWindowState", "resilience.stop", "runner.stopAll", "updates.stop", "tabs.dispose"]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(runtime.messages("error")).toEqual(["[agent-tabs] closing the tabs at quit failed: the hook receiver wouldn't close"]);
+    // Nothing was running: the exit follows at once, and the quit goes on though the close failed.
+    expect(runtime.exitCode).toBe(0);
+    spy.events.length = 0;
+    expect(runtime.emit("will-quit").defaultPrevented).toBe(false);
+    expect(spy.events).toEqual([]);
+    expect(runtime.calls.filter((call) => call.startsWith("app.exit"))).toEqual(["app.exit(0)"]);
+  });
+
+  it("exits after the kill grace and the drain even when the tabs never finish closing", async () => {
+    const { runtime } = await launchReady();
+    spy.overrides.set("tabs.dispose", () => new Promise<void>(() => undefined));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      runtime.emit("will-quit");
+      await vi.advanceTimersByTimeAsync(QUIT_WAIT_MS - 1);
+      expect(runtime.exitCode).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(runtime.exitCode).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(QUIT_WAIT_MS).toBe(2_250);
+  });
+
+  it("goes on to the tabs and the exit when a step throws", async () => {
+    const { runtime } = await launchReady();
+    spy.overrides.set("updates.stop", () => {
+      throw new Error("the timer is gone");
+    });
+    spy.events.length = 0;
+    runtime.emit("will-quit");
+    expect(spy.events).toEqual(["runner.stopAll", "updates.stop", "tabs.dispose"]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(runtime.messages("error")).toEqual(["[updates] stopping the checks at quit failed: the timer is gone"]);
+    expect(runtime.exitCode).toBe(0);
+  });
+
+  it("holds the exit until a program that ignores SIGTERM is gone, then exits once", async () => {
+    const { runtime } = await launchReady();
+    const { start } = spy.deps.get("connect") as ConnectDeps;
+    const stubborn = "process.on('SIGTERM', () => {}); process.on('SIGHUP', () => {}); console.log(process.pid); setInterval(() => {}, 1000);";
+    const running = start(process.execPath, ["-e", stubborn], { cwd: process.cwd(), env: { PATH: process.env.PATH ?? "" }, timeoutMs: 60_000 });
+    await vi.waitFor(() => expect(running.output()).toMatch(/^\d+\n/), { timeout: 5_000 });
+    const pid = Number.parseInt(running.output(), 10);
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      runtime.emit("before-quit");
+      const began = Date.now();
+      const willQuit = runtime.emit("will-quit");
+      expect(willQuit.defaultPrevented).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // SIGTERM was sent and ignored: the quit is still waiting.
+      expect([alive(), runtime.exitCode]).toEqual([true, undefined]);
+      await vi.waitFor(() => expect(runtime.exitCode).toBe(0), { timeout: QUIT_WAIT_MS + 1_000, interval: 20 });
+      expect(Date.now() - began).toBeLessThan(QUIT_WAIT_MS + 1_000);
+      expect(alive()).toBe(false);
+    } finally {
+      // A failed run leaves no program behind.
+      if (alive()) process.kill(pid, "SIGKILL");
+    }
+    await expect(running.done).resolves.toMatchObject({ code: null, timedOut: false });
+    // The exit isn't a second quit: nothing runs again and nothing is held.
+    spy.events.length = 0;
+    const again = runtime.emit("will-quit");
+    expect([again.defaultPrevented, spy.events, runtime.calls.filter((call) => call === "app.exit(0)")]).toEqual([false, [], ["app.exit(0)"]]);
+  }, 10_000);
 });
 
 describe("recovery and resilience", () => {

@@ -12,14 +12,14 @@ import { errorText } from "../shared/errors";
 import { createAuthService, type AuthService } from "./auth/auth-service";
 import { createAgentKeyClient } from "./connect/agent-keys";
 import { createConnectService, guardSettingsPage, type ConnectService } from "./connect/connect-service";
-import { createHost, envValue, userName } from "./connect/host";
-import { createProgramRunner } from "./connect/runner";
-import { createSearchPath } from "./connect/search-path";
+import { createHost, envValue, userName, type Host } from "./connect/host";
+import { createProgramRunner, DRAIN_MS, KILL_GRACE_MS } from "./connect/runner";
+import { createSearchPath, type SearchPath } from "./connect/search-path";
 import { createAtomicWriter } from "./connect/atomic-write";
 import { createEventFollower } from "./tabs/event-follower";
 import { createHeartbeats } from "./tabs/heartbeats";
 import { startHookReceiver } from "./tabs/hook-receiver";
-import { createStartPty } from "./tabs/pty";
+import { createStartPty, PTY_KILL_GRACE_MS } from "./tabs/pty";
 import { createVantorelApi } from "./tabs/service-client";
 import { createTabService, type TabService } from "./tabs/tab-service";
 import { createTokenStore, SESSION_FILE } from "./auth/token-store";
@@ -47,6 +47,11 @@ import { createWindowFactory } from "./window";
 export const SMOKE_ENV = "VANTOREL_DESKTOP_SMOKE";
 export const WINDOW_STATE_FILE = "window-state.json";
 export const CONNECT_STATE_FILE = "connect-state.json";
+/**
+ * The longest the quit waits for the programs and the tabs to end: a program that ignores its
+ * stop signal gets SIGKILL after the kill grace, and its output streams get the drain time.
+ */
+export const QUIT_WAIT_MS = Math.max(KILL_GRACE_MS, PTY_KILL_GRACE_MS) + DRAIN_MS;
 
 /** What lives for the whole launch, reached by every part of the process. */
 export interface AppState {
@@ -298,14 +303,19 @@ export function createApp(runtime: AppRuntime): App {
     });
   }
 
+  // The live set of programs is the launch's, and so is every file's write queue.
   const runner = createProgramRunner();
+  const { writeAtomic } = createAtomicWriter();
 
-  // The computer as the connect and tab services see it, and the search path both share: the
-  // login shell is asked once per launch, on first use.
-  const host = createHost({ platform: runtime.platform, home: runtime.homeDir, env: runtime.env, userName: userName() });
-  const searchPath = createSearchPath({ host, shell: runtime.loginShell() ?? envValue(host.env, "SHELL"), run: runner.run });
+  /** The computer as the connect and tab services see it, and the search path both share. */
+  function describeHost(): { host: Host; searchPath: () => Promise<SearchPath> } {
+    const host = createHost({ platform: runtime.platform, home: runtime.homeDir, env: runtime.env, userName: userName() });
+    // The login shell is asked once per launch, on first use.
+    const searchPath = createSearchPath({ host, shell: runtime.loginShell() ?? envValue(host.env, "SHELL"), start: runner.start });
+    return { host, searchPath };
+  }
 
-  function makeConnectService(auth: AuthService): ConnectService {
+  function makeConnectService(auth: AuthService, host: Host, searchPath: () => Promise<SearchPath>): ConnectService {
     return createConnectService({
       host,
       searchPath,
@@ -315,13 +325,13 @@ export function createApp(runtime: AppRuntime): App {
       openExternal: guardSettingsPage((url) => runtime.openExternal(url)),
       agentKeys: createAgentKeyClient({ apiOrigin: API_ORIGIN, getToken: () => auth.getToken(), fetch: runtime.fetch }),
       stateFile: path.join(runtime.userDataDir(), CONNECT_STATE_FILE),
+      writeAtomic,
       now: () => Date.now(),
     });
   }
 
-  function makeTabService(auth: AuthService): TabService {
+  function makeTabService(auth: AuthService, host: Host, searchPath: () => Promise<SearchPath>): TabService {
     const getToken = () => auth.getToken();
-    const atomic = createAtomicWriter();
     return createTabService({
       host,
       searchPath,
@@ -353,7 +363,7 @@ export function createApp(runtime: AppRuntime): App {
         listFiles: async (dir) =>
           (await fsp.readdir(dir, { withFileTypes: true })).filter((entry) => entry.isFile() || entry.isSymbolicLink()).map((entry) => entry.name),
       },
-      writeAtomic: (file, text, mode) => atomic.writeAtomic(file, text, mode),
+      writeAtomic,
       randomUUID: () => randomUUID(),
       now: () => Date.now(),
       setTimeout: (run, ms) => setTimeout(run, ms),
@@ -462,6 +472,44 @@ export function createApp(runtime: AppRuntime): App {
     };
   }
 
+  /**
+   * The about-to-quit handler: quit steps 3 to 5. The runtime exits right after this event, which
+   * would leave a program that ignores its stop signal running, so the exit is held back until
+   * every program and every tab's program has ended (or had its SIGKILL after the grace), for at
+   * most `QUIT_WAIT_MS`, and then made here. With nothing running that takes a few turns of the
+   * loop. (A tab closed just before the quit may still be ending, out of the tab list's sight, so
+   * the hold doesn't depend on what is listed.) Runs once: the exit isn't a second quit.
+   */
+  function registerQuitSteps(updates: UpdateService, tabs: TabService): void {
+    let stopping = false;
+    app.on("will-quit", (event) => {
+      if (stopping) return;
+      stopping = true;
+      event.preventDefault();
+      // Each step starts now, in order; one that fails is logged and the quit goes on.
+      const step = (task: () => Promise<void> | void, failed: string): Promise<void> => {
+        const logged = (error: unknown) => log.error(`${failed}: ${errorText(error)}`);
+        try {
+          return Promise.resolve(task()).catch(logged);
+        } catch (error) {
+          logged(error);
+          return Promise.resolve();
+        }
+      };
+      const programs = step(() => runner.stopAll(), "[vantorel] stopping programs at quit failed");
+      void step(() => updates.stop(), "[updates] stopping the checks at quit failed");
+      const closed = step(() => tabs.dispose(), "[agent-tabs] closing the tabs at quit failed");
+      let bound: ReturnType<typeof setTimeout> | undefined;
+      void Promise.race([
+        Promise.all([programs, closed]),
+        new Promise<void>((resolve) => (bound = setTimeout(resolve, QUIT_WAIT_MS))),
+      ]).then(() => {
+        clearTimeout(bound);
+        app.exit(0);
+      });
+    });
+  }
+
   async function readySequence(): Promise<WindowHandle> {
     configureNotificationIdentity(runtime.platform, (id) => app.setAppUserModelId(id));
     log.info(`[vantorel] desktop started; version=${runtime.version}`);
@@ -472,15 +520,12 @@ export function createApp(runtime: AppRuntime): App {
       createAppProtocolHandler({ rootDir: pagesDir, readFile: runtime.readFile, log: (line) => log.error(line) }),
     );
     const auth = makeAuthService();
-    const connect = makeConnectService(auth);
-    const tabs = makeTabService(auth);
-    tabs.sweep().catch((error: unknown) => log.error(`[agent-tabs] ${errorText(error)}`));
+    const { host, searchPath } = describeHost();
+    const connect = makeConnectService(auth, host, searchPath);
     const updates = makeUpdateService();
-    app.on("will-quit", () => {
-      runner.stopAll().catch((error: unknown) => log.error(`[vantorel] stopping programs at quit failed: ${errorText(error)}`));
-      updates.stop();
-      tabs.dispose().catch((error: unknown) => log.error(`[agent-tabs] closing the tabs at quit failed: ${errorText(error)}`));
-    });
+    const tabs = makeTabService(auth, host, searchPath);
+    tabs.sweep().catch((error: unknown) => log.error(`[agent-tabs] ${errorText(error)}`));
+    registerQuitSteps(updates, tabs);
     await shellPrefs.load();
     registerProtocolClient(runtime.isPackaged, (scheme) => runtime.setAsDefaultProtocolClient(scheme));
     // The notifier tells the tray of every badge and quiet change; the tray reads the notifier.

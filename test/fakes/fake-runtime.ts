@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { GuardedSession, PermissionDetails, SenderFrame } from "../../src/main/guards";
 import type { IpcCall } from "../../src/main/ipc";
+import type { MessageBoxOptions } from "../../src/main/load-recovery";
 import type { AppRequest, AppResponse, AppRuntime, Cancellable, PageContents, RuntimeApp, WindowOptions } from "../../src/main/runtime";
 import type { LoginItemSettings } from "../../src/main/shell-prefs";
 import { createFakeSecretBox } from "./fake-secret-box";
@@ -151,9 +152,12 @@ export class FakeRuntime implements AppRuntime {
   /** The buttons the next message boxes answer with, in order (the cancel button when none is left). */
   readonly messageBoxAnswers: number[] = [];
   readonly messageBoxes: Array<{ attached: boolean; title: string }> = [];
-  showMessageBox = async (window: unknown, options: { title: string; cancelId: number }) => {
+  /** Every message box's options, whole, in the same order. */
+  readonly messageBoxOptions: MessageBoxOptions[] = [];
+  showMessageBox = async (window: unknown, options: MessageBoxOptions) => {
     this.record(`showMessageBox(${options.title})`);
     this.messageBoxes.push({ attached: window !== null, title: options.title });
+    this.messageBoxOptions.push(options);
     return { response: this.messageBoxAnswers.shift() ?? options.cancelId };
   };
 
