@@ -96,8 +96,11 @@ export function parseQuietUntil(value: unknown): number | null {
   const at = Date.parse(value);
   if (Number.isNaN(at)) throw bad;
   // Date.parse rolls impossible dates over ("02-30" becomes 2 March; "24:00" the next day), so the
-  // calendar fields must survive a round trip.
-  const calendar = new Date(Date.UTC(year!, month! - 1, day!, hour!, minute!, second!));
+  // calendar fields must survive a round trip. The fields are set one by one: Date.UTC reads the
+  // years 0 to 99 as 1900 to 1999.
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(year!, month! - 1, day!);
+  calendar.setUTCHours(hour!, minute!, second!, 0);
   const fieldsHold =
     calendar.getUTCFullYear() === year &&
     calendar.getUTCMonth() === month! - 1 &&
