@@ -7,6 +7,7 @@ const NODE_BUILTINS = { group: ["node:*"], message: "Pages and shared code run w
 const BARE_BUILTINS = builtinModules.map((name) => ({ name, message: "Pages and shared code run without Node." }));
 const ELECTRON = { name: "electron", message: "Only the entry (src/main/index.ts) and the bridge script's own entry import Electron." };
 const PROCESS_CODE = { group: ["**/main/**", "**/bridge/**", "**/dev/**"], message: "Pages never import process code." };
+const DEV_CODE = { group: ["**/dev/**", "**/test/**"], message: "Shipped code never imports the development harness, the service double or tests." };
 const PAGE_CODE = { group: ["**/renderer/**", "**/terminal/**", "**/components/**"], message: "Process and shared code never import page code." };
 
 export default tseslint.config(
@@ -22,7 +23,7 @@ export default tseslint.config(
   },
   {
     files: ["src/main/index.ts", "src/bridge/preload.ts"],
-    rules: { "no-restricted-imports": "off" },
+    rules: { "no-restricted-imports": ["error", { patterns: [DEV_CODE] }] },
   },
   {
     files: ["src/renderer/**", "src/terminal/**", "src/lib/**", "src/components/**"],
@@ -44,5 +45,10 @@ export default tseslint.config(
     files: ["src/main/**", "src/bridge/**"],
     ignores: ["src/main/index.ts", "src/bridge/preload.ts"],
     rules: { "no-restricted-imports": ["error", { paths: [ELECTRON], patterns: [PAGE_CODE] }] },
+  },
+  {
+    files: ["src/main/**", "src/bridge/**"],
+    ignores: ["src/main/index.ts", "src/bridge/preload.ts", "**/*.test.ts"],
+    rules: { "no-restricted-imports": ["error", { paths: [ELECTRON], patterns: [PAGE_CODE, DEV_CODE] }] },
   },
 );
