@@ -7,6 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build as bundle } from "esbuild";
 import { originDefines } from "../build/origins.ts";
+import { pageScriptBuild } from "../dev/desktop-harness/page-script.ts";
 import { DEFAULT_REALTIME_ORIGIN } from "../src/shared/constants.ts";
 import { buildPagesInto } from "./build.ts";
 import { freePort } from "./free-port.ts";
@@ -29,15 +30,8 @@ await bundle({
   logLevel: "warning",
 });
 
-await bundle({
-  entryPoints: [path.join(repo, "dev/desktop-harness/page-bridge.ts")],
-  outfile: path.join(outDir, "page-bridge.js"),
-  bundle: true,
-  format: "iife",
-  platform: "browser",
-  target: "chrome120",
-  logLevel: "warning",
-});
+// The application's own bridge script, as the harness's pages run it.
+await bundle({ ...pageScriptBuild(), outfile: path.join(outDir, "page-bridge.js"), logLevel: "warning" });
 
 const child = spawn(process.execPath, [path.join(outDir, "demo.mjs"), ...process.argv.slice(2)], {
   stdio: "inherit",

@@ -1,13 +1,13 @@
 // The desktop runtime of the harness: the real startApp and every real handler run here in
-// Node, while the window is a Chromium page served by the harness. Each page gets the real
-// bridge object, whose calls arrive with the calling frame as their sender (its harness address
-// mapped to the app origin), so sender checks run for real, in frames too.
+// Node, while the window is a Chromium page served by the harness. Each page runs the real
+// bridge script, whose calls arrive with the calling frame as their sender (its harness address
+// mapped to the app origin), so sender checks run for real, in frames too; and every policy
+// violation a page raises is kept.
 
 import { mkdtempSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import type { GuardedSession, SenderFrame } from "../../src/main/guards";
@@ -25,6 +25,7 @@ import type {
 } from "../../src/main/runtime";
 import type { LoginItemSettings } from "../../src/main/shell-prefs";
 import type { DesktopHarness } from "./harness";
+import { pageScriptBuild } from "./page-script";
 
 type Listener = (...args: never[]) => void;
 
@@ -36,20 +37,41 @@ export interface Invocation {
 
 let bridgeScript: Promise<string> | undefined;
 
-export const PAGE_BRIDGE_ENTRY = fileURLToPath(new URL("./page-bridge.ts", import.meta.url));
-
-/** The page-side bridge, bundled once per process. */
-export function harnessBridgeScript(entry = PAGE_BRIDGE_ENTRY): Promise<string> {
-  bridgeScript ??= build({
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "chrome120",
-    logLevel: "silent",
-  }).then((result) => result.outputFiles[0]?.text ?? "");
+/** The page-side bridge, built from the application's bridge script once per process. */
+export function harnessBridgeScript(): Promise<string> {
+  bridgeScript ??= build({ ...pageScriptBuild(), write: false, logLevel: "silent" }).then((result) => result.outputFiles[0]?.text ?? "");
   return bridgeScript;
+}
+
+/** A content-security-policy violation a harness window's page raised. */
+export interface PolicyViolation {
+  /** The app address of the document. */
+  document: string;
+  directive: string;
+  blocked: string;
+  /** Where it came from, when the browser knows: a script address and line, the first characters. */
+  source: string;
+  line: number;
+  sample: string;
+}
+
+/** Runs in every frame before its own scripts: keeps each violation and reports it to the harness. */
+function collectViolations(): void {
+  const seen: PolicyViolation[] = [];
+  const report = (globalThis as { __vantorelHarnessViolation?: (violation: PolicyViolation) => Promise<void> }).__vantorelHarnessViolation;
+  Object.defineProperty(globalThis, "__vantorelHarnessViolations", { value: seen, enumerable: false });
+  document.addEventListener("securitypolicyviolation", (event) => {
+    const violation = {
+      document: event.documentURI,
+      directive: event.effectiveDirective,
+      blocked: event.blockedURI,
+      source: event.sourceFile,
+      line: event.lineNumber,
+      sample: event.sample,
+    };
+    seen.push(violation);
+    report?.(violation).catch(() => undefined);
+  });
 }
 
 function cancellable() {
@@ -72,27 +94,42 @@ class Emitter {
   }
 }
 
+/**
+ * Playwright doesn't say how a crashed page's process ended; the process-gone event carries this
+ * in place of its exit code.
+ */
+export const UNKNOWN_EXIT_CODE = -1;
+
 class HarnessContents implements PageContents {
   private readonly events = new Emitter();
   private openHandler: ((details: { url: string }) => { action: "deny" }) | undefined;
 
   constructor(
     private readonly harness: DesktopHarness,
-    private readonly page: Promise<Page>,
+    private readonly page: () => Promise<Page>,
     private readonly currentUrl: () => string,
-  ) {
-    void page.then((opened) => {
-      opened.on("framenavigated", (frame) => {
-        if (frame === opened.mainFrame()) {
-          const url = this.harness.toApp(frame.url());
-          this.events.emit("did-navigate", {}, url);
-          this.events.emit("did-navigate-in-page", {}, url, true);
-        }
-      });
-      opened.on("popup", (popup) => {
-        this.openHandler?.({ url: this.harness.toApp(popup.url()) });
-        void popup.close();
-      });
+    /** Gives the window a fresh page in place of a crashed one, as a new page process would be. */
+    private readonly replaceCrashed: (crashed: Page) => void,
+  ) {}
+
+  /** Follows a page the window shows, from its creation on. */
+  attach(page: Page): void {
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) {
+        const url = this.harness.toApp(frame.url());
+        this.events.emit("did-navigate", {}, url);
+        this.events.emit("did-navigate-in-page", {}, url, true);
+      }
+    });
+    page.on("popup", (popup) => {
+      this.openHandler?.({ url: this.harness.toApp(popup.url()) });
+      void popup.close();
+    });
+    // A crashed page can't be driven again: the window gets a new one first, so that whatever the
+    // process loads on hearing of the crash lands there.
+    page.on("crash", () => {
+      this.replaceCrashed(page);
+      this.events.emit("render-process-gone", {}, { reason: "crashed", exitCode: UNKNOWN_EXIT_CODE });
     });
   }
 
@@ -117,16 +154,26 @@ class HarnessContents implements PageContents {
   }
   /** The same, settling once the page's listeners ran. */
   async deliver(channel: string): Promise<void> {
-    const page = await this.page;
+    const page = await this.page();
     await page.evaluate((name) => (globalThis as { __vantorelHarnessEmit?: (c: string) => void }).__vantorelHarnessEmit?.(name), channel);
   }
-  /** Browsers here can't end a page's process on request; a hung page stays hung. */
-  forcefullyCrashRenderer(): void {}
+  /** Ends the page's process through the browser's own crash request; the crash event follows. */
+  forcefullyCrashRenderer(): void {
+    void this.page()
+      .then(async (page) => {
+        const devtools = await page.context().newCDPSession(page);
+        // No answer comes: the process is gone before it could give one.
+        devtools.send("Page.crash").catch(() => undefined);
+      })
+      .catch(() => undefined);
+  }
 }
 
 export class HarnessWindow implements WindowHandle {
   readonly webContents: HarnessContents;
-  readonly page: Promise<Page>;
+  private shown: Promise<Page>;
+  /** The page the window shows now; a new one after a crash. */
+  private opened: Page | null = null;
   private readonly events = new Emitter();
   private bounds: Rect;
   private destroyed = false;
@@ -136,24 +183,44 @@ export class HarnessWindow implements WindowHandle {
 
   constructor(
     private readonly harness: DesktopHarness,
-    context: BrowserContext,
+    private readonly context: BrowserContext,
     readonly options: WindowOptions,
   ) {
     this.bounds = { x: options.x, y: options.y, width: options.width, height: options.height };
-    this.page = context.newPage().then(async (page) => {
-      await page.setViewportSize({ width: options.width, height: options.height });
-      return page;
-    });
     // The page's address as it is now, whatever moved it: a load, a link, a script.
-    this.webContents = new HarnessContents(harness, this.page, () => (this.opened === null ? "" : this.harness.toApp(this.opened.url())));
-    void this.page.then((page) => (this.opened = page));
-    void this.page.then((page) => {
-      page.on("load", () => this.webContents.emitLoaded());
-    });
-    void this.page.then((page) => page.on("close", () => this.markClosed()));
+    this.webContents = new HarnessContents(
+      harness,
+      () => this.shown,
+      () => (this.opened === null ? "" : this.harness.toApp(this.opened.url())),
+      (crashed) => this.replaceCrashed(crashed),
+    );
+    this.shown = this.openPage();
   }
 
-  private opened: Page | null = null;
+  /** The page the window shows: a new one once the one before crashed. */
+  get page(): Promise<Page> {
+    return this.shown;
+  }
+
+  private openPage(): Promise<Page> {
+    return this.context.newPage().then(async (page) => {
+      await page.setViewportSize({ width: this.options.width, height: this.options.height });
+      this.opened = page;
+      this.webContents.attach(page);
+      page.on("load", () => this.webContents.emitLoaded());
+      page.on("close", () => {
+        if (page === this.opened) this.markClosed();
+      });
+      return page;
+    });
+  }
+
+  /** Until the new page is there, the window still reports the crashed page's address. */
+  private replaceCrashed(crashed: Page): void {
+    if (this.destroyed || crashed !== this.opened) return;
+    this.shown = this.openPage();
+    this.shown.then(() => crashed.close()).catch(() => undefined);
+  }
 
   private markClosed(): void {
     if (this.destroyed) return;
@@ -245,7 +312,10 @@ export class HarnessRuntime implements AppRuntime {
   readonly opened: string[] = [];
   readonly loginItems: LoginItemSettings[] = [];
   readonly windows: HarnessWindow[] = [];
+  /** Every policy violation the windows' pages raised, in every frame, oldest first. */
+  readonly violations: PolicyViolation[] = [];
   exitCode: number | undefined;
+  private readonly exitWaiters: (() => void)[] = [];
   private readonly appEvents = new Emitter();
   private readonly handlers = new Map<string, (call: IpcCall, ...args: unknown[]) => unknown>();
   private context: BrowserContext | undefined;
@@ -267,6 +337,10 @@ export class HarnessRuntime implements AppRuntime {
       if (!answer) throw new Error(`No handler registered for '${channel}'`);
       return answer({ senderFrame: sender }, ...args);
     });
+    await context.exposeBinding("__vantorelHarnessViolation", (_source, violation: PolicyViolation) => {
+      this.violations.push({ ...violation, document: this.options.harness.toApp(violation.document) });
+    });
+    await context.addInitScript(collectViolations);
     await context.addInitScript({ content: this.options.bridgeScript ?? (await harnessBridgeScript()) });
     this.context = context;
   }
@@ -294,7 +368,10 @@ export class HarnessRuntime implements AppRuntime {
     requestSingleInstanceLock: () => true,
     whenReady: async () => undefined,
     quit: () => void this.quit(),
-    exit: (code: number) => void (this.exitCode = code),
+    exit: (code: number) => {
+      this.exitCode = code;
+      for (const exited of this.exitWaiters.splice(0)) exited();
+    },
     setAppUserModelId: () => undefined,
     on: (event: string, listener: Listener) => this.appEvents.on(event, listener),
   } as RuntimeApp;
@@ -425,7 +502,11 @@ export class HarnessRuntime implements AppRuntime {
     this.appEvents.emit("before-quit", before);
     if (before.defaultPrevented) return;
     for (const window of this.windows) if (!window.isDestroyed()) await window.close();
-    this.appEvents.emit("will-quit", cancellable());
+    // An app that holds the quit back to end its programs exits by itself once they have ended.
+    const exited = new Promise<void>((resolve) => this.exitWaiters.push(resolve));
+    const willQuit = cancellable();
+    this.appEvents.emit("will-quit", willQuit);
+    if (willQuit.defaultPrevented && this.exitCode === undefined) await exited;
     await this.context?.close();
   }
 }

@@ -1,11 +1,12 @@
 // The whole application for a page test file: the real startApp with every real handler in this
 // process, its window a Chromium page served through the harness, against the service double.
+// Every test fails on a policy violation of the window's pages that it didn't allow beforehand.
 
-import { afterAll, beforeAll, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../../dev/desktop-harness/browser";
 import { startDesktopHarness, type DesktopHarness } from "../../dev/desktop-harness/harness";
-import { HarnessRuntime } from "../../dev/desktop-harness/harness-runtime";
+import { HarnessRuntime, type PolicyViolation } from "../../dev/desktop-harness/harness-runtime";
 import type { AuthDoubleState } from "../../dev/service-double/auth-routes";
 import { createVantorelRoutes } from "../../dev/service-double/vantorel-double";
 import { startServiceDouble, type ServiceDouble } from "../../dev/service-double/server";
@@ -24,6 +25,8 @@ export interface AppSession {
   runtime: HarnessRuntime;
   app: App;
   page: Page;
+  /** Lets the running test's pages raise violations like these (each field given must match). */
+  allowViolations(...expected: Array<Partial<PolicyViolation>>): void;
 }
 
 export interface AppSessionOptions {
@@ -37,8 +40,28 @@ export interface AppSessionOptions {
   env?: Record<string, string | undefined>;
 }
 
+const matches = (violation: PolicyViolation, expected: Partial<PolicyViolation>) =>
+  Object.entries(expected).every(([key, value]) => violation[key as keyof PolicyViolation] === value);
+
+/** Takes the violations each open window's page keeps for the document it shows now. */
+async function shownViolations(session: AppSession): Promise<PolicyViolation[]> {
+  const found: PolicyViolation[] = [];
+  for (const window of session.runtime?.windows ?? []) {
+    if (window.isDestroyed()) continue;
+    const page = await window.page;
+    // A page between two documents has none to read; what it raised before reached the process.
+    const kept = await page
+      .evaluate(() => (globalThis as { __vantorelHarnessViolations?: PolicyViolation[] }).__vantorelHarnessViolations?.splice(0) ?? [])
+      .catch(() => []);
+    found.push(...kept.map((violation) => ({ ...violation, document: session.harness.toApp(violation.document) })));
+  }
+  return found;
+}
+
 export function useAppSession({ standIns = [], homeDir, env }: AppSessionOptions = {}): AppSession {
   const session = {} as AppSession;
+  let allowed: Array<Partial<PolicyViolation>> = [];
+  session.allowViolations = (...expected) => void allowed.push(...expected);
   beforeAll(async () => {
     const service = createVantorelRoutes();
     session.auth = service.auth;
@@ -72,6 +95,17 @@ export function useAppSession({ standIns = [], homeDir, env }: AppSessionOptions
         (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>Vantorel</title>" }),
       );
     }
+  });
+  afterEach(async () => {
+    const allowedNow = allowed;
+    allowed = [];
+    const unexpected = (violation: PolicyViolation) => !allowedNow.some((expected) => matches(violation, expected));
+    if (session.runtime === undefined) return;
+    // Read from the pages first: once a page has answered, what it reported before has arrived.
+    const shown = (await shownViolations(session)).filter(unexpected);
+    const reported = session.runtime.violations.splice(0).filter(unexpected);
+    expect(shown, "policy violations in the pages shown now").toEqual([]);
+    expect(reported, "policy violations in the pages").toEqual([]);
   });
   afterAll(async () => {
     await session.runtime?.quit();

@@ -93,10 +93,17 @@ describe("the desktop bridge in a page", () => {
   });
 
   it.each(MEMBERS.filter(([, channel]) => channel !== null))("%s makes one call, on %s", async (member, channel) => {
+    // A take answers a click that is already queued at once, rather than waiting for one: a link
+    // opened while the terminal shows queues its path.
+    if (channel === IPC.notifyTakeClick) {
+      await goTo("/terminal/desktop.html");
+      session.runtime.emitAppEvent("open-url", "vantorel://needs");
+    }
     await goTo("/tabs.html");
     const before = session.runtime.invocations.length;
-    await callMember(member, ["made-up", "arguments"]);
+    const outcome = await callMember(member, ["made-up", "arguments"]);
     expect(session.runtime.invocations.slice(before).map((call) => call.channel)).toEqual([channel]);
+    if (channel === IPC.notifyTakeClick) expect(outcome).toEqual({ ok: true, value: { path: "/needs" } });
   });
 
   it.each([
@@ -198,5 +205,19 @@ describe("the desktop bridge in a page", () => {
     const file = readFileSync(path.join(session.runtime.dataDir, "desktop-shell.json"), "utf8");
     expect(file).toBe('{"closeToTray":false,"openAtLogin":true,"messagePreview":false}\n');
     expect(session.runtime.loginItems.at(-1)).toEqual({ openAtLogin: true, openAsHidden: false, name: "Vantorel", args: [] });
+  });
+});
+
+describe("the window's pages in the harness", () => {
+  it("have their policy violations seen, so a test that doesn't allow one fails", async () => {
+    await goTo("/index.html");
+    await session.page.evaluate(() => {
+      const script = document.createElement("script");
+      script.textContent = "window.ran = true";
+      document.body.append(script);
+    });
+    const inline = { document: "vantorel-app://desktop/index.html", directive: "script-src-elem", blocked: "inline" };
+    await expect.poll(() => session.runtime.violations).toEqual([expect.objectContaining(inline)]);
+    session.allowViolations(inline);
   });
 });
