@@ -57,12 +57,20 @@ export async function buildApp(outDir: string, origins: BuildOrigins = buildOrig
 }
 
 export async function buildPagesInto(outDir: string, origins: BuildOrigins): Promise<void> {
-  await buildPages({
-    configFile: path.join(repo, "vite.config.ts"),
-    define: originDefines(origins),
-    build: { outDir, emptyOutDir: true },
-    logLevel: "warn",
-  });
+  // The pages are always built as they ship, even from a test run whose NODE_ENV is "test".
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await buildPages({
+      configFile: path.join(repo, "vite.config.ts"),
+      define: originDefines(origins),
+      build: { outDir, emptyOutDir: true },
+      logLevel: "warn",
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

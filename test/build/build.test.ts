@@ -119,6 +119,12 @@ describe("the built pages", () => {
     expect(pages().map((file) => path.relative(inject("pagesDir"), file))).toContain("index.html");
   });
 
+  it("carry React's production build, as the application ships, though built from a test run", () => {
+    const react = pages().filter((file) => /[\\/]assets[\\/]react-[\w-]{8}\.js$/.test(file));
+    expect(react).toHaveLength(1);
+    expect(readFileSync(react[0] ?? "", "utf8")).toContain("Minified React error");
+  });
+
   it("have the terminal page fetch React, the query cache and the router early, as modules its main script imports", () => {
     const dir = path.join(inject("pagesDir"), "terminal");
     const html = readFileSync(path.join(dir, "desktop.html"), "utf8");
