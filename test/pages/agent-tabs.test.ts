@@ -6,6 +6,7 @@ import { OUTPUT_LIMIT } from "../../src/main/tabs/output-buffer";
 import { IPC, type TabChunk, type TabOpenResult } from "../../src/shared/bridge-contract";
 import { installFakeTabTools } from "../fixtures/tabs/fake-tab-tools";
 import { useAppSession } from "./app-session";
+import { drawWithoutWebglOnHash } from "./no-webgl";
 
 const home = mkdtempSync(path.join(tmpdir(), "vantorel-tabs-home-"));
 const bin = path.join(home, "bin");
@@ -17,15 +18,7 @@ const session = useAppSession({
 });
 
 beforeAll(async () => {
-  // A page loaded with "#no-webgl" draws with the widget's DOM renderer, whose rows can be read.
-  await session.page.addInitScript(() => {
-    if (!location.hash.includes("no-webgl")) return;
-    const getContext = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-      if (kind === "webgl2") return null;
-      return (getContext as (...args: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
-    } as typeof getContext;
-  });
+  await drawWithoutWebglOnHash(session.page);
 });
 
 /** Loads the agent tabs page afresh, drawn with the DOM renderer. */

@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { IPC, TAB_WRITE_MAX, type TabChunk, type TabInputResult, type TabToolInfo, type TabView } from "../../src/shared/bridge-contract";
 import { useAppSession } from "./app-session";
+import { drawWithoutWebglOnHash } from "./no-webgl";
 import type { Violation } from "./page-session";
 
 const session = useAppSession();
@@ -182,14 +183,7 @@ const violations = (target: Page = page()) => target.evaluate(() => window.__vio
 describe("the agent tabs page", () => {
   beforeAll(async () => {
     // Every terminal in these tests but the screenshot's draws with the widget's DOM renderer.
-    await page().addInitScript(() => {
-      if (!location.hash.includes("no-webgl")) return;
-      const getContext = HTMLCanvasElement.prototype.getContext;
-      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-        if (kind === "webgl2") return null;
-        return (getContext as (...args: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
-      } as typeof getContext;
-    });
+    await drawWithoutWebglOnHash(page());
   });
 
   it("offers one button a tool, and opens a tab that shows what is typed", async () => {
