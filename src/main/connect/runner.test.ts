@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -20,6 +20,15 @@ function isAlive(pid: number): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** Whether the process has ended: gone, or dead and waiting to be reaped. */
+function hasEnded(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, "utf8").replace(/^.*\) /s, "").startsWith("Z");
+  } catch {
+    return true;
   }
 }
 
@@ -99,6 +108,7 @@ describe("stop and stopAll", () => {
   it("stop ends a program with timedOut false, and its whole group with it", async () => {
     const running = runner.start(process.execPath, [PROGRAM, "grandchild"], options());
     const pid = Number(await firstLine(running.output));
+    await expect.poll(() => running.output(), { timeout: 10_000 }).toContain("ready\n");
     running.stop();
     expect(await running.done).toMatchObject({ code: null, timedOut: false, startError: null });
     // The child ignores SIGTERM: the group's SIGKILL after the grace ends it.
@@ -123,6 +133,19 @@ describe("stop and stopAll", () => {
     const later = runner.start(process.execPath, [PROGRAM, "sleep"], options());
     await runner.stopAll();
     expect((await later.done).code).toBeNull();
+  });
+
+  it("stopAll settles only once what a stopped program started has ended too", async () => {
+    // A grace well past the output's drain, so that settling with the program alone shows.
+    const patient = createProgramRunner({ killGraceMs: 1_000 });
+    const running = patient.start(process.execPath, [PROGRAM, "grandchild"], options());
+    const pid = Number(await firstLine(running.output));
+    // The child says "ready" once it ignores SIGTERM.
+    await expect.poll(() => running.output(), { timeout: 10_000 }).toContain("ready\n");
+    await patient.stopAll();
+    // The child ignores SIGTERM; the group's SIGKILL came before stopAll settled. (Its parent is
+    // gone, so it may wait a while as a zombie for whoever reaps orphans.)
+    await expect.poll(() => hasEnded(pid), { timeout: 200 }).toBe(true);
   });
 
   it("output gives both streams in the order they arrived", async () => {

@@ -10,6 +10,8 @@ import type { Readable } from "node:stream";
 export const MAX_OUTPUT = 1_048_576;
 /** How long a program has to end after SIGTERM before it and its group get SIGKILL. */
 export const KILL_GRACE_MS = 2_000;
+/** How often stopping everything looks whether a stopped program's group has ended. */
+const GROUP_POLL_MS = 50;
 /** How long the output streams may stay open after the program exited (a child it left holds them). */
 export const DRAIN_MS = 250;
 /** The `startError` of a program stopped for printing more than `MAX_OUTPUT` on one stream. */
@@ -84,7 +86,7 @@ export function createProgramRunner({
   drainMs = DRAIN_MS,
 }: ProgramRunnerOptions = {}): ProgramRunner {
   const posix = platform !== "win32";
-  const live = new Set<{ terminate(): void; done: Promise<RunResult> }>();
+  const live = new Set<{ terminate(): void; ended(): Promise<void> }>();
 
   const start: Start = (file, args, { cwd, env, timeoutMs }) => {
     const argv = [...args];
@@ -137,16 +139,47 @@ export function createProgramRunner({
       }
     };
 
+    let groupKilled!: () => void;
+    const killSent = new Promise<void>((resolve) => (groupKilled = resolve));
     const terminate = (): void => {
       if (settled) return;
       signal("SIGTERM");
       if (killTimer === undefined) {
-        killTimer = setTimeout(() => signal("SIGKILL"), killGraceMs);
+        killTimer = setTimeout(() => {
+          signal("SIGKILL");
+          groupKilled();
+        }, killGraceMs);
         killTimer.unref();
       }
     };
 
-    const entry = { terminate, done };
+    const groupAlive = (): boolean => {
+      const pid = child.pid;
+      if (pid === undefined) return false;
+      try {
+        process.kill(-pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+
+    /**
+     * Settles once the program has ended and, when it was stopped, so has what it started in its
+     * group: a member that outlives its SIGTERM gets the group's SIGKILL after the grace.
+     */
+    const ended = async (): Promise<void> => {
+      await done;
+      if (!posix || killTimer === undefined) return;
+      let wait: ReturnType<typeof setTimeout> | undefined;
+      while (groupAlive()) {
+        const sent = await Promise.race([killSent.then(() => true), new Promise<false>((resolve) => (wait = setTimeout(resolve, GROUP_POLL_MS, false)))]);
+        clearTimeout(wait);
+        if (sent) return;
+      }
+    };
+
+    const entry = { terminate, ended };
 
     const finish = async (code: number | null): Promise<void> => {
       if (settled) return;
@@ -225,7 +258,7 @@ export function createProgramRunner({
       const running = [...live];
       live.clear();
       for (const entry of running) entry.terminate();
-      await Promise.all(running.map((entry) => entry.done));
+      await Promise.all(running.map((entry) => entry.ended()));
     },
   };
 }
