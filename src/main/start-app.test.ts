@@ -473,7 +473,7 @@ describe("the update notice and the reconnect hint", () => {
 });
 
 describe("the quit sequence", () => {
-  it("stops in the Part's order, logs a failed tab close, and exits once", async () => {
+  it("stops in order, logs a failed tab close, and exits once", async () => {
     const { runtime, app, window } = await launchReady();
     window.dragTo({ x: 220, y: 130, width: 1040, height: 700 });
     spy.overrides.set("tabs.dispose", () => Promise.reject(new Error("the hook receiver wouldn't close")));
@@ -489,7 +489,7 @@ describe("the quit sequence", () => {
     // Nothing was running: the exit follows at once, and the quit goes on though the close failed.
     expect(runtime.exitCode).toBe(0);
     spy.events.length = 0;
-    expect(runtime.emit("will-quit").defaultPrevented).toBe(false);
+    runtime.emit("will-quit");
     expect(spy.events).toEqual([]);
     expect(runtime.calls.filter((call) => call.startsWith("app.exit"))).toEqual(["app.exit(0)"]);
   });
@@ -543,21 +543,23 @@ describe("the quit sequence", () => {
       const began = Date.now();
       const willQuit = runtime.emit("will-quit");
       expect(willQuit.defaultPrevented).toBe(true);
+      // Quitting again while the first quit waits is held back too, and runs nothing again.
+      spy.events.length = 0;
+      const again = runtime.emit("will-quit");
+      expect([again.defaultPrevented, spy.events]).toEqual([true, []]);
       await new Promise((resolve) => setTimeout(resolve, 300));
       // SIGTERM was sent and ignored: the quit is still waiting.
       expect([alive(), runtime.exitCode]).toEqual([true, undefined]);
       await vi.waitFor(() => expect(runtime.exitCode).toBe(0), { timeout: QUIT_WAIT_MS + 1_000, interval: 20 });
       expect(Date.now() - began).toBeLessThan(QUIT_WAIT_MS + 1_000);
+      // Ended by the quit's SIGKILL, and reaped.
+      await expect(running.done).resolves.toMatchObject({ code: null, timedOut: false });
       expect(alive()).toBe(false);
     } finally {
       // A failed run leaves no program behind.
       if (alive()) process.kill(pid, "SIGKILL");
     }
-    await expect(running.done).resolves.toMatchObject({ code: null, timedOut: false });
-    // The exit isn't a second quit: nothing runs again and nothing is held.
-    spy.events.length = 0;
-    const again = runtime.emit("will-quit");
-    expect([again.defaultPrevented, spy.events, runtime.calls.filter((call) => call === "app.exit(0)")]).toEqual([false, [], ["app.exit(0)"]]);
+    expect(runtime.calls.filter((call) => call === "app.exit(0)")).toEqual(["app.exit(0)"]);
   }, 10_000);
 });
 

@@ -478,14 +478,15 @@ export function createApp(runtime: AppRuntime): App {
    * every program and every tab's program has ended (or had its SIGKILL after the grace), for at
    * most `QUIT_WAIT_MS`, and then made here. With nothing running that takes a few turns of the
    * loop. (A tab closed just before the quit may still be ending, out of the tab list's sight, so
-   * the hold doesn't depend on what is listed.) Runs once: the exit isn't a second quit.
+   * the hold doesn't depend on what is listed.) The steps run once; the exit itself is no quit.
    */
   function registerQuitSteps(updates: UpdateService, tabs: TabService): void {
     let stopping = false;
     app.on("will-quit", (event) => {
+      // A quit asked for again while the first one waits waits with it.
+      event.preventDefault();
       if (stopping) return;
       stopping = true;
-      event.preventDefault();
       // Each step starts now, in order; one that fails is logged and the quit goes on.
       const step = (task: () => Promise<void> | void, failed: string): Promise<void> => {
         const logged = (error: unknown) => log.error(`${failed}: ${errorText(error)}`);
