@@ -21,14 +21,14 @@ beforeEach(() => {
  * A login shell that records how it was started, then prints `output`, or sleeps ("sleep"), or
  * sleeps ignoring SIGTERM as an interactive shell does ("deaf"), saying so once it listens.
  */
-function fakeShell(output: string | "sleep" | "deaf"): string {
+function fakeShell(output: string | "sleep" | "deaf" | "printed-then-deaf"): string {
   const file = path.join(dir, "fake-sh");
   const note = (what: string) => `require("fs").appendFileSync(${JSON.stringify(log)}, JSON.stringify({ ${what}: true }) + "\\n")`;
   const body =
     output === "sleep"
       ? "setInterval(() => {}, 1000);"
-      : output === "deaf"
-        ? `process.on("SIGTERM", () => ${note("sigterm")}); ${note("listening")}; setInterval(() => {}, 1000);`
+      : output === "deaf" || output === "printed-then-deaf"
+        ? `${output === "deaf" ? "" : 'process.stdout.write("__VANTOREL_PATH__\\n/opt/homebrew/bin:/usr/bin\\n"); '}process.on("SIGTERM", () => ${note("sigterm")}); ${note("listening")}; setInterval(() => {}, 1000);`
         : `process.stdout.write(${JSON.stringify(output)});`;
   writeFileSync(
     file,
@@ -130,19 +130,36 @@ describe("loginShellPath", () => {
     let timeUp!: () => void;
     const probe = loginShellPath(host, shell, start, new Promise<void>((resolve) => (timeUp = resolve)));
     try {
-      await vi.waitFor(() => expect(runs().some((line) => line.listening === true)).toBe(true));
+      await vi.waitFor(() => expect(runs().some((line) => line.listening === true)).toBe(true), { timeout: 10_000 });
       void running?.done.then(() => (ended = true));
 
       timeUp();
       expect(await probe).toEqual({ problem: `${shell} took longer than 5 seconds to start` });
       expect(ended).toBe(false);
-      await vi.waitFor(() => expect(runs().some((line) => line.sigterm === true)).toBe(true));
+      await vi.waitFor(() => expect(runs().some((line) => line.sigterm === true)).toBe(true), { timeout: 10_000 });
     } finally {
       // The runner would kill it only after the grace; the test does it now.
       const pid = runs().find((line) => Array.isArray(line.args))?.pid as number | undefined;
       if (pid !== undefined) process.kill(-pid, "SIGKILL");
     }
     expect((await running?.done)?.code).toBeNull();
+  });
+
+  it("keeps the PATH a shell printed before its limit though the shell doesn't end", async () => {
+    const shell = fakeShell("printed-then-deaf");
+    const patient = createProgramRunner({ killGraceMs: 3_600_000 });
+    let running: Running | undefined;
+    const start: Start = (file, args, options) => (running = patient.start(file, args, options));
+    let timeUp!: () => void;
+    const probe = loginShellPath(host, shell, start, new Promise<void>((resolve) => (timeUp = resolve)));
+    try {
+      await vi.waitFor(() => expect(running?.output()).toContain("/opt/homebrew/bin:/usr/bin\n"), { timeout: 10_000 });
+      timeUp();
+      expect(await probe).toEqual({ path: "/opt/homebrew/bin:/usr/bin" });
+    } finally {
+      const pid = runs().find((line) => Array.isArray(line.args))?.pid as number | undefined;
+      if (pid !== undefined) process.kill(-pid, "SIGKILL");
+    }
   });
 
   it.each<[string, () => string | undefined, () => void, string]>([

@@ -113,6 +113,10 @@ export async function loginShellPath(host: Host, shell: string | undefined, star
   clearTimeout(timer);
   if (result === "limit") {
     running.stop();
+    // A shell slow only to end (its logout files, a program it left holding the output) has
+    // printed its PATH already.
+    const printed = parseProbe(running.output());
+    if (printed !== undefined) return { path: printed };
     return { problem: `${shell} took longer than 5 seconds to start` };
   }
   const found = parseProbe(result.stdout);
