@@ -574,6 +574,38 @@ describe("endings and teardown", () => {
     expect(pids.map(alive)).toEqual([false, false]);
   });
 
+  it("ends at dispose the program of a tab whose terminal was still starting", async () => {
+    const realStart = createStartPty({ killGraceMs: 200 });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let ready!: (pid: number) => void;
+    const up = new Promise<number>((resolve) => (ready = resolve));
+    // The terminal's start finishes only once its program runs and the test has begun the dispose.
+    const startPty: TabServiceDeps["startPty"] = async (...args) => {
+      const pty = await realStart(...args);
+      let seen = "";
+      await new Promise<void>((resolve) => {
+        const stop = pty.onData((text) => {
+          seen += text;
+          if (!seen.includes("codex ready")) return;
+          stop();
+          resolve();
+        });
+      });
+      ready(pty.pid);
+      await released;
+      return pty;
+    };
+    const service = makeService({ env: { FAKE_TAB_IGNORE_HUP: "1" }, deps: { startPty } });
+    const opening = service.open("codex", false);
+    const pid = await up;
+    const disposing = service.dispose();
+    release();
+    await disposing;
+    expect(() => process.kill(pid, 0)).toThrow();
+    expect(await opening).toMatchObject({ ok: false, error: "start_failed" });
+  });
+
   it("refuses input to a closed tab and closes the receiver at dispose", async () => {
     const service = makeService();
     const tab = await opened(service, "codex");

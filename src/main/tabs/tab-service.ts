@@ -205,6 +205,8 @@ export function createTabService(deps: TabServiceDeps): TabService {
   let follower: { stop(): void } | null = null;
   /** Every terminal this service started whose program hasn't exited, closed tabs' included. */
   const live = new Set<PtyProcess>();
+  /** Terminals being started, each for an open under way. */
+  const starting = new Set<Promise<PtyProcess>>();
   const tellUnsaved = createUnsavedNote(deps.onUnsavedInput);
 
   const cache = createStateCache({
@@ -792,7 +794,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
       }
       tabs.set(id, tab);
       place();
-      pty = await deps.startPty(found.command.file, [...found.command.prefix, ...launch.args], {
+      const startingPty = deps.startPty(found.command.file, [...found.command.prefix, ...launch.args], {
         cwd,
         // The launch's variables alone: a launcher's own (a runtime's run-as-node flag, say) would
         // pass over what the tab environment leaves out.
@@ -800,6 +802,12 @@ export function createTabService(deps: TabServiceDeps): TabService {
         cols: TERMINAL_COLS,
         rows: TERMINAL_ROWS,
       });
+      starting.add(startingPty);
+      try {
+        pty = await startingPty;
+      } finally {
+        starting.delete(startingPty);
+      }
     } catch (error) {
       if (tabs.get(id) === tab) tabs.delete(id);
       await removeFiles(tab);
@@ -955,6 +963,9 @@ export function createTabService(deps: TabServiceDeps): TabService {
     const started = receiver;
     receiverStart = null;
     receiver = null;
+    // A terminal still starting joins the programs that are ending once it has started (its
+    // open, closed meanwhile, kills it at once).
+    await Promise.allSettled([...starting]);
     // The closes only began each program's end: waiting here keeps the quit from leaving behind a
     // program that ignores its terminal's kill, which gets SIGKILL after the grace.
     const ending = [...live].map(async (pty) => {
