@@ -126,7 +126,8 @@ class HarnessContents implements PageContents {
       void popup.close();
     });
     // A crashed page can't be driven again: the window gets a new one first, so that whatever the
-    // process loads on hearing of the crash lands there.
+    // process loads on hearing of the crash lands there. What a test set on the crashed page itself
+    // (routes, init scripts) is gone with it; what it set on the browser context carries over.
     page.on("crash", () => {
       this.replaceCrashed(page);
       this.events.emit("render-process-gone", {}, { reason: "crashed", exitCode: UNKNOWN_EXIT_CODE });
@@ -150,7 +151,8 @@ class HarnessContents implements PageContents {
   }
   /** Sends a process-to-page event, without payload, to the top frame. */
   send(channel: string): void {
-    void this.deliver(channel);
+    // As with the real window, an event for a page that crashed or went away meanwhile is lost.
+    this.deliver(channel).catch(() => undefined);
   }
   /** The same, settling once the page's listeners ran. */
   async deliver(channel: string): Promise<void> {
