@@ -17,7 +17,6 @@ import { createProgramRunner, DRAIN_MS, KILL_GRACE_MS } from "./connect/runner";
 import { createSearchPath, type SearchPath } from "./connect/search-path";
 import { createAtomicWriter } from "./connect/atomic-write";
 import { createEventFollower } from "./tabs/event-follower";
-import { createHeartbeats } from "./tabs/heartbeats";
 import { startHookReceiver } from "./tabs/hook-receiver";
 import { createStartPty, PTY_KILL_GRACE_MS } from "./tabs/pty";
 import { createVantorelApi } from "./tabs/service-client";
@@ -385,7 +384,6 @@ export function createApp(runtime: AppRuntime): App {
       onUnsavedInput: (unsaved) => {
         if (!unsaved) state.releaseHeld();
       },
-      createHeartbeats,
     });
   }
 

@@ -33,7 +33,7 @@ import type { HookReceiver, HookRequest } from "./hook-receiver";
 import { oneLine } from "./log-text";
 import { createOutputBuffer, type OutputBuffer } from "./output-buffer";
 import { createHeartbeats } from "./heartbeats";
-import type { CreateHeartbeats, HeartbeatsDeps, TaskFrame } from "./oversight";
+import type { HeartbeatsDeps, TaskFrame } from "./oversight";
 import type { PtyExit, PtyProcess, StartPty } from "./pty";
 import type { VantorelApi } from "./service-client";
 import { MAX_AGE_MS, createStateCache, pauseView, rulesView, type PauseState } from "./state-cache";
@@ -104,8 +104,6 @@ export interface TabServiceDeps {
   sleep(ms: number, signal: AbortSignal): Promise<void>;
   log: { error(message: string): void; info(message: string): void };
   onUnsavedInput?: (unsaved: boolean) => void;
-  /** Makes the launch's one heartbeat sender; `createHeartbeats` when absent. */
-  createHeartbeats?: CreateHeartbeats;
   /** How programs are looked up on the search path; the file system's when absent. */
   lookupFs?: LookupFs;
   /** The service's host name as sentences show it; the host of `API_ORIGIN` when absent. */
@@ -248,7 +246,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
     log,
     serviceHost,
   };
-  const heartbeats = (deps.createHeartbeats ?? createHeartbeats)(heartbeatDeps);
+  const heartbeats = createHeartbeats(heartbeatDeps);
 
   const wake = createTaskWake<Tab>({
     tabs: () => tabs.values(),
