@@ -56,14 +56,18 @@ export async function buildApp(outDir: string, origins: BuildOrigins = buildOrig
   await buildPagesInto(path.join(outDir, "pages"), origins);
 }
 
-export async function buildPagesInto(outDir: string, origins: BuildOrigins): Promise<void> {
+/**
+ * Builds the pages as they ship. `probes` (test runs only) adds the console's probes, which page
+ * tests use to drive its modules; nothing else changes.
+ */
+export async function buildPagesInto(outDir: string, origins: BuildOrigins, { probes = false }: { probes?: boolean } = {}): Promise<void> {
   // The pages are always built as they ship, even from a test run whose NODE_ENV is "test".
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
     await buildPages({
       configFile: path.join(repo, "vite.config.ts"),
-      define: originDefines(origins),
+      define: { ...originDefines(origins), __VANTOREL_TEST_PROBES__: JSON.stringify(probes) },
       build: { outDir, emptyOutDir: true },
       logLevel: "warn",
     });

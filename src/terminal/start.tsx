@@ -7,6 +7,10 @@ import { createRoot } from "react-dom/client";
 import { APP_HOME_PATH, getDesktopBridge, interceptSiteLinks } from "../lib/api";
 import { ConsoleApp, createConsoleQueryClient, createConsoleRouter } from "./console";
 
+// True only in the page build the tests make; shipped builds fold the probes away.
+declare const __VANTOREL_TEST_PROBES__: boolean | undefined;
+const TEST_PROBES = typeof __VANTOREL_TEST_PROBES__ === "boolean" && __VANTOREL_TEST_PROBES__;
+
 export function startConsole(win: Window = window): void {
   if (getDesktopBridge(win) === null) {
     win.location.assign(APP_HOME_PATH);
@@ -15,6 +19,7 @@ export function startConsole(win: Window = window): void {
   const queryClient = createConsoleQueryClient();
   const router = createConsoleRouter(queryClient, { basepath: "/", history: createHashHistory() });
   interceptSiteLinks(win.document);
+  if (TEST_PROBES) void import("./probes").then(({ installProbes }) => installProbes(win, { queryClient, router }));
   const root = win.document.getElementById("root");
   if (!root) throw new Error("Root element #root not found");
   createRoot(root).render(

@@ -25,6 +25,12 @@ describe("the application build", () => {
     expect(required.filter((name) => !allowed.has(name))).toEqual([]);
   });
 
+  it("leaves the console's test probes out of the shipped pages", () => {
+    const shipped = filesUnder(path.join(out, "pages")).filter((file) => file.endsWith(".js"));
+    expect(shipped.length).toBeGreaterThan(0);
+    expect(shipped.filter((file) => readFileSync(file, "utf8").includes("__vantorelProbes"))).toEqual([]);
+  });
+
   it("bakes the service origins into the process and the pages", () => {
     expect(readFileSync(path.join(out, "main/index.cjs"), "utf8")).toContain("https://app.vantorel.com");
     expect(readFileSync(path.join(out, "main/index.cjs"), "utf8")).not.toContain("__VANTOREL_API_ORIGIN__");

@@ -63,6 +63,12 @@ describe("the terminal page outside the application", () => {
 });
 
 describe("the terminal page inside the application", () => {
+  it("offers the test build's probes, which know where the console is", async () => {
+    await openTerminal(null);
+    await page().waitForFunction(() => "__vantorelProbes" in window);
+    expect(await page().evaluate(() => window.__vantorelProbes.console.path())).toBe("/");
+  });
+
   it("reads the service with the bearer token and no cookies, raising no policy violation", async () => {
     await page().context().addCookies([{ name: "sid", value: "cookie-value", domain: "127.0.0.1", path: "/" }]);
     account.preferences = { console_appearance: null };

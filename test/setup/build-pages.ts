@@ -21,7 +21,7 @@ export default async function buildPages(project: TestProject): Promise<() => Pr
   // The process finds its pages in a folder named "pages" beside its own.
   const runDir = await mkdtemp(path.join(results, "run-"));
   const pagesDir = path.join(runDir, "pages");
-  await buildPagesInto(pagesDir, origins);
+  await buildPagesInto(pagesDir, origins, { probes: true });
   project.provide("pagesDir", pagesDir);
   project.provide("doublePort", Number(new URL(origins.apiOrigin).port));
   return () => rm(runDir, { recursive: true, force: true });

@@ -1,0 +1,18 @@
+// What a probe is given: the running console's query cache and router.
+
+import type { QueryClient } from "@tanstack/react-query";
+import type { ConsoleRouter } from "../console";
+
+export interface ConsoleProbeContext {
+  queryClient: QueryClient;
+  router: ConsoleRouter;
+}
+
+declare global {
+  /** Every probe, by name; each probe file adds its own member. */
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ConsoleProbes {}
+  interface Window {
+    __vantorelProbes: ConsoleProbes;
+  }
+}
