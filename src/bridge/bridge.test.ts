@@ -22,7 +22,7 @@ describe("a failed bridge call", () => {
 
   it("rejects with an error that carries the handler's message alone", async () => {
     const bridge = createDesktopBridge(failing(new Error(`Error invoking remote method '${APPLY}': Error: Unknown tool.`)));
-    const error = await bridge.connect.apply("nope").catch((reason: unknown) => reason);
+    const error = await bridge.connect.apply("codex").catch((reason: unknown) => reason);
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe("Unknown tool.");
   });

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { isTabsPage, isTrustedSender } from "./guards";
+import { senderFrameOf, type RuntimeFrame } from "./sender-frame";
+
+const PAGE = "vantorel-app://desktop/tabs.html";
+const gone = (): never => {
+  throw new Error("Render frame was disposed before WebFrameMain could be accessed");
+};
+/** A runtime frame whose address or parent is read through `url` and `parent`. */
+const frame = (url: () => string, parent: () => RuntimeFrame | null): RuntimeFrame => ({
+  get url() {
+    return url();
+  },
+  get parent() {
+    return parent();
+  },
+});
+const top = frame(() => PAGE, () => null);
+
+describe("the sender frame of a bridge call", () => {
+  it.each<[string, RuntimeFrame | null | undefined, boolean]>([
+    ["the top frame of an app page", top, true],
+    ["no frame", null, false],
+    ["a frame that has gone", frame(gone, () => null), false],
+    ["a frame inside an app page", frame(() => PAGE, () => top), false],
+    ["a frame whose parent can't be read", frame(() => PAGE, gone), false],
+    ["a frame whose parent's address can't be read", frame(() => PAGE, () => frame(gone, () => null)), false],
+    ["a frame whose grandparent can't be read", frame(() => PAGE, () => frame(() => PAGE, gone)), false],
+  ])("of %s passes the sender check: %s", (_case, runtimeFrame, trusted) => {
+    const sender = senderFrameOf(runtimeFrame);
+    expect(isTrustedSender(sender)).toBe(trusted);
+    expect(isTabsPage(sender)).toBe(trusted);
+  });
+
+  it("counts a parent that can't be read as present, but unknown", () => {
+    expect(senderFrameOf(frame(() => PAGE, gone))).toEqual({ url: PAGE, parent: undefined });
+    expect(senderFrameOf(top)).toEqual({ url: PAGE, parent: null });
+  });
+});
