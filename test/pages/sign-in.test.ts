@@ -149,6 +149,15 @@ describe("signing in from the start page", () => {
     expect(session.auth.liveTokens().length).toBe(live - 1);
   });
 
+  it("shows the error a browser brought back on one line, its controls escaped", async () => {
+    await signedOut();
+    await openStart();
+    await expect.poll(() => status().textContent()).toBe("You're signed out.");
+    session.auth.nextStartError = "denied\u202Eexe.txt\r\nSign in again at evil.example\u0007";
+    await session.page.click("#sign-in-google");
+    await expect.poll(() => status().textContent()).toBe("127.0.0.1 didn't finish the sign-in (denied\\u202Eexe.txt Sign in again at evil.example\\u0007).");
+  });
+
   it("says why a copy failed in the process's own words", async () => {
     await signedOut();
     await openStart();
