@@ -18,16 +18,17 @@ const frame = (url: () => string, parent: () => RuntimeFrame | null): RuntimeFra
 const top = frame(() => PAGE, () => null);
 
 describe("the sender frame of a bridge call", () => {
-  it.each<[string, RuntimeFrame | null | undefined, boolean]>([
-    ["the top frame of an app page", top, true],
-    ["no frame", null, false],
-    ["a frame that has gone", frame(gone, () => null), false],
-    ["a frame inside an app page", frame(() => PAGE, () => top), false],
-    ["a frame whose parent can't be read", frame(() => PAGE, gone), false],
-    ["a frame whose parent's address can't be read", frame(() => PAGE, () => frame(gone, () => null)), false],
-    ["a frame whose grandparent can't be read", frame(() => PAGE, () => frame(() => PAGE, gone)), false],
-  ])("of %s passes the sender check: %s", (_case, runtimeFrame, trusted) => {
-    const sender = senderFrameOf(runtimeFrame);
+  // Each frame is made inside its test: asking a gone frame anything throws, even to name a case.
+  it.each<[string, boolean, () => RuntimeFrame | null]>([
+    ["the top frame of an app page", true, () => top],
+    ["no frame", false, () => null],
+    ["a frame that has gone", false, () => frame(gone, () => null)],
+    ["a frame inside an app page", false, () => frame(() => PAGE, () => top)],
+    ["a frame whose parent can't be read", false, () => frame(() => PAGE, gone)],
+    ["a frame whose parent's address can't be read", false, () => frame(() => PAGE, () => frame(gone, () => null))],
+    ["a frame whose grandparent can't be read", false, () => frame(() => PAGE, () => frame(() => PAGE, gone))],
+  ])("of %s passes the sender check: %s", (_case, trusted, runtimeFrame) => {
+    const sender = senderFrameOf(runtimeFrame());
     expect(isTrustedSender(sender)).toBe(trusted);
     expect(isTabsPage(sender)).toBe(trusted);
   });
