@@ -27,7 +27,11 @@ const listeners = new Map<string, Listener[]>();
 export const ipcRenderer: IpcRenderer = {
   invoke(channel, ...args) {
     if (typeof binding !== "function") return Promise.reject(new Error(`The harness can't reach the process for ${channel}.`));
-    return binding(channel, args);
+    // As the runtime does, a handler's failure reaches the page as a new error whose message
+    // names the channel and then quotes the handler's error as text ("Error: <message>").
+    return binding(channel, args).catch((error: unknown) => {
+      throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+    });
   },
   on(channel, listener) {
     listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);

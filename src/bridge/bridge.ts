@@ -41,8 +41,30 @@ function prefsPayload(value: unknown): Record<string, boolean> {
   return out;
 }
 
+/**
+ * The handler's own message of a failed call. The runtime rejects an invocation with "Error
+ * invoking remote method '<channel>': " and the handler's error as text ("Error: <message>",
+ * or another kind of error's name); the pages show failures in their own sentences, so only
+ * the message goes on.
+ */
+export function handlerMessage(channel: string, message: string): string {
+  const prefix = `Error invoking remote method '${channel}': `;
+  if (!message.startsWith(prefix)) return message;
+  const quoted = message.slice(prefix.length);
+  const kind = /^[A-Za-z]*Error: /.exec(quoted);
+  return kind === null ? quoted : quoted.slice(kind[0].length);
+}
+
+function failedCall(channel: string, error: unknown): unknown {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" ? new Error(handlerMessage(channel, message)) : error;
+}
+
 export function createDesktopBridge(port: BridgePort): VantorelDesktopApi {
-  const call = <T>(channel: string, ...args: unknown[]) => port.invoke(channel, ...args) as Promise<T>;
+  const call = <T>(channel: string, ...args: unknown[]) =>
+    port.invoke(channel, ...args).catch((error: unknown) => {
+      throw failedCall(channel, error);
+    }) as Promise<T>;
 
   const subscribe = (channel: string, refusal: string) => (listener: () => void) => {
     if (typeof listener !== "function") throw new TypeError(refusal);

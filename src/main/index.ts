@@ -22,11 +22,11 @@ import {
   shell,
   systemPreferences,
   type WebContents,
-  type WebFrameMain,
 } from "electron";
-import type { GuardedSession, SenderFrame } from "./guards";
+import type { GuardedSession } from "./guards";
 import type { Updater } from "./update-service";
 import type { AppRuntime, PageContents, RuntimeScreen, WindowHandle } from "./runtime";
+import { senderFrameOf } from "./sender-frame";
 import { startApp } from "./start-app";
 
 function pageContents(contents: WebContents): PageContents {
@@ -96,21 +96,6 @@ function displayScreen(): RuntimeScreen {
     on: (event, listener) => void screen.on(event as "display-added", listener),
     removeListener: (event, listener) => void screen.removeListener(event as "display-added", listener),
   };
-}
-
-function senderFrame(frame: WebFrameMain | null | undefined): SenderFrame | null {
-  if (frame === null || frame === undefined) return null;
-  // A frame that has gone away can no longer be asked for its address.
-  try {
-    return {
-      url: frame.url,
-      get parent() {
-        return senderFrame(frame.parent);
-      },
-    };
-  } catch {
-    return null;
-  }
 }
 
 function defaultSession(): GuardedSession {
@@ -212,7 +197,7 @@ const runtime: AppRuntime = {
     },
   },
   ipc: {
-    handle: (channel, answer) => ipcMain.handle(channel, (event, ...args) => answer({ senderFrame: senderFrame(event.senderFrame) }, ...args)),
+    handle: (channel, answer) => ipcMain.handle(channel, (event, ...args) => answer({ senderFrame: senderFrameOf(event.senderFrame) }, ...args)),
   },
   session: defaultSession,
   setLoginItemSettings: (settings) => app.setLoginItemSettings(settings),

@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -109,6 +109,46 @@ describe("the app scheme handler", () => {
     expect(res.body).toBeUndefined();
     expect(res.headers["Content-Security-Policy"]).toBe(RENDERER_CSP);
     expect(lines).toEqual([line]);
+  });
+});
+
+describe("links in the pages folder", () => {
+  let linked: string;
+  beforeAll(() => {
+    symlinkSync(path.join(root, "secret.txt"), path.join(pages, "out.txt"));
+    symlinkSync(root, path.join(pages, "up"));
+    symlinkSync(path.join(pages, "index.html"), path.join(pages, "again.html"));
+    symlinkSync(path.join(pages, "loop.js"), path.join(pages, "loop.js"));
+    linked = path.join(root, "linked-pages");
+    symlinkSync(pages, linked);
+  });
+
+  function reading(rootDir: string) {
+    const lines: string[] = [];
+    return { lines, handle: createAppProtocolHandler({ rootDir, readFile: (file) => readFile(file), log: (line) => lines.push(line) }) };
+  }
+
+  it.each([
+    ["a link to a file outside", "/out.txt", 404],
+    ["a file through a link to a folder outside", "/up/secret.txt", 404],
+    ["a page through a link out and back in", "/up/pages/index.html", 200],
+    ["a link that leads to itself", "/loop.js", 404],
+    ["an asset name longer than the system takes", `/${"a".repeat(300)}.js`, 404],
+    ["a link to a page inside", "/again.html", 200],
+  ])("answers %s (%s) with %i and logs nothing", async (_case, pathname, status) => {
+    const { lines, handle } = reading(pages);
+    const res = await handle({ url: `vantorel-app://desktop${pathname}`, method: "GET" });
+    expect(res.status).toBe(status);
+    expect(res.headers["Content-Security-Policy"]).toBe(RENDERER_CSP);
+    expect(Buffer.from(res.body ?? []).toString()).not.toContain("outside the pages folder");
+    expect(lines).toEqual([]);
+  });
+
+  it("serves a pages folder that is itself reached through a link", async () => {
+    const { handle } = reading(linked);
+    const res = await handle({ url: "vantorel-app://desktop/assets/logo.svg", method: "GET" });
+    expect(res.status).toBe(200);
+    expect(res.headers["Content-Type"]).toBe("image/svg+xml");
   });
 });
 

@@ -589,7 +589,7 @@ export function createApp(runtime: AppRuntime): App {
   }
 
   async function start(): Promise<WindowHandle | undefined> {
-    if (runtime.isPackaged && !passesLaunchCheck(runtime.argv, runtime.env)) {
+    if (runtime.isPackaged && !passesLaunchCheck(runtime.argv, runtime.env, runtime.platform)) {
       log.error(LAUNCH_REFUSED);
       app.exit(1);
       return undefined;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { IPC, isMainToRendererChannel } from "./bridge-contract";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import { IPC, isMainToRendererChannel, type NotifyShow } from "./bridge-contract";
 
 describe("the channel table", () => {
   it("holds 33 distinct channels, three of them events to a page", () => {
@@ -8,5 +8,11 @@ describe("the channel table", () => {
     expect(channels.every((channel) => /^vantorel:[a-z]+:[a-z-]+$/.test(channel))).toBe(true);
     expect(channels.filter(isMainToRendererChannel).sort()).toEqual(["vantorel:app:update-changed", "vantorel:drafts:flush", "vantorel:reconnect:hint"]);
     expect(isMainToRendererChannel(IPC.draftsFlushed)).toBe(false);
+  });
+});
+
+describe("the bridge's payload types", () => {
+  it("let a page report its preview setting either way", () => {
+    expectTypeOf<NotifyShow["previewEnabled"]>().toEqualTypeOf<boolean | undefined>();
   });
 });

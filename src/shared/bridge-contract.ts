@@ -96,7 +96,7 @@ export interface NotifyShow {
   sender?: string;
   room?: string;
   preview?: string;
-  previewEnabled?: true;
+  previewEnabled?: boolean;
   kind?: NotifyKind;
 }
 

@@ -165,6 +165,12 @@ describe("the desktop bridge in a page", () => {
     expect(refusal).toBe("TypeError: A reconnect listener is required.");
   });
 
+  it("gives the page a refused call's own words, without the runtime's before them", async () => {
+    await goTo("/index.html");
+    expect(await callMember("connect.forget", ["nope", "not-a-key"])).toEqual({ ok: false, value: "Unknown tool." });
+    expect(await callMember("auth.signIn", ["passkey"])).toEqual({ ok: false, value: "Unknown sign-in method." });
+  });
+
   it("acknowledges a draft flush even after the last listener left", async () => {
     await goTo("/index.html");
     await session.page.evaluate(() => {

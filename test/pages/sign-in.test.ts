@@ -149,6 +149,38 @@ describe("signing in from the start page", () => {
     expect(session.auth.liveTokens().length).toBe(live - 1);
   });
 
+  it("shows the error a browser brought back on one line, its controls escaped", async () => {
+    await signedOut();
+    await openStart();
+    await expect.poll(() => status().textContent()).toBe("You're signed out.");
+    session.auth.nextStartError = "denied\u202Eexe.txt\r\nSign in again at evil.example\u0007";
+    await session.page.click("#sign-in-google");
+    await expect.poll(() => status().textContent()).toBe("127.0.0.1 didn't finish the sign-in (denied\\u202Eexe.txt Sign in again at evil.example\\u0007).");
+  });
+
+  it("says why a copy failed in the process's own words", async () => {
+    await signedOut();
+    await openStart();
+    await expect.poll(() => status().textContent()).toBe("You're signed out.");
+    session.auth.held.add("start");
+    await session.page.click("#sign-in-google");
+    await expect.poll(() => session.auth.waiting()).toBe(1);
+    const { clipboard } = session.runtime;
+    const writeText = clipboard.writeText;
+    clipboard.writeText = async () => {
+      throw new Error("the clipboard is locked");
+    };
+    try {
+      await session.page.click("#copy-link");
+      await expect.poll(() => notice().textContent()).toBe("The link couldn't be copied: the clipboard is locked");
+    } finally {
+      clipboard.writeText = writeText;
+    }
+    session.auth.held.delete("start");
+    session.auth.release();
+    await session.page.waitForURL(/\/terminal\/desktop\.html$/);
+  });
+
   it("never puts a token, code, verifier, state or link in a log line", async () => {
     const secrets = session.double.requests.flatMap((request) => [
       ...[...request.query.entries()].filter(([key]) => ["code", "state", "code_challenge"].includes(key)).map(([, value]) => value),

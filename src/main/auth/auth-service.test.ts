@@ -495,3 +495,41 @@ describe("signing out", () => {
     expect(h.double.requests).toEqual([]);
   });
 });
+
+describe("the service requests", () => {
+  it("send no cookie, keep none and follow no redirect, for the exchange and the revoke", async () => {
+    const seen: Array<[string, RequestInit | undefined]> = [];
+    const h = await setup();
+    const service = createAuthService({
+      ...h.deps,
+      fetch: (input, init) => (seen.push([new URL(String(input)).pathname, init]), h.deps.fetch!(input, init)),
+    });
+    expect(await service.signIn()).toEqual({ ok: true, persisted: true });
+    expect(await service.signOut()).toEqual({ signedOut: true, server: "revoked" });
+    expect(seen.map(([route, init]) => [route, init?.credentials, init?.redirect])).toEqual([
+      [TOKEN_PATH, "omit", "error"],
+      ["/api/auth/mobile/revoke", "omit", "error"],
+    ]);
+  });
+
+  // A redirect would carry the code and its verifier, or the token, to another listener.
+  it.each([
+    ["the exchange", "token", async (h: Harness, manual: Manual) => {
+      manual.settle({ kind: "code", code: "one-time-code" });
+      return h.service.signIn();
+    }, { ok: false, error: "network", message: "127.0.0.1 could not be reached: unexpected redirect" }],
+    ["the revoke", "revoke", async (h: Harness) => {
+      await h.signedIn();
+      return h.service.signOut();
+    }, { signedOut: true, server: "unreachable", message: "127.0.0.1 could not be reached (unexpected redirect), so this session stays valid there until it expires." }],
+  ] as const)("fail %s on a redirect, and nothing reaches where it points", async (_case, route, run, result) => {
+    const elsewhere = await startServiceDouble();
+    cleanups.push(() => elsewhere.close());
+    const manual = manualReceiver();
+    const h = await setup({ browser: "ignore", deps: { startReceiver: async () => manual.receiver } });
+    h.auth.state.forced[route] = { status: 307, headers: { Location: `${elsewhere.origin}/api/auth/mobile/${route}` } };
+    expect(await run(h, manual)).toEqual(result);
+    expect(elsewhere.requests).toEqual([]);
+    expect(await h.service.getToken()).toBeNull();
+  });
+});

@@ -81,6 +81,13 @@ function field(body: unknown, name: string): unknown {
 
 const JWT_SHAPE = /^[^.]+\.[^.]+\.[^.]+$/;
 
+/**
+ * The exchange and the revoke send no cookie and keep none (the runtime's network fetch would
+ * otherwise use the session's cookie store), and follow no redirect: the code and its verifier,
+ * or the token, would go with it to wherever it points. A redirect fails as the network does.
+ */
+const SESSIONLESS = { credentials: "omit", redirect: "error" } as const satisfies RequestInit;
+
 /** An outside error's text without the sign-in's link or state, which it may quote. */
 function scrubbed(error: unknown, pair: PkcePair, link: string): string {
   return errorText(error).replaceAll(link, "[sign-in link]").replaceAll(pair.state, "[state]");
@@ -139,6 +146,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
         method: "POST",
         headers: { "Content-Type": "application/json", Accept: "application/json" },
         body: JSON.stringify({ code, code_verifier: pair.verifier, state: pair.state }),
+        ...SESSIONLESS,
         signal: AbortSignal.timeout(requestTimeoutMs),
       });
       status = response.status;
@@ -263,6 +271,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
       const response = await fetch(`${origin}${REVOKE_PATH}`, {
         method: "POST",
         headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
+        ...SESSIONLESS,
         signal: AbortSignal.timeout(requestTimeoutMs),
       });
       await response.body?.cancel().catch(() => undefined);

@@ -134,3 +134,38 @@ describe("the loopback receiver", () => {
     expect(await done.outcome).toEqual({ kind: "code", code: "c" });
   });
 });
+
+describe("the end of a sign-in", () => {
+  /** A connection that has sent half a request and waits; resolves `gone` when the receiver lets go of it. */
+  async function halfSent(port: number) {
+    const socket = connect(port, "127.0.0.1");
+    const gone = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+    socket.on("error", () => undefined);
+    await new Promise<void>((resolve) => socket.write(`GET /callback?state=${STATE}&code=half HTTP/1.1\r\nHost: 127.0.0.1`, () => resolve()));
+    const idle = connect(port, "127.0.0.1");
+    const idleGone = new Promise<void>((resolve) => idle.on("close", () => resolve()));
+    idle.on("error", () => undefined);
+    await new Promise<void>((resolve) => idle.on("connect", () => resolve()));
+    return { gone: Promise.all([gone, idleGone]), sockets: [socket, idle] };
+  }
+
+  it.each([
+    ["after a code settled it", async (receiver: LoopbackReceiver) => void (await raw(portOf(receiver), `/callback?state=${STATE}&code=c`))],
+    ["while it waits", async () => undefined],
+  ])("lets go of every connection left without an answer when it is closed %s", async (_case, before) => {
+    const receiver = await start();
+    const left = await halfSent(portOf(receiver));
+    await before(receiver);
+    expect(left.sockets.map((socket) => socket.destroyed)).toEqual([false, false]);
+    receiver.close();
+    await left.gone;
+  });
+
+  it("still delivers the answer that settled it, though the receiver is closed at once", async () => {
+    const receiver = await start();
+    const answer = raw(portOf(receiver), `/callback?state=${STATE}&code=c`);
+    expect(await receiver.outcome).toEqual({ kind: "code", code: "c" });
+    receiver.close();
+    expectPage(await answer, 200, "done");
+  });
+});

@@ -5,7 +5,7 @@
 
 import { timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 
 export const LOOPBACK_HOST = "127.0.0.1";
 export const CALLBACK_PATH = "/callback";
@@ -41,7 +41,10 @@ export interface LoopbackReceiver {
   redirectUri: string;
   /** Settles exactly once. */
   outcome: Promise<LoopbackOutcome>;
-  /** Ends a waiting receiver with "closed"; does nothing once the outcome is settled. */
+  /**
+   * Ends a waiting receiver with "closed" (a settled outcome stays as it was), and lets go of
+   * every connection still open without an answer: the sign-in is over.
+   */
   close(): void;
 }
 
@@ -75,14 +78,23 @@ export async function startLoopbackReceiver({ state, timeoutMs }: LoopbackOption
     resolveOutcome = resolve;
   });
 
+  // The connections still open; those given an answer close themselves once it has gone out.
+  const sockets = new Set<Socket>();
+  const answered = new WeakSet<Socket>();
+
   const server = createServer((request, response) => {
     const answer = answerFor(request);
     if (answer.outcome !== undefined) settle(answer.outcome);
     send(response, answer.status, answer.page);
   });
   // A request the HTTP parser can't read still gets a plain answer and nothing of itself back.
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
   server.on("clientError", (_error, socket) => {
     if (!socket.writable) return socket.destroy();
+    answered.add(socket as Socket);
     const body = pageHtml("missing");
     const head = Object.entries({ ...LOOPBACK_HEADERS, "Content-Length": String(Buffer.byteLength(body)) })
       .map(([name, value]) => `${name}: ${value}\r\n`)
@@ -130,6 +142,7 @@ export async function startLoopbackReceiver({ state, timeoutMs }: LoopbackOption
   }
 
   function send(response: ServerResponse, status: number, page: LoopbackPage): void {
+    if (response.socket !== null) answered.add(response.socket);
     const body = pageHtml(page);
     response.writeHead(status, { ...LOOPBACK_HEADERS, "Content-Length": String(Buffer.byteLength(body)) });
     response.end(body);
@@ -138,6 +151,11 @@ export async function startLoopbackReceiver({ state, timeoutMs }: LoopbackOption
   return {
     redirectUri: `${base}${CALLBACK_PATH}`,
     outcome,
-    close: () => settle({ kind: "closed" }),
+    close: () => {
+      settle({ kind: "closed" });
+      // A request half sent (or never begun) would otherwise hold its connection, and this
+      // process's file, until the HTTP server's own deadlines, minutes after the sign-in ended.
+      for (const socket of sockets) if (!answered.has(socket)) socket.destroy();
+    },
   };
 }

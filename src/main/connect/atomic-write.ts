@@ -46,8 +46,9 @@ async function realDestination(file: string): Promise<string> {
   }
 }
 
-async function syncFolder(folder: string): Promise<void> {
-  // So the rename itself survives a power loss; some file systems can't sync a folder.
+/** Makes a rename or a link in `folder` survive a power loss, where the file system can. */
+export async function syncFolder(folder: string): Promise<void> {
+  // Some file systems can't sync a folder.
   try {
     const handle = await open(folder, "r");
     try {

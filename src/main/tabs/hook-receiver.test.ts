@@ -1,4 +1,5 @@
 import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from "node:http";
+import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   MAX_BODY_BYTES,
@@ -7,6 +8,8 @@ import {
   MAX_QUICK_PER_TAB,
   MAX_WAITING_PER_TAB,
   MAX_BODY_BUDGET,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_PEER,
   startHookReceiver,
   sameToken,
   type HookReceiver,
@@ -443,5 +446,81 @@ describe("the hook receiver", () => {
     expect(answered.every((reply) => reply.status === 200)).toBe(true);
     expect(harness.calls.map((call) => call.body.n)).toEqual(Array.from({ length: count }, (_, index) => index + 1));
     expect(harness.lines).toEqual([]);
+  });
+});
+
+/** A connection that sends nothing, once the receiver's side has it. */
+async function idle(port: number, localAddress?: string): Promise<Socket> {
+  const socket = connect({ host: "127.0.0.1", port, localAddress });
+  socket.on("error", () => undefined);
+  await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+  return socket;
+}
+
+/** Asks over a new connection at once: "answered" when anything came back, "refused" when it was closed first. */
+function probe(port: number, localAddress?: string): Promise<"answered" | "refused"> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: "127.0.0.1", port, localAddress });
+    let answered = false;
+    socket.on("error", () => undefined);
+    socket.on("data", () => (answered = true));
+    socket.on("close", () => resolve(answered ? "answered" : "refused"));
+    socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+  });
+}
+
+/** Each connection, sending a request now, still gets an answer: it was held all along. */
+function stillHeld(sockets: Socket[]): Promise<boolean[]> {
+  return Promise.all(
+    sockets.map(
+      (socket) =>
+        new Promise<boolean>((resolve) => {
+          socket.once("data", (chunk: Buffer) => resolve(chunk.toString().startsWith("HTTP/1.1 ")));
+          socket.once("close", () => resolve(false));
+          socket.write(`GET / HTTP/1.1\r\nHost: ${socket.remoteAddress}:${socket.remotePort}\r\n\r\n`);
+        }),
+    ),
+  );
+}
+
+const connectionLine = (reason: string, peer = "127.0.0.1") => `[agent-tabs] hook receiver refused a connection: ${reason} from ${peer}`;
+
+describe("the hook receiver's connections", () => {
+  it("has room for 12 tabs' bursts from one peer, within the bound over all", () => {
+    expect(MAX_CONNECTIONS_PER_PEER).toBeGreaterThanOrEqual(12 * (120 + MAX_HELD_PER_TAB));
+    expect(MAX_CONNECTIONS).toBeGreaterThanOrEqual(MAX_CONNECTIONS_PER_PEER);
+  });
+
+  it("holds 1,000 idle connections while a tab's hook post still gets through", async () => {
+    const harness = await setup();
+    const sockets: Socket[] = [];
+    for (let batch = 0; batch < 10; batch += 1) {
+      sockets.push(...(await Promise.all(Array.from({ length: 100 }, () => idle(harness.receiver.port)))));
+    }
+    const reply = await harness.post(TAB, "PreToolUse", { n: 1 });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toEqual({ n: 1, event: "PreToolUse", tab: TAB });
+    expect((await stillHeld(sockets)).filter((held) => !held)).toEqual([]);
+    expect(harness.lines.filter((line) => line.includes("a connection"))).toEqual([]);
+  });
+
+  it("closes a connection past a peer's share at once, and takes one again when one ends", async () => {
+    const harness = await setup({ maxConnectionsPerPeer: 2 });
+    const { port } = harness.receiver;
+    const held = [await idle(port), await idle(port)];
+    expect(await probe(port)).toBe("refused");
+    expect(harness.lines).toEqual([connectionLine("more than 2 connections at once")]);
+    held[0]?.destroy();
+    await expect.poll(() => probe(port)).toBe("answered");
+    expect(await stillHeld(held.slice(1))).toEqual([true]);
+  });
+
+  it.runIf(process.platform === "linux")("counts each peer address alone, and closes a connection past the bound over all", async () => {
+    const harness = await setup({ maxConnectionsPerPeer: 2, maxConnections: 3 });
+    const { port } = harness.receiver;
+    const held = [await idle(port), await idle(port), await idle(port, "127.0.0.2")];
+    expect(await probe(port, "127.0.0.3")).toBe("refused");
+    expect(harness.lines).toEqual([connectionLine("more than 3 connections at once", "127.0.0.3")]);
+    expect(await stillHeld(held)).toEqual([true, true, true]);
   });
 });

@@ -5,11 +5,13 @@
 //
 // Each tab's requests share two allowances: calls held for an approval, and everything else (quick
 // checks and reports), which wait their turn in a line when the tab's quick slots are taken. Only a
-// flood is refused. No log line ever holds a token.
+// flood is refused. Connections are bounded too, over all and per peer address, so that
+// connections that send nothing can't take every file the process may open. No log line ever
+// holds a token.
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { errorText } from "../../shared/errors";
 import { jsonText, oneLine } from "./log-text";
 
@@ -25,6 +27,13 @@ export const MAX_QUICK_PER_TAB = 8;
 export const MAX_WAITING_PER_TAB = 512;
 /** Bytes of request bodies read and not yet answered, over every tab. */
 export const MAX_BODY_BUDGET = 256 * 1024 * 1024;
+/**
+ * Connections one peer address may hold at once: room for 12 tabs' bursts of 120 checks, each tab
+ * with its 8 held calls. Past it a connection is closed as soon as it is accepted.
+ */
+export const MAX_CONNECTIONS_PER_PEER = 1_536;
+/** Connections at once over every peer; well under the file descriptors a process gets. */
+export const MAX_CONNECTIONS = 2_048;
 /** How long a request may take to arrive in full. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const HEADERS_TIMEOUT_MS = 10_000;
@@ -68,6 +77,8 @@ export interface ReceiverDeps {
   maxQuickPerTab?: number;
   maxWaitingPerTab?: number;
   maxBodyBudget?: number;
+  maxConnections?: number;
+  maxConnectionsPerPeer?: number;
   requestTimeoutMs?: number;
   /** The clock the refusal log counts its minutes by, in epoch milliseconds. */
   now?: () => number;
@@ -126,10 +137,14 @@ export async function startHookReceiver(deps: ReceiverDeps): Promise<HookReceive
   const maxQuick = deps.maxQuickPerTab ?? MAX_QUICK_PER_TAB;
   const maxWaiting = deps.maxWaitingPerTab ?? MAX_WAITING_PER_TAB;
   const maxBodyBudget = deps.maxBodyBudget ?? MAX_BODY_BUDGET;
+  const maxConnections = deps.maxConnections ?? MAX_CONNECTIONS;
+  const maxConnectionsPerPeer = deps.maxConnectionsPerPeer ?? MAX_CONNECTIONS_PER_PEER;
   const requestTimeoutMs = deps.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const now = deps.now ?? Date.now;
 
   const lanes = new Map<string, Lane>();
+  /** Open connections by peer address, an entry dropped when it falls to 0. */
+  const peers = new Map<string, number>();
   let inFlight = 0;
   let bodyBytes = 0;
   let logMinute = Number.NaN;
@@ -138,8 +153,8 @@ export async function startHookReceiver(deps: ReceiverDeps): Promise<HookReceive
 
   const tokenFor = (tabId: string) => createHmac("sha256", secret).update(`${TOKEN_LABEL}:${tabId}`, "utf8").digest("base64url");
 
-  function logRefusal(status: number, reason: string, peer: string | undefined): void {
-    if (status === 499) return logFailure(reason);
+  /** A refusal line, at most `REFUSAL_LINES_PER_MINUTE` of them in a minute of the clock. */
+  function logLimited(what: string, reason: string, peer: string | undefined): void {
     const minute = Math.floor(now() / 60_000);
     if (minute !== logMinute) {
       logMinute = minute;
@@ -148,7 +163,12 @@ export async function startHookReceiver(deps: ReceiverDeps): Promise<HookReceive
     if (logCount >= REFUSAL_LINES_PER_MINUTE) return;
     logCount += 1;
     const from = peer === undefined || peer === "" ? "an unknown address" : oneLine(peer);
-    deps.log.error(`[agent-tabs] hook receiver refused a request (${status}): ${reason} from ${from}`);
+    deps.log.error(`[agent-tabs] hook receiver refused ${what}: ${reason} from ${from}`);
+  }
+
+  function logRefusal(status: number, reason: string, peer: string | undefined): void {
+    if (status === 499) return logFailure(reason);
+    logLimited(`a request (${status})`, reason, peer);
   }
 
   function logFailure(message: string): void {
@@ -365,6 +385,24 @@ export async function startHookReceiver(deps: ReceiverDeps): Promise<HookReceive
     send(response, 200, text, { "Content-Type": "application/json", "Cache-Control": "no-store" });
   }
 
+  /** Counts a new connection against its peer's share, or closes it at once past the share. */
+  function admitConnection(socket: Socket): void {
+    const address = socket.remoteAddress ?? "";
+    const peer = address.startsWith("::ffff:") ? address.slice("::ffff:".length) : address;
+    const open = peers.get(peer) ?? 0;
+    if (open >= maxConnectionsPerPeer) {
+      logLimited("a connection", `more than ${maxConnectionsPerPeer} connections at once`, address);
+      socket.destroy();
+      return;
+    }
+    peers.set(peer, open + 1);
+    socket.once("close", () => {
+      const left = (peers.get(peer) ?? 1) - 1;
+      if (left > 0) peers.set(peer, left);
+      else peers.delete(peer);
+    });
+  }
+
   const server = createServer({
     maxHeaderSize: MAX_HEADER_BYTES,
     requestTimeout: requestTimeoutMs,
@@ -374,6 +412,12 @@ export async function startHookReceiver(deps: ReceiverDeps): Promise<HookReceive
     connectionsCheckingInterval: Math.min(1_000, requestTimeoutMs),
   });
   server.maxHeadersCount = MAX_HEADER_LINES;
+  // Past it the server closes a connection before anything reads from it.
+  server.maxConnections = maxConnections;
+  server.on("drop", (dropped?: { remoteAddress?: string }) =>
+    logLimited("a connection", `more than ${maxConnections} connections at once`, dropped?.remoteAddress),
+  );
+  server.on("connection", admitConnection);
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

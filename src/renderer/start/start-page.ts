@@ -7,6 +7,7 @@ import { errorText } from "../../shared/errors";
 import { OFFLINE_COPY } from "../../shared/offline-page";
 import { createRetryLoop, systemClock, type RetryClock } from "../../shared/retry-loop";
 import { startConnect } from "./connect-section";
+import { oneLineText } from "./one-line";
 import { startUpdates } from "./update-line";
 
 export const ACCOUNT_CHECK_TIMEOUT_MS = 15_000;
@@ -73,11 +74,11 @@ export function startStartPage({ document, window, bridge, fetch, clock = system
 
   const showPanel = (panel: HTMLElement | null, status: string) => {
     for (const candidate of panels) candidate.hidden = candidate !== panel;
-    el.status.textContent = status;
+    el.status.textContent = oneLineText(status);
   };
   let noticeIsOffline = false;
   const setNotice = (message: string | null) => {
-    el.notice.textContent = message ?? "";
+    el.notice.textContent = oneLineText(message ?? "");
     el.notice.hidden = message === null || message === "";
     noticeIsOffline = message === OFFLINE_COPY;
   };
