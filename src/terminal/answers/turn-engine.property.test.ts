@@ -108,10 +108,12 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-function replay(init: TurnInit, steps: readonly Step[], visit: (before: TurnState, after: TurnState, step: Step) => void = () => {}) {
+function replay(init: TurnInit, steps: readonly Step[], visit: (before: TurnState, after: TurnState, step: Step) => void = () => {}, freeze = false) {
   let state = initialTurnState(init);
   const commands: unknown[] = [];
   for (const step of steps) {
+    // A frozen state throws at any attempt to change it: the reduction must leave it alone.
+    if (freeze) deepFreeze(state);
     const result = reduceTurn(state, step.event, { breakers: breakersFromOpenCircuits(step.openCircuits, step.event.at) });
     visit(state, result.state, step);
     commands.push(result.commands);
@@ -148,7 +150,7 @@ describe("the turn engine over random turns", () => {
     fc.assert(
       fc.property(initArb, stepsArb, (init, steps) => {
         const frozen = deepFreeze(structuredClone(steps));
-        const first = replay(deepFreeze(structuredClone(init)), frozen, (before) => deepFreeze(before));
+        const first = replay(deepFreeze(structuredClone(init)), frozen, () => {}, true);
         const second = replay(structuredClone(init), structuredClone(steps));
         expect(first.state).toEqual(second.state);
         expect(first.commands).toEqual(second.commands);
