@@ -1,21 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { scriptCandidate } from "../../../dev/service-double/generation-scripts";
 import type { Candidate } from "../schemas/generation";
 import { breakersFromOpenCircuits } from "./breakers";
 import { estimateUsd, pickCandidate, type PickInput } from "./candidates";
 
-const entry = (model: string, vendor: string, extra: Partial<Candidate> = {}): Candidate => ({
-  model,
-  vendor,
-  contextLength: 100_000,
-  priceIn: 1,
-  priceOut: 4,
-  ttftBudgetMs: 1_000,
-  stallBudgetMs: 2_000,
-  quietLivenessOk: true,
-  supportsPrefill: true,
-  cancellable: false,
-  ...extra,
-});
+const entry = (model: string, vendor: string, extra: Partial<Candidate> = {}) => scriptCandidate(model, vendor, { contextLength: 100_000, ...extra });
 
 const input = (extra: Partial<PickInput> = {}): PickInput => ({
   cascade: [entry("a1", "A"), entry("b1", "B")],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { scriptCandidate } from "../../../dev/service-double/generation-scripts";
 import type { AttemptError, Candidate, FailureKind } from "../schemas/generation";
 import {
   FAILURE_BY_ERROR_TYPE,
@@ -9,19 +10,7 @@ import {
   isRetryableFailure,
 } from "./failure-kinds";
 
-const candidate = (extra: Partial<Candidate> = {}): Candidate => ({
-  model: "m",
-  vendor: "v",
-  contextLength: 100_000,
-  priceIn: 1,
-  priceOut: 2,
-  ttftBudgetMs: 1_000,
-  stallBudgetMs: 2_000,
-  quietLivenessOk: true,
-  supportsPrefill: true,
-  cancellable: false,
-  ...extra,
-});
+const candidate = (extra: Partial<Candidate> = {}): Candidate => scriptCandidate("m", "v", extra);
 
 describe("classifyGatewayFailure", () => {
   it.each<[string, AttemptError, FailureKind]>([
