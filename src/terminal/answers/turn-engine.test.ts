@@ -131,8 +131,11 @@ describe("the race for the first token", () => {
     expect(end.commands).toEqual([{ kind: "abort_attempt", attemptId: "g:1", reason: "deadline" }, { kind: "finalize", phase: "failed" }]);
   });
 
-  it("says when the attempt limit leaves no hedge", () => {
-    expect(replay({ policy: { maxAttempts: 1 } }, [ready(0), tick(1_000)]).decisions.at(-1)).toBe("no hedge for model-a1: attempt limit");
+  it("says when the attempt limit leaves no hedge, and then keeps the attempt rather than look again at once", () => {
+    const { state, commands, decisions } = replay({ policy: { maxAttempts: 1 } }, [ready(0), tick(1_000), tick(3_000)]);
+    expect(decisions.slice(1)).toEqual(["no hedge for model-a1: attempt limit", "keeping model-a1: no alternative, waiting for the turn deadline"]);
+    expect(state.phase).toBe("awaiting_first_token");
+    expect(commands.at(-1)).toEqual({ kind: "wake_at", at: 60_000 });
   });
 
   it("lets a tool call pick the winner and extend its patience", () => {
