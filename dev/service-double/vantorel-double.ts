@@ -6,6 +6,7 @@ import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createAuthRoutes } from "./auth-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
+import { createGenerationRoutes } from "./generation-routes";
 import type { Route } from "./server";
 
 export function createVantorelRoutes() {
@@ -16,6 +17,7 @@ export function createVantorelRoutes() {
   const consoleRoutes = createConsoleRoutes(auth.state);
   const tabs = createAgentTabsRoutes({ isLive });
   const events = createEventsRoutes({ isLive });
-  const routes: Route[] = [...keys.routes, ...auth.routes, ...consoleRoutes.routes, ...tabs.routes, ...events.routes];
-  return { routes, auth: auth.state, keys: keys.state, console: consoleRoutes.state, tabs: tabs.state, events: events.state };
+  const generations = createGenerationRoutes({ isLive });
+  const routes: Route[] = [...keys.routes, ...auth.routes, ...consoleRoutes.routes, ...tabs.routes, ...events.routes, ...generations.routes];
+  return { routes, auth: auth.state, keys: keys.state, console: consoleRoutes.state, tabs: tabs.state, events: events.state, generations: generations.state };
 }

@@ -7,3 +7,4 @@ export * from "./calls";
 export * from "./conversations";
 export * from "./neighbours";
 export * from "./stream";
+export * from "./generation";
