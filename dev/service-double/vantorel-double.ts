@@ -4,6 +4,7 @@
 import { createAgentKeyRoutes } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createAuthRoutes } from "./auth-routes";
+import { createCallRoutes } from "./call-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import type { Route } from "./server";
@@ -16,6 +17,7 @@ export function createVantorelRoutes() {
   const consoleRoutes = createConsoleRoutes(auth.state);
   const tabs = createAgentTabsRoutes({ isLive });
   const events = createEventsRoutes({ isLive });
-  const routes: Route[] = [...keys.routes, ...auth.routes, ...consoleRoutes.routes, ...tabs.routes, ...events.routes];
-  return { routes, auth: auth.state, keys: keys.state, console: consoleRoutes.state, tabs: tabs.state, events: events.state };
+  const calls = createCallRoutes({ isLive });
+  const routes: Route[] = [...keys.routes, ...auth.routes, ...consoleRoutes.routes, ...tabs.routes, ...events.routes, ...calls.routes];
+  return { routes, auth: auth.state, keys: keys.state, console: consoleRoutes.state, tabs: tabs.state, events: events.state, calls: calls.state };
 }
