@@ -15,6 +15,8 @@ let loads = 0;
 const consoleLines: string[] = [];
 
 const page = () => session.page;
+// WebRTC and the doubles answer in their own time on a busy machine; a wait gives up only after this.
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 const SCOUT = { kind: "dm" as const, threadId: "thr_call", agentId: "agt_scout", agentLabel: "Scout" };
 
 declare global {
@@ -88,13 +90,13 @@ async function connectedCall(options: { maxSeconds?: number } = {}): Promise<Voi
   const agent = await next;
   await agent.opened;
   agent.send({ type: "session.created" });
-  await expect.poll(phase).toBe("listening");
+  await poll(phase).toBe("listening");
   return agent;
 }
 
 async function hangUp(): Promise<CallSnapshot> {
   await page().evaluate(() => window.__vantorelProbes.voice.end("hangup"));
-  await expect.poll(async () => (await snapshot()).endSettled).toBe(true);
+  await poll(async () => (await snapshot()).endSettled).toBe(true);
   return snapshot();
 }
 
@@ -137,38 +139,38 @@ describe("a call with one agent", () => {
     // The person speaks; the tick measures the fake microphone's tone.
     await page().clock.runFor(2000);
     expect((await snapshot()).seconds).toBeGreaterThanOrEqual(2);
-    await expect.poll(async () => (await snapshot()).micLevel).toBeGreaterThan(0);
+    await poll(async () => (await snapshot()).micLevel).toBeGreaterThan(0);
     agent.send({ type: "input_audio_buffer.speech_started" });
     agent.send({ type: "input_audio_buffer.speech_stopped" });
     agent.send({ type: "conversation.item.input_audio_transcription.completed", item_id: "item_1", transcript: "What's the weather?" });
-    await expect.poll(lines).toEqual([{ id: "h:item_1", text: "What's the weather?", final: true }]);
-    await expect.poll(async () => (await snapshot()).transcript[0]?.receiptHash).toMatch(/^[0-9a-f]{64}$/);
+    await poll(lines).toEqual([{ id: "h:item_1", text: "What's the weather?", final: true }]);
+    await poll(async () => (await snapshot()).transcript[0]?.receiptHash).toMatch(/^[0-9a-f]{64}$/);
     expect((await snapshot()).captions.human).toBe("What's the weather?");
 
     // The agent answers: captions follow, the turn is posted once its audio ends.
     agent.send({ type: "response.created", response: { id: "resp_1" } });
     agent.send({ type: "response.output_audio_transcript.delta", delta: "It's " });
-    await expect.poll(async () => (await snapshot()).phase).toBe("thinking");
+    await poll(async () => (await snapshot()).phase).toBe("thinking");
     await page().clock.runFor(300);
     agent.send({ type: "output_audio_buffer.started", response_id: "resp_1" });
     agent.send({ type: "response.output_audio_transcript.delta", delta: "sunny." });
-    await expect.poll(async () => (await snapshot()).captions.agent).toEqual({ agentId: "agt_scout", label: "Scout", text: "It's sunny." });
+    await poll(async () => (await snapshot()).captions.agent).toEqual({ agentId: "agt_scout", label: "Scout", text: "It's sunny." });
     expect(await phase()).toBe("speaking");
     agent.send({ type: "response.output_audio_transcript.done", transcript: "It's sunny.", response_id: "resp_1" });
     agent.send({ type: "response.done", response: { id: "resp_1", status: "completed", usage: { input_tokens: 120, output_tokens: 30 } } });
-    await expect.poll(lines).toContainEqual({ id: "a:resp_1", text: "It's sunny.", final: true });
+    await poll(lines).toContainEqual({ id: "a:resp_1", text: "It's sunny.", final: true });
     expect(bodies("/turns")).toHaveLength(1);
     agent.send({ type: "output_audio_buffer.stopped", response_id: "resp_1" });
-    await expect.poll(() => bodies("/turns").length).toBe(2);
+    await poll(() => bodies("/turns").length).toBe(2);
     const answer = bodies("/turns")[1]!;
     expect(answer).toMatchObject({ speaker: "agent", agent_id: "agt_scout", text: "It's sunny.", client_mutation_id: `${started.id}:resp_1`, interrupted_at_ms: null });
     expect(answer.turn_gap_ms).toBeGreaterThanOrEqual(300);
-    await expect.poll(async () => (await snapshot()).transcript[1]?.receiptHash).toMatch(/^[0-9a-f]{64}$/);
+    await poll(async () => (await snapshot()).transcript[1]?.receiptHash).toMatch(/^[0-9a-f]{64}$/);
     expect(await phase()).toBe("listening");
 
     // A typed line reaches the agent, which keeps every message it got.
     await page().evaluate(() => window.__vantorelProbes.voice.sendText("  and   tomorrow? "));
-    await expect.poll(() => agent.received).toEqual([
+    await poll(() => agent.received).toEqual([
       { type: "conversation.item.create", item: { type: "message", role: "user", content: [{ type: "input_text", text: "and tomorrow?" }] } },
       { type: "response.create" },
     ]);
@@ -192,14 +194,14 @@ describe("a call with one agent", () => {
     agent.send({ type: "response.created", response: { id: "resp_2" } });
     agent.send({ type: "output_audio_buffer.started", response_id: "resp_2" });
     agent.send({ type: "response.output_audio_transcript.delta", delta: "Let me walk you through" });
-    await expect.poll(async () => (await snapshot()).captions.agent?.text).toBe("Let me walk you through");
+    await poll(async () => (await snapshot()).captions.agent?.text).toBe("Let me walk you through");
     await page().clock.runFor(800);
     agent.send({ type: "input_audio_buffer.speech_started" });
-    await expect.poll(lines).toEqual([{ id: "a:resp_2", text: "Let me walk you through", final: true, interrupted: true }]);
+    await poll(lines).toEqual([{ id: "a:resp_2", text: "Let me walk you through", final: true, interrupted: true }]);
     agent.send({ type: "output_audio_buffer.cleared", response_id: "resp_2" });
     agent.send({ type: "response.output_audio_transcript.done", transcript: "Let me walk you through", response_id: "resp_2" });
     agent.send({ type: "response.done", response: { id: "resp_2", status: "cancelled" } });
-    await expect.poll(() => bodies("/turns").at(-1)?.text).toBe("Let me walk you through");
+    await poll(() => bodies("/turns").at(-1)?.text).toBe("Let me walk you through");
     expect(bodies("/turns").at(-1)!.interrupted_at_ms).toBeGreaterThanOrEqual(800);
     await hangUp();
     expect(bodies("/end").at(-1)).toMatchObject({ metrics: { agent_turns: 1, cutoffs: 0 } });
@@ -213,9 +215,9 @@ describe("a call with one agent", () => {
     await page().clock.runFor(4000);
     expect(await phase()).toBe("listening");
     await page().clock.runFor(1000);
-    await expect.poll(async () => (await snapshot()).endReason).toBe("timeout");
+    await poll(async () => (await snapshot()).endReason).toBe("timeout");
     expect(await snapshot()).toMatchObject({ phase: "ended", seconds: 5 });
-    await expect.poll(() => bodies("/end").at(-1)).toMatchObject({ reason: "timeout", seconds: 5 });
+    await poll(() => bodies("/end").at(-1)).toMatchObject({ reason: "timeout", seconds: 5 });
   });
 
   it("ends with \"left\" once the page has been hidden for more than 15 s", async () => {
@@ -224,24 +226,24 @@ describe("a call with one agent", () => {
     await page().clock.runFor(14_000);
     expect(await phase()).toBe("listening");
     await page().clock.runFor(2000);
-    await expect.poll(async () => (await snapshot()).endReason).toBe("left");
+    await poll(async () => (await snapshot()).endReason).toBe("left");
     await page().evaluate(() => window.__setHidden(false));
-    await expect.poll(() => bodies("/end").at(-1)?.reason).toBe("left");
+    await poll(() => bodies("/end").at(-1)?.reason).toBe("left");
   });
 
   it("ends when the voice service closes the peer", async () => {
     const agent = await connectedCall();
     agent.close();
-    await expect.poll(async () => (await snapshot()).error).toBe("The connection to Scout dropped.");
+    await poll(async () => (await snapshot()).error).toBe("The connection to Scout dropped.");
     expect(await snapshot()).toMatchObject({ phase: "error", endReason: "error", errorCode: null });
-    await expect.poll(() => bodies("/end").at(-1)?.reason).toBe("error");
+    await poll(() => bodies("/end").at(-1)?.reason).toBe("error");
     expect(await audioElements()).toBe(0);
   });
 
   it("ends an expired voice session with the voice service's message", async () => {
     const agent = await connectedCall();
     agent.send({ type: "error", error: { type: "invalid_request_error", code: "session_expired", message: "Your session hit the maximum duration of 30 minutes." } });
-    await expect.poll(async () => (await snapshot()).error).toBe("Your session hit the maximum duration of 30 minutes.");
+    await poll(async () => (await snapshot()).error).toBe("Your session hit the maximum duration of 30 minutes.");
     expect(await phase()).toBe("error");
   });
 
@@ -250,7 +252,7 @@ describe("a call with one agent", () => {
     const before = requestsTo("/turns").length;
     for (let i = 0; i < 2; i += 1) agent.send({ type: "conversation.item.input_audio_transcription.completed", item_id: "item_twice", transcript: "Hello?" });
     agent.send({ type: "conversation.item.input_audio_transcription.completed", item_id: "item_after", transcript: "Anyone?" });
-    await expect.poll(() => requestsTo("/turns").length).toBe(before + 2);
+    await poll(() => requestsTo("/turns").length).toBe(before + 2);
     expect(bodies("/turns").slice(-2).map((body) => body.client_mutation_id).sort()).toEqual([`${agent.callId}:item_after`, `${agent.callId}:item_twice`]);
     expect((await lines()).map((line) => line.id)).toEqual(["h:item_twice", "h:item_after"]);
     expect(calls.calls.get(agent.callId)!.turns).toHaveLength(2);
@@ -260,13 +262,13 @@ describe("a call with one agent", () => {
     calls.held.add("start");
     const offers = voice.requests.length;
     await placeCall();
-    await expect.poll(() => calls.waiting()).toBe(1);
+    await poll(() => calls.waiting()).toBe(1);
     const ended = await hangUp();
     expect(ended).toMatchObject({ phase: "ended", endReason: "hangup", callId: null });
     const ends = requestsTo("/end").length;
     calls.held.delete("start");
     calls.release();
-    await expect.poll(() => requestsTo("/end").length).toBe(ends + 1);
+    await poll(() => requestsTo("/end").length).toBe(ends + 1);
     expect(bodies("/end").at(-1)).toEqual({ reason: "hangup", seconds: 0 });
     expect(voice.requests.length).toBe(offers);
   });
@@ -287,7 +289,7 @@ describe("what goes wrong, in the person's words", () => {
   ])("a voice service that answers %s", async (_case, status, body, words) => {
     voice.refusal = { status, body };
     await placeCall();
-    await expect.poll(async () => (await snapshot()).error).toBe(`Couldn't connect to Scout: ${lower(words)}`);
+    await poll(async () => (await snapshot()).error).toBe(`Couldn't connect to Scout: ${lower(words)}`);
     expect(await snapshot()).toMatchObject({ phase: "error", errorCode: "connect_failed" });
     expect(await audioElements()).toBe(0);
   });
@@ -297,22 +299,22 @@ describe("what goes wrong, in the person's words", () => {
     const next = voice.nextSession();
     await placeCall();
     await next;
-    await expect.poll(audioElements).toBe(1);
+    await poll(audioElements).toBe(1);
     await page().clock.runFor(7_900);
     expect(await phase()).toBe("connecting");
     await page().clock.runFor(100);
-    await expect.poll(async () => (await snapshot()).error).toBe("Couldn't connect to Scout: the voice connection timed out.");
+    await poll(async () => (await snapshot()).error).toBe("Couldn't connect to Scout: the voice connection timed out.");
     expect(await audioElements()).toBe(0);
   });
 
   it("a start that stalls", async () => {
     calls.held.add("start");
     await placeCall();
-    await expect.poll(() => calls.waiting()).toBe(1);
+    await poll(() => calls.waiting()).toBe(1);
     await page().clock.runFor(9_900);
     expect((await snapshot()).startStep).toBe("call");
     await page().clock.runFor(100);
-    await expect.poll(async () => (await snapshot()).error).toBe("Couldn't connect: the call took too long to start.");
+    await poll(async () => (await snapshot()).error).toBe("Couldn't connect: the call took too long to start.");
     expect((await snapshot()).errorCode).toBe("start_timeout");
   });
 
@@ -332,7 +334,7 @@ describe("what goes wrong, in the person's words", () => {
   ])("a start where %s", async (_case, arrange, words, code) => {
     arrange();
     await placeCall();
-    await expect.poll(async () => (await snapshot()).error).toBe(words);
+    await poll(async () => (await snapshot()).error).toBe(words);
     expect((await snapshot()).errorCode).toBe(code);
   });
 
@@ -340,7 +342,7 @@ describe("what goes wrong, in the person's words", () => {
     await page().route(`${session.double.origin}/api/terminal/calls`, (route) => route.abort("connectionrefused"));
     try {
       await placeCall();
-      await expect.poll(async () => (await snapshot()).error).toBe("Couldn't connect: the server couldn't be reached.");
+      await poll(async () => (await snapshot()).error).toBe("Couldn't connect: the server couldn't be reached.");
       expect((await snapshot()).errorCode).toBeNull();
     } finally {
       await page().unroute(`${session.double.origin}/api/terminal/calls`);
@@ -359,7 +361,7 @@ describe("what goes wrong, in the person's words", () => {
     calls.forced.start = { status: 200, json: { call, participants, realtimeUrl: address(), thread, eagerness: "low", farField: true } };
     const logged = consoleLines.length;
     await placeCall();
-    await expect.poll(async () => (await snapshot()).error).toBe("Contract mismatch on POST /api/terminal/calls");
+    await poll(async () => (await snapshot()).error).toBe("Contract mismatch on POST /api/terminal/calls");
     expect((await snapshot()).errorCode).toBe("contract_mismatch");
     const mismatch = consoleLines.slice(logged).filter((line) => line.includes("contract mismatch"));
     expect(mismatch).toHaveLength(1);
@@ -386,7 +388,7 @@ describe("what goes wrong, in the person's words", () => {
     const agent = await connectedCall();
     for (const message of [new Uint8Array([1, 2, 3]), "not json", JSON.stringify({ no: "type" }), JSON.stringify({ type: 5 })]) agent.sendRaw(message);
     agent.send({ type: "error", error: { code: "something" } });
-    await expect.poll(() => page().evaluate(() => window.__vantorelProbes.voice.warnings())).toContain("Scout: The voice provider reported an error.");
+    await poll(() => page().evaluate(() => window.__vantorelProbes.voice.warnings())).toContain("Scout: The voice provider reported an error.");
     expect(await snapshot()).toMatchObject({ phase: "listening", error: null });
     const { participants } = (await (
       await fetch(`${session.double.origin}/api/terminal/calls`, {
@@ -405,7 +407,7 @@ describe("what goes wrong, in the person's words", () => {
     for (const message of [new Uint8Array([7]), "not json", JSON.stringify({ no: "type" }), JSON.stringify({ type: 5 }), JSON.stringify({ type: "session.created" })]) {
       peer.sendRaw(message);
     }
-    await expect.poll(() => page().evaluate(() => window.__vantorelProbes.voice.peerEvents())).toEqual([{ type: "session.created" }]);
+    await poll(() => page().evaluate(() => window.__vantorelProbes.voice.peerEvents())).toEqual([{ type: "session.created" }]);
     await page().evaluate(() => window.__vantorelProbes.voice.closePeer());
   });
 
@@ -414,16 +416,16 @@ describe("what goes wrong, in the person's words", () => {
     const before = requestsTo("/turns").length;
     await page().evaluate(() => window.__vantorelProbes.voice.sendText(" \n\t "));
     await page().evaluate(() => window.__vantorelProbes.voice.sendText("y".repeat(2500)));
-    await expect.poll(() => requestsTo("/turns").length).toBe(before + 1);
+    await poll(() => requestsTo("/turns").length).toBe(before + 1);
     expect((bodies("/turns").at(-1)!.text as string).length).toBe(2000);
-    await expect.poll(() => agent.received.length).toBe(2);
+    await poll(() => agent.received.length).toBe(2);
     expect(JSON.stringify(agent.received[0])).toContain("y".repeat(2000) + '"');
   });
 
   it("ignores a line typed while the call is connecting", async () => {
     calls.held.add("start");
     await placeCall();
-    await expect.poll(() => calls.waiting()).toBe(1);
+    await poll(() => calls.waiting()).toBe(1);
     const before = requestsTo("/turns").length;
     await page().evaluate(() => window.__vantorelProbes.voice.sendText("hello?"));
     expect(requestsTo("/turns").length).toBe(before);
@@ -445,7 +447,7 @@ describe("what goes wrong, in the person's words", () => {
     }, fails);
     await placeCall();
     if (fails === "never") await page().clock.runFor(10_000);
-    await expect.poll(async () => (await snapshot()).error).toBe(words);
+    await poll(async () => (await snapshot()).error).toBe(words);
     expect(await snapshot()).toMatchObject({ phase: "error", errorCode: code, endSettled: true });
     expect(requestsTo("/api/terminal/calls")).toHaveLength(starts);
   });
