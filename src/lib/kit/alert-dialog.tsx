@@ -4,7 +4,7 @@ import { AlertDialog as AlertDialogPrimitive } from "radix-ui";
 import type { ComponentProps } from "react";
 import { Button, type ButtonSize, type ButtonVariant } from "./button";
 import { LAYERS, mergeClasses, variantTable } from "./classes";
-import { FADE_ZOOM, SCRIM } from "./overlay-parts";
+import { FADE_ZOOM, SCRIM, usePanelFocus } from "./overlay-parts";
 
 export const AlertDialog = AlertDialogPrimitive.Root;
 export const AlertDialogTrigger = AlertDialogPrimitive.Trigger;
@@ -31,11 +31,18 @@ export interface AlertDialogContentProps extends ComponentProps<typeof AlertDial
   size?: "default" | "sm";
 }
 
-export function AlertDialogContent({ className, size = "default", ...props }: AlertDialogContentProps) {
+export function AlertDialogContent({ className, size = "default", onOpenAutoFocus, onCloseAutoFocus, ref, ...props }: AlertDialogContentProps) {
+  const focus = usePanelFocus({ ref, onOpenAutoFocus, onCloseAutoFocus });
   return (
     <AlertDialogPortal>
       <AlertDialogOverlay />
-      <AlertDialogPrimitive.Content data-slot="alert-dialog-content" data-size={size} className={alertDialogContentVariants({ size, className })} {...props} />
+      <AlertDialogPrimitive.Content
+        data-slot="alert-dialog-content"
+        data-size={size}
+        className={alertDialogContentVariants({ size, className })}
+        {...focus}
+        {...props}
+      />
     </AlertDialogPortal>
   );
 }
@@ -109,7 +116,8 @@ export const ConfirmAction = AlertDialogPrimitive.Action;
 export const ConfirmCancel = AlertDialogPrimitive.Cancel;
 
 /** The confirmation's panel. Escape never closes it by itself: the caller's `onEscapeKeyDown` decides. */
-export function ConfirmContent({ className, onEscapeKeyDown, ...props }: ComponentProps<typeof AlertDialogPrimitive.Content>) {
+export function ConfirmContent({ className, onEscapeKeyDown, onOpenAutoFocus, onCloseAutoFocus, ref, ...props }: ComponentProps<typeof AlertDialogPrimitive.Content>) {
+  const focus = usePanelFocus({ ref, onOpenAutoFocus, onCloseAutoFocus });
   return (
     <AlertDialogPrimitive.Portal>
       <AlertDialogPrimitive.Overlay className={mergeClasses(SCRIM, LAYERS.modal)} />
@@ -120,6 +128,7 @@ export function ConfirmContent({ className, onEscapeKeyDown, ...props }: Compone
           FADE_ZOOM,
           className,
         )}
+        {...focus}
         onEscapeKeyDown={(event) => {
           event.preventDefault();
           onEscapeKeyDown?.(event);

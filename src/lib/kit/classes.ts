@@ -49,10 +49,10 @@ export const TOUCH_TARGET =
   "relative max-md:after:absolute max-md:after:top-1/2 max-md:after:left-1/2 max-md:after:size-full max-md:after:min-h-11 max-md:after:min-w-11 max-md:after:-translate-1/2 max-md:after:content-['']";
 
 /** Keyboard focus only: a 2 px outline in the ring colour, 2 px inside the element. */
-export const FOCUS_RING = "outline-none focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-ring";
+export const FOCUS_RING = "outline-none focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-solid focus-visible:outline-ring";
 
 /** Keyboard focus only: a 2 px outline in the ring colour, 2 px outside the element. */
-export const FOCUS_RING_OUTSIDE = "outline-none focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-ring";
+export const FOCUS_RING_OUTSIDE = "outline-none focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-solid focus-visible:outline-ring";
 
 /** Keyboard focus only: a ring-coloured border and a 3 px ring at half strength. */
 export const FOCUS_RING_SOFT = "outline-none focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/50";

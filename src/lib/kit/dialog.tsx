@@ -3,7 +3,7 @@
 import { Dialog as DialogPrimitive } from "radix-ui";
 import type { ComponentProps } from "react";
 import { FOCUS_RING_OUTSIDE, LAYERS, mergeClasses } from "./classes";
-import { CloseCross, FADE_ZOOM, SCRIM } from "./overlay-parts";
+import { CloseCross, FADE_ZOOM, SCRIM, usePanelFocus } from "./overlay-parts";
 
 export const Dialog = DialogPrimitive.Root;
 export const DialogTrigger = DialogPrimitive.Trigger;
@@ -21,12 +21,14 @@ export interface DialogContentProps extends ComponentProps<typeof DialogPrimitiv
   showCloseButton?: boolean;
 }
 
-export function DialogContent({ className, children, showCloseButton = true, ...props }: DialogContentProps) {
+export function DialogContent({ className, children, showCloseButton = true, onOpenAutoFocus, onCloseAutoFocus, ref, ...props }: DialogContentProps) {
+  const focus = usePanelFocus({ ref, onOpenAutoFocus, onCloseAutoFocus });
   return (
     <DialogPortal>
       <DialogOverlay />
       <DialogPrimitive.Content
         data-slot="dialog-content"
+        {...focus}
         className={mergeClasses(
           "fixed top-1/2 left-1/2 grid w-full max-w-[calc(100%-2rem)] -translate-1/2 gap-4 rounded-lg border border-line bg-background p-6 shadow-lg outline-none sm:max-w-lg",
           LAYERS.fixed,

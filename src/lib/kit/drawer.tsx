@@ -4,7 +4,7 @@
 import { Dialog as DialogPrimitive } from "radix-ui";
 import type { ComponentProps } from "react";
 import { FOCUS_RING_OUTSIDE, HOVER_MOTION, LAYERS, TOUCH_TARGET, mergeClasses } from "./classes";
-import { CloseCross, SCRIM, useFocusContentOnOpen } from "./overlay-parts";
+import { CloseCross, SCRIM, usePanelFocus } from "./overlay-parts";
 
 export const Drawer = DialogPrimitive.Root;
 
@@ -20,13 +20,12 @@ export interface DrawerContentProps extends ComponentProps<typeof DialogPrimitiv
   side?: keyof typeof SIDES;
 }
 
-export function DrawerContent({ className, children, side = "right", onOpenAutoFocus, ref, ...props }: DrawerContentProps) {
-  const focus = useFocusContentOnOpen(ref, onOpenAutoFocus);
+export function DrawerContent({ className, children, side = "right", onOpenAutoFocus, onCloseAutoFocus, ref, ...props }: DrawerContentProps) {
+  const focus = usePanelFocus({ ref, onOpenAutoFocus, onCloseAutoFocus, focusPanel: true });
   return (
     <DialogPrimitive.Portal>
       <DialogPrimitive.Overlay className={mergeClasses(SCRIM, LAYERS.drawer)} />
       <DialogPrimitive.Content
-        ref={focus.ref}
         data-side={side}
         className={mergeClasses(
           "fixed flex flex-col border-line bg-surface text-ink shadow-elevated outline-none",
@@ -35,16 +34,16 @@ export function DrawerContent({ className, children, side = "right", onOpenAutoF
           SIDES[side],
           className,
         )}
-        onOpenAutoFocus={focus.onOpenAutoFocus}
+        {...focus}
         {...props}
       >
         {children}
         <CloseCross
           className={mergeClasses(
+            TOUCH_TARGET,
             "absolute top-3 right-3 inline-flex size-8 items-center justify-center rounded-md text-faint hover:bg-hover hover:text-ink",
             HOVER_MOTION,
             FOCUS_RING_OUTSIDE,
-            TOUCH_TARGET,
           )}
         />
       </DialogPrimitive.Content>

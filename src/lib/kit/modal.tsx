@@ -3,7 +3,7 @@
 import { Dialog as DialogPrimitive } from "radix-ui";
 import type { ComponentProps } from "react";
 import { FOCUS_RING_OUTSIDE, HOVER_MOTION, LAYERS, mergeClasses } from "./classes";
-import { CloseCross, SCRIM } from "./overlay-parts";
+import { CloseCross, SCRIM, usePanelFocus } from "./overlay-parts";
 
 export const Modal = DialogPrimitive.Root;
 
@@ -15,12 +15,14 @@ export interface ModalContentProps extends ComponentProps<typeof DialogPrimitive
   placement?: "center" | "sheet";
 }
 
-export function ModalContent({ className, children, placement = "center", ...props }: ModalContentProps) {
+export function ModalContent({ className, children, placement = "center", onOpenAutoFocus, onCloseAutoFocus, ref, ...props }: ModalContentProps) {
+  const focus = usePanelFocus({ ref, onOpenAutoFocus, onCloseAutoFocus });
   return (
     <DialogPrimitive.Portal>
       <ModalOverlay />
       <DialogPrimitive.Content
         data-placement={placement}
+        {...focus}
         className={mergeClasses(
           "fixed flex max-h-[min(86dvh,calc(100dvh-2rem))] flex-col overflow-hidden border border-line bg-surface p-5 text-ink shadow-elevated outline-none",
           LAYERS.modal,

@@ -1,7 +1,7 @@
 // Notices and errors: the notice block, the inline error with its retry button, the empty state.
 
 import { CircleAlertIcon, CircleCheckIcon, InfoIcon, TriangleAlertIcon, type LucideIcon } from "lucide-react";
-import type { ReactNode } from "react";
+import type { ComponentProps, ReactNode } from "react";
 import { AppButton } from "./button";
 import { mergeClasses } from "./classes";
 import { RETRY_LABEL } from "./section";
@@ -19,7 +19,7 @@ const ALERT_LOOKS: Readonly<Record<AlertVariant, { tint: string; icon: LucideIco
   neutral: { tint: "border-line bg-raised", icon: InfoIcon, iconTone: "text-muted-foreground" },
 };
 
-export interface AlertProps {
+export interface AlertProps extends Omit<ComponentProps<"div">, "title"> {
   variant?: AlertVariant;
   title?: ReactNode;
   icon?: boolean;
@@ -27,11 +27,11 @@ export interface AlertProps {
   children?: ReactNode;
 }
 
-export function Alert({ variant = "info", title, icon = true, className, children }: AlertProps) {
+export function Alert({ variant = "info", title, icon = true, className, children, ...props }: AlertProps) {
   const look = ALERT_LOOKS[variant];
   const Icon = look.icon;
   return (
-    <div role="status" data-variant={variant} className={mergeClasses("flex gap-3 rounded-lg border px-3.5 py-3 text-sm text-ink", look.tint, className)}>
+    <div role="status" data-variant={variant} className={mergeClasses("flex gap-3 rounded-lg border px-3.5 py-3 text-sm text-ink", look.tint, className)} {...props}>
       {icon && <Icon aria-hidden="true" className={mergeClasses("mt-0.5 size-4 shrink-0", look.iconTone)} />}
       <div className="min-w-0 flex-1">
         {title !== undefined && <div className="font-medium text-ink">{title}</div>}
@@ -41,7 +41,7 @@ export function Alert({ variant = "info", title, icon = true, className, childre
   );
 }
 
-export interface InlineRetryProps {
+export interface InlineRetryProps extends Omit<ComponentProps<"div">, "children"> {
   says?: ReactNode;
   onRetry: () => void;
   retrying?: boolean;
@@ -53,10 +53,10 @@ export interface InlineRetryProps {
 }
 
 /** An inline error with a retry button, which swallows clicks while retrying but stays focusable. */
-export function InlineRetry({ says, onRetry, retrying = false, quiet = false, retryAs, describedBy, testId, className }: InlineRetryProps) {
+export function InlineRetry({ says, onRetry, retrying = false, quiet = false, retryAs, describedBy, testId, className, ...props }: InlineRetryProps) {
   const saysSomething = says !== undefined && says !== null && says !== false && says !== "";
   return (
-    <div data-testid={testId} className={mergeClasses("flex flex-wrap items-center gap-2", className)}>
+    <div data-testid={testId} className={mergeClasses("flex flex-wrap items-center gap-2", className)} {...props}>
       {saysSomething && (
         <span role={quiet ? "status" : "alert"} className={mergeClasses("text-sm", quiet ? "text-faint" : "text-danger")}>
           {says}
@@ -79,7 +79,7 @@ export function InlineRetry({ says, onRetry, retrying = false, quiet = false, re
   );
 }
 
-export interface EmptyStateProps {
+export interface EmptyStateProps extends Omit<ComponentProps<"div">, "id" | "title"> {
   /** The screen's identifier of this empty state, such as "E4". */
   id?: string;
   icon?: ReactNode;
@@ -91,7 +91,7 @@ export interface EmptyStateProps {
   className?: string;
 }
 
-export function EmptyState({ id, icon, title, body, action, secondary, compact = false, className }: EmptyStateProps) {
+export function EmptyState({ id, icon, title, body, action, secondary, compact = false, className, ...props }: EmptyStateProps) {
   return (
     <div
       data-empty={id}
@@ -100,6 +100,7 @@ export function EmptyState({ id, icon, title, body, action, secondary, compact =
         compact ? "gap-1.5 px-3 py-6" : "gap-2 rounded-lg border border-line bg-surface px-6 py-10",
         className,
       )}
+      {...props}
     >
       {icon !== undefined && (
         <div aria-hidden="true" className="mb-1 flex size-10 items-center justify-center rounded-lg bg-muted text-muted-foreground [&_svg:not([class*='size-'])]:size-5">

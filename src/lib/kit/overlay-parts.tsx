@@ -54,9 +54,40 @@ export function focusContentOnOpen(event: Event, panel: HTMLElement | null, onOp
   panel?.focus({ preventScroll: true });
 }
 
-/** The reference and focus handler a drawer's or sheet's content takes to focus itself on opening. */
-export function useFocusContentOnOpen(ref: Ref<HTMLDivElement> | undefined, onOpenAutoFocus?: (event: Event) => void) {
+export interface PanelFocusOptions {
+  ref?: Ref<HTMLDivElement>;
+  onOpenAutoFocus?: (event: Event) => void;
+  onCloseAutoFocus?: (event: Event) => void;
+  /** The panel takes the focus as a whole on opening (`focusContentOnOpen`): the drawer and the sheet. */
+  focusPanel?: boolean;
+}
+
+/**
+ * The reference and focus handlers of a dialog-like panel's content. On closing, the caller's
+ * `onCloseAutoFocus` runs first; unless it placed the focus, the focus goes back to the element
+ * that held it when the panel opened, while that element is still in the page. (The primitive
+ * alone returns it only to a trigger of its own, so a panel opened by a shortcut, or by a button
+ * that sets `open`, would leave the focus nowhere.)
+ */
+export function usePanelFocus({ ref, onOpenAutoFocus, onCloseAutoFocus, focusPanel = false }: PanelFocusOptions) {
   const panel = useRef<HTMLDivElement | null>(null);
+  const opener = useRef<Element | null>(null);
   const refs = useMemo(() => mergeRefs(panel, ref), [ref]);
-  return { ref: refs, onOpenAutoFocus: (event: Event) => focusContentOnOpen(event, panel.current, onOpenAutoFocus) };
+  return {
+    ref: refs,
+    onOpenAutoFocus: (event: Event) => {
+      // The focus hasn't moved yet: it is still where the panel was opened from.
+      opener.current = document.activeElement;
+      if (focusPanel) focusContentOnOpen(event, panel.current, onOpenAutoFocus);
+      else onOpenAutoFocus?.(event);
+    },
+    onCloseAutoFocus: (event: Event) => {
+      onCloseAutoFocus?.(event);
+      const back = opener.current;
+      opener.current = null;
+      if (event.defaultPrevented || !(back instanceof HTMLElement) || !back.isConnected || back === back.ownerDocument.body) return;
+      event.preventDefault();
+      back.focus({ preventScroll: true });
+    },
+  };
 }

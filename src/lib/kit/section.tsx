@@ -1,6 +1,6 @@
 // The settings section card with its loading, error and off states, and the settings row.
 
-import { useId, type ReactNode } from "react";
+import { useId, type ComponentProps, type ReactNode } from "react";
 import { Button } from "./button";
 import { mergeClasses } from "./classes";
 import { sectionSkeletonRows, sectionSkeletonWidth } from "./skeleton-rules";
@@ -11,7 +11,7 @@ export const RETRY_LABEL = "Retry";
 
 export type SectionStatus = "ready" | "loading" | "error" | "off";
 
-export interface SectionProps {
+export interface SectionProps extends Omit<ComponentProps<"section">, "title" | "children"> {
   id?: string;
   title: ReactNode;
   description?: ReactNode;
@@ -43,6 +43,7 @@ export function Section({
   className,
   bodyClassName,
   children,
+  ...props
 }: SectionProps) {
   const generated = useId();
   if (status === "off") return null;
@@ -85,6 +86,7 @@ export function Section({
       data-status={status === "ready" ? undefined : status}
       aria-labelledby={titleId}
       className={mergeClasses("rounded-lg border border-line bg-surface", danger && "border-denied/40", className)}
+      {...props}
     >
       <header
         className={mergeClasses("flex flex-wrap items-start gap-x-4 gap-y-2 px-4 py-3", (body !== null || footer !== undefined) && "border-b border-line")}
@@ -103,7 +105,7 @@ export function Section({
   );
 }
 
-export interface RowProps {
+export interface RowProps extends Omit<ComponentProps<"div">, "children"> {
   label: ReactNode;
   description?: ReactNode;
   htmlFor?: string;
@@ -112,7 +114,7 @@ export interface RowProps {
   children?: ReactNode;
 }
 
-export function Row({ label, description, htmlFor, layout = "stack", className, children }: RowProps) {
+export function Row({ label, description, htmlFor, layout = "stack", className, children, ...props }: RowProps) {
   const hasControl = children !== undefined && children !== null;
   const labelClass = "text-[12.5px] font-medium text-ink";
   return (
@@ -124,6 +126,7 @@ export function Row({ label, description, htmlFor, layout = "stack", className, 
         layout === "inline" ? "flex-row items-center" : "flex-col sm:flex-row sm:items-center",
         className,
       )}
+      {...props}
     >
       <div className="min-w-0 flex-1">
         {htmlFor !== undefined ? (

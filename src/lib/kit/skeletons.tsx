@@ -16,15 +16,23 @@ export function Skeleton({ as: Element = "div", className, ...props }: SkeletonP
 
 const range = (count: number) => Array.from({ length: placeholderCount(count) }, (_, index) => index);
 
-export interface RowSkeletonsProps {
+export interface RowSkeletonsProps extends Omit<ComponentProps<"div">, "children"> {
   count?: number;
   testId?: string;
   collapsed?: boolean;
 }
 
-export function RowSkeletons({ count = 6, testId, collapsed = false }: RowSkeletonsProps) {
+export function RowSkeletons({ count = 6, testId, collapsed = false, className, ...props }: RowSkeletonsProps) {
   return (
-    <div data-slot="row-skeletons" data-testid={testId} aria-busy="true" aria-label={LOADING_LABEL} role="status" className="flex flex-col">
+    <div
+      data-slot="row-skeletons"
+      data-testid={testId}
+      aria-busy="true"
+      aria-label={LOADING_LABEL}
+      role="status"
+      className={mergeClasses("flex flex-col", className)}
+      {...props}
+    >
       {range(count).map((index) => (
         <div
           key={index}
@@ -42,9 +50,16 @@ export function RowSkeletons({ count = 6, testId, collapsed = false }: RowSkelet
   );
 }
 
-export function CardSkeletons({ count = 3 }: { count?: number }) {
+export function CardSkeletons({ count = 3, className, ...props }: Omit<ComponentProps<"div">, "children"> & { count?: number }) {
   return (
-    <div data-slot="card-skeletons" aria-busy="true" aria-label={LOADING_LABEL} role="status" className="flex flex-col gap-2">
+    <div
+      data-slot="card-skeletons"
+      aria-busy="true"
+      aria-label={LOADING_LABEL}
+      role="status"
+      className={mergeClasses("flex flex-col gap-2", className)}
+      {...props}
+    >
       {range(count).map((index) => (
         <div key={index} aria-hidden="true" className="flex h-16 flex-col justify-center gap-2 rounded-lg border border-line px-3">
           <div className="flex items-center gap-2">

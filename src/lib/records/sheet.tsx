@@ -4,7 +4,7 @@
 import { Dialog as DialogPrimitive } from "radix-ui";
 import type { ComponentProps } from "react";
 import { FOCUS_RING_OUTSIDE, HOVER_MOTION, LAYERS, TOUCH_TARGET, mergeClasses } from "../kit/classes";
-import { CloseCross, SCRIM, useFocusContentOnOpen } from "../kit/overlay-parts";
+import { CloseCross, SCRIM, usePanelFocus } from "../kit/overlay-parts";
 
 export function Sheet(props: ComponentProps<typeof DialogPrimitive.Root>) {
   return <DialogPrimitive.Root data-slot="sheet" {...props} />;
@@ -31,13 +31,12 @@ export interface SheetContentProps extends ComponentProps<typeof DialogPrimitive
   showCloseButton?: boolean;
 }
 
-export function SheetContent({ className, children, side = "right", showCloseButton = true, onOpenAutoFocus, ref, ...props }: SheetContentProps) {
-  const focus = useFocusContentOnOpen(ref, onOpenAutoFocus);
+export function SheetContent({ className, children, side = "right", showCloseButton = true, onOpenAutoFocus, onCloseAutoFocus, ref, ...props }: SheetContentProps) {
+  const focus = usePanelFocus({ ref, onOpenAutoFocus, onCloseAutoFocus, focusPanel: true });
   return (
     <SheetPortal>
       <SheetOverlay />
       <DialogPrimitive.Content
-        ref={focus.ref}
         data-slot="sheet-content"
         data-side={side}
         className={mergeClasses(
@@ -47,7 +46,7 @@ export function SheetContent({ className, children, side = "right", showCloseBut
           SIDES[side],
           className,
         )}
-        onOpenAutoFocus={focus.onOpenAutoFocus}
+        {...focus}
         {...props}
       >
         {children}
