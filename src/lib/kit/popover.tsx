@@ -2,6 +2,7 @@
 
 import { Popover as PopoverPrimitive, Tooltip as TooltipPrimitive } from "radix-ui";
 import type { ComponentProps } from "react";
+import "./style-guard";
 import { LAYERS, mergeClasses } from "./classes";
 import { FLOAT_MOTION, FLOAT_SURFACE } from "./overlay-parts";
 
