@@ -3,7 +3,7 @@
 
 import { CheckIcon, ChevronRightIcon, CircleIcon } from "lucide-react";
 import { DropdownMenu as MenuPrimitive } from "radix-ui";
-import type { ComponentProps, ReactNode } from "react";
+import type { ComponentProps } from "react";
 import "./style-guard";
 import { FOCUS_RING_OUTSIDE, LAYERS, mergeClasses } from "./classes";
 import { FLOAT_MOTION, FLOAT_SURFACE } from "./overlay-parts";
@@ -146,18 +146,21 @@ export function MenuItem({ className, inset, ...props }: ComponentProps<typeof M
   return <MenuPrimitive.Item data-inset={inset || undefined} className={mergeClasses(APP_MENU_ITEM, className)} {...props} />;
 }
 
-function AccentCheck({ children }: { children: ReactNode }) {
-  return <span className="pointer-events-none absolute left-2 flex size-4 items-center justify-center">{children}</span>;
+/** The 32 px start indent's accent check mark, shown while the item is checked or chosen. */
+function AccentCheck() {
+  return (
+    <span className="pointer-events-none absolute left-2 flex size-4 items-center justify-center">
+      <MenuPrimitive.ItemIndicator>
+        <CheckIcon aria-hidden="true" className="size-4 text-accent-strong" />
+      </MenuPrimitive.ItemIndicator>
+    </span>
+  );
 }
 
 export function MenuCheckboxItem({ className, children, ...props }: ComponentProps<typeof MenuPrimitive.CheckboxItem>) {
   return (
     <MenuPrimitive.CheckboxItem className={mergeClasses(APP_MENU_ITEM, "pl-8", className)} {...props}>
-      <AccentCheck>
-        <MenuPrimitive.ItemIndicator>
-          <CheckIcon aria-hidden="true" className="size-4 text-accent-strong" />
-        </MenuPrimitive.ItemIndicator>
-      </AccentCheck>
+      <AccentCheck />
       {children}
     </MenuPrimitive.CheckboxItem>
   );
@@ -166,11 +169,7 @@ export function MenuCheckboxItem({ className, children, ...props }: ComponentPro
 export function MenuRadioItem({ className, children, ...props }: ComponentProps<typeof MenuPrimitive.RadioItem>) {
   return (
     <MenuPrimitive.RadioItem className={mergeClasses(APP_MENU_ITEM, "pl-8", className)} {...props}>
-      <AccentCheck>
-        <MenuPrimitive.ItemIndicator>
-          <CheckIcon aria-hidden="true" className="size-4 text-accent-strong" />
-        </MenuPrimitive.ItemIndicator>
-      </AccentCheck>
+      <AccentCheck />
       {children}
     </MenuPrimitive.RadioItem>
   );
