@@ -381,6 +381,14 @@ describe("the calendar", () => {
     expect(await style(single, "background-color")).toBe(primary);
   });
 
+  it("leaves each day its own taps on a phone, with no tap area spilling onto its neighbours", async () => {
+    await show("calendars", 375);
+    const day = await box(byTest("single-calendar").locator("[data-day='3/10/2026']"));
+    const hit = (x: number) =>
+      page().evaluate(({ px, py }) => document.elementFromPoint(px, py)?.closest("[data-day]")?.getAttribute("data-day"), { px: x, py: day.y + day.height / 2 });
+    expect([await hit(day.x + 1), await hit(day.x + day.width - 1)]).toEqual(["3/10/2026", "3/10/2026"]);
+  });
+
   it("moves the real focus across the days with the arrow keys", async () => {
     await show("calendars");
     await byTest("single-calendar").locator("[data-day='3/20/2026']").focus();
