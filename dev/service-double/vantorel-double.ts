@@ -7,6 +7,7 @@ import { createAuthRoutes } from "./auth-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import type { Route } from "./server";
+import { createTerminalReadRoutes } from "./terminal-read-routes";
 
 export function createVantorelRoutes() {
   const auth = createAuthRoutes();
@@ -16,6 +17,7 @@ export function createVantorelRoutes() {
   const consoleRoutes = createConsoleRoutes(auth.state);
   const tabs = createAgentTabsRoutes({ isLive });
   const events = createEventsRoutes({ isLive });
-  const routes: Route[] = [...keys.routes, ...auth.routes, ...consoleRoutes.routes, ...tabs.routes, ...events.routes];
-  return { routes, auth: auth.state, keys: keys.state, console: consoleRoutes.state, tabs: tabs.state, events: events.state };
+  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish: (type, fields) => void events.state.publish(type, fields) });
+  const routes: Route[] = [...keys.routes, ...auth.routes, ...consoleRoutes.routes, ...tabs.routes, ...events.routes, ...reads.routes];
+  return { routes, auth: auth.state, keys: keys.state, console: consoleRoutes.state, tabs: tabs.state, events: events.state, reads: reads.state };
 }
