@@ -6,6 +6,7 @@ import { Tooltip } from "radix-ui";
 import { AppearanceProvider } from "../lib/appearance";
 import { followStreamStateForPolling } from "../lib/query";
 import { ReadStateMigration } from "../lib/read-state";
+import { LiveEventStream } from "../lib/stream";
 import { ToastHost } from "../lib/toast/toast-host";
 import { routeTree } from "./routeTree.gen";
 
@@ -46,7 +47,9 @@ declare module "@tanstack/react-router" {
 export function ConsoleApp({ queryClient, router }: { queryClient: QueryClient; router: ConsoleRouter }) {
   return (
     <QueryClientProvider client={queryClient}>
-      {/* Until the navigation rail holds it, the one-time upload of the device's read marks runs here. */}
+      {/* Until the root layout holds them: the live stream, once per window, and the one-time
+          upload of the device's read marks that its navigation rail will run. */}
+      <LiveEventStream />
       <ReadStateMigration />
       <AppearanceProvider>
         <Tooltip.Provider delayDuration={200}>

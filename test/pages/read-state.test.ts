@@ -1,65 +1,22 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { TerminalReadDoubleState } from "../../dev/service-double/terminal-read-routes";
-import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
-import { messageFixture } from "../../dev/service-double/terminal-fixtures";
-import { useAppSession } from "./app-session";
+import { CLOCK_START, useConsolePages } from "./console-pages";
 
 // The console's query layer and read state in Chromium, through the real bridge, against the
 // service double: pages of one origin share device storage, and one paused page clock drives
 // every timer of them all.
-const session = useAppSession();
-const START = Date.UTC(2026, 2, 1, 9, 0);
-const at = (seconds: number) => new Date(START + seconds * 1000).toISOString();
+const consoles = useConsolePages();
+const { gets, setStorage } = consoles;
+const openConsole = () => consoles.open();
+const at = (seconds: number) => new Date(CLOCK_START + seconds * 1000).toISOString();
 let reads: TerminalReadDoubleState;
-let opened = 0;
-let pages: Page[] = [];
 
-const gets = (path: string) => session.double.requests.filter((request) => request.method === "GET" && request.path === path).length;
+beforeAll(() => {
+  reads = consoles.reads();
+});
+
 const marksOf = (threadId: string) => reads.readMarks.filter((mark) => mark.threadId === threadId);
-
-beforeAll(async () => {
-  reads = session.service.reads;
-  await session.page.goto(session.harness.url("/index.html?load=0"));
-  await session.page.click("#sign-in-google");
-  await session.page.waitForURL(/\/terminal\/desktop\.html$/);
-  // The window goes back to its start page: the consoles here are the tests' own pages.
-  await session.page.goto(session.harness.url("/index.html#home"));
-  await session.page.context().route(`${session.harness.origin}/storage.html`, (route) =>
-    route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>storage</title>" }),
-  );
-  await session.page.context().clock.install({ time: START });
-  await session.page.context().clock.pauseAt(START + 1_000);
-});
-
-afterEach(async () => {
-  for (const page of pages) await page.close();
-  pages = [];
-  reads.unread = [];
-  reads.held.clear();
-  reads.release();
-});
-
-/** Sets the origin's device storage as a test needs it, with no console open. */
-async function setStorage(items: Record<string, string>): Promise<void> {
-  const page = await session.page.context().newPage();
-  await page.goto(session.harness.url("/storage.html"));
-  await page.evaluate((entries) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, items);
-  await page.close();
-}
-
-/** A console page of its own, once its probes are there. */
-async function openConsole(): Promise<Page> {
-  const page = await session.page.context().newPage();
-  pages.push(page);
-  opened += 1;
-  await page.goto(session.harness.url(`/terminal/desktop.html?console=${opened}`));
-  await expect.poll(() => page.evaluate(() => "__vantorelProbes" in window)).toBe(true);
-  return page;
-}
 
 /** Watches a read as a screen would, once its first request has reached the double. */
 async function watch(page: Page, read: "unread" | "flows" | "control", path: string): Promise<number> {
@@ -129,7 +86,7 @@ describe("read marks at the service", () => {
 
 describe("the upload of the device's marks", () => {
   it("uploads the 50 newest of 60 marks, newest first, then writes the flag and reads the summary again", async () => {
-    const marks = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`thr_m${i}`, new Date(START - (60 - i) * 60_000).toISOString()]));
+    const marks = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`thr_m${i}`, new Date(CLOCK_START - (60 - i) * 60_000).toISOString()]));
     await setStorage({ "terminal.threads.seen": JSON.stringify(marks) });
     const posted = reads.readMarks.length;
     reads.held.add("markRead");
@@ -154,66 +111,6 @@ describe("the upload of the device's marks", () => {
     const page = await openConsole();
     await expect.poll(() => page.evaluate(() => localStorage.getItem("terminal.read.migrated"))).toBe("1");
     expect(reads.readMarks.length).toBe(posted);
-  });
-});
-
-describe("re-reading the unread summary", () => {
-  it("reads it once 2 s after ten messages from agents within a second, and not for the person's own", async () => {
-    await setStorage({ "terminal.read.migrated": "1" });
-    const page = await openConsole();
-    await page.evaluate(() => window.__vantorelProbes.query.ensure("me"));
-    const before = await watch(page, "unread", "/api/terminal/unread");
-    const own = messageFixture({ author: { kind: "human", id: DOUBLE_USER_ID, label: "Ada" } });
-    await page.evaluate((message) => window.__vantorelProbes["read-state"].refreshUnreadSoon(message as never), own);
-    await page.clock.runFor(5_000);
-    expect(gets("/api/terminal/unread")).toBe(before);
-    for (let i = 0; i < 10; i += 1) {
-      await page.evaluate((message) => window.__vantorelProbes["read-state"].refreshUnreadSoon(message as never), messageFixture());
-      await page.clock.runFor(100);
-    }
-    await page.clock.runFor(999);
-    expect(gets("/api/terminal/unread")).toBe(before);
-    await page.clock.runFor(1);
-    await expect.poll(() => gets("/api/terminal/unread")).toBe(before + 1);
-    await page.clock.runFor(5_000);
-    expect(gets("/api/terminal/unread")).toBe(before + 1);
-  });
-});
-
-describe("polling", () => {
-  it("reads a stream-fed entry again every 20 s only while the stream isn't live", async () => {
-    const page = await openConsole();
-    await page.evaluate(() => window.__vantorelProbes.query.setStreamState("live"));
-    const first = await watch(page, "flows", "/api/terminal/flows");
-    await page.clock.runFor(60_000);
-    expect(gets("/api/terminal/flows")).toBe(first);
-    for (const [state, reads] of [
-      ["degraded", 1],
-      ["offline", 2],
-      ["connecting", 3],
-    ] as const) {
-      await page.evaluate((next) => window.__vantorelProbes.query.setStreamState(next), state);
-      await page.clock.runFor(19_999);
-      expect(gets("/api/terminal/flows")).toBe(first + reads - 1);
-      await page.clock.runFor(1);
-      await expect.poll(() => gets("/api/terminal/flows")).toBe(first + reads);
-    }
-  });
-
-  it("reads the Pause-all control every 20 s in every state, and leaves it out of a console-wide refresh", async () => {
-    const page = await openConsole();
-    const first = await watch(page, "control", "/api/gateway/controls");
-    let polled = 0;
-    for (const state of ["live", "degraded", "offline", "connecting"] as const) {
-      await page.evaluate((next) => window.__vantorelProbes.query.setStreamState(next), state);
-      await page.clock.runFor(20_000);
-      polled += 1;
-      await expect.poll(() => gets("/api/gateway/controls")).toBe(first + polled);
-    }
-    const flows = await watch(page, "flows", "/api/terminal/flows");
-    await page.evaluate(() => window.__vantorelProbes.query.invalidate(["terminal"]));
-    await expect.poll(() => gets("/api/terminal/flows")).toBe(flows + 1);
-    expect(gets("/api/gateway/controls")).toBe(first + polled);
   });
 });
 

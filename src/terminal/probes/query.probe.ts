@@ -13,7 +13,6 @@ import {
   pauseControlQuery,
   unreadQuery,
 } from "../../lib/query";
-import { getStreamState, setStreamState, type StreamState } from "../../lib/stream/state";
 import type { ConsoleProbeContext } from "./context";
 
 export function probe({ queryClient }: ConsoleProbeContext) {
@@ -59,8 +58,6 @@ export function probe({ queryClient }: ConsoleProbeContext) {
     },
     ensure: async (read: Read, arg?: unknown): Promise<void> => void (await queryClient.ensureQueryData(options(read, arg))),
     invalidate: (key: unknown[]) => queryClient.invalidateQueries({ queryKey: key }),
-    streamState: () => getStreamState(),
-    setStreamState: (state: StreamState) => setStreamState(state),
   };
 }
 

@@ -8,7 +8,6 @@ import {
   firstVisitTime,
   markThreadRead,
   markThreadUnread,
-  refreshUnreadSoon,
   seenMap,
   subscribeSeenMap,
   useMarkThreadReadOnView,
@@ -16,7 +15,6 @@ import {
   useThreadUnread,
   useUnreadTotals,
 } from "../../lib/read-state";
-import type { Message } from "../schemas";
 import type { ConsoleProbeContext } from "./context";
 
 function ThreadView({ threadId, time }: { threadId: string; time: string | null }) {
@@ -41,7 +39,6 @@ export function probe({ queryClient }: ConsoleProbeContext) {
   return {
     markThreadRead: (threadId: string, time: string) => markThreadRead(queryClient, threadId, time),
     markThreadUnread: (threadId: string, time: string) => markThreadUnread(queryClient, threadId, time),
-    refreshUnreadSoon: (message: Message) => refreshUnreadSoon(queryClient, message),
     seen: () => Object.fromEntries(seenMap()),
     /** How many times this window's seen map told its subscribers of a change. */
     heard: () => heard,
