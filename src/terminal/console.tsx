@@ -5,10 +5,9 @@ import { RouterProvider, createRouter, type RouterHistory } from "@tanstack/reac
 import { Tooltip } from "radix-ui";
 import { AppearanceProvider } from "../lib/appearance";
 import { followStreamStateForPolling } from "../lib/query";
-import { ReadStateMigration } from "../lib/read-state";
-import { LiveEventStream } from "../lib/stream";
 import { ToastHost } from "../lib/toast/toast-host";
 import { routeTree } from "./routeTree.gen";
+import { parseConsoleSearch, stringifyConsoleSearch } from "./routing/search-codec";
 
 export function createConsoleQueryClient(): QueryClient {
   const queryClient = new QueryClient({
@@ -33,6 +32,8 @@ export function createConsoleRouter(queryClient: QueryClient, { basepath, histor
     scrollRestoration: true,
     defaultPendingMs: 150,
     defaultPendingMinMs: 300,
+    parseSearch: parseConsoleSearch,
+    stringifySearch: stringifyConsoleSearch,
   });
 }
 
@@ -47,10 +48,6 @@ declare module "@tanstack/react-router" {
 export function ConsoleApp({ queryClient, router }: { queryClient: QueryClient; router: ConsoleRouter }) {
   return (
     <QueryClientProvider client={queryClient}>
-      {/* Until the root layout holds them: the live stream, once per window, and the one-time
-          upload of the device's read marks that its navigation rail will run. */}
-      <LiveEventStream />
-      <ReadStateMigration />
       <AppearanceProvider>
         <Tooltip.Provider delayDuration={200}>
           <RouterProvider router={router} />

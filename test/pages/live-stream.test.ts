@@ -65,13 +65,25 @@ async function refuseUntilOffline(page: Page): Promise<void> {
 
 const watched = new Map<Page, number[]>();
 
-/** Watches a read as a screen would; gives how many requests the double had once its first arrived. */
+/**
+ * Watches a read as a screen would; gives how many requests the double had once it is current.
+ * The console's own screens may be reading it already (the navigation reads the unread summary
+ * and the default Needs queue), so the watch itself adds at most one request.
+ */
 async function watch(page: Page, read: "flows" | "control" | "needs" | "unread", path: string, arg?: unknown): Promise<number> {
   const before = gets(path);
   const handle = await page.evaluate(([name, value]) => window.__vantorelProbes.query.watch(name as "flows", value), [read, arg] as const);
   watched.set(page, [...(watched.get(page) ?? []), handle]);
-  await expect.poll(() => gets(path)).toBe(before + 1);
-  return before + 1;
+  await expect
+    .poll(async () => {
+      const result = await page.evaluate((one) => window.__vantorelProbes.query.result(one), handle);
+      return result?.status === "success" && result.fetchStatus === "idle";
+    })
+    .toBe(true);
+  const now = gets(path);
+  expect(now - before).toBeLessThanOrEqual(1);
+  expect(now).toBeGreaterThan(0);
+  return now;
 }
 
 /** Waits until no read the page watches is fetching, so that every request it sent has arrived. */
@@ -285,15 +297,35 @@ describe("what the stream refuses", () => {
     expect(await page.evaluate((one) => window.__vantorelProbes.stream.refusedPath(one), path)).toBe("Invalid desktop stream path");
   });
 
-  it.each<[string, () => void, () => void]>([
-    ["a content type text/event-streamx", () => void (events().forced = { status: 200, headers: { "Content-Type": "text/event-streamx" }, stream: (response) => response.end("data: x\n\n") }), () => void (events().forced = null)],
-    ["no token", () => session.runtime.overrideHandler(IPC.authGetToken, () => null), () => session.runtime.overrideHandler(IPC.authGetToken, () => session.auth.liveTokens()[0] ?? null)],
-  ])("takes %s as a final close: the stream's back-off, not the source's own reconnect, tries again", async (_case, refuse, restore) => {
+  // The first connection after the refusal: a manual retry, or (without a token, since a retry
+  // also reads the whole console again, and any read without a token sends a signed-out page to
+  // the start page) the source's own reconnect after the service ended the connection.
+  const retryNow = async (page: Page) => expect(await page.evaluate(() => window.__vantorelProbes.stream.retry())).toBe(true);
+  const reconnectByItself = async (page: Page) => {
+    events().endWindows();
+    await expect.poll(async () => (await stream(page))?.drops).toBe(1);
+    await page.clock.runFor(2_000);
+  };
+
+  it.each<[string, () => void, () => void, (page: Page) => Promise<void>]>([
+    [
+      "a content type text/event-streamx",
+      () => void (events().forced = { status: 200, headers: { "Content-Type": "text/event-streamx" }, stream: (response) => response.end("data: x\n\n") }),
+      () => void (events().forced = null),
+      retryNow,
+    ],
+    [
+      "no token",
+      () => session.runtime.overrideHandler(IPC.authGetToken, () => null),
+      () => session.runtime.overrideHandler(IPC.authGetToken, () => session.auth.liveTokens()[0] ?? null),
+      reconnectByItself,
+    ],
+  ])("takes %s as a final close: the stream's back-off, not the source's own reconnect, tries again", async (_case, refuse, restore, connect) => {
     const page = await openLive();
     refuse();
     try {
       const opens = connects().length;
-      expect(await page.evaluate(() => window.__vantorelProbes.stream.retry())).toBe(true);
+      await connect(page);
       await refusals(page, 1);
       // Degraded at once: a passing error would have waited 3 s.
       expect(await state(page)).toBe("degraded");

@@ -18,12 +18,23 @@ beforeAll(() => {
 
 const marksOf = (threadId: string) => reads.readMarks.filter((mark) => mark.threadId === threadId);
 
-/** Watches a read as a screen would, once its first request has reached the double. */
+/**
+ * Watches a read as a screen would; gives how many requests the double had once it is current.
+ * The navigation reads the unread summary itself, so the watch adds at most one request.
+ */
 async function watch(page: Page, read: "unread" | "flows" | "control", path: string): Promise<number> {
   const before = gets(path);
-  await page.evaluate((name) => window.__vantorelProbes.query.watch(name), read);
-  await expect.poll(() => gets(path)).toBe(before + 1);
-  return before + 1;
+  const handle = await page.evaluate((name) => window.__vantorelProbes.query.watch(name), read);
+  await expect
+    .poll(async () => {
+      const result = await page.evaluate((one) => window.__vantorelProbes.query.result(one), handle);
+      return result?.status === "success" && result.fetchStatus === "idle";
+    })
+    .toBe(true);
+  const now = gets(path);
+  expect(now - before).toBeLessThanOrEqual(1);
+  expect(now).toBeGreaterThan(0);
+  return now;
 }
 
 /** Lets timers of zero delay run: the cache tells its observers on one. */

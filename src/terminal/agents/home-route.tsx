@@ -1,0 +1,52 @@
+// The "/" screen: the phone's home list or the desk home. Until the home's own lists come, it
+// holds its heading and the appearance choice.
+
+import { useEffect } from "react";
+import { useAppearance } from "../../lib/appearance";
+import { mergeClasses } from "../../lib/kit";
+import { toast } from "../../lib/toast/toast-host";
+import { useIsPhone } from "../layout/media";
+import { HomeHeading } from "../routing/pending-views";
+import { DESK_HOME_FRAME, HOME_LIST_FRAME, PAGE_HEADING } from "../routing/page-frames";
+
+function AppearanceChoice() {
+  const { appearance, setAppearance, saving, saveError } = useAppearance();
+  useEffect(() => {
+    if (saveError) toast.error(saveError);
+  }, [saveError]);
+  return (
+    <fieldset className="appearance" aria-busy={saving}>
+      <legend>Appearance</legend>
+      {(["light", "dark"] as const).map((theme) => (
+        <button key={theme} type="button" data-theme-choice={theme} aria-pressed={appearance === theme} onClick={() => setAppearance(theme)}>
+          {theme === "light" ? "Light" : "Dark"}
+        </button>
+      ))}
+      <p className="appearance-note" role="status" data-slot="appearance-status">
+        {saveError ?? ""}
+      </p>
+    </fieldset>
+  );
+}
+
+export function HomeRoute() {
+  const phone = useIsPhone();
+  if (phone) {
+    return (
+      <div data-slot="home" data-screen="home" className={HOME_LIST_FRAME.list}>
+        <HomeHeading />
+        <div data-slot="home-rows" className={HOME_LIST_FRAME.rows}>
+          <AppearanceChoice />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div data-slot="home" data-screen="home" className={DESK_HOME_FRAME.page}>
+      <div className={DESK_HOME_FRAME.body}>
+        <h1 className={mergeClasses(PAGE_HEADING)}>Home</h1>
+        <AppearanceChoice />
+      </div>
+    </div>
+  );
+}

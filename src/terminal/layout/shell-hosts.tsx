@@ -1,0 +1,7 @@
+// The console-wide hosts each shell ends with: each renders nothing until the root search or its
+// own store asks for it (the settings dialog by `prefs`, the model-key dialog by `modelKey`, the
+// Flow windows and the call host by their stores).
+
+export function ShellHosts() {
+  return null;
+}

@@ -1,0 +1,23 @@
+// The root layout's probe: the alert badge number the notifications will set, and navigation by
+// whole address, as a deep link or a notification click hands it to the console.
+
+import { setAlertBadgeCount } from "../notifications/alert-badge";
+import type { ConsoleProbeContext } from "./context";
+
+export function probe({ router }: ConsoleProbeContext) {
+  return {
+    setBadge: (count: number) => setAlertBadgeCount(count),
+    /** Navigates to a path with its search, as written in the fragment. */
+    go: (href: string) => router.navigate({ href }),
+    /** The fragment's address as the console wrote it. */
+    href: () => router.state.location.href,
+    /** The matched routes' ids, outermost first. */
+    matches: () => router.state.matches.map((match) => match.routeId),
+  };
+}
+
+declare global {
+  interface ConsoleProbes {
+    layout: ReturnType<typeof probe>;
+  }
+}

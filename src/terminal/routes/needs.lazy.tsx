@@ -1,0 +1,13 @@
+import { createLazyFileRoute } from "@tanstack/react-router";
+import { NeedsList } from "../conversations/needs-list";
+import { NEEDS_PAGE_FRAME } from "../routing/page-frames";
+
+function NeedsScreen() {
+  return (
+    <div className={NEEDS_PAGE_FRAME}>
+      <NeedsList filters={Route.useSearch()} />
+    </div>
+  );
+}
+
+export const Route = createLazyFileRoute("/needs")({ component: NeedsScreen });

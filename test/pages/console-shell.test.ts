@@ -1,0 +1,323 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { useConsolePages } from "./console-pages";
+
+// The console's routes and root layout in Chromium, through the real bridge, against the service
+// double, with one paused page clock: the shells at their widths, the navigation and its unread
+// keys, the window title, the skip link, pending views and what each route's loader reads.
+const consoles = useConsolePages();
+const { gets } = consoles;
+const reads = () => consoles.reads();
+
+const HASH = "0123456789abcdef".repeat(4);
+
+const go = (page: Page, href: string) => page.evaluate((to) => window.__vantorelProbes.layout.go(to), href);
+const path = (page: Page) => page.evaluate(() => window.__vantorelProbes.console.path());
+const href = (page: Page) => page.evaluate(() => window.__vantorelProbes.layout.href());
+const shell = (page: Page) => page.locator("[data-shell]").getAttribute("data-shell");
+/** Reads after letting timers of zero delay run: the query cache tells its observers on one. */
+const ticked = <T>(page: Page, read: () => Promise<T>) => async () => (await page.clock.runFor(1), read());
+const unreadLink = (page: Page, count: number) => page.getByRole("link", { name: `Unreads: ${count} unread` }).count();
+
+/** Threads the double knows, so that opening them never waits for a retry. */
+function knownThreads(...ids: string[]): void {
+  for (const id of ids) if (!reads().threads.some((thread) => thread.id === id)) reads().threads.push({ ...threadFixture({ id }), lastMessageAt: null });
+}
+
+/** A console page of this width, at this address once its route has loaded. */
+async function openAt(address: string, width = 1280): Promise<Page> {
+  const page = await consoles.open();
+  await page.setViewportSize({ width, height: 800 });
+  await go(page, address);
+  return page;
+}
+
+describe("the shells", () => {
+  it.each<[number, string, boolean, boolean, boolean]>([
+    [639, "phone", false, false, false],
+    [640, "desk", true, false, true],
+    [1023, "desk", true, false, true],
+    [1024, "desk", true, true, false],
+  ])("at %i px: the %s shell, navigation rail %s, agents rail %s, Open agents %s", async (width, kind, navRail, agentsRail, openAgents) => {
+    const page = await openAt("/fleet", width);
+    await expect.poll(() => shell(page)).toBe(kind);
+    expect(await page.locator("[data-slot=nav-rail]").isVisible()).toBe(navRail);
+    expect(await page.locator("[data-slot=agents-column]").isVisible()).toBe(agentsRail);
+    expect(await page.locator("[data-slot=open-agents]").isVisible()).toBe(openAgents);
+    expect(await page.locator("[data-slot=tab-bar]").isVisible()).toBe(kind === "phone");
+  });
+
+  it("swaps shells across 640 px keeping the route and the inspector's target", async () => {
+    const page = await openAt("/fleet?inspect=task:tsk_1", 700);
+    await page.setViewportSize({ width: 600, height: 800 });
+    await expect.poll(() => shell(page)).toBe("phone");
+    expect(await href(page)).toBe("/fleet?inspect=task%3Atsk_1");
+    await expect.poll(() => page.locator("[data-terminal-panel] [data-slot=inspector-id]").textContent()).toBe("tsk_1");
+  });
+
+  it.each([
+    ["/threads/thr_phone", false],
+    ["/new", false],
+    ["/fleet", true],
+  ])("on a phone at %s shows the tab bar, header and banners: %s", async (address, shown) => {
+    knownThreads("thr_phone");
+    const page = await openAt(address, 400);
+    await expect.poll(() => path(page)).toBe(address);
+    for (const slot of ["tab-bar", "app-header", "shell-banners"]) {
+      expect(await page.locator(`[data-slot=${slot}]`).count(), slot).toBe(shown ? 1 : 0);
+    }
+    expect(await page.locator("main#main").count()).toBe(1);
+  });
+
+  it("opens the agents rail from the left below 1024 px and closes it on navigating", async () => {
+    const page = await openAt("/fleet", 800);
+    await page.click("[data-slot=open-agents]");
+    const drawer = page.getByRole("dialog", { name: "Agents" });
+    await drawer.waitFor();
+    expect(await drawer.locator("[data-slot=agents-rail]").getAttribute("data-collapsed")).toBeNull();
+    await go(page, "/needs");
+    await expect.poll(() => drawer.count()).toBe(0);
+  });
+});
+
+describe("the navigation", () => {
+  it("marks the current entry, counts unread conversations and what waits, and keeps rail and density out of its links' defaults", async () => {
+    reads().unread = [
+      { threadId: "thr_a", unread: 2, mentions: 0, lastMessageAt: "2026-03-01T08:00:00Z" },
+      { threadId: "thr_b", unread: 3, mentions: 1, lastMessageAt: "2026-03-01T08:10:00Z" },
+    ];
+    const page = await openAt("/fleet/");
+    const rail = page.locator("[data-slot=nav-rail]");
+    await expect.poll(ticked(page, () => unreadLink(page, 5))).toBe(1);
+    expect(await rail.locator("[aria-current=page]").getAttribute("aria-label")).toBe("Fleet");
+    expect(await rail.locator("[data-active] [data-slot=nav-active]").count()).toBe(1);
+    const hrefs = await rail.locator("a[data-slot=nav-item]").evaluateAll((links) => links.map((link) => link.getAttribute("href")));
+    expect(hrefs.map((one) => one?.replace(/^.*#/, ""))).toEqual(["/", "/unreads", "/needs", "/fleet", "/saved", "/memories", "/activity"]);
+  });
+
+  it("keeps rail=collapsed into the next route, and writes neither open nor comfortable", async () => {
+    knownThreads("thr_keep");
+    const page = await openAt("/threads/thr_keep?rail=collapsed&density=comfortable");
+    await page.getByRole("link", { name: "Needs you", exact: true }).click();
+    await expect.poll(() => path(page)).toBe("/needs");
+    expect(await href(page)).toBe("/needs?rail=collapsed");
+    await page.getByRole("link", { name: "Fleet", exact: true }).click();
+    await expect.poll(() => href(page)).toBe("/fleet?rail=collapsed");
+    await go(page, "/fleet?rail=open&density=compact");
+    await page.getByRole("link", { name: "Memories", exact: true }).click();
+    await expect.poll(() => href(page)).toBe("/memories?density=compact");
+    expect(await page.locator("[data-shell]").getAttribute("data-density")).toBe("compact");
+  });
+
+  it("shows a path that names no route inside the layout", async () => {
+    const page = await openAt("/not-a-view");
+    await expect.poll(() => page.locator("main#main").textContent()).toContain("That view doesn't exist in the terminal.");
+    expect(await page.locator("[data-slot=nav-rail]").isVisible()).toBe(true);
+    expect(await page.locator("main#main [data-slot=top-bar]").isVisible()).toBe(true);
+  });
+});
+
+describe("stepping through unread conversations", () => {
+  const unread = () => {
+    reads().unread = [
+      { threadId: "thr_old", unread: 1, mentions: 0, lastMessageAt: "2026-03-01T07:00:00Z" },
+      { threadId: "thr_new", unread: 1, mentions: 0, lastMessageAt: "2026-03-01T09:00:00Z", kind: "flow" },
+      { threadId: "thr_mid", unread: 1, mentions: 0, lastMessageAt: "2026-03-01T08:00:00Z", agentId: "agt_mid" },
+    ];
+  };
+
+  async function openStepping(address: string): Promise<Page> {
+    unread();
+    knownThreads("thr_old", "thr_new");
+    const page = await openAt(address);
+    await expect.poll(ticked(page, () => unreadLink(page, 3))).toBe(1);
+    return page;
+  }
+
+  it("opens the newest on Alt+ArrowDown from home, and goes down the list from there", async () => {
+    const page = await openStepping("/");
+    await page.keyboard.press("Alt+ArrowDown");
+    await expect.poll(() => path(page)).toBe("/flows/thr_new");
+    await page.keyboard.press("Alt+ArrowDown");
+    await expect.poll(() => path(page)).toBe("/chat/agt_mid");
+    await page.keyboard.press("Alt+ArrowDown");
+    await expect.poll(() => path(page)).toBe("/threads/thr_old");
+  });
+
+  it("does nothing past the oldest, and opens the oldest on Alt+ArrowUp with nothing current", async () => {
+    const page = await openStepping("/threads/thr_old");
+    await page.keyboard.press("Alt+ArrowDown");
+    await page.keyboard.press("Shift+Alt+ArrowUp");
+    await page.clock.runFor(100);
+    expect(await path(page)).toBe("/threads/thr_old");
+    await go(page, "/fleet");
+    await page.keyboard.press("Alt+ArrowUp");
+    await expect.poll(() => path(page)).toBe("/threads/thr_old");
+  });
+
+  it("leaves both keys to a text field", async () => {
+    const page = await openStepping("/");
+    await page.evaluate(() => {
+      const field = Object.assign(document.createElement("input"), { id: "typing" });
+      document.body.append(field);
+      field.focus();
+    });
+    await page.keyboard.press("Alt+ArrowDown");
+    await page.keyboard.press("Alt+ArrowUp");
+    await page.clock.runFor(100);
+    expect(await path(page)).toBe("/");
+  });
+
+  it("does nothing on the phone, which has no navigation rail", async () => {
+    unread();
+    const page = await openAt("/", 400);
+    await expect.poll(ticked(page, () => unreadLink(page, 3))).toBe(1);
+    await page.keyboard.press("Alt+ArrowDown");
+    await page.clock.runFor(100);
+    expect(await path(page)).toBe("/");
+  });
+});
+
+describe("the window title", () => {
+  it("follows the heading and the alert badge", async () => {
+    const page = await openAt("/fleet");
+    await expect.poll(() => page.title()).toBe("Fleet · vantorel");
+    await page.evaluate(() => window.__vantorelProbes.layout.setBadge(3));
+    await expect.poll(() => page.title()).toBe("(3) Fleet · vantorel");
+    await go(page, "/nowhere");
+    await expect.poll(() => page.title()).toBe("(3) Vantorel");
+    await page.evaluate(() => window.__vantorelProbes.layout.setBadge(0));
+    await expect.poll(() => page.title()).toBe("vantorel");
+    await go(page, "/needs");
+    await expect.poll(() => page.title()).toBe("Needs you · vantorel");
+  });
+});
+
+describe("the skip link", () => {
+  it("is the first Tab stop, and moves focus to the main area leaving the fragment as it was", async () => {
+    const page = await openAt("/fleet");
+    const before = page.url();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Skip to content");
+    expect(await page.locator("[data-slot=skip-link]").evaluate((link) => link.getBoundingClientRect().bottom > 0)).toBe(true);
+    await page.keyboard.press("Enter");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("main");
+    expect(page.url()).toBe(before);
+    expect(await path(page)).toBe("/fleet");
+    // Out of view again once it has lost the focus.
+    expect(await page.locator("[data-slot=skip-link]").evaluate((link) => link.getBoundingClientRect().bottom <= 0)).toBe(true);
+  });
+});
+
+describe("pending views", () => {
+  const pending = (page: Page) => page.locator("[data-pending=fleet]").count();
+
+  it("show the fleet's after 150 ms of a slow entry, for at least 300 ms", async () => {
+    const page = await openAt("/");
+    reads().held.add("fleet");
+    void go(page, "/fleet?status=%5B%22error%22%2C%22idle%22%2C%22error%22%5D");
+    await expect.poll(() => reads().waiting()).toBe(1);
+    await page.clock.runFor(140);
+    expect(await pending(page)).toBe(0);
+    await page.clock.runFor(20);
+    await expect.poll(() => pending(page)).toBe(1);
+    expect(await page.locator("[data-pending=fleet] [data-slot=status-chips] > *").count()).toBe(2);
+    expect(await page.getByTestId("fleet-skeleton").getAttribute("aria-busy")).toBe("true");
+    reads().held.delete("fleet");
+    reads().release();
+    await page.clock.runFor(100);
+    expect(await pending(page)).toBe(1);
+    await page.clock.runFor(250);
+    await expect.poll(() => pending(page)).toBe(0);
+    expect(await page.locator("[data-screen=fleet]").count()).toBe(1);
+  });
+
+  it("never show the fleet's while only its filters change", async () => {
+    const page = await openAt("/fleet");
+    reads().held.add("fleet");
+    await go(page, "/fleet?q=scout");
+    expect(await href(page)).toBe("/fleet?q=scout");
+    await expect.poll(() => reads().waiting()).toBe(1);
+    await page.clock.runFor(1_000);
+    expect(await pending(page)).toBe(0);
+    expect(await page.locator("[data-screen=fleet]").count()).toBe(1);
+  });
+
+  it("show nothing for a fast entry", async () => {
+    const page = await openAt("/");
+    await go(page, "/fleet");
+    await page.clock.runFor(1_000);
+    expect(await pending(page)).toBe(0);
+  });
+});
+
+describe("what each route reads first", () => {
+  it("opens home even when its Needs read fails", async () => {
+    reads().forced.needs = { status: 500, json: { error: "unavailable" } };
+    const before = gets("/api/terminal/needs");
+    const page = await consoles.open();
+    // The read is tried once more a second later, as every read is, and fails again.
+    await expect.poll(() => gets("/api/terminal/needs")).toBe(before + 1);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => gets("/api/terminal/needs")).toBe(before + 2);
+    await page.locator("[data-screen=home]").waitFor();
+  });
+
+  it("runs only the passport's loader on a passport page, never the agent record's", async () => {
+    const page = await openAt("/");
+    const record = gets("/api/agent-record/agt_pass");
+    reads().held.add("passport");
+    void go(page, "/agents/agt_pass/passport");
+    await expect.poll(() => reads().waiting()).toBe(1);
+    await page.clock.runFor(500);
+    expect(await page.getByTestId("record-loading").count()).toBe(0);
+    reads().held.delete("passport");
+    reads().release();
+    await page.locator("[data-screen=passport]").waitFor();
+    expect(gets("/api/agent-record/agt_pass")).toBe(record);
+    expect(await page.evaluate(() => window.__vantorelProbes.layout.matches())).toEqual(["__root__", "/agents/$agentId_/passport"]);
+  });
+
+  it("shows the agent record's pending view while the record loads, and its tab from the search", async () => {
+    const page = await openAt("/");
+    reads().held.add("agentRecord");
+    void go(page, "/agents/agt_rec?tab=spent");
+    await expect.poll(() => reads().waiting()).toBe(1);
+    await page.clock.runFor(150);
+    await expect.poll(() => page.getByTestId("record-loading").count()).toBe(1);
+    expect(await page.getByTestId("record-loading").textContent()).toBe("Loading the agent's record");
+    reads().held.delete("agentRecord");
+    reads().release();
+    await page.clock.runFor(300);
+    await expect.poll(() => page.locator("[data-screen=agent-record]").getAttribute("data-tab")).toBe("did");
+  });
+
+  it("waits on a thread for the thread alone, its first page of messages alongside", async () => {
+    knownThreads("thr_load");
+    const page = await openAt("/");
+    const messages = gets("/api/terminal/threads/thr_load/messages");
+    reads().held.add("messages");
+    await go(page, "/threads/thr_load");
+    expect(await path(page)).toBe("/threads/thr_load");
+    await expect.poll(() => reads().waiting()).toBe(1);
+    reads().held.delete("messages");
+    reads().release();
+    await expect.poll(() => gets("/api/terminal/threads/thr_load/messages")).toBe(messages + 1);
+  });
+});
+
+describe("the receipt page", () => {
+  it.each(["abc", `${HASH.slice(0, 63)}A`])("says %s isn't a receipt hash", async (value) => {
+    const page = await openAt(`/receipts/${value}`);
+    await expect.poll(() => page.locator("[data-screen=receipt]").textContent()).toBe("That isn't a receipt hash.");
+  });
+
+  it("shows a hash with its public verifier", async () => {
+    const page = await openAt(`/receipts/${HASH}`);
+    await expect.poll(() => page.locator("main#main h1").textContent()).toBe("Receipt");
+    expect(await page.locator("[data-slot=receipt-hash]").textContent()).toBe(HASH);
+    const link = page.getByRole("link", { name: "Check it yourself (public verifier)" });
+    expect(await link.getAttribute("href")).toBe(`/verify/?hash=${HASH}`);
+  });
+});
