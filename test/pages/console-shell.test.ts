@@ -110,6 +110,29 @@ describe("the navigation", () => {
     expect(await page.locator("[data-shell]").getAttribute("data-density")).toBe("compact");
   });
 
+  it("leaves each route's defaults out of the address a screen's navigation writes", async () => {
+    const page = await openAt("/");
+    const navigate = (to: string, search: Record<string, unknown>) =>
+      page.evaluate(([one, two]) => window.__vantorelProbes.layout.navigate(one as string, two as Record<string, unknown>), [to, search] as const);
+    await navigate("/fleet", { status: [], q: "x", sort: "attention", synthetic: false });
+    expect(await href(page)).toBe("/fleet?q=x");
+    await navigate("/search", { q: "", sort: "newest", tab: "messages" });
+    expect(await href(page)).toBe("/search?sort=newest");
+    await navigate("/memories", { q: "", status: "all", cursor: "", memory: "mem_1" });
+    expect(await href(page)).toBe("/memories?memory=mem_1");
+    await navigate("/agents/agt_1", { tab: "knows", range: "30d" });
+    expect(await href(page)).toBe("/agents/agt_1?range=30d");
+  });
+
+  it("loads a destination's code and data ahead while the pointer rests on its link", async () => {
+    const page = await openAt("/");
+    const before = gets("/api/terminal/fleet");
+    await page.getByRole("link", { name: "Fleet", exact: true }).hover();
+    await page.clock.runFor(100);
+    await expect.poll(() => gets("/api/terminal/fleet")).toBe(before + 1);
+    expect(await path(page)).toBe("/");
+  });
+
   it("shows a path that names no route inside the layout", async () => {
     const page = await openAt("/not-a-view");
     await expect.poll(() => page.locator("main#main").textContent()).toContain("That view doesn't exist in the terminal.");

@@ -115,7 +115,7 @@ describe("the resizer", () => {
     ];
     for (const [key, width, kept] of steps) {
       await page.keyboard.press(key);
-      await expect.poll(() => resizer(page).getAttribute("aria-valuenow"), key).toBe(width);
+      await expect.poll(() => resizer(page).getAttribute("aria-valuenow"), { message: key }).toBe(width);
       expect(await stored(page), key).toBe(kept);
     }
     expect(await resizer(page).getAttribute("aria-valuetext")).toBe("400 pixels wide");

@@ -9,6 +9,8 @@ export function probe({ router }: ConsoleProbeContext) {
     setBadge: (count: number) => setAlertBadgeCount(count),
     /** Navigates to a path with its search, as written in the fragment. */
     go: (href: string) => router.navigate({ href }),
+    /** Navigates as a screen's link does, naming the search it sets. */
+    navigate: (to: string, search: Record<string, unknown>) => router.navigate({ to, search } as never),
     /** The fragment's address as the console wrote it. */
     href: () => router.state.location.href,
     /** The matched routes' ids, outermost first. */
