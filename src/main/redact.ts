@@ -58,8 +58,9 @@ function escapeForPattern(text: string): string {
 // eslint-disable-next-line no-control-regex -- terminal colour and cursor sequences start with ESC
 const TERMINAL_SEQUENCE = /\u001b\[[0-?]*[ -/]*[@-~]/g;
 // A run of backslashes before a quote goes whole: that is what replacing each backslash-quote
-// until none is left gives, so a re-redaction finds none.
-const ESCAPED_QUOTE = /\\+"/g;
+// until none is left gives, so a re-redaction finds none. The run is taken from its first
+// backslash only: a run that no quote ends is passed over once, not once per backslash in it.
+const ESCAPED_QUOTE = /(?<!\\)\\+"/g;
 
 function normalise(text: string): string {
   return text.replace(TERMINAL_SEQUENCE, "").replace(ESCAPED_QUOTE, '"');
@@ -159,7 +160,7 @@ function bareIPv6(run: string, offset: number, text: string): string {
   else if (isWordChar(text[offset - 1])) start = run.indexOf(":");
   let end = run.length;
   if (run[run.length - 1] === ":") {
-    end = run.length - (run.match(/:+$/)?.[0].length ?? 0);
+    while (end > 0 && run[end - 1] === ":") end -= 1;
   } else if (isWordChar(text[offset + run.length])) {
     end = run.lastIndexOf(":") + 1;
   }
