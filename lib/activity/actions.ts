@@ -690,17 +690,20 @@ function splitWords(segment: string): SplitWords {
 }
 
 // One tool call's reading. Its classification and its search for hook settings split the same
-// lines and segments; within one reading each is split once.
+// lines and segments; within one reading each is split once, and a simple command met again at
+// the same depth is classified once.
 interface Reading {
   segments: Map<string, string[]>;
   words: Map<string, SplitWords>;
+  /** By depth and literal nesting, then by segment. */
+  parts: Map<string, Map<string, readonly Classified[]>>;
 }
 
 let reading: Reading | null = null;
 
 function withReading<T>(run: () => T): T {
   if (reading !== null) return run();
-  reading = { segments: new Map(), words: new Map() };
+  reading = { segments: new Map(), words: new Map(), parts: new Map() };
   try {
     return run();
   } finally {
@@ -818,8 +821,18 @@ export function shellScript(shell: string, args: readonly string[]): string | nu
 // Classifying simple commands
 
 /** The consequential parts of one simple command at a nesting depth (0 for the line's own). */
-export function classifySimple(segment: string, depth = 0): Classified[] {
+export function classifySimple(segment: string, depth = 0): readonly Classified[] {
   if (typeof segment !== "string") return [];
+  if (reading === null) return classifyOnce(segment, depth);
+  const context = `${depth}/${literalNesting}`;
+  let known = reading.parts.get(context);
+  if (known === undefined) reading.parts.set(context, (known = new Map()));
+  let parts = known.get(segment);
+  if (parts === undefined) known.set(segment, (parts = classifyOnce(segment, depth)));
+  return parts;
+}
+
+function classifyOnce(segment: string, depth: number): Classified[] {
   const target = segment.trim();
   const split = wordsOf(target);
   const parts = classifyWords(target, walkOf(split, false), depth);
@@ -1098,10 +1111,10 @@ function collectHookPaths(flat: string, found: string[]): void {
   }
 }
 
-// A path in a flattened text: a run of characters that aren't path boundaries, "/" aside.
-const PATH_RUN = /[^\s"'=<>|(:;,@]+/g;
-// Something normalising would change: a repeated separator, or a "." or ".." component.
-const ABNORMAL_PATH = /\/\/|(?<=^|[/\s"'=<>|(:;,@])\.\.?(?=$|[/\s"'=<>|(:;,@])/;
+// A path with a separator in a flattened text: a run of characters that aren't path boundaries
+// ("/" aside) holding a "/", taken from the run's start. A path without one is a single name,
+// which normalising could only drop ("." or "..") and which no rule matches.
+const SLASHED_PATH = /(?<![^\s"'=<>|(:;,@])[^\s"'=<>|(:;,@/]*\/[^\s"'=<>|(:;,@]*/g;
 
 /**
  * The flattened text with each path in it normalised as a file system reads it: every run of "/"
@@ -1109,11 +1122,12 @@ const ABNORMAL_PATH = /\/\/|(?<=^|[/\s"'=<>|(:;,@])\.\.?(?=$|[/\s"'=<>|(:;,@])/;
  * a path, or after another "..", stays).
  */
 function normalisedPaths(flat: string): string {
-  return ABNORMAL_PATH.test(flat) ? flat.replace(PATH_RUN, normalisedPath) : flat;
+  // Normalising changes a path only at a repeated separator or at a "." or ".." beside one.
+  if (!flat.includes("//") && !flat.includes("/.") && !flat.includes("./")) return flat;
+  return flat.replace(SLASHED_PATH, normalisedPath);
 }
 
 function normalisedPath(path: string): string {
-  if (!path.includes("/") && path !== "." && path !== "..") return path;
   const kept: string[] = [];
   for (const component of path.split("/")) {
     if (component === "" || component === ".") continue;
