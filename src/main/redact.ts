@@ -243,7 +243,7 @@ function addresses(text: string): string {
 // --- the account name ---
 
 const MARKER_ALTERNATIVES = MARKERS.map(escapeForPattern).join("|");
-let accountPattern: { name: string; pattern: RegExp } | undefined;
+let accountPattern: { name: string; pattern: RegExp; probe: RegExp } | undefined;
 
 function edgeGuard(char: string, after: boolean): string {
   if (/[A-Za-z0-9_]/.test(char)) return after ? NOT_WORD_AFTER : NOT_WORD_BEFORE;
@@ -252,18 +252,22 @@ function edgeGuard(char: string, after: boolean): string {
   return "";
 }
 
-function accountRegExp(name: string): RegExp {
+// The name's pattern, with the markers it must pass over whole, and the name alone: a text that
+// doesn't hold the name is left as it is without walking every marker in it.
+function accountRegExp(name: string): { pattern: RegExp; probe: RegExp } {
   if (accountPattern?.name !== name) {
     const chars = Array.from(name);
     const body = `${edgeGuard(chars[0] ?? "", false)}${escapeForPattern(name)}${edgeGuard(chars[chars.length - 1] ?? "", true)}`;
-    accountPattern = { name, pattern: new RegExp(`(${MARKER_ALTERNATIVES})|${body}`, "giu") };
+    accountPattern = { name, pattern: new RegExp(`(${MARKER_ALTERNATIVES})|${body}`, "giu"), probe: new RegExp(body, "iu") };
   }
-  return accountPattern.pattern;
+  return accountPattern;
 }
 
 function accountName(text: string, name: string | null): string {
   if (name === null || name.length <= 2) return text;
-  return text.replace(accountRegExp(name), (match, marker: string | undefined, offset: number, whole: string) => {
+  const { pattern, probe } = accountRegExp(name);
+  if (!probe.test(text)) return text;
+  return text.replace(pattern, (match, marker: string | undefined, offset: number, whole: string) => {
     if (marker !== undefined) return match;
     return whole[offset - 1] === "<" && whole[offset + match.length] === ">" ? match : USER;
   });
