@@ -3,7 +3,7 @@
 // loopback. The tab's terminal starts nothing (its tool never runs), so only its hooks move it.
 
 import { randomUUID } from "node:crypto";
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createAgentTabsRoutes } from "../dev/service-double/agent-tabs-routes";
@@ -14,10 +14,10 @@ import { platformOf } from "../src/main/connect/host";
 import { createProgramRunner } from "../src/main/connect/runner";
 import type { TabView } from "../src/shared/bridge-contract";
 import { startHookReceiver, type HookReceiver } from "../src/main/tabs/hook-receiver";
-import type { PtyExit, PtyProcess } from "../src/main/tabs/pty";
 import { createVantorelApi } from "../src/main/tabs/service-client";
-import { createTabService, type TabFileOps, type TabService } from "../src/main/tabs/tab-service";
+import { createTabService, type TabService } from "../src/main/tabs/tab-service";
 import { installFakeTabTools } from "../test/fixtures/tabs/fake-tab-tools";
+import { idleTerminal, tabFiles } from "../test/fixtures/tabs/tab-fakes";
 
 export interface TabRig {
   service: TabService;
@@ -27,29 +27,6 @@ export interface TabRig {
   logs: string[];
   close(): Promise<void>;
 }
-
-/** A terminal that starts nothing: its program ends when it is killed. */
-function idleTerminal(): PtyProcess {
-  const exits: Array<(exit: PtyExit) => void> = [];
-  const kill = () => exits.splice(0).forEach((listener) => listener({ code: null, signal: 1 }));
-  return {
-    pid: 0,
-    onData: () => () => undefined,
-    onExit: (listener) => (exits.push(listener), () => undefined),
-    write: () => undefined,
-    resize: () => undefined,
-    kill,
-    stop: async () => (kill(), true),
-  };
-}
-
-const files: TabFileOps = {
-  readFile: (file, encoding) => readFile(file, encoding),
-  writeFile: (file, text, options) => writeFile(file, text, options),
-  mkdir: (folder, options) => mkdir(folder, options),
-  rm: (file, options) => rm(file, options),
-  listFiles: async (folder) => (await readdir(folder, { withFileTypes: true })).filter((e) => e.isFile() || e.isSymbolicLink()).map((e) => e.name),
-};
 
 /** Starts the service double and opens one Claude Code tab. */
 export async function startTabRig(): Promise<TabRig> {
@@ -78,7 +55,7 @@ export async function startTabRig(): Promise<TabRig> {
     userData,
     hostname: "bench-host",
     chooseFolder: async () => null,
-    fs: files,
+    fs: tabFiles,
     writeAtomic: createAtomicWriter().writeAtomic,
     randomUUID,
     now: () => Date.now(),
