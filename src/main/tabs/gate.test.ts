@@ -186,6 +186,7 @@ describe("what an approver wouldn't see", () => {
     ["a secret variable", "export APP_SECRET='abc' && npm publish"],
     ["an API key variable", "OPENAI_API_KEY=abc npm publish"],
     ["credentials in a non-web URL", "git push redis://:hunter2@cache/0 main"],
+    ["credentials in a URL whose scheme follows punctuation", `git push ${"a.".repeat(4_000)}svn+ssh://ada:hunter2@host/r main`],
     ["a PEM private key", "echo '-----BEGIN OPENSSH PRIVATE KEY-----\nb3Blbg==' > k && git push"],
     ["a PGP private key", "echo '-----BEGIN PGP PRIVATE KEY BLOCK-----\nabc\n-----END PGP PRIVATE KEY BLOCK-----' | gpg --import && git push"],
     ["an npm auth token", "echo '//registry.npmjs.org/:_authToken=abc' > .npmrc && npm publish"],

@@ -254,8 +254,9 @@ const SCP_REMOTE = new RegExp(
 const UNMASKED_SECRETS: readonly RegExp[] = [
   // A PEM or PGP private key block, closed or not.
   /-----BEGIN [A-Z0-9 ]*PRIVATE KEY/,
-  // A login with a password in an address of any scheme.
-  /\b[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#@:'"<>]*:[^\s/?#@'"<>]+@/,
+  // A login with a password in an address of any scheme. Found from its "://", the scheme read
+  // back from there, so a long run of scheme characters is read once, not from each of them.
+  /:\/\/(?<=\b[A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s/?#@:'"<>]*:[^\s/?#@'"<>]+@/,
   // A user and password for curl and its kin (a user and group id such as 1000:1000 aside).
   /(?<![\w-])(?:-u|-U|--user|--proxy-user)(?:=|[ \t]*)["']?(?!\d+:\d+(?:[\s"']|$))(?![$%])[^\s:"'$%]+:[^\s"']+/,
   // A password or token given as an option's value.
