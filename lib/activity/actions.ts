@@ -362,6 +362,11 @@ function isStringArray(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === "string");
 }
 
+/** Whether a value is a string field: a string or an array of strings. */
+function isStringField(value: unknown): value is string | string[] {
+  return typeof value === "string" || isStringArray(value);
+}
+
 /** A string field: the string, or an array of strings joined by single spaces; else absent. */
 function stringField(input: Record<string, unknown> | null, key: string): string | undefined {
   const value = own(input, key);
@@ -1229,7 +1234,7 @@ export function commandMember(input: unknown): CommandMember {
     const value = own(fields, key);
     if (isStringArray(value) && value.length > 0) return key;
   }
-  return stringField(fields, "command") === undefined ? "cmd" : "command";
+  return isStringField(own(fields, "command")) ? "command" : "cmd";
 }
 
 function quoteWord(word: string): string {
@@ -1253,9 +1258,9 @@ function commandLine(fields: Record<string, unknown> | null): string | null {
 
 /** The input with only the command member `commandOf` doesn't read, when both are given and differ. */
 function otherCommand(input: Record<string, unknown> | null): Record<string, unknown> | null {
-  if (input === null || COMMAND_MEMBERS.some((key) => stringField(input, key) === undefined)) return null;
   const command = own(input, "command");
   const cmd = own(input, "cmd");
+  if (input === null || !isStringField(command) || !isStringField(cmd)) return null;
   const same = isStringArray(command) && isStringArray(cmd) ? command.length === cmd.length && command.every((word, i) => word === cmd[i]) : command === cmd;
   if (same) return null;
   const unread = commandMember(input) === "command" ? "cmd" : "command";
@@ -1317,7 +1322,7 @@ function classifyRead(call: ToolCall): Classified[] {
   }
 
   if (lower === "apply_patch") {
-    const key = PATCH_FIELDS.find((field) => stringField(input, field) !== undefined);
+    const key = PATCH_FIELDS.find((field) => isStringField(own(input, field)));
     const patch = key === undefined ? undefined : stringField(input, key);
     if (patch === undefined || patch === "") return [];
     const files: string[] = [];
@@ -1362,15 +1367,14 @@ export function classifiedSize(call: ToolCall, limit = Number.POSITIVE_INFINITY)
       }
     }
   };
-  if (lower.startsWith("mcp_") || FILE_TOOLS.has(lower)) {
+  if ((lower.startsWith("mcp_") && mcpServer(lower) !== "vantorel") || FILE_TOOLS.has(lower)) {
     for (const key of PATH_FIELDS) add(own(input, key));
   } else if (SHELL_TOOLS.has(lower)) {
     const member = commandMember(input);
-    if (stringField(input, member) !== undefined) add(own(input, member));
+    add(own(input, member));
     if (otherCommand(input) !== null) add(own(input, member === "command" ? "cmd" : "command"));
   } else if (lower === "apply_patch") {
-    const key = PATCH_FIELDS.find((field) => stringField(input, field) !== undefined);
-    if (key !== undefined) add(own(input, key));
+    add(PATCH_FIELDS.map((field) => own(input, field)).find(isStringField));
   }
   return size;
 }
