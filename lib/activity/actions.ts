@@ -241,11 +241,19 @@ const CLEAN_END = String.raw`(?![\w.-])`;
 
 interface HookRule {
   pattern: RegExp;
-  /** A text every match contains: a flattened text without it can be passed over at once. */
+  /** The same, matched only where it is put. */
+  sticky: RegExp;
+  /** A text every match holds, this many characters or fewer after the match begins. */
   needle: string;
+  back: number;
 }
 
-const hookRule = (needle: string, body: string): HookRule => ({ needle, pattern: new RegExp(AFTER_BOUNDARY + body, "g") });
+const hookRule = (needle: string, body: string, back = 0): HookRule => ({
+  needle,
+  back,
+  pattern: new RegExp(AFTER_BOUNDARY + body, "g"),
+  sticky: new RegExp(AFTER_BOUNDARY + body, "y"),
+});
 
 const HOOK_RULES: readonly HookRule[] = Object.freeze([
   // Claude Code settings: settings.json, settings.local.json and every settings*.json.
@@ -259,7 +267,7 @@ const HOOK_RULES: readonly HookRule[] = Object.freeze([
   // Codex.
   hookRule(".codex/", String.raw`\.codex/(?:(?:config\.toml|hooks\.json)${CLEAN_END}|plugins/)`),
   // Codex managed requirements.
-  hookRule("codex/requirements.toml", String.raw`\.?codex/requirements\.toml${CLEAN_END}`),
+  hookRule("codex/requirements.toml", String.raw`\.?codex/requirements\.toml${CLEAN_END}`, 1),
   // Gemini CLI.
   hookRule(".gemini/", String.raw`\.gemini/(?:settings\.json${CLEAN_END}|extensions/)`),
   // Gemini CLI system settings and defaults.
@@ -1109,27 +1117,54 @@ export function hookSettingsIn(text: string): string[] {
   return distinct(found);
 }
 
+// A rule's matches, left to right and without overlap, found from where its needle stands: an
+// expression that begins by looking behind can't skip ahead to a likely place, and is tried at
+// every character of a long text.
 function collectHookPaths(flat: string, found: string[]): void {
-  for (const rule of HOOK_RULES) {
-    if (!flat.includes(rule.needle)) continue;
-    for (const match of flat.matchAll(rule.pattern)) found.push(match[0]);
+  for (const { needle, back, sticky } of HOOK_RULES) {
+    let end = 0;
+    for (let at = flat.indexOf(needle); at >= 0; at = flat.indexOf(needle, at + 1)) {
+      for (let start = Math.max(end, at - back); start <= at; start += 1) {
+        sticky.lastIndex = start;
+        const match = sticky.exec(flat);
+        if (match === null) continue;
+        found.push(match[0]);
+        end = start + match[0].length;
+        break;
+      }
+    }
   }
 }
 
-// A path with a separator in a flattened text: a run of characters that aren't path boundaries
-// ("/" aside) holding a "/", taken from the run's start. A path without one is a single name,
-// which normalising could only drop ("." or "..") and which no rule matches.
-const SLASHED_PATH = /(?<![^\s"'=<>|(:;,@])[^\s"'=<>|(:;,@/]*\/[^\s"'=<>|(:;,@]*/g;
+// Where normalising can change a path: a repeated separator, or a "." or ".." beside one.
+const ABNORMAL = /\/\/|\/\.|\.\//g;
+const PATH_ENDS: ReadonlySet<number> = new Set([..."\"'=<>|(:;,@"].map((char) => char.charCodeAt(0)));
+
+/** Whether the character ends a path in a flattened text: a path boundary other than "/". */
+function endsPath(code: number): boolean {
+  return PATH_ENDS.has(code) || isWhiteSpace(code);
+}
 
 /**
  * The flattened text with each path in it normalised as a file system reads it: every run of "/"
  * one, "." components dropped, and ".." taking away the component before it (one at the start of
- * a path, or after another "..", stays).
+ * a path, or after another "..", stays). A path runs between the characters that end one; only
+ * the paths where normalising can change something are rebuilt, each once.
  */
 function normalisedPaths(flat: string): string {
-  // Normalising changes a path only at a repeated separator or at a "." or ".." beside one.
-  if (!flat.includes("//") && !flat.includes("/.") && !flat.includes("./")) return flat;
-  return flat.replace(SLASHED_PATH, normalisedPath);
+  ABNORMAL.lastIndex = 0;
+  let out = "";
+  let copied = 0;
+  for (let found = ABNORMAL.exec(flat); found !== null; found = ABNORMAL.exec(flat)) {
+    let from = found.index;
+    while (from > copied && !endsPath(flat.charCodeAt(from - 1))) from -= 1;
+    let to = found.index;
+    while (to < flat.length && !endsPath(flat.charCodeAt(to))) to += 1;
+    out += flat.slice(copied, from) + normalisedPath(flat.slice(from, to));
+    copied = to;
+    ABNORMAL.lastIndex = to;
+  }
+  return copied === 0 ? flat : out + flat.slice(copied);
 }
 
 function normalisedPath(path: string): string {
