@@ -6,6 +6,7 @@
 
 import { classifyToolCall, type ToolCall } from "../lib/activity/actions";
 import { scrubStoredText } from "../lib/activity/privacy/scrub";
+import { MAX_CHECKED } from "../src/main/tabs/gate";
 import { KIB, keep, measure, perByte } from "./measure";
 import { startTabRig } from "./tab-rig";
 import { seededRandom } from "../test/fakes/seeded-random";
@@ -131,12 +132,18 @@ await measure(
 /** `unit` repeated to exactly `size` code units after `prefix`. */
 const run = (prefix: string, unit: string) => (size: number) => prefix + unit.repeat(Math.ceil(size / unit.length)).slice(0, size - prefix.length);
 
+// Pieces of every construct the classifier follows, in a fixed random order.
+const PIECES = ["git", " push", "'", '"', "$(", ")", "`", "\\", "\n", ";", "&&", "|", "bash -c ", "eval ", "env -S ", "find . -exec ",
+  "python3 -c ", "curl -d", ".claude/settings.json", "cd .claude", " ", "(", "{", "rm ", "-", "=", "<<<", "\u00a0", "x/../", "😀"];
+const mixed = Array.from({ length: 300_000 }, () => pick(PIECES)).join("");
+
 const SHAPES: readonly (readonly [string, (size: number) => string])[] = [
   ["a long quoted run", (size) => `${run('echo "', "word ")(size - 1)}"`],
   ['nested "$(', run("", '"$(')],
   ["a backslash run", run("", "\\")],
   ['"a;" repeated', run("", "a;")],
   ["a URL and punctuation runs", (size) => `${run("curl https://example.com/a?q=", ".,);")(size - 1)}x`],
+  ["shell syntax of every kind, mixed", (size) => mixed.slice(0, size)],
 ];
 const SIZES = [16 * KIB, 256 * KIB, 1024 * KIB];
 const bash = (command: string): ToolCall => ({ tool: "claude-code", name: "Bash", input: { command } });
@@ -174,6 +181,24 @@ try {
       () => rig.service.handle(request(body)),
       () => keep(JSON.parse(text)),
       "parsing its JSON",
+      { rounds: 5, minRoundMs: 0 },
+    );
+  }
+
+  // The costliest calls the gate still classifies: commands just inside its limit, of the shapes
+  // that cost most a character, against parsing a 10 MiB body, which the receiver may do anyway.
+  const largest = JSON.stringify(preTool("Write", { file_path: "notes/big.md", content: "x".repeat(BODY_BYTES - 200) }));
+  for (const [shape, make] of SHAPES.filter(([name]) => name === 'nested "$(' || name.startsWith("shell syntax"))) {
+    const command = make(MAX_CHECKED - "Bash".length - 1);
+    const body = preTool("Bash", { command });
+    const request = { tabId: rig.tab.id, event: "PreToolUse", body, signal: new AbortController().signal, hold: () => false };
+    const answer = JSON.stringify(await rig.service.handle(request));
+    const decision = answer === "{}" ? "no decision" : /"permissionDecisionReason":"(.{0,30})/.exec(answer)?.[1] ?? answer.slice(0, 60);
+    await measure(
+      `tab service, one pre-tool call of ${(command.length / KIB).toFixed(0)} KiB of ${shape}, the most it classifies (${decision}…)`,
+      () => rig.service.handle(request),
+      () => keep(JSON.parse(largest)),
+      "parsing a 10 MiB body",
       { rounds: 5, minRoundMs: 0 },
     );
   }
