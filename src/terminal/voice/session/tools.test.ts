@@ -79,14 +79,14 @@ describe("running a function call", () => {
     expect(creates(scout)).toHaveLength(1);
   });
 
-  it.each<[string, string, boolean, string, string]>([
-    ["recall", "{}", false, "The tool failed: Request failed (500)", "Couldn't recall from memory"],
-    ["remember", '{"text":"x"}', false, "The tool failed: Request failed (500)", "Couldn't save the memory"],
-    ["web_search", '{"q":"x"}', true, "The tool failed: Request failed (500). Say that you couldn't reach the web just now.", "Couldn't search the web"],
-    ["read_page", '{"url":"x"}', true, "The tool failed: Request failed (500). Say that you couldn't reach the web just now.", "Couldn't read the page"],
-  ])("a %s the service fails tells the agent so and shows the tool's failure words", async (name, args, web, told, words) => {
+  it.each<[string, string, string, boolean, string, string]>([
+    ["recall", "{}", "Request failed (500)", false, "The tool failed: Request failed (500)", "Couldn't recall from memory"],
+    ["remember", '{"text":"x"}', "Request failed (500)", false, "The tool failed: Request failed (500)", "Couldn't save the memory"],
+    ["web_search", '{"q":"x"}', "Request failed (500)", true, "The tool failed: Request failed (500). Say that you couldn't reach the web just now.", "Couldn't search the web"],
+    ["read_page", '{"url":"x"}', "The page is gone.", true, "The tool failed: The page is gone. Say that you couldn't reach the web just now.", "Couldn't read the page"],
+  ])("a %s the service fails tells the agent so and shows the tool's failure words", async (name, args, failure, web, told, words) => {
     const { r, scout } = await call();
-    r.api.runCallTool.mockRejectedValue(new ApiError(500, "Request failed (500)", null));
+    r.api.runCallTool.mockRejectedValue(new ApiError(500, failure, null));
     callTool(scout, name, args);
     await flush();
     expect((output(scout)[0]?.item as { output: string }).output).toBe(told);

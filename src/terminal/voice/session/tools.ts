@@ -133,7 +133,8 @@ export function createCallTools(call: CallContext): CallTools {
       shown = webToolLine(name, answer);
       receiptHash = answer.receipt_hash ?? null;
     } catch (error) {
-      output = TOOL_FAILED + errorText(error) + WEB_TOOL_UNREACHABLE;
+      // The error's own full stop gives way to the sentence that follows it.
+      output = TOOL_FAILED + errorText(error).replace(/\.$/, "") + WEB_TOOL_UNREACHABLE;
       shown = { text: WEB_TOOL_FAILURE_WORDS[name], toolStatus: "error", sources: [] };
     }
     // The person spoke or the call ended meanwhile: that settled the run, and its result is dropped.
