@@ -10,17 +10,13 @@ import type { CallSessionOptions, CallTarget } from "../../src/terminal/voice/se
 
 export const AT = "2026-01-01T00:00:00.000Z";
 export const DM: CallTarget = { kind: "dm", threadId: "thr_1", agentId: "agt_scout", agentLabel: "Scout" };
-export const FLOW: CallTarget = {
-  kind: "flow",
-  threadId: "thr_f",
-  title: "Plans",
-  agents: [
-    { agentId: "agt_scout", label: "Scout" },
-    { agentId: "agt_quill", label: "Quill" },
-  ],
-};
-
 export const LABELS: Readonly<Record<string, string>> = { agt_scout: "Scout", agt_quill: "Quill", agt_wren: "Wren", agt_harbor: "Harbor", agt_pike: "Pike" };
+
+/** A Flow's call with the agents of these ids, in order. */
+export function flowOf(...ids: string[]): Extract<CallTarget, { kind: "flow" }> {
+  return { kind: "flow", threadId: "thr_f", title: "Plans", agents: ids.map((agentId) => ({ agentId, label: LABELS[agentId] ?? agentId })) };
+}
+export const FLOW = flowOf("agt_scout", "agt_quill");
 
 export function participant(agentId: string, label: string) {
   return { agentId, label, voice: "alloy", model: "voice-1", clientSecret: `ek_${agentId}`, expiresAt: AT, memoriesUsed: 0, memoryState: "none" as const };

@@ -2,6 +2,8 @@
 // once. No screen writes the preferences; the room reads what they hold and honours it. Together
 // they decide whether a new call opens in the 3-D room and which camera the room starts with.
 
+import { field, isRecord } from "./session/fields";
+
 export const ROOM_PREFS_KEY = "terminal.call.room";
 export const ROOM_SEEN_KEY = "terminal.call.room.seen";
 
@@ -24,8 +26,6 @@ export const DEFAULT_ROOM_PREFS: RoomPrefs = Object.freeze({
   quality: "auto",
 });
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-const own = (record: Record<string, unknown>, key: string): unknown => (Object.hasOwn(record, key) ? record[key] : undefined);
 const isCameraMode = (value: unknown): value is RoomCameraMode => typeof value === "string" && (ROOM_CAMERA_MODES as readonly string[]).includes(value);
 
 /** The preferences in stored text; each field that isn't one of its values reads as its default. */
@@ -37,21 +37,21 @@ export function parseRoomPrefs(text: string | null | undefined): RoomPrefs {
   } catch {
     return DEFAULT_ROOM_PREFS;
   }
-  if (!isObject(parsed)) return DEFAULT_ROOM_PREFS;
-  const cameraField = own(parsed, "camera");
+  if (!isRecord(parsed)) return DEFAULT_ROOM_PREFS;
+  const cameraField = field(parsed, "camera");
   const camera: { single?: RoomCameraMode; boardroom?: RoomCameraMode } = {};
-  if (isObject(cameraField)) {
-    const single = own(cameraField, "single");
-    const boardroom = own(cameraField, "boardroom");
+  if (isRecord(cameraField)) {
+    const single = field(cameraField, "single");
+    const boardroom = field(cameraField, "boardroom");
     if (isCameraMode(single)) camera.single = single;
     if (isCameraMode(boardroom)) camera.boardroom = boardroom;
   }
-  const quality = own(parsed, "quality");
+  const quality = field(parsed, "quality");
   return Object.freeze({
-    palette: own(parsed, "palette") === "high_contrast" ? "high_contrast" : "theme",
-    motion: own(parsed, "motion") === "reduced" ? "reduced" : "system",
+    palette: field(parsed, "palette") === "high_contrast" ? "high_contrast" : "theme",
+    motion: field(parsed, "motion") === "reduced" ? "reduced" : "system",
     camera: Object.freeze(camera),
-    openIn3d: own(parsed, "openIn3d") === true,
+    openIn3d: field(parsed, "openIn3d") === true,
     quality: quality === "full" || quality === "light" ? quality : "auto",
   });
 }

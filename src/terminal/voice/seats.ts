@@ -1,6 +1,7 @@
 // Seats at the call room's table: every agent keeps one number for the whole call. The person sits
 // at the head and has no number; an agent that leaves keeps its seat and gets it back if it returns.
 
+import { participantState } from "./session/participant-state";
 import type { CallParticipantState, CallSnapshot, CallTarget } from "./session/types";
 
 export type SeatMap = ReadonlyMap<string, number>;
@@ -18,19 +19,5 @@ export function assignSeats(seats: SeatMap | null | undefined, participants: rea
 export function callParticipants(snapshot: Pick<CallSnapshot, "participants"> | null, target: CallTarget): readonly CallParticipantState[] {
   if (snapshot !== null && snapshot.participants.length > 0) return snapshot.participants;
   const agents = target.kind === "flow" ? target.agents : [{ agentId: target.agentId, label: target.agentLabel }];
-  return agents.map(({ agentId, label }) => ({
-    agentId,
-    label,
-    voice: "",
-    model: "",
-    speaking: false,
-    thinking: false,
-    queued: null,
-    activity: null,
-    reconnecting: false,
-    connection: "connecting",
-    connectionError: null,
-    memoriesUsed: 0,
-    memoryState: "none",
-  }));
+  return agents.map(({ agentId, label }) => participantState({ agentId, label, voice: "", model: "", memoriesUsed: 0, memoryState: "none" }, "connecting"));
 }

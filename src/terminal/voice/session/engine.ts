@@ -11,6 +11,7 @@ import { eagernessUpdate, farFieldUpdate } from "./channel-messages";
 import type { AgentState, CallContext, MutationClaimer } from "./context";
 import { createCallFloor } from "./floor";
 import { CONNECTED_AFTER_SECONDS, HIDDEN_LIMIT_MS, JOIN_GRACE_MS, MIC_TIMEOUT_MS, PEER_TIMEOUT_MS, SERVER_TIMEOUT_MS } from "./limits";
+import { participantState } from "./participant-state";
 import { createParticipants } from "./participants";
 import { createCallTools } from "./tools";
 import { upsertLine } from "./transcript";
@@ -295,23 +296,7 @@ export function createCallSession(options: CallSessionOptions): CallController {
       kind: target.kind,
       startStep: "agents",
       maxSeconds: answer.call.maxSeconds > 0 ? answer.call.maxSeconds : options.maxSeconds,
-      participants: answer.participants.map(
-        (each): CallParticipantState => ({
-          agentId: each.agentId,
-          label: each.label,
-          voice: each.voice,
-          model: each.model,
-          speaking: false,
-          thinking: false,
-          queued: null,
-          activity: null,
-          reconnecting: false,
-          connection: "connecting",
-          connectionError: null,
-          memoriesUsed: each.memoriesUsed,
-          memoryState: each.memoryState,
-        }),
-      ),
+      participants: answer.participants.map((each) => participantState(each, "connecting")),
       modelLine: call.multiAgent || first === undefined ? answer.call.model : `${first.model} · ${first.voice}`,
       eagerness: choice.eagerness ?? answer.eagerness,
       farField: choice.farField ?? answer.farField,

@@ -1,23 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../../lib/api/errors";
 import type { HandOff } from "../../schemas";
-import type { CallTarget } from "./types";
 import type { FakePeer } from "../../../../test/fakes/fake-call";
-import { connected, flush } from "../../../../test/fakes/fake-call";
+import { connected, flowOf, flush } from "../../../../test/fakes/fake-call";
 
 beforeEach(() => void vi.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => void vi.useRealTimers());
 
-const TRIO: CallTarget = {
-  kind: "flow",
-  threadId: "thr_f",
-  title: "Plans",
-  agents: [
-    { agentId: "agt_scout", label: "Scout" },
-    { agentId: "agt_quill", label: "Quill" },
-    { agentId: "agt_wren", label: "Wren" },
-  ],
-};
+const TRIO = flowOf("agt_scout", "agt_quill", "agt_wren");
 
 async function trio() {
   const r = await connected({ target: TRIO });

@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../../lib/api/errors";
 import type { ConnectRequest, VoicePeer } from "../media";
-import type { CallTarget } from "./types";
-import { FLOW, callStart, connected, fakePeer, flush, rig, type FakePeer } from "../../../../test/fakes/fake-call";
+import { FLOW, callStart, connected, fakePeer, flowOf, flush, rig, type FakePeer } from "../../../../test/fakes/fake-call";
 
 beforeEach(() => void vi.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => void vi.useRealTimers());
 
-const FOUR: Extract<CallTarget, { kind: "flow" }> = {
-  kind: "flow",
-  threadId: "thr_f",
-  title: "Plans",
-  agents: ["Scout", "Quill", "Wren", "Harbor"].map((label) => ({ agentId: `agt_${label.toLowerCase()}`, label })),
-};
+const FOUR = flowOf("agt_scout", "agt_quill", "agt_wren", "agt_harbor");
 
 /** A call past its connecting phase: the third tick counts it as connected. */
 async function ready(options: Parameters<typeof connected>[0] = {}) {

@@ -8,7 +8,7 @@ import { CONNECT_TIMED_OUT, type VoicePeer } from "../media";
 import { manualTurnsUpdate } from "./channel-messages";
 import type { CallContext } from "./context";
 import { MAX_AGENTS, PEER_TIMEOUT_MS, SERVER_TIMEOUT_MS } from "./limits";
-import type { CallParticipantState } from "./types";
+import { participantState } from "./participant-state";
 import { errorCodeOf, errorText, voiceProviderErrorText } from "./words";
 
 export const SERVER_SLOW_TEXT = "The server took too long to answer.";
@@ -109,21 +109,7 @@ export function createParticipants(call: CallContext) {
     if (wasSingle) for (const other of others) other.send(manualTurnsUpdate());
     if (call.turn.speaking !== null && call.turn.speaking !== agentId) peer.setOutputMuted(true);
     call.events.relayToAgents(agentId, `${added.label} joined the call.`);
-    const record: CallParticipantState = {
-      agentId: added.agentId,
-      label: added.label,
-      voice: added.voice,
-      model: added.model,
-      speaking: false,
-      thinking: false,
-      queued: null,
-      activity: null,
-      reconnecting: false,
-      connection: "connected",
-      connectionError: null,
-      memoriesUsed: added.memoriesUsed,
-      memoryState: added.memoryState,
-    };
+    const record = participantState(added, "connected");
     const participants = retry ? call.snap.participants.map((each) => (each.agentId === agentId ? record : each)) : [...call.snap.participants, record];
     call.publishTurn({
       participants,

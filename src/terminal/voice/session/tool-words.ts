@@ -2,6 +2,7 @@
 // when a tool isn't there or was stopped, and why a hand-off wasn't taken. Pure words.
 
 import type { CallToolResult, WebSource } from "../../schemas";
+import { field, isRecord } from "./fields";
 import type { HandOffEntry } from "./types";
 
 export type WebTool = "web_search" | "read_page";
@@ -46,9 +47,6 @@ export const DECLINE_WORDS: Readonly<Record<DeclineReason, string>> = Object.fre
 export const isWebTool = (name: string): name is WebTool => name === "web_search" || name === "read_page";
 export const isMemoryTool = (name: string): name is MemoryTool => name === "recall" || name === "remember";
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-const own = (record: Record<string, unknown>, key: string): unknown => (Object.hasOwn(record, key) ? record[key] : undefined);
-
 /** The line of a recall, remember or hand-off result, from what the agent was told. */
 export function toolWords(name: MemoryTool | "hand_off", output: string): string {
   const failed = TOOL_FAILURE_WORDS[name];
@@ -61,10 +59,10 @@ export function toolWords(name: MemoryTool | "hand_off", output: string): string
   } catch {
     return failed;
   }
-  if (!isObject(parsed)) return failed;
-  if (name === "remember") return own(parsed, "error") || own(parsed, "isError") ? failed : "Saved a memory";
-  const results = own(parsed, "results");
-  const memories = own(parsed, "memories");
+  if (!isRecord(parsed)) return failed;
+  if (name === "remember") return field(parsed, "error") || field(parsed, "isError") ? failed : "Saved a memory";
+  const results = field(parsed, "results");
+  const memories = field(parsed, "memories");
   const list = Array.isArray(results) ? results : Array.isArray(memories) ? memories : null;
   if (list === null) return "Recalled from memory";
   if (list.length === 0) return "Looked in memory, found nothing";
