@@ -51,12 +51,8 @@ export type SnapshotFields = { -readonly [K in keyof CallSnapshot]?: CallSnapsho
 type Timer = ReturnType<typeof setTimeout>;
 type Transcript = readonly TranscriptLine[];
 
-/** One function call item of an agent's answer, as the voice service sent it. */
-export interface FunctionCallItem {
-  name?: unknown;
-  call_id?: unknown;
-  arguments?: unknown;
-}
+/** One function call item of an agent's answer, as the voice service sent it: `name`, `call_id` and `arguments` are read. */
+export type FunctionCallItem = Record<string, unknown>;
 
 /** The conversation: events in, turns, lines and posts out. */
 export interface VoiceEvents {

@@ -7,7 +7,7 @@ import type { CallToolResult } from "../../schemas";
 import type { VoicePeer } from "../media";
 import { RESPONSE_CREATE, functionCallOutput, progressNudge } from "./channel-messages";
 import type { CallContext, CallTools, FunctionCallItem } from "./context";
-import { isRecord } from "./fields";
+import { field, isRecord, textField } from "./fields";
 import { PROGRESS_AFTER_MS, TRAIL_LIMIT } from "./limits";
 import {
   CANCELLED_BY_PERSON,
@@ -68,9 +68,9 @@ export function createCallTools(call: CallContext): CallTools {
   }
 
   function handleFunctionCall(peer: VoicePeer, item: FunctionCallItem): void {
-    const name = typeof item.name === "string" ? item.name : "";
-    const callId = typeof item.call_id === "string" ? item.call_id : "";
-    const args = callArguments(item.arguments);
+    const name = textField(item, "name") ?? "";
+    const callId = textField(item, "call_id") ?? "";
+    const args = callArguments(field(item, "arguments"));
     if (isWebTool(name)) return void runWebTool(peer, name, args, callId);
     if (!isMemoryTool(name) && name !== "hand_off") return answerWith(peer, callId, TOOL_NOT_ON_CALL_TEXT);
     void runTool(peer, name, args, callId);

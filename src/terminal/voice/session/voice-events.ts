@@ -412,8 +412,8 @@ export function createVoiceEvents(call: CallContext): VoiceEvents {
     const captions = call.snap.captions.agent?.agentId === agentId && call.snap.captions.agent.text === "" ? { ...call.snap.captions, agent: null } : call.snap.captions;
     call.publish({ transcript, captions });
     const output = field(response, "output");
-    const functionCalls = Array.isArray(output) ? output.filter((item) => isRecord(item) && field(item, "type") === "function_call") : [];
-    for (const item of functionCalls) call.tools.handleFunctionCall(peer, item as Record<string, unknown>);
+    const functionCalls = Array.isArray(output) ? output.filter((item): item is Record<string, unknown> => isRecord(item) && field(item, "type") === "function_call") : [];
+    for (const item of functionCalls) call.tools.handleFunctionCall(peer, item);
     if (functionCalls.length === 0 && state.audio === null && call.turn.speaking === agentId) {
       const words = status === "failed" ? "failed" : status === "incomplete" ? "was cut short" : null;
       onAnswerStopped(agentId, call.multiAgent && words !== null ? call.systemLine(`${label}'s answer ${words}.`) : call.snap.transcript);
