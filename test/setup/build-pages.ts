@@ -3,26 +3,30 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
 import { buildPagesInto } from "../../scripts/build.ts";
-import { testOrigins } from "./test-origins.ts";
+import { DEFAULT_REALTIME_ORIGIN } from "../../src/shared/constants.ts";
+import { slotPorts, type PageSlot } from "./page-slots.ts";
 
-declare module "vitest" {
-  export interface ProvidedContext {
-    pagesDir: string;
-    doublePort: number;
-  }
-}
-
-// Page tests run against a production build of the pages, made once per run against this run's
-// service double, in a folder of the run's own so that two runs in one checkout never share one.
+// Page tests run against production builds of the pages, one per worker slot, each against its
+// slot's service double, in a folder of the run's own so that two runs in one checkout never share
+// one.
 export default async function buildPages(project: TestProject): Promise<() => Promise<void>> {
-  const origins = await testOrigins();
   const results = fileURLToPath(new URL("../../test-results", import.meta.url));
   await mkdir(results, { recursive: true });
-  // The process finds its pages in a folder named "pages" beside its own.
   const runDir = await mkdtemp(path.join(results, "run-"));
-  const pagesDir = path.join(runDir, "pages");
-  await buildPagesInto(pagesDir, origins, { probes: true });
-  project.provide("pagesDir", pagesDir);
-  project.provide("doublePort", Number(new URL(origins.apiOrigin).port));
+  // As many slots as the pool has workers, whatever set its size.
+  const ports = await slotPorts(Math.max(1, project.config.maxWorkers ?? project.vitest.config.maxWorkers ?? 1));
+  const slots: PageSlot[] = ports.map((port, at) => ({
+    // The process finds its pages in a folder named "pages" beside its own.
+    pagesDir: path.join(runDir, `slot-${at + 1}`, "pages"),
+    doublePort: port,
+    origins: { apiOrigin: `http://127.0.0.1:${port}`, realtimeOrigin: DEFAULT_REALTIME_ORIGIN },
+  }));
+  const build = (slot: PageSlot) => buildPagesInto(slot.pagesDir, slot.origins, { probes: true });
+  // The first build brings the generated route tree up to date; the others only read it.
+  const [first, ...rest] = slots;
+  if (first !== undefined) await build(first);
+  await Promise.all(rest.map(build));
+  project.provide("pageSlots", slots);
+  project.provide("pagesDir", first?.pagesDir ?? "");
   return () => rm(runDir, { recursive: true, force: true });
 }
