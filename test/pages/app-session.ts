@@ -113,6 +113,7 @@ export function useAppSession({ standIns = [], homeDir, env }: AppSessionOptions
     await session.browser?.close();
     await session.harness?.close();
     await session.double?.close();
+    session.runtime?.dispose();
   });
   return session;
 }
