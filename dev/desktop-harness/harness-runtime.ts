@@ -138,6 +138,8 @@ class HarnessContents implements PageContents {
     private readonly currentUrl: () => string,
     /** Gives the window a fresh page in place of a crashed one, as a new page process would be. */
     private readonly replaceCrashed: (crashed: Page) => void,
+    /** Told of every event sent to the page. */
+    private readonly sent: (channel: string) => void,
   ) {}
 
   /** Follows a page the window shows, from its creation on. */
@@ -187,6 +189,7 @@ class HarnessContents implements PageContents {
   }
   /** Sends a process-to-page event, without payload, to the top frame. */
   send(channel: string): void {
+    this.sent(channel);
     // As with the real window, an event for a page that crashed or went away meanwhile is lost.
     this.deliver(channel).catch(() => undefined);
   }
@@ -228,6 +231,8 @@ export class HarnessWindow implements WindowHandle {
     readonly options: WindowOptions,
     /** Told once the window has closed. */
     private readonly onClosed: () => void = () => undefined,
+    /** Told of every event the process sends to the window's page. */
+    sent: (channel: string) => void = () => undefined,
   ) {
     this.bounds = { x: options.x, y: options.y, width: options.width, height: options.height };
     // The page's address as it is now, whatever moved it: a load, a link, a script.
@@ -236,6 +241,7 @@ export class HarnessWindow implements WindowHandle {
       () => this.shown,
       () => (this.opened === null ? "" : this.harness.toApp(this.opened.url())),
       (crashed) => this.replaceCrashed(crashed),
+      sent,
     );
     this.shown = this.openPage();
   }
@@ -407,6 +413,7 @@ export class HarnessRuntime implements AppRuntime {
   private permissionRequest: PermissionRequestHandler | undefined;
   private permissionCheck: PermissionCheckHandler | undefined;
   private readonly downloadListeners: DownloadListener[] = [];
+  private readonly pageEventListeners: Array<(channel: string) => void> = [];
 
   constructor(private readonly options: HarnessRuntimeOptions) {
     this.version = options.version ?? "0.0.0-harness";
@@ -440,6 +447,11 @@ export class HarnessRuntime implements AppRuntime {
     harness.judgeRedirects((url) => !(this.newestWindow()?.webContents.refuses("will-redirect", url) ?? false));
     context.on("page", (page) => void this.pageOpened(page));
     this.context = context;
+  }
+
+  /** Hears every event the process sends to a window's page, as it is sent. */
+  onPageEvent(listener: (channel: string) => void): void {
+    this.pageEventListeners.push(listener);
   }
 
   /** A bridge call from `sender`, answered by the handler registered for its channel. */
@@ -602,7 +614,13 @@ export class HarnessRuntime implements AppRuntime {
 
   createWindow = (options: WindowOptions): WindowHandle => {
     if (!this.context) throw new Error("The harness runtime wasn't prepared.");
-    const window = new HarnessWindow(this.options.harness, () => this.windowPage(), options, () => this.windowClosed());
+    const window = new HarnessWindow(
+      this.options.harness,
+      () => this.windowPage(),
+      options,
+      () => this.windowClosed(),
+      (channel) => this.pageEventListeners.forEach((listener) => listener(channel)),
+    );
     this.windows.push(window);
     // As the runtime does while it makes the window: its contents exist, and are announced, first.
     this.appEvents.emit("web-contents-created", {}, window.webContents);

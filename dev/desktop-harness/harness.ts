@@ -32,7 +32,25 @@ export interface DesktopHarness {
   close(): Promise<void>;
 }
 
-export async function startDesktopHarness({ pagesDir }: { pagesDir: string }): Promise<DesktopHarness> {
+export interface HarnessOptions {
+  pagesDir: string;
+  /**
+   * A script every page served loads before its own, at this path of the harness: for pages that
+   * run in a browser the harness doesn't drive (see served-bridge.ts).
+   */
+  pageScript?: { path: string; text: string };
+}
+
+/** The page's document with a script loaded first, before anything in its head. */
+function withScriptFirst(html: Uint8Array, src: string): Uint8Array {
+  const text = Buffer.from(html).toString("utf8");
+  const tag = `<script src="${src}"></script>`;
+  const head = /<head[^>]*>/i.exec(text);
+  const at = head === null ? 0 : head.index + head[0].length;
+  return Buffer.from(text.slice(0, at) + tag + text.slice(at), "utf8");
+}
+
+export async function startDesktopHarness({ pagesDir, pageScript }: HarnessOptions): Promise<DesktopHarness> {
   const log: string[] = [];
   let handle: AppHandler = createAppProtocolHandler({ rootDir: pagesDir, readFile: (file) => readFile(file), log: (line) => log.push(line) });
 
@@ -41,7 +59,15 @@ export async function startDesktopHarness({ pagesDir }: { pagesDir: string }): P
 
   const server = createServer(async (request, response) => {
     const url = `${APP_ORIGIN}${request.url ?? "/"}`;
+    if (pageScript !== undefined && new URL(url).pathname === pageScript.path) {
+      response.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" });
+      return void response.end(pageScript.text);
+    }
     let answer = await handle({ url, method: request.method ?? "GET" });
+    if (pageScript !== undefined && answer.body !== undefined && (answer.headers["Content-Type"] ?? "").startsWith("text/html")) {
+      const body = withScriptFirst(answer.body, pageScript.path);
+      answer = { ...answer, body, headers: { ...answer.headers, "Content-Length": String(body.byteLength) } };
+    }
     const location = answer.headers.Location ?? answer.headers.location;
     if (REDIRECTS.has(answer.status) && location !== undefined && request.headers["sec-fetch-mode"] === "navigate") {
       // No content: the browser doesn't navigate, as when the runtime stops a redirect.

@@ -3,6 +3,7 @@
 
 import { createAgentKeyRoutes } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
+import { createApproverRoutes } from "./approver-routes";
 import { createAuthRoutes } from "./auth-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
@@ -17,5 +18,7 @@ export function createVantorelRoutes() {
   const tabs = createAgentTabsRoutes({ isLive });
   const events = createEventsRoutes({ isLive });
   const routes: Route[] = [...keys.routes, ...auth.routes, ...consoleRoutes.routes, ...tabs.routes, ...events.routes];
+  // The double's own controls, for deciding held calls by hand.
+  routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, routes }).routes);
   return { routes, auth: auth.state, keys: keys.state, console: consoleRoutes.state, tabs: tabs.state, events: events.state };
 }
