@@ -25,7 +25,7 @@ export function useRunTemp(env: NodeJS.ProcessEnv = process.env): RunTemp {
   const made = env[RUN_TEMP_ENV];
   if (made !== undefined && made !== "" && env.TMPDIR === made) return { dir: made, remove: () => undefined };
   const before = env.TMPDIR;
-  const dir = mkdtempSync(path.join(tmpdir(), "vantorel-run-"));
+  const dir = mkdtempSync(path.join(before || tmpdir(), "vantorel-run-"));
   env.TMPDIR = dir;
   env[RUN_TEMP_ENV] = dir;
   return {
