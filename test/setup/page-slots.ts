@@ -25,13 +25,14 @@ export interface PageSlot {
 
 /**
  * How many page test files run at once: each has a Chromium of its own (several processes) beside
- * the application's process code, so a third of the cores, between 2 and 4; VANTOREL_PAGE_WORKERS
- * sets it outright.
+ * the application's process code, and spends most of its time waiting on them; half the cores,
+ * between 2 and 4, so 4 on the 8 to 15 cores of the machines that run the suite.
+ * VANTOREL_PAGE_WORKERS sets it outright.
  */
 export function pageTestWorkers(env: Record<string, string | undefined> = process.env, cores = availableParallelism()): number {
   const given = Number(env.VANTOREL_PAGE_WORKERS);
   if (Number.isInteger(given) && given >= 1) return given;
-  return Math.min(4, Math.max(2, Math.floor(cores / 3)));
+  return Math.min(4, Math.max(2, Math.floor(cores / 2)));
 }
 
 // Below the system's range for ports it picks itself (32768 and up on Linux, 49152 and up on
