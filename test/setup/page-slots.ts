@@ -1,7 +1,8 @@
 // Page test files run side by side, each in a worker slot of its own (vitest's VITEST_POOL_ID,
-// 1 to the worker count). A slot owns what two files running at once must never share: the
-// service double's port and the build of the pages made against it. Each file still makes its
-// own browser, harness and double; the next file of the same slot binds the same port again.
+// 1 to the worker count). A slot owns what two files running at once must never share: the ports
+// of the service double and the voice double, and the build of the pages made against them. Each
+// file still makes its own browser, harness and doubles; the next file of the same slot binds the
+// same ports again. A test reaches its slot through pageSlot() (test/setup/page-slot.ts).
 
 import { availableParallelism } from "node:os";
 import { createServer } from "node:net";
@@ -17,9 +18,12 @@ declare module "vitest" {
 }
 
 export interface PageSlot {
-  /** The pages as they ship (with the console's probes), built against this slot's double. */
+  /** The pages as they ship (with the console's probes), built against this slot's doubles. */
   pagesDir: string;
+  /** The service double's port: the API origin. */
   doublePort: number;
+  /** The voice double's port: the real-time voice origin. */
+  voicePort: number;
   origins: BuildOrigins;
 }
 
