@@ -408,7 +408,7 @@ export class HarnessRuntime implements AppRuntime {
   private context: BrowserContext | undefined;
   private readonly ownHome: boolean;
   private quitting = false;
-  /** The first requests of new windows, judged already; each window's page closes once it shows. */
+  /** The first requests of new windows, held back until their pages show, to be judged and closed then. */
   private readonly newWindows: Request[] = [];
   private permissionRequest: PermissionRequestHandler | undefined;
   private permissionCheck: PermissionCheckHandler | undefined;
