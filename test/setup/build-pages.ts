@@ -14,14 +14,15 @@ export default async function buildPages(project: TestProject): Promise<() => Pr
   const runDir = await mkdtemp(path.join(results, "run-"));
   // As many slots as the pool has workers, whatever set its size.
   const count = Math.max(1, project.config.maxWorkers ?? project.vitest.config.maxWorkers ?? 1);
-  const ports = await slotPorts(2 * count);
+  const ports = await slotPorts(3 * count);
   const slots: PageSlot[] = Array.from({ length: count }, (_, at) => {
-    const [doublePort = 0, voicePort = 0] = ports.slice(2 * at, 2 * at + 2);
+    const [doublePort = 0, voicePort = 0, claimPort = 0] = ports.slice(3 * at, 3 * at + 3);
     return {
       // The process finds its pages in a folder named "pages" beside its own.
       pagesDir: path.join(runDir, `slot-${at + 1}`, "pages"),
       doublePort,
       voicePort,
+      claimPort,
       origins: { apiOrigin: `http://127.0.0.1:${doublePort}`, realtimeOrigin: `http://127.0.0.1:${voicePort}` },
     };
   });

@@ -2,7 +2,7 @@
 // 1 to the worker count). A slot owns what two files running at once must never share: the ports
 // of the service double and the voice double, and the build of the pages made against them. Each
 // file still makes its own browser, harness and doubles; the next file of the same slot binds the
-// same ports again. A test reaches its slot through pageSlot() (test/setup/page-slot.ts).
+// same ports again. A test file claims its slot, and reaches it, through test/setup/page-slot.ts.
 
 import { availableParallelism } from "node:os";
 import { createServer } from "node:net";
@@ -24,6 +24,8 @@ export interface PageSlot {
   doublePort: number;
   /** The voice double's port: the real-time voice origin. */
   voicePort: number;
+  /** Held by the file that has the slot while it runs. */
+  claimPort: number;
   origins: BuildOrigins;
 }
 
