@@ -94,6 +94,9 @@ describe("the navigation", () => {
     expect(await rail.locator("[data-active] [data-slot=nav-active]").count()).toBe(1);
     const hrefs = await rail.locator("a[data-slot=nav-item]").evaluateAll((links) => links.map((link) => link.getAttribute("href")));
     expect(hrefs.map((one) => one?.replace(/^.*#/, ""))).toEqual(["/", "/unreads", "/needs", "/fleet", "/saved", "/memories", "/activity"]);
+    await rail.getByRole("link", { name: "Unreads: 5 unread" }).hover();
+    await page.clock.runFor(250);
+    await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Unreads · 5 unread");
   });
 
   it("keeps rail=collapsed into the next route, and writes neither open nor comfortable", async () => {

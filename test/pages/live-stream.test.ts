@@ -65,25 +65,11 @@ async function refuseUntilOffline(page: Page): Promise<void> {
 
 const watched = new Map<Page, number[]>();
 
-/**
- * Watches a read as a screen would; gives how many requests the double had once it is current.
- * The console's own screens may be reading it already (the navigation reads the unread summary
- * and the default Needs queue), so the watch itself adds at most one request.
- */
+/** Watches a read as a screen would; gives how many requests the double had once it is current. */
 async function watch(page: Page, read: "flows" | "control" | "needs" | "unread", path: string, arg?: unknown): Promise<number> {
-  const before = gets(path);
-  const handle = await page.evaluate(([name, value]) => window.__vantorelProbes.query.watch(name as "flows", value), [read, arg] as const);
+  const { handle, requests } = await consoles.watch(page, read, path, arg);
   watched.set(page, [...(watched.get(page) ?? []), handle]);
-  await expect
-    .poll(async () => {
-      const result = await page.evaluate((one) => window.__vantorelProbes.query.result(one), handle);
-      return result?.status === "success" && result.fetchStatus === "idle";
-    })
-    .toBe(true);
-  const now = gets(path);
-  expect(now - before).toBeLessThanOrEqual(1);
-  expect(now).toBeGreaterThan(0);
-  return now;
+  return requests;
 }
 
 /** Waits until no read the page watches is fetching, so that every request it sent has arrived. */

@@ -18,23 +18,9 @@ beforeAll(() => {
 
 const marksOf = (threadId: string) => reads.readMarks.filter((mark) => mark.threadId === threadId);
 
-/**
- * Watches a read as a screen would; gives how many requests the double had once it is current.
- * The navigation reads the unread summary itself, so the watch adds at most one request.
- */
+/** Watches a read as a screen would; gives how many requests the double had once it is current. */
 async function watch(page: Page, read: "unread" | "flows" | "control", path: string): Promise<number> {
-  const before = gets(path);
-  const handle = await page.evaluate((name) => window.__vantorelProbes.query.watch(name), read);
-  await expect
-    .poll(async () => {
-      const result = await page.evaluate((one) => window.__vantorelProbes.query.result(one), handle);
-      return result?.status === "success" && result.fetchStatus === "idle";
-    })
-    .toBe(true);
-  const now = gets(path);
-  expect(now - before).toBeLessThanOrEqual(1);
-  expect(now).toBeGreaterThan(0);
-  return now;
+  return (await consoles.watch(page, read, path)).requests;
 }
 
 /** Lets timers of zero delay run: the cache tells its observers on one. */
