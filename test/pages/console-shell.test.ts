@@ -70,6 +70,20 @@ describe("the shells", () => {
     expect(await page.locator("main#main").count()).toBe(1);
   });
 
+  it("start the window's live stream once, across routes and shells", async () => {
+    const connects = () => gets("/api/terminal/events");
+    const before = connects();
+    const page = await openAt("/fleet");
+    await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+    for (const address of ["/needs", "/not-a-view", "/receipts/abc", "/"]) await go(page, address);
+    await page.setViewportSize({ width: 400, height: 800 });
+    await expect.poll(() => shell(page)).toBe("phone");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => shell(page)).toBe("desk");
+    expect(connects() - before).toBe(1);
+    expect(await page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+  });
+
   it("opens the agents rail from the left below 1024 px and closes it on navigating", async () => {
     const page = await openAt("/fleet", 800);
     await page.click("[data-slot=open-agents]");

@@ -4,7 +4,7 @@
 
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Outlet, useLocation, useSearch } from "@tanstack/react-router";
-import { useEffect, useState, type CSSProperties } from "react";
+import { useContext, useEffect, useState, type CSSProperties } from "react";
 import { Drawer, DrawerContent, DrawerTitle, TooltipProvider } from "../../lib/kit";
 import { meQuery, workspaceQuery } from "../../lib/query";
 import { startWindowStream } from "../../lib/stream";
@@ -58,12 +58,19 @@ function AgentsDrawer({ open, onOpenChange }: { open: boolean; onOpenChange: (op
   );
 }
 
+/** The layout's close, which it hands to everything inside it. */
+function useLayoutClose(): () => void {
+  const close = useContext(CloseInspectorContext);
+  if (close === null) throw new Error("The shells stand inside the console layout");
+  return close;
+}
+
 function DeskShell({ width }: { width: InspectorWidth }) {
   const { rail, density } = useRootSearch();
   const target = useInspectTarget();
   const windowWidth = useWindowWidth();
   const docked = useInspectorDocked(rail);
-  const closeInspector = useCloseInspector();
+  const closeInspector = useLayoutClose();
   const [agentsOpen, setAgentsOpen] = useState(false);
   const kind = target === null ? null : splitInspectTarget(target).kind;
   const shown = kind === null ? width.width : shownInspectorWidth(kind, width.width, windowWidth, rail);
@@ -93,7 +100,7 @@ function DeskShell({ width }: { width: InspectorWidth }) {
 function PhoneShell() {
   const path = useLocation({ select: (location) => location.pathname });
   const target = useInspectTarget();
-  const closeInspector = useCloseInspector();
+  const closeInspector = useLayoutClose();
   const full = isFullWidthPath(path);
   return (
     <div data-shell="phone" data-density="comfortable" className="grid h-dvh grid-rows-[auto_auto_minmax(0,1fr)_auto] overflow-hidden bg-background text-ink">
