@@ -29,6 +29,8 @@ const tick = (page: Page) => page.clock.runFor(1);
 describe("read state across windows", () => {
   it("takes a seen mark written in one page into the other through the storage event", async () => {
     await setStorage({ "terminal.read.migrated": "1" });
+    // The navigation reads the unread summary; until it has loaded, marks stay on the device.
+    reads.held.add("unread");
     const [one, two] = [await openConsole(), await openConsole()];
     expect(await two.evaluate(() => window.__vantorelProbes["read-state"].seen())).toEqual({});
     const heard = await two.evaluate(() => window.__vantorelProbes["read-state"].heard());
