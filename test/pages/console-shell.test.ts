@@ -67,7 +67,9 @@ describe("the shells", () => {
     for (const slot of ["tab-bar", "app-header", "shell-banners"]) {
       expect(await page.locator(`[data-slot=${slot}]`).count(), slot).toBe(shown ? 1 : 0);
     }
-    expect(await page.locator("main#main").count()).toBe(1);
+    // The tab bar sits at the window's foot, the main area takes the height between.
+    if (shown) expect((await page.locator("[data-slot=tab-bar]").boundingBox())?.y).toBe(800 - 57);
+    expect(await page.locator("main#main").evaluate((main) => Math.round(main.getBoundingClientRect().bottom))).toBe(shown ? 800 - 57 : 800);
   });
 
   it("start the window's live stream once, across routes and shells", async () => {

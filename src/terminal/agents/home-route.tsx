@@ -1,13 +1,22 @@
 // The "/" screen: the phone's home list or the desk home. Until the home's own lists come, it
-// holds its heading and the appearance choice.
+// holds its heading, the appearance choice and the way back to the start page.
 
 import { useEffect } from "react";
+import { APP_HOME_PATH } from "../../lib/api";
 import { useAppearance } from "../../lib/appearance";
 import { mergeClasses } from "../../lib/kit";
 import { toast } from "../../lib/toast/toast-host";
 import { useIsPhone } from "../layout/media";
 import { HomeHeading } from "../routing/pending-views";
 import { DESK_HOME_FRAME, HOME_LIST_FRAME, PAGE_HEADING } from "../routing/page-frames";
+
+function StartPageLink() {
+  return (
+    <a href={`..${APP_HOME_PATH}`} data-slot="start-page-link" className="text-sm font-medium text-primary underline underline-offset-2">
+      Start page
+    </a>
+  );
+}
 
 function AppearanceChoice() {
   const { appearance, setAppearance, saving, saveError } = useAppearance();
@@ -37,6 +46,7 @@ export function HomeRoute() {
         <HomeHeading />
         <div data-slot="home-rows" className={HOME_LIST_FRAME.rows}>
           <AppearanceChoice />
+          <StartPageLink />
         </div>
       </div>
     );
@@ -46,6 +56,7 @@ export function HomeRoute() {
       <div className={DESK_HOME_FRAME.body}>
         <h1 className={mergeClasses(PAGE_HEADING)}>Home</h1>
         <AppearanceChoice />
+        <StartPageLink />
       </div>
     </div>
   );

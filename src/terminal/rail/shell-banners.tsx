@@ -3,5 +3,5 @@
 // as they come.
 
 export function ShellBanners() {
-  return <div data-slot="shell-banners" className="flex flex-col empty:hidden" />;
+  return <div data-slot="shell-banners" className="flex flex-col" />;
 }
