@@ -45,6 +45,8 @@ export function useConsolePages() {
     events().held = false;
     events().release();
     events().endWindows();
+    // The next test counts the stream's connections from none: the closed pages' have ended.
+    await expect.poll(() => events().open()).toBe(0);
   });
 
   return {
