@@ -227,26 +227,52 @@ export function codeSpanText(content: string): string {
   return flat;
 }
 
-/** The code point that ends just before `index`, or undefined at the start. */
-export function charBefore(text: string, index: number): string | undefined {
-  if (index <= 0) return undefined;
+/** The code point that ends just before `index`, or -1 at the start. */
+export function codePointBefore(text: string, index: number): number {
+  if (index <= 0) return -1;
   const low = text.charCodeAt(index - 1);
   if (index >= 2 && low >= 0xdc00 && low <= 0xdfff) {
     const high = text.charCodeAt(index - 2);
-    if (high >= 0xd800 && high <= 0xdbff) return text.slice(index - 2, index);
+    if (high >= 0xd800 && high <= 0xdbff) return text.codePointAt(index - 2) as number;
   }
-  return text[index - 1];
+  return low;
 }
 
-/** The code point that starts at `index`, or undefined at the end. */
-export function charAt(text: string, index: number): string | undefined {
-  if (index >= text.length) return undefined;
-  const code = text.codePointAt(index) as number;
-  return String.fromCodePoint(code);
+/** The code point that starts at `index`, or -1 at the end. */
+export function codePointAfter(text: string, index: number): number {
+  return index >= text.length ? -1 : (text.codePointAt(index) as number);
 }
 
-const isWhite = (char: string | undefined) => char === undefined || WHITESPACE_CHAR.test(char);
-const isPunct = (char: string | undefined) => char !== undefined && PUNCTUATION_OR_SYMBOL.test(char);
+// Character classes on code points: a table for ASCII, the Unicode patterns beyond it.
+const ASCII_WHITE = 1;
+const ASCII_PUNCT = 2;
+const ASCII_WORD = 4;
+const ASCII = new Uint8Array(128);
+for (let code = 0; code < 128; code += 1) {
+  const char = String.fromCharCode(code);
+  if (/\s/.test(char)) ASCII[code] = ASCII_WHITE;
+  else if (/[\p{P}\p{S}]/u.test(char)) ASCII[code] = ASCII_PUNCT;
+  else if (/[A-Za-z0-9]/.test(char)) ASCII[code] = ASCII_WORD;
+}
+
+/** White space; -1 (no character: the start or end of the text) counts as white space. */
+export function isWhiteSpaceCode(code: number): boolean {
+  if (code < 0) return true;
+  if (code < 128) return ASCII[code] === ASCII_WHITE;
+  return WHITESPACE_CHAR.test(String.fromCodePoint(code));
+}
+
+export function isPunctuationOrSymbolCode(code: number): boolean {
+  if (code < 0) return false;
+  if (code < 128) return ASCII[code] === ASCII_PUNCT;
+  return PUNCTUATION_OR_SYMBOL.test(String.fromCodePoint(code));
+}
+
+export function isLetterOrDigitCode(code: number): boolean {
+  if (code < 0) return false;
+  if (code < 128) return ASCII[code] === ASCII_WORD;
+  return LETTER_OR_DIGIT.test(String.fromCodePoint(code));
+}
 
 export interface Flanking {
   canOpen: boolean;
@@ -256,12 +282,16 @@ export interface Flanking {
 /** CommonMark's flanking rules for a delimiter run, punctuation and symbols together as punctuation. */
 export function flanking(text: string, position: number, length: number): Flanking {
   const char = text[position];
-  const before = charBefore(text, position);
-  const after = charAt(text, position + length);
-  const left = !isWhite(after) && (!isPunct(after) || isWhite(before) || isPunct(before));
-  const right = !isWhite(before) && (!isPunct(before) || isWhite(after) || isPunct(after));
+  const before = codePointBefore(text, position);
+  const after = codePointAfter(text, position + length);
+  const whiteBefore = isWhiteSpaceCode(before);
+  const whiteAfter = isWhiteSpaceCode(after);
+  const punctBefore = isPunctuationOrSymbolCode(before);
+  const punctAfter = isPunctuationOrSymbolCode(after);
+  const left = !whiteAfter && (!punctAfter || whiteBefore || punctBefore);
+  const right = !whiteBefore && (!punctBefore || whiteAfter || punctAfter);
   if (char === "_") {
-    return { canOpen: left && (!right || isPunct(before)), canClose: right && (!left || isPunct(after)) };
+    return { canOpen: left && (!right || punctBefore), canClose: right && (!left || punctAfter) };
   }
   return { canOpen: left, canClose: right };
 }

@@ -195,6 +195,38 @@ describe("parseLinkAt", () => {
   });
 });
 
+// The bare address of the specification, word for word: the pattern at the position, then the
+// trailing punctuation and unbalanced ")" dropped one by one, then the whole address checked.
+function scanBareUrl(source: string, i: number): { url: string; href: string; end: number } | null {
+  const match = /https?:\/\/[^\s<>]+/iy;
+  match.lastIndex = i;
+  const found = match.exec(source);
+  if (!found) return null;
+  let url = found[0];
+  const count = (char: string) => url.split(char).length - 1;
+  for (;;) {
+    const last = url[url.length - 1] as string;
+    if (".,:;!?'\"*_~".includes(last) || (last === ")" && count("(") < count(")"))) url = url.slice(0, -1);
+    else break;
+  }
+  const href = safeLinkUrl(url);
+  return href === null ? null : { url, href, end: i + url.length };
+}
+
+describe("parseBareUrl", () => {
+  const pieces = ["http://", "HTTPS://", "a", "b.io", "[", "]", ":", "8080", "/", "\\", "?", "#", "(", ")", ".", ",", "@", "%", "<", " ", "\u0001", "xn--", "é", "_", "*", "\u0000", "%41", "[::1]", "1.2.3.4", "0x7f", "🇫", "\ud800", "a@b"];
+
+  it("finds at every position exactly what the scan of the whole address finds", () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 30 }), (parts) => {
+        const source = parts.join("");
+        for (let i = 0; i < source.length; i += 1) expect(parseBareUrl(source, i)).toEqual(scanBareUrl(source, i));
+      }),
+      { numRuns: 2_000 },
+    );
+  });
+});
+
 describe("blocks", () => {
   const body = (source: string) => parseMarkdown(source);
 

@@ -6,16 +6,14 @@
 
 import {
   ANGLE_AUTOLINK,
-  BARE_URL,
   ESCAPABLE_PUNCTUATION,
-  LETTER_OR_DIGIT,
   MARKDOWN_MAX_DEPTH,
   QUOTE_LINE,
   SETEXT_UNDERLINE_LINE,
   TASK_BOX,
   atxHeading,
   cellAlignment,
-  charBefore,
+  codePointBefore,
   closesFence,
   codeSpanText,
   delimiterRowCells,
@@ -23,6 +21,8 @@ import {
   flanking,
   indentWidth,
   isBlank,
+  isLetterOrDigitCode,
+  isWhiteSpaceCode,
   isThematicBreak,
   linkHostLabel,
   listItemLine,
@@ -282,7 +282,7 @@ function nextWhere(text: string, passes: (index: number) => boolean): Int32Array
   return next;
 }
 
-const isWhiteAt = (text: string, k: number) => /\s/.test(text[k] as string);
+const isWhiteAt = (text: string, k: number) => isWhiteSpaceCode(text.charCodeAt(k));
 
 interface LinkTables {
   /** For "[" at i: the index of the first position after i whose bracket balance is lower. */
@@ -331,6 +331,55 @@ function buildLinkTables(text: string): LinkTables {
   };
 }
 
+/** The characters a bare address drops from its end (and an unbalanced ")"). */
+const BARE_URL_TRAILING = ".,:;!?'\"*_~";
+
+interface BareUrlTables {
+  /** The first white space, "<" or ">" at or after each position: where an address must end. */
+  stop: Int32Array;
+  /** The first "/", "?", "#" or "\\" at or after each position: where an address's host and port end. */
+  authorityStop: Int32Array;
+  /** For each end, the start of the run of trailing punctuation that ends there. */
+  trailStart: Int32Array;
+  /** For each end, the start of the run of C0 controls and spaces that ends there (the URL parser drops it). */
+  controlStart: Int32Array;
+  /** How many "(" and ")" stand before each position. */
+  opens: Int32Array;
+  closes: Int32Array;
+}
+
+function buildBareUrlTables(text: string): BareUrlTables {
+  const n = text.length;
+  const trailStart = new Int32Array(n + 1);
+  const controlStart = new Int32Array(n + 1);
+  const opens = new Int32Array(n + 1);
+  const closes = new Int32Array(n + 1);
+  for (let k = 0; k < n; k += 1) {
+    const char = text[k] as string;
+    trailStart[k + 1] = BARE_URL_TRAILING.includes(char) ? (trailStart[k] as number) : k + 1;
+    controlStart[k + 1] = text.charCodeAt(k) <= 0x20 ? (controlStart[k] as number) : k + 1;
+    opens[k + 1] = (opens[k] as number) + (char === "(" ? 1 : 0);
+    closes[k + 1] = (closes[k] as number) + (char === ")" ? 1 : 0);
+  }
+  return {
+    stop: nextWhere(text, (k) => text[k] === "<" || text[k] === ">" || isWhiteAt(text, k)),
+    authorityStop: nextWhere(text, (k) => "/?#\\".includes(text[k] as string)),
+    trailStart,
+    controlStart,
+    opens,
+    closes,
+  };
+}
+
+/** Whether an http or https address (of the scheme and host part given) parses: the rest of an address never fails. */
+function hostParses(scheme: string, authority: string): boolean {
+  try {
+    return new URL(`${scheme}//${authority}/`).hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
 /** Backtick runs of one text by length: the start of every maximal run, in order. */
 function buildBacktickRuns(text: string): Map<number, number[]> {
   const runs = new Map<number, number[]>();
@@ -361,6 +410,9 @@ function firstFrom(sorted: readonly number[] | undefined, from: number): number 
 class InlineRun {
   private links: LinkTables | undefined;
   private backticks: Map<number, number[]> | undefined;
+  private bare: BareUrlTables | undefined;
+  /** Whether each scheme and host part tried so far parses. */
+  private hosts: Map<string, boolean> | undefined;
 
   constructor(readonly text: string) {}
 
@@ -368,6 +420,45 @@ class InlineRun {
   closingBackticks(from: number, n: number): number {
     this.backticks ??= buildBacktickRuns(this.text);
     return firstFrom(this.backticks.get(n), from);
+  }
+
+  /**
+   * The bare address at `i`. Many addresses of one text may share one end (no white space between
+   * them), so its end, its trailing punctuation and its parentheses come from tables, and before
+   * the whole address is parsed only its host and port are: the rest of an http or https address
+   * always parses, so the answer is the same as parsing it whole.
+   */
+  bareUrlAt(i: number): ParsedBareUrl | null {
+    const text = this.text;
+    const head = /^https?:\/\//i.exec(text.slice(i, i + 8));
+    if (!head) return null;
+    const tables = (this.bare ??= buildBareUrlTables(text));
+    const afterHead = i + head[0].length;
+    let end = tables.stop[afterHead] as number;
+    if (end === afterHead) return null;
+    for (;;) {
+      end = tables.trailStart[end] as number;
+      const opens = (tables.opens[end] as number) - (tables.opens[i] as number);
+      const closes = (tables.closes[end] as number) - (tables.closes[i] as number);
+      if (text[end - 1] === ")" && opens < closes) end -= 1;
+      else break;
+    }
+    const colon = text.indexOf(":", i);
+    let hostFrom = colon + 1;
+    while (hostFrom < end && (text[hostFrom] === "/" || text[hostFrom] === "\\")) hostFrom += 1;
+    const hostTo = Math.min(tables.authorityStop[hostFrom] as number, Math.max(tables.controlStart[end] as number, hostFrom));
+    const scheme = text.slice(i, colon + 1).toLowerCase();
+    const hostPart = `${scheme}${text.slice(hostFrom, hostTo)}`;
+    this.hosts ??= new Map();
+    let parses = this.hosts.get(hostPart);
+    if (parses === undefined) {
+      parses = hostParses(scheme, text.slice(hostFrom, hostTo));
+      this.hosts.set(hostPart, parses);
+    }
+    if (!parses) return null;
+    const url = text.slice(i, end);
+    const href = safeLinkUrl(url);
+    return href === null ? null : { url, href, end };
   }
 
   linkAt(i: number): ParsedLink | null {
@@ -417,31 +508,9 @@ export function parseLinkAt(text: string, i: number): ParsedLink | null {
   return new InlineRun(text).linkAt(i);
 }
 
-const BARE_URL_TRAILING = ".,:;!?'\"*_~";
-
 /** A bare http or https address starting exactly at `i`, without trailing punctuation; else null. */
 export function parseBareUrl(text: string, i: number): ParsedBareUrl | null {
-  BARE_URL.lastIndex = i;
-  const match = BARE_URL.exec(text);
-  if (!match) return null;
-  let url = match[0];
-  let opens = 0;
-  let closes = 0;
-  for (const char of url) {
-    if (char === "(") opens += 1;
-    else if (char === ")") closes += 1;
-  }
-  for (;;) {
-    const last = url[url.length - 1] as string;
-    if (BARE_URL_TRAILING.includes(last)) url = url.slice(0, -1);
-    else if (last === ")" && opens < closes) {
-      url = url.slice(0, -1);
-      closes -= 1;
-    } else break;
-  }
-  const href = safeLinkUrl(url);
-  if (href === null) return null;
-  return { url, href, end: i + url.length };
+  return new InlineRun(text).bareUrlAt(i);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -485,8 +554,12 @@ function emphasisKind(char: string, n: number): "em" | "strong" | "strong-em" | 
   return null;
 }
 
+/** The characters at which an inline rule may apply; a text without any is one text node. */
+const INLINE_TRIGGER = /[\\`[<hH*_~]/;
+
 /** Text to inline nodes; links are not looked for inside a link's own label (`inLink`). */
 export function parseInline(text: string, depth = 0, inLink = false): InlineNode[] {
+  if (!INLINE_TRIGGER.test(text)) return text === "" ? [] : [{ t: "text", v: text }];
   const nodes: InlineNode[] = [];
   const run = new InlineRun(text);
   const memo: Memo = new Map();
@@ -560,9 +633,8 @@ export function parseInline(text: string, depth = 0, inLink = false): InlineNode
     }
     // 5. Bare addresses.
     if (!inLink && (c === "h" || c === "H")) {
-      const before = charBefore(text, i);
-      if (before === undefined || !LETTER_OR_DIGIT.test(before)) {
-        const bare = parseBareUrl(text, i);
+      if (!isLetterOrDigitCode(codePointBefore(text, i))) {
+        const bare = run.bareUrlAt(i);
         if (bare) {
           emit(i, { t: "link", href: bare.href, c: [{ t: "text", v: bare.url }], host: null }, bare.end);
           i = bare.end;
