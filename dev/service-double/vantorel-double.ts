@@ -4,6 +4,7 @@
 import { createAgentKeyRoutes } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createAuthRoutes } from "./auth-routes";
+import { createCallRoutes } from "./call-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
@@ -18,6 +19,24 @@ export function createVantorelRoutes() {
   const tabs = createAgentTabsRoutes({ isLive });
   const events = createEventsRoutes({ isLive });
   const generations = createGenerationRoutes({ isLive });
-  const routes: Route[] = [...keys.routes, ...auth.routes, ...consoleRoutes.routes, ...tabs.routes, ...events.routes, ...generations.routes];
-  return { routes, auth: auth.state, keys: keys.state, console: consoleRoutes.state, tabs: tabs.state, events: events.state, generations: generations.state };
+  const calls = createCallRoutes({ isLive });
+  const routes: Route[] = [
+    ...keys.routes,
+    ...auth.routes,
+    ...consoleRoutes.routes,
+    ...tabs.routes,
+    ...events.routes,
+    ...generations.routes,
+    ...calls.routes,
+  ];
+  return {
+    routes,
+    auth: auth.state,
+    keys: keys.state,
+    console: consoleRoutes.state,
+    tabs: tabs.state,
+    events: events.state,
+    generations: generations.state,
+    calls: calls.state,
+  };
 }
