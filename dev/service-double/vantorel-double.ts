@@ -9,6 +9,7 @@ import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
 import type { Route } from "./server";
+import { createTerminalReadRoutes } from "./terminal-read-routes";
 
 export function createVantorelRoutes() {
   const auth = createAuthRoutes();
@@ -20,6 +21,7 @@ export function createVantorelRoutes() {
   const events = createEventsRoutes({ isLive });
   const generations = createGenerationRoutes({ isLive });
   const calls = createCallRoutes({ isLive });
+  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish: (type, fields) => void events.state.publish(type, fields) });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
@@ -28,6 +30,7 @@ export function createVantorelRoutes() {
     ...events.routes,
     ...generations.routes,
     ...calls.routes,
+    ...reads.routes,
   ];
   return {
     routes,
@@ -38,5 +41,6 @@ export function createVantorelRoutes() {
     events: events.state,
     generations: generations.state,
     calls: calls.state,
+    reads: reads.state,
   };
 }
