@@ -128,6 +128,31 @@ describe("reactions", () => {
     await expect.poll(() => popover.count()).toBe(0);
   });
 
+  it("add from the full picker, which never takes a reaction off and always closes", async () => {
+    await showThread();
+    const chooser = page().getByRole("dialog", { name: "Add a reaction" });
+    const openPicker = async (id: string) => {
+      await row(id).hover();
+      await row(id).locator("[data-slot=add-reaction]").click();
+      await chooser.getByRole("button", { name: "More…" }).click();
+      await chooser.locator("[data-slot=emoji-option]").first().waitFor();
+    };
+    await openPicker("m-3");
+    const before = posted().length;
+    await chooser.getByRole("textbox", { name: "Search emoji" }).fill("thumbs up");
+    await chooser.getByRole("button", { name: "thumbs up", exact: true }).click();
+    await expect.poll(() => chooser.count()).toBe(0);
+    expect(posted()).toHaveLength(before);
+    expect(await pill("m-3", "👍").getAttribute("aria-pressed")).toBe("true");
+    await openPicker("m-1");
+    await chooser.getByRole("textbox", { name: "Search emoji" }).fill("rocket");
+    await chooser.getByRole("button", { name: "rocket", exact: true }).click();
+    await expect.poll(() => pill("m-1", "🚀").getAttribute("aria-pressed")).toBe("true");
+    await openPicker("m-1");
+    expect(await chooser.locator("[data-slot=emoji-recent]").first().getAttribute("aria-label")).toBe("🚀");
+    await page().keyboard.press("Escape");
+  });
+
   it("undo a 21st different emoji that the service refuses, and say why", async () => {
     await showThread();
     await row("m-4").hover();
@@ -175,7 +200,7 @@ describe("on a phone-width touch screen", () => {
     await sheet().waitFor();
     await lift();
     expect(await sheet().getByRole("heading").textContent()).toBe("Scout's message");
-    expect(await sheet().getByRole("group", { name: "Add a reaction" }).getByRole("button").count()).toBe(6);
+    expect(await sheet().getByRole("group", { name: "Add a reaction" }).getByRole("button", { name: /^React with / }).count()).toBe(6);
     await sheet().getByRole("button", { name: "React with 👀" }).click();
     await expect.poll(() => sheet().count()).toBe(0);
     await expect.poll(() => pill("m-3", "👀").getAttribute("aria-pressed")).toBe("true");

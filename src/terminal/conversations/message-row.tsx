@@ -35,7 +35,7 @@ import { copyWithToast } from "./copy-with-toast";
 import { LONG_PRESS_MS, answerToolSummary, canReplyInThread, quoteForReply, sendStateLine, taskToolSummary } from "./message-row-rules";
 import { MessageText } from "./message-text";
 import { mentionsYou as mentionsViewer } from "./mentions";
-import { QuickReactions, ReactionPills, ReactionPopover } from "./reaction-controls";
+import { QuickReactions, ReactionEmojiSheet, ReactionPills, ReactionPopover } from "./reaction-controls";
 import { ReplyInThread, ReplySummary, useOpenReplies } from "./reply-pieces";
 
 export interface MessageAuthor {
@@ -227,12 +227,14 @@ function useLongPress(enabled: boolean, onPress: () => void) {
 
 function ActionSheet({ message, label, open, onOpenChange }: { message: Message; label: string; open: boolean; onOpenChange: (open: boolean) => void }) {
   const openReplies = useOpenReplies();
+  const [emoji, setEmoji] = useState(false);
   const item = "flex h-11 w-full items-center gap-3 rounded-control px-3 text-left hover:bg-hover focus-visible:outline-2 focus-visible:outline-ring";
   const act = (action: () => void) => () => {
     onOpenChange(false);
     action();
   };
   return (
+    <>
     <Drawer open={open} onOpenChange={onOpenChange}>
       <DrawerContent side="bottom" aria-describedby={undefined} data-slot="message-action-sheet">
         <DrawerHeader>
@@ -253,11 +255,20 @@ function ActionSheet({ message, label, open, onOpenChange }: { message: Message;
             </button>
           )}
           <div className="mt-2 border-t border-line pt-3">
-            <QuickReactions message={message} onDone={() => onOpenChange(false)} />
+            <QuickReactions
+              message={message}
+              onDone={() => onOpenChange(false)}
+              onMore={() => {
+                onOpenChange(false);
+                setEmoji(true);
+              }}
+            />
           </div>
         </DrawerBody>
       </DrawerContent>
     </Drawer>
+    <ReactionEmojiSheet message={message} open={emoji} onOpenChange={setEmoji} />
+    </>
   );
 }
 

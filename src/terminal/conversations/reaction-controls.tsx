@@ -5,7 +5,8 @@ import { SmilePlusIcon } from "lucide-react";
 import { useState } from "react";
 import { Drawer, DrawerBody, DrawerContent, DrawerHeader, DrawerTitle, Popover, PopoverContent, PopoverTrigger, mergeClasses, useIsPhone } from "../../lib/kit";
 import type { Message } from "../schemas";
-import { QUICK_REACTIONS, reactedByWords, reactionPillLabel } from "./reactions";
+import { EmojiPicker, EmojiSheet } from "./emoji-picker";
+import { QUICK_REACTIONS, reactedByWords, reactionOf, reactionPillLabel } from "./reactions";
 import { useReaction } from "./use-reaction";
 
 const ICON_BUTTON =
@@ -29,8 +30,8 @@ export function QuickReactions({ message, onDone, onMore }: QuickReactionsProps)
           aria-label={`React with ${emoji}`}
           className={mergeClasses(ICON_BUTTON, "text-lg")}
           onClick={() => {
-            const mine = message.reactions.some((reaction) => reaction.emoji === emoji && reaction.mine);
-            toggle(emoji, !mine);
+            const existing = reactionOf(message.reactions, emoji);
+            toggle(existing?.emoji ?? emoji, !existing?.mine);
             onDone?.();
           }}
         >
@@ -50,37 +51,71 @@ export function QuickReactions({ message, onDone, onMore }: QuickReactionsProps)
 export function useAddReaction(message: Message) {
   const { toggle } = useReaction(message);
   return (emoji: string) => {
-    if (!message.reactions.some((reaction) => reaction.emoji === emoji && reaction.mine)) toggle(emoji, true);
+    const existing = reactionOf(message.reactions, emoji);
+    if (!existing?.mine) toggle(existing?.emoji ?? emoji, true);
   };
 }
 
-export function ReactionChooser({ message, onDone }: { message: Message; onDone?: () => void }) {
-  return <QuickReactions message={message} onDone={onDone} />;
+/** The quick bar until "More…", then the full picker in its place. */
+export function ReactionChooser({ message, more, onMore, onDone }: { message: Message; more: boolean; onMore: () => void; onDone: () => void }) {
+  const add = useAddReaction(message);
+  if (!more) return <QuickReactions message={message} onDone={onDone} onMore={onMore} />;
+  return (
+    <EmojiPicker
+      columns={10}
+      onPick={(emoji) => {
+        add(emoji);
+        onDone();
+      }}
+    />
+  );
+}
+
+/** The phone's full picker for a reaction: a pick adds it and closes the sheet. */
+export function ReactionEmojiSheet({ message, open, onOpenChange }: { message: Message; open: boolean; onOpenChange: (open: boolean) => void }) {
+  const add = useAddReaction(message);
+  return <EmojiSheet open={open} onOpenChange={onOpenChange} onPick={add} />;
 }
 
 export function ReactionSheet({ message, open, onOpenChange }: { message: Message; open: boolean; onOpenChange: (open: boolean) => void }) {
+  const [emoji, setEmoji] = useState(false);
   return (
-    <Drawer open={open} onOpenChange={onOpenChange}>
-      <DrawerContent side="bottom" aria-describedby={undefined}>
-        <DrawerHeader>
-          <DrawerTitle>Add a reaction</DrawerTitle>
-        </DrawerHeader>
-        <DrawerBody className="p-4">
-          <QuickReactions message={message} onDone={() => onOpenChange(false)} />
-        </DrawerBody>
-      </DrawerContent>
-    </Drawer>
+    <>
+      <Drawer open={open} onOpenChange={onOpenChange}>
+        <DrawerContent side="bottom" aria-describedby={undefined}>
+          <DrawerHeader>
+            <DrawerTitle>Add a reaction</DrawerTitle>
+          </DrawerHeader>
+          <DrawerBody className="p-4">
+            <QuickReactions
+              message={message}
+              onDone={() => onOpenChange(false)}
+              onMore={() => {
+                onOpenChange(false);
+                setEmoji(true);
+              }}
+            />
+          </DrawerBody>
+        </DrawerContent>
+      </Drawer>
+      <ReactionEmojiSheet message={message} open={emoji} onOpenChange={setEmoji} />
+    </>
   );
 }
 
 /** The "Add a reaction" popover of the desk around its trigger. */
 export function ReactionPopover({ message, align, trigger }: { message: Message; align: "start" | "end"; trigger: React.ReactElement }) {
   const [open, setOpen] = useState(false);
+  const [more, setMore] = useState(false);
+  const change = (next: boolean) => {
+    setOpen(next);
+    if (!next) setMore(false);
+  };
   return (
-    <Popover open={open} onOpenChange={setOpen}>
+    <Popover open={open} onOpenChange={change}>
       <PopoverTrigger asChild>{trigger}</PopoverTrigger>
-      <PopoverContent aria-label="Add a reaction" side="top" align={align} className="w-auto p-1.5" data-slot="reaction-popover">
-        <ReactionChooser message={message} onDone={() => setOpen(false)} />
+      <PopoverContent aria-label="Add a reaction" side="top" align={align} className={more ? "w-[22rem] p-2" : "w-auto p-1.5"} data-slot="reaction-popover">
+        <ReactionChooser message={message} more={more} onMore={() => setMore(true)} onDone={() => change(false)} />
       </PopoverContent>
     </Popover>
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiError, ContractMismatch } from "../../lib/api";
 import { describeHttpFailure, errorWords, newClientMutationId, serverMessageOr } from "./error-words";
-import { QUICK_REACTIONS, reactedByWords, reactionErrorWords, reactionPillLabel, toggleReactionList } from "./reactions";
+import { QUICK_REACTIONS, reactedByWords, reactionErrorWords, reactionOf, reactionPillLabel, sameEmoji, toggleReactionList } from "./reactions";
 
 const r = (emoji: string, count: number, mine: boolean, by: string[] = []) => ({ emoji, count, mine, by });
 
@@ -20,6 +20,16 @@ describe("toggleReactionList", () => {
 
   it("has the six quick picks, the heart with its emoji selector", () => {
     expect(QUICK_REACTIONS).toEqual(["👍", "👀", "✅", "❌", "🎉", "\u2764\uFE0F"]);
+  });
+});
+
+describe("one emoji in its forms", () => {
+  it("finds a reaction by its exact emoji first, else without variation selectors", () => {
+    const list = [r("👍", 2, true), r("❤\uFE0F", 1, false)];
+    expect(reactionOf(list, "👍\uFE0F")?.emoji).toBe("👍");
+    expect(reactionOf(list, "❤")?.emoji).toBe("❤\uFE0F");
+    expect(reactionOf(list, "🎉")).toBeUndefined();
+    expect(sameEmoji("👍", "👎")).toBe(false);
   });
 });
 

@@ -9,6 +9,16 @@ export const QUICK_REACTIONS: readonly string[] = Object.freeze(["👍", "👀",
 /** How the person stands first among a reaction's reactors. */
 export const YOU_LABEL = "You";
 
+/** One emoji whether or not it carries a variation selector ("👍" and "👍️" are one reaction to a person). */
+export function sameEmoji(a: string, b: string): boolean {
+  return a.replace(/[\uFE0E\uFE0F]/g, "") === b.replace(/[\uFE0E\uFE0F]/g, "");
+}
+
+/** The message's reaction of that emoji, in any of its forms. */
+export function reactionOf(reactions: readonly Reaction[], emoji: string): Reaction | undefined {
+  return reactions.find((reaction) => reaction.emoji === emoji) ?? reactions.find((reaction) => sameEmoji(reaction.emoji, emoji));
+}
+
 /** The reactions after the person turns one emoji on or off. */
 export function toggleReactionList(reactions: readonly Reaction[], emoji: string, on: boolean): Reaction[] {
   const at = reactions.findIndex((reaction) => reaction.emoji === emoji);

@@ -2,13 +2,18 @@
 // from the service.
 
 import { createElement } from "react";
+import { queryKeys } from "../../lib/query";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";
 import { MessageRows } from "./message-rows";
 
 export function probe(context: ConsoleProbeContext) {
   return {
-    showThread: (threadId: string) => showOnStage(context, createElement(MessageRows, { key: `${threadId}:${Date.now()}`, threadId })),
+    /** Draws the thread's rows from a fresh read of its messages. */
+    showThread: (threadId: string) => {
+      context.queryClient.removeQueries({ queryKey: queryKeys.thread.messages(threadId) });
+      showOnStage(context, createElement(MessageRows, { key: `${threadId}:${Date.now()}`, threadId }));
+    },
   };
 }
 
