@@ -254,15 +254,15 @@ describe("windows of one origin", () => {
 describe("what the stream refuses", () => {
   it.each<[string, Record<string, unknown> | string, string]>([
     ["data that isn't JSON", "event: agent.updated\ndata: {oops\n\n", "[terminal] contract mismatch on /api/terminal/events: a agent.updated frame is not JSON"],
-    ["a type it doesn't know, under a name it listens for", { event: "agent.updated", type: "agent.deleted", seq: 1 }, "[terminal] contract mismatch on /api/terminal/events: type: Invalid discriminator value. Expected 'pin.changed' | 'agent.updated' | 'approval.upserted' | 'message.upserted' | 'thread.upserted' | 'model.health' | 'control.paused' | 'task.upserted' | 'read.updated' | 'stream.reset'"],
-    ["a pin.changed frame whose threadId isn't a UUID", { type: "pin.changed", seq: 1, threadId: "t1", messageId: "0b6c2f4e-1a2b-4c3d-8e9f-0a1b2c3d4e5f", pinned: true }, "[terminal] contract mismatch on /api/terminal/events: threadId: Expected a UUID"],
-    ["a read.updated frame without userId", { type: "read.updated", seq: 1, threadId: "t1", lastReadAt: TS, unread: 0, mentions: 0 }, "[terminal] contract mismatch on /api/terminal/events: userId: Invalid input: expected string, received undefined"],
-    ["a read.updated frame with an empty userId", { type: "read.updated", seq: 1, userId: "", threadId: "t1", lastReadAt: TS, unread: 0, mentions: 0 }, "[terminal] contract mismatch on /api/terminal/events: userId: Too small: expected string to have >=1 characters"],
-    ["seq -1", { ...health(-1, "x") }, "[terminal] contract mismatch on /api/terminal/events: seq: Too small: expected number to be >=0"],
-    ["seq 1.5", { ...health(1.5, "x") }, "[terminal] contract mismatch on /api/terminal/events: seq: Invalid input: expected int, received number"],
-    ["no ts", { ...health(1, "x"), ts: undefined }, "[terminal] contract mismatch on /api/terminal/events: ts: Invalid input: expected string, received undefined"],
-    ["the scope tasks", { type: "stream.reset", seq: 1, scopes: ["tasks"] }, '[terminal] contract mismatch on /api/terminal/events: scopes.0: Invalid option: expected one of "fleet"|"approvals"|"threads"|"messages"|"models"'],
-    ["a message without reactions", { type: "message.upserted", seq: 1, message: { ...messageFixture(), reactions: undefined } }, "[terminal] contract mismatch on /api/terminal/events: message.reactions: Invalid input: expected array, received undefined"],
+    ["a type it doesn't know, under a name it listens for", { event: "agent.updated", type: "agent.deleted", seq: 1 }, "[terminal] contract mismatch on /api/terminal/events: type (invalid_union)"],
+    ["a pin.changed frame whose threadId isn't a UUID", { type: "pin.changed", seq: 1, threadId: "t1", messageId: "0b6c2f4e-1a2b-4c3d-8e9f-0a1b2c3d4e5f", pinned: true }, "[terminal] contract mismatch on /api/terminal/events: threadId (invalid_format)"],
+    ["a read.updated frame without userId", { type: "read.updated", seq: 1, threadId: "t1", lastReadAt: TS, unread: 0, mentions: 0 }, "[terminal] contract mismatch on /api/terminal/events: userId (invalid_type)"],
+    ["a read.updated frame with an empty userId", { type: "read.updated", seq: 1, userId: "", threadId: "t1", lastReadAt: TS, unread: 0, mentions: 0 }, "[terminal] contract mismatch on /api/terminal/events: userId (too_small)"],
+    ["seq -1", { ...health(-1, "x") }, "[terminal] contract mismatch on /api/terminal/events: seq (too_small)"],
+    ["seq 1.5", { ...health(1.5, "x") }, "[terminal] contract mismatch on /api/terminal/events: seq (invalid_type)"],
+    ["no ts", { ...health(1, "x"), ts: undefined }, "[terminal] contract mismatch on /api/terminal/events: ts (invalid_type)"],
+    ["the scope tasks", { type: "stream.reset", seq: 1, scopes: ["tasks"] }, "[terminal] contract mismatch on /api/terminal/events: scopes.0 (invalid_value)"],
+    ["a message without reactions", { type: "message.upserted", seq: 1, message: { ...messageFixture(), reactions: undefined } }, "[terminal] contract mismatch on /api/terminal/events: message.reactions (invalid_type)"],
   ])("drops %s with one console line", async (_case, frame, line) => {
     const page = await openLive();
     const lines: string[] = [];

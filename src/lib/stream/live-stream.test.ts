@@ -189,8 +189,8 @@ describe("the leader's connection", () => {
     await settle();
     expect(lines.mock.calls.map(([line]) => line)).toEqual([
       "[terminal] contract mismatch on /api/terminal/events: a agent.updated frame is not JSON",
-      "[terminal] contract mismatch on /api/terminal/events: userId: Invalid input: expected string, received undefined",
-      "[terminal] contract mismatch on /api/terminal/events: threadId: Expected a UUID",
+      "[terminal] contract mismatch on /api/terminal/events: userId (invalid_type)",
+      "[terminal] contract mismatch on /api/terminal/events: threadId (invalid_format), messageId (invalid_format)",
     ]);
     expect(client.getQueryCache().getAll()).toHaveLength(0);
     expect(notified).toEqual([]);

@@ -88,7 +88,7 @@ export function startEventStream(queryClient: QueryClient, deps: LiveStreamDeps 
   function accept(value: unknown): void {
     const result = StreamEvent.safeParse(value);
     if (!result.success) {
-      reportContractMismatch(STREAM_PATH, result.error.issues.map((issue) => ({ path: issue.path, message: issue.message })));
+      reportContractMismatch(STREAM_PATH, result.error.issues.map((issue) => ({ path: issue.path, code: issue.code, message: issue.message })));
       return;
     }
     const frame = result.data;
