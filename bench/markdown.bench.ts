@@ -6,7 +6,7 @@
 // the parser stays linear, where a quadratic one would show 4.
 
 import { parseMarkdown } from "../src/terminal/conversations/markdown";
-import { medianMs, report } from "./measure";
+import { measure } from "./measure";
 
 const LENGTH = 60_000;
 const repeat = (piece: string) => (length: number) => piece.repeat(Math.ceil(length / piece.length)).slice(0, length);
@@ -36,13 +36,11 @@ const texts: Array<[string, (length: number) => string]> = [
   ['"(https://a.io/" x 4,615', repeat("(https://a.io/")],
 ];
 
-const ROUNDS = 15;
-const baseline = await medianMs(() => parseMarkdown(prose(LENGTH)), ROUNDS);
+const OPTIONS = { rounds: 15, warmups: 2 };
+const plain = prose(LENGTH);
 for (const [name, make] of texts) {
   const full = make(LENGTH);
   const half = make(LENGTH / 2);
-  const subject = await medianMs(() => parseMarkdown(full), ROUNDS);
-  const halfMs = await medianMs(() => parseMarkdown(half), ROUNDS);
-  report(`parseMarkdown ${name}`, subject, baseline, "a 60,000-character paragraph");
-  report(`  the same at 60,000 characters`, subject, halfMs, "at 30,000");
+  await measure(`parseMarkdown ${name}`, () => parseMarkdown(full), () => parseMarkdown(plain), "a 60,000-character paragraph", OPTIONS);
+  await measure("  the same at 60,000 characters", () => parseMarkdown(full), () => parseMarkdown(half), "at 30,000", OPTIONS);
 }
