@@ -100,6 +100,33 @@ describe("rows", () => {
   });
 });
 
+describe("app marks, counts and focus", () => {
+  it("give Claude Code Claude's mark, an unknown app the generic glyph, and counts their words", async () => {
+    await page().evaluate(() => window.__vantorelProbes.messages.showMarks());
+    const mark = (app: string) => page().locator(`[data-mark-of="${app}"] [data-slot=vendor-mark]`);
+    const path = (app: string) => mark(app).locator("[data-app-mark] path").getAttribute("d");
+    expect(await path("Claude Code")).toBe(await path("Claude"));
+    expect(await path("Gemini CLI")).not.toBe(await path("Claude"));
+    expect(await mark("Windsurf").locator("[data-app-mark]").count()).toBe(0);
+    expect(await mark("Claude Code").getAttribute("title")).toBe("Scout · Claude Code");
+    expect(await page().locator("[data-count=one] [data-slot=needs-count]").textContent()).toBe("1 needs you");
+    expect(await page().locator("[data-count=many] [data-slot=needs-count]").textContent()).toBe("99+ need you");
+  });
+
+  it("brings the focus back to the row whose replies were opened, with a tab stop only until it leaves", async () => {
+    await showThread();
+    await row("m-3").hover();
+    await row("m-3").locator("[data-slot=reply-in-thread]").click();
+    await page().evaluate(() => window.__vantorelProbes.messages.returnFocusToMessage("m-3"));
+    expect(await page().evaluate(() => [document.activeElement?.id, document.activeElement?.getAttribute("tabindex")])).toEqual(["m-m-3", "-1"]);
+    await page().evaluate(() => (document.activeElement as HTMLElement).blur());
+    expect(await row("m-3").getAttribute("tabindex")).toBeNull();
+    await row("m-3").locator("[data-slot=reply-summary]").click();
+    await page().evaluate(() => window.__vantorelProbes.messages.returnFocusToMessage(null));
+    expect(await page().evaluate(() => document.activeElement?.id)).toBe("m-m-3");
+  });
+});
+
 describe("reactions", () => {
   it("take the person's reaction off and on through the service, each with a new client mutation id", async () => {
     await showThread();

@@ -6,6 +6,26 @@ import { dayKey } from "../../lib/kit";
 import { threadMessagesQuery } from "../../lib/query";
 import { isGroupedWithPrevious, isRowShown } from "../conversations/message-row-rules";
 import { MessageRow } from "../conversations/message-row";
+import { VendorMark } from "../conversations/agent-app";
+import { NeedsCountBadge } from "../conversations/conversation-marks";
+
+export function AppMarks() {
+  return (
+    <div data-slot="app-marks" className="flex flex-wrap items-center gap-3 p-4">
+      {["Claude Code", "Claude", "Gemini CLI", "Codex", "Windsurf"].map((app) => (
+        <span key={app} data-mark-of={app}>
+          <VendorMark app={app} label="Scout" size="md" />
+        </span>
+      ))}
+      <span data-count="one">
+        <NeedsCountBadge n={1} />
+      </span>
+      <span data-count="many">
+        <NeedsCountBadge n={120} text="99+" />
+      </span>
+    </div>
+  );
+}
 
 export function MessageRows({ threadId }: { threadId: string }) {
   const pages = useInfiniteQuery(threadMessagesQuery(threadId));

@@ -5,7 +5,8 @@ import { createElement } from "react";
 import { queryKeys } from "../../lib/query";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";
-import { MessageRows } from "./message-rows";
+import { returnFocusToMessage } from "../conversations/focus-return";
+import { AppMarks, MessageRows } from "./message-rows";
 
 export function probe(context: ConsoleProbeContext) {
   return {
@@ -14,6 +15,9 @@ export function probe(context: ConsoleProbeContext) {
       context.queryClient.removeQueries({ queryKey: queryKeys.thread.messages(threadId) });
       showOnStage(context, createElement(MessageRows, { key: `${threadId}:${Date.now()}`, threadId }));
     },
+    /** The app marks and count badges, side by side. */
+    showMarks: () => showOnStage(context, createElement(AppMarks, { key: Date.now() })),
+    returnFocusToMessage,
   };
 }
 
