@@ -55,6 +55,22 @@ async function repeatsFor(work: Work, minRoundMs: number): Promise<number> {
   }
 }
 
+/** The comparison of rounds a benchmark timed itself, one subject and one baseline time a round. */
+export function fromRounds(subjectTimes: readonly number[], baselineTimes: readonly number[]): Comparison {
+  const ratios = subjectTimes.map((subjectMs, round) => {
+    const baselineMs = baselineTimes[round] ?? 0;
+    return baselineMs > 0 ? subjectMs / baselineMs : Number.POSITIVE_INFINITY;
+  });
+  return {
+    ratios,
+    min: Math.min(...ratios),
+    median: median(ratios),
+    max: Math.max(...ratios),
+    subjectMs: median(subjectTimes),
+    baselineMs: median(baselineTimes),
+  };
+}
+
 /** Times `subject` against `baseline` in interleaved rounds after a warm-up of both. */
 export async function compare(subject: Work, baseline: Work, options: CompareOptions = {}): Promise<Comparison> {
   const { rounds = 9, warmups = 2, minRoundMs = 20 } = options;
@@ -64,7 +80,6 @@ export async function compare(subject: Work, baseline: Work, options: CompareOpt
   }
   const baselineRepeats = await repeatsFor(baseline, minRoundMs);
   const subjectRepeats = await repeatsFor(subject, minRoundMs);
-  const ratios: number[] = [];
   const subjectTimes: number[] = [];
   const baselineTimes: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
@@ -72,16 +87,8 @@ export async function compare(subject: Work, baseline: Work, options: CompareOpt
     const subjectMs = (await timed(subject, subjectRepeats)) / subjectRepeats;
     baselineTimes.push(baselineMs);
     subjectTimes.push(subjectMs);
-    ratios.push(baselineMs > 0 ? subjectMs / baselineMs : Number.POSITIVE_INFINITY);
   }
-  return {
-    ratios,
-    min: Math.min(...ratios),
-    median: median(ratios),
-    max: Math.max(...ratios),
-    subjectMs: median(subjectTimes),
-    baselineMs: median(baselineTimes),
-  };
+  return fromRounds(subjectTimes, baselineTimes);
 }
 
 const ms = (value: number): string => (value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toFixed(4));
