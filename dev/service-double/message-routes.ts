@@ -3,6 +3,7 @@
 // on a message and refuses a new one past that. Tests make it refuse with a forced answer.
 
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
+import { parseBody } from "./terminal-read-routes";
 
 type Json = Record<string, unknown>;
 
@@ -30,15 +31,6 @@ export interface MessageRoutesDeps {
 }
 
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
-
-function parseBody(body: string): Json | null {
-  try {
-    const value: unknown = JSON.parse(body);
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : null;
-  } catch {
-    return null;
-  }
-}
 
 interface Reaction {
   emoji: string;

@@ -206,12 +206,18 @@ describe("on a phone-width touch screen", () => {
     await page().clock.install();
   });
 
+  /** A touch on the row's body while the page's time stands still but for the test's own steps. */
   async function touchRow(id: string, then: (x: number, y: number) => Promise<void>): Promise<void> {
     const box = await row(id).locator("[data-slot=message-body]").boundingBox();
     if (!box) throw new Error("the row isn't drawn");
     const [x, y] = [box.x + 10, box.y + box.height / 2];
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-    await then(x, y);
+    await page().clock.pauseAt((await page().evaluate(() => Date.now())) + 1_000);
+    try {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+      await then(x, y);
+    } finally {
+      await page().clock.resume();
+    }
   }
   const sheet = () => page().locator("[data-slot=message-action-sheet]");
   const lift = () => cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
@@ -247,10 +253,12 @@ describe("on a phone-width touch screen", () => {
     });
     const box = await row("m-1").locator("[data-slot=message-body]").boundingBox();
     await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: false });
+    await page().clock.pauseAt((await page().evaluate(() => Date.now())) + 1_000);
     await page().mouse.move((box?.x ?? 0) + 10, (box?.y ?? 0) + 5);
     await page().mouse.down();
     await page().clock.runFor(600);
     await page().mouse.up();
+    await page().clock.resume();
     await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
     expect(await sheet().count()).toBe(0);
   });

@@ -131,6 +131,8 @@ describe("code blocks", () => {
   it("copy their code and say so for 1.6 s", async () => {
     await showGallery();
     await page().clock.install();
+    // Time stands still but for the test's own steps.
+    await page().clock.pauseAt(Date.now() + 60_000);
     const block = sample("code").locator("[data-md=code-block]");
     await block.hover();
     await block.locator("[data-slot=code-copy]").click();

@@ -8,11 +8,6 @@ import { BotIcon, CopyIcon, EllipsisIcon, MessageSquareReplyIcon, QuoteIcon, Smi
 import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import {
   AgentAvatar,
-  Drawer,
-  DrawerBody,
-  DrawerContent,
-  DrawerHeader,
-  DrawerTitle,
   Pill,
   Skeleton,
   Tooltip,
@@ -35,7 +30,7 @@ import { copyWithToast } from "./copy-with-toast";
 import { LONG_PRESS_MS, answerToolSummary, canReplyInThread, quoteForReply, sendStateLine, taskToolSummary } from "./message-row-rules";
 import { MessageText } from "./message-text";
 import { mentionsYou as mentionsViewer } from "./mentions";
-import { QuickReactions, ReactionEmojiSheet, ReactionPills, ReactionPopover } from "./reaction-controls";
+import { ReactionPills, ReactionPopover, ReactionsSheet } from "./reaction-controls";
 import { ReplyInThread, ReplySummary, useOpenReplies } from "./reply-pieces";
 
 export interface MessageAuthor {
@@ -227,48 +222,27 @@ function useLongPress(enabled: boolean, onPress: () => void) {
 
 function ActionSheet({ message, label, open, onOpenChange }: { message: Message; label: string; open: boolean; onOpenChange: (open: boolean) => void }) {
   const openReplies = useOpenReplies();
-  const [emoji, setEmoji] = useState(false);
   const item = "flex h-11 w-full items-center gap-3 rounded-control px-3 text-left hover:bg-hover focus-visible:outline-2 focus-visible:outline-ring";
   const act = (action: () => void) => () => {
     onOpenChange(false);
     action();
   };
   return (
-    <>
-    <Drawer open={open} onOpenChange={onOpenChange}>
-      <DrawerContent side="bottom" aria-describedby={undefined} data-slot="message-action-sheet">
-        <DrawerHeader>
-          <DrawerTitle>{label === "You" ? "Your message" : `${label}'s message`}</DrawerTitle>
-        </DrawerHeader>
-        <DrawerBody className="flex flex-col gap-1 p-3">
-          {canCopyText(message) && (
-            <button type="button" className={item} onClick={act(() => void copyWithToast(message.text, "text"))}>
-              <CopyIcon className="size-4" aria-hidden="true" /> Copy text
-            </button>
-          )}
-          <button type="button" className={item} onClick={act(() => replyWithQuote(message, message.author.label))}>
-            <QuoteIcon className="size-4" aria-hidden="true" /> Reply
-          </button>
-          {canReplyInThread(message) && (
-            <button type="button" className={item} onClick={act(() => openReplies(message, null))}>
-              <MessageSquareReplyIcon className="size-4" aria-hidden="true" /> Reply in thread
-            </button>
-          )}
-          <div className="mt-2 border-t border-line pt-3">
-            <QuickReactions
-              message={message}
-              onDone={() => onOpenChange(false)}
-              onMore={() => {
-                onOpenChange(false);
-                setEmoji(true);
-              }}
-            />
-          </div>
-        </DrawerBody>
-      </DrawerContent>
-    </Drawer>
-    <ReactionEmojiSheet message={message} open={emoji} onOpenChange={setEmoji} />
-    </>
+    <ReactionsSheet message={message} title={label === "You" ? "Your message" : `${label}'s message`} open={open} onOpenChange={onOpenChange} slot="message-action-sheet">
+      {canCopyText(message) && (
+        <button type="button" className={item} onClick={act(() => void copyWithToast(message.text, "text"))}>
+          <CopyIcon className="size-4" aria-hidden="true" /> Copy text
+        </button>
+      )}
+      <button type="button" className={item} onClick={act(() => replyWithQuote(message, message.author.label))}>
+        <QuoteIcon className="size-4" aria-hidden="true" /> Reply
+      </button>
+      {canReplyInThread(message) && (
+        <button type="button" className={item} onClick={act(() => openReplies(message, null))}>
+          <MessageSquareReplyIcon className="size-4" aria-hidden="true" /> Reply in thread
+        </button>
+      )}
+    </ReactionsSheet>
   );
 }
 

@@ -2,7 +2,7 @@
 // popover (desk) or a bottom sheet (phones), and the pills of the message's reactions.
 
 import { SmilePlusIcon } from "lucide-react";
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { Drawer, DrawerBody, DrawerContent, DrawerHeader, DrawerTitle, Popover, PopoverContent, PopoverTrigger, mergeClasses, useIsPhone } from "../../lib/kit";
 import type { Message } from "../schemas";
 import { EmojiPicker, EmojiSheet } from "./emoji-picker";
@@ -77,30 +77,52 @@ export function ReactionEmojiSheet({ message, open, onOpenChange }: { message: M
   return <EmojiSheet open={open} onOpenChange={onOpenChange} onPick={add} />;
 }
 
-export function ReactionSheet({ message, open, onOpenChange }: { message: Message; open: boolean; onOpenChange: (open: boolean) => void }) {
+/** A phone's bottom sheet ending in the quick picks, whose "More…" closes it and opens the emoji sheet. */
+export function ReactionsSheet({
+  message,
+  title,
+  open,
+  onOpenChange,
+  slot,
+  children,
+}: {
+  message: Message;
+  title: string;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  slot?: string;
+  children?: ReactNode;
+}) {
   const [emoji, setEmoji] = useState(false);
   return (
     <>
       <Drawer open={open} onOpenChange={onOpenChange}>
-        <DrawerContent side="bottom" aria-describedby={undefined}>
+        <DrawerContent side="bottom" aria-describedby={undefined} data-slot={slot}>
           <DrawerHeader>
-            <DrawerTitle>Add a reaction</DrawerTitle>
+            <DrawerTitle>{title}</DrawerTitle>
           </DrawerHeader>
-          <DrawerBody className="p-4">
-            <QuickReactions
-              message={message}
-              onDone={() => onOpenChange(false)}
-              onMore={() => {
-                onOpenChange(false);
-                setEmoji(true);
-              }}
-            />
+          <DrawerBody className="flex flex-col gap-1 p-3">
+            {children}
+            <div className={children ? "mt-2 border-t border-line pt-3" : undefined}>
+              <QuickReactions
+                message={message}
+                onDone={() => onOpenChange(false)}
+                onMore={() => {
+                  onOpenChange(false);
+                  setEmoji(true);
+                }}
+              />
+            </div>
           </DrawerBody>
         </DrawerContent>
       </Drawer>
       <ReactionEmojiSheet message={message} open={emoji} onOpenChange={setEmoji} />
     </>
   );
+}
+
+export function ReactionSheet({ message, open, onOpenChange }: { message: Message; open: boolean; onOpenChange: (open: boolean) => void }) {
+  return <ReactionsSheet message={message} title="Add a reaction" open={open} onOpenChange={onOpenChange} />;
 }
 
 /** The "Add a reaction" popover of the desk around its trigger. */
