@@ -35,8 +35,6 @@ async function show(text: string, options: { large?: boolean; fold?: boolean } =
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  // As the desktop's permission handler does for the terminal page: writing the clipboard, nothing else.
-  await page().context().grantPermissions(["clipboard-write"], { origin: session.harness.origin });
   const readerContext = await session.browser.newContext();
   await readerContext.grantPermissions(["clipboard-read"], { origin: session.harness.origin });
   reader = await readerContext.newPage();
@@ -173,5 +171,23 @@ describe("long messages", () => {
     expect(await shown.locator("[data-slot=mention]").textContent()).toBe("@Ann Lee");
     expect((await shown.textContent())?.startsWith("**not bold** @Ann Lee x")).toBe(true);
     expect(await page().evaluate((value) => window.__vantorelProbes.markdown.plainText(value) === value, text)).toBe(true);
+  });
+});
+
+describe("the clipboard", () => {
+  it("may be written by the terminal page's top frame only, as the desktop's permission handler says", async () => {
+    const write = () =>
+      page().evaluate(() =>
+        navigator.clipboard.writeText("from the page").then(
+          () => "written",
+          (error: unknown) => (error instanceof DOMException ? error.name : String(error)),
+        ),
+      );
+    await page().locator("[data-slot=conversation-stage]").click({ position: { x: 5, y: 5 } });
+    expect(await write()).toBe("written");
+    expect(await page().evaluate(() => navigator.clipboard.readText().then(() => "read", (error: unknown) => (error as DOMException).name))).toBe("NotAllowedError");
+    await page().goto(session.harness.url("/index.html#home"));
+    await page().locator("body").click();
+    expect(await write()).toBe("NotAllowedError");
   });
 });
