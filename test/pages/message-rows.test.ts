@@ -5,6 +5,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
+import { messageFixture } from "../../dev/service-double/terminal-fixtures";
 import { useAppSession } from "./app-session";
 
 const session = useAppSession();
@@ -14,25 +15,17 @@ const row = (id: string) => page().locator(`#m-${id}`);
 const pill = (id: string, emoji: string) => row(id).locator("[data-slot=reaction-pill]", { hasText: emoji });
 let cdp: CDPSession;
 
-const base = {
-  threadId: THREAD,
-  status: "sent",
-  generationId: null,
-  receiptHash: null,
-  clientMutationId: null,
-  version: 1,
-  reactions: [] as unknown[],
-};
+const base = { threadId: THREAD, status: "sent" };
 const ann = { kind: "human", id: DOUBLE_USER_ID, label: "Ada Lovelace" };
 const scout = { kind: "agent", id: "a-scout", label: "Scout" };
 const many = Array.from({ length: 20 }, (_, i) => ({ emoji: String.fromCodePoint(0x1f600 + i), count: 1, mine: false, by: ["Bo"] }));
 
 function seed() {
+  const sent = (fields: Record<string, unknown>) => messageFixture({ ...base, ...fields });
   session.service.reads.messages.set(THREAD, [
-    { ...base, id: "m-1", author: ann, text: "Shipping **today**.", createdAt: "2026-03-01T08:00:00.000Z" },
-    { ...base, id: "m-2", author: ann, text: "Second line, same author.", createdAt: "2026-03-01T08:02:00.000Z" },
-    {
-      ...base,
+    sent({ id: "m-1", author: ann, text: "Shipping **today**.", createdAt: "2026-03-01T08:00:00.000Z" }),
+    sent({ id: "m-2", author: ann, text: "Second line, same author.", createdAt: "2026-03-01T08:02:00.000Z" }),
+    sent({
       id: "m-3",
       author: scout,
       status: "complete",
@@ -42,9 +35,9 @@ function seed() {
       replyCount: 2,
       lastReplyAt: "2026-03-01T08:30:00.000Z",
       replyAuthors: [ann, scout],
-    },
-    { ...base, id: "m-4", author: { kind: "human", id: "u-bo", label: "Bo" }, text: "So many reactions.", createdAt: "2026-03-01T08:40:00.000Z", reactions: many },
-    { ...base, id: "m-5", author: ann, status: "failed", text: "This one failed.", createdAt: "2026-03-01T08:50:00.000Z" },
+    }),
+    sent({ id: "m-4", author: { kind: "human", id: "u-bo", label: "Bo" }, text: "So many reactions.", createdAt: "2026-03-01T08:40:00.000Z", reactions: many }),
+    sent({ id: "m-5", author: ann, status: "failed", text: "This one failed.", createdAt: "2026-03-01T08:50:00.000Z" }),
   ]);
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { message } from "./conversation-fixtures";
+import { messageFixture } from "../../../dev/service-double/terminal-fixtures";
+import type { Message } from "../schemas";
 import {
   answerToolSummary,
   canReplyInThread,
@@ -14,6 +15,9 @@ import {
   taskToolSummary,
 } from "./message-row-rules";
 
+/** A person's sent message, with whatever a case changes. */
+const message = (fields: Partial<Message> = {}): Message =>
+  messageFixture({ id: "m1", threadId: "t1", author: { kind: "human", id: "u1", label: "Ann" }, text: "hello", createdAt: "2025-03-01T10:00:00.000Z", status: "sent", ...fields }) as Message;
 const at = (iso: string) => message({ createdAt: iso });
 const agent = { kind: "agent" as const, id: "a1", label: "Scout" };
 
