@@ -67,7 +67,8 @@ describe("rows", () => {
   it("show the person's messages as theirs, group a follow-up, and say when a message didn't send", async () => {
     await showThread();
     expect(await row("m-1").getAttribute("data-slot")).toBe("message-row");
-    expect(await row("m-1").locator("[data-slot=message-author]").textContent()).toBe("You");
+    // The name stands in a skeleton until the person's record is read.
+    await expect.poll(() => row("m-1").locator("[data-slot=message-author]").textContent()).toBe("You");
     expect(await row("m-1").locator("[data-slot=author-link]").getAttribute("aria-label")).toBe("Your details");
     expect(await row("m-2").getAttribute("data-grouped")).toBe("");
     expect(await row("m-3").getAttribute("data-author")).toBe("agent");
