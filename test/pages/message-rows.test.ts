@@ -72,7 +72,8 @@ describe("rows", () => {
     expect(await row("m-1").locator("[data-slot=author-link]").getAttribute("aria-label")).toBe("Your details");
     expect(await row("m-2").getAttribute("data-grouped")).toBe("");
     expect(await row("m-3").getAttribute("data-author")).toBe("agent");
-    expect(await row("m-3").locator("[data-slot=author-link]").getAttribute("aria-label")).toBe("Scout's details");
+    expect(await row("m-3").locator("[data-slot=author-link]").getAttribute("aria-label")).toBe("SC, Scout's details");
+    expect(await row("m-4").locator("[data-slot=author-link]").getAttribute("aria-label")).toBe("BO, Bo's details");
     expect(await row("m-3").locator("[data-md=link-host]").textContent()).toBe("example.com");
     expect(await row("m-5").locator("[data-row-state=failed]").textContent()).toBe("Message didn't send.");
     expect(await row("m-3").locator("[data-slot=reply-summary]").textContent()).toContain("2 replies");

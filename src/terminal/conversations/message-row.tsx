@@ -121,7 +121,9 @@ export function OwnPhoto({ m }: { m: Message }) {
 /** The author's picture, linking to their details in the inspector. */
 export function AuthorAvatar({ m }: { m: Message }) {
   const author = useMessageAuthor(m);
-  const target = m.author.kind === "agent" ? `agent:${m.author.id}` : m.author.kind === "human" ? `member:${m.author.id}` : null;
+  const agent = m.author.kind === "agent";
+  const row = useQuery({ queryKey: queryKeys.agent.row(m.author.id), queryFn: skipToken, enabled: agent });
+  const target = agent ? `agent:${m.author.id}` : m.author.kind === "human" ? `member:${m.author.id}` : null;
   if (target === null || author.pending) {
     return (
       <span data-slot="message-avatar">
@@ -129,7 +131,9 @@ export function AuthorAvatar({ m }: { m: Message }) {
       </span>
     );
   }
-  const initials = !author.yours && (m.author.kind === "human" || !m.author.label) ? `${initialsOf(m.author.label).toUpperCase()}, ` : "";
+  // The avatar shows initials for another person, and for an agent without a picture of its own.
+  const showsInitials = agent ? !(row.data as AgentRow | undefined)?.avatarUrl : !author.yours;
+  const initials = showsInitials ? `${initialsOf(m.author.label).toUpperCase()}, ` : "";
   const name = author.yours ? "Your details" : `${initials}${m.author.label}'s details`;
   return (
     <Link
