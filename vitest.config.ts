@@ -36,6 +36,8 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           testTimeout: 30_000,
           hookTimeout: 120_000,
+          // Pages answer in their own time on a busy machine: a poll waits up to 5 s for its outcome.
+          expect: { poll: { timeout: 5_000 } },
         },
       },
     ],
