@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiError, ContractMismatch } from "../../lib/api";
 import { describeHttpFailure, errorWords, newClientMutationId, serverMessageOr } from "./error-words";
-import { QUICK_REACTIONS, reactedByWords, reactionErrorWords, reactionOf, reactionPillLabel, sameEmoji, toggleReactionList } from "./reactions";
+import { QUICK_REACTIONS, reactedByWords, reactionErrorWords, reactionOf, reactionPillLabel, sameEmoji, toggleReactionList, undoReactionToggle } from "./reactions";
 
 const r = (emoji: string, count: number, mine: boolean, by: string[] = []) => ({ emoji, count, mine, by });
 
@@ -20,6 +20,22 @@ describe("toggleReactionList", () => {
 
   it("has the six quick picks, the heart with its emoji selector", () => {
     expect(QUICK_REACTIONS).toEqual(["👍", "👀", "✅", "❌", "🎉", "\u2764\uFE0F"]);
+  });
+});
+
+describe("undoing a refused toggle", () => {
+  it("puts the list back whole, in its order and with its names, while nothing else changed it", () => {
+    const before = [r("👍", 1, true), r("🎉", 3, false, ["Bo", "Cy"])];
+    const written = toggleReactionList(before, "👍", false);
+    expect(undoReactionToggle(written, { emoji: "👍", on: false }, before, written)).toEqual(before);
+  });
+
+  it("turns the toggle back on a list that changed meanwhile, keeping the other change", () => {
+    const before = [r("👍", 1, true)];
+    const written = toggleReactionList(before, "👍", false);
+    const meanwhile = [...written, r("🚀", 1, false, ["Bo"])];
+    expect(undoReactionToggle(meanwhile, { emoji: "👍", on: false }, before, written)).toEqual([r("🚀", 1, false, ["Bo"]), r("👍", 1, true)]);
+    expect(undoReactionToggle(meanwhile, { emoji: "🚀", on: true }, null, null)).toEqual(meanwhile);
   });
 });
 

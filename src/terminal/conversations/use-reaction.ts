@@ -10,7 +10,7 @@ import { toast } from "../../lib/toast/toast-host";
 import { terminalApi } from "../api/terminal-api";
 import type { Message, MessagePage, Reaction } from "../schemas";
 import { newClientMutationId } from "./error-words";
-import { reactionErrorWords, toggleReactionList } from "./reactions";
+import { reactionErrorWords, toggleReactionList, undoReactionToggle } from "./reactions";
 
 interface Toggle {
   emoji: string;
@@ -61,11 +61,7 @@ export function useReaction(message: Pick<Message, "id" | "threadId">) {
       changeReactions(queryClient, message, () => answer.reactions);
     },
     onError: (error, { emoji, on }, undo) => {
-      // What was there comes back whole while nothing else changed the list meanwhile;
-      // otherwise the toggle is turned back on what is there now.
-      changeReactions(queryClient, message, (reactions) =>
-        undo && undo.before && reactions === undo.written ? undo.before : toggleReactionList(reactions, emoji, !on),
-      );
+      changeReactions(queryClient, message, (reactions) => undoReactionToggle(reactions, { emoji, on }, undo?.before ?? null, undo?.written ?? null));
       toast.error(reactionErrorWords(error));
     },
   });
