@@ -89,66 +89,38 @@ export function useRenameThread(threadId: string) {
   });
 }
 
-export function useCreateFlow() {
+/** A write whose answer is a thread, put into the cache by `after`. */
+function useThreadWrite<V>(mutationKey: readonly unknown[], request: (variables: V) => Promise<Thread>, after: (queryClient: QueryClient, thread: Thread) => void, scope?: { id: string }) {
   const queryClient = useQueryClient();
-  return useMutation<Thread, unknown, NewFlow>({
-    mutationKey: mutationKeys.createFlow(),
-    mutationFn: (flow) => terminalApi.createFlow(flow),
-    onSuccess: (thread) => applyThreadUpdate(queryClient, thread),
+  return useMutation<Thread, unknown, V>({
+    mutationKey,
+    ...(scope === undefined ? {} : { scope }),
+    mutationFn: request,
+    onSuccess: (thread) => after(queryClient, thread),
   });
 }
 
-export function useJoinChannel() {
-  const queryClient = useQueryClient();
-  return useMutation<Thread, unknown, string>({
-    mutationKey: mutationKeys.join(),
-    mutationFn: (channelId) => terminalApi.joinChannel(channelId),
-    onSuccess: (thread) => afterChannelChange(queryClient, thread.id, thread),
-  });
-}
+/** A channel change of the channel the answer names. */
+const afterChangeOfAnswer = (queryClient: QueryClient, thread: Thread) => afterChannelChange(queryClient, thread.id, thread);
+/** A channel change of the hook's own channel. */
+const afterChangeOf = (channelId: string) => (queryClient: QueryClient, thread: Thread) => afterChannelChange(queryClient, channelId, thread);
 
-export function useLeaveChannel() {
-  const queryClient = useQueryClient();
-  return useMutation<Thread, unknown, string>({
-    mutationKey: mutationKeys.leave(),
-    mutationFn: (channelId) => terminalApi.leaveChannel(channelId),
-    onSuccess: (thread) => afterChannelChange(queryClient, thread.id, thread),
-  });
-}
+export const useCreateFlow = () => useThreadWrite<NewFlow>(mutationKeys.createFlow(), (flow) => terminalApi.createFlow(flow), applyThreadUpdate);
 
-export function useEditChannel(channelId: string) {
-  const queryClient = useQueryClient();
-  return useMutation<Thread, unknown, ChannelChanges>({
-    mutationKey: mutationKeys.edit(channelId),
-    mutationFn: (changes) => terminalApi.editChannel(channelId, changes),
-    onSuccess: (thread) => afterChannelChange(queryClient, channelId, thread),
-  });
-}
+export const useJoinChannel = () => useThreadWrite<string>(mutationKeys.join(), (channelId) => terminalApi.joinChannel(channelId), afterChangeOfAnswer);
 
-export function useHandoffChannel(channelId: string) {
-  const queryClient = useQueryClient();
-  return useMutation<Thread, unknown, string>({
-    mutationKey: mutationKeys.handoff(channelId),
-    mutationFn: (userId) => terminalApi.handoffChannel(channelId, userId),
-    onSuccess: (thread) => afterChannelChange(queryClient, channelId, thread),
-  });
-}
+export const useLeaveChannel = () => useThreadWrite<string>(mutationKeys.leave(), (channelId) => terminalApi.leaveChannel(channelId), afterChangeOfAnswer);
 
-export function useArchiveChannel(channelId: string) {
-  const queryClient = useQueryClient();
-  return useMutation<Thread, unknown, boolean>({
-    mutationKey: mutationKeys.archive(channelId),
-    mutationFn: (archive) => terminalApi.archiveChannel(channelId, archive),
-    onSuccess: (thread) => afterChannelChange(queryClient, channelId, thread),
-  });
-}
+export const useEditChannel = (channelId: string) =>
+  useThreadWrite<ChannelChanges>(mutationKeys.edit(channelId), (changes) => terminalApi.editChannel(channelId, changes), afterChangeOf(channelId));
 
-export function useAddFlowMembers(flowId: string) {
-  const queryClient = useQueryClient();
-  return useMutation<Thread, unknown, FlowMembers>({
-    mutationKey: mutationKeys.members(flowId),
-    scope: mutationScopes.flow(flowId),
-    mutationFn: (members) => terminalApi.addFlowMembers(flowId, members),
-    onSuccess: (thread) => applyThreadUpdate(queryClient, thread),
-  });
-}
+export const useHandoffChannel = (channelId: string) =>
+  useThreadWrite<string>(mutationKeys.handoff(channelId), (userId) => terminalApi.handoffChannel(channelId, userId), afterChangeOf(channelId));
+
+/** Its variables are true to archive, false to unarchive. */
+export const useArchiveChannel = (channelId: string) =>
+  useThreadWrite<boolean>(mutationKeys.archive(channelId), (archive) => terminalApi.archiveChannel(channelId, archive), afterChangeOf(channelId));
+
+/** Runs after any rename of the same flow, and before the next. */
+export const useAddFlowMembers = (flowId: string) =>
+  useThreadWrite<FlowMembers>(mutationKeys.members(flowId), (members) => terminalApi.addFlowMembers(flowId, members), applyThreadUpdate, mutationScopes.flow(flowId));
