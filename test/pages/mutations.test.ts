@@ -93,12 +93,13 @@ async function openLive(): Promise<Page> {
 const flush = (page: Page) => page.clock.runFor(16);
 
 describe("sending a message", () => {
-  it("into a thread never read: one page holding the local message, replaced in place, and the history read when the thread is shown", async () => {
+  it("into a thread never read: one page holding the local message, replaced in place, and the thread's history read once it is shown", async () => {
     thread("thr_unread");
     reads().messages.set("thr_unread", [messageFixture({ id: "msg_history", threadId: "thr_unread" })]);
     writes().held.add("send");
     const page = await consoles.open();
     const send = await mount(page, "send");
+    const path = "/api/terminal/threads/thr_unread/messages";
     const ticket = await start(page, send, "send", sendOf("thr_unread", "Ship it"));
     await expect.poll(() => writes().waiting()).toBe(1);
     const local = await data<Pages>(page, messagesKey("thr_unread"));
@@ -106,19 +107,26 @@ describe("sending a message", () => {
     const clientMutationId = local.pages[0]?.messages[0]?.clientMutationId;
     expect(clientMutationId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(local.pages[0]?.messages[0]?.id).toBe(`local:${clientMutationId}`);
+    // The thread's screen opens on the local message, without a read.
+    await mount(page, "thread", "thr_unread");
+    expect(gets(path)).toBe(0);
 
     writes().held.delete("send");
     writes().release();
-    const answer = await settled(page, ticket);
-    expect(answer.ok).toBe(true);
+    expect((await settled(page, ticket)).ok).toBe(true);
+    expect(bodyOf(posts(path)[0]!)).toEqual({ text: "Ship it", client_mutation_id: clientMutationId, lane: "direct" });
     const sentId = (reads().messages.get("thr_unread")?.at(-1) as Json).id as string;
-    expect(bodyOf(posts("/api/terminal/threads/thr_unread/messages")[0]!)).toEqual({ text: "Ship it", client_mutation_id: clientMutationId, lane: "direct" });
-    expect(shown(await data<Pages>(page, messagesKey("thr_unread")))).toEqual([[`${sentId}:sent`]]);
-
-    const before = gets("/api/terminal/threads/thr_unread/messages");
-    await mount(page, "thread", "thr_unread");
-    await expect.poll(() => gets("/api/terminal/threads/thr_unread/messages")).toBe(before + 1);
+    await expect.poll(() => gets(path)).toBe(1);
     await expect.poll(async () => shown(await data<Pages>(page, messagesKey("thr_unread")))).toEqual([["msg_history:complete", `${sentId}:sent`]]);
+
+    // Sent into a thread nobody shows, however late the stream's frame: its history is read when it is shown.
+    thread("thr_unshown");
+    reads().messages.set("thr_unshown", [messageFixture({ id: "msg_before", threadId: "thr_unshown" })]);
+    expect((await run(page, send, "send", sendOf("thr_unshown", "Later"))).ok).toBe(true);
+    await flush(page);
+    await mount(page, "thread", "thr_unshown");
+    await expect.poll(() => gets("/api/terminal/threads/thr_unshown/messages")).toBe(1);
+    await expect.poll(async () => shown(await data<Pages>(page, messagesKey("thr_unshown")))?.flat()).toEqual(["msg_before:complete", expect.stringMatching(/^msg_w\d+:sent$/)]);
   });
 
   it("waits while the page is offline with the message pending, and sends it once the page is online again", async () => {
@@ -126,6 +134,8 @@ describe("sending a message", () => {
     const page = await consoles.open();
     const send = await mount(page, "send");
     const path = "/api/terminal/threads/thr_offline/messages";
+    await mount(page, "thread", "thr_offline");
+    await expect.poll(() => gets(path)).toBe(1);
     let ticket = 0;
     await page.context().setOffline(true);
     try {
@@ -146,6 +156,8 @@ describe("sending a message", () => {
     const page = await consoles.open();
     const send = await mount(page, "send");
     const path = "/api/terminal/threads/thr_retry/messages";
+    await mount(page, "thread", "thr_retry");
+    await expect.poll(() => gets(path)).toBe(1);
     writes().forced.send = { status: 503, json: { error: "unavailable", message: "Sending is paused for maintenance." } };
     const failed = await run(page, send, "send", sendOf("thr_retry", "Try me", { lane: "delegated" }));
     expect(failed.error).toMatchObject({ name: "ApiError", status: 503, message: "Sending is paused for maintenance." });

@@ -18,26 +18,46 @@ interface SendVariables {
   clientMutationId: string;
 }
 
-interface SendContext {
-  /** The send made the thread's pages entry: nothing of the thread had been read. */
-  madeEntry: boolean;
+interface SendState {
+  pending: Map<string, SendDetails>;
+  /** Threads whose pages entry a send made: nothing of them had been read. */
+  madeEntries: Set<string>;
 }
 
-const pendingByClient = new WeakMap<QueryClient, Map<string, SendDetails>>();
+const stateByClient = new WeakMap<QueryClient, SendState>();
+
+function sendState(queryClient: QueryClient): SendState {
+  let state = stateByClient.get(queryClient);
+  if (state === undefined) {
+    state = { pending: new Map(), madeEntries: new Set() };
+    stateByClient.set(queryClient, state);
+  }
+  return state;
+}
 
 /** The sends of this cache that haven't succeeded yet, by client mutation id. */
-export function pendingSends(queryClient: QueryClient): Map<string, SendDetails> {
-  let pending = pendingByClient.get(queryClient);
-  if (pending === undefined) {
-    pending = new Map();
-    pendingByClient.set(queryClient, pending);
-  }
-  return pending;
+export const pendingSends = (queryClient: QueryClient): Map<string, SendDetails> => sendState(queryClient).pending;
+
+/**
+ * After a send succeeded into pages it made itself, the thread's history is still unread: a shown
+ * thread reads it now; one nobody shows loses the entry, so whoever shows it next reads it whole.
+ * (A mark of staleness alone would be lost to the next frame written into the entry.) While
+ * another send of the thread waits or failed, its local message stays, and the last one reads.
+ */
+function readMadeEntry(queryClient: QueryClient, threadId: string): boolean {
+  const { madeEntries, pending } = sendState(queryClient);
+  if (!madeEntries.has(threadId) || [...pending.values()].some((other) => other.threadId === threadId)) return false;
+  madeEntries.delete(threadId);
+  const key = queryKeys.thread.messages(threadId);
+  const shown = (queryClient.getQueryCache().find({ queryKey: key, exact: true })?.getObserversCount() ?? 0) > 0;
+  if (shown) void queryClient.invalidateQueries({ queryKey: key, exact: true });
+  else queryClient.removeQueries({ queryKey: key, exact: true });
+  return true;
 }
 
 export function useSendMessage() {
   const queryClient = useQueryClient();
-  const mutation = useMutation<MessagePosted, unknown, SendVariables, SendContext>({
+  const mutation = useMutation<MessagePosted, unknown, SendVariables>({
     mutationKey: mutationKeys.send(),
     mutationFn: ({ details, clientMutationId }) =>
       terminalApi.post(details.threadId, {
@@ -50,17 +70,17 @@ export function useSendMessage() {
     onMutate: async ({ details, clientMutationId }) => {
       const key = queryKeys.thread.messages(details.threadId);
       await queryClient.cancelQueries({ queryKey: key, exact: true });
-      pendingSends(queryClient).set(clientMutationId, details);
-      const madeEntry = queryClient.getQueryData(key) === undefined;
+      const state = sendState(queryClient);
+      state.pending.set(clientMutationId, details);
+      if (queryClient.getQueryData(key) === undefined) state.madeEntries.add(details.threadId);
       queryClient.setQueryData<MessagePages>(key, (data) => withLocalMessage(data, localMessage(details, clientMutationId)));
-      return { madeEntry };
     },
-    onSuccess: (answer, { details, clientMutationId }, context) => {
+    onSuccess: (answer, { details, clientMutationId }) => {
       pendingSends(queryClient).delete(clientMutationId);
       const key = queryKeys.thread.messages(details.threadId);
       queryClient.setQueryData<MessagePages>(key, (data) => withSentMessage(data, clientMutationId, answer.message));
-      // An entry the send made holds only this message: the thread's history is read when it is shown.
-      if (details.lane === "delegated" || details.threadKind !== undefined || context?.madeEntry === true) {
+      const readAgain = readMadeEntry(queryClient, details.threadId);
+      if (!readAgain && (details.lane === "delegated" || details.threadKind !== undefined)) {
         void queryClient.invalidateQueries({ queryKey: key, exact: true });
       }
       if (details.threadKind !== undefined) {
