@@ -3,6 +3,7 @@
 
 import { createAgentKeyRoutes } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
+import { createApproverRoutes } from "./approver-routes";
 import { createAuthRoutes } from "./auth-routes";
 import { createCallRoutes } from "./call-routes";
 import { createConsoleRoutes } from "./console-routes";
@@ -38,6 +39,8 @@ export function createVantorelRoutes() {
     ...calls.routes,
     ...reads.routes,
   ];
+  // The double's own controls, for deciding held calls by hand.
+  routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, routes }).routes);
   return {
     routes,
     auth: auth.state,

@@ -39,6 +39,16 @@ describe("isAllowedExternalUrl", () => {
     "vantorel-app://desktop/index.html",
     `smb://${service.host}/share`,
   ])("refuses %j", (url) => expect(isAllowedExternalUrl(url)).toBe(false));
+
+  it.each([
+    ["http://127.0.0.1:4100/terminal", ["http://127.0.0.1:4100"], true],
+    ["http://127.0.0.1:4101/terminal", ["http://127.0.0.1:4100"], false],
+    ["http://localhost:4100/terminal", ["http://127.0.0.1:4100"], false],
+    ["http://user@127.0.0.1:4100/", ["http://127.0.0.1:4100"], false],
+    ["http://127.0.0.1:4100/terminal", [API_ORIGIN], false],
+  ])("takes %s to the system browser for a service origin of %j: %s", (url, allowlist, opens) =>
+    expect(isAllowedExternalUrl(url, allowlist)).toBe(opens),
+  );
 });
 
 type Listener = (event: Cancellable, url: string, isMainFrame: boolean) => void;

@@ -28,16 +28,15 @@ export function isAppUrl(raw: unknown): boolean {
   );
 }
 
-/** An https link to the service that may be opened in the system browser. */
-export function isAllowedExternalUrl(raw: unknown): boolean {
+/**
+ * An https link to the service that may be opened in the system browser. A development build
+ * made against the loopback service double (plain http on 127.0.0.1, the only http origin a build
+ * takes) has that origin as its service, and its links to it open too.
+ */
+export function isAllowedExternalUrl(raw: unknown, allowlist: readonly string[] = EXTERNAL_ORIGIN_ALLOWLIST): boolean {
   const url = parse(raw);
-  return (
-    url !== null &&
-    url.protocol === "https:" &&
-    url.username === "" &&
-    url.password === "" &&
-    EXTERNAL_ORIGIN_ALLOWLIST.includes(url.origin)
-  );
+  if (url === null || url.username !== "" || url.password !== "" || !allowlist.includes(url.origin)) return false;
+  return url.protocol === "https:" || (url.protocol === "http:" && url.hostname === "127.0.0.1");
 }
 
 /** Keeps a page on the app origin and refuses every new window. */
