@@ -11,6 +11,7 @@ import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
 import type { Route } from "./server";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
+import { createTerminalWriteRoutes } from "./terminal-write-routes";
 
 export function createVantorelRoutes() {
   const auth = createAuthRoutes();
@@ -22,11 +23,16 @@ export function createVantorelRoutes() {
   const events = createEventsRoutes({ isLive });
   const generations = createGenerationRoutes({ isLive });
   const calls = createCallRoutes({ isLive });
-  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish: (type, fields) => void events.state.publish(type, fields) });
+  const publish = (type: string, fields: Record<string, unknown>) => void events.state.publish(type, fields);
+  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish });
+  // A decision on an approval the Needs queue doesn't hold is an agent tab's held call.
+  const tabsDecide = tabs.routes.find((route) => route.method === "POST" && route.path === "/api/approvals/:id/decide");
+  const writes = createTerminalWriteRoutes({ isLive, reads: reads.state, publish, decideElsewhere: tabsDecide?.handle });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
     ...consoleRoutes.routes,
+    ...writes.routes,
     ...tabs.routes,
     ...events.routes,
     ...generations.routes,
@@ -45,5 +51,6 @@ export function createVantorelRoutes() {
     generations: generations.state,
     calls: calls.state,
     reads: reads.state,
+    writes: writes.state,
   };
 }
