@@ -91,6 +91,16 @@ describe("where the inspector sits", () => {
     await expect.poll(async () => (await drawer.boundingBox())?.height).toBe(height);
   });
 
+  it.each([
+    ["browser:", "Choose a link in a message to open or copy it."],
+    ["browser:javascript%3Aalert(1)", "This isn't a valid web address."],
+    ["browser:https%3A%2F%2Fexample.com%2Fa", "https://example.com/a"],
+  ])("shows the web link %s as %s", async (target, words) => {
+    const page = await openAt(`/fleet?inspect=${encodeURIComponent(target)}`, 1600);
+    await expect.poll(() => docked(page).locator("h2").textContent()).toBe("Web link");
+    expect(await docked(page).locator("p").textContent()).toBe(words);
+  });
+
   it("stays closed for a target that isn't one", async () => {
     const page = await openAt("/fleet?inspect=agent:agt%201", 1600);
     await frame(page);

@@ -4,9 +4,8 @@
 import { useEffect } from "react";
 import { APP_HOME_PATH } from "../../lib/api";
 import { useAppearance } from "../../lib/appearance";
-import { mergeClasses } from "../../lib/kit";
+import { mergeClasses, useIsPhone } from "../../lib/kit";
 import { toast } from "../../lib/toast/toast-host";
-import { useIsPhone } from "../layout/media";
 import { HomeHeading } from "../routing/pending-views";
 import { DESK_HOME_FRAME, HOME_LIST_FRAME, PAGE_HEADING } from "../routing/page-frames";
 

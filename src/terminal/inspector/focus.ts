@@ -2,7 +2,6 @@
 // the opener of its target; the panel then takes the focus (its selected tab once it has one),
 // and closing hands it back to the opener.
 
-import { focusTemporarily } from "../conversations/approval-focus";
 import type { InspectTarget } from "../routing/search";
 
 interface Opened {
@@ -43,17 +42,4 @@ export function returnInspectorFocus(target: InspectTarget): void {
   opened = null;
   const back = opener.isConnected ? opener : byAttribute("data-room-details-target", target);
   back?.focus({ preventScroll: true });
-}
-
-/** A message's row ("m-" and its id) takes the focus, when it is in the page. */
-export function focusMessageRow(messageId: string): void {
-  const row = typeof document === "undefined" ? null : document.getElementById(`m-${messageId}`);
-  if (row !== null) focusTemporarily(row);
-}
-
-/** After a web link closes: the enabled composer, else the main area. */
-export function focusAfterBrowser(): void {
-  if (typeof document === "undefined") return;
-  const target = document.querySelector<HTMLElement>("textarea[data-slot=composer-input]:not([disabled])") ?? document.getElementById("main");
-  if (target !== null) focusTemporarily(target);
 }

@@ -5,10 +5,11 @@
 import { useRouter } from "@tanstack/react-router";
 import { XIcon } from "lucide-react";
 import { useContext, type ComponentType } from "react";
-import { AppButton, mergeClasses } from "../../lib/kit";
+import { AppButton } from "../../lib/kit";
 import type { InspectTarget } from "../routing/search";
 import { CloseInspectorContext } from "./close-context";
-import { focusAfterBrowser, focusMessageRow } from "./focus";
+import { returnFocusToMessage } from "../conversations/focus-return";
+import { checkWebAddress, returnFocusAfterBrowser } from "../links";
 import type { PanelKind } from "./target";
 
 export interface PanelProps {
@@ -61,7 +62,7 @@ const OWN_HEAD = "flex h-12 shrink-0 items-center justify-between gap-2 border-b
 
 /** The replies of a message, before the conversation screens give them: the head and its close. */
 function RepliesHead({ id, target, close }: PanelProps) {
-  const onClose = useOwnClose(close, () => focusMessageRow(id));
+  const onClose = useOwnClose(close, () => returnFocusToMessage(id));
   return (
     <section data-inspector-target={target} tabIndex={-1} className="flex h-full flex-col outline-none">
       <div className={OWN_HEAD}>
@@ -77,17 +78,21 @@ function RepliesHead({ id, target, close }: PanelProps) {
 export const EMPTY_LINK_WORDS = "Choose a link in a message to open or copy it.";
 export const INVALID_LINK_WORDS = "This isn't a valid web address.";
 
-function decodedAddress(encoded: string): string | null {
+/** The web address a browser target names, as checked for the console; none when it names none usable. */
+function webAddressOf(encoded: string): { href: string } | "empty" | "invalid" {
+  let text: string;
   try {
-    return decodeURIComponent(encoded);
+    text = decodeURIComponent(encoded);
   } catch {
-    return null;
+    return "invalid";
   }
+  const checked = checkWebAddress(text);
+  return checked.ok ? { href: checked.href } : checked.reason;
 }
 
 /** A web link, before the link notice gives its choices: the head, and the address as text. */
 function WebLinkHead({ id, target, close }: PanelProps) {
-  const address = id === "" ? "" : decodedAddress(id);
+  const address = webAddressOf(id);
   return (
     <section data-inspector-target={target} tabIndex={-1} className="flex h-full flex-col outline-none">
       <div className={OWN_HEAD}>
@@ -99,15 +104,15 @@ function WebLinkHead({ id, target, close }: PanelProps) {
         )}
       </div>
       <div className="p-4 text-sm text-secondary-ink">
-        {address === "" ? <p>{EMPTY_LINK_WORDS}</p> : address === null ? <p>{INVALID_LINK_WORDS}</p> : <p className={mergeClasses(MONO_BLOCK)}>{address}</p>}
+        {address === "empty" ? <p>{EMPTY_LINK_WORDS}</p> : address === "invalid" ? <p>{INVALID_LINK_WORDS}</p> : <p className={MONO_BLOCK}>{address.href}</p>}
       </div>
     </section>
   );
 }
 
 const DEFAULT_PANELS: ReadonlyMap<PanelKind, InspectorPanel> = new Map<PanelKind, InspectorPanel>([
-  ["replies", { Body: RepliesHead, returnFocus: focusMessageRow }],
-  ["browser", { Body: WebLinkHead, returnFocus: () => focusAfterBrowser() }],
+  ["replies", { Body: RepliesHead, returnFocus: (id) => returnFocusToMessage(id) }],
+  ["browser", { Body: WebLinkHead, returnFocus: () => returnFocusAfterBrowser() }],
 ]);
 
 const registered = new Map<PanelKind, InspectorPanel>();

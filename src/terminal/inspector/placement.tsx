@@ -4,8 +4,7 @@
 // inspector between the two without closing it.
 
 import type { CSSProperties } from "react";
-import { Drawer, DrawerContent, DrawerTitle, mergeClasses } from "../../lib/kit";
-import { useMediaQuery } from "../layout/media";
+import { Drawer, DrawerContent, DrawerTitle, mergeClasses, useMediaQuery } from "../../lib/kit";
 import type { InspectTarget, RailState } from "../routing/search";
 import { Inspector } from "./inspector";
 import { InspectorResizer } from "./resizer";

@@ -5,7 +5,7 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Outlet, useLocation, useSearch } from "@tanstack/react-router";
 import { useContext, useEffect, useState, type CSSProperties } from "react";
-import { Drawer, DrawerContent, DrawerTitle, TooltipProvider } from "../../lib/kit";
+import { Drawer, DrawerContent, DrawerTitle, TooltipProvider, useIsPhone, useMediaQuery } from "../../lib/kit";
 import { meQuery, workspaceQuery } from "../../lib/query";
 import { startWindowStream } from "../../lib/stream";
 import {
@@ -28,7 +28,7 @@ import { ShellBanners } from "../rail/shell-banners";
 import { DesktopTopBar } from "../rail/top-bar";
 import { useDocumentTitle } from "./document-title";
 import { useKeyboardFocusScroll } from "./focus-scroll";
-import { useIsPhone, useMediaQuery, useWindowWidth } from "./media";
+import { useWindowWidth } from "./media";
 import { NavRail } from "./nav-rail";
 import { isFullWidthPath } from "./navigation-rules";
 import { PhoneTabBar } from "./phone-tab-bar";

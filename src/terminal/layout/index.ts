@@ -3,7 +3,7 @@
 export { ConsoleLayout } from "./console-layout";
 export { useDocumentTitle } from "./document-title";
 export { isOutOfView, useKeyboardFocusScroll } from "./focus-scroll";
-export { PHONE_QUERY, useIsPhone, useMediaQuery, useWindowWidth } from "./media";
+export { useWindowWidth } from "./media";
 export { NavRail } from "./nav-rail";
 export { NavRailItem, TabBarItem } from "./nav-item";
 export * from "./navigation-rules";

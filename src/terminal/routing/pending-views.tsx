@@ -3,8 +3,7 @@
 // hidden from assistive technology; the busy containers and their words are what it announces.
 
 import { useSearch } from "@tanstack/react-router";
-import { CardSkeletons, RowSkeletons, Skeleton, mergeClasses } from "../../lib/kit";
-import { useIsPhone } from "../layout/media";
+import { CardSkeletons, RowSkeletons, Skeleton, mergeClasses, useIsPhone } from "../../lib/kit";
 import { AgentStatus } from "../schemas";
 import { DESK_HOME_FRAME, FLEET_PAGE_FRAME, HOME_LIST_FRAME, NEEDS_PAGE_FRAME, PAGE_HEADING, RECORD_PAGE_FRAME } from "./page-frames";
 
