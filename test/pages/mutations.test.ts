@@ -323,6 +323,7 @@ describe("reactions", () => {
 });
 
 const needsKey = ["terminal", "needs", { kind: [] }];
+const navigationNeedsKey = ["terminal", "needs", { kind: [], sort: "oldest" }];
 type Queue = { approvals: Array<Json & { id: string; state: string }> } | null;
 const stateIn = async (page: Page, id: string) => (await data<Queue>(page, needsKey))?.approvals.find((one) => one.id === id)?.state ?? "gone";
 
@@ -464,10 +465,13 @@ describe("approval decisions", () => {
     await mount(page, "fleet");
     await expect.poll(async () => (await data<Queue>(page, needsKey))?.approvals.some((one) => one.id === "apr_notlive")).toBe(true);
     await expect.poll(() => gets("/api/terminal/fleet")).toBe(fleet + 1);
+    // The navigation reads the Needs queue of the route's default search for its count.
+    await expect.poll(async () => (await data<Queue>(page, navigationNeedsKey)) !== null).toBe(true);
     const [needsNow, fleetNow] = [gets("/api/terminal/needs"), gets("/api/terminal/fleet")];
     expect(await page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("connecting");
     await settled(page, await decide(page, "apr_notlive", "approve"));
-    await expect.poll(() => [gets("/api/terminal/needs"), gets("/api/terminal/fleet")]).toEqual([needsNow + 1, fleetNow + 1]);
+    // Both queues on screen are read again: the probe's and the navigation's.
+    await expect.poll(() => [gets("/api/terminal/needs"), gets("/api/terminal/fleet")]).toEqual([needsNow + 2, fleetNow + 1]);
   });
 });
 

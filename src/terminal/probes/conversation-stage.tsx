@@ -16,7 +16,8 @@ export function showOnStage({ queryClient, router }: ConsoleProbeContext, conten
   if (!host) {
     host = Object.assign(document.createElement("div"), { id: "conversation-stage" });
     host.dataset.slot = "conversation-stage";
-    Object.assign(host.style, { position: "fixed", inset: "0", zIndex: "10", overflowY: "auto", padding: "16px", background: "var(--vl-paper)" });
+    // Over the console's layout (its top bar included), under its overlays.
+    Object.assign(host.style, { position: "fixed", inset: "0", zIndex: "calc(var(--vl-layer-top-bar) + 1)", overflowY: "auto", padding: "16px", background: "var(--vl-paper)" });
     document.body.append(host);
   }
   root ??= createRoot(host);
