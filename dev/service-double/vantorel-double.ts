@@ -4,10 +4,12 @@
 import { createAgentKeyRoutes } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createAuthRoutes } from "./auth-routes";
+import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
 import type { Route } from "./server";
+import { createSetupRoutes } from "./setup-routes";
 
 export function createVantorelRoutes() {
   const auth = createAuthRoutes();
@@ -18,6 +20,27 @@ export function createVantorelRoutes() {
   const tabs = createAgentTabsRoutes({ isLive });
   const events = createEventsRoutes({ isLive });
   const generations = createGenerationRoutes({ isLive });
-  const routes: Route[] = [...keys.routes, ...auth.routes, ...consoleRoutes.routes, ...tabs.routes, ...events.routes, ...generations.routes];
-  return { routes, auth: auth.state, keys: keys.state, console: consoleRoutes.state, tabs: tabs.state, events: events.state, generations: generations.state };
+  const connectors = createConnectorRoutes({ isLive });
+  const setup = createSetupRoutes({ isLive });
+  const routes: Route[] = [
+    ...keys.routes,
+    ...auth.routes,
+    ...consoleRoutes.routes,
+    ...tabs.routes,
+    ...events.routes,
+    ...generations.routes,
+    ...connectors.routes,
+    ...setup.routes,
+  ];
+  return {
+    routes,
+    auth: auth.state,
+    keys: keys.state,
+    console: consoleRoutes.state,
+    tabs: tabs.state,
+    events: events.state,
+    generations: generations.state,
+    connectors: connectors.state,
+    setup: setup.state,
+  };
 }

@@ -174,7 +174,8 @@ export function modelKeyReadErrorText(error: unknown): string {
 
 export function modelKeyErrorText(error: unknown): string {
   if (isUnreachable(error)) return `${serviceHost()} couldn't be reached. Check your connection, then try again.`;
-  if (!(error instanceof ApiError)) return "The key wasn't added. Try again.";
+  // An answer without the connector it should carry (status 0) tells no more than a failure that isn't the service's.
+  if (!(error instanceof ApiError) || error.status === 0) return "The key wasn't added. Try again.";
   const code = error.body?.error;
   if (error.status === 403) return "Only a workspace owner or admin can add a model key. Ask one of them to add it.";
   if (error.status === 422 && code === "credential_mint_failed") return "Vantorel couldn't store that key. Check that you copied all of it, then try again.";
