@@ -32,6 +32,11 @@ export async function launchChromium({ headless = true }: { headless?: boolean }
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      // Calls: WebRTC over loopback, a fake microphone granted without a prompt, voices that play at once.
+      "--allow-loopback-in-peer-connection",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      "--autoplay-policy=no-user-gesture-required",
     ],
   });
 }

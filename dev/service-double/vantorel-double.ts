@@ -4,6 +4,7 @@
 import { createAgentKeyRoutes } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createAuthRoutes } from "./auth-routes";
+import { createCallRoutes } from "./call-routes";
 import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
@@ -20,6 +21,7 @@ export function createVantorelRoutes() {
   const tabs = createAgentTabsRoutes({ isLive });
   const events = createEventsRoutes({ isLive });
   const generations = createGenerationRoutes({ isLive });
+  const calls = createCallRoutes({ isLive });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
   const routes: Route[] = [
@@ -29,6 +31,7 @@ export function createVantorelRoutes() {
     ...tabs.routes,
     ...events.routes,
     ...generations.routes,
+    ...calls.routes,
     ...connectors.routes,
     ...setup.routes,
   ];
@@ -40,6 +43,7 @@ export function createVantorelRoutes() {
     tabs: tabs.state,
     events: events.state,
     generations: generations.state,
+    calls: calls.state,
     connectors: connectors.state,
     setup: setup.state,
   };

@@ -123,6 +123,9 @@ describe("isTerminalMicrophone", () => {
     ["notifications", "notifications", { requestingUrl: TERMINAL }, false],
     ["geolocation", "geolocation", { requestingUrl: TERMINAL }, false],
     ["clipboard-read", "clipboard-read", { requestingUrl: TERMINAL }, false],
+    ["the terminal choosing a speaker", "speaker-selection", { requestingUrl: TERMINAL, isMainFrame: true }, true],
+    ["a subframe choosing a speaker", "speaker-selection", { requestingUrl: TERMINAL, isMainFrame: false }, false],
+    ["the start page choosing a speaker", "speaker-selection", { requestingUrl: "vantorel-app://desktop/index.html" }, false],
     ["no details", "media", undefined, false],
   ])("%s: %s", (_case, permission, details, granted) => {
     expect(isTerminalMicrophone(permission, details)).toBe(granted);
@@ -162,6 +165,7 @@ describe("hardenSession", () => {
     const { installed, request } = session({ askForMicrophone: async () => ((asked += 1), true) });
     expect(await request("media", { requestingUrl: TERMINAL, mediaTypes: ["video"] })).toBe(false);
     expect(await request("notifications", { requestingUrl: TERMINAL })).toBe(false);
+    expect(await request("speaker-selection", { requestingUrl: TERMINAL, isMainFrame: true })).toBe(true);
     expect(asked).toBe(0);
     expect((installed.check as (p: string, d: object) => boolean)("media", { requestingUrl: TERMINAL, mediaType: "audio" })).toBe(true);
     expect((installed.device as () => boolean)()).toBe(false);

@@ -99,10 +99,15 @@ export interface PermissionDetails {
   mediaType?: string;
 }
 
-/** Only the terminal page's top frame may have the microphone, and nothing else. */
+/**
+ * Only the terminal page's top frame may have the microphone and choose the speaker a call plays
+ * on, and nothing else.
+ */
 export function isTerminalMicrophone(permission: string, details: PermissionDetails | null | undefined): boolean {
-  if (permission !== "media" || details === null || details === undefined || details.isMainFrame === false) return false;
+  if (permission !== "media" && permission !== "speaker-selection") return false;
+  if (details === null || details === undefined || details.isMainFrame === false) return false;
   if (!isTerminalPageUrl(details.requestingUrl)) return false;
+  if (permission === "speaker-selection") return true;
   if (Array.isArray(details.mediaTypes)) return details.mediaTypes.length > 0 && details.mediaTypes.every((type) => type === "audio");
   return details.mediaType === undefined || details.mediaType === "" || details.mediaType === "audio";
 }
@@ -125,7 +130,7 @@ export interface SessionGuardOptions {
 export function hardenSession(session: GuardedSession, { askForMicrophone }: SessionGuardOptions = {}): void {
   session.setPermissionRequestHandler((permission, details, callback) => {
     if (!isTerminalMicrophone(permission, details)) return callback(false);
-    if (askForMicrophone === undefined) return callback(true);
+    if (askForMicrophone === undefined || permission !== "media") return callback(true);
     askForMicrophone().then(
       (answer) => callback(answer === true),
       () => callback(false),

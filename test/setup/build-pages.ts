@@ -9,6 +9,7 @@ declare module "vitest" {
   export interface ProvidedContext {
     pagesDir: string;
     doublePort: number;
+    voicePort: number;
   }
 }
 
@@ -24,5 +25,6 @@ export default async function buildPages(project: TestProject): Promise<() => Pr
   await buildPagesInto(pagesDir, origins, { probes: true });
   project.provide("pagesDir", pagesDir);
   project.provide("doublePort", Number(new URL(origins.apiOrigin).port));
+  project.provide("voicePort", Number(new URL(origins.realtimeOrigin).port));
   return () => rm(runDir, { recursive: true, force: true });
 }

@@ -172,8 +172,8 @@ describe("request failures", () => {
     }
     expect((second as ContractMismatch).issues.map((issue) => issue.path)).toEqual([["agents", 0, "id"]]);
     expect(lines.mock.calls).toEqual([
-      ["[terminal] contract mismatch on /api/terminal/fleet: agents: Invalid input: expected array, received undefined"],
-      ["[terminal] contract mismatch on /api/terminal/fleet: agents.0.id: Invalid input: expected string, received number"],
+      ["[terminal] contract mismatch on /api/terminal/fleet: agents (invalid_type)"],
+      ["[terminal] contract mismatch on /api/terminal/fleet: agents.0.id (invalid_type)"],
     ]);
   });
 
@@ -188,8 +188,14 @@ describe("request failures", () => {
 
 describe("reportContractMismatch", () => {
   it.each([
-    [[{ path: [], message: "Expected an object" }], "[terminal] contract mismatch on L: (root): Expected an object"],
-    [[{ path: ["a", 2, "b"], message: "Too big" }, { path: ["c"], message: "Other" }], "[terminal] contract mismatch on L: a.2.b: Too big"],
+    [[{ path: [], code: "invalid_type", message: "Expected an object" }], "[terminal] contract mismatch on L: (root) (invalid_type)"],
+    [
+      [
+        { path: ["a", 2, "b"], code: "too_big", message: "Too big" },
+        { path: ["c"], code: "custom", message: "Expected secret-value" },
+      ],
+      "[terminal] contract mismatch on L: a.2.b (too_big), c (custom)",
+    ],
     [[], "[terminal] contract mismatch on L: invalid"],
   ])("%j", (issues, line) => {
     const lines = vi.spyOn(console, "error").mockImplementation(() => undefined);

@@ -116,17 +116,20 @@ export const rest = {
   del: (path: string, options: RequestOptions = {}) => request("DELETE", path, options),
 };
 
+/**
+ * Logs where an answer broke its contract: the failing fields' paths and the checks' codes only,
+ * never a value or a message that might quote one (a call's start carries its secrets).
+ */
 export function reportContractMismatch(dependency: string, issues: readonly ContractIssue[]): void {
-  const first = issues[0];
-  const where = first ? `${first.path.length === 0 ? "(root)" : first.path.map(String).join(".")}: ${first.message}` : "invalid";
-  console.error(`[terminal] contract mismatch on ${dependency}: ${where}`);
+  const where = issues.map((issue) => `${issue.path.length === 0 ? "(root)" : issue.path.map(String).join(".")} (${issue.code ?? "invalid"})`);
+  console.error(`[terminal] contract mismatch on ${dependency}: ${where.length === 0 ? "invalid" : where.join(", ")}`);
 }
 
 /** The value as the contract has it; fields the schema doesn't name are dropped unless it is open. */
 export function parseContract<S extends z.ZodType>(schema: S, dependency: string, value: unknown): z.output<S> {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
-  const issues = result.error.issues.map((issue) => ({ path: issue.path, message: issue.message }));
+  const issues = result.error.issues.map((issue) => ({ path: issue.path, code: issue.code, message: issue.message }));
   reportContractMismatch(dependency, issues);
   throw new ContractMismatch(dependency, issues);
 }

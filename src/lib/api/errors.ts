@@ -29,6 +29,8 @@ export class ApiError extends Error {
 
 export interface ContractIssue {
   readonly path: ReadonlyArray<PropertyKey>;
+  /** The check that failed, such as "invalid_type" or "too_big". */
+  readonly code?: string;
   readonly message: string;
 }
 

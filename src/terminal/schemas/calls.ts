@@ -3,21 +3,12 @@
 // the voice service's own https origin, so a participant's client secret never goes anywhere else.
 
 import { REALTIME_ORIGIN } from "../../shared/constants";
+import { isRealtimeAddress } from "../../shared/realtime-address";
 import { count, dateTime, nonEmpty, text, unit } from "./conventions";
 import { Message, Thread, WebSource } from "./conversations";
 import { z } from "./zod";
 
-function atRealtimeOrigin(value: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  return url.protocol === "https:" && url.origin === REALTIME_ORIGIN;
-}
-
-export const realtimeUrl = z.string().refine(atRealtimeOrigin, `Expected an https address at ${REALTIME_ORIGIN}`);
+export const realtimeUrl = z.string().refine((value) => isRealtimeAddress(value), `Expected an https address at ${REALTIME_ORIGIN}`);
 
 export const VoiceAvailability = z.object({ configured: z.boolean() });
 export type VoiceAvailability = z.infer<typeof VoiceAvailability>;

@@ -327,6 +327,7 @@ describe("voice calls", () => {
     ["a realtimeUrl that isn't absolute", CallStart, { ...start, realtimeUrl: "/v1/realtime" }, false],
     ["a realtimeUrl at another origin", CallStart, { ...start, realtimeUrl: "https://elsewhere.example/v1/realtime" }, false],
     ["a realtimeUrl over plain http", CallStart, { ...start, realtimeUrl: "http://realtime.vantorel.com/v1/realtime" }, false],
+    ["a realtimeUrl with a user name", CallStart, { ...start, realtimeUrl: "https://me:pw@realtime.vantorel.com/v1/realtime" }, false],
     ["no participants", CallStart, { ...start, participants: [] }, false],
     ["an empty clientSecret", CallParticipant, { ...participant, clientSecret: "" }, false],
     ["a declined hand-off", HandOffDeclined, { decision: { handOffId: "h1", status: "rejected", why: "cap", receiptHash: null } }, true],

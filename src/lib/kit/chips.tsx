@@ -1,0 +1,129 @@
+// Tone chips: the pill, the status badge, the app layer's badge and pill, and the data-slot badge.
+
+import { CheckIcon, CircleAlertIcon, CircleDashedIcon, CircleIcon, InfoIcon, XIcon, type LucideIcon } from "lucide-react";
+import { Slot } from "radix-ui";
+import type { ComponentProps, ReactNode } from "react";
+import { mergeClasses } from "./classes";
+import {
+  PILL_DOT_TONES,
+  badgeClass,
+  pillClass,
+  statusBadgeOf,
+  toneBadgeClass,
+  type BadgeVariant,
+  type PillTone,
+  type StatusKey,
+  type ToneBadgeVariant,
+} from "./tones";
+
+const Neutral: LucideIcon = CircleIcon;
+const Attention: LucideIcon = CircleAlertIcon;
+
+/** The icon before each badge variant's text. */
+export const BADGE_VARIANT_ICONS: Readonly<Record<BadgeVariant, LucideIcon>> = {
+  neutral: Neutral,
+  accent: Attention,
+  success: CheckIcon,
+  warning: Attention,
+  danger: XIcon,
+  info: InfoIcon,
+  idle: CircleDashedIcon,
+  allowed: CheckIcon,
+  denied: XIcon,
+  needsYou: Attention,
+  verified: InfoIcon,
+  selfReported: CircleDashedIcon,
+  example: Neutral,
+};
+
+function Dot({ className, pulse = false }: { className: string; pulse?: boolean }) {
+  return <span aria-hidden="true" className={mergeClasses("size-1.5 shrink-0 rounded-full", className, pulse && "motion-safe:animate-pulse")} />;
+}
+
+export interface TonePillProps extends ComponentProps<"span"> {
+  tone?: PillTone;
+  dot?: boolean;
+  pulse?: boolean;
+}
+
+export function TonePill({ tone = "neutral", dot = false, pulse = false, className, children, ...props }: TonePillProps) {
+  return (
+    <span data-slot="pill" data-tone={tone} className={pillClass(tone, className)} {...props}>
+      {dot && <Dot className={PILL_DOT_TONES[tone]} pulse={pulse} />}
+      {children}
+    </span>
+  );
+}
+
+export interface StatusBadgeProps extends Omit<ComponentProps<"span">, "children"> {
+  status: StatusKey;
+  label?: string;
+  dot?: boolean;
+}
+
+export function StatusBadge({ status, label, dot = false, className, ...props }: StatusBadgeProps) {
+  const entry = statusBadgeOf(status);
+  return (
+    <TonePill data-slot="status-badge" data-status={status} tone={entry.tone} dot={dot} pulse={entry.pulse} className={className} {...props}>
+      {label ?? entry.label}
+    </TonePill>
+  );
+}
+
+export interface BadgeProps extends ComponentProps<"span"> {
+  variant?: BadgeVariant;
+  icon?: ReactNode;
+}
+
+function VariantIcon({ variant }: { variant: BadgeVariant }) {
+  const Icon = BADGE_VARIANT_ICONS[variant];
+  return <Icon aria-hidden="true" />;
+}
+
+export function Badge({ variant = "neutral", icon, className, children, ...props }: BadgeProps) {
+  return (
+    <span data-slot="badge" data-variant={variant} className={badgeClass(variant, className)} {...props}>
+      {icon ?? <VariantIcon variant={variant} />}
+      {children}
+    </span>
+  );
+}
+
+export interface PillProps extends ComponentProps<"span"> {
+  variant?: BadgeVariant;
+  dot?: boolean;
+}
+
+export function Pill({ variant = "neutral", dot = false, className, children, ...props }: PillProps) {
+  return (
+    <span data-slot="pill" data-variant={variant} className={badgeClass(variant, "h-6", className)} {...props}>
+      {dot ? <Dot className="bg-current" /> : <VariantIcon variant={variant} />}
+      {children}
+    </span>
+  );
+}
+
+export interface ToneBadgeProps extends ComponentProps<"span"> {
+  variant?: ToneBadgeVariant;
+  /** A chip tone that overrides the variant's. */
+  tone?: PillTone;
+  dot?: boolean;
+  asChild?: boolean;
+}
+
+export function ToneBadge({ variant = "default", tone, dot = false, asChild = false, className, children, ...props }: ToneBadgeProps) {
+  const look = toneBadgeClass(variant, tone, className);
+  if (asChild) {
+    return (
+      <Slot.Root data-slot="badge" data-variant={variant} className={look} {...props}>
+        {children}
+      </Slot.Root>
+    );
+  }
+  return (
+    <span data-slot="badge" data-variant={variant} className={look} {...props}>
+      {dot && <Dot className="bg-current" />}
+      {children}
+    </span>
+  );
+}

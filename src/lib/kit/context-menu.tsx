@@ -1,0 +1,56 @@
+// The context menu (message and conversation rows), in the data-slot menus' look.
+
+import { ContextMenu as ContextMenuPrimitive } from "radix-ui";
+import type { ComponentProps } from "react";
+import "./style-guard";
+import { LAYERS, mergeClasses } from "./classes";
+import { MENU_ITEM, MENU_SEPARATOR } from "./menu";
+import { FLOAT_MOTION, FLOAT_SURFACE } from "./overlay-parts";
+
+export function ContextMenu(props: ComponentProps<typeof ContextMenuPrimitive.Root>) {
+  return <ContextMenuPrimitive.Root data-slot="context-menu" {...props} />;
+}
+
+export function ContextMenuTrigger(props: ComponentProps<typeof ContextMenuPrimitive.Trigger>) {
+  return <ContextMenuPrimitive.Trigger data-slot="context-menu-trigger" {...props} />;
+}
+
+/** No taller than the room the primitive reports, scrolling inside itself beyond it. */
+export function ContextMenuContent({ className, ...props }: ComponentProps<typeof ContextMenuPrimitive.Content>) {
+  return (
+    <ContextMenuPrimitive.Portal>
+      <ContextMenuPrimitive.Content
+        data-slot="context-menu-content"
+        className={mergeClasses(
+          "max-h-(--radix-context-menu-content-available-height) min-w-32 overflow-x-hidden overflow-y-auto p-1 shadow-md",
+          FLOAT_SURFACE,
+          LAYERS.fixed,
+          FLOAT_MOTION,
+          className,
+        )}
+        {...props}
+      />
+    </ContextMenuPrimitive.Portal>
+  );
+}
+
+export function ContextMenuItem({
+  className,
+  inset,
+  variant = "default",
+  ...props
+}: ComponentProps<typeof ContextMenuPrimitive.Item> & { inset?: boolean; variant?: "default" | "destructive" }) {
+  return (
+    <ContextMenuPrimitive.Item
+      data-slot="context-menu-item"
+      data-inset={inset || undefined}
+      data-variant={variant}
+      className={mergeClasses(MENU_ITEM, className)}
+      {...props}
+    />
+  );
+}
+
+export function ContextMenuSeparator({ className, ...props }: ComponentProps<typeof ContextMenuPrimitive.Separator>) {
+  return <ContextMenuPrimitive.Separator data-slot="context-menu-separator" className={mergeClasses(MENU_SEPARATOR, className)} {...props} />;
+}

@@ -1,0 +1,32 @@
+// The console's component kit: controls, overlays, feedback, states and display helpers. Every
+// console screen is built from it.
+
+export * from "./classes";
+export * from "./button";
+export * from "./fields";
+export * from "./choice";
+export * from "./toggle";
+export * from "./tabs";
+export * from "./select";
+export * from "./kbd";
+export { CLOSE_LABEL, focusContentOnOpen } from "./overlay-parts";
+export * from "./dialog";
+export * from "./command";
+export * from "./alert-dialog";
+export * from "./modal";
+export * from "./drawer";
+export * from "./popover";
+export * from "./menu";
+export * from "./context-menu";
+export * from "./calendar";
+export * from "./section";
+export * from "./notices";
+export * from "./skeleton-rules";
+export * from "./skeletons";
+export * from "./tones";
+export * from "./chips";
+export * from "./avatar-rules";
+export * from "./avatar";
+export * from "./receipt-target";
+export * from "./receipt-link";
+export * from "./time-words";

@@ -1,0 +1,116 @@
+// Times in the console's words. Every helper takes ISO 8601 date-time text; "now" is the current
+// time unless the caller passes another. Text that doesn't parse as a date gives null or the
+// empty text, as each helper says.
+
+import { platformLocale } from "./locale";
+
+export type Now = Date | number;
+
+function parse(time: string | null | undefined): number | null {
+  if (typeof time !== "string" || time === "") return null;
+  const at = Date.parse(time);
+  return Number.isNaN(at) ? null : at;
+}
+
+const epoch = (now: Now): number => (typeof now === "number" ? now : now.getTime());
+
+// Rounding with halves up, on the rounded value of the step before.
+const roundHalfUp = (value: number) => Math.floor(value + 0.5);
+
+/** "now", "<n>m", "<n>h", "<n>d", a short date (from 7 days on), or null. A future time is "now". */
+export function shortRelativeTime(time: string | null | undefined, now: Now = Date.now()): string | null {
+  const at = parse(time);
+  if (at === null) return null;
+  const seconds = Math.max(0, roundHalfUp((epoch(now) - at) / 1000));
+  if (seconds < 60) return "now";
+  const minutes = roundHalfUp(seconds / 60);
+  if (minutes < 60) return `${minutes}m`;
+  const hours = roundHalfUp(minutes / 60);
+  if (hours < 24) return `${hours}h`;
+  const days = roundHalfUp(hours / 24);
+  if (days < 7) return `${days}d`;
+  return new Intl.DateTimeFormat(platformLocale(), { month: "short", day: "numeric" }).format(at);
+}
+
+const keyOf = (date: Date) => `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+
+/** The local calendar day ("year-month-day", the month from 0, unpadded), or the empty text. */
+export function dayKey(time: string | null | undefined): string {
+  const at = parse(time);
+  return at === null ? "" : keyOf(new Date(at));
+}
+
+/** The local calendar day before `now`'s, as a key. */
+function dayBefore(now: Now): string {
+  const day = new Date(epoch(now));
+  day.setDate(day.getDate() - 1);
+  return keyOf(day);
+}
+
+/** "Today", "Yesterday", the long weekday, month and day (with the year when it isn't now's), or the empty text. */
+export function dayLabel(time: string | null | undefined, now: Now = Date.now()): string {
+  const at = parse(time);
+  if (at === null) return "";
+  const date = new Date(at);
+  const today = new Date(epoch(now));
+  const key = keyOf(date);
+  if (key === keyOf(today)) return "Today";
+  if (key === dayBefore(now)) return "Yesterday";
+  const options: Intl.DateTimeFormatOptions = { weekday: "long", month: "long", day: "numeric" };
+  if (date.getFullYear() !== today.getFullYear()) options.year = "numeric";
+  return new Intl.DateTimeFormat(platformLocale(), options).format(date);
+}
+
+// Made once, with the locale the platform reports then, when the console first needs them.
+let formatters: { clock: Intl.DateTimeFormat; full: Intl.DateTimeFormat; date: Intl.DateTimeFormat } | null = null;
+
+function made() {
+  formatters ??= {
+    clock: new Intl.DateTimeFormat(platformLocale(), { hour: "numeric", minute: "2-digit" }),
+    full: new Intl.DateTimeFormat(platformLocale(), {
+      weekday: "long",
+      year: "numeric",
+      month: "long",
+      day: "numeric",
+      hour: "numeric",
+      minute: "2-digit",
+      second: "2-digit",
+    }),
+    date: new Intl.DateTimeFormat(platformLocale(), { month: "short", day: "numeric" }),
+  };
+  return formatters;
+}
+
+/** The local clock time (hour and two-digit minute), or the empty text. */
+export function formatClockTime(time: string | null | undefined): string {
+  const at = parse(time);
+  return at === null ? "" : made().clock.format(at);
+}
+
+/** Weekday, date and time with seconds, or the empty text. */
+export function formatFullDateTime(time: string | null | undefined): string {
+  const at = parse(time);
+  return at === null ? "" : made().full.format(at);
+}
+
+/** "at <clock>", "yesterday at <clock>", "on <short date> at <clock>", or the empty text. */
+export function atTimeWords(time: string | null | undefined, now: Now = Date.now()): string {
+  const at = parse(time);
+  if (at === null) return "";
+  const clock = made().clock.format(at);
+  const key = keyOf(new Date(at));
+  if (key === keyOf(new Date(epoch(now)))) return `at ${clock}`;
+  if (key === dayBefore(now)) return `yesterday at ${clock}`;
+  return `on ${made().date.format(at)} at ${clock}`;
+}
+
+/** "under a minute", "<n> min", "<h> h <m> min", "<h> h", "1 day" or "<n> days". */
+export function durationWords(milliseconds: number): string {
+  const minutes = Number.isFinite(milliseconds) ? Math.floor(Math.max(0, milliseconds) / 60_000) : 0;
+  if (minutes < 1) return "under a minute";
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return minutes % 60 === 0 ? `${hours} h` : `${hours} h ${minutes % 60} min`;
+  const days = Math.floor(hours / 24);
+  return days === 1 ? "1 day" : `${days} days`;
+}
