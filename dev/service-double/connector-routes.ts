@@ -54,6 +54,20 @@ export const CONNECTOR_DEFINITIONS: ReadonlySet<string> = new Set(["openrouter",
 /** Shorter than this, a secret can't be a whole key: the vault refuses to mint a credential from it. */
 export const MIN_SECRET_LENGTH = 24;
 
+/** A model-key connector as a test seeds it: OpenRouter, made at the start of 2026, with the fields given. */
+export function modelKeyConnector(extra: Partial<DoubleConnector> & Pick<DoubleConnector, "id" | "state">): DoubleConnector {
+  return {
+    definition_slug: "openrouter",
+    name: "OpenRouter (terminal)",
+    has_auth_ref: false,
+    enabled_at: null,
+    created_at: "2026-01-01T00:00:00.000Z",
+    last_receipt_hash: null,
+    tested: false,
+    ...extra,
+  };
+}
+
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
 
 function bearer(request: RecordedRequest): string | null {

@@ -33,10 +33,10 @@ beforeAll(async () => {
       window.__intervals.set(id, ms ?? 0);
       return id;
     }) as typeof window.setInterval;
-    window.clearInterval = (id?: number) => {
+    window.clearInterval = ((id?: number) => {
       if (id !== undefined) window.__intervals.delete(id);
       clear(id);
-    };
+    }) as typeof window.clearInterval;
   });
   await page().goto(session.harness.url("/index.html?load=0"));
   await page().click("#sign-in-google");

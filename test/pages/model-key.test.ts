@@ -3,7 +3,7 @@
 // once and nowhere else: not the page, its storage, the console's caches or its console output.
 
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ConnectorDoubleState, DoubleConnector } from "../../dev/service-double/connector-routes";
+import { modelKeyConnector, type ConnectorDoubleState, type DoubleConnector } from "../../dev/service-double/connector-routes";
 import { useAppSession } from "./app-session";
 
 const session = useAppSession();
@@ -71,20 +71,7 @@ async function typeKey(text: string): Promise<void> {
   await submit().click();
 }
 
-function pending(extra: Partial<DoubleConnector>): DoubleConnector {
-  return {
-    id: "conn_pending",
-    definition_slug: "openrouter",
-    name: "OpenRouter (terminal)",
-    state: "disabled",
-    has_auth_ref: false,
-    enabled_at: null,
-    created_at: "2026-01-01T00:00:00.000Z",
-    last_receipt_hash: null,
-    tested: false,
-    ...extra,
-  };
-}
+const pending = (extra: Partial<DoubleConnector>) => modelKeyConnector({ id: "conn_pending", state: "disabled", ...extra });
 
 beforeAll(async () => {
   connectors = session.service.connectors;

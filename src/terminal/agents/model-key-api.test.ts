@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { QueryClient } from "@tanstack/react-query";
 import { createAuthRoutes } from "../../../dev/service-double/auth-routes";
-import { createConnectorRoutes, type ConnectorDoubleState, type DoubleConnector } from "../../../dev/service-double/connector-routes";
+import { createConnectorRoutes, modelKeyConnector, type ConnectorDoubleState, type DoubleConnector } from "../../../dev/service-double/connector-routes";
 import { startServiceDouble, type ServiceDouble } from "../../../dev/service-double/server";
 import { SERVICE_ORIGIN } from "../../lib/api/client";
 import { ApiError } from "../../lib/api/errors";
@@ -64,20 +64,7 @@ async function add(pending: ConnectorInstance | null = null, secret = KEY) {
   }
 }
 
-function connector(extra: Partial<DoubleConnector>): DoubleConnector {
-  return {
-    id: "conn_old",
-    definition_slug: "openrouter",
-    name: "OpenRouter (terminal)",
-    state: "authorized",
-    has_auth_ref: true,
-    enabled_at: null,
-    created_at: "2026-01-01T00:00:00.000Z",
-    last_receipt_hash: null,
-    tested: false,
-    ...extra,
-  };
-}
+const connector = (extra: Partial<DoubleConnector>) => modelKeyConnector({ id: "conn_old", state: "authorized", has_auth_ref: true, ...extra });
 
 describe("addModelKey against the double", () => {
   it("makes the connector, stores the secret once, checks it and turns it on, phase by phase", async () => {
