@@ -119,8 +119,10 @@ describe("adding a key", () => {
 
     connectors.release();
     await expect.poll(() => phaseLine().textContent()).toBe("Checking it…");
+    await expect.poll(() => connectors.waiting()).toBe(1);
     connectors.release();
     await expect.poll(() => phaseLine().textContent()).toBe("Turning it on…");
+    await expect.poll(() => connectors.waiting()).toBe(1);
     connectors.held.clear();
     connectors.release();
 
