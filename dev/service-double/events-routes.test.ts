@@ -63,6 +63,20 @@ describe("the service double's event stream", () => {
     expect(text).toContain(`id: 1\nevent: task.upserted\n`);
   });
 
+  it("holds connects unanswered until released", async () => {
+    const { events, stream } = await setup();
+    events.commentMs = null;
+    events.held = true;
+    const answer = stream();
+    await expect.poll(() => events.waiting()).toBe(1);
+    expect(events.open()).toBe(0);
+    events.held = false;
+    events.release();
+    expect((await answer).status).toBe(200);
+    expect(events.open()).toBe(1);
+    events.endWindows();
+  });
+
   it("refuses a session it doesn't know", async () => {
     const { origin } = await setup();
     const answer = await fetch(`${origin}/api/terminal/events`, { headers: { Authorization: "Bearer stale" } });

@@ -9,7 +9,8 @@
 // published while it is open. Requests need a session the sign-in routes granted.
 //
 // Tests publish frames, write raw text into the open windows, cut a window inside a frame, set the
-// window and comment times short, send a "retry", or force an answer instead of the stream.
+// window and comment times short, send a "retry", force an answer instead of the stream, or hold
+// connects unanswered.
 //
 // The heartbeat script answers POST "/api/connect/sessions/heartbeat" with the answers a test
 // queued, one per heartbeat, and hands the rest to the agent-tab routes' own heartbeat.
@@ -44,6 +45,12 @@ export interface EventsDoubleState {
   retryMs: number | null;
   /** Answers the stream's requests with this instead of a window. */
   forced: RouteAnswer | null;
+  /** While set, the stream's requests wait, unanswered, until `release()` or until the client gives up. */
+  held: boolean;
+  /** Lets every waiting request go on. */
+  release(): void;
+  /** How many requests wait now. */
+  waiting(): number;
   /** Stores a frame and writes it into every open window; `cut` ends those windows inside it, before its empty line. */
   publish(type: string, fields?: Record<string, unknown>, options?: { cut?: boolean }): DoubleFrame;
   /** Writes text as it is into every open window. */
@@ -89,6 +96,7 @@ interface Window {
 export function createEventsRoutes(deps: EventsRoutesDeps): { routes: Route[]; state: EventsDoubleState } {
   const windows = new Set<Window>();
   const openers: Array<(request: RecordedRequest) => void> = [];
+  const waiters: Array<() => void> = [];
 
   const state: EventsDoubleState = {
     frames: [],
@@ -97,6 +105,9 @@ export function createEventsRoutes(deps: EventsRoutesDeps): { routes: Route[]; s
     commentMs: deps.commentMs === undefined ? COMMENT_MS : deps.commentMs,
     retryMs: null,
     forced: null,
+    held: false,
+    release: () => waiters.splice(0).forEach((go) => go()),
+    waiting: () => waiters.length,
     publish(type, fields = {}, options = {}) {
       state.lastSeq += 1;
       const seq = state.lastSeq;
@@ -157,7 +168,8 @@ export function createEventsRoutes(deps: EventsRoutesDeps): { routes: Route[]; s
       {
         method: "GET",
         path: EVENTS_PATH,
-        handle(request) {
+        async handle(request) {
+          if (state.held) await new Promise<void>((go) => waiters.push(go));
           const token = bearer(request);
           if (token === null || !deps.isLive(token)) return problem(401, "unauthorized", "This session isn't valid.");
           if (state.forced !== null) return state.forced;

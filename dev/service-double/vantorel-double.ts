@@ -10,6 +10,7 @@ import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
 import type { Route } from "./server";
+import { createTerminalReadRoutes } from "./terminal-read-routes";
 import { createSetupRoutes } from "./setup-routes";
 
 export function createVantorelRoutes() {
@@ -22,6 +23,7 @@ export function createVantorelRoutes() {
   const events = createEventsRoutes({ isLive });
   const generations = createGenerationRoutes({ isLive });
   const calls = createCallRoutes({ isLive });
+  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish: (type, fields) => void events.state.publish(type, fields) });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
   const routes: Route[] = [
@@ -32,6 +34,7 @@ export function createVantorelRoutes() {
     ...events.routes,
     ...generations.routes,
     ...calls.routes,
+    ...reads.routes,
     ...connectors.routes,
     ...setup.routes,
   ];
@@ -44,6 +47,7 @@ export function createVantorelRoutes() {
     events: events.state,
     generations: generations.state,
     calls: calls.state,
+    reads: reads.state,
     connectors: connectors.state,
     setup: setup.state,
   };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import nodeDataChannel from "node-datachannel";
 import { createCallRoutes } from "./call-routes";
 import { startServiceDouble, type ServiceDouble } from "./server";
-import { OFFER_PATH, startVoiceDouble, type VoiceDouble } from "./voice-double";
+import { gatheringComplete, OFFER_PATH, startVoiceDouble, type VoiceDouble } from "./voice-double";
 
 const TOKEN = "token-1";
 let service: ServiceDouble;
@@ -63,7 +63,7 @@ describe("the voice double", () => {
       const heard: string[] = [];
       const open = new Promise<void>((resolve) => channel.onOpen(() => resolve()));
       channel.onMessage((message) => void heard.push(String(message)));
-      const gathered = new Promise<void>((resolve) => page.onGatheringStateChange((state) => state === "complete" && resolve()));
+      const gathered = gatheringComplete(page);
       page.setLocalDescription("offer");
       await gathered;
       const session = voice.nextSession();

@@ -93,6 +93,26 @@ async function loopbackRelay(target: number, passing: () => boolean): Promise<{ 
 
 const firstCandidatePort = (sdp: string) => /\b127\.0\.0\.1 (\d+) typ host\b/.exec(sdp)?.[1];
 
+/**
+ * Settles once the peer has gathered its candidates. The library can finish gathering on its own
+ * thread before the state callback is in place (seen on a process's first peer), so the state is
+ * also read every few milliseconds.
+ */
+export function gatheringComplete(connection: PeerConnection): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearInterval(poll);
+      resolve();
+    };
+    const poll = setInterval(() => {
+      if (connection.gatheringState() === "complete") done();
+    }, 5);
+    connection.onGatheringStateChange((state) => {
+      if (state === "complete") done();
+    });
+  });
+}
+
 export async function startVoiceDouble(options: VoiceDoubleOptions): Promise<VoiceDouble> {
   const pageOrigins = new Set(options.pageOrigins ?? []);
   const requests: VoiceRequest[] = [];
@@ -106,11 +126,7 @@ export async function startVoiceDouble(options: VoiceDoubleOptions): Promise<Voi
     let openChannel: () => void = () => undefined;
     const opened = new Promise<void>((resolve) => (openChannel = resolve));
     const received: unknown[] = [];
-    const gathered = new Promise<void>((resolve) => {
-      connection.onGatheringStateChange((state) => {
-        if (state === "complete") resolve();
-      });
-    });
+    const gathered = gatheringComplete(connection);
     connection.onDataChannel((incoming) => {
       channel = incoming;
       incoming.onMessage((data) => {

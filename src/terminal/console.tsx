@@ -4,16 +4,22 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { RouterProvider, createRouter, type RouterHistory } from "@tanstack/react-router";
 import { Tooltip } from "radix-ui";
 import { AppearanceProvider } from "../lib/appearance";
+import { followStreamStateForPolling } from "../lib/query";
+import { ReadStateMigration } from "../lib/read-state";
+import { LiveEventStream } from "../lib/stream";
 import { ToastHost } from "../lib/toast/toast-host";
 import { routeTree } from "./routeTree.gen";
 
 export function createConsoleQueryClient(): QueryClient {
-  return new QueryClient({
+  const queryClient = new QueryClient({
     defaultOptions: {
       queries: { staleTime: 30_000, retry: 1, refetchOnWindowFocus: false },
       mutations: { networkMode: "online", retry: 0 },
     },
   });
+  // Stream-fed reads poll only while the live stream isn't live; they follow its changes.
+  followStreamStateForPolling(queryClient);
+  return queryClient;
 }
 
 export function createConsoleRouter(queryClient: QueryClient, { basepath, history }: { basepath: string; history: RouterHistory }) {
@@ -41,6 +47,10 @@ declare module "@tanstack/react-router" {
 export function ConsoleApp({ queryClient, router }: { queryClient: QueryClient; router: ConsoleRouter }) {
   return (
     <QueryClientProvider client={queryClient}>
+      {/* Until the root layout holds them: the live stream, once per window, and the one-time
+          upload of the device's read marks that its navigation rail will run. */}
+      <LiveEventStream />
+      <ReadStateMigration />
       <AppearanceProvider>
         <Tooltip.Provider delayDuration={200}>
           <RouterProvider router={router} />

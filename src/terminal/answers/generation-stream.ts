@@ -4,6 +4,7 @@
 // out by the service already.
 
 import { pathSegment } from "../../lib/api/client";
+import { openEventSource } from "../../lib/stream";
 import { parseInitFrame, parseStepFrame } from "./generation-frames";
 import type { GenerationStepStore } from "./step-store";
 import { isFinalPhase } from "./turn-state";
@@ -111,3 +112,6 @@ export function createGenerationFollower(open: OpenGenerationSource): FollowGene
     };
   };
 }
+
+/** Follows an answer's generation stream through the console's event-stream transport. */
+export const followGenerationStream: FollowGenerationStream = createGenerationFollower((path) => openEventSource(path, { withCredentials: true }));

@@ -1,0 +1,15 @@
+// Each agent's row lives in one entry of its own, written by fleet board reads and agent frames:
+// a row never gives way to one of an equal or lower version.
+
+import type { QueryClient } from "@tanstack/react-query";
+import type { AgentRow } from "../../terminal/schemas";
+import { queryKeys } from "./keys";
+
+export function seedAgentRow(queryClient: QueryClient, row: AgentRow): void {
+  const key = queryKeys.agent.row(row.id);
+  const cached = queryClient.getQueryData<AgentRow>(key);
+  if (cached !== undefined && cached.version >= row.version) return;
+  // A row that says nothing of its photo keeps the cached one; a null photo removes it.
+  const next = cached !== undefined && row.avatarUrl === undefined && cached.avatarUrl !== undefined ? { ...row, avatarUrl: cached.avatarUrl } : row;
+  queryClient.setQueryData(key, next);
+}

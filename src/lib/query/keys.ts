@@ -1,0 +1,73 @@
+// The keys of the console's shared reads. Every key begins with "terminal" but the Pause-all
+// control's, so invalidating ["terminal"] refreshes every shared read but that control, which
+// polls on its own.
+
+import type { FleetFilter, NeedsFilter } from "../../terminal/api/terminal-api";
+
+/** A Needs queue's filter as its key holds it: the third element, read back by the stream. */
+export interface NeedsQueueFilter {
+  kind: NonNullable<NeedsFilter["kind"]>;
+  sort?: string | undefined;
+  agent?: string;
+}
+
+export const queryKeys = {
+  all: ["terminal"] as const,
+  fleet: {
+    all: () => ["terminal", "fleet"] as const,
+    board: (search: FleetFilter) => ["terminal", "fleet", "board", search] as const,
+  },
+  agent: {
+    all: (agentId: string) => ["terminal", "agent", agentId] as const,
+    row: (agentId: string) => ["terminal", "agent", agentId, "row"] as const,
+    record: (agentId: string) => ["terminal", "agent", agentId, "record"] as const,
+    passport: (agentId: string) => ["terminal", "agent", agentId, "passport"] as const,
+  },
+  needs: {
+    all: () => ["terminal", "needs"] as const,
+    queue: (filter: NeedsQueueFilter) => ["terminal", "needs", filter] as const,
+  },
+  approval: {
+    latest: (approvalId: string) => ["terminal", "approval", approvalId] as const,
+  },
+  thread: {
+    all: () => ["terminal", "thread"] as const,
+    detail: (threadId: string) => ["terminal", "thread", threadId] as const,
+    messages: (threadId: string) => ["terminal", "thread", threadId, "messages"] as const,
+    byAgent: (agentId: string) => ["terminal", "threads", "agent", agentId] as const,
+  },
+  threadsAll: () => ["terminal", "threads"] as const,
+  flows: () => ["terminal", "flows"] as const,
+  browse: (text: string) => ["terminal", "flows", "browse", text] as const,
+  threads: {
+    mine: () => ["terminal", "threads", "mine"] as const,
+  },
+  message: (messageId: string) => ["terminal", "message", messageId] as const,
+  replies: (messageId: string) => ["terminal", "replies", messageId] as const,
+  task: (taskId: string) => ["terminal", "task", taskId] as const,
+  taskStates: (taskIds: readonly string[]) => ["terminal", "task-states", ...taskIds] as const,
+  taskStatesAll: () => ["terminal", "task-states"] as const,
+  agentApps: () => ["terminal", "agent-apps"] as const,
+  models: {
+    health: () => ["terminal", "models", "health"] as const,
+  },
+  role: {
+    me: () => ["terminal", "role", "me"] as const,
+    members: () => ["terminal", "role", "members"] as const,
+  },
+  workspace: () => ["terminal", "workspace"] as const,
+  hub: () => ["terminal", "hub", "connections"] as const,
+  setup: () => ["terminal", "setup"] as const,
+  read: {
+    unread: () => ["terminal", "read", "unread"] as const,
+  },
+  identities: () => ["terminal", "identities"] as const,
+  decisions: () => ["terminal", "activity", "decisions"] as const,
+  workforce: () => ["terminal", "workforce", "people"] as const,
+  control: () => ["portal", "controls"] as const,
+  // Keys of other subsystems that the stream's reducers mark stale.
+  savedMessages: () => ["terminal", "saved-messages"] as const,
+  pins: (threadId?: string) => (threadId === undefined ? (["terminal", "pins"] as const) : (["terminal", "pins", threadId] as const)),
+  messageMarks: (threadId?: string) =>
+    threadId === undefined ? (["terminal", "message-marks"] as const) : (["terminal", "message-marks", threadId] as const),
+};

@@ -1,0 +1,37 @@
+// A deadline for one read: an abort signal that gives up with a `ReadTimeout` when the deadline
+// passes, or with the caller's own reason when the caller aborts first.
+
+/** The longest a timer may be set for; a longer deadline is held at it. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export class ReadTimeout extends Error {
+  override readonly name = "ReadTimeout";
+  /** The deadline in milliseconds. */
+  readonly ms: number;
+
+  constructor(ms: number) {
+    super(`No answer in ${Math.round(ms / 1000)} s`);
+    this.ms = ms;
+  }
+}
+
+export interface ReadDeadline {
+  signal: AbortSignal;
+  /** Stops the timer and the following of the caller's signal. */
+  clear: () => void;
+}
+
+export function withReadTimeout(callerSignal: AbortSignal | undefined, ms: number): ReadDeadline {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new ReadTimeout(ms)), Math.min(Math.max(0, ms), MAX_TIMER_MS));
+  const follow = () => controller.abort(callerSignal?.reason);
+  if (callerSignal?.aborted) controller.abort(callerSignal.reason);
+  else callerSignal?.addEventListener("abort", follow, { once: true });
+  return {
+    signal: controller.signal,
+    clear: () => {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener("abort", follow);
+    },
+  };
+}

@@ -1,0 +1,45 @@
+// The live stream of this window: started once while the console shows, with the desktop's
+// reconnect hints followed and its manual retry registered for the connection notice's "Retry";
+// stopped in the reverse order. The root layout mounts `LiveEventStream` for as long as it shows.
+
+import { useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useEffect } from "react";
+import { followReconnectHints, startEventStream, type EventStream, type LiveStreamDeps } from "./live-stream";
+import { registerStreamRetry } from "./state";
+
+interface WindowStream {
+  stream: EventStream;
+  stop: () => void;
+}
+
+let running: WindowStream | null = null;
+
+export function startWindowStream(queryClient: QueryClient, deps: LiveStreamDeps = {}): () => void {
+  const stream = startEventStream(queryClient, deps);
+  const stopHints = followReconnectHints(queryClient, stream);
+  registerStreamRetry(() => void stream.retry());
+  const run: WindowStream = {
+    stream,
+    stop: () => {
+      if (running === run) {
+        running = null;
+        registerStreamRetry(null);
+      }
+      stopHints();
+      stream.close();
+    },
+  };
+  running = run;
+  return run.stop;
+}
+
+/** The stream this window runs now, or null. */
+export function windowStream(): WindowStream | null {
+  return running;
+}
+
+export function LiveEventStream(): null {
+  const queryClient = useQueryClient();
+  useEffect(() => startWindowStream(queryClient), [queryClient]);
+  return null;
+}

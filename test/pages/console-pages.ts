@@ -1,0 +1,77 @@
+// Console pages of one origin for a page test file: the person signs in once, the application's
+// window goes back to its start page, and each test opens console pages of its own, all driven by
+// one paused page clock, against the service double with its event stream under the test's hand.
+
+import { afterEach, beforeAll, expect } from "vitest";
+import type { Page } from "playwright-core";
+import { useAppSession } from "./app-session";
+
+export const CLOCK_START = Date.UTC(2026, 2, 1, 9, 0);
+
+export function useConsolePages() {
+  const session = useAppSession();
+  let opened = 0;
+  let pages: Page[] = [];
+  const reads = () => session.service.reads;
+  const events = () => session.service.events;
+
+  beforeAll(async () => {
+    // The double's stream ends windows and writes comments only when a test says so.
+    events().windowMs = null;
+    events().commentMs = null;
+    await session.page.goto(session.harness.url("/index.html?load=0"));
+    await session.page.click("#sign-in-google");
+    await session.page.waitForURL(/\/terminal\/desktop\.html$/);
+    await session.page.goto(session.harness.url("/index.html#home"));
+    await session.page.context().route(`${session.harness.origin}/storage.html`, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>storage</title>" }),
+    );
+    await session.page.context().clock.install({ time: CLOCK_START });
+    await session.page.context().clock.pauseAt(CLOCK_START + 1_000);
+  });
+
+  afterEach(async () => {
+    for (const page of pages) await page.close();
+    pages = [];
+    reads().unread = [];
+    reads().forced = {};
+    reads().held.clear();
+    reads().release();
+    events().forced = null;
+    events().held = false;
+    events().release();
+    events().endWindows();
+  });
+
+  return {
+    session,
+    reads,
+    events,
+    /** GET requests the double had for a path. */
+    gets: (path: string) => session.double.requests.filter((request) => request.method === "GET" && request.path === path).length,
+    /** Sets the origin's device storage, with no console open. */
+    async setStorage(items: Record<string, string>): Promise<void> {
+      const page = await session.page.context().newPage();
+      await page.goto(session.harness.url("/storage.html"));
+      await page.evaluate((entries) => {
+        localStorage.clear();
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, items);
+      await page.close();
+    },
+    /** A console page of its own, once its probes are there. */
+    async open(): Promise<Page> {
+      const page = await session.page.context().newPage();
+      pages.push(page);
+      opened += 1;
+      await page.goto(session.harness.url(`/terminal/desktop.html?console=${opened}`));
+      await expect.poll(() => page.evaluate(() => "__vantorelProbes" in window)).toBe(true);
+      return page;
+    },
+    /** Closes a page before the test ends. */
+    async close(page: Page): Promise<void> {
+      pages = pages.filter((one) => one !== page);
+      await page.close();
+    },
+  };
+}
