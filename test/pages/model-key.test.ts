@@ -4,10 +4,15 @@
 
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { modelKeyConnector, type ConnectorDoubleState, type DoubleConnector } from "../../dev/service-double/connector-routes";
+import { agentRowFixture } from "../../dev/service-double/terminal-fixtures";
+import type { SetupDoubleState } from "../../dev/service-double/setup-routes";
+import type { TerminalReadDoubleState } from "../../dev/service-double/terminal-read-routes";
 import { useAppSession } from "./app-session";
 
 const session = useAppSession();
 let connectors: ConnectorDoubleState;
+let reads: TerminalReadDoubleState;
+let setup: SetupDoubleState;
 let loads = 0;
 const consoleLines: string[] = [];
 
@@ -75,6 +80,8 @@ const pending = (extra: Partial<DoubleConnector>) => modelKeyConnector({ id: "co
 
 beforeAll(async () => {
   connectors = session.service.connectors;
+  reads = session.service.reads;
+  setup = session.service.setup;
   page().on("console", (line) => void consoleLines.push(line.text()));
   page().on("pageerror", (error) => void consoleLines.push(String(error.stack ?? error)));
   await page().goto(session.harness.url("/index.html?load=0"));
@@ -83,6 +90,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
+  reads.agents = [];
+  setup.answered = null;
   connectors.connectors = [];
   connectors.role = "owner";
   connectors.testOk = true;
@@ -278,5 +287,73 @@ describe("opening and closing", () => {
     await openAddress(route);
     await page().locator("[data-slot=home]").waitFor();
     expect(await dialog().count()).toBe(0);
+  });
+});
+
+describe("the banner", () => {
+  const banner = () => page().locator("[data-banner=model-key]");
+  const HOUR = 3_600_000;
+  const stopAt = new Date(Date.now() - HOUR).toISOString();
+  const keyStop = (label: string, at: string, extra: Record<string, unknown> = {}) =>
+    agentRowFixture({ label, lastMessage: { threadId: "thr_1", at, author: "agent", text: "No model key yet.", stop: { failure: null, cause: "provider_key_unresolved" } }, ...extra });
+  const enabledAt = (at: number) => pending({ id: "conn_on", state: "enabled", has_auth_ref: true, enabled_at: new Date(at).toISOString(), last_receipt_hash: "e".repeat(64) });
+  const reads_ = (path: string) => session.double.requests.filter((one) => one.method === "GET" && one.path === path).length;
+  /** Waits until the cache holds an answer under each key, then for the page to have drawn it. */
+  async function settledOn(...keys: string[][]): Promise<void> {
+    await expect
+      .poll(async () => {
+        const caches = JSON.parse(await page().evaluate(() => window.__vantorelProbes.agents.caches())) as { queries: Array<{ key: string[]; state: { status: string } }> };
+        return keys.every((key) => caches.queries.some((one) => JSON.stringify(one.key.slice(0, key.length)) === JSON.stringify(key) && one.state.status === "success"));
+      })
+      .toBe(true);
+    await page().evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+
+  it("shows nothing and reads no keys while no answer stopped for want of one", async () => {
+    reads.agents = [agentRowFixture({ label: "Bo", lastMessage: { threadId: "thr_2", at: stopAt, author: "agent", text: "Done.", stop: { failure: "timeout", cause: null } } })];
+    await openTerminal();
+    await settledOn(["terminal", "fleet", "board"]);
+    expect(await banner().count()).toBe(0);
+    expect([reads_("/api/connectors"), reads_("/api/terminal/setup")]).toEqual([0, 0]);
+  });
+
+  it("says the workspace has no key, and goes once a key newer than the stop is added through it", async () => {
+    reads.agents = [keyStop("Test agent", new Date().toISOString(), { synthetic: true }), keyStop("Ada", stopAt)];
+    await openTerminal();
+    await banner().waitFor();
+    expect(await banner().getAttribute("data-kind")).toBe("missing");
+    expect(await banner().getAttribute("role")).toBe("status");
+    expect(await banner().locator("p").allTextContents()).toEqual(["Your workspace has no model key yet", "Your agents can't answer until you add one. It takes about 5 minutes."]);
+    expect(await banner().getByRole("button", { name: "How (copy link)" }).count()).toBe(1);
+    await banner().locator("[data-slot=add-model-key]").click();
+    await typeKey(KEY);
+    await dialog().locator("[data-slot=model-key-on]").waitFor();
+    await banner().waitFor({ state: "detached" });
+  });
+
+  it("says a key older than the stop isn't reaching the model, with the key's time", async () => {
+    reads.agents = [keyStop("Ada", stopAt)];
+    connectors.connectors = [enabledAt(Date.now() - 2 * HOUR)];
+    await openTerminal();
+    await banner().waitFor();
+    expect(await banner().getAttribute("data-kind")).toBe("unbound");
+    const [title, body] = await banner().locator("p").allTextContents();
+    expect(title).toBe("Your model key isn't reaching the model");
+    expect(body).toMatch(/^A key was added (at|yesterday at|on .+ at) \d{1,2}:\d{2}.*, but Ada's last answer still found none\. Contact us and we'll check how it's bound\.$/);
+    expect(await banner().getByRole("button", { name: "Contact us (copy link)" }).count()).toBe(1);
+  });
+
+  it.each<[string, () => void]>([
+    ["a key newer than the stop", () => void (connectors.connectors = [enabledAt(Date.now())])],
+    [
+      "no key but an answer with a receipt",
+      () => void (setup.answered = { at: new Date().toISOString(), receiptHash: "f".repeat(64), agentId: "agt_1", agent: "Ada", threadId: "thr_1" }),
+    ],
+  ])("is hidden by %s", async (_case, arrange) => {
+    reads.agents = [keyStop("Ada", stopAt)];
+    arrange();
+    await openTerminal();
+    await settledOn(["terminal", "model-key"], ["terminal", "setup"]);
+    expect(await banner().count()).toBe(0);
   });
 });

@@ -2,12 +2,16 @@
 // root of its own beside the console, with the console's query cache and router, so a link in a
 // scene moves the console itself.
 
-import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
+import { QueryClientProvider, useQuery, type QueryClient } from "@tanstack/react-query";
 import { RouterContextProvider } from "@tanstack/react-router";
 import { StrictMode, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { TooltipProvider } from "../../lib/kit";
+import { agentRowQuery } from "../../lib/query";
+import { ModelKeyBanner } from "../agents/model-key-banner";
+import { ProfilePresence } from "../agents/profile-presence";
+import { SessionSpend } from "../agents/session-spend";
 import { AddModelKeyLink } from "../agents/model-key-link";
 import { ActivityBar, LastActiveText, PersonPresenceDot, PresenceDot, PresenceTooltip, StatusLabel } from "../agents/presence-visuals";
 import { recordAgo } from "../agents/record-format";
@@ -141,7 +145,33 @@ function Presence() {
   );
 }
 
-const SCENES: Readonly<Record<string, () => ReactNode>> = { stops: Stops, presence: Presence };
+/** The agents the "profile" scene shows, set by the probe. */
+export const profileAgents: string[] = [];
+
+function AgentProfileParts({ agentId }: { agentId: string }) {
+  const row = useQuery(agentRowQuery(agentId)).data;
+  return (
+    <li data-testid={`profile-${agentId}`} className="flex flex-col gap-1">
+      <ProfilePresence agentId={agentId} row={row} />
+      <SessionSpend agentId={agentId} />
+    </li>
+  );
+}
+
+function Profiles() {
+  return (
+    <ul className="flex flex-col gap-4 p-6">
+      {profileAgents.map((id) => (
+        <AgentProfileParts key={id} agentId={id} />
+      ))}
+      <li data-testid="banner-copy">
+        <ModelKeyBanner />
+      </li>
+    </ul>
+  );
+}
+
+const SCENES: Readonly<Record<string, () => ReactNode>> = { stops: Stops, presence: Presence, profile: Profiles };
 
 let root: Root | null = null;
 
