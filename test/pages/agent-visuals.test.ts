@@ -4,6 +4,7 @@
 // Playwright's, so time moves only when a test moves it.
 
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { agentRecordFixture, agentRowFixture, approvalFixture } from "../../dev/service-double/terminal-fixtures";
 import { useAppSession } from "./app-session";
 
 const session = useAppSession();
@@ -197,6 +198,89 @@ describe("the shared clock", () => {
     await show("presence");
     await expect.poll(() => agos.first().textContent()).toBe("2m ago");
     expect(await running15s()).toBe(1);
+  });
+});
+
+describe("the profile's presence and spend lines", () => {
+  const profile = (id: string) => gallery().locator(`[data-testid=profile-${id}]`);
+  const line = (id: string) => profile(id).locator("[data-slot=profile-presence]");
+  const spend = (id: string) => profile(id).locator("[data-slot=session-spend]");
+  const probe = () => page().evaluate(() => window.__vantorelProbes.agents);
+  const reads = () => session.service.reads;
+  // The query cache tells its readers on a zero-delay timer of the page's paused clock: each look
+  // moves the clock on by a frame.
+  // A machine shared with other work answers in its own time.
+  const WAIT = { timeout: 5_000 };
+  const looked = <T>(read: () => Promise<T>) => async () => {
+    await page().clock.runFor(16);
+    return read();
+  };
+
+  it("counts a live answer's thinking every second while the page's clock stays at 15 s, then tells its writing", async () => {
+    const base = (await page().evaluate(() => Date.now())) + 60_000;
+    await page().clock.pauseAt(base);
+    const minutes = (n: number) => new Date(base + n * 60_000).toISOString();
+    reads().approvals = [approvalFixture({ agentId: "agt_row", requestedAt: minutes(-6), expiresAt: minutes(2) })];
+    await page().evaluate(() => {
+      const agents = window.__vantorelProbes.agents;
+      agents.profile(["agt_live", "agt_row", "agt_none"]);
+      agents.startAnswer("agt_live", "gen_live");
+    });
+    await page().evaluate(
+      (rows) => rows.forEach((row) => window.__vantorelProbes.agents.seedRow(row as never)),
+      [agentRowFixture({ id: "agt_row", status: "needs_you", statusLine: "Needs you: approve the refund", version: 5 })],
+    );
+    await show("profile");
+    await page().clock.runFor(20);
+    await expect.poll(() => line("agt_live").textContent()).toBe("Working, Thinking · 0 s");
+    expect([await line("agt_live").getAttribute("data-source"), await profile("agt_live").locator("[data-slot=activity-bar]").getAttribute("data-kind")]).toEqual(["answer", "sweep"]);
+    expect(await line("agt_row").textContent()).toBe("Needs you: approve the refund");
+    expect(await line("agt_row").getAttribute("data-status")).toBe("needs_you");
+    // The row's soonest approval has 2 of its 8 minutes left.
+    await expect.poll(looked(() => profile("agt_row").locator("[data-slot=activity-fill]").evaluate((bar) => bar.style.width)), WAIT).toBe("25%");
+    expect(await profile("agt_none").locator("[data-slot=profile-presence]").count()).toBe(0);
+    expect(await running15s()).toBe(1);
+
+    await page().clock.runFor(3_000);
+    await expect.poll(() => line("agt_live").textContent()).toBe("Working, Thinking · 3 s");
+    await page().evaluate(() => {
+      const agents = window.__vantorelProbes.agents;
+      agents.answerStep("agt_live", { type: "FIRST_TOKEN", attemptId: "gen_live:1" } as never);
+      agents.answerStep("agt_live", { type: "TOKEN", attemptId: "gen_live:1", text: "Three words here" } as never);
+    });
+    await page().clock.runFor(20);
+    await expect.poll(() => line("agt_live").textContent()).toBe("Working, Writing · 3 words");
+    expect(await running15s()).toBe(1);
+    await page().evaluate(() => window.__vantorelProbes.agents.endAnswer("agt_live"));
+    await show(null);
+  });
+
+  it("reads the spend from the agent's record: a placeholder first, then the sentence; nothing when the record fails", async () => {
+    const record = agentRecordFixture("agt_spend", "Ada");
+    record.spent = { ...record.spent, today_usd: 1.5, month_usd: 42.25, priced_month: 7 };
+    reads().records.set("agt_spend", record);
+    reads().held.add("agentRecord");
+    await page().evaluate(() => window.__vantorelProbes.agents.profile(["agt_spend"]));
+    reads().forced.agentRecord = undefined;
+    await show("profile");
+    await expect.poll(looked(() => spend("agt_spend").getAttribute("aria-busy")), WAIT).toBe("true");
+    expect(await spend("agt_spend").textContent()).toBe("Reading its spend");
+    reads().held.clear();
+    reads().release();
+    await expect.poll(looked(() => spend("agt_spend").textContent()), WAIT).toBe("Spent $1.50 today and $42.25 in 30 days, from 7 priced receipts.");
+    expect(await spend("agt_spend").getAttribute("aria-busy")).toBeNull();
+    await show(null);
+
+    reads().forced.agentRecord = { status: 503, json: { error: { code: "degraded", message: "The record store is down.", details: {} }, dependency: "records" } };
+    await page().evaluate(() => window.__vantorelProbes.agents.profile(["agt_down"]));
+    await show("profile");
+    // Past its one retry, the failed read shows nothing at all.
+    const asked = () => session.double.requests.filter((one) => one.path === "/api/agent-record/agt_down").length;
+    await expect.poll(looked(async () => asked()), WAIT).toBeGreaterThan(0);
+    await page().clock.runFor(10_000);
+    await expect.poll(looked(() => spend("agt_down").count()), WAIT).toBe(0);
+    delete reads().forced.agentRecord;
+    await show(null);
   });
 });
 
