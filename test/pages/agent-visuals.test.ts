@@ -205,7 +205,6 @@ describe("the profile's presence and spend lines", () => {
   const profile = (id: string) => gallery().locator(`[data-testid=profile-${id}]`);
   const line = (id: string) => profile(id).locator("[data-slot=profile-presence]");
   const spend = (id: string) => profile(id).locator("[data-slot=session-spend]");
-  const probe = () => page().evaluate(() => window.__vantorelProbes.agents);
   const reads = () => session.service.reads;
   // The query cache tells its readers on a zero-delay timer of the page's paused clock: each look
   // moves the clock on by a frame.
