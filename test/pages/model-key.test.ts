@@ -297,6 +297,11 @@ describe("the banner", () => {
   const keyStop = (label: string, at: string, extra: Record<string, unknown> = {}) =>
     agentRowFixture({ label, lastMessage: { threadId: "thr_1", at, author: "agent", text: "No model key yet.", stop: { failure: null, cause: "provider_key_unresolved" } }, ...extra });
   const enabledAt = (at: number) => pending({ id: "conn_on", state: "enabled", has_auth_ref: true, enabled_at: new Date(at).toISOString(), last_receipt_hash: "e".repeat(64) });
+  /** A page showing its banners, as the root layout does above the main region. */
+  async function openWithBanners(): Promise<void> {
+    await openTerminal();
+    await page().evaluate(() => window.__vantorelProbes.agents.show("banners"));
+  }
   const reads_ = (path: string) => session.double.requests.filter((one) => one.method === "GET" && one.path === path).length;
   /** Waits until the cache holds an answer under each key, then for the page to have drawn it. */
   async function settledOn(...keys: string[][]): Promise<void> {
@@ -311,7 +316,7 @@ describe("the banner", () => {
 
   it("shows nothing and reads no keys while no answer stopped for want of one", async () => {
     reads.agents = [agentRowFixture({ label: "Bo", lastMessage: { threadId: "thr_2", at: stopAt, author: "agent", text: "Done.", stop: { failure: "timeout", cause: null } } })];
-    await openTerminal();
+    await openWithBanners();
     await settledOn(["terminal", "fleet", "board"]);
     expect(await banner().count()).toBe(0);
     expect([reads_("/api/connectors"), reads_("/api/terminal/setup")]).toEqual([0, 0]);
@@ -319,7 +324,7 @@ describe("the banner", () => {
 
   it("says the workspace has no key, and goes once a key newer than the stop is added through it", async () => {
     reads.agents = [keyStop("Test agent", new Date().toISOString(), { synthetic: true }), keyStop("Ada", stopAt)];
-    await openTerminal();
+    await openWithBanners();
     await banner().waitFor();
     expect(await banner().getAttribute("data-kind")).toBe("missing");
     expect(await banner().getAttribute("role")).toBe("status");
@@ -334,7 +339,7 @@ describe("the banner", () => {
   it("says a key older than the stop isn't reaching the model, with the key's time", async () => {
     reads.agents = [keyStop("Ada", stopAt)];
     connectors.connectors = [enabledAt(Date.now() - 2 * HOUR)];
-    await openTerminal();
+    await openWithBanners();
     await banner().waitFor();
     expect(await banner().getAttribute("data-kind")).toBe("unbound");
     const [title, body] = await banner().locator("p").allTextContents();
@@ -352,7 +357,7 @@ describe("the banner", () => {
   ])("is hidden by %s", async (_case, arrange) => {
     reads.agents = [keyStop("Ada", stopAt)];
     arrange();
-    await openTerminal();
+    await openWithBanners();
     await settledOn(["terminal", "model-key"], ["terminal", "setup"]);
     expect(await banner().count()).toBe(0);
   });

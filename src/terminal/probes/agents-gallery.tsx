@@ -164,14 +164,20 @@ function Profiles() {
       {profileAgents.map((id) => (
         <AgentProfileParts key={id} agentId={id} />
       ))}
-      <li data-testid="banner-copy">
-        <ModelKeyBanner />
-      </li>
     </ul>
   );
 }
 
-const SCENES: Readonly<Record<string, () => ReactNode>> = { stops: Stops, presence: Presence, profile: Profiles };
+/** The page banners' slot, as the root layout shows it above the main region. */
+function Banners() {
+  return (
+    <div data-testid="banners">
+      <ModelKeyBanner />
+    </div>
+  );
+}
+
+const SCENES: Readonly<Record<string, () => ReactNode>> = { stops: Stops, presence: Presence, profile: Profiles, banners: Banners };
 
 let root: Root | null = null;
 

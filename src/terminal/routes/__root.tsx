@@ -4,7 +4,6 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { Outlet, createRootRouteWithContext } from "@tanstack/react-router";
 import { Tooltip } from "radix-ui";
-import { ModelKeyBanner } from "../agents/model-key-banner";
 import { ModelKeyDialogHost } from "../agents/model-key-dialog";
 
 export interface ConsoleRouterContext {
@@ -15,10 +14,9 @@ function RootLayout() {
   return (
     <Tooltip.Provider delayDuration={200}>
       <div className="console">
-        {/* Until the root layout stands here, the root route shows the page banners and mounts the dialog hosts. */}
-        <ModelKeyBanner />
         <Outlet />
       </div>
+      {/* Until the root layout stands here, the root route mounts the console-wide dialog hosts. */}
       <ModelKeyDialogHost />
     </Tooltip.Provider>
   );
