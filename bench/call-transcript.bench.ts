@@ -7,7 +7,7 @@ import type { CallStart } from "../src/terminal/schemas";
 import type { VoiceEvent, VoicePeer } from "../src/terminal/voice/media";
 import { createCallSession } from "../src/terminal/voice/session/engine";
 import type { CallServicePort } from "../src/terminal/voice/session/call-api";
-import { medianMs, report } from "./measure";
+import { measure } from "./measure";
 
 const AT = "2026-01-01T00:00:00.000Z";
 const DELTAS = 2000;
@@ -53,15 +53,11 @@ async function streamingCall(lines: number) {
   return { session, delta: () => deliver({ type: "response.output_audio_transcript.delta", delta: "word " }) };
 }
 
-async function perDeltaMs(lines: number): Promise<number> {
-  const { session, delta } = await streamingCall(lines);
-  const total = await medianMs(() => {
-    for (let i = 0; i < DELTAS; i += 1) delta();
-  });
-  await session.end("hangup");
-  return total / DELTAS;
-}
-
-const small = await perDeltaMs(10);
-const full = await perDeltaMs(200);
-report("call caption delta at a 200-line transcript", full, small, "at a 10-line transcript (per delta)");
+const small = await streamingCall(10);
+const full = await streamingCall(200);
+const deltas = (call: typeof small) => () => {
+  for (let i = 0; i < DELTAS; i += 1) call.delta();
+};
+await measure("call caption delta at a 200-line transcript", deltas(full), deltas(small), "at a 10-line transcript (per delta)");
+await small.session.end("hangup");
+await full.session.end("hangup");

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { backupFile } from "../src/main/connect/backup";
 import { readConfig } from "../src/main/connect/config-doc";
-import { medianMs, report } from "./measure";
+import { measure } from "./measure";
 
 /** A config of the shape Claude Code keeps: many projects, each with its history and settings. */
 function largeConfig(projects: number): string {
@@ -44,18 +44,21 @@ try {
 
   let time = Date.UTC(2026, 0, 1);
   let copies = 0;
-  const subject = await medianMs(async () => {
-    const doc = await readConfig(file, "json");
-    if (doc.data === undefined) throw new Error(doc.error);
-    time += 1_000;
-    await backupFile(file, time);
-  });
-  const baseline = await medianMs(async () => {
-    await readFile(file, "utf8");
-    copies += 1;
-    await copyFile(file, `${file}.copy-${copies}`);
-  });
-  report(`read and back up a ${(Buffer.byteLength(text) / 1_048_576).toFixed(1)} MiB Claude Code config`, subject, baseline, "a plain read and copy");
+  await measure(
+    `read and back up a ${(Buffer.byteLength(text) / 1_048_576).toFixed(1)} MiB Claude Code config`,
+    async () => {
+      const doc = await readConfig(file, "json");
+      if (doc.data === undefined) throw new Error(doc.error);
+      time += 1_000;
+      await backupFile(file, time);
+    },
+    async () => {
+      await readFile(file, "utf8");
+      copies += 1;
+      await copyFile(file, `${file}.copy-${copies}`);
+    },
+    "a plain read and copy",
+  );
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

@@ -10,7 +10,7 @@ import { readConfig } from "../src/main/connect/config-doc";
 import { createConnectService } from "../src/main/connect/connect-service";
 import { createProgramRunner } from "../src/main/connect/runner";
 import { MCP_URL, type ConfigFormat } from "../src/main/connect/tools";
-import { medianMs, report } from "./measure";
+import { measure } from "./measure";
 
 /** A config of the shape Claude Code keeps: many projects, each with its history and settings. */
 function largeClaudeConfig(projects: number): string {
@@ -60,12 +60,13 @@ try {
     stateFile,
     now: () => Date.now(),
   });
-  const subject = await medianMs(() => service.detect());
-  const baseline = await medianMs(() =>
-    Promise.all([...files.map(([file, , format]) => readConfig(path.join(home, file), format)), readConfig(stateFile, "json")]),
-  );
   const size = (Buffer.byteLength(files[0]?.[1] ?? "") / 1_048_576).toFixed(1);
-  report(`detect all nine tools with a ${size} MiB Claude Code config`, subject, baseline, "reading and parsing the same files once");
+  await measure(
+    `detect all nine tools with a ${size} MiB Claude Code config`,
+    () => service.detect(),
+    () => Promise.all([...files.map(([file, , format]) => readConfig(path.join(home, file), format)), readConfig(stateFile, "json")]),
+    "reading and parsing the same files once",
+  );
 } finally {
   await runner.stopAll();
   await rm(dir, { recursive: true, force: true });

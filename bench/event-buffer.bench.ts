@@ -7,7 +7,7 @@ import { QueryClient } from "@tanstack/react-query";
 import { agentRowFixture, approvalFixture, messageFixture } from "../dev/service-double/terminal-fixtures";
 import { createEventBuffer } from "../src/lib/stream/buffer";
 import type { StreamEvent } from "../src/terminal/schemas";
-import { report } from "./measure";
+import { fromRounds, report } from "./measure";
 
 const TS = "2026-03-01T09:00:00.000Z";
 const THREADS = 100;
@@ -37,29 +37,32 @@ function cache(): QueryClient {
   return client;
 }
 
-/** The median time of one flush of `count` frames, pushed into a fresh buffer over a fresh cache, per frame. */
-function perFrameMs(count: number): number {
-  const batch = frames(count);
-  const times: number[] = [];
-  for (let round = 0; round <= ROUNDS; round += 1) {
-    const client = cache();
-    let flush: () => void = () => undefined;
-    const buffer = createEventBuffer(client, { schedule: (run) => void (flush = run), cancel: () => undefined });
-    const start = performance.now();
-    for (const frame of batch) buffer.push(frame);
-    flush();
-    const elapsed = performance.now() - start;
-    // The first round warms up.
-    if (round > 0) times.push(elapsed);
-    buffer.close();
-    client.clear();
-  }
-  times.sort((a, b) => a - b);
-  return (times[Math.floor(times.length / 2)] ?? 0) / count;
+/** One flush of `batch`, pushed into a fresh buffer over a fresh cache (not timed), per frame. */
+function flushMs(batch: readonly StreamEvent[]): number {
+  const client = cache();
+  let flush: () => void = () => undefined;
+  const buffer = createEventBuffer(client, { schedule: (run) => void (flush = run), cancel: () => undefined });
+  const start = performance.now();
+  for (const frame of batch) buffer.push(frame);
+  flush();
+  const elapsed = performance.now() - start;
+  buffer.close();
+  client.clear();
+  return elapsed / batch.length;
 }
 
-const small = perFrameMs(100);
-const large = perFrameMs(10_000);
-report("event buffer flush, per frame, 10,000 frames in one batch", large, small, "100 frames");
+// Small and large batches in interleaved rounds, after a warm-up round of each.
+const smallBatch = frames(100);
+const largeBatch = frames(10_000);
+const smallTimes: number[] = [];
+const largeTimes: number[] = [];
+for (let round = 0; round <= ROUNDS; round += 1) {
+  const small = flushMs(smallBatch);
+  const large = flushMs(largeBatch);
+  if (round === 0) continue;
+  smallTimes.push(small);
+  largeTimes.push(large);
+}
+report("event buffer flush, per frame, 10,000 frames in one batch", fromRounds(largeTimes, smallTimes), "100 frames");
 // The reducers' delayed refreshes are page timers; the run is over.
 process.exit(0);

@@ -1,13 +1,17 @@
 // Tool-call oversight on a launch's worth of traffic: classifying 10,000 command lines and MCP
 // calls, and scrubbing 10,000 approval texts, each against splitting the same lines at spaces.
+// Then single hostile calls: the per-byte cost of classifying and scrubbing each shape at 16 KiB,
+// 256 KiB and 1 MiB against the same shape at 1 KiB (1 is linear), and a 10 MiB hook body handed
+// to the real tab service, against parsing the body's JSON, which the hook receiver does anyway.
 
 import { classifyToolCall, type ToolCall } from "../lib/activity/actions";
 import { scrubStoredText } from "../lib/activity/privacy/scrub";
-import { medianMs, report } from "./measure";
+import { MAX_CHECKED } from "../src/main/tabs/gate";
+import { KIB, keep, measure, perByte } from "./measure";
+import { startTabRig } from "./tab-rig";
 import { seededRandom } from "../test/fakes/seeded-random";
 
 const CORPUS_SIZE = 10_000;
-
 
 const next = seededRandom(2024);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
@@ -101,18 +105,103 @@ const split = (lines: readonly string[]) => () => {
 };
 
 const lines = items.map((item) => item.line);
-const classifyMs = await medianMs(() => {
-  let parts = 0;
-  for (const item of items) parts += classifyToolCall(item.call).length;
-  return parts;
-});
-const splitLinesMs = await medianMs(split(lines));
-report(`classify ${CORPUS_SIZE.toLocaleString("en")} tool calls`, classifyMs, splitLinesMs, "plain split");
+await measure(
+  `classify ${CORPUS_SIZE.toLocaleString("en")} tool calls`,
+  () => {
+    let parts = 0;
+    for (const item of items) parts += classifyToolCall(item.call).length;
+    keep(parts);
+  },
+  split(lines),
+  "plain split",
+);
+await measure(
+  `scrub ${CORPUS_SIZE.toLocaleString("en")} approval texts`,
+  () => {
+    let length = 0;
+    for (const text of texts) length += scrubStoredText(text).length;
+    keep(length);
+  },
+  split(texts),
+  "plain split",
+);
 
-const scrubMs = await medianMs(() => {
-  let length = 0;
-  for (const text of texts) length += scrubStoredText(text).length;
-  return length;
-});
-const splitTextsMs = await medianMs(split(texts));
-report(`scrub ${CORPUS_SIZE.toLocaleString("en")} approval texts`, scrubMs, splitTextsMs, "plain split");
+// ---------------------------------------------------------------------------------------------
+// Hostile single calls
+
+/** `unit` repeated to exactly `size` code units after `prefix`. */
+const run = (prefix: string, unit: string) => (size: number) => prefix + unit.repeat(Math.ceil(size / unit.length)).slice(0, size - prefix.length);
+
+// Pieces of every construct the classifier follows, in a fixed random order.
+const PIECES = ["git", " push", "'", '"', "$(", ")", "`", "\\", "\n", ";", "&&", "|", "bash -c ", "eval ", "env -S ", "find . -exec ",
+  "python3 -c ", "curl -d", ".claude/settings.json", "cd .claude", " ", "(", "{", "rm ", "-", "=", "<<<", "\u00a0", "x/../", "😀"];
+const mixed = Array.from({ length: 300_000 }, () => pick(PIECES)).join("");
+
+const SHAPES: readonly (readonly [string, (size: number) => string])[] = [
+  ["a long quoted run", (size) => `${run('echo "', "word ")(size - 1)}"`],
+  ['nested "$(', run("", '"$(')],
+  ["a backslash run", run("", "\\")],
+  ['"a;" repeated', run("", "a;")],
+  ["a URL and punctuation runs", (size) => `${run("curl https://example.com/a?q=", ".,);")(size - 1)}x`],
+  ["shell syntax of every kind, mixed", (size) => mixed.slice(0, size)],
+];
+const SIZES = [16 * KIB, 256 * KIB, 1024 * KIB];
+const bash = (command: string): ToolCall => ({ tool: "claude-code", name: "Bash", input: { command } });
+
+for (const [shape, make] of SHAPES) {
+  for (const size of SIZES) await perByte(`classify ${shape}`, make, (text) => classifyToolCall(bash(text)), size, KIB, { rounds: size > 256 * KIB ? 5 : 7 });
+  for (const size of SIZES) await perByte(`scrub ${shape}`, make, (text) => scrubStoredText(text), size, KIB, { rounds: size > 256 * KIB ? 5 : 7 });
+}
+
+// ---------------------------------------------------------------------------------------------
+// 10 MiB hook bodies, through the tab service's handler
+
+const BODY_BYTES = 10 << 20;
+const rig = await startTabRig();
+try {
+  const fill = (base: (filler: string) => unknown, unit: string, unitBytes = unit.length) => {
+    const room = BODY_BYTES - JSON.stringify(base("")).length;
+    return JSON.stringify(base(unit.repeat(Math.floor(room / unitBytes))));
+  };
+  const preTool = (tool_name: string, tool_input: unknown) => ({ hook_event_name: "PreToolUse", tool_name, tool_input, tool_use_id: "toolu_big", session_id: "bench" });
+  const bodies: readonly (readonly [string, string])[] = [
+    ['a command of nested "$(', fill((filler) => preTool("Bash", { command: filler }), '"$(', 4)],
+    ['a command of "a;" repeated', fill((filler) => preTool("Bash", { command: filler }), "a;")],
+    ["a patch of many files", fill((filler) => preTool("apply_patch", { input: `*** Begin Patch\n${filler}*** End Patch` }), "*** Add File: a/.claude/./settings.json\n", 42)],
+    ["a Write of a large file", fill((filler) => preTool("Write", { file_path: "notes/big.md", content: filler }), "All work and no play. ")],
+    ["an MCP call with many paths", JSON.stringify(preTool("mcp__fs__move", { path: Array.from({ length: Math.floor(BODY_BYTES / 4) - 40 }, () => "a") }))],
+  ];
+  for (const [shape, text] of bodies) {
+    const request = (body: Record<string, unknown>) => ({ tabId: rig.tab.id, event: "PreToolUse", body, signal: new AbortController().signal, hold: () => false });
+    const answer = JSON.stringify(await rig.service.handle(request(JSON.parse(text) as Record<string, unknown>)));
+    const decision = answer === "{}" ? "no decision" : /"permissionDecision":"(\w+)"/.exec(answer)?.[1] ?? answer.slice(0, 80);
+    const body = JSON.parse(text) as Record<string, unknown>;
+    await measure(
+      `tab service, one ${(Buffer.byteLength(text) / (1 << 20)).toFixed(1)} MiB pre-tool body of ${shape} (${decision})`,
+      () => rig.service.handle(request(body)),
+      () => keep(JSON.parse(text)),
+      "parsing its JSON",
+      { rounds: 5, minRoundMs: 0 },
+    );
+  }
+
+  // The costliest calls the gate still classifies: commands just inside its limit, of the shapes
+  // that cost most a character, against parsing a 10 MiB body, which the receiver may do anyway.
+  const largest = JSON.stringify(preTool("Write", { file_path: "notes/big.md", content: "x".repeat(BODY_BYTES - 200) }));
+  for (const [shape, make] of SHAPES.filter(([name]) => name === 'nested "$(' || name.startsWith("shell syntax"))) {
+    const command = make(MAX_CHECKED - "Bash".length - 1);
+    const body = preTool("Bash", { command });
+    const request = { tabId: rig.tab.id, event: "PreToolUse", body, signal: new AbortController().signal, hold: () => false };
+    const answer = JSON.stringify(await rig.service.handle(request));
+    const decision = answer === "{}" ? "no decision" : /"permissionDecisionReason":"(.{0,30})/.exec(answer)?.[1] ?? answer.slice(0, 60);
+    await measure(
+      `tab service, one pre-tool call of ${(command.length / KIB).toFixed(0)} KiB of ${shape}, the most it classifies (${decision}…)`,
+      () => rig.service.handle(request),
+      () => keep(JSON.parse(largest)),
+      "parsing a 10 MiB body",
+      { rounds: 5, minRoundMs: 0 },
+    );
+  }
+} finally {
+  await rig.close();
+}

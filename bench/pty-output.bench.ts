@@ -1,13 +1,14 @@
 // Output throughput of an agent tab: a program writing 100 MB through the pseudo-terminal into the
-// tab's output buffer, against reading the same program's output from a plain pipe.
+// tab's output buffer, against the pseudo-terminal library reading the same program with nothing
+// kept (the limit on this kernel), and against reading its output from a plain pipe.
 
 import { spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createOutputBuffer } from "../src/main/tabs/output-buffer";
-import { createStartPty } from "../src/main/tabs/pty";
-import { medianMs, report } from "./measure";
+import { createStartPty, PTY_LIBRARY, TERMINAL_NAME, type PtyFacility } from "../src/main/tabs/pty";
+import { measure } from "./measure";
 
 const TOTAL = 100 * 1024 * 1024;
 const ROUNDS = 5;
@@ -39,6 +40,17 @@ async function throughPty(): Promise<void> {
   if (buffer.end !== TOTAL) throw new Error(`the tab printed ${buffer.end} units, not ${TOTAL}`);
 }
 
+const library = (await import(PTY_LIBRARY)) as Partial<PtyFacility> & { default?: PtyFacility };
+const raw = typeof library.spawn === "function" ? (library as PtyFacility) : (library.default as PtyFacility);
+
+async function throughRawPty(): Promise<void> {
+  const pty = raw.spawn(process.execPath, [writer], { name: TERMINAL_NAME, cols: 120, rows: 32, cwd: dir, env, encoding: "utf8", handleFlowControl: false });
+  let units = 0;
+  pty.onData((text) => void (units += text.length));
+  await new Promise<void>((resolve) => pty.onExit(() => resolve()));
+  if (units !== TOTAL) throw new Error(`the terminal gave ${units} units, not ${TOTAL}`);
+}
+
 async function throughPipe(): Promise<void> {
   const child = spawn(process.execPath, [writer], { cwd: dir, env, stdio: ["ignore", "pipe", "inherit"] });
   let units = 0;
@@ -48,11 +60,11 @@ async function throughPipe(): Promise<void> {
   if (units !== TOTAL) throw new Error(`the pipe gave ${units} units, not ${TOTAL}`);
 }
 
+const options = { rounds: ROUNDS, warmups: 1, minRoundMs: 0 };
 try {
-  const pipeMs = await medianMs(throughPipe, ROUNDS);
-  const ptyMs = await medianMs(throughPty, ROUNDS);
-  report("pty output, 100 MB into the buffer", ptyMs, pipeMs, "a plain pipe");
-  console.log(`  ${((TOTAL / 1024 / 1024) / (ptyMs / 1000)).toFixed(0)} MB/s through the pseudo-terminal`);
+  const raw = await measure("pty output, 100 MB into the buffer", throughPty, throughRawPty, `raw ${PTY_LIBRARY} reading the same program`, options);
+  await measure("pty output, 100 MB into the buffer", throughPty, throughPipe, "a plain pipe", options);
+  console.log(`  ${(TOTAL / 1024 / 1024 / (raw.subjectMs / 1000)).toFixed(0)} MB/s through the tab, ${(TOTAL / 1024 / 1024 / (raw.baselineMs / 1000)).toFixed(0)} MB/s through the bare terminal`);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

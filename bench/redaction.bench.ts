@@ -1,51 +1,26 @@
-// Redaction of adversarial log entries, against plain linear scans of the same text in the same
-// run. The ratio must stay flat as the entry grows: the redaction is linear in the entry's length.
+// Redaction of hostile log entries: the per-byte cost of each shape at 4, 16 and 64 KiB (the
+// longest entry redaction examines) against the same shape at 1 KiB. 1 is linear; a pattern that
+// backtracks over a run grows with the entry. A refused hook request's Host header reaches a log
+// line, so any local program can choose these texts.
 
-import { performance } from "node:perf_hooks";
-import { redactDiagnostics } from "../src/main/redact";
-import { medianMs, report } from "./measure";
+import { DIAGNOSTIC_ENTRY_LIMIT, redactDiagnostics } from "../src/main/redact";
+import { KIB, perByte } from "./measure";
 
-const SHAPES: Record<string, (size: number) => string> = {
-  "long hex runs": (size) => "deadbeef".repeat(size / 8),
-  '"%25" chains': (size) => "%25".repeat(Math.floor(size / 3)),
-  'many "~/"': (size) => "~/a ".repeat(size / 4),
-  'many "@"': (size) => "a@".repeat(size / 2),
-};
+/** `unit` repeated to exactly `size` code units, then `tail`. */
+const shape = (unit: string, tail = "") => (size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size - tail.length) + tail;
 
-/** Each timed sample lasts at least this long, so the timer's grain and jitter stay small beside it. */
-const SAMPLE_MS = 20;
+const SHAPES: readonly (readonly [string, (size: number) => string])[] = [
+  ["backslash runs", shape("\\", "x")],
+  ["backslash runs before a quote", shape("\\", '"')],
+  ["colon runs", shape(":", "a:")],
+  ["long hex runs", shape("deadbeef")],
+  ['"%25" chains', shape("%25")],
+  ['many "@"', shape("a@")],
+  ['many "~/"', shape("~/a ")],
+];
 
-// Where the results go, so the engine can't drop the work as unused.
-let sink = 0;
+const SIZES = [4 * KIB, 16 * KIB, DIAGNOSTIC_ENTRY_LIMIT];
 
-/** The median time of one run of `work`, from samples that each repeat it for at least `SAMPLE_MS`. */
-async function perRunMs(work: () => string): Promise<number> {
-  let repeats = 1;
-  for (;;) {
-    const start = performance.now();
-    for (let i = 0; i < repeats; i += 1) sink += work().length;
-    if (performance.now() - start >= SAMPLE_MS) break;
-    repeats *= 2;
-  }
-  const sample = await medianMs(() => {
-    for (let i = 0; i < repeats; i += 1) sink += work().length;
-  }, 5);
-  return sample / repeats;
+for (const [name, make] of SHAPES) {
+  for (const size of SIZES) await perByte(`redact ${name}`, make, (text) => redactDiagnostics(text, "alice"), size);
 }
-
-// A one-character class makes the regular-expression engine step through every position of the
-// text, where a bare literal would be found by a fast search that skips most of it. "#" occurs in
-// none of the shapes, so the replace finds nothing and builds nothing.
-const ABSENT_CHARACTER = /[#]/g;
-// The baseline is this many such replaces, so that it takes about as long as the redaction.
-const BASELINE_ROUNDS = 100;
-
-for (const [name, make] of Object.entries(SHAPES)) {
-  for (const size of [16 * 1024, 64 * 1024]) {
-    const text = make(size);
-    const subject = await perRunMs(() => redactDiagnostics(text, null));
-    const baseline = BASELINE_ROUNDS * (await perRunMs(() => text.replace(ABSENT_CHARACTER, "_")));
-    report(`redact ${size / 1024} KiB of ${name}`, subject, baseline, `${BASELINE_ROUNDS} plain regex replaces`);
-  }
-}
-if (sink < 0) console.log(sink);

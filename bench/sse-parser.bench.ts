@@ -4,7 +4,7 @@
 
 import { createSseParser } from "../src/lib/stream/sse-parser";
 import { seededRandom } from "../test/fakes/seeded-random";
-import { medianMs, report } from "./measure";
+import { measure } from "./measure";
 
 const TARGET_CHARS = 4 * 1024 * 1024;
 const random = seededRandom(113);
@@ -43,7 +43,5 @@ const split = () => {
   sink += text.split(/\r\n|\r|\n/).length;
 };
 
-const parsed = await medianMs(parse);
-const baseline = await medianMs(split);
-report(`SSE parser, ${(text.length / 1024 / 1024).toFixed(1)} MB in ${chunks.length} random chunks`, parsed, baseline, "a plain line split");
+await measure(`SSE parser, ${(text.length / 1024 / 1024).toFixed(1)} MB in ${chunks.length} random chunks`, parse, split, "a plain line split");
 if (sink < 0) console.log(sink);

@@ -3,12 +3,14 @@
 
 import { createAgentKeyRoutes } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
+import { createApproverRoutes } from "./approver-routes";
 import { createAuthRoutes } from "./auth-routes";
 import { createCallRoutes } from "./call-routes";
 import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
+import { createMessageRoutes } from "./message-routes";
 import type { Route } from "./server";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
 import { createSetupRoutes } from "./setup-routes";
@@ -24,6 +26,7 @@ export function createVantorelRoutes() {
   const generations = createGenerationRoutes({ isLive });
   const calls = createCallRoutes({ isLive });
   const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish: (type, fields) => void events.state.publish(type, fields) });
+  const messages = createMessageRoutes({ isLive, messages: reads.state.messages });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
   const routes: Route[] = [
@@ -35,9 +38,12 @@ export function createVantorelRoutes() {
     ...generations.routes,
     ...calls.routes,
     ...reads.routes,
+    ...messages.routes,
     ...connectors.routes,
     ...setup.routes,
   ];
+  // The double's own controls, for deciding held calls by hand.
+  routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, routes }).routes);
   return {
     routes,
     auth: auth.state,
@@ -48,6 +54,7 @@ export function createVantorelRoutes() {
     generations: generations.state,
     calls: calls.state,
     reads: reads.state,
+    messages: messages.state,
     connectors: connectors.state,
     setup: setup.state,
   };

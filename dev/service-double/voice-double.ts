@@ -4,6 +4,9 @@
 // double that issued it, and answers with a real WebRTC peer (node-datachannel) whose data channel
 // "oai-events" speaks the events a test scripts and keeps every message it receives.
 //
+// Each agent of a call makes a session of its own, so a call with three agents talks to three
+// peers; tests find each by its agent.
+//
 // The peer takes traffic from the loopback interface only: it is reached through a UDP relay on
 // 127.0.0.1 that drops every datagram from another address, so the connection a browser makes
 // with it runs between 127.0.0.1 and 127.0.0.1.
@@ -49,10 +52,14 @@ export interface VoiceDouble {
   sessions: VoiceSession[];
   /** The session of the next offer that is answered. */
   nextSession(): Promise<VoiceSession>;
+  /** The session of the next offer answered for this agent. */
+  nextSessionOf(agentId: string): Promise<VoiceSession>;
   /** Answers every offer with this refusal instead, after the secret was checked. */
   refusal: { status: number; body: string } | null;
   /** Answers offers, then lets no packet through: the data channel never opens. */
   silent: boolean;
+  /** The same, for these agents' offers only. */
+  silentAgents: Set<string>;
   allowPageOrigin(origin: string): void;
   close(): Promise<void>;
 }
@@ -117,7 +124,7 @@ export async function startVoiceDouble(options: VoiceDoubleOptions): Promise<Voi
   const pageOrigins = new Set(options.pageOrigins ?? []);
   const requests: VoiceRequest[] = [];
   const sessions: VoiceSession[] = [];
-  const waiting: Array<(session: VoiceSession) => void> = [];
+  let waiting: Array<{ agentId: string | null; take: (session: VoiceSession) => void }> = [];
   const live = new Set<{ close(): void }>();
 
   async function answerOffer(offer: string, callId: string, agentId: string): Promise<string> {
@@ -146,7 +153,7 @@ export async function startVoiceDouble(options: VoiceDoubleOptions): Promise<Voi
     const answer = connection.localDescription()?.sdp ?? "";
     const own = firstCandidatePort(answer);
     if (own === undefined) throw new Error("the voice double's peer has no loopback candidate");
-    const relay = await loopbackRelay(Number(own), () => !double.silent);
+    const relay = await loopbackRelay(Number(own), () => !double.silent && !double.silentAgents.has(agentId));
     let closed = false;
     const session: VoiceSession = {
       callId,
@@ -174,7 +181,9 @@ export async function startVoiceDouble(options: VoiceDoubleOptions): Promise<Voi
     };
     live.add(session);
     sessions.push(session);
-    waiting.splice(0).forEach((take) => take(session));
+    const takers = waiting.filter((each) => each.agentId === null || each.agentId === agentId);
+    waiting = waiting.filter((each) => !takers.includes(each));
+    for (const { take } of takers) take(session);
     return answer.replace(/\b127\.0\.0\.1 \d+ typ host\b/g, `${LOOPBACK} ${relay.port} typ host`);
   }
 
@@ -230,9 +239,11 @@ export async function startVoiceDouble(options: VoiceDoubleOptions): Promise<Voi
     port,
     requests,
     sessions,
-    nextSession: () => new Promise((resolve) => waiting.push(resolve)),
+    nextSession: () => new Promise((take) => waiting.push({ agentId: null, take })),
+    nextSessionOf: (agentId) => new Promise((take) => waiting.push({ agentId, take })),
     refusal: null,
     silent: false,
+    silentAgents: new Set(),
     allowPageOrigin: (page) => void pageOrigins.add(page),
     async close() {
       for (const session of [...live]) session.close();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../test/fakes/seeded-random";
 import {
+  classifiedSize,
   classifyCommand,
   classifySimple,
   classifyToolCall,
@@ -36,6 +37,9 @@ describe("segments", () => {
     ['echo "$(git push', ["git push", 'echo "$(git push']],
     ["echo 'unclosed; rm x", ["echo 'unclosed; rm x"]],
     ["trailing \\", ["trailing \\"]],
+    ["a\\\\\\\\;b", ["a\\\\\\\\", "b"]],
+    ["a\\\\\\;b", ["a\\\\\\;b"]],
+    ["a\\\\\\\nb", ["a\\\\b"]],
     ["  ;; & | ", []],
   ])("%j splits into %j", (line, expected) => {
     expect(segments(line)).toEqual(expected);
@@ -61,6 +65,47 @@ describe("words", () => {
     ["a\u00a0b\u2028c\ufeffd", ["a", "b", "c", "d"]],
   ])("%j gives %j", (segment, expected) => {
     expect(words(segment)).toEqual(expected);
+  });
+});
+
+/** The words of a segment read a character at a time, as the rules for words say. */
+function wordsOneByOne(segment: string): string[] {
+  const out: string[] = [];
+  let word = "";
+  let started = false;
+  let quote = "";
+  for (let i = 0; i < segment.length; i += 1) {
+    const char = segment[i] as string;
+    if (quote === "'") {
+      if (char === "'") quote = "";
+      else word += char;
+      continue;
+    }
+    if (quote === "" && /\s/.test(char)) {
+      if (started) out.push(word);
+      word = "";
+      started = false;
+      continue;
+    }
+    started = true;
+    if (quote === "" && (char === "'" || char === '"')) quote = char;
+    else if (quote === '"' && char === '"') quote = "";
+    else if (char === "\\" && i + 1 < segment.length) word += segment[++i];
+    else word += char;
+  }
+  if (started) out.push(word);
+  return out;
+}
+
+describe("words, read in pieces", () => {
+  const PIECES = ["a", "bc", " ", "\t", "\u3000", "'", '"', "\\", "\\\\", "\\'", '\\"', "é", "\ud800", "$(", "x".repeat(300), "'a'".repeat(120), '"a"'.repeat(120), "\\a".repeat(150), "\\".repeat(301)];
+
+  it("gives what reading a character at a time gives", () => {
+    const next = seededRandom(24);
+    for (let round = 0; round < 2_000; round += 1) {
+      const segment = Array.from({ length: Math.floor(next() * 24) }, () => PIECES[Math.floor(next() * PIECES.length)]).join("");
+      expect(words(segment)).toEqual(wordsOneByOne(segment));
+    }
   });
 });
 
@@ -358,6 +403,53 @@ describe("classifyToolCall", () => {
     expect(parts.map((p) => [p.action, p.target])).toEqual([["change_hooks", target]]);
   });
 
+  it.each([
+    ["Write", { file_path: "/w/.claude/./settings.json" }, ".claude/settings.json"],
+    ["Write", { file_path: "/w/.claude//settings.json" }, ".claude/settings.json"],
+    ["Edit", { file_path: "/w/.claude/x/../settings.json" }, ".claude/settings.json"],
+    ["Edit", { file_path: "C:\\w\\.claude\\.\\agents\\..\\settings.local.json" }, ".claude/settings.local.json"],
+    ["Write", { file_path: "~/.codex/./config.toml" }, ".codex/config.toml"],
+    ["write_file", { path: "/home/me/.gemini//settings.json" }, ".gemini/settings.json"],
+    ["mcp__fs__write_file", { path: "/a/b/../../.claude/agents/./x.md" }, ".claude/agents/"],
+  ])("%s of %j, its path normalised, changes hooks at %s", (name, input, target) => {
+    expect(classifyToolCall(call(name, input)).map((p) => [p.action, p.target])).toEqual([["change_hooks", target]]);
+  });
+
+  it.each([
+    ["cp /tmp/s.json .claude/./settings.json", ".claude/settings.json"],
+    ["cp /tmp/s.json .claude//settings.json", ".claude/settings.json"],
+    ["tee .claude/x/../settings.json < s.json", ".claude/settings.json"],
+    ["cp c.toml ~/.codex/./config.toml", ".codex/config.toml"],
+    ["cat > ~/.gemini//settings.json", ".gemini/settings.json"],
+  ])("the shell line %j changes hooks at %s, its path normalised", (command, target) => {
+    expect(classifyToolCall(call("Bash", { command })).map((p) => [p.action, p.target])).toEqual([["change_hooks", target]]);
+  });
+
+  it.each([
+    ["docs/claude/x/../settings.json"],
+    ["my.claude/./settings.json"],
+    [".claude/../settings.json"],
+    [".claude/settings.json/../x.json"],
+  ])("%s, normalised, names no hook settings it didn't before", (path) => {
+    expect(classifyToolCall(call("Write", { file_path: path }))).toEqual(
+      path.includes(".claude/settings.json") ? [{ action: "change_hooks", target: ".claude/settings.json", label: "Write hook settings" }] : [],
+    );
+  });
+
+  it.each([
+    [{ command: "ls", cmd: "rm -rf dist" }, ["delete:rm"]],
+    [{ command: "rm -rf dist", cmd: "ls" }, ["delete:rm"]],
+    [{ command: ["git", "push"], cmd: ["ls"] }, ["publish:git push"]],
+    [{ command: ["ls"], cmd: "bash -lc 'npm publish'" }, ["publish:npm publish"]],
+    [{ command: "", cmd: "git push" }, ["publish:git push"]],
+    [{ command: "git push", cmd: "rm -f a" }, ["publish:git push", "delete:rm"]],
+    [{ command: "git push", cmd: "git push" }, ["publish:git push"]],
+    [{ command: ["echo", "hi"], cmd: "cp x .claude/settings.json && git push" }, ["change_hooks:hook settings", "publish:git push"]],
+    [{ command: 42, cmd: "rm -f a" }, ["delete:rm"]],
+  ])("exec_command with %j is read from both members, what either holds standing", (input, expected) => {
+    expect(brief(classifyToolCall(call("exec_command", input, "codex")))).toEqual(expected);
+  });
+
   it("labels hook edits by the tool", () => {
     expect(classifyToolCall(call("Write", { file_path: ".claude/settings.json" }))[0]?.label).toBe("Write hook settings");
     expect(classifyToolCall(call("mcp__fs__edit", { path: ".gemini/settings.json" }))[0]?.label).toBe("mcp__fs__edit");
@@ -452,9 +544,37 @@ describe("hookSettingsIn", () => {
     ["xmanaged-settings.d/10.json", []],
     ["xmanaged-settings.json", []],
     ["agent-tabs/gemini-1234.json", []],
+    [".claude/./settings.json", [".claude/settings.json"]],
+    ["a//b/.codex//hooks.json x", [".codex/hooks.json"]],
+    ["~/.claude/agents/x/../../settings.json", [".claude/agents/", ".claude/settings.json"]],
+    ["../../.gemini/./extensions/x", [".gemini/extensions/"]],
+    ["cd /; cat .claude/x/../settings.json", [".claude/settings.json"]],
+    ["x/.. .claude/settings.json", [".claude/settings.json"]],
     ["", []],
   ])("%j names %j", (text, expected) => {
     expect(hookSettingsIn(text)).toEqual(expected);
+  });
+});
+
+describe("classifiedSize", () => {
+  it.each<[string, string, unknown, number]>([
+    ["a command, not its description", "Bash", { command: "git push", description: "x".repeat(500) }, 4 + 9],
+    ["a command's words", "Bash", { command: ["git", "push"] }, 4 + 4 + 5],
+    ["both command members when they differ", "exec_command", { command: ["ls"], cmd: "rm -f a" }, 12 + 3 + 8],
+    ["one of two equal command members", "exec_command", { command: "ls", cmd: "ls" }, 12 + 3],
+    ["the patch", "apply_patch", { input: "*** Begin Patch", patch: 7 }, 11 + 16],
+    ["a file tool's path, not its content", "Write", { file_path: "a.txt", content: "x".repeat(10_000) }, 5 + 6],
+    ["every path of an MCP tool", "mcp__fs__move", { path: ["a", "b"], destination: "c" }, 13 + 6],
+    ["nothing of a reading tool's input", "Read", { file_path: "x".repeat(10_000) }, 4],
+    ["nothing of an input that isn't an object", "Bash", "rm -rf /", 4],
+  ])("counts %s", (_what, name, input, size) => {
+    expect(classifiedSize(call(name, input))).toBe(size);
+  });
+
+  it("stops counting past its limit", () => {
+    const size = classifiedSize(call("Write", { file_path: Array.from({ length: 100_000 }, () => "a") }), 1_000);
+    expect(size).toBeGreaterThan(1_000);
+    expect(size).toBeLessThan(2_000);
   });
 });
 
@@ -533,6 +653,8 @@ describe("any input", () => {
     ["interpreter literals", () => `python -c '${"\"git push x\" ".repeat(80_000)}'`],
     ["urllib openings", () => `python -c '${"urllib.request.Request(".repeat(40_000)}'`],
     ["literals inside literals", () => `${nestedLiterals(12)} ; `.repeat(200)],
+    ["a shell named with an escape, running many commands", () => `\\bash -c '${"rm a;".repeat(200_000)}'`],
+    ["quotes opening and closing", () => `"a'b"'c"d'`.repeat(100_000)],
   ])("reads a line of %s up to 1 MiB", { timeout: 60_000 }, (_name, make) => {
     const line = make(seededRandom(3)).slice(0, 1 << 20);
     expect(() => classifyToolCall(call("Bash", { command: line }))).not.toThrow();

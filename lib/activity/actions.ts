@@ -238,37 +238,56 @@ const MCP_VERB_PATTERNS = MCP_VERBS.map(([action, verbs]) => [action, new RegExp
 // A path boundary, then the file; "ends cleanly" is the lookahead. The text is already flattened.
 const AFTER_BOUNDARY = String.raw`(?<=^|[/\s"'=<>|(:;,@])`;
 const CLEAN_END = String.raw`(?![\w.-])`;
-const hookPath = (body: string): RegExp => new RegExp(AFTER_BOUNDARY + body, "g");
 
-/** The files whose edit changes an AI tool's hooks, as sought in a flattened, lower-cased text. */
-export const HOOK_SETTINGS_PATHS: readonly RegExp[] = Object.freeze([
+interface HookRule {
+  pattern: RegExp;
+  /** The same, matched only where it is put. */
+  sticky: RegExp;
+  /** A text every match holds, this many characters or fewer after the match begins. */
+  needle: string;
+  back: number;
+}
+
+const hookRule = (needle: string, body: string, back = 0): HookRule => ({
+  needle,
+  back,
+  pattern: new RegExp(AFTER_BOUNDARY + body, "g"),
+  sticky: new RegExp(AFTER_BOUNDARY + body, "y"),
+});
+
+const HOOK_RULES: readonly HookRule[] = Object.freeze([
   // Claude Code settings: settings.json, settings.local.json and every settings*.json.
-  hookPath(String.raw`\.claude/settings(?:\.[\w.-]*)?\.json${CLEAN_END}`),
+  hookRule(".claude/settings", String.raw`\.claude/settings(?:\.[\w.-]*)?\.json${CLEAN_END}`),
   // Claude Code subagents, skills and plugins, whose definitions can carry hooks.
-  hookPath(String.raw`\.claude/(?:agents|skills|plugins)/`),
+  hookRule(".claude/", String.raw`\.claude/(?:agents|skills|plugins)/`),
   // Claude Code managed settings and their drop-ins.
-  hookPath(String.raw`managed-settings(?:\.json${CLEAN_END}|\.d/)`),
+  hookRule("managed-settings", String.raw`managed-settings(?:\.json${CLEAN_END}|\.d/)`),
   // A plugin's hooks.
-  hookPath(String.raw`hooks/hooks\.json${CLEAN_END}`),
+  hookRule("hooks/hooks.json", String.raw`hooks/hooks\.json${CLEAN_END}`),
   // Codex.
-  hookPath(String.raw`\.codex/(?:(?:config\.toml|hooks\.json)${CLEAN_END}|plugins/)`),
+  hookRule(".codex/", String.raw`\.codex/(?:(?:config\.toml|hooks\.json)${CLEAN_END}|plugins/)`),
   // Codex managed requirements.
-  hookPath(String.raw`\.?codex/requirements\.toml${CLEAN_END}`),
+  hookRule("codex/requirements.toml", String.raw`\.?codex/requirements\.toml${CLEAN_END}`, 1),
   // Gemini CLI.
-  hookPath(String.raw`\.gemini/(?:settings\.json${CLEAN_END}|extensions/)`),
+  hookRule(".gemini/", String.raw`\.gemini/(?:settings\.json${CLEAN_END}|extensions/)`),
   // Gemini CLI system settings and defaults.
-  hookPath(String.raw`(?:gemini-cli|geminicli)/(?:settings|system-defaults)\.json${CLEAN_END}`),
+  hookRule("gemini", String.raw`(?:gemini-cli|geminicli)/(?:settings|system-defaults)\.json${CLEAN_END}`),
   // A Gemini CLI tab's own system settings file.
-  hookPath(
+  hookRule(
+    `${TAB_FILES_FOLDER}/${GEMINI_SETTINGS_FILE_PREFIX}`,
     `${TAB_FILES_FOLDER}/${GEMINI_SETTINGS_FILE_PREFIX}[0-9a-f-]{36}${GEMINI_SETTINGS_FILE_SUFFIX.replace(".", "\\.")}${CLEAN_END}`,
   ),
 ]);
+
+/** The files whose edit changes an AI tool's hooks, as sought in a flattened, lower-cased text. */
+export const HOOK_SETTINGS_PATHS: readonly RegExp[] = Object.freeze(HOOK_RULES.map((rule) => rule.pattern));
 
 const SHELL_TOOLS: ReadonlySet<string> = new Set(["bash", "powershell", "run_shell_command", "shell", "exec_command", "local_shell"]);
 const FILE_TOOLS: ReadonlySet<string> = new Set([
   "write", "edit", "multiedit", "notebookedit", "write_file", "replace", "edit_file", "create_file",
 ]);
 const PATH_FIELDS = ["file_path", "notebook_path", "path", "absolute_path", "filename", "destination", "target_path"];
+const PATCH_FIELDS = ["command", "patch", "input"];
 const PATCH_FILE_LINES = ["*** Add File: ", "*** Update File: ", "*** Delete File: ", "*** Move to: "];
 const PATCH_DELETE_LINE = "*** Delete File: ";
 
@@ -351,6 +370,11 @@ function isStringArray(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === "string");
 }
 
+/** Whether a value is a string field: a string or an array of strings. */
+function isStringField(value: unknown): value is string | string[] {
+  return typeof value === "string" || isStringArray(value);
+}
+
 /** A string field: the string, or an array of strings joined by single spaces; else absent. */
 function stringField(input: Record<string, unknown> | null, key: string): string | undefined {
   const value = own(input, key);
@@ -431,13 +455,13 @@ function splitSegments(text: string, out: string[], nesting: number): void {
       quote = end < 0 ? quote : "";
       i = end < 0 ? length : end + 1;
     } else if (char === "\\") {
-      const next = text[i + 1];
-      if (next === "\n") i += 2;
-      else if (next === "\r" && text[i + 2] === "\n") i += 3;
-      else {
-        current += text.slice(i, i + 2);
-        i += 2;
-      }
+      // A run of escapes goes into the segment in one piece, up to a line continuation.
+      let end = i;
+      while (text[end] === "\\" && !joinsLines(text, end)) end += 2;
+      if (end > i) {
+        current += text.slice(i, end);
+        i = Math.min(end, length);
+      } else i += text[i + 1] === "\n" ? 2 : 3;
     } else if (quote === '"' && flat && (char === "`" || (char === "$" && text[i + 1] === "("))) {
       close();
       quote = "";
@@ -472,6 +496,12 @@ function splitSegments(text: string, out: string[], nesting: number): void {
   close();
 }
 
+/** Whether the backslash at `at` and the line break after it join two lines. */
+function joinsLines(text: string, at: number): boolean {
+  const next = text[at + 1];
+  return next === "\n" || (next === "\r" && text[at + 2] === "\n");
+}
+
 /** The index of the ")" that closes the "(" at `open`, or the text's length when none does. */
 function substitutionEnd(text: string, open: number): number {
   let depth = 0;
@@ -498,47 +528,148 @@ interface SplitWords {
   words: string[];
   /** The same words with quotes removed but every backslash kept, as a Windows path is written. */
   raw: string[];
+  /** What the words run, each program named from `words` and from `raw`; found when first asked. */
+  walk?: ProgramWalk;
+  rawWalk?: ProgramWalk;
 }
 
-const WORD_PLAIN = /[^\s'"\\]+/y;
-const WORD_DOUBLE = /[^"\\]+/y;
+const SINGLE_QUOTE = 0x27;
+const DOUBLE_QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const ESCAPE = /\\([\s\S])/g;
+const QUOTES = /["']/g;
+// Past this length a text that loses many characters is built a code unit at a time into
+// scratch space: a regular-expression replace costs far more per match than per character.
+const LONG_TEXT = 256;
+const CHUNK = 8_192;
+let scratch = new Uint16Array(0);
 
+function scratchFor(length: number): Uint16Array {
+  if (scratch.length < length) scratch = new Uint16Array(Math.max(length, scratch.length * 2));
+  return scratch;
+}
+
+function fromScratch(codes: Uint16Array, length: number): string {
+  let out = "";
+  for (let at = 0; at < length; at += CHUNK) {
+    out += String.fromCharCode.apply(null, codes.subarray(at, Math.min(length, at + CHUNK)) as unknown as number[]);
+  }
+  return out;
+}
+
+/** The text without its quote characters. */
+function withoutQuotes(text: string): string {
+  if (text.length < LONG_TEXT) return text.replace(QUOTES, "");
+  const codes = scratchFor(text.length);
+  let length = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code !== DOUBLE_QUOTE && code !== SINGLE_QUOTE) codes[length++] = code;
+  }
+  return fromScratch(codes, length);
+}
+
+/** A run of escapes (backslash and character, pair after pair) as the characters it escapes. */
+function unescaped(run: string): string {
+  if (run.length < LONG_TEXT) return run.replace(ESCAPE, "$1");
+  const codes = scratchFor(run.length / 2);
+  let length = 0;
+  for (let i = 1; i < run.length; i += 2) codes[length++] = run.charCodeAt(i);
+  return fromScratch(codes, length);
+}
+
+/**
+ * The end of the run of characters from `at` that a word takes as they stand and that can join a
+ * word in one piece: outside quotes up to white space, a quote or a backslash; inside double quotes
+ * up to either quote or a backslash (a single quote there is taken, but alone).
+ */
+function wordRunEnd(segment: string, at: number, inDouble: boolean): number {
+  let end = at;
+  while (end < segment.length) {
+    const code = segment.charCodeAt(end);
+    if (code === DOUBLE_QUOTE || code === BACKSLASH || code === SINGLE_QUOTE) break;
+    if (!inDouble && (code <= 0x20 || code >= 0x7f) && isWhiteSpace(code)) break;
+    end += 1;
+  }
+  return end;
+}
+
+function holds(segment: string, from: number, to: number, code: number): boolean {
+  for (let i = from; i < to; i += 1) if (segment.charCodeAt(i) === code) return true;
+  return false;
+}
+
+/** A word under way. */
+interface WordState {
+  /** Where the word began, while it is still one piece of the segment; -1 once it is in pieces. */
+  start: number;
+  /** The one piece holds quotes that open or close quoting, to be taken out. */
+  quoted: boolean;
+  word: string;
+  /** Null while the raw word is the word itself. */
+  rawWord: string | null;
+}
+
+/** The word so far, in pieces from `at` on. */
+function inPieces(segment: string, state: WordState, at: number): void {
+  if (state.start < 0) return;
+  const text = segment.slice(state.start, at);
+  state.word = state.quoted ? withoutQuotes(text) : text;
+  state.start = -1;
+}
+
+function endWord(segment: string, state: WordState, at: number, words: string[], raw: string[]): void {
+  inPieces(segment, state, at);
+  words.push(state.word);
+  raw.push(state.rawWord ?? state.word);
+  state.word = "";
+  state.rawWord = null;
+}
+
+// Words are built from slices of the segment, never a character at a time. While every character
+// a word leaves out is a quote that opens or closes quoting, the word is its text with the quotes
+// taken out, in one piece; an escape or a quote taken literally turns it into pieces from there
+// on, a run of escapes resolved at once. The raw word is built apart only once an escape makes it
+// differ.
 function splitWords(segment: string): SplitWords {
   const words: string[] = [];
   const raw: string[] = [];
-  let word = "";
-  let rawWord = "";
+  const length = segment.length;
+  const state: WordState = { start: -1, quoted: false, word: "", rawWord: null };
   let started = false;
   let quote = "";
-  const length = segment.length;
-  const take = (text: string): void => {
-    word += text;
-    rawWord += text;
-  };
   let i = 0;
   while (i < length) {
     const char = segment[i] as string;
     if (quote === "'") {
-      const end = segment.indexOf("'", i);
-      take(segment.slice(i, end < 0 ? length : end));
+      const close = segment.indexOf("'", i);
+      const stop = close < 0 ? length : close;
+      // A double quote inside single quotes is taken as it stands: the word can't stay one piece.
+      if (state.start < 0 || holds(segment, i, stop, DOUBLE_QUOTE)) {
+        inPieces(segment, state, i);
+        const piece = segment.slice(i, stop);
+        state.word += piece;
+        if (state.rawWord !== null) state.rawWord += piece;
+      }
       quote = "";
-      i = end < 0 ? length : end + 1;
+      i = close < 0 ? length : close + 1;
       continue;
     }
     if (quote === "") {
       if (isWhiteSpace(char.charCodeAt(0))) {
-        if (started) {
-          words.push(word);
-          raw.push(rawWord);
-        }
-        word = rawWord = "";
+        if (started) endWord(segment, state, i, words, raw);
         started = false;
         i += 1;
         continue;
       }
-      started = true;
+      if (!started) {
+        started = true;
+        state.start = i;
+        state.quoted = false;
+      }
       if (char === "'" || char === '"') {
         quote = char;
+        state.quoted = true;
         i += 1;
         continue;
       }
@@ -548,20 +679,63 @@ function splitWords(segment: string): SplitWords {
       continue;
     }
     if (char === "\\" && i + 1 < length) {
-      word += segment[i + 1];
-      rawWord += segment.slice(i, i + 2);
-      i += 2;
+      let stop = i;
+      while (stop + 1 < length && segment.charCodeAt(stop) === BACKSLASH) stop += 2;
+      const run = segment.slice(i, stop);
+      inPieces(segment, state, i);
+      state.rawWord = (state.rawWord ?? state.word) + run;
+      state.word += unescaped(run);
+      i = stop;
       continue;
     }
-    const end = Math.max(i + 1, plainRun(quote === "" ? WORD_PLAIN : WORD_DOUBLE, segment, i));
-    take(segment.slice(i, end));
-    i = end;
+    const stop = Math.max(i + 1, wordRunEnd(segment, i, quote === '"'));
+    // A single quote inside double quotes is taken as it stands, as above.
+    if (state.start < 0 || char === "'") {
+      inPieces(segment, state, i);
+      const piece = segment.slice(i, stop);
+      state.word += piece;
+      if (state.rawWord !== null) state.rawWord += piece;
+    }
+    i = stop;
   }
-  if (started) {
-    words.push(word);
-    raw.push(rawWord);
-  }
+  if (started) endWord(segment, state, length, words, raw);
   return { words, raw };
+}
+
+// One tool call's reading. Its classification and its search for hook settings split the same
+// lines and segments; within one reading each is split once, and a simple command met again at
+// the same depth is classified once.
+interface Reading {
+  segments: Map<string, string[]>;
+  words: Map<string, SplitWords>;
+  /** By depth and literal nesting, then by segment. */
+  parts: Map<string, Map<string, readonly Classified[]>>;
+}
+
+let reading: Reading | null = null;
+
+function withReading<T>(run: () => T): T {
+  if (reading !== null) return run();
+  reading = { segments: new Map(), words: new Map(), parts: new Map() };
+  try {
+    return run();
+  } finally {
+    reading = null;
+  }
+}
+
+function segmentsOf(line: string): readonly string[] {
+  if (reading === null) return segments(line);
+  let found = reading.segments.get(line);
+  if (found === undefined) reading.segments.set(line, (found = segments(line)));
+  return found;
+}
+
+function wordsOf(segment: string): SplitWords {
+  if (reading === null) return splitWords(segment);
+  let found = reading.words.get(segment);
+  if (found === undefined) reading.words.set(segment, (found = splitWords(segment)));
+  return found;
 }
 
 /** The words of a simple command: split at unquoted white space, quotes removed, nothing expanded. */
@@ -575,7 +749,8 @@ export function words(segment: string): string[] {
 /** A word's program name: its last path component without a Windows program extension, lower-cased. */
 export function programName(word: string): string {
   const start = Math.max(word.lastIndexOf("/"), word.lastIndexOf("\\")) + 1;
-  return asciiLower(word.slice(start).replace(PROGRAM_EXTENSION, ""));
+  const file = start === 0 ? word : word.slice(start);
+  return asciiLower(file.includes(".") ? file.replace(PROGRAM_EXTENSION, "") : file);
 }
 
 export type ProgramWalk =
@@ -659,26 +834,49 @@ export function shellScript(shell: string, args: readonly string[]): string | nu
 // Classifying simple commands
 
 /** The consequential parts of one simple command at a nesting depth (0 for the line's own). */
-export function classifySimple(segment: string, depth = 0): Classified[] {
+export function classifySimple(segment: string, depth = 0): readonly Classified[] {
   if (typeof segment !== "string") return [];
+  if (reading === null) return classifyOnce(segment, depth);
+  const context = `${depth}/${literalNesting}`;
+  let known = reading.parts.get(context);
+  if (known === undefined) reading.parts.set(context, (known = new Map()));
+  let parts = known.get(segment);
+  if (parts === undefined) known.set(segment, (parts = classifyOnce(segment, depth)));
+  return parts;
+}
+
+function classifyOnce(segment: string, depth: number): Classified[] {
   const target = segment.trim();
-  const split = splitWords(target);
-  const parts = classifyWords(target, split.words, split.words, depth);
+  const split = wordsOf(target);
+  const parts = classifyWords(target, walkOf(split, false), depth);
   // A program written as a Windows path loses its backslashes to the shell's escapes; it is
   // recognised from the word as written too, which can only add parts.
   if (split.raw.some((rawWord, i) => rawWord !== split.words[i])) {
-    parts.push(...classifyWords(target, split.words, split.raw, depth));
+    append(parts, classifyWords(target, walkOf(split, true), depth));
     return distinctParts(parts);
   }
   return parts;
 }
 
-function classifyLine(line: string, depth: number): Classified[] {
-  return segments(line).flatMap((segment) => classifySimple(segment, depth));
+/** What a segment's words run, found once per split. */
+function walkOf(split: SplitWords, raw: boolean): ProgramWalk {
+  if (raw) return (split.rawWalk ??= walkProgram(split.words, split.raw));
+  return (split.walk ??= walkProgram(split.words, split.words));
 }
 
-function classifyWords(target: string, commandWords: string[], nameWords: string[], depth: number): Classified[] {
-  const walk = walkProgram(commandWords, nameWords);
+/** Adds every item of `more` to `list`; a spread would pass each as an argument, which a long list overflows. */
+function append<T>(list: T[], more: readonly T[]): T[] {
+  for (const item of more) list.push(item);
+  return list;
+}
+
+function classifyLine(line: string, depth: number): Classified[] {
+  const parts: Classified[] = [];
+  for (const segment of segmentsOf(line)) append(parts, classifySimple(segment, depth));
+  return parts;
+}
+
+function classifyWords(target: string, walk: ProgramWalk, depth: number): Classified[] {
   if (walk.kind === "none") return [];
   if (walk.kind === "script") return depth < MAX_NESTING ? classifyLine(walk.script, depth + 1) : [];
   const { name, args } = walk;
@@ -898,19 +1096,87 @@ function ghApiAction(args: readonly string[]): ActionName | null {
 
 /** Every consequential part of a command line, in order, each distinct part once. */
 export function classifyCommand(line: string): Classified[] {
-  return typeof line === "string" ? distinctParts(classifyLine(line, 0)) : [];
+  return typeof line === "string" ? withReading(() => distinctParts(classifyLine(line, 0))) : [];
 }
 
 // ---------------------------------------------------------------------------------------------
 // Hook settings
 
-/** The hook settings paths a text names, rule by rule, each distinct path once. */
+/**
+ * The hook settings paths a text names, rule by rule, each distinct path once. The paths are also
+ * sought in the text with its paths normalised (repeated separators collapsed, "." dropped, ".."
+ * resolved), so ".claude/./settings.json" is found; what that finds comes after, and only adds.
+ */
 export function hookSettingsIn(text: string): string[] {
   if (typeof text !== "string" || text === "") return [];
   const flat = asciiLower(text.replace(/\\+/g, "/"));
   const found: string[] = [];
-  for (const rule of HOOK_SETTINGS_PATHS) for (const match of flat.matchAll(rule)) found.push(match[0]);
+  collectHookPaths(flat, found);
+  const normal = normalisedPaths(flat);
+  if (normal !== flat) collectHookPaths(normal, found);
   return distinct(found);
+}
+
+// A rule's matches, left to right and without overlap, found from where its needle stands: an
+// expression that begins by looking behind can't skip ahead to a likely place, and is tried at
+// every character of a long text.
+function collectHookPaths(flat: string, found: string[]): void {
+  for (const { needle, back, sticky } of HOOK_RULES) {
+    let end = 0;
+    for (let at = flat.indexOf(needle); at >= 0; at = flat.indexOf(needle, at + 1)) {
+      for (let start = Math.max(end, at - back); start <= at; start += 1) {
+        sticky.lastIndex = start;
+        const match = sticky.exec(flat);
+        if (match === null) continue;
+        found.push(match[0]);
+        end = start + match[0].length;
+        break;
+      }
+    }
+  }
+}
+
+// Where normalising can change a path: a repeated separator, or a "." or ".." beside one.
+const ABNORMAL = /\/\/|\/\.|\.\//g;
+const PATH_ENDS: ReadonlySet<number> = new Set([..."\"'=<>|(:;,@"].map((char) => char.charCodeAt(0)));
+
+/** Whether the character ends a path in a flattened text: a path boundary other than "/". */
+function endsPath(code: number): boolean {
+  return PATH_ENDS.has(code) || isWhiteSpace(code);
+}
+
+/**
+ * The flattened text with each path in it normalised as a file system reads it: every run of "/"
+ * one, "." components dropped, and ".." taking away the component before it (one at the start of
+ * a path, or after another "..", stays). A path runs between the characters that end one; only
+ * the paths where normalising can change something are rebuilt, each once.
+ */
+function normalisedPaths(flat: string): string {
+  ABNORMAL.lastIndex = 0;
+  let out = "";
+  let copied = 0;
+  for (let found = ABNORMAL.exec(flat); found !== null; found = ABNORMAL.exec(flat)) {
+    let from = found.index;
+    while (from > copied && !endsPath(flat.charCodeAt(from - 1))) from -= 1;
+    let to = found.index;
+    while (to < flat.length && !endsPath(flat.charCodeAt(to))) to += 1;
+    out += flat.slice(copied, from) + normalisedPath(flat.slice(from, to));
+    copied = to;
+    ABNORMAL.lastIndex = to;
+  }
+  return copied === 0 ? flat : out + flat.slice(copied);
+}
+
+function normalisedPath(path: string): string {
+  const kept: string[] = [];
+  for (const component of path.split("/")) {
+    if (component === "" || component === ".") continue;
+    if (component === ".." && kept.length > 0 && kept[kept.length - 1] !== "..") kept.pop();
+    else kept.push(component);
+  }
+  const lead = path.startsWith("/") ? "/" : "";
+  const tail = path.endsWith("/") && kept.length > 0 ? "/" : "";
+  return lead + kept.join("/") + tail;
 }
 
 // A command line can name a settings file without writing its path out: through quotes the shell
@@ -925,11 +1191,11 @@ function hookSettingsInWords(line: string): string[] {
 }
 
 function collectWordTexts(line: string, depth: number, state: { folder: string | null }, texts: string[]): void {
-  for (const segment of segments(line)) {
-    const commandWords = splitWords(segment).words;
-    const joined = commandWords.join(" ");
+  for (const segment of segmentsOf(line)) {
+    const split = wordsOf(segment);
+    const joined = split.words.join(" ");
     if (joined !== segment) texts.push(joined);
-    const walk = program(commandWords);
+    const walk = walkOf(split, false);
     if (walk.kind === "script") {
       if (depth < MAX_NESTING) collectWordTexts(walk.script, depth + 1, state, texts);
       continue;
@@ -985,12 +1251,25 @@ function mcpAction(lowerName: string): ActionName | null {
   return null;
 }
 
+const COMMAND_MEMBERS = ["command", "cmd"] as const;
+type CommandMember = (typeof COMMAND_MEMBERS)[number];
+
 function argumentVector(input: Record<string, unknown> | null): string[] | null {
-  for (const key of ["command", "cmd"]) {
+  for (const key of COMMAND_MEMBERS) {
     const value = own(input, key);
     if (isStringArray(value) && value.length > 0) return value;
   }
   return null;
+}
+
+/** The input member a shell call's command line comes from, as `commandOf` picks it. */
+export function commandMember(input: unknown): CommandMember {
+  const fields = isRecord(input) ? input : null;
+  for (const key of COMMAND_MEMBERS) {
+    const value = own(fields, key);
+    if (isStringArray(value) && value.length > 0) return key;
+  }
+  return isStringField(own(fields, "command")) ? "command" : "cmd";
 }
 
 function quoteWord(word: string): string {
@@ -1003,10 +1282,35 @@ export function commandOf(call: ToolCall): string | null {
   const name = own(record, "name");
   if (typeof name !== "string" || !SHELL_TOOLS.has(asciiLower(name.trim()))) return null;
   const input = own(record, "input");
-  const fields = isRecord(input) ? input : null;
+  return commandLine(isRecord(input) ? input : null);
+}
+
+function commandLine(fields: Record<string, unknown> | null): string | null {
   const vector = argumentVector(fields);
   if (vector !== null) return vector.map(quoteWord).join(" ");
   return stringField(fields, "command") ?? stringField(fields, "cmd") ?? null;
+}
+
+/** The input with only the command member `commandOf` doesn't read, when both are given and differ. */
+function otherCommand(input: Record<string, unknown> | null): Record<string, unknown> | null {
+  const command = own(input, "command");
+  const cmd = own(input, "cmd");
+  if (input === null || !isStringField(command) || !isStringField(cmd)) return null;
+  const same = isStringArray(command) && isStringArray(cmd) ? command.length === cmd.length && command.every((word, i) => word === cmd[i]) : command === cmd;
+  if (same) return null;
+  const unread = commandMember(input) === "command" ? "cmd" : "command";
+  return { [unread]: input[unread] };
+}
+
+/** The hook settings paths and the parts of one reading of a shell call's input. */
+function shellReading(input: Record<string, unknown> | null): { paths: string[]; parts: Classified[] } {
+  const text = commandLine(input);
+  if (text === null || text === "") return { paths: [], parts: [] };
+  const vector = argumentVector(input);
+  const script = vector === null ? null : shellScript(programName(vector[0] as string), vector.slice(1));
+  const line = script ?? text;
+  const paths = append(hookSettingsIn(vector === null ? text : vector.join(" ")), hookSettingsInWords(line));
+  return { paths, parts: classifyCommand(line) };
 }
 
 function hookParts(paths: readonly string[], label: string): Classified[] {
@@ -1015,6 +1319,10 @@ function hookParts(paths: readonly string[], label: string): Classified[] {
 
 /** Every consequential part of a tool call, hook settings first, in order; empty when no rule holds it. */
 export function classifyToolCall(call: ToolCall): Classified[] {
+  return withReading(() => classifyRead(call));
+}
+
+function classifyRead(call: ToolCall): Classified[] {
   const record = isRecord(call) ? call : null;
   const rawName = own(record, "name");
   const name = typeof rawName === "string" ? rawName.trim() : "";
@@ -1034,17 +1342,23 @@ export function classifyToolCall(call: ToolCall): Classified[] {
   }
 
   if (SHELL_TOOLS.has(lower)) {
-    const text = commandOf(call);
-    if (text === null || text === "") return [];
-    const vector = argumentVector(input);
-    const script = vector === null ? null : shellScript(programName(vector[0] as string), vector.slice(1));
-    const line = script ?? text;
-    const paths = [...hookSettingsIn(vector === null ? text : vector.join(" ")), ...hookSettingsInWords(line)];
-    return distinctParts([...hookParts(paths, "hook settings"), ...classifyCommand(line)]);
+    // A call that gives both members, different, may run either: both are read, and every part
+    // either holds stands.
+    const readings = [shellReading(input)];
+    const other = otherCommand(input);
+    if (other !== null) readings.push(shellReading(other));
+    const paths: string[] = [];
+    const parts: Classified[] = [];
+    for (const reading of readings) {
+      append(paths, reading.paths);
+      append(parts, reading.parts);
+    }
+    return distinctParts(append(hookParts(paths, "hook settings"), parts));
   }
 
   if (lower === "apply_patch") {
-    const patch = stringField(input, "command") ?? stringField(input, "patch") ?? stringField(input, "input");
+    const key = PATCH_FIELDS.find((field) => isStringField(own(input, field)));
+    const patch = key === undefined ? undefined : stringField(input, key);
     if (patch === undefined || patch === "") return [];
     const files: string[] = [];
     const deletes: Classified[] = [];
@@ -1063,6 +1377,41 @@ export function classifyToolCall(call: ToolCall): Classified[] {
   }
 
   return [];
+}
+
+/**
+ * How many UTF-16 code units of a call `classifyToolCall` reads: the tool's name, and the command,
+ * the patch or the paths it reads for that kind of tool, each string with one more for what joins
+ * it to the next. Counting stops once it passes `limit`.
+ */
+export function classifiedSize(call: ToolCall, limit = Number.POSITIVE_INFINITY): number {
+  const record = isRecord(call) ? call : null;
+  const rawName = own(record, "name");
+  const name = typeof rawName === "string" ? rawName : "";
+  if (name.length > limit) return name.length;
+  const lower = asciiLower(name.trim());
+  const rawInput = own(record, "input");
+  const input = isRecord(rawInput) ? rawInput : null;
+  let size = name.length;
+  const add = (value: unknown): void => {
+    if (typeof value === "string") size += value.length + 1;
+    else if (Array.isArray(value)) {
+      for (const item of value) {
+        if (size > limit) return;
+        if (typeof item === "string") size += item.length + 1;
+      }
+    }
+  };
+  if ((lower.startsWith("mcp_") && mcpServer(lower) !== "vantorel") || FILE_TOOLS.has(lower)) {
+    for (const key of PATH_FIELDS) add(own(input, key));
+  } else if (SHELL_TOOLS.has(lower)) {
+    const member = commandMember(input);
+    add(own(input, member));
+    if (otherCommand(input) !== null) add(own(input, member === "command" ? "cmd" : "command"));
+  } else if (lower === "apply_patch") {
+    add(PATCH_FIELDS.map((field) => own(input, field)).find(isStringField));
+  }
+  return size;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -216,6 +216,16 @@ describe("redactDiagnostics", () => {
   });
 });
 
+describe("redactDiagnostics on runs", () => {
+  it.each<[string, string, string]>([
+    ["backslashes that no quote ends", `${"\\".repeat(2_000)}x`, "<unc>"],
+    ["backslashes before a quote", `a${"\\".repeat(2_001)}"b`, 'a"b'],
+    ["escaped quotes among backslashes", 'say \\\\\\"hi\\" \\\\', 'say "hi" \\\\'],
+    ["colons that end in a word", `${":".repeat(2_000)}a:`, `${":".repeat(2_000)}a:`],
+    ["colons after an address", `fe80::1${":".repeat(2_000)}`, `[ip]${":".repeat(2_000)}`],
+  ])("gives what it always gave for %s", (_shape, input, output) => expect(redact(input)).toBe(output));
+});
+
 describe("isIPv6", () => {
   it.each([
     ["::1", true],

@@ -58,8 +58,9 @@ function escapeForPattern(text: string): string {
 // eslint-disable-next-line no-control-regex -- terminal colour and cursor sequences start with ESC
 const TERMINAL_SEQUENCE = /\u001b\[[0-?]*[ -/]*[@-~]/g;
 // A run of backslashes before a quote goes whole: that is what replacing each backslash-quote
-// until none is left gives, so a re-redaction finds none.
-const ESCAPED_QUOTE = /\\+"/g;
+// until none is left gives, so a re-redaction finds none. The run is taken from its first
+// backslash only: a run that no quote ends is passed over once, not once per backslash in it.
+const ESCAPED_QUOTE = /(?<!\\)\\+"/g;
 
 function normalise(text: string): string {
   return text.replace(TERMINAL_SEQUENCE, "").replace(ESCAPED_QUOTE, '"');
@@ -159,7 +160,7 @@ function bareIPv6(run: string, offset: number, text: string): string {
   else if (isWordChar(text[offset - 1])) start = run.indexOf(":");
   let end = run.length;
   if (run[run.length - 1] === ":") {
-    end = run.length - (run.match(/:+$/)?.[0].length ?? 0);
+    while (end > 0 && run[end - 1] === ":") end -= 1;
   } else if (isWordChar(text[offset + run.length])) {
     end = run.lastIndexOf(":") + 1;
   }
@@ -242,7 +243,7 @@ function addresses(text: string): string {
 // --- the account name ---
 
 const MARKER_ALTERNATIVES = MARKERS.map(escapeForPattern).join("|");
-let accountPattern: { name: string; pattern: RegExp } | undefined;
+let accountPattern: { name: string; pattern: RegExp; probe: RegExp } | undefined;
 
 function edgeGuard(char: string, after: boolean): string {
   if (/[A-Za-z0-9_]/.test(char)) return after ? NOT_WORD_AFTER : NOT_WORD_BEFORE;
@@ -251,18 +252,22 @@ function edgeGuard(char: string, after: boolean): string {
   return "";
 }
 
-function accountRegExp(name: string): RegExp {
+// The name's pattern, with the markers it must pass over whole, and the name alone: a text that
+// doesn't hold the name is left as it is without walking every marker in it.
+function accountRegExp(name: string): { pattern: RegExp; probe: RegExp } {
   if (accountPattern?.name !== name) {
     const chars = Array.from(name);
     const body = `${edgeGuard(chars[0] ?? "", false)}${escapeForPattern(name)}${edgeGuard(chars[chars.length - 1] ?? "", true)}`;
-    accountPattern = { name, pattern: new RegExp(`(${MARKER_ALTERNATIVES})|${body}`, "giu") };
+    accountPattern = { name, pattern: new RegExp(`(${MARKER_ALTERNATIVES})|${body}`, "giu"), probe: new RegExp(body, "iu") };
   }
-  return accountPattern.pattern;
+  return accountPattern;
 }
 
 function accountName(text: string, name: string | null): string {
   if (name === null || name.length <= 2) return text;
-  return text.replace(accountRegExp(name), (match, marker: string | undefined, offset: number, whole: string) => {
+  const { pattern, probe } = accountRegExp(name);
+  if (!probe.test(text)) return text;
+  return text.replace(pattern, (match, marker: string | undefined, offset: number, whole: string) => {
     if (marker !== undefined) return match;
     return whole[offset - 1] === "<" && whole[offset + match.length] === ">" ? match : USER;
   });

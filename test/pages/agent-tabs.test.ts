@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -69,6 +69,28 @@ describe("agent tabs through the bridge", () => {
       .poll(async () => ((await session.page.evaluate((tabId) => window.vantorel?.tabs.read(tabId, 0), id)) as TabChunk).data.length)
       .toBeGreaterThan(0);
     await session.page.screenshot({ path: "test-results/agent-tabs-real.png" });
+    expect(await session.page.evaluate((tabId) => window.vantorel?.tabs.close(tabId), id)).toBe(true);
+  });
+
+  it("open in the folder the system's picker answers with, and open nothing when the picker is cancelled", async () => {
+    const work = path.join(home, "projects", "atlas");
+    mkdirSync(work, { recursive: true });
+    await loadTabsPage();
+    await session.page.locator("[data-choose-folder]").check();
+
+    session.runtime.pickedFolder = null;
+    await session.page.getByRole("button", { name: "New Gemini CLI tab" }).click();
+    await expect.poll(() => session.page.locator("[data-tabs-status]").textContent()).toBe("No folder chosen.");
+    expect(await session.page.locator('[role="tab"]').count()).toBe(0);
+
+    session.runtime.pickedFolder = work;
+    await session.page.getByRole("button", { name: "New Gemini CLI tab" }).click();
+    const tab = session.page.locator('[role="tab"]', { hasText: "Gemini CLI · ~/projects/atlas" });
+    await expect.poll(() => tab.count()).toBe(1);
+    expect(session.runtime.folderPicks).toEqual(["Choose the folder for this tab", "Choose the folder for this tab"]);
+    const id = (await tab.getAttribute("data-tab-id")) ?? "";
+    await expect.poll(() => rowsOf(id)).toContain("gemini ready");
+    expect(await session.page.evaluate(() => window.vantorel?.tabs.list())).toMatchObject([{ id, title: "Gemini CLI · ~/projects/atlas" }]);
     expect(await session.page.evaluate((tabId) => window.vantorel?.tabs.close(tabId), id)).toBe(true);
   });
 

@@ -241,7 +241,7 @@ describe("adding a key", () => {
     const copy = dialog().getByRole("button", { name: "Open openrouter.ai/settings/keys (copy link)" });
     expect(await copy.getAttribute("title")).toBe("Copy link: https://openrouter.ai/settings/keys");
     await copy.click();
-    await expect.poll(() => dialog().locator("[data-slot=copy-link] [role=status]").first().textContent()).toBe("Link copied.");
+    await expect.poll(() => dialog().locator("[data-slot=link-copy-status]").first().textContent()).toBe(" Link copied.");
     expect(await page().evaluate(() => navigator.clipboard.readText())).toBe("https://openrouter.ai/settings/keys");
   });
 });

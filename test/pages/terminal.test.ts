@@ -41,8 +41,11 @@ beforeAll(async () => {
   });
   // The person signs in on the start page, which then opens the terminal.
   await page().goto(session.harness.url("/index.html?load=0"));
+  // Once the window's console has read the person's preferences, it is quiet until a test moves it.
+  const read = page().waitForResponse((response) => new URL(response.url()).pathname === PREFERENCES && response.request().method() === "GET");
   await page().click("#sign-in-google");
   await page().waitForURL(/\/terminal\/desktop\.html$/);
+  await read;
 });
 
 describe("the terminal page outside the application", () => {
@@ -219,9 +222,12 @@ describe("links to the application's other pages", () => {
       document.body.append(link);
     });
     const at = page().url();
-    const [popup] = await Promise.all([page().waitForEvent("popup"), page().click("#site-link")]);
-    expect(popup.url()).toBe(`${session.double.origin}/x?y#z`);
+    const before = session.runtime.opened.length;
+    // The new window it asks for is refused, and the address goes to the system browser instead.
+    await page().click("#site-link");
+    await expect.poll(() => session.runtime.opened.slice(before)).toEqual([`${session.double.origin}/x?y#z`]);
     expect(page().url()).toBe(at);
+    await expect.poll(() => page().context().pages().length).toBe(1);
   });
 
   it.each([

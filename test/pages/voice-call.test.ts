@@ -2,85 +2,24 @@
 // and voice peer in Chromium with a fake microphone, the service double's call routes, and the
 // voice double's WebRTC peer over loopback.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import type { CallSnapshot } from "../../src/terminal/voice/session";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { CallDoubleState } from "../../dev/service-double/call-routes";
-import { OFFER_PATH, startVoiceDouble, type VoiceDouble, type VoiceSession } from "../../dev/service-double/voice-double";
-import { useAppSession } from "./app-session";
+import { OFFER_PATH, type VoiceDouble, type VoiceSession } from "../../dev/service-double/voice-double";
+import { useVoiceCallSession } from "./voice-call-session";
 
-const session = useAppSession();
+const call = useVoiceCallSession();
+const { session, consoleLines, page, poll, snapshot, phase, lines, audioElements, requestsTo, bodies, hangUp } = call;
 let voice: VoiceDouble;
 let calls: CallDoubleState;
-let loads = 0;
-const consoleLines: string[] = [];
+beforeAll(() => {
+  voice = call.voice;
+  calls = call.calls;
+});
 
-const page = () => session.page;
-// WebRTC and the doubles answer in their own time on a busy machine; a wait gives up only after this.
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 const SCOUT = { kind: "dm" as const, threadId: "thr_call", agentId: "agt_scout", agentLabel: "Scout" };
 
-declare global {
-  interface Window {
-    __peerConnections: RTCPeerConnection[];
-    __setHidden(hidden: boolean): void;
-  }
-}
-
-beforeAll(async () => {
-  calls = session.service.calls;
-  voice = await startVoiceDouble({ port: inject("voicePort"), secretFor: (secret) => calls.secretFor(secret) });
-  voice.allowPageOrigin(session.harness.origin);
-  page().on("console", (line) => void consoleLines.push(line.text()));
-  // The test's own view into the page: the peer connections made, and a page that can be hidden.
-  await page().addInitScript(() => {
-    window.__peerConnections = [];
-    const Native = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Native {
-      constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
-        super(...args);
-        window.__peerConnections.push(this);
-      }
-    };
-    let hidden = false;
-    Object.defineProperty(document, "visibilityState", { get: () => (hidden ? "hidden" : "visible") });
-    Object.defineProperty(document, "hidden", { get: () => hidden });
-    window.__setHidden = (value) => {
-      hidden = value;
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
-  });
-  await page().clock.install();
-  await page().goto(session.harness.url("/index.html?load=0"));
-  await page().click("#sign-in-google");
-  await page().waitForURL(/\/terminal\/desktop\.html/);
-});
-
-afterAll(async () => {
-  await voice?.close();
-});
-
-beforeEach(async () => {
-  calls.maxSeconds = 1800;
-  calls.forced = {};
-  calls.held.clear();
-  calls.release();
-  calls.realtimeUrl = `${voice.origin}${OFFER_PATH}`;
-  voice.refusal = null;
-  voice.silent = false;
-  loads += 1;
-  await page().goto(session.harness.url(`/terminal/desktop.html?load=${loads}`));
-  await page().waitForFunction(() => "__vantorelProbes" in window);
-});
-
-const snapshot = () => page().evaluate(() => window.__vantorelProbes.voice.snapshot()) as Promise<CallSnapshot>;
-const phase = async () => (await snapshot())?.phase;
-const lines = async () => (await snapshot()).transcript.map(({ id, text, final, interrupted }) => ({ id, text, final, ...(interrupted ? { interrupted } : {}) }));
-const audioElements = () => page().locator("[data-slot=call-audio]").count();
-const requestsTo = (suffix: string) => session.double.requests.filter((request) => request.method === "POST" && request.path.endsWith(suffix));
-const bodies = (suffix: string) => requestsTo(suffix).map((request) => JSON.parse(request.body) as Record<string, unknown>);
-
 async function placeCall(options: { maxSeconds?: number } = {}): Promise<void> {
-  await page().evaluate(([target, given]) => window.__vantorelProbes.voice.start(target, given), [SCOUT, options] as const);
+  await call.placeCall(SCOUT, options);
 }
 
 /** A call whose agent's voice session is open and ready. */
@@ -92,12 +31,6 @@ async function connectedCall(options: { maxSeconds?: number } = {}): Promise<Voi
   agent.send({ type: "session.created" });
   await poll(phase).toBe("listening");
   return agent;
-}
-
-async function hangUp(): Promise<CallSnapshot> {
-  await page().evaluate(() => window.__vantorelProbes.voice.end("hangup"));
-  await poll(async () => (await snapshot()).endSettled).toBe(true);
-  return snapshot();
 }
 
 describe("a call with one agent", () => {
@@ -297,6 +230,8 @@ describe("what goes wrong, in the person's words", () => {
   it("gives up a data channel that never opens after 8,000 ms, leaving no audio element", async () => {
     voice.silent = true;
     const next = voice.nextSession();
+    // Time stands still until the test moves it, however long the connect takes in real time.
+    await page().clock.pauseAt(await page().evaluate(() => Date.now() + 1_000));
     await placeCall();
     await next;
     await poll(audioElements).toBe(1);
@@ -309,6 +244,7 @@ describe("what goes wrong, in the person's words", () => {
 
   it("a start that stalls", async () => {
     calls.held.add("start");
+    await page().clock.pauseAt(await page().evaluate(() => Date.now() + 1_000));
     await placeCall();
     await poll(() => calls.waiting()).toBe(1);
     await page().clock.runFor(9_900);

@@ -24,6 +24,14 @@ describe("markWebUrl", () => {
   ])("%j reads %j (stripped %s)", (match, text, stripped) => {
     expect(markWebUrl(match)).toEqual({ text, stripped });
   });
+
+  it.each([
+    ["a run of trailing characters that a letter ends", `https://example.com/a?q${".,);".repeat(500)}b).`, `https://example.com/a?[hidden]).`],
+    ["a long trailing run", `https://u@example.com/a${".".repeat(2_000)}`, `https://[hidden]@example.com/a${".".repeat(2_000)}`],
+  ])("keeps only the last run of trailing characters apart: %s", (_shape, match, text) => {
+    expect(markWebUrl(match)).toEqual({ text, stripped: true });
+    expect(stripWebUrl(match).text.endsWith(match.slice(match.search(/[.,);]+$/)))).toBe(true);
+  });
 });
 
 describe("stripWebUrl", () => {

@@ -75,11 +75,14 @@ export function addHits(report: ScrubReport, hits: Redaction["hits"] | Readonly<
 // Web addresses
 
 const WEB_URL = /https?:\/\/[^\s<>"']+/gi;
-const TRAILING = /[.,);]+$/;
+const TRAILING: ReadonlySet<string> = new Set([".", ",", ")", ";"]);
 
+// The trailing characters are read back from the end: an expression anchored at the end would be
+// tried from every character of a long run of them that something else ends.
 function splitTrailing(match: string): [string, string] {
-  const trailing = TRAILING.exec(match)?.[0] ?? "";
-  return [match.slice(0, match.length - trailing.length), trailing];
+  let end = match.length;
+  while (end > 0 && TRAILING.has(match[end - 1] as string)) end -= 1;
+  return [match.slice(0, end), match.slice(end)];
 }
 
 /** One web address with its login, and its query and fragment together, marked "[hidden]". */

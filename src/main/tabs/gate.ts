@@ -12,7 +12,7 @@
 // whole. The gate keeps nothing between calls: the tab service gives it the service client's
 // approval routes, the Pause-all cache, a sleep, a clock and the log.
 
-import { classifyToolCall, commandOf, decideAction, HOOK_SETTINGS_ACTION, type ActionRuleMap, type Classified, type ToolCall } from "../../../lib/activity/actions";
+import { classifiedSize, classifyToolCall, commandMember, commandOf, decideAction, HOOK_SETTINGS_ACTION, type ActionRuleMap, type Classified, type ToolCall } from "../../../lib/activity/actions";
 import { markWebUrl, scrubStoredText } from "../../../lib/activity/privacy/scrub";
 import { PAUSE_MESSAGE, PAUSE_UNREADABLE_MESSAGE, TAB_TOOL_NAMES, type TabTool } from "../../../lib/agent-tabs/contract";
 import { API_ORIGIN } from "../../shared/constants";
@@ -33,6 +33,13 @@ export const POLL_MS = 2_000;
 export const MAX_SHOWN = 16_000;
 /** The longest approval title, in UTF-16 code units. */
 export const TITLE_MAX = 180;
+/**
+ * The most text of one call, in UTF-16 code units, the gate classifies (`classifiedSize`): a
+ * hook body may be 10 MiB, and reading it all would hold every tab's hooks, the heartbeats and
+ * the follower for seconds. A longer command couldn't run anyway as one argument to a shell on
+ * Linux, which takes at most 128 KiB in one.
+ */
+export const MAX_CHECKED = 131_072;
 /** Approvals one tab may ask for within `APPROVAL_WINDOW_MS`. */
 export const MAX_APPROVALS_PER_WINDOW = 20;
 export const APPROVAL_WINDOW_MS = 10 * 60_000;
@@ -47,6 +54,7 @@ const EXPIRED_MESSAGE = "The approval for this tool call expired in Needs you be
 const UNCHECKED_MESSAGE = "Vantorel couldn't check this tool call, so it was not run. Try again in a moment.";
 
 export const TOO_LONG_MESSAGE = `This tool call is over ${MAX_SHOWN.toLocaleString("en-US")} characters: more than Needs you shows in full, and an approver only approves what they can read whole. It was not run. A long message sent through a tool (an email, or a pull request's body) can't be approved from an agent tab: send a shorter one, or write the text to a file and send a link to it. A long command can be split into smaller calls.`;
+export const TOO_LARGE_MESSAGE = `This tool call is too large for Vantorel to check (over ${MAX_CHECKED.toLocaleString("en-US")} characters of command, patch or paths), so it was not run. Write a long script or text to a file and run or send the file instead, or split the call into smaller ones.`;
 export const HIDDEN_URL_MESSAGE =
   "This tool call has a URL with a query, a fragment or a login in it, and Needs you shows those as [hidden] (they can carry a secret), so an approver couldn't see exactly what runs. It was not run. Split the URL out into its own call, so the part that needs an approval shows in full.";
 export const HIDDEN_SSH_REMOTE_MESSAGE =
@@ -128,18 +136,6 @@ function visibleLine(text: string): string {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
-const isStringArray = (value: unknown): value is string[] =>
-  Array.isArray(value) && value.every((item) => typeof item === "string");
-
-/** The input member a shell call's command line comes from, as `commandOf` picks it. */
-function commandMember(input: Record<string, unknown>): string {
-  for (const name of ["command", "cmd"]) {
-    const value = Object.hasOwn(input, name) ? input[name] : undefined;
-    if (isStringArray(value) && value.length > 0) return name;
-  }
-  const command = Object.hasOwn(input, "command") ? input.command : undefined;
-  return typeof command === "string" || isStringArray(command) ? "command" : "cmd";
-}
 
 /**
  * The whole call as the approver sees it. A shell call shows its command line, then every other
@@ -147,14 +143,19 @@ function commandMember(input: Record<string, unknown>): string {
  * shows its name and its input as indented JSON.
  */
 export function shownCall(call: ToolCall): string {
+  return visible(writtenCall(call));
+}
+
+/** The shown call before its invisible characters become escapes, which only lengthen it. */
+function writtenCall(call: ToolCall): string {
   const input = call.input === undefined ? null : call.input;
   const command = commandOf(call);
-  if (command === null || !isRecord(input)) return visible(`${call.name} ${JSON.stringify(input, null, 2)}`);
+  if (command === null || !isRecord(input)) return `${call.name} ${JSON.stringify(input, null, 2)}`;
   const used = commandMember(input);
   const rest = Object.keys(input)
     .filter((name) => name !== used)
     .map((name) => `${name}: ${JSON.stringify(input[name]) ?? "null"}`);
-  return visible([command, ...rest].join("\n"));
+  return [command, ...rest].join("\n");
 }
 
 /** The held parts: every hook-settings edit, and every part the owner's rules send to a person. */
@@ -197,7 +198,9 @@ function titleOf(toolName: string, verbs: readonly string[], texts: readonly str
 
 /** The approval a held call asks for; null when the call is too long to show whole. */
 export function approvalFor(call: ToolCall, held: readonly Classified[], ctx: CallContext): ApprovalRequest | null {
-  const shown = shownCall(call);
+  const written = writtenCall(call);
+  if (written.length > MAX_SHOWN) return null;
+  const shown = visible(written);
   if (shown.length > MAX_SHOWN) return null;
   const toolName = TAB_TOOL_NAMES[ctx.tool] ?? ctx.tool;
   const actions = [...new Set(held.map((part) => part.action))];
@@ -251,8 +254,9 @@ const SCP_REMOTE = new RegExp(
 const UNMASKED_SECRETS: readonly RegExp[] = [
   // A PEM or PGP private key block, closed or not.
   /-----BEGIN [A-Z0-9 ]*PRIVATE KEY/,
-  // A login with a password in an address of any scheme.
-  /\b[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#@:'"<>]*:[^\s/?#@'"<>]+@/,
+  // A login with a password in an address of any scheme. Found from its "://", the scheme read
+  // back from there, so a long run of scheme characters is read once, not from each of them.
+  /:\/\/(?<=\b[A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s/?#@:'"<>]*:[^\s/?#@'"<>]+@/,
   // A user and password for curl and its kin (a user and group id such as 1000:1000 aside).
   /(?<![\w-])(?:-u|-U|--user|--proxy-user)(?:=|[ \t]*)["']?(?!\d+:\d+(?:[\s"']|$))(?![$%])[^\s:"'$%]+:[^\s"']+/,
   // A password or token given as an option's value.
@@ -322,6 +326,8 @@ async function decide(call: ToolCall, ctx: CallContext, signal: AbortSignal, dep
   if (pause.pauseUnreadable) return deny(PAUSE_UNREADABLE_MESSAGE);
   if (pause.paused) return deny(PAUSE_MESSAGE);
 
+  // Too much to classify is a doubt like any other: the call is denied, not let through unread.
+  if (classifiedSize(call, MAX_CHECKED) > MAX_CHECKED) return deny(TOO_LARGE_MESSAGE);
   const held = heldParts(call, pause.rules);
   if (held.length === 0) return { kind: "none" };
 

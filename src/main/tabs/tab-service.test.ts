@@ -10,6 +10,7 @@ import { createEventsRoutes, type EventsDoubleState } from "../../../dev/service
 import { startServiceDouble, type ServiceDouble } from "../../../dev/service-double/server";
 import { PAUSE_MESSAGE } from "../../../lib/agent-tabs/contract";
 import { installFakeTabTools } from "../../../test/fixtures/tabs/fake-tab-tools";
+import { idleTerminal, tabFiles } from "../../../test/fixtures/tabs/tab-fakes";
 import type { TabView } from "../../shared/bridge-contract";
 import { createAtomicWriter } from "../connect/atomic-write";
 import { platformOf } from "../connect/host";
@@ -18,9 +19,9 @@ import type { LookupFs } from "../connect/program-lookup";
 import { createEventFollower } from "./event-follower";
 import { startHookReceiver, type HookReceiver } from "./hook-receiver";
 import { createVantorelApi } from "./service-client";
-import { createStartPty, type PtyExit, type PtyProcess, type StartPty } from "./pty";
+import { createStartPty, type StartPty } from "./pty";
 import { MAX_AGE_MS } from "./state-cache";
-import { HOOKS_SILENT_MS, createTabService, type TabFileOps, type TabService, type TabServiceDeps } from "./tab-service";
+import { HOOKS_SILENT_MS, createTabService, type TabService, type TabServiceDeps } from "./tab-service";
 
 // Real programs start in real terminals; a slow machine gets room, and no assertion counts time.
 vi.setConfig({ testTimeout: 15_000 });
@@ -55,14 +56,6 @@ function drivenClock() {
     },
   };
 }
-
-const files: TabFileOps = {
-  readFile: (file, encoding) => readFile(file, encoding),
-  writeFile: (file, text, options) => writeFile(file, text, options),
-  mkdir: (folder, options) => mkdir(folder, options),
-  rm: (file, options) => rm(file, options),
-  listFiles: async (folder) => (await readdir(folder, { withFileTypes: true })).filter((e) => e.isFile() || e.isSymbolicLink()).map((e) => e.name),
-};
 
 async function until<T>(probe: () => T | Promise<T>, what: string): Promise<NonNullable<T>> {
   for (let i = 0; i < 1_000; i += 1) {
@@ -137,7 +130,7 @@ function makeService(change: { env?: Record<string, string>; deps?: Partial<TabS
     userData,
     hostname: "ada-mac",
     chooseFolder: async () => picked,
-    fs: files,
+    fs: tabFiles,
     writeAtomic: createAtomicWriter().writeAtomic,
     randomUUID,
     now: clock.now,
@@ -184,21 +177,6 @@ const pidOf = async (id: string) => {
     return null;
   }, `the process of tab ${id}`);
 };
-
-/** A terminal that starts nothing: its program ends when it is killed. */
-function recordingPty(): PtyProcess {
-  const exits: Array<(exit: PtyExit) => void> = [];
-  const kill = () => exits.splice(0).forEach((listener) => listener({ code: null, signal: 1 }));
-  return {
-    pid: 0,
-    onData: () => () => undefined,
-    onExit: (listener) => (exits.push(listener), () => undefined),
-    write: () => undefined,
-    resize: () => undefined,
-    kill,
-    stop: async () => (kill(), true),
-  };
-}
 
 /** A hook call as a tool makes it (fetch would mark it as a browser's). */
 function post(url: string, bearer: string, body: unknown): Promise<number> {
@@ -342,7 +320,7 @@ describe("opening a tab", () => {
     const started: Array<{ file: string; args: readonly string[]; env: Readonly<Record<string, string>> }> = [];
     const startPty: StartPty = async (file, args, options) => {
       started.push({ file, args, env: options.env });
-      return recordingPty();
+      return idleTerminal();
     };
     const service = makeService({
       deps: {

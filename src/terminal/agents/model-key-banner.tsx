@@ -7,7 +7,7 @@ import { CircleAlertIcon } from "lucide-react";
 import { agentRowQuery, fleetBoardQuery, setupQuery } from "../../lib/query";
 import { atTimeWords, buttonVariants } from "../../lib/kit";
 import type { FleetFilter } from "../api/terminal-api";
-import { DesktopLink } from "../links/desktop-link";
+import { DesktopLink } from "../links";
 import { modelKeyQuery } from "./model-key-api";
 import { AddModelKeyLink } from "./model-key-link";
 import { modelKeyBannerFor, modelKeyContactHref, modelKeyGuideHref, newestKeyStop, type KeyStop } from "./model-key-rules";
@@ -51,13 +51,13 @@ function KeyStopBanner({ stop }: { stop: KeyStop }) {
       <div className="flex flex-wrap items-center gap-2">
         {banner.kind === "missing" ? (
           <>
-            <DesktopLink href={modelKeyGuideHref} className="text-primary">
+            <DesktopLink address={modelKeyGuideHref} className="text-primary">
               How
             </DesktopLink>
             <AddModelKeyLink className={buttonVariants({ size: "sm" })} />
           </>
         ) : (
-          <DesktopLink href={modelKeyContactHref} className={buttonVariants({ variant: "outline", size: "sm" })}>
+          <DesktopLink address={modelKeyContactHref} className={buttonVariants({ variant: "outline", size: "sm" })}>
             Contact us
           </DesktopLink>
         )}

@@ -8,7 +8,7 @@ import type { ReactNode } from "react";
 import { AppButton, EmptyState, buttonVariants, mergeClasses } from "../../lib/kit";
 import { AddModelKeyLink } from "../agents/model-key-link";
 import { MODEL_KEY_CAUSE, modelKeyGuideHref } from "../agents/model-key-rules";
-import { DesktopLink } from "../links/desktop-link";
+import { DesktopLink } from "../links";
 import { answerCostText } from "./answer-cost";
 import { MODEL_KEY_MISSING, approvalEndedSentence, budgetStopCard, planHref, plainFailureNote, stopSentence, type ApprovalEndKind } from "./stop-words";
 import type { TurnState } from "./turn-state";
@@ -30,7 +30,7 @@ export function BudgetStopCard({ failure }: { failure: Code }) {
       title={card.title}
       body={card.body}
       action={
-        <DesktopLink href={planHref} className={SMALL_BUTTON}>
+        <DesktopLink address={planHref} className={SMALL_BUTTON}>
           Open plan
         </DesktopLink>
       }
@@ -48,7 +48,7 @@ export function ModelKeyStopCard({ agent }: { agent: string }) {
       title={MODEL_KEY_MISSING.title}
       body={MODEL_KEY_MISSING.says(agent)}
       action={<AddModelKeyLink className={SMALL_BUTTON}>{MODEL_KEY_MISSING.fixLabel}</AddModelKeyLink>}
-      secondary={<DesktopLink href={modelKeyGuideHref}>How it works</DesktopLink>}
+      secondary={<DesktopLink address={modelKeyGuideHref}>How it works</DesktopLink>}
     />
   );
 }
@@ -94,7 +94,7 @@ export function AnswerEndedCard({ slot, kind, says, card, text, onAskAgain, inst
       {card ?? <p className="text-ink">{says}</p>}
       {instead ? (
         "href" in instead ? (
-          <DesktopLink href={instead.href} className={SMALL_SECONDARY}>
+          <DesktopLink address={instead.href} className={SMALL_SECONDARY}>
             {instead.label}
           </DesktopLink>
         ) : (

@@ -1,77 +1,89 @@
-// A link inside the desktop application: an https address on the service origin opens in the
-// person's own browser; any other good address becomes a button that copies it, so no link is a
-// dead click; a refused address is plain text.
+// A web link inside the desktop application: a link that opens in the system browser for an https
+// address on the service origin, a copy button for any other address, plain text for none.
 
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import { mergeClasses } from "../../lib/kit";
 import { linkTargetOf, openInNewWindow } from "./web-address";
 
 export const LINK_COPIED = "Link copied.";
 export const LINK_NOT_COPIED = "Couldn't copy. Select the address and copy it.";
+export const LINK_REL = "noopener noreferrer nofollow ugc";
 
-export interface CopyLink {
+export interface CopyLinkState {
   status: string;
   failed: boolean;
-  copy(address: string): void;
+  copy: (address: string) => Promise<void>;
 }
 
-export function useCopyLink(): CopyLink {
-  const [state, setState] = useState({ status: "", failed: false });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => void (mounted.current = false);
-  }, []);
-  const copy = useCallback((address: string) => {
-    const settle = (failed: boolean) => {
-      if (mounted.current) setState({ status: failed ? LINK_NOT_COPIED : LINK_COPIED, failed });
-    };
+export function useCopyLink(): CopyLinkState {
+  const [status, setStatus] = useState("");
+  const [failed, setFailed] = useState(false);
+  const copy = useCallback(async (address: string) => {
     try {
-      navigator.clipboard.writeText(address).then(() => settle(false), () => settle(true));
+      if (typeof navigator === "undefined" || !navigator.clipboard) throw new Error("no clipboard");
+      await navigator.clipboard.writeText(address);
+      setStatus(LINK_COPIED);
+      setFailed(false);
     } catch {
-      settle(true);
+      setStatus(LINK_NOT_COPIED);
+      setFailed(true);
     }
   }, []);
-  return { ...state, copy };
+  return { status, failed, copy };
 }
 
-export interface DesktopLinkProps {
-  href: string;
-  children: ReactNode;
-  className?: string;
+const LINK_LOOK = "cursor-pointer text-action underline underline-offset-2 [overflow-wrap:anywhere] hover:decoration-2";
+
+/** A button that looks like a link and copies its address, with the result beside it. */
+export function CopyLinkButton({ address, children, className }: { address: string; children: ReactNode; className?: string | undefined }) {
+  const { status, failed, copy } = useCopyLink();
+  return (
+    <>
+      <button
+        type="button"
+        data-md="link"
+        title={`Copy link: ${address}`}
+        className={mergeClasses("inline border-0 bg-transparent p-0 text-left font-[inherit] [font-size:inherit] [line-height:inherit]", LINK_LOOK, className)}
+        onClick={() => void copy(address)}
+      >
+        {children}
+        <span className="sr-only"> (copy link)</span>
+      </button>
+      <span role="status" data-slot="link-copy-status" className={mergeClasses("text-xs", failed ? "text-danger" : "text-muted-foreground", status === "" && "sr-only")}>
+        {status === "" ? "" : ` ${status}`}
+      </span>
+      {failed && (
+        <code data-slot="link-copy-address" className="select-all text-xs [overflow-wrap:anywhere]">
+          {address}
+        </code>
+      )}
+    </>
+  );
 }
 
-export function DesktopLink({ href, children, className }: DesktopLinkProps) {
-  const target = linkTargetOf(href);
-  const copier = useCopyLink();
-  if (target === null) return <span className={className}>{children}</span>;
+export function DesktopLink({ address, children, className }: { address: string; children: ReactNode; className?: string }) {
+  const target = linkTargetOf(address);
+  if (target === null) return <>{children}</>;
   if (target.open) {
-    const open = (event: MouseEvent<HTMLAnchorElement>) => {
-      event.preventDefault();
-      openInNewWindow(target.href);
-    };
     return (
-      <a href={target.href} title={target.href} rel="noopener noreferrer nofollow ugc" data-md="link" className={className} onClick={open}>
+      <a
+        href={target.href}
+        data-md="link"
+        title={target.href}
+        rel={LINK_REL}
+        className={mergeClasses(LINK_LOOK, className)}
+        onClick={(event) => {
+          event.preventDefault();
+          openInNewWindow(target.href);
+        }}
+      >
         {children}
       </a>
     );
   }
   return (
-    <span data-slot="copy-link" className="inline-flex flex-wrap items-baseline gap-x-1.5">
-      <button
-        type="button"
-        title={`Copy link: ${target.href}`}
-        data-md="link"
-        className={mergeClasses("cursor-copy text-left underline decoration-dotted underline-offset-2", className)}
-        onClick={() => copier.copy(target.href)}
-      >
-        {children}
-        <span className="sr-only"> (copy link)</span>
-      </button>
-      <span role="status" className="text-xs text-faint">
-        {copier.status}
-      </span>
-      {copier.failed && <code className="font-mono text-xs break-all select-all">{target.href}</code>}
-    </span>
+    <CopyLinkButton address={target.href} className={className}>
+      {children}
+    </CopyLinkButton>
   );
 }

@@ -1,41 +1,40 @@
-// Web addresses inside the desktop application: which address a link may carry, and what it may
-// do with it. The desktop opens only https addresses on the service origin, in the person's own
-// browser; any other good address can only be copied.
+// What a web address in the console may do inside the desktop application: an https address on the
+// service origin opens in the system browser; any other web address can only be copied.
 
-import { SERVICE_ORIGIN } from "../../lib/api/client";
+import { SERVICE_ORIGIN } from "../../lib/api";
 
-export type WebAddressCheck = { ok: true; href: string; host: string; secure: boolean } | { ok: false; reason: "empty" | "invalid" };
+export type WebAddressCheck =
+  | { ok: true; href: string; host: string; secure: boolean }
+  | { ok: false; reason: "empty" | "invalid" };
 
 export interface LinkTarget {
   href: string;
   origin: string;
-  /** https on the service origin: the desktop opens it in the system browser. */
+  /** Only an https address on the service origin opens (in the system browser). */
   open: boolean;
 }
 
-/** The longest an address may be, percent-encoded as a URI component. */
-export const MAX_ENCODED_ADDRESS = 4096;
+/** The longest address, as a percent-encoded URI component. */
+export const MAX_ENCODED_ADDRESS = 4_096;
 
-/** A control character, U+0000 to U+001F or U+007F. */
-function hasControl(text: string): boolean {
+function hasControlCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);
     if (code <= 0x1f || code === 0x7f) return true;
   }
   return false;
 }
-const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
-/** The text with a scheme where it lacks one, or null when it can't be a web address. */
+/** The address with "https://" put in front where it has no scheme (or is a host and a port); null when refused. */
 export function normalizeWebAddress(text: string): string | null {
-  if (text.startsWith("//") || hasControl(text)) return null;
+  if (text.startsWith("//") || hasControlCharacter(text)) return null;
   const scheme = SCHEME.exec(text);
-  if (scheme === null) return `https://${text}`;
-  const name = (scheme[1] ?? "").toLowerCase();
+  if (!scheme) return `https://${text}`;
+  const name = scheme[0].slice(0, -1).toLowerCase();
   if (name === "http" || name === "https") return text;
-  // "host:8080/path" reads as a scheme named after the host.
   const rest = text.slice(scheme[0].length);
-  if (!rest.startsWith("//") && /^[0-9]/.test(rest)) return `https://${text}`;
+  if (!rest.startsWith("//") && /^\d/.test(rest)) return `https://${text}`;
   return null;
 }
 
@@ -50,15 +49,12 @@ export function checkWebAddress(text: string): WebAddressCheck {
   } catch {
     return { ok: false, reason: "invalid" };
   }
-  const invalid = { ok: false, reason: "invalid" } as const;
-  if (url.protocol !== "http:" && url.protocol !== "https:") return invalid;
-  if (url.username !== "" || url.password !== "") return invalid;
-  if (url.hostname === "" || url.origin === "null") return invalid;
-  if (encodeURIComponent(url.href).length > MAX_ENCODED_ADDRESS) return invalid;
+  if (url.protocol !== "http:" && url.protocol !== "https:") return { ok: false, reason: "invalid" };
+  if (url.username !== "" || url.password !== "" || url.hostname === "" || url.origin === "null") return { ok: false, reason: "invalid" };
+  if (encodeURIComponent(url.href).length > MAX_ENCODED_ADDRESS) return { ok: false, reason: "invalid" };
   return { ok: true, href: url.href, host: url.host, secure: url.protocol === "https:" };
 }
 
-/** What a link to the address may do, or null when the address is refused. */
 export function linkTargetOf(address: string): LinkTarget | null {
   const checked = checkWebAddress(address);
   if (!checked.ok) return null;
@@ -66,7 +62,7 @@ export function linkTargetOf(address: string): LinkTarget | null {
   return { href: checked.href, origin, open: checked.secure && origin === SERVICE_ORIGIN };
 }
 
-/** Asks for a new window on the address, with no opener and no referrer (the desktop takes it to the system browser). */
-export function openInNewWindow(address: string): void {
-  window.open(address, "_blank", "noopener,noreferrer");
+/** Asks for a new window on the address, with no opener and no referrer; the desktop shell opens it outside or not at all. */
+export function openInNewWindow(address: string, win: Pick<Window, "open"> = window): void {
+  win.open(address, "_blank", "noopener,noreferrer");
 }

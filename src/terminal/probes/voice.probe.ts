@@ -1,11 +1,13 @@
 // Test builds only: places a call the way the call manager will, with the real engine, the real
 // voice peer and the typed service API, and shows the call's snapshot on the page as text. It also
-// connects a bare voice peer, for what only the peer says.
+// connects a bare voice peer, for what only the peer says, and reads the call room's stored
+// preferences as the call manager will.
 
 import type { ConsoleProbeContext } from "./context";
 import { loadCallCode, type CallCode } from "../voice/load";
 import type { VoiceEvent, VoicePeer } from "../voice/media";
 import type { CallController, CallSnapshot, CallTarget } from "../voice/session";
+import { markRoomSeen, opensCallIn3d, readRoomPrefs, roomSeen } from "../voice/room-prefs";
 
 export interface ProbeCallOptions {
   maxSeconds?: number;
@@ -61,6 +63,11 @@ export function probe(_context: ConsoleProbeContext) {
     setMuted: (muted: boolean) => call?.setMuted(muted),
     setMicrophone: (deviceId: string) => call?.setMicrophone(deviceId),
     setSpeaker: (deviceId: string) => call?.setSpeaker(deviceId),
+    addAgent: (agentId: string) => call?.addAgent(agentId),
+    removeAgent: (agentId: string) => call?.removeAgent(agentId),
+    /** The room's preferences as stored on this device, whether they are one object across reads, and the seen mark. */
+    room: () => ({ prefs: readRoomPrefs(), same: readRoomPrefs() === readRoomPrefs(), seen: roomSeen(), opensIn3d: opensCallIn3d() }),
+    markRoomSeen,
     warnings: () => [...warnings],
     /** A bare peer: connects one agent with a microphone of its own; the failure's words, or null. */
     async connect(request: { agentId: string; clientSecret: string; realtimeUrl: string }): Promise<string | null> {

@@ -45,10 +45,27 @@ export interface FloorGrantEntry {
   readonly at: number;
 }
 
-/** An agent's hand-off as the call shows it; its course belongs to the call's tools. */
+/**
+ * A hand-off an agent asked for with its tool: "pending" while the console may still give its
+ * target the floor, "accepted" once a floor grant took it, "rejected" when the service refused it
+ * or the console declined it (with `why`).
+ */
 export interface HandOffEntry {
   readonly id: string;
-  readonly status: string;
+  readonly from: string;
+  readonly fromLabel: string;
+  readonly to: string | null;
+  readonly toLabel: string | null;
+  readonly reason: string;
+  readonly status: "pending" | "accepted" | "rejected";
+  readonly why: "unknown_agent" | "self" | "alone" | "cap" | "interrupted" | "left" | "ended" | null;
+  readonly receiptHash: string | null;
+  /** The receipt of the console's decline, once the service recorded it. */
+  readonly decidedReceiptHash: string | null;
+  /** The floor grant that accepted it. */
+  readonly grantId: string | null;
+  /** When the service's answer arrived, in clock milliseconds. */
+  readonly at: number;
 }
 
 export interface CallSnapshot {
@@ -112,6 +129,10 @@ export interface CallController {
   setMicrophone(deviceId: string): Promise<void>;
   setSpeaker(deviceId: string): Promise<void>;
   sendText(text: string): void;
+  /** Brings an agent into the call, or retries one that failed to connect; never fails. */
+  addAgent(agentId: string): Promise<void>;
+  /** Sends an agent away, or drops one that failed to connect; never fails. */
+  removeAgent(agentId: string): Promise<void>;
   setView(scene: "2d" | "3d"): void;
   setEagerness(level: Eagerness): void;
   setFarField(on: boolean): void;
