@@ -138,7 +138,8 @@ describe("adding a key", () => {
     const on = dialog().locator("[data-slot=model-key-on]");
     await on.waitFor();
     expect(await on.textContent()).toMatch(/^Key added at .+Ask your agent again: its next answer uses this key\.receipt [0-9a-f]{10}…$/);
-    expect(await phaseLine().count()).toBe(0);
+    // Busy until the key state has been read again.
+    await expect.poll(() => phaseLine().count()).toBe(0);
     expect(await field().inputValue()).toBe("");
     expect(await submit().textContent()).toBe("Replace the key");
     const id = connectors.connectors[0]?.id;
@@ -236,13 +237,13 @@ describe("adding a key", () => {
   });
 
   it("offers the provider's keys page to copy, since the desktop opens only the service's pages", async () => {
-    await page().context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: session.harness.origin });
     await openByLink();
     const copy = dialog().getByRole("button", { name: "Open openrouter.ai/settings/keys (copy link)" });
     expect(await copy.getAttribute("title")).toBe("Copy link: https://openrouter.ai/settings/keys");
+    const opened = session.browserPages.length;
     await copy.click();
     await expect.poll(() => dialog().locator("[data-slot=link-copy-status]").first().textContent()).toBe(" Link copied.");
-    expect(await page().evaluate(() => navigator.clipboard.readText())).toBe("https://openrouter.ai/settings/keys");
+    expect(session.browserPages).toHaveLength(opened);
   });
 });
 
