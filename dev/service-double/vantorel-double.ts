@@ -8,6 +8,7 @@ import { createCallRoutes } from "./call-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
+import { createNotifyRoutes } from "./notify-routes";
 import type { Route } from "./server";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
 
@@ -21,6 +22,7 @@ export function createVantorelRoutes() {
   const events = createEventsRoutes({ isLive });
   const generations = createGenerationRoutes({ isLive });
   const calls = createCallRoutes({ isLive });
+  const notify = createNotifyRoutes({ isLive });
   const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish: (type, fields) => void events.state.publish(type, fields) });
   const routes: Route[] = [
     ...keys.routes,
@@ -31,6 +33,7 @@ export function createVantorelRoutes() {
     ...generations.routes,
     ...calls.routes,
     ...reads.routes,
+    ...notify.routes,
   ];
   return {
     routes,
@@ -42,5 +45,6 @@ export function createVantorelRoutes() {
     generations: generations.state,
     calls: calls.state,
     reads: reads.state,
+    notify: notify.state,
   };
 }
