@@ -337,7 +337,8 @@ export class HarnessRuntime implements AppRuntime {
       this.invocations.push({ channel, args, sender });
       const answer = this.handlers.get(channel);
       if (!answer) throw new Error(`No handler registered for '${channel}'`);
-      return answer({ senderFrame: sender }, ...args);
+      // The page stands for the window's web contents: one per window, kept across reloads.
+      return answer({ senderFrame: sender, sender: source.page }, ...args);
     });
     await context.exposeBinding("__vantorelHarnessViolation", (_source, violation: PolicyViolation) => {
       this.violations.push({ ...violation, document: this.options.harness.toApp(violation.document) });

@@ -86,7 +86,12 @@ export interface DesktopNotifier {
   devicePaused(): boolean;
   accountQuiet(): boolean;
   quiet(): boolean;
-  takeClick(): Promise<NotifyClick | null>;
+  /**
+   * The next click or link, or null after 20 s. A window's page waits once at a time: a new wait
+   * of the same `page` ends its earlier one with null, since that one belongs to a document that
+   * reloaded or went away and would swallow the next click.
+   */
+  takeClick(page?: unknown): Promise<NotifyClick | null>;
 }
 
 interface Held {
@@ -105,6 +110,7 @@ interface Overflow {
 interface Waiter {
   resolve(click: NotifyClick | null): void;
   timer: TimerHandle;
+  page: unknown;
 }
 
 const notShown = (reason: NotifyShowReason): NotifyShowResult => ({ shown: false, reason });
@@ -343,11 +349,19 @@ export function createDesktopNotifier(deps: DesktopNotifierDeps): DesktopNotifie
     devicePaused,
     accountQuiet,
     quiet,
-    takeClick() {
+    takeClick(page) {
+      if (page !== undefined) {
+        for (const earlier of waiters.filter((one) => one.page === page)) {
+          waiters.splice(waiters.indexOf(earlier), 1);
+          clock.clear(earlier.timer);
+          earlier.resolve(null);
+        }
+      }
       const next = clicks.shift();
       if (next !== undefined) return Promise.resolve(next);
       return new Promise((resolve) => {
         const waiter: Waiter = {
+          page,
           resolve,
           timer: clock.set(() => {
             const at = waiters.indexOf(waiter);

@@ -47,7 +47,7 @@ describe("counting", () => {
     seedAgentRow(client, agentRowFixture({ id: "agt_c", lastMessage: last("t_not_mine_yet", "agent") }) as AgentRow);
     client.setQueryData(queryKeys.thread.detail("t_not_mine_yet"), { ...threadFixture({ id: "t_not_mine_yet" }), createdBy: { id: "usr_other", label: "Bo" } });
     client.setQueryData(needsQueueQuery(badge.BADGE_NEEDS_SEARCH).queryKey, {
-      approvals: ["pending", "deciding", "approved"].map((state) => approvalFixture({ state })),
+      approvals: ["pending", "deciding", "approved"].map((state) => approvalFixture({ state })) as never,
       seq: 0,
     });
     const count = badge.countBadge(client, new Map(), FIRST_VISIT, maps([["t1", T(10, 0)]], [["t1", T(10, 1)], ["t3", T(10, 2)], ["t9", T(10, 3)]]));
