@@ -338,7 +338,7 @@ export class HarnessRuntime implements AppRuntime {
       const answer = this.handlers.get(channel);
       if (!answer) throw new Error(`No handler registered for '${channel}'`);
       // The page stands for the window's web contents: one per window, kept across reloads.
-      return answer({ senderFrame: sender, sender: source.page }, ...args);
+      return answer({ senderFrame: sender, sender: source.page, senderGone: () => source.page.isClosed() }, ...args);
     });
     await context.exposeBinding("__vantorelHarnessViolation", (_source, violation: PolicyViolation) => {
       this.violations.push({ ...violation, document: this.options.harness.toApp(violation.document) });

@@ -78,8 +78,8 @@ export interface IpcHandlers {
     show(notification: NotifyShow): Promise<NotifyShowResult>;
     badge(report: BadgeReport): Promise<BadgeReport>;
     setQuiet(until: number | null): { quiet: boolean };
-    /** `page`: the calling window's page, so that a new wait of a reloaded page ends its old one. */
-    takeClick(page?: unknown): Promise<NotifyClick | null>;
+    /** `page`: the calling window's page, so that a new wait of a reloaded page ends its old one; `gone`: whether it closed. */
+    takeClick(page?: unknown, gone?: () => boolean): Promise<NotifyClick | null>;
   };
   shell: {
     getPrefs(): ShellPrefsView;
@@ -94,6 +94,8 @@ export interface IpcCall {
   senderFrame: SenderFrame | null | undefined;
   /** The calling window's page (one value per window), where the runtime can say. */
   sender?: unknown;
+  /** Whether that page has gone (its window closed), where the runtime can say. */
+  senderGone?: () => boolean;
 }
 
 /** The runtime's invoke-and-answer facility: one answering function per channel. */
@@ -145,7 +147,7 @@ function table(h: IpcHandlers): Record<Exclude<IpcChannel, typeof IPC.appUpdateC
     [IPC.notifyShow]: (args) => h.notify.show(parseNotifyShow(args[0])),
     [IPC.notifyBadge]: (args) => h.notify.badge(parseBadgeReport(args[0])),
     [IPC.notifySetQuiet]: (args) => h.notify.setQuiet(parseQuietUntil(args[0])),
-    [IPC.notifyTakeClick]: (_args, call) => h.notify.takeClick(call.sender),
+    [IPC.notifyTakeClick]: (_args, call) => h.notify.takeClick(call.sender, call.senderGone),
     [IPC.shellGetPrefs]: () => h.shell.getPrefs(),
     [IPC.shellSetPrefs]: (args) => h.shell.setPrefs(parseShellPatch(args[0])),
     [IPC.reconnectRetry]: () => h.reconnect.retry(),

@@ -336,6 +336,16 @@ describe("takeClick", () => {
     s.notifier.openPath("/fleet");
     expect(await first).toEqual({ path: "/fleet" });
     expect(await peek(second)).toBe("pending");
+    s.notifier.openPath("/fleet");
+    expect(await second).toEqual({ path: "/fleet" });
+
+    // A closed window's wait gives the path on to the next.
+    let closed = false;
+    const ofClosed = s.notifier.takeClick({}, () => closed);
+    const ofOpen = s.notifier.takeClick({}, () => false);
+    closed = true;
+    s.notifier.openPath("/needs");
+    expect([await ofClosed, await ofOpen]).toEqual([null, { path: "/needs" }]);
   });
 
   it("keeps the newest 20 paths and logs each one dropped", async () => {

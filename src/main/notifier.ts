@@ -89,9 +89,9 @@ export interface DesktopNotifier {
   /**
    * The next click or link, or null after 20 s. A window's page waits once at a time: a new wait
    * of the same `page` ends its earlier one with null, since that one belongs to a document that
-   * reloaded or went away and would swallow the next click.
+   * reloaded and would swallow the next click; so does a wait whose page is `gone` (closed).
    */
-  takeClick(page?: unknown): Promise<NotifyClick | null>;
+  takeClick(page?: unknown, gone?: () => boolean): Promise<NotifyClick | null>;
 }
 
 interface Held {
@@ -111,6 +111,7 @@ interface Waiter {
   resolve(click: NotifyClick | null): void;
   timer: TimerHandle;
   page: unknown;
+  gone: (() => boolean) | undefined;
 }
 
 const notShown = (reason: NotifyShowReason): NotifyShowResult => ({ shown: false, reason });
@@ -184,6 +185,12 @@ export function createDesktopNotifier(deps: DesktopNotifierDeps): DesktopNotifie
   }
 
   function handOver(path: string): void {
+    // A wait of a window that closed answers nobody: it ends, and the next wait gets the path.
+    while (waiters[0]?.gone?.() === true) {
+      const dead = waiters.shift()!;
+      clock.clear(dead.timer);
+      dead.resolve(null);
+    }
     const waiter = waiters.shift();
     if (waiter !== undefined) {
       clock.clear(waiter.timer);
@@ -349,7 +356,7 @@ export function createDesktopNotifier(deps: DesktopNotifierDeps): DesktopNotifie
     devicePaused,
     accountQuiet,
     quiet,
-    takeClick(page) {
+    takeClick(page, gone) {
       if (page !== undefined) {
         for (const earlier of waiters.filter((one) => one.page === page)) {
           waiters.splice(waiters.indexOf(earlier), 1);
@@ -362,6 +369,7 @@ export function createDesktopNotifier(deps: DesktopNotifierDeps): DesktopNotifie
       return new Promise((resolve) => {
         const waiter: Waiter = {
           page,
+          gone,
           resolve,
           timer: clock.set(() => {
             const at = waiters.indexOf(waiter);

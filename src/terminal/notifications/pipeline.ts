@@ -85,7 +85,7 @@ export interface NotifyPipeline {
   /** Told of the conversation of every frame the pipeline is handed. */
   onConversationFrame(listener: (threadId: string) => void): () => void;
   /** For tests and measurements: what this window holds. */
-  inspect(): { alerted: number; firstSeen: number; notes: FocusNote[]; pendingBatches: number };
+  inspect(): { handled: number; alerted: number; firstSeen: number; notes: FocusNote[]; pendingBatches: number };
   close(): void;
 }
 
@@ -144,6 +144,7 @@ export function createNotifyPipeline(deps: NotifyPipelineDeps = {}): NotifyPipel
   const coalescer: AlertCoalescer = createAlertCoalescer(timers);
   let channel: NotifyChannel | null | undefined;
   let lastNote: FocusNote | null = null;
+  let handled = 0;
 
   function ensureChannel(): NotifyChannel | null {
     if (channel !== undefined) return channel;
@@ -324,16 +325,20 @@ export function createNotifyPipeline(deps: NotifyPipelineDeps = {}): NotifyPipel
   return {
     windowId,
     async notifyFromStreamEvent(queryClient, frame) {
-      const threadId = threadOf(frame);
-      if (threadId !== null) for (const listener of [...frameListeners]) listener(threadId);
-      if (frame.type !== "message.upserted" && frame.type !== "approval.upserted") return;
-      const prefs = await preferences(queryClient);
-      if (prefs === null) return;
-      loadStores();
-      postFocusNote(queryClient);
-      const at = now();
-      if (frame.type === "message.upserted") await onMessage(queryClient, frame, prefs, at);
-      else await onApproval(queryClient, frame, prefs, at);
+      try {
+        const threadId = threadOf(frame);
+        if (threadId !== null) for (const listener of [...frameListeners]) listener(threadId);
+        if (frame.type !== "message.upserted" && frame.type !== "approval.upserted") return;
+        const prefs = await preferences(queryClient);
+        if (prefs === null) return;
+        loadStores();
+        postFocusNote(queryClient);
+        const at = now();
+        if (frame.type === "message.upserted") await onMessage(queryClient, frame, prefs, at);
+        else await onApproval(queryClient, frame, prefs, at);
+      } finally {
+        handled += 1;
+      }
     },
     deliverAlert,
     postFocusNote,
@@ -354,7 +359,7 @@ export function createNotifyPipeline(deps: NotifyPipelineDeps = {}): NotifyPipel
       frameListeners.add(listener);
       return () => void frameListeners.delete(listener);
     },
-    inspect: () => ({ alerted: alerted.size, firstSeen: firstSeen.size, notes: [...notes.values()], pendingBatches: coalescer.pending() }),
+    inspect: () => ({ handled, alerted: alerted.size, firstSeen: firstSeen.size, notes: [...notes.values()], pendingBatches: coalescer.pending() }),
     close() {
       channel?.close();
       channel = null;

@@ -47,6 +47,10 @@ export function probe({ queryClient }: ConsoleProbeContext) {
       return { dms: Object.fromEntries(maps.dms), mentions: Object.fromEntries(maps.mentions), version: maps.version };
     },
     windowId: () => notifyPipeline().windowId,
+    /** A cached read's status: "pending", "success" or "error". */
+    status: (key: readonly unknown[]) => queryClient.getQueryState(key)?.status ?? null,
+    /** Whether a cached read is being fetched now. */
+    fetching: (key: readonly unknown[]) => queryClient.getQueryState(key)?.fetchStatus === "fetching",
     /** Shows the preference hooks for a conversation (or none). */
     show(conversationId: string | null): void {
       if (shown === null) {
