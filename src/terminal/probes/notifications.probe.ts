@@ -49,6 +49,11 @@ export function probe({ queryClient }: ConsoleProbeContext) {
     windowId: () => notifyPipeline().windowId,
     /** A cached read's status: "pending", "success" or "error". */
     status: (key: readonly unknown[]) => queryClient.getQueryState(key)?.status ?? null,
+    /**
+     * Takes every read out of the cache, so that a console-wide refresh asks nothing of the
+     * service: for tests of the stream alone, which the window's own reads would otherwise join.
+     */
+    detachReads: () => queryClient.getQueryCache().clear(),
     /** Whether a cached read is being fetched now. */
     fetching: (key: readonly unknown[]) => queryClient.getQueryState(key)?.fetchStatus === "fetching",
     /** Shows the preference hooks for a conversation (or none). */
