@@ -73,6 +73,7 @@ function followBadge(queryClient: QueryClient, pipeline: NotifyPipeline): () => 
   let mapsVersion = -1;
   let seen = seenMap();
   let scheduled = false;
+  let sentReport: string | null = null;
   const recount = (force: boolean) => {
     const nextSignature = cacheSignature(queryClient);
     const maps = pipeline.alertMaps();
@@ -85,11 +86,15 @@ function followBadge(queryClient: QueryClient, pipeline: NotifyPipeline): () => 
     showFaviconDot(getBadgeCount() > 0);
     const report = toBadgeReport(queryClient.getQueryData<UnreadSummary>(unreadQuery().queryKey));
     const bridge = getNotifyBridge();
-    if (report !== null && bridge !== null) {
+    // The shell keeps the last report; the same one again is left out until a send fails.
+    const key = report === null ? null : `${report.unread}/${report.mentions}`;
+    if (report !== null && bridge !== null && key !== sentReport) {
+      sentReport = key;
+      const failed = () => void (sentReport = null);
       try {
-        void bridge.setBadge(report).catch(() => undefined);
+        void bridge.setBadge(report).catch(failed);
       } catch {
-        // The next recount sends again.
+        failed();
       }
     }
   };
