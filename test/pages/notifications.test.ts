@@ -157,17 +157,23 @@ describe("windows and reloads", () => {
 
 describe("clicks", () => {
   it("brings the console onto the message a notification names", async () => {
-    const leader = await openConsole();
-    const from = session.runtime.invocations.length;
-    const id = await agentMessage(leader);
-    await leader.clock.runFor(1_000);
-    await expect.poll(() => showsSince(from)).toHaveLength(1);
-    session.runtime.notifications.at(-1)?.click();
-    await expect.poll(() => new URL(leader.url()).hash).toBe(`#/threads/${DM}?focus=${id}`);
-    // The shell brought its own window onto the terminal for the click; it goes back to the start
-    // page, so that the next tests' windows lead the stream.
-    await expect.poll(() => new URL(session.page.url()).pathname).toBe("/terminal/desktop.html");
-    await session.page.goto(session.harness.url("/index.html#home"));
+    // The application's own window shows the console here: a click brings that window forward, and
+    // its console takes the path from the shell, however the click and its wait cross.
+    const main = session.page;
+    try {
+      await main.goto(session.harness.url("/terminal/desktop.html"));
+      await expect.poll(() => main.evaluate(() => "__vantorelProbes" in window)).toBe(true);
+      await ready(main);
+      const from = session.runtime.invocations.length;
+      const id = await agentMessage(main);
+      await main.clock.runFor(1_000);
+      await expect.poll(() => showsSince(from)).toHaveLength(1);
+      expect(new URL(main.url()).hash).toBe("");
+      session.runtime.notifications.at(-1)?.click();
+      await expect.poll(() => new URL(main.url()).hash).toBe(`#/threads/${DM}?focus=${id}`);
+    } finally {
+      await main.goto(session.harness.url("/index.html#home"));
+    }
   });
 });
 

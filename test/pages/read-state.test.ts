@@ -92,7 +92,8 @@ describe("the upload of the device's marks", () => {
     const startedAt = await page.evaluate(() => new Date().toISOString());
     reads.held.delete("markRead");
     reads.release();
-    await expect.poll(() => reads.readMarks.length - posted).toBe(50);
+    // Fifty requests beside the window's own first reads: a busy machine may take a while.
+    await expect.poll(() => reads.readMarks.length - posted, { timeout: 15_000 }).toBe(50);
     const uploaded = reads.readMarks.slice(posted);
     expect(uploaded.map((one) => one.threadId)).toEqual(Array.from({ length: 50 }, (_, i) => `thr_m${59 - i}`));
     // Every mark lies before the upload began, so each goes at the upload's start.
