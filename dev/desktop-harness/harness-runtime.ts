@@ -430,7 +430,10 @@ export class HarnessRuntime implements AppRuntime {
   async prepare(): Promise<void> {
     const { harness } = this.options;
     const context = await this.options.browser.newContext();
-    await context.exposeBinding("__vantorelHarnessInvoke", (source, channel: string, args: unknown[]) => this.invoke(this.senderOf(source.frame), channel, args));
+    await context.exposeBinding("__vantorelHarnessInvoke", (source, channel: string, args: unknown[]) =>
+      // The page stands for the window's web contents: one per window, kept across reloads.
+      this.invoke(this.senderOf(source.frame), channel, args, { sender: source.page, senderGone: () => source.page.isClosed() }),
+    );
     await context.exposeBinding("__vantorelHarnessViolation", (_source, violation: PolicyViolation) => {
       this.violations.push({ ...violation, document: harness.toApp(violation.document) });
     });
@@ -455,11 +458,11 @@ export class HarnessRuntime implements AppRuntime {
   }
 
   /** A bridge call from `sender`, answered by the handler registered for its channel. */
-  invoke(sender: SenderFrame | null, channel: string, args: unknown[]): unknown {
+  invoke(sender: SenderFrame | null, channel: string, args: unknown[], contents: { sender?: unknown; senderGone?: () => boolean } = {}): unknown {
     this.invocations.push({ channel, args, sender });
     const answer = this.handlers.get(channel);
     if (!answer) throw new Error(`No handler registered for '${channel}'`);
-    return answer({ senderFrame: sender }, ...args);
+    return answer({ senderFrame: sender, ...contents }, ...args);
   }
 
   private senderOf(frame: Frame | null): SenderFrame | null {

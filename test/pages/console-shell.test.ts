@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useConsolePages } from "./console-pages";
 
 // The console's routes and root layout in Chromium, through the real bridge, against the service
@@ -222,17 +222,27 @@ describe("stepping through unread conversations", () => {
 });
 
 describe("the window title", () => {
-  it("follows the heading and the alert badge", async () => {
+  it("follows the main area's heading", async () => {
     const page = await openAt("/fleet");
     await expect.poll(() => page.title()).toBe("Fleet · vantorel");
-    await page.evaluate(() => window.__vantorelProbes.layout.setBadge(3));
-    await expect.poll(() => page.title()).toBe("(3) Fleet · vantorel");
     await go(page, "/nowhere");
-    await expect.poll(() => page.title()).toBe("(3) Vantorel");
-    await page.evaluate(() => window.__vantorelProbes.layout.setBadge(0));
     await expect.poll(() => page.title()).toBe("vantorel");
     await go(page, "/needs");
     await expect.poll(() => page.title()).toBe("Needs you · vantorel");
+  });
+
+  it("puts the alert badge's number before it, and Vantorel without a heading", async () => {
+    // Three approvals wait for the person: the badge counts them.
+    reads().approvals.push(approvalFixture({ id: "apr_t1" }), approvalFixture({ id: "apr_t2" }), approvalFixture({ id: "apr_t3" }));
+    try {
+      const page = await openAt("/fleet");
+      await expect.poll(ticked(page, () => page.title())).toBe("(3) Fleet · vantorel");
+      await go(page, "/nowhere");
+      await expect.poll(() => page.title()).toBe("(3) Vantorel");
+      expect(await page.getByRole("link", { name: "Needs you: 3 waiting" }).count()).toBe(1);
+    } finally {
+      reads().approvals = [];
+    }
   });
 });
 

@@ -22,6 +22,7 @@ import {
   type InspectorWidth,
 } from "../inspector";
 import { clearLegacyBrowserKeys, rememberSignedInUser } from "../links/browser-keys";
+import { NotificationController } from "../notifications";
 import { Rail } from "../rail/agents-rail";
 import { PhoneAppHeader } from "../rail/phone-header";
 import { ShellBanners } from "../rail/shell-banners";
@@ -134,6 +135,8 @@ export function ConsoleLayout() {
   const width = useInspectorWidth();
   return (
     <TooltipProvider delayDuration={200}>
+      {/* The window's notification duties: focus notes, clicks, the badge and the pause mirror. */}
+      <NotificationController />
       <CloseInspectorContext.Provider value={closeInspector}>{phone ? <PhoneShell /> : <DeskShell width={width} />}</CloseInspectorContext.Provider>
     </TooltipProvider>
   );

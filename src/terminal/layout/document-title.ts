@@ -1,13 +1,13 @@
 // The window title follows the main area's first heading and the alert badge number.
 
 import { useEffect } from "react";
-import { useAlertBadgeCount } from "../notifications/alert-badge";
+import { useBadgeCount } from "../notifications/badge";
 import { composeDocumentTitle } from "./navigation-rules";
 
 const HEADING = "[data-shell] main#main h1";
 
 export function useDocumentTitle(): void {
-  const count = useAlertBadgeCount();
+  const count = useBadgeCount();
   useEffect(() => {
     const remembered = document.title;
     const update = () => {

@@ -2,6 +2,8 @@
 // own store asks for it (the settings dialog by `prefs`, the model-key dialog by `modelKey`, the
 // Flow windows and the call host by their stores).
 
+import { ModelKeyDialogHost } from "../agents/model-key-dialog";
+
 export function ShellHosts() {
-  return null;
+  return <ModelKeyDialogHost />;
 }

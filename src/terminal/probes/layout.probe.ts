@@ -1,12 +1,10 @@
-// The root layout's probe: the alert badge number the notifications will set, and navigation by
-// whole address, as a deep link or a notification click hands it to the console.
+// The root layout's probe: navigation by whole address, as a deep link or a notification click
+// hands it to the console, and what the router matched.
 
-import { setAlertBadgeCount } from "../notifications/alert-badge";
 import type { ConsoleProbeContext } from "./context";
 
 export function probe({ router }: ConsoleProbeContext) {
   return {
-    setBadge: (count: number) => setAlertBadgeCount(count),
     /** Navigates to a path with its search, as written in the fragment. */
     go: (href: string) => router.navigate({ href }),
     /** Navigates as a screen's link does, naming the search it sets. */

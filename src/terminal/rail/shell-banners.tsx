@@ -2,6 +2,12 @@
 // the paused banner, the model-key banner and the connection notice each take their place here
 // as they come.
 
+import { ModelKeyBanner } from "../agents/model-key-banner";
+
 export function ShellBanners() {
-  return <div data-slot="shell-banners" className="flex flex-col" />;
+  return (
+    <div data-slot="shell-banners" className="flex flex-col">
+      <ModelKeyBanner />
+    </div>
+  );
 }
