@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useConsolePages } from "./console-pages";
@@ -10,6 +10,10 @@ const consoles = useConsolePages();
 const { gets } = consoles;
 const reads = () => consoles.reads();
 
+afterEach(() => {
+  reads().approvals = [];
+});
+
 const HASH = "0123456789abcdef".repeat(4);
 
 const go = (page: Page, href: string) => page.evaluate((to) => window.__vantorelProbes.layout.go(to), href);
@@ -19,6 +23,9 @@ const shell = (page: Page) => page.locator("[data-shell]").getAttribute("data-sh
 /** Reads after letting timers of zero delay run: the query cache tells its observers on one. */
 const ticked = <T>(page: Page, read: () => Promise<T>) => async () => (await page.clock.runFor(1), read());
 const unreadLink = (page: Page, count: number) => page.getByRole("link", { name: `Unreads: ${count} unread` }).count();
+/** How many threads the page's unread summary holds, once it has loaded. */
+const summaryThreads = (page: Page) =>
+  page.evaluate(() => (window.__vantorelProbes.stream.data(["terminal", "read", "unread"]) as { threads?: unknown[] } | null)?.threads?.length ?? null);
 
 /** Threads the double knows, so that opening them never waits for a retry. */
 function knownThreads(...ids: string[]): void {
@@ -98,21 +105,21 @@ describe("the shells", () => {
 });
 
 describe("the navigation", () => {
-  it("marks the current entry, counts unread conversations and what waits, and keeps rail and density out of its links' defaults", async () => {
-    reads().unread = [
-      { threadId: "thr_a", unread: 2, mentions: 0, lastMessageAt: "2026-03-01T08:00:00Z" },
-      { threadId: "thr_b", unread: 3, mentions: 1, lastMessageAt: "2026-03-01T08:10:00Z" },
-    ];
+  it("marks the current entry, counts what waits and the alert badge, and keeps rail and density out of its links' defaults", async () => {
+    reads().approvals.push(approvalFixture({ id: "apr_n1" }), approvalFixture({ id: "apr_n2" }));
     const page = await openAt("/fleet/");
     const rail = page.locator("[data-slot=nav-rail]");
-    await expect.poll(ticked(page, () => unreadLink(page, 5))).toBe(1);
+    await expect.poll(ticked(page, () => rail.getByRole("link", { name: "Needs you: 2 waiting" }).count())).toBe(1);
+    expect(await rail.locator("[data-slot=needs-count]").textContent()).toBe("2 need you");
+    // Unreads shows the alert badge's number once the notifications have set it.
+    await expect.poll(ticked(page, () => unreadLink(page, 2))).toBe(1);
     expect(await rail.locator("[aria-current=page]").getAttribute("aria-label")).toBe("Fleet");
     expect(await rail.locator("[data-active] [data-slot=nav-active]").count()).toBe(1);
     const hrefs = await rail.locator("a[data-slot=nav-item]").evaluateAll((links) => links.map((link) => link.getAttribute("href")));
     expect(hrefs.map((one) => one?.replace(/^.*#/, ""))).toEqual(["/", "/unreads", "/needs", "/fleet", "/saved", "/memories", "/activity"]);
-    await rail.getByRole("link", { name: "Unreads: 5 unread" }).hover();
+    await rail.getByRole("link", { name: "Needs you: 2 waiting" }).hover();
     await page.clock.runFor(250);
-    await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Unreads · 5 unread");
+    await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Needs you · 2 waiting");
   });
 
   it("keeps rail=collapsed into the next route, and writes neither open nor comfortable", async () => {
@@ -173,7 +180,7 @@ describe("stepping through unread conversations", () => {
     unread();
     knownThreads("thr_old", "thr_new");
     const page = await openAt(address);
-    await expect.poll(ticked(page, () => unreadLink(page, 3))).toBe(1);
+    await expect.poll(ticked(page, () => summaryThreads(page))).toBe(3);
     return page;
   }
 
@@ -214,7 +221,7 @@ describe("stepping through unread conversations", () => {
   it("does nothing on the phone, which has no navigation rail", async () => {
     unread();
     const page = await openAt("/", 400);
-    await expect.poll(ticked(page, () => unreadLink(page, 3))).toBe(1);
+    await expect.poll(ticked(page, () => summaryThreads(page))).toBe(3);
     await page.keyboard.press("Alt+ArrowDown");
     await page.clock.runFor(100);
     expect(await path(page)).toBe("/");
@@ -234,15 +241,11 @@ describe("the window title", () => {
   it("puts the alert badge's number before it, and Vantorel without a heading", async () => {
     // Three approvals wait for the person: the badge counts them.
     reads().approvals.push(approvalFixture({ id: "apr_t1" }), approvalFixture({ id: "apr_t2" }), approvalFixture({ id: "apr_t3" }));
-    try {
-      const page = await openAt("/fleet");
-      await expect.poll(ticked(page, () => page.title())).toBe("(3) Fleet · vantorel");
-      await go(page, "/nowhere");
-      await expect.poll(() => page.title()).toBe("(3) Vantorel");
-      expect(await page.getByRole("link", { name: "Needs you: 3 waiting" }).count()).toBe(1);
-    } finally {
-      reads().approvals = [];
-    }
+    const page = await openAt("/fleet");
+    await expect.poll(ticked(page, () => page.title())).toBe("(3) Fleet · vantorel");
+    await go(page, "/nowhere");
+    await expect.poll(() => page.title()).toBe("(3) Vantorel");
+    expect(await page.getByRole("link", { name: "Needs you: 3 waiting" }).count()).toBe(1);
   });
 });
 
@@ -266,7 +269,10 @@ describe("pending views", () => {
   const pending = (page: Page) => page.locator("[data-pending=fleet]").count();
 
   it("show the fleet's after 150 ms of a slow entry, for at least 300 ms", async () => {
+    const before = gets("/api/terminal/fleet");
     const page = await openAt("/");
+    // The notifications keep the default board loaded: that read is done before the slow one.
+    await expect.poll(() => gets("/api/terminal/fleet")).toBe(before + 1);
     reads().held.add("fleet");
     void go(page, "/fleet?status=%5B%22error%22%2C%22idle%22%2C%22error%22%5D");
     await expect.poll(() => reads().waiting()).toBe(1);

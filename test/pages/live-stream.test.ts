@@ -283,30 +283,10 @@ describe("what the stream refuses", () => {
     expect(await page.evaluate((one) => window.__vantorelProbes.stream.refusedPath(one), path)).toBe("Invalid desktop stream path");
   });
 
-  // The first connection after the refusal: a manual retry, or (without a token, since a retry
-  // also reads the whole console again, and any read without a token sends a signed-out page to
-  // the start page) the source's own reconnect after the service ended the connection.
-  const retryNow = async (page: Page) => expect(await page.evaluate(() => window.__vantorelProbes.stream.retry())).toBe(true);
-  const reconnectByItself = async (page: Page) => {
-    events().endWindows();
-    await expect.poll(async () => (await stream(page))?.drops).toBe(1);
-    await page.clock.runFor(2_000);
-  };
-
-  it.each<[string, () => void, () => void, (page: Page) => Promise<void>]>([
-    [
-      "a content type text/event-streamx",
-      () => void (events().forced = { status: 200, headers: { "Content-Type": "text/event-streamx" }, stream: (response) => response.end("data: x\n\n") }),
-      () => void (events().forced = null),
-      retryNow,
-    ],
-    [
-      "no token",
-      () => session.runtime.overrideHandler(IPC.authGetToken, () => null),
-      () => session.runtime.overrideHandler(IPC.authGetToken, () => session.auth.liveTokens()[0] ?? null),
-      reconnectByItself,
-    ],
-  ])("takes %s as a final close: the stream's back-off, not the source's own reconnect, tries again", async (_case, refuse, restore, connect) => {
+  it.each<[string, () => void, () => void]>([
+    ["a content type text/event-streamx", () => void (events().forced = { status: 200, headers: { "Content-Type": "text/event-streamx" }, stream: (response) => response.end("data: x\n\n") }), () => void (events().forced = null)],
+    ["no token", () => session.runtime.overrideHandler(IPC.authGetToken, () => null), () => session.runtime.overrideHandler(IPC.authGetToken, () => session.auth.liveTokens()[0] ?? null)],
+  ])("takes %s as a final close: the stream's back-off, not the source's own reconnect, tries again", async (_case, refuse, restore) => {
     const page = await openLive();
     // The window's notification duties read the service too, and a read without a token sends the
     // page to the start page as a signed-out console should: their reads leave the cache first, so
@@ -315,7 +295,7 @@ describe("what the stream refuses", () => {
     refuse();
     try {
       const opens = connects().length;
-      await connect(page);
+      expect(await page.evaluate(() => window.__vantorelProbes.stream.retry())).toBe(true);
       await refusals(page, 1);
       // Degraded at once: a passing error would have waited 3 s.
       expect(await state(page)).toBe("degraded");
