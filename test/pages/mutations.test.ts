@@ -445,33 +445,43 @@ describe("approval decisions", () => {
   });
 
   it("reads no queue again after a decision while the stream is live, and the queues and fleet boards while it isn't", async () => {
+    // Counted per read: the probe's queue and board ask with no sort; the window's own (the
+    // navigation's count and the notifications' badge, the routes' defaults) ask with theirs.
+    const asked = (path: string, sorted: boolean) =>
+      session.double.requests.filter((request) => request.method === "GET" && request.path === path && request.query.has("sort") === sorted).length;
+    const probes = () => [asked("/api/terminal/needs", false), asked("/api/terminal/fleet", false)];
+    const defaults = () => [asked("/api/terminal/needs", true), asked("/api/terminal/fleet", true)];
+
     const live = await openLive();
     await queueOf(live, [{ id: "apr_live" }]);
     await mount(live, "fleet");
-    await expect.poll(() => gets("/api/terminal/fleet")).toBeGreaterThan(0);
-    const [needs, fleet] = [gets("/api/terminal/needs"), gets("/api/terminal/fleet")];
+    await expect.poll(() => asked("/api/terminal/fleet", false)).toBeGreaterThan(0);
+    await expect.poll(async () => (await data<Queue>(live, navigationNeedsKey)) !== null).toBe(true);
+    const [before, beforeDefaults] = [probes(), defaults()];
     await settled(live, await decide(live, "apr_live", "approve"));
     await flush(live);
     await tick(live);
-    expect([gets("/api/terminal/needs"), gets("/api/terminal/fleet")]).toEqual([needs, fleet]);
+    expect(probes()).toEqual(before);
+    expect(defaults()).toEqual(beforeDefaults);
     expect(await stateIn(live, "apr_live")).toBe("gone");
     await consoles.close(live);
 
     // The stream's connect is held: it never turns live.
     events().held = true;
+    const fleetBefore = asked("/api/terminal/fleet", false);
     const page = await consoles.open();
     reads().approvals.push(approvalFixture({ id: "apr_notlive" }));
     await mount(page, "needs", {});
     await mount(page, "fleet");
     await expect.poll(async () => (await data<Queue>(page, needsKey))?.approvals.some((one) => one.id === "apr_notlive")).toBe(true);
-    await expect.poll(() => gets("/api/terminal/fleet")).toBe(fleet + 1);
-    // The navigation reads the Needs queue of the route's default search for its count.
+    await expect.poll(() => asked("/api/terminal/fleet", false)).toBe(fleetBefore + 1);
     await expect.poll(async () => (await data<Queue>(page, navigationNeedsKey)) !== null).toBe(true);
-    const [needsNow, fleetNow] = [gets("/api/terminal/needs"), gets("/api/terminal/fleet")];
+    const [now, nowDefaults] = [probes(), defaults()];
     expect(await page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("connecting");
     await settled(page, await decide(page, "apr_notlive", "approve"));
-    // Both queues on screen are read again: the probe's and the navigation's.
-    await expect.poll(() => [gets("/api/terminal/needs"), gets("/api/terminal/fleet")]).toEqual([needsNow + 2, fleetNow + 1]);
+    await expect.poll(() => probes()).toEqual([(now[0] ?? 0) + 1, (now[1] ?? 0) + 1]);
+    // The window's own queue is read again beside the probe's.
+    await expect.poll(() => defaults()[0]).toBe((nowDefaults[0] ?? 0) + 1);
   });
 });
 
