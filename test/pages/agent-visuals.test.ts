@@ -220,6 +220,8 @@ describe("the profile's presence and spend lines", () => {
     await page().clock.pauseAt(base);
     const minutes = (n: number) => new Date(base + n * 60_000).toISOString();
     reads().approvals = [approvalFixture({ agentId: "agt_row", requestedAt: minutes(-6), expiresAt: minutes(2) })];
+    // The page read its Needs queue as it opened (the home's loader and the navigation's count): it reads it again now.
+    await page().evaluate(() => window.__vantorelProbes.query.invalidate(["terminal", "needs"]));
     await page().evaluate(() => {
       const agents = window.__vantorelProbes.agents;
       agents.profile(["agt_live", "agt_row", "agt_none"]);

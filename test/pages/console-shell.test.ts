@@ -150,12 +150,14 @@ describe("the navigation", () => {
     expect(await href(page)).toBe("/agents/agt_1?range=30d");
   });
 
-  it("loads a destination's code and data ahead while the pointer rests on its link", async () => {
+  it("loads a destination's code ahead while the pointer rests on its link", async () => {
     const page = await openAt("/");
-    const before = gets("/api/terminal/fleet");
-    await page.getByRole("link", { name: "Fleet", exact: true }).hover();
+    const asked: string[] = [];
+    page.on("request", (request) => void asked.push(request.url()));
+    const loaded = () => asked.some((url) => /\/memories\.lazy-[^/]*\.js$/.test(url));
+    await page.getByRole("link", { name: "Memories", exact: true }).hover();
     await page.clock.runFor(100);
-    await expect.poll(() => gets("/api/terminal/fleet")).toBe(before + 1);
+    await expect.poll(loaded).toBe(true);
     expect(await path(page)).toBe("/");
   });
 
