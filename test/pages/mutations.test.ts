@@ -340,10 +340,17 @@ async function queueOf(page: Page, approvals: Array<{ id: string; rules?: Approv
   await expect.poll(missing).toEqual([]);
 }
 
+/** Decides as a card does, through the hook's `decide`, which hands the write on and returns; gives the hook's handle. */
 async function decide(page: Page, id: string, decision: "approve" | "reject", stepIndex = 0): Promise<number> {
   const handle = await mount(page, "decide", id);
   const approval = (await data<Queue>(page, needsKey))?.approvals.find((one) => one.id === id);
-  return start(page, handle, "decide", { approval, decision, stepIndex });
+  await settled(page, await start(page, handle, "decide", { approval, decision, stepIndex }));
+  return handle;
+}
+
+/** Waits until the hook's decision has its answer handled: toasts raised, queues patched and settled. */
+async function decided(page: Page, handle: number): Promise<void> {
+  await expect.poll(async () => (await value<{ status?: string }>(page, handle))?.status).toMatch(/^(success|error)$/);
 }
 
 const doubleApproval = (id: string) => reads().approvals.find((one) => one.id === id)!;
@@ -365,11 +372,11 @@ describe("approval decisions", () => {
       // Someone else decided on the service meanwhile; this page hasn't heard.
       if ("meanwhile" in one) doubleApproval(one.id).state = one.meanwhile;
       const before = (await toasts(page)).length;
-      const ticket = await decide(page, one.id, one.decision);
+      const handle = await decide(page, one.id, one.decision);
       await expect.poll(() => writes().waiting()).toBe(1);
       expect(await stateIn(page, one.id)).toBe("deciding");
       writes().release();
-      await settled(page, ticket);
+      await decided(page, handle);
       expect(await nextToasts(page, before)).toEqual([one.toast]);
       expect(await stateIn(page, one.id)).toBe(one.after);
     }
@@ -407,7 +414,7 @@ describe("approval decisions", () => {
       reads().controls.paused = false;
       one.set?.();
       const before = (await toasts(page)).length;
-      await settled(page, await decide(page, one.id, one.decision ?? "approve", one.step ?? 0));
+      await decided(page, await decide(page, one.id, one.decision ?? "approve", one.step ?? 0));
       expect(posts(`/api/approvals/${one.id}/decide`).length, one.code).toBe(1);
       expect(await nextToasts(page, before)).toEqual([{ type: "info", title: words.get(one.code) }]);
       expect(await stateIn(page, one.id)).toBe("pending");
@@ -422,20 +429,20 @@ describe("approval decisions", () => {
     await mount(page, "card", "apr_card");
     const error = await mount(page, "decisionError", "apr_card");
     const before = (await toasts(page)).length;
-    await settled(page, await decide(page, "apr_card", "approve"));
+    await decided(page, await decide(page, "apr_card", "approve"));
     await expect.poll(() => value(page, error)).toEqual({
       decision: "approve",
       says: "That decision didn't go through. This account can't decide this approval. Nothing was approved or denied.",
     });
     expect(await stateIn(page, "apr_card")).toBe("pending");
-    await settled(page, await decide(page, "apr_nocard", "reject"));
+    await decided(page, await decide(page, "apr_nocard", "reject"));
     expect(await nextToasts(page, before)).toEqual([
       { type: "error", title: "That decision didn't go through. This account can't decide this approval. Nothing was approved or denied." },
     ]);
 
     delete writes().forced.decide;
     await page.route(`${session.double.origin}/api/approvals/apr_net/decide`, (route) => route.abort("connectionrefused"));
-    await settled(page, await decide(page, "apr_net", "approve"));
+    await decided(page, await decide(page, "apr_net", "approve"));
     expect((await nextToasts(page, before, 2))[1]).toEqual({
       type: "error",
       title: "That decision didn't go through. The server didn't answer. Try again in a moment. Nothing was approved or denied.",
@@ -449,7 +456,7 @@ describe("approval decisions", () => {
     await mount(live, "fleet");
     await expect.poll(() => gets("/api/terminal/fleet")).toBeGreaterThan(0);
     const [needs, fleet] = [gets("/api/terminal/needs"), gets("/api/terminal/fleet")];
-    await settled(live, await decide(live, "apr_live", "approve"));
+    await decided(live, await decide(live, "apr_live", "approve"));
     await flush(live);
     await tick(live);
     expect([gets("/api/terminal/needs"), gets("/api/terminal/fleet")]).toEqual([needs, fleet]);
@@ -466,7 +473,7 @@ describe("approval decisions", () => {
     await expect.poll(() => gets("/api/terminal/fleet")).toBe(fleet + 1);
     const [needsNow, fleetNow] = [gets("/api/terminal/needs"), gets("/api/terminal/fleet")];
     expect(await page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("connecting");
-    await settled(page, await decide(page, "apr_notlive", "approve"));
+    await decided(page, await decide(page, "apr_notlive", "approve"));
     await expect.poll(() => [gets("/api/terminal/needs"), gets("/api/terminal/fleet")]).toEqual([needsNow + 1, fleetNow + 1]);
   });
 });
