@@ -92,6 +92,12 @@ async function openLive(): Promise<Page> {
 /** Runs the live stream's buffer flush, which waits for an animation frame. */
 const flush = (page: Page) => page.clock.runFor(16);
 
+/** Waits until the window took every frame the double published, and applies them. */
+async function framesIn(page: Page) {
+  await expect.poll(async () => (await page.evaluate(() => window.__vantorelProbes.stream.inspect()))?.lastSeq).toBe(events().lastSeq);
+  await flush(page);
+}
+
 describe("sending a message", () => {
   it("into a thread never read: one page holding the local message, replaced in place, and the thread's history read once it is shown", async () => {
     thread("thr_unread");
@@ -353,6 +359,13 @@ async function decided(page: Page, handle: number): Promise<void> {
   await expect.poll(async () => (await value<{ status?: string }>(page, handle))?.status).toMatch(/^(success|error)$/);
 }
 
+/**
+ * GET requests for a path with no filter, as the screens' hooks here read the queue and the board:
+ * every window's badge reads them too, with filters of its own, in its own time.
+ */
+const screenReads = (path: string) =>
+  session.double.requests.filter((request) => request.method === "GET" && request.path === path && request.query.size === 0).length;
+
 const doubleApproval = (id: string) => reads().approvals.find((one) => one.id === id)!;
 
 describe("approval decisions", () => {
@@ -451,15 +464,22 @@ describe("approval decisions", () => {
   });
 
   it("reads no queue again after a decision while the stream is live, and the queues and fleet boards while it isn't", async () => {
+    const [needsPath, fleetPath] = ["/api/terminal/needs", "/api/terminal/fleet"];
+    const badgeReads = (path: string) => gets(path) - screenReads(path);
+    const before = [screenReads(needsPath), screenReads(fleetPath)];
+    const badgeBefore = [badgeReads(needsPath), badgeReads(fleetPath)];
     const live = await openLive();
     await queueOf(live, [{ id: "apr_live" }]);
     await mount(live, "fleet");
-    await expect.poll(() => gets("/api/terminal/fleet")).toBeGreaterThan(0);
-    const [needs, fleet] = [gets("/api/terminal/needs"), gets("/api/terminal/fleet")];
+    // Every read the window makes as it opens is in: the screens' and the badge's.
+    await expect.poll(() => [screenReads(needsPath), screenReads(fleetPath)]).toEqual([before[0]! + 1, before[1]! + 1]);
+    await expect.poll(() => [badgeReads(needsPath) > badgeBefore[0]!, badgeReads(fleetPath) > badgeBefore[1]!]).toEqual([true, true]);
+    const opened = [gets(needsPath), gets(fleetPath)];
     await decided(live, await decide(live, "apr_live", "approve"));
-    await flush(live);
+    // The double tells the decision on the stream: its frame settles the queues.
+    await framesIn(live);
     await tick(live);
-    expect([gets("/api/terminal/needs"), gets("/api/terminal/fleet")]).toEqual([needs, fleet]);
+    expect([gets(needsPath), gets(fleetPath)]).toEqual(opened);
     expect(await stateIn(live, "apr_live")).toBe("gone");
     await consoles.close(live);
 
@@ -470,11 +490,12 @@ describe("approval decisions", () => {
     await mount(page, "needs", {});
     await mount(page, "fleet");
     await expect.poll(async () => (await data<Queue>(page, needsKey))?.approvals.some((one) => one.id === "apr_notlive")).toBe(true);
-    await expect.poll(() => gets("/api/terminal/fleet")).toBe(fleet + 1);
-    const [needsNow, fleetNow] = [gets("/api/terminal/needs"), gets("/api/terminal/fleet")];
+    await expect.poll(() => screenReads(fleetPath)).toBe(before[1]! + 2);
+    const [needsNow, fleetNow] = [screenReads(needsPath), screenReads(fleetPath)];
+    expect(needsNow).toBe(before[0]! + 2);
     expect(await page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("connecting");
     await decided(page, await decide(page, "apr_notlive", "approve"));
-    await expect.poll(() => [gets("/api/terminal/needs"), gets("/api/terminal/fleet")]).toEqual([needsNow + 1, fleetNow + 1]);
+    await expect.poll(() => [screenReads(needsPath), screenReads(fleetPath)]).toEqual([needsNow + 1, fleetNow + 1]);
   });
 });
 
