@@ -502,8 +502,8 @@ describe("approval decisions", () => {
 describe("Pause all", () => {
   const controls = (page: Page) => data<Json | null>(page, ["portal", "controls"]);
 
-  async function openPause() {
-    const page = await consoles.open();
+  async function openPause(live = false) {
+    const page = live ? await openLive() : await consoles.open();
     await mount(page, "control");
     await expect.poll(() => controls(page)).not.toBeNull();
     return { page, pause: await mount(page, "pause"), error: await mount(page, "pauseError") };
@@ -517,7 +517,9 @@ describe("Pause all", () => {
       { asked: false, before: true, set: () => void (writes().overtakeWith = true), toast: { type: "info", title: "Someone paused again just now. Work stays paused." }, paused: true },
       { asked: true, before: false, set: () => void (writes().overtakeWith = false), toast: { type: "error", title: "Someone resumed right after your pause. Work is running." }, paused: false },
     ];
-    const { page, pause } = await openPause();
+    // The double tells every change on the stream as well: each case's frames are in before the
+    // next case sets the switch behind the stream's back, or a late one would undo its answer.
+    const { page, pause } = await openPause(true);
     for (const one of cases) {
       Object.assign(writes(), { pauseUnreadable: false, overtakeWith: null });
       if (one.before !== undefined) reads().controls.paused = one.before;
@@ -525,6 +527,7 @@ describe("Pause all", () => {
       const before = (await toasts(page)).length;
       expect((await run(page, pause, "mutateAsync", { paused: one.asked })).ok).toBe(true);
       expect(await nextToasts(page, before)).toEqual([one.toast]);
+      await framesIn(page);
       await expect.poll(async () => (await controls(page))?.paused).toBe(one.paused);
     }
   });
