@@ -8,7 +8,7 @@
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { SEALED_UPDATE_FILE } from "../src/main/update-service.ts";
+import { SEALED_UPDATE_FILE } from "../src/main/updates/update-service.ts";
 
 export const RELEASE_ENV = "VANTOREL_RELEASE";
 export const RELEASE_OWNER_ENV = "VANTOREL_RELEASE_OWNER";

@@ -7,7 +7,7 @@ import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { createApp } from "../../src/main/start-app";
+import { createApp } from "../../src/main/app/start-app";
 import { createVantorelRoutes } from "../service-double/vantorel-double";
 import { startServiceDouble } from "../service-double/server";
 import { launchChromium } from "./browser";

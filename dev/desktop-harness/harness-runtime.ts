@@ -10,8 +10,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import type { GuardedSession, SenderFrame } from "../../src/main/guards";
-import type { IpcCall } from "../../src/main/ipc";
+import type { GuardedSession, SenderFrame } from "../../src/main/app-scheme/guards";
+import type { IpcCall } from "../../src/main/bridge-handlers/bridge-handlers";
 import type {
   AppRuntime,
   Cancellable,
@@ -22,8 +22,8 @@ import type {
   WindowEvent,
   WindowHandle,
   WindowOptions,
-} from "../../src/main/runtime";
-import type { LoginItemSettings } from "../../src/main/shell-prefs";
+} from "../../src/main/runtime/runtime";
+import type { LoginItemSettings } from "../../src/main/prefs/shell-prefs";
 import type { DesktopHarness } from "./harness";
 import { pageScriptBuild } from "./page-script";
 

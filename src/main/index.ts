@@ -23,11 +23,11 @@ import {
   systemPreferences,
   type WebContents,
 } from "electron";
-import type { GuardedSession } from "./guards";
-import type { Updater } from "./update-service";
-import type { AppRuntime, PageContents, RuntimeScreen, WindowHandle } from "./runtime";
-import { senderFrameOf } from "./sender-frame";
-import { startApp } from "./start-app";
+import type { GuardedSession } from "./app-scheme/guards";
+import type { Updater } from "./updates/update-service";
+import type { AppRuntime, PageContents, RuntimeScreen, WindowHandle } from "./runtime/runtime";
+import { senderFrameOf } from "./bridge-handlers/sender-frame";
+import { startApp } from "./app/start-app";
 
 function pageContents(contents: WebContents): PageContents {
   // The page's listeners get plain values; each wrapper is kept so that it can be removed again.

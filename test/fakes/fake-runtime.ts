@@ -5,11 +5,11 @@ import { mkdtempSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { GuardedSession, PermissionDetails, SenderFrame } from "../../src/main/guards";
-import type { IpcCall } from "../../src/main/ipc";
-import type { MessageBoxOptions } from "../../src/main/load-recovery";
-import type { AppRequest, AppResponse, AppRuntime, Cancellable, PageContents, RuntimeApp, WindowOptions } from "../../src/main/runtime";
-import type { LoginItemSettings } from "../../src/main/shell-prefs";
+import type { GuardedSession, PermissionDetails, SenderFrame } from "../../src/main/app-scheme/guards";
+import type { IpcCall } from "../../src/main/bridge-handlers/bridge-handlers";
+import type { MessageBoxOptions } from "../../src/main/recovery/load-recovery";
+import type { AppRequest, AppResponse, AppRuntime, Cancellable, PageContents, RuntimeApp, WindowOptions } from "../../src/main/runtime/runtime";
+import type { LoginItemSettings } from "../../src/main/prefs/shell-prefs";
 import { createFakeSecretBox } from "./fake-secret-box";
 import { fakeEvent, FakePageContents, FakeScreen, FakeWindow, type FakeEvent } from "./fake-window";
 

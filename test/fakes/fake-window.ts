@@ -3,7 +3,7 @@
 // (`dragTo`, `minimize`, `enterFullScreen`, `leaveFullScreen`, `close`) stand for the person or
 // the platform acting on the window and are not recorded.
 
-import { displayMatching } from "../../src/main/window-state";
+import { displayMatching } from "../../src/main/window/window-state";
 import type {
   Cancellable,
   DisplayEvent,
@@ -14,7 +14,7 @@ import type {
   WindowEvent,
   WindowHandle,
   WindowOptions,
-} from "../../src/main/runtime";
+} from "../../src/main/runtime/runtime";
 
 export interface FakeCall {
   method: string;

@@ -1,0 +1,81 @@
+// The three desktop preferences of this computer, kept in "desktop-shell.json".
+
+import type { ShellPrefsPatch, ShellPrefsView } from "../../shared/bridge-contract";
+
+export interface ShellPrefs {
+  closeToTray: boolean;
+  openAtLogin: boolean;
+  messagePreview: boolean;
+}
+
+export const SHELL_PREFS_FILE = "desktop-shell.json";
+export const SHELL_KEYS = ["closeToTray", "openAtLogin", "messagePreview"] as const;
+export const LOGIN_ITEM_NAME = "Vantorel";
+export const DEFAULT_SHELL_PREFS: Readonly<ShellPrefs> = Object.freeze({
+  closeToTray: false,
+  openAtLogin: false,
+  messagePreview: false,
+});
+
+const BAD_PREFERENCE = "Bad preference.";
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The preferences a file's text (or an already parsed value) holds; anything unreadable is off. */
+export function parseShellPrefs(raw: unknown): ShellPrefs {
+  let value = raw;
+  if (typeof raw === "string") {
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      return { ...DEFAULT_SHELL_PREFS };
+    }
+  }
+  if (!isPlainRecord(value)) return { ...DEFAULT_SHELL_PREFS };
+  return {
+    closeToTray: value.closeToTray === true,
+    openAtLogin: value.openAtLogin === true,
+    messagePreview: value.messagePreview === true,
+  };
+}
+
+/** A change naming one to three preferences, each a boolean; anything else is refused. */
+export function parseShellPatch(value: unknown): ShellPrefsPatch {
+  if (!isPlainRecord(value)) throw new Error(BAD_PREFERENCE);
+  const keys = Object.keys(value);
+  if (keys.length === 0 || keys.some((key) => !(SHELL_KEYS as readonly string[]).includes(key))) throw new Error(BAD_PREFERENCE);
+  const patch: ShellPrefsPatch = {};
+  for (const key of SHELL_KEYS) {
+    if (!Object.hasOwn(value, key)) continue;
+    const flag = value[key];
+    if (typeof flag !== "boolean") throw new Error(BAD_PREFERENCE);
+    patch[key] = flag;
+  }
+  return patch;
+}
+
+export function hidesToTray(platform: NodeJS.Platform, closeToTray: unknown, quitting: boolean): boolean {
+  return platform === "win32" && closeToTray === true && !quitting;
+}
+
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+  openAsHidden: false;
+  name: string;
+  args: string[];
+}
+
+export function loginItemSettings(openAtLogin: boolean): LoginItemSettings {
+  return { openAtLogin, openAsHidden: false, name: LOGIN_ITEM_NAME, args: [] };
+}
+
+/** The file's one line: the three keys in their order, then a line feed. */
+export function shellPrefsText(prefs: ShellPrefs): string {
+  return `${JSON.stringify({ closeToTray: prefs.closeToTray, openAtLogin: prefs.openAtLogin, messagePreview: prefs.messagePreview })}\n`;
+}
+
+export function shellPrefsView(prefs: ShellPrefs, platform: NodeJS.Platform): ShellPrefsView {
+  return { ...prefs, closeToTrayAvailable: platform === "win32" };
+}
