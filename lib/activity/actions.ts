@@ -13,6 +13,7 @@
 // are ASCII, and every table is looked up by its own entries only.
 
 import { GEMINI_SETTINGS_FILE_PREFIX, GEMINI_SETTINGS_FILE_SUFFIX, TAB_FILES_FOLDER, type TabTool } from "../agent-tabs/contract";
+import { isRecord } from "../records";
 
 /** One tool call from a pre-tool hook. `input` is the hook's tool input, any JSON value. */
 export interface ToolCall {
@@ -324,9 +325,6 @@ const CHANGE_FOLDER: ReadonlySet<string> = new Set(["cd", "pushd", "chdir", "set
 // ---------------------------------------------------------------------------------------------
 // Small helpers
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function own(record: Record<string, unknown> | null, key: string): unknown {
   return record !== null && Object.hasOwn(record, key) ? record[key] : undefined;

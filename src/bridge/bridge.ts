@@ -2,6 +2,7 @@
 // channel with the arguments picked out here; nothing else of the messaging facility, no channel
 // name and no event object ever reaches the page.
 
+import { isObject } from "../../lib/records";
 import { IPC, NOTIFY_KINDS, type VantorelDesktopApi } from "../shared/bridge-contract";
 
 /** What the bridge needs of the page-side messaging: invoke-and-answer and the process's events. */
@@ -13,12 +14,8 @@ export interface BridgePort {
 
 const KINDS: ReadonlySet<unknown> = new Set(NOTIFY_KINDS);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
 function notificationPayload(value: unknown): unknown {
-  if (!isRecord(value)) return value;
+  if (!isObject(value)) return value;
   const out: Record<string, unknown> = { title: value.title, body: value.body, path: value.path };
   if (typeof value.silent === "boolean") out.silent = value.silent;
   for (const key of ["sender", "room", "preview"] as const) if (typeof value[key] === "string") out[key] = value[key];
@@ -28,12 +25,12 @@ function notificationPayload(value: unknown): unknown {
 }
 
 function badgePayload(value: unknown): unknown {
-  return isRecord(value) ? { unread: value.unread, mentions: value.mentions } : {};
+  return isObject(value) ? { unread: value.unread, mentions: value.mentions } : {};
 }
 
 function prefsPayload(value: unknown): Record<string, boolean> {
   const out: Record<string, boolean> = {};
-  if (!isRecord(value)) return out;
+  if (!isObject(value)) return out;
   for (const key of ["closeToTray", "openAtLogin", "messagePreview"] as const) {
     const flag = value[key];
     if (typeof flag === "boolean") out[key] = flag;
@@ -111,7 +108,7 @@ export function createDesktopBridge(port: BridgePort): VantorelDesktopApi {
     tabs: {
       tools: () => call(IPC.tabsTools),
       list: () => call(IPC.tabsList),
-      open: (tool, options) => call(IPC.tabsOpen, tool, isRecord(options) && options.chooseFolder === true),
+      open: (tool, options) => call(IPC.tabsOpen, tool, isObject(options) && options.chooseFolder === true),
       read: (id, cursor) => call(IPC.tabsRead, id, cursor),
       write: (id, data) => call(IPC.tabsWrite, id, data),
       resize: (id, cols, rows) => call(IPC.tabsResize, id, cols, rows),

@@ -2,7 +2,7 @@
 // object every page gets, and the records that cross it. The process, the bridge script and the
 // pages all import this module, so they cannot drift apart.
 
-import { TAB_TOOLS, type TabTool } from "../../lib/agent-tabs/contract";
+import type { TabTool } from "../../lib/agent-tabs/contract";
 
 export { NOTIFY_PREVIEW_MAX, NOTIFY_ROOM_MAX, NOTIFY_SENDER_MAX } from "../../lib/notify/toast-text";
 
@@ -221,7 +221,6 @@ export type ConnectResult =
 
 // Agent tabs, as the tab service builds them.
 
-export const TAB_TOOL_IDS = TAB_TOOLS;
 export type TabToolId = TabTool;
 
 export type TabState = "starting" | "working" | "needs_you" | "idle" | "exited";

@@ -1,6 +1,8 @@
 // The checks every bridge argument passes before a service sees it. Each takes the raw value and
 // gives the checked one, or throws with fixed words.
 
+import { AGENT_KEY_ID_PATTERN } from "../../../lib/agent-keys/contract";
+import { TAB_ID_PATTERN, TAB_TOOLS } from "../../../lib/agent-tabs/contract";
 import { notificationText } from "../../../lib/notify/toast-text";
 import {
   CONNECT_TOOL_IDS,
@@ -10,7 +12,6 @@ import {
   NOTIFY_SENDER_MAX,
   SIGN_IN_METHODS,
   TAB_SIZE,
-  TAB_TOOL_IDS,
   TAB_WRITE_MAX,
   type BadgeReport,
   type ConnectToolId,
@@ -19,8 +20,6 @@ import {
   type TabToolId,
 } from "../../shared/bridge-contract";
 
-const KEY_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-const TAB_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const NOTIFY_PATH = /^\/[A-Za-z0-9_./?=&%-]{0,240}$/;
 const QUIET_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:Z|[+-](\d{2}):(\d{2}))$/;
 
@@ -39,7 +38,7 @@ export function parseSignInMethod(value?: unknown): SignInMethod {
 }
 
 export function parseKeyId(value: unknown): string {
-  if (typeof value === "string" && KEY_ID.test(value)) return value;
+  if (typeof value === "string" && AGENT_KEY_ID_PATTERN.test(value)) return value;
   throw new Error("Unknown agent key.");
 }
 
@@ -49,12 +48,12 @@ export function parseToolId(value: unknown): ConnectToolId {
 }
 
 export function parseTabTool(value: unknown): TabToolId {
-  if (oneOf(TAB_TOOL_IDS, value)) return value;
+  if (oneOf(TAB_TOOLS, value)) return value;
   throw new Error("Unknown tab tool.");
 }
 
 export function parseTabId(value: unknown): string {
-  if (typeof value === "string" && TAB_ID.test(value)) return value;
+  if (typeof value === "string" && TAB_ID_PATTERN.test(value)) return value;
   throw new Error("Unknown tab.");
 }
 

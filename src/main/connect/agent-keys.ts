@@ -17,12 +17,8 @@ import {
   type MintedAgentKey,
   type MintRequest,
 } from "./agent-key-types";
-import { AGENT_KEY_PREFIX, keyLabel } from "./connect-text";
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-
-/** A usable key: the service's agent-key prefix and exactly 64 lower-case hexadecimal digits. */
-export const AGENT_KEY_PATTERN = new RegExp(`^${escaped(AGENT_KEY_PREFIX)}[0-9a-f]{64}$`);
+import { AGENT_KEY_ID_PATTERN, AGENT_KEY_PATTERN } from "../../../lib/agent-keys/contract";
+import { keyLabel } from "./connect-text";
 /** The scopes every key is made with, in this order. */
 export const AGENT_KEY_SCOPES = ["mcp:tools", "receipts:read", "actions:record", "rules:read", "owner:ask"] as const;
 /** A key's lifetime, in days. */
@@ -30,8 +26,7 @@ export const AGENT_KEY_DAYS = 90;
 /** How long one request may take, its answer's body included. */
 export const AGENT_KEY_DEADLINE_MS = 15_000;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const isUuid = (value: string) => UUID.test(value);
+const isUuid = (value: string) => AGENT_KEY_ID_PATTERN.test(value);
 const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 export const SIGNED_OUT_MESSAGE = "Sign in to Vantorel in this app first: the agent key is made with your session.";

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakeTool, installFakeTools, readRuns, type FakeToolName } from "../../../test/fixtures/connect/fake-tools";
 import { createAgentKeyRoutes, DOUBLE_USER_ID, type AgentKeyDoubleState } from "../../../dev/service-double/agent-key-routes";
 import { startServiceDouble, type ServiceDouble } from "../../../dev/service-double/server";
-import type { ConnectResult } from "../../shared/bridge-contract";
+import { CONNECT_TOOL_IDS, type ConnectResult } from "../../shared/bridge-contract";
 import { agentNameFor } from "./agent-key-types";
 import { createAgentKeyClient } from "./agent-keys";
 import { parseText, sameDocument } from "./config-doc";
@@ -14,7 +14,7 @@ import { createConnectService, guardSettingsPage, type ConnectDeps } from "./con
 import type { Host } from "./host";
 import { COMMENTS_NOTE } from "./inspect";
 import { createProgramRunner } from "./runner";
-import { CONNECT_TOOLS, MCP_URL, SERVICE_HOST, TOOL_IDS, toolById, type ToolId } from "./tools";
+import { CONNECT_TOOLS, MCP_URL, SERVICE_HOST, toolById, type ToolId } from "./tools";
 
 const NOW = Date.UTC(2026, 2, 1, 12, 0, 0);
 const STAMP = "20260301T120000Z";
@@ -535,7 +535,7 @@ describe("detect", () => {
       ["claude-desktop", "guided"],
       ["chatgpt", "guided"],
     ]);
-    expect(statuses.map((status) => status.id)).toEqual([...TOOL_IDS]);
+    expect(statuses.map((status) => status.id)).toEqual([...CONNECT_TOOL_IDS]);
     const claude = statuses[0];
     expect(claude).toMatchObject({
       kind: "cli",

@@ -8,12 +8,13 @@
 // or forgotten. No key ever reaches a command line, a backup, a sentence or the record. One
 // operation per tool at a time; looking is never refused.
 
+import { isTable } from "../../../lib/records";
 import type { ConnectResult, ConnectToolStatus, ConnectFailure } from "../../shared/bridge-contract";
 import { errorText } from "../../shared/errors";
 import { agentKeyErrorOf, agentKeyFailureOf, type AgentKeyClient, type MintedAgentKey } from "./agent-key-types";
 import { createAtomicWriter, removeFile } from "./atomic-write";
 import { backupFile } from "./backup";
-import { documentText, isRecord, readConfig, sameDocument, unkeptNumber, vantorelEntry, withEntry, withoutEntry } from "./config-doc";
+import { documentText, readConfig, sameDocument, unkeptNumber, vantorelEntry, withEntry, withoutEntry } from "./config-doc";
 import { createStateStore, pendingIn, StateUnreadable, type KeyRecord, type ToolRecord, type ToolsTable } from "./connect-state";
 import { day, describeRun, display, displayCommand, isPlaceholder, keyHeaderOf, keyLabelIn, withoutKeys } from "./connect-text";
 import { describeEntry, isOurs } from "./entry";
@@ -274,7 +275,7 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
     const unreadable = doc.error ?? unkeptNumber(doc.text, config.format);
     if (doc.data === undefined || unreadable !== undefined) return `${shown(configPath)} couldn't be read after the add (${unreadable ?? "it can't be read"})`;
     const entry = vantorelEntry(doc.data, config.serversKey);
-    if (!isRecord(entry) || !isOurs(entry) || !isRecord(entry.headers) || !isPlaceholder(keyHeaderOf(entry, use), use)) {
+    if (!isTable(entry) || !isOurs(entry) || !isTable(entry.headers) || !isPlaceholder(keyHeaderOf(entry, use), use)) {
       return `${shown(configPath)} doesn't hold the vantorel entry waiting for its key, with ${use.header}: ${use.scheme}${PENDING_KEY}`;
     }
     const keyed = { ...entry, headers: { ...entry.headers, [use.header]: `${use.scheme}${key}` } };

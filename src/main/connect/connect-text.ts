@@ -2,14 +2,12 @@
 // commands as a person would type them, the last lines of a tool's output, a run that failed, a
 // day, and agent keys in text, which are never repeated, only named by their label.
 
-import { VANTOREL_KEY_PREFIXES } from "../../../lib/enterprise/key-prefixes";
-import { isRecord } from "./config-doc";
+import { isTable } from "../../../lib/records";
+import { AGENT_KEY_PATTERN, AGENT_KEY_PREFIX } from "../../../lib/agent-keys/contract";
 import { pathApi, type Host } from "./host";
 import type { RunResult } from "./runner";
 import { KEY_SHOWN_AS, PENDING_KEY, type AgentKeyUse } from "./tools";
 
-/** What every agent key the service issues begins with. */
-export const AGENT_KEY_PREFIX = VANTOREL_KEY_PREFIXES.agentKey;
 /** The most lines and characters of a tool's output a message carries. */
 export const LAST_LINES = 3;
 export const LAST_CHARS = 400;
@@ -17,7 +15,6 @@ export const LAST_CHARS = 400;
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const KEY_RUN = new RegExp(`${escaped(AGENT_KEY_PREFIX)}[0-9a-fA-F]{4,}`, "g");
 const KEY_WORD = new RegExp(`(?<![A-Za-z0-9_])${escaped(AGENT_KEY_PREFIX)}[0-9a-f]{64}(?![A-Za-z0-9_])`);
-const AGENT_KEY = new RegExp(`^${escaped(AGENT_KEY_PREFIX)}[0-9a-f]{64}$`);
 // eslint-disable-next-line no-control-regex
 const TERMINAL_CODE = /\u001b\[[0-9;?]*[ -/]*[@-~]/g;
 const PLAIN_ARGUMENT = /^[A-Za-z0-9_@%+=:,./-]+$/;
@@ -77,7 +74,7 @@ export function withoutKeys(text: string): string {
 
 /** The value of the entry's key header, when the entry and its headers are tables. */
 export function keyHeaderOf(entry: unknown, use: AgentKeyUse): unknown {
-  if (!isRecord(entry) || !isRecord(entry.headers)) return undefined;
+  if (!isTable(entry) || !isTable(entry.headers)) return undefined;
   return entry.headers[use.header];
 }
 
@@ -88,7 +85,7 @@ export function isPlaceholder(value: unknown, use: AgentKeyUse): boolean {
 
 /** The value is the scheme followed by one agent key and nothing else. */
 export function holdsKey(value: unknown, use: AgentKeyUse): boolean {
-  return typeof value === "string" && value.startsWith(use.scheme) && AGENT_KEY.test(value.slice(use.scheme.length));
+  return typeof value === "string" && value.startsWith(use.scheme) && AGENT_KEY_PATTERN.test(value.slice(use.scheme.length));
 }
 
 /** A key's first 12 characters, "…" and its last 4: what the service's list of keys shows. */
@@ -98,7 +95,7 @@ export function keyLabel(key: string): string {
 
 /** The label of the agent key in the entry's "authorization" header, in any letter case. */
 export function keyLabelIn(entry: unknown): string | undefined {
-  if (!isRecord(entry) || !isRecord(entry.headers)) return undefined;
+  if (!isTable(entry) || !isTable(entry.headers)) return undefined;
   for (const [name, value] of Object.entries(entry.headers)) {
     if (name.toLowerCase() !== "authorization" || typeof value !== "string") continue;
     const key = KEY_WORD.exec(value)?.[0];

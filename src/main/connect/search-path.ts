@@ -2,6 +2,7 @@
 // Finder starts with the system's short search path, so the person's login shell is asked for its
 // own once per launch, with one fixed command and a time limit; nothing is ever put into it.
 
+import { codeOrText } from "../../shared/errors";
 import { constants } from "node:fs";
 import { access, readFile } from "node:fs/promises";
 import os from "node:os";
@@ -69,12 +70,6 @@ export function parseProbe(stdout: string): string | undefined {
   return line !== undefined && line.includes("/") ? line : undefined;
 }
 
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === "string" && code !== "") return code;
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Asks the login shell for its search path; never fails, and answers within 5 s (or when `timeUp`
  * settles). Nothing runs on Windows. An interactive shell may ignore SIGTERM and end only at the
@@ -95,7 +90,7 @@ export async function loginShellPath(host: Host, shell: string | undefined, star
   try {
     shells = await readFile(shellsFile, "utf8");
   } catch (error) {
-    if (codeOf(error) !== "ENOENT") return { problem: `/etc/shells can't be read (${codeOf(error)})` };
+    if (codeOrText(error) !== "ENOENT") return { problem: `/etc/shells can't be read (${codeOrText(error)})` };
   }
   if (shells !== undefined && !shells.split(/\r?\n/).some((line) => line.trim() === shell)) {
     return { problem: `your login shell ${shell} isn't listed in /etc/shells` };

@@ -9,6 +9,7 @@ import { errorText } from "../../shared/errors";
 import { sseParser, type SseEvent } from "./event-stream";
 import { oneLine } from "./log-text";
 import { timerMs, type Fetch } from "./service-client";
+import { isRecord } from "../../../lib/records";
 
 export const EVENTS_PATH = "/api/terminal/events";
 /** The wait after the 1st, 2nd, 3rd, 4th, and 5th and later failed window in a row. */
@@ -60,8 +61,6 @@ export interface EventFollower {
   stop(): void;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const isStringOrNull = (value: unknown): value is string | null => value === null || typeof value === "string";
 

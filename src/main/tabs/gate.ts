@@ -22,6 +22,7 @@ import { MAX_HELD_PER_TAB } from "./hook-receiver";
 import { oneLine } from "./log-text";
 import { timerMs, type ApprovalRequest, type VantorelApi } from "./service-client";
 import type { StateCache } from "./state-cache";
+import { isRecord } from "../../../lib/records";
 
 export { MAX_HELD_PER_TAB };
 
@@ -134,8 +135,6 @@ function visibleLine(text: string): string {
   return visible(text).replaceAll("\n", escapeCodePoint(0x0a));
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * The whole call as the approver sees it. A shell call shows its command line, then every other

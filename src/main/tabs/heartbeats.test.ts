@@ -5,11 +5,7 @@ import { createHeartbeatScript } from "../../../dev/service-double/events-routes
 import { startServiceDouble, type ServiceDouble } from "../../../dev/service-double/server";
 import type { LiveStatus } from "../../../lib/agent-tabs/contract";
 import { createHeartbeats, DELIVERY_MAX_AGE_MS, type HeartbeatDeps, type HeartbeatResult } from "./heartbeats";
-import type { CreateHeartbeats } from "./oversight";
 import { createVantorelApi, type Failure, type HeartbeatExtra, type HeartbeatOk } from "./service-client";
-
-// The tab service builds its heartbeats through the shape it was written against.
-const _asTheTabsCallIt: CreateHeartbeats = createHeartbeats;
 
 const HOST = "app.vantorel.test";
 const A = "agent-a";

@@ -22,7 +22,7 @@ import {
   type TabView,
 } from "../../shared/bridge-contract";
 import { API_ORIGIN } from "../../shared/constants";
-import { errorText } from "../../shared/errors";
+import { codeOf, errorText } from "../../shared/errors";
 import type { Host } from "../connect/host";
 import type { Run } from "../connect/runner";
 import type { LookupFs } from "../connect/program-lookup";
@@ -32,8 +32,8 @@ import { checkToolCall, createApprovalBudget, type GateDeps } from "./gate";
 import type { HookReceiver, HookRequest } from "./hook-receiver";
 import { oneLine } from "./log-text";
 import { createOutputBuffer, type OutputBuffer } from "./output-buffer";
-import { createHeartbeats } from "./heartbeats";
-import type { HeartbeatsDeps, TaskFrame } from "./oversight";
+import { createHeartbeats, type HeartbeatDeps } from "./heartbeats";
+import type { TaskFrame } from "./event-follower";
 import type { PtyExit, PtyProcess, StartPty } from "./pty";
 import type { VantorelApi } from "./service-client";
 import { MAX_AGE_MS, createStateCache, pauseView, rulesView, type PauseState } from "./state-cache";
@@ -172,7 +172,6 @@ interface Tab {
   turnEnded: boolean;
 }
 
-const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
 const digest = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 const refused = (error: TabOpenFailure, message: string): TabOpenResult => ({ ok: false, error, message });
 
@@ -223,7 +222,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
     serviceHost,
   });
 
-  const heartbeatDeps: HeartbeatsDeps = {
+  const heartbeatDeps: HeartbeatDeps = {
     send: (agentId, status, line, extra) => deps.api.heartbeat(agentId, status, line, extra),
     session: (agentId) => wake.sessionFor(agentId),
     onAnswer: (agentId, answer, extra) => wake.onAnswer(agentId, answer, extra),

@@ -7,6 +7,7 @@
 import type { UpdateStatus } from "../../shared/bridge-contract";
 import { errorText } from "../../shared/errors";
 import type { TimerHandle } from "../../shared/retry-loop";
+import { isRecord } from "../../../lib/records";
 
 /** The sealed update config, beside the process's code and the pages in the packed application. */
 export const SEALED_UPDATE_FILE = "app-update.json";
@@ -111,9 +112,6 @@ export interface UpdateService {
 
 type Gate = { kind: "off"; reason: string } | { kind: "broken"; message: string } | { kind: "on" };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function firstLine(text: string): string {
   return text.split(/\r\n|\r|\n/, 1)[0] ?? "";

@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import { replaceFileSync } from "../files/own-file";
 import type { Rect, WindowDisplay } from "../runtime/runtime";
+import { isRecord } from "../../../lib/records";
 
 export type { WindowDisplay } from "../runtime/runtime";
 
@@ -51,9 +52,6 @@ function copyBounds({ x, y, width, height }: WindowBounds): WindowBounds {
   return { x, y, width, height };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // Display ids are used as object keys throughout. The language already orders an object's keys
 // as "array-index keys (0 to 2^32 - 2) ascending, then every other key in insertion order", which
