@@ -2,6 +2,7 @@ import { builtinModules } from "node:module";
 import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
 
 const NODE_BUILTINS = { group: ["node:*"], message: "Pages and shared code run without Node." };
 const BARE_BUILTINS = builtinModules.map((name) => ({ name, message: "Pages and shared code run without Node." }));
@@ -20,6 +21,17 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", destructuredArrayIgnorePattern: "^_" }],
       "no-restricted-imports": ["error", { paths: [ELECTRON] }],
     },
+  },
+  {
+    // No import circle, types included: the layers stack one way only.
+    files: ["src/**/*.{ts,tsx}", "lib/**/*.ts"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs", ".json"] })],
+    },
+    rules: { "import-x/no-cycle": ["error", { includeTypes: true }] },
   },
   {
     files: ["src/main/index.ts", "src/bridge/preload.ts"],

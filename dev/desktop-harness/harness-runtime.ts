@@ -10,22 +10,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import type { GuardedSession, SenderFrame } from "../../src/main/app-scheme/guards";
-import type { IpcCall } from "../../src/main/bridge-handlers/bridge-handlers";
-import type {
-  AppRuntime,
-  Cancellable,
-  PageContents,
-  Rect,
-  RuntimeApp,
-  RuntimeScreen,
-  WindowEvent,
-  WindowHandle,
-  WindowOptions,
-} from "../../src/main/runtime/runtime";
-import type { LoginItemSettings } from "../../src/main/prefs/shell-prefs";
+import type { AppRuntime, PageContents, RuntimeApp, RuntimeScreen, WindowEvent, WindowHandle, WindowOptions } from "../../src/main/runtime/runtime";
 import type { DesktopHarness } from "./harness";
 import { pageScriptBuild } from "./page-script";
+import type { Cancellable, GuardedSession, IpcCall, LoginItemSettings, Rect, SenderFrame } from "../../src/main/runtime/facilities";
 
 type Listener = (...args: never[]) => void;
 

@@ -23,11 +23,10 @@ import {
   systemPreferences,
   type WebContents,
 } from "electron";
-import type { GuardedSession } from "./app-scheme/guards";
-import type { Updater } from "./updates/update-service";
 import type { AppRuntime, PageContents, RuntimeScreen, WindowHandle } from "./runtime/runtime";
 import { senderFrameOf } from "./bridge-handlers/sender-frame";
 import { startApp } from "./app/start-app";
+import type { GuardedSession, Updater } from "./runtime/facilities";
 
 function pageContents(contents: WebContents): PageContents {
   // The page's listeners get plain values; each wrapper is kept so that it can be removed again.

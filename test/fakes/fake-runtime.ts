@@ -5,13 +5,10 @@ import { mkdtempSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { GuardedSession, PermissionDetails, SenderFrame } from "../../src/main/app-scheme/guards";
-import type { IpcCall } from "../../src/main/bridge-handlers/bridge-handlers";
-import type { MessageBoxOptions } from "../../src/main/recovery/load-recovery";
-import type { AppRequest, AppResponse, AppRuntime, Cancellable, PageContents, RuntimeApp, WindowOptions } from "../../src/main/runtime/runtime";
-import type { LoginItemSettings } from "../../src/main/prefs/shell-prefs";
+import type { AppRequest, AppResponse, AppRuntime, PageContents, RuntimeApp, WindowOptions } from "../../src/main/runtime/runtime";
 import { createFakeSecretBox } from "./fake-secret-box";
 import { fakeEvent, FakePageContents, FakeScreen, FakeWindow, type FakeEvent } from "./fake-window";
+import type { Cancellable, GuardedSession, IpcCall, LoginItemSettings, MessageBoxOptions, PermissionDetails, SenderFrame } from "../../src/main/runtime/facilities";
 
 type Listener = (...args: unknown[]) => void;
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { API_ORIGIN } from "../../shared/constants";
 import { hardenSession, hardenWebContents, isAllowedExternalUrl, isAppUrl, isTabsPage, isTerminalMicrophone, isTrustedSender } from "./guards";
-import type { Cancellable, PageContents } from "../runtime/runtime";
+import type { PageContents } from "../runtime/runtime";
+import type { Cancellable } from "../runtime/facilities";
 
 describe("isAppUrl", () => {
   it.each(["vantorel-app://desktop/index.html", "vantorel-app://desktop/", "vantorel-app://desktop/a/b.js?x=1#y"])(

@@ -2,7 +2,8 @@
 // open in the system browser, and the guards every page's contents get as soon as they exist.
 
 import { APP_HOST, APP_SCHEME, EXTERNAL_ORIGIN_ALLOWLIST, TABS_PAGE, TERMINAL_PAGE } from "../../shared/constants";
-import type { Cancellable, PageContents } from "../runtime/runtime";
+import type { PageContents } from "../runtime/runtime";
+import type { GuardedSession, PermissionDetails, SenderFrame } from "../runtime/facilities";
 
 export type OpenExternal = (url: string) => Promise<unknown>;
 
@@ -65,13 +66,6 @@ export function hardenWebContents(contents: PageContents, openExternal: OpenExte
   });
 }
 
-/** The frame a bridge call came from, as the runtime reports it. */
-export interface SenderFrame {
-  url: string;
-  /** null for a top frame; undefined when the runtime can't say. */
-  parent: SenderFrame | null | undefined;
-}
-
 /** The top frame of one of the application's own pages; a frame that has gone is refused. */
 export function isTrustedSender(frame: SenderFrame | null | undefined): frame is SenderFrame {
   return frame !== null && frame !== undefined && frame.parent === null && isAppUrl(frame.url);
@@ -89,16 +83,6 @@ export function isTerminalPageUrl(raw: unknown): boolean {
   return typeof raw === "string" && appPath(raw) === TERMINAL_PAGE;
 }
 
-/** What the runtime tells of a permission request or check. */
-export interface PermissionDetails {
-  requestingUrl?: string;
-  isMainFrame?: boolean;
-  /** A request lists the media it asks for. */
-  mediaTypes?: string[];
-  /** A check names one kind, or none. */
-  mediaType?: string;
-}
-
 /**
  * Only the terminal page's top frame may have the microphone and choose the speaker a call plays
  * on, and nothing else.
@@ -110,16 +94,6 @@ export function isTerminalMicrophone(permission: string, details: PermissionDeta
   if (permission === "speaker-selection") return true;
   if (Array.isArray(details.mediaTypes)) return details.mediaTypes.length > 0 && details.mediaTypes.every((type) => type === "audio");
   return details.mediaType === undefined || details.mediaType === "" || details.mediaType === "audio";
-}
-
-/** The session every window uses, as far as its guards go. */
-export interface GuardedSession {
-  setPermissionRequestHandler(
-    handler: (permission: string, details: PermissionDetails, callback: (granted: boolean) => void) => void,
-  ): void;
-  setPermissionCheckHandler(handler: (permission: string, details: PermissionDetails) => boolean): void;
-  setDevicePermissionHandler(handler: () => boolean): void;
-  onWillDownload(listener: (event: Cancellable) => void): void;
 }
 
 export interface SessionGuardOptions {

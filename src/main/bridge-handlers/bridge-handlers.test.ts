@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { IPC, isMainToRendererChannel } from "../../shared/bridge-contract";
-import type { SenderFrame } from "../app-scheme/guards";
-import { registerIpc, type IpcCall, type IpcHandlers } from "./bridge-handlers";
+import { registerIpc, type IpcHandlers } from "./bridge-handlers";
+import type { IpcCall, SenderFrame } from "../runtime/facilities";
 
 const TAB = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const KEY = "A0F8FAD5-D9CB-169F-A165-70867728950E";

@@ -27,7 +27,7 @@ import {
   type UpdateStatus,
 } from "../../shared/bridge-contract";
 import { TABS_PAGE } from "../../shared/constants";
-import { isTabsPage, isTrustedSender, type SenderFrame } from "../app-scheme/guards";
+import { isTabsPage, isTrustedSender } from "../app-scheme/guards";
 import {
   parseBadgeReport,
   parseCursor,
@@ -42,6 +42,7 @@ import {
   parseToolId,
 } from "./argument-checks";
 import { parseShellPatch } from "../prefs/shell-prefs";
+import type { IpcRegistrar } from "../runtime/facilities";
 
 type Answer<T> = T | Promise<T>;
 
@@ -86,16 +87,6 @@ export interface IpcHandlers {
   };
   reconnect: { retry(): void };
   drafts: { flushed(): void };
-}
-
-/** What a call brings with it from the runtime. */
-export interface IpcCall {
-  senderFrame: SenderFrame | null | undefined;
-}
-
-/** The runtime's invoke-and-answer facility: one answering function per channel. */
-export interface IpcRegistrar {
-  handle(channel: string, answer: (call: IpcCall, ...args: unknown[]) => unknown): void;
 }
 
 type Handler = (args: unknown[]) => Answer<unknown>;

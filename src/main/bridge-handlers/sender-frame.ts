@@ -1,9 +1,9 @@
+import type { SenderFrame } from "../runtime/facilities";
 // What the sender check reads of the frame that sent a bridge call, taken from the runtime's
 // own frame object. A frame that has gone away throws when it is asked anything: a frame whose
 // address can't be read is no sender, and a parent that can't be read counts as present, so the
 // call is refused as not coming from a top frame.
 
-import type { SenderFrame } from "../app-scheme/guards";
 
 /** The runtime's frame object: its address and its parent, either of which may throw. */
 export interface RuntimeFrame {

@@ -1,17 +1,7 @@
+import type { MenuTemplateItem } from "../runtime/facilities";
 // The application menu: the runtime's standard menus and Help > Copy diagnostics. A plain
 // template in the shape Electron's Menu.buildFromTemplate takes, so it is built and tested
 // without the runtime.
-
-export type MenuRole = "appMenu" | "fileMenu" | "editMenu" | "viewMenu" | "windowMenu" | "help";
-
-export interface MenuTemplateItem {
-  id?: string;
-  role?: MenuRole;
-  label?: string;
-  accelerator?: string;
-  submenu?: MenuTemplateItem[];
-  click?: () => void;
-}
 
 export const COPY_DIAGNOSTICS_ID = "copy-diagnostics";
 

@@ -3,10 +3,10 @@
 
 import { systemClock, type RetryClock } from "../../shared/retry-loop";
 import { DIAGNOSTIC_ENTRY_LIMIT, OVERSIZED_ENTRY, redactDiagnostics } from "./redact";
-import type { Rect } from "../runtime/runtime";
+import type { DiagnosticDisplay, Rect } from "../runtime/facilities";
 
 export { DIAGNOSTIC_ENTRY_LIMIT, OVERSIZED_ENTRY, redactDiagnostics } from "./redact";
-export { diagnosticsMenu, type MenuTemplateItem } from "./diagnostics-menu";
+export { diagnosticsMenu } from "./diagnostics-menu";
 
 export const DIAGNOSTIC_LINES = 200;
 export const DIAGNOSTIC_EVENTS = 20;
@@ -22,13 +22,6 @@ export interface DiagnosticWindow {
   visible: boolean;
   /** The page's current address. */
   page: string;
-}
-
-export interface DiagnosticDisplay {
-  bounds: Rect;
-  workArea: Rect;
-  scaleFactor: number;
-  rotation: number;
 }
 
 /** What the report is made from. Display names, the machine's and the account's names are never part of it. */

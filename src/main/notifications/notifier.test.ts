@@ -1,17 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../../../test/fakes/manual-clock";
 import type { BadgeReport, NotifyShow, NotifyShowResult } from "../../shared/bridge-contract";
-import {
-  CLICK_DROPPED,
-  CLICK_WAIT_MS,
-  createDesktopNotifier,
-  PERMISSION_WAIT_MS,
-  RETAIN_MS,
-  type DesktopNotifierDeps,
-  type NativeNotification,
-  type NativeNotificationEvent,
-  type NativeNotificationOptions,
-} from "./notifier";
+import { CLICK_DROPPED, CLICK_WAIT_MS, createDesktopNotifier, PERMISSION_WAIT_MS, RETAIN_MS, type DesktopNotifierDeps } from "./notifier";
+import type { NativeNotification, NativeNotificationEvent, NativeNotificationOptions } from "../runtime/facilities";
 
 type Answer = "show" | "failed" | "none" | "throw";
 

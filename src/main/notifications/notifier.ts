@@ -11,6 +11,7 @@ import { LINK_QUEUE_MAX, parseDeepLink, queueNewest } from "../deep-links/deep-l
 import type { AppLog } from "../diagnostics/diagnostics";
 import { DEFAULT_TITLE, notificationLink, privateNotificationCopy, windowsNotificationXml } from "./notification-policy";
 import { unreadLabel } from "./tray-menu";
+import type { NativeNotification, NativeNotificationOptions } from "../runtime/facilities";
 
 export const CLICK_WAIT_MS = 20_000;
 export const NOTIFY_PER_MINUTE = 30;
@@ -26,24 +27,6 @@ export const CLICK_QUEUE_MAX = LINK_QUEUE_MAX;
 const SUMMARY_COUNT_MAX = 999;
 
 export const CLICK_DROPPED = `[notify] the oldest click waiting for the terminal was dropped; only the newest ${CLICK_QUEUE_MAX} are kept`;
-
-export interface NativeNotificationOptions {
-  title: string;
-  body: string;
-  silent: boolean;
-  /** Always "normal": the system's focus and do-not-disturb modes still apply. */
-  urgency: "normal";
-  /** Windows only: the toast, which activates the link through the scheme. */
-  toastXml?: string;
-}
-
-export type NativeNotificationEvent = "click" | "show" | "failed" | "close";
-
-/** A native notification as the runtime makes it. */
-export interface NativeNotification {
-  on(event: NativeNotificationEvent, listener: () => void): unknown;
-  show(): void;
-}
 
 export interface DesktopNotifierDeps {
   /** Makes a native notification; the notifier holds on to the very object it gets. */

@@ -4,26 +4,7 @@
 import type { BadgeReport } from "../../shared/bridge-contract";
 import { TRAY_SIZE_2X, trayBitmap } from "./badge-bitmaps";
 import { pauseClick, trayMenu, trayTooltip, TRAY_PAUSE_MS, type TrayEntryId } from "./tray-menu";
-
-export interface TrayMenuItem {
-  label: string;
-  enabled: boolean;
-  click?: () => void;
-}
-
-/** The runtime's tray icon. */
-export interface TrayIcon {
-  setToolTip(text: string): void;
-  setContextMenu(items: TrayMenuItem[]): void;
-  onClick(listener: () => void): void;
-}
-
-export interface TrayImages {
-  /** 16 by 16 at scale 1 and 32 by 32 at scale 2, four bytes a pixel. */
-  bitmap1x: Uint8Array;
-  bitmap2x: Uint8Array;
-  template: boolean;
-}
+import type { TrayIcon, TrayImages } from "../runtime/facilities";
 
 export interface TrayDeps {
   platform: NodeJS.Platform;

@@ -6,15 +6,8 @@ import { readFile } from "node:fs/promises";
 import type { ShellPrefsPatch, ShellPrefsView } from "../../shared/bridge-contract";
 import { errorText } from "../../shared/errors";
 import { replaceFileSync } from "../files/own-file";
-import {
-  DEFAULT_SHELL_PREFS,
-  loginItemSettings,
-  parseShellPrefs,
-  shellPrefsText,
-  shellPrefsView,
-  type LoginItemSettings,
-  type ShellPrefs,
-} from "./shell-prefs";
+import { DEFAULT_SHELL_PREFS, loginItemSettings, parseShellPrefs, shellPrefsText, shellPrefsView, type ShellPrefs } from "./shell-prefs";
+import type { LoginItemSettings } from "../runtime/facilities";
 
 export interface ShellPrefsStoreDeps {
   file: string;

@@ -1,6 +1,7 @@
 // The three desktop preferences of this computer, kept in "desktop-shell.json".
 
 import type { ShellPrefsPatch, ShellPrefsView } from "../../shared/bridge-contract";
+import type { LoginItemSettings } from "../runtime/facilities";
 
 export interface ShellPrefs {
   closeToTray: boolean;
@@ -58,13 +59,6 @@ export function parseShellPatch(value: unknown): ShellPrefsPatch {
 
 export function hidesToTray(platform: NodeJS.Platform, closeToTray: unknown, quitting: boolean): boolean {
   return platform === "win32" && closeToTray === true && !quitting;
-}
-
-export interface LoginItemSettings {
-  openAtLogin: boolean;
-  openAsHidden: false;
-  name: string;
-  args: string[];
 }
 
 export function loginItemSettings(openAtLogin: boolean): LoginItemSettings {

@@ -6,6 +6,7 @@ import { errorText } from "../../shared/errors";
 import { isOfflinePageUrl, offlinePageUrl, preferExactUrl, type LoadFailureKind } from "../../shared/offline-page";
 import { createRetryLoop, systemClock, type RetryClock, type TimerHandle } from "../../shared/retry-loop";
 import type { WindowHandle } from "../runtime/runtime";
+import type { MessageBoxOptions } from "../runtime/facilities";
 
 export const ONLINE_PROBE_MS = 2_000;
 export const ERR_ABORTED = -3;
@@ -302,17 +303,6 @@ export function attachLoadRecovery(window: WindowHandle, options: LoadRecoveryOp
 }
 
 export type RecoveryFallbackAction = "reload" | "copy" | "quit";
-
-export interface MessageBoxOptions {
-  type: "error" | "info";
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-  noLink?: boolean;
-  title: string;
-  message: string;
-  detail: string;
-}
 
 export function recoveryFallbackDialog(): MessageBoxOptions {
   return {

@@ -2,33 +2,27 @@
 // The real record is built from Electron's modules by the entry (index.ts); tests build a
 // fake one that records every call in order and fires events on demand.
 
-import type { SecretBox } from "../auth/token-store";
-import type { DiagnosticDisplay } from "../diagnostics/diagnostics";
-import type { MenuTemplateItem } from "../diagnostics/diagnostics-menu";
-import type { GuardedSession } from "../app-scheme/guards";
-import type { Updater } from "../updates/update-service";
-import type { MessageBoxOptions } from "../recovery/load-recovery";
-import type { NativeNotification, NativeNotificationOptions } from "../notifications/notifier";
-import type { TrayIcon, TrayImages } from "../notifications/tray";
-import type { IpcRegistrar } from "../bridge-handlers/bridge-handlers";
-import type { LoginItemSettings } from "../prefs/shell-prefs";
-
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type {
+  Cancellable,
+  DiagnosticDisplay,
+  GuardedSession,
+  IpcRegistrar,
+  LoginItemSettings,
+  MenuTemplateItem,
+  MessageBoxOptions,
+  NativeNotification,
+  NativeNotificationOptions,
+  Rect,
+  SecretBox,
+  TrayIcon,
+  TrayImages,
+  Updater,
+} from "./facilities";
 
 /** A display as the platform reports it. */
 export interface WindowDisplay {
   id: number;
   workArea: Rect;
-}
-
-/** Something whose default handling a listener may cancel. */
-export interface Cancellable {
-  preventDefault(): void;
 }
 
 export interface PrivilegedScheme {

@@ -4,19 +4,8 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../../../test/fakes/manual-clock";
 import type { UpdateStatus } from "../../shared/bridge-contract";
-import {
-  CHECK_EVERY_MS,
-  DEV_CONFIG_FORCED,
-  SEALED_UPDATE_FILE,
-  SEAL_WITHOUT_PUBLISHER,
-  SEAL_WITHOUT_RELEASE_FLAG,
-  UPDATES_OFF,
-  createUpdateService,
-  isNewerVersion,
-  type Updater,
-  type UpdaterEvent,
-  type UpdateServiceDeps,
-} from "./update-service";
+import { CHECK_EVERY_MS, DEV_CONFIG_FORCED, SEALED_UPDATE_FILE, SEAL_WITHOUT_PUBLISHER, SEAL_WITHOUT_RELEASE_FLAG, UPDATES_OFF, createUpdateService, isNewerVersion, type UpdateServiceDeps } from "./update-service";
+import type { Updater, UpdaterEvent } from "../runtime/facilities";
 
 const RELEASE = { vantorelRelease: true, provider: "github", owner: "vantorel", repo: "desktop-releases" };
 const WINDOWS_RELEASE = { ...RELEASE, publisherName: ["Vantorel Ltd"] };

@@ -8,6 +8,7 @@ import type { UpdateStatus } from "../../shared/bridge-contract";
 import { errorText } from "../../shared/errors";
 import type { TimerHandle } from "../../shared/retry-loop";
 import { isRecord } from "../../../lib/records";
+import type { Updater } from "../runtime/facilities";
 
 /** The sealed update config, beside the process's code and the pages in the packed application. */
 export const SEALED_UPDATE_FILE = "app-update.json";
@@ -33,45 +34,6 @@ export const DEV_CONFIG_FORCED =
 export interface UpdateInfo {
   version: string;
   files?: ReadonlyArray<{ size?: number }>;
-}
-
-export interface UpdaterLogger {
-  info(message?: unknown): void;
-  warn(message?: unknown): void;
-  error(message?: unknown): void;
-}
-
-export type UpdaterEvent =
-  | "checking-for-update"
-  | "update-available"
-  | "update-not-available"
-  | "download-progress"
-  | "update-downloaded"
-  | "error";
-
-/**
- * The platform updater as this service drives it (electron-updater's `autoUpdater` has this
- * shape). Before it reports a download it has verified it against the feed's SHA-512 and, on
- * Windows, the sealed publisher name; on macOS the running application's code signature.
- */
-export interface Updater {
-  updateConfigPath: string | null;
-  autoDownload: boolean;
-  autoInstallOnAppQuit: boolean;
-  allowPrerelease: boolean;
-  allowDowngrade: boolean;
-  fullChangelog: boolean;
-  logger: UpdaterLogger | null;
-  /** On when the updater was told to read a development update config. */
-  readonly forceDevUpdateConfig: boolean;
-  /**
-   * "update-available", "update-not-available" and "update-downloaded" carry an `UpdateInfo`,
-   * "download-progress" a record with `percent`, "error" the error.
-   */
-  on(event: UpdaterEvent, listener: (...args: never[]) => void): unknown;
-  /** Resolves once the feed was read; a download it started comes back as `downloadPromise`. */
-  checkForUpdates(): Promise<{ downloadPromise?: Promise<unknown> | null } | null | undefined>;
-  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
 }
 
 export interface UpdateServiceDeps {

@@ -3,8 +3,9 @@
 
 import fs from "node:fs";
 import { replaceFileSync } from "../files/own-file";
-import type { Rect, WindowDisplay } from "../runtime/runtime";
+import type { WindowDisplay } from "../runtime/runtime";
 import { isRecord } from "../../../lib/records";
+import type { Rect } from "../runtime/facilities";
 
 export type { WindowDisplay } from "../runtime/runtime";
 

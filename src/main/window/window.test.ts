@@ -4,10 +4,11 @@ import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeScreen, FakeWindow } from "../../../test/fakes/fake-window";
 import { ManualClock } from "../../../test/fakes/manual-clock";
-import type { Rect, WindowDisplay } from "../runtime/runtime";
+import type { WindowDisplay } from "../runtime/runtime";
 import { createWindowFactory, type MainWindowOptions } from "./window";
 import type { WindowStateStore } from "./window-state";
 import { WINDOW_STATE_DEBOUNCE_MS } from "./window-state-writer";
+import type { Rect } from "../runtime/facilities";
 
 const BRIDGE = path.resolve("/opt/vantorel/bridge.cjs");
 const rect = (x: number, y: number, width: number, height: number): Rect => ({ x, y, width, height });

@@ -4,7 +4,7 @@
 
 import path from "node:path";
 import type { RetryClock } from "../../shared/retry-loop";
-import type { DisplayEvent, PageSettings, Rect, RuntimeScreen, WindowDisplay, WindowHandle, WindowOptions } from "../runtime/runtime";
+import type { DisplayEvent, PageSettings, RuntimeScreen, WindowDisplay, WindowHandle, WindowOptions } from "../runtime/runtime";
 import {
   DEFAULT_WINDOW_HEIGHT,
   DEFAULT_WINDOW_WIDTH,
@@ -19,6 +19,7 @@ import {
   type WindowStateStore,
 } from "./window-state";
 import { createWindowStateWriter, type WindowStateWriter } from "./window-state-writer";
+import type { Rect } from "../runtime/facilities";
 
 export const WINDOW_TITLE = "Vantorel";
 export const WINDOW_BACKGROUND = "#faf7f2";
