@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import type { AppRuntime, PageContents, RuntimeApp, RuntimeScreen, WindowEvent, WindowHandle, WindowOptions } from "../../src/main/runtime/runtime";
 import type { DesktopHarness } from "./harness";
 import { pageScriptBuild } from "./page-script";
+import { systemClock } from "../../src/shared/clock";
 import type { Cancellable, GuardedSession, IpcCall, LoginItemSettings, Rect, SenderFrame } from "../../src/main/runtime/facilities";
 
 type Listener = (...args: never[]) => void;
@@ -287,6 +288,7 @@ export interface HarnessRuntimeOptions {
 }
 
 export class HarnessRuntime implements AppRuntime {
+  readonly clock = systemClock();
   readonly platform: NodeJS.Platform = process.platform;
   readonly isPackaged = false;
   readonly version: string;

@@ -26,6 +26,7 @@ import {
 import type { AppRuntime, PageContents, RuntimeScreen, WindowHandle } from "./runtime/runtime";
 import { senderFrameOf } from "./bridge-handlers/sender-frame";
 import { startApp } from "./app/start-app";
+import { systemClock } from "../shared/clock";
 import type { GuardedSession, Updater } from "./runtime/facilities";
 
 function pageContents(contents: WebContents): PageContents {
@@ -119,6 +120,7 @@ const windows = new WeakMap<WindowHandle, BrowserWindow>();
 const keep = new Set<unknown>();
 
 const runtime: AppRuntime = {
+  clock: systemClock(),
   chooseFolder: async (window, title) => {
     const owner = window === null ? undefined : windows.get(window);
     const options = { title, properties: ["openDirectory" as const, "createDirectory" as const] };

@@ -7,6 +7,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { AppRequest, AppResponse, AppRuntime, PageContents, RuntimeApp, WindowOptions } from "../../src/main/runtime/runtime";
 import { createFakeSecretBox } from "./fake-secret-box";
+import { ManualClock } from "./manual-clock";
+
+/** Where the fake runtime's clock starts: a weekday morning in 2026. */
+export const FAKE_START_TIME = Date.UTC(2026, 0, 15, 9, 0, 0);
 import { fakeEvent, FakePageContents, FakeScreen, FakeWindow, type FakeEvent } from "./fake-window";
 import type { Cancellable, GuardedSession, IpcCall, LoginItemSettings, MessageBoxOptions, PermissionDetails, SenderFrame } from "../../src/main/runtime/facilities";
 
@@ -21,6 +25,8 @@ export interface FakeRuntimeOptions {
 }
 
 export class FakeRuntime implements AppRuntime {
+  /** Time moves only when a test advances it. */
+  readonly clock = new ManualClock(FAKE_START_TIME);
   readonly calls: string[] = [];
   readonly logged: Array<{ level: "info" | "warn" | "error"; message: string }> = [];
   readonly windows: FakeWindow[] = [];

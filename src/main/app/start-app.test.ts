@@ -6,6 +6,7 @@ import type { FakeWindow } from "../../../test/fakes/fake-window";
 import { APP_START_URL } from "../../shared/constants";
 import type { ConnectDeps } from "../connect/connect-service";
 import { LAUNCH_REFUSED } from "./launch-check";
+import { KILL_GRACE_MS } from "../connect/runner";
 import { createApp, QUIT_WAIT_MS } from "./start-app";
 import type { UpdateServiceDeps } from "../updates/update-service";
 
@@ -277,7 +278,8 @@ describe("the ready sequence", () => {
   ])("with VANTOREL_DESKTOP_SMOKE=%s exits after the first load: %s", async (value, exits) => {
     const { runtime } = await launchReady({ env: { VANTOREL_DESKTOP_SMOKE: value } });
     expect(runtime.exitCode).toBeUndefined();
-    await new Promise((resolve) => setImmediate(resolve));
+    // The exit waits for the next turn of the loop.
+    runtime.clock.advance(0);
     expect(runtime.exitCode).toBe(exits ? 0 : undefined);
     expect(runtime.messages("info").includes("[vantorel] smoke ready")).toBe(exits);
     expect(runtime.messages("info").some((line) => line.startsWith("[updates]"))).toBe(!exits);
@@ -446,14 +448,9 @@ describe("the update notice and the reconnect hint", () => {
     const { runtime, window } = await launchReady();
     if (url === null) window.close();
     else window.webContents.url = url;
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    try {
-      (spy.deps.get("updates") as UpdateServiceDeps).onStatus?.({ state: "idle" } as never);
-      runtime.powerListeners.get("resume")?.forEach((listener) => listener());
-      vi.advanceTimersByTime(12_000);
-    } finally {
-      vi.useRealTimers();
-    }
+    (spy.deps.get("updates") as UpdateServiceDeps).onStatus?.({ state: "idle" } as never);
+    runtime.powerListeners.get("resume")?.forEach((listener) => listener());
+    runtime.clock.advance(12_000);
     return window.webContents.sent;
   }
 
@@ -497,16 +494,11 @@ describe("the quit sequence", () => {
   it("exits after the kill grace and the drain even when the tabs never finish closing", async () => {
     const { runtime } = await launchReady();
     spy.overrides.set("tabs.dispose", () => new Promise<void>(() => undefined));
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      runtime.emit("will-quit");
-      await vi.advanceTimersByTimeAsync(QUIT_WAIT_MS - 1);
-      expect(runtime.exitCode).toBeUndefined();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(runtime.exitCode).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    runtime.emit("will-quit");
+    await runtime.clock.advanceAsync(QUIT_WAIT_MS - 1);
+    expect(runtime.exitCode).toBeUndefined();
+    await runtime.clock.advanceAsync(1);
+    expect(runtime.exitCode).toBe(0);
     expect(QUIT_WAIT_MS).toBe(2_250);
   });
 
@@ -540,7 +532,7 @@ describe("the quit sequence", () => {
     };
     try {
       runtime.emit("before-quit");
-      const began = Date.now();
+      const began = runtime.clock.now();
       const willQuit = runtime.emit("will-quit");
       expect(willQuit.defaultPrevented).toBe(true);
       // Quitting again while the first quit waits is held back too, and runs nothing again.
@@ -548,10 +540,13 @@ describe("the quit sequence", () => {
       const again = runtime.emit("will-quit");
       expect([again.defaultPrevented, spy.events]).toEqual([true, []]);
       await new Promise((resolve) => setTimeout(resolve, 300));
-      // SIGTERM was sent and ignored: the quit is still waiting.
+      // SIGTERM was sent and ignored: the quit is still waiting, through all but the end of the grace.
+      await runtime.clock.advanceAsync(KILL_GRACE_MS - 1);
       expect([alive(), runtime.exitCode]).toEqual([true, undefined]);
-      await vi.waitFor(() => expect(runtime.exitCode).toBe(0), { timeout: QUIT_WAIT_MS + 1_000, interval: 20 });
-      expect(Date.now() - began).toBeLessThan(QUIT_WAIT_MS + 1_000);
+      // The grace ends: SIGKILL, and the exit follows once the program is gone, before the quit's own bound.
+      runtime.clock.advance(1);
+      await vi.waitFor(() => expect(runtime.exitCode).toBe(0), { timeout: 5_000, interval: 20 });
+      expect(runtime.clock.now() - began).toBeLessThan(QUIT_WAIT_MS);
       // Ended by the quit's SIGKILL, and reaped.
       await expect(running.done).resolves.toMatchObject({ code: null, timedOut: false });
       expect(alive()).toBe(false);
@@ -598,20 +593,15 @@ describe("recovery and resilience", () => {
 
   it("sends the reconnect hint only to an app page, and stops listening at quit", async () => {
     const { runtime, window } = await launchReady();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    try {
-      runtime.powerListeners.get("resume")?.forEach((listener) => listener());
-      vi.advanceTimersByTime(2_300);
-      expect(window.webContents.sent).toEqual(["vantorel:reconnect:hint"]);
-      window.webContents.url = "https://app.vantorel.com/";
-      runtime.powerListeners.get("resume")?.forEach((listener) => listener());
-      vi.advanceTimersByTime(12_000);
-      expect(window.webContents.sent).toEqual(["vantorel:reconnect:hint"]);
-      runtime.emit("before-quit");
-      expect([...runtime.powerListeners.values()].every((set) => set.size === 0)).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    runtime.powerListeners.get("resume")?.forEach((listener) => listener());
+    runtime.clock.advance(2_300);
+    expect(window.webContents.sent).toEqual(["vantorel:reconnect:hint"]);
+    window.webContents.url = "https://app.vantorel.com/";
+    runtime.powerListeners.get("resume")?.forEach((listener) => listener());
+    runtime.clock.advance(12_000);
+    expect(window.webContents.sent).toEqual(["vantorel:reconnect:hint"]);
+    runtime.emit("before-quit");
+    expect([...runtime.powerListeners.values()].every((set) => set.size === 0)).toBe(true);
   });
 });
 

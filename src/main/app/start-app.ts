@@ -100,11 +100,12 @@ function bringForward(window: WindowHandle): void {
 export function createApp(runtime: AppRuntime): App {
   const { app } = runtime;
   const redact = (text: string) => redactDiagnostics(text);
-  const diagnostics = createDiagnostics({ redact });
+  const { clock } = runtime;
+  const diagnostics = createDiagnostics({ redact, clock });
   const log = createAppLog(diagnostics, runtime.console, redact);
   const pagesDir = path.resolve(runtime.appDir, "..", "pages");
   const bridgeScript = path.resolve(runtime.appDir, "..", "bridge", "preload.cjs");
-  const windows = createWindowFactory({ createWindow: runtime.createWindow, screen: runtime.screen });
+  const windows = createWindowFactory({ createWindow: runtime.createWindow, screen: runtime.screen, clock });
   const shellPrefs = createShellPrefsStore({
     file: path.join(runtime.userDataDir(), SHELL_PREFS_FILE),
     platform: runtime.platform,
@@ -115,7 +116,7 @@ export function createApp(runtime: AppRuntime): App {
   const state: AppState = {
     log,
     diagnostics,
-    draftFlush: createDraftFlush(),
+    draftFlush: createDraftFlush(undefined, clock),
     mainWindow: null,
     recovery: null,
     shellPrefs,
@@ -218,6 +219,7 @@ export function createApp(runtime: AppRuntime): App {
       log: (line) => log.error(line),
       event: (kind, reason) => diagnostics.event(kind, reason),
       flushDrafts: () => state.draftFlush.request(window.webContents),
+      clock,
       onRecoveryExhausted: () => showRecoveryFallback(window),
     });
     state.recovery = recovery;
@@ -287,7 +289,7 @@ export function createApp(runtime: AppRuntime): App {
         secretBox: runtime.secretBox,
         file: path.join(runtime.userDataDir(), SESSION_FILE),
         platform: runtime.platform,
-        now: () => Date.now(),
+        now: () => clock.now(),
         errorOutput: (line) => runtime.console.error(line),
         redact,
       }),
@@ -299,18 +301,19 @@ export function createApp(runtime: AppRuntime): App {
         if ((await clipboard.readText()) === text) clipboard.clear();
       },
       log,
+      clock,
     });
   }
 
   // The live set of programs is the launch's, and so is every file's write queue.
-  const runner = createProgramRunner();
-  const { writeAtomic } = createAtomicWriter();
+  const runner = createProgramRunner({ clock });
+  const { writeAtomic } = createAtomicWriter({ sleep: (ms) => clock.sleep(ms) });
 
   /** The computer as the connect and tab services see it, and the search path both share. */
   function describeHost(): { host: Host; searchPath: () => Promise<SearchPath> } {
     const host = createHost({ platform: runtime.platform, home: runtime.homeDir, env: runtime.env, userName: userName() });
     // The login shell is asked once per launch, on first use.
-    const searchPath = createSearchPath({ host, shell: runtime.loginShell() ?? envValue(host.env, "SHELL"), start: runner.start });
+    const searchPath = createSearchPath({ host, shell: runtime.loginShell() ?? envValue(host.env, "SHELL"), start: runner.start, clock });
     return { host, searchPath };
   }
 
@@ -322,10 +325,10 @@ export function createApp(runtime: AppRuntime): App {
       start: runner.start,
       copyText: (text) => runtime.clipboard.writeText(text),
       openExternal: guardSettingsPage((url) => runtime.openExternal(url)),
-      agentKeys: createAgentKeyClient({ apiOrigin: API_ORIGIN, getToken: () => auth.getToken(), fetch: runtime.fetch }),
+      agentKeys: createAgentKeyClient({ apiOrigin: API_ORIGIN, getToken: () => auth.getToken(), fetch: runtime.fetch, clock }),
       stateFile: path.join(runtime.userDataDir(), CONNECT_STATE_FILE),
       writeAtomic,
-      now: () => Date.now(),
+      clock,
     });
   }
 
@@ -334,7 +337,7 @@ export function createApp(runtime: AppRuntime): App {
     return createTabService({
       host,
       searchPath,
-      startPty: createStartPty(),
+      startPty: createStartPty({ clock }),
       run: runner.run,
       startReceiver: (handle, eventsFor) => startHookReceiver({ handle, eventsFor, log }),
       api: createVantorelApi({ apiOrigin: API_ORIGIN, fetch: runtime.fetch, getToken }),
@@ -344,8 +347,7 @@ export function createApp(runtime: AppRuntime): App {
           fetch: runtime.fetch,
           getToken,
           onTask,
-          setTimeout: (run, ms) => setTimeout(run, ms),
-          clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+          clock,
           log,
         });
         follower.start();
@@ -364,22 +366,7 @@ export function createApp(runtime: AppRuntime): App {
       },
       writeAtomic,
       randomUUID: () => randomUUID(),
-      now: () => Date.now(),
-      setTimeout: (run, ms) => setTimeout(run, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      setInterval: (run, ms) => setInterval(run, ms),
-      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-      sleep: (ms, signal) =>
-        new Promise<void>((resolve) => {
-          if (signal.aborted) return resolve();
-          const done = () => {
-            clearTimeout(timer);
-            signal.removeEventListener("abort", done);
-            resolve();
-          };
-          const timer = setTimeout(done, ms);
-          signal.addEventListener("abort", done, { once: true });
-        }),
+      clock,
       log,
       onUnsavedInput: (unsaved) => {
         if (!unsaved) state.releaseHeld();
@@ -406,6 +393,7 @@ export function createApp(runtime: AppRuntime): App {
       onBadge: (report) => tray().badgeNotice(report),
       onQuiet: () => tray().quietNotice(),
       log,
+      clock,
     });
   }
 
@@ -421,9 +409,7 @@ export function createApp(runtime: AppRuntime): App {
       // Pages read the status again when told; the notice carries nothing.
       onStatus: () => appPageWindow()?.webContents.send(IPC.appUpdateChanged),
       log,
-      now: () => Date.now(),
-      setInterval: (callback, ms) => setInterval(callback, ms),
-      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+      clock,
     });
   }
 
@@ -498,12 +484,9 @@ export function createApp(runtime: AppRuntime): App {
       const programs = step(() => runner.stopAll(), "[vantorel] stopping programs at quit failed");
       void step(() => updates.stop(), "[updates] stopping the checks at quit failed");
       const closed = step(() => tabs.dispose(), "[agent-tabs] closing the tabs at quit failed");
-      let bound: ReturnType<typeof setTimeout> | undefined;
-      void Promise.race([
-        Promise.all([programs, closed]),
-        new Promise<void>((resolve) => (bound = setTimeout(resolve, QUIT_WAIT_MS))),
-      ]).then(() => {
-        clearTimeout(bound);
+      const waited = new AbortController();
+      void Promise.race([Promise.all([programs, closed]), clock.sleep(QUIT_WAIT_MS, waited.signal)]).then(() => {
+        waited.abort();
         app.exit(0);
       });
     });
@@ -546,11 +529,13 @@ export function createApp(runtime: AppRuntime): App {
       hasUnsavedInput: () => tabs.hasUnsavedInput(),
       notifier,
       log,
+      clock,
     });
     state.openDeepLink = dispatcher.openDeepLink;
     state.releaseHeld = dispatcher.releaseHeld;
     registerIpc(runtime.ipc, bridgeHandlers(auth, connect, notifier, updates, tabs));
     const stopResilience = bindDesktopResilience({
+      clock,
       power: runtime.power,
       isOnline,
       networkKey,
@@ -571,7 +556,7 @@ export function createApp(runtime: AppRuntime): App {
         dispatcher.deliverLinks();
         if (runtime.env[SMOKE_ENV] === "1") {
           log.info("[vantorel] smoke ready");
-          setImmediate(() => app.exit(0));
+          clock.set(() => app.exit(0), 0);
           return;
         }
         updates.start().catch((error: unknown) => log.error(`[updates] ${errorText(error)}`));
@@ -579,7 +564,7 @@ export function createApp(runtime: AppRuntime): App {
       (error) => {
         if (runtime.env[SMOKE_ENV] === "1") {
           log.error(`[vantorel] smoke failed: the window failed to open (${errorText(error)})`);
-          setImmediate(() => app.exit(1));
+          clock.set(() => app.exit(1), 0);
           return;
         }
         log.error(`[updates] not started: the window failed to open (${errorText(error)})`);

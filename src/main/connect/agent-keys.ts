@@ -6,6 +6,7 @@
 // would carry the token elsewhere) and gives up after a deadline, so a service that never answers
 // can't leave a tool busy.
 
+import { systemClock, type Clock } from "../../shared/clock";
 import { errorText } from "../../shared/errors";
 import {
   agentNameFor,
@@ -57,6 +58,8 @@ export interface AgentKeyDeps {
   fetch: typeof fetch;
   /** How long one request may take; 15 s unless given. */
   deadlineMs?: number;
+  /** The deadlines run on it; the system's clock when absent. */
+  clock?: Pick<Clock, "set" | "clear">;
 }
 
 type Body = Record<string, unknown>;
@@ -104,6 +107,7 @@ export function createAgentKeyClient(deps: AgentKeyDeps): AgentKeyClient {
   const origin = deps.apiOrigin.replace(/\/+$/, "");
   const host = new URL(origin).hostname;
   const deadlineMs = deps.deadlineMs ?? AGENT_KEY_DEADLINE_MS;
+  const clock = deps.clock ?? systemClock();
   /** The session the confirmation shows, with the token it was read with. */
   let shown: { token: string; session: Promise<AgentKeySession> } | undefined;
 
@@ -126,7 +130,7 @@ export function createAgentKeyClient(deps: AgentKeyDeps): AgentKeyClient {
   async function send(token: string, method: "GET" | "POST", route: string, body?: unknown, agent?: AgentKeyAgent): Promise<Answer> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const timer = clock.set(() => {
       timedOut = true;
       controller.abort();
     }, deadlineMs);
@@ -148,7 +152,7 @@ export function createAgentKeyClient(deps: AgentKeyDeps): AgentKeyClient {
     } catch (error) {
       throw new AgentKeyError("network", `${host} couldn't be reached: ${problemOf(error, timedOut)}${addedSentence(agent)}`, agent);
     } finally {
-      clearTimeout(timer);
+      clock.clear(timer);
     }
   }
 

@@ -3,6 +3,7 @@
 // one destination happen one after another, also when they reach it under different spellings of
 // its path; writes to different files never wait for each other.
 
+import { systemClock } from "../../shared/clock";
 import { codeOf } from "../../shared/errors";
 import { randomBytes } from "node:crypto";
 import { mkdir, open, realpath, rename as renameFile, rm, stat, unlink } from "node:fs/promises";
@@ -61,7 +62,7 @@ export async function syncFolder(folder: string): Promise<void> {
 export function createAtomicWriter({
   platform = process.platform,
   rename = renameFile,
-  sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  sleep = (ms) => systemClock().sleep(ms),
 }: AtomicWriterDeps = {}): AtomicWriter {
   const tails = new Map<string, Promise<void>>();
   const keyOf = (file: string) => (platform === "win32" ? file.toLowerCase() : file);

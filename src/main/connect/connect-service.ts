@@ -10,6 +10,7 @@
 
 import { isTable } from "../../../lib/records";
 import type { ConnectResult, ConnectToolStatus, ConnectFailure } from "../../shared/bridge-contract";
+import type { Clock } from "../../shared/clock";
 import { errorText } from "../../shared/errors";
 import { agentKeyErrorOf, agentKeyFailureOf, type AgentKeyClient, type MintedAgentKey } from "./agent-key-types";
 import { createAtomicWriter, removeFile } from "./atomic-write";
@@ -62,8 +63,8 @@ export interface ConnectDeps {
   stateFile: string;
   /** The launch's one atomic writer, whose write queues every caller shares; a writer of its own when absent. */
   writeAtomic?: (file: string, text: string, mode?: number) => Promise<void>;
-  /** The wall clock, in milliseconds. */
-  now: () => number;
+  /** The wall clock, and the waits while Codex's add command runs. */
+  clock: Pick<Clock, "now" | "sleep">;
   timeoutMs?: number;
   signInMs?: number;
   pollMs?: number;
@@ -102,7 +103,8 @@ type AddOutcome = { ok: true; signingIn: boolean } | { ok: false; detail: string
 type RevokeOutcome = { done: true; gone: boolean; sentence: string } | { done: false; why: string; signedOut: boolean; otherWorkspace: boolean };
 
 export function createConnectService(deps: ConnectDeps): ConnectService {
-  const { host, searchPath, run, start, copyText, openExternal, agentKeys, stateFile, now } = deps;
+  const { host, searchPath, run, start, copyText, openExternal, agentKeys, stateFile, clock } = deps;
+  const now = () => clock.now();
   const timeoutMs = deps.timeoutMs ?? COMMAND_TIMEOUT_MS;
   const signInMs = deps.signInMs ?? SIGN_IN_MS;
   const pollMs = deps.pollMs ?? POLL_MS;
@@ -211,9 +213,9 @@ export function createConnectService(deps: ConnectDeps): ConnectService {
     const running = start(command.file, args, { ...options, timeoutMs: signInMs });
     const deadline = now() + timeoutMs;
     for (;;) {
-      let timer: ReturnType<typeof setTimeout> | number | undefined;
-      const ended = await Promise.race([running.done, new Promise<undefined>((resolve) => (timer = setTimeout(resolve, pollMs)))]);
-      clearTimeout(timer);
+      const polled = new AbortController();
+      const ended = await Promise.race([running.done, clock.sleep(pollMs, polled.signal).then(() => undefined)]);
+      polled.abort();
       if (ended !== undefined) {
         if (ended.code === 0 || (await holdsOurEntry(tool, configPath))) return { ok: true, signingIn: false };
         return { ok: false, detail: describeRun(label, ended) };

@@ -1,6 +1,7 @@
 // Decides for every deep link that reaches the application whether it opens now, waits for the
 // page to let it through, or is dropped. Links that arrive before the first window are queued.
 
+import type { Clock } from "../../shared/clock";
 import { TERMINAL_PAGE, APP_ORIGIN } from "../../shared/constants";
 import { deepLinkFromArgv, deepLinkHold, LINK_DROPPED, parseDeepLink, queueNewest, repeatDeepLink, type DeepLinkDelivery } from "./deep-links";
 import { isAppUrl } from "../app-scheme/guards";
@@ -14,7 +15,7 @@ export interface DeepLinkDispatchDeps {
   /** Whether an agent tab holds text the person has not sent. */
   hasUnsavedInput(): boolean;
   notifier: { release(path: string): void; openPath(path: string): void };
-  now?: () => number;
+  clock: Pick<Clock, "now">;
   log: { error(message: string): void };
 }
 
@@ -28,7 +29,7 @@ export interface DeepLinkDispatcher {
 const TERMINAL_URL = `${APP_ORIGIN}${TERMINAL_PAGE}`;
 
 export function createDeepLinkDispatcher(deps: DeepLinkDispatchDeps): DeepLinkDispatcher {
-  const now = deps.now ?? (() => Date.now());
+  const now = () => deps.clock.now();
   const { state } = deps;
   let linksReady = false;
   let lastDeepLink: DeepLinkDelivery | null = null;

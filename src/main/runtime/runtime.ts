@@ -18,6 +18,7 @@ import type {
   TrayImages,
   Updater,
 } from "./facilities";
+import type { Clock } from "../../shared/clock";
 
 /** A display as the platform reports it. */
 export interface WindowDisplay {
@@ -199,6 +200,8 @@ export interface RuntimePower {
 }
 
 export interface AppRuntime {
+  /** The one clock: the time and every timer of the process. */
+  clock: Clock;
   /** The system's folder picker (a new folder may be made); the folder chosen, or null. */
   chooseFolder(window: WindowHandle | null, title: string): Promise<string | null>;
   /** The application menu, from a plain template. */

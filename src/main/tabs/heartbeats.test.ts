@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { clockOf } from "../../../test/fakes/clock-of";
 import { createAgentTabsRoutes } from "../../../dev/service-double/agent-tabs-routes";
 import { createAuthRoutes } from "../../../dev/service-double/auth-routes";
 import { createHeartbeatScript } from "../../../dev/service-double/events-routes";
@@ -59,13 +60,15 @@ function setup(change: Partial<HeartbeatDeps> = {}) {
       lost.push([agentId, taskId, why]);
       lostAt.push(time - START);
     },
-    now: () => time,
-    setTimeout: (run, ms) => {
-      const id = nextId++;
-      timers.set(id, { run, due: time + ms });
-      return id;
-    },
-    clearTimeout: (id) => void timers.delete(id as number),
+    clock: clockOf({
+      now: () => time,
+      set: (run, ms) => {
+        const id = nextId++;
+        timers.set(id, { run, due: time + ms });
+        return id;
+      },
+      clear: (id) => void timers.delete(id as number),
+    }),
     log: { error: (line) => void lines.push(line) },
     serviceHost: HOST,
     ...change,
@@ -357,13 +360,15 @@ describe("heartbeats through the service client", () => {
     const beats = createHeartbeats({
       send: api.heartbeat,
       onResult: (_agentId, result) => void results.push(result),
-      now: () => time,
-      setTimeout: (run, ms) => {
-        const id = nextId++;
-        timers.set(id, { run, due: time + ms });
-        return id;
-      },
-      clearTimeout: (id) => void timers.delete(id as number),
+      clock: clockOf({
+        now: () => time,
+        set: (run, ms) => {
+          const id = nextId++;
+          timers.set(id, { run, due: time + ms });
+          return id;
+        },
+        clear: (id) => void timers.delete(id as number),
+      }),
       log: { error: (line) => void lines.push(line) },
       serviceHost: "127.0.0.1",
     });

@@ -21,6 +21,7 @@ import {
   type TabToolInfo,
   type TabView,
 } from "../../shared/bridge-contract";
+import type { Clock } from "../../shared/clock";
 import { API_ORIGIN } from "../../shared/constants";
 import { codeOf, errorText } from "../../shared/errors";
 import type { Host } from "../connect/host";
@@ -95,13 +96,8 @@ export interface TabServiceDeps {
   /** Replaces a file atomically with the given mode. */
   writeAtomic(file: string, text: string, mode?: number): Promise<void>;
   randomUUID(): string;
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  /** Resolves after `ms`, or at once when the signal aborts; never rejects. */
-  sleep(ms: number, signal: AbortSignal): Promise<void>;
+  /** The one clock: reads, refreshes, holds and silences all wait on it. */
+  clock: Clock;
   log: { error(message: string): void; info(message: string): void };
   onUnsavedInput?: (unsaved: boolean) => void;
   /** How programs are looked up on the search path; the file system's when absent. */
@@ -208,9 +204,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
 
   const cache = createStateCache({
     read: () => deps.api.state(),
-    now: deps.now,
-    setInterval: deps.setInterval,
-    clearInterval: deps.clearInterval,
+    clock: deps.clock,
     onChange: (state) => {
       guard(state);
       for (const tab of tabs.values()) {
@@ -239,9 +233,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
         changed(tab);
       }
     },
-    now: deps.now,
-    setTimeout: deps.setTimeout,
-    clearTimeout: deps.clearTimeout,
+    clock: deps.clock,
     log,
     serviceHost,
   };
@@ -255,14 +247,12 @@ export function createTabService(deps: TabServiceDeps): TabService {
     note,
     changed,
     noteUnsaved,
-    now: deps.now,
-    setTimeout: deps.setTimeout,
-    clearTimeout: deps.clearTimeout,
+    clock: deps.clock,
     log,
     serviceHost,
   });
 
-  const gateDeps: GateDeps = { api: deps.api, state: cache, sleep: deps.sleep, now: deps.now, log, serviceHost };
+  const gateDeps: GateDeps = { api: deps.api, state: cache, clock: deps.clock, log, serviceHost };
 
   // -------------------------------------------------------------------------------------------
   // The view and the terminal
@@ -327,8 +317,8 @@ export function createTabService(deps: TabServiceDeps): TabService {
   }
 
   function cancelTimers(tab: Tab): void {
-    if (tab.silenceTimer !== null) deps.clearTimeout(tab.silenceTimer);
-    if (tab.httpTimer !== null) deps.clearTimeout(tab.httpTimer);
+    if (tab.silenceTimer !== null) deps.clock.clear(tab.silenceTimer);
+    if (tab.httpTimer !== null) deps.clock.clear(tab.httpTimer);
     tab.silenceTimer = null;
     tab.httpTimer = null;
   }
@@ -460,9 +450,9 @@ export function createTabService(deps: TabServiceDeps): TabService {
   function guard(state: PauseState): void {
     const unreadable = !state.ok || state.pauseUnreadable;
     if (!unreadable) unreadableSince = null;
-    else unreadableSince ??= deps.now();
+    else unreadableSince ??= deps.clock.now();
     const paused = state.ok && state.paused && !state.pauseUnreadable;
-    const spell = unreadableSince === null ? 0 : deps.now() - unreadableSince;
+    const spell = unreadableSince === null ? 0 : deps.clock.now() - unreadableSince;
     const lapsed = unreadable && spell >= UNREADABLE_GRACE_MS;
     if (!paused && !lapsed) return;
     const seconds = UNREADABLE_GRACE_MS / 1000;
@@ -490,7 +480,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
 
   function armSilence(tab: Tab): void {
     if (tab.silenceTimer !== null) return;
-    tab.silenceTimer = deps.setTimeout(() => {
+    tab.silenceTimer = deps.clock.set(() => {
       tab.silenceTimer = null;
       if (tab.hooksSeen || tabs.get(tab.id) !== tab || tab.state === "exited") return;
       tab.hooksMessage =
@@ -503,7 +493,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
 
   function armHttpSilence(tab: Tab): void {
     if (tab.httpSeen || tab.httpTimer !== null) return;
-    tab.httpTimer = deps.setTimeout(() => {
+    tab.httpTimer = deps.clock.set(() => {
       tab.httpTimer = null;
       if (tab.httpSeen || tabs.get(tab.id) !== tab || tab.state === "exited") return;
       tab.hooksMessage = `${tab.name}'s hooks to Vantorel didn't report after your prompt, though its start did, so Vantorel stopped this tab: its tool calls would have run unchecked. Your organization's settings may limit where its HTTP hooks can post (allowedHttpHookUrls).`;
@@ -515,11 +505,11 @@ export function createTabService(deps: TabServiceDeps): TabService {
   // Hook events
 
   function markSeen(tab: Tab, event: string): void {
-    if (tab.silenceTimer !== null) deps.clearTimeout(tab.silenceTimer);
+    if (tab.silenceTimer !== null) deps.clock.clear(tab.silenceTimer);
     tab.silenceTimer = null;
     if (!tab.httpSeen && (tab.spec.wiring !== "claude-http" || event !== "SessionStart")) {
       tab.httpSeen = true;
-      if (tab.httpTimer !== null) deps.clearTimeout(tab.httpTimer);
+      if (tab.httpTimer !== null) deps.clock.clear(tab.httpTimer);
       tab.httpTimer = null;
     }
     if (tab.hooksSeen) return;
@@ -705,7 +695,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
     }
 
     const last = cache.last();
-    const pause = last !== null && last.ok && deps.now() - last.at <= MAX_AGE_MS ? last : await cache.fresh();
+    const pause = last !== null && last.ok && deps.clock.now() - last.at <= MAX_AGE_MS ? last : await cache.fresh();
     if (!pause.ok || pause.pauseUnreadable) {
       const reason = pause.ok ? `${serviceHost} couldn't read it` : pause.message;
       log.error(`[agent-tabs] ${name} didn't start: Pause all can't be checked (${oneLine(reason)})`);
@@ -749,7 +739,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
       name,
       cwd,
       title: `${name} · ${shownFolder(cwd, host.home)}`,
-      startedAt: deps.now(),
+      startedAt: deps.clock.now(),
       output: createOutputBuffer(),
       files: [],
       waiters: new Set(),
@@ -761,7 +751,7 @@ export function createTabService(deps: TabServiceDeps): TabService {
       hooksMessage: spec.firstRun,
       guarded: false,
       pendingPre: new Map(),
-      approvalBudget: createApprovalBudget({ tabId: id, tool, now: deps.now, log }),
+      approvalBudget: createApprovalBudget({ tabId: id, tool, clock: deps.clock, log }),
       pendingNoted: false,
       typed: "",
       dirty: false,
@@ -857,11 +847,11 @@ export function createTabService(deps: TabServiceDeps): TabService {
     if (ready.data !== "" || ready.reset) return { ...ready, tab: view(tab) };
     await new Promise<void>((resolve) => {
       const wake = () => {
-        deps.clearTimeout(timer);
+        deps.clock.clear(timer);
         tab.waiters.delete(wake);
         resolve();
       };
-      const timer = deps.setTimeout(wake, READ_WAIT_MS);
+      const timer = deps.clock.set(wake, READ_WAIT_MS);
       tab.waiters.add(wake);
     });
     if (tabs.get(id) !== tab) return { data: "", cursor, reset: false, tab: null };

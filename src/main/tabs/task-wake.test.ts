@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ManualClock } from "../../../test/fakes/manual-clock";
 import type { TabTool } from "../../../lib/agent-tabs/contract";
 import type { TaskFrame } from "./event-follower";
 import { createHeartbeats } from "./heartbeats";
@@ -6,33 +7,6 @@ import type { HeartbeatExtra, HeartbeatOk, WakeAnswer } from "./service-client";
 import type { PauseState } from "./state-cache";
 import { sendInput, type InputTab } from "./tab-input";
 import { LINE_CHANGED_NOTE, MAX_TASK_VERSIONS, createTaskWake, wakeLine, type WakeTab } from "./task-wake";
-
-/** Timers that move only when the test moves the clock. */
-function drivenClock() {
-  let time = 1_700_000_000_000;
-  let next = 1;
-  const timers = new Map<number, { at: number; run: () => void }>();
-  return {
-    now: () => time,
-    setTimeout: (run: () => void, ms: number) => {
-      const id = next++;
-      timers.set(id, { at: time + ms, run });
-      return id;
-    },
-    clearTimeout: (id: unknown) => void timers.delete(id as number),
-    advance(ms: number) {
-      const end = time + ms;
-      for (;;) {
-        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-        if (due === undefined) break;
-        timers.delete(due[0]);
-        time = due[1].at;
-        due[1].run();
-      }
-      time = end;
-    },
-  };
-}
 
 type FakeTab = WakeTab &
   InputTab & {
@@ -92,7 +66,7 @@ const frame = (fields: Partial<TaskFrame> = {}): TaskFrame => ({
 const goodPause = (at: number): PauseState => ({ ok: true, at, paused: false, pauseUnreadable: false, reason: null, rules: {}, rulesUnreadable: false });
 
 function setup(count = 1) {
-  const clock = drivenClock();
+  const clock = new ManualClock(1_700_000_000_000);
   const tabs = Array.from({ length: count }, (_, i) => fakeTab(`tab-${i + 1}`));
   const logs: string[] = [];
   const notes: string[] = [];
@@ -117,9 +91,7 @@ function setup(count = 1) {
     note: (tab, text) => void notes.push(`${tab.id}: ${text}`),
     changed: () => undefined,
     noteUnsaved: () => undefined,
-    now: clock.now,
-    setTimeout: clock.setTimeout,
-    clearTimeout: clock.clearTimeout,
+    clock,
     log: { error: (line) => void logs.push(`error ${line}`), info: (line) => void logs.push(`info ${line}`) },
     serviceHost: "api.vantorel.test",
   });
@@ -410,9 +382,7 @@ describe("reporting the delivery", () => {
       session: (agentId) => h.wake.sessionFor(agentId),
       onAnswer: (agentId, answer, extra) => h.wake.onAnswer(agentId, answer, extra),
       onResult: () => undefined,
-      now: h.clock.now,
-      setTimeout: h.clock.setTimeout,
-      clearTimeout: h.clock.clearTimeout,
+      clock: h.clock,
       log: { error: (line) => void h.logs.push(`error ${line}`) },
       serviceHost: "api.vantorel.test",
     });

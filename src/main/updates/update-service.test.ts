@@ -127,11 +127,13 @@ function setup(options: { platform?: NodeJS.Platform; packaged?: boolean; seal?:
     },
     onStatus: (status) => void statuses.push(status),
     log: { info: (line) => void logged.push(`info ${line}`), error: (line) => void logged.push(`error ${line}`) },
-    now: () => clock.now(),
-    setInterval: (run, ms) => intervals.push({ run, ms, cleared: false }) - 1,
-    clearInterval: (handle) => {
-      const interval = intervals[handle as number];
-      if (interval) interval.cleared = true;
+    clock: {
+      now: () => clock.now(),
+      every: (run, ms) => intervals.push({ run, ms, cleared: false }) - 1,
+      clear: (handle) => {
+        const interval = intervals[handle as number];
+        if (interval) interval.cleared = true;
+      },
     },
   };
   if (dialog) {

@@ -6,7 +6,7 @@
 
 import type { UpdateStatus } from "../../shared/bridge-contract";
 import { errorText } from "../../shared/errors";
-import type { TimerHandle } from "../../shared/retry-loop";
+import type { Clock, TimerHandle } from "../../shared/clock";
 import { isRecord } from "../../../lib/records";
 import type { Updater } from "../runtime/facilities";
 
@@ -51,9 +51,7 @@ export interface UpdateServiceDeps {
   onStatus?: (status: UpdateStatus) => void;
   log: { info(line: string): void; error(line: string): void };
   /** Milliseconds since the epoch. */
-  now(): number;
-  setInterval(callback: () => void, ms: number): TimerHandle;
-  clearInterval(handle: TimerHandle): void;
+  clock: Pick<Clock, "now" | "every" | "clear">;
   /** The time between scheduled checks; `CHECK_EVERY_MS` when absent. */
   intervalMs?: number;
 }
@@ -153,7 +151,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     gate.kind === "off"
       ? { state: "off", version, reason: gate.reason }
       : gate.kind === "broken"
-        ? { state: "error", version, message: gate.message, at: deps.now() }
+        ? { state: "error", version, message: gate.message, at: deps.clock.now() }
         : { state: "idle", version, checkedAt: null };
   let updater: Updater | null = null;
   let started = false;
@@ -180,7 +178,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     if (lastFailure !== null && lastFailure.check === check && lastFailure.message === message) return;
     lastFailure = { check, message };
     log.error(`[updates] ${message}`);
-    if (!deferredReady()) set({ state: "error", version, message, at: deps.now() });
+    if (!deferredReady()) set({ state: "error", version, message, at: deps.clock.now() });
   }
 
   function downloaded(info: unknown): void {
@@ -238,7 +236,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       if (!deferredReady()) set({ state: "checking", version });
     });
     loaded.on("update-not-available", () => {
-      if (!deferredReady()) set({ state: "idle", version, checkedAt: deps.now() });
+      if (!deferredReady()) set({ state: "idle", version, checkedAt: deps.clock.now() });
     });
     loaded.on("update-available", (info: unknown) => {
       const next = versionOf(info);
@@ -315,13 +313,13 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       recordFailure(error);
       return;
     }
-    timer = deps.setInterval(() => void check(), deps.intervalMs ?? CHECK_EVERY_MS);
+    timer = deps.clock.every(() => void check(), deps.intervalMs ?? CHECK_EVERY_MS);
     await check();
   }
 
   function stop(): void {
     if (timer === undefined) return;
-    deps.clearInterval(timer);
+    deps.clock.clear(timer);
     timer = undefined;
   }
 
