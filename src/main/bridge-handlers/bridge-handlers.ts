@@ -1,156 +1,40 @@
-// The process side of the desktop bridge: one handler per invocation channel. Every call passes
-// the sender check, the agent-tabs page check for tab channels and a check of each argument it
-// uses, in that order, before the service behind it runs with the checked values only.
+// The process side of the desktop bridge: one handler per invocation channel of the channel
+// table. Every call passes the sender check, the check of the pages its row allows and the row's
+// checks of each argument it uses, in that order, before the handler the row names runs with the
+// checked values only.
 
-import {
-  IPC,
-
-  type BadgeReport,
-  type ConnectResult,
-  type ConnectToolId,
-  type ConnectToolStatus,
-  type IpcChannel,
-  type NotifyClick,
-  type NotifyShow,
-  type NotifyShowResult,
-  type ShellPrefsPatch,
-  type ShellPrefsView,
-  type SignInMethod,
-  type SignInResult,
-  type SignOutResult,
-  type TabChunk,
-  type TabInputResult,
-  type TabOpenResult,
-  type TabToolId,
-  type TabToolInfo,
-  type TabView,
-  type UpdateStatus,
-} from "../../shared/bridge-contract";
+import { CHANNELS, INVOKE_KEYS, type CallerPages, type IpcHandlers } from "../../shared/bridge-contract";
 import { TABS_PAGE } from "../../shared/constants";
 import { isTabsPage, isTrustedSender } from "../app-scheme/guards";
-import {
-  parseBadgeReport,
-  parseCursor,
-  parseKeyId,
-  parseKeys,
-  parseNotifyShow,
-  parseQuietUntil,
-  parseSignInMethod,
-  parseSize,
-  parseTabId,
-  parseTabTool,
-  parseToolId,
-} from "./argument-checks";
-import { parseShellPatch } from "../prefs/shell-prefs";
-import type { IpcRegistrar } from "../runtime/facilities";
+import type { IpcCall, IpcRegistrar } from "../runtime/facilities";
 
-type Answer<T> = T | Promise<T>;
+export type { IpcHandlers };
 
-export interface IpcHandlers {
-  getToken(): Promise<string | null>;
-  signIn(method: SignInMethod): Promise<SignInResult>;
-  signOut(): Promise<SignOutResult>;
-  copySignInLink(): Promise<boolean>;
-  version(): string;
-  copyDiagnostics(): Promise<boolean>;
-  updates: {
-    status(): UpdateStatus;
-    check(): Promise<UpdateStatus>;
-    install(): UpdateStatus;
-    defer(): UpdateStatus;
-  };
-  connect: {
-    detect(): Promise<ConnectToolStatus[]>;
-    apply(tool: ConnectToolId): Promise<ConnectResult>;
-    remove(tool: ConnectToolId): Promise<ConnectResult>;
-    forget(tool: ConnectToolId, keyId: string): Promise<ConnectResult>;
-    revokePending(tool: ConnectToolId, keyId: string): Promise<ConnectResult>;
-  };
-  tabs: {
-    tools(): Promise<TabToolInfo[]>;
-    list(): TabView[];
-    open(tool: TabToolId, chooseFolder: boolean): Promise<TabOpenResult>;
-    read(id: string, cursor: number): Promise<TabChunk>;
-    write(id: string, data: string): TabInputResult;
-    resize(id: string, cols: number, rows: number): TabInputResult;
-    close(id: string): boolean;
-  };
-  notify: {
-    show(notification: NotifyShow): Promise<NotifyShowResult>;
-    badge(report: BadgeReport): Promise<BadgeReport>;
-    setQuiet(until: number | null): { quiet: boolean };
-    takeClick(): Promise<NotifyClick | null>;
-  };
-  shell: {
-    getPrefs(): ShellPrefsView;
-    setPrefs(change: ShellPrefsPatch): Promise<ShellPrefsView>;
-  };
-  reconnect: { retry(): void };
-  drafts: { flushed(): void };
+/** Why a call from this frame is refused, or null when its row lets it through. */
+function refusal(channel: string, pages: CallerPages, call: IpcCall | undefined): string | null {
+  const frame = call?.senderFrame;
+  if (!isTrustedSender(frame)) return `Refused ${channel}: the call did not come from the Vantorel window.`;
+  if (pages === "tabs" && !isTabsPage(frame)) return `Refused ${channel}: only the agent tabs page (${TABS_PAGE}) may use the agent tabs.`;
+  return null;
 }
 
-type Handler = (args: unknown[]) => Answer<unknown>;
-
-function table(h: IpcHandlers): Record<Exclude<IpcChannel, typeof IPC.appUpdateChanged | typeof IPC.reconnectHint | typeof IPC.draftsFlush>, Handler> {
-  return {
-    [IPC.authGetToken]: () => h.getToken(),
-    [IPC.authSignIn]: (args) => h.signIn(parseSignInMethod(args[0])),
-    [IPC.authSignOut]: () => h.signOut(),
-    [IPC.authCopySignInLink]: () => h.copySignInLink(),
-    [IPC.appVersion]: () => h.version(),
-    [IPC.appCopyDiagnostics]: () => h.copyDiagnostics(),
-    [IPC.appUpdateStatus]: () => h.updates.status(),
-    [IPC.appCheckForUpdates]: () => h.updates.check(),
-    [IPC.appInstallUpdate]: () => h.updates.install(),
-    [IPC.appDeferUpdate]: () => h.updates.defer(),
-    [IPC.connectDetect]: () => h.connect.detect(),
-    [IPC.connectApply]: (args) => h.connect.apply(parseToolId(args[0])),
-    [IPC.connectRemove]: (args) => h.connect.remove(parseToolId(args[0])),
-    [IPC.connectForget]: (args) => {
-      const tool = parseToolId(args[0]);
-      return h.connect.forget(tool, parseKeyId(args[1]));
-    },
-    [IPC.connectRevokePending]: (args) => {
-      const tool = parseToolId(args[0]);
-      return h.connect.revokePending(tool, parseKeyId(args[1]));
-    },
-    [IPC.tabsTools]: () => h.tabs.tools(),
-    [IPC.tabsList]: () => h.tabs.list(),
-    [IPC.tabsOpen]: (args) => h.tabs.open(parseTabTool(args[0]), args[1] === true),
-    [IPC.tabsRead]: (args) => {
-      const id = parseTabId(args[0]);
-      return h.tabs.read(id, parseCursor(args[1]));
-    },
-    [IPC.tabsWrite]: (args) => {
-      const id = parseTabId(args[0]);
-      return h.tabs.write(id, parseKeys(args[1]));
-    },
-    [IPC.tabsResize]: (args) => {
-      const size = parseSize(args[1], args[2]);
-      return h.tabs.resize(parseTabId(args[0]), size.cols, size.rows);
-    },
-    [IPC.tabsClose]: (args) => h.tabs.close(parseTabId(args[0])),
-    [IPC.notifyShow]: (args) => h.notify.show(parseNotifyShow(args[0])),
-    [IPC.notifyBadge]: (args) => h.notify.badge(parseBadgeReport(args[0])),
-    [IPC.notifySetQuiet]: (args) => h.notify.setQuiet(parseQuietUntil(args[0])),
-    [IPC.notifyTakeClick]: () => h.notify.takeClick(),
-    [IPC.shellGetPrefs]: () => h.shell.getPrefs(),
-    [IPC.shellSetPrefs]: (args) => h.shell.setPrefs(parseShellPatch(args[0])),
-    [IPC.reconnectRetry]: () => h.reconnect.retry(),
-    [IPC.draftsFlushed]: () => h.drafts.flushed(),
-  };
+/** The operation at a row's handler path, looked up at each call. */
+function operationAt(handlers: IpcHandlers, path: string): (...args: readonly unknown[]) => unknown {
+  const [group = "", member] = path.split(".");
+  const owner = handlers as unknown as Record<string, unknown>;
+  if (member === undefined) return owner[group] as (...args: readonly unknown[]) => unknown;
+  const operations = owner[group] as Record<string, (...args: readonly unknown[]) => unknown>;
+  return (...args) => operations[member]!(...args);
 }
-
 
 export function registerIpc(ipc: IpcRegistrar, handlers: IpcHandlers): void {
-  for (const [channel, handler] of Object.entries(table(handlers))) {
-    const tabChannel = channel.startsWith("vantorel:tabs:");
-    ipc.handle(channel, (call, ...args) => {
-      if (!isTrustedSender(call?.senderFrame)) throw new Error(`Refused ${channel}: the call did not come from the Vantorel window.`);
-      if (tabChannel && !isTabsPage(call.senderFrame)) {
-        throw new Error(`Refused ${channel}: only the agent tabs page (${TABS_PAGE}) may use the agent tabs.`);
-      }
-      return handler(args);
+  for (const key of INVOKE_KEYS) {
+    const row = CHANNELS[key];
+    const operation = operationAt(handlers, row.handler);
+    ipc.handle(row.name, (call, ...args) => {
+      const refused = refusal(row.name, row.pages, call);
+      if (refused !== null) throw new Error(refused);
+      return operation(...row.check(args));
     });
   }
 }

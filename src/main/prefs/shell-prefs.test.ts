@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileS
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { hidesToTray, loginItemSettings, parseShellPatch, parseShellPrefs } from "./shell-prefs";
+import { hidesToTray, loginItemSettings, parseShellPrefs } from "./shell-prefs";
 import { createShellPrefsStore } from "./shell-prefs-store";
 
 const OFF = { closeToTray: false, openAtLogin: false, messagePreview: false };
@@ -16,17 +16,6 @@ describe("parseShellPrefs", () => {
     ['{"closeToTray":"yes","openAtLogin":1,"messagePreview":null}', OFF],
     ['{"closeToTray":true,"openAtLogin":true,"messagePreview":true,"run":"/bin/sh"}', { closeToTray: true, openAtLogin: true, messagePreview: true }],
   ])("reads %j", (raw, prefs) => expect(parseShellPrefs(raw)).toEqual(prefs));
-});
-
-describe("parseShellPatch", () => {
-  it.each([
-    [{ openAtLogin: true }, { openAtLogin: true }],
-    [{ closeToTray: false, openAtLogin: true, messagePreview: true }, { closeToTray: false, openAtLogin: true, messagePreview: true }],
-  ])("accepts %j", (value, patch) => expect(parseShellPatch(value)).toEqual(patch));
-  it.each([[undefined], [null], [{}], [{ openAtLogin: "yes" }], [{ openAtLogin: true, path: "/tmp/x" }], [["openAtLogin"]], ["openAtLogin"]])(
-    "refuses %j",
-    (value) => expect(() => parseShellPatch(value)).toThrow("Bad preference."),
-  );
 });
 
 describe("hidesToTray and loginItemSettings", () => {

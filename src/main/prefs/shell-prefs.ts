@@ -1,6 +1,7 @@
 // The three desktop preferences of this computer, kept in "desktop-shell.json".
 
-import type { ShellPrefsPatch, ShellPrefsView } from "../../shared/bridge-contract";
+import { isRecord } from "../../../lib/records";
+import type { ShellPrefsView } from "../../shared/bridge-contract";
 import type { LoginItemSettings } from "../runtime/facilities";
 
 export interface ShellPrefs {
@@ -10,7 +11,6 @@ export interface ShellPrefs {
 }
 
 export const SHELL_PREFS_FILE = "desktop-shell.json";
-export const SHELL_KEYS = ["closeToTray", "openAtLogin", "messagePreview"] as const;
 export const LOGIN_ITEM_NAME = "Vantorel";
 export const DEFAULT_SHELL_PREFS: Readonly<ShellPrefs> = Object.freeze({
   closeToTray: false,
@@ -18,11 +18,6 @@ export const DEFAULT_SHELL_PREFS: Readonly<ShellPrefs> = Object.freeze({
   messagePreview: false,
 });
 
-const BAD_PREFERENCE = "Bad preference.";
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The preferences a file's text (or an already parsed value) holds; anything unreadable is off. */
 export function parseShellPrefs(raw: unknown): ShellPrefs {
@@ -34,27 +29,12 @@ export function parseShellPrefs(raw: unknown): ShellPrefs {
       return { ...DEFAULT_SHELL_PREFS };
     }
   }
-  if (!isPlainRecord(value)) return { ...DEFAULT_SHELL_PREFS };
+  if (!isRecord(value)) return { ...DEFAULT_SHELL_PREFS };
   return {
     closeToTray: value.closeToTray === true,
     openAtLogin: value.openAtLogin === true,
     messagePreview: value.messagePreview === true,
   };
-}
-
-/** A change naming one to three preferences, each a boolean; anything else is refused. */
-export function parseShellPatch(value: unknown): ShellPrefsPatch {
-  if (!isPlainRecord(value)) throw new Error(BAD_PREFERENCE);
-  const keys = Object.keys(value);
-  if (keys.length === 0 || keys.some((key) => !(SHELL_KEYS as readonly string[]).includes(key))) throw new Error(BAD_PREFERENCE);
-  const patch: ShellPrefsPatch = {};
-  for (const key of SHELL_KEYS) {
-    if (!Object.hasOwn(value, key)) continue;
-    const flag = value[key];
-    if (typeof flag !== "boolean") throw new Error(BAD_PREFERENCE);
-    patch[key] = flag;
-  }
-  return patch;
 }
 
 export function hidesToTray(platform: NodeJS.Platform, closeToTray: unknown, quitting: boolean): boolean {

@@ -18,6 +18,7 @@ import type {
   TrayImages,
   Updater,
 } from "./facilities";
+import type { PageEventChannel } from "../../shared/bridge-contract";
 import type { Clock } from "../../shared/clock";
 
 /** A display as the platform reports it. */
@@ -80,8 +81,8 @@ export interface PageContents {
   on(event: "will-attach-webview", listener: (event: Cancellable) => void): void;
   removeListener(event: PageEvent, listener: (...args: never[]) => void): void;
   setWindowOpenHandler(handler: (details: { url: string }) => { action: "deny" }): void;
-  /** Sends an event without payload to the page's top frame. */
-  send(channel: string): void;
+  /** Sends an event of the channel table, without payload, to the page's top frame. */
+  send(channel: PageEventChannel): void;
   /** Ends the page's process (a hung page can't draw anything else). */
   forcefullyCrashRenderer(): void;
 }

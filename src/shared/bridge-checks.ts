@@ -1,9 +1,10 @@
 // The checks every bridge argument passes before a service sees it. Each takes the raw value and
 // gives the checked one, or throws with fixed words.
 
-import { AGENT_KEY_ID_PATTERN } from "../../../lib/agent-keys/contract";
-import { TAB_ID_PATTERN, TAB_TOOLS } from "../../../lib/agent-tabs/contract";
-import { notificationText } from "../../../lib/notify/toast-text";
+import { AGENT_KEY_ID_PATTERN } from "../../lib/agent-keys/contract";
+import { TAB_ID_PATTERN, TAB_TOOLS } from "../../lib/agent-tabs/contract";
+import { notificationText } from "../../lib/notify/toast-text";
+import { isRecord } from "../../lib/records";
 import {
   CONNECT_TOOL_IDS,
   NOTIFY_KINDS,
@@ -12,13 +13,15 @@ import {
   NOTIFY_SENDER_MAX,
   SIGN_IN_METHODS,
   TAB_SIZE,
+  SHELL_PREF_KEYS,
   TAB_WRITE_MAX,
   type BadgeReport,
   type ConnectToolId,
   type NotifyShow,
+  type ShellPrefsPatch,
   type SignInMethod,
   type TabToolId,
-} from "../../shared/bridge-contract";
+} from "./bridge-records";
 
 const NOTIFY_PATH = /^\/[A-Za-z0-9_./?=&%-]{0,240}$/;
 const QUIET_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:Z|[+-](\d{2}):(\d{2}))$/;
@@ -142,4 +145,20 @@ export function parseNotifyShow(value: unknown): NotifyShow {
   if (record.previewEnabled === true) checked.previewEnabled = true;
   if (oneOf(NOTIFY_KINDS, record.kind)) checked.kind = record.kind;
   return checked;
+}
+
+/** A change naming one to three desktop preferences, each a boolean; anything else is refused. */
+export function parseShellPatch(value: unknown): ShellPrefsPatch {
+  const bad = new Error("Bad preference.");
+  if (!isRecord(value)) throw bad;
+  const keys = Object.keys(value);
+  if (keys.length === 0 || keys.some((key) => !(SHELL_PREF_KEYS as readonly string[]).includes(key))) throw bad;
+  const patch: ShellPrefsPatch = {};
+  for (const key of SHELL_PREF_KEYS) {
+    if (!Object.hasOwn(value, key)) continue;
+    const flag = value[key];
+    if (typeof flag !== "boolean") throw bad;
+    patch[key] = flag;
+  }
+  return patch;
 }

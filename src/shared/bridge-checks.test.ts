@@ -10,8 +10,9 @@ import {
   parseSize,
   parseTabId,
   parseTabTool,
+  parseShellPatch,
   parseToolId,
-} from "./argument-checks";
+} from "./bridge-checks";
 
 const UUID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
@@ -131,4 +132,15 @@ describe("parseNotifyShow", () => {
     ["a sender that isn't text", { ...base, sender: 7 }],
     ["a room that isn't text", { ...base, room: {} }],
   ])("refuses %s", (_case, value) => expect(() => parseNotifyShow(value)).toThrow("Bad notification."));
+});
+
+describe("parseShellPatch", () => {
+  it.each([
+    [{ openAtLogin: true }, { openAtLogin: true }],
+    [{ closeToTray: false, openAtLogin: true, messagePreview: true }, { closeToTray: false, openAtLogin: true, messagePreview: true }],
+  ])("accepts %j", (value, patch) => expect(parseShellPatch(value)).toEqual(patch));
+  it.each([[undefined], [null], [{}], [{ openAtLogin: "yes" }], [{ openAtLogin: true, path: "/tmp/x" }], [["openAtLogin"]], ["openAtLogin"]])(
+    "refuses %j",
+    (value) => expect(() => parseShellPatch(value)).toThrow("Bad preference."),
+  );
 });
