@@ -25,7 +25,7 @@ import {
 } from "electron";
 import type { AppRuntime, PageContents, RuntimeScreen, WindowHandle } from "./runtime/runtime";
 import { senderFrameOf } from "./bridge-handlers/sender-frame";
-import { startApp } from "./app/start-app";
+import { startFromEntry } from "./app/start-app";
 import { systemClock } from "../shared/clock";
 import type { GuardedSession, Updater } from "./runtime/facilities";
 
@@ -248,6 +248,4 @@ const runtime: AppRuntime = {
   readFile: (file) => readFile(file),
 };
 
-startApp(runtime).catch(() => {
-  // The failure is already in the application log.
-});
+void startFromEntry(runtime);

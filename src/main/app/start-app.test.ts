@@ -7,12 +7,12 @@ import { APP_START_URL } from "../../shared/constants";
 import type { ConnectDeps } from "../connect/connect-service";
 import { LAUNCH_REFUSED } from "./launch-check";
 import { KILL_GRACE_MS } from "../connect/runner";
-import { createApp, QUIT_WAIT_MS } from "./start-app";
+import { createApp, QUIT_WAIT_MS, SERVICE_FACTORIES, startFromEntry, type ServiceFactories } from "./start-app";
 import type { UpdateServiceDeps } from "../updates/update-service";
 
 // Every service factory the wiring calls is the real one behind a spy: `events` holds, in order,
 // each service made and each watched operation called; `deps` the record each factory was given.
-const spy = vi.hoisted(() => {
+const spy = (() => {
   const events: string[] = [];
   const deps = new Map<string, unknown>();
   /** Stand-ins for watched operations, by "service.operation". */
@@ -45,56 +45,23 @@ const spy = vi.hoisted(() => {
       return watch(name, factory(...args), operations);
     };
   return { events, deps, overrides, wrap };
-});
+})();
 
-vi.mock("../connect/runner", async (load) => {
-  const real = await load<typeof import("../connect/runner")>();
-  return { ...real, createProgramRunner: spy.wrap("runner", real.createProgramRunner, ["stopAll"]) };
-});
-vi.mock("../window/window", async (load) => {
-  const real = await load<typeof import("../window/window")>();
-  return { ...real, createWindowFactory: spy.wrap("windows", real.createWindowFactory, ["flushWindowState"]) };
-});
-vi.mock("../auth/auth-service", async (load) => {
-  const real = await load<typeof import("../auth/auth-service")>();
-  return { ...real, createAuthService: spy.wrap("auth", real.createAuthService) };
-});
-vi.mock("../connect/host", async (load) => {
-  const real = await load<typeof import("../connect/host")>();
-  return { ...real, createHost: spy.wrap("host", real.createHost) };
-});
-vi.mock("../connect/search-path", async (load) => {
-  const real = await load<typeof import("../connect/search-path")>();
-  return { ...real, createSearchPath: spy.wrap("search path", real.createSearchPath) };
-});
-vi.mock("../connect/connect-service", async (load) => {
-  const real = await load<typeof import("../connect/connect-service")>();
-  return { ...real, createConnectService: spy.wrap("connect", real.createConnectService) };
-});
-vi.mock("../updates/update-service", async (load) => {
-  const real = await load<typeof import("../updates/update-service")>();
-  return { ...real, createUpdateService: spy.wrap("updates", real.createUpdateService, ["stop"]) };
-});
-vi.mock("../tabs/tab-service", async (load) => {
-  const real = await load<typeof import("../tabs/tab-service")>();
-  return { ...real, createTabService: spy.wrap("tabs", real.createTabService, ["sweep", "dispose"]) };
-});
-vi.mock("../notifications/notifier", async (load) => {
-  const real = await load<typeof import("../notifications/notifier")>();
-  return { ...real, createDesktopNotifier: spy.wrap("notifier", real.createDesktopNotifier) };
-});
-vi.mock("../notifications/tray", async (load) => {
-  const real = await load<typeof import("../notifications/tray")>();
-  return { ...real, createDesktopTray: spy.wrap("tray", real.createDesktopTray) };
-});
-vi.mock("../deep-links/deep-link-dispatch", async (load) => {
-  const real = await load<typeof import("../deep-links/deep-link-dispatch")>();
-  return { ...real, createDeepLinkDispatcher: spy.wrap("dispatcher", real.createDeepLinkDispatcher) };
-});
-vi.mock("../recovery/resilience", async (load) => {
-  const real = await load<typeof import("../recovery/resilience")>();
-  return { ...real, bindDesktopResilience: spy.wrap("resilience", real.bindDesktopResilience) };
-});
+// The real factories, each behind its spy: the composition root takes them as it takes the runtime.
+const factories: ServiceFactories = {
+  createWindowFactory: spy.wrap("windows", SERVICE_FACTORIES.createWindowFactory, ["flushWindowState"]),
+  createProgramRunner: spy.wrap("runner", SERVICE_FACTORIES.createProgramRunner, ["stopAll"]),
+  createAuthService: spy.wrap("auth", SERVICE_FACTORIES.createAuthService),
+  createHost: spy.wrap("host", SERVICE_FACTORIES.createHost),
+  createSearchPath: spy.wrap("search path", SERVICE_FACTORIES.createSearchPath),
+  createConnectService: spy.wrap("connect", SERVICE_FACTORIES.createConnectService),
+  createUpdateService: spy.wrap("updates", SERVICE_FACTORIES.createUpdateService, ["stop"]),
+  createTabService: spy.wrap("tabs", SERVICE_FACTORIES.createTabService, ["sweep", "dispose"]),
+  createDesktopNotifier: spy.wrap("notifier", SERVICE_FACTORIES.createDesktopNotifier),
+  createDesktopTray: spy.wrap("tray", SERVICE_FACTORIES.createDesktopTray),
+  createDeepLinkDispatcher: spy.wrap("dispatcher", SERVICE_FACTORIES.createDeepLinkDispatcher, ["releaseHeld"]),
+  bindDesktopResilience: spy.wrap("resilience", SERVICE_FACTORIES.bindDesktopResilience),
+};
 
 beforeEach(() => {
   spy.events.length = 0;
@@ -106,7 +73,7 @@ const SCHEME = '[{"scheme":"vantorel-app","privileges":{"standard":true,"secure"
 
 async function launch(options: FakeRuntimeOptions = {}) {
   const runtime = new FakeRuntime(options);
-  const app = createApp(runtime);
+  const app = createApp(runtime, factories);
   const started = app.start();
   return { runtime, app, started };
 }
@@ -261,14 +228,17 @@ describe("the ready sequence", () => {
     expect(app.state.mainWindow).toBe(runtime.lastWindow());
   });
 
-  it("logs that updates didn't start when the window can't be made", async () => {
+  it("logs a window that can't be made under the application's own area, and that updates didn't start", async () => {
     const { runtime, started } = await launch();
     runtime.windowFailure = new Error("no display server");
     const outcome = expect(started).rejects.toThrow("no display server");
     await runtime.ready();
     await outcome;
     await new Promise((resolve) => setImmediate(resolve));
-    expect(runtime.messages("error")).toEqual(["[updates] not started: the window failed to open (no display server)"]);
+    expect(runtime.messages("error")).toEqual([
+      "[vantorel] the window couldn't be opened (no display server)",
+      "[updates] not started: the window failed to open (no display server)",
+    ]);
   });
 
   it.each([
@@ -691,14 +661,51 @@ describe("the application events", () => {
   });
 
   it("releases a held link after every navigation and drops it when the window closes", async () => {
-    const { app, window } = await launchReady();
-    let released = 0;
-    app.state.releaseHeld = () => void (released += 1);
+    const { runtime, app, window } = await launchReady();
+    spy.events.length = 0;
     window.webContents.emit("did-navigate");
     window.webContents.emit("did-navigate-in-page");
-    expect(released).toBe(2);
-    app.state.heldLink = "vantorel://needs";
+    expect(spy.events).toEqual(["dispatcher.releaseHeld", "dispatcher.releaseHeld"]);
+    // The start page is signing in, so the link waits for the page.
+    runtime.emit("open-url", "vantorel://needs");
+    expect(app.state.heldLink).toBe("vantorel://needs");
     window.close();
     expect(app.state.heldLink).toBeNull();
+  });
+});
+
+describe("the entry", () => {
+  it.each([
+    ["the session is gone", "[vantorel] start-up failed (the session is gone)"],
+  ])("prints a start-up that fails (%s) with its reason", async (reason, line) => {
+    const runtime = new FakeRuntime();
+    runtime.session = () => {
+      throw new Error(reason);
+    };
+    const started = startFromEntry(runtime, (given) => createApp(given, factories).start());
+    await runtime.ready();
+    await started;
+    expect(runtime.messages("error").at(-1)).toBe(line);
+  });
+
+  it("redacts a reason that carries a credential", async () => {
+    const runtime = new FakeRuntime();
+    runtime.session = () => {
+      throw new Error("the session is gone; token=abc123");
+    };
+    const started = startFromEntry(runtime, (given) => createApp(given, factories).start());
+    await runtime.ready();
+    await started;
+    const printed = runtime.messages("error").at(-1) ?? "";
+    expect(printed).toMatch(/^\[vantorel\] start-up failed \(.+\)$/);
+    expect(printed).not.toContain("abc123");
+  });
+
+  it("prints nothing of its own when the start goes well", async () => {
+    const runtime = new FakeRuntime();
+    const started = startFromEntry(runtime, (given) => createApp(given, factories).start());
+    await runtime.ready();
+    await started;
+    expect(runtime.messages("error")).toEqual([]);
   });
 });

@@ -8,8 +8,10 @@ import { isAppUrl } from "../app-scheme/guards";
 import type { WindowHandle } from "../runtime/runtime";
 
 export interface DeepLinkDispatchDeps {
-  /** The process-wide state the start-up keeps. */
-  state: { mainWindow: WindowHandle | null; pendingLinks: string[]; heldLink: string | null };
+  /** The links that came before the dispatcher was made, oldest first. */
+  queued: readonly string[];
+  /** The main window while it exists and is not destroyed. */
+  mainWindow(): WindowHandle | null;
   argv: readonly unknown[];
   openWindow(): Promise<WindowHandle>;
   /** Whether an agent tab holds text the person has not sent. */
@@ -23,18 +25,37 @@ export interface DeepLinkDispatcher {
   openDeepLink(raw: string): void;
   applyDeepLink(raw: string): void;
   releaseHeld(): void;
+  /** The main window closed: the held link is dropped. */
+  dropHeld(): void;
   deliverLinks(): void;
+  /** Links waiting for the first window, oldest first. */
+  pendingLinks(): readonly string[];
+  /** The one link waiting for the page to let it through, or null. */
+  heldLink(): string | null;
+}
+
+/** Links that arrive before the dispatcher is made: the newest 20 are kept until it takes them. */
+export function createEarlyLinks(log: { error(message: string): void }): { open(raw: string): void; take(): string[]; pending(): readonly string[] } {
+  const links: string[] = [];
+  return {
+    open: (raw) => {
+      if (queueNewest(links, raw) > 0) log.error(LINK_DROPPED);
+    },
+    take: () => links.splice(0),
+    pending: () => [...links],
+  };
 }
 
 const TERMINAL_URL = `${APP_ORIGIN}${TERMINAL_PAGE}`;
 
 export function createDeepLinkDispatcher(deps: DeepLinkDispatchDeps): DeepLinkDispatcher {
   const now = () => deps.clock.now();
-  const { state } = deps;
+  const pending = [...deps.queued];
+  let held: string | null = null;
   let linksReady = false;
   let lastDeepLink: DeepLinkDelivery | null = null;
 
-  const live = () => (state.mainWindow !== null && !state.mainWindow.isDestroyed() ? state.mainWindow : null);
+  const live = () => deps.mainWindow();
   const holds = (window: WindowHandle) => deepLinkHold(window.webContents.getURL(), deps.hasUnsavedInput());
 
   function applyDeepLink(raw: string): void {
@@ -56,7 +77,7 @@ export function createDeepLinkDispatcher(deps: DeepLinkDispatchDeps): DeepLinkDi
       return;
     }
     if (holds(window)) {
-      state.heldLink = raw;
+      held = raw;
       return;
     }
     lastDeepLink = { path: link.path, at };
@@ -67,7 +88,7 @@ export function createDeepLinkDispatcher(deps: DeepLinkDispatchDeps): DeepLinkDi
 
   function openDeepLink(raw: string): void {
     if (!linksReady) {
-      if (queueNewest(state.pendingLinks, raw) > 0) deps.log.error(LINK_DROPPED);
+      if (queueNewest(pending, raw) > 0) deps.log.error(LINK_DROPPED);
       return;
     }
     applyDeepLink(raw);
@@ -77,22 +98,25 @@ export function createDeepLinkDispatcher(deps: DeepLinkDispatchDeps): DeepLinkDi
     openDeepLink,
     applyDeepLink,
     releaseHeld() {
-      const held = state.heldLink;
-      if (held === null) return;
+      const link = held;
+      if (link === null) return;
       const window = live();
       if (window === null) {
-        state.heldLink = null;
+        held = null;
         return;
       }
       if (holds(window)) return;
-      state.heldLink = null;
-      applyDeepLink(held);
+      held = null;
+      applyDeepLink(link);
     },
+    dropHeld: () => void (held = null),
+    pendingLinks: () => [...pending],
+    heldLink: () => held,
     deliverLinks() {
       linksReady = true;
       const own = deepLinkFromArgv(deps.argv);
-      if (own !== null && queueNewest(state.pendingLinks, own) > 0) deps.log.error(LINK_DROPPED);
-      for (const raw of state.pendingLinks.splice(0)) openDeepLink(raw);
+      if (own !== null && queueNewest(pending, own) > 0) deps.log.error(LINK_DROPPED);
+      for (const raw of pending.splice(0)) openDeepLink(raw);
     },
   };
 }
