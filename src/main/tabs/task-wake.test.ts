@@ -7,14 +7,14 @@ import type { HeartbeatExtra, HeartbeatOk, WakeAnswer } from "./service-client";
 import type { PauseState } from "./state-cache";
 import { sendInput, type InputTab } from "./tab-input";
 import { LINE_CHANGED_NOTE, MAX_TASK_VERSIONS, createTaskWake, wakeLine, type WakeTab } from "./task-wake";
+import type { HookPhase } from "./tab-record";
 
 type FakeTab = WakeTab &
   InputTab & {
     pty: { writes: string[]; write(data: string): void } | null;
     state: WakeTab["state"];
     turnEnded: boolean;
-    hooksSeen: boolean;
-    httpSeen: boolean;
+    hooks: HookPhase;
     holds: Map<number, unknown>;
     stoppedBy: string | null;
     closing: boolean;
@@ -35,8 +35,7 @@ function fakeTab(id: string, tool: TabTool = "claude-code"): FakeTab {
     pty: { writes, write: (data) => void writes.push(data) },
     state: "idle",
     turnEnded: true,
-    hooksSeen: true,
-    httpSeen: true,
+    hooks: "reporting",
     typed: "",
     dirty: false,
     moved: false,
@@ -209,7 +208,7 @@ describe("typing a delegated task", () => {
     ["a busy tab", (h) => void (h.tab.state = "working"), "; 1 waiting."],
     ["no turn ended yet", (h) => void (h.tab.turnEnded = false), "; 1 waiting."],
     ["a call held for approval", (h) => void h.tab.holds.set(1, {}), "; 1 waiting."],
-    ["HTTP hooks not seen", (h) => void (h.tab.httpSeen = false), "; 1 waiting."],
+    ["HTTP hooks not seen", (h) => void (h.tab.hooks = "session-start"), "; 1 waiting."],
     ["a tab the application stopped", (h) => void (h.tab.stoppedBy = "Stopped"), "; 1 waiting."],
     ["Pause all on", (h) => void (h.pause = () => ({ ...goodPause(h.clock.now()), paused: true })), "; 1 waiting."],
     ["Pause all unreadable", (h) => void (h.pause = () => ({ ...goodPause(h.clock.now()), pauseUnreadable: true })), "; 1 waiting."],
@@ -355,9 +354,9 @@ describe("bindings and the view", () => {
 
   it("names the bound tab while it is a candidate, else the oldest, and no tab before the hooks report", () => {
     const h = setup(2);
-    for (const tab of h.tabs) tab.hooksSeen = false;
+    for (const tab of h.tabs) tab.hooks = "waiting";
     expect(h.wake.sessionFor(AGENT)).toBeNull();
-    for (const tab of h.tabs) tab.hooksSeen = true;
+    for (const tab of h.tabs) tab.hooks = "reporting";
     expect(h.wake.sessionFor(AGENT)).toEqual({ tabId: "tab-1" });
     h.bind("tab-2");
     expect(h.wake.sessionFor(AGENT)).toEqual({ tabId: "tab-2" });

@@ -13,6 +13,7 @@ import { TAB_TOOL_NAMES, wakeTitle, type TabTool } from "../../../lib/agent-tabs
 import type { TabInputResult, TabState, TabView } from "../../shared/bridge-contract";
 import type { Clock } from "../../shared/clock";
 import type { TaskFrame } from "./event-follower";
+import type { HookPhase } from "./tab-record";
 import { oneLine } from "./log-text";
 import type { HeartbeatExtra, HeartbeatOk, WakeAnswer } from "./service-client";
 import { MAX_AGE_MS, type PauseState } from "./state-cache";
@@ -43,8 +44,7 @@ export interface WakeTab {
   readonly pty: object | null;
   readonly state: TabState;
   readonly turnEnded: boolean;
-  readonly hooksSeen: boolean;
-  readonly httpSeen: boolean;
+  readonly hooks: HookPhase;
   typed: string;
   dirty: boolean;
   moved: boolean;
@@ -147,8 +147,7 @@ export function createTaskWake<T extends WakeTab>(deps: TaskWakeDeps<T>): TaskWa
       tab.pty !== null &&
       tab.state === "idle" &&
       tab.turnEnded &&
-      tab.hooksSeen &&
-      tab.httpSeen &&
+      tab.hooks === "reporting" &&
       tab.typed === "" &&
       !tab.dirty &&
       tab.holds.size === 0 &&
@@ -296,7 +295,7 @@ export function createTaskWake<T extends WakeTab>(deps: TaskWakeDeps<T>): TaskWa
 
   function sessionFor(agentId: string): { tabId: string } | null {
     const candidates = [...deps.tabs()].filter(
-      (tab) => tab.agent.id === agentId && tab.pty !== null && tab.hooksSeen && tab.stoppedBy === null && !tab.closing,
+      (tab) => tab.agent.id === agentId && tab.pty !== null && tab.hooks !== "waiting" && tab.stoppedBy === null && !tab.closing,
     );
     const oldest = candidates[0];
     if (oldest === undefined) return null;
