@@ -103,3 +103,15 @@ export function keyLabelIn(entry: unknown): string | undefined {
   }
   return undefined;
 }
+
+/** What a revoke of a key pending revocation in another workspace says. */
+export function pendingRevokedSentence(gone: boolean, key: { label: string; workspace: string }): string {
+  return gone
+    ? `The agent key ${key.label}, pending revocation in ${key.workspace}, was already revoked or deleted there.`
+    : `Revoked the agent key ${key.label}, which was pending revocation in ${key.workspace}.`;
+}
+
+/** A connect that found the entry in place and verified it. */
+export function alreadyConnectedMessage(tool: { name: string; signIn: string }): string {
+  return `${tool.name} already has vantorel. ${tool.signIn}`;
+}
