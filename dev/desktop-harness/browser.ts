@@ -19,10 +19,22 @@ export function findChromium(env: Record<string, string | undefined> = process.e
   throw new Error("Chromium wasn't found: install it (apt-get install chromium) or set VANTOREL_CHROMIUM to its path.");
 }
 
-export async function launchChromium({ headless = true }: { headless?: boolean } = {}): Promise<Browser> {
+export interface LaunchOptions {
+  headless?: boolean;
+  /**
+   * Whether Chromium closes itself when this process hears Ctrl-C or a termination request; off
+   * for a program that ends the browser in its own order.
+   */
+  closeOnSignals?: boolean;
+}
+
+export async function launchChromium({ headless = true, closeOnSignals = true }: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless,
+    handleSIGINT: closeOnSignals,
+    handleSIGTERM: closeOnSignals,
+    handleSIGHUP: closeOnSignals,
     // The sandbox stays on unless this runs as root, where Chromium refuses to start with it.
     chromiumSandbox: process.getuid?.() !== 0,
     args: [
@@ -32,11 +44,11 @@ export async function launchChromium({ headless = true }: { headless?: boolean }
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
-      // Calls: WebRTC over loopback, a fake microphone granted without a prompt, voices that play at once.
+      // Calls: WebRTC over loopback, and voices that play at once.
       "--allow-loopback-in-peer-connection",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
       "--autoplay-policy=no-user-gesture-required",
+      // Headless, nobody speaks: a stand-in microphone answers a page the permission guard lets in.
+      ...(headless ? ["--use-fake-device-for-media-stream"] : []),
     ],
   });
 }

@@ -46,6 +46,14 @@ import {
 
 export * from "./bridge-records";
 
+/** What the runtime tells of the page a call came from, beside its frame. */
+export interface CallContext {
+  /** The calling window's page (one value per window), where the runtime can say. */
+  readonly sender?: unknown;
+  /** Whether that page has gone (its window closed), where the runtime can say. */
+  readonly senderGone?: () => boolean;
+}
+
 /** Who may call a channel: any top-level page of the application, or only the agent tabs page. */
 export type CallerPages = "app" | "tabs";
 
@@ -61,7 +69,7 @@ export interface InvokeRow<Name extends string, Member extends string | null, Ha
   /** What the bridge sends, picked out of the page's arguments; nothing else crosses. */
   readonly send: (...args: Call) => unknown[];
   /** The process's checks of what arrived, in order; the first that fails throws. */
-  readonly check: (args: readonly unknown[]) => Checked;
+  readonly check: (args: readonly unknown[], call: CallContext) => Checked;
   /** Carries the answer's type only; never set. */
   readonly answer?: (answer: Result) => void;
 }
@@ -296,7 +304,8 @@ export const CHANNELS = {
     member: "notify.takeClick",
     handler: "notify.takeClick",
     send: none,
-    check: none,
+    // The calling page, so that a new wait of a reloaded page ends its old one, and whether it closed.
+    check: (_args, call) => [call.sender, call.senderGone],
   }),
   shellGetPrefs: invoke<ShellPrefsView>()({
     name: "vantorel:shell:get-prefs",

@@ -2,9 +2,10 @@
 // process, its window a Chromium page served through the harness, against the service double.
 // Every test fails on a policy violation of the window's pages that it didn't allow beforehand.
 
-import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../../dev/desktop-harness/browser";
+import { pageSlot } from "../setup/page-slot";
 import { startDesktopHarness, type DesktopHarness } from "../../dev/desktop-harness/harness";
 import { HarnessRuntime, type PolicyViolation } from "../../dev/desktop-harness/harness-runtime";
 import type { AuthDoubleState } from "../../dev/service-double/auth-routes";
@@ -67,8 +68,8 @@ export function useAppSession({ standIns = [], homeDir, env }: AppSessionOptions
     session.auth = service.auth;
     session.service = service;
     session.browserPages = [];
-    session.double = await startServiceDouble({ port: inject("doublePort"), routes: service.routes });
-    session.harness = await startDesktopHarness({ pagesDir: inject("pagesDir") });
+    session.double = await startServiceDouble({ port: pageSlot().doublePort, routes: service.routes });
+    session.harness = await startDesktopHarness({ pagesDir: pageSlot().pagesDir });
     session.double.allowPageOrigin(session.harness.origin);
     session.browser = await launchChromium();
     // The system browser is a browser context of its own, apart from the application's window.
@@ -76,7 +77,7 @@ export function useAppSession({ standIns = [], homeDir, env }: AppSessionOptions
     session.runtime = new HarnessRuntime({
       harness: session.harness,
       browser: session.browser,
-      pagesDir: inject("pagesDir"),
+      pagesDir: pageSlot().pagesDir,
       homeDir,
       env,
       systemBrowser: async (url) => {
@@ -112,6 +113,7 @@ export function useAppSession({ standIns = [], homeDir, env }: AppSessionOptions
     await session.browser?.close();
     await session.harness?.close();
     await session.double?.close();
+    session.runtime?.dispose();
   });
   return session;
 }

@@ -34,7 +34,7 @@ export function registerIpc(ipc: IpcRegistrar, handlers: IpcHandlers): void {
     ipc.handle(row.name, (call, ...args) => {
       const refused = refusal(row.name, row.pages, call);
       if (refused !== null) throw new Error(refused);
-      return operation(...row.check(args));
+      return operation(...row.check(args, call ?? {}));
     });
   }
 }

@@ -20,6 +20,10 @@ export interface Cancellable {
 /** What a call brings with it from the runtime. */
 export interface IpcCall {
   senderFrame: SenderFrame | null | undefined;
+  /** The calling window's page (one value per window), where the runtime can say. */
+  sender?: unknown;
+  /** Whether that page has gone (its window closed), where the runtime can say. */
+  senderGone?: () => boolean;
 }
 
 /** The runtime's invoke-and-answer facility: one answering function per channel. */
