@@ -14,7 +14,7 @@ import type { ToolCommands } from "./connect-commands";
 import type { ConnectKit } from "./connect-kit";
 import { keyRecordOf, type KeyWork } from "./connect-keys";
 import type { ToolRecord } from "./connect-state";
-import { alreadyConnectedMessage, day, withoutKeys } from "./connect-text";
+import { alreadyConnectedMessage, backupFailedSentence, day, lastKeyRevokedSentence, withoutKeys, writeFailedSentence } from "./connect-text";
 import { keyUseOf, type Inspection } from "./inspect";
 import { MCP_URL, SERVICE_HOST, type ConnectTool, type GuidedFlow } from "./tools";
 
@@ -133,7 +133,7 @@ export function createConnectSteps(kit: ConnectKit, keys: KeyWork, commands: Too
         backedUp = true;
         return undefined;
       } catch (error) {
-        return `Couldn't back up ${shown(configPath)} (${errorText(error)}), so nothing was changed.`;
+        return backupFailedSentence(shown(configPath), error);
       }
     };
     const kept = () => (backup === undefined ? "" : ` The previous config is saved at ${shown(backup)}.`);
@@ -166,9 +166,7 @@ export function createConnectSteps(kit: ConnectKit, keys: KeyWork, commands: Too
         const outcome = await revokeAndForget(tool, last);
         if (outcome.done) {
           notes.push(
-            outcome.gone
-              ? `The agent key ${last.label} from the last connect was already revoked or deleted on ${SERVICE_HOST}.`
-              : `Revoked the agent key ${last.label} from the last connect.`,
+            lastKeyRevokedSentence(outcome.gone, last.label),
           );
         } else if (outcome.otherWorkspace) {
           notes.push(`The agent key ${last.label} from the last connect ${notRevoked(outcome, last)}`);
@@ -268,7 +266,7 @@ export function createConnectSteps(kit: ConnectKit, keys: KeyWork, commands: Too
       try {
         await mergeEntry(tool, configPath, look);
       } catch (error) {
-        return fail(tool, "write_failed", `Couldn't write ${shown(configPath)} (${errorText(error)}).${kept()}`, configPath, await fresh());
+        return fail(tool, "write_failed", writeFailedSentence(shown(configPath), error) + kept(), configPath, await fresh());
       }
     }
 

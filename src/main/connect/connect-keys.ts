@@ -6,7 +6,7 @@ import { errorText } from "../../shared/errors";
 import { agentKeyFailureOf, type MintedAgentKey } from "./agent-key-types";
 import type { ConnectKit } from "./connect-kit";
 import { pendingIn, type KeyRecord, type ToolRecord } from "./connect-state";
-import { pendingRevokedSentence } from "./connect-text";
+import { forgottenKeySentence, keyRevokedSentence, pendingRevokedSentence } from "./connect-text";
 import { SERVICE_HOST, type ConnectTool } from "./tools";
 
 /** What the record keeps of a key: never the key itself. */
@@ -33,8 +33,8 @@ export function createKeyWork(kit: ConnectKit) {
     try {
       const answer = await agentKeys.revoke({ id: key.id, tenantId: key.tenantId, workspace: key.workspace });
       return answer === "gone"
-        ? { done: true, gone: true, sentence: `Its agent key ${key.label} was already revoked or deleted on ${SERVICE_HOST}.` }
-        : { done: true, gone: false, sentence: `Revoked its agent key ${key.label}.` };
+        ? { done: true, gone: true, sentence: keyRevokedSentence(true, key.label) }
+        : { done: true, gone: false, sentence: keyRevokedSentence(false, key.label) };
     } catch (error) {
       const failure = agentKeyFailureOf(error);
       return { done: false, why: errorText(error), signedOut: failure === "signed_out", otherWorkspace: failure === "other_workspace" };
@@ -95,7 +95,7 @@ export function createKeyWork(kit: ConnectKit) {
       const record = tools[tool.id];
       if (record !== undefined) record.pendingKeys = (record.pendingKeys ?? []).filter((pending) => pending.id !== key.id);
     });
-    const message = `Vantorel no longer lists the agent key ${key.label}. It may still work until it is revoked from ${key.workspace}: revoke it in Agent keys on ${SERVICE_HOST} while signed in to ${key.workspace}.`;
+    const message = forgottenKeySentence(key);
     return succeed(tool, true, message, undefined, null, (await inspect(tool)).status);
   }
 

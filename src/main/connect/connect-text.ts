@@ -4,9 +4,10 @@
 
 import { isTable } from "../../../lib/records";
 import { AGENT_KEY_PATTERN, AGENT_KEY_PREFIX } from "../../../lib/agent-keys/contract";
+import { errorText } from "../../shared/errors";
 import { pathApi, type Host } from "./host";
 import type { RunResult } from "./runner";
-import { KEY_SHOWN_AS, PENDING_KEY, type AgentKeyUse } from "./tools";
+import { KEY_SHOWN_AS, PENDING_KEY, SERVICE_HOST, type AgentKeyUse } from "./tools";
 
 /** The most lines and characters of a tool's output a message carries. */
 export const LAST_LINES = 3;
@@ -115,3 +116,30 @@ export function pendingRevokedSentence(gone: boolean, key: { label: string; work
 export function alreadyConnectedMessage(tool: { name: string; signIn: string }): string {
   return `${tool.name} already has vantorel. ${tool.signIn}`;
 }
+
+/** What a revoke of the key the last connect made says; `left` when the entry it served is gone already. */
+export function lastKeyRevokedSentence(gone: boolean, label: string, left = false): string {
+  const made = left ? "left from the last connect" : "from the last connect";
+  return gone ? `The agent key ${label} ${made} was already revoked or deleted on ${SERVICE_HOST}.` : `Revoked the agent key ${label} ${made}.`;
+}
+
+/** What a revoke of a tool's own agent key says. */
+export function keyRevokedSentence(gone: boolean, label: string): string {
+  return gone ? `Its agent key ${label} was already revoked or deleted on ${SERVICE_HOST}.` : `Revoked its agent key ${label}.`;
+}
+
+/** A backup that failed, so that nothing was changed. */
+export function backupFailedSentence(where: string, error: unknown): string {
+  return `Couldn't back up ${where} (${errorText(error)}), so nothing was changed.`;
+}
+
+/** A config write that failed. */
+export function writeFailedSentence(where: string, error: unknown): string {
+  return `Couldn't write ${where} (${errorText(error)}).`;
+}
+
+/** A key forgotten without being revoked, and where it still has to be revoked. */
+export function forgottenKeySentence(key: { label: string; workspace: string }): string {
+  return `Vantorel no longer lists the agent key ${key.label}. It may still work until it is revoked from ${key.workspace}: revoke it in Agent keys on ${SERVICE_HOST} while signed in to ${key.workspace}.`;
+}
+

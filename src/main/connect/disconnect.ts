@@ -4,7 +4,6 @@
 // wrote; record it; verify; and revoke the agent key the last connect made.
 
 import type { ConnectResult } from "../../shared/bridge-contract";
-import { errorText } from "../../shared/errors";
 import { backupFile } from "./backup";
 import { vantorelEntry } from "./config-doc";
 import type { ConfigEdits } from "./config-edits";
@@ -12,7 +11,7 @@ import type { ToolCommands } from "./connect-commands";
 import type { ConnectKit } from "./connect-kit";
 import type { KeyWork } from "./connect-keys";
 import type { ToolRecord } from "./connect-state";
-import { displayCommand, keyLabelIn, withoutKeys } from "./connect-text";
+import { backupFailedSentence, displayCommand, keyLabelIn, lastKeyRevokedSentence, withoutKeys, writeFailedSentence } from "./connect-text";
 import { describeEntry, isOurs } from "./entry";
 import { keyUseOf } from "./inspect";
 import { MCP_URL, SERVICE_HOST, type ConnectTool } from "./tools";
@@ -56,9 +55,7 @@ export function createDisconnectSteps(kit: ConnectKit, keys: KeyWork, commands: 
           const message = `${tool.name} doesn't have vantorel, but the agent key ${lastKey.label} left from the last connect ${notRevoked(outcome, lastKey)}${pendingNote}`;
           return fail(tool, outcome.signedOut ? "signed_out" : "revoke_failed", message, undefined, await fresh());
         }
-        const sentence = outcome.gone
-          ? `The agent key ${lastKey.label} left from the last connect was already revoked or deleted on ${SERVICE_HOST}.`
-          : `Revoked the agent key ${lastKey.label} left from the last connect.`;
+        const sentence = lastKeyRevokedSentence(outcome.gone, lastKey.label, true);
         return succeed(tool, true, `${tool.name} doesn't have vantorel. ${sentence}${pendingNote}`, undefined, where, await fresh());
       }
       const message = pendingNote === "" ? `${tool.name} doesn't have vantorel, so there's nothing to remove.` : `${tool.name} doesn't have vantorel.${pendingNote}`;
@@ -85,7 +82,7 @@ export function createDisconnectSteps(kit: ConnectKit, keys: KeyWork, commands: 
     try {
       backup = await backupFile(configPath, now(), use === undefined ? undefined : withoutKeys);
     } catch (error) {
-      return fail(tool, "backup_failed", `Couldn't back up ${where} (${errorText(error)}), so nothing was changed.${pendingNote}`, configPath, status);
+      return fail(tool, "backup_failed", backupFailedSentence(where, error) + pendingNote, configPath, status);
     }
     const kept = backup === undefined ? "" : ` The config before this change is saved at ${shown(backup)}${use === undefined ? "" : ", with the agent key left out"}.`;
 
@@ -100,7 +97,7 @@ export function createDisconnectSteps(kit: ConnectKit, keys: KeyWork, commands: 
       try {
         words = await restoreMerged(tool, configPath, look.record);
       } catch (error) {
-        return fail(tool, "write_failed", `Couldn't write ${where} (${errorText(error)}).${kept}`, configPath, await fresh());
+        return fail(tool, "write_failed", writeFailedSentence(where, error) + kept, configPath, await fresh());
       }
     }
 
