@@ -45,20 +45,9 @@ export function useConsolePages() {
     events().held = false;
     events().release();
     events().endWindows();
-    // The next test counts the stream's connections from none: the closed pages' have ended, and
-    // no connect a page sent just before it closed is still arriving (two looks alike in a row).
-    let last = "";
-    await expect
-      .poll(
-        () => {
-          const now = `${events().open()}:${gets("/api/terminal/events")}`;
-          const steady = now === last && events().open() === 0;
-          last = now;
-          return steady;
-        },
-        { interval: 25 },
-      )
-      .toBe(true);
+    // A connect a closed page sent may still have been on its way: its window goes as its
+    // connection closes, and the next test counts only windows of its own pages.
+    await expect.poll(() => events().open()).toBe(0);
   });
 
   return {
