@@ -2,12 +2,12 @@
 // and its watchers once, and lays out the phone shell below 640 px or the desk shell otherwise,
 // with the navigation, the main area, the inspector and the console-wide hosts.
 
-import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQuery } from "@tanstack/react-query";
 import { Outlet, useLocation, useSearch } from "@tanstack/react-router";
 import { useContext, useEffect, useState, type CSSProperties } from "react";
 import { Drawer, DrawerContent, DrawerTitle, TooltipProvider, useIsPhone, useMediaQuery } from "../../lib/kit";
 import { meQuery, workspaceQuery } from "../../lib/query";
-import { startWindowStream } from "../../lib/stream";
+import { LiveEventStream } from "../../lib/stream";
 import {
   CloseInspectorContext,
   DockedInspector,
@@ -119,7 +119,6 @@ function PhoneShell() {
 }
 
 export function ConsoleLayout() {
-  const queryClient = useQueryClient();
   // Started here for the whole console; their failures show where they are used.
   const me = useQuery(meQuery());
   useQuery(workspaceQuery());
@@ -128,13 +127,13 @@ export function ConsoleLayout() {
   useEffect(() => rememberSignedInUser(userId), [userId]);
   useKeyboardFocusScroll();
   useDocumentTitle();
-  // The window's live stream, once: its reconnect hints followed and its manual retry registered.
-  useEffect(() => startWindowStream(queryClient), [queryClient]);
   const phone = useIsPhone();
   const closeInspector = useCloseInspector();
   const width = useInspectorWidth();
   return (
     <TooltipProvider delayDuration={200}>
+      {/* The window's live stream, once: its reconnect hints followed and its manual retry registered. */}
+      <LiveEventStream />
       {/* The window's notification duties: focus notes, clicks, the badge and the pause mirror. */}
       <NotificationController />
       <CloseInspectorContext.Provider value={closeInspector}>{phone ? <PhoneShell /> : <DeskShell width={width} />}</CloseInspectorContext.Provider>
