@@ -214,6 +214,9 @@ describe("pauses and quiet hours", () => {
     await expect.poll(quiet).toBe("false");
     await leader.clock.runFor(150_000);
     await expect.poll(quiet).toBe("true");
+    // Minutes of silence on the page's clock ended the stream's connection: its next one is open
+    // before the service writes.
+    await expect.poll(() => leader.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
     const from = session.runtime.invocations.length;
     await agentMessage(leader);
     await leader.clock.runFor(6_000);
