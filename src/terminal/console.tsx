@@ -9,6 +9,7 @@ import { ReadStateMigration } from "../lib/read-state";
 import { LiveEventStream } from "../lib/stream";
 import { ToastHost } from "../lib/toast/toast-host";
 import { routeTree } from "./routeTree.gen";
+import { CallHostMount } from "./voice/call-host-mount";
 
 export function createConsoleQueryClient(): QueryClient {
   const queryClient = new QueryClient({
@@ -54,6 +55,8 @@ export function ConsoleApp({ queryClient, router }: { queryClient: QueryClient; 
       <AppearanceProvider>
         <Tooltip.Provider delayDuration={200}>
           <RouterProvider router={router} />
+          {/* The call overlay's place, once per window, until the root layout holds it. */}
+          <CallHostMount router={router} />
           <ToastHost />
         </Tooltip.Provider>
       </AppearanceProvider>
