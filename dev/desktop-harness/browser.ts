@@ -19,7 +19,16 @@ export function findChromium(env: Record<string, string | undefined> = process.e
   throw new Error("Chromium wasn't found: install it (apt-get install chromium) or set VANTOREL_CHROMIUM to its path.");
 }
 
-export async function launchChromium({ headless = true }: { headless?: boolean } = {}): Promise<Browser> {
+export interface LaunchOptions {
+  headless?: boolean;
+  /**
+   * "fake" grants the microphone without asking; "browser" leaves it to the browser's permission
+   * (granted or refused per browser context), as a test that refuses it needs.
+   */
+  mediaPrompt?: "fake" | "browser";
+}
+
+export async function launchChromium({ headless = true, mediaPrompt = "fake" }: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless,
@@ -32,10 +41,11 @@ export async function launchChromium({ headless = true }: { headless?: boolean }
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
-      // Calls: WebRTC over loopback, a fake microphone granted without a prompt, voices that play at once.
+      // Calls: WebRTC over loopback, a fake microphone (granted without a prompt unless the
+      // browser's permission is to decide), voices that play at once.
       "--allow-loopback-in-peer-connection",
       "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
+      ...(mediaPrompt === "fake" ? ["--use-fake-ui-for-media-stream"] : []),
       "--autoplay-policy=no-user-gesture-required",
     ],
   });

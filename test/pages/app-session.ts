@@ -38,6 +38,11 @@ export interface AppSessionOptions {
   /** The person's home folder and the environment the application sees. */
   homeDir?: string;
   env?: Record<string, string | undefined>;
+  /**
+   * "browser": the microphone is the browser's permission, granted to the window's pages as the
+   * shell grants it, so that a test can refuse it; by default it is granted without asking.
+   */
+  mediaPrompt?: "fake" | "browser";
 }
 
 const matches = (violation: PolicyViolation, expected: Partial<PolicyViolation>) =>
@@ -58,7 +63,7 @@ async function shownViolations(session: AppSession): Promise<PolicyViolation[]> 
   return found;
 }
 
-export function useAppSession({ standIns = [], homeDir, env }: AppSessionOptions = {}): AppSession {
+export function useAppSession({ standIns = [], homeDir, env, mediaPrompt = "fake" }: AppSessionOptions = {}): AppSession {
   const session = {} as AppSession;
   let allowed: Array<Partial<PolicyViolation>> = [];
   session.allowViolations = (...expected) => void allowed.push(...expected);
@@ -70,7 +75,7 @@ export function useAppSession({ standIns = [], homeDir, env }: AppSessionOptions
     session.double = await startServiceDouble({ port: inject("doublePort"), routes: service.routes });
     session.harness = await startDesktopHarness({ pagesDir: inject("pagesDir") });
     session.double.allowPageOrigin(session.harness.origin);
-    session.browser = await launchChromium();
+    session.browser = await launchChromium({ mediaPrompt });
     // The system browser is a browser context of its own, apart from the application's window.
     const systemBrowser = await session.browser.newContext();
     session.runtime = new HarnessRuntime({
@@ -89,6 +94,7 @@ export function useAppSession({ standIns = [], homeDir, env }: AppSessionOptions
     session.app = createApp(session.runtime);
     await session.app.start();
     session.page = await session.runtime.mainPage();
+    if (mediaPrompt === "browser") await session.page.context().grantPermissions(["microphone"], { origin: session.harness.origin });
     if (standIns.length > 0) {
       await session.page.route(
         (url) => url.origin === session.harness.origin && standIns.includes(url.pathname),

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, expect, inject } from "vitest";
 import type { CallDoubleState } from "../../dev/service-double/call-routes";
 import { OFFER_PATH, startVoiceDouble, type VoiceDouble } from "../../dev/service-double/voice-double";
 import type { CallSnapshot, CallTarget } from "../../src/terminal/voice/session";
-import { useAppSession } from "./app-session";
+import { useAppSession, type AppSessionOptions } from "./app-session";
 
 declare global {
   interface Window {
@@ -16,8 +16,8 @@ declare global {
   }
 }
 
-export function useVoiceCallSession() {
-  const session = useAppSession();
+export function useVoiceCallSession(options: AppSessionOptions = {}) {
+  const session = useAppSession(options);
   const consoleLines: string[] = [];
   let loads = 0;
   const state = { voice: undefined as unknown as VoiceDouble, calls: undefined as unknown as CallDoubleState };

@@ -122,6 +122,14 @@ export function ExpandedCallView({ call, snapshot }: { call: ActiveCall; snapsho
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "Escape") {
+      // From a menu of the call (drawn outside the dialog), the menu closes and the call stays.
+      if (!event.currentTarget.contains(event.target as Node)) return;
+      event.preventDefault();
+      if (over) callManager.dismiss();
+      else callManager.minimize();
+      return;
+    }
     if (event.key === "Tab") {
       if (trapTab(event.currentTarget, event.shiftKey, document.activeElement)) event.preventDefault();
       return;
@@ -164,12 +172,13 @@ export function ExpandedCallView({ call, snapshot }: { call: ActiveCall; snapsho
             if (failed) dialog.current?.focus();
             else disconnect.current?.focus();
           }}
-          onEscapeKeyDown={(event) => {
-            event.preventDefault();
-            if (over) callManager.dismiss();
-            else callManager.minimize();
-          }}
+          // Escape is the call's own (below), never the dialog primitive's.
+          onEscapeKeyDown={(event) => event.preventDefault()}
           onKeyDown={onKeyDown}
+          onBlur={(event) => {
+            // A control disabled under the focus (Disconnect once the call ends) hands it to the dialog, whose keys keep working.
+            if (event.relatedTarget === null && event.target instanceof HTMLButtonElement && event.target.disabled) event.currentTarget.focus();
+          }}
           className="fixed inset-0 z-(--vl-layer-modal) flex flex-col bg-background text-ink outline-none"
         >
           <DialogPrimitive.Title className="sr-only">{callName(call)}</DialogPrimitive.Title>
