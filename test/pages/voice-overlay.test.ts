@@ -8,7 +8,7 @@ import path from "node:path";
 import { beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import type { CDPSession, Route } from "playwright-core";
 import type { CallDoubleState } from "../../dev/service-double/call-routes";
-import { agentRowFixture } from "../../dev/service-double/terminal-fixtures";
+import { agentRowFixture, approvalFixture } from "../../dev/service-double/terminal-fixtures";
 import type { VoiceDouble, VoiceSession } from "../../dev/service-double/voice-double";
 import type { EntryScene } from "../../src/terminal/probes/call-scene";
 import type { CallTarget } from "../../src/terminal/voice/session";
@@ -47,6 +47,8 @@ function engineChunk(): string {
 }
 
 beforeEach(async () => {
+  // The call choices this device keeps are the test's own.
+  await page().evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("terminal.call.")).forEach((key) => localStorage.removeItem(key)));
   calls.configured = true;
   session.service.reads.forced = {};
   session.service.reads.held.clear();
@@ -401,4 +403,244 @@ describe("a Flow's call", () => {
     expect(await page().locator("[data-slot=call-add-agent-none]").textContent()).toBe("Every agent of this Flow is on the call");
   });
 
+});
+
+describe("bad inputs", () => {
+  it.each([
+    ['{"configured":"yes"}', { status: 200, json: { configured: "yes" } }],
+    ["a 500", { status: 500, json: { error: "internal", message: "Something broke." } }],
+    ["configured false", { status: 200, json: { configured: false } }],
+  ])("an availability answer of %s offers no call: the reserved places collapse over 200 ms, or at once with reduced motion", async (_case, answer) => {
+    for (const motion of ["no-preference", "reduce"] as const) {
+      await page().emulateMedia({ reducedMotion: motion });
+      await page().reload();
+      await page().waitForFunction(() => "__vantorelProbes" in window);
+      calls.held.add("voice");
+      calls.forced = {};
+      const reads = requestsTo("/api/terminal/voice", "GET").length;
+      await show({ headers: [SCOUT], profiles: [SCOUT], person: true });
+      const reserved = page().locator("[data-slot=call-reserved]");
+      await poll(() => reserved.evaluateAll((slots) => slots.map((each) => each.getAttribute("data-state")))).toEqual(["pending", "pending", "pending"]);
+      // The page's clock stands still from here, moved a millisecond at a time until the answer has landed.
+      await page().clock.pauseAt((await page().evaluate(() => Date.now())) + 1000);
+      calls.forced.voice = answer;
+      calls.held.delete("voice");
+      calls.release();
+      const states = () => reserved.evaluateAll((slots) => slots.map((each) => each.getAttribute("data-state")));
+      const landed = async () => (await reserved.count()) === 0 || (await states()).includes("collapsing");
+      for (let step = 0; step < 2000 && !(await landed()); step += 1) await page().clock.runFor(1);
+      if (motion === "reduce") {
+        expect(await reserved.count()).toBe(0);
+      } else {
+        expect(await states()).toEqual(["collapsing", "collapsing", "collapsing"]);
+        expect(await reserved.first().evaluate((slot) => [getComputedStyle(slot).transitionProperty, getComputedStyle(slot).transitionDuration])).toEqual(["width, height", "0.2s"]);
+        await page().clock.runFor(195);
+        expect(await reserved.count()).toBe(3);
+        await page().clock.runFor(5);
+        expect(await reserved.count()).toBe(0);
+      }
+      await page().clock.resume();
+      expect(await page().locator("[data-slot=call-button], [data-slot=call-tile]").count()).toBe(0);
+      expect(requestsTo("/api/terminal/voice", "GET").length - reads).toBe(1);
+    }
+    await page().emulateMedia({ reducedMotion: null });
+  });
+
+  it.each<[string, string | null, string | null, Record<string, unknown>]>([
+    ["an eagerness that isn't one", "fast", null, {}],
+    ["a choice in another case", "High", "yes", {}],
+    ["stored choices", "high", "off", { eagerness: "high", far_field: false }],
+    ["far field on", null, "on", { far_field: true }],
+  ])("%s are sent with the start only when they are choices", async (_case, eagerness, farField, sent) => {
+    await page().evaluate(
+      ([level, far]) => {
+        if (level !== null) localStorage.setItem("terminal.call.eagerness", level);
+        if (far !== null) localStorage.setItem("terminal.call.far_field", far);
+      },
+      [eagerness, farField] as const,
+    );
+    await show({ headers: [SCOUT] });
+    const before = starts().length;
+    await header("thr_scout").click();
+    await poll(() => starts().length).toBe(before + 1);
+    const body = starts().at(-1)!;
+    expect({ eagerness: body.eagerness, far_field: body.far_field }).toEqual({ eagerness: undefined, far_field: undefined, ...sent });
+    await page().evaluate(() => window.__vantorelProbes.call.hangUp());
+  });
+
+  it("shows a line of the person that says \"null\" as \"You: \", and a notice that says \"undefined\" as a line from the call", async () => {
+    const pair = flow(["agt_scout", "agt_quill"]);
+    await show({ headers: [pair] });
+    const [scout] = await callFrom(pair);
+    scout!.send({ type: "conversation.item.input_audio_transcription.completed", item_id: "item_null", transcript: "null" });
+    const words = slot("call-caption").locator("[data-slot=call-caption-words]");
+    await poll(() => words.allTextContents()).toEqual(["You: "]);
+    const record = calls.calls.get(scout!.callId)!;
+    const at = new Date().toISOString();
+    calls.forced.removeParticipant = {
+      status: 200,
+      json: {
+        call: { id: record.id, threadId: record.threadId, kind: "flow", agentIds: ["agt_scout"], provider: "openai", model: "gpt-realtime", startedAt: record.startedAt, endedAt: null, endReason: null, seconds: null, turns: 1, maxSeconds: 1800 },
+        message: { id: "msg_left", threadId: record.threadId, author: { kind: "system", id: "system", label: "Call" }, text: "undefined", createdAt: at, status: "complete", generationId: null, receiptHash: null, clientMutationId: null, version: 1, reactions: [], callId: record.id },
+      },
+    };
+    await slot("call-participant").filter({ has: page().locator('[data-slot=call-tile-name]:text-is("Quill")') }).locator("[data-slot=call-tile-remove]").click();
+    await poll(() => words.allTextContents()).toEqual(["You: ", "A line from the call."]);
+    expect(await slot("call-caption").nth(1).getAttribute("data-speaker")).toBe("system");
+    expect(await slot("call-participant").count()).toBe(1);
+    // The last agent stays: its remove button says so and can't be pressed.
+    const last = slot("call-tile-remove");
+    expect(await last.getAttribute("aria-disabled")).toBe("true");
+    await last.hover();
+    await poll(() => page().locator("[data-slot=tooltip-content]").first().textContent()).toBe("The last agent stays on the call. End the call instead.");
+  });
+
+  it("never calls from a person's profile, and says why once its tile is pressed; an agent's profile calls once its conversations are read", async () => {
+    await show({ profiles: [null, SCOUT], person: true });
+    const person = page().locator("[data-testid=person-profile]");
+    const tile = person.locator("[data-slot=call-tile]");
+    const reason = person.locator("[data-slot=call-reason]");
+    expect(await tile.getAttribute("aria-disabled")).toBe("true");
+    expect(await tile.getAttribute("aria-describedby")).toBe(await reason.getAttribute("id"));
+    expect(await reason.getAttribute("class")).toContain("sr-only");
+    await tile.click({ force: true });
+    expect(await reason.textContent()).toBe("Calls reach agents, not people. Open an agent's details to call it.");
+    expect(await reason.getAttribute("class")).not.toContain("sr-only");
+    expect(await dialog().count()).toBe(0);
+
+    const loading = page().locator("[data-testid=profile-0] [data-slot=call-tile]");
+    expect(await loading.getAttribute("aria-disabled")).toBe("true");
+    expect(await page().locator("[data-testid=profile-0] [data-slot=call-reason]").count()).toBe(0);
+    await loading.click({ force: true });
+    expect(await dialog().count()).toBe(0);
+
+    const before = starts().length;
+    const agent = page().locator("[data-testid=profile-1] [data-slot=call-tile]");
+    await agent.click();
+    await poll(() => starts().length).toBe(before + 1);
+    expect(starts().at(-1)).toMatchObject({ thread_id: "thr_scout", agent_ids: ["agt_scout"] });
+    await poll(() => agent.textContent()).toBe("In call");
+    expect(await agent.getAttribute("data-active")).toBe("true");
+  });
+
+  it("offers no call where the browser can't make one", async () => {
+    await page().evaluate(() => {
+      delete (window as { RTCPeerConnection?: unknown }).RTCPeerConnection;
+    });
+    await show({ headers: [SCOUT], profiles: [SCOUT] });
+    const button = header("thr_scout");
+    await poll(() => button.getAttribute("data-reason")).toBe("This browser can't make calls.");
+    expect(await button.getAttribute("aria-disabled")).toBe("true");
+    await button.click({ force: true });
+    const tile = page().locator("[data-testid=profile-0] [data-slot=call-tile]");
+    await tile.click({ force: true });
+    expect(await page().locator("[data-testid=profile-0] [data-slot=call-reason]").textContent()).toBe("This browser can't make calls.");
+    expect(await dialog().count()).toBe(0);
+    expect(await active()).toBeNull();
+  });
+});
+
+describe("the call's words", () => {
+  it("says the call is starting, who is thinking, and how the person was cut off", async () => {
+    calls.held.add("start");
+    await show({ headers: [SCOUT] });
+    const scout = voice.nextSessionOf("agt_scout");
+    await header("thr_scout").click();
+    await poll(() => slot("call-status").textContent()).toBe("Starting the call…");
+    expect(await dialog().getAttribute("data-step")).toBe("call");
+    calls.held.delete("start");
+    calls.release();
+    const agent = await scout;
+    await agent.opened;
+    agent.send({ type: "session.created" });
+    await poll(() => slot("call-status").textContent()).toBe("Listening");
+    agent.send({ type: "response.created", response: { id: "resp_w" } });
+    agent.send({ type: "response.output_audio_transcript.delta", delta: "Let me see" });
+    await poll(() => slot("call-status").textContent()).toBe("Scout is thinking…");
+    const record = calls.calls.get(agent.callId)!;
+    calls.forced.end = {
+      status: 200,
+      json: {
+        call: { id: record.id, threadId: record.threadId, kind: "dm", agentIds: ["agt_scout"], provider: "openai", model: "gpt-realtime", startedAt: record.startedAt, endedAt: record.startedAt, endReason: "hangup", seconds: 3, turns: 3, maxSeconds: 1800 },
+        message: null,
+        metrics: { agentTurns: 3, cutoffs: 1, cutoffRate: 0.33, medianGapMs: 800 },
+      },
+    };
+    await slot("call-end").click();
+    await poll(() => slot("call-metrics").textContent()).toBe("You were cut off 1 time · median reply gap 0.8 s");
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ["lists the fleet's other agents for a direct call, without synthetic or nameless ones", () => undefined, ["agt_quill"]],
+    ["says when there is no other agent", () => (session.service.reads.agents = [agentRowFixture({ id: "agt_scout", label: "Scout" })]), ["No other agent to add"]],
+    ["says when the agents couldn't be read", () => (session.service.reads.forced.fleet = { status: 500, json: { error: "internal", message: "No." } }), ["The agents couldn't be read"]],
+  ])("the add-agent menu %s", async (_case, arrange, lines) => {
+    session.service.reads.agents = [
+      agentRowFixture({ id: "agt_scout", label: "Scout" }),
+      agentRowFixture({ id: "agt_quill", label: "Quill" }),
+      agentRowFixture({ id: "agt_bot", label: "Bot", synthetic: true }),
+      agentRowFixture({ id: "agt_blank", label: " " }),
+    ];
+    arrange();
+    await show({ headers: [SCOUT] });
+    await callFrom(SCOUT);
+    await slot("call-add-agent").click();
+    const entries = page().getByRole("menu").locator("[data-slot=call-add-agent-item], [data-slot=call-add-agent-none]");
+    await poll(() => entries.evaluateAll((found) => found.map((entry) => entry.getAttribute("data-agent") ?? entry.textContent))).toEqual(lines);
+    expect(await page().getByRole("menu").getByText("Add an agent").count()).toBe(1);
+    if (lines[0] !== "agt_quill") return;
+    const quill = voice.nextSessionOf("agt_quill");
+    await page().getByRole("menuitem", { name: "Quill" }).click();
+    const joined = await quill;
+    await joined.opened;
+    joined.send({ type: "session.created" });
+    await poll(() => slot("call-participant").count()).toBe(2);
+    expect(await slot("call-count").textContent()).toBe("3");
+  });
+});
+
+describe("the call as a room", () => {
+  it("shows the room's roster, camera, queue, trail and what needs the person, with its keys, and marks the room seen once the call ends", async () => {
+    session.service.reads.approvals = [approvalFixture({ agentId: "agt_quill", agentLabel: "Quill", title: "Buy a domain", state: "pending" })];
+    const trio = flow(["agt_scout", "agt_quill", "agt_wren"]);
+    await show({ headers: [trio] });
+    await callFrom(trio);
+    await poll(() => slot("call-participant").evaluateAll((tiles) => tiles.map((tile) => tile.querySelector("[data-slot=call-tile-word]")?.textContent))).toEqual(["Listening", "Needs you", "Listening"]);
+    expect(await page().evaluate(() => localStorage.getItem("terminal.call.room.seen"))).toBeNull();
+    await page().keyboard.press("v");
+    const room = slot("call-room");
+    await poll(() => room.count()).toBe(1);
+    expect(await dialog().getAttribute("data-scene")).toBe("3d");
+    expect(await slot("call-view-toggle").textContent()).toBe("2D call");
+    expect(await room.getAttribute("data-mode")).toBe("boardroom");
+    expect(await room.getAttribute("data-preset")).toBe("table");
+    expect(await slot("call-room-box").getAttribute("aria-label")).toBe("A room: you at the head; Scout in seat 1, Listening; Quill in seat 2, Needs you; Wren in seat 3, Listening.");
+    expect(await slot("call-roster-row").evaluateAll((rows) => rows.map((row) => [row.getAttribute("data-agent"), row.getAttribute("data-seat"), row.getAttribute("data-kind")]))).toEqual([
+      ["agt_scout", "1", "listening"],
+      ["agt_quill", "2", "blocked"],
+      ["agt_wren", "3", "listening"],
+    ]);
+    expect(await slot("call-roster-needs").count()).toBe(1);
+    await poll(() => slot("call-room-needs-announce").textContent()).toBe("1 thing from this call needs you.");
+    expect(await room.getByText("Nobody is in line to answer.").count()).toBe(1);
+    expect(await room.getByText("No hand-offs yet.").count()).toBe(1);
+    await poll(() => bodies("/view").at(-1)).toMatchObject({ scene: "3d", mode: "boardroom" });
+
+    // Its keys pick a camera; focusing an agent unpresses them.
+    await page().locator("[data-slot=call-end]").focus();
+    await page().keyboard.press("3");
+    expect(await room.getAttribute("data-preset")).toBe("my_seat");
+    await room.getByRole("button", { name: "Focus on Quill" }).click();
+    expect(await room.getAttribute("data-focus")).toBe("agt_quill");
+    expect(await slot("call-room-preset").evaluateAll((buttons) => buttons.filter((button) => button.getAttribute("aria-pressed") === "true").length)).toBe(0);
+    await slot("call-room-preset").filter({ hasText: "Table" }).click();
+    expect(await room.getAttribute("data-focus")).toBeNull();
+    expect(await room.getAttribute("data-preset")).toBe("table");
+
+    await slot("call-view-toggle").click();
+    await poll(() => room.count()).toBe(0);
+    expect(await slot("call-tiles").count()).toBe(1);
+    await slot("call-end").click();
+    await poll(() => page().evaluate(() => localStorage.getItem("terminal.call.room.seen"))).toBe("1");
+  });
 });

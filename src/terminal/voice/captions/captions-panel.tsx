@@ -117,7 +117,7 @@ function CaptionLineView({ line, over }: CaptionLineProps) {
       <li {...common} data-hand-off={line.handOffId}>
         <InfoIcon aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-faint" />
         <span className="min-w-0 text-faint">
-          {cleanCallText(line.text) || "A line from the call."}
+          <span data-slot="call-caption-words">{cleanCallText(line.text) || "A line from the call."}</span>
           <Receipt hash={line.receiptHash} over={over} />
         </span>
       </li>
@@ -128,8 +128,10 @@ function CaptionLineView({ line, over }: CaptionLineProps) {
     <li {...common} data-typed={line.typed ? "true" : undefined} data-interrupted={line.interrupted ? "true" : undefined}>
       {human ? <CallYouPhoto size="line" className="mt-0.5" /> : <CallAgentPhoto agentId={line.agentId ?? ""} label={label || "Agent"} size="line" className="mt-0.5" />}
       <span className={mergeClasses("min-w-0", !line.final && "text-faint")}>
-        <span className="font-medium">{label || (human ? "You" : "Agent")}: </span>
-        {cleanCallText(line.text)}
+        <span data-slot="call-caption-words">
+          <span className="font-medium">{label || (human ? "You" : "Agent")}: </span>
+          {cleanCallText(line.text)}
+        </span>
         {line.typed && (
           <span className="ml-1 inline-flex align-middle text-faint">
             <KeyboardIcon aria-hidden="true" className="size-3.5" />

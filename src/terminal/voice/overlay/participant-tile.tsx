@@ -43,6 +43,8 @@ export function CallParticipantTile({ participant, session, live, connecting, no
   const pulsing = (participant.thinking || participant.activity !== null) && !participant.speaking;
   const failure = failed ? connectErrorText([{ label, reason: participant.connectionError }]) : null;
   const round = phone ? "size-11" : "size-8";
+  // Disabled controls stay focusable, so that their tooltips say why.
+  const removable = canRemoveAgent({ connection: connection ?? "connected" }, notFailed);
   return (
     <li
       data-slot="call-participant"
@@ -74,9 +76,11 @@ export function CallParticipantTile({ participant, session, live, connecting, no
             size="sm"
             data-slot="call-tile-retry"
             aria-label={`Retry connecting ${label}`}
-            disabled={connecting}
+            aria-disabled={connecting ? "true" : undefined}
             className={mergeClasses("absolute top-1/3", phone && "h-11")}
-            onClick={() => void session.addAgent(agentId)}
+            onClick={() => {
+              if (!connecting) void session.addAgent(agentId);
+            }}
           >
             <RotateCwIcon aria-hidden="true" />
             Retry
@@ -108,9 +112,11 @@ export function CallParticipantTile({ participant, session, live, connecting, no
             size="icon"
             data-slot="call-tile-remove"
             aria-label={`Remove ${label} from the call`}
-            disabled={!canRemoveAgent({ connection: connection ?? "connected" }, notFailed)}
+            aria-disabled={removable ? undefined : "true"}
             className={mergeClasses("absolute top-1 right-1", round)}
-            onClick={() => void session.removeAgent(agentId)}
+            onClick={() => {
+              if (removable) void session.removeAgent(agentId);
+            }}
           >
             <XIcon aria-hidden="true" />
           </Button>
