@@ -15,7 +15,8 @@ const ROUNDS = 7;
 /** One second of the stream: 40 deltas a second for each of four agents. */
 const DELTAS = 160;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+// The page's timer is coarse (0.1 ms), so a round's figure is the mean over its deltas.
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
 
 const runDir = await mkdtemp(path.join(tmpdir(), "vantorel-bench-overlay-"));
 const pagesDir = path.join(runDir, "pages");
@@ -54,7 +55,7 @@ try {
   await page.waitForURL(/\/terminal\/desktop\.html/);
   await page.waitForFunction(() => "__vantorelProbes" in window);
 
-  const perDelta = async (bench: OverlayBench) => median(await page.evaluate((given) => window.__vantorelProbes.call.benchOverlay(given), bench));
+  const perDelta = async (bench: OverlayBench) => mean(await page.evaluate((given) => window.__vantorelProbes.call.benchOverlay(given), bench));
   const subject = () => perDelta({ agents: 4, lines: 200, deltas: DELTAS });
   const baseline = () => perDelta({ agents: 1, lines: 10, deltas: DELTAS });
   await baseline();

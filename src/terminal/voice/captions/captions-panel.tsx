@@ -3,7 +3,7 @@
 // person types to the call instead of speaking.
 
 import { BrainIcon, FileTextIcon, HandshakeIcon, InfoIcon, KeyboardIcon, SearchIcon, SendHorizontalIcon } from "lucide-react";
-import { memo, useLayoutEffect, useRef, useState, type FormEvent } from "react";
+import { memo, useEffect, useRef, useState, type FormEvent } from "react";
 import { Button, ReceiptLink, formatClockTime, mergeClasses } from "../../../lib/kit";
 import { callManager } from "../call-manager";
 import type { TranscriptLine } from "../session/transcript";
@@ -160,10 +160,23 @@ export function CaptionsPanel({ lines, live, phone, over, connecting, title, sin
   const shown = lines.length > 0 ? lines : liveLines(live);
   const scroller = useRef<HTMLOListElement>(null);
   const last = lines.at(-1);
-  useLayoutEffect(() => {
-    const list = scroller.current;
-    if (list) list.scrollTop = list.scrollHeight;
+  const frame = useRef<number | null>(null);
+  // Scrolled to the end once a frame, however many deltas arrive in it: reading the list's height
+  // lays the page out, which a delta of its own would otherwise pay each time.
+  useEffect(() => {
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      const list = scroller.current;
+      if (list) list.scrollTop = list.scrollHeight;
+    });
   }, [lines.length, last?.text]);
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
   return (
     <aside
       data-slot="call-captions"

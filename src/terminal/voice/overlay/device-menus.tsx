@@ -25,7 +25,7 @@ function DeviceItems({ devices, chosen, word, onChoose }: { devices: readonly Au
   });
 }
 
-export function MicrophonePicker({ snapshot, session, wide, control }: { snapshot: CallSnapshot; session: CallController; wide: boolean; control: string }) {
+export function MicrophonePicker({ snapshot, session, wide, control }: { snapshot: Pick<CallSnapshot, "devices" | "deviceId">; session: CallController; wide: boolean; control: string }) {
   const label = chosenDeviceLabel(snapshot.devices, snapshot.deviceId, "Microphone", "Default microphone");
   return (
     <Menu>
@@ -49,7 +49,7 @@ export function MicrophonePicker({ snapshot, session, wide, control }: { snapsho
   );
 }
 
-export function SpeakerMenu({ snapshot, session, control }: { snapshot: CallSnapshot; session: CallController; control: string }) {
+export function SpeakerMenu({ snapshot, session, control }: { snapshot: Pick<CallSnapshot, "outputs" | "outputId" | "farField">; session: CallController; control: string }) {
   const label = chosenDeviceLabel(snapshot.outputs, snapshot.outputId, "Speaker", "Default speaker");
   return (
     <Menu>

@@ -6,7 +6,7 @@
 import { useRouter } from "@tanstack/react-router";
 import { CaptionsIcon, MicIcon, MicOffIcon, Minimize2Icon, PhoneOffIcon, UsersIcon } from "lucide-react";
 import { Dialog as DialogPrimitive } from "radix-ui";
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement, type RefObject } from "react";
 import { AppButton, Button, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../../lib/kit";
 import { isEditableTarget } from "../../keyboard/editable-target";
 import { useCallApprovals } from "../../ui/room/call-needs";
@@ -87,6 +87,7 @@ export function ExpandedCallView({ call, snapshot }: { call: ActiveCall; snapsho
   }
   const room = useMemo(() => buildRoomModel(snapshot, target, callManager.seats()), [snapshot, target]);
   const agentIds = room.participants.map((each) => each.agentId);
+  const agentIdsKey = agentIds.join(",");
   const { approvals } = useCallApprovals(agentIds);
   const blocked = useMemo(() => new Set(approvals.map((approval) => approval.agentId)), [approvals]);
   const continueInText = useContinueInText(call, snapshot);
@@ -108,18 +109,18 @@ export function ExpandedCallView({ call, snapshot }: { call: ActiveCall; snapsho
     if (phase === "error") dialog.current?.focus();
   }, [phase]);
 
-  const switchScene = () => {
+  const switchScene = useCallback(() => {
     if (fallback === null) callManager.setScene(call.scene === "3d" ? "2d" : "3d");
-  };
+  }, [fallback, call.scene]);
   const unavailable = (reason: RoomUnavailableReason) => {
     setFallback(reason);
     callManager.setScene("2d");
   };
-  const toggleCaptions = () => {
+  const toggleCaptions = useCallback(() => {
     const next = !captionsOn;
     setCaptionsOn(next);
     storeCallChoice(CAPTIONS_KEY, next ? "on" : "off");
-  };
+  }, [captionsOn]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === "Escape") {
@@ -307,68 +308,135 @@ export function ExpandedCallView({ call, snapshot }: { call: ActiveCall; snapsho
               />
             )}
           </div>
-          <footer className="flex flex-wrap items-center gap-3 border-t border-line px-4 py-3">
-            <div className="flex min-w-0 items-center gap-2 text-sm">
-              <span aria-hidden="true" data-lit={String(live && !connecting)} className={mergeClasses("size-2 rounded-full", live && !connecting ? "bg-allowed" : "bg-line-strong")} />
-              <UsersIcon aria-hidden="true" className="size-4 text-faint" />
-              <span data-slot="call-count">{room.participants.length + 1}</span>
-              <span className="truncate">{target.kind === "flow" ? target.title : "Voice call"}</span>
-            </div>
-            {!failed && (
-              <div className="flex flex-1 flex-wrap items-center justify-center gap-2">
-                <Tipped tip={snapshot.muted ? "Unmute (M)" : "Mute (M)"}>
-                  <Button
-                    variant="outline"
-                    size="icon"
-                    data-slot="call-mute"
-                    aria-label={snapshot.muted ? "Unmute" : "Mute"}
-                    aria-keyshortcuts="M"
-                    aria-pressed={snapshot.muted}
-                    disabled={over}
-                    className={control}
-                    onClick={() => session.setMuted(!snapshot.muted)}
-                  >
-                    {snapshot.muted ? <MicOffIcon aria-hidden="true" /> : <MicIcon aria-hidden="true" />}
-                  </Button>
-                </Tipped>
-                {live && snapshot.devices.length > 1 && <MicrophonePicker snapshot={snapshot} session={session} wide={!phone} control={control} />}
-                {live && <SpeakerMenu snapshot={snapshot} session={session} control={control} />}
-                {live && <AddAgentMenu target={target} session={session} onCall={agentIds} connecting={connecting} phone={phone} control={control} />}
-                {live && (
-                  <Tipped tip={fallback !== null ? `${ROOM_UNAVAILABLE_TEXT} ${ROOM_UNAVAILABLE_REASONS.get(fallback) ?? ""}` : `${call.scene === "3d" ? "Back to the 2D call" : "See the call as a room"} (V). Agents keep working either way.`}>
-                    <Button
-                      variant="outline"
-                      data-slot="call-view-toggle"
-                      aria-keyshortcuts="V"
-                      aria-pressed={call.scene === "3d"}
-                      aria-disabled={fallback !== null ? "true" : undefined}
-                      className={mergeClasses(textButton, fallback !== null && "opacity-50")}
-                      onClick={switchScene}
-                    >
-                      {call.scene === "3d" ? "2D call" : "3D room"}
-                    </Button>
-                  </Tipped>
-                )}
-                <Tipped tip={captionsOn ? "Hide captions" : "Show captions"}>
-                  <Button variant="outline" size="icon" data-slot="call-captions-toggle" aria-label="Captions" aria-pressed={captionsOn} className={control} onClick={toggleCaptions}>
-                    <CaptionsIcon aria-hidden="true" />
-                  </Button>
-                </Tipped>
-                <AppButton ref={disconnect} variant="dangerConfirm" data-slot="call-end" disabled={over} className={textButton} onClick={() => void callManager.hangUp()}>
-                  <PhoneOffIcon aria-hidden="true" />
-                  Disconnect
-                </AppButton>
-              </div>
-            )}
-            {phase === "ended" && (
-              <AppButton variant="outline" data-slot="call-close" className={mergeClasses("ml-auto", textButton)} onClick={() => callManager.dismiss()}>
-                Close
-              </AppButton>
-            )}
-          </footer>
+          <CallControls
+            call={call}
+            phase={phase}
+            muted={snapshot.muted}
+            devices={snapshot.devices}
+            deviceId={snapshot.deviceId}
+            outputs={snapshot.outputs}
+            outputId={snapshot.outputId}
+            farField={snapshot.farField}
+            agentIds={agentIdsKey}
+            count={room.participants.length + 1}
+            fallback={fallback}
+            captionsOn={captionsOn}
+            phone={phone}
+            onScene={switchScene}
+            onCaptions={toggleCaptions}
+            disconnect={disconnect}
+          />
         </DialogPrimitive.Content>
       </DialogPrimitive.Portal>
     </DialogPrimitive.Root>
   );
 }
 
+interface CallControlsProps {
+  call: ActiveCall;
+  phase: CallSnapshot["phase"];
+  muted: boolean;
+  devices: CallSnapshot["devices"];
+  deviceId: string | null;
+  outputs: CallSnapshot["outputs"];
+  outputId: string | null;
+  farField: boolean;
+  /** The agents on the call, their ids joined by commas. */
+  agentIds: string;
+  count: number;
+  fallback: RoomUnavailableReason | null;
+  captionsOn: boolean;
+  phone: boolean;
+  onScene: () => void;
+  onCaptions: () => void;
+  disconnect: RefObject<HTMLButtonElement | null>;
+}
+
+/** The bar of the call's controls; drawn again only when one of them changes, not for each caption. */
+const CallControls = memo(function CallControls({
+  call,
+  phase,
+  muted,
+  devices,
+  deviceId,
+  outputs,
+  outputId,
+  farField,
+  agentIds,
+  count,
+  fallback,
+  captionsOn,
+  phone,
+  onScene,
+  onCaptions,
+  disconnect,
+}: CallControlsProps) {
+  const over = phase === "ended" || phase === "error";
+  const live = !over;
+  const connecting = phase === "connecting";
+  const failed = phase === "error";
+  const onCall = useMemo(() => (agentIds === "" ? [] : agentIds.split(",")), [agentIds]);
+  const control = phone ? "size-11" : "size-9";
+  const textButton = phone ? "h-11" : "h-8";
+  return (
+    <footer className="flex flex-wrap items-center gap-3 border-t border-line px-4 py-3">
+      <div className="flex min-w-0 items-center gap-2 text-sm">
+        <span aria-hidden="true" data-lit={String(live && !connecting)} className={mergeClasses("size-2 rounded-full", live && !connecting ? "bg-allowed" : "bg-line-strong")} />
+        <UsersIcon aria-hidden="true" className="size-4 text-faint" />
+        <span data-slot="call-count">{count}</span>
+        <span className="truncate">{call.target.kind === "flow" ? call.target.title : "Voice call"}</span>
+      </div>
+      {!failed && (
+        <div className="flex flex-1 flex-wrap items-center justify-center gap-2">
+          <Tipped tip={muted ? "Unmute (M)" : "Mute (M)"}>
+            <Button
+              variant="outline"
+              size="icon"
+              data-slot="call-mute"
+              aria-label={muted ? "Unmute" : "Mute"}
+              aria-keyshortcuts="M"
+              aria-pressed={muted}
+              disabled={over}
+              className={control}
+              onClick={() => call.session.setMuted(!muted)}
+            >
+              {muted ? <MicOffIcon aria-hidden="true" /> : <MicIcon aria-hidden="true" />}
+            </Button>
+          </Tipped>
+          {live && devices.length > 1 && <MicrophonePicker snapshot={{ devices, deviceId }} session={call.session} wide={!phone} control={control} />}
+          {live && <SpeakerMenu snapshot={{ outputs, outputId, farField }} session={call.session} control={control} />}
+          {live && <AddAgentMenu target={call.target} session={call.session} onCall={onCall} connecting={connecting} phone={phone} control={control} />}
+          {live && (
+            <Tipped tip={fallback !== null ? `${ROOM_UNAVAILABLE_TEXT} ${ROOM_UNAVAILABLE_REASONS.get(fallback) ?? ""}` : `${call.scene === "3d" ? "Back to the 2D call" : "See the call as a room"} (V). Agents keep working either way.`}>
+              <Button
+                variant="outline"
+                data-slot="call-view-toggle"
+                aria-keyshortcuts="V"
+                aria-pressed={call.scene === "3d"}
+                aria-disabled={fallback !== null ? "true" : undefined}
+                className={mergeClasses(textButton, fallback !== null && "opacity-50")}
+                onClick={onScene}
+              >
+                {call.scene === "3d" ? "2D call" : "3D room"}
+              </Button>
+            </Tipped>
+          )}
+          <Tipped tip={captionsOn ? "Hide captions" : "Show captions"}>
+            <Button variant="outline" size="icon" data-slot="call-captions-toggle" aria-label="Captions" aria-pressed={captionsOn} className={control} onClick={onCaptions}>
+              <CaptionsIcon aria-hidden="true" />
+            </Button>
+          </Tipped>
+          <AppButton ref={disconnect} variant="dangerConfirm" data-slot="call-end" disabled={over} className={textButton} onClick={() => void callManager.hangUp()}>
+            <PhoneOffIcon aria-hidden="true" />
+            Disconnect
+          </AppButton>
+        </div>
+      )}
+      {phase === "ended" && (
+        <AppButton variant="outline" data-slot="call-close" className={mergeClasses("ml-auto", textButton)} onClick={() => callManager.dismiss()}>
+          Close
+        </AppButton>
+      )}
+    </footer>
+  );
+});

@@ -2,7 +2,7 @@
 // the buttons to retry a failed connection or send the agent away.
 
 import { MicOffIcon, RotateCwIcon, XIcon } from "lucide-react";
-import type { ReactElement } from "react";
+import { memo, type ReactElement } from "react";
 import { Button, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../../lib/kit";
 import { HUMAN_SEAT, isConnectingOrFailed } from "../../ui/room/participants";
 import { MemoryBadge } from "../../ui/room/memory-badge";
@@ -36,7 +36,7 @@ export interface CallParticipantTileProps {
   small: boolean;
 }
 
-export function CallParticipantTile({ participant, session, live, connecting, notFailed, blocked, phone, small }: CallParticipantTileProps) {
+function ParticipantTileView({ participant, session, live, connecting, notFailed, blocked, phone, small }: CallParticipantTileProps) {
   const { agentId, label, connection } = participant;
   const failed = connection === "failed";
   const word = blocked && !isConnectingOrFailed({ connection }) ? { word: "Needs you", kind: "blocked" } : participant.word;
@@ -125,6 +125,15 @@ export function CallParticipantTile({ participant, session, live, connecting, no
     </li>
   );
 }
+
+const sameFields = <T extends object>(a: T, b: T) => (Object.keys(a) as Array<keyof T>).every((key) => Object.is(a[key], b[key]));
+
+/** One agent's tile; drawn again only when what it shows changed, not for every snapshot of the call. */
+export const CallParticipantTile = memo(ParticipantTileView, (before, after) => {
+  const { participant: was, ...wasRest } = before;
+  const { participant: is, ...isRest } = after;
+  return sameFields(wasRest, isRest) && sameFields({ ...was, word: was.word?.word, kind: was.word?.kind, memory: was.memory?.says }, { ...is, word: is.word?.word, kind: is.word?.kind, memory: is.memory?.says });
+});
 
 export interface CallTilesProps {
   room: RoomModel;
