@@ -1,11 +1,12 @@
 import { defineConfig } from "vitest/config";
-import { testOrigins } from "./test/setup/test-origins.ts";
 import { buildOrigins, originDefines } from "./build/origins.ts";
+import { pageTestWorkers } from "./test/setup/page-slots.ts";
+import { useRunTemp } from "./test/setup/run-temp.ts";
 
-// Unit tests see the release origins. Page tests run against this run's service double, on a
-// loopback port the system picks: the test build of the pages and the harness's process code
-// are both built against it.
-const doubleOrigins = await testOrigins();
+// Everything the run puts in the temporary folder goes into one folder of its own, removed when
+// the runner exits.
+const runTemp = useRunTemp();
+process.once("exit", () => runTemp.remove());
 
 export default defineConfig({
   test: {
@@ -21,16 +22,22 @@ export default defineConfig({
         },
       },
       {
+        // Page test files run side by side, a few at once, each with its own browser, harness and
+        // service double; each worker slot has its double's port and its build of the pages (see
+        // test/setup/page-slots.ts). They run after the unit tests, which use every core.
         extends: true,
-        define: originDefines(doubleOrigins),
         test: {
           name: "e2e",
           include: ["test/**/*.test.ts"],
           environment: "node",
           globalSetup: ["test/setup/build-pages.ts"],
-          fileParallelism: false,
+          setupFiles: ["test/setup/page-slot.ts"],
+          maxWorkers: pageTestWorkers(),
+          sequence: { groupOrder: 1 },
           testTimeout: 30_000,
           hookTimeout: 120_000,
+          // Pages answer in their own time on a busy machine: a poll waits up to 5 s for its outcome.
+          expect: { poll: { timeout: 5_000 } },
         },
       },
     ],

@@ -26,7 +26,7 @@ export async function buildApp(outDir: string, origins: BuildOrigins = buildOrig
     target: "node22",
     // Loaded from the packed application's own modules: the updater needs the runtime, and the
     // pseudo-terminal is a native module.
-    external: ["electron", "electron-updater", "node-pty"],
+    external: ["electron", "electron-updater", "@lydell/node-pty"],
     define,
     logLevel: "warning",
   });

@@ -1,5 +1,7 @@
-// npm start: a development build of the application against a service double on loopback,
-// run in Electron.
+// npm start: a development build of the application against a service double on loopback, run in
+// Electron. Electron's runtime isn't downloaded when the packages are installed: the first start
+// downloads it (scripts/electron-runtime.ts), and where that download fails it says so in one
+// sentence and points at `npm run demo`, which runs the same application in Chromium instead.
 
 import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
@@ -9,25 +11,13 @@ import { createVantorelRoutes } from "../dev/service-double/vantorel-double.ts";
 import { startServiceDouble } from "../dev/service-double/server.ts";
 import { DEFAULT_REALTIME_ORIGIN } from "../src/shared/constants.ts";
 import { buildApp } from "./build.ts";
+import { ensureElectronRuntime } from "./electron-runtime.ts";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const packageDir = path.dirname(createRequire(import.meta.url).resolve("electron/package.json"));
 
-function electronBinary(): string | null {
-  try {
-    // The package's main module is the path of the runtime it downloaded at install time.
-    const binary: unknown = createRequire(import.meta.url)("electron");
-    return typeof binary === "string" ? binary : null;
-  } catch {
-    return null;
-  }
-}
-
-const binary = electronBinary();
-if (binary === null) {
-  console.error("Electron's runtime isn't installed on this machine, so the application can't open its window here.");
-  console.error("`npm run demo` runs the same pages in the desktop harness in Chromium instead.");
-  process.exit(1);
-}
+const binary = await ensureElectronRuntime({ packageDir, say: (line) => console.error(line) });
+if (binary === null) process.exit(1);
 
 const double = await startServiceDouble({ routes: createVantorelRoutes().routes });
 console.log(`[start] service double at ${double.origin}`);

@@ -22,16 +22,19 @@ export function findChromium(env: Record<string, string | undefined> = process.e
 export interface LaunchOptions {
   headless?: boolean;
   /**
-   * "fake" grants the microphone without asking; "browser" leaves it to the browser's permission
-   * (granted or refused per browser context), as a test that refuses it needs.
+   * Whether Chromium closes itself when this process hears Ctrl-C or a termination request; off
+   * for a program that ends the browser in its own order.
    */
-  mediaPrompt?: "fake" | "browser";
+  closeOnSignals?: boolean;
 }
 
-export async function launchChromium({ headless = true, mediaPrompt = "fake" }: LaunchOptions = {}): Promise<Browser> {
+export async function launchChromium({ headless = true, closeOnSignals = true }: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless,
+    handleSIGINT: closeOnSignals,
+    handleSIGTERM: closeOnSignals,
+    handleSIGHUP: closeOnSignals,
     // The sandbox stays on unless this runs as root, where Chromium refuses to start with it.
     chromiumSandbox: process.getuid?.() !== 0,
     args: [
@@ -41,12 +44,11 @@ export async function launchChromium({ headless = true, mediaPrompt = "fake" }: 
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
-      // Calls: WebRTC over loopback, a fake microphone (granted without a prompt unless the
-      // browser's permission is to decide), voices that play at once.
+      // Calls: WebRTC over loopback, and voices that play at once.
       "--allow-loopback-in-peer-connection",
-      "--use-fake-device-for-media-stream",
-      ...(mediaPrompt === "fake" ? ["--use-fake-ui-for-media-stream"] : []),
       "--autoplay-policy=no-user-gesture-required",
+      // Headless, nobody speaks: a stand-in microphone answers a page the permission guard lets in.
+      ...(headless ? ["--use-fake-device-for-media-stream"] : []),
     ],
   });
 }

@@ -1,97 +1,196 @@
 // The demo: the application itself (its real start-up, handlers and services) in the desktop
-// harness, its window shown in Chromium, against the service double. Started by scripts/demo.ts,
-// which builds this file with the double's origin.
+// harness, against the service double. Started by scripts/demo.ts, which builds this file with
+// the double's origin.
+//
+// With a display, its window is a Chromium window. Without one, Chromium runs headless, and the
+// same pages are served for a browser on this machine (served-bridge.ts). It stops as the
+// application does (closing the window quits it, except on macOS), on Ctrl-C, or, with --once,
+// once the start page has shown; everything it made is removed then, browser included.
 
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import type { Browser } from "playwright-core";
 import { createApp } from "../../src/main/start-app";
+import { errorText } from "../../src/shared/errors";
+import { APPROVALS_PATH } from "../service-double/approver-routes";
 import { createVantorelRoutes } from "../service-double/vantorel-double";
-import { startServiceDouble } from "../service-double/server";
+import { startServiceDouble, type Route, type ServiceDouble } from "../service-double/server";
 import { launchChromium } from "./browser";
-import { startDesktopHarness } from "./harness";
+import { startDesktopHarness, type DesktopHarness } from "./harness";
 import { HarnessRuntime } from "./harness-runtime";
+import { servedBridgeRoutes } from "./served-bridge";
+import { SERVED_PAGE_SCRIPT } from "./served-paths";
 
-const port = Number(process.env.VANTOREL_DEMO_PORT);
-const pagesDir = process.env.VANTOREL_DEMO_PAGES ?? "";
-const bridgeFile = process.env.VANTOREL_DEMO_BRIDGE ?? "";
-const once = process.argv.includes("--once");
-const screenshotAt = process.argv.indexOf("--screenshot");
-const screenshot = screenshotAt > 0 ? process.argv[screenshotAt + 1] : undefined;
-const fakeTabTool = process.env.VANTOREL_DEMO_FAKE_TAB_TOOL ?? "";
+const env = process.env;
+const argv = process.argv.slice(2);
+const once = argv.includes("--once");
+const forceHeadless = argv.includes("--headless");
+const screenshotAt = argv.indexOf("--screenshot");
+const screenshotArg = screenshotAt >= 0 ? argv[screenshotAt + 1] : undefined;
+// `npm run demo` runs in the package's folder; a path is meant from where the command was typed.
+const startedIn = env.INIT_CWD ?? process.cwd();
+const screenshot = screenshotArg === undefined ? undefined : path.resolve(startedIn, screenshotArg);
+
+const say = (line: string) => console.log(`[demo] ${line}`);
+
+/** Whether a window can be shown here: macOS and Windows always have a desktop; elsewhere X11 or Wayland says so. */
+function displayHere(): string | null {
+  if (process.platform !== "linux") return process.platform;
+  return env.DISPLAY || env.WAYLAND_DISPLAY || null;
+}
+
+/** An executable stand-in named `name` that runs `script`, or the connect stand-in when its first argument is "mcp". */
+function writeStandIn(file: string, script: string, connectScript?: string): void {
+  const url = (target: string) => JSON.stringify(pathToFileURL(target).href);
+  const body = connectScript === undefined ? `import(${url(script)});` : `import(process.argv[2] === "mcp" ? ${url(connectScript)} : ${url(script)});`;
+  writeFileSync(file, `#!${process.execPath}\n${body}\n`);
+  chmodSync(file, 0o755);
+}
 
 /**
- * A home folder of its own for the demo, so that nothing it connects touches your real tools: it
- * holds stand-ins for the claude, codex and gemini programs, so agent tabs can be tried, and a
- * Cursor settings folder to connect.
+ * A home folder of its own for the demo, so that nothing it connects touches your real tools. It
+ * holds stand-ins for the tools' programs: claude, codex and gemini run in agent tabs and answer
+ * their connect commands; code and copilot answer theirs. Cursor's and Devin Desktop's settings
+ * folders are there to connect, and "projects" is the folder the folder picker answers with.
  */
-function demoHome(): { homeDir: string; env: Record<string, string> } {
+function demoHome(): { homeDir: string; env: Record<string, string>; projects: string } {
   const homeDir = mkdtempSync(path.join(tmpdir(), "vantorel-demo-home-"));
   const bin = path.join(homeDir, "bin");
   mkdirSync(bin);
-  for (const name of ["claude", "codex", "gemini"]) {
-    const file = path.join(bin, name);
-    writeFileSync(file, `#!${process.execPath}\nimport(${JSON.stringify(pathToFileURL(fakeTabTool).href)});\n`);
-    chmodSync(file, 0o755);
-  }
+  const tabTool = env.VANTOREL_DEMO_FAKE_TAB_TOOL ?? "";
+  const connectTool = env.VANTOREL_DEMO_FAKE_CONNECT_TOOL ?? "";
+  for (const name of ["claude", "codex", "gemini"]) writeStandIn(path.join(bin, name), tabTool, connectTool);
+  for (const name of ["code", "copilot"]) writeStandIn(path.join(bin, name), connectTool);
   mkdirSync(path.join(homeDir, ".cursor"));
   writeFileSync(path.join(homeDir, ".cursor", "mcp.json"), '{\n  "mcpServers": {}\n}\n');
-  return { homeDir, env: { HOME: homeDir, LANG: "C.UTF-8", USER: "demo", PATH: `${bin}:${path.dirname(process.execPath)}:/usr/bin:/bin` } };
+  mkdirSync(path.join(homeDir, ".config", "devin"), { recursive: true });
+  const projects = path.join(homeDir, "projects");
+  mkdirSync(projects);
+  const home = { HOME: homeDir, LANG: "C.UTF-8", USER: "demo", PATH: `${bin}:${path.dirname(process.execPath)}:/usr/bin:/bin` };
+  return { homeDir, env: home, projects };
+}
+
+/** Says, for each tool call held for an approver, how to decide it on the double. */
+function announceHeldCalls(routes: Route[], origin: () => string): void {
+  const create = routes.find((route) => route.method === "POST" && route.path === "/api/approvals");
+  if (create === undefined) return;
+  const handle = create.handle;
+  create.handle = async (request) => {
+    const answer = await handle(request);
+    const id = (answer.json as { id?: unknown } | undefined)?.id;
+    if (answer.status === 201 && typeof id === "string") {
+      say(`a tool call waits for an approver. Let it run: curl -X POST ${origin()}${APPROVALS_PATH}/${id}/approve (or .../reject)`);
+    }
+    return answer;
+  };
+}
+
+interface Running {
+  runtime: HarnessRuntime;
+  browser: Browser;
+  harnesses: DesktopHarness[];
+  double: ServiceDouble;
+  homeDir: string;
+}
+
+const running: Partial<Running> = {};
+let stopping: Promise<never> | undefined;
+
+/** Ends everything the demo started, once, and exits with `code`. */
+function stop(code: number): Promise<never> {
+  stopping ??= (async () => {
+    const { runtime, browser, harnesses = [], double, homeDir } = running;
+    await runtime?.quit().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
+    for (const harness of harnesses) await harness.close().catch(() => undefined);
+    await double?.close().catch(() => undefined);
+    runtime?.dispose();
+    if (homeDir !== undefined) rmSync(homeDir, { recursive: true, force: true, maxRetries: 3 });
+    process.exit(code);
+  })();
+  return stopping;
 }
 
 async function main(): Promise<void> {
-  const double = await startServiceDouble({ port, routes: createVantorelRoutes().routes });
+  const display = displayHere();
+  const headless = forceHeadless || display === null;
+  const service = createVantorelRoutes();
+  const { homeDir, env: homeEnv, projects } = demoHome();
+  running.homeDir = homeDir;
+  const double = await startServiceDouble({ port: Number(env.VANTOREL_DEMO_PORT), routes: service.routes });
+  running.double = double;
+  announceHeldCalls(service.routes, () => double.origin);
+
+  const pagesDir = env.VANTOREL_DEMO_PAGES ?? "";
   const harness = await startDesktopHarness({ pagesDir });
-  double.allowPageOrigin(harness.origin);
-  const headless = once || !process.env.DISPLAY;
-  const browser = await launchChromium({ headless });
-  const bridgeScript = await readFile(bridgeFile, "utf8");
-  const { homeDir, env } = demoHome();
+  // Without a window, the same pages for a browser on this machine.
+  const served = headless ? await startDesktopHarness({ pagesDir, pageScript: { path: SERVED_PAGE_SCRIPT, text: await readFile(env.VANTOREL_DEMO_SERVED_BRIDGE ?? "", "utf8") } }) : undefined;
+  running.harnesses = served === undefined ? [harness] : [harness, served];
+  for (const { origin } of running.harnesses) double.allowPageOrigin(origin);
+
+  const browser = await launchChromium({ headless, closeOnSignals: false });
+  running.browser = browser;
   // The system browser: a browser context of its own beside the application's window.
   const systemBrowser = await browser.newContext();
   const runtime = new HarnessRuntime({
     harness,
+    alsoServe: served === undefined ? [] : [served],
     browser,
     pagesDir,
-    bridgeScript,
+    bridgeScript: await readFile(env.VANTOREL_DEMO_BRIDGE ?? "", "utf8"),
     homeDir,
-    env,
-    version: process.env.npm_package_version,
+    env: homeEnv,
+    pickedFolder: env.VANTOREL_DEMO_FOLDER || projects,
+    version: env.npm_package_version,
     echo: true,
     systemBrowser: async (url) => {
+      if (headless) say(`the application opened ${url} in the system browser`);
       const tab = await systemBrowser.newPage();
       tab.goto(url).catch(() => undefined);
     },
   });
+  running.runtime = runtime;
+  if (served !== undefined) double.addRoutes(servedBridgeRoutes(runtime, served));
+  // The demo ends when the application does: after its quit, or when it exits by itself.
+  void runtime.whenExited().then((code) => stop(code));
+  runtime.app.on("window-all-closed", () => {
+    if (process.platform === "darwin") say("the window is closed; the application keeps running, as it does on macOS. Press Ctrl-C to stop.");
+  });
+  // The person closed the browser itself.
+  browser.on("disconnected", () => void stop(0));
+
   await runtime.prepare();
   await createApp(runtime).start();
   const page = await runtime.mainPage();
   await page.locator("h1").waitFor();
-  console.log(`[demo] the start page is open at ${harness.url("/index.html")} (service double at ${double.origin})`);
-  if (screenshot) {
+  const shownHeadless = (await page.evaluate(() => navigator.userAgent)).includes("HeadlessChrome");
+  say(`the start page is open at ${harness.url("/index.html")} (service double at ${double.origin})`);
+  say(`Chromium ${browser.version()}, ${shownHeadless ? "headless" : `in a window on display ${display}`}`);
+  if (display === null) say("no display here (DISPLAY isn't set), so the application's window is headless.");
+  if (screenshot !== undefined) {
     await page.screenshot({ path: screenshot });
-    console.log(`[demo] screenshot written to ${screenshot}`);
+    say(`screenshot written to ${screenshot}`);
   }
-
-  const stop = async () => {
-    await runtime.quit();
-    await browser.close();
-    await harness.close();
-    await double.close();
-  };
   if (once) {
-    console.log(`[demo] page title: ${await page.title()}`);
-    await stop();
-    return;
+    say(`page title: ${await page.title()}`);
+    await stop(0);
   }
-  if (headless) console.log("[demo] no display: Chromium runs headless. Press Ctrl-C to stop.");
-  process.once("SIGINT", () => void stop().then(() => process.exit(0)));
-  browser.on("disconnected", () => void stop().then(() => process.exit(0)));
+  if (served !== undefined) say(`use the application in a browser on this machine: ${served.url("/index.html")}`);
+  say(`held tool calls are listed at ${double.origin}${APPROVALS_PATH}. Press Ctrl-C to stop.`);
+}
+
+// Ctrl-C, a terminal closing, a request to end: the application quits, then everything else goes.
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+  process.on(signal, () => {
+    if (running.runtime === undefined) void stop(0);
+    else void running.runtime.quit().then(() => stop(0));
+  });
 }
 
 main().catch((error: unknown) => {
-  console.error(`[demo] ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+  console.error(`[demo] ${errorText(error)}`);
+  void stop(1);
 });

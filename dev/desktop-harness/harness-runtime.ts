@@ -3,14 +3,21 @@
 // bridge script, whose calls arrive with the calling frame as their sender (its harness address
 // mapped to the app origin), so sender checks run for real, in frames too; and every policy
 // violation a page raises is kept.
+//
+// The guards the application puts on its pages and its session run for real as well: every
+// navigation a page starts, in any frame, and every redirect is put to the contents' navigation
+// listeners and stopped where one refuses; every new window a page asks for goes to its window-open
+// handler and never opens; permission requests and checks go to the session's handlers, downloads
+// to its download listener. A window the person closes gives the application its close events, and
+// the last one closed its all-windows-closed event.
 
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import type { GuardedSession, SenderFrame } from "../../src/main/guards";
+import type { Browser, BrowserContext, Download, Frame, Page, Request, Route } from "playwright-core";
+import type { GuardedSession, PermissionDetails, SenderFrame } from "../../src/main/guards";
 import type { IpcCall } from "../../src/main/ipc";
 import type {
   AppRuntime,
@@ -25,6 +32,7 @@ import type {
 } from "../../src/main/runtime";
 import type { LoginItemSettings } from "../../src/main/shell-prefs";
 import type { DesktopHarness } from "./harness";
+import { askThePermissionHandlers } from "./page-permissions";
 import { pageScriptBuild } from "./page-script";
 
 type Listener = (...args: never[]) => void;
@@ -100,6 +108,26 @@ class Emitter {
  */
 export const UNKNOWN_EXIT_CODE = -1;
 
+/** The address without its fragment, as a request for it is made. */
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = "";
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/** The frame that made a request, or null when it has none yet (a new window's first request). */
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
+  }
+}
+
 class HarnessContents implements PageContents {
   private readonly events = new Emitter();
   private openHandler: ((details: { url: string }) => { action: "deny" }) | undefined;
@@ -110,6 +138,8 @@ class HarnessContents implements PageContents {
     private readonly currentUrl: () => string,
     /** Gives the window a fresh page in place of a crashed one, as a new page process would be. */
     private readonly replaceCrashed: (crashed: Page) => void,
+    /** Told of every event sent to the page. */
+    private readonly sent: (channel: string) => void,
   ) {}
 
   /** Follows a page the window shows, from its creation on. */
@@ -121,10 +151,6 @@ class HarnessContents implements PageContents {
         this.events.emit("did-navigate-in-page", {}, url, true);
       }
     });
-    page.on("popup", (popup) => {
-      this.openHandler?.({ url: this.harness.toApp(popup.url()) });
-      void popup.close();
-    });
     // A crashed page can't be driven again: the window gets a new one first, so that whatever the
     // process loads on hearing of the crash lands there. What a test set on the crashed page itself
     // (routes, init scripts) is gone with it; what it set on the browser context carries over.
@@ -132,6 +158,18 @@ class HarnessContents implements PageContents {
       this.replaceCrashed(page);
       this.events.emit("render-process-gone", {}, { reason: "crashed", exitCode: UNKNOWN_EXIT_CODE });
     });
+  }
+
+  /** Puts a cancellable event to the listeners: true when one of them stopped it. */
+  refuses(event: "will-navigate" | "will-frame-navigate" | "will-redirect", url: string, isMainFrame?: boolean): boolean {
+    const decision = cancellable();
+    this.events.emit(event, decision, url, isMainFrame);
+    return decision.defaultPrevented;
+  }
+
+  /** A page asks for a new window at `url`: the window-open handler answers; no window opens either way. */
+  askToOpen(url: string): void {
+    this.openHandler?.({ url });
   }
 
   getURL(): string {
@@ -151,6 +189,7 @@ class HarnessContents implements PageContents {
   }
   /** Sends a process-to-page event, without payload, to the top frame. */
   send(channel: string): void {
+    this.sent(channel);
     // As with the real window, an event for a page that crashed or went away meanwhile is lost.
     this.deliver(channel).catch(() => undefined);
   }
@@ -182,11 +221,18 @@ export class HarnessWindow implements WindowHandle {
   private visible = false;
   private maximized = false;
   private shownOnce = false;
+  private closing = false;
+  /** Addresses the process itself is loading, without their fragment: no page started those. */
+  private readonly processLoads: string[] = [];
 
   constructor(
     private readonly harness: DesktopHarness,
-    private readonly context: BrowserContext,
+    private readonly newPage: () => Promise<Page>,
     readonly options: WindowOptions,
+    /** Told once the window has closed. */
+    private readonly onClosed: () => void = () => undefined,
+    /** Told of every event the process sends to the window's page. */
+    sent: (channel: string) => void = () => undefined,
   ) {
     this.bounds = { x: options.x, y: options.y, width: options.width, height: options.height };
     // The page's address as it is now, whatever moved it: a load, a link, a script.
@@ -195,6 +241,7 @@ export class HarnessWindow implements WindowHandle {
       () => this.shown,
       () => (this.opened === null ? "" : this.harness.toApp(this.opened.url())),
       (crashed) => this.replaceCrashed(crashed),
+      sent,
     );
     this.shown = this.openPage();
   }
@@ -204,8 +251,21 @@ export class HarnessWindow implements WindowHandle {
     return this.shown;
   }
 
+  /** Whether `page` is the one this window shows. */
+  shows(page: Page): boolean {
+    return !this.destroyed && page === this.opened;
+  }
+
+  /** True once, for the request of a load the process started at this address. */
+  takeProcessLoad(url: string): boolean {
+    const at = this.processLoads.indexOf(withoutFragment(url));
+    if (at < 0) return false;
+    this.processLoads.splice(at, 1);
+    return true;
+  }
+
   private openPage(): Promise<Page> {
-    return this.context.newPage().then(async (page) => {
+    return this.newPage().then(async (page) => {
       await page.setViewportSize({ width: this.options.width, height: this.options.height });
       this.opened = page;
       this.webContents.attach(page);
@@ -224,11 +284,14 @@ export class HarnessWindow implements WindowHandle {
     this.shown.then(() => crashed.close()).catch(() => undefined);
   }
 
+  /** The window is gone: closed by `close`, or by the person closing the browser's window, whose close can't be held back. */
   private markClosed(): void {
     if (this.destroyed) return;
+    if (!this.closing) this.events.emit("close", cancellable());
     this.destroyed = true;
     this.visible = false;
     this.events.emit("closed", cancellable());
+    this.onClosed();
   }
 
   isDestroyed = () => this.destroyed;
@@ -249,9 +312,13 @@ export class HarnessWindow implements WindowHandle {
 
   async loadURL(url: string): Promise<void> {
     const page = await this.page;
+    const target = this.harness.toHarness(url);
+    const mark = withoutFragment(target);
+    this.processLoads.push(mark);
     try {
-      await page.goto(this.harness.toHarness(url));
+      await page.goto(target);
     } finally {
+      this.takeProcessLoad(mark);
       if (!this.shownOnce) {
         this.shownOnce = true;
         this.events.emit("ready-to-show", cancellable());
@@ -269,11 +336,13 @@ export class HarnessWindow implements WindowHandle {
     this.events.off(event, listener as Listener);
   }
 
-  /** The person closes the window; false when the application kept it open. */
+  /** The application closes the window, as a quit does; false when the application kept it open. */
   async close(): Promise<boolean> {
+    if (this.destroyed) return true;
     const event = cancellable();
     this.events.emit("close", event);
     if (event.defaultPrevented) return false;
+    this.closing = true;
     const page = await this.page;
     await page.close();
     this.markClosed();
@@ -296,7 +365,18 @@ export interface HarnessRuntimeOptions {
   homeDir?: string;
   /** Stands in for the system browser: given every address the application opens outside. */
   systemBrowser?: (url: string) => void | Promise<void>;
+  /** The folder the system's folder picker answers with at first; none plays a cancelled picker. */
+  pickedFolder?: string | null;
+  /** Serves the application's pages on these harnesses too, besides `harness` (its windows' own). */
+  alsoServe?: DesktopHarness[];
 }
+
+/** What the harness reports as the desktop runtime, in place of Electron's version. */
+export const HARNESS_RUNTIME = "desktop harness";
+
+type PermissionRequestHandler = Parameters<GuardedSession["setPermissionRequestHandler"]>[0];
+type PermissionCheckHandler = Parameters<GuardedSession["setPermissionCheckHandler"]>[0];
+type DownloadListener = Parameters<GuardedSession["onWillDownload"]>[0];
 
 export class HarnessRuntime implements AppRuntime {
   readonly platform: NodeJS.Platform = process.platform;
@@ -316,40 +396,163 @@ export class HarnessRuntime implements AppRuntime {
   readonly windows: HarnessWindow[] = [];
   /** Every policy violation the windows' pages raised, in every frame, oldest first. */
   readonly violations: PolicyViolation[] = [];
+  /** Every download the windows' pages started, oldest first, and whether the session cancelled it. */
+  readonly downloads: Array<{ url: string; cancelled: boolean }> = [];
+  /** The desktop runtime is this harness; the engine is the browser it drives. */
+  readonly versions: { runtime: string; engine: string };
   exitCode: number | undefined;
-  private readonly exitWaiters: (() => void)[] = [];
+  private readonly exited: Promise<number>;
+  private markExited: (code: number) => void = () => undefined;
   private readonly appEvents = new Emitter();
   private readonly handlers = new Map<string, (call: IpcCall, ...args: unknown[]) => unknown>();
   private context: BrowserContext | undefined;
+  private readonly ownHome: boolean;
+  private quitting = false;
+  /** The first requests of new windows, held back until their pages show, to be judged and closed then. */
+  private readonly newWindows: Request[] = [];
+  private permissionRequest: PermissionRequestHandler | undefined;
+  private permissionCheck: PermissionCheckHandler | undefined;
+  private readonly downloadListeners: DownloadListener[] = [];
+  private readonly pageEventListeners: Array<(channel: string) => void> = [];
 
   constructor(private readonly options: HarnessRuntimeOptions) {
     this.version = options.version ?? "0.0.0-harness";
     this.env = options.env ?? {};
+    this.ownHome = options.homeDir === undefined;
     this.homeDir = options.homeDir ?? mkdtempSync(path.join(tmpdir(), "vantorel-harness-home-"));
     this.appDir = path.join(path.dirname(path.resolve(options.pagesDir)), "main");
+    this.pickedFolder = options.pickedFolder ?? null;
+    this.versions = { runtime: HARNESS_RUNTIME, engine: options.browser.version() };
+    this.exited = new Promise((resolve) => (this.markExited = resolve));
   }
 
   /** Opens the browser context the windows live in; before startApp. */
   async prepare(): Promise<void> {
+    const { harness } = this.options;
     const context = await this.options.browser.newContext();
-    await context.exposeBinding("__vantorelHarnessInvoke", async (source, channel: string, args: unknown[]) => {
-      const sender = this.senderOf(source.frame);
-      this.invocations.push({ channel, args, sender });
-      const answer = this.handlers.get(channel);
-      if (!answer) throw new Error(`No handler registered for '${channel}'`);
-      return answer({ senderFrame: sender }, ...args);
-    });
+    await context.exposeBinding("__vantorelHarnessInvoke", (source, channel: string, args: unknown[]) =>
+      // The page stands for the window's web contents: one per window, kept across reloads.
+      this.invoke(this.senderOf(source.frame), channel, args, { sender: source.page, senderGone: () => source.page.isClosed() }),
+    );
     await context.exposeBinding("__vantorelHarnessViolation", (_source, violation: PolicyViolation) => {
-      this.violations.push({ ...violation, document: this.options.harness.toApp(violation.document) });
+      this.violations.push({ ...violation, document: harness.toApp(violation.document) });
     });
+    await context.exposeBinding("__vantorelHarnessPermission", (source, kind: unknown, permission: unknown, media: unknown) =>
+      this.askPermission(source.frame, kind, permission, media),
+    );
+    // The browser's own answer stands behind the handlers' for the windows' pages: the microphone
+    // and the clipboard writes they allow are given without a prompt of the browser's.
+    await context.grantPermissions(["microphone", "clipboard-write"], { origin: harness.origin });
     await context.addInitScript(collectViolations);
+    await context.addInitScript(askThePermissionHandlers);
     await context.addInitScript({ content: this.options.bridgeScript ?? (await harnessBridgeScript()) });
+    await context.route(() => true, (route) => this.guardNavigation(route));
+    harness.judgeRedirects((url) => !(this.newestWindow()?.webContents.refuses("will-redirect", url) ?? false));
+    context.on("page", (page) => void this.pageOpened(page));
     this.context = context;
+  }
+
+  /** Hears every event the process sends to a window's page, as it is sent. */
+  onPageEvent(listener: (channel: string) => void): void {
+    this.pageEventListeners.push(listener);
+  }
+
+  /** A bridge call from `sender`, answered by the handler registered for its channel. */
+  invoke(sender: SenderFrame | null, channel: string, args: unknown[], contents: { sender?: unknown; senderGone?: () => boolean } = {}): unknown {
+    this.invocations.push({ channel, args, sender });
+    const answer = this.handlers.get(channel);
+    if (!answer) throw new Error(`No handler registered for '${channel}'`);
+    return answer({ senderFrame: sender, ...contents }, ...args);
   }
 
   private senderOf(frame: Frame | null): SenderFrame | null {
     if (frame === null) return null;
     return { url: this.options.harness.toApp(frame.url()), parent: this.senderOf(frame.parentFrame()) };
+  }
+
+  /** The live window showing `page`, if any. */
+  private windowShowing(page: Page): HarnessWindow | undefined {
+    return this.windows.find((window) => window.shows(page));
+  }
+
+  private newestWindow(): HarnessWindow | undefined {
+    return this.windows.findLast((window) => !window.isDestroyed());
+  }
+
+  /**
+   * Every request of the windows' context passes here; the navigations of the windows' pages are
+   * judged as the desktop runtime judges them, everything else goes on untouched (pages a test
+   * opens in the context beside the windows are no windows). A stopped navigation is aborted as a
+   * cancelled one is, so the frame stays where it was.
+   */
+  private async guardNavigation(route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return route.fallback();
+    const { harness } = this.options;
+    const frame = frameOf(request);
+    if (frame === null) {
+      // Only a new window's first page has no frame yet. It never reaches its address: it gets an
+      // empty document in place of it, and is judged, and closed, as soon as it shows.
+      this.newWindows.push(request);
+      return route.fulfill({ status: 200, contentType: "text/html", body: "" });
+    }
+    const window = this.windowShowing(frame.page());
+    if (window === undefined) return route.fallback();
+    const contents = window.webContents;
+    const url = request.url();
+    const isMainFrame = frame.parentFrame() === null;
+    // A load the process started isn't the page's navigation: the runtime asks no listener.
+    if (!(isMainFrame && window.takeProcessLoad(url))) {
+      if (contents.refuses("will-frame-navigate", harness.toApp(url), isMainFrame)) return route.abort("aborted");
+      if (isMainFrame && contents.refuses("will-navigate", harness.toApp(url), true)) return route.abort("aborted");
+    }
+    // Redirects on the way are the harness's to judge, as it answers them (see harness.ts).
+    return route.fallback();
+  }
+
+  /**
+   * A page of the windows' context showed. A new window a page asked for never stays: one whose
+   * first request was held back, or one a page opened (it has an opener) without a request, as an
+   * empty window opens. Its address, fragment included, goes to the window-open handler.
+   */
+  private async pageOpened(page: Page): Promise<void> {
+    const held = this.newWindows.findIndex((request) => frameOf(request)?.page() === page);
+    if (held >= 0) this.newWindows.splice(held, 1);
+    else if ((await page.opener()) === null) return;
+    this.newestWindow()?.webContents.askToOpen(this.options.harness.toApp(page.url() || "about:blank"));
+    await page.close().catch(() => undefined);
+  }
+
+  private async windowPage(): Promise<Page> {
+    if (!this.context) throw new Error("The harness runtime wasn't prepared.");
+    const page = await this.context.newPage();
+    page.on("download", (download) => this.downloadStarted(download));
+    return page;
+  }
+
+  /**
+   * The session's download listeners hear of each download as the browser starts it; a download
+   * one of them cancels is cancelled at once (a small one may be whole already by then).
+   */
+  private downloadStarted(download: Download): void {
+    const event = cancellable();
+    for (const listener of this.downloadListeners) listener(event);
+    this.downloads.push({ url: this.options.harness.toApp(download.url()), cancelled: event.defaultPrevented });
+    if (event.defaultPrevented) download.cancel().catch(() => undefined);
+  }
+
+  /** A permission request or check of a frame, put to the session's handlers; none installed leaves it to the browser. */
+  private async askPermission(frame: Frame, kind: unknown, permission: unknown, media: unknown): Promise<boolean> {
+    if (typeof permission !== "string") return false;
+    const details: PermissionDetails = { requestingUrl: this.options.harness.toApp(frame.url()), isMainFrame: frame.parentFrame() === null };
+    if (kind === "request") {
+      if (Array.isArray(media) && media.every((type) => typeof type === "string")) details.mediaTypes = media;
+      const handler = this.permissionRequest;
+      if (handler === undefined) return true;
+      return new Promise<boolean>((resolve) => handler(permission, details, (granted) => resolve(granted === true)));
+    }
+    if (typeof media === "string") details.mediaType = media;
+    return this.permissionCheck === undefined ? true : this.permissionCheck(permission, details) === true;
   }
 
   userDataDir = () => this.dataDir;
@@ -371,8 +574,8 @@ export class HarnessRuntime implements AppRuntime {
     whenReady: async () => undefined,
     quit: () => void this.quit(),
     exit: (code: number) => {
-      this.exitCode = code;
-      for (const exited of this.exitWaiters.splice(0)) exited();
+      this.exitCode ??= code;
+      this.markExited(this.exitCode);
     },
     setAppUserModelId: () => undefined,
     on: (event: string, listener: Listener) => this.appEvents.on(event, listener),
@@ -380,7 +583,9 @@ export class HarnessRuntime implements AppRuntime {
 
   protocol = {
     registerSchemesAsPrivileged: () => undefined,
-    handle: (_scheme: string, handler: Parameters<AppRuntime["protocol"]["handle"]>[1]) => this.options.harness.serveWith(handler),
+    handle: (_scheme: string, handler: Parameters<AppRuntime["protocol"]["handle"]>[1]) => {
+      for (const harness of [this.options.harness, ...(this.options.alsoServe ?? [])]) harness.serveWith(handler);
+    },
   };
 
   ipc = {
@@ -396,10 +601,11 @@ export class HarnessRuntime implements AppRuntime {
   }
 
   session = (): GuardedSession => ({
-    setPermissionRequestHandler: () => undefined,
-    setPermissionCheckHandler: () => undefined,
+    setPermissionRequestHandler: (handler) => void (this.permissionRequest = handler),
+    setPermissionCheckHandler: (handler) => void (this.permissionCheck = handler),
+    // No page of the harness reaches a device: the browser offers none to it.
     setDevicePermissionHandler: () => undefined,
-    onWillDownload: () => undefined,
+    onWillDownload: (listener) => void this.downloadListeners.push(listener),
   });
 
   setLoginItemSettings = (settings: LoginItemSettings) => void this.loginItems.push(settings);
@@ -411,10 +617,24 @@ export class HarnessRuntime implements AppRuntime {
 
   createWindow = (options: WindowOptions): WindowHandle => {
     if (!this.context) throw new Error("The harness runtime wasn't prepared.");
-    const window = new HarnessWindow(this.options.harness, this.context, options);
+    const window = new HarnessWindow(
+      this.options.harness,
+      () => this.windowPage(),
+      options,
+      () => this.windowClosed(),
+      (channel) => this.pageEventListeners.forEach((listener) => listener(channel)),
+    );
     this.windows.push(window);
+    // As the runtime does while it makes the window: its contents exist, and are announced, first.
+    this.appEvents.emit("web-contents-created", {}, window.webContents);
     return window;
   };
+
+  /** The last window closed by itself (not by a quit): the application hears that none is left. */
+  private windowClosed(): void {
+    if (this.quitting || this.windows.some((window) => !window.isDestroyed())) return;
+    this.appEvents.emit("window-all-closed");
+  }
 
   openExternal = async (url: string) => {
     this.opened.push(url);
@@ -424,20 +644,23 @@ export class HarnessRuntime implements AppRuntime {
   fetch: typeof fetch = (input, init) => fetch(input, init);
 
   net = { isOnline: () => true };
-  /** The folder the next folder picker answers with; null plays a cancelled picker. */
-  pickedFolder: string | null = null;
-  chooseFolder = async () => this.pickedFolder;
+  /** The folder the system's folder picker answers with; null plays a cancelled picker. */
+  pickedFolder: string | null;
+  /** The titles the folder picker was opened with, oldest first. */
+  readonly folderPicks: string[] = [];
+  chooseFolder = async (_window: WindowHandle | null, title: string) => {
+    this.folderPicks.push(title);
+    return this.pickedFolder;
+  };
 
   readonly menus: unknown[] = [];
   setApplicationMenu = (template: unknown) => void this.menus.push(template);
   describeDisplays = () => [
     { bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1, rotation: 0 },
   ];
-  versions = { runtime: "45.0.0", engine: "140.0.0" };
   loadUpdater = async (): Promise<never> => {
     throw new Error("no updater in this build");
   };
-
 
   /** Notifications the application showed, newest last; `click` plays the person's click. */
   readonly notifications: Array<{ title: string; body: string; click(): void }> = [];
@@ -498,17 +721,36 @@ export class HarnessRuntime implements AppRuntime {
     return window.page;
   }
 
-  /** Quits as the application menu would: the quit events, then every window closes. */
+  /** Settles with the exit code once the application has exited. */
+  whenExited(): Promise<number> {
+    return this.exited;
+  }
+
+  /**
+   * Quits as the application menu would: the quit events, then every window closes; a window the
+   * application keeps open, or a quit it holds back, ends it. Once the application has exited,
+   * nothing is left to quit.
+   */
   async quit(): Promise<void> {
-    const before = cancellable();
-    this.appEvents.emit("before-quit", before);
-    if (before.defaultPrevented) return;
-    for (const window of this.windows) if (!window.isDestroyed()) await window.close();
-    // An app that holds the quit back to end its programs exits by itself once they have ended.
-    const exited = new Promise<void>((resolve) => this.exitWaiters.push(resolve));
-    const willQuit = cancellable();
-    this.appEvents.emit("will-quit", willQuit);
-    if (willQuit.defaultPrevented && this.exitCode === undefined) await exited;
+    if (this.exitCode === undefined) {
+      this.quitting = true;
+      const before = cancellable();
+      this.appEvents.emit("before-quit", before);
+      if (before.defaultPrevented) return void (this.quitting = false);
+      for (const window of this.windows) {
+        if (!window.isDestroyed() && !(await window.close())) return void (this.quitting = false);
+      }
+      const willQuit = cancellable();
+      this.appEvents.emit("will-quit", willQuit);
+      // An app that holds the quit back to end its programs exits by itself once they have ended.
+      if (willQuit.defaultPrevented) await this.exited;
+      else this.app.exit(0);
+    }
     await this.context?.close();
+  }
+
+  /** Removes the folders the runtime made for itself (its data folder, and its home folder unless one was given). */
+  dispose(): void {
+    for (const dir of [this.dataDir, ...(this.ownHome ? [this.homeDir] : [])]) rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
   }
 }

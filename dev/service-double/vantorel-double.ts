@@ -3,13 +3,18 @@
 
 import { createAgentKeyRoutes } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
+import { createApproverRoutes } from "./approver-routes";
 import { createAuthRoutes } from "./auth-routes";
 import { createCallRoutes } from "./call-routes";
+import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
+import { createNotifyRoutes } from "./notify-routes";
 import type { Route } from "./server";
+import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
+import { createTerminalWriteRoutes } from "./terminal-write-routes";
 
 export function createVantorelRoutes() {
   const auth = createAuthRoutes();
@@ -21,17 +26,30 @@ export function createVantorelRoutes() {
   const events = createEventsRoutes({ isLive });
   const generations = createGenerationRoutes({ isLive });
   const calls = createCallRoutes({ isLive });
-  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish: (type, fields) => void events.state.publish(type, fields) });
+  const publish = (type: string, fields: Record<string, unknown>) => void events.state.publish(type, fields);
+  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish });
+  // A decision on an approval the Needs queue doesn't hold is an agent tab's held call.
+  const tabsDecide = tabs.routes.find((route) => route.method === "POST" && route.path === "/api/approvals/:id/decide");
+  const writes = createTerminalWriteRoutes({ isLive, reads: reads.state, publish, decideElsewhere: tabsDecide?.handle });
+  const connectors = createConnectorRoutes({ isLive });
+  const setup = createSetupRoutes({ isLive });
+  const notify = createNotifyRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
     ...consoleRoutes.routes,
+    ...writes.routes,
     ...tabs.routes,
     ...events.routes,
     ...generations.routes,
     ...calls.routes,
     ...reads.routes,
+    ...connectors.routes,
+    ...setup.routes,
+    ...notify.routes,
   ];
+  // The double's own controls, for deciding held calls by hand.
+  routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, routes }).routes);
   return {
     routes,
     auth: auth.state,
@@ -42,5 +60,9 @@ export function createVantorelRoutes() {
     generations: generations.state,
     calls: calls.state,
     reads: reads.state,
+    writes: writes.state,
+    connectors: connectors.state,
+    setup: setup.state,
+    notify: notify.state,
   };
 }

@@ -28,16 +28,15 @@ export function isAppUrl(raw: unknown): boolean {
   );
 }
 
-/** An https link to the service that may be opened in the system browser. */
-export function isAllowedExternalUrl(raw: unknown): boolean {
+/**
+ * An https link to the service that may be opened in the system browser. A development build
+ * made against the loopback service double (plain http on 127.0.0.1, the only http origin a build
+ * takes) has that origin as its service, and its links to it open too.
+ */
+export function isAllowedExternalUrl(raw: unknown, allowlist: readonly string[] = EXTERNAL_ORIGIN_ALLOWLIST): boolean {
   const url = parse(raw);
-  return (
-    url !== null &&
-    url.protocol === "https:" &&
-    url.username === "" &&
-    url.password === "" &&
-    EXTERNAL_ORIGIN_ALLOWLIST.includes(url.origin)
-  );
+  if (url === null || url.username !== "" || url.password !== "" || !allowlist.includes(url.origin)) return false;
+  return url.protocol === "https:" || (url.protocol === "http:" && url.hostname === "127.0.0.1");
 }
 
 /** Keeps a page on the app origin and refuses every new window. */
@@ -112,6 +111,12 @@ export function isTerminalMicrophone(permission: string, details: PermissionDeta
   return details.mediaType === undefined || details.mediaType === "" || details.mediaType === "audio";
 }
 
+/** Only the terminal page's top frame may write to the clipboard (its copy buttons). */
+export function isTerminalClipboardWrite(permission: string, details: PermissionDetails | null | undefined): boolean {
+  if (permission !== "clipboard-sanitized-write" || details === null || details === undefined || details.isMainFrame === false) return false;
+  return isTerminalPageUrl(details.requestingUrl);
+}
+
 /** The session every window uses, as far as its guards go. */
 export interface GuardedSession {
   setPermissionRequestHandler(
@@ -129,6 +134,7 @@ export interface SessionGuardOptions {
 
 export function hardenSession(session: GuardedSession, { askForMicrophone }: SessionGuardOptions = {}): void {
   session.setPermissionRequestHandler((permission, details, callback) => {
+    if (isTerminalClipboardWrite(permission, details)) return callback(true);
     if (!isTerminalMicrophone(permission, details)) return callback(false);
     if (askForMicrophone === undefined || permission !== "media") return callback(true);
     askForMicrophone().then(
@@ -136,7 +142,7 @@ export function hardenSession(session: GuardedSession, { askForMicrophone }: Ses
       () => callback(false),
     );
   });
-  session.setPermissionCheckHandler((permission, details) => isTerminalMicrophone(permission, details));
+  session.setPermissionCheckHandler((permission, details) => isTerminalMicrophone(permission, details) || isTerminalClipboardWrite(permission, details));
   session.setDevicePermissionHandler(() => false);
   session.onWillDownload((event) => event.preventDefault());
 }

@@ -197,7 +197,7 @@ const runtime: AppRuntime = {
     },
   },
   ipc: {
-    handle: (channel, answer) => ipcMain.handle(channel, (event, ...args) => answer({ senderFrame: senderFrameOf(event.senderFrame) }, ...args)),
+    handle: (channel, answer) => ipcMain.handle(channel, (event, ...args) => answer({ senderFrame: senderFrameOf(event.senderFrame), sender: event.sender, senderGone: () => event.sender.isDestroyed() }, ...args)),
   },
   session: defaultSession,
   setLoginItemSettings: (settings) => app.setLoginItemSettings(settings),

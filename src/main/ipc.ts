@@ -78,7 +78,8 @@ export interface IpcHandlers {
     show(notification: NotifyShow): Promise<NotifyShowResult>;
     badge(report: BadgeReport): Promise<BadgeReport>;
     setQuiet(until: number | null): { quiet: boolean };
-    takeClick(): Promise<NotifyClick | null>;
+    /** `page`: the calling window's page, so that a new wait of a reloaded page ends its old one; `gone`: whether it closed. */
+    takeClick(page?: unknown, gone?: () => boolean): Promise<NotifyClick | null>;
   };
   shell: {
     getPrefs(): ShellPrefsView;
@@ -91,6 +92,10 @@ export interface IpcHandlers {
 /** What a call brings with it from the runtime. */
 export interface IpcCall {
   senderFrame: SenderFrame | null | undefined;
+  /** The calling window's page (one value per window), where the runtime can say. */
+  sender?: unknown;
+  /** Whether that page has gone (its window closed), where the runtime can say. */
+  senderGone?: () => boolean;
 }
 
 /** The runtime's invoke-and-answer facility: one answering function per channel. */
@@ -98,7 +103,7 @@ export interface IpcRegistrar {
   handle(channel: string, answer: (call: IpcCall, ...args: unknown[]) => unknown): void;
 }
 
-type Handler = (args: unknown[]) => Answer<unknown>;
+type Handler = (args: unknown[], call: IpcCall) => Answer<unknown>;
 
 function table(h: IpcHandlers): Record<Exclude<IpcChannel, typeof IPC.appUpdateChanged | typeof IPC.reconnectHint | typeof IPC.draftsFlush>, Handler> {
   return {
@@ -142,7 +147,7 @@ function table(h: IpcHandlers): Record<Exclude<IpcChannel, typeof IPC.appUpdateC
     [IPC.notifyShow]: (args) => h.notify.show(parseNotifyShow(args[0])),
     [IPC.notifyBadge]: (args) => h.notify.badge(parseBadgeReport(args[0])),
     [IPC.notifySetQuiet]: (args) => h.notify.setQuiet(parseQuietUntil(args[0])),
-    [IPC.notifyTakeClick]: () => h.notify.takeClick(),
+    [IPC.notifyTakeClick]: (_args, call) => h.notify.takeClick(call.sender, call.senderGone),
     [IPC.shellGetPrefs]: () => h.shell.getPrefs(),
     [IPC.shellSetPrefs]: (args) => h.shell.setPrefs(parseShellPatch(args[0])),
     [IPC.reconnectRetry]: () => h.reconnect.retry(),
@@ -159,7 +164,7 @@ export function registerIpc(ipc: IpcRegistrar, handlers: IpcHandlers): void {
       if (tabChannel && !isTabsPage(call.senderFrame)) {
         throw new Error(`Refused ${channel}: only the agent tabs page (${TABS_PAGE}) may use the agent tabs.`);
       }
-      return handler(args);
+      return handler(args, call);
     });
   }
 }

@@ -319,6 +319,35 @@ describe("takeClick", () => {
     expect(await s.notifier.takeClick()).toEqual({ path: "/fleet" });
   });
 
+  it("ends a page's earlier wait when the same page waits again, so a reloaded page's old wait can't swallow a click", async () => {
+    const s = setup();
+    const windowA = {};
+    const windowB = {};
+    const beforeReload = s.notifier.takeClick(windowA);
+    const other = s.notifier.takeClick(windowB);
+    const afterReload = s.notifier.takeClick(windowA);
+    expect(await beforeReload).toBeNull();
+    s.notifier.openPath("/threads/t1?focus=m1");
+    s.notifier.openPath("/needs");
+    expect([await other, await afterReload]).toEqual([{ path: "/threads/t1?focus=m1" }, { path: "/needs" }]);
+    // Without a page, waits stand side by side as before.
+    const first = s.notifier.takeClick();
+    const second = s.notifier.takeClick();
+    s.notifier.openPath("/fleet");
+    expect(await first).toEqual({ path: "/fleet" });
+    expect(await peek(second)).toBe("pending");
+    s.notifier.openPath("/fleet");
+    expect(await second).toEqual({ path: "/fleet" });
+
+    // A closed window's wait gives the path on to the next.
+    let closed = false;
+    const ofClosed = s.notifier.takeClick({}, () => closed);
+    const ofOpen = s.notifier.takeClick({}, () => false);
+    closed = true;
+    s.notifier.openPath("/needs");
+    expect([await ofClosed, await ofOpen]).toEqual([null, { path: "/needs" }]);
+  });
+
   it("keeps the newest 20 paths and logs each one dropped", async () => {
     const s = setup();
     for (let i = 0; i < 22; i += 1) s.notifier.openPath(`/threads/t${i}`);

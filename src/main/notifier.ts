@@ -86,7 +86,12 @@ export interface DesktopNotifier {
   devicePaused(): boolean;
   accountQuiet(): boolean;
   quiet(): boolean;
-  takeClick(): Promise<NotifyClick | null>;
+  /**
+   * The next click or link, or null after 20 s. A window's page waits once at a time: a new wait
+   * of the same `page` ends its earlier one with null, since that one belongs to a document that
+   * reloaded and would swallow the next click; so does a wait whose page is `gone` (closed).
+   */
+  takeClick(page?: unknown, gone?: () => boolean): Promise<NotifyClick | null>;
 }
 
 interface Held {
@@ -105,6 +110,8 @@ interface Overflow {
 interface Waiter {
   resolve(click: NotifyClick | null): void;
   timer: TimerHandle;
+  page: unknown;
+  gone: (() => boolean) | undefined;
 }
 
 const notShown = (reason: NotifyShowReason): NotifyShowResult => ({ shown: false, reason });
@@ -178,6 +185,12 @@ export function createDesktopNotifier(deps: DesktopNotifierDeps): DesktopNotifie
   }
 
   function handOver(path: string): void {
+    // A wait of a window that closed answers nobody: it ends, and the next wait gets the path.
+    while (waiters[0]?.gone?.() === true) {
+      const dead = waiters.shift()!;
+      clock.clear(dead.timer);
+      dead.resolve(null);
+    }
     const waiter = waiters.shift();
     if (waiter !== undefined) {
       clock.clear(waiter.timer);
@@ -343,11 +356,20 @@ export function createDesktopNotifier(deps: DesktopNotifierDeps): DesktopNotifie
     devicePaused,
     accountQuiet,
     quiet,
-    takeClick() {
+    takeClick(page, gone) {
+      if (page !== undefined) {
+        for (const earlier of waiters.filter((one) => one.page === page)) {
+          waiters.splice(waiters.indexOf(earlier), 1);
+          clock.clear(earlier.timer);
+          earlier.resolve(null);
+        }
+      }
       const next = clicks.shift();
       if (next !== undefined) return Promise.resolve(next);
       return new Promise((resolve) => {
         const waiter: Waiter = {
+          page,
+          gone,
           resolve,
           timer: clock.set(() => {
             const at = waiters.indexOf(waiter);

@@ -462,7 +462,7 @@ export function createApp(runtime: AppRuntime): App {
         show: (request) => notifier.show(request),
         badge: async (report) => notifier.badge(report),
         setQuiet: (until) => notifier.setPrefsQuiet(until),
-        takeClick: () => notifier.takeClick(),
+        takeClick: (page, gone) => notifier.takeClick(page, gone),
       },
       shell: { getPrefs: () => shellPrefs.getPrefs(), setPrefs: (change) => shellPrefs.setPrefs(change) },
       reconnect: { retry: () => state.recovery?.retry() },

@@ -1,13 +1,29 @@
-import { execFile } from "node:child_process";
-import { promisify } from "node:util";
-import { describe, expect, it } from "vitest";
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startDemo, type DemoRun } from "./demo-run";
 
-describe("npm run demo", () => {
-  it("opens the start page in the harness against the service double", async () => {
-    const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", "scripts/demo.ts", "--once"], {
-      timeout: 120_000,
-    });
-    expect(stdout).toMatch(/\[demo\] the start page is open at http:\/\/127\.0\.0\.1:\d+\/index\.html \(service double at http:\/\/127\.0\.0\.1:\d+\)/);
-    expect(stdout).toContain("[demo] page title: Vantorel");
+let run: DemoRun | undefined;
+afterEach(() => run?.kill());
+
+describe("npm run demo --once", () => {
+  it("without a display runs headless, says so, and writes the screenshot where the command runs", async () => {
+    const typedIn = mkdtempSync(path.join(tmpdir(), "typed-in-"));
+    run = startDemo({ args: ["--once", "--screenshot", "start.png"], cwd: typedIn });
+    expect(await run.exited).toBe(0);
+    expect(run.output()).toMatch(/\[demo\] the start page is open at http:\/\/127\.0\.0\.1:\d+\/index\.html \(service double at http:\/\/127\.0\.0\.1:\d+\)/);
+    expect(run.output()).toMatch(/\[demo\] Chromium \d+\.[\d.]+, headless\n/);
+    expect(run.output()).toContain("[demo] no display here (DISPLAY isn't set), so the application's window is headless.");
+    expect(run.output()).toContain(`[demo] screenshot written to ${path.join(typedIn, "start.png")}`);
+    expect(run.output()).toContain("[demo] page title: Vantorel");
+    expect(existsSync(path.join(typedIn, "start.png"))).toBe(true);
+  }, 150_000);
+
+  it("on a virtual display shows the application in a window", async () => {
+    run = startDemo({ args: ["--once"], wrapper: ["xvfb-run", "-a"] });
+    expect(await run.exited).toBe(0);
+    expect(run.output()).toMatch(/\[demo\] Chromium \d+\.[\d.]+, in a window on display :\d+\n/);
+    expect(run.output()).toContain("[demo] page title: Vantorel");
   }, 150_000);
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -72,6 +72,28 @@ describe("agent tabs through the bridge", () => {
     expect(await session.page.evaluate((tabId) => window.vantorel?.tabs.close(tabId), id)).toBe(true);
   });
 
+  it("open in the folder the system's picker answers with, and open nothing when the picker is cancelled", async () => {
+    const work = path.join(home, "projects", "atlas");
+    mkdirSync(work, { recursive: true });
+    await loadTabsPage();
+    await session.page.locator("[data-choose-folder]").check();
+
+    session.runtime.pickedFolder = null;
+    await session.page.getByRole("button", { name: "New Gemini CLI tab" }).click();
+    await expect.poll(() => session.page.locator("[data-tabs-status]").textContent()).toBe("No folder chosen.");
+    expect(await session.page.locator('[role="tab"]').count()).toBe(0);
+
+    session.runtime.pickedFolder = work;
+    await session.page.getByRole("button", { name: "New Gemini CLI tab" }).click();
+    const tab = session.page.locator('[role="tab"]', { hasText: "Gemini CLI · ~/projects/atlas" });
+    await expect.poll(() => tab.count()).toBe(1);
+    expect(session.runtime.folderPicks).toEqual(["Choose the folder for this tab", "Choose the folder for this tab"]);
+    const id = (await tab.getAttribute("data-tab-id")) ?? "";
+    await expect.poll(() => rowsOf(id)).toContain("gemini ready");
+    expect(await session.page.evaluate(() => window.vantorel?.tabs.list())).toMatchObject([{ id, title: "Gemini CLI · ~/projects/atlas" }]);
+    expect(await session.page.evaluate((tabId) => window.vantorel?.tabs.close(tabId), id)).toBe(true);
+  });
+
   describe("a tab opened and typed into on the page", () => {
     let id = "";
 
@@ -111,8 +133,12 @@ describe("agent tabs through the bridge", () => {
       await expect.poll(() => tabOf(id).getAttribute("aria-selected")).toBe("true");
       await expect.poll(() => rowsOf(id), { timeout: 30_000 }).toMatch(/flood over\s*\nturn over/);
       const reads = session.runtime.invocations.slice(before).filter((call) => call.channel === IPC.tabsRead && call.args[0] === id);
-      expect(reads[0]?.args).toEqual([id, 0]);
-      expect(reads[1]?.args).toEqual([id, first.cursor]);
+      // The page going away may still have asked once more, from where it was; the page loaded
+      // again starts from nothing, then goes on from the kept tail's cursor.
+      const fresh = reads.findIndex((call) => call.args[1] === 0);
+      expect(fresh).toBeGreaterThanOrEqual(0);
+      expect(reads.slice(0, fresh).every((call) => call.args[1] === first.cursor)).toBe(true);
+      expect(reads[fresh + 1]?.args).toEqual([id, first.cursor]);
 
       await session.page.keyboard.type("echo after the reload");
       await session.page.keyboard.press("Enter");

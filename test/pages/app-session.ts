@@ -2,9 +2,10 @@
 // process, its window a Chromium page served through the harness, against the service double.
 // Every test fails on a policy violation of the window's pages that it didn't allow beforehand.
 
-import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../../dev/desktop-harness/browser";
+import { pageSlot } from "../setup/page-slot";
 import { startDesktopHarness, type DesktopHarness } from "../../dev/desktop-harness/harness";
 import { HarnessRuntime, type PolicyViolation } from "../../dev/desktop-harness/harness-runtime";
 import type { AuthDoubleState } from "../../dev/service-double/auth-routes";
@@ -38,11 +39,6 @@ export interface AppSessionOptions {
   /** The person's home folder and the environment the application sees. */
   homeDir?: string;
   env?: Record<string, string | undefined>;
-  /**
-   * "browser": the microphone is the browser's permission, granted to the window's pages as the
-   * shell grants it, so that a test can refuse it; by default it is granted without asking.
-   */
-  mediaPrompt?: "fake" | "browser";
 }
 
 const matches = (violation: PolicyViolation, expected: Partial<PolicyViolation>) =>
@@ -63,7 +59,7 @@ async function shownViolations(session: AppSession): Promise<PolicyViolation[]> 
   return found;
 }
 
-export function useAppSession({ standIns = [], homeDir, env, mediaPrompt = "fake" }: AppSessionOptions = {}): AppSession {
+export function useAppSession({ standIns = [], homeDir, env }: AppSessionOptions = {}): AppSession {
   const session = {} as AppSession;
   let allowed: Array<Partial<PolicyViolation>> = [];
   session.allowViolations = (...expected) => void allowed.push(...expected);
@@ -72,16 +68,16 @@ export function useAppSession({ standIns = [], homeDir, env, mediaPrompt = "fake
     session.auth = service.auth;
     session.service = service;
     session.browserPages = [];
-    session.double = await startServiceDouble({ port: inject("doublePort"), routes: service.routes });
-    session.harness = await startDesktopHarness({ pagesDir: inject("pagesDir") });
+    session.double = await startServiceDouble({ port: pageSlot().doublePort, routes: service.routes });
+    session.harness = await startDesktopHarness({ pagesDir: pageSlot().pagesDir });
     session.double.allowPageOrigin(session.harness.origin);
-    session.browser = await launchChromium({ mediaPrompt });
+    session.browser = await launchChromium();
     // The system browser is a browser context of its own, apart from the application's window.
     const systemBrowser = await session.browser.newContext();
     session.runtime = new HarnessRuntime({
       harness: session.harness,
       browser: session.browser,
-      pagesDir: inject("pagesDir"),
+      pagesDir: pageSlot().pagesDir,
       homeDir,
       env,
       systemBrowser: async (url) => {
@@ -94,7 +90,6 @@ export function useAppSession({ standIns = [], homeDir, env, mediaPrompt = "fake
     session.app = createApp(session.runtime);
     await session.app.start();
     session.page = await session.runtime.mainPage();
-    if (mediaPrompt === "browser") await session.page.context().grantPermissions(["microphone"], { origin: session.harness.origin });
     if (standIns.length > 0) {
       await session.page.route(
         (url) => url.origin === session.harness.origin && standIns.includes(url.pathname),
@@ -118,6 +113,7 @@ export function useAppSession({ standIns = [], homeDir, env, mediaPrompt = "fake
     await session.browser?.close();
     await session.harness?.close();
     await session.double?.close();
+    session.runtime?.dispose();
   });
   return session;
 }

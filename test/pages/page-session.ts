@@ -1,9 +1,10 @@
 // One browser, harness and service double for a page test file, with every policy violation a
 // page raises collected so that a test fails on any it didn't expect.
 
-import { afterAll, beforeAll, inject } from "vitest";
+import { afterAll, beforeAll } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../../dev/desktop-harness/browser";
+import { pageSlot } from "../setup/page-slot";
 import { startDesktopHarness, type DesktopHarness } from "../../dev/desktop-harness/harness";
 import { startServiceDouble, type ServiceDouble } from "../../dev/service-double/server";
 
@@ -29,8 +30,8 @@ export interface PageSession {
 export function usePageSession(): PageSession {
   const session = {} as PageSession;
   beforeAll(async () => {
-    session.double = await startServiceDouble({ port: inject("doublePort") });
-    session.harness = await startDesktopHarness({ pagesDir: inject("pagesDir") });
+    session.double = await startServiceDouble({ port: pageSlot().doublePort });
+    session.harness = await startDesktopHarness({ pagesDir: pageSlot().pagesDir });
     session.double.allowPageOrigin(session.harness.origin);
     session.browser = await launchChromium();
     session.open = async (path) => {

@@ -41,8 +41,11 @@ beforeAll(async () => {
   });
   // The person signs in on the start page, which then opens the terminal.
   await page().goto(session.harness.url("/index.html?load=0"));
+  // Once the window's console has read the person's preferences, it is quiet until a test moves it.
+  const read = page().waitForResponse((response) => new URL(response.url()).pathname === PREFERENCES && response.request().method() === "GET");
   await page().click("#sign-in-google");
   await page().waitForURL(/\/terminal\/desktop\.html$/);
+  await read;
 });
 
 describe("the terminal page outside the application", () => {
@@ -54,8 +57,13 @@ describe("the terminal page outside the application", () => {
     const other = await session.browser.newPage();
     await other.route(`${session.harness.origin}/index.html`, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>Vantorel</title>" }));
     if (bridge !== null) await other.addInitScript({ content: `Object.defineProperty(window, "vantorel", { value: ${bridge} });` });
-    // The window's own console keeps its live stream open meanwhile, reconnecting when the double ends it.
-    const calls = () => session.double.requests.filter((request) => request.path !== "/api/terminal/events").length;
+    // The window's own console keeps its live stream open meanwhile, reconnecting when the double
+    // ends it, and reads for its badge; those requests carry the session's token or are its preflights.
+    const ours = new Set(session.auth.liveTokens().map((token) => `Bearer ${token}`));
+    const calls = () =>
+      session.double.requests.filter(
+        (request) => request.path !== "/api/terminal/events" && request.method !== "OPTIONS" && !ours.has(request.headers.authorization ?? ""),
+      ).length;
     const before = calls();
     await other.goto(session.harness.url("/terminal/desktop.html"));
     await other.waitForURL(`${session.harness.origin}/index.html#home`);
@@ -219,9 +227,12 @@ describe("links to the application's other pages", () => {
       document.body.append(link);
     });
     const at = page().url();
-    const [popup] = await Promise.all([page().waitForEvent("popup"), page().click("#site-link")]);
-    expect(popup.url()).toBe(`${session.double.origin}/x?y#z`);
+    const before = session.runtime.opened.length;
+    // The new window it asks for is refused, and the address goes to the system browser instead.
+    await page().click("#site-link");
+    await expect.poll(() => session.runtime.opened.slice(before)).toEqual([`${session.double.origin}/x?y#z`]);
     expect(page().url()).toBe(at);
+    await expect.poll(() => page().context().pages().length).toBe(1);
   });
 
   it.each([

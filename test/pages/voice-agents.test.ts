@@ -316,6 +316,8 @@ describe("what goes wrong adding and removing agents, in the person's words", ()
     const { callId } = await placed(SCOUT);
     const failed = failedRequests("/participants");
     calls.held.add("addParticipant");
+    // Time stands still until the test moves it, however long the add takes in real time.
+    await page().clock.pauseAt(await page().evaluate(() => Date.now() + 1_000));
     await addAgent("agt_wren");
     await poll(() => calls.waiting()).toBe(1);
     await page().clock.runFor(9_900);

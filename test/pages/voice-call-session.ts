@@ -3,11 +3,12 @@
 // per agent of a call), the page's clock under the test's hand, and a fresh terminal page for
 // every test. The call runs in the page through the voice probe.
 
-import { afterAll, beforeAll, beforeEach, expect, inject } from "vitest";
+import { afterAll, beforeAll, beforeEach, expect } from "vitest";
 import type { CallDoubleState } from "../../dev/service-double/call-routes";
 import { OFFER_PATH, startVoiceDouble, type VoiceDouble } from "../../dev/service-double/voice-double";
 import type { CallSnapshot, CallTarget } from "../../src/terminal/voice/session";
-import { useAppSession, type AppSessionOptions } from "./app-session";
+import { pageSlot } from "../setup/page-slot";
+import { useAppSession } from "./app-session";
 
 declare global {
   interface Window {
@@ -16,8 +17,8 @@ declare global {
   }
 }
 
-export function useVoiceCallSession(options: AppSessionOptions = {}) {
-  const session = useAppSession(options);
+export function useVoiceCallSession() {
+  const session = useAppSession();
   const consoleLines: string[] = [];
   let loads = 0;
   const state = { voice: undefined as unknown as VoiceDouble, calls: undefined as unknown as CallDoubleState };
@@ -25,7 +26,7 @@ export function useVoiceCallSession(options: AppSessionOptions = {}) {
 
   beforeAll(async () => {
     state.calls = session.service.calls;
-    state.voice = await startVoiceDouble({ port: inject("voicePort"), secretFor: (secret) => state.calls.secretFor(secret) });
+    state.voice = await startVoiceDouble({ port: pageSlot().voicePort, secretFor: (secret) => state.calls.secretFor(secret) });
     state.voice.allowPageOrigin(session.harness.origin);
     page().on("console", (line) => void consoleLines.push(line.text()));
     // The test's own view into the page: the peer connections made, and a page that can be hidden.

@@ -230,6 +230,8 @@ describe("what goes wrong, in the person's words", () => {
   it("gives up a data channel that never opens after 8,000 ms, leaving no audio element", async () => {
     voice.silent = true;
     const next = voice.nextSession();
+    // Time stands still until the test moves it, however long the connect takes in real time.
+    await page().clock.pauseAt(await page().evaluate(() => Date.now() + 1_000));
     await placeCall();
     await next;
     await poll(audioElements).toBe(1);
@@ -242,6 +244,7 @@ describe("what goes wrong, in the person's words", () => {
 
   it("a start that stalls", async () => {
     calls.held.add("start");
+    await page().clock.pauseAt(await page().evaluate(() => Date.now() + 1_000));
     await placeCall();
     await poll(() => calls.waiting()).toBe(1);
     await page().clock.runFor(9_900);
@@ -337,6 +340,8 @@ describe("what goes wrong, in the person's words", () => {
     );
     expect(failed).toBeNull();
     const peer = await bare;
+    // What the double sends before the channel opens never reaches the page.
+    await peer.opened;
     for (const message of [new Uint8Array([7]), "not json", JSON.stringify({ no: "type" }), JSON.stringify({ type: 5 }), JSON.stringify({ type: "session.created" })]) {
       peer.sendRaw(message);
     }

@@ -5,17 +5,17 @@
 
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CDPSession, Route } from "playwright-core";
 import type { CallDoubleState } from "../../dev/service-double/call-routes";
 import { agentRowFixture, approvalFixture } from "../../dev/service-double/terminal-fixtures";
 import type { VoiceDouble, VoiceSession } from "../../dev/service-double/voice-double";
 import type { EntryScene } from "../../src/terminal/probes/call-scene";
 import type { CallTarget } from "../../src/terminal/voice/session";
+import { pageSlot } from "../setup/page-slot";
 import { useVoiceCallSession } from "./voice-call-session";
 
-// The microphone is the browser's permission here, so that a test can refuse it.
-const call = useVoiceCallSession({ mediaPrompt: "browser" });
+const call = useVoiceCallSession();
 const { session, page, poll, requestsTo, bodies } = call;
 let voice: VoiceDouble;
 let calls: CallDoubleState;
@@ -40,7 +40,7 @@ const flow = (ids: string[], threadId = "thr_flow"): CallTarget => ({
 
 /** The chunk of the call engine, found in the built pages by a text only the engine holds. */
 function engineChunk(): string {
-  const assets = path.join(inject("pagesDir"), "assets");
+  const assets = path.join(pageSlot().pagesDir, "assets");
   const found = readdirSync(assets).filter((name) => name.endsWith(".js") && readFileSync(path.join(assets, name), "utf8").includes("response.output_audio_transcript.delta"));
   if (found.length !== 1) throw new Error(`expected one engine chunk, found ${found.join(", ")}`);
   return found[0]!;
@@ -64,15 +64,10 @@ const mini = () => page().locator("[data-slot=call-mini]");
 const slot = (name: string) => dialog().locator(`[data-slot=${name}]`);
 const starts = () => bodies("/api/terminal/calls");
 
-/** Refuses the window's microphone, or grants it again as the shell does; its page lives in a browser context of its own. */
+/** Refuses the window's microphone through the browser's permission, or grants it again; its page lives in a browser context of its own. */
 async function microphone(cdp: CDPSession, setting: "denied" | "granted"): Promise<void> {
   const { targetInfo } = await cdp.send("Target.getTargetInfo");
-  const browserContextId = targetInfo.browserContextId;
-  if (setting === "denied") await cdp.send("Browser.setPermission", { permission: { name: "microphone" }, setting, origin: session.harness.origin, browserContextId });
-  else {
-    await cdp.send("Browser.resetPermissions", { browserContextId });
-    await page().context().grantPermissions(["microphone"], { origin: session.harness.origin });
-  }
+  await cdp.send("Browser.setPermission", { permission: { name: "microphone" }, setting, origin: session.harness.origin, browserContextId: targetInfo.browserContextId });
 }
 
 /** Presses the target's call button and waits until every agent's voice session is open and ready. */

@@ -152,7 +152,7 @@ describe("loading the pseudo-terminal library", () => {
     });
 
     const both = await Promise.allSettled([startPty("/bin/tool", [], options()), startPty("/bin/tool", [], options())]);
-    const sentence = "the terminal module (node-pty) didn't load: libpty.so: cannot open shared object file";
+    const sentence = "the terminal module (@lydell/node-pty) didn't load: libpty.so: cannot open shared object file";
     expect(both.map((result) => (result.status === "rejected" ? (result.reason as Error).message : "started"))).toEqual([sentence, sentence]);
     expect(loads).toBe(1);
 

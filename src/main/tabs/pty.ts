@@ -4,11 +4,11 @@
 
 import { constants } from "node:fs";
 import { access } from "node:fs/promises";
-import type { IPty, IPtyForkOptions, IWindowsPtyForkOptions } from "node-pty";
+import type { IPty, IPtyForkOptions, IWindowsPtyForkOptions } from "@lydell/node-pty";
 import { errorText } from "../../shared/errors";
 
 /** The pseudo-terminal library, as its load failure names it. */
-export const PTY_LIBRARY = "node-pty";
+export const PTY_LIBRARY = "@lydell/node-pty";
 export const TERMINAL_NAME = "xterm-256color";
 /** How long a program has after the terminal's kill before it and its group get SIGKILL. */
 export const PTY_KILL_GRACE_MS = 2_000;
