@@ -64,10 +64,25 @@ const mini = () => page().locator("[data-slot=call-mini]");
 const slot = (name: string) => dialog().locator(`[data-slot=${name}]`);
 const starts = () => bodies("/api/terminal/calls");
 
-/** Refuses the window's microphone through the browser's permission, or grants it again; its page lives in a browser context of its own. */
+/**
+ * Refuses the window's microphone through the browser's permission (its page lives in a browser
+ * context of its own), or gives the context back the permissions the harness grants its pages.
+ */
 async function microphone(cdp: CDPSession, setting: "denied" | "granted"): Promise<void> {
   const { targetInfo } = await cdp.send("Target.getTargetInfo");
-  await cdp.send("Browser.setPermission", { permission: { name: "microphone" }, setting, origin: session.harness.origin, browserContextId: targetInfo.browserContextId });
+  const browserContextId = targetInfo.browserContextId;
+  if (setting === "denied") {
+    await cdp.send("Browser.setPermission", { permission: { name: "microphone" }, setting, origin: session.harness.origin, browserContextId });
+    return;
+  }
+  await cdp.send("Browser.resetPermissions", { browserContextId });
+  await page().context().grantPermissions(["microphone", "clipboard-write"], { origin: session.harness.origin });
+}
+
+/** Loads the terminal page again, for reads the double answers differently now (the page reads some at its start). */
+async function reload(): Promise<void> {
+  await page().reload();
+  await page().waitForFunction(() => "__vantorelProbes" in window);
 }
 
 /** Presses the target's call button and waits until every agent's voice session is open and ready. */
@@ -172,6 +187,16 @@ describe("when placing a call goes wrong", () => {
     try {
       // The window's page lives in a browser context of its own: the permission is that context's.
       await microphone(cdp, "denied");
+      // The window answers permission checks as the shell's handler does (the microphone is the
+      // terminal page's); a browser that refused it reports it denied, as the page is told here.
+      await page().evaluate(() => {
+        const query = Permissions.prototype.query;
+        Permissions.prototype.query = async function (this: Permissions, descriptor: PermissionDescriptor) {
+          const status = await query.call(this, descriptor);
+          if (descriptor.name === "microphone") Object.defineProperty(status, "state", { get: () => "denied" });
+          return status;
+        };
+      });
       await cdp.send("Emulation.setUserAgentOverride", { userAgent });
       await show({ headers: [SCOUT] });
       const button = header("thr_scout");
@@ -408,8 +433,7 @@ describe("bad inputs", () => {
   ])("an availability answer of %s offers no call: the reserved places collapse over 200 ms, or at once with reduced motion", async (_case, answer) => {
     for (const motion of ["no-preference", "reduce"] as const) {
       await page().emulateMedia({ reducedMotion: motion });
-      await page().reload();
-      await page().waitForFunction(() => "__vantorelProbes" in window);
+      await reload();
       calls.held.add("voice");
       calls.forced = {};
       const reads = requestsTo("/api/terminal/voice", "GET").length;
@@ -577,6 +601,7 @@ describe("the call's words", () => {
       agentRowFixture({ id: "agt_blank", label: " " }),
     ];
     arrange();
+    await reload();
     await show({ headers: [SCOUT] });
     await callFrom(SCOUT);
     await slot("call-add-agent").click();
@@ -597,6 +622,7 @@ describe("the call's words", () => {
 describe("the call as a room", () => {
   it("shows the room's roster, camera, queue, trail and what needs the person, with its keys, and marks the room seen once the call ends", async () => {
     session.service.reads.approvals = [approvalFixture({ agentId: "agt_quill", agentLabel: "Quill", title: "Buy a domain", state: "pending" })];
+    await reload();
     const trio = flow(["agt_scout", "agt_quill", "agt_wren"]);
     await show({ headers: [trio] });
     await callFrom(trio);
