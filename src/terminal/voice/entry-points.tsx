@@ -5,11 +5,11 @@
 
 import { PhoneIcon } from "lucide-react";
 import { useEffect, useId, useState, type ReactNode } from "react";
-import { Button, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
+import { Button, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, useIsPhone } from "../../lib/kit";
 import { useVoiceAvailability } from "./availability";
 import { callManager } from "./call-manager";
 import { CALLS_REACH_AGENTS_TEXT, MIC_BLOCKED_TEXT, NO_CALLS_TEXT, callCapNotice, capCallAgents, isCallOnThread } from "./call-rules";
-import { canMakeCalls, prefersReducedMotion, useIsPhone, useMicrophonePermission } from "./platform";
+import { canMakeCalls, prefersReducedMotion, useMicrophonePermission } from "./platform";
 import type { CallTarget } from "./session/types";
 import { useCallManager } from "./use-call";
 

@@ -32,7 +32,7 @@ export {
 export { callHostActive, setCallHostActive, subscribeCallHost } from "./call-flag";
 export { CallHostMount } from "./call-host-mount";
 export { useVoiceAvailability, voiceAvailabilityQuery, type VoiceAvailability } from "./availability";
-export { canMakeCalls, microphonePermission, useIsPhone, useMicrophonePermission, type MicrophonePermission } from "./platform";
+export { canMakeCalls, microphonePermission, useMicrophonePermission, type MicrophonePermission } from "./platform";
 export { CALL_TILE, CallButton, ReservedSlot, placeCall, useProfileCallAction, usePeopleCallAction, type ProfileCallAction, type ReservedSlotProps } from "./entry-points";
 export { useCallManager, useCallSnapshot } from "./use-call";
 export type { CallController, CallSnapshot, CallTarget } from "./session/types";

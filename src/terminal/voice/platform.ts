@@ -1,7 +1,7 @@
 // What the platform offers a call: peer connections, microphone capture and the microphone's
-// permission, and the window's size and motion preferences the call's screens follow.
+// permission, and the person's motion preference.
 
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 
 export type MicrophonePermission = "granted" | "denied" | "prompt" | "unknown";
 
@@ -35,22 +35,5 @@ export function useMicrophonePermission(): MicrophonePermission {
   return permission;
 }
 
-function useMediaQuery(query: string): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      const list = typeof matchMedia === "function" ? matchMedia(query) : null;
-      list?.addEventListener("change", listener);
-      return () => list?.removeEventListener("change", listener);
-    },
-    () => (typeof matchMedia === "function" ? matchMedia(query).matches : false),
-    () => false,
-  );
-}
-
-export const PHONE_QUERY = "(max-width: 639.98px)";
 export const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
-
-/** A window at most 639.98 px wide. */
-export const useIsPhone = (): boolean => useMediaQuery(PHONE_QUERY);
-export const usePrefersReducedMotion = (): boolean => useMediaQuery(REDUCED_MOTION_QUERY);
 export const prefersReducedMotion = (): boolean => typeof matchMedia === "function" && matchMedia(REDUCED_MOTION_QUERY).matches;

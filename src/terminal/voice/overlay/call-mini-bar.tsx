@@ -2,11 +2,10 @@
 // corner, with the call's faces, its time or status, Mute and End; pressing it expands the call.
 
 import { Maximize2Icon, MicIcon, MicOffIcon, PhoneOffIcon } from "lucide-react";
-import { Button, mergeClasses } from "../../../lib/kit";
+import { Button, mergeClasses, useIsPhone } from "../../../lib/kit";
 import { CallAgentPhoto, CallYouPhoto } from "../captions/call-photos";
 import { callManager, type ActiveCall } from "../call-manager";
 import { MAX_AGENTS, isCallOver } from "../call-rules";
-import { useIsPhone } from "../platform";
 import { callParticipants } from "../seats";
 import type { CallSnapshot } from "../session/types";
 import { callStatusLine, formatCallClock } from "./call-words";
