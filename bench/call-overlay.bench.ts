@@ -30,7 +30,7 @@ const { HarnessRuntime } = await import("../dev/desktop-harness/harness-runtime"
 const { startServiceDouble } = await import("../dev/service-double/server");
 const { createVantorelRoutes } = await import("../dev/service-double/vantorel-double");
 const { buildPagesInto } = await import("../scripts/build");
-const { createApp } = await import("../src/main/start-app");
+const { createApp } = await import("../src/main/app/start-app");
 await buildPagesInto(pagesDir, origins, { probes: true });
 
 const double = await startServiceDouble({ port: doublePort, routes: createVantorelRoutes().routes });
