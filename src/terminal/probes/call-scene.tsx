@@ -13,6 +13,7 @@ import { TooltipProvider } from "../../lib/kit";
 import type { ConsoleRouter } from "../console";
 import { CallButton, usePeopleCallAction, useProfileCallAction, type CallController, type CallSnapshot, type CallTarget } from "../voice";
 import { failedCallSession } from "../voice/call-manager";
+import { blankSnapshot } from "../voice/session/blank-snapshot";
 import { participantState } from "../voice/session/participant-state";
 import type { TranscriptLine } from "../voice/session/transcript";
 
@@ -159,18 +160,15 @@ export async function benchOverlay({ agents, lines, deltas }: OverlayBench, quer
     receiptHash: index % 3 === 0 ? "a".repeat(64) : null,
   }));
   const answering: TranscriptLine[] = ids.map((agentId, index) => ({ id: `a:${agentId}`, at: 0, speaker: "agent", label: `Agent ${index + 1}`, agentId, text: "", final: false }));
-  const start: CallSnapshot = {
-    ...failedCallSession(target).snapshot(),
+  const start: CallSnapshot = blankSnapshot(target, 1800, {
     phase: "speaking",
-    error: null,
-    endSettled: false,
     callId: "call_bench",
     participants,
     transcript: [...said, ...answering],
     seconds: 30,
     devices: [{ deviceId: "a", label: "One" }, { deviceId: "b", label: "Two" }],
     deviceId: "a",
-  };
+  });
   const bench = benchSession(start);
   const element = host("call-bench-host");
   const benchRoot = createRoot(element);

@@ -8,7 +8,8 @@ import { setCallHostActive } from "./call-flag";
 import { CALL_START_FAILED_TEXT, MAX_CALL_SECONDS, capCallAgents, isCallOver, readCallPrefs } from "./call-rules";
 import { opensCallIn3d } from "./room-prefs";
 import { assignSeats, callParticipants, type SeatMap } from "./seats";
-import type { CallController, CallSnapshot, CallTarget } from "./session/types";
+import { blankSnapshot } from "./session/blank-snapshot";
+import type { CallController, CallTarget } from "./session/types";
 
 export type CallView = "expanded" | "mini";
 export type CallScene = "2d" | "3d";
@@ -73,37 +74,7 @@ export const loadCallModules = sharedLoad(loadCallEngine);
 
 /** An inert call that failed before it began: phase "error" with `CALL_START_FAILED_TEXT`, and nothing it does changes it. */
 export function failedCallSession(target: CallTarget): CallController {
-  const snapshot: CallSnapshot = Object.freeze({
-    phase: "error",
-    startStep: null,
-    callId: null,
-    threadId: target.threadId,
-    kind: target.kind,
-    participants: [],
-    queueReason: null,
-    modelLine: null,
-    captions: { human: null, agent: null },
-    transcript: [],
-    floorGrants: [],
-    handOffs: [],
-    seconds: 0,
-    maxSeconds: MAX_CALL_SECONDS,
-    muted: false,
-    level: 0,
-    micLevel: 0,
-    levels: {},
-    devices: [],
-    deviceId: null,
-    outputs: [],
-    outputId: null,
-    error: CALL_START_FAILED_TEXT,
-    errorCode: null,
-    endReason: null,
-    eagerness: "low",
-    farField: true,
-    metrics: null,
-    endSettled: true,
-  });
+  const snapshot = blankSnapshot(target, MAX_CALL_SECONDS, { phase: "error", error: CALL_START_FAILED_TEXT, endSettled: true });
   const nothing = () => undefined;
   const settled = () => Promise.resolve();
   return {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { blankSnapshot } from "../../voice/session/blank-snapshot";
 import { participantState } from "../../voice/session/participant-state";
 import type { CallParticipantState, CallSnapshot, CallTarget, FloorGrantEntry, HandOffEntry } from "../../voice/session/types";
 import { tokenAnnouncement, roomDescription } from "./describe";
@@ -13,40 +14,7 @@ const agent = (agentId: string, label: string, fields: Partial<CallParticipantSt
   ...fields,
 });
 
-function snapshot(fields: Partial<CallSnapshot> = {}): CallSnapshot {
-  return {
-    phase: "listening",
-    startStep: null,
-    callId: "call_1",
-    threadId: "thr_1",
-    kind: "flow",
-    participants: [],
-    queueReason: null,
-    modelLine: null,
-    captions: { human: null, agent: null },
-    transcript: [],
-    floorGrants: [],
-    handOffs: [],
-    seconds: 0,
-    maxSeconds: 1800,
-    muted: false,
-    level: 0,
-    micLevel: 0,
-    levels: {},
-    devices: [],
-    deviceId: null,
-    outputs: [],
-    outputId: null,
-    error: null,
-    errorCode: null,
-    endReason: null,
-    eagerness: "low",
-    farField: true,
-    metrics: null,
-    endSettled: false,
-    ...fields,
-  };
-}
+const snapshot = (fields: Partial<CallSnapshot> = {}): CallSnapshot => blankSnapshot(FLOW, 1800, { phase: "listening", callId: "call_1", ...fields });
 
 const FLOW: CallTarget = { kind: "flow", threadId: "thr_1", title: "Plans", agents: [] };
 const seats = (entries: Record<string, number>) => new Map(Object.entries(entries));

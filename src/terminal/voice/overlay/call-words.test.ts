@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { failedCallSession } from "../call-manager";
 import { cleanCallText } from "../captions/caption-text";
 import { helpPlatform, microphoneHelpFor } from "../captions/microphone-help-words";
+import { blankSnapshot } from "../session/blank-snapshot";
 import { participantState } from "../session/participant-state";
 import type { TranscriptLine } from "../session/transcript";
 import type { CallParticipantState, CallSnapshot, CallTarget } from "../session/types";
@@ -14,7 +14,7 @@ const agent = (label: string, fields: Partial<CallParticipantState> = {}) => ({
   ...participantState({ agentId: `agt_${label}`, label, voice: "", model: "", memoriesUsed: 0, memoryState: "none" }, "connected"),
   ...fields,
 });
-const snapshot = (fields: Partial<CallSnapshot>): CallSnapshot => ({ ...failedCallSession(SCOUT).snapshot(), error: null, ...fields });
+const snapshot = (fields: Partial<CallSnapshot>): CallSnapshot => blankSnapshot(SCOUT, 1800, fields);
 const line = (speaker: TranscriptLine["speaker"], text: string, fields: Partial<TranscriptLine> = {}): TranscriptLine => ({
   id: `${speaker}:${text}`,
   at: 0,
