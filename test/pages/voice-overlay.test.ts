@@ -8,7 +8,7 @@ import path from "node:path";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CDPSession, Route } from "playwright-core";
 import type { CallDoubleState } from "../../dev/service-double/call-routes";
-import { agentRowFixture, approvalFixture } from "../../dev/service-double/terminal-fixtures";
+import { agentRecordFixture, agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import type { VoiceDouble, VoiceSession } from "../../dev/service-double/voice-double";
 import type { EntryScene } from "../../src/terminal/probes/call-scene";
 import type { CallTarget } from "../../src/terminal/voice/session";
@@ -54,6 +54,8 @@ beforeEach(async () => {
   session.service.reads.held.clear();
   session.service.reads.agents = [];
   session.service.reads.approvals = [];
+  session.service.reads.threads = [];
+  session.service.reads.records.clear();
 });
 
 const show = (scene: EntryScene) => page().evaluate((given) => window.__vantorelProbes.call.show(given), scene);
@@ -137,6 +139,71 @@ describe("placing a call", () => {
     expect(await page().getByRole("dialog", { name: "Call with Quill" }).count()).toBe(1);
     expect(starts()).toHaveLength(placed);
     expect((await active())!.key).toBe(1);
+  });
+
+  it("builds an agent profile's call from its conversations: none while they load, a new conversation when there is none", async () => {
+    const reads = session.service.reads;
+    reads.records.set("agt_quill", agentRecordFixture("agt_quill", "Quill"));
+    reads.threads = [threadFixture({ id: "thr_wren_1", agentId: "agt_wren" }), threadFixture({ id: "thr_wren_2", agentId: "agt_wren" })];
+    reads.held.add("myThreads");
+    try {
+      await show({ agentProfiles: ["agt_quill", "agt_wren"] });
+      const profile = (agentId: string) => page().locator(`[data-testid=agent-profile-${agentId}]`);
+      const quill = profile("agt_quill").locator("[data-slot=call-tile]");
+      await poll(() => reads.waiting()).toBeGreaterThanOrEqual(2);
+      expect(await profile("agt_quill").getAttribute("data-target")).toBe("loading");
+      expect(await quill.getAttribute("aria-disabled")).toBe("true");
+      expect(await profile("agt_quill").locator("[data-slot=call-reason]").count()).toBe(0);
+      expect(await profile("agt_quill").locator("[data-slot=profile-actions]").getAttribute("aria-label")).toBe("Actions");
+    } finally {
+      reads.held.clear();
+      reads.release();
+    }
+    await poll(() => profile("agt_wren").getAttribute("data-target")).toBe("thr_wren_1");
+    const fresh = await profile("agt_quill").getAttribute("data-target");
+    expect(fresh).toMatch(/^[0-9a-f-]{36}$/);
+
+    const before = starts().length;
+    await profile("agt_quill").locator("[data-slot=call-tile]").click();
+    await poll(() => starts().length).toBe(before + 1);
+    expect(starts().at(-1)).toMatchObject({ thread_id: fresh, agent_ids: ["agt_quill"] });
+    expect((await active())!.target).toEqual({ kind: "dm", threadId: fresh, agentId: "agt_quill", agentLabel: "Quill", fresh: true });
+    await poll(() => page().getByRole("dialog", { name: "Call with Quill" }).count()).toBe(1);
+
+    function profile(agentId: string) {
+      return page().locator(`[data-testid=agent-profile-${agentId}]`);
+    }
+  });
+
+  it("builds a Flow's call from its agent members, labelled by their rows, and offers none for a Flow of people", async () => {
+    session.service.reads.agents = [agentRowFixture({ id: "agt_quill", label: "Quill the scribe" })];
+    await reload();
+    const member = (kind: "human" | "agent", id: string, label: string) => ({ kind, id, label, role: "member", addedAt: "2026-01-01T00:00:00.000Z", addedBy: null });
+    const agents = AGENTS.map(([id, label]) => member("agent", id, label));
+    await show({
+      flows: [
+        { id: "thr_crew", title: "", members: [member("human", "usr_rae", "Rae"), ...agents] },
+        { id: "thr_people", title: "People", members: [member("human", "usr_rae", "Rae")] },
+      ],
+    });
+    await poll(() => header("thr_crew").getAttribute("data-reason")).toBe("Calling the first 4. Not on this call: E, F.");
+    expect(await page().locator("[data-testid=header-thr_people]").getAttribute("data-offered")).toBe("false");
+    expect(await page().locator("[data-testid=flow-details-thr_people]").getAttribute("data-target")).toBe("loading");
+
+    await page().locator("[data-testid=flow-details-thr_crew] [data-slot=call-tile]").click();
+    await poll(() => active().then((held) => held?.target)).toEqual({
+      kind: "flow",
+      threadId: "thr_crew",
+      title: "Flow",
+      agents: [
+        { agentId: "agt_quill", label: "Quill the scribe" },
+        { agentId: "agt_wren", label: "Wren" },
+        { agentId: "agt_harbor", label: "Harbor" },
+        { agentId: "agt_pike", label: "Pike" },
+      ],
+      omitted: ["E", "F"],
+    });
+    await poll(() => page().getByRole("dialog", { name: "Flow", exact: true }).count()).toBe(1);
   });
 });
 

@@ -11,7 +11,18 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { TooltipProvider } from "../../lib/kit";
 import type { ConsoleRouter } from "../console";
-import { CallButton, usePeopleCallAction, useProfileCallAction, type CallController, type CallSnapshot, type CallTarget } from "../voice";
+import { ProfileActions } from "../agents/profile-actions";
+import type { Thread } from "../schemas";
+import {
+  CallButton,
+  useAgentCallTarget,
+  useFlowCallTarget,
+  usePeopleCallAction,
+  useProfileCallAction,
+  type CallController,
+  type CallSnapshot,
+  type CallTarget,
+} from "../voice";
 import { failedCallSession } from "../voice/call-manager";
 import { blankSnapshot } from "../voice/session/blank-snapshot";
 import { participantState } from "../voice/session/participant-state";
@@ -24,6 +35,10 @@ export interface EntryScene {
   profiles?: Array<CallTarget | null>;
   /** A person's profile. */
   person?: boolean;
+  /** Agents' profiles, each building its call from the agent's conversations, row and record. */
+  agentProfiles?: string[];
+  /** Flows' headers and details, each building its call from the Flow and its agents' rows. */
+  flows?: Array<Pick<Thread, "id" | "title" | "members">>;
 }
 
 let root: Root | null = null;
@@ -47,13 +62,31 @@ function Providers({ queryClient, router, children }: { queryClient: QueryClient
   );
 }
 
-function ProfileTile({ target, index }: { target: CallTarget | null; index: number }) {
+function ProfileTile({ target, testId }: { target: CallTarget | null; testId: string }) {
   const { control, reason } = useProfileCallAction(target);
   return (
-    <div data-testid={`profile-${index}`} data-target={target?.threadId ?? "loading"}>
-      {control}
+    <div data-testid={testId} data-target={target?.threadId ?? "loading"}>
+      <ProfileActions>{control}</ProfileActions>
       {reason}
     </div>
+  );
+}
+
+function AgentProfileTile({ agentId }: { agentId: string }) {
+  return <ProfileTile target={useAgentCallTarget(agentId)} testId={`agent-profile-${agentId}`} />;
+}
+
+function FlowHost({ flow }: { flow: Pick<Thread, "id" | "title" | "members"> }) {
+  const header = useFlowCallTarget(flow);
+  const details = useFlowCallTarget(flow, "details");
+  return (
+    <>
+      <header data-testid={`header-${flow.id}`} data-offered={header === null ? "false" : "true"}>
+        <span>{flow.title}</span>
+        {header !== null && <CallButton target={header} />}
+      </header>
+      <ProfileTile target={details} testId={`flow-details-${flow.id}`} />
+    </>
   );
 }
 
@@ -61,7 +94,7 @@ function PersonTile() {
   const { control, reason } = usePeopleCallAction();
   return (
     <div data-testid="person-profile">
-      {control}
+      <ProfileActions>{control}</ProfileActions>
       {reason}
     </div>
   );
@@ -89,7 +122,13 @@ function EntryPoints({ scene }: { scene: EntryScene }) {
         </header>
       ))}
       {(scene.profiles ?? []).map((target, index) => (
-        <ProfileTile key={index} target={target} index={index} />
+        <ProfileTile key={index} target={target} testId={`profile-${index}`} />
+      ))}
+      {(scene.agentProfiles ?? []).map((agentId) => (
+        <AgentProfileTile key={agentId} agentId={agentId} />
+      ))}
+      {(scene.flows ?? []).map((flow) => (
+        <FlowHost key={flow.id} flow={flow} />
       ))}
       {scene.person && <PersonTile />}
       <StandInComposer />

@@ -6,6 +6,7 @@
 import { PhoneIcon } from "lucide-react";
 import { useEffect, useId, useState, type ReactNode } from "react";
 import { Button, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, useIsPhone } from "../../lib/kit";
+import { PROFILE_ACTION_TILE } from "../agents/profile-actions";
 import { useVoiceAvailability } from "./availability";
 import { callManager } from "./call-manager";
 import { CALLS_REACH_AGENTS_TEXT, MIC_BLOCKED_TEXT, NO_CALLS_TEXT, callCapNotice, capCallAgents, isCallOnThread } from "./call-rules";
@@ -107,13 +108,6 @@ export interface ProfileCallAction {
   reason: ReactNode;
 }
 
-/** The look of a profile's action tile: a bordered tile at least 56 px high, its icon above a small label. */
-export const CALL_TILE = mergeClasses(
-  "flex min-h-14 w-full flex-col items-center justify-center gap-1 rounded-md border border-line bg-surface px-2 py-2 text-xs text-secondary-ink",
-  "hover:bg-hover focus-visible:outline-2 focus-visible:outline-ring aria-disabled:cursor-not-allowed aria-disabled:text-faint aria-disabled:hover:bg-surface",
-  "data-[active=true]:border-accent-strong data-[active=true]:text-accent-strong",
-);
-
 const TILE_SLOT = "size-full min-h-14";
 
 function CallTile({ active, enabled, describedBy, onPress }: { active: boolean; enabled: boolean; describedBy?: string | undefined; onPress: () => void }) {
@@ -126,7 +120,7 @@ function CallTile({ active, enabled, describedBy, onPress }: { active: boolean; 
       aria-pressed={active}
       aria-disabled={enabled ? undefined : "true"}
       aria-describedby={describedBy}
-      className={CALL_TILE}
+      className={PROFILE_ACTION_TILE}
       onClick={onPress}
     >
       <PhoneIcon aria-hidden="true" className="size-4" />

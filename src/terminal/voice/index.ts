@@ -33,6 +33,17 @@ export { callHostActive, setCallHostActive, subscribeCallHost } from "./call-fla
 export { CallHostMount } from "./call-host-mount";
 export { useVoiceAvailability, voiceAvailabilityQuery, type VoiceAvailability } from "./availability";
 export { canMakeCalls, microphonePermission, useMicrophonePermission, type MicrophonePermission } from "./platform";
-export { CALL_TILE, CallButton, ReservedSlot, placeCall, useProfileCallAction, usePeopleCallAction, type ProfileCallAction, type ReservedSlotProps } from "./entry-points";
+export { CallButton, ReservedSlot, placeCall, useProfileCallAction, usePeopleCallAction, type ProfileCallAction, type ReservedSlotProps } from "./entry-points";
 export { useCallManager, useCallSnapshot } from "./use-call";
+export {
+  UNNAMED_AGENT_LABEL,
+  UNTITLED_FLOW,
+  agentProfileCallTarget,
+  directCallTarget,
+  flowCallTarget,
+  flowDetailsCallTarget,
+  newConversationId,
+  type AgentProfileReads,
+} from "./call-targets";
+export { useAgentCallTarget, useFlowCallTarget } from "./use-call-targets";
 export type { CallController, CallSnapshot, CallTarget } from "./session/types";
