@@ -38,13 +38,16 @@ const flow = (ids: string[], threadId = "thr_flow"): CallTarget => ({
   agents: ids.map((agentId) => ({ agentId, label: calls.agents.get(agentId)?.label ?? agentId })),
 });
 
-/** The chunk of the call engine, found in the built pages by a text only the engine holds. */
-function engineChunk(): string {
+/** The one chunk of the built pages that holds this text. */
+function chunkWith(text: string): string {
   const assets = path.join(pageSlot().pagesDir, "assets");
-  const found = readdirSync(assets).filter((name) => name.endsWith(".js") && readFileSync(path.join(assets, name), "utf8").includes("response.output_audio_transcript.delta"));
-  if (found.length !== 1) throw new Error(`expected one engine chunk, found ${found.join(", ")}`);
+  const found = readdirSync(assets).filter((name) => name.endsWith(".js") && readFileSync(path.join(assets, name), "utf8").includes(text));
+  if (found.length !== 1) throw new Error(`expected one chunk with ${text}, found ${found.join(", ")}`);
   return found[0]!;
 }
+/** The chunk of the call engine and of the call overlay, each by a text only it holds. */
+const engineChunk = () => chunkWith("response.output_audio_transcript.delta");
+const overlayChunk = () => chunkWith("call-continue-text");
 
 beforeEach(async () => {
   // The call choices this device keeps are the test's own.
@@ -178,7 +181,7 @@ describe("placing a call", () => {
   it("builds a Flow's call from its agent members, labelled by their rows, and offers none for a Flow of people", async () => {
     session.service.reads.agents = [agentRowFixture({ id: "agt_quill", label: "Quill the scribe" })];
     await reload();
-    const member = (kind: "human" | "agent", id: string, label: string) => ({ kind, id, label, role: "member", addedAt: "2026-01-01T00:00:00.000Z", addedBy: null });
+    const member = (kind: "human" | "agent", id: string, label: string) => ({ kind, id, label, role: "member" as const, addedAt: "2026-01-01T00:00:00.000Z", addedBy: null });
     const agents = AGENTS.map(([id, label]) => member("agent", id, label));
     await show({
       flows: [
@@ -240,6 +243,24 @@ describe("when placing a call goes wrong", () => {
     expect((await page().evaluate(() => window.__vantorelProbes.call.location().state)).draft).toBeUndefined();
     expect(await dialog().count()).toBe(0);
     expect(await active()).toBeNull();
+  });
+
+  it("ends and closes a call whose overlay can't load, and says so; the next call loads the overlay again", async () => {
+    await show({ headers: [SCOUT] });
+    const chunk = overlayChunk();
+    const fail = (route: Route) => route.fulfill({ status: 500, body: "" });
+    await page().route(`**/${chunk}`, fail);
+    const before = starts().length;
+    await header("thr_scout").click();
+    await page().locator("[data-sonner-toast]", { hasText: "Couldn't start the call, try again" }).waitFor();
+    await poll(() => active()).toBeNull();
+    await poll(() => page().evaluate(() => window.__peerConnections.every((peer) => peer.connectionState === "closed"))).toBe(true);
+    expect(await dialog().count()).toBe(0);
+    await page().unroute(`**/${chunk}`, fail);
+
+    await callFrom(SCOUT);
+    expect(starts().length).toBeGreaterThan(before);
+    expect(await page().getByRole("dialog", { name: "Call with Scout" }).count()).toBe(1);
   });
 
   it.each([
