@@ -1,8 +1,9 @@
-// Whether a key press comes from somewhere the person types: console-wide keys leave those alone.
+// Whether a key comes from where the person types: single-key shortcuts leave those keys alone.
 
-/** True for editable content, an input, a text area or a select. */
+/** An element a person can edit: content-editable, a text input, a text area or a select. */
 export function isEditableTarget(target: EventTarget | null): boolean {
   if (typeof Element === "undefined" || !(target instanceof Element)) return false;
   if (target instanceof HTMLElement && target.isContentEditable) return true;
-  return target.matches("input, textarea, select");
+  const tag = target.tagName;
+  return tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT";
 }

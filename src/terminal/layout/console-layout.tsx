@@ -27,6 +27,7 @@ import { Rail } from "../rail/agents-rail";
 import { PhoneAppHeader } from "../rail/phone-header";
 import { ShellBanners } from "../rail/shell-banners";
 import { DesktopTopBar } from "../rail/top-bar";
+import { CallHostMount } from "../voice";
 import { useDocumentTitle } from "./document-title";
 import { useKeyboardFocusScroll } from "./focus-scroll";
 import { useWindowWidth } from "./media";
@@ -137,6 +138,8 @@ export function ConsoleLayout() {
       {/* The window's notification duties: focus notes, clicks, the badge and the pause mirror. */}
       <NotificationController />
       <CloseInspectorContext.Provider value={closeInspector}>{phone ? <PhoneShell /> : <DeskShell width={width} />}</CloseInspectorContext.Provider>
+      {/* The call overlay's place, once per window: beside the shells, so a call outlives a swap between them. */}
+      <CallHostMount />
     </TooltipProvider>
   );
 }
