@@ -438,8 +438,8 @@ export class HarnessRuntime implements AppRuntime {
       this.askPermission(source.frame, kind, permission, media),
     );
     // The browser's own answer stands behind the handlers' for the windows' pages: the microphone
-    // they allow is given without a prompt of the browser's.
-    await context.grantPermissions(["microphone"], { origin: harness.origin });
+    // and the clipboard writes they allow are given without a prompt of the browser's.
+    await context.grantPermissions(["microphone", "clipboard-write"], { origin: harness.origin });
     await context.addInitScript(collectViolations);
     await context.addInitScript(askThePermissionHandlers);
     await context.addInitScript({ content: this.options.bridgeScript ?? (await harnessBridgeScript()) });

@@ -88,7 +88,8 @@ function bearer(request: RecordedRequest): string | null {
   return /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? null;
 }
 
-function parseBody(body: string): Json | null {
+/** A JSON object body, or null. */
+export function parseBody(body: string): Json | null {
   try {
     const value: unknown = JSON.parse(body);
     return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : null;

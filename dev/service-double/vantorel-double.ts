@@ -9,6 +9,7 @@ import { createCallRoutes } from "./call-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
+import { createMessageRoutes } from "./message-routes";
 import type { Route } from "./server";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
 
@@ -23,6 +24,7 @@ export function createVantorelRoutes() {
   const generations = createGenerationRoutes({ isLive });
   const calls = createCallRoutes({ isLive });
   const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish: (type, fields) => void events.state.publish(type, fields) });
+  const messages = createMessageRoutes({ isLive, messages: reads.state.messages });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
@@ -32,6 +34,7 @@ export function createVantorelRoutes() {
     ...generations.routes,
     ...calls.routes,
     ...reads.routes,
+    ...messages.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
   routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, routes }).routes);
@@ -45,5 +48,6 @@ export function createVantorelRoutes() {
     generations: generations.state,
     calls: calls.state,
     reads: reads.state,
+    messages: messages.state,
   };
 }

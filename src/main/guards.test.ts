@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { API_ORIGIN } from "../shared/constants";
-import { hardenSession, hardenWebContents, isAllowedExternalUrl, isAppUrl, isTabsPage, isTerminalMicrophone, isTrustedSender } from "./guards";
+import { hardenSession, hardenWebContents, isAllowedExternalUrl, isAppUrl, isTabsPage, isTerminalClipboardWrite, isTerminalMicrophone, isTrustedSender } from "./guards";
 import type { Cancellable, PageContents } from "./runtime";
 
 describe("isAppUrl", () => {
@@ -139,6 +139,23 @@ describe("isTerminalMicrophone", () => {
     ["no details", "media", undefined, false],
   ])("%s: %s", (_case, permission, details, granted) => {
     expect(isTerminalMicrophone(permission, details)).toBe(granted);
+  });
+});
+
+describe("isTerminalClipboardWrite", () => {
+  const TERMINAL = "vantorel-app://desktop/terminal/desktop.html#/threads/1";
+  it.each([
+    ["the terminal's top frame", "clipboard-sanitized-write", { requestingUrl: TERMINAL, isMainFrame: true }, true],
+    ["a check that names no frame", "clipboard-sanitized-write", { requestingUrl: TERMINAL }, true],
+    ["a subframe", "clipboard-sanitized-write", { requestingUrl: TERMINAL, isMainFrame: false }, false],
+    ["the start page", "clipboard-sanitized-write", { requestingUrl: "vantorel-app://desktop/index.html", isMainFrame: true }, false],
+    ["the agent tabs page", "clipboard-sanitized-write", { requestingUrl: "vantorel-app://desktop/tabs.html", isMainFrame: true }, false],
+    ["an https page on the terminal's path", "clipboard-sanitized-write", { requestingUrl: "https://app.vantorel.com/terminal/desktop.html" }, false],
+    ["reading the clipboard", "clipboard-read", { requestingUrl: TERMINAL, isMainFrame: true }, false],
+    ["no details", "clipboard-sanitized-write", undefined, false],
+  ])("%s: %s", (_case, permission, details, granted) => {
+    expect(isTerminalClipboardWrite(permission, details)).toBe(granted);
+    expect(isTerminalMicrophone(permission, details)).toBe(false);
   });
 });
 

@@ -111,6 +111,12 @@ export function isTerminalMicrophone(permission: string, details: PermissionDeta
   return details.mediaType === undefined || details.mediaType === "" || details.mediaType === "audio";
 }
 
+/** Only the terminal page's top frame may write to the clipboard (its copy buttons). */
+export function isTerminalClipboardWrite(permission: string, details: PermissionDetails | null | undefined): boolean {
+  if (permission !== "clipboard-sanitized-write" || details === null || details === undefined || details.isMainFrame === false) return false;
+  return isTerminalPageUrl(details.requestingUrl);
+}
+
 /** The session every window uses, as far as its guards go. */
 export interface GuardedSession {
   setPermissionRequestHandler(
@@ -128,6 +134,7 @@ export interface SessionGuardOptions {
 
 export function hardenSession(session: GuardedSession, { askForMicrophone }: SessionGuardOptions = {}): void {
   session.setPermissionRequestHandler((permission, details, callback) => {
+    if (isTerminalClipboardWrite(permission, details)) return callback(true);
     if (!isTerminalMicrophone(permission, details)) return callback(false);
     if (askForMicrophone === undefined || permission !== "media") return callback(true);
     askForMicrophone().then(
@@ -135,7 +142,7 @@ export function hardenSession(session: GuardedSession, { askForMicrophone }: Ses
       () => callback(false),
     );
   });
-  session.setPermissionCheckHandler((permission, details) => isTerminalMicrophone(permission, details));
+  session.setPermissionCheckHandler((permission, details) => isTerminalMicrophone(permission, details) || isTerminalClipboardWrite(permission, details));
   session.setDevicePermissionHandler(() => false);
   session.onWillDownload((event) => event.preventDefault());
 }

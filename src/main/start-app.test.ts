@@ -6,6 +6,7 @@ import type { FakeWindow } from "../../test/fakes/fake-window";
 import { APP_START_URL } from "../shared/constants";
 import type { ConnectDeps } from "./connect/connect-service";
 import { LAUNCH_REFUSED } from "./launch-check";
+import type { PermissionDetails } from "./guards";
 import { createApp, QUIT_WAIT_MS } from "./start-app";
 import type { UpdateServiceDeps } from "./update-service";
 
@@ -236,6 +237,20 @@ describe("the ready sequence", () => {
     expect(runtime.menus).toHaveLength(1);
     expect(window.options.webPreferences.preload).toBe(path.resolve(runtime.appDir, "../bridge/preload.cjs"));
     expect(window.options.webPreferences.devTools).toBe(true);
+  });
+
+  it("lets the terminal page's top frame write to the clipboard, and no other frame or page", async () => {
+    const { runtime } = await launchReady();
+    const { request, check } = runtime.sessionHandlers;
+    const asked = (permission: string, details: PermissionDetails) =>
+      new Promise<boolean>((resolve) => request?.(permission, details, resolve));
+    const terminal = "vantorel-app://desktop/terminal/desktop.html#/threads/t1";
+    expect(await asked("clipboard-sanitized-write", { requestingUrl: terminal, isMainFrame: true })).toBe(true);
+    expect(check?.("clipboard-sanitized-write", { requestingUrl: terminal, isMainFrame: true })).toBe(true);
+    expect(await asked("clipboard-sanitized-write", { requestingUrl: terminal, isMainFrame: false })).toBe(false);
+    expect(await asked("clipboard-sanitized-write", { requestingUrl: "vantorel-app://desktop/index.html", isMainFrame: true })).toBe(false);
+    expect(await asked("clipboard-read", { requestingUrl: terminal, isMainFrame: true })).toBe(false);
+    expect(check?.("clipboard-read", { requestingUrl: terminal, isMainFrame: true })).toBe(false);
   });
 
   it("serves the pages folder beside the process's own folder", async () => {

@@ -192,7 +192,7 @@ describe("permissions a page asks for", () => {
     expect(await queried("microphone")).toBe("denied");
   });
 
-  it("refuse the clipboard and notifications, even to the terminal page", async () => {
+  it("refuse reading the clipboard and notifications, even to the terminal page, which may only write the clipboard", async () => {
     await page().goto(session.harness.url("/terminal/desktop.html"));
     const asked = await page().evaluate(async () => {
       const refusal = (call: () => Promise<unknown>) => call().then(() => "allowed", (error: DOMException) => error.name);
@@ -203,7 +203,7 @@ describe("permissions a page asks for", () => {
         queried: (await navigator.permissions.query({ name: "notifications" })).state,
       };
     });
-    expect(asked).toEqual({ read: "NotAllowedError", write: "NotAllowedError", notifications: "denied", queried: "denied" });
+    expect(asked).toEqual({ read: "NotAllowedError", write: "allowed", notifications: "denied", queried: "denied" });
   });
 });
 

@@ -30,3 +30,4 @@ export * from "./avatar";
 export * from "./receipt-target";
 export * from "./receipt-link";
 export * from "./time-words";
+export * from "./media-queries";

@@ -27,7 +27,11 @@ describe("conversation kinds", () => {
 
   it("sums a measure over distinct keys that aren't empty, and tones titles", () => {
     expect(sumUnique(["a", "b", "a", "", null, undefined], (key) => (key === "a" ? 2 : 3))).toBe(5);
-    expect([rowTitleTone(true, true), rowTitleTone(true, false), rowTitleTone(false, false)]).toEqual(["muted", "unread", "plain"]);
+    expect([rowTitleTone(true, true), rowTitleTone(true, false), rowTitleTone(false, false)]).toEqual([
+      "font-normal text-faint",
+      "font-semibold text-ink",
+      "font-normal text-secondary-ink",
+    ]);
   });
 
   it.each([

@@ -1,0 +1,414 @@
+// One message of a conversation as its row: who wrote it and when, its body by kind and state,
+// its reactions and send state, the reply summary, and the action controls (a toolbar on the
+// desk, a button, a long press and a sheet on phones).
+
+import { skipToken, useQuery } from "@tanstack/react-query";
+import { Link } from "@tanstack/react-router";
+import { BotIcon, CopyIcon, EllipsisIcon, MessageSquareReplyIcon, QuoteIcon, SmilePlusIcon, UserIcon } from "lucide-react";
+import { memo, useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  AgentAvatar,
+  Pill,
+  Skeleton,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+  formatClockTime,
+  formatFullDateTime,
+  initialsOf,
+  mergeClasses,
+  shortRelativeTime,
+  useCoarsePointer,
+  useIsPhone,
+} from "../../lib/kit";
+import { meQuery, queryKeys, threadQuery } from "../../lib/query";
+import type { AgentRow, Message } from "../schemas";
+import { useAgentApp } from "./agent-app";
+import { stripCitationMarkers } from "./citations";
+import { insertIntoComposer } from "./composer-insert";
+import { copyWithToast } from "./copy-with-toast";
+import { LONG_PRESS_MS, answerToolSummary, canReplyInThread, quoteForReply, sendStateLine, taskToolSummary } from "./message-row-rules";
+import { MessageText } from "./message-text";
+import { mentionsYou as mentionsViewer } from "./mentions";
+import { ReactionPills, ReactionPopover, ReactionsSheet } from "./reaction-controls";
+import { ReplyInThread, ReplySummary, useOpenReplies } from "./reply-pieces";
+
+export interface MessageAuthor {
+  yours: boolean;
+  photo: string | null;
+  pending: boolean;
+  viewerId: string | null;
+}
+
+/** Who wrote a message, as far as the signed-in person's record tells (read for people's messages only). */
+export function useMessageAuthor(message: Message): MessageAuthor {
+  const human = message.author.kind === "human";
+  const me = useQuery({ ...meQuery(), enabled: human, retryOnMount: false });
+  const userId = typeof me.data?.user_id === "string" ? me.data.user_id : null;
+  const yours = human && (message.author.id === "me" || (userId !== null && message.author.id === userId));
+  const avatar = me.data?.avatar_url;
+  return {
+    yours,
+    photo: yours && typeof avatar === "string" && avatar !== "" ? avatar : null,
+    pending: human && message.author.id !== "me" && me.isPending,
+    viewerId: userId,
+  };
+}
+
+/** An agent's vendor or app; "Owner" for a person who owns the conversation; else none. */
+export function useAuthorBadge(message: Message): string | null {
+  const appOf = useAgentApp();
+  const human = message.author.kind === "human";
+  const thread = useQuery({ ...threadQuery(message.threadId), enabled: human && message.threadId !== "", retryOnMount: false });
+  if (message.author.kind === "agent") {
+    const vendor = message.replyReceipt?.vendor?.trim();
+    return vendor ? vendor : appOf(message.author.id);
+  }
+  if (human && thread.data?.members?.some((member) => member.id === message.author.id && member.role === "owner")) return "Owner";
+  return null;
+}
+
+/** The time of a message: relative to now, or its clock time, with the full date in a tooltip. */
+export function MessageTime({ iso, relative, now }: { iso: string; relative: boolean; now: number }) {
+  const shown = (relative ? shortRelativeTime(iso, now) : null) ?? formatClockTime(iso);
+  const full = formatFullDateTime(iso);
+  const time = (
+    <time dateTime={iso} className="text-xs text-muted-foreground tabular-nums">
+      {shown}
+    </time>
+  );
+  if (full === "") return time;
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>{time}</TooltipTrigger>
+      <TooltipContent data-slot="message-time-full">{full}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+function loadable(src: string): boolean {
+  try {
+    return new URL(src, window.location.href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+export function OwnPhoto({ m }: { m: Message }) {
+  const author = useMessageAuthor(m);
+  const agent = m.author.kind === "agent";
+  const row = useQuery({ queryKey: queryKeys.agent.row(m.author.id), queryFn: skipToken, enabled: agent });
+  if (author.pending) return <Skeleton data-slot="author-pending" className="size-9 rounded-full" />;
+  if (author.photo && loadable(author.photo)) return <img data-slot="own-photo" src={author.photo} alt="" width={36} height={36} className="size-9 rounded-full object-cover" />;
+  if (agent || (m.author.kind === "human" && !author.yours)) {
+    const src = agent ? ((row.data as AgentRow | undefined)?.avatarUrl ?? null) : null;
+    return <AgentAvatar name={m.author.label} id={m.author.id} src={src} size="lg" />;
+  }
+  if (m.author.kind === "system") {
+    return (
+      <span className="inline-flex size-9 items-center justify-center rounded-md bg-muted text-muted-foreground">
+        <BotIcon className="size-4" aria-hidden="true" />
+      </span>
+    );
+  }
+  return (
+    <span className="inline-flex size-9 items-center justify-center rounded-full bg-accent text-accent-strong">
+      <UserIcon className="size-4" aria-hidden="true" />
+    </span>
+  );
+}
+
+/** The author's picture, linking to their details in the inspector. */
+export function AuthorAvatar({ m }: { m: Message }) {
+  const author = useMessageAuthor(m);
+  const agent = m.author.kind === "agent";
+  const row = useQuery({ queryKey: queryKeys.agent.row(m.author.id), queryFn: skipToken, enabled: agent });
+  const target = agent ? `agent:${m.author.id}` : m.author.kind === "human" ? `member:${m.author.id}` : null;
+  if (target === null || author.pending) {
+    return (
+      <span data-slot="message-avatar">
+        <OwnPhoto m={m} />
+      </span>
+    );
+  }
+  // The avatar shows initials for another person, and for an agent without a picture of its own.
+  const showsInitials = agent ? !(row.data as AgentRow | undefined)?.avatarUrl : !author.yours;
+  const initials = showsInitials ? `${initialsOf(m.author.label).toUpperCase()}, ` : "";
+  const name = author.yours ? "Your details" : `${initials}${m.author.label}'s details`;
+  return (
+    <Link
+      data-slot="author-link"
+      to="."
+      search={((previous: Record<string, unknown>) => ({ ...previous, inspect: target })) as never}
+      aria-label={name}
+      className="rounded-full focus-visible:outline-2 focus-visible:outline-ring"
+    >
+      <span data-slot="message-avatar">
+        <OwnPhoto m={m} />
+      </span>
+    </Link>
+  );
+}
+
+export function RowSendState({ m, onRetry, ended }: { m: Message; onRetry?: ((m: Message) => void) | undefined; ended: boolean }) {
+  const line = sendStateLine(m, ended);
+  if (!line) return null;
+  if (line.kind === "failed") {
+    return (
+      <div data-row-state="failed" className="mt-1 flex items-center gap-2 text-sm text-danger">
+        <span role="alert">{line.words}</span>
+        {onRetry && (
+          <button type="button" className="font-medium underline underline-offset-2" onClick={() => onRetry(m)}>
+            Retry
+          </button>
+        )}
+      </div>
+    );
+  }
+  return (
+    <div data-row-state={line.kind} className="mt-1 text-xs text-muted-foreground">
+      {line.words}
+    </div>
+  );
+}
+
+const TOOL_BUTTON =
+  "inline-flex size-8 items-center justify-center rounded-control text-muted-foreground hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-ring max-sm:size-11 pointer-coarse:size-11";
+
+const canCopyText = (m: Message) => m.status !== "streaming" && m.text.trim() !== "";
+
+export function CopyTextButton({ message }: { message: Message }) {
+  if (!canCopyText(message)) return null;
+  return (
+    <button type="button" data-slot="message-copy" aria-label="Copy text" title="Copy text" className={TOOL_BUTTON} onClick={() => void copyWithToast(message.text, "text")}>
+      <CopyIcon className="size-4" aria-hidden="true" />
+    </button>
+  );
+}
+
+/** Puts the message, quoted under its author, in the conversation's composer, and focuses the first message box. */
+function replyWithQuote(message: Message, author: string): void {
+  const quote = quoteForReply(author, message.text);
+  if (quote !== "") insertIntoComposer(message.threadId, quote);
+  document.querySelector<HTMLElement>("[data-slot=composer-input]")?.focus();
+}
+
+export function ReplyQuoteButton({ message }: { message: Message }) {
+  return (
+    <button type="button" data-slot="reply" aria-label="Reply" title="Reply" className={TOOL_BUTTON} onClick={() => replyWithQuote(message, message.author.label)}>
+      <QuoteIcon className="size-4" aria-hidden="true" />
+    </button>
+  );
+}
+
+/** A finger held still on the row for 500 ms; a mouse never counts, moving or lifting cancels. */
+function useLongPress(enabled: boolean, onPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  if (!enabled) return {};
+  const cancel = () => clearTimeout(timer.current);
+  return {
+    onPointerDown: (event: React.PointerEvent) => {
+      if (event.pointerType === "mouse") return;
+      cancel();
+      timer.current = setTimeout(onPress, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerMove: cancel,
+    onContextMenu: (event: React.MouseEvent) => {
+      event.preventDefault();
+      cancel();
+      onPress();
+    },
+  };
+}
+
+function ActionSheet({ message, label, open, onOpenChange }: { message: Message; label: string; open: boolean; onOpenChange: (open: boolean) => void }) {
+  const openReplies = useOpenReplies();
+  const item = "flex h-11 w-full items-center gap-3 rounded-control px-3 text-left hover:bg-hover focus-visible:outline-2 focus-visible:outline-ring";
+  const act = (action: () => void) => () => {
+    onOpenChange(false);
+    action();
+  };
+  return (
+    <ReactionsSheet message={message} title={label === "You" ? "Your message" : `${label}'s message`} open={open} onOpenChange={onOpenChange} slot="message-action-sheet">
+      {canCopyText(message) && (
+        <button type="button" className={item} onClick={act(() => void copyWithToast(message.text, "text"))}>
+          <CopyIcon className="size-4" aria-hidden="true" /> Copy text
+        </button>
+      )}
+      <button type="button" className={item} onClick={act(() => replyWithQuote(message, message.author.label))}>
+        <QuoteIcon className="size-4" aria-hidden="true" /> Reply
+      </button>
+      {canReplyInThread(message) && (
+        <button type="button" className={item} onClick={act(() => openReplies(message, null))}>
+          <MessageSquareReplyIcon className="size-4" aria-hidden="true" /> Reply in thread
+        </button>
+      )}
+    </ReactionsSheet>
+  );
+}
+
+/** The row's action controls: the desk's toolbar, or the phone's button and sheet. */
+export function MessageActions({ label, message, sheetOpen, onSheetOpenChange }: { label: string; message: Message; sheetOpen: boolean; onSheetOpenChange: (open: boolean) => void }) {
+  const phone = useIsPhone();
+  const coarse = useCoarsePointer();
+  if (message.deletedAt !== undefined) return null;
+  if (phone) {
+    return (
+      <>
+        <button type="button" data-slot="message-actions-open" aria-label="Message actions" title="Message actions" className={TOOL_BUTTON} onClick={() => onSheetOpenChange(true)}>
+          <EllipsisIcon className="size-4" aria-hidden="true" />
+        </button>
+        <ActionSheet message={message} label={label} open={sheetOpen} onOpenChange={onSheetOpenChange} />
+      </>
+    );
+  }
+  return (
+    <div
+      role="group"
+      aria-label="Message actions"
+      data-slot="reaction-chrome"
+      className={mergeClasses(
+        "flex items-center gap-0.5 rounded-control border border-line bg-surface p-0.5 shadow-sm",
+        !coarse && "opacity-0 group-hover/row:opacity-100 focus-within:opacity-100 has-[[data-state=open]]:opacity-100 max-sm:opacity-100",
+      )}
+    >
+      <CopyTextButton message={message} />
+      <ReplyQuoteButton message={message} />
+      <ReplyInThread message={message} className={TOOL_BUTTON} />
+      <ReactionPopover
+        message={message}
+        align="end"
+        trigger={
+          <button type="button" data-slot="add-reaction" aria-label="Add reaction" title="Add reaction" className={TOOL_BUTTON}>
+            <SmilePlusIcon className="size-4" aria-hidden="true" />
+          </button>
+        }
+      />
+    </div>
+  );
+}
+
+export interface MessageRowProps {
+  m: Message;
+  grouped?: boolean;
+  showAttempts?: boolean;
+  onRetry?: (m: Message) => void;
+  onAskAgain?: (m: Message) => void;
+  measure?: (element: HTMLElement | null) => void;
+  index?: number;
+  arrive?: boolean;
+  sendPending?: boolean;
+  flash?: boolean;
+  savedToMemory?: boolean;
+  /** The time relative times are told against; the list's one clock. */
+  now?: number;
+}
+
+function Header({ m, name, pending, badge, now }: { m: Message; name: string; pending: boolean; badge: string | null; now: number }) {
+  return (
+    <div className="flex flex-wrap items-baseline gap-x-2">
+      {pending ? (
+        <Skeleton data-slot="message-author" className="h-3.5 w-24" />
+      ) : (
+        <span data-slot="message-author" className="text-sm font-semibold">
+          {name}
+        </span>
+      )}
+      {badge && (
+        <span data-slot="author-badge" className="rounded-sm bg-muted px-1.5 text-[11px] font-medium text-muted-foreground">
+          {badge}
+        </span>
+      )}
+      <MessageTime iso={m.createdAt} relative now={now} />
+      {m.author.kind === "system" && <Pill variant="neutral">System</Pill>}
+      {m.callId !== undefined && m.author.kind !== "system" && (
+        <Pill variant="neutral" data-slot="call-pill">
+          Call
+        </Pill>
+      )}
+    </div>
+  );
+}
+
+function Body({ m, summary, savedToMemory, children }: { m: Message; summary: ReturnType<typeof answerToolSummary>; savedToMemory: boolean; children?: ReactNode }) {
+  const streaming = m.status === "streaming";
+  const text = summary ? stripCitationMarkers(m.text, summary.ids) : m.text;
+  return (
+    <div data-slot="message-body" data-status={m.status} aria-busy={streaming ? true : undefined} className={mergeClasses(m.status === "pending" && "opacity-60")}>
+      <MessageText text={text} large mentions={m.resolvedMentions} fold={!streaming} />
+      {m.editedAt !== undefined && <span className="text-xs text-muted-foreground"> (edited)</span>}
+      {savedToMemory && m.author.kind === "human" && (
+        <p data-slot="saved-to-memory" className="mt-1 text-xs text-muted-foreground">
+          Saved to memory
+        </p>
+      )}
+      {children}
+    </div>
+  );
+}
+
+export const MessageRow = memo(function MessageRow({ m, grouped = false, onRetry, measure, index, arrive = false, flash = false, savedToMemory = false, now }: MessageRowProps) {
+  const author = useMessageAuthor(m);
+  const badge = useAuthorBadge(m);
+  const phone = useIsPhone();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const longPress = useLongPress(phone && m.deletedAt === undefined && m.author.kind !== "system", () => setSheetOpen(true));
+  const clock = now ?? Date.now();
+  const name = author.yours ? "You" : m.author.label;
+  const deleted = m.deletedAt !== undefined;
+  const summary = taskToolSummary(m) ?? answerToolSummary(m);
+  const youMentioned = mentionsViewer(m.resolvedMentions, author.viewerId, m.author.id);
+  return (
+    <li
+      id={`m-${m.id}`}
+      ref={measure}
+      data-slot="message-row"
+      data-author={m.author.kind}
+      data-grouped={grouped ? "" : undefined}
+      data-arrive={arrive ? "" : undefined}
+      data-deleted={deleted ? "" : undefined}
+      data-mention-you={youMentioned ? "" : undefined}
+      data-created={m.createdAt}
+      data-index={index}
+      data-focus={flash ? "hit" : undefined}
+      className={mergeClasses(
+        "group/row relative flex list-none gap-3 px-4 py-1.5 hover:bg-hover/60",
+        youMentioned && "bg-accent/40",
+        flash && "bg-accent",
+        grouped ? "pt-0.5" : "pt-2",
+      )}
+      {...longPress}
+    >
+      <div className="w-9 shrink-0">{grouped ? <span className="opacity-0 group-hover/row:opacity-100"><MessageTime iso={m.createdAt} relative={false} now={clock} /></span> : <AuthorAvatar m={m} />}</div>
+      <div className="min-w-0 flex-1">
+        {grouped ? (
+          <span data-slot="message-author" className="sr-only">
+            {author.pending ? "" : name}
+          </span>
+        ) : (
+          <Header m={m} name={name} pending={author.pending} badge={badge} now={clock} />
+        )}
+        {deleted ? (
+          <p data-slot="message-deleted" className="text-sm text-muted-foreground italic">
+            This message was deleted.
+          </p>
+        ) : (
+          <>
+            <Body m={m} summary={summary} savedToMemory={savedToMemory} />
+            {m.author.kind !== "system" && <ReactionPills message={m} />}
+            <RowSendState m={m} onRetry={onRetry} ended={false} />
+          </>
+        )}
+        <ReplySummary message={m} now={clock} />
+      </div>
+      {!deleted && m.author.kind !== "system" && (
+        <div className={mergeClasses(phone ? "shrink-0" : "absolute end-3 -top-3")}>
+          <MessageActions label={name} message={m} sheetOpen={sheetOpen} onSheetOpenChange={setSheetOpen} />
+        </div>
+      )}
+    </li>
+  );
+});

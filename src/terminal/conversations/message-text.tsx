@@ -1,0 +1,368 @@
+// The one renderer of a message's text: the parsed Markdown as React elements (never HTML), with
+// mention marks, large emoji, folding, code blocks with a copy button and links that the desktop
+// can open or copy.
+
+import { CheckIcon, CopyIcon, FileIcon } from "lucide-react";
+import { createContext, memo, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from "react";
+import { mergeClasses } from "../../lib/kit";
+import { CopyLinkButton, DesktopLink } from "../links";
+import { parseAttachmentLine } from "./attachment-line";
+import { isEmojiOnly } from "./jumbomoji";
+import { parseMarkdown, type BlockNode, type InlineNode } from "./markdown";
+import { foldPreview, shouldFold } from "./markdown-fold";
+import { COPY_FEEDBACK_MS, MARKDOWN_MAX_CHARS, mailOrHostLabel } from "./markdown-rules";
+import { mentionMarks, type MentionPerson, type ResolvedMentionRef } from "./mentions";
+
+export interface MessageMentions {
+  /** The members of the conversation shown. */
+  people: readonly MentionPerson[];
+  /** The signed-in person's user id. */
+  viewerId: string | null;
+}
+
+const NO_MENTIONS: MessageMentions = Object.freeze({ people: Object.freeze([]) as readonly MentionPerson[], viewerId: null });
+
+/** The conversation's members and the viewer, provided by the message list. */
+export const MessageMentionsContext = createContext<MessageMentions>(NO_MENTIONS);
+/** The current message's resolved mentions, or undefined when the service gave none. */
+export const ResolvedMentionsContext = createContext<readonly ResolvedMentionRef[] | undefined>(undefined);
+
+export function MentionText({ text }: { text: string }) {
+  const { people } = useContext(MessageMentionsContext);
+  const resolved = useContext(ResolvedMentionsContext);
+  const marks = useMemo(() => mentionMarks(text, { people, resolved }), [text, people, resolved]);
+  if (marks.length === 0) return <>{text}</>;
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const mark of marks) {
+    if (mark.start > at) parts.push(text.slice(at, mark.start));
+    parts.push(
+      <span
+        key={mark.start}
+        data-slot="mention"
+        data-kind={mark.kind}
+        className={mark.kind === "human" ? "rounded-sm bg-accent px-0.5 font-medium text-accent-strong" : "rounded-sm bg-muted px-0.5 font-medium"}
+      >
+        {text.slice(mark.start, mark.end)}
+      </span>,
+    );
+    at = mark.end;
+  }
+  if (at < text.length) parts.push(text.slice(at));
+  return <>{parts}</>;
+}
+
+function MessageLink({ href, mail, children }: { href: string; mail: boolean; children: ReactNode }) {
+  if (mail) {
+    // A mail link leads nowhere inside the application, so its address is offered for copying.
+    const address = mailOrHostLabel(href) ?? href;
+    return <CopyLinkButton address={address}>{children}</CopyLinkButton>;
+  }
+  return <DesktopLink address={href}>{children}</DesktopLink>;
+}
+
+const BARE_LABEL = /^(?:https?|mailto):/i;
+
+function InlineLink({ node }: { node: Extract<InlineNode, { t: "link" }> }) {
+  const only = node.c.length === 1 ? node.c[0] : undefined;
+  const bare = node.host === null && only?.t === "text" && BARE_LABEL.test(only.v);
+  const chip = node.host ?? (bare ? mailOrHostLabel(node.href) : null);
+  const mail = node.href.toLowerCase().startsWith("mailto:");
+  return (
+    <MessageLink href={node.href} mail={mail}>
+      {!(bare && chip !== null) && <MarkdownInline nodes={node.c} inLink />}
+      {chip !== null && (
+        <span data-md="link-host" className="mx-0.5 rounded-sm bg-muted px-1 text-[0.85em] text-muted-foreground no-underline">
+          {chip}
+        </span>
+      )}
+    </MessageLink>
+  );
+}
+
+export function MarkdownInline({ nodes, inLink = false }: { nodes: readonly InlineNode[]; inLink?: boolean }) {
+  return (
+    <>
+      {nodes.map((node, index) => {
+        switch (node.t) {
+          case "text":
+            return inLink ? node.v : <MentionText key={index} text={node.v} />;
+          case "code":
+            return (
+              <code key={index} data-md="code" className="rounded-sm bg-muted px-1 py-px font-mono text-[0.9em]">
+                {node.v}
+              </code>
+            );
+          case "strong":
+            return (
+              <strong key={index} className="font-semibold">
+                <MarkdownInline nodes={node.c} inLink={inLink} />
+              </strong>
+            );
+          case "em":
+            return (
+              <em key={index}>
+                <MarkdownInline nodes={node.c} inLink={inLink} />
+              </em>
+            );
+          case "del":
+            return (
+              <del key={index}>
+                <MarkdownInline nodes={node.c} inLink={inLink} />
+              </del>
+            );
+          case "link":
+            return <InlineLink key={index} node={node} />;
+        }
+      })}
+    </>
+  );
+}
+
+export function TaskBox({ done, numbered }: { done: boolean; numbered: boolean }) {
+  return (
+    <>
+      <span
+        data-slot="task-box"
+        data-numbered={numbered ? "" : undefined}
+        aria-hidden="true"
+        className={mergeClasses(
+          "me-1.5 inline-flex size-3.5 translate-y-0.5 items-center justify-center rounded-[3px] border border-line-strong align-baseline",
+          done && "border-primary bg-primary text-primary-foreground",
+        )}
+      >
+        {done && <CheckIcon className="size-3" strokeWidth={3} />}
+      </span>
+      <span className="sr-only">{done ? "Done: " : "To do: "}</span>
+    </>
+  );
+}
+
+type CopyResult = "Copied" | "Couldn't copy" | null;
+
+export function CodeBlock({ code, lang }: { code: string; lang: string | null }) {
+  const [said, setSaid] = useState<CopyResult>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const show = (result: Exclude<CopyResult, null>) => {
+    clearTimeout(timer.current);
+    setSaid(result);
+    timer.current = setTimeout(() => setSaid(null), COPY_FEEDBACK_MS);
+  };
+  const copy = async () => {
+    if (typeof navigator === "undefined" || !navigator.clipboard) return show("Couldn't copy");
+    try {
+      await navigator.clipboard.writeText(code);
+      show("Copied");
+    } catch {
+      show("Couldn't copy");
+    }
+  };
+  return (
+    <div data-md="code-block" data-said={said === null ? undefined : ""} className="group/code relative my-1.5 rounded-control border border-line bg-raised">
+      {lang !== null && (
+        <div data-slot="code-lang" className="border-b border-line px-3 py-1 font-mono text-xs text-muted-foreground">
+          {lang}
+        </div>
+      )}
+      <pre
+        data-slot="code"
+        role="region"
+        aria-label={lang === null ? "Code" : `${lang} code`}
+        tabIndex={0}
+        className="m-0 overflow-x-auto px-3 py-2 font-mono text-[13px] leading-5 whitespace-pre outline-none focus-visible:ring-2 focus-visible:ring-ring"
+      >
+        {code}
+      </pre>
+      <div data-slot="code-tools" className="absolute end-1.5 top-1 flex items-center gap-1.5">
+        <span role="status" data-slot="code-copy-said" className={mergeClasses("text-xs", said === "Couldn't copy" ? "text-danger" : "text-muted-foreground")}>
+          {said ?? ""}
+        </span>
+        <button
+          type="button"
+          data-slot="code-copy"
+          aria-label="Copy code"
+          title="Copy code"
+          onClick={() => void copy()}
+          className="inline-flex size-7 items-center justify-center rounded-control border border-line bg-surface text-muted-foreground hover:text-ink focus-visible:outline-2 focus-visible:outline-ring"
+        >
+          {said === "Copied" ? <CheckIcon className="size-3.5" /> : <CopyIcon className="size-3.5" />}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function AttachmentLine({ parts }: { parts: readonly string[] }) {
+  return (
+    <p data-md="p" data-slot="attachment-line" className="my-1 flex flex-wrap gap-1.5">
+      <span className="sr-only">Attached</span>
+      {parts.map((part, index) => (
+        <span key={index} data-slot="file-chip" className="inline-flex max-w-64 items-center gap-1 rounded-control border border-line bg-raised px-2 py-0.5 text-xs">
+          <FileIcon className="size-3.5 shrink-0" aria-hidden="true" />
+          <span className="truncate">{part}</span>
+        </span>
+      ))}
+    </p>
+  );
+}
+
+const HEADING_CLASS: readonly string[] = [
+  "text-[22px] leading-7",
+  "text-[18px] leading-6",
+  "text-[15px] leading-6",
+  "text-[14px] leading-5",
+  "text-[13px] leading-5",
+  "text-[12px] leading-4",
+];
+
+const ALIGN_CLASS = { left: "text-left", center: "text-center", right: "text-right tabular-nums" } as const;
+
+export function MarkdownBlock({ b }: { b: BlockNode }) {
+  switch (b.t) {
+    case "p": {
+      const only = b.c.length === 1 ? b.c[0] : undefined;
+      const parts = only?.t === "text" ? parseAttachmentLine(only.v) : null;
+      if (parts) return <AttachmentLine parts={parts} />;
+      return (
+        <p data-md="p" className="my-1 first:mt-0 last:mb-0">
+          <MarkdownInline nodes={b.c} />
+        </p>
+      );
+    }
+    case "h":
+      return (
+        <p data-md="heading" data-level={b.level} className={mergeClasses("mt-2 mb-1 font-semibold first:mt-0", HEADING_CLASS[b.level - 1])}>
+          <MarkdownInline nodes={b.c} />
+        </p>
+      );
+    case "code":
+      return <CodeBlock code={b.v} lang={b.lang} />;
+    case "hr":
+      return <hr data-md="rule" className="my-2 border-0 border-t border-line" />;
+    case "quote":
+      return (
+        <blockquote data-md="quote" className="my-1 border-s-2 border-line-strong ps-3 text-muted-foreground">
+          {b.c.map((block, index) => (
+            <MarkdownBlock key={index} b={block} />
+          ))}
+        </blockquote>
+      );
+    case "list": {
+      const List = b.ordered ? "ol" : "ul";
+      return (
+        <List data-md="list" start={b.ordered && b.start !== 1 ? b.start : undefined} className={mergeClasses("my-1 ps-6", b.ordered ? "list-decimal" : "list-disc")}>
+          {b.items.map((item, index) => {
+            const task = b.tasks?.[index] ?? null;
+            const only = item.length === 1 && item[0]?.t === "p" ? item[0] : null;
+            return (
+              <li
+                key={index}
+                data-task={task === null ? undefined : task ? "done" : "open"}
+                className={mergeClasses("my-0.5", task !== null && !b.ordered && "-ms-5 list-none")}
+              >
+                {task !== null && <TaskBox done={task} numbered={b.ordered} />}
+                {only ? <MarkdownInline nodes={only.c} /> : item.map((block, at) => <MarkdownBlock key={at} b={block} />)}
+              </li>
+            );
+          })}
+        </List>
+      );
+    }
+    case "table":
+      return (
+        <div data-md="table" className="my-1.5 max-w-full overflow-x-auto">
+          <table className="border-collapse text-[13px]">
+            <thead>
+              <tr>
+                {b.head.map((cell, index) => (
+                  <th key={index} className={mergeClasses("border border-line px-2 py-1 font-semibold whitespace-nowrap", ALIGN_CLASS[b.align[index] ?? "left"])}>
+                    <MarkdownInline nodes={cell} />
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {b.rows.map((row, at) => (
+                <tr key={at}>
+                  {row.map((cell, index) => (
+                    <td key={index} className={mergeClasses("border border-line px-2 py-1", ALIGN_CLASS[b.align[index] ?? "left"])}>
+                      <MarkdownInline nodes={cell} />
+                    </td>
+                  ))}
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      );
+  }
+}
+
+export function FoldedMessage({ text, children }: { text: string; children: ReactNode }) {
+  const folds = shouldFold(text);
+  const [folded, setFolded] = useState(true);
+  const bodyId = useId();
+  const preview = useMemo(() => (folds ? foldPreview(text) : ""), [folds, text]);
+  if (!folds) return <>{children}</>;
+  return (
+    <div data-slot="folded-message">
+      {folded && (
+        <div data-slot="fold-preview" className="sr-only">
+          {preview}
+        </div>
+      )}
+      <div
+        id={bodyId}
+        data-folded={folded ? "" : undefined}
+        aria-hidden={folded ? true : undefined}
+        inert={folded}
+        className={folded ? "max-h-(--vl-fold-height) overflow-hidden [mask-image:linear-gradient(to_bottom,black_70%,transparent)]" : undefined}
+      >
+        {children}
+      </div>
+      <button
+        type="button"
+        data-slot="show-more"
+        aria-expanded={!folded}
+        aria-controls={bodyId}
+        onClick={() => setFolded((now) => !now)}
+        className="mt-1 cursor-pointer border-0 bg-transparent p-0 text-sm font-medium text-action hover:underline focus-visible:outline-2 focus-visible:outline-ring"
+      >
+        {folded ? "Show more" : "Show less"}
+      </button>
+    </div>
+  );
+}
+
+export interface MessageTextProps {
+  text: string;
+  /** Short emoji-only texts show large (a message row's own body). */
+  large?: boolean;
+  /** The message's resolved mentions. */
+  mentions?: readonly ResolvedMentionRef[] | undefined;
+  /** Long texts fold behind "Show more" (previews, the delete confirmation and a streaming answer pass false). */
+  fold?: boolean;
+}
+
+export const MessageText = memo(function MessageText({ text, large = false, mentions, fold = true }: MessageTextProps) {
+  const blocks = useMemo(() => (text.length > MARKDOWN_MAX_CHARS ? null : parseMarkdown(text)), [text]);
+  const jumbo = large && isEmojiOnly(text);
+  let content: ReactNode;
+  if (jumbo) {
+    content = (
+      <p data-md="jumbomoji" className="my-0 text-[32px] leading-10">
+        {text.trim()}
+      </p>
+    );
+  } else if (blocks) {
+    content = blocks.map((block, index) => <MarkdownBlock key={index} b={block} />);
+  } else {
+    content = <MentionText text={text} />;
+  }
+  return (
+    <div data-slot="message-text" className="text-[15px] leading-[22px] [overflow-wrap:anywhere] whitespace-pre-wrap">
+      <ResolvedMentionsContext.Provider value={mentions}>{fold ? <FoldedMessage text={text}>{content}</FoldedMessage> : content}</ResolvedMentionsContext.Provider>
+    </div>
+  );
+});
