@@ -61,3 +61,5 @@ export {
   useDrafts,
   type DraftAutosave,
 } from "./hooks";
+export { DRAFT_FALLBACK_TITLE, REPLY_DRAFT_TITLE, draftAgent, draftConversation, draftPreview, draftResumeTarget, draftScopeParts, draftTitle } from "./draft-rules";
+export { DRAFTS_PATH, DraftMark, DraftsLink, DraftsPage } from "./views";
