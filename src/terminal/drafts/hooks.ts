@@ -67,6 +67,8 @@ export function useDrafts(): DraftEntry[] {
 /** The store's error sentence, drawn again when it changes with the store. */
 export function useDraftStoreError(): string | null {
   useDraftStoreVersion();
+  // The sentence says what reading the stored document found, also before any owner is known.
+  pageDraftStore().readDraftStore();
   return draftStoreError();
 }
 
@@ -125,4 +127,10 @@ export function useDraftAutosave({ key, text, files, meta, onCleared }: DraftAut
 
 function saveShown(draft: { key: string | null; text: string; files: readonly DraftFile[]; meta: DraftMeta } | null): void {
   if (draft !== null && draft.key !== null) saveDraft(draft.key, draft.text, [...draft.files], draft.meta);
+}
+
+/** Sets the store's owner from the signed-in person and workspace: the root layout mounts it once per window. */
+export function DraftOwner(): null {
+  useDraftOwner();
+  return null;
 }

@@ -52,6 +52,7 @@ export {
 } from "./page-store";
 export {
   DRAFT_AUTOSAVE_MS,
+  DraftOwner,
   draftKey,
   useDraftAutosave,
   useDraftKey,
