@@ -77,11 +77,4 @@ describe("the service double's console reads", () => {
     expect((await call("GET", "/api/passport/settings/agt_gone")).status).toBe(404);
     expect((await fetch(`${origin}/api/terminal/unread`, { headers: { Authorization: "Bearer stale" } })).status).toBe(401);
   });
-
-  it("keeps the Pause-all flag", async () => {
-    const { call } = await setup();
-    expect((await call("PUT", "/api/gateway/controls", { paused: true })).json).toEqual({ paused: true, pause_reason: null });
-    expect((await call("GET", "/api/gateway/controls")).json.paused).toBe(true);
-    expect((await call("PUT", "/api/gateway/controls", { paused: "yes" })).status).toBe(400);
-  });
 });

@@ -1,7 +1,7 @@
 // The service double's console reads and read marks, with their state in memory: the fleet, the
 // Needs queue, conversations and their messages, the unread summary and the read marks posted to
-// it, agent records, passport settings and the gateway controls with the Pause-all flag. Every
-// route wants a live session of the sign-in routes.
+// it, agent records, passport settings and the gateway controls with the Pause-all flag (which the
+// console's writes change). Every route wants a live session of the sign-in routes.
 //
 // A read mark moves the summary as the service would and, when the double's event stream is
 // given, reports the person's new mark on it as a "read.updated" frame. Tests make the service
@@ -22,8 +22,7 @@ export type TerminalReadRoute =
   | "markRead"
   | "agentRecord"
   | "passport"
-  | "controls"
-  | "setControls";
+  | "controls";
 
 type Json = Record<string, unknown>;
 
@@ -197,13 +196,6 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
     return ok(mark);
   }
 
-  function setControls(request: RecordedRequest): RouteAnswer {
-    const body = parseBody(request.body);
-    if (body === null || typeof body.paused !== "boolean") return problem(400, "invalid_request", "paused must be true or false.");
-    state.controls = { ...state.controls, paused: body.paused };
-    return ok({ ...state.controls });
-  }
-
   return {
     routes: [
       route("GET", "/api/terminal/fleet", "fleet", () => ok({ agents: state.agents, seq: seq() })),
@@ -234,7 +226,6 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
         return ok(state.passports.get(id) ?? { agent_id: id, public: false });
       }),
       route("GET", "/api/gateway/controls", "controls", () => ok({ ...state.controls })),
-      route("PUT", "/api/gateway/controls", "setControls", setControls),
     ],
     state,
   };

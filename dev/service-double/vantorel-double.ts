@@ -6,12 +6,14 @@ import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createApproverRoutes } from "./approver-routes";
 import { createAuthRoutes } from "./auth-routes";
 import { createCallRoutes } from "./call-routes";
+import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
-import { createMessageRoutes } from "./message-routes";
 import type { Route } from "./server";
+import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
+import { createTerminalWriteRoutes } from "./terminal-write-routes";
 
 export function createVantorelRoutes() {
   const auth = createAuthRoutes();
@@ -23,18 +25,25 @@ export function createVantorelRoutes() {
   const events = createEventsRoutes({ isLive });
   const generations = createGenerationRoutes({ isLive });
   const calls = createCallRoutes({ isLive });
-  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish: (type, fields) => void events.state.publish(type, fields) });
-  const messages = createMessageRoutes({ isLive, messages: reads.state.messages });
+  const publish = (type: string, fields: Record<string, unknown>) => void events.state.publish(type, fields);
+  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish });
+  // A decision on an approval the Needs queue doesn't hold is an agent tab's held call.
+  const tabsDecide = tabs.routes.find((route) => route.method === "POST" && route.path === "/api/approvals/:id/decide");
+  const writes = createTerminalWriteRoutes({ isLive, reads: reads.state, publish, decideElsewhere: tabsDecide?.handle });
+  const connectors = createConnectorRoutes({ isLive });
+  const setup = createSetupRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
     ...consoleRoutes.routes,
+    ...writes.routes,
     ...tabs.routes,
     ...events.routes,
     ...generations.routes,
     ...calls.routes,
     ...reads.routes,
-    ...messages.routes,
+    ...connectors.routes,
+    ...setup.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
   routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, routes }).routes);
@@ -48,6 +57,8 @@ export function createVantorelRoutes() {
     generations: generations.state,
     calls: calls.state,
     reads: reads.state,
-    messages: messages.state,
+    writes: writes.state,
+    connectors: connectors.state,
+    setup: setup.state,
   };
 }

@@ -133,8 +133,12 @@ describe("agent tabs through the bridge", () => {
       await expect.poll(() => tabOf(id).getAttribute("aria-selected")).toBe("true");
       await expect.poll(() => rowsOf(id), { timeout: 30_000 }).toMatch(/flood over\s*\nturn over/);
       const reads = session.runtime.invocations.slice(before).filter((call) => call.channel === IPC.tabsRead && call.args[0] === id);
-      expect(reads[0]?.args).toEqual([id, 0]);
-      expect(reads[1]?.args).toEqual([id, first.cursor]);
+      // The page going away may still have asked once more, from where it was; the page loaded
+      // again starts from nothing, then goes on from the kept tail's cursor.
+      const fresh = reads.findIndex((call) => call.args[1] === 0);
+      expect(fresh).toBeGreaterThanOrEqual(0);
+      expect(reads.slice(0, fresh).every((call) => call.args[1] === first.cursor)).toBe(true);
+      expect(reads[fresh + 1]?.args).toEqual([id, first.cursor]);
 
       await session.page.keyboard.type("echo after the reload");
       await session.page.keyboard.press("Enter");

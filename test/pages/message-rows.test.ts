@@ -48,7 +48,14 @@ async function showThread(width = 1200, height = 900): Promise<void> {
 }
 
 const toast = (words: string) => page().locator("[data-sonner-toast]", { hasText: words });
-const posted = () => session.service.messages.reactionsPosted;
+/** The reactions the page posted, as the service read them. */
+const posted = () =>
+  session.double.requests
+    .filter((request) => request.method === "POST" && /^\/api\/terminal\/messages\/[^/]+\/reactions$/.test(request.path))
+    .map((request) => {
+      const body = JSON.parse(request.body) as { emoji?: unknown; on?: unknown; client_mutation_id?: unknown };
+      return { emoji: body.emoji, on: body.on, clientMutationId: body.client_mutation_id };
+    });
 
 beforeAll(async () => {
   cdp = await page().context().newCDPSession(page());
@@ -60,7 +67,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   seed();
-  session.service.messages.forced = {};
+  session.service.writes.forced = {};
 });
 
 describe("rows", () => {
@@ -186,7 +193,7 @@ describe("reactions", () => {
   });
 
   it("undo a reaction the service can't take and say so in its own words", async () => {
-    session.service.messages.forced.react = { status: 503, json: { error: "unavailable", message: "down" } };
+    session.service.writes.forced.react = { status: 503, json: { error: "unavailable", message: "down" } };
     await showThread();
     await pill("m-3", "👍").click();
     await toast("That reaction wasn't kept. The server didn't answer. Try again in a moment.").waitFor();

@@ -340,6 +340,8 @@ describe("what goes wrong, in the person's words", () => {
     );
     expect(failed).toBeNull();
     const peer = await bare;
+    // What the double sends before the channel opens never reaches the page.
+    await peer.opened;
     for (const message of [new Uint8Array([7]), "not json", JSON.stringify({ no: "type" }), JSON.stringify({ type: 5 }), JSON.stringify({ type: "session.created" })]) {
       peer.sendRaw(message);
     }

@@ -1,0 +1,45 @@
+// Toggling a reaction on a message: changed at once in the thread's message pages, set to the
+// service's reactions by the answer, and undone with a toast when the service doesn't keep it.
+// Toggles of one message run one after another.
+
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useCallback } from "react";
+import { queryKeys } from "../query";
+import { terminalApi } from "../../terminal/api/terminal-api";
+import type { Message, MessageReactions } from "../../terminal/schemas";
+import { newClientMutationId } from "./client-mutation-id";
+import { mutationKeys, mutationScopes } from "./keys";
+import { withMessageReactions, type MessagePages } from "./message-pages";
+import { reactionErrorWords, toggleReactionList } from "./reaction-rules";
+import { showError } from "./toasts";
+
+interface ReactionVariables {
+  emoji: string;
+  on: boolean;
+  clientMutationId: string;
+}
+
+export function useReaction(message: Pick<Message, "id" | "threadId">) {
+  const queryClient = useQueryClient();
+  const { id: messageId, threadId } = message;
+  const pages = queryKeys.thread.messages(threadId);
+  const change = (reactions: Parameters<typeof withMessageReactions>[2]) =>
+    queryClient.setQueryData<MessagePages>(pages, (data) => withMessageReactions(data, messageId, reactions));
+  const mutation = useMutation<MessageReactions, unknown, ReactionVariables>({
+    mutationKey: mutationKeys.react(messageId),
+    scope: mutationScopes.react(messageId),
+    mutationFn: (reaction) => terminalApi.reactToMessage(messageId, reaction),
+    onMutate: async ({ emoji, on }) => {
+      await queryClient.cancelQueries({ queryKey: pages, exact: true });
+      change((reactions) => toggleReactionList(reactions, emoji, on));
+    },
+    onSuccess: (answer) => change(() => answer.reactions),
+    onError: (failure, { emoji, on }) => {
+      change((reactions) => toggleReactionList(reactions, emoji, !on));
+      showError(reactionErrorWords(failure));
+    },
+  });
+  const { mutate } = mutation;
+  const toggle = useCallback((emoji: string, on: boolean) => mutate({ emoji, on, clientMutationId: newClientMutationId() }), [mutate]);
+  return { ...mutation, toggle };
+}
