@@ -17,6 +17,7 @@ import {
   mergeClasses,
   shortRelativeTime,
 } from "../../lib/kit";
+import { useSharedClock } from "../../lib/clock/shared-clock";
 import { agentRowQuery, fleetBoardQuery, flowsQuery, myThreadsQuery } from "../../lib/query";
 import { toast } from "../../lib/toast/toast-host";
 import type { AgentRow } from "../schemas";
@@ -25,7 +26,6 @@ import type { DraftEntry } from "./document";
 import { draftAgent, draftConversation, draftPreview, draftResumeTarget, draftTitle, markedScopes, type DraftLists } from "./draft-rules";
 import { useDraftStoreError, useDrafts } from "./hooks";
 import { restoreDraft, takeDraft } from "./page-store";
-import { useSharedNow } from "./shared-now";
 
 export const DRAFTS_PATH = "/drafts";
 
@@ -162,7 +162,7 @@ export function DraftsPage() {
   const drafts = useDrafts();
   const error = useDraftStoreError();
   const lists = useDraftLists();
-  const now = useSharedNow();
+  const now = useSharedClock();
   return (
     <section data-slot="drafts-view" aria-labelledby="drafts-heading" className="mx-auto flex w-full max-w-3xl flex-col gap-4 p-6">
       <header className="flex flex-col gap-0.5">

@@ -1,6 +1,7 @@
 // Agents cut into groups by status, in the board's order, and the merge that keeps a frozen list's
 // groups and places while new data arrives.
 
+import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import type { AgentStatus } from "../schemas";
 
 export interface StatusGroup {
@@ -12,18 +13,7 @@ export interface LabelledStatusGroup extends StatusGroup {
   label: string;
 }
 
-/** Each status's words, as the status visuals name them. */
-export const AGENT_STATUS_LABELS: ReadonlyMap<AgentStatus, string> = new Map<AgentStatus, string>([
-  ["needs_you", "Needs you"],
-  ["blocked", "Blocked"],
-  ["error", "Error"],
-  ["working", "Working"],
-  ["idle", "Idle"],
-  ["done", "Done"],
-  ["offline", "Offline"],
-]);
-
-export const statusLabel = (status: AgentStatus): string => AGENT_STATUS_LABELS.get(status) ?? "Offline";
+export const statusLabel = (status: AgentStatus): string => AGENT_STATUS_VISUALS[status].label;
 
 /**
  * Groups in the order their first agent appears; an agent without a known status counts as

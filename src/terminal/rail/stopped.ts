@@ -4,11 +4,12 @@
 import { useQueries, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { agentRowQuery, fleetBoardQuery, queryKeys } from "../../lib/query";
+import { FLEET_DEFAULT_SEARCH } from "../agents/model-key-banner";
 import type { FleetFilter } from "../api/terminal-api";
 import type { AgentRow, MessagePage } from "../schemas";
 
-/** The board search of the rail and its models: every status, no text, by attention, no synthetic agents. */
-export const RAIL_FLEET_SEARCH: FleetFilter = { sort: "attention", synthetic: false };
+/** The board search of the rail and its models: every status, no text, by attention, no synthetic agents (the fleet's default). */
+export const RAIL_FLEET_SEARCH: FleetFilter = FLEET_DEFAULT_SEARCH;
 
 export const STOPPED_WINDOW_MS = 86_400_000;
 export const TAB_ERROR_LINE = "Stopped on an error in an agent tab";
