@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID, DOUBLE_WORKSPACE } from "../../dev/service-double/agent-key-routes";
 import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { CLOCK_START, useConsolePages } from "./console-pages";
+import { attrOf, textOf, until } from "./page-polls";
 
 // The drafts store in Chromium through the real bridge, against the service double: console pages
 // of one origin share device storage and hear each other's writes through the storage event, and
@@ -18,21 +19,10 @@ const drafts = (page: Page) => page.evaluate(() => window.__vantorelProbes.draft
 const storedKeys = (page: Page) => page.evaluate(() => window.__vantorelProbes.drafts.storedKeys());
 const composer = (page: Page, scope: string) => page.locator(`[data-composer][data-scope="${scope}"]`);
 
-/**
- * Polls a page's outcome, letting zero-delay timers run between tries: the query cache tells its
- * views on one, and the page clock stands still.
- */
-function until<T>(page: Page, read: () => Promise<T>) {
-  return expect.poll(async () => {
-    await page.clock.runFor(1);
-    return read();
-  });
-}
-
 /** Shows a stand-in composer and waits until it knows its draft key. */
 async function showComposer(page: Page, scope: string, meta: Record<string, string> = {}): Promise<void> {
   await page.evaluate(([one, given]) => window.__vantorelProbes.drafts.composer(one, given), [scope, meta] as const);
-  await until(page, () => composer(page, scope).getAttribute("data-key")).toBe(key(scope));
+  await until(page, () => attrOf(composer(page, scope), "data-key")).toBe(key(scope));
 }
 
 /** Types into a composer and lets its 250 ms autosave run. */
@@ -60,15 +50,15 @@ describe("drafts across windows", () => {
     await showComposer(one, "thread:thr_1", { route: "thread", title: "Ask Ada" });
     await two.evaluate(() => window.__vantorelProbes.drafts.link());
     const link = two.locator("[data-slot=drafts-link]");
-    await until(two, () => link.getAttribute("aria-label")).toBe("Drafts, 0");
+    await until(two, () => attrOf(link, "aria-label")).toBe("Drafts, 0");
     await type(one, "thread:thr_1", "Hello from one");
-    await until(two, () => link.getAttribute("aria-label")).toBe("Drafts, 1");
+    await until(two, () => attrOf(link, "aria-label")).toBe("Drafts, 1");
 
     // Every sign-out wipes the drafts first; the other window hears the document go.
     await two.evaluate(() => window.__vantorelProbes.drafts.clearDrafts());
     await until(one, () => one.evaluate(() => window.__vantorelProbes.drafts.cleared())).toBe(1);
-    await until(one, () => composer(one, "thread:thr_1").locator("textarea").inputValue()).toBe("");
-    await until(two, () => link.getAttribute("aria-label")).toBe("Drafts, 0");
+    await until(one, () => composer(one, "thread:thr_1").locator("textarea").evaluateAll((boxes) => (boxes[0] as HTMLTextAreaElement | undefined)?.value)).toBe("");
+    await until(two, () => attrOf(link, "aria-label")).toBe("Drafts, 0");
     // Neither window saves for that owner again while the same person stays cached.
     await type(one, "thread:thr_1", "After the wipe");
     expect(await one.evaluate((name) => localStorage.getItem(name), KEY)).toBeNull();
@@ -123,10 +113,10 @@ describe("the limits of device storage", () => {
     });
     await type(page, "desk", "Kept in memory");
     const sentence = "Drafts cannot be saved on this device. Keep this page open.";
-    await until(page, () => composer(page, "desk").locator("[data-slot=draft-status]").textContent()).toBe(sentence);
-    await until(page, () => page.locator("[data-slot=drafts-view] [role=alert]").textContent()).toBe(sentence);
+    await until(page, () => textOf(composer(page, "desk").locator("[data-slot=draft-status]"))).toBe(sentence);
+    await until(page, () => textOf(page.locator("[data-slot=drafts-view] [role=alert]"))).toBe(sentence);
     expect((await drafts(page)).map((draft) => draft.text)).toEqual(["Kept in memory"]);
-    await until(page, () => page.locator("[data-slot=draft-preview]").textContent()).toBe("Kept in memory");
+    await until(page, () => textOf(page.locator("[data-slot=draft-preview]"))).toBe("Kept in memory");
     expect(await storedKeys(page)).toEqual([]);
   });
 
@@ -171,7 +161,7 @@ describe("the limits of device storage", () => {
     await setStorage({ [KEY]: stored });
     const page = await consoles.open();
     await page.evaluate(() => window.__vantorelProbes.drafts.page());
-    await until(page, () => page.locator("[data-slot=drafts-view] h2").textContent()).toBe("No drafts");
+    await until(page, () => textOf(page.locator("[data-slot=drafts-view] h2"))).toBe("No drafts");
     expect(await page.locator("[data-slot=drafts-view]").textContent()).toContain("Unsent messages will appear here.");
     expect(await page.locator("[data-slot=drafts-view] [role=alert]").count()).toBe(0);
     await until(page, () => page.evaluate(() => window.__vantorelProbes.drafts.owner())).toBe(OWNER);
@@ -183,7 +173,7 @@ describe("the limits of device storage", () => {
     await type(page, "desk", "x".repeat(32_768));
     await until(page, async () => (await drafts(page))[0]?.text.length).toBe(32_768);
     await type(page, "desk", "x".repeat(32_769));
-    await until(page, () => composer(page, "desk").locator("[data-slot=draft-status]").textContent()).toBe(
+    await until(page, () => textOf(composer(page, "desk").locator("[data-slot=draft-status]"))).toBe(
       "This draft is too large to save on this device. Keep this page open.",
     );
     expect((await drafts(page))[0]?.text.length).toBe(32_768);
@@ -237,7 +227,7 @@ describe("the Drafts page", () => {
 
     // The times move on with the shared clock.
     await page.clock.runFor(60_000);
-    await until(page, () => rows.first().locator("time").textContent()).toBe("1m");
+    await until(page, () => textOf(rows.first().locator("time"))).toBe("1m");
 
     await page.getByRole("button", { name: "Delete draft in Ask Ada" }).click();
     await until(page, resumeNames).toEqual(["Resume draft in Ada", "Resume draft in Thread reply", "Resume draft in Launch"]);

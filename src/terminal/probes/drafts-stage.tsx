@@ -8,6 +8,7 @@ import { StrictMode, useState, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { TooltipProvider } from "../../lib/kit";
 import type { ConsoleRouter } from "../console";
+import { AgentConversationRow, RailListsView } from "../rail";
 import { DraftsLink, DraftsPage, draftText, useDraftAutosave, useDraftKey, useDraftStoreError, type DraftFile, type DraftMeta } from "../drafts";
 
 export interface StandInComposer {
@@ -77,6 +78,27 @@ export function DraftsSceneView({ scene }: { scene: DraftsScene }) {
       ))}
       {scene.link && <DraftsLink />}
       {scene.page && <DraftsPage />}
+    </div>
+  );
+}
+
+export interface RowsScene {
+  rail: { collapsed: boolean; unreadOnly: boolean } | null;
+  agents: Array<{ id: string; variant: "home" | "rail" }>;
+}
+
+/** The rail's lists, or single agent rows in a form a test names. */
+export function RowsSceneView({ scene }: { scene: RowsScene }) {
+  return (
+    <div data-probe="rows-scene" className="w-72">
+      {scene.rail !== null && (
+        <nav aria-label="Terminal">
+          <RailListsView collapsed={scene.rail.collapsed} unreadOnly={scene.rail.unreadOnly} />
+        </nav>
+      )}
+      {scene.agents.map((agent) => (
+        <AgentConversationRow key={`${agent.variant}:${agent.id}`} id={agent.id} variant={agent.variant} />
+      ))}
     </div>
   );
 }

@@ -131,10 +131,16 @@ export function StarButton({ kind, id, label }: { kind: StarKind; id: string; la
   );
 }
 
-function StarItem({ kind, id }: { kind: StarKind; id: string }) {
+function StarItem({ kind, id, onToggle }: { kind: StarKind; id: string; onToggle: () => void }) {
   const starred = useIsStarred(kind, id);
   return (
-    <ContextMenuItem title={STARRED_ON_THIS_DEVICE} onSelect={() => toggleStar(id, kind)}>
+    <ContextMenuItem
+      title={STARRED_ON_THIS_DEVICE}
+      onSelect={() => {
+        onToggle();
+        toggleStar(id, kind);
+      }}
+    >
       <StarIcon aria-hidden="true" className={starred ? "fill-current" : undefined} />
       {starred ? "Unstar" : "Star"}
     </ContextMenuItem>
@@ -148,6 +154,8 @@ export function AgentRowMenu({ row, unread, starOptions = false, children }: { r
   const queryClient = useQueryClient();
   const message = row.lastMessage;
   const chat = agentChatRoute(row.id);
+  // A star moves the row between sections: the focus follows it to its star options.
+  const starToggled = useRef(false);
   return (
     <ContextMenu>
       <ContextMenuTrigger disabled={phone} asChild>
@@ -156,7 +164,16 @@ export function AgentRowMenu({ row, unread, starOptions = false, children }: { r
           {starOptions && <StarOptions kind="agent" id={row.id} label={row.label} className="absolute end-1" />}
         </div>
       </ContextMenuTrigger>
-      <ContextMenuContent data-slot="row-menu" data-for={`agent:${row.id}`}>
+      <ContextMenuContent
+        data-slot="row-menu"
+        data-for={`agent:${row.id}`}
+        onCloseAutoFocus={(event) => {
+          if (!starToggled.current) return;
+          starToggled.current = false;
+          event.preventDefault();
+          focusStarMenu("agent", row.id);
+        }}
+      >
         <ContextMenuItem onSelect={() => void navigate({ to: chat as never })}>Open</ContextMenuItem>
         <ContextMenuItem
           onSelect={() => void navigate({ to: chat as never, search: ((previous: Record<string, unknown>) => ({ ...previous, inspect: `agent:${row.id}` })) as never })}
@@ -165,7 +182,7 @@ export function AgentRowMenu({ row, unread, starOptions = false, children }: { r
         </ContextMenuItem>
         <ContextMenuItem onSelect={() => void navigate({ to: `/agents/${encodeURIComponent(row.id)}` as never })}>Full record</ContextMenuItem>
         <ContextMenuSeparator />
-        <StarItem kind="agent" id={row.id} />
+        <StarItem kind="agent" id={row.id} onToggle={() => void (starToggled.current = true)} />
         {message && unread && <ContextMenuItem onSelect={() => markThreadRead(queryClient, message.threadId, message.at)}>Mark as read</ContextMenuItem>}
         {message && !unread && <ContextMenuItem onSelect={() => markThreadUnread(queryClient, message.threadId, justBefore(message.at))}>Mark unread</ContextMenuItem>}
         <ContextMenuSeparator />

@@ -1,0 +1,292 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
+import { memberFixture } from "../../dev/service-double/member-routes";
+import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { CLOCK_START, useConsolePages } from "./console-pages";
+import { attrOf, textOf, until } from "./page-polls";
+
+// The rail's rows and menus in Chromium through the real bridge, against the service double: the
+// rail's lists and single rows on the probes' stage, one paused page clock, the double's event
+// stream fed by hand.
+const consoles = useConsolePages();
+const { session, setStorage } = consoles;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+const member = (kind: "human" | "agent", id: string, label: string, role: "owner" | "member" = "member") => ({ kind, id, label, role, addedAt: iso(CLOCK_START), addedBy: null });
+const agentLink = (page: Page, id: string) => page.locator(`a[data-slot=conversation-row][href$="/chat/${id}"]`);
+
+async function showRail(page: Page): Promise<void> {
+  await page.evaluate(() => window.__vantorelProbes.rail.show());
+}
+
+beforeEach(async () => {
+  const reads = consoles.reads();
+  reads.agents = [];
+  reads.flows = [];
+  reads.threads = [];
+  session.service.members.members = [memberFixture()];
+  session.service.writes.role = "owner";
+  session.service.writes.forced = {};
+  await setStorage({ "terminal.read.migrated": "1" });
+});
+
+describe("stars", () => {
+  beforeEach(() => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }), agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" })];
+  });
+
+  it("moves an agent starred from its star options to Starred, with the focus on its options there, and back", async () => {
+    const page = await consoles.open();
+    await showRail(page);
+    await until(page, () => agentLink(page, "agt_ada").count()).toBe(1);
+    await page.getByRole("button", { name: "Options for Ada" }).click();
+    await page.getByRole("menuitem", { name: "Star Ada" }).click();
+    const starred = page.locator("[data-slot=starred-section]");
+    await until(page, () => starred.locator(agentLink(page, "agt_ada")).count()).toBe(1);
+    expect(await page.locator("[data-slot=rail-agents]").locator(agentLink(page, "agt_ada")).count()).toBe(0);
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.rail.focused()?.star)).toBe("agent:agt_ada");
+    expect(await page.evaluate(() => document.activeElement?.closest("[data-slot=starred-section]") !== null)).toBe(true);
+    expect(await page.evaluate(() => window.__vantorelProbes.rail.stars())).toEqual(["agent:agt_ada"]);
+    expect(await page.locator("[data-slot=star-menu]").count()).toBe(0);
+
+    // Unstarring the last starred row takes the section away; the focus follows the row back.
+    await page.getByRole("button", { name: "Options for Ada" }).click();
+    await expect.poll(() => page.locator("[data-slot=star-menu]").textContent()).toContain("Starred on this device");
+    await page.getByRole("menuitem", { name: "Unstar Ada" }).click();
+    await until(page, () => starred.count()).toBe(0);
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.rail.focused()?.star)).toBe("agent:agt_ada");
+  });
+
+  it("stars from the row's right-click menu and follows the row with the focus", async () => {
+    const page = await consoles.open();
+    await showRail(page);
+    await until(page, () => agentLink(page, "agt_bo").count()).toBe(1);
+    await agentLink(page, "agt_bo").click({ button: "right" });
+    const menu = page.locator("[data-slot=row-menu][data-for='agent:agt_bo']");
+    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["Open", "Details", "Full record", "Star", "Copy link", "Copy agent ID"]);
+    await menu.getByRole("menuitem", { name: "Star" }).click();
+    await until(page, () => page.locator("[data-slot=starred-section]").locator(agentLink(page, "agt_bo")).count()).toBe(1);
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.rail.focused()?.star)).toBe("agent:agt_bo");
+  });
+});
+
+describe("marking read and unread", () => {
+  it("marks an agent unread at one millisecond before its last message", async () => {
+    const at = "2026-03-01T10:00:00.000Z";
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", lastMessage: { threadId: "thr_ada", at, author: "agent", text: "Done." } })];
+    await setStorage({ "terminal.read.migrated": "1", "terminal.threads.seen": JSON.stringify({ thr_ada: at }) });
+    const page = await consoles.open();
+    await showRail(page);
+    await until(page, () => agentLink(page, "agt_ada").count()).toBe(1);
+    expect(await agentLink(page, "agt_ada").getAttribute("data-unread")).toBeNull();
+    await agentLink(page, "agt_ada").click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Mark unread" }).click();
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.rail.seen())).toEqual({ thr_ada: "2026-03-01T09:59:59.999Z" });
+    await until(page, () => attrOf(agentLink(page, "agt_ada"), "data-unread")).toBe("");
+    await expect.poll(() => consoles.reads().readMarks.filter((mark) => mark.threadId === "thr_ada")).toEqual([{ threadId: "thr_ada", at: "2026-03-01T09:59:59.999Z", mode: "unread" }]);
+    // Now the menu offers the way back.
+    await agentLink(page, "agt_ada").click({ button: "right" });
+    expect(await page.getByRole("menuitem", { name: "Mark as read" }).count()).toBe(1);
+  });
+
+  it("marks a channel read on this device only, and a direct message at the service", async () => {
+    const last = iso(CLOCK_START + 60_000);
+    const reads = consoles.reads();
+    reads.flows = [threadFixture({ id: "flw_ops", title: "Ops", kind: "flow", members: [member("agent", "agt_ada", "Ada")], lastMessageAt: last })];
+    reads.threads = [threadFixture({ id: "thr_dm", title: "Ask Ada", agentId: "agt_ada", lastMessageAt: last })];
+    reads.unread = [
+      { threadId: "flw_ops", unread: 2, mentions: 0, lastMessageAt: last },
+      { threadId: "thr_dm", unread: 1, mentions: 0, lastMessageAt: last },
+    ];
+    const page = await consoles.open();
+    await showRail(page);
+    const channel = page.locator("[data-slot=flow-row]");
+    await until(page, () => attrOf(channel, "data-unread")).toBe("");
+    await channel.hover();
+    await page.locator("[data-slot=row-menu-trigger]", { has: channel }).getByRole("button", { name: "Mark read" }).click();
+    await until(page, () => attrOf(channel, "data-unread")).toBeNull();
+    expect(reads.readMarks.filter((mark) => mark.threadId === "flw_ops")).toEqual([]);
+    const dm = page.locator("[data-slot=thread-row]");
+    await dm.hover();
+    await page.locator("[data-slot=thread-row-frame]").getByRole("button", { name: "Mark read" }).click();
+    await until(page, () => attrOf(dm, "data-unread")).toBeNull();
+    await expect.poll(() => reads.readMarks.filter((mark) => mark.threadId === "thr_dm").map((mark) => mark.at)).toEqual([last]);
+  });
+});
+
+describe("the agents' status groups", () => {
+  it("keeps an agent in its group while the pointer is over the rail, and regroups it when the pointer leaves", async () => {
+    const ada = agentRowFixture({ id: "agt_ada", label: "Ada", status: "working", statusLine: "", version: 1 });
+    consoles.reads().agents = [ada, agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" })];
+    const events = consoles.events();
+    const opened = events.open();
+    const page = await consoles.open();
+    await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+    await expect.poll(() => events.open()).toBe(opened + 1);
+    await showRail(page);
+    const group = (status: string) => page.locator(`[data-slot=rail-group-block][data-status=${status}]`);
+    await until(page, () => group("working").locator(agentLink(page, "agt_ada")).count()).toBe(1);
+    expect(await page.locator("[data-slot=rail-group]").allTextContents()).toEqual(["Working1 agent", "Idle1 agent"]);
+
+    await page.locator("[data-slot=rail-lists]").hover({ position: { x: 5, y: 5 } });
+    events.publish("agent.updated", { agent: { ...ada, status: "idle", version: 2 } });
+    await until(page, () => textOf(agentLink(page, "agt_ada").locator("[data-slot=row-status]"))).toBe("Idle");
+    expect(await group("working").locator(agentLink(page, "agt_ada")).count()).toBe(1);
+
+    await page.mouse.move(900, 700);
+    await until(page, () => group("idle").locator(agentLink(page, "agt_ada")).count()).toBe(1);
+    expect(await group("working").count()).toBe(0);
+    // One group left: no headers.
+    expect(await page.locator("[data-slot=rail-group]").count()).toBe(0);
+  });
+});
+
+describe("what rows say", () => {
+  it.each([
+    ["a needs-you reason alone", { status: "needs_you", statusLine: "Needs you - approve the spend" }, "approve the spend"],
+    ["the label when the line says nothing more", { status: "needs_you", statusLine: "Needs you" }, "Needs you"],
+    [
+      "an idle agent's last message, not its line",
+      { status: "idle", statusLine: "Resting", lastMessage: { threadId: "thr_x", at: iso(CLOCK_START), author: "agent", text: "Shipped **v2**" } },
+      "Shipped v2",
+    ],
+  ])("a rail row says %s", async (_case, fields, words) => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_one", label: "One", ...fields })];
+    const page = await consoles.open();
+    await showRail(page);
+    await until(page, () => textOf(agentLink(page, "agt_one").locator("[data-slot=row-status]"))).toBe(words);
+  });
+
+  it("shows a status dot only for an agent ever seen, and a mention count over 99 as 99+", async () => {
+    consoles.reads().agents = [
+      agentRowFixture({ id: "agt_seen", label: "Seen", status: "working", lastMessage: { threadId: "thr_seen", at: iso(CLOCK_START), author: "agent", text: "Hi" } }),
+      agentRowFixture({ id: "agt_never", label: "Never", status: "working", lastSeenAt: null }),
+    ];
+    consoles.reads().unread = [{ threadId: "thr_seen", unread: 100, mentions: 100, lastMessageAt: iso(CLOCK_START) }];
+    const page = await consoles.open();
+    await showRail(page);
+    await until(page, () => textOf(agentLink(page, "agt_seen").locator("[data-slot=mention-badge]"))).toBe("99+ mentions");
+    expect(await agentLink(page, "agt_seen").locator("[data-slot=presence-dot]").count()).toBe(1);
+    expect(await agentLink(page, "agt_never").locator("[data-slot=presence-dot]").count()).toBe(0);
+    expect(await agentLink(page, "agt_seen").textContent()).toContain(", unread");
+  });
+
+  it("names an archived channel, an uncached agent of a direct message, and shows people online or away", async () => {
+    const reads = consoles.reads();
+    reads.flows = [
+      threadFixture({ id: "flw_old", title: "Old launch", kind: "flow", archived: true, members: [member("agent", "agt_gone", "Gone")], lastMessageAt: null }),
+      threadFixture({ id: "flw_4", title: "With Cy", kind: "flow", members: [member("human", DOUBLE_USER_ID, "Ada"), member("human", "usr_cy", "Cy")], lastMessageAt: null }),
+      threadFixture({ id: "flw_6", title: "With Di", kind: "flow", members: [member("human", DOUBLE_USER_ID, "Ada"), member("human", "usr_di", "Di")], lastMessageAt: null }),
+    ];
+    reads.threads = [threadFixture({ id: "thr_dm", title: "Ask someone", agentId: "agt_uncached", lastMessageAt: null })];
+    session.service.members.members = [
+      memberFixture(),
+      memberFixture({ id: "usr_cy", last_seen_at: iso(CLOCK_START - 4 * 60_000) }),
+      memberFixture({ id: "usr_di", last_seen_at: iso(CLOCK_START - 6 * 60_000) }),
+    ];
+    const page = await consoles.open();
+    await showRail(page);
+    await until(page, () => page.locator("[data-slot=flow-name]").allTextContents()).toEqual(["Old launch (archived)"]);
+    const dm = page.locator("[data-slot=thread-row][href$='/threads/thr_dm']");
+    expect(await dm.textContent()).toContain(", with Agent");
+    const dot = (id: string) => attrOf(page.locator(`[data-slot=thread-row][href$='/flows/${id}'] [data-slot=presence-dot]`), "data-status");
+    await until(page, () => dot("flw_4")).toBe("online");
+    expect(await dot("flw_6")).toBe("away");
+  });
+});
+
+describe("renaming a Flow", () => {
+  const flows = () => [threadFixture({ id: "flw_ops", title: "Ops", kind: "flow", members: [member("human", DOUBLE_USER_ID, "Ada", "owner"), member("agent", "agt_ada", "Ada")], lastMessageAt: null })];
+
+  async function openRename(page: Page) {
+    await showRail(page);
+    const row = page.locator("[data-slot=flow-row]");
+    await until(page, () => row.count()).toBe(1);
+    await row.click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Rename…" }).click();
+    const dialog = page.locator("[data-slot=rename-thread]");
+    await until(page, () => dialog.getByRole("textbox", { name: "Name" }).evaluateAll((fields) => fields[0] !== undefined && fields[0] === document.activeElement)).toBe(true);
+    return { dialog, field: dialog.getByRole("textbox", { name: "Name" }), save: dialog.getByRole("button", { name: "Save" }) };
+  }
+
+  it("cuts a paste to 200 characters, keeps Save off for the same name, and renames at once", async () => {
+    consoles.reads().flows = flows();
+    const page = await consoles.open();
+    const { dialog, field, save } = await openRename(page);
+    expect(await dialog.getByRole("heading").textContent()).toBe("Rename this Flow");
+    expect(await dialog.textContent()).toContain("The new name shows for everyone in it.");
+    expect(await field.evaluate((input: HTMLInputElement) => input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0))).toBe("Ops");
+    await field.fill("  Ops  ");
+    expect(await save.isDisabled()).toBe(true);
+    await field.fill("");
+    await field.press("ControlOrMeta+A");
+    await page.evaluate((text) => document.execCommand("insertText", false, text), "x".repeat(201));
+    expect((await field.inputValue()).length).toBe(200);
+    await field.fill("Operations");
+    await save.click();
+    await until(page, () => textOf(page.locator("[data-slot=flow-name]"))).toBe("Operations");
+    await until(page, () => dialog.count()).toBe(0);
+  });
+
+  it.each([
+    ["a refusal", () => void (session.service.writes.role = "viewer"), "You can read this conversation but not rename it."],
+    ["a failure without words", () => void (session.service.writes.forced = { rename: { status: 500, json: {} } }), "The name wasn't changed."],
+  ])("puts the old name back after %s, with a toast", async (_case, fail, words) => {
+    consoles.reads().flows = flows();
+    fail();
+    const page = await consoles.open();
+    const { field, save } = await openRename(page);
+    await field.fill("Operations");
+    await save.click();
+    await until(page, () => page.locator("[data-sonner-toast]", { hasText: words }).count()).toBe(1);
+    await until(page, () => textOf(page.locator("[data-slot=flow-name]"))).toBe("Ops");
+  });
+
+  it("offers no Rename… to a member of a Flow, nor for an archived one", async () => {
+    consoles.reads().flows = [
+      threadFixture({ id: "flw_a", title: "Member", kind: "flow", members: [member("human", DOUBLE_USER_ID, "Ada"), member("agent", "agt_ada", "Ada")], lastMessageAt: null }),
+      threadFixture({ id: "flw_b", title: "Archived", kind: "flow", archived: true, members: [member("human", DOUBLE_USER_ID, "Ada", "owner"), member("agent", "agt_ada", "Ada")], lastMessageAt: null }),
+    ];
+    const page = await consoles.open();
+    await showRail(page);
+    for (const id of ["flw_a", "flw_b"]) {
+      const row = page.locator(`[data-slot=flow-row][href$='/flows/${id}']`);
+      await until(page, () => row.count()).toBe(1);
+      await row.click({ button: "right" });
+      expect(await page.locator(`[data-slot=row-menu][data-for='flow:${id}']`).getByRole("menuitem").allTextContents()).toEqual(["Open", "Copy link"]);
+      await page.keyboard.press("Escape");
+    }
+  });
+});
+
+describe("copying from a row's menu", () => {
+  it("copies the agent's deep link and its id, saying so", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada" })];
+    const reader = await (await session.browser.newContext()).newPage();
+    await reader.context().grantPermissions(["clipboard-read"], { origin: session.harness.origin });
+    await reader.route(session.harness.url("/reader.html"), (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>reader</title>" }));
+    await reader.goto(session.harness.url("/reader.html"));
+    const clipboard = async () => {
+      await reader.bringToFront();
+      const text = await reader.evaluate(() => navigator.clipboard.readText());
+      await page.bringToFront();
+      return text;
+    };
+    const page = await consoles.open();
+    try {
+      await showRail(page);
+      await until(page, () => agentLink(page, "agt_ada").count()).toBe(1);
+      await agentLink(page, "agt_ada").click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Copy link" }).click();
+      await until(page, () => page.locator("[data-sonner-toast]", { hasText: "Copied the link" }).count()).toBe(1);
+      expect(await clipboard()).toBe("vantorel://chat/agt_ada");
+      await agentLink(page, "agt_ada").click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Copy agent ID" }).click();
+      await until(page, () => page.locator("[data-sonner-toast]", { hasText: "Copied the agent's ID" }).count()).toBe(1);
+      expect(await clipboard()).toBe("agt_ada");
+    } finally {
+      await reader.context().close();
+    }
+  });
+});
