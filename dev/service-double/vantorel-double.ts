@@ -11,6 +11,7 @@ import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
 import { createMemberRoutes } from "./member-routes";
+import { createNotifyRoutes } from "./notify-routes";
 import type { Route } from "./server";
 import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
@@ -34,6 +35,7 @@ export function createVantorelRoutes() {
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
   const members = createMemberRoutes({ isLive });
+  const notify = createNotifyRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
@@ -47,6 +49,7 @@ export function createVantorelRoutes() {
     ...connectors.routes,
     ...setup.routes,
     ...members.routes,
+    ...notify.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
   routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, routes }).routes);
@@ -64,5 +67,6 @@ export function createVantorelRoutes() {
     connectors: connectors.state,
     setup: setup.state,
     members: members.state,
+    notify: notify.state,
   };
 }

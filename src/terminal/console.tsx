@@ -9,6 +9,7 @@ import { ReadStateMigration } from "../lib/read-state";
 import { LiveEventStream } from "../lib/stream";
 import { ToastHost } from "../lib/toast/toast-host";
 import { DraftOwner } from "./drafts";
+import { NotificationController } from "./notifications";
 import { routeTree } from "./routeTree.gen";
 
 export function createConsoleQueryClient(): QueryClient {
@@ -49,10 +50,12 @@ export function ConsoleApp({ queryClient, router }: { queryClient: QueryClient; 
   return (
     <QueryClientProvider client={queryClient}>
       {/* Until the root layout holds them: the live stream, once per window, the one-time
-          upload of the device's read marks that its navigation rail will run, and the owner of
-          this window's drafts. */}
+          upload of the device's read marks that its navigation rail will run, the window's
+          notification duties (focus notes, clicks, the badge and the pause mirror) and the owner
+          of this window's drafts. */}
       <LiveEventStream />
       <ReadStateMigration />
+      <NotificationController />
       <DraftOwner />
       <AppearanceProvider>
         <Tooltip.Provider delayDuration={200}>
