@@ -196,6 +196,27 @@ describe("what rows say", () => {
   });
 });
 
+describe("muted conversations", () => {
+  it("marks a channel the person muted as muted, in its data and its words", async () => {
+    consoles.reads().flows = [
+      threadFixture({ id: "flw_quiet", title: "Quiet", kind: "flow", members: [member("agent", "agt_ada", "Ada")], lastMessageAt: null }),
+      threadFixture({ id: "flw_loud", title: "Loud", kind: "flow", members: [member("agent", "agt_ada", "Ada")], lastMessageAt: null }),
+    ];
+    const notify = session.service.notify;
+    notify.prefs = { ...notify.prefs, threads: [{ threadId: "flw_quiet", level: "all", muted: true }] };
+    try {
+      const page = await consoles.open();
+      await showRail(page);
+      const row = (id: string) => page.locator(`[data-slot=flow-row][href$='/flows/${id}']`);
+      await until(page, () => attrOf(row("flw_quiet"), "data-muted")).toBe("");
+      expect(await row("flw_quiet").textContent()).toContain(", muted");
+      expect(await row("flw_loud").getAttribute("data-muted")).toBeNull();
+    } finally {
+      notify.prefs = { ...notify.prefs, threads: [] };
+    }
+  });
+});
+
 describe("renaming a Flow", () => {
   const flows = () => [threadFixture({ id: "flw_ops", title: "Ops", kind: "flow", members: [member("human", DOUBLE_USER_ID, "Ada", "owner"), member("agent", "agt_ada", "Ada")], lastMessageAt: null })];
 
