@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
+import { DOUBLE_USER_ID, DOUBLE_WORKSPACE } from "../../dev/service-double/agent-key-routes";
 import { memberFixture } from "../../dev/service-double/member-routes";
 import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { CLOCK_START, useConsolePages } from "./console-pages";
@@ -193,6 +193,51 @@ describe("what rows say", () => {
     const dot = (id: string) => attrOf(page.locator(`[data-slot=thread-row][href$='/flows/${id}'] [data-slot=presence-dot]`), "data-status");
     await until(page, () => dot("flw_4")).toBe("online");
     expect(await dot("flw_6")).toBe("away");
+  });
+});
+
+describe("draft marks", () => {
+  it("marks an agent's row for a draft of its chat before it has a thread, and a thread's row for a reply draft in it", async () => {
+    const owner = `${DOUBLE_WORKSPACE.id}:${DOUBLE_USER_ID}`;
+    const entry = (scope: string, meta = {}) => [`${owner}:${scope}`, { key: `${owner}:${scope}`, text: "unsent", files: [], updatedAt: CLOCK_START, meta }];
+    const entries = Object.fromEntries([entry("agent:agt_new"), entry("reply:msg_1", { route: "reply", threadId: "thr_replied" })]);
+    consoles.reads().agents = [agentRowFixture({ id: "agt_new", label: "New" }), agentRowFixture({ id: "agt_plain", label: "Plain" })];
+    consoles.reads().threads = [
+      threadFixture({ id: "thr_replied", title: "Replied", agentId: "agt_plain", lastMessageAt: null }),
+      threadFixture({ id: "thr_other", title: "Other", agentId: "agt_plain", lastMessageAt: null }),
+    ];
+    await setStorage({ "terminal.read.migrated": "1", "terminal.drafts.v2": JSON.stringify({ version: 2, owner, entries }) });
+    const page = await consoles.open();
+    await showRail(page);
+    const marked = (row: string) => page.locator(row).evaluateAll((rows) => rows.map((one) => one.querySelector("[data-slot=draft-mark]")?.textContent ?? null));
+    await until(page, () => marked("a[data-slot=conversation-row]")).toEqual(["Unsent draft", null]);
+    expect(await marked("[data-slot=thread-row]")).toEqual(["Unsent draft", null]);
+  });
+});
+
+describe("stopped answers", () => {
+  it("leaves an answer out once a newer message is cached, reading the board again once, not on every change while the service lags", async () => {
+    const stoppedAt = iso(CLOCK_START - 60_000);
+    consoles.reads().agents = [
+      agentRowFixture({ id: "agt_stop", label: "Stopper", lastMessage: { threadId: "thr_stop", at: stoppedAt, author: "agent", text: "…", stop: { cause: "no_model_key", failure: null } } }),
+      agentRowFixture({ id: "agt_err", label: "Crashed", status: "error", statusLine: "" }),
+    ];
+    const page = await consoles.open();
+    await page.evaluate(() => window.__vantorelProbes.rail.stopped());
+    const view = page.locator("[data-probe=stopped-agents]");
+    await until(page, () => attrOf(view, "data-stopped")).toBe("agt_stop");
+    expect(await view.getAttribute("data-errors")).toBe("agt_err");
+    const boardReads = consoles.gets("/api/terminal/fleet");
+    const page1 = (id: string, at: string) => ({ pages: [{ messages: [{ id, threadId: "thr_stop", author: { kind: "human", id: DOUBLE_USER_ID, label: "Ada" }, text: "go on", createdAt: at }], nextCursor: null }], pageParams: [null] });
+    const seed = (data: unknown) => page.evaluate((value) => window.__vantorelProbes.stream.seed(["terminal", "thread", "thr_stop", "messages"], value), data);
+    await seed(page1("msg_1", iso(CLOCK_START)));
+    await until(page, () => attrOf(view, "data-stopped")).toBe("");
+    await until(page, () => Promise.resolve(consoles.gets("/api/terminal/fleet"))).toBe(boardReads + 1);
+    // The service still reports the old stop: the board's answer and further cache changes read nothing more.
+    await seed(page1("msg_2", iso(CLOCK_START + 1_000)));
+    for (let i = 0; i < 5; i += 1) await page.clock.runFor(100);
+    expect(consoles.gets("/api/terminal/fleet")).toBe(boardReads + 1);
+    expect(await view.getAttribute("data-stopped")).toBe("");
   });
 });
 

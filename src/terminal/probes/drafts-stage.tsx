@@ -2,13 +2,10 @@
 // stand-in composer, drawn with the running console's query cache and router, until the screens
 // that hold them (the composers, the rail) are on the page.
 
-import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
-import { RouterContextProvider } from "@tanstack/react-router";
-import { StrictMode, useState, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { TooltipProvider } from "../../lib/kit";
-import type { ConsoleRouter } from "../console";
-import { AgentConversationRow, RailListsView } from "../rail";
+import { Fragment, useState, type ReactNode } from "react";
+import { AgentConversationRow, RailListsView, useStoppedAgents } from "../rail";
+import type { ConsoleProbeContext } from "./context";
+import { renderOnStage } from "./stage";
 import { DraftsLink, DraftsPage, draftText, useDraftAutosave, useDraftKey, useDraftStoreError, type DraftFile, type DraftMeta } from "../drafts";
 
 export interface StandInComposer {
@@ -42,24 +39,16 @@ export function StandInComposerView({ scope, meta, files = [] }: StandInComposer
   );
 }
 
-let root: Root | null = null;
+// What each probe shows, in the order the probes first showed something.
+const parts = new Map<string, ReactNode>();
 
-/** Draws the node on a stage of its own under the console, with the console's cache and router. */
-export function showOnStage(node: ReactNode, { queryClient, router }: { queryClient: QueryClient; router: ConsoleRouter }): void {
-  let host = document.getElementById("probe-stage");
-  if (host === null) {
-    host = Object.assign(document.createElement("div"), { id: "probe-stage" });
-    document.body.append(host);
-  }
-  root ??= createRoot(host);
-  root.render(
-    <StrictMode>
-      <QueryClientProvider client={queryClient}>
-        <RouterContextProvider router={router}>
-          <TooltipProvider delayDuration={0}>{node}</TooltipProvider>
-        </RouterContextProvider>
-      </QueryClientProvider>
-    </StrictMode>,
+/** Draws the probe's part on the stage, beside the other probes' parts. */
+export function showPart(part: string, node: ReactNode, context: ConsoleProbeContext): void {
+  parts.set(part, node);
+  renderOnStage(
+    "probe-stage",
+    context,
+    [...parts].map(([name, shown]) => <Fragment key={name}>{shown}</Fragment>),
   );
 }
 
@@ -100,5 +89,17 @@ export function RowsSceneView({ scene }: { scene: RowsScene }) {
         <AgentConversationRow key={`${agent.variant}:${agent.id}`} id={agent.id} variant={agent.variant} />
       ))}
     </div>
+  );
+}
+
+/** The stopped answers and tab errors of the rail's board, as data on the page. */
+export function StoppedAgentsView() {
+  const { stopped, errors } = useStoppedAgents();
+  return (
+    <output
+      data-probe="stopped-agents"
+      data-stopped={stopped === undefined ? "" : stopped.map((worker) => worker.agentId).join(" ")}
+      data-errors={errors === undefined ? "" : errors.map((item) => item.agentId).join(" ")}
+    />
   );
 }

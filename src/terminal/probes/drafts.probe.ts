@@ -4,11 +4,11 @@
 import { createElement } from "react";
 import { DRAFTS_CLEARED_EVENT, DRAFT_STORE_KEY, clearDrafts, draftStoreError, listDrafts, pageDraftStore, type DraftMeta } from "../drafts";
 import type { ConsoleProbeContext } from "./context";
-import { DraftsSceneView, showOnStage, type DraftsScene } from "./drafts-stage";
+import { DraftsSceneView, showPart, type DraftsScene } from "./drafts-stage";
 
 export function probe(context: ConsoleProbeContext) {
   const scene: DraftsScene = { composers: [], page: false, link: false };
-  const draw = () => showOnStage(createElement(DraftsSceneView, { scene: { ...scene, composers: [...scene.composers] } }), context);
+  const draw = () => showPart("drafts", createElement(DraftsSceneView, { scene: { ...scene, composers: [...scene.composers] } }), context);
   let cleared = 0;
   window.addEventListener(DRAFTS_CLEARED_EVENT, () => void (cleared += 1));
 

@@ -6,11 +6,13 @@ import { readStarred } from "../agents/starred";
 import { seenMap } from "../../lib/read-state";
 import { readCollapsedGroups } from "../rail";
 import type { ConsoleProbeContext } from "./context";
-import { RowsSceneView, showOnStage, type RowsScene } from "./drafts-stage";
+import { queryKeys } from "../../lib/query";
+import { RAIL_FLEET_SEARCH } from "../rail";
+import { RowsSceneView, StoppedAgentsView, showPart, type RowsScene } from "./drafts-stage";
 
 export function probe(context: ConsoleProbeContext) {
   const scene: RowsScene = { rail: null, agents: [] };
-  const draw = () => showOnStage(createElement(RowsSceneView, { scene: { ...scene, agents: [...scene.agents] } }), context);
+  const draw = () => showPart("rail", createElement(RowsSceneView, { scene: { ...scene, agents: [...scene.agents] } }), context);
   return {
     /** Shows the rail's lists: Starred, Channels, Direct messages and the agents' groups. */
     show(options: { collapsed?: boolean; unreadOnly?: boolean } = {}): void {
@@ -21,6 +23,13 @@ export function probe(context: ConsoleProbeContext) {
     agentRow(id: string, variant: "home" | "rail" = "home"): void {
       scene.agents = [...scene.agents, { id, variant }];
       draw();
+    },
+    /** Shows the stopped answers and tab errors the waiting count reads. */
+    stopped: () => showPart("stopped", createElement(StoppedAgentsView), context),
+    /** Lists these agents (already cached) on the rail's board, in this order. */
+    board(ids: string[]): void {
+      const key = queryKeys.fleet.board(RAIL_FLEET_SEARCH);
+      context.queryClient.setQueryData(key, (board: object | undefined) => ({ statuses: new Map(), seq: 0, degraded: [], tabsLive: true, ...board, ids }));
     },
     stars: () => [...readStarred()],
     folds: () => Object.fromEntries(readCollapsedGroups()),
