@@ -68,7 +68,7 @@ export function useDrafts(): DraftEntry[] {
 export function useDraftStoreError(): string | null {
   useDraftStoreVersion();
   // The sentence says what reading the stored document found, also before any owner is known.
-  pageDraftStore().readDraftStore();
+  pageDraftStore().readDraftStore(false);
   return draftStoreError();
 }
 

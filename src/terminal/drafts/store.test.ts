@@ -178,6 +178,23 @@ describe("reading the stored document", () => {
     expect(one.store.readDraftStore()).not.toBe(first);
   });
 
+  it("lets views read the memo until another window's change arrives, while every write reads what is stored", () => {
+    const [one, two] = [openWindow(), openWindow()];
+    one.store.switchDraftOwner(OWNER);
+    two.store.switchDraftOwner(OWNER);
+    one.store.saveDraft(key("thread:a"), "a", []);
+    expect(two.store.listDrafts(OWNER).map((entry) => entry.text)).toEqual(["a"]);
+    local.holding = true;
+    one.store.saveDraft(key("thread:b"), "b", []);
+    // The other window's event hasn't arrived: its views still show the memo...
+    expect(two.store.listDrafts(OWNER).map((entry) => entry.text)).toEqual(["a"]);
+    // ...but a write of its own starts from what is stored, and keeps one's new draft.
+    two.store.saveDraft(key("thread:c"), "c", []);
+    expect(storedKeys().sort()).toEqual([key("thread:a"), key("thread:b"), key("thread:c")]);
+    local.letGo();
+    expect(one.store.listDrafts(OWNER).map((entry) => entry.text).sort()).toEqual(["a", "b", "c"]);
+  });
+
   it.each([
     ["ws:usr:thread:x", "ws:usr", "thread:x"],
     ["ws:usr:reply:a:b", "ws:usr", "reply:a:b"],

@@ -80,6 +80,9 @@ export function createDraftStore(deps: DraftStoreDeps) {
   let followingOtherWindows = false;
   // The last stored text read or written and what it holds: reads of unchanged text parse nothing.
   let memo: { raw: string | null; store: DraftStore; unreadable: boolean } | null = null;
+  // Whether the memo still holds what is stored: only another window's write (its storage event)
+  // makes it old, once this window follows them.
+  let memoCurrent = false;
   let listed: { store: DraftStore; owner: string; current: string | null; refused: string | null; list: DraftEntry[] } | null = null;
   const live = new Set<() => LiveDraft | null>();
   let stopFlush: (() => void) | null = null;
@@ -94,8 +97,16 @@ export function createDraftStore(deps: DraftStoreDeps) {
     return (refusedOwner === null || owner !== refusedOwner) && (currentOwner === null || owner === currentOwner);
   }
 
-  function readDraftStore(): DraftStore {
+  /**
+   * The store. A view's read (`fresh` false) takes the memo while nothing says it is old, so a
+   * list of rows never copies the stored text once per row; every write reads what is stored.
+   */
+  function readDraftStore(fresh = true): DraftStore {
     if (fallback !== null) return fallback;
+    if (!fresh && memo !== null && memoCurrent && followingOtherWindows) {
+      if (memo.unreadable) error = DRAFTS_UNREADABLE;
+      return memo.store;
+    }
     let raw: string | null;
     try {
       raw = deps.local().getItem(DRAFT_STORE_KEY);
@@ -105,6 +116,7 @@ export function createDraftStore(deps: DraftStoreDeps) {
       return fallback;
     }
     if (memo === null || memo.raw !== raw) memo = { raw, ...parseDraftStore(raw) };
+    memoCurrent = true;
     if (memo.unreadable) error = DRAFTS_UNREADABLE;
     return memo.store;
   }
@@ -123,12 +135,14 @@ export function createDraftStore(deps: DraftStoreDeps) {
     fallback = null;
     error = null;
     memo = { raw: fitted.text, store: fitted.store, unreadable: false };
+    memoCurrent = true;
     changed();
     return true;
   }
 
   /** Removes the stored document; false when storage refused. */
   function removeDocument(): boolean {
+    memoCurrent = false;
     try {
       deps.local().removeItem(DRAFT_STORE_KEY);
       return true;
@@ -202,7 +216,7 @@ export function createDraftStore(deps: DraftStoreDeps) {
 
   function listDrafts(owner: string | null): DraftEntry[] {
     if (owner === null) return [];
-    const store = readDraftStore();
+    const store = readDraftStore(false);
     if (listed !== null && listed.store === store && listed.owner === owner && listed.current === currentOwner && listed.refused === refusedOwner) {
       return listed.list;
     }
@@ -265,6 +279,7 @@ export function createDraftStore(deps: DraftStoreDeps) {
   function heardOtherWindow({ key, newValue }: DraftStorageChange): void {
     if (key !== null && key !== DRAFT_STORE_KEY) return;
     fallback = null;
+    memoCurrent = false;
     const removed = key === null || newValue === null;
     if (currentOwner !== null && (removed || parseDraftStore(newValue).store.owner !== currentOwner)) {
       refusedOwner = currentOwner;
@@ -292,8 +307,8 @@ export function createDraftStore(deps: DraftStoreDeps) {
   return {
     isDraftKeyAllowed,
     readDraftStore,
-    draftText: (key: string): string => (isDraftKeyAllowed(key) ? (readDraftStore().entries.get(key)?.text ?? "") : ""),
-    draftFiles: (key: string): DraftFile[] => (isDraftKeyAllowed(key) ? (readDraftStore().entries.get(key)?.files ?? []) : []),
+    draftText: (key: string): string => (isDraftKeyAllowed(key) ? (readDraftStore(false).entries.get(key)?.text ?? "") : ""),
+    draftFiles: (key: string): DraftFile[] => (isDraftKeyAllowed(key) ? (readDraftStore(false).entries.get(key)?.files ?? []) : []),
     saveDraft,
     removeDraft: (key: string): void => void takeDraft(key),
     takeDraft,

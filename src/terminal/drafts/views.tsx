@@ -5,7 +5,7 @@
 import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link, useNavigate, useRouterState } from "@tanstack/react-router";
 import { FileText, PenLine, Trash2 } from "lucide-react";
-import { useMemo } from "react";
+import { useMemo, useSyncExternalStore } from "react";
 import {
   AgentAvatar,
   Alert,
@@ -25,27 +25,33 @@ import { RAIL_FLEET_SEARCH } from "../rail/stopped";
 import type { DraftEntry } from "./document";
 import { draftAgent, draftConversation, draftPreview, draftResumeTarget, draftTitle, markedScopes, type DraftLists } from "./draft-rules";
 import { useDraftStoreError, useDrafts } from "./hooks";
-import { restoreDraft, takeDraft } from "./page-store";
+import { listDrafts, pageDraftStore, restoreDraft, subscribeDrafts, takeDraft } from "./page-store";
 
 export const DRAFTS_PATH = "/drafts";
 
 // One set of marked scopes per list of drafts: every row asks it, nobody walks the list again.
 const scopesOfList = new WeakMap<readonly DraftEntry[], ReadonlySet<string>>();
 
-function useMarkedScopes(): ReadonlySet<string> {
-  const drafts = useDrafts();
-  let scopes = scopesOfList.get(drafts);
-  if (scopes === undefined) {
-    scopes = markedScopes(drafts);
-    scopesOfList.set(drafts, scopes);
+/** Whether one of the window's owner's drafts belongs to one of the scopes. */
+function isMarked(scopes: ReadonlyArray<string | null | undefined>): boolean {
+  const store = pageDraftStore();
+  const drafts = listDrafts(store.currentOwner());
+  let marked = scopesOfList.get(drafts);
+  if (marked === undefined) {
+    marked = markedScopes(drafts);
+    scopesOfList.set(drafts, marked);
   }
-  return scopes;
+  return scopes.some((scope) => typeof scope === "string" && marked.has(scope));
 }
 
-/** "Unsent draft", beside a row's picture, when one of this owner's drafts belongs to one of the scopes. */
+/**
+ * "Unsent draft", beside a row's picture, when one of this owner's drafts belongs to one of the
+ * scopes. Each row asks only whether it is marked, so a change of the store redraws the rows whose
+ * answer changed, not every row.
+ */
 export function DraftMark({ scopes, className }: { scopes: ReadonlyArray<string | null | undefined>; className?: string }) {
-  const marked = useMarkedScopes();
-  if (!scopes.some((scope) => typeof scope === "string" && marked.has(scope))) return null;
+  const marked = useSyncExternalStore(subscribeDrafts, () => isMarked(scopes));
+  if (!marked) return null;
   return (
     <Tooltip>
       <TooltipTrigger asChild>
