@@ -83,11 +83,10 @@ export function StarOptions({ kind, id, label, className }: { kind: StarKind; id
               type="button"
               aria-label={`Options for ${label}`}
               data-star-menu={starKey(kind, id)}
-              data-state-open={open ? "" : undefined}
               onClick={(event) => event.stopPropagation()}
               className={mergeClasses(
                 "rounded-sm p-1 text-faint hover:bg-muted hover:text-ink focus-visible:opacity-100",
-                "opacity-0 group-hover/row:opacity-100 group-focus-within/row:opacity-100 data-state-open:opacity-100 max-sm:opacity-100",
+                "opacity-0 group-hover/row:opacity-100 group-focus-within/row:opacity-100 data-[state=open]:opacity-100 max-sm:opacity-100",
                 className,
               )}
             >
