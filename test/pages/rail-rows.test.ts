@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID, DOUBLE_WORKSPACE } from "../../dev/service-double/agent-key-routes";
-import { memberFixture } from "../../dev/service-double/member-routes";
+import { memberFixture } from "../../dev/service-double/workspace-routes";
 import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { CLOCK_START, useConsolePages } from "./console-pages";
 import { attrOf, textOf, until } from "./page-polls";
@@ -25,7 +25,7 @@ beforeEach(async () => {
   reads.agents = [];
   reads.flows = [];
   reads.threads = [];
-  session.service.members.members = [memberFixture()];
+  session.service.workspace.members = [memberFixture()];
   session.service.writes.role = "owner";
   session.service.writes.forced = {};
   await setStorage({ "terminal.read.migrated": "1" });
@@ -68,6 +68,21 @@ describe("stars", () => {
     await menu.getByRole("menuitem", { name: "Star" }).click();
     await until(page, () => page.locator("[data-slot=starred-section]").locator(agentLink(page, "agt_bo")).count()).toBe(1);
     await until(page, () => page.evaluate(() => window.__vantorelProbes.rail.focused()?.star)).toBe("agent:agt_bo");
+  });
+});
+
+describe("on a phone", () => {
+  it("has no right-click menu, and shows the star options without a hover", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada" })];
+    const page = await consoles.open();
+    await page.setViewportSize({ width: 639, height: 800 });
+    await showRail(page);
+    await until(page, () => agentLink(page, "agt_ada").count()).toBe(1);
+    await agentLink(page, "agt_ada").click({ button: "right" });
+    await page.clock.runFor(17);
+    expect(await page.locator("[data-slot=row-menu]").count()).toBe(0);
+    const options = page.getByRole("button", { name: "Options for Ada" });
+    expect(await options.evaluate((button) => getComputedStyle(button).opacity)).toBe("1");
   });
 });
 
@@ -180,7 +195,7 @@ describe("what rows say", () => {
       threadFixture({ id: "flw_6", title: "With Di", kind: "flow", members: [member("human", DOUBLE_USER_ID, "Ada"), member("human", "usr_di", "Di")], lastMessageAt: null }),
     ];
     reads.threads = [threadFixture({ id: "thr_dm", title: "Ask someone", agentId: "agt_uncached", lastMessageAt: null })];
-    session.service.members.members = [
+    session.service.workspace.members = [
       memberFixture(),
       memberFixture({ id: "usr_cy", last_seen_at: iso(CLOCK_START - 4 * 60_000) }),
       memberFixture({ id: "usr_di", last_seen_at: iso(CLOCK_START - 6 * 60_000) }),
