@@ -371,3 +371,63 @@ describe("copying from a row's menu", () => {
     }
   });
 });
+
+describe("an agent's home row and the rail's peek", () => {
+  const seen = iso(CLOCK_START - 3 * 60 * 60_000);
+  const said = { threadId: "thr_ada", at: iso(CLOCK_START - 5 * 60_000), author: "human", text: "Ship **it**" };
+  const homeRow = (page: Page, id: string) => page.locator(`a[data-slot=conversation-row][data-variant=home][href$="/chat/${id}"]`);
+  const inspected = (page: Page) => page.evaluate(() => new URLSearchParams(location.hash.split("?")[1] ?? "").get("inspect"));
+
+  beforeEach(() => {
+    consoles.reads().agents = [
+      agentRowFixture({ id: "agt_ada", label: "Ada", status: "idle", statusLine: "Resting", lastSeenAt: seen, lastMessage: said }),
+      agentRowFixture({ id: "agt_bo", label: "Bo", status: "needs_you", needsYou: 2, statusLine: "Needs you - approve the spend", lastSeenAt: seen, lastMessage: said }),
+      agentRowFixture({ id: "agt_cy", label: "Cy", status: "working", statusLine: "refactoring", lastSeenAt: seen }),
+    ];
+  });
+
+  it.each([
+    ["the person's last message", "agt_ada", "Idle. You: Ship it", "Last message 5m"],
+    ["the reason it wants the person, with the count in place of the time", "agt_bo", "Needs you - approve the spend", null],
+    ["its status and line, and when it was last seen", "agt_cy", "Working · refactoring", "Last seen 3h"],
+  ])("says %s", async (_case, id, preview, time) => {
+    const page = await consoles.open();
+    await page.evaluate((agent) => {
+      window.__vantorelProbes.rail.show();
+      window.__vantorelProbes.rail.agentRow(agent, "home");
+    }, id);
+    const row = homeRow(page, id);
+    await until(page, () => textOf(row.locator("[data-slot=row-preview]"))).toBe(preview);
+    expect(await row.locator("[data-slot=row-time]").allTextContents()).toEqual(time === null ? [] : [time]);
+    expect(await row.locator("[data-slot=needs-count]").allTextContents()).toEqual(id === "agt_bo" ? ["2 need you"] : []);
+  });
+
+  it("holds a placeholder for an agent whose row isn't cached", async () => {
+    const page = await consoles.open();
+    await page.evaluate(() => {
+      window.__vantorelProbes.rail.show();
+      window.__vantorelProbes.rail.agentRow("agt_unknown", "home");
+    });
+    await until(page, () => agentLink(page, "agt_ada").count()).toBe(1);
+    expect(await page.locator("[data-probe=rows-scene] > [data-slot=row-placeholder]").count()).toBe(1);
+    expect(await homeRow(page, "agt_unknown").count()).toBe(0);
+  });
+
+  it("peeks beside a hovered rail row, and opens the agent's details from its Details button and its picture", async () => {
+    const page = await consoles.open();
+    await showRail(page);
+    const link = agentLink(page, "agt_ada");
+    await until(page, () => link.count()).toBe(1);
+    await link.hover();
+    const peek = page.locator("[data-slot=rail-peek]");
+    await until(page, () => peek.count()).toBeGreaterThan(0);
+    expect(await peek.first().locator(":scope > span").allTextContents()).toEqual(["Ada", "Idle · Resting", await textOf(link.locator("[data-slot=last-active]")), "You: Ship it · 5m"]);
+    expect(await inspected(page)).toBeNull();
+    await page.locator("[data-slot=agent-row-frame]", { has: link }).getByRole("button", { name: "Details" }).click();
+    await until(page, () => inspected(page)).toBe("agent:agt_ada");
+    await page.evaluate(() => window.__vantorelProbes.console.navigate("/"));
+    await until(page, () => inspected(page)).toBeNull();
+    await page.locator("[data-slot=agent-row-frame]", { has: link }).locator("[data-slot=picture-link]").click();
+    await until(page, () => inspected(page)).toBe("agent:agt_ada");
+  });
+});

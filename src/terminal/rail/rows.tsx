@@ -91,7 +91,7 @@ function AgentConversationRowView({ id, variant = "home", collapsed = false }: A
                   <NeedsCountBadge n={row.needsYou} className="ms-auto" />
                 ) : (
                   time !== null && (
-                    <span className={mergeClasses("ms-auto shrink-0 text-xs tabular-nums", unread ? "font-medium text-ink" : "text-faint")}>
+                    <span data-slot="row-time" className={mergeClasses("ms-auto shrink-0 text-xs tabular-nums", unread ? "font-medium text-ink" : "text-faint")}>
                       <span className="sr-only">{shown ? "Last message " : "Last seen "}</span>
                       {time}
                     </span>
