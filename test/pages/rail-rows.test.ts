@@ -431,3 +431,57 @@ describe("an agent's home row and the rail's peek", () => {
     await until(page, () => inspected(page)).toBe("agent:agt_ada");
   });
 });
+
+describe("the lists' order and the Unreads filter", () => {
+  const last = iso(CLOCK_START - 60_000);
+  const people = (id: string, title: string) =>
+    threadFixture({ id, title, kind: "flow", members: [member("human", DOUBLE_USER_ID, "Ada"), member("human", "usr_cy", "Cy")], lastMessageAt: last });
+  const names = (page: Page, slot: string) => page.locator(`[data-slot=${slot}]`).evaluateAll((links) => links.map((link) => link.getAttribute("href")?.split("/").slice(-2).join("/")));
+
+  beforeEach(async () => {
+    const reads = consoles.reads();
+    reads.agents = [
+      agentRowFixture({ id: "agt_ada", label: "Ada", status: "idle", lastMessage: { threadId: "thr_ada", at: last, author: "agent", text: "Done." } }),
+      agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle", lastMessage: { threadId: "thr_bo", at: last, author: "agent", text: "Done too." } }),
+    ];
+    reads.flows = [
+      threadFixture({ id: "flw_ops", title: "Ops", kind: "flow", members: [member("agent", "agt_ada", "Ada")], lastMessageAt: last }),
+      people("flw_people", "With Cy"),
+      threadFixture({ id: "flw_quiet", title: "Quiet", kind: "flow", members: [member("agent", "agt_bo", "Bo")], lastMessageAt: last }),
+      people("thr_both", "In both lists"),
+    ];
+    reads.threads = [people("thr_both", "In both lists"), threadFixture({ id: "thr_dm", title: "Ask Bo", agentId: "agt_bo", lastMessageAt: last })];
+    await seenHere({});
+  });
+
+  /** This device's seen marks: each conversation seen up to its last message unless named otherwise. */
+  async function seenHere(marks: Record<string, string | null>): Promise<void> {
+    const all = { thr_ada: last, thr_bo: last, flw_ops: last, flw_people: last, flw_quiet: last, thr_both: last, thr_dm: last, ...marks };
+    const seen = Object.fromEntries(Object.entries(all).filter((entry) => entry[1] !== null));
+    await setStorage({ "terminal.read.migrated": "1", "terminal.threads.seen": JSON.stringify(seen) });
+  }
+
+  it("lists channels in the flows list's order and direct messages from my threads then the people's Flows, each once", async () => {
+    const page = await consoles.open();
+    await showRail(page);
+    await until(page, () => names(page, "flow-row")).toEqual(["flows/flw_ops", "flows/flw_quiet"]);
+    expect(await names(page, "thread-row")).toEqual(["flows/thr_both", "threads/thr_dm", "flows/flw_people"]);
+  });
+
+  it("keeps only what is unread under the filter, a channel with mentions even when its own mark is newer", async () => {
+    // The feed's counts decide where this device has no mark; a mark decides where it has one, but for mentions.
+    await seenHere({ thr_ada: null, flw_people: null, flw_ops: iso(CLOCK_START) });
+    const reads = consoles.reads();
+    reads.unread = [
+      { threadId: "thr_ada", unread: 1, mentions: 0, lastMessageAt: last },
+      { threadId: "flw_ops", unread: 0, mentions: 2, lastMessageAt: last },
+      { threadId: "flw_people", unread: 3, mentions: 0, lastMessageAt: last },
+      { threadId: "thr_dm", unread: 1, mentions: 0, lastMessageAt: last },
+    ];
+    const page = await consoles.open();
+    await page.evaluate(() => window.__vantorelProbes.rail.show({ unreadOnly: true }));
+    await until(page, () => names(page, "flow-row")).toEqual(["flows/flw_ops"]);
+    await until(page, () => names(page, "thread-row")).toEqual(["flows/flw_people"]);
+    expect(await names(page, "conversation-row")).toEqual(["chat/agt_ada"]);
+  });
+});
