@@ -155,6 +155,27 @@ describe("the agents' status groups", () => {
     // One group left: no headers.
     expect(await page.locator("[data-slot=rail-group]").count()).toBe(0);
   });
+  it("folds Offline by default, and a group folded in one page folds in the other", async () => {
+    consoles.reads().agents = [
+      agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }),
+      agentRowFixture({ id: "agt_bo", label: "Bo", status: "offline" }),
+    ];
+    const [one, two] = [await consoles.open(), await consoles.open()];
+    await showRail(one);
+    await showRail(two);
+    const header = (page: Page, status: string) => page.locator(`[data-slot=rail-group][data-status=${status}]`);
+    const rows = (page: Page) => page.locator("a[data-slot=conversation-row]").evaluateAll((links) => links.map((link) => link.getAttribute("href")?.split("/").pop()));
+    await until(one, () => attrOf(header(one, "offline"), "aria-expanded")).toBe("false");
+    await until(two, () => rows(two)).toEqual(["agt_ada"]);
+
+    await header(one, "working").click();
+    await until(one, () => rows(one)).toEqual([]);
+    await until(two, () => attrOf(header(two, "working"), "aria-expanded")).toBe("false");
+    expect(await rows(two)).toEqual([]);
+    await header(two, "offline").click();
+    await until(one, () => rows(one)).toEqual(["agt_bo"]);
+    expect(await one.evaluate(() => window.__vantorelProbes.rail.folds())).toEqual({ working: true, offline: false });
+  });
 });
 
 describe("what rows say", () => {
