@@ -506,3 +506,40 @@ describe("the lists' order and the Unreads filter", () => {
     expect(await names(page, "conversation-row")).toEqual(["chat/agt_ada"]);
   });
 });
+
+describe("a conversation header's star and rename", () => {
+  const ops = () => threadFixture({ id: "flw_ops", title: "Ops", kind: "flow", members: [member("human", DOUBLE_USER_ID, "Ada", "owner"), member("agent", "agt_ada", "Ada")], lastMessageAt: null });
+
+  it("stars a channel from the header's button, pressed while starred, moving its row to Starred", async () => {
+    consoles.reads().flows = [ops()];
+    const page = await consoles.open();
+    await page.evaluate(() => {
+      window.__vantorelProbes.rail.show();
+      window.__vantorelProbes.rail.header({ kind: "channel", id: "flw_ops", label: "Ops" });
+    });
+    const button = page.getByRole("button", { name: "Star Ops" });
+    const row = page.locator("[data-slot=flow-row]");
+    await until(page, () => row.count()).toBe(1);
+    expect(await button.getAttribute("aria-pressed")).toBe("false");
+    await button.click();
+    await until(page, () => page.locator("[data-slot=starred-section]").locator(row).count()).toBe(1);
+    expect(await button.getAttribute("aria-pressed")).toBe("true");
+    expect(await page.evaluate(() => window.__vantorelProbes.rail.stars())).toEqual(["channel:flw_ops"]);
+    await button.click();
+    await until(page, () => page.locator("[data-slot=channels-section]").locator(row).count()).toBe(1);
+    expect(await page.evaluate(() => window.__vantorelProbes.rail.stars())).toEqual([]);
+  });
+
+  it("keeps an archived thread's name field and Save disabled", async () => {
+    const page = await consoles.open();
+    await page.evaluate((thread) => window.__vantorelProbes.rail.header(null, thread as never), { ...ops(), archived: true });
+    const dialog = page.locator("[data-slot=rename-thread]");
+    await until(page, () => dialog.count()).toBe(1);
+    const field = dialog.getByRole("textbox", { name: "Name" });
+    expect(await field.isDisabled()).toBe(true);
+    expect(await field.inputValue()).toBe("Ops");
+    expect(await dialog.getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await until(page, () => dialog.count()).toBe(0);
+  });
+});

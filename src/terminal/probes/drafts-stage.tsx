@@ -3,7 +3,9 @@
 // that hold them (the composers, the rail) are on the page.
 
 import { Fragment, useState, type ReactNode } from "react";
-import { AgentConversationRow, RailListsView, useStoppedAgents } from "../rail";
+import { AgentConversationRow, RailListsView, RenameThreadDialog, StarButton, useStoppedAgents } from "../rail";
+import type { StarKind } from "../agents/starred";
+import type { Thread } from "../schemas";
 import type { ConsoleProbeContext } from "./context";
 import { renderOnStage } from "./stage";
 import { DraftsLink, DraftsPage, draftText, useDraftAutosave, useDraftKey, useDraftStoreError, type DraftFile, type DraftMeta } from "../drafts";
@@ -74,6 +76,18 @@ export function DraftsSceneView({ scene }: { scene: DraftsScene }) {
 export interface RowsScene {
   rail: { collapsed: boolean; unreadOnly: boolean } | null;
   agents: Array<{ id: string; variant: "home" | "rail" }>;
+  /** A conversation header's star button and rename dialog, as the conversation screens hold them. */
+  header?: { star: { kind: StarKind; id: string; label: string } | null; rename: Thread | null };
+}
+
+function HeaderPartsView({ star, rename }: NonNullable<RowsScene["header"]>) {
+  const [open, setOpen] = useState(true);
+  return (
+    <div data-probe="header-parts">
+      {star !== null && <StarButton {...star} />}
+      {rename !== null && <RenameThreadDialog thread={rename} open={open} onOpenChange={setOpen} />}
+    </div>
+  );
 }
 
 /** The rail's lists, or single agent rows in a form a test names. */
@@ -88,6 +102,7 @@ export function RowsSceneView({ scene }: { scene: RowsScene }) {
       {scene.agents.map((agent) => (
         <AgentConversationRow key={`${agent.variant}:${agent.id}`} id={agent.id} variant={agent.variant} />
       ))}
+      {scene.header !== undefined && <HeaderPartsView {...scene.header} />}
     </div>
   );
 }

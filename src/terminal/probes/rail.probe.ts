@@ -24,6 +24,11 @@ export function probe(context: ConsoleProbeContext) {
       scene.agents = [...scene.agents, { id, variant }];
       draw();
     },
+    /** Shows a header's star button for a conversation, and the rename dialog open on a thread. */
+    header(star: NonNullable<RowsScene["header"]>["star"], rename: NonNullable<RowsScene["header"]>["rename"] = null): void {
+      scene.header = { star, rename };
+      draw();
+    },
     /** Shows the stopped answers and tab errors the waiting count reads. */
     stopped: () => showPart("stopped", createElement(StoppedAgentsView), context),
     /** Lists these agents (already cached) on the rail's board, in this order. */
