@@ -10,6 +10,7 @@ import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
+import { createWorkspaceRoutes } from "./workspace-routes";
 import { createNotifyRoutes } from "./notify-routes";
 import type { Route } from "./server";
 import { createSetupRoutes } from "./setup-routes";
@@ -33,6 +34,7 @@ export function createVantorelRoutes() {
   const writes = createTerminalWriteRoutes({ isLive, reads: reads.state, publish, decideElsewhere: tabsDecide?.handle });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
+  const workspace = createWorkspaceRoutes({ isLive });
   const notify = createNotifyRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
@@ -46,6 +48,7 @@ export function createVantorelRoutes() {
     ...reads.routes,
     ...connectors.routes,
     ...setup.routes,
+    ...workspace.routes,
     ...notify.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
@@ -63,6 +66,7 @@ export function createVantorelRoutes() {
     writes: writes.state,
     connectors: connectors.state,
     setup: setup.state,
+    workspace: workspace.state,
     notify: notify.state,
   };
 }

@@ -115,8 +115,7 @@ describe("windows and reloads", () => {
   it("never alerts for a conversation another window shows, not even later; 61 s after that window closed it counts no more", async () => {
     const leader = await openConsole();
     const other = await consoles.open();
-    // The root layout starts the window's stream once its first route has loaded.
-    await expect.poll(async () => (await other.evaluate(() => window.__vantorelProbes.stream.inspect()))?.leader).toBe(false);
+    expect((await other.evaluate(() => window.__vantorelProbes.stream.inspect()))?.leader).toBe(false);
     const otherId = await other.evaluate(() => window.__vantorelProbes.notifications.windowId());
     await other.evaluate((thread) => void (location.hash = `/threads/${thread}`), DM);
     await expect.poll(async () => (await inspect(leader)).notes.find((note) => note.tab === otherId)).toMatchObject({ threadId: DM, visible: true });
@@ -214,9 +213,13 @@ describe("pauses and quiet hours", () => {
     await expect.poll(quiet).toBe("false");
     await leader.clock.runFor(150_000);
     await expect.poll(quiet).toBe("true");
-    // Minutes of silence on the page's clock ended the stream's connection: its next one is open
-    // before the service writes.
-    await expect.poll(() => leader.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+    // That long a silence drops the stream, which connects again as the page's time runs: wait until it is back.
+    await expect
+      .poll(async () => {
+        await leader.clock.runFor(500);
+        return leader.evaluate(() => window.__vantorelProbes.stream.state());
+      })
+      .toBe("live");
     const from = session.runtime.invocations.length;
     await agentMessage(leader);
     await leader.clock.runFor(6_000);

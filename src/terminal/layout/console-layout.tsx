@@ -8,6 +8,7 @@ import { useContext, useEffect, useState, type CSSProperties } from "react";
 import { Drawer, DrawerContent, DrawerTitle, TooltipProvider, useIsPhone, useMediaQuery } from "../../lib/kit";
 import { meQuery, workspaceQuery } from "../../lib/query";
 import { LiveEventStream } from "../../lib/stream";
+import { useDraftOwner } from "../drafts";
 import {
   CloseInspectorContext,
   DockedInspector,
@@ -126,6 +127,8 @@ export function ConsoleLayout() {
   const userId = me.data?.user_id;
   useEffect(() => clearLegacyBrowserKeys(), []);
   useEffect(() => rememberSignedInUser(userId), [userId]);
+  // Hands the drafts store its owner once the person and the workspace are known.
+  useDraftOwner();
   useKeyboardFocusScroll();
   useDocumentTitle();
   const phone = useIsPhone();

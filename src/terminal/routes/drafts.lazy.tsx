@@ -1,4 +1,4 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { DraftsPage } from "../drafts/drafts-page";
+import { DraftsPage } from "../drafts";
 
 export const Route = createLazyFileRoute("/drafts")({ component: DraftsPage });
