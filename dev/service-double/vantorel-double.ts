@@ -6,10 +6,12 @@ import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createApproverRoutes } from "./approver-routes";
 import { createAuthRoutes } from "./auth-routes";
 import { createCallRoutes } from "./call-routes";
+import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
 import type { Route } from "./server";
+import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
 import { createTerminalWriteRoutes } from "./terminal-write-routes";
 
@@ -28,6 +30,8 @@ export function createVantorelRoutes() {
   // A decision on an approval the Needs queue doesn't hold is an agent tab's held call.
   const tabsDecide = tabs.routes.find((route) => route.method === "POST" && route.path === "/api/approvals/:id/decide");
   const writes = createTerminalWriteRoutes({ isLive, reads: reads.state, publish, decideElsewhere: tabsDecide?.handle });
+  const connectors = createConnectorRoutes({ isLive });
+  const setup = createSetupRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
@@ -38,6 +42,8 @@ export function createVantorelRoutes() {
     ...generations.routes,
     ...calls.routes,
     ...reads.routes,
+    ...connectors.routes,
+    ...setup.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
   routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, routes }).routes);
@@ -52,5 +58,7 @@ export function createVantorelRoutes() {
     calls: calls.state,
     reads: reads.state,
     writes: writes.state,
+    connectors: connectors.state,
+    setup: setup.state,
   };
 }

@@ -497,7 +497,7 @@ describe("Pause all", () => {
       const before = (await toasts(page)).length;
       expect((await run(page, pause, "mutateAsync", { paused: one.asked })).ok).toBe(true);
       expect(await nextToasts(page, before)).toEqual([one.toast]);
-      expect((await controls(page))?.paused).toBe(one.paused);
+      await expect.poll(async () => (await controls(page))?.paused).toBe(one.paused);
     }
   });
 
