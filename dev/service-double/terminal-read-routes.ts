@@ -47,6 +47,8 @@ export interface TerminalReadDoubleState {
   /** Agent rows of the fleet board, in board order. */
   agents: Json[];
   approvals: Json[];
+  /** The Needs queue says more approvals wait than one answer carries. */
+  approvalsDegraded: boolean;
   flows: Json[];
   /** The person's threads (list items with `lastMessageAt`). */
   threads: Json[];
@@ -78,6 +80,8 @@ export interface TerminalReadRoutesDeps {
   seq?: () => number;
   /** Publishes a frame on the double's event stream. */
   publish?: (type: string, fields: Json) => void;
+  /** Open approvals kept elsewhere that the Needs queue lists too (the agent tabs' held calls). */
+  moreApprovals?: () => Json[];
 }
 
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
@@ -105,6 +109,7 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
   const state: TerminalReadDoubleState = {
     agents: [],
     approvals: [],
+    approvalsDegraded: false,
     flows: [],
     threads: [],
     messages: new Map(),
@@ -146,14 +151,15 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
   function needs(request: RecordedRequest): RouteAnswer {
     const kinds = (request.query.get("kind") ?? "").split(",").filter((kind) => kind !== "");
     const agent = request.query.get("agent");
-    const open = state.approvals.filter(
+    const open = [...state.approvals, ...(deps.moreApprovals?.() ?? [])].filter(
       (approval) =>
         (approval.state === "pending" || approval.state === "deciding") &&
         (kinds.length === 0 || kinds.includes(String(approval.kind))) &&
         (agent === null || approval.agentId === agent),
     );
+    open.sort((a, b) => Date.parse(String(a.requestedAt)) - Date.parse(String(b.requestedAt)));
     if (request.query.get("sort") === "newest") open.reverse();
-    return ok({ approvals: open, seq: seq() });
+    return ok({ approvals: open, seq: seq(), ...(state.approvalsDegraded ? { degraded: ["approvals"] } : {}) });
   }
 
   function messages(request: RecordedRequest & { params: Record<string, string> }): RouteAnswer {

@@ -1,7 +1,7 @@
 // Every route family of the service double, sharing one set of sessions: what the demo, a
 // development start and the page tests run against.
 
-import { createAgentKeyRoutes } from "./agent-key-routes";
+import { createAgentKeyRoutes, DOUBLE_USER_ID } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createApproverRoutes } from "./approver-routes";
 import { createAuthRoutes } from "./auth-routes";
@@ -10,6 +10,7 @@ import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
+import { createMemberRoutes } from "./member-routes";
 import type { Route } from "./server";
 import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
@@ -21,21 +22,24 @@ export function createVantorelRoutes() {
   // The agent-key routes come first: they stand in front of the sign-in routes' "/api/me".
   const keys = createAgentKeyRoutes({ auth });
   const consoleRoutes = createConsoleRoutes(auth.state);
-  const tabs = createAgentTabsRoutes({ isLive });
   const events = createEventsRoutes({ isLive });
+  const publish = (type: string, fields: Record<string, unknown>) => void events.state.publish(type, fields);
+  const tabs = createAgentTabsRoutes({ isLive, publish, userId: DOUBLE_USER_ID });
   const generations = createGenerationRoutes({ isLive });
   const calls = createCallRoutes({ isLive });
-  const publish = (type: string, fields: Record<string, unknown>) => void events.state.publish(type, fields);
-  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish });
+  // The Needs queue also lists the held calls the agent tabs asked for in an agent's name.
+  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish, moreApprovals: () => tabs.state.needsQueue() });
   // A decision on an approval the Needs queue doesn't hold is an agent tab's held call.
   const tabsDecide = tabs.routes.find((route) => route.method === "POST" && route.path === "/api/approvals/:id/decide");
   const writes = createTerminalWriteRoutes({ isLive, reads: reads.state, publish, decideElsewhere: tabsDecide?.handle });
+  const members = createMemberRoutes({ isLive, writes: writes.state });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
     ...consoleRoutes.routes,
+    ...members.routes,
     ...writes.routes,
     ...tabs.routes,
     ...events.routes,
@@ -46,7 +50,7 @@ export function createVantorelRoutes() {
     ...setup.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
-  routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, routes }).routes);
+  routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, writes: writes.state, routes }).routes);
   return {
     routes,
     auth: auth.state,
@@ -60,5 +64,6 @@ export function createVantorelRoutes() {
     writes: writes.state,
     connectors: connectors.state,
     setup: setup.state,
+    members: members.state,
   };
 }

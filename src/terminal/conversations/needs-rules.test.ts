@@ -13,7 +13,8 @@ import {
   sourceTrust,
   MAX_TIMER_DELAY_MS,
 } from "./approval-rules";
-import { lastHumanTextBefore, needsCountText, stopFix, stoppedWorkersOf, tabErrorsOf, workingSentence, type StopWords } from "./needs-rules";
+import { lastHumanTextBefore, needsCountText, stopFix, stoppedWorkersOf, tabErrorsOf, workingSentence } from "./needs-rules";
+import { planHref, rulesHref } from "../answers/stop-words";
 import { parseNeedsSearch } from "./needs-search";
 
 const NOW = Date.parse("2026-03-02T09:00:00.000Z");
@@ -53,25 +54,16 @@ describe("stopped answers and tab errors from the agent rows", () => {
 });
 
 describe("the fix of a stop", () => {
-  const words: StopWords = {
-    stopSentence: () => null,
-    approvalEndKind: (cause) => (cause === "approval_expired" ? "expired" : cause === "approval_denied" ? "denied" : null),
-    causeFix: (cause) => (cause === "task_not_allowed" ? { fix: { label: "Open rules", href: "https://x/console/rules" } } : cause === "task_budget_unavailable" ? { fix: "ask" } : null),
-    modelKeyCause: "provider_key_unresolved",
-    hasBudgetStopCard: (failure) => failure === "budget_exhausted",
-    hasFailureSentence: (failure) => failure === "timeout",
-    planHref: "https://x/console/settings/plan",
-  };
   it.each([
     [{ cause: "approval_expired", failure: "budget_exhausted" }, "ask"],
-    [{ cause: "task_not_allowed", failure: null }, { label: "Open rules", href: "https://x/console/rules" }],
+    [{ cause: "task_not_allowed", failure: null }, { label: "Open rules", href: rulesHref }],
     [{ cause: "task_budget_unavailable", failure: null }, "ask"],
     [{ cause: "provider_key_unresolved", failure: null }, "model-key"],
-    [{ cause: null, failure: "budget_exhausted" }, { label: "Open plan", href: "https://x/console/settings/plan" }],
+    [{ cause: null, failure: "budget_exhausted" }, { label: "Open plan", href: planHref }],
     [{ cause: null, failure: "timeout" }, "ask"],
     [{ cause: "constructor", failure: "toString" }, null],
   ])("%j gives %j", (stop, fix) => {
-    expect(stopFix(stop, words)).toEqual(fix);
+    expect(stopFix(stop)).toEqual(fix);
   });
 
   it("puts back the person's last question at or before the stop", () => {

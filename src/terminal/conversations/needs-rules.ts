@@ -2,6 +2,8 @@
 // stopped on an agent-tab error (from their cached rows), what each item's summary and fix are,
 // the words of an empty queue, the count in the header, and the question "Ask again" puts back.
 
+import { MODEL_KEY_CAUSE } from "../agents/model-key-rules";
+import { approvalEndKind, budgetStopCard, causeFix, failureSentence, planHref, stopSentence } from "../answers/stop-words";
 import type { AgentRow, Message } from "../schemas";
 import type { NeedsItem, StoppedWorker, TabErrorItem } from "./inbox-model";
 
@@ -76,34 +78,19 @@ export interface Stop {
 /** The fix a stopped answer offers. */
 export type StopFix = "ask" | "model-key" | { label: string; href: string } | null;
 
-/**
- * The answers module's words for stops, as far as the Needs cards read them: the one sentence of a
- * stop, an approval's end, the fixes of causes, the model key's cause, the budget cards' failures,
- * the failures that have a sentence, and the plan's page.
- */
-export interface StopWords {
-  stopSentence(stop: Stop, agent: string): string | null;
-  approvalEndKind(cause: string | null): "denied" | "expired" | null;
-  causeFix(cause: string | null): { fix: "ask" | { label: string; href: string } } | null;
-  modelKeyCause: string;
-  hasBudgetStopCard(failure: string | null): boolean;
-  hasFailureSentence(failure: string | null): boolean;
-  planHref: string;
-}
-
 /** The first rule that applies: an expired approval, a cause's fix, the model key, a budget stop, a failure with words. */
-export function stopFix(stop: Stop, words: StopWords): StopFix {
-  if (words.approvalEndKind(stop.cause) === "expired") return "ask";
-  const fix = words.causeFix(stop.cause);
-  if (fix !== null) return fix.fix;
-  if (stop.cause !== null && stop.cause === words.modelKeyCause) return "model-key";
-  if (words.hasBudgetStopCard(stop.failure)) return { label: "Open plan", href: words.planHref };
-  if (words.hasFailureSentence(stop.failure)) return "ask";
+export function stopFix(stop: Stop): StopFix {
+  if (approvalEndKind(stop.cause) === "expired") return "ask";
+  const fixed = causeFix(stop.cause);
+  if (fixed !== null) return fixed.fix.kind === "ask_again" ? "ask" : { label: fixed.fix.label, href: fixed.fix.href };
+  if (stop.cause === MODEL_KEY_CAUSE) return "model-key";
+  if (budgetStopCard(stop.failure) !== null) return { label: "Open plan", href: planHref };
+  if (failureSentence(stop.failure, "") !== null) return "ask";
   return null;
 }
 
-/** The sentence of a stopped answer, or the plain one. */
-export const stoppedSentence = (worker: StoppedWorker, words: StopWords) => words.stopSentence(worker.stop, worker.label) ?? `${worker.label} stopped before it finished this answer.`;
+/** The sentence of a stopped answer's card. */
+export const stoppedSentence = (worker: StoppedWorker) => stopSentence(worker.stop, worker.label) ?? `${worker.label} stopped before it finished this answer.`;
 
 /** The person's last question at or before the stop, going back from the newest message of the page. */
 export function lastHumanTextBefore(messages: readonly Message[], stopAt: string): string | null {
@@ -126,7 +113,7 @@ export interface NeedsSummary {
 }
 
 /** Who, what, when and where of one item, for its row. */
-export function needsSummary(item: NeedsItem, words: StopWords): NeedsSummary {
+export function needsSummary(item: NeedsItem): NeedsSummary {
   switch (item.kind) {
     case "approval": {
       const { approval } = item;
@@ -134,7 +121,7 @@ export function needsSummary(item: NeedsItem, words: StopWords): NeedsSummary {
     }
     case "stopped": {
       const { worker } = item;
-      const title = words.stopSentence(worker.stop, worker.label) ?? `${worker.label} stopped before finishing.`;
+      const title = stopSentence(worker.stop, worker.label) ?? `${worker.label} stopped before finishing.`;
       return { agentId: worker.agentId, label: worker.label, title, at: worker.at, threadId: worker.threadId };
     }
     case "error":
