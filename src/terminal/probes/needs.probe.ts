@@ -1,0 +1,36 @@
+// Test builds only: "Needs you" in its queue and desk forms and an answer's approval card, on the
+// conversation stage; the device's single-key switch; and the navigations the cards make.
+
+import { createElement } from "react";
+import { setSingleKeyShortcuts, singleKeyShortcutsOn, watchGoChord } from "../keyboard/single-keys";
+import { parseNeedsSearch } from "../conversations/needs-search";
+import type { ConsoleProbeContext } from "./context";
+import { showOnStage } from "./conversation-stage";
+import { AnswerApproval, NeedsScene } from "./needs-scene";
+
+export function probe(context: ConsoleProbeContext) {
+  let shown = 0;
+  // Until the global shortcuts hold it, the probe gives the page the "g" chord.
+  watchGoChord();
+  return {
+    /** The triage ("queue") or the desk's list, with the "/needs" search as the route would parse it. */
+    show: (search: unknown = {}, place: "queue" | "desk" = "queue", limit?: number) =>
+      showOnStage(context, createElement(NeedsScene, { key: (shown += 1), filters: parseNeedsSearch(search), place, limit })),
+    /** The card of an approval an answer waits for. */
+    showAnswer: (approvalId: string, threadId: string, canDecide: boolean | null = true) =>
+      showOnStage(context, createElement(AnswerApproval, { key: (shown += 1), approvalId, threadId, canDecide })),
+    singleKeys: () => singleKeyShortcutsOn(),
+    setSingleKeys: (on: boolean) => setSingleKeyShortcuts(on),
+    /** Where the console went, and the draft its navigation carried. */
+    location: () => {
+      const { pathname, state } = context.router.state.location;
+      return { pathname, draft: (state as { draft?: unknown }).draft ?? null };
+    },
+  };
+}
+
+declare global {
+  interface ConsoleProbes {
+    needs: ReturnType<typeof probe>;
+  }
+}
