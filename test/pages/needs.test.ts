@@ -79,7 +79,7 @@ const card = (page: Page, id: string) => page.locator(`[data-slot="approval-card
 const row = (page: Page, id: string) => page.locator(`[data-slot="needs-row"][data-id="${id}"]`);
 const focusedSlot = (page: Page) => page.evaluate(() => {
   const active = document.activeElement as HTMLElement | null;
-  return active === null ? null : (active.dataset.id ?? active.dataset.approval ?? active.dataset.decide ?? active.id ?? active.tagName);
+  return active === null ? null : (active.dataset.id ?? active.dataset.approval ?? active.dataset.decide ?? (active.id || active.tagName));
 });
 const toasts = (page: Page) => page.evaluate(() => window.__vantorelProbes.mutations.toasts());
 const posts = (path: string) => session.double.requests.filter((request) => request.method === "POST" && request.path === path);
@@ -403,7 +403,8 @@ describe("the stopped-answer and tab-error cards", () => {
     await show(page, {}, "desk");
     await until(page, () => page.locator('[data-slot="stopped-card"]').count()).toBe(1);
     const buttons = await page.locator('[data-slot="stopped-card"] a, [data-slot="stopped-card"] button').allTextContents();
-    expect(buttons).toEqual(fix === null ? ["Open chat"] : ["Open chat", fix]);
+    // The plan's page is at the service origin; the double's is not https, so it is offered as a copy button.
+    expect(buttons.map((words) => words.replace(" (copy link)", ""))).toEqual(fix === null ? ["Open chat"] : ["Open chat", fix]);
     expect(await textOf(page, '[data-slot="stopped-meta"]')).toBe("Agent agt_fix · waiting 3 min");
   });
 
@@ -445,7 +446,7 @@ describe("the words of Needs you, from the double's answers", () => {
     const page = await openLive();
     await show(page);
     await until(page, () => page.evaluate((css) => document.querySelector(css)?.textContent?.trim() ?? null, selector)).toBe(words);
-    if (selector.includes("degraded") || selector.includes("failed")) expect(await textOf(page, '[data-slot="needs-count"]')).toMatch(/^\d+\+, count incomplete$/);
+    if (!selector.includes("unread")) await until(page, () => textOf(page, '[data-slot="needs-count"]')).toMatch(/^\d+\+, count incomplete$/);
   });
 
   it.each([

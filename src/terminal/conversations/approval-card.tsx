@@ -84,6 +84,13 @@ export interface ApprovalDecisionProps {
   decide: (decision: Decision) => void;
 }
 
+/**
+ * A decision button that can't be pressed now stays focusable (a disabled button would drop the
+ * focus to the page while the decision is sent, and the focus could no longer move on to the next
+ * card): it is marked unavailable, and the kit's button swallows its clicks.
+ */
+const unavailable = (off: boolean, busy = off) => (off ? { "aria-disabled": "true" as const, ...(busy ? { "aria-busy": "true" as const } : {}) } : {});
+
 /** The card's decision area: the first line that applies, else the three buttons. */
 export function ApprovalDecision({ outcome, elsewhere, expiredAt, gone, canDecide, answer, deciding, mine, titleId, askThread, onAsk, decide }: ApprovalDecisionProps) {
   const line = decisionLine({ state: "pending", outcome, expired: expiredAt !== null, gone, canDecide });
@@ -116,15 +123,15 @@ export function ApprovalDecision({ outcome, elsewhere, expiredAt, gone, canDecid
         aria-keyshortcuts="Q"
         aria-describedby={titleId}
         title={askThread === null ? NO_THREAD_TOOLTIP : "Ask (Q)"}
-        disabled={deciding || askThread === null}
+        {...unavailable(deciding || askThread === null, deciding)}
         onClick={onAsk}
       >
         Ask
       </AppButton>
-      <AppButton variant="secondary" size="sm" data-decide="reject" aria-keyshortcuts="D" aria-describedby={titleId} title="Deny (D)" disabled={deciding} onClick={() => decide("reject")}>
+      <AppButton variant="secondary" size="sm" data-decide="reject" aria-keyshortcuts="D" aria-describedby={titleId} title="Deny (D)" {...unavailable(deciding)} onClick={() => decide("reject")}>
         {denyWords(mine)}
       </AppButton>
-      <AppButton variant="primary" size="sm" data-decide="approve" aria-keyshortcuts="A" aria-describedby={titleId} title="Approve (A)" disabled={deciding} onClick={() => decide("approve")}>
+      <AppButton variant="primary" size="sm" data-decide="approve" aria-keyshortcuts="A" aria-describedby={titleId} title="Approve (A)" {...unavailable(deciding)} onClick={() => decide("approve")}>
         {approveWords(deciding, mine)}
       </AppButton>
     </div>

@@ -53,7 +53,7 @@ export function keyPressOf(event: ReactKeyboardEvent<HTMLElement>): KeyPress & {
 /** The enabled button of an intent inside root, or null. */
 export function decisionButton(root: ParentNode | null, intent: ApprovalIntent): HTMLButtonElement | null {
   const button = root?.querySelector<HTMLButtonElement>(`button[data-decide="${intent}"]`) ?? null;
-  return button === null || button.disabled ? null : button;
+  return button === null || button.disabled || button.getAttribute("aria-disabled") === "true" ? null : button;
 }
 
 /**
