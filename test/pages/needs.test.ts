@@ -196,6 +196,48 @@ describe("the approval card", () => {
   });
 });
 
+describe("the card under an answer", () => {
+  it("asks into the answer's thread, tells how the answer goes on, and keeps focus on itself", async () => {
+    approval("apr_answer");
+    const page = await openLive();
+    await page.evaluate(() => {
+      (window as unknown as { inserted: unknown[] }).inserted = [];
+      window.addEventListener("vantorel:composer-insert", (event) => (window as unknown as { inserted: unknown[] }).inserted.push((event as CustomEvent).detail));
+    });
+    await page.evaluate(() => window.__vantorelProbes.needs.showAnswer("apr_answer", "thr_answer"));
+    await until(page, () => stateOf(page, "apr_answer")).toBe("pending");
+    expect(await attr(page, cardSel("apr_answer"), "role")).toBe("group");
+    await card(page, "apr_answer").locator('[data-decide="ask"]').click();
+    expect(await page.evaluate(() => (window as unknown as { inserted: unknown[] }).inserted)).toEqual([{ threadId: "thr_answer", text: "About Buy a domain: " }]);
+    expect(posts("/api/approvals/apr_answer/decide")).toHaveLength(0);
+    await card(page, "apr_answer").locator('[data-decide="approve"]').click();
+    await until(page, () => textOf(page, `${cardSel("apr_answer")} [data-slot="approval-outcome"]`)).toBe("You approved this. The answer continues.");
+    expect(await stateOf(page, "apr_answer")).toBe("approved");
+    expect(await focusedSlot(page)).toBe("apr_answer");
+  });
+
+  it.each([
+    ["another approver denies it", "apr_other", async () => void (await fetch(`${session.double.origin}/double/approvals/apr_other/reject`, { method: "POST" })), "Denied by Ada Quinn. The answer stops.", "rejected"],
+    ["it leaves the queue", "apr_gone", async () => void reads().approvals.splice(0), "No longer waiting in Needs you.", "gone"],
+  ])("when %s", async (_name, id, act, words, state) => {
+    approval(id);
+    const page = await openLive();
+    await page.evaluate((one) => window.__vantorelProbes.needs.showAnswer(one, "thr_answer"), id);
+    await until(page, () => stateOf(page, id)).toBe("pending");
+    await act();
+    if (state === "gone") await page.evaluate(() => window.__vantorelProbes.stream.seed(["terminal", "needs", { kind: [], sort: "oldest" }], { approvals: [], seq: 0 }));
+    await until(page, () => textOf(page, `${cardSel(id)} [data-slot="approval-outcome"]`)).toBe(words);
+    expect(await stateOf(page, id)).toBe(state);
+  });
+
+  it("tells someone who can't decide that they can stop the answer", async () => {
+    approval("apr_stop");
+    const page = await openLive();
+    await page.evaluate(() => window.__vantorelProbes.needs.showAnswer("apr_stop", "thr_answer", false));
+    await until(page, () => textOf(page, `${cardSel("apr_stop")} [data-slot="approval-note"]`)).toBe("An approver decides this. You can stop this answer.");
+  });
+});
+
 describe("the card's words, from the double's answers", () => {
   it.each([
     ["403", { status: 403, json: { error: "not_allowed_here", message: "nope" } }, "That decision didn't go through. This account can't decide this approval. Nothing was approved or denied."],

@@ -16,6 +16,7 @@ import {
 import { lastHumanTextBefore, needsCountText, stopFix, stoppedWorkersOf, tabErrorsOf, workingSentence } from "./needs-rules";
 import { planHref, rulesHref } from "../answers/stop-words";
 import { parseNeedsSearch } from "./needs-search";
+import { isApproverOf, memberNameOf } from "./needs-data";
 
 const NOW = Date.parse("2026-03-02T09:00:00.000Z");
 const row = (fields: Record<string, unknown>) => agentRowFixture(fields) as AgentRow;
@@ -151,5 +152,30 @@ describe("the approval card's rules", () => {
     expect(elsewhereWords("rejected", { name: "Ada" })).toBe("Denied by Ada.");
     expect(elsewhereWords("approved", null)).toBe("Approved.");
     expect([approveWords(true, "approve"), approveWords(true, null), approveWords(false, null), approveWords(true, "reject")]).toEqual(["Approving…", "Deciding…", "Approve", "Approve"]);
+  });
+});
+
+describe("who may decide and who decided", () => {
+  const me = { user_id: "usr_me", email: "Dana@Example.com" };
+  const members = (role: unknown, fields: Record<string, unknown> = {}) => ({ members: [{ id: "usr_other", role: "owner", name: "Ada" }, { id: "usr_me", role, ...fields }] });
+  it.each([
+    ["an admin", undefined, members(" Admin "), true],
+    ["a member", undefined, members("member"), false],
+    ["matched by e-mail", { user_id: "usr_new", email: "dana@example.com" }, { members: [{ id: "x", email: " DANA@example.com ", role: "approver" }] }, true],
+    ["no role", undefined, members(""), null],
+    ["members not read yet", undefined, undefined, null],
+  ])("%s", (_name, account, list, approver) => {
+    expect(isApproverOf(account ?? me, list)).toBe(approver);
+  });
+
+  it("names the decider: you, a member's name or e-mail, or nobody", () => {
+    const list = { members: [{ id: "usr_a", name: "  Ada  " }, { id: "usr_b", name: "", email: "bo@example.com" }, { id: "usr_c" }] };
+    expect([memberNameOf("usr_me", me, list), memberNameOf("usr_a", me, list), memberNameOf("usr_b", me, list), memberNameOf("usr_c", me, list), memberNameOf(null, me, list)]).toEqual([
+      { you: true },
+      { name: "Ada" },
+      { name: "bo@example.com" },
+      null,
+      null,
+    ]);
   });
 });
