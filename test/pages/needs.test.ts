@@ -257,10 +257,18 @@ describe("the card's words, from the double's answers", () => {
   });
 
   it.each([
-    ["tenant_paused", { info: "Pause is on. Resume first, then decide." }, () => void (reads().controls = { paused: true, pause_reason: null }), {}],
-    ["requester_cannot_approve", { info: "You asked for this action, so someone else has to approve it." }, () => void writes().rules.set("apr_words", { requestedBy: writes().userId }), {}],
-    ["a duplicate", { info: "Already approved by someone else. Your decision was not applied." }, () => void writes().rules.set("apr_words", {}), { state: "approved" }],
-    ["a pending answer", { success: "Your approval counted. It needs one more approver." }, () => void writes().rules.set("apr_words", { approvalsNeeded: 2 }), {}],
+    ["tenant_paused", { info: "Pause is on. Resume first, then decide." }, (): void => {
+      reads().controls = { paused: true, pause_reason: null };
+    }, {}],
+    ["requester_cannot_approve", { info: "You asked for this action, so someone else has to approve it." }, (): void => {
+      writes().rules.set("apr_words", { requestedBy: writes().userId });
+    }, {}],
+    ["a duplicate", { info: "Already approved by someone else. Your decision was not applied." }, (): void => {
+      writes().rules.set("apr_words", {});
+    }, { state: "approved" }],
+    ["a pending answer", { success: "Your approval counted. It needs one more approver." }, (): void => {
+      writes().rules.set("apr_words", { approvalsNeeded: 2 });
+    }, {}],
   ])("%s toasts its words", async (_name, expected, arrange, after) => {
     approval("apr_words");
     arrange();
@@ -427,7 +435,7 @@ describe("Needs you triage", () => {
     );
     await page.getByRole("button", { name: "Mark all read" }).last().click();
     await until(page, () => textOf(page, '[data-slot="needs-status"]')).toBe("Threads marked read. Blocked agents stay until resolved. No approvals were decided.");
-    await until(page, () => reads().readMarks.map((mark) => [mark.threadId, mark.at])).toEqual([["thr_both", iso(NOW - MINUTE)]]);
+    await until(page, async () => reads().readMarks.map((mark) => [mark.threadId, mark.at])).toEqual([["thr_both", iso(NOW - MINUTE)]]);
     // The stopped items stay until their agents answer.
     expect(await page.locator('[data-slot="needs-row"]').count()).toBe(2);
   });

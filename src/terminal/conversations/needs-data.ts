@@ -5,13 +5,10 @@
 import { useQueries, useQuery, useQueryClient, type InfiniteData } from "@tanstack/react-query";
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { useSharedClock } from "../../lib/clock/shared-clock";
-import { agentRowQuery, fleetBoardQuery, meQuery, membersQuery, queryKeys } from "../../lib/query";
+import { DEFAULT_FLEET_SEARCH, agentRowQuery, fleetBoardQuery, meQuery, membersQuery, queryKeys } from "../../lib/query";
 import type { AgentRow, MessagePage } from "../schemas";
 import type { StoppedWorker, TabErrorItem } from "./inbox-model";
 import { stoppedWorkersOf, tabErrorsOf } from "./needs-rules";
-
-/** The fleet board's default search, which Needs you and the rail read. */
-export const DEFAULT_FLEET_SEARCH = Object.freeze({ q: "", sort: "attention", synthetic: false });
 
 const APPROVER_ROLES = new Set(["owner", "admin", "approver", "agent_operator", "org_admin", "security_admin", "superadmin"]);
 

@@ -85,7 +85,6 @@ export function NeedsKindPill({ item }: { item: NeedsItem }) {
   );
 }
 
-const isQuestion = (item: NeedsItem | null) => item?.kind === "approval" && item.approval.question === true;
 const isPermission = (item: NeedsItem | null): item is Extract<NeedsItem, { kind: "approval" }> => item?.kind === "approval" && item.approval.question !== true;
 
 export interface NeedsRowProps {
