@@ -11,6 +11,7 @@ import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
 import { createMemberRoutes } from "./member-routes";
+import { createNotifyRoutes } from "./notify-routes";
 import type { Route } from "./server";
 import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
@@ -35,6 +36,7 @@ export function createVantorelRoutes() {
   const members = createMemberRoutes({ isLive, writes: writes.state });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
+  const notify = createNotifyRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
@@ -48,6 +50,7 @@ export function createVantorelRoutes() {
     ...reads.routes,
     ...connectors.routes,
     ...setup.routes,
+    ...notify.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
   routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, writes: writes.state, routes }).routes);
@@ -65,5 +68,6 @@ export function createVantorelRoutes() {
     connectors: connectors.state,
     setup: setup.state,
     members: members.state,
+    notify: notify.state,
   };
 }
