@@ -444,15 +444,18 @@ describe("approval decisions", () => {
   });
 
   it("reads no queue again after a decision while the stream is live, and the queues and fleet boards while it isn't", async () => {
+    // The reads of the probe's own queue and board, asked with no search: every window also keeps
+    // the badge's queue and board, asked with the routes' defaults.
+    const probeReads = (path: string) => session.double.requests.filter((request) => request.method === "GET" && request.path === path && request.query.toString() === "").length;
     const live = await openLive();
     await queueOf(live, [{ id: "apr_live" }]);
     await mount(live, "fleet");
-    await expect.poll(() => gets("/api/terminal/fleet")).toBeGreaterThan(0);
-    const [needs, fleet] = [gets("/api/terminal/needs"), gets("/api/terminal/fleet")];
+    await expect.poll(() => probeReads("/api/terminal/fleet")).toBeGreaterThan(0);
+    const [needs, fleet] = [probeReads("/api/terminal/needs"), probeReads("/api/terminal/fleet")];
     await settled(live, await decide(live, "apr_live", "approve"));
     await flush(live);
     await tick(live);
-    expect([gets("/api/terminal/needs"), gets("/api/terminal/fleet")]).toEqual([needs, fleet]);
+    expect([probeReads("/api/terminal/needs"), probeReads("/api/terminal/fleet")]).toEqual([needs, fleet]);
     expect(await stateIn(live, "apr_live")).toBe("gone");
     await consoles.close(live);
 
@@ -463,11 +466,11 @@ describe("approval decisions", () => {
     await mount(page, "needs", {});
     await mount(page, "fleet");
     await expect.poll(async () => (await data<Queue>(page, needsKey))?.approvals.some((one) => one.id === "apr_notlive")).toBe(true);
-    await expect.poll(() => gets("/api/terminal/fleet")).toBe(fleet + 1);
-    const [needsNow, fleetNow] = [gets("/api/terminal/needs"), gets("/api/terminal/fleet")];
+    await expect.poll(() => probeReads("/api/terminal/fleet")).toBe(fleet + 1);
+    const [needsNow, fleetNow] = [probeReads("/api/terminal/needs"), probeReads("/api/terminal/fleet")];
     expect(await page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("connecting");
     await settled(page, await decide(page, "apr_notlive", "approve"));
-    await expect.poll(() => [gets("/api/terminal/needs"), gets("/api/terminal/fleet")]).toEqual([needsNow + 1, fleetNow + 1]);
+    await expect.poll(() => [probeReads("/api/terminal/needs"), probeReads("/api/terminal/fleet")]).toEqual([needsNow + 1, fleetNow + 1]);
   });
 });
 
