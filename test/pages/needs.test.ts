@@ -524,7 +524,6 @@ describe("the words of Needs you, from the double's answers", () => {
     expect(await textOf(page, '[data-slot="needs-degraded"]')).toBe("More approvals are waiting than one queue holds. The oldest are listed.");
     reads().forced.needs = { status: 503, json: { error: "down", message: "down" } };
     stoppedAgent("agt_desk", "thr_desk", NOW - MINUTE);
-    await page.evaluate(() => window.__vantorelProbes.stream.seed(["terminal", "needs"], null));
     const other = await openLive();
     await show(other, {}, "desk", 5);
     await until(other, () => other.locator('[data-slot="stopped-card"]').count()).toBe(1);

@@ -5,14 +5,14 @@
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { CheckIcon } from "lucide-react";
-import { Alert, CardSkeletons, EmptyState, InlineRetry, buttonVariants, useDelayedPending } from "../../lib/kit";
-import { errorWords } from "../../lib/mutations";
+import { Alert, CardSkeletons, EmptyState, buttonVariants, useDelayedPending } from "../../lib/kit";
 import { needsQueueQuery } from "../../lib/query";
 import { ApprovalCard } from "./approval-card";
-import { APPROVALS_UNAVAILABLE_TEXT, STOPPED_UNREADABLE_TEXT, mergeNeedsItems, needsItemId, type NeedsFilters } from "./inbox-model";
+import { mergeNeedsItems, needsItemId, type NeedsFilters } from "./inbox-model";
 import { StoppedCard, TabErrorCard } from "./needs-cards";
 import { useIsApprover, useStoppedAgents, useWorkingCount } from "./needs-data";
-import { CLEAR_TITLE, DEGRADED_DESK_TEXT, NO_APPROVAL_WAITING, workingSentence } from "./needs-rules";
+import { CLEAR_TITLE, DEGRADED_DESK_TEXT, workingSentence } from "./needs-rules";
+import { AgentsFailedNotice, QueueFailedNotice } from "./needs-notices";
 import { NeedsTriage } from "./needs-triage";
 
 export interface NeedsListProps {
@@ -38,15 +38,6 @@ export function NeedsCompactList({ filters, limit }: { filters: NeedsFilters; li
 
   const merged = mergeNeedsItems(queue.data?.approvals ?? [], agents.stopped ?? [], filters, agents.errors ?? []);
   const items = limit === undefined ? merged : merged.slice(0, Math.max(0, limit));
-  const agentsNotice = agents.failed && (
-    <div data-slot="needs-agents-failed" className="flex flex-col gap-1">
-      <p className="text-sm text-ink">
-        {items.length === 0 ? NO_APPROVAL_WAITING : ""}
-        {STOPPED_UNREADABLE_TEXT}
-      </p>
-      <InlineRetry says={errorWords(agents.error, "")} retrying={agents.retrying} onRetry={agents.retry} />
-    </div>
-  );
   return (
     <div data-slot="needs-compact" className="flex flex-col gap-3">
       {(queue.data?.degraded ?? []).includes("approvals") && (
@@ -54,15 +45,8 @@ export function NeedsCompactList({ filters, limit }: { filters: NeedsFilters; li
           {DEGRADED_DESK_TEXT}
         </Alert>
       )}
-      {queue.isError && (
-        <InlineRetry
-          data-slot="needs-queue-failed"
-          says={`${APPROVALS_UNAVAILABLE_TEXT} ${errorWords(queue.error, "")}`.trim()}
-          retrying={queue.isFetching}
-          onRetry={() => void queue.refetch()}
-        />
-      )}
-      {agentsNotice}
+      {queue.isError && <QueueFailedNotice queue={queue} />}
+      {agents.failed && <AgentsFailedNotice agents={agents} noApproval={items.length === 0} />}
       {items.length > 0 ? (
         <ul className="flex flex-col gap-2">
           {items.map((item) =>

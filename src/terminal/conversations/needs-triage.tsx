@@ -31,7 +31,6 @@ import {
   shortRelativeTime,
   useWideLayout,
 } from "../../lib/kit";
-import { errorWords } from "../../lib/mutations";
 import { agentRowQuery, needsQueueQuery, threadQuery, unreadQuery } from "../../lib/query";
 import { markThreadRead } from "../../lib/read-state";
 import { SessionSpend } from "../agents/session-spend";
@@ -41,8 +40,6 @@ import { ApprovalCard, THREAD_ROUTE } from "./approval-card";
 import { keyPressOf, listKeyIntent, pressApprovalKey } from "./approval-keys";
 import { approvalKindLabel, formatAmountUsd, isTainted } from "./approval-rules";
 import {
-  APPROVALS_UNAVAILABLE_TEXT,
-  STOPPED_UNREADABLE_TEXT,
   groupNeedsItems,
   mergeNeedsItems,
   needsGroupOf,
@@ -53,13 +50,13 @@ import {
   type NeedsItem,
 } from "./inbox-model";
 import { StoppedCard, TabErrorCard } from "./needs-cards";
+import { AgentsFailedNotice, QueueFailedNotice } from "./needs-notices";
 import { useIsApprover, useStoppedAgents, useWorkingCount } from "./needs-data";
 import {
   DEGRADED_TRIAGE_TEXT,
   ITEM_STAYS_TEXT,
   MARKED_READ_TEXT,
   NOTHING_NEEDS_YOU,
-  NO_APPROVAL_WAITING,
   READ_STATUS_FAILED,
   TAINT_CHECK_TEXT,
   markAllReadText,
@@ -383,23 +380,8 @@ export function NeedsTriage({ filters, heading = "h1" }: NeedsTriageProps) {
         </AppButton>
       </header>
       <p className="text-sm text-faint">Approve, answer, or unblock. Marking read never decides an approval.</p>
-      {queue.isError && (
-        <InlineRetry
-          data-slot="needs-queue-failed"
-          says={`${APPROVALS_UNAVAILABLE_TEXT} ${errorWords(queue.error, "")}`.trim()}
-          retrying={queue.isFetching}
-          onRetry={() => void queue.refetch()}
-        />
-      )}
-      {agents.failed && (
-        <div data-slot="needs-agents-failed" className="flex flex-col gap-1">
-          <p className="text-sm text-ink">
-            {queue.isSuccess && queue.data.approvals.length === 0 ? NO_APPROVAL_WAITING : ""}
-            {STOPPED_UNREADABLE_TEXT}
-          </p>
-          <InlineRetry says={errorWords(agents.error, "")} retrying={agents.retrying} onRetry={agents.retry} />
-        </div>
-      )}
+      {queue.isError && <QueueFailedNotice queue={queue} />}
+      {agents.failed && <AgentsFailedNotice agents={agents} noApproval={queue.isSuccess && queue.data.approvals.length === 0} />}
       {unread.isError && <InlineRetry data-slot="needs-unread-failed" says={READ_STATUS_FAILED} retrying={unread.isFetching} onRetry={() => void unread.refetch()} />}
       {(queue.data?.degraded ?? []).includes("approvals") && (
         <Alert variant="warning" data-slot="needs-degraded">
