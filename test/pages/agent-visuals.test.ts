@@ -220,6 +220,11 @@ describe("the profile's presence and spend lines", () => {
     await page().clock.pauseAt(base);
     const minutes = (n: number) => new Date(base + n * 60_000).toISOString();
     reads().approvals = [approvalFixture({ agentId: "agt_row", requestedAt: minutes(-6), expiresAt: minutes(2) })];
+    // Every window keeps the Needs queue loaded for the badge: it is read again, with this approval.
+    await page().evaluate(() => window.__vantorelProbes.query.invalidate(["terminal", "needs"]));
+    await expect
+      .poll(looked(async () => ((await page().evaluate(() => window.__vantorelProbes.stream.data(["terminal", "needs", { kind: [], sort: "oldest" }]))) as { approvals?: unknown[] } | null)?.approvals?.length), WAIT)
+      .toBe(1);
     await page().evaluate(() => {
       const agents = window.__vantorelProbes.agents;
       agents.profile(["agt_live", "agt_row", "agt_none"]);
