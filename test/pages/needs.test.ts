@@ -55,6 +55,7 @@ const attr = (page: Page, selector: string, name: string) =>
 const textOf = (page: Page, selector: string) => page.evaluate((css) => document.querySelector(css)?.textContent ?? null, selector);
 const cardSel = (id: string) => `[data-slot="approval-card"][data-approval="${id}"]`;
 const stateOf = (page: Page, id: string) => attr(page, cardSel(id), "data-state");
+const selectedRow = (page: Page) => attr(page, '[data-slot="needs-row"][aria-current="true"]', "data-id");
 /** Focuses a card by script, as the console's focus moves do. */
 const focusCard = (page: Page, id: string) =>
   page.evaluate((css) => {
@@ -238,6 +239,44 @@ describe("the card under an answer", () => {
   });
 });
 
+describe("jumping to an approval", () => {
+  it("focuses the first pending card, moves between cards, and in the triage focuses the first approval row and its card", async () => {
+    approval("apr_j1", { requestedAt: iso(NOW - 3 * MINUTE) });
+    approval("apr_j2", { requestedAt: iso(NOW - 2 * MINUTE) });
+    const page = await openLive();
+    await show(page, {}, "desk");
+    await until(page, () => page.locator('[data-slot="approval-card"][data-state="pending"]').count()).toBe(2);
+    expect(await page.evaluate(() => window.__vantorelProbes.needs.focusFirst())).toBe(true);
+    expect(await focusedSlot(page)).toBe("apr_j1");
+    // Script focus never adds a card to the Tab order for good.
+    expect(await page.evaluate(() => [window.__vantorelProbes.needs.moveRowFocus(1), window.__vantorelProbes.needs.moveRowFocus(1)])).toEqual([true, true]);
+    expect(await focusedSlot(page)).toBe("apr_j2");
+    expect(await attr(page, cardSel("apr_j1"), "tabindex")).toBeNull();
+
+    await show(page);
+    await until(page, () => page.locator('[data-slot="needs-row"]').count()).toBe(2);
+    expect(await page.evaluate(() => window.__vantorelProbes.needs.focusFirst())).toBe(true);
+    expect(await focusedSlot(page)).toBe("apr_j1");
+    expect(await selectedRow(page)).toBe("approval:apr_j1");
+  });
+
+  it("keeps trying while the queue loads, and stops at the empty state", async () => {
+    reads().held.add("needs");
+    const page = await openLive();
+    await show(page);
+    await page.evaluate(() => window.__vantorelProbes.needs.keepFocusingFirst());
+    approval("apr_late");
+    reads().held.delete("needs");
+    reads().release();
+    await until(page, () => focusedSlot(page)).toBe("apr_late");
+    expect(await selectedRow(page)).toBe("approval:apr_late");
+    // Someone else decides it: the queue empties, and the jump finds nothing.
+    await fetch(`${session.double.origin}/double/approvals/apr_late/reject`, { method: "POST" });
+    await until(page, () => textOf(page, '[data-empty="E4"] h2')).toBe("Nothing needs you right now.");
+    expect(await page.evaluate(() => window.__vantorelProbes.needs.focusFirst())).toBe(false);
+  });
+});
+
 describe("the card's words, from the double's answers", () => {
   it.each([
     ["403", { status: 403, json: { error: "not_allowed_here", message: "nope" } }, "That decision didn't go through. This account can't decide this approval. Nothing was approved or denied."],
@@ -297,7 +336,6 @@ describe("the card's words, from the double's answers", () => {
 });
 
 describe("Needs you triage", () => {
-  const selectedRow = (page: Page) => attr(page, '[data-slot="needs-row"][aria-current="true"]', "data-id");
 
   it("groups approvals, questions and blocked items, counts them, and moves with j, k, Enter, o and e", async () => {
     approval("apr_a", { requestedAt: iso(NOW - 30 * MINUTE), threadId: "thr_a" });

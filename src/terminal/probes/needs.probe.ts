@@ -3,6 +3,7 @@
 
 import { createElement } from "react";
 import { setSingleKeyShortcuts, singleKeyShortcutsOn, watchGoChord } from "../keyboard/single-keys";
+import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../conversations/approval-focus";
 import { parseNeedsSearch } from "../conversations/needs-search";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";
@@ -19,6 +20,10 @@ export function probe(context: ConsoleProbeContext) {
     /** The card of an approval an answer waits for. */
     showAnswer: (approvalId: string, threadId: string, canDecide: boolean | null = true) =>
       showOnStage(context, createElement(AnswerApproval, { key: (shown += 1), approvalId, threadId, canDecide })),
+    /** The focus moves the global shortcuts make. */
+    focusFirst: () => focusFirstPendingApproval(),
+    keepFocusingFirst: () => keepFocusingFirstApproval(),
+    moveRowFocus: (step: number) => moveRowFocus(step),
     singleKeys: () => singleKeyShortcutsOn(),
     setSingleKeys: (on: boolean) => setSingleKeyShortcuts(on),
     /** Where the console went, and the draft its navigation carried. */
