@@ -1,5 +1,6 @@
 // The service double's console reads and read marks, with their state in memory: the fleet, the
-// Needs queue, conversations and their messages, the unread summary and the read marks posted to
+// Needs queue, conversations and their messages (a message's replies are the messages whose
+// parent it is), the unread summary and the read marks posted to
 // it, agent records, passport settings and the gateway controls with the Pause-all flag (which the
 // console's writes change). Every route wants a live session of the sign-in routes.
 //
@@ -18,6 +19,7 @@ export type TerminalReadRoute =
   | "myThreads"
   | "thread"
   | "messages"
+  | "replies"
   | "unread"
   | "markRead"
   | "agentRecord"
@@ -219,6 +221,10 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
         return ok(detail);
       }),
       route("GET", "/api/terminal/threads/:id/messages", "messages", messages),
+      route("GET", "/api/terminal/messages/:id/replies", "replies", (request) => {
+        const replies = [...state.messages.values()].flat().filter((message) => message.parentId === request.params.id);
+        return ok({ messages: replies, nextCursor: null });
+      }),
       route("GET", "/api/terminal/unread", "unread", () => ok(summary())),
       route("POST", "/api/terminal/threads/:id/read", "markRead", markRead),
       route("GET", "/api/agent-record/:id", "agentRecord", (request) => {
