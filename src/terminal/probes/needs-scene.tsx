@@ -8,7 +8,6 @@ import { latestApprovalQuery, needsQueueQuery } from "../../lib/query";
 import { ApprovalCard } from "../conversations/approval-card";
 import { NEEDS_DEFAULTS } from "../conversations/needs-search";
 import { NeedsList, type NeedsListProps } from "../conversations/needs-list";
-import { ActivityInbox } from "../conversations/unreads-inbox";
 
 export function NeedsScene(props: NeedsListProps) {
   return (
@@ -31,14 +30,6 @@ export function AnswerApproval({ approvalId, threadId, canDecide }: { approvalId
   return (
     <main id="main" data-slot="answer-scene" className="mx-auto max-w-3xl">
       <ApprovalCard approval={approval} place="thread" canDecide={canDecide} gone={queue.isSuccess && queued === undefined} askIn={threadId} />
-    </main>
-  );
-}
-
-export function UnreadsScene() {
-  return (
-    <main id="main" data-slot="unreads-scene" className="mx-auto max-w-3xl">
-      <ActivityInbox />
     </main>
   );
 }

@@ -7,7 +7,7 @@ import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } fr
 import { parseNeedsSearch } from "../conversations/needs-search";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";
-import { AnswerApproval, NeedsScene, UnreadsScene } from "./needs-scene";
+import { AnswerApproval, NeedsScene } from "./needs-scene";
 
 export function probe(context: ConsoleProbeContext) {
   let shown = 0;
@@ -17,8 +17,6 @@ export function probe(context: ConsoleProbeContext) {
     /** The triage ("queue") or the desk's list, with the "/needs" search as the route would parse it. */
     show: (search: unknown = {}, place: "queue" | "desk" = "queue", limit?: number) =>
       showOnStage(context, createElement(NeedsScene, { key: (shown += 1), filters: parseNeedsSearch(search), place, limit })),
-    /** The Unreads inbox, as "/unreads" shows it. */
-    showUnreads: () => showOnStage(context, createElement(UnreadsScene, { key: (shown += 1) })),
     /** The card of an approval an answer waits for. */
     showAnswer: (approvalId: string, threadId: string, canDecide: boolean | null = true) =>
       showOnStage(context, createElement(AnswerApproval, { key: (shown += 1), approvalId, threadId, canDecide })),
@@ -28,6 +26,8 @@ export function probe(context: ConsoleProbeContext) {
     moveRowFocus: (step: number) => moveRowFocus(step),
     singleKeys: () => singleKeyShortcutsOn(),
     setSingleKeys: (on: boolean) => setSingleKeyShortcuts(on),
+    /** Goes to a console route with a search, as a link there would. */
+    go: (to: string, search: Record<string, unknown> = {}) => void context.router.navigate({ to: to as never, search: search as never }),
     /** Where the console went, and the draft its navigation carried. */
     location: () => {
       const { pathname, state, search } = context.router.state.location;
