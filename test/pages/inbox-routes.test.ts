@@ -164,6 +164,7 @@ describe("the Needs you route", () => {
     reads().release();
     await until(page, () => page.locator('[data-slot="needs-page"] [data-slot="needs-row"]').evaluateAll((rows) => rows.map((row) => row.getAttribute("data-id")))).toEqual(["approval:apr_spend"]);
     expect(await textOf(page, '[data-slot="needs-page"] h1')).toBe("Needs you");
+    expect((await location(page)).search).toEqual({ kind: ["spend"] });
     expect(session.double.requests.some((request) => request.path === "/api/terminal/needs" && request.query.get("kind") === "spend")).toBe(true);
 
     // Deciding the last card sends focus to the page's main region.
@@ -177,6 +178,7 @@ describe("the Needs you route", () => {
     reads().approvals = [approvalFixture({ id: "apr_x", requestedAt: iso(NOW - MINUTE) }), approvalFixture({ id: "apr_y", kind: "send", requestedAt: iso(NOW) })];
     const page = await openAt("/needs", { kind: "bribe", sort: "x" });
     await until(page, () => page.locator('[data-slot="needs-row"]').count()).toBe(2);
-    expect((await location(page)).search).toMatchObject({ kind: [], sort: "oldest" });
+    // The defaults it fell back on stay out of the address.
+    expect((await location(page)).search).toEqual({});
   });
 });

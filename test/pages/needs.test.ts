@@ -155,7 +155,7 @@ describe("the approval card", () => {
     await expect.poll(async () => (await tick(page), tainted.count())).toBe(0);
     expect(await focusedSlot(page)).toBe("apr_plain");
     await page.keyboard.press("q");
-    await until(page, () => page.evaluate(() => window.__vantorelProbes.needs.location())).toEqual({ pathname: "/threads/thr_plain", draft: "About Buy a domain: " });
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.needs.location())).toEqual({ pathname: "/threads/thr_plain", draft: "About Buy a domain: ", search: {} });
   });
 
   it("after the last card outside the triage is decided, focus goes to the main region", async () => {
@@ -505,7 +505,7 @@ describe("the stopped-answer and tab-error cards", () => {
     await show(page, {}, "desk");
     await until(page, () => page.locator('[data-fix="ask"]').count()).toBe(1);
     await page.locator('[data-fix="ask"]').click();
-    await until(page, () => page.evaluate(() => window.__vantorelProbes.needs.location())).toEqual({ pathname: "/threads/thr_ask", draft: "What broke the build?" });
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.needs.location())).toEqual({ pathname: "/threads/thr_ask", draft: "What broke the build?", search: {} });
   });
 
   it("an agent-tab error says where to retry, and Open agent tabs loads the agent tabs page", async () => {

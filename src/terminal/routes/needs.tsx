@@ -1,11 +1,11 @@
 // "/needs": everything that waits on the person. The search says which kinds, in which order and
-// of which agent (anything unusable falls back to the defaults); the loader reads the queue of that
-// search and never fails the navigation; the page itself loads on first visit.
+// of which agent (anything unusable falls back to the defaults, which stay out of the address); the
+// loader reads the queue of that search and never fails the navigation; the page loads on first visit.
 
-import { createFileRoute } from "@tanstack/react-router";
+import { createFileRoute, stripSearchParams } from "@tanstack/react-router";
 import { CardSkeletons } from "../../lib/kit";
 import { needsQueueQuery, settleQuietly } from "../../lib/query";
-import { parseNeedsSearch } from "../conversations/needs-search";
+import { NEEDS_DEFAULTS, parseNeedsSearch } from "../conversations/needs-search";
 
 function NeedsPending() {
   return (
@@ -18,6 +18,8 @@ function NeedsPending() {
 
 export const Route = createFileRoute("/needs")({
   validateSearch: (search: Record<string, unknown>) => parseNeedsSearch(search),
+  // The defaults stay out of the address.
+  search: { middlewares: [stripSearchParams({ kind: [...NEEDS_DEFAULTS.kind], sort: NEEDS_DEFAULTS.sort })] },
   loaderDeps: ({ search }) => search,
   loader: ({ context, deps }) => settleQuietly(context.queryClient.ensureQueryData(needsQueueQuery(deps))),
   pendingComponent: NeedsPending,
