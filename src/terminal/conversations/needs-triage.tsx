@@ -14,13 +14,6 @@ import {
   AppButton,
   BottomSheet,
   BottomSheetContent,
-  Confirm,
-  ConfirmAction,
-  ConfirmCancel,
-  ConfirmContent,
-  ConfirmDescription,
-  ConfirmFooter,
-  ConfirmTitle,
   EmptyState,
   InlineRetry,
   RowSkeletons,
@@ -35,6 +28,7 @@ import { agentRowQuery, needsQueueQuery, threadQuery, unreadQuery } from "../../
 import { markThreadRead } from "../../lib/read-state";
 import { SessionSpend } from "../agents/session-spend";
 import { focusTemporarily } from "../keyboard/focus-temporarily";
+import { MarkAllReadConfirm } from "./mark-all-read-confirm";
 import { useAgentApp, VendorMark } from "./agent-app";
 import { ApprovalCard, THREAD_ROUTE } from "./approval-card";
 import { keyPressOf, listKeyIntent, pressApprovalKey } from "./approval-keys";
@@ -454,24 +448,14 @@ export function NeedsTriage({ filters, heading = "h1" }: NeedsTriageProps) {
           </BottomSheetContent>
         </BottomSheet>
       )}
-      <Confirm open={confirmOpen} onOpenChange={setConfirmOpen}>
-        <ConfirmContent data-slot="needs-mark-all-confirm" onEscapeKeyDown={() => setConfirmOpen(false)}>
-          <ConfirmTitle>Mark non-approval threads read?</ConfirmTitle>
-          <ConfirmDescription>{markAllReadText(toMark.length)}</ConfirmDescription>
-          <ConfirmFooter>
-            <ConfirmCancel className={buttonVariants({ variant: "outline" })}>Cancel</ConfirmCancel>
-            <ConfirmAction
-              className={buttonVariants({ variant: "default" })}
-              onClick={(event) => {
-                event.preventDefault();
-                markAll();
-              }}
-            >
-              Mark all read
-            </ConfirmAction>
-          </ConfirmFooter>
-        </ConfirmContent>
-      </Confirm>
+      <MarkAllReadConfirm
+        open={confirmOpen}
+        onOpenChange={setConfirmOpen}
+        slot="needs-mark-all-confirm"
+        title="Mark non-approval threads read?"
+        description={markAllReadText(toMark.length)}
+        onConfirm={markAll}
+      />
     </div>
   );
 }

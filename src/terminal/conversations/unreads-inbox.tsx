@@ -11,13 +11,6 @@ import { useSharedClock } from "../../lib/clock/shared-clock";
 import {
   AgentAvatar,
   AppButton,
-  Confirm,
-  ConfirmAction,
-  ConfirmCancel,
-  ConfirmContent,
-  ConfirmDescription,
-  ConfirmFooter,
-  ConfirmTitle,
   EmptyState,
   InlineRetry,
   Skeleton,
@@ -33,6 +26,7 @@ import { markThreadRead } from "../../lib/read-state";
 import { terminalApi } from "../api/terminal-api";
 import type { AgentRow, Message } from "../schemas";
 import { isEditableTarget, goChordPending, singleKeyShortcutsOn } from "../keyboard/single-keys";
+import { MarkAllReadConfirm } from "./mark-all-read-confirm";
 import { THREAD_ROUTE } from "./approval-card";
 import {
   INBOX_FILTERS,
@@ -258,27 +252,17 @@ export function ActivityInbox() {
       {allThreads.length > chosen.length && (
         <p data-slot="inbox-more" className="text-xs text-faint">{`${chosen.length} of ${allThreads.length} conversations. Mark these read to load the rest.`}</p>
       )}
-      <Confirm open={confirmOpen} onOpenChange={setConfirmOpen}>
-        <ConfirmContent data-slot="inbox-mark-all-confirm" onEscapeKeyDown={() => setConfirmOpen(false)}>
-          <ConfirmTitle>Mark all read?</ConfirmTitle>
-          <ConfirmDescription>
-            {`${toMark.length === 1 ? "1 conversation" : `${toMark.length} conversations`} will drop off this list on every device you're signed in on. Approvals stay until you decide them.`}
-          </ConfirmDescription>
-          <ConfirmFooter>
-            <ConfirmCancel className={buttonVariants({ variant: "outline" })}>Cancel</ConfirmCancel>
-            <ConfirmAction
-              className={buttonVariants({ variant: "default" })}
-              onClick={(event) => {
-                event.preventDefault();
-                for (const thread of toMark) markThreadRead(queryClient, thread.threadId, thread.lastMessageAt);
-                setConfirmOpen(false);
-              }}
-            >
-              Mark all read
-            </ConfirmAction>
-          </ConfirmFooter>
-        </ConfirmContent>
-      </Confirm>
+      <MarkAllReadConfirm
+        open={confirmOpen}
+        onOpenChange={setConfirmOpen}
+        slot="inbox-mark-all-confirm"
+        title="Mark all read?"
+        description={`${toMark.length === 1 ? "1 conversation" : `${toMark.length} conversations`} will drop off this list on every device you're signed in on. Approvals stay until you decide them.`}
+        onConfirm={() => {
+          for (const thread of toMark) markThreadRead(queryClient, thread.threadId, thread.lastMessageAt);
+          setConfirmOpen(false);
+        }}
+      />
     </section>
   );
 }
