@@ -140,6 +140,16 @@ describe("the Unreads inbox on /unreads", () => {
     expect(await page.locator('[data-slot="inbox-mark-all"]').isDisabled()).toBe(true);
   });
 
+  it("reads the 20 most recently active of 25 unread threads, and says how many are left", async () => {
+    reads().unread = Array.from({ length: 25 }, (_, i) => ({ threadId: `thr_n${i}`, unread: 1, mentions: 0, lastMessageAt: iso(NOW - (i + 1) * MINUTE), kind: "dm" as const, agentId: "agt_1" }));
+    for (let i = 0; i < 25; i += 1) message(`thr_n${i}`, `m_n${i}`, NOW - (i + 1) * MINUTE, `Update ${i}`);
+    const pageReads = () => session.double.requests.filter((request) => request.method === "GET" && /^\/api\/terminal\/threads\/thr_n\d+\/messages$/.test(request.path)).map((request) => request.path);
+    const page = await openAt("/unreads");
+    await until(page, () => page.locator('[data-slot="inbox-row"]').count()).toBe(20);
+    expect(await textOf(page, '[data-slot="inbox-more"]')).toBe("20 of 25 conversations. Mark these read to load the rest.");
+    expect(new Set(pageReads())).toEqual(new Set(Array.from({ length: 20 }, (_, i) => `/api/terminal/threads/thr_n${i}/messages`)));
+  });
+
   it("says when everything is read, and which read failed", async () => {
     const page = await openAt("/unreads");
     await until(page, () => textOf(page, '[data-empty="U0"] h2')).toBe("You're all caught up");
