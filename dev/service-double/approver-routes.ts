@@ -14,7 +14,7 @@
 
 import type { AuthDoubleState } from "./auth-routes";
 import type { AgentTabsDoubleState } from "./agent-tabs-routes";
-import { OTHER_APPROVER } from "./member-routes";
+import { OTHER_APPROVER } from "./workspace-routes";
 import type { Route, RouteAnswer } from "./server";
 import type { TerminalWriteDoubleState } from "./terminal-write-routes";
 

@@ -10,7 +10,7 @@ import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
-import { createMemberRoutes } from "./member-routes";
+import { createWorkspaceRoutes } from "./workspace-routes";
 import { createNotifyRoutes } from "./notify-routes";
 import type { Route } from "./server";
 import { createSetupRoutes } from "./setup-routes";
@@ -33,15 +33,14 @@ export function createVantorelRoutes() {
   // A decision on an approval the Needs queue doesn't hold is an agent tab's held call.
   const tabsDecide = tabs.routes.find((route) => route.method === "POST" && route.path === "/api/approvals/:id/decide");
   const writes = createTerminalWriteRoutes({ isLive, reads: reads.state, publish, decideElsewhere: tabsDecide?.handle });
-  const members = createMemberRoutes({ isLive, writes: writes.state });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
+  const workspace = createWorkspaceRoutes({ isLive, writes: writes.state });
   const notify = createNotifyRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
     ...consoleRoutes.routes,
-    ...members.routes,
     ...writes.routes,
     ...tabs.routes,
     ...events.routes,
@@ -50,6 +49,7 @@ export function createVantorelRoutes() {
     ...reads.routes,
     ...connectors.routes,
     ...setup.routes,
+    ...workspace.routes,
     ...notify.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
@@ -67,7 +67,7 @@ export function createVantorelRoutes() {
     writes: writes.state,
     connectors: connectors.state,
     setup: setup.state,
-    members: members.state,
+    workspace: workspace.state,
     notify: notify.state,
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { agentRowFixture, approvalFixture, messageFixture } from "../../dev/service-double/terminal-fixtures";
+import { OTHER_APPROVER, memberFixture } from "../../dev/service-double/workspace-routes";
 import { CLOCK_START, useConsolePages } from "./console-pages";
 
 // The approval card and "Needs you" in Chromium, through the real bridge, against the service
@@ -19,6 +20,8 @@ const MINUTE = 60_000;
 
 beforeEach(async () => {
   NOW = await session.page.evaluate(() => Date.now());
+  // The person and another approver, whose decisions the double pushes.
+  session.service.workspace.members = [memberFixture(), OTHER_APPROVER];
 });
 
 afterEach(() => {
@@ -30,7 +33,7 @@ afterEach(() => {
   reads().controls = { paused: false, pause_reason: null };
   Object.assign(writes(), { role: "owner", forced: {} });
   writes().rules.clear();
-  session.service.members.forced = null;
+  session.service.workspace.forced = null;
 });
 
 const approval = (id: string, fields: Json = {}) => {

@@ -124,3 +124,14 @@ export function mentionsPerson(message: { text: string; mentions?: readonly stri
   if (name === "") return false;
   return new RegExp(`(?:^|\\s)@${escapeRegExp(name)}(?=$|[\\s.,!?;:])`, "iu").test(message.text);
 }
+
+/**
+ * Whether the text mentions the label: an at sign and the trimmed label, in any letter case, with
+ * no letter, digit or underscore right before the at sign, and no letter, digit, underscore or
+ * hyphen right after the label. A blank label is never mentioned.
+ */
+export function mentionsLabel(text: string, label: string): boolean {
+  const trimmed = label.trim();
+  if (trimmed === "") return false;
+  return new RegExp(`(?<![\\p{L}\\p{N}_])@${escapeRegExp(trimmed)}(?![\\p{L}\\p{N}_-])`, "iu").test(text);
+}
