@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { DOUBLE_USER_ID } from "./agent-key-routes";
 import { APPROVALS_PATH } from "./approver-routes";
 import { startServiceDouble, type ServiceDouble } from "./server";
 import { createVantorelRoutes } from "./vantorel-double";
+import { OTHER_APPROVER, memberFixture } from "./workspace-routes";
 
 let double: ServiceDouble | undefined;
 afterEach(async () => {
@@ -101,10 +103,12 @@ describe("an agent's held call in the workspace's Needs queue", () => {
     expect(await (await send("POST", `/api/approvals/${id}/decide`, { step_index: 0, decision: "approve" })).json()).toEqual({ status: "rejected", duplicate: true });
   });
 
-  it("lists the person and the other members with their roles", async () => {
-    const { send } = await held();
+  it("lists the members, the person with the role the writes check, beside another approver", async () => {
+    const { service, send } = await held();
+    service.workspace.members = [memberFixture(), OTHER_APPROVER];
+    service.writes.role = "member";
     expect(await (await send("GET", "/api/tenants/me/members")).json()).toEqual({
-      members: [expect.objectContaining({ id: "0d5c2a9e-6f41-4b8e-9a3c-1a2b3c4d5e6f", name: "Dana Reyes", role: "owner" }), expect.objectContaining({ id: "usr_ada", name: "Ada Quinn", role: "admin" })],
+      members: [expect.objectContaining({ id: DOUBLE_USER_ID, role: "member" }), expect.objectContaining({ id: "usr_ada", name: "Ada Quinn", role: "admin" })],
     });
   });
 });
