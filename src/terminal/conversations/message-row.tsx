@@ -24,7 +24,7 @@ import {
 import { meQuery, queryKeys, threadQuery } from "../../lib/query";
 import type { AgentRow, Message } from "../schemas";
 import { useAgentApp } from "./agent-app";
-import { stripCitationMarkers } from "./citations";
+import { stripCitationMarkers } from "./citation-markers";
 import { insertIntoComposer } from "./composer-insert";
 import { copyWithToast } from "./copy-with-toast";
 import { LONG_PRESS_MS, answerToolSummary, canReplyInThread, quoteForReply, sendStateLine, taskToolSummary } from "./message-row-rules";
