@@ -104,7 +104,8 @@ export function StreamingAnswer({ threadId, generationId, fallback, showAttempts
       <div data-slot="streaming-answer" data-phase="following">
         <MessageText text={fallback === "" ? "…" : fallback} fold={false} />
         <LiveStopped error={error} />
-        <StopAnswerButton generationId={generationId} />
+        {/* Keyed alike in both shapes: a stop asked before the first frame keeps its state. */}
+        <StopAnswerButton key="stop" generationId={generationId} />
       </div>
     );
   }
@@ -142,7 +143,7 @@ export function StreamingAnswer({ threadId, generationId, fallback, showAttempts
         <ApprovalWait threadId={threadId} approvalId={state.pendingApprovalId} canDecide={canDecide} />
       )}
       {state.phase === "failed" && state.error !== null && <AnswerFailureNote failure={state.error.failure} retryable={state.error.retryable} agent={agent} cause={cause} />}
-      {!ended && <StopAnswerButton generationId={generationId} />}
+      {!ended && <StopAnswerButton key="stop" generationId={generationId} />}
       <AttemptsStrip state={state} expanded={showAttempts} />
       {ended && <AnswerCost state={state} />}
     </div>

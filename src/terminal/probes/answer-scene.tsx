@@ -22,7 +22,7 @@ export interface AnswerSceneProps {
 
 /** The panel of the root search's `inspect`, for the kinds the answers open. */
 export function AnswerInspector() {
-  const inspect = useRouterState({ select: (state) => (state.location.search as { inspect?: unknown }).inspect });
+  const inspect: unknown = useRouterState({ select: (state): unknown => (state.location.search as Record<string, unknown>).inspect });
   if (typeof inspect !== "string") return null;
   const at = inspect.indexOf(":");
   const kind = inspect.slice(0, at);
