@@ -188,6 +188,27 @@ describe("the live answer", () => {
     expect(await card.getAttribute("data-approval")).toBe("apr-live");
   });
 
+  it("turns its approval card expired about 50 ms after the approval's expiry, with no read", async () => {
+    const base = straightAnswer("g-expiry", 0);
+    const events: TurnEvent[] = [base.steps[0] as TurnEvent, base.steps[1] as TurnEvent, { type: "APPROVAL_REQUIRED", at: 4, attemptId: "g-expiry:1", approvalId: "apr-soon" }];
+    const id = liveThread("t-expiry", { init: base.init, steps: events }, events.length);
+    // The window's badge reads the queue as it opens: the approval is there first, expiring 5 s
+    // past the pages' shared clock.
+    const expiry = (await session.page.evaluate(() => Date.now())) + 5_000;
+    session.service.reads.approvals = [approvalFixture({ id: "apr-soon", title: "Send the invoice", threadId: "t-expiry", expiresAt: new Date(expiry).toISOString() })];
+    const page = await consoles.open();
+    await show(page, "t-expiry");
+    const card = row(page, id).locator("[data-slot=approval-card]");
+    await drawn(page, () => attr(card, "data-state"), "pending");
+    const queueReads = consoles.gets("/api/terminal/needs");
+    await page.clock.runFor(expiry + 40 - (await page.evaluate(() => Date.now())));
+    expect(await attr(card, "data-state")).toBe("pending");
+    await page.clock.runFor(20);
+    await expect.poll(() => attr(card, "data-state")).toBe("expired");
+    expect(consoles.gets("/api/terminal/needs")).toBe(queueReads);
+    session.service.reads.approvals = [];
+  });
+
   it("reads Stopping… while the stop is asked and Stopping once taken, until the stream's CANCEL ends the answer", async () => {
     const answer = straightAnswer("g-stop", 5);
     const id = liveThread("t-stop", answer, 3);

@@ -3,6 +3,7 @@
 
 import { useQuery } from "@tanstack/react-query";
 import { meQuery, membersQuery } from "../../lib/query";
+import { useExpired } from "../conversations/expiry-clock";
 import type { Approval } from "../schemas";
 
 const APPROVER_ROLES = new Set(["owner", "admin", "approver", "agent_operator", "org_admin", "security_admin", "superadmin"]);
@@ -19,7 +20,9 @@ export function useIsApprover(): boolean | null {
 }
 
 export function ApprovalCard({ approval, gone = false }: { approval: Approval; place: "thread" | "queue"; canDecide: boolean | null; gone?: boolean; askIn?: string | null }) {
-  const state = gone && (approval.state === "pending" || approval.state === "deciding") ? "gone" : approval.state;
+  const expired = useExpired(approval.expiresAt);
+  const open = approval.state === "pending" || approval.state === "deciding";
+  const state = open && expired ? "expired" : open && gone ? "gone" : approval.state;
   return (
     <div role="group" data-slot="approval-card" data-approval={approval.id} data-state={state} className="rounded-lg border border-line bg-surface px-3 py-2 text-sm">
       <p className="font-medium text-ink">{approval.title}</p>
