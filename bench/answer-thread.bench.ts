@@ -4,60 +4,19 @@
 // stream at once; the figures are the time until every answer's attempts are drawn and the most
 // generation streams open at once, each as the ratio of 50 answers to 5.
 
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { slotPorts } from "../test/setup/page-slots";
+import { startConsoleRig } from "./console-rig";
 import { fromRounds, report } from "./measure";
 
 const ROUNDS = 3;
 const STEPS = 2_000;
 const AT = "2026-03-01T08:59:00.000Z";
 
-const [doublePort = 0, voicePort = 0] = await slotPorts(2);
-const origins = { apiOrigin: `http://127.0.0.1:${doublePort}`, realtimeOrigin: `http://127.0.0.1:${voicePort}` };
-// The process code reads its origins as its constants load: set them before importing it.
-Object.assign(globalThis, { __VANTOREL_API_ORIGIN__: origins.apiOrigin, __VANTOREL_REALTIME_ORIGIN__: origins.realtimeOrigin });
-const runDir = await mkdtemp(path.join(tmpdir(), "vantorel-bench-answers-"));
-const pagesDir = path.join(runDir, "pages");
-const { buildPagesInto } = await import("../scripts/build");
-await buildPagesInto(pagesDir, origins, { probes: true });
-
-const { createVantorelRoutes } = await import("../dev/service-double/vantorel-double");
-const { startServiceDouble } = await import("../dev/service-double/server");
-const { startDesktopHarness } = await import("../dev/desktop-harness/harness");
-const { HarnessRuntime } = await import("../dev/desktop-harness/harness-runtime");
-const { launchChromium } = await import("../dev/desktop-harness/browser");
-const { createApp } = await import("../src/main/app/start-app");
+const rig = await startConsoleRig("answers");
+const { page, service } = rig;
+// Loaded once the rig has set the build constants the process code reads.
 const { straightAnswer } = await import("../dev/service-double/generation-scripts");
 const { messageFixture } = await import("../dev/service-double/terminal-fixtures");
-
-const service = createVantorelRoutes();
-service.events.windowMs = null;
-service.events.commentMs = null;
-const double = await startServiceDouble({ port: doublePort, routes: service.routes });
-const harness = await startDesktopHarness({ pagesDir });
-double.allowPageOrigin(harness.origin);
-const browser = await launchChromium();
-// The system browser, where the sign-in is completed: a browser context of its own.
-const systemBrowser = await browser.newContext();
-const runtime = new HarnessRuntime({
-  harness,
-  browser,
-  pagesDir,
-  systemBrowser: async (url) => void (await systemBrowser.newPage()).goto(url).catch(() => undefined),
-});
-await runtime.prepare();
-const app = createApp(runtime);
-await app.start();
-const main = await runtime.mainPage();
-await main.goto(harness.url("/index.html?load=0"));
-await main.click("#sign-in-google");
-await main.waitForURL(/\/terminal\/desktop\.html$/);
-const page = await main.context().newPage();
-await page.goto(harness.url("/terminal/desktop.html?console=bench"));
-await page.waitForFunction(() => "__vantorelProbes" in window);
 
 let threads = 0;
 /** Shows a thread of `count` finished answers with their attempts: its time to draw them all, and the most streams open at once. */
@@ -99,10 +58,5 @@ try {
   report("answer thread: 50 answers of 2,000 steps with attempts, time to settle", fromRounds(many.ms, few.ms), "5 answers");
   report("answer thread: 50 answers, most generation streams open at once", fromRounds(many.open, few.open), "5 answers");
 } finally {
-  await runtime.quit();
-  await browser.close();
-  await harness.close();
-  await double.close();
-  runtime.dispose();
-  await rm(runDir, { recursive: true, force: true });
+  await rig.close();
 }

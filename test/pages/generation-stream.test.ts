@@ -16,7 +16,17 @@ const generations = () => session.service.generations;
 const follow = (page: Page, generationId: string) => page.evaluate((id) => window.__vantorelProbes.answers.follow(id), generationId);
 const report = (page: Page, handle: string) => page.evaluate((one) => window.__vantorelProbes.answers.report(one), handle) as Promise<FollowReport>;
 const connects = (generationId: string) => session.double.requests.filter((request) => request.method === "GET" && request.path === `/api/terminal/generations/${generationId}/stream`);
-const ended = (page: Page, handle: string) => expect.poll(async () => (await report(page, handle)).ends, { timeout: 20_000 }).toBe(1);
+/** Waits for the follow's end, moving the paused clock a frame at a time: the store reports on an animation frame. */
+const ended = (page: Page, handle: string) =>
+  expect
+    .poll(
+      async () => {
+        await page.clock.runFor(16);
+        return (await report(page, handle)).ends;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(1);
 
 describe("following a generation in the page", () => {
   it("resumes 2,000 steps by Last-Event-ID after the connection drops halfway, to the state a straight replay reaches, ending once", async () => {
