@@ -9,6 +9,7 @@ import { createCallRoutes } from "./call-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
+import { createMessageRoutes } from "./message-routes";
 import type { Route } from "./server";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
 import { createTerminalWriteRoutes } from "./terminal-write-routes";
@@ -28,11 +29,19 @@ export function createVantorelRoutes() {
   // A decision on an approval the Needs queue doesn't hold is an agent tab's held call.
   const tabsDecide = tabs.routes.find((route) => route.method === "POST" && route.path === "/api/approvals/:id/decide");
   const writes = createTerminalWriteRoutes({ isLive, reads: reads.state, publish, decideElsewhere: tabsDecide?.handle });
+  const messages = createMessageRoutes({
+    isLive,
+    reads: reads.state,
+    publish,
+    person: () => ({ id: writes.state.userId, label: writes.state.userLabel }),
+    readOnly: (threadId) => writes.state.role === "viewer" || writes.state.readOnlyThreads.has(threadId),
+  });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
     ...consoleRoutes.routes,
     ...writes.routes,
+    ...messages.routes,
     ...tabs.routes,
     ...events.routes,
     ...generations.routes,
@@ -52,5 +61,6 @@ export function createVantorelRoutes() {
     calls: calls.state,
     reads: reads.state,
     writes: writes.state,
+    messages: messages.state,
   };
 }
