@@ -56,11 +56,6 @@ export class ListScroller {
     return generation === this.generation;
   }
 
-  /** A number for a step that must stop once anything newer happens. */
-  take(): number {
-    return this.next();
-  }
-
   /**
    * The person took over: a running scroll to the bottom settles where it is, anchor keeping
    * stops. True when an automatic scroll was running.
@@ -78,10 +73,16 @@ export class ListScroller {
     const pending = this.pending;
     this.pending = 0;
     this.hooks.settled(this.remaining() <= AT_BOTTOM_PX, pending);
+    // What changed while the scroll ran is worked out now.
+    this.frame(() => this.hooks.recheck());
   }
 
-  /** Scrolls to the end of the content: eased over 180 ms when smooth (and motion is welcome), re-reading the end every frame. */
-  scrollToBottom(smooth: boolean): void {
+  /**
+   * Scrolls to the end of the content: eased over 180 ms when smooth (and motion is welcome),
+   * re-reading the end every frame while rows are still measured; `done` runs when it reached the
+   * end without anything newer happening.
+   */
+  scrollToBottom(smooth: boolean, done?: () => void): void {
     const el = this.element;
     this.interrupt();
     if (el === null) return;
@@ -104,7 +105,9 @@ export class ListScroller {
       const elapsed = now - began;
       if ((elapsed >= SCROLL_MIN_MS && reached >= 3) || elapsed >= SCROLL_MAX_MS) {
         this.finish();
-        this.frame(() => this.hooks.recheck());
+        this.frame(() => {
+          if (this.isCurrent(generation)) done?.();
+        });
         return;
       }
       this.frame(step);

@@ -25,7 +25,6 @@ import {
   OVERSCAN_ITEMS,
   ROW_ESTIMATE_PX,
   SEEK_START,
-  SETTLE_PX,
   VIRTUAL_AFTER_MESSAGES,
   AT_BOTTOM_PX,
   addedSince,
@@ -289,6 +288,8 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
     overscan: OVERSCAN_ITEMS,
     scrollMargin: margin,
     initialOffset: () => scrollerRef.current?.scrollTop ?? 0,
+    // The scroller is already laid out when a list grows past 100: the first virtual render draws what is in view.
+    initialRect: { width: scrollerRef.current?.clientWidth ?? 0, height: scrollerRef.current?.clientHeight ?? 0 },
   });
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
     !scroller.autoScrolling && !scroller.stuck && item.end <= (instance.scrollOffset ?? 0) && instance.scrollDirection !== "backward";
@@ -300,6 +301,16 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
     if (Math.abs(offset - margin) >= 1) setMargin(offset);
   });
   const virtualItems = virtual ? virtualizer.getVirtualItems() : [];
+  /** Brings an item of the virtualised list to the top or the centre at once, then lets the list refine it as rows are measured. */
+  const scrollItemTo = useCallback(
+    (index: number, align: "start" | "center") => {
+      const el = scrollerRef.current;
+      const offset = virtualizer.getOffsetForIndex(index, align);
+      if (el && offset) el.scrollTop = offset[0];
+      virtualizer.scrollToIndex(index, { align });
+    },
+    [virtualizer],
+  );
 
   // The scroll state: at the bottom, far from it, the floating day label and whether the unread part starts above.
   const stateRef = useRef({ items, divider, loaded, hasOlder, jumpMark, virtual, firstDrawn: 0 });
@@ -344,8 +355,8 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
   recheck.current = updateScrollState;
 
   const scrollToBottom = useCallback(
-    (smooth: boolean) => {
-      scroller.scrollToBottom(smooth);
+    (smooth: boolean, done?: () => void) => {
+      scroller.scrollToBottom(smooth, done);
       setViewPart({ atBottom: true, far: false, ...(stateRef.current.virtual ? {} : { count: 0 }) });
       requestAnimationFrame(() => updateScrollState());
     },
@@ -415,7 +426,7 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
     let target: string | null = null;
     if (focus !== undefined) {
       if (focusLoaded) target = focus;
-      else if (focused.isPending && focused.fetchStatus !== "idle") return;
+      else if (focused.isPending) return;
       else if (focused.data !== undefined && focused.data.threadId === threadId) target = focused.data.parentId ?? focused.data.id;
     }
     const at = target === null ? -1 : items.findIndex((item) => item.kind === "row" && item.m.id === target);
@@ -432,7 +443,7 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
     if (at >= 0 && target !== null) {
       scroller.interrupt();
       scroller.stuck = false;
-      if (virtual) virtualizer.scrollToIndex(at, { align: "center" });
+      if (virtual) scrollItemTo(at, "center");
       else document.getElementById(`m-${target}`)?.scrollIntoView({ block: "center" });
       setFlashId(target);
       requestAnimationFrame(() => requestAnimationFrame(updateScrollState));
@@ -442,24 +453,19 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
     if (marker >= 0 && virtual && (items.length - marker) * ROW_ESTIMATE_PX[density] > el.clientHeight) {
       scroller.interrupt();
       scroller.stuck = false;
-      virtualizer.scrollToIndex(marker, { align: "start" });
+      scrollItemTo(marker, "start");
       requestAnimationFrame(() => requestAnimationFrame(updateScrollState));
       return;
     }
-    scrollToBottom(false);
-    const generation = scroller.take();
-    requestAnimationFrame(() => {
-      if (!scroller.isCurrent(generation)) return;
-      if (marker >= 0 && !virtual) {
-        const line = el.querySelector<HTMLElement>("[data-slot=new-line]");
-        if (line && line.getBoundingClientRect().top < el.getBoundingClientRect().top) {
-          scroller.stuck = false;
-          el.scrollTop += line.getBoundingClientRect().top - el.getBoundingClientRect().top;
-          updateScrollState();
-          return;
-        }
-      }
-      if (scroller.remaining() > SETTLE_PX) scrollToBottom(false);
+    // The plain list goes to the bottom first; when the unread part is taller than the view, to the marker.
+    scrollToBottom(false, () => {
+      if (marker < 0 || stateRef.current.virtual) return;
+      const line = el.querySelector<HTMLElement>("[data-slot=new-line]");
+      const top = el.getBoundingClientRect().top;
+      if (!line || line.getBoundingClientRect().top >= top) return;
+      scroller.stuck = false;
+      el.scrollTop += line.getBoundingClientRect().top - top;
+      updateScrollState();
     });
   });
 
@@ -509,14 +515,14 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
     const index = unreadJumpIndex(now, target);
     scroller.stuck = false;
     if (index < 0) el.scrollTop = 0;
-    else if (isVirtual) virtualizer.scrollToIndex(index, { align: "start" });
+    else if (isVirtual) scrollItemTo(index, "start");
     else {
       const item = now[index];
       const element = item?.kind === "new" ? el.querySelector<HTMLElement>("[data-slot=new-line]") : item?.kind === "row" ? document.getElementById(`m-${item.m.id}`) : null;
       if (element) el.scrollTop += element.getBoundingClientRect().top - el.getBoundingClientRect().top;
     }
     requestAnimationFrame(() => requestAnimationFrame(updateScrollState));
-  }, [scroller, virtualizer, viewerId, updateScrollState]);
+  }, [scroller, scrollItemTo, viewerId, updateScrollState]);
   const jump = useCallback(() => {
     if (seek !== null) return;
     scroller.interrupt();
@@ -559,8 +565,8 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
     if (!stateRef.current.virtual) return scroller.keepAnchor(anchor);
     virtualizer.measure();
     const at = stateRef.current.items.findIndex((item) => item.kind === "row" && `m-${item.m.id}` === anchor.id);
-    if (at >= 0) virtualizer.scrollToIndex(at, { align: "start" });
-  }, [density, scroller, virtualizer]);
+    if (at >= 0) scrollItemTo(at, "start");
+  }, [density, scroller, virtualizer, scrollItemTo]);
 
   // What arrived while the list was open, and what screen readers hear of it.
   const known = useRef<Set<string> | null>(null);
@@ -661,6 +667,7 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
             scroller.element = element;
           }}
           data-slot="message-scroller"
+          data-opened={openingDone ? "" : undefined}
           className={mergeClasses("relative min-h-0 flex-1 overflow-y-auto overscroll-contain", bannerShown ? "[--day-sticky-top:3rem]" : "[--day-sticky-top:0px]")}
           onScroll={updateScrollState}
           onWheel={interrupt}
