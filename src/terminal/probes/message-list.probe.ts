@@ -19,6 +19,7 @@ const frames = (count: number) =>
   });
 
 let shown = 0;
+let laidOut = 0;
 
 export function probe(context: ConsoleProbeContext) {
   const { queryClient, router } = context;
@@ -51,7 +52,8 @@ export function probe(context: ConsoleProbeContext) {
     async timeMount(threadId: string): Promise<number> {
       const start = performance.now();
       flushSync(() => showThread(threadId, { fresh: false, composer: false }));
-      document.querySelector("[data-slot=message-scroller]")?.scrollHeight;
+      // Lays the list out now, as the first frame would.
+      laidOut += document.querySelector("[data-slot=message-scroller]")?.scrollHeight ?? 0;
       await frames(2);
       return performance.now() - start;
     },
