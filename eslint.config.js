@@ -2,12 +2,16 @@ import { builtinModules } from "node:module";
 import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
 
 const NODE_BUILTINS = { group: ["node:*"], message: "Pages and shared code run without Node." };
 const BARE_BUILTINS = builtinModules.map((name) => ({ name, message: "Pages and shared code run without Node." }));
 const ELECTRON = { name: "electron", message: "Only the entry (src/main/index.ts) and the bridge script's own entry import Electron." };
 const PROCESS_CODE = { group: ["**/main/**", "**/bridge/**", "**/dev/**"], message: "Pages never import process code." };
 const DEV_CODE = { group: ["**/dev/**", "**/test/**"], message: "Shipped code never imports the development harness, the service double or tests." };
+const BRIDGE_NODE = "The bridge script runs in the page's sandbox, where Node's modules don't exist.";
+const BRIDGE_BUILTINS = builtinModules.map((name) => ({ name, message: BRIDGE_NODE }));
+const BRIDGE_NODE_BUILTINS = { group: ["node:*"], message: BRIDGE_NODE };
 const PAGE_CODE = { group: ["**/renderer/**", "**/terminal/**", "**/components/**"], message: "Process and shared code never import page code." };
 
 export default tseslint.config(
@@ -19,6 +23,33 @@ export default tseslint.config(
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", destructuredArrayIgnorePattern: "^_" }],
       "no-restricted-imports": ["error", { paths: [ELECTRON] }],
+    },
+  },
+  {
+    // No import circle, types included: the layers stack one way only. And the process side
+    // (src/main, src/shared) never reaches page code, found by where an import leads rather than
+    // how it is spelled (top-level lib/ is shared; src/lib is the console's).
+    files: ["src/**/*.{ts,tsx}", "lib/**/*.ts"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs", ".json"] })],
+    },
+    rules: {
+      "import-x/no-cycle": ["error", { includeTypes: true }],
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: ["./src/main", "./src/shared", "./src/bridge", "./lib"],
+              from: ["./src/lib", "./src/terminal", "./src/renderer", "./src/components"],
+              message: "Process and shared code never import page code.",
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -47,8 +78,18 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { paths: [ELECTRON], patterns: [PAGE_CODE] }] },
   },
   {
-    files: ["src/main/**", "src/bridge/**"],
-    ignores: ["src/main/index.ts", "src/bridge/preload.ts", "**/*.test.ts"],
+    files: ["src/main/**"],
+    ignores: ["src/main/index.ts", "**/*.test.ts"],
     rules: { "no-restricted-imports": ["error", { paths: [ELECTRON], patterns: [PAGE_CODE, DEV_CODE] }] },
+  },
+  {
+    // The bridge script runs in the page's sandboxed world, where no Node built-in exists.
+    files: ["src/bridge/**"],
+    ignores: ["src/bridge/preload.ts", "**/*.test.ts"],
+    rules: { "no-restricted-imports": ["error", { paths: [ELECTRON, ...BRIDGE_BUILTINS], patterns: [BRIDGE_NODE_BUILTINS, PAGE_CODE, DEV_CODE] }] },
+  },
+  {
+    files: ["src/bridge/preload.ts"],
+    rules: { "no-restricted-imports": ["error", { paths: BRIDGE_BUILTINS, patterns: [BRIDGE_NODE_BUILTINS, PAGE_CODE, DEV_CODE] }] },
   },
 );

@@ -2,6 +2,7 @@
 // the same config files once. Detection also looks for each program and policy file and reads
 // the record, so the ratio is what all that costs beyond the unavoidable reads.
 
+import { systemClock } from "../src/shared/clock";
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -58,7 +59,7 @@ try {
     copyText: () => undefined,
     openExternal: async () => undefined,
     stateFile,
-    now: () => Date.now(),
+    clock: systemClock(),
   });
   const size = (Buffer.byteLength(files[0]?.[1] ?? "") / 1_048_576).toFixed(1);
   await measure(

@@ -3,7 +3,7 @@
 // backtracks over a run grows with the entry. A refused hook request's Host header reaches a log
 // line, so any local program can choose these texts.
 
-import { DIAGNOSTIC_ENTRY_LIMIT, redactDiagnostics } from "../src/main/redact";
+import { DIAGNOSTIC_ENTRY_LIMIT, redactDiagnostics } from "../src/main/diagnostics/redact";
 import { KIB, perByte } from "./measure";
 
 /** `unit` repeated to exactly `size` code units, then `tail`. */

@@ -2,6 +2,7 @@
 // real hook receiver, Pause-all cache, gate and classifier, against the service double on
 // loopback. The tab's terminal starts nothing (its tool never runs), so only its hooks move it.
 
+import { systemClock } from "../src/shared/clock";
 import { randomUUID } from "node:crypto";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -58,17 +59,7 @@ export async function startTabRig(): Promise<TabRig> {
     fs: tabFiles,
     writeAtomic: createAtomicWriter().writeAtomic,
     randomUUID,
-    now: () => Date.now(),
-    setTimeout: (run, ms) => setTimeout(run, ms),
-    clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-    setInterval: (run, ms) => setInterval(run, ms),
-    clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-    sleep: (ms, signal) =>
-      new Promise((done) => {
-        if (signal.aborted) return done();
-        const timer = setTimeout(done, ms);
-        signal.addEventListener("abort", () => (clearTimeout(timer), done()), { once: true });
-      }),
+    clock: systemClock(),
     log,
     serviceHost: "127.0.0.1",
   });

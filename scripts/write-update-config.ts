@@ -8,7 +8,8 @@
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { SEALED_UPDATE_FILE } from "../src/main/update-service.ts";
+import { SEALED_UPDATE_FILE } from "../src/main/updates/update-service.ts";
+import { isRecord } from "../lib/records";
 
 export const RELEASE_ENV = "VANTOREL_RELEASE";
 export const RELEASE_OWNER_ENV = "VANTOREL_RELEASE_OWNER";
@@ -37,9 +38,6 @@ export interface SealSource {
   publisherName?: unknown;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const filled = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 

@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
-import { createApp } from "../../src/main/start-app";
+import { createApp } from "../../src/main/app/start-app";
 import { errorText } from "../../src/shared/errors";
 import { APPROVALS_PATH } from "../service-double/approver-routes";
 import { createVantorelRoutes } from "../service-double/vantorel-double";

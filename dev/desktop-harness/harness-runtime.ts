@@ -12,28 +12,17 @@
 // the last one closed its all-windows-closed event.
 
 import { mkdtempSync, rmSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
 import type { Browser, BrowserContext, Download, Frame, Page, Request, Route } from "playwright-core";
-import type { GuardedSession, PermissionDetails, SenderFrame } from "../../src/main/guards";
-import type { IpcCall } from "../../src/main/ipc";
-import type {
-  AppRuntime,
-  Cancellable,
-  PageContents,
-  Rect,
-  RuntimeApp,
-  RuntimeScreen,
-  WindowEvent,
-  WindowHandle,
-  WindowOptions,
-} from "../../src/main/runtime";
-import type { LoginItemSettings } from "../../src/main/shell-prefs";
+import type { AppRuntime, PageContents, RuntimeApp, RuntimeScreen, WindowEvent, WindowHandle, WindowOptions } from "../../src/main/runtime/runtime";
 import type { DesktopHarness } from "./harness";
 import { askThePermissionHandlers } from "./page-permissions";
 import { pageScriptBuild } from "./page-script";
+import { MemoryRuntimeParts } from "./runtime-parts";
+import { systemClock } from "../../src/shared/clock";
+import type { Cancellable, GuardedSession, IpcCall, LoginItemSettings, PermissionDetails, Rect, SenderFrame } from "../../src/main/runtime/facilities";
 
 type Listener = (...args: never[]) => void;
 
@@ -378,7 +367,8 @@ type PermissionRequestHandler = Parameters<GuardedSession["setPermissionRequestH
 type PermissionCheckHandler = Parameters<GuardedSession["setPermissionCheckHandler"]>[0];
 type DownloadListener = Parameters<GuardedSession["onWillDownload"]>[0];
 
-export class HarnessRuntime implements AppRuntime {
+export class HarnessRuntime extends MemoryRuntimeParts implements AppRuntime {
+  readonly clock = systemClock();
   readonly platform: NodeJS.Platform = process.platform;
   readonly isPackaged = false;
   readonly version: string;
@@ -388,7 +378,6 @@ export class HarnessRuntime implements AppRuntime {
   readonly dataDir = mkdtempSync(path.join(tmpdir(), "vantorel-harness-data-"));
   /** The person's home folder: a folder of its own unless one is given. */
   readonly homeDir: string;
-  loginShell = () => undefined;
   readonly logged: Array<{ level: string; message: string }> = [];
   readonly invocations: Invocation[] = [];
   readonly opened: string[] = [];
@@ -416,6 +405,7 @@ export class HarnessRuntime implements AppRuntime {
   private readonly pageEventListeners: Array<(channel: string) => void> = [];
 
   constructor(private readonly options: HarnessRuntimeOptions) {
+    super();
     this.version = options.version ?? "0.0.0-harness";
     this.env = options.env ?? {};
     this.ownHome = options.homeDir === undefined;
@@ -430,7 +420,10 @@ export class HarnessRuntime implements AppRuntime {
   async prepare(): Promise<void> {
     const { harness } = this.options;
     const context = await this.options.browser.newContext();
-    await context.exposeBinding("__vantorelHarnessInvoke", (source, channel: string, args: unknown[]) => this.invoke(this.senderOf(source.frame), channel, args));
+    await context.exposeBinding("__vantorelHarnessInvoke", (source, channel: string, args: unknown[]) =>
+      // The page stands for the window's web contents: one per window, kept across reloads.
+      this.invoke(this.senderOf(source.frame), channel, args, { sender: source.page, senderGone: () => source.page.isClosed() }),
+    );
     await context.exposeBinding("__vantorelHarnessViolation", (_source, violation: PolicyViolation) => {
       this.violations.push({ ...violation, document: harness.toApp(violation.document) });
     });
@@ -455,11 +448,11 @@ export class HarnessRuntime implements AppRuntime {
   }
 
   /** A bridge call from `sender`, answered by the handler registered for its channel. */
-  invoke(sender: SenderFrame | null, channel: string, args: unknown[]): unknown {
+  invoke(sender: SenderFrame | null, channel: string, args: unknown[], contents: { sender?: unknown; senderGone?: () => boolean } = {}): unknown {
     this.invocations.push({ channel, args, sender });
     const answer = this.handlers.get(channel);
     if (!answer) throw new Error(`No handler registered for '${channel}'`);
-    return answer({ senderFrame: sender }, ...args);
+    return answer({ senderFrame: sender, ...contents }, ...args);
   }
 
   private senderOf(frame: Frame | null): SenderFrame | null {
@@ -552,7 +545,6 @@ export class HarnessRuntime implements AppRuntime {
     return this.permissionCheck === undefined ? true : this.permissionCheck(permission, details) === true;
   }
 
-  userDataDir = () => this.dataDir;
 
   console = {
     info: (message: string) => this.print("info", message),
@@ -650,14 +642,6 @@ export class HarnessRuntime implements AppRuntime {
     return this.pickedFolder;
   };
 
-  readonly menus: unknown[] = [];
-  setApplicationMenu = (template: unknown) => void this.menus.push(template);
-  describeDisplays = () => [
-    { bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1, rotation: 0 },
-  ];
-  loadUpdater = async (): Promise<never> => {
-    throw new Error("no updater in this build");
-  };
 
   /** Notifications the application showed, newest last; `click` plays the person's click. */
   readonly notifications: Array<{ title: string; body: string; click(): void }> = [];
@@ -671,8 +655,6 @@ export class HarnessRuntime implements AppRuntime {
       },
     };
   };
-  badgeCount = 0;
-  setBadgeCount = (count: number) => void (this.badgeCount = count);
   setOverlayIcon = () => undefined;
   // Linux has no tray here.
   createTrayIcon = () => ({ setToolTip: () => undefined, setContextMenu: () => undefined, onClick: () => undefined });
@@ -683,14 +665,6 @@ export class HarnessRuntime implements AppRuntime {
   showMessageBox = async (_window: unknown, options: { title: string; cancelId: number }) => {
     this.messageBoxes.push(options.title);
     return { response: options.cancelId };
-  };
-
-  /** The system clipboard, as text. */
-  clipboardText = "";
-  clipboard = {
-    readText: async () => this.clipboardText,
-    writeText: async (text: string) => void (this.clipboardText = text),
-    clear: () => void (this.clipboardText = ""),
   };
 
   // This machine has no operating-system string encryption; sessions live in memory only.
@@ -704,7 +678,6 @@ export class HarnessRuntime implements AppRuntime {
     },
   };
 
-  readFile = (file: string): Promise<Uint8Array> => readFile(file);
 
   /** Fires an application event as the operating system would (an open URL, a second start). */
   emitAppEvent(event: string, ...args: unknown[]): void {

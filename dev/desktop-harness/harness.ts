@@ -8,8 +8,8 @@ import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { APP_ORIGIN } from "../../src/shared/constants";
-import { createAppProtocolHandler } from "../../src/main/protocol";
-import type { AppRequest, AppResponse } from "../../src/main/runtime";
+import { createAppProtocolHandler } from "../../src/main/app-scheme/app-scheme";
+import type { AppRequest, AppResponse } from "../../src/main/runtime/runtime";
 
 export type AppHandler = (request: AppRequest) => Promise<AppResponse>;
 

@@ -8,7 +8,7 @@
 // after an agent is added, and a switch to another workspace.
 
 import { randomBytes, randomUUID } from "node:crypto";
-import { AGENT_KEY_PREFIX } from "../../src/main/connect/connect-text";
+import { AGENT_KEY_PREFIX } from "../../lib/agent-keys/contract";
 import type { AuthDoubleState } from "./auth-routes";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
 

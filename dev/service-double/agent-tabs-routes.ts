@@ -15,6 +15,7 @@ import { randomBytes } from "node:crypto";
 import { scrubStoredText } from "../../lib/activity/privacy/scrub";
 import { isTabTool, LIVE_STATUSES, TAB_TOOL_NAMES } from "../../lib/agent-tabs/contract";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
+import { isRecord } from "../../lib/records";
 
 export type AgentTabsRoute = "agents" | "heartbeat" | "state" | "createApproval" | "approval" | "decide";
 
@@ -93,8 +94,6 @@ const DEFAULT_RULES = ["send", "delete", "sign", "publish", "share"];
 const MAX_EXPIRY_MINUTES = 7 * 24 * 60;
 
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function bearer(request: RecordedRequest): string | null {
   const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? "");

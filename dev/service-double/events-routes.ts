@@ -17,6 +17,7 @@
 
 import type { ServerResponse } from "node:http";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
+import { isRecord } from "../../lib/records";
 
 export const EVENTS_PATH = "/api/terminal/events";
 export const HEARTBEAT_PATH = "/api/connect/sessions/heartbeat";
@@ -71,8 +72,6 @@ export interface EventsRoutesDeps {
 }
 
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function bearer(request: RecordedRequest): string | null {
   return /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? null;
@@ -130,6 +129,8 @@ export function createEventsRoutes(deps: EventsRoutesDeps): { routes: Route[]; s
   };
 
   function openWindow(response: ServerResponse, request: RecordedRequest): void {
+    // A client that went away while its connect was answered has no window: its close is past.
+    if (response.destroyed) return;
     let comment: ReturnType<typeof setTimeout> | undefined;
     let close: ReturnType<typeof setTimeout> | undefined;
     const quiet = () => {

@@ -6,11 +6,14 @@ import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createApproverRoutes } from "./approver-routes";
 import { createAuthRoutes } from "./auth-routes";
 import { createCallRoutes } from "./call-routes";
+import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
 import { createMessageRoutes } from "./message-routes";
+import { createNotifyRoutes } from "./notify-routes";
 import type { Route } from "./server";
+import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
 import { createTerminalWriteRoutes } from "./terminal-write-routes";
 
@@ -36,6 +39,9 @@ export function createVantorelRoutes() {
     person: () => ({ id: writes.state.userId, label: writes.state.userLabel }),
     readOnly: (threadId) => writes.state.role === "viewer" || writes.state.readOnlyThreads.has(threadId),
   });
+  const connectors = createConnectorRoutes({ isLive });
+  const setup = createSetupRoutes({ isLive });
+  const notify = createNotifyRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
@@ -47,6 +53,9 @@ export function createVantorelRoutes() {
     ...generations.routes,
     ...calls.routes,
     ...reads.routes,
+    ...connectors.routes,
+    ...setup.routes,
+    ...notify.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
   routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, routes }).routes);
@@ -62,5 +71,8 @@ export function createVantorelRoutes() {
     reads: reads.state,
     writes: writes.state,
     messages: messages.state,
+    connectors: connectors.state,
+    setup: setup.state,
+    notify: notify.state,
   };
 }

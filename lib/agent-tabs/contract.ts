@@ -66,6 +66,9 @@ export function wakeTitle(label?: string, max: number = WAKE_TITLE_MAX): string 
   return cut.trimEnd();
 }
 
+/** A tab's id as the process gives it: a random version-4 UUID in lower case. */
+export const TAB_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 /** The folder in the application-data folder that holds the per-tab files. */
 export const TAB_FILES_FOLDER = "agent-tabs";
 

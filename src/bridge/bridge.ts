@@ -1,44 +1,16 @@
-// The desktop bridge object every page gets as `window.vantorel`. Each member invokes one fixed
-// channel with the arguments picked out here; nothing else of the messaging facility, no channel
-// name and no event object ever reaches the page.
+// The desktop bridge object every page gets as `window.vantorel`, made from the channel table:
+// each member invokes its row's channel with what the row picks out of the page's arguments, or
+// subscribes to its row's event. Nothing else of the messaging facility, no channel name and no
+// event object ever reaches the page.
 
-import { IPC, NOTIFY_KINDS, type VantorelDesktopApi } from "../shared/bridge-contract";
+import { CHANNELS, EVENT_KEYS, INVOKE_KEYS, type IpcChannel, type PageEventChannel, type VantorelDesktopApi } from "../shared/bridge-contract";
 
 /** What the bridge needs of the page-side messaging: invoke-and-answer and the process's events. */
 export interface BridgePort {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  on(channel: string, listener: () => void): void;
-  off(channel: string, listener: () => void): void;
-}
-
-const KINDS: ReadonlySet<unknown> = new Set(NOTIFY_KINDS);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
-function notificationPayload(value: unknown): unknown {
-  if (!isRecord(value)) return value;
-  const out: Record<string, unknown> = { title: value.title, body: value.body, path: value.path };
-  if (typeof value.silent === "boolean") out.silent = value.silent;
-  for (const key of ["sender", "room", "preview"] as const) if (typeof value[key] === "string") out[key] = value[key];
-  if (value.previewEnabled === true) out.previewEnabled = true;
-  if (KINDS.has(value.kind)) out.kind = value.kind;
-  return out;
-}
-
-function badgePayload(value: unknown): unknown {
-  return isRecord(value) ? { unread: value.unread, mentions: value.mentions } : {};
-}
-
-function prefsPayload(value: unknown): Record<string, boolean> {
-  const out: Record<string, boolean> = {};
-  if (!isRecord(value)) return out;
-  for (const key of ["closeToTray", "openAtLogin", "messagePreview"] as const) {
-    const flag = value[key];
-    if (typeof flag === "boolean") out[key] = flag;
-  }
-  return out;
+  /** The process's answer, of the type its handler gives: the port is the one place it is trusted. */
+  invoke<Answer>(channel: IpcChannel, ...args: unknown[]): Promise<Answer>;
+  on(channel: PageEventChannel, listener: () => void): void;
+  off(channel: PageEventChannel, listener: () => void): void;
 }
 
 /**
@@ -61,20 +33,8 @@ function failedCall(channel: string, error: unknown): unknown {
 }
 
 export function createDesktopBridge(port: BridgePort): VantorelDesktopApi {
-  const call = <T>(channel: string, ...args: unknown[]) =>
-    port.invoke(channel, ...args).catch((error: unknown) => {
-      throw failedCall(channel, error);
-    }) as Promise<T>;
-
-  const subscribe = (channel: string, refusal: string) => (listener: () => void) => {
-    if (typeof listener !== "function") throw new TypeError(refusal);
-    const wrapper = () => listener();
-    port.on(channel, wrapper);
-    return () => port.off(channel, wrapper);
-  };
-
   const flushListeners = new Set<() => void>();
-  port.on(IPC.draftsFlush, () => {
+  port.on(CHANNELS.draftsFlush.name, () => {
     for (const listener of [...flushListeners]) {
       try {
         listener();
@@ -82,61 +42,51 @@ export function createDesktopBridge(port: BridgePort): VantorelDesktopApi {
         // One composer's failure never keeps the others, or the acknowledgement, from running.
       }
     }
-    port.invoke(IPC.draftsFlushed).catch(() => undefined);
+    port.invoke(CHANNELS.draftsFlushed.name).catch(() => undefined);
   });
 
-  return {
-    auth: {
-      getToken: () => call(IPC.authGetToken),
-      signIn: (method) => call(IPC.authSignIn, method),
-      signOut: () => call(IPC.authSignOut),
-      copySignInLink: () => call(IPC.authCopySignInLink),
-    },
-    app: {
-      version: () => call(IPC.appVersion),
-      copyDiagnostics: () => call(IPC.appCopyDiagnostics),
-      updateStatus: () => call(IPC.appUpdateStatus),
-      checkForUpdates: () => call(IPC.appCheckForUpdates),
-      installUpdate: () => call(IPC.appInstallUpdate),
-      deferUpdate: () => call(IPC.appDeferUpdate),
-      onUpdateStatus: subscribe(IPC.appUpdateChanged, "An update listener is required."),
-    },
-    connect: {
-      detect: () => call(IPC.connectDetect),
-      apply: (tool) => call(IPC.connectApply, tool),
-      remove: (tool) => call(IPC.connectRemove, tool),
-      forget: (tool, keyId) => call(IPC.connectForget, tool, keyId),
-      revokePending: (tool, keyId) => call(IPC.connectRevokePending, tool, keyId),
-    },
-    tabs: {
-      tools: () => call(IPC.tabsTools),
-      list: () => call(IPC.tabsList),
-      open: (tool, options) => call(IPC.tabsOpen, tool, isRecord(options) && options.chooseFolder === true),
-      read: (id, cursor) => call(IPC.tabsRead, id, cursor),
-      write: (id, data) => call(IPC.tabsWrite, id, data),
-      resize: (id, cols, rows) => call(IPC.tabsResize, id, cols, rows),
-      close: (id) => call(IPC.tabsClose, id),
-    },
-    notify: {
-      show: (notification) => call(IPC.notifyShow, notificationPayload(notification)),
-      setBadge: (report) => call(IPC.notifyBadge, badgePayload(report)),
-      setQuiet: (until) => call(IPC.notifySetQuiet, until),
-      takeClick: () => call(IPC.notifyTakeClick),
-    },
-    shell: {
-      getPrefs: () => call(IPC.shellGetPrefs),
-      setPrefs: (change) => call(IPC.shellSetPrefs, prefsPayload(change)),
-    },
-    reconnect: {
-      retry: () => call(IPC.reconnectRetry),
-      onHint: subscribe(IPC.reconnectHint, "A reconnect listener is required."),
-    },
-    drafts: {
-      onFlush: (listener) => {
-        if (typeof listener !== "function") throw new TypeError("A draft flush listener is required.");
+  const groups = new Map<string, Record<string, unknown>>();
+  const place = (member: string, operation: unknown) => {
+    const [group = "", name = ""] = member.split(".");
+    const members = groups.get(group) ?? {};
+    members[name] = operation;
+    groups.set(group, members);
+  };
+
+  for (const key of INVOKE_KEYS) {
+    const row = CHANNELS[key];
+    if (row.member === null) continue;
+    const send = row.send as (...args: unknown[]) => unknown[];
+    place(row.member, (...args: unknown[]) =>
+      port.invoke(row.name, ...send(...args)).catch((error: unknown) => {
+        throw failedCall(row.name, error);
+      }),
+    );
+  }
+
+  for (const key of EVENT_KEYS) {
+    const row = CHANNELS[key];
+    const refuse = (listener: unknown): void => {
+      if (typeof listener !== "function") throw new TypeError(row.refusal);
+    };
+    if (key === "draftsFlush") {
+      place(row.member, (listener: () => void) => {
+        refuse(listener);
         flushListeners.add(listener);
         return () => void flushListeners.delete(listener);
-      },
-    },
-  };
+      });
+      continue;
+    }
+    // A fresh wrapper per subscription: the same listener may be subscribed twice, and each
+    // unsubscribe removes one.
+    place(row.member, (listener: () => void) => {
+      refuse(listener);
+      const wrapper = () => listener();
+      port.on(row.name, wrapper);
+      return () => port.off(row.name, wrapper);
+    });
+  }
+
+  // Every member above comes from a row of the table, whose types make `VantorelDesktopApi`.
+  return Object.fromEntries(groups) as unknown as VantorelDesktopApi;
 }

@@ -23,11 +23,11 @@ import {
   systemPreferences,
   type WebContents,
 } from "electron";
-import type { GuardedSession } from "./guards";
-import type { Updater } from "./update-service";
-import type { AppRuntime, PageContents, RuntimeScreen, WindowHandle } from "./runtime";
-import { senderFrameOf } from "./sender-frame";
-import { startApp } from "./start-app";
+import type { AppRuntime, PageContents, RuntimeScreen, WindowHandle } from "./runtime/runtime";
+import { senderFrameOf } from "./bridge-handlers/sender-frame";
+import { startFromEntry } from "./app/start-app";
+import { systemClock } from "../shared/clock";
+import type { GuardedSession, Updater } from "./runtime/facilities";
 
 function pageContents(contents: WebContents): PageContents {
   // The page's listeners get plain values; each wrapper is kept so that it can be removed again.
@@ -120,6 +120,7 @@ const windows = new WeakMap<WindowHandle, BrowserWindow>();
 const keep = new Set<unknown>();
 
 const runtime: AppRuntime = {
+  clock: systemClock(),
   chooseFolder: async (window, title) => {
     const owner = window === null ? undefined : windows.get(window);
     const options = { title, properties: ["openDirectory" as const, "createDirectory" as const] };
@@ -197,7 +198,7 @@ const runtime: AppRuntime = {
     },
   },
   ipc: {
-    handle: (channel, answer) => ipcMain.handle(channel, (event, ...args) => answer({ senderFrame: senderFrameOf(event.senderFrame) }, ...args)),
+    handle: (channel, answer) => ipcMain.handle(channel, (event, ...args) => answer({ senderFrame: senderFrameOf(event.senderFrame), sender: event.sender, senderGone: () => event.sender.isDestroyed() }, ...args)),
   },
   session: defaultSession,
   setLoginItemSettings: (settings) => app.setLoginItemSettings(settings),
@@ -247,6 +248,4 @@ const runtime: AppRuntime = {
   readFile: (file) => readFile(file),
 };
 
-startApp(runtime).catch(() => {
-  // The failure is already in the application log.
-});
+void startFromEntry(runtime);

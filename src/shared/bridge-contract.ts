@@ -1,330 +1,395 @@
-// The desktop bridge: every channel between the pages and the privileged process, the bridge
-// object every page gets, and the records that cross it. The process, the bridge script and the
-// pages all import this module, so they cannot drift apart.
+// The desktop bridge: every channel between the pages and the privileged process, declared once.
+// A row says the channel's name, the bridge member that calls it, what the bridge sends of the
+// page's arguments, the checks the process runs on what arrives, the handler of `IpcHandlers`
+// that answers it, which pages may call it, and (as a type) what the page gets back. The bridge
+// script, the bridge handlers and the pages' type of `window.vantorel` are all made from it, so
+// none of them can drift from another.
 
-import { TAB_TOOLS, type TabTool } from "../../lib/agent-tabs/contract";
+import { isObject } from "../../lib/records";
+import {
+  parseBadgeReport,
+  parseCursor,
+  parseKeyId,
+  parseKeys,
+  parseNotifyShow,
+  parseQuietUntil,
+  parseShellPatch,
+  parseSignInMethod,
+  parseSize,
+  parseTabId,
+  parseTabTool,
+  parseToolId,
+} from "./bridge-checks";
+import {
+  NOTIFY_KINDS,
+  SHELL_PREF_KEYS,
+  type BadgeReport,
+  type ConnectResult,
+  type ConnectToolId,
+  type ConnectToolStatus,
+  type NotifyClick,
+  type NotifyShow,
+  type NotifyShowResult,
+  type ShellPrefsPatch,
+  type ShellPrefsView,
+  type SignInMethod,
+  type SignInResult,
+  type SignOutResult,
+  type TabChunk,
+  type TabInputResult,
+  type TabOpenResult,
+  type TabToolId,
+  type TabToolInfo,
+  type TabView,
+  type UpdateStatus,
+} from "./bridge-records";
 
-export { NOTIFY_PREVIEW_MAX, NOTIFY_ROOM_MAX, NOTIFY_SENDER_MAX } from "../../lib/notify/toast-text";
+export * from "./bridge-records";
 
-export const IPC = {
-  authGetToken: "vantorel:auth:get-token",
-  authSignIn: "vantorel:auth:sign-in",
-  authSignOut: "vantorel:auth:sign-out",
-  authCopySignInLink: "vantorel:auth:copy-sign-in-link",
-  appVersion: "vantorel:app:version",
-  appCopyDiagnostics: "vantorel:app:copy-diagnostics",
-  appUpdateStatus: "vantorel:app:update-status",
-  appCheckForUpdates: "vantorel:app:check-for-updates",
-  appInstallUpdate: "vantorel:app:install-update",
-  appDeferUpdate: "vantorel:app:defer-update",
-  appUpdateChanged: "vantorel:app:update-changed",
-  connectDetect: "vantorel:connect:detect",
-  connectApply: "vantorel:connect:apply",
-  connectRemove: "vantorel:connect:remove",
-  connectForget: "vantorel:connect:forget",
-  connectRevokePending: "vantorel:connect:revoke-pending",
-  tabsTools: "vantorel:tabs:tools",
-  tabsList: "vantorel:tabs:list",
-  tabsOpen: "vantorel:tabs:open",
-  tabsRead: "vantorel:tabs:read",
-  tabsWrite: "vantorel:tabs:write",
-  tabsResize: "vantorel:tabs:resize",
-  tabsClose: "vantorel:tabs:close",
-  notifyShow: "vantorel:notify:show",
-  notifyBadge: "vantorel:notify:badge",
-  notifySetQuiet: "vantorel:notify:set-quiet",
-  notifyTakeClick: "vantorel:notify:take-click",
-  shellGetPrefs: "vantorel:shell:get-prefs",
-  shellSetPrefs: "vantorel:shell:set-prefs",
-  reconnectRetry: "vantorel:reconnect:retry",
-  reconnectHint: "vantorel:reconnect:hint",
-  draftsFlush: "vantorel:drafts:flush",
-  draftsFlushed: "vantorel:drafts:flushed",
+/** What the runtime tells of the page a call came from, beside its frame. */
+export interface CallContext {
+  /** The calling window's page (one value per window), where the runtime can say. */
+  readonly sender?: unknown;
+  /** Whether that page has gone (its window closed), where the runtime can say. */
+  readonly senderGone?: () => boolean;
+}
+
+/** Who may call a channel: any top-level page of the application, or only the agent tabs page. */
+export type CallerPages = "app" | "tabs";
+
+/** An invocation: the page asks, the process answers once. */
+export interface InvokeRow<Name extends string, Member extends string | null, Handler extends string, Call extends unknown[], Checked extends readonly unknown[], Result> {
+  readonly kind: "invoke";
+  readonly name: Name;
+  readonly pages: CallerPages;
+  /** The bridge member ("group.member") that calls it; null for the one the bridge script sends by itself. */
+  readonly member: Member;
+  /** Where the service operation behind it sits in `IpcHandlers` ("member" or "group.member"). */
+  readonly handler: Handler;
+  /** What the bridge sends, picked out of the page's arguments; nothing else crosses. */
+  readonly send: (...args: Call) => unknown[];
+  /** The process's checks of what arrived, in order; the first that fails throws. */
+  readonly check: (args: readonly unknown[], call: CallContext) => Checked;
+  /** Carries the answer's type only; never set. */
+  readonly answer?: (answer: Result) => void;
+}
+
+/** An event the process sends to a page, without payload. */
+export interface EventRow<Name extends string, Member extends string> {
+  readonly kind: "event";
+  readonly name: Name;
+  /** The bridge member that subscribes to it. */
+  readonly member: Member;
+  /** The type error a subscription without a listener function gets. */
+  readonly refusal: string;
+}
+
+const invoke =
+  <Result>() =>
+  <const Name extends `vantorel:${string}`, const Member extends string | null, const Handler extends string, Call extends unknown[], const Checked extends readonly unknown[]>(
+    row: Omit<InvokeRow<Name, Member, Handler, Call, Checked, Result>, "kind" | "answer">,
+  ): InvokeRow<Name, Member, Handler, Call, Checked, Result> => ({ kind: "invoke", ...row });
+
+const event = <const Name extends `vantorel:${string}`, const Member extends string>(row: Omit<EventRow<Name, Member>, "kind">): EventRow<Name, Member> => ({
+  kind: "event",
+  ...row,
+});
+
+const none = () => [];
+
+// What the bridge sends of a notification, a badge and a preference change: the fields the
+// process reads, and nothing else the page put in them.
+const KINDS: ReadonlySet<unknown> = new Set(NOTIFY_KINDS);
+
+function notificationPayload(value: unknown): unknown {
+  if (!isObject(value)) return value;
+  const out: Record<string, unknown> = { title: value.title, body: value.body, path: value.path };
+  if (typeof value.silent === "boolean") out.silent = value.silent;
+  for (const key of ["sender", "room", "preview"] as const) if (typeof value[key] === "string") out[key] = value[key];
+  if (value.previewEnabled === true) out.previewEnabled = true;
+  if (KINDS.has(value.kind)) out.kind = value.kind;
+  return out;
+}
+
+function badgePayload(value: unknown): unknown {
+  return isObject(value) ? { unread: value.unread, mentions: value.mentions } : {};
+}
+
+function prefsPayload(value: unknown): Record<string, boolean> {
+  const out: Record<string, boolean> = {};
+  if (!isObject(value)) return out;
+  for (const key of SHELL_PREF_KEYS) {
+    const flag = value[key];
+    if (typeof flag === "boolean") out[key] = flag;
+  }
+  return out;
+}
+
+/** The channel table, in the order of the bridge's groups. */
+export const CHANNELS = {
+  authGetToken: invoke<string | null>()({ name: "vantorel:auth:get-token", pages: "app", member: "auth.getToken", handler: "getToken", send: none, check: none }),
+  authSignIn: invoke<SignInResult>()({
+    name: "vantorel:auth:sign-in",
+    pages: "app",
+    member: "auth.signIn",
+    handler: "signIn",
+    send: (method?: SignInMethod) => [method],
+    check: (args) => [parseSignInMethod(args[0])],
+  }),
+  authSignOut: invoke<SignOutResult>()({ name: "vantorel:auth:sign-out", pages: "app", member: "auth.signOut", handler: "signOut", send: none, check: none }),
+  authCopySignInLink: invoke<boolean>()({
+    name: "vantorel:auth:copy-sign-in-link",
+    pages: "app",
+    member: "auth.copySignInLink",
+    handler: "copySignInLink",
+    send: none,
+    check: none,
+  }),
+  appVersion: invoke<string>()({ name: "vantorel:app:version", pages: "app", member: "app.version", handler: "version", send: none, check: none }),
+  appCopyDiagnostics: invoke<boolean>()({
+    name: "vantorel:app:copy-diagnostics",
+    pages: "app",
+    member: "app.copyDiagnostics",
+    handler: "copyDiagnostics",
+    send: none,
+    check: none,
+  }),
+  appUpdateStatus: invoke<UpdateStatus>()({
+    name: "vantorel:app:update-status",
+    pages: "app",
+    member: "app.updateStatus",
+    handler: "updates.status",
+    send: none,
+    check: none,
+  }),
+  appCheckForUpdates: invoke<UpdateStatus>()({
+    name: "vantorel:app:check-for-updates",
+    pages: "app",
+    member: "app.checkForUpdates",
+    handler: "updates.check",
+    send: none,
+    check: none,
+  }),
+  appInstallUpdate: invoke<UpdateStatus>()({
+    name: "vantorel:app:install-update",
+    pages: "app",
+    member: "app.installUpdate",
+    handler: "updates.install",
+    send: none,
+    check: none,
+  }),
+  appDeferUpdate: invoke<UpdateStatus>()({
+    name: "vantorel:app:defer-update",
+    pages: "app",
+    member: "app.deferUpdate",
+    handler: "updates.defer",
+    send: none,
+    check: none,
+  }),
+  appUpdateChanged: event({ name: "vantorel:app:update-changed", member: "app.onUpdateStatus", refusal: "An update listener is required." }),
+  connectDetect: invoke<ConnectToolStatus[]>()({
+    name: "vantorel:connect:detect",
+    pages: "app",
+    member: "connect.detect",
+    handler: "connect.detect",
+    send: none,
+    check: none,
+  }),
+  connectApply: invoke<ConnectResult>()({
+    name: "vantorel:connect:apply",
+    pages: "app",
+    member: "connect.apply",
+    handler: "connect.apply",
+    send: (tool: ConnectToolId) => [tool],
+    check: (args) => [parseToolId(args[0])],
+  }),
+  connectRemove: invoke<ConnectResult>()({
+    name: "vantorel:connect:remove",
+    pages: "app",
+    member: "connect.remove",
+    handler: "connect.remove",
+    send: (tool: ConnectToolId) => [tool],
+    check: (args) => [parseToolId(args[0])],
+  }),
+  connectForget: invoke<ConnectResult>()({
+    name: "vantorel:connect:forget",
+    pages: "app",
+    member: "connect.forget",
+    handler: "connect.forget",
+    send: (tool: ConnectToolId, keyId: string) => [tool, keyId],
+    check: (args) => [parseToolId(args[0]), parseKeyId(args[1])],
+  }),
+  connectRevokePending: invoke<ConnectResult>()({
+    name: "vantorel:connect:revoke-pending",
+    pages: "app",
+    member: "connect.revokePending",
+    handler: "connect.revokePending",
+    send: (tool: ConnectToolId, keyId: string) => [tool, keyId],
+    check: (args) => [parseToolId(args[0]), parseKeyId(args[1])],
+  }),
+  tabsTools: invoke<TabToolInfo[]>()({ name: "vantorel:tabs:tools", pages: "tabs", member: "tabs.tools", handler: "tabs.tools", send: none, check: none }),
+  tabsList: invoke<TabView[]>()({ name: "vantorel:tabs:list", pages: "tabs", member: "tabs.list", handler: "tabs.list", send: none, check: none }),
+  tabsOpen: invoke<TabOpenResult>()({
+    name: "vantorel:tabs:open",
+    pages: "tabs",
+    member: "tabs.open",
+    handler: "tabs.open",
+    // The page names the tool only; the folder picker is a flag, true only when asked for exactly.
+    send: (tool: TabToolId, options?: { chooseFolder?: boolean }) => [tool, isObject(options) && options.chooseFolder === true],
+    check: (args) => [parseTabTool(args[0]), args[1] === true],
+  }),
+  tabsRead: invoke<TabChunk>()({
+    name: "vantorel:tabs:read",
+    pages: "tabs",
+    member: "tabs.read",
+    handler: "tabs.read",
+    send: (id: string, cursor: number) => [id, cursor],
+    check: (args) => [parseTabId(args[0]), parseCursor(args[1])],
+  }),
+  tabsWrite: invoke<TabInputResult>()({
+    name: "vantorel:tabs:write",
+    pages: "tabs",
+    member: "tabs.write",
+    handler: "tabs.write",
+    send: (id: string, data: string) => [id, data],
+    check: (args) => [parseTabId(args[0]), parseKeys(args[1])],
+  }),
+  tabsResize: invoke<TabInputResult>()({
+    name: "vantorel:tabs:resize",
+    pages: "tabs",
+    member: "tabs.resize",
+    handler: "tabs.resize",
+    send: (id: string, cols: number, rows: number) => [id, cols, rows],
+    // The size is checked before the tab: a bad size and a bad tab are refused as a bad size.
+    check: (args) => {
+      const size = parseSize(args[1], args[2]);
+      return [parseTabId(args[0]), size.cols, size.rows];
+    },
+  }),
+  tabsClose: invoke<boolean>()({
+    name: "vantorel:tabs:close",
+    pages: "tabs",
+    member: "tabs.close",
+    handler: "tabs.close",
+    send: (id: string) => [id],
+    check: (args) => [parseTabId(args[0])],
+  }),
+  notifyShow: invoke<NotifyShowResult>()({
+    name: "vantorel:notify:show",
+    pages: "app",
+    member: "notify.show",
+    handler: "notify.show",
+    send: (notification: NotifyShow) => [notificationPayload(notification)],
+    check: (args) => [parseNotifyShow(args[0])],
+  }),
+  notifyBadge: invoke<BadgeReport>()({
+    name: "vantorel:notify:badge",
+    pages: "app",
+    member: "notify.setBadge",
+    handler: "notify.badge",
+    send: (report: BadgeReport) => [badgePayload(report)],
+    check: (args) => [parseBadgeReport(args[0])],
+  }),
+  notifySetQuiet: invoke<{ quiet: boolean }>()({
+    name: "vantorel:notify:set-quiet",
+    pages: "app",
+    member: "notify.setQuiet",
+    handler: "notify.setQuiet",
+    send: (until: string | null) => [until],
+    check: (args) => [parseQuietUntil(args[0])],
+  }),
+  notifyTakeClick: invoke<NotifyClick | null>()({
+    name: "vantorel:notify:take-click",
+    pages: "app",
+    member: "notify.takeClick",
+    handler: "notify.takeClick",
+    send: none,
+    // The calling page, so that a new wait of a reloaded page ends its old one, and whether it closed.
+    check: (_args, call) => [call.sender, call.senderGone],
+  }),
+  shellGetPrefs: invoke<ShellPrefsView>()({
+    name: "vantorel:shell:get-prefs",
+    pages: "app",
+    member: "shell.getPrefs",
+    handler: "shell.getPrefs",
+    send: none,
+    check: none,
+  }),
+  shellSetPrefs: invoke<ShellPrefsView>()({
+    name: "vantorel:shell:set-prefs",
+    pages: "app",
+    member: "shell.setPrefs",
+    handler: "shell.setPrefs",
+    send: (change: ShellPrefsPatch) => [prefsPayload(change)],
+    check: (args) => [parseShellPatch(args[0])],
+  }),
+  reconnectRetry: invoke<void>()({
+    name: "vantorel:reconnect:retry",
+    pages: "app",
+    member: "reconnect.retry",
+    handler: "reconnect.retry",
+    send: none,
+    check: none,
+  }),
+  reconnectHint: event({ name: "vantorel:reconnect:hint", member: "reconnect.onHint", refusal: "A reconnect listener is required." }),
+  draftsFlush: event({ name: "vantorel:drafts:flush", member: "drafts.onFlush", refusal: "A draft flush listener is required." }),
+  draftsFlushed: invoke<void>()({ name: "vantorel:drafts:flushed", pages: "app", member: null, handler: "drafts.flushed", send: none, check: none }),
 } as const;
 
-export type IpcChannel = (typeof IPC)[keyof typeof IPC];
+type Rows = typeof CHANNELS;
+export type ChannelKey = keyof Rows;
+export type InvokeKey = { [K in ChannelKey]: Rows[K] extends { kind: "invoke" } ? K : never }[ChannelKey];
+export type EventKey = Exclude<ChannelKey, InvokeKey>;
 
-const MAIN_TO_RENDERER: ReadonlySet<string> = new Set([IPC.appUpdateChanged, IPC.reconnectHint, IPC.draftsFlush]);
+/** What the page gets from an invocation, as the handler answers it. */
+export type AnswerOf<K extends InvokeKey> = Rows[K] extends { answer?: (answer: infer Result) => void } ? Result : never;
+/** The arguments the page passes to the invocation's bridge member. */
+export type CallArgs<K extends InvokeKey> = Parameters<Rows[K]["send"]>;
+/** The values the handler gets, once the checks passed. */
+export type CheckedArgs<K extends InvokeKey> = ReturnType<Rows[K]["check"]>;
+
+/** The channel table `IPC`: every key to its channel name. */
+export const IPC = Object.freeze(Object.fromEntries(Object.entries(CHANNELS).map(([key, row]) => [key, row.name]))) as {
+  readonly [K in ChannelKey]: Rows[K]["name"];
+};
+
+export type IpcChannel = Rows[ChannelKey]["name"];
+/** The events the process sends to a page. */
+export type PageEventChannel = Rows[EventKey]["name"];
+
+export const INVOKE_KEYS = Object.keys(CHANNELS).filter((key) => CHANNELS[key as ChannelKey].kind === "invoke") as InvokeKey[];
+export const EVENT_KEYS = Object.keys(CHANNELS).filter((key) => CHANNELS[key as ChannelKey].kind === "event") as EventKey[];
+
+const PAGE_EVENTS: ReadonlySet<string> = new Set(EVENT_KEYS.map((key) => CHANNELS[key].name));
 
 /** The three events the process sends to a page; every other channel is an invocation. */
 export function isMainToRendererChannel(channel: string): boolean {
-  return MAIN_TO_RENDERER.has(channel);
+  return PAGE_EVENTS.has(channel);
 }
 
-export const SIGN_IN_METHODS = ["google", "email"] as const;
-export type SignInMethod = (typeof SIGN_IN_METHODS)[number];
-
-export type SignInFailure = "timeout" | "cancelled" | "browser" | "loopback" | "refused" | "exchange_failed" | "network";
-
-export type SignInResult =
-  | { readonly ok: true; readonly persisted: boolean; readonly message?: string }
-  | { readonly ok: false; readonly error: SignInFailure; readonly message: string };
-
-export interface SignOutResult {
-  readonly signedOut: true;
-  readonly server: "revoked" | "already_invalid" | "not_signed_in" | "unreachable";
-  readonly message?: string;
-}
-
-export type UpdateStatus =
-  | { readonly state: "off"; readonly version: string; readonly reason: string }
-  | { readonly state: "idle"; readonly version: string; readonly checkedAt: number | null }
-  | { readonly state: "checking"; readonly version: string }
-  | { readonly state: "downloading"; readonly version: string; readonly next: string; readonly percent: number | null }
-  | {
-      readonly state: "ready";
-      readonly version: string;
-      readonly next: string;
-      readonly sizeBytes?: number;
-      readonly deferred?: boolean;
-      readonly dialog?: boolean;
-    }
-  | { readonly state: "error"; readonly version: string; readonly message: string; readonly at: number };
-
-export const NOTIFY_KINDS = ["message", "mention", "needs", "update"] as const;
-export type NotifyKind = (typeof NOTIFY_KINDS)[number];
-
-export type NotifyShowReason = "denied" | "undecided" | "quiet" | "focused" | "duplicate" | "limited" | "invalid";
-
-export type NotifyShowResult = { readonly shown: true } | { readonly shown: false; readonly reason: NotifyShowReason };
-
-export interface NotifyShow {
-  title: string;
-  body: string;
-  path: string;
-  silent?: boolean;
-  sender?: string;
-  room?: string;
-  preview?: string;
-  previewEnabled?: boolean;
-  kind?: NotifyKind;
-}
-
-export interface BadgeReport {
-  unread: number;
-  mentions: number;
-}
-
-export interface ShellPrefsView {
-  closeToTray: boolean;
-  openAtLogin: boolean;
-  messagePreview: boolean;
-  closeToTrayAvailable: boolean;
-}
-
-export interface ShellPrefsPatch {
-  closeToTray?: boolean;
-  openAtLogin?: boolean;
-  messagePreview?: boolean;
-}
-
-export interface NotifyClick {
-  path: string;
-}
-
-// Tool connections, as the connect service builds them.
-
-export const CONNECT_TOOL_IDS = [
-  "claude-code",
-  "codex",
-  "gemini-cli",
-  "cursor",
-  "vscode-copilot",
-  "copilot-cli",
-  "windsurf",
-  "claude-desktop",
-  "chatgpt",
-] as const;
-export type ConnectToolId = (typeof CONNECT_TOOL_IDS)[number];
-
-export type ConnectState =
-  | "guided"
-  | "not_installed"
-  | "unreadable"
-  | "blocked"
-  | "managed"
-  | "incomplete"
-  | "connected"
-  | "conflict"
-  | "not_connected";
-
-export interface PendingKey {
-  id: string;
-  label: string;
-  workspace: string;
-  note: string;
-  forget: string;
-}
-
-export interface ConnectToolStatus {
-  id: ConnectToolId;
-  name: string;
-  kind: "cli" | "merge" | "guided";
-  state: ConnectState;
-  message: string;
-  configured: boolean;
-  change: string;
-  removal: string | null;
-  command: string | null;
-  removeCommand: string | null;
-  configFile: string | null;
-  policyFile: string | null;
-  detectedBy: string | null;
-  backup: string | null;
-  signIn: string;
-  steps: string[];
-  settingsUrl: string | null;
-  settingsLabel: string | null;
-  notes: string[];
-  pendingKeys: PendingKey[];
-}
-
-export type ConnectFailure =
-  | "not_installed"
-  | "blocked_by_policy"
-  | "managed_by_policy"
-  | "policy_unreadable"
-  | "conflict"
-  | "config_unreadable"
-  | "backup_failed"
-  | "write_failed"
-  | "verify_failed"
-  | "not_ours"
-  | "guided_only"
-  | "busy"
-  | "signed_out"
-  | "key_failed"
-  | "revoke_failed"
-  | "state_unreadable"
-  | "not_pending";
-
-export type ConnectResult =
-  | {
-      ok: true;
-      tool: ConnectToolId;
-      changed: boolean;
-      message: string;
-      backup: string | null;
-      verifiedBy: string | null;
-      opened: string | null;
-      copied: string | null;
-      status: ConnectToolStatus;
-    }
-  | {
-      ok: false;
-      tool: ConnectToolId;
-      error: ConnectFailure;
-      message: string;
-      file: string | null;
-      status: ConnectToolStatus | null;
-    };
-
-// Agent tabs, as the tab service builds them.
-
-export const TAB_TOOL_IDS = TAB_TOOLS;
-export type TabToolId = TabTool;
-
-export type TabState = "starting" | "working" | "needs_you" | "idle" | "exited";
-
-export interface TabView {
-  id: string;
-  tool: TabToolId;
-  title: string;
-  cwd: string;
-  state: TabState;
-  line: string;
-  approval: { id: string | null; summary: string } | null;
-  hooks: { seen: boolean; message: string | null };
-  agent: { id: string | null; name: string | null; message: string | null };
-  heartbeat: { ok: boolean | null; at: number | null; message: string | null };
-  pause: { on: boolean | null; message: string | null };
-  rules: { unreadable: boolean; message: string | null };
-  guarded: boolean;
-  wake: { bound: boolean; problem: boolean; message: string | null; queued: number };
-  exit: { code: number | null; signal: number | null } | null;
-  startedAt: number;
-}
-
-export interface TabChunk {
-  data: string;
-  cursor: number;
-  reset: boolean;
-  tab: TabView | null;
-}
-
-export interface TabToolInfo {
-  id: TabToolId;
-  name: string;
-  available: boolean;
-  message: string;
-  hooks: string;
-}
-
-export type TabOpenFailure = "not_installed" | "cancelled" | "start_failed" | "too_many" | "paused";
-
-export type TabOpenResult = { ok: true; tab: TabView } | { ok: false; error: TabOpenFailure; message: string };
-
-export type TabInputFailure = "gone" | "exited" | "too_large" | "hooks_pending" | "failed";
-
-export type TabInputResult = { ok: true } | { ok: false; reason: TabInputFailure; message: string };
-
-/** The most one write to a tab may carry, in UTF-16 code units. */
-export const TAB_WRITE_MAX = 1024 * 1024;
-
-/** The terminal sizes a tab takes, in cells, both ends included. */
-export const TAB_SIZE = Object.freeze({ minCols: 2, maxCols: 1000, minRows: 1, maxRows: 500 });
+type GroupOf<Path> = Path extends `${infer Group}.${string}` ? Group : never;
+type InvokeMember<K extends InvokeKey> = (...args: CallArgs<K>) => Promise<AnswerOf<K>>;
+type Subscription = (listener: () => void) => () => void;
 
 /** The one object every page of the application gets as `window.vantorel`. */
-export interface VantorelDesktopApi {
-  readonly auth: {
-    getToken(): Promise<string | null>;
-    signIn(method?: SignInMethod): Promise<SignInResult>;
-    signOut(): Promise<SignOutResult>;
-    copySignInLink(): Promise<boolean>;
+export type VantorelDesktopApi = {
+  readonly [Group in GroupOf<Rows[ChannelKey]["member"]>]: {
+    readonly [K in ChannelKey as Rows[K]["member"] extends `${Group}.${infer Member}` ? Member : never]: K extends InvokeKey ? InvokeMember<K> : Subscription;
   };
-  readonly app: {
-    version(): Promise<string>;
-    copyDiagnostics(): Promise<boolean>;
-    updateStatus(): Promise<UpdateStatus>;
-    checkForUpdates(): Promise<UpdateStatus>;
-    installUpdate(): Promise<UpdateStatus>;
-    deferUpdate(): Promise<UpdateStatus>;
-    onUpdateStatus(listener: () => void): () => void;
+};
+
+type Answer<T> = T | Promise<T>;
+type Handler<K extends InvokeKey> = (...args: CheckedArgs<K>) => Answer<AnswerOf<K>>;
+type HandlerPath<K extends InvokeKey> = Rows[K]["handler"];
+
+/** The handler record `registerIpc` answers every invocation from: the service operation of each row. */
+export type IpcHandlers = {
+  readonly [K in InvokeKey as HandlerPath<K> extends `${string}.${string}` ? never : HandlerPath<K>]: Handler<K>;
+} & {
+  readonly [Group in GroupOf<HandlerPath<InvokeKey>>]: {
+    readonly [K in InvokeKey as HandlerPath<K> extends `${Group}.${infer Operation}` ? Operation : never]: Handler<K>;
   };
-  readonly connect: {
-    detect(): Promise<ConnectToolStatus[]>;
-    apply(tool: ConnectToolId): Promise<ConnectResult>;
-    remove(tool: ConnectToolId): Promise<ConnectResult>;
-    forget(tool: ConnectToolId, keyId: string): Promise<ConnectResult>;
-    revokePending(tool: ConnectToolId, keyId: string): Promise<ConnectResult>;
-  };
-  readonly tabs: {
-    tools(): Promise<TabToolInfo[]>;
-    list(): Promise<TabView[]>;
-    open(tool: TabToolId, options?: { chooseFolder?: boolean }): Promise<TabOpenResult>;
-    read(id: string, cursor: number): Promise<TabChunk>;
-    write(id: string, data: string): Promise<TabInputResult>;
-    resize(id: string, cols: number, rows: number): Promise<TabInputResult>;
-    close(id: string): Promise<boolean>;
-  };
-  readonly notify: {
-    show(notification: NotifyShow): Promise<NotifyShowResult>;
-    setBadge(report: BadgeReport): Promise<BadgeReport>;
-    setQuiet(until: string | null): Promise<{ quiet: boolean }>;
-    takeClick(): Promise<NotifyClick | null>;
-  };
-  readonly shell: {
-    getPrefs(): Promise<ShellPrefsView>;
-    setPrefs(change: ShellPrefsPatch): Promise<ShellPrefsView>;
-  };
-  readonly reconnect: {
-    retry(): Promise<void>;
-    onHint(listener: () => void): () => void;
-  };
-  readonly drafts: {
-    onFlush(listener: () => void): () => void;
-  };
-}
+};
 
 declare global {
   interface Window {

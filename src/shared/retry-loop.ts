@@ -1,24 +1,9 @@
-// The timer source that every timer of the desktop shell goes through, so that tests can drive
-// time by hand.
+// The retry loop: one attempt at a time, with a back-off between failed attempts, driven by the
+// clock every timer of the desktop shell goes through.
 
-export type TimerHandle = unknown;
+import type { RetryClock, TimerHandle } from "./clock";
 
-export interface RetryClock {
-  /** Milliseconds since the epoch. */
-  now(): number;
-  /** A one-shot timer. */
-  set(callback: () => void, delayMs: number): TimerHandle;
-  clear(handle: TimerHandle): void;
-}
-
-/** The wall clock and the event loop's timers. */
-export function systemClock(): RetryClock {
-  return {
-    now: () => Date.now(),
-    set: (callback, delayMs) => setTimeout(callback, delayMs),
-    clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  };
-}
+export { systemClock, type RetryClock, type TimerHandle } from "./clock";
 
 export const RETRY_BASE_MS = 1_000;
 export const RETRY_CAP_MS = 60_000;

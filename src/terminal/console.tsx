@@ -8,6 +8,7 @@ import { followStreamStateForPolling } from "../lib/query";
 import { ReadStateMigration } from "../lib/read-state";
 import { LiveEventStream } from "../lib/stream";
 import { ToastHost } from "../lib/toast/toast-host";
+import { NotificationController } from "./notifications";
 import { routeTree } from "./routeTree.gen";
 
 export function createConsoleQueryClient(): QueryClient {
@@ -47,10 +48,12 @@ declare module "@tanstack/react-router" {
 export function ConsoleApp({ queryClient, router }: { queryClient: QueryClient; router: ConsoleRouter }) {
   return (
     <QueryClientProvider client={queryClient}>
-      {/* Until the root layout holds them: the live stream, once per window, and the one-time
-          upload of the device's read marks that its navigation rail will run. */}
+      {/* Until the root layout holds them: the live stream, once per window, the one-time
+          upload of the device's read marks that its navigation rail will run, and the window's
+          notification duties (focus notes, clicks, the badge and the pause mirror). */}
       <LiveEventStream />
       <ReadStateMigration />
+      <NotificationController />
       <AppearanceProvider>
         <Tooltip.Provider delayDuration={200}>
           <RouterProvider router={router} />

@@ -2,16 +2,17 @@
 // list, and tests fire the runtime's events by hand.
 
 import { mkdtempSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { GuardedSession, PermissionDetails, SenderFrame } from "../../src/main/guards";
-import type { IpcCall } from "../../src/main/ipc";
-import type { MessageBoxOptions } from "../../src/main/load-recovery";
-import type { AppRequest, AppResponse, AppRuntime, Cancellable, PageContents, RuntimeApp, WindowOptions } from "../../src/main/runtime";
-import type { LoginItemSettings } from "../../src/main/shell-prefs";
+import type { AppRequest, AppResponse, AppRuntime, PageContents, RuntimeApp, WindowOptions } from "../../src/main/runtime/runtime";
+import { MemoryRuntimeParts } from "../../dev/desktop-harness/runtime-parts";
 import { createFakeSecretBox } from "./fake-secret-box";
+import { ManualClock } from "./manual-clock";
+
+/** Where the fake runtime's clock starts: a weekday morning in 2026. */
+export const FAKE_START_TIME = Date.UTC(2026, 0, 15, 9, 0, 0);
 import { fakeEvent, FakePageContents, FakeScreen, FakeWindow, type FakeEvent } from "./fake-window";
+import type { Cancellable, GuardedSession, IpcCall, LoginItemSettings, MessageBoxOptions, PermissionDetails, SenderFrame } from "../../src/main/runtime/facilities";
 
 type Listener = (...args: unknown[]) => void;
 
@@ -23,7 +24,9 @@ export interface FakeRuntimeOptions {
   singleInstance?: boolean;
 }
 
-export class FakeRuntime implements AppRuntime {
+export class FakeRuntime extends MemoryRuntimeParts implements AppRuntime {
+  /** Time moves only when a test advances it. */
+  readonly clock = new ManualClock(FAKE_START_TIME);
   readonly calls: string[] = [];
   readonly logged: Array<{ level: "info" | "warn" | "error"; message: string }> = [];
   readonly windows: FakeWindow[] = [];
@@ -58,6 +61,7 @@ export class FakeRuntime implements AppRuntime {
   private readonly singleInstance: boolean;
 
   constructor(options: FakeRuntimeOptions = {}) {
+    super();
     this.platform = options.platform ?? "linux";
     this.isPackaged = options.isPackaged ?? false;
     this.argv = options.argv ?? ["/opt/Vantorel/vantorel"];
@@ -75,22 +79,13 @@ export class FakeRuntime implements AppRuntime {
     this.calls.push(call);
   }
 
-  userDataDir = () => this.dataDir;
 
   get homeDir(): string {
     return path.join(path.dirname(this.dataDir), "home");
   }
-  loginShell = () => undefined;
 
   fetch: typeof fetch = async () => {
     throw new Error("this fake runtime has no network");
-  };
-
-  clipboardText = "";
-  clipboard = {
-    readText: async () => this.clipboardText,
-    writeText: async (text: string) => void (this.clipboardText = text),
-    clear: () => void (this.clipboardText = ""),
   };
 
   secretBox = createFakeSecretBox();
@@ -99,15 +94,7 @@ export class FakeRuntime implements AppRuntime {
   pickedFolder: string | null = null;
   chooseFolder = async () => this.pickedFolder;
 
-  readonly menus: unknown[] = [];
-  setApplicationMenu = (template: unknown) => void this.menus.push(template);
-  describeDisplays = () => [
-    { bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1, rotation: 0 },
-  ];
   versions = { runtime: "45.0.0", engine: "140.0.0" };
-  loadUpdater = async (): Promise<never> => {
-    throw new Error("no updater in this build");
-  };
 
   readonly notifications: Array<{ title: string; body: string; listeners: Map<string, () => void> }> = [];
   createNotification = (options: { title: string; body: string }) => {
@@ -121,8 +108,6 @@ export class FakeRuntime implements AppRuntime {
       },
     };
   };
-  badgeCount = 0;
-  setBadgeCount = (count: number) => void (this.badgeCount = count);
   setOverlayIcon = () => this.record("setOverlayIcon");
   readonly trayIcons: Array<{ tooltip: string; menu: Array<{ label: string; enabled: boolean; click?: () => void }>; click?: () => void }> = [];
   createTrayIcon = () => {
@@ -255,7 +240,6 @@ export class FakeRuntime implements AppRuntime {
     this.opened.push(url);
   };
 
-  readFile = (file: string): Promise<Uint8Array> => readFile(file);
 
   /** The runtime becomes ready; resolves once the ready sequence has had its turn. */
   async ready(): Promise<void> {

@@ -1,7 +1,7 @@
+import type { SecretBox } from "../../src/main/runtime/facilities";
 // For tests only: a reversible stand-in for the operating system's string encryption. It holds no
 // key; it tags the data and flips every byte, so no plain text shows in a file it seals.
 
-import type { SecretBox } from "../../src/main/auth/token-store";
 
 const TAG = Buffer.from("FAKEBOX1");
 const flip = (bytes: Uint8Array) => Buffer.from(bytes.map((byte) => byte ^ 0xff));

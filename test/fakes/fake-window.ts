@@ -3,18 +3,9 @@
 // (`dragTo`, `minimize`, `enterFullScreen`, `leaveFullScreen`, `close`) stand for the person or
 // the platform acting on the window and are not recorded.
 
-import { displayMatching } from "../../src/main/window-state";
-import type {
-  Cancellable,
-  DisplayEvent,
-  PageContents,
-  Rect,
-  RuntimeScreen,
-  WindowDisplay,
-  WindowEvent,
-  WindowHandle,
-  WindowOptions,
-} from "../../src/main/runtime";
+import { displayMatching } from "../../src/main/window/window-state";
+import type { DisplayEvent, PageContents, RuntimeScreen, WindowDisplay, WindowEvent, WindowHandle, WindowOptions } from "../../src/main/runtime/runtime";
+import type { Cancellable, Rect } from "../../src/main/runtime/facilities";
 
 export interface FakeCall {
   method: string;

@@ -11,7 +11,7 @@ import { HarnessRuntime, type PolicyViolation } from "../../dev/desktop-harness/
 import type { AuthDoubleState } from "../../dev/service-double/auth-routes";
 import { createVantorelRoutes } from "../../dev/service-double/vantorel-double";
 import { startServiceDouble, type ServiceDouble } from "../../dev/service-double/server";
-import { createApp, type App } from "../../src/main/start-app";
+import { createApp, type App } from "../../src/main/app/start-app";
 
 export interface AppSession {
   browser: Browser;

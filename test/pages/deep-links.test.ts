@@ -15,7 +15,8 @@ const session = useAppSession({
   homeDir: home,
   env: { HOME: home, LANG: "C.UTF-8", PATH: `${bin}:${path.dirname(process.execPath)}:/usr/bin:/bin` },
 });
-const takeClick = () => session.page.evaluate(() => window.vantorel?.notify.takeClick());
+/** The terminal takes every click and link through its own wait on `takeClick` and shows the path. */
+const shows = (path: string) => expect.poll(() => new URL(session.page.url()).hash).toBe(`#${path}`);
 
 describe("deep links in the window", () => {
   it("wait while sign-in shows and reach the terminal once it opens, the last of two winning", async () => {
@@ -30,7 +31,7 @@ describe("deep links in the window", () => {
     await session.page.click("#sign-in-google");
     await session.page.waitForURL(/\/terminal\/desktop\.html/);
     await expect.poll(() => session.app.state.heldLink).toBeNull();
-    expect(await takeClick()).toEqual({ path: "/threads/t1" });
+    await shows("/threads/t1");
   });
 
   it("open the terminal at once from the signed-in start page", async () => {
@@ -38,7 +39,7 @@ describe("deep links in the window", () => {
     await expect.poll(() => session.page.locator("#who").textContent()).toBe("Ada Lovelace");
     session.runtime.emitAppEvent("open-url", "vantorel://fleet");
     await session.page.waitForURL(/\/terminal\/desktop\.html#\/fleet$/);
-    expect(await takeClick()).toEqual({ path: "/fleet" });
+    await shows("/fleet");
   });
 
   it("drop a link the grammar refuses", async () => {
@@ -70,7 +71,7 @@ describe("deep links in the window", () => {
     await session.page.keyboard.press("Enter");
     await session.page.waitForURL(/\/terminal\/desktop\.html#\/agents\/a1$/);
     expect(session.app.state.heldLink).toBeNull();
-    expect(await takeClick()).toEqual({ path: "/agents/a1" });
+    await shows("/agents/a1");
   });
 
   it("bring a notification's click back to the terminal as its path", async () => {
@@ -82,6 +83,6 @@ describe("deep links in the window", () => {
     expect(shown).toEqual({ shown: true });
     expect(session.runtime.notifications).toHaveLength(before + 1);
     session.runtime.notifications.at(-1)?.click();
-    expect(await takeClick()).toEqual({ path: "/threads/t1?focus=m1" });
+    await shows("/threads/t1?focus=m1");
   });
 });

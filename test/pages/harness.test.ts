@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { beforeAll, describe, expect, it } from "vitest";
-import { createAppProtocolHandler } from "../../src/main/protocol";
+import { createAppProtocolHandler } from "../../src/main/app-scheme/app-scheme";
 import { pageSlot } from "../setup/page-slot";
 import { useAppSession } from "./app-session";
 

@@ -290,6 +290,10 @@ describe("what the stream refuses", () => {
     ["no token", () => session.runtime.overrideHandler(IPC.authGetToken, () => null), () => session.runtime.overrideHandler(IPC.authGetToken, () => session.auth.liveTokens()[0] ?? null)],
   ])("takes %s as a final close: the stream's back-off, not the source's own reconnect, tries again", async (_case, refuse, restore) => {
     const page = await openLive();
+    // The window's notification duties read the service too, and a read without a token sends the
+    // page to the start page as a signed-out console should: their reads leave the cache first, so
+    // that the retry's refresh asks nothing and only the stream meets the missing token.
+    if (_case === "no token") await page.evaluate(() => window.__vantorelProbes.notifications.detachReads());
     refuse();
     try {
       const opens = connects().length;
@@ -410,9 +414,13 @@ describe("frames through the buffer and the reducers", () => {
   });
 
   it("reads the unread summary once 2 s after ten messages from agents within a second, and not for the person's own", async () => {
+    const opened = gets("/api/terminal/unread");
     const page = await openLive();
     await page.evaluate(() => window.__vantorelProbes.query.ensure("me"));
-    const before = await watch(page, "unread", "/api/terminal/unread");
+    // Every window reads the summary at once for its badge, and keeps it loaded.
+    await expect.poll(() => gets("/api/terminal/unread")).toBe(opened + 1);
+    await expect.poll(() => page.evaluate(() => window.__vantorelProbes.notifications.fetching(["terminal", "read", "unread"]))).toBe(false);
+    const before = opened + 1;
     const message = (seq: number, author: Record<string, string>) => ({ type: "message.upserted", seq, message: messageFixture({ author }) });
     send(message(1, { kind: "human", id: DOUBLE_USER_ID, label: "Ada" }), message(2, { kind: "system", id: "system", label: "Vantorel" }));
     await flush(page);

@@ -18,14 +18,6 @@ beforeAll(() => {
 
 const marksOf = (threadId: string) => reads.readMarks.filter((mark) => mark.threadId === threadId);
 
-/** Watches a read as a screen would, once its first request has reached the double. */
-async function watch(page: Page, read: "unread" | "flows" | "control", path: string): Promise<number> {
-  const before = gets(path);
-  await page.evaluate((name) => window.__vantorelProbes.query.watch(name), read);
-  await expect.poll(() => gets(path)).toBe(before + 1);
-  return before + 1;
-}
-
 /** Lets timers of zero delay run: the cache tells its observers on one. */
 const tick = (page: Page) => page.clock.runFor(1);
 
@@ -38,7 +30,8 @@ describe("read state across windows", () => {
     await one.evaluate((time) => window.__vantorelProbes["read-state"].markThreadRead("thr_seen", time), at(5));
     await expect.poll(() => two.evaluate(() => window.__vantorelProbes["read-state"].seen())).toEqual({ thr_seen: at(5) });
     expect(await two.evaluate(() => window.__vantorelProbes["read-state"].heard())).toBe(heard + 1);
-    expect(marksOf("thr_seen")).toEqual([]);
+    // Every window keeps the unread summary loaded (the badge reads it), so the mark went to the service once.
+    await expect.poll(() => marksOf("thr_seen")).toEqual([{ threadId: "thr_seen", at: at(5), mode: undefined }]);
   });
 });
 
@@ -89,13 +82,17 @@ describe("the upload of the device's marks", () => {
     const marks = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`thr_m${i}`, new Date(CLOCK_START - (60 - i) * 60_000).toISOString()]));
     await setStorage({ "terminal.threads.seen": JSON.stringify(marks) });
     const posted = reads.readMarks.length;
+    const summaryBefore = gets("/api/terminal/unread");
     reads.held.add("markRead");
     const page = await openConsole();
     await expect.poll(() => reads.waiting()).toBe(1);
-    const summaryReads = await watch(page, "unread", "/api/terminal/unread");
+    // The window reads the summary at once for its badge.
+    await expect.poll(() => gets("/api/terminal/unread")).toBe(summaryBefore + 1);
+    const summaryReads = summaryBefore + 1;
     const startedAt = await page.evaluate(() => new Date().toISOString());
     reads.held.delete("markRead");
     reads.release();
+    // Fifty requests beside the window's own first reads: a busy machine may take a while.
     await expect.poll(() => reads.readMarks.length - posted, { timeout: 15_000 }).toBe(50);
     const uploaded = reads.readMarks.slice(posted);
     expect(uploaded.map((one) => one.threadId)).toEqual(Array.from({ length: 50 }, (_, i) => `thr_m${59 - i}`));

@@ -57,8 +57,13 @@ describe("the terminal page outside the application", () => {
     const other = await session.browser.newPage();
     await other.route(`${session.harness.origin}/index.html`, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>Vantorel</title>" }));
     if (bridge !== null) await other.addInitScript({ content: `Object.defineProperty(window, "vantorel", { value: ${bridge} });` });
-    // The window's own console keeps its live stream open meanwhile, reconnecting when the double ends it.
-    const calls = () => session.double.requests.filter((request) => request.path !== "/api/terminal/events").length;
+    // The window's own console keeps its live stream open meanwhile, reconnecting when the double
+    // ends it, and reads for its badge; those requests carry the session's token or are its preflights.
+    const ours = new Set(session.auth.liveTokens().map((token) => `Bearer ${token}`));
+    const calls = () =>
+      session.double.requests.filter(
+        (request) => request.path !== "/api/terminal/events" && request.method !== "OPTIONS" && !ours.has(request.headers.authorization ?? ""),
+      ).length;
     const before = calls();
     await other.goto(session.harness.url("/terminal/desktop.html"));
     await other.waitForURL(`${session.harness.origin}/index.html#home`);

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { systemClock } from "../../shared/clock";
 import { createAuthRoutes } from "../../../dev/service-double/auth-routes";
 import { startServiceDouble, type ServiceDouble } from "../../../dev/service-double/server";
 import { SIGN_IN_TIMEOUT_MS, START_PATH, TOKEN_PATH, createAuthService, type AuthDeps } from "./auth-service";
@@ -151,7 +152,7 @@ async function setup(options: Options = {}) {
       everySecret.push(pair.verifier, pair.state);
       return pair;
     },
-    now: () => clock.now,
+    clock: { ...systemClock(), now: () => clock.now },
     ...options.deps,
   };
   const service = createAuthService(deps);

@@ -5,6 +5,7 @@
 // The only log lines are the three "[auth]" ones below. No token, code, verifier, state or link
 // is ever written to the log.
 
+import { systemClock, type Clock } from "../../shared/clock";
 import type { SignInFailure, SignInMethod, SignInResult, SignOutResult } from "../../shared/bridge-contract";
 import { errorText } from "../../shared/errors";
 import { startLoopbackReceiver, type LoopbackOptions, type LoopbackReceiver } from "./loopback-receiver";
@@ -34,8 +35,8 @@ export interface AuthDeps {
   log: { error(message: string): void };
   startReceiver?: (options: LoopbackOptions) => Promise<LoopbackReceiver>;
   createPkce?: () => PkcePair;
-  /** The clock, epoch ms. */
-  now?: () => number;
+  /** The time, and the sign-in's wait for the browser; the system's clock when absent. */
+  clock?: Pick<Clock, "now" | "set" | "clear">;
   /** How long a sign-in waits for the browser. */
   timeoutMs?: number;
   /** The deadline of the token exchange and of the revoke. */
@@ -97,7 +98,8 @@ export function createAuthService(deps: AuthDeps): AuthService {
   const fetch = deps.fetch ?? globalThis.fetch;
   const startReceiver = deps.startReceiver ?? startLoopbackReceiver;
   const createPkce = deps.createPkce ?? (() => createPkcePair());
-  const now = deps.now ?? Date.now;
+  const clock = deps.clock ?? systemClock();
+  const now = () => clock.now();
   const timeoutMs = deps.timeoutMs ?? SIGN_IN_TIMEOUT_MS;
   const requestTimeoutMs = deps.requestTimeoutMs ?? AUTH_REQUEST_TIMEOUT_MS;
   const serviceHost = new URL(deps.apiOrigin).hostname;
@@ -213,7 +215,7 @@ export function createAuthService(deps: AuthDeps): AuthService {
 
     let receiver: LoopbackReceiver;
     try {
-      receiver = await startReceiver({ state: pair.state, timeoutMs });
+      receiver = await startReceiver({ state: pair.state, timeoutMs, clock });
     } catch (error) {
       const reason = errorText(error);
       deps.log.error(`[auth] the sign-in receiver could not start on 127.0.0.1: ${reason}`);

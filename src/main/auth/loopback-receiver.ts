@@ -6,6 +6,7 @@
 import { timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { systemClock, type Clock } from "../../shared/clock";
 
 export const LOOPBACK_HOST = "127.0.0.1";
 export const CALLBACK_PATH = "/callback";
@@ -52,6 +53,8 @@ export interface LoopbackOptions {
   /** The sign-in's state; only a return carrying exactly this is taken. */
   state: string;
   timeoutMs: number;
+  /** The wait runs on it; the system's clock when absent. */
+  clock?: Pick<Clock, "set" | "clear">;
 }
 
 function pageHtml(page: LoopbackPage): string {
@@ -71,7 +74,7 @@ interface Answer {
   outcome?: LoopbackOutcome;
 }
 
-export async function startLoopbackReceiver({ state, timeoutMs }: LoopbackOptions): Promise<LoopbackReceiver> {
+export async function startLoopbackReceiver({ state, timeoutMs, clock = systemClock() }: LoopbackOptions): Promise<LoopbackReceiver> {
   let settled = false;
   let resolveOutcome: (outcome: LoopbackOutcome) => void = () => undefined;
   const outcome = new Promise<LoopbackOutcome>((resolve) => {
@@ -112,12 +115,12 @@ export async function startLoopbackReceiver({ state, timeoutMs }: LoopbackOption
   const { port } = server.address() as AddressInfo;
   const ownHost = `${LOOPBACK_HOST}:${port}`;
   const base = `http://${ownHost}`;
-  const timer = setTimeout(() => settle({ kind: "timeout" }), timeoutMs);
+  const timer = clock.set(() => settle({ kind: "timeout" }), timeoutMs);
 
   function settle(result: LoopbackOutcome): void {
     if (settled) return;
     settled = true;
-    clearTimeout(timer);
+    clock.clear(timer);
     // Stops accepting connections; the answer that settled still goes out, as it closes its own.
     server.close();
     resolveOutcome(result);

@@ -4,6 +4,7 @@
 import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { errorText } from "../../shared/errors";
+import type { SecretBox } from "../runtime/facilities";
 
 export const SESSION_FILE = "session.bin";
 export const SECURE_PLATFORMS: readonly string[] = Object.freeze(["darwin", "win32"]);
@@ -23,14 +24,6 @@ export interface StoredSession {
 }
 
 export type SaveResult = { persisted: true } | { persisted: false; reason: string };
-
-/** The operating system's string encryption (Keychain on macOS, DPAPI on Windows). */
-export interface SecretBox {
-  isAvailable(): Promise<boolean>;
-  encrypt(text: string): Promise<Uint8Array>;
-  /** `reEncrypt` is true when the system wants the data encrypted again. */
-  decrypt(data: Uint8Array): Promise<{ text: string; reEncrypt: boolean }>;
-}
 
 export interface TokenStoreFs {
   readFile(file: string): Promise<Uint8Array>;

@@ -3,7 +3,7 @@ import { createAgentKeyRoutes, DOUBLE_USER_ID, type AgentKeyDoubleState, type Do
 import { startServiceDouble, type ServiceDouble } from "../../../dev/service-double/server";
 import { agentNameFor, type MintRequest } from "./agent-key-types";
 import { AGENT_KEY_DAYS, AGENT_KEY_SCOPES, AgentKeyError, createAgentKeyClient } from "./agent-keys";
-import { AGENT_KEY_PREFIX } from "./connect-text";
+import { AGENT_KEY_PREFIX } from "../../../lib/agent-keys/contract";
 
 const TOKEN = "session-token-0123456789";
 const HOST = "127.0.0.1";

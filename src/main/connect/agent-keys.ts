@@ -6,6 +6,7 @@
 // would carry the token elsewhere) and gives up after a deadline, so a service that never answers
 // can't leave a tool busy.
 
+import { systemClock, type Clock } from "../../shared/clock";
 import { errorText } from "../../shared/errors";
 import {
   agentNameFor,
@@ -17,12 +18,8 @@ import {
   type MintedAgentKey,
   type MintRequest,
 } from "./agent-key-types";
-import { AGENT_KEY_PREFIX, keyLabel } from "./connect-text";
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-
-/** A usable key: the service's agent-key prefix and exactly 64 lower-case hexadecimal digits. */
-export const AGENT_KEY_PATTERN = new RegExp(`^${escaped(AGENT_KEY_PREFIX)}[0-9a-f]{64}$`);
+import { AGENT_KEY_ID_PATTERN, AGENT_KEY_PATTERN } from "../../../lib/agent-keys/contract";
+import { keyLabel } from "./connect-text";
 /** The scopes every key is made with, in this order. */
 export const AGENT_KEY_SCOPES = ["mcp:tools", "receipts:read", "actions:record", "rules:read", "owner:ask"] as const;
 /** A key's lifetime, in days. */
@@ -30,8 +27,7 @@ export const AGENT_KEY_DAYS = 90;
 /** How long one request may take, its answer's body included. */
 export const AGENT_KEY_DEADLINE_MS = 15_000;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const isUuid = (value: string) => UUID.test(value);
+const isUuid = (value: string) => AGENT_KEY_ID_PATTERN.test(value);
 const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 export const SIGNED_OUT_MESSAGE = "Sign in to Vantorel in this app first: the agent key is made with your session.";
@@ -62,6 +58,8 @@ export interface AgentKeyDeps {
   fetch: typeof fetch;
   /** How long one request may take; 15 s unless given. */
   deadlineMs?: number;
+  /** The deadlines run on it; the system's clock when absent. */
+  clock?: Pick<Clock, "set" | "clear">;
 }
 
 type Body = Record<string, unknown>;
@@ -109,6 +107,7 @@ export function createAgentKeyClient(deps: AgentKeyDeps): AgentKeyClient {
   const origin = deps.apiOrigin.replace(/\/+$/, "");
   const host = new URL(origin).hostname;
   const deadlineMs = deps.deadlineMs ?? AGENT_KEY_DEADLINE_MS;
+  const clock = deps.clock ?? systemClock();
   /** The session the confirmation shows, with the token it was read with. */
   let shown: { token: string; session: Promise<AgentKeySession> } | undefined;
 
@@ -131,7 +130,7 @@ export function createAgentKeyClient(deps: AgentKeyDeps): AgentKeyClient {
   async function send(token: string, method: "GET" | "POST", route: string, body?: unknown, agent?: AgentKeyAgent): Promise<Answer> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const timer = clock.set(() => {
       timedOut = true;
       controller.abort();
     }, deadlineMs);
@@ -153,7 +152,7 @@ export function createAgentKeyClient(deps: AgentKeyDeps): AgentKeyClient {
     } catch (error) {
       throw new AgentKeyError("network", `${host} couldn't be reached: ${problemOf(error, timedOut)}${addedSentence(agent)}`, agent);
     } finally {
-      clearTimeout(timer);
+      clock.clear(timer);
     }
   }
 

@@ -3,6 +3,8 @@
 // one destination happen one after another, also when they reach it under different spellings of
 // its path; writes to different files never wait for each other.
 
+import { systemClock } from "../../shared/clock";
+import { codeOf } from "../../shared/errors";
 import { randomBytes } from "node:crypto";
 import { mkdir, open, realpath, rename as renameFile, rm, stat, unlink } from "node:fs/promises";
 import path from "node:path";
@@ -24,10 +26,6 @@ export interface AtomicWriter {
    * for a new file. Fails with the system's failure; the old file then stays as it was.
    */
   writeAtomic(file: string, text: string, mode?: number): Promise<void>;
-}
-
-function codeOf(error: unknown): unknown {
-  return (error as { code?: unknown } | null)?.code;
 }
 
 /** The path with every link resolved; for a missing file, its nearest existing folder's real path and the rest. */
@@ -64,7 +62,7 @@ export async function syncFolder(folder: string): Promise<void> {
 export function createAtomicWriter({
   platform = process.platform,
   rename = renameFile,
-  sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  sleep = (ms) => systemClock().sleep(ms),
 }: AtomicWriterDeps = {}): AtomicWriter {
   const tails = new Map<string, Promise<void>>();
   const keyOf = (file: string) => (platform === "win32" ? file.toLowerCase() : file);

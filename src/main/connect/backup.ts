@@ -4,6 +4,7 @@
 // replaces a backup that is already there. So a process killed halfway leaves at most a temporary
 // file, which the next backup of that file sweeps away.
 
+import { codeOf } from "../../shared/errors";
 import { randomBytes } from "node:crypto";
 import { link, lstat, open, readdir, readFile, rename, stat, unlink } from "node:fs/promises";
 import path from "node:path";
@@ -20,10 +21,6 @@ const LINKLESS = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EMLINK"])
 /** The time stamp of a backup name: YYYYMMDDTHHMMSSZ in UTC. */
 export function stamp(timeMs: number): string {
   return new Date(timeMs).toISOString().replace(/\.\d+Z$/, "Z").replace(/[-:]/g, "");
-}
-
-function codeOf(error: unknown): unknown {
-  return (error as { code?: unknown } | null)?.code;
 }
 
 /** Removes the temporary files beside `file` that a write or a backup of it left when its process ended. */

@@ -6,7 +6,6 @@ import { describe, expect, it } from "vitest";
 import {
   deepEqual,
   documentText,
-  isRecord,
   parseText,
   readConfig,
   sameDocument,
@@ -16,6 +15,7 @@ import {
   withEntry,
   withoutEntry,
 } from "./config-doc";
+import { isTable } from "../../../lib/records";
 import { survives } from "./json-numbers";
 import type { ConfigFormat } from "./tools";
 
@@ -159,7 +159,7 @@ describe("the servers table and the entry", () => {
     const doc = parseText('{ "__proto__": { "polluted": true }, "mcpServers": {} }', "json");
     const added = withEntry(doc, "mcpServers", ours);
     expect(Object.keys(added)).toEqual(["__proto__", "mcpServers"]);
-    expect(isRecord(added)).toBe(true);
+    expect(isTable(added)).toBe(true);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@
 
 import { readFile } from "node:fs/promises";
 import { parse as parseToml, TomlError } from "smol-toml";
+import { isTable } from "../../../lib/records";
 import { errorText } from "../../shared/errors";
 import { lossyNumber } from "./json-numbers";
 import { jsoncToJson } from "./jsonc";
@@ -21,13 +22,6 @@ export interface ConfigDoc {
 }
 
 export const NOT_AN_OBJECT = "the file doesn't hold an object";
-
-/** True for a table: a plain object, not a list, not null and not a date. */
-export function isRecord(value: unknown): value is Table {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 function tomlReason(error: unknown): string {
   const first = errorText(error).split("\n")[0] ?? "";
@@ -49,7 +43,7 @@ export function parseText(text: string, format: ConfigFormat): Table {
   } else {
     value = JSON.parse(format === "jsonc" ? jsoncToJson(text) : text);
   }
-  if (!isRecord(value)) throw new Error(NOT_AN_OBJECT);
+  if (!isTable(value)) throw new Error(NOT_AN_OBJECT);
   return value;
 }
 
@@ -87,7 +81,7 @@ export function unkeptNumber(text: string | undefined, format: ConfigFormat): st
 export function serversOf(doc: Table, serversKey: string): Table | "invalid" {
   if (!Object.hasOwn(doc, serversKey)) return {};
   const servers = doc[serversKey];
-  return isRecord(servers) ? servers : "invalid";
+  return isTable(servers) ? servers : "invalid";
 }
 
 /** The servers table's "vantorel" member, or nothing. */
@@ -99,7 +93,7 @@ export function vantorelEntry(doc: Table, serversKey: string): unknown {
 
 function copyValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(copyValue);
-  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, copyValue(member)]));
+  if (isTable(value)) return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, copyValue(member)]));
   return value;
 }
 
@@ -137,7 +131,7 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   if (Array.isArray(a) || Array.isArray(b)) {
     return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, index) => deepEqual(item, b[index]));
   }
-  if (isRecord(a) && isRecord(b)) {
+  if (isTable(a) && isTable(b)) {
     const keys = Object.keys(a);
     return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && deepEqual(a[key], b[key]));
   }
@@ -147,7 +141,7 @@ export function deepEqual(a: unknown, b: unknown): boolean {
 function normalized(doc: Table, serversKey: string, defaults: Readonly<Table>): Table {
   return Object.fromEntries(
     Object.entries(doc).filter(([key, value]) => {
-      if (key === serversKey && isRecord(value) && Object.keys(value).length === 0) return false;
+      if (key === serversKey && isTable(value) && Object.keys(value).length === 0) return false;
       return !(Object.hasOwn(defaults, key) && deepEqual(value, defaults[key]));
     }),
   );

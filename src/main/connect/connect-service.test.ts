@@ -3,10 +3,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemClock } from "../../shared/clock";
 import { installFakeTool, installFakeTools, readRuns, type FakeToolName } from "../../../test/fixtures/connect/fake-tools";
 import { createAgentKeyRoutes, DOUBLE_USER_ID, type AgentKeyDoubleState } from "../../../dev/service-double/agent-key-routes";
 import { startServiceDouble, type ServiceDouble } from "../../../dev/service-double/server";
-import type { ConnectResult } from "../../shared/bridge-contract";
+import { CONNECT_TOOL_IDS, type ConnectResult } from "../../shared/bridge-contract";
 import { agentNameFor } from "./agent-key-types";
 import { createAgentKeyClient } from "./agent-keys";
 import { parseText, sameDocument } from "./config-doc";
@@ -14,7 +15,7 @@ import { createConnectService, guardSettingsPage, type ConnectDeps } from "./con
 import type { Host } from "./host";
 import { COMMENTS_NOTE } from "./inspect";
 import { createProgramRunner } from "./runner";
-import { CONNECT_TOOLS, MCP_URL, SERVICE_HOST, TOOL_IDS, toolById, type ToolId } from "./tools";
+import { CONNECT_TOOLS, MCP_URL, SERVICE_HOST, toolById, type ToolId } from "./tools";
 
 const NOW = Date.UTC(2026, 2, 1, 12, 0, 0);
 const STAMP = "20260301T120000Z";
@@ -78,7 +79,7 @@ function service({ tools = ["claude", "codex", "gemini", "code"], mode = "", env
     copyText: (text) => copied.push(text),
     openExternal: async (url) => void opened.push(url),
     stateFile,
-    now: () => NOW,
+    clock: { now: () => NOW, sleep: systemClock().sleep },
     pollMs: 20,
     ...deps,
   });
@@ -482,7 +483,7 @@ describe("Codex's add with its browser sign-in", () => {
     let clock = NOW;
     // Once the program runs, each look at the clock is 40 s later, so the limit passes after a few polls.
     const now = () => (addPid() === 0 ? clock : (clock += 40_000));
-    const result = await service({ mode: "codex:add=stuck", deps: { now } }).apply("codex");
+    const result = await service({ mode: "codex:add=stuck", deps: { clock: { now, sleep: systemClock().sleep } } }).apply("codex");
     expect(result.ok).toBe(false);
     expect(result.ok ? "" : result.message).toMatch(
       /^codex mcp add vantorel --url \S+ didn't write the config within 90 seconds\. The previous config is saved at ~\/\.codex\/config\.toml\.vantorel-backup-\d{8}T\d{6}Z\.$/,
@@ -535,7 +536,7 @@ describe("detect", () => {
       ["claude-desktop", "guided"],
       ["chatgpt", "guided"],
     ]);
-    expect(statuses.map((status) => status.id)).toEqual([...TOOL_IDS]);
+    expect(statuses.map((status) => status.id)).toEqual([...CONNECT_TOOL_IDS]);
     const claude = statuses[0];
     expect(claude).toMatchObject({
       kind: "cli",

@@ -3,10 +3,12 @@
 // Every write goes through one queue and reads the record afresh, so two tools' changes never
 // lose each other. A record that can't be read stops every change and is never written over.
 
-import { documentText, isRecord, readConfig, type Table } from "./config-doc";
+import { isTable } from "../../../lib/records";
+import { documentText, readConfig, type Table } from "./config-doc";
 import { display } from "./connect-text";
 import type { Host } from "./host";
-import { TOOL_IDS, type ToolId } from "./tools";
+import { CONNECT_TOOL_IDS } from "../../shared/bridge-contract";
+import type { ToolId } from "./tools";
 
 export interface KeyRecord {
   id: string;
@@ -56,7 +58,7 @@ export function pendingIn(record: ToolRecord | undefined, nowMs: number): KeyRec
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
 function keyRecordOf(value: unknown): KeyRecord | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isTable(value)) return undefined;
   const id = text(value.id);
   const label = text(value.label);
   if (id === undefined || label === undefined) return undefined;
@@ -72,7 +74,7 @@ function keyRecordOf(value: unknown): KeyRecord | undefined {
 
 /** A tool record as read; a member of another type than the record's counts as absent. */
 function toolRecordOf(value: unknown): ToolRecord | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isTable(value)) return undefined;
   const record: ToolRecord = {
     configFile: text(value.configFile) ?? "",
     connectBackup: text(value.connectBackup) ?? null,
@@ -92,7 +94,7 @@ function toolRecordOf(value: unknown): ToolRecord | undefined {
 
 function toolsOf(table: Table): ToolsTable {
   const tools: ToolsTable = {};
-  for (const id of TOOL_IDS) {
+  for (const id of CONNECT_TOOL_IDS) {
     const record = Object.hasOwn(table, id) ? toolRecordOf(table[id]) : undefined;
     if (record !== undefined) tools[id] = record;
   }
@@ -126,7 +128,7 @@ export function createStateStore({ stateFile, host, now, writeAtomic }: StateSto
     if (doc.data === undefined) throw unreadable(doc.error ?? "it can't be read");
     if (!Object.hasOwn(doc.data, "tools")) return { version: 1, tools: {} };
     const tools = doc.data.tools;
-    if (!isRecord(tools)) throw unreadable("its tools aren't a table");
+    if (!isTable(tools)) throw unreadable("its tools aren't a table");
     return { version: 1, tools: toolsOf(tools) };
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { AGENT_KEY_PREFIX } from "../../../lib/agent-keys/contract";
 import {
-  AGENT_KEY_PREFIX,
   day,
   describeRun,
   display,

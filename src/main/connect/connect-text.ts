@@ -2,14 +2,13 @@
 // commands as a person would type them, the last lines of a tool's output, a run that failed, a
 // day, and agent keys in text, which are never repeated, only named by their label.
 
-import { VANTOREL_KEY_PREFIXES } from "../../../lib/enterprise/key-prefixes";
-import { isRecord } from "./config-doc";
+import { isTable } from "../../../lib/records";
+import { AGENT_KEY_PATTERN, AGENT_KEY_PREFIX } from "../../../lib/agent-keys/contract";
+import { errorText } from "../../shared/errors";
 import { pathApi, type Host } from "./host";
 import type { RunResult } from "./runner";
-import { KEY_SHOWN_AS, PENDING_KEY, type AgentKeyUse } from "./tools";
+import { KEY_SHOWN_AS, PENDING_KEY, SERVICE_HOST, type AgentKeyUse } from "./tools";
 
-/** What every agent key the service issues begins with. */
-export const AGENT_KEY_PREFIX = VANTOREL_KEY_PREFIXES.agentKey;
 /** The most lines and characters of a tool's output a message carries. */
 export const LAST_LINES = 3;
 export const LAST_CHARS = 400;
@@ -17,7 +16,6 @@ export const LAST_CHARS = 400;
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const KEY_RUN = new RegExp(`${escaped(AGENT_KEY_PREFIX)}[0-9a-fA-F]{4,}`, "g");
 const KEY_WORD = new RegExp(`(?<![A-Za-z0-9_])${escaped(AGENT_KEY_PREFIX)}[0-9a-f]{64}(?![A-Za-z0-9_])`);
-const AGENT_KEY = new RegExp(`^${escaped(AGENT_KEY_PREFIX)}[0-9a-f]{64}$`);
 // eslint-disable-next-line no-control-regex
 const TERMINAL_CODE = /\u001b\[[0-9;?]*[ -/]*[@-~]/g;
 const PLAIN_ARGUMENT = /^[A-Za-z0-9_@%+=:,./-]+$/;
@@ -77,7 +75,7 @@ export function withoutKeys(text: string): string {
 
 /** The value of the entry's key header, when the entry and its headers are tables. */
 export function keyHeaderOf(entry: unknown, use: AgentKeyUse): unknown {
-  if (!isRecord(entry) || !isRecord(entry.headers)) return undefined;
+  if (!isTable(entry) || !isTable(entry.headers)) return undefined;
   return entry.headers[use.header];
 }
 
@@ -88,7 +86,7 @@ export function isPlaceholder(value: unknown, use: AgentKeyUse): boolean {
 
 /** The value is the scheme followed by one agent key and nothing else. */
 export function holdsKey(value: unknown, use: AgentKeyUse): boolean {
-  return typeof value === "string" && value.startsWith(use.scheme) && AGENT_KEY.test(value.slice(use.scheme.length));
+  return typeof value === "string" && value.startsWith(use.scheme) && AGENT_KEY_PATTERN.test(value.slice(use.scheme.length));
 }
 
 /** A key's first 12 characters, "…" and its last 4: what the service's list of keys shows. */
@@ -98,7 +96,7 @@ export function keyLabel(key: string): string {
 
 /** The label of the agent key in the entry's "authorization" header, in any letter case. */
 export function keyLabelIn(entry: unknown): string | undefined {
-  if (!isRecord(entry) || !isRecord(entry.headers)) return undefined;
+  if (!isTable(entry) || !isTable(entry.headers)) return undefined;
   for (const [name, value] of Object.entries(entry.headers)) {
     if (name.toLowerCase() !== "authorization" || typeof value !== "string") continue;
     const key = KEY_WORD.exec(value)?.[0];
@@ -106,3 +104,42 @@ export function keyLabelIn(entry: unknown): string | undefined {
   }
   return undefined;
 }
+
+/** What a revoke of a key pending revocation in another workspace says. */
+export function pendingRevokedSentence(gone: boolean, key: { label: string; workspace: string }): string {
+  return gone
+    ? `The agent key ${key.label}, pending revocation in ${key.workspace}, was already revoked or deleted there.`
+    : `Revoked the agent key ${key.label}, which was pending revocation in ${key.workspace}.`;
+}
+
+/** A connect that found the entry in place and verified it. */
+export function alreadyConnectedMessage(tool: { name: string; signIn: string }): string {
+  return `${tool.name} already has vantorel. ${tool.signIn}`;
+}
+
+/** What a revoke of the key the last connect made says; `left` when the entry it served is gone already. */
+export function lastKeyRevokedSentence(gone: boolean, label: string, left = false): string {
+  const made = left ? "left from the last connect" : "from the last connect";
+  return gone ? `The agent key ${label} ${made} was already revoked or deleted on ${SERVICE_HOST}.` : `Revoked the agent key ${label} ${made}.`;
+}
+
+/** What a revoke of a tool's own agent key says. */
+export function keyRevokedSentence(gone: boolean, label: string): string {
+  return gone ? `Its agent key ${label} was already revoked or deleted on ${SERVICE_HOST}.` : `Revoked its agent key ${label}.`;
+}
+
+/** A backup that failed, so that nothing was changed. */
+export function backupFailedSentence(where: string, error: unknown): string {
+  return `Couldn't back up ${where} (${errorText(error)}), so nothing was changed.`;
+}
+
+/** A config write that failed. */
+export function writeFailedSentence(where: string, error: unknown): string {
+  return `Couldn't write ${where} (${errorText(error)}).`;
+}
+
+/** A key forgotten without being revoked, and where it still has to be revoked. */
+export function forgottenKeySentence(key: { label: string; workspace: string }): string {
+  return `Vantorel no longer lists the agent key ${key.label}. It may still work until it is revoked from ${key.workspace}: revoke it in Agent keys on ${SERVICE_HOST} while signed in to ${key.workspace}.`;
+}
+

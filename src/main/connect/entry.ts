@@ -1,7 +1,7 @@
 // The "vantorel" entry of a servers table: where it points, whether it is the application's own,
 // and how a message names it without ever showing a header, a variable or an argument.
 
-import { isRecord } from "./config-doc";
+import { isTable } from "../../../lib/records";
 import { MCP_URL } from "./tools";
 
 const ADDRESS_MEMBERS = ["url", "httpUrl", "serverUrl"] as const;
@@ -26,7 +26,7 @@ export function sameUrl(a: string, b: string): boolean {
 
 /** The address a remote-server entry points at, as it stands. */
 export function entryUrl(entry: unknown): string | undefined {
-  if (!isRecord(entry)) return undefined;
+  if (!isTable(entry)) return undefined;
   for (const name of ADDRESS_MEMBERS) {
     const value = entry[name];
     if (typeof value === "string" && value.trim() !== "") return value;
@@ -36,7 +36,7 @@ export function entryUrl(entry: unknown): string | undefined {
 
 /** True for a remote server at the service's MCP address; a local command entry never is. */
 export function isOurs(entry: unknown): boolean {
-  if (!isRecord(entry) || Object.hasOwn(entry, "command")) return false;
+  if (!isTable(entry) || Object.hasOwn(entry, "command")) return false;
   const url = entryUrl(entry);
   return url !== undefined && sameUrl(url, MCP_URL);
 }
@@ -45,7 +45,7 @@ export function isOurs(entry: unknown): boolean {
 export function describeEntry(entry: unknown): string {
   const url = entryUrl(entry);
   if (url !== undefined) return url;
-  if (isRecord(entry) && typeof entry.command === "string") {
+  if (isTable(entry) && typeof entry.command === "string") {
     const name = entry.command.split(/[\\/]/).filter((part) => part !== "").at(-1);
     if (name !== undefined) return `the command ${name}`;
   }

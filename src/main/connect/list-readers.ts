@@ -2,8 +2,8 @@
 // address is listed, and what the tool says about it. Claude Code and Gemini CLI print a line per
 // server, Codex a JSON list, Copilot CLI its servers in sections by where they are configured.
 
+import { isTable } from "../../../lib/records";
 import { errorText } from "../../shared/errors";
-import { isRecord } from "./config-doc";
 import { withoutTerminalCodes } from "./connect-text";
 import { sameUrl } from "./entry";
 import { MCP_URL, SERVER_NAME } from "./tools";
@@ -42,10 +42,10 @@ export function codexListShows(stdout: string): CodexListing {
     throw new Error(errorText(error));
   }
   if (!Array.isArray(rows)) throw new Error("codex mcp list --json didn't print a list");
-  const row: unknown = rows.find((item) => isRecord(item) && item.name === SERVER_NAME);
-  if (!isRecord(row)) return { listed: false };
+  const row: unknown = rows.find((item) => isTable(item) && item.name === SERVER_NAME);
+  if (!isTable(row)) return { listed: false };
   const transport = row.transport;
-  const listed = isRecord(transport) && typeof transport.url === "string" && sameUrl(transport.url, MCP_URL);
+  const listed = isTable(transport) && typeof transport.url === "string" && sameUrl(transport.url, MCP_URL);
   if (!listed) return { listed: false };
   if (row.enabled !== false) return { listed: true };
   return { listed: true, off: typeof row.disabled_reason === "string" ? row.disabled_reason : "it is turned off" };

@@ -3,7 +3,7 @@
 // VS Code's access level, then a deny list read conservatively, then an allow list that must name
 // the server; the deny list always wins.
 
-import { isRecord } from "./config-doc";
+import { isTable } from "../../../lib/records";
 import { ALLOWED, blocked, unreadable, type PolicyVerdict } from "./policy-verdict";
 import { MCP_URL, SERVER_NAME } from "./tools";
 import { sameHostDenyPattern, serverUrlMatches, sweepingDenyPattern } from "./url-patterns";
@@ -28,7 +28,7 @@ const isText = (value: unknown): value is string => typeof value === "string" &&
 
 /** True for an entry that sets exactly one of `serverName`, `serverUrl` and `serverCommand`. */
 export function isServerMatcher(entry: unknown): entry is ServerMatcher {
-  if (!isRecord(entry)) return false;
+  if (!isTable(entry)) return false;
   const command = entry.serverCommand;
   const set = [
     isText(entry.serverName),

@@ -3,8 +3,9 @@
 // given a file's text and the file as found, and never fails: a file it can't understand is an
 // "unreadable" verdict naming that file.
 
+import { isTable } from "../../../lib/records";
 import { errorText } from "../../shared/errors";
-import { isRecord, parseText, type Table } from "./config-doc";
+import { parseText, type Table } from "./config-doc";
 import { sameUrl } from "./entry";
 import type { Host } from "./host";
 import { parseJsonc } from "./jsonc";
@@ -27,7 +28,7 @@ export function policyDocument(text: string): { doc: Table } | { reason: string 
   } catch (error) {
     return { reason: errorText(error) };
   }
-  return isRecord(value) ? { doc: value } : { reason: NOT_AN_OBJECT };
+  return isTable(value) ? { doc: value } : { reason: NOT_AN_OBJECT };
 }
 
 const PROVIDES_CLAUDE = "Your organization provides vantorel to Claude Code.";
@@ -37,7 +38,7 @@ export const claudeManagedMcp: PolicyFileReader = (text, file) => {
   const read = policyDocument(text);
   if ("reason" in read) return unreadable(file, read.reason);
   const { doc } = read;
-  const servers = isRecord(doc.mcpServers) ? doc.mcpServers : {};
+  const servers = isTable(doc.mcpServers) ? doc.mcpServers : {};
   if (Object.hasOwn(servers, SERVER_NAME)) return managed(file, PROVIDES_CLAUDE);
   if (Object.keys(servers).length === 0) return blocked(file, "It turns MCP servers off in Claude Code.");
   return blocked(file, "Claude Code loads only the servers it lists, and vantorel isn't one of them.");
@@ -45,7 +46,7 @@ export const claudeManagedMcp: PolicyFileReader = (text, file) => {
 
 /** An entry of Claude Code's allow and deny lists names vantorel by name, else by URL pattern. */
 function claudeEntryNamesVantorel(entry: unknown): boolean {
-  if (!isRecord(entry)) return false;
+  if (!isTable(entry)) return false;
   if (typeof entry.serverName === "string") return entry.serverName === SERVER_NAME;
   return typeof entry.serverUrl === "string" && urlPatternMatches(entry.serverUrl);
 }
@@ -56,7 +57,7 @@ export const claudeManagedSettings: PolicyFileReader = (text, file) => {
   const { doc } = read;
   const { deniedMcpServers: denied, managedMcpServers: provided, allowedMcpServers: allowed } = doc;
   if (Array.isArray(denied) && denied.some(claudeEntryNamesVantorel)) return blocked(file, "Its deniedMcpServers list blocks vantorel.");
-  if (isRecord(provided) && Object.hasOwn(provided, SERVER_NAME)) return managed(file, PROVIDES_CLAUDE);
+  if (isTable(provided) && Object.hasOwn(provided, SERVER_NAME)) return managed(file, PROVIDES_CLAUDE);
   if (Array.isArray(allowed) && !allowed.some(claudeEntryNamesVantorel)) {
     if (allowed.length === 0) return blocked(file, "Its allowedMcpServers list is empty, so no server you add can load.");
     return blocked(file, `Its allowedMcpServers list doesn't include vantorel or ${MCP_URL}.`);
@@ -78,7 +79,7 @@ function regexMatches(value: string, address: string): boolean {
 /** Whether an approved identity's `url` names the service's MCP address. */
 function identityUrlMatches(url: unknown): boolean {
   if (typeof url === "string") return sameUrl(url, MCP_URL);
-  if (!isRecord(url) || typeof url.value !== "string") return false;
+  if (!isTable(url) || typeof url.value !== "string") return false;
   if (url.match === "prefix") return MCP_URL.startsWith(url.value);
   if (url.match === "regex") return regexMatches(url.value, MCP_URL);
   return sameUrl(url.value, MCP_URL);
@@ -94,12 +95,12 @@ export const codexRequirements: PolicyFileReader = (text, file) => {
   }
   if (!Object.hasOwn(doc, "mcp_servers")) return ALLOWED;
   const servers = doc.mcp_servers;
-  if (!isRecord(servers)) return unreadable(file, "its mcp_servers isn't a table");
+  if (!isTable(servers)) return unreadable(file, "its mcp_servers isn't a table");
   if (Object.keys(servers).length === 0) return blocked(file, "It turns MCP servers off in Codex.");
   const approved = servers[SERVER_NAME];
-  if (!isRecord(approved)) return blocked(file, "Codex can enable only the MCP servers it approves, and vantorel isn't one of them.");
+  if (!isTable(approved)) return blocked(file, "Codex can enable only the MCP servers it approves, and vantorel isn't one of them.");
   const identity = approved.identity;
-  if (isRecord(identity)) {
+  if (isTable(identity)) {
     if (Object.hasOwn(identity, "url")) {
       if (!identityUrlMatches(identity.url)) return blocked(file, "It approves a server named vantorel at a different URL.");
     } else if (Object.hasOwn(identity, "command")) {
@@ -131,14 +132,14 @@ export const geminiSystemSettings: PolicyFileReader = (text, file) => {
   const read = policyDocument(text);
   if ("reason" in read) return unreadable(file, read.reason);
   const { doc } = read;
-  const mcp = isRecord(doc.mcp) ? doc.mcp : {};
+  const mcp = isTable(doc.mcp) ? doc.mcp : {};
   const excluded = firstList(mcp.excluded, doc.excludeMCPServers) ?? [];
   if (excluded.includes(SERVER_NAME)) return blocked(file, "Its mcp.excluded list names vantorel.");
   const allowed = firstList(mcp.allowed, doc.allowMCPServers);
   if (allowed !== undefined && !allowed.includes(SERVER_NAME)) return blocked(file, "Its mcp.allowed list doesn't include vantorel.");
-  if (isRecord(doc.mcpServers) && Object.hasOwn(doc.mcpServers, SERVER_NAME)) {
+  if (isTable(doc.mcpServers) && Object.hasOwn(doc.mcpServers, SERVER_NAME)) {
     const entry = doc.mcpServers[SERVER_NAME];
-    const url = isRecord(entry) ? [entry.url, entry.httpUrl].find((value) => typeof value === "string") : undefined;
+    const url = isTable(entry) ? [entry.url, entry.httpUrl].find((value) => typeof value === "string") : undefined;
     if (typeof url === "string" && sameUrl(url, MCP_URL)) return managed(file, "Your organization provides vantorel to Gemini CLI.");
     return blocked(file, "It defines a different server named vantorel, which takes the place of yours.");
   }

@@ -2,6 +2,7 @@
 // a ".cmd" launcher is never run: VS Code's launcher is replaced by the program and script it
 // names, an npm shim by node and its script, and any other script is refused.
 
+import { codeOrText } from "../../shared/errors";
 import { constants } from "node:fs";
 import { access, readFile, stat } from "node:fs/promises";
 import path from "node:path";
@@ -59,12 +60,6 @@ function windowsExtensions(host: Host): string[] {
     .filter((ext) => ext !== "");
 }
 
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === "string" && code !== "") return code;
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The first existing candidate of `name` that runs or launches, in search order. */
 async function firstWindowsCandidate(name: string, dirs: readonly string[], host: Host, fs: LookupFs): Promise<string | undefined> {
   const extensions = windowsExtensions(host);
@@ -88,7 +83,7 @@ async function windowsLauncher(file: string, dirs: readonly string[], host: Host
   try {
     text = await fs.readText(file);
   } catch (error) {
-    return { problem: `${file} can't be read (${codeOf(error)})` };
+    return { problem: `${file} can't be read (${codeOrText(error)})` };
   }
   const folder = path.win32.dirname(file);
   const electron = electronCliTarget(text, folder);

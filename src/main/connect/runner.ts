@@ -5,6 +5,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { StringDecoder } from "node:string_decoder";
 import type { Readable } from "node:stream";
+import { systemClock, type Clock, type TimerHandle } from "../../shared/clock";
+import { codeOrText } from "../../shared/errors";
 
 /** The most each output stream may bring, in bytes, and the most `output` keeps, in characters. */
 export const MAX_OUTPUT = 1_048_576;
@@ -59,18 +61,14 @@ export interface ProgramRunnerOptions {
   platform?: NodeJS.Platform;
   killGraceMs?: number;
   drainMs?: number;
+  /** Every limit, grace and drain runs on it; the system's clock when absent. */
+  clock?: Clock;
 }
 
 interface Capture {
   text: string;
   bytes: number;
   decoder: StringDecoder;
-}
-
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === "string" && code !== "") return code;
-  return error instanceof Error ? error.message : String(error);
 }
 
 function closed(stream: Readable): Promise<void> {
@@ -84,6 +82,7 @@ export function createProgramRunner({
   platform = process.platform,
   killGraceMs = KILL_GRACE_MS,
   drainMs = DRAIN_MS,
+  clock = systemClock(),
 }: ProgramRunnerOptions = {}): ProgramRunner {
   const posix = platform !== "win32";
   const live = new Set<{ terminate(): void; ended(): Promise<void> }>();
@@ -100,7 +99,7 @@ export function createProgramRunner({
     let stopped = false;
     let exited = false;
     let settled = false;
-    let killTimer: ReturnType<typeof setTimeout> | undefined;
+    let killTimer: TimerHandle | undefined;
 
     const result = (code: number | null): RunResult => {
       if (startError !== null) return { code: null, stdout: out.text, stderr: err.text, timedOut: false, startError };
@@ -120,7 +119,7 @@ export function createProgramRunner({
         detached: posix,
       });
     } catch (error) {
-      startError = errorCode(error);
+      startError = codeOrText(error);
       settle(result(null));
       return { done, output: () => "", stop: () => undefined };
     }
@@ -145,11 +144,12 @@ export function createProgramRunner({
       if (settled) return;
       signal("SIGTERM");
       if (killTimer === undefined) {
-        killTimer = setTimeout(() => {
+        killTimer = clock.set(() => {
           signal("SIGKILL");
           groupKilled();
         }, killGraceMs);
-        killTimer.unref();
+        // A program that ended in time leaves this timer behind; it never holds the process up.
+        (killTimer as { unref?: () => void }).unref?.();
       }
     };
 
@@ -171,10 +171,10 @@ export function createProgramRunner({
     const ended = async (): Promise<void> => {
       await done;
       if (!posix || killTimer === undefined) return;
-      let wait: ReturnType<typeof setTimeout> | undefined;
       while (groupAlive()) {
-        const sent = await Promise.race([killSent.then(() => true), new Promise<false>((resolve) => (wait = setTimeout(resolve, GROUP_POLL_MS, false)))]);
-        clearTimeout(wait);
+        const polled = new AbortController();
+        const sent = await Promise.race([killSent.then(() => true), clock.sleep(GROUP_POLL_MS, polled.signal).then(() => false)]);
+        polled.abort();
         if (sent) return;
       }
     };
@@ -185,14 +185,11 @@ export function createProgramRunner({
       if (settled) return;
       settled = true;
       live.delete(entry);
-      clearTimeout(limitTimer);
+      clock.clear(limitTimer);
       const streams = [child.stdout, child.stderr].filter((stream): stream is Readable => stream !== null);
-      let drainTimer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([
-        Promise.all(streams.map(closed)),
-        new Promise<void>((resolve) => (drainTimer = setTimeout(resolve, drainMs))),
-      ]);
-      clearTimeout(drainTimer);
+      const drained = new AbortController();
+      await Promise.race([Promise.all(streams.map(closed)), clock.sleep(drainMs, drained.signal)]);
+      drained.abort();
       for (const stream of streams) stream.destroy();
       out.text += out.decoder.end();
       err.text += err.decoder.end();
@@ -224,7 +221,7 @@ export function createProgramRunner({
     child.once("error", (error) => {
       // After a start, an error is a failed signal; the exit still comes.
       if (child.pid !== undefined) return;
-      startError = errorCode(error);
+      startError = codeOrText(error);
       void finish(null);
     });
     child.once("exit", (code) => {
@@ -234,7 +231,7 @@ export function createProgramRunner({
 
     live.add(entry);
     // Events come on later turns of the loop, after this timer exists.
-    const limitTimer = setTimeout(() => {
+    const limitTimer = clock.set(() => {
       limitPassed = true;
       terminate();
     }, timeoutMs);
@@ -245,7 +242,7 @@ export function createProgramRunner({
       stop: () => {
         if (settled || exited) return;
         stopped = true;
-        clearTimeout(limitTimer);
+        clock.clear(limitTimer);
         terminate();
       },
     };

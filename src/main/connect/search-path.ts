@@ -2,6 +2,8 @@
 // Finder starts with the system's short search path, so the person's login shell is asked for its
 // own once per launch, with one fixed command and a time limit; nothing is ever put into it.
 
+import { systemClock, type Clock } from "../../shared/clock";
+import { codeOrText } from "../../shared/errors";
 import { constants } from "node:fs";
 import { access, readFile } from "node:fs/promises";
 import os from "node:os";
@@ -69,19 +71,19 @@ export function parseProbe(stdout: string): string | undefined {
   return line !== undefined && line.includes("/") ? line : undefined;
 }
 
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === "string" && code !== "") return code;
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Asks the login shell for its search path; never fails, and answers within 5 s (or when `timeUp`
  * settles). Nothing runs on Windows. An interactive shell may ignore SIGTERM and end only at the
  * runner's SIGKILL, so the answer doesn't wait for its end: at the limit the shell is stopped and
  * left to the runner.
  */
-export async function loginShellPath(host: Host, shell: string | undefined, start: Start, timeUp?: Promise<unknown>): Promise<ProbeAnswer> {
+export async function loginShellPath(
+  host: Host,
+  shell: string | undefined,
+  start: Start,
+  timeUp?: Promise<unknown>,
+  clock: Pick<Clock, "sleep"> = systemClock(),
+): Promise<ProbeAnswer> {
   if (host.platform === "win32") return {};
   if (shell === undefined || !shell.startsWith("/")) return { problem: "your login shell isn't known" };
   try {
@@ -95,7 +97,7 @@ export async function loginShellPath(host: Host, shell: string | undefined, star
   try {
     shells = await readFile(shellsFile, "utf8");
   } catch (error) {
-    if (codeOf(error) !== "ENOENT") return { problem: `/etc/shells can't be read (${codeOf(error)})` };
+    if (codeOrText(error) !== "ENOENT") return { problem: `/etc/shells can't be read (${codeOrText(error)})` };
   }
   if (shells !== undefined && !shells.split(/\r?\n/).some((line) => line.trim() === shell)) {
     return { problem: `your login shell ${shell} isn't listed in /etc/shells` };
@@ -107,10 +109,10 @@ export async function loginShellPath(host: Host, shell: string | undefined, star
   }
   env.TERM = "dumb";
   const running = start(shell, ["-ilc", PROBE_COMMAND], { cwd: host.home, env, timeoutMs: PROBE_TIMEOUT_MS });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = (timeUp ?? new Promise((resolve) => (timer = setTimeout(resolve, PROBE_TIMEOUT_MS)))).then(() => "limit" as const);
+  const ended = new AbortController();
+  const limit = (timeUp ?? clock.sleep(PROBE_TIMEOUT_MS, ended.signal)).then(() => "limit" as const);
   const result = await Promise.race([running.done, limit]);
-  clearTimeout(timer);
+  ended.abort();
   if (result === "limit") {
     running.stop();
     // A shell slow only to end (its logout files, a program it left holding the output) has
@@ -141,16 +143,18 @@ export interface SearchPathDeps {
   /** The login shell, as `accountShell` gives it. */
   shell: string | undefined;
   start: Start;
+  /** The probe's time limit runs on it; the system's clock when absent. */
+  clock?: Pick<Clock, "sleep">;
 }
 
 /**
  * The launch's one search path: the first call runs the probe, and every caller, also one that
  * asks while the probe runs, gets that same answer. A failed probe isn't tried again.
  */
-export function createSearchPath({ host, shell, start }: SearchPathDeps): () => Promise<SearchPath> {
+export function createSearchPath({ host, shell, start, clock }: SearchPathDeps): () => Promise<SearchPath> {
   let answer: Promise<SearchPath> | undefined;
   return () => {
-    answer ??= loginShellPath(host, shell, start).then(({ path, problem }) => ({
+    answer ??= loginShellPath(host, shell, start, undefined, clock).then(({ path, problem }) => ({
       dirs: searchDirs(host, path),
       ...(problem === undefined ? {} : { problem }),
     }));

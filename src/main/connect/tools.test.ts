@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { configFileOf } from "./config-location";
 import type { Host } from "./host";
-import { CONNECT_TOOLS, isConnectSettingsUrl, MCP_URL, PENDING_KEY, TOOL_IDS, toolById, type ConfigFile, type ToolId } from "./tools";
+import { CONNECT_TOOL_IDS } from "../../shared/bridge-contract";
+import { CONNECT_TOOLS, isConnectSettingsUrl, MCP_URL, PENDING_KEY, toolById, type ConfigFile, type ToolId } from "./tools";
 
 const rows = (pick: (tool: (typeof CONNECT_TOOLS)[number]) => unknown) => CONNECT_TOOLS.filter(pick).map((tool) => tool.id);
 
 describe("CONNECT_TOOLS", () => {
   it("has the nine ids in order, each once", () => {
-    expect(CONNECT_TOOLS.map((tool) => tool.id)).toEqual([...TOOL_IDS]);
-    expect(new Set(TOOL_IDS).size).toBe(9);
+    expect(CONNECT_TOOLS.map((tool) => tool.id)).toEqual([...CONNECT_TOOL_IDS]);
+    expect(new Set(CONNECT_TOOL_IDS).size).toBe(9);
   });
 
   it("holds the invariants between rows", () => {

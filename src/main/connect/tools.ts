@@ -2,7 +2,7 @@
 // server, holding everything that differs between the tools. Data only: nothing here runs a
 // program, reads a file or looks at the environment, and no reader tests a tool id.
 
-import { CONNECT_TOOL_IDS, type ConnectToolId } from "../../shared/bridge-contract";
+import type { ConnectToolId } from "../../shared/bridge-contract";
 import { API_ORIGIN } from "../../shared/constants";
 
 /** The one server name every connect writes, in every tool. */
@@ -19,9 +19,6 @@ export const SERVICE_HOST = new URL(API_ORIGIN).hostname;
 /** Claude's web application, where connectors are added. */
 export const CLAUDE_WEB_HOST = "claude.ai";
 const CHATGPT_WEB_HOST = "chatgpt.com";
-
-/** The tool ids, in table order: the ids the bridge accepts. */
-export const TOOL_IDS = CONNECT_TOOL_IDS;
 
 export type ToolId = ConnectToolId;
 
@@ -479,7 +476,7 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** The nine rows, in the order of `TOOL_IDS`: the order of detection and of the start page. */
+/** The nine rows, in the order of `CONNECT_TOOL_IDS`: the order of detection and of the start page. */
 export const CONNECT_TOOLS: readonly ConnectTool[] = deepFreeze(ROWS);
 
 /** The row of `id`; a broken contract when there is none, since ids are checked at the bridge. */

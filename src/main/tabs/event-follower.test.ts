@@ -62,11 +62,13 @@ async function setup(change: Partial<EventFollowerDeps> = {}) {
     getToken: async () => token,
     onTask: (frame) => void tasks.push(frame),
     // Every timer but the stall watch is a wait between windows.
-    setTimeout: (run, ms) => {
-      if (ms !== STALL_MS) waits.push(ms);
-      return clock.set(run, ms);
+    clock: {
+      set: (run, ms) => {
+        if (ms !== STALL_MS) waits.push(ms);
+        return clock.set(run, ms);
+      },
+      clear: (handle) => clock.clear(handle),
     },
-    clearTimeout: (handle) => clock.clear(handle),
     log: { error: (line) => void lines.push(line) },
     ...change,
   });

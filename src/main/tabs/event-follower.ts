@@ -5,10 +5,12 @@
 // back off; while the person is signed out the follower waits a minute. Every log line is an error,
 // and none names the token.
 
+import type { Clock } from "../../shared/clock";
 import { errorText } from "../../shared/errors";
 import { sseParser, type SseEvent } from "./event-stream";
 import { oneLine } from "./log-text";
 import { timerMs, type Fetch } from "./service-client";
+import { isRecord } from "../../../lib/records";
 
 export const EVENTS_PATH = "/api/terminal/events";
 /** The wait after the 1st, 2nd, 3rd, 4th, and 5th and later failed window in a row. */
@@ -48,8 +50,7 @@ export interface EventFollowerDeps {
   getToken(): Promise<string | null>;
   /** Each usable task frame, in stream order, never after `stop`. */
   onTask(frame: TaskFrame): void;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+  clock: Pick<Clock, "set" | "clear">;
   log: { error(message: string): void; info?(message: string): void };
 }
 
@@ -60,8 +61,6 @@ export interface EventFollower {
   stop(): void;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const isStringOrNull = (value: unknown): value is string | null => value === null || typeof value === "string";
 
@@ -169,8 +168,8 @@ export function createEventFollower(deps: EventFollowerDeps): EventFollower {
     let stalled = false;
     let watch: unknown = null;
     const arm = () => {
-      if (watch !== null) deps.clearTimeout(watch);
-      watch = deps.setTimeout(() => {
+      if (watch !== null) deps.clock.clear(watch);
+      watch = deps.clock.set(() => {
         stalled = true;
         controller.abort();
       }, STALL_MS);
@@ -224,7 +223,7 @@ export function createEventFollower(deps: EventFollowerDeps): EventFollower {
       if (!current(id)) return 0;
       return failed(stalled ? `went silent for ${STALL_MS / 1000} s` : `couldn't be read (${oneLine(errorText(causeOf(error)))})`);
     } finally {
-      if (watch !== null) deps.clearTimeout(watch);
+      if (watch !== null) deps.clock.clear(watch);
       if (interrupt === cut) interrupt = null;
       // Lets go of the connection whatever became of the body.
       controller.abort();
@@ -235,11 +234,11 @@ export function createEventFollower(deps: EventFollowerDeps): EventFollower {
     return new Promise((resolve) => {
       if (!current(id)) return resolve();
       const done = () => {
-        deps.clearTimeout(timer);
+        deps.clock.clear(timer);
         if (interrupt === done) interrupt = null;
         resolve();
       };
-      const timer = deps.setTimeout(done, timerMs(ms));
+      const timer = deps.clock.set(done, timerMs(ms));
       interrupt = done;
     });
   }

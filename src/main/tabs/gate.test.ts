@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { clockOf } from "../../../test/fakes/clock-of";
 import type { ToolCall } from "../../../lib/activity/actions";
 import { scrubStoredText } from "../../../lib/activity/privacy/scrub";
 import { PAUSE_MESSAGE, PAUSE_UNREADABLE_MESSAGE } from "../../../lib/agent-tabs/contract";
@@ -234,21 +235,21 @@ async function gate(change: Partial<GateDeps> = {}) {
   logs.push(lines);
   const log = { error: (line: string) => void lines.push(line) };
   const api = createVantorelApi({ apiOrigin: origin, fetch, getToken: async () => token });
-  const state = createStateCache({ read: () => api.state(), now: () => time, setInterval: () => 0, clearInterval: () => {}, log, serviceHost: "127.0.0.1" });
+  const state = createStateCache({ read: () => api.state(), clock: clockOf({ now: () => time, every: () => 0, clear: () => {} }), log, serviceHost: "127.0.0.1" });
 
   const sleepers = new Set<{ until: number; done: () => void }>();
   const slept: number[] = [];
   const woken: Array<() => void> = [];
-  const sleep = (ms: number, signal: AbortSignal) =>
+  const sleep = (ms: number, signal?: AbortSignal) =>
     new Promise<void>((done) => {
       slept.push(ms);
       const sleeper = { until: time + ms, done: () => (sleepers.delete(sleeper), done()) };
-      if (signal.aborted) return sleeper.done();
-      signal.addEventListener("abort", sleeper.done, { once: true });
+      if (signal?.aborted) return sleeper.done();
+      signal?.addEventListener("abort", sleeper.done, { once: true });
       sleepers.add(sleeper);
       woken.splice(0).forEach((check) => check());
     });
-  const deps: GateDeps = { api, state, sleep, now: () => time, log, serviceHost: "127.0.0.1", ...change };
+  const deps: GateDeps = { api, state, clock: { sleep, now: () => time }, log, serviceHost: "127.0.0.1", ...change };
 
   return {
     deps,
@@ -338,7 +339,7 @@ describe("the pre-tool gate before anyone is asked", () => {
   it("denies the 21st approval in 10 minutes without a request, and asks again once the window has passed", async () => {
     const g = await gate();
     g.tabs.state.forced.createApproval = { status: 503, json: { error: "degraded", message: "The approvals queue is down." } };
-    const budget = createApprovalBudget({ tabId: "tab-1", tool: "claude-code", now: g.deps.now, log: g.deps.log });
+    const budget = createApprovalBudget({ tabId: "tab-1", tool: "claude-code", clock: g.deps.clock, log: g.deps.log });
     const t = tab({ approvalBudget: budget });
     const asked = deny("This tool call needs an approval in Needs you, and Vantorel couldn't ask for one: The approvals queue is down. It was not run.");
     for (let i = 0; i < MAX_APPROVALS_PER_WINDOW; i += 1) {

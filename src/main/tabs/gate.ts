@@ -16,12 +16,14 @@ import { classifiedSize, classifyToolCall, commandMember, commandOf, decideActio
 import { markWebUrl, scrubStoredText } from "../../../lib/activity/privacy/scrub";
 import { PAUSE_MESSAGE, PAUSE_UNREADABLE_MESSAGE, TAB_TOOL_NAMES, type TabTool } from "../../../lib/agent-tabs/contract";
 import { API_ORIGIN } from "../../shared/constants";
+import type { Clock } from "../../shared/clock";
 import { errorText } from "../../shared/errors";
 import { argsHash } from "./canonical-json";
 import { MAX_HELD_PER_TAB } from "./hook-receiver";
 import { oneLine } from "./log-text";
 import { timerMs, type ApprovalRequest, type VantorelApi } from "./service-client";
 import type { StateCache } from "./state-cache";
+import { isRecord } from "../../../lib/records";
 
 export { MAX_HELD_PER_TAB };
 
@@ -99,9 +101,8 @@ export interface CallContext {
 export interface GateDeps {
   api: Pick<VantorelApi, "createApproval" | "approval" | "withdraw">;
   state: Pick<StateCache, "current" | "fresh">;
-  /** Resolves after `ms`, or at once when the signal aborts; never rejects. */
-  sleep(ms: number, signal: AbortSignal): Promise<void>;
-  now(): number;
+  /** Its sleeps resolve after their time, or at once when the signal aborts; they never reject. */
+  clock: Pick<Clock, "now" | "sleep">;
   log: { error(message: string): void };
   waitMs?: number;
   pollMs?: number;
@@ -134,8 +135,6 @@ function visibleLine(text: string): string {
   return visible(text).replaceAll("\n", escapeCodePoint(0x0a));
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * The whole call as the approver sees it. A shell call shows its command line, then every other
@@ -377,9 +376,9 @@ async function hold(request: ApprovalRequest, ctx: CallContext, signal: AbortSig
   }
 
   ctx.onHold({ summary: request.title, approvalId: id });
-  const deadline = deps.now() + waitMs;
+  const deadline = deps.clock.now() + waitMs;
   let lastProblem: string | null = null;
-  while (!signal.aborted && deps.now() < deadline) {
+  while (!signal.aborted && deps.clock.now() < deadline) {
     const read = await deps.api.approval(id);
     let wait = pollMs;
     if (read.ok) {
@@ -406,7 +405,7 @@ async function hold(request: ApprovalRequest, ctx: CallContext, signal: AbortSig
       // A service that asks for a longer wait gets it, within the time left.
       wait = Math.max(pollMs, read.retryAfterMs ?? 0);
     }
-    await deps.sleep(timerMs(Math.min(wait, deadline - deps.now())), signal);
+    await deps.clock.sleep(timerMs(Math.min(wait, deadline - deps.clock.now())), signal);
   }
 
   const reason = signal.aborted ? STOPPED_WAITING : `No one decided in Needs you within ${minutes(waitMs)}.`;
@@ -420,7 +419,7 @@ async function hold(request: ApprovalRequest, ctx: CallContext, signal: AbortSig
 export interface ApprovalBudgetDeps {
   tabId: string;
   tool: TabTool;
-  now(): number;
+  clock: Pick<Clock, "now">;
   log: { error(message: string): void };
 }
 
@@ -428,7 +427,7 @@ export interface ApprovalBudgetDeps {
 export function createApprovalBudget(deps: ApprovalBudgetDeps): () => boolean {
   let times: number[] = [];
   return () => {
-    const now = deps.now();
+    const now = deps.clock.now();
     times = times.filter((at) => now - at < APPROVAL_WINDOW_MS);
     if (times.length >= MAX_APPROVALS_PER_WINDOW) {
       deps.log.error(

@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { clockOf } from "../../../test/fakes/clock-of";
 import { createAgentTabsRoutes } from "../../../dev/service-double/agent-tabs-routes";
 import { createAuthRoutes } from "../../../dev/service-double/auth-routes";
 import { createHeartbeatScript } from "../../../dev/service-double/events-routes";
 import { startServiceDouble, type ServiceDouble } from "../../../dev/service-double/server";
 import type { LiveStatus } from "../../../lib/agent-tabs/contract";
 import { createHeartbeats, DELIVERY_MAX_AGE_MS, type HeartbeatDeps, type HeartbeatResult } from "./heartbeats";
-import type { CreateHeartbeats } from "./oversight";
 import { createVantorelApi, type Failure, type HeartbeatExtra, type HeartbeatOk } from "./service-client";
-
-// The tab service builds its heartbeats through the shape it was written against.
-const _asTheTabsCallIt: CreateHeartbeats = createHeartbeats;
 
 const HOST = "app.vantorel.test";
 const A = "agent-a";
@@ -63,13 +60,15 @@ function setup(change: Partial<HeartbeatDeps> = {}) {
       lost.push([agentId, taskId, why]);
       lostAt.push(time - START);
     },
-    now: () => time,
-    setTimeout: (run, ms) => {
-      const id = nextId++;
-      timers.set(id, { run, due: time + ms });
-      return id;
-    },
-    clearTimeout: (id) => void timers.delete(id as number),
+    clock: clockOf({
+      now: () => time,
+      set: (run, ms) => {
+        const id = nextId++;
+        timers.set(id, { run, due: time + ms });
+        return id;
+      },
+      clear: (id) => void timers.delete(id as number),
+    }),
     log: { error: (line) => void lines.push(line) },
     serviceHost: HOST,
     ...change,
@@ -361,13 +360,15 @@ describe("heartbeats through the service client", () => {
     const beats = createHeartbeats({
       send: api.heartbeat,
       onResult: (_agentId, result) => void results.push(result),
-      now: () => time,
-      setTimeout: (run, ms) => {
-        const id = nextId++;
-        timers.set(id, { run, due: time + ms });
-        return id;
-      },
-      clearTimeout: (id) => void timers.delete(id as number),
+      clock: clockOf({
+        now: () => time,
+        set: (run, ms) => {
+          const id = nextId++;
+          timers.set(id, { run, due: time + ms });
+          return id;
+        },
+        clear: (id) => void timers.delete(id as number),
+      }),
       log: { error: (line) => void lines.push(line) },
       serviceHost: "127.0.0.1",
     });

@@ -9,6 +9,7 @@
 
 import { HEARTBEAT_MIN_INTERVAL_MS, KEEPALIVE_MS, type LiveStatus } from "../../../lib/agent-tabs/contract";
 import { API_ORIGIN } from "../../shared/constants";
+import type { Clock } from "../../shared/clock";
 import { errorText } from "../../shared/errors";
 import { oneLine } from "./log-text";
 import { timerMs, type Failure, type HeartbeatExtra, type HeartbeatOk } from "./service-client";
@@ -51,9 +52,7 @@ export interface HeartbeatDeps {
   onAnswer?(agentId: string, answer: HeartbeatOk, extra: HeartbeatExtra): void;
   /** A wake line the service never recorded, and why. */
   onLost?(agentId: string, taskId: string, why: string): void;
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+  clock: Clock;
   log: { error(message: string): void };
   /** The service's host as the messages name it; the host of `API_ORIGIN` when absent. */
   serviceHost?: string;
@@ -123,13 +122,13 @@ export function createHeartbeats(deps: HeartbeatDeps): Heartbeats {
 
   function clear(agent: Agent): void {
     if (agent.timer === null) return;
-    deps.clearTimeout(agent.timer);
+    deps.clock.clear(agent.timer);
     agent.timer = null;
   }
 
   function arm(agentId: string, agent: Agent, ms: number): void {
     clear(agent);
-    agent.timer = deps.setTimeout(() => {
+    agent.timer = deps.clock.set(() => {
       agent.timer = null;
       fire(agentId, agent);
     }, timerMs(ms));
@@ -142,7 +141,7 @@ export function createHeartbeats(deps: HeartbeatDeps): Heartbeats {
 
   function fire(agentId: string, agent: Agent): void {
     if (stopped || agents.get(agentId) !== agent || agent.inFlight || agent.parked) return;
-    const now = deps.now();
+    const now = deps.clock.now();
     if (agent.lastAttempt !== null && now - agent.lastAttempt < HEARTBEAT_MIN_INTERVAL_MS) {
       return arm(agentId, agent, HEARTBEAT_MIN_INTERVAL_MS - (now - agent.lastAttempt));
     }
@@ -172,7 +171,7 @@ export function createHeartbeats(deps: HeartbeatDeps): Heartbeats {
   }
 
   function answered(agentId: string, agent: Agent, shown: Shown, extra: HeartbeatExtra, carried: Pending[], answer: HeartbeatOk): void {
-    const now = deps.now();
+    const now = deps.clock.now();
     agent.sent = shown;
     agent.failures = 0;
     settle(agentId, agent, carried, answer, now);
@@ -215,7 +214,7 @@ export function createHeartbeats(deps: HeartbeatDeps): Heartbeats {
   }
 
   function failedBeat(agentId: string, agent: Agent, failure: Failure): void {
-    const now = deps.now();
+    const now = deps.clock.now();
     for (const item of agent.pending.filter((line) => now - line.typedAt >= DELIVERY_MAX_AGE_MS)) {
       drop(agent, item);
       lose(agentId, item, "unanswered");
@@ -276,7 +275,7 @@ export function createHeartbeats(deps: HeartbeatDeps): Heartbeats {
         return;
       }
       agent.pending = agent.pending.filter((item) => item.line.taskId !== line.taskId);
-      const now = deps.now();
+      const now = deps.clock.now();
       agent.pending.push({ line: { taskId: line.taskId, attempt: line.attempt }, typedAt: now, misses: 0, dueAt: now });
       poke(agentId, agent);
     },

@@ -14,6 +14,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import { errorText } from "../../shared/errors";
 import { jsonText, oneLine } from "./log-text";
+import { TAB_ID_PATTERN } from "../../../lib/agent-tabs/contract";
+import { isRecord } from "../../../lib/records";
 
 /** The largest request body, in bytes. */
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -46,7 +48,6 @@ export const REFUSAL_LINES_PER_MINUTE = 20;
 export const LOOPBACK_HOST = "127.0.0.1";
 const LOOPBACK_PEERS: ReadonlySet<string> = new Set(["127.0.0.1", "::ffff:127.0.0.1"]);
 const TOKEN_LABEL = "vantorel-agent-tab-hook";
-const TAB_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const HOOK_PATH = /^\/hooks\/([^/]+)\/([A-Za-z]{1,40})$/;
 const JSON_TYPE = /^application\/json(?:;|$)/i;
 const REFUSED_BODY = JSON.stringify({ error: "refused" });
@@ -126,8 +127,6 @@ interface Flight {
 }
 
 const refusal = (status: number, reason: string): Refusal => ({ status, reason });
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 export async function startHookReceiver(deps: ReceiverDeps): Promise<HookReceiver> {
   const secret = deps.secret ?? randomBytes(32);
@@ -297,7 +296,7 @@ export async function startHookReceiver(deps: ReceiverDeps): Promise<HookReceive
     if (match === null) return refusal(404, "a path that names no tab and event");
     const tabId = match[1] ?? "";
     const event = match[2] ?? "";
-    if (!TAB_ID.test(tabId)) return refusal(404, "a malformed tab id");
+    if (!TAB_ID_PATTERN.test(tabId)) return refusal(404, "a malformed tab id");
     // The token first: without it, nothing tells whether a tab with that id is open.
     const authorization = request.headers.authorization ?? "";
     const presented = authorization.startsWith("Bearer ") ? authorization.slice("Bearer ".length).trim() : "";

@@ -5,6 +5,7 @@
 import { constants } from "node:fs";
 import { access } from "node:fs/promises";
 import type { IPty, IPtyForkOptions, IWindowsPtyForkOptions } from "@lydell/node-pty";
+import { systemClock, type Clock, type TimerHandle } from "../../shared/clock";
 import { errorText } from "../../shared/errors";
 
 /** The pseudo-terminal library, as its load failure names it. */
@@ -64,6 +65,8 @@ export interface StartPtyDeps {
   checkFile?: (file: string) => Promise<void>;
   /** Sends a signal to a process group (POSIX). */
   signalGroup?: (pid: number, signal: NodeJS.Signals) => void;
+  /** The kill's grace runs on it; the system's clock when absent. */
+  clock?: Pick<Clock, "set" | "clear">;
 }
 
 // Named through a variable, so the bundler leaves the native module to be resolved at run time.
@@ -107,6 +110,7 @@ export function createStartPty(deps: StartPtyDeps = {}): StartPty {
   const killWaitMs = deps.killWaitMs ?? PTY_KILL_WAIT_MS;
   const checkFile = deps.checkFile ?? (posix ? isExecutable : async () => undefined);
   const signalGroup = deps.signalGroup ?? signalGroupOf;
+  const clock = deps.clock ?? systemClock();
 
   let facility: PtyFacility | null = null;
   let loading: Promise<PtyFacility> | null = null;
@@ -148,11 +152,11 @@ export function createStartPty(deps: StartPtyDeps = {}): StartPty {
   function wrap(handle: PtyHandle): PtyProcess {
     let exited = false;
     let killed = false;
-    let killTimer: ReturnType<typeof setTimeout> | undefined;
+    let killTimer: TimerHandle | undefined;
     const onGone: Array<() => void> = [];
     handle.onExit(() => {
       exited = true;
-      clearTimeout(killTimer);
+      clock.clear(killTimer);
       for (const gone of onGone.splice(0)) gone();
     });
 
@@ -165,7 +169,7 @@ export function createStartPty(deps: StartPtyDeps = {}): StartPty {
         // The program is gone already; its exit comes or has come.
       }
       if (!posix) return;
-      killTimer = setTimeout(() => {
+      killTimer = clock.set(() => {
         if (!exited) signalGroup(handle.pid, "SIGKILL");
       }, killGraceMs);
     }
@@ -189,9 +193,9 @@ export function createStartPty(deps: StartPtyDeps = {}): StartPty {
         return new Promise<boolean>((resolve) => {
           // The kill's own timer sends SIGKILL after the grace; past that and a moment more, the
           // program is given up on rather than waited for without end.
-          const limit = setTimeout(() => resolve(false), killGraceMs + killWaitMs);
+          const limit = clock.set(() => resolve(false), killGraceMs + killWaitMs);
           onGone.push(() => {
-            clearTimeout(limit);
+            clock.clear(limit);
             resolve(true);
           });
         });

@@ -7,6 +7,7 @@
 import type { ActionRuleMap } from "../../../lib/activity/actions";
 import type { LiveStatus, TabTool } from "../../../lib/agent-tabs/contract";
 import { errorText } from "../../shared/errors";
+import { isRecord } from "../../../lib/records";
 
 /** The deadline of each call, covering the request and the reading of its answer. */
 export const API_TIMEOUT_MS = 15_000;
@@ -136,8 +137,6 @@ interface Answered {
   body: Record<string, unknown>;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function isTimeout(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { clockOf } from "../../../test/fakes/clock-of";
 import type { Failure, StateRead } from "./service-client";
 import { createStateCache, MAX_AGE_MS, pauseView, REFRESH_MS, rulesView, type PauseState } from "./state-cache";
 
@@ -27,13 +28,15 @@ function setup() {
       new Promise((resolve, reject) => {
         pending.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
       }),
-    now: () => time,
-    setInterval: (run, ms) => {
-      const id = nextId++;
-      timers.set(id, { run, ms, next: time + ms });
-      return id;
-    },
-    clearInterval: (id) => void timers.delete(id as number),
+    clock: clockOf({
+      now: () => time,
+      every: (run, ms) => {
+        const id = nextId++;
+        timers.set(id, { run, ms, next: time + ms });
+        return id;
+      },
+      clear: (id) => void timers.delete(id as number),
+    }),
     onChange: (state) => void changes.push(state),
     log: { error: (line) => void lines.push(line) },
     serviceHost: HOST,

@@ -2,6 +2,7 @@
 // service's state route, refreshed on a fixed beat while a tab runs. A check never trusts a read
 // older than `MAX_AGE_MS`, and a read that failed is kept as a failure, never as "off".
 
+import type { Clock } from "../../shared/clock";
 import { errorText } from "../../shared/errors";
 import { oneLine } from "./log-text";
 import type { Failure, StateRead } from "./service-client";
@@ -17,9 +18,7 @@ export type PauseState =
 
 export interface StateCacheDeps {
   read(): Promise<StateRead | Failure>;
-  now(): number;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
+  clock: Clock;
   /** Told every new state, good or failed. */
   onChange?: (state: PauseState) => void;
   log: { error(message: string): void };
@@ -62,11 +61,11 @@ export function createStateCache(deps: StateCacheDeps): StateCache {
             reason: answer.reason,
             rules: answer.rules,
             rulesUnreadable: answer.rulesUnreadable,
-            at: deps.now(),
+            at: deps.clock.now(),
           }
-        : { ok: false, message: answer.message, at: deps.now() };
+        : { ok: false, message: answer.message, at: deps.clock.now() };
     } catch (error) {
-      state = { ok: false, message: errorText(error), at: deps.now() };
+      state = { ok: false, message: errorText(error), at: deps.clock.now() };
     }
     latest = state;
     reading = null;
@@ -89,7 +88,7 @@ export function createStateCache(deps: StateCacheDeps): StateCache {
 
   return {
     current() {
-      if (latest !== null && latest.ok && deps.now() - latest.at <= MAX_AGE_MS) return Promise.resolve(latest);
+      if (latest !== null && latest.ok && deps.clock.now() - latest.at <= MAX_AGE_MS) return Promise.resolve(latest);
       return read();
     },
     async fresh() {
@@ -100,12 +99,12 @@ export function createStateCache(deps: StateCacheDeps): StateCache {
     last: () => latest,
     start() {
       if (timer !== null) return;
-      timer = deps.setInterval(() => void read(), REFRESH_MS);
+      timer = deps.clock.every(() => void read(), REFRESH_MS);
       void read();
     },
     stop() {
       if (timer === null) return;
-      deps.clearInterval(timer);
+      deps.clock.clear(timer);
       timer = null;
     },
   };

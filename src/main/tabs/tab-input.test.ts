@@ -18,6 +18,7 @@ import {
   type InputLine,
   type InputTab,
 } from "./tab-input";
+import type { HookPhase } from "./tab-record";
 
 const ESC = "\x1b";
 const UP = `${ESC}[A`;
@@ -137,13 +138,13 @@ describe("hooksPendingMessage", () => {
 
 /** A tab, a terminal that records its writes and the effects in the order they were asked for. */
 function harness(overrides: Partial<InputTab> = {}, write?: (data: string) => void) {
-  const tab: InputTab = {
+  const tab: InputTab & { hooks: HookPhase } = {
     id: "0b6f8b52-3c1e-4d7a-9f3e-2a1b4c5d6e7f",
     spec: { id: "claude-code", name: "Claude Code" },
     typed: "",
     dirty: false,
     moved: false,
-    hooksSeen: true,
+    hooks: "reporting",
     pendingNoted: false,
     writeFailed: false,
     turnEnded: true,
@@ -179,7 +180,7 @@ describe("sendInput", () => {
   });
 
   it("refuses a turn before the hooks report, notes it once and arms the silence stop each time", () => {
-    const run = harness({ hooksSeen: false });
+    const run = harness({ hooks: "waiting" });
     const pending = { ok: false, reason: "hooks_pending", message: hooksPendingMessage(run.tab.spec) };
     for (const data of ["a prompt\r", "/init\r", "/custom thing\r", `${paste("pasted")}\r`]) expect(run.send(data)).toEqual(pending);
     expect(run.written).toEqual([]);
@@ -188,7 +189,7 @@ describe("sendInput", () => {
   });
 
   it("lets keys that start no turn through before the hooks report, in order", () => {
-    const run = harness({ hooksSeen: false });
+    const run = harness({ hooks: "waiting" });
     const writes = [`${ESC}[B`, "\r", "some words", CTRL_U, "/login\r", "/model opus\r", "!ls\r"];
     for (const data of writes) expect(run.send(data)).toEqual({ ok: true });
     expect(run.written).toEqual(writes);
@@ -196,10 +197,10 @@ describe("sendInput", () => {
   });
 
   it("sends a prompt left on the line by a refused Enter once the hooks report", () => {
-    const run = harness({ hooksSeen: false });
+    const run = harness({ hooks: "waiting" });
     run.send("fix it");
     expect(run.send("\r")).toMatchObject({ reason: "hooks_pending" });
-    run.tab.hooksSeen = true;
+    run.tab.hooks = "reporting";
     expect(run.send("\r")).toEqual({ ok: true });
     expect(run.written).toEqual(["fix it", "\r"]);
     expect(run.tab).toMatchObject({ typed: "", dirty: false, turnEnded: false });
@@ -258,7 +259,7 @@ describe.skipIf(process.platform === "win32")("the write order through a real ps
     let output = "";
     const ready = new Promise<void>((resolve) => pty.onData((text) => (output += text).includes("ready") && resolve()));
     await ready;
-    const run = harness({ hooksSeen: false });
+    const run = harness({ hooks: "waiting" });
     const answers = ["/login\r", "a prompt\r", UP, "\r"].map((data) => sendInput(run.tab, pty, data, { note() {}, armSilence() {}, armHttpSilence() {}, noteUnsaved() {}, logError() {} }).ok);
     expect(answers).toEqual([true, false, true, true]);
     const expected = Buffer.from(["/login\r", UP, "\r"].join("")).toString("hex");

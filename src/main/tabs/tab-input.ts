@@ -7,6 +7,7 @@ import { TAB_WRITE_MAX, type TabInputResult } from "../../shared/bridge-contract
 import { errorText } from "../../shared/errors";
 import type { TabTool } from "../../../lib/agent-tabs/contract";
 import { oneLine } from "./log-text";
+import type { HookPhase } from "./tab-record";
 
 /** The longest copy of a tab's input line that is kept, in UTF-16 code units. */
 export const TYPED_MAX = 4_096;
@@ -179,7 +180,7 @@ export interface InputTab extends InputLine {
   id: string;
   /** The tool's id and name, as the tab record's `spec` holds them. */
   spec: InputTool;
-  hooksSeen: boolean;
+  readonly hooks: HookPhase;
   pendingNoted: boolean;
   writeFailed: boolean;
   turnEnded: boolean;
@@ -207,7 +208,7 @@ export function sendInput(tab: InputTab, pty: { write(data: string): void }, dat
   if (data.length > TAB_WRITE_MAX) return { ok: false, reason: "too_large", message: TOO_LARGE_MESSAGE };
   const scan = scanInput(tab.typed, data, tab.dirty, tab.moved);
   const turn = scan.sent.some(startsTurn);
-  if (turn && !tab.hooksSeen) {
+  if (turn && tab.hooks === "waiting") {
     const message = hooksPendingMessage(tab.spec);
     if (!tab.pendingNoted) {
       tab.pendingNoted = true;

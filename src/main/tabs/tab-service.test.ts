@@ -4,6 +4,8 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clockOf } from "../../../test/fakes/clock-of";
+import { ManualClock } from "../../../test/fakes/manual-clock";
 import { createAgentTabsRoutes, type AgentTabsDoubleState } from "../../../dev/service-double/agent-tabs-routes";
 import { createAuthRoutes } from "../../../dev/service-double/auth-routes";
 import { createEventsRoutes, type EventsDoubleState } from "../../../dev/service-double/events-routes";
@@ -26,37 +28,6 @@ import { HOOKS_SILENT_MS, createTabService, type TabService, type TabServiceDeps
 // Real programs start in real terminals; a slow machine gets room, and no assertion counts time.
 vi.setConfig({ testTimeout: 15_000 });
 
-/** Timers that move only when the test moves the clock. */
-function drivenClock() {
-  let time = 1_700_000_000_000;
-  let next = 1;
-  const timers = new Map<number, { at: number; run: () => void; every: number | null }>();
-  const add = (run: () => void, ms: number, every: number | null) => {
-    const id = next++;
-    timers.set(id, { at: time + ms, run, every });
-    return id;
-  };
-  return {
-    now: () => time,
-    setTimeout: (run: () => void, ms: number) => add(run, ms, null),
-    setInterval: (run: () => void, ms: number) => add(run, ms, ms),
-    clear: (id: unknown) => void timers.delete(id as number),
-    advance(ms: number) {
-      const end = time + ms;
-      for (;;) {
-        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-        if (due === undefined) break;
-        const [id, timer] = due;
-        time = timer.at;
-        if (timer.every === null) timers.delete(id);
-        else timer.at += timer.every;
-        timer.run();
-      }
-      time = end;
-    },
-  };
-}
-
 async function until<T>(probe: () => T | Promise<T>, what: string): Promise<NonNullable<T>> {
   for (let i = 0; i < 1_000; i += 1) {
     const value = await probe();
@@ -75,7 +46,7 @@ let state: AgentTabsDoubleState;
 let events: EventsDoubleState;
 let grant: () => string;
 let token = "";
-let clock: ReturnType<typeof drivenClock>;
+let clock: ManualClock;
 let logs: string[] = [];
 let receivers: HookReceiver[] = [];
 let services: TabService[] = [];
@@ -97,7 +68,7 @@ beforeEach(async () => {
   state = tabRoutes.state;
   grant = auth.state.grantToken;
   token = grant();
-  clock = drivenClock();
+  clock = new ManualClock(1_700_000_000_000);
   logs = [];
   receivers = [];
   services = [];
@@ -133,13 +104,14 @@ function makeService(change: { env?: Record<string, string>; deps?: Partial<TabS
     fs: tabFiles,
     writeAtomic: createAtomicWriter().writeAtomic,
     randomUUID,
-    now: clock.now,
-    setTimeout: clock.setTimeout,
-    clearTimeout: clock.clear,
-    setInterval: clock.setInterval,
-    clearInterval: clock.clear,
-    // The gate's two-second polls pass quickly; its deadlines follow the driven clock.
-    sleep: (_ms, signal) => new Promise((go) => (signal.aborted ? go() : setTimeout(go, 20))),
+    clock: clockOf({
+      now: () => clock.now(),
+      set: (run, ms) => clock.set(run, ms),
+      clear: (handle) => clock.clear(handle),
+      every: (run, ms) => clock.every(run, ms),
+      // The gate's two-second polls pass quickly; its deadlines follow the driven clock.
+      sleep: (_ms, signal) => new Promise<void>((go) => (signal?.aborted ? go() : setTimeout(go, 20))),
+    }),
     log,
     serviceHost: "127.0.0.1",
     ...change.deps,
@@ -623,8 +595,7 @@ describe("delegated tasks", () => {
               handed.push(`${frame.id} ${frame.version}`);
               onTask(frame);
             },
-            setTimeout: clock.setTimeout,
-            clearTimeout: clock.clear,
+            clock,
             log: { error: () => undefined },
           });
           follower.start();

@@ -8,7 +8,8 @@
 
 import type { TabTool } from "../../../lib/agent-tabs/contract";
 import type { TabState } from "../../shared/bridge-contract";
-import type { Decision, ToolCall } from "./oversight";
+import type { ToolCall } from "../../../lib/activity/actions";
+import type { Decision } from "./gate";
 import { tabToolSpec } from "./tab-tools";
 
 export type { Decision };

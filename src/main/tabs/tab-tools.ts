@@ -9,8 +9,8 @@
 // and no log. The same module holds the tests with which the tool checks judge an organisation's
 // hook settings before a tab opens.
 
-import type { TabTool } from "../../../lib/agent-tabs/contract";
-import { isRecord } from "../connect/config-doc";
+import { isTable } from "../../../lib/records";
+import { TAB_ID_PATTERN, type TabTool } from "../../../lib/agent-tabs/contract";
 import type { PerPlatform, Platform } from "../connect/tools";
 import { FORWARDER_BOOTSTRAP, FORWARDER_ENV, FORWARDER_SOURCE } from "./hook-forwarder";
 
@@ -171,7 +171,6 @@ export interface HookCommand {
 type Json = Record<string, unknown>;
 
 const EVENT_NAME = /^[A-Za-z]+$/;
-const TAB_ID = /^[0-9a-f-]{36}$/;
 // Characters no quoting of sh, cmd and PowerShell together leaves alone, and lone surrogates,
 // which no command line or TOML string can carry unchanged.
 const UNQUOTABLE = /["`$%!\r\n\0]|\p{Cs}/u;
@@ -283,7 +282,7 @@ export function codexArgs(spec: TabToolSpec, forwarder: Forwarder): string[] {
 
 /** A Gemini CLI tab's hooks settings, with names that carry the tab's id. */
 export function geminiSettings(spec: TabToolSpec, forwarder: Forwarder, platform: Platform, tabId: string): Json {
-  if (!TAB_ID.test(tabId)) throw new Error(`${tabId} isn't a tab id`);
+  if (!TAB_ID_PATTERN.test(tabId)) throw new Error(`${tabId} isn't a tab id`);
   const hooks: Json = {};
   for (const event of spec.events) {
     const command = forwarderCommand(forwarder, spec.id, event, blockingEvent(spec, event));
@@ -307,14 +306,14 @@ export function geminiSettings(spec: TabToolSpec, forwarder: Forwarder, platform
  */
 export function mergeGeminiSystemSettings(base: Record<string, unknown> | null, ours: Json): string {
   const system = base ?? {};
-  const ownHooks = isRecord(system.hooks) ? system.hooks : {};
-  const tabHooks = isRecord(ours.hooks) ? ours.hooks : {};
+  const ownHooks = isTable(system.hooks) ? system.hooks : {};
+  const tabHooks = isTable(ours.hooks) ? ours.hooks : {};
   const hooks = new Map(Object.entries(ownHooks));
   for (const [event, tabGroups] of Object.entries(tabHooks)) {
     const theirs = Object.hasOwn(ownHooks, event) ? ownHooks[event] : undefined;
     hooks.set(event, [...(Array.isArray(theirs) ? theirs : []), ...(Array.isArray(tabGroups) ? tabGroups : [])]);
   }
-  const hooksConfig = new Map(Object.entries(isRecord(system.hooksConfig) ? system.hooksConfig : {}));
+  const hooksConfig = new Map(Object.entries(isTable(system.hooksConfig) ? system.hooksConfig : {}));
   hooksConfig.set("enabled", true);
 
   // Built from entries, so a key such as "__proto__" stays a plain key.
@@ -326,7 +325,7 @@ export function mergeGeminiSystemSettings(base: Record<string, unknown> | null, 
 
 /** True when Gemini CLI system settings turn hooks off: `hooksConfig.enabled` exactly false. */
 export function geminiHooksOff(settings: unknown): boolean {
-  return isRecord(settings) && isRecord(settings.hooksConfig) && settings.hooksConfig.enabled === false;
+  return isTable(settings) && isTable(settings.hooksConfig) && settings.hooksConfig.enabled === false;
 }
 
 /** The drop-ins Claude Code reads from its managed settings folder. */

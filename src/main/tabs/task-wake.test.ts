@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ManualClock } from "../../../test/fakes/manual-clock";
 import type { TabTool } from "../../../lib/agent-tabs/contract";
 import type { TaskFrame } from "./event-follower";
 import { createHeartbeats } from "./heartbeats";
@@ -6,41 +7,14 @@ import type { HeartbeatExtra, HeartbeatOk, WakeAnswer } from "./service-client";
 import type { PauseState } from "./state-cache";
 import { sendInput, type InputTab } from "./tab-input";
 import { LINE_CHANGED_NOTE, MAX_TASK_VERSIONS, createTaskWake, wakeLine, type WakeTab } from "./task-wake";
-
-/** Timers that move only when the test moves the clock. */
-function drivenClock() {
-  let time = 1_700_000_000_000;
-  let next = 1;
-  const timers = new Map<number, { at: number; run: () => void }>();
-  return {
-    now: () => time,
-    setTimeout: (run: () => void, ms: number) => {
-      const id = next++;
-      timers.set(id, { at: time + ms, run });
-      return id;
-    },
-    clearTimeout: (id: unknown) => void timers.delete(id as number),
-    advance(ms: number) {
-      const end = time + ms;
-      for (;;) {
-        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-        if (due === undefined) break;
-        timers.delete(due[0]);
-        time = due[1].at;
-        due[1].run();
-      }
-      time = end;
-    },
-  };
-}
+import type { HookPhase } from "./tab-record";
 
 type FakeTab = WakeTab &
   InputTab & {
     pty: { writes: string[]; write(data: string): void } | null;
     state: WakeTab["state"];
     turnEnded: boolean;
-    hooksSeen: boolean;
-    httpSeen: boolean;
+    hooks: HookPhase;
     holds: Map<number, unknown>;
     stoppedBy: string | null;
     closing: boolean;
@@ -61,8 +35,7 @@ function fakeTab(id: string, tool: TabTool = "claude-code"): FakeTab {
     pty: { writes, write: (data) => void writes.push(data) },
     state: "idle",
     turnEnded: true,
-    hooksSeen: true,
-    httpSeen: true,
+    hooks: "reporting",
     typed: "",
     dirty: false,
     moved: false,
@@ -92,7 +65,7 @@ const frame = (fields: Partial<TaskFrame> = {}): TaskFrame => ({
 const goodPause = (at: number): PauseState => ({ ok: true, at, paused: false, pauseUnreadable: false, reason: null, rules: {}, rulesUnreadable: false });
 
 function setup(count = 1) {
-  const clock = drivenClock();
+  const clock = new ManualClock(1_700_000_000_000);
   const tabs = Array.from({ length: count }, (_, i) => fakeTab(`tab-${i + 1}`));
   const logs: string[] = [];
   const notes: string[] = [];
@@ -117,9 +90,7 @@ function setup(count = 1) {
     note: (tab, text) => void notes.push(`${tab.id}: ${text}`),
     changed: () => undefined,
     noteUnsaved: () => undefined,
-    now: clock.now,
-    setTimeout: clock.setTimeout,
-    clearTimeout: clock.clearTimeout,
+    clock,
     log: { error: (line) => void logs.push(`error ${line}`), info: (line) => void logs.push(`info ${line}`) },
     serviceHost: "api.vantorel.test",
   });
@@ -237,7 +208,7 @@ describe("typing a delegated task", () => {
     ["a busy tab", (h) => void (h.tab.state = "working"), "; 1 waiting."],
     ["no turn ended yet", (h) => void (h.tab.turnEnded = false), "; 1 waiting."],
     ["a call held for approval", (h) => void h.tab.holds.set(1, {}), "; 1 waiting."],
-    ["HTTP hooks not seen", (h) => void (h.tab.httpSeen = false), "; 1 waiting."],
+    ["HTTP hooks not seen", (h) => void (h.tab.hooks = "session-start"), "; 1 waiting."],
     ["a tab the application stopped", (h) => void (h.tab.stoppedBy = "Stopped"), "; 1 waiting."],
     ["Pause all on", (h) => void (h.pause = () => ({ ...goodPause(h.clock.now()), paused: true })), "; 1 waiting."],
     ["Pause all unreadable", (h) => void (h.pause = () => ({ ...goodPause(h.clock.now()), pauseUnreadable: true })), "; 1 waiting."],
@@ -383,9 +354,9 @@ describe("bindings and the view", () => {
 
   it("names the bound tab while it is a candidate, else the oldest, and no tab before the hooks report", () => {
     const h = setup(2);
-    for (const tab of h.tabs) tab.hooksSeen = false;
+    for (const tab of h.tabs) tab.hooks = "waiting";
     expect(h.wake.sessionFor(AGENT)).toBeNull();
-    for (const tab of h.tabs) tab.hooksSeen = true;
+    for (const tab of h.tabs) tab.hooks = "reporting";
     expect(h.wake.sessionFor(AGENT)).toEqual({ tabId: "tab-1" });
     h.bind("tab-2");
     expect(h.wake.sessionFor(AGENT)).toEqual({ tabId: "tab-2" });
@@ -410,9 +381,7 @@ describe("reporting the delivery", () => {
       session: (agentId) => h.wake.sessionFor(agentId),
       onAnswer: (agentId, answer, extra) => h.wake.onAnswer(agentId, answer, extra),
       onResult: () => undefined,
-      now: h.clock.now,
-      setTimeout: h.clock.setTimeout,
-      clearTimeout: h.clock.clearTimeout,
+      clock: h.clock,
       log: { error: (line) => void h.logs.push(`error ${line}`) },
       serviceHost: "api.vantorel.test",
     });

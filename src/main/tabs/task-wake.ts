@@ -11,7 +11,9 @@
 
 import { TAB_TOOL_NAMES, wakeTitle, type TabTool } from "../../../lib/agent-tabs/contract";
 import type { TabInputResult, TabState, TabView } from "../../shared/bridge-contract";
+import type { Clock } from "../../shared/clock";
 import type { TaskFrame } from "./event-follower";
+import type { HookPhase } from "./tab-record";
 import { oneLine } from "./log-text";
 import type { HeartbeatExtra, HeartbeatOk, WakeAnswer } from "./service-client";
 import { MAX_AGE_MS, type PauseState } from "./state-cache";
@@ -42,8 +44,7 @@ export interface WakeTab {
   readonly pty: object | null;
   readonly state: TabState;
   readonly turnEnded: boolean;
-  readonly hooksSeen: boolean;
-  readonly httpSeen: boolean;
+  readonly hooks: HookPhase;
   typed: string;
   dirty: boolean;
   moved: boolean;
@@ -75,9 +76,7 @@ export interface TaskWakeDeps<T extends WakeTab> {
   /** Tells the tab's waiting readers. */
   changed(tab: T): void;
   noteUnsaved(): void;
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+  clock: Clock;
   log: { error(message: string): void; info(message: string): void };
   /** The service's host name as log lines show it. */
   serviceHost: string;
@@ -142,14 +141,13 @@ export function createTaskWake<T extends WakeTab>(deps: TaskWakeDeps<T>): TaskWa
 
   function wakeable(tab: T): boolean {
     const last = deps.pause();
-    if (last === null || !last.ok || last.paused || last.pauseUnreadable || deps.now() - last.at > MAX_AGE_MS) return false;
+    if (last === null || !last.ok || last.paused || last.pauseUnreadable || deps.clock.now() - last.at > MAX_AGE_MS) return false;
     const slot = slotOf(tab);
     return (
       tab.pty !== null &&
       tab.state === "idle" &&
       tab.turnEnded &&
-      tab.hooksSeen &&
-      tab.httpSeen &&
+      tab.hooks === "reporting" &&
       tab.typed === "" &&
       !tab.dirty &&
       tab.holds.size === 0 &&
@@ -162,7 +160,7 @@ export function createTaskWake<T extends WakeTab>(deps: TaskWakeDeps<T>): TaskWa
   function pump(tab: T): void {
     const slot = slotOf(tab);
     if (slot.queue.length === 0 || !wakeable(tab)) return;
-    const now = deps.now();
+    const now = deps.clock.now();
     while (slot.queue.length > 0) {
       const head = slot.queue[0]!;
       if ((head.claimBy !== null && head.claimBy <= now) || !isOpen(head.taskId)) slot.queue.shift();
@@ -186,7 +184,7 @@ export function createTaskWake<T extends WakeTab>(deps: TaskWakeDeps<T>): TaskWa
       log.error(`[agent-tabs] the wake line for task ${oneLine(entry.taskId)} couldn't be typed into tab ${tab.id}: ${oneLine(typed.message)}`);
       return;
     }
-    deps.setTimeout(() => enter(tab, pty, entry, line, moved), WAKE_ENTER_DELAY_MS);
+    deps.clock.set(() => enter(tab, pty, entry, line, moved), WAKE_ENTER_DELAY_MS);
   }
 
   function enter(tab: T, pty: object, entry: WakeEntry, line: string, moved: boolean): void {
@@ -256,7 +254,7 @@ export function createTaskWake<T extends WakeTab>(deps: TaskWakeDeps<T>): TaskWa
     }
     slot.queue.push({ taskId: frame.id, version: frame.version, title: frame.tainted ? "" : frame.title, claimBy: claimTime(frame.claimBy) });
     if (slot.settleTimer === null) {
-      slot.settleTimer = deps.setTimeout(() => {
+      slot.settleTimer = deps.clock.set(() => {
         slot.settleTimer = null;
         pump(tab);
         deps.changed(tab);
@@ -297,7 +295,7 @@ export function createTaskWake<T extends WakeTab>(deps: TaskWakeDeps<T>): TaskWa
 
   function sessionFor(agentId: string): { tabId: string } | null {
     const candidates = [...deps.tabs()].filter(
-      (tab) => tab.agent.id === agentId && tab.pty !== null && tab.hooksSeen && tab.stoppedBy === null && !tab.closing,
+      (tab) => tab.agent.id === agentId && tab.pty !== null && tab.hooks !== "waiting" && tab.stoppedBy === null && !tab.closing,
     );
     const oldest = candidates[0];
     if (oldest === undefined) return null;
@@ -322,7 +320,7 @@ export function createTaskWake<T extends WakeTab>(deps: TaskWakeDeps<T>): TaskWa
   function forget(tab: T): void {
     const slot = slots.get(tab);
     if (slot === undefined) return;
-    if (slot.settleTimer !== null) deps.clearTimeout(slot.settleTimer);
+    if (slot.settleTimer !== null) deps.clock.clear(slot.settleTimer);
     slot.settleTimer = null;
     slot.queue = [];
   }

@@ -7,11 +7,11 @@
 // Every check answers with a value, never an exception, and nothing here writes a file. A settings
 // file that exists but can't be read or understood is a problem, never "no settings".
 
+import { isTable } from "../../../lib/records";
 import { readdir, readFile } from "node:fs/promises";
 import { TAB_TOOL_NAMES } from "../../../lib/agent-tabs/contract";
 import type { TabToolInfo } from "../../shared/bridge-contract";
-import { errorText } from "../../shared/errors";
-import { isRecord } from "../connect/config-doc";
+import { codeOf, errorText } from "../../shared/errors";
 import { envValue, expand, pathApi, resolvePath, type Host } from "../connect/host";
 import { findCommand, systemLookupFs, type Command, type LookupFs } from "../connect/program-lookup";
 import type { Run } from "../connect/runner";
@@ -109,8 +109,6 @@ function olderThan(version: Version, minimum: Version): boolean {
 
 const versionText = ({ major, minor, patch }: Version) => `${major}.${minor}.${patch}`;
 const problem = (sentence: string): Problem => ({ ok: false, problem: sentence });
-const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
-
 type Read = { text: string } | { missing: true } | { error: string };
 
 async function readText(file: string): Promise<Read> {
@@ -233,7 +231,7 @@ export function createToolChecks(deps: ToolChecksDeps): ToolChecks {
       if ("error" in read) return problem(`Claude Code's managed settings ${file} couldn't be read (${read.error}), ${MANAGED_UNCLEAR}`);
       const parsed = parseJson(read.text);
       if ("error" in parsed) return problem(`Claude Code's managed settings ${file} isn't JSON (${parsed.error}), ${MANAGED_UNCLEAR}`);
-      if (!isRecord(parsed.value)) return problem(`Claude Code's managed settings ${file} isn't a JSON object, ${MANAGED_UNCLEAR}`);
+      if (!isTable(parsed.value)) return problem(`Claude Code's managed settings ${file} isn't a JSON object, ${MANAGED_UNCLEAR}`);
       docs.push({ file, doc: parsed.value });
     }
 
@@ -258,7 +256,7 @@ export function createToolChecks(deps: ToolChecksDeps): ToolChecks {
     if ("error" in read) return problem(`Gemini CLI's system settings ${file} couldn't be read (${read.error}).`);
     const parsed = parseJson(read.text);
     if ("error" in parsed) return problem(`Gemini CLI's system settings ${file} isn't plain JSON (${parsed.error}), ${IN_A_COPY}`);
-    if (!isRecord(parsed.value)) return problem(`Gemini CLI's system settings ${file} isn't a JSON object, ${IN_A_COPY}`);
+    if (!isTable(parsed.value)) return problem(`Gemini CLI's system settings ${file} isn't a JSON object, ${IN_A_COPY}`);
     if (geminiHooksOff(parsed.value)) {
       return problem(`Gemini CLI's system settings ${file} turn hooks off (hooksConfig.enabled false), so a tab couldn't check its tool calls.`);
     }

@@ -133,7 +133,7 @@ describe("the typed service API", () => {
   it("passes the records the console's neighbours own through whole", async () => {
     answer = { results: [{ id: "m1" }], nextCursor: "n2", vectorToken: "vt" };
     expect(await terminalApi.search({ q: "x" })).toEqual(answer);
-    answer = { dndUntil: "2026-03-01T10:00:00Z", sound: true };
+    answer = { dmLevel: "all", flowLevel: "mentions", dndUntil: "soon", sound: true, desktop: true, schedule: null, threads: [], channels: { sms: false } };
     expect(await terminalApi.notifyPrefs()).toEqual(answer);
   });
 

@@ -42,6 +42,7 @@ import {
   ModelHealthList,
   NeedsQueue,
   NotifyPrefs,
+  type NotifyPrefsPatch,
   ParticipantAdded,
   ParticipantRemoved,
   PassportSettingsBody,
@@ -177,8 +178,8 @@ export const terminalApi = {
     }),
   notifyPrefs: async (options: CallOptions = {}) =>
     call(NotifyPrefs, "GET /api/terminal/notify-prefs", "GET", "/api/terminal/notify-prefs", { signal: options.signal }),
-  saveNotifyPrefs: async (prefs: Partial<NotifyPrefs>) =>
-    call(NotifyPrefs, "PUT /api/terminal/notify-prefs", "PUT", "/api/terminal/notify-prefs", { body: prefs }),
+  saveNotifyPrefs: async (patch: NotifyPrefsPatch) =>
+    call(NotifyPrefs, "PUT /api/terminal/notify-prefs", "PUT", "/api/terminal/notify-prefs", { body: patch }),
   unread: async (options: CallOptions = {}) => call(UnreadSummary, "/api/terminal/unread", "GET", "/api/terminal/unread", { signal: options.signal }),
   markRead: async (threadId: string, mark: { at: string; mode?: "unread" }) =>
     call(ReadMark, "POST /api/terminal/threads/:id/read", "POST", `/api/terminal/threads/${seg(threadId)}/read`, { body: mark }),

@@ -4,6 +4,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { Outlet, createRootRouteWithContext } from "@tanstack/react-router";
 import { Tooltip } from "radix-ui";
+import { ModelKeyDialogHost } from "../agents/model-key-dialog";
 
 export interface ConsoleRouterContext {
   queryClient: QueryClient;
@@ -15,6 +16,8 @@ function RootLayout() {
       <div className="console">
         <Outlet />
       </div>
+      {/* Until the root layout stands here, the root route mounts the console-wide dialog hosts. */}
+      <ModelKeyDialogHost />
     </Tooltip.Provider>
   );
 }

@@ -5,9 +5,44 @@
 import { text } from "./conventions";
 import { z } from "./zod";
 
-/** The person's notification preferences; `dndUntil` is the end of do-not-disturb, ISO 8601 text or null. */
-export const NotifyPrefs = z.looseObject({ dndUntil: text.nullish() });
+/** How much of a conversation alerts: every message, mentions only, or nothing. */
+export const NotifyLevel = z.enum(["all", "mentions", "none"]);
+export type NotifyLevel = z.infer<typeof NotifyLevel>;
+
+const minuteOfDay = z.int().min(0).max(1439);
+
+/** Quiet hours: notifications may show from `from` up to `to` (minutes after local midnight). */
+export const QuietSchedule = z.object({ days: z.enum(["every_day", "weekdays"]), from: minuteOfDay, to: minuteOfDay });
+export type QuietSchedule = z.infer<typeof QuietSchedule>;
+
+export const ThreadNotifyOverride = z.object({ threadId: text, level: NotifyLevel, muted: z.boolean() });
+export type ThreadNotifyOverride = z.infer<typeof ThreadNotifyOverride>;
+
+/**
+ * The person's notification preferences, kept by the service. `dndUntil` is the end of the
+ * account's pause as the service stores it: any text (one that isn't a time is no pause) or null.
+ * Open: fields the console doesn't read are kept.
+ */
+export const NotifyPrefs = z.looseObject({
+  dmLevel: NotifyLevel,
+  flowLevel: NotifyLevel,
+  dndUntil: text.nullable(),
+  sound: z.boolean(),
+  desktop: z.boolean(),
+  schedule: QuietSchedule.nullable(),
+  threads: z.array(ThreadNotifyOverride),
+});
 export type NotifyPrefs = z.infer<typeof NotifyPrefs>;
+
+/** The body of a save: exactly one field, a conversation's override given whole. */
+export type NotifyPrefsPatch =
+  | { dmLevel: NotifyLevel }
+  | { flowLevel: NotifyLevel }
+  | { desktop: boolean }
+  | { sound: boolean }
+  | { schedule: QuietSchedule | null }
+  | { dndUntil: string | null }
+  | { thread: ThreadNotifyOverride };
 
 /** One agent's passport settings, as the settings form reads and writes them. */
 export const PassportSettingsBody = z.looseObject({});

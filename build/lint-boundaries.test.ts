@@ -1,0 +1,62 @@
+// The lint rules that keep the layers apart, each shown failing on a probe: small files written
+// into the source tree for the run (where the rules apply), linted with the project's own
+// configuration, and removed again.
+
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { ESLint } from "eslint";
+import { afterAll, describe, expect, it } from "vitest";
+
+const repo = path.resolve(import.meta.dirname, "..");
+const tag = `lint-probe-${process.pid}`;
+const made: string[] = [];
+
+function probe(relative: string, text: string): string {
+  const file = path.join(repo, relative.replaceAll("PROBE", tag));
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, text);
+  made.push(file);
+  return file;
+}
+
+afterAll(() => {
+  for (const file of made) rmSync(file, { force: true });
+  for (const folder of ["src/main", "src/shared", "src/bridge"]) rmSync(path.join(repo, folder, tag), { recursive: true, force: true });
+});
+
+const eslint = new ESLint({ cwd: repo });
+
+/** The rules that fail on the probe, with their messages. */
+async function failures(file: string): Promise<string[]> {
+  const [result] = await eslint.lintFiles([file]);
+  return (result?.messages ?? []).filter((message) => message.severity === 2).map((message) => `${message.ruleId}: ${message.message}`);
+}
+
+describe("the lint boundaries", () => {
+  it.each([
+    ["process code importing the console's lib", "src/main/PROBE/page-lib.ts", 'import { getDesktopBridge } from "../../lib/api/bridge";\nexport const probe = getDesktopBridge;\n'],
+    ["process code importing a console screen", "src/main/PROBE/page-terminal.ts", 'import * as screens from "../../terminal/console";\nexport const probe = screens;\n'],
+    ["shared code importing a page", "src/shared/PROBE/page-renderer.ts", 'import * as start from "../../renderer/start/start-page";\nexport const probe = start;\n'],
+  ])("refuse %s", async (_case, relative, text) => {
+    expect(await failures(probe(relative, text))).toContainEqual(expect.stringMatching(/^import-x\/no-restricted-paths: .*Process and shared code never import page code\./));
+  }, 60_000);
+
+  it.each([
+    ["node:fs", 'import { readFileSync } from "node:fs";\nexport const probe = readFileSync;\n'],
+    ["a bare built-in", 'import { EventEmitter } from "events";\nexport const probe = EventEmitter;\n'],
+  ])("refuse a Node built-in in the bridge script (%s)", async (_case, text) => {
+    const file = probe(`src/bridge/PROBE/${_case === "node:fs" ? "prefixed" : "bare"}.ts`, text);
+    expect(await failures(file)).toContainEqual(expect.stringMatching(/^no-restricted-imports: .*the page's sandbox/));
+  }, 60_000);
+
+  it("refuse an import circle, of types too", async () => {
+    const first = probe("src/main/PROBE/circle-a.ts", 'import type { B } from "./circle-b";\nexport type A = { b?: B };\n');
+    probe("src/main/PROBE/circle-b.ts", 'import type { A } from "./circle-a";\nexport type B = { a?: A };\n');
+    expect(await failures(first)).toContainEqual(expect.stringMatching(/^import-x\/no-cycle: Dependency cycle/));
+  }, 60_000);
+
+  it("let process code use the modules shared with the service, one way", async () => {
+    const file = probe("src/main/PROBE/shared-lib.ts", 'import { isRecord } from "../../../lib/records";\nexport const probe = isRecord;\n');
+    expect(await failures(file)).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,67 @@
+// The page banner that says an agent's last answer stopped for want of a model key: "missing"
+// while the workspace has none, "unbound" when a key older than the stop is on. It reads nothing
+// beyond the fleet board and its agent rows until such a stop is there.
+
+import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
+import { CircleAlertIcon } from "lucide-react";
+import { agentRowQuery, fleetBoardQuery, setupQuery } from "../../lib/query";
+import { atTimeWords, buttonVariants } from "../../lib/kit";
+import type { FleetFilter } from "../api/terminal-api";
+import { DesktopLink } from "../links";
+import { modelKeyQuery } from "./model-key-api";
+import { AddModelKeyLink } from "./model-key-link";
+import { modelKeyBannerFor, modelKeyContactHref, modelKeyGuideHref, newestKeyStop, type KeyStop } from "./model-key-rules";
+
+/** The fleet board's default search, as its route leaves it out of the address. */
+export const FLEET_DEFAULT_SEARCH: FleetFilter = Object.freeze({ status: [], q: "", sort: "attention", synthetic: false });
+
+/** The newest key stop among the fleet board's agents, from the cache and the board's one read. */
+function useNewestKeyStop(): KeyStop | null {
+  const queryClient = useQueryClient();
+  const board = useQuery(fleetBoardQuery(queryClient, FLEET_DEFAULT_SEARCH));
+  const ids = board.data?.ids ?? [];
+  return useQueries({ queries: ids.map((id) => agentRowQuery(id)), combine: (rows) => newestKeyStop(rows.map((row) => row.data)) });
+}
+
+export function ModelKeyBanner() {
+  const stop = useNewestKeyStop();
+  return stop === null ? null : <KeyStopBanner stop={stop} />;
+}
+
+function KeyStopBanner({ stop }: { stop: KeyStop }) {
+  const key = useQuery(modelKeyQuery());
+  const setup = useQuery(setupQuery());
+  if (key.data === undefined || setup.isPending) return null;
+  const answered = setup.isError ? null : (setup.data?.answered ?? null);
+  const banner = modelKeyBannerFor(stop, key.data, answered, (time) => atTimeWords(time));
+  if (banner === null) return null;
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      data-banner="model-key"
+      data-kind={banner.kind}
+      className="flex flex-wrap items-start gap-x-3 gap-y-2 border-b border-warning/30 bg-warning/8 px-4 py-2.5 text-[13px] text-ink"
+    >
+      <CircleAlertIcon aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-warning" />
+      <div className="min-w-0 flex-1">
+        <p className="font-medium">{banner.title}</p>
+        <p className="text-secondary-ink">{banner.body}</p>
+      </div>
+      <div className="flex flex-wrap items-center gap-2">
+        {banner.kind === "missing" ? (
+          <>
+            <DesktopLink address={modelKeyGuideHref} className="text-primary">
+              How
+            </DesktopLink>
+            <AddModelKeyLink className={buttonVariants({ size: "sm" })} />
+          </>
+        ) : (
+          <DesktopLink address={modelKeyContactHref} className={buttonVariants({ variant: "outline", size: "sm" })}>
+            Contact us
+          </DesktopLink>
+        )}
+      </div>
+    </div>
+  );
+}

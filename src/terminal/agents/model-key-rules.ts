@@ -1,0 +1,199 @@
+// The workspace's model key as the console reads it: the OpenRouter connector's state, the
+// banner that says an answer found no key, and the words of every way reading or adding a key
+// can fail. Plain rules; the query, the add flow and the views stand on them.
+
+import { SERVICE_ORIGIN } from "../../lib/api/client";
+import { ApiError } from "../../lib/api/errors";
+import type { AgentRow, SetupState } from "../schemas";
+
+/** The connector definition of the model key. */
+export const MODEL_KEY_SLUG = "openrouter";
+/** The stop cause of an answer that found no model key. */
+export const MODEL_KEY_CAUSE = "provider_key_unresolved";
+/** How the provider's keys begin (OpenRouter's own keys read "sk-or-v1-…"). */
+export const PROVIDER_KEY_PREFIX = "sk-or-";
+/** The provider's page where a person makes keys. */
+export const PROVIDER_KEYS_PAGE = "https://openrouter.ai/settings/keys";
+/** The connector's name when the console makes one. */
+export const MODEL_KEY_CONNECTOR_NAME = "OpenRouter (terminal)";
+
+/** Connector states in which the next add reuses the connector instead of making another. */
+export const PENDING_CONNECTOR_STATES: ReadonlySet<string> = new Set(["draft", "configured", "authorized", "testing", "disabled"]);
+
+export type ModelKeyPhase = "idle" | "saving" | "checking" | "turning-on";
+export type ModelKeyBusyPhase = Exclude<ModelKeyPhase, "idle">;
+
+export const MODEL_KEY_PHASE_WORDS: Readonly<Record<ModelKeyBusyPhase, string>> = Object.freeze({
+  saving: "Saving the key to your workspace's Key Vault…",
+  checking: "Checking it…",
+  "turning-on": "Turning it on…",
+});
+
+export const modelKeyGuideHref = `${SERVICE_ORIGIN}/docs/guides/terminal/#model-key`;
+export const modelKeyContactHref = `${SERVICE_ORIGIN}/contact/?topic=bond`;
+
+/** The fields of a workspace connector that the console reads. */
+export interface ConnectorInstance {
+  id: string;
+  definition_slug: string;
+  state: string;
+  has_auth_ref: boolean;
+  enabled_at: string | null;
+  created_at: string;
+  last_receipt_hash: string | null;
+}
+
+export type ModelKeyState =
+  | { state: "on"; since: string | null; receipt: string | null; id: string }
+  | { state: "none"; pending: ConnectorInstance | null }
+  | { state: "unknown"; why: string };
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === "string" ? value : fallback);
+
+/** A connector as the console reads it, or null when it has no id to address it by. */
+export function readConnector(value: unknown): ConnectorInstance | null {
+  if (!isRecord(value) || typeof value.id !== "string" || value.id === "") return null;
+  return {
+    id: value.id,
+    definition_slug: textOr(value.definition_slug, ""),
+    state: textOr(value.state, ""),
+    has_auth_ref: value.has_auth_ref === true,
+    enabled_at: textOr(value.enabled_at, null),
+    created_at: textOr(value.created_at, ""),
+    last_receipt_hash: textOr(value.last_receipt_hash, null),
+  };
+}
+
+/** The connector an answer carries as its `instance`, or null. */
+export function instanceOf(answer: unknown): ConnectorInstance | null {
+  return isRecord(answer) ? readConnector(answer.instance) : null;
+}
+
+const timeOf = (text: string | null | undefined): number => {
+  const at = typeof text === "string" && text !== "" ? Date.parse(text) : Number.NaN;
+  return Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at;
+};
+
+/** The key state of a connectors answer ({instances}). */
+export function modelKeyState(answer: unknown): ModelKeyState {
+  const listed = isRecord(answer) && Array.isArray(answer.instances) ? answer.instances : [];
+  const keys = listed.map(readConnector).filter((one): one is ConnectorInstance => one !== null && one.definition_slug === MODEL_KEY_SLUG);
+  let on: ConnectorInstance | null = null;
+  for (const one of keys) {
+    if (one.state !== "enabled" || !one.has_auth_ref) continue;
+    if (on === null || timeOf(one.enabled_at ?? one.created_at) > timeOf(on.enabled_at ?? on.created_at)) on = one;
+  }
+  if (on !== null) return { state: "on", since: on.enabled_at, receipt: on.last_receipt_hash, id: on.id };
+  return { state: "none", pending: keys.find((one) => PENDING_CONNECTOR_STATES.has(one.state)) ?? null };
+}
+
+type Answered = SetupState["answered"];
+
+const answeredReceipt = (answered: Answered): string | null =>
+  answered !== null && answered !== undefined && typeof answered.receiptHash === "string" && answered.receiptHash !== "" ? answered.receiptHash : null;
+
+/** A key is on, or an answer with a receipt has come back in this workspace. */
+export function isModelKeyOn(state: ModelKeyState, answered: Answered): boolean {
+  return state.state === "on" || answeredReceipt(answered) !== null;
+}
+
+/** The setup checklist's step for the model key. */
+export function modelKeyStep(state: ModelKeyState, answered: Answered): "done" | "unknown" | "todo" {
+  if (isModelKeyOn(state, answered)) return "done";
+  return state.state === "unknown" ? "unknown" : "todo";
+}
+
+export function modelKeyReceipt(state: ModelKeyState, answered: Answered): string | null {
+  if (state.state === "on" && state.receipt !== null && state.receipt !== "") return state.receipt;
+  return answeredReceipt(answered);
+}
+
+export interface KeyStop {
+  /** The stopped message's time. */
+  at: string;
+  /** The agent's label. */
+  agent: string;
+}
+
+/** The newest last message of a real agent that stopped for want of a key; on equal times the row met first. */
+export function newestKeyStop(rows: ReadonlyArray<AgentRow | null | undefined>): KeyStop | null {
+  let best: { at: number; stop: KeyStop } | null = null;
+  for (const row of rows) {
+    if (!row || row.synthetic) continue;
+    const last = row.lastMessage;
+    if (!last || last.stop?.cause !== MODEL_KEY_CAUSE) continue;
+    const at = timeOf(last.at);
+    if (best === null || at > best.at) best = { at, stop: { at: last.at, agent: row.label } };
+  }
+  return best?.stop ?? null;
+}
+
+export interface ModelKeyBannerWords {
+  kind: "missing" | "unbound";
+  title: string;
+  body: string;
+}
+
+/** The banner for the newest key stop, or null; `timeWords` writes the key's time ("at 9:05"). */
+export function modelKeyBannerFor(
+  stop: KeyStop | null,
+  state: ModelKeyState,
+  answered: Answered,
+  timeWords: (time: string) => string,
+): ModelKeyBannerWords | null {
+  if (stop === null) return null;
+  if (state.state === "on") {
+    if (timeOf(state.since) >= timeOf(stop.at)) return null;
+    const when = state.since === null ? "" : timeWords(state.since);
+    return {
+      kind: "unbound",
+      title: "Your model key isn't reaching the model",
+      body: `A key was added${when === "" ? "" : ` ${when}`}, but ${stop.agent}'s last answer still found none. Contact us and we'll check how it's bound.`,
+    };
+  }
+  if (isModelKeyOn(state, answered)) return null;
+  return { kind: "missing", title: "Your workspace has no model key yet", body: "Your agents can't answer until you add one. It takes about 5 minutes." };
+}
+
+/** The service origin's host, as messages that name the service show it. */
+export const serviceHost = (): string => new URL(SERVICE_ORIGIN).host;
+
+/** A request that never got an answer: fetch's own failure, whatever the engine calls it. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof TypeError && !(error instanceof ApiError) && /fetch|network|load failed/i.test(error.message);
+}
+
+export function modelKeyReadErrorText(error: unknown): string {
+  if (error instanceof ApiError) {
+    if (error.status === 403) return "This account can't read the workspace's keys.";
+    return `The workspace's keys couldn't be read (${serviceHost()} answered ${error.status}).`;
+  }
+  return `The workspace's keys couldn't be read: ${serviceHost()} couldn't be reached.`;
+}
+
+export function modelKeyErrorText(error: unknown): string {
+  if (isUnreachable(error)) return `${serviceHost()} couldn't be reached. Check your connection, then try again.`;
+  // An answer without the connector it should carry (status 0) tells no more than a failure that isn't the service's.
+  if (!(error instanceof ApiError) || error.status === 0) return "The key wasn't added. Try again.";
+  const code = error.body?.error;
+  if (error.status === 403) return "Only a workspace owner or admin can add a model key. Ask one of them to add it.";
+  if (error.status === 422 && code === "credential_mint_failed") return "Vantorel couldn't store that key. Check that you copied all of it, then try again.";
+  if (error.status === 400 && code === "secret_required") return "Paste the key first.";
+  if (error.status === 409) return "The key was saved, but its check didn't pass, so it isn't on yet. Try again.";
+  if (error.status === 429) return "Too many tries just now. Wait a minute, then try again.";
+  return `The key wasn't added: ${serviceHost()} answered ${error.status}. Nothing was turned on. Try again in a minute.`;
+}
+
+/** The provider's keys page as the dialog shows it: without its scheme. */
+export const providerKeysPageText = (): string => PROVIDER_KEYS_PAGE.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "");
+
+/** Why typed text can't be sent as a key, or null when it can (after trimming). */
+export function modelKeyInputError(typed: string): string | null {
+  const key = typed.trim();
+  if (key === "") return "Paste the key first.";
+  if (!key.startsWith(PROVIDER_KEY_PREFIX)) {
+    return `That isn't an OpenRouter key: theirs start with ${PROVIDER_KEY_PREFIX}. Copy it from ${providerKeysPageText()}.`;
+  }
+  return null;
+}

@@ -1,0 +1,183 @@
+// Every console window's notification duties, mounted once per window: the reads the badge and the
+// pipeline need kept loaded, the focus notes and their heartbeat, the badge recount with the page
+// icon's dot and the dock badge, the wait for notification clicks and deep links, and the pause
+// mirrored into the desktop. It shows nothing. Pending batches go out when it unmounts or the page
+// goes away (a reload or a closed window), since their ids are marked alerted already.
+
+import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useEffect } from "react";
+import { fleetBoardQuery, meQuery, myThreadsQuery, needsQueueQuery, unreadQuery } from "../../lib/query";
+import { firstVisitTime, seenMap, subscribeSeenMap } from "../../lib/read-state";
+import type { UnreadSummary } from "../schemas";
+import { BADGE_FLEET_SEARCH, BADGE_NEEDS_SEARCH, countBadge, getBadgeCount, noteConversationFrame, publishBadgeCount, toBadgeReport } from "./badge";
+import { showFaviconDot } from "./favicon";
+import { FOCUS_BEAT_MS } from "./focus";
+import { getNotifyBridge, notifyPipeline, type NotifyPipeline } from "./pipeline";
+import { notifyPrefsQuery } from "./prefs-query";
+
+/** The wait after a failed `takeClick` before the next. */
+export const CLICK_RETRY_MS = 2_000;
+
+/** Brings the window forward and shows the path through the hash router. */
+export function openNotificationPath(path: string, win: Window = window): void {
+  try {
+    win.focus();
+  } catch {
+    // Focus is the shell's to give; the route still changes.
+  }
+  win.location.hash = path.startsWith("/") ? path : `/${path}`;
+}
+
+/** Waits on the bridge's `takeClick` until stopped; each path it hands out is opened. */
+export function runClickLoop(open: (path: string) => void = openNotificationPath): () => void {
+  let stopped = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const next = (): void => {
+    if (stopped) return;
+    const bridge = getNotifyBridge();
+    if (bridge === null) return;
+    let waiting: Promise<{ path: string } | null>;
+    try {
+      waiting = bridge.takeClick();
+    } catch (error) {
+      waiting = Promise.reject(error);
+    }
+    waiting.then(
+      (click) => {
+        if (stopped) return;
+        if (click && typeof click.path === "string") open(click.path);
+        next();
+      },
+      () => {
+        if (!stopped) retry = setTimeout(next, CLICK_RETRY_MS);
+      },
+    );
+  };
+  next();
+  return () => {
+    stopped = true;
+    clearTimeout(retry);
+  };
+}
+
+/** The sum of every cached query's last change: the badge recounts when it moves. */
+function cacheSignature(queryClient: QueryClient): number {
+  let sum = 0;
+  for (const query of queryClient.getQueryCache().getAll()) sum += query.state.dataUpdatedAt + query.state.errorUpdatedAt;
+  return sum;
+}
+
+/** Recounts the badge whenever what it reads changes; sends the service's totals to the dock. */
+function followBadge(queryClient: QueryClient, pipeline: NotifyPipeline): () => void {
+  let signature = Number.NaN;
+  let mapsVersion = -1;
+  let seen = seenMap();
+  let scheduled = false;
+  let sentReport: string | null = null;
+  const recount = (force: boolean) => {
+    const nextSignature = cacheSignature(queryClient);
+    const maps = pipeline.alertMaps();
+    const nextSeen = seenMap();
+    if (!force && nextSignature === signature && maps.version === mapsVersion && nextSeen === seen) return;
+    signature = nextSignature;
+    mapsVersion = maps.version;
+    seen = nextSeen;
+    publishBadgeCount(countBadge(queryClient, nextSeen, firstVisitTime(), maps));
+    showFaviconDot(getBadgeCount() > 0);
+    const report = toBadgeReport(queryClient.getQueryData<UnreadSummary>(unreadQuery().queryKey));
+    const bridge = getNotifyBridge();
+    // The shell keeps the last report; the same one again is left out until a send fails.
+    const key = report === null ? null : `${report.unread}/${report.mentions}`;
+    if (report !== null && bridge !== null && key !== sentReport) {
+      sentReport = key;
+      const failed = () => void (sentReport = null);
+      try {
+        void bridge.setBadge(report).catch(failed);
+      } catch {
+        failed();
+      }
+    }
+  };
+  // Cache events come in bursts; one recount per task is enough.
+  const soon = () => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(() => {
+      scheduled = false;
+      recount(false);
+    });
+  };
+  recount(true);
+  const stops = [queryClient.getQueryCache().subscribe(soon), subscribeSeenMap(soon), pipeline.subscribeAlertMaps(soon), pipeline.onConversationFrame(noteConversationFrame)];
+  return () => stops.forEach((stop) => stop());
+}
+
+/** Posts this window's note now and whenever what it shows may have changed; a visible note beats every 20 s. */
+function followFocus(queryClient: QueryClient, pipeline: NotifyPipeline): () => void {
+  const post = () => void pipeline.postFocusNote(queryClient);
+  post();
+  const beat = setInterval(() => pipeline.beat(), FOCUS_BEAT_MS);
+  const onRoute = () => {
+    pipeline.postNote({ threadId: null, needs: false, visible: false });
+    post();
+  };
+  window.addEventListener("hashchange", onRoute);
+  window.addEventListener("popstate", onRoute);
+  document.addEventListener("visibilitychange", post);
+  window.addEventListener("focus", post);
+  window.addEventListener("blur", post);
+  return () => {
+    clearInterval(beat);
+    window.removeEventListener("hashchange", onRoute);
+    window.removeEventListener("popstate", onRoute);
+    document.removeEventListener("visibilitychange", post);
+    window.removeEventListener("focus", post);
+    window.removeEventListener("blur", post);
+    pipeline.postNote({ threadId: null, needs: false, visible: false });
+  };
+}
+
+/** Mirrors the account's pause into the desktop whenever the read succeeds anew or the pause changes. */
+function useMirrorPause(): void {
+  const prefs = useQuery(notifyPrefsQuery());
+  const success = prefs.status === "success";
+  const dndUntil = success ? (prefs.data.dndUntil ?? null) : undefined;
+  useEffect(() => {
+    if (dndUntil === undefined) return;
+    const setQuiet = getNotifyBridge()?.setQuiet;
+    if (typeof setQuiet !== "function") return;
+    try {
+      void setQuiet(dndUntil).catch(() => undefined);
+    } catch {
+      // The console's own quiet rules still apply.
+    }
+  }, [dndUntil, success]);
+}
+
+export function NotificationController(): null {
+  const queryClient = useQueryClient();
+  // Kept loaded for the pipeline and the badge.
+  useQuery(unreadQuery());
+  useQuery(meQuery());
+  useQuery(myThreadsQuery());
+  useQuery(needsQueueQuery(BADGE_NEEDS_SEARCH));
+  useQuery(fleetBoardQuery(queryClient, BADGE_FLEET_SEARCH));
+  useMirrorPause();
+
+  useEffect(() => {
+    const pipeline = notifyPipeline();
+    const stopFocus = followFocus(queryClient, pipeline);
+    const stopBadge = followBadge(queryClient, pipeline);
+    const stopClicks = runClickLoop();
+    const flush = () => pipeline.flush();
+    window.addEventListener("pagehide", flush);
+    return () => {
+      window.removeEventListener("pagehide", flush);
+      pipeline.flush();
+      stopFocus();
+      stopClicks();
+      stopBadge();
+    };
+  }, [queryClient]);
+  return null;
+}

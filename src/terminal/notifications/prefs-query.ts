@@ -1,0 +1,66 @@
+// The notification preferences in the console's cache: read without retries, fresh for 15 s,
+// saved one field at a time and never optimistically (a control moves when the service answers),
+// and the reactive answers the rows, menus and the controller read.
+
+import { queryOptions, useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useEffect, useState } from "react";
+import { terminalApi } from "../api/terminal-api";
+import type { NotifyPrefs, NotifyPrefsPatch } from "../schemas";
+import { isConversationMuted, isQuietAt, nextQuietCheckMs } from "./prefs";
+
+export const NOTIFY_PREFS_KEY = ["terminal", "notify-prefs"] as const;
+export const NOTIFY_PREFS_STALE_MS = 15_000;
+
+export const notifyPrefsQuery = () =>
+  queryOptions({
+    queryKey: NOTIFY_PREFS_KEY,
+    queryFn: ({ signal }): Promise<NotifyPrefs> => terminalApi.notifyPrefs({ signal }),
+    staleTime: NOTIFY_PREFS_STALE_MS,
+    retry: false,
+    refetchOnWindowFocus: false,
+  });
+
+export function useNotifyPrefs() {
+  const query = useQuery(notifyPrefsQuery());
+  return { data: query.data, pending: query.isPending, error: query.error, refetch: query.refetch, status: query.status };
+}
+
+/** Saves one field; the service's answer replaces the cached record whole. */
+export function useSaveNotifyPrefs() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (patch: NotifyPrefsPatch) => terminalApi.saveNotifyPrefs(patch),
+    onSuccess: (prefs) => queryClient.setQueryData(NOTIFY_PREFS_KEY, prefs),
+  });
+}
+
+/** The longest a timer may be set for. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * True while notifications are held now, by the pause or by quiet hours; false until the record
+ * has loaded or while it can't be read. The answer follows the clock: a pause's end and, while a
+ * schedule is set, every 30 s.
+ */
+export function useQuietNow(): boolean {
+  const { data } = useQuery(notifyPrefsQuery());
+  const [reference, setReference] = useState(() => Date.now());
+  const dndUntil = data?.dndUntil;
+  const schedule = data?.schedule;
+  const scheduleKey = schedule ? `${schedule.days}:${schedule.from}:${schedule.to}` : "";
+  useEffect(() => {
+    const wait = nextQuietCheckMs(data, Date.now());
+    if (wait === null) return;
+    const timer = setTimeout(() => setReference(Date.now()), Math.min(wait, MAX_TIMER_MS));
+    return () => clearTimeout(timer);
+    // The record's other fields don't move the answer in time; `reference` re-arms the wait.
+  }, [dndUntil, scheduleKey, reference, data === undefined]);
+  return data === undefined ? false : isQuietAt(data, reference);
+}
+
+/** True when the record is loaded and mutes the conversation; without an id nothing is read. */
+export function useConversationMuted(conversationId: string | null | undefined): boolean {
+  const { data } = useQuery({ ...notifyPrefsQuery(), enabled: typeof conversationId === "string" && conversationId !== "" });
+  if (!conversationId || data === undefined) return false;
+  return isConversationMuted(data, conversationId);
+}

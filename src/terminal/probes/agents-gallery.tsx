@@ -1,0 +1,210 @@
+// Test builds only: the agents' and answers' visuals that no screen shows yet, each scene in a
+// root of its own beside the console, with the console's query cache and router, so a link in a
+// scene moves the console itself.
+
+import { QueryClientProvider, useQuery, type QueryClient } from "@tanstack/react-query";
+import { RouterContextProvider } from "@tanstack/react-router";
+import { StrictMode, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { useSharedClock } from "../../lib/clock/shared-clock";
+import { TooltipProvider } from "../../lib/kit";
+import { agentRowQuery } from "../../lib/query";
+import { ModelKeyBanner } from "../agents/model-key-banner";
+import { ProfilePresence } from "../agents/profile-presence";
+import { SessionSpend } from "../agents/session-spend";
+import { AddModelKeyLink } from "../agents/model-key-link";
+import { ActivityBar, LastActiveText, PersonPresenceDot, PresenceDot, PresenceTooltip, StatusLabel } from "../agents/presence-visuals";
+import { recordAgo } from "../agents/record-format";
+import { AnswerCost, AnswerEndedCard, AnswerFailureNote, ApprovalEndedCard, BudgetStopCard, ModelKeyStopCard } from "../answers/stop-cards";
+import type { Candidate, TurnAttempt } from "../answers/turn-state";
+import { AGENT_STATUSES } from "../schemas";
+import type { ConsoleRouter } from "../console";
+
+const calls: string[] = [];
+
+function candidate(model: string, byok = false): Candidate {
+  return { model, vendor: model, contextLength: 128_000, priceIn: 1, priceOut: 4, ttftBudgetMs: 1000, stallBudgetMs: 2000, quietLivenessOk: true, supportsPrefill: true, cancellable: false, byok };
+}
+
+function attempt(index: number, costUsd: number | null): TurnAttempt {
+  return {
+    attemptId: `g:${index + 1}`,
+    index,
+    model: `m${index}`,
+    vendor: `m${index}`,
+    role: index === 0 ? "primary" : "failover",
+    mode: "fresh",
+    startedAt: 0,
+    firstActivityAt: null,
+    firstVisibleAt: null,
+    lastActivityAt: 0,
+    escalateAt: 0,
+    stallAt: null,
+    hedgeDecided: false,
+    estimateUsd: 0,
+    status: "failed",
+    ...(costUsd === null ? {} : { usage: { costUsd, promptTokens: 1, completionTokens: 1 } }),
+  };
+}
+
+/** Two priced attempts ($0.01 and $0.0023) and one on the workspace's own key. */
+const COSTED_TURN = {
+  cascade: [candidate("a"), candidate("own", true), candidate("c")],
+  attempts: [attempt(0, 0.01), attempt(1, 0), attempt(2, 0.0023)],
+};
+
+function Stops() {
+  return (
+    <div className="flex max-w-xl flex-col gap-4 p-6">
+      <section data-testid="budget">
+        <BudgetStopCard failure="budget_exhausted" />
+      </section>
+      <section data-testid="no-budget-card">
+        <BudgetStopCard failure="constructor" />
+      </section>
+      <section data-testid="model-key">
+        <ModelKeyStopCard agent="Ada" />
+      </section>
+      <section data-testid="note-key">
+        <AnswerFailureNote failure="auth" retryable={false} agent="Ada" cause="provider_key_unresolved" />
+      </section>
+      <section data-testid="note-sentence">
+        <AnswerFailureNote failure="timeout" retryable agent="Ada" />
+      </section>
+      <section data-testid="note-plain">
+        <AnswerFailureNote failure="policy_denied" retryable={false} />
+      </section>
+      <section data-testid="note-retry">
+        <AnswerFailureNote failure="provider_error" retryable />
+      </section>
+      <section data-testid="ended">
+        <AnswerEndedCard
+          slot="answer-stopped"
+          kind="task_not_allowed"
+          says="Ada isn't allowed this kind of task."
+          text={"First line\nsecond line with a verylongwordthatkeepsgoingandgoingandgoingandgoingandgoingandgoingandgoing"}
+          instead={{ label: "Open rules", href: "https://example.com/console/rules" }}
+          onAskAgain={() => void calls.push("ask-again:ended")}
+        />
+      </section>
+      <section data-testid="approval-ended">
+        <ApprovalEndedCard kind="expired" agent="Ada" text="Pay the invoice" onAskAgain={() => void calls.push("ask-again:approval")} />
+      </section>
+      <section data-testid="cost">
+        <AnswerCost state={COSTED_TURN} />
+        <AnswerCost state={{ cascade: [], attempts: [] }} />
+      </section>
+    </div>
+  );
+}
+
+const SEEN = ["2026-05-04T09:59:30Z", "2026-05-04T09:58:00Z", "2026-05-04T09:00:00Z", "2026-05-03T10:00:00Z", "2026-04-01T10:00:00Z"];
+
+/** A relative time that moves with the page's shared clock. */
+function Ago({ time, index }: { time: string; index: number }) {
+  const now = useSharedClock();
+  return <li data-testid={`ago-${index}`}>{recordAgo(time, now)}</li>;
+}
+
+function Presence() {
+  return (
+    <div className="flex flex-col gap-4 p-6">
+      <ul data-testid="dots" className="flex flex-wrap gap-4">
+        {AGENT_STATUSES.map((status) => (
+          <li key={status}>
+            <StatusLabel status={status} />
+          </li>
+        ))}
+      </ul>
+      <div data-testid="people" className="flex gap-4">
+        <PersonPresenceDot online />
+        <PersonPresenceDot online={false} />
+      </div>
+      <div data-testid="meters" className="flex flex-col gap-3">
+        <ActivityBar meter={{ kind: "sweep", tone: "success" }} />
+        <ActivityBar meter={{ kind: "fill", tone: "pending", fraction: 0.25 }} />
+        <ActivityBar meter={{ kind: "quiet" }} />
+      </div>
+      <div data-testid="tooltip">
+        <PresenceTooltip words="Working · last seen 2m ago">
+          <PresenceDot status="working" className="size-3" />
+        </PresenceTooltip>
+        <span>Ada</span>
+        <LastActiveText words="Active 2m ago" id="ada-last" />
+        <LastActiveText words={null} />
+      </div>
+      <ul data-testid="agos">
+        {SEEN.map((time, index) => (
+          <Ago key={time} time={time} index={index} />
+        ))}
+      </ul>
+      <p>
+        <AddModelKeyLink data-testid="add-key-link" />
+      </p>
+    </div>
+  );
+}
+
+/** The agents the "profile" scene shows, set by the probe. */
+export const profileAgents: string[] = [];
+
+function AgentProfileParts({ agentId }: { agentId: string }) {
+  const row = useQuery(agentRowQuery(agentId)).data;
+  return (
+    <li data-testid={`profile-${agentId}`} className="flex flex-col gap-1">
+      <ProfilePresence agentId={agentId} row={row} />
+      <SessionSpend agentId={agentId} />
+    </li>
+  );
+}
+
+function Profiles() {
+  return (
+    <ul className="flex flex-col gap-4 p-6">
+      {profileAgents.map((id) => (
+        <AgentProfileParts key={id} agentId={id} />
+      ))}
+    </ul>
+  );
+}
+
+/** The page banners' slot, as the root layout shows it above the main region. */
+function Banners() {
+  return (
+    <div data-testid="banners">
+      <ModelKeyBanner />
+    </div>
+  );
+}
+
+const SCENES: Readonly<Record<string, () => ReactNode>> = { stops: Stops, presence: Presence, profile: Profiles, banners: Banners };
+
+let root: Root | null = null;
+
+export function showAgentsScene(name: string | null, context: { queryClient: QueryClient; router: ConsoleRouter }): void {
+  const Scene = name !== null && Object.hasOwn(SCENES, name) ? SCENES[name] : undefined;
+  if (name !== null && !Scene) throw new Error(`No agents scene named ${name}`);
+  let host = document.getElementById("agents-gallery");
+  if (!host) {
+    host = Object.assign(document.createElement("div"), { id: "agents-gallery" });
+    document.body.append(host);
+  }
+  root ??= createRoot(host);
+  root.render(
+    Scene ? (
+      <StrictMode>
+        <QueryClientProvider client={context.queryClient}>
+          <RouterContextProvider router={context.router}>
+            <TooltipProvider delayDuration={0}>
+              <Scene key={`${name}:${Date.now()}`} />
+            </TooltipProvider>
+          </RouterContextProvider>
+        </QueryClientProvider>
+      </StrictMode>
+    ) : null,
+  );
+}
+
+export function takeAgentsCalls(): string[] {
+  return calls.splice(0);
+}

@@ -1,0 +1,296 @@
+// The agents' and answers' visuals as the terminal page of a test build draws them, in Chromium
+// through the desktop harness: status dots whose shape tells the status, the activity meter, the
+// stop cards and the cost line, and the page's one shared 15-second clock. The page's clock is
+// Playwright's, so time moves only when a test moves it.
+
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { agentRecordFixture, agentRowFixture, approvalFixture } from "../../dev/service-double/terminal-fixtures";
+import { useAppSession } from "./app-session";
+
+const session = useAppSession();
+const page = () => session.page;
+let loads = 0;
+
+declare global {
+  interface Window {
+    /** The intervals running now, by id, with their delays. */
+    __intervals: Map<number, number>;
+  }
+}
+
+const gallery = () => page().locator("#agents-gallery");
+const show = (scene: string | null) => page().evaluate((name) => window.__vantorelProbes.agents.show(name), scene);
+const running15s = () => page().evaluate(() => [...window.__intervals.values()].filter((ms) => ms === 15_000).length);
+
+beforeAll(async () => {
+  // Counts the page's intervals, over the page clock that Playwright installs.
+  await page().clock.install({ time: new Date("2026-05-04T09:00:00Z") });
+  await page().addInitScript(() => {
+    window.__intervals = new Map();
+    const set = window.setInterval.bind(window);
+    const clear = window.clearInterval.bind(window);
+    window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+      const id = set(handler, ms, ...rest);
+      window.__intervals.set(id, ms ?? 0);
+      return id;
+    }) as typeof window.setInterval;
+    window.clearInterval = ((id?: number) => {
+      if (id !== undefined) window.__intervals.delete(id);
+      clear(id);
+    }) as typeof window.clearInterval;
+  });
+  await page().goto(session.harness.url("/index.html?load=0"));
+  await page().click("#sign-in-google");
+  await page().waitForURL(/\/terminal\/desktop\.html/);
+});
+
+/** Loads the terminal page afresh, once its probes are there. */
+async function openConsole(): Promise<void> {
+  loads += 1;
+  await page().goto(session.harness.url(`/terminal/desktop.html?load=${loads}#/`));
+  await page().waitForFunction(() => "__vantorelProbes" in window);
+}
+
+beforeEach(openConsole);
+
+describe("status dots", () => {
+  it("tell each status by shape as well as tone, hidden from screen readers, with the status's label", async () => {
+    await show("presence");
+    const dots = gallery().locator("[data-testid=dots] [data-slot=presence-dot]");
+    await dots.first().waitFor();
+    const drawn = await dots.evaluateAll((elements) =>
+      elements.map((dot) => {
+        const style = getComputedStyle(dot);
+        return {
+          status: dot.getAttribute("data-status"),
+          shape: dot.getAttribute("data-shape"),
+          hidden: dot.getAttribute("aria-hidden"),
+          label: dot.parentElement?.textContent,
+          radius: style.borderRadius,
+          transform: style.transform,
+          ring: style.boxShadow !== "none",
+          marked: getComputedStyle(dot, "::after").content !== "none",
+        };
+      }),
+    );
+    expect(drawn.map(({ status, shape, label }) => [status, shape, label])).toEqual([
+      ["working", "filled", "Working"],
+      ["blocked", "bar", "Blocked"],
+      ["needs_you", "square", "Needs you"],
+      ["error", "diamond", "Error"],
+      ["done", "target", "Done"],
+      ["idle", "half", "Idle"],
+      ["offline", "ring", "Offline"],
+    ]);
+    expect(drawn.every((dot) => dot.hidden === "true")).toBe(true);
+    const by = (status: string) => drawn.find((dot) => dot.status === status);
+    expect(by("needs_you")?.radius).toBe("2px");
+    expect(by("error")?.transform).not.toBe("none");
+    expect([by("blocked")?.marked, by("done")?.marked, by("idle")?.marked, by("working")?.marked]).toEqual([true, true, true, false]);
+    expect([by("offline")?.ring, by("working")?.ring]).toEqual([true, false]);
+    // Five shapes of colour read five ways even without colour.
+    const colours = await dots.evaluateAll((elements) => elements.map((dot) => getComputedStyle(dot).backgroundColor));
+    expect(new Set(colours.slice(0, 4)).size).toBe(4);
+    const people = await gallery().locator("[data-testid=people] [data-slot=presence-dot]").evaluateAll((elements) => elements.map((dot) => dot.getAttribute("data-status")));
+    expect(people).toEqual(["online", "away"]);
+  });
+
+  it("meter a sweep, a fill at its share and a quiet track; and say when an agent was last active to screen readers", async () => {
+    await show("presence");
+    const bars = gallery().locator("[data-slot=activity-bar]");
+    await bars.first().waitFor();
+    expect(await bars.evaluateAll((elements) => elements.map((bar) => [bar.getAttribute("data-kind"), bar.getAttribute("data-tone"), bar.getAttribute("aria-hidden")]))).toEqual([
+      ["sweep", "success", "true"],
+      ["fill", "pending", "true"],
+      ["quiet", null, "true"],
+    ]);
+    expect(await bars.nth(0).locator(".activity-sweep").evaluate((bar) => getComputedStyle(bar).animationName)).toBe("vl-activity-sweep");
+    expect(await bars.nth(1).locator("[data-slot=activity-fill]").evaluate((bar) => bar.style.width)).toBe("25%");
+    const last = gallery().locator("[data-slot=last-active]");
+    expect(await last.count()).toBe(1);
+    expect([await last.textContent(), await last.getAttribute("id")]).toEqual(["Active 2m ago", "ada-last"]);
+    const tooltip = gallery().getByRole("img", { name: "Working · last seen 2m ago" });
+    await tooltip.focus();
+    await expect.poll(() => page().getByRole("tooltip").textContent()).toBe("Working · last seen 2m ago");
+  });
+});
+
+describe("stop cards and cost", () => {
+  const part = (id: string) => gallery().locator(`[data-testid=${id}]`);
+
+  it("show each stop's card or sentence, with its one thing to do", async () => {
+    await show("stops");
+    await part("budget").locator("[data-empty=E16]").waitFor();
+    expect(await part("budget").textContent()).toBe(
+      "Out of budgetA spending limit stopped this answer before it finished. Raise the limit, or wait for it to reset.Open plan (copy link)",
+    );
+    expect(await part("no-budget-card").innerHTML()).toBe("");
+    const key = part("model-key").locator("[data-empty=E9]");
+    expect(await key.locator("h2").textContent()).toBe("No model key yet");
+    expect(await key.textContent()).toContain("Ada couldn't answer: this workspace has no model key yet. Add one (about 5 minutes), then ask again.");
+    expect(await key.locator("[data-slot=add-model-key]").textContent()).toBe("Add a model key");
+    expect(await key.textContent()).toContain("How it works");
+    expect(await part("note-key").locator("[data-empty=E9]").count()).toBe(1);
+    expect(await part("note-sentence").textContent()).toBe("Ada is stuck: its model took too long to answer. Nothing came back for this question.");
+    expect(await part("note-plain").textContent()).toBe("Stopped: policy denied.");
+    expect(await part("note-retry").textContent()).toBe("Stopped: provider error — you can retry.");
+  });
+
+  it("put an ended answer's text behind Details, offer what to do instead, and ask again on a press", async () => {
+    await show("stops");
+    const ended = part("ended").locator("[data-slot=answer-stopped]");
+    await ended.waitFor();
+    expect(await ended.getAttribute("data-kind")).toBe("task_not_allowed");
+    expect(await ended.getByRole("button", { name: "Ask again" }).count()).toBe(0);
+    expect(await ended.getByRole("button", { name: "Open rules (copy link)" }).count()).toBe(1);
+    const details = ended.locator("details");
+    expect(await details.getAttribute("open")).toBeNull();
+    await details.locator("summary").click();
+    expect(await details.locator("p").evaluate((text) => getComputedStyle(text).whiteSpace)).toBe("pre-wrap");
+    expect(await details.locator("p").textContent()).toContain("First line\nsecond line");
+
+    const approval = part("approval-ended").locator("[data-slot=approval-ended]");
+    expect(await approval.getAttribute("data-kind")).toBe("expired");
+    expect(await approval.locator("p").first().textContent()).toBe(
+      "The approval expired before anyone decided it, so Ada didn't answer. Nothing was sent to its model.",
+    );
+    await approval.getByRole("button", { name: "Ask again" }).click();
+    expect(await page().evaluate(() => window.__vantorelProbes.agents.calls())).toEqual(["ask-again:approval"]);
+  });
+
+  it("write an answer's cost, and nothing for an answer without one", async () => {
+    await show("stops");
+    const cost = part("cost").getByTestId("answer-cost");
+    await cost.waitFor();
+    expect(await cost.count()).toBe(1);
+    expect(await cost.textContent()).toBe("Cost $0.0123 + 1 unpriced");
+    expect(await cost.evaluate((line) => getComputedStyle(line).fontVariantNumeric)).toBe("tabular-nums");
+  });
+
+  it("open the add-key dialog from the model key's card", async () => {
+    await show("stops");
+    await part("model-key").locator("[data-slot=add-model-key]").click();
+    await page().locator("[data-slot=model-key-dialog]").waitFor();
+    expect(await page().evaluate(() => location.hash)).toMatch(/modelKey=add/);
+  });
+});
+
+describe("the shared clock", () => {
+  it("moves every relative time on the page on one 15-second timer, which stops with its last reader", async () => {
+    expect(await page().evaluate(() => window.__vantorelProbes.agents.clockRunning())).toBe(false);
+    await page().clock.pauseAt(new Date("2026-05-04T10:00:00Z"));
+    await show("presence");
+    const agos = gallery().locator("[data-testid=agos] li");
+    await agos.first().waitFor();
+    expect(await agos.allTextContents()).toEqual(["30s ago", "2m ago", "1h ago", "1d ago", formatted(await agos.nth(4).textContent())]);
+    expect(await running15s()).toBe(1);
+
+    await page().clock.runFor(14_999);
+    expect(await agos.first().textContent()).toBe("30s ago");
+    await page().clock.runFor(1);
+    await expect.poll(() => agos.first().textContent()).toBe("45s ago");
+    await page().clock.runFor(15_000);
+    await expect.poll(() => agos.first().textContent()).toBe("1m ago");
+    expect(await running15s()).toBe(1);
+
+    await show(null);
+    await expect.poll(() => page().evaluate(() => window.__vantorelProbes.agents.clockRunning())).toBe(false);
+    expect(await running15s()).toBe(0);
+    // The next reader starts it afresh, with a fresh time.
+    await page().clock.runFor(60_000);
+    await show("presence");
+    await expect.poll(() => agos.first().textContent()).toBe("2m ago");
+    expect(await running15s()).toBe(1);
+  });
+});
+
+describe("the profile's presence and spend lines", () => {
+  const profile = (id: string) => gallery().locator(`[data-testid=profile-${id}]`);
+  const line = (id: string) => profile(id).locator("[data-slot=profile-presence]");
+  const spend = (id: string) => profile(id).locator("[data-slot=session-spend]");
+  const reads = () => session.service.reads;
+  // The query cache tells its readers on a zero-delay timer of the page's paused clock: each look
+  // moves the clock on by a frame.
+  // A machine shared with other work answers in its own time.
+  const WAIT = { timeout: 5_000 };
+  const looked = <T>(read: () => Promise<T>) => async () => {
+    await page().clock.runFor(16);
+    return read();
+  };
+
+  it("counts a live answer's thinking every second while the page's clock stays at 15 s, then tells its writing", async () => {
+    const base = (await page().evaluate(() => Date.now())) + 60_000;
+    await page().clock.pauseAt(base);
+    const minutes = (n: number) => new Date(base + n * 60_000).toISOString();
+    reads().approvals = [approvalFixture({ agentId: "agt_row", requestedAt: minutes(-6), expiresAt: minutes(2) })];
+    // The window read the Needs queue for its badge as it opened, before the queue held this
+    // approval, and keeps that read for the profile: a window opened now reads it with the approval.
+    await openConsole();
+    await page().evaluate(() => {
+      const agents = window.__vantorelProbes.agents;
+      agents.profile(["agt_live", "agt_row", "agt_none"]);
+      agents.startAnswer("agt_live", "gen_live");
+    });
+    await page().evaluate(
+      (rows) => rows.forEach((row) => window.__vantorelProbes.agents.seedRow(row as never)),
+      [agentRowFixture({ id: "agt_row", status: "needs_you", statusLine: "Needs you: approve the refund", version: 5 })],
+    );
+    await show("profile");
+    await page().clock.runFor(20);
+    await expect.poll(() => line("agt_live").textContent()).toBe("Working, Thinking · 0 s");
+    expect([await line("agt_live").getAttribute("data-source"), await profile("agt_live").locator("[data-slot=activity-bar]").getAttribute("data-kind")]).toEqual(["answer", "sweep"]);
+    expect(await line("agt_row").textContent()).toBe("Needs you: approve the refund");
+    expect(await line("agt_row").getAttribute("data-status")).toBe("needs_you");
+    // The row's soonest approval has 2 of its 8 minutes left.
+    await expect.poll(looked(() => profile("agt_row").locator("[data-slot=activity-fill]").evaluate((bar) => bar.style.width)), WAIT).toBe("25%");
+    expect(await profile("agt_none").locator("[data-slot=profile-presence]").count()).toBe(0);
+    expect(await running15s()).toBe(1);
+
+    await page().clock.runFor(3_000);
+    await expect.poll(() => line("agt_live").textContent()).toBe("Working, Thinking · 3 s");
+    await page().evaluate(() => {
+      const agents = window.__vantorelProbes.agents;
+      agents.answerStep("agt_live", { type: "FIRST_TOKEN", attemptId: "gen_live:1" } as never);
+      agents.answerStep("agt_live", { type: "TOKEN", attemptId: "gen_live:1", text: "Three words here" } as never);
+    });
+    await page().clock.runFor(20);
+    await expect.poll(() => line("agt_live").textContent()).toBe("Working, Writing · 3 words");
+    expect(await running15s()).toBe(1);
+    await page().evaluate(() => window.__vantorelProbes.agents.endAnswer("agt_live"));
+    await show(null);
+  });
+
+  it("reads the spend from the agent's record: a placeholder first, then the sentence; nothing when the record fails", async () => {
+    const record = agentRecordFixture("agt_spend", "Ada");
+    record.spent = { ...record.spent, today_usd: 1.5, month_usd: 42.25, priced_month: 7 };
+    reads().records.set("agt_spend", record);
+    reads().held.add("agentRecord");
+    await page().evaluate(() => window.__vantorelProbes.agents.profile(["agt_spend"]));
+    reads().forced.agentRecord = undefined;
+    await show("profile");
+    await expect.poll(looked(() => spend("agt_spend").getAttribute("aria-busy")), WAIT).toBe("true");
+    expect(await spend("agt_spend").textContent()).toBe("Reading its spend");
+    reads().held.clear();
+    reads().release();
+    await expect.poll(looked(() => spend("agt_spend").textContent()), WAIT).toBe("Spent $1.50 today and $42.25 in 30 days, from 7 priced receipts.");
+    expect(await spend("agt_spend").getAttribute("aria-busy")).toBeNull();
+    await show(null);
+
+    reads().forced.agentRecord = { status: 503, json: { error: { code: "degraded", message: "The record store is down.", details: {} }, dependency: "records" } };
+    await page().evaluate(() => window.__vantorelProbes.agents.profile(["agt_down"]));
+    await show("profile");
+    // Past its one retry, the failed read shows nothing at all.
+    const asked = () => session.double.requests.filter((one) => one.path === "/api/agent-record/agt_down").length;
+    await expect.poll(looked(async () => asked()), WAIT).toBeGreaterThan(0);
+    await page().clock.runFor(10_000);
+    await expect.poll(looked(() => spend("agt_down").count()), WAIT).toBe(0);
+    delete reads().forced.agentRecord;
+    await show(null);
+  });
+});
+
+/** The oldest time reads as a date, whatever the locale writes it as. */
+function formatted(text: string | null): string {
+  expect(text).toMatch(/Apr/);
+  return text ?? "";
+}

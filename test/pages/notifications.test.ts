@@ -1,0 +1,295 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
+import { approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { IPC, type NotifyShow } from "../../src/shared/bridge-contract";
+import { useConsolePages } from "./console-pages";
+
+// Notifications in Chromium through the desktop harness: the real bridge and notifier behind the
+// console, the service double's event stream and preferences, one paused page clock.
+const consoles = useConsolePages();
+const { session } = consoles;
+const events = () => consoles.events();
+const prefs = () => session.service.notify;
+
+const DM = "thr_dm";
+const FLOW = "thr_flow";
+let made = 0;
+const nextId = () => `m${Date.now().toString(36)}${(made += 1)}`;
+
+const inspect = (page: Page) => page.evaluate(() => window.__vantorelProbes.notifications.inspect());
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
+/** Every request the console handed to the bridge's `show` since `from`, oldest first. */
+const showsSince = (from: number): NotifyShow[] => session.runtime.invocations.slice(from).filter((one) => one.channel === IPC.notifyShow).map((one) => one.args[0] as NotifyShow);
+const calls = (channel: string, from = 0) => session.runtime.invocations.slice(from).filter((one) => one.channel === channel).map((one) => one.args[0]);
+
+let seq = 0;
+/** Writes a frame as the service does, stamped with the page's clock; resolves once the leader's pipeline has taken it. */
+async function send(page: Page, frame: Record<string, unknown>): Promise<void> {
+  seq += 1;
+  const ts = new Date(await pageNow(page)).toISOString();
+  const before = (await inspect(page)).handled;
+  events().write(`id: ${seq}\nevent: ${String(frame.type)}\ndata: ${JSON.stringify({ seq, ts, ...frame })}\n\n`);
+  await expect.poll(async () => (await inspect(page)).handled).toBe(before + 1);
+}
+
+/** A new agent message in a conversation; resolves once the leader's pipeline has taken it. */
+async function agentMessage(leader: Page, threadId = DM, fields: Record<string, unknown> = {}): Promise<string> {
+  const id = nextId();
+  const createdAt = new Date(await pageNow(leader)).toISOString();
+  await send(leader, { type: "message.upserted", message: messageFixture({ id, threadId, createdAt, text: "Deploy is done.", ...fields }) });
+  return id;
+}
+
+/** Waits until the window's stream is live and what the pipeline reads has loaded. */
+async function ready(page: Page): Promise<Page> {
+  await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.inspect()?.leader ?? false)).toBe(true);
+  await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+  await expect.poll(() => page.evaluate(() => window.__vantorelProbes.notifications.badge().known)).toBe(true);
+  await expect.poll(() => page.evaluate(() => (window.__vantorelProbes.stream.data(["terminal", "threads", "mine"]) as { threads?: unknown[] } | null)?.threads?.length)).toBe(2);
+  await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.data(["terminal", "notify-prefs"]) !== null)).toBe(true);
+  await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.data(["terminal", "role", "me"]) !== null)).toBe(true);
+  return page;
+}
+
+const openConsole = async () => ready(await consoles.open());
+
+/** The cache tells its readers on a zero-delay timer, which the paused page clock holds: let it run. */
+const settle = (page: Page) => page.clock.runFor(1);
+
+/** Saves one field through the probe's view, and lets the readers take the answer. */
+async function save(page: Page, patch: unknown): Promise<void> {
+  // A read under way answers after the save and would put the older record back.
+  await expect.poll(() => page.evaluate(() => window.__vantorelProbes.notifications.fetching(["terminal", "notify-prefs"]))).toBe(false);
+  expect(await page.evaluate((one) => window.__vantorelProbes.notifications.save(one as never), patch)).toBe("saved");
+  await settle(page);
+}
+
+beforeEach(() => {
+  prefs().reset();
+  prefs().forced = {};
+  const me = { id: DOUBLE_USER_ID, label: "Ada Lovelace" };
+  session.service.reads.threads = [
+    { ...threadFixture({ id: DM, title: "Launch plan", kind: "dm" }), createdBy: me, lastMessageAt: null },
+    { ...threadFixture({ id: FLOW, title: "Design review", kind: "flow" }), members: [], lastMessageAt: null },
+  ];
+  session.service.reads.approvals = [];
+  session.service.reads.unreadStarted = undefined;
+});
+
+describe("batching", () => {
+  it("gives one notification 1 s after two messages 300 ms apart, and the next 5 s after it", async () => {
+    const leader = await openConsole();
+    const from = session.runtime.invocations.length;
+    await agentMessage(leader);
+    await leader.clock.runFor(300);
+    const second = await agentMessage(leader);
+    await leader.clock.runFor(699);
+    expect(showsSince(from)).toEqual([]);
+    await leader.clock.runFor(1);
+    await expect.poll(() => showsSince(from)).toEqual([
+      {
+        title: "Vantorel",
+        body: "2 new messages in this conversation.",
+        path: `/threads/${DM}?focus=${second}`,
+        silent: false,
+        kind: "message",
+        sender: "Scout",
+        room: "Launch plan",
+      },
+    ]);
+    const native = session.runtime.notifications.at(-1);
+    expect([native?.title, native?.body]).toEqual(["Scout", "Launch plan\n2 new messages in this conversation."]);
+
+    await leader.clock.runFor(2_000);
+    await agentMessage(leader);
+    await leader.clock.runFor(2_999);
+    expect(showsSince(from)).toHaveLength(1);
+    await leader.clock.runFor(1);
+    await expect.poll(() => showsSince(from).map((one) => one.body)).toEqual(["2 new messages in this conversation.", "New message in this conversation."]);
+  });
+});
+
+describe("windows and reloads", () => {
+  it("never alerts for a conversation another window shows, not even later; 61 s after that window closed it counts no more", async () => {
+    const leader = await openConsole();
+    const other = await consoles.open();
+    expect((await other.evaluate(() => window.__vantorelProbes.stream.inspect()))?.leader).toBe(false);
+    const otherId = await other.evaluate(() => window.__vantorelProbes.notifications.windowId());
+    await other.evaluate((thread) => void (location.hash = `/threads/${thread}`), DM);
+    await expect.poll(async () => (await inspect(leader)).notes.find((note) => note.tab === otherId)).toMatchObject({ threadId: DM, visible: true });
+    const from = session.runtime.invocations.length;
+    const shown = await agentMessage(leader);
+    await leader.clock.runFor(10_000);
+    expect(showsSince(from)).toEqual([]);
+    await consoles.close(other);
+    await leader.clock.runFor(30_000);
+    // A Flow message that names nobody keeps the connection from idling out meanwhile; it never alerts.
+    await agentMessage(leader, FLOW);
+    await leader.clock.runFor(21_000);
+    // 61 s after the other window's last note it counts no more; the message alerted while it
+    // was on screen stays quiet.
+    await send(leader, { type: "message.upserted", message: messageFixture({ id: shown, threadId: DM, createdAt: new Date(await pageNow(leader)).toISOString() }) });
+    const later = await agentMessage(leader);
+    await leader.clock.runFor(1_000);
+    await expect.poll(() => showsSince(from).map((one) => one.path)).toEqual([`/threads/${DM}?focus=${later}`]);
+  });
+
+  it("sends the burst once when the window reloads in its middle, and frames replayed after the reload don't alert again", async () => {
+    const leader = await openConsole();
+    const from = session.runtime.invocations.length;
+    const first = await agentMessage(leader);
+    await leader.clock.runFor(300);
+    const second = await agentMessage(leader);
+    await leader.reload();
+    await expect.poll(() => leader.evaluate(() => "__vantorelProbes" in window)).toBe(true);
+    await ready(leader);
+    // The service sends the burst's frames again to the reloaded window, which has nothing in memory.
+    for (const id of [first, second]) await send(leader, { type: "message.upserted", message: messageFixture({ id, threadId: DM, text: "Deploy is done." }) });
+    const afterReload = session.runtime.invocations.length;
+    await leader.clock.runFor(10_000);
+    expect(showsSince(afterReload)).toEqual([]);
+    // The batch waiting at the reload went out as the page left, or was lost with it: never twice.
+    expect(showsSince(from).length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("clicks", () => {
+  it("brings the console onto the message a notification names", async () => {
+    // The application's own window shows the console here: a click brings that window forward, and
+    // its console takes the path from the shell, however the click and its wait cross.
+    const main = session.page;
+    try {
+      await main.goto(session.harness.url("/terminal/desktop.html"));
+      await expect.poll(() => main.evaluate(() => "__vantorelProbes" in window)).toBe(true);
+      await ready(main);
+      const from = session.runtime.invocations.length;
+      const id = await agentMessage(main);
+      await main.clock.runFor(1_000);
+      await expect.poll(() => showsSince(from)).toHaveLength(1);
+      expect(new URL(main.url()).hash).toBe("");
+      session.runtime.notifications.at(-1)?.click();
+      await expect.poll(() => new URL(main.url()).hash).toBe(`#/threads/${DM}?focus=${id}`);
+    } finally {
+      await main.goto(session.harness.url("/index.html#home"));
+    }
+  });
+});
+
+describe("pauses and quiet hours", () => {
+  it("mirrors a 30m pause into the desktop as UTC with milliseconds, and holds alerts while it runs", async () => {
+    const leader = await openConsole();
+    const from = session.runtime.invocations.length;
+    await leader.evaluate(() => window.__vantorelProbes.notifications.show(null));
+    await settle(leader);
+    await expect.poll(() => leader.evaluate(() => window.__vantorelProbes.notifications.fetching(["terminal", "notify-prefs"]))).toBe(false);
+    expect(await leader.evaluate(() => window.__vantorelProbes.notifications.pause("30m"))).toBe("saved");
+    const now = await pageNow(leader);
+    const until = new Date(now + 30 * 60_000).toISOString();
+    expect(prefs().saves).toEqual([{ dndUntil: until }]);
+    await settle(leader);
+    await expect.poll(() => calls(IPC.notifySetQuiet, from).at(-1)).toBe(until);
+    expect(until).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    await expect.poll(() => leader.locator('[data-probe="notify-prefs"]').getAttribute("data-quiet")).toBe("true");
+    await agentMessage(leader);
+    await leader.clock.runFor(6_000);
+    expect(showsSince(from)).toEqual([]);
+    // The pause ends by itself; nothing is sent then, and the console reads quiet no more.
+    await leader.clock.runFor(30 * 60_000);
+    await expect.poll(() => leader.locator('[data-probe="notify-prefs"]').getAttribute("data-quiet")).toBe("false");
+    await save(leader, { dndUntil: null });
+    await expect.poll(() => calls(IPC.notifySetQuiet, from).at(-1)).toBeNull();
+    expect(calls(IPC.notifySetQuiet, from).filter((one) => one !== null)).toEqual([until]);
+  });
+
+  it("follows the clock: quiet hours start within 30 s, and a pause three days long ends on time", async () => {
+    const leader = await openConsole();
+    await leader.evaluate(() => window.__vantorelProbes.notifications.show(null));
+    const quiet = () => leader.locator('[data-probe="notify-prefs"]').getAttribute("data-quiet");
+    // Allowed from now until two minutes on, in the page's local time.
+    const minute = await leader.evaluate(() => new Date().getHours() * 60 + new Date().getMinutes());
+    await save(leader, { schedule: { days: "every_day", from: minute, to: (minute + 2) % 1440 } });
+    await expect.poll(quiet).toBe("false");
+    await leader.clock.runFor(150_000);
+    await expect.poll(quiet).toBe("true");
+    const from = session.runtime.invocations.length;
+    await agentMessage(leader);
+    await leader.clock.runFor(6_000);
+    expect(showsSince(from)).toEqual([]);
+
+    await save(leader, { schedule: null });
+    await expect.poll(quiet).toBe("false");
+    const end = new Date((await pageNow(leader)) + 3 * 86_400_000).toISOString();
+    await save(leader, { dndUntil: end });
+    await expect.poll(quiet).toBe("true");
+    await leader.clock.runFor(3 * 86_400_000 - 1_000);
+    expect(await quiet()).toBe("true");
+    await leader.clock.runFor(1_100);
+    await expect.poll(quiet).toBe("false");
+    await save(leader, { dndUntil: null });
+  });
+
+  it("alerts for an approval in a muted conversation at level none, and not during quiet hours", async () => {
+    prefs().prefs = { ...prefs().prefs, threads: [{ threadId: DM, level: "none", muted: true }] };
+    const leader = await openConsole();
+    const from = session.runtime.invocations.length;
+    const approval = (id: string) => approvalFixture({ id, threadId: DM, messageId: "m_ask", requestedAt: new Date().toISOString() });
+    await agentMessage(leader);
+    await send(leader, { type: "approval.upserted", approval: approval(`apr_${nextId()}`) });
+    await leader.clock.runFor(1_000);
+    await expect.poll(() => showsSince(from).map((one) => [one.kind, one.body, one.path])).toEqual([["needs", "Needs your attention in this conversation.", `/threads/${DM}?focus=m_ask`]]);
+
+    const minute = await leader.evaluate(() => new Date().getHours() * 60 + new Date().getMinutes());
+    await leader.evaluate(() => window.__vantorelProbes.notifications.show(null));
+    await save(leader, { schedule: { days: "every_day", from: (minute + 60) % 1440, to: (minute + 120) % 1440 } });
+    await send(leader, { type: "approval.upserted", approval: approval(`apr_${nextId()}`) });
+    await leader.clock.runFor(10_000);
+    expect(showsSince(from)).toHaveLength(1);
+  });
+
+  it("delivers nothing while the preferences break the contract", async () => {
+    prefs().forced.prefs = { status: 200, json: { dmLevel: "loud" } };
+    const page = await consoles.open();
+    await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+    const from = session.runtime.invocations.length;
+    await send(page, { type: "message.upserted", message: messageFixture({ id: nextId(), threadId: DM, createdAt: new Date(await pageNow(page)).toISOString() }) });
+    await page.clock.runFor(10_000);
+    expect(showsSince(from)).toEqual([]);
+    expect((await inspect(page)).alerted).toBe(0);
+  });
+});
+
+describe("the badge", () => {
+  it("sends the service's unread totals to the dock, never for a summary not started or broken, and caps at 999", async () => {
+    const unread = (total: number, mentions = 0) => [{ threadId: DM, unread: total, mentions, lastMessageAt: "2026-03-01T09:00:00.000Z" }];
+    consoles.reads().unread = unread(3, 1);
+    let page = await openConsole();
+    await expect.poll(() => calls(IPC.notifyBadge).at(-1)).toEqual({ unread: 3, mentions: 1 });
+    expect(session.runtime.badgeCount).toBe(3);
+    await consoles.close(page);
+
+    const notStarted = () => void (session.service.reads.unreadStarted = false);
+    const negative = () => void (consoles.reads().forced.unread = { status: 200, json: { threads: [], totals: { unread: -1, mentions: 0 } } });
+    for (const [setup, status] of [[notStarted, "success"], [negative, "error"]] as const) {
+      session.service.reads.unreadStarted = undefined;
+      setup();
+      const from = session.runtime.invocations.length;
+      page = await openConsole();
+      await expect.poll(() => page.evaluate(() => window.__vantorelProbes.notifications.status(["terminal", "read", "unread"]))).toBe(status);
+      await page.clock.runFor(1_000);
+      expect(calls(IPC.notifyBadge, from)).toEqual([]);
+      await consoles.close(page);
+      delete consoles.reads().forced.unread;
+    }
+
+    session.service.reads.unreadStarted = undefined;
+    consoles.reads().unread = unread(1_200, 1_100);
+    session.service.reads.approvals = Array.from({ length: 1_200 }, () => approvalFixture({ threadId: DM }));
+    page = await openConsole();
+    await expect.poll(() => calls(IPC.notifyBadge).at(-1)).toEqual({ unread: 999, mentions: 999 });
+    await expect.poll(() => page.evaluate(() => window.__vantorelProbes.notifications.badge())).toEqual({ count: 999, known: true });
+    await expect.poll(() => page.evaluate(() => window.__vantorelProbes.notifications.favicon())).toBe("../assets/notify-dot.svg");
+    session.service.reads.approvals = [];
+  });
+});
