@@ -40,7 +40,11 @@ export function probe(context: ConsoleProbeContext) {
     search: () => router.state.location.search as Record<string, unknown>,
     /** Sets this device's seen mark of the thread, as an earlier visit would have left it. */
     setSeen,
-    showSaved: () => showOnStage(context, createElement(SavedStage, { key: (shown += 1) })),
+    /** Draws the saved items page, by default with nothing of the saved list cached. */
+    showSaved: ({ fresh = true } = {}) => {
+      if (fresh) queryClient.removeQueries({ queryKey: queryKeys.savedMessages() });
+      showOnStage(context, createElement(SavedStage, { key: (shown += 1) }));
+    },
     /** Puts the thread's messages in the cache as the service's pages of 50 would, newest page first. */
     seedThread(threadId: string, messages: Message[], pageSize = 50): void {
       const pages: MessagePages["pages"] = [];
