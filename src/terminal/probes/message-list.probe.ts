@@ -19,7 +19,6 @@ const frames = (count: number) =>
   });
 
 let shown = 0;
-let laidOut = 0;
 
 export function probe(context: ConsoleProbeContext) {
   const { queryClient, router } = context;
@@ -56,8 +55,9 @@ export function probe(context: ConsoleProbeContext) {
     async timeMount(threadId: string): Promise<number> {
       const start = performance.now();
       flushSync(() => showThread(threadId, { fresh: false, composer: false }));
-      // Lays the list out now, as the first frame would.
-      laidOut += document.querySelector("[data-slot=message-scroller]")?.scrollHeight ?? 0;
+      // Reading its height lays the list out now, as the first frame would.
+      const height = document.querySelector("[data-slot=message-scroller]")?.scrollHeight ?? 0;
+      if (height === 0) throw new Error("the list wasn't drawn");
       await frames(2);
       return performance.now() - start;
     },
