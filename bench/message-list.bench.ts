@@ -19,8 +19,7 @@ function freePort(): Promise<number> {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => {
       const address = server.address();
-      const port =
-        typeof address === "object" && address !== null ? address.port : 0;
+      const port = typeof address === "object" && address !== null ? address.port : 0;
       server.close(() => resolve(port));
     });
   });
@@ -28,35 +27,23 @@ function freePort(): Promise<number> {
 
 const workDir = await mkdtemp(path.join(os.tmpdir(), "vantorel-list-bench-"));
 const pagesDir = path.join(workDir, "pages");
-const origins = {
-  apiOrigin: `http://127.0.0.1:${await freePort()}`,
-  realtimeOrigin: `http://127.0.0.1:${await freePort()}`,
-};
+const origins = { apiOrigin: `http://127.0.0.1:${await freePort()}`, realtimeOrigin: `http://127.0.0.1:${await freePort()}` };
 // The process code calls the same double the pages do; its constants are read as they load, so
 // everything that reaches them is imported after this.
-Object.assign(globalThis, {
-  __VANTOREL_API_ORIGIN__: origins.apiOrigin,
-  __VANTOREL_REALTIME_ORIGIN__: origins.realtimeOrigin,
-});
+Object.assign(globalThis, { __VANTOREL_API_ORIGIN__: origins.apiOrigin, __VANTOREL_REALTIME_ORIGIN__: origins.realtimeOrigin });
 const { buildPagesInto } = await import("../scripts/build");
 await buildPagesInto(pagesDir, origins, { probes: true });
 
 const { launchChromium } = await import("../dev/desktop-harness/browser");
 const { startDesktopHarness } = await import("../dev/desktop-harness/harness");
-const { HarnessRuntime } =
-  await import("../dev/desktop-harness/harness-runtime");
-const { createVantorelRoutes } =
-  await import("../dev/service-double/vantorel-double");
+const { HarnessRuntime } = await import("../dev/desktop-harness/harness-runtime");
+const { createVantorelRoutes } = await import("../dev/service-double/vantorel-double");
 const { startServiceDouble } = await import("../dev/service-double/server");
-const { messageFixture, threadFixture } =
-  await import("../dev/service-double/terminal-fixtures");
+const { messageFixture, threadFixture } = await import("../dev/service-double/terminal-fixtures");
 const { createApp } = await import("../src/main/app/start-app");
 
 const service = createVantorelRoutes();
-const double = await startServiceDouble({
-  port: Number(new URL(origins.apiOrigin).port),
-  routes: service.routes,
-});
+const double = await startServiceDouble({ port: Number(new URL(origins.apiOrigin).port), routes: service.routes });
 const harness = await startDesktopHarness({ pagesDir });
 double.allowPageOrigin(harness.origin);
 const browser = await launchChromium();
@@ -77,23 +64,12 @@ await runtime.prepare();
 const app = createApp(runtime);
 
 const START = Date.parse("2026-03-02T08:00:00.000Z");
-const author = (n: number) =>
-  n % 2 === 0
-    ? { kind: "agent", id: "a-scout", label: "Scout" }
-    : { kind: "human", id: "u-bo", label: "Bo" };
-const thread = (size: number) =>
-  `7a1b2c3d-0000-4000-8000-${String(size).padStart(12, "0")}`;
+const author = (n: number) => (n % 2 === 0 ? { kind: "agent", id: "a-scout", label: "Scout" } : { kind: "human", id: "u-bo", label: "Bo" });
+const thread = (size: number) => `7a1b2c3d-0000-4000-8000-${String(size).padStart(12, "0")}`;
 /** A thread's messages a minute apart, with a line of Markdown each. */
 const history = (threadId: string, count: number) =>
   Array.from({ length: count }, (_, n) =>
-    messageFixture({
-      id: `${threadId}-m${n}`,
-      threadId,
-      author: author(n),
-      text: `Message ${n}: the build is **${n % 3 === 0 ? "green" : "running"}**.`,
-      createdAt: new Date(START + n * 60_000).toISOString(),
-      status: "complete",
-    }),
+    messageFixture({ id: `${threadId}-m${n}`, threadId, author: author(n), text: `Message ${n}: the build is **${n % 3 === 0 ? "green" : "running"}**.`, createdAt: new Date(START + n * 60_000).toISOString(), status: "complete" }),
   );
 
 let arrivals = 0;
@@ -108,46 +84,21 @@ try {
 
   const small = thread(100);
   const large = thread(10_000);
-  service.reads.threads = [small, large].map((id) => ({
-    ...threadFixture({ id, title: "Launch plan" }),
-    lastMessageAt: null,
-  }));
+  service.reads.threads = [small, large].map((id) => ({ ...threadFixture({ id, title: "Launch plan" }), lastMessageAt: null }));
   for (const [id, count] of [
     [small, 100],
     [large, 10_000],
   ] as const) {
     const messages = history(id, count);
     service.reads.messages.set(id, messages);
-    await page.evaluate(
-      ([threadId, all]) =>
-        window.__vantorelProbes["message-list"].seedThread(
-          threadId,
-          all as never,
-        ),
-      [id, messages] as const,
-    );
+    await page.evaluate(([threadId, all]) => window.__vantorelProbes["message-list"].seedThread(threadId, all as never), [id, messages] as const);
   }
 
-  const mount = (threadId: string) =>
-    page.evaluate(
-      (id) => window.__vantorelProbes["message-list"].timeMount(id),
-      threadId,
-    );
+  const mount = (threadId: string) => page.evaluate((id) => window.__vantorelProbes["message-list"].timeMount(id), threadId);
   const arrive = (threadId: string) => {
     arrivals += 1;
-    const message = messageFixture({
-      id: `${threadId}-new${arrivals}`,
-      threadId,
-      author: author(arrivals),
-      text: `Arrival ${arrivals}.`,
-      createdAt: new Date(START + (20_000 + arrivals) * 60_000).toISOString(),
-      status: "complete",
-    });
-    return page.evaluate(
-      (one) =>
-        window.__vantorelProbes["message-list"].timeArrival(one as never),
-      message,
-    );
+    const message = messageFixture({ id: `${threadId}-new${arrivals}`, threadId, author: author(arrivals), text: `Arrival ${arrivals}.`, createdAt: new Date(START + (20_000 + arrivals) * 60_000).toISOString(), status: "complete" });
+    return page.evaluate((one) => window.__vantorelProbes["message-list"].timeArrival(one as never), message);
   };
 
   const mounts: [number[], number[]] = [[], []];
@@ -166,16 +117,8 @@ try {
       }
     }
   }
-  report(
-    "message list mount, 10,000 loaded messages",
-    fromRounds(mounts[1], mounts[0]),
-    "100 messages",
-  );
-  report(
-    "  one arriving message drawn, 10,000 loaded",
-    fromRounds(arrivalTimes[1], arrivalTimes[0]),
-    "100 loaded",
-  );
+  report("message list mount, 10,000 loaded messages", fromRounds(mounts[1], mounts[0]), "100 messages");
+  report("  one arriving message drawn, 10,000 loaded", fromRounds(arrivalTimes[1], arrivalTimes[0]), "100 loaded");
 } finally {
   await runtime.quit();
   await browser.close();
