@@ -50,6 +50,8 @@ async function openEditor(n: number): Promise<void> {
 
 async function moreActions(n: number) {
   const menu = page().locator("[data-slot=message-more-menu]");
+  // A person opens the menu again once what their last choice changed has landed.
+  await expect.poll(() => page().evaluate(() => window.__vantorelProbes["message-list"].settled()), { timeout: 10_000 }).toBe(true);
   // The menu an earlier choice closed may still be leaving: press again until this one stands open.
   await vi.waitFor(
     async () => {
@@ -83,6 +85,7 @@ beforeAll(async () => {
   await page().click("#sign-in-google");
   await page().waitForURL(/\/terminal\/desktop\.html$/);
   await page().waitForFunction(() => "__vantorelProbes" in window);
+  page().setDefaultTimeout(12_000);
 });
 
 beforeEach(() => {

@@ -34,6 +34,8 @@ export function probe(context: ConsoleProbeContext) {
   return {
     /** Draws the thread's list, by default from a fresh read of its messages. */
     showThread,
+    /** Whether no write is under way and no read is in flight: what a change set off has landed. */
+    settled: () => queryClient.isMutating() === 0 && queryClient.isFetching() === 0,
     /** Goes to the home route with these search values (a thread screen's "focus", the inspector's "inspect"). */
     goWith: (search: Record<string, string>) => router.navigate({ to: "/", search: search as never }),
     search: () => router.state.location.search as Record<string, unknown>,
