@@ -72,6 +72,8 @@ const clipboardText = async () => {
   await reader.bringToFront();
   const text = await reader.evaluate(() => navigator.clipboard.readText());
   await page().bringToFront();
+  // The window has its focus back, and its open menus have heard so, before the test goes on.
+  await expect.poll(() => page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(document.hasFocus()))))).toBe(true);
   return text;
 };
 
@@ -88,7 +90,9 @@ beforeAll(async () => {
   page().setDefaultTimeout(12_000);
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  await page().evaluate(() => window.__vantorelProbes["message-list"].dismissToasts());
+  await expect.poll(() => page().locator("[data-sonner-toast]").count(), { timeout: 10_000 }).toBe(0);
   run += 1;
   T = uuid(run, 0);
   session.service.reads.threads = [{ ...threadFixture({ id: T, title: "Launch plan" }), lastMessageAt: null }];
@@ -229,6 +233,28 @@ describe("deleting one's own message", () => {
     expect(await row(5).locator("[data-slot=message-deleted]").textContent()).toBe("This message was deleted.");
     expect(await page().locator("[data-slot=reply-summary-row]").textContent()).toContain("2 replies");
     expect(session.service.messages.changes.filter((change) => change.method === "DELETE").map((change) => change.messageId)).toEqual([M(5), M(3)]);
+  });
+});
+
+describe("on a phone", () => {
+  it("edits and deletes the person's own message from the row's action sheet", async () => {
+    await showList(390);
+    const actions = page().locator("[data-slot=message-actions]");
+    await row(3).locator("[data-slot=message-actions-open]").click();
+    await actions.waitFor();
+    expect(await actions.getByRole("button").allTextContents()).toEqual(expect.arrayContaining(["Copy text", "Copy link", "Edit message", "Delete message…"]));
+    await actions.getByRole("button", { name: "Edit message" }).click();
+    await editor().waitFor();
+    await editor().fill("Ship it from the phone.");
+    await page().getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => editor().count()).toBe(0);
+    await expect.poll(() => row(3).locator("[data-slot=message-body]").textContent()).toContain("Ship it from the phone.");
+
+    await row(3).locator("[data-slot=message-actions-open]").click();
+    await actions.getByRole("button", { name: "Delete message…" }).click();
+    await page().locator("[data-slot=delete-message]").getByRole("button", { name: "Delete" }).click();
+    await row(3).locator("[data-slot=message-deleted]").waitFor();
+    expect(session.service.messages.changes.filter((change) => change.messageId === M(3)).map((change) => change.method)).toEqual(["PATCH", "DELETE"]);
   });
 });
 

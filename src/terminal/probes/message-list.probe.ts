@@ -3,6 +3,7 @@
 
 import { createElement } from "react";
 import { flushSync } from "react-dom";
+import { toast } from "sonner";
 import type { MessagePages } from "../../lib/mutations";
 import { queryKeys } from "../../lib/query";
 import { setSeen } from "../../lib/read-state";
@@ -36,6 +37,8 @@ export function probe(context: ConsoleProbeContext) {
     showThread,
     /** Whether no write is under way and no read is in flight: what a change set off has landed. */
     settled: () => queryClient.isMutating() === 0 && queryClient.isFetching() === 0,
+    /** Takes away every toast, so a test sees only the ones its own steps raise. */
+    dismissToasts: () => void toast.dismiss(),
     /** Goes to the home route with these search values (a thread screen's "focus", the inspector's "inspect"). */
     goWith: (search: Record<string, string>) => router.navigate({ to: "/", search: search as never }),
     search: () => router.state.location.search as Record<string, unknown>,
