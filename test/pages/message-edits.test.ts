@@ -66,6 +66,17 @@ async function moreActions(n: number) {
   return menu;
 }
 
+/** Opens a row's "More actions" and chooses an entry, opening it again if the window's focus moving closed it first. */
+async function chooseFromMore(n: number, name: string): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      const menu = await moreActions(n);
+      await menu.getByRole("menuitem", { name }).click({ timeout: 2_000 });
+    },
+    { timeout: 20_000, interval: 200 },
+  );
+}
+
 const edits = () => session.service.messages.changes.filter((change) => change.method === "PATCH" && change.messageId === M(3));
 const storedReceipts = () => page().evaluate(() => localStorage.getItem("terminal.pending-edit-receipt"));
 const clipboardText = async () => {
@@ -276,10 +287,10 @@ describe("the row's menus and copies", () => {
 
   it("copies the text and the desktop's deep link with their toasts, and says when the clipboard refuses", async () => {
     await showList();
-    await (await moreActions(3)).getByRole("menuitem", { name: "Copy text" }).click();
+    await chooseFromMore(3, "Copy text");
     await toast("Copied the text").waitFor();
     expect(await clipboardText()).toBe("Ship it today.");
-    await (await moreActions(3)).getByRole("menuitem", { name: "Copy link" }).click();
+    await chooseFromMore(3, "Copy link");
     await toast("Copied the link").waitFor();
     const link = await clipboardText();
     expect(link).toBe(`vantorel://threads/${T}?focus=${M(3)}`);
@@ -288,7 +299,7 @@ describe("the row's menus and copies", () => {
     await page().evaluate(() => {
       navigator.clipboard.writeText = () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
     });
-    await (await moreActions(2)).getByRole("menuitem", { name: "Copy text" }).click();
+    await chooseFromMore(2, "Copy text");
     await toast("Couldn't copy the text").waitFor();
     expect(await clipboardText()).toBe(link);
   });
@@ -297,9 +308,9 @@ describe("the row's menus and copies", () => {
 describe("saved and pinned messages", () => {
   it("saves and pins from More actions, marks the pinned row and counts it on the pinned sheet", async () => {
     await showList();
-    await (await moreActions(2)).getByRole("menuitem", { name: "Save for later" }).click();
+    await chooseFromMore(2, "Save for later");
     await expect.poll(() => session.service.messages.saved.map((entry) => entry.messageId)).toEqual([M(2)]);
-    await (await moreActions(2)).getByRole("menuitem", { name: "Pin to channel" }).click();
+    await chooseFromMore(2, "Pin to channel");
     await row(2).locator("[data-slot=pin-marker]").waitFor();
     expect(await row(2).locator("[data-slot=pin-marker]").textContent()).toBe("Pinned");
     const trigger = page().locator("[data-slot=pinned-trigger]");
@@ -359,7 +370,7 @@ describe("saved and pinned messages", () => {
   it("tells a failed change and changes nothing; disables saving in an archived thread; hides the pins where they can't be read", async () => {
     session.service.messages.forced.save = { status: 500, json: { error: "internal" } };
     await showList();
-    await (await moreActions(2)).getByRole("menuitem", { name: "Save for later" }).click();
+    await chooseFromMore(2, "Save for later");
     await toast("The change could not be saved. Try again.").waitFor();
     expect(session.service.messages.saved).toEqual([]);
     await page().keyboard.press("Escape");
