@@ -11,6 +11,7 @@ import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
 import { createMessageRoutes } from "./message-routes";
+import { createWorkspaceRoutes } from "./workspace-routes";
 import { createNotifyRoutes } from "./notify-routes";
 import type { Route } from "./server";
 import { createSetupRoutes } from "./setup-routes";
@@ -41,6 +42,7 @@ export function createVantorelRoutes() {
   });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
+  const workspace = createWorkspaceRoutes({ isLive });
   const notify = createNotifyRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
@@ -55,6 +57,7 @@ export function createVantorelRoutes() {
     ...reads.routes,
     ...connectors.routes,
     ...setup.routes,
+    ...workspace.routes,
     ...notify.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
@@ -73,6 +76,7 @@ export function createVantorelRoutes() {
     messages: messages.state,
     connectors: connectors.state,
     setup: setup.state,
+    workspace: workspace.state,
     notify: notify.state,
   };
 }

@@ -106,3 +106,14 @@ export function mentionsYou(resolved: readonly ResolvedMentionRef[] | undefined,
   if (!viewerId || authorId === viewerId || authorId === "me") return false;
   return (resolved ?? []).some((mention) => mention.kind === "human" && mention.id === viewerId);
 }
+
+/**
+ * Whether the text mentions the label: an at sign and the trimmed label, in any letter case, with
+ * no letter, digit or underscore right before the at sign, and no letter, digit, underscore or
+ * hyphen right after the label. A blank label is never mentioned.
+ */
+export function mentionsLabel(text: string, label: string): boolean {
+  const trimmed = label.trim();
+  if (trimmed === "") return false;
+  return new RegExp(`(?<![\\p{L}\\p{N}_])@${escapeRegExp(trimmed)}(?![\\p{L}\\p{N}_-])`, "iu").test(text);
+}
