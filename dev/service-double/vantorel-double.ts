@@ -11,6 +11,7 @@ import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
+import { createMessageRoutes } from "./message-routes";
 import { createWorkspaceRoutes } from "./workspace-routes";
 import { createNotifyRoutes } from "./notify-routes";
 import type { Route } from "./server";
@@ -40,6 +41,13 @@ export function createVantorelRoutes() {
     cancelled: (generationId) => generations.state.cancel(generationId),
   });
   const answers = createAnswerRoutes({ isLive });
+  const messages = createMessageRoutes({
+    isLive,
+    reads: reads.state,
+    publish,
+    person: () => ({ id: writes.state.userId, label: writes.state.userLabel }),
+    readOnly: (threadId) => writes.state.role === "viewer" || writes.state.readOnlyThreads.has(threadId),
+  });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
   const workspace = createWorkspaceRoutes({ isLive });
@@ -49,6 +57,7 @@ export function createVantorelRoutes() {
     ...auth.routes,
     ...consoleRoutes.routes,
     ...writes.routes,
+    ...messages.routes,
     ...tabs.routes,
     ...events.routes,
     ...generations.routes,
@@ -74,6 +83,7 @@ export function createVantorelRoutes() {
     calls: calls.state,
     reads: reads.state,
     writes: writes.state,
+    messages: messages.state,
     connectors: connectors.state,
     setup: setup.state,
     workspace: workspace.state,

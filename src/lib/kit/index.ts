@@ -31,3 +31,4 @@ export * from "./receipt-target";
 export * from "./receipt-link";
 export * from "./time-words";
 export * from "./media-queries";
+export * from "./delayed-pending";
