@@ -11,6 +11,7 @@ import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
 import { createNotifyRoutes } from "./notify-routes";
+import { createRoutePreviewRoutes } from "./route-preview-routes";
 import type { Route } from "./server";
 import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
@@ -31,6 +32,7 @@ export function createVantorelRoutes() {
   // A decision on an approval the Needs queue doesn't hold is an agent tab's held call.
   const tabsDecide = tabs.routes.find((route) => route.method === "POST" && route.path === "/api/approvals/:id/decide");
   const writes = createTerminalWriteRoutes({ isLive, reads: reads.state, publish, decideElsewhere: tabsDecide?.handle });
+  const routing = createRoutePreviewRoutes({ isLive, reads: reads.state });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
   const notify = createNotifyRoutes({ isLive });
@@ -44,6 +46,7 @@ export function createVantorelRoutes() {
     ...generations.routes,
     ...calls.routes,
     ...reads.routes,
+    ...routing.routes,
     ...connectors.routes,
     ...setup.routes,
     ...notify.routes,
@@ -61,6 +64,7 @@ export function createVantorelRoutes() {
     calls: calls.state,
     reads: reads.state,
     writes: writes.state,
+    routing: routing.state,
     connectors: connectors.state,
     setup: setup.state,
     notify: notify.state,
