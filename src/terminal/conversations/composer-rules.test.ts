@@ -39,7 +39,7 @@ describe("the attachment line", () => {
     expect(withAttachmentLine("  hi  ", [])).toBe("hi");
     expect(withAttachmentLine("", [a])).toBe("Attached: a.txt (1.5 KB)");
     expect(withAttachmentLine(" hi ", [a, { id: "2", name: "b\nc.png", size: 3 }])).toBe("hi\n\nAttached: a.txt (1.5 KB) · b c.png (3 B)");
-    expect(sameFiles([a], [{ ...a, name: "other" }])).toBe(true);
+    expect(sameFiles([a], [{ id: "1" }])).toBe(true);
     expect(sameFiles([a], [])).toBe(false);
   });
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { changedSpan } from "./apply-text-edit";
 import { comboboxAria, formatCommandFor, formatTooltip, isImeEnter, isSendKey, type KeyPress } from "./composer-keys";
 import { applyFormat, continueList, isFormatActive } from "./format-rules";
+import { mentionsLabel } from "./mentions";
 import { applyLink, checkLinkAddress, findLinkAt, normalizeLinkTarget, removeLink } from "./link-rules";
 import { fencedBlockAt, selectedLines } from "./text-edit";
 
@@ -179,5 +181,25 @@ describe("keys", () => {
       "aria-controls": "l",
       "aria-activedescendant": "l-2",
     });
+  });
+});
+
+describe("mentions and the changed span of an edit", () => {
+  it.each([
+    ["@Ann hi", true],
+    ["hi (@ann)", true],
+    ["mail x@Ann", false],
+    ["@Ann-Marie", false],
+    ["@Ann, hi", true],
+    ["@Annie", false],
+  ])("%j mentions Ann: %s", (text, mentioned) => {
+    expect(mentionsLabel(text, " Ann ")).toBe(mentioned);
+  });
+
+  it("finds the one span that changed", () => {
+    expect(changedSpan("hello world", "hello, world")).toEqual({ start: 5, oldEnd: 5, newEnd: 6 });
+    expect(changedSpan("**", "")).toEqual({ start: 0, oldEnd: 2, newEnd: 0 });
+    expect(changedSpan("aaa", "aa")).toEqual({ start: 2, oldEnd: 3, newEnd: 2 });
+    expect(mentionsLabel("@x", "  ")).toBe(false);
   });
 });
