@@ -1,0 +1,64 @@
+// Test builds only: the composer as a screen will hold it, until the thread, chat, Flow, desk and
+// new-thread screens stand: shown on the conversation stage inside a main region, with what its
+// `onSent` heard, the insert event, navigation state, and a call manager that records what the
+// microphone asks of it.
+
+import { createElement } from "react";
+import { provideCallManager } from "../conversations/composer-calls";
+import { insertIntoComposer } from "../conversations/composer-insert";
+import { Composer, type ComposerProps } from "../conversations/composer";
+import type { CallTarget } from "../voice/session";
+import type { ConsoleProbeContext } from "./context";
+import { showOnStage } from "./conversation-stage";
+
+export function probe(context: ConsoleProbeContext) {
+  const sent: string[] = [];
+  const callsAsked: Array<{ kind: "start"; target: CallTarget } | { kind: "expand" }> = [];
+  let activeThread: string | null = null;
+  const callListeners = new Set<() => void>();
+  let shown = 0;
+
+  return {
+    /** Shows one composer (a fresh one each time) with these inputs. */
+    show(props: Omit<ComposerProps, "onSent" | "onRetryAgents"> & { retryAgents?: boolean }) {
+      const { retryAgents, ...inputs } = props;
+      shown += 1;
+      const composer = createElement(Composer, {
+        ...inputs,
+        onSent: (threadId: string) => void sent.push(threadId),
+        ...(retryAgents ? { onRetryAgents: () => void sent.push("retry-agents") } : {}),
+      });
+      showOnStage(context, createElement("div", { id: "main", key: shown, style: { maxWidth: "720px" } }, composer));
+    },
+    /** Takes the composer away (its draft is saved as it goes). */
+    hide: () => showOnStage(context, null),
+    /** The thread ids `onSent` was called with, in order. */
+    sent: () => [...sent],
+    insert: (threadId: string | null, text: string, lane?: string) => insertIntoComposer(threadId, text, lane),
+    /** Navigates to the console's start screen with this navigation state, as another screen would. */
+    navigateWith: (state: Record<string, unknown>) => context.router.navigate({ to: "/", state: state as never }),
+    /** Registers a call manager that records what is asked of it. */
+    provideCalls() {
+      provideCallManager({
+        subscribe: (listener) => {
+          callListeners.add(listener);
+          return () => void callListeners.delete(listener);
+        },
+        activeThreadId: () => activeThread,
+        start: (target) => void callsAsked.push({ kind: "start", target }),
+        expand: () => void callsAsked.push({ kind: "expand" }),
+      });
+    },
+    setActiveCall(threadId: string | null) {
+      activeThread = threadId;
+      for (const listener of [...callListeners]) listener();
+    },
+    callsAsked: () => [...callsAsked],
+  };
+}
+
+declare global {
+  interface ConsoleProbes {
+    composer: ReturnType<typeof probe>;
+  }
+}
