@@ -17,8 +17,8 @@ async function setup() {
   double = await startServiceDouble({ routes: [...auth.routes, ...events.routes, heartbeat.route] });
   const token = auth.state.grantToken();
   const origin = double.origin;
-  const stream = (query = "", headers: Record<string, string> = {}) =>
-    fetch(`${origin}/api/terminal/events${query}`, { headers: { Authorization: `Bearer ${token}`, ...headers } });
+  const stream = (query = "", headers: Record<string, string> = {}, signal?: AbortSignal) =>
+    fetch(`${origin}/api/terminal/events${query}`, { headers: { Authorization: `Bearer ${token}`, ...headers }, signal });
   return { events: events.state, script: heartbeat.script, stream, origin, token };
 }
 
@@ -73,6 +73,26 @@ describe("the service double's event stream", () => {
     events.held = false;
     events.release();
     expect((await answer).status).toBe(200);
+    expect(events.open()).toBe(1);
+    events.endWindows();
+  });
+
+  it("opens no window for a client that went away while its connect was held", async () => {
+    const { events, stream, origin } = await setup();
+    events.commentMs = null;
+    events.windowMs = null;
+    events.held = true;
+    const gone = new AbortController();
+    const answer = stream("", {}, gone.signal).catch(() => null);
+    await expect.poll(() => events.waiting()).toBe(1);
+    gone.abort();
+    await answer;
+    // A round trip after the abort: the double has seen the connection close by its end.
+    await fetch(`${origin}/nowhere`);
+    events.held = false;
+    events.release();
+    await expect.poll(() => events.open()).toBe(0);
+    expect((await stream()).status).toBe(200);
     expect(events.open()).toBe(1);
     events.endWindows();
   });

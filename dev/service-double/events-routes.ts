@@ -129,6 +129,8 @@ export function createEventsRoutes(deps: EventsRoutesDeps): { routes: Route[]; s
   };
 
   function openWindow(response: ServerResponse, request: RecordedRequest): void {
+    // A client that went away while its connect was answered has no window: its close is past.
+    if (response.destroyed) return;
     let comment: ReturnType<typeof setTimeout> | undefined;
     let close: ReturnType<typeof setTimeout> | undefined;
     const quiet = () => {

@@ -44,11 +44,14 @@ beforeAll(async () => {
   await page().waitForURL(/\/terminal\/desktop\.html/);
 });
 
-beforeEach(async () => {
+/** Loads the terminal page afresh, once its probes are there. */
+async function openConsole(): Promise<void> {
   loads += 1;
   await page().goto(session.harness.url(`/terminal/desktop.html?load=${loads}#/`));
   await page().waitForFunction(() => "__vantorelProbes" in window);
-});
+}
+
+beforeEach(openConsole);
 
 describe("status dots", () => {
   it("tell each status by shape as well as tone, hidden from screen readers, with the status's label", async () => {
@@ -220,6 +223,9 @@ describe("the profile's presence and spend lines", () => {
     await page().clock.pauseAt(base);
     const minutes = (n: number) => new Date(base + n * 60_000).toISOString();
     reads().approvals = [approvalFixture({ agentId: "agt_row", requestedAt: minutes(-6), expiresAt: minutes(2) })];
+    // The window read the Needs queue for its badge as it opened, before the queue held this
+    // approval, and keeps that read for the profile: a window opened now reads it with the approval.
+    await openConsole();
     await page().evaluate(() => {
       const agents = window.__vantorelProbes.agents;
       agents.profile(["agt_live", "agt_row", "agt_none"]);

@@ -41,6 +41,9 @@ export function useConsolePages() {
     events().held = false;
     events().release();
     events().endWindows();
+    // A connect a closed page sent may still have been on its way: its window goes as its
+    // connection closes, and the next test counts only windows of its own pages.
+    await expect.poll(() => events().open()).toBe(0);
   });
 
   return {

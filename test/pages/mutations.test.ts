@@ -92,6 +92,12 @@ async function openLive(): Promise<Page> {
 /** Runs the live stream's buffer flush, which waits for an animation frame. */
 const flush = (page: Page) => page.clock.runFor(16);
 
+/** Waits until the window took every frame the double published, and applies them. */
+async function framesIn(page: Page) {
+  await expect.poll(async () => (await page.evaluate(() => window.__vantorelProbes.stream.inspect()))?.lastSeq).toBe(events().lastSeq);
+  await flush(page);
+}
+
 describe("sending a message", () => {
   it("into a thread never read: one page holding the local message, replaced in place, and the thread's history read once it is shown", async () => {
     thread("thr_unread");
@@ -340,11 +346,25 @@ async function queueOf(page: Page, approvals: Array<{ id: string; rules?: Approv
   await expect.poll(missing).toEqual([]);
 }
 
+/** Decides as a card does, through the hook's `decide`, which hands the write on and returns; gives the hook's handle. */
 async function decide(page: Page, id: string, decision: "approve" | "reject", stepIndex = 0): Promise<number> {
   const handle = await mount(page, "decide", id);
   const approval = (await data<Queue>(page, needsKey))?.approvals.find((one) => one.id === id);
-  return start(page, handle, "decide", { approval, decision, stepIndex });
+  await settled(page, await start(page, handle, "decide", { approval, decision, stepIndex }));
+  return handle;
 }
+
+/** Waits until the hook's decision has its answer handled: toasts raised, queues patched and settled. */
+async function decided(page: Page, handle: number): Promise<void> {
+  await expect.poll(async () => (await value<{ status?: string }>(page, handle))?.status).toMatch(/^(success|error)$/);
+}
+
+/**
+ * GET requests for a path with no filter, as the screens' hooks here read the queue and the board:
+ * every window's badge reads them too, with filters of its own, in its own time.
+ */
+const screenReads = (path: string) =>
+  session.double.requests.filter((request) => request.method === "GET" && request.path === path && request.query.size === 0).length;
 
 const doubleApproval = (id: string) => reads().approvals.find((one) => one.id === id)!;
 
@@ -365,11 +385,11 @@ describe("approval decisions", () => {
       // Someone else decided on the service meanwhile; this page hasn't heard.
       if ("meanwhile" in one) doubleApproval(one.id).state = one.meanwhile;
       const before = (await toasts(page)).length;
-      const ticket = await decide(page, one.id, one.decision);
+      const handle = await decide(page, one.id, one.decision);
       await expect.poll(() => writes().waiting()).toBe(1);
       expect(await stateIn(page, one.id)).toBe("deciding");
       writes().release();
-      await settled(page, ticket);
+      await decided(page, handle);
       expect(await nextToasts(page, before)).toEqual([one.toast]);
       expect(await stateIn(page, one.id)).toBe(one.after);
     }
@@ -407,7 +427,7 @@ describe("approval decisions", () => {
       reads().controls.paused = false;
       one.set?.();
       const before = (await toasts(page)).length;
-      await settled(page, await decide(page, one.id, one.decision ?? "approve", one.step ?? 0));
+      await decided(page, await decide(page, one.id, one.decision ?? "approve", one.step ?? 0));
       expect(posts(`/api/approvals/${one.id}/decide`).length, one.code).toBe(1);
       expect(await nextToasts(page, before)).toEqual([{ type: "info", title: words.get(one.code) }]);
       expect(await stateIn(page, one.id)).toBe("pending");
@@ -422,20 +442,20 @@ describe("approval decisions", () => {
     await mount(page, "card", "apr_card");
     const error = await mount(page, "decisionError", "apr_card");
     const before = (await toasts(page)).length;
-    await settled(page, await decide(page, "apr_card", "approve"));
+    await decided(page, await decide(page, "apr_card", "approve"));
     await expect.poll(() => value(page, error)).toEqual({
       decision: "approve",
       says: "That decision didn't go through. This account can't decide this approval. Nothing was approved or denied.",
     });
     expect(await stateIn(page, "apr_card")).toBe("pending");
-    await settled(page, await decide(page, "apr_nocard", "reject"));
+    await decided(page, await decide(page, "apr_nocard", "reject"));
     expect(await nextToasts(page, before)).toEqual([
       { type: "error", title: "That decision didn't go through. This account can't decide this approval. Nothing was approved or denied." },
     ]);
 
     delete writes().forced.decide;
     await page.route(`${session.double.origin}/api/approvals/apr_net/decide`, (route) => route.abort("connectionrefused"));
-    await settled(page, await decide(page, "apr_net", "approve"));
+    await decided(page, await decide(page, "apr_net", "approve"));
     expect((await nextToasts(page, before, 2))[1]).toEqual({
       type: "error",
       title: "That decision didn't go through. The server didn't answer. Try again in a moment. Nothing was approved or denied.",
@@ -444,15 +464,22 @@ describe("approval decisions", () => {
   });
 
   it("reads no queue again after a decision while the stream is live, and the queues and fleet boards while it isn't", async () => {
+    const [needsPath, fleetPath] = ["/api/terminal/needs", "/api/terminal/fleet"];
+    const badgeReads = (path: string) => gets(path) - screenReads(path);
+    const before = [screenReads(needsPath), screenReads(fleetPath)];
+    const badgeBefore = [badgeReads(needsPath), badgeReads(fleetPath)];
     const live = await openLive();
     await queueOf(live, [{ id: "apr_live" }]);
     await mount(live, "fleet");
-    await expect.poll(() => gets("/api/terminal/fleet")).toBeGreaterThan(0);
-    const [needs, fleet] = [gets("/api/terminal/needs"), gets("/api/terminal/fleet")];
-    await settled(live, await decide(live, "apr_live", "approve"));
-    await flush(live);
+    // Every read the window makes as it opens is in: the screens' and the badge's.
+    await expect.poll(() => [screenReads(needsPath), screenReads(fleetPath)]).toEqual([before[0]! + 1, before[1]! + 1]);
+    await expect.poll(() => [badgeReads(needsPath) > badgeBefore[0]!, badgeReads(fleetPath) > badgeBefore[1]!]).toEqual([true, true]);
+    const opened = [gets(needsPath), gets(fleetPath)];
+    await decided(live, await decide(live, "apr_live", "approve"));
+    // The double tells the decision on the stream: its frame settles the queues.
+    await framesIn(live);
     await tick(live);
-    expect([gets("/api/terminal/needs"), gets("/api/terminal/fleet")]).toEqual([needs, fleet]);
+    expect([gets(needsPath), gets(fleetPath)]).toEqual(opened);
     expect(await stateIn(live, "apr_live")).toBe("gone");
     await consoles.close(live);
 
@@ -463,19 +490,20 @@ describe("approval decisions", () => {
     await mount(page, "needs", {});
     await mount(page, "fleet");
     await expect.poll(async () => (await data<Queue>(page, needsKey))?.approvals.some((one) => one.id === "apr_notlive")).toBe(true);
-    await expect.poll(() => gets("/api/terminal/fleet")).toBe(fleet + 1);
-    const [needsNow, fleetNow] = [gets("/api/terminal/needs"), gets("/api/terminal/fleet")];
+    await expect.poll(() => screenReads(fleetPath)).toBe(before[1]! + 2);
+    const [needsNow, fleetNow] = [screenReads(needsPath), screenReads(fleetPath)];
+    expect(needsNow).toBe(before[0]! + 2);
     expect(await page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("connecting");
-    await settled(page, await decide(page, "apr_notlive", "approve"));
-    await expect.poll(() => [gets("/api/terminal/needs"), gets("/api/terminal/fleet")]).toEqual([needsNow + 1, fleetNow + 1]);
+    await decided(page, await decide(page, "apr_notlive", "approve"));
+    await expect.poll(() => [screenReads(needsPath), screenReads(fleetPath)]).toEqual([needsNow + 1, fleetNow + 1]);
   });
 });
 
 describe("Pause all", () => {
   const controls = (page: Page) => data<Json | null>(page, ["portal", "controls"]);
 
-  async function openPause() {
-    const page = await consoles.open();
+  async function openPause(live = false) {
+    const page = live ? await openLive() : await consoles.open();
     await mount(page, "control");
     await expect.poll(() => controls(page)).not.toBeNull();
     return { page, pause: await mount(page, "pause"), error: await mount(page, "pauseError") };
@@ -489,7 +517,9 @@ describe("Pause all", () => {
       { asked: false, before: true, set: () => void (writes().overtakeWith = true), toast: { type: "info", title: "Someone paused again just now. Work stays paused." }, paused: true },
       { asked: true, before: false, set: () => void (writes().overtakeWith = false), toast: { type: "error", title: "Someone resumed right after your pause. Work is running." }, paused: false },
     ];
-    const { page, pause } = await openPause();
+    // The double tells every change on the stream as well: each case's frames are in before the
+    // next case sets the switch behind the stream's back, or a late one would undo its answer.
+    const { page, pause } = await openPause(true);
     for (const one of cases) {
       Object.assign(writes(), { pauseUnreadable: false, overtakeWith: null });
       if (one.before !== undefined) reads().controls.paused = one.before;
@@ -497,6 +527,7 @@ describe("Pause all", () => {
       const before = (await toasts(page)).length;
       expect((await run(page, pause, "mutateAsync", { paused: one.asked })).ok).toBe(true);
       expect(await nextToasts(page, before)).toEqual([one.toast]);
+      await framesIn(page);
       await expect.poll(async () => (await controls(page))?.paused).toBe(one.paused);
     }
   });
