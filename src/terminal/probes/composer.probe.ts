@@ -1,7 +1,7 @@
 // Test builds only: the composer as a screen will hold it, until the thread, chat, Flow, desk and
 // new-thread screens stand: shown on the conversation stage inside a main region, with what its
 // `onSent` heard, the insert event, navigation state, and a call manager that records what the
-// microphone asks of it.
+// microphone asks of it; with `rows`, the thread's rows above it, as the list shows them.
 
 import { createElement } from "react";
 import { provideCallManager } from "../conversations/composer-calls";
@@ -9,6 +9,7 @@ import { insertIntoComposer } from "../conversations/composer-insert";
 import { Composer, type ComposerProps } from "../conversations/composer";
 import type { CallTarget } from "../voice/session";
 import type { ConsoleProbeContext } from "./context";
+import { ThreadScene } from "./composer-scene";
 import { showOnStage } from "./conversation-stage";
 
 export function probe(context: ConsoleProbeContext) {
@@ -20,15 +21,16 @@ export function probe(context: ConsoleProbeContext) {
 
   return {
     /** Shows one composer (a fresh one each time) with these inputs. */
-    show(props: Omit<ComposerProps, "onSent" | "onRetryAgents"> & { retryAgents?: boolean }) {
-      const { retryAgents, ...inputs } = props;
+    show(props: Omit<ComposerProps, "onSent" | "onRetryAgents"> & { retryAgents?: boolean; rows?: boolean }) {
+      const { retryAgents, rows, ...inputs } = props;
       shown += 1;
       const composer = createElement(Composer, {
         ...inputs,
         onSent: (threadId: string) => void sent.push(threadId),
         ...(retryAgents ? { onRetryAgents: () => void sent.push("retry-agents") } : {}),
       });
-      showOnStage(context, createElement("div", { id: "main", key: shown, style: { maxWidth: "720px" } }, composer));
+      const content = rows ? createElement(ThreadScene, { threadId: inputs.threadId }, composer) : composer;
+      showOnStage(context, createElement("div", { id: "main", key: shown, style: { maxWidth: "720px" } }, content));
     },
     /** Takes the composer away (its draft is saved as it goes). */
     hide: () => showOnStage(context, null),
