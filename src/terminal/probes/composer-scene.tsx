@@ -8,7 +8,7 @@ import { threadMessagesQuery } from "../../lib/query";
 import { isRowShown } from "../conversations/message-row-rules";
 import { MessageRow } from "../conversations/message-row";
 
-export function ThreadScene({ threadId, children }: { threadId: string; children: ReactNode }) {
+export function ThreadScene({ threadId, children }: { threadId: string; children?: ReactNode }) {
   const pages = useInfiniteQuery(threadMessagesQuery(threadId));
   const { retry } = useSendMessage();
   const shown = [...(pages.data?.pages ?? [])].reverse().flatMap((page) => page.messages).filter(isRowShown);
