@@ -64,6 +64,10 @@ beforeEach(() => {
 afterEach(async () => {
   await page().clock.resume();
   writes().forced = {};
+  writes().held.clear();
+  writes().release();
+  session.service.routing.candidates = null;
+  reads().agents = [];
 });
 
 describe("sending", () => {
@@ -97,6 +101,21 @@ describe("sending", () => {
     expect(edited?.client_mutation_id).not.toBe(first?.client_mutation_id);
     expect(edited?.text).toBe("Ship the report!");
     await expect.poll(() => box().inputValue()).toBe("");
+  });
+
+  it("keeps what the person typed while the send was under way instead of the failed text", async () => {
+    writes().held.add("send");
+    writes().forced.send = { status: 503, json: { error: "unavailable", message: "down" } };
+    await show();
+    await box().fill("The first try");
+    await box().press("Enter");
+    await expect.poll(() => writes().waiting()).toBe(1);
+    expect(await box().inputValue()).toBe("");
+    await box().fill("A second thought");
+    writes().held.clear();
+    writes().release();
+    await expect.poll(() => failed().locator("span").textContent()).toBe(SEND_FAILED);
+    expect(await box().inputValue()).toBe("A second thought");
   });
 
   it("empties the restored copy when the failed message is retried from the list", async () => {
@@ -223,11 +242,15 @@ describe("attachments", () => {
     expect(await note().textContent()).toBe("You can attach up to 8 files.");
   });
 
-  it("skips a file over 8 MB by name", async () => {
+  it("skips a file over 8 MB by name and keeps the others", async () => {
     await show();
     await page().locator("[data-slot=attach-input]").setInputFiles([file("huge.log", 8 * 1024 * 1024 + 1), file("small.txt", 5)]);
     await expect.poll(() => note().textContent()).toBe("huge.log is over 8 MB.");
     expect(await chips().count()).toBe(1);
+    // The same file chosen again comes in again, and a choice without a problem clears the note.
+    await page().locator("[data-slot=attach-input]").setInputFiles([file("small.txt", 5)]);
+    await expect.poll(() => chips().count()).toBe(2);
+    expect(await note().count()).toBe(0);
   });
 
   it("sends an empty box with one file as its attachment line", async () => {
@@ -244,6 +267,7 @@ describe("the routing line", () => {
   it("shows the delegated lane's pick 400 ms after typing stops, for 12 characters or more", async () => {
     reads().agents = [{ id: scout.id, label: scout.label, status: "online", harness: "claude-code", score: 80, scoreState: "rated" }];
     await show({ lane: "delegated", agents: [scout] });
+    const asked = session.service.routing.asked.length;
     await holdTime();
     const line = page().locator("[data-slot=routing-line]");
     await box().fill("Short one");
@@ -256,7 +280,26 @@ describe("the routing line", () => {
     await page().clock.runFor(1);
     await expect.poll(async () => (await page().clock.runFor(1), line.count())).toBe(1);
     expect(await line.textContent()).toMatch(/^→ Scout · \d+%/);
-    expect(session.service.routing.asked).toEqual(["Refactor the billing module"]);
+    expect(session.service.routing.asked.slice(asked)).toEqual(["Refactor the billing module"]);
+  });
+
+  it("addresses a desk message in the delegated lane to the router's pick, until the person picks an agent", async () => {
+    const lead = { id: "a-lead", label: "Lead" };
+    reads().agents = [scout, lead].map((agent) => ({ ...agent, status: "online" }));
+    session.service.routing.candidates = [{ agentId: lead.id, p: 0.8 }, { agentId: scout.id, p: 0.2 }];
+    const desk = `desk-route-${threads}`;
+    await show({ variant: "desk", agents: [scout, lead], agentLabel: undefined, threadId: desk, draftKey: "desk" });
+    await page().locator("[data-slot=lanes]").getByRole("radio", { name: "Send to agent" }).click();
+    await box().fill("Move the invoices to the new queue");
+    await expect.poll(() => page().locator("[data-slot=routing-line]").textContent(), { timeout: 10_000 }).toContain("→ Lead · 80%");
+    await box().press("Enter");
+    await expect.poll(() => posted(desk).map((body) => [body.lane, body.target_agent_id])).toEqual([["delegated", lead.id]]);
+    await page().locator("[data-slot=composer-to-agent]").click();
+    await page().locator("[data-slot=agent-pick]", { hasText: "Scout" }).click();
+    await box().fill("Move the invoices to the new queue");
+    await expect.poll(() => page().locator("[data-slot=routing-line]").count()).toBe(1);
+    await box().press("Enter");
+    await expect.poll(() => posted(desk).map((body) => body.target_agent_id)).toEqual([lead.id, scout.id]);
   });
 });
 
