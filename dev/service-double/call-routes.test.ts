@@ -36,6 +36,17 @@ async function startCall(agentIds: string[]) {
   return started.json.call.id;
 }
 
+describe("the voice availability route", () => {
+  it("says whether the workspace can hold calls, to a live session only", async () => {
+    const ask = (token: string) => fetch(`${service.origin}/api/terminal/voice`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(await (await ask(TOKEN)).json()).toEqual({ configured: true });
+    calls.state.voiceConfigured = false;
+    expect(await (await ask(TOKEN)).json()).toEqual({ configured: false });
+    calls.state.voiceConfigured = true;
+    expect((await ask("stale")).status).toBe(401);
+  });
+});
+
 describe("the tool route", () => {
   it.each([
     ["a pending hand-off to another agent", ["agt_scout", "agt_quill"], "quill", { status: "pending", why: null, to: "agt_quill", toLabel: "Quill" }],

@@ -14,7 +14,7 @@ import { randomBytes } from "node:crypto";
 import { REALTIME_ORIGIN } from "../../src/shared/constants";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
 
-export type CallRoute = "start" | "turn" | "end" | "view" | "tool" | "floor" | "handOff" | "addParticipant" | "removeParticipant";
+export type CallRoute = "voice" | "start" | "turn" | "end" | "view" | "tool" | "floor" | "handOff" | "addParticipant" | "removeParticipant";
 
 export interface DoubleAgent {
   label: string;
@@ -45,6 +45,8 @@ export interface DoubleCall {
 }
 
 export interface CallDoubleState {
+  /** Whether the workspace can hold voice calls (GET "/api/terminal/voice"). */
+  voiceConfigured: boolean;
   agents: Map<string, DoubleAgent>;
   /** The time limit a started call gets. */
   maxSeconds: number;
@@ -86,6 +88,7 @@ export function createCallRoutes({ isLive }: { isLive(token: string): boolean })
   let calls = 0;
   let messageCount = 0;
   const state: CallDoubleState = {
+    voiceConfigured: true,
     agents: new Map([["agt_scout", { label: "Scout", voice: "alloy", model: "gpt-realtime" }]]),
     maxSeconds: 1800,
     realtimeUrl: `${REALTIME_ORIGIN}/v1/realtime/calls`,
@@ -366,6 +369,7 @@ export function createCallRoutes({ isLive }: { isLive(token: string): boolean })
 
   return {
     routes: [
+      route("GET", "/api/terminal/voice", "voice", () => ({ status: 200, json: { configured: state.voiceConfigured } })),
       route("POST", "/api/terminal/calls", "start", start),
       route("POST", "/api/terminal/calls/:id/turns", "turn", turn),
       route("POST", "/api/terminal/calls/:id/end", "end", end),

@@ -303,6 +303,22 @@ describe("the routing line", () => {
   });
 });
 
+describe("the microphone", () => {
+  it("starts a call with the thread's agent, and brings back the call of this thread once one runs", async () => {
+    await page().evaluate(() => window.__vantorelProbes.composer.provideCalls());
+    const target = { kind: "dm", threadId: thread, agentId: scout.id, agentLabel: scout.label };
+    await show({ call: target });
+    const mic = page().locator("[data-slot=mic]");
+    await expect.poll(() => mic.getAttribute("aria-label")).toBe("Start a voice call with Scout");
+    await mic.click();
+    await page().evaluate((id) => window.__vantorelProbes.composer.setActiveCall(id), thread);
+    await expect.poll(() => mic.getAttribute("aria-pressed")).toBe("true");
+    await mic.click();
+    expect(await page().evaluate(() => window.__vantorelProbes.composer.callsAsked())).toEqual([{ kind: "start", target }, { kind: "expand" }]);
+    await page().evaluate(() => window.__vantorelProbes.composer.setActiveCall(null));
+  });
+});
+
 describe("drafts", () => {
   const stored = () => page().evaluate(() => localStorage.getItem("terminal.drafts.v2") ?? "");
 
