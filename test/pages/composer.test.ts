@@ -152,7 +152,16 @@ describe("sending", () => {
     await expect.poll(() => send().getAttribute("data-state")).toBe("stop");
     await send().click();
     await expect.poll(() => session.double.requests.filter((request) => request.path === "/api/terminal/generations/gen-live/cancel").length).toBe(1);
+    // Accepted, the stop stays pressed until the answer ends; then the notice goes and Send is back.
+    await expect.poll(() => send().getAttribute("aria-label")).toBe("Stopping answer");
+    expect(await send().isDisabled()).toBe(true);
     expect(posted()).toEqual([]);
+    const ended = messageFixture({ id: `${thread}-m`, threadId: thread, status: "complete", generationId: "gen-live", text: "Stopped.", version: 2 });
+    session.service.events.publish("message.upserted", { message: ended });
+    await expect.poll(() => send().getAttribute("data-state"), { timeout: 10_000 }).toBe("ready");
+    expect(await page().locator("[data-slot=answer-in-flight]").count()).toBe(0);
+    await box().press("Enter");
+    await expect.poll(() => posted().map((body) => body.text)).toEqual(["One more thing"]);
   });
 });
 
