@@ -312,6 +312,30 @@ describe("the routing line", () => {
   });
 });
 
+describe("the phone layout", () => {
+  it("shows its toolbar once the box is used, and the lanes in the message options sheet", async () => {
+    await page().setViewportSize({ width: 390, height: 800 });
+    try {
+      await show({ variant: "desk", agents: [scout], agentLabel: undefined, threadId: `desk-phone-${threads}` });
+      const form = page().locator("form[data-composer]");
+      expect(await form.getAttribute("data-variant")).toBe("phone");
+      expect(await page().locator("[data-slot=composer-toolbar]").count()).toBe(0);
+      await box().fill("On the go");
+      await expect.poll(() => page().locator("[data-slot=composer-toolbar]").count()).toBe(1);
+      expect(await form.getAttribute("data-state")).toBe("focused");
+      await page().locator("[data-slot=message-options]").click();
+      const sheet = page().locator("[data-slot=message-options-sheet]");
+      await sheet.getByRole("radio", { name: "Send to agent" }).click();
+      await page().keyboard.press("Escape");
+      await expect.poll(() => sheet.count()).toBe(0);
+      // The delegated lane's placeholder, fitted to the phone's narrower box.
+      expect(await box().getAttribute("placeholder")).toMatch(/^Describe the task\..*…$/);
+    } finally {
+      await page().setViewportSize({ width: 1200, height: 900 });
+    }
+  });
+});
+
 describe("the microphone", () => {
   it("starts a call with the thread's agent, and brings back the call of this thread once one runs", async () => {
     await page().evaluate(() => window.__vantorelProbes.composer.provideCalls());
