@@ -266,6 +266,12 @@ describe("attachments", () => {
     await show();
     await page().locator("[data-slot=attach-input]").setInputFiles([file("a.txt", 1536)]);
     await expect.poll(() => send().isEnabled()).toBe(true);
+    // The file is only named: nothing the composer says or labels speaks of an upload.
+    const words = await page()
+      .locator("[data-slot=composer-wrap]")
+      .evaluate((wrap) => [wrap.textContent ?? "", ...[...wrap.querySelectorAll("[aria-label],[title]")].flatMap((one) => [one.getAttribute("aria-label") ?? "", one.getAttribute("title") ?? ""])].join(" "));
+    expect(words).toContain("a.txt");
+    expect(words).not.toMatch(/upload/i);
     await send().click();
     await expect.poll(() => posted().map((body) => body.text)).toEqual(["Attached: a.txt (1.5 KB)"]);
     expect(await chips().count()).toBe(0);
@@ -390,6 +396,15 @@ describe("placeholders", () => {
   ])("of a desk with agents %j read %s", async (agents, words) => {
     await show({ variant: "desk", agents, agentLabel: undefined, threadId: `desk-${threads}` });
     await expect.poll(() => box().getAttribute("placeholder")).toBe(words);
+  });
+
+  it("of a desk whose agents didn't load come with the screen's retry, and the box stays shut", async () => {
+    await show({ variant: "desk", agents: "unavailable", agentLabel: undefined, threadId: `desk-${threads}`, retryAgents: true });
+    const retry = page().getByTestId("composer-agents-error");
+    expect(await retry.locator("[role=alert]").textContent()).toBe("Agents didn't load.");
+    await retry.getByRole("button").click();
+    expect(await page().evaluate(() => window.__vantorelProbes.composer.sent())).toContain("retry-agents");
+    expect([await box().isDisabled(), await page().locator("[data-slot=attach]").isDisabled(), await send().isDisabled()]).toEqual([true, true, true]);
   });
 
   it("fit the box: whole words that fit and an ellipsis in a narrow box, the whole text again when it widens", async () => {
