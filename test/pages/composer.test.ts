@@ -239,6 +239,25 @@ describe("keys", () => {
   });
 });
 
+describe("text from elsewhere", () => {
+  it("takes a call's summary from the navigation once, and a reply's quote from the insert event", async () => {
+    await show();
+    await box().fill("My note");
+    const navigate = (state: Json) => page().evaluate((given) => window.__vantorelProbes.composer.navigateWith(given), state);
+    await navigate({ draft: "Call summary: ship Friday.", draftCallId: `call-${threads}` });
+    await expect.poll(() => box().inputValue()).toBe("My note\n\nCall summary: ship Friday.");
+    await navigate({ draft: "Call summary: ship Friday, again.", draftCallId: `call-${threads}` });
+    await navigate({ lane: "direct" });
+    expect(await box().inputValue()).toBe("My note\n\nCall summary: ship Friday.");
+    await page().evaluate((id) => window.__vantorelProbes.composer.insert(id, "> quoted line"), thread);
+    await expect.poll(() => box().inputValue()).toBe("My note\n\nCall summary: ship Friday.\n\n> quoted line");
+    await page().evaluate(() => window.__vantorelProbes.composer.insert("another-thread", "not for this box"));
+    await page().evaluate(() => window.__vantorelProbes.composer.insert(null, "for the first box in main"));
+    await expect.poll(() => box().inputValue()).toMatch(/> quoted line\n\nfor the first box in main$/);
+    expect(await box().evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+});
+
 describe("attachments", () => {
   const file = (name: string, size: number) => ({ name, mimeType: "text/plain", buffer: Buffer.alloc(size, 97) });
   const chips = () => page().locator("[data-slot=file-chip]");
