@@ -36,14 +36,14 @@ async function startCall(agentIds: string[]) {
   return started.json.call.id;
 }
 
-describe("the voice availability route", () => {
-  it("says whether the workspace can hold calls, to a live session only", async () => {
-    const ask = (token: string) => fetch(`${service.origin}/api/terminal/voice`, { headers: { Authorization: `Bearer ${token}` } });
-    expect(await (await ask(TOKEN)).json()).toEqual({ configured: true });
-    calls.state.voiceConfigured = false;
-    expect(await (await ask(TOKEN)).json()).toEqual({ configured: false });
-    calls.state.voiceConfigured = true;
-    expect((await ask("stale")).status).toBe(401);
+describe("voice availability", () => {
+  it("says whether voice is configured, and wants a live session", async () => {
+    const read = (token: string) => fetch(`${service.origin}/api/terminal/voice`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(await (await read(TOKEN)).json()).toEqual({ configured: true });
+    calls.state.configured = false;
+    expect(await (await read(TOKEN)).json()).toEqual({ configured: false });
+    calls.state.configured = true;
+    expect((await read("stale")).status).toBe(401);
   });
 });
 

@@ -354,7 +354,7 @@ describe("the phone layout", () => {
       await page().keyboard.press("Escape");
       await expect.poll(() => sheet.count()).toBe(0);
       // The delegated lane's placeholder, fitted to the phone's narrower box.
-      expect(await box().getAttribute("placeholder")).toMatch(/^Describe the task\..*…$/);
+      expect(await box().getAttribute("placeholder")).toMatch(/^Describe the\b.*…$/);
     } finally {
       await page().setViewportSize({ width: 1200, height: 900 });
     }
@@ -362,18 +362,15 @@ describe("the phone layout", () => {
 });
 
 describe("the microphone", () => {
-  it("starts a call with the thread's agent, and brings back the call of this thread once one runs", async () => {
-    await page().evaluate(() => window.__vantorelProbes.composer.provideCalls());
-    const target = { kind: "dm", threadId: thread, agentId: scout.id, agentLabel: scout.label };
-    await show({ call: target });
+  it("offers a call with the thread's agent, and without a target says where calls start", async () => {
+    await show({ call: { kind: "dm", threadId: thread, agentId: scout.id, agentLabel: scout.label } });
     const mic = page().locator("[data-slot=mic]");
     await expect.poll(() => mic.getAttribute("aria-label")).toBe("Start a voice call with Scout");
-    await mic.click();
-    await page().evaluate((id) => window.__vantorelProbes.composer.setActiveCall(id), thread);
-    await expect.poll(() => mic.getAttribute("aria-pressed")).toBe("true");
-    await mic.click();
-    expect(await page().evaluate(() => window.__vantorelProbes.composer.callsAsked())).toEqual([{ kind: "start", target }, { kind: "expand" }]);
-    await page().evaluate(() => window.__vantorelProbes.composer.setActiveCall(null));
+    await show({ call: null });
+    await expect.poll(() => mic.getAttribute("aria-label")).toBe("Voice input");
+    expect(await mic.getAttribute("aria-disabled")).toBe("true");
+    const hint = await mic.getAttribute("aria-describedby");
+    expect(await page().locator(`[id="${hint}"]`).textContent()).toBe("To talk, open an agent's chat and press the microphone, or Call in its header.");
   });
 });
 

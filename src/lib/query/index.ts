@@ -43,7 +43,6 @@ export {
   threadMessagesQuery,
   threadQuery,
   unreadQuery,
-  voiceAvailabilityQuery,
   workforcePeopleQuery,
   workspaceQuery,
   type FleetBoardEntry,

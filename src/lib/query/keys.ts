@@ -62,11 +62,11 @@ export const queryKeys = {
     unread: () => ["terminal", "read", "unread"] as const,
   },
   identities: () => ["terminal", "identities"] as const,
+  voice: () => ["terminal", "voice"] as const,
   decisions: () => ["terminal", "activity", "decisions"] as const,
   workforce: () => ["terminal", "workforce", "people"] as const,
   control: () => ["portal", "controls"] as const,
   routePreview: (text: string) => ["terminal", "route", text] as const,
-  voice: () => ["terminal", "voice"] as const,
   // Keys of other subsystems that the stream's reducers mark stale.
   savedMessages: () => ["terminal", "saved-messages"] as const,
   pins: (threadId?: string) => (threadId === undefined ? (["terminal", "pins"] as const) : (["terminal", "pins", threadId] as const)),

@@ -276,15 +276,6 @@ export const routePreviewQuery = (text: string) =>
     gcTime: ROUTE_PREVIEW_KEEP_MS,
   });
 
-/** Whether voice calls are set up for the workspace. */
-export const voiceAvailabilityQuery = () =>
-  queryOptions({
-    queryKey: queryKeys.voice(),
-    queryFn: ({ signal }) => terminalApi.voice({ signal }),
-    staleTime: ACCOUNT_STALE_MS,
-    retry: false,
-  });
-
 export const unreadQuery = () =>
   queryOptions({
     queryKey: queryKeys.read.unread(),

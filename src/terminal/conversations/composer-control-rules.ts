@@ -3,6 +3,7 @@
 // preview's line.
 
 import type { RoutingDecision } from "../schemas";
+import { NO_CALLS_TEXT } from "../voice/call-rules";
 import type { CallTarget } from "../voice/session";
 import { VOICE_HINT_TEXT } from "./composer-words";
 
@@ -30,19 +31,6 @@ export function sendButtonLabel(input: SendButtonInput): string {
 export function sendButtonDisabled(input: SendButtonInput): boolean {
   const state = sendButtonState(input);
   return state === "stop" ? input.stop?.stopping === true : state !== "ready";
-}
-
-export const NO_CALLS_TEXT = "This browser can't make calls.";
-export const MAX_CALL_AGENTS = 4;
-
-/** A Flow call with more than 4 agents keeps its first 4; the others' labels join its omitted list. */
-export function capCallAgents(target: CallTarget): CallTarget {
-  if (target.kind !== "flow" || target.agents.length <= MAX_CALL_AGENTS) return target;
-  return {
-    ...target,
-    agents: target.agents.slice(0, MAX_CALL_AGENTS),
-    omitted: [...(target.omitted ?? []), ...target.agents.slice(MAX_CALL_AGENTS).map((agent) => agent.label)],
-  };
 }
 
 export interface VoiceButtonView {

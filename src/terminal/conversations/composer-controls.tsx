@@ -4,17 +4,15 @@
 
 import { useQuery } from "@tanstack/react-query";
 import { ArrowUpIcon, LoaderCircleIcon, MicIcon, PaperclipIcon, SquareIcon, XIcon } from "lucide-react";
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useId, useRef, type ReactNode } from "react";
 import { AgentAvatar, Kbd, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { pauseControlQuery } from "../../lib/query";
 import { toast } from "../../lib/toast/toast-host";
 import { PresenceDot } from "../agents/presence-visuals";
 import type { AgentStatus } from "../schemas";
-import type { CallTarget } from "../voice/session";
+import { ReservedSlot, canMakeCalls, capCallAgents, isCallOnThread, placeCall, useCallManager, useVoiceAvailability, type CallTarget } from "../voice";
 import { attachmentSize, type AttachedFile } from "./attachment-line";
-import { canMakeCalls, useCallManager, useCallOnThread, useVoiceAvailability } from "./composer-calls";
 import {
-  capCallAgents,
   sendButtonDisabled,
   sendButtonLabel,
   sendButtonState,
@@ -84,30 +82,6 @@ export function SendButton({ phone, canSend, sending, describedBy, stop }: SendB
   );
 }
 
-const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
-export const RESERVED_SHRINK_MS = 200;
-
-/** Keeps a control's place while pending; once settled, shrinks away in 200 ms (at once with reduced motion). */
-export function ReservedSlot({ pending, slot, size }: { pending: boolean; slot: string; size: string }) {
-  const reduced = typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia(REDUCED_MOTION).matches;
-  const [gone, setGone] = useState(false);
-  useEffect(() => {
-    if (pending) return setGone(false);
-    if (reduced) return setGone(true);
-    const timer = setTimeout(() => setGone(true), RESERVED_SHRINK_MS);
-    return () => clearTimeout(timer);
-  }, [pending, reduced]);
-  if (gone) return null;
-  return (
-    <span
-      aria-hidden
-      data-slot={slot}
-      data-pending={pending ? "" : undefined}
-      className={mergeClasses("inline-block shrink-0 motion-safe:transition-[width] motion-safe:duration-200", pending ? size : "w-0")}
-    />
-  );
-}
-
 export interface VoiceButtonProps {
   phone: boolean;
   call: CallTarget | null | undefined;
@@ -115,19 +89,18 @@ export interface VoiceButtonProps {
 
 export function VoiceButton({ phone, call }: VoiceButtonProps) {
   const availability = useVoiceAvailability();
-  const manager = useCallManager();
+  const current = useCallManager();
   const target = call ? capCallAgents(call) : null;
-  const active = useCallOnThread(target?.threadId ?? null);
+  const active = target !== null && isCallOnThread(current, target.threadId);
   const reasonId = useId();
-  if (availability !== "on" || manager === null) return <ReservedSlot pending={availability === "pending"} slot="mic-reserved" size={phone ? "w-11 h-11" : "w-8 h-8"} />;
+  if (availability !== "on") return <ReservedSlot pending={availability === "pending"} slot="mic-reserved" openClass={phone ? "size-11" : "size-8"} />;
   const view = voiceButtonView(target, canMakeCalls(), active);
   const press = () => {
     if (view.unusable) {
       if (phone && view.reason) toast.info(view.reason);
       return;
     }
-    if (active) manager.expand();
-    else if (target) manager.start(target);
+    if (target) placeCall(target);
   };
   return (
     <Tip phone={phone} words={view.reason ?? view.label}>

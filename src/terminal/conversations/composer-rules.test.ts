@@ -4,7 +4,8 @@ import type { RoutingDecision } from "../schemas";
 import { availableFirst, cannotTakeReason, scoreWords } from "./agent-choices";
 import { attachFiles, attachmentSize, MAX_ATTACHMENT_BYTES, sameFiles, withAttachmentLine } from "./attachment-line";
 import { CALL_DRAFTS_KEY, isCallDraftUsed, markCallDraftUsed } from "./call-drafts";
-import { capCallAgents, routingLine, sendButtonDisabled, sendButtonLabel, sendButtonState, spendingContextOf, voiceButtonView } from "./composer-control-rules";
+import { capCallAgents } from "../voice/call-rules";
+import { routingLine, sendButtonDisabled, sendButtonLabel, sendButtonState, spendingContextOf, voiceButtonView } from "./composer-control-rules";
 import { appendInsert, appendParagraph, clientMutationIdFor, draftMetaOf, withIncomingDraft } from "./composer-text";
 import {
   composerInputName,

@@ -1,22 +1,17 @@
 // Test builds only: the composer as a screen will hold it, until the thread, chat, Flow, desk and
 // new-thread screens stand: shown on the conversation stage inside a main region, with what its
-// `onSent` heard, the insert event, navigation state, and a call manager that records what the
-// microphone asks of it; with `rows`, the thread's rows above it, as the list shows them.
+// `onSent` heard, the insert event and navigation state; with `rows`, the thread's rows above it,
+// as the list shows them.
 
 import { createElement } from "react";
-import { provideCallManager } from "../conversations/composer-calls";
 import { insertIntoComposer } from "../conversations/composer-insert";
 import { Composer, type ComposerProps } from "../conversations/composer";
-import type { CallTarget } from "../voice/session";
 import type { ConsoleProbeContext } from "./context";
 import { ThreadScene } from "./composer-scene";
 import { showOnStage } from "./conversation-stage";
 
 export function probe(context: ConsoleProbeContext) {
   const sent: string[] = [];
-  const callsAsked: Array<{ kind: "start"; target: CallTarget } | { kind: "expand" }> = [];
-  let activeThread: string | null = null;
-  const callListeners = new Set<() => void>();
   let shown = 0;
 
   return {
@@ -39,23 +34,6 @@ export function probe(context: ConsoleProbeContext) {
     insert: (threadId: string | null, text: string, lane?: string) => insertIntoComposer(threadId, text, lane),
     /** Navigates to the console's start screen with this navigation state, as another screen would. */
     navigateWith: (state: Record<string, unknown>) => context.router.navigate({ to: "/", state: state as never }),
-    /** Registers a call manager that records what is asked of it. */
-    provideCalls() {
-      provideCallManager({
-        subscribe: (listener) => {
-          callListeners.add(listener);
-          return () => void callListeners.delete(listener);
-        },
-        activeThreadId: () => activeThread,
-        start: (target) => void callsAsked.push({ kind: "start", target }),
-        expand: () => void callsAsked.push({ kind: "expand" }),
-      });
-    },
-    setActiveCall(threadId: string | null) {
-      activeThread = threadId;
-      for (const listener of [...callListeners]) listener();
-    },
-    callsAsked: () => [...callsAsked],
   };
 }
 
