@@ -10,6 +10,7 @@ import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
+import { createWorkspaceRoutes } from "./workspace-routes";
 import { createNotifyRoutes } from "./notify-routes";
 import { createRoutePreviewRoutes } from "./route-preview-routes";
 import type { Route } from "./server";
@@ -35,6 +36,7 @@ export function createVantorelRoutes() {
   const routing = createRoutePreviewRoutes({ isLive, reads: reads.state });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
+  const workspace = createWorkspaceRoutes({ isLive });
   const notify = createNotifyRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
@@ -49,6 +51,7 @@ export function createVantorelRoutes() {
     ...routing.routes,
     ...connectors.routes,
     ...setup.routes,
+    ...workspace.routes,
     ...notify.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
@@ -67,6 +70,7 @@ export function createVantorelRoutes() {
     routing: routing.state,
     connectors: connectors.state,
     setup: setup.state,
+    workspace: workspace.state,
     notify: notify.state,
   };
 }
