@@ -212,9 +212,13 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     const lane = body?.lane === "delegated" ? "delegated" : "direct";
     const kind = body?.thread_kind;
     let thread = findThread(threadId);
-    if (thread === undefined && (kind === "dm" || kind === "flow")) {
-      thread = { id: threadId, title: text.slice(0, 80), lane, agentId: typeof body?.target_agent_id === "string" ? body.target_agent_id : "", taskId: null, createdAt: now(), version: 1, kind, lastMessageAt: null };
-      (kind === "flow" ? reads.flows : reads.threads).push(thread);
+    const target = typeof body?.target_agent_id === "string" ? body.target_agent_id : "";
+    // A first message makes its conversation: a new thread or Flow by its kind, or a direct
+    // thread with the agent it is addressed to (the desk's, an agent chat's before its thread).
+    if (thread === undefined && (kind === "dm" || kind === "flow" || (kind === undefined && target !== ""))) {
+      const made = kind === "flow" ? "flow" : "dm";
+      thread = { id: threadId, title: text.slice(0, 80), lane, agentId: target, taskId: null, createdAt: now(), version: 1, kind: made, lastMessageAt: null };
+      (made === "flow" ? reads.flows : reads.threads).push(thread);
       publish("thread.upserted", { thread: threadOf(thread) });
     }
     if (thread === undefined) return problem(404, "thread_not_found", "This conversation wasn't found.");

@@ -14,6 +14,7 @@ import { createGenerationRoutes } from "./generation-routes";
 import { createMessageRoutes } from "./message-routes";
 import { createWorkspaceRoutes } from "./workspace-routes";
 import { createNotifyRoutes } from "./notify-routes";
+import { createRoutePreviewRoutes } from "./route-preview-routes";
 import type { Route } from "./server";
 import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
@@ -48,6 +49,7 @@ export function createVantorelRoutes() {
     person: () => ({ id: writes.state.userId, label: writes.state.userLabel }),
     readOnly: (threadId) => writes.state.role === "viewer" || writes.state.readOnlyThreads.has(threadId),
   });
+  const routing = createRoutePreviewRoutes({ isLive, reads: reads.state });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
   const workspace = createWorkspaceRoutes({ isLive });
@@ -64,6 +66,7 @@ export function createVantorelRoutes() {
     ...answers.routes,
     ...calls.routes,
     ...reads.routes,
+    ...routing.routes,
     ...connectors.routes,
     ...setup.routes,
     ...workspace.routes,
@@ -84,6 +87,7 @@ export function createVantorelRoutes() {
     reads: reads.state,
     writes: writes.state,
     messages: messages.state,
+    routing: routing.state,
     connectors: connectors.state,
     setup: setup.state,
     workspace: workspace.state,

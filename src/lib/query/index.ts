@@ -45,6 +45,7 @@ export {
   recentDecisionsQuery,
   retryOnceExceptClientErrors,
   retryOnceExceptPassportRefusals,
+  routePreviewQuery,
   settleQuietly,
   setupQuery,
   threadMessagesQuery,

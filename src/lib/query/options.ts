@@ -264,6 +264,18 @@ export const pauseControlQuery = () =>
     retry: false,
   });
 
+const ROUTE_PREVIEW_STALE_MS = 60_000;
+const ROUTE_PREVIEW_KEEP_MS = 5 * 60_000;
+
+/** The router's pick for a text in the delegated lane (the composer asks from 12 trimmed characters on). */
+export const routePreviewQuery = (text: string) =>
+  queryOptions({
+    queryKey: queryKeys.routePreview(text),
+    queryFn: ({ signal }) => terminalApi.route(text, { signal }),
+    staleTime: ROUTE_PREVIEW_STALE_MS,
+    gcTime: ROUTE_PREVIEW_KEEP_MS,
+  });
+
 export const unreadQuery = () =>
   queryOptions({
     queryKey: queryKeys.read.unread(),
