@@ -68,7 +68,8 @@ export interface TerminalReadDoubleState {
   records: Map<string, Json>;
   missingAgents: Set<string>;
   passports: Map<string, Json>;
-  controls: { paused: boolean; pause_reason: string | null };
+  /** The gateway controls; the spend fields (max_cost_usd, spent_usd, on_limit) are answered when set. */
+  controls: { paused: boolean; pause_reason: string | null; [field: string]: unknown };
   forced: Partial<Record<TerminalReadRoute, RouteAnswer>>;
   held: Set<TerminalReadRoute>;
   waiting(): number;

@@ -89,6 +89,8 @@ export interface TerminalWriteRoutesDeps {
   publish?: (type: string, fields: Json) => void;
   /** Answers a decision on an approval the Needs queue doesn't hold (an agent tab's held call). */
   decideElsewhere?: RouteHandler;
+  /** Told of a generation the person stopped, so its stream can record the stop. */
+  cancelled?: (generationId: string) => void;
 }
 
 export const MAX_DIFFERENT_REACTIONS = 20;
@@ -216,9 +218,13 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     const lane = body?.lane === "delegated" ? "delegated" : "direct";
     const kind = body?.thread_kind;
     let thread = findThread(threadId);
-    if (thread === undefined && (kind === "dm" || kind === "flow")) {
-      thread = { id: threadId, title: text.slice(0, 80), lane, agentId: typeof body?.target_agent_id === "string" ? body.target_agent_id : "", taskId: null, createdAt: now(), version: 1, kind, lastMessageAt: null };
-      (kind === "flow" ? reads.flows : reads.threads).push(thread);
+    const target = typeof body?.target_agent_id === "string" ? body.target_agent_id : "";
+    // A first message makes its conversation: a new thread or Flow by its kind, or a direct
+    // thread with the agent it is addressed to (the desk's, an agent chat's before its thread).
+    if (thread === undefined && (kind === "dm" || kind === "flow" || (kind === undefined && target !== ""))) {
+      const made = kind === "flow" ? "flow" : "dm";
+      thread = { id: threadId, title: text.slice(0, 80), lane, agentId: target, taskId: null, createdAt: now(), version: 1, kind: made, lastMessageAt: null };
+      (made === "flow" ? reads.flows : reads.threads).push(thread);
       publish("thread.upserted", { thread: threadOf(thread) });
     }
     if (thread === undefined) return problem(404, "thread_not_found", "This conversation wasn't found.");
@@ -382,6 +388,7 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     if (state.role === "viewer") return problem(403, "read_only", "Your role can't stop answers.");
     if (state.finishedGenerations.has(generationId) || cancelled.has(generationId)) return ok({ status: "already_done" });
     cancelled.add(generationId);
+    deps.cancelled?.(generationId);
     return ok({ status: "cancelled" });
   }
 

@@ -5,6 +5,9 @@
 // act, so speech input can't press a single key.
 
 import { useSyncExternalStore } from "react";
+import { isEditableTarget } from "./editable-target";
+
+export { isEditableTarget };
 
 export const SINGLE_KEYS_STORAGE_KEY = "terminal.keys.single";
 /** How long after a "g" its chord waits for the second key. */
@@ -78,13 +81,6 @@ export function armGoChord(on: boolean, time: number = Date.now()): void {
 /** A "g" was pressed less than 1.5 s ago and no key has taken the chord since. */
 export function goChordPending(now: number = Date.now()): boolean {
   return chordAt !== 0 && now - chordAt < GO_CHORD_MS;
-}
-
-/** A content-editable element, or an input, text area or select. */
-export function isEditableTarget(target: EventTarget | null): boolean {
-  if (typeof Element === "undefined" || !(target instanceof Element)) return false;
-  if (target instanceof HTMLElement && target.isContentEditable) return true;
-  return target.tagName === "INPUT" || target.tagName === "TEXTAREA" || target.tagName === "SELECT";
 }
 
 /** The key-press fields the single-key rules read. */
