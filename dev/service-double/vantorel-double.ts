@@ -1,7 +1,7 @@
 // Every route family of the service double, sharing one set of sessions: what the demo, a
 // development start and the page tests run against.
 
-import { createAgentKeyRoutes } from "./agent-key-routes";
+import { createAgentKeyRoutes, DOUBLE_USER_ID } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createAnswerRoutes } from "./answer-routes";
 import { createApproverRoutes } from "./approver-routes";
@@ -26,12 +26,13 @@ export function createVantorelRoutes() {
   // The agent-key routes come first: they stand in front of the sign-in routes' "/api/me".
   const keys = createAgentKeyRoutes({ auth });
   const consoleRoutes = createConsoleRoutes(auth.state);
-  const tabs = createAgentTabsRoutes({ isLive });
   const events = createEventsRoutes({ isLive });
+  const publish = (type: string, fields: Record<string, unknown>) => void events.state.publish(type, fields);
+  const tabs = createAgentTabsRoutes({ isLive, publish, userId: DOUBLE_USER_ID });
   const generations = createGenerationRoutes({ isLive });
   const calls = createCallRoutes({ isLive });
-  const publish = (type: string, fields: Record<string, unknown>) => void events.state.publish(type, fields);
-  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish });
+  // The Needs queue also lists the held calls the agent tabs asked for in an agent's name.
+  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish, moreApprovals: () => tabs.state.needsQueue() });
   // A decision on an approval the Needs queue doesn't hold is an agent tab's held call.
   const tabsDecide = tabs.routes.find((route) => route.method === "POST" && route.path === "/api/approvals/:id/decide");
   const writes = createTerminalWriteRoutes({
@@ -52,7 +53,7 @@ export function createVantorelRoutes() {
   const routing = createRoutePreviewRoutes({ isLive, reads: reads.state });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
-  const workspace = createWorkspaceRoutes({ isLive });
+  const workspace = createWorkspaceRoutes({ isLive, writes: writes.state });
   const notify = createNotifyRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
@@ -73,7 +74,7 @@ export function createVantorelRoutes() {
     ...notify.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
-  routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, routes }).routes);
+  routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, writes: writes.state, routes }).routes);
   return {
     routes,
     auth: auth.state,

@@ -32,3 +32,4 @@ export * from "./receipt-link";
 export * from "./time-words";
 export * from "./media-queries";
 export * from "./delayed-pending";
+export * from "./bottom-sheet";
