@@ -100,6 +100,9 @@ describe("rows", () => {
       "Reply",
       "Reply in thread",
       "Add reaction",
+      "Edit message",
+      "Delete message",
+      "More actions",
     ]);
   });
 });

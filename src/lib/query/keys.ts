@@ -47,6 +47,9 @@ export const queryKeys = {
   task: (taskId: string) => ["terminal", "task", taskId] as const,
   taskStates: (taskIds: readonly string[]) => ["terminal", "task-states", ...taskIds] as const,
   taskStatesAll: () => ["terminal", "task-states"] as const,
+  generationReceipts: (generationId: string) => ["terminal", "generation", generationId, "receipts"] as const,
+  replyReceipt: (messageId: string) => ["terminal", "message", messageId, "receipt"] as const,
+  publicReceipt: (hash: string) => ["terminal", "receipt", hash, "public-check"] as const,
   agentApps: () => ["terminal", "agent-apps"] as const,
   models: {
     health: () => ["terminal", "models", "health"] as const,
@@ -66,6 +69,7 @@ export const queryKeys = {
   decisions: () => ["terminal", "activity", "decisions"] as const,
   workforce: () => ["terminal", "workforce", "people"] as const,
   control: () => ["portal", "controls"] as const,
+  routePreview: (text: string) => ["terminal", "route", text] as const,
   // Keys of other subsystems that the stream's reducers mark stale.
   savedMessages: () => ["terminal", "saved-messages"] as const,
   pins: (threadId?: string) => (threadId === undefined ? (["terminal", "pins"] as const) : (["terminal", "pins", threadId] as const)),

@@ -4,7 +4,7 @@ import { NEEDS_PAGE_FRAME } from "../routing/page-frames";
 
 function NeedsScreen() {
   return (
-    <div className={NEEDS_PAGE_FRAME}>
+    <div data-slot="needs-page" className={NEEDS_PAGE_FRAME}>
       <NeedsList filters={Route.useSearch()} />
     </div>
   );

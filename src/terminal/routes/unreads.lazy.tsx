@@ -1,4 +1,13 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { ActivityInbox } from "../conversations/activity-inbox";
+import { ActivityInbox } from "../conversations/unreads-inbox";
+import { RECORD_PAGE_FRAME } from "../routing/page-frames";
 
-export const Route = createLazyFileRoute("/unreads")({ component: ActivityInbox });
+function UnreadsScreen() {
+  return (
+    <div data-screen="unreads" className={RECORD_PAGE_FRAME}>
+      <ActivityInbox />
+    </div>
+  );
+}
+
+export const Route = createLazyFileRoute("/unreads")({ component: UnreadsScreen });

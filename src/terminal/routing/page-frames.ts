@@ -19,8 +19,8 @@ export const FLEET_PAGE_FRAME = {
   box: "min-h-0 flex-1 overflow-y-auto px-6 pb-6",
 } as const;
 
-/** The Needs page's column, never scrolling sideways. */
-export const NEEDS_PAGE_FRAME = "mx-auto flex w-full max-w-3xl flex-col gap-4 overflow-x-hidden px-6 py-6" as const;
+/** The Needs page's column, never scrolling sideways: full height on the desk, where the triage's list scrolls beside its preview. */
+export const NEEDS_PAGE_FRAME = "mx-auto flex min-h-0 w-full max-w-6xl flex-1 flex-col gap-4 overflow-x-hidden px-6 py-6" as const;
 
 /** The agent record's column. */
 export const RECORD_PAGE_FRAME = "mx-auto flex w-full max-w-4xl flex-col gap-4 px-6 py-6" as const;

@@ -107,7 +107,7 @@ export function FleetPending() {
 
 export function NeedsPending() {
   return (
-    <div data-pending="needs" className={NEEDS_PAGE_FRAME}>
+    <div data-pending="needs" data-slot="needs-pending" className={NEEDS_PAGE_FRAME}>
       <h1 className={PAGE_HEADING}>Needs you</h1>
       <CardSkeletons />
     </div>

@@ -86,9 +86,13 @@ export type FleetSearch = z.output<typeof fleetSearchSchema>;
 /** Agent ids as the service issues them (UUIDs among them): 1 to 80 ASCII letters, digits, "_" and "-". */
 export const AGENT_ID = /^[A-Za-z0-9_-]{1,80}$/;
 
+/** Text stands for the comma-separated kinds it names; any other value is read as it is. */
+const kindsAsText = (value: unknown) => (typeof value === "string" ? value.split(",").filter((one) => one !== "") : value);
+
 export const NEEDS_SORTS = ["oldest", "risk", "amount"] as const;
 export const needsSearchSchema = z.object({
-  kind: withDefault(z.array(ApprovalKind).max(8), []),
+  // A hand-written "?kind=spend" or "?kind=spend,send" names its kinds as text.
+  kind: withDefault(z.preprocess(kindsAsText, z.array(ApprovalKind).max(8)), []),
   sort: withDefault(z.enum(NEEDS_SORTS), "oldest"),
   agent: optional(z.string().regex(AGENT_ID)),
 });
