@@ -167,6 +167,16 @@ describe("the navigation", () => {
     expect(await page.locator("[data-slot=nav-rail]").isVisible()).toBe(true);
     expect(await page.locator("main#main [data-slot=top-bar]").isVisible()).toBe(true);
   });
+
+  it.each([
+    ["/needs", "Needs you"],
+    ["/unreads", "Unreads"],
+    ["/saved", "Saved items"],
+  ])("draws %s's screen in the layout's one main region", async (address, heading) => {
+    const page = await openAt(address);
+    await expect.poll(ticked(page, () => page.locator("main#main h1").textContent())).toBe(heading);
+    expect(await page.locator("main, [role=main], #main").count()).toBe(1);
+  });
 });
 
 describe("stepping through unread conversations", () => {
