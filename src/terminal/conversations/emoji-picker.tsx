@@ -1,5 +1,5 @@
 // The emoji picker: "Frequently used", a search and every emoji by category, over the emoji data
-// shipped with the console (its own chunk, loaded the first time a picker opens). A popover's
+// shipped with the console (its own chunk, loaded the first time a picker opens or a ":" is typed). A popover's
 // grid on the desk, a bottom sheet on phones.
 
 import { useEffect, useMemo, useState } from "react";
@@ -20,8 +20,8 @@ let loading: Promise<EmojiGroup[]> | null = null;
 
 /** The emoji by category, in the data's order, without the skin-tone components; one load per page. */
 export function loadEmojiGroups(): Promise<EmojiGroup[]> {
-  loading ??= Promise.all([import("emojibase-data/en/compact.json"), import("emojibase-data/en/messages.json")]).then(
-    ([{ default: data }, { default: messages }]) => {
+  loading ??= import("./emoji-data-set").then(
+    ({ emojiRecords: data, emojiMessages: messages }) => {
       const names = new Map(messages.groups.map((group) => [group.order, group.message] as const));
       const groups = new Map<number, EmojiGroup>();
       for (const entry of [...data].sort((a, b) => (a.order ?? 0) - (b.order ?? 0))) {
@@ -32,7 +32,7 @@ export function loadEmojiGroups(): Promise<EmojiGroup[]> {
           group = { name: name.charAt(0).toUpperCase() + name.slice(1), emoji: [] };
           groups.set(entry.group, group);
         }
-        group.emoji.push({ emoji: entry.unicode, label: entry.label, tags: entry.tags ?? [] });
+        group.emoji.push({ emoji: entry.emoji, label: entry.label, tags: entry.tags ?? [] });
       }
       return [...groups.entries()].sort(([a], [b]) => a - b).map(([, group]) => group);
     },

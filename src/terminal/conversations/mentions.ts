@@ -106,3 +106,14 @@ export function mentionsYou(resolved: readonly ResolvedMentionRef[] | undefined,
   if (!viewerId || authorId === viewerId || authorId === "me") return false;
   return (resolved ?? []).some((mention) => mention.kind === "human" && mention.id === viewerId);
 }
+
+/** Before a mention: the text's start or a character that is not a letter, number or "_"; after it: not a letter, number, "_" or "-". */
+export const MENTION_BEFORE = "(?<![\\p{L}\\p{N}_])";
+export const MENTION_AFTER = "(?![\\p{L}\\p{N}_-])";
+
+/** Whether the text @mentions the label (trimmed, ignoring case); a blank label never. */
+export function mentionsLabel(text: string, label: string): boolean {
+  const name = label.trim();
+  if (name === "" || !text.includes("@")) return false;
+  return new RegExp(`${MENTION_BEFORE}@${escapeRegExp(name)}${MENTION_AFTER}`, "iu").test(text);
+}
