@@ -7,7 +7,7 @@ const agent = (id: string, label: string, fields: Partial<AgentChoice> = {}): Ag
 const scout = agent("a1", "Scout");
 const lead = agent("a2", "Scout Lead");
 const ada = agent("c1", "Ada", { harness: "claude_code", status: "offline" });
-const bo = agent("c2", "Bo", { harness: "claude_code", status: "online" });
+const bo = agent("c2", "Bo", { harness: "claude_code", status: "idle" });
 const apps: Record<string, string> = { claude_code: "Claude Code", codex: "Codex" };
 const options = (known: string[] = []): MentionOptions => ({
   appOf: (one) => (one.harness ? (apps[one.harness] ?? null) : null),

@@ -41,12 +41,12 @@ describe("the menu's choices", () => {
   });
 
   const row = (agent: AgentChoice, statusLabel: string | null = null): SlashAgent => ({ agent, statusLabel, verified: false, receipt: null });
-  const ada = { id: "a", label: "Ada", status: "online" as const };
+  const ada = { id: "a", label: "Ada", status: "idle" as const };
   const bo = { id: "b", label: "Bo", status: "offline" as const, lastSeenAt: null };
 
   it("disables the agents that can't take the work of /ask, with their reason, and lists all for /agent", () => {
-    const ask = agentChoices("ask", "", [row(ada, "Online"), row(bo)], false);
-    expect(ask.map((choice) => [choice.label, choice.description, choice.disabled])).toEqual([["Ada", "Online", false], ["Bo", "Offline", true]]);
+    const ask = agentChoices("ask", "", [row(ada, "Idle"), row(bo)], false);
+    expect(ask.map((choice) => [choice.label, choice.description, choice.disabled])).toEqual([["Ada", "Idle", false], ["Bo", "Offline", true]]);
     expect(agentChoices("agent", "", [row(bo)], false)[0]?.disabled).toBe(false);
     expect(agentChoices("ask", "", [row(ada)], true)[0]?.description).toBe("Paused: resume to hand work");
     expect(agentChoices("ask", "", [row({ id: "c", label: "Cy" })], false)[0]?.description).toBe("Status unavailable");
