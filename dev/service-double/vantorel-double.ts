@@ -6,6 +6,7 @@ import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createApproverRoutes } from "./approver-routes";
 import { createAuthRoutes } from "./auth-routes";
 import { createCallRoutes } from "./call-routes";
+import { createConnectStatusRoutes } from "./connect-status-routes";
 import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
@@ -34,6 +35,7 @@ export function createVantorelRoutes() {
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
   const notify = createNotifyRoutes({ isLive });
+  const connectStatus = createConnectStatusRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
@@ -47,6 +49,7 @@ export function createVantorelRoutes() {
     ...connectors.routes,
     ...setup.routes,
     ...notify.routes,
+    ...connectStatus.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
   routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, routes }).routes);
@@ -64,5 +67,6 @@ export function createVantorelRoutes() {
     connectors: connectors.state,
     setup: setup.state,
     notify: notify.state,
+    connectStatus: connectStatus.state,
   };
 }
