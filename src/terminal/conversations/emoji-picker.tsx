@@ -2,8 +2,11 @@
 // shipped with the console (its own chunk, loaded the first time a picker opens or a ":" is typed). A popover's
 // grid on the desk, a bottom sheet on phones.
 
+import { SmileIcon } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
-import { Drawer, DrawerBody, DrawerContent, DrawerHeader, DrawerTitle, Input, mergeClasses } from "../../lib/kit";
+import { Drawer, DrawerBody, DrawerContent, DrawerHeader, DrawerTitle, Input, Popover, PopoverContent, PopoverTrigger, mergeClasses } from "../../lib/kit";
+
+const EMOJI_BUTTON_CLASS = "inline-flex size-8 items-center justify-center rounded-control text-muted-foreground hover:bg-hover disabled:opacity-50";
 
 export interface EmojiEntry {
   emoji: string;
@@ -168,5 +171,53 @@ export function EmojiSheet({ open, onOpenChange, onPick }: { open: boolean; onOp
         </DrawerBody>
       </DrawerContent>
     </Drawer>
+  );
+}
+
+const emojiIcon = <SmileIcon aria-hidden className="size-4" />;
+
+/** The desk's "Emoji" button with its popover of 10 columns; a pick closes it, then goes to `onPick`. */
+export function EmojiPopoverButton({ onPick, className, disabled = false }: { onPick: (emoji: string) => void; className?: string; disabled?: boolean }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Popover open={open && !disabled} onOpenChange={setOpen}>
+      <PopoverTrigger asChild>
+        <button type="button" data-slot="emoji-tool" aria-label="Emoji" title="Emoji" disabled={disabled} className={mergeClasses(EMOJI_BUTTON_CLASS, className)}>
+          {emojiIcon}
+        </button>
+      </PopoverTrigger>
+      <PopoverContent aria-label="Emoji" side="top" align="start" className="w-[22rem] p-3" onCloseAutoFocus={(event) => event.preventDefault()}>
+        {open && !disabled ? (
+          <EmojiPicker
+            columns={10}
+            onPick={(emoji) => {
+              setOpen(false);
+              onPick(emoji);
+            }}
+          />
+        ) : null}
+      </PopoverContent>
+    </Popover>
+  );
+}
+
+/** The phone's "Emoji" button; its host opens the sheet. */
+export function EmojiSheetButton({ onClick, className, disabled = false }: { onClick: () => void; className?: string; disabled?: boolean }) {
+  return (
+    <button type="button" data-slot="emoji-tool" aria-label="Emoji" title="Emoji" disabled={disabled} onClick={onClick} className={mergeClasses(EMOJI_BUTTON_CLASS, "size-11", className)}>
+      {emojiIcon}
+    </button>
+  );
+}
+
+/** A composer's emoji tool: the popover button on the desk, the button and its sheet on phones. */
+export function EmojiTool({ phone, disabled, onPick }: { phone: boolean; disabled: boolean; onPick: (emoji: string) => void }) {
+  const [sheetOpen, setSheetOpen] = useState(false);
+  if (!phone) return <EmojiPopoverButton disabled={disabled} onPick={onPick} />;
+  return (
+    <>
+      <EmojiSheetButton disabled={disabled} onClick={() => setSheetOpen(true)} />
+      <EmojiSheet open={sheetOpen && !disabled} onOpenChange={setSheetOpen} onPick={onPick} />
+    </>
   );
 }

@@ -428,7 +428,7 @@ export function SlashMenuView(props: SlashMenuViewProps) {
                     <span className="truncate font-medium">
                       <Highlighted text={choice.label} query={shownQuery} />
                     </span>
-                    {choice.verified ? <span className="text-xs text-success-ink">Verified owner</span> : null}
+                    {choice.verified ? <span className="text-xs text-verified">Verified owner</span> : null}
                     {choice.receipt !== null ? (
                       <span className="text-xs text-muted-foreground" title={choice.receipt}>
                         Receipt available
