@@ -158,6 +158,8 @@ export function useSlashMenu(input: SlashMenuInput): SlashMenu {
   useEffect(() => {
     if (!open) return;
     return queryClient.getQueryCache().subscribe((event) => {
+      // Only changes of an entry: an observer's own updates would redraw without end.
+      if (event.type !== "added" && event.type !== "removed" && event.type !== "updated") return;
       const [root, kind] = event.query.queryKey as readonly unknown[];
       if (root === "terminal" && (kind === "agent" || kind === "thread" || kind === "read" || kind === "fleet")) redraw();
     });
@@ -364,7 +366,9 @@ export function SlashMenuView(props: SlashMenuViewProps) {
   const anchor = useRef({ getBoundingClientRect: () => DOMRect.fromRect(rect ?? undefined) });
   anchor.current = { getBoundingClientRect: () => DOMRect.fromRect(rect ?? undefined) };
   const selectedRow = useRef<HTMLDivElement | null>(null);
-  useEffect(() => selectedRow.current?.scrollIntoView({ block: "nearest" }), [selected]);
+  useEffect(() => {
+    selectedRow.current?.scrollIntoView({ block: "nearest" });
+  }, [selected]);
   if (!open || token === null) return null;
   const query = token.query;
   const heading = token.mode === "agents" ? `/${token.command} · Choose an agent` : "Commands";
