@@ -29,7 +29,7 @@ export {
   type SendDetails,
 } from "./message-pages";
 export { NOT_RETRYABLE, pendingSends, useSendMessage } from "./send-message";
-export { YOU_LABEL, reactionErrorWords, toggleReactionList } from "./reaction-rules";
+export { YOU_LABEL, reactionErrorWords, toggleReactionList, undoReactionToggle } from "./reaction-rules";
 export { useReaction } from "./reactions";
 export {
   RENAME_FAILED_WORDS,

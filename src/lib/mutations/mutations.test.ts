@@ -23,6 +23,7 @@ import {
   reactionErrorWords,
   serverMessageOr,
   toggleReactionList,
+  undoReactionToggle,
   withLocalMessage,
   withLocalStatus,
   withMessageReactions,
@@ -116,7 +117,7 @@ describe("a send's local message in the thread's pages", () => {
   });
 });
 
-const reaction = (emoji: string, count: number, mine: boolean): Reaction => ({ emoji, count, mine, by: [] });
+const reaction = (emoji: string, count: number, mine: boolean, by: string[] = []): Reaction => ({ emoji, count, mine, by });
 
 describe("a reaction toggle", () => {
   it.each([
@@ -143,12 +144,29 @@ describe("a reaction toggle", () => {
     ["too_many_reactions", "This message has 20 different reactions already. Add to one of them."],
     ["rate_limited", "Too many reactions at once. Wait a moment, then try again."],
     ["constructor", "That reaction wasn't kept. Try again."],
+    ["__proto__", "That reaction wasn't kept. Try again."],
   ])("words a refusal %s", (code, words) => {
     expect(reactionErrorWords(refusal(409, code))).toBe(words);
   });
 
   it("words any other failure with the error words after its opening", () => {
     expect(reactionErrorWords(new TypeError("Failed to fetch"))).toBe("That reaction wasn't kept. The server didn't answer. Try again in a moment.");
+  });
+});
+
+describe("undoing a refused toggle", () => {
+  it("puts the list back whole, in its order and with its names, while nothing else changed it", () => {
+    const before = [reaction("👍", 1, true), reaction("🎉", 3, false, ["Bo", "Cy"])];
+    const written = toggleReactionList(before, "👍", false);
+    expect(undoReactionToggle(written, { emoji: "👍", on: false }, before, written)).toEqual(before);
+  });
+
+  it("turns the toggle back on a list that changed meanwhile, keeping the other change", () => {
+    const before = [reaction("👍", 1, true)];
+    const written = toggleReactionList(before, "👍", false);
+    const meanwhile = [...written, reaction("🚀", 1, false, ["Bo"])];
+    expect(undoReactionToggle(meanwhile, { emoji: "👍", on: false }, before, written)).toEqual([reaction("🚀", 1, false, ["Bo"]), reaction("👍", 1, true)]);
+    expect(undoReactionToggle(meanwhile, { emoji: "🚀", on: true }, null, null)).toEqual(meanwhile);
   });
 });
 

@@ -21,6 +21,20 @@ export function toggleReactionList(reactions: readonly Reaction[], emoji: string
   return reactions.map((one, i) => (i === index ? { ...one, count: one.count - 1, mine: false } : one));
 }
 
+/**
+ * The reactions after a refused toggle: what was there before, whole, while nothing else changed
+ * the list since the toggle wrote it; otherwise the toggle turned back on what is there now.
+ */
+export function undoReactionToggle(
+  current: readonly Reaction[],
+  toggle: { emoji: string; on: boolean },
+  before: readonly Reaction[] | null,
+  written: readonly Reaction[] | null,
+): Reaction[] {
+  if (before !== null && current === written) return [...before];
+  return toggleReactionList(current, toggle.emoji, !toggle.on);
+}
+
 const REACTION_ERROR_WORDS: ReadonlyMap<string, string> = new Map([
   ["reactions_unavailable", "Reactions are off until migration 325 is applied. Your reaction wasn't kept."],
   ["read_only", "You can read this thread but not react in it."],

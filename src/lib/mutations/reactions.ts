@@ -6,12 +6,18 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
 import { queryKeys } from "../query";
 import { terminalApi } from "../../terminal/api/terminal-api";
-import type { Message, MessageReactions } from "../../terminal/schemas";
+import type { Message, MessageReactions, Reaction } from "../../terminal/schemas";
 import { newClientMutationId } from "./client-mutation-id";
 import { mutationKeys, mutationScopes } from "./keys";
 import { withMessageReactions, type MessagePages } from "./message-pages";
-import { reactionErrorWords, toggleReactionList } from "./reaction-rules";
+import { reactionErrorWords, toggleReactionList, undoReactionToggle } from "./reaction-rules";
 import { showError } from "./toasts";
+
+/** The message's reactions as the toggle found and wrote them, so a refusal can put them back whole. */
+interface ReactionUndo {
+  before: Reaction[] | null;
+  written: Reaction[] | null;
+}
 
 interface ReactionVariables {
   emoji: string;
@@ -25,17 +31,23 @@ export function useReaction(message: Pick<Message, "id" | "threadId">) {
   const pages = queryKeys.thread.messages(threadId);
   const change = (reactions: Parameters<typeof withMessageReactions>[2]) =>
     queryClient.setQueryData<MessagePages>(pages, (data) => withMessageReactions(data, messageId, reactions));
-  const mutation = useMutation<MessageReactions, unknown, ReactionVariables>({
+  const mutation = useMutation<MessageReactions, unknown, ReactionVariables, ReactionUndo>({
     mutationKey: mutationKeys.react(messageId),
     scope: mutationScopes.react(messageId),
     mutationFn: (reaction) => terminalApi.reactToMessage(messageId, reaction),
     onMutate: async ({ emoji, on }) => {
       await queryClient.cancelQueries({ queryKey: pages, exact: true });
-      change((reactions) => toggleReactionList(reactions, emoji, on));
+      const undo: ReactionUndo = { before: null, written: null };
+      change((reactions) => {
+        undo.before = reactions;
+        undo.written = toggleReactionList(reactions, emoji, on);
+        return undo.written;
+      });
+      return undo;
     },
     onSuccess: (answer) => change(() => answer.reactions),
-    onError: (failure, { emoji, on }) => {
-      change((reactions) => toggleReactionList(reactions, emoji, !on));
+    onError: (failure, { emoji, on }, undo) => {
+      change((reactions) => undoReactionToggle(reactions, { emoji, on }, undo?.before ?? null, undo?.written ?? null));
       showError(reactionErrorWords(failure));
     },
   });

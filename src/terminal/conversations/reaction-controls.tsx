@@ -7,7 +7,7 @@ import { Drawer, DrawerBody, DrawerContent, DrawerHeader, DrawerTitle, Popover, 
 import type { Message } from "../schemas";
 import { EmojiPicker, EmojiSheet } from "./emoji-picker";
 import { QUICK_REACTIONS, reactedByWords, reactionOf, reactionPillLabel } from "./reactions";
-import { useReaction } from "./use-reaction";
+import { useReaction } from "../../lib/mutations";
 
 const ICON_BUTTON =
   "inline-flex size-8 items-center justify-center rounded-control text-muted-foreground hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-ring max-sm:size-11 pointer-coarse:size-11";
