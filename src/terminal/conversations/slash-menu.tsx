@@ -33,15 +33,9 @@ import {
   type SlashChoice,
   type SlashToken,
 } from "./slash-menu-rules";
-import type { TextEdit } from "./text-edit";
+import type { BoxContext } from "./typing-assist";
 
-export interface SlashMenuInput {
-  box: RefObject<HTMLTextAreaElement | null>;
-  text: string;
-  caret: number;
-  selectionEnd: number;
-  /** Puts a change into the box as one undoable edit. */
-  apply: (edit: TextEdit) => void;
+export interface SlashMenuInput extends BoxContext {
   threadId: string;
   /** The agents the menu offers; null: the menu lists the fleet's agents itself. */
   agents: readonly AgentChoice[] | null;

@@ -15,13 +15,17 @@ import { completedShortcode, loadShortcodes, replaceShortcode, searchShortcodes,
 import { highlightParts } from "./slash-commands";
 import { replaceRange, type TextEdit } from "./text-edit";
 
-export interface TypingAssistInput {
+/** What a suggestion list or menu needs of the box, and how it hands back a change. */
+export interface BoxContext {
   box: RefObject<HTMLTextAreaElement | null>;
   text: string;
   caret: number;
   selectionEnd: number;
   /** Puts a change into the box as one undoable edit. */
   apply: (edit: TextEdit) => void;
+}
+
+export interface TypingAssistInput extends BoxContext {
   /** The agents, people and "@here" of the mention list; null where mentions don't apply. */
   mentions: { agents: readonly AgentChoice[]; people: readonly MentionPersonChoice[]; here: boolean; paused: boolean } | null;
   /** After a pick from a list: the mention notice clears. */
