@@ -58,6 +58,14 @@ describe("mentions", () => {
     await expect.poll(() => box().inputValue()).toBe("hi @Scout Lead ");
     await expect.poll(resolution).toBe("Scout Lead");
     expect(await page().locator("[data-slot=mention-menu]").count()).toBe(0);
+    // Escape closes the list for this word only; an @ word elsewhere brings it back.
+    await type("and @s");
+    await expect.poll(() => rows.count()).toBe(2);
+    await page().keyboard.press("Escape");
+    await type("c");
+    expect(await page().locator("[data-slot=mention-menu]").count()).toBe(0);
+    await type(" @sc");
+    await expect.poll(() => rows.count()).toBe(2);
   });
 
   it("send @claude to the one of its two agents that can take work, and refuse what can't be routed in their words", async () => {
@@ -188,6 +196,31 @@ describe("the slash menu", () => {
     await show();
     await type("/agent ");
     await expect.poll(() => page().locator("[data-slot=slash-status]").textContent(), { timeout: 10_000 }).toBe("Couldn't load agents");
+  });
+
+  it("marks the conversation read up to its latest message with /read, and says so when the service refuses", async () => {
+    const lastMessageAt = "2026-03-01T08:50:00.000Z";
+    session.service.reads.unread = [{ threadId: THREAD, unread: 2, mentions: 0, lastMessageAt }];
+    session.service.reads.readMarks = [];
+    await show();
+    await type("/read");
+    await expect.poll(() => slashRows().first().textContent()).toContain("/read");
+    await page().keyboard.press("Enter");
+    await expect.poll(() => page().locator("[data-sonner-toast]", { hasText: "Conversation marked read" }).count()).toBe(1);
+    expect(session.service.reads.readMarks).toEqual([expect.objectContaining({ threadId: THREAD, at: lastMessageAt })]);
+    await expect.poll(() => box().inputValue()).toBe("");
+
+    // A read conversation has nothing left to mark: a newer message brings the command back.
+    await type("/read");
+    await expect.poll(() => slashRows().allTextContents()).toEqual([expect.stringContaining("Send as message")]);
+    session.service.reads.unread = [{ threadId: THREAD, unread: 1, mentions: 0, lastMessageAt: "2026-03-01T08:55:00.000Z" }];
+    session.service.reads.forced = { markRead: { status: 500, json: { error: "internal", message: "Down." } } };
+    await show();
+    await type("/read");
+    await expect.poll(() => slashRows().first().textContent()).toContain("/read");
+    await page().keyboard.press("Enter");
+    await expect.poll(() => page().locator("[data-sonner-toast]", { hasText: "Couldn't mark this conversation read. Try again." }).count()).toBe(1);
+    expect(await box().inputValue()).toBe("/read");
   });
 
   it("puts a / in front for the Commands button and takes it out again on Escape", async () => {

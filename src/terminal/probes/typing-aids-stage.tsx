@@ -5,7 +5,7 @@
 
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { fleetBoardQuery, queryKeys } from "../../lib/query";
+import { fleetBoardQuery, queryKeys, unreadQuery } from "../../lib/query";
 import type { AgentRow } from "../schemas";
 import { agentChoiceFields, cannotTakeReason, type AgentChoice } from "../conversations/agent-choices";
 import { useAgentApp } from "../conversations/agent-app";
@@ -26,6 +26,8 @@ const FLEET = { q: "", sort: "attention", synthetic: false };
 export function TypingAidsStage({ threadId }: { threadId: string }) {
   const queryClient = useQueryClient();
   const board = useQuery(fleetBoardQuery(queryClient, FLEET));
+  // The unread summary a conversation screen holds, which tells the thread's latest message.
+  useQuery(unreadQuery());
   const agents = useMemo<AgentChoice[]>(
     () =>
       (board.data?.ids ?? []).flatMap((id) => {

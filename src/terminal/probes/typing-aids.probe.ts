@@ -9,10 +9,10 @@ import { TypingAidsStage, handed } from "./typing-aids-stage";
 
 export function probe(context: ConsoleProbeContext) {
   return {
-    /** A fresh stage over fresh reads of the fleet, its agents and the connect status. */
+    /** A fresh stage over fresh reads of the fleet, its agents, the connect status and the unread summary. */
     show: (threadId: string) => {
       handed.length = 0;
-      for (const queryKey of [queryKeys.fleet.all(), ["terminal", "agent"], queryKeys.agentApps()]) context.queryClient.removeQueries({ queryKey });
+      for (const queryKey of [queryKeys.fleet.all(), ["terminal", "agent"], queryKeys.agentApps(), queryKeys.read.unread()]) context.queryClient.removeQueries({ queryKey });
       showOnStage(context, createElement(TypingAidsStage, { key: `${threadId}:${Date.now()}`, threadId }));
     },
     handed: () => [...handed],
