@@ -108,8 +108,8 @@ export function useSlashMenu(input: SlashMenuInput): SlashMenu {
   const [active, setActive] = useState(0);
   const [note, setNote] = useState<string | null>(null);
   const added = useRef(false);
-  const latest = useRef({ text, caret });
-  latest.current = { text, caret };
+  const latest = useRef({ text, caret, apply });
+  latest.current = { text, caret, apply };
 
   const token: SlashToken | null = disabled ? null : slashToken(text, caret, selectionEnd);
   const key = slashTokenKey(token);
@@ -133,7 +133,7 @@ export function useSlashMenu(input: SlashMenuInput): SlashMenu {
       setFocused(false);
       if (added.current && element.value.startsWith("/")) {
         added.current = false;
-        apply({ text: element.value.slice(1), caret: Math.max(0, element.selectionEnd - 1) });
+        latest.current.apply({ text: element.value.slice(1), caret: Math.max(0, element.selectionEnd - 1) });
       }
     };
     element.addEventListener("focus", onFocus);
@@ -142,7 +142,7 @@ export function useSlashMenu(input: SlashMenuInput): SlashMenu {
       element.removeEventListener("focus", onFocus);
       element.removeEventListener("blur", onBlur);
     };
-  }, [box, apply]);
+  }, [box]);
 
   // While open: the fleet board and the pause control, and a redraw on every change of the cache.
   const board = useQuery({ ...fleetBoardQuery(queryClient, DEFAULT_FLEET_SEARCH), enabled: open && agents === null });
@@ -235,7 +235,7 @@ export function useSlashMenu(input: SlashMenuInput): SlashMenu {
         if (latest.current.text === picked) {
           const element = box.current;
           const hadFocus = element !== null && element.ownerDocument.activeElement === element;
-          apply({ text: after, caret: 0 });
+          latest.current.apply({ text: after, caret: 0 });
           if (hadFocus) focus();
         }
         toast(MARKED_READ_TEXT);

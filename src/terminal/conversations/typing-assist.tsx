@@ -88,15 +88,18 @@ export function useTypingAssist(input: TypingAssistInput): TypingAssist {
   }, [hasColon, list, failed]);
 
   // A shortcode completed before the list arrived is replaced when it comes, if the text still holds it.
+  // Hosts may hand a new apply function on every render: the arrival uses the latest one.
   const pending = useRef<CompletedShortcode | null>(null);
+  const applyLatest = useRef(apply);
+  applyLatest.current = apply;
   useEffect(() => {
     const waiting = pending.current;
-    pending.current = null;
     const element = box.current;
     if (list === null || waiting === null || element === null) return;
+    pending.current = null;
     const edit = replaceShortcode(element.value, waiting, element.selectionEnd, list);
-    if (edit !== null) apply(edit);
-  }, [list, box, apply]);
+    if (edit !== null) applyLatest.current(edit);
+  }, [list, box]);
 
   const [active, setActive] = useState<Record<Which, number>>({ shortcode: 0, mention: 0 });
   const [dismissed, setDismissed] = useState<Record<Which, number | null>>({ shortcode: null, mention: null });

@@ -4,7 +4,7 @@
 // them. What the aids hand on (an /ask, a send) is kept for the test to read.
 
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { fleetBoardQuery, queryKeys, unreadQuery } from "../../lib/query";
 import type { AgentRow } from "../schemas";
 import { agentChoiceFields, cannotTakeReason, type AgentChoice } from "../conversations/agent-choices";
@@ -48,11 +48,12 @@ export function TypingAidsStage({ threadId }: { threadId: string }) {
     box.current.setSelectionRange(placed.current, placed.current);
     placed.current = null;
   });
-  const apply = useCallback((edit: TextEdit) => {
+  // A new function on every render, as a composer hands it.
+  const apply = (edit: TextEdit) => {
     placed.current = edit.caret;
     setValue(edit.text);
     setCaret(edit.caret);
-  }, []);
+  };
   const resolution = resolveMention(value.trim(), agents, {
     appOf: (agent) => appOf(agent.id, agent.harness),
     canTake: (agent) => cannotTakeReason(agent, false) === null,
