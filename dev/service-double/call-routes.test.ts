@@ -36,6 +36,17 @@ async function startCall(agentIds: string[]) {
   return started.json.call.id;
 }
 
+describe("voice availability", () => {
+  it("says whether voice is configured, and wants a live session", async () => {
+    const read = (token: string) => fetch(`${service.origin}/api/terminal/voice`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(await (await read(TOKEN)).json()).toEqual({ configured: true });
+    calls.state.configured = false;
+    expect(await (await read(TOKEN)).json()).toEqual({ configured: false });
+    calls.state.configured = true;
+    expect((await read("stale")).status).toBe(401);
+  });
+});
+
 describe("the tool route", () => {
   it.each([
     ["a pending hand-off to another agent", ["agt_scout", "agt_quill"], "quill", { status: "pending", why: null, to: "agt_quill", toLabel: "Quill" }],

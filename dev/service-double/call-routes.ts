@@ -1,4 +1,5 @@
-// The service double's voice-call routes: POST "/api/terminal/calls" starts a call and issues every
+// The service double's voice-call routes: GET "/api/terminal/voice" says whether voice calls are
+// configured for the workspace, POST "/api/terminal/calls" starts a call and issues every
 // participant a client secret of its own with its expiry, and the routes under
 // "/api/terminal/calls/<id>/" take its turns (one per client mutation id), views, tool calls,
 // floor grants, hand-off decisions, agents added and removed, and its end. The voice double asks
@@ -14,7 +15,7 @@ import { randomBytes } from "node:crypto";
 import { REALTIME_ORIGIN } from "../../src/shared/constants";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
 
-export type CallRoute = "start" | "turn" | "end" | "view" | "tool" | "floor" | "handOff" | "addParticipant" | "removeParticipant";
+export type CallRoute = "voice" | "start" | "turn" | "end" | "view" | "tool" | "floor" | "handOff" | "addParticipant" | "removeParticipant";
 
 export interface DoubleAgent {
   label: string;
@@ -45,6 +46,8 @@ export interface DoubleCall {
 }
 
 export interface CallDoubleState {
+  /** Whether voice calls are configured, as GET "/api/terminal/voice" answers. */
+  configured: boolean;
   agents: Map<string, DoubleAgent>;
   /** The time limit a started call gets. */
   maxSeconds: number;
@@ -86,6 +89,7 @@ export function createCallRoutes({ isLive }: { isLive(token: string): boolean })
   let calls = 0;
   let messageCount = 0;
   const state: CallDoubleState = {
+    configured: true,
     agents: new Map([["agt_scout", { label: "Scout", voice: "alloy", model: "gpt-realtime" }]]),
     maxSeconds: 1800,
     realtimeUrl: `${REALTIME_ORIGIN}/v1/realtime/calls`,
@@ -366,6 +370,7 @@ export function createCallRoutes({ isLive }: { isLive(token: string): boolean })
 
   return {
     routes: [
+      route("GET", "/api/terminal/voice", "voice", () => ({ status: 200, json: { configured: state.configured } })),
       route("POST", "/api/terminal/calls", "start", start),
       route("POST", "/api/terminal/calls/:id/turns", "turn", turn),
       route("POST", "/api/terminal/calls/:id/end", "end", end),

@@ -10,6 +10,7 @@ import { LiveEventStream } from "../lib/stream";
 import { ToastHost } from "../lib/toast/toast-host";
 import { NotificationController } from "./notifications";
 import { routeTree } from "./routeTree.gen";
+import { CallHostMount } from "./voice/call-host-mount";
 
 export function createConsoleQueryClient(): QueryClient {
   const queryClient = new QueryClient({
@@ -57,6 +58,8 @@ export function ConsoleApp({ queryClient, router }: { queryClient: QueryClient; 
       <AppearanceProvider>
         <Tooltip.Provider delayDuration={200}>
           <RouterProvider router={router} />
+          {/* The call overlay's place, once per window, until the root layout holds it. */}
+          <CallHostMount router={router} />
           <ToastHost />
         </Tooltip.Provider>
       </AppearanceProvider>

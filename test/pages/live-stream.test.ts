@@ -29,11 +29,15 @@ function send(...frames: Array<Record<string, unknown>>): void {
 
 const health = (seq: number, model: string) => ({ type: "model.health", seq, health: [{ model, status: "closed", p50TtftMs: null, errorRate: 0 }] });
 
+/**
+ * Opens the test's first page and waits until its window is the only one open on the double: a
+ * connect an earlier test's closed page sent may still be on its way, and goes as its connection
+ * closes.
+ */
 async function openLive(): Promise<Page> {
-  const opened = events().open();
   const page = await consoles.open();
   await expect.poll(() => state(page)).toBe("live");
-  await expect.poll(() => events().open()).toBe(opened + 1);
+  await expect.poll(() => events().open()).toBe(1);
   return page;
 }
 

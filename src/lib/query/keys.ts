@@ -62,6 +62,7 @@ export const queryKeys = {
     unread: () => ["terminal", "read", "unread"] as const,
   },
   identities: () => ["terminal", "identities"] as const,
+  voice: () => ["terminal", "voice"] as const,
   decisions: () => ["terminal", "activity", "decisions"] as const,
   workforce: () => ["terminal", "workforce", "people"] as const,
   control: () => ["portal", "controls"] as const,

@@ -9,6 +9,7 @@ import { CONNECT_TIMED_OUT, MicrophoneError, type MicrophoneErrorCode, type Micr
 import type { Eagerness } from "./call-api";
 import { eagernessUpdate, farFieldUpdate } from "./channel-messages";
 import type { AgentState, CallContext, MutationClaimer } from "./context";
+import { blankSnapshot } from "./blank-snapshot";
 import { createCallFloor } from "./floor";
 import { CONNECTED_AFTER_SECONDS, HIDDEN_LIMIT_MS, JOIN_GRACE_MS, MIC_TIMEOUT_MS, PEER_TIMEOUT_MS, SERVER_TIMEOUT_MS } from "./limits";
 import { participantState } from "./participant-state";
@@ -91,37 +92,7 @@ export function createCallSession(options: CallSessionOptions): CallController {
     setTimer,
     clearTimer,
     signal: callAbort.signal,
-    snap: Object.freeze({
-      phase: "connecting",
-      startStep: null,
-      callId: null,
-      threadId: target.threadId,
-      kind: target.kind,
-      participants: [],
-      queueReason: null,
-      modelLine: null,
-      captions: { human: null, agent: null },
-      transcript: [],
-      floorGrants: [],
-      handOffs: [],
-      seconds: 0,
-      maxSeconds: options.maxSeconds,
-      muted: false,
-      level: 0,
-      micLevel: 0,
-      levels: {},
-      devices: [],
-      deviceId: null,
-      outputs: [],
-      outputId: null,
-      error: null,
-      errorCode: null,
-      endReason: null,
-      eagerness: options.eagerness ?? "low",
-      farField: options.farField ?? true,
-      metrics: null,
-      endSettled: false,
-    }),
+    snap: blankSnapshot(target, options.maxSeconds, { eagerness: options.eagerness ?? "low", farField: options.farField ?? true }),
     turn: INITIAL_TURN_STATE,
     multiAgent: target.kind === "flow",
     callId: null,

@@ -1,0 +1,24 @@
+// Whether this workspace offers voice calls: read once for every call button of the terminal.
+
+import { queryOptions, useQuery } from "@tanstack/react-query";
+import { queryKeys } from "../../lib/query";
+import { terminalApi } from "../api/terminal-api";
+
+export type VoiceAvailability = "on" | "pending" | "off";
+
+const VOICE_STALE_MS = 5 * 60_000;
+
+export const voiceAvailabilityQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.voice(),
+    queryFn: ({ signal }) => terminalApi.voice({ signal }),
+    staleTime: VOICE_STALE_MS,
+    retry: false,
+  });
+
+/** "on" once the service says voice is configured, "pending" while it is first read, "off" otherwise. */
+export function useVoiceAvailability(): VoiceAvailability {
+  const { data, isPending, isError } = useQuery(voiceAvailabilityQuery());
+  if (data?.configured === true) return "on";
+  return isPending && !isError ? "pending" : "off";
+}

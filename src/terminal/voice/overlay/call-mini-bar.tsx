@@ -1,0 +1,86 @@
+// The minimised call: a bar across the top on a phone, otherwise a small card in the bottom-left
+// corner, with the call's faces, its time or status, Mute and End; pressing it expands the call.
+
+import { Maximize2Icon, MicIcon, MicOffIcon, PhoneOffIcon } from "lucide-react";
+import { Button, mergeClasses, useIsPhone } from "../../../lib/kit";
+import { CallAgentPhoto, CallYouPhoto } from "../captions/call-photos";
+import { callManager, type ActiveCall } from "../call-manager";
+import { MAX_AGENTS, isCallOver } from "../call-rules";
+import { callParticipants } from "../seats";
+import type { CallSnapshot } from "../session/types";
+import { callStatusLine, formatCallClock } from "./call-words";
+import { callTitle } from "./expanded-call-view";
+
+function Faces({ call, snapshot }: { call: ActiveCall; snapshot: CallSnapshot }) {
+  const agents = callParticipants(snapshot, call.target).slice(0, MAX_AGENTS);
+  return (
+    <span data-slot="call-mini-faces" className="flex -space-x-2">
+      <CallYouPhoto size="mini" className="ring-2 ring-background" />
+      {agents.map((agent) => (
+        <span key={agent.agentId} data-agent={agent.agentId} data-speaking={String(agent.speaking)} className={mergeClasses("inline-flex rounded-full ring-2", agent.speaking ? "ring-allowed" : "ring-background")}>
+          <CallAgentPhoto agentId={agent.agentId} label={agent.label} size="mini" />
+        </span>
+      ))}
+    </span>
+  );
+}
+
+export function CallMiniBar({ call, snapshot }: { call: ActiveCall; snapshot: CallSnapshot }) {
+  const phone = useIsPhone();
+  const over = isCallOver(snapshot);
+  const title = callTitle(call);
+  const time = formatCallClock(snapshot.seconds);
+  const status = callStatusLine(snapshot, call.target);
+  const size = phone ? "size-11" : "size-8";
+  const mute = (
+    <Button
+      variant="ghost"
+      size="icon"
+      data-slot="call-mini-mute"
+      aria-label={snapshot.muted ? "Unmute" : "Mute"}
+      aria-pressed={snapshot.muted}
+      disabled={over}
+      className={size}
+      onClick={() => call.session.setMuted(!snapshot.muted)}
+    >
+      {snapshot.muted ? <MicOffIcon aria-hidden="true" /> : <MicIcon aria-hidden="true" />}
+    </Button>
+  );
+  const end = (
+    <Button variant="destructive" size="icon" data-slot="call-mini-end" aria-label="End call" disabled={over} className={size} onClick={() => void callManager.hangUp()}>
+      <PhoneOffIcon aria-hidden="true" />
+    </Button>
+  );
+  const region = { "data-slot": "call-mini", "data-state": snapshot.phase, "data-view": "mini", role: "region", "aria-label": `Call with ${title}, ${time}` } as const;
+  if (phone) {
+    return (
+      <div {...region} className="fixed inset-x-0 top-0 z-(--vl-layer-top-bar) flex items-center gap-2 bg-ink px-3 pt-[max(0.5rem,env(safe-area-inset-top))] pb-2 text-background">
+        <button type="button" data-slot="call-mini-expand" className="flex min-h-11 min-w-0 flex-1 items-center gap-2 text-left text-sm" onClick={() => callManager.expand()}>
+          <Faces call={call} snapshot={snapshot} />
+          <span className="truncate">{over ? status : `${title} · ${time}`}</span>
+        </button>
+        {mute}
+        {end}
+      </div>
+    );
+  }
+  return (
+    <div {...region} className="fixed bottom-4 left-[4.5rem] z-(--vl-layer-top-bar) flex w-72 flex-col gap-2 rounded-lg border border-line bg-surface p-3 text-ink shadow-elevated">
+      <button type="button" data-slot="call-mini-expand" className="flex min-w-0 items-center gap-2 text-left text-sm" onClick={() => callManager.expand()}>
+        <span className="min-w-0 flex-1 truncate font-medium">{title}</span>
+        <span data-slot="call-mini-timer" className="font-mono text-xs tabular-nums">
+          {time}
+        </span>
+        <Maximize2Icon aria-hidden="true" className="size-4 text-faint" />
+      </button>
+      <Faces call={call} snapshot={snapshot} />
+      <p role="status" className="truncate text-xs text-faint">
+        {status}
+      </p>
+      <div className="flex justify-end gap-2">
+        {mute}
+        {end}
+      </div>
+    </div>
+  );
+}
