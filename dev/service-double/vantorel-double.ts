@@ -11,6 +11,7 @@ import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
+import { createWorkspaceRoutes } from "./workspace-routes";
 import { createNotifyRoutes } from "./notify-routes";
 import type { Route } from "./server";
 import { createSetupRoutes } from "./setup-routes";
@@ -34,6 +35,7 @@ export function createVantorelRoutes() {
   const writes = createTerminalWriteRoutes({ isLive, reads: reads.state, publish, decideElsewhere: tabsDecide?.handle });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
+  const workspace = createWorkspaceRoutes({ isLive });
   const notify = createNotifyRoutes({ isLive });
   const connectStatus = createConnectStatusRoutes({ isLive });
   const routes: Route[] = [
@@ -48,6 +50,7 @@ export function createVantorelRoutes() {
     ...reads.routes,
     ...connectors.routes,
     ...setup.routes,
+    ...workspace.routes,
     ...notify.routes,
     ...connectStatus.routes,
   ];
@@ -66,6 +69,7 @@ export function createVantorelRoutes() {
     writes: writes.state,
     connectors: connectors.state,
     setup: setup.state,
+    workspace: workspace.state,
     notify: notify.state,
     connectStatus: connectStatus.state,
   };

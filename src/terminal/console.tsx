@@ -8,6 +8,7 @@ import { followStreamStateForPolling } from "../lib/query";
 import { ReadStateMigration } from "../lib/read-state";
 import { LiveEventStream } from "../lib/stream";
 import { ToastHost } from "../lib/toast/toast-host";
+import { DraftOwner } from "./drafts";
 import { NotificationController } from "./notifications";
 import { routeTree } from "./routeTree.gen";
 import { CallHostMount } from "./voice/call-host-mount";
@@ -50,11 +51,13 @@ export function ConsoleApp({ queryClient, router }: { queryClient: QueryClient; 
   return (
     <QueryClientProvider client={queryClient}>
       {/* Until the root layout holds them: the live stream, once per window, the one-time
-          upload of the device's read marks that its navigation rail will run, and the window's
-          notification duties (focus notes, clicks, the badge and the pause mirror). */}
+          upload of the device's read marks that its navigation rail will run, the window's
+          notification duties (focus notes, clicks, the badge and the pause mirror) and the owner
+          of this window's drafts. */}
       <LiveEventStream />
       <ReadStateMigration />
       <NotificationController />
+      <DraftOwner />
       <AppearanceProvider>
         <Tooltip.Provider delayDuration={200}>
           <RouterProvider router={router} />

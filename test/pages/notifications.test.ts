@@ -213,6 +213,13 @@ describe("pauses and quiet hours", () => {
     await expect.poll(quiet).toBe("false");
     await leader.clock.runFor(150_000);
     await expect.poll(quiet).toBe("true");
+    // That long a silence drops the stream, which connects again as the page's time runs: wait until it is back.
+    await expect
+      .poll(async () => {
+        await leader.clock.runFor(500);
+        return leader.evaluate(() => window.__vantorelProbes.stream.state());
+      })
+      .toBe("live");
     const from = session.runtime.invocations.length;
     await agentMessage(leader);
     await leader.clock.runFor(6_000);

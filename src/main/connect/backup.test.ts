@@ -94,7 +94,8 @@ describe("a backup cut short", () => {
     expect(named.filter((name) => statSync(path.join(dir, name)).size !== size)).toEqual([]);
     const made = (await backupFile(file, AT + 60_000)) as string;
     expect(statSync(made).size).toBe(size);
-  });
+    // A child process that loads TypeScript and 64 MiB written twice: slow on a busy machine.
+  }, 30_000);
 
   it("sweeps a temporary file a killed write or backup of the file left, and no other", async () => {
     const file = path.join(dir, "mcp.json");

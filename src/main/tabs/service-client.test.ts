@@ -34,6 +34,9 @@ async function setup(getToken?: () => Promise<string | null>, timeoutMs?: number
 }
 
 /** A service that answers every request with a body of its own making; `stall` sends the head and part of it only. */
+// Long enough that the answer's head arrives first on a busy machine: the stall is in its body.
+const STALLED_BODY_DEADLINE_MS = 1_500;
+
 async function rawService(status: number, body: string, headers: Record<string, string> = {}, stall = false) {
   raw = createServer((_request, response) => {
     response.writeHead(status, headers);
@@ -42,7 +45,7 @@ async function rawService(status: number, body: string, headers: Record<string, 
   });
   await new Promise<void>((done) => raw?.listen(0, "127.0.0.1", () => done()));
   const origin = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
-  return createVantorelApi({ apiOrigin: origin, fetch, getToken: async () => "token", timeoutMs: stall ? 50 : undefined });
+  return createVantorelApi({ apiOrigin: origin, fetch, getToken: async () => "token", timeoutMs: stall ? STALLED_BODY_DEADLINE_MS : undefined });
 }
 
 const failure = (status: number | null, error: string, message: string, retryAfterMs: number | null = null): Failure => ({
@@ -359,7 +362,7 @@ describe("the agent-tab service client's failures, for every operation", () => {
 
   it("gives up on an answer whose body stops coming within the deadline", async () => {
     const api = await rawService(200, '{"paused":', {}, true);
-    expect(await api.state()).toEqual(failure(200, "bad_body", "127.0.0.1 answered 200 with a body the app could not read (no answer within 50 ms)."));
+    expect(await api.state()).toEqual(failure(200, "bad_body", "127.0.0.1 answered 200 with a body the app could not read (no answer within 1500 ms)."));
   });
 
   it("keeps a deadline beyond what a timer holds as the longest one it can", async () => {

@@ -111,9 +111,13 @@ export function mentionsYou(resolved: readonly ResolvedMentionRef[] | undefined,
 export const MENTION_BEFORE = "(?<![\\p{L}\\p{N}_])";
 export const MENTION_AFTER = "(?![\\p{L}\\p{N}_-])";
 
-/** Whether the text @mentions the label (trimmed, ignoring case); a blank label never. */
+/**
+ * Whether the text mentions the label: an at sign and the trimmed label, in any letter case, with
+ * no letter, digit or underscore right before the at sign, and no letter, digit, underscore or
+ * hyphen right after the label. A blank label is never mentioned.
+ */
 export function mentionsLabel(text: string, label: string): boolean {
-  const name = label.trim();
-  if (name === "" || !text.includes("@")) return false;
-  return new RegExp(`${MENTION_BEFORE}@${escapeRegExp(name)}${MENTION_AFTER}`, "iu").test(text);
+  const trimmed = label.trim();
+  if (trimmed === "") return false;
+  return new RegExp(`${MENTION_BEFORE}@${escapeRegExp(trimmed)}${MENTION_AFTER}`, "iu").test(text);
 }

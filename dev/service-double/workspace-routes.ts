@@ -1,0 +1,62 @@
+// The service double's workspace directory: its members ("/api/tenants/me/members", each with
+// role, status and when last seen) and the agent apps connected to it ("/api/connect/status", each
+// harness with whether it is connected and the agents it connects). Every request wants a live
+// session.
+
+import { DOUBLE_USER_ID } from "./agent-key-routes";
+import type { RecordedRequest, Route, RouteAnswer } from "./server";
+
+export interface DoubleMember {
+  id: string;
+  email: string;
+  name: string;
+  display_name: string | null;
+  handle: string | null;
+  role: "owner" | "admin" | "member" | "viewer";
+  status: "confirmed" | "invited";
+  last_seen_at: string | null;
+}
+
+export interface DoubleHarness {
+  harness: string;
+  connected: boolean;
+  connections: Array<{ agentId: string }>;
+}
+
+export interface WorkspaceDoubleState {
+  members: DoubleMember[];
+  harnesses: DoubleHarness[];
+  forced: RouteAnswer | null;
+}
+
+export interface WorkspaceRoutesDeps {
+  isLive(token: string): boolean;
+}
+
+export const memberFixture = (fields: Partial<DoubleMember> = {}): DoubleMember => ({
+  id: DOUBLE_USER_ID,
+  email: "ada@example.com",
+  name: "Ada Lovelace",
+  display_name: "Ada Lovelace",
+  handle: "ada",
+  role: "owner",
+  status: "confirmed",
+  last_seen_at: null,
+  ...fields,
+});
+
+export function createWorkspaceRoutes(deps: WorkspaceRoutesDeps): { routes: Route[]; state: WorkspaceDoubleState } {
+  const state: WorkspaceDoubleState = { members: [memberFixture()], harnesses: [], forced: null };
+  const answer = (json: () => unknown) => (request: RecordedRequest): RouteAnswer => {
+    const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1];
+    if (token === undefined || !deps.isLive(token)) return { status: 401, json: { error: "unauthorized", message: "This session isn't valid." } };
+    return state.forced ?? { status: 200, json: json() };
+  };
+  return {
+    routes: [
+      { method: "GET", path: "/api/tenants/me/members", handle: answer(() => ({ members: state.members })) },
+      { method: "GET", path: "/api/connect/status", handle: answer(() => ({ authenticated: true, harnesses: state.harnesses })) },
+    ],
+    state,
+  };
+}

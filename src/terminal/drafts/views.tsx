@@ -1,0 +1,196 @@
+// Three views of the drafts store: the "Unsent draft" mark on conversation rows, the Drafts link
+// with its count, and the Drafts page, which lists, resumes and deletes drafts with Undo. All are
+// drawn again after every change of the store, also one another window made.
+
+import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
+import { Link, useNavigate, useRouterState } from "@tanstack/react-router";
+import { FileText, PenLine, Trash2 } from "lucide-react";
+import { useMemo, useSyncExternalStore } from "react";
+import {
+  AgentAvatar,
+  Alert,
+  EmptyState,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+  formatFullDateTime,
+  mergeClasses,
+  shortRelativeTime,
+} from "../../lib/kit";
+import { useSharedClock } from "../../lib/clock/shared-clock";
+import { agentRowQuery, fleetBoardQuery, flowsQuery, myThreadsQuery } from "../../lib/query";
+import { toast } from "../../lib/toast/toast-host";
+import type { AgentRow } from "../schemas";
+import { RAIL_FLEET_SEARCH } from "../rail/stopped";
+import type { DraftEntry } from "./document";
+import { draftAgent, draftConversation, draftPreview, draftResumeTarget, draftTitle, markedScopes, type DraftLists } from "./draft-rules";
+import { useDraftStoreError, useDrafts } from "./hooks";
+import { listDrafts, pageDraftStore, restoreDraft, subscribeDrafts, takeDraft } from "./page-store";
+
+export const DRAFTS_PATH = "/drafts";
+
+// One set of marked scopes per list of drafts: every row asks it, nobody walks the list again.
+const scopesOfList = new WeakMap<readonly DraftEntry[], ReadonlySet<string>>();
+
+/** Whether one of the window's owner's drafts belongs to one of the scopes. */
+function isMarked(scopes: ReadonlyArray<string | null | undefined>): boolean {
+  const store = pageDraftStore();
+  const drafts = listDrafts(store.currentOwner());
+  let marked = scopesOfList.get(drafts);
+  if (marked === undefined) {
+    marked = markedScopes(drafts);
+    scopesOfList.set(drafts, marked);
+  }
+  return scopes.some((scope) => typeof scope === "string" && marked.has(scope));
+}
+
+/**
+ * "Unsent draft", beside a row's picture, when one of this owner's drafts belongs to one of the
+ * scopes. Each row asks only whether it is marked, so a change of the store redraws the rows whose
+ * answer changed, not every row.
+ */
+export function DraftMark({ scopes, className }: { scopes: ReadonlyArray<string | null | undefined>; className?: string }) {
+  const marked = useSyncExternalStore(subscribeDrafts, () => isMarked(scopes));
+  if (!marked) return null;
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <span data-slot="draft-mark" className={mergeClasses("inline-flex shrink-0 text-faint", className)}>
+          <PenLine aria-hidden="true" className="size-3" />
+          <span className="sr-only">Unsent draft</span>
+        </span>
+      </TooltipTrigger>
+      <TooltipContent>Unsent draft</TooltipContent>
+    </Tooltip>
+  );
+}
+
+/** The link to the Drafts page, named with the number of drafts; an icon button when collapsed. */
+export function DraftsLink({ collapsed = false }: { collapsed?: boolean }) {
+  const count = useDrafts().length;
+  const active = useRouterState({ select: (state) => state.location.pathname === DRAFTS_PATH });
+  return (
+    <Link
+      to={DRAFTS_PATH as never}
+      data-slot="drafts-link"
+      data-active={active ? "" : undefined}
+      aria-label={`Drafts, ${count}`}
+      aria-current={active ? "page" : undefined}
+      className={mergeClasses(
+        "flex items-center gap-2 rounded-md text-sm text-secondary-ink hover:bg-muted",
+        collapsed ? "size-9 justify-center" : "w-full px-2 py-1.5",
+        active && "bg-muted font-medium text-ink",
+      )}
+    >
+      <FileText aria-hidden="true" className="size-4 shrink-0" />
+      <span className={collapsed ? "sr-only" : "flex-1 truncate"}>Drafts</span>
+      <span className={collapsed ? "sr-only" : "text-xs tabular-nums text-faint"}>{count}</span>
+    </Link>
+  );
+}
+
+const rowsOf = (results: ReadonlyArray<{ data: AgentRow | undefined }>) => results.map((result) => result.data);
+
+/** The lists a draft's title, agent and route come from. */
+function useDraftLists(): DraftLists {
+  const queryClient = useQueryClient();
+  const board = useQuery(fleetBoardQuery(queryClient, RAIL_FLEET_SEARCH));
+  const rows = useQueries({ queries: (board.data?.ids ?? []).map((id) => agentRowQuery(id)), combine: rowsOf });
+  const flows = useQuery(flowsQuery());
+  const threads = useQuery(myThreadsQuery());
+  const agents = useMemo(() => rows.filter((row): row is AgentRow => row !== undefined), [rows]);
+  return useMemo(() => ({ flows: flows.data?.flows ?? [], threads: threads.data?.threads ?? [], agents }), [flows.data, threads.data, agents]);
+}
+
+function deleteDraft(entry: DraftEntry): void {
+  const taken = takeDraft(entry.key);
+  if (taken === undefined) return;
+  toast.info("Draft deleted", { action: { label: "Undo", onClick: () => restoreDraft(taken) } });
+}
+
+function DraftRow({ entry, lists, now }: { entry: DraftEntry; lists: DraftLists; now: number }) {
+  const navigate = useNavigate();
+  const conversation = draftConversation(entry, lists);
+  const title = draftTitle(entry, lists, conversation);
+  const agent = draftAgent(entry, lists.agents);
+  const iso = new Date(entry.updatedAt).toISOString();
+  const resume = () => {
+    const target = draftResumeTarget(entry, lists, conversation);
+    void navigate({
+      to: target.to as never,
+      search: ((previous: Record<string, unknown>) => (target.inspect === undefined ? previous : { ...previous, inspect: target.inspect })) as never,
+      state: ((previous: Record<string, unknown>) => ({ ...previous, resumeDraft: entry.key })) as never,
+    });
+  };
+  return (
+    <li data-slot="draft-row" data-key={entry.key} className="group flex items-center gap-2 rounded-lg border border-line bg-surface px-3 py-2">
+      <button
+        type="button"
+        aria-label={`Resume draft in ${title}`}
+        onClick={resume}
+        className="flex min-w-0 flex-1 items-start gap-3 rounded-md text-left focus-visible:outline-2"
+      >
+        <PenLine aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-faint" />
+        <span className="flex min-w-0 flex-1 flex-col gap-0.5">
+          <span className="flex items-center gap-2">
+            <span data-slot="draft-title" className="truncate text-sm font-medium text-ink">
+              {title}
+            </span>
+            {agent !== undefined && (
+              <span data-slot="draft-agent" className="flex items-center gap-1 text-xs text-secondary-ink">
+                <AgentAvatar name={agent.label} id={agent.id} src={agent.avatarUrl ?? null} size="xs" />
+                {agent.label}
+              </span>
+            )}
+          </span>
+          <span data-slot="draft-preview" className="truncate text-sm text-secondary-ink">
+            {draftPreview(entry)}
+          </span>
+        </span>
+        <time dateTime={iso} title={formatFullDateTime(iso)} className="shrink-0 text-xs tabular-nums text-faint">
+          {shortRelativeTime(iso, now) ?? "now"}
+        </time>
+      </button>
+      <button
+        type="button"
+        aria-label={`Delete draft in ${title}`}
+        onClick={() => deleteDraft(entry)}
+        className="rounded-md p-1.5 text-faint hover:bg-muted hover:text-ink"
+      >
+        <Trash2 aria-hidden="true" className="size-4" />
+      </button>
+    </li>
+  );
+}
+
+/** The "/drafts" screen: every draft kept on this device for this person and workspace, newest first. */
+export function DraftsPage() {
+  const drafts = useDrafts();
+  const error = useDraftStoreError();
+  const lists = useDraftLists();
+  const now = useSharedClock();
+  return (
+    <section data-slot="drafts-view" aria-labelledby="drafts-heading" className="mx-auto flex w-full max-w-3xl flex-col gap-4 p-6">
+      <header className="flex flex-col gap-0.5">
+        <h1 id="drafts-heading" className="text-lg font-semibold text-ink">
+          Drafts
+        </h1>
+        <p className="text-sm text-secondary-ink">Saved on this device</p>
+      </header>
+      {error !== null && (
+        <Alert variant="warning" role="alert" data-slot="drafts-error">
+          {error}
+        </Alert>
+      )}
+      {drafts.length === 0 ? (
+        <EmptyState icon={<FileText />} title="No drafts" body="Unsent messages will appear here." />
+      ) : (
+        <ul className="flex flex-col gap-2">
+          {drafts.map((entry) => (
+            <DraftRow key={entry.key} entry={entry} lists={lists} now={now} />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,54 @@
+// The rail's probe: its lists and rows on the probes' stage until the rail is on the page, with
+// the stars, folds and seen marks they read.
+
+import { createElement } from "react";
+import { readStarred } from "../agents/starred";
+import { seenMap } from "../../lib/read-state";
+import { readCollapsedGroups } from "../rail";
+import type { ConsoleProbeContext } from "./context";
+import { queryKeys } from "../../lib/query";
+import { RAIL_FLEET_SEARCH } from "../rail";
+import { RowsSceneView, StoppedAgentsView, showPart, type RowsScene } from "./drafts-stage";
+
+export function probe(context: ConsoleProbeContext) {
+  const scene: RowsScene = { rail: null, agents: [] };
+  const draw = () => showPart("rail", createElement(RowsSceneView, { scene: { ...scene, agents: [...scene.agents] } }), context);
+  return {
+    /** Shows the rail's lists: Starred, Channels, Direct messages and the agents' groups. */
+    show(options: { collapsed?: boolean; unreadOnly?: boolean } = {}): void {
+      scene.rail = { collapsed: options.collapsed ?? false, unreadOnly: options.unreadOnly ?? false };
+      draw();
+    },
+    /** Shows one agent's row in its home or rail form. */
+    agentRow(id: string, variant: "home" | "rail" = "home"): void {
+      scene.agents = [...scene.agents, { id, variant }];
+      draw();
+    },
+    /** Shows a header's star button for a conversation, and the rename dialog open on a thread. */
+    header(star: NonNullable<RowsScene["header"]>["star"], rename: NonNullable<RowsScene["header"]>["rename"] = null): void {
+      scene.header = { star, rename };
+      draw();
+    },
+    /** Shows the stopped answers and tab errors the waiting count reads. */
+    stopped: () => showPart("stopped", createElement(StoppedAgentsView), context),
+    /** Lists these agents (already cached) on the rail's board, in this order. */
+    board(ids: string[]): void {
+      const key = queryKeys.fleet.board(RAIL_FLEET_SEARCH);
+      context.queryClient.setQueryData(key, (board: object | undefined) => ({ statuses: new Map(), seq: 0, degraded: [], tabsLive: true, ...board, ids }));
+    },
+    stars: () => [...readStarred()],
+    folds: () => Object.fromEntries(readCollapsedGroups()),
+    seen: () => Object.fromEntries(seenMap()),
+    /** The element that has the focus: its star key, or its accessible name. */
+    focused: () => {
+      const element = document.activeElement as HTMLElement | null;
+      return element === null ? null : { star: element.dataset.starMenu ?? null, label: element.getAttribute("aria-label") };
+    },
+  };
+}
+
+declare global {
+  interface ConsoleProbes {
+    rail: ReturnType<typeof probe>;
+  }
+}

@@ -1,0 +1,36 @@
+// Test builds only: a root over the console where probes draw what no screen shows yet, inside the
+// console's own query cache, router and tooltip provider; the console's toast host stays live
+// beneath it. One root per host element.
+
+import { QueryClientProvider } from "@tanstack/react-query";
+import { RouterContextProvider } from "@tanstack/react-router";
+import { StrictMode, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { TooltipProvider } from "../../lib/kit";
+import type { ConsoleProbeContext } from "./context";
+
+const roots = new Map<string, Root>();
+
+/** The stage's host element, made on first use; `dress` styles a new one. */
+export function renderOnStage(hostId: string, { queryClient, router }: ConsoleProbeContext, content: ReactNode, dress?: (host: HTMLElement) => void): void {
+  let host = document.getElementById(hostId);
+  if (!host) {
+    host = Object.assign(document.createElement("div"), { id: hostId });
+    dress?.(host);
+    document.body.append(host);
+  }
+  let root = roots.get(hostId);
+  if (root === undefined) {
+    root = createRoot(host);
+    roots.set(hostId, root);
+  }
+  root.render(
+    <StrictMode>
+      <QueryClientProvider client={queryClient}>
+        <RouterContextProvider router={router}>
+          <TooltipProvider delayDuration={0}>{content}</TooltipProvider>
+        </RouterContextProvider>
+      </QueryClientProvider>
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,335 @@
+// What a person can do to a conversation row without opening it: the right-click menus of agent
+// and channel rows, the star options at a row's end, a header's star button and the rename dialog.
+// Stars live on this device only; every star control says so.
+
+import { useIsMutating, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useNavigate } from "@tanstack/react-router";
+import { EllipsisIcon, StarIcon } from "lucide-react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  AppButton,
+  ContextMenu,
+  ContextMenuContent,
+  ContextMenuItem,
+  ContextMenuSeparator,
+  ContextMenuTrigger,
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogTitle,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+  Input,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+  mergeClasses,
+  useIsPhone,
+} from "../../lib/kit";
+import { meQuery } from "../../lib/query";
+import { markThreadRead, markThreadUnread } from "../../lib/read-state";
+import { mutationKeys, useRenameThread } from "../../lib/mutations";
+import { toast } from "../../lib/toast/toast-host";
+import { starKey, toggleStar, useStarred, type StarKind } from "../agents/starred";
+import { THREAD_TITLE_MAX, canManageThread, isAgentFlow } from "../conversations/conversation-rules";
+import { copyWithToast } from "../conversations/copy-with-toast";
+import { deepLinkAddress } from "../links";
+import type { AgentRow, Thread, ThreadListItem } from "../schemas";
+import { agentChatRoute } from "./row-words";
+
+export const STARRED_ON_THIS_DEVICE = "Starred on this device";
+export const UNREADS_ONLY_LABEL = "Unreads only";
+
+/** One millisecond before a time, so the message at that time counts as unseen again. */
+export const justBefore = (time: string): string => new Date(Date.parse(time) - 1).toISOString();
+
+/**
+ * On the next frame, the first star options button of this key, wherever its row stands now (it
+ * may have moved into or out of Starred); else the rail's "Unreads only"; else the focus stays.
+ */
+export function focusStarMenu(kind: StarKind, id: string, doc: Document = document): void {
+  const key = starKey(kind, id);
+  requestAnimationFrame(() => {
+    const target =
+      [...doc.querySelectorAll<HTMLElement>("[data-star-menu]")].find((element) => element.dataset.starMenu === key) ??
+      doc.querySelector<HTMLElement>(`[aria-label="${UNREADS_ONLY_LABEL}"]`);
+    target?.focus();
+  });
+}
+
+function copyLink(route: string): void {
+  const address = deepLinkAddress(route);
+  if (address === undefined) toast.error("Couldn't copy the link");
+  else void copyWithToast(address, "link");
+}
+
+function useIsStarred(kind: StarKind, id: string): boolean {
+  return useStarred().includes(starKey(kind, id));
+}
+
+/** The star menu at a row's right end: shown on hover, focus or while open, always on small screens. */
+export function StarOptions({ kind, id, label, className }: { kind: StarKind; id: string; label: string; className?: string }) {
+  const starred = useIsStarred(kind, id);
+  const [open, setOpen] = useState(false);
+  return (
+    <DropdownMenu open={open} onOpenChange={setOpen}>
+      <Tooltip>
+        <TooltipTrigger asChild>
+          <DropdownMenuTrigger asChild>
+            <button
+              type="button"
+              aria-label={`Options for ${label}`}
+              data-star-menu={starKey(kind, id)}
+              onClick={(event) => event.stopPropagation()}
+              className={mergeClasses(
+                "rounded-sm p-1 text-faint hover:bg-muted hover:text-ink focus-visible:opacity-100",
+                "opacity-0 group-hover/row:opacity-100 group-focus-within/row:opacity-100 data-[state=open]:opacity-100 max-sm:opacity-100",
+                className,
+              )}
+            >
+              <EllipsisIcon aria-hidden="true" className="size-3.5" />
+            </button>
+          </DropdownMenuTrigger>
+        </TooltipTrigger>
+        <TooltipContent>{STARRED_ON_THIS_DEVICE}</TooltipContent>
+      </Tooltip>
+      <DropdownMenuContent
+        align="end"
+        data-slot="star-menu"
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          focusStarMenu(kind, id);
+        }}
+      >
+        <DropdownMenuItem onSelect={() => toggleStar(id, kind)}>
+          <StarIcon aria-hidden="true" className={starred ? "fill-current" : undefined} />
+          {starred ? "Unstar" : "Star"}
+          <span className="sr-only"> {label}</span>
+        </DropdownMenuItem>
+        <p className="px-2 pb-1 text-xs text-faint">{STARRED_ON_THIS_DEVICE}</p>
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
+/** A header's star toggle. */
+export function StarButton({ kind, id, label }: { kind: StarKind; id: string; label: string }) {
+  const starred = useIsStarred(kind, id);
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <AppButton variant="ghost" size="icon" aria-label={`Star ${label}`} aria-pressed={starred} onClick={() => toggleStar(id, kind)}>
+          <StarIcon aria-hidden="true" className={starred ? "fill-current" : undefined} />
+        </AppButton>
+      </TooltipTrigger>
+      <TooltipContent>{STARRED_ON_THIS_DEVICE}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+function StarItem({ kind, id, onToggle }: { kind: StarKind; id: string; onToggle: () => void }) {
+  const starred = useIsStarred(kind, id);
+  return (
+    <ContextMenuItem
+      title={STARRED_ON_THIS_DEVICE}
+      onSelect={() => {
+        onToggle();
+        toggleStar(id, kind);
+      }}
+    >
+      <StarIcon aria-hidden="true" className={starred ? "fill-current" : undefined} />
+      {starred ? "Unstar" : "Star"}
+    </ContextMenuItem>
+  );
+}
+
+/** The right-click menu of an agent row, switched off on phones. */
+export function AgentRowMenu({ row, unread, starOptions = false, children }: { row: AgentRow; unread: boolean; starOptions?: boolean; children: ReactNode }) {
+  const phone = useIsPhone();
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const message = row.lastMessage;
+  const chat = agentChatRoute(row.id);
+  // A star moves the row between sections: the focus follows it to its star options.
+  const starToggled = useRef(false);
+  return (
+    <ContextMenu>
+      <ContextMenuTrigger disabled={phone} asChild>
+        <div data-slot="row-menu-trigger" className="group/row relative flex items-center">
+          {children}
+          {starOptions && <StarOptions kind="agent" id={row.id} label={row.label} className="absolute end-1" />}
+        </div>
+      </ContextMenuTrigger>
+      <ContextMenuContent
+        data-slot="row-menu"
+        data-for={`agent:${row.id}`}
+        onCloseAutoFocus={(event) => {
+          if (!starToggled.current) return;
+          starToggled.current = false;
+          event.preventDefault();
+          focusStarMenu("agent", row.id);
+        }}
+      >
+        <ContextMenuItem onSelect={() => void navigate({ to: chat as never })}>Open</ContextMenuItem>
+        <ContextMenuItem
+          onSelect={() => void navigate({ to: chat as never, search: ((previous: Record<string, unknown>) => ({ ...previous, inspect: `agent:${row.id}` })) as never })}
+        >
+          Details
+        </ContextMenuItem>
+        <ContextMenuItem onSelect={() => void navigate({ to: `/agents/${encodeURIComponent(row.id)}` as never })}>Full record</ContextMenuItem>
+        <ContextMenuSeparator />
+        <StarItem kind="agent" id={row.id} onToggle={() => void (starToggled.current = true)} />
+        {message && unread && <ContextMenuItem onSelect={() => markThreadRead(queryClient, message.threadId, message.at)}>Mark as read</ContextMenuItem>}
+        {message && !unread && <ContextMenuItem onSelect={() => markThreadUnread(queryClient, message.threadId, justBefore(message.at))}>Mark unread</ContextMenuItem>}
+        <ContextMenuSeparator />
+        <ContextMenuItem onSelect={() => copyLink(chat)}>Copy link</ContextMenuItem>
+        <ContextMenuItem onSelect={() => void copyWithToast(row.id, "agent's ID")}>Copy agent ID</ContextMenuItem>
+      </ContextMenuContent>
+    </ContextMenu>
+  );
+}
+
+function useMyUserId(): string | null {
+  const me = useQuery({ ...meQuery(), refetchOnMount: false });
+  return typeof me.data?.user_id === "string" ? me.data.user_id : null;
+}
+
+/** The right-click menu of a channel row, with its rename dialog; switched off on phones. */
+export function FlowRowMenu({ thread, unread, starOptions = true, children }: { thread: ThreadListItem; unread: boolean; starOptions?: boolean; children: ReactNode }) {
+  const phone = useIsPhone();
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const [renaming, setRenaming] = useState(false);
+  const renameChosen = useRef(false);
+  const manage = canManageThread(thread, useMyUserId());
+  const route = `/flows/${encodeURIComponent(thread.id)}`;
+  const last = thread.lastMessageAt;
+  return (
+    <>
+      <ContextMenu>
+        <ContextMenuTrigger disabled={phone} asChild>
+          <div data-slot="row-menu-trigger" className="group/row relative flex items-center">
+            {children}
+            {starOptions && <StarOptions kind={isAgentFlow(thread) ? "channel" : "dm"} id={thread.id} label={thread.title} className="absolute end-1" />}
+          </div>
+        </ContextMenuTrigger>
+        <ContextMenuContent
+          data-slot="row-menu"
+          data-for={`flow:${thread.id}`}
+          onCloseAutoFocus={(event) => {
+            // The rename dialog keeps the focus it takes.
+            if (renameChosen.current) event.preventDefault();
+            renameChosen.current = false;
+          }}
+        >
+          {manage && (
+            <>
+              <ContextMenuItem
+                onSelect={() => {
+                  renameChosen.current = true;
+                  setRenaming(true);
+                }}
+              >
+                Rename…
+              </ContextMenuItem>
+              <ContextMenuSeparator />
+            </>
+          )}
+          <ContextMenuItem onSelect={() => void navigate({ to: route as never })}>Open</ContextMenuItem>
+          {last && (
+            <>
+              <ContextMenuSeparator />
+              {unread ? (
+                <ContextMenuItem onSelect={() => markThreadRead(queryClient, thread.id, last)}>Mark as read</ContextMenuItem>
+              ) : (
+                <ContextMenuItem onSelect={() => markThreadUnread(queryClient, thread.id, justBefore(last))}>Mark unread</ContextMenuItem>
+              )}
+            </>
+          )}
+          <ContextMenuSeparator />
+          <ContextMenuItem onSelect={() => copyLink(route)}>Copy link</ContextMenuItem>
+        </ContextMenuContent>
+      </ContextMenu>
+      <RenameThreadDialog thread={thread} open={renaming} onOpenChange={setRenaming} />
+    </>
+  );
+}
+
+/** The name a rename would save, or none when "Save" stays disabled. */
+export function renameToSave(thread: Pick<Thread, "title" | "archived">, field: string, pending: boolean): string | undefined {
+  const name = field.trim();
+  if (thread.archived === true || pending || name === "" || name.length > THREAD_TITLE_MAX || name === thread.title.trim()) return undefined;
+  return name;
+}
+
+export function RenameThreadDialog({ thread, open, onOpenChange }: { thread: Thread | ThreadListItem; open: boolean; onOpenChange: (open: boolean) => void }) {
+  const [field, setField] = useState(thread.title);
+  const input = useRef<HTMLInputElement>(null);
+  const rename = useRenameThread(thread.id);
+  const pending = useIsMutating({ mutationKey: mutationKeys.rename(thread.id) }) > 0;
+  const archived = thread.archived === true;
+  const name = renameToSave(thread, field, pending);
+
+  // Each opening starts from the current title, then selects it once the dialog is drawn.
+  const [openedWith, setOpenedWith] = useState(false);
+  if (open !== openedWith) {
+    setOpenedWith(open);
+    if (open) setField(thread.title);
+  }
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(() => {
+      input.current?.focus();
+      input.current?.select();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [open]);
+
+  const save = () => {
+    if (name === undefined) return;
+    rename.mutate({ title: name });
+    onOpenChange(false);
+  };
+
+  return (
+    <Dialog open={open} onOpenChange={onOpenChange}>
+      <DialogContent data-slot="rename-thread" onOpenAutoFocus={(event) => event.preventDefault()}>
+        <DialogTitle>{`Rename ${thread.kind === "flow" ? "this Flow" : "this conversation"}`}</DialogTitle>
+        <DialogDescription>The new name shows for everyone in it.</DialogDescription>
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            save();
+          }}
+          className="flex flex-col gap-4"
+        >
+          <label className="sr-only" htmlFor={`rename-${thread.id}`}>
+            Name
+          </label>
+          <Input
+            ref={input}
+            id={`rename-${thread.id}`}
+            value={field}
+            maxLength={THREAD_TITLE_MAX}
+            autoComplete="off"
+            disabled={archived}
+            onChange={(event) => {
+              if (!archived) setField(event.target.value);
+            }}
+          />
+          <DialogFooter>
+            <AppButton type="button" variant="outline" onClick={() => onOpenChange(false)}>
+              Cancel
+            </AppButton>
+            <AppButton type="submit" disabled={name === undefined}>
+              Save
+            </AppButton>
+          </DialogFooter>
+        </form>
+      </DialogContent>
+    </Dialog>
+  );
+}

@@ -1,0 +1,130 @@
+// Pieces the conversation rows share: the agent's avatar with its status dot, the count badge, the
+// tooltip a rail agent row shows beside itself, and the row's hover "Details" button.
+
+import { useNavigate } from "@tanstack/react-router";
+import { InfoIcon } from "lucide-react";
+import type { ReactNode } from "react";
+import { AgentAvatar, Badge, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, shortRelativeTime, type AvatarSize } from "../../lib/kit";
+import { PresenceDot } from "../agents/presence-visuals";
+import { lastActiveLine } from "../conversations/last-active";
+import type { AgentRow } from "../schemas";
+import { agentRowDetail, countText, countWords, statusWithLine } from "./row-words";
+
+export type AvatarPlace = "home" | "desk" | "header" | "rail";
+
+/** The kit's avatar size and the edge it takes at each place. */
+export const AGENT_AVATAR_SIZES: Readonly<Record<AvatarPlace, { size: AvatarSize; edge: number }>> = Object.freeze({
+  home: { size: "lg", edge: 44 },
+  desk: { size: "lg", edge: 36 },
+  header: { size: "md", edge: 32 },
+  rail: { size: "sm", edge: 24 },
+});
+
+type AvatarAgent = Pick<AgentRow, "id" | "label" | "avatarUrl" | "status" | "lastSeenAt">;
+
+/** The agent's picture or initials, with its status dot only once it was ever seen; hidden from screen readers. */
+export function AgentStatusAvatar({ agent, size }: { agent: AvatarAgent; size: AvatarPlace }) {
+  const { size: kitSize, edge } = AGENT_AVATAR_SIZES[size];
+  const seen = lastActiveLine(agent.lastSeenAt) !== undefined;
+  return (
+    <span aria-hidden="true" data-slot="agent-status-avatar" data-place={size} className="relative inline-flex shrink-0" style={{ width: edge, height: edge }}>
+      <AgentAvatar name={agent.label} id={agent.id} src={agent.avatarUrl ?? null} size={kitSize} className="size-full" />
+      {seen && (
+        <PresenceDot
+          status={agent.status}
+          className={mergeClasses("absolute -end-0.5 -bottom-0.5 ring-2 ring-background", size === "home" ? "size-3" : "size-2")}
+        />
+      )}
+    </span>
+  );
+}
+
+/** A mention or unread count in the danger tone, with what it counts for screen readers; nothing at 0. */
+export function CountBadge({ n, label = "mention", className }: { n: number; label?: "mention" | "unread"; className?: string }) {
+  if (!(n > 0)) return null;
+  return (
+    <Badge data-slot={label === "unread" ? "unread-badge" : "mention-badge"} variant="danger" icon={false} className={mergeClasses("min-w-5 justify-center tabular-nums", className)}>
+      {countText(n)}
+      <span className="sr-only">{countWords(n, label)}</span>
+    </Badge>
+  );
+}
+
+/** The tooltip beside a rail agent row: its name, status, when it was last active and its last words. */
+export function RailPeek({ agent, children }: { agent: AgentRow; children: ReactNode }) {
+  const message = agent.lastMessage;
+  const seen = lastActiveLine(agent.lastSeenAt);
+  const time = message ? shortRelativeTime(message.at) : null;
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>{children}</TooltipTrigger>
+      <TooltipContent side="right" data-slot="rail-peek" className="flex max-w-64 flex-col gap-0.5 text-left">
+        <span className="font-medium">{agent.label}</span>
+        <span>{statusWithLine(agent)}</span>
+        {seen !== undefined && <span data-slot="last-active">{seen}</span>}
+        {message && (
+          <span>
+            {message.author === "human" ? "You: " : ""}
+            {agentRowDetail(message, agent.label)}
+            {time !== null ? ` · ${time}` : ""}
+          </span>
+        )}
+      </TooltipContent>
+    </Tooltip>
+  );
+}
+
+/** Opens the agent's details in the inspector, keeping the route. */
+export function useOpenAgentDetails(agentId: string): () => void {
+  const navigate = useNavigate();
+  return () => void navigate({ to: "." as never, search: ((previous: Record<string, unknown>) => ({ ...previous, inspect: `agent:${agentId}` })) as never });
+}
+
+/** The row with its hover "Details" button, which opens the agent's details beside the route. */
+export function AgentRowFrame({ agent, collapsed, children }: { agent: Pick<AgentRow, "id">; collapsed: boolean; children: ReactNode }) {
+  const openDetails = useOpenAgentDetails(agent.id);
+  return (
+    <div data-slot="agent-row-frame" className="group/frame relative flex min-w-0 flex-1 items-center">
+      {children}
+      {!collapsed && (
+        <Tooltip>
+          <TooltipTrigger asChild>
+            <button
+              type="button"
+              data-slot="row-actions"
+              aria-label="Details"
+              onClick={openDetails}
+              className="absolute end-7 rounded-sm p-1 text-faint opacity-0 hover:bg-muted hover:text-ink group-hover/frame:opacity-100 group-focus-within/frame:opacity-100 focus-visible:opacity-100"
+            >
+              <InfoIcon aria-hidden="true" className="size-3.5" />
+            </button>
+          </TooltipTrigger>
+          <TooltipContent>Details</TooltipContent>
+        </Tooltip>
+      )}
+    </div>
+  );
+}
+
+/** The hover "Mark read" button of a channel or thread row. */
+export function MarkReadButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <button
+          type="button"
+          data-slot="row-actions"
+          aria-label="Mark read"
+          onClick={(event) => {
+            event.stopPropagation();
+            onPress();
+          }}
+          className="absolute end-7 rounded-sm px-1 text-xs text-faint opacity-0 hover:bg-muted hover:text-ink group-hover/row:opacity-100 group-focus-within/row:opacity-100 focus-visible:opacity-100"
+        >
+          Mark read
+        </button>
+      </TooltipTrigger>
+      <TooltipContent>Mark read</TooltipContent>
+    </Tooltip>
+  );
+}

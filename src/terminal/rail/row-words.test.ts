@@ -1,0 +1,112 @@
+import { describe, expect, it } from "vitest";
+import { deepLinkAddress } from "../links";
+import type { AgentRow, ThreadListItem } from "../schemas";
+import { justBefore, renameToSave } from "./menus";
+import { agentCountWords, agentStatusLine, conversationAgents, conversationRoute, countText, countWords, statusWithLine, stripLeadingLabel } from "./row-words";
+
+const AT = "2026-03-01T10:00:00.000Z";
+const agent = (fields: Partial<AgentRow> = {}): AgentRow =>
+  ({ id: "agt_1", label: "Scout", harness: "codex", status: "idle", statusLine: "", needsYou: 0, lastSeenAt: AT, synthetic: false, version: 1, ...fields }) as AgentRow;
+
+describe("what an agent row says", () => {
+  it.each([
+    ["Needs you - approve the spend", "Needs you", "approve the spend"],
+    ["working: the task", "Working", "the task"],
+    ["Working · reading logs", "Working", "reading logs"],
+    ["Working — reading logs", "Working", "reading logs"],
+    ["Needs you", "Needs you", ""],
+    ["Workingman", "Working", "Workingman"],
+    ["Idle", "Working", "Idle"],
+  ])("%s without the label %s is %s", (line, label, rest) => {
+    expect(stripLeadingLabel(line, label)).toBe(rest);
+  });
+
+  it.each([
+    ["a needs-you reason alone", agent({ status: "needs_you", statusLine: "Needs you – approve the spend" }), { kind: "doing", text: "approve the spend", you: false, at: AT }],
+    ["nothing beyond the label, so the row shows the label", agent({ status: "needs_you", statusLine: "Needs you" }), { kind: "doing", text: undefined, you: false, at: AT }],
+    [
+      "its last message while idle, not its idle line",
+      agent({ statusLine: "Resting", lastMessage: { threadId: "t1", at: AT, author: "human", text: "**Ship** it" } }),
+      { kind: "message", text: "Ship it", you: true, at: AT },
+    ],
+    [
+      "the stop's sentence for a stopped answer",
+      agent({ lastMessage: { threadId: "t1", at: AT, author: "agent", text: "partial", stop: { cause: "approval_denied", failure: null } } }),
+      { kind: "message", you: false, at: AT },
+    ],
+    ["its line when it has nothing else", agent({ statusLine: " Resting " }), { kind: "seen", text: "Resting", you: false, at: AT }],
+  ])("says %s", (_case, row, line) => {
+    expect(agentStatusLine(row)).toMatchObject(line);
+  });
+
+  it("says the stop's sentence, not the message text", () => {
+    const line = agentStatusLine(agent({ lastMessage: { threadId: "t1", at: AT, author: "agent", text: "partial", stop: { cause: "approval_denied", failure: null } } }));
+    expect(line.text).not.toBe("partial");
+    expect(line.text).toMatch(/Scout/);
+  });
+
+  it("puts the status label before a line that doesn't begin with it", () => {
+    expect(statusWithLine({ status: "working", statusLine: "Working on it" })).toBe("Working on it");
+    expect(statusWithLine({ status: "working", statusLine: "Reading logs" })).toBe("Working · Reading logs");
+    expect(statusWithLine({ status: "done", statusLine: "" })).toBe("Done");
+  });
+});
+
+describe("counts and hidden words", () => {
+  it.each([
+    [99, "99"],
+    [100, "99+"],
+    [1, "1"],
+  ])("shows %i as %s", (n, text) => {
+    expect(countText(n)).toBe(text);
+  });
+
+  it("names what it counts", () => {
+    expect([countWords(1, "mention"), countWords(3, "mention"), countWords(2, "unread")]).toEqual([" mention", " mentions", " unreads"]);
+    expect([agentCountWords(1), agentCountWords(2)]).toEqual([", 1 agent", ", 2 agents"]);
+  });
+});
+
+describe("a conversation's agents and route", () => {
+  const member = (kind: "agent" | "human", id: string, label: string) => ({ kind, id, label, role: "member" as const, addedAt: AT, addedBy: null });
+  const rows = new Map([["agt_2", agent({ id: "agt_2", label: "Row label", harness: "gemini_cli" })]]);
+
+  it("names a Flow's agents by member label, else their row's, and a direct conversation's agent by its row, else Agent", () => {
+    const flow = { id: "f1", kind: "flow", members: [member("agent", "agt_2", ""), member("human", "u1", "Ann"), member("agent", "agt_3", "Bo")] } as unknown as ThreadListItem;
+    expect(conversationAgents(flow, (id) => rows.get(id))).toEqual([
+      { id: "agt_2", label: "Row label", harness: "gemini_cli" },
+      { id: "agt_3", label: "Bo", harness: null },
+    ]);
+    expect(conversationAgents({ id: "t1", kind: "dm", agentId: "agt_9" } as ThreadListItem, () => undefined)).toEqual([{ id: "agt_9", label: "Agent", harness: null }]);
+    expect(conversationAgents({ id: "t1", agentId: "" } as ThreadListItem, () => undefined)).toEqual([]);
+  });
+
+  it("leads a Flow to its route and anything else to the thread's, ids encoded", () => {
+    expect(conversationRoute({ id: "f/1", kind: "flow" })).toBe("/flows/f%2F1");
+    expect(conversationRoute({ id: "t1", kind: undefined })).toBe("/threads/t1");
+  });
+});
+
+describe("row menus", () => {
+  it("marks unread one millisecond before the last message", () => {
+    expect(justBefore("2026-03-01T10:00:00.000Z")).toBe("2026-03-01T09:59:59.999Z");
+  });
+
+  it.each([
+    ["a new name", { title: "Launch" }, "Launch plan", false, "Launch plan"],
+    ["the same title with spaces around", { title: "Launch" }, "  Launch  ", false, undefined],
+    ["a blank name", { title: "Launch" }, "   ", false, undefined],
+    ["a name over 200 characters", { title: "Launch" }, "x".repeat(201), false, undefined],
+    ["200 characters", { title: "Launch" }, "x".repeat(200), false, "x".repeat(200)],
+    ["a rename under way", { title: "Launch" }, "Other", true, undefined],
+    ["an archived thread", { title: "Launch", archived: true }, "Other", false, undefined],
+  ])("saves %s: %s", (_case, thread, field, pending, saved) => {
+    expect(renameToSave(thread, field, pending)).toBe(saved);
+  });
+
+  it("copies the deep-link form of a route, ids encoded, and nothing longer than a deep link", () => {
+    expect(deepLinkAddress("/chat/agt_1")).toBe("vantorel://chat/agt_1");
+    expect(deepLinkAddress("/flows/thr%2F1", "msg 1")).toBe("vantorel://flows/thr%2F1?focus=msg%201");
+    expect(deepLinkAddress(`/flows/${"x".repeat(600)}`)).toBeUndefined();
+  });
+});

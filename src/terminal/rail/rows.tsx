@@ -1,0 +1,290 @@
+// The rows of the console's conversation lists: one per agent (its direct chat), per channel (a
+// Flow with agents) and per direct conversation. Each is a link to its conversation that marks
+// itself while open, and carries its unread, muted, working and draft marks as data attributes
+// and hidden words.
+
+import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
+import { Link } from "@tanstack/react-router";
+import { HashIcon } from "lucide-react";
+import { memo } from "react";
+import { mergeClasses, shortRelativeTime, useIsPhone } from "../../lib/kit";
+import { agentRowQuery, meQuery, membersQuery, queryKeys } from "../../lib/query";
+import { firstVisitTime, markSeen, markThreadRead, useLastMessageUnread, useSeenMap, useThreadMentions, useThreadUnread } from "../../lib/read-state";
+import { useSharedClock } from "../../lib/clock/shared-clock";
+import { LastActiveText, PersonPresenceDot, PresenceDot } from "../agents/presence-visuals";
+import { VendorStack } from "../conversations/agent-app";
+import { NeedsCountBadge, AgentPictureLink } from "../conversations/conversation-marks";
+import { rowTitleTone } from "../conversations/conversation-rules";
+import { isRecentlyActive, lastActiveLine } from "../conversations/last-active";
+import { DraftMark } from "../drafts/views";
+import type { AgentRow, ThreadListItem } from "../schemas";
+import { AgentRowMenu, FlowRowMenu, StarOptions } from "./menus";
+import { AgentRowFrame, AgentStatusAvatar, CountBadge, MarkReadButton, RailPeek } from "./row-parts";
+import { agentChatRoute, agentCountWords, agentRowDetail, agentStatusLine, conversationAgents, conversationRoute, statusLabelOf, statusWithLine } from "./row-words";
+import { channelUnseen, dmUnseen } from "./unread";
+import { useConversationMuted } from "../notifications";
+
+const ROW_LINK = "flex min-w-0 flex-1 items-center gap-2 rounded-md px-2 text-sm hover:bg-muted data-[status=active]:bg-muted focus-visible:outline-2 focus-visible:outline-ring";
+/** An agent's name: bold when it wants the person, faint when muted. */
+const nameTone = (bold: boolean, muted: boolean) => rowTitleTone(bold, muted);
+
+const rowsOf = (results: ReadonlyArray<{ data: AgentRow | undefined }>) => results.map((result) => result.data);
+
+/** The cached rows of these agents; some may not be cached. */
+function useAgentRows(ids: readonly string[]): Array<AgentRow | undefined> {
+  return useQueries({ queries: ids.map((id) => agentRowQuery(id)), combine: rowsOf });
+}
+
+function RowPlaceholder({ collapsed, edge }: { collapsed: boolean; edge: number }) {
+  return (
+    <div data-slot="row-placeholder" aria-hidden="true" className="flex items-center gap-2 px-2 py-1">
+      <span className="shrink-0 animate-pulse rounded-full bg-muted" style={{ width: edge, height: edge }} />
+      {!collapsed && <span className="h-3 flex-1 animate-pulse rounded bg-muted" />}
+    </div>
+  );
+}
+
+interface AgentRowProps {
+  id: string;
+  variant?: "home" | "rail";
+  collapsed?: boolean;
+}
+
+function AgentConversationRowView({ id, variant = "home", collapsed = false }: AgentRowProps) {
+  const row = useQuery(agentRowQuery(id)).data;
+  const message = row?.lastMessage ?? undefined;
+  const unread = useLastMessageUnread(message);
+  const mentions = useThreadMentions(message?.threadId);
+  const muted = useConversationMuted(message?.threadId);
+  const phone = useIsPhone();
+  const now = useSharedClock(variant === "home");
+  if (row === undefined) return <RowPlaceholder collapsed={collapsed} edge={variant === "home" ? 44 : 24} />;
+
+  const label = statusLabelOf(row.status);
+  const bold = !muted && (row.needsYou > 0 || unread);
+  const lastActive = <LastActiveText words={lastActiveLine(row.lastSeenAt)} />;
+  const drafts = <DraftMark scopes={[`agent:${row.id}`, message ? `thread:${message.threadId}` : null]} />;
+  const hidden = `${unread ? ", unread" : ""}${muted ? ", muted" : ""}`;
+  const marks = { "data-slot": "conversation-row", "data-variant": variant, "data-unread": unread ? "" : undefined, "data-muted": muted ? "" : undefined };
+
+  if (variant === "home") {
+    const attention = row.status === "needs_you" || row.status === "blocked" || row.status === "error";
+    const line = row.statusLine.trim();
+    const saysStatus = (row.needsYou > 0 || attention) && line !== "";
+    const shown = saysStatus || attention ? undefined : message;
+    const time = shortRelativeTime(shown?.at ?? row.lastSeenAt, now);
+    return (
+      <AgentRowMenu row={row} unread={unread} starOptions>
+        <div className="relative flex min-w-0 flex-1 items-center">
+          <Link to={agentChatRoute(row.id) as never} activeOptions={{ includeSearch: false }} {...marks} className={mergeClasses(ROW_LINK, "gap-3 py-2", muted && "opacity-70")}>
+            <AgentStatusAvatar agent={row} size="home" />
+            <span className="flex min-w-0 flex-1 flex-col">
+              <span className="flex items-center gap-2">
+                <span data-slot="row-name" className={mergeClasses("truncate", nameTone(bold, muted))}>
+                  {row.label}
+                </span>
+                {drafts}
+                {lastActive}
+                <CountBadge n={mentions} />
+                {hidden !== "" && <span className="sr-only">{hidden}</span>}
+                {row.needsYou > 0 ? (
+                  <NeedsCountBadge n={row.needsYou} className="ms-auto" />
+                ) : (
+                  time !== null && (
+                    <span data-slot="row-time" className={mergeClasses("ms-auto shrink-0 text-xs tabular-nums", unread ? "font-medium text-ink" : "text-faint")}>
+                      <span className="sr-only">{shown ? "Last message " : "Last seen "}</span>
+                      {time}
+                    </span>
+                  )
+                )}
+              </span>
+              <span data-slot="row-preview" className="truncate text-sm text-secondary-ink">
+                {shown ? (
+                  <>
+                    <span className="sr-only">{`${label}. `}</span>
+                    {shown.author === "human" ? "You: " : ""}
+                    {agentRowDetail(shown, row.label)}
+                  </>
+                ) : saysStatus && line.toLowerCase().startsWith(label.toLowerCase()) ? (
+                  line
+                ) : (
+                  statusWithLine(row)
+                )}
+              </span>
+            </span>
+          </Link>
+          {!phone && <AgentPictureLink agent={row} className="size-11 start-2 top-1/2 -translate-y-1/2 rounded-full" />}
+        </div>
+      </AgentRowMenu>
+    );
+  }
+
+  const status = agentStatusLine(row).text ?? label;
+  const link = (
+    <Link
+      to={agentChatRoute(row.id) as never}
+      activeOptions={{ includeSearch: false }}
+      {...marks}
+      className={mergeClasses(ROW_LINK, "py-1", collapsed && "justify-center px-0", muted && "opacity-70")}
+    >
+      <span className="relative inline-flex">
+        <AgentStatusAvatar agent={row} size="rail" />
+        {collapsed && unread && <span data-slot="row-unread" aria-hidden="true" className="absolute -end-0.5 -top-0.5 size-2 rounded-full bg-danger" />}
+      </span>
+      {drafts}
+      <span className="sr-only">{label}</span>
+      {lastActive}
+      {collapsed ? (
+        <span className="sr-only">{row.label}</span>
+      ) : (
+        <>
+          {unread && mentions === 0 && <span data-slot="row-unread" aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-danger" />}
+          <span className="flex min-w-0 flex-1 flex-col">
+            <span data-slot="row-name" className={mergeClasses("truncate", nameTone(bold, muted))}>
+              {row.label}
+            </span>
+            <span data-slot="row-status" className="truncate text-xs text-faint">
+              {status}
+            </span>
+          </span>
+          <CountBadge n={mentions} />
+          {row.needsYou > 0 && <NeedsCountBadge n={row.needsYou} />}
+        </>
+      )}
+      {hidden !== "" && <span className="sr-only">{hidden}</span>}
+    </Link>
+  );
+  const framed = (
+    <AgentRowFrame agent={row} collapsed={collapsed}>
+      <RailPeek agent={row}>{link}</RailPeek>
+      {!collapsed && !phone && <AgentPictureLink agent={row} className="start-2 top-1/2 size-6 -translate-y-1/2 rounded-full" />}
+    </AgentRowFrame>
+  );
+  return (
+    <AgentRowMenu row={row} unread={unread} starOptions={!collapsed}>
+      {framed}
+    </AgentRowMenu>
+  );
+}
+
+/** An agent's row; drawn again only when its id, form or the data it reads change. */
+export const AgentConversationRow = memo(AgentConversationRowView);
+
+function useAnyWorking(ids: readonly string[]): boolean {
+  return useAgentRows(ids).some((row) => row?.status === "working");
+}
+
+/** A channel's row: a Flow with agents. */
+export function ChannelRow({ thread, collapsed = false, home = false }: { thread: ThreadListItem; collapsed?: boolean; home?: boolean }) {
+  const seen = useSeenMap();
+  const unread = useThreadUnread(thread.id, thread.lastMessageAt, channelUnseen(thread, seen));
+  const mentions = useThreadMentions(thread.id);
+  const muted = useConversationMuted(thread.id);
+  const agentIds = (thread.members ?? []).filter((member) => member.kind === "agent").map((member) => member.id);
+  const working = useAnyWorking(agentIds);
+  const name = `${thread.title}${thread.archived === true ? " (archived)" : ""}`;
+  const last = thread.lastMessageAt;
+  const hidden = `${agentCountWords(agentIds.length)}${working ? ", one working" : ""}${unread ? ", unread" : ""}${muted ? ", muted" : ""}`;
+  return (
+    <FlowRowMenu thread={thread} unread={unread} starOptions={!collapsed}>
+      <Link
+        to={conversationRoute({ id: thread.id, kind: "flow" }) as never}
+        title={thread.title}
+        data-slot="flow-row"
+        data-unread={unread ? "" : undefined}
+        data-muted={muted ? "" : undefined}
+        className={mergeClasses(ROW_LINK, home ? "py-2 text-base" : "py-1", collapsed && "justify-center px-0", rowTitleTone(unread, muted))}
+      >
+        <HashIcon aria-hidden="true" className="size-4 shrink-0 text-faint" />
+        <DraftMark scopes={[`thread:${thread.id}`]} />
+        <span data-slot="flow-name" className={collapsed ? "sr-only" : "min-w-0 flex-1 truncate"}>
+          {name}
+        </span>
+        {!collapsed && working && <span data-slot="flow-working" aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-allowed" />}
+        {!collapsed && <CountBadge n={mentions} />}
+        <span className="sr-only">{hidden}</span>
+      </Link>
+      {!collapsed && unread && last && <MarkReadButton onPress={() => markSeen(thread.id, last)} />}
+    </FlowRowMenu>
+  );
+}
+
+/** A direct conversation's presence: its agent's dot, or the other person's online or away dot. */
+export function ThreadRowPresence({ thread }: { thread: ThreadListItem }) {
+  const isDm = thread.kind !== "flow";
+  const agentRow = useQuery({ ...agentRowQuery(thread.agentId), enabled: false }).data;
+  const me = useQuery({ ...meQuery(), refetchOnMount: false });
+  const members = useQuery({ ...membersQuery(), enabled: !isDm || agentRow === undefined, refetchOnMount: false });
+  const now = useSharedClock();
+  if (isDm && thread.agentId && agentRow !== undefined) {
+    const words = lastActiveLine(agentRow.lastSeenAt);
+    if (words === undefined) return null;
+    return (
+      <>
+        <PresenceDot status={agentRow.status} className="size-1.5" />
+        <LastActiveText words={words} />
+      </>
+    );
+  }
+  const myId = typeof me.data?.user_id === "string" ? me.data.user_id : null;
+  const other = (thread.members ?? []).find((member) => member.kind === "human" && member.id !== myId);
+  if (other === undefined || myId === null) return null;
+  const list = (members.data as { members?: Array<{ id?: unknown; last_seen_at?: unknown }> } | undefined)?.members ?? [];
+  const seenAt = list.find((member) => member.id === other.id)?.last_seen_at;
+  const time = typeof seenAt === "string" ? seenAt : null;
+  const online = isRecentlyActive(time, now);
+  const words = lastActiveLine(time);
+  if (online === undefined || words === undefined) return null;
+  return (
+    <>
+      <PersonPresenceDot online={online} className="size-1.5" />
+      <LastActiveText words={words} />
+    </>
+  );
+}
+
+/** A direct conversation's row: a thread with an agent, or a conversation among people. */
+export function ThreadRow({ thread, home = false }: { thread: ThreadListItem; home?: boolean }) {
+  const queryClient = useQueryClient();
+  const seen = useSeenMap();
+  const unread = useThreadUnread(thread.id, thread.lastMessageAt, dmUnseen(thread, seen, firstVisitTime()));
+  const mentions = useThreadMentions(thread.id);
+  const muted = useConversationMuted(thread.id);
+  const now = useSharedClock();
+  const rowsById = useAgentRows(conversationAgents(thread, () => undefined).map((agent) => agent.id));
+  const agents = conversationAgents(thread, (agentId) => rowsById.find((row) => row?.id === agentId) ?? queryClient.getQueryData(queryKeys.agent.row(agentId)));
+  const working = rowsById.some((row) => row?.status === "working");
+  const markAt = thread.lastMessageAt ?? thread.createdAt;
+  const time = shortRelativeTime(markAt, now);
+  const hidden = `${agents.length > 0 ? `, with ${agents.map((agent) => agent.label).join(", ")}` : ""}${working ? ", one working" : ""}${unread ? ", unread" : ""}${muted ? ", muted" : ""}`;
+  return (
+    <div data-slot="thread-row-frame" className="group/row relative flex items-center">
+      <Link
+        to={conversationRoute(thread) as never}
+        title={thread.title}
+        data-slot="thread-row"
+        data-kind={thread.kind ?? "dm"}
+        data-unread={unread ? "" : undefined}
+        data-muted={muted ? "" : undefined}
+        className={mergeClasses(ROW_LINK, home ? "py-2 text-base" : "py-1 pe-7", rowTitleTone(unread, muted))}
+      >
+        <ThreadRowPresence thread={thread} />
+        <DraftMark scopes={[`thread:${thread.id}`]} />
+        <span data-slot="thread-title" className="min-w-0 flex-1 truncate">
+          {thread.title}
+        </span>
+        {working && <span data-slot="thread-working" aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-allowed" />}
+        <VendorStack agents={agents} />
+        <CountBadge n={mentions} />
+        {time !== null && (
+          <span data-slot="thread-time" className="shrink-0 text-xs tabular-nums text-faint">
+            {time}
+          </span>
+        )}
+        <span className="sr-only">{hidden}</span>
+      </Link>
+      {unread && markAt && <MarkReadButton onPress={() => markThreadRead(queryClient, thread.id, markAt)} />}
+      <StarOptions kind="dm" id={thread.id} label={thread.title} className="absolute end-1" />
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+// Agent answers that stopped, and agents stopped on an error in an agent tab: what the waiting
+// count and the Needs-you list show besides approvals.
+
+import { useQueries, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { agentRowQuery, fleetBoardQuery, queryKeys } from "../../lib/query";
+import { FLEET_DEFAULT_SEARCH } from "../agents/model-key-banner";
+import type { FleetFilter } from "../api/terminal-api";
+import type { AgentRow, MessagePage } from "../schemas";
+
+/** The board search of the rail and its models: every status, no text, by attention, no synthetic agents (the fleet's default). */
+export const RAIL_FLEET_SEARCH: FleetFilter = FLEET_DEFAULT_SEARCH;
+
+export const STOPPED_WINDOW_MS = 86_400_000;
+export const TAB_ERROR_LINE = "Stopped on an error in an agent tab";
+
+/** Causes that end an answer without anything left to do. */
+const SETTLED_CAUSES: ReadonlySet<string> = new Set(["approval_denied", "agent_unavailable"]);
+
+export interface StoppedWorker {
+  agentId: string;
+  label: string;
+  avatarUrl: string | null;
+  threadId: string;
+  at: string;
+  stop: { cause: string | null; failure: string | null };
+}
+
+export interface TabErrorItem {
+  agentId: string;
+  label: string;
+  line: string;
+  lastSeenAt: string | null;
+}
+
+/** Plain character-code order, as ids compare. */
+const byCode = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+export function stoppedAnswers(rows: readonly AgentRow[], now: number): StoppedWorker[] {
+  const stopped: Array<StoppedWorker & { time: number }> = [];
+  for (const row of rows) {
+    const message = row.lastMessage;
+    if (row.synthetic || !message?.stop || message.author !== "agent") continue;
+    if (message.stop.cause !== null && SETTLED_CAUSES.has(message.stop.cause)) continue;
+    const time = Date.parse(message.at);
+    if (Number.isNaN(time) || time < now - STOPPED_WINDOW_MS) continue;
+    stopped.push({
+      agentId: row.id,
+      label: row.label,
+      avatarUrl: row.avatarUrl ?? null,
+      threadId: message.threadId,
+      at: message.at,
+      stop: { cause: message.stop.cause, failure: message.stop.failure },
+      time,
+    });
+  }
+  return stopped.sort((a, b) => a.time - b.time || byCode(a.agentId, b.agentId)).map(({ time: _time, ...worker }) => worker);
+}
+
+export function tabErrors(rows: readonly AgentRow[]): TabErrorItem[] {
+  return rows
+    .filter((row) => row.status === "error" && !row.synthetic)
+    .map((row) => ({ agentId: row.id, label: row.label, line: row.statusLine.trim() || TAB_ERROR_LINE, lastSeenAt: row.lastSeenAt }))
+    .sort((a, b) => {
+      const at = a.lastSeenAt === null ? Number.NaN : Date.parse(a.lastSeenAt);
+      const bt = b.lastSeenAt === null ? Number.NaN : Date.parse(b.lastSeenAt);
+      if (Number.isNaN(at) !== Number.isNaN(bt)) return Number.isNaN(at) ? 1 : -1;
+      return (Number.isNaN(at) ? 0 : at - bt) || byCode(a.agentId, b.agentId);
+    });
+}
+
+/** The time of the newest message of the thread's first cached page, or NaN. */
+export function newestCachedMessageTime(queryClient: QueryClient, threadId: string): number {
+  const pages = queryClient.getQueryData<{ pages: MessagePage[] }>(queryKeys.thread.messages(threadId));
+  let newest = Number.NaN;
+  for (const message of pages?.pages[0]?.messages ?? []) {
+    const at = Date.parse(message.createdAt);
+    if (!Number.isNaN(at) && !(at <= newest)) newest = at;
+  }
+  return newest;
+}
+
+/** The board of the rail and the cached row of each of its agents, in board order. */
+export function useRailBoard() {
+  const queryClient = useQueryClient();
+  const board = useQuery(fleetBoardQuery(queryClient, RAIL_FLEET_SEARCH));
+  const ids = board.data?.ids;
+  const rows = useQueries({
+    queries: (ids ?? []).map((id) => agentRowQuery(id)),
+    combine: rowsOf,
+  });
+  const loaded = useMemo(() => rows.filter((row): row is AgentRow => row !== undefined), [rows]);
+  return { board, ids: ids ?? [], rows: loaded };
+}
+
+const rowsOf = (results: ReadonlyArray<{ data: AgentRow | undefined }>) => results.map((result) => result.data);
+
+const movedOnKey = (worker: StoppedWorker) => `${worker.agentId}\u0000${worker.at}`;
+
+/**
+ * The stopped answers and tab errors of the rail's board. An answer the cache shows a newer
+ * message for has moved on: it leaves the list, and the board is read again, once for that
+ * agent and stop, so a service that is slow to catch up gets no loop of reads.
+ */
+export function useStoppedAgents() {
+  const queryClient = useQueryClient();
+  const { board, rows } = useRailBoard();
+  const all = useMemo(() => stoppedAnswers(rows, Date.now()), [rows]);
+  const movedOnText = useSyncExternalStore(
+    (listener) => queryClient.getQueryCache().subscribe(listener),
+    () =>
+      all
+        .filter((worker) => newestCachedMessageTime(queryClient, worker.threadId) > Date.parse(worker.at))
+        .map(movedOnKey)
+        .join("\n"),
+  );
+  const refetchedFor = useRef(new Set<string>());
+  useEffect(() => {
+    if (movedOnText === "") return;
+    const fresh = movedOnText.split("\n").filter((key) => !refetchedFor.current.has(key));
+    if (fresh.length === 0) return;
+    for (const key of fresh) refetchedFor.current.add(key);
+    void queryClient.invalidateQueries({ queryKey: queryKeys.fleet.all() }, { cancelRefetch: false });
+  }, [movedOnText, queryClient]);
+  const movedOn = useMemo(() => new Set(movedOnText === "" ? [] : movedOnText.split("\n")), [movedOnText]);
+  const movedThreads = useMemo(() => new Set(all.filter((worker) => movedOn.has(movedOnKey(worker))).map((worker) => worker.threadId)), [all, movedOn]);
+  const loaded = board.data !== undefined;
+  return {
+    stopped: loaded ? all.filter((worker) => !movedThreads.has(worker.threadId)) : undefined,
+    errors: loaded ? tabErrors(rows) : undefined,
+    failed: board.isError,
+    error: board.error,
+    retry: () => void board.refetch(),
+    retrying: board.isRefetching,
+  };
+}
