@@ -6,7 +6,6 @@ import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createApproverRoutes } from "./approver-routes";
 import { createAuthRoutes } from "./auth-routes";
 import { createCallRoutes } from "./call-routes";
-import { createConnectStatusRoutes } from "./connect-status-routes";
 import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
@@ -37,7 +36,6 @@ export function createVantorelRoutes() {
   const setup = createSetupRoutes({ isLive });
   const workspace = createWorkspaceRoutes({ isLive });
   const notify = createNotifyRoutes({ isLive });
-  const connectStatus = createConnectStatusRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
@@ -52,7 +50,6 @@ export function createVantorelRoutes() {
     ...setup.routes,
     ...workspace.routes,
     ...notify.routes,
-    ...connectStatus.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
   routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, routes }).routes);
@@ -71,6 +68,5 @@ export function createVantorelRoutes() {
     setup: setup.state,
     workspace: workspace.state,
     notify: notify.state,
-    connectStatus: connectStatus.state,
   };
 }

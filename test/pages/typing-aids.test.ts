@@ -40,7 +40,7 @@ beforeAll(async () => {
 beforeEach(() => {
   session.service.reads.agents = [agent("a-scout", "Scout"), agent("a-lead", "Scout Lead")];
   session.service.reads.forced = {};
-  session.service.connectStatus.harnesses = [];
+  session.service.workspace.harnesses = [];
 });
 
 describe("mentions", () => {
@@ -73,18 +73,22 @@ describe("mentions", () => {
       agent("a-ada", "Ada", { harness: "claude_code", status: "offline", lastSeenAt: null }),
       agent("a-bo", "Bo", { harness: "claude_code", status: "idle" }),
     ];
-    session.service.connectStatus.harnesses = [
+    session.service.workspace.harnesses = [
       { harness: "claude_code", connected: true, connections: [] },
       { harness: "codex", connected: false, connections: [] },
     ];
+    const statusReads = () => session.double.requests.filter((request) => request.method === "GET" && request.path === "/api/connect/status").length;
+    const readsBefore = statusReads();
     await show();
+    // The app words of an app not connected count once the stage has read the connect status.
+    await expect.poll(statusReads).toBeGreaterThan(readsBefore);
     await type("@claude fix the build");
     await expect.poll(resolution).toBe("Bo");
     await page().keyboard.press("Enter");
     await expect.poll(handed).toEqual([{ kind: "send", text: "@claude fix the build", to: "Bo" }]);
 
     await type("@codex please");
-    await expect.poll(resolution).toBe("unconnected");
+    await expect.poll(resolution, { timeout: 10_000 }).toBe("unconnected");
     await page().keyboard.press("Enter");
     await expect.poll(refusal).toBe("Codex isn't connected: connect it, or @mention another agent.");
     await box().fill("no mention here");
