@@ -54,6 +54,10 @@ export interface GenerationStreamDoubleState {
   open(generationId?: string): number;
   /** The request of the next connection that opens. */
   nextConnection(): Promise<RecordedRequest>;
+  /** Whether a stopped generation gets its CANCEL step at once (true unless a test says otherwise). */
+  stepOnCancel: boolean;
+  /** The person stopped the generation: its CANCEL step is recorded, when the double knows it and `stepOnCancel` holds. */
+  cancel(generationId: string): void;
 }
 
 export interface GenerationRoutesDeps {
@@ -115,6 +119,13 @@ export function createGenerationRoutes(deps: GenerationRoutesDeps): { routes: Ro
     endConnections: (generationId) => of(generationId).forEach((connection) => connection.end()),
     open: (generationId) => of(generationId).length,
     nextConnection: () => new Promise((resolve) => openers.push(resolve)),
+    stepOnCancel: true,
+    cancel(generationId) {
+      const generation = state.generations.get(generationId);
+      if (!state.stepOnCancel || generation === undefined) return;
+      const last = generation.steps.at(-1)?.event.at ?? generation.init.at;
+      state.publish(generationId, { type: "CANCEL", at: last + 1 });
+    },
   };
 
   function takeDrop(generationId: string, step: number): Drop | null {

@@ -2,7 +2,7 @@
 // the service would record for a few kinds of turn. The tests, the benchmarks and the demo
 // stream them; each script's steps reduce to the end its name says.
 
-import type { Candidate, TurnEvent, TurnInit } from "../../src/terminal/schemas/generation";
+import type { Candidate, TurnEvent, TurnEventOf, TurnInit } from "../../src/terminal/schemas/generation";
 
 export function scriptCandidate(model: string, vendor: string, extra: Partial<Candidate> = {}): Candidate {
   return {
@@ -104,5 +104,39 @@ export function toolHeavyAnswer(generationId: string, attempts = 8, toolRuns = 3
     if (n < attempts) steps.push({ type: "ATTEMPT_FAILED", at: (at += 1), attemptId, error: { status: 502, message: "upstream went away" } });
     else steps.push({ type: "ATTEMPT_DONE", at: (at += 1), attemptId, usage: usage(0.05), finishReason: "stop" });
   }
+  return { init, steps };
+}
+
+/** The first model is slow to its first word, a hedge on the second answers first and completes; the first lost the race. */
+export function hedgedAnswer(generationId: string, start = 0): ScriptedAnswer {
+  const init = scriptTurnInit({ generationId, at: start });
+  const hedge = `${generationId}:2`;
+  const steps: TurnEvent[] = [
+    { type: "CONTEXT_READY", at: start + 1, promptTokens: 1_200 },
+    { type: "TICK", at: start + 1_200 },
+    { type: "FIRST_TOKEN", at: start + 1_300, attemptId: hedge, servedModel: "vendor-b/model-b1-2026" },
+    { type: "TOKEN", at: start + 1_301, attemptId: hedge, text: "Hedged words." },
+    {
+      type: "ATTEMPT_DONE",
+      at: start + 1_400,
+      attemptId: hedge,
+      usage: { costUsd: 0.01, promptTokens: 1_200, completionTokens: 300, cachedTokens: 0, reasoningTokens: 40 },
+      finishReason: "stop",
+      servedModel: "vendor-b/model-b1-2026",
+    },
+  ];
+  return { init, steps };
+}
+
+/** One model writes a little and then fails with the given error; nothing is left to fail over to. */
+export function failedAnswer(generationId: string, failure: Omit<TurnEventOf<"ATTEMPT_FAILED">, "type" | "at" | "attemptId">, start = 0): ScriptedAnswer {
+  const init = scriptTurnInit({ generationId, at: start, cascade: [scriptCandidate("model-a1", "vendor-a")], policy: { maxAttempts: 1 } });
+  const attemptId = `${generationId}:1`;
+  const steps: TurnEvent[] = [
+    { type: "CONTEXT_READY", at: start + 1, promptTokens: 1_200 },
+    { type: "FIRST_TOKEN", at: start + 10, attemptId },
+    { type: "TOKEN", at: start + 11, attemptId, text: "Partly " },
+    { type: "ATTEMPT_FAILED", at: start + 20, attemptId, ...failure },
+  ];
   return { init, steps };
 }

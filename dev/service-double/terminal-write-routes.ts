@@ -87,6 +87,8 @@ export interface TerminalWriteRoutesDeps {
   publish?: (type: string, fields: Json) => void;
   /** Answers a decision on an approval the Needs queue doesn't hold (an agent tab's held call). */
   decideElsewhere?: RouteHandler;
+  /** Told of a generation the person stopped, so its stream can record the stop. */
+  cancelled?: (generationId: string) => void;
 }
 
 export const MAX_DIFFERENT_REACTIONS = 20;
@@ -376,6 +378,7 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     if (state.role === "viewer") return problem(403, "read_only", "Your role can't stop answers.");
     if (state.finishedGenerations.has(generationId) || cancelled.has(generationId)) return ok({ status: "already_done" });
     cancelled.add(generationId);
+    deps.cancelled?.(generationId);
     return ok({ status: "cancelled" });
   }
 

@@ -3,6 +3,7 @@
 
 import { createAgentKeyRoutes } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
+import { createAnswerRoutes } from "./answer-routes";
 import { createApproverRoutes } from "./approver-routes";
 import { createAuthRoutes } from "./auth-routes";
 import { createCallRoutes } from "./call-routes";
@@ -31,7 +32,14 @@ export function createVantorelRoutes() {
   const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish });
   // A decision on an approval the Needs queue doesn't hold is an agent tab's held call.
   const tabsDecide = tabs.routes.find((route) => route.method === "POST" && route.path === "/api/approvals/:id/decide");
-  const writes = createTerminalWriteRoutes({ isLive, reads: reads.state, publish, decideElsewhere: tabsDecide?.handle });
+  const writes = createTerminalWriteRoutes({
+    isLive,
+    reads: reads.state,
+    publish,
+    decideElsewhere: tabsDecide?.handle,
+    cancelled: (generationId) => generations.state.cancel(generationId),
+  });
+  const answers = createAnswerRoutes({ isLive });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
   const workspace = createWorkspaceRoutes({ isLive });
@@ -44,6 +52,7 @@ export function createVantorelRoutes() {
     ...tabs.routes,
     ...events.routes,
     ...generations.routes,
+    ...answers.routes,
     ...calls.routes,
     ...reads.routes,
     ...connectors.routes,
@@ -61,6 +70,7 @@ export function createVantorelRoutes() {
     tabs: tabs.state,
     events: events.state,
     generations: generations.state,
+    answers: answers.state,
     calls: calls.state,
     reads: reads.state,
     writes: writes.state,

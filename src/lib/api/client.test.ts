@@ -304,8 +304,8 @@ describe("the public receipt check", () => {
   const proof = { verified: true, receipt_recomputed: true, chain_ok: true, merkle_ok: true, anchor_ok: false, merkle_root: null, anchor_txid: null };
 
   it.each([
-    [false, `/api/proof/verify?hash=a%2Fb%20c`],
-    [true, `/api/proof/verify?hash=a%2Fb%20c&defer_anchor=1`],
+    [false, `/api/proof/verify?hash=a%2Fb+c`],
+    [true, `/api/proof/verify?hash=a%2Fb+c&defer_anchor=1`],
   ])("defer %s asks %s without the bearer token", async (defer, path) => {
     answer = () => json(200, { ...proof, extra: 1 });
     expect(await publicReceiptCheck("a/b c", defer)).toEqual(proof);

@@ -153,7 +153,9 @@ export function toQueryParams(values: Record<string, QueryInput>): Record<string
 
 /** The public check of a receipt: the one service call without the bearer token. */
 export async function publicReceiptCheck(hash: string, deferAnchor: boolean, options: { signal?: AbortSignal } = {}): Promise<ProofCheck> {
-  const path = `/api/proof/verify?hash=${encodeURIComponent(hash)}${deferAnchor ? "&defer_anchor=1" : ""}`;
+  const query = new URLSearchParams({ hash });
+  if (deferAnchor) query.set("defer_anchor", "1");
+  const path = `/api/proof/verify?${query.toString()}`;
   const init: RequestInit = { method: "GET", credentials: "omit", headers: { Accept: "application/json" } };
   if (options.signal) init.signal = options.signal;
   const response = await fetch(`${SERVICE_ORIGIN}${path}`, init);

@@ -47,6 +47,9 @@ export const queryKeys = {
   task: (taskId: string) => ["terminal", "task", taskId] as const,
   taskStates: (taskIds: readonly string[]) => ["terminal", "task-states", ...taskIds] as const,
   taskStatesAll: () => ["terminal", "task-states"] as const,
+  generationReceipts: (generationId: string) => ["terminal", "generation", generationId, "receipts"] as const,
+  replyReceipt: (messageId: string) => ["terminal", "message", messageId, "receipt"] as const,
+  publicReceipt: (hash: string) => ["terminal", "receipt", hash, "public-check"] as const,
   agentApps: () => ["terminal", "agent-apps"] as const,
   models: {
     health: () => ["terminal", "models", "health"] as const,

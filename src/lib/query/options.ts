@@ -9,7 +9,7 @@
 import { infiniteQueryOptions, queryOptions, type QueryClient } from "@tanstack/react-query";
 import { ApiError, ContractMismatch, rest } from "../api";
 import { terminalApi, type FleetFilter, type NeedsFilter } from "../../terminal/api/terminal-api";
-import type { AgentRow, AgentStatus, Approval, ConnectStatus, MessagePage } from "../../terminal/schemas";
+import type { AgentRow, AgentStatus, Approval, ConnectStatus, MessagePage, ProofCheck, TaskState, TaskSummary } from "../../terminal/schemas";
 import { getStreamState } from "../stream/state";
 import { harnessByAgent } from "./connect-status";
 import { queryKeys, type NeedsQueueFilter } from "./keys";
@@ -271,5 +271,56 @@ export const unreadQuery = () =>
     staleTime: UNREAD_STALE_MS,
     refetchInterval: UNREAD_POLL_MS,
     refetchIntervalInBackground: true,
+    retry: false,
+  });
+
+export const TASK_NOT_FETCHED = "a task's state arrives on the stream";
+export const TASK_STATES_STALE_MS = 15_000;
+export const RECEIPT_CHECK_STALE_MS = 60_000;
+
+/** A task as the live stream last told it; never fetched. */
+export const streamTaskQuery = (taskId: string) => neverFetched<TaskSummary>(queryKeys.task(taskId), TASK_NOT_FETCHED);
+
+/** The states of up to 100 tasks in one read; the caller decides when it repeats. */
+export const taskStatesQuery = (taskIds: readonly string[]) =>
+  queryOptions({
+    queryKey: queryKeys.taskStates(taskIds),
+    queryFn: ({ signal }): Promise<TaskState> => terminalApi.taskStates(taskIds, { signal }),
+    staleTime: TASK_STATES_STALE_MS,
+    retry: false,
+    enabled: taskIds.length > 0,
+  });
+
+/** The receipts an answer's generation wrote. */
+export const generationReceiptsQuery = (generationId: string) =>
+  queryOptions({
+    queryKey: queryKeys.generationReceipts(generationId),
+    queryFn: ({ signal }) => terminalApi.generationReceipts(generationId, { signal }),
+    ...SHORT_STALE_OPTIONS,
+    retry: false,
+  });
+
+/** The check of a reply's receipt, with the person's session. */
+export const replyReceiptQuery = (messageId: string) =>
+  queryOptions({
+    queryKey: queryKeys.replyReceipt(messageId),
+    queryFn: ({ signal }) => terminalApi.replyReceipt(messageId, { signal }),
+    staleTime: RECEIPT_CHECK_STALE_MS,
+    retry: false,
+  });
+
+/**
+ * The public check of a receipt, without the person's credentials: a quick check that leaves the
+ * anchor for later, and a full one when the quick one says the anchor is still being read.
+ */
+export const publicReceiptQuery = (hash: string) =>
+  queryOptions({
+    queryKey: queryKeys.publicReceipt(hash),
+    queryFn: async ({ signal }): Promise<ProofCheck> => {
+      const quick = await terminalApi.publicReceiptCheck(hash, true, { signal });
+      if (quick.anchor_pending !== true || quick.anchor_ok) return quick;
+      return terminalApi.publicReceiptCheck(hash, false, { signal });
+    },
+    staleTime: RECEIPT_CHECK_STALE_MS,
     retry: false,
   });

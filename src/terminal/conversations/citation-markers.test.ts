@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { stripCitationMarkers } from "./citation-markers";
+import { citedSourceIds, stripCitationMarkers } from "./citation-markers";
 
 const known = new Set(["s1", "s2", "p3"]);
 
@@ -20,5 +20,17 @@ describe("stripCitationMarkers", () => {
     ["a fence left open", "See [s1]\n```\nx[s2]", known, "See\n```\nx[s2]"],
   ])("%s", (_case, text, ids, stripped) => {
     expect(stripCitationMarkers(text, ids)).toBe(stripped);
+  });
+});
+
+describe("citedSourceIds", () => {
+  it.each([
+    ["in order, each once", "a [s2] b [p1] c [s2]", ["s2", "p1"]],
+    ["not in code spans", "a `[s1]` [s2]", ["s2"]],
+    ["not in fenced blocks", "```\n[s1]\n```\n[s2]", ["s2"]],
+    ["not in a fence left open", "[s3]\n```\n[s1]", ["s3"]],
+    ["up to three digits", "[s1234] [s123] [x1] [s]", ["s123"]],
+  ])("%s", (_case, text, ids) => {
+    expect(citedSourceIds(text)).toEqual(ids);
   });
 });

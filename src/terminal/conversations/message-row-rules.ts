@@ -3,7 +3,7 @@
 
 import { shortRelativeTime, type Now } from "../../lib/kit";
 import type { Message, WebSource } from "../schemas";
-import { citedSourceIds } from "./citations";
+import { citedSourceIds } from "./citation-markers";
 
 /** The longest gap between two messages of one author that still groups them. */
 export const GROUP_WINDOW_MS = 300_000;

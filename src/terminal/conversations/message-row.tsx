@@ -24,7 +24,9 @@ import {
 import { meQuery, queryKeys, threadQuery } from "../../lib/query";
 import type { AgentRow, Message } from "../schemas";
 import { useAgentApp } from "./agent-app";
-import { stripCitationMarkers } from "./citations";
+import { AnswerFurniture, RowAnswerBody, RowAttempts, RowSources, RowToolLines, rowStopOf, useRowReplay } from "./answer-row";
+import { RowHandoff } from "./handoff-chip";
+import { stripCitationMarkers } from "./citation-markers";
 import { insertIntoComposer } from "./composer-insert";
 import { copyWithToast } from "./copy-with-toast";
 import { LONG_PRESS_MS, answerToolSummary, canReplyInThread, quoteForReply, sendStateLine, taskToolSummary } from "./message-row-rules";
@@ -333,13 +335,17 @@ function Header({ m, name, pending, badge, now }: { m: Message; name: string; pe
   );
 }
 
-function Body({ m, summary, savedToMemory, children }: { m: Message; summary: ReturnType<typeof answerToolSummary>; savedToMemory: boolean; children?: ReactNode }) {
+function Body({ m, summary, savedToMemory, waiting, answer, children }: { m: Message; summary: ReturnType<typeof answerToolSummary>; savedToMemory: boolean; waiting: boolean; answer: (text: ReactNode) => ReactNode; children?: ReactNode }) {
   const streaming = m.status === "streaming";
   const text = summary ? stripCitationMarkers(m.text, summary.ids) : m.text;
   return (
-    <div data-slot="message-body" data-status={m.status} aria-busy={streaming ? true : undefined} className={mergeClasses(m.status === "pending" && "opacity-60")}>
-      <MessageText text={text} large mentions={m.resolvedMentions} fold={!streaming} />
-      {m.editedAt !== undefined && <span className="text-xs text-muted-foreground"> (edited)</span>}
+    <div data-slot="message-body" data-status={m.status} aria-busy={streaming && !waiting ? true : undefined} className={mergeClasses(m.status === "pending" && "opacity-60")}>
+      {answer(
+        <>
+          <MessageText text={text} large mentions={m.resolvedMentions} fold={!streaming} />
+          {m.editedAt !== undefined && <span className="text-xs text-muted-foreground"> (edited)</span>}
+        </>,
+      )}
       {savedToMemory && m.author.kind === "human" && (
         <p data-slot="saved-to-memory" className="mt-1 text-xs text-muted-foreground">
           Saved to memory
@@ -350,7 +356,20 @@ function Body({ m, summary, savedToMemory, children }: { m: Message; summary: Re
   );
 }
 
-export const MessageRow = memo(function MessageRow({ m, grouped = false, onRetry, measure, index, arrive = false, flash = false, savedToMemory = false, now }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow({
+  m,
+  grouped = false,
+  showAttempts = false,
+  onRetry,
+  onAskAgain,
+  measure,
+  index,
+  arrive = false,
+  sendPending = false,
+  flash = false,
+  savedToMemory = false,
+  now,
+}: MessageRowProps) {
   const author = useMessageAuthor(m);
   const badge = useAuthorBadge(m);
   const phone = useIsPhone();
@@ -360,6 +379,10 @@ export const MessageRow = memo(function MessageRow({ m, grouped = false, onRetry
   const name = author.yours ? "You" : m.author.label;
   const deleted = m.deletedAt !== undefined;
   const summary = taskToolSummary(m) ?? answerToolSummary(m);
+  // The answer's pieces: its replay (a failed answer, or attempts shown), its stop card, and whether it waits for an approval.
+  const replay = useRowReplay(m, showAttempts);
+  const stop = rowStopOf(m, replay);
+  const [waiting, setWaiting] = useState(false);
   const youMentioned = mentionsViewer(m.resolvedMentions, author.viewerId, m.author.id);
   return (
     <li
@@ -397,9 +420,21 @@ export const MessageRow = memo(function MessageRow({ m, grouped = false, onRetry
           </p>
         ) : (
           <>
-            <Body m={m} summary={summary} savedToMemory={savedToMemory} />
+            {m.author.kind === "human" && <RowHandoff messageId={m.id} />}
+            <RowToolLines m={m} summary={summary} onAskAgain={onAskAgain} retrying={sendPending} />
+            <Body
+              m={m}
+              summary={summary}
+              savedToMemory={savedToMemory}
+              waiting={waiting}
+              answer={(text) => <RowAnswerBody m={m} showAttempts={showAttempts} stop={stop} onAskAgain={onAskAgain} onWaiting={setWaiting} text={text} />}
+            >
+              <RowAttempts m={m} replay={replay} showAttempts={showAttempts} />
+            </Body>
+            <RowSources summary={summary} />
             {m.author.kind !== "system" && <ReactionPills message={m} />}
-            <RowSendState m={m} onRetry={onRetry} ended={false} />
+            <RowSendState m={m} onRetry={onRetry} ended={stop !== null} />
+            <AnswerFurniture m={m} summary={summary} replay={replay} showAttempts={showAttempts} vendor={badge} />
           </>
         )}
         <ReplySummary message={m} now={clock} />

@@ -2,6 +2,13 @@
 // address on the service origin, a copy button for any other address, plain text for none.
 
 import { useCallback, useState, type ReactNode } from "react";
+
+/** What a caller may add to the link or the copy button: a title, an accessible name and data attributes. */
+export interface LinkExtras {
+  title?: string | undefined;
+  "aria-label"?: string | undefined;
+  [data: `data-${string}`]: string | undefined;
+}
 import { mergeClasses } from "../../lib/kit";
 import { linkTargetOf, openInNewWindow } from "./web-address";
 
@@ -35,7 +42,7 @@ export function useCopyLink(): CopyLinkState {
 const LINK_LOOK = "cursor-pointer text-action underline underline-offset-2 [overflow-wrap:anywhere] hover:decoration-2";
 
 /** A button that looks like a link and copies its address, with the result beside it. */
-export function CopyLinkButton({ address, children, className }: { address: string; children: ReactNode; className?: string | undefined }) {
+export function CopyLinkButton({ address, children, className, extras }: { address: string; children: ReactNode; className?: string | undefined; extras?: LinkExtras | undefined }) {
   const { status, failed, copy } = useCopyLink();
   return (
     <>
@@ -43,6 +50,7 @@ export function CopyLinkButton({ address, children, className }: { address: stri
         type="button"
         data-md="link"
         title={`Copy link: ${address}`}
+        {...extras}
         className={mergeClasses("inline border-0 bg-transparent p-0 text-left font-[inherit] [font-size:inherit] [line-height:inherit]", LINK_LOOK, className)}
         onClick={() => void copy(address)}
       >
@@ -61,7 +69,7 @@ export function CopyLinkButton({ address, children, className }: { address: stri
   );
 }
 
-export function DesktopLink({ address, children, className }: { address: string; children: ReactNode; className?: string }) {
+export function DesktopLink({ address, children, className, extras }: { address: string; children: ReactNode; className?: string; extras?: LinkExtras }) {
   const target = linkTargetOf(address);
   if (target === null) return <>{children}</>;
   if (target.open) {
@@ -70,6 +78,7 @@ export function DesktopLink({ address, children, className }: { address: string;
         href={target.href}
         data-md="link"
         title={target.href}
+        {...extras}
         rel={LINK_REL}
         className={mergeClasses(LINK_LOOK, className)}
         onClick={(event) => {
@@ -82,7 +91,7 @@ export function DesktopLink({ address, children, className }: { address: string;
     );
   }
   return (
-    <CopyLinkButton address={target.href} className={className}>
+    <CopyLinkButton address={target.href} className={className} extras={extras}>
       {children}
     </CopyLinkButton>
   );

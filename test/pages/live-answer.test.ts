@@ -1,0 +1,326 @@
+// The live answer in its message row, in Chromium against the service double, with one paused
+// page clock: the phase words as steps arrive, the refetches after the end and the live stream's
+// finished message ending the view, a web search's tool line and its cited sources, the wait for
+// an approval, Stop and its refusals, a broken stream, and the attempts opening in the inspector.
+
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
+import { hedgedAnswer, straightAnswer, type ScriptedAnswer } from "../../dev/service-double/generation-scripts";
+import { approvalFixture, messageFixture } from "../../dev/service-double/terminal-fixtures";
+import type { TurnEvent } from "../../src/terminal/schemas";
+import { useConsolePages } from "./console-pages";
+
+const consoles = useConsolePages();
+const { session } = consoles;
+const generations = () => session.service.generations;
+const AT = "2026-03-01T08:59:00.000Z";
+const scout = { kind: "agent", id: "a-scout", label: "Scout" };
+const dana = { kind: "human", id: DOUBLE_USER_ID, label: "Dana" };
+
+/** A thread of a person's question and the agent's answer, streaming under the generation; the answer's row is "m-<thread>-a". */
+function liveThread(threadId: string, answer: ScriptedAnswer, steps: number, fallback = ""): string {
+  const generationId = answer.init.generationId;
+  session.service.reads.messages.set(threadId, [
+    messageFixture({ id: `${threadId}-q`, threadId, author: dana, status: "sent", text: "What's new?", createdAt: AT, generationId }),
+    messageFixture({ id: `${threadId}-a`, threadId, author: scout, status: "streaming", text: fallback, createdAt: AT, generationId }),
+  ]);
+  generations().add(answer.init, answer.steps.slice(0, steps));
+  return `${threadId}-a`;
+}
+
+async function show(page: Page, threadId: string, showAttempts = false): Promise<void> {
+  await page.evaluate(([id, attempts]) => window.__vantorelProbes.answers.showThread(id as string, { showAttempts: attempts as boolean }), [threadId, showAttempts] as const);
+  await drawn(page, () => page.locator("[data-slot=message-rows]").count(), 1);
+}
+
+const row = (page: Page, id: string) => page.locator(`#m-${id}`);
+const phase = (page: Page, id: string) => row(page, id).locator("[data-slot=answer-phase]");
+const messageGets = (threadId: string) => consoles.gets(`/api/terminal/threads/${threadId}/messages`);
+/**
+ * Moves the paused page clock on a frame at a time until the check gives what is expected: the
+ * cache tells the views on a zero timer and the stores on an animation frame.
+ */
+const drawn = async (page: Page, check: () => Promise<unknown>, expected: unknown) =>
+  expect
+    .poll(async () => {
+      await page.clock.runFor(16);
+      return check();
+    }, { timeout: 15_000 })
+    .toEqual(expected);
+/** The first match's text, attribute or shown text, or null: these never wait for the element, which may need the clock to move first. */
+const text = (locator: Locator) => locator.evaluateAll((elements) => elements[0]?.textContent ?? null);
+const attr = (locator: Locator, name: string) => locator.evaluateAll((elements, one) => elements[0]?.getAttribute(one) ?? null, name);
+const shownText = (locator: Locator) => locator.evaluateAll((elements) => (elements[0] as HTMLElement | undefined)?.innerText ?? null);
+/** Publishes a step. */
+const step = async (_page: Page, generationId: string, event: TurnEvent) => void generations().publish(generationId, event);
+
+describe("the live answer", () => {
+  it("runs through its phase words to the cost line", async () => {
+    const answer = straightAnswer("g-phase", 2);
+    const id = liveThread("t-phase", answer, 0, "");
+    const page = await consoles.open();
+    await show(page, "t-phase");
+    await drawn(page, () => text(phase(page, id)), "Preparing…");
+    await step(page, "g-phase", answer.steps[0] as TurnEvent);
+    await drawn(page, () => text(phase(page, id)), "Waiting for first token…");
+    expect(await row(page, id).locator("[data-slot=answer-thinking]").textContent()).toBe("Thinking…");
+    expect(await row(page, id).getByRole("button", { name: "Stop" }).count()).toBe(1);
+    await step(page, "g-phase", answer.steps[1] as TurnEvent);
+    await drawn(page, () => text(phase(page, id)), "Writing…");
+    await step(page, "g-phase", answer.steps[2] as TurnEvent);
+    await step(page, "g-phase", answer.steps[3] as TurnEvent);
+    await drawn(page, () => shownText(row(page, id).locator("[data-slot=message-body]")), expect.stringContaining("word0 word1"));
+    await step(page, "g-phase", answer.steps[4] as TurnEvent);
+    await drawn(page, () => text(row(page, id).getByTestId("answer-cost")), "Cost $0.0042");
+    expect(await phase(page, id).count()).toBe(0);
+    expect(await row(page, id).getByRole("button", { name: "Stop" }).count()).toBe(0);
+  });
+
+  it("shows the stored text before the init, or … without one, with Stop", async () => {
+    const page = await consoles.open();
+    await page.route(/\/api\/terminal\/generations\/g-never\/stream$/, () => new Promise(() => undefined));
+    session.service.reads.messages.set("t-wait", [
+      messageFixture({ id: "t-wait-a", threadId: "t-wait", author: scout, status: "streaming", text: "", createdAt: AT, generationId: "g-never" }),
+      messageFixture({ id: "t-wait-b", threadId: "t-wait", author: scout, status: "streaming", text: "Half an answer", createdAt: AT, generationId: "g-never" }),
+    ]);
+    await show(page, "t-wait");
+    expect(await row(page, "t-wait-a").locator("[data-slot=streaming-answer]").innerText()).toContain("…");
+    expect(await row(page, "t-wait-b").locator("[data-slot=streaming-answer]").innerText()).toContain("Half an answer");
+    expect(await row(page, "t-wait-b").getByRole("button", { name: "Stop" }).count()).toBe(1);
+  });
+
+  it("reads the thread's messages again 3, 9, 21 and 36 s after the end, and no more", async () => {
+    const answer = straightAnswer("g-after", 1);
+    liveThread("t-after", answer, answer.steps.length - 1);
+    const page = await consoles.open();
+    await show(page, "t-after");
+    await drawn(page, () => text(phase(page, "t-after-a")), "Writing…");
+    const before = messageGets("t-after");
+    await step(page, "g-after", answer.steps.at(-1) as TurnEvent);
+    await drawn(page, () => row(page, "t-after-a").getByTestId("answer-cost").count(), 1);
+    let elapsed = 0;
+    for (const [n, at] of [3_000, 9_000, 21_000, 36_000].entries()) {
+      await page.clock.runFor(at - 100 - elapsed);
+      expect(messageGets("t-after") - before).toBe(n);
+      await page.clock.runFor(100);
+      elapsed = at;
+      await drawn(page, async () => messageGets("t-after") - before, n + 1);
+    }
+    // Past the time a fifth read would come (15 s later), with the live stream kept busy so its
+    // idle reconnect (which reads everything again) stays out of the count.
+    consoles.events().publish("model.health", { health: [] });
+    await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.inspect()?.lastSeq)).toBe(consoles.events().lastSeq);
+    await page.clock.runFor(20_000);
+    expect(messageGets("t-after") - before).toBe(4);
+  });
+
+  it("leaves the live view when the stream brings the finished message, and stops reading again", async () => {
+    const answer = straightAnswer("g-done", 1);
+    const id = liveThread("t-done", answer, answer.steps.length);
+    const page = await consoles.open();
+    await show(page, "t-done");
+    await drawn(page, () => row(page, id).getByTestId("answer-cost").count(), 1);
+    const before = messageGets("t-done");
+    session.service.events.publish("message.upserted", {
+      message: messageFixture({ id, threadId: "t-done", author: scout, status: "complete", text: "The finished words.", createdAt: AT, generationId: "g-done", version: 2 }),
+    });
+    await drawn(page, () => row(page, id).locator("[data-slot=streaming-answer]").count(), 0);
+    expect(await row(page, id).locator("[data-slot=message-body]").innerText()).toContain("The finished words.");
+    await page.clock.runFor(40_000);
+    expect(messageGets("t-done")).toBe(before);
+  });
+
+  it("shows a web search running, then its sources in the order the text cites them", async () => {
+    const base = straightAnswer("g-web", 0);
+    const attemptId = "g-web:1";
+    const sources = [
+      { id: "s1", title: "First source", host: "one.example", url: "https://one.example/a", age: "2 days" },
+      { id: "s2", title: "", host: "two.example", url: "https://two.example/b", age: null },
+      { id: "s3", title: "Code one", host: "three.example", url: "https://three.example/c", age: null },
+      { id: "s4", title: "Not a page", host: "four.example", url: "javascript:alert(1)", age: null },
+    ];
+    const events: TurnEvent[] = [
+      base.steps[0] as TurnEvent,
+      base.steps[1] as TurnEvent,
+      { type: "TOOL_STARTED", at: 5, attemptId, toolCallId: "c-1", tool: "web_search", args: { q: "rain" } },
+    ];
+    const id = liveThread("t-web", { init: base.init, steps: events }, events.length);
+    const page = await consoles.open();
+    await show(page, "t-web");
+    const line = row(page, id).locator("[data-slot=tool-line]");
+    await drawn(page, () => attr(line, "data-status"), "running");
+    expect(await line.locator("[data-slot=tool-skeleton]").count()).toBe(1);
+    expect(await line.locator("[data-slot=tool-name]").textContent()).toBe("Web search");
+    expect(await line.locator("[data-slot=tool-status]").textContent()).toBe("running");
+    expect(await line.locator(".sr-only").first().textContent()).toBe("Searching the web…");
+    await line.getByRole("button", { expanded: false }).click();
+    await drawn(page, () => text(line.locator("[data-slot=tool-body] pre")), "Searching the web…");
+    await step(page, "g-web", { type: "TOOL_DONE", at: 6, attemptId, toolCallId: "c-1", tool: "web_search", status: "ok", line: "Searched for *rain*", sources, latencyMs: 2_500, costUsd: 0 });
+    await step(page, "g-web", { type: "TOKEN", at: 7, attemptId, text: "Rain comes [s2], then sun [s1] and `[s3]` and [s4]." });
+    await drawn(page, () => row(page, id).locator("[data-slot=source-chip]").evaluateAll((chips) => chips.map((chip) => chip.getAttribute("data-source"))), ["s2", "s1"]);
+    expect(await row(page, id).locator("[data-slot=streaming-answer]").innerText()).toContain("Rain comes, then sun and [s3] and.");
+    expect(await line.locator("[data-slot=tool-duration]").textContent()).toBe("2.5 s");
+    expect(await line.locator("[data-slot=tool-target]").textContent()).toBe("rain");
+    // Outside addresses can only be copied in the desktop window; a chip is never a dead link.
+    const chip = row(page, id).locator("[data-slot=source-chip][data-source=s2]");
+    expect(await chip.evaluate((element) => element.tagName)).toBe("BUTTON");
+    expect(await chip.getAttribute("aria-label")).toBe("two.example");
+    expect(await row(page, id).locator("[data-slot=source-chip][data-source=s1]").textContent()).toContain("· 2 days");
+  });
+
+  it("waits for an approval with its card, and keeps the last copy, marked gone, once the queue drops it", async () => {
+    const base = straightAnswer("g-ask", 0);
+    const approval = approvalFixture({ id: "apr-live", title: "Spend $12 on a domain", threadId: "t-ask", version: 3 });
+    session.service.reads.approvals = [approval];
+    const events: TurnEvent[] = [base.steps[0] as TurnEvent, base.steps[1] as TurnEvent, { type: "APPROVAL_REQUIRED", at: 4, attemptId: "g-ask:1", approvalId: "apr-live" }];
+    const id = liveThread("t-ask", { init: base.init, steps: events }, events.length);
+    const page = await consoles.open();
+    await show(page, "t-ask");
+    const card = row(page, id).locator("[data-slot=approval-card]");
+    await drawn(page, () => attr(card, "data-state"), "pending");
+    expect(await row(page, id).getByTestId("approval-wait").textContent()).toBe("Needs your approval.");
+    expect(await phase(page, id).count()).toBe(0);
+    expect(await row(page, id).locator("[data-slot=message-body]").getAttribute("aria-busy")).toBeNull();
+    session.service.reads.approvals = [];
+    session.service.events.publish("stream.reset", { scopes: ["approvals"] });
+    await drawn(page, () => attr(card, "data-state"), "gone");
+    expect(await card.getAttribute("data-approval")).toBe("apr-live");
+  });
+
+  it("turns its approval card expired about 50 ms after the approval's expiry, with no read", async () => {
+    const base = straightAnswer("g-expiry", 0);
+    const events: TurnEvent[] = [base.steps[0] as TurnEvent, base.steps[1] as TurnEvent, { type: "APPROVAL_REQUIRED", at: 4, attemptId: "g-expiry:1", approvalId: "apr-soon" }];
+    const id = liveThread("t-expiry", { init: base.init, steps: events }, events.length);
+    // The window's badge reads the queue as it opens: the approval is there first, expiring 5 s
+    // past the pages' shared clock.
+    const expiry = (await session.page.evaluate(() => Date.now())) + 5_000;
+    session.service.reads.approvals = [approvalFixture({ id: "apr-soon", title: "Send the invoice", threadId: "t-expiry", expiresAt: new Date(expiry).toISOString() })];
+    const page = await consoles.open();
+    await show(page, "t-expiry");
+    const card = row(page, id).locator("[data-slot=approval-card]");
+    await drawn(page, () => attr(card, "data-state"), "pending");
+    const queueReads = consoles.gets("/api/terminal/needs");
+    await page.clock.runFor(expiry + 40 - (await page.evaluate(() => Date.now())));
+    expect(await attr(card, "data-state")).toBe("pending");
+    await page.clock.runFor(20);
+    await expect.poll(() => attr(card, "data-state")).toBe("expired");
+    expect(consoles.gets("/api/terminal/needs")).toBe(queueReads);
+    session.service.reads.approvals = [];
+  });
+
+  it("reads Stopping… while the stop is asked and Stopping once taken, until the stream's CANCEL ends the answer", async () => {
+    const answer = straightAnswer("g-stop", 5);
+    const id = liveThread("t-stop", answer, 3);
+    generations().stepOnCancel = false;
+    session.service.writes.held.add("cancel");
+    const page = await consoles.open();
+    await show(page, "t-stop");
+    const stop = row(page, id).locator("[data-slot=stop-answer] button");
+    await drawn(page, () => text(stop), "Stop");
+    await stop.click();
+    await drawn(page, () => text(stop), "Stopping…");
+    session.service.writes.held.delete("cancel");
+    session.service.writes.release();
+    await drawn(page, () => text(stop), "Stopping");
+    expect(await stop.isDisabled()).toBe(true);
+    generations().stepOnCancel = true;
+    generations().cancel("g-stop");
+    await drawn(page, () => stop.count(), 0);
+    expect(await row(page, id).locator("[data-slot=streaming-answer]").getAttribute("data-phase")).toBe("cancelled");
+  });
+
+  it.each([
+    ["a viewer", { role: "viewer" }, "Your role can't stop answers."],
+    ["the service failing", { forced: { status: 503, json: { error: "unavailable" } } }, "Couldn't stop it. Try again."],
+  ])("says why a stop was refused for %s, and lets the person try again", async (_case, change, words) => {
+    const threadId = `t-refused-${words.length}`;
+    const answer = straightAnswer(`g-refused-${words.length}`, 5);
+    const id = liveThread(threadId, answer, 3);
+    const writes = session.service.writes;
+    if ("role" in change) writes.role = "viewer";
+    else writes.forced.cancel = change.forced;
+    const page = await consoles.open();
+    await show(page, threadId);
+    const stop = row(page, id).locator("[data-slot=stop-answer] button");
+    await drawn(page, () => text(stop), "Stop");
+    await stop.click();
+    await drawn(page, () => text(row(page, id).locator("[data-slot=stop-error]")), words);
+    expect(await stop.isDisabled()).toBe(false);
+    writes.role = "owner";
+    writes.forced = {};
+  });
+
+  it("stops the live view on a broken stream, keeping what it had, and reads nothing again", async () => {
+    const answer = straightAnswer("g-broken", 5);
+    const id = liveThread("t-broken", answer, 3);
+    const page = await consoles.open();
+    await show(page, "t-broken");
+    await drawn(page, () => text(phase(page, id)), "Writing…");
+    const before = messageGets("t-broken");
+    generations().write("g-broken", `id: 5\nevent: step\ndata: ${JSON.stringify({ event: answer.steps[4], openCircuits: [] })}\n\n`);
+    const stopped = row(page, id).locator("[data-slot=live-view-stopped]");
+    await drawn(page, () => text(stopped), "Live view stopped. The answer appears here when the generation finishes.");
+    expect(await stopped.getAttribute("title")).toBe("missed step 4 (next to arrive was 5)");
+    expect(await row(page, id).locator("[data-slot=message-body]").innerText()).toContain("word0");
+    expect(await row(page, id).getByRole("button", { name: "Stop" }).count()).toBe(1);
+    await page.clock.runFor(40_000);
+    expect(messageGets("t-broken")).toBe(before);
+  });
+});
+
+describe("attempts", () => {
+  it("open from the strip in the inspector, with the attempt's details", async () => {
+    const answer = hedgedAnswer("g-hedge");
+    const id = liveThread("t-hedge", answer, answer.steps.length);
+    const page = await consoles.open();
+    await show(page, "t-hedge", true);
+    const chips = row(page, id).locator("[data-slot=attempt-chip]");
+    await drawn(page, () => chips.count(), 2);
+    expect(await chips.allInnerTexts()).toEqual([expect.stringContaining("primary · model-a1 · lost race"), expect.stringContaining("hedge · model-b1-2026 · answered")]);
+    expect(await chips.nth(1).innerText()).toContain("100 ms");
+    await row(page, id).locator("[data-slot=attempts-why] summary").click();
+    expect(await row(page, id).locator("[data-slot=attempts-why] li").first().textContent()).toBe("+1 ms · start primary model-a1 (fresh)");
+    await chips.nth(1).getByRole("link").click();
+    const details = page.locator("[data-slot=attempt-details]");
+    await drawn(page, () => details.count(), 1);
+    expect(await details.getAttribute("data-attempt")).toBe("g-hedge:2");
+    expect(await details.locator("h3").first().textContent()).toBe("Attempt 2 of 2");
+    expect(await details.locator("[data-slot=attempt-outcome]").textContent()).toBe("Answered: its answer is the one in the thread.");
+    expect(await details.innerText()).toContain("1200 in · 300 out · 40 reasoning");
+    expect(await details.innerText()).toContain("model-b1, written by vendor-b/model-b1-2026");
+    expect(await details.innerText()).toContain("started +1200 ms · first word after 100 ms");
+    expect(await details.locator("[data-slot=attempt-receipt]").innerText()).toContain("None recorded for this call.");
+    // The inspector reads the replay the row already has: no second stream.
+    expect(session.double.requests.filter((request) => request.path === "/api/terminal/generations/g-hedge/stream")).toHaveLength(1);
+    await page.evaluate(() => window.__vantorelProbes.answers.inspect("attempt:g-hedge:1"));
+    await drawn(page, () => attr(details, "data-attempt"), "g-hedge:1");
+    expect(await details.locator("[data-slot=attempt-outcome]").textContent()).toBe("Stopped: another attempt answered first.");
+  });
+
+  it.each([
+    ["attempt:a:0", "That isn't an attempt."],
+    ["attempt:x", "That isn't an attempt."],
+    ["attempt::1", "That isn't an attempt."],
+    ["attempt:g-final:4", "This answer had no attempt 4."],
+    ["attempt:g-open:4", "No attempt 4 yet."],
+    ["attempt:g-missing:1", "This answer's attempts couldn't be read."],
+  ])("%s reads %j", async (target, words) => {
+    const done = straightAnswer("g-final", 1);
+    const open = straightAnswer("g-open", 1);
+    generations().add(done.init, done.steps);
+    generations().add(open.init, open.steps.slice(0, 2));
+    const page = await consoles.open();
+    await page.evaluate(() => window.__vantorelProbes.answers.showThread("t-none"));
+    await page.evaluate((one) => window.__vantorelProbes.answers.inspect(one), target);
+    await drawn(page, () => text(page.locator("[data-slot=attempt-notice]")), words);
+  });
+
+  it("says it is reading the attempts while the stream hasn't answered", async () => {
+    const page = await consoles.open();
+    await page.route(/\/api\/terminal\/generations\/g-slow\/stream$/, () => new Promise(() => undefined));
+    await page.evaluate(() => window.__vantorelProbes.answers.showThread("t-none"));
+    await page.evaluate(() => window.__vantorelProbes.answers.inspect("attempt:g-slow:1"));
+    await drawn(page, () => text(page.locator("[data-slot=attempt-notice]")), "Reading this answer's attempts…");
+  });
+});
