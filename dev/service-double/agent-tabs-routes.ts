@@ -4,8 +4,10 @@
 // route. Requests need a session the sign-in routes granted.
 //
 // Approval text is stored through the service's own scrub, so what a test reads back is what an
-// approver would read. The session that asked for an approval may reject it (a withdrawal) but not
-// approve it: a test approves with a second session, as an approver would.
+// approver would read. An approval a tab asks for in its agent's name waits in the workspace's
+// Needs queue, where the person decides it; one asked for without an agent may be withdrawn by the
+// session that asked (a rejection with a note) but not approved by it. Every change of an agent's
+// approval is told on the event stream as the console's "approval.upserted" frame.
 //
 // Tests change the state to turn Pause all on, to have the service fail to read Pause all or the
 // rules, to leave "scrubbed" out of the create answer, to hold a route's requests until released,
@@ -36,6 +38,12 @@ export interface DoubleApproval {
   note: string | null;
   /** The requester rejected it. */
   withdrawn: boolean;
+  /** The agent it was asked for in the name of, or null. */
+  agentId: string | null;
+  /** The user id of whoever decided it, once decided. */
+  decidedBy: string | null;
+  /** Counts every change, as the console's records do. */
+  version: number;
   createdAt: number;
   expiresAt: number;
 }
@@ -81,6 +89,10 @@ export interface AgentTabsDoubleState {
   release(): void;
   /** How many state reads a live session made. */
   reads(): number;
+  /** The open approvals asked for in an agent's name, as the console's Needs queue lists them. */
+  needsQueue(): Array<Record<string, unknown>>;
+  /** Sessions that decide as someone other than the person: token to user id. */
+  deciders: Map<string, string>;
 }
 
 export interface AgentTabsRoutesDeps {
@@ -88,7 +100,13 @@ export interface AgentTabsRoutesDeps {
   isLive(token: string): boolean;
   /** The clock approvals expire by; the system's when absent. */
   now?: () => number;
+  /** Publishes a frame on the double's event stream. */
+  publish?: (type: string, fields: Record<string, unknown>) => void;
+  /** The signed-in person's user id, the decider of a session not listed in `deciders`. */
+  userId?: string;
 }
+
+const APPROVAL_KINDS = new Set(["spend", "send", "delete", "sign", "publish", "share", "model", "policy"]);
 
 const DEFAULT_RULES = ["send", "delete", "sign", "publish", "share"];
 const MAX_EXPIRY_MINUTES = 7 * 24 * 60;
@@ -129,7 +147,37 @@ export function createAgentTabsRoutes(deps: AgentTabsRoutesDeps): { routes: Rout
     waiting: () => waiters.length,
     release: () => waiters.splice(0).forEach((go) => go()),
     reads: () => reads,
+    needsQueue: () => [...state.approvals.keys()].map((id) => current(id)).filter((one): one is DoubleApproval => one?.agentId !== null && one?.status === "pending").map(needsRecord),
+    deciders: new Map(),
   };
+
+  /** The approval as the console's wire contract has it. */
+  function needsRecord(approval: DoubleApproval): Record<string, unknown> {
+    const action = typeof approval.actionContext.action === "string" ? approval.actionContext.action : "";
+    const tool = typeof approval.actionContext.tab_tool === "string" && isTabTool(approval.actionContext.tab_tool) ? approval.actionContext.tab_tool : null;
+    const agent = state.agents.find((known) => known.id === approval.agentId);
+    return {
+      id: approval.id,
+      agentId: approval.agentId ?? "",
+      agentLabel: agent?.name ?? (tool === null ? "Agent tab" : TAB_TOOL_NAMES[tool]),
+      kind: APPROVAL_KINDS.has(action) ? action : "policy",
+      title: approval.title,
+      detail: approval.description === "" ? null : approval.description,
+      amountUsd: null,
+      requestedAt: new Date(approval.createdAt).toISOString(),
+      expiresAt: new Date(approval.expiresAt).toISOString(),
+      state: approval.status,
+      decidedBy: approval.decidedBy,
+      receiptHash: null,
+      taint: null,
+      version: approval.version,
+    };
+  }
+
+  /** Tells the workspace about a change of an agent's approval. */
+  function told(approval: DoubleApproval): void {
+    if (approval.agentId !== null) deps.publish?.("approval.upserted", { approval: needsRecord(approval) });
+  }
 
   type Handler = (request: RecordedRequest & { params: Record<string, string> }, token: string) => RouteAnswer;
 
@@ -151,7 +199,11 @@ export function createAgentTabsRoutes(deps: AgentTabsRoutesDeps): { routes: Rout
   /** The approval as it stands now: a pending one past its time has expired. */
   function current(id: string): DoubleApproval | undefined {
     const approval = state.approvals.get(id);
-    if (approval?.status === "pending" && now() >= approval.expiresAt) approval.status = "expired";
+    if (approval?.status === "pending" && now() >= approval.expiresAt) {
+      approval.status = "expired";
+      approval.version += 1;
+      told(approval);
+    }
     return approval;
   }
 
@@ -220,7 +272,8 @@ export function createAgentTabsRoutes(deps: AgentTabsRoutesDeps): { routes: Rout
     const stored = scrubStoredText(description);
     const id = `apr_${randomBytes(9).toString("hex")}`;
     const createdAt = now();
-    state.approvals.set(id, {
+    const agentId = typeof context.agent_identity_id === "string" && context.agent_identity_id !== "" ? context.agent_identity_id : null;
+    const approval: DoubleApproval = {
       id,
       requester: token,
       title: scrubStoredText(title),
@@ -231,9 +284,14 @@ export function createAgentTabsRoutes(deps: AgentTabsRoutesDeps): { routes: Rout
       status: "pending",
       note: null,
       withdrawn: false,
+      agentId,
+      decidedBy: null,
+      version: 1,
       createdAt,
       expiresAt: createdAt + minutes * 60_000,
-    });
+    };
+    state.approvals.set(id, approval);
+    told(approval);
     const json: Record<string, unknown> = { id, status: "pending" };
     if (!state.omitScrubbed) json.scrubbed = stored !== description.trim();
     return { status: 201, json };
@@ -271,14 +329,17 @@ export function createAgentTabsRoutes(deps: AgentTabsRoutesDeps): { routes: Rout
     if (note !== undefined && typeof note !== "string") return problem(400, "invalid_request", "note must be a string.");
     if (approval.status !== "pending") return { status: 200, json: { status: approval.status, duplicate: true } };
     if (decision === "approve") {
-      if (token === approval.requester) {
+      if (token === approval.requester && approval.agentId === null) {
         return problem(403, "requester_cannot_approve", "You asked for this action, so someone else has to approve it.");
       }
       if (state.paused) return problem(409, "tenant_paused", "Pause is on. Resume first, then decide.");
     }
     approval.status = decision === "approve" ? "approved" : "rejected";
     approval.note = typeof note === "string" ? note : null;
-    approval.withdrawn = decision === "reject" && token === approval.requester;
+    approval.withdrawn = decision === "reject" && token === approval.requester && typeof note === "string";
+    approval.decidedBy = state.deciders.get(token) ?? deps.userId ?? null;
+    approval.version += 1;
+    told(approval);
     return { status: 200, json: { status: approval.status, duplicate: false } };
   }
 

@@ -1,7 +1,9 @@
-// Controls of the service double only (no such routes exist on the service): what an approver does
-// in the service's Needs you, for the demo and for anyone driving the double by hand until the
-// console shows held calls itself. They list the approvals of held tool calls and decide one as an
-// approver would, through the double's own decide route, with a session of the approver's.
+// Controls of the service double only (no such routes exist on the service): what another approver
+// of the workspace does in the service's Needs you, for the demo, for anyone driving the double by
+// hand, and for tests of a decision taken by someone else. They list the approvals of held tool
+// calls and decide one as that approver would: a held call through the double's own decide route
+// with a session of the approver's, an approval of the console's Needs queue as that member. Either
+// way the workspace hears of it on the event stream.
 //
 //   GET  /double/approvals                       the approvals, newest first
 //   POST /double/approvals/<id>/approve          lets the held call run
@@ -12,7 +14,9 @@
 
 import type { AuthDoubleState } from "./auth-routes";
 import type { AgentTabsDoubleState } from "./agent-tabs-routes";
+import { OTHER_APPROVER } from "./workspace-routes";
 import type { Route, RouteAnswer } from "./server";
+import type { TerminalWriteDoubleState } from "./terminal-write-routes";
 
 export const APPROVALS_PATH = "/double/approvals";
 const DECIDE_PATH = "/api/approvals/:id/decide";
@@ -20,11 +24,13 @@ const DECIDE_PATH = "/api/approvals/:id/decide";
 export interface ApproverRoutesDeps {
   auth: AuthDoubleState;
   tabs: AgentTabsDoubleState;
+  /** The console's writes, which decide the Needs queue's own approvals as a member. */
+  writes?: Pick<TerminalWriteDoubleState, "decideAs">;
   /** The double's own routes, among them the decide route a decision goes through. */
   routes: Route[];
 }
 
-export function createApproverRoutes({ auth, tabs, routes }: ApproverRoutesDeps): { routes: Route[] } {
+export function createApproverRoutes({ auth, tabs, writes, routes }: ApproverRoutesDeps): { routes: Route[] } {
   let approver: string | null = null;
   const decideRoute = () => routes.find((route) => route.method === "POST" && route.path === DECIDE_PATH);
 
@@ -44,9 +50,14 @@ export function createApproverRoutes({ auth, tabs, routes }: ApproverRoutesDeps)
 
   function decision(decision: "approve" | "reject"): Route["handle"] {
     return (request) => {
+      const queued = writes?.decideAs(OTHER_APPROVER.id, request.params.id ?? "", decision) ?? null;
+      if (queued !== null) return queued;
       const decide = decideRoute();
       if (decide === undefined) return { status: 404, json: { error: "not_found", message: "This double has no decide route." } };
-      approver ??= auth.grantToken();
+      if (approver === null) {
+        approver = auth.grantToken();
+        tabs.deciders.set(approver, OTHER_APPROVER.id);
+      }
       return decide.handle({
         ...request,
         params: { id: request.params.id ?? "" },

@@ -1,5 +1,6 @@
 // The service double's console reads and read marks, with their state in memory: the fleet, the
-// Needs queue, conversations and their messages, the unread summary and the read marks posted to
+// Needs queue, conversations and their messages (a message's replies are the messages whose
+// parent it is), the unread summary and the read marks posted to
 // it, agent records, passport settings and the gateway controls with the Pause-all flag (which the
 // console's writes change). Every route wants a live session of the sign-in routes.
 //
@@ -18,6 +19,7 @@ export type TerminalReadRoute =
   | "myThreads"
   | "thread"
   | "messages"
+  | "replies"
   | "unread"
   | "markRead"
   | "agentRecord"
@@ -47,6 +49,8 @@ export interface TerminalReadDoubleState {
   /** Agent rows of the fleet board, in board order. */
   agents: Json[];
   approvals: Json[];
+  /** The Needs queue says more approvals wait than one answer carries. */
+  approvalsDegraded: boolean;
   flows: Json[];
   /** The person's threads (list items with `lastMessageAt`). */
   threads: Json[];
@@ -64,7 +68,8 @@ export interface TerminalReadDoubleState {
   records: Map<string, Json>;
   missingAgents: Set<string>;
   passports: Map<string, Json>;
-  controls: { paused: boolean; pause_reason: string | null };
+  /** The gateway controls; the spend fields (max_cost_usd, spent_usd, on_limit) are answered when set. */
+  controls: { paused: boolean; pause_reason: string | null; [field: string]: unknown };
   forced: Partial<Record<TerminalReadRoute, RouteAnswer>>;
   held: Set<TerminalReadRoute>;
   waiting(): number;
@@ -78,6 +83,8 @@ export interface TerminalReadRoutesDeps {
   seq?: () => number;
   /** Publishes a frame on the double's event stream. */
   publish?: (type: string, fields: Json) => void;
+  /** Open approvals kept elsewhere that the Needs queue lists too (the agent tabs' held calls). */
+  moreApprovals?: () => Json[];
 }
 
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
@@ -105,6 +112,7 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
   const state: TerminalReadDoubleState = {
     agents: [],
     approvals: [],
+    approvalsDegraded: false,
     flows: [],
     threads: [],
     messages: new Map(),
@@ -146,14 +154,15 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
   function needs(request: RecordedRequest): RouteAnswer {
     const kinds = (request.query.get("kind") ?? "").split(",").filter((kind) => kind !== "");
     const agent = request.query.get("agent");
-    const open = state.approvals.filter(
+    const open = [...state.approvals, ...(deps.moreApprovals?.() ?? [])].filter(
       (approval) =>
         (approval.state === "pending" || approval.state === "deciding") &&
         (kinds.length === 0 || kinds.includes(String(approval.kind))) &&
         (agent === null || approval.agentId === agent),
     );
+    open.sort((a, b) => Date.parse(String(a.requestedAt)) - Date.parse(String(b.requestedAt)));
     if (request.query.get("sort") === "newest") open.reverse();
-    return ok({ approvals: open, seq: seq() });
+    return ok({ approvals: open, seq: seq(), ...(state.approvalsDegraded ? { degraded: ["approvals"] } : {}) });
   }
 
   function messages(request: RecordedRequest & { params: Record<string, string> }): RouteAnswer {
@@ -213,6 +222,10 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
         return ok(detail);
       }),
       route("GET", "/api/terminal/threads/:id/messages", "messages", messages),
+      route("GET", "/api/terminal/messages/:id/replies", "replies", (request) => {
+        const replies = [...state.messages.values()].flat().filter((message) => message.parentId === request.params.id);
+        return ok({ messages: replies, nextCursor: null });
+      }),
       route("GET", "/api/terminal/unread", "unread", () => ok(summary())),
       route("POST", "/api/terminal/threads/:id/read", "markRead", markRead),
       route("GET", "/api/agent-record/:id", "agentRecord", (request) => {

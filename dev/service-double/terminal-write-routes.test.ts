@@ -52,6 +52,14 @@ describe("the service double's sends", () => {
     expect(delegated.json.taskId).toEqual(expect.any(String));
   });
 
+  it("makes the direct thread of a first message addressed to an agent", async () => {
+    const { reads, call, frames } = await setup();
+    const first = await call("POST", "/api/terminal/threads/fresh-1/messages", { text: "Hello", client_mutation_id: "cm-f", lane: "direct", target_agent_id: "agt_scout" });
+    expect(first.status).toBe(200);
+    expect(reads.threads).toEqual([expect.objectContaining({ id: "fresh-1", kind: "dm", agentId: "agt_scout" })]);
+    expect(frames()).toEqual(["thread.upserted", "message.upserted"]);
+  });
+
   it.each([
     ["an unknown thread", "thr_none", { text: "Hi", client_mutation_id: "cm-3" }, 404, "thread_not_found"],
     ["no client mutation id", "thr_a", { text: "Hi" }, 400, "invalid_request"],

@@ -78,6 +78,8 @@ export interface TerminalWriteDoubleState {
   held: Set<TerminalWriteRoute>;
   waiting(): number;
   release(): void;
+  /** A test control: another member decides an approval of the Needs queue; null when the queue doesn't hold it. */
+  decideAs(userId: string, approvalId: string, decision: "approve" | "reject"): RouteAnswer | null;
 }
 
 export interface TerminalWriteRoutesDeps {
@@ -148,6 +150,10 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     held: new Set(),
     waiting: () => waiters.length,
     release: () => waiters.splice(0).forEach((go) => go()),
+    decideAs: (userId, approvalId, decision) => {
+      const approval = reads.approvals.find((one) => one.id === approvalId);
+      return approval === undefined ? null : decideAs(userId, approval, { step_index: 0, decision });
+    },
   };
 
   type Params = RecordedRequest & { params: Record<string, string> };
@@ -212,9 +218,13 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     const lane = body?.lane === "delegated" ? "delegated" : "direct";
     const kind = body?.thread_kind;
     let thread = findThread(threadId);
-    if (thread === undefined && (kind === "dm" || kind === "flow")) {
-      thread = { id: threadId, title: text.slice(0, 80), lane, agentId: typeof body?.target_agent_id === "string" ? body.target_agent_id : "", taskId: null, createdAt: now(), version: 1, kind, lastMessageAt: null };
-      (kind === "flow" ? reads.flows : reads.threads).push(thread);
+    const target = typeof body?.target_agent_id === "string" ? body.target_agent_id : "";
+    // A first message makes its conversation: a new thread or Flow by its kind, or a direct
+    // thread with the agent it is addressed to (the desk's, an agent chat's before its thread).
+    if (thread === undefined && (kind === "dm" || kind === "flow" || (kind === undefined && target !== ""))) {
+      const made = kind === "flow" ? "flow" : "dm";
+      thread = { id: threadId, title: text.slice(0, 80), lane, agentId: target, taskId: null, createdAt: now(), version: 1, kind: made, lastMessageAt: null };
+      (made === "flow" ? reads.flows : reads.threads).push(thread);
       publish("thread.upserted", { thread: threadOf(thread) });
     }
     if (thread === undefined) return problem(404, "thread_not_found", "This conversation wasn't found.");
@@ -386,28 +396,33 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     const approvalId = request.params.id ?? "";
     const approval = reads.approvals.find((one) => one.id === approvalId);
     if (approval === undefined) return deps.decideElsewhere ? deps.decideElsewhere(request) : problem(404, "not_found", "No approval has this id.");
+    return decideAs(state.userId, approval, jsonBody(request) ?? {});
+  }
+
+  /** A decision by a workspace member: the person, or (as a test control) another approver. */
+  function decideAs(userId: string, approval: Json, body: Json): RouteAnswer {
+    const approvalId = String(approval.id);
     const rules = state.rules.get(approvalId) ?? {};
-    const body = jsonBody(request) ?? {};
     const decision = body.decision;
     if (decision !== "approve" && decision !== "reject") return problem(400, "invalid_request", "decision must be approve or reject.");
-    if (state.role === "viewer") return problem(403, "forbidden", "Your role can see this queue but can't decide.");
+    if (userId === state.userId && state.role === "viewer") return problem(403, "forbidden", "Your role can see this queue but can't decide.");
     if (body.step_index !== 0) return problem(404, "step_not_found", "This approval changed. Reload the queue.");
     if (approval.state !== "pending" && approval.state !== "deciding") return ok({ status: approval.state, duplicate: true });
     if (rules.othersActing === true) return ok({ status: "pending", duplicate: true });
     if (decision === "approve" && reads.controls.paused) return problem(409, "tenant_paused", "Pause is on. Resume first, then decide.");
-    if (rules.requiredRole !== undefined && ROLE_RANK[state.role] < ROLE_RANK[rules.requiredRole]) return problem(403, "role_required", "Your role can't decide this approval.");
-    if (rules.assignee !== undefined && rules.assignee !== state.userId) return problem(403, "wrong_approver", "This approval is assigned to someone else.");
+    if (userId === state.userId && rules.requiredRole !== undefined && ROLE_RANK[state.role] < ROLE_RANK[rules.requiredRole]) return problem(403, "role_required", "Your role can't decide this approval.");
+    if (rules.assignee !== undefined && rules.assignee !== userId) return problem(403, "wrong_approver", "This approval is assigned to someone else.");
     const approvers = rules.approvers ?? [];
     if (decision === "approve") {
-      if (rules.requestedBy === state.userId) {
+      if (rules.requestedBy === userId) {
         return approval.kind === "delete"
           ? problem(403, "self_approval", "You requested this delete. Someone else has to approve it.")
           : problem(403, "requester_cannot_approve", "You asked for this action, so someone else has to approve it.");
       }
-      if (approvers.includes(state.userId)) return problem(409, "approver_already_approved", "You already approved this. A second person has to approve it.");
+      if (approvers.includes(userId)) return problem(409, "approver_already_approved", "You already approved this. A second person has to approve it.");
       if (rules.passkeyAboveUsd !== undefined && Number(approval.amountUsd ?? 0) > rules.passkeyAboveUsd) return problem(403, "passkey_required", "This amount needs a passkey.");
     }
-    const nowApproved = [...approvers, state.userId];
+    const nowApproved = [...approvers, userId];
     let status: string;
     if (decision === "reject") status = "rejected";
     else if (nowApproved.length >= (rules.approvalsNeeded ?? 1)) status = "approved";
@@ -415,7 +430,7 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     if (decision === "approve") state.rules.set(approvalId, { ...rules, approvers: nowApproved });
     Object.assign(approval, {
       state: status,
-      decidedBy: status === "pending" ? approval.decidedBy : state.userLabel,
+      decidedBy: status === "pending" ? approval.decidedBy : userId,
       version: Number(approval.version ?? 0) + 1,
     });
     publish("approval.upserted", { approval });

@@ -1,7 +1,7 @@
 // Every route family of the service double, sharing one set of sessions: what the demo, a
 // development start and the page tests run against.
 
-import { createAgentKeyRoutes } from "./agent-key-routes";
+import { createAgentKeyRoutes, DOUBLE_USER_ID } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createAnswerRoutes } from "./answer-routes";
 import { createApproverRoutes } from "./approver-routes";
@@ -11,8 +11,10 @@ import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
+import { createMessageRoutes } from "./message-routes";
 import { createWorkspaceRoutes } from "./workspace-routes";
 import { createNotifyRoutes } from "./notify-routes";
+import { createRoutePreviewRoutes } from "./route-preview-routes";
 import type { Route } from "./server";
 import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
@@ -24,12 +26,13 @@ export function createVantorelRoutes() {
   // The agent-key routes come first: they stand in front of the sign-in routes' "/api/me".
   const keys = createAgentKeyRoutes({ auth });
   const consoleRoutes = createConsoleRoutes(auth.state);
-  const tabs = createAgentTabsRoutes({ isLive });
   const events = createEventsRoutes({ isLive });
+  const publish = (type: string, fields: Record<string, unknown>) => void events.state.publish(type, fields);
+  const tabs = createAgentTabsRoutes({ isLive, publish, userId: DOUBLE_USER_ID });
   const generations = createGenerationRoutes({ isLive });
   const calls = createCallRoutes({ isLive });
-  const publish = (type: string, fields: Record<string, unknown>) => void events.state.publish(type, fields);
-  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish });
+  // The Needs queue also lists the held calls the agent tabs asked for in an agent's name.
+  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish, moreApprovals: () => tabs.state.needsQueue() });
   // A decision on an approval the Needs queue doesn't hold is an agent tab's held call.
   const tabsDecide = tabs.routes.find((route) => route.method === "POST" && route.path === "/api/approvals/:id/decide");
   const writes = createTerminalWriteRoutes({
@@ -40,28 +43,38 @@ export function createVantorelRoutes() {
     cancelled: (generationId) => generations.state.cancel(generationId),
   });
   const answers = createAnswerRoutes({ isLive });
+  const messages = createMessageRoutes({
+    isLive,
+    reads: reads.state,
+    publish,
+    person: () => ({ id: writes.state.userId, label: writes.state.userLabel }),
+    readOnly: (threadId) => writes.state.role === "viewer" || writes.state.readOnlyThreads.has(threadId),
+  });
+  const routing = createRoutePreviewRoutes({ isLive, reads: reads.state });
   const connectors = createConnectorRoutes({ isLive });
   const setup = createSetupRoutes({ isLive });
-  const workspace = createWorkspaceRoutes({ isLive });
+  const workspace = createWorkspaceRoutes({ isLive, writes: writes.state });
   const notify = createNotifyRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
     ...consoleRoutes.routes,
     ...writes.routes,
+    ...messages.routes,
     ...tabs.routes,
     ...events.routes,
     ...generations.routes,
     ...answers.routes,
     ...calls.routes,
     ...reads.routes,
+    ...routing.routes,
     ...connectors.routes,
     ...setup.routes,
     ...workspace.routes,
     ...notify.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
-  routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, routes }).routes);
+  routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, writes: writes.state, routes }).routes);
   return {
     routes,
     auth: auth.state,
@@ -74,6 +87,8 @@ export function createVantorelRoutes() {
     calls: calls.state,
     reads: reads.state,
     writes: writes.state,
+    messages: messages.state,
+    routing: routing.state,
     connectors: connectors.state,
     setup: setup.state,
     workspace: workspace.state,

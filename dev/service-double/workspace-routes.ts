@@ -1,10 +1,12 @@
 // The service double's workspace directory: its members ("/api/tenants/me/members", each with
 // role, status and when last seen) and the agent apps connected to it ("/api/connect/status", each
-// harness with whether it is connected and the agents it connects). Every request wants a live
+// harness with whether it is connected and the agents it connects). The signed-in person's entry
+// has the role the console's writes check, so one role decides both. Every request wants a live
 // session.
 
 import { DOUBLE_USER_ID } from "./agent-key-routes";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
+import type { TerminalWriteDoubleState } from "./terminal-write-routes";
 
 export interface DoubleMember {
   id: string;
@@ -31,6 +33,8 @@ export interface WorkspaceDoubleState {
 
 export interface WorkspaceRoutesDeps {
   isLive(token: string): boolean;
+  /** The person and their role, as the console's writes decide them. */
+  writes?: Pick<TerminalWriteDoubleState, "userId" | "role">;
 }
 
 export const memberFixture = (fields: Partial<DoubleMember> = {}): DoubleMember => ({
@@ -45,6 +49,9 @@ export const memberFixture = (fields: Partial<DoubleMember> = {}): DoubleMember 
   ...fields,
 });
 
+/** Another approver of the workspace, who decides when a test says someone else did. */
+export const OTHER_APPROVER: DoubleMember = memberFixture({ id: "usr_ada", email: "quinn@example.com", name: "Ada Quinn", display_name: "Ada Quinn", handle: "quinn", role: "admin" });
+
 export function createWorkspaceRoutes(deps: WorkspaceRoutesDeps): { routes: Route[]; state: WorkspaceDoubleState } {
   const state: WorkspaceDoubleState = { members: [memberFixture()], harnesses: [], forced: null };
   const answer = (json: () => unknown) => (request: RecordedRequest): RouteAnswer => {
@@ -54,7 +61,7 @@ export function createWorkspaceRoutes(deps: WorkspaceRoutesDeps): { routes: Rout
   };
   return {
     routes: [
-      { method: "GET", path: "/api/tenants/me/members", handle: answer(() => ({ members: state.members })) },
+      { method: "GET", path: "/api/tenants/me/members", handle: answer(() => ({ members: state.members.map((member) => (deps.writes !== undefined && member.id === deps.writes.userId ? { ...member, role: deps.writes.role } : member)) })) },
       { method: "GET", path: "/api/connect/status", handle: answer(() => ({ authenticated: true, harnesses: state.harnesses })) },
     ],
     state,

@@ -10,33 +10,53 @@
 
 import { Route as rootRouteImport } from "./routes/__root";
 import { Route as IndexRouteImport } from "./routes/index";
+import { Route as NeedsRouteImport } from "./routes/needs";
+import { Route as UnreadsRouteImport } from "./routes/unreads";
 
 const IndexRoute = IndexRouteImport.update({
   id: "/",
   path: "/",
   getParentRoute: () => rootRouteImport,
 } as any);
+const NeedsRoute = NeedsRouteImport.update({
+  id: "/needs",
+  path: "/needs",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() => import("./routes/needs.lazy").then((d) => d.Route));
+const UnreadsRoute = UnreadsRouteImport.update({
+  id: "/unreads",
+  path: "/unreads",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() => import("./routes/unreads.lazy").then((d) => d.Route));
 
 export interface FileRoutesByFullPath {
   "/": typeof IndexRoute;
+  "/needs": typeof NeedsRoute;
+  "/unreads": typeof UnreadsRoute;
 }
 export interface FileRoutesByTo {
   "/": typeof IndexRoute;
+  "/needs": typeof NeedsRoute;
+  "/unreads": typeof UnreadsRoute;
 }
 export interface FileRoutesById {
   __root__: typeof rootRouteImport;
   "/": typeof IndexRoute;
+  "/needs": typeof NeedsRoute;
+  "/unreads": typeof UnreadsRoute;
 }
 export interface FileRouteTypes {
   fileRoutesByFullPath: FileRoutesByFullPath;
-  fullPaths: "/";
+  fullPaths: "/" | "/needs" | "/unreads";
   fileRoutesByTo: FileRoutesByTo;
-  to: "/";
-  id: "__root__" | "/";
+  to: "/" | "/needs" | "/unreads";
+  id: "__root__" | "/" | "/needs" | "/unreads";
   fileRoutesById: FileRoutesById;
 }
 export interface RootRouteChildren {
   IndexRoute: typeof IndexRoute;
+  NeedsRoute: typeof NeedsRoute;
+  UnreadsRoute: typeof UnreadsRoute;
 }
 
 declare module "@tanstack/react-router" {
@@ -48,11 +68,27 @@ declare module "@tanstack/react-router" {
       preLoaderRoute: typeof IndexRouteImport;
       parentRoute: typeof rootRouteImport;
     };
+    "/needs": {
+      id: "/needs";
+      path: "/needs";
+      fullPath: "/needs";
+      preLoaderRoute: typeof NeedsRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
+    "/unreads": {
+      id: "/unreads";
+      path: "/unreads";
+      fullPath: "/unreads";
+      preLoaderRoute: typeof UnreadsRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
   }
 }
 
 const rootRouteChildren: RootRouteChildren = {
   IndexRoute: IndexRoute,
+  NeedsRoute: NeedsRoute,
+  UnreadsRoute: UnreadsRoute,
 };
 export const routeTree = rootRouteImport
   ._addFileChildren(rootRouteChildren)

@@ -98,6 +98,9 @@ describe("rows", () => {
       "Reply",
       "Reply in thread",
       "Add reaction",
+      "Edit message",
+      "Delete message",
+      "More actions",
     ]);
   });
 });

@@ -1,11 +1,13 @@
 // The one failure of every service call the console makes, and the error bodies it carries.
 
 /** The top-level text fields an error body may carry, in the order they are copied. */
-export const ERROR_BODY_KEYS = ["error", "message", "feature", "current_plan", "required_plan", "upgrade_url", "dependency"] as const;
+export const ERROR_BODY_KEYS = ["error", "message", "reason", "feature", "current_plan", "required_plan", "upgrade_url", "dependency"] as const;
 
 export interface ErrorBody {
   error?: string;
   message?: string;
+  /** Why a change was refused, beside its code (a message edit's "anchored"). */
+  reason?: string;
   details?: Record<string, unknown>;
   feature?: string;
   current_plan?: string;

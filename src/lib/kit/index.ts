@@ -31,3 +31,5 @@ export * from "./receipt-target";
 export * from "./receipt-link";
 export * from "./time-words";
 export * from "./media-queries";
+export * from "./delayed-pending";
+export * from "./bottom-sheet";

@@ -22,3 +22,7 @@ function useMediaQuery(query: string): boolean {
 export const useIsPhone = () => useMediaQuery(PHONE_QUERY);
 /** True while the pointer is coarse (a touch screen). */
 export const useCoarsePointer = () => useMediaQuery(COARSE_POINTER_QUERY);
+
+export const WIDE_QUERY = "(min-width: 1024px)";
+/** True while the window is at least 1024 px wide. */
+export const useWideLayout = () => useMediaQuery(WIDE_QUERY);

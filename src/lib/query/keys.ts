@@ -69,6 +69,7 @@ export const queryKeys = {
   decisions: () => ["terminal", "activity", "decisions"] as const,
   workforce: () => ["terminal", "workforce", "people"] as const,
   control: () => ["portal", "controls"] as const,
+  routePreview: (text: string) => ["terminal", "route", text] as const,
   // Keys of other subsystems that the stream's reducers mark stale.
   savedMessages: () => ["terminal", "saved-messages"] as const,
   pins: (threadId?: string) => (threadId === undefined ? (["terminal", "pins"] as const) : (["terminal", "pins", threadId] as const)),

@@ -81,6 +81,9 @@ export interface Me {
   [field: string]: unknown;
 }
 
+/** The fleet board's default search: every status, no query, by attention, no test agents. */
+export const DEFAULT_FLEET_SEARCH: FleetFilter = Object.freeze({ status: [], q: "", sort: "attention", synthetic: false });
+
 export function fleetBoardQuery(queryClient: QueryClient, search: FleetFilter) {
   return queryOptions({
     queryKey: queryKeys.fleet.board(search),
@@ -262,6 +265,18 @@ export const pauseControlQuery = () =>
     refetchIntervalInBackground: true,
     refetchOnWindowFocus: true,
     retry: false,
+  });
+
+const ROUTE_PREVIEW_STALE_MS = 60_000;
+const ROUTE_PREVIEW_KEEP_MS = 5 * 60_000;
+
+/** The router's pick for a text in the delegated lane (the composer asks from 12 trimmed characters on). */
+export const routePreviewQuery = (text: string) =>
+  queryOptions({
+    queryKey: queryKeys.routePreview(text),
+    queryFn: ({ signal }) => terminalApi.route(text, { signal }),
+    staleTime: ROUTE_PREVIEW_STALE_MS,
+    gcTime: ROUTE_PREVIEW_KEEP_MS,
   });
 
 export const unreadQuery = () =>

@@ -14,6 +14,7 @@
 
 import { classifiedSize, classifyToolCall, commandMember, commandOf, decideAction, HOOK_SETTINGS_ACTION, type ActionRuleMap, type Classified, type ToolCall } from "../../../lib/activity/actions";
 import { markWebUrl, scrubStoredText } from "../../../lib/activity/privacy/scrub";
+import { escapeCodePoint, visible } from "../../../lib/activity/privacy/visible";
 import { PAUSE_MESSAGE, PAUSE_UNREADABLE_MESSAGE, TAB_TOOL_NAMES, type TabTool } from "../../../lib/agent-tabs/contract";
 import { API_ORIGIN } from "../../shared/constants";
 import type { Clock } from "../../shared/clock";
@@ -22,6 +23,8 @@ import { argsHash } from "./canonical-json";
 import { MAX_HELD_PER_TAB } from "./hook-receiver";
 import { oneLine } from "./log-text";
 import { timerMs, type ApprovalRequest, type VantorelApi } from "./service-client";
+
+export { visible };
 import type { StateCache } from "./state-cache";
 import { isRecord } from "../../../lib/records";
 
@@ -114,21 +117,6 @@ const deny = (reason: string): Decision => ({ kind: "deny", reason });
 
 // ---------------------------------------------------------------------------------------------
 // What the approver reads
-
-// Characters that draw nothing or change how the text around them draws: C0 and C1 controls but
-// tab and line feed, fillers and joiners, bidirectional controls, separators, variation
-// selectors, the byte order mark, annotation, shorthand and musical format controls, and tags.
-// eslint-disable-next-line no-control-regex, no-misleading-character-class -- controls and marks that draw nothing are what this finds, one code point at a time
-const INVISIBLE = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u2028-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0\uFFF0-\uFFFB\u{1BCA0}-\u{1BCA3}\u{1D173}-\u{1D17A}\u{E0000}-\u{E0FFF}]/gu;
-
-function escapeCodePoint(point: number): string {
-  return point < 0x10000 ? `\\u${point.toString(16).padStart(4, "0")}` : `\\u{${point.toString(16)}}`;
-}
-
-/** The text with every invisible character written as a backslash-u escape. */
-export function visible(text: string): string {
-  return text.replace(INVISIBLE, (point) => escapeCodePoint(point.codePointAt(0) as number));
-}
 
 /** `visible` on one line: a line feed in a name or a folder can't start a line of its own. */
 function visibleLine(text: string): string {

@@ -4,7 +4,7 @@
 
 import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
 import { CircleAlertIcon } from "lucide-react";
-import { agentRowQuery, fleetBoardQuery, setupQuery } from "../../lib/query";
+import { DEFAULT_FLEET_SEARCH, agentRowQuery, fleetBoardQuery, setupQuery } from "../../lib/query";
 import { atTimeWords, buttonVariants } from "../../lib/kit";
 import type { FleetFilter } from "../api/terminal-api";
 import { DesktopLink } from "../links";
@@ -13,7 +13,7 @@ import { AddModelKeyLink } from "./model-key-link";
 import { modelKeyBannerFor, modelKeyContactHref, modelKeyGuideHref, newestKeyStop, type KeyStop } from "./model-key-rules";
 
 /** The fleet board's default search, as its route leaves it out of the address. */
-export const FLEET_DEFAULT_SEARCH: FleetFilter = Object.freeze({ status: [], q: "", sort: "attention", synthetic: false });
+export const FLEET_DEFAULT_SEARCH: FleetFilter = DEFAULT_FLEET_SEARCH;
 
 /** The newest key stop among the fleet board's agents, from the cache and the board's one read. */
 function useNewestKeyStop(): KeyStop | null {

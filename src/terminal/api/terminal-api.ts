@@ -35,6 +35,7 @@ import {
   HandOffDeclined,
   Message,
   MessageChanged,
+  MessageMarks,
   MessagePage,
   MessagePosted,
   MessageReactions,
@@ -49,6 +50,7 @@ import {
   ReplyPosted,
   ReplyReceiptCheck,
   RoutingDecision,
+  SavedPage,
   SearchResults,
   SetupState,
   TaskState,
@@ -130,6 +132,9 @@ export interface ChannelChanges {
   purpose?: string | null;
   visibility?: "public" | "private";
 }
+
+/** Which saved messages a list asks for: for later, done, or all of them. */
+export type MarkedStatus = "pending" | "done" | "all";
 
 export const terminalApi = {
   // Workspace, approvals, agents and settings.
@@ -257,6 +262,18 @@ export const terminalApi = {
     call(MessageChanged, "DELETE /api/terminal/messages/:id", "DELETE", `/api/terminal/messages/${seg(messageId)}`, {
       body: { client_mutation_id: removal.clientMutationId },
     }),
+  messageMarks: async (threadId: string, options: CallOptions = {}) =>
+    call(MessageMarks, "GET /api/terminal/message-marks/:id", "GET", `/api/terminal/message-marks/${seg(threadId)}`, { signal: options.signal }),
+  /** The person's saved messages, or with a thread id that conversation's pins; the query keeps the order done, then cursor. */
+  markedMessages: async (threadId: string | null, done: MarkedStatus, cursor: string | null, options: CallOptions = {}) =>
+    threadId === null
+      ? call(SavedPage, "GET /api/terminal/saved-messages", "GET", "/api/terminal/saved-messages", { query: { done, cursor }, signal: options.signal })
+      : call(SavedPage, "GET /api/terminal/pins/:id", "GET", `/api/terminal/pins/${seg(threadId)}`, { query: { done, cursor }, signal: options.signal }),
+  /** Saves, pins or marks done (with a thread id, that conversation's pins); the answer tells nothing. */
+  setMessageMark: async (threadId: string | null, messageId: string, change: { on?: boolean; done?: boolean }) =>
+    request("POST", threadId === null ? "/api/terminal/saved-messages" : `/api/terminal/pins/${seg(threadId)}`, {
+      body: body({ messageId, on: change.on, done: change.done }),
+    }).then(() => undefined),
   replyReceipt: async (messageId: string, options: CallOptions = {}) =>
     call(ReplyReceiptCheck, "/api/terminal/messages/:id/receipt", "GET", `/api/terminal/messages/${seg(messageId)}/receipt`, {
       signal: options.signal,

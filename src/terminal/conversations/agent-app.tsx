@@ -4,12 +4,11 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { BotIcon } from "lucide-react";
 import { useCallback } from "react";
 import { mergeClasses } from "../../lib/kit";
-import { agentAppsQuery, fleetBoardQuery, queryKeys } from "../../lib/query";
+import { DEFAULT_FLEET_SEARCH, agentAppsQuery, fleetBoardQuery, queryKeys } from "../../lib/query";
 import type { AgentRow } from "../schemas";
 import { VENDOR_MARK_SIZES, appMarkOf, resolveAgentApp } from "./app-marks";
 import { harnessLabel } from "./harness-names";
 
-const DEFAULT_FLEET_SEARCH = { q: "", sort: "attention", synthetic: false };
 
 /** A function of (agent id, harness) giving the agent's app name, kept current with the connect status and the board. */
 export function useAgentApp(): (agentId: string, harness?: string | null) => string | null {

@@ -4,7 +4,7 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { Badge, mergeClasses } from "../../lib/kit";
-import { agentAppsQuery, connectedHarnesses, fleetBoardQuery, meQuery, queryKeys } from "../../lib/query";
+import { DEFAULT_FLEET_SEARCH, agentAppsQuery, connectedHarnesses, fleetBoardQuery, meQuery, queryKeys } from "../../lib/query";
 import type { AgentRow, Thread } from "../schemas";
 import { canManageThread } from "./conversation-rules";
 import { harnessLabel } from "./harness-names";
@@ -40,7 +40,6 @@ const TAB_APPS: ReadonlyArray<readonly [string, string]> = [
   ["Gemini CLI", "gemini_cli"],
 ];
 
-const DEFAULT_FLEET_SEARCH = { q: "", sort: "attention", synthetic: false };
 
 /**
  * The agent-tab apps the connect status reports as not connected and that no agent runs in (the

@@ -112,6 +112,24 @@ export const MENTION_BEFORE = "(?<![\\p{L}\\p{N}_])";
 export const MENTION_AFTER = "(?![\\p{L}\\p{N}_-])";
 
 /**
+ * Whether a message mentions a person: with a `mentions` list, an entry (trimmed, one leading "@"
+ * dropped) equal to their id or, ignoring case, their non-empty name; without one, "@" and the name
+ * (ignoring case) at the text's start or after white space, followed by its end, white space or
+ * one of . , ! ? ; :
+ */
+export function mentionsPerson(message: { text: string; mentions?: readonly string[] | undefined }, person: { id: string; name: string }): boolean {
+  const name = person.name.trim().toLowerCase();
+  if (Array.isArray(message.mentions)) {
+    return message.mentions.some((entry) => {
+      const bare = entry.trim().replace(/^@/, "");
+      return bare === person.id || (name !== "" && bare.toLowerCase() === name);
+    });
+  }
+  if (name === "") return false;
+  return new RegExp(`(?:^|\\s)@${escapeRegExp(name)}(?=$|[\\s.,!?;:])`, "iu").test(message.text);
+}
+
+/**
  * Whether the text mentions the label: an at sign and the trimmed label, in any letter case, with
  * no letter, digit or underscore right before the at sign, and no letter, digit, underscore or
  * hyphen right after the label. A blank label is never mentioned.

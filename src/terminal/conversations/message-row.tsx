@@ -4,8 +4,8 @@
 
 import { skipToken, useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
-import { BotIcon, CopyIcon, EllipsisIcon, MessageSquareReplyIcon, QuoteIcon, SmilePlusIcon, UserIcon } from "lucide-react";
-import { memo, useEffect, useRef, useState, type ReactNode } from "react";
+import { BotIcon, CopyIcon, EllipsisIcon, QuoteIcon, SmilePlusIcon, UserIcon } from "lucide-react";
+import { createContext, memo, useContext, useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from "react";
 import {
   AgentAvatar,
   Pill,
@@ -29,11 +29,17 @@ import { RowHandoff } from "./handoff-chip";
 import { stripCitationMarkers } from "./citation-markers";
 import { insertIntoComposer } from "./composer-insert";
 import { copyWithToast } from "./copy-with-toast";
-import { LONG_PRESS_MS, answerToolSummary, canReplyInThread, quoteForReply, sendStateLine, taskToolSummary } from "./message-row-rules";
+import { InlineEditor } from "./inline-editor";
+import { useCanEditMessage } from "./message-edits";
+import { copyAbility } from "./message-edit-rules";
+import { DeleteConfirm, EditDeleteButtons, EditedMark, MessageActionSheet, MessageContextMenu, MessageMoreMenu } from "./message-menus";
+import { registerEditableRow, revisionHeight, rowKeyDown, startEditMessage, useMessageEditState, useUnsavedEdit } from "./message-revisions";
+import { LONG_PRESS_MS, answerToolSummary, quoteForReply, sendStateLine, taskToolSummary } from "./message-row-rules";
+import { PinMarker } from "./saved-pinned";
 import { MessageText } from "./message-text";
 import { mentionsYou as mentionsViewer } from "./mentions";
 import { ReactionPills, ReactionPopover, ReactionsSheet } from "./reaction-controls";
-import { ReplyInThread, ReplySummary, useOpenReplies } from "./reply-pieces";
+import { ReplyInThread, ReplySummary } from "./reply-pieces";
 
 export interface MessageAuthor {
   yours: boolean;
@@ -177,10 +183,8 @@ export function RowSendState({ m, onRetry, ended }: { m: Message; onRetry?: ((m:
 const TOOL_BUTTON =
   "inline-flex size-8 items-center justify-center rounded-control text-muted-foreground hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-ring max-sm:size-11 pointer-coarse:size-11";
 
-const canCopyText = (m: Message) => m.status !== "streaming" && m.text.trim() !== "";
-
 export function CopyTextButton({ message }: { message: Message }) {
-  if (!canCopyText(message)) return null;
+  if (!copyAbility(message).text) return null;
   return (
     <button type="button" data-slot="message-copy" aria-label="Copy text" title="Copy text" className={TOOL_BUTTON} onClick={() => void copyWithToast(message.text, "text")}>
       <CopyIcon className="size-4" aria-hidden="true" />
@@ -227,27 +231,9 @@ function useLongPress(enabled: boolean, onPress: () => void) {
 }
 
 function ActionSheet({ message, label, open, onOpenChange }: { message: Message; label: string; open: boolean; onOpenChange: (open: boolean) => void }) {
-  const openReplies = useOpenReplies();
-  const item = "flex h-11 w-full items-center gap-3 rounded-control px-3 text-left hover:bg-hover focus-visible:outline-2 focus-visible:outline-ring";
-  const act = (action: () => void) => () => {
-    onOpenChange(false);
-    action();
-  };
   return (
     <ReactionsSheet message={message} title={label === "You" ? "Your message" : `${label}'s message`} open={open} onOpenChange={onOpenChange} slot="message-action-sheet">
-      {canCopyText(message) && (
-        <button type="button" className={item} onClick={act(() => void copyWithToast(message.text, "text"))}>
-          <CopyIcon className="size-4" aria-hidden="true" /> Copy text
-        </button>
-      )}
-      <button type="button" className={item} onClick={act(() => replyWithQuote(message, message.author.label))}>
-        <QuoteIcon className="size-4" aria-hidden="true" /> Reply
-      </button>
-      {canReplyInThread(message) && (
-        <button type="button" className={item} onClick={act(() => openReplies(message, null))}>
-          <MessageSquareReplyIcon className="size-4" aria-hidden="true" /> Reply in thread
-        </button>
-      )}
+      <MessageActionSheet message={message} onDone={() => onOpenChange(false)} />
     </ReactionsSheet>
   );
 }
@@ -289,6 +275,8 @@ export function MessageActions({ label, message, sheetOpen, onSheetOpenChange }:
           </button>
         }
       />
+      <EditDeleteButtons message={message} />
+      <MessageMoreMenu message={message} />
     </div>
   );
 }
@@ -307,6 +295,8 @@ export interface MessageRowProps {
   savedToMemory?: boolean;
   /** The time relative times are told against; the list's one clock. */
   now?: number;
+  /** Whether the row shows its replies' summary itself; the message list draws it as an item of its own. */
+  replySummary?: boolean;
 }
 
 function Header({ m, name, pending, badge, now }: { m: Message; name: string; pending: boolean; badge: string | null; now: number }) {
@@ -343,7 +333,7 @@ function Body({ m, summary, savedToMemory, waiting, answer, children }: { m: Mes
       {answer(
         <>
           <MessageText text={text} large mentions={m.resolvedMentions} fold={!streaming} />
-          {m.editedAt !== undefined && <span className="text-xs text-muted-foreground"> (edited)</span>}
+          {m.editedAt !== undefined && <EditedMark at={m.editedAt} receiptHash={m.receiptHash} receiptMessageId={m.replyReceipt ? m.id : null} />}
         </>,
       )}
       {savedToMemory && m.author.kind === "human" && (
@@ -353,6 +343,31 @@ function Body({ m, summary, savedToMemory, waiting, answer, children }: { m: Mes
       )}
       {children}
     </div>
+  );
+}
+
+/** What a row shows of an approval its answer waits on; the approval card fills it in. Nothing by default. */
+export type ApprovalSlot = ComponentType<{ message: Message }>;
+const NO_APPROVAL: ApprovalSlot = () => null;
+/** The seam through which a screen draws approval cards under the answers that wait on them. */
+export const ApprovalSlotContext = createContext<ApprovalSlot>(NO_APPROVAL);
+
+/** Counts the drawn row of an own message the person may change, for Arrow Up in an empty composer. */
+function useEditableRow(m: Message, canEdit: boolean): void {
+  const parentId = m.parentId ?? null;
+  useEffect(() => {
+    if (!canEdit) return undefined;
+    return registerEditableRow({ threadId: m.threadId, id: m.id, createdAt: m.createdAt, parentId });
+  }, [canEdit, m.threadId, m.id, m.createdAt, parentId]);
+}
+
+function UnsavedEditKept({ m }: { m: Message }) {
+  const kept = useUnsavedEdit(m.id);
+  if (kept === null) return null;
+  return (
+    <button type="button" data-slot="unsaved-edit" className="mb-1 rounded-control text-xs font-medium text-action underline underline-offset-2" onClick={() => startEditMessage(m.id)}>
+      Unsaved edit kept
+    </button>
   );
 }
 
@@ -369,12 +384,17 @@ export const MessageRow = memo(function MessageRow({
   flash = false,
   savedToMemory = false,
   now,
+  replySummary = true,
 }: MessageRowProps) {
   const author = useMessageAuthor(m);
   const badge = useAuthorBadge(m);
   const phone = useIsPhone();
+  const canEdit = useCanEditMessage(m);
+  const { revising, confirming } = useMessageEditState(m.id);
+  const Approval = useContext(ApprovalSlotContext);
   const [sheetOpen, setSheetOpen] = useState(false);
   const longPress = useLongPress(phone && m.deletedAt === undefined && m.author.kind !== "system", () => setSheetOpen(true));
+  useEditableRow(m, canEdit);
   const clock = now ?? Date.now();
   const name = author.yours ? "You" : m.author.label;
   const deleted = m.deletedAt !== undefined;
@@ -384,66 +404,78 @@ export const MessageRow = memo(function MessageRow({
   const stop = rowStopOf(m, replay);
   const [waiting, setWaiting] = useState(false);
   const youMentioned = mentionsViewer(m.resolvedMentions, author.viewerId, m.author.id);
+  const height = revising ? revisionHeight(m.id) : null;
+  const style = height === null ? undefined : ({ "--message-revision": `${height}px`, minHeight: "var(--message-revision)" } as CSSProperties);
+  let third: ReactNode = null;
+  if (m.author.kind === "system") third = <MessageMoreMenu message={m} />;
+  else if (!deleted && !revising) third = <MessageActions label={name} message={m} sheetOpen={sheetOpen} onSheetOpenChange={setSheetOpen} />;
   return (
-    <li
-      id={`m-${m.id}`}
-      ref={measure}
-      data-slot="message-row"
-      data-author={m.author.kind}
-      data-grouped={grouped ? "" : undefined}
-      data-arrive={arrive ? "" : undefined}
-      data-deleted={deleted ? "" : undefined}
-      data-mention-you={youMentioned ? "" : undefined}
-      data-created={m.createdAt}
-      data-index={index}
-      data-focus={flash ? "hit" : undefined}
-      className={mergeClasses(
-        "group/row relative flex list-none gap-3 px-4 py-1.5 hover:bg-hover/60",
-        youMentioned && "bg-accent/40",
-        flash && "bg-accent",
-        grouped ? "pt-0.5" : "pt-2",
-      )}
-      {...longPress}
-    >
-      <div className="w-9 shrink-0">{grouped ? <span className="opacity-0 group-hover/row:opacity-100"><MessageTime iso={m.createdAt} relative={false} now={clock} /></span> : <AuthorAvatar m={m} />}</div>
-      <div className="min-w-0 flex-1">
-        {grouped ? (
-          <span data-slot="message-author" className="sr-only">
-            {author.pending ? "" : name}
-          </span>
-        ) : (
-          <Header m={m} name={name} pending={author.pending} badge={badge} now={clock} />
+    <MessageContextMenu m={m}>
+      <li
+        id={`m-${m.id}`}
+        ref={measure}
+        data-slot="message-row"
+        data-author={m.author.kind}
+        data-grouped={grouped ? "" : undefined}
+        data-arrive={arrive ? "" : undefined}
+        data-deleted={deleted ? "" : undefined}
+        data-mention-you={youMentioned ? "" : undefined}
+        data-created={m.createdAt}
+        data-index={index}
+        data-focus={flash ? "hit" : undefined}
+        tabIndex={canEdit ? 0 : undefined}
+        style={style}
+        onKeyDown={(event) => rowKeyDown(event, canEdit, m.id)}
+        className={mergeClasses(
+          "group/row relative flex list-none gap-3 px-4 py-1.5 outline-none hover:bg-hover/60 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-ring",
+          youMentioned && "bg-accent/40",
+          flash && "bg-accent",
+          grouped ? "pt-0.5" : "pt-2",
         )}
-        {deleted ? (
-          <p data-slot="message-deleted" className="text-sm text-muted-foreground italic">
-            This message was deleted.
-          </p>
-        ) : (
-          <>
-            {m.author.kind === "human" && <RowHandoff messageId={m.id} />}
-            <RowToolLines m={m} summary={summary} onAskAgain={onAskAgain} retrying={sendPending} />
-            <Body
-              m={m}
-              summary={summary}
-              savedToMemory={savedToMemory}
-              waiting={waiting}
-              answer={(text) => <RowAnswerBody m={m} showAttempts={showAttempts} stop={stop} onAskAgain={onAskAgain} onWaiting={setWaiting} text={text} />}
-            >
-              <RowAttempts m={m} replay={replay} showAttempts={showAttempts} />
-            </Body>
-            <RowSources summary={summary} />
-            {m.author.kind !== "system" && <ReactionPills message={m} />}
-            <RowSendState m={m} onRetry={onRetry} ended={stop !== null} />
-            <AnswerFurniture m={m} summary={summary} replay={replay} showAttempts={showAttempts} vendor={badge} />
-          </>
-        )}
-        <ReplySummary message={m} now={clock} />
-      </div>
-      {!deleted && m.author.kind !== "system" && (
-        <div className={mergeClasses(phone ? "shrink-0" : "absolute end-3 -top-3")}>
-          <MessageActions label={name} message={m} sheetOpen={sheetOpen} onSheetOpenChange={setSheetOpen} />
+        {...longPress}
+      >
+        <div className="w-9 shrink-0">{grouped ? <span className="opacity-0 group-hover/row:opacity-100"><MessageTime iso={m.createdAt} relative={false} now={clock} /></span> : <AuthorAvatar m={m} />}</div>
+        <div className="min-w-0 flex-1">
+          <PinMarker message={m} />
+          {grouped ? (
+            <span data-slot="message-author" className="sr-only">
+              {author.pending ? "" : name}
+            </span>
+          ) : (
+            <Header m={m} name={name} pending={author.pending} badge={badge} now={clock} />
+          )}
+          {deleted ? (
+            <p data-slot="message-deleted" className="text-sm text-muted-foreground italic">
+              This message was deleted.
+            </p>
+          ) : revising ? (
+            <InlineEditor message={m} />
+          ) : (
+            <>
+              <UnsavedEditKept m={m} />
+              {m.author.kind === "human" && <RowHandoff messageId={m.id} />}
+              <RowToolLines m={m} summary={summary} onAskAgain={onAskAgain} retrying={sendPending} />
+              <Body
+                m={m}
+                summary={summary}
+                savedToMemory={savedToMemory}
+                waiting={waiting}
+                answer={(text) => <RowAnswerBody m={m} showAttempts={showAttempts} stop={stop} onAskAgain={onAskAgain} onWaiting={setWaiting} text={text} />}
+              >
+                <RowAttempts m={m} replay={replay} showAttempts={showAttempts} />
+              </Body>
+              {m.author.kind === "agent" && <Approval message={m} />}
+              <RowSources summary={summary} />
+              {m.author.kind !== "system" && <ReactionPills message={m} />}
+              <RowSendState m={m} onRetry={onRetry} ended={stop !== null} />
+              <AnswerFurniture m={m} summary={summary} replay={replay} showAttempts={showAttempts} vendor={badge} />
+            </>
+          )}
+          {replySummary && <ReplySummary message={m} now={clock} />}
+          {confirming && <DeleteConfirm message={m} />}
         </div>
-      )}
-    </li>
+        {third !== null && <div className={mergeClasses(phone ? "shrink-0" : "absolute end-3 -top-3")}>{third}</div>}
+      </li>
+    </MessageContextMenu>
   );
 });

@@ -4,7 +4,7 @@
 
 import type { QueryClient } from "@tanstack/react-query";
 import { useSyncExternalStore } from "react";
-import { agentRowQuery, fleetBoardQuery, needsQueueQuery, threadQuery, type FleetBoardEntry } from "../../lib/query";
+import { DEFAULT_FLEET_SEARCH, agentRowQuery, fleetBoardQuery, needsQueueQuery, threadQuery, type FleetBoardEntry } from "../../lib/query";
 import { isUnseenAgentMessage, type SeenMap } from "../../lib/read-state";
 import type { BadgeReport } from "../../shared/bridge-contract";
 import type { FleetFilter, NeedsFilter } from "../api/terminal-api";
@@ -17,7 +17,7 @@ import type { AlertMaps } from "./pipeline";
 export { BADGE_MAX };
 
 /** The fleet board and Needs queue every window keeps loaded for the badge: the routes' defaults. */
-export const BADGE_FLEET_SEARCH: FleetFilter = { status: [], q: "", sort: "attention", synthetic: false };
+export const BADGE_FLEET_SEARCH: FleetFilter = DEFAULT_FLEET_SEARCH;
 export const BADGE_NEEDS_SEARCH: NeedsFilter = { kind: [], sort: "oldest" };
 
 // Threads whose fetch for a recount failed: not asked again until a frame of theirs arrives.

@@ -244,3 +244,29 @@ export const ProofCheck = z.object({
   notice: text.optional(),
 });
 export type ProofCheck = z.infer<typeof ProofCheck>;
+
+/** The person's marks in one conversation: what they saved, what is pinned, and what they may do. */
+export const MessageMarks = z.object({
+  savedIds: z.array(text),
+  pinnedIds: z.array(text),
+  canPin: z.boolean(),
+  canReadPins: z.boolean(),
+  archived: z.boolean(),
+});
+export type MessageMarks = z.infer<typeof MessageMarks>;
+
+/** One saved message of the person's list, or one pin of a conversation. */
+export const SavedItem = z.object({
+  messageId: uuid,
+  threadId: uuid,
+  title: text,
+  kind: conversationKind,
+  parentId: uuid.nullable(),
+  text,
+  deleted: z.boolean(),
+  createdAt: text,
+  doneAt: text.nullable(),
+});
+export type SavedItem = z.infer<typeof SavedItem>;
+export const SavedPage = z.object({ items: z.array(SavedItem), nextCursor: text.nullable(), total: count });
+export type SavedPage = z.infer<typeof SavedPage>;

@@ -1,0 +1,851 @@
+// The composer: the box in which the person writes, and the one road by which a conversation
+// message leaves the console. It keeps the unsent text as a draft, decides the lane and the agent a
+// message goes to, refuses what can't be sent with a sentence that says why, hands the message to
+// the send mutation (which shows it in the list at once) and gives the text back when sending fails.
+//
+// Screens render `Composer` with the inputs of their conversation: a direct thread, an agent chat
+// (before and after its thread), a Flow, the home desk and the new-thread page. What other parts of
+// the console bring to it (mentions, the shortcode and mention lists, the slash menu, emoji,
+// editing the last message) comes through composer-seams.
+
+import { useMutationState, useQuery } from "@tanstack/react-query";
+import { useRouter, useRouterState } from "@tanstack/react-router";
+import { SlashIcon, SlidersHorizontalIcon } from "lucide-react";
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type FormEvent, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { APP_HOME_PATH } from "../../lib/api";
+import {
+  Drawer,
+  DrawerBody,
+  DrawerContent,
+  DrawerDescription,
+  DrawerHeader,
+  DrawerTitle,
+  InlineRetry,
+  mergeClasses,
+  useCoarsePointer,
+  useIsPhone,
+} from "../../lib/kit";
+import { errorWords, newClientMutationId, useCancelGeneration, useSendMessage, type MessagePages } from "../../lib/mutations";
+import { isPaused, pauseControlQuery, queryKeys, routePreviewQuery, threadQuery } from "../../lib/query";
+import { toast } from "../../lib/toast/toast-host";
+import type { Thread } from "../schemas";
+import type { CallTarget } from "../voice/session";
+import { availableFirst, cannotTakeReason, type AgentChoice } from "./agent-choices";
+import { useAgentApp } from "./agent-app";
+import { applyTextEdit } from "./apply-text-edit";
+import { attachFiles, sameFiles, withAttachmentLine, type AttachedFile } from "./attachment-line";
+import { isCallDraftUsed, markCallDraftUsed } from "./call-drafts";
+import { routingLine } from "./composer-control-rules";
+import { AttachButton, DraftStatus, FileChips, ReachChips, SendButton, SpendingContext, ToolbarButton, VoiceButton, type ReachItem } from "./composer-controls";
+import { composerDrafts, useDraftAutosave, useDraftKey } from "./composer-drafts";
+import { useAutosize, useCachedQueryData, useDebouncedValue, useFittedPlaceholder } from "./composer-hooks";
+import { COMPOSER_INSERT_EVENT, type ComposerInsert } from "./composer-insert";
+import { comboboxAria, formatCommandFor, isComposingKey, isImeEnter, isSendKey } from "./composer-keys";
+import { EmojiTool, composerMentions, editLastOwnMessage, useSlashMenu, useTypingAssist, type MentionResolution } from "./composer-seams";
+import { AgentTargetPicker, AgentTargetSheet, LaneToggle } from "./composer-targeting";
+import { appendInsert, appendParagraph, clientMutationIdFor, draftMetaOf, withIncomingDraft, type FailedSend } from "./composer-text";
+import {
+  AGENTS_FAILED_TEXT,
+  ANSWER_IN_FLIGHT_TEXT,
+  COMPOSER_HINT_TEXT,
+  CONNECT_AN_AGENT_TEXT,
+  MENTION_REQUIRED_TEXT,
+  NO_AGENT_CONNECTED_TEXT,
+  ONE_AGENT_THREAD_TEXT,
+  RETRY_SEND_TEXT,
+  SEND_MUTATION_KEY,
+  SENDING_TEXT,
+  SENT_TEXT,
+  composerInputName,
+  composerPlaceholder,
+  isComposerLane,
+  sendFailureReason,
+  type ComposerLane,
+  type PlaceholderFacts,
+} from "./composer-words";
+import { applyFormat, continueList, type FormatKind } from "./format-rules";
+import { FormatToolbar, MessagePreview } from "./format-toolbar";
+import { applyLink, removeLink } from "./link-rules";
+import { mentionsLabel } from "./mentions";
+import type { Selection, TextEdit } from "./text-edit";
+
+export type ComposerVariant = "thread" | "desk";
+
+export interface ComposerProps {
+  /** The conversation; a fresh random UUID where the first message makes it. */
+  threadId: string;
+  /** The thread's lane; "direct" when absent. */
+  lane?: ComposerLane;
+  /** The author of the optimistic message. */
+  me: { id: string; label: string };
+  /** The agent of a direct thread or chat. */
+  agentLabel?: string;
+  /** The agents a new conversation may be addressed to. */
+  agents?: readonly AgentChoice[] | "loading" | "unavailable";
+  /** A Flow: its name, its agent members and (for its owner) the agents a mention brings in. */
+  flow?: { name: string; agents: readonly AgentChoice[]; others?: readonly AgentChoice[] };
+  /** The new-thread page: the agents that may be mentioned. */
+  start?: { agents: readonly AgentChoice[] };
+  /** What the microphone calls. */
+  call?: CallTarget | null;
+  /** The draft scope; "thread:<threadId>" when absent. */
+  draftKey?: string;
+  variant?: ComposerVariant;
+  autoFocus?: boolean;
+  onSent?: (threadId: string) => void;
+  onRetryAgents?: () => void;
+  agentsRetrying?: boolean;
+}
+
+/** What another screen hands this one's composer through the navigation state. */
+interface RouteDraftState {
+  draft?: unknown;
+  draftCallId?: unknown;
+  lane?: unknown;
+  resumeDraft?: unknown;
+}
+
+type SendState = { kind: "idle" } | { kind: "sending"; clientMutationId: string } | { kind: "sent" } | { kind: "failed"; failed: FailedSend };
+
+export const SENT_SHOWN_MS = 1_400;
+export const ROUTING_DEBOUNCE_MS = 400;
+export const ROUTING_MIN_CHARACTERS = 12;
+const MAX_HEIGHT_PX = 240;
+const PHONE_MAX_HEIGHT_PX = 164;
+
+const text = (value: unknown) => (typeof value === "string" ? value : null);
+const nextFrame = (run: () => void) => requestAnimationFrame(() => run());
+const HERE = /(?<![\p{L}\p{N}_])@here(?![\p{L}\p{N}_-])/iu;
+
+export function Composer(props: ComposerProps) {
+  const { threadId, lane, me, agentLabel, agents, flow, start, call, variant = "thread", autoFocus = false, onSent, onRetryAgents, agentsRetrying } = props;
+  const router = useRouter();
+  const phone = useIsPhone();
+  const coarse = useCoarsePointer();
+  const appOf = useAgentApp();
+  const box = useRef<HTMLTextAreaElement>(null);
+  const ids = { inFlight: useId(), hint: useId() };
+
+  // What kind of composer this is.
+  const mentionsApply = flow !== undefined || start !== undefined;
+  const offersChoices = agents !== undefined;
+  const startsNew = variant === "desk" || start !== undefined;
+
+  const routeState = useRouterState({ select: (state) => state.location.state as RouteDraftState });
+  const routeDraft = text(routeState.draft);
+  const routeCallId = text(routeState.draftCallId);
+
+  // Agent lists.
+  const controls = useQuery({ ...pauseControlQuery(), enabled: offersChoices || mentionsApply });
+  const paused = isPaused(controls.data);
+  const choices = useMemo(() => (Array.isArray(agents) ? availableFirst(agents as readonly AgentChoice[], paused) : []), [agents, paused]);
+  const mentionable = useMemo(() => {
+    if (flow) return [...availableFirst(flow.agents, paused), ...availableFirst(flow.others ?? [], paused)];
+    return start ? availableFirst(start.agents, paused) : [];
+  }, [flow, start, paused]);
+  const unconnected = composerMentions.useUnconnectedApps(mentionable, mentionsApply);
+  const thread = useQuery({ ...threadQuery(threadId), enabled: flow !== undefined });
+  const cachedThread = useCachedQueryData<Thread>(queryKeys.thread.detail(threadId));
+  const people = useMemo(
+    () => (thread.data?.members ?? []).filter((member) => member.kind === "human").map((member) => ({ id: member.id, label: member.label, role: member.role })),
+    [thread.data],
+  );
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const targetAgent = choices.find((agent) => agent.id === chosenId) ?? choices[0] ?? null;
+  const blocked = (offersChoices && targetAgent === null) || (start !== undefined && start.agents.length === 0);
+
+  // The box, its files and what stands around it.
+  const scope = props.draftKey ?? `thread:${threadId}`;
+  const key = useDraftKey(scope);
+  const [value, setValue] = useState(() => (key === null ? (routeDraft ?? "") : withIncomingDraft(composerDrafts.draftText(key), routeDraft)));
+  const [files, setFiles] = useState<AttachedFile[]>(() => (key === null ? [] : composerDrafts.draftFiles(key)));
+  const [attachNote, setAttachNote] = useState<string | null>(null);
+  const [mentionNotice, setMentionNotice] = useState<string | null>(null);
+  const [laneSwitch, setLaneSwitch] = useState<ComposerLane>(() => (isComposerLane(routeState.lane) ? routeState.lane : (lane ?? "direct")));
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [linkOpen, setLinkOpen] = useState(false);
+  const [preview, setPreview] = useState(false);
+  const [optionsOpen, setOptionsOpen] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [selection, setSelection] = useState<Selection>({ start: value.length, end: value.length });
+  const remembered = useRef<Selection | null>(null);
+  const [inFlightNotice, setInFlightNotice] = useState(false);
+  const [stopAccepted, setStopAccepted] = useState<string | null>(null);
+  const [sendState, setSendState] = useState<SendState>({ kind: "idle" });
+  const latest = useRef({ value, files });
+  latest.current = { value, files };
+
+  // The call's draft put in at mount counts as used.
+  const [mountedWith] = useState(() => ({ draft: routeDraft, callId: routeCallId, keyKnown: key !== null, state: routeState, focus: typeof document === "undefined" ? null : document.activeElement }));
+  useEffect(() => {
+    if (mountedWith.callId !== null && mountedWith.draft !== null) markCallDraftUsed(mountedWith.callId);
+  }, [mountedWith]);
+
+  // The owner of the drafts becoming known, or another key.
+  const [seenKey, setSeenKey] = useState(key);
+  if (key !== seenKey) {
+    setSeenKey(key);
+    if (key !== null && seenKey === null) {
+      let merged = appendParagraph(composerDrafts.draftText(key), value);
+      const callDraftRemoved = routeCallId !== null && routeDraft !== null && !value.includes(routeDraft.trim());
+      if (routeDraft !== null && !callDraftRemoved) merged = appendParagraph(merged, routeDraft);
+      setValue(merged);
+      if (files.length === 0) setFiles(composerDrafts.draftFiles(key));
+    } else if (key !== null) {
+      setValue(composerDrafts.draftText(key));
+      setFiles(composerDrafts.draftFiles(key));
+    }
+  }
+
+  // Mentions, lane and target.
+  const resolution: MentionResolution = mentionsApply
+    ? composerMentions.resolveMention(value.trim(), mentionable, {
+        appOf: (agent) => appOf(agent.id, agent.harness),
+        canTake: (agent) => cannotTakeReason(agent, paused) === null,
+        known: unconnected,
+      })
+    : { kind: "none" };
+  const mentioned = resolution.kind === "agent" ? resolution.agent : null;
+  const showLanes = startsNew || (flow !== undefined && mentioned !== null);
+  const laneSent: ComposerLane = flow ? (mentioned ? laneSwitch : "direct") : startsNew ? laneSwitch : (lane ?? "direct");
+
+  // The routing preview of the delegated lane.
+  const previewLane = variant === "desk" ? laneSwitch : (lane ?? "direct");
+  const settled = useDebouncedValue(value, ROUTING_DEBOUNCE_MS).trim();
+  const wantsRouting = previewLane === "delegated" && !flow && !start && settled.length >= ROUTING_MIN_CHARACTERS;
+  const routing = useQuery({ ...routePreviewQuery(settled), enabled: wantsRouting });
+  const decision = wantsRouting ? routing.data : undefined;
+  const routingPick = decision ? (choices.find((agent) => agent.id === decision.pick) ?? null) : null;
+  const routeWords = laneSent === "delegated" ? routingLine(decision) : null;
+
+  function targetId(): string | undefined {
+    if (flow || start) return mentioned?.id;
+    if (choices.length === 0) return undefined;
+    if (laneSent === "delegated" && chosenId === null && routingPick) return routingPick.id;
+    return targetAgent?.id;
+  }
+
+  // An answer streaming in this thread: read from the cache, never fetched here.
+  const pages = useCachedQueryData<MessagePages>(queryKeys.thread.messages(threadId));
+  const streaming = useMemo(() => {
+    for (const page of pages?.pages ?? []) for (const message of page.messages) if (message.status === "streaming") return message;
+    return null;
+  }, [pages]);
+  useEffect(() => {
+    if (streaming === null) {
+      setInFlightNotice(false);
+      setStopAccepted(null);
+    }
+  }, [streaming]);
+  const cancel = useCancelGeneration();
+  const generationId = streaming?.generationId ?? null;
+  const stopping = generationId !== null && ((cancel.isPending && cancel.variables === generationId) || stopAccepted === generationId);
+
+  // Drafts.
+  const meta = useMemo(
+    () => draftMetaOf(scope, { flowName: flow?.name ?? null, agentLabel: agentLabel ?? null, newThread: start !== undefined, threadId }),
+    [scope, flow?.name, agentLabel, start, threadId],
+  );
+  const draftLine = useDraftAutosave({
+    key,
+    text: value,
+    files,
+    meta,
+    onCleared: () => {
+      setValue("");
+      setFiles([]);
+    },
+  });
+
+  // Putting text into the box as one undoable edit.
+  const applyEdit = useCallback((edit: TextEdit, focus = true) => {
+    const element = box.current;
+    if (element !== null && !element.disabled) {
+      applyTextEdit(element, edit);
+      if (!focus) element.blur();
+    }
+    setValue(edit.text);
+    setSelection({ start: edit.caret, end: edit.caret });
+    if (focus) nextFrame(() => box.current?.focus({ preventScroll: true }));
+  }, []);
+  const placeCaretAtEnd = useCallback(() => {
+    nextFrame(() => {
+      const element = box.current;
+      if (element === null) return;
+      element.focus({ preventScroll: true });
+      element.setSelectionRange(element.value.length, element.value.length);
+      setFocused(true);
+    });
+  }, []);
+
+  // Later navigation state while the composer is shown.
+  const seenState = useRef(mountedWith.state);
+  useEffect(() => {
+    if (seenState.current === routeState) return;
+    seenState.current = routeState;
+    if (isComposerLane(routeState.lane)) setLaneSwitch(routeState.lane);
+    const draft = text(routeState.draft);
+    const callId = text(routeState.draftCallId);
+    if (draft === null || (callId !== null && isCallDraftUsed(callId))) return;
+    if (callId !== null) markCallDraftUsed(callId);
+    setValue((current) => appendParagraph(current, draft));
+    placeCaretAtEnd();
+  }, [routeState, placeCaretAtEnd]);
+
+  // Focus at mount.
+  useEffect(() => {
+    const element = box.current;
+    if (element === null || element.disabled) return;
+    const active = document.activeElement;
+    const free = active === null || active === document.body || active === mountedWith.focus;
+    if ((autoFocus && free) || (mountedWith.draft !== null && mountedWith.keyKnown)) placeCaretAtEnd();
+    // Only at mount.
+  }, []);
+
+  // Resuming this draft from the Drafts page: the caret at the end as soon as the box can take it.
+  const resume = text(routeState.resumeDraft);
+  useEffect(() => {
+    if (resume === null || resume !== key) return;
+    let frame = 0;
+    const tryFocus = () => {
+      const element = box.current;
+      if (element !== null && !element.disabled) {
+        element.focus({ preventScroll: true });
+        element.setSelectionRange(element.value.length, element.value.length);
+        setFocused(true);
+        return;
+      }
+      frame = requestAnimationFrame(tryFocus);
+    };
+    frame = requestAnimationFrame(tryFocus);
+    return () => cancelAnimationFrame(frame);
+  }, [resume, key]);
+
+  // Text handed over by a message's Reply, an approval's Ask or the in-panel browser.
+  useEffect(() => {
+    const take = (event: Event) => {
+      const detail = (event as CustomEvent<ComposerInsert | null>).detail;
+      if (!detail || typeof detail.text !== "string" || detail.text === "") return;
+      if (detail.threadId) {
+        if (detail.threadId !== threadId) return;
+      } else {
+        const first = document.getElementById("main")?.querySelector("[data-slot=composer-input]:not(:disabled)");
+        if (first !== box.current) return;
+      }
+      if (isComposerLane(detail.lane)) setLaneSwitch(detail.lane);
+      const next = appendInsert(latest.current.value, detail.text);
+      applyEdit({ text: next, caret: next.length });
+      setFocused(true);
+    };
+    window.addEventListener(COMPOSER_INSERT_EVENT, take);
+    return () => window.removeEventListener(COMPOSER_INSERT_EVENT, take);
+  }, [threadId, applyEdit]);
+
+  // Sending.
+  const { sendWithId } = useSendMessage();
+  const sending = sendState.kind === "sending";
+  const trimmed = value.trim();
+  const outgoing = withAttachmentLine(trimmed, files);
+  const canSend = outgoing !== "" && !blocked && !sending;
+
+  function submit(): void {
+    if (streaming !== null) {
+      setInFlightNotice(true);
+      return;
+    }
+    if (outgoing === "" || blocked || sending) return;
+    if (mentionsApply) {
+      const notice = composerMentions.mentionNotice(resolution);
+      if (notice !== null) return setMentionNotice(notice);
+    }
+    if (start && mentioned === null) return setMentionNotice(MENTION_REQUIRED_TEXT);
+    const failed = sendState.kind === "failed" ? sendState.failed : null;
+    const clientMutationId = clientMutationIdFor(failed, trimmed, files, newClientMutationId);
+    const sentFiles = files;
+    const sentLane = laneSent;
+    const target = targetId();
+    const request = {
+      threadId,
+      text: outgoing,
+      lane: sentLane,
+      author: me,
+      ...(target === undefined ? {} : { targetAgentId: target }),
+      ...(start ? { threadKind: "flow" as const } : {}),
+    };
+    setValue("");
+    setFiles([]);
+    setAttachNote(null);
+    setMentionNotice(null);
+    if (key !== null) composerDrafts.removeDraft(key);
+    setSendState({ kind: "sending", clientMutationId });
+    sendWithId(request, clientMutationId).then(
+      () => {
+        setSendState((state) => (state.kind === "sending" && state.clientMutationId === clientMutationId ? { kind: "sent" } : state));
+        onSent?.(threadId);
+      },
+      (failure: unknown) => {
+        // What the person typed meanwhile stays; otherwise the failed text and files come back.
+        if (latest.current.value.trim() === "") setValue(trimmed);
+        if (latest.current.files.length === 0) setFiles(sentFiles);
+        const reason = sendFailureReason(failure, { routed: mentionsApply, delegated: sentLane === "delegated" });
+        setSendState({ kind: "failed", failed: { clientMutationId, text: trimmed, files: sentFiles, reason } });
+      },
+    );
+  }
+
+  useEffect(() => {
+    if (sendState.kind !== "sent") return;
+    const timer = setTimeout(() => setSendState((state) => (state.kind === "sent" ? { kind: "idle" } : state)), SENT_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [sendState]);
+
+  // The failed message retried elsewhere (its row in the list): the restored copy goes.
+  const sends = useMutationState({
+    filters: { mutationKey: SEND_MUTATION_KEY },
+    select: (mutation) => ({
+      clientMutationId: (mutation.state.variables as { clientMutationId?: unknown } | undefined)?.clientMutationId,
+      status: mutation.state.status,
+      at: mutation.state.submittedAt,
+    }),
+  });
+  useEffect(() => {
+    if (sendState.kind !== "failed") return;
+    const { failed } = sendState;
+    let newest: (typeof sends)[number] | undefined;
+    for (const one of sends) if (one.clientMutationId === failed.clientMutationId && (newest === undefined || one.at >= newest.at)) newest = one;
+    if (newest === undefined || (newest.status !== "pending" && newest.status !== "success")) return;
+    if (latest.current.value.trim() === failed.text) setValue("");
+    if (sameFiles(latest.current.files, failed.files)) setFiles([]);
+    setSendState({ kind: "idle" });
+  }, [sends, sendState]);
+
+  // The slash menu's /ask and /start.
+  const ask = (agent: AgentChoice, message: string, askLane: ComposerLane) => {
+    let next: string;
+    if (mentionsApply) {
+      setLaneSwitch(askLane);
+      next = `@${agent.label} ${message}`;
+    } else if (offersChoices && startsNew) {
+      setChosenId(agent.id);
+      setLaneSwitch(askLane);
+      next = message;
+    } else if (askLane === "direct" && agent.id === (cachedThread?.agentId ?? targetAgent?.id)) {
+      next = message;
+    } else {
+      setValue("");
+      if (askLane === "delegated") router.history.push("/new", { draft: `@${agent.label} ${message}`, lane: askLane });
+      else router.history.push(`/chat/${encodeURIComponent(agent.id)}`, { draft: message });
+      return;
+    }
+    applyEdit({ text: next, caret: next.length });
+  };
+
+  const boxContext = { box, text: value, caret: selection.end, selectionEnd: selection.end, apply: (edit: TextEdit) => applyEdit(edit) };
+  const assist = useTypingAssist({
+    ...boxContext,
+    mentions: mentionsApply ? { agents: mentionable, people, here: flow !== undefined, paused } : null,
+    onPicked: () => setMentionNotice(null),
+  });
+  const slash = useSlashMenu({
+    ...boxContext,
+    threadId,
+    agents: mentionsApply ? mentionable : offersChoices && startsNew ? choices : null,
+    paused,
+    disabled: sending || streaming !== null || blocked,
+    togglePreview: () => setPreview((on) => !on),
+    send: submit,
+    ask,
+  });
+
+  // Formatting.
+  const rememberSelection = () => {
+    const element = box.current;
+    remembered.current = element === null ? selection : { start: element.selectionStart, end: element.selectionEnd };
+  };
+  const formatAt = (kind: Exclude<FormatKind, "link">) => {
+    const at = remembered.current ?? selection;
+    applyEdit(applyFormat(value, at.start, at.end, kind));
+  };
+
+  function onKeyDown(event: ReactKeyboardEvent<HTMLTextAreaElement>): void {
+    const press = event.nativeEvent;
+    if (isComposingKey(press) || slash.onKey(press)) return;
+    const element = event.currentTarget;
+    const command = formatCommandFor(press, element.selectionStart !== element.selectionEnd);
+    if (command !== null) {
+      event.preventDefault();
+      event.stopPropagation();
+      rememberSelection();
+      if (command === "link") setLinkOpen(true);
+      else formatAt(command);
+      return;
+    }
+    if (isImeEnter(press) || assist.onKey(press)) return;
+    const plain = !event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey;
+    if (event.key === "Enter" && plain) {
+      const edit = continueList(element.value, element.selectionStart, element.selectionEnd);
+      if (edit !== null) {
+        event.preventDefault();
+        applyEdit(edit);
+        return;
+      }
+    }
+    if (event.key === "ArrowUp" && plain && element.value === "" && files.length === 0 && editLastOwnMessage(threadId)) {
+      event.preventDefault();
+      return;
+    }
+    if (isSendKey(press, coarse)) {
+      event.preventDefault();
+      submit();
+      return;
+    }
+    if (event.key === "@" && element.value === "" && offersChoices && choices.length > 1) {
+      event.preventDefault();
+      setPickerOpen(true);
+      return;
+    }
+    if (event.key === "Escape") {
+      if (linkOpen) setLinkOpen(false);
+      else if (pickerOpen) setPickerOpen(false);
+      else element.blur();
+    }
+  }
+
+  function onChange(event: ChangeEvent<HTMLTextAreaElement>): void {
+    const element = event.currentTarget;
+    const typed = { text: element.value, caret: element.selectionEnd };
+    const taken = assist.takeChange(typed);
+    if (taken.text !== typed.text) applyTextEdit(element, taken);
+    setValue(taken.text);
+    setSelection({ start: element.selectionStart, end: element.selectionEnd });
+    setMentionNotice(null);
+    if (sendState.kind === "sent") setSendState({ kind: "idle" });
+  }
+
+  function chooseFiles(chosen: File[]): void {
+    const result = attachFiles(files, chosen, newClientMutationId);
+    setFiles(result.files);
+    setAttachNote(result.note);
+    if (sendState.kind === "sent") setSendState({ kind: "idle" });
+  }
+
+  const pick = (agentId: string) => {
+    setChosenId(agentId);
+    setPickerOpen(false);
+    nextFrame(() => box.current?.focus({ preventScroll: true }));
+  };
+
+  // Words and layout.
+  const facts: PlaceholderFacts = {
+    agents: agents === "loading" ? "loading" : agents === "unavailable" ? "unavailable" : Array.isArray(agents) ? "list" : "none",
+    blocked,
+    newThread: start !== undefined,
+    flowName: flow?.name ?? null,
+    lane: laneSent,
+    agentLabel: agentLabel ?? targetAgent?.label ?? null,
+    deskWithChoices: variant === "desk" && !phone && Array.isArray(agents),
+  };
+  const placeholder = useFittedPlaceholder(box, composerPlaceholder(facts));
+  useAutosize(box, value, phone ? PHONE_MAX_HEIGHT_PX : MAX_HEIGHT_PX);
+  const unusable = facts.agents === "loading" || facts.agents === "unavailable" || blocked;
+  const showToRow = variant === "desk" && !phone && Array.isArray(agents);
+  const reach: ReachItem[] = [];
+  if (!showToRow && !unusable && trimmed !== "") {
+    if (flow) {
+      reach.push({ key: "flow", label: flow.name });
+      if (HERE.test(value)) reach.push({ key: "here", label: "here" });
+      for (const person of people) if (mentionsLabel(value, person.label)) reach.push({ key: `person:${person.id}`, label: person.label, id: person.id });
+      if (mentioned) reach.push({ key: `agent:${mentioned.id}`, label: mentioned.label, id: mentioned.id, avatarUrl: mentioned.avatarUrl ?? null, ...(mentioned.status ? { status: mentioned.status } : {}) });
+    } else if (facts.agentLabel) {
+      const target = targetAgent;
+      reach.push({
+        key: "agent",
+        label: facts.agentLabel,
+        ...(target ? { id: target.id, avatarUrl: target.avatarUrl ?? null, ...(target.status ? { status: target.status } : {}) } : {}),
+      });
+    }
+  }
+
+  const formState = sendState.kind === "sending" ? "sending" : sendState.kind === "sent" ? "sent" : sendState.kind === "failed" ? "failed" : null;
+  const phoneToolbar = phone && (focused || value !== "" || files.length > 0 || sendState.kind !== "idle");
+  const dataState = formState ?? ((phone ? phoneToolbar : focused) ? "focused" : "idle");
+  const inFlightId = streaming !== null ? ids.inFlight : undefined;
+  const openList = slash.openList ?? assist.openList;
+  const stop = generationId !== null ? { stopping, onStop: () => stopAnswer(generationId) } : null;
+
+  function stopAnswer(id: string): void {
+    cancel.mutate(id, {
+      onSuccess: () => setStopAccepted(id),
+      onError: (failure) => toast.error(errorWords(failure, "The answer wasn't stopped. Try again.")),
+    });
+  }
+
+  const sendLine =
+    sendState.kind === "sending" || sendState.kind === "sent" ? (
+      <p role="status" data-slot="composer-send-state" data-state={sendState.kind} className="text-xs text-muted-foreground">
+        {sendState.kind === "sending" ? SENDING_TEXT : SENT_TEXT}
+      </p>
+    ) : null;
+  const notices = (
+    <>
+      {sendState.kind === "failed" ? (
+        <div role="alert" data-slot="composer-failed" className="flex flex-wrap items-center gap-2 text-sm text-danger">
+          <span>{sendState.failed.reason}</span>
+          <button type="button" data-slot="composer-retry" onClick={submit} className="rounded-control border border-line px-2 py-0.5 text-ink hover:bg-hover max-sm:min-h-11">
+            {RETRY_SEND_TEXT}
+          </button>
+        </div>
+      ) : mentionNotice ? (
+        <p role="alert" data-slot="mention-required" className="text-sm text-danger">
+          {mentionNotice}
+        </p>
+      ) : null}
+      {inFlightNotice ? (
+        <p role="status" data-slot="answer-in-flight" className="text-sm text-needs-you">
+          {ANSWER_IN_FLIGHT_TEXT}
+        </p>
+      ) : null}
+    </>
+  );
+  const routeLine = routeWords ? (
+    <p data-slot="routing-line" title={routeWords.rationale} className="truncate text-xs text-muted-foreground">
+      {routeWords.text}
+    </p>
+  ) : null;
+  const toolbar = (
+    <FormatToolbar
+      disabled={unusable}
+      linkOpen={linkOpen}
+      text={value}
+      selection={selection}
+      onLinkOpenChange={setLinkOpen}
+      onPrepare={rememberSelection}
+      onFormat={formatAt}
+      onLink={(address, label) => {
+        const at = remembered.current ?? selection;
+        applyEdit(applyLink(value, at.start, at.end, address, label));
+      }}
+      onRemoveLink={() => {
+        const at = remembered.current ?? selection;
+        applyEdit(removeLink(value, at.start, at.end));
+      }}
+      preview={preview}
+      onPreviewChange={setPreview}
+    />
+  );
+  const textarea = (
+    <textarea
+      ref={box}
+      rows={1}
+      value={value}
+      data-slot="composer-input"
+      aria-label={composerInputName(facts)}
+      placeholder={placeholder}
+      disabled={blocked}
+      enterKeyHint={coarse ? "enter" : "send"}
+      aria-describedby={inFlightId}
+      {...comboboxAria(openList)}
+      onChange={onChange}
+      onKeyDown={onKeyDown}
+      onSelect={(event) => setSelection({ start: event.currentTarget.selectionStart, end: event.currentTarget.selectionEnd })}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      className="min-h-8 w-full min-w-0 flex-1 resize-none bg-transparent px-2 py-1.5 text-sm leading-5 outline-none placeholder:text-muted-foreground disabled:cursor-not-allowed max-sm:text-base"
+    />
+  );
+  const attach = <AttachButton phone={phone} disabled={blocked} onFiles={chooseFiles} />;
+  const picker =
+    offersChoices && choices.length > 0 ? (
+      <AgentTargetPicker
+        open={pickerOpen}
+        onOpenChange={setPickerOpen}
+        choices={choices}
+        paused={paused}
+        target={targetAgent}
+        phone={phone}
+        form={showToRow ? "row" : "compact"}
+        onPick={pick}
+      />
+    ) : variant === "desk" ? (
+      <ToolbarButton label="Mention an agent" phone={phone} disabled describedBy={ids.hint} icon={<span aria-hidden>@</span>} onClick={() => undefined} />
+    ) : null;
+  const commands = slash.available ? (
+    <ToolbarButton label="Commands" hint="Commands, /" keys="/" phone={phone} slot="commands" icon={<SlashIcon aria-hidden className="size-4" />} onClick={() => slash.reopen()} />
+  ) : null;
+  const emoji = (
+    <EmojiTool
+      phone={phone}
+      disabled={unusable}
+      onPick={(chosen) => {
+        const at = remembered.current ?? selection;
+        const next = value.slice(0, at.start) + chosen + value.slice(at.end);
+        applyEdit({ text: next, caret: at.start + chosen.length });
+      }}
+    />
+  );
+  const send = <SendButton phone={phone} canSend={canSend} sending={sending} describedBy={inFlightId} stop={stop} />;
+  const voice = <VoiceButton phone={phone} call={call} />;
+  const lanes = showLanes ? <LaneToggle lane={laneSwitch} onLane={setLaneSwitch} size={phone ? "phone" : "desk"} /> : null;
+  const hidden = (
+    <>
+      {streaming !== null ? (
+        <span id={ids.inFlight} className="sr-only">
+          {ANSWER_IN_FLIGHT_TEXT}
+        </span>
+      ) : null}
+      {variant === "desk" && !(offersChoices && choices.length > 0) ? (
+        <span id={ids.hint} className="sr-only">
+          {ONE_AGENT_THREAD_TEXT}
+        </span>
+      ) : null}
+    </>
+  );
+
+  const formProps = {
+    "data-composer": "",
+    "data-state": dataState,
+    "data-variant": phone ? "phone" : variant,
+    "aria-busy": sending || undefined,
+    onSubmit: (event: FormEvent) => {
+      event.preventDefault();
+      submit();
+    },
+    className: "flex flex-col gap-1.5",
+  };
+
+  const agentsError =
+    agents === "unavailable" && onRetryAgents ? <InlineRetry says={AGENTS_FAILED_TEXT} onRetry={onRetryAgents} retrying={agentsRetrying === true} testId="composer-agents-error" /> : null;
+
+  if (phone) {
+    return (
+      <div data-slot="composer-wrap" className="flex flex-col gap-1.5">
+        {agentsError}
+        <form {...formProps}>
+          {slash.view}
+          {assist.view}
+          {sendLine}
+          {notices}
+          {routeLine}
+          {phoneToolbar ? (
+            <div data-slot="composer-toolbar" className="flex items-center gap-1 overflow-x-auto" onPointerDown={(event) => event.preventDefault()}>
+              <ReachChips items={reach} />
+              {picker}
+              {emoji}
+              {commands}
+              <span className="ml-auto">{lanes}</span>
+            </div>
+          ) : null}
+          {toolbar}
+          {preview ? <MessagePreview text={value} /> : null}
+          <div className="flex items-end gap-1 rounded-sheet border border-line bg-surface p-1">
+            <ToolbarButton label="Message options" phone slot="message-options" icon={<SlidersHorizontalIcon aria-hidden className="size-4" />} onClick={() => setOptionsOpen(true)} />
+            {attach}
+            {textarea}
+            {voice}
+            {send}
+          </div>
+          <FileChips files={files} onRemove={(id) => setFiles((current) => current.filter((file) => file.id !== id))} />
+          <DraftStatus message={draftLine} />
+          {attachNote ? (
+            <p role="status" data-slot="attach-note" className="text-xs text-danger">
+              {attachNote}
+            </p>
+          ) : null}
+          {hidden}
+        </form>
+        <Drawer open={optionsOpen} onOpenChange={setOptionsOpen}>
+          <DrawerContent side="bottom" data-slot="message-options-sheet">
+            <DrawerHeader>
+              <DrawerTitle>Message options</DrawerTitle>
+              <DrawerDescription className="sr-only">The lane, the spending and the commands of this message.</DrawerDescription>
+            </DrawerHeader>
+            <DrawerBody className="space-y-4">
+              {lanes ? (
+                <section className="space-y-1">
+                  <h3 className="text-xs font-medium uppercase text-muted-foreground">Lane</h3>
+                  {lanes}
+                </section>
+              ) : null}
+              <SpendingContext place="sheet" />
+              {slash.available ? (
+                <button
+                  type="button"
+                  className="h-11 rounded-control border border-line px-3"
+                  onClick={() => {
+                    setOptionsOpen(false);
+                    nextFrame(() => slash.reopen());
+                  }}
+                >
+                  Commands
+                </button>
+              ) : null}
+            </DrawerBody>
+          </DrawerContent>
+        </Drawer>
+        {offersChoices ? (
+          <AgentTargetSheet open={pickerOpen} onOpenChange={setPickerOpen} choices={choices} paused={paused} target={targetAgent} onPick={pick} />
+        ) : null}
+      </div>
+    );
+  }
+
+  return (
+    <div data-slot="composer-wrap" className="flex flex-col gap-1.5">
+      {agentsError}
+      <form {...formProps}>
+        {slash.view}
+        {sendLine}
+        {notices}
+        <DraftStatus message={draftLine} />
+        <div className={mergeClasses("flex flex-col gap-1.5 rounded-sheet border border-line bg-surface p-2", focused && "border-ring")}>
+          {assist.view}
+          {showToRow ? (
+            <div data-slot="composer-to" className="flex items-center gap-2 text-sm">
+              <span className="text-muted-foreground">To</span>
+              {choices.length > 0 ? (
+                picker
+              ) : (
+                <>
+                  <span>{NO_AGENT_CONNECTED_TEXT}</span>
+                  <a data-slot="agent-picker-empty" href={`..${APP_HOME_PATH}`} className="underline">
+                    {CONNECT_AN_AGENT_TEXT}
+                  </a>
+                </>
+              )}
+            </div>
+          ) : null}
+          {trimmed !== "" ? <ReachChips items={reach} /> : null}
+          <FileChips files={files} onRemove={(id) => setFiles((current) => current.filter((file) => file.id !== id))} />
+          {attachNote ? (
+            <p role="status" data-slot="attach-note" className="text-xs text-danger">
+              {attachNote}
+            </p>
+          ) : null}
+          {preview ? <MessagePreview text={value} /> : null}
+          {toolbar}
+          {routeLine}
+          <div data-slot="composer-toolbar" className="flex items-end gap-1">
+            {textarea}
+            {attach}
+            <span aria-hidden className="mx-0.5 h-5 w-px self-center bg-line" />
+            {lanes}
+            {showToRow ? null : picker}
+            {emoji}
+            {commands}
+            {voice}
+            {send}
+          </div>
+        </div>
+        <div data-slot="composer-helper" className="flex items-center justify-between gap-2">
+          <SpendingContext place="toolbar" />
+          {!unusable && !coarse ? (
+            <p data-slot="composer-hint" className="ml-auto text-xs text-muted-foreground">
+              {COMPOSER_HINT_TEXT}
+            </p>
+          ) : null}
+        </div>
+        {hidden}
+      </form>
+    </div>
+  );
+}

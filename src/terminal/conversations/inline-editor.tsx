@@ -1,0 +1,121 @@
+// The editor of one's own message in place of its body: the text in a box that grows with it,
+// and under it a floating panel with the hint, "Cancel" and "Save". Escape cancels, Enter saves;
+// a press or focus elsewhere closes it but keeps the text, which the row then offers again.
+
+import { useEffect, useRef, useState } from "react";
+import { AppButton, Popover, PopoverAnchor, PopoverContent } from "../../lib/kit";
+import type { Message } from "../schemas";
+import { editRequestFor } from "./edit-receipts";
+import { useEditMessage } from "./message-edits";
+import { focusRowSoon } from "./message-menus";
+import { forgetUnsavedEdit, keepUnsavedEdit, stopEditing, unsavedEditOf } from "./message-revisions";
+
+export const EDIT_HINT = "Esc cancels · Enter saves. Editing won’t run an agent again.";
+
+/** A key press that belongs to an input method's composition. */
+const isComposing = (event: React.KeyboardEvent) => event.nativeEvent.isComposing || event.keyCode === 229;
+
+export function InlineEditor({ message }: { message: Message }) {
+  const [opening] = useState(message.text);
+  const [text, setText] = useState(() => unsavedEditOf(message.id) ?? message.text);
+  const box = useRef<HTMLTextAreaElement | null>(null);
+  const wrapper = useRef<HTMLDivElement | null>(null);
+  const edit = useEditMessage(message);
+  const saving = edit.isPending;
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    element.focus({ preventScroll: true });
+    element.setSelectionRange(element.value.length, element.value.length);
+  }, []);
+
+  const close = () => {
+    stopEditing();
+    focusRowSoon(message.id);
+  };
+  const cancel = () => {
+    forgetUnsavedEdit(message.id);
+    close();
+  };
+  const leave = () => {
+    keepUnsavedEdit(message.id, box.current?.value ?? text, opening);
+    stopEditing();
+  };
+  const save = () => {
+    const current = box.current?.value ?? text;
+    if (saving || current.trim() === "") return;
+    const request = editRequestFor(message.id, current, message.text);
+    if (request === null) return cancel();
+    edit.mutate(request, {
+      onSuccess: () => {
+        forgetUnsavedEdit(message.id);
+        close();
+      },
+      // The editor stays with its text; the mutation told why.
+      onError: () => requestAnimationFrame(() => box.current?.focus({ preventScroll: true })),
+    });
+  };
+
+  return (
+    <div ref={wrapper} data-slot="message-editor" className="flex flex-col">
+      <Popover open>
+        <PopoverAnchor asChild>
+          <textarea
+            ref={box}
+            data-slot="message-edit"
+            aria-label="Edit message"
+            rows={1}
+            value={text}
+            disabled={saving}
+            onChange={(event) => setText(event.target.value)}
+            onKeyDown={(event) => {
+              if (isComposing(event)) return;
+              if (event.key === "Escape") {
+                event.preventDefault();
+                event.stopPropagation();
+                cancel();
+              } else if (event.key === "Enter" && !event.shiftKey) {
+                event.preventDefault();
+                save();
+              }
+            }}
+            className="field-sizing-content max-h-96 min-h-9 w-full resize-none overflow-y-auto rounded-md border border-input bg-surface px-2.5 py-1.5 text-sm outline-none focus-visible:border-ring"
+          />
+        </PopoverAnchor>
+        <PopoverContent
+          data-slot="message-edit-controls"
+          aria-label="Edit message controls"
+          role="group"
+          side="bottom"
+          align="start"
+          sideOffset={6}
+          collisionPadding={12}
+          className="flex w-auto max-w-[min(32rem,calc(100vw-24px))] flex-wrap items-center gap-2 p-2"
+          onOpenAutoFocus={(event) => event.preventDefault()}
+          onCloseAutoFocus={(event) => event.preventDefault()}
+          onEscapeKeyDown={(event) => {
+            event.preventDefault();
+            cancel();
+          }}
+          onInteractOutside={(event) => {
+            event.preventDefault();
+            const target = event.target instanceof Node ? event.target : null;
+            if (target !== null && wrapper.current?.contains(target)) return;
+            leave();
+          }}
+        >
+          <p data-slot="message-edit-hint" className="me-auto text-xs text-muted-foreground">
+            {EDIT_HINT}
+          </p>
+          <AppButton variant="outline" size="sm" disabled={saving} onClick={cancel}>
+            Cancel
+          </AppButton>
+          <AppButton size="sm" disabled={saving || text.trim() === ""} onClick={save}>
+            Save
+          </AppButton>
+        </PopoverContent>
+      </Popover>
+    </div>
+  );
+}

@@ -1,0 +1,722 @@
+// The scrolling list of one conversation's messages, which every conversation screen mounts: older
+// pages as the person scrolls up, day separators, timed lines and the "New" marker, grouped rows,
+// staying at the bottom while messages arrive, the unread banner with "Mark as read" and "Jump",
+// a focused message brought into view and flashed, arrivals told to screen readers, and from 101
+// loaded messages a virtualised list that draws only what is in view.
+
+import { useInfiniteQuery, useIsMutating, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useNavigate, useRouterState } from "@tanstack/react-router";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { MessageSquareIcon, TriangleAlertIcon } from "lucide-react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { AppButton, EmptyState, Skeleton, dayLabel, mergeClasses, useDelayedPending, useIsPhone } from "../../lib/kit";
+import { mutationKeys, useSendMessage } from "../../lib/mutations";
+import { meQuery, threadMessagesQuery, threadQuery, unreadQuery } from "../../lib/query";
+import { markThreadRead, useSeenMap } from "../../lib/read-state";
+import type { Message, UnreadSummary } from "../schemas";
+import { ListScroller, type Anchor } from "./list-scroller";
+import { messageMarksQuery } from "./message-marks";
+import { messageQuery } from "./message-reads";
+import {
+  FLASH_MS,
+  LIST_TOP_MARGIN_PX,
+  MAX_SEEK_PAGES,
+  OLDER_PAGE_MARGIN_PX,
+  OVERSCAN_ITEMS,
+  ROW_ESTIMATE_PX,
+  SEEK_START,
+  VIRTUAL_AFTER_MESSAGES,
+  AT_BOTTOM_PX,
+  addedSince,
+  announceArrivals,
+  buildListItems,
+  estimatedSize,
+  isOwnMessage,
+  loadedMessages,
+  newMarkerId,
+  newMessagesWords,
+  placeableLines,
+  readBoundaryAbove,
+  unreadBannerText,
+  unreadDivider,
+  unreadJumpIndex,
+  unreadSeekStep,
+  type Density,
+  type ListItem,
+  type SeekState,
+  type TimedLine,
+  type UnreadFigures,
+} from "./message-list-rules";
+import { MessageRow } from "./message-row";
+import { repliesTarget } from "./message-row-rules";
+import { MessageMentionsContext, type MessageMentions } from "./message-text";
+import { ReplySummary } from "./reply-pieces";
+
+/** The window event the density command fires just before the root search's density changes. */
+export const DENSITY_SWITCH_EVENT = "terminal:density-switch";
+
+export interface MessageListProps {
+  threadId: string;
+  /** Handed to every row: whether an answer shows its model attempts. */
+  showAttempts?: boolean;
+  /** A message to bring into view and flash: the screen's search value "focus". */
+  focus?: string | undefined;
+  /** Drawn above the first message once the oldest page is loaded; replaces the empty state. */
+  head?: ReactNode;
+  /** The screen's own lines between the messages, by time. */
+  lines?: readonly TimedLine[];
+}
+
+/** Four placeholder rows while a conversation's first read is pending. */
+export function MessageListSkeleton() {
+  return (
+    <div data-slot="row-skeletons" aria-busy="true" aria-label="Loading" role="status" className="flex flex-col gap-4 px-4 py-4">
+      {[0, 1, 2, 3].map((index) => (
+        <div key={index} aria-hidden="true" className="flex gap-3">
+          <Skeleton className="size-9 shrink-0 rounded-full" />
+          <div className="flex flex-1 flex-col gap-2 pt-1">
+            <Skeleton className="h-3 w-24" />
+            <Skeleton className="h-3 w-4/5" />
+            <Skeleton className="h-3 w-2/3" />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface UnreadBannerProps {
+  count: number;
+  since: string;
+  onRead: () => void;
+  onJump: () => void;
+  seeking: boolean;
+}
+
+const isTextTarget = (target: EventTarget | null) =>
+  target instanceof HTMLElement && (target.tagName === "TEXTAREA" || target.tagName === "INPUT" || target.isContentEditable);
+
+/** "<n> new since <time>" over the list, with "Mark as read" (also Escape) and "Jump". */
+export function UnreadBanner({ count, since, onRead, onJump, seeking }: UnreadBannerProps) {
+  const read = useRef(onRead);
+  read.current = onRead;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || event.isComposing || isTextTarget(event.target)) return;
+      event.preventDefault();
+      read.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+  return (
+    <div
+      data-slot="unread-banner"
+      role="region"
+      aria-label="Unread messages"
+      aria-busy={seeking ? true : undefined}
+      className="absolute inset-x-3 top-2 z-20 flex items-center gap-2 rounded-control border border-line bg-surface px-3 py-1.5 text-sm shadow-sm"
+    >
+      <span className="me-auto font-medium">{unreadBannerText(count, since)}</span>
+      <AppButton variant="ghost" size="sm" onClick={onRead} aria-keyshortcuts="Escape">
+        Mark as read <kbd className="ms-1 text-xs text-muted-foreground">Esc</kbd>
+      </AppButton>
+      <AppButton variant="outline" size="sm" disabled={seeking} onClick={onJump}>
+        {seeking ? "Jumping…" : "Jump"}
+      </AppButton>
+    </div>
+  );
+}
+
+interface ItemProps {
+  item: ListItem;
+  index?: number;
+  measure?: (element: HTMLElement | null) => void;
+  showAttempts: boolean;
+  arrived: boolean;
+  flash: boolean;
+  sendPending: boolean;
+  onRetry: (m: Message) => void;
+  onAskAgain: (m: Message) => void;
+}
+
+const ListItemView = memo(function ListItemView({ item, index, measure, showAttempts, arrived, flash, sendPending, onRetry, onAskAgain }: ItemProps) {
+  switch (item.kind) {
+    case "day":
+      return (
+        <li ref={measure} data-index={index} data-slot="day" data-day={item.at} className="sticky top-(--day-sticky-top) z-10 flex list-none items-center gap-3 px-4 py-2">
+          <span aria-hidden="true" className="h-px flex-1 bg-line" />
+          <span data-slot="day-pill" className="rounded-full border border-line bg-surface px-2.5 py-0.5 text-xs font-medium text-secondary-ink">
+            {item.label}
+          </span>
+          <span aria-hidden="true" className="h-px flex-1 bg-line" />
+        </li>
+      );
+    case "line":
+      return (
+        <li ref={measure} data-index={index} data-slot="list-line" className="list-none px-4 py-1 text-center text-xs text-muted-foreground">
+          {item.node}
+        </li>
+      );
+    case "new":
+      return (
+        <li ref={measure} data-index={index} data-slot="new-line" role="separator" aria-label="New messages" className="flex list-none items-center gap-2 px-4 py-1">
+          <span data-slot="new-rule" className="h-px flex-1 bg-danger" />
+          <span data-slot="new-tag" className="text-xs font-semibold text-danger">
+            New
+          </span>
+        </li>
+      );
+    case "replies":
+      return (
+        <li ref={measure} data-index={index} data-slot="reply-summary-row" className="list-none ps-16 pe-4">
+          <ReplySummary message={item.m} now={Date.now()} />
+        </li>
+      );
+    case "row":
+      return (
+        <MessageRow
+          m={item.m}
+          grouped={item.grouped}
+          savedToMemory={item.savedToMemory}
+          showAttempts={showAttempts}
+          onRetry={onRetry}
+          onAskAgain={onAskAgain}
+          measure={measure}
+          index={index}
+          arrive={arrived}
+          sendPending={sendPending}
+          flash={flash}
+          replySummary={false}
+        />
+      );
+  }
+});
+
+function focusComposer(): void {
+  document.querySelector<HTMLElement>("[data-slot=composer-input]")?.focus();
+}
+
+/** The conversation's list; given another thread it starts afresh. */
+export function MessageList(props: MessageListProps) {
+  return <ThreadMessageList key={props.threadId} {...props} />;
+}
+
+interface Snapshot extends UnreadFigures {
+  taken: boolean;
+}
+
+function snapshotOf(summary: UnreadSummary | undefined, threadId: string, seenAtOpen: string | null): Snapshot | null {
+  if (summary === undefined) return null;
+  const entry = summary.threads.find((one) => one.threadId === threadId);
+  return entry === undefined ? { unread: 0, lastReadAt: seenAtOpen, taken: true } : { unread: entry.unread, lastReadAt: entry.lastReadAt ?? seenAtOpen, taken: true };
+}
+
+type View = { atBottom: boolean; far: boolean; label: string | null; markerAbove: boolean; count: number };
+
+function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines }: MessageListProps) {
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const pages = useInfiniteQuery(threadMessagesQuery(threadId));
+  const me = useQuery({ ...meQuery(), retryOnMount: false });
+  const thread = useQuery({ ...threadQuery(threadId), enabled: threadId !== "" });
+  const unread = useQuery(unreadQuery());
+  useQuery(messageMarksQuery(threadId));
+  const seen = useSeenMap();
+  const phone = useIsPhone();
+  const search = useRouterState({ select: (state) => state.location.search as Record<string, unknown> });
+  const density: Density = !phone && search.density === "compact" ? "compact" : "comfortable";
+  const inspect = typeof search.inspect === "string" ? search.inspect : null;
+  const { retry } = useSendMessage();
+  const sendPending = useIsMutating({ mutationKey: mutationKeys.send() }) > 0;
+  const viewerId = typeof me.data?.user_id === "string" ? me.data.user_id : null;
+
+  // Taken once per visit.
+  const [seenAtOpen] = useState<string | null>(() => seen.get(threadId) ?? null);
+  const [snapshot, setSnapshot] = useState<Snapshot | null>(() => snapshotOf(unread.data, threadId, seenAtOpen));
+  useEffect(() => {
+    if (snapshot === null && unread.data !== undefined) setSnapshot(snapshotOf(unread.data, threadId, seenAtOpen));
+  }, [snapshot, unread.data, threadId, seenAtOpen]);
+  const jumpMark = snapshot?.lastReadAt ?? seenAtOpen;
+
+  const loaded = useMemo(() => loadedMessages(pages.data), [pages.data]);
+  const hasOlder = pages.hasNextPage;
+  const pageCount = pages.data?.pages.length ?? 0;
+  const placed = useMemo(() => placeableLines(lines ?? [], loaded, hasOlder), [lines, loaded, hasOlder]);
+  const newId = useMemo(() => newMarkerId(loaded, seenAtOpen, viewerId), [loaded, seenAtOpen, viewerId]);
+  const items = useMemo(() => buildListItems(loaded, placed, newId), [loaded, placed, newId]);
+  const virtual = loaded.length > VIRTUAL_AFTER_MESSAGES;
+  const [dismissed, setDismissed] = useState(false);
+  const divider = useMemo(
+    () => (dismissed ? null : unreadDivider(snapshot, loaded, viewerId, seenAtOpen, hasOlder)),
+    [dismissed, snapshot, loaded, viewerId, seenAtOpen, hasOlder],
+  );
+
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const listRef = useRef<HTMLOListElement | null>(null);
+  const sentinelRef = useRef<HTMLDivElement | null>(null);
+  const [view, setView] = useState<View>({ atBottom: true, far: false, label: null, markerAbove: false, count: 0 });
+  const setViewPart = useCallback((part: Partial<View>) => {
+    setView((current) => {
+      const next = { ...current, ...part };
+      return (Object.keys(part) as (keyof View)[]).every((key) => current[key] === next[key]) ? current : next;
+    });
+  }, []);
+  const recheck = useRef<() => void>(() => undefined);
+  const scroller = useMemo(
+    () =>
+      new ListScroller({
+        settled: (atBottom, pending) => {
+          if (atBottom) setViewPart({ count: 0 });
+          else if (pending > 0) setView((current) => ({ ...current, count: current.count + pending }));
+        },
+        recheck: () => recheck.current(),
+      }),
+    [setViewPart],
+  );
+
+  // The virtualised list over the scroller, from 101 loaded messages.
+  const [margin, setMargin] = useState(LIST_TOP_MARGIN_PX);
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+  const virtualizer = useVirtualizer({
+    count: virtual ? items.length : 0,
+    enabled: virtual,
+    getScrollElement: () => scrollerRef.current,
+    estimateSize: (index) => estimatedSize(itemsRef.current[index], density),
+    getItemKey: (index) => itemsRef.current[index]?.key ?? index,
+    overscan: OVERSCAN_ITEMS,
+    scrollMargin: margin,
+    initialOffset: () => scrollerRef.current?.scrollTop ?? 0,
+    // The scroller is already laid out when a list grows past 100: the first virtual render draws what is in view.
+    initialRect: { width: scrollerRef.current?.clientWidth ?? 0, height: scrollerRef.current?.clientHeight ?? 0 },
+  });
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
+    !scroller.autoScrolling && !scroller.stuck && item.end <= (instance.scrollOffset ?? 0) && instance.scrollDirection !== "backward";
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const el = scrollerRef.current;
+    if (!list || !el) return;
+    const offset = list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop + LIST_TOP_MARGIN_PX;
+    if (Math.abs(offset - margin) >= 1) setMargin(offset);
+  });
+  const virtualItems = virtual ? virtualizer.getVirtualItems() : [];
+  /** Brings an item of the virtualised list to the top or the centre at once, then lets the list refine it as rows are measured. */
+  const scrollItemTo = useCallback(
+    (index: number, align: "start" | "center") => {
+      const el = scrollerRef.current;
+      const offset = virtualizer.getOffsetForIndex(index, align);
+      if (el && offset) el.scrollTop = offset[0];
+      virtualizer.scrollToIndex(index, { align });
+    },
+    [virtualizer],
+  );
+
+  // The scroll state: at the bottom, far from it, the floating day label and whether the unread part starts above.
+  const stateRef = useRef({ items, divider, loaded, hasOlder, jumpMark, virtual, firstDrawn: 0 });
+  stateRef.current = { items, divider, loaded, hasOlder, jumpMark, virtual, firstDrawn: virtualItems[0]?.index ?? 0 };
+  const updateScrollState = useCallback(() => {
+    const el = scrollerRef.current;
+    if (el === null || scroller.autoScrolling) return;
+    const { items: now, divider: banner, loaded: messages, hasOlder: older, jumpMark: mark, virtual: isVirtual, firstDrawn } = stateRef.current;
+    const remaining = scroller.remaining();
+    const atBottom = remaining <= AT_BOTTOM_PX;
+    scroller.stuck = atBottom;
+    const top = el.getBoundingClientRect().top;
+    const line = top + 8 + (el.querySelector<HTMLElement>("[data-slot=unread-banner]")?.offsetHeight ?? 0);
+    let label: string | null = null;
+    const days = listRef.current?.querySelectorAll<HTMLElement>("[data-slot=day]") ?? [];
+    const spanned = [...days].some((day) => {
+      const box = day.getBoundingClientRect();
+      return box.top <= line && box.bottom >= line;
+    });
+    if (!spanned && el.scrollTop >= 24) {
+      for (const row of listRef.current?.querySelectorAll<HTMLElement>("[data-slot=message-row]") ?? []) {
+        if (row.getBoundingClientRect().bottom > top + 8) {
+          label = dayLabel(row.dataset.created) || null;
+          break;
+        }
+      }
+    }
+    let markerAbove = false;
+    if (banner !== null) {
+      if (readBoundaryAbove(messages, mark, older)) markerAbove = true;
+      else {
+        const drawn = el.querySelector<HTMLElement>("[data-slot=new-line]") ?? (banner.firstId === null ? null : document.getElementById(`m-${banner.firstId}`));
+        if (drawn !== null) markerAbove = drawn.getBoundingClientRect().top < line - 1;
+        else {
+          const at = now.findIndex((item) => item.kind === "new" || (item.kind === "row" && item.m.id === banner.firstId));
+          markerAbove = at < 0 ? older : isVirtual && at < firstDrawn;
+        }
+      }
+    }
+    setViewPart({ atBottom, far: remaining > el.clientHeight, label, markerAbove, ...(atBottom ? { count: 0 } : {}) });
+  }, [scroller, setViewPart]);
+  recheck.current = updateScrollState;
+
+  const scrollToBottom = useCallback(
+    (smooth: boolean, done?: () => void) => {
+      scroller.scrollToBottom(smooth, done);
+      setViewPart({ atBottom: true, far: false, ...(stateRef.current.virtual ? {} : { count: 0 }) });
+      requestAnimationFrame(() => updateScrollState());
+    },
+    [scroller, setViewPart, updateScrollState],
+  );
+
+  // Older pages, keeping what is seen in place.
+  const noted = useRef<{ anchor: Anchor; pages: number } | null>(null);
+  const loadOlder = useCallback(() => {
+    if (!pages.hasNextPage || pages.isFetchingNextPage) return;
+    const anchor = scroller.noteAnchor(listRef.current);
+    noted.current = anchor === null ? null : { anchor, pages: pageCount };
+    void pages.fetchNextPage();
+  }, [pages, scroller, pageCount]);
+  useLayoutEffect(() => {
+    const held = noted.current;
+    if (held === null || held.pages === pageCount) return;
+    noted.current = null;
+    scroller.keepAnchor(held.anchor);
+  }, [pageCount, scroller]);
+
+  // The person taking over ends every automatic scroll, anchor keeping and seek.
+  const [seek, setSeek] = useState<SeekState | null>(null);
+  const interrupt = useCallback(() => {
+    scroller.interrupt();
+    noted.current = null;
+    setSeek(null);
+  }, [scroller]);
+
+  // Stuck to the bottom, growth keeps the end in view.
+  useEffect(() => {
+    const observer = new ResizeObserver(() => {
+      const el = scrollerRef.current;
+      if (el && scroller.stuck && !scroller.autoScrolling && !scroller.keepingAnchor && noted.current === null) el.scrollTop = el.scrollHeight;
+    });
+    if (listRef.current) observer.observe(listRef.current);
+    if (scrollerRef.current) observer.observe(scrollerRef.current);
+    return () => observer.disconnect();
+  }, [scroller, pages.isSuccess]);
+
+  // The opening position, once per visit and again for a new focus id.
+  const [openedFor, setOpenedFor] = useState<string | null | undefined>(undefined);
+  const openingDone = openedFor !== undefined && openedFor === (focus ?? null);
+  const focusLoaded = focus !== undefined && loaded.some((message) => message.id === focus);
+  const focused = useQuery({ ...messageQuery(focus ?? ""), enabled: focus !== undefined && !focusLoaded && !openingDone && pages.isSuccess });
+  const focusPages = useRef(0);
+  const [flashId, setFlashId] = useState<string | null>(null);
+  useEffect(() => {
+    if (flashId === null) return undefined;
+    const timer = setTimeout(() => setFlashId((current) => (current === flashId ? null : current)), FLASH_MS);
+    return () => clearTimeout(timer);
+  }, [flashId]);
+
+  // A reply's focus opens its parent's replies, with the reply in focus.
+  const focusedMessage = focusLoaded ? loaded.find((message) => message.id === focus) : focused.data;
+  const replyParent = focusedMessage !== undefined && focusedMessage.threadId === threadId ? (focusedMessage.parentId ?? null) : null;
+  useEffect(() => {
+    if (replyParent === null || focus === undefined || inspect === repliesTarget(replyParent)) return;
+    void navigate({ to: ".", search: ((previous: Record<string, unknown>) => ({ ...previous, inspect: repliesTarget(replyParent), focus })) as never, replace: true });
+  }, [replyParent, focus, inspect, navigate]);
+
+  useLayoutEffect(() => {
+    if (openingDone || loaded.length === 0 || !pages.isSuccess) return;
+    const el = scrollerRef.current;
+    if (el === null) return;
+    // What a focus id stands for here: its row, or for a reply its parent's; a message of another thread or none stops the seek.
+    let target: string | null = null;
+    if (focus !== undefined) {
+      if (focusLoaded) target = focus;
+      else if (focused.isPending) return;
+      else if (focused.data !== undefined && focused.data.threadId === threadId) target = focused.data.parentId ?? focused.data.id;
+    }
+    const at = target === null ? -1 : items.findIndex((item) => item.kind === "row" && item.m.id === target);
+    if (target !== null && at < 0 && hasOlder && focusPages.current < MAX_SEEK_PAGES) {
+      if (!pages.isFetchingNextPage && !pages.isFetchNextPageError) {
+        focusPages.current += 1;
+        void pages.fetchNextPage();
+        return;
+      }
+      if (!pages.isFetchNextPageError) return;
+    }
+    setOpenedFor(focus ?? null);
+    focusPages.current = 0;
+    if (at >= 0 && target !== null) {
+      scroller.interrupt();
+      scroller.stuck = false;
+      if (virtual) scrollItemTo(at, "center");
+      else document.getElementById(`m-${target}`)?.scrollIntoView({ block: "center" });
+      setFlashId(target);
+      requestAnimationFrame(() => requestAnimationFrame(updateScrollState));
+      return;
+    }
+    const marker = items.findIndex((item) => item.kind === "new");
+    if (marker >= 0 && virtual && (items.length - marker) * ROW_ESTIMATE_PX[density] > el.clientHeight) {
+      scroller.interrupt();
+      scroller.stuck = false;
+      scrollItemTo(marker, "start");
+      requestAnimationFrame(() => requestAnimationFrame(updateScrollState));
+      return;
+    }
+    // The plain list goes to the bottom first; when the unread part is taller than the view, to the marker.
+    scrollToBottom(false, () => {
+      if (marker < 0 || stateRef.current.virtual) return;
+      const line = el.querySelector<HTMLElement>("[data-slot=new-line]");
+      const top = el.getBoundingClientRect().top;
+      if (!line || line.getBoundingClientRect().top >= top) return;
+      scroller.stuck = false;
+      el.scrollTop += line.getBoundingClientRect().top - top;
+      updateScrollState();
+    });
+  });
+
+  // New messages at the end: follow them when stuck or for the person's own send, else count them.
+  const newest = loaded.at(-1);
+  const previousNewest = useRef<string | null>(null);
+  useEffect(() => {
+    if (newest === undefined) return;
+    const before = previousNewest.current;
+    previousNewest.current = newest.id;
+    if (!openingDone || before === null || before === newest.id) return;
+    const added = addedSince(loaded, before);
+    if (scroller.autoScrolling) scroller.pending += added;
+    else if (scroller.stuck || (newest.author.kind === "human" && newest.status === "pending")) scrollToBottom(false);
+    else setView((current) => ({ ...current, count: current.count + added }));
+  }, [newest, loaded, openingDone, scroller, scrollToBottom]);
+
+  // Work the state out again after every change of what is drawn.
+  useEffect(() => {
+    updateScrollState();
+  }, [items, divider, updateScrollState]);
+
+  // The next older page as the person nears the top.
+  useEffect(() => {
+    const el = scrollerRef.current;
+    const sentinel = sentinelRef.current;
+    if (!openingDone || !hasOlder || el === null || sentinel === null) return undefined;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) loadOlder();
+    }, { root: el, rootMargin: `${OLDER_PAGE_MARGIN_PX}px 0px 0px 0px` });
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [openingDone, hasOlder, loadOlder]);
+
+  // Mark as read and Jump.
+  const markRead = useCallback(() => {
+    interrupt();
+    setDismissed(true);
+    markThreadRead(queryClient, threadId, stateRef.current.loaded.at(-1)?.createdAt ?? new Date().toISOString());
+  }, [interrupt, queryClient, threadId]);
+  const jumpNow = useCallback(() => {
+    const { items: now, loaded: messages, jumpMark: mark, divider: banner, virtual: isVirtual } = stateRef.current;
+    const el = scrollerRef.current;
+    if (el === null) return;
+    const readAt = mark === null ? Number.NaN : Date.parse(mark);
+    const target = messages.find((message) => Date.parse(message.createdAt) > readAt && !isOwnMessage(message, viewerId))?.id ?? banner?.firstId ?? null;
+    const index = unreadJumpIndex(now, target);
+    scroller.stuck = false;
+    if (index < 0) el.scrollTop = 0;
+    else if (isVirtual) scrollItemTo(index, "start");
+    else {
+      const item = now[index];
+      const element = item?.kind === "new" ? el.querySelector<HTMLElement>("[data-slot=new-line]") : item?.kind === "row" ? document.getElementById(`m-${item.m.id}`) : null;
+      if (element) el.scrollTop += element.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    }
+    requestAnimationFrame(() => requestAnimationFrame(updateScrollState));
+  }, [scroller, scrollItemTo, viewerId, updateScrollState]);
+  const jump = useCallback(() => {
+    if (seek !== null) return;
+    scroller.interrupt();
+    noted.current = null;
+    scroller.stuck = false;
+    const { loaded: messages, jumpMark: mark, hasOlder: older } = stateRef.current;
+    if (readBoundaryAbove(messages, mark, older)) setSeek(SEEK_START);
+    else jumpNow();
+  }, [seek, scroller, jumpNow]);
+  useEffect(() => {
+    if (seek === null) return;
+    const step = unreadSeekStep(seek, pageCount, pages.isFetchingNextPage, pages.isFetchNextPageError && seek.pagesSought > 0, readBoundaryAbove(loaded, jumpMark, hasOlder));
+    if (step.action === "wait") {
+      if (step.soughtInflight !== seek.soughtInflight) setSeek({ ...seek, soughtInflight: step.soughtInflight });
+    } else if (step.action === "fetch") {
+      setSeek({ pagesSought: step.pagesSought, soughtLen: step.soughtLen, soughtInflight: false });
+      void pages.fetchNextPage();
+    } else {
+      setSeek(null);
+      requestAnimationFrame(jumpNow);
+    }
+  }, [seek, pageCount, pages, loaded, jumpMark, hasOlder, jumpNow]);
+
+  // Density: the anchor row stays in view across the switch.
+  const densityAnchor = useRef<Anchor | null>(null);
+  useEffect(() => {
+    const onSwitch = () => {
+      densityAnchor.current = scroller.stuck ? null : scroller.noteAnchor(listRef.current);
+    };
+    window.addEventListener(DENSITY_SWITCH_EVENT, onSwitch);
+    return () => window.removeEventListener(DENSITY_SWITCH_EVENT, onSwitch);
+  }, [scroller]);
+  const lastDensity = useRef(density);
+  useLayoutEffect(() => {
+    if (lastDensity.current === density) return;
+    lastDensity.current = density;
+    const anchor = densityAnchor.current;
+    densityAnchor.current = null;
+    if (anchor === null) return;
+    if (!stateRef.current.virtual) return scroller.keepAnchor(anchor);
+    virtualizer.measure();
+    const at = stateRef.current.items.findIndex((item) => item.kind === "row" && `m-${item.m.id}` === anchor.id);
+    if (at >= 0) scrollItemTo(at, "start");
+  }, [density, scroller, virtualizer, scrollItemTo]);
+
+  // What arrived while the list was open, and what screen readers hear of it.
+  const known = useRef<Set<string> | null>(null);
+  const noted2 = useRef<Set<string> | null>(null);
+  const [arrived, setArrived] = useState<ReadonlySet<string>>(() => new Set());
+  const [announcement, setAnnouncement] = useState("");
+  useEffect(() => {
+    if (!pages.isSuccess) return;
+    if (known.current === null) {
+      if (loaded.length > 0) known.current = new Set(loaded.map((message) => message.id));
+    } else {
+      const fresh = loaded.filter((message) => !known.current?.has(message.id));
+      if (fresh.length > 0) {
+        for (const message of fresh) known.current.add(message.id);
+        setArrived((current) => new Set([...current, ...fresh.map((message) => message.id)]));
+      }
+    }
+    const first = noted2.current === null;
+    noted2.current ??= new Set();
+    const line = announceArrivals(noted2.current, loaded, viewerId, first);
+    if (line !== null) setAnnouncement(line);
+  }, [pages.isSuccess, loaded, viewerId]);
+
+  const onRetry = useCallback((m: Message) => void retry(m).catch(() => undefined), [retry]);
+  const onAskAgain = useCallback(
+    (m: Message) => {
+      const messages = stateRef.current.loaded;
+      const at = messages.findIndex((one) => one.id === m.id);
+      const human = messages.slice(0, Math.max(0, at)).reverse().find((one) => one.author.kind === "human");
+      if (human === undefined) return;
+      void navigate({ to: ".", search: ((previous: Record<string, unknown>) => previous) as never, replace: true, state: ((previous: Record<string, unknown>) => ({ ...previous, draft: human.text })) as never });
+    },
+    [navigate],
+  );
+
+  const mentions = useMemo<MessageMentions>(
+    () => ({ people: (thread.data?.members ?? []).map((member) => ({ id: member.id, label: member.label })), viewerId }),
+    [thread.data?.members, viewerId],
+  );
+  const delayed = useDelayedPending(pages.isPending);
+  const failed = pages.isError && pages.data === undefined;
+  const bannerShown = divider !== null && view.markerAbove;
+  const itemProps = (item: ListItem) => ({
+    showAttempts,
+    arrived: item.kind === "row" && arrived.has(item.m.id),
+    flash: item.kind === "row" && item.m.id === flashId,
+    sendPending,
+    onRetry,
+    onAskAgain,
+  });
+  let body: ReactNode = null;
+  if (failed) {
+    body = (
+      <EmptyState
+        id="E-thread-read"
+        compact
+        icon={<TriangleAlertIcon />}
+        title="Messages couldn't be read"
+        body="Nothing is lost. Try again in a moment."
+        action={
+          <AppButton variant="outline" size="sm" onClick={() => void pages.refetch()}>
+            Retry
+          </AppButton>
+        }
+      />
+    );
+  } else if (pages.isSuccess && loaded.length === 0 && head === undefined) {
+    body = (
+      <EmptyState
+        id="E-thread-empty"
+        compact
+        icon={<MessageSquareIcon />}
+        title="Nothing here yet"
+        body="Say hello. The answer shows up in this channel."
+        action={
+          <AppButton variant="outline" size="sm" onClick={focusComposer}>
+            Say hello
+          </AppButton>
+        }
+      />
+    );
+  }
+  const spacerTop = virtual && virtualItems.length > 0 ? Math.max(0, (virtualItems[0]?.start ?? 0) - margin) : 0;
+  const spacerBottom = virtual && virtualItems.length > 0 ? Math.max(0, virtualizer.getTotalSize() - ((virtualItems.at(-1)?.end ?? 0) - margin)) : 0;
+
+  return (
+    <MessageMentionsContext.Provider value={mentions}>
+      <div data-slot="message-list-frame" className="relative flex min-h-0 flex-1 flex-col">
+        {bannerShown && <UnreadBanner count={divider.count} since={divider.since} onRead={markRead} onJump={jump} seeking={seek !== null} />}
+        {view.label !== null && (
+          <div data-slot="day-sticky" className={mergeClasses("pointer-events-none absolute inset-x-0 z-10 flex justify-center", bannerShown ? "top-14" : "top-2")}>
+            <span className="rounded-full border border-line bg-surface px-2.5 py-0.5 text-xs font-medium text-secondary-ink shadow-sm">{view.label}</span>
+          </div>
+        )}
+        <div
+          ref={(element) => {
+            scrollerRef.current = element;
+            scroller.element = element;
+          }}
+          data-slot="message-scroller"
+          data-opened={openingDone ? "" : undefined}
+          className={mergeClasses("relative min-h-0 flex-1 overflow-y-auto overscroll-contain", bannerShown ? "[--day-sticky-top:3rem]" : "[--day-sticky-top:0px]")}
+          onScroll={updateScrollState}
+          onWheel={interrupt}
+          onTouchStart={interrupt}
+          onKeyDown={interrupt}
+          onPointerDown={interrupt}
+        >
+          <div ref={sentinelRef} data-slot="older-sentinel" aria-hidden="true" className="h-px" />
+          {hasOlder ? (
+            <div className="flex justify-center py-2">
+              <AppButton variant="ghost" size="sm" disabled={pages.isFetchingNextPage} onClick={loadOlder}>
+                {pages.isFetchingNextPage ? "Loading earlier messages…" : "Earlier messages"}
+              </AppButton>
+            </div>
+          ) : (
+            pages.isSuccess && head
+          )}
+          {pages.isPending && delayed && <MessageListSkeleton />}
+          {body}
+          <ol ref={listRef} data-slot="message-list" data-virtual={virtual ? "" : undefined} data-density={density} className="flex flex-col pt-2 pb-4">
+            {virtual ? (
+              <>
+                <li data-slot="spacer" aria-hidden="true" className="list-none" style={{ height: spacerTop }} />
+                {virtualItems.map((entry) => {
+                  const item = items[entry.index];
+                  if (item === undefined) return null;
+                  return <ListItemView key={entry.key} item={item} index={entry.index} measure={virtualizer.measureElement} {...itemProps(item)} />;
+                })}
+                <li data-slot="spacer" aria-hidden="true" className="list-none" style={{ height: spacerBottom }} />
+              </>
+            ) : (
+              items.map((item) => <ListItemView key={item.key} item={item} {...itemProps(item)} />)
+            )}
+          </ol>
+        </div>
+        <div role="status" data-slot="list-status" className="sr-only">
+          {announcement}
+        </div>
+        {!view.atBottom && (view.count > 0 || view.far) && (
+          <button
+            type="button"
+            data-slot={view.count > 0 ? "new-messages" : "jump-recent"}
+            onClick={() => scrollToBottom(true)}
+            className="absolute bottom-3 left-1/2 z-20 -translate-x-1/2 rounded-full border border-line bg-surface px-3 py-1.5 text-sm font-medium shadow-md hover:bg-hover"
+          >
+            {view.count > 0 ? newMessagesWords(view.count) : "Jump to latest"}
+          </button>
+        )}
+      </div>
+    </MessageMentionsContext.Provider>
+  );
+}

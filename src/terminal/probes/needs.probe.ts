@@ -1,0 +1,43 @@
+// Test builds only: "Needs you" in its queue and desk forms and an answer's approval card, on the
+// conversation stage; the device's single-key switch; and the navigations the cards make.
+
+import { createElement } from "react";
+import { setSingleKeyShortcuts, singleKeyShortcutsOn, watchGoChord } from "../keyboard/single-keys";
+import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../conversations/approval-focus";
+import { parseNeedsSearch } from "../conversations/needs-search";
+import type { ConsoleProbeContext } from "./context";
+import { showOnStage } from "./conversation-stage";
+import { AnswerApproval, NeedsScene } from "./needs-scene";
+
+export function probe(context: ConsoleProbeContext) {
+  let shown = 0;
+  // Until the global shortcuts hold it, the probe gives the page the "g" chord.
+  watchGoChord();
+  return {
+    /** The triage ("queue") or the desk's list, with the "/needs" search as the route would parse it. */
+    show: (search: unknown = {}, place: "queue" | "desk" = "queue", limit?: number) =>
+      showOnStage(context, createElement(NeedsScene, { key: (shown += 1), filters: parseNeedsSearch(search), place, limit })),
+    /** The card of an approval an answer waits for. */
+    showAnswer: (approvalId: string, threadId: string, canDecide: boolean | null = true) =>
+      showOnStage(context, createElement(AnswerApproval, { key: (shown += 1), approvalId, threadId, canDecide })),
+    /** The focus moves the global shortcuts make. */
+    focusFirst: () => focusFirstPendingApproval(),
+    keepFocusingFirst: () => keepFocusingFirstApproval(),
+    moveRowFocus: (step: number) => moveRowFocus(step),
+    singleKeys: () => singleKeyShortcutsOn(),
+    setSingleKeys: (on: boolean) => setSingleKeyShortcuts(on),
+    /** Goes to a console route with a search, as a link there would. */
+    go: (to: string, search: Record<string, unknown> = {}) => void context.router.navigate({ to: to as never, search: search as never }),
+    /** Where the console went, and the draft its navigation carried. */
+    location: () => {
+      const { pathname, state, search } = context.router.state.location;
+      return { pathname, draft: (state as { draft?: unknown }).draft ?? null, search: search as Record<string, unknown> };
+    },
+  };
+}
+
+declare global {
+  interface ConsoleProbes {
+    needs: ReturnType<typeof probe>;
+  }
+}

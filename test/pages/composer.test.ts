@@ -1,0 +1,438 @@
+// The composer in the terminal page as built, against the service double: sends and their outcomes
+// (the text back after a failure, the retry under the same client mutation id), the keys that send
+// and those that don't (an input method's, a touch screen's Enter), formatting with native undo,
+// the link popover, attachments named in the attachment line, the stop button, the delegated
+// lane's routing line, drafts that survive a reload and the desktop's flush, and the placeholders.
+
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { CDPSession } from "playwright-core";
+import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
+import { messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { IPC } from "../../src/shared/bridge-contract";
+import { useAppSession } from "./app-session";
+
+const session = useAppSession();
+const page = () => session.page;
+const writes = () => session.service.writes;
+const reads = () => session.service.reads;
+let cdp: CDPSession;
+let threads = 0;
+let thread = "";
+
+const me = { id: DOUBLE_USER_ID, label: "Ada Lovelace" };
+const scout = { id: "a-scout", label: "Scout" };
+const box = () => page().locator("[data-slot=composer-input]");
+const send = () => page().locator("[data-slot=send]");
+const failed = () => page().locator("[data-slot=composer-failed]");
+const SEND_FAILED = "Message didn't send. Your text is back in the box: send it again.";
+
+type Json = Record<string, unknown>;
+/** The messages the page posted to a thread, as the double read them. */
+const posted = (threadId = thread) =>
+  session.double.requests
+    .filter((request) => request.method === "POST" && request.path === `/api/terminal/threads/${threadId}/messages`)
+    .map((request) => JSON.parse(request.body) as Json);
+
+async function show(props: Json = {}): Promise<void> {
+  await page().evaluate((inputs) => window.__vantorelProbes.composer.show(inputs as never), { threadId: thread, me, agentLabel: scout.label, ...props });
+  await box().waitFor();
+}
+
+/** Holds the page's time still from now on. */
+async function holdTime(): Promise<void> {
+  const now = await page().evaluate(() => Date.now());
+  await page().clock.pauseAt(now + 50);
+}
+
+beforeAll(async () => {
+  cdp = await page().context().newCDPSession(page());
+  await page().clock.install();
+  await page().goto(session.harness.url("/index.html?load=0"));
+  await page().click("#sign-in-google");
+  await page().waitForURL(/\/terminal\/desktop\.html$/);
+  await page().waitForFunction(() => "__vantorelProbes" in window);
+  await page().setViewportSize({ width: 1200, height: 900 });
+});
+
+beforeEach(() => {
+  threads += 1;
+  thread = `t-compose-${threads}`;
+  reads().threads.push({ ...threadFixture({ id: thread, agentId: scout.id }), lastMessageAt: null });
+  writes().forced = {};
+});
+
+afterEach(async () => {
+  await page().clock.resume();
+  writes().forced = {};
+  writes().held.clear();
+  writes().release();
+  session.service.routing.candidates = null;
+  reads().agents = [];
+});
+
+describe("sending", () => {
+  it("sends on Enter, shows the message as sending, then as sent, and empties the box", async () => {
+    await show({ rows: true });
+    await box().fill("Hello there");
+    await box().press("Enter");
+    await expect.poll(() => posted().map((body) => [body.text, body.lane])).toEqual([["Hello there", "direct"]]);
+    await expect.poll(() => page().locator("[data-slot=composer-send-state]").textContent()).toBe("Sent");
+    expect(await box().inputValue()).toBe("");
+    await expect.poll(() => page().locator("[data-slot=message-rows]").textContent()).toContain("Hello there");
+  });
+
+  it("puts the text back after a 500, retries under the same client mutation id, and takes a new one for an edit", async () => {
+    writes().forced.send = { status: 500, json: { error: "internal", message: "boom" } };
+    await show();
+    await box().fill("Ship the report");
+    await box().press("Enter");
+    await expect.poll(() => failed().locator("span").textContent()).toBe(SEND_FAILED);
+    expect(await box().inputValue()).toBe("Ship the report");
+    await failed().getByRole("button", { name: "Retry send" }).click();
+    await expect.poll(() => posted().length).toBe(2);
+    await expect.poll(() => box().inputValue()).toBe("Ship the report");
+    await box().press("End");
+    await box().press("!");
+    writes().forced = {};
+    await box().press("Enter");
+    await expect.poll(() => posted().length).toBe(3);
+    const [first, again, edited] = posted();
+    expect(again?.client_mutation_id).toBe(first?.client_mutation_id);
+    expect(edited?.client_mutation_id).not.toBe(first?.client_mutation_id);
+    expect(edited?.text).toBe("Ship the report!");
+    await expect.poll(() => box().inputValue()).toBe("");
+  });
+
+  it("keeps what the person typed while the send was under way instead of the failed text", async () => {
+    writes().held.add("send");
+    writes().forced.send = { status: 503, json: { error: "unavailable", message: "down" } };
+    await show();
+    await box().fill("The first try");
+    await box().press("Enter");
+    await expect.poll(() => writes().waiting()).toBe(1);
+    expect(await box().inputValue()).toBe("");
+    await box().fill("A second thought");
+    writes().held.clear();
+    writes().release();
+    await expect.poll(() => failed().locator("span").textContent()).toBe(SEND_FAILED);
+    expect(await box().inputValue()).toBe("A second thought");
+  });
+
+  it("empties the restored copy when the failed message is retried from the list", async () => {
+    writes().forced.send = { status: 500, json: { error: "internal", message: "boom" } };
+    await show({ rows: true });
+    await box().fill("From the list");
+    await box().press("Enter");
+    await expect.poll(() => box().inputValue()).toBe("From the list");
+    writes().forced = {};
+    await page().locator("[data-row-state=failed]").getByRole("button", { name: "Retry" }).click();
+    await expect.poll(() => box().inputValue()).toBe("");
+    expect(await failed().count()).toBe(0);
+    const [first, again] = posted();
+    expect(again?.client_mutation_id).toBe(first?.client_mutation_id);
+  });
+
+  it("tells a delegated refusal in the service's words", async () => {
+    writes().forced.send = { status: 409, json: { error: "delegation_refused", message: "Scout refused: it is over its budget." } };
+    await show({ lane: "delegated" });
+    await box().fill("Tidy the backlog");
+    await box().press("Enter");
+    await expect.poll(() => failed().locator("span").textContent()).toBe("Scout refused: it is over its budget.");
+    expect(posted()[0]?.lane).toBe("delegated");
+  });
+
+  it("refuses to send while an answer streams, and stops the answer with the stop button", async () => {
+    reads().messages.set(thread, [messageFixture({ id: `${thread}-m`, threadId: thread, status: "streaming", generationId: "gen-live", text: "Thinking" })]);
+    await show({ rows: true });
+    await page().locator("[data-slot=message-rows] li").first().waitFor();
+    await box().fill("One more thing");
+    await box().press("Enter");
+    await expect.poll(() => page().locator("[data-slot=answer-in-flight]").textContent()).toBe("An answer is still being written. Wait for it, or stop it.");
+    expect(await box().inputValue()).toBe("One more thing");
+    await expect.poll(() => send().getAttribute("data-state")).toBe("stop");
+    await send().click();
+    await expect.poll(() => session.double.requests.filter((request) => request.path === "/api/terminal/generations/gen-live/cancel").length).toBe(1);
+    // Accepted, the stop stays pressed until the answer ends; then the notice goes and Send is back.
+    await expect.poll(() => send().getAttribute("aria-label")).toBe("Stopping answer");
+    expect(await send().isDisabled()).toBe(true);
+    expect(posted()).toEqual([]);
+    const ended = messageFixture({ id: `${thread}-m`, threadId: thread, status: "complete", generationId: "gen-live", text: "Stopped.", version: 2 });
+    session.service.events.publish("message.upserted", { message: ended });
+    await expect.poll(() => send().getAttribute("data-state"), { timeout: 10_000 }).toBe("ready");
+    expect(await page().locator("[data-slot=answer-in-flight]").count()).toBe(0);
+    await box().press("Enter");
+    await expect.poll(() => posted().map((body) => body.text)).toEqual(["One more thing"]);
+  });
+});
+
+describe("keys", () => {
+  it.each([
+    ["key code 229", async () => cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Enter", code: "Enter", windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 })],
+    [
+      "an Enter inside a composition",
+      async () =>
+        box().evaluate((element) => element.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter", isComposing: true, bubbles: true, cancelable: true }))),
+    ],
+  ])("never sends on %s", async (_name, press) => {
+    await show();
+    await box().fill("こんにちは");
+    await press();
+    // A plain Enter afterwards sends once: the composition's Enter went before it and sent nothing.
+    await box().press("Enter");
+    await expect.poll(() => posted().length).toBe(1);
+    expect(posted()[0]?.text).toBe("こんにちは");
+  });
+
+  it("on a touch screen takes Enter as a new line and sends on Ctrl+Enter", async () => {
+    await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+    try {
+      await expect.poll(() => page().evaluate(() => matchMedia("(pointer: coarse)").matches)).toBe(true);
+      await show();
+      await box().fill("first");
+      await box().press("Enter");
+      await box().pressSequentially("second");
+      expect(await box().inputValue()).toBe("first\nsecond");
+      await box().press("Control+Enter");
+      await expect.poll(() => posted().map((body) => body.text)).toEqual(["first\nsecond"]);
+    } finally {
+      await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: false });
+    }
+  });
+
+  it("puts bold markers around the caret on Ctrl+B, and Ctrl+Z takes them out", async () => {
+    await show();
+    await box().click();
+    await box().press("Control+b");
+    expect(await box().inputValue()).toBe("****");
+    expect(await box().evaluate((element: HTMLTextAreaElement) => [element.selectionStart, element.selectionEnd])).toEqual([2, 2]);
+    await box().press("Control+z");
+    await expect.poll(() => box().inputValue()).toBe("");
+    await box().press("Control+Shift+z");
+    await expect.poll(() => box().inputValue()).toBe("****");
+    await box().press("Control+z");
+    await box().pressSequentially("plain");
+    expect(await box().inputValue()).toBe("plain");
+  });
+
+  it.each(["ftp://x", "mailto:a@b", "a b"])("refuses the link address %s", async (address) => {
+    await show();
+    await box().fill("see this");
+    await box().evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(4, 8));
+    await box().press("Control+k");
+    const popover = page().locator("[data-slot=link-popover]");
+    await popover.locator("[data-slot=link-url]").fill(address);
+    await popover.getByRole("button", { name: "Add link" }).click();
+    await expect.poll(() => popover.locator("[data-slot=link-error]").textContent()).toBe("Enter an http or https address.");
+    expect(await box().inputValue()).toBe("see this");
+    await page().keyboard.press("Escape");
+  });
+
+  it("links the selected words to an https address", async () => {
+    await show();
+    await box().fill("see this");
+    await box().evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(4, 8));
+    await box().press("Control+k");
+    const popover = page().locator("[data-slot=link-popover]");
+    await popover.locator("[data-slot=link-url]").fill("https://example.com");
+    await popover.getByRole("button", { name: "Add link" }).click();
+    await expect.poll(() => box().inputValue()).toBe("see [this](https://example.com/)");
+  });
+});
+
+describe("text from elsewhere", () => {
+  it("takes a call's summary from the navigation once, and a reply's quote from the insert event", async () => {
+    await show();
+    await box().fill("My note");
+    const navigate = (state: Json) => page().evaluate((given) => window.__vantorelProbes.composer.navigateWith(given), state);
+    await navigate({ draft: "Call summary: ship Friday.", draftCallId: `call-${threads}` });
+    await expect.poll(() => box().inputValue()).toBe("My note\n\nCall summary: ship Friday.");
+    await navigate({ draft: "Call summary: ship Friday, again.", draftCallId: `call-${threads}` });
+    await navigate({ lane: "direct" });
+    expect(await box().inputValue()).toBe("My note\n\nCall summary: ship Friday.");
+    await page().evaluate((id) => window.__vantorelProbes.composer.insert(id, "> quoted line"), thread);
+    await expect.poll(() => box().inputValue()).toBe("My note\n\nCall summary: ship Friday.\n\n> quoted line");
+    await page().evaluate(() => window.__vantorelProbes.composer.insert("another-thread", "not for this box"));
+    await page().evaluate(() => window.__vantorelProbes.composer.insert(null, "for the first box in main"));
+    await expect.poll(() => box().inputValue()).toMatch(/> quoted line\n\nfor the first box in main$/);
+    expect(await box().evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+});
+
+describe("attachments", () => {
+  const file = (name: string, size: number) => ({ name, mimeType: "text/plain", buffer: Buffer.alloc(size, 97) });
+  const chips = () => page().locator("[data-slot=file-chip]");
+  const note = () => page().locator("[data-slot=attach-note]");
+
+  it("takes 8 of 9 files and says why", async () => {
+    await show();
+    await page().locator("[data-slot=attach-input]").setInputFiles(Array.from({ length: 9 }, (_, i) => file(`f${i + 1}.txt`, 10)));
+    await expect.poll(() => chips().count()).toBe(8);
+    expect(await note().textContent()).toBe("You can attach up to 8 files.");
+  });
+
+  it("skips a file over 8 MB by name and keeps the others", async () => {
+    await show();
+    await page().locator("[data-slot=attach-input]").setInputFiles([file("huge.log", 8 * 1024 * 1024 + 1), file("small.txt", 5)]);
+    await expect.poll(() => note().textContent()).toBe("huge.log is over 8 MB.");
+    expect(await chips().count()).toBe(1);
+    // The same file chosen again comes in again, and a choice without a problem clears the note.
+    await page().locator("[data-slot=attach-input]").setInputFiles([file("small.txt", 5)]);
+    await expect.poll(() => chips().count()).toBe(2);
+    expect(await note().count()).toBe(0);
+  });
+
+  it("sends an empty box with one file as its attachment line", async () => {
+    await show();
+    await page().locator("[data-slot=attach-input]").setInputFiles([file("a.txt", 1536)]);
+    await expect.poll(() => send().isEnabled()).toBe(true);
+    // The file is only named: nothing the composer says or labels speaks of an upload.
+    const words = await page()
+      .locator("[data-slot=composer-wrap]")
+      .evaluate((wrap) => [wrap.textContent ?? "", ...[...wrap.querySelectorAll("[aria-label],[title]")].flatMap((one) => [one.getAttribute("aria-label") ?? "", one.getAttribute("title") ?? ""])].join(" "));
+    expect(words).toContain("a.txt");
+    expect(words).not.toMatch(/upload/i);
+    await send().click();
+    await expect.poll(() => posted().map((body) => body.text)).toEqual(["Attached: a.txt (1.5 KB)"]);
+    expect(await chips().count()).toBe(0);
+  });
+});
+
+describe("the routing line", () => {
+  it("shows the delegated lane's pick 400 ms after typing stops, for 12 characters or more", async () => {
+    reads().agents = [{ id: scout.id, label: scout.label, status: "online", harness: "claude-code", score: 80, scoreState: "rated" }];
+    await show({ lane: "delegated", agents: [scout] });
+    const asked = session.service.routing.asked.length;
+    await holdTime();
+    const line = page().locator("[data-slot=routing-line]");
+    await box().fill("Short one");
+    await page().clock.runFor(1_000);
+    expect(await line.count()).toBe(0);
+    await box().fill("Refactor the billing module");
+    await page().clock.runFor(399);
+    expect(await line.count()).toBe(0);
+    expect(session.service.routing.asked).not.toContain("Refactor the billing module");
+    await page().clock.runFor(1);
+    await expect.poll(async () => (await page().clock.runFor(1), line.count())).toBe(1);
+    expect(await line.textContent()).toMatch(/^→ Scout · \d+%/);
+    expect(session.service.routing.asked.slice(asked)).toEqual(["Refactor the billing module"]);
+  });
+
+  it("addresses a desk message in the delegated lane to the router's pick, until the person picks an agent", async () => {
+    const lead = { id: "a-lead", label: "Lead" };
+    reads().agents = [scout, lead].map((agent) => ({ ...agent, status: "online" }));
+    session.service.routing.candidates = [{ agentId: lead.id, p: 0.8 }, { agentId: scout.id, p: 0.2 }];
+    const desk = `desk-route-${threads}`;
+    await show({ variant: "desk", agents: [scout, lead], agentLabel: undefined, threadId: desk, draftKey: "desk" });
+    await page().locator("[data-slot=lanes]").getByRole("radio", { name: "Send to agent" }).click();
+    await box().fill("Move the invoices to the new queue");
+    await expect.poll(() => page().locator("[data-slot=routing-line]").textContent(), { timeout: 10_000 }).toContain("→ Lead · 80%");
+    await box().press("Enter");
+    await expect.poll(() => posted(desk).map((body) => [body.lane, body.target_agent_id])).toEqual([["delegated", lead.id]]);
+    await page().locator("[data-slot=composer-to-agent]").click();
+    await page().locator("[data-slot=agent-pick]", { hasText: "Scout" }).click();
+    await box().fill("Move the invoices to the new queue");
+    await expect.poll(() => page().locator("[data-slot=routing-line]").count()).toBe(1);
+    await box().press("Enter");
+    await expect.poll(() => posted(desk).map((body) => body.target_agent_id)).toEqual([lead.id, scout.id]);
+  });
+});
+
+describe("the phone layout", () => {
+  it("shows its toolbar once the box is used, and the lanes in the message options sheet", async () => {
+    await page().setViewportSize({ width: 390, height: 800 });
+    try {
+      await show({ variant: "desk", agents: [scout], agentLabel: undefined, threadId: `desk-phone-${threads}` });
+      const form = page().locator("form[data-composer]");
+      expect(await form.getAttribute("data-variant")).toBe("phone");
+      expect(await page().locator("[data-slot=composer-toolbar]").count()).toBe(0);
+      await box().fill("On the go");
+      await expect.poll(() => page().locator("[data-slot=composer-toolbar]").count()).toBe(1);
+      expect(await form.getAttribute("data-state")).toBe("focused");
+      await page().locator("[data-slot=message-options]").click();
+      const sheet = page().locator("[data-slot=message-options-sheet]");
+      await sheet.getByRole("radio", { name: "Send to agent" }).click();
+      await page().keyboard.press("Escape");
+      await expect.poll(() => sheet.count()).toBe(0);
+      // The delegated lane's placeholder, fitted to the phone's narrower box.
+      expect(await box().getAttribute("placeholder")).toMatch(/^Describe the\b.*…$/);
+    } finally {
+      await page().setViewportSize({ width: 1200, height: 900 });
+    }
+  });
+});
+
+describe("the microphone", () => {
+  it("offers a call with the thread's agent, and without a target says where calls start", async () => {
+    await show({ call: { kind: "dm", threadId: thread, agentId: scout.id, agentLabel: scout.label } });
+    const mic = page().locator("[data-slot=mic]");
+    await expect.poll(() => mic.getAttribute("aria-label")).toBe("Start a voice call with Scout");
+    await show({ call: null });
+    await expect.poll(() => mic.getAttribute("aria-label")).toBe("Voice input");
+    expect(await mic.getAttribute("aria-disabled")).toBe("true");
+    const hint = await mic.getAttribute("aria-describedby");
+    expect(await page().locator(`[id="${hint}"]`).textContent()).toBe("To talk, open an agent's chat and press the microphone, or Call in its header.");
+  });
+});
+
+describe("drafts", () => {
+  const stored = () => page().evaluate(() => localStorage.getItem("terminal.drafts.v2") ?? "");
+
+  it("keeps the box across a reload", async () => {
+    await show();
+    await box().fill("Half a thought");
+    await expect.poll(() => page().locator("[data-slot=draft-saved]").textContent()).toBe("Draft saved");
+    await page().reload();
+    await page().waitForFunction(() => "__vantorelProbes" in window);
+    await show();
+    await expect.poll(() => box().inputValue()).toBe("Half a thought");
+  });
+
+  it("writes the box at once when the desktop application asks for the drafts", async () => {
+    await show();
+    await holdTime();
+    await box().fill("Before the window closes");
+    expect(await stored()).not.toContain("Before the window closes");
+    await session.runtime.windows.at(-1)?.webContents.deliver(IPC.draftsFlush);
+    await expect.poll(stored).toContain("Before the window closes");
+  });
+
+  it("says when a draft is too large to keep on this device", async () => {
+    await show();
+    await box().fill("x".repeat(32_769));
+    await expect.poll(() => page().locator("[data-slot=draft-saved]").textContent()).toBe("This draft is too large to save on this device. Keep this page open.");
+    expect(await stored()).not.toContain("xxxx");
+  });
+});
+
+describe("placeholders", () => {
+  it.each([
+    [[], "Connect an agent to start a thread."],
+    ["unavailable", "Agents didn't load. A new thread needs one."],
+    [[scout], "Write a message…"],
+  ])("of a desk with agents %j read %s", async (agents, words) => {
+    await show({ variant: "desk", agents, agentLabel: undefined, threadId: `desk-${threads}` });
+    await expect.poll(() => box().getAttribute("placeholder")).toBe(words);
+  });
+
+  it("of a desk whose agents didn't load come with the screen's retry, and the box stays shut", async () => {
+    await show({ variant: "desk", agents: "unavailable", agentLabel: undefined, threadId: `desk-${threads}`, retryAgents: true });
+    const retry = page().getByTestId("composer-agents-error");
+    expect(await retry.locator("[role=alert]").textContent()).toBe("Agents didn't load.");
+    await retry.getByRole("button").click();
+    expect(await page().evaluate(() => window.__vantorelProbes.composer.sent())).toContain("retry-agents");
+    expect([await box().isDisabled(), await page().locator("[data-slot=attach]").isDisabled(), await send().isDisabled()]).toEqual([true, true, true]);
+  });
+
+  it("fit the box: whole words that fit and an ellipsis in a narrow box, the whole text again when it widens", async () => {
+    const full = "Describe the task. Vantorel picks who should do it.";
+    await show({ lane: "delegated" });
+    await expect.poll(() => box().getAttribute("placeholder")).toBe(full);
+    const width = (value: string) => page().evaluate((css) => void ((document.getElementById("main") as HTMLElement).style.width = css), value);
+    await width("260px");
+    await expect.poll(async () => (await box().getAttribute("placeholder"))?.endsWith("…")).toBe(true);
+    const fitted = (await box().getAttribute("placeholder")) ?? "";
+    expect(full.startsWith(fitted.slice(0, -1))).toBe(true);
+    await width("");
+    await expect.poll(() => box().getAttribute("placeholder")).toBe(full);
+  });
+});
