@@ -258,6 +258,20 @@ describe("text from elsewhere", () => {
   });
 });
 
+describe("typing aids in the box", () => {
+  it("replaces a typed shortcode with its emoji, and opens the slash menu on a leading slash", async () => {
+    await show();
+    await box().click();
+    await page().keyboard.type("great :smile:");
+    await expect.poll(() => box().inputValue(), { timeout: 15_000 }).toBe("great 😄");
+    await box().fill("");
+    await page().keyboard.type("/");
+    await expect.poll(() => page().locator("[data-slot=slash-heading]").textContent()).toBe("Commands");
+    await page().keyboard.type("zz");
+    await expect.poll(() => page().locator("[data-slot=slash-status]").textContent()).toBe("No command matches /zz");
+  });
+});
+
 describe("attachments", () => {
   const file = (name: string, size: number) => ({ name, mimeType: "text/plain", buffer: Buffer.alloc(size, 97) });
   const chips = () => page().locator("[data-slot=file-chip]");
