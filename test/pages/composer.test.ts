@@ -416,6 +416,23 @@ describe("drafts", () => {
     await expect.poll(() => page().locator("[data-slot=draft-saved]").textContent()).toBe("This draft is too large to save on this device. Keep this page open.");
     expect(await stored()).not.toContain("xxxx");
   });
+
+  it("empties the box when the drafts are wiped, and keeps nothing more for that person in this window", async () => {
+    await show();
+    await box().fill("Before signing out");
+    await expect.poll(stored).toContain("Before signing out");
+    await page().evaluate(() => window.__vantorelProbes.drafts.clearDrafts());
+    await expect.poll(() => box().inputValue()).toBe("");
+    await box().fill("After the wipe");
+    await session.runtime.windows.at(-1)?.webContents.deliver(IPC.draftsFlush);
+    await holdTime();
+    await page().clock.runFor(1_000);
+    expect([await stored(), await page().locator("[data-slot=draft-saved]").count()]).toEqual(["", 0]);
+    // A new page of this window takes the person's drafts again.
+    await page().clock.resume();
+    await page().reload();
+    await page().waitForFunction(() => "__vantorelProbes" in window);
+  });
 });
 
 describe("placeholders", () => {
