@@ -10,6 +10,12 @@
 // The peer takes traffic from the loopback interface only: it is reached through a UDP relay on
 // 127.0.0.1 that drops every datagram from another address, so the connection a browser makes
 // with it runs between 127.0.0.1 and 127.0.0.1.
+//
+// Like a voice server, the peer starts no checks of its own: it is given the offer without its
+// candidates and answers the checks that reach it. The first packet of a call is then the page's,
+// sent once the page holds the answer. A peer that sent first could reach a page still setting the
+// answer, and a node-datachannel page may then fail its handshake and refuse the answer's
+// candidates ("Got a remote candidate without ICE transport").
 
 import { createSocket, type Socket } from "node:dgram";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -98,6 +104,9 @@ async function loopbackRelay(target: number, passing: () => boolean): Promise<{ 
   };
 }
 
+/** The offer without its candidates and their end, so the peer only answers checks. */
+const withoutCandidates = (sdp: string) => sdp.replace(/^a=(?:candidate:|end-of-candidates).*(?:\r?\n|$)/gm, "");
+
 const firstCandidatePort = (sdp: string) => /\b127\.0\.0\.1 (\d+) typ host\b/.exec(sdp)?.[1];
 
 /**
@@ -148,7 +157,7 @@ export async function startVoiceDouble(options: VoiceDoubleOptions): Promise<Voi
       if (incoming.isOpen()) openChannel();
       else incoming.onOpen(() => openChannel());
     });
-    connection.setRemoteDescription(offer, "offer");
+    connection.setRemoteDescription(withoutCandidates(offer), "offer");
     await gathered;
     const answer = connection.localDescription()?.sdp ?? "";
     const own = firstCandidatePort(answer);

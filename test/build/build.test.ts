@@ -131,6 +131,18 @@ describe("the built pages", () => {
     expect(readFileSync(react[0] ?? "", "utf8")).toContain("Minified React error");
   });
 
+  it("keep the emoji data in a chunk of its own that the terminal page doesn't load until asked", () => {
+    const scripts = pages().filter((file) => file.endsWith(".js"));
+    // Each data file is told by an entry of its own: a record's label, a shortcode, a group's name.
+    const holding = scripts.filter((file) => {
+      const text = readFileSync(file, "utf8");
+      return text.includes("regional indicator A") && text.includes("left_right_arrow") && text.includes("smileys-emotion");
+    });
+    expect(holding.map((file) => path.basename(file))).toEqual([expect.stringMatching(/^emoji-data-set-[\w-]{8}\.js$/)]);
+    const html = readFileSync(path.join(inject("pagesDir"), "terminal", "desktop.html"), "utf8");
+    expect(html).not.toContain("emoji-data-set");
+  });
+
   it("have the terminal page fetch React, the query cache and the router early, as modules its main script imports", () => {
     const dir = path.join(inject("pagesDir"), "terminal");
     const html = readFileSync(path.join(dir, "desktop.html"), "utf8");

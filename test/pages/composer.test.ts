@@ -258,6 +258,20 @@ describe("text from elsewhere", () => {
   });
 });
 
+describe("typing aids in the box", () => {
+  it("replaces a typed shortcode with its emoji, and opens the slash menu on a leading slash", async () => {
+    await show();
+    await box().click();
+    await page().keyboard.type("great :smile:");
+    await expect.poll(() => box().inputValue(), { timeout: 15_000 }).toBe("great 😄");
+    await box().fill("");
+    await page().keyboard.type("/");
+    await expect.poll(() => page().locator("[data-slot=slash-heading]").textContent()).toBe("Commands");
+    await page().keyboard.type("zz");
+    await expect.poll(() => page().locator("[data-slot=slash-status]").textContent()).toBe("No command matches /zz");
+  });
+});
+
 describe("attachments", () => {
   const file = (name: string, size: number) => ({ name, mimeType: "text/plain", buffer: Buffer.alloc(size, 97) });
   const chips = () => page().locator("[data-slot=file-chip]");
@@ -401,6 +415,23 @@ describe("drafts", () => {
     await box().fill("x".repeat(32_769));
     await expect.poll(() => page().locator("[data-slot=draft-saved]").textContent()).toBe("This draft is too large to save on this device. Keep this page open.");
     expect(await stored()).not.toContain("xxxx");
+  });
+
+  it("empties the box when the drafts are wiped, and keeps nothing more for that person in this window", async () => {
+    await show();
+    await box().fill("Before signing out");
+    await expect.poll(stored).toContain("Before signing out");
+    await page().evaluate(() => window.__vantorelProbes.drafts.clearDrafts());
+    await expect.poll(() => box().inputValue()).toBe("");
+    await box().fill("After the wipe");
+    await session.runtime.windows.at(-1)?.webContents.deliver(IPC.draftsFlush);
+    await holdTime();
+    await page().clock.runFor(1_000);
+    expect([await stored(), await page().locator("[data-slot=draft-saved]").count()]).toEqual(["", 0]);
+    // A new page of this window takes the person's drafts again.
+    await page().clock.resume();
+    await page().reload();
+    await page().waitForFunction(() => "__vantorelProbes" in window);
   });
 });
 

@@ -1,37 +1,29 @@
-// The composer's extension points, each with the stand-in it runs on until its part of the console
-// is built. The composer calls only these names; filling one in is a change of this file alone.
+// The composer's extension points. The composer calls only these names, each filled in by the
+// module that owns it:
 //
 // - Mentions: who a Flow's or the new-thread page's text @mentions (`resolveMention`), the
 //   sentence that refuses an app that isn't connected or an ambiguous app word (`mentionNotice`),
-//   and the apps not connected (`useUnconnectedApps`). Stand-in: nobody is mentioned, so a Flow
-//   message goes to the Flow without a target and the new-thread page asks for a mention.
+//   and the apps not connected (`useUnconnectedApps`): mentions-resolver and mentions-hooks.
 // - Typing assist: the ":" shortcode and "@" mention lists above the box, the replacement of a
-//   completed ":name:", and the lists' keys (`useTypingAssist`). Stand-in: no lists; a typed change
-//   stands as typed.
-// - Slash menu: the "/" commands over the box and its keys (`useSlashMenu`). Stand-in: no menu.
-// - Emoji: the toolbar's emoji button and the phone's emoji sheet (`EmojiTool`). Stand-in: none.
+//   completed ":name:", and the lists' keys (`useTypingAssist`): typing-assist.
+// - Slash menu: the "/" commands over the box and its keys (`useSlashMenu`): slash-menu.
+// - Emoji: the toolbar's emoji button and the phone's emoji sheet (`EmojiTool`): emoji-picker.
 // - Editing the last own message on ArrowUp in an empty box (`editLastOwnMessage`, given with
 //   `provideEditLastOwnMessage` by the message list). Stand-in: nothing to edit, so the key does
 //   its usual work.
 
-import type { ReactNode, RefObject } from "react";
+import { createElement, type ReactNode, type RefObject } from "react";
 import type { AgentChoice } from "./agent-choices";
 import type { OpenList } from "./composer-keys";
 import type { ComposerLane } from "./composer-words";
+import { EmojiTool as EmojiToolView } from "./emoji-picker";
+import { useUnconnectedApps } from "./mentions-hooks";
+import { mentionNotice, resolveMention, type MentionOptions, type MentionResolution } from "./mentions-resolver";
+import { useSlashMenu as useSlashMenuView } from "./slash-menu";
 import type { TextEdit } from "./text-edit";
+import { useTypingAssist as useTypingAssistView } from "./typing-assist";
 
-export type MentionResolution =
-  | { kind: "none" }
-  | { kind: "agent"; agent: AgentChoice }
-  | { kind: "unconnected"; word: string; app: string }
-  | { kind: "ambiguous"; word: string; app: string; agents: AgentChoice[] };
-
-export interface MentionOptions {
-  appOf: (agent: AgentChoice) => string | null;
-  canTake: (agent: AgentChoice) => boolean;
-  /** App names reported not connected. */
-  known?: readonly string[] | undefined;
-}
+export type { MentionOptions, MentionResolution };
 
 export interface ComposerMentions {
   resolveMention(text: string, agents: readonly AgentChoice[], options: MentionOptions): MentionResolution;
@@ -40,11 +32,7 @@ export interface ComposerMentions {
   useUnconnectedApps(agents: readonly AgentChoice[], enabled: boolean): readonly string[] | undefined;
 }
 
-export const composerMentions: ComposerMentions = {
-  resolveMention: () => ({ kind: "none" }),
-  mentionNotice: () => null,
-  useUnconnectedApps: () => undefined,
-};
+export const composerMentions: ComposerMentions = { resolveMention, mentionNotice, useUnconnectedApps };
 
 /** What a suggestion list or menu needs of the box, and how it hands back a change. */
 export interface BoxContext {
@@ -74,9 +62,7 @@ export interface TypingAssist {
   view: ReactNode;
 }
 
-export function useTypingAssist(_input: TypingAssistInput): TypingAssist {
-  return { takeChange: (edit) => edit, onKey: () => false, openList: null, view: null };
-}
+export const useTypingAssist = (input: TypingAssistInput): TypingAssist => useTypingAssistView(input);
 
 export interface SlashMenuInput extends BoxContext {
   threadId: string;
@@ -102,9 +88,7 @@ export interface SlashMenu {
   view: ReactNode;
 }
 
-export function useSlashMenu(_input: SlashMenuInput): SlashMenu {
-  return { available: false, onKey: () => false, openList: null, reopen: () => undefined, view: null };
-}
+export const useSlashMenu = (input: SlashMenuInput): SlashMenu => useSlashMenuView(input);
 
 export interface EmojiToolProps {
   phone: boolean;
@@ -113,9 +97,7 @@ export interface EmojiToolProps {
   onPick: (emoji: string) => void;
 }
 
-export function EmojiTool(_props: EmojiToolProps): ReactNode {
-  return null;
-}
+export const EmojiTool = (props: EmojiToolProps): ReactNode => createElement(EmojiToolView, props);
 
 let editLast: ((threadId: string) => boolean) | null = null;
 

@@ -14,7 +14,6 @@ export const VOICE_HINT_TEXT = "To talk, open an agent's chat and press the micr
 export const SENDING_TEXT = "Sending…";
 export const SENT_TEXT = "Sent";
 export const RETRY_SEND_TEXT = "Retry send";
-export const DRAFT_SAVED_TEXT = "Draft saved";
 export const AGENTS_FAILED_TEXT = "Agents didn't load.";
 export const NO_AGENT_CONNECTED_TEXT = "No agent connected.";
 export const CONNECT_AN_AGENT_TEXT = "Connect an agent";

@@ -28,6 +28,7 @@ import {
 import { errorWords, newClientMutationId, useCancelGeneration, useSendMessage, type MessagePages } from "../../lib/mutations";
 import { isPaused, pauseControlQuery, queryKeys, routePreviewQuery, threadQuery } from "../../lib/query";
 import { toast } from "../../lib/toast/toast-host";
+import { draftFiles, draftText, removeDraft, useDraftAutosave, useDraftKey } from "../drafts";
 import type { Thread } from "../schemas";
 import type { CallTarget } from "../voice/session";
 import { availableFirst, cannotTakeReason, type AgentChoice } from "./agent-choices";
@@ -37,7 +38,6 @@ import { attachFiles, sameFiles, withAttachmentLine, type AttachedFile } from ".
 import { isCallDraftUsed, markCallDraftUsed } from "./call-drafts";
 import { routingLine } from "./composer-control-rules";
 import { AttachButton, DraftStatus, FileChips, ReachChips, SendButton, SpendingContext, ToolbarButton, VoiceButton, type ReachItem } from "./composer-controls";
-import { composerDrafts, useDraftAutosave, useDraftKey } from "./composer-drafts";
 import { useAutosize, useCachedQueryData, useDebouncedValue, useFittedPlaceholder } from "./composer-hooks";
 import { COMPOSER_INSERT_EVENT, type ComposerInsert } from "./composer-insert";
 import { comboboxAria, formatCommandFor, isComposingKey, isImeEnter, isSendKey } from "./composer-keys";
@@ -157,8 +157,8 @@ export function Composer(props: ComposerProps) {
   // The box, its files and what stands around it.
   const scope = props.draftKey ?? `thread:${threadId}`;
   const key = useDraftKey(scope);
-  const [value, setValue] = useState(() => (key === null ? (routeDraft ?? "") : withIncomingDraft(composerDrafts.draftText(key), routeDraft)));
-  const [files, setFiles] = useState<AttachedFile[]>(() => (key === null ? [] : composerDrafts.draftFiles(key)));
+  const [value, setValue] = useState(() => (key === null ? (routeDraft ?? "") : withIncomingDraft(draftText(key), routeDraft)));
+  const [files, setFiles] = useState<AttachedFile[]>(() => (key === null ? [] : draftFiles(key)));
   const [attachNote, setAttachNote] = useState<string | null>(null);
   const [mentionNotice, setMentionNotice] = useState<string | null>(null);
   const [laneSwitch, setLaneSwitch] = useState<ComposerLane>(() => (isComposerLane(routeState.lane) ? routeState.lane : (lane ?? "direct")));
@@ -186,14 +186,14 @@ export function Composer(props: ComposerProps) {
   if (key !== seenKey) {
     setSeenKey(key);
     if (key !== null && seenKey === null) {
-      let merged = appendParagraph(composerDrafts.draftText(key), value);
+      let merged = appendParagraph(draftText(key), value);
       const callDraftRemoved = routeCallId !== null && routeDraft !== null && !value.includes(routeDraft.trim());
       if (routeDraft !== null && !callDraftRemoved) merged = appendParagraph(merged, routeDraft);
       setValue(merged);
-      if (files.length === 0) setFiles(composerDrafts.draftFiles(key));
+      if (files.length === 0) setFiles(draftFiles(key));
     } else if (key !== null) {
-      setValue(composerDrafts.draftText(key));
-      setFiles(composerDrafts.draftFiles(key));
+      setValue(draftText(key));
+      setFiles(draftFiles(key));
     }
   }
 
@@ -376,7 +376,7 @@ export function Composer(props: ComposerProps) {
     setFiles([]);
     setAttachNote(null);
     setMentionNotice(null);
-    if (key !== null) composerDrafts.removeDraft(key);
+    if (key !== null) removeDraft(key);
     setSendState({ kind: "sending", clientMutationId });
     sendWithId(request, clientMutationId).then(
       () => {

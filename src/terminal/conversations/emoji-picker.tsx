@@ -1,9 +1,12 @@
 // The emoji picker: "Frequently used", a search and every emoji by category, over the emoji data
-// shipped with the console (its own chunk, loaded the first time a picker opens). A popover's
+// shipped with the console (its own chunk, loaded the first time a picker opens or a ":" is typed). A popover's
 // grid on the desk, a bottom sheet on phones.
 
+import { SmileIcon } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
-import { Drawer, DrawerBody, DrawerContent, DrawerHeader, DrawerTitle, Input, mergeClasses } from "../../lib/kit";
+import { Drawer, DrawerBody, DrawerContent, DrawerHeader, DrawerTitle, Input, Popover, PopoverContent, PopoverTrigger, mergeClasses } from "../../lib/kit";
+
+const EMOJI_BUTTON_CLASS = "inline-flex size-8 items-center justify-center rounded-control text-muted-foreground hover:bg-hover disabled:opacity-50";
 
 export interface EmojiEntry {
   emoji: string;
@@ -20,8 +23,8 @@ let loading: Promise<EmojiGroup[]> | null = null;
 
 /** The emoji by category, in the data's order, without the skin-tone components; one load per page. */
 export function loadEmojiGroups(): Promise<EmojiGroup[]> {
-  loading ??= Promise.all([import("emojibase-data/en/compact.json"), import("emojibase-data/en/messages.json")]).then(
-    ([{ default: data }, { default: messages }]) => {
+  loading ??= import("./emoji-data-set").then(
+    ({ emojiRecords: data, emojiMessages: messages }) => {
       const names = new Map(messages.groups.map((group) => [group.order, group.message] as const));
       const groups = new Map<number, EmojiGroup>();
       for (const entry of [...data].sort((a, b) => (a.order ?? 0) - (b.order ?? 0))) {
@@ -32,7 +35,7 @@ export function loadEmojiGroups(): Promise<EmojiGroup[]> {
           group = { name: name.charAt(0).toUpperCase() + name.slice(1), emoji: [] };
           groups.set(entry.group, group);
         }
-        group.emoji.push({ emoji: entry.unicode, label: entry.label, tags: entry.tags ?? [] });
+        group.emoji.push({ emoji: entry.emoji, label: entry.label, tags: entry.tags ?? [] });
       }
       return [...groups.entries()].sort(([a], [b]) => a - b).map(([, group]) => group);
     },
@@ -168,5 +171,53 @@ export function EmojiSheet({ open, onOpenChange, onPick }: { open: boolean; onOp
         </DrawerBody>
       </DrawerContent>
     </Drawer>
+  );
+}
+
+const emojiIcon = <SmileIcon aria-hidden className="size-4" />;
+
+/** The desk's "Emoji" button with its popover of 10 columns; a pick closes it, then goes to `onPick`. */
+export function EmojiPopoverButton({ onPick, className, disabled = false }: { onPick: (emoji: string) => void; className?: string; disabled?: boolean }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Popover open={open && !disabled} onOpenChange={setOpen}>
+      <PopoverTrigger asChild>
+        <button type="button" data-slot="emoji-tool" aria-label="Emoji" title="Emoji" disabled={disabled} className={mergeClasses(EMOJI_BUTTON_CLASS, className)}>
+          {emojiIcon}
+        </button>
+      </PopoverTrigger>
+      <PopoverContent aria-label="Emoji" side="top" align="start" className="w-[22rem] p-3" onCloseAutoFocus={(event) => event.preventDefault()}>
+        {open && !disabled ? (
+          <EmojiPicker
+            columns={10}
+            onPick={(emoji) => {
+              setOpen(false);
+              onPick(emoji);
+            }}
+          />
+        ) : null}
+      </PopoverContent>
+    </Popover>
+  );
+}
+
+/** The phone's "Emoji" button; its host opens the sheet. */
+export function EmojiSheetButton({ onClick, className, disabled = false }: { onClick: () => void; className?: string; disabled?: boolean }) {
+  return (
+    <button type="button" data-slot="emoji-tool" aria-label="Emoji" title="Emoji" disabled={disabled} onClick={onClick} className={mergeClasses(EMOJI_BUTTON_CLASS, "size-11", className)}>
+      {emojiIcon}
+    </button>
+  );
+}
+
+/** A composer's emoji tool: the popover button on the desk, the button and its sheet on phones. */
+export function EmojiTool({ phone, disabled, onPick }: { phone: boolean; disabled: boolean; onPick: (emoji: string) => void }) {
+  const [sheetOpen, setSheetOpen] = useState(false);
+  if (!phone) return <EmojiPopoverButton disabled={disabled} onPick={onPick} />;
+  return (
+    <>
+      <EmojiSheetButton disabled={disabled} onClick={() => setSheetOpen(true)} />
+      <EmojiSheet open={sheetOpen && !disabled} onOpenChange={setSheetOpen} onPick={onPick} />
+    </>
   );
 }

@@ -107,6 +107,10 @@ export function mentionsYou(resolved: readonly ResolvedMentionRef[] | undefined,
   return (resolved ?? []).some((mention) => mention.kind === "human" && mention.id === viewerId);
 }
 
+/** Before a mention: the text's start or a character that is not a letter, number or "_"; after it: not a letter, number, "_" or "-". */
+export const MENTION_BEFORE = "(?<![\\p{L}\\p{N}_])";
+export const MENTION_AFTER = "(?![\\p{L}\\p{N}_-])";
+
 /**
  * Whether a message mentions a person: with a `mentions` list, an entry (trimmed, one leading "@"
  * dropped) equal to their id or, ignoring case, their non-empty name; without one, "@" and the name
@@ -133,5 +137,5 @@ export function mentionsPerson(message: { text: string; mentions?: readonly stri
 export function mentionsLabel(text: string, label: string): boolean {
   const trimmed = label.trim();
   if (trimmed === "") return false;
-  return new RegExp(`(?<![\\p{L}\\p{N}_])@${escapeRegExp(trimmed)}(?![\\p{L}\\p{N}_-])`, "iu").test(text);
+  return new RegExp(`${MENTION_BEFORE}@${escapeRegExp(trimmed)}${MENTION_AFTER}`, "iu").test(text);
 }

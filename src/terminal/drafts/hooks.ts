@@ -1,15 +1,18 @@
 // The drafts store as screens read it: whose drafts these are, a scope's key, the list and the
 // error sentence, each drawn again after every change of the store, also one another window made;
-// and the composer's autosave.
+// and the composer's autosave with its draft line.
 
 import { useQuery } from "@tanstack/react-query";
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { meQuery, workspaceQuery } from "../../lib/query";
-import type { DraftEntry, DraftFile, DraftMeta } from "./document";
+import type { DraftEntry, DraftMeta } from "./document";
 import { draftStoreError, draftStoreVersion, listDrafts, pageDraftStore, saveDraft, subscribeDrafts, switchDraftOwner } from "./page-store";
-import { DRAFTS_CLEARED_EVENT } from "./store";
+import { DRAFTS_CLEARED_EVENT, type LiveDraft } from "./store";
 
 export const DRAFT_AUTOSAVE_MS = 250;
+/** How long a draft stays unchanged before its composer says it is saved. */
+export const DRAFT_SAVED_AFTER_MS = 600;
+export const DRAFT_SAVED_TEXT = "Draft saved";
 
 /** The store's change counter, for a view that must be drawn again after every change. */
 export function useDraftStoreVersion(): number {
@@ -75,7 +78,7 @@ export function useDraftStoreError(): string | null {
 export interface DraftAutosave {
   key: string | null;
   text: string;
-  files: readonly DraftFile[];
+  files: LiveDraft["files"];
   meta: DraftMeta;
   /** Empties the composer: the store was wiped (sign-out, another person or workspace). */
   onCleared?: () => void;
@@ -84,9 +87,11 @@ export interface DraftAutosave {
 /**
  * The composer's draft keeper: saves 250 ms after the last change, at once on "pagehide", on the
  * desktop's drafts flush and when the composer goes or its key changes; puts the draft back when
- * another window's write lost it; empties the composer when the store is wiped.
+ * another window's write lost it; empties the composer when the store is wiped. Gives the draft
+ * line: the store's error sentence, else "Draft saved" once a draft with a key stayed unchanged for
+ * 600 ms, else null.
  */
-export function useDraftAutosave({ key, text, files, meta, onCleared }: DraftAutosave): void {
+export function useDraftAutosave({ key, text, files, meta, onCleared }: DraftAutosave): string | null {
   // What the composer showed at its last commit. Effects of a change run after the cleanups of the
   // one before, so a composer leaving a key still finds here what it held under that key.
   const shown = useRef({ key, text, files, meta, onCleared });
@@ -123,9 +128,21 @@ export function useDraftAutosave({ key, text, files, meta, onCleared }: DraftAut
     window.addEventListener(DRAFTS_CLEARED_EVENT, empty);
     return () => window.removeEventListener(DRAFTS_CLEARED_EVENT, empty);
   }, []);
+
+  // Any change hides "Draft saved" until the draft stays as it is again.
+  const [saved, setSaved] = useState(false);
+  const worthSaving = key !== null && (text.trim() !== "" || files.length > 0);
+  useEffect(() => {
+    setSaved(false);
+    if (!worthSaving) return;
+    const timer = setTimeout(() => setSaved(true), DRAFT_SAVED_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [worthSaving, key, text, filesText]);
+
+  return useDraftStoreError() ?? (saved && worthSaving ? DRAFT_SAVED_TEXT : null);
 }
 
-function saveShown(draft: { key: string | null; text: string; files: readonly DraftFile[]; meta: DraftMeta } | null): void {
+function saveShown(draft: { key: string | null; text: string; files: LiveDraft["files"]; meta: DraftMeta } | null): void {
   if (draft !== null && draft.key !== null) saveDraft(draft.key, draft.text, [...draft.files], draft.meta);
 }
 

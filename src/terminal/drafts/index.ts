@@ -52,6 +52,8 @@ export {
 } from "./page-store";
 export {
   DRAFT_AUTOSAVE_MS,
+  DRAFT_SAVED_AFTER_MS,
+  DRAFT_SAVED_TEXT,
   DraftOwner,
   draftKey,
   useDraftAutosave,

@@ -56,7 +56,7 @@ export interface DraftStoreDeps {
 export interface LiveDraft {
   key: string;
   text: string;
-  files: readonly DraftFile[];
+  files: readonly Pick<DraftFile, "id" | "name" | "size">[];
   meta: DraftMeta;
 }
 
