@@ -2,7 +2,8 @@
 // (the text back after a failure, the retry under the same client mutation id), the keys that send
 // and those that don't (an input method's, a touch screen's Enter), formatting with native undo,
 // the link popover, attachments named in the attachment line, the stop button, the delegated
-// lane's routing line, drafts that survive a reload and the desktop's flush, and the placeholders.
+// lane's routing line, a Flow's mention list and mention button, drafts that survive a reload and
+// the desktop's flush, and the placeholders.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
@@ -269,6 +270,82 @@ describe("typing aids in the box", () => {
     await expect.poll(() => page().locator("[data-slot=slash-heading]").textContent()).toBe("Commands");
     await page().keyboard.type("zz");
     await expect.poll(() => page().locator("[data-slot=slash-status]").textContent()).toBe("No command matches /zz");
+  });
+});
+
+describe("mentions in a Flow", () => {
+  const quill = { id: "a-quill", label: "Quill", status: "idle" };
+  const at = "2026-03-01T08:00:00.000Z";
+  const member = (kind: string, id: string, label: string, role: string) => ({ kind, id, label, role, addedAt: at, addedBy: null });
+
+  /** A Flow with Scout, its owner and Grace, whose owner may bring Quill in; Codex isn't connected. */
+  async function showFlow(): Promise<void> {
+    reads().threads.push({
+      ...threadFixture({ id: `${thread}-flow`, kind: "flow", members: [member("human", me.id, me.label, "owner"), member("human", "u-grace", "Grace Hopper", "member"), member("agent", scout.id, scout.label, "member")] }),
+      lastMessageAt: null,
+    });
+    session.service.workspace.harnesses = [{ harness: "codex", connected: false, connections: [] }];
+    await page().evaluate((key) => window.__vantorelProbes.query.invalidate(key), ["terminal", "agent-apps"]);
+    await show({ threadId: `${thread}-flow`, agentLabel: undefined, flow: { name: "Launch", agents: [{ ...scout, status: "idle" }], others: [quill] } });
+  }
+
+  afterEach(() => {
+    session.service.workspace.harnesses = [];
+  });
+
+  it("tells an agent outside the Flow by Joins the thread, and puts picks from the mention button in place", async () => {
+    await showFlow();
+    await box().click();
+    await box().pressSequentially("@");
+    const menu = page().locator("[data-slot=mention-menu]");
+    await expect.poll(() => menu.locator("[data-slot=mention-app]").count()).toBe(1);
+    const agents = menu.locator("[data-slot=mention-agent]");
+    expect(await agents.evaluateAll((rows) => rows.map((row) => [row.getAttribute("aria-label"), row.hasAttribute("data-member"), row.hasAttribute("data-join")]))).toEqual([
+      ["Scout, Agent, Idle", true, false],
+      ["Quill, Agent, Joins the thread", false, true],
+    ]);
+    await page().keyboard.press("Escape");
+
+    await box().fill("Hi");
+    const button = page().locator("[data-slot=flow-mention]");
+    await button.click();
+    const list = page().locator("[data-slot=agent-pick-list]");
+    expect(await list.locator("[cmdk-group-heading]").allTextContents()).toEqual(["People", "Agents", "Not connected"]);
+    expect(await list.locator("[data-slot=person-pick-name]").allTextContents()).toEqual(["here", "Ada Lovelace", "Grace Hopper"]);
+    expect(await list.locator("[data-slot=agent-pick-name]").allTextContents()).toEqual(["Scout", "Quill"]);
+    const codex = list.locator("[data-slot=agent-pick-app-unconnected]");
+    expect([await codex.getAttribute("data-app"), await codex.getAttribute("aria-disabled"), await codex.locator("[data-slot=mention-connect]").textContent()]).toEqual(["Codex", "true", "Connect"]);
+    // The row can't be picked, but its Connect link still takes the pointer.
+    expect(await codex.locator("[data-slot=mention-connect]").evaluate((link) => getComputedStyle(link).pointerEvents)).toBe("auto");
+    await list.locator("[data-slot=person-pick]", { hasText: "Grace Hopper" }).click();
+    await expect.poll(() => box().inputValue()).toBe("Hi @Grace Hopper ");
+    await expect.poll(() => list.count()).toBe(0);
+    await expect.poll(() => box().evaluate((element) => element === document.activeElement)).toBe(true);
+
+    await button.click();
+    await list.getByPlaceholder("An agent's name").fill("qui");
+    await page().keyboard.press("Enter");
+    await expect.poll(() => box().inputValue()).toBe("Hi @Grace Hopper @Quill ");
+    await expect.poll(() => list.count()).toBe(0);
+    await button.click();
+    await list.locator("[data-slot=here-pick]").click();
+    await expect.poll(() => box().inputValue()).toBe("Hi @Grace Hopper @Quill @here ");
+  });
+
+  it("opens the mention sheet on the phone", async () => {
+    await page().setViewportSize({ width: 390, height: 800 });
+    try {
+      await showFlow();
+      await box().fill("ask");
+      await page().locator("[data-slot=flow-mention]").click();
+      const sheet = page().locator("[data-slot=mention-sheet]");
+      await expect.poll(() => sheet.getByRole("heading").textContent()).toBe("Mention an agent");
+      await sheet.locator("[data-slot=agent-pick]", { hasText: "Scout" }).click();
+      await expect.poll(() => box().inputValue()).toBe("ask @Scout ");
+      await expect.poll(() => sheet.count()).toBe(0);
+    } finally {
+      await page().setViewportSize({ width: 1200, height: 900 });
+    }
   });
 });
 

@@ -22,7 +22,7 @@ import {
   type SpendingKind,
 } from "./composer-control-rules";
 
-const ICON_BUTTON =
+export const ICON_BUTTON =
   "inline-flex shrink-0 items-center justify-center rounded-control text-muted-foreground hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-ring disabled:pointer-events-none disabled:opacity-50";
 const BUTTON_SIZE = (phone: boolean) => (phone ? "size-11" : "size-8 pointer-coarse:size-11");
 const HIDDEN = "sr-only";

@@ -46,7 +46,14 @@ export interface BoxContext {
 
 export interface TypingAssistInput extends BoxContext {
   /** The agents, people and "@here" of the mention list; null where mentions don't apply. */
-  mentions: { agents: readonly AgentChoice[]; people: readonly { id: string; label: string; role: string }[]; here: boolean; paused: boolean } | null;
+  mentions: {
+    agents: readonly AgentChoice[];
+    people: readonly { id: string; label: string; role: string }[];
+    here: boolean;
+    paused: boolean;
+    /** A Flow's agent ids (an agent outside them joins the thread when mentioned); null without a Flow. */
+    members: ReadonlySet<string> | null;
+  } | null;
   /** After a pick from a list: the mention notice clears. */
   onPicked: () => void;
 }

@@ -1,7 +1,7 @@
 // Choosing whom a message goes to: the lane switch, and the agent picker of the composers that
 // offer agent choices (the home desk, an agent chat before its thread) with its pick list, in a
-// popover on wide screens and a bottom sheet on the phone. The Flow's mention button and the
-// people and "Not connected" groups of the pick list are the mentions' (see composer-seams).
+// popover on wide screens and a bottom sheet on the phone. The pick list also holds a Flow's
+// people, "@here" and the apps not connected, for the Flow's mention button (flow-mention).
 
 import { AtSignIcon, CheckIcon, ChevronDownIcon } from "lucide-react";
 import {
@@ -29,9 +29,12 @@ import {
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { PresenceDot } from "../agents/presence-visuals";
 import { appTag, cannotTakeReason, scoreWords, type AgentChoice } from "./agent-choices";
-import { useAgentApp } from "./agent-app";
+import { VendorMark, useAgentApp } from "./agent-app";
 import { LANE_LABELS, type ComposerLane } from "./composer-words";
 import { harnessLabel } from "./harness-names";
+import { roleWord, type MentionPersonChoice } from "./mentions-list";
+import { appWords } from "./mentions-resolver";
+import { ConnectLink } from "./typing-assist";
 
 export interface LaneToggleProps {
   lane: ComposerLane;
@@ -77,20 +80,51 @@ function ChoiceAvatar({ agent, size }: { agent: AgentChoice; size: "xs" | "sm" }
 
 export interface AgentPickListProps {
   choices: readonly AgentChoice[];
+  /** A Flow's people, listed before the agents; picking one hands on its id. */
+  people?: readonly MentionPersonChoice[];
+  /** Offers "here" first among the people. */
+  showHere?: boolean;
+  /** The apps not connected, listed last and never pickable. */
+  unconnected?: readonly string[];
   paused: boolean;
   target: AgentChoice | null;
   phone: boolean;
-  onPick: (agentId: string) => void;
+  onPick: (id: string) => void;
+  onHere?: () => void;
 }
 
+const HERE_SEARCH = "here everyone active";
+
 /** A searchable list of the agents; one that can't take work is listed with its reason and can't be picked. */
-export function AgentPickList({ choices, paused, target, phone, onPick }: AgentPickListProps) {
+export function AgentPickList({ choices, people = [], showHere = false, unconnected = [], paused, target, phone, onPick, onHere }: AgentPickListProps) {
   const appOf = useAgentApp();
   return (
     <Command label="Agent" data-slot="agent-pick-list" className="w-full">
       <CommandInput placeholder="An agent's name" />
       <CommandList>
         <CommandEmpty>No one matches.</CommandEmpty>
+        {showHere || people.length > 0 ? (
+          <CommandGroup heading="People">
+            {showHere ? (
+              <CommandItem value={HERE_SEARCH} data-slot="here-pick" onSelect={() => onHere?.()} className="gap-2">
+                <span aria-hidden className="inline-flex size-6 shrink-0 items-center justify-center rounded-full bg-hover">
+                  <AtSignIcon className="size-3.5" />
+                </span>
+                <span data-slot="person-pick-name">here</span>
+                <span className="ml-auto text-xs text-muted-foreground">Active members</span>
+              </CommandItem>
+            ) : null}
+            {people.map((person) => (
+              <CommandItem key={person.id} value={`${person.label} ${person.id}`} data-slot="person-pick" onSelect={() => onPick(person.id)} className="gap-2">
+                <AgentAvatar name={person.label} id={person.id} size={phone ? "sm" : "xs"} />
+                <span data-slot="person-pick-name" className="truncate">
+                  {person.label}
+                </span>
+                {person.role ? <span className="ml-auto text-xs text-muted-foreground">{roleWord(person.role)}</span> : null}
+              </CommandItem>
+            ))}
+          </CommandGroup>
+        ) : null}
         <CommandGroup heading="Agents">
           {choices.map((agent) => {
             const app = appOf(agent.id, agent.harness);
@@ -143,6 +177,22 @@ export function AgentPickList({ choices, paused, target, phone, onPick }: AgentP
             );
           })}
         </CommandGroup>
+        {unconnected.length > 0 ? (
+          <CommandGroup heading="Not connected">
+            {unconnected.map((app) => (
+              <CommandItem key={app} value={`${app} ${appWords(app).join(" ")}`} disabled data-slot="agent-pick-app-unconnected" data-app={app} className="gap-2">
+                <VendorMark app={app} />
+                <span className="truncate">{app}</span>
+                <span className="ml-auto flex items-center gap-1 text-xs text-muted-foreground">
+                  Not connected
+                  <span className="pointer-events-auto">
+                    <ConnectLink />
+                  </span>
+                </span>
+              </CommandItem>
+            ))}
+          </CommandGroup>
+        ) : null}
       </CommandList>
       {phone ? null : (
         <p aria-hidden className="flex items-center gap-1 border-t border-line px-2 py-1.5 text-xs text-muted-foreground">

@@ -49,6 +49,7 @@ import {
   ANSWER_IN_FLIGHT_TEXT,
   COMPOSER_HINT_TEXT,
   CONNECT_AN_AGENT_TEXT,
+  MENTION_AN_AGENT_TEXT,
   MENTION_REQUIRED_TEXT,
   NO_AGENT_CONNECTED_TEXT,
   ONE_AGENT_THREAD_TEXT,
@@ -64,9 +65,11 @@ import {
   type PlaceholderFacts,
 } from "./composer-words";
 import { applyFormat, continueList, type FormatKind } from "./format-rules";
+import { FlowMentionButton, MentionSheet } from "./flow-mention";
 import { FormatToolbar, MessagePreview } from "./format-toolbar";
 import { applyLink, removeLink } from "./link-rules";
 import { mentionsLabel } from "./mentions";
+import { insertPickedMention } from "./mentions-list";
 import type { Selection, TextEdit } from "./text-edit";
 
 export type ComposerVariant = "thread" | "desk";
@@ -143,6 +146,7 @@ export function Composer(props: ComposerProps) {
     if (flow) return [...availableFirst(flow.agents, paused), ...availableFirst(flow.others ?? [], paused)];
     return start ? availableFirst(start.agents, paused) : [];
   }, [flow, start, paused]);
+  const members = useMemo(() => (flow ? new Set(flow.agents.map((agent) => agent.id)) : null), [flow]);
   const unconnected = composerMentions.useUnconnectedApps(mentionable, mentionsApply);
   const thread = useQuery({ ...threadQuery(threadId), enabled: flow !== undefined });
   const cachedThread = useCachedQueryData<Thread>(queryKeys.thread.detail(threadId));
@@ -163,6 +167,7 @@ export function Composer(props: ComposerProps) {
   const [mentionNotice, setMentionNotice] = useState<string | null>(null);
   const [laneSwitch, setLaneSwitch] = useState<ComposerLane>(() => (isComposerLane(routeState.lane) ? routeState.lane : (lane ?? "direct")));
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [mentionPickOpen, setMentionPickOpen] = useState(false);
   const [linkOpen, setLinkOpen] = useState(false);
   const [preview, setPreview] = useState(false);
   const [optionsOpen, setOptionsOpen] = useState(false);
@@ -443,7 +448,7 @@ export function Composer(props: ComposerProps) {
   const boxContext = { box, text: value, caret: selection.end, selectionEnd: selection.end, apply: (edit: TextEdit) => applyEdit(edit) };
   const assist = useTypingAssist({
     ...boxContext,
-    mentions: mentionsApply ? { agents: mentionable, people, here: flow !== undefined, paused } : null,
+    mentions: mentionsApply ? { agents: mentionable, people, here: flow !== undefined, paused, members } : null,
     onPicked: () => setMentionNotice(null),
   });
   const slash = useSlashMenu({
@@ -534,6 +539,17 @@ export function Composer(props: ComposerProps) {
     setPickerOpen(false);
     nextFrame(() => box.current?.focus({ preventScroll: true }));
   };
+
+  // The mention button's pick goes in place of the box's selection once its picker has closed.
+  const putPickedMention = (insertion: string) => {
+    const element = box.current;
+    const at = element === null ? selection : { start: element.selectionStart, end: element.selectionEnd };
+    const edit = insertPickedMention(latest.current.value, at.start, at.end, insertion);
+    setMentionPickOpen(false);
+    setMentionNotice(null);
+    nextFrame(() => applyEdit(edit));
+  };
+  const mentionPick = { agents: mentionable, people, unconnected: unconnected ?? [], paused, onMention: putPickedMention };
 
   // Words and layout.
   const facts: PlaceholderFacts = {
@@ -666,8 +682,10 @@ export function Composer(props: ComposerProps) {
         form={showToRow ? "row" : "compact"}
         onPick={pick}
       />
+    ) : flow ? (
+      <FlowMentionButton open={mentionPickOpen} onOpenChange={setMentionPickOpen} phone={phone} {...mentionPick} />
     ) : variant === "desk" ? (
-      <ToolbarButton label="Mention an agent" phone={phone} disabled describedBy={ids.hint} icon={<span aria-hidden>@</span>} onClick={() => undefined} />
+      <ToolbarButton label={MENTION_AN_AGENT_TEXT} phone={phone} disabled describedBy={ids.hint} icon={<span aria-hidden>@</span>} onClick={() => undefined} />
     ) : null;
   const commands = slash.available ? (
     <ToolbarButton label="Commands" hint="Commands, /" keys="/" phone={phone} slot="commands" icon={<SlashIcon aria-hidden className="size-4" />} onClick={() => slash.reopen()} />
@@ -785,6 +803,7 @@ export function Composer(props: ComposerProps) {
         {offersChoices ? (
           <AgentTargetSheet open={pickerOpen} onOpenChange={setPickerOpen} choices={choices} paused={paused} target={targetAgent} onPick={pick} />
         ) : null}
+        {mentionsApply && mentionable.length > 0 ? <MentionSheet open={mentionPickOpen} onOpenChange={setMentionPickOpen} {...mentionPick} /> : null}
       </div>
     );
   }

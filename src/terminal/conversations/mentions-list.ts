@@ -23,6 +23,9 @@ export interface MentionToken {
 export const ROLE_WORDS: Readonly<Record<string, string>> = Object.freeze({ owner: "Owner", member: "Member" });
 export const MENTION_LIMIT = 8;
 
+/** "Owner" or "Member", else the role as given. */
+export const roleWord = (role: string): string => (Object.hasOwn(ROLE_WORDS, role) ? (ROLE_WORDS[role] as string) : role);
+
 /** The "@" word the text before the caret ends with, its "@" at the start or after white space or "(". */
 export function mentionTokenAt(text: string, caret: number): MentionToken | null {
   const before = text.slice(0, Math.max(0, Math.min(caret, text.length)));

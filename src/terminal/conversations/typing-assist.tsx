@@ -8,7 +8,7 @@ import { mergeClasses } from "../../lib/kit";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { appTag, cannotTakeReason, type AgentChoice } from "./agent-choices";
 import { VendorMark, useAgentApp } from "./agent-app";
-import { mentionAnnouncement, type MentionChoice } from "./composer-words";
+import { JOINS_THE_THREAD_TEXT, MENTION_AN_AGENT_TEXT, mentionAnnouncement, type MentionChoice } from "./composer-words";
 import { useUnconnectedApps } from "./mentions-hooks";
 import { ROLE_WORDS, mentionInsertion, mentionItems, mentionTokenAt, putMention, type MentionItem, type MentionPersonChoice } from "./mentions-list";
 import { completedShortcode, loadShortcodes, replaceShortcode, searchShortcodes, shortcodeToken, type CompletedShortcode, type ShortcodePair } from "./shortcodes";
@@ -27,7 +27,7 @@ export interface BoxContext {
 
 export interface TypingAssistInput extends BoxContext {
   /** The agents, people and "@here" of the mention list; null where mentions don't apply. */
-  mentions: { agents: readonly AgentChoice[]; people: readonly MentionPersonChoice[]; here: boolean; paused: boolean } | null;
+  mentions: MentionInput | null;
   /** After a pick from a list: the mention notice clears. */
   onPicked: () => void;
 }
@@ -37,6 +37,16 @@ export interface TypingAssist {
   onKey(event: KeyboardEvent): boolean;
   openList: { listId: string; optionId?: string | null } | null;
   view: ReactNode;
+}
+
+/** What the mention list offers. */
+export interface MentionInput {
+  agents: readonly AgentChoice[];
+  people: readonly MentionPersonChoice[];
+  here: boolean;
+  paused: boolean;
+  /** A Flow's agent ids: an agent outside them joins the thread when mentioned. Null without a Flow. */
+  members: ReadonlySet<string> | null;
 }
 
 type Which = "shortcode" | "mention";
@@ -165,7 +175,7 @@ export function useTypingAssist(input: TypingAssistInput): TypingAssist {
     },
     openList: mentionOpen ? { listId: mentionListId, optionId: `${mentionListId}-${mentionShown}` } : shortcodeOpen ? { listId: shortcodeListId, optionId: `${shortcodeListId}-${shortcodeShown}` } : null,
     view: mentionOpen ? (
-      <MentionMenu id={mentionListId} query={mention.query} items={items} active={mentionShown} paused={paused} appOf={(agent) => appOf(agent.id, agent.harness)} onPick={pickMention} />
+      <MentionMenu id={mentionListId} query={mention.query} items={items} active={mentionShown} members={mentions?.members ?? null} paused={paused} appOf={(agent) => appOf(agent.id, agent.harness)} onPick={pickMention} />
     ) : shortcodeOpen ? (
       <ShortcodeMenu id={shortcodeListId} matches={matches} active={shortcodeShown} onPick={(emoji) => pickShortcode(matches.find((pair) => pair[1] === emoji))} />
     ) : null,
@@ -230,25 +240,46 @@ interface MentionRow {
   role: string;
   words: string | null;
   disabled: boolean;
+  /** An agent outside the Flow: the mention brings it in. */
+  joining: boolean;
   choice: MentionChoice;
 }
 
-function describeItem(item: MentionItem, paused: boolean, appOf: (agent: AgentChoice) => string | null): MentionRow {
-  if (item.kind === "here") return { label: "here", role: "Active members", words: null, disabled: false, choice: { kind: "here" } };
-  if (item.kind === "person") return { label: item.person.label, role: item.person.role === "owner" ? "Owner" : (ROLE_WORDS.member as string), words: null, disabled: false, choice: { kind: "person", label: item.person.label } };
-  if (item.kind === "app") return { label: item.app, role: "App", words: "Not connected", disabled: true, choice: { kind: "app", app: item.app } };
+function describeItem(item: MentionItem, members: ReadonlySet<string> | null, paused: boolean, appOf: (agent: AgentChoice) => string | null): MentionRow {
+  if (item.kind === "here") return { label: "here", role: "Active members", words: null, disabled: false, joining: false, choice: { kind: "here" } };
+  if (item.kind === "person") return { label: item.person.label, role: item.person.role === "owner" ? "Owner" : (ROLE_WORDS.member as string), words: null, disabled: false, joining: false, choice: { kind: "person", label: item.person.label } };
+  if (item.kind === "app") return { label: item.app, role: "App", words: "Not connected", disabled: true, joining: false, choice: { kind: "app", app: item.app } };
   const reason = cannotTakeReason(item.agent, paused);
   const status = item.agent.status ? AGENT_STATUS_VISUALS[item.agent.status].label : null;
-  return { label: item.agent.label, role: appTag(item.agent, appOf(item.agent)) ?? "Agent", words: reason ?? status, disabled: reason !== null, choice: { kind: "agent", label: item.agent.label } };
+  const joining = members !== null && !members.has(item.agent.id);
+  return {
+    label: item.agent.label,
+    role: appTag(item.agent, appOf(item.agent)) ?? "Agent",
+    words: reason ?? (joining ? JOINS_THE_THREAD_TEXT : status),
+    disabled: reason !== null,
+    joining,
+    choice: { kind: "agent", label: item.agent.label },
+  };
 }
 
-export function MentionMenu(props: { id: string; query: string; items: readonly MentionItem[]; active: number; paused: boolean; appOf: (agent: AgentChoice) => string | null; onPick: (item: MentionItem) => void }) {
-  const { id, query, items, active, paused, appOf, onPick } = props;
-  const rows = items.map((item) => describeItem(item, paused, appOf));
+export interface MentionMenuProps {
+  id: string;
+  query: string;
+  items: readonly MentionItem[];
+  active: number;
+  /** The Flow's agent ids, or null without a Flow. */
+  members: ReadonlySet<string> | null;
+  paused: boolean;
+  appOf: (agent: AgentChoice) => string | null;
+  onPick: (item: MentionItem) => void;
+}
+
+export function MentionMenu({ id, query, items, active, members, paused, appOf, onPick }: MentionMenuProps) {
+  const rows = items.map((item) => describeItem(item, members, paused, appOf));
   const current = rows[active];
   return (
     <>
-      <div role="listbox" id={id} aria-label="Mention an agent" data-slot="mention-menu" className="max-h-64 overflow-y-auto rounded-control border border-line bg-popover p-1">
+      <div role="listbox" id={id} aria-label={MENTION_AN_AGENT_TEXT} data-slot="mention-menu" className="max-h-64 overflow-y-auto rounded-control border border-line bg-popover p-1">
         {items.map((item, index) => {
           const row = rows[index] as MentionRow;
           const slot = item.kind === "app" ? "mention-app" : item.kind === "agent" ? "mention-agent" : "mention-person";
@@ -264,6 +295,8 @@ export function MentionMenu(props: { id: string; query: string; items: readonly 
               data-slot={slot}
               data-kind={item.kind === "here" || item.kind === "person" ? item.kind : undefined}
               data-app={item.kind === "app" ? item.app : undefined}
+              data-member={item.kind === "agent" && !row.joining ? "" : undefined}
+              data-join={row.joining ? "" : undefined}
               onPointerDown={keepFocus}
               onClick={() => onPick(item)}
               className={mergeClasses("flex cursor-pointer items-center gap-2 rounded-control px-2 py-1 text-sm", index === active && "bg-hover", row.disabled && "cursor-default")}

@@ -66,7 +66,7 @@ export function TypingAidsStage({ threadId }: { threadId: string }) {
     apply({ text: "", caret: 0 });
   };
   const context = { box, text: value, caret, selectionEnd: caret, apply };
-  const assist = useTypingAssist({ ...context, mentions: { agents, people: [], here: true, paused: false }, onPicked: () => setNotice(null) });
+  const assist = useTypingAssist({ ...context, mentions: { agents, people: [], here: true, paused: false, members: null }, onPicked: () => setNotice(null) });
   const slash = useSlashMenu({
     ...context,
     threadId,
