@@ -58,9 +58,14 @@ export async function buildApp(outDir: string, origins: BuildOrigins = buildOrig
 
 /**
  * Builds the pages as they ship. `probes` (test runs only) adds the console's probes, which page
- * tests use to drive its modules; nothing else changes.
+ * tests use to drive its modules; `manifest` writes the bundler's manifest of chunks beside them
+ * (".vite/manifest.json", for the bundle benchmark); nothing else changes.
  */
-export async function buildPagesInto(outDir: string, origins: BuildOrigins, { probes = false }: { probes?: boolean } = {}): Promise<void> {
+export async function buildPagesInto(
+  outDir: string,
+  origins: BuildOrigins,
+  { probes = false, manifest = false }: { probes?: boolean; manifest?: boolean } = {},
+): Promise<void> {
   // The pages are always built as they ship, even from a test run whose NODE_ENV is "test".
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
@@ -68,7 +73,7 @@ export async function buildPagesInto(outDir: string, origins: BuildOrigins, { pr
     await buildPages({
       configFile: path.join(repo, "vite.config.ts"),
       define: { ...originDefines(origins), __VANTOREL_TEST_PROBES__: JSON.stringify(probes) },
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, manifest },
       logLevel: "warn",
     });
   } finally {

@@ -716,7 +716,8 @@ export class HarnessRuntime extends MemoryRuntimeParts implements AppRuntime {
       if (willQuit.defaultPrevented) await this.exited;
       else this.app.exit(0);
     }
-    await this.context?.close();
+    // The browser may be gone already (a test session ending as the application quits).
+    await this.context?.close().catch(() => undefined);
   }
 
   /** Removes the folders the runtime made for itself (its data folder, and its home folder unless one was given). */

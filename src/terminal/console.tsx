@@ -5,13 +5,9 @@ import { RouterProvider, createRouter, type RouterHistory } from "@tanstack/reac
 import { Tooltip } from "radix-ui";
 import { AppearanceProvider } from "../lib/appearance";
 import { followStreamStateForPolling } from "../lib/query";
-import { ReadStateMigration } from "../lib/read-state";
-import { LiveEventStream } from "../lib/stream";
 import { ToastHost } from "../lib/toast/toast-host";
-import { DraftOwner } from "./drafts";
-import { NotificationController } from "./notifications";
 import { routeTree } from "./routeTree.gen";
-import { CallHostMount } from "./voice/call-host-mount";
+import { parseConsoleSearch, stringifyConsoleSearch } from "./routing/search-codec";
 
 export function createConsoleQueryClient(): QueryClient {
   const queryClient = new QueryClient({
@@ -36,6 +32,8 @@ export function createConsoleRouter(queryClient: QueryClient, { basepath, histor
     scrollRestoration: true,
     defaultPendingMs: 150,
     defaultPendingMinMs: 300,
+    parseSearch: parseConsoleSearch,
+    stringifySearch: stringifyConsoleSearch,
   });
 }
 
@@ -50,19 +48,9 @@ declare module "@tanstack/react-router" {
 export function ConsoleApp({ queryClient, router }: { queryClient: QueryClient; router: ConsoleRouter }) {
   return (
     <QueryClientProvider client={queryClient}>
-      {/* Until the root layout holds them: the live stream, once per window, the one-time
-          upload of the device's read marks that its navigation rail will run, the window's
-          notification duties (focus notes, clicks, the badge and the pause mirror) and the owner
-          of this window's drafts. */}
-      <LiveEventStream />
-      <ReadStateMigration />
-      <NotificationController />
-      <DraftOwner />
       <AppearanceProvider>
         <Tooltip.Provider delayDuration={200}>
           <RouterProvider router={router} />
-          {/* The call overlay's place, once per window, until the root layout holds it. */}
-          <CallHostMount router={router} />
           <ToastHost />
         </Tooltip.Provider>
       </AppearanceProvider>

@@ -10,53 +10,257 @@
 
 import { Route as rootRouteImport } from "./routes/__root";
 import { Route as IndexRouteImport } from "./routes/index";
+import { Route as ActivityRouteImport } from "./routes/activity";
+import { Route as ChannelsRouteImport } from "./routes/channels";
+import { Route as DraftsRouteImport } from "./routes/drafts";
+import { Route as FleetRouteImport } from "./routes/fleet";
+import { Route as MemoriesRouteImport } from "./routes/memories";
 import { Route as NeedsRouteImport } from "./routes/needs";
+import { Route as NewRouteImport } from "./routes/new";
+import { Route as SavedRouteImport } from "./routes/saved";
+import { Route as SearchRouteImport } from "./routes/search";
 import { Route as UnreadsRouteImport } from "./routes/unreads";
+import { Route as AgentsAgentIdRouteImport } from "./routes/agents.$agentId";
+import { Route as ChatAgentIdRouteImport } from "./routes/chat.$agentId";
+import { Route as FlowsThreadIdRouteImport } from "./routes/flows.$threadId";
+import { Route as ReceiptsReceiptHashRouteImport } from "./routes/receipts.$receiptHash";
+import { Route as ThreadsThreadIdRouteImport } from "./routes/threads.$threadId";
+import { Route as AgentsAgentIdPassportRouteImport } from "./routes/agents.$agentId_.passport";
 
 const IndexRoute = IndexRouteImport.update({
   id: "/",
   path: "/",
   getParentRoute: () => rootRouteImport,
-} as any);
+} as any).lazy(() => import("./routes/index.lazy").then((d) => d.Route));
+const ActivityRoute = ActivityRouteImport.update({
+  id: "/activity",
+  path: "/activity",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() => import("./routes/activity.lazy").then((d) => d.Route));
+const ChannelsRoute = ChannelsRouteImport.update({
+  id: "/channels",
+  path: "/channels",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() => import("./routes/channels.lazy").then((d) => d.Route));
+const DraftsRoute = DraftsRouteImport.update({
+  id: "/drafts",
+  path: "/drafts",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() => import("./routes/drafts.lazy").then((d) => d.Route));
+const FleetRoute = FleetRouteImport.update({
+  id: "/fleet",
+  path: "/fleet",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() => import("./routes/fleet.lazy").then((d) => d.Route));
+const MemoriesRoute = MemoriesRouteImport.update({
+  id: "/memories",
+  path: "/memories",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() => import("./routes/memories.lazy").then((d) => d.Route));
 const NeedsRoute = NeedsRouteImport.update({
   id: "/needs",
   path: "/needs",
   getParentRoute: () => rootRouteImport,
 } as any).lazy(() => import("./routes/needs.lazy").then((d) => d.Route));
+const NewRoute = NewRouteImport.update({
+  id: "/new",
+  path: "/new",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() => import("./routes/new.lazy").then((d) => d.Route));
+const SavedRoute = SavedRouteImport.update({
+  id: "/saved",
+  path: "/saved",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() => import("./routes/saved.lazy").then((d) => d.Route));
+const SearchRoute = SearchRouteImport.update({
+  id: "/search",
+  path: "/search",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() => import("./routes/search.lazy").then((d) => d.Route));
 const UnreadsRoute = UnreadsRouteImport.update({
   id: "/unreads",
   path: "/unreads",
   getParentRoute: () => rootRouteImport,
 } as any).lazy(() => import("./routes/unreads.lazy").then((d) => d.Route));
+const AgentsAgentIdRoute = AgentsAgentIdRouteImport.update({
+  id: "/agents/$agentId",
+  path: "/agents/$agentId",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() =>
+  import("./routes/agents.$agentId.lazy").then((d) => d.Route),
+);
+const ChatAgentIdRoute = ChatAgentIdRouteImport.update({
+  id: "/chat/$agentId",
+  path: "/chat/$agentId",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() =>
+  import("./routes/chat.$agentId.lazy").then((d) => d.Route),
+);
+const FlowsThreadIdRoute = FlowsThreadIdRouteImport.update({
+  id: "/flows/$threadId",
+  path: "/flows/$threadId",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() =>
+  import("./routes/flows.$threadId.lazy").then((d) => d.Route),
+);
+const ReceiptsReceiptHashRoute = ReceiptsReceiptHashRouteImport.update({
+  id: "/receipts/$receiptHash",
+  path: "/receipts/$receiptHash",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() =>
+  import("./routes/receipts.$receiptHash.lazy").then((d) => d.Route),
+);
+const ThreadsThreadIdRoute = ThreadsThreadIdRouteImport.update({
+  id: "/threads/$threadId",
+  path: "/threads/$threadId",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() =>
+  import("./routes/threads.$threadId.lazy").then((d) => d.Route),
+);
+const AgentsAgentIdPassportRoute = AgentsAgentIdPassportRouteImport.update({
+  id: "/agents/$agentId_/passport",
+  path: "/agents/$agentId/passport",
+  getParentRoute: () => rootRouteImport,
+} as any).lazy(() =>
+  import("./routes/agents.$agentId_.passport.lazy").then((d) => d.Route),
+);
 
 export interface FileRoutesByFullPath {
   "/": typeof IndexRoute;
+  "/activity": typeof ActivityRoute;
+  "/channels": typeof ChannelsRoute;
+  "/drafts": typeof DraftsRoute;
+  "/fleet": typeof FleetRoute;
+  "/memories": typeof MemoriesRoute;
   "/needs": typeof NeedsRoute;
+  "/new": typeof NewRoute;
+  "/saved": typeof SavedRoute;
+  "/search": typeof SearchRoute;
   "/unreads": typeof UnreadsRoute;
+  "/agents/$agentId": typeof AgentsAgentIdRoute;
+  "/chat/$agentId": typeof ChatAgentIdRoute;
+  "/flows/$threadId": typeof FlowsThreadIdRoute;
+  "/receipts/$receiptHash": typeof ReceiptsReceiptHashRoute;
+  "/threads/$threadId": typeof ThreadsThreadIdRoute;
+  "/agents/$agentId/passport": typeof AgentsAgentIdPassportRoute;
 }
 export interface FileRoutesByTo {
   "/": typeof IndexRoute;
+  "/activity": typeof ActivityRoute;
+  "/channels": typeof ChannelsRoute;
+  "/drafts": typeof DraftsRoute;
+  "/fleet": typeof FleetRoute;
+  "/memories": typeof MemoriesRoute;
   "/needs": typeof NeedsRoute;
+  "/new": typeof NewRoute;
+  "/saved": typeof SavedRoute;
+  "/search": typeof SearchRoute;
   "/unreads": typeof UnreadsRoute;
+  "/agents/$agentId": typeof AgentsAgentIdRoute;
+  "/chat/$agentId": typeof ChatAgentIdRoute;
+  "/flows/$threadId": typeof FlowsThreadIdRoute;
+  "/receipts/$receiptHash": typeof ReceiptsReceiptHashRoute;
+  "/threads/$threadId": typeof ThreadsThreadIdRoute;
+  "/agents/$agentId/passport": typeof AgentsAgentIdPassportRoute;
 }
 export interface FileRoutesById {
   __root__: typeof rootRouteImport;
   "/": typeof IndexRoute;
+  "/activity": typeof ActivityRoute;
+  "/channels": typeof ChannelsRoute;
+  "/drafts": typeof DraftsRoute;
+  "/fleet": typeof FleetRoute;
+  "/memories": typeof MemoriesRoute;
   "/needs": typeof NeedsRoute;
+  "/new": typeof NewRoute;
+  "/saved": typeof SavedRoute;
+  "/search": typeof SearchRoute;
   "/unreads": typeof UnreadsRoute;
+  "/agents/$agentId": typeof AgentsAgentIdRoute;
+  "/chat/$agentId": typeof ChatAgentIdRoute;
+  "/flows/$threadId": typeof FlowsThreadIdRoute;
+  "/receipts/$receiptHash": typeof ReceiptsReceiptHashRoute;
+  "/threads/$threadId": typeof ThreadsThreadIdRoute;
+  "/agents/$agentId_/passport": typeof AgentsAgentIdPassportRoute;
 }
 export interface FileRouteTypes {
   fileRoutesByFullPath: FileRoutesByFullPath;
-  fullPaths: "/" | "/needs" | "/unreads";
+  fullPaths:
+    | "/"
+    | "/activity"
+    | "/channels"
+    | "/drafts"
+    | "/fleet"
+    | "/memories"
+    | "/needs"
+    | "/new"
+    | "/saved"
+    | "/search"
+    | "/unreads"
+    | "/agents/$agentId"
+    | "/chat/$agentId"
+    | "/flows/$threadId"
+    | "/receipts/$receiptHash"
+    | "/threads/$threadId"
+    | "/agents/$agentId/passport";
   fileRoutesByTo: FileRoutesByTo;
-  to: "/" | "/needs" | "/unreads";
-  id: "__root__" | "/" | "/needs" | "/unreads";
+  to:
+    | "/"
+    | "/activity"
+    | "/channels"
+    | "/drafts"
+    | "/fleet"
+    | "/memories"
+    | "/needs"
+    | "/new"
+    | "/saved"
+    | "/search"
+    | "/unreads"
+    | "/agents/$agentId"
+    | "/chat/$agentId"
+    | "/flows/$threadId"
+    | "/receipts/$receiptHash"
+    | "/threads/$threadId"
+    | "/agents/$agentId/passport";
+  id:
+    | "__root__"
+    | "/"
+    | "/activity"
+    | "/channels"
+    | "/drafts"
+    | "/fleet"
+    | "/memories"
+    | "/needs"
+    | "/new"
+    | "/saved"
+    | "/search"
+    | "/unreads"
+    | "/agents/$agentId"
+    | "/chat/$agentId"
+    | "/flows/$threadId"
+    | "/receipts/$receiptHash"
+    | "/threads/$threadId"
+    | "/agents/$agentId_/passport";
   fileRoutesById: FileRoutesById;
 }
 export interface RootRouteChildren {
   IndexRoute: typeof IndexRoute;
+  ActivityRoute: typeof ActivityRoute;
+  ChannelsRoute: typeof ChannelsRoute;
+  DraftsRoute: typeof DraftsRoute;
+  FleetRoute: typeof FleetRoute;
+  MemoriesRoute: typeof MemoriesRoute;
   NeedsRoute: typeof NeedsRoute;
+  NewRoute: typeof NewRoute;
+  SavedRoute: typeof SavedRoute;
+  SearchRoute: typeof SearchRoute;
   UnreadsRoute: typeof UnreadsRoute;
+  AgentsAgentIdRoute: typeof AgentsAgentIdRoute;
+  ChatAgentIdRoute: typeof ChatAgentIdRoute;
+  FlowsThreadIdRoute: typeof FlowsThreadIdRoute;
+  ReceiptsReceiptHashRoute: typeof ReceiptsReceiptHashRoute;
+  ThreadsThreadIdRoute: typeof ThreadsThreadIdRoute;
+  AgentsAgentIdPassportRoute: typeof AgentsAgentIdPassportRoute;
 }
 
 declare module "@tanstack/react-router" {
@@ -68,11 +272,67 @@ declare module "@tanstack/react-router" {
       preLoaderRoute: typeof IndexRouteImport;
       parentRoute: typeof rootRouteImport;
     };
+    "/activity": {
+      id: "/activity";
+      path: "/activity";
+      fullPath: "/activity";
+      preLoaderRoute: typeof ActivityRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
+    "/channels": {
+      id: "/channels";
+      path: "/channels";
+      fullPath: "/channels";
+      preLoaderRoute: typeof ChannelsRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
+    "/drafts": {
+      id: "/drafts";
+      path: "/drafts";
+      fullPath: "/drafts";
+      preLoaderRoute: typeof DraftsRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
+    "/fleet": {
+      id: "/fleet";
+      path: "/fleet";
+      fullPath: "/fleet";
+      preLoaderRoute: typeof FleetRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
+    "/memories": {
+      id: "/memories";
+      path: "/memories";
+      fullPath: "/memories";
+      preLoaderRoute: typeof MemoriesRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
     "/needs": {
       id: "/needs";
       path: "/needs";
       fullPath: "/needs";
       preLoaderRoute: typeof NeedsRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
+    "/new": {
+      id: "/new";
+      path: "/new";
+      fullPath: "/new";
+      preLoaderRoute: typeof NewRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
+    "/saved": {
+      id: "/saved";
+      path: "/saved";
+      fullPath: "/saved";
+      preLoaderRoute: typeof SavedRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
+    "/search": {
+      id: "/search";
+      path: "/search";
+      fullPath: "/search";
+      preLoaderRoute: typeof SearchRouteImport;
       parentRoute: typeof rootRouteImport;
     };
     "/unreads": {
@@ -82,13 +342,69 @@ declare module "@tanstack/react-router" {
       preLoaderRoute: typeof UnreadsRouteImport;
       parentRoute: typeof rootRouteImport;
     };
+    "/agents/$agentId": {
+      id: "/agents/$agentId";
+      path: "/agents/$agentId";
+      fullPath: "/agents/$agentId";
+      preLoaderRoute: typeof AgentsAgentIdRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
+    "/chat/$agentId": {
+      id: "/chat/$agentId";
+      path: "/chat/$agentId";
+      fullPath: "/chat/$agentId";
+      preLoaderRoute: typeof ChatAgentIdRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
+    "/flows/$threadId": {
+      id: "/flows/$threadId";
+      path: "/flows/$threadId";
+      fullPath: "/flows/$threadId";
+      preLoaderRoute: typeof FlowsThreadIdRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
+    "/receipts/$receiptHash": {
+      id: "/receipts/$receiptHash";
+      path: "/receipts/$receiptHash";
+      fullPath: "/receipts/$receiptHash";
+      preLoaderRoute: typeof ReceiptsReceiptHashRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
+    "/threads/$threadId": {
+      id: "/threads/$threadId";
+      path: "/threads/$threadId";
+      fullPath: "/threads/$threadId";
+      preLoaderRoute: typeof ThreadsThreadIdRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
+    "/agents/$agentId_/passport": {
+      id: "/agents/$agentId_/passport";
+      path: "/agents/$agentId/passport";
+      fullPath: "/agents/$agentId/passport";
+      preLoaderRoute: typeof AgentsAgentIdPassportRouteImport;
+      parentRoute: typeof rootRouteImport;
+    };
   }
 }
 
 const rootRouteChildren: RootRouteChildren = {
   IndexRoute: IndexRoute,
+  ActivityRoute: ActivityRoute,
+  ChannelsRoute: ChannelsRoute,
+  DraftsRoute: DraftsRoute,
+  FleetRoute: FleetRoute,
+  MemoriesRoute: MemoriesRoute,
   NeedsRoute: NeedsRoute,
+  NewRoute: NewRoute,
+  SavedRoute: SavedRoute,
+  SearchRoute: SearchRoute,
   UnreadsRoute: UnreadsRoute,
+  AgentsAgentIdRoute: AgentsAgentIdRoute,
+  ChatAgentIdRoute: ChatAgentIdRoute,
+  FlowsThreadIdRoute: FlowsThreadIdRoute,
+  ReceiptsReceiptHashRoute: ReceiptsReceiptHashRoute,
+  ThreadsThreadIdRoute: ThreadsThreadIdRoute,
+  AgentsAgentIdPassportRoute: AgentsAgentIdPassportRoute,
 };
 export const routeTree = rootRouteImport
   ._addFileChildren(rootRouteChildren)

@@ -8,8 +8,12 @@ import { useAppSession } from "./app-session";
 
 export const CLOCK_START = Date.UTC(2026, 2, 1, 9, 0);
 
+/** The shared reads the query probe watches. */
+export type WatchedRead = Parameters<ConsoleProbes["query"]["watch"]>[0];
+
 export function useConsolePages() {
   const session = useAppSession();
+  const gets = (path: string) => session.double.requests.filter((request) => request.method === "GET" && request.path === path).length;
   let opened = 0;
   let pages: Page[] = [];
   const reads = () => session.service.reads;
@@ -51,7 +55,27 @@ export function useConsolePages() {
     reads,
     events,
     /** GET requests the double had for a path. */
-    gets: (path: string) => session.double.requests.filter((request) => request.method === "GET" && request.path === path).length,
+    gets,
+    /**
+     * Watches a read as a screen would; gives its handle, and how many requests the double had
+     * for the path once the read is current. The console's own screens may be reading it already
+     * (the navigation reads the unread summary and the default Needs queue), so the watch itself
+     * adds at most one request.
+     */
+    async watch(page: Page, read: WatchedRead, path: string, arg?: unknown): Promise<{ handle: number; requests: number }> {
+      const before = gets(path);
+      const handle = await page.evaluate(([name, value]) => window.__vantorelProbes.query.watch(name as WatchedRead, value), [read, arg] as const);
+      await expect
+        .poll(async () => {
+          const result = await page.evaluate((one) => window.__vantorelProbes.query.result(one), handle);
+          return result?.status === "success" && result.fetchStatus === "idle";
+        })
+        .toBe(true);
+      const requests = gets(path);
+      expect(requests - before).toBeLessThanOrEqual(1);
+      expect(requests).toBeGreaterThan(0);
+      return { handle, requests };
+    },
     /** Sets the origin's device storage, with no console open. */
     async setStorage(items: Record<string, string>): Promise<void> {
       const page = await session.page.context().newPage();

@@ -38,7 +38,8 @@ const location = (page: Page) => page.evaluate(() => window.__vantorelProbes.nee
 async function openAt(to: string, search: Json = {}, width = 1280): Promise<Page> {
   const page = await consoles.open();
   await page.setViewportSize({ width, height: 800 });
-  await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+  // The root layout starts the stream once the home's loader settles or its pending view is due.
+  await until(page, () => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
   await page.evaluate(([path, given]) => window.__vantorelProbes.needs.go(path as string, given as Json), [to, search] as const);
   return page;
 }

@@ -69,13 +69,11 @@ async function refuseUntilOffline(page: Page): Promise<void> {
 
 const watched = new Map<Page, number[]>();
 
-/** Watches a read as a screen would; gives how many requests the double had once its first arrived. */
+/** Watches a read as a screen would; gives how many requests the double had once it is current. */
 async function watch(page: Page, read: "flows" | "control" | "needs" | "unread", path: string, arg?: unknown): Promise<number> {
-  const before = gets(path);
-  const handle = await page.evaluate(([name, value]) => window.__vantorelProbes.query.watch(name as "flows", value), [read, arg] as const);
+  const { handle, requests } = await consoles.watch(page, read, path, arg);
   watched.set(page, [...(watched.get(page) ?? []), handle]);
-  await expect.poll(() => gets(path)).toBe(before + 1);
-  return before + 1;
+  return requests;
 }
 
 /** Waits until no read the page watches is fetching, so that every request it sent has arrived. */

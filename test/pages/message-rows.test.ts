@@ -65,9 +65,11 @@ beforeAll(async () => {
   await page().waitForFunction(() => "__vantorelProbes" in window);
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   seed();
   session.service.writes.forced = {};
+  // A test that opened a message's replies leaves the inspector open: each test starts without it.
+  await page().evaluate(() => window.__vantorelProbes.console.navigate("/"));
 });
 
 describe("rows", () => {
@@ -119,7 +121,8 @@ describe("app marks, counts and focus", () => {
   });
 
   it("brings the focus back to the row whose replies were opened, with a tab stop only until it leaves", async () => {
-    await showThread();
+    // Wide enough for the replies to dock beside the screen: in a drawer they would hold the focus.
+    await showThread(1600);
     await row("m-3").hover();
     await row("m-3").locator("[data-slot=reply-in-thread]").click();
     await page().evaluate(() => window.__vantorelProbes.messages.returnFocusToMessage("m-3"));

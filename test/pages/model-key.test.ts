@@ -292,16 +292,15 @@ describe("opening and closing", () => {
 });
 
 describe("the banner", () => {
-  const banner = () => page().locator("[data-banner=model-key]");
+  const banner = () => page().locator("[data-slot=shell-banners] [data-banner=model-key]");
   const HOUR = 3_600_000;
   const stopAt = new Date(Date.now() - HOUR).toISOString();
   const keyStop = (label: string, at: string, extra: Record<string, unknown> = {}) =>
     agentRowFixture({ label, lastMessage: { threadId: "thr_1", at, author: "agent", text: "No model key yet.", stop: { failure: null, cause: "provider_key_unresolved" } }, ...extra });
   const enabledAt = (at: number) => pending({ id: "conn_on", state: "enabled", has_auth_ref: true, enabled_at: new Date(at).toISOString(), last_receipt_hash: "e".repeat(64) });
-  /** A page showing its banners, as the root layout does above the main region. */
+  /** A page showing its banners: the root layout's, above the main region. */
   async function openWithBanners(): Promise<void> {
     await openTerminal();
-    await page().evaluate(() => window.__vantorelProbes.agents.show("banners"));
   }
   const reads_ = (path: string) => session.double.requests.filter((one) => one.method === "GET" && one.path === path).length;
   /** Waits until the cache holds an answer under each key, then for the page to have drawn it. */

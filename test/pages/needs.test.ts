@@ -70,7 +70,8 @@ const focusCard = (page: Page, id: string) =>
 async function openLive(width = 1280): Promise<Page> {
   const page = await consoles.open();
   await page.setViewportSize({ width, height: 800 });
-  await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+  // The root layout starts the stream once the home's loader settles or its pending view is due.
+  await until(page, () => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
   return page;
 }
 
@@ -348,7 +349,7 @@ describe("Needs you triage", () => {
     const page = await openLive();
     await show(page);
     await until(page, () => page.locator('[data-slot="needs-row"]').count()).toBe(4);
-    expect(await textOf(page, '[data-slot="needs-count"]')).toBe("4 items");
+    expect(await textOf(page, '[data-slot="needs-triage"] [data-slot="needs-count"]')).toBe("4 items");
     expect(await page.locator('[data-slot="needs-group"]').evaluateAll((groups) => groups.map((group) => group.getAttribute("aria-label")))).toEqual([
       "Approvals: 1",
       "Questions: 1",
@@ -537,7 +538,7 @@ describe("the words of Needs you, from the double's answers", () => {
     const page = await openLive();
     await show(page);
     await until(page, () => page.evaluate((css) => document.querySelector(css)?.textContent?.trim() ?? null, selector)).toBe(words);
-    if (!selector.includes("unread")) await until(page, () => textOf(page, '[data-slot="needs-count"]')).toMatch(/^\d+\+, count incomplete$/);
+    if (!selector.includes("unread")) await until(page, () => textOf(page, '[data-slot="needs-triage"] [data-slot="needs-count"]')).toMatch(/^\d+\+, count incomplete$/);
   });
 
   it.each([

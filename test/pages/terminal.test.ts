@@ -57,17 +57,14 @@ describe("the terminal page outside the application", () => {
     const other = await session.browser.newPage();
     await other.route(`${session.harness.origin}/index.html`, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>Vantorel</title>" }));
     if (bridge !== null) await other.addInitScript({ content: `Object.defineProperty(window, "vantorel", { value: ${bridge} });` });
-    // The window's own console keeps its live stream open meanwhile, reconnecting when the double
-    // ends it, and reads for its badge; those requests carry the session's token or are its preflights.
-    const ours = new Set(session.auth.liveTokens().map((token) => `Bearer ${token}`));
-    const calls = () =>
-      session.double.requests.filter(
-        (request) => request.path !== "/api/terminal/events" && request.method !== "OPTIONS" && !ours.has(request.headers.authorization ?? ""),
-      ).length;
-    const before = calls();
+    // The window's own console keeps reading meanwhile: only this page's requests count.
+    const sent: string[] = [];
+    other.on("request", (request) => {
+      if (request.url().startsWith(session.double.origin)) sent.push(request.url());
+    });
     await other.goto(session.harness.url("/terminal/desktop.html"));
     await other.waitForURL(`${session.harness.origin}/index.html#home`);
-    expect(calls()).toBe(before);
+    expect(sent).toEqual([]);
     await other.close();
   });
 });
@@ -89,7 +86,8 @@ describe("the terminal page inside the application", () => {
     expect(session.auth.liveTokens().map((token) => `Bearer ${token}`)).toContain(read?.headers.authorization);
     expect(read?.headers.cookie).toBeUndefined();
     expect(read?.headers.origin).toBe(session.harness.origin);
-    expect(await page().title()).toBe("Vantorel Terminal");
+    // The root layout's title: the main area's heading, then the console's name.
+    expect(await page().title()).toBe("Home · vantorel");
     expect(await page().evaluate(() => document.querySelectorAll("style").length)).toBe(0);
     expect(await theme()).toBe("dark");
     expect(await violations()).toEqual([]);

@@ -18,9 +18,20 @@ const SIDES = {
 
 export interface DrawerContentProps extends ComponentProps<typeof DialogPrimitive.Content> {
   side?: keyof typeof SIDES;
+  /** The corner's close button; a panel with a close control of its own leaves it out. */
+  showCloseButton?: boolean;
 }
 
-export function DrawerContent({ className, children, side = "right", onOpenAutoFocus, onCloseAutoFocus, ref, ...props }: DrawerContentProps) {
+export function DrawerContent({
+  className,
+  children,
+  side = "right",
+  showCloseButton = true,
+  onOpenAutoFocus,
+  onCloseAutoFocus,
+  ref,
+  ...props
+}: DrawerContentProps) {
   const focus = usePanelFocus({ ref, onOpenAutoFocus, onCloseAutoFocus, focusPanel: true });
   return (
     <DialogPrimitive.Portal>
@@ -38,14 +49,16 @@ export function DrawerContent({ className, children, side = "right", onOpenAutoF
         {...props}
       >
         {children}
-        <CloseCross
-          className={mergeClasses(
-            TOUCH_TARGET,
-            "absolute top-3 right-3 inline-flex size-8 items-center justify-center rounded-md text-faint hover:bg-hover hover:text-ink",
-            HOVER_MOTION,
-            FOCUS_RING_OUTSIDE,
-          )}
-        />
+        {showCloseButton && (
+          <CloseCross
+            className={mergeClasses(
+              TOUCH_TARGET,
+              "absolute top-3 right-3 inline-flex size-8 items-center justify-center rounded-md text-faint hover:bg-hover hover:text-ink",
+              HOVER_MOTION,
+              FOCUS_RING_OUTSIDE,
+            )}
+          />
+        )}
       </DialogPrimitive.Content>
     </DialogPrimitive.Portal>
   );

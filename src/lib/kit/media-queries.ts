@@ -5,7 +5,8 @@ import { useSyncExternalStore } from "react";
 export const PHONE_QUERY = "(max-width: 639.98px)";
 export const COARSE_POINTER_QUERY = "(pointer: coarse)";
 
-function useMediaQuery(query: string): boolean {
+/** Whether the media query matches now, following changes; false where media queries are missing. */
+export function useMediaQuery(query: string): boolean {
   return useSyncExternalStore(
     (changed) => {
       if (typeof window === "undefined" || typeof window.matchMedia !== "function") return () => undefined;

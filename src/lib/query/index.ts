@@ -8,7 +8,6 @@ export { followStreamStateForPolling } from "./polling";
 export {
   ACCOUNT_STALE_MS,
   AGENT_RECORD_TIMEOUT_MS,
-  DEFAULT_FLEET_SEARCH,
   AGENT_ROW_NOT_FETCHED,
   APPROVAL_NOT_FETCHED,
   POLL_WHEN_NOT_LIVE_MS,

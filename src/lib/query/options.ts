@@ -81,9 +81,6 @@ export interface Me {
   [field: string]: unknown;
 }
 
-/** The fleet board's default search: every status, no query, by attention, no test agents. */
-export const DEFAULT_FLEET_SEARCH: FleetFilter = Object.freeze({ status: [], q: "", sort: "attention", synthetic: false });
-
 export function fleetBoardQuery(queryClient: QueryClient, search: FleetFilter) {
   return queryOptions({
     queryKey: queryKeys.fleet.board(search),

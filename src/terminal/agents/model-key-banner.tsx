@@ -4,21 +4,18 @@
 
 import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
 import { CircleAlertIcon } from "lucide-react";
-import { DEFAULT_FLEET_SEARCH, agentRowQuery, fleetBoardQuery, setupQuery } from "../../lib/query";
+import { agentRowQuery, fleetBoardQuery, setupQuery } from "../../lib/query";
 import { atTimeWords, buttonVariants } from "../../lib/kit";
-import type { FleetFilter } from "../api/terminal-api";
 import { DesktopLink } from "../links";
+import { searchDefaults } from "../routing/search";
 import { modelKeyQuery } from "./model-key-api";
 import { AddModelKeyLink } from "./model-key-link";
 import { modelKeyBannerFor, modelKeyContactHref, modelKeyGuideHref, newestKeyStop, type KeyStop } from "./model-key-rules";
 
-/** The fleet board's default search, as its route leaves it out of the address. */
-export const FLEET_DEFAULT_SEARCH: FleetFilter = DEFAULT_FLEET_SEARCH;
-
 /** The newest key stop among the fleet board's agents, from the cache and the board's one read. */
 function useNewestKeyStop(): KeyStop | null {
   const queryClient = useQueryClient();
-  const board = useQuery(fleetBoardQuery(queryClient, FLEET_DEFAULT_SEARCH));
+  const board = useQuery(fleetBoardQuery(queryClient, searchDefaults.fleet));
   const ids = board.data?.ids ?? [];
   return useQueries({ queries: ids.map((id) => agentRowQuery(id)), combine: (rows) => newestKeyStop(rows.map((row) => row.data)) });
 }

@@ -6,19 +6,17 @@ import { useQuery } from "@tanstack/react-query";
 import { needsQueueQuery } from "../../lib/query";
 import { useLiveAnswer } from "../answers/live-answers";
 import { isFinalPhase } from "../answers/turn-state";
+import { searchDefaults } from "../routing/search";
 import type { AgentRow } from "../schemas";
 import { usePresenceNow } from "./presence-now";
 import { presenceLine } from "./presence-rules";
 import { ActivityBar, presenceIconOf } from "./presence-visuals";
 
-/** The Needs-you queue as its route shows it by default. */
-export const NEEDS_DEFAULT_SEARCH = Object.freeze({ kind: [], sort: "oldest" });
-
 export function ProfilePresence({ agentId, row }: { agentId: string; row: AgentRow | null | undefined }) {
   const { answer, state } = useLiveAnswer(agentId);
   const fast = state !== null && !isFinalPhase(state) && (state.phase === "awaiting_first_token" || state.phase === "hedging");
   const now = usePresenceNow(fast);
-  const needs = useQuery(needsQueueQuery(NEEDS_DEFAULT_SEARCH));
+  const needs = useQuery(needsQueueQuery(searchDefaults.needs));
   const line = presenceLine({ agentId, row, live: state, liveSince: answer?.since ?? null, now, approvals: needs.data?.approvals ?? [] });
   if (line.source === "none") return null;
   const Icon = presenceIconOf(line.icon);

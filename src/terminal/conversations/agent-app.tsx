@@ -4,18 +4,18 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { BotIcon } from "lucide-react";
 import { useCallback } from "react";
 import { mergeClasses } from "../../lib/kit";
-import { DEFAULT_FLEET_SEARCH, agentAppsQuery, fleetBoardQuery, queryKeys } from "../../lib/query";
+import { agentAppsQuery, fleetBoardQuery, queryKeys } from "../../lib/query";
+import { searchDefaults } from "../routing/search";
 import type { AgentRow } from "../schemas";
 import { VENDOR_MARK_SIZES, appMarkOf, resolveAgentApp } from "./app-marks";
 import { harnessLabel } from "./harness-names";
-
 
 /** A function of (agent id, harness) giving the agent's app name, kept current with the connect status and the board. */
 export function useAgentApp(): (agentId: string, harness?: string | null) => string | null {
   const queryClient = useQueryClient();
   const apps = useQuery(agentAppsQuery());
   // Observed, never fetched here: views redraw when the board refreshes the agents' rows.
-  useQuery({ ...fleetBoardQuery(queryClient, DEFAULT_FLEET_SEARCH), enabled: false });
+  useQuery({ ...fleetBoardQuery(queryClient, searchDefaults.fleet), enabled: false });
   const map = apps.data ?? null;
   return useCallback(
     (agentId: string, harness?: string | null) => {

@@ -4,7 +4,8 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { Badge, mergeClasses } from "../../lib/kit";
-import { DEFAULT_FLEET_SEARCH, agentAppsQuery, connectedHarnesses, fleetBoardQuery, meQuery, queryKeys } from "../../lib/query";
+import { agentAppsQuery, connectedHarnesses, fleetBoardQuery, meQuery, queryKeys } from "../../lib/query";
+import { searchDefaults } from "../routing/search";
 import type { AgentRow, Thread } from "../schemas";
 import { canManageThread } from "./conversation-rules";
 import { harnessLabel } from "./harness-names";
@@ -40,7 +41,6 @@ const TAB_APPS: ReadonlyArray<readonly [string, string]> = [
   ["Gemini CLI", "gemini_cli"],
 ];
 
-
 /**
  * The agent-tab apps the connect status reports as not connected and that no agent runs in (the
  * given agents and every agent on the cached fleet board); none until the status is read.
@@ -48,7 +48,7 @@ const TAB_APPS: ReadonlyArray<readonly [string, string]> = [
 export function useUnconnectedApps(agents: ReadonlyArray<{ id: string; harness?: string | null }>): string[] | null {
   const queryClient = useQueryClient();
   const status = useQuery({ ...agentAppsQuery(), select: connectedHarnesses });
-  const board = useQuery({ ...fleetBoardQuery(queryClient, DEFAULT_FLEET_SEARCH), enabled: false });
+  const board = useQuery({ ...fleetBoardQuery(queryClient, searchDefaults.fleet), enabled: false });
   if (!status.data) return null;
   const connected = status.data;
   const used = new Set<string>();

@@ -5,7 +5,8 @@
 import { useQueries, useQuery, useQueryClient, type InfiniteData } from "@tanstack/react-query";
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { useSharedClock } from "../../lib/clock/shared-clock";
-import { DEFAULT_FLEET_SEARCH, agentRowQuery, fleetBoardQuery, meQuery, membersQuery, queryKeys } from "../../lib/query";
+import { agentRowQuery, fleetBoardQuery, meQuery, membersQuery, queryKeys } from "../../lib/query";
+import { searchDefaults } from "../routing/search";
 import type { AgentRow, MessagePage } from "../schemas";
 import type { StoppedWorker, TabErrorItem } from "./inbox-model";
 import { stoppedWorkersOf, tabErrorsOf } from "./needs-rules";
@@ -68,7 +69,7 @@ export function useMemberName(userId: string | null | undefined): MemberName {
 /** The cached rows of the board's agents, kept current as their entries change. */
 function useBoardRows() {
   const queryClient = useQueryClient();
-  const board = useQuery(fleetBoardQuery(queryClient, DEFAULT_FLEET_SEARCH));
+  const board = useQuery(fleetBoardQuery(queryClient, searchDefaults.fleet));
   const ids = board.data?.ids ?? [];
   const rows = useQueries({
     queries: ids.map((id) => agentRowQuery(id)),

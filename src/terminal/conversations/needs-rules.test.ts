@@ -15,7 +15,7 @@ import {
 } from "./approval-rules";
 import { lastHumanTextBefore, needsCountText, stopFix, stoppedWorkersOf, tabErrorsOf, workingSentence } from "./needs-rules";
 import { planHref, rulesHref } from "../answers/stop-words";
-import { parseNeedsSearch } from "./needs-search";
+import { needsSearchSchema } from "../routing/search";
 import { isApproverOf, memberNameOf } from "./needs-data";
 
 const NOW = Date.parse("2026-03-02T09:00:00.000Z");
@@ -100,7 +100,7 @@ describe("words of Needs you", () => {
     ["kinds as text", { kind: "spend,send", sort: "risk", agent: "agt_1" }, { kind: ["spend", "send"], sort: "risk", agent: "agt_1" }],
     ["nothing", undefined, { kind: [], sort: "oldest" }],
   ])("the needs search with %s", (_name, search, filters) => {
-    expect(parseNeedsSearch(search)).toEqual(filters);
+    expect(needsSearchSchema.parse(search ?? {})).toEqual(filters);
   });
 });
 

@@ -236,13 +236,13 @@ export function SavedList({ thread = null }: { thread?: string | null }) {
 /** The "/saved" screen: the person's private list. */
 export function SavedItemsPage() {
   return (
-    <main id="main" data-slot="saved-page" className="mx-auto flex w-full max-w-2xl flex-col gap-4 px-4 py-6">
+    <div data-screen="saved" data-slot="saved-page" className="mx-auto flex w-full max-w-2xl flex-col gap-4 px-4 py-6">
       <header className="flex flex-col gap-1">
         <h1 className="text-xl font-semibold">Saved items</h1>
         <p className="text-sm text-muted-foreground">Your private list, available on your other devices.</p>
       </header>
       <SavedList />
-    </main>
+    </div>
   );
 }
 

@@ -12,6 +12,7 @@ import { markSeen, sendReadMarkNow } from "../../lib/read-state";
 import { toast } from "../../lib/toast/toast-host";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { PresenceDot } from "../agents/presence-visuals";
+import { searchDefaults } from "../routing/search";
 import type { AgentRow } from "../schemas";
 import { agentChoiceFields, type AgentChoice } from "./agent-choices";
 import type { ComposerLane } from "./composer-words";
@@ -55,8 +56,6 @@ export interface SlashMenu {
   reopen(): void;
   view: ReactNode;
 }
-
-const DEFAULT_FLEET_SEARCH = { q: "", sort: "attention", synthetic: false };
 
 type MessagePagesLike = { pages?: readonly { messages?: readonly { createdAt?: string }[] }[] };
 type UnreadLike = { threads?: readonly { threadId: string; lastMessageAt?: string }[] };
@@ -145,7 +144,7 @@ export function useSlashMenu(input: SlashMenuInput): SlashMenu {
   }, [box]);
 
   // While open: the fleet board and the pause control, and a redraw on every change of the cache.
-  const board = useQuery({ ...fleetBoardQuery(queryClient, DEFAULT_FLEET_SEARCH), enabled: open && agents === null });
+  const board = useQuery({ ...fleetBoardQuery(queryClient, searchDefaults.fleet), enabled: open && agents === null });
   const controls = useQuery({ ...pauseControlQuery(), enabled: open });
   const paused = input.paused || isPaused(controls.data);
   const [, redraw] = useReducer((count: number) => count + 1, 0);

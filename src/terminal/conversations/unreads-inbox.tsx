@@ -24,6 +24,7 @@ import {
 import { meQuery, needsQueueQuery, queryKeys, unreadQuery } from "../../lib/query";
 import { markThreadRead } from "../../lib/read-state";
 import { terminalApi } from "../api/terminal-api";
+import { searchDefaults } from "../routing/search";
 import type { AgentRow, Message } from "../schemas";
 import { isEditableTarget, goChordPending, singleKeyShortcutsOn } from "../keyboard/single-keys";
 import { MarkAllReadConfirm } from "./mark-all-read-confirm";
@@ -41,7 +42,6 @@ import {
   type InboxFilter,
 } from "./inbox-model";
 import { repliesTarget } from "./message-row-rules";
-import { NEEDS_DEFAULTS } from "./needs-search";
 
 /** How long a thread's or a parent's first page counts as fresh. */
 export const INBOX_FRESH_MS = 15_000;
@@ -149,7 +149,7 @@ export function ActivityInbox() {
   const [filter, setFilter] = useState<InboxFilter>("all");
   const [confirmOpen, setConfirmOpen] = useState(false);
   const unread = useQuery(unreadQuery());
-  const needs = useQuery(needsQueueQuery(NEEDS_DEFAULTS));
+  const needs = useQuery(needsQueueQuery(searchDefaults.needs));
   const me = useQuery(meQuery());
 
   const allThreads = unread.data?.threads ?? [];

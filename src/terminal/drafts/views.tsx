@@ -21,7 +21,7 @@ import { useSharedClock } from "../../lib/clock/shared-clock";
 import { agentRowQuery, fleetBoardQuery, flowsQuery, myThreadsQuery } from "../../lib/query";
 import { toast } from "../../lib/toast/toast-host";
 import type { AgentRow } from "../schemas";
-import { RAIL_FLEET_SEARCH } from "../rail/stopped";
+import { searchDefaults } from "../routing/search";
 import type { DraftEntry } from "./document";
 import { draftAgent, draftConversation, draftPreview, draftResumeTarget, draftTitle, markedScopes, type DraftLists } from "./draft-rules";
 import { useDraftStoreError, useDrafts } from "./hooks";
@@ -94,7 +94,7 @@ const rowsOf = (results: ReadonlyArray<{ data: AgentRow | undefined }>) => resul
 /** The lists a draft's title, agent and route come from. */
 function useDraftLists(): DraftLists {
   const queryClient = useQueryClient();
-  const board = useQuery(fleetBoardQuery(queryClient, RAIL_FLEET_SEARCH));
+  const board = useQuery(fleetBoardQuery(queryClient, searchDefaults.fleet));
   const rows = useQueries({ queries: (board.data?.ids ?? []).map((id) => agentRowQuery(id)), combine: rowsOf });
   const flows = useQuery(flowsQuery());
   const threads = useQuery(myThreadsQuery());

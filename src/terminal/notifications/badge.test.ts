@@ -4,6 +4,7 @@ import { DOUBLE_USER_ID } from "../../../dev/service-double/agent-key-routes";
 import { agentRowFixture, approvalFixture, threadFixture } from "../../../dev/service-double/terminal-fixtures";
 import { useConsoleService } from "../../../test/fakes/console-service";
 import { fleetBoardQuery, needsQueueQuery, queryKeys, seedAgentRow } from "../../lib/query";
+import { searchDefaults } from "../routing/search";
 import type { AgentRow } from "../schemas";
 import type { AlertMaps } from "./pipeline";
 
@@ -39,14 +40,14 @@ describe("counting", () => {
   });
 
   it("counts a conversation in the DM set and the mentions once, agents' unseen last messages, and waiting approvals", () => {
-    const board = fleetBoardQuery(client, badge.BADGE_FLEET_SEARCH).queryKey;
+    const board = fleetBoardQuery(client, searchDefaults.fleet).queryKey;
     client.setQueryData(board, { ids: ["agt_a", "agt_b", "agt_c"], statuses: new Map(), seq: 0, degraded: [], tabsLive: true });
     const last = (threadId: string, author: string) => ({ threadId, at: iso(T(9, 0)), author, text: "Done." });
     seedAgentRow(client, agentRowFixture({ id: "agt_a", lastMessage: last("t2", "agent") }) as AgentRow);
     seedAgentRow(client, agentRowFixture({ id: "agt_b", lastMessage: last("t3", "human") }) as AgentRow);
     seedAgentRow(client, agentRowFixture({ id: "agt_c", lastMessage: last("t_not_mine_yet", "agent") }) as AgentRow);
     client.setQueryData(queryKeys.thread.detail("t_not_mine_yet"), { ...threadFixture({ id: "t_not_mine_yet" }), createdBy: { id: "usr_other", label: "Bo" } });
-    client.setQueryData(needsQueueQuery(badge.BADGE_NEEDS_SEARCH).queryKey, {
+    client.setQueryData(needsQueueQuery(searchDefaults.needs).queryKey, {
       approvals: ["pending", "deciding", "approved"].map((state) => approvalFixture({ state })) as never,
       seq: 0,
     });

@@ -4,10 +4,10 @@
 
 import type { QueryClient } from "@tanstack/react-query";
 import { useSyncExternalStore } from "react";
-import { DEFAULT_FLEET_SEARCH, agentRowQuery, fleetBoardQuery, needsQueueQuery, threadQuery, type FleetBoardEntry } from "../../lib/query";
+import { agentRowQuery, fleetBoardQuery, needsQueueQuery, threadQuery, type FleetBoardEntry } from "../../lib/query";
 import { isUnseenAgentMessage, type SeenMap } from "../../lib/read-state";
 import type { BadgeReport } from "../../shared/bridge-contract";
-import type { FleetFilter, NeedsFilter } from "../api/terminal-api";
+import { searchDefaults } from "../routing/search";
 import type { AgentRow, NeedsQueue, UnreadSummary } from "../schemas";
 import { BADGE_MAX } from "./batcher";
 import { cachedMyThreads, cachedThread, currentPerson } from "./cache-reads";
@@ -15,10 +15,6 @@ import { carriesMembership, conversationSurface } from "./candidates";
 import type { AlertMaps } from "./pipeline";
 
 export { BADGE_MAX };
-
-/** The fleet board and Needs queue every window keeps loaded for the badge: the routes' defaults. */
-export const BADGE_FLEET_SEARCH: FleetFilter = DEFAULT_FLEET_SEARCH;
-export const BADGE_NEEDS_SEARCH: NeedsFilter = { kind: [], sort: "oldest" };
 
 // Threads whose fetch for a recount failed: not asked again until a frame of theirs arrives.
 const failedFetches = new Set<string>();
@@ -61,7 +57,7 @@ export function countBadge(queryClient: QueryClient, seen: SeenMap, firstVisitTi
   };
 
   const dms = new Set<string>();
-  const board = queryClient.getQueryData<FleetBoardEntry>(fleetBoardQuery(queryClient, BADGE_FLEET_SEARCH).queryKey);
+  const board = queryClient.getQueryData<FleetBoardEntry>(fleetBoardQuery(queryClient, searchDefaults.fleet).queryKey);
   for (const agentId of board?.ids ?? []) {
     const last = queryClient.getQueryData<AgentRow>(agentRowQuery(agentId).queryKey)?.lastMessage;
     if (last && belongs(last.threadId) && isUnseenAgentMessage(last, seen, firstVisitTime)) dms.add(last.threadId);
@@ -73,7 +69,7 @@ export function countBadge(queryClient: QueryClient, seen: SeenMap, firstVisitTi
     if (!dms.has(threadId) && belongs(threadId) && unseenSince(at, threadId, seen, firstVisit)) mentions += 1;
   }
 
-  const queue = queryClient.getQueryData<NeedsQueue>(needsQueueQuery(BADGE_NEEDS_SEARCH).queryKey);
+  const queue = queryClient.getQueryData<NeedsQueue>(needsQueueQuery(searchDefaults.needs).queryKey);
   const needs = (queue?.approvals ?? []).filter((approval) => approval.state === "pending" || approval.state === "deciding").length;
   return Math.max(0, dms.size) + Math.max(0, mentions) + Math.max(0, needs);
 }

@@ -9,7 +9,8 @@ import { useEffect } from "react";
 import { fleetBoardQuery, meQuery, myThreadsQuery, needsQueueQuery, unreadQuery } from "../../lib/query";
 import { firstVisitTime, seenMap, subscribeSeenMap } from "../../lib/read-state";
 import type { UnreadSummary } from "../schemas";
-import { BADGE_FLEET_SEARCH, BADGE_NEEDS_SEARCH, countBadge, getBadgeCount, noteConversationFrame, publishBadgeCount, toBadgeReport } from "./badge";
+import { searchDefaults } from "../routing/search";
+import { countBadge, getBadgeCount, noteConversationFrame, publishBadgeCount, toBadgeReport } from "./badge";
 import { showFaviconDot } from "./favicon";
 import { FOCUS_BEAT_MS } from "./focus";
 import { getNotifyBridge, notifyPipeline, type NotifyPipeline } from "./pipeline";
@@ -160,8 +161,9 @@ export function NotificationController(): null {
   useQuery(unreadQuery());
   useQuery(meQuery());
   useQuery(myThreadsQuery());
-  useQuery(needsQueueQuery(BADGE_NEEDS_SEARCH));
-  useQuery(fleetBoardQuery(queryClient, BADGE_FLEET_SEARCH));
+  // The fleet board and Needs queue as their routes show them by default: the badge counts them.
+  useQuery(needsQueueQuery(searchDefaults.needs));
+  useQuery(fleetBoardQuery(queryClient, searchDefaults.fleet));
   useMirrorPause();
 
   useEffect(() => {

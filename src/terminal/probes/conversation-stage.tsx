@@ -1,13 +1,16 @@
 // Test builds only: a stage over the console where the conversation probes draw what no screen
-// shows yet.
+// shows yet. What they draw stands where a screen's main region would, so the stage comes first in
+// the document: the main region the console's lookups find is the stage's.
 
 import type { ReactNode } from "react";
 import type { ConsoleProbeContext } from "./context";
 import { renderOnStage } from "./stage";
 
 export function showOnStage(context: ConsoleProbeContext, content: ReactNode): void {
-  renderOnStage("conversation-stage", context, content, (host) => {
+  const dress = (host: HTMLElement) => {
     host.dataset.slot = "conversation-stage";
-    Object.assign(host.style, { position: "fixed", inset: "0", zIndex: "10", overflowY: "auto", padding: "16px", background: "var(--vl-paper)" });
-  });
+    // Over the console's layout (its top bar included), under its overlays.
+    Object.assign(host.style, { position: "fixed", inset: "0", zIndex: "calc(var(--vl-layer-top-bar) + 1)", overflowY: "auto", padding: "16px", background: "var(--vl-paper)" });
+  };
+  renderOnStage("conversation-stage", context, content, dress, true);
 }

@@ -51,6 +51,8 @@ export function showPart(part: string, node: ReactNode, context: ConsoleProbeCon
     "probe-stage",
     context,
     [...parts].map(([name, shown]) => <Fragment key={name}>{shown}</Fragment>),
+    // Over the console's layout (its top bar included), under its overlays.
+    (host) => void Object.assign(host.style, { position: "fixed", inset: "0", zIndex: "calc(var(--vl-layer-top-bar) + 1)", overflowY: "auto", background: "var(--vl-paper)" }),
   );
 }
 

@@ -6,7 +6,7 @@ import { useRef } from "react";
 import type { Approval } from "../schemas";
 import { latestApprovalQuery, needsQueueQuery } from "../../lib/query";
 import { ApprovalCard } from "../conversations/approval-card";
-import { NEEDS_DEFAULTS } from "../conversations/needs-search";
+import { searchDefaults } from "../routing/search";
 import { NeedsList, type NeedsListProps } from "../conversations/needs-list";
 
 export function NeedsScene(props: NeedsListProps) {
@@ -19,7 +19,7 @@ export function NeedsScene(props: NeedsListProps) {
 
 /** An answer's approval card: the newest of the cached queue's copy, the stream's frame and the last one it saw; gone when the queue no longer holds it. */
 export function AnswerApproval({ approvalId, threadId, canDecide }: { approvalId: string; threadId: string; canDecide: boolean | null }) {
-  const queue = useQuery(needsQueueQuery(NEEDS_DEFAULTS));
+  const queue = useQuery(needsQueueQuery(searchDefaults.needs));
   const latest = useQuery(latestApprovalQuery(approvalId));
   const queued = queue.data?.approvals.find((one) => one.id === approvalId);
   const seen = useRef<Approval | undefined>(undefined);

@@ -4,7 +4,7 @@
 import { createElement } from "react";
 import { setSingleKeyShortcuts, singleKeyShortcutsOn, watchGoChord } from "../keyboard/single-keys";
 import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../conversations/approval-focus";
-import { parseNeedsSearch } from "../conversations/needs-search";
+import { needsSearchSchema } from "../routing/search";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";
 import { AnswerApproval, NeedsScene } from "./needs-scene";
@@ -16,7 +16,7 @@ export function probe(context: ConsoleProbeContext) {
   return {
     /** The triage ("queue") or the desk's list, with the "/needs" search as the route would parse it. */
     show: (search: unknown = {}, place: "queue" | "desk" = "queue", limit?: number) =>
-      showOnStage(context, createElement(NeedsScene, { key: (shown += 1), filters: parseNeedsSearch(search), place, limit })),
+      showOnStage(context, createElement(NeedsScene, { key: (shown += 1), filters: needsSearchSchema.parse(typeof search === "object" && search !== null ? search : {}), place, limit })),
     /** The card of an approval an answer waits for. */
     showAnswer: (approvalId: string, threadId: string, canDecide: boolean | null = true) =>
       showOnStage(context, createElement(AnswerApproval, { key: (shown += 1), approvalId, threadId, canDecide })),

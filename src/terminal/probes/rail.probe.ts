@@ -7,7 +7,7 @@ import { seenMap } from "../../lib/read-state";
 import { readCollapsedGroups } from "../rail";
 import type { ConsoleProbeContext } from "./context";
 import { queryKeys } from "../../lib/query";
-import { RAIL_FLEET_SEARCH } from "../rail";
+import { searchDefaults } from "../routing/search";
 import { RowsSceneView, StoppedAgentsView, showPart, type RowsScene } from "./drafts-stage";
 
 export function probe(context: ConsoleProbeContext) {
@@ -33,7 +33,7 @@ export function probe(context: ConsoleProbeContext) {
     stopped: () => showPart("stopped", createElement(StoppedAgentsView), context),
     /** Lists these agents (already cached) on the rail's board, in this order. */
     board(ids: string[]): void {
-      const key = queryKeys.fleet.board(RAIL_FLEET_SEARCH);
+      const key = queryKeys.fleet.board(searchDefaults.fleet);
       context.queryClient.setQueryData(key, (board: object | undefined) => ({ statuses: new Map(), seq: 0, degraded: [], tabsLive: true, ...board, ids }));
     },
     stars: () => [...readStarred()],

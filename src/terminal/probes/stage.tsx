@@ -11,13 +11,24 @@ import type { ConsoleProbeContext } from "./context";
 
 const roots = new Map<string, Root>();
 
-/** The stage's host element, made on first use; `dress` styles a new one. */
-export function renderOnStage(hostId: string, { queryClient, router }: ConsoleProbeContext, content: ReactNode, dress?: (host: HTMLElement) => void): void {
+/**
+ * The stage's host element, made on first use; `dress` styles a new one. A host put `first` comes
+ * before the console's own root in the document, so that what it draws is found before the
+ * console's layout (its main region among it).
+ */
+export function renderOnStage(
+  hostId: string,
+  { queryClient, router }: ConsoleProbeContext,
+  content: ReactNode,
+  dress?: (host: HTMLElement) => void,
+  first = false,
+): void {
   let host = document.getElementById(hostId);
   if (!host) {
     host = Object.assign(document.createElement("div"), { id: hostId });
     dress?.(host);
-    document.body.append(host);
+    if (first) document.body.prepend(host);
+    else document.body.append(host);
   }
   let root = roots.get(hostId);
   if (root === undefined) {

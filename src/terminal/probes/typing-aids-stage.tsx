@@ -6,6 +6,7 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { fleetBoardQuery, queryKeys, unreadQuery } from "../../lib/query";
+import { searchDefaults } from "../routing/search";
 import type { AgentRow } from "../schemas";
 import { agentChoiceFields, cannotTakeReason, type AgentChoice } from "../conversations/agent-choices";
 import { useAgentApp } from "../conversations/agent-app";
@@ -21,11 +22,9 @@ export type Handed = { kind: "ask"; agent: string; message: string; lane: Compos
 
 export const handed: Handed[] = [];
 
-const FLEET = { q: "", sort: "attention", synthetic: false };
-
 export function TypingAidsStage({ threadId }: { threadId: string }) {
   const queryClient = useQueryClient();
-  const board = useQuery(fleetBoardQuery(queryClient, FLEET));
+  const board = useQuery(fleetBoardQuery(queryClient, searchDefaults.fleet));
   // The unread summary a conversation screen holds, which tells the thread's latest message.
   useQuery(unreadQuery());
   const agents = useMemo<AgentChoice[]>(

@@ -6,7 +6,7 @@ export { conversationKeyOfPath, useCurrentConversationKey } from "./conversation
 export { channelUnseen, conversationUnread, dmUnseen, useUnreadModel, type UnreadModel } from "./unread";
 export { groupAgentsByStatus, mergeGroupOrder, railAgentGroups, type LabelledStatusGroup, type StatusGroup } from "./status-groups";
 export { useFreezeWhileEngaged, type EngageHandlers } from "./freeze";
-export { RAIL_FLEET_SEARCH, STOPPED_WINDOW_MS, TAB_ERROR_LINE, newestCachedMessageTime, stoppedAnswers, tabErrors, useRailBoard, useStoppedAgents, type StoppedWorker, type TabErrorItem } from "./stopped";
+export { STOPPED_WINDOW_MS, TAB_ERROR_LINE, newestCachedMessageTime, stoppedAnswers, tabErrors, useRailBoard, useStoppedAgents, type StoppedWorker, type TabErrorItem } from "./stopped";
 export { rowThreadId, useUnreadsOnlyData, type RailRow } from "./unreads-only";
 export { useWorkspaceName, type WorkspaceName } from "./workspace-name";
 export { RailListsView, useRailLists, type RailLists } from "./rail-lists";

@@ -4,12 +4,8 @@
 import { useQueries, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { agentRowQuery, fleetBoardQuery, queryKeys } from "../../lib/query";
-import { FLEET_DEFAULT_SEARCH } from "../agents/model-key-banner";
-import type { FleetFilter } from "../api/terminal-api";
+import { searchDefaults } from "../routing/search";
 import type { AgentRow, MessagePage } from "../schemas";
-
-/** The board search of the rail and its models: every status, no text, by attention, no synthetic agents (the fleet's default). */
-export const RAIL_FLEET_SEARCH: FleetFilter = FLEET_DEFAULT_SEARCH;
 
 export const STOPPED_WINDOW_MS = 86_400_000;
 export const TAB_ERROR_LINE = "Stopped on an error in an agent tab";
@@ -83,7 +79,7 @@ export function newestCachedMessageTime(queryClient: QueryClient, threadId: stri
 /** The board of the rail and the cached row of each of its agents, in board order. */
 export function useRailBoard() {
   const queryClient = useQueryClient();
-  const board = useQuery(fleetBoardQuery(queryClient, RAIL_FLEET_SEARCH));
+  const board = useQuery(fleetBoardQuery(queryClient, searchDefaults.fleet));
   const ids = board.data?.ids;
   const rows = useQueries({
     queries: (ids ?? []).map((id) => agentRowQuery(id)),

@@ -1,15 +1,13 @@
-// The "/needs" page: one full-height column holding the triage, with the route's search as its filters.
-
 import { createLazyFileRoute } from "@tanstack/react-router";
 import { NeedsList } from "../conversations/needs-list";
+import { NEEDS_PAGE_FRAME } from "../routing/page-frames";
 
-function NeedsPage() {
-  const filters = Route.useSearch();
+function NeedsScreen() {
   return (
-    <main id="main" tabIndex={-1} data-slot="needs-page" className="mx-auto flex h-full w-full max-w-6xl flex-col p-4 outline-none">
-      <NeedsList filters={filters} />
-    </main>
+    <div data-slot="needs-page" className={NEEDS_PAGE_FRAME}>
+      <NeedsList filters={Route.useSearch()} />
+    </div>
   );
 }
 
-export const Route = createLazyFileRoute("/needs")({ component: NeedsPage });
+export const Route = createLazyFileRoute("/needs")({ component: NeedsScreen });

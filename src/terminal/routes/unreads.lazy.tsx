@@ -1,14 +1,13 @@
-// The "/unreads" screen: the Unreads inbox in one column.
-
 import { createLazyFileRoute } from "@tanstack/react-router";
 import { ActivityInbox } from "../conversations/unreads-inbox";
+import { RECORD_PAGE_FRAME } from "../routing/page-frames";
 
-function UnreadsPage() {
+function UnreadsScreen() {
   return (
-    <main id="main" tabIndex={-1} data-slot="unreads-page-frame" className="mx-auto flex w-full max-w-3xl flex-col p-4 outline-none">
+    <div data-screen="unreads" className={RECORD_PAGE_FRAME}>
       <ActivityInbox />
-    </main>
+    </div>
   );
 }
 
-export const Route = createLazyFileRoute("/unreads")({ component: UnreadsPage });
+export const Route = createLazyFileRoute("/unreads")({ component: UnreadsScreen });

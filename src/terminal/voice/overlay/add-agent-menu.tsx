@@ -6,13 +6,13 @@ import { UserPlusIcon } from "lucide-react";
 import { useState } from "react";
 import { Button, Menu, MenuContent, MenuItem, MenuLabel, MenuTrigger, Tooltip, TooltipContent, TooltipTrigger } from "../../../lib/kit";
 import { agentRowQuery, fleetBoardQuery } from "../../../lib/query";
+import { searchDefaults } from "../../routing/search";
 import type { AgentRow } from "../../schemas";
 import { CallAgentPhoto } from "../captions/call-photos";
 import { MAX_AGENTS } from "../call-rules";
 import type { CallController, CallTarget } from "../session/types";
 
 /** The fleet board's default search, as the fleet screen reads it. */
-export const DEFAULT_FLEET_SEARCH = { status: [], q: "", sort: "attention", synthetic: false };
 
 export const EVERY_FLOW_AGENT_TEXT = "Every agent of this Flow is on the call";
 export const AGENTS_UNREAD_TEXT = "The agents couldn't be read";
@@ -33,7 +33,7 @@ export function AddAgentMenu({ target, session, onCall, connecting, phone, contr
   const queryClient = useQueryClient();
   const [open, setOpen] = useState(false);
   const direct = target.kind === "dm";
-  const board = useQuery({ ...fleetBoardQuery(queryClient, DEFAULT_FLEET_SEARCH), enabled: direct });
+  const board = useQuery({ ...fleetBoardQuery(queryClient, searchDefaults.fleet), enabled: direct });
   const on = new Set(onCall);
   const rowOf = (agentId: string) => queryClient.getQueryData<AgentRow>(agentRowQuery(agentId).queryKey);
   const candidates = (direct ? (board.data?.ids ?? []).map((agentId) => ({ agentId, label: rowOf(agentId)?.label ?? "" })) : target.agents)

@@ -1,0 +1,138 @@
+// What each kind of target opens in the inspector. A screen's module registers its panel for a
+// kind (its body, an optional head action, and where focus returns after closing); until one is
+// registered, a kind shows the least the inspector can say of its target.
+
+import { useRouter } from "@tanstack/react-router";
+import { XIcon } from "lucide-react";
+import { useContext, type ComponentType } from "react";
+import { AppButton } from "../../lib/kit";
+import type { InspectTarget } from "../routing/search";
+import { CloseInspectorContext } from "./close-context";
+import { returnFocusToMessage } from "../conversations/focus-return";
+import { checkWebAddress, returnFocusAfterBrowser } from "../links";
+import type { PanelKind } from "./target";
+
+export interface PanelProps {
+  /** The target's id: everything after the first ":". */
+  id: string;
+  target: InspectTarget;
+  /** The inspector's close, given to panels with a head of their own (replies, web links) where they close themselves. */
+  close?: (() => void) | undefined;
+}
+
+export interface InspectorPanel {
+  Body: ComponentType<PanelProps>;
+  /** Shown at the right of the inspector's head (not for replies and web links, which have heads of their own). */
+  HeadAction?: ComponentType<{ id: string }>;
+  /** Where focus goes once the panel has closed, before it returns to the opener. */
+  returnFocus?: (id: string) => void;
+}
+
+export const MONO_BLOCK = "rounded-md bg-muted px-3 py-2 font-mono text-xs break-all text-ink";
+
+/** The target's id as it stands, in a monospaced block that breaks anywhere. */
+export function RawIdBody({ id }: PanelProps) {
+  return (
+    <div className="p-4">
+      <p data-slot="inspector-id" className={MONO_BLOCK}>
+        {id}
+      </p>
+    </div>
+  );
+}
+
+type Search = Record<string, unknown>;
+
+/** The close of a panel with a head of its own: the given close, the layout's, else removing `inspect` itself. */
+function useOwnClose(close: (() => void) | undefined, after: () => void): () => void {
+  const fromLayout = useContext(CloseInspectorContext);
+  const router = useRouter();
+  return (
+    close ??
+    fromLayout ??
+    (() => {
+      void router
+        .navigate({ to: ".", search: ((previous: Search) => ({ ...previous, inspect: undefined })) as never, replace: true })
+        .finally(() => requestAnimationFrame(after));
+    })
+  );
+}
+
+const OWN_HEAD = "flex h-12 shrink-0 items-center justify-between gap-2 border-b border-line px-4";
+
+/** The replies of a message, before the conversation screens give them: the head and its close. */
+function RepliesHead({ id, target, close }: PanelProps) {
+  const onClose = useOwnClose(close, () => returnFocusToMessage(id));
+  return (
+    <section data-inspector-target={target} tabIndex={-1} className="flex h-full flex-col outline-none">
+      <div className={OWN_HEAD}>
+        <h2 className="truncate text-sm font-semibold">Thread</h2>
+        <AppButton variant="ghost" size="icon" aria-label="Close thread" onClick={onClose}>
+          <XIcon aria-hidden="true" />
+        </AppButton>
+      </div>
+    </section>
+  );
+}
+
+export const EMPTY_LINK_WORDS = "Choose a link in a message to open or copy it.";
+export const INVALID_LINK_WORDS = "This isn't a valid web address.";
+
+/** The web address a browser target names, as checked for the console; none when it names none usable. */
+function webAddressOf(encoded: string): { href: string } | "empty" | "invalid" {
+  let text: string;
+  try {
+    text = decodeURIComponent(encoded);
+  } catch {
+    return "invalid";
+  }
+  const checked = checkWebAddress(text);
+  return checked.ok ? { href: checked.href } : checked.reason;
+}
+
+/** A web link, before the link notice gives its choices: the head, and the address as text. */
+function WebLinkHead({ id, target, close }: PanelProps) {
+  const address = webAddressOf(id);
+  return (
+    <section data-inspector-target={target} tabIndex={-1} className="flex h-full flex-col outline-none">
+      <div className={OWN_HEAD}>
+        <h2 className="truncate text-sm font-semibold">Web link</h2>
+        {close && (
+          <AppButton variant="ghost" size="sm" onClick={close}>
+            Close link
+          </AppButton>
+        )}
+      </div>
+      <div className="p-4 text-sm text-secondary-ink">
+        {address === "empty" ? <p>{EMPTY_LINK_WORDS}</p> : address === "invalid" ? <p>{INVALID_LINK_WORDS}</p> : <p className={MONO_BLOCK}>{address.href}</p>}
+      </div>
+    </section>
+  );
+}
+
+const DEFAULT_PANELS: ReadonlyMap<PanelKind, InspectorPanel> = new Map<PanelKind, InspectorPanel>([
+  ["replies", { Body: RepliesHead, returnFocus: (id) => returnFocusToMessage(id) }],
+  ["browser", { Body: WebLinkHead, returnFocus: () => returnFocusAfterBrowser() }],
+]);
+
+const registered = new Map<PanelKind, InspectorPanel>();
+
+/** Gives a kind its panel; a later registration replaces an earlier one. */
+export function registerInspectorPanel(kind: PanelKind, panel: InspectorPanel): void {
+  registered.set(kind, panel);
+}
+
+export function inspectorPanel(kind: PanelKind): InspectorPanel {
+  return registered.get(kind) ?? DEFAULT_PANELS.get(kind) ?? { Body: RawIdBody };
+}
+
+let threadMemoryButton: ComponentType<{ threadId: string }> | null = null;
+
+/** Gives the inspector the "Memory" button it shows above an agent's or a flow's panel when a thread applies. */
+export function registerThreadMemoryButton(button: ComponentType<{ threadId: string }>): void {
+  threadMemoryButton = button;
+}
+
+export function registeredThreadMemoryButton(): ComponentType<{ threadId: string }> | null {
+  return threadMemoryButton;
+}

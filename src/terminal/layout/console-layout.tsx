@@ -1,0 +1,148 @@
+// The root layout: every console screen renders inside it. It starts the window's live stream
+// and its watchers once, and lays out the phone shell below 640 px or the desk shell otherwise,
+// with the navigation, the main area, the inspector and the console-wide hosts.
+
+import { useQuery } from "@tanstack/react-query";
+import { Outlet, useLocation, useSearch } from "@tanstack/react-router";
+import { useContext, useEffect, useState, type CSSProperties } from "react";
+import { Drawer, DrawerContent, DrawerTitle, TooltipProvider, useIsPhone, useMediaQuery } from "../../lib/kit";
+import { meQuery, workspaceQuery } from "../../lib/query";
+import { LiveEventStream } from "../../lib/stream";
+import { useDraftOwner } from "../drafts";
+import {
+  CloseInspectorContext,
+  DockedInspector,
+  InspectorDrawer,
+  RAIL_REM,
+  shownInspectorWidth,
+  splitInspectTarget,
+  useCloseInspector,
+  useInspectTarget,
+  useInspectorDocked,
+  useInspectorWidth,
+  type InspectorWidth,
+} from "../inspector";
+import { clearLegacyBrowserKeys, rememberSignedInUser } from "../links/browser-keys";
+import { NotificationController } from "../notifications";
+import { Rail } from "../rail/agents-rail";
+import { PhoneAppHeader } from "../rail/phone-header";
+import { ShellBanners } from "../rail/shell-banners";
+import { DesktopTopBar } from "../rail/top-bar";
+import { CallHostMount } from "../voice";
+import { useDocumentTitle } from "./document-title";
+import { useKeyboardFocusScroll } from "./focus-scroll";
+import { useWindowWidth } from "./media";
+import { NavRail } from "./nav-rail";
+import { isFullWidthPath } from "./navigation-rules";
+import { PhoneTabBar } from "./phone-tab-bar";
+import { ShellHosts } from "./shell-hosts";
+import { MAIN_ID, SkipLink } from "./skip-link";
+
+const AGENTS_COLUMN_QUERY = "(min-width: 1024px)";
+
+function useRootSearch() {
+  const rail = useSearch({ from: "__root__", select: (search) => search.rail });
+  const density = useSearch({ from: "__root__", select: (search) => search.density });
+  return { rail, density };
+}
+
+/** Below 1024 px the agents rail opens from the left, uncollapsed, and closes as the person moves on. */
+function AgentsDrawer({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
+  const column = useMediaQuery(AGENTS_COLUMN_QUERY);
+  const path = useLocation({ select: (location) => location.pathname });
+  useEffect(() => onOpenChange(false), [path, onOpenChange]);
+  return (
+    <Drawer open={open && !column} onOpenChange={onOpenChange}>
+      <DrawerContent side="left" aria-describedby={undefined} data-slot="agents-drawer" className="max-md:w-[85vw] max-md:max-w-[24rem]">
+        <DrawerTitle className="sr-only">Agents</DrawerTitle>
+        <Rail collapsed={false} inSheet onNavigate={() => onOpenChange(false)} />
+      </DrawerContent>
+    </Drawer>
+  );
+}
+
+/** The layout's close, which it hands to everything inside it. */
+function useLayoutClose(): () => void {
+  const close = useContext(CloseInspectorContext);
+  if (close === null) throw new Error("The shells stand inside the console layout");
+  return close;
+}
+
+function DeskShell({ width }: { width: InspectorWidth }) {
+  const { rail, density } = useRootSearch();
+  const target = useInspectTarget();
+  const windowWidth = useWindowWidth();
+  const docked = useInspectorDocked(rail);
+  const closeInspector = useLayoutClose();
+  const [agentsOpen, setAgentsOpen] = useState(false);
+  const kind = target === null ? null : splitInspectTarget(target).kind;
+  const shown = kind === null ? width.width : shownInspectorWidth(kind, width.width, windowWidth, rail);
+  const style = { "--rail": `${RAIL_REM[rail]}rem`, "--inspector": `${shown}px` } as CSSProperties;
+  return (
+    <div data-shell="desk" data-density={density} data-rail={rail} style={style} className="flex h-dvh overflow-hidden bg-background text-ink">
+      <SkipLink />
+      <NavRail onOpenAgents={() => setAgentsOpen(true)} />
+      <div data-slot="agents-column" className="hidden h-full w-(--rail) shrink-0 border-r border-line bg-surface lg:block">
+        <Rail collapsed={rail === "collapsed"} />
+      </div>
+      <main id={MAIN_ID} className="flex min-w-0 flex-1 flex-col overflow-y-auto outline-none">
+        <DesktopTopBar />
+        <ShellBanners />
+        <Outlet />
+      </main>
+      {target !== null && docked && (
+        <DockedInspector target={target} rail={rail} width={shown} resize={width.resize} reset={width.reset} onClose={closeInspector} />
+      )}
+      <InspectorDrawer target={target} open={!docked} phone={false} onClose={closeInspector} />
+      <AgentsDrawer open={agentsOpen} onOpenChange={setAgentsOpen} />
+      <ShellHosts />
+    </div>
+  );
+}
+
+function PhoneShell() {
+  const path = useLocation({ select: (location) => location.pathname });
+  const target = useInspectTarget();
+  const closeInspector = useLayoutClose();
+  const full = isFullWidthPath(path);
+  return (
+    <div data-shell="phone" data-density="comfortable" className="grid h-dvh grid-rows-[auto_auto_minmax(0,1fr)_auto] overflow-hidden bg-background text-ink">
+      <SkipLink />
+      {full ? <div /> : <PhoneAppHeader />}
+      {full ? <div /> : <ShellBanners />}
+      <main id={MAIN_ID} className="min-h-0 overflow-y-auto outline-none">
+        <Outlet />
+      </main>
+      {full ? <div /> : <PhoneTabBar />}
+      <InspectorDrawer target={target} open phone onClose={closeInspector} />
+      <ShellHosts />
+    </div>
+  );
+}
+
+export function ConsoleLayout() {
+  // Started here for the whole console; their failures show where they are used.
+  const me = useQuery(meQuery());
+  useQuery(workspaceQuery());
+  const userId = me.data?.user_id;
+  useEffect(() => clearLegacyBrowserKeys(), []);
+  useEffect(() => rememberSignedInUser(userId), [userId]);
+  // Hands the drafts store its owner once the person and the workspace are known.
+  useDraftOwner();
+  useKeyboardFocusScroll();
+  useDocumentTitle();
+  const phone = useIsPhone();
+  const closeInspector = useCloseInspector();
+  const width = useInspectorWidth();
+  return (
+    <TooltipProvider delayDuration={200}>
+      {/* The window's live stream, once: its reconnect hints followed and its manual retry registered. */}
+      <LiveEventStream />
+      {/* The window's notification duties: focus notes, clicks, the badge and the pause mirror. */}
+      <NotificationController />
+      <CloseInspectorContext.Provider value={closeInspector}>{phone ? <PhoneShell /> : <DeskShell width={width} />}</CloseInspectorContext.Provider>
+      {/* The call overlay's place, once per window: beside the shells, so a call outlives a swap between them. */}
+      <CallHostMount />
+    </TooltipProvider>
+  );
+}

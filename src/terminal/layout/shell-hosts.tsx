@@ -1,0 +1,9 @@
+// The console-wide hosts each shell ends with: each renders nothing until the root search or its
+// own store asks for it (the settings dialog by `prefs`, the model-key dialog by `modelKey`, the
+// Flow windows by their store). The call host stands beside the shells in the layout, once.
+
+import { ModelKeyDialogHost } from "../agents/model-key-dialog";
+
+export function ShellHosts() {
+  return <ModelKeyDialogHost />;
+}

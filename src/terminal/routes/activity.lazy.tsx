@@ -1,0 +1,8 @@
+import { createLazyFileRoute } from "@tanstack/react-router";
+import { ActivityPage } from "../agents/activity-page";
+
+function ActivityScreen() {
+  return <ActivityPage search={Route.useSearch()} />;
+}
+
+export const Route = createLazyFileRoute("/activity")({ component: ActivityScreen });

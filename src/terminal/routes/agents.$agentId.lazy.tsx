@@ -1,0 +1,9 @@
+import { createLazyFileRoute } from "@tanstack/react-router";
+import { AgentRecordPage } from "../agents/agent-record-page";
+
+function AgentRecordScreen() {
+  const { agentId } = Route.useParams();
+  return <AgentRecordPage agentId={agentId} search={Route.useSearch()} />;
+}
+
+export const Route = createLazyFileRoute("/agents/$agentId")({ component: AgentRecordScreen });

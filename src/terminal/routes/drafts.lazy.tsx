@@ -1,0 +1,4 @@
+import { createLazyFileRoute } from "@tanstack/react-router";
+import { DraftsPage } from "../drafts";
+
+export const Route = createLazyFileRoute("/drafts")({ component: DraftsPage });

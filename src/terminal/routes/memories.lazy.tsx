@@ -1,0 +1,8 @@
+import { createLazyFileRoute } from "@tanstack/react-router";
+import { MemoriesPage } from "../agents/memories-page";
+
+function MemoriesScreen() {
+  return <MemoriesPage search={Route.useSearch()} />;
+}
+
+export const Route = createLazyFileRoute("/memories")({ component: MemoriesScreen });

@@ -1,0 +1,393 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { useConsolePages } from "./console-pages";
+
+// The console's routes and root layout in Chromium, through the real bridge, against the service
+// double, with one paused page clock: the shells at their widths, the navigation and its unread
+// keys, the window title, the skip link, pending views and what each route's loader reads.
+const consoles = useConsolePages();
+const { gets } = consoles;
+const reads = () => consoles.reads();
+
+afterEach(() => {
+  reads().approvals = [];
+});
+
+const HASH = "0123456789abcdef".repeat(4);
+
+const go = (page: Page, href: string) => page.evaluate((to) => window.__vantorelProbes.layout.go(to), href);
+const path = (page: Page) => page.evaluate(() => window.__vantorelProbes.console.path());
+const href = (page: Page) => page.evaluate(() => window.__vantorelProbes.layout.href());
+const shell = (page: Page) => page.locator("[data-shell]").getAttribute("data-shell");
+/** Reads after letting timers of zero delay run: the query cache tells its observers on one. */
+const ticked = <T>(page: Page, read: () => Promise<T>) => async () => (await page.clock.runFor(1), read());
+const unreadLink = (page: Page, count: number) => page.getByRole("link", { name: `Unreads: ${count} unread` }).count();
+/** How many threads the page's unread summary holds, once it has loaded. */
+const summaryThreads = (page: Page) =>
+  page.evaluate(() => (window.__vantorelProbes.stream.data(["terminal", "read", "unread"]) as { threads?: unknown[] } | null)?.threads?.length ?? null);
+
+/** Threads the double knows, so that opening them never waits for a retry. */
+function knownThreads(...ids: string[]): void {
+  for (const id of ids) if (!reads().threads.some((thread) => thread.id === id)) reads().threads.push({ ...threadFixture({ id }), lastMessageAt: null });
+}
+
+/** A console page of this width, at this address once its route has loaded. */
+async function openAt(address: string, width = 1280): Promise<Page> {
+  const page = await consoles.open();
+  await page.setViewportSize({ width, height: 800 });
+  await go(page, address);
+  return page;
+}
+
+describe("the shells", () => {
+  it.each<[number, string, boolean, boolean, boolean]>([
+    [639, "phone", false, false, false],
+    [640, "desk", true, false, true],
+    [1023, "desk", true, false, true],
+    [1024, "desk", true, true, false],
+  ])("at %i px: the %s shell, navigation rail %s, agents rail %s, Open agents %s", async (width, kind, navRail, agentsRail, openAgents) => {
+    const page = await openAt("/fleet", width);
+    await expect.poll(() => shell(page)).toBe(kind);
+    expect(await page.locator("[data-slot=nav-rail]").isVisible()).toBe(navRail);
+    expect(await page.locator("[data-slot=agents-column]").isVisible()).toBe(agentsRail);
+    expect(await page.locator("[data-slot=open-agents]").isVisible()).toBe(openAgents);
+    expect(await page.locator("[data-slot=tab-bar]").isVisible()).toBe(kind === "phone");
+  });
+
+  it("swaps shells across 640 px keeping the route and the inspector's target", async () => {
+    const page = await openAt("/fleet?inspect=task:tsk_1", 700);
+    await page.setViewportSize({ width: 600, height: 800 });
+    await expect.poll(() => shell(page)).toBe("phone");
+    expect(await href(page)).toBe("/fleet?inspect=task%3Atsk_1");
+    await expect.poll(() => page.locator("[data-terminal-panel] [data-slot=inspector-id]").textContent()).toBe("tsk_1");
+  });
+
+  it.each([
+    ["/threads/thr_phone", false],
+    ["/new", false],
+    ["/fleet", true],
+  ])("on a phone at %s shows the tab bar, header and banners: %s", async (address, shown) => {
+    knownThreads("thr_phone");
+    const page = await openAt(address, 400);
+    await expect.poll(() => path(page)).toBe(address);
+    for (const slot of ["tab-bar", "app-header", "shell-banners"]) {
+      expect(await page.locator(`[data-slot=${slot}]`).count(), slot).toBe(shown ? 1 : 0);
+    }
+    // The tab bar sits at the window's foot, the main area takes the height between.
+    if (shown) expect((await page.locator("[data-slot=tab-bar]").boundingBox())?.y).toBe(800 - 57);
+    expect(await page.locator("main#main").evaluate((main) => Math.round(main.getBoundingClientRect().bottom))).toBe(shown ? 800 - 57 : 800);
+  });
+
+  it("start the window's live stream once, across routes and shells", async () => {
+    const connects = () => gets("/api/terminal/events");
+    const before = connects();
+    const page = await openAt("/fleet");
+    await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+    for (const address of ["/needs", "/not-a-view", "/receipts/abc", "/"]) await go(page, address);
+    await page.setViewportSize({ width: 400, height: 800 });
+    await expect.poll(() => shell(page)).toBe("phone");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => shell(page)).toBe("desk");
+    expect(connects() - before).toBe(1);
+    expect(await page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+  });
+
+  it("opens the agents rail from the left below 1024 px and closes it on navigating", async () => {
+    const page = await openAt("/fleet", 800);
+    await page.click("[data-slot=open-agents]");
+    const drawer = page.getByRole("dialog", { name: "Agents" });
+    await drawer.waitFor();
+    expect(await drawer.locator("[data-slot=agents-rail]").getAttribute("data-collapsed")).toBeNull();
+    await go(page, "/needs");
+    await expect.poll(() => drawer.count()).toBe(0);
+  });
+});
+
+describe("the navigation", () => {
+  it("marks the current entry, counts what waits and the alert badge, and keeps rail and density out of its links' defaults", async () => {
+    reads().approvals.push(approvalFixture({ id: "apr_n1" }), approvalFixture({ id: "apr_n2" }));
+    const page = await openAt("/fleet/");
+    const rail = page.locator("[data-slot=nav-rail]");
+    await expect.poll(ticked(page, () => rail.getByRole("link", { name: "Needs you: 2 waiting" }).count())).toBe(1);
+    expect(await rail.locator("[data-slot=needs-count]").textContent()).toBe("2 need you");
+    // Unreads shows the alert badge's number once the notifications have set it.
+    await expect.poll(ticked(page, () => unreadLink(page, 2))).toBe(1);
+    expect(await rail.locator("[aria-current=page]").getAttribute("aria-label")).toBe("Fleet");
+    expect(await rail.locator("[data-active] [data-slot=nav-active]").count()).toBe(1);
+    const hrefs = await rail.locator("a[data-slot=nav-item]").evaluateAll((links) => links.map((link) => link.getAttribute("href")));
+    expect(hrefs.map((one) => one?.replace(/^.*#/, ""))).toEqual(["/", "/unreads", "/needs", "/fleet", "/saved", "/memories", "/activity"]);
+    await rail.getByRole("link", { name: "Needs you: 2 waiting" }).hover();
+    await page.clock.runFor(250);
+    await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Needs you · 2 waiting");
+  });
+
+  it("keeps rail=collapsed into the next route, and writes neither open nor comfortable", async () => {
+    knownThreads("thr_keep");
+    const page = await openAt("/threads/thr_keep?rail=collapsed&density=comfortable");
+    await page.getByRole("link", { name: "Needs you", exact: true }).click();
+    await expect.poll(() => path(page)).toBe("/needs");
+    expect(await href(page)).toBe("/needs?rail=collapsed");
+    await page.getByRole("link", { name: "Fleet", exact: true }).click();
+    await expect.poll(() => href(page)).toBe("/fleet?rail=collapsed");
+    await go(page, "/fleet?rail=open&density=compact");
+    await page.getByRole("link", { name: "Memories", exact: true }).click();
+    await expect.poll(() => href(page)).toBe("/memories?density=compact");
+    expect(await page.locator("[data-shell]").getAttribute("data-density")).toBe("compact");
+  });
+
+  it("leaves each route's defaults out of the address a screen's navigation writes", async () => {
+    const page = await openAt("/");
+    const navigate = (to: string, search: Record<string, unknown>) =>
+      page.evaluate(([one, two]) => window.__vantorelProbes.layout.navigate(one as string, two as Record<string, unknown>), [to, search] as const);
+    await navigate("/fleet", { status: [], q: "x", sort: "attention", synthetic: false });
+    expect(await href(page)).toBe("/fleet?q=x");
+    await navigate("/search", { q: "", sort: "newest", tab: "messages" });
+    expect(await href(page)).toBe("/search?sort=newest");
+    await navigate("/memories", { q: "", status: "all", cursor: "", memory: "mem_1" });
+    expect(await href(page)).toBe("/memories?memory=mem_1");
+    await navigate("/agents/agt_1", { tab: "knows", range: "30d" });
+    expect(await href(page)).toBe("/agents/agt_1?range=30d");
+  });
+
+  it("loads a destination's code ahead while the pointer rests on its link", async () => {
+    const page = await openAt("/");
+    const asked: string[] = [];
+    page.on("request", (request) => void asked.push(request.url()));
+    const loaded = () => asked.some((url) => /\/memories\.lazy-[^/]*\.js$/.test(url));
+    await page.getByRole("link", { name: "Memories", exact: true }).hover();
+    await page.clock.runFor(100);
+    await expect.poll(loaded).toBe(true);
+    expect(await path(page)).toBe("/");
+  });
+
+  it("shows a path that names no route inside the layout", async () => {
+    const page = await openAt("/not-a-view");
+    await expect.poll(() => page.locator("main#main").textContent()).toContain("That view doesn't exist in the terminal.");
+    expect(await page.locator("[data-slot=nav-rail]").isVisible()).toBe(true);
+    expect(await page.locator("main#main [data-slot=top-bar]").isVisible()).toBe(true);
+  });
+
+  it.each([
+    ["/needs", "Needs you"],
+    ["/unreads", "Unreads"],
+    ["/saved", "Saved items"],
+  ])("draws %s's screen in the layout's one main region", async (address, heading) => {
+    const page = await openAt(address);
+    await expect.poll(ticked(page, () => page.locator("main#main h1").textContent())).toBe(heading);
+    expect(await page.locator("main, [role=main], #main").count()).toBe(1);
+  });
+});
+
+describe("stepping through unread conversations", () => {
+  const unread = () => {
+    reads().unread = [
+      { threadId: "thr_old", unread: 1, mentions: 0, lastMessageAt: "2026-03-01T07:00:00Z" },
+      { threadId: "thr_new", unread: 1, mentions: 0, lastMessageAt: "2026-03-01T09:00:00Z", kind: "flow" },
+      { threadId: "thr_mid", unread: 1, mentions: 0, lastMessageAt: "2026-03-01T08:00:00Z", agentId: "agt_mid" },
+    ];
+  };
+
+  async function openStepping(address: string): Promise<Page> {
+    unread();
+    knownThreads("thr_old", "thr_new");
+    const page = await openAt(address);
+    await expect.poll(ticked(page, () => summaryThreads(page))).toBe(3);
+    return page;
+  }
+
+  it("opens the newest on Alt+ArrowDown from home, and goes down the list from there", async () => {
+    const page = await openStepping("/");
+    await page.keyboard.press("Alt+ArrowDown");
+    await expect.poll(() => path(page)).toBe("/flows/thr_new");
+    await page.keyboard.press("Alt+ArrowDown");
+    await expect.poll(() => path(page)).toBe("/chat/agt_mid");
+    await page.keyboard.press("Alt+ArrowDown");
+    await expect.poll(() => path(page)).toBe("/threads/thr_old");
+  });
+
+  it("does nothing past the oldest, and opens the oldest on Alt+ArrowUp with nothing current", async () => {
+    const page = await openStepping("/threads/thr_old");
+    await page.keyboard.press("Alt+ArrowDown");
+    await page.keyboard.press("Shift+Alt+ArrowUp");
+    await page.clock.runFor(100);
+    expect(await path(page)).toBe("/threads/thr_old");
+    await go(page, "/fleet");
+    await page.keyboard.press("Alt+ArrowUp");
+    await expect.poll(() => path(page)).toBe("/threads/thr_old");
+  });
+
+  it("leaves both keys to a text field", async () => {
+    const page = await openStepping("/");
+    await page.evaluate(() => {
+      const field = Object.assign(document.createElement("input"), { id: "typing" });
+      document.body.append(field);
+      field.focus();
+    });
+    await page.keyboard.press("Alt+ArrowDown");
+    await page.keyboard.press("Alt+ArrowUp");
+    await page.clock.runFor(100);
+    expect(await path(page)).toBe("/");
+  });
+
+  it("does nothing on the phone, which has no navigation rail", async () => {
+    unread();
+    const page = await openAt("/", 400);
+    await expect.poll(ticked(page, () => summaryThreads(page))).toBe(3);
+    await page.keyboard.press("Alt+ArrowDown");
+    await page.clock.runFor(100);
+    expect(await path(page)).toBe("/");
+  });
+});
+
+describe("the window title", () => {
+  it("follows the main area's heading", async () => {
+    const page = await openAt("/fleet");
+    await expect.poll(() => page.title()).toBe("Fleet · vantorel");
+    await go(page, "/nowhere");
+    await expect.poll(() => page.title()).toBe("vantorel");
+    await go(page, "/needs");
+    await expect.poll(() => page.title()).toBe("Needs you · vantorel");
+  });
+
+  it("puts the alert badge's number before it, and Vantorel without a heading", async () => {
+    // Three approvals wait for the person: the badge counts them.
+    reads().approvals.push(approvalFixture({ id: "apr_t1" }), approvalFixture({ id: "apr_t2" }), approvalFixture({ id: "apr_t3" }));
+    const page = await openAt("/fleet");
+    await expect.poll(ticked(page, () => page.title())).toBe("(3) Fleet · vantorel");
+    await go(page, "/nowhere");
+    await expect.poll(() => page.title()).toBe("(3) Vantorel");
+    expect(await page.getByRole("link", { name: "Needs you: 3 waiting" }).count()).toBe(1);
+  });
+});
+
+describe("the skip link", () => {
+  it("is the first Tab stop, and moves focus to the main area leaving the fragment as it was", async () => {
+    const page = await openAt("/fleet");
+    const before = page.url();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Skip to content");
+    expect(await page.locator("[data-slot=skip-link]").evaluate((link) => link.getBoundingClientRect().bottom > 0)).toBe(true);
+    await page.keyboard.press("Enter");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("main");
+    expect(page.url()).toBe(before);
+    expect(await path(page)).toBe("/fleet");
+    // Out of view again once it has lost the focus.
+    expect(await page.locator("[data-slot=skip-link]").evaluate((link) => link.getBoundingClientRect().bottom <= 0)).toBe(true);
+  });
+});
+
+describe("pending views", () => {
+  const pending = (page: Page) => page.locator("[data-pending=fleet]").count();
+
+  it("show the fleet's after 150 ms of a slow entry, for at least 300 ms", async () => {
+    const before = gets("/api/terminal/fleet");
+    const page = await openAt("/");
+    // The notifications keep the default board loaded: that read is done before the slow one.
+    await expect.poll(() => gets("/api/terminal/fleet")).toBe(before + 1);
+    reads().held.add("fleet");
+    void go(page, "/fleet?status=%5B%22error%22%2C%22idle%22%2C%22error%22%5D");
+    await expect.poll(() => reads().waiting()).toBe(1);
+    await page.clock.runFor(140);
+    expect(await pending(page)).toBe(0);
+    await page.clock.runFor(20);
+    await expect.poll(() => pending(page)).toBe(1);
+    expect(await page.locator("[data-pending=fleet] [data-slot=status-chips] > *").count()).toBe(2);
+    expect(await page.getByTestId("fleet-skeleton").getAttribute("aria-busy")).toBe("true");
+    reads().held.delete("fleet");
+    reads().release();
+    await page.clock.runFor(100);
+    expect(await pending(page)).toBe(1);
+    await page.clock.runFor(250);
+    await expect.poll(() => pending(page)).toBe(0);
+    expect(await page.locator("[data-screen=fleet]").count()).toBe(1);
+  });
+
+  it("never show the fleet's while only its filters change", async () => {
+    const page = await openAt("/fleet");
+    reads().held.add("fleet");
+    await go(page, "/fleet?q=scout");
+    expect(await href(page)).toBe("/fleet?q=scout");
+    await expect.poll(() => reads().waiting()).toBe(1);
+    await page.clock.runFor(1_000);
+    expect(await pending(page)).toBe(0);
+    expect(await page.locator("[data-screen=fleet]").count()).toBe(1);
+  });
+
+  it("show nothing for a fast entry", async () => {
+    const page = await openAt("/");
+    await go(page, "/fleet");
+    await page.clock.runFor(1_000);
+    expect(await pending(page)).toBe(0);
+  });
+});
+
+describe("what each route reads first", () => {
+  it("opens home even when its Needs read fails", async () => {
+    reads().forced.needs = { status: 500, json: { error: "unavailable" } };
+    const before = gets("/api/terminal/needs");
+    const page = await consoles.open();
+    // The read is tried once more a second later, as every read is, and fails again.
+    await expect.poll(() => gets("/api/terminal/needs")).toBe(before + 1);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => gets("/api/terminal/needs")).toBe(before + 2);
+    await page.locator("[data-screen=home]").waitFor();
+  });
+
+  it("runs only the passport's loader on a passport page, never the agent record's", async () => {
+    const page = await openAt("/");
+    const record = gets("/api/agent-record/agt_pass");
+    reads().held.add("passport");
+    void go(page, "/agents/agt_pass/passport");
+    await expect.poll(() => reads().waiting()).toBe(1);
+    await page.clock.runFor(500);
+    expect(await page.getByTestId("record-loading").count()).toBe(0);
+    reads().held.delete("passport");
+    reads().release();
+    await page.locator("[data-screen=passport]").waitFor();
+    expect(gets("/api/agent-record/agt_pass")).toBe(record);
+    expect(await page.evaluate(() => window.__vantorelProbes.layout.matches())).toEqual(["__root__", "/agents/$agentId_/passport"]);
+  });
+
+  it("shows the agent record's pending view while the record loads, and its tab from the search", async () => {
+    const page = await openAt("/");
+    reads().held.add("agentRecord");
+    void go(page, "/agents/agt_rec?tab=spent");
+    await expect.poll(() => reads().waiting()).toBe(1);
+    await page.clock.runFor(150);
+    await expect.poll(() => page.getByTestId("record-loading").count()).toBe(1);
+    expect(await page.getByTestId("record-loading").textContent()).toBe("Loading the agent's record");
+    reads().held.delete("agentRecord");
+    reads().release();
+    await page.clock.runFor(300);
+    await expect.poll(() => page.locator("[data-screen=agent-record]").getAttribute("data-tab")).toBe("did");
+  });
+
+  it("waits on a thread for the thread alone, its first page of messages alongside", async () => {
+    knownThreads("thr_load");
+    const page = await openAt("/");
+    const messages = gets("/api/terminal/threads/thr_load/messages");
+    reads().held.add("messages");
+    await go(page, "/threads/thr_load");
+    expect(await path(page)).toBe("/threads/thr_load");
+    await expect.poll(() => reads().waiting()).toBe(1);
+    reads().held.delete("messages");
+    reads().release();
+    await expect.poll(() => gets("/api/terminal/threads/thr_load/messages")).toBe(messages + 1);
+  });
+});
+
+describe("the receipt page", () => {
+  it.each(["abc", `${HASH.slice(0, 63)}A`])("says %s isn't a receipt hash", async (value) => {
+    const page = await openAt(`/receipts/${value}`);
+    await expect.poll(() => page.locator("[data-screen=receipt]").textContent()).toBe("That isn't a receipt hash.");
+  });
+
+  it("shows a hash with its public verifier", async () => {
+    const page = await openAt(`/receipts/${HASH}`);
+    await expect.poll(() => page.locator("main#main h1").textContent()).toBe("Receipt");
+    expect(await page.locator("[data-slot=receipt-hash]").textContent()).toBe(HASH);
+    const link = page.getByRole("link", { name: "Check it yourself (public verifier)" });
+    expect(await link.getAttribute("href")).toBe(`/verify/?hash=${HASH}`);
+  });
+});
