@@ -122,7 +122,7 @@ describe("links", () => {
   });
 });
 
-// The scan of the specification itself, word for word: from every "[", to the "]" that brings the
+// The plain reference scan, step by step: from every "[", to the "]" that brings the
 // count back to zero, then the destination, the title and ")".
 function scanLinkAt(source: string, i: number): { words: string; href: string; end: number } | null {
   const white = (c: string | undefined) => c !== undefined && /\s/.test(c);
@@ -195,7 +195,7 @@ describe("parseLinkAt", () => {
   });
 });
 
-// The bare address of the specification, word for word: the pattern at the position, then the
+// The plain reference reading of a bare address: the pattern at the position, then the
 // trailing punctuation and unbalanced ")" dropped one by one, then the whole address checked.
 function scanBareUrl(source: string, i: number): { url: string; href: string; end: number } | null {
   const match = /https?:\/\/[^\s<>]+/iy;
