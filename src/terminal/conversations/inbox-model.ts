@@ -5,26 +5,10 @@
 
 import { dayKey } from "../../lib/kit";
 import type { Approval, ApprovalKind, Message, UnreadSummary } from "../schemas";
+import type { StoppedWorker, TabErrorItem } from "../rail/stopped";
 import { mentionsPerson } from "./mentions";
 
-/** An agent whose last answer stopped before it finished. */
-export interface StoppedWorker {
-  agentId: string;
-  label: string;
-  avatarUrl: string | null;
-  threadId: string;
-  /** When the stopped message was written. */
-  at: string;
-  stop: { cause: string | null; failure: string | null };
-}
-
-/** An agent that stopped on an error in an agent tab. */
-export interface TabErrorItem {
-  agentId: string;
-  label: string;
-  line: string;
-  lastSeenAt: string | null;
-}
+export type { StoppedWorker, TabErrorItem };
 
 export type NeedsItem =
   | { kind: "approval"; at: number; approval: Approval }

@@ -5,11 +5,12 @@
 import { MODEL_KEY_CAUSE } from "../agents/model-key-rules";
 import { approvalEndKind, budgetStopCard, causeFix, failureSentence, planHref, stopSentence } from "../answers/stop-words";
 import type { AgentRow, Message } from "../schemas";
-import type { NeedsItem, StoppedWorker, TabErrorItem } from "./inbox-model";
+import { STOPPED_WINDOW_MS, TAB_ERROR_LINE, stoppedAnswers, tabErrors } from "../rail/stopped";
+import type { NeedsItem, StoppedWorker } from "./inbox-model";
 
 /** A stop older than this no longer waits on the person. */
-export const STOP_MAX_AGE_MS = 86_400_000;
-export const TAB_ERROR_LINE_FALLBACK = "Stopped on an error in an agent tab";
+export const STOP_MAX_AGE_MS = STOPPED_WINDOW_MS;
+export const TAB_ERROR_LINE_FALLBACK = TAB_ERROR_LINE;
 export const TAB_ERROR_WHERE_TEXT = "Retry it in its agent tab, in the Vantorel app on that computer.";
 export const ITEM_STAYS_TEXT = "This item stays until it is answered or resolved. Open its source to continue.";
 export const MARKED_READ_TEXT = "Threads marked read. Blocked agents stay until resolved. No approvals were decided.";
@@ -21,47 +22,19 @@ export const READ_STATUS_FAILED = "Read status couldn't be loaded.";
 export const CLEAR_TITLE = "You're clear";
 export const NOTHING_NEEDS_YOU = "Nothing needs you right now.";
 
-/** Stops that don't wait on the person: a denied approval was their decision, a gone agent can't be asked. */
-const NOT_WAITING_CAUSES = new Set(["approval_denied", "agent_unavailable"]);
-
 /**
- * The stopped answers among the agent rows: a real agent whose last message is its own, carries a
- * stop and is at most a day old, unless its thread already holds a newer message. Oldest first,
- * then by agent id.
+ * The stopped answers among the agent rows (the rail's rule), less those whose thread already
+ * holds a newer message.
  */
 export function stoppedWorkersOf(rows: readonly AgentRow[], now: number, newestInThread: (threadId: string) => number | null = () => null): StoppedWorker[] {
-  const workers: StoppedWorker[] = [];
-  for (const row of rows) {
-    const last = row.lastMessage;
-    if (row.synthetic || !last || last.author !== "agent" || !last.stop) continue;
-    if (last.stop.cause !== null && NOT_WAITING_CAUSES.has(last.stop.cause)) continue;
-    const at = Date.parse(last.at);
-    if (Number.isNaN(at) || now - at > STOP_MAX_AGE_MS) continue;
-    const newest = newestInThread(last.threadId);
-    if (newest !== null && newest > at) continue;
-    workers.push({ agentId: row.id, label: row.label, avatarUrl: row.avatarUrl ?? null, threadId: last.threadId, at: last.at, stop: { cause: last.stop.cause, failure: last.stop.failure } });
-  }
-  return workers.sort((a, b) => Date.parse(a.at) - Date.parse(b.at) || compareIds(a.agentId, b.agentId));
+  return stoppedAnswers(rows, now).filter((worker) => {
+    const newest = newestInThread(worker.threadId);
+    return newest === null || !(newest > Date.parse(worker.at));
+  });
 }
-
-const compareIds = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The agents in error: oldest last-seen first, those never seen last, then by agent id. */
-export function tabErrorsOf(rows: readonly AgentRow[]): TabErrorItem[] {
-  const seenAt = (error: TabErrorItem) => {
-    const at = error.lastSeenAt === null ? Number.NaN : Date.parse(error.lastSeenAt);
-    return Number.isNaN(at) ? Number.POSITIVE_INFINITY : at;
-  };
-  return rows
-    .filter((row) => !row.synthetic && row.status === "error")
-    .map((row) => ({ agentId: row.id, label: row.label, line: row.statusLine.trim() || TAB_ERROR_LINE_FALLBACK, lastSeenAt: row.lastSeenAt }))
-    .sort((a, b) => {
-      const left = seenAt(a);
-      const right = seenAt(b);
-      if (left !== right) return left < right ? -1 : 1;
-      return compareIds(a.agentId, b.agentId);
-    });
-}
+export const tabErrorsOf = tabErrors;
 
 /** "Nothing is waiting on you." and, when agents work, that they keep working. */
 export function workingSentence(count: number | null): string {

@@ -13,15 +13,18 @@ export const TAB_ERROR_LINE = "Stopped on an error in an agent tab";
 /** Causes that end an answer without anything left to do. */
 const SETTLED_CAUSES: ReadonlySet<string> = new Set(["approval_denied", "agent_unavailable"]);
 
+/** An agent whose last answer stopped before it finished. */
 export interface StoppedWorker {
   agentId: string;
   label: string;
   avatarUrl: string | null;
   threadId: string;
+  /** When the stopped message was written. */
   at: string;
   stop: { cause: string | null; failure: string | null };
 }
 
+/** An agent that stopped on an error in an agent tab. */
 export interface TabErrorItem {
   agentId: string;
   label: string;
