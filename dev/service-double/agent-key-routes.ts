@@ -11,6 +11,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { AGENT_KEY_PREFIX } from "../../lib/agent-keys/contract";
 import type { AuthDoubleState } from "./auth-routes";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
+import { bearer } from "./request-parts";
 
 export type AgentKeyRoute = "me" | "tenant" | "listAgents" | "addAgent" | "offboard" | "mint" | "revoke";
 
@@ -74,11 +75,6 @@ export function agentKeysOf(auth: AuthDoubleState): AgentKeyDoubleState {
   const state = states.get(auth);
   if (state === undefined) throw new Error("no agent-key routes were made with these sign-in routes");
   return state;
-}
-
-function bearer(request: RecordedRequest): string | null {
-  const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? "");
-  return match?.[1] ?? null;
 }
 
 function fields(body: string): Record<string, unknown> | null {

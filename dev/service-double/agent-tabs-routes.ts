@@ -18,6 +18,7 @@ import { scrubStoredText } from "../../lib/activity/privacy/scrub";
 import { isTabTool, LIVE_STATUSES, TAB_TOOL_NAMES } from "../../lib/agent-tabs/contract";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
 import { isRecord } from "../../lib/records";
+import { bearer } from "./request-parts";
 
 export type AgentTabsRoute = "agents" | "heartbeat" | "state" | "createApproval" | "approval" | "decide";
 
@@ -112,11 +113,6 @@ const DEFAULT_RULES = ["send", "delete", "sign", "publish", "share"];
 const MAX_EXPIRY_MINUTES = 7 * 24 * 60;
 
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
-
-function bearer(request: RecordedRequest): string | null {
-  const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? "");
-  return match?.[1] ?? null;
-}
 
 function jsonBody(request: RecordedRequest): Record<string, unknown> | null {
   try {

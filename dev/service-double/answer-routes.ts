@@ -7,6 +7,7 @@
 // requests until released.
 
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
+import { bearer } from "./request-parts";
 
 export type AnswerRoute = "receipts" | "replyReceipt" | "tasks" | "verify";
 
@@ -44,10 +45,6 @@ export interface AnswerRoutesDeps {
 
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
 const ok = (json: unknown): RouteAnswer => ({ status: 200, json });
-
-function bearer(request: RecordedRequest): string | null {
-  return /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? null;
-}
 
 export const UNCHECKED_PROOF: Json = {
   verified: false,

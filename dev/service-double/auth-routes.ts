@@ -7,6 +7,7 @@
 
 import { createHash, randomBytes } from "node:crypto";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
+import { bearer } from "./request-parts";
 
 export const SESSION_SECONDS = 7 * 24 * 60 * 60;
 
@@ -50,11 +51,6 @@ const METHODS = new Set(["google", "email"]);
 
 const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
-
-function bearer(request: RecordedRequest): string | null {
-  const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? "");
-  return match?.[1] ?? null;
-}
 
 function startProblem(query: URLSearchParams): string | null {
   if (query.get("client") !== "desktop") return "client must be desktop.";

@@ -14,6 +14,7 @@
 import { randomBytes } from "node:crypto";
 import { REALTIME_ORIGIN } from "../../src/shared/constants";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
+import { bearer } from "./request-parts";
 
 export type CallRoute = "voice" | "start" | "turn" | "end" | "view" | "tool" | "floor" | "handOff" | "addParticipant" | "removeParticipant";
 
@@ -68,10 +69,6 @@ export interface CallDoubleState {
 
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-
-function bearer(request: RecordedRequest): string | null {
-  return /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? null;
-}
 
 function jsonBody(request: RecordedRequest): Record<string, unknown> | null {
   try {

@@ -12,6 +12,7 @@
 
 import { randomBytes } from "node:crypto";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
+import { bearer } from "./request-parts";
 
 export type ConnectorRoute = "list" | "create" | "authorize" | "test" | "enable";
 
@@ -69,10 +70,6 @@ export function modelKeyConnector(extra: Partial<DoubleConnector> & Pick<DoubleC
 }
 
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
-
-function bearer(request: RecordedRequest): string | null {
-  return /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? null;
-}
 
 function fields(body: string): Record<string, unknown> | null {
   if (body === "") return {};

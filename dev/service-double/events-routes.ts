@@ -18,6 +18,7 @@
 import type { ServerResponse } from "node:http";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
 import { isRecord } from "../../lib/records";
+import { bearer } from "./request-parts";
 
 export const EVENTS_PATH = "/api/terminal/events";
 export const HEARTBEAT_PATH = "/api/connect/sessions/heartbeat";
@@ -72,10 +73,6 @@ export interface EventsRoutesDeps {
 }
 
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
-
-function bearer(request: RecordedRequest): string | null {
-  return /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? null;
-}
 
 /** The seq a window resumes after: "?since=" first, else "Last-Event-ID"; null for none. */
 function cursorOf(request: RecordedRequest): number | null {

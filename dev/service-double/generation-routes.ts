@@ -12,6 +12,7 @@
 import type { ServerResponse } from "node:http";
 import type { TurnEvent, TurnInit } from "../../src/terminal/schemas/generation";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
+import { bearer } from "./request-parts";
 
 export const GENERATION_STREAM_PATH = "/api/terminal/generations/:id/stream";
 /** How many steps at or before a Last-Event-ID are sent again after a reconnect. */
@@ -66,10 +67,6 @@ export interface GenerationRoutesDeps {
 }
 
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
-
-function bearer(request: RecordedRequest): string | null {
-  return /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? null;
-}
 
 const initText = (generation: StreamedGeneration) => `event: init\ndata: ${JSON.stringify({ init: generation.init })}\n`;
 const stepText = (generation: StreamedGeneration, n: number) => `id: ${n}\nevent: step\ndata: ${JSON.stringify(generation.steps[n - 1])}\n`;

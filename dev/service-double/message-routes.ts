@@ -13,6 +13,7 @@
 
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
 import type { TerminalReadDoubleState } from "./terminal-read-routes";
+import { bearer, isRecord, jsonBody } from "./request-parts";
 
 export type MessageRoute = "message" | "replies" | "postReply" | "edit" | "delete" | "marks" | "saved" | "save" | "pins" | "pin";
 
@@ -66,20 +67,6 @@ export interface MessageRoutesDeps {
 
 const problem = (status: number, error: string, message: string, extra: Json = {}): RouteAnswer => ({ status, json: { error, message, ...extra } });
 const ok = (json: unknown): RouteAnswer => ({ status: 200, json });
-const isRecord = (value: unknown): value is Json => typeof value === "object" && value !== null && !Array.isArray(value);
-
-function bearer(request: RecordedRequest): string | null {
-  return /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? null;
-}
-
-function jsonBody(request: RecordedRequest): Json | null {
-  try {
-    const value: unknown = JSON.parse(request.body === "" ? "{}" : request.body);
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
 
 /** A page of `all` from a cursor that counts the items the pages before it held. */
 function page<T>(all: readonly T[], cursor: string | null, size: number): { items: T[]; nextCursor: string | null } | null {

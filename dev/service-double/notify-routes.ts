@@ -6,6 +6,7 @@
 // requests until released, and read every save's body.
 
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
+import { bearer } from "./request-parts";
 
 export type NotifyRoute = "prefs" | "savePrefs";
 
@@ -37,10 +38,6 @@ const DAYS = new Set(["every_day", "weekdays"]);
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
 const isRecord = (value: unknown): value is Json => typeof value === "object" && value !== null && !Array.isArray(value);
 const isMinute = (value: unknown) => typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 1439;
-
-function bearer(request: RecordedRequest): string | null {
-  return /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? null;
-}
 
 /** The field and value a patch changes, or the sentence that refuses it. */
 function checkPatch(body: unknown): { field: string; value: unknown } | string {

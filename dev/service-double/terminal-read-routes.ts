@@ -11,6 +11,7 @@
 import { DOUBLE_USER_ID } from "./agent-key-routes";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
 import { agentRecordFixture } from "./terminal-fixtures";
+import { bearer } from "./request-parts";
 
 export type TerminalReadRoute =
   | "fleet"
@@ -89,10 +90,6 @@ export interface TerminalReadRoutesDeps {
 
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
 const ok = (json: unknown): RouteAnswer => ({ status: 200, json });
-
-function bearer(request: RecordedRequest): string | null {
-  return /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? null;
-}
 
 /** A JSON object body, or null. */
 export function parseBody(body: string): Json | null {

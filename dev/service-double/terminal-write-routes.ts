@@ -13,6 +13,7 @@
 import { DOUBLE_USER_ID } from "./agent-key-routes";
 import type { RecordedRequest, Route, RouteAnswer, RouteHandler } from "./server";
 import type { TerminalReadDoubleState } from "./terminal-read-routes";
+import { bearer, jsonBody } from "./request-parts";
 
 export type TerminalWriteRoute =
   | "send"
@@ -99,20 +100,6 @@ const MAX_TITLE = 200;
 
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
 const ok = (json: unknown): RouteAnswer => ({ status: 200, json });
-const isRecord = (value: unknown): value is Json => typeof value === "object" && value !== null && !Array.isArray(value);
-
-function bearer(request: RecordedRequest): string | null {
-  return /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1] ?? null;
-}
-
-function jsonBody(request: RecordedRequest): Json | null {
-  try {
-    const value: unknown = JSON.parse(request.body === "" ? "{}" : request.body);
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
 
 const ids = (value: unknown): string[] => (Array.isArray(value) ? value.filter((one): one is string => typeof one === "string" && one !== "") : []);
 
