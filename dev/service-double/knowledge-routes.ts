@@ -142,7 +142,7 @@ export function createKnowledgeRoutes(deps: KnowledgeRoutesDeps): { routes: Rout
       }),
       route("/v1/memories/:id/utility", "utility", ({ params }) => {
         if (!state.memories.some((one) => one.id === params.id)) return NOT_FOUND;
-        return { status: 200, json: { raw_counts: state.usefulness.get(params.id) ?? null } };
+        return { status: 200, json: { raw_counts: state.usefulness.get(params.id ?? "") ?? null } };
       }),
     ],
     state,
