@@ -9,7 +9,7 @@ import { useConsolePages } from "./console-pages";
 // and its event stream, under one paused page clock: the three tabs, the receipts feed with its
 // filters, pages, refreshes and new rows, and the detail sheet.
 const consoles = useConsolePages();
-const { session, gets } = consoles;
+const { session } = consoles;
 const knowledge = () => session.service.knowledge;
 
 type Json = Record<string, unknown>;
@@ -102,7 +102,7 @@ describe("the receipts feed", () => {
     expect(await texts(page, '[data-slot="feed-status"]')).toEqual(["Acme · 100 entries on this page · older ones below"]);
     const first = listRequests().length;
     await tick(page, 15_000);
-    await until(page, () => listRequests().length).toBe(first + 1);
+    await until(page, async () => listRequests().length).toBe(first + 1);
 
     await page.getByRole("button", { name: "Older records" }).click();
     await until(page, () => rowIds(page).then((ids) => ids[0])).toBe("evt_100");
@@ -118,7 +118,7 @@ describe("the receipts feed", () => {
     const newest = listRequests().length;
     expect(newest).toBe(older + 1);
     await tick(page, 15_000);
-    await until(page, () => listRequests().length).toBe(newest + 1);
+    await until(page, async () => listRequests().length).toBe(newest + 1);
   });
 
   it("refreshes the first page at most once a second under live frames, and slides in new rows but not the first answer's", async () => {
