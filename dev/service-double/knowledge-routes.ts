@@ -64,7 +64,7 @@ export const memoryFixture = (fields: Json = {}): Json => ({
   content_hash: "c0ffee",
   metadata: {},
   source: "agent",
-  provenance: { user_id: null, agent_id: "agt_scout", app_id: null, run_id: null },
+  provenance: { user_id: null, agent_id: "agent_scout", app_id: null, run_id: null },
   playground: false,
   receipt_id: null,
   created_at: iso(Date.UTC(2026, 1, 27, 9, 0)),
