@@ -153,8 +153,8 @@ describe("the memory sheet", () => {
     expect(await location(page)).toMatchObject({ pathname: "/activity", search: { event: "evt_save" } });
   });
 
-  it.each<[string, Json, Json | null, string[]]>([
-    ["no usage, no owner, no receipt, no firewall", { provenance: { user_id: null, agent_id: null, app_id: null, run_id: null } }, null, ["No usage evidence recorded yet.", "No author recorded", "No save receipt was supplied."]],
+  it.each<[string, Json, "none" | "fail", string[]]>([
+    ["no usage, no owner, no receipt, no firewall", { provenance: { user_id: null, agent_id: null, app_id: null, run_id: null } }, "none", ["No usage evidence recorded yet.", "No author recorded", "No save receipt was supplied."]],
     ["usage that can't be read", { status: "pending" }, "fail", ["Usage evidence is unavailable for this memory.", "This memory is still being prepared for retrieval."]],
   ])("words a memory with %s", async (_case, fields, usage, words) => {
     knowledge().memories = [memoryFixture({ id: "mem_b", ...fields })];
