@@ -23,14 +23,14 @@ import {
 } from "../../lib/kit";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { ACTIVITY_REFRESH_MS, activityQuery } from "../../lib/query";
-import { DetailSheet, PageHeader, RecordSearchForm, RecordsEmpty, RecordsError, RecordsPager, idLabel, type RecordScope } from "../../lib/records";
+import { DetailSheet, PageHeader, RecordSearchForm, RecordsEmpty, RecordsError, RecordsPager, type RecordScope } from "../../lib/records";
 import { VendorMark, useAgentApp } from "../conversations/agent-app";
 import type { ActivitySearch } from "../routing/search";
 import type { ActivityRecord } from "../schemas/knowledge";
 import { ActivityDetailLoader } from "./activity-detail";
 import {
-  activityActorName,
   activityWording,
+  feedActor,
   isRealWork,
   matchesActivitySearch,
   shortHost,
@@ -198,25 +198,11 @@ interface FeedRowProps {
   open: (id: string) => void;
 }
 
-const filled = (value: string | null | undefined): string | null => (typeof value === "string" && value.trim() !== "" ? value : null);
-
-/** Who a feed line names as its actor. */
-export function feedActor(record: ActivityRecord, person: string, app: string | null): { actor: string; name: string } {
-  const external = filled(record.external_id);
-  const agent = filled(record.agent_id);
-  const fallback = external !== null ? idLabel(external) : agent !== null ? idLabel(agent) : (app ?? "An agent");
-  const name = activityActorName(record.identity_name, app ?? fallback);
-  if (record.action_type === "terminal" && (record.action_subtype ?? "").trim() === "message") {
-    return { actor: record.principal_user_id === person ? "You" : "A teammate", name };
-  }
-  return { actor: name, name };
-}
-
 function FeedRow({ record, person, marked, open }: FeedRowProps) {
   const appOf = useAgentApp();
   const now = useSharedClock();
   const wording = activityWording(record);
-  const identity = filled(record.agent_identity_id);
+  const identity = typeof record.agent_identity_id === "string" && record.agent_identity_id.trim() !== "" ? record.agent_identity_id : null;
   const app = identity === null ? null : appOf(identity);
   const { actor, name } = feedActor(record, person, app);
   const hash = usableReceiptHash(record.receipt_hash);

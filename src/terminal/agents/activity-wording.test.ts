@@ -5,6 +5,7 @@ import {
   activityTitle,
   activityWording,
   describeActivity,
+  feedActor,
   isMachineName,
   isRealWork,
   matchesActivityFilter,
@@ -160,5 +161,21 @@ describe("the feed's filters", () => {
     expect(usableReceiptHash("A".repeat(64))).toBeNull();
     expect(usableReceiptHash("a".repeat(63))).toBeNull();
     expect(usableReceiptHash(null)).toBeNull();
+  });
+});
+
+describe("a feed line's actor", () => {
+  const message = { action_type: "terminal", action_subtype: "message", identity_name: "Scout" };
+  it.each<[string, Partial<ActivityRecord>, string | null, string]>([
+    ["the person's own hand-off", { ...message, principal_user_id: "usr_me" }, null, "You"],
+    ["a teammate's hand-off", { ...message, principal_user_id: "usr_other" }, null, "A teammate"],
+    ["a named agent", { identity_name: "Scout on mac-mini-studio-7f3a" }, "Codex", "Scout"],
+    ["an agent known by its external id", { identity_name: null, external_id: "agent_reviewer", agent_id: "agt_x" }, null, "Reviewer"],
+    ["an agent known by its id", { identity_name: null, agent_id: "0f8fad5b-d9cb-469f-a165-70867728950e" }, null, "Agent 0f8f"],
+    ["an agent known by its app only", { identity_name: null, agent_id: null }, "Claude Code", "Claude Code"],
+    ["an agent of an app, with an id", { identity_name: null, agent_id: "agent_reviewer" }, "Claude Code", "Claude Code"],
+    ["nobody recorded", { identity_name: null, agent_id: null }, null, "An agent"],
+  ])("names %s", (_case, fields, app, actor) => {
+    expect(feedActor(record(fields), "usr_me", app).actor).toBe(actor);
   });
 });

@@ -2,6 +2,7 @@
 // from, its title, and which feed filter and page search it matches. Pure tables and functions.
 // Tables keyed by the service's text are Maps, so no text can reach an object's own properties.
 
+import { idLabel } from "../../lib/records/record-words";
 import type { ActivityRecord } from "../schemas/knowledge";
 
 export type ActivityKind = "handoff" | "needs" | "memory" | "other";
@@ -220,4 +221,18 @@ export function isRealWork(record: ActivityRecord): boolean {
 /** The receipt hash a record can be checked by: 64 lower-case hex digits. */
 export function usableReceiptHash(hash: string | null | undefined): string | null {
   return typeof hash === "string" && /^[0-9a-f]{64}$/.test(hash) ? hash : null;
+}
+
+const filled = (value: string | null | undefined): string | null => (typeof value === "string" && value.trim() !== "" ? value : null);
+
+/** Who a feed line names as its actor. */
+export function feedActor(record: ActivityRecord, person: string, app: string | null): { actor: string; name: string } {
+  const external = filled(record.external_id);
+  const agent = filled(record.agent_id);
+  const fallback = external !== null ? idLabel(external) : agent !== null ? idLabel(agent) : (app ?? "An agent");
+  const name = activityActorName(record.identity_name, app ?? fallback);
+  if (record.action_type === "terminal" && (record.action_subtype ?? "").trim() === "message") {
+    return { actor: record.principal_user_id === person ? "You" : "A teammate", name };
+  }
+  return { actor: name, name };
 }
