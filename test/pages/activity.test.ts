@@ -28,6 +28,7 @@ afterEach(() => {
   knowledge().activity = [];
   knowledge().forced = {};
   knowledge().withoutCursor.clear();
+  session.service.workspace.harnesses = [];
 });
 
 const tick = (page: Page, ms = 20) => page.clock.runFor(ms);
@@ -94,6 +95,14 @@ describe("the receipts feed", () => {
     await until(page, () => rowIds(page)).toEqual(["evt_task", "evt_mem", "evt_msg"]);
     expect((await location(page)).search).not.toHaveProperty("action");
     expect(listRequests().length).toBe(before);
+  });
+
+  it("names an agent known only by its identity after its app, with the app's mark", async () => {
+    session.service.workspace.harnesses = [{ harness: "codex", connected: true, connections: [{ agentId: "idn_codex" }] }];
+    knowledge().activity = [record("evt_app", 1, { identity_name: null, external_id: null, agent_id: null, agent_identity_id: "idn_codex" })];
+    const page = await openFeed();
+    await until(page, () => texts(page, '[data-slot="feed-open"]')).toEqual(["Codex handed off a task"]);
+    expect(await page.locator('[data-slot="feed-row"] [data-slot="vendor-mark"]').getAttribute("data-app")).toBe("Codex");
   });
 
   it("refreshes only the first page every 15 s, and pages back and forth", async () => {

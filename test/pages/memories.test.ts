@@ -97,6 +97,17 @@ describe("the memories list", () => {
     expect((await location(page)).search).toEqual({});
   });
 
+  it.each<[string, Json]>([
+    ["an unknown status", { status: "archived" }],
+    ["a cursor over 2,000 characters", { cursor: "x".repeat(2001) }],
+    ["a search over 300 characters", { q: "y".repeat(301) }],
+  ])("reads %s as its default", async (_case, search) => {
+    const page = await openList(search);
+    const asked = listRequests().at(-1)?.query;
+    expect([asked?.get("status"), asked?.has("cursor"), asked?.has("q")]).toEqual(["pending,ready,failed", false, false]);
+    expect((await rowIds(page)).length).toBe(37);
+  });
+
   it("says so when the list can't be read, and shows the empty words for an empty page", async () => {
     knowledge().withoutCursor.add("memories");
     const page = await openMemories();

@@ -67,6 +67,8 @@ const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : 
 
 export function ActivityFeed({ scope, workspaceName, search, change }: ActivityFeedProps) {
   const page = useQuery(activityQuery(scope, search.cursor));
+  const appOf = useAgentApp();
+  const now = useSharedClock();
   const opener = useRef<HTMLElement | null>(null);
   const records = page.data?.receipts;
   const real = useMemo(() => (records ?? []).filter(isRealWork), [records]);
@@ -124,7 +126,7 @@ export function ActivityFeed({ scope, workspaceName, search, change }: ActivityF
           {shown.length > 0 && (
             <ol aria-label="Agent activity" className="flex flex-col">
               {shown.map((record) => (
-                <FeedRow key={record.id} record={record} person={scope.person} marked={fresh.has(record.id)} open={open} />
+                <FeedRow key={record.id} record={record} person={scope.person} app={appOfRecord(appOf, record)} now={now} marked={fresh.has(record.id)} open={open} />
               ))}
             </ol>
           )}
@@ -191,19 +193,24 @@ export function ActivityEmpty() {
   );
 }
 
+/** The app of the record's agent identity, when one is known. */
+function appOfRecord(appOf: ReturnType<typeof useAgentApp>, record: ActivityRecord): string | null {
+  const identity = record.agent_identity_id;
+  return typeof identity === "string" && identity.trim() !== "" ? appOf(identity) : null;
+}
+
 interface FeedRowProps {
   record: ActivityRecord;
   person: string;
+  app: string | null;
+  /** The shared clock's time, for the row's age. */
+  now: number;
   marked: boolean;
   open: (id: string) => void;
 }
 
-function FeedRow({ record, person, marked, open }: FeedRowProps) {
-  const appOf = useAgentApp();
-  const now = useSharedClock();
+function FeedRow({ record, person, app, now, marked, open }: FeedRowProps) {
   const wording = activityWording(record);
-  const identity = typeof record.agent_identity_id === "string" && record.agent_identity_id.trim() !== "" ? record.agent_identity_id : null;
-  const app = identity === null ? null : appOf(identity);
   const { actor, name } = feedActor(record, person, app);
   const hash = usableReceiptHash(record.receipt_hash);
   const sentence = [actor, wording.verb, ...(wording.object === null ? [] : [wording.object])].join(" ");
