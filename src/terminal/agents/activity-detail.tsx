@@ -8,7 +8,7 @@ import { activityRecordQuery } from "../../lib/query";
 import { FieldRow, RecordTime, RecordsError, RecordsLoading, idLabel, type RecordScope } from "../../lib/records";
 import { ReceiptDetails } from "../conversations/receipt-views";
 import type { ActivityRecord } from "../schemas/knowledge";
-import { activityTitle, usableReceiptHash } from "./activity-wording";
+import { activityTitle, filled, usableReceiptHash } from "./activity-wording";
 
 export const RECEIPT_RECORDED = "A receipt hash is recorded. Open the check below to inspect its contents, chain, batch and public anchor.";
 export const NO_USABLE_RECEIPT = "No usable receipt hash was supplied. This entry is recorded activity; on-chain verification is unavailable.";
@@ -19,7 +19,6 @@ const PROVENANCE_WORDS: ReadonlyMap<string, string> = new Map([
   ["imported", "Imported"],
 ]);
 
-const filled = (value: string | null | undefined): string | null => (typeof value === "string" && value.trim() !== "" ? value : null);
 const spaced = (value: string | null | undefined) => filled(value)?.replace(/_/g, " ") ?? null;
 
 export function ActivityDetailLoader({ scope, id }: { scope: RecordScope; id: string }) {

@@ -5,7 +5,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { ActivityIcon, PlusIcon } from "lucide-react";
-import { useMemo, useRef } from "react";
+import { useMemo } from "react";
 import {
   Alert,
   Button,
@@ -38,6 +38,7 @@ import {
   type ActivityFilter,
 } from "./activity-wording";
 import { useNewIds } from "./new-ids";
+import { useSheetOpener } from "./sheet-opener";
 
 export const ACTIVITY_FILTER_LABELS: ReadonlyMap<ActivityFilter, string> = new Map([
   ["all", "All"],
@@ -69,7 +70,6 @@ export function ActivityFeed({ scope, workspaceName, search, change }: ActivityF
   const page = useQuery(activityQuery(scope, search.cursor));
   const appOf = useAgentApp();
   const now = useSharedClock();
-  const opener = useRef<HTMLElement | null>(null);
   const records = page.data?.receipts;
   const real = useMemo(() => (records ?? []).filter(isRealWork), [records]);
   const shown = useMemo(() => real.filter((record) => matchesActivitySearch(record, { q: search.q, action: search.action })), [real, search.q, search.action]);
@@ -78,10 +78,7 @@ export function ActivityFeed({ scope, workspaceName, search, change }: ActivityF
   const fresh = useNewIds(page.data === undefined ? undefined : real.map((record) => record.id));
   const next = page.data?.next_cursor ?? "";
   const firstPage = search.cursor === "";
-  const open = (id: string) => {
-    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    change({ event: id });
-  };
+  const { opener, open } = useSheetOpener((id) => change({ event: id }));
 
   return (
     <section data-slot="activity-feed" className="flex flex-col">

@@ -223,7 +223,8 @@ export function usableReceiptHash(hash: string | null | undefined): string | nul
   return typeof hash === "string" && /^[0-9a-f]{64}$/.test(hash) ? hash : null;
 }
 
-const filled = (value: string | null | undefined): string | null => (typeof value === "string" && value.trim() !== "" ? value : null);
+/** The text when it holds more than white space, else null. */
+export const filled = (value: string | null | undefined): string | null => (typeof value === "string" && value.trim() !== "" ? value : null);
 
 /** Who a feed line names as its actor. */
 export function feedActor(record: ActivityRecord, person: string, app: string | null): { actor: string; name: string } {

@@ -5,7 +5,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
 import { AppWindowIcon, BotIcon, BrainIcon, ChevronRightIcon, PlayIcon } from "lucide-react";
-import { useMemo, useRef } from "react";
+import { useMemo } from "react";
 import { Button, NativeSelect, StatusBadge } from "../../lib/kit";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { isMemoryInView, memoriesQuery } from "../../lib/query";
@@ -31,6 +31,7 @@ import { RECORD_PAGE_FRAME } from "../routing/page-frames";
 import type { MemoriesSearch } from "../routing/search";
 import type { MemoryListItem } from "../schemas/knowledge";
 import { MemoryDetailLoader } from "./memory-detail";
+import { useSheetOpener } from "./sheet-opener";
 import { READINESS_CHOICES, markInitials, memoriesStatusLine } from "./memory-words";
 
 export const MEMORIES_DESCRIPTION = "Knowledge worth keeping: decisions, context and lessons your agents can return to.";
@@ -59,15 +60,11 @@ interface MemoriesListProps {
 
 function MemoriesList({ scope, workspaceName, search, change }: MemoriesListProps) {
   const page = useQuery(memoriesQuery(scope, search));
-  const opener = useRef<HTMLElement | null>(null);
   const items = page.data?.data;
   const shown = useMemo(() => (items ?? []).filter(isMemoryInView), [items]);
   const filtered = search.q !== "" || search.status !== "all";
   const next = page.data?.next_cursor ?? "";
-  const open = (id: string) => {
-    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    change({ memory: id });
-  };
+  const { opener, open } = useSheetOpener((id) => change({ memory: id }));
   return (
     <section data-slot="memories" className="flex flex-col">
       <PageHeader title="Memories" description={MEMORIES_DESCRIPTION} refreshing={page.isFetching} refresh={() => void page.refetch()} />
