@@ -250,6 +250,22 @@ describe("the detail sheet", () => {
     await until(page, () => opener.evaluate((button) => button === document.activeElement)).toBe(true);
   });
 
+  it("checks a usable receipt only once its disclosure is opened, without the person's credentials", async () => {
+    knowledge().activity = [record("evt_r", 1, { receipt_hash: HASH })];
+    const page = await openFeed({ event: "evt_r" });
+    await until(page, () => attr(page, DETAIL, "data-id")).toBe("evt_r");
+    expect(await page.locator(`${DETAIL} section p`).first().textContent()).toBe(
+      "A receipt hash is recorded. Open the check below to inspect its contents, chain, batch and public anchor.",
+    );
+    const checks = () => session.double.requests.filter((request) => request.path === "/api/proof/verify" && request.query.get("hash") === HASH);
+    expect(await page.locator('[data-slot="receipt-details"]').count()).toBe(0);
+    expect(checks()).toEqual([]);
+    await page.getByText("Check receipt & public anchor").click();
+    await until(page, () => page.locator('[data-slot="receipt-details"]').count()).toBe(1);
+    await until(page, async () => checks().filter((request) => request.method === "GET").length).toBeGreaterThan(0);
+    expect(checks().every((request) => request.headers.authorization === undefined)).toBe(true);
+  });
+
   it.each<[string, Json, string, string]>([
     ["test activity", { is_synthetic: true }, "Activity needs an update", "We can’t separate this record from test activity yet. Its details are hidden."],
     ["an unclassified record", { is_synthetic: null }, "Activity needs an update", "We can’t separate this record from test activity yet. Its details are hidden."],
