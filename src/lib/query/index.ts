@@ -57,3 +57,4 @@ export {
   type Me,
 } from "./options";
 export * from "./service-calls";
+export * from "./knowledge";
