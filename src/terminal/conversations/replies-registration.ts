@@ -1,10 +1,7 @@
-// The side thread's panel in the inspector, loaded with its first "replies:" target.
+// The side thread's panel in the inspector, for every "replies:" target.
 
-import { lazy } from "react";
 import { registerInspectorPanel } from "../inspector";
 import { returnFocusToMessage } from "./focus-return";
+import { RepliesPanelBody } from "./replies-panel";
 
-registerInspectorPanel("replies", {
-  Body: lazy(() => import("./replies-panel").then((module) => ({ default: module.RepliesPanelBody }))),
-  returnFocus: (id) => returnFocusToMessage(id),
-});
+registerInspectorPanel("replies", { Body: RepliesPanelBody, returnFocus: (id) => returnFocusToMessage(id) });
