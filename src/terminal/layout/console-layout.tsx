@@ -75,6 +75,7 @@ function DeskShell({ width }: { width: InspectorWidth }) {
   const docked = useInspectorDocked(rail);
   const closeInspector = useLayoutClose();
   const [agentsOpen, setAgentsOpen] = useState(false);
+  const path = useLocation({ select: (location) => location.pathname });
   const kind = target === null ? null : splitInspectTarget(target).kind;
   const shown = kind === null ? width.width : shownInspectorWidth(kind, width.width, windowWidth, rail);
   const style = { "--rail": `${RAIL_REM[rail]}rem`, "--inspector": `${shown}px` } as CSSProperties;
@@ -86,7 +87,8 @@ function DeskShell({ width }: { width: InspectorWidth }) {
         <Rail collapsed={rail === "collapsed"} />
       </div>
       <main id={MAIN_ID} className="flex min-w-0 flex-1 flex-col overflow-y-auto outline-none">
-        <DesktopTopBar />
+        {/* Conversation screens carry their own header. */}
+        {!isFullWidthPath(path) && <DesktopTopBar />}
         <ShellBanners />
         <Outlet />
       </main>
