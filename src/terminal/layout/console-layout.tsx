@@ -76,6 +76,8 @@ function DeskShell({ width }: { width: InspectorWidth }) {
   const closeInspector = useLayoutClose();
   const [agentsOpen, setAgentsOpen] = useState(false);
   const path = useLocation({ select: (location) => location.pathname });
+  // Below 1024 px the rail lives in the drawer only.
+  const column = useMediaQuery(AGENTS_COLUMN_QUERY);
   const kind = target === null ? null : splitInspectTarget(target).kind;
   const shown = kind === null ? width.width : shownInspectorWidth(kind, width.width, windowWidth, rail);
   const style = { "--rail": `${RAIL_REM[rail]}rem`, "--inspector": `${shown}px` } as CSSProperties;
@@ -84,7 +86,7 @@ function DeskShell({ width }: { width: InspectorWidth }) {
       <SkipLink />
       <NavRail onOpenAgents={() => setAgentsOpen(true)} />
       <div data-slot="agents-column" className="hidden h-full w-(--rail) shrink-0 border-r border-line bg-surface lg:block">
-        <Rail collapsed={rail === "collapsed"} />
+        {column && <Rail collapsed={rail === "collapsed"} />}
       </div>
       <main id={MAIN_ID} className="flex min-w-0 flex-1 flex-col overflow-y-auto outline-none">
         {/* Conversation screens carry their own header. */}

@@ -42,3 +42,6 @@ export { notifyFromStreamEvent } from "./stream-alerts";
 export { BADGE_MAX, countBadge, inboxCount, publishBadgeCount, toBadgeReport, useBadgeCount, useBadgeKnown } from "./badge";
 export { showFaviconDot } from "./favicon";
 export { CLICK_RETRY_MS, NotificationController, openNotificationPath } from "./controller";
+export { NotificationSettings, NotificationSettings as NotificationsPane, SAVE_FAILED_WORDS, sendTestNotification } from "./settings-pane";
+export { ConversationNotifyMenu, CustomPauseDialog, PAUSE_PRESET_LABELS, PauseNotificationsMenu } from "./pause-menu";
+export { customPauseMoment, formatMinutes, parseMinutes, quietEndChange, testNotification, testResultOf, testResultWords, type TestResult } from "./settings-words";

@@ -1,0 +1,148 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
+import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { CLOCK_START, useConsolePages } from "./console-pages";
+import { textOf, until } from "./page-polls";
+
+// The rail as the root layout mounts it at 1280 px, in Chromium through the real bridge, against
+// the service double, on one paused page clock.
+const consoles = useConsolePages();
+const { session } = consoles;
+const iso = (ms: number) => new Date(ms).toISOString();
+const rail = (page: Page) => page.locator("[data-slot=agents-column] [data-slot=agents-rail]");
+const human = (id: string, label: string) => ({ kind: "human", id, label, role: "member", addedAt: iso(CLOCK_START), addedBy: null });
+const agentMember = (id: string, label: string) => ({ kind: "agent", id, label, role: "member", addedAt: iso(CLOCK_START), addedBy: null });
+
+beforeEach(() => {
+  const reads = consoles.reads();
+  reads.agents = [];
+  reads.flows = [];
+  reads.threads = [];
+  session.service.keys.forced = {};
+});
+
+async function openRail(): Promise<Page> {
+  const page = await consoles.open();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await until(page, () => rail(page).count()).toBe(1);
+  return page;
+}
+
+describe("the rail", () => {
+  it("shows 8 direct messages and offers the rest as Show all 9", async () => {
+    consoles.reads().threads = Array.from({ length: 9 }, (_, index) => ({
+      ...threadFixture({ id: `thr_dm${index}`, title: `Chat ${index}` }),
+      lastMessageAt: iso(CLOCK_START - index * 60_000),
+    }));
+    const page = await openRail();
+    const rows = rail(page).locator("[data-slot=threads-section] [data-slot=thread-row]");
+    await until(page, () => rows.count()).toBe(8);
+    const more = rail(page).locator("[data-slot=threads-more]");
+    expect(await more.textContent()).toBe("Show all 9");
+    await more.click();
+    await until(page, () => rows.count()).toBe(9);
+    expect(await more.count()).toBe(0);
+    // The section's count and its hidden words.
+    expect(await rail(page).locator("[data-slot=threads-heading]").textContent()).toBe("Direct messages9 threads");
+  });
+
+  it("says Flows aren't set up when the flows list names the missing dependency, with no second warning under Direct messages", async () => {
+    consoles.reads().forced.flows = { status: 503, json: { error: "unavailable", message: "Flows are off.", dependency: "terminal_thread_members" } };
+    consoles.reads().threads = [{ ...threadFixture({ id: "thr_dm" }), lastMessageAt: iso(CLOCK_START) }];
+    const page = await openRail();
+    await until(page, () => textOf(rail(page).locator("[data-slot=flows-setup]"))).toBe("Flows aren't set up for this workspace yet.");
+    expect(await rail(page).getByTestId("channels-error").count()).toBe(0);
+    // Folding Channels would hide its sentence; the setup error is no failure to repeat.
+    await rail(page).locator("[data-slot=channels-header]").click();
+    await until(page, () => rail(page).locator("[data-slot=thread-row]").count()).toBe(1);
+    expect(await rail(page).getByTestId("dms-flows-error").count()).toBe(0);
+    await rail(page).locator("[data-slot=channels-header]").click();
+  });
+
+  it("says Channels didn't load for another failure, and retries into the list", async () => {
+    consoles.reads().forced.flows = { status: 500, json: { error: "internal", message: "Broken." } };
+    consoles.reads().flows = [
+      { ...threadFixture({ id: "flw_ops", title: "Ops", kind: "flow", members: [human(DOUBLE_USER_ID, "Ada"), agentMember("agt_ada", "Ada")] }), lastMessageAt: null },
+    ];
+    const page = await openRail();
+    const error = rail(page).getByTestId("channels-error");
+    await until(page, () => textOf(error.locator("[role=alert]"))).toBe("Channels didn't load.");
+    consoles.reads().forced = {};
+    await error.getByRole("button", { name: "Retry" }).click();
+    await until(page, () => rail(page).locator("[data-slot=channels-section] [data-slot=flow-row]").count()).toBe(1);
+    expect(await error.count()).toBe(0);
+  });
+
+  it("shows an empty workspace: no agents, no channels and the way to connect one", async () => {
+    const page = await openRail();
+    await until(page, () => textOf(rail(page).locator("[data-empty=E1] h2"))).toBe("No agents yet");
+    expect(await rail(page).locator("[data-empty=F0] h2").textContent()).toBe("No channels yet");
+    expect(await rail(page).locator("[data-empty=T0-agents] h2").textContent()).toBe("Connect Claude Code, Codex or Gemini CLI");
+    expect(await rail(page).locator("[data-slot=threads-connect]").textContent()).toBe("Connect an agent");
+    expect(await rail(page).locator("[data-slot=connect-agent]").count()).toBe(0);
+    expect(await rail(page).locator("[data-slot=agents-header]").textContent()).toBe("Agents0 agents");
+  });
+
+  it("groups agents by status under a header that counts them", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }), agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" })];
+    const page = await openRail();
+    await until(page, () => rail(page).locator("[data-slot=rail-group]").count()).toBe(2);
+    expect(await rail(page).locator("[data-slot=agents-header]").textContent()).toBe("Agents2 agents");
+    expect(await rail(page).locator("[data-slot=connect-agent]").getAttribute("aria-label")).toBe("Connect an agent");
+    await rail(page).locator("[data-slot=agents-header]").click();
+    await until(page, () => rail(page).locator("[data-slot=rail-group]").count()).toBe(0);
+    expect(await rail(page).locator("[data-slot=conversation-row]").count()).toBe(0);
+    await rail(page).locator("[data-slot=agents-header]").click();
+    await until(page, () => rail(page).locator("[data-slot=rail-group]").count()).toBe(2);
+  });
+
+  it.each([
+    ["fleet", "rail-agents-error", "Agents didn't load."],
+    ["myThreads", "dms-error", "Direct messages didn't load."],
+  ] as const)("says its own sentence when %s fails", async (route, testId, words) => {
+    consoles.reads().forced[route] = { status: 500, json: { error: "internal", message: "Broken." } };
+    const page = await openRail();
+    await until(page, () => textOf(rail(page).getByTestId(testId).locator("[role=alert]"))).toBe(words);
+  });
+
+  it("says the workspace is unavailable when it can't be read", async () => {
+    session.service.keys.forced.tenant = { status: 500, json: { error: "internal", message: "Broken." } };
+    const page = await openRail();
+    const switcher = rail(page).locator("[data-slot=workspace-switcher]");
+    await until(page, () => switcher.getAttribute("data-state")).toBe("error");
+    expect(await switcher.getAttribute("aria-label")).toBe("Workspace unavailable");
+    expect(await switcher.textContent()).toContain("Workspace unavailable");
+  });
+
+  it("names the workspace and offers its settings", async () => {
+    const page = await openRail();
+    const switcher = rail(page).locator("[data-slot=workspace-switcher]");
+    await until(page, () => switcher.getAttribute("aria-label")).toBe("Workspace, Acme");
+    await switcher.click();
+    const menu = page.locator("[data-slot=workspace-menu]");
+    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["Workspace settings"]);
+    expect(await menu.getByRole("menuitem").getAttribute("href")).toBe("/console/settings");
+  });
+
+  it("under the Unreads filter says all caught up, or that unread conversations are elsewhere", async () => {
+    consoles.reads().threads = [{ ...threadFixture({ id: "thr_dm" }), lastMessageAt: iso(CLOCK_START - 60_000) }];
+    const page = await openRail();
+    await until(page, () => rail(page).locator("[data-slot=thread-row]").count()).toBe(1);
+    const toggle = rail(page).getByRole("button", { name: "Unreads only" });
+    await toggle.click();
+    expect(await toggle.getAttribute("aria-pressed")).toBe("true");
+    const caughtUp = rail(page).locator("[data-slot=sidebar-caught-up]");
+    await until(page, () => textOf(caughtUp.locator("span"))).toBe("You’re all caught up.");
+    await caughtUp.getByRole("button", { name: "Show all conversations" }).click();
+    await until(page, () => toggle.getAttribute("aria-pressed")).toBe("false");
+    await page.close();
+
+    consoles.reads().unread = [{ threadId: "thr_elsewhere", unread: 3, mentions: 0, lastMessageAt: iso(CLOCK_START) }];
+    const second = await openRail();
+    await until(second, () => second.locator("[data-slot=unread-link], a[href$='/unreads']").count()).toBeGreaterThan(0);
+    await rail(second).getByRole("button", { name: "Unreads only" }).click();
+    const elsewhere = rail(second).locator("[data-slot=unreads-elsewhere]");
+    await until(second, () => elsewhere.textContent()).toBe("Some unread conversations aren’t in this list. View all unreads");
+  });
+});
