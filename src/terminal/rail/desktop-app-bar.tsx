@@ -37,14 +37,19 @@ function useUpdateStatus(bridge: VantorelDesktopApi) {
       window.removeEventListener("focus", read);
     };
   }, [bridge]);
-  return { status, setStatus, error };
+  /** An action's answer is the service's status too: it replaces the last one and clears the read error. */
+  const take = (next: UpdateStatus) => {
+    setStatus(next);
+    setError(null);
+  };
+  return { status, take, error };
 }
 
 export function DesktopAppBar({ bridge, open = goTo }: { bridge: VantorelDesktopApi; open?: (path: string) => void }) {
-  const { status, setStatus, error } = useUpdateStatus(bridge);
+  const { status, take, error } = useUpdateStatus(bridge);
   const text = error ?? updateStatusText(status);
   const act = (action: () => Promise<UpdateStatus>) => {
-    action().then(setStatus, () => undefined);
+    action().then(take, () => undefined);
   };
   let line = null;
   if (text !== null && offersRestart(status)) {
