@@ -112,7 +112,7 @@ function QuietHours({ prefs, save }: { prefs: NotifyPrefs; save: (patch: NotifyP
   const pauseEnd = prefs.dndUntil === null ? Number.NaN : Date.parse(prefs.dndUntil);
   const paused = Number.isFinite(pauseEnd) && pauseEnd > Date.now();
   return (
-    <Section title="Quiet hours" description="Alerts wait outside these hours. Off means they follow the pause only." level={3}>
+    <Section title="Quiet hours" description="Alerts wait outside these hours. Off means they follow the pause only." level={3} bodyClassName="px-4">
       <Row layout="inline" label="Schedule" htmlFor={scheduleId}>
         <NativeSelect
           id={scheduleId}
@@ -163,6 +163,7 @@ export function NotificationSettings({ alertChannels }: { alertChannels?: ReactN
         errorText="Notification settings couldn't be read."
         onRetry={() => void prefs.refetch()}
         level={3}
+        bodyClassName="px-4"
         footer={
           saving.isError ? (
             <p role="alert" data-slot="notify-save-error" className="px-4 pb-3 text-xs text-danger">
