@@ -92,7 +92,7 @@ describe("the desktop app bar", () => {
     const reads = () => session.runtime.invocations.filter((call) => call.channel === IPC.appUpdateStatus).length;
     const before = reads();
     await changed(page);
-    await until(page, reads).toBeGreaterThan(before);
+    await until(page, async () => reads()).toBeGreaterThan(before);
     expect(await bar(page).locator("[data-slot=update-line], [data-slot=update-ready]").count()).toBe(0);
   });
 
@@ -112,5 +112,29 @@ describe("the desktop app bar", () => {
     await bar(page).getByRole("button", { name: "Sign out" }).click();
     await page.waitForURL(/\/index\.html#home$/);
     expect(signOuts).toBe(before + 1);
+  });
+});
+
+describe("the away tracker", () => {
+  /** Hides or shows the page as the browser does when its window is covered or uncovered. */
+  const setVisible = (page: Page, visible: boolean) =>
+    page.evaluate((shown) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (shown ? "visible" : "hidden") });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, visible);
+  const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("terminal.away") ?? "null") as Record<string, string> | null);
+
+  it("opens an away window after 15 minutes hidden, from the moment it was hidden", async () => {
+    const page = await openBar();
+    await until(page, async () => (await stored(page))?.lastHere !== undefined).toBe(true);
+    await setVisible(page, false);
+    const left = (await stored(page))?.lastHere;
+    await page.clock.fastForward(15 * 60_000);
+    expect((await stored(page))?.lastHere).toBe(left);
+    await setVisible(page, true);
+    await until(page, async () => (await stored(page))?.from).toBe(left);
+    const state = await stored(page);
+    expect(Date.parse(state?.to ?? "") - Date.parse(left ?? "")).toBeGreaterThanOrEqual(15 * 60_000);
+    expect(state?.dismissed).toBeUndefined();
   });
 });

@@ -40,7 +40,7 @@ describe("the Notifications pane", () => {
     expect(await dms.inputValue()).toBe("all");
     notify().held.add("savePrefs");
     await dms.selectOption("none");
-    await until(page, () => notify().waiting()).toBe(1);
+    await until(page, async () => notify().waiting()).toBe(1);
     expect(await dms.inputValue()).toBe("all");
     notify().release();
     await until(page, () => dms.inputValue()).toBe("none");
@@ -92,13 +92,13 @@ describe("the Notifications pane", () => {
 
     await field(page, "Allow from").fill("07:30");
     await field(page, "Allow from").press("Enter");
-    await until(page, () => notify().saves.length).toBe(2);
+    await until(page, async () => notify().saves.length).toBe(2);
     expect(notify().saves[1]).toEqual({ schedule: { days: "every_day", from: 450, to: 1320 } });
     const cachedFrom = () => page.evaluate(() => (window.__vantorelProbes.stream.data(["terminal", "notify-prefs"]) as { schedule?: { from: number } } | null)?.schedule?.from);
     await until(page, cachedFrom).toBe(450);
     // Weekdays keep the hours.
     await page.locator("[data-slot=notify-settings]").getByRole("combobox", { name: "Quiet hours" }).selectOption("weekdays");
-    await until(page, () => notify().saves.length).toBe(3);
+    await until(page, async () => notify().saves.length).toBe(3);
     expect(notify().saves[2]).toEqual({ schedule: { days: "weekdays", from: 450, to: 1320 } });
   });
 

@@ -29,6 +29,7 @@ import { PhoneAppHeader } from "../rail/phone-header";
 import { ShellBanners } from "../rail/shell-banners";
 import { DesktopTopBar } from "../rail/top-bar";
 import { CallHostMount } from "../voice";
+import { useAwayTracker } from "./away-tracker";
 import { useDocumentTitle } from "./document-title";
 import { useKeyboardFocusScroll } from "./focus-scroll";
 import { useWindowWidth } from "./media";
@@ -135,6 +136,8 @@ export function ConsoleLayout() {
   useDraftOwner();
   useKeyboardFocusScroll();
   useDocumentTitle();
+  // Marks the person here while the window is visible, so the home desk can tell the time away.
+  useAwayTracker();
   const phone = useIsPhone();
   const closeInspector = useCloseInspector();
   const width = useInspectorWidth();
