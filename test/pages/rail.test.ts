@@ -146,3 +146,66 @@ describe("the rail", () => {
     await until(second, () => elsewhere.textContent()).toBe("Some unread conversations aren’t in this list. View all unreads");
   });
 });
+
+describe("the account menu", () => {
+  const notify = () => session.service.notify;
+  const openMenu = async (page: Page) => {
+    const trigger = rail(page).locator("[data-slot=rail-footer] [data-slot=account-menu]");
+    await until(page, () => trigger.getAttribute("data-reading")).toBeNull();
+    await trigger.click();
+    return page.locator("[data-slot=account-menu-content]");
+  };
+
+  it("shows who is signed in and its entries in order", async () => {
+    const page = await openRail();
+    const menu = await openMenu(page);
+    expect(await menu.locator("[data-slot=account-name]").textContent()).toBe("Ada Lovelace");
+    expect(await menu.locator("[data-slot=account-email]").textContent()).toBe("ada@example.com");
+    const rows = await menu.locator(":scope > [role=menuitem]").evaluateAll((items) => items.map((item) => item.textContent?.trim()));
+    expect(rows[1]).toBe("Connections");
+    expect(rows.at(-1)).toBe("Sign out");
+    await until(page, () => menu.locator("[data-slot=pause-row]").textContent()).toBe("Pause all agentsOff");
+    expect(await menu.locator("[data-slot=notify-pause]").textContent()).toBe("Pause notifications");
+  });
+
+  it("does nothing for a custom pause a minute in the past and keeps its dialog open", async () => {
+    const page = await openRail();
+    const menu = await openMenu(page);
+    await menu.locator("[data-slot=notify-pause]").click();
+    await page.getByRole("menuitem", { name: "Custom…" }).click();
+    const dialog = page.locator("[data-slot=notify-custom]");
+    await until(page, () => dialog.count()).toBe(1);
+    const past = await page.evaluate(() => {
+      const at = new Date(Date.now() - 60_000);
+      const two = (n: number) => String(n).padStart(2, "0");
+      return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}`;
+    });
+    await dialog.getByLabel("Pause until").fill(past);
+    await dialog.getByRole("button", { name: "Pause" }).click();
+    await page.clock.runFor(100);
+    expect(notify().saves).toEqual([]);
+    expect(await dialog.count()).toBe(1);
+  });
+
+  // Moves the context's clock on: this test stays last in the file.
+  it("pauses until 09:00 of the next day when chosen at 00:30", async () => {
+    notify().reset();
+    const page = await openRail();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "Asia/Tokyo" });
+    // 00:30 on 2 March in Tokyo.
+    await page.clock.setSystemTime(Date.UTC(2026, 2, 1, 15, 30));
+    const menu = await openMenu(page);
+    await menu.locator("[data-slot=notify-pause]").click();
+    await page.getByRole("menuitem", { name: "Until tomorrow at 9:00 AM" }).click();
+    await until(page, async () => notify().saves.length).toBe(1);
+    expect(notify().saves).toEqual([{ dndUntil: "2026-03-03T00:00:00.000Z" }]);
+    // Paused now: the trigger carries the moon, and the menu offers to resume.
+    await until(page, () => rail(page).locator("[data-slot=dnd-moon]").count()).toBe(1);
+    const again = await openMenu(page);
+    await again.locator("[data-slot=notify-pause]").click();
+    await page.getByRole("menuitem", { name: "Resume notifications" }).click();
+    await until(page, async () => notify().saves.length).toBe(2);
+    expect(notify().saves[1]).toEqual({ dndUntil: null });
+  });
+});
