@@ -13,6 +13,7 @@ import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
 import { createMessageRoutes } from "./message-routes";
 import { createWorkspaceRoutes } from "./workspace-routes";
+import { createReachRoutes } from "./reach-routes";
 import { createNotifyRoutes } from "./notify-routes";
 import { createRoutePreviewRoutes } from "./route-preview-routes";
 import type { Route } from "./server";
@@ -55,6 +56,7 @@ export function createVantorelRoutes() {
   const setup = createSetupRoutes({ isLive });
   const workspace = createWorkspaceRoutes({ isLive, writes: writes.state });
   const notify = createNotifyRoutes({ isLive });
+  const reach = createReachRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
@@ -72,6 +74,7 @@ export function createVantorelRoutes() {
     ...setup.routes,
     ...workspace.routes,
     ...notify.routes,
+    ...reach.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
   routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, writes: writes.state, routes }).routes);
@@ -93,5 +96,6 @@ export function createVantorelRoutes() {
     setup: setup.state,
     workspace: workspace.state,
     notify: notify.state,
+    reach: reach.state,
   };
 }

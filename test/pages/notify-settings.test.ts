@@ -17,6 +17,7 @@ beforeAll(() => {
 });
 
 afterEach(() => {
+  session.service.reach.reset();
   notify().reset();
   notify().forced = {};
   notify().held.clear();
@@ -137,5 +138,88 @@ describe("a conversation's bell", () => {
     await menu.getByRole("menuitemcheckbox", { name: "Mute conversation" }).click();
     await until(page, () => bell.getAttribute("aria-pressed")).toBe("true");
     expect(notify().saves).toEqual([{ thread: { threadId: "flw_ops", level: "mentions", muted: true } }]);
+  });
+});
+
+describe("where alerts go", () => {
+  const reach = () => session.service.reach;
+  const panel = (page: Page) => page.locator("[data-slot=alert-channels]");
+  const message = (page: Page) => textOf(panel(page).locator("[data-slot=reach-message]"));
+  const posts = () => reach().posts;
+
+  async function openPanel(): Promise<Page> {
+    const page = await openPane();
+    await until(page, () => panel(page).getByLabel("Text message").count()).toBe(1);
+    return page;
+  }
+
+  it("ends turning push on at the refused permission, saving nothing", async () => {
+    const page = await openPanel();
+    expect(await page.evaluate(() => Notification.permission)).toBe("denied");
+    expect(await panel(page).locator("[data-slot=row]").first().textContent()).toContain("This browser blocks notifications from Vantorel. Allow them in its site settings.");
+    const pushReads = () => session.double.requests.filter((request) => request.path === "/api/push/subscriptions").length;
+    const before = pushReads();
+    await panel(page).getByLabel("On this phone").click();
+    await until(page, () => message(page)).toBe("Alerts stay off until you allow them.");
+    expect(pushReads()).toBe(before + 1);
+    expect(posts()).toEqual([]);
+    expect(await panel(page).getByLabel("On this phone").getAttribute("aria-checked")).toBe("false");
+  });
+
+  it("says push isn't turned on for a workspace without a push key", async () => {
+    reach().pushKey = null;
+    const page = await openPanel();
+    await panel(page).getByLabel("On this phone").click();
+    await until(page, () => message(page)).toBe("Alerts aren't turned on for this workspace yet.");
+  });
+
+  it("turns texts back off with the service's words before the number is verified", async () => {
+    const page = await openPanel();
+    await panel(page).getByLabel("Text message").click();
+    await until(page, () => message(page)).toBe("Verify your number before turning on texts.");
+    expect(await panel(page).getByLabel("Text message").getAttribute("aria-checked")).toBe("false");
+    expect(posts()).toEqual([{ channels: { web: false, sms: true, email: false } }]);
+  });
+
+  it("sends a code, keeps only its digits, verifies with 6 and sends a test", async () => {
+    const page = await openPanel();
+    const send = panel(page).getByRole("button", { name: "Send code" });
+    expect(await send.isDisabled()).toBe(true);
+    await panel(page).getByLabel("Phone number").fill("+1 555 0100");
+    await panel(page).getByLabel("Phone number").fill("555");
+    await send.click();
+    await until(page, () => message(page)).toBe("Enter a phone number with the country code.");
+    await panel(page).getByLabel("Phone number").fill("+1 555 0100");
+    await send.click();
+    await until(page, () => message(page)).toBe("We sent a code by text.");
+    const code = panel(page).getByLabel("Code", { exact: true });
+    await code.fill("12ab34");
+    expect(await code.inputValue()).toBe("1234");
+    const verify = panel(page).getByRole("button", { name: "Verify" });
+    expect(await verify.isDisabled()).toBe(true);
+    await code.fill("654321");
+    await verify.click();
+    await until(page, () => message(page)).toBe("That code doesn't match.");
+    await code.fill("123456");
+    await verify.click();
+    await until(page, () => message(page)).toBe("This number is verified. Texts are on.");
+    expect(await panel(page).getByLabel("Text message").getAttribute("aria-checked")).toBe("true");
+    expect(await code.inputValue()).toBe("");
+
+    await panel(page).getByRole("button", { name: "Send a test alert" }).click();
+    await until(page, () => message(page)).toBe("Sent by text.");
+    reach().limited = ["sms"];
+    await panel(page).getByRole("button", { name: "Send a test alert" }).click();
+    await until(page, () => message(page)).toBe("That's enough for now. Try again in a little while.");
+  });
+
+  it("says when the record didn't load, and reads it again", async () => {
+    reach().forced.reach = { status: 500, json: { error: "internal", message: "Broken." } };
+    const page = await openPane();
+    const error = panel(page).locator("[data-slot=section-error]");
+    await until(page, () => textOf(error.locator("span"))).toBe("Your alert settings didn't load, so nothing here can change yet.");
+    reach().forced = {};
+    await error.getByRole("button", { name: "Retry" }).click();
+    await until(page, () => panel(page).getByLabel("Text message").count()).toBe(1);
   });
 });

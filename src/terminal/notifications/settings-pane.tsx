@@ -2,10 +2,11 @@
 // message preview, sound, quiet hours and the running pause, then where alerts go. Every control
 // bound to the preferences moves when the service has answered its save.
 
-import { useEffect, useId, useState, type ReactNode } from "react";
+import { useEffect, useId, useState } from "react";
 import { AppButton, NativeSelect, Row, Section, Switch } from "../../lib/kit";
 import { getDesktopBridge } from "../../lib/api";
 import type { NotifyLevel, NotifyPrefs, NotifyPrefsPatch } from "../schemas";
+import { AlertChannelsPanel } from "./alert-channels";
 import { DEFAULT_QUIET_FROM, DEFAULT_QUIET_TO, NOTIFY_LEVEL_LABELS } from "./prefs";
 import { useNotifyPrefs, useSaveNotifyPrefs } from "./prefs-query";
 import { getNotifyBridge } from "./pipeline";
@@ -148,8 +149,8 @@ function QuietHours({ prefs, save }: { prefs: NotifyPrefs; save: (patch: NotifyP
   );
 }
 
-/** The Notifications pane's content; `alertChannels` is the "Where alerts go" section that follows it. */
-export function NotificationSettings({ alertChannels }: { alertChannels?: ReactNode }) {
+/** The Notifications pane's content, with "Where alerts go" at its end. */
+export function NotificationSettings() {
   const prefs = useNotifyPrefs();
   const saving = useSaveNotifyPrefs();
   const save = (patch: NotifyPrefsPatch) => saving.mutate(patch);
@@ -175,7 +176,7 @@ export function NotificationSettings({ alertChannels }: { alertChannels?: ReactN
         {prefs.data !== undefined && <InTheTerminal prefs={prefs.data} save={save} />}
       </Section>
       {prefs.data !== undefined && <QuietHours prefs={prefs.data} save={save} />}
-      {alertChannels}
+      <AlertChannelsPanel level={3} />
     </div>
   );
 }
