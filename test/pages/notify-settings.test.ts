@@ -223,3 +223,38 @@ describe("where alerts go", () => {
     await until(page, () => panel(page).getByLabel("Text message").count()).toBe(1);
   });
 });
+
+describe("the desktop preferences", () => {
+  async function openPrefs(): Promise<Page> {
+    const page = await consoles.open();
+    await page.evaluate(() => window.__vantorelProbes["notify-pane"].desktopPrefs());
+    await until(page, () => page.locator("#desktop-open-at-login:not([disabled])").count()).toBe(1);
+    return page;
+  }
+
+  it("turns Start at login on through the application, with no tray switch on this system", async () => {
+    const page = await openPrefs();
+    const section = page.locator("[data-slot=desktop-prefs]");
+    expect(await section.getByLabel("Keep running when the window closes").count()).toBe(0);
+    const login = section.getByLabel("Start at login");
+    expect(await login.getAttribute("aria-checked")).toBe("false");
+    await login.click();
+    await until(page, () => login.getAttribute("aria-checked")).toBe("true");
+    const sets = session.runtime.invocations.filter((call) => call.channel === IPC.shellSetPrefs).map((call) => call.args[0]);
+    expect(sets.at(-1)).toEqual({ openAtLogin: true });
+    await login.click();
+    await until(page, () => login.getAttribute("aria-checked")).toBe("false");
+  });
+
+  // Refuses every later change of the preferences: this test stays last in the file.
+  it("leaves the switch where it was when the application refuses the change", async () => {
+    const page = await openPrefs();
+    session.runtime.overrideHandler(IPC.shellSetPrefs, () => {
+      throw new Error("The preferences file is read-only.");
+    });
+    const section = page.locator("[data-slot=desktop-prefs]");
+    await section.getByLabel("Start at login").click();
+    await until(page, () => textOf(section.locator("[role=alert]"))).toBe("Couldn't save. Try again.");
+    expect(await section.getByLabel("Start at login").getAttribute("aria-checked")).toBe("false");
+  });
+});

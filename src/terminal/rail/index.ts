@@ -27,3 +27,4 @@ export { DesktopAppBar } from "./desktop-app-bar";
 export { UPDATE_READ_FAILED, offersRestart, updateReadError, updateStatusText } from "./update-words";
 export { WORDMARK_TEXT, accountIdentityOf, accountMenuLabel, sectionCrumb, topBarTitle, type AccountIdentity } from "./top-bar-words";
 export { signOutOfConsole, useOpenCommandPalette, useOpenSettings, useOpenShortcutsSheet } from "./shell-openers";
+export { DesktopPrefsSection, PREFS_READ_FAILED, PREFS_SAVE_FAILED, desktopShellPrefs, type DesktopShellPrefs } from "./desktop-prefs";
