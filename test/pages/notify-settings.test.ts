@@ -70,7 +70,7 @@ describe("the Notifications pane", () => {
     showAnswer = answer;
     const page = await openPane();
     const before = session.runtime.invocations.filter((call) => call.channel === IPC.notifyShow).length;
-    await page.locator("[data-slot=notify-settings]").getByRole("button", { name: "Send a test" }).click();
+    await page.locator("[data-slot=notify-settings]").getByRole("button", { name: "Send a test", exact: true }).click();
     await until(page, () => textOf(page.locator("[data-slot=notify-test-result]"))).toBe(words);
     const shows = session.runtime.invocations.filter((call) => call.channel === IPC.notifyShow).slice(before);
     expect(shows.map((call) => call.args[0])).toEqual([{ title: "Vantorel", body: "Notifications are on.", path: "/needs", silent: false }]);
