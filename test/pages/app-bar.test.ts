@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { approvalFixture } from "../../dev/service-double/terminal-fixtures";
 import { IPC, type UpdateStatus } from "../../src/shared/bridge-contract";
 import { useConsolePages } from "./console-pages";
 import { textOf, until } from "./page-polls";
@@ -136,5 +137,45 @@ describe("the away tracker", () => {
     const state = await stored(page);
     expect(Date.parse(state?.to ?? "") - Date.parse(left ?? "")).toBeGreaterThanOrEqual(15 * 60_000);
     expect(state?.dismissed).toBeUndefined();
+  });
+});
+
+describe("the desk top bar", () => {
+  const go = (page: Page, href: string) => page.evaluate((to) => window.__vantorelProbes.layout.go(to), href);
+  const topBar = (page: Page) => page.locator("main#main [data-slot=shell-topbar]");
+
+  it("shows the page's title, with the section's crumb before it on an agent's page", async () => {
+    const page = await openBar();
+    await go(page, "/fleet");
+    const h1 = () => textOf(page.locator("main#main h1"));
+    await until(page, async () => ((await h1()) ?? "").trim() !== "").toBe(true);
+    await until(page, () => textOf(topBar(page).locator("[data-slot=topbar-title]"))).toBe(((await h1()) ?? "").replace(/\s+/g, " ").trim());
+    expect(await topBar(page).locator("[data-slot=topbar-crumb]").count()).toBe(0);
+
+    await go(page, "/agents/agt_nobody");
+    await until(page, () => textOf(topBar(page).locator("[data-slot=topbar-crumb], [data-slot=topbar-title]"))).not.toBeNull();
+    const crumb = await textOf(topBar(page).locator("[data-slot=topbar-crumb]"));
+    const title = await textOf(topBar(page).locator("[data-slot=topbar-title]"));
+    expect(crumb === "Agents" || title === "Agents").toBe(true);
+  });
+
+  it("links Needs you without a badge while nothing waits, and names what waits", async () => {
+    const page = await openBar();
+    const needs = topBar(page).locator("[data-slot=topbar-needs]");
+    await until(page, () => needs.getAttribute("aria-label")).toBe("Needs you");
+    expect(await needs.locator("[data-slot=needs-count]").count()).toBe(0);
+    // Conversation screens carry their own header.
+    await go(page, "/new");
+    await until(page, () => topBar(page).count()).toBe(0);
+
+    consoles.reads().approvals.push(approvalFixture({ id: "apr_topbar" }));
+    try {
+      const waiting = await openBar();
+      const link = topBar(waiting).locator("[data-slot=topbar-needs]");
+      await until(waiting, () => link.getAttribute("aria-label")).toBe("Needs you, 1 waiting");
+      expect(await link.locator("[data-slot=needs-count]").textContent()).toBe("1 needs you");
+    } finally {
+      consoles.reads().approvals = [];
+    }
   });
 });
