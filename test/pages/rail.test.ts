@@ -147,6 +147,35 @@ describe("the rail", () => {
   });
 });
 
+describe("the icon rail and the phone header", () => {
+  it("shows the agents as icons, the collapsed New thread and the account's initials", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }), agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" })];
+    const page = await openRail();
+    await page.evaluate(() => window.__vantorelProbes.layout.go("/fleet?rail=collapsed"));
+    await until(page, () => rail(page).getAttribute("data-collapsed")).toBe("");
+    await until(page, () => rail(page).locator("[data-slot=conversation-row]").count()).toBe(2);
+    expect(await rail(page).locator("[data-slot=rail-group]").count()).toBe(0);
+    expect(await rail(page).locator("[data-slot=new-thread]").getAttribute("aria-label")).toBe("New thread");
+    expect(await rail(page).getByRole("button", { name: "Unreads only" }).count()).toBe(0);
+    const account = rail(page).locator("[data-slot=account-menu]");
+    await until(page, () => account.getAttribute("aria-label")).toBe("AL, Ada Lovelace");
+  });
+
+  it("heads the phone with the wordmark and workspace, and opens the account menu from More with Console and no shortcuts", async () => {
+    const page = await consoles.open();
+    await page.setViewportSize({ width: 400, height: 800 });
+    const header = page.locator("[data-slot=app-header]");
+    await until(page, () => textOf(header.locator("[data-slot=wordmark]"))).toBe("vantorel");
+    await until(page, () => header.textContent()).toContain("Acme");
+    expect(await header.getByRole("link", { name: /^Needs you/ }).count()).toBe(0);
+    await header.getByRole("button", { name: "More" }).click();
+    const menu = page.locator("[data-slot=account-menu-content]");
+    await until(page, () => menu.getByRole("menuitem", { name: "Console" }).count()).toBe(1);
+    expect(await menu.getByRole("menuitem", { name: "Keyboard shortcuts" }).count()).toBe(0);
+    expect(await menu.locator("[data-slot=notify-pause]").getAttribute("aria-label")).toBe("Pause notifications");
+  });
+});
+
 describe("the account menu", () => {
   const notify = () => session.service.notify;
   const openMenu = async (page: Page) => {
