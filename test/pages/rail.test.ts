@@ -22,6 +22,16 @@ beforeEach(() => {
   session.service.keys.forced = {};
 });
 
+/** Polls while the page's time runs a second a try: a failed read's retries wait seconds of it. */
+const afterRetries = <T>(page: Page, read: () => Promise<T>) =>
+  expect.poll(
+    async () => {
+      await page.clock.runFor(1_000);
+      return read();
+    },
+    { timeout: 20_000 },
+  );
+
 async function openRail(): Promise<Page> {
   const page = await consoles.open();
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -51,7 +61,7 @@ describe("the rail", () => {
     consoles.reads().forced.flows = { status: 503, json: { error: "unavailable", message: "Flows are off.", dependency: "terminal_thread_members" } };
     consoles.reads().threads = [{ ...threadFixture({ id: "thr_dm" }), lastMessageAt: iso(CLOCK_START) }];
     const page = await openRail();
-    await until(page, () => textOf(rail(page).locator("[data-slot=flows-setup]"))).toBe("Flows aren't set up for this workspace yet.");
+    await afterRetries(page, () => textOf(rail(page).locator("[data-slot=flows-setup]"))).toBe("Flows aren't set up for this workspace yet.");
     expect(await rail(page).getByTestId("channels-error").count()).toBe(0);
     // Folding Channels would hide its sentence; the setup error is no failure to repeat.
     await rail(page).locator("[data-slot=channels-header]").click();
@@ -67,7 +77,7 @@ describe("the rail", () => {
     ];
     const page = await openRail();
     const error = rail(page).getByTestId("channels-error");
-    await until(page, () => textOf(error.locator("[role=alert]"))).toBe("Channels didn't load.");
+    await afterRetries(page, () => textOf(error.locator("[role=alert]"))).toBe("Channels didn't load.");
     consoles.reads().forced = {};
     await error.getByRole("button", { name: "Retry" }).click();
     await until(page, () => rail(page).locator("[data-slot=channels-section] [data-slot=flow-row]").count()).toBe(1);
@@ -103,7 +113,7 @@ describe("the rail", () => {
   ] as const)("says its own sentence when %s fails", async (route, testId, words) => {
     consoles.reads().forced[route] = { status: 500, json: { error: "internal", message: "Broken." } };
     const page = await openRail();
-    await until(page, () => textOf(rail(page).getByTestId(testId).locator("[role=alert]"))).toBe(words);
+    await afterRetries(page, () => textOf(rail(page).getByTestId(testId).locator("[role=alert]"))).toBe(words);
   });
 
   it("says the workspace is unavailable when it can't be read", async () => {

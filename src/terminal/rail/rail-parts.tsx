@@ -12,6 +12,8 @@ import { isMacPlatform } from "../conversations/composer-keys";
 import type { AgentRow } from "../schemas";
 import { useRailGroups } from "./groups";
 import { CountBadge } from "./row-parts";
+import { AgentConversationRow } from "./rows";
+import type { LabelledStatusGroup } from "./status-groups";
 import { countWordsOf, unreadsNoticeOf } from "./rail-words";
 import { feedEntry } from "./unread";
 import type { useUnreadsOnlyData } from "./unreads-only";
@@ -208,4 +210,47 @@ export function AgentGroupUnreadMark({ ids, rows }: { ids: readonly string[]; ro
   }
   if (mentions > 0) return <CountBadge n={mentions} />;
   return flagged ? <SectionUnreadDot /> : null;
+}
+
+export const agentsWords = (n: number) => (n === 1 ? " agent" : " agents");
+
+/** The agents cut into status groups: a foldable header over each group when `headers`, then its rows. */
+export function AgentGroups({ groups, headers, collapsed, rows }: { groups: readonly LabelledStatusGroup[]; headers: boolean; collapsed: boolean; rows: ReadonlyMap<string, AgentRow> }) {
+  const folds = useRailGroups();
+  return groups.map((group) => {
+    const folded = headers && folds.collapsed(group.status);
+    return (
+      <div key={group.status} data-slot="rail-group-block" data-status={group.status}>
+        {headers && (
+          <button
+            type="button"
+            data-slot="rail-group"
+            data-status={group.status}
+            aria-expanded={!folded}
+            onClick={(event) => {
+              // Folding a group doesn't count as moving on: the sheet stays open.
+              event.stopPropagation();
+              folds.toggle(group.status);
+            }}
+            className="flex w-full items-center gap-1 px-2 pt-2 text-xs font-medium text-faint"
+          >
+            {folded ? <ChevronRightIcon aria-hidden="true" className="size-3" /> : <ChevronDownIcon aria-hidden="true" className="size-3" />}
+            {group.label}
+            {folded && <AgentGroupUnreadMark ids={group.ids} rows={rows} />}
+            <span className="ms-auto tabular-nums">
+              {group.ids.length}
+              <span className="sr-only">{agentsWords(group.ids.length)}</span>
+            </span>
+          </button>
+        )}
+        {!folded && (
+          <div data-slot="rail-group-rows" className="flex flex-col gap-0.5">
+            {group.ids.map((id) => (
+              <AgentConversationRow key={id} id={id} variant="rail" collapsed={collapsed} />
+            ))}
+          </div>
+        )}
+      </div>
+    );
+  });
 }

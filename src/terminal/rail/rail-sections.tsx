@@ -12,7 +12,7 @@ import { peopleConversations } from "../conversations/conversation-rules";
 import type { AgentRow } from "../schemas";
 import { openFlowWindow } from "./flow-window";
 import { useRailGroups } from "./groups";
-import { AgentGroupUnreadMark, NewThreadButton, RailSection } from "./rail-parts";
+import { AgentGroupUnreadMark, AgentGroups, NewThreadButton, RailSection, agentsWords } from "./rail-parts";
 import { flowsErrorKind, flowsFailed, shownConversations } from "./rail-words";
 import type { RailLists } from "./rail-lists";
 import { AgentConversationRow, ChannelRow, ThreadRow } from "./rows";
@@ -237,8 +237,6 @@ export function DirectMessagesSection({
   );
 }
 
-const agentsWords = (n: number) => (n === 1 ? " agent" : " agents");
-
 export function AgentsSection({ lists, collapsed, unreadOnly }: { lists: RailLists; collapsed: boolean; unreadOnly: boolean }) {
   const { board, rows } = useRailBoard();
   const folds = useRailGroups();
@@ -309,43 +307,7 @@ export function AgentsSection({ lists, collapsed, unreadOnly }: { lists: RailLis
             }
           />
         ))}
-      {!loading &&
-        !agentsFolded &&
-        groups.map((group) => {
-          const folded = headers && folds.collapsed(group.status);
-          return (
-            <div key={group.status} data-slot="rail-group-block" data-status={group.status}>
-              {headers && (
-                <button
-                  type="button"
-                  data-slot="rail-group"
-                  data-status={group.status}
-                  aria-expanded={!folded}
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    folds.toggle(group.status);
-                  }}
-                  className="flex w-full items-center gap-1 px-2 pt-2 text-xs font-medium text-faint"
-                >
-                  {folded ? <ChevronRightIcon aria-hidden="true" className="size-3" /> : <ChevronDownIcon aria-hidden="true" className="size-3" />}
-                  {group.label}
-                  {folded && <AgentGroupUnreadMark ids={group.ids} rows={byId} />}
-                  <span className="ms-auto tabular-nums">
-                    {group.ids.length}
-                    <span className="sr-only">{agentsWords(group.ids.length)}</span>
-                  </span>
-                </button>
-              )}
-              {!folded && (
-                <div data-slot="rail-group-rows" className="flex flex-col gap-0.5">
-                  {group.ids.map((id) => (
-                    <AgentConversationRow key={id} id={id} variant="rail" collapsed={collapsed} />
-                  ))}
-                </div>
-              )}
-            </div>
-          );
-        })}
+      {!loading && !agentsFolded && <AgentGroups groups={groups} headers={headers} collapsed={collapsed} rows={byId} />}
     </section>
   );
 }
