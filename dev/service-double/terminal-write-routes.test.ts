@@ -106,7 +106,7 @@ describe("the service double's first message of a Flow", () => {
 
   it("adds an observer who joins, and refuses additions to an archived Flow", async () => {
     const { reads, writes, call } = await setup();
-    const flow = { ...threadFixture({ id: "flw_o", kind: "flow", visibility: "public", archived: false, members: [] }), lastMessageAt: null };
+    const flow: Json = { ...threadFixture({ id: "flw_o", kind: "flow", visibility: "public", archived: false, members: [] }), lastMessageAt: null };
     reads.flows.push(flow);
     const joined = await call("POST", "/api/terminal/flows/flw_o/members", { agents: [], humans: [writes.userId] });
     expect((joined.json.members as Json[]).map((one) => one.id)).toEqual([writes.userId]);
