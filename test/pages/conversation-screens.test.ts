@@ -88,6 +88,26 @@ describe("the Flow screen", () => {
     expect(await count(page, "[data-slot=flow-header] [data-slot=call-button]")).toBe(0);
   });
 
+  it("shows eight faces and +1 for nine members, and who is paused while Pause all is on", async () => {
+    const atlas = agentRowFixture({ id: fresh("agt"), label: "Atlas", status: "idle" });
+    reads().agents = [atlas];
+    reads().controls = { ...reads().controls, paused: true };
+    const at = "2026-03-01T08:00:00.000Z";
+    const people = Array.from({ length: 7 }, (_, i) => member("human", `u-${i}`, `Person ${i}`, at, null));
+    const id = seedFlow({ members: [member("human", ME.id, ME.label, at, null, "owner"), member("agent", atlas.id, "atlas-old-label", at, ME), ...people] });
+    try {
+      const page = await openAt(`/flows/${id}`);
+      await until(page, () => count(page, "[data-slot=flow-face]")).toBe(8);
+      expect(await attrOf(page, "[data-slot=roster-more]", "aria-label")).toBe("1 more");
+      await until(page, () => textOf(page, "[data-slot=flow-paused]")).toBe("Atlas is paused — mentions won't run until resumed.");
+      expect(await attrOf(page, "[data-slot=flow-face]", "aria-label")).toBe("Atlas, Paused");
+      expect(await textOf(page, "[data-slot=flow-intro] [data-slot=flow-count]")).toBe("1 agent · 8 humans");
+      expect(await textOf(page, "[data-slot=flow-created]")).toMatch(/^Created by Dana Reyes · /);
+    } finally {
+      reads().controls = { ...reads().controls, paused: false };
+    }
+  });
+
   it("lets an observer join, after which the composer takes the bar's place", async () => {
     const id = seedFlow({ members: [member("human", "u-o", "Olu", "2026-03-01T08:00:00.000Z", null, "owner")] });
     const page = await openAt(`/flows/${id}`);

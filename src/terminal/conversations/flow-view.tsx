@@ -28,8 +28,12 @@ import { agentRowQuery, fleetBoardQuery, flowsQuery, isPaused, meQuery, pauseCon
 import { useMarkThreadReadOnView } from "../../lib/read-state";
 import { showError } from "../../lib/mutations/toasts";
 import { AGENT_STATUS_VISUALS, statusDotClass } from "../agents/presence-rules";
+import { useOpenInspector } from "../inspector";
 import { registeredThreadMemoryButton } from "../inspector/panels";
+import { starKey, toggleStar, useStarred } from "../agents/starred";
+import { messageMarksQuery } from "./message-marks";
 import { BrowserButton } from "../links/browser-button";
+import { ConversationNotifyMenu } from "../notifications/conversation-notify-menu";
 import { RenameThreadDialog, StarButton } from "../rail";
 import { ShellBanners } from "../rail/shell-banners";
 import { searchDefaults } from "../routing/search";
@@ -168,6 +172,7 @@ export function FlowHeader({
   const me = useQuery(meQuery());
   const leave = useLeaveChannel();
   const [renaming, setRenaming] = useState(false);
+  const [pinnedOpen, setPinnedOpen] = useState(false);
   const call = useFlowCallTarget(thread);
   const viewerId = typeof me.data?.user_id === "string" ? me.data.user_id : null;
   const MemoryButton = registeredThreadMemoryButton();
@@ -248,6 +253,7 @@ export function FlowHeader({
               Details
             </InspectLink>
             <PinnedMessagesSheet threadId={thread.id} />
+            <ConversationNotifyMenu threadId={thread.id} surface="flow" />
           </>
         )}
         {thread && MemoryButton && <MemoryButton threadId={thread.id} />}
@@ -264,6 +270,7 @@ export function FlowHeader({
                 if (renaming) event.preventDefault();
               }}
             >
+              {phone && <FlowPhoneItems thread={thread} onPinned={() => setPinnedOpen(true)} />}
               {canManageThread(thread, viewerId) && <DropdownMenuItem onSelect={() => setRenaming(true)}>Rename…</DropdownMenuItem>}
               {!observing && (
                 <>
@@ -293,19 +300,42 @@ export function FlowHeader({
         )}
       </header>
       {thread && <RenameThreadDialog thread={thread} open={renaming} onOpenChange={setRenaming} />}
+      {thread && phone && <PinnedMessagesSheet threadId={thread.id} open={pinnedOpen} onOpenChange={setPinnedOpen} hideTrigger />}
       {phone && <ShellBanners />}
     </>
   );
 }
 
+/** What a phone's narrow header moves into the options menu. */
+function FlowPhoneItems({ thread, onPinned }: { thread: Thread; onPinned: () => void }) {
+  const open = useOpenInspector();
+  const navigate = useNavigate();
+  const kind = isAgentFlow(thread) ? "channel" : "dm";
+  const starred = useStarred().includes(starKey(kind, thread.id));
+  const marks = useQuery(messageMarksQuery(thread.id));
+  const pinned = marks.data && !marks.isError ? String(marks.data.pinnedIds.length) : "…";
+  return (
+    <>
+      <DropdownMenuItem data-slot="open-browser" onSelect={() => open("browser:", document.activeElement instanceof HTMLElement ? document.activeElement : null)}>
+        Browser
+      </DropdownMenuItem>
+      <DropdownMenuItem onSelect={() => toggleStar(thread.id, kind)}>{`${starred ? "Unstar" : "Star"} ${thread.title}`}</DropdownMenuItem>
+      <DropdownMenuItem onSelect={() => open(`flow:${thread.id}`)}>Details</DropdownMenuItem>
+      <DropdownMenuItem onSelect={() => void navigate({ to: "/search", search: { q: "", in: thread.id, sort: "newest", tab: "messages" } as never })}>Search this room</DropdownMenuItem>
+      {marks.data?.canReadPins !== false && <DropdownMenuItem onSelect={onPinned}>{`Pinned (${pinned})`}</DropdownMenuItem>}
+    </>
+  );
+}
+
 function Face({ member, row, presence }: { member: ThreadMember; row: AgentRow | undefined; presence: { dot: string; label: string } | null }) {
-  const name = presence ? `${member.label}, ${presence.label}` : member.label;
-  const title = presence ? `${member.label} · ${presence.label}` : member.label;
+  const label = row?.label ?? member.label;
+  const name = presence ? `${label}, ${presence.label}` : label;
+  const title = presence ? `${label} · ${presence.label}` : label;
   return (
     <li>
       <InspectLink target={member.kind === "agent" ? `agent:${member.id}` : `member:${member.id}`} label={name} slot="flow-face" className="relative inline-flex">
         <span data-kind={member.kind} title={title} className="relative inline-flex">
-          <AgentAvatar name={member.label} id={member.id} src={member.kind === "agent" ? (row?.avatarUrl ?? null) : null} size="md" />
+          <AgentAvatar name={label} id={member.id} src={member.kind === "agent" ? (row?.avatarUrl ?? null) : null} size="md" />
           {presence && <span data-slot="face-dot" aria-hidden="true" className={`absolute -end-0.5 -bottom-0.5 ${presence.dot}`} />}
         </span>
       </InspectLink>

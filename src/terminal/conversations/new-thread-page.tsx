@@ -6,7 +6,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
 import { SquarePenIcon } from "lucide-react";
 import { useMemo, useState, type ComponentType } from "react";
-import { AppButton, Skeleton, mergeClasses, useIsPhone } from "../../lib/kit";
+import { AppButton, EmptyState, Skeleton, mergeClasses, useIsPhone } from "../../lib/kit";
 import { fleetBoardQuery, queryKeys } from "../../lib/query";
 import { PresenceDot } from "../agents/presence-visuals";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
@@ -24,6 +24,8 @@ export const START_AGENTS_SHOWN = 12;
 export const NEW_THREAD_DRAFT_KEY = "new-thread";
 export const AGENTS_FAILED_HEADING = "Agents didn't load.";
 export const AGENTS_FAILED_WORDS = "A thread needs an agent to mention. Nothing was sent.";
+export const NO_AGENTS_TITLE = "Connect Claude Code, Codex or Gemini CLI";
+export const NO_AGENTS_BODY = "A thread hands work to your agents. Connect one first; it shows up here to @mention.";
 export const START_HEADING = "Start a thread and @mention an agent";
 export const START_WORDS =
   "The agent you mention takes the message. Mention another to hand off the next step in the same thread. Ask has that agent answer here; Send to agent hands it the task in its own app.";
@@ -153,9 +155,7 @@ export function NewThreadPage() {
   } else if (agents.length === 0) {
     content = (
       <>
-        <p data-slot="new-thread-empty" className="text-sm text-muted-foreground">
-          No agents are connected yet. Connect an agent to start a thread.
-        </p>
+        <EmptyState id="T0-agents" data-slot="new-thread-empty" title={NO_AGENTS_TITLE} body={NO_AGENTS_BODY} />
         {starter}
       </>
     );

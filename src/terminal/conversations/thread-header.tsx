@@ -26,9 +26,10 @@ import {
 import { agentRowQuery, meQuery, threadMessagesQuery } from "../../lib/query";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { toggleStar, useStarredAgentIds } from "../agents/starred";
-import { focusInspectorTarget, rememberInspectorOpener } from "../inspector";
+import { focusInspectorTarget, rememberInspectorOpener, useOpenInspector } from "../inspector";
 import { registeredThreadMemoryButton } from "../inspector/panels";
 import { BrowserButton } from "../links/browser-button";
+import { ConversationNotifyMenu } from "../notifications/conversation-notify-menu";
 import { AgentStatusAvatar, RenameThreadDialog, STARRED_ON_THIS_DEVICE, StarButton } from "../rail";
 import { ShellBanners } from "../rail/shell-banners";
 import type { InspectTarget } from "../routing/search";
@@ -187,6 +188,7 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
   const me = useQuery(meQuery());
   const appOf = useAgentApp();
   const [renaming, setRenaming] = useState(false);
+  const openInspector = useOpenInspector();
   const label = row?.label;
   const heading = title ?? label ?? "…";
   const lastActive = row ? lastActiveLine(row.lastSeenAt, formatFullDateTime) : undefined;
@@ -241,6 +243,7 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
           </InspectLink>
         )}
         {threadId && <PinnedMessagesSheet threadId={threadId} />}
+        {threadId && <ConversationNotifyMenu threadId={threadId} surface={thread?.kind === "flow" ? "flow" : "dm"} />}
         {threadId && MemoryButton && <MemoryButton threadId={threadId} />}
         <DropdownMenu>
           <DropdownMenuTrigger asChild>
@@ -254,6 +257,11 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
               if (renaming) event.preventDefault();
             }}
           >
+            {phone && (
+              <DropdownMenuItem data-slot="open-browser" onSelect={() => openInspector("browser:", document.activeElement instanceof HTMLElement ? document.activeElement : null)}>
+                Browser
+              </DropdownMenuItem>
+            )}
             {thread && canManageThread(thread, viewerId) && <DropdownMenuItem onSelect={() => setRenaming(true)}>Rename…</DropdownMenuItem>}
             <DropdownMenuItem data-slot="toggle-attempts" onSelect={onToggleAttempts}>
               {showAttempts ? "Hide attempts" : "Show attempts"}

@@ -42,3 +42,4 @@ export { notifyFromStreamEvent } from "./stream-alerts";
 export { BADGE_MAX, countBadge, inboxCount, publishBadgeCount, toBadgeReport, useBadgeCount, useBadgeKnown } from "./badge";
 export { showFaviconDot } from "./favicon";
 export { CLICK_RETRY_MS, NotificationController, openNotificationPath } from "./controller";
+export { ConversationNotifyMenu, NOTIFY_PREFS_UNREADABLE } from "./conversation-notify-menu";
