@@ -8,7 +8,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
-import { agentRowFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { agentRowFixture, approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useConsolePages } from "./console-pages";
 
 const consoles = useConsolePages();
@@ -27,6 +27,7 @@ afterEach(() => {
   reads().threads = [];
   reads().messages.clear();
   reads().missingAgents.clear();
+  reads().approvals = [];
   writes().forced = {};
 });
 
@@ -179,6 +180,24 @@ describe("the direct thread view", () => {
       expect(await page.locator("[data-slot=channel-search]").getAttribute("aria-label")).toBe("Search Deploys");
       await consoles.close(page);
     }
+  });
+
+  it("draws the approval card under the answer that waits on it, and flips attempts in the address", async () => {
+    const id = fresh("thr");
+    const answer = fresh("msg");
+    reads().threads.push({ ...threadFixture({ id, kind: "dm", agentId: "agt_1", title: "Domains" }), lastMessageAt: null });
+    reads().messages.set(id, [messageFixture({ id: answer, threadId: id, text: "I need to buy a domain." })]);
+    const approval = approvalFixture({ id: fresh("apr"), messageId: answer, threadId: id, title: "Buy vantorel.dev" });
+    reads().approvals = [approval];
+    const page = await openAt(`/threads/${id}`);
+    await until(page, () => attrOf(page, `#m-${answer} [data-slot=approval-card]`, "data-approval")).toBe(approval.id);
+    await page.locator("[data-slot=thread-options]").click();
+    await page.locator("[data-slot=toggle-attempts]").click();
+    await until(page, () => page.evaluate(() => location.hash)).toContain("attempts=true");
+    await page.locator("[data-slot=thread-options]").click();
+    expect(await textOf(page, "[data-slot=toggle-attempts]")).toBe("Hide attempts");
+    await page.locator("[data-slot=toggle-attempts]").click();
+    await until(page, () => page.evaluate(() => location.hash)).not.toContain("attempts");
   });
 
   it.each([

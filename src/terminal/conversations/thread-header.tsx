@@ -39,6 +39,7 @@ import { VendorMark } from "./agent-app";
 import { useAgentApp } from "./agent-app";
 import { canManageThread, isPeopleOnly } from "./conversation-rules";
 import { lastActiveLine } from "./last-active";
+import { receiptCountWords } from "./thread-rules";
 import { PinnedMessagesSheet } from "./saved-pinned";
 
 const HEADER = "flex min-h-14 shrink-0 items-center gap-2 border-b border-line px-3 py-2";
@@ -148,15 +149,6 @@ export function HeaderStar({ agentId, label }: { agentId: string; label: string 
       <TooltipContent side="right">{STARRED_ON_THIS_DEVICE}</TooltipContent>
     </Tooltip>
   );
-}
-
-/** The count of this agent's answers with a receipt among the loaded pages of the thread. */
-export function receiptCountWords(pages: readonly { messages: readonly { author: { kind: string; id: string }; receiptHash: string | null }[] }[], agentId: string, hasOlder: boolean): string | null {
-  let count = 0;
-  for (const page of pages) for (const message of page.messages) if (message.author.kind === "agent" && message.author.id === agentId && message.receiptHash) count += 1;
-  if (count === 0) return null;
-  if (hasOlder) return `${count}+ receipts`;
-  return `${count} ${count === 1 ? "receipt" : "receipts"}`;
 }
 
 function HeaderReceipts({ threadId, agentId }: { threadId: string; agentId: string }) {

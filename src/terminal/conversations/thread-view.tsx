@@ -9,11 +9,11 @@ import { AppButton, useIsPhone } from "../../lib/kit";
 import { errorCodeOf } from "../../lib/mutations";
 import { agentRowQuery, threadMessagesQuery, threadQuery } from "../../lib/query";
 import { useMarkThreadReadOnView } from "../../lib/read-state";
-import type { Message } from "../schemas";
 import { Composer } from "./composer";
 import { MessageList } from "./message-list";
 import { ThreadApprovals } from "./thread-approvals";
 import { ThreadHeader } from "./thread-header";
+import { firstAgentLabel } from "./thread-rules";
 
 export const THREAD_NOT_FOUND_TEXT = "No thread with that id in this workspace.";
 export const THREAD_LOAD_FAILED_TEXT = "Couldn't load this thread";
@@ -32,12 +32,6 @@ export const isThreadNotFound = (failure: unknown): boolean => errorCodeOf(failu
 export function useToggleAttempts(showAttempts: boolean): () => void {
   const navigate = useNavigate();
   return () => void navigate({ to: ".", search: ((previous: Record<string, unknown>) => ({ ...previous, attempts: showAttempts ? undefined : true })) as never, replace: true });
-}
-
-/** The author label of the first agent-authored message, the newest page first. */
-export function firstAgentLabel(pages: readonly { messages: readonly Message[] }[] | undefined, agentId: string): string | null {
-  for (const page of pages ?? []) for (const message of page.messages) if (message.author.kind === "agent" && message.author.id === agentId && message.author.label) return message.author.label;
-  return null;
 }
 
 export function ThreadView({ threadId, showAttempts, focus }: ConversationViewProps & { threadId: string }) {
