@@ -1,5 +1,6 @@
 // The approval row of a conversation's message list: under an agent's message, the approval card
-// of each waiting approval of the Needs queue that names that message.
+// of each waiting approval of the Needs queue that names that message. An answer still being
+// written draws its own wait for an approval, so its row gets none here.
 
 import { useQuery } from "@tanstack/react-query";
 import type { ReactNode } from "react";
@@ -13,7 +14,7 @@ import { useIsApprover } from "./needs-data";
 function MessageApprovals({ message }: { message: Message }) {
   const queue = useQuery(needsQueueQuery(searchDefaults.needs));
   const canDecide = useIsApprover();
-  const waiting = (queue.data?.approvals ?? []).filter((approval) => approval.messageId === message.id);
+  const waiting = message.status === "streaming" ? [] : (queue.data?.approvals ?? []).filter((approval) => approval.messageId === message.id);
   if (waiting.length === 0) return null;
   return (
     <div data-slot="message-approvals" className="mt-1.5 flex flex-col gap-1.5">
