@@ -5,16 +5,13 @@
 
 import { useInfiniteQuery, useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
-import { LockIcon, MoreHorizontalIcon, UserPlusIcon, UsersIcon, TriangleAlertIcon, ArchiveIcon, HashIcon } from "lucide-react";
+import { LockIcon, UserPlusIcon, UsersIcon, TriangleAlertIcon, ArchiveIcon, HashIcon } from "lucide-react";
 import { useMemo, useState, type ReactNode } from "react";
 import {
   AgentAvatar,
   AppButton,
   Badge,
-  DropdownMenu,
-  DropdownMenuContent,
   DropdownMenuItem,
-  DropdownMenuTrigger,
   Skeleton,
   Tooltip,
   TooltipContent,
@@ -66,7 +63,7 @@ import { MessageList, MessageListSkeleton } from "./message-list";
 import { loadedMessages } from "./message-list-rules";
 import { PinnedMessagesSheet } from "./saved-pinned";
 import { ThreadApprovals } from "./thread-approvals";
-import { BackButton, ConversationSearchLink, DETAILS_LINK, InspectLink } from "./thread-header";
+import { BackButton, ConversationSearchLink, DETAILS_LINK, InspectLink, OptionsMenu } from "./thread-header";
 import { ThreadView, isThreadNotFound, useToggleAttempts, type ConversationViewProps } from "./thread-view";
 
 const ME = { id: "me", label: "You" } as const;
@@ -258,18 +255,7 @@ export function FlowHeader({
         )}
         {thread && MemoryButton && <MemoryButton threadId={thread.id} />}
         {thread && (
-          <DropdownMenu>
-            <DropdownMenuTrigger asChild>
-              <AppButton variant="ghost" size="icon" aria-label="Flow options" data-slot="flow-options">
-                <MoreHorizontalIcon aria-hidden="true" />
-              </AppButton>
-            </DropdownMenuTrigger>
-            <DropdownMenuContent
-              align="end"
-              onCloseAutoFocus={(event) => {
-                if (renaming) event.preventDefault();
-              }}
-            >
+          <OptionsMenu label="Flow options" slot="flow-options" focusLeavesToDialog={renaming}>
               {phone && <FlowPhoneItems thread={thread} onPinned={() => setPinnedOpen(true)} />}
               {canManageThread(thread, viewerId) && <DropdownMenuItem onSelect={() => setRenaming(true)}>Rename…</DropdownMenuItem>}
               {!observing && (
@@ -295,8 +281,7 @@ export function FlowHeader({
               <DropdownMenuItem data-slot="toggle-attempts" onSelect={onToggleAttempts}>
                 {showAttempts ? "Hide attempts" : "Show attempts"}
               </DropdownMenuItem>
-            </DropdownMenuContent>
-          </DropdownMenu>
+          </OptionsMenu>
         )}
       </header>
       {thread && <RenameThreadDialog thread={thread} open={renaming} onOpenChange={setRenaming} />}

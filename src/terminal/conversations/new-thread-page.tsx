@@ -146,9 +146,9 @@ export function NewThreadPage() {
         <Skeleton className="h-5 w-64" />
         <Skeleton className="h-4 w-96" />
         <div className="flex gap-2">
-          <Skeleton className="h-8 w-24" />
-          <Skeleton className="h-8 w-24" />
-          <Skeleton className="h-8 w-24" />
+          {[0, 1, 2].map((index) => (
+            <Skeleton key={index} className="h-8 w-24" />
+          ))}
         </div>
       </div>
     );

@@ -106,6 +106,27 @@ export function InspectLink({
   );
 }
 
+/** A header's options menu; while a dialog it opened is up, closing the menu leaves focus to the dialog. */
+export function OptionsMenu({ label, slot, focusLeavesToDialog, children }: { label: string; slot: string; focusLeavesToDialog: boolean; children: ReactNode }) {
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <AppButton variant="ghost" size="icon" aria-label={label} data-slot={slot}>
+          <MoreHorizontalIcon aria-hidden="true" />
+        </AppButton>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent
+        align="end"
+        onCloseAutoFocus={(event) => {
+          if (focusLeavesToDialog) event.preventDefault();
+        }}
+      >
+        {children}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
 export const DETAILS_LINK = "inline-flex h-8 items-center rounded-control px-2 text-sm text-secondary-ink hover:bg-hover";
 
 /** The search of one conversation: the messages tab, newest first. */
@@ -237,18 +258,7 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
         {threadId && <PinnedMessagesSheet threadId={threadId} />}
         {threadId && <ConversationNotifyMenu threadId={threadId} surface={thread?.kind === "flow" ? "flow" : "dm"} />}
         {threadId && MemoryButton && <MemoryButton threadId={threadId} />}
-        <DropdownMenu>
-          <DropdownMenuTrigger asChild>
-            <AppButton variant="ghost" size="icon" aria-label="Thread options" data-slot="thread-options">
-              <MoreHorizontalIcon aria-hidden="true" />
-            </AppButton>
-          </DropdownMenuTrigger>
-          <DropdownMenuContent
-            align="end"
-            onCloseAutoFocus={(event) => {
-              if (renaming) event.preventDefault();
-            }}
-          >
+        <OptionsMenu label="Thread options" slot="thread-options" focusLeavesToDialog={renaming}>
             {phone && (
               <DropdownMenuItem data-slot="open-browser" onSelect={() => openInspector("browser:", document.activeElement instanceof HTMLElement ? document.activeElement : null)}>
                 Browser
@@ -273,8 +283,7 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
                 </DropdownMenuLabel>
               </>
             )}
-          </DropdownMenuContent>
-        </DropdownMenu>
+        </OptionsMenu>
       </header>
       {thread && <RenameThreadDialog thread={thread} open={renaming} onOpenChange={setRenaming} />}
       {phone && <ShellBanners />}
