@@ -213,7 +213,7 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
       }),
       route("GET", "/api/terminal/threads/:id", "thread", (request) => {
         const thread = [...state.threads, ...state.flows].find((one) => one.id === request.params.id);
-        if (thread === undefined) return problem(404, "not_found", "No such conversation.");
+        if (thread === undefined) return problem(404, "thread_not_found", "No such conversation.");
         const { lastMessageAt: _at, ...detail } = thread;
         return ok(detail);
       }),

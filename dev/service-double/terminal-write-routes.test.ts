@@ -90,6 +90,32 @@ describe("the service double's reactions", () => {
   });
 });
 
+describe("the service double's first message of a Flow", () => {
+  it("makes a Flow the person owns with the mentioned agent, readable at once; an unknown thread reads as not found", async () => {
+    const { writes, call } = await setup();
+    expect((await call("GET", "/api/terminal/threads/flw_new")).json.error).toBe("thread_not_found");
+    const first = await call("POST", "/api/terminal/threads/flw_new/messages", { text: "@Scout plan", client_mutation_id: "cm-n", lane: "direct", thread_kind: "flow", target_agent_id: "agt_scout" });
+    expect(first.status).toBe(200);
+    const flow = (await call("GET", "/api/terminal/threads/flw_new")).json;
+    expect(flow).toMatchObject({ id: "flw_new", kind: "flow", archived: false, createdBy: { id: writes.userId } });
+    expect((flow.members as Json[]).map((one) => [one.kind, one.id, one.role])).toEqual([
+      ["human", writes.userId, "owner"],
+      ["agent", "agt_scout", "member"],
+    ]);
+  });
+
+  it("adds an observer who joins, and refuses additions to an archived Flow", async () => {
+    const { reads, writes, call } = await setup();
+    const flow: Json = { ...threadFixture({ id: "flw_o", kind: "flow", visibility: "public", archived: false, members: [] }), lastMessageAt: null };
+    reads.flows.push(flow);
+    const joined = await call("POST", "/api/terminal/flows/flw_o/members", { agents: [], humans: [writes.userId] });
+    expect((joined.json.members as Json[]).map((one) => one.id)).toEqual([writes.userId]);
+    flow.archived = true;
+    const refused = await call("POST", "/api/terminal/flows/flw_o/members", { humans: ["usr_sam"] });
+    expect([refused.status, refused.json.error]).toEqual([409, "channel_archived"]);
+  });
+});
+
 describe("the service double's threads and channels", () => {
   it("renames a thread with a new version and tells the stream", async () => {
     const { reads, call, frames } = await setup();

@@ -211,6 +211,18 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     if (thread === undefined && (kind === "dm" || kind === "flow" || (kind === undefined && target !== ""))) {
       const made = kind === "flow" ? "flow" : "dm";
       thread = { id: threadId, title: text.slice(0, 80), lane, agentId: target, taskId: null, createdAt: now(), version: 1, kind: made, lastMessageAt: null };
+      // A Flow made by its first message: the person owns it, with the agent it mentions.
+      if (made === "flow") {
+        const owner = member("human", state.userId, "owner");
+        Object.assign(thread, {
+          members: target === "" ? [{ ...owner, addedBy: null }] : [{ ...owner, addedBy: null }, member("agent", target, "member")],
+          createdBy: { id: state.userId, label: state.userLabel },
+          topic: null,
+          visibility: "private",
+          archived: false,
+          audience: "mixed",
+        });
+      }
       (made === "flow" ? reads.flows : reads.threads).push(thread);
       publish("thread.upserted", { thread: threadOf(thread) });
     }
@@ -362,6 +374,7 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
 
   const addMembers = (request: Params) =>
     channel(request, false, (flow, body) => {
+      if (flow.archived === true) return problem(409, "channel_archived", "This channel is archived.");
       const known = (kind: string, id: string) => members(flow).some((one) => one.kind === kind && one.id === id);
       const added = [
         ...ids(body.agents).filter((id) => !known("agent", id)).map((id) => member("agent", id, "member")),

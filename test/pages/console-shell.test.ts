@@ -71,8 +71,9 @@ describe("the shells", () => {
     knownThreads("thr_phone");
     const page = await openAt(address, 400);
     await expect.poll(() => path(page)).toBe(address);
+    // A conversation screen stands its page banners under its own header instead.
     for (const slot of ["tab-bar", "app-header", "shell-banners"]) {
-      expect(await page.locator(`[data-slot=${slot}]`).count(), slot).toBe(shown ? 1 : 0);
+      expect(await page.locator(`[data-slot=${slot}]:not([data-screen] *)`).count(), slot).toBe(shown ? 1 : 0);
     }
     // The tab bar sits at the window's foot, the main area takes the height between.
     if (shown) expect((await page.locator("[data-slot=tab-bar]").boundingBox())?.y).toBe(800 - 57);

@@ -53,7 +53,33 @@ describe("the star store", () => {
     expect(store.readStarred()).toEqual(["dm:q"]);
     storage.full = true;
     store.toggleStar("w");
-    expect(store.readStarred()).toEqual(["dm:q", "agent:w"]);
+    store.toggleStar("v");
+    expect(store.readStarred()).toEqual(["dm:q", "agent:w", "agent:v"]);
+  });
+
+  it("toggles over what another window stored just before, before its storage event arrives", () => {
+    const { store, storage } = stars();
+    store.toggleStar("a");
+    storage.setItem(STARRED_KEY, '["agent:a","channel:b"]');
+    store.toggleStar("c");
+    expect(store.readStarred()).toEqual(["agent:a", "channel:b", "agent:c"]);
+    expect(storage.getItem(STARRED_KEY)).toBe('["agent:a","channel:b","agent:c"]');
+  });
+
+  it("keeps this window's stars when storage can't be read at a toggle", () => {
+    const storage = new FakeStorage();
+    let broken = false;
+    const store = createStarredStore({
+      storage: () => {
+        if (broken) throw new Error("storage is gone");
+        return storage;
+      },
+      listenToOtherWindows: () => () => undefined,
+    });
+    store.toggleStar("a");
+    broken = true;
+    store.toggleStar("b");
+    expect(store.readStarred()).toEqual(["agent:a", "agent:b"]);
   });
 
   it("splits rows into the starred ones in star order and the rest, skipping stars without a row", () => {

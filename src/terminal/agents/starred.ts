@@ -32,6 +32,8 @@ export interface StarredDeps {
 
 export function createStarredStore(deps: StarredDeps) {
   let cached: readonly string[] | null = null;
+  /** The last write failed: storage doesn't hold this window's list. */
+  let unsaved = false;
   const subscribers = new Set<() => void>();
 
   function readStarred(): readonly string[] {
@@ -57,12 +59,32 @@ export function createStarredStore(deps: StarredDeps) {
     return cached;
   }
 
+  /** The stored list read afresh (and cached); null when storage can't be read. */
+  function readStored(): readonly string[] | null {
+    let value: string | null;
+    try {
+      value = deps.storage().getItem(STARRED_KEY);
+    } catch {
+      return null;
+    }
+    cached = null;
+    if (value === null) return readStarred();
+    try {
+      cached = parseStarred(JSON.parse(value));
+    } catch {
+      cached = [];
+    }
+    return cached;
+  }
+
   function writeStarred(list: readonly string[]): void {
     cached = list;
     try {
       deps.storage().setItem(STARRED_KEY, JSON.stringify(list));
+      unsaved = false;
     } catch {
-      // The stars hold in this window until it reloads.
+      // The stars hold in this window until it reloads; its next toggles work from them.
+      unsaved = true;
     }
     for (const subscriber of [...subscribers]) subscriber();
   }
@@ -82,10 +104,14 @@ export function createStarredStore(deps: StarredDeps) {
         stop();
       };
     },
-    /** Stars the item, or unstars it when it is starred; starring again puts it last. */
+    /**
+     * Stars the item, or unstars it when it is starred; starring again puts it last. The list is
+     * read from storage afresh, so a star another window stored a moment ago (its storage event
+     * not yet here) is kept rather than written over.
+     */
     toggleStar(id: string, kind: StarKind = "agent"): void {
       const key = starKey(kind, id);
-      const list = readStarred();
+      const list = unsaved ? readStarred() : (readStored() ?? readStarred());
       writeStarred(list.includes(key) ? list.filter((one) => one !== key) : [...list, key]);
     },
   };

@@ -20,6 +20,7 @@ export const ThreadMember = z.object({
   addedAt: dateTime,
   addedBy: PersonRef.nullable(),
 });
+export type ThreadMember = z.infer<typeof ThreadMember>;
 
 const threadShape = {
   id: nonEmpty,

@@ -1,0 +1,292 @@
+// The header of a conversation shown outside the Flow screen (an agent's direct chat, a direct
+// thread, a people-only thread): back, who is in it, the title, stars, presence and receipts, the
+// call, the browser, search, Details, pinned messages and the options menu. Also the small pieces
+// the Flow screen shares: the back button and the link that opens a target in the inspector.
+
+import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
+import { Link, useCanGoBack, useRouter } from "@tanstack/react-router";
+import { ArrowLeftIcon, MoreHorizontalIcon, SearchIcon, StarIcon } from "lucide-react";
+import { useState, type MouseEvent, type ReactNode } from "react";
+import {
+  AgentAvatar,
+  AppButton,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuLabel,
+  DropdownMenuSeparator,
+  DropdownMenuTrigger,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+  formatFullDateTime,
+  mergeClasses,
+  useIsPhone,
+} from "../../lib/kit";
+import { agentRowQuery, meQuery, threadMessagesQuery } from "../../lib/query";
+import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
+import { toggleStar, useStarredAgentIds } from "../agents/starred";
+import { focusInspectorTarget, rememberInspectorOpener, useOpenInspector } from "../inspector";
+import { registeredThreadMemoryButton } from "../inspector/panels";
+import { BrowserButton } from "../links/browser-button";
+import { ConversationNotifyMenu } from "../notifications/pause-menu";
+import { AgentStatusAvatar, RenameThreadDialog, STARRED_ON_THIS_DEVICE, StarButton } from "../rail";
+import { ShellBanners } from "../rail/shell-banners";
+import type { InspectTarget } from "../routing/search";
+import type { Thread } from "../schemas";
+import { CallButton } from "../voice";
+import { VendorMark } from "./agent-app";
+import { useAgentApp } from "./agent-app";
+import { canManageThread, isPeopleOnly } from "./conversation-rules";
+import { lastActiveLine } from "./last-active";
+import { receiptCountWords } from "./thread-rules";
+import { PinnedMessagesSheet } from "./saved-pinned";
+
+const HEADER = "flex min-h-14 shrink-0 items-center gap-2 border-b border-line px-3 py-2";
+
+/** Back: history when the router has an earlier entry, else home. */
+export function BackButton() {
+  const router = useRouter();
+  const canGoBack = useCanGoBack();
+  return (
+    <Link
+      to="/"
+      aria-label="Back"
+      data-slot="back-button"
+      data-back={canGoBack ? "history" : "home"}
+      className="inline-flex size-11 shrink-0 items-center justify-center rounded-control hover:bg-hover"
+      onClick={(event) => {
+        if (!canGoBack) return;
+        event.preventDefault();
+        router.history.back();
+      }}
+    >
+      <ArrowLeftIcon aria-hidden="true" className="size-4" />
+    </Link>
+  );
+}
+
+/** A link that opens a target in the inspector beside the current screen, keeping the rest of the search. */
+export function InspectLink({
+  target,
+  label,
+  slot,
+  className,
+  onClick,
+  children,
+}: {
+  target: InspectTarget;
+  label?: string;
+  slot?: string;
+  className?: string;
+  onClick?: (event: MouseEvent<HTMLAnchorElement>) => void;
+  children: ReactNode;
+}) {
+  const router = useRouter();
+  return (
+    <Link
+      to="."
+      search={((previous: Record<string, unknown>) => ({ ...previous, inspect: target })) as never}
+      data-room-details-target={target}
+      aria-label={label}
+      data-slot={slot}
+      className={className}
+      onClick={(event) => {
+        onClick?.(event);
+        if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+        event.preventDefault();
+        rememberInspectorOpener(target, event.currentTarget);
+        void router.navigate({ to: ".", search: ((previous: Record<string, unknown>) => ({ ...previous, inspect: target })) as never }).then(() => {
+          requestAnimationFrame(() => focusInspectorTarget(target));
+        });
+      }}
+    >
+      {children}
+    </Link>
+  );
+}
+
+/** A header's options menu; while a dialog it opened is up, closing the menu leaves focus to the dialog. */
+export function OptionsMenu({ label, slot, focusLeavesToDialog, children }: { label: string; slot: string; focusLeavesToDialog: boolean; children: ReactNode }) {
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <AppButton variant="ghost" size="icon" aria-label={label} data-slot={slot}>
+          <MoreHorizontalIcon aria-hidden="true" />
+        </AppButton>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent
+        align="end"
+        onCloseAutoFocus={(event) => {
+          if (focusLeavesToDialog) event.preventDefault();
+        }}
+      >
+        {children}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
+export const DETAILS_LINK = "inline-flex h-8 items-center rounded-control px-2 text-sm text-secondary-ink hover:bg-hover";
+
+/** The search of one conversation: the messages tab, newest first. */
+export function ConversationSearchLink({ threadId, title }: { threadId: string; title: string | null | undefined }) {
+  return (
+    <Link
+      to="/search"
+      search={{ q: "", in: threadId, sort: "newest", tab: "messages" } as never}
+      data-slot="channel-search"
+      aria-label={`Search ${title || "this conversation"}`}
+      className="inline-flex size-8 items-center justify-center rounded-control hover:bg-hover"
+    >
+      <SearchIcon aria-hidden="true" className="size-4" />
+    </Link>
+  );
+}
+
+/** The person's own picture or initials. */
+export function YouAvatar() {
+  const me = useQuery(meQuery());
+  if (me.data == null) return null;
+  const name = (typeof me.data.display_name === "string" ? me.data.display_name.trim() : "") || "You";
+  const src = typeof me.data.avatar_url === "string" && me.data.avatar_url !== "" ? me.data.avatar_url : null;
+  return (
+    <span data-slot="thread-you" title={name} className="inline-flex">
+      <AgentAvatar name={name} id={typeof me.data.user_id === "string" ? me.data.user_id : "me"} src={src} size="sm" />
+    </span>
+  );
+}
+
+/** The agent's star of the header. */
+export function HeaderStar({ agentId, label }: { agentId: string; label: string }) {
+  const starred = useStarredAgentIds().includes(agentId);
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <AppButton variant="ghost" size="icon" data-slot="header-star" aria-label={`Star ${label}`} aria-pressed={starred} onClick={() => toggleStar(agentId, "agent")}>
+          <StarIcon aria-hidden="true" className={starred ? "fill-current" : undefined} />
+        </AppButton>
+      </TooltipTrigger>
+      <TooltipContent side="right">{STARRED_ON_THIS_DEVICE}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+function HeaderReceipts({ threadId, agentId }: { threadId: string; agentId: string }) {
+  const pages = useInfiniteQuery({ ...threadMessagesQuery(threadId), enabled: false });
+  const words = pages.data ? receiptCountWords(pages.data.pages, agentId, pages.hasNextPage) : null;
+  if (words === null) return null;
+  return (
+    <span data-slot="header-receipts" title="This agent's answers in this thread that carry a receipt">
+      {" · "}
+      {words}
+    </span>
+  );
+}
+
+export interface ThreadHeaderProps {
+  agentId?: string;
+  title?: string;
+  thread?: Thread;
+  lane?: "direct" | "delegated";
+  showAttempts: boolean;
+  onToggleAttempts: () => void;
+  threadId?: string;
+  freshThread?: boolean;
+}
+
+export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onToggleAttempts, threadId, freshThread = false }: ThreadHeaderProps) {
+  const phone = useIsPhone();
+  const row = useQuery({ ...agentRowQuery(agentId ?? ""), enabled: false }).data;
+  const me = useQuery(meQuery());
+  const appOf = useAgentApp();
+  const [renaming, setRenaming] = useState(false);
+  const openInspector = useOpenInspector();
+  const label = row?.label;
+  const heading = title ?? label ?? "…";
+  const lastActive = row ? lastActiveLine(row.lastSeenAt, formatFullDateTime) : undefined;
+  const status = row?.status ? AGENT_STATUS_VISUALS[row.status].label : null;
+  let participants = "Participants";
+  if (row) {
+    participants = `Participants: ${row.label}${status ? `, ${status}` : ""}${lastActive ? `. ${lastActive}` : ""}${phone ? "" : " and you"}`;
+  }
+  const viewerId = typeof me.data?.user_id === "string" ? me.data.user_id : null;
+  const MemoryButton = registeredThreadMemoryButton();
+  const detailsTarget: InspectTarget | null = agentId ? `agent:${agentId}` : thread ? `flow:${thread.id}` : null;
+  return (
+    <>
+      <header data-slot="thread-header" className={HEADER}>
+        {phone && <BackButton />}
+        <span data-slot="thread-participants" role="group" aria-label={participants} className="flex items-center gap-1">
+          {row && (
+            <Tooltip>
+              <TooltipTrigger asChild>
+                <span tabIndex={0} className="inline-flex rounded-full">
+                  <AgentStatusAvatar agent={row} size="header" />
+                </span>
+              </TooltipTrigger>
+              {lastActive && <TooltipContent side="bottom">{lastActive}</TooltipContent>}
+            </Tooltip>
+          )}
+          {!phone && <YouAvatar />}
+        </span>
+        <div className="flex min-w-0 flex-1 flex-col">
+          <div className="flex min-w-0 items-center gap-1">
+            <h1 className="truncate text-base font-semibold" title={heading}>
+              {heading}
+            </h1>
+            {row && title === undefined && !phone && <HeaderStar agentId={row.id} label={row.label} />}
+            {thread && <StarButton kind={thread.kind === "flow" && !isPeopleOnly(thread) ? "channel" : "dm"} id={thread.id} label={thread.title} />}
+            {row && <VendorMark app={appOf(row.id, row.harness)} label={row.label} />}
+          </div>
+          {row?.status && (
+            <p data-slot="presence" className="truncate text-xs text-muted-foreground">
+              {title !== undefined && `${row.label} · `}
+              {status}
+              {threadId && agentId && <HeaderReceipts threadId={threadId} agentId={agentId} />}
+            </p>
+          )}
+        </div>
+        {row && threadId && <CallButton target={{ kind: "dm", threadId, agentId: row.id, agentLabel: row.label, ...(freshThread ? { fresh: true } : {}) }} />}
+        {!phone && <BrowserButton />}
+        {threadId && <ConversationSearchLink threadId={threadId} title={title ?? label} />}
+        {detailsTarget && (
+          <InspectLink target={detailsTarget} slot="thread-details" className={DETAILS_LINK}>
+            Details
+          </InspectLink>
+        )}
+        {threadId && <PinnedMessagesSheet threadId={threadId} />}
+        {threadId && <ConversationNotifyMenu conversationId={threadId} surface={thread?.kind === "flow" ? "flow" : "dm"} />}
+        {threadId && MemoryButton && <MemoryButton threadId={threadId} />}
+        <OptionsMenu label="Thread options" slot="thread-options" focusLeavesToDialog={renaming}>
+            {phone && (
+              <DropdownMenuItem data-slot="open-browser" onSelect={() => openInspector("browser:", document.activeElement instanceof HTMLElement ? document.activeElement : null)}>
+                Browser
+              </DropdownMenuItem>
+            )}
+            {thread && canManageThread(thread, viewerId) && <DropdownMenuItem onSelect={() => setRenaming(true)}>Rename…</DropdownMenuItem>}
+            <DropdownMenuItem data-slot="toggle-attempts" onSelect={onToggleAttempts}>
+              {showAttempts ? "Hide attempts" : "Show attempts"}
+            </DropdownMenuItem>
+            {agentId && (
+              <DropdownMenuItem asChild>
+                <Link to="/agents/$agentId" params={{ agentId }}>
+                  Full record
+                </Link>
+              </DropdownMenuItem>
+            )}
+            {lane && (
+              <>
+                <DropdownMenuSeparator />
+                <DropdownMenuLabel data-slot="thread-lane" className={mergeClasses("text-xs text-faint")}>
+                  {lane === "direct" ? "Lane: Ask with memory (a model answers)" : "Lane: Send to agent (delegated)"}
+                </DropdownMenuLabel>
+              </>
+            )}
+        </OptionsMenu>
+      </header>
+      {thread && <RenameThreadDialog thread={thread} open={renaming} onOpenChange={setRenaming} />}
+      {phone && <ShellBanners />}
+    </>
+  );
+}
