@@ -115,7 +115,8 @@ describe("windows and reloads", () => {
   it("never alerts for a conversation another window shows, not even later; 61 s after that window closed it counts no more", async () => {
     const leader = await openConsole();
     const other = await consoles.open();
-    expect((await other.evaluate(() => window.__vantorelProbes.stream.inspect()))?.leader).toBe(false);
+    // The other window's stream starts once its home has settled: let its clock run meanwhile.
+    await expect.poll(async () => (await other.clock.runFor(20), (await other.evaluate(() => window.__vantorelProbes.stream.inspect()))?.leader), { timeout: 10_000 }).toBe(false);
     const otherId = await other.evaluate(() => window.__vantorelProbes.notifications.windowId());
     await other.evaluate((thread) => void (location.hash = `/threads/${thread}`), DM);
     await expect.poll(async () => (await inspect(leader)).notes.find((note) => note.tab === otherId)).toMatchObject({ threadId: DM, visible: true });
