@@ -15,6 +15,7 @@ import { createMessageRoutes } from "./message-routes";
 import { createWorkspaceRoutes } from "./workspace-routes";
 import { createNotifyRoutes } from "./notify-routes";
 import { createRoutePreviewRoutes } from "./route-preview-routes";
+import { createRoomRoutes } from "./room-routes";
 import type { Route } from "./server";
 import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
@@ -55,10 +56,12 @@ export function createVantorelRoutes() {
   const setup = createSetupRoutes({ isLive });
   const workspace = createWorkspaceRoutes({ isLive, writes: writes.state });
   const notify = createNotifyRoutes({ isLive });
+  const rooms = createRoomRoutes({ isLive, reads: reads.state, writes: writes.state });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
     ...consoleRoutes.routes,
+    ...rooms.routes,
     ...writes.routes,
     ...messages.routes,
     ...tabs.routes,
@@ -93,5 +96,6 @@ export function createVantorelRoutes() {
     setup: setup.state,
     workspace: workspace.state,
     notify: notify.state,
+    rooms: rooms.state,
   };
 }
