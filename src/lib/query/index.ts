@@ -48,6 +48,7 @@ export {
   routePreviewQuery,
   settleQuietly,
   setupQuery,
+  threadMemoryQuery,
   threadMessagesQuery,
   threadQuery,
   unreadQuery,

@@ -3,7 +3,16 @@
 // Flow windows by their store). The call host stands beside the shells in the layout, once.
 
 import { ModelKeyDialogHost } from "../agents/model-key-dialog";
+import { FlowWindowHost } from "../conversations/flow-windows";
+import { registerRoomPanels } from "../conversations/room-panels";
+
+registerRoomPanels();
 
 export function ShellHosts() {
-  return <ModelKeyDialogHost />;
+  return (
+    <>
+      <ModelKeyDialogHost />
+      <FlowWindowHost />
+    </>
+  );
 }
