@@ -180,6 +180,23 @@ describe("the Flow windows", () => {
     expect(requests("POST", "/api/terminal/flows")).toHaveLength(0);
   });
 
+  it("asks to turn Add me off while the person's account can't be read", async () => {
+    session.auth.forced.me = { status: 500, json: { error: "down" } };
+    try {
+      const page = await openAt("/channels");
+      await openCreate(page);
+      await windowOf(page).getByLabel("Name", { exact: true }).fill("Ops");
+      await page.getByRole("button", { name: "Next" }).click();
+      await soon(page, () => page.locator("[data-slot=flow-agent-option]").count()).toBe(1);
+      await page.locator("[data-slot=flow-agent-option]").click();
+      await soon(page, () => reason(page)).toBe("Your account couldn't be read, so you can't be added. Turn off Add me to observe this Flow.");
+      await page.locator("[data-slot=add-me] button[role=checkbox]").click();
+      expect(await reason(page)).toBe("A Flow needs two or more members: add another agent, or a person.");
+    } finally {
+      session.auth.forced = {};
+    }
+  });
+
   it("closes an open window when the console navigates, and draws it as a bottom sheet at phone width", async () => {
     const page = await openAt("/channels", 400);
     await openCreate(page);
@@ -248,6 +265,22 @@ describe("Flow details and channel settings", () => {
     expect(await settings.getByRole("radio", { name: "Private. Members only." }).getAttribute("aria-checked")).toBe("true");
   });
 
+  it("closes without a request when nothing changed, and sends only the rename for a new name", async () => {
+    consoles.reads().flows = [flow("flw_ops")];
+    const page = await openAt("/channels?inspect=flow:flw_ops");
+    const settings = page.locator("[data-slot=channel-settings]");
+    await soon(page, () => page.locator("[data-slot=room-settings-link]").count()).toBe(1);
+    await page.locator("[data-slot=room-settings-link]").click();
+    await settings.getByRole("button", { name: "Save" }).click();
+    await soon(page, () => settings.count()).toBe(0);
+    await page.locator("[data-slot=room-settings-link]").click();
+    await settings.getByLabel("Name", { exact: true }).fill("  Ops war room ");
+    await settings.getByRole("button", { name: "Save" }).click();
+    await soon(page, () => settings.count()).toBe(0);
+    expect(requests("PATCH", "/api/terminal/threads/flw_ops").map((one) => JSON.parse(one.body))).toEqual([{ title: "Ops war room" }]);
+    expect(requests("PATCH", "/api/terminal/flows/flw_ops")).toHaveLength(0);
+  });
+
   it("makes a room public only once the confirmation is ticked, and archives it after its own", async () => {
     consoles.reads().flows = [flow("flw_ops")];
     const page = await openAt("/channels?inspect=flow:flw_ops");
@@ -273,7 +306,7 @@ describe("Flow details and channel settings", () => {
     await soon(page, () => textOf(confirm.locator("h2"))).toBe("Archive this channel?");
     await confirm.getByRole("checkbox").click();
     await confirm.getByRole("button", { name: "Archive" }).click();
-    await soon(page, () => consoles.reads().flows[0]?.archived).toBe(true);
+    await soon(page, async () => consoles.reads().flows[0]?.archived).toBe(true);
   });
 });
 

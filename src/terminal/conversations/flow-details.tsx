@@ -37,6 +37,7 @@ import { useFlowCallTarget, useProfileCallAction } from "../voice";
 import { ChannelSettingsDialog } from "./channel-settings";
 import { copyWithToast } from "./copy-with-toast";
 import { openFlowWindow } from "./flow-windows";
+import { MemberFace, useRoomMembers, type RoomMember } from "./room-members";
 import { useMyId, useWorkspacePeople } from "./room-people";
 import { callsFromMessages, dedupeMembers, flowLink } from "./room-rules";
 
@@ -228,6 +229,8 @@ function MembersTab({ thread, myId, canAdd, refetch }: { thread: Thread; myId: s
   const agents = members.filter((one) => one.kind === "agent");
   const people = members.filter((one) => one.kind === "human");
   const rows = useQueries({ queries: agents.map((one) => agentRowQuery(one.id)) });
+  const faces = useRoomMembers(thread.members ?? [], paused, "all").members;
+  const faceOf = (one: ThreadMember) => faces.find((face) => face.kind === one.kind && face.id === one.id);
   if (thread.members === undefined) return <InlineRetry className="pt-3" says="This room's membership is not available." onRetry={refetch} />;
   if (members.length === 0) {
     return (
@@ -247,7 +250,7 @@ function MembersTab({ thread, myId, canAdd, refetch }: { thread: Thread; myId: s
           <SectionHead title={`Agents · ${agents.length}`} add={canAdd ? { slot: "flow-add-agents", label: "Add agents", onClick: add } : null} />
           <ul className="flex flex-col gap-2">
             {agents.map((one, index) => (
-              <AgentMemberRow key={one.id} member={one} row={rows[index]?.data} paused={paused} />
+              <AgentMemberRow key={one.id} member={one} face={faceOf(one)} row={rows[index]?.data} paused={paused} />
             ))}
           </ul>
         </section>
@@ -262,7 +265,10 @@ function MembersTab({ thread, myId, canAdd, refetch }: { thread: Thread; myId: s
               const seen = one.id === myId ? null : (workspace.all.find((entry) => entry.id === one.id)?.last_seen_at ?? null);
               return (
                 <li key={one.id} data-slot="flow-member" data-kind="human" className="flex items-center gap-2">
-                  <AgentAvatar name={one.label} id={one.id} size="sm" />
+                  {(() => {
+                    const face = faceOf(one);
+                    return face === undefined ? <AgentAvatar name={one.label} id={one.id} size="sm" /> : <MemberFace member={face} />;
+                  })()}
                   <div className="flex min-w-0 flex-1 flex-col">
                     <Link to="." search={((previous: Record<string, unknown>) => ({ ...previous, inspect: `member:${one.id}` })) as never} className="truncate text-sm hover:underline">
                       {one.label}
@@ -304,11 +310,11 @@ const RoleChip = ({ role }: { role: ThreadMember["role"] }) => (
   </span>
 );
 
-function AgentMemberRow({ member, row, paused }: { member: ThreadMember; row: AgentRow | undefined; paused: boolean }) {
+function AgentMemberRow({ member, face, row, paused }: { member: ThreadMember; face: RoomMember | undefined; row: AgentRow | undefined; paused: boolean }) {
   const name = row?.label ?? member.label;
   return (
     <li data-slot="flow-member" data-kind="agent" className="flex items-center gap-2">
-      <AgentAvatar name={name} id={member.id} src={row?.avatarUrl ?? undefined} size="sm" fallback={<BotIcon aria-hidden="true" />} />
+      {face === undefined ? <AgentAvatar name={name} id={member.id} src={row?.avatarUrl ?? undefined} size="sm" fallback={<BotIcon aria-hidden="true" />} /> : <MemberFace member={face} />}
       <div className="flex min-w-0 flex-1 flex-col">
         <Link to="/chat/$agentId" params={{ agentId: member.id }} className="truncate text-sm hover:underline">
           {name}

@@ -27,7 +27,8 @@ import {
 } from "../../lib/kit";
 import { serverMessageOr, useAddFlowMembers, useCreateFlow } from "../../lib/mutations";
 import { flowsQuery, threadQuery } from "../../lib/query";
-import { AGENT_STATUS_VISUALS, statusDotClass } from "../agents/presence-rules";
+import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
+import { PresenceDot } from "../agents/presence-visuals";
 import { VisibilityRadios, type Visibility } from "./visibility-choice";
 import { nameOfPerson, useDirectory, useFleetAgents, useMyId, useWorkspacePeople } from "./room-people";
 import {
@@ -343,7 +344,7 @@ export function MemberPicker({ agents, onAgents, people, onPeople, me, skip = ()
                   <CommandItem key={row.id} value={row.id} keywords={[row.label]} data-slot="flow-agent-option" data-checked={on ? "" : undefined} onSelect={() => onAgents(toggle(agents, row.id))}>
                     <AgentAvatar name={row.label} id={row.id} src={row.avatarUrl ?? undefined} size="xs" />
                     <span className="min-w-0 flex-1 truncate">{row.label}</span>
-                    <span aria-hidden="true" className={statusDotClass(row.status)} />
+                    <PresenceDot status={row.status} />
                     <span className="sr-only">{AGENT_STATUS_VISUALS[row.status].label}</span>
                     <span title={row.id} className="font-mono text-xs text-faint">
                       {shortAgentId(row.id)}
