@@ -35,6 +35,7 @@ import type { AgentRow, Thread } from "../schemas";
 type ThreadMember = NonNullable<Thread["members"]>[number];
 import { useFlowCallTarget, useProfileCallAction } from "../voice";
 import { ChannelSettingsDialog } from "./channel-settings";
+import { toast } from "../../lib/toast/toast-host";
 import { copyWithToast } from "./copy-with-toast";
 import { openFlowWindow } from "./flow-windows";
 import { MemberFace, useRoomMembers, type RoomMember } from "./room-members";
@@ -133,7 +134,7 @@ function DetailActions({ thread, canAdd }: { thread: Thread; canAdd: boolean }) 
             </button>
           </MenuTrigger>
           <MenuContent align="end">
-            <MenuItem onSelect={() => void (link === null ? copyWithToast("", "link").then(() => undefined) : copyWithToast(link, "link"))}>Copy link</MenuItem>
+            <MenuItem onSelect={() => (link === null ? toast.error("Couldn't copy the link") : void copyWithToast(link, "link"))}>Copy link</MenuItem>
             <MenuItem onSelect={() => void copyWithToast(thread.id, "Flow ID")}>Copy Flow ID</MenuItem>
           </MenuContent>
         </Menu>
