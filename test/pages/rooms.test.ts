@@ -63,6 +63,7 @@ beforeEach(async () => {
   rooms.memory.clear();
   rooms.canManage.clear();
   rooms.indexing = null;
+  rooms.memoryPageSize = 50;
   rooms.forced = {};
   rooms.changes = [];
   double().workspace.members = [memberFixture(), memberFixture({ id: "usr_sam", name: "Sam Ortiz" })];
@@ -281,6 +282,21 @@ describe("Flow details and channel settings", () => {
     expect(requests("PATCH", "/api/terminal/flows/flw_ops")).toHaveLength(0);
   });
 
+  it("hands the room to another person and keeps the dialog open", async () => {
+    consoles.reads().flows = [flow("flw_ops", { members: [ME, member("human", "usr_sam", "Sam Ortiz")] })];
+    const page = await openAt("/channels?inspect=flow:flw_ops");
+    const settings = page.locator("[data-slot=channel-settings]");
+    await soon(page, () => page.locator("[data-slot=room-settings-link]").count()).toBe(1);
+    await page.locator("[data-slot=room-settings-link]").click();
+    const makeOwner = settings.getByRole("button", { name: "Make owner" });
+    await soon(page, () => makeOwner.isDisabled()).toBe(true);
+    await settings.getByRole("combobox", { name: "New owner" }).click();
+    await page.getByRole("option", { name: "Sam Ortiz" }).click();
+    await makeOwner.click();
+    await soon(page, () => requests("POST", "/api/terminal/flows/flw_ops/handoff").map((one) => JSON.parse(one.body))).toEqual([{ userId: "usr_sam" }]);
+    expect(await settings.count()).toBe(1);
+  });
+
   it("makes a room public only once the confirmation is ticked, and archives it after its own", async () => {
     consoles.reads().flows = [flow("flw_ops")];
     const page = await openAt("/channels?inspect=flow:flw_ops");
@@ -361,6 +377,30 @@ describe("what a thread remembers", () => {
     );
     expect(double().rooms.changes).toEqual([{ threadId: "flw_ops", id: memory.id, op: "correct", content: " The launch moved to Friday. " }]);
     await soon(page, () => page.locator("[data-slot=memory-entry]").count()).toBe(2);
+  });
+
+  it("shows links but no buttons to a person who can't manage the memory, and loads older memories", async () => {
+    consoles.reads().flows = [flow("flw_ops")];
+    const rooms = double().rooms;
+    rooms.memoryPageSize = 1;
+    rooms.canManage.set("flw_ops", false);
+    rooms.memory.set("flw_ops", [
+      memoryItemFixture({ receipt_hash: HASH, message_id: "3f1c2a9e-6f41-4b8e-9a3c-1a2b3c4d5e6f" }),
+      memoryItemFixture({ receipt_hash: HASH, kind: "recalled", mode: "dense", state: "superseded", superseded_by: "b".repeat(64) }),
+    ]);
+    const page = await openAt("/channels?inspect=flow:flw_ops", 1280);
+    await openSheet(page);
+    const entries = page.locator("[data-slot=memory-entry]");
+    await soon(page, () => entries.count()).toBe(1);
+    expect(await textOf(entries.nth(0).locator("a", { hasText: "Source message" }))).toBe("Source message");
+    await page.getByRole("button", { name: "Load older memories" }).click();
+    await soon(page, () => entries.count()).toBe(2);
+    expect(await page.getByRole("button", { name: "Load older memories" }).count()).toBe(0);
+    expect(await textOf(entries.nth(1).locator("[data-slot=memory-state]"))).toBe("Replaced by a correction");
+    expect(await entries.nth(1).locator("[data-slot=receipt-link]").count()).toBe(2);
+    expect(await textOf(entries.nth(1))).toContain("matched by semantic search");
+    expect(await textOf(entries.nth(1))).toContain("Source message not recorded");
+    expect(await entries.getByRole("button").count()).toBe(0);
   });
 
   it("says when the memory didn't load", async () => {

@@ -24,6 +24,7 @@ import {
   formatClockTime,
   formatFullDateTime,
   shortRelativeTime,
+  useIsPhone,
 } from "../../lib/kit";
 import { agentRowQuery, fleetBoardQuery, flowsQuery, isPaused, pauseControlQuery, threadMessagesQuery, threadQuery } from "../../lib/query";
 import { PROFILE_ACTION_TILE, ProfileActions } from "../agents/profile-actions";
@@ -38,6 +39,7 @@ import { ChannelSettingsDialog } from "./channel-settings";
 import { toast } from "../../lib/toast/toast-host";
 import { copyWithToast } from "./copy-with-toast";
 import { openFlowWindow } from "./flow-windows";
+import { PinnedMessagesSheet } from "./saved-pinned";
 import { MemberFace, useRoomMembers, type RoomMember } from "./room-members";
 import { useMyId, useWorkspacePeople } from "./room-people";
 import { callsFromMessages, dedupeMembers, flowLink } from "./room-rules";
@@ -156,6 +158,7 @@ function Row({ slot, label, children }: { slot: string; label: string; children:
 const setOr = (value: string | null | undefined, none: string) => (value === undefined ? "Unavailable" : value === null || value === "" ? none : value);
 
 function AboutTab({ thread }: { thread: Thread }) {
+  const phone = useIsPhone();
   const flows = useQuery(flowsQuery());
   const messages = useInfiniteQuery(threadMessagesQuery(thread.id));
   const owners = (thread.members ?? []).filter((one) => one.kind === "human" && one.role === "owner").map((one) => one.label);
@@ -192,10 +195,11 @@ function AboutTab({ thread }: { thread: Thread }) {
           </Row>
         </dl>
       </section>
-      <div role="group" aria-label="Room actions">
+      <div role="group" aria-label="Room actions" className="flex flex-wrap items-center gap-2">
         <Link to="/search" search={{ q: "", in: thread.id, sort: "newest", tab: "messages" } as never} className="text-sm text-secondary-ink hover:underline">
           Search room
         </Link>
+        {!phone && <PinnedMessagesSheet threadId={thread.id} />}
       </div>
       {calls.length > 0 && (
         <section data-slot="flow-calls" className="flex flex-col gap-2">
