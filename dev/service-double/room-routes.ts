@@ -5,10 +5,10 @@
 // wants a live session; tests force an answer per route and hold a route's requests.
 
 import { randomUUID, createHash } from "node:crypto";
-import type { RecordedRequest, Route, RouteAnswer } from "./server";
+import type { Route, RouteAnswer } from "./server";
 import type { TerminalReadDoubleState } from "./terminal-read-routes";
 import type { TerminalWriteDoubleState } from "./terminal-write-routes";
-import { bearer, jsonBody } from "./request-parts";
+import { createRouteGate, jsonBody, type ParamsRequest, type RouteGate } from "./request-parts";
 
 export type RoomRoute = "browse" | "people" | "readMemory" | "changeMemory";
 
@@ -37,7 +37,7 @@ export interface DoubleMemoryItem {
   vendor: string | null;
 }
 
-export interface RoomDoubleState {
+export interface RoomDoubleState extends RouteGate<RoomRoute> {
   /** The workforce directory; the signed-in person's entry takes the workspace role of the writes. */
   people: DoublePerson[];
   /** Each conversation's memory entries, in the order the service lists them. */
@@ -50,10 +50,6 @@ export interface RoomDoubleState {
   indexing: "ready" | "pending" | null;
   /** Every memory change the double took. */
   changes: Array<{ threadId: string; id: string; op: string; content?: string }>;
-  forced: Partial<Record<RoomRoute, RouteAnswer>>;
-  held: Set<RoomRoute>;
-  waiting(): number;
-  release(): void;
 }
 
 export interface RoomRoutesDeps {
@@ -93,36 +89,17 @@ export const memoryItemFixture = (fields: Partial<DoubleMemoryItem> = {}): Doubl
 
 export function createRoomRoutes(deps: RoomRoutesDeps): { routes: Route[]; state: RoomDoubleState } {
   const { reads, writes } = deps;
-  const waiters: Array<() => void> = [];
-  const state: RoomDoubleState = {
-    people: [],
-    memory: new Map(),
-    canManage: new Map(),
+  const gate = createRouteGate<RoomRoute>(deps.isLive);
+  const state: RoomDoubleState = Object.assign(gate.controls, {
+    people: [] as DoublePerson[],
+    memory: new Map<string, DoubleMemoryItem[]>(),
+    canManage: new Map<string, boolean>(),
     memoryPageSize: 50,
-    indexing: null,
-    changes: [],
-    forced: {},
-    held: new Set(),
-    waiting: () => waiters.length,
-    release: () => waiters.splice(0).forEach((go) => go()),
-  };
-
-  type Params = RecordedRequest & { params: Record<string, string> };
-
-  function route(method: string, path: string, name: RoomRoute, answer: (request: Params) => RouteAnswer): Route {
-    return {
-      method,
-      path,
-      async handle(request) {
-        if (state.held.has(name)) await new Promise<void>((go) => waiters.push(go));
-        const forced = state.forced[name];
-        if (forced) return forced;
-        const token = bearer(request);
-        if (token === null || !deps.isLive(token)) return problem(401, "unauthorized", "This session isn't valid.");
-        return answer(request);
-      },
-    };
-  }
+    indexing: null as RoomDoubleState["indexing"],
+    changes: [] as RoomDoubleState["changes"],
+  });
+  type Params = ParamsRequest;
+  const route = (method: string, path: string, name: RoomRoute, answer: (request: Params) => RouteAnswer) => gate.route(method, path, name, answer, state);
 
   const members = (flow: Json): Json[] => (Array.isArray(flow.members) ? (flow.members as Json[]) : []);
 

@@ -293,7 +293,7 @@ describe("Flow details and channel settings", () => {
     await settings.getByRole("combobox", { name: "New owner" }).click();
     await page.getByRole("option", { name: "Sam Ortiz" }).click();
     await makeOwner.click();
-    await soon(page, () => requests("POST", "/api/terminal/flows/flw_ops/handoff").map((one) => JSON.parse(one.body))).toEqual([{ userId: "usr_sam" }]);
+    await soon(page, async () => requests("POST", "/api/terminal/flows/flw_ops/handoff").map((one) => JSON.parse(one.body))).toEqual([{ userId: "usr_sam" }]);
     expect(await settings.count()).toBe(1);
   });
 

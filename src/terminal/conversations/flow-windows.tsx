@@ -196,7 +196,6 @@ export function CreateFlowWindow({ onClose }: { onClose: () => void }) {
     );
   }
 
-  const reasonId = `${formId}-reason`;
   return (
     <FlowWindowFrame title={`Who's in ${collapsed}`} description="Step 2 of 2: its agents, and anyone else." onClose={onClose}>
       <MemberPicker agents={agents} onAgents={setAgents} people={people} onPeople={setPeople} me={myId} />
@@ -214,18 +213,39 @@ export function CreateFlowWindow({ onClose }: { onClose: () => void }) {
             A public channel includes you as an owner.
           </p>
         ))}
-      {create.isError && (
+      <WindowActions
+        failure={create.isError ? serverMessageOr(create.error, CREATE_FAILED_WORDS) : null}
+        reason={reason}
+        back={{ label: "Back", onClick: () => setStep("name") }}
+        action={{ label: create.isPending ? "Creating…" : "Create Flow", disabled: reason !== null || create.isPending, onClick: submit }}
+      />
+    </FlowWindowFrame>
+  );
+}
+
+interface WindowAction {
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+}
+
+/** A window's last lines: a failed write's alert, its two buttons, and why the main one is held back. */
+function WindowActions({ failure, reason, back, action }: { failure: string | null; reason: string | null; back: WindowAction; action: WindowAction }) {
+  const reasonId = useId();
+  return (
+    <>
+      {failure !== null && (
         <p role="alert" className="text-sm text-danger">
-          {serverMessageOr(create.error, CREATE_FAILED_WORDS)}
+          {failure}
         </p>
       )}
       <div className="flex flex-col items-end gap-1">
         <div className="flex gap-2">
-          <AppButton variant="outline" onClick={() => setStep("name")}>
-            Back
+          <AppButton variant="outline" onClick={back.onClick}>
+            {back.label}
           </AppButton>
-          <AppButton disabled={reason !== null || create.isPending} aria-describedby={reason !== null ? reasonId : undefined} onClick={submit}>
-            {create.isPending ? "Creating…" : "Create Flow"}
+          <AppButton aria-disabled={action.disabled ? "true" : undefined} disabled={action.disabled} aria-describedby={reason !== null ? reasonId : undefined} onClick={action.onClick}>
+            {action.label}
           </AppButton>
         </div>
         {reason !== null && (
@@ -234,7 +254,7 @@ export function CreateFlowWindow({ onClose }: { onClose: () => void }) {
           </p>
         )}
       </div>
-    </FlowWindowFrame>
+    </>
   );
 }
 
@@ -262,40 +282,23 @@ export function AddMembersWindow({ threadId, onClose }: { threadId: string; onCl
   const [agents, setAgents] = useState<string[]>([]);
   const [people, setPeople] = useState<string[]>([]);
   const add = useAddFlowMembers(threadId);
-  const reasonId = useId();
   const archived = room.data?.archived === true;
   const picked = agents.length + people.length;
   const reason = archived ? ARCHIVED_WORDS : picked === 0 ? PICK_SOMEONE_WORDS : null;
-  const disabled = reason !== null || add.isPending;
   const inRoom = (kind: "agent" | "human", id: string) => (room.data?.members ?? []).some((one) => one.kind === kind && one.id === id);
   return (
     <FlowWindowFrame title={`Add to ${room.data?.title ?? "this Flow"}`} description="Agents and people who aren't in it yet." onClose={onClose}>
       <MemberPicker agents={agents} onAgents={setAgents} people={people} onPeople={setPeople} me={myId} skip={inRoom} />
-      {add.isError && (
-        <p role="alert" className="text-sm text-danger">
-          {serverMessageOr(add.error, ADD_FAILED_WORDS)}
-        </p>
-      )}
-      <div className="flex flex-col items-end gap-1">
-        <div className="flex gap-2">
-          <AppButton variant="outline" onClick={onClose}>
-            Cancel
-          </AppButton>
-          <AppButton
-            aria-disabled={disabled ? "true" : undefined}
-            disabled={disabled}
-            aria-describedby={reason !== null ? reasonId : undefined}
-            onClick={() => !archived && add.mutate({ agents, humans: people }, { onSuccess: onClose })}
-          >
-            {add.isPending ? "Adding…" : picked > 0 ? `Add (${picked})` : "Add"}
-          </AppButton>
-        </div>
-        {reason !== null && (
-          <p id={reasonId} data-slot="create-reason" className="text-xs text-faint">
-            {reason}
-          </p>
-        )}
-      </div>
+      <WindowActions
+        failure={add.isError ? serverMessageOr(add.error, ADD_FAILED_WORDS) : null}
+        reason={reason}
+        back={{ label: "Cancel", onClick: onClose }}
+        action={{
+          label: add.isPending ? "Adding…" : picked > 0 ? `Add (${picked})` : "Add",
+          disabled: reason !== null || add.isPending,
+          onClick: () => !archived && add.mutate({ agents, humans: people }, { onSuccess: onClose }),
+        }}
+      />
     </FlowWindowFrame>
   );
 }
