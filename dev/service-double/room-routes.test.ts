@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createAuthRoutes } from "./auth-routes";
-import { createEventsRoutes } from "./events-routes";
-import { createRoomRoutes, memoryItemFixture } from "./room-routes";
+import { memoryItemFixture } from "./room-routes";
 import { startServiceDouble, type ServiceDouble } from "./server";
+import { createVantorelRoutes } from "./vantorel-double";
 import { threadFixture } from "./terminal-fixtures";
-import { createTerminalReadRoutes } from "./terminal-read-routes";
-import { createTerminalWriteRoutes } from "./terminal-write-routes";
 import { ThreadMemoryChange, ThreadMemoryPage, ChannelDirectory, WorkforcePeople } from "../../src/terminal/schemas";
 
 let double: ServiceDouble | undefined;
@@ -16,16 +13,11 @@ afterEach(async () => {
 
 type Json = Record<string, unknown>;
 
+/** The whole double, as the console meets it. */
 async function setup() {
-  const auth = createAuthRoutes();
-  const isLive = (token: string) => auth.state.liveTokens().includes(token);
-  const events = createEventsRoutes({ isLive, windowMs: null, commentMs: null });
-  const publish = (type: string, fields: Json) => void events.state.publish(type, fields);
-  const reads = createTerminalReadRoutes({ isLive, seq: () => events.state.lastSeq, publish });
-  const writes = createTerminalWriteRoutes({ isLive, reads: reads.state, publish });
-  const rooms = createRoomRoutes({ isLive, reads: reads.state, writes: writes.state });
-  double = await startServiceDouble({ routes: [...auth.routes, ...rooms.routes, ...writes.routes, ...reads.routes] });
-  const token = auth.state.grantToken();
+  const service = createVantorelRoutes();
+  double = await startServiceDouble({ routes: service.routes });
+  const token = service.auth.grantToken();
   const origin = double.origin;
   const call = async (method: string, path: string, body?: unknown) => {
     const answer = await fetch(`${origin}${path}`, {
@@ -35,7 +27,7 @@ async function setup() {
     });
     return { status: answer.status, json: (await answer.json()) as Json };
   };
-  return { reads: reads.state, writes: writes.state, rooms: rooms.state, call };
+  return { reads: service.reads, writes: service.writes, rooms: service.rooms, call };
 }
 
 const flow = (id: string, fields: Json = {}) => ({ ...threadFixture({ id, kind: "flow" }), lastMessageAt: null, members: [], visibility: "public", archived: false, ...fields });
