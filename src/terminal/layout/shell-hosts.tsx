@@ -4,9 +4,6 @@
 
 import { ModelKeyDialogHost } from "../agents/model-key-dialog";
 import { FlowWindowHost } from "../conversations/flow-windows";
-import { registerRoomPanels } from "../conversations/room-panels";
-
-registerRoomPanels();
 
 export function ShellHosts() {
   return (
