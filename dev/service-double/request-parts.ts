@@ -1,6 +1,6 @@
 // What the double's route families read off a request alike: the bearer token and a JSON object body.
 
-import type { RecordedRequest } from "./server";
+import type { RecordedRequest, Route, RouteAnswer } from "./server";
 
 type Json = Record<string, unknown>;
 
@@ -19,4 +19,44 @@ export function jsonBody(request: RecordedRequest): Json | null {
   } catch {
     return null;
   }
+}
+
+/** A route family's test controls: answers forced per route, and routes whose requests wait until released. */
+export interface RouteGate<N extends string> {
+  forced: Partial<Record<N, RouteAnswer>>;
+  held: Set<N>;
+  waiting(): number;
+  release(): void;
+}
+
+export type ParamsRequest = RecordedRequest & { params: Record<string, string> };
+
+/**
+ * The controls and the route maker of a family whose requests all want a live session: a held
+ * route waits for `release()`, a forced answer goes out as it is, and a request without a live
+ * bearer token is refused with 401.
+ */
+export function createRouteGate<N extends string>(isLive: (token: string) => boolean) {
+  const waiters: Array<() => void> = [];
+  const controls = {
+    forced: {} as Partial<Record<N, RouteAnswer>>,
+    held: new Set<N>(),
+    waiting: () => waiters.length,
+    release: () => waiters.splice(0).forEach((go) => go()),
+  };
+  function route(method: string, path: string, name: N, answer: (request: ParamsRequest) => RouteAnswer | Promise<RouteAnswer>, gate: RouteGate<N> = controls): Route {
+    return {
+      method,
+      path,
+      async handle(request) {
+        if (gate.held.has(name)) await new Promise<void>((go) => waiters.push(go));
+        const forced = gate.forced[name];
+        if (forced) return forced;
+        const token = bearer(request);
+        if (token === null || !isLive(token)) return { status: 401, json: { error: "unauthorized", message: "This session isn't valid." } };
+        return answer(request);
+      },
+    };
+  }
+  return { controls, route };
 }

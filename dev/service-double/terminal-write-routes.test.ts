@@ -127,7 +127,7 @@ describe("the service double's threads and channels", () => {
     expect((await call("PATCH", "/api/terminal/threads/flw_a", { title: "" })).status).toBe(400);
   });
 
-  it("lets only the channel's owner edit, hand off or archive it, and the owner leave only after a hand-off", async () => {
+  it("lets members edit a channel's topic but only its managers publish, hand off or archive it, and the owner leave only after a hand-off", async () => {
     const { writes, call } = await setup();
     const created = await call("POST", "/api/terminal/flows", { title: "Ops", agents: ["agt_1"], humans: ["usr_sam"], visibility: "public" });
     const id = String(created.json.id);
@@ -138,8 +138,11 @@ describe("the service double's threads and channels", () => {
       ["agt_1", "member"],
       ["usr_sam", "owner"],
     ]);
-    const edit = await call("PATCH", `/api/terminal/flows/${id}`, { topic: "Incidents" });
-    expect([edit.status, edit.json.error]).toEqual([403, "owner_only"]);
+    // A member of the workspace who no longer owns the channel.
+    writes.role = "member";
+    expect((await call("PATCH", `/api/terminal/flows/${id}`, { topic: "Incidents" })).json).toMatchObject({ topic: "Incidents" });
+    const hide = await call("PATCH", `/api/terminal/flows/${id}`, { visibility: "private" });
+    expect([hide.status, hide.json.error]).toEqual([403, "owner_only"]);
     expect((await call("POST", `/api/terminal/flows/${id}/archive`, {})).json.error).toBe("owner_only");
     const left = await call("POST", `/api/terminal/flows/${id}/leave`, {});
     expect((left.json.members as Json[]).some((one) => one.id === writes.userId)).toBe(false);

@@ -307,6 +307,11 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     const existing = findFlow(id);
     if (existing !== undefined) return ok(threadOf(existing));
     const agents = ids(body.agents);
+    const humans = [...new Set(ids(body.humans))];
+    if (agents.length === 0 && (humans.length < 2 || humans.length > 9)) return problem(400, "invalid_members", "A group message is 2 to 9 people.");
+    if (agents.length + humans.length + (body.visibility === "public" && !humans.includes(state.userId) ? 1 : 0) < 2) {
+      return problem(400, "invalid_members", "A Flow needs two or more members: add another agent, or a person.");
+    }
     const flow: Json = {
       id,
       title,
@@ -316,7 +321,12 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
       createdAt: now(),
       version: 1,
       kind: "flow",
-      members: [member("human", state.userId, "owner"), ...agents.map((one) => member("agent", one, "member")), ...ids(body.humans).filter((one) => one !== state.userId).map((one) => member("human", one, "member"))],
+      members: [
+        // The person is its owner when they are among its people, and always in a public channel.
+        ...(humans.includes(state.userId) || body.visibility === "public" ? [member("human", state.userId, "owner")] : []),
+        ...agents.map((one) => member("agent", one, "member")),
+        ...humans.filter((one) => one !== state.userId).map((one) => member("human", one, "member")),
+      ],
       createdBy: { id: state.userId, label: state.userLabel },
       topic: typeof body.topic === "string" ? body.topic : null,
       purpose: typeof body.purpose === "string" ? body.purpose : null,
@@ -329,14 +339,21 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     return ok(threadOf(flow));
   }
 
-  /** A channel change: the flow must exist, and only its owner may make an owner's change. */
-  function channel(request: Params, ownerOnly: boolean, change: (flow: Json, body: Json) => RouteAnswer): RouteAnswer {
+  /** The workspace's owners and admins may publish, hand off and archive any channel. */
+  const isPublisher = () => ROLE_RANK[state.role] >= ROLE_RANK.admin;
+  const isManagerOf = (flow: Json) => isOwnerOf(flow) || isPublisher();
+
+  /** A channel change: the flow must exist, and only its managers may make a manager's change. */
+  function channel(request: Params, managersOnly: boolean, change: (flow: Json, body: Json) => RouteAnswer): RouteAnswer {
     const flow = findFlow(request.params.id ?? "");
     if (flow === undefined) return problem(404, "not_found", "This channel wasn't found.");
     if (state.role === "viewer") return problem(403, "read_only", "You can read this channel but not change it.");
-    if (ownerOnly && !isOwnerOf(flow)) return problem(403, "owner_only", "Only the channel's owner can do this.");
+    if (managersOnly && !isManagerOf(flow)) return problem(403, "owner_only", "Only the channel's owner can do this.");
     return change(flow, jsonBody(request) ?? {});
   }
+
+  /** Any change but unarchiving is refused while a channel is archived. */
+  const archivedRefusal = () => problem(409, "channel_archived", "This channel is archived.");
 
   const isMember = (flow: Json) => members(flow).some((one) => one.kind === "human" && one.id === state.userId);
 
@@ -354,7 +371,13 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     });
 
   const edit = (request: Params) =>
-    channel(request, true, (flow, body) => {
+    channel(request, false, (flow, body) => {
+      if (flow.archived === true) return archivedRefusal();
+      if (!isMember(flow) && !isPublisher()) return problem(403, "not_a_member", "Only members of this channel can change it.");
+      if ("visibility" in body && body.visibility !== flow.visibility) {
+        if (!isManagerOf(flow)) return problem(403, "owner_only", "Only the channel's owner can change who can find it.");
+        if (body.visibility === "public" && !isPublisher()) return problem(403, "role_required", "Only workspace owners and admins can make a channel public.");
+      }
       const change: Json = {};
       for (const field of ["topic", "purpose"] as const) if (field in body) change[field] = typeof body[field] === "string" ? body[field] : null;
       if (body.visibility === "public" || body.visibility === "private") change.visibility = body.visibility;
@@ -364,6 +387,7 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
 
   const handoff = (request: Params) =>
     channel(request, true, (flow, body) => {
+      if (flow.archived === true) return archivedRefusal();
       const to = body.userId;
       if (typeof to !== "string" || !members(flow).some((one) => one.kind === "human" && one.id === to)) return problem(400, "not_a_member", "The new owner has to be a person in the channel.");
       const roleOf = (one: Json) => (one.kind !== "human" ? one.role : one.id === to ? "owner" : one.id === state.userId ? "member" : one.role);
@@ -374,7 +398,7 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
 
   const addMembers = (request: Params) =>
     channel(request, false, (flow, body) => {
-      if (flow.archived === true) return problem(409, "channel_archived", "This channel is archived.");
+      if (flow.archived === true) return archivedRefusal();
       const known = (kind: string, id: string) => members(flow).some((one) => one.kind === kind && one.id === id);
       const added = [
         ...ids(body.agents).filter((id) => !known("agent", id)).map((id) => member("agent", id, "member")),

@@ -17,6 +17,7 @@ import { createWorkspaceRoutes } from "./workspace-routes";
 import { createReachRoutes } from "./reach-routes";
 import { createNotifyRoutes } from "./notify-routes";
 import { createRoutePreviewRoutes } from "./route-preview-routes";
+import { createRoomRoutes } from "./room-routes";
 import type { Route } from "./server";
 import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
@@ -58,11 +59,13 @@ export function createVantorelRoutes() {
   const workspace = createWorkspaceRoutes({ isLive, writes: writes.state });
   const notify = createNotifyRoutes({ isLive });
   const reach = createReachRoutes({ isLive });
+  const rooms = createRoomRoutes({ isLive, reads: reads.state, writes: writes.state });
   const knowledge = createKnowledgeRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
     ...consoleRoutes.routes,
+    ...rooms.routes,
     ...writes.routes,
     ...messages.routes,
     ...tabs.routes,
@@ -100,6 +103,7 @@ export function createVantorelRoutes() {
     workspace: workspace.state,
     notify: notify.state,
     reach: reach.state,
+    rooms: rooms.state,
     knowledge: knowledge.state,
   };
 }

@@ -251,6 +251,8 @@ describe("channel changes", () => {
     await expect.poll(async () => (await data<{ flows: Json[] }>(page, ["terminal", "flows"]))?.flows[0]?.id).toBe("flw_made");
     const handoff = await mount(page, "handoff", "flw_made");
     expect((await run(page, handoff, "mutateAsync", "usr_sam")).ok).toBe(true);
+    // No longer its owner, and only a member of the workspace: archiving is a manager's change.
+    writes().role = "member";
     const archive = await mount(page, "archive", "flw_made");
     const refused = await run(page, archive, "mutateAsync", true);
     expect(refused.error).toMatchObject({ status: 403, body: { error: "owner_only", message: "Only the channel's owner can do this." } });

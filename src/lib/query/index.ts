@@ -50,6 +50,7 @@ export {
   routePreviewQuery,
   settleQuietly,
   setupQuery,
+  threadMemoryQuery,
   threadMessagesQuery,
   threadQuery,
   unreadQuery,

@@ -39,6 +39,7 @@ export const queryKeys = {
   threadsAll: () => ["terminal", "threads"] as const,
   flows: () => ["terminal", "flows"] as const,
   browse: (text: string) => ["terminal", "flows", "browse", text] as const,
+  threadMemory: (threadId: string) => ["terminal", "thread-memory", threadId] as const,
   threads: {
     mine: () => ["terminal", "threads", "mine"] as const,
   },

@@ -149,6 +149,17 @@ export const browseChannelsQuery = (text: string) =>
     ...STREAM_FED_OPTIONS,
   });
 
+/** A conversation's memory, page by page: no retry, and always stale, so each opening reads it afresh. */
+export const threadMemoryQuery = (threadId: string) =>
+  infiniteQueryOptions({
+    queryKey: queryKeys.threadMemory(threadId),
+    queryFn: ({ signal, pageParam }) => terminalApi.readThreadMemory(threadId, pageParam, { signal }),
+    initialPageParam: null as string | null,
+    getNextPageParam: (page) => page.nextCursor,
+    staleTime: 0,
+    retry: false,
+  });
+
 export const myThreadsQuery = () =>
   queryOptions({ queryKey: queryKeys.threads.mine(), queryFn: ({ signal }) => terminalApi.myThreads({ signal }), ...STREAM_FED_OPTIONS });
 

@@ -56,6 +56,8 @@ import {
   TaskState,
   Thread,
   ThreadList,
+  ThreadMemoryChange,
+  ThreadMemoryPage,
   UnreadSummary,
   VoiceAvailability,
   WorkforcePeople,
@@ -201,6 +203,15 @@ export const terminalApi = {
     call(ChannelDirectory, "GET /api/terminal/flows/browse", "GET", "/api/terminal/flows/browse", {
       query: q === "" ? {} : { q },
       signal: options.signal,
+    }),
+  readThreadMemory: async (threadId: string, cursor: string | null = null, options: CallOptions = {}) =>
+    call(ThreadMemoryPage, "GET /api/terminal/thread-memory/:id", "GET", `/api/terminal/thread-memory/${seg(threadId)}`, {
+      query: cursor === null ? {} : { cursor },
+      signal: options.signal,
+    }),
+  changeThreadMemory: async (threadId: string, memoryId: string, op: "forget" | "correct", content?: string) =>
+    call(ThreadMemoryChange, "POST /api/terminal/thread-memory/:id", "POST", `/api/terminal/thread-memory/${seg(threadId)}`, {
+      body: op === "correct" ? { id: memoryId, op, content: content ?? "" } : { id: memoryId, op },
     }),
   joinChannel: async (flowId: string) =>
     call(Thread, "POST /api/terminal/flows/:id/join", "POST", `/api/terminal/flows/${seg(flowId)}/join`, { body: {} }),

@@ -39,6 +39,7 @@ import { PhoneTabBar } from "./phone-tab-bar";
 import { ShellHosts } from "./shell-hosts";
 import { MAIN_ID, SkipLink } from "./skip-link";
 import "../conversations/replies-registration";
+import "../conversations/room-panels";
 
 const AGENTS_COLUMN_QUERY = "(min-width: 1024px)";
 

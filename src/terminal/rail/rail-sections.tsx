@@ -10,7 +10,7 @@ import { AppButton, EmptyState, InlineRetry, RowSkeletons, Tooltip, TooltipConte
 import { flowsQuery, myThreadsQuery } from "../../lib/query";
 import { peopleConversations } from "../conversations/conversation-rules";
 import type { AgentRow } from "../schemas";
-import { openFlowWindow } from "./flow-window";
+import { openFlowWindow } from "../conversations/flow-windows";
 import { useRailGroups } from "./groups";
 import { AgentGroupUnreadMark, AgentGroups, NewThreadButton, RailSection, agentsWords } from "./rail-parts";
 import { flowsErrorKind, flowsFailed, shownConversations } from "./rail-words";

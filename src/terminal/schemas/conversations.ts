@@ -271,3 +271,25 @@ export const SavedItem = z.object({
 export type SavedItem = z.infer<typeof SavedItem>;
 export const SavedPage = z.object({ items: z.array(SavedItem), nextCursor: text.nullable(), total: count });
 export type SavedPage = z.infer<typeof SavedPage>;
+
+/** One entry of a conversation's memory: a memory saved from it, or one an agent recalled in it. */
+export const ThreadMemoryItem = z.object({
+  key: nonEmpty,
+  id: uuid,
+  kind: z.enum(["saved", "recalled"]),
+  at: text,
+  mode: z.enum(["keyword", "dense"]).nullable(),
+  message_id: uuid.nullable(),
+  receipt_hash: nonEmpty,
+  content: text,
+  state: z.enum(["active", "forgotten", "superseded"]),
+  superseded_by: nonEmpty.nullable(),
+  agent_id: uuid.nullable(),
+  agent_name: text.nullable(),
+  vendor: text.nullable(),
+});
+export type ThreadMemoryItem = z.infer<typeof ThreadMemoryItem>;
+export const ThreadMemoryPage = z.object({ items: z.array(ThreadMemoryItem), nextCursor: nonEmpty.nullable(), canManage: z.boolean() });
+export type ThreadMemoryPage = z.infer<typeof ThreadMemoryPage>;
+export const ThreadMemoryChange = z.object({ changed: z.literal(true), receiptId: uuid, receiptHash: nonEmpty, indexing: z.enum(["ready", "pending"]).optional() });
+export type ThreadMemoryChange = z.infer<typeof ThreadMemoryChange>;
