@@ -3,6 +3,7 @@
 // Flow windows by their store). The call host stands beside the shells in the layout, once.
 
 import { ModelKeyDialogHost } from "../agents/model-key-dialog";
+import { ChannelSettingsHost } from "../conversations/channel-settings-host";
 import { FlowWindowHost } from "../conversations/flow-windows";
 
 export function ShellHosts() {
@@ -10,6 +11,7 @@ export function ShellHosts() {
     <>
       <ModelKeyDialogHost />
       <FlowWindowHost />
+      <ChannelSettingsHost />
     </>
   );
 }
