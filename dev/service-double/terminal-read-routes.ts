@@ -12,6 +12,7 @@ import { DOUBLE_USER_ID } from "./agent-key-routes";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
 import { agentRecordFixture } from "./terminal-fixtures";
 import { bearer } from "./request-parts";
+import { fleetAnswer, type FleetBoardDoubleState } from "./fleet-board";
 
 export type TerminalReadRoute =
   | "fleet"
@@ -46,7 +47,7 @@ export interface ReadMarkPosted {
   mode: unknown;
 }
 
-export interface TerminalReadDoubleState {
+export interface TerminalReadDoubleState extends FleetBoardDoubleState {
   /** Agent rows of the fleet board, in board order. */
   agents: Json[];
   approvals: Json[];
@@ -108,6 +109,8 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
   const seq = () => deps.seq?.() ?? 0;
   const state: TerminalReadDoubleState = {
     agents: [],
+    fleetDegraded: [],
+    tabsLive: undefined,
     approvals: [],
     approvalsDegraded: false,
     flows: [],
@@ -204,7 +207,7 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
 
   return {
     routes: [
-      route("GET", "/api/terminal/fleet", "fleet", () => ok({ agents: state.agents, seq: seq() })),
+      route("GET", "/api/terminal/fleet", "fleet", (request) => ok(fleetAnswer(state.agents, request.query, state, seq()))),
       route("GET", "/api/terminal/needs", "needs", needs),
       route("GET", "/api/terminal/flows", "flows", () => ok({ flows: state.flows })),
       route("GET", "/api/terminal/threads", "myThreads", (request) => {
