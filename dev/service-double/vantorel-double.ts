@@ -1,6 +1,7 @@
 // Every route family of the service double, sharing one set of sessions: what the demo, a
 // development start and the page tests run against.
 
+import { createAgentDetailRoutes } from "./agent-detail-routes";
 import { createAgentKeyRoutes, DOUBLE_USER_ID } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createAnswerRoutes } from "./answer-routes";
@@ -55,6 +56,7 @@ export function createVantorelRoutes() {
   const setup = createSetupRoutes({ isLive });
   const workspace = createWorkspaceRoutes({ isLive, writes: writes.state });
   const notify = createNotifyRoutes({ isLive });
+  const agentDetails = createAgentDetailRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
@@ -72,6 +74,7 @@ export function createVantorelRoutes() {
     ...setup.routes,
     ...workspace.routes,
     ...notify.routes,
+    ...agentDetails.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
   routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, writes: writes.state, routes }).routes);
@@ -93,5 +96,6 @@ export function createVantorelRoutes() {
     setup: setup.state,
     workspace: workspace.state,
     notify: notify.state,
+    agentDetails: agentDetails.state,
   };
 }
