@@ -161,7 +161,9 @@ describe("the profile", () => {
   it("says the details didn't load when neither the row nor the record is there, and tries again", async () => {
     consoles.reads().agents = [];
     consoles.reads().forced.agentRecord = { status: 500, json: { error: "boom", message: "Down." } };
+    const before = consoles.gets("/api/agent-record/agt_gone");
     const page = await openProfile("agt_gone");
+    await expect.poll(() => consoles.gets("/api/agent-record/agt_gone")).toBeGreaterThan(before);
     await page.clock.runFor(1_500);
     const failed = page.getByTestId("profile-failed");
     await until(page, () => textOf(failed)).toBe("This agent's details didn't load. Nothing has changed.Try again");

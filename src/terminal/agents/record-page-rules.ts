@@ -40,9 +40,10 @@ export function recordErrorReason(error: unknown): string {
 
 export const isToolsUnavailable = (error: unknown): boolean => error instanceof ApiError && (error.status === 503 || error.body?.error === "degraded");
 
+/** Whether the body's details (or the body itself) say the change was saved. */
 const savedAnyway = (error: ApiError): boolean => {
   const details = error.body?.details;
-  return typeof details === "object" && details !== null && (details as { saved?: unknown }).saved === true;
+  return error.body?.saved === true || (typeof details === "object" && details !== null && (details as { saved?: unknown }).saved === true);
 };
 
 export const receiptFailedButSaved = (error: unknown): boolean => error instanceof ApiError && error.body?.error === "receipt_failed" && savedAnyway(error);
