@@ -189,3 +189,107 @@ describe("the web tools switch", () => {
     await until(page, () => textOf(page.locator("[data-slot=web-tools]"))).toBe("Web tools settings aren't available yet (migration 326 is not applied).");
   });
 });
+
+describe("the record's views", () => {
+  const at = "2026-03-01T08:00:00.000Z";
+  const fullRecord = () => {
+    const base = agentRecordFixture("agt_ada", "Ada");
+    const score = (fields: Record<string, unknown>) => ({ state: "provisional", stale: false, score: 71.6, range: [60.2, 80.4], half_width: 10, n: 1.04, v: 1, as_of: at, newest_outcome_at: null, receipt_hash: HASH, verify_url: null, ...fields });
+    return {
+      ...base,
+      degraded: ["rules", "memory_quality"],
+      knows: {
+        memories: Array.from({ length: 25 }, (_, n) => ({ id: `mem_${n}`, excerpt: n === 0 ? "" : `Note ${n}`, namespace_id: n === 1 ? "ns_none" : "ns_1", source: "chat", created_at: at })),
+        count: 25,
+        more: true,
+        last_recall_at: null,
+        trust: { verified: 1234, endorsed: 0, self_reported: 2, external: 0, flagged: 0, unknown: 0, tainted: 3, total: 1236 },
+      },
+      allowed: {
+        ...base.allowed,
+        namespaces: [{ id: "ns_1", name: "Team", is_default: true }],
+        keys: [
+          { id: "k1", name: null, key_prefix: null, key_last4: null, expires_at: "2026-01-01T00:00:00.000Z", revoked_at: "2026-02-01T00:00:00.000Z", created_at: null, last_used_at: null, scopes: [] },
+        ],
+      },
+      did: {
+        events: Array.from({ length: 30 }, (_, n) => ({ id: `ev_${n}`, action_type: "email.send", occurred_at: at, decision: "allow", cost_usd: n === 0 ? 1.5 : null, amount_usd: n === 0 ? 9 : null, receipt_hash: n === 0 ? HASH : null })),
+        truncated: false,
+        tasks: [{ task_id: "task_0123456789", receipts: 1, first_at: null, last_at: null, steps: [] }],
+        tasks_truncated: false,
+      },
+      earned: {
+        status: "ok",
+        model: "m",
+        params_version: 1,
+        classes: { code: score({}), writing: score({ state: "established", score: 90, n: 2.5, stale: true, newest_outcome_at: null }) },
+        outcomes: { status: "ok", verified: { success: 0, failure: 0 }, endorsed: { success: 0, failure: 0 }, self_reported: { success: 0, failure: 0 }, external: { success: 0, failure: 0 }, units: 3, unreadable: 1, truncated: false },
+        contradicted: { status: "degraded", message: "The verdicts are offline." },
+        history: { status: "ok", entries: [{ work_class: "code", as_of: null, state: null, score: null, range: null, n: null, v: null, kept: false, receipt_hash: HASH, verify_url: null }], truncated: true },
+        facets: { ...base.earned.facets, compliance: { ...base.earned.facets.compliance, blocked_rate: 0.126, blocked: 13, decided: 103 } },
+      },
+    };
+  };
+  const sections = (page: Page) => page.locator("#record-panel [data-slot=record-section]");
+  const section = (page: Page, title: string) => page.locator(`#record-panel [data-slot=record-section][data-title="${title}"]`);
+
+  beforeEach(() => {
+    consoles.reads().records.set("agt_ada", fullRecord());
+  });
+
+  it("heads the record with what could not be read, and lists what it knows", async () => {
+    const page = await openRecord();
+    await until(page, () => sections(page).count()).toBe(3);
+    expect(await screen(page).locator("[data-slot=record-header] [data-slot=record-notice]").textContent()).toBe("Could not read rules, Memory quality. The rest of the record is current.");
+    expect(await screen(page).locator("[data-slot=record-status]").textContent()).toBe("Status not recorded · acts only inside your rules");
+    const memories = section(page, "Memories it wrote");
+    expect(await memories.locator("[data-slot=record-list] li").count()).toBe(20);
+    expect(await memories.locator("[data-slot=record-footnote]").textContent()).toBe("Newest 20 shown.");
+    expect(await memories.locator("li").first().textContent()).toMatch(/^\(empty\)Team · chat · /);
+    expect(await memories.locator("li").nth(1).textContent()).toMatch(/^Note 1chat · /);
+    expect(await section(page, "By trust level").locator("[data-slot=record-row]").allTextContents()).toEqual([
+      "Verified1,234",
+      "Endorsed0",
+      "Self-reported2",
+      "External0",
+      "Flagged0",
+      "Tainted3of 1,236",
+    ]);
+    expect(await section(page, "Namespaces it reads and writes").textContent()).toContain("Team (default)");
+  });
+
+  it("shows a revoked key without a name, and what it did with its footnote", async () => {
+    const page = await openRecord("/agents/agt_ada?tab=allowed");
+    await until(page, () => section(page, "Keys").locator("[data-slot=record-key]").count()).toBe(1);
+    expect(await section(page, "Keys").locator("[data-slot=record-key]").textContent()).toBe("Agent key …No scopesNever usedRevoked");
+    expect(await section(page, "Rules that apply").textContent()).toContain("The rules could not be read, so they are not shown here. Vantorel still enforces them.");
+    expect(await section(page, "Apps it signs in to").count()).toBe(0);
+
+    await page.locator("#record-tab-did").click();
+    await until(page, () => section(page, "What it did").locator("[data-slot=record-event]").count()).toBe(25);
+    expect(await section(page, "What it did").locator("[data-slot=record-footnote]").textContent()).toBe("Latest 25 of 30.");
+    const first = section(page, "What it did").locator("[data-slot=record-event]").first();
+    expect(await first.textContent()).toContain("$1.50");
+    expect(await first.locator("[data-slot=receipt-link]").count()).toBe(1);
+    expect(await section(page, "What it did").locator("[data-slot=record-event]").nth(1).textContent()).toContain("No receipt hash");
+    expect(await section(page, "Tasks").locator("[data-slot=record-task]").textContent()).toBe("task_0121 receipt");
+  });
+
+  it("shows what it earned, each section standing alone", async () => {
+    const page = await openRecord("/agents/agt_ada?tab=earned");
+    await until(page, () => section(page, "Scores by kind of work").locator("[data-slot=score-line]").count()).toBe(2);
+    const lines = section(page, "Scores by kind of work").locator("[data-slot=score-line]");
+    expect(await lines.first().getAttribute("data-class")).toBe("writing");
+    expect(await lines.first().locator("[data-slot=score-badge]").getAttribute("aria-label")).toBe("Writing: 90, established, range 60 to 80, stale");
+    expect(await lines.nth(1).textContent()).toContain("1 effective outcome · 1 verified");
+    expect(await lines.first().textContent()).toContain("2.5 effective outcomes");
+    expect(await lines.first().locator("[data-slot=receipt-check]").getAttribute("href")).toBe(`/verify/?hash=${HASH}`);
+    const outcomes = section(page, "Outcomes by provenance");
+    expect(await outcomes.locator("[data-slot=record-empty]").textContent()).toBe("No outcomes recorded about its work yet. A thumbs up or down on a result in the terminal records one.");
+    expect(await outcomes.locator("[data-slot=record-footnote]").textContent()).toBe("1 outcome receipt could not be read, so it counts nowhere.");
+    expect(await section(page, "Contradicted claims").textContent()).toContain("Unavailable right now: The verdicts are offline. The rest of the record is current.");
+    expect(await section(page, "Facets").locator("[data-slot=record-row]").filter({ hasText: "Blocked" }).textContent()).toBe("Blocked13%13 of 103");
+    expect(await section(page, "How its scores changed").locator("[data-slot=history-entry]").textContent()).toBe("Code: details cleared by retentionCheck its receipt");
+    expect(await section(page, "How its scores changed").locator("[data-slot=record-footnote]").textContent()).toBe("The newest changes are shown.");
+  });
+});
