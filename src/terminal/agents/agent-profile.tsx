@@ -5,10 +5,10 @@
 
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
-import { ChevronDownIcon, KeyRoundIcon, MessageSquareIcon, PauseIcon, PlugIcon, TriangleAlertIcon } from "lucide-react";
+import { KeyRoundIcon, MessageSquareIcon, PauseIcon, PlugIcon, TriangleAlertIcon } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import { useSharedClock } from "../../lib/clock/shared-clock";
-import { AgentAvatar, Menu, MenuContent, MenuItem, MenuSeparator, MenuTrigger, mergeClasses } from "../../lib/kit";
+import { AgentAvatar, MenuItem, MenuSeparator, mergeClasses } from "../../lib/kit";
 import {
   agentRecordQuery,
   agentRowQuery,
@@ -26,7 +26,7 @@ import { AddModelKeyLink } from "./model-key-link";
 import { ownEntry } from "./own-entry";
 import { statusDotClass } from "./presence-rules";
 import { PROFILE_ACTION_TILE, ProfileActions } from "./profile-actions";
-import { ErrorWithRetry, ProfileBanner, ProfileHeader, ProfileRow, ProfileSection, ProfileSkeleton, SectionEditLink } from "./profile-kit";
+import { AgentWebConsoleItems, ErrorWithRetry, ProfileBanner, ProfileHeader, ProfileMoreTile, ProfileSection, ProfileSkeleton, RowsSection, SectionEditLink } from "./profile-kit";
 import { ProfilePresence } from "./profile-presence";
 import {
   CONNECTOR_CHIPS_SHOWN,
@@ -176,21 +176,9 @@ function LoadedProfile({ agentId, data, body }: { agentId: string; data: ReturnT
 function MoreMenu({ agentId, settings, starred }: { agentId: string; settings: PassportView | null; starred: boolean }) {
   const published = settings?.published === true && settings.address !== null;
   return (
-    <Menu>
-      <MenuTrigger asChild>
-        <button type="button" aria-label="More" className={PROFILE_ACTION_TILE}>
-          <ChevronDownIcon aria-hidden="true" className="size-4" />
-          More
-        </button>
-      </MenuTrigger>
-      <MenuContent align="end">
-        <MenuItem asChild>
-          <a href={CONSOLE_LINKS.passport(agentId)}>{PROFILE_MENU_LABELS.identity}</a>
-        </MenuItem>
-        <MenuItem asChild>
-          <a href={CONSOLE_LINKS.integrations}>{PROFILE_MENU_LABELS.connections}</a>
-        </MenuItem>
-        <MenuItem asChild>
+    <ProfileMoreTile>
+      <AgentWebConsoleItems agentId={agentId} />
+      <MenuItem asChild>
           <Link to="/agents/$agentId" params={{ agentId }}>
             {PROFILE_MENU_LABELS.record}
           </Link>
@@ -211,8 +199,7 @@ function MoreMenu({ agentId, settings, starred }: { agentId: string; settings: P
         {published && settings.address !== null && <MenuItem onSelect={() => void copyWithToast(settings.address ?? "", "identity link")}>Copy identity link</MenuItem>}
         <MenuSeparator />
         <MenuItem onSelect={() => toggleStar(agentId)}>{starred ? "Unstar" : "Star (first in your rail)"}</MenuItem>
-      </MenuContent>
-    </Menu>
+    </ProfileMoreTile>
   );
 }
 
@@ -234,21 +221,6 @@ interface SectionsProps {
   workspaceName: string | null;
   threads: ReadonlyArray<{ id: string; title: string; createdAt: string }>;
   now: number;
-}
-
-/** A section with only the rows that have a value; nothing when none has. */
-function RowsSection({ title, slot, edit, rows }: { title: string; slot: string; edit?: ReactNode; rows: Array<[string, string, ReactNode | null]> }) {
-  const shown = rows.filter(([, , value]) => value !== null && value !== undefined);
-  if (shown.length === 0) return null;
-  return (
-    <ProfileSection title={title} slot={slot} edit={edit}>
-      {shown.map(([label, rowSlot, value]) => (
-        <ProfileRow key={rowSlot} label={label} slot={rowSlot}>
-          {value}
-        </ProfileRow>
-      ))}
-    </ProfileSection>
-  );
 }
 
 function ProfileSectionsList(props: SectionsProps) {

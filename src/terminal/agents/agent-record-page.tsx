@@ -5,7 +5,7 @@ import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link, useNavigate } from "@tanstack/react-router";
 import { ChevronDownIcon } from "lucide-react";
 import { useRef, useState, type KeyboardEvent } from "react";
-import { AgentAvatar, AppButton, Menu, MenuContent, MenuItem, MenuTrigger, Row, Switch, mergeClasses } from "../../lib/kit";
+import { AgentAvatar, AppButton, Menu, MenuContent, MenuTrigger, Row, Switch, mergeClasses } from "../../lib/kit";
 import { agentRecordQuery } from "../../lib/query";
 import { getToolsPolicy, setAgentWebTools } from "../../lib/query/service-calls";
 import { errorWords } from "../../lib/mutations";
@@ -15,7 +15,7 @@ import { AgentRecordPending } from "../routing/pending-views";
 import { AGENT_RECORD_TABS, type AgentRecordTab, type AgentSearch } from "../routing/search";
 import { PAGE_HEADING, RECORD_PAGE_FRAME } from "../routing/page-frames";
 import type { AgentRecord } from "../schemas";
-import { PROFILE_MENU_LABELS } from "./profile-rules";
+import { AgentWebConsoleItems } from "./profile-kit";
 import { RecordHeader, RecordNotice, RecordSection } from "./record-blocks";
 import { RecordEarned } from "./record-earned";
 import {
@@ -32,7 +32,6 @@ import {
   type ToolsEntry,
 } from "./record-page-rules";
 import { RecordAllowed, RecordDid, RecordKnows } from "./record-tabs";
-import { CONSOLE_LINKS } from "./record-words";
 
 export const TOOLS_POLICY_KEY = ["tools", "policy"] as const;
 
@@ -168,12 +167,7 @@ function RecordMoreMenu({ agentId }: { agentId: string }) {
         </AppButton>
       </MenuTrigger>
       <MenuContent align="end">
-        <MenuItem asChild>
-          <a href={CONSOLE_LINKS.passport(agentId)}>{PROFILE_MENU_LABELS.identity}</a>
-        </MenuItem>
-        <MenuItem asChild>
-          <a href={CONSOLE_LINKS.integrations}>{PROFILE_MENU_LABELS.connections}</a>
-        </MenuItem>
+        <AgentWebConsoleItems agentId={agentId} />
       </MenuContent>
     </Menu>
   );

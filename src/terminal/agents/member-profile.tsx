@@ -4,15 +4,15 @@
 
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
-import { ChevronDownIcon, HashIcon } from "lucide-react";
-import { AgentAvatar, Menu, MenuContent, MenuItem, MenuTrigger } from "../../lib/kit";
+import { HashIcon } from "lucide-react";
+import { AgentAvatar, MenuItem } from "../../lib/kit";
 import { agentRowQuery, flowsQuery, identitiesQuery, meQuery, membersQuery, workforcePeopleQuery, workspaceQuery } from "../../lib/query";
 import { copyWithToast } from "../conversations/copy-with-toast";
 import { usePeopleCallAction } from "../voice";
 import { PresenceDot } from "./presence-visuals";
 import { AGENT_STATUS_VISUALS } from "./presence-rules";
-import { PROFILE_ACTION_TILE, ProfileActions } from "./profile-actions";
-import { ErrorWithRetry, ProfileHeader, ProfileRow, ProfileSection, ProfileSkeleton, SectionEditLink } from "./profile-kit";
+import { ProfileActions } from "./profile-actions";
+import { ErrorWithRetry, ProfileHeader, ProfileMoreTile, ProfileSection, ProfileSkeleton, RowsSection, SectionEditLink } from "./profile-kit";
 import { integrationsHref, lastActiveWords } from "./profile-rules";
 import { MEMBER_WORDS, identitiesOf, localTimeText, memberFlows, memberRoleLabel, ownedAgents, type Identity } from "./member-memory-rules";
 
@@ -90,16 +90,7 @@ function KnownMember({ personId, member, self, me }: { personId: string; member:
     ["Receipts", "row-receipts", receipts !== null ? `${receipts} in the last 7 days` : null],
     ["Agents", "row-agent-count", agentCount !== null ? String(agentCount) : null],
   ]);
-  const section = (title: string, slot: string, entries: ReturnType<typeof rows>, edit?: React.ReactNode) =>
-    entries.length === 0 ? null : (
-      <ProfileSection title={title} slot={slot} edit={edit}>
-        {entries.map(([label, rowSlot, value]) => (
-          <ProfileRow key={rowSlot} label={label} slot={rowSlot}>
-            {value}
-          </ProfileRow>
-        ))}
-      </ProfileSection>
-    );
+  const section = (title: string, slot: string, entries: ReturnType<typeof rows>, edit?: React.ReactNode) => <RowsSection title={title} slot={slot} edit={edit} rows={entries} />;
 
   return (
     <div data-slot="member-profile" data-member={personId} className="flex flex-col gap-4 p-4">
@@ -119,20 +110,12 @@ function KnownMember({ personId, member, self, me }: { personId: string; member:
       />
       <ProfileActions>
         {call.control}
-        <Menu>
-          <MenuTrigger asChild>
-            <button type="button" aria-label="More" className={PROFILE_ACTION_TILE}>
-              <ChevronDownIcon aria-hidden="true" className="size-4" />
-              More
-            </button>
-          </MenuTrigger>
-          <MenuContent align="end">
-            <MenuItem asChild>
-              <a href="/console/settings#team">Manage in Settings: Team</a>
-            </MenuItem>
-            <MenuItem onSelect={() => void copyWithToast(personId, "member ID")}>Copy member ID</MenuItem>
-          </MenuContent>
-        </Menu>
+        <ProfileMoreTile>
+          <MenuItem asChild>
+            <a href="/console/settings#team">Manage in Settings: Team</a>
+          </MenuItem>
+          <MenuItem onSelect={() => void copyWithToast(personId, "member ID")}>Copy member ID</MenuItem>
+        </ProfileMoreTile>
       </ProfileActions>
       {call.reason}
       {identities.isError ? (

@@ -1,9 +1,13 @@
 // The profile kit that agent, member and Flow profiles share: header, sections and rows, the
 // edit link, the banner, the loading skeleton and the error note with "Try again".
 
+import { ChevronDownIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import { AppButton, Skeleton, mergeClasses } from "../../lib/kit";
+import { AppButton, Menu, MenuContent, MenuItem, MenuTrigger, Skeleton, mergeClasses } from "../../lib/kit";
+import { PROFILE_ACTION_TILE } from "./profile-actions";
+import { PROFILE_MENU_LABELS } from "./profile-rules";
 import { RecordNotice } from "./record-blocks";
+import { CONSOLE_LINKS } from "./record-words";
 
 export function ProfileHeader({ photo, name, title, edit }: { photo: ReactNode; name: ReactNode; title?: ReactNode; edit?: ReactNode }) {
   return (
@@ -93,5 +97,49 @@ export function ErrorWithRetry({ says, onRetry, testId, className }: { says: str
         </AppButton>
       </RecordNotice>
     </div>
+  );
+}
+
+/** A section of definition rows, only those with a value; nothing when none has one. */
+export function RowsSection({ title, slot, edit, rows }: { title: string; slot: string; edit?: ReactNode; rows: ReadonlyArray<readonly [string, string, ReactNode | null]> }) {
+  const shown = rows.filter(([, , value]) => value !== null && value !== undefined);
+  if (shown.length === 0) return null;
+  return (
+    <ProfileSection title={title} slot={slot} edit={edit}>
+      {shown.map(([label, rowSlot, value]) => (
+        <ProfileRow key={rowSlot} label={label} slot={rowSlot}>
+          {value}
+        </ProfileRow>
+      ))}
+    </ProfileSection>
+  );
+}
+
+/** The "More" action tile and its menu, aligned to the tile's end. */
+export function ProfileMoreTile({ children }: { children: ReactNode }) {
+  return (
+    <Menu>
+      <MenuTrigger asChild>
+        <button type="button" aria-label="More" className={PROFILE_ACTION_TILE}>
+          <ChevronDownIcon aria-hidden="true" className="size-4" />
+          More
+        </button>
+      </MenuTrigger>
+      <MenuContent align="end">{children}</MenuContent>
+    </Menu>
+  );
+}
+
+/** An agent's "Identity" and "Connections" menu entries: pages of the web console. */
+export function AgentWebConsoleItems({ agentId }: { agentId: string }) {
+  return (
+    <>
+      <MenuItem asChild>
+        <a href={CONSOLE_LINKS.passport(agentId)}>{PROFILE_MENU_LABELS.identity}</a>
+      </MenuItem>
+      <MenuItem asChild>
+        <a href={CONSOLE_LINKS.integrations}>{PROFILE_MENU_LABELS.connections}</a>
+      </MenuItem>
+    </>
   );
 }
