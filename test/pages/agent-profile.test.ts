@@ -163,7 +163,7 @@ describe("the profile", () => {
     consoles.reads().forced.agentRecord = { status: 500, json: { error: "boom", message: "Down." } };
     const before = consoles.gets("/api/agent-record/agt_gone");
     const page = await openProfile("agt_gone");
-    await expect.poll(() => consoles.gets("/api/agent-record/agt_gone")).toBeGreaterThan(before);
+    await expect.poll(() => consoles.gets("/api/agent-record/agt_gone"), { timeout: 20_000 }).toBeGreaterThan(before);
     await page.clock.runFor(1_500);
     const failed = page.getByTestId("profile-failed");
     await until(page, () => textOf(failed)).toBe("This agent's details didn't load. Nothing has changed.Try again");

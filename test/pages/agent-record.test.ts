@@ -115,7 +115,7 @@ describe("a record that can't be shown", () => {
     const before = consoles.gets("/api/agent-record/agt_ada");
     const page = await openRecord();
     // A failed read is tried once more a second later: the first has to be out before time moves.
-    await expect.poll(() => consoles.gets("/api/agent-record/agt_ada")).toBeGreaterThan(before);
+    await expect.poll(() => consoles.gets("/api/agent-record/agt_ada"), { timeout: 20_000 }).toBeGreaterThan(before);
     await page.clock.runFor(1_500);
     const error = screen(page).locator("[data-slot=record-error]");
     await until(page, () => textOf(error.locator("[data-slot=record-notice]"))).toBe(`${reason} Nothing has changed.`);

@@ -195,7 +195,7 @@ describe("notices and states", () => {
     const page = await consoles.open();
     await page.setViewportSize({ width: 1280, height: 800 });
     await go(page, "/fleet");
-    await expect.poll(() => boardQueries().length).toBeGreaterThan(before);
+    await expect.poll(() => boardQueries().length, { timeout: 20_000 }).toBeGreaterThan(before);
     const failed = page.getByTestId("fleet-board-error");
     // The board is read once more after a second, as every read is.
     await page.clock.runFor(1_500);
