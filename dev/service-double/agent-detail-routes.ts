@@ -1,15 +1,14 @@
 // The service double's reads and writes around one agent's details: the hub connections
 // ("/api/hub/connections"), the web tools policy ("/api/tools/policy") and its per-agent switch
-// (PUT "/api/tools/agents/:id", owner only, answered with the change's receipt), and single
-// memories ("/api/console/memories/:id"). Every route wants a live session; tests force an
-// answer per route.
+// (PUT "/api/tools/agents/:id", owner only, answered with the change's receipt). Every route
+// wants a live session; tests force an answer per route.
 
 import type { Route, RouteAnswer } from "./server";
 import { bearer, jsonBody } from "./request-parts";
 
 type Json = Record<string, unknown>;
 
-export type AgentDetailRoute = "hub" | "toolsPolicy" | "toolsSave" | "memory";
+export type AgentDetailRoute = "hub" | "toolsPolicy" | "toolsSave";
 
 export interface ToolsAgentDouble {
   id: string;
@@ -27,8 +26,6 @@ export interface AgentDetailDoubleState {
   toolsReceipt: { receipt_id?: string; receipt_hash?: string } | null;
   /** Every switch change asked for, in arrival order. */
   toolsSaves: Array<{ agentId: string; body: Json | null }>;
-  /** Memories by id; any other id is not found. */
-  memories: Map<string, Json>;
   forced: Partial<Record<AgentDetailRoute, RouteAnswer>>;
 }
 
@@ -45,7 +42,6 @@ export function createAgentDetailRoutes(deps: AgentDetailRoutesDeps): { routes: 
     toolsCanEdit: true,
     toolsReceipt: { receipt_id: "rcp_tools_1" },
     toolsSaves: [],
-    memories: new Map(),
     forced: {},
   };
 
@@ -75,10 +71,6 @@ export function createAgentDetailRoutes(deps: AgentDetailRoutesDeps): { routes: 
         if (body === null || typeof body.tools_web !== "boolean") return problem(400, "invalid_request", "tools_web must be true or false.");
         agent.tools_web = body.tools_web;
         return { status: 200, json: { agent: { id, name: agent.name, tools_web: agent.tools_web }, ...state.toolsReceipt } };
-      }),
-      route("GET", "/api/console/memories/:id", "memory", (request) => {
-        const memory = state.memories.get(request.params.id ?? "");
-        return memory === undefined ? problem(404, "not_found", "No such memory.") : { status: 200, json: memory };
       }),
     ],
     state,

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
+import { memoryFixture } from "../../dev/service-double/knowledge-routes";
 import { memberFixture } from "../../dev/service-double/workspace-routes";
 import { agentRecordFixture, agentRowFixture, approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useConsolePages } from "./console-pages";
@@ -40,7 +41,8 @@ beforeEach(async () => {
   reads.threads = [threadFixture({ id: T_ADA, agentId: "agt_ada", title: "Release" }), threadFixture({ id: T_BO, agentId: "agt_bo", title: "Docs" })];
   reads.messages.clear();
   reads.flows = [];
-  session.service.agentDetails.memories.clear();
+  session.service.knowledge.memories = [];
+  session.service.knowledge.forced = {};
   session.service.agentDetails.forced = {};
   session.service.workspace.members = [memberFixture()];
   session.service.workspace.forced = null;
@@ -103,7 +105,7 @@ describe("the memory inspector", () => {
     [601, 599, true],
     [600, 600, false],
   ])("shows a memory of %i units as %i and an ellipsis: %s", async (length, shown, ellipsis) => {
-    session.service.agentDetails.memories.set("mem_long", { id: "mem_long", content: "a".repeat(length), source: "chat", created_at: "2026-03-01T08:00:00.000Z", firewall: { status: "read", trust: "self_reported" } });
+    session.service.knowledge.memories = [memoryFixture({ id: "mem_long", content: "a".repeat(length), source: "chat", firewall: { status: "read", trust: "self_reported" } })];
     const page = await openAt("/fleet?inspect=memory:mem_long");
     const content = inspector(page).locator("[data-slot=memory-content]");
     await until(page, async () => (await textOf(content))?.length).toBe(shown + (ellipsis ? 1 : 0));
@@ -117,7 +119,7 @@ describe("the memory inspector", () => {
     [{ status: "unreadable" }, "Not readable right now"],
     [{ status: "read", trust: "model_guess" }, "model-guess"],
   ])("writes the trust of firewall %j as %s", async (firewall, words) => {
-    session.service.agentDetails.memories.set("mem_t", { id: "mem_t", content: "x", firewall });
+    session.service.knowledge.memories = [memoryFixture({ id: "mem_t", content: "x", firewall })];
     const page = await openAt("/fleet?inspect=memory:mem_t");
     await until(page, () => page.getByTestId("memory-details").count()).toBe(1);
     expect(await inspector(page).locator("dd").first().textContent()).toBe(words);
