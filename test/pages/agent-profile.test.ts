@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { agentRecordFixture, agentRowFixture } from "../../dev/service-double/terminal-fixtures";
 import { API_ORIGIN } from "../../src/shared/constants";
 import { CLOCK_START, useConsolePages } from "./console-pages";
-import { attrOf, textOf, until } from "./page-polls";
+import { attrOf, textOf, until, untilRetried } from "./page-polls";
 
 // An agent's profile in the inspector, in Chromium through the real bridge, against the service
 // double, with one paused page clock: its header, banner precedence, action tiles and menu, the
@@ -63,6 +63,8 @@ function record(fields: { keys?: unknown[]; active?: number; revoked?: number } 
 }
 
 const stopped = { threadId: "thr_1", at: iso(NOW - 60_000), author: "agent", text: "No model key yet.", stop: { failure: null, cause: "provider_key_unresolved" } };
+
+
 
 async function openProfile(agentId = "agt_ada"): Promise<Page> {
   const page = await consoles.open();
@@ -164,9 +166,8 @@ describe("the profile", () => {
     const before = consoles.gets("/api/agent-record/agt_gone");
     const page = await openProfile("agt_gone");
     await expect.poll(() => consoles.gets("/api/agent-record/agt_gone"), { timeout: 20_000 }).toBeGreaterThan(before);
-    await page.clock.runFor(1_500);
     const failed = page.getByTestId("profile-failed");
-    await until(page, () => textOf(failed)).toBe("This agent's details didn't load. Nothing has changed.Try again");
+    await untilRetried(page, () => textOf(failed)).toBe("This agent's details didn't load. Nothing has changed.Try again");
     delete consoles.reads().forced.agentRecord;
     await failed.getByRole("button", { name: "Try again" }).click();
     await until(page, () => textOf(profile(page).locator("[data-slot=profile-name]"))).toBe("Scout");

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { agentRecordFixture, agentRowFixture } from "../../dev/service-double/terminal-fixtures";
 import { useConsolePages } from "./console-pages";
-import { attrOf, textOf, until } from "./page-polls";
+import { attrOf, textOf, until, untilRetried } from "./page-polls";
 
 // The agent record page at "/agents/$agentId" in Chromium through the real bridge, against the
 // service double, with one paused page clock: the tabs as links that replace the history entry,
@@ -21,6 +21,8 @@ const screen = (page: Page) => page.locator("[data-screen=agent-record]");
 const selectedTab = (page: Page) => attrOf(page.locator("[role=tab][aria-selected=true]"), "data-tab");
 const toast = (page: Page, words: string) => page.locator("[data-sonner-toast]", { hasText: words });
 const toolsSwitch = (page: Page) => page.getByRole("switch", { name: "Web tools for Ada" });
+
+
 
 async function openRecord(address = "/agents/agt_ada"): Promise<Page> {
   const page = await consoles.open();
@@ -116,9 +118,8 @@ describe("a record that can't be shown", () => {
     const page = await openRecord();
     // A failed read is tried once more a second later: the first has to be out before time moves.
     await expect.poll(() => consoles.gets("/api/agent-record/agt_ada"), { timeout: 20_000 }).toBeGreaterThan(before);
-    await page.clock.runFor(1_500);
     const error = screen(page).locator("[data-slot=record-error]");
-    await until(page, () => textOf(error.locator("[data-slot=record-notice]"))).toBe(`${reason} Nothing has changed.`);
+    await untilRetried(page, () => textOf(error.locator("[data-slot=record-notice]"))).toBe(`${reason} Nothing has changed.`);
     expect(await error.locator("h1").textContent()).toBe("This agent's record is unavailable");
     delete consoles.reads().forced.agentRecord;
     await error.getByRole("button", { name: "Try again" }).click();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { agentRowFixture } from "../../dev/service-double/terminal-fixtures";
 import { useConsolePages } from "./console-pages";
-import { attrOf, textOf, until } from "./page-polls";
+import { attrOf, textOf, until, untilRetried } from "./page-polls";
 
 // The fleet board at "/fleet" in Chromium through the real bridge, against the service double,
 // with one paused page clock: groups, the search box's commit, the status chips and their focus,
@@ -29,6 +29,8 @@ const boardQueries = () =>
 function send(...frames: Array<Record<string, unknown>>): void {
   consoles.events().write(frames.map((frame) => `id: ${String(frame.seq)}\nevent: ${String(frame.type)}\ndata: ${JSON.stringify({ ts: TS, ...frame })}\n\n`).join(""));
 }
+
+
 
 async function openFleet(address = "/fleet", width = 1280): Promise<Page> {
   const page = await consoles.open();
@@ -198,8 +200,7 @@ describe("notices and states", () => {
     await expect.poll(() => boardQueries().length, { timeout: 20_000 }).toBeGreaterThan(before);
     const failed = page.getByTestId("fleet-board-error");
     // The board is read once more after a second, as every read is.
-    await page.clock.runFor(1_500);
-    await until(page, () => failed.count()).toBe(1);
+    await untilRetried(page, () => failed.count()).toBe(1);
     expect(await failed.getByRole("alert").textContent()).toBe("Agents didn't load.");
     delete consoles.reads().forced.fleet;
     await failed.getByRole("button", { name: "Retry" }).click();
