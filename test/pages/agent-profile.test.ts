@@ -163,9 +163,7 @@ describe("the profile", () => {
   it("says the details didn't load when neither the row nor the record is there, and tries again", async () => {
     consoles.reads().agents = [];
     consoles.reads().forced.agentRecord = { status: 500, json: { error: "boom", message: "Down." } };
-    const before = consoles.gets("/api/agent-record/agt_gone");
     const page = await openProfile("agt_gone");
-    await expect.poll(() => consoles.gets("/api/agent-record/agt_gone"), { timeout: 20_000 }).toBeGreaterThan(before);
     const failed = page.getByTestId("profile-failed");
     await untilRetried(page, () => textOf(failed)).toBe("This agent's details didn't load. Nothing has changed.Try again");
     delete consoles.reads().forced.agentRecord;

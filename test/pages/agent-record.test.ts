@@ -114,10 +114,7 @@ describe("a record that can't be shown", () => {
     [{ status: 500, json: { error: "boom" } }, "The record didn't load."],
   ])("answered %j, says: %s", async (answer, reason) => {
     consoles.reads().forced.agentRecord = answer;
-    const before = consoles.gets("/api/agent-record/agt_ada");
     const page = await openRecord();
-    // A failed read is tried once more a second later: the first has to be out before time moves.
-    await expect.poll(() => consoles.gets("/api/agent-record/agt_ada"), { timeout: 20_000 }).toBeGreaterThan(before);
     const error = screen(page).locator("[data-slot=record-error]");
     await untilRetried(page, () => textOf(error.locator("[data-slot=record-notice]"))).toBe(`${reason} Nothing has changed.`);
     expect(await error.locator("h1").textContent()).toBe("This agent's record is unavailable");

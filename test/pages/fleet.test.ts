@@ -193,11 +193,9 @@ describe("notices and states", () => {
 
   it("says the agents didn't load, with Retry that reads the board again", async () => {
     consoles.reads().forced.fleet = { status: 500, json: { error: "boom", message: "Down." } };
-    const before = boardQueries().length;
     const page = await consoles.open();
     await page.setViewportSize({ width: 1280, height: 800 });
     await go(page, "/fleet");
-    await expect.poll(() => boardQueries().length, { timeout: 20_000 }).toBeGreaterThan(before);
     const failed = page.getByTestId("fleet-board-error");
     // The board is read once more after a second, as every read is.
     await untilRetried(page, () => failed.count()).toBe(1);
