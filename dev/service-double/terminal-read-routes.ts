@@ -12,6 +12,7 @@ import { DOUBLE_USER_ID } from "./agent-key-routes";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
 import { agentRecordFixture } from "./terminal-fixtures";
 import { bearer } from "./request-parts";
+import { fleetAnswer, type FleetBoardDoubleState } from "./fleet-board";
 
 export type TerminalReadRoute =
   | "fleet"
@@ -45,7 +46,7 @@ export interface ReadMarkPosted {
   mode: unknown;
 }
 
-export interface TerminalReadDoubleState {
+export interface TerminalReadDoubleState extends FleetBoardDoubleState {
   /** Agent rows of the fleet board, in board order. */
   agents: Json[];
   approvals: Json[];
@@ -107,6 +108,8 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
   const seq = () => deps.seq?.() ?? 0;
   const state: TerminalReadDoubleState = {
     agents: [],
+    fleetDegraded: [],
+    tabsLive: undefined,
     approvals: [],
     approvalsDegraded: false,
     flows: [],
@@ -203,7 +206,7 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
 
   return {
     routes: [
-      route("GET", "/api/terminal/fleet", "fleet", () => ok({ agents: state.agents, seq: seq() })),
+      route("GET", "/api/terminal/fleet", "fleet", (request) => ok(fleetAnswer(state.agents, request.query, state, seq()))),
       route("GET", "/api/terminal/needs", "needs", needs),
       route("GET", "/api/terminal/flows", "flows", () => ok({ flows: state.flows })),
       route("GET", "/api/terminal/threads", "myThreads", (request) => {

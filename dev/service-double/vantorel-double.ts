@@ -1,6 +1,7 @@
 // Every route family of the service double, sharing one set of sessions: what the demo, a
 // development start and the page tests run against.
 
+import { createAgentDetailRoutes } from "./agent-detail-routes";
 import { createAgentKeyRoutes, DOUBLE_USER_ID } from "./agent-key-routes";
 import { createAgentTabsRoutes } from "./agent-tabs-routes";
 import { createAnswerRoutes } from "./answer-routes";
@@ -60,6 +61,7 @@ export function createVantorelRoutes() {
   const notify = createNotifyRoutes({ isLive });
   const reach = createReachRoutes({ isLive });
   const rooms = createRoomRoutes({ isLive, reads: reads.state, writes: writes.state });
+  const agentDetails = createAgentDetailRoutes({ isLive });
   const knowledge = createKnowledgeRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
@@ -80,6 +82,7 @@ export function createVantorelRoutes() {
     ...workspace.routes,
     ...notify.routes,
     ...reach.routes,
+    ...agentDetails.routes,
     ...knowledge.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
@@ -104,6 +107,7 @@ export function createVantorelRoutes() {
     notify: notify.state,
     reach: reach.state,
     rooms: rooms.state,
+    agentDetails: agentDetails.state,
     knowledge: knowledge.state,
   };
 }

@@ -8,6 +8,7 @@ import { followStreamStateForPolling } from "../lib/query";
 import { ToastHost } from "../lib/toast/toast-host";
 import { routeTree } from "./routeTree.gen";
 import { parseConsoleSearch, stringifyConsoleSearch } from "./routing/search-codec";
+import "./agents/inspector-panels";
 
 export function createConsoleQueryClient(): QueryClient {
   const queryClient = new QueryClient({

@@ -33,7 +33,7 @@ describe("where the inspector sits", () => {
     const page = await openAt("/fleet?inspect=agent:agt_1", 1280);
     await expect.poll(() => dockedWidth(page)).toBe(296);
     expect(await docked(page).getAttribute("aria-label")).toBe("Inspector");
-    expect(await docked(page).locator("h2").textContent()).toBe("Details");
+    expect(await docked(page).locator("h2").first().textContent()).toBe("Details");
     expect(await resizer(page).getAttribute("aria-valuenow")).toBe("296");
 
     await page.setViewportSize({ width: 1279, height: 800 });

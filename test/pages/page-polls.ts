@@ -12,6 +12,17 @@ export function until<T>(page: Page, read: () => Promise<T>) {
   });
 }
 
+/** Polls while page time moves on in steps of 200 ms: for outcomes behind a read's retry a second after it failed. */
+export function untilRetried<T>(page: Page, read: () => Promise<T>) {
+  return expect.poll(
+    async () => {
+      await page.clock.runFor(200);
+      return read();
+    },
+    { timeout: 30_000 },
+  );
+}
+
 /** The first match's text, or null while nothing matches. */
 export const textOf = async (locator: Locator): Promise<string | null> => (await locator.allTextContents())[0] ?? null;
 
