@@ -205,7 +205,7 @@ export class RoomScene {
       this.dress(parts, figure, layout);
     });
     for (const [agentId, parts] of this.figures) if (!shown.has(agentId)) parts.group.visible = false;
-    this.dressHuman(layout);
+    this.dressHuman(layout, preset === "table" && focus === null);
     if (preset !== this.preset || focus !== this.focus) {
       const placed = this.preset !== null;
       this.preset = preset;
@@ -270,7 +270,7 @@ export class RoomScene {
     }
   }
 
-  private dressHuman(layout: RoomLayout): void {
+  private dressHuman(layout: RoomLayout, tableView: boolean): void {
     if (this.human === null) this.human = this.makeFigure(this.palette.ink, 2.3, "figure:you");
     const parts = this.human;
     const { human } = layout;
@@ -282,7 +282,6 @@ export class RoomScene {
     const lines = ["You", word];
     const style = this.textStyle(human.speaking ? this.palette.ink : this.palette.line);
     parts.plate = this.setPlate(parts.plateMesh, parts.plate, () => plateTexture(lines, style), textPlateKey(lines, style.ink, style.surface, style.edge), 1);
-    const tableView = this.preset === "table" && this.focus === null;
     parts.head.visible = !tableView;
     if (tableView) parts.plateMesh.visible = false;
   }
