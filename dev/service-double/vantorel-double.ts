@@ -14,6 +14,7 @@ import { createGenerationRoutes } from "./generation-routes";
 import { createKnowledgeRoutes } from "./knowledge-routes";
 import { createMessageRoutes } from "./message-routes";
 import { createWorkspaceRoutes } from "./workspace-routes";
+import { createReachRoutes } from "./reach-routes";
 import { createNotifyRoutes } from "./notify-routes";
 import { createRoutePreviewRoutes } from "./route-preview-routes";
 import type { Route } from "./server";
@@ -56,6 +57,7 @@ export function createVantorelRoutes() {
   const setup = createSetupRoutes({ isLive });
   const workspace = createWorkspaceRoutes({ isLive, writes: writes.state });
   const notify = createNotifyRoutes({ isLive });
+  const reach = createReachRoutes({ isLive });
   const knowledge = createKnowledgeRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
@@ -74,6 +76,7 @@ export function createVantorelRoutes() {
     ...setup.routes,
     ...workspace.routes,
     ...notify.routes,
+    ...reach.routes,
     ...knowledge.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
@@ -96,6 +99,7 @@ export function createVantorelRoutes() {
     setup: setup.state,
     workspace: workspace.state,
     notify: notify.state,
+    reach: reach.state,
     knowledge: knowledge.state,
   };
 }

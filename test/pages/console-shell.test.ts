@@ -165,7 +165,7 @@ describe("the navigation", () => {
     const page = await openAt("/not-a-view");
     await expect.poll(() => page.locator("main#main").textContent()).toContain("That view doesn't exist in the terminal.");
     expect(await page.locator("[data-slot=nav-rail]").isVisible()).toBe(true);
-    expect(await page.locator("main#main [data-slot=top-bar]").isVisible()).toBe(true);
+    expect(await page.locator("main#main [data-slot=shell-topbar]").isVisible()).toBe(true);
   });
 
   it.each([

@@ -205,6 +205,9 @@ describe("pauses and quiet hours", () => {
 
   it("follows the clock: quiet hours start within 30 s, and a pause three days long ends on time", async () => {
     const leader = await openConsole();
+    // Three days of page time run every timer of the page: the rail's column, which has no part
+    // in this, stays out below 1024 px.
+    await leader.setViewportSize({ width: 1000, height: 800 });
     await leader.evaluate(() => window.__vantorelProbes.notifications.show(null));
     const quiet = () => leader.locator('[data-probe="notify-prefs"]').getAttribute("data-quiet");
     // Allowed from now until two minutes on, in the page's local time.

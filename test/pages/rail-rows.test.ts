@@ -11,6 +11,12 @@ import { attrOf, textOf, until } from "./page-polls";
 // stream fed by hand.
 const consoles = useConsolePages();
 const { session, setStorage } = consoles;
+// Below 1024 px the layout draws no rail column of its own, so the stage's lists are the only ones.
+const openConsole = async () => {
+  const page = await consoles.open();
+  await page.setViewportSize({ width: 1000, height: 800 });
+  return page;
+};
 const iso = (ms: number) => new Date(ms).toISOString();
 
 const member = (kind: "human" | "agent", id: string, label: string, role: "owner" | "member" = "member") => ({ kind, id, label, role, addedAt: iso(CLOCK_START), addedBy: null });
@@ -37,7 +43,7 @@ describe("stars", () => {
   });
 
   it("moves an agent starred from its star options to Starred, with the focus on its options there, and back", async () => {
-    const page = await consoles.open();
+    const page = await openConsole();
     await showRail(page);
     await until(page, () => agentLink(page, "agt_ada").count()).toBe(1);
     await page.getByRole("button", { name: "Options for Ada" }).click();
@@ -59,7 +65,7 @@ describe("stars", () => {
   });
 
   it("stars from the row's right-click menu and follows the row with the focus", async () => {
-    const page = await consoles.open();
+    const page = await openConsole();
     await showRail(page);
     await until(page, () => agentLink(page, "agt_bo").count()).toBe(1);
     await agentLink(page, "agt_bo").click({ button: "right" });
@@ -74,7 +80,7 @@ describe("stars", () => {
 describe("on a phone", () => {
   it("has no right-click menu, and shows the star options without a hover", async () => {
     consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada" })];
-    const page = await consoles.open();
+    const page = await openConsole();
     await page.setViewportSize({ width: 639, height: 800 });
     await showRail(page);
     await until(page, () => agentLink(page, "agt_ada").count()).toBe(1);
@@ -91,7 +97,7 @@ describe("marking read and unread", () => {
     const at = "2026-03-01T10:00:00.000Z";
     consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", lastMessage: { threadId: "thr_ada", at, author: "agent", text: "Done." } })];
     await setStorage({ "terminal.read.migrated": "1", "terminal.threads.seen": JSON.stringify({ thr_ada: at }) });
-    const page = await consoles.open();
+    const page = await openConsole();
     await showRail(page);
     await until(page, () => agentLink(page, "agt_ada").count()).toBe(1);
     expect(await agentLink(page, "agt_ada").getAttribute("data-unread")).toBeNull();
@@ -114,7 +120,7 @@ describe("marking read and unread", () => {
       { threadId: "flw_ops", unread: 2, mentions: 0, lastMessageAt: last },
       { threadId: "thr_dm", unread: 1, mentions: 0, lastMessageAt: last },
     ];
-    const page = await consoles.open();
+    const page = await openConsole();
     await showRail(page);
     const channel = page.locator("[data-slot=flow-row]");
     await until(page, () => attrOf(channel, "data-unread")).toBe("");
@@ -136,7 +142,7 @@ describe("the agents' status groups", () => {
     consoles.reads().agents = [ada, agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" })];
     const events = consoles.events();
     const opened = events.open();
-    const page = await consoles.open();
+    const page = await openConsole();
     await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
     await expect.poll(() => events.open()).toBe(opened + 1);
     await showRail(page);
@@ -160,7 +166,7 @@ describe("the agents' status groups", () => {
       agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }),
       agentRowFixture({ id: "agt_bo", label: "Bo", status: "offline" }),
     ];
-    const [one, two] = [await consoles.open(), await consoles.open()];
+    const [one, two] = [await openConsole(), await openConsole()];
     await showRail(one);
     await showRail(two);
     const header = (page: Page, status: string) => page.locator(`[data-slot=rail-group][data-status=${status}]`);
@@ -189,7 +195,7 @@ describe("what rows say", () => {
     ],
   ])("a rail row says %s", async (_case, fields, words) => {
     consoles.reads().agents = [agentRowFixture({ id: "agt_one", label: "One", ...fields })];
-    const page = await consoles.open();
+    const page = await openConsole();
     await showRail(page);
     await until(page, () => textOf(agentLink(page, "agt_one").locator("[data-slot=row-status]"))).toBe(words);
   });
@@ -200,7 +206,7 @@ describe("what rows say", () => {
       agentRowFixture({ id: "agt_never", label: "Never", status: "working", lastSeenAt: null }),
     ];
     consoles.reads().unread = [{ threadId: "thr_seen", unread: 100, mentions: 100, lastMessageAt: iso(CLOCK_START) }];
-    const page = await consoles.open();
+    const page = await openConsole();
     await showRail(page);
     await until(page, () => textOf(agentLink(page, "agt_seen").locator("[data-slot=mention-badge]"))).toBe("99+ mentions");
     expect(await agentLink(page, "agt_seen").locator("[data-slot=presence-dot]").count()).toBe(1);
@@ -221,7 +227,7 @@ describe("what rows say", () => {
       memberFixture({ id: "usr_cy", last_seen_at: iso(CLOCK_START - 4 * 60_000) }),
       memberFixture({ id: "usr_di", last_seen_at: iso(CLOCK_START - 6 * 60_000) }),
     ];
-    const page = await consoles.open();
+    const page = await openConsole();
     await showRail(page);
     await until(page, () => page.locator("[data-slot=flow-name]").allTextContents()).toEqual(["Old launch (archived)"]);
     const dm = page.locator("[data-slot=thread-row][href$='/threads/thr_dm']");
@@ -243,7 +249,7 @@ describe("draft marks", () => {
       threadFixture({ id: "thr_other", title: "Other", agentId: "agt_plain", lastMessageAt: null }),
     ];
     await setStorage({ "terminal.read.migrated": "1", "terminal.drafts.v2": JSON.stringify({ version: 2, owner, entries }) });
-    const page = await consoles.open();
+    const page = await openConsole();
     await showRail(page);
     const marked = (row: string) => page.locator(row).evaluateAll((rows) => rows.map((one) => one.querySelector("[data-slot=draft-mark]")?.textContent ?? null));
     await until(page, () => marked("a[data-slot=conversation-row]")).toEqual(["Unsent draft", null]);
@@ -258,7 +264,7 @@ describe("stopped answers", () => {
       agentRowFixture({ id: "agt_stop", label: "Stopper", lastMessage: { threadId: "thr_stop", at: stoppedAt, author: "agent", text: "…", stop: { cause: "no_model_key", failure: null } } }),
       agentRowFixture({ id: "agt_err", label: "Crashed", status: "error", statusLine: "" }),
     ];
-    const page = await consoles.open();
+    const page = await openConsole();
     await page.evaluate(() => window.__vantorelProbes.rail.stopped());
     const view = page.locator("[data-probe=stopped-agents]");
     await until(page, () => attrOf(view, "data-stopped")).toBe("agt_stop");
@@ -286,7 +292,7 @@ describe("muted conversations", () => {
     const notify = session.service.notify;
     notify.prefs = { ...notify.prefs, threads: [{ threadId: "flw_quiet", level: "all", muted: true }] };
     try {
-      const page = await consoles.open();
+      const page = await openConsole();
       await showRail(page);
       const row = (id: string) => page.locator(`[data-slot=flow-row][href$='/flows/${id}']`);
       await until(page, () => attrOf(row("flw_quiet"), "data-muted")).toBe("");
@@ -314,7 +320,7 @@ describe("renaming a Flow", () => {
 
   it("cuts a paste to 200 characters, keeps Save off for the same name, and renames at once", async () => {
     consoles.reads().flows = flows();
-    const page = await consoles.open();
+    const page = await openConsole();
     const { dialog, field, save } = await openRename(page);
     expect(await dialog.getByRole("heading").textContent()).toBe("Rename this Flow");
     expect(await dialog.textContent()).toContain("The new name shows for everyone in it.");
@@ -337,7 +343,7 @@ describe("renaming a Flow", () => {
   ])("puts the old name back after %s, with a toast", async (_case, fail, words) => {
     consoles.reads().flows = flows();
     fail();
-    const page = await consoles.open();
+    const page = await openConsole();
     const { field, save } = await openRename(page);
     await field.fill("Operations");
     await save.click();
@@ -350,7 +356,7 @@ describe("renaming a Flow", () => {
       threadFixture({ id: "flw_a", title: "Member", kind: "flow", members: [member("human", DOUBLE_USER_ID, "Ada"), member("agent", "agt_ada", "Ada")], lastMessageAt: null }),
       threadFixture({ id: "flw_b", title: "Archived", kind: "flow", archived: true, members: [member("human", DOUBLE_USER_ID, "Ada", "owner"), member("agent", "agt_ada", "Ada")], lastMessageAt: null }),
     ];
-    const page = await consoles.open();
+    const page = await openConsole();
     await showRail(page);
     for (const id of ["flw_a", "flw_b"]) {
       const row = page.locator(`[data-slot=flow-row][href$='/flows/${id}']`);
@@ -375,7 +381,7 @@ describe("copying from a row's menu", () => {
       await page.bringToFront();
       return text;
     };
-    const page = await consoles.open();
+    const page = await openConsole();
     try {
       await showRail(page);
       await until(page, () => agentLink(page, "agt_ada").count()).toBe(1);
@@ -412,7 +418,7 @@ describe("an agent's home row and the rail's peek", () => {
     ["the reason it wants the person, with the count in place of the time", "agt_bo", "Needs you - approve the spend", null],
     ["its status and line, and when it was last seen", "agt_cy", "Working · refactoring", "Last seen 3h"],
   ])("says %s", async (_case, id, preview, time) => {
-    const page = await consoles.open();
+    const page = await openConsole();
     await page.evaluate((agent) => {
       window.__vantorelProbes.rail.show();
       window.__vantorelProbes.rail.agentRow(agent, "home");
@@ -424,7 +430,7 @@ describe("an agent's home row and the rail's peek", () => {
   });
 
   it("holds a placeholder for an agent whose row isn't cached", async () => {
-    const page = await consoles.open();
+    const page = await openConsole();
     await page.evaluate(() => {
       window.__vantorelProbes.rail.show();
       window.__vantorelProbes.rail.agentRow("agt_unknown", "home");
@@ -435,7 +441,7 @@ describe("an agent's home row and the rail's peek", () => {
   });
 
   it("peeks beside a hovered rail row, and opens the agent's details from its Details button and its picture", async () => {
-    const page = await consoles.open();
+    const page = await openConsole();
     await showRail(page);
     const link = agentLink(page, "agt_ada");
     await until(page, () => link.count()).toBe(1);
@@ -483,7 +489,7 @@ describe("the lists' order and the Unreads filter", () => {
   }
 
   it("lists channels in the flows list's order and direct messages from my threads then the people's Flows, each once", async () => {
-    const page = await consoles.open();
+    const page = await openConsole();
     await showRail(page);
     await until(page, () => names(page, "flow-row")).toEqual(["flows/flw_ops", "flows/flw_quiet"]);
     expect(await names(page, "thread-row")).toEqual(["flows/thr_both", "threads/thr_dm", "flows/flw_people"]);
@@ -499,7 +505,7 @@ describe("the lists' order and the Unreads filter", () => {
       { threadId: "flw_people", unread: 3, mentions: 0, lastMessageAt: last },
       { threadId: "thr_dm", unread: 1, mentions: 0, lastMessageAt: last },
     ];
-    const page = await consoles.open();
+    const page = await openConsole();
     await page.evaluate(() => window.__vantorelProbes.rail.show({ unreadOnly: true }));
     await until(page, () => names(page, "flow-row")).toEqual(["flows/flw_ops"]);
     await until(page, () => names(page, "thread-row")).toEqual(["flows/flw_people"]);
@@ -512,7 +518,7 @@ describe("a conversation header's star and rename", () => {
 
   it("stars a channel from the header's button, pressed while starred, moving its row to Starred", async () => {
     consoles.reads().flows = [ops()];
-    const page = await consoles.open();
+    const page = await openConsole();
     await page.evaluate(() => {
       window.__vantorelProbes.rail.show();
       window.__vantorelProbes.rail.header({ kind: "channel", id: "flw_ops", label: "Ops" });
@@ -531,7 +537,7 @@ describe("a conversation header's star and rename", () => {
   });
 
   it("keeps an archived thread's name field and Save disabled", async () => {
-    const page = await consoles.open();
+    const page = await openConsole();
     await page.evaluate((thread) => window.__vantorelProbes.rail.header(null, thread as never), { ...ops(), archived: true });
     const dialog = page.locator("[data-slot=rename-thread]");
     await until(page, () => dialog.count()).toBe(1);

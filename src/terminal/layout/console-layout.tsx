@@ -29,6 +29,7 @@ import { PhoneAppHeader } from "../rail/phone-header";
 import { ShellBanners } from "../rail/shell-banners";
 import { DesktopTopBar } from "../rail/top-bar";
 import { CallHostMount } from "../voice";
+import { useAwayTracker } from "./away-tracker";
 import { useDocumentTitle } from "./document-title";
 import { useKeyboardFocusScroll } from "./focus-scroll";
 import { useWindowWidth } from "./media";
@@ -76,6 +77,9 @@ function DeskShell({ width }: { width: InspectorWidth }) {
   const docked = useInspectorDocked(rail);
   const closeInspector = useLayoutClose();
   const [agentsOpen, setAgentsOpen] = useState(false);
+  const path = useLocation({ select: (location) => location.pathname });
+  // Below 1024 px the rail lives in the drawer only.
+  const column = useMediaQuery(AGENTS_COLUMN_QUERY);
   const kind = target === null ? null : splitInspectTarget(target).kind;
   const shown = kind === null ? width.width : shownInspectorWidth(kind, width.width, windowWidth, rail);
   const style = { "--rail": `${RAIL_REM[rail]}rem`, "--inspector": `${shown}px` } as CSSProperties;
@@ -84,10 +88,11 @@ function DeskShell({ width }: { width: InspectorWidth }) {
       <SkipLink />
       <NavRail onOpenAgents={() => setAgentsOpen(true)} />
       <div data-slot="agents-column" className="hidden h-full w-(--rail) shrink-0 border-r border-line bg-surface lg:block">
-        <Rail collapsed={rail === "collapsed"} />
+        {column && <Rail collapsed={rail === "collapsed"} />}
       </div>
       <main id={MAIN_ID} className="flex min-w-0 flex-1 flex-col overflow-y-auto outline-none">
-        <DesktopTopBar />
+        {/* Conversation screens carry their own header. */}
+        {!isFullWidthPath(path) && <DesktopTopBar />}
         <ShellBanners />
         <Outlet />
       </main>
@@ -132,6 +137,8 @@ export function ConsoleLayout() {
   useDraftOwner();
   useKeyboardFocusScroll();
   useDocumentTitle();
+  // Marks the person here while the window is visible, so the home desk can tell the time away.
+  useAwayTracker();
   const phone = useIsPhone();
   const closeInspector = useCloseInspector();
   const width = useInspectorWidth();

@@ -10,3 +10,16 @@ export * from "./navigation-rules";
 export { PhoneTabBar } from "./phone-tab-bar";
 export { MAIN_ID, SkipLink, focusMainContent } from "./skip-link";
 export { UnreadThreadKeys } from "./unread-thread-keys";
+export {
+  AWAY_STORAGE_KEY,
+  AWAY_THRESHOLD_MS,
+  AWAY_TICK_MS,
+  dismissAwayWindow,
+  markHere,
+  markLeft,
+  readAwayState,
+  startAwayTracker,
+  useAwayWindow,
+  type AwayState,
+  type AwayWindow,
+} from "./away-tracker";

@@ -42,3 +42,8 @@ export { notifyFromStreamEvent } from "./stream-alerts";
 export { BADGE_MAX, countBadge, inboxCount, publishBadgeCount, toBadgeReport, useBadgeCount, useBadgeKnown } from "./badge";
 export { showFaviconDot } from "./favicon";
 export { CLICK_RETRY_MS, NotificationController, openNotificationPath } from "./controller";
+export { NotificationSettings, NotificationSettings as NotificationsPane, SAVE_FAILED_WORDS, sendTestNotification } from "./settings-pane";
+export { ConversationNotifyMenu, CustomPauseDialog, PAUSE_PRESET_LABELS, PauseNotificationsMenu } from "./pause-menu";
+export { customPauseMoment, formatMinutes, parseMinutes, quietEndChange, testNotification, testResultOf, testResultWords, type TestResult } from "./settings-words";
+export { AlertChannelsPanel, AlertChannelsPanel as AlertChannelsPane, REACH_SETTINGS_KEY, devicePushState, pushSupported, reachSettingsQuery, subscribeWebPush } from "./alert-channels";
+export { codeDigits, joinWithAnd, parseReach, pushLine, reachErrorWords, reachFailureWords, smsLine, testAlertSummary, type DevicePushState, type ReachSettings, type ReachTestResult } from "./reach-words";

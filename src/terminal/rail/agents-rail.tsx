@@ -1,21 +1,109 @@
-// The agents rail: a column of the desk from 1024 px (17.5 rem open, 3.5 rem collapsed), in a
-// drawer below that. Its rows of agents and conversations come with the rail's own screens; it
-// holds its heading meanwhile.
+// The rail: the workspace, the ways to start or find a conversation, the lists of starred items,
+// channels, direct messages and agents, and a footer with the account menu. A column of the desk
+// from 1024 px (17.5 rem open, 3.5 rem collapsed), in a drawer below that.
 
-import { mergeClasses } from "../../lib/kit";
+import { Link } from "@tanstack/react-router";
+import { HourglassIcon, SearchIcon } from "lucide-react";
+import { useState } from "react";
+import { Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
+import { NeedsCountBadge } from "../conversations/needs-count-badge";
+import { DraftsLink } from "../drafts";
+import { AccountMenu } from "./account-menu";
+import { useCurrentConversationKey } from "./conversation-key";
+import { MOD_KEY, NewThreadButton, UnreadsOnlyNotice, UnreadsToggle } from "./rail-parts";
+import { AgentsSection, ChannelsSection, DirectMessagesSection, StarredSection } from "./rail-sections";
+import { useRailLists } from "./rail-lists";
+import { useOpenCommandPalette } from "./shell-openers";
+import { useWaitingCount } from "./waiting-count";
+import { WorkspaceSwitcher } from "./workspace-switcher";
 
 export interface RailProps {
   collapsed: boolean;
   /** Runs after the person navigates from the rail (the drawer closes on it). */
   onNavigate?: (() => void) | undefined;
-  /** Shown inside a drawer. */
+  /** Shown inside a drawer: room is left for the drawer's close button. */
   inSheet?: boolean;
 }
 
-export function Rail({ collapsed, inSheet = false }: RailProps) {
+function JumpTo({ open }: { open: () => void }) {
   return (
-    <div data-slot="agents-rail" data-collapsed={collapsed ? "" : undefined} data-in-sheet={inSheet ? "" : undefined} className={mergeClasses("flex h-full min-h-0 flex-col")}>
-      <h2 className={mergeClasses("px-4 pt-4 pb-2 text-xs font-semibold tracking-wide text-faint uppercase", collapsed && "sr-only")}>Agents</h2>
+    <button
+      type="button"
+      data-slot="jump-to"
+      aria-keyshortcuts="Meta+K Control+K"
+      onClick={open}
+      className="flex h-8 w-full items-center gap-2 rounded-md border border-line px-2 text-sm text-faint hover:bg-muted hover:text-ink"
+    >
+      <SearchIcon aria-hidden="true" className="size-4" />
+      <span className="flex-1 text-start">Jump to…</span>
+      <KbdGroup className="[@media(hover:none)]:hidden">
+        <Kbd>{MOD_KEY}</Kbd>
+        <Kbd>K</Kbd>
+      </KbdGroup>
+    </button>
+  );
+}
+
+function NeedsYouRow({ collapsed }: { collapsed: boolean }) {
+  const { waiting, waitingText } = useWaitingCount();
+  if (waiting === 0) return null;
+  const link = (
+    <Link to={"/needs" as never} data-slot="rail-needs" className={mergeClasses("flex items-center gap-2 rounded-md text-sm hover:bg-muted", collapsed ? "size-9 justify-center" : "w-full px-2 py-1.5")}>
+      <HourglassIcon aria-hidden="true" className="size-4 shrink-0" />
+      <span className={collapsed ? "sr-only" : "flex-1 truncate"}>Needs you</span>
+      {!collapsed && <NeedsCountBadge n={waiting} text={waitingText} />}
+    </Link>
+  );
+  if (!collapsed) return link;
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>{link}</TooltipTrigger>
+      <TooltipContent side="right">{`Needs you: ${waitingText} waiting`}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+export function Rail({ collapsed, onNavigate, inSheet = false }: RailProps) {
+  const [unreadOnly, setUnreadOnly] = useState(false);
+  const openPalette = useOpenCommandPalette();
+  const open = useCurrentConversationKey();
+  const filter = !collapsed && unreadOnly;
+  const lists = useRailLists({ collapsed, unreadOnly: filter });
+  return (
+    <div
+      data-slot="agents-rail"
+      data-collapsed={collapsed ? "" : undefined}
+      data-in-sheet={inSheet ? "" : undefined}
+      className={mergeClasses("flex h-full min-h-0 flex-col gap-2 py-2", collapsed ? "items-center px-1" : "px-2")}
+    >
+      <WorkspaceSwitcher collapsed={collapsed} inSheet={inSheet} />
+      {!collapsed && openPalette !== undefined && <JumpTo open={openPalette} />}
+      <div className={mergeClasses("flex items-center gap-1", !collapsed && "w-full")}>
+        <div className="min-w-0 flex-1">
+          <NewThreadButton variant={collapsed ? "collapsed" : "rail"} onNavigate={onNavigate} />
+        </div>
+        {!collapsed && <UnreadsToggle pressed={unreadOnly} onChange={setUnreadOnly} />}
+      </div>
+      <nav
+        aria-label="Conversations"
+        data-slot="rail-lists"
+        className={mergeClasses("flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto", collapsed && "items-center")}
+        onClick={(event) => {
+          if ((event.target as Element).closest("a") !== null) onNavigate?.();
+        }}
+        {...lists.engage}
+      >
+        <DraftsLink collapsed={collapsed} />
+        <NeedsYouRow collapsed={collapsed} />
+        {!collapsed && <StarredSection lists={lists} open={open} />}
+        {filter && <UnreadsOnlyNotice data={lists.data} onReset={() => setUnreadOnly(false)} />}
+        <ChannelsSection lists={lists} open={open} collapsed={collapsed} unreadOnly={filter} />
+        <DirectMessagesSection lists={lists} open={open} collapsed={collapsed} button={false} unreadOnly={filter} />
+        <AgentsSection lists={lists} collapsed={collapsed} unreadOnly={filter} />
+      </nav>
+      <div data-slot="rail-footer" className={mergeClasses("flex flex-col gap-1 border-t border-line pt-2", collapsed ? "items-center" : "w-full")}>
+        <AccountMenu collapsed={collapsed} />
+      </div>
     </div>
   );
 }

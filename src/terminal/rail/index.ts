@@ -14,3 +14,17 @@ export { agentRowDetail, agentStatusLine, conversationAgents, conversationRoute,
 export { AGENT_AVATAR_SIZES, AgentRowFrame, AgentStatusAvatar, CountBadge, RailPeek } from "./row-parts";
 export { AgentConversationRow, ChannelRow, ThreadRow, ThreadRowPresence } from "./rows";
 export { AgentRowMenu, FlowRowMenu, RenameThreadDialog, STARRED_ON_THIS_DEVICE, StarButton, StarOptions, focusStarMenu } from "./menus";
+export { Rail, type RailProps } from "./agents-rail";
+export { AgentGroupUnreadMark, MOD_KEY, NewThreadButton, RailSection, UnreadsOnlyNotice, UnreadsToggle, newThreadShortcut, type NewThreadVariant } from "./rail-parts";
+export { AgentsSection, ChannelsSection, DirectMessagesEmpty, DirectMessagesSection, StarredSection, integrationsHref, useHasAgents } from "./rail-sections";
+export { DM_LIMIT, countWordsOf, flowsErrorKind, flowsFailed, shownConversations, unreadsNoticeOf, workspaceLabelOf } from "./rail-words";
+export { openFlowWindow, useFlowWindowRequest, type FlowWindowRequest } from "./flow-window";
+export { WorkspaceSwitcher } from "./workspace-switcher";
+export { AccountAvatar, AccountMenu, SUPPORT_EMAIL } from "./account-menu";
+export { DesktopTopBar, NeedsYouLink, usePageTitle } from "./top-bar";
+export { PhoneAppHeader } from "./phone-header";
+export { DesktopAppBar } from "./desktop-app-bar";
+export { UPDATE_READ_FAILED, offersRestart, updateReadError, updateStatusText } from "./update-words";
+export { WORDMARK_TEXT, accountIdentityOf, accountMenuLabel, sectionCrumb, topBarTitle, type AccountIdentity } from "./top-bar-words";
+export { signOutOfConsole, useOpenCommandPalette, useOpenSettings, useOpenShortcutsSheet } from "./shell-openers";
+export { DesktopPrefsSection, PREFS_READ_FAILED, PREFS_SAVE_FAILED, desktopShellPrefs, type DesktopShellPrefs } from "./desktop-prefs";

@@ -3,11 +3,10 @@
 // pointer is over the lists or the focus is inside them. The rail's sections draw these.
 
 import { useMemo, type ReactNode } from "react";
-import { ChevronDownIcon, ChevronRightIcon } from "lucide-react";
 import { splitStarred } from "../agents/starred";
 import type { AgentStatus } from "../schemas";
 import { useFreezeWhileEngaged, type EngageHandlers } from "./freeze";
-import { useRailGroups } from "./groups";
+import { AgentGroups } from "./rail-parts";
 import { AgentConversationRow, ChannelRow, ThreadRow } from "./rows";
 import { mergeGroupOrder, railAgentGroups, type LabelledStatusGroup } from "./status-groups";
 import { useUnreadsOnlyData, type RailRow } from "./unreads-only";
@@ -78,8 +77,11 @@ function ListSection({ slot, label, children }: { slot: string; label: string; c
 /** The rail's conversation lists: Starred, Channels, Direct messages and the agents' status groups. */
 export function RailListsView({ collapsed = false, unreadOnly = false }: RailListsOptions) {
   const lists = useRailLists({ collapsed, unreadOnly });
-  const folds = useRailGroups();
   const headers = !collapsed && lists.agentGroups.length > 1;
+  const agentRows = useMemo(
+    () => new Map(lists.data.rows.flatMap((row) => (row.kind === "agent" ? [[row.id, row.agent] as const] : []))),
+    [lists.data.rows],
+  );
   return (
     <div data-slot="rail-lists" className="flex flex-col gap-2" {...lists.engage}>
       {lists.starred.length > 0 && (
@@ -104,37 +106,7 @@ export function RailListsView({ collapsed = false, unreadOnly = false }: RailLis
         </ListSection>
       )}
       <section data-slot="rail-agents" aria-label="Agents" className="flex flex-col gap-0.5">
-        {lists.agentGroups.map((group) => {
-          const folded = headers && folds.collapsed(group.status);
-          return (
-            <div key={group.status} data-slot="rail-group-block" data-status={group.status}>
-              {headers && (
-                <button
-                  type="button"
-                  data-slot="rail-group"
-                  data-status={group.status}
-                  aria-expanded={!folded}
-                  onClick={() => folds.toggle(group.status)}
-                  className="flex w-full items-center gap-1 px-2 pt-2 text-xs font-medium text-faint"
-                >
-                  {folded ? <ChevronRightIcon aria-hidden="true" className="size-3" /> : <ChevronDownIcon aria-hidden="true" className="size-3" />}
-                  {group.label}
-                  <span className="ms-auto tabular-nums">
-                    {group.ids.length}
-                    <span className="sr-only">{group.ids.length === 1 ? " agent" : " agents"}</span>
-                  </span>
-                </button>
-              )}
-              {!folded && (
-                <div data-slot="rail-group-rows" className="flex flex-col gap-0.5">
-                  {group.ids.map((id) => (
-                    <AgentConversationRow key={id} id={id} variant="rail" collapsed={collapsed} />
-                  ))}
-                </div>
-              )}
-            </div>
-          );
-        })}
+        <AgentGroups groups={lists.agentGroups} headers={headers} collapsed={collapsed} rows={agentRows} />
       </section>
     </div>
   );

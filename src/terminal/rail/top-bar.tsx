@@ -1,6 +1,94 @@
-// The desk's top bar, at the top of the main area; its controls come with the navigation's own
-// screens.
+// The desk's top bar, at the top of the main area: where the person is, "Needs you", help and the
+// desktop app bar.
+
+import { Link, useLocation } from "@tanstack/react-router";
+import { ChevronRightIcon, CircleHelpIcon, InboxIcon } from "lucide-react";
+import { useEffect, useState } from "react";
+import { getDesktopBridge } from "../../lib/api";
+import { mergeClasses } from "../../lib/kit";
+import { NeedsCountBadge } from "../conversations/needs-count-badge";
+import { DesktopAppBar } from "./desktop-app-bar";
+import { useOpenShortcutsSheet } from "./shell-openers";
+import { collapseSpaces, sectionCrumb, topBarTitle } from "./top-bar-words";
+import { useWaitingCount } from "./waiting-count";
+
+const readTitle = (main: Element) => collapseSpaces(main.querySelector("h1")?.textContent ?? "");
+
+/** The text of the main region's first level-1 heading, followed while the path stays the same. */
+export function usePageTitle(): string {
+  const path = useLocation({ select: (location) => location.pathname });
+  const [title, setTitle] = useState("");
+  useEffect(() => {
+    const main = document.querySelector("[data-shell] main");
+    if (main === null) return;
+    const read = () => setTitle(readTitle(main));
+    read();
+    const observer = new MutationObserver(read);
+    observer.observe(main, { childList: true, subtree: true, characterData: true });
+    return () => observer.disconnect();
+  }, [path]);
+  return title;
+}
+
+export function NeedsYouLink({ phone = false }: { phone?: boolean }) {
+  const { waiting, waitingText } = useWaitingCount();
+  const name = waiting > 0 ? `Needs you, ${waitingText} waiting` : "Needs you";
+  return (
+    <Link
+      to={"/needs" as never}
+      data-slot="topbar-needs"
+      aria-label={name}
+      data-waiting={waiting > 0 ? "" : undefined}
+      className={mergeClasses("relative flex h-8 items-center gap-1.5 rounded-md px-2 text-sm text-secondary-ink hover:bg-muted", phone && "size-11 justify-center px-0", waiting > 0 && "font-medium text-ink")}
+    >
+      <InboxIcon aria-hidden="true" className="size-4" />
+      {!phone && <span className="max-lg:sr-only">Needs you</span>}
+      {waiting > 0 && <NeedsCountBadge n={waiting} text={waitingText} className={phone ? "absolute top-1 right-1" : undefined} />}
+    </Link>
+  );
+}
+
+export function HelpButton() {
+  const open = useOpenShortcutsSheet();
+  if (open === undefined) return null;
+  return (
+    <button type="button" aria-label="Help" onClick={open} className="flex size-8 items-center justify-center rounded-md text-secondary-ink hover:bg-muted max-sm:size-11">
+      <CircleHelpIcon aria-hidden="true" className="size-4" />
+    </button>
+  );
+}
 
 export function DesktopTopBar() {
-  return <header data-slot="top-bar" className="sticky top-0 z-(--vl-layer-top-bar) flex h-12 shrink-0 items-center gap-2 border-b border-line bg-background px-4" />;
+  const path = useLocation({ select: (location) => location.pathname });
+  const pageTitle = usePageTitle();
+  const crumb = sectionCrumb(path);
+  const { title, showCrumb } = topBarTitle(crumb, pageTitle);
+  const bridge = getDesktopBridge();
+  return (
+    <header
+      data-slot="shell-topbar"
+      className="sticky top-0 z-(--vl-layer-top-bar) grid h-10 shrink-0 grid-cols-[minmax(0,1fr)_minmax(12rem,28rem)_minmax(0,1fr)] items-center gap-2 border-b border-line bg-background px-4"
+    >
+      <div className="flex min-w-0 items-center gap-1 text-sm">
+        {showCrumb && (
+          <>
+            <span data-slot="topbar-crumb" className="text-faint">
+              {crumb}
+            </span>
+            <ChevronRightIcon aria-hidden="true" className="size-3.5 text-faint" />
+          </>
+        )}
+        <span data-slot="topbar-title" className="truncate font-medium">
+          {title}
+        </span>
+      </div>
+      {/* The search field's place. */}
+      <div data-slot="topbar-search" />
+      <div className="flex min-w-0 items-center justify-end gap-1">
+        <NeedsYouLink />
+        <HelpButton />
+        {bridge !== null && <DesktopAppBar bridge={bridge} />}
+      </div>
+    </header>
+  );
 }

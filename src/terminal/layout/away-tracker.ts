@@ -1,0 +1,207 @@
+// When the person was away: while a console window is visible it marks the person here once a
+// minute; a mark that finds the last one 15 minutes old or more turns the gap into the away
+// window, which the home desk summarises until it is dismissed or a later absence replaces it.
+// The record lives in device storage, shared by every console window.
+
+import { useEffect, useSyncExternalStore } from "react";
+
+export const AWAY_STORAGE_KEY = "terminal.away";
+export const AWAY_THRESHOLD_MS = 15 * 60_000;
+export const AWAY_TICK_MS = 60_000;
+
+export interface AwayState {
+  lastHere?: string;
+  from?: string;
+  to?: string;
+  dismissed?: true;
+}
+
+export interface AwayWindow {
+  from: string;
+  to: string;
+}
+
+const timeOf = (text: unknown): number => (typeof text === "string" ? Date.parse(text) : Number.NaN);
+
+/** Only what is sound of a stored record: a window needs both ends in order, a dismissal needs its window. */
+export function parseAwayState(text: string | null): AwayState {
+  let value: unknown;
+  try {
+    value = text === null ? null : JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+  const record = value as Record<string, unknown>;
+  const state: AwayState = {};
+  if (!Number.isNaN(timeOf(record.lastHere))) state.lastHere = record.lastHere as string;
+  const from = timeOf(record.from);
+  const to = timeOf(record.to);
+  if (!Number.isNaN(from) && !Number.isNaN(to) && from < to) {
+    state.from = record.from as string;
+    state.to = record.to as string;
+    if (record.dismissed === true) state.dismissed = true;
+  }
+  return state;
+}
+
+/** The state after a "here" mark at `now`. */
+export function hereState(state: AwayState, now: number): AwayState {
+  const last = timeOf(state.lastHere);
+  const at = new Date(now).toISOString();
+  if (!Number.isNaN(last) && last <= now && now - last >= AWAY_THRESHOLD_MS) return { lastHere: at, from: state.lastHere as string, to: at };
+  if (!Number.isNaN(last) && last > now) return { lastHere: at };
+  return { ...state, lastHere: at };
+}
+
+export const awayWindowOf = (state: AwayState): AwayWindow | null =>
+  state.from !== undefined && state.to !== undefined && state.dismissed !== true ? { from: state.from, to: state.to } : null;
+
+export interface AwayStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface AwayPage {
+  visible(): boolean;
+  /** Listens for visibility changes and page hide; gives the way to stop listening. */
+  listen(onVisibility: () => void, onPageHide: () => void): () => void;
+}
+
+export interface AwayTrackerDeps {
+  storage: () => AwayStorage | null;
+  now: () => number;
+  setInterval: (run: () => void, ms: number) => unknown;
+  clearInterval: (timer: unknown) => void;
+}
+
+export function createAwayTracker(deps: AwayTrackerDeps) {
+  let cached: AwayState | null = null;
+  const listeners = new Set<() => void>();
+
+  function readAwayState(force = false): AwayState {
+    if (cached !== null && !force) return cached;
+    try {
+      cached = parseAwayState(deps.storage()?.getItem(AWAY_STORAGE_KEY) ?? null);
+    } catch {
+      cached ??= {};
+    }
+    return cached;
+  }
+
+  function write(state: AwayState): void {
+    cached = state;
+    try {
+      deps.storage()?.setItem(AWAY_STORAGE_KEY, JSON.stringify(state));
+    } catch {
+      // The window's own copy holds.
+    }
+    for (const listener of listeners) listener();
+  }
+
+  const markHere = (now = deps.now()) => write(hereState(readAwayState(true), now));
+  const markLeft = (now = deps.now()) => write({ ...readAwayState(true), lastHere: new Date(now).toISOString() });
+  function dismissAwayWindow(): void {
+    const state = readAwayState(true);
+    if (state.from !== undefined) write({ ...state, dismissed: true });
+  }
+
+  function start(page: AwayPage): () => void {
+    let timer: unknown = null;
+    const run = () => {
+      if (timer !== null) return;
+      markHere();
+      timer = deps.setInterval(() => markHere(), AWAY_TICK_MS);
+    };
+    const halt = () => {
+      if (timer === null) return;
+      deps.clearInterval(timer);
+      timer = null;
+      markLeft();
+    };
+    if (page.visible()) run();
+    const unlisten = page.listen(
+      () => (page.visible() ? run() : halt()),
+      () => halt(),
+    );
+    return () => {
+      unlisten();
+      if (timer !== null) deps.clearInterval(timer);
+      timer = null;
+    };
+  }
+
+  /** Drops the cached copy after another window changed the key, and tells this window's readers. */
+  function storageChanged(): void {
+    cached = null;
+    for (const listener of listeners) listener();
+  }
+
+  function subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  return { readAwayState, markHere, markLeft, dismissAwayWindow, start, storageChanged, subscribe };
+}
+
+const pageStorage = (): AwayStorage | null => {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+};
+
+const tracker = createAwayTracker({
+  storage: pageStorage,
+  now: () => Date.now(),
+  setInterval: (run, ms) => window.setInterval(run, ms),
+  clearInterval: (timer) => window.clearInterval(timer as number),
+});
+
+export const readAwayState = tracker.readAwayState;
+export const markHere = tracker.markHere;
+export const markLeft = tracker.markLeft;
+export const dismissAwayWindow = tracker.dismissAwayWindow;
+
+/** Starts this window's marks; gives the stop, which writes no mark. */
+export function startAwayTracker(): () => void {
+  return tracker.start({
+    visible: () => document.visibilityState === "visible",
+    listen(onVisibility, onPageHide) {
+      document.addEventListener("visibilitychange", onVisibility);
+      window.addEventListener("pagehide", onPageHide);
+      return () => {
+        document.removeEventListener("visibilitychange", onVisibility);
+        window.removeEventListener("pagehide", onPageHide);
+      };
+    },
+  });
+}
+
+// The window is compared by its ends, so an unchanged window keeps its identity for React.
+let lastWindow: AwayWindow | null = null;
+function currentWindow(): AwayWindow | null {
+  const next = awayWindowOf(tracker.readAwayState());
+  if (next === null) return (lastWindow = null);
+  if (lastWindow === null || lastWindow.from !== next.from || lastWindow.to !== next.to) lastWindow = next;
+  return lastWindow;
+}
+
+/** The away window to summarise, or null; follows this window's writes and other windows' changes. */
+export function useAwayWindow(): AwayWindow | null {
+  useEffect(() => {
+    const onStorage = (event: StorageEvent) => {
+      if (event.key === AWAY_STORAGE_KEY || event.key === null) tracker.storageChanged();
+    };
+    window.addEventListener("storage", onStorage);
+    return () => window.removeEventListener("storage", onStorage);
+  }, []);
+  return useSyncExternalStore(tracker.subscribe, currentWindow, () => null);
+}
+
+/** Runs the tracker while the console page is up. */
+export function useAwayTracker(): void {
+  useEffect(() => startAwayTracker(), []);
+}

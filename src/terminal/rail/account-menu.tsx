@@ -1,0 +1,319 @@
+// The person's own menu: who is signed in, Settings, Connections, Pause all agents, Pause
+// notifications, Appearance, Help and Sign out. On the desk it opens from the rail's footer, on a
+// phone from the header's "More".
+
+import { useQuery } from "@tanstack/react-query";
+import { ChevronsUpDownIcon, ExternalLinkIcon, LogOutIcon, MoonIcon, MoreHorizontalIcon, PaletteIcon, PauseIcon, SettingsIcon, LifeBuoyIcon, PlugIcon } from "lucide-react";
+import { useState, type ReactNode } from "react";
+import {
+  Avatar,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuGroup,
+  DropdownMenuItem,
+  DropdownMenuLabel,
+  DropdownMenuRadioGroup,
+  DropdownMenuRadioItem,
+  DropdownMenuSeparator,
+  DropdownMenuSub,
+  DropdownMenuSubContent,
+  DropdownMenuSubTrigger,
+  DropdownMenuTrigger,
+  Kbd,
+  KbdGroup,
+  Skeleton,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+  mergeClasses,
+} from "../../lib/kit";
+import { useAppearance } from "../../lib/appearance";
+import { PAUSE_ROLE_WORDS, usePauseAll, usePauseAllPending } from "../../lib/mutations";
+import { isPaused, meQuery, pauseControlQuery } from "../../lib/query";
+import { CustomPauseDialog, PauseNotificationsMenu } from "../notifications/pause-menu";
+import { useQuietNow } from "../notifications";
+import { MOD_KEY } from "./rail-parts";
+import { signOutOfConsole, useAskPauseAll, useIsRecordReader, useOpenSettings, useOpenShortcutsSheet } from "./shell-openers";
+import { accountIdentityOf, accountMenuLabel, type AccountIdentity } from "./top-bar-words";
+
+/** The support address behind "Email us". */
+export const SUPPORT_EMAIL = "support@vantorel.com";
+
+export function AccountAvatar({ name, photo, size = "sm" }: { name: string; photo: string | undefined; size?: "sm" | "lg" }) {
+  if (photo !== undefined) return <img src={photo} alt="" className={mergeClasses("shrink-0 rounded-full object-cover", size === "sm" ? "size-6" : "size-10")} />;
+  return <Avatar name={name || "Signed in"} initials={name === "" ? "" : undefined} size={size} aria-hidden="true" role={undefined} aria-label={undefined} title={name} />;
+}
+
+function LinkItem({ href, icon, label, external = false, newTab = false, inline }: { href: string; icon?: ReactNode; label: string; external?: boolean; newTab?: boolean; inline: boolean }) {
+  return (
+    <DropdownMenuItem asChild inset={inline}>
+      <a href={href} target={newTab ? "_blank" : undefined} rel={newTab ? "noreferrer" : undefined} className="flex items-center gap-2">
+        {icon}
+        <span className="flex-1 truncate">{label}</span>
+        {external && <ExternalLinkIcon aria-hidden="true" className="size-3 text-faint" />}
+      </a>
+    </DropdownMenuItem>
+  );
+}
+
+function PauseAllMenu({ inline }: { inline: boolean }) {
+  const control = useQuery(pauseControlQuery());
+  const pause = usePauseAll();
+  const resuming = usePauseAllPending(false);
+  const askPauseAll = useAskPauseAll();
+  const reader = useIsRecordReader();
+  const failed = control.isError;
+  const paused = !failed && isPaused(control.data);
+  const word = failed ? "Unknown" : control.data === undefined ? "" : paused ? "On" : "Off";
+  const entry = paused ? (
+    <>
+      <DropdownMenuItem
+        inset={inline}
+        disabled={resuming || reader === false}
+        aria-describedby={reader === false ? "resume-reason" : undefined}
+        onSelect={() => pause.mutate({ paused: false })}
+      >
+        {resuming ? "Resuming…" : "Resume"}
+      </DropdownMenuItem>
+      {reader === false && (
+        <p id="resume-reason" data-slot="resume-reason" className="px-2 pb-1 text-xs text-faint">
+          {PAUSE_ROLE_WORDS}
+        </p>
+      )}
+    </>
+  ) : (
+    <DropdownMenuItem inset={inline} variant="destructive" disabled={askPauseAll === undefined} onSelect={() => askPauseAll?.()}>
+      Pause all…
+    </DropdownMenuItem>
+  );
+  const head = (
+    <>
+      <PauseIcon aria-hidden="true" className="size-4" />
+      <span className="flex-1">Pause all agents</span>
+      <span data-slot="pause-word" className="text-xs text-faint">
+        {word}
+      </span>
+    </>
+  );
+  if (inline) {
+    return (
+      <DropdownMenuGroup aria-label="Pause all agents">
+        <div className="flex items-center gap-2 px-2 py-1.5 text-sm font-medium">{head}</div>
+        {entry}
+      </DropdownMenuGroup>
+    );
+  }
+  return (
+    <DropdownMenuSub>
+      <DropdownMenuSubTrigger data-slot="pause-row" className="gap-2">
+        {head}
+      </DropdownMenuSubTrigger>
+      <DropdownMenuSubContent>{entry}</DropdownMenuSubContent>
+    </DropdownMenuSub>
+  );
+}
+
+function AppearanceMenu({ inline }: { inline: boolean }) {
+  const { resolvedTheme, setAppearance } = useAppearance();
+  const current = resolvedTheme === "light" ? "light" : "dark";
+  const choices = (
+    <DropdownMenuRadioGroup value={current} onValueChange={(theme) => setAppearance(theme)}>
+      <DropdownMenuRadioItem value="dark" onSelect={(event) => event.preventDefault()}>
+        Dark
+      </DropdownMenuRadioItem>
+      <DropdownMenuRadioItem value="light" onSelect={(event) => event.preventDefault()}>
+        Light
+      </DropdownMenuRadioItem>
+    </DropdownMenuRadioGroup>
+  );
+  const head = (
+    <>
+      <PaletteIcon aria-hidden="true" className="size-4" />
+      <span className="flex-1">Appearance</span>
+      <span data-slot="appearance-word" className="text-xs text-faint">
+        {current === "light" ? "Light" : "Dark"}
+      </span>
+    </>
+  );
+  if (inline) {
+    return (
+      <DropdownMenuGroup aria-label="Appearance">
+        <div className="flex items-center gap-2 px-2 py-1.5 text-sm font-medium">{head}</div>
+        {choices}
+      </DropdownMenuGroup>
+    );
+  }
+  return (
+    <DropdownMenuSub>
+      <DropdownMenuSubTrigger data-slot="appearance-row" className="gap-2">
+        {head}
+      </DropdownMenuSubTrigger>
+      <DropdownMenuSubContent>{choices}</DropdownMenuSubContent>
+    </DropdownMenuSub>
+  );
+}
+
+function HelpMenu({ inline }: { inline: boolean }) {
+  const openSheet = useOpenShortcutsSheet();
+  const entries = (
+    <>
+      {!inline && openSheet !== undefined && (
+        <DropdownMenuItem data-slot="help-keys" onSelect={openSheet}>
+          Keyboard shortcuts
+        </DropdownMenuItem>
+      )}
+      <LinkItem inline={inline} href="/docs/" label="Docs" external newTab />
+      <LinkItem inline={inline} href="/console/status" label="Status" />
+      <LinkItem inline={inline} href={`mailto:${SUPPORT_EMAIL}`} label="Email us" />
+      <DropdownMenuSeparator />
+      <LinkItem inline={inline} href="/legal/privacy.html" label="Privacy" external newTab />
+      <LinkItem inline={inline} href="/legal/terms.html" label="Terms" external newTab />
+    </>
+  );
+  if (inline) {
+    return (
+      <DropdownMenuGroup aria-label="Help">
+        <DropdownMenuLabel>Help</DropdownMenuLabel>
+        {entries}
+      </DropdownMenuGroup>
+    );
+  }
+  return (
+    <DropdownMenuSub>
+      <DropdownMenuSubTrigger data-slot="help-row" className="gap-2">
+        <LifeBuoyIcon aria-hidden="true" className="size-4" />
+        Help
+      </DropdownMenuSubTrigger>
+      <DropdownMenuSubContent>{entries}</DropdownMenuSubContent>
+    </DropdownMenuSub>
+  );
+}
+
+function AccountMenuBody({ identity, phone, onSettings, onCustomPause }: { identity: AccountIdentity; phone: boolean; onSettings: (() => void) | undefined; onCustomPause: () => void }) {
+  return (
+    <>
+      {identity.name !== "" && (
+        <>
+          <div data-slot="account-header" className="flex items-center gap-3 px-2 py-2">
+            <AccountAvatar name={identity.name} photo={identity.photo} size="lg" />
+            <div className="min-w-0">
+              <p data-slot="account-name" className="truncate text-sm font-medium">
+                {identity.name}
+              </p>
+              {identity.email !== "" && identity.email !== identity.name && (
+                <p data-slot="account-email" className="truncate text-xs text-faint">
+                  {identity.email}
+                </p>
+              )}
+            </div>
+          </div>
+          <DropdownMenuSeparator />
+        </>
+      )}
+      <DropdownMenuItem inset={phone} disabled={onSettings === undefined} onSelect={() => onSettings?.()} aria-keyshortcuts={phone ? undefined : "Control+, Meta+,"} className="gap-2">
+        <SettingsIcon aria-hidden="true" className="size-4" />
+        <span className="flex-1">Settings</span>
+        {!phone && (
+          <KbdGroup className="[@media(hover:none)]:hidden">
+            <Kbd>{MOD_KEY}</Kbd>
+            <Kbd>,</Kbd>
+          </KbdGroup>
+        )}
+      </DropdownMenuItem>
+      <LinkItem inline={phone} href="/oauth/connections" label="Connections" icon={<PlugIcon aria-hidden="true" className="size-4" />} external />
+      {phone && <LinkItem inline href="/console/" label="Console" external />}
+      <DropdownMenuSeparator />
+      <PauseAllMenu inline={phone} />
+      <PauseNotificationsMenu inline={phone} onCustom={onCustomPause} />
+      {phone && <DropdownMenuSeparator />}
+      <AppearanceMenu inline={phone} />
+      {phone && <DropdownMenuSeparator />}
+      <HelpMenu inline={phone} />
+      <DropdownMenuSeparator />
+      <DropdownMenuItem inset={phone} onSelect={() => void signOutOfConsole()} className="gap-2">
+        <LogOutIcon aria-hidden="true" className="size-4" />
+        Sign out
+      </DropdownMenuItem>
+    </>
+  );
+}
+
+export function AccountMenu({ collapsed = false, phone = false }: { collapsed?: boolean; phone?: boolean }) {
+  const me = useQuery(meQuery());
+  const quiet = useQuietNow();
+  const openSettings = useOpenSettings();
+  const [open, setOpen] = useState(false);
+  const [custom, setCustom] = useState(false);
+  const identity = accountIdentityOf(me.data);
+  const reading = me.isPending;
+  const settings = openSettings === undefined ? undefined : () => (setOpen(false), openSettings("profile"));
+  let trigger: ReactNode;
+  if (phone) {
+    trigger = (
+      <DropdownMenuTrigger aria-label="More" data-slot="account-menu" className="flex size-11 items-center justify-center rounded-md text-secondary-ink hover:bg-muted">
+        <MoreHorizontalIcon aria-hidden="true" className="size-5" />
+      </DropdownMenuTrigger>
+    );
+  } else {
+    const label = collapsed ? accountMenuLabel(identity.name, identity.photo) : identity.name === "" ? "Account menu" : undefined;
+    trigger = (
+      <DropdownMenuTrigger
+        data-slot="account-menu"
+        data-reading={reading ? "" : undefined}
+        aria-busy={reading ? "true" : undefined}
+        aria-label={label}
+        className={mergeClasses("flex h-9 items-center gap-2 rounded-md px-2 text-sm hover:bg-muted", collapsed ? "justify-center" : "w-full")}
+      >
+        {reading ? (
+          <>
+            <Skeleton className="size-6 rounded-full" />
+            {!collapsed && <Skeleton className="h-3 w-20" />}
+          </>
+        ) : (
+          <>
+            <span className="relative shrink-0">
+              <AccountAvatar name={identity.name} photo={identity.photo} />
+              {quiet ? (
+                <span data-slot="dnd-moon" role="img" aria-label="Notifications paused" className="absolute -right-1 -bottom-1 rounded-full bg-surface p-px">
+                  <MoonIcon aria-hidden="true" className="size-2.5" />
+                </span>
+              ) : (
+                <span data-slot="user-presence" aria-hidden="true" className="absolute -right-0.5 -bottom-0.5 size-2 rounded-full bg-success ring-2 ring-surface" />
+              )}
+            </span>
+            {!collapsed && (
+              <>
+                <span className="flex-1 truncate text-start">{identity.name || "Account"}</span>
+                <ChevronsUpDownIcon aria-hidden="true" className="size-3.5 text-faint" />
+              </>
+            )}
+          </>
+        )}
+      </DropdownMenuTrigger>
+    );
+    if (collapsed && !reading) {
+      trigger = (
+        <Tooltip>
+          <TooltipTrigger asChild>{trigger}</TooltipTrigger>
+          <TooltipContent side="right">{identity.name || "Account"}</TooltipContent>
+        </Tooltip>
+      );
+    }
+  }
+  return (
+    <>
+      <DropdownMenu open={open} onOpenChange={setOpen}>
+        {trigger}
+        <DropdownMenuContent
+          data-slot="account-menu-content"
+          side={phone ? "bottom" : "top"}
+          align={phone ? "end" : "start"}
+          className="w-64 max-w-[calc(100vw-16px)]"
+        >
+          <AccountMenuBody identity={identity} phone={phone} onSettings={settings} onCustomPause={() => setCustom(true)} />
+        </DropdownMenuContent>
+      </DropdownMenu>
+      <CustomPauseDialog open={custom} onOpenChange={setCustom} />
+    </>
+  );
+}

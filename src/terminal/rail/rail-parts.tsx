@@ -1,0 +1,256 @@
+// The rail's building blocks: a foldable section, the Unreads filter and its notice, the New
+// thread button and the mark a folded agent group carries.
+
+import { useQuery } from "@tanstack/react-query";
+import { Link } from "@tanstack/react-router";
+import { ChevronDownIcon, ChevronRightIcon, ListFilterIcon, PartyPopperIcon, SquarePenIcon } from "lucide-react";
+import { useId, type ReactNode } from "react";
+import { AppButton, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
+import { unreadQuery } from "../../lib/query";
+import { firstVisitTime, isUnseenAgentMessage, useSeenMap } from "../../lib/read-state";
+import { isMacPlatform } from "../conversations/composer-keys";
+import type { AgentRow } from "../schemas";
+import { useRailGroups } from "./groups";
+import { CountBadge } from "./row-parts";
+import { AgentConversationRow } from "./rows";
+import type { LabelledStatusGroup } from "./status-groups";
+import { countWordsOf, unreadsNoticeOf } from "./rail-words";
+import { feedEntry } from "./unread";
+import type { useUnreadsOnlyData } from "./unreads-only";
+
+/** The modifier key's chip: the command key on a Mac, Control elsewhere. */
+export const MOD_KEY = isMacPlatform() ? "⌘" : "Ctrl";
+
+const HEADER_SLOTS: ReadonlyMap<string, string> = new Map([
+  ["starred", "rail-group"],
+  ["channels", "channels-header"],
+  ["dms", "threads-heading"],
+  ["agents", "agents-header"],
+]);
+
+/** A small dot for a folded list with something unread and no mentions. */
+export function SectionUnreadDot() {
+  return <span data-slot="section-unread" aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-primary" />;
+}
+
+export interface RailSectionProps {
+  sectionKey: string;
+  label: string;
+  count?: number | undefined;
+  mentions?: number;
+  unread?: boolean;
+  home?: boolean;
+  actions?: ReactNode;
+  /** The open conversation's row, kept under the header while the section is folded. */
+  activeRow?: ReactNode;
+  children: ReactNode;
+  slot?: string;
+}
+
+export function RailSection({ sectionKey, label, count, mentions = 0, unread = false, home = false, actions, activeRow, children, slot }: RailSectionProps) {
+  const folds = useRailGroups();
+  const folded = folds.collapsed(sectionKey);
+  const bodyId = useId();
+  return (
+    <section data-slot={slot} aria-label={label} className="flex flex-col gap-0.5">
+      {home && <h2 className="sr-only">{label}</h2>}
+      <div className="flex items-center gap-1 pe-1">
+        <button
+          type="button"
+          data-slot={HEADER_SLOTS.get(sectionKey) ?? "sidebar-section-header"}
+          data-section={sectionKey}
+          data-status={sectionKey}
+          aria-expanded={!folded}
+          aria-controls={bodyId}
+          onClick={(event) => {
+            // Folding a section doesn't count as moving on: the sheet stays open.
+            event.stopPropagation();
+            folds.toggle(sectionKey);
+          }}
+          className={mergeClasses("flex min-w-0 flex-1 items-center gap-1 rounded-md px-2 text-xs font-medium text-faint hover:text-ink", home ? "h-10 text-sm" : "h-7")}
+        >
+          {folded ? <ChevronRightIcon aria-hidden="true" className="size-3 shrink-0" /> : <ChevronDownIcon aria-hidden="true" className="size-3 shrink-0" />}
+          <span className="truncate">{label}</span>
+          {folded && mentions > 0 && <CountBadge n={mentions} />}
+          {folded && mentions === 0 && unread && <SectionUnreadDot />}
+          {count !== undefined && (
+            <span className="ms-auto tabular-nums">
+              {count}
+              <span className="sr-only">{countWordsOf(sectionKey, count)}</span>
+            </span>
+          )}
+        </button>
+        {actions}
+      </div>
+      <div id={bodyId} className="flex flex-col gap-0.5">
+        {folded ? activeRow !== undefined && activeRow !== null && <div data-slot="sidebar-active-row">{activeRow}</div> : children}
+      </div>
+    </section>
+  );
+}
+
+export function UnreadsToggle({ pressed, onChange, home = false }: { pressed: boolean; onChange: (pressed: boolean) => void; home?: boolean }) {
+  return (
+    <button
+      type="button"
+      aria-label="Unreads only"
+      aria-pressed={pressed}
+      data-slot="unreads-toggle"
+      onClick={() => onChange(!pressed)}
+      className={mergeClasses(
+        "flex items-center gap-1.5 rounded-md border border-line px-2 text-xs text-secondary-ink hover:bg-muted aria-pressed:bg-muted aria-pressed:text-ink",
+        home ? "h-10" : "h-7",
+      )}
+    >
+      <ListFilterIcon aria-hidden="true" className="size-3.5" />
+      Unreads
+    </button>
+  );
+}
+
+export function UnreadsOnlyNotice({ data, onReset }: { data: ReturnType<typeof useUnreadsOnlyData>; onReset: () => void }) {
+  const notice = unreadsNoticeOf({ known: data.known, anyUnread: data.rows.some(data.matches), total: data.unreadTotal, pending: data.pending });
+  switch (notice) {
+    case "none":
+      return null;
+    case "elsewhere":
+      return (
+        <p data-slot="unreads-elsewhere" className="px-2 py-1 text-xs text-secondary-ink">
+          Some unread conversations aren’t in this list.{" "}
+          <Link to={"/unreads" as never} className="underline underline-offset-2">
+            View all unreads
+          </Link>
+        </p>
+      );
+    case "caught-up":
+      return (
+        <div data-slot="sidebar-caught-up" className="flex flex-col items-center gap-2 px-2 py-4 text-center text-xs text-secondary-ink">
+          <PartyPopperIcon aria-hidden="true" className="size-4" />
+          <span>You’re all caught up.</span>
+          <AppButton variant="secondary" size="sm" onClick={onReset}>
+            Show all conversations
+          </AppButton>
+        </div>
+      );
+    case "checking":
+      return (
+        <p role="status" className="px-2 py-1 text-xs text-faint">
+          Checking unreads…
+        </p>
+      );
+    case "unknown":
+      return (
+        <div data-slot="unreads-unknown" className="flex flex-col gap-1 px-2 py-1 text-xs text-secondary-ink">
+          <span>Unreads aren’t fully available.</span>
+          <AppButton variant="secondary" size="sm" disabled={data.retrying} onClick={() => data.retry()}>
+            {data.retrying ? "Retrying…" : "Retry unreads"}
+          </AppButton>
+        </div>
+      );
+  }
+}
+
+export type NewThreadVariant = "rail" | "home" | "collapsed" | "empty";
+
+/** The New thread key: the modifier's chip, a space and N. */
+export const newThreadShortcut = () => ({ label: `${MOD_KEY} N`, keys: "Meta+N Control+N" });
+
+export function NewThreadButton({ variant = "rail", onNavigate }: { variant?: NewThreadVariant; onNavigate?: (() => void) | undefined }) {
+  const shortcut = newThreadShortcut();
+  const common = { to: "/new" as never, "data-slot": "new-thread", "aria-keyshortcuts": shortcut.keys, onClick: () => onNavigate?.() };
+  if (variant === "collapsed") {
+    return (
+      <Tooltip>
+        <TooltipTrigger asChild>
+          <Link {...common} aria-label="New thread" className="flex size-9 items-center justify-center rounded-md text-secondary-ink hover:bg-muted">
+            <SquarePenIcon aria-hidden="true" className="size-4" />
+          </Link>
+        </TooltipTrigger>
+        <TooltipContent side="right">{`New thread (${shortcut.label})`}</TooltipContent>
+      </Tooltip>
+    );
+  }
+  return (
+    <Link
+      {...common}
+      className={mergeClasses(
+        "flex items-center gap-2 rounded-md border border-line px-2 text-sm font-medium hover:bg-muted",
+        variant === "empty" ? "h-8" : "w-full",
+        variant === "home" ? "h-11" : "h-8",
+      )}
+    >
+      <SquarePenIcon aria-hidden="true" className="size-4 shrink-0" />
+      <span className="flex-1 truncate">New thread</span>
+      {variant === "rail" && (
+        <KbdGroup data-slot="new-thread-key" className="[@media(hover:none)]:hidden">
+          <Kbd>{shortcut.label}</Kbd>
+        </KbdGroup>
+      )}
+    </Link>
+  );
+}
+
+/** The mention count, else a dot, of a folded agent group: each thread counted once. */
+export function AgentGroupUnreadMark({ ids, rows }: { ids: readonly string[]; rows: ReadonlyMap<string, AgentRow> }) {
+  const feed = useQuery(unreadQuery()).data;
+  const seen = useSeenMap();
+  const firstVisit = firstVisitTime();
+  const counted = new Set<string>();
+  let mentions = 0;
+  let flagged = false;
+  for (const id of ids) {
+    const message = rows.get(id)?.lastMessage ?? undefined;
+    if (message === undefined) continue;
+    if (isUnseenAgentMessage(message, seen, firstVisit)) flagged = true;
+    if (counted.has(message.threadId)) continue;
+    counted.add(message.threadId);
+    const entry = feedEntry(feed, message.threadId);
+    mentions += entry?.mentions ?? 0;
+    if ((entry?.unread ?? 0) > 0) flagged = true;
+  }
+  if (mentions > 0) return <CountBadge n={mentions} />;
+  return flagged ? <SectionUnreadDot /> : null;
+}
+
+export const agentsWords = (n: number) => (n === 1 ? " agent" : " agents");
+
+/** The agents cut into status groups: a foldable header over each group when `headers`, then its rows. */
+export function AgentGroups({ groups, headers, collapsed, rows }: { groups: readonly LabelledStatusGroup[]; headers: boolean; collapsed: boolean; rows: ReadonlyMap<string, AgentRow> }) {
+  const folds = useRailGroups();
+  return groups.map((group) => {
+    const folded = headers && folds.collapsed(group.status);
+    return (
+      <div key={group.status} data-slot="rail-group-block" data-status={group.status}>
+        {headers && (
+          <button
+            type="button"
+            data-slot="rail-group"
+            data-status={group.status}
+            aria-expanded={!folded}
+            onClick={(event) => {
+              // Folding a group doesn't count as moving on: the sheet stays open.
+              event.stopPropagation();
+              folds.toggle(group.status);
+            }}
+            className="flex w-full items-center gap-1 px-2 pt-2 text-xs font-medium text-faint"
+          >
+            {folded ? <ChevronRightIcon aria-hidden="true" className="size-3" /> : <ChevronDownIcon aria-hidden="true" className="size-3" />}
+            {group.label}
+            {folded && <AgentGroupUnreadMark ids={group.ids} rows={rows} />}
+            <span className="ms-auto tabular-nums">
+              {group.ids.length}
+              <span className="sr-only">{agentsWords(group.ids.length)}</span>
+            </span>
+          </button>
+        )}
+        {!folded && (
+          <div data-slot="rail-group-rows" className="flex flex-col gap-0.5">
+            {group.ids.map((id) => (
+              <AgentConversationRow key={id} id={id} variant="rail" collapsed={collapsed} />
+            ))}
+          </div>
+        )}
+      </div>
+    );
+  });
+}

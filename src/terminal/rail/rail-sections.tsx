@@ -1,0 +1,313 @@
+// The rail's sections: Starred, Channels, Direct messages and the agents, each failing alone with
+// its own sentence and retry.
+
+import { useQuery } from "@tanstack/react-query";
+import { Link } from "@tanstack/react-router";
+import { BotIcon, ChevronDownIcon, ChevronRightIcon, PlugIcon, PlusIcon } from "lucide-react";
+import { useState } from "react";
+import { APP_HOME_PATH } from "../../lib/api";
+import { AppButton, EmptyState, InlineRetry, RowSkeletons, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, useDelayedPending } from "../../lib/kit";
+import { flowsQuery, myThreadsQuery } from "../../lib/query";
+import { peopleConversations } from "../conversations/conversation-rules";
+import type { AgentRow } from "../schemas";
+import { openFlowWindow } from "./flow-window";
+import { useRailGroups } from "./groups";
+import { AgentGroupUnreadMark, AgentGroups, NewThreadButton, RailSection, agentsWords } from "./rail-parts";
+import { flowsErrorKind, flowsFailed, shownConversations } from "./rail-words";
+import type { RailLists } from "./rail-lists";
+import { AgentConversationRow, ChannelRow, ThreadRow } from "./rows";
+import { useRailBoard } from "./stopped";
+import type { RailRow } from "./unreads-only";
+
+/** Where AI tools are connected: inside the application, its start page. */
+export const integrationsHref = `..${APP_HOME_PATH}`;
+
+const isOpen = (row: RailRow, open: string | undefined) => open !== undefined && open === (row.kind === "agent" ? `agent:${row.id}` : `thread:${row.id}`);
+
+function PlaceholderRows({ count, collapsed = false }: { count: number; collapsed?: boolean }) {
+  return <RowSkeletons count={count} collapsed={collapsed} />;
+}
+
+function RowOf({ row, home = false }: { row: RailRow; home?: boolean }) {
+  if (row.kind === "agent") return <AgentConversationRow id={row.id} variant={home ? "home" : "rail"} />;
+  if (row.kind === "channel") return <ChannelRow thread={row.thread} home={home} />;
+  return <ThreadRow thread={row.thread} home={home} />;
+}
+
+/** True or false once the board has answered, none while it loads. */
+export function useHasAgents(): boolean | undefined {
+  const { board, ids } = useRailBoard();
+  return board.data === undefined ? undefined : ids.length > 0;
+}
+
+export function StarredSection({ lists, open, home = false }: { lists: RailLists; open: string | undefined; home?: boolean }) {
+  const rows = lists.starred;
+  if (rows.length === 0) return null;
+  const active = rows.find((row) => isOpen(row, open));
+  return (
+    <RailSection
+      sectionKey="starred"
+      label="Starred"
+      slot="starred-section"
+      home={home}
+      count={rows.length}
+      mentions={lists.data.mentions(rows)}
+      unread={rows.some(lists.data.matches)}
+      activeRow={active === undefined ? undefined : <RowOf row={active} home={home} />}
+    >
+      {rows.map((row) => (
+        <RowOf key={`${row.kind}:${row.id}`} row={row} home={home} />
+      ))}
+    </RailSection>
+  );
+}
+
+function CreateFlowButton() {
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <button
+          type="button"
+          aria-label="Create Flow"
+          data-slot="create-flow"
+          onClick={(event) => {
+            event.stopPropagation();
+            openFlowWindow({ kind: "create" });
+          }}
+          className="flex size-7 shrink-0 items-center justify-center rounded-md text-faint hover:bg-muted hover:text-ink"
+        >
+          <PlusIcon aria-hidden="true" className="size-4" />
+        </button>
+      </TooltipTrigger>
+      <TooltipContent>Create Flow</TooltipContent>
+    </Tooltip>
+  );
+}
+
+export function ChannelsSection({ lists, open, collapsed, unreadOnly }: { lists: RailLists; open: string | undefined; collapsed: boolean; unreadOnly: boolean }) {
+  const flows = useQuery(flowsQuery());
+  const loading = useDelayedPending(flows.isPending, 0);
+  const channels = lists.channels;
+  const loaded = flows.data !== undefined;
+  if (collapsed) {
+    return (
+      <section data-slot="channels-section" aria-label="Channels" className="flex flex-col items-center gap-0.5">
+        {loading ? <PlaceholderRows count={2} collapsed /> : channels.map((row) => <ChannelRow key={row.id} thread={row.thread} collapsed />)}
+        {loaded && channels.length === 0 && <CreateFlowButton />}
+      </section>
+    );
+  }
+  if (unreadOnly && loaded && channels.length === 0) return null;
+  const active = channels.find((row) => isOpen(row, open));
+  const anyChannel = lists.data.rows.some((row) => row.kind === "channel");
+  return (
+    <RailSection
+      sectionKey="channels"
+      label="Channels"
+      slot="channels-section"
+      count={loaded ? channels.length : undefined}
+      mentions={lists.data.mentions(channels)}
+      unread={channels.some(lists.data.matches)}
+      activeRow={active === undefined ? undefined : <ChannelRow thread={active.thread} />}
+      actions={unreadOnly ? undefined : <CreateFlowButton />}
+    >
+      {flows.isError &&
+        (flowsErrorKind(flows.error) === "setup" ? (
+          <p role="alert" data-slot="flows-setup" className="px-2 py-1 text-xs text-danger">
+            Flows aren't set up for this workspace yet.
+          </p>
+        ) : (
+          <InlineRetry says="Channels didn't load." testId="channels-error" retrying={flows.isFetching} onRetry={() => void flows.refetch()} className="px-2" />
+        ))}
+      {loading ? <PlaceholderRows count={2} /> : channels.map((row) => <ChannelRow key={row.id} thread={row.thread} />)}
+      {loaded && !loading && channels.length === 0 && !unreadOnly && !anyChannel && (
+        <EmptyState
+          id="F0"
+          compact
+          title="No channels yet"
+          body="A channel is a room for people and agents."
+          action={
+            <AppButton size="sm" variant="secondary" data-slot="flows-empty" onClick={() => openFlowWindow({ kind: "create" })}>
+              Create a channel
+            </AppButton>
+          }
+        />
+      )}
+      {!unreadOnly && (
+        <Link to={"/channels" as never} data-slot="browse-channels" className="rounded-md px-2 py-1 text-xs text-faint hover:bg-muted hover:text-ink">
+          Browse channels
+        </Link>
+      )}
+    </RailSection>
+  );
+}
+
+/** Where direct messages would be when there are none. */
+export function DirectMessagesEmpty({ compact = true }: { compact?: boolean }) {
+  const hasAgents = useHasAgents();
+  if (hasAgents === false) {
+    return (
+      <EmptyState
+        id="T0-agents"
+        compact={compact}
+        title="Connect Claude Code, Codex or Gemini CLI"
+        body="A thread hands work to your agents. Connect one first; it shows up here to @mention."
+        action={
+          <a href={integrationsHref} data-slot="threads-connect" className="text-sm font-medium text-primary underline underline-offset-2">
+            Connect an agent
+          </a>
+        }
+      />
+    );
+  }
+  return <EmptyState id="T0" compact={compact} title="No direct messages yet" body="Start one and @mention an agent, or message a person." action={<NewThreadButton variant="empty" />} />;
+}
+
+export function DirectMessagesSection({
+  lists,
+  open,
+  variant = "rail",
+  collapsed = false,
+  button = true,
+  unreadOnly,
+}: {
+  lists: RailLists;
+  open: string | undefined;
+  variant?: "rail" | "home";
+  collapsed?: boolean;
+  button?: boolean;
+  unreadOnly: boolean;
+}) {
+  const threads = useQuery(myThreadsQuery());
+  const flows = useQuery(flowsQuery());
+  const folds = useRailGroups();
+  const [showAll, setShowAll] = useState(false);
+  const loading = useDelayedPending((threads.isPending || flows.isPending) && threads.data === undefined, 0);
+  const home = variant === "home";
+  if (collapsed) return button ? <NewThreadButton variant="collapsed" /> : null;
+  const conversations = lists.dms;
+  const answered = threads.data !== undefined && (flows.data !== undefined || flows.isError);
+  if (unreadOnly && answered && conversations.length === 0) return null;
+
+  // A list counts as failed from its error until its next success.
+  const threadsFailed = threads.isError;
+  const flowsFail = flows.isError && flowsFailed(flows.error, true);
+  const { shown, more } = shownConversations(conversations, { home, showAll, unreadOnly });
+  const active = conversations.find((row) => isOpen(row, open));
+  const anyPeople = peopleConversations(threads.data?.threads ?? [], flows.data?.flows ?? []).length > 0;
+  return (
+    <div data-slot="threads-section" className="flex flex-col gap-1">
+      {button && !unreadOnly && <NewThreadButton variant={home ? "home" : "rail"} />}
+      <RailSection
+        sectionKey="dms"
+        label="Direct messages"
+        home={home}
+        count={threads.data === undefined ? undefined : conversations.length}
+        mentions={lists.data.mentions(conversations)}
+        unread={conversations.some(lists.data.matches)}
+        activeRow={active === undefined ? undefined : <ThreadRow thread={active.thread} home={home} />}
+      >
+        {threadsFailed ? (
+          <InlineRetry
+            says="Direct messages didn't load."
+            testId="dms-error"
+            className="px-2"
+            retrying={threads.isFetching}
+            onRetry={() => {
+              void threads.refetch();
+              if (flowsFail) void flows.refetch();
+            }}
+          />
+        ) : (
+          flowsFail &&
+          (unreadOnly || (conversations.length > 0 && folds.collapsed("channels"))) && (
+            <InlineRetry says="Some conversations may be missing." quiet testId="dms-flows-error" className="px-2" retrying={flows.isFetching} onRetry={() => void flows.refetch()} />
+          )
+        )}
+        {loading ? <PlaceholderRows count={3} /> : shown.map((row) => <ThreadRow key={row.id} thread={row.thread} home={home} />)}
+        {!loading && answered && conversations.length === 0 && !unreadOnly && !anyPeople && <DirectMessagesEmpty />}
+        {more && (
+          <button type="button" data-slot="threads-more" onClick={() => setShowAll(true)} className="rounded-md px-2 py-1 text-start text-xs text-faint hover:bg-muted hover:text-ink">
+            Show all {conversations.length}
+          </button>
+        )}
+        {(threads.data?.degraded ?? []).includes("threads") && <p className="px-2 text-xs text-faint">Your newest 50 threads.</p>}
+      </RailSection>
+    </div>
+  );
+}
+
+export function AgentsSection({ lists, collapsed, unreadOnly }: { lists: RailLists; collapsed: boolean; unreadOnly: boolean }) {
+  const { board, rows } = useRailBoard();
+  const folds = useRailGroups();
+  const loading = useDelayedPending(board.isPending, 0);
+  const byId = new Map<string, AgentRow>(rows.map((row) => [row.id, row]));
+  const groups = lists.agentGroups;
+  const shownIds = groups.flatMap((group) => group.ids);
+  const loaded = board.data !== undefined;
+  const agentsFolded = !collapsed && folds.collapsed("agents");
+  const headers = !collapsed && !agentsFolded && groups.length > 1;
+  return (
+    <section data-slot="rail-agents" aria-label="Agents" className={mergeClasses("flex flex-col gap-0.5", collapsed && "items-center")}>
+      {!collapsed && (
+        <div className="flex items-center gap-1 pe-1">
+          <button
+            type="button"
+            data-slot="agents-header"
+            data-section="agents"
+            data-status="agents"
+            aria-expanded={!agentsFolded}
+            onClick={(event) => {
+              event.stopPropagation();
+              folds.toggle("agents");
+            }}
+            className="flex h-7 min-w-0 flex-1 items-center gap-1 rounded-md px-2 text-xs font-medium text-faint hover:text-ink"
+          >
+            {agentsFolded ? <ChevronRightIcon aria-hidden="true" className="size-3" /> : <ChevronDownIcon aria-hidden="true" className="size-3" />}
+            Agents
+            {agentsFolded && <AgentGroupUnreadMark ids={shownIds} rows={byId} />}
+            {loaded && (
+              <span className="ms-auto tabular-nums">
+                {shownIds.length}
+                <span className="sr-only">{agentsWords(shownIds.length)}</span>
+              </span>
+            )}
+          </button>
+          {loaded && (board.data?.ids.length ?? 0) > 0 && (
+            <Tooltip>
+              <TooltipTrigger asChild>
+                <a href={integrationsHref} aria-label="Connect an agent" data-slot="connect-agent" className="flex size-7 items-center justify-center rounded-md text-faint hover:bg-muted hover:text-ink">
+                  <PlugIcon aria-hidden="true" className="size-3.5" />
+                </a>
+              </TooltipTrigger>
+              <TooltipContent>Connect an agent</TooltipContent>
+            </Tooltip>
+          )}
+        </div>
+      )}
+      {board.isError && !collapsed && (
+        <InlineRetry says="Agents didn't load." testId="rail-agents-error" className="px-2" retrying={board.isFetching} onRetry={() => void board.refetch()} />
+      )}
+      {loading && <RowSkeletons count={5} collapsed={collapsed} />}
+      {!loading && loaded && (board.data?.ids.length ?? 0) === 0 && !unreadOnly &&
+        (collapsed ? (
+          <a href={integrationsHref} aria-label="No agents yet. Connect an agent" data-empty="E1" className="flex size-9 items-center justify-center rounded-md text-faint hover:bg-muted">
+            <BotIcon aria-hidden="true" className="size-4" />
+          </a>
+        ) : (
+          <EmptyState
+            id="E1"
+            compact
+            title="No agents yet"
+            body="Connect a tool so work has somewhere to go."
+            action={
+              <a href={integrationsHref} className="text-sm font-medium text-primary underline underline-offset-2">
+                Connect an agent
+              </a>
+            }
+          />
+        ))}
+      {!loading && !agentsFolded && <AgentGroups groups={groups} headers={headers} collapsed={collapsed} rows={byId} />}
+    </section>
+  );
+}

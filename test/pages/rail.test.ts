@@ -1,0 +1,250 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
+import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { CLOCK_START, useConsolePages } from "./console-pages";
+import { textOf, until } from "./page-polls";
+
+// The rail as the root layout mounts it at 1280 px, in Chromium through the real bridge, against
+// the service double, on one paused page clock.
+const consoles = useConsolePages();
+const { session } = consoles;
+const iso = (ms: number) => new Date(ms).toISOString();
+const rail = (page: Page) => page.locator("[data-slot=agents-column] [data-slot=agents-rail]");
+const human = (id: string, label: string) => ({ kind: "human", id, label, role: "member", addedAt: iso(CLOCK_START), addedBy: null });
+const agentMember = (id: string, label: string) => ({ kind: "agent", id, label, role: "member", addedAt: iso(CLOCK_START), addedBy: null });
+
+beforeEach(() => {
+  const reads = consoles.reads();
+  reads.agents = [];
+  reads.flows = [];
+  reads.threads = [];
+  session.service.keys.forced = {};
+});
+
+/** Polls while the page's time runs a second a try: a failed read's retries wait seconds of it. */
+const afterRetries = <T>(page: Page, read: () => Promise<T>) =>
+  expect.poll(
+    async () => {
+      await page.clock.runFor(1_000);
+      return read();
+    },
+    { timeout: 20_000 },
+  );
+
+async function openRail(): Promise<Page> {
+  const page = await consoles.open();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await until(page, () => rail(page).count()).toBe(1);
+  return page;
+}
+
+describe("the rail", () => {
+  it("shows 8 direct messages and offers the rest as Show all 9", async () => {
+    consoles.reads().threads = Array.from({ length: 9 }, (_, index) => ({
+      ...threadFixture({ id: `thr_dm${index}`, title: `Chat ${index}` }),
+      lastMessageAt: iso(CLOCK_START - index * 60_000),
+    }));
+    const page = await openRail();
+    const rows = rail(page).locator("[data-slot=threads-section] [data-slot=thread-row]");
+    await until(page, () => rows.count()).toBe(8);
+    const more = rail(page).locator("[data-slot=threads-more]");
+    expect(await more.textContent()).toBe("Show all 9");
+    await more.click();
+    await until(page, () => rows.count()).toBe(9);
+    expect(await more.count()).toBe(0);
+    // The section's count and its hidden words.
+    expect(await rail(page).locator("[data-slot=threads-heading]").textContent()).toBe("Direct messages9 threads");
+  });
+
+  it("says Flows aren't set up when the flows list names the missing dependency, with no second warning under Direct messages", async () => {
+    consoles.reads().forced.flows = { status: 503, json: { error: "unavailable", message: "Flows are off.", dependency: "terminal_thread_members" } };
+    consoles.reads().threads = [{ ...threadFixture({ id: "thr_dm" }), lastMessageAt: iso(CLOCK_START) }];
+    const page = await openRail();
+    await afterRetries(page, () => textOf(rail(page).locator("[data-slot=flows-setup]"))).toBe("Flows aren't set up for this workspace yet.");
+    expect(await rail(page).getByTestId("channels-error").count()).toBe(0);
+    // Folding Channels would hide its sentence; the setup error is no failure to repeat.
+    await rail(page).locator("[data-slot=channels-header]").click();
+    await until(page, () => rail(page).locator("[data-slot=thread-row]").count()).toBe(1);
+    expect(await rail(page).getByTestId("dms-flows-error").count()).toBe(0);
+    await rail(page).locator("[data-slot=channels-header]").click();
+  });
+
+  it("says Channels didn't load for another failure, and retries into the list", async () => {
+    consoles.reads().forced.flows = { status: 500, json: { error: "internal", message: "Broken." } };
+    consoles.reads().flows = [
+      { ...threadFixture({ id: "flw_ops", title: "Ops", kind: "flow", members: [human(DOUBLE_USER_ID, "Ada"), agentMember("agt_ada", "Ada")] }), lastMessageAt: null },
+    ];
+    const page = await openRail();
+    const error = rail(page).getByTestId("channels-error");
+    await afterRetries(page, () => textOf(error.locator("[role=alert]"))).toBe("Channels didn't load.");
+    consoles.reads().forced = {};
+    await error.getByRole("button", { name: "Retry" }).click();
+    await until(page, () => rail(page).locator("[data-slot=channels-section] [data-slot=flow-row]").count()).toBe(1);
+    expect(await error.count()).toBe(0);
+  });
+
+  it("shows an empty workspace: no agents, no channels and the way to connect one", async () => {
+    const page = await openRail();
+    await until(page, () => textOf(rail(page).locator("[data-empty=E1] h2"))).toBe("No agents yet");
+    expect(await rail(page).locator("[data-empty=F0] h2").textContent()).toBe("No channels yet");
+    expect(await rail(page).locator("[data-empty=T0-agents] h2").textContent()).toBe("Connect Claude Code, Codex or Gemini CLI");
+    expect(await rail(page).locator("[data-slot=threads-connect]").textContent()).toBe("Connect an agent");
+    expect(await rail(page).locator("[data-slot=connect-agent]").count()).toBe(0);
+    expect(await rail(page).locator("[data-slot=agents-header]").textContent()).toBe("Agents0 agents");
+  });
+
+  it("groups agents by status under a header that counts them", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }), agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" })];
+    const page = await openRail();
+    await until(page, () => rail(page).locator("[data-slot=rail-group]").count()).toBe(2);
+    expect(await rail(page).locator("[data-slot=agents-header]").textContent()).toBe("Agents2 agents");
+    expect(await rail(page).locator("[data-slot=connect-agent]").getAttribute("aria-label")).toBe("Connect an agent");
+    await rail(page).locator("[data-slot=agents-header]").click();
+    await until(page, () => rail(page).locator("[data-slot=rail-group]").count()).toBe(0);
+    expect(await rail(page).locator("[data-slot=conversation-row]").count()).toBe(0);
+    await rail(page).locator("[data-slot=agents-header]").click();
+    await until(page, () => rail(page).locator("[data-slot=rail-group]").count()).toBe(2);
+  });
+
+  it.each([
+    ["fleet", "rail-agents-error", "Agents didn't load."],
+    ["myThreads", "dms-error", "Direct messages didn't load."],
+  ] as const)("says its own sentence when %s fails", async (route, testId, words) => {
+    consoles.reads().forced[route] = { status: 500, json: { error: "internal", message: "Broken." } };
+    const page = await openRail();
+    await afterRetries(page, () => textOf(rail(page).getByTestId(testId).locator("[role=alert]"))).toBe(words);
+  });
+
+  it("says the workspace is unavailable when it can't be read", async () => {
+    session.service.keys.forced.tenant = { status: 500, json: { error: "internal", message: "Broken." } };
+    const page = await openRail();
+    const switcher = rail(page).locator("[data-slot=workspace-switcher]");
+    await until(page, () => switcher.getAttribute("data-state")).toBe("error");
+    expect(await switcher.getAttribute("aria-label")).toBe("Workspace unavailable");
+    expect(await switcher.textContent()).toContain("Workspace unavailable");
+  });
+
+  it("names the workspace and offers its settings", async () => {
+    const page = await openRail();
+    const switcher = rail(page).locator("[data-slot=workspace-switcher]");
+    await until(page, () => switcher.getAttribute("aria-label")).toBe("Workspace, Acme");
+    await switcher.click();
+    const menu = page.locator("[data-slot=workspace-menu]");
+    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["Workspace settings"]);
+    expect(await menu.getByRole("menuitem").getAttribute("href")).toBe("/console/settings");
+  });
+
+  it("under the Unreads filter says all caught up, or that unread conversations are elsewhere", async () => {
+    consoles.reads().threads = [{ ...threadFixture({ id: "thr_dm" }), lastMessageAt: iso(CLOCK_START - 60_000) }];
+    const page = await openRail();
+    await until(page, () => rail(page).locator("[data-slot=thread-row]").count()).toBe(1);
+    const toggle = rail(page).getByRole("button", { name: "Unreads only" });
+    await toggle.click();
+    expect(await toggle.getAttribute("aria-pressed")).toBe("true");
+    const caughtUp = rail(page).locator("[data-slot=sidebar-caught-up]");
+    await until(page, () => textOf(caughtUp.locator("span"))).toBe("You’re all caught up.");
+    await caughtUp.getByRole("button", { name: "Show all conversations" }).click();
+    await until(page, () => toggle.getAttribute("aria-pressed")).toBe("false");
+    await page.close();
+
+    consoles.reads().unread = [{ threadId: "thr_elsewhere", unread: 3, mentions: 0, lastMessageAt: iso(CLOCK_START) }];
+    const second = await openRail();
+    await until(second, () => second.locator("[data-slot=unread-link], a[href$='/unreads']").count()).toBeGreaterThan(0);
+    await rail(second).getByRole("button", { name: "Unreads only" }).click();
+    const elsewhere = rail(second).locator("[data-slot=unreads-elsewhere]");
+    await until(second, () => elsewhere.textContent()).toBe("Some unread conversations aren’t in this list. View all unreads");
+  });
+});
+
+describe("the icon rail and the phone header", () => {
+  it("shows the agents as icons, the collapsed New thread and the account's initials", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }), agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" })];
+    const page = await openRail();
+    await page.evaluate(() => window.__vantorelProbes.layout.go("/fleet?rail=collapsed"));
+    await until(page, () => rail(page).getAttribute("data-collapsed")).toBe("");
+    await until(page, () => rail(page).locator("[data-slot=conversation-row]").count()).toBe(2);
+    expect(await rail(page).locator("[data-slot=rail-group]").count()).toBe(0);
+    expect(await rail(page).locator("[data-slot=new-thread]").getAttribute("aria-label")).toBe("New thread");
+    expect(await rail(page).getByRole("button", { name: "Unreads only" }).count()).toBe(0);
+    const account = rail(page).locator("[data-slot=account-menu]");
+    await until(page, () => account.getAttribute("aria-label")).toBe("AL, Ada Lovelace");
+  });
+
+  it("heads the phone with the wordmark and workspace, and opens the account menu from More with Console and no shortcuts", async () => {
+    const page = await consoles.open();
+    await page.setViewportSize({ width: 400, height: 800 });
+    const header = page.locator("[data-slot=app-header]");
+    await until(page, () => textOf(header.locator("[data-slot=wordmark]"))).toBe("vantorel");
+    await until(page, () => header.textContent()).toContain("Acme");
+    expect(await header.getByRole("link", { name: /^Needs you/ }).count()).toBe(0);
+    await header.getByRole("button", { name: "More" }).click();
+    const menu = page.locator("[data-slot=account-menu-content]");
+    await until(page, () => menu.getByRole("menuitem", { name: "Console" }).count()).toBe(1);
+    expect(await menu.getByRole("menuitem", { name: "Keyboard shortcuts" }).count()).toBe(0);
+    expect(await menu.locator("[data-slot=notify-pause]").getAttribute("aria-label")).toBe("Pause notifications");
+  });
+});
+
+describe("the account menu", () => {
+  const notify = () => session.service.notify;
+  const openMenu = async (page: Page) => {
+    const trigger = rail(page).locator("[data-slot=rail-footer] [data-slot=account-menu]");
+    await until(page, () => trigger.getAttribute("data-reading")).toBeNull();
+    await trigger.click();
+    return page.locator("[data-slot=account-menu-content]");
+  };
+
+  it("shows who is signed in and its entries in order", async () => {
+    const page = await openRail();
+    const menu = await openMenu(page);
+    expect(await menu.locator("[data-slot=account-name]").textContent()).toBe("Ada Lovelace");
+    expect(await menu.locator("[data-slot=account-email]").textContent()).toBe("ada@example.com");
+    const rows = await menu.locator(":scope > [role=menuitem]").evaluateAll((items) => items.map((item) => item.textContent?.trim()));
+    expect(rows[1]).toBe("Connections");
+    expect(rows.at(-1)).toBe("Sign out");
+    await until(page, () => menu.locator("[data-slot=pause-row]").textContent()).toBe("Pause all agentsOff");
+    expect(await menu.locator("[data-slot=notify-pause]").textContent()).toBe("Pause notifications");
+  });
+
+  it("does nothing for a custom pause a minute in the past and keeps its dialog open", async () => {
+    const page = await openRail();
+    const menu = await openMenu(page);
+    await menu.locator("[data-slot=notify-pause]").click();
+    await page.getByRole("menuitem", { name: "Custom…" }).click();
+    const dialog = page.locator("[data-slot=notify-custom]");
+    await until(page, () => dialog.count()).toBe(1);
+    const past = await page.evaluate(() => {
+      const at = new Date(Date.now() - 60_000);
+      const two = (n: number) => String(n).padStart(2, "0");
+      return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}`;
+    });
+    await dialog.getByLabel("Pause until").fill(past);
+    await dialog.getByRole("button", { name: "Pause" }).click();
+    await page.clock.runFor(100);
+    expect(notify().saves).toEqual([]);
+    expect(await dialog.count()).toBe(1);
+  });
+
+  // Moves the context's clock on: this test stays last in the file.
+  it("pauses until 09:00 of the next day when chosen at 00:30", async () => {
+    notify().reset();
+    const page = await openRail();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "Asia/Tokyo" });
+    // 00:30 on 2 March in Tokyo.
+    await page.clock.setSystemTime(Date.UTC(2026, 2, 1, 15, 30));
+    const menu = await openMenu(page);
+    await menu.locator("[data-slot=notify-pause]").click();
+    await page.getByRole("menuitem", { name: "Until tomorrow at 9:00 AM" }).click();
+    await until(page, async () => notify().saves.length).toBe(1);
+    expect(notify().saves).toEqual([{ dndUntil: "2026-03-03T00:00:00.000Z" }]);
+    // Paused now: the trigger carries the moon, and the menu offers to resume.
+    await until(page, () => rail(page).locator("[data-slot=dnd-moon]").count()).toBe(1);
+    const again = await openMenu(page);
+    await again.locator("[data-slot=notify-pause]").click();
+    await page.getByRole("menuitem", { name: "Resume notifications" }).click();
+    await until(page, async () => notify().saves.length).toBe(2);
+    expect(notify().saves[1]).toEqual({ dndUntil: null });
+  });
+});
