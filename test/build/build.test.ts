@@ -143,6 +143,17 @@ describe("the built pages", () => {
     expect(html).not.toContain("emoji-data-set");
   });
 
+  it("keep the three-dimensional call room and its scene library out of the terminal page until the room is shown", () => {
+    const scripts = pages().filter((file) => file.endsWith(".js"));
+    // The room's canvas is told by its slot's name, the scene library by a text of its renderer's own.
+    const room = scripts.filter((file) => readFileSync(file, "utf8").includes("call-room-canvas"));
+    const library = scripts.filter((file) => readFileSync(file, "utf8").includes("webglcontextrestored"));
+    expect(room).toHaveLength(1);
+    expect(library.length).toBeGreaterThan(0);
+    const html = readFileSync(path.join(inject("pagesDir"), "terminal", "desktop.html"), "utf8");
+    for (const file of [...room, ...library]) expect(html).not.toContain(path.basename(file));
+  });
+
   it("have the terminal page fetch React, the query cache and the router early, as modules its main script imports", () => {
     const dir = path.join(inject("pagesDir"), "terminal");
     const html = readFileSync(path.join(dir, "desktop.html"), "utf8");

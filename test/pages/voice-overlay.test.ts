@@ -710,6 +710,8 @@ describe("the call's words", () => {
 describe("the call as a room", () => {
   it("shows the room's roster, camera, queue, trail and what needs the person, with its keys, and marks the room seen once the call ends", async () => {
     session.service.reads.approvals = [approvalFixture({ agentId: "agt_quill", agentLabel: "Quill", title: "Buy a domain", state: "pending" })];
+    // SwiftShader on a busy machine draws a camera move too slowly to keep the room: the camera jumps.
+    await page().emulateMedia({ reducedMotion: "reduce" });
     await reload();
     const trio = flow(["agt_scout", "agt_quill", "agt_wren"]);
     await show({ headers: [trio] });
@@ -751,5 +753,6 @@ describe("the call as a room", () => {
     expect(await slot("call-tiles").count()).toBe(1);
     await slot("call-end").click();
     await poll(() => page().evaluate(() => localStorage.getItem("terminal.call.room.seen"))).toBe("1");
+    await page().emulateMedia({ reducedMotion: null });
   });
 });

@@ -1,10 +1,9 @@
 // The room view of a call: the room box with its camera buttons, the roster, the queue, the trail
 // of the floor and hand-offs, and what of the call needs the person. The box holds the room's
-// drawing; until the three-dimensional canvas stands in it, it shows the layout as a plan seen
-// from above.
+// three-dimensional drawing, whose code is fetched the first time the room is shown.
 
 import { useQueries, useQuery } from "@tanstack/react-query";
-import { Component, useEffect, useMemo, useState, type ReactNode } from "react";
+import { Component, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AgentAvatar, Button, ReceiptLink } from "../../../lib/kit";
 import { agentRowQuery, meQuery } from "../../../lib/query";
 import { callManager } from "../../voice/call-manager";
@@ -75,43 +74,54 @@ class RoomGuard extends Component<{ onFailure: () => void; children: ReactNode }
   }
 }
 
-const SCALE = 60;
-
-/** The layout from above: the table, the person at its head and each agent in its place. */
-function RoomPlan({ layout, palette, focus }: { layout: RoomLayout; palette: RoomPalette; focus: string | null }) {
-  const { table } = layout;
-  const toX = (x: number) => x * SCALE;
-  const toY = (z: number) => z * SCALE;
-  return (
-    <svg data-slot="call-room-plan" aria-hidden="true" viewBox="-150 -120 300 225" className="size-full">
-      <rect x={-150} y={-120} width={300} height={225} fill={palette.bg} />
-      {table.shape === "oval" ? (
-        <ellipse cx={toX(table.position.x)} cy={toY(table.position.z)} rx={(table.width / 2) * SCALE} ry={(table.depth / 2) * SCALE} fill={palette.wood} stroke={palette.line} />
-      ) : (
-        <rect x={toX(-table.width / 2)} y={toY(table.position.z - table.depth / 2)} width={table.width * SCALE} height={table.depth * SCALE} rx={6} fill={palette.wood} stroke={palette.line} />
-      )}
-      <circle cx={toX(layout.human.position.x)} cy={toY(layout.human.position.z)} r={11} fill={palette.surface} stroke={layout.human.speaking ? palette.verified : palette.line} strokeWidth={2} />
-      {layout.figures.map((figure) => (
-        <g key={figure.agentId} data-agent={figure.agentId} data-halo={figure.halo}>
-          <circle
-            cx={toX(figure.position.x)}
-            cy={toY(figure.position.z)}
-            r={figure.agentId === focus ? 14 : 12}
-            fill={palette.token(figure.accentToken)}
-            stroke={figure.blocked ? palette.warning : figure.ring !== null ? palette.ink : palette.line}
-            strokeWidth={figure.ring !== null || figure.blocked ? 3 : 1}
-            opacity={figure.away ? 0.5 : 1}
-          />
-          <text x={toX(figure.position.x)} y={toY(figure.position.z) - 17} textAnchor="middle" fontSize={10} fill={palette.ink}>
-            {figure.label}
-          </text>
-        </g>
-      ))}
-    </svg>
-  );
+/**
+ * The last layout for as long as a new one says the same: the call's snapshot changes every
+ * second (its clock), and the room draws a frame only when what it shows changes.
+ */
+function useSameLayout(layout: RoomLayout): RoomLayout {
+  const last = useRef<{ layout: RoomLayout; text: string } | null>(null);
+  const text = JSON.stringify(layout);
+  if (last.current === null || last.current.text !== text) last.current = { layout, text };
+  return last.current.layout;
 }
 
-export function CallRoomView({ room, preset, onPreset, focus, onFocus, phone, reducedMotion, onUnavailable, onRemove, canRemove = true, removeTitle }: CallRoomViewProps) {
+type RoomCanvasModule = typeof import("./room-canvas");
+let roomCode: Promise<RoomCanvasModule> | null = null;
+
+/** The room's drawing code, fetched the first time the room is shown; a failed fetch is tried again next time. */
+function loadRoomCanvas(): Promise<RoomCanvasModule> {
+  roomCode ??= import("./room-canvas").catch((error: unknown) => {
+    roomCode = null;
+    throw error;
+  });
+  return roomCode;
+}
+
+/** The room's code once it is here: none while it loads, and a report of "chunk" when it can't load. */
+function useRoomCanvas(onUnavailable: (reason: RoomUnavailableReason) => void): RoomCanvasModule["RoomCanvas"] | null {
+  const [loaded, setLoaded] = useState<RoomCanvasModule["RoomCanvas"] | null>(null);
+  const report = useRef(onUnavailable);
+  report.current = onUnavailable;
+  useEffect(() => {
+    let live = true;
+    loadRoomCanvas().then(
+      (module) => live && setLoaded(() => module.RoomCanvas),
+      () => live && report.current("chunk"),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return loaded;
+}
+
+export function CallRoomView(props: CallRoomViewProps) {
+  const RoomCanvas = useRoomCanvas(props.onUnavailable);
+  // Until the room's code is here, the call's tiles stand in for the whole room view.
+  return RoomCanvas === null ? <>{props.loading}</> : <LoadedRoomView {...props} RoomCanvas={RoomCanvas} />;
+}
+
+function LoadedRoomView({ room, preset, onPreset, focus, onFocus, phone, reducedMotion, onUnavailable, onRemove, canRemove = true, removeTitle, RoomCanvas }: CallRoomViewProps & { RoomCanvas: RoomCanvasModule["RoomCanvas"] }) {
   const prefs = useRoomPrefs();
   const motionReduced = reducedMotion || prefs.motion === "reduced";
   const ids = room.participants.map((each) => each.agentId);
@@ -122,7 +132,8 @@ export function CallRoomView({ room, preset, onPreset, focus, onFocus, phone, re
   const blocked = [...new Set(approvals.map((approval) => approval.agentId))];
   const signature = `${ids.map((id) => `${id}=${statusLines.get(id) ?? ""}#${avatars.get(id) ?? ""}`).join("|")}|${youPhoto ?? ""}|${blocked.join(",")}`;
   // Made again only for a new model or a new signature, which stands for the lines, pictures and blocked agents.
-  const layout = useMemo(() => roomLayout(room, accentTokenOf, { statusLines, avatars, youPhoto, blocked }), [room, signature]);
+  const made = useMemo(() => roomLayout(room, accentTokenOf, { statusLines, avatars, youPhoto, blocked }), [room, signature]);
+  const layout = useSameLayout(made);
   const palette = useRoomPalette();
   const presets = ROOM_PRESETS(layout.mode);
   const boardroom = layout.mode === "boardroom";
@@ -147,7 +158,18 @@ export function CallRoomView({ room, preset, onPreset, focus, onFocus, phone, re
       </p>
       <div data-slot="call-room-box" role="img" aria-label={roomDescription(layout)} className="aspect-[4/3] w-full overflow-hidden rounded-md border border-line">
         <RoomGuard onFailure={() => onUnavailable("chunk")}>
-          <RoomPlan layout={layout} palette={palette} focus={focus} />
+          <RoomCanvas
+            layout={layout}
+            preset={preset}
+            focus={focus}
+            palette={palette}
+            reducedMotion={motionReduced}
+            highContrast={prefs.palette === "high_contrast"}
+            plateScale={phone ? 1.5 : 1}
+            quality={prefs.quality}
+            onUnavailable={onUnavailable}
+            onPick={(agentId) => onFocus(focus === agentId ? null : agentId)}
+          />
         </RoomGuard>
       </div>
       <div className="flex flex-wrap items-center gap-2">
