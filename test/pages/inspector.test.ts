@@ -205,7 +205,7 @@ describe("closing", () => {
     await docked(page).getByRole("button", { name: "Close link" }).click();
     await expect.poll(() => href(page)).toBe("/fleet");
     await frame(page);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-slot"))).toBe("browser-button");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-slot"))).toBe("open-browser");
   });
 
   it("closes from the docked head's own button", async () => {
