@@ -157,7 +157,8 @@ export function CommandPalette({ open, onOpenChange, text, onTextChange, paused,
           </Entry>
           <Entry
             value={`/delegate ${parts.delegate}`}
-            keywords={["task", "delegate", "agent", "send to agent"]}
+            // "/task" and its sentence fill this entry too: the typed text stays matched.
+            keywords={["task", "delegate", "agent", "send to agent", ...(parts.first === "/task" ? [parts.trimmed] : [])]}
             slot="delegate"
             onSelect={run(() => go("/", parts.delegate === "" ? { lane: "delegated" } : { lane: "delegated", draft: parts.delegate }))}
           >
