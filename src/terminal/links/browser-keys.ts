@@ -35,10 +35,13 @@ function validUserId(userId: unknown): string | null {
   return id.length < 1 || id.length > 80 || CONTROL.test(id) ? null : id;
 }
 
+// Set once this page signed out: an account answer that lands after it records no one again.
+let signedOutHere = false;
+
 /** Records the signed-in person's id (trimmed, 1 to 80 characters without control characters). */
 export function markBrowserSignedIn(userId: unknown, store: Store | null = storage()): void {
   const id = validUserId(userId);
-  if (id === null) return;
+  if (id === null || signedOutHere) return;
   try {
     store?.setItem(SIGNED_IN_KEY, id);
     store?.removeItem(BROWSER_LOCK_KEY);
@@ -49,6 +52,7 @@ export function markBrowserSignedIn(userId: unknown, store: Store | null = stora
 
 /** Sign-out housekeeping: locks, removes the old keys and the recorded person's own keys, then the record. */
 export function clearBrowserStorage(store: Store | null = storage()): void {
+  signedOutHere = true;
   if (store === null) return;
   try {
     let id: string | null = null;

@@ -76,6 +76,9 @@ describe("the browser keys on the device", () => {
     });
     clearBrowserStorage(store);
     expect(Object.fromEntries(store.entries)).toEqual({ "terminal.browser.history:usr_2": "z", "terminal.other:usr_1": "kept", [BROWSER_LOCK_KEY]: "1" });
+    // An account answer that lands after the sign-out records no one again.
+    markBrowserSignedIn("usr_1", store);
+    expect(store.entries.has(SIGNED_IN_KEY)).toBe(false);
   });
 
   it("without a recorded person removes only the old keys, and a failing store is ignored", () => {
