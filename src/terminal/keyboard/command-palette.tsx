@@ -12,7 +12,7 @@ import { markdownToPlainText } from "../conversations/markdown-plain";
 import { DENSITY_SWITCH_EVENT } from "../conversations/message-list";
 import { openInNewWindow } from "../links/web-address";
 import { searchDefaults } from "../routing/search";
-import { pushRecentSearch } from "../search/recent-searches";
+import { useSubmitSearch } from "../search/search-field";
 import { modKey } from "./mod-key";
 import { inRoom, listedWithRecents, paletteTextParts, recentConversations, threadIdOfPath, type PaletteAgent, type PaletteFlow } from "./palette-rules";
 import { HIDE_ON_TOUCH, useSingleKeyShortcuts } from "./single-keys";
@@ -85,6 +85,7 @@ export function CommandPalette({ open, onOpenChange, text, onTextChange, paused,
   const other = density === "compact" ? "comfortable" : "compact";
   const agentTag = parts.first === "/agent";
   const mod = modKey();
+  const submitSearch = useSubmitSearch();
 
   const run = (action: () => void) => () => {
     onOpenChange(false);
@@ -109,10 +110,7 @@ export function CommandPalette({ open, onOpenChange, text, onTextChange, paused,
               value={`search messages ${parts.trimmed}`}
               keywords={[parts.trimmed]}
               slot="search"
-              onSelect={run(() => {
-                pushRecentSearch(parts.trimmed);
-                void router.navigate({ to: "/search" as never, search: { q: parts.trimmed } as never });
-              })}
+              onSelect={run(() => submitSearch(parts.trimmed))}
             >
               {`Search messages for "${parts.trimmed}"`}
             </Entry>
