@@ -2,6 +2,7 @@
 // the service's vector token back while the window holds one), and the field's suggestions.
 
 import { infiniteQueryOptions, queryOptions } from "@tanstack/react-query";
+import { retryOnceExceptClientErrors } from "../../lib/query";
 import { terminalApi } from "../api/terminal-api";
 import type { SearchResults } from "../schemas";
 import { searchCanRun, vectorTokenKey, windowVectorTokens, type SearchValues } from "./search-rules";
@@ -29,6 +30,7 @@ export function searchMessages(search: SearchValues, workspaceId: string | null)
     queryKey: ["terminal", "search", workspaceId, values] as const,
     enabled: workspaceId !== null && searchCanRun(values),
     staleTime: SEARCH_STALE_MS,
+    retry: retryOnceExceptClientErrors,
     initialPageParam: null as string | null,
     getNextPageParam: (page: SearchResults) => page.nextCursor ?? null,
     queryFn: async ({ pageParam, signal }): Promise<SearchResults> => {
