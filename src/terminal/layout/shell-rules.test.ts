@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { APP_HOME_PATH } from "../../lib/api";
 import { waitingCountOf } from "../rail/waiting-count";
 import { MAX_RECENT_SEARCHES, RECENT_SEARCHES_KEY, clearRecentSearches, pushRecentSearch, readRecentSearches } from "../search/recent-searches";
-import { isApproverRole, isRecordReaderRole, roleOf } from "./account-roles";
+import { accountIdentityOf, accountLineOf, isApproverRole, isRecordReaderRole, roleOf } from "./account-roles";
 import { signOutOfConsole, type SignOutDeps } from "./sign-out";
 import { FIRST_CONNECT_MS, STREAM_STATE_LABELS, connectionNoticeState, firstConnectLeft } from "./stream-words";
 
@@ -54,6 +54,23 @@ describe("roles", () => {
   ])("%j: approver %s, record reader %s", (role, approver, reader) => {
     expect(isApproverRole(role)).toBe(approver);
     expect(isRecordReaderRole(role)).toBe(reader);
+  });
+});
+
+describe("the account's identity and line", () => {
+  it("names the person by the display name, else the e-mail", () => {
+    expect(accountIdentityOf({ email: " a@b.io ", display_name: "", avatar_url: null }, false)).toEqual({ email: "a@b.io", name: "a@b.io", photo: null, reading: false });
+    expect(accountIdentityOf({ email: "a@b.io", display_name: " Ada ", avatar_url: "https://x/p.png" }, false)).toMatchObject({ name: "Ada", photo: "https://x/p.png" });
+    expect(accountIdentityOf(undefined, true)).toEqual({ email: "", name: "", photo: null, reading: true });
+  });
+
+  it.each([
+    ["org_admin", " Acme ", "Org admin · Acme"],
+    [null, "Acme", "Acme"],
+    ["owner", "  ", "Owner"],
+    [null, undefined, null],
+  ])("%j in %j reads %j", (role, workspace, line) => {
+    expect(accountLineOf(role, workspace)).toBe(line);
   });
 });
 
