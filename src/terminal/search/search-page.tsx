@@ -7,12 +7,13 @@ import { useRouter } from "@tanstack/react-router";
 import { useEffect, useState, type KeyboardEvent } from "react";
 import { ApiError } from "../../lib/api";
 import { AppButton, EmptyState, mergeClasses, shortRelativeTime, useDelayedPending } from "../../lib/kit";
-import { workspaceQuery } from "../../lib/query";
+import { identitiesQuery, membersQuery, myThreadsQuery, workspaceQuery } from "../../lib/query";
 import type { MessageSearch } from "../routing/search";
 import { PAGE_HEADING, RECORD_PAGE_FRAME } from "../routing/page-frames";
 import type { SearchHit } from "../schemas";
 import { readRecentSearches } from "./recent-searches";
 import { SearchField, conversationRoute } from "./search-field";
+import { SearchFilters } from "./search-filters";
 import { searchMessages } from "./search-queries";
 import { MATCH_LABELS, hasSearchFilters, messageCountWords, searchCanRun, searchTooShort, snippetParts } from "./search-rules";
 
@@ -85,6 +86,24 @@ export function SearchResultList({ hits, onOpen }: { hits: readonly SearchHit[];
   );
 }
 
+/** The names the chips show for the chosen `from` and `in`: a member's, an agent's or a thread's, else the first page's. */
+function useFilterNames(search: MessageSearch, firstPage: { people?: Array<{ id: string; label: string }>; conversations?: Array<{ id: string; title: string }> } | undefined) {
+  const members = useQuery({ ...membersQuery(), enabled: search.from !== undefined });
+  const agents = useQuery({ ...identitiesQuery(), enabled: search.from !== undefined });
+  const threads = useQuery({ ...myThreadsQuery(), enabled: search.in !== undefined });
+  const member = ((members.data as { members?: Array<{ id?: unknown; name?: unknown }> } | undefined)?.members ?? []).find((one) => one.id === search.from);
+  const from =
+    search.from === undefined
+      ? null
+      : (typeof member?.name === "string" && member.name.trim() !== "" ? member.name.trim() : null) ??
+        agents.data?.identities.find((one) => one.id === search.from)?.name ??
+        firstPage?.people?.find((one) => one.id === search.from)?.label ??
+        null;
+  const where =
+    search.in === undefined ? null : (threads.data?.threads.find((one) => one.id === search.in)?.title ?? firstPage?.conversations?.find((one) => one.id === search.in)?.title ?? null);
+  return { from, in: where };
+}
+
 const TABS = [
   ["messages", "Messages"],
   ["people", "People"],
@@ -113,6 +132,7 @@ export function SearchPage({ search }: { search: MessageSearch }) {
   const arrived = runs && results.isSuccess;
   const tabEmpty = search.tab === "messages" ? count === 0 : search.tab === "people" ? people.length === 0 : rooms.length === 0;
   const failure = results.error;
+  const names = useFilterNames(search, firstPage);
 
   return (
     <div data-screen="search" data-slot="search-page" data-tab={search.tab} className={RECORD_PAGE_FRAME}>
@@ -128,6 +148,7 @@ export function SearchPage({ search }: { search: MessageSearch }) {
         )}
       </div>
       <div className="flex flex-wrap items-center gap-2">
+        <SearchFilters search={search} onChange={change} fromName={names.from} inName={names.in} />
         {filtered && (
           <AppButton size="sm" variant="ghost" onClick={() => change({ from: undefined, in: undefined, before: undefined, after: undefined, has: undefined })}>
             Clear filters

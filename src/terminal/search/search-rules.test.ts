@@ -79,3 +79,22 @@ describe("the vector-token cache", () => {
     expect(vectorTokenKey("ws", { q: "a", from: "u", sort: "newest" })).toBe(JSON.stringify(["ws", "a", "u", "", "", "", "", "newest"]));
   });
 });
+
+describe("the date filter", async () => {
+  const { customDateRange, dateFilterLabel, datePresetRange } = await import("./date-presets");
+  const now = new Date(2026, 2, 10, 15, 30);
+  it.each([
+    ["today", new Date(2026, 2, 10), new Date(2026, 2, 11)],
+    ["yesterday", new Date(2026, 2, 9), new Date(2026, 2, 10)],
+    ["week", new Date(2026, 2, 4), new Date(2026, 2, 11)],
+  ] as const)("%s runs from local midnight to local midnight", (preset, after, before) => {
+    expect(datePresetRange(preset, now)).toEqual({ after: after.toISOString(), before: before.toISOString() });
+  });
+
+  it("labels the bounds after their preset, else Custom, else Date", () => {
+    expect(dateFilterLabel({}, now)).toBe("Date");
+    expect(dateFilterLabel(datePresetRange("week", now), now)).toBe("Last 7 days");
+    expect(dateFilterLabel(customDateRange(new Date(2026, 2, 1), new Date(2026, 2, 3)), now)).toBe("Custom");
+    expect(customDateRange(new Date(2026, 2, 1, 13), new Date(2026, 2, 3, 8))).toEqual({ after: new Date(2026, 2, 1).toISOString(), before: new Date(2026, 2, 4).toISOString() });
+  });
+});
