@@ -2,15 +2,17 @@
 // The first connect shows a placeholder for up to 8 s, so a normal start never flashes
 // "Connecting".
 
-import { useQuery } from "@tanstack/react-query";
+import { queryOptions, useQuery } from "@tanstack/react-query";
 import { useRouterState } from "@tanstack/react-router";
-import { TriangleAlertIcon } from "lucide-react";
+import { ShuffleIcon, TriangleAlertIcon } from "lucide-react";
 import { useEffect, useState } from "react";
-import { PILL_DOT_TONES, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, pillClass } from "../../lib/kit";
+import { PILL_DOT_TONES, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, pillClass } from "../../lib/kit";
 import { pauseStateReadError } from "../../lib/mutations";
-import { pauseControlQuery } from "../../lib/query";
+import { STREAM_FED_OPTIONS, pauseControlQuery, queryKeys } from "../../lib/query";
+import { terminalApi } from "../api/terminal-api";
+import type { ModelHealth } from "../schemas";
 import { getStreamStateSince, useStreamState, type StreamState } from "../../lib/stream";
-import { STREAM_DOT_TONES, STREAM_STATE_LABELS, firstConnectLeft } from "./stream-words";
+import { CIRCUIT_LABELS, STREAM_DOT_TONES, STREAM_STATE_LABELS, firstConnectLeft, reroutedWords } from "./stream-words";
 
 export function useFirstConnect(state: StreamState): boolean {
   const resolved = useRouterState({ select: (router) => router.resolvedLocation !== undefined });
@@ -61,12 +63,49 @@ export function LiveUpdatesPill({ short = false, collapsed = false }: { short?: 
   );
 }
 
-/** The rail footer's status: the pill and, when Pause all can't be read, "Pause state unknown". */
+/** The model-health read (kept current by the live stream), without retries. */
+export const modelHealthQuery = () =>
+  queryOptions({ queryKey: queryKeys.models.health(), queryFn: ({ signal }) => terminalApi.models({ signal }), ...STREAM_FED_OPTIONS, retry: false });
+
+/** The models whose circuit isn't closed, in the answer's order; none while there is no answer. */
+export function useReroutedModels(): ModelHealth[] {
+  const health = useQuery(modelHealthQuery());
+  return (health.data?.health ?? []).filter((model) => model.status !== "closed");
+}
+
+export function ReroutedModelsPopover({ models, short = false, collapsed = false }: { models: readonly ModelHealth[]; short?: boolean; collapsed?: boolean }) {
+  const words = reroutedWords(models.length, short, collapsed);
+  return (
+    <Popover>
+      <PopoverTrigger asChild>
+        <button type="button" data-slot="rerouted" className={pillClass("warning")}>
+          <ShuffleIcon aria-hidden="true" />
+          {words.shown}
+          {words.hidden !== "" && <span className="sr-only">{words.hidden}</span>}
+        </button>
+      </PopoverTrigger>
+      <PopoverContent aria-label="Rerouted models" className="w-80 p-2">
+        <ul className="flex flex-col gap-1 text-sm">
+          {models.map((model) => (
+            <li key={model.model} data-slot="rerouted-model" className="flex justify-between gap-2">
+              <span className="truncate font-mono text-xs">{model.model}</span>
+              <span className="text-secondary-ink">{CIRCUIT_LABELS[model.status]}</span>
+            </li>
+          ))}
+        </ul>
+      </PopoverContent>
+    </Popover>
+  );
+}
+
+/** The rail footer's status: the pill, the rerouted models and, when Pause all can't be read, "Pause state unknown". */
 export function RailStatusRow({ collapsed = false }: { collapsed?: boolean }) {
   const control = useQuery(pauseControlQuery());
+  const rerouted = useReroutedModels();
   return (
     <div data-slot="rail-status" className={mergeClasses("flex gap-1", collapsed ? "flex-col items-center" : "flex-wrap items-center")}>
       <LiveUpdatesPill collapsed={collapsed} />
+      {rerouted.length > 0 && <ReroutedModelsPopover models={rerouted} collapsed={collapsed} />}
       {control.isError && (
         <Tipped tip={pauseStateReadError(control.error)}>
           <span data-slot="pause-unknown" tabIndex={0} className={pillClass("warning")}>

@@ -4,7 +4,7 @@ import { waitingCountOf } from "../rail/waiting-count";
 import { MAX_RECENT_SEARCHES, RECENT_SEARCHES_KEY, clearRecentSearches, pushRecentSearch, readRecentSearches } from "../search/recent-searches";
 import { accountIdentityOf, accountLineOf, isApproverRole, isRecordReaderRole, roleOf } from "./account-roles";
 import { signOutOfConsole, type SignOutDeps } from "./sign-out";
-import { FIRST_CONNECT_MS, STREAM_STATE_LABELS, connectionNoticeState, firstConnectLeft } from "./stream-words";
+import { FIRST_CONNECT_MS, STREAM_STATE_LABELS, connectionNoticeState, firstConnectLeft, reroutedWords } from "./stream-words";
 
 describe("the connection notice", () => {
   it.each([
@@ -24,6 +24,17 @@ describe("the connection notice", () => {
     expect(firstConnectLeft("connecting", 1_000, 1_000 + FIRST_CONNECT_MS - 1)).toBe(1);
     expect(firstConnectLeft("connecting", 1_000, 1_000 + FIRST_CONNECT_MS)).toBe(0);
     expect(firstConnectLeft("live", 1_000, 1_000)).toBe(0);
+  });
+});
+
+describe("the rerouted models' words", () => {
+  it.each([
+    [2, false, false, { shown: "2 models rerouted", hidden: "" }],
+    [1, false, false, { shown: "1 model rerouted", hidden: "" }],
+    [2, true, false, { shown: "2 rerouted", hidden: "" }],
+    [2, false, true, { shown: "2", hidden: " models rerouted" }],
+  ])("%i short %s collapsed %s", (count, short, collapsed, words) => {
+    expect(reroutedWords(count, short, collapsed)).toEqual(words);
   });
 });
 
