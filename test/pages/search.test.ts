@@ -111,6 +111,18 @@ describe("the search page", () => {
     if (id !== "search-none") expect(searches().length).toBe(before);
   });
 
+  it("the Has chip sets the content filter, and Clear filters takes it off", async () => {
+    const page = await openAt("/search?q=launch");
+    const chip = page.locator("[data-slot=search-chip]", { hasText: "Has" });
+    await chip.click();
+    await page.getByRole("button", { name: "Link", exact: true }).click();
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.shell.location().search.has)).toBe("link");
+    await until(page, () => chip.getAttribute("data-active")).toBe("true");
+    expect(searches((request) => request.query.get("has") === "link").length).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Clear filters" }).click();
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.shell.location().search.has ?? null)).toBeNull();
+  });
+
   it("a capped count reads with +, and typo matching unavailable says so", async () => {
     search().hits = [searchHitFixture(1)];
     search().countCapped = true;

@@ -217,6 +217,16 @@ describe("global keys", () => {
     expect(await confirm.count()).toBe(0);
   });
 
+  it("Mod+, opens Settings on its profile pane; on a phone Mod+G opens the search page", async () => {
+    const page = await openAt("/fleet");
+    await page.keyboard.press("Control+,");
+    await until(page, () => location(page)).toMatchObject({ pathname: "/fleet", search: { prefs: "profile" }, state: { prefsOpened: true } });
+    await page.setViewportSize({ width: 400, height: 800 });
+    await blur(page);
+    await page.keyboard.press("Control+g");
+    await until(page, () => location(page)).toMatchObject({ pathname: "/search" });
+  });
+
   it("the slash menu's '/shortcuts' opens the sheet", async () => {
     const page = await openAt("/fleet");
     await page.evaluate(
