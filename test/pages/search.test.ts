@@ -111,6 +111,23 @@ describe("the search page", () => {
     if (id !== "search-none") expect(searches().length).toBe(before);
   });
 
+  it("the hits form one listbox: Down stops at the last, Home goes back, Enter opens the conversation at the message", async () => {
+    search().hits = [searchHitFixture(0), searchHitFixture(1, { thread: { id: "flw_x", title: "Ops", kind: "flow" } }), searchHitFixture(2)];
+    const page = await openAt("/search?q=launch");
+    const list = page.getByRole("listbox", { name: "Messages" });
+    await until(page, () => list.locator("[data-slot=search-hit]").count()).toBe(3);
+    expect(await list.locator("[data-slot=search-room-heading]").allTextContents()).toEqual(["Launch plan", "Ops", "Launch plan"]);
+    await list.focus();
+    for (const key of ["ArrowDown", "ArrowDown", "ArrowDown"]) await page.keyboard.press(key);
+    expect(await list.getAttribute("aria-activedescendant")).toBe("search-hit-2");
+    await page.keyboard.press("Home");
+    await page.keyboard.press("ArrowDown");
+    expect(await list.getAttribute("aria-activedescendant")).toBe("search-hit-1");
+    await page.keyboard.press("Enter");
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.shell.location().pathname)).toBe("/flows/flw_x");
+    expect((await page.evaluate(() => window.__vantorelProbes.shell.location().search)).focus).toBe("msg_hit_1");
+  });
+
   it("the Has chip sets the content filter, and Clear filters takes it off", async () => {
     const page = await openAt("/search?q=launch");
     const chip = page.locator("[data-slot=search-chip]", { hasText: "Has" });
