@@ -6,7 +6,7 @@ import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
 import { useRouter } from "@tanstack/react-router";
 import { useEffect, useState, type KeyboardEvent } from "react";
 import { ApiError } from "../../lib/api";
-import { AppButton, EmptyState, mergeClasses, shortRelativeTime, useDelayedPending } from "../../lib/kit";
+import { AppButton, BottomSheet, BottomSheetContent, EmptyState, mergeClasses, shortRelativeTime, useDelayedPending, useIsPhone } from "../../lib/kit";
 import { identitiesQuery, membersQuery, myThreadsQuery, workspaceQuery } from "../../lib/query";
 import type { MessageSearch } from "../routing/search";
 import { PAGE_HEADING, RECORD_PAGE_FRAME } from "../routing/page-frames";
@@ -126,7 +126,13 @@ export function SearchPage({ search }: { search: MessageSearch }) {
   const people = firstPage?.people ?? [];
   const rooms = firstPage?.conversations ?? [];
   const loading = useDelayedPending(runs && results.isPending);
-  const change = (fields: Partial<MessageSearch>) => void router.navigate({ to: "/search" as never, search: { ...search, ...fields } as never, replace: true });
+  const phone = useIsPhone();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const change = (fields: Partial<MessageSearch>) => {
+    setSheetOpen(false);
+    void router.navigate({ to: "/search" as never, search: { ...search, ...fields } as never, replace: true });
+  };
+  const filterCount = [search.from, search.in, search.before ?? search.after, search.has].filter((value) => value !== undefined).length;
   const open = (room: { id: string; kind: string }, messageId?: string) =>
     void router.navigate({ to: conversationRoute(room) as never, search: ((previous: Record<string, unknown>) => ({ ...previous, ...(messageId ? { focus: messageId } : {}) })) as never });
   const arrived = runs && results.isSuccess;
@@ -136,9 +142,14 @@ export function SearchPage({ search }: { search: MessageSearch }) {
 
   return (
     <div data-screen="search" data-slot="search-page" data-tab={search.tab} className={RECORD_PAGE_FRAME}>
-      <div className="sm:hidden">
-        <SearchField variant="page" />
-      </div>
+      {phone && (
+        <div className="flex flex-col gap-2">
+          <AppButton size="sm" variant="ghost" className="self-start" onClick={() => void router.navigate({ to: "/" as never })}>
+            Back
+          </AppButton>
+          <SearchField variant="page" />
+        </div>
+      )}
       <div className="flex items-baseline gap-3">
         <h1 className={PAGE_HEADING}>Search</h1>
         {runs && search.tab === "messages" && (
@@ -148,7 +159,18 @@ export function SearchPage({ search }: { search: MessageSearch }) {
         )}
       </div>
       <div className="flex flex-wrap items-center gap-2">
-        <SearchFilters search={search} onChange={change} fromName={names.from} inName={names.in} />
+        {phone ? (
+          <BottomSheet open={sheetOpen} onOpenChange={setSheetOpen}>
+            <AppButton size="sm" variant="outline" onClick={() => setSheetOpen(true)}>
+              {filterCount > 0 ? `Filters · ${filterCount}` : "Filters"}
+            </AppButton>
+            <BottomSheetContent title="Filters" description="Narrow the search by who, where, when and what.">
+              <SearchFilters search={search} onChange={change} fromName={names.from} inName={names.in} />
+            </BottomSheetContent>
+          </BottomSheet>
+        ) : (
+          <SearchFilters search={search} onChange={change} fromName={names.from} inName={names.in} />
+        )}
         {filtered && (
           <AppButton size="sm" variant="ghost" onClick={() => change({ from: undefined, in: undefined, before: undefined, after: undefined, has: undefined })}>
             Clear filters
