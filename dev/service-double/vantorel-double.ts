@@ -11,6 +11,7 @@ import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
+import { createKnowledgeRoutes } from "./knowledge-routes";
 import { createMessageRoutes } from "./message-routes";
 import { createModelHealthRoutes } from "./model-health-routes";
 import { createWorkspaceRoutes } from "./workspace-routes";
@@ -59,6 +60,7 @@ export function createVantorelRoutes() {
   const notify = createNotifyRoutes({ isLive });
   const search = createSearchRoutes({ isLive });
   const models = createModelHealthRoutes({ isLive });
+  const knowledge = createKnowledgeRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
@@ -78,6 +80,7 @@ export function createVantorelRoutes() {
     ...notify.routes,
     ...search.routes,
     ...models.routes,
+    ...knowledge.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
   routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, writes: writes.state, routes }).routes);
@@ -101,5 +104,6 @@ export function createVantorelRoutes() {
     notify: notify.state,
     search: search.state,
     models: models.state,
+    knowledge: knowledge.state,
   };
 }
