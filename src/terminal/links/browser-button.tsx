@@ -24,7 +24,7 @@ export function BrowserButton({ className, side = "bottom" }: { className?: stri
           aria-keyshortcuts={`Control+Shift+${last} Meta+Shift+${last}`}
           data-slot="open-browser"
           onClick={(event) => open(event.currentTarget)}
-          className={mergeClasses("flex size-11 shrink-0 items-center justify-center rounded-md text-faint hover:bg-hover hover:text-ink aria-pressed:bg-selected aria-pressed:text-ink", HOVER_MOTION, FOCUS_RING, className)}
+          className={mergeClasses("flex size-11 shrink-0 items-center justify-center rounded-md text-faint hover:bg-hover hover:text-ink aria-pressed:bg-accent aria-pressed:text-ink", HOVER_MOTION, FOCUS_RING, className)}
         >
           <GlobeIcon aria-hidden="true" className="size-5" strokeWidth={1.75} />
         </button>

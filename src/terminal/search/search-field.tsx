@@ -136,7 +136,7 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
         <div
           id={panelId}
           data-slot="search-popover"
-          className="absolute top-full left-0 z-(--vl-layer-popover) mt-1 w-full max-w-[min(28rem,calc(100vw-1.5rem))] rounded-md border border-line bg-surface p-1 text-sm shadow-elevated"
+          className="absolute top-full left-0 z-(--vl-layer-dropdown) mt-1 w-full max-w-[min(28rem,calc(100vw-1.5rem))] rounded-md border border-line bg-surface p-1 text-sm shadow-elevated"
           onPointerDown={(event) => event.preventDefault()}
         >
           {blank && recents.length > 0 && (

@@ -23,7 +23,7 @@ function SearchChip({ label, active, children }: { label: string; active: boolea
           type="button"
           data-slot="search-chip"
           data-active={active ? "true" : "false"}
-          className={mergeClasses("rounded-full border px-3 py-1 text-sm", active ? "border-ink bg-selected font-medium" : "border-line text-secondary-ink")}
+          className={mergeClasses("rounded-full border px-3 py-1 text-sm", active ? "border-ink bg-accent font-medium" : "border-line text-secondary-ink")}
         >
           {label}
         </button>

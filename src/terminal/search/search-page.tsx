@@ -68,7 +68,7 @@ export function SearchResultList({ hits, onOpen }: { hits: readonly SearchHit[];
               role="option"
               aria-selected={index === active}
               data-slot="search-hit"
-              className={mergeClasses("cursor-pointer rounded-md px-2 py-1.5", index === active && "bg-selected")}
+              className={mergeClasses("cursor-pointer rounded-md px-2 py-1.5", index === active && "bg-accent")}
               onClick={() => onOpen(hit)}
               onFocus={() => setActive(index)}
             >
