@@ -135,6 +135,24 @@ describe("a message's side thread", () => {
     await until(page, () => textOf(page, '[data-slot="reply-row"][data-focused="true"] [data-slot="message-body"]')).toBe("Reply r23");
   });
 
+  it("draws only the replies in view of a long side thread, and still brings a focused one into view", async () => {
+    messages().replyPageSize = 200;
+    messages().replies.set(PARENT, Array.from({ length: 150 }, (_, i) => reply(`v${i}`, NOW - 50 * MINUTE + i * 1_000, { author: { kind: "agent", id: `agt_${i}`, label: `Agent ${i}` } })));
+    parentMessage({ replyCount: 150 });
+    const page = await openReplies({ focus: "v140" });
+    await until(page, () => textOf(page, '[data-slot="reply-row"][data-focused="true"] [data-slot="message-body"]')).toBe("Reply v140");
+    const drawn = await panel(page).locator('[data-slot="reply-row"]').count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(60);
+    // The focused row stands inside the scroller's view.
+    const inView = await page.evaluate(() => {
+      const row = document.querySelector('[data-slot="reply-row"][data-focused="true"]')?.getBoundingClientRect();
+      const area = document.querySelector('[data-slot="replies-scroller"]')?.getBoundingClientRect();
+      return row !== undefined && area !== undefined && row.bottom > area.top && row.top < area.bottom;
+    });
+    expect(inView).toBe(true);
+  });
+
   it("marks the first new reply from someone else, never the person's own", async () => {
     reads().unread = [{ threadId: THREAD, unread: 2, mentions: 0, lastMessageAt: iso(NOW - MINUTE), kind: "flow", lastReadAt: iso(NOW - 30 * MINUTE) }];
     messages().replies.set(PARENT, [

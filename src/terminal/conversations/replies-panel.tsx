@@ -188,8 +188,8 @@ export function RepliesPanel({ messageId, onClose }: RepliesPanelProps) {
     if (virtual) {
       virtualizer.scrollToIndex(shown.findIndex((reply) => reply.id === focus), { align: "center" });
     } else if (area !== null) {
-      const row = document.getElementById(`m-${focus}`);
-      if (row !== null && area.contains(row)) {
+      const row = [...area.querySelectorAll<HTMLElement>("[data-slot=message-row]")].find((one) => one.id === `m-${focus}`) ?? null;
+      if (row !== null) {
         const middle = row.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop + row.offsetHeight / 2;
         area.scrollTop = Math.max(0, middle - area.clientHeight / 2);
       }
@@ -266,7 +266,7 @@ export function RepliesPanel({ messageId, onClose }: RepliesPanelProps) {
       <>
         <div ref={scroller} data-slot="replies-scroller" className="min-h-0 flex-1 overflow-y-auto">
           <ul data-slot="reply-parent">
-            <MessageRow m={parent.data} grouped={false} showAttempts={false} replySummary={false} />
+            <MessageRow m={parent.data} grouped={false} showAttempts={false} replySummary={false} anchor={false} />
           </ul>
           {count > 0 && (
             <div role="separator" aria-label={count === 1 ? "1 reply" : `${count} replies`} className="flex items-center gap-2 px-4 py-2 text-xs text-muted-foreground">
