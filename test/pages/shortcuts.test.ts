@@ -87,7 +87,9 @@ describe("the command palette", () => {
     await palette(page).getByRole("option", { name: 'Search messages for "launch"' }).click();
     await until(page, () => location(page)).toMatchObject({ pathname: "/search", search: { q: "launch" } });
     expect(await page.evaluate(() => localStorage.getItem("terminal.search.recent"))).toBe(JSON.stringify(["launch"]));
+    await until(page, () => palette(page).count()).toBe(0);
     await page.keyboard.press("Control+k");
+    await palette(page).waitFor({ timeout: 8_000 });
     await page.keyboard.type("/zzzzqq");
     await palette(page).getByText("Nothing matches.").waitFor({ timeout: 8_000 });
   });
@@ -290,7 +292,7 @@ describe("the status banners", () => {
     writes().role = role;
     const page = await openAt("/fleet");
     const banner = page.locator("[data-banner=paused]");
-    await until(page, () => banner.textContent()).toContain("Agents paused");
+    await until(page, () => page.evaluate(() => document.querySelector("[data-banner=paused]")?.textContent ?? "")).toContain("Agents paused");
     const resume = banner.getByRole("button", { name: "Resume" });
     await until(page, () => resume.isDisabled()).toBe(disabled);
     expect(await banner.locator("[data-slot=resume-reason]").count()).toBe(reason === null ? 0 : 1);
@@ -311,7 +313,9 @@ describe("the status banners", () => {
     const resume = banner.getByRole("button", { name: "Resume" });
     await until(page, () => resume.isEnabled()).toBe(true);
     await resume.click();
-    await until(page, () => banner.locator("[data-slot=resume-reason]").textContent()).toBe("Your role can't resume this workspace. Ask an owner or an admin. Work stays paused.");
+    // The query cache tells its observers on a timer of zero delay: read without waiting, between ticks.
+    const reason = () => page.evaluate(() => document.querySelector("[data-banner=paused] [data-slot=resume-reason]")?.textContent ?? null);
+    await until(page, reason).toBe("Your role can't resume this workspace. Ask an owner or an admin. Work stays paused.");
     expect(reads().controls.paused).toBe(true);
   });
 
