@@ -23,6 +23,8 @@ async function signInToConsole(load: number): Promise<void> {
   await page().click("#sign-in-google");
   await page().waitForURL(/\/terminal\/desktop\.html$/);
   await page().waitForFunction(() => "__vantorelProbes" in window);
+  // The console records the signed-in person once the account answers; the test's own record comes after.
+  await page().waitForFunction(() => localStorage.getItem("terminal.browser.signed-in") !== null);
   await page().evaluate((items) => {
     for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
   }, STORED);
