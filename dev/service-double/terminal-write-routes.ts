@@ -30,7 +30,7 @@ export type TerminalWriteRoute =
   | "decide"
   | "setControls";
 
-export type WorkspaceRole = "owner" | "admin" | "member" | "viewer";
+export type WorkspaceRole = "owner" | "admin" | "member" | "viewer" | "auditor";
 
 /** Who may decide an approval of the Needs queue, as the service holds it. */
 export interface ApprovalRules {
@@ -95,7 +95,9 @@ export interface TerminalWriteRoutesDeps {
 }
 
 export const MAX_DIFFERENT_REACTIONS = 20;
-const ROLE_RANK: Readonly<Record<WorkspaceRole, number>> = { viewer: 0, member: 1, admin: 2, owner: 3 };
+const ROLE_RANK: Readonly<Record<WorkspaceRole, number>> = { viewer: 0, member: 1, auditor: 1, admin: 2, owner: 3 };
+/** Roles below admin that may still resume paused work: the record readers. */
+const RESUMING_READERS: ReadonlySet<WorkspaceRole> = new Set(["auditor"]);
 const MAX_TITLE = 200;
 
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
@@ -467,7 +469,7 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     if (typeof paused !== "boolean") return problem(400, "invalid_request", "paused must be true or false.");
     if (paused && ROLE_RANK[state.role] < ROLE_RANK.admin) return problem(403, "forbidden", "Your role can't pause this workspace.");
     if (!paused) {
-      if (ROLE_RANK[state.role] < ROLE_RANK.admin) return problem(403, "forbidden", "Your role can't resume this workspace.");
+      if (ROLE_RANK[state.role] < ROLE_RANK.admin && !RESUMING_READERS.has(state.role)) return problem(403, "forbidden", "Your role can't resume this workspace.");
       if (state.role !== "owner" && state.resumeOwnerOnly) return problem(403, "owner_only", "Only the owner can resume.");
       if (state.pauseUnreadable) return ok({ ...reads.controls, paused: true, unreadable: true });
     }

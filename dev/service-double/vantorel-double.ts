@@ -14,11 +14,13 @@ import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
 import { createKnowledgeRoutes } from "./knowledge-routes";
 import { createMessageRoutes } from "./message-routes";
+import { createModelHealthRoutes } from "./model-health-routes";
 import { createWorkspaceRoutes } from "./workspace-routes";
 import { createReachRoutes } from "./reach-routes";
 import { createNotifyRoutes } from "./notify-routes";
 import { createRoutePreviewRoutes } from "./route-preview-routes";
 import { createRoomRoutes } from "./room-routes";
+import { createSearchRoutes } from "./search-routes";
 import type { Route } from "./server";
 import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
@@ -62,6 +64,8 @@ export function createVantorelRoutes() {
   const reach = createReachRoutes({ isLive });
   const rooms = createRoomRoutes({ isLive, reads: reads.state, writes: writes.state });
   const agentDetails = createAgentDetailRoutes({ isLive });
+  const search = createSearchRoutes({ isLive });
+  const models = createModelHealthRoutes({ isLive });
   const knowledge = createKnowledgeRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
@@ -83,6 +87,8 @@ export function createVantorelRoutes() {
     ...notify.routes,
     ...reach.routes,
     ...agentDetails.routes,
+    ...search.routes,
+    ...models.routes,
     ...knowledge.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
@@ -108,6 +114,8 @@ export function createVantorelRoutes() {
     reach: reach.state,
     rooms: rooms.state,
     agentDetails: agentDetails.state,
+    search: search.state,
+    models: models.state,
     knowledge: knowledge.state,
   };
 }

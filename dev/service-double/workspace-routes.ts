@@ -14,7 +14,7 @@ export interface DoubleMember {
   name: string;
   display_name: string | null;
   handle: string | null;
-  role: "owner" | "admin" | "member" | "viewer";
+  role: "owner" | "admin" | "member" | "viewer" | "auditor";
   status: "confirmed" | "invited";
   last_seen_at: string | null;
 }

@@ -98,7 +98,8 @@ describe("where the inspector sits", () => {
   ])("shows the web link %s as %s", async (target, words) => {
     const page = await openAt(`/fleet?inspect=${encodeURIComponent(target)}`, 1600);
     await expect.poll(() => docked(page).locator("h2").textContent()).toBe("Web link");
-    expect(await docked(page).locator("p").textContent()).toBe(words);
+    // The notice says what it can do, then the address (or why there is none).
+    expect(await docked(page).locator("[data-slot=desktop-browser-empty], code").textContent()).toBe(words);
   });
 
   it("stays closed for a target that isn't one", async () => {
@@ -205,7 +206,7 @@ describe("closing", () => {
     await docked(page).getByRole("button", { name: "Close link" }).click();
     await expect.poll(() => href(page)).toBe("/fleet");
     await frame(page);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-slot"))).toBe("browser-button");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-slot"))).toBe("open-browser");
   });
 
   it("closes from the docked head's own button", async () => {

@@ -402,11 +402,16 @@ describe("frames through the buffer and the reducers", () => {
   });
 
   it("only marks the Pause-all control stale before it loaded, and sets its flag once it has", async () => {
+    // Every window reads the control for its banner and keys: its first read is held here, so the
+    // frame lands before it.
+    consoles.reads().held.add("controls");
     const page = await openLive();
     send({ type: "control.paused", seq: 1, paused: true, by: "Ada" });
     await flush(page);
     await expect.poll(async () => (await stream(page))?.lastSeq).toBe(1);
     expect(await data(page, ["portal", "controls"])).toBeNull();
+    consoles.reads().held.delete("controls");
+    consoles.reads().release();
     const reads = await watch(page, "control", "/api/gateway/controls");
     await expect.poll(() => data(page, ["portal", "controls"])).toEqual({ paused: false, pause_reason: null });
     send({ type: "control.paused", seq: 2, paused: true, by: "Ada" });

@@ -105,7 +105,7 @@ export function NeedsRow({ item, selected, onSelect, onOpen }: NeedsRowProps) {
       onClick={onOpen}
       className={mergeClasses(
         "flex w-full items-start gap-3 rounded-lg px-3 py-2 text-left outline-none hover:bg-hover focus-visible:ring-2 focus-visible:ring-ring",
-        selected && "bg-selected",
+        selected && "bg-accent",
       )}
     >
       <span className="relative shrink-0">

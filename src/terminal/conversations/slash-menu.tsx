@@ -11,6 +11,7 @@ import { isPaused } from "../../lib/query/service-calls";
 import { markSeen, sendReadMarkNow } from "../../lib/read-state";
 import { toast } from "../../lib/toast/toast-host";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
+import { useOpenShortcutsSheet } from "../keyboard/shell-openers";
 import { PresenceDot } from "../agents/presence-visuals";
 import { searchDefaults } from "../routing/search";
 import type { AgentRow } from "../schemas";
@@ -101,6 +102,7 @@ export function useSlashMenu(input: SlashMenuInput): SlashMenu {
   const { box, text, caret, selectionEnd, apply, threadId, agents, disabled } = input;
   const queryClient = useQueryClient();
   const router = useRouter();
+  const openShortcuts = useOpenShortcutsSheet();
   const listId = useId();
   const [focused, setFocused] = useState(false);
   const [dismissed, setDismissed] = useState<string | null>(null);
@@ -184,7 +186,7 @@ export function useSlashMenu(input: SlashMenuInput): SlashMenu {
     token === null || !open
       ? []
       : token.mode === "commands"
-        ? commandChoices(token.query, { canRead: latestTime !== null && threadId !== "", hasShortcuts: false })
+        ? commandChoices(token.query, { canRead: latestTime !== null && threadId !== "", hasShortcuts: openShortcuts !== null })
         : agentChoices(token.command, token.query, slashAgents(queryClient, agents, board.data?.ids), paused);
   const empty = base.length === 0;
   const choices = token === null ? [] : withLiteral(base, token, !loading && !failed);
@@ -217,6 +219,12 @@ export function useSlashMenu(input: SlashMenuInput): SlashMenu {
       removeToken();
       focus();
       input.togglePreview();
+      return;
+    }
+    if (choice.command === "shortcuts") {
+      dismiss();
+      removeToken();
+      openShortcuts?.();
       return;
     }
     if (choice.command === "read") {

@@ -7,8 +7,6 @@ export { useCloseInspector, useCloseInspectorAction, useInspectTarget, useOpenIn
 export { focusInspectorTarget, rememberInspectorOpener, returnInspectorFocus } from "./focus";
 export { Inspector, type InspectorProps } from "./inspector";
 export {
-  EMPTY_LINK_WORDS,
-  INVALID_LINK_WORDS,
   RawIdBody,
   inspectorPanel,
   registerInspectorPanel,

@@ -9,7 +9,6 @@ import { AppButton } from "../../lib/kit";
 import type { InspectTarget } from "../routing/search";
 import { CloseInspectorContext } from "./close-context";
 import { returnFocusToMessage } from "../conversations/focus-return";
-import { checkWebAddress, returnFocusAfterBrowser } from "../links";
 import type { PanelKind } from "./target";
 
 export interface PanelProps {
@@ -75,44 +74,8 @@ function RepliesHead({ id, target, close }: PanelProps) {
   );
 }
 
-export const EMPTY_LINK_WORDS = "Choose a link in a message to open or copy it.";
-export const INVALID_LINK_WORDS = "This isn't a valid web address.";
-
-/** The web address a browser target names, as checked for the console; none when it names none usable. */
-function webAddressOf(encoded: string): { href: string } | "empty" | "invalid" {
-  let text: string;
-  try {
-    text = decodeURIComponent(encoded);
-  } catch {
-    return "invalid";
-  }
-  const checked = checkWebAddress(text);
-  return checked.ok ? { href: checked.href } : checked.reason;
-}
-
-/** A web link, before the link notice gives its choices: the head, and the address as text. */
-function WebLinkHead({ id, target, close }: PanelProps) {
-  const address = webAddressOf(id);
-  return (
-    <section data-inspector-target={target} tabIndex={-1} className="flex h-full flex-col outline-none">
-      <div className={OWN_HEAD}>
-        <h2 className="truncate text-sm font-semibold">Web link</h2>
-        {close && (
-          <AppButton variant="ghost" size="sm" onClick={close}>
-            Close link
-          </AppButton>
-        )}
-      </div>
-      <div className="p-4 text-sm text-secondary-ink">
-        {address === "empty" ? <p>{EMPTY_LINK_WORDS}</p> : address === "invalid" ? <p>{INVALID_LINK_WORDS}</p> : <p className={MONO_BLOCK}>{address.href}</p>}
-      </div>
-    </section>
-  );
-}
-
 const DEFAULT_PANELS: ReadonlyMap<PanelKind, InspectorPanel> = new Map<PanelKind, InspectorPanel>([
   ["replies", { Body: RepliesHead, returnFocus: (id) => returnFocusToMessage(id) }],
-  ["browser", { Body: WebLinkHead, returnFocus: () => returnFocusAfterBrowser() }],
 ]);
 
 const registered = new Map<PanelKind, InspectorPanel>();

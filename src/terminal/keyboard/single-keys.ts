@@ -104,22 +104,3 @@ export function singleKeyMayAct(event: KeyPress): boolean {
   if (goChordPending()) return false;
   return singleKeyShortcutsOn();
 }
-
-/**
- * The chord's own life on a window: a plain "g" outside a text field arms it, and the next key
- * clears it. Listening in the bubble phase on the window, it runs after the page's own handlers,
- * which so still see the chord pending when they get the letter after "g".
- */
-export function watchGoChord(win: Window = window): () => void {
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (goChordPending()) {
-      armGoChord(false);
-      return;
-    }
-    if (event.defaultPrevented || event.key !== "g" || event.repeat || event.metaKey || event.ctrlKey || event.altKey || event.shiftKey) return;
-    if (event.isComposing || isEditableTarget(event.target) || !singleKeyShortcutsOn()) return;
-    armGoChord(true);
-  };
-  win.addEventListener("keydown", onKeyDown);
-  return () => win.removeEventListener("keydown", onKeyDown);
-}

@@ -22,13 +22,14 @@ import {
   useInspectorWidth,
   type InspectorWidth,
 } from "../inspector";
-import { clearLegacyBrowserKeys, rememberSignedInUser } from "../links/browser-keys";
+import { markBrowserSignedIn, removeLegacyBrowserKeys } from "../links/browser-keys";
 import { NotificationController } from "../notifications";
 import { Rail } from "../rail/agents-rail";
 import { PhoneAppHeader } from "../rail/phone-header";
 import { ShellBanners } from "../rail/shell-banners";
 import { DesktopTopBar } from "../rail/top-bar";
 import { CallHostMount } from "../voice";
+import { ShortcutsProvider } from "../keyboard/shortcuts-provider";
 import { useAwayTracker } from "./away-tracker";
 import { useDocumentTitle } from "./document-title";
 import { useKeyboardFocusScroll } from "./focus-scroll";
@@ -88,9 +89,9 @@ function DeskShell({ width }: { width: InspectorWidth }) {
     <div data-shell="desk" data-density={density} data-rail={rail} style={style} className="flex h-dvh overflow-hidden bg-background text-ink">
       <SkipLink />
       <NavRail onOpenAgents={() => setAgentsOpen(true)} />
-      <div data-slot="agents-column" className="hidden h-full w-(--rail) shrink-0 border-r border-line bg-surface lg:block">
+      <aside aria-label="Agents" data-slot="agents-column" className="hidden h-full w-(--rail) shrink-0 border-r border-line bg-surface lg:block">
         {column && <Rail collapsed={rail === "collapsed"} />}
-      </div>
+      </aside>
       <main id={MAIN_ID} className="flex min-w-0 flex-1 flex-col overflow-y-auto outline-none">
         {/* Conversation screens carry their own header. */}
         {!isFullWidthPath(path) && <DesktopTopBar />}
@@ -132,8 +133,8 @@ export function ConsoleLayout() {
   const me = useQuery(meQuery());
   useQuery(workspaceQuery());
   const userId = me.data?.user_id;
-  useEffect(() => clearLegacyBrowserKeys(), []);
-  useEffect(() => rememberSignedInUser(userId), [userId]);
+  useEffect(() => removeLegacyBrowserKeys(), []);
+  useEffect(() => markBrowserSignedIn(userId), [userId]);
   // Hands the drafts store its owner once the person and the workspace are known.
   useDraftOwner();
   useKeyboardFocusScroll();
@@ -149,7 +150,10 @@ export function ConsoleLayout() {
       <LiveEventStream />
       {/* The window's notification duties: focus notes, clicks, the badge and the pause mirror. */}
       <NotificationController />
-      <CloseInspectorContext.Provider value={closeInspector}>{phone ? <PhoneShell /> : <DeskShell width={width} />}</CloseInspectorContext.Provider>
+      <CloseInspectorContext.Provider value={closeInspector}>
+        {/* The global keys, the palette, the Pause-all confirmation and the shortcuts sheet, with their openers. */}
+        <ShortcutsProvider>{phone ? <PhoneShell /> : <DeskShell width={width} />}</ShortcutsProvider>
+      </CloseInspectorContext.Provider>
       {/* The call overlay's place, once per window: beside the shells, so a call outlives a swap between them. */}
       <CallHostMount />
     </TooltipProvider>

@@ -1,29 +1,35 @@
-// The toolbar button that opens the web-link panel in the inspector.
+// The toolbar button that opens the web-link notice in the inspector, named with its key as the
+// person's keyboard layout labels it.
 
+import { useSearch } from "@tanstack/react-router";
 import { GlobeIcon } from "lucide-react";
 import { FOCUS_RING, HOVER_MOTION, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
-import { useOpenInspector } from "../inspector";
-import { rememberBrowserOpener } from "./browser-focus";
+import { isBrowserTarget, useOpenBrowserPanel } from "./browser-notice";
+import { browserShortcut, localizeShortcut, useKeyboardLayout } from "./browser-shortcut";
 
-export function BrowserButton({ className, side = "right" }: { className?: string; side?: "top" | "right" | "bottom" | "left" }) {
-  const open = useOpenInspector();
+export function BrowserButton({ className, side = "bottom" }: { className?: string; side?: "top" | "right" | "bottom" | "left" }) {
+  const open = useOpenBrowserPanel();
+  const layout = useKeyboardLayout();
+  const pressed = useSearch({ from: "__root__", select: (search) => isBrowserTarget(search.inspect) });
+  const keys = localizeShortcut(browserShortcut().keys, layout);
+  const last = keys.slice(keys.lastIndexOf(" ") + 1);
+  const name = `Browser, ${keys}`;
   return (
     <Tooltip>
       <TooltipTrigger asChild>
         <button
           type="button"
-          aria-label="Browser"
-          data-slot="browser-button"
-          onClick={(event) => {
-            rememberBrowserOpener(event.currentTarget);
-            open("browser:", event.currentTarget);
-          }}
-          className={mergeClasses("flex size-11 shrink-0 items-center justify-center rounded-md text-faint hover:bg-hover hover:text-ink", HOVER_MOTION, FOCUS_RING, className)}
+          aria-label={name}
+          aria-pressed={pressed}
+          aria-keyshortcuts={`Control+Shift+${last} Meta+Shift+${last}`}
+          data-slot="open-browser"
+          onClick={(event) => open(event.currentTarget)}
+          className={mergeClasses("flex size-11 shrink-0 items-center justify-center rounded-md text-faint hover:bg-hover hover:text-ink aria-pressed:bg-accent aria-pressed:text-ink", HOVER_MOTION, FOCUS_RING, className)}
         >
           <GlobeIcon aria-hidden="true" className="size-5" strokeWidth={1.75} />
         </button>
       </TooltipTrigger>
-      <TooltipContent side={side}>Browser</TooltipContent>
+      <TooltipContent side={side}>{name}</TooltipContent>
     </Tooltip>
   );
 }

@@ -66,3 +66,19 @@ export function linkTargetOf(address: string): LinkTarget | null {
 export function openInNewWindow(address: string, win: Pick<Window, "open"> = window): void {
   win.open(address, "_blank", "noopener,noreferrer");
 }
+
+/** What a browser target may carry after "browser:": a URI component's encoding. */
+const ENCODED_ADDRESS = /^[A-Za-z0-9\-_.!~*'()%]*$/;
+
+/** The address a browser target carries, checked: undecodable or outside the encoding is invalid. */
+export function checkEncodedBrowserUrl(encoded: string): WebAddressCheck {
+  if (encoded === "") return { ok: false, reason: "empty" };
+  if (encoded.length > MAX_ENCODED_ADDRESS || !ENCODED_ADDRESS.test(encoded)) return { ok: false, reason: "invalid" };
+  let text: string;
+  try {
+    text = decodeURIComponent(encoded);
+  } catch {
+    return { ok: false, reason: "invalid" };
+  }
+  return checkWebAddress(text);
+}

@@ -2,7 +2,7 @@
 // conversation stage; the device's single-key switch; and the navigations the cards make.
 
 import { createElement } from "react";
-import { setSingleKeyShortcuts, singleKeyShortcutsOn, watchGoChord } from "../keyboard/single-keys";
+import { setSingleKeyShortcuts, singleKeyShortcutsOn } from "../keyboard/single-keys";
 import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../conversations/approval-focus";
 import { needsSearchSchema } from "../routing/search";
 import type { ConsoleProbeContext } from "./context";
@@ -11,8 +11,6 @@ import { AnswerApproval, NeedsScene } from "./needs-scene";
 
 export function probe(context: ConsoleProbeContext) {
   let shown = 0;
-  // Until the global shortcuts hold it, the probe gives the page the "g" chord.
-  watchGoChord();
   return {
     /** The triage ("queue") or the desk's list, with the "/needs" search as the route would parse it. */
     show: (search: unknown = {}, place: "queue" | "desk" = "queue", limit?: number) =>

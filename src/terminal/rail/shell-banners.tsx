@@ -1,13 +1,15 @@
-// The page's banners, under the top bar on the desk and the header on a phone: notifications,
-// the paused banner, the model-key banner and the connection notice each take their place here
-// as they come.
+// The page's banners, under the top bar on the desk and the header on a phone: agents paused,
+// the model-key banner and the live-updates connection notice.
 
 import { ModelKeyBanner } from "../agents/model-key-banner";
+import { AgentsPausedBanner, ConnectionNotice } from "../layout/status-banners";
 
 export function ShellBanners() {
   return (
     <div data-slot="shell-banners" className="flex flex-col">
+      <AgentsPausedBanner />
       <ModelKeyBanner />
+      <ConnectionNotice />
     </div>
   );
 }

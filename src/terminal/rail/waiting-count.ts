@@ -1,22 +1,29 @@
 // How many things wait for the person: the approvals of the Needs queue with the default search,
-// with "+" after the number while the queue says its approvals are only partly known.
+// the stopped answers and the agent-tab errors, with "+" after the number while the queue says
+// its approvals are only partly known. A part that hasn't answered or failed counts 0.
 
 import { useQuery } from "@tanstack/react-query";
 import { needsQueueQuery } from "../../lib/query";
 import { searchDefaults } from "../routing/search";
+import { useStoppedAgents } from "./stopped";
 
 export interface WaitingCount {
   waiting: number;
   waitingText: string;
 }
 
-export function waitingCountOf(queue: { approvals: readonly unknown[]; degraded?: readonly string[] | undefined } | undefined): WaitingCount {
-  const waiting = queue?.approvals.length ?? 0;
+export function waitingCountOf(
+  queue: { approvals: readonly unknown[]; degraded?: readonly string[] | undefined } | undefined,
+  stopped = 0,
+  errors = 0,
+): WaitingCount {
+  const waiting = (queue?.approvals.length ?? 0) + stopped + errors;
   const partial = queue?.degraded?.includes("approvals") === true;
   return { waiting, waitingText: `${waiting}${partial ? "+" : ""}` };
 }
 
 export function useWaitingCount(): WaitingCount {
   const queue = useQuery(needsQueueQuery(searchDefaults.needs));
-  return waitingCountOf(queue.data);
+  const { stopped, errors } = useStoppedAgents();
+  return waitingCountOf(queue.data, stopped?.length ?? 0, errors?.length ?? 0);
 }

@@ -48,6 +48,28 @@ export type NotifyPrefsPatch =
 export const PassportSettingsBody = z.looseObject({});
 export type PassportSettingsBody = z.infer<typeof PassportSettingsBody>;
 
+const SearchRoom = z.looseObject({ id: text, title: z.string(), kind: z.string() });
+
+/** One message the search found, with its snippet's marks as UTF-16 offsets into its text. */
+export const SearchHit = z.looseObject({
+  thread: SearchRoom,
+  message: z.looseObject({ id: text, author: z.looseObject({ id: z.string(), label: z.string() }), createdAt: z.string() }),
+  match: z.string(),
+  snippet: z.looseObject({ text: z.string(), marks: z.array(z.object({ start: z.int(), end: z.int() })) }),
+});
+export type SearchHit = z.infer<typeof SearchHit>;
+
 /** One page of search results; `nextCursor` is absent on the last page. */
-export const SearchResults = z.looseObject({ nextCursor: text.optional(), vectorToken: text.optional() });
+export const SearchResults = z.looseObject({
+  hits: z.array(SearchHit).optional(),
+  people: z.array(z.looseObject({ id: text, label: z.string(), kind: z.string() })).optional(),
+  conversations: z.array(SearchRoom).optional(),
+  messageCount: z.number().optional(),
+  countCapped: z.boolean().optional(),
+  fuzzy: z.string().optional(),
+  semantic: z.string().optional(),
+  degraded: z.string().optional(),
+  nextCursor: text.optional(),
+  vectorToken: text.optional(),
+});
 export type SearchResults = z.infer<typeof SearchResults>;

@@ -1,0 +1,5 @@
+// The command modifier as key labels show it: "⌘" on Apple platforms, "Ctrl" elsewhere.
+
+import { isMacPlatform } from "../conversations/composer-keys";
+
+export const modKey = (mac: boolean = isMacPlatform()): string => (mac ? "⌘" : "Ctrl");

@@ -1,0 +1,169 @@
+// The console's global keys and the three dialogs they open: the command palette, the Pause-all
+// confirmation and the shortcuts sheet. The provider hands their openers to everything inside
+// it, and answers each key press after the focused element has had it.
+
+import { useQuery } from "@tanstack/react-query";
+import { useRouter } from "@tanstack/react-router";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { usePauseAll, usePauseAllPending } from "../../lib/mutations";
+import { isPaused, pauseControlQuery } from "../../lib/query";
+import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../conversations/approval-focus";
+import { useCloseInspector, useInspectTarget } from "../inspector";
+import { useOpenSettings } from "../layout/settings-opener";
+import { isBrowserTarget, useOpenBrowserPanel } from "../links/browser-notice";
+import { focusSearchField } from "../search/search-focus";
+import { CommandPalette } from "./command-palette";
+import { isEditableTarget } from "./editable-target";
+import { globalKeyAction, type GlobalKeyAction } from "./global-keys";
+import { cycleRegions } from "./regions";
+import { PauseAllConfirm } from "./pause-all-confirm";
+import { ShellOpenersContext, type ShellOpeners } from "./shell-openers";
+import { ShortcutsDialog } from "./shortcuts-dialog";
+import { armGoChord, goChordPending, singleKeyShortcutsOn } from "./single-keys";
+
+const PHONE_QUERY = "(max-width: 639.98px)";
+const COMPOSER_INPUT = "textarea[data-slot=composer-input]:not([disabled])";
+
+/** Where the focus goes back to after the web-link notice the key opened: the message box, else the main area. */
+const keyOpener = (): HTMLElement | null => document.querySelector<HTMLElement>(COMPOSER_INPUT) ?? document.getElementById("main");
+
+export function ShortcutsProvider({ children }: { children: ReactNode }) {
+  const router = useRouter();
+  const [paletteOpen, setPaletteOpen] = useState(false);
+  const [paletteText, setPaletteText] = useState("");
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const control = useQuery(pauseControlQuery());
+  const paused = control.isSuccess && isPaused(control.data);
+  const pauseAll = usePauseAll();
+  const pausing = usePauseAllPending(true);
+  const inspect = useInspectTarget();
+  const openBrowser = useOpenBrowserPanel();
+  const closeInspector = useCloseInspector();
+  const openSettings = useOpenSettings();
+
+  const openers = useMemo<ShellOpeners>(
+    () => ({
+      openPalette: (text = "") => {
+        setPaletteText(text);
+        setPaletteOpen(true);
+      },
+      askPauseAll: () => {
+        setPaletteOpen(false);
+        setConfirmOpen(true);
+      },
+      openShortcuts: () => setSheetOpen(true),
+    }),
+    [],
+  );
+
+  // The listener reads the values of the latest render.
+  const current = useRef({ paletteOpen, paused, inspect, openers, openBrowser, closeInspector, openSettings });
+  current.current = { paletteOpen, paused, inspect, openers, openBrowser, closeInspector, openSettings };
+
+  useEffect(() => {
+    const go = (to: string) => void router.navigate({ to: to as never });
+    const run = (action: GlobalKeyAction, event: KeyboardEvent): void => {
+      const now = current.current;
+      switch (action.kind) {
+        case "none":
+          return;
+        case "disarm":
+          armGoChord(false);
+          return;
+        case "arm":
+          armGoChord(true);
+          return;
+        case "rows":
+          armGoChord(false);
+          if (moveRowFocus(action.step)) event.preventDefault();
+          return;
+      }
+      event.preventDefault();
+      switch (action.kind) {
+        case "regions":
+          cycleRegions(action.step);
+          return;
+        case "toggle-palette":
+          if (now.paletteOpen) setPaletteOpen(false);
+          else now.openers.openPalette?.("");
+          return;
+        case "browser":
+          setPaletteOpen(false);
+          if (action.open) now.openBrowser(keyOpener());
+          else now.closeInspector();
+          return;
+        case "search":
+          setPaletteOpen(false);
+          if (window.matchMedia(PHONE_QUERY).matches && document.querySelector("[data-slot=search-page]") === null) go("/search");
+          else focusSearchField();
+          return;
+        case "settings":
+          now.openSettings("profile", document.activeElement instanceof HTMLElement ? document.activeElement : null);
+          return;
+        case "first-approval":
+          if (document.querySelector('[role="dialog"]') !== null) return;
+          if (focusFirstPendingApproval()) return;
+          void router.navigate({ to: "/needs" as never }).then(() => keepFocusingFirstApproval());
+          return;
+        case "new-thread":
+          armGoChord(false);
+          go("/new");
+          return;
+        case "ask-pause":
+          now.openers.askPauseAll?.();
+          return;
+        case "prevent-only":
+          return;
+        case "sheet":
+          armGoChord(false);
+          setSheetOpen(true);
+          return;
+        case "go":
+          armGoChord(false);
+          go(action.to);
+          return;
+      }
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      const now = current.current;
+      const action = globalKeyAction(event, {
+        editable: isEditableTarget(event.target),
+        singleKeys: singleKeyShortcutsOn(),
+        chordPending: goChordPending(),
+        browserOpen: isBrowserTarget(now.inspect),
+        paused: now.paused,
+      });
+      run(action, event);
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [router]);
+
+  const openPaletteChange = (open: boolean) => setPaletteOpen(open);
+  return (
+    <ShellOpenersContext.Provider value={openers}>
+      {children}
+      <CommandPalette
+        open={paletteOpen}
+        onOpenChange={openPaletteChange}
+        text={paletteText}
+        onTextChange={setPaletteText}
+        paused={paused}
+        pause={() => openers.askPauseAll?.()}
+        resume={() => pauseAll.mutate({ paused: false })}
+        keys={() => {
+          setPaletteOpen(false);
+          setSheetOpen(true);
+        }}
+      />
+      <PauseAllConfirm
+        open={confirmOpen}
+        onOpenChange={setConfirmOpen}
+        pending={pausing}
+        onConfirm={() => pauseAll.mutate({ paused: true }, { onSettled: () => setConfirmOpen(false) })}
+      />
+      <ShortcutsDialog open={sheetOpen} onOpenChange={setSheetOpen} />
+    </ShellOpenersContext.Provider>
+  );
+}

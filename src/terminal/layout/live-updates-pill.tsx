@@ -1,0 +1,119 @@
+// The live-updates pill of the rail's footer and the phone header, and the footer's status row.
+// The first connect shows a placeholder for up to 8 s, so a normal start never flashes
+// "Connecting".
+
+import { queryOptions, useQuery } from "@tanstack/react-query";
+import { useRouterState } from "@tanstack/react-router";
+import { ShuffleIcon, TriangleAlertIcon } from "lucide-react";
+import { useEffect, useState } from "react";
+import { PILL_DOT_TONES, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, pillClass } from "../../lib/kit";
+import { pauseStateReadError } from "../../lib/mutations";
+import { STREAM_FED_OPTIONS, pauseControlQuery, queryKeys } from "../../lib/query";
+import { terminalApi } from "../api/terminal-api";
+import type { ModelHealth } from "../schemas";
+import { getStreamStateSince, useStreamState, type StreamState } from "../../lib/stream";
+import { CIRCUIT_LABELS, STREAM_DOT_TONES, STREAM_STATE_LABELS, firstConnectLeft, reroutedWords } from "./stream-words";
+
+export function useFirstConnect(state: StreamState): boolean {
+  const resolved = useRouterState({ select: (router) => router.resolvedLocation !== undefined });
+  const [, redraw] = useState(0);
+  const left = firstConnectLeft(state, getStreamStateSince(), Date.now());
+  useEffect(() => {
+    if (left <= 0) return;
+    const timer = window.setTimeout(() => redraw((count) => count + 1), left);
+    return () => window.clearTimeout(timer);
+  }, [left]);
+  return state === "connecting" && (left > 0 || !resolved);
+}
+
+function Tipped({ tip, children }: { tip: string | null; children: React.ReactElement }) {
+  if (tip === null) return children;
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>{children}</TooltipTrigger>
+      <TooltipContent>{tip}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+export function LiveUpdatesPill({ short = false, collapsed = false }: { short?: boolean; collapsed?: boolean }) {
+  const state = useStreamState();
+  const first = useFirstConnect(state);
+  const words = STREAM_STATE_LABELS[state];
+  const differs = words.label !== words.short;
+  const tone = STREAM_DOT_TONES[state];
+  return (
+    <Tipped tip={differs && !first ? words.label : null}>
+      <span role="status" aria-live="polite" data-slot="realtime" data-state={first ? "first-connect" : state} tabIndex={differs && !first ? 0 : undefined} className={pillClass("outline")}>
+        {first ? (
+          <>
+            <span aria-hidden="true" className="size-1.5 rounded-full bg-line-strong" />
+            {!collapsed && <span aria-hidden="true" className="h-2 w-10 rounded-sm bg-muted" />}
+            <span className="sr-only">{words.short}</span>
+          </>
+        ) : (
+          <>
+            <span aria-hidden="true" className={mergeClasses("size-1.5 rounded-full", PILL_DOT_TONES[tone])} />
+            <span className={collapsed ? "sr-only" : undefined}>{words.short}</span>
+            {!short && differs && <span className="sr-only">{`, ${words.label}`}</span>}
+          </>
+        )}
+      </span>
+    </Tipped>
+  );
+}
+
+/** The model-health read (kept current by the live stream), without retries. */
+export const modelHealthQuery = () =>
+  queryOptions({ queryKey: queryKeys.models.health(), queryFn: ({ signal }) => terminalApi.models({ signal }), ...STREAM_FED_OPTIONS, retry: false });
+
+/** The models whose circuit isn't closed, in the answer's order; none while there is no answer. */
+export function useReroutedModels(): ModelHealth[] {
+  const health = useQuery(modelHealthQuery());
+  return (health.data?.health ?? []).filter((model) => model.status !== "closed");
+}
+
+export function ReroutedModelsPopover({ models, short = false, collapsed = false }: { models: readonly ModelHealth[]; short?: boolean; collapsed?: boolean }) {
+  const words = reroutedWords(models.length, short, collapsed);
+  return (
+    <Popover>
+      <PopoverTrigger asChild>
+        <button type="button" data-slot="rerouted" className={pillClass("warning")}>
+          <ShuffleIcon aria-hidden="true" />
+          {words.shown}
+          {words.hidden !== "" && <span className="sr-only">{words.hidden}</span>}
+        </button>
+      </PopoverTrigger>
+      <PopoverContent aria-label="Rerouted models" className="w-80 p-2">
+        <ul className="flex flex-col gap-1 text-sm">
+          {models.map((model) => (
+            <li key={model.model} data-slot="rerouted-model" className="flex justify-between gap-2">
+              <span className="truncate font-mono text-xs">{model.model}</span>
+              <span className="text-secondary-ink">{CIRCUIT_LABELS[model.status]}</span>
+            </li>
+          ))}
+        </ul>
+      </PopoverContent>
+    </Popover>
+  );
+}
+
+/** The rail footer's status: the pill, the rerouted models and, when Pause all can't be read, "Pause state unknown". */
+export function RailStatusRow({ collapsed = false }: { collapsed?: boolean }) {
+  const control = useQuery(pauseControlQuery());
+  const rerouted = useReroutedModels();
+  return (
+    <div data-slot="rail-status" className={mergeClasses("flex gap-1", collapsed ? "flex-col items-center" : "flex-wrap items-center")}>
+      <LiveUpdatesPill collapsed={collapsed} />
+      {rerouted.length > 0 && <ReroutedModelsPopover models={rerouted} collapsed={collapsed} />}
+      {control.isError && (
+        <Tipped tip={pauseStateReadError(control.error)}>
+          <span data-slot="pause-unknown" tabIndex={0} className={pillClass("warning")}>
+            <TriangleAlertIcon aria-hidden="true" />
+            <span className={collapsed ? "sr-only" : undefined}>Pause state unknown</span>
+          </span>
+        </Tipped>
+      )}
+    </div>
+  );
+}

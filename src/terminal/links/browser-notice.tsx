@@ -1,0 +1,98 @@
+// The "Web link" notice the inspector shows for a browser target: inside the desktop application
+// pages open in the person's own browser, so the notice opens the address there when the desktop
+// allows it and otherwise offers it for copying.
+
+import { useRouter } from "@tanstack/react-router";
+import { XIcon } from "lucide-react";
+import { useCallback } from "react";
+import { AppButton } from "../../lib/kit";
+import { registerInspectorPanel, useOpenInspector, type PanelProps } from "../inspector";
+import { focusTemporarily } from "../keyboard/focus-temporarily";
+import { returnFocusAfterBrowser, rememberBrowserOpener } from "./browser-focus";
+import { useCopyLink } from "./desktop-link";
+import { checkEncodedBrowserUrl, linkTargetOf, openInNewWindow } from "./web-address";
+
+export const WEB_LINK_TITLE = "Web link";
+export const WEB_LINK_INTRO = "Pages open in your browser from the desktop app.";
+export const WEB_LINK_COPY_HINT = "Copy this address, then paste it into your browser.";
+export const EMPTY_LINK_WORDS = "Choose a link in a message to open or copy it.";
+export const INVALID_LINK_WORDS = "This isn't a valid web address.";
+export const BROWSER_TARGET = "browser:";
+const NOTICE_SELECTOR = "[data-slot=desktop-browser-notice]";
+
+export function DesktopBrowserNotice({ encoded, onClose }: { encoded: string; onClose?: (() => void) | undefined }) {
+  const checked = checkEncodedBrowserUrl(encoded);
+  const target = checked.ok ? linkTargetOf(checked.href) : null;
+  const { status, failed, copy } = useCopyLink();
+  return (
+    <section data-slot="desktop-browser-notice" data-inspector-target={`${BROWSER_TARGET}${encoded}`} tabIndex={-1} aria-labelledby="web-link-title" className="flex h-full flex-col outline-none">
+      <div className="flex h-12 shrink-0 items-center justify-between gap-2 border-b border-line px-4">
+        <h2 id="web-link-title" className="truncate text-sm font-semibold">
+          {WEB_LINK_TITLE}
+        </h2>
+        {onClose && (
+          <AppButton variant="ghost" size="icon" aria-label="Close link" onClick={onClose}>
+            <XIcon aria-hidden="true" />
+          </AppButton>
+        )}
+      </div>
+      <div className="flex flex-col gap-3 p-4 text-sm text-secondary-ink">
+        <p>{WEB_LINK_INTRO}</p>
+        {target !== null ? (
+          <>
+            <code className="rounded-md bg-muted px-3 py-2 font-mono text-xs break-all text-ink select-all">{target.href}</code>
+            <p data-slot="desktop-browser-origin" className="text-xs text-muted-foreground">
+              {target.origin}
+            </p>
+            {target.open ? (
+              <AppButton size="sm" className="self-start" onClick={() => openInNewWindow(target.href)}>
+                Open in your browser
+              </AppButton>
+            ) : (
+              <>
+                <p>{WEB_LINK_COPY_HINT}</p>
+                <AppButton size="sm" variant="outline" className="self-start" onClick={() => void copy(target.href)}>
+                  Copy link
+                </AppButton>
+              </>
+            )}
+          </>
+        ) : (
+          <p data-slot="desktop-browser-empty">{encoded === "" ? EMPTY_LINK_WORDS : INVALID_LINK_WORDS}</p>
+        )}
+        {status !== "" && (
+          <p role="status" className={failed ? "text-danger" : "text-muted-foreground"}>
+            {status}
+          </p>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function BrowserPanel({ id, close }: PanelProps) {
+  return <DesktopBrowserNotice encoded={id} onClose={close} />;
+}
+
+registerInspectorPanel("browser", { Body: BrowserPanel, returnFocus: () => returnFocusAfterBrowser() });
+
+/** Whether the root search's target is the web-link notice. */
+export const isBrowserTarget = (inspect: unknown): boolean => typeof inspect === "string" && inspect.startsWith(BROWSER_TARGET);
+
+/** Opens the notice (remembering where the focus goes back to), or focuses it when it is open already. */
+export function useOpenBrowserPanel(): (returnTo?: HTMLElement | null) => void {
+  const router = useRouter();
+  const openInspector = useOpenInspector();
+  return useCallback(
+    (returnTo) => {
+      if (isBrowserTarget(router.state.location.search.inspect)) {
+        const notice = document.querySelector<HTMLElement>(NOTICE_SELECTOR);
+        if (notice !== null) focusTemporarily(notice);
+        return;
+      }
+      rememberBrowserOpener(returnTo ?? null);
+      openInspector(BROWSER_TARGET, returnTo ?? null);
+    },
+    [router, openInspector],
+  );
+}

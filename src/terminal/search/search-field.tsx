@@ -1,0 +1,189 @@
+// The search field: the desk's top bar holds its bar form, the search page its page form. It
+// suggests people and conversations 400 ms after the last keystroke while its panel is open,
+// lists the recent searches while it is blank, and Enter opens the search page.
+
+import { useQuery } from "@tanstack/react-query";
+import { useLocation, useRouter, useSearch } from "@tanstack/react-router";
+import { SearchIcon } from "lucide-react";
+import { useEffect, useId, useRef, useState } from "react";
+import { Kbd, mergeClasses } from "../../lib/kit";
+import { workspaceQuery } from "../../lib/query";
+import { HIDE_ON_TOUCH } from "../keyboard/single-keys";
+import { modKey } from "../keyboard/mod-key";
+import { messageSearchSchema } from "../routing/search";
+import { pushRecentSearch, readRecentSearches } from "./recent-searches";
+import { SEARCH_FOCUS_EVENT } from "./search-focus";
+import { SUGGEST_DELAY_MS, searchSuggestions } from "./search-queries";
+import { parseSearchQuery } from "./search-rules";
+
+export const RECENT_HINT = "Recent searches show up here.";
+export const ENTER_HINT = "Press Enter to search messages.";
+
+/** The conversation screen of a search result: a Flow's, or a thread's at the message. */
+export function conversationRoute(room: { id: string; kind: string }): string {
+  return room.kind === "flow" ? `/flows/${encodeURIComponent(room.id)}` : `/threads/${encodeURIComponent(room.id)}`;
+}
+
+/** The text's submit: remembered, then "/search" with the current values and the text's grammar over them. */
+export function useSubmitSearch(): (text: string) => void {
+  const router = useRouter();
+  return (text) => {
+    const trimmed = text.trim();
+    if (trimmed !== "") pushRecentSearch(trimmed);
+    const current = router.state.location.pathname === "/search" ? (router.state.location.search as Record<string, unknown>) : {};
+    const base = messageSearchSchema.parse(current);
+    const next = messageSearchSchema.parse({ ...base, ...parseSearchQuery(trimmed) });
+    void router.navigate({ to: "/search" as never, search: next as never });
+  };
+}
+
+function useDebounced(text: string, ms: number): string {
+  const [settled, setSettled] = useState(text);
+  useEffect(() => {
+    const timer = window.setTimeout(() => setSettled(text), ms);
+    return () => window.clearTimeout(timer);
+  }, [text, ms]);
+  return settled;
+}
+
+export function SearchField({ variant }: { variant: "bar" | "page" }) {
+  const workspace = useQuery(workspaceQuery());
+  const name = (workspace.data as { display_name?: unknown } | null | undefined)?.display_name;
+  const label = `Search ${typeof name === "string" && name.trim() !== "" ? name.trim() : "workspace"}`;
+  const path = useLocation({ select: (location) => location.pathname });
+  const routeQ = useSearch({ strict: false, select: (search: Record<string, unknown>) => (typeof search.q === "string" ? search.q : "") });
+  const [text, setText] = useState(path === "/search" ? routeQ : "");
+  const [open, setOpen] = useState(false);
+  const [recents, setRecents] = useState<string[]>(() => readRecentSearches());
+  const input = useRef<HTMLInputElement>(null);
+  const panelId = useId();
+  const submit = useSubmitSearch();
+  const router = useRouter();
+  const suggestText = useDebounced(text.trim(), SUGGEST_DELAY_MS);
+  const suggestions = useQuery(searchSuggestions(suggestText, open));
+
+  useEffect(() => {
+    if (path === "/search") setText(routeQ);
+  }, [path, routeQ]);
+  useEffect(() => {
+    if (variant === "page") input.current?.focus();
+  }, [variant]);
+  useEffect(() => {
+    const onFocus = () => {
+      input.current?.focus();
+      input.current?.select();
+      setRecents(readRecentSearches());
+      if (variant === "bar") setOpen(true);
+    };
+    window.addEventListener(SEARCH_FOCUS_EVENT, onFocus);
+    return () => window.removeEventListener(SEARCH_FOCUS_EVENT, onFocus);
+  }, [variant]);
+
+  const done = (value: string) => {
+    setText(value.trim());
+    setOpen(false);
+    submit(value);
+  };
+  const blank = text.trim() === "";
+  const people = blank ? [] : (suggestions.data?.people ?? []);
+  const rooms = blank ? [] : (suggestions.data?.conversations ?? []);
+  const mod = modKey();
+
+  return (
+    <div className="relative w-full" data-slot={variant === "bar" ? "topbar-search" : "search-page-field"}>
+      <div className={mergeClasses("flex items-center gap-2 rounded-md border border-line bg-background px-2", variant === "bar" ? "h-8" : "h-11")}>
+        <SearchIcon aria-hidden="true" className="size-4 shrink-0 text-muted-foreground" />
+        <input
+          ref={input}
+          type="search"
+          role="combobox"
+          aria-expanded={open}
+          aria-controls={panelId}
+          aria-label={label}
+          aria-keyshortcuts="Meta+G Control+G"
+          placeholder={label}
+          value={text}
+          className="min-w-0 flex-1 bg-transparent text-sm outline-none"
+          onFocus={() => {
+            setRecents(readRecentSearches());
+            if (variant === "bar") setOpen(true);
+          }}
+          onClick={() => setOpen((was) => !was)}
+          onChange={(event) => {
+            setText(event.target.value);
+            setOpen(true);
+          }}
+          onKeyDown={(event) => {
+            if (event.nativeEvent.isComposing) return;
+            if (event.key === "Enter") {
+              event.preventDefault();
+              done(text);
+            } else if (event.key === "Escape") {
+              event.preventDefault();
+              setOpen(false);
+              input.current?.blur();
+            }
+          }}
+        />
+        {variant === "bar" && (
+          <span aria-hidden="true" className={mergeClasses("flex gap-0.5", HIDE_ON_TOUCH)}>
+            <Kbd>{mod}</Kbd>
+            <Kbd>G</Kbd>
+          </span>
+        )}
+      </div>
+      {open && (
+        <div
+          id={panelId}
+          data-slot="search-popover"
+          className="absolute top-full left-0 z-(--vl-layer-dropdown) mt-1 w-full max-w-[min(28rem,calc(100vw-1.5rem))] rounded-md border border-line bg-surface p-1 text-sm shadow-elevated"
+          onPointerDown={(event) => event.preventDefault()}
+        >
+          {blank && recents.length > 0 && (
+            <section aria-label="Recent">
+              <h3 className="px-2 py-1 text-xs font-medium text-muted-foreground">Recent</h3>
+              {recents.map((recent) => (
+                <button key={recent} type="button" data-slot="search-recent" className="block w-full rounded-sm px-2 py-1.5 text-left hover:bg-hover" onClick={() => done(recent)}>
+                  {recent}
+                </button>
+              ))}
+            </section>
+          )}
+          {people.length > 0 && (
+            <section aria-label="People">
+              <h3 className="px-2 py-1 text-xs font-medium text-muted-foreground">People</h3>
+              {people.map((person) => (
+                <button key={person.id} type="button" data-slot="search-person" className="flex w-full justify-between rounded-sm px-2 py-1.5 text-left hover:bg-hover" onClick={() => done(person.label)}>
+                  <span>{person.label}</span>
+                  <span className="text-xs text-muted-foreground">{person.kind === "agent" ? "Agent" : "Person"}</span>
+                </button>
+              ))}
+            </section>
+          )}
+          {rooms.length > 0 && (
+            <section aria-label="Conversations">
+              <h3 className="px-2 py-1 text-xs font-medium text-muted-foreground">Conversations</h3>
+              {rooms.map((room) => (
+                <button
+                  key={room.id}
+                  type="button"
+                  data-slot="search-conversation"
+                  className="flex w-full justify-between rounded-sm px-2 py-1.5 text-left hover:bg-hover"
+                  onClick={() => {
+                    setOpen(false);
+                    void router.navigate({ to: conversationRoute(room) as never });
+                  }}
+                >
+                  <span>{room.title}</span>
+                  <span className="text-xs text-muted-foreground">{room.kind === "flow" ? "Flow" : "Chat"}</span>
+                </button>
+              ))}
+            </section>
+          )}
+          {blank && recents.length === 0 && <p className="px-2 py-1.5 text-muted-foreground">{RECENT_HINT}</p>}
+          {!blank && !suggestions.isFetching && people.length === 0 && rooms.length === 0 && <p className="px-2 py-1.5 text-muted-foreground">{ENTER_HINT}</p>}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+// The search's reads: the paged results of the route's values for a workspace (later pages send
+// the service's vector token back while the window holds one), and the field's suggestions.
+
+import { infiniteQueryOptions, queryOptions } from "@tanstack/react-query";
+import { retryOnceExceptClientErrors } from "../../lib/query";
+import { terminalApi } from "../api/terminal-api";
+import type { SearchResults } from "../schemas";
+import { searchCanRun, vectorTokenKey, windowVectorTokens, type SearchValues } from "./search-rules";
+
+export const SEARCH_STALE_MS = 15_000;
+export const SUGGEST_STALE_MS = 10_000;
+export const SUGGEST_DELAY_MS = 400;
+
+const timeZone = (): string => {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  } catch {
+    return "UTC";
+  }
+};
+
+/** The values the service reads, in the order it names them. */
+export function searchQueryParams(search: SearchValues): SearchValues {
+  return { q: search.q, from: search.from, in: search.in, before: search.before, after: search.after, has: search.has, sort: search.sort };
+}
+
+export function searchMessages(search: SearchValues, workspaceId: string | null) {
+  const values = searchQueryParams(search);
+  return infiniteQueryOptions({
+    queryKey: ["terminal", "search", workspaceId, values] as const,
+    enabled: workspaceId !== null && searchCanRun(values),
+    staleTime: SEARCH_STALE_MS,
+    retry: retryOnceExceptClientErrors,
+    initialPageParam: null as string | null,
+    getNextPageParam: (page: SearchResults) => page.nextCursor ?? null,
+    queryFn: async ({ pageParam, signal }): Promise<SearchResults> => {
+      const key = vectorTokenKey(workspaceId ?? "", values);
+      const vectorToken = pageParam === null ? null : windowVectorTokens.take(key, Date.now());
+      const page = await terminalApi.search({ ...values, cursor: pageParam, tz: timeZone(), vectorToken }, { signal });
+      if (page.vectorToken) windowVectorTokens.remember(key, page.vectorToken, Date.now());
+      return page;
+    },
+  });
+}
+
+export const searchSuggestions = (text: string, enabled: boolean) =>
+  queryOptions({
+    queryKey: ["terminal", "search", "suggest", text] as const,
+    enabled: enabled && text !== "",
+    staleTime: SUGGEST_STALE_MS,
+    queryFn: ({ signal }) => terminalApi.search({ q: text, sort: "newest", suggest: true }, { signal }),
+  });

@@ -1,0 +1,153 @@
+// Message search in Chromium, through the real bridge, against the service double's search route,
+// with one paused page clock: the field's suggestions wait for a 400 ms pause, later pages send
+// the vector token back for 10 minutes, and the page's states say why nothing is listed.
+
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { searchHitFixture } from "../../dev/service-double/search-routes";
+import { useConsolePages } from "./console-pages";
+
+const consoles = useConsolePages();
+const { session } = consoles;
+const search = () => session.service.search;
+
+afterEach(() => search().reset());
+
+const go = (page: Page, href: string) => page.evaluate((to) => window.__vantorelProbes.layout.go(to), href);
+const tick = (page: Page, ms = 20) => page.clock.runFor(ms);
+const until = <T>(page: Page, read: () => Promise<T>) => expect.poll(async () => (await tick(page), read()), { timeout: 10_000 });
+const searches = (filter: (request: (typeof session.double.requests)[number]) => boolean = () => true) =>
+  session.double.requests.filter((request) => request.path === "/api/terminal/search" && filter(request));
+const suggests = () => searches((request) => request.query.get("suggest") === "1");
+const textOf = (page: Page, selector: string) => page.evaluate((one) => document.querySelector(one)?.textContent ?? null, selector);
+const empty = (page: Page) => page.evaluate(() => document.querySelector("[data-empty]")?.getAttribute("data-empty") ?? null);
+
+async function openAt(address: string, width = 1280): Promise<Page> {
+  const page = await consoles.open();
+  await page.setViewportSize({ width, height: 800 });
+  await go(page, address);
+  await until(page, () => page.locator("[data-slot=search-page]").count()).toBe(1);
+  return page;
+}
+
+describe("the search field", () => {
+  it("asks for suggestions once per 400 ms pause in typing", async () => {
+    search().people = [{ id: "agt_scout", label: "Scout", kind: "agent" }];
+    search().conversations = [{ id: "flw_1", title: "Launch room", kind: "flow" }];
+    const page = await openAt("/search", 400);
+    const field = page.locator("[data-slot=search-page-field] input");
+    await field.click();
+    const before = suggests().length;
+    await field.pressSequentially("lau");
+    await tick(page, 399);
+    await field.pressSequentially("nch");
+    await tick(page, 399);
+    expect(suggests().length).toBe(before);
+    await tick(page, 1);
+    await until(page, () => Promise.resolve(suggests().length)).toBe(before + 1);
+    expect(suggests().at(-1)?.query.get("q")).toBe("launch");
+    expect(suggests().at(-1)?.query.get("sort")).toBe("newest");
+    const panel = page.locator("[data-slot=search-popover]");
+    await until(page, () => panel.textContent()).toContain("Scout");
+    expect(await panel.textContent()).toContain("Launch room");
+    await tick(page, 1_000);
+    expect(suggests().length).toBe(before + 1);
+  });
+
+  it("Enter opens the results with the grammar read: from:@builder alone sends no q", async () => {
+    const page = await openAt("/search", 400);
+    const field = page.locator("[data-slot=search-page-field] input");
+    await field.fill("from:@builder");
+    await field.press("Enter");
+    await until(page, () => Promise.resolve(searches((request) => request.query.get("suggest") === null).length)).toBeGreaterThan(0);
+    const sent = searches((request) => request.query.get("suggest") === null).at(-1);
+    expect(sent?.query.get("from")).toBe("builder");
+    expect(sent?.query.has("q")).toBe(false);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("terminal.search.recent") ?? "[]"))).toContain("from:@builder");
+  });
+});
+
+describe("the search page", () => {
+  it("pages by vector token within 10 minutes, and by GET after", async () => {
+    search().hits = Array.from({ length: 25 }, (_, index) => searchHitFixture(index));
+    search().pageSize = 20;
+    const page = await openAt("/search?q=launch");
+    await until(page, () => page.locator("[data-slot=search-hit]").count()).toBe(20);
+    expect(await page.locator("[data-slot=search-count]").textContent()).toBe("25 messages");
+    await page.getByRole("button", { name: "More messages" }).click();
+    await until(page, () => page.locator("[data-slot=search-hit]").count()).toBe(25);
+    const second = searches((request) => request.query.get("cursor") === "p1").at(-1);
+    expect(second?.method).toBe("POST");
+    expect(JSON.parse(second?.body ?? "{}")).toEqual({ vectorToken: "vec_1" });
+
+    await go(page, "/search?q=deploy");
+    await until(page, () => page.locator("[data-slot=search-hit]").count()).toBe(20);
+    await tick(page, 600_001);
+    await page.getByRole("button", { name: "More messages" }).click();
+    await until(page, () => page.locator("[data-slot=search-hit]").count()).toBe(25);
+    const later = searches((request) => request.query.get("cursor") === "p1" && request.query.get("q") === "deploy").at(-1);
+    expect(later?.method).toBe("GET");
+  });
+
+  it.each([
+    [429, "Too many searches. Wait a moment, then try again."],
+    [500, "The search could not be read."],
+  ])("a %i answer says %s", async (status, words) => {
+    search().forced = { status, json: { error: "nope", message: "nope" } };
+    const page = await openAt("/search?q=launch");
+    await until(page, () => empty(page)).toBe("search-error");
+    expect(await page.locator("[data-empty=search-error]").textContent()).toContain(words);
+  });
+
+  it.each([
+    ["/search?q=a", "search-short", "Keep typing"],
+    ["/search", "search-recent", "Search messages"],
+    ["/search?q=nothing", "search-none", "No messages match"],
+  ])("%s shows %s", async (address, id, title) => {
+    const before = searches().length;
+    const page = await openAt(address);
+    await until(page, () => empty(page)).toBe(id);
+    expect(await page.locator(`[data-empty=${id}]`).textContent()).toContain(title);
+    if (id !== "search-none") expect(searches().length).toBe(before);
+  });
+
+  it("the hits form one listbox: Down stops at the last, Home goes back, Enter opens the conversation at the message", async () => {
+    search().hits = [searchHitFixture(0), searchHitFixture(1, { thread: { id: "flw_x", title: "Ops", kind: "flow" } }), searchHitFixture(2)];
+    const page = await openAt("/search?q=launch");
+    const list = page.getByRole("listbox", { name: "Messages" });
+    await until(page, () => list.locator("[data-slot=search-hit]").count()).toBe(3);
+    expect(await list.locator("[data-slot=search-room-heading]").allTextContents()).toEqual(["Launch plan", "Ops", "Launch plan"]);
+    await list.focus();
+    for (const key of ["ArrowDown", "ArrowDown", "ArrowDown"]) await page.keyboard.press(key);
+    expect(await list.getAttribute("aria-activedescendant")).toBe("search-hit-2");
+    await page.keyboard.press("Home");
+    await page.keyboard.press("ArrowDown");
+    expect(await list.getAttribute("aria-activedescendant")).toBe("search-hit-1");
+    await page.keyboard.press("Enter");
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.shell.location().pathname)).toBe("/flows/flw_x");
+    expect((await page.evaluate(() => window.__vantorelProbes.shell.location().search)).focus).toBe("msg_hit_1");
+  });
+
+  it("the Has chip sets the content filter, and Clear filters takes it off", async () => {
+    const page = await openAt("/search?q=launch");
+    const chip = page.locator("[data-slot=search-chip]", { hasText: "Has" });
+    await chip.click();
+    await page.getByRole("button", { name: "Link", exact: true }).click();
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.shell.location().search.has)).toBe("link");
+    await until(page, () => chip.getAttribute("data-active")).toBe("true");
+    expect(searches((request) => request.query.get("has") === "link").length).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Clear filters" }).click();
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.shell.location().search.has ?? null)).toBeNull();
+  });
+
+  it("a capped count reads with +, and typo matching unavailable says so", async () => {
+    search().hits = [searchHitFixture(1)];
+    search().countCapped = true;
+    const page = await openAt("/search?q=launch");
+    await until(page, () => textOf(page, "[data-slot=search-count]")).toBe("1+ messages");
+    search().hits = [];
+    search().fuzzy = "unavailable";
+    await go(page, "/search?q=lanch");
+    await until(page, () => textOf(page, "[data-empty=search-none]")).toContain("Typo matching is unavailable. Try the exact word.");
+  });
+});
