@@ -3,7 +3,13 @@
 // Flow windows by their store). The call host stands beside the shells in the layout, once.
 
 import { ModelKeyDialogHost } from "../agents/model-key-dialog";
+import { SettingsDialog } from "../settings";
 
 export function ShellHosts() {
-  return <ModelKeyDialogHost />;
+  return (
+    <>
+      <SettingsDialog />
+      <ModelKeyDialogHost />
+    </>
+  );
 }
