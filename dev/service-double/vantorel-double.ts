@@ -16,6 +16,7 @@ import { createWorkspaceRoutes } from "./workspace-routes";
 import { createNotifyRoutes } from "./notify-routes";
 import { createRoutePreviewRoutes } from "./route-preview-routes";
 import type { Route } from "./server";
+import { createSettingsRoutes } from "./settings-routes";
 import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
 import { createTerminalWriteRoutes } from "./terminal-write-routes";
@@ -55,6 +56,7 @@ export function createVantorelRoutes() {
   const setup = createSetupRoutes({ isLive });
   const workspace = createWorkspaceRoutes({ isLive, writes: writes.state });
   const notify = createNotifyRoutes({ isLive });
+  const settings = createSettingsRoutes({ auth: auth.state });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
@@ -72,6 +74,7 @@ export function createVantorelRoutes() {
     ...setup.routes,
     ...workspace.routes,
     ...notify.routes,
+    ...settings.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
   routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, writes: writes.state, routes }).routes);
@@ -93,5 +96,6 @@ export function createVantorelRoutes() {
     setup: setup.state,
     workspace: workspace.state,
     notify: notify.state,
+    settings: settings.state,
   };
 }

@@ -9,3 +9,4 @@ export { PANE_SLOTS, type PaneSlot } from "./pane-slots";
 export { PhotoChooser, ProfilePhotoEditor, shrinkPhoto } from "./photo";
 export { DeleteMyData, DownloadMyData, receiptToast } from "./workspace-data";
 export { useMicrophoneAccessState } from "./personal-panes";
+export { AgentPictureEditor, useCanManageWorkspace } from "./agent-picture";

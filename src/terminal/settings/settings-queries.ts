@@ -3,7 +3,7 @@
 
 import { queryOptions } from "@tanstack/react-query";
 import { rest } from "../../lib/api";
-import { getApiKeys, getBillingUsage, getConnectors, getPasskeys, getPlanMeter, getVirtualKeys, meQuery, membersQuery, SHORT_STALE_MS } from "../../lib/query";
+import { getApiKeys, getBillingUsage, getConnectors, getPasskeys, getPlanMeter, getVirtualKeys, SHORT_STALE_MS } from "../../lib/query";
 import { DELETE_DATA_PATH, PRIVACY_COUNT_KEY } from "./pane-rules";
 
 export type Json = Record<string, unknown>;
@@ -33,8 +33,8 @@ export const settingsReads = {
 };
 
 /** The plan's own reads of the person and the members, for whether they may manage the workspace. */
-export const planMeQuery = () => ({ ...meQuery(), queryKey: ["plan", "me"] as const });
-export const planMembersQuery = () => ({ ...membersQuery(), queryKey: ["plan", "members"] as const });
+export const planMeQuery = () => read(["plan", "me"], () => rest.get("/api/me"));
+export const planMembersQuery = () => read(["plan", "members"], () => rest.get("/api/tenants/me/members"));
 
 export const listOf = (value: unknown): Json[] => (Array.isArray(value) ? value.filter((one): one is Json => typeof one === "object" && one !== null) : []);
 export const textOf = (value: unknown): string | null => (typeof value === "string" && value.trim() !== "" ? value.trim() : null);

@@ -12,7 +12,7 @@ import { useId, useState } from "react";
 import { toast } from "sonner";
 import { ApiError, SERVICE_ORIGIN, fetchOnTransport, normalizeErrorBody, readJsonBody, rest } from "../../lib/api";
 import { AppButton, Modal, ModalContent, ModalDescription, ModalFooter, ModalHeader, ModalTitle, Row } from "../../lib/kit";
-import { linkTargetOf, openInNewWindow } from "../links";
+import { checkWebAddress, openInNewWindow } from "../links";
 import {
   DELETE_DATA_KEEPS,
   DELETE_DATA_PATH,
@@ -69,8 +69,9 @@ export async function downloadWorkspaceExport(now: Date = new Date()): Promise<E
     } catch {
       address = null;
     }
-    const target = address === null ? null : linkTargetOf(address);
-    if (target?.open === true) return { href: target.href, fileName };
+    const checked = address === null ? null : checkWebAddress(address);
+    // Only the service's own origin: the window-open guard hands that to the system browser.
+    if (checked?.ok === true && new URL(checked.href).origin === SERVICE_ORIGIN) return { href: checked.href, fileName };
   }
   await response.body?.cancel().catch(() => undefined);
   throw new Error("the export has no address the system browser can open");
