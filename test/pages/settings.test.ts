@@ -23,12 +23,18 @@ const historyLength = () => page().evaluate(() => history.length);
 const requests = (method: string, path: string) => session.double.requests.filter((one) => one.method === method && one.path === path);
 const toast = (text: string) => page().locator("[data-sonner-toast]").filter({ hasText: text });
 
+/** A fresh terminal page at an address whose route carries a search, as a deep link or a reload gives it. */
 async function openAddress(route: string, width = 1280): Promise<void> {
   loads += 1;
-  await page().setViewportSize({ width, height: 800 });
-  await page().goto("about:blank");
-  await page().goto(session.harness.url(`/terminal/desktop.html?load=${loads}#${route}`));
+  const size = page().viewportSize();
+  if (size?.width !== width) await page().setViewportSize({ width, height: 800 });
+  await page().goto(session.harness.url(`/terminal/desktop.html?load=${loads}#/`));
   await page().waitForFunction(() => "__vantorelProbes" in window);
+  await page().locator("[data-slot=home]").waitFor();
+  await page().goto("about:blank");
+  await page().goto(session.harness.url(`/terminal/desktop.html#${route}`));
+  await page().waitForFunction(() => "__vantorelProbes" in window);
+  if (process.env.SETTINGS_DEBUG) console.log("[step] probes", await page().evaluate(() => location.href));
 }
 
 /** An image the page draws and encodes, as the bytes a file picker would hand over. */
@@ -76,6 +82,21 @@ const choosePhoto = (name: string, mimeType: string, buffer: Buffer) => dialog()
 beforeAll(async () => {
   settings = session.service.settings;
   connectors = session.service.connectors;
+  if (process.env.SETTINGS_DEBUG) {
+    await page().context().addInitScript(() => {
+      const log: string[] = [];
+      (window as unknown as { __historyLog: string[] }).__historyLog = log;
+      for (const name of ["replaceState", "pushState"] as const) {
+        const original = history[name].bind(history);
+        history[name] = (state: unknown, unused: string, url?: string | URL | null) => {
+          log.push(`${name} ${String(url)} ${new Error().stack?.split("\n").slice(2, 9).join(" | ")}`);
+          original(state, unused, url);
+        };
+      }
+    });
+    page().on("console", (line) => console.log("[page]", line.type(), line.text()));
+    page().on("pageerror", (error) => console.log("[pageerror]", String(error.stack ?? error)));
+  }
   await page().goto(session.harness.url("/index.html?load=0"));
   await page().click("#sign-in-google");
   await page().waitForURL(/\/terminal\/desktop\.html/);

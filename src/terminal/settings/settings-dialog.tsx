@@ -122,6 +122,9 @@ function SettingsFrame({ pane }: { pane: PreferencePane | null }) {
   const refuseWhileSaving = (event: Event) => {
     if (savingNow.current) event.preventDefault();
   };
+  // Only Escape, the scrim, the close button and the drawer's dismissal close it: not the focus
+  // moving out (the page's own start-up focus does that when the dialog opens with the page).
+  const keepOnFocusOutside = (event: Event) => event.preventDefault();
   const returnFocus = (event: Event) => {
     if (restoreSettingsFocus()) event.preventDefault();
   };
@@ -138,7 +141,8 @@ function SettingsFrame({ pane }: { pane: PreferencePane | null }) {
             data-pane={shown}
             aria-busy={saving}
             onEscapeKeyDown={refuseWhileSaving}
-            onInteractOutside={refuseWhileSaving}
+            onPointerDownOutside={refuseWhileSaving}
+            onFocusOutside={keepOnFocusOutside}
             onCloseAutoFocus={returnFocus}
             className={mergeClasses("fixed inset-x-0 bottom-0 flex h-[92dvh] flex-col rounded-t-sheet border-t border-line bg-surface text-ink shadow-elevated outline-none", LAYERS.drawer)}
           >
@@ -165,7 +169,8 @@ function SettingsFrame({ pane }: { pane: PreferencePane | null }) {
           data-pane={shown}
           aria-busy={saving}
           onEscapeKeyDown={refuseWhileSaving}
-          onInteractOutside={refuseWhileSaving}
+          onPointerDownOutside={refuseWhileSaving}
+          onFocusOutside={keepOnFocusOutside}
           onCloseAutoFocus={returnFocus}
           className={mergeClasses(
             "fixed top-1/2 left-1/2 flex h-[min(600px,85vh)] w-[min(840px,90vw)] -translate-1/2 flex-col overflow-hidden rounded-sheet border border-line bg-surface text-ink shadow-elevated outline-none",
