@@ -12,7 +12,6 @@ import { useAppSession } from "./app-session";
 const session = useAppSession();
 let settings: SettingsDoubleState;
 let connectors: ConnectorDoubleState;
-let loads = 0;
 
 const page = () => session.page;
 const dialog = () => page().locator("[data-slot=preferences]");
@@ -25,16 +24,11 @@ const toast = (text: string) => page().locator("[data-sonner-toast]").filter({ h
 
 /** A fresh terminal page at an address whose route carries a search, as a deep link or a reload gives it. */
 async function openAddress(route: string, width = 1280): Promise<void> {
-  loads += 1;
   const size = page().viewportSize();
   if (size?.width !== width) await page().setViewportSize({ width, height: 800 });
-  await page().goto(session.harness.url(`/terminal/desktop.html?load=${loads}#/`));
-  await page().waitForFunction(() => "__vantorelProbes" in window);
-  await page().locator("[data-slot=home]").waitFor();
   await page().goto("about:blank");
   await page().goto(session.harness.url(`/terminal/desktop.html#${route}`));
   await page().waitForFunction(() => "__vantorelProbes" in window);
-  if (process.env.SETTINGS_DEBUG) console.log("[step] probes", await page().evaluate(() => location.href));
 }
 
 /** An image the page draws and encodes, as the bytes a file picker would hand over. */
@@ -82,21 +76,6 @@ const choosePhoto = (name: string, mimeType: string, buffer: Buffer) => dialog()
 beforeAll(async () => {
   settings = session.service.settings;
   connectors = session.service.connectors;
-  if (process.env.SETTINGS_DEBUG) {
-    await page().context().addInitScript(() => {
-      const log: string[] = [];
-      (window as unknown as { __historyLog: string[] }).__historyLog = log;
-      for (const name of ["replaceState", "pushState"] as const) {
-        const original = history[name].bind(history);
-        history[name] = (state: unknown, unused: string, url?: string | URL | null) => {
-          log.push(`${name} ${String(url)} ${new Error().stack?.split("\n").slice(2, 9).join(" | ")}`);
-          original(state, unused, url);
-        };
-      }
-    });
-    page().on("console", (line) => console.log("[page]", line.type(), line.text()));
-    page().on("pageerror", (error) => console.log("[pageerror]", String(error.stack ?? error)));
-  }
   await page().goto(session.harness.url("/index.html?load=0"));
   await page().click("#sign-in-google");
   await page().waitForURL(/\/terminal\/desktop\.html/);
@@ -191,7 +170,7 @@ describe("the person's photo", () => {
   it("is shrunk to a 256 px JPEG, and while it saves Escape and tab clicks do nothing", async () => {
     await openAddress("/?prefs=profile");
     await dialog().locator("[data-slot=photo-editor]").waitFor();
-    expect(await dialog().locator("[data-slot=photo-chooser]").getAttribute("aria-label")).toBe("AL, change your photo");
+    await expect.poll(() => dialog().locator("[data-slot=photo-chooser]").getAttribute("aria-label")).toBe("AL, change your photo");
     await choosePhoto("me.png", "image/png", await drawnImage("plain", 800, 600));
     await dialog().locator("[data-slot=photo-preview]").waitFor();
     // The photo is drawn, never loaded from a data: or blob: address.
@@ -214,6 +193,12 @@ describe("the person's photo", () => {
     expect(jpegSize(jpeg)).toEqual({ width: 256, height: 256 });
     expect(jpeg.byteLength).toBeLessThanOrEqual(100 * 1024);
     await expect.poll(() => dialog().locator("[data-slot=photo-save]").count()).toBe(0);
+    // The focus moved to a tab meanwhile, so it stays there.
+    expect(await page().evaluate(() => document.activeElement?.getAttribute("data-pane"))).toBe("account");
+
+    // After a cancel the focus goes back to the chooser.
+    await choosePhoto("again.png", "image/png", await drawnImage("plain", 300, 300));
+    await dialog().getByRole("button", { name: "Cancel" }).click();
     await expect.poll(() => page().evaluate(() => document.activeElement?.getAttribute("data-slot"))).toBe("photo-chooser");
 
     await tab("account").click();
@@ -229,12 +214,13 @@ describe("the person's photo", () => {
   ])("refuses %s with its words and keeps nothing", async (_, type, kind, words) => {
     await openAddress("/?prefs=profile");
     await dialog().locator("[data-slot=photo-editor]").waitFor();
+    const saves = requests("PATCH", "/api/users/profile").length;
     const image = await drawnImage("plain", 300, 300);
     const bytes = kind === "big" ? Buffer.concat([image, Buffer.alloc(9 * 1024 * 1024)]) : kind === "truncated" ? image.subarray(0, 60) : image;
     await choosePhoto("photo", type, bytes);
     await expect.poll(() => dialog().locator("[data-slot=photo-error]").textContent()).toBe(words);
     expect(await dialog().locator("[data-slot=photo-save]").count()).toBe(0);
-    expect(requests("PATCH", "/api/users/profile")).toHaveLength(0);
+    expect(requests("PATCH", "/api/users/profile")).toHaveLength(saves);
   });
 
   it("says a photo still too large once shrunk", async () => {
@@ -294,12 +280,12 @@ describe("workspace data", () => {
     await openAddress("/?prefs=data");
     const row = dialog().locator("[data-slot=download-data]");
     expect(await row.textContent()).toContain("One file with this workspace's memory, agents");
-    const opened = session.browserPages.length;
+    const opened = session.runtime.opened.length;
     await row.getByRole("button", { name: "Download my data" }).click();
     await toast("Your data is downloading.").waitFor();
     expect(await toast("Your data is downloading.").textContent()).toContain("acme.vantorel.jsonl");
-    await expect.poll(() => session.browserPages.length).toBe(opened + 1);
-    expect(new URL(session.browserPages.at(-1)?.url() ?? "about:blank").pathname).toMatch(/^\/api\/privacy\/export\/download\/[0-9a-f]{32}$/);
+    await expect.poll(() => session.runtime.opened.length).toBe(opened + 1);
+    expect(new URL(session.runtime.opened.at(-1) ?? "about:blank").pathname).toMatch(/^\/api\/privacy\/export\/download\/[0-9a-f]{32}$/);
 
     settings.exportAnswer = "file";
     await row.getByRole("button", { name: "Download my data" }).click();
@@ -307,7 +293,7 @@ describe("workspace data", () => {
       .poll(() => row.locator("[data-slot=download-error]").textContent())
       .toBe("The download didn't start. Try again, and if it keeps failing check the status page.");
     expect(await row.getByRole("button", { name: "Try again" }).count()).toBe(1);
-    expect(session.browserPages.length).toBe(opened + 1);
+    expect(session.runtime.opened.length).toBe(opened + 1);
   });
 });
 
