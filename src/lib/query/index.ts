@@ -35,6 +35,7 @@ export {
   identitiesQuery,
   latestApprovalQuery,
   meQuery,
+  messageQuery,
   membersQuery,
   myThreadsQuery,
   needsQueueFilter,
@@ -43,6 +44,7 @@ export {
   pauseControlQuery,
   pollUnlessLive,
   recentDecisionsQuery,
+  repliesQuery,
   retryOnceExceptClientErrors,
   retryOnceExceptPassportRefusals,
   routePreviewQuery,
@@ -57,3 +59,4 @@ export {
   type Me,
 } from "./options";
 export * from "./service-calls";
+export * from "./knowledge";
