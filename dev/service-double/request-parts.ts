@@ -1,6 +1,6 @@
 // What the double's route families read off a request alike: the bearer token and a JSON object body.
 
-import type { RecordedRequest } from "./server";
+import type { RecordedRequest, Route, RouteAnswer } from "./server";
 
 type Json = Record<string, unknown>;
 
@@ -19,4 +19,41 @@ export function jsonBody(request: RecordedRequest): Json | null {
   } catch {
     return null;
   }
+}
+
+/** A route family's test controls: forced answers and held requests by route name. */
+export interface RouteControls<N extends string> {
+  forced: Partial<Record<N, RouteAnswer>>;
+  held: Set<N>;
+  waiting(): number;
+  release(): void;
+}
+
+type NamedHandler = (request: RecordedRequest & { params: Record<string, string> }) => RouteAnswer | Promise<RouteAnswer>;
+
+/**
+ * Controls and a route maker for a family: a route waits while held, then gives its forced
+ * answer, then wants a live session (unless it is open), then answers.
+ */
+export function routeControls<N extends string>(isLive: (token: string) => boolean) {
+  const waiters: Array<() => void> = [];
+  const controls: RouteControls<N> = {
+    forced: {},
+    held: new Set(),
+    waiting: () => waiters.length,
+    release: () => waiters.splice(0).forEach((go) => go()),
+  };
+  const route = (method: string, path: string, name: N, answer: NamedHandler, open = false): Route => ({
+    method,
+    path,
+    async handle(request) {
+      if (controls.held.has(name)) await new Promise<void>((go) => waiters.push(go));
+      const forced = controls.forced[name];
+      if (forced) return forced;
+      const token = bearer(request);
+      if (!open && (token === null || !isLive(token))) return { status: 401, json: { error: "unauthorized", message: "This session isn't valid." } };
+      return answer(request);
+    },
+  });
+  return { controls, route };
 }

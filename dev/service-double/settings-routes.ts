@@ -13,7 +13,7 @@
 
 import { randomBytes } from "node:crypto";
 import type { AuthDoubleState } from "./auth-routes";
-import { bearer, isRecord, jsonBody } from "./request-parts";
+import { isRecord, jsonBody, routeControls, type RouteControls } from "./request-parts";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
 
 export type SettingsRoute =
@@ -36,7 +36,7 @@ export type SettingsRoute =
 
 type Json = Record<string, unknown>;
 
-export interface SettingsDoubleState {
+export interface SettingsDoubleState extends RouteControls<SettingsRoute> {
   /** The person's role in the workspace. */
   role: "owner" | "admin" | "member" | "viewer";
   /** How many memories the workspace holds. */
@@ -52,10 +52,6 @@ export interface SettingsDoubleState {
   keyVault: boolean;
   /** The answers of the plain reads, by route. */
   answers: Record<"hub" | "planMeter" | "billingUsage" | "billingPortal" | "apiKeys" | "virtualKeys" | "twoFactor" | "passkeys" | "reach", Json>;
-  forced: Partial<Record<SettingsRoute, RouteAnswer>>;
-  held: Set<SettingsRoute>;
-  waiting(): number;
-  release(): void;
 }
 
 export interface SettingsRoutesDeps {
@@ -89,8 +85,8 @@ function exportLines(memories: number): string {
 }
 
 export function createSettingsRoutes(deps: SettingsRoutesDeps): { routes: Route[]; state: SettingsDoubleState } {
-  const waiters: Array<() => void> = [];
-  const state: SettingsDoubleState = {
+  const { controls, route } = routeControls<SettingsRoute>((token) => deps.auth.liveTokens().includes(token));
+  const state: SettingsDoubleState = Object.assign(controls, <Omit<SettingsDoubleState, keyof RouteControls<SettingsRoute>>>{
     role: "owner",
     memories: 0,
     deletions: [],
@@ -99,26 +95,7 @@ export function createSettingsRoutes(deps: SettingsRoutesDeps): { routes: Route[
     exportTokens: new Set(),
     keyVault: true,
     answers: defaultAnswers(),
-    forced: {},
-    held: new Set(),
-    waiting: () => waiters.length,
-    release: () => waiters.splice(0).forEach((go) => go()),
-  };
-
-  function route(method: string, path: string, name: SettingsRoute, answer: (request: RecordedRequest & { params: Record<string, string> }) => RouteAnswer, open = false): Route {
-    return {
-      method,
-      path,
-      async handle(request) {
-        if (state.held.has(name)) await new Promise<void>((go) => waiters.push(go));
-        const forced = state.forced[name];
-        if (forced) return forced;
-        const token = bearer(request);
-        if (!open && (token === null || !deps.auth.liveTokens().includes(token))) return problem(401, "unauthorized", "This session isn't valid.");
-        return answer(request);
-      },
-    };
-  }
+  });
 
   const ownerRead = (name: keyof SettingsDoubleState["answers"]) => () =>
     manages(state.role) ? { status: 200, json: structuredClone(state.answers[name]) } : problem(403, "admin_required", "Only an owner or admin can read this.");

@@ -130,6 +130,15 @@ function SettingsFrame({ pane }: { pane: PreferencePane | null }) {
   };
 
   const body = <PaneView pane={shown} onSwitch={choose} onSaving={onSaving} />;
+  const contentProps = {
+    "data-slot": "preferences",
+    "data-pane": shown,
+    "aria-busy": saving,
+    onEscapeKeyDown: refuseWhileSaving,
+    onPointerDownOutside: refuseWhileSaving,
+    onFocusOutside: keepOnFocusOutside,
+    onCloseAutoFocus: returnFocus,
+  };
 
   if (phone) {
     return (
@@ -137,13 +146,7 @@ function SettingsFrame({ pane }: { pane: PreferencePane | null }) {
         <Vaul.Portal>
           <Vaul.Overlay className={mergeClasses(SCRIM, LAYERS.drawer)} />
           <Vaul.Content
-            data-slot="preferences"
-            data-pane={shown}
-            aria-busy={saving}
-            onEscapeKeyDown={refuseWhileSaving}
-            onPointerDownOutside={refuseWhileSaving}
-            onFocusOutside={keepOnFocusOutside}
-            onCloseAutoFocus={returnFocus}
+            {...contentProps}
             className={mergeClasses("fixed inset-x-0 bottom-0 flex h-[92dvh] flex-col rounded-t-sheet border-t border-line bg-surface text-ink shadow-elevated outline-none", LAYERS.drawer)}
           >
             <div aria-hidden="true" className="mx-auto mt-2 h-1.5 w-10 shrink-0 rounded-full bg-line-strong" />
@@ -165,13 +168,7 @@ function SettingsFrame({ pane }: { pane: PreferencePane | null }) {
       <DialogPrimitive.Portal>
         <DialogPrimitive.Overlay className={mergeClasses(SCRIM, LAYERS.modal)} />
         <DialogPrimitive.Content
-          data-slot="preferences"
-          data-pane={shown}
-          aria-busy={saving}
-          onEscapeKeyDown={refuseWhileSaving}
-          onPointerDownOutside={refuseWhileSaving}
-          onFocusOutside={keepOnFocusOutside}
-          onCloseAutoFocus={returnFocus}
+          {...contentProps}
           className={mergeClasses(
             "fixed top-1/2 left-1/2 flex h-[min(600px,85vh)] w-[min(840px,90vw)] -translate-1/2 flex-col overflow-hidden rounded-sheet border border-line bg-surface text-ink shadow-elevated outline-none",
             LAYERS.modal,
