@@ -148,9 +148,9 @@ describe("opening and closing", () => {
   it("is a bottom drawer at 390 px with the active tab centred in its strip", async () => {
     await openAddress("/?prefs=advanced", 390);
     await dialog().locator("[data-slot=pane-advanced]").waitFor();
-    const box = await dialog().boundingBox();
-    expect(box && Math.round(box.y + box.height)).toBe(800);
-    expect(box && box.height).toBeGreaterThan(700);
+    // The drawer slides up from the bottom edge; once it has, it stands on that edge.
+    await expect.poll(async () => ((box) => box && Math.round(box.y + box.height))(await dialog().boundingBox())).toBe(800);
+    expect((await dialog().boundingBox())?.height).toBeGreaterThan(700);
     await expect
       .poll(() =>
         page().evaluate(() => {
