@@ -17,6 +17,8 @@ export interface AuthAccount {
   display_name: string | null;
   handle: string | null;
   email: string | null;
+  /** The person's photo, as the profile route last saved it. */
+  avatar_url?: string | null;
 }
 
 export interface AuthDoubleState {

@@ -60,3 +60,34 @@ export function createRouteGate<N extends string>(isLive: (token: string) => boo
   }
   return { controls, route };
 }
+
+export type RouteControls<N extends string> = RouteGate<N>;
+
+type NamedHandler = (request: RecordedRequest & { params: Record<string, string> }) => RouteAnswer | Promise<RouteAnswer>;
+
+/**
+ * Controls and a route maker for a family: a route waits while held, then gives its forced
+ * answer, then wants a live session (unless it is open), then answers.
+ */
+export function routeControls<N extends string>(isLive: (token: string) => boolean) {
+  const waiters: Array<() => void> = [];
+  const controls: RouteControls<N> = {
+    forced: {},
+    held: new Set(),
+    waiting: () => waiters.length,
+    release: () => waiters.splice(0).forEach((go) => go()),
+  };
+  const route = (method: string, path: string, name: N, answer: NamedHandler, open = false): Route => ({
+    method,
+    path,
+    async handle(request) {
+      if (controls.held.has(name)) await new Promise<void>((go) => waiters.push(go));
+      const forced = controls.forced[name];
+      if (forced) return forced;
+      const token = bearer(request);
+      if (!open && (token === null || !isLive(token))) return { status: 401, json: { error: "unauthorized", message: "This session isn't valid." } };
+      return answer(request);
+    },
+  });
+  return { controls, route };
+}

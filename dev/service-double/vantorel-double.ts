@@ -22,6 +22,7 @@ import { createRoutePreviewRoutes } from "./route-preview-routes";
 import { createRoomRoutes } from "./room-routes";
 import { createSearchRoutes } from "./search-routes";
 import type { Route } from "./server";
+import { createSettingsRoutes } from "./settings-routes";
 import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
 import { createTerminalWriteRoutes } from "./terminal-write-routes";
@@ -66,6 +67,7 @@ export function createVantorelRoutes() {
   const agentDetails = createAgentDetailRoutes({ isLive });
   const search = createSearchRoutes({ isLive });
   const models = createModelHealthRoutes({ isLive });
+  const settings = createSettingsRoutes({ auth: auth.state });
   const knowledge = createKnowledgeRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
@@ -89,6 +91,7 @@ export function createVantorelRoutes() {
     ...agentDetails.routes,
     ...search.routes,
     ...models.routes,
+    ...settings.routes,
     ...knowledge.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
@@ -116,6 +119,7 @@ export function createVantorelRoutes() {
     agentDetails: agentDetails.state,
     search: search.state,
     models: models.state,
+    settings: settings.state,
     knowledge: knowledge.state,
   };
 }

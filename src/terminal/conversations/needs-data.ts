@@ -67,7 +67,7 @@ export function useMemberName(userId: string | null | undefined): MemberName {
 }
 
 /** The cached rows of the board's agents, kept current as their entries change. */
-function useBoardRows() {
+export function useBoardRows() {
   const queryClient = useQueryClient();
   const board = useQuery(fleetBoardQuery(queryClient, searchDefaults.fleet));
   const ids = board.data?.ids ?? [];

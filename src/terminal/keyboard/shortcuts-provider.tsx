@@ -9,7 +9,7 @@ import { usePauseAll, usePauseAllPending } from "../../lib/mutations";
 import { isPaused, pauseControlQuery } from "../../lib/query";
 import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../conversations/approval-focus";
 import { useCloseInspector, useInspectTarget } from "../inspector";
-import { useOpenSettings } from "../layout/settings-opener";
+import { useOpenSettings } from "../settings/settings-link";
 import { isBrowserTarget, useOpenBrowserPanel } from "../links/browser-notice";
 import { focusSearchField } from "../search/search-focus";
 import { CommandPalette } from "./command-palette";
@@ -99,7 +99,7 @@ export function ShortcutsProvider({ children }: { children: ReactNode }) {
           else focusSearchField();
           return;
         case "settings":
-          now.openSettings("profile", document.activeElement instanceof HTMLElement ? document.activeElement : null);
+          now.openSettings("profile");
           return;
         case "first-approval":
           if (document.querySelector('[role="dialog"]') !== null) return;

@@ -5,6 +5,7 @@
 import { ModelKeyDialogHost } from "../agents/model-key-dialog";
 import { ChannelSettingsHost } from "../conversations/channel-settings-host";
 import { FlowWindowHost } from "../conversations/flow-windows";
+import { SettingsDialog } from "../settings";
 
 export function ShellHosts() {
   return (
@@ -12,6 +13,7 @@ export function ShellHosts() {
       <ModelKeyDialogHost />
       <FlowWindowHost />
       <ChannelSettingsHost />
+      <SettingsDialog />
     </>
   );
 }

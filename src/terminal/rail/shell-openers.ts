@@ -1,43 +1,19 @@
-// The shell's openers the rail and the top bars call: the command palette, the shortcuts sheet,
-// the settings dialog and the console's sign-out. Each stands in until its own screen lands and
-// is then replaced here by that screen's hook or function.
+// The shell's openers as the rail and the top bars ask for them: none where the console has no
+// such control in this window (the palette, the shortcuts sheet and Pause all live in the
+// shortcuts provider).
 
-import { APP_HOME_PATH, getDesktopBridge } from "../../lib/api";
+import { useAskPauseAll as askPauseAll, useOpenCommandPalette as openPalette, useOpenShortcutsSheet as openSheet } from "../keyboard/shell-openers";
+import { useIsRecordReader as isRecordReader } from "../layout/account-roles";
+import { useOpenSettings } from "../settings/settings-link";
 
-/** Opens the command palette, or none while the console has no palette. */
-export function useOpenCommandPalette(): (() => void) | undefined {
-  return undefined;
-}
+export { signOutOfConsole } from "../layout/sign-out";
+export { useOpenSettings };
 
-/** Opens the keyboard shortcuts sheet, or none while the console has no sheet. */
-export function useOpenShortcutsSheet(): (() => void) | undefined {
-  return undefined;
-}
-
-/** Opens the settings dialog on a pane, or none while the console has no dialog. */
-export function useOpenSettings(): ((pane: string) => void) | undefined {
-  return undefined;
-}
-
-/**
- * Signs the person out of the console: the bridge is asked to sign out and, however that ends,
- * the window goes to the application's start page.
- */
-export async function signOutOfConsole(go: (path: string) => void = (path) => window.location.assign(path)): Promise<void> {
-  try {
-    await getDesktopBridge()?.auth.signOut();
-  } catch {
-    // The start page is where a failed sign-out ends as well.
-  }
-  go(APP_HOME_PATH);
-}
-
-/** Opens the Pause-all confirmation, or none while the console has none. */
-export function useAskPauseAll(): (() => void) | undefined {
-  return undefined;
-}
-
-/** Whether my role may resume the workspace: none while the role is unknown (never disabling "Resume"). */
-export function useIsRecordReader(): boolean | undefined {
-  return undefined;
-}
+export const useOpenCommandPalette = (): (() => void) | undefined => {
+  const open = openPalette();
+  return open === null ? undefined : () => open();
+};
+export const useOpenShortcutsSheet = (): (() => void) | undefined => openSheet() ?? undefined;
+export const useAskPauseAll = (): (() => void) | undefined => askPauseAll() ?? undefined;
+/** Whether my role only reads records: none while the role is unknown (never disabling "Resume"). */
+export const useIsRecordReader = (): boolean | undefined => isRecordReader() ?? undefined;

@@ -1,0 +1,97 @@
+// Opening, switching and closing the Settings dialog through the root search's `prefs`. An opener
+// pushes a history entry that carries `prefsOpened` and remembers the focused control, so closing
+// goes back one entry and the focus returns there. Opened from an address (a reload, a link that
+// only sets `prefs`), closing replaces the entry with the same page without `prefs`. Pane switches
+// replace the entry and keep its history state.
+
+import { useLocation, useRouter } from "@tanstack/react-router";
+import { useCallback } from "react";
+import { isPreferencePane, type PreferencePane } from "./pane-rules";
+
+declare module "@tanstack/history" {
+  interface HistoryState {
+    /** The entry was made by a settings opener, so closing the dialog goes back. */
+    prefsOpened?: boolean;
+  }
+}
+
+type Search = Record<string, unknown>;
+type HistoryStateUpdate = (previous: Record<string, unknown>) => Record<string, unknown>;
+const keepState: HistoryStateUpdate = (previous) => previous;
+
+// The control that opened the dialog, for the focus's return once it has closed.
+let settingsReturnFocus: HTMLElement | null = null;
+
+/** Remembers where the focus is now, to return there when the dialog closes. */
+export function rememberSettingsOpener(element: Element | null = typeof document === "undefined" ? null : document.activeElement): void {
+  settingsReturnFocus = element instanceof HTMLElement && element !== document.body ? element : null;
+}
+
+/** Gives the focus back to the remembered control while it is still in the page; forgets it either way. */
+export function restoreSettingsFocus(): boolean {
+  const target = settingsReturnFocus;
+  settingsReturnFocus = null;
+  if (target === null || !target.isConnected) return false;
+  target.focus({ preventScroll: true });
+  return document.activeElement === target;
+}
+
+/** The pane the root search names, or null (closed) for none or a value outside the pane list. */
+export function useSettingsPane(): PreferencePane | null {
+  return useLocation({ select: (location) => {
+    const value = (location.search as Search).prefs;
+    return isPreferencePane(value) ? value : null;
+  } });
+}
+
+/** Opens the dialog on a pane with a new history entry, remembering the focused control. */
+export function useOpenSettings(): (pane?: PreferencePane) => void {
+  const router = useRouter();
+  return useCallback(
+    (pane: PreferencePane = "profile") => {
+      rememberSettingsOpener();
+      void router.navigate({
+        to: ".",
+        search: ((previous: Search) => ({ ...previous, prefs: pane })) as never,
+        state: ((previous) => ({ ...previous, prefsOpened: true })) as HistoryStateUpdate as never,
+      });
+    },
+    [router],
+  );
+}
+
+/** Replaces the entry with one on another pane, keeping the history state. */
+export function useSwitchSettingsPane(): (pane: PreferencePane) => void {
+  const router = useRouter();
+  return useCallback(
+    (pane: PreferencePane) => {
+      void router.navigate({ to: ".", search: ((previous: Search) => ({ ...previous, prefs: pane })) as never, state: keepState as never, replace: true });
+    },
+    [router],
+  );
+}
+
+/** Goes back one entry when an opener made it, else replaces it with one without `prefs`. */
+export function useCloseSettings(): (guard: { current: boolean }) => void {
+  const router = useRouter();
+  return useCallback(
+    (guard: { current: boolean }) => {
+      if (router.state.location.state.prefsOpened === true) {
+        if (guard.current) return;
+        guard.current = true;
+        router.history.back();
+        return;
+      }
+      void router.navigate({
+        to: ".",
+        search: ((previous: Search) => {
+          const { prefs: _prefs, ...rest } = previous;
+          return rest;
+        }) as never,
+        state: keepState as never,
+        replace: true,
+      });
+    },
+    [router],
+  );
+}
