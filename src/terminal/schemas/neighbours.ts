@@ -44,9 +44,34 @@ export type NotifyPrefsPatch =
   | { dndUntil: string | null }
   | { thread: ThreadNotifyOverride };
 
-/** One agent's passport settings, as the settings form reads and writes them. */
-export const PassportSettingsBody = z.looseObject({});
+/** One agent's passport settings, as the settings screen reads them. */
+export const PassportSettingsBody = z.looseObject({
+  name: text,
+  published: z.boolean(),
+  url: text.nullish(),
+  handle: text.nullish(),
+  owner_name: text.nullish(),
+  purpose: text.nullish(),
+  fields: z.record(z.string(), z.boolean()),
+  listed: z.boolean(),
+  hidden_classes: z.array(text),
+  can_edit: z.boolean(),
+  closed: z.boolean(),
+  synthetic: z.boolean(),
+  last_receipt: z.looseObject({ kind: text, at: text.nullish(), pending: z.boolean().optional(), verify_url: text.nullish() }).nullish(),
+});
 export type PassportSettingsBody = z.infer<typeof PassportSettingsBody>;
+
+/** What a save of the passport settings sends. */
+export interface PassportSave {
+  published: boolean;
+  handle: string | null;
+  owner_name: string | null;
+  purpose: string | null;
+  fields: Record<string, boolean>;
+  listed: boolean;
+  hidden_classes: string[];
+}
 
 /** One page of search results; `nextCursor` is absent on the last page. */
 export const SearchResults = z.looseObject({ nextCursor: text.optional(), vectorToken: text.optional() });
