@@ -58,3 +58,18 @@ export function keepEngagedOrder<A extends { id: string }>(previous: readonly A[
   const keptIds = new Set(kept.map((agent) => agent.id));
   return [...kept, ...next.filter((agent) => !keptIds.has(agent.id))];
 }
+
+const halfUp = (value: number) => Math.floor(value + 0.5);
+
+/** "just now", "<m> min ago", "<h> h ago" or "<d> day(s) ago"; null for a missing or unreadable time. */
+export function lastActiveWords(time: string | null | undefined, now: number = Date.now()): string | null {
+  const at = typeof time === "string" ? Date.parse(time) : Number.NaN;
+  if (Number.isNaN(at)) return null;
+  const minutes = halfUp((now - at) / 60_000);
+  if (minutes < 1) return "just now";
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = halfUp(minutes / 60);
+  if (hours < 24) return `${hours} h ago`;
+  const days = halfUp(hours / 24);
+  return `${days} day${days === 1 ? "" : "s"} ago`;
+}

@@ -5,7 +5,7 @@ import type { StoppedWorker } from "../rail";
 import type { AgentRow, Approval, ConnectStatus, SetupState } from "../schemas";
 import { awayLines, awaySinceWords, buildAwayDigest, cameSentence, inAwayWindow, joinNames, stoppedSentence, wroteSentence, type AwayWindow } from "./away-rules";
 import { parseAwayState } from "./away-window";
-import { decisionWord, keepEngagedOrder, recentRows, withoutStarred, workingNow } from "./desk-rules";
+import { decisionWord, keepEngagedOrder, lastActiveWords, recentRows, withoutStarred, workingNow } from "./desk-rules";
 import { HANDLE_WORDS, passportBody, passportErrorWords, toggleHiddenClass, validatePassport, type PassportFormState } from "./passport-rules";
 import { countSetup, lastSeenWords, lowerFirst, parseHideState, setupSteps, type SetupSources } from "./setup-rules";
 import type { ModelKeyState } from "./model-key-rules";
@@ -271,5 +271,22 @@ describe("passport settings", () => {
     expect(toggleHiddenClass(toggleHiddenClass([], "writing"), "code")).toEqual(["code", "writing"]);
     expect(toggleHiddenClass(["legacy", "code", "writing"], "code")).toEqual(["legacy", "writing"]);
     expect(toggleHiddenClass(["legacy", "writing"], "support")).toEqual(["writing", "support"]);
+  });
+});
+
+describe("how long ago", () => {
+  const NOW = Date.parse("2026-03-01T12:00:00Z");
+  const ago = (ms: number) => new Date(NOW - ms).toISOString();
+  it.each([
+    [ago(29_000), "just now"],
+    [new Date(NOW + 60_000).toISOString(), "just now"],
+    [ago(5 * 60_000), "5 min ago"],
+    [ago(59.5 * 60_000), "1 h ago"],
+    [ago(90 * 60_000), "2 h ago"],
+    [ago(36 * 3_600_000), "2 days ago"],
+    [ago(24 * 3_600_000), "1 day ago"],
+    ["never", null],
+  ])("words %s as %s", (time, words) => {
+    expect(lastActiveWords(time, NOW)).toBe(words);
   });
 });

@@ -43,7 +43,6 @@ export interface SetupSources {
 }
 
 export const SETUP_HIDE_KEY_PREFIX = "vl.terminal.setup.";
-export const CONNECT_POLL_MS = 3_000;
 
 const TOOLS = [
   { id: "claude_code", app: "Claude Code" },
@@ -53,11 +52,6 @@ const TOOLS = [
 type HarnessEntry = NonNullable<ConnectStatus["harnesses"]>[number];
 
 const textField = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
-
-/** Whether any tool of the connect status waits for its first call. */
-export function anyToolWaiting(status: ConnectStatus | undefined): boolean {
-  return (status?.harnesses ?? []).some((entry) => entry.phase === "waiting");
-}
 
 /** "just now", "5m ago", or a date, for a connected tool's last call or check-in. */
 export function lastSeenWords(time: string | null, now: Now): string | null {
