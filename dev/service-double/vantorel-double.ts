@@ -11,6 +11,7 @@ import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
+import { createHomeRoutes } from "./home-routes";
 import { createMessageRoutes } from "./message-routes";
 import { createWorkspaceRoutes } from "./workspace-routes";
 import { createNotifyRoutes } from "./notify-routes";
@@ -55,6 +56,7 @@ export function createVantorelRoutes() {
   const setup = createSetupRoutes({ isLive });
   const workspace = createWorkspaceRoutes({ isLive, writes: writes.state });
   const notify = createNotifyRoutes({ isLive });
+  const home = createHomeRoutes({ isLive, passports: reads.state.passports, role: () => writes.state.role });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
@@ -72,6 +74,7 @@ export function createVantorelRoutes() {
     ...setup.routes,
     ...workspace.routes,
     ...notify.routes,
+    ...home.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
   routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, writes: writes.state, routes }).routes);
@@ -93,5 +96,6 @@ export function createVantorelRoutes() {
     setup: setup.state,
     workspace: workspace.state,
     notify: notify.state,
+    home: home.state,
   };
 }
