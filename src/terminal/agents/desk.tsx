@@ -3,7 +3,7 @@
 
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link, useNavigate } from "@tanstack/react-router";
-import { CheckIcon, SparklesIcon, XIcon } from "lucide-react";
+import { CheckIcon, CircleIcon, SparklesIcon, XIcon } from "lucide-react";
 import { useMemo, useState, type ReactNode } from "react";
 import { APP_HOME_PATH } from "../../lib/api";
 import { useSharedClock } from "../../lib/clock/shared-clock";
@@ -237,11 +237,18 @@ export function DecidedRecently({ limit = 5 }: { limit?: number }) {
         {receipts.map((receipt) => {
           const word = decisionWord(receipt.decision);
           const denied = word === "Denied";
+          const approved = word === "Approved";
           const name = receipt.identity_name?.trim() ?? "";
           const when = lastActiveWords(receipt.occurred_at ?? receipt.started_at, now);
           return (
-            <li key={receipt.id} data-slot="desk-decision" data-decision={denied ? "denied" : "approved"} className="flex flex-wrap items-center gap-2 px-2 py-1 text-sm">
-              {denied ? <XIcon aria-hidden="true" className="size-4 text-faint" /> : <CheckIcon aria-hidden="true" className="size-4 text-allowed" />}
+            <li key={receipt.id} data-slot="desk-decision" data-decision={denied ? "denied" : approved ? "approved" : "other"} className="flex flex-wrap items-center gap-2 px-2 py-1 text-sm">
+              {denied ? (
+                <XIcon aria-hidden="true" className="size-4 text-faint" />
+              ) : approved ? (
+                <CheckIcon aria-hidden="true" className="size-4 text-allowed" />
+              ) : (
+                <CircleIcon aria-hidden="true" className="size-4 text-faint" />
+              )}
               <span className="text-ink">
                 <strong>{word}</strong>
                 {name !== "" && (
