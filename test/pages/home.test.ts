@@ -218,3 +218,52 @@ describe("the desk's lists", () => {
     await until(page, () => page.locator("[data-slot=desk-decision]").count()).toBe(1);
   });
 });
+
+describe("the desk composer", () => {
+  it("opens the thread a desk message started, and coming back shows an empty box with a new thread id", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "idle" })];
+    const page = await openHome();
+    const box = page.locator("[data-slot=desk-composer] [data-slot=composer-input]");
+    await until(page, () => box.count()).toBe(1);
+    const setupReads = consoles.gets("/api/terminal/setup");
+    await box.fill("What changed in the billing module?");
+    await box.press("Enter");
+    const sent = () =>
+      session.double.requests.filter((request) => request.method === "POST" && /^\/api\/terminal\/threads\/[^/]+\/messages$/.test(request.path)).map((request) => request.path.split("/")[4]);
+    await until(page, () => sent().length).toBe(1);
+    const threadId = sent()[0];
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.console.path())).toBe(`/threads/${threadId}`);
+    expect(consoles.gets("/api/terminal/setup")).toBeGreaterThan(setupReads);
+    await page.goBack();
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.console.path())).toBe("/");
+    await until(page, () => box.count()).toBe(1);
+    expect(await box.inputValue()).toBe("");
+    await box.fill("And the invoices?");
+    await box.press("Enter");
+    await until(page, () => sent().length).toBe(2);
+    expect(sent()[1]).not.toBe(threadId);
+  });
+});
+
+describe("the phone's start list", () => {
+  it("freezes the agents' order while the pointer rests on the list", async () => {
+    consoles.reads().agents = [
+      agentRowFixture({ id: "agt_a", label: "Ada", status: "idle", lastSeenAt: iso(NOW - 60_000) }),
+      agentRowFixture({ id: "agt_b", label: "Bo", status: "idle", lastSeenAt: iso(NOW - 120_000) }),
+    ];
+    const page = await openHome(390);
+    const names = () => page.locator("[data-slot=agent-list] [data-slot=row-name]").allTextContents();
+    await until(page, names).toEqual(["Ada", "Bo"]);
+    await page.locator("[data-slot=agent-list]").hover();
+    consoles.reads().agents = [
+      agentRowFixture({ id: "agt_a", label: "Ada", status: "idle", lastSeenAt: iso(NOW - 60_000) }),
+      agentRowFixture({ id: "agt_b", label: "Bo", status: "working", lastSeenAt: iso(NOW - 120_000), version: 2 }),
+    ];
+    await page.evaluate(() => window.__vantorelProbes.query.invalidate(["terminal", "fleet"]));
+    // Bo's row turns to working in place: the order holds while the pointer is there.
+    await until(page, () => page.locator("[data-slot=home-group][data-status=working]").count()).toBe(1);
+    expect(await names()).toEqual(["Ada", "Bo"]);
+    await page.mouse.move(1, 1);
+    await until(page, names).toEqual(["Bo", "Ada"]);
+  });
+});
