@@ -267,3 +267,73 @@ describe("the phone's start list", () => {
     await until(page, names).toEqual(["Bo", "Ada"]);
   });
 });
+
+describe("the phone's start list, its sections and its new-message sheet", () => {
+  it.each([
+    [1, false, "1 needs you"],
+    [3, true, "3+ need you"],
+  ])("reads %i waiting (cut short: %s) as %j", async (count, degraded, words) => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_a", label: "Ada", status: "idle" })];
+    consoles.reads().approvals = Array.from({ length: count }, (_, index) => approvalFixture({ id: `apr_${index}`, agentId: "agt_a" }));
+    consoles.reads().approvalsDegraded = degraded;
+    try {
+      const page = await openHome(390);
+      await until(page, () => textOf(page.locator("[data-slot=needs-row]"))).toBe(words);
+    } finally {
+      consoles.reads().approvalsDegraded = false;
+    }
+  });
+
+  it("lists a starred agent under Starred only, never under Agents or Recent", async () => {
+    consoles.reads().agents = [
+      agentRowFixture({ id: "agt_star", label: "Starry", status: "idle", lastMessage: said("t-star", NOW - 60_000) }),
+      agentRowFixture({ id: "agt_plain", label: "Plain", status: "idle", lastMessage: said("t-plain", NOW - 120_000) }),
+    ];
+    await setStorage({ "terminal.read.migrated": "1", "vantorel.terminal.starred.v2": JSON.stringify(["agent:agt_star"]) });
+    const page = await openHome(390);
+    await until(page, () => page.locator("[data-slot=starred-section] [data-slot=row-name]").allTextContents()).toEqual(["Starry"]);
+    await until(page, () => page.locator("[data-slot=desk-recent-row] [data-slot=row-name]").allTextContents()).toEqual(["Plain"]);
+    expect(await page.locator("[data-slot=agent-list] [data-slot=row-name]").allTextContents()).toEqual(["Plain"]);
+  });
+
+  it("shows Get set up and no new-message button when the only agents are test fixtures", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_fixture", label: "Fixture", synthetic: true })];
+    const page = await openHome(390);
+    await until(page, () => textOf(page.locator("[data-empty=E5] h2"))).toBe("Get set up");
+    expect(await page.locator("[data-slot=new-message]").count()).toBe(0);
+  });
+
+  it("lists the agents that can take work first in the new-message sheet, and opens the chat of the one picked", async () => {
+    consoles.reads().agents = [
+      agentRowFixture({ id: "agt_off", label: "Offline One", status: "offline", needsYou: 2 }),
+      agentRowFixture({ id: "agt_ok", label: "Ready", status: "idle" }),
+    ];
+    const page = await openHome(390);
+    await until(page, () => page.locator("[data-slot=new-message]").count()).toBe(1);
+    await page.getByRole("button", { name: "New message" }).click();
+    const picks = page.locator("[data-slot=agent-pick]");
+    await until(page, () => picks.locator("[data-slot=agent-pick-name]").allTextContents()).toEqual(["Ready", "Offline One"]);
+    expect(await picks.nth(1).getAttribute("aria-disabled")).toBe("true");
+    await page.getByPlaceholder("To: an agent's name").fill("zzz");
+    await until(page, () => page.getByText("No agent matches.").count()).toBe(1);
+    await page.getByPlaceholder("To: an agent's name").fill("Rea");
+    await picks.first().click();
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.console.path())).toBe("/chat/agt_ok");
+  });
+
+  it("drops the setup row and shows the desk's chip reading done once every step is done", async () => {
+    session.service.connectors.connectors = [];
+    session.service.setup.answered = { at: iso(NOW - 60_000), receiptHash: "c".repeat(64), agentId: "agt_a", agent: "Ada", threadId: "t-first" };
+    session.service.workspace.harnesses = [
+      { harness: "claude_code", connected: true, connections: [], phase: "connected" },
+      { harness: "codex", connected: true, connections: [], phase: "connected" },
+    ];
+    consoles.reads().agents = [agentRowFixture({ id: "agt_a", label: "Ada", status: "idle" })];
+    const page = await openHome();
+    await until(page, () => textOf(page.locator("[data-setup=chip]"))).toMatch(/· done/);
+    await page.setViewportSize({ width: 390, height: 800 });
+    await until(page, () => page.locator("[data-slot=home-list]").count()).toBe(1);
+    await page.clock.runFor(17);
+    expect(await page.locator("[data-setup=row]").count()).toBe(0);
+  });
+});
