@@ -89,7 +89,7 @@ describe("the setup checklist", () => {
     expect(await codex.getByRole("link", { name: "Check it in the app" }).count()).toBe(1);
     const before = connectGets();
     await page.clock.runFor(3_000);
-    await until(page, () => connectGets()).toBe(before + 1);
+    await until(page, async () => connectGets()).toBe(before + 1);
     session.service.workspace.harnesses = [{ harness: "codex", connected: true, connections: [], phase: "connected", lastCheckIn: iso(NOW - 5 * 60_000) }];
     await page.clock.runFor(3_000);
     await until(page, () => attrOf(codex, "data-mark")).toBe("done");
@@ -230,7 +230,7 @@ describe("the desk composer", () => {
     await box.press("Enter");
     const sent = () =>
       session.double.requests.filter((request) => request.method === "POST" && /^\/api\/terminal\/threads\/[^/]+\/messages$/.test(request.path)).map((request) => request.path.split("/")[4]);
-    await until(page, () => sent().length).toBe(1);
+    await until(page, async () => sent().length).toBe(1);
     const threadId = sent()[0];
     await until(page, () => page.evaluate(() => window.__vantorelProbes.console.path())).toBe(`/threads/${threadId}`);
     expect(consoles.gets("/api/terminal/setup")).toBeGreaterThan(setupReads);
@@ -240,7 +240,7 @@ describe("the desk composer", () => {
     expect(await box.inputValue()).toBe("");
     await box.fill("And the invoices?");
     await box.press("Enter");
-    await until(page, () => sent().length).toBe(2);
+    await until(page, async () => sent().length).toBe(2);
     expect(sent()[1]).not.toBe(threadId);
   });
 });

@@ -35,7 +35,7 @@ describe("passport settings", () => {
     await page.getByTestId("passport-hide-writing").check();
     await page.getByTestId("passport-hide-code").check();
     await page.getByTestId("passport-publish").click();
-    await until(page, () => saves().length).toBe(1);
+    await until(page, async () => saves().length).toBe(1);
     expect(saves()[0]).toMatchObject({ published: true, handle: "my-agent", owner_name: null, purpose: null, hidden_classes: ["code", "writing"], listed: false });
     expect(typeof saves()[0]?.client_mutation_id).toBe("string");
     await until(page, () => textOf(page.getByTestId("passport-url"))).toBe("https://vantorel.test/agents/my-agent/");
@@ -44,7 +44,7 @@ describe("passport settings", () => {
     expect(await textOf(page.getByTestId("passport-publish"))).toBe("Save changes");
     // Unpublishing sends the whole form with published false.
     await page.getByTestId("passport-unpublish").click();
-    await until(page, () => saves().length).toBe(2);
+    await until(page, async () => saves().length).toBe(2);
     expect(saves()[1]).toMatchObject({ published: false, handle: "my-agent" });
     await until(page, () => textOf(page.getByTestId("passport-status"))).toContain("Not published.");
   });
@@ -67,7 +67,7 @@ describe("passport settings", () => {
   it("passes 80 emoji of owner that came from the service", async () => {
     const page = await openPassport({ handle: "ok", owner_name: "😀".repeat(80) });
     await page.getByTestId("passport-publish").click();
-    await until(page, () => saves().length).toBe(1);
+    await until(page, async () => saves().length).toBe(1);
   });
 
   it.each([
