@@ -17,7 +17,7 @@ const connectGets = () => consoles.gets("/api/connect/status");
 const said = (threadId: string, at: number, fields: Record<string, unknown> = {}) => ({ threadId, at: iso(at), author: "agent", text: "All done", ...fields });
 
 async function openHome(width = 1280): Promise<Page> {
-  const page = await consoles.open();
+  const page = await consoles.open("/");
   await page.setViewportSize({ width, height: 800 });
   return page;
 }
@@ -263,7 +263,7 @@ describe("the phone's start list", () => {
     // Bo's row turns to working in place: the order holds while the pointer is there.
     await until(page, () => page.locator("[data-slot=home-group][data-status=working]").count()).toBe(1);
     expect(await names()).toEqual(["Ada", "Bo"]);
-    await page.mouse.move(1, 1);
+    await page.locator("[data-slot=unreads-toggle]").hover();
     await until(page, names).toEqual(["Bo", "Ada"]);
   });
 });

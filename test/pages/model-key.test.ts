@@ -7,6 +7,7 @@ import { modelKeyConnector, type ConnectorDoubleState, type DoubleConnector } fr
 import { agentRowFixture } from "../../dev/service-double/terminal-fixtures";
 import type { SetupDoubleState } from "../../dev/service-double/setup-routes";
 import type { TerminalReadDoubleState } from "../../dev/service-double/terminal-read-routes";
+import { STAGE_BACKDROP_PATH } from "../../src/terminal/probes/backdrop";
 import { useAppSession } from "./app-session";
 
 const session = useAppSession();
@@ -33,7 +34,8 @@ const carryingKey = (secret = KEY) => session.double.requests.filter((one) => on
 /** A fresh terminal page, with the probes ready. */
 async function openTerminal(): Promise<void> {
   loads += 1;
-  await page().goto(session.harness.url(`/terminal/desktop.html?load=${loads}#/`));
+  // On an address no screen answers, so the start route's setup checklist and its reads stay out of the way.
+  await page().goto(session.harness.url(`/terminal/desktop.html?load=${loads}#${STAGE_BACKDROP_PATH}`));
   await page().waitForFunction(() => "__vantorelProbes" in window);
 }
 
