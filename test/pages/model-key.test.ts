@@ -103,7 +103,7 @@ beforeEach(async () => {
   connectors.release();
   await page().context().setOffline(false);
   await openTerminal();
-  await page().locator("[data-slot=home]").waitFor();
+  await page().locator("[data-screen=not-found]").waitFor();
   session.double.requests.splice(0);
 });
 
