@@ -49,11 +49,4 @@ describe("the service double's start route and passport routes", () => {
     expect((await call("PUT", "/api/passport/settings/agt_1", body)).status).toBe(status);
     expect((await call("GET", "/api/passport/settings/agt_1")).json).toMatchObject({ published: false, handle: null });
   });
-
-  it("answers the newest decided approvals up to the limit, and no others", async () => {
-    const { call, home } = await setup();
-    home.decisions = Array.from({ length: 12 }, (_, index) => ({ id: `r${index}`, decision: "approved" }));
-    expect(((await call("GET", "/api/activity/list?action_type=approval_decided&limit=10")).json.receipts as unknown[]).length).toBe(10);
-    expect((await call("GET", "/api/activity/list?action_type=tool_call")).json.receipts).toEqual([]);
-  });
 });

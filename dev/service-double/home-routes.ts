@@ -1,20 +1,16 @@
-// The service double's reads and writes of the console's start route and passport settings: the
-// workspace's recent approval decisions (GET "/api/activity/list" with action_type
-// "approval_decided") and a passport's save (PUT "/api/passport/settings/<agent id>"), which
-// refuses what the service refuses and stores the normalised settings for the next read. Every
-// request wants a live session; tests set the decisions, force an answer per route and read the
-// saves the double had.
+// The service double's passport saves (PUT "/api/passport/settings/<agent id>"): it refuses what
+// the service refuses and stores the normalised settings for the next read. Every request wants a
+// live session; tests force an answer and read the saves the double had. The desk's recent
+// decisions are the activity records of the records routes whose action_type is "approval_decided".
 
 import type { Route, RouteAnswer } from "./server";
 import { bearer, jsonBody } from "./request-parts";
 import { passportFixture } from "./terminal-fixtures";
 
 type Json = Record<string, unknown>;
-export type HomeRoute = "decisions" | "savePassport";
+export type HomeRoute = "savePassport";
 
 export interface HomeDoubleState {
-  /** The decided approvals, newest first, as the activity list answers them. */
-  decisions: Json[];
   /** Every passport body saved, in arrival order. */
   passportSaves: Json[];
   forced: Partial<Record<HomeRoute, RouteAnswer>>;
@@ -34,7 +30,7 @@ const HANDLE = /^[a-z0-9][a-z0-9-]{0,29}$/;
 const problem = (status: number, error: string, message: string): RouteAnswer => ({ status, json: { error, message } });
 
 export function createHomeRoutes(deps: HomeRoutesDeps): { routes: Route[]; state: HomeDoubleState } {
-  const state: HomeDoubleState = { decisions: [], passportSaves: [], forced: {} };
+  const state: HomeDoubleState = { passportSaves: [], forced: {} };
   const host = deps.host ?? "vantorel.test";
   const live = (request: Parameters<Route["handle"]>[0]) => {
     const token = bearer(request);
@@ -42,17 +38,6 @@ export function createHomeRoutes(deps: HomeRoutesDeps): { routes: Route[]; state
   };
   return {
     routes: [
-      {
-        method: "GET",
-        path: "/api/activity/list",
-        handle(request) {
-          if (state.forced.decisions) return state.forced.decisions;
-          if (!live(request)) return problem(401, "unauthorized", "This session isn't valid.");
-          const decided = request.query.get("action_type") === "approval_decided";
-          const limit = Number(request.query.get("limit") ?? "10");
-          return { status: 200, json: { receipts: decided ? state.decisions.slice(0, Number.isFinite(limit) ? limit : 10) : [] } };
-        },
-      },
       {
         method: "PUT",
         path: "/api/passport/settings/:id",

@@ -210,7 +210,11 @@ export function createMessageRoutes(deps: MessageRoutesDeps): { routes: Route[];
   function replies(request: Params): RouteAnswer {
     const parentId = request.params.id ?? "";
     if (findMessage(parentId) === undefined) return problem(404, "not_found", "No such message.");
-    const paged = page(state.replies.get(parentId) ?? [], request.query.get("cursor"), state.replyPageSize);
+    // Replies posted here, and those a test seeded among the conversations' messages, oldest first.
+    const posted = state.replies.get(parentId) ?? [];
+    const seeded = [...reads.messages.values()].flat().filter((one) => one.parentId === parentId && !posted.some((reply) => reply.id === one.id));
+    const all = [...posted, ...seeded].sort((a, b) => Date.parse(String(a.createdAt)) - Date.parse(String(b.createdAt)));
+    const paged = page(all, request.query.get("cursor"), state.replyPageSize);
     if (paged === null) return problem(400, "invalid_cursor", "That cursor isn't one of ours.");
     return ok({ messages: paged.items, nextCursor: paged.nextCursor });
   }

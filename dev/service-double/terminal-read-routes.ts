@@ -20,7 +20,6 @@ export type TerminalReadRoute =
   | "myThreads"
   | "thread"
   | "messages"
-  | "replies"
   | "unread"
   | "markRead"
   | "agentRecord"
@@ -219,10 +218,6 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
         return ok(detail);
       }),
       route("GET", "/api/terminal/threads/:id/messages", "messages", messages),
-      route("GET", "/api/terminal/messages/:id/replies", "replies", (request) => {
-        const replies = [...state.messages.values()].flat().filter((message) => message.parentId === request.params.id);
-        return ok({ messages: replies, nextCursor: null });
-      }),
       route("GET", "/api/terminal/unread", "unread", () => ok(summary())),
       route("POST", "/api/terminal/threads/:id/read", "markRead", markRead),
       route("GET", "/api/agent-record/:id", "agentRecord", (request) => {

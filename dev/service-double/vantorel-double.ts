@@ -12,6 +12,7 @@ import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
 import { createHomeRoutes } from "./home-routes";
+import { createKnowledgeRoutes } from "./knowledge-routes";
 import { createMessageRoutes } from "./message-routes";
 import { createWorkspaceRoutes } from "./workspace-routes";
 import { createNotifyRoutes } from "./notify-routes";
@@ -57,6 +58,7 @@ export function createVantorelRoutes() {
   const workspace = createWorkspaceRoutes({ isLive, writes: writes.state });
   const notify = createNotifyRoutes({ isLive });
   const home = createHomeRoutes({ isLive, passports: reads.state.passports, role: () => writes.state.role });
+  const knowledge = createKnowledgeRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,
@@ -75,6 +77,7 @@ export function createVantorelRoutes() {
     ...workspace.routes,
     ...notify.routes,
     ...home.routes,
+    ...knowledge.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
   routes.push(...createApproverRoutes({ auth: auth.state, tabs: tabs.state, writes: writes.state, routes }).routes);
@@ -97,5 +100,6 @@ export function createVantorelRoutes() {
     workspace: workspace.state,
     notify: notify.state,
     home: home.state,
+    knowledge: knowledge.state,
   };
 }

@@ -28,8 +28,8 @@ beforeEach(async () => {
   reads.approvals = [];
   reads.flows = [];
   reads.threads = [];
-  session.service.home.decisions = [];
-  session.service.home.forced = {};
+  session.service.knowledge.activity = [];
+  session.service.knowledge.forced = {};
   session.service.setup.forced = null;
   session.service.setup.answered = null;
   session.service.setup.asked = false;
@@ -182,7 +182,7 @@ describe("the desk's lists", () => {
       agentRowFixture({ id: "agt_i", label: "Idler", status: "idle", lastMessage: said("t-idle", NOW - 120_000) }),
       agentRowFixture({ id: "agt_s", label: "Fixture", status: "working", synthetic: true }),
     ];
-    session.service.home.decisions = ["approved", "Denied", "ESCALATED", "allow_always", "", "approved", "approved"].map((decision, index) => ({
+    session.service.knowledge.activity = ["approved", "Denied", "ESCALATED", "allow_always", "", "approved", "approved"].map((decision, index) => ({
       id: `rcpt_${index}`,
       decision,
       occurred_at: iso(NOW - (index + 1) * 60_000),
@@ -190,6 +190,7 @@ describe("the desk's lists", () => {
       agent_identity_id: index === 0 ? "agt_w" : null,
       principal_name: index === 0 ? "Ada" : null,
       receipt_hash: index === 0 ? "b".repeat(64) : null,
+      action_type: "approval_decided",
     }));
     const page = await openHome();
     await until(page, () => page.locator("[data-slot=desk-working-row] [data-slot=row-name]").allTextContents()).toEqual(["Asker", "Worker"]);
@@ -208,12 +209,12 @@ describe("the desk's lists", () => {
   });
 
   it("says when recent decisions can't be read, and reads them again on Retry", async () => {
-    session.service.home.forced = { decisions: { status: 500, json: { error: "unavailable" } } };
+    session.service.knowledge.forced = { activity: { status: 500, json: { error: "unavailable" } } };
     consoles.reads().agents = [agentRowFixture({ id: "agt_i", label: "Idler", status: "idle" })];
     const page = await openHome();
     await until(page, () => textOf(page.locator("[data-slot=desk-decided-failed]"))).toBe("Recent decisions couldn't be read. Retry");
-    session.service.home.forced = {};
-    session.service.home.decisions = [{ id: "rcpt_1", decision: "approved" }];
+    session.service.knowledge.forced = {};
+    session.service.knowledge.activity = [{ id: "rcpt_1", decision: "approved", action_type: "approval_decided" }];
     await page.locator("[data-slot=desk-decided-failed]").getByRole("button", { name: "Retry" }).click();
     await until(page, () => page.locator("[data-slot=desk-decision]").count()).toBe(1);
   });

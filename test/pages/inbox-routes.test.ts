@@ -151,6 +151,26 @@ describe("the Unreads inbox on /unreads", () => {
     expect(new Set(pageReads())).toEqual(new Set(Array.from({ length: 20 }, (_, i) => `/api/terminal/threads/thr_n${i}/messages`)));
   });
 
+  it("reads at most one summary, 20 conversations, 8 reply pages and the account for 100 unread threads", async () => {
+    reads().unread = Array.from({ length: 100 }, (_, i) => ({ threadId: `thr_u${i}`, unread: 3, mentions: 0, lastMessageAt: iso(NOW - (i + 1) * MINUTE), kind: "dm" as const, agentId: "agt_1" }));
+    // Thirty parents with new replies, two in each of the fifteen most recent threads.
+    for (let i = 0; i < 15; i += 1) {
+      for (const n of [0, 1]) message(`thr_u${i}`, `m_p${i}_${n}`, NOW - 90 * MINUTE, `Parent ${i}.${n}`, { replyCount: 1, lastReplyAt: iso(NOW - (i + 1) * MINUTE) });
+    }
+    const counted = /^\/api\/(me|terminal\/unread|terminal\/threads\/[^/]+\/messages|terminal\/messages\/[^/]+\/replies)$/;
+    const before = session.double.requests.length;
+    const page = await openAt("/unreads");
+    await until(page, () => page.locator('[data-slot="inbox-row"]').count()).toBeGreaterThan(0);
+    await until(page, () => page.evaluate(() => window.__vantorelProbes["message-list"].settled())).toBe(true);
+    const made = session.double.requests.slice(before).filter((request) => request.method === "GET" && counted.test(request.path));
+    const kinds = (pattern: RegExp) => made.filter((request) => pattern.test(request.path)).length;
+    expect(kinds(/\/threads\/[^/]+\/messages$/)).toBe(20);
+    expect(kinds(/\/replies$/)).toBe(8);
+    expect(kinds(/^\/api\/terminal\/unread$/)).toBeLessThanOrEqual(1);
+    expect(kinds(/^\/api\/me$/)).toBeLessThanOrEqual(1);
+    expect(made.length).toBeLessThanOrEqual(1 + 20 + 8 + 1);
+  });
+
   it("says when everything is read, and which read failed", async () => {
     const page = await openAt("/unreads");
     await until(page, () => textOf(page, '[data-empty="U0"] h2')).toBe("You're all caught up");

@@ -29,6 +29,7 @@ export {
   type SendDetails,
 } from "./message-pages";
 export { NOT_RETRYABLE, pendingSends, useSendMessage } from "./send-message";
+export { applySentReply, useSendReply, type ReplyToSend } from "./send-reply";
 export { YOU_LABEL, reactionErrorWords, toggleReactionList, undoReactionToggle } from "./reaction-rules";
 export { useReaction } from "./reactions";
 export {

@@ -12,6 +12,7 @@ export const mutationKeys = {
   archive: (flowId: string) => ["terminal", "flows", flowId, "archive"] as const,
   members: (flowId: string) => ["terminal", "flows", flowId, "members"] as const,
   react: (messageId: string) => ["terminal", "react", "message", messageId] as const,
+  reply: (parentId: string) => ["terminal", "messages", parentId, "reply"] as const,
   cancelGeneration: () => ["terminal", "generation", "cancel"] as const,
 };
 

@@ -37,6 +37,7 @@ export {
   identitiesQuery,
   latestApprovalQuery,
   meQuery,
+  messageQuery,
   membersQuery,
   myThreadsQuery,
   needsQueueFilter,
@@ -45,6 +46,7 @@ export {
   pauseControlQuery,
   pollUnlessLive,
   recentDecisionsQuery,
+  repliesQuery,
   retryOnceExceptClientErrors,
   retryOnceExceptPassportRefusals,
   routePreviewQuery,
@@ -59,3 +61,4 @@ export {
   type Me,
 } from "./options";
 export * from "./service-calls";
+export * from "./knowledge";

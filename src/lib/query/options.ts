@@ -9,7 +9,7 @@
 import { infiniteQueryOptions, queryOptions, type QueryClient } from "@tanstack/react-query";
 import { ApiError, ContractMismatch, rest } from "../api";
 import { terminalApi, type FleetFilter, type NeedsFilter } from "../../terminal/api/terminal-api";
-import type { AgentRow, AgentStatus, Approval, ConnectStatus, MessagePage, ProofCheck, TaskState, TaskSummary } from "../../terminal/schemas";
+import type { AgentRow, AgentStatus, Approval, ConnectStatus, Message, MessagePage, ProofCheck, TaskState, TaskSummary } from "../../terminal/schemas";
 import { getStreamState } from "../stream/state";
 import { harnessByAgent } from "./connect-status";
 import { queryKeys, type NeedsQueueFilter } from "./keys";
@@ -175,6 +175,26 @@ export const threadMessagesQuery = (threadId: string) =>
     queryFn: ({ pageParam, signal }): Promise<MessagePage> => terminalApi.messages(threadId, pageParam, { signal }),
     initialPageParam: null as string | null,
     getNextPageParam: (page: MessagePage) => page.nextCursor ?? undefined,
+    ...STREAM_FED_OPTIONS,
+  });
+
+/** One message, kept current by the stream. */
+export const messageQuery = (messageId: string) =>
+  queryOptions({
+    queryKey: queryKeys.message(messageId),
+    queryFn: ({ signal }): Promise<Message> => terminalApi.message(messageId, { signal }),
+    retry: false,
+    ...STREAM_FED_OPTIONS,
+  });
+
+/** A message's replies, page by page: the first page holds the oldest, each next page newer ones. */
+export const repliesQuery = (parentId: string) =>
+  infiniteQueryOptions({
+    queryKey: queryKeys.replies(parentId),
+    queryFn: ({ pageParam, signal }): Promise<MessagePage> => terminalApi.replies(parentId, pageParam, { signal }),
+    initialPageParam: null as string | null,
+    getNextPageParam: (page: MessagePage) => page.nextCursor ?? undefined,
+    retry: false,
     ...STREAM_FED_OPTIONS,
   });
 

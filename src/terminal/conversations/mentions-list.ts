@@ -71,7 +71,7 @@ export const matchesHere = (query: string) => "here".startsWith(query);
 export interface MentionSources {
   agents: readonly AgentChoice[];
   people: readonly MentionPersonChoice[];
-  /** A Flow offers "here" and its people. */
+  /** A Flow offers "here"; the people are listed wherever they are given. */
   here: boolean;
   unconnected: readonly string[];
   appOf?: (agent: AgentChoice) => string | null;
@@ -80,10 +80,8 @@ export interface MentionSources {
 /** The list's rows for the query: here, people, agents, then apps not connected. */
 export function mentionItems(query: string, sources: MentionSources): MentionItem[] {
   const items: MentionItem[] = [];
-  if (sources.here) {
-    if (matchesHere(query)) items.push({ kind: "here" });
-    for (const person of matchPeople(sources.people, query)) items.push({ kind: "person", person });
-  }
+  if (sources.here && matchesHere(query)) items.push({ kind: "here" });
+  for (const person of matchPeople(sources.people, query)) items.push({ kind: "person", person });
   for (const agent of matchAgents(sources.agents, query, MENTION_LIMIT, sources.appOf)) items.push({ kind: "agent", agent });
   for (const app of sources.unconnected) if (query === "" || appWords(app).some((word) => word.startsWith(query))) items.push({ kind: "app", app });
   return items;

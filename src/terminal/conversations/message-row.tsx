@@ -297,6 +297,8 @@ export interface MessageRowProps {
   now?: number;
   /** Whether the row shows its replies' summary itself; the message list draws it as an item of its own. */
   replySummary?: boolean;
+  /** Whether the row carries the message's element id; a second drawing of a message (a side thread's parent) doesn't. */
+  anchor?: boolean;
 }
 
 function Header({ m, name, pending, badge, now }: { m: Message; name: string; pending: boolean; badge: string | null; now: number }) {
@@ -385,6 +387,7 @@ export const MessageRow = memo(function MessageRow({
   savedToMemory = false,
   now,
   replySummary = true,
+  anchor = true,
 }: MessageRowProps) {
   const author = useMessageAuthor(m);
   const badge = useAuthorBadge(m);
@@ -412,7 +415,7 @@ export const MessageRow = memo(function MessageRow({
   return (
     <MessageContextMenu m={m}>
       <li
-        id={`m-${m.id}`}
+        id={anchor ? `m-${m.id}` : undefined}
         ref={measure}
         data-slot="message-row"
         data-author={m.author.kind}

@@ -37,6 +37,7 @@ import { isFullWidthPath } from "./navigation-rules";
 import { PhoneTabBar } from "./phone-tab-bar";
 import { ShellHosts } from "./shell-hosts";
 import { MAIN_ID, SkipLink } from "./skip-link";
+import "../conversations/replies-registration";
 
 const AGENTS_COLUMN_QUERY = "(min-width: 1024px)";
 

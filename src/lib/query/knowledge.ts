@@ -1,0 +1,123 @@
+// The records pages' reads: the activity feed's pages and records, the memories' pages, memories
+// and their usefulness. Their keys start with ["terminal", "knowledge", tenant, person], so a
+// console-wide refresh refreshes them and another person or workspace never reads a cached page.
+// Each is fresh for 30 s, leaves the cache as soon as no screen shows it and is never retried.
+
+import { queryOptions } from "@tanstack/react-query";
+import type { z } from "zod";
+import { ApiError, reportContractMismatch, rest } from "../api";
+import {
+  ActivityListAnswer,
+  ActivityRecordAnswer,
+  MemoriesListAnswer,
+  MemoryRecord,
+  MemoryUsefulness,
+  type ActivityRecord,
+} from "../../terminal/schemas/knowledge";
+import { getActivityRecord, getConsoleMemory, getMemoryUtility, listConsoleMemories } from "./service-calls";
+
+export const ACTIVITY_PAGE_SIZE = 100;
+export const ACTIVITY_REFRESH_MS = 15_000;
+export const MEMORIES_PAGE_SIZE = 40;
+export const RESPONSE_UNREADABLE = "This response could not be read. Try again.";
+export const NOT_REAL_WORK = "This record has not been identified as real work.";
+export const MEMORY_NOT_IN_VIEW = "This memory is not in this view.";
+
+export interface KnowledgeScope {
+  person: string;
+  tenant: string;
+}
+
+export type MemoryStatusFilter = "all" | "ready" | "pending" | "failed";
+
+export const knowledgeKey = (scope: KnowledgeScope) => ["terminal", "knowledge", scope.tenant, scope.person] as const;
+
+const RECORD_OPTIONS = { staleTime: 30_000, gcTime: 0, retry: false } as const;
+
+/** An answer checked against its schema; a broken one fails as a status-0 `ApiError` a person can read. */
+export function parseRecordResponse<S extends z.ZodType>(schema: S, dependency: string, value: unknown): z.output<S> {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  reportContractMismatch(
+    dependency,
+    result.error.issues.map((issue) => ({ path: issue.path, code: issue.code, message: issue.message })),
+  );
+  throw new ApiError(0, RESPONSE_UNREADABLE, { error: "contract_mismatch", dependency });
+}
+
+export function activityQuery(scope: KnowledgeScope, cursor: string) {
+  return queryOptions({
+    queryKey: [...knowledgeKey(scope), "activity", cursor] as const,
+    queryFn: async ({ signal }) => {
+      const query: Record<string, string> = { limit: String(ACTIVITY_PAGE_SIZE) };
+      if (cursor !== "") query.cursor = cursor;
+      return parseRecordResponse(ActivityListAnswer, "/api/activity/list", await rest.get("/api/activity/list", { signal, query }));
+    },
+    ...RECORD_OPTIONS,
+    refetchInterval: cursor === "" ? ACTIVITY_REFRESH_MS : false,
+  });
+}
+
+export function activityRecordQuery(scope: KnowledgeScope, id: string) {
+  return queryOptions({
+    queryKey: [...knowledgeKey(scope), "activity-detail", id] as const,
+    queryFn: async ({ signal }): Promise<ActivityRecord> => {
+      const answer = parseRecordResponse(ActivityRecordAnswer, "/api/activity/:id", await getActivityRecord(id, { signal }));
+      if (answer.receipt.is_synthetic !== false) throw new ApiError(409, NOT_REAL_WORK, { error: "activity_classification_unavailable" });
+      return answer.receipt;
+    },
+    enabled: id !== "",
+    ...RECORD_OPTIONS,
+  });
+}
+
+export interface MemoriesListSearch {
+  q: string;
+  status: MemoryStatusFilter;
+  cursor: string;
+}
+
+/** A memory is shown only when it isn't a playground, sample or synthetic one. */
+export function isMemoryInView(memory: { playground: boolean; metadata: Readonly<Record<string, unknown>> }): boolean {
+  const flag = (key: string) => Object.hasOwn(memory.metadata, key) && memory.metadata[key] === true;
+  return memory.playground === false && !flag("sample") && !flag("synthetic");
+}
+
+export function memoriesQuery(scope: KnowledgeScope, search: MemoriesListSearch) {
+  return queryOptions({
+    queryKey: [...knowledgeKey(scope), "memories", search.q, search.status, search.cursor] as const,
+    queryFn: async ({ signal }) => {
+      const query: Record<string, string> = {
+        status: search.status === "all" ? "pending,ready,failed" : search.status,
+        limit: String(MEMORIES_PAGE_SIZE),
+        include_playground: "false",
+      };
+      if (search.q !== "") query.q = search.q;
+      if (search.cursor !== "") query.cursor = search.cursor;
+      return parseRecordResponse(MemoriesListAnswer, "/api/console/memories", await listConsoleMemories(query, { signal }));
+    },
+    ...RECORD_OPTIONS,
+  });
+}
+
+export function memoryDetailQuery(scope: KnowledgeScope, id: string) {
+  return queryOptions({
+    queryKey: [...knowledgeKey(scope), "memory", id] as const,
+    queryFn: async ({ signal }) => {
+      const memory = parseRecordResponse(MemoryRecord, "/api/console/memories/:id", await getConsoleMemory(id, { signal }));
+      if (!isMemoryInView(memory)) throw new ApiError(404, MEMORY_NOT_IN_VIEW, null);
+      return memory;
+    },
+    enabled: id !== "",
+    ...RECORD_OPTIONS,
+  });
+}
+
+export function memoryUsefulnessQuery(scope: KnowledgeScope, id: string) {
+  return queryOptions({
+    queryKey: [...knowledgeKey(scope), "memory", id, "usefulness"] as const,
+    queryFn: async ({ signal }) => parseRecordResponse(MemoryUsefulness, "/v1/memories/:id/utility", await getMemoryUtility(id, { signal })),
+    enabled: id !== "",
+    ...RECORD_OPTIONS,
+  });
+}
