@@ -225,7 +225,8 @@ describe("the desk composer", () => {
     consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "idle" })];
     const page = await openHome();
     const box = page.locator("[data-slot=desk-composer] [data-slot=composer-input]");
-    await until(page, () => box.count()).toBe(1);
+    // The box takes text once the board has named the agents it may go to.
+    await until(page, () => box.getAttribute("placeholder")).toBe("Write a message…");
     const setupReads = consoles.gets("/api/terminal/setup");
     await box.fill("What changed in the billing module?");
     await box.press("Enter");
@@ -235,9 +236,9 @@ describe("the desk composer", () => {
     const threadId = sent()[0];
     await until(page, () => page.evaluate(() => window.__vantorelProbes.console.path())).toBe(`/threads/${threadId}`);
     expect(consoles.gets("/api/terminal/setup")).toBeGreaterThan(setupReads);
-    await page.goBack();
+    await page.evaluate(() => history.back());
     await until(page, () => page.evaluate(() => window.__vantorelProbes.console.path())).toBe("/");
-    await until(page, () => box.count()).toBe(1);
+    await until(page, () => box.getAttribute("placeholder")).toBe("Write a message…");
     expect(await box.inputValue()).toBe("");
     await box.fill("And the invoices?");
     await box.press("Enter");

@@ -251,11 +251,11 @@ describe("adding a key", () => {
 
 describe("opening and closing", () => {
   it("goes back to the page it came from when a link opened it, once", async () => {
-    await openAddress("/");
+    await openAddress(STAGE_BACKDROP_PATH);
     const before = await hash();
     const length = await historyLength();
     await openByLink();
-    expect(await hash()).toBe("#/?modelKey=add");
+    expect(await hash()).toBe(`#${STAGE_BACKDROP_PATH}?modelKey=add`);
     expect(await historyLength()).toBe(length + 1);
     expect(await page().evaluate(() => (history.state as { modelKeyOpened?: boolean }).modelKeyOpened)).toBe(true);
     // Two closes at once go back one entry, not two.
