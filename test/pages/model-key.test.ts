@@ -49,7 +49,7 @@ async function openAddress(route: string): Promise<void> {
 /** Opens the dialog the way a screen does: through an add-key link. */
 async function openByLink(): Promise<void> {
   await page().evaluate(() => window.__vantorelProbes.agents.show("presence"));
-  await page().locator("[data-slot=add-model-key]").click();
+  await page().locator("#agents-gallery [data-slot=add-model-key]").click();
   await dialog().waitFor();
 }
 
@@ -251,11 +251,11 @@ describe("adding a key", () => {
 
 describe("opening and closing", () => {
   it("goes back to the page it came from when a link opened it, once", async () => {
-    await openAddress(STAGE_BACKDROP_PATH);
+    await openAddress("/");
     const before = await hash();
     const length = await historyLength();
     await openByLink();
-    expect(await hash()).toBe(`#${STAGE_BACKDROP_PATH}?modelKey=add`);
+    expect(await hash()).toBe("#/?modelKey=add");
     expect(await historyLength()).toBe(length + 1);
     expect(await page().evaluate(() => (history.state as { modelKeyOpened?: boolean }).modelKeyOpened)).toBe(true);
     // Two closes at once go back one entry, not two.

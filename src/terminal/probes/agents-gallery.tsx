@@ -2,7 +2,6 @@
 // root of its own beside the console, with the console's query cache and router, so a link in a
 // scene moves the console itself.
 
-import { leaveStartRoute } from "./backdrop";
 import { QueryClientProvider, useQuery, type QueryClient } from "@tanstack/react-query";
 import { RouterContextProvider } from "@tanstack/react-router";
 import { StrictMode, type ReactNode } from "react";
@@ -185,7 +184,6 @@ let root: Root | null = null;
 export function showAgentsScene(name: string | null, context: { queryClient: QueryClient; router: ConsoleRouter }): void {
   const Scene = name !== null && Object.hasOwn(SCENES, name) ? SCENES[name] : undefined;
   if (name !== null && !Scene) throw new Error(`No agents scene named ${name}`);
-  if (Scene) leaveStartRoute(context.router);
   let host = document.getElementById("agents-gallery");
   if (!host) {
     host = Object.assign(document.createElement("div"), { id: "agents-gallery" });

@@ -6,10 +6,12 @@
 export const STAGE_BACKDROP_PATH = "/stage";
 
 interface Navigator {
-  state: { location: { pathname: string } };
-  navigate(options: { to: never; replace: boolean }): Promise<void>;
+  state: { location: { pathname: string; search: unknown } };
+  navigate(options: { to: never; search: never; replace: boolean }): Promise<void>;
 }
 
+/** Replaces the start route with the backdrop, keeping the address's search. */
 export function leaveStartRoute(router: Navigator): void {
-  if (router.state.location.pathname === "/") void router.navigate({ to: STAGE_BACKDROP_PATH as never, replace: true });
+  const { pathname, search } = router.state.location;
+  if (pathname === "/") void router.navigate({ to: STAGE_BACKDROP_PATH as never, search: search as never, replace: true });
 }
