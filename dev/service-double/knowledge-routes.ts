@@ -116,7 +116,9 @@ export function createKnowledgeRoutes(deps: KnowledgeRoutesDeps): { routes: Rout
   return {
     routes: [
       route("/api/activity/list", "activity", (request) => {
-        const shown = page(state.activity, request, 50);
+        // An action type, when asked for, keeps only its records (the desk asks for the decided approvals).
+        const type = request.query.get("action_type");
+        const shown = page(type === null ? state.activity : state.activity.filter((one) => one.action_type === type), request, 50);
         return shown === null ? BAD_CURSOR : listAnswer("activity", "receipts", shown.items, shown.next);
       }),
       route("/api/activity/:id", "activityRecord", ({ params }) => {

@@ -116,3 +116,24 @@ export function agentRecordFixture(agentId: string, name = "Scout") {
     },
   };
 }
+
+/** An agent's passport settings as the service answers them: not published, editable by the owner. */
+export function passportFixture(agentId: string, fields: Record<string, unknown> = {}) {
+  return {
+    agent_id: agentId,
+    name: "Scout",
+    published: false,
+    url: null,
+    handle: null,
+    owner_name: null,
+    purpose: null,
+    fields: { memory: false, rules: false, spend: false },
+    listed: false,
+    hidden_classes: [],
+    can_edit: true,
+    closed: false,
+    synthetic: false,
+    last_receipt: null,
+    ...fields,
+  };
+}

@@ -10,7 +10,7 @@
 
 import { DOUBLE_USER_ID } from "./agent-key-routes";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
-import { agentRecordFixture } from "./terminal-fixtures";
+import { agentRecordFixture, passportFixture } from "./terminal-fixtures";
 import { bearer } from "./request-parts";
 import { fleetAnswer, type FleetBoardDoubleState } from "./fleet-board";
 
@@ -231,7 +231,7 @@ export function createTerminalReadRoutes(deps: TerminalReadRoutesDeps): { routes
       route("GET", "/api/passport/settings/:id", "passport", (request) => {
         const id = request.params.id ?? "";
         if (state.missingAgents.has(id)) return problem(404, "not_found", "No such agent.");
-        return ok(state.passports.get(id) ?? { agent_id: id, public: false });
+        return ok(state.passports.get(id) ?? passportFixture(id));
       }),
       route("GET", "/api/gateway/controls", "controls", () => ok({ ...state.controls })),
     ],

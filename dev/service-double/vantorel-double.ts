@@ -12,6 +12,7 @@ import { createConnectorRoutes } from "./connector-routes";
 import { createConsoleRoutes } from "./console-routes";
 import { createEventsRoutes } from "./events-routes";
 import { createGenerationRoutes } from "./generation-routes";
+import { createHomeRoutes } from "./home-routes";
 import { createKnowledgeRoutes } from "./knowledge-routes";
 import { createMessageRoutes } from "./message-routes";
 import { createModelHealthRoutes } from "./model-health-routes";
@@ -68,6 +69,7 @@ export function createVantorelRoutes() {
   const search = createSearchRoutes({ isLive });
   const models = createModelHealthRoutes({ isLive });
   const settings = createSettingsRoutes({ auth: auth.state });
+  const home = createHomeRoutes({ isLive, passports: reads.state.passports, role: () => writes.state.role });
   const knowledge = createKnowledgeRoutes({ isLive });
   const routes: Route[] = [
     ...keys.routes,
@@ -92,6 +94,7 @@ export function createVantorelRoutes() {
     ...search.routes,
     ...models.routes,
     ...settings.routes,
+    ...home.routes,
     ...knowledge.routes,
   ];
   // The double's own controls, for deciding held calls by hand.
@@ -120,6 +123,7 @@ export function createVantorelRoutes() {
     search: search.state,
     models: models.state,
     settings: settings.state,
+    home: home.state,
     knowledge: knowledge.state,
   };
 }

@@ -23,12 +23,20 @@ export interface DoubleHarness {
   harness: string;
   connected: boolean;
   connections: Array<{ agentId: string }>;
+  /** How far the tool is: "connected", "waiting" (signed in, no call yet) or another word. */
+  phase?: string;
+  lastToolCall?: { at: string };
+  lastCheckIn?: string;
+  firstToolCallAt?: string;
+  firstReceiptHash?: string;
 }
 
 export interface WorkspaceDoubleState {
   members: DoubleMember[];
   harnesses: DoubleHarness[];
   forced: RouteAnswer | null;
+  /** Answers the connect status alone. */
+  connectForced: RouteAnswer | null;
 }
 
 export interface WorkspaceRoutesDeps {
@@ -53,7 +61,7 @@ export const memberFixture = (fields: Partial<DoubleMember> = {}): DoubleMember 
 export const OTHER_APPROVER: DoubleMember = memberFixture({ id: "usr_ada", email: "quinn@example.com", name: "Ada Quinn", display_name: "Ada Quinn", handle: "quinn", role: "admin" });
 
 export function createWorkspaceRoutes(deps: WorkspaceRoutesDeps): { routes: Route[]; state: WorkspaceDoubleState } {
-  const state: WorkspaceDoubleState = { members: [memberFixture()], harnesses: [], forced: null };
+  const state: WorkspaceDoubleState = { members: [memberFixture()], harnesses: [], forced: null, connectForced: null };
   const answer = (json: () => unknown) => (request: RecordedRequest): RouteAnswer => {
     const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? "")?.[1];
     if (token === undefined || !deps.isLive(token)) return { status: 401, json: { error: "unauthorized", message: "This session isn't valid." } };
@@ -62,7 +70,11 @@ export function createWorkspaceRoutes(deps: WorkspaceRoutesDeps): { routes: Rout
   return {
     routes: [
       { method: "GET", path: "/api/tenants/me/members", handle: answer(() => ({ members: state.members.map((member) => (deps.writes !== undefined && member.id === deps.writes.userId ? { ...member, role: deps.writes.role } : member)) })) },
-      { method: "GET", path: "/api/connect/status", handle: answer(() => ({ authenticated: true, harnesses: state.harnesses })) },
+      {
+        method: "GET",
+        path: "/api/connect/status",
+        handle: (request) => state.connectForced ?? answer(() => ({ authenticated: true, harnesses: state.harnesses }))(request),
+      },
     ],
     state,
   };

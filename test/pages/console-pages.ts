@@ -4,6 +4,7 @@
 
 import { afterEach, beforeAll, expect } from "vitest";
 import type { Page } from "playwright-core";
+import { STAGE_BACKDROP_PATH } from "../../src/terminal/probes/backdrop";
 import { useAppSession } from "./app-session";
 
 export const CLOCK_START = Date.UTC(2026, 2, 1, 9, 0);
@@ -86,12 +87,16 @@ export function useConsolePages() {
       }, items);
       await page.close();
     },
-    /** A console page of its own, once its probes are there. */
-    async open(): Promise<Page> {
+    /**
+     * A console page of its own, once its probes are there. It opens on a console address no
+     * screen answers, so the start route's lists and reads stay out of the way, unless the test
+     * asks for a route.
+     */
+    async open(route: string = STAGE_BACKDROP_PATH): Promise<Page> {
       const page = await session.page.context().newPage();
       pages.push(page);
       opened += 1;
-      await page.goto(session.harness.url(`/terminal/desktop.html?console=${opened}`));
+      await page.goto(session.harness.url(`/terminal/desktop.html?console=${opened}#${route}`));
       await expect.poll(() => page.evaluate(() => "__vantorelProbes" in window)).toBe(true);
       return page;
     },

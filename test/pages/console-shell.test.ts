@@ -34,7 +34,7 @@ function knownThreads(...ids: string[]): void {
 
 /** A console page of this width, at this address once its route has loaded. */
 async function openAt(address: string, width = 1280): Promise<Page> {
-  const page = await consoles.open();
+  const page = await consoles.open("/");
   await page.setViewportSize({ width, height: 800 });
   await go(page, address);
   return page;
@@ -327,7 +327,7 @@ describe("what each route reads first", () => {
   it("opens home even when its Needs read fails", async () => {
     reads().forced.needs = { status: 500, json: { error: "unavailable" } };
     const before = gets("/api/terminal/needs");
-    const page = await consoles.open();
+    const page = await consoles.open("/");
     // The read is tried once more a second later, as every read is, and fails again.
     await expect.poll(() => gets("/api/terminal/needs")).toBe(before + 1);
     await page.clock.runFor(1_000);

@@ -21,7 +21,7 @@ const frame = (page: Page) => page.clock.runFor(20);
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
 
 async function openAt(address: string, width: number, height = 800): Promise<Page> {
-  const page = await consoles.open();
+  const page = await consoles.open("/");
   await page.setViewportSize({ width, height });
   await go(page, address);
   return page;

@@ -7,6 +7,7 @@ import { modelKeyConnector, type ConnectorDoubleState, type DoubleConnector } fr
 import { agentRowFixture } from "../../dev/service-double/terminal-fixtures";
 import type { SetupDoubleState } from "../../dev/service-double/setup-routes";
 import type { TerminalReadDoubleState } from "../../dev/service-double/terminal-read-routes";
+import { STAGE_BACKDROP_PATH } from "../../src/terminal/probes/backdrop";
 import { useAppSession } from "./app-session";
 
 const session = useAppSession();
@@ -33,7 +34,8 @@ const carryingKey = (secret = KEY) => session.double.requests.filter((one) => on
 /** A fresh terminal page, with the probes ready. */
 async function openTerminal(): Promise<void> {
   loads += 1;
-  await page().goto(session.harness.url(`/terminal/desktop.html?load=${loads}#/`));
+  // On an address no screen answers, so the start route's setup checklist and its reads stay out of the way.
+  await page().goto(session.harness.url(`/terminal/desktop.html?load=${loads}#${STAGE_BACKDROP_PATH}`));
   await page().waitForFunction(() => "__vantorelProbes" in window);
 }
 
@@ -47,7 +49,7 @@ async function openAddress(route: string): Promise<void> {
 /** Opens the dialog the way a screen does: through an add-key link. */
 async function openByLink(): Promise<void> {
   await page().evaluate(() => window.__vantorelProbes.agents.show("presence"));
-  await page().locator("[data-slot=add-model-key]").click();
+  await page().locator("#agents-gallery [data-slot=add-model-key]").click();
   await dialog().waitFor();
 }
 
@@ -101,7 +103,7 @@ beforeEach(async () => {
   connectors.release();
   await page().context().setOffline(false);
   await openTerminal();
-  await page().locator("[data-slot=home]").waitFor();
+  await page().locator("[data-screen=not-found]").waitFor();
   session.double.requests.splice(0);
 });
 

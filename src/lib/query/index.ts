@@ -29,6 +29,8 @@ export {
   agentRowQuery,
   agentThreadsQuery,
   browseChannelsQuery,
+  CONNECT_STATUS_POLL_MS,
+  connectStatusQuery,
   fleetBoardQuery,
   flowsQuery,
   hubConnectionsQuery,

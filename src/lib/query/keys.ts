@@ -52,6 +52,7 @@ export const queryKeys = {
   replyReceipt: (messageId: string) => ["terminal", "message", messageId, "receipt"] as const,
   publicReceipt: (hash: string) => ["terminal", "receipt", hash, "public-check"] as const,
   agentApps: () => ["terminal", "agent-apps"] as const,
+  connectStatus: () => ["terminal", "connect-status"] as const,
   models: {
     health: () => ["terminal", "models", "health"] as const,
   },

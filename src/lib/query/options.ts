@@ -242,6 +242,18 @@ export const setupQuery = () =>
     refetchOnWindowFocus: true,
   });
 
+/** The connect status as the setup checklist reads it: every 3 s while a tool waits for its first call. */
+export const CONNECT_STATUS_POLL_MS = 3_000;
+export const connectStatusQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.connectStatus(),
+    queryFn: ({ signal }): Promise<ConnectStatus> => terminalApi.agentApps({ signal }),
+    staleTime: 15_000,
+    retry: false,
+    refetchOnWindowFocus: true,
+    refetchInterval: (query) => ((query.state.data?.harnesses ?? []).some((entry) => entry.phase === "waiting") ? CONNECT_STATUS_POLL_MS : false),
+  });
+
 export const meQuery = () =>
   queryOptions({
     queryKey: queryKeys.role.me(),

@@ -1,21 +1,12 @@
-// The "/" screen: the phone's home list or the desk home. Until the home's own lists come, it
-// holds its heading, the appearance choice and the way back to the start page.
+// The "/" screen: the phone's start list below 640 px, the desk from there up, switching as the
+// window's width crosses the line. Both end with the appearance choice.
 
 import { useEffect } from "react";
-import { APP_HOME_PATH } from "../../lib/api";
 import { useAppearance } from "../../lib/appearance";
-import { mergeClasses, useIsPhone } from "../../lib/kit";
+import { useIsPhone } from "../../lib/kit";
 import { toast } from "../../lib/toast/toast-host";
-import { HomeHeading } from "../routing/pending-views";
-import { DESK_HOME_FRAME, HOME_LIST_FRAME, PAGE_HEADING } from "../routing/page-frames";
-
-function StartPageLink() {
-  return (
-    <a href={`..${APP_HOME_PATH}`} data-slot="start-page-link" className="text-sm font-medium text-primary underline underline-offset-2">
-      Start page
-    </a>
-  );
-}
+import { Desk } from "./desk";
+import { HomeList } from "./home-list";
 
 function AppearanceChoice() {
   const { appearance, setAppearance, saving, saveError } = useAppearance();
@@ -39,24 +30,13 @@ function AppearanceChoice() {
 
 export function HomeRoute() {
   const phone = useIsPhone();
-  if (phone) {
-    return (
-      <div data-slot="home" data-screen="home" className={HOME_LIST_FRAME.list}>
-        <HomeHeading />
-        <div data-slot="home-rows" className={HOME_LIST_FRAME.rows}>
-          <AppearanceChoice />
-          <StartPageLink />
-        </div>
-      </div>
-    );
-  }
-  return (
-    <div data-slot="home" data-screen="home" className={DESK_HOME_FRAME.page}>
-      <div className={DESK_HOME_FRAME.body}>
-        <h1 className={mergeClasses(PAGE_HEADING)}>Home</h1>
-        <AppearanceChoice />
-        <StartPageLink />
-      </div>
-    </div>
+  return phone ? (
+    <HomeList>
+      <AppearanceChoice />
+    </HomeList>
+  ) : (
+    <Desk>
+      <AppearanceChoice />
+    </Desk>
   );
 }

@@ -17,6 +17,8 @@ let sent: Sent[];
 let answer: unknown;
 
 const platformFetch = globalThis.fetch;
+const PASSPORT_SAVE = { published: true, handle: "scout", owner_name: null, purpose: null, fields: {}, listed: false, hidden_classes: [] };
+const PASSPORT_ANSWER = { ...PASSPORT_SAVE, name: "Scout", url: null, can_edit: true, closed: false, synthetic: false, last_receipt: null };
 /** The requests as the service double received them. */
 const received = (): RecordedRequest[] => double.requests;
 const receivedBody = (one: RecordedRequest | undefined) => (one === undefined || one.body === "" ? undefined : JSON.parse(one.body));
@@ -70,7 +72,7 @@ describe("the typed service API", () => {
     ["taskStates with an empty list", () => terminalApi.taskStates([]), { tasks: [] }, "GET", "/api/terminal/tasks?ids=", undefined],
     ["taskStates", () => terminalApi.taskStates(["t1", "t2"]), { tasks: [] }, "GET", "/api/terminal/tasks?ids=t1%2Ct2", undefined],
     ["route", () => terminalApi.route("fix the build"), undefined, "POST", "/api/terminal/route", { text: "fix the build" }],
-    ["savePassport", () => terminalApi.savePassport("agt_1", { bio: "hi" }, "cm-1"), {}, "PUT", "/api/passport/settings/agt_1", { bio: "hi", client_mutation_id: "cm-1" }],
+    ["savePassport", () => terminalApi.savePassport("agt_1", PASSPORT_SAVE, "cm-1"), PASSPORT_ANSWER, "PUT", "/api/passport/settings/agt_1", { ...PASSPORT_SAVE, client_mutation_id: "cm-1" }],
     ["saveNotifyPrefs", () => terminalApi.saveNotifyPrefs({ dndUntil: null }), {}, "PUT", "/api/terminal/notify-prefs", { dndUntil: null }],
     ["markRead as unread", () => terminalApi.markRead("thr_1", { at: "2026-03-01T09:30:00Z", mode: "unread" }), undefined, "POST", "/api/terminal/threads/thr_1/read", { at: "2026-03-01T09:30:00Z", mode: "unread" }],
     ["search without a vector token", () => terminalApi.search({ q: "logs", cursor: null, tz: "Europe/Paris", suggest: true }), {}, "GET", "/api/terminal/search?q=logs&tz=Europe%2FParis&suggest=1", undefined],

@@ -46,6 +46,7 @@ import {
   ParticipantAdded,
   ParticipantRemoved,
   PassportSettingsBody,
+  type PassportSave,
   ReadMark,
   ReplyPosted,
   ReplyReceiptCheck,
@@ -174,7 +175,7 @@ export const terminalApi = {
     call(AgentRecord, "/api/agent-record/:id", "GET", `/api/agent-record/${seg(agentId)}`, { signal: options.signal }),
   passportSettings: async (agentId: string, options: CallOptions = {}) =>
     call(PassportSettingsBody, "/api/passport/settings/:id", "GET", `/api/passport/settings/${seg(agentId)}`, { signal: options.signal }),
-  savePassport: async (agentId: string, settings: PassportSettingsBody, clientMutationId: string) =>
+  savePassport: async (agentId: string, settings: PassportSave, clientMutationId: string) =>
     call(PassportSettingsBody, "PUT /api/passport/settings/:id", "PUT", `/api/passport/settings/${seg(agentId)}`, {
       body: { ...settings, client_mutation_id: clientMutationId },
     }),

@@ -9,6 +9,7 @@ import { RouterContextProvider, useRouterState } from "@tanstack/react-router";
 import { StrictMode, useRef, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import { leaveStartRoute } from "./backdrop";
 import { TooltipProvider } from "../../lib/kit";
 import type { ConsoleRouter } from "../console";
 import { ProfileActions } from "../agents/profile-actions";
@@ -137,6 +138,7 @@ function EntryPoints({ scene }: { scene: EntryScene }) {
 }
 
 export function showEntryPoints(scene: EntryScene, queryClient: QueryClient, router: ConsoleRouter): void {
+  leaveStartRoute(router);
   root ??= createRoot(host("call-entry-host"));
   root.render(
     <StrictMode>

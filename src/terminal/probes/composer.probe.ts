@@ -33,7 +33,7 @@ export function probe(context: ConsoleProbeContext) {
     sent: () => [...sent],
     insert: (threadId: string | null, text: string, lane?: string) => insertIntoComposer(threadId, text, lane),
     /** Navigates to the console's start screen with this navigation state, as another screen would. */
-    navigateWith: (state: Record<string, unknown>) => context.router.navigate({ to: "/", state: state as never }),
+    navigateWith: (state: Record<string, unknown>) => context.router.navigate({ to: context.router.state.location.pathname as never, state: state as never }),
   };
 }
 

@@ -7,6 +7,7 @@ import { RouterContextProvider } from "@tanstack/react-router";
 import { StrictMode, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { TooltipProvider } from "../../lib/kit";
+import { leaveStartRoute } from "./backdrop";
 import type { ConsoleProbeContext } from "./context";
 
 const roots = new Map<string, Root>();
@@ -23,6 +24,7 @@ export function renderOnStage(
   dress?: (host: HTMLElement) => void,
   first = false,
 ): void {
+  leaveStartRoute(router);
   let host = document.getElementById(hostId);
   if (!host) {
     host = Object.assign(document.createElement("div"), { id: hostId });

@@ -44,8 +44,22 @@ export type NotifyPrefsPatch =
   | { dndUntil: string | null }
   | { thread: ThreadNotifyOverride };
 
-/** One agent's passport settings, as the settings form reads and writes them. */
-export const PassportSettingsBody = z.looseObject({});
+/** One agent's passport settings, as the settings screen reads them. */
+export const PassportSettingsBody = z.looseObject({
+  name: text,
+  published: z.boolean(),
+  url: text.nullish(),
+  handle: text.nullish(),
+  owner_name: text.nullish(),
+  purpose: text.nullish(),
+  fields: z.record(z.string(), z.boolean()),
+  listed: z.boolean(),
+  hidden_classes: z.array(text),
+  can_edit: z.boolean(),
+  closed: z.boolean(),
+  synthetic: z.boolean(),
+  last_receipt: z.looseObject({ kind: text, at: text.nullish(), pending: z.boolean().optional(), verify_url: text.nullish() }).nullish(),
+});
 export type PassportSettingsBody = z.infer<typeof PassportSettingsBody>;
 
 const SearchRoom = z.looseObject({ id: text, title: z.string(), kind: z.string() });
@@ -58,6 +72,16 @@ export const SearchHit = z.looseObject({
   snippet: z.looseObject({ text: z.string(), marks: z.array(z.object({ start: z.int(), end: z.int() })) }),
 });
 export type SearchHit = z.infer<typeof SearchHit>;
+/** What a save of the passport settings sends. */
+export interface PassportSave {
+  published: boolean;
+  handle: string | null;
+  owner_name: string | null;
+  purpose: string | null;
+  fields: Record<string, boolean>;
+  listed: boolean;
+  hidden_classes: string[];
+}
 
 /** One page of search results; `nextCursor` is absent on the last page. */
 export const SearchResults = z.looseObject({
