@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { agentRecordFixture, agentRowFixture } from "../../dev/service-double/terminal-fixtures";
+import { agentRecordFixture, agentRowFixture, passportFixture } from "../../dev/service-double/terminal-fixtures";
 import { API_ORIGIN } from "../../src/shared/constants";
 import { CLOCK_START, useConsolePages } from "./console-pages";
 import { attrOf, textOf, until, untilRetried } from "./page-polls";
@@ -138,7 +138,7 @@ describe("the profile", () => {
     await page.getByRole("menuitem", { name: "Copy agent ID" }).click();
     await until(page, () => toast(page, "Copied the agent's ID").count()).toBe(1);
 
-    consoles.reads().passports.set("agt_ada", { published: true, url: `${API_ORIGIN}/p/ada`, handle: "ada", can_edit: true, owner_name: "Ada Lovelace" });
+    consoles.reads().passports.set("agt_ada", passportFixture("agt_ada", { published: true, url: `${API_ORIGIN}/p/ada`, handle: "ada", can_edit: true, owner_name: "Ada Lovelace" }));
     const second = await openProfile();
     await until(second, () => textOf(profile(second).locator("[data-slot=row-passport]"))).toBe("IdentityPublished: ada");
     expect(await profile(second).locator("[data-slot=row-passport] a").getAttribute("href")).toBe(`${API_ORIGIN}/p/ada`);
@@ -152,7 +152,7 @@ describe("the profile", () => {
   });
 
   it("shows a published address away from the service origin as text, never as a link", async () => {
-    consoles.reads().passports.set("agt_ada", { published: true, url: "https://elsewhere.example/p/ada", handle: "ada" });
+    consoles.reads().passports.set("agt_ada", passportFixture("agt_ada", { published: true, url: "https://elsewhere.example/p/ada", handle: "ada" }));
     const page = await openProfile();
     await until(page, () => textOf(profile(page).locator("[data-slot=row-passport]"))).toBe("IdentityPublished: ada");
     expect(await profile(page).locator("[data-slot=row-passport] a").count()).toBe(0);

@@ -177,7 +177,11 @@ describe("stop cards and cost", () => {
 
 describe("the shared clock", () => {
   it("moves every relative time on the page on one 15-second timer, which stops with its last reader", async () => {
-    expect(await page().evaluate(() => window.__vantorelProbes.agents.clockRunning())).toBe(false);
+    // Away from the home desk's and the rail's own relative times, nothing reads the clock.
+    const size = page().viewportSize();
+    await page().setViewportSize({ width: 1000, height: 800 });
+    await page().evaluate(() => void (location.hash = "/stage"));
+    await expect.poll(() => page().evaluate(() => window.__vantorelProbes.agents.clockRunning()), { timeout: 10_000 }).toBe(false);
     await page().clock.pauseAt(new Date("2026-05-04T10:00:00Z"));
     await show("presence");
     const agos = gallery().locator("[data-testid=agos] li");
@@ -201,6 +205,7 @@ describe("the shared clock", () => {
     await show("presence");
     await expect.poll(() => agos.first().textContent()).toBe("2m ago");
     expect(await running15s()).toBe(1);
+    if (size !== null) await page().setViewportSize(size);
   });
 });
 

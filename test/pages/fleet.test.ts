@@ -182,13 +182,13 @@ describe("notices and states", () => {
   it("offers the start page and test agents on an empty board, and only the start page once test agents show", async () => {
     consoles.reads().agents = [];
     const page = await openFleet();
-    const empty = page.locator("[data-empty=E1]");
+    const empty = page.locator("#main [data-empty=E1]");
     await until(page, () => empty.count()).toBe(1);
     expect(await empty.locator("h2").textContent()).toBe("No agents yet");
     expect(await empty.getByRole("link", { name: "Connect an agent" }).getAttribute("href")).toBe("/index.html#home");
     await empty.getByRole("button", { name: "Show test agents" }).click();
     await until(page, () => href(page)).toBe("/fleet?synthetic=true");
-    await until(page, () => page.locator("[data-empty=E1]").getByRole("button", { name: "Show test agents" }).count()).toBe(0);
+    await until(page, () => page.locator("#main [data-empty=E1]").getByRole("button", { name: "Show test agents" }).count()).toBe(0);
   });
 
   it("says the agents didn't load, with Retry that reads the board again", async () => {

@@ -20,7 +20,7 @@ const searches = (filter: (request: (typeof session.double.requests)[number]) =>
   session.double.requests.filter((request) => request.path === "/api/terminal/search" && filter(request));
 const suggests = () => searches((request) => request.query.get("suggest") === "1");
 const textOf = (page: Page, selector: string) => page.evaluate((one) => document.querySelector(one)?.textContent ?? null, selector);
-const empty = (page: Page) => page.evaluate(() => document.querySelector("[data-empty]")?.getAttribute("data-empty") ?? null);
+const empty = (page: Page) => page.evaluate(() => document.querySelector("#main [data-empty]")?.getAttribute("data-empty") ?? null);
 
 async function openAt(address: string, width = 1280): Promise<Page> {
   const page = await consoles.open();

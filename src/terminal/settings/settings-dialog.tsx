@@ -34,7 +34,7 @@ import { CloseCross, SCRIM } from "../../lib/kit/overlay-parts";
 import { PANE_GROUP_ENDS, PANE_LABELS, PREFERENCE_PANES, isPreferencePane, type PreferencePane } from "./pane-rules";
 import { PaneView } from "./panes";
 import { signOutOfConsole } from "../layout/sign-out";
-import { restoreSettingsFocus, useCloseSettings, useOpenSettings, useSettingsPane, useSwitchSettingsPane } from "./settings-link";
+import { restoreSettingsFocus, useCloseSettings, useSettingsPane, useSwitchSettingsPane } from "./settings-link";
 
 /** The alert-channel read the screens outside the dialog use; closing marks it stale. */
 export const REACH_QUERY_KEY = ["settings", "reach"] as const;
@@ -59,23 +59,9 @@ export const PANE_ICONS: Readonly<Record<PreferencePane, LucideIcon>> = {
   advanced: SlidersHorizontalIcon,
 };
 
-const isModComma = (event: KeyboardEvent, mac: boolean) => event.key === "," && (mac ? event.metaKey : event.ctrlKey) && !event.altKey && !event.shiftKey;
-const onApple = () => /Mac|iPhone|iPad|iPod/.test(navigator.platform);
-
-/** The dialog, mounted once by the layout, with the Mod+"," shortcut that opens it on Profile. */
+/** The dialog, mounted once by the layout; the global keys open it on Profile with Mod+",". */
 export function SettingsDialog() {
   const pane = useSettingsPane();
-  const open = useOpenSettings();
-  const isOpen = pane !== null;
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || event.repeat || !isModComma(event, onApple())) return;
-      event.preventDefault();
-      if (!isOpen) open("profile");
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [isOpen, open]);
   return <SettingsFrame pane={pane} />;
 }
 
