@@ -389,6 +389,17 @@ describe("owners", () => {
     win.store.saveDraft(key("desk", "ws_1:usr_2"), "the next person", []);
     expect(win.store.draftText(key("desk", "ws_1:usr_2"))).toBe("the next person");
   });
+  it("after clearDrafts before the owner was known, refuses the stored drafts' owner when it comes", () => {
+    const first = openWindow(new FakeStorage());
+    first.store.switchDraftOwner(OWNER);
+    first.store.saveDraft(key("desk"), "kept", []);
+    const win = openWindow(new FakeStorage());
+    win.store.clearDrafts();
+    expect(local.getItem(DRAFT_STORE_KEY)).toBeNull();
+    win.store.switchDraftOwner(OWNER);
+    win.store.saveDraft(key("desk"), "after sign-out", []);
+    expect(local.getItem(DRAFT_STORE_KEY)).toBeNull();
+  });
 });
 
 describe("other windows", () => {

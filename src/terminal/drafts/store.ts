@@ -255,7 +255,8 @@ export function createDraftStore(deps: DraftStoreDeps) {
   }
 
   function clearDrafts(): void {
-    refusedOwner = currentOwner;
+    // Before this window knew its owner, the person refused is the one whose drafts are stored.
+    refusedOwner = currentOwner ?? readDraftStore().owner;
     currentOwner = null;
     fallback = emptyDraftStore();
     error = null;
