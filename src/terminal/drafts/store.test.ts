@@ -400,6 +400,15 @@ describe("owners", () => {
     win.store.saveDraft(key("desk"), "after sign-out", []);
     expect(local.getItem(DRAFT_STORE_KEY)).toBeNull();
   });
+
+  it("after clearDrafts with no owner known anywhere, takes no owner at all", () => {
+    const win = openWindow(new FakeStorage());
+    win.store.clearDrafts();
+    win.store.switchDraftOwner(OWNER);
+    win.store.saveDraft(key("desk"), "after sign-out", []);
+    expect(local.getItem(DRAFT_STORE_KEY)).toBeNull();
+    expect(win.store.listDrafts(OWNER)).toEqual([]);
+  });
 });
 
 describe("other windows", () => {

@@ -73,6 +73,8 @@ const filesText = (files: readonly DraftFile[]) => JSON.stringify(files);
 export function createDraftStore(deps: DraftStoreDeps) {
   let currentOwner: string | null = null;
   let refusedOwner: string | null = null;
+  // Cleared before any owner was known: this page is signing out, and takes no owner again.
+  let refusingAll = false;
   let fallback: DraftStore | null = null;
   let version = 0;
   let error: string | null = null;
@@ -94,7 +96,7 @@ export function createDraftStore(deps: DraftStoreDeps) {
 
   function isDraftKeyAllowed(key: string): boolean {
     const owner = draftOwnerOf(key);
-    return (refusedOwner === null || owner !== refusedOwner) && (currentOwner === null || owner === currentOwner);
+    return !refusingAll && (refusedOwner === null || owner !== refusedOwner) && (currentOwner === null || owner === currentOwner);
   }
 
   /**
@@ -234,7 +236,7 @@ export function createDraftStore(deps: DraftStoreDeps) {
   }
 
   function switchDraftOwner(owner: string): void {
-    if (owner === "" || owner === refusedOwner || owner === currentOwner) return;
+    if (refusingAll || owner === "" || owner === refusedOwner || owner === currentOwner) return;
     let store = readDraftStore();
     if ((currentOwner !== null && currentOwner !== owner) || (store.owner !== null && store.owner !== owner)) store = wipeForNewOwner();
     currentOwner = owner;
@@ -255,8 +257,10 @@ export function createDraftStore(deps: DraftStoreDeps) {
   }
 
   function clearDrafts(): void {
-    // Before this window knew its owner, the person refused is the one whose drafts are stored.
+    // Before this window knew its owner, the person refused is the one whose drafts are stored,
+    // or, when the stored drafts name nobody, whoever comes.
     refusedOwner = currentOwner ?? readDraftStore().owner;
+    refusingAll = refusedOwner === null;
     currentOwner = null;
     fallback = emptyDraftStore();
     error = null;
