@@ -41,8 +41,16 @@ async function show(props: Json = {}): Promise<void> {
 
 /** Holds the page's time still from now on. */
 async function holdTime(): Promise<void> {
-  const now = await page().evaluate(() => Date.now());
-  await page().clock.pauseAt(now + 50);
+  // Page time runs on meanwhile: a busy machine can carry it past the mark, so take a new one.
+  for (let attempt = 0; ; attempt += 1) {
+    const now = await page().evaluate(() => Date.now());
+    try {
+      await page().clock.pauseAt(now + 50);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes("to the past")) throw error;
+    }
+  }
 }
 
 beforeAll(async () => {
