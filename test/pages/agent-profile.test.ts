@@ -89,6 +89,7 @@ beforeEach(async () => {
 });
 
 describe("the profile", () => {
+  // The file's first profile opens a cold console: on a busy machine that takes longer than the rest.
   it("shows the header, the tiles and the sections from the row, the record and the connections", async () => {
     const page = await openProfile();
     await until(page, () => textOf(profile(page).locator("[data-slot=row-keys]"))).toBe("Keys1 active");
@@ -103,7 +104,7 @@ describe("the profile", () => {
     expect(await profile(page).locator("[data-slot=row-memories]").textContent()).toBe("Knows1 memory");
     expect(await profile(page).locator("[data-slot=connector-chip]").allTextContents()).toEqual(["Claude Code· checked in 2 min ago", "Deploy key· used 5 min ago"]);
     expect(await profile(page).locator("[data-slot=profile-banner]").count()).toBe(0);
-  });
+  }, 60_000);
 
   it.each([
     ["paused with a stopped answer and no key", { paused: true, pause_reason: "audit" }, stopped, { keys: [], active: 0, revoked: 1 }, "paused", "Paused: Pause all is on (audit). Ada starts nothing new until you resume."],
