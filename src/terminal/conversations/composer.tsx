@@ -64,10 +64,10 @@ import {
   type ComposerLane,
   type PlaceholderFacts,
 } from "./composer-words";
-import { applyFormat, continueList, type FormatKind } from "./format-rules";
+import { formatActions } from "./format-actions";
+import { continueList } from "./format-rules";
 import { FlowMentionButton, MentionSheet } from "./flow-mention";
 import { FormatToolbar, MessagePreview } from "./format-toolbar";
-import { applyLink, removeLink } from "./link-rules";
 import { mentionsLabel } from "./mentions";
 import { insertPickedMention } from "./mentions-list";
 import type { Selection, TextEdit } from "./text-edit";
@@ -463,14 +463,7 @@ export function Composer(props: ComposerProps) {
   });
 
   // Formatting.
-  const rememberSelection = () => {
-    const element = box.current;
-    remembered.current = element === null ? selection : { start: element.selectionStart, end: element.selectionEnd };
-  };
-  const formatAt = (kind: Exclude<FormatKind, "link">) => {
-    const at = remembered.current ?? selection;
-    applyEdit(applyFormat(value, at.start, at.end, kind));
-  };
+  const { rememberSelection, formatAt, linkAt, unlinkAt } = formatActions(box, remembered, value, selection, applyEdit);
 
   function onKeyDown(event: ReactKeyboardEvent<HTMLTextAreaElement>): void {
     const press = event.nativeEvent;
@@ -637,14 +630,8 @@ export function Composer(props: ComposerProps) {
       onLinkOpenChange={setLinkOpen}
       onPrepare={rememberSelection}
       onFormat={formatAt}
-      onLink={(address, label) => {
-        const at = remembered.current ?? selection;
-        applyEdit(applyLink(value, at.start, at.end, address, label));
-      }}
-      onRemoveLink={() => {
-        const at = remembered.current ?? selection;
-        applyEdit(removeLink(value, at.start, at.end));
-      }}
+      onLink={linkAt}
+      onRemoveLink={unlinkAt}
       preview={preview}
       onPreviewChange={setPreview}
     />

@@ -16,9 +16,9 @@ import { useAutosize } from "./composer-hooks";
 import { comboboxAria, formatCommandFor, isComposingKey, isImeEnter, isSendKey } from "./composer-keys";
 import { EmojiTool, useSlashMenu, useTypingAssist } from "./composer-seams";
 import { RETRY_SEND_TEXT, SENDING_TEXT, SENT_TEXT, type ComposerLane } from "./composer-words";
-import { applyFormat, continueList, type FormatKind } from "./format-rules";
+import { formatActions } from "./format-actions";
+import { continueList } from "./format-rules";
 import { FormatToolbar, MessagePreview } from "./format-toolbar";
-import { applyLink, removeLink } from "./link-rules";
 import { editLastOwnMessage } from "./message-revisions";
 import { REPLY_RETRY_TEXT, REPLY_SENT_SHOWN_MS, replyPayloadFor, replySendRefusal, type MentionAgent, type MentionPerson, type ReplyPayload, type ReplyRefusal } from "./reply-rules";
 import type { Selection, TextEdit } from "./text-edit";
@@ -189,14 +189,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
     },
   });
 
-  const rememberSelection = () => {
-    const element = box.current;
-    remembered.current = element === null ? selection : { start: element.selectionStart, end: element.selectionEnd };
-  };
-  const formatAt = (kind: Exclude<FormatKind, "link">) => {
-    const at = remembered.current ?? selection;
-    applyEdit(applyFormat(value, at.start, at.end, kind));
-  };
+  const { rememberSelection, formatAt, linkAt, unlinkAt } = formatActions(box, remembered, value, selection, applyEdit);
   const insertAtSelection = (inserted: string) => {
     const element = box.current;
     const at = element === null ? selection : { start: element.selectionStart, end: element.selectionEnd };
@@ -285,14 +278,8 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
           onLinkOpenChange={setLinkOpen}
           onPrepare={rememberSelection}
           onFormat={formatAt}
-          onLink={(address, linkLabel) => {
-            const at = remembered.current ?? selection;
-            applyEdit(applyLink(value, at.start, at.end, address, linkLabel));
-          }}
-          onRemoveLink={() => {
-            const at = remembered.current ?? selection;
-            applyEdit(removeLink(value, at.start, at.end));
-          }}
+          onLink={linkAt}
+          onRemoveLink={unlinkAt}
           preview={preview}
           onPreviewChange={setPreview}
         />
