@@ -641,6 +641,14 @@ export class HarnessRuntime extends MemoryRuntimeParts implements AppRuntime {
     this.folderPicks.push(title);
     return this.pickedFolder;
   };
+  /** The file the system's save dialog answers with; null plays a cancelled dialog. */
+  saveTo: string | null = null;
+  /** The save dialogs shown, oldest first: their titles and the file names they offered. */
+  readonly savePicks: Array<{ title: string; fileName: string }> = [];
+  chooseSaveFile = async (_window: WindowHandle | null, title: string, fileName: string) => {
+    this.savePicks.push({ title, fileName });
+    return this.saveTo;
+  };
 
 
   /** Notifications the application showed, newest last; `click` plays the person's click. */
