@@ -49,9 +49,12 @@ describe("the start route", () => {
     await until(page, () => page.locator("[data-slot=home-list]").count()).toBe(1);
     expect(await page.locator("[data-slot=desk-body]").count()).toBe(0);
     await until(page, () => page.locator("[data-slot=new-message]").count()).toBe(1);
+    // The theme is chosen in Settings: neither start screen ends with a choice of its own.
+    expect(await page.getByRole("group", { name: "Appearance" }).count()).toBe(0);
     await page.setViewportSize({ width: 640, height: 800 });
     await until(page, () => page.locator("[data-slot=desk-body]").count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { __kept: number }).__kept)).toBe(marker);
+    expect(await page.getByRole("group", { name: "Appearance" }).count()).toBe(0);
   });
 
   it("shows the first-run state on a workspace without agents or waiting work", async () => {
