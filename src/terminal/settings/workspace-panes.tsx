@@ -31,7 +31,7 @@ import {
 } from "./pane-rules";
 import type { PaneProps } from "./personal-panes";
 import { listOf, settingsReads, textOf, type Json } from "./settings-queries";
-import { signOutOfConsole } from "../layout/sign-out";
+import { SignOutButton } from "../layout/sign-out";
 import { DesktopPrefsSection } from "../rail/desktop-prefs";
 import { DeleteMyData, DownloadMyData, openConsolePath } from "./workspace-data";
 
@@ -550,9 +550,7 @@ export function DevicesPane() {
           </ToneBadgeText>
         </Row>
         <Row layout="inline" label="Other sessions" description="Each device keeps its own session until it signs out. Signing out here ends this one only.">
-          <PaneButton data-slot="sign-out" onClick={() => void signOutOfConsole()}>
-            Sign out
-          </PaneButton>
+          <SignOutButton />
         </Row>
       </Section>
       <DesktopPrefsSection />
