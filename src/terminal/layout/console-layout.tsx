@@ -4,7 +4,7 @@
 
 import { useQuery } from "@tanstack/react-query";
 import { Outlet, useLocation, useSearch } from "@tanstack/react-router";
-import { useContext, useEffect, useState, type CSSProperties } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import { Drawer, DrawerContent, DrawerTitle, TooltipProvider, useIsPhone, useMediaQuery } from "../../lib/kit";
 import { meQuery, workspaceQuery } from "../../lib/query";
 import { LiveEventStream } from "../../lib/stream";
@@ -17,6 +17,7 @@ import {
   shownInspectorWidth,
   splitInspectTarget,
   useCloseInspector,
+  useCloseInspectorAction,
   useInspectTarget,
   useInspectorDocked,
   useInspectorWidth,
@@ -67,7 +68,7 @@ function AgentsDrawer({ open, onOpenChange }: { open: boolean; onOpenChange: (op
 
 /** The layout's close, which it hands to everything inside it. */
 function useLayoutClose(): () => void {
-  const close = useContext(CloseInspectorContext);
+  const close = useCloseInspectorAction();
   if (close === null) throw new Error("The shells stand inside the console layout");
   return close;
 }
