@@ -362,6 +362,26 @@ describe("workspace panes", () => {
     expect(await dialog().locator("[data-slot=wallet-portal]").isDisabled()).toBe(false);
   });
 
+  it.each([390, 1280])("at %i px shows e-mail alerts alike in Messaging channels and under Notifications", async (width) => {
+    session.service.reach.reset();
+    try {
+      await openAddress("/?prefs=channels", width);
+      const email = dialog().locator("[data-slot=reach-row]").filter({ hasText: "Email" });
+      await expect.poll(() => email.textContent()).toContain("ada@example.com");
+      expect(await email.textContent()).toContain("Off");
+      await dialog().getByRole("button", { name: "Notifications", exact: true }).click();
+      const channels = dialog().locator("[data-slot=alert-channels]");
+      await expect.poll(() => channels.textContent()).toContain("ada@example.com");
+      await channels.getByRole("switch", { name: "Email" }).click();
+      await expect.poll(() => channels.getByRole("switch", { name: "Email" }).getAttribute("aria-checked")).toBe("true");
+      await tab("channels").click();
+      await expect.poll(() => dialog().locator("[data-slot=reach-row]").filter({ hasText: "Email" }).textContent()).toContain("On");
+      expect(await dialog().locator("[data-slot=reach-row]").filter({ hasText: "Email" }).textContent()).not.toContain("Not available on this deploy.");
+    } finally {
+      session.service.reach.reset();
+    }
+  });
+
   it("says the microphone is allowed once the browser grants it", async () => {
     await page().context().grantPermissions(["microphone"]);
     await openAddress("/?prefs=dictation");
