@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID, DOUBLE_WORKSPACE } from "../../dev/service-double/agent-key-routes";
 import { agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { CLOCK_START, useConsolePages } from "./console-pages";
-import { attrOf, textOf, until } from "./page-polls";
+import { attrOf, textOf, until, untilRetried } from "./page-polls";
 
 // The start route in Chromium through the real bridge, against the service double: the desk from
 // 640 px up and the phone's start list below, the away summary, the setup checklist and the desk's
@@ -16,15 +16,6 @@ const HIDE_KEY = `vl.terminal.setup.${DOUBLE_WORKSPACE.id}`;
 const connectGets = () => consoles.gets("/api/connect/status");
 const said = (threadId: string, at: number, fields: Record<string, unknown> = {}) => ({ threadId, at: iso(at), author: "agent", text: "All done", ...fields });
 
-/** Polls while the page's time runs a second a try: a failed read's retries wait seconds of it. */
-const afterRetries = <T>(page: Page, read: () => Promise<T>) =>
-  expect.poll(
-    async () => {
-      await page.clock.runFor(1_000);
-      return read();
-    },
-    { timeout: 20_000 },
-  );
 const member = (kind: "human" | "agent", id: string, label: string) => ({ kind, id, label, role: "member", addedAt: iso(CLOCK_START), addedBy: null });
 /** A channel: a Flow with an agent among its members. */
 const channel = (id: string, title: string) => ({ ...threadFixture({ id, title, kind: "flow", members: [member("human", DOUBLE_USER_ID, "Ada"), member("agent", "agt_ada", "Ada")] }), lastMessageAt: null });
@@ -371,7 +362,7 @@ describe("the phone's start list: the rail's own sections in their home form", (
     consoles.reads().forced[route] = { status: 500, json: { error: "internal", message: "Broken." } };
     const page = await openHome(390);
     const failed = list(page).getByTestId(testId);
-    await afterRetries(page, () => textOf(failed.locator("[role=alert]"))).toBe(words);
+    await untilRetried(page, () => textOf(failed.locator("[role=alert]"))).toBe(words);
     delete consoles.reads().forced[route];
     await failed.getByRole("button", { name: "Retry" }).click();
     await until(page, () => list(page).locator(rows).count()).toBe(1);
@@ -453,7 +444,7 @@ describe("the phone's start list: the rail's own sections in their home form", (
     consoles.reads().held.clear();
     consoles.reads().release();
     const unknown = list(page).locator("[data-slot=unreads-unknown]");
-    await afterRetries(page, () => textOf(unknown.locator("span"))).toBe("Unreads aren’t fully available.");
+    await untilRetried(page, () => textOf(unknown.locator("span"))).toBe("Unreads aren’t fully available.");
     delete consoles.reads().forced.myThreads;
     await unknown.getByRole("button", { name: "Retry unreads" }).click();
     await until(page, () => list(page).locator("[data-slot=sidebar-caught-up]").count()).toBe(1);
