@@ -54,9 +54,10 @@ function writeStandIn(file: string, script: string, connectScript?: string): voi
  * A home folder of its own for the demo, so that nothing it connects touches your real tools. It
  * holds stand-ins for the tools' programs: claude, codex and gemini run in agent tabs and answer
  * their connect commands; code and copilot answer theirs. Cursor's and Devin Desktop's settings
- * folders are there to connect, and "projects" is the folder the folder picker answers with.
+ * folders are there to connect, "projects" is the folder the folder picker answers with, and
+ * "Downloads" the one the save dialog saves in.
  */
-function demoHome(): { homeDir: string; env: Record<string, string>; projects: string } {
+function demoHome(): { homeDir: string; env: Record<string, string>; projects: string; downloads: string } {
   const homeDir = mkdtempSync(path.join(tmpdir(), "vantorel-demo-home-"));
   const bin = path.join(homeDir, "bin");
   mkdirSync(bin);
@@ -69,8 +70,10 @@ function demoHome(): { homeDir: string; env: Record<string, string>; projects: s
   mkdirSync(path.join(homeDir, ".config", "devin"), { recursive: true });
   const projects = path.join(homeDir, "projects");
   mkdirSync(projects);
+  const downloads = path.join(homeDir, "Downloads");
+  mkdirSync(downloads);
   const home = { HOME: homeDir, LANG: "C.UTF-8", USER: "demo", PATH: `${bin}:${path.dirname(process.execPath)}:/usr/bin:/bin` };
-  return { homeDir, env: home, projects };
+  return { homeDir, env: home, projects, downloads };
 }
 
 /** Says, for each tool call held for an approver, how to decide it on the double. */
@@ -118,7 +121,7 @@ async function main(): Promise<void> {
   const display = displayHere();
   const headless = forceHeadless || display === null;
   const service = createVantorelRoutes();
-  const { homeDir, env: homeEnv, projects } = demoHome();
+  const { homeDir, env: homeEnv, projects, downloads } = demoHome();
   running.homeDir = homeDir;
   const double = await startServiceDouble({ port: Number(env.VANTOREL_DEMO_PORT), routes: service.routes });
   running.double = double;
@@ -144,6 +147,7 @@ async function main(): Promise<void> {
     homeDir,
     env: homeEnv,
     pickedFolder: env.VANTOREL_DEMO_FOLDER || projects,
+    saveFolder: downloads,
     version: env.npm_package_version,
     echo: true,
     systemBrowser: async (url) => {

@@ -356,6 +356,8 @@ export interface HarnessRuntimeOptions {
   systemBrowser?: (url: string) => void | Promise<void>;
   /** The folder the system's folder picker answers with at first; none plays a cancelled picker. */
   pickedFolder?: string | null;
+  /** The folder the save dialog saves in at first, under the name it offers; none plays a cancelled dialog. */
+  saveFolder?: string | null;
   /** Serves the application's pages on these harnesses too, besides `harness` (its windows' own). */
   alsoServe?: DesktopHarness[];
 }
@@ -412,6 +414,7 @@ export class HarnessRuntime extends MemoryRuntimeParts implements AppRuntime {
     this.homeDir = options.homeDir ?? mkdtempSync(path.join(tmpdir(), "vantorel-harness-home-"));
     this.appDir = path.join(path.dirname(path.resolve(options.pagesDir)), "main");
     this.pickedFolder = options.pickedFolder ?? null;
+    this.saveTo = null;
     this.versions = { runtime: HARNESS_RUNTIME, engine: options.browser.version() };
     this.exited = new Promise((resolve) => (this.markExited = resolve));
   }
@@ -640,6 +643,15 @@ export class HarnessRuntime extends MemoryRuntimeParts implements AppRuntime {
   chooseFolder = async (_window: WindowHandle | null, title: string) => {
     this.folderPicks.push(title);
     return this.pickedFolder;
+  };
+  /** The file the system's save dialog answers with; null plays a cancelled dialog. */
+  saveTo: string | null;
+  /** The save dialogs shown, oldest first: their titles and the file names they offered. */
+  readonly savePicks: Array<{ title: string; fileName: string }> = [];
+  chooseSaveFile = async (_window: WindowHandle | null, title: string, fileName: string) => {
+    this.savePicks.push({ title, fileName });
+    const folder = this.options.saveFolder;
+    return this.saveTo ?? (folder === undefined || folder === null ? null : path.join(folder, fileName));
   };
 
 

@@ -15,9 +15,15 @@ import type { ServerResponse } from "node:http";
 import type { Route, RouteAnswer } from "../service-double/server";
 import type { DesktopHarness } from "./harness";
 import type { HarnessRuntime } from "./harness-runtime";
-import { SERVED_EVENTS_PATH, SERVED_INVOKE_PATH } from "./served-paths";
+import { SERVED_BYTES_KEY, SERVED_EVENTS_PATH, SERVED_INVOKE_PATH } from "./served-paths";
 
 const refused = (message: string): RouteAnswer => ({ status: 403, json: { ok: false, message } });
+
+/** An argument as the page passed it: a byte array comes back from the record that carried it. */
+function argumentOf(value: unknown): unknown {
+  const bytes = typeof value === "object" && value !== null ? (value as Record<string, unknown>)[SERVED_BYTES_KEY] : undefined;
+  return typeof bytes === "string" ? new Uint8Array(Buffer.from(bytes, "base64")) : value;
+}
 
 export function servedBridgeRoutes(runtime: HarnessRuntime, served: DesktopHarness): Route[] {
   const streams = new Set<ServerResponse>();
@@ -45,7 +51,7 @@ export function servedBridgeRoutes(runtime: HarnessRuntime, served: DesktopHarne
         // A top frame has no parent; a page in a frame can't say which, so it counts as having one.
         const sender = { url: served.toApp(frame.url), parent: frame.top === true ? null : undefined };
         try {
-          return { status: 200, json: { ok: true, value: await runtime.invoke(sender, channel, args) } };
+          return { status: 200, json: { ok: true, value: await runtime.invoke(sender, channel, args.map(argumentOf)) } };
         } catch (error) {
           return { status: 200, json: { ok: false, message: error instanceof Error ? error.message : String(error) } };
         }

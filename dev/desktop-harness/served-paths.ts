@@ -5,3 +5,6 @@
 export const SERVED_PAGE_SCRIPT = "/__harness/served-bridge.js";
 export const SERVED_INVOKE_PATH = "/__harness/invoke";
 export const SERVED_EVENTS_PATH = "/__harness/events";
+
+/** How a call's byte arrays cross as JSON: a record holding their base64 text. */
+export const SERVED_BYTES_KEY = "__servedBytes";

@@ -3,7 +3,7 @@
 // Never part of the application; served-page.ts puts it in place before the bridge script.
 
 import { API_ORIGIN } from "../../src/shared/constants";
-import { SERVED_EVENTS_PATH, SERVED_INVOKE_PATH } from "./served-paths";
+import { SERVED_BYTES_KEY, SERVED_EVENTS_PATH, SERVED_INVOKE_PATH } from "./served-paths";
 
 type Reply = { ok: true; value?: unknown } | { ok: false; message: string };
 
@@ -13,6 +13,14 @@ const scope = globalThis as unknown as {
 };
 const isTop = window.top === window;
 
+/** A byte array as JSON carries it (the export's bytes); every other argument as it is. */
+function argumentOf(value: unknown): unknown {
+  if (!(value instanceof Uint8Array)) return value;
+  let text = "";
+  for (const byte of value) text += String.fromCharCode(byte);
+  return { [SERVED_BYTES_KEY]: btoa(text) };
+}
+
 // In place before the bridge script below takes it.
 scope.__vantorelHarnessInvoke = async (channel, args) => {
   const answer = await fetch(`${API_ORIGIN}${SERVED_INVOKE_PATH}`, {
@@ -20,7 +28,7 @@ scope.__vantorelHarnessInvoke = async (channel, args) => {
     credentials: "omit",
     cache: "no-store",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ channel, args, frame: { url: location.href, top: isTop } }),
+    body: JSON.stringify({ channel, args: args.map(argumentOf), frame: { url: location.href, top: isTop } }),
   });
   const reply = (await answer.json()) as Reply;
   if (reply.ok) return reply.value;

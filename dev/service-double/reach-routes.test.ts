@@ -39,6 +39,14 @@ describe("the service double's alert channels", () => {
     expect(state.posts).toHaveLength(6);
   });
 
+  it("says e-mail is available in the record it answers, and refuses e-mail alerts where it isn't", async () => {
+    const { call, post, state } = await setup();
+    expect((await call("GET", "/api/needs/reach")).json).toMatchObject({ email_available: true, email_address: "ada@example.com" });
+    state.record = { ...state.record, email_available: false };
+    expect((await post({ channels: { web: false, sms: false, email: true } })).json).toMatchObject({ error: "email_not_configured" });
+    expect(state.record.email).toBe(false);
+  });
+
   it("answers a test alert by the channels that are on, and the push key when push is set up", async () => {
     const { post, call, state } = await setup();
     state.record = { ...state.record, email: true, sms: true, phone_verified: true };

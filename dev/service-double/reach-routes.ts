@@ -41,6 +41,7 @@ export const defaultReachRecord = (): Json => ({
   sms: false,
   sms_available: true,
   email: false,
+  email_available: true,
   email_address: "ada@example.com",
   phone: null,
   phone_verified: false,
@@ -92,7 +93,10 @@ export function createReachRoutes(deps: ReachRoutesDeps): { routes: Route[]; sta
       if (record.phone_verified !== true) return problem(400, "phone_unverified", "Verify the number first.");
       if (record.sms_stopped === true) return problem(400, "sms_stopped", "The number answered STOP.");
     }
-    if (channels.email === true && typeof record.email_address !== "string") return problem(400, "no_email", "No address on the account.");
+    if (channels.email === true && record.email !== true) {
+      if (record.email_available === false) return problem(400, "email_not_configured", "Email alerts aren't set up.");
+      if (typeof record.email_address !== "string") return problem(400, "no_email", "No address on the account.");
+    }
     state.record = { ...record, web: channels.web, sms: channels.sms, email: channels.email };
     return ok({ ...state.record });
   }

@@ -1,9 +1,9 @@
 // The service double's routes behind the console's Settings dialog: the person's photo (PATCH
 // "/api/users/profile"), agents' pictures (PUT and DELETE "/api/agent-avatars/<id>"), the
 // workspace's memories (GET and POST "/api/privacy/delete-data"), its export (GET
-// "/api/privacy/export", answered with a one-time download address on the service's origin, and
-// that address itself), and the workspace panes' reads: agent connections, the plan meter,
-// billing usage and portal, API and gateway keys, two-step sign-in, passkeys and alert reach.
+// "/api/privacy/export", answered with the file itself: newline-delimited JSON, named by its
+// Content-Disposition), and the workspace panes' reads: agent connections, the plan meter, billing
+// usage and portal, API and gateway keys, two-step sign-in and passkeys.
 //
 // The service's refusals are real: a person who isn't an owner or admin may not change pictures,
 // read the plan, billing or keys, nor export or delete data (403); a picture of another type is
@@ -23,7 +23,6 @@ export type SettingsRoute =
   | "memoryCount"
   | "deleteData"
   | "export"
-  | "exportFile"
   | "hub"
   | "planMeter"
   | "billingUsage"
@@ -31,8 +30,7 @@ export type SettingsRoute =
   | "apiKeys"
   | "virtualKeys"
   | "twoFactor"
-  | "passkeys"
-  | "reach";
+  | "passkeys";
 
 type Json = Record<string, unknown>;
 
@@ -45,13 +43,11 @@ export interface SettingsDoubleState extends RouteControls<SettingsRoute> {
   deletions: unknown[];
   /** Pictures by identity id: their type and byte count. */
   pictures: Map<string, { type: string; bytes: number }>;
-  /** "address" answers the export with a download address; "file" with the file itself, which the window can't deliver. */
-  exportAnswer: "address" | "file";
-  /** One-time download addresses of exports not yet fetched. */
-  exportTokens: Set<string>;
+  /** Every export file served, oldest first, as the text it held. */
+  exported: string[];
   keyVault: boolean;
   /** The answers of the plain reads, by route. */
-  answers: Record<"hub" | "planMeter" | "billingUsage" | "billingPortal" | "apiKeys" | "virtualKeys" | "twoFactor" | "passkeys" | "reach", Json>;
+  answers: Record<"hub" | "planMeter" | "billingUsage" | "billingPortal" | "apiKeys" | "virtualKeys" | "twoFactor" | "passkeys", Json>;
 }
 
 export interface SettingsRoutesDeps {
@@ -75,12 +71,15 @@ function defaultAnswers(): SettingsDoubleState["answers"] {
     virtualKeys: { virtual_keys: [] },
     twoFactor: { pending: false, enabled: false, recovery_codes_left: 0, available: true },
     passkeys: { enrolled: false },
-    reach: { web_available: false, web: false, sms_available: true, sms: false, sms_stopped: false, phone: null, phone_verified: false, email_available: true, email: false, email_address: null },
   };
 }
 
 function exportLines(memories: number): string {
-  const lines = [{ kind: "account", email: "ada@example.com" }, ...Array.from({ length: Math.min(memories, 3) }, (_, index) => ({ kind: "memory", id: `mem_${index + 1}` }))];
+  // Text beyond ASCII, so the bytes that reach the disk are the file's own and not a re-encoding.
+  const lines = [
+    { kind: "account", email: "ada@example.com", name: "Ada Lovelace" },
+    ...Array.from({ length: Math.min(memories, 3) }, (_, index) => ({ kind: "memory", id: `mem_${index + 1}`, text: `Café notes ${index + 1} ☕` })),
+  ];
   return `${lines.map((line) => JSON.stringify(line)).join("\n")}\n`;
 }
 
@@ -91,8 +90,7 @@ export function createSettingsRoutes(deps: SettingsRoutesDeps): { routes: Route[
     memories: 0,
     deletions: [],
     pictures: new Map(),
-    exportAnswer: "address",
-    exportTokens: new Set(),
+    exported: [],
     keyVault: true,
     answers: defaultAnswers(),
   });
@@ -145,21 +143,13 @@ export function createSettingsRoutes(deps: SettingsRoutesDeps): { routes: Route[
 
   function exportData(): RouteAnswer {
     if (!manages(state.role)) return problem(403, "admin_required", "Only an owner or admin can download this workspace's data.");
-    const disposition = { "Content-Disposition": `attachment; filename="${EXPORT_NAME}"`, "Access-Control-Expose-Headers": "Content-Disposition" };
-    if (state.exportAnswer === "file") {
-      const text = exportLines(state.memories);
-      return { status: 200, headers: { ...disposition, "Content-Type": "application/x-ndjson" }, stream: (response) => response.end(text) };
-    }
-    const token = randomBytes(16).toString("hex");
-    state.exportTokens.add(token);
-    return { status: 200, headers: disposition, json: { url: `/api/privacy/export/download/${token}`, file_name: EXPORT_NAME } };
-  }
-
-  function exportFile(request: RecordedRequest & { params: Record<string, string> }): RouteAnswer {
-    const token = request.params.token ?? "";
-    if (!state.exportTokens.delete(token)) return problem(404, "not_found", "This download address has been used or never existed.");
     const text = exportLines(state.memories);
-    return { status: 200, headers: { "Content-Disposition": `attachment; filename="${EXPORT_NAME}"`, "Content-Type": "application/x-ndjson" }, stream: (response) => response.end(text) };
+    state.exported.push(text);
+    return {
+      status: 200,
+      headers: { "Content-Type": "application/x-ndjson", "Content-Disposition": `attachment; filename="${EXPORT_NAME}"`, "Access-Control-Expose-Headers": "Content-Disposition" },
+      stream: (response) => response.end(text),
+    };
   }
 
   return {
@@ -172,8 +162,6 @@ export function createSettingsRoutes(deps: SettingsRoutesDeps): { routes: Route[
       ),
       route("POST", "/api/privacy/delete-data", "deleteData", deleteData),
       route("GET", "/api/privacy/export", "export", exportData),
-      // The system browser fetches this one without the app's bearer token: the address is the key.
-      route("GET", "/api/privacy/export/download/:token", "exportFile", exportFile, true),
       route("GET", "/api/hub/connections", "hub", read("hub")),
       route("GET", "/api/plan/meter", "planMeter", ownerRead("planMeter")),
       route("GET", "/api/billing/usage", "billingUsage", ownerRead("billingUsage")),

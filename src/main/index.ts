@@ -3,6 +3,7 @@
 
 import { readFile } from "node:fs/promises";
 import os from "node:os";
+import path from "node:path";
 import {
   app,
   BrowserWindow,
@@ -126,6 +127,16 @@ const runtime: AppRuntime = {
     const options = { title, properties: ["openDirectory" as const, "createDirectory" as const] };
     const answer = owner && !owner.isDestroyed() ? await dialog.showOpenDialog(owner, options) : await dialog.showOpenDialog(options);
     return answer.canceled ? null : (answer.filePaths[0] ?? null);
+  },
+  chooseSaveFile: async (window, title, fileName) => {
+    const owner = window === null ? undefined : windows.get(window);
+    const options = {
+      title,
+      defaultPath: path.join(app.getPath("downloads"), fileName),
+      properties: ["createDirectory" as const, "showOverwriteConfirmation" as const],
+    };
+    const answer = owner && !owner.isDestroyed() ? await dialog.showSaveDialog(owner, options) : await dialog.showSaveDialog(options);
+    return answer.canceled || answer.filePath === undefined || answer.filePath === "" ? null : answer.filePath;
   },
   setApplicationMenu: (template) => Menu.setApplicationMenu(Menu.buildFromTemplate(template)),
   describeDisplays: () =>

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   parseBadgeReport,
   parseCursor,
+  parseExportBytes,
+  parseExportName,
   parseKeyId,
   parseKeys,
   parseNotifyShow,
@@ -13,6 +15,7 @@ import {
   parseShellPatch,
   parseToolId,
 } from "./bridge-checks";
+import { EXPORT_SAVE_MAX } from "./bridge-records";
 
 const UUID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
@@ -24,6 +27,13 @@ describe.each([
   ["parseTabId", parseTabId, "Unknown tab.", [UUID], ["00000000-0000-0000-0000-000000000000", UUID.toUpperCase(), "tab-1", "0f8fad5b-d9cb-369f-a165-70867728950e", "0f8fad5b-d9cb-469f-c165-70867728950e", 4]],
   ["parseCursor", parseCursor, "Bad cursor.", [0, 17, Number.MAX_SAFE_INTEGER], [-1, 1.5, 2 ** 53 + 1, "0", Number.NaN, null]],
   ["parseKeys", parseKeys, "Bad input.", ["", "ls\r", "x".repeat(1024 * 1024)], ["x".repeat(1024 * 1024 + 1), 42, null, ["a"]]],
+  [
+    "parseExportName",
+    parseExportName,
+    "Bad file name.",
+    ["acme.vantorel.jsonl", "vantorel-export-2026-03-01.vantorel.jsonl", "Ada's data (1).jsonl", "x".repeat(255)],
+    ["", ".", "..", "../x.jsonl", "a/b.jsonl", "a\\b.jsonl", "C:x.jsonl", "a?.jsonl", "tab\t.jsonl", "nul\u0000.jsonl", " lead.jsonl", "trail.jsonl ", "dot.", "x".repeat(256), 7, null],
+  ],
 ] as const)("%s", (_name, check, words, good, bad) => {
   it.each([...good] as unknown[])("accepts %j", (value) => {
     expect((check as (value: unknown) => unknown)(value)).toBe(value);
@@ -31,6 +41,25 @@ describe.each([
   it.each([...bad] as unknown[])("refuses %j", (value) => {
     expect(() => (check as (value: unknown) => unknown)(value)).toThrow(words);
   });
+});
+
+describe("parseExportBytes", () => {
+  it.each([
+    ["one byte", new Uint8Array([10])],
+    ["exactly the largest export", new Uint8Array(EXPORT_SAVE_MAX)],
+    ["a node buffer", Buffer.from('{"kind":"account"}\n')],
+  ])("accepts %s as it came", (_case, bytes) => expect(parseExportBytes(bytes)).toBe(bytes));
+
+  it.each([
+    ["no bytes", new Uint8Array(0)],
+    ["a byte more than the largest export", new Uint8Array(EXPORT_SAVE_MAX + 1)],
+    ["text", '{"kind":"account"}'],
+    ["a list of numbers", [123, 125]],
+    ["a record shaped like a byte array", { 0: 123, length: 1 }],
+    ["other typed arrays", new Uint16Array([1])],
+    ["a raw buffer", new ArrayBuffer(4)],
+    ["nothing", undefined],
+  ])("refuses %s", (_case, value) => expect(() => parseExportBytes(value)).toThrow("Bad export."));
 });
 
 describe("parseSignInMethod", () => {

@@ -7,6 +7,8 @@ import { notificationText } from "../../lib/notify/toast-text";
 import { isRecord } from "../../lib/records";
 import {
   CONNECT_TOOL_IDS,
+  EXPORT_NAME_MAX,
+  EXPORT_SAVE_MAX,
   NOTIFY_KINDS,
   NOTIFY_PREVIEW_MAX,
   NOTIFY_ROOM_MAX,
@@ -145,6 +147,29 @@ export function parseNotifyShow(value: unknown): NotifyShow {
   if (record.previewEnabled === true) checked.previewEnabled = true;
   if (oneOf(NOTIFY_KINDS, record.kind)) checked.kind = record.kind;
   return checked;
+}
+
+// Characters no file name may hold on any of the systems the application runs on: the path
+// separators, the ones Windows reserves, and control characters.
+// eslint-disable-next-line no-control-regex
+const NAME_REFUSED = /[/\\<>:"|?*\u0000-\u001f\u007f]/;
+
+/**
+ * The name an export is offered under in the save dialog: a plain file name of at most
+ * `EXPORT_NAME_MAX` code units, with no folder in it, not "." or "..", and no blank or dot at its
+ * end (Windows drops those); never a path.
+ */
+export function parseExportName(value: unknown): string {
+  const bad = new Error("Bad file name.");
+  if (typeof value !== "string" || value.length === 0 || value.length > EXPORT_NAME_MAX) throw bad;
+  if (NAME_REFUSED.test(value) || value.trim() !== value || value.endsWith(".")) throw bad;
+  return value;
+}
+
+/** The export's bytes: a byte array of 1 to `EXPORT_SAVE_MAX` bytes. */
+export function parseExportBytes(value: unknown): Uint8Array {
+  if (value instanceof Uint8Array && value.byteLength > 0 && value.byteLength <= EXPORT_SAVE_MAX) return value;
+  throw new Error("Bad export.");
 }
 
 /** A change naming one to three desktop preferences, each a boolean; anything else is refused. */

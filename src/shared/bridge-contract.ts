@@ -9,6 +9,8 @@ import { isObject } from "../../lib/records";
 import {
   parseBadgeReport,
   parseCursor,
+  parseExportBytes,
+  parseExportName,
   parseKeyId,
   parseKeys,
   parseNotifyShow,
@@ -27,6 +29,7 @@ import {
   type ConnectResult,
   type ConnectToolId,
   type ConnectToolStatus,
+  type ExportSaveResult,
   type NotifyClick,
   type NotifyShow,
   type NotifyShowResult,
@@ -54,8 +57,8 @@ export interface CallContext {
   readonly senderGone?: () => boolean;
 }
 
-/** Who may call a channel: any top-level page of the application, or only the agent tabs page. */
-export type CallerPages = "app" | "tabs";
+/** Who may call a channel: any top-level page of the application, only the agent tabs page, or only the terminal. */
+export type CallerPages = "app" | "tabs" | "terminal";
 
 /** An invocation: the page asks, the process answers once. */
 export interface InvokeRow<Name extends string, Member extends string | null, Handler extends string, Call extends unknown[], Checked extends readonly unknown[], Result> {
@@ -322,6 +325,16 @@ export const CHANNELS = {
     handler: "shell.setPrefs",
     send: (change: ShellPrefsPatch) => [prefsPayload(change)],
     check: (args) => [parseShellPatch(args[0])],
+  }),
+  // The workspace export the terminal read, saved where the person chooses in the system's save
+  // dialog. The window refuses every download a page starts; this is the one way a file leaves.
+  shellSaveExport: invoke<ExportSaveResult>()({
+    name: "vantorel:shell:save-export",
+    pages: "terminal",
+    member: "shell.saveExport",
+    handler: "saveExport",
+    send: (fileName: string, bytes: Uint8Array) => [fileName, bytes],
+    check: (args) => [parseExportName(args[0]), parseExportBytes(args[1])],
   }),
   reconnectRetry: invoke<void>()({
     name: "vantorel:reconnect:retry",

@@ -79,6 +79,19 @@ export interface NotifyClick {
   path: string;
 }
 
+// The workspace export, which the terminal hands over to be saved where the person chooses.
+
+/** The largest export the bridge carries, in bytes. */
+export const EXPORT_SAVE_MAX = 128 * 1024 * 1024;
+/** The longest file name the save dialog is offered, in UTF-16 code units. */
+export const EXPORT_NAME_MAX = 255;
+
+/**
+ * How a save ended: written whole under the name the person chose; or nothing written, because
+ * the person cancelled the dialog or the file couldn't be written there.
+ */
+export type ExportSaveResult = { readonly saved: true; readonly fileName: string } | { readonly saved: false; readonly reason: "cancelled" | "failed" };
+
 // Tool connections, as the connect service builds them.
 
 export const CONNECT_TOOL_IDS = [

@@ -93,6 +93,9 @@ export class FakeRuntime extends MemoryRuntimeParts implements AppRuntime {
   /** The folder the next folder picker answers with; null plays a cancelled picker. */
   pickedFolder: string | null = null;
   chooseFolder = async () => this.pickedFolder;
+  /** The file the next save dialog answers with; null plays a cancelled dialog. */
+  savedFile: string | null = null;
+  chooseSaveFile = async () => this.savedFile;
 
   versions = { runtime: "45.0.0", engine: "140.0.0" };
 

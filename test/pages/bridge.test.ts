@@ -36,6 +36,7 @@ const MEMBERS: Array<[string, string | null]> = [
   ["notify.takeClick", IPC.notifyTakeClick],
   ["shell.getPrefs", IPC.shellGetPrefs],
   ["shell.setPrefs", IPC.shellSetPrefs],
+  ["shell.saveExport", IPC.shellSaveExport],
   ["reconnect.retry", IPC.reconnectRetry],
   ["reconnect.onHint", null],
   ["drafts.onFlush", null],
@@ -74,7 +75,7 @@ async function goTo(pathname: string): Promise<void> {
 }
 
 describe("the desktop bridge in a page", () => {
-  it("is the one new global, holding exactly the 32 member functions", async () => {
+  it("is the one new global, holding exactly the 33 member functions", async () => {
     await goTo("/index.html");
     const plain = await session.browser.newPage();
     await plain.goto(session.harness.url("/index.html"));
@@ -142,6 +143,42 @@ describe("the desktop bridge in a page", () => {
     await goTo(pathname);
     const outcome = await callMember("tabs.list", []);
     expect(outcome).toEqual({ ok: false, value: expect.stringContaining("Refused vantorel:tabs:list: only the agent tabs page (/tabs.html) may use the agent tabs.") });
+  });
+
+  /** Hands the bridge a name and bytes made in the page, as the terminal's export does; and whatever else is given. */
+  async function saveFromPage(name: unknown, text: string | null, ...extra: unknown[]): Promise<{ ok: boolean; value: unknown }> {
+    return session.page.evaluate(
+      async ([fileName, body, more]) => {
+        const bytes = body === null ? "not bytes" : new TextEncoder().encode(body as string);
+        const save = window.vantorel?.shell.saveExport as unknown as (...args: unknown[]) => Promise<unknown>;
+        try {
+          return { ok: true, value: await save(fileName, bytes, ...(more as unknown[])) };
+        } catch (error) {
+          return { ok: false, value: (error as Error).message };
+        }
+      },
+      [name, text, extra] as const,
+    );
+  }
+
+  it.each(["/index.html", "/tabs.html", "/terminal/tabs.html"])("refuses to save the export for %s", async (pathname) => {
+    await goTo(pathname);
+    expect(await saveFromPage("acme.jsonl", "{}\n")).toEqual({ ok: false, value: "Refused vantorel:shell:save-export: only the terminal (/terminal/desktop.html) may save the workspace's data." });
+    expect(session.runtime.savePicks.length).toBe(0);
+  });
+
+  it("carries the terminal's export bytes as bytes, and only its name and bytes", async () => {
+    await goTo("/terminal/desktop.html");
+    session.runtime.saveTo = null;
+    expect(await saveFromPage("../acme.jsonl", "{}\n")).toEqual({ ok: false, value: "Bad file name." });
+    expect(await saveFromPage("acme.jsonl", null)).toEqual({ ok: false, value: "Bad export." });
+    const before = session.runtime.invocations.length;
+    expect(await saveFromPage("acme.jsonl", '{"a":"é"}\n', "/etc/passwd")).toEqual({ ok: true, value: { saved: false, reason: "cancelled" } });
+    const [sent] = session.runtime.invocations.slice(before).map((call) => call.args);
+    expect(sent?.length).toBe(2);
+    expect(sent?.[0]).toBe("acme.jsonl");
+    expect(sent?.[1]).toEqual(new TextEncoder().encode('{"a":"é"}\n'));
+    expect(session.runtime.savePicks.at(-1)).toEqual({ title: "Save your workspace's data", fileName: "acme.jsonl" });
   });
 
   it("lets the agent tabs page, with a query and a hash, use its channels and get the token", async () => {

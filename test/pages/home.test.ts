@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DOUBLE_WORKSPACE } from "../../dev/service-double/agent-key-routes";
-import { agentRowFixture, approvalFixture } from "../../dev/service-double/terminal-fixtures";
+import { DOUBLE_USER_ID, DOUBLE_WORKSPACE } from "../../dev/service-double/agent-key-routes";
+import { agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { CLOCK_START, useConsolePages } from "./console-pages";
-import { attrOf, textOf, until } from "./page-polls";
+import { attrOf, textOf, until, untilRetried } from "./page-polls";
 
 // The start route in Chromium through the real bridge, against the service double: the desk from
 // 640 px up and the phone's start list below, the away summary, the setup checklist and the desk's
@@ -15,6 +15,11 @@ const NOW = CLOCK_START + 1_000;
 const HIDE_KEY = `vl.terminal.setup.${DOUBLE_WORKSPACE.id}`;
 const connectGets = () => consoles.gets("/api/connect/status");
 const said = (threadId: string, at: number, fields: Record<string, unknown> = {}) => ({ threadId, at: iso(at), author: "agent", text: "All done", ...fields });
+
+const member = (kind: "human" | "agent", id: string, label: string) => ({ kind, id, label, role: "member", addedAt: iso(CLOCK_START), addedBy: null });
+/** A channel: a Flow with an agent among its members. */
+const channel = (id: string, title: string) => ({ ...threadFixture({ id, title, kind: "flow", members: [member("human", DOUBLE_USER_ID, "Ada"), member("agent", "agt_ada", "Ada")] }), lastMessageAt: null });
+const directMessage = (id: string, title: string) => ({ ...threadFixture({ id, title }), lastMessageAt: iso(CLOCK_START - 60_000) });
 
 async function openHome(width = 1280): Promise<Page> {
   const page = await consoles.open("/");
@@ -49,9 +54,12 @@ describe("the start route", () => {
     await until(page, () => page.locator("[data-slot=home-list]").count()).toBe(1);
     expect(await page.locator("[data-slot=desk-body]").count()).toBe(0);
     await until(page, () => page.locator("[data-slot=new-message]").count()).toBe(1);
+    // The theme is chosen in Settings: neither start screen ends with a choice of its own.
+    expect(await page.getByRole("group", { name: "Appearance" }).count()).toBe(0);
     await page.setViewportSize({ width: 640, height: 800 });
     await until(page, () => page.locator("[data-slot=desk-body]").count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { __kept: number }).__kept)).toBe(marker);
+    expect(await page.getByRole("group", { name: "Appearance" }).count()).toBe(0);
   });
 
   it("shows the first-run state on a workspace without agents or waiting work", async () => {
@@ -337,5 +345,122 @@ describe("the phone's start list, its sections and its new-message sheet", () =>
     await until(page, () => page.locator("[data-slot=home-list]").count()).toBe(1);
     await page.clock.runFor(17);
     expect(await page.locator("[data-setup=row]").count()).toBe(0);
+  });
+});
+
+describe("the phone's start list: the rail's own sections in their home form", () => {
+  const list = (page: Page) => page.locator("[data-slot=home-list]");
+
+  it.each([
+    ["flows", "channels-error", "Channels didn't load.", "[data-slot=channels-section] [data-slot=flow-row]"],
+    ["myThreads", "dms-error", "Direct messages didn't load.", "[data-slot=threads-section] [data-slot=thread-row]"],
+    ["fleet", "home-agents-error", "Agents didn't load.", "[data-slot=agent-list] [data-slot=row-name]"],
+  ] as const)("says so when %s can't be read, and Retry brings the rows", async (route, testId, words, rows) => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "idle" })];
+    consoles.reads().flows = [channel("flw_ops", "Ops")];
+    consoles.reads().threads = [directMessage("thr_dm", "Ask Bo")];
+    consoles.reads().forced[route] = { status: 500, json: { error: "internal", message: "Broken." } };
+    const page = await openHome(390);
+    const failed = list(page).getByTestId(testId);
+    await untilRetried(page, () => textOf(failed.locator("[role=alert]"))).toBe(words);
+    delete consoles.reads().forced[route];
+    await failed.getByRole("button", { name: "Retry" }).click();
+    await until(page, () => list(page).locator(rows).count()).toBe(1);
+    expect(await failed.count()).toBe(0);
+  });
+
+  it("offers a channel and a direct message to start when there is none, and Browse channels", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "idle" })];
+    const page = await openHome(390);
+    await until(page, () => textOf(list(page).locator("[data-empty=F0] h2"))).toBe("No channels yet");
+    expect(await textOf(list(page).locator("[data-empty=T0] h2"))).toBe("No direct messages yet");
+    // Both sections' headers are the rail's, in their taller home form.
+    expect((await list(page).locator("[data-slot=channels-header]").boundingBox())?.height).toBe(40);
+    await list(page).getByRole("button", { name: "Create a channel" }).click();
+    await until(page, () => page.locator("[data-slot=flow-window]").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await until(page, () => page.locator("[data-slot=flow-window]").count()).toBe(0);
+    await list(page).getByRole("link", { name: "Browse channels" }).click();
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.console.path())).toBe("/channels");
+  });
+
+  it("starts a new thread from the list", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "idle" })];
+    consoles.reads().threads = [directMessage("thr_dm", "Ask Bo")];
+    const page = await openHome(390);
+    const start = list(page).locator("[data-slot=threads-section] [data-slot=new-thread]");
+    await until(page, () => start.count()).toBe(1);
+    expect(await start.textContent()).toBe("New thread");
+    expect((await start.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    await start.click();
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.console.path())).toBe("/new");
+  });
+
+  it("jumps to an agent or thread through the command palette, opened empty", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "idle" })];
+    const page = await openHome(390);
+    const jump = list(page).locator("[data-slot=jump-to]");
+    await until(page, () => textOf(jump)).toContain("Jump to an agent or thread…");
+    expect(await jump.getAttribute("aria-keyshortcuts")).toBe("Meta+K Control+K");
+    await jump.click();
+    const palette = page.getByRole("dialog", { name: "Commands" });
+    await until(page, () => palette.count()).toBe(1);
+    expect(await palette.getByRole("combobox").inputValue()).toBe("");
+  });
+
+  it("under the Unreads filter says all caught up, and Show all conversations turns it off", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "idle" })];
+    consoles.reads().threads = [directMessage("thr_dm", "Ask Bo")];
+    const page = await openHome(390);
+    await until(page, () => list(page).locator("[data-slot=thread-row]").count()).toBe(1);
+    const toggle = list(page).getByRole("button", { name: "Unreads only" });
+    expect((await toggle.boundingBox())?.height).toBe(40);
+    await toggle.click();
+    const caughtUp = list(page).locator("[data-slot=sidebar-caught-up]");
+    await until(page, () => textOf(caughtUp.locator("span"))).toBe("You’re all caught up.");
+    expect(await list(page).locator("[data-slot=thread-row]").count()).toBe(0);
+    await caughtUp.getByRole("button", { name: "Show all conversations" }).click();
+    await until(page, () => toggle.getAttribute("aria-pressed")).toBe("false");
+    await until(page, () => list(page).locator("[data-slot=thread-row]").count()).toBe(1);
+  });
+
+  it("under the Unreads filter says when unread conversations are elsewhere", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "idle" })];
+    consoles.reads().unread = [{ threadId: "thr_elsewhere", unread: 3, mentions: 0, lastMessageAt: iso(CLOCK_START) }];
+    const page = await openHome(390);
+    await until(page, () => list(page).locator("[data-slot=agent-list] [data-slot=row-name]").count()).toBe(1);
+    await list(page).getByRole("button", { name: "Unreads only" }).click();
+    await until(page, () => textOf(list(page).locator("[data-slot=unreads-elsewhere]"))).toBe("Some unread conversations aren’t in this list. View all unreads");
+  });
+
+  it("under the Unreads filter checks while a list loads for the first time, and offers Retry unreads when one can't be read", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "idle" })];
+    consoles.reads().held.add("myThreads");
+    const page = await openHome(390);
+    await until(page, () => list(page).locator("[data-slot=agent-list] [data-slot=row-name]").count()).toBe(1);
+    await list(page).getByRole("button", { name: "Unreads only" }).click();
+    await until(page, () => textOf(list(page).getByRole("status").filter({ hasText: "Checking unreads…" }))).toBe("Checking unreads…");
+    consoles.reads().forced.myThreads = { status: 500, json: { error: "internal", message: "Broken." } };
+    consoles.reads().held.clear();
+    consoles.reads().release();
+    const unknown = list(page).locator("[data-slot=unreads-unknown]");
+    await untilRetried(page, () => textOf(unknown.locator("span"))).toBe("Unreads aren’t fully available.");
+    delete consoles.reads().forced.myThreads;
+    await unknown.getByRole("button", { name: "Retry unreads" }).click();
+    await until(page, () => list(page).locator("[data-slot=sidebar-caught-up]").count()).toBe(1);
+  });
+
+  it("lists each agent in the new-message sheet with its picture, presence, app and status", async () => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "idle", harness: "codex", score: 80, scoreState: "established" })];
+    const page = await openHome(390);
+    await until(page, () => page.locator("[data-slot=new-message]").count()).toBe(1);
+    await page.getByRole("button", { name: "New message" }).click();
+    const pick = page.locator("[data-slot=agent-pick]");
+    await until(page, () => textOf(pick.locator("[data-slot=agent-pick-words]"))).toBe("Codex · Idle · 80");
+    expect(await pick.locator("[data-slot=agent-pick-name]").textContent()).toBe("Ada");
+    expect(await pick.locator("[data-slot=presence-dot]").getAttribute("data-status")).toBe("idle");
+    expect(await pick.locator("span[title=Ada]").textContent()).toBe("Ad");
+    // Never marked as the chosen one: the sheet only opens a chat.
+    expect(await pick.getByText("Selected").count()).toBe(0);
   });
 });

@@ -286,6 +286,32 @@ describe("opening and closing", () => {
     expect(await errorLine().count()).toBe(0);
   });
 
+  it.each([
+    [640, 639],
+    [639, 640],
+  ])("keeps its text and its refusal when the window goes from %i to %i px wide and back", async (from, to) => {
+    await page().setViewportSize({ width: from, height: 800 });
+    try {
+      await openAddress("/?modelKey=add");
+      await dialog().waitFor();
+      await typeKey("not-an-openrouter-key");
+      await expect.poll(() => errorLine().textContent()).toMatch(/^That isn't an OpenRouter key/);
+      const refusal = await errorLine().textContent();
+      // The same element through both crossings: the dialog is never made anew.
+      await field().evaluate((input) => ((input as HTMLInputElement & { __kept?: boolean }).__kept = true));
+      for (const width of [to, from]) {
+        await page().setViewportSize({ width, height: 800 });
+        await page().locator(`[data-shell=${width < 640 ? "phone" : "desk"}]`).waitFor();
+        expect(await field().inputValue()).toBe("not-an-openrouter-key");
+        expect(await errorLine().textContent()).toBe(refusal);
+        expect(await field().evaluate((input) => (input as HTMLInputElement & { __kept?: boolean }).__kept)).toBe(true);
+      }
+      expect(await hash()).toBe("#/?modelKey=add");
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it.each(["/?modelKey=edit", "/?modelKey=constructor"])("shows nothing for %s", async (route) => {
     await openAddress(route);
     await page().locator("[data-slot=home]").waitFor();

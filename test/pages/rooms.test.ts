@@ -5,7 +5,7 @@ import { memoryItemFixture } from "../../dev/service-double/room-routes";
 import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { memberFixture } from "../../dev/service-double/workspace-routes";
 import { CLOCK_START, useConsolePages } from "./console-pages";
-import { textOf } from "./page-polls";
+import { attrOf, textOf } from "./page-polls";
 
 // Rooms in Chromium through the real bridge, against the service double, with one paused page
 // clock: the channel browser, the Flow windows, "Message a person", channel settings, Flow details
@@ -105,6 +105,25 @@ describe("the channel browser", () => {
     const page = await openAt("/channels");
     await soon(page, () => textOf(page.locator("[data-slot=browse-channels] [data-variant=error] h2"))).toBe(title);
     expect(await page.getByRole("button", { name: "Try again" }).count()).toBe(1);
+  });
+
+  it.each([390, 1024])("at %i px frames an empty directory over faint rows, and a failed one as a status whose Try again reads it again", async (width) => {
+    double().rooms.forced.browse = { status: 500, json: { error: "down" } };
+    const page = await openAt("/channels", width);
+    const browser = page.locator("[data-slot=browse-channels]");
+    const failed = browser.locator("[data-slot=empty-panel][data-variant=error]");
+    await soon(page, () => attrOf(failed, "role")).toBe("status");
+    expect(await failed.locator("[data-slot=empty-panel-icon] svg").count()).toBe(1);
+    expect(await failed.locator("[data-slot=empty-panel-rows]").count()).toBe(0);
+    expect(await textOf(failed.locator("h2 + div"))).toBe("Try again in a moment.");
+    delete double().rooms.forced.browse;
+    await failed.getByRole("button", { name: "Try again" }).click();
+    const empty = browser.locator("[data-slot=empty-panel][data-variant=page]");
+    await soon(page, () => textOf(empty.locator("h2"))).toBe("No public channels yet.");
+    expect(await empty.getAttribute("role")).toBeNull();
+    expect(await empty.locator("[data-slot=empty-panel-rows] > div").count()).toBe(4);
+    expect(await empty.evaluate((panel) => getComputedStyle(panel).borderTopWidth)).toBe("1px");
+    expect(await failed.count()).toBe(0);
   });
 
   it("opens a joined channel, keeps the browser after leaving, and says a join refused without a message", async () => {

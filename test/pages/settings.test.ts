@@ -4,6 +4,9 @@
 // photo saves, the phone drawer, the photo's checks and shrinking, the workspace data controls,
 // and the owner-only and feature-off rows of the workspace panes.
 
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SettingsDoubleState } from "../../dev/service-double/settings-routes";
 import type { ConnectorDoubleState } from "../../dev/service-double/connector-routes";
@@ -85,7 +88,7 @@ beforeEach(() => {
   settings.role = "owner";
   settings.memories = 0;
   settings.deletions = [];
-  settings.exportAnswer = "address";
+  session.runtime.saveTo = null;
   settings.keyVault = true;
   settings.forced = {};
   settings.held.clear();
@@ -275,25 +278,56 @@ describe("workspace data", () => {
     expect(settings.memories).toBe(2);
   });
 
-  it("hands the export's service address to the system browser, and says so when there is none", async () => {
+  it.each([390, 1280])("saves the export at %i px through the save dialog, byte for byte, over a file that was there", async (width) => {
+    settings.memories = 2;
+    const folder = mkdtempSync(path.join(tmpdir(), "vantorel-saved-"));
+    const file = path.join(folder, "my data.jsonl");
+    writeFileSync(file, "an older, longer copy that must not survive in any part\n".repeat(40));
+    session.runtime.saveTo = file;
+    const picks = session.runtime.savePicks.length;
+    const downloads = session.runtime.downloads.length;
+    await openAddress("/?prefs=data", width);
+    const row = dialog().locator("[data-slot=download-data]");
+    await expect.poll(() => row.textContent()).toContain("One file with this workspace's 2 memories, agents");
+    await row.getByRole("button", { name: "Download my data" }).click();
+    await toast("Your data is saved.").waitFor();
+    expect(await toast("Your data is saved.").textContent()).toContain("my data.jsonl");
+    expect(session.runtime.savePicks.slice(picks)).toEqual([{ title: "Save your workspace's data", fileName: "acme.vantorel.jsonl" }]);
+    const served = settings.exported.at(-1) ?? "";
+    expect(served).toContain("☕");
+    expect(readFileSync(file).equals(Buffer.from(served, "utf8"))).toBe(true);
+    expect(readdirSync(folder)).toEqual(["my data.jsonl"]);
+    // The bytes crossed the bridge: the window started no download of its own.
+    expect(session.runtime.downloads.length).toBe(downloads);
+  });
+
+  it("says nothing was saved when the dialog is cancelled, and why when the file can't be written or read", async () => {
     settings.memories = 1;
+    const folder = mkdtempSync(path.join(tmpdir(), "vantorel-saved-"));
+    session.runtime.saveTo = null;
     await openAddress("/?prefs=data");
     const row = dialog().locator("[data-slot=download-data]");
-    expect(await row.textContent()).toContain("One file with this workspace's memory, agents");
-    const opened = session.runtime.opened.length;
     await row.getByRole("button", { name: "Download my data" }).click();
-    await toast("Your data is downloading.").waitFor();
-    expect(await toast("Your data is downloading.").textContent()).toContain("acme.vantorel.jsonl");
-    await expect.poll(() => session.runtime.opened.length).toBe(opened + 1);
-    expect(new URL(session.runtime.opened.at(-1) ?? "about:blank").pathname).toMatch(/^\/api\/privacy\/export\/download\/[0-9a-f]{32}$/);
+    await toast("Nothing was saved.").waitFor();
+    expect(await row.locator("[data-slot=download-error]").count()).toBe(0);
+    expect(await toast("Your data is saved.").count()).toBe(0);
 
-    settings.exportAnswer = "file";
+    // A plain file where the chosen folder should be: nothing can be written there.
+    writeFileSync(path.join(folder, "plain"), "x");
+    session.runtime.saveTo = path.join(folder, "plain", "export.jsonl");
     await row.getByRole("button", { name: "Download my data" }).click();
+    await expect.poll(() => row.locator("[data-slot=download-error]").textContent()).toBe("Your data couldn't be saved there. Try again, or choose another folder.");
+    expect(readdirSync(folder)).toEqual(["plain"]);
+
+    settings.forced.export = { status: 500, json: { error: "internal" } };
+    const picks = session.runtime.savePicks.length;
+    await row.getByRole("button", { name: "Try again" }).click();
     await expect
       .poll(() => row.locator("[data-slot=download-error]").textContent())
       .toBe("The download didn't start. Try again, and if it keeps failing check the status page.");
-    expect(await row.getByRole("button", { name: "Try again" }).count()).toBe(1);
-    expect(session.runtime.opened.length).toBe(opened + 1);
+    // A refused export never reaches the save dialog.
+    expect(session.runtime.savePicks.length).toBe(picks);
+    expect(await toast("Your data is saved.").count()).toBe(0);
   });
 });
 
@@ -326,6 +360,26 @@ describe("workspace panes", () => {
     await dialog().locator("[data-slot=wallet-portal]").click();
     await expect.poll(() => dialog().textContent()).toContain("No subscription is on this workspace yet: there is no billing portal to open.");
     expect(await dialog().locator("[data-slot=wallet-portal]").isDisabled()).toBe(false);
+  });
+
+  it.each([390, 1280])("at %i px shows e-mail alerts alike in Messaging channels and under Notifications", async (width) => {
+    session.service.reach.reset();
+    try {
+      await openAddress("/?prefs=channels", width);
+      const email = dialog().locator("[data-slot=reach-row]").filter({ hasText: "Email" });
+      await expect.poll(() => email.textContent()).toContain("ada@example.com");
+      expect(await email.textContent()).toContain("Off");
+      await dialog().getByRole("button", { name: "Notifications", exact: true }).click();
+      const channels = dialog().locator("[data-slot=alert-channels]");
+      await expect.poll(() => channels.textContent()).toContain("ada@example.com");
+      await channels.getByRole("switch", { name: "Email" }).click();
+      await expect.poll(() => channels.getByRole("switch", { name: "Email" }).getAttribute("aria-checked")).toBe("true");
+      await tab("channels").click();
+      await expect.poll(() => dialog().locator("[data-slot=reach-row]").filter({ hasText: "Email" }).textContent()).toContain("On");
+      expect(await dialog().locator("[data-slot=reach-row]").filter({ hasText: "Email" }).textContent()).not.toContain("Not available on this deploy.");
+    } finally {
+      session.service.reach.reset();
+    }
   });
 
   it("says the microphone is allowed once the browser grants it", async () => {

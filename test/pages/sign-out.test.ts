@@ -55,3 +55,31 @@ describe("signOutOfConsole", () => {
     await expect.poll(() => page().locator("#status").textContent()).toBe("You're signed out.");
   });
 });
+
+describe("the Devices pane's Sign out", () => {
+  it.each([390, 1280])("at %i px reads Signing out… and takes no second press while the session is being revoked, then opens the start page", async (width) => {
+    await page().setViewportSize({ width, height: 800 });
+    await signInToConsole(width);
+    await page().keyboard.press("Control+Comma");
+    const dialog = page().locator("[data-slot=preferences]");
+    await dialog.locator("[role=tab][data-pane=devices]").click();
+    const button = dialog.locator("[data-slot=sign-out]");
+    await expect.poll(() => button.textContent()).toBe("Sign out");
+    const before = revokes();
+    session.auth.held.add("revoke");
+    try {
+      await button.click();
+      await expect.poll(() => button.textContent()).toBe("Signing out…");
+      expect(await button.isDisabled()).toBe(true);
+      await expect.poll(() => session.auth.waiting()).toBe(1);
+      await button.click({ force: true });
+      expect(revokes()).toBe(before + 1);
+    } finally {
+      session.auth.held.delete("revoke");
+      session.auth.release();
+    }
+    await page().waitForURL(/\/index\.html#home$/);
+    expect(revokes()).toBe(before + 1);
+    expect((await storage())["terminal.drafts.v2"]).toBeUndefined();
+  });
+});

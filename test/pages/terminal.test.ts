@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { ConsoleDoubleState } from "../../dev/service-double/console-routes";
 import type { RouteAnswer } from "../../dev/service-double/server";
+import { DOUBLE_USER_ID, DOUBLE_WORKSPACE } from "../../dev/service-double/agent-key-routes";
 import { useAppSession } from "./app-session";
 import type { Violation } from "./page-session";
 
@@ -14,7 +15,10 @@ const page = () => session.page;
 const theme = () => page().evaluate(() => document.documentElement.getAttribute("data-theme"));
 const stored = () => page().evaluate(() => localStorage.getItem("vl-theme"));
 const calls = (method: string) => session.double.requests.filter((request) => request.path === PREFERENCES && request.method === method);
-const status = () => page().locator("[data-slot=appearance-status]").textContent();
+// The theme's controls are in Settings, under Appearance.
+const themeChoice = () => page().locator("[data-slot=preferences] [data-slot=theme-choice]");
+const choose = (name: "Light" | "Dark", options: { force?: boolean } = {}) => themeChoice().getByRole("radio", { name }).click(options);
+const status = () => page().locator("[data-slot=preferences] [data-slot=appearance-error]").textContent();
 
 async function violations(target: Page = page()): Promise<Violation[]> {
   return target.evaluate(() => window.__violations);
@@ -29,6 +33,13 @@ async function openTerminal(choice: string | null): Promise<void> {
   loads += 1;
   await page().goto(session.harness.url(`/terminal/desktop.html?load=${loads}`));
   await page().locator("[data-slot=home]").waitFor();
+}
+
+/** The person opens Settings with Mod+"," and goes to Appearance. */
+async function openAppearance(): Promise<void> {
+  await page().keyboard.press("Control+Comma");
+  await page().locator("[data-slot=preferences] [role=tab][data-pane=appearance]").click();
+  await themeChoice().waitFor();
 }
 
 beforeAll(async () => {
@@ -131,14 +142,17 @@ describe("the terminal page inside the application", () => {
   it("ignores a second choice while the first is being saved", async () => {
     await openTerminal("dark");
     const before = calls("PATCH").length;
+    await openAppearance();
     account.held.add("savePreferences");
-    await page().click("[data-theme-choice=light]");
+    await choose("Light");
     await expect.poll(() => account.waiting()).toBe(1);
-    await page().click("[data-theme-choice=dark]");
+    // While the first saves the choice is busy: a press on the other does nothing.
+    expect(await themeChoice().getAttribute("aria-busy")).toBe("true");
+    await choose("Dark", { force: true });
     expect(await theme()).toBe("light");
     account.held.delete("savePreferences");
     account.release();
-    await expect.poll(() => page().locator("[data-theme-choice=light]").getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => themeChoice().getByRole("radio", { name: "Light" }).getAttribute("aria-checked")).toBe("true");
     expect(await theme()).toBe("light");
     expect(await stored()).toBe("light");
     expect(calls("PATCH").length).toBe(before + 1);
@@ -148,8 +162,9 @@ describe("the terminal page inside the application", () => {
 
   it("keeps a choice the account couldn't save, on the page and on the device, and says so", async () => {
     await openTerminal("dark");
+    await openAppearance();
     account.forced.savePreferences = { status: 500, json: { error: "unavailable" } };
-    await page().click("[data-theme-choice=light]");
+    await choose("Light");
     await expect.poll(status).toBe("Saved on this device; couldn't save to your account.");
     expect(await theme()).toBe("light");
     expect(await stored()).toBe("light");
@@ -166,12 +181,14 @@ describe("the terminal page inside the application", () => {
       }).observe(document.documentElement, { attributes: true, attributeFilter: ["data-theme", "data-theme-swap"] });
     });
     const swaps = () => page().evaluate(() => (window as unknown as { __swaps: string[] }).__swaps.map((entry) => entry.split(":")[0]));
+    await openAppearance();
     const saves = calls("PATCH").length;
-    await page().click("[data-theme-choice=dark]");
-    await expect.poll(() => calls("PATCH").length).toBe(saves + 1);
-    await expect.poll(() => page().locator(".appearance").getAttribute("aria-busy")).toBe("false");
+    // Dark is already the theme: choosing it again is no change of theme.
+    await choose("Dark");
+    await expect.poll(() => themeChoice().getAttribute("aria-busy")).toBe(null);
+    expect(calls("PATCH").length).toBe(saves);
     expect(await swaps()).toEqual([]);
-    await page().click("[data-theme-choice=light]");
+    await choose("Light");
     await expect.poll(theme).toBe("light");
     expect(await swaps()).toEqual(["data-theme-swap", "data-theme", "data-theme-swap"]);
   });
@@ -180,13 +197,18 @@ describe("the terminal page inside the application", () => {
 describe("toasts", () => {
   const toasts = () => page().locator("[data-sonner-toast]");
 
-  async function failedSave(width: number): Promise<void> {
+  const OWNER = `${DOUBLE_WORKSPACE.id}:${DOUBLE_USER_ID}`;
+
+  /** The person deletes a draft on the Drafts page, which says so in a toast with Undo. */
+  async function deletedDraft(width: number): Promise<void> {
     await page().setViewportSize({ width, height: 700 });
-    await openTerminal("dark");
-    account.forced.savePreferences = { status: 503, json: { error: "unavailable" } };
-    await page().click("[data-theme-choice=light]");
+    const key = `${OWNER}:thread:thr_toast`;
+    const entries = { [key]: { key, text: "Half a thought", updatedAt: Date.now(), files: [], meta: { title: "Toast check" } } };
+    await page().evaluate((document) => localStorage.setItem("terminal.drafts.v2", document), JSON.stringify({ version: 2, owner: OWNER, entries }));
+    loads += 1;
+    await page().goto(session.harness.url(`/terminal/desktop.html?load=${loads}#/drafts`));
+    await page().getByRole("button", { name: "Delete draft in Toast check" }).click();
     await toasts().first().waitFor();
-    delete account.forced.savePreferences;
     // The pointer on a toast holds it on screen.
     await toasts().first().hover();
   }
@@ -195,15 +217,15 @@ describe("toasts", () => {
     [767, "top", "center"],
     [768, "bottom", "right"],
   ])("sit at %i px wide at the %s %s", async (width, y, x) => {
-    await failedSave(width);
+    await deletedDraft(width);
     const toaster = page().locator("[data-sonner-toaster]");
     expect([await toaster.getAttribute("data-y-position"), await toaster.getAttribute("data-x-position")]).toEqual([y, x]);
-    expect(await toasts().first().textContent()).toContain("Saved on this device; couldn't save to your account.");
+    expect(await toasts().first().textContent()).toContain("Draft deleted");
     expect(await violations()).toEqual([]);
   });
 
   it("close on Escape, but not during a composition or after another handler took the key", async () => {
-    await failedSave(1200);
+    await deletedDraft(1200);
     await page().evaluate(() => {
       window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", isComposing: true }));
       const taken = new KeyboardEvent("keydown", { key: "Escape", cancelable: true });

@@ -86,9 +86,3 @@ export function useReadStateMigration(): void {
     };
   }, [queryClient]);
 }
-
-/** Runs the upload where no navigation rail does yet: the console mounts it once per window. */
-export function ReadStateMigration(): null {
-  useReadStateMigration();
-  return null;
-}

@@ -32,7 +32,6 @@ export {
   sendReadMarkThrottled,
 } from "./read-marks";
 export {
-  ReadStateMigration,
   useLastMessageUnread,
   useMarkThreadReadOnView,
   useReadStateMigration,

@@ -197,7 +197,7 @@ describe("the ready sequence", () => {
       `window.loadURL(${APP_START_URL})`,
     ]);
     // Every bridge channel is answered before the first window exists.
-    expect(ready.filter((call) => call.startsWith("ipc.handle(")).length).toBe(30);
+    expect(ready.filter((call) => call.startsWith("ipc.handle(")).length).toBe(31);
     expect(ready.findLastIndex((call) => call.startsWith("ipc.handle("))).toBeLessThan(ready.indexOf("createWindow"));
     expect(runtime.calls.filter((call) => call.startsWith("window.loadURL"))).toEqual([`window.loadURL(${APP_START_URL})`]);
     await new Promise((resolve) => setImmediate(resolve));
@@ -389,7 +389,7 @@ describe("the services", () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(runtime.windows).toHaveLength(2);
     expect([once("ipc.handle("), once("createTrayIcon"), once("protocol.handle("), once("power.on(")]).toEqual(before);
-    expect(before).toEqual([30, 1, 1, 2]);
+    expect(before).toEqual([31, 1, 1, 2]);
     expect(spy.events).toEqual(made);
   });
 

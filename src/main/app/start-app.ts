@@ -26,6 +26,7 @@ import { createAppLog, createDiagnostics, type AppLog, type Diagnostics } from "
 import { diagnosticsMenu } from "../diagnostics/diagnostics-menu";
 import { redactDiagnostics } from "../diagnostics/redact";
 import { diagnosticSnapshot } from "../diagnostics/snapshot";
+import { createExportSaver } from "../files/export-saver";
 import { nodeTabFiles, readTextSync } from "../files/file-system";
 import { configureNotificationIdentity, notificationRoomFocused } from "../notifications/notification-policy";
 import { createDesktopNotifier } from "../notifications/notifier";
@@ -44,7 +45,7 @@ import { createVantorelApi } from "../tabs/service-client";
 import { createTabService } from "../tabs/tab-service";
 import { createUpdateService, SEALED_UPDATE_FILE } from "../updates/update-service";
 import { createWindowFactory } from "../window/window";
-import { CHOOSE_FOLDER_TITLE, updateReadyDialog } from "./dialogs";
+import { CHOOSE_FOLDER_TITLE, SAVE_EXPORT_TITLE, updateReadyDialog } from "./dialogs";
 import { LAUNCH_REFUSED, passesLaunchCheck } from "./launch-check";
 import { createMainWindow } from "./main-window";
 import { registerQuitSteps } from "./quit-steps";
@@ -304,6 +305,12 @@ export function createApp(runtime: AppRuntime, factories: ServiceFactories = SER
     });
     dispatcher = links;
 
+    const exportSaver = createExportSaver({
+      chooseFile: (fileName) => runtime.chooseSaveFile(main.live(), SAVE_EXPORT_TITLE, fileName),
+      writeFile: (file, bytes) => writeAtomic(file, bytes),
+      log,
+    });
+
     const handlers: IpcHandlers = {
       getToken,
       signIn: auth.signIn,
@@ -316,6 +323,7 @@ export function createApp(runtime: AppRuntime, factories: ServiceFactories = SER
       tabs,
       notify: { show: notifier.show, badge: notifier.badge, setQuiet: notifier.setPrefsQuiet, takeClick: notifier.takeClick },
       shell: shellPrefs,
+      saveExport: exportSaver.save,
       reconnect: { retry: () => main.recovery()?.retry() },
       drafts: { flushed: () => draftFlush.flushed() },
     };

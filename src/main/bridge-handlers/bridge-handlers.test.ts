@@ -9,6 +9,8 @@ const KEY = "A0F8FAD5-D9CB-169F-A165-70867728950E";
 const top = (url: string): SenderFrame => ({ url, parent: null });
 const START = top("vantorel-app://desktop/index.html");
 const TABS = top("vantorel-app://desktop/tabs.html?x=1#y");
+const TERMINAL = top("vantorel-app://desktop/terminal/desktop.html#/?prefs=data");
+const BYTES = new TextEncoder().encode('{"kind":"account"}\n');
 
 /** Registers the handlers with every service recording what reached it. */
 function setup() {
@@ -44,6 +46,7 @@ function setup() {
     },
     notify: { show: record("notify.show") as never, badge: record("notify.badge") as never, setQuiet: record("notify.setQuiet") as never, takeClick: record("notify.takeClick") as never },
     shell: { getPrefs: record("shell.getPrefs") as never, setPrefs: record("shell.setPrefs") as never },
+    saveExport: record("saveExport") as never,
     reconnect: { retry: record("reconnect.retry") as never },
     drafts: { flushed: record("drafts.flushed") as never },
   };
@@ -60,10 +63,10 @@ const INVOCATIONS = Object.values(IPC).filter((channel) => !isMainToRendererChan
 const TAB_CHANNELS = INVOCATIONS.filter((channel) => channel.startsWith("vantorel:tabs:"));
 
 describe("registerIpc", () => {
-  it("answers exactly the 30 invocation channels", () => {
+  it("answers exactly the 31 invocation channels", () => {
     const { answers } = setup();
     expect([...answers.keys()].sort()).toEqual([...INVOCATIONS].sort());
-    expect(answers.size).toBe(30);
+    expect(answers.size).toBe(31);
   });
 
   it.each([
@@ -99,6 +102,28 @@ describe("registerIpc", () => {
     expect(reached).toEqual([]);
   });
 
+  it.each([
+    "vantorel-app://desktop/index.html",
+    "vantorel-app://desktop/tabs.html",
+    "vantorel-app://desktop/offline.html",
+    "vantorel-app://desktop/terminal/desktop.html.evil",
+    "vantorel-app://desktop/terminal/other.html",
+  ])("refuses a save of the export to %s", async (url) => {
+    const { reached, call } = setup();
+    await expect(call(IPC.shellSaveExport, top(url), "acme.vantorel.jsonl", BYTES)).rejects.toThrow(
+      "Refused vantorel:shell:save-export: only the terminal (/terminal/desktop.html) may save the workspace's data.",
+    );
+    expect(reached).toEqual([]);
+  });
+
+  it("refuses a save of the export from a frame inside the terminal", async () => {
+    const { reached, call } = setup();
+    await expect(call(IPC.shellSaveExport, { url: TERMINAL.url, parent: TERMINAL }, "acme.vantorel.jsonl", BYTES)).rejects.toThrow(
+      "Refused vantorel:shell:save-export: the call did not come from the Vantorel window.",
+    );
+    expect(reached).toEqual([]);
+  });
+
   it("lets the agent tabs page use its channels and the others", async () => {
     const { reached, call } = setup();
     await call(IPC.tabsList, TABS);
@@ -121,6 +146,7 @@ describe("registerIpc", () => {
     [IPC.notifyBadge, START, [{ unread: 3, mentions: 1 }], ["notify.badge", [{ unread: 3, mentions: 1 }]]],
     [IPC.notifySetQuiet, START, [null], ["notify.setQuiet", [null]]],
     [IPC.shellSetPrefs, START, [{ messagePreview: true }], ["shell.setPrefs", [{ messagePreview: true }]]],
+    [IPC.shellSaveExport, TERMINAL, ["acme.vantorel.jsonl", BYTES, "/etc/passwd"], ["saveExport", ["acme.vantorel.jsonl", BYTES]]],
   ])("%s passes only the checked arguments", async (channel, frame, args, reached) => {
     const setupped = setup();
     await setupped.call(channel, frame, ...args);
@@ -138,6 +164,8 @@ describe("registerIpc", () => {
     [IPC.authSignIn, START, ["Google"], "Unknown sign-in method."],
     [IPC.shellSetPrefs, START, [{ openAtLogin: true, path: "/tmp/x" }], "Bad preference."],
     [IPC.notifyShow, START, [{ title: "", body: "", path: "/" }], "Bad notification."],
+    [IPC.shellSaveExport, TERMINAL, ["../acme.jsonl", "not bytes"], "Bad file name."],
+    [IPC.shellSaveExport, TERMINAL, ["acme.jsonl", [123, 125]], "Bad export."],
   ])("%s refuses with the first failing check", async (channel, frame, args, words) => {
     const { reached, call } = setup();
     await expect(call(channel, frame, ...args)).rejects.toThrow(words);

@@ -4,8 +4,8 @@
 // checked values only.
 
 import { CHANNELS, INVOKE_KEYS, type CallerPages, type IpcHandlers } from "../../shared/bridge-contract";
-import { TABS_PAGE } from "../../shared/constants";
-import { isTabsPage, isTrustedSender } from "../app-scheme/guards";
+import { TABS_PAGE, TERMINAL_PAGE } from "../../shared/constants";
+import { isTabsPage, isTerminalPageUrl, isTrustedSender } from "../app-scheme/guards";
 import type { IpcCall, IpcRegistrar } from "../runtime/facilities";
 
 export type { IpcHandlers };
@@ -15,6 +15,7 @@ function refusal(channel: string, pages: CallerPages, call: IpcCall | undefined)
   const frame = call?.senderFrame;
   if (!isTrustedSender(frame)) return `Refused ${channel}: the call did not come from the Vantorel window.`;
   if (pages === "tabs" && !isTabsPage(frame)) return `Refused ${channel}: only the agent tabs page (${TABS_PAGE}) may use the agent tabs.`;
+  if (pages === "terminal" && !isTerminalPageUrl(frame.url)) return `Refused ${channel}: only the terminal (${TERMINAL_PAGE}) may save the workspace's data.`;
   return null;
 }
 

@@ -1,4 +1,4 @@
-// Files the application writes itself replace the old file in one step: the text goes to a
+// Files the application writes itself replace the old file in one step: the text (or bytes) goes to a
 // temporary file beside the real destination, reaches the disk, and is renamed over it. Writes to
 // one destination happen one after another, also when they reach it under different spellings of
 // its path; writes to different files never wait for each other.
@@ -22,10 +22,11 @@ export interface AtomicWriterDeps {
 
 export interface AtomicWriter {
   /**
-   * Replaces `file` with `text`. The mode is `mode` when given, else the file's own, else 0600
-   * for a new file. Fails with the system's failure; the old file then stays as it was.
+   * Replaces `file` with `text` (UTF-8) or with bytes. The mode is `mode` when given, else the
+   * file's own, else 0600 for a new file. Fails with the system's failure; the old file then
+   * stays as it was.
    */
-  writeAtomic(file: string, text: string, mode?: number): Promise<void>;
+  writeAtomic(file: string, text: string | Uint8Array, mode?: number): Promise<void>;
 }
 
 /** The path with every link resolved; for a missing file, its nearest existing folder's real path and the rest. */
@@ -92,7 +93,7 @@ export function createAtomicWriter({
     }
   }
 
-  async function write(destination: string, text: string, mode: number | undefined): Promise<void> {
+  async function write(destination: string, text: string | Uint8Array, mode: number | undefined): Promise<void> {
     let fileMode = mode;
     if (fileMode === undefined) {
       try {
@@ -112,7 +113,7 @@ export function createAtomicWriter({
       const handle = await open(temporary, "wx", fileMode);
       created = true;
       try {
-        await handle.writeFile(text, "utf8");
+        await handle.writeFile(text, typeof text === "string" ? "utf8" : {});
         await handle.chmod(fileMode);
         await handle.sync();
       } finally {

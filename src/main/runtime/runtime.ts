@@ -205,6 +205,11 @@ export interface AppRuntime {
   clock: Clock;
   /** The system's folder picker (a new folder may be made); the folder chosen, or null. */
   chooseFolder(window: WindowHandle | null, title: string): Promise<string | null>;
+  /**
+   * The system's save dialog, offering `fileName` in the person's downloads folder (a new folder
+   * may be made, and replacing a file is confirmed there); the file chosen, or null.
+   */
+  chooseSaveFile(window: WindowHandle | null, title: string, fileName: string): Promise<string | null>;
   /** The application menu, from a plain template. */
   setApplicationMenu(template: MenuTemplateItem[]): void;
   /** Every display's bounds, work area, scale factor and rotation. Only usable once ready. */

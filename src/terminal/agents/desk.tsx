@@ -312,7 +312,7 @@ function DeskComposer() {
   );
 }
 
-export function Desk({ children }: { children?: ReactNode }) {
+export function Desk() {
   const queryClient = useQueryClient();
   const desk = useDeskAgentRows();
   const queue = useQuery(needsQueueQuery(searchDefaults.needs));
@@ -342,7 +342,6 @@ export function Desk({ children }: { children?: ReactNode }) {
           </>
         )}
         <SetupChecklist agents={setupAgentsOf(desk)} variant="desk" />
-        {children}
       </div>
       <div data-slot="desk-composer" className={DESK_HOME_FRAME.foot}>
         <DeskComposer />

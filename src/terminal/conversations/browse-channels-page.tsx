@@ -3,9 +3,10 @@
 
 import { useQuery } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
-import { HashIcon, TriangleAlertIcon } from "lucide-react";
+import { HashIcon } from "lucide-react";
 import { useEffect, useState } from "react";
-import { AppButton, EmptyState, Input, Skeleton, shortRelativeTime } from "../../lib/kit";
+import { AppButton, Input, Skeleton, shortRelativeTime } from "../../lib/kit";
+import { EmptyPanel } from "../../lib/records/empty-panel";
 import { serverMessageOr, useJoinChannel, useLeaveChannel } from "../../lib/mutations";
 import { browseChannelsQuery } from "../../lib/query";
 import { PAGE_HEADING, RECORD_PAGE_FRAME } from "../routing/page-frames";
@@ -65,22 +66,12 @@ export function BrowseChannelsPage() {
           <Skeleton className="h-14 w-full" />
         </div>
       ) : directory.isError ? (
-        <EmptyState
-          data-variant="error"
-          icon={<TriangleAlertIcon />}
-          title={browseFailureTitle(directory.error)}
-          body="Try again in a moment."
-          action={
-            <AppButton variant="outline" onClick={() => void directory.refetch()}>
-              Try again
-            </AppButton>
-          }
-        />
+        <EmptyPanel variant="error" titleAs="h2" title={browseFailureTitle(directory.error)} description="Try again in a moment." onRetry={() => void directory.refetch()} />
       ) : directory.data.channels.length === 0 ? (
         applied !== "" ? (
-          <EmptyState icon={<HashIcon />} title="No public channel has that name." body="Try another name." />
+          <EmptyPanel icon={HashIcon} titleAs="h2" title="No public channel has that name." description="Try another name." />
         ) : (
-          <EmptyState icon={<HashIcon />} title="No public channels yet." body="A public channel shows up here for everyone in the workspace." />
+          <EmptyPanel icon={HashIcon} titleAs="h2" title="No public channels yet." description="A public channel shows up here for everyone in the workspace." />
         )
       ) : (
         <ul className="flex flex-col divide-y divide-line rounded-lg border border-line">

@@ -78,6 +78,69 @@ function ChoiceAvatar({ agent, size }: { agent: AgentChoice; size: "xs" | "sm" }
   );
 }
 
+export interface AgentPickProps {
+  agent: AgentChoice;
+  /** The app the agent runs in, as `useAgentApp` names it. */
+  app: string | null;
+  paused: boolean;
+  selected: boolean;
+  phone: boolean;
+  onPick: (id: string) => void;
+}
+
+/**
+ * One agent of a pick list: its picture with the presence dot, its name, its app, and its status
+ * and score, or why it can't take work now (it can't be picked then). On the phone the words go
+ * on a second line.
+ */
+export function AgentPick({ agent, app, paused, selected, phone, onPick }: AgentPickProps) {
+  const reason = cannotTakeReason(agent, paused);
+  const tag = appTag(agent, app);
+  const words = reason ?? [agent.status ? AGENT_STATUS_VISUALS[agent.status].label : null, scoreWords(agent)].filter(Boolean).join(" · ");
+  return (
+    <CommandItem
+      value={`${agent.label} ${app ?? harnessLabel(agent.harness) ?? ""} ${agent.id}`}
+      disabled={reason !== null}
+      data-slot="agent-pick"
+      data-can={reason === null ? "" : undefined}
+      onSelect={() => onPick(agent.id)}
+      className={mergeClasses("gap-2", phone && "min-h-11")}
+    >
+      <ChoiceAvatar agent={agent} size={phone ? "sm" : "xs"} />
+      {phone ? (
+        <span className="min-w-0 flex-1">
+          <span data-slot="agent-pick-name" className={mergeClasses("block truncate", reason && "text-muted-foreground")}>
+            {agent.label}
+          </span>
+          <span data-slot="agent-pick-words" className="block truncate text-xs text-muted-foreground">
+            {[tag, words].filter(Boolean).join(" · ")}
+          </span>
+        </span>
+      ) : (
+        <>
+          <span data-slot="agent-pick-name" className={mergeClasses("truncate", reason && "text-muted-foreground")}>
+            {agent.label}
+          </span>
+          {tag ? (
+            <span data-slot="agent-pick-app" className="text-xs text-muted-foreground">
+              {tag}
+            </span>
+          ) : null}
+          <span data-slot="agent-pick-words" className="ml-auto truncate text-xs text-muted-foreground">
+            {words}
+          </span>
+        </>
+      )}
+      {selected ? (
+        <>
+          <CheckIcon aria-hidden className="size-4 shrink-0" />
+          <span className="sr-only">Selected</span>
+        </>
+      ) : null}
+    </CommandItem>
+  );
+}
+
 export interface AgentPickListProps {
   choices: readonly AgentChoice[];
   /** A Flow's people, listed before the agents; picking one hands on its id. */
@@ -126,56 +189,9 @@ export function AgentPickList({ choices, people = [], showHere = false, unconnec
           </CommandGroup>
         ) : null}
         <CommandGroup heading="Agents">
-          {choices.map((agent) => {
-            const app = appOf(agent.id, agent.harness);
-            const reason = cannotTakeReason(agent, paused);
-            const tag = appTag(agent, app);
-            const words = reason ?? [agent.status ? AGENT_STATUS_VISUALS[agent.status].label : null, scoreWords(agent)].filter(Boolean).join(" · ");
-            const selected = target?.id === agent.id;
-            return (
-              <CommandItem
-                key={agent.id}
-                value={`${agent.label} ${app ?? harnessLabel(agent.harness) ?? ""} ${agent.id}`}
-                disabled={reason !== null}
-                data-slot="agent-pick"
-                data-can={reason === null ? "" : undefined}
-                onSelect={() => onPick(agent.id)}
-                className="gap-2"
-              >
-                <ChoiceAvatar agent={agent} size={phone ? "sm" : "xs"} />
-                {phone ? (
-                  <span className="min-w-0 flex-1">
-                    <span data-slot="agent-pick-name" className={mergeClasses("block truncate", reason && "text-muted-foreground")}>
-                      {agent.label}
-                    </span>
-                    <span data-slot="agent-pick-words" className="block truncate text-xs text-muted-foreground">
-                      {[tag, words].filter(Boolean).join(" · ")}
-                    </span>
-                  </span>
-                ) : (
-                  <>
-                    <span data-slot="agent-pick-name" className={mergeClasses("truncate", reason && "text-muted-foreground")}>
-                      {agent.label}
-                    </span>
-                    {tag ? (
-                      <span data-slot="agent-pick-app" className="text-xs text-muted-foreground">
-                        {tag}
-                      </span>
-                    ) : null}
-                    <span data-slot="agent-pick-words" className="ml-auto truncate text-xs text-muted-foreground">
-                      {words}
-                    </span>
-                  </>
-                )}
-                {selected ? (
-                  <>
-                    <CheckIcon aria-hidden className="size-4 shrink-0" />
-                    <span className="sr-only">Selected</span>
-                  </>
-                ) : null}
-              </CommandItem>
-            );
-          })}
+          {choices.map((agent) => (
+            <AgentPick key={agent.id} agent={agent} app={appOf(agent.id, agent.harness)} paused={paused} selected={target?.id === agent.id} phone={phone} onPick={onPick} />
+          ))}
         </CommandGroup>
         {unconnected.length > 0 ? (
           <CommandGroup heading="Not connected">

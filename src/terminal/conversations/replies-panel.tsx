@@ -6,11 +6,11 @@ import { skipToken, useInfiniteQuery, useQuery } from "@tanstack/react-query";
 import { useNavigate, useRouterState } from "@tanstack/react-router";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ArrowLeftIcon, MessageSquareIcon, TriangleAlertIcon, XIcon } from "lucide-react";
-import { useContext, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { AppButton, EmptyState, mergeClasses, useDelayedPending, useIsPhone } from "../../lib/kit";
 import { meQuery, messageQuery, queryKeys, repliesQuery, threadQuery, unreadQuery } from "../../lib/query";
 import { useSeenMap } from "../../lib/read-state";
-import { CloseInspectorContext } from "../inspector/close-context";
+import { useCloseInspectorAction } from "../inspector/close-context";
 import type { AgentRow, Message } from "../schemas";
 import { returnFocusToMessage } from "./focus-return";
 import { MessageListSkeleton } from "./message-list";
@@ -79,7 +79,7 @@ export function ReplyRow({ m, focused, ring, grouped, isNew, measure, index }: R
 
 /** The panel's close: the inspector's, the layout's, else taking `inspect` off the address and focusing the parent's row. */
 function usePanelClose(parentId: string, onClose: (() => void) | undefined): () => void {
-  const fromLayout = useContext(CloseInspectorContext);
+  const fromLayout = useCloseInspectorAction();
   const navigate = useNavigate();
   if (onClose) return onClose;
   if (fromLayout) return fromLayout;

@@ -2,8 +2,8 @@
 // `inspect`. Screens open targets with `useOpenInspector` and give each kind its panel with
 // `registerInspectorPanel`.
 
-export { CloseInspectorContext } from "./close-context";
-export { useCloseInspector, useCloseInspectorAction, useInspectTarget, useOpenInspector } from "./close";
+export { CloseInspectorContext, useCloseInspectorAction } from "./close-context";
+export { useCloseInspector, useInspectTarget, useOpenInspector } from "./close";
 export { focusInspectorTarget, rememberInspectorOpener, returnInspectorFocus } from "./focus";
 export { Inspector, type InspectorProps } from "./inspector";
 export {

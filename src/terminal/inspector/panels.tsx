@@ -4,10 +4,10 @@
 
 import { useRouter } from "@tanstack/react-router";
 import { XIcon } from "lucide-react";
-import { useContext, type ComponentType } from "react";
+import type { ComponentType } from "react";
 import { AppButton } from "../../lib/kit";
 import type { InspectTarget } from "../routing/search";
-import { CloseInspectorContext } from "./close-context";
+import { useCloseInspectorAction } from "./close-context";
 import { returnFocusToMessage } from "../conversations/focus-return";
 import type { PanelKind } from "./target";
 
@@ -44,7 +44,7 @@ type Search = Record<string, unknown>;
 
 /** The close of a panel with a head of its own: the given close, the layout's, else removing `inspect` itself. */
 function useOwnClose(close: (() => void) | undefined, after: () => void): () => void {
-  const fromLayout = useContext(CloseInspectorContext);
+  const fromLayout = useCloseInspectorAction();
   const router = useRouter();
   return (
     close ??

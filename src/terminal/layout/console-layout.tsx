@@ -1,10 +1,11 @@
 // The root layout: every console screen renders inside it. It starts the window's live stream
-// and its watchers once, and lays out the phone shell below 640 px or the desk shell otherwise,
-// with the navigation, the main area, the inspector and the console-wide hosts.
+// and its watchers once, lays out the phone shell below 640 px or the desk shell otherwise, with
+// the navigation, the main area and the inspector, and mounts the console-wide hosts once beside
+// them.
 
 import { useQuery } from "@tanstack/react-query";
 import { Outlet, useLocation, useSearch } from "@tanstack/react-router";
-import { useContext, useEffect, useState, type CSSProperties } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import { Drawer, DrawerContent, DrawerTitle, TooltipProvider, useIsPhone, useMediaQuery } from "../../lib/kit";
 import { meQuery, workspaceQuery } from "../../lib/query";
 import { LiveEventStream } from "../../lib/stream";
@@ -17,6 +18,7 @@ import {
   shownInspectorWidth,
   splitInspectTarget,
   useCloseInspector,
+  useCloseInspectorAction,
   useInspectTarget,
   useInspectorDocked,
   useInspectorWidth,
@@ -67,7 +69,7 @@ function AgentsDrawer({ open, onOpenChange }: { open: boolean; onOpenChange: (op
 
 /** The layout's close, which it hands to everything inside it. */
 function useLayoutClose(): () => void {
-  const close = useContext(CloseInspectorContext);
+  const close = useCloseInspectorAction();
   if (close === null) throw new Error("The shells stand inside the console layout");
   return close;
 }
@@ -103,7 +105,6 @@ function DeskShell({ width }: { width: InspectorWidth }) {
       )}
       <InspectorDrawer target={target} open={!docked} phone={false} onClose={closeInspector} />
       <AgentsDrawer open={agentsOpen} onOpenChange={setAgentsOpen} />
-      <ShellHosts />
     </div>
   );
 }
@@ -123,7 +124,6 @@ function PhoneShell() {
       </main>
       {full ? <div /> : <PhoneTabBar />}
       <InspectorDrawer target={target} open phone onClose={closeInspector} />
-      <ShellHosts />
     </div>
   );
 }
@@ -152,7 +152,11 @@ export function ConsoleLayout() {
       <NotificationController />
       <CloseInspectorContext.Provider value={closeInspector}>
         {/* The global keys, the palette, the Pause-all confirmation and the shortcuts sheet, with their openers. */}
-        <ShortcutsProvider>{phone ? <PhoneShell /> : <DeskShell width={width} />}</ShortcutsProvider>
+        <ShortcutsProvider>
+          {phone ? <PhoneShell /> : <DeskShell width={width} />}
+          {/* The console-wide hosts, once beside the shells: a dialog they show stays as it is when the width crosses 640 px. */}
+          <ShellHosts />
+        </ShortcutsProvider>
       </CloseInspectorContext.Provider>
       {/* The call overlay's place, once per window: beside the shells, so a call outlives a swap between them. */}
       <CallHostMount />

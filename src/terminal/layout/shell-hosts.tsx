@@ -1,6 +1,7 @@
-// The console-wide hosts each shell ends with: each renders nothing until the root search or its
-// own store asks for it (the settings dialog by `prefs`, the model-key dialog by `modelKey`, the
-// Flow windows by their store). The call host stands beside the shells in the layout, once.
+// The console-wide hosts, which the root layout mounts once beside the phone and desk shells:
+// each renders nothing until the root search or its own store asks for it (the settings dialog by
+// `prefs`, the model-key dialog by `modelKey`, the Flow windows by their store). The call host
+// stands beside them in the layout, once.
 
 import { ModelKeyDialogHost } from "../agents/model-key-dialog";
 import { ChannelSettingsHost } from "../conversations/channel-settings-host";

@@ -10,6 +10,7 @@ describe("the alert channels' record", () => {
     expect(parsed).toMatchObject({ web: false, sms: false, email: true, webAvailable: true, smsAvailable: true, phone: null });
     expect(parseReach(null).webAvailable).toBe(true);
     expect(parseReach({ web_available: false }).webAvailable).toBe(false);
+    expect([parseReach(null).emailAvailable, parseReach({ email_available: false }).emailAvailable]).toEqual([true, false]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ export interface ReachSettings {
   sms: boolean;
   smsAvailable: boolean;
   email: boolean;
+  emailAvailable: boolean;
   emailAddress: string | null;
   phone: string | null;
   phoneVerified: boolean;
@@ -36,6 +37,7 @@ export function parseReach(value: unknown): ReachSettings {
     sms: on(record.sms),
     smsAvailable: availableUnless(record.sms_available),
     email: on(record.email),
+    emailAvailable: availableUnless(record.email_available),
     emailAddress: textOrNull(record.email_address),
     phone: textOrNull(record.phone),
     phoneVerified: on(record.phone_verified),

@@ -25,17 +25,21 @@ export interface RailProps {
   inSheet?: boolean;
 }
 
-function JumpTo({ open }: { open: () => void }) {
+/** The way into the command palette, opened empty: the rail's "Jump to…", or the phone start list's pill. */
+export function JumpTo({ open, home = false }: { open: () => void; home?: boolean }) {
   return (
     <button
       type="button"
       data-slot="jump-to"
       aria-keyshortcuts="Meta+K Control+K"
-      onClick={open}
-      className="flex h-8 w-full items-center gap-2 rounded-md border border-line px-2 text-sm text-faint hover:bg-muted hover:text-ink"
+      onClick={() => open()}
+      className={mergeClasses(
+        "flex w-full items-center gap-2 border border-line px-2 text-sm text-faint hover:bg-muted hover:text-ink",
+        home ? "min-h-11 rounded-full px-4" : "h-8 rounded-md",
+      )}
     >
       <SearchIcon aria-hidden="true" className="size-4" />
-      <span className="flex-1 text-start">Jump to…</span>
+      <span className="flex-1 text-start">{home ? "Jump to an agent or thread…" : "Jump to…"}</span>
       <KbdGroup className="[@media(hover:none)]:hidden">
         <Kbd>{MOD_KEY}</Kbd>
         <Kbd>K</Kbd>

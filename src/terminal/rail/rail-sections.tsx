@@ -62,7 +62,7 @@ export function StarredSection({ lists, open, home = false }: { lists: RailLists
   );
 }
 
-function CreateFlowButton() {
+function CreateFlowButton({ home = false }: { home?: boolean }) {
   return (
     <Tooltip>
       <TooltipTrigger asChild>
@@ -74,7 +74,7 @@ function CreateFlowButton() {
             event.stopPropagation();
             openFlowWindow({ kind: "create" });
           }}
-          className="flex size-7 shrink-0 items-center justify-center rounded-md text-faint hover:bg-muted hover:text-ink"
+          className={mergeClasses("flex shrink-0 items-center justify-center rounded-md text-faint hover:bg-muted hover:text-ink", home ? "size-11" : "size-7")}
         >
           <PlusIcon aria-hidden="true" className="size-4" />
         </button>
@@ -84,7 +84,20 @@ function CreateFlowButton() {
   );
 }
 
-export function ChannelsSection({ lists, open, collapsed, unreadOnly }: { lists: RailLists; open: string | undefined; collapsed: boolean; unreadOnly: boolean }) {
+export function ChannelsSection({
+  lists,
+  open,
+  collapsed = false,
+  variant = "rail",
+  unreadOnly,
+}: {
+  lists: RailLists;
+  open: string | undefined;
+  collapsed?: boolean;
+  variant?: "rail" | "home";
+  unreadOnly: boolean;
+}) {
+  const home = variant === "home";
   const flows = useQuery(flowsQuery());
   const loading = useDelayedPending(flows.isPending, 0);
   const channels = lists.channels;
@@ -105,11 +118,12 @@ export function ChannelsSection({ lists, open, collapsed, unreadOnly }: { lists:
       sectionKey="channels"
       label="Channels"
       slot="channels-section"
+      home={home}
       count={loaded ? channels.length : undefined}
       mentions={lists.data.mentions(channels)}
       unread={channels.some(lists.data.matches)}
-      activeRow={active === undefined ? undefined : <ChannelRow thread={active.thread} />}
-      actions={unreadOnly ? undefined : <CreateFlowButton />}
+      activeRow={active === undefined ? undefined : <ChannelRow thread={active.thread} home={home} />}
+      actions={unreadOnly ? undefined : <CreateFlowButton home={home} />}
     >
       {flows.isError &&
         (flowsErrorKind(flows.error) === "setup" ? (
@@ -119,7 +133,7 @@ export function ChannelsSection({ lists, open, collapsed, unreadOnly }: { lists:
         ) : (
           <InlineRetry says="Channels didn't load." testId="channels-error" retrying={flows.isFetching} onRetry={() => void flows.refetch()} className="px-2" />
         ))}
-      {loading ? <PlaceholderRows count={2} /> : channels.map((row) => <ChannelRow key={row.id} thread={row.thread} />)}
+      {loading ? <PlaceholderRows count={2} /> : channels.map((row) => <ChannelRow key={row.id} thread={row.thread} home={home} />)}
       {loaded && !loading && channels.length === 0 && !unreadOnly && !anyChannel && (
         <EmptyState
           id="F0"
@@ -134,7 +148,11 @@ export function ChannelsSection({ lists, open, collapsed, unreadOnly }: { lists:
         />
       )}
       {!unreadOnly && (
-        <Link to={"/channels" as never} data-slot="browse-channels" className="rounded-md px-2 py-1 text-xs text-faint hover:bg-muted hover:text-ink">
+        <Link
+          to={"/channels" as never}
+          data-slot="browse-channels"
+          className={mergeClasses("rounded-md px-2 text-faint hover:bg-muted hover:text-ink", home ? "flex min-h-11 items-center text-sm" : "py-1 text-xs")}
+        >
           Browse channels
         </Link>
       )}

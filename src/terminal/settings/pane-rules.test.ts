@@ -191,6 +191,8 @@ describe("workspace data", () => {
     ['attachment; filename="acme.vantorel.jsonl"', "acme.vantorel.jsonl"],
     ["attachment; filename=acme.jsonl", "vantorel-export-2026-03-01.vantorel.jsonl"],
     ['attachment; filename="../x"', "vantorel-export-2026-03-01.vantorel.jsonl"],
+    ['attachment; filename="C:acme.jsonl"', "vantorel-export-2026-03-01.vantorel.jsonl"],
+    ['attachment; filename="acme."', "vantorel-export-2026-03-01.vantorel.jsonl"],
   ])("an export with Content-Disposition %j is saved as %j", (header, name) =>
     expect(exportFileName(header, new Date(Date.UTC(2026, 2, 1, 23, 30)))).toBe(name),
   );

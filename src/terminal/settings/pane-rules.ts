@@ -3,6 +3,7 @@
 // controls. No React here.
 
 import { ApiError } from "../../lib/api";
+import { parseExportName } from "../../shared/bridge-checks";
 import type { PillTone } from "../../lib/kit";
 import { initialsOf } from "../../lib/kit/avatar-rules";
 import { TAB_HARNESS_LABELS } from "../agents/record-words";
@@ -280,10 +281,26 @@ export function exportErrorText(failure: unknown): string {
   return "The download didn't start. Try again, and if it keeps failing check the status page.";
 }
 
-/** The export's file name: the quoted filename of its Content-Disposition, else one of today's UTC date. */
+/** The export was read, but the desktop couldn't write it where the person chose. */
+export const EXPORT_SAVE_FAILED_TEXT = "Your data couldn't be saved there. Try again, or choose another folder.";
+
+/** A name the desktop's save dialog may offer: a plain file name, never a path. */
+function savableName(name: string): boolean {
+  try {
+    parseExportName(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The export's file name: the quoted filename of its Content-Disposition when it is a plain file
+ * name the save dialog can offer, else one of today's UTC date.
+ */
 export function exportFileName(contentDisposition: string | null | undefined, now: Date = new Date()): string {
   const named = /filename="([^"]+)"/.exec(contentDisposition ?? "")?.[1]?.trim();
-  if (named !== undefined && named !== "" && !/[\\/\p{Cc}]/u.test(named)) return named;
+  if (named !== undefined && savableName(named)) return named;
   return `vantorel-export-${now.toISOString().slice(0, 10)}.vantorel.jsonl`;
 }
 

@@ -79,7 +79,7 @@ export function AppearanceSection() {
           <>
             {description}
             {saveError !== null && (
-              <span role="alert" className="mt-1 block text-denied">
+              <span role="alert" data-slot="appearance-error" className="mt-1 block text-denied">
                 {saveError}
               </span>
             )}

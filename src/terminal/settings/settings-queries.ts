@@ -8,9 +8,6 @@ import { DELETE_DATA_PATH, PRIVACY_COUNT_KEY } from "./pane-rules";
 
 export type Json = Record<string, unknown>;
 
-/** The same entry as the Notifications pane's alert channels. */
-export const REACH_SETTINGS_KEY = ["settings", "reach", "record"] as const;
-
 const read = (queryKey: readonly unknown[], fetch: (signal: AbortSignal) => Promise<unknown>) =>
   queryOptions({
     queryKey,
@@ -28,7 +25,6 @@ export const settingsReads = {
   virtualKeys: () => read(["terminal", "prefs", "virtual-keys"], (signal) => getVirtualKeys({ signal })),
   twoFactor: () => read(["terminal", "prefs", "two-factor"], (signal) => rest.get("/api/auth/2fa", { signal })),
   passkeys: () => read(["terminal", "prefs", "passkeys"], (signal) => getPasskeys({ signal })),
-  reach: () => read(REACH_SETTINGS_KEY, (signal) => rest.get("/api/needs/reach", { signal })),
   memoryCount: () => read(PRIVACY_COUNT_KEY, (signal) => rest.get(DELETE_DATA_PATH, { signal })),
 };
 

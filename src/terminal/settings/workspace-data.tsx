@@ -2,23 +2,26 @@
 // its memories ("Delete my workspace data"), and the success toast with a receipt that deletions
 // raise.
 //
-// The application's window refuses every download a page starts, so the export is delivered
-// through the system browser: the service answers the export with an address on its own origin,
-// which opens there. An answer with no such address is a download that didn't start, and says so.
+// The application's window refuses every download a page starts, so the export reaches the disk
+// through the desktop: the page reads the file whole with the bearer token and hands its bytes and
+// name to the desktop, which asks where to save it and writes it whole. It is called saved only
+// once the desktop says the file is written.
 
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { DownloadIcon } from "lucide-react";
 import { useId, useState } from "react";
 import { toast } from "sonner";
-import { ApiError, SERVICE_ORIGIN, fetchOnTransport, normalizeErrorBody, readJsonBody, rest } from "../../lib/api";
+import { ApiError, SERVICE_ORIGIN, fetchOnTransport, getDesktopBridge, normalizeErrorBody, readJsonBody, rest } from "../../lib/api";
 import { AppButton, Modal, ModalContent, ModalDescription, ModalFooter, ModalHeader, ModalTitle, Row } from "../../lib/kit";
-import { checkWebAddress, openInNewWindow } from "../links";
+import type { ExportSaveResult } from "../../shared/bridge-contract";
+import { openInNewWindow } from "../links";
 import {
   DELETE_DATA_KEEPS,
   DELETE_DATA_PATH,
   DELETE_DATA_PHRASE,
   DELETE_DATA_WHAT,
   EXPORT_PATH,
+  EXPORT_SAVE_FAILED_TEXT,
   NOTHING_DELETED_TEXT,
   NO_RECEIPT_TEXT,
   confirmationMatches,
@@ -33,7 +36,8 @@ import {
   receiptReference,
 } from "./pane-rules";
 
-export const EXPORT_STARTED_TEXT = "Your data is downloading.";
+export const EXPORT_SAVED_TEXT = "Your data is saved.";
+export const NOTHING_SAVED_TEXT = "Nothing was saved.";
 
 /** A success toast; with a receipt reference it offers "View receipt", without one it says none is issued. */
 export function receiptToast(text: string, reference: unknown, navigate: (path: string) => void): void {
@@ -45,36 +49,22 @@ export function receiptToast(text: string, reference: unknown, navigate: (path: 
 /** Opens a page of the service's web console ("/console" and the path) in the system browser. */
 export const openConsolePath = (path: string): void => openInNewWindow(`${SERVICE_ORIGIN}/console${path}`);
 
-/** The export's delivery: the service-origin address to open, and the file's name. */
-export interface ExportDelivery {
-  href: string;
-  fileName: string;
-}
-
-/** Asks for the export and gives its delivery; fails with an `ApiError` on a refusal and with an Error when nothing can deliver it. */
-export async function downloadWorkspaceExport(now: Date = new Date()): Promise<ExportDelivery> {
+/**
+ * Reads the export whole and has the desktop save it; gives how the save ended. Fails with an
+ * `ApiError` when the service refuses the export, and with the bridge's refusal when it won't
+ * carry the file.
+ */
+export async function downloadWorkspaceExport(now: Date = new Date()): Promise<ExportSaveResult> {
   const response = await fetchOnTransport(EXPORT_PATH, { headers: { Accept: "application/x-ndjson, application/json" } });
   if (response.status < 200 || response.status > 299) {
     const body = normalizeErrorBody(await readJsonBody(response).catch(() => null));
     throw new ApiError(response.status, body?.message ? body.message : body?.error ? body.error : `Request failed (${response.status})`, body);
   }
   const fileName = exportFileName(response.headers.get("Content-Disposition"), now);
-  const type = response.headers.get("Content-Type") ?? "";
-  const answer = type.includes("application/json") ? await readJsonBody(response).catch(() => null) : null;
-  const given = typeof answer === "object" && answer !== null ? (answer as Record<string, unknown>).url : undefined;
-  if (typeof given === "string") {
-    let address: string | null = null;
-    try {
-      address = new URL(given, SERVICE_ORIGIN).href;
-    } catch {
-      address = null;
-    }
-    const checked = address === null ? null : checkWebAddress(address);
-    // Only the service's own origin: the window-open guard hands that to the system browser.
-    if (checked?.ok === true && new URL(checked.href).origin === SERVICE_ORIGIN) return { href: checked.href, fileName };
-  }
-  await response.body?.cancel().catch(() => undefined);
-  throw new Error("the export has no address the system browser can open");
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const bridge = getDesktopBridge();
+  if (bridge === null) throw new Error("no desktop bridge to save the export");
+  return bridge.shell.saveExport(fileName, bytes);
 }
 
 export function DownloadMyData({ memoryCount }: { memoryCount: number }) {
@@ -83,9 +73,10 @@ export function DownloadMyData({ memoryCount }: { memoryCount: number }) {
     networkMode: "always",
     mutationFn: () => downloadWorkspaceExport(),
     onMutate: () => setFailure(null),
-    onSuccess: (delivery) => {
-      openInNewWindow(delivery.href);
-      toast.success(EXPORT_STARTED_TEXT, { description: delivery.fileName });
+    onSuccess: (result) => {
+      if (result.saved) toast.success(EXPORT_SAVED_TEXT, { description: result.fileName });
+      else if (result.reason === "cancelled") toast.info(NOTHING_SAVED_TEXT);
+      else setFailure(EXPORT_SAVE_FAILED_TEXT);
     },
     onError: (error) => setFailure(exportErrorText(error)),
   });

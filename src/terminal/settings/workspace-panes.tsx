@@ -10,6 +10,7 @@ import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { harnessLabel } from "../agents/record-words";
 import { useBoardRows } from "../conversations/needs-data";
 import { checkWebAddress, openInNewWindow } from "../links";
+import { reachSettingsQuery, type ReachSettings } from "../notifications";
 import { agentStatusLine } from "../rail/row-words";
 import { LinkButton, LinkRow, NotYetRow, OwnerOnlyRow, PaneButton, PaneSection, RowValue, SettingsPane, ToneBadgeText } from "./pane-kit";
 import {
@@ -31,7 +32,7 @@ import {
 } from "./pane-rules";
 import type { PaneProps } from "./personal-panes";
 import { listOf, settingsReads, textOf, type Json } from "./settings-queries";
-import { signOutOfConsole } from "../layout/sign-out";
+import { SignOutButton } from "../layout/sign-out";
 import { DesktopPrefsSection } from "../rail/desktop-prefs";
 import { DeleteMyData, DownloadMyData, openConsolePath } from "./workspace-data";
 
@@ -466,41 +467,41 @@ interface ChannelRow {
   on: boolean;
 }
 
-function reachRows(reach: Json): ChannelRow[] {
-  const phone = textOf(reach.phone);
-  const smsOn = reach.sms === true && reach.phone_verified === true && reach.sms_stopped !== true;
+function reachRows(reach: ReachSettings): ChannelRow[] {
+  const phone = reach.phone?.trim() ?? null;
+  const smsOn = reach.sms && reach.phoneVerified && !reach.smsStopped;
   return [
     { label: "In the terminal", description: "Needs you, the rail and the status bar, while a tab is open.", badge: "On", on: true },
     {
       label: "Web push",
-      description: reach.web_available !== true ? "Not available on this deploy." : reach.web === true ? "This browser gets a push when something waits on you." : "Off in this browser.",
-      badge: reach.web_available !== true ? "Unavailable" : reach.web === true ? "On" : "Off",
-      on: reach.web_available === true && reach.web === true,
+      description: !reach.webAvailable ? "Not available on this deploy." : reach.web ? "This browser gets a push when something waits on you." : "Off in this browser.",
+      badge: !reach.webAvailable ? "Unavailable" : reach.web ? "On" : "Off",
+      on: reach.webAvailable && reach.web,
     },
     {
       label: "SMS",
-      description:
-        reach.sms_available !== true
-          ? "Not on this plan."
-          : reach.sms_stopped === true
-            ? "Stopped: you replied STOP."
-            : phone !== null
-              ? `${phone}${reach.phone_verified === true ? "" : " · not verified yet"}`
-              : "No phone number saved.",
-      badge: reach.sms_available !== true ? "Unavailable" : smsOn ? "On" : "Off",
-      on: reach.sms_available === true && smsOn,
+      description: !reach.smsAvailable
+        ? "Not on this plan."
+        : reach.smsStopped
+          ? "Stopped: you replied STOP."
+          : phone !== null && phone !== ""
+            ? `${phone}${reach.phoneVerified ? "" : " · not verified yet"}`
+            : "No phone number saved.",
+      badge: !reach.smsAvailable ? "Unavailable" : smsOn ? "On" : "Off",
+      on: reach.smsAvailable && smsOn,
     },
     {
       label: "Email",
-      description: reach.email_available !== true ? "Not available on this deploy." : (textOf(reach.email_address) ?? "No address saved."),
-      badge: reach.email_available !== true ? "Unavailable" : reach.email === true ? "On" : "Off",
-      on: reach.email_available === true && reach.email === true,
+      description: !reach.emailAvailable ? "Not available on this deploy." : (reach.emailAddress?.trim() ?? "No address saved."),
+      badge: !reach.emailAvailable ? "Unavailable" : reach.email ? "On" : "Off",
+      on: reach.emailAvailable && reach.email,
     },
   ];
 }
 
 export function MessagingChannelsPane({ onSwitch }: PaneProps) {
-  const reach = useQuery(settingsReads.reach());
+  // The same entry as the Notifications pane's alert channels, so the two never disagree.
+  const reach = useQuery(reachSettingsQuery());
   const state: SectionState = reach.isPending ? { status: "loading" } : reach.isError ? { status: "error" } : { status: "ready", notAllowed: false };
   return (
     <SettingsPane pane="channels">
@@ -550,9 +551,7 @@ export function DevicesPane() {
           </ToneBadgeText>
         </Row>
         <Row layout="inline" label="Other sessions" description="Each device keeps its own session until it signs out. Signing out here ends this one only.">
-          <PaneButton data-slot="sign-out" onClick={() => void signOutOfConsole()}>
-            Sign out
-          </PaneButton>
+          <SignOutButton />
         </Row>
       </Section>
       <DesktopPrefsSection />
