@@ -8,7 +8,8 @@ import { attrOf, textOf, until } from "./page-polls";
 // The drafts store in Chromium through the real bridge, against the service double: console pages
 // of one origin share device storage and hear each other's writes through the storage event, and
 // one paused page clock drives every composer's autosave. Stand-in composers of the drafts probe
-// keep drafts as the conversations' composers do.
+// keep drafts as the conversations' composers do; two windows typing at once type in the
+// conversations' own composers, on their routes.
 const consoles = useConsolePages();
 const { session, setStorage } = consoles;
 const OWNER = `${DOUBLE_WORKSPACE.id}:${DOUBLE_USER_ID}`;
