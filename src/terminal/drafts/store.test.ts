@@ -461,6 +461,17 @@ describe("other windows", () => {
   const entry = (scope: string, text: string, updatedAt: number) => ({ key: key(scope), text, files: [], updatedAt, meta: {} });
   const document = (...entries: ReturnType<typeof entry>[]) => JSON.stringify({ version: 2, owner: OWNER, entries: Object.fromEntries(entries.map((one) => [one.key, one])) });
 
+  /** Two windows of the owner; the first shows a live composer of "thread:a", saved with its first text. */
+  function typingInOne(first: string) {
+    const [one, two] = [openWindow(), openWindow()];
+    one.store.switchDraftOwner(OWNER);
+    two.store.switchDraftOwner(OWNER);
+    const typed = { text: first };
+    one.store.holdLiveDraft(() => ({ key: key("thread:a"), text: typed.text, files: [], meta: {} }));
+    one.store.saveDraft(key("thread:a"), typed.text, []);
+    return { one, two, typed };
+  }
+
   it.each([
     // What the other window stores for this window's live draft, and what storage then holds for it.
     ["an older text", (t: number) => [entry("thread:a", "one's first", t - 1)], "one's second"],
@@ -468,17 +479,12 @@ describe("other windows", () => {
     ["no entry", () => [], "one's second"],
     ["a newer text of its own", (t: number) => [entry("thread:a", "two's edit", t + 1)], "two's edit"],
   ])("after another window's write holding %s, storage holds the newest text", (_case, written, expected, typedSince?: string) => {
-    const [one, two] = [openWindow(), openWindow()];
-    one.store.switchDraftOwner(OWNER);
-    two.store.switchDraftOwner(OWNER);
-    let typed = "one's first";
-    one.store.holdLiveDraft(() => ({ key: key("thread:a"), text: typed, files: [], meta: {} }));
-    one.store.saveDraft(key("thread:a"), typed, []);
+    const { one, two, typed } = typingInOne("one's first");
     now += 1_000;
-    typed = "one's second";
-    one.store.saveDraft(key("thread:a"), typed, []);
+    typed.text = "one's second";
+    one.store.saveDraft(key("thread:a"), typed.text, []);
     const savedAt = now;
-    if (typedSince !== undefined) typed = typedSince;
+    if (typedSince !== undefined) typed.text = typedSince;
     now += 1_000;
     // The other window writes from a copy it read before the second save reached it.
     two.view.setItem(DRAFT_STORE_KEY, document(...written(savedAt), entry("thread:b", "two's draft", now)));
@@ -487,15 +493,10 @@ describe("other windows", () => {
   });
 
   it("takes out a draft emptied here that another window's older copy brought back, and leaves a newer one", () => {
-    const [one, two] = [openWindow(), openWindow()];
-    one.store.switchDraftOwner(OWNER);
-    two.store.switchDraftOwner(OWNER);
-    let typed = "to be sent";
-    one.store.holdLiveDraft(() => ({ key: key("thread:a"), text: typed, files: [], meta: {} }));
-    one.store.saveDraft(key("thread:a"), typed, []);
+    const { one, two, typed } = typingInOne("to be sent");
     const savedAt = now;
     now += 1_000;
-    typed = "";
+    typed.text = "";
     one.store.removeDraft(key("thread:a"));
     now += 1_000;
     two.view.setItem(DRAFT_STORE_KEY, document(entry("thread:a", "to be sent", savedAt)));
