@@ -1,6 +1,6 @@
 // The settings probe: the photo shrink as the profile editor runs it, with a limit of the test's
 // choosing, so a photo too large at both qualities can be shown with a small image; and an agent's
-// picture editor, which no screen of this build places yet.
+// picture editor on a stage of its own, laid out by itself.
 
 import { createElement } from "react";
 import { AgentPictureEditor } from "../settings/agent-picture";
