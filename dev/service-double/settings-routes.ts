@@ -1,9 +1,10 @@
 // The service double's routes behind the console's Settings dialog: the person's photo (PATCH
 // "/api/users/profile"), agents' pictures (PUT and DELETE "/api/agent-avatars/<id>"), the
-// workspace's memories (GET and POST "/api/privacy/delete-data"), its export (GET
-// "/api/privacy/export", answered with the file itself: newline-delimited JSON, named by its
-// Content-Disposition), and the workspace panes' reads: agent connections, the plan meter, billing
-// usage and portal, API and gateway keys, two-step sign-in and passkeys.
+// workspace's memories (GET and POST "/api/privacy/delete-data"; a deletion also empties the
+// records routes' memories), its export (GET "/api/privacy/export", answered with the file itself:
+// newline-delimited JSON, named by its Content-Disposition), and the workspace panes' reads: agent
+// connections, the plan meter, billing usage and portal, API and gateway keys, two-step sign-in
+// and passkeys.
 //
 // The service's refusals are real: a person who isn't an owner or admin may not change pictures,
 // read the plan, billing or keys, nor export or delete data (403); a picture of another type is
@@ -13,6 +14,7 @@
 
 import { randomBytes } from "node:crypto";
 import type { AuthDoubleState } from "./auth-routes";
+import type { KnowledgeDoubleState } from "./knowledge-routes";
 import { isRecord, jsonBody, routeControls, type RouteControls } from "./request-parts";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
 
@@ -52,6 +54,8 @@ export interface SettingsDoubleState extends RouteControls<SettingsRoute> {
 
 export interface SettingsRoutesDeps {
   auth: AuthDoubleState;
+  /** The memories the records routes list: a deletion empties them too. */
+  knowledge?: Pick<KnowledgeDoubleState, "memories">;
 }
 
 export const PICTURE_LIMIT = 512 * 1024;
@@ -137,6 +141,7 @@ export function createSettingsRoutes(deps: SettingsRoutesDeps): { routes: Route[
     if (!isRecord(body) || body.confirm !== "delete my data") return problem(400, "confirmation_mismatch", "Type the phrase exactly.");
     const deleted = state.memories;
     state.memories = 0;
+    if (deps.knowledge !== undefined) deps.knowledge.memories = [];
     if (deleted === 0) return { status: 200, json: { nothing_to_delete: true, deleted: 0 } };
     return { status: 200, json: { deleted, receipt: { id: `rcpt_${randomBytes(4).toString("hex")}`, hash: randomBytes(16).toString("hex") } } };
   }

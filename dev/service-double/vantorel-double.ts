@@ -68,9 +68,9 @@ export function createVantorelRoutes() {
   const agentDetails = createAgentDetailRoutes({ isLive });
   const search = createSearchRoutes({ isLive });
   const models = createModelHealthRoutes({ isLive });
-  const settings = createSettingsRoutes({ auth: auth.state });
-  const home = createHomeRoutes({ isLive, passports: reads.state.passports, role: () => writes.state.role });
   const knowledge = createKnowledgeRoutes({ isLive });
+  const settings = createSettingsRoutes({ auth: auth.state, knowledge: knowledge.state });
+  const home = createHomeRoutes({ isLive, passports: reads.state.passports, role: () => writes.state.role });
   const routes: Route[] = [
     ...keys.routes,
     ...auth.routes,

@@ -38,7 +38,11 @@ afterEach(async () => {
 });
 
 const TRIO: CallTarget = { kind: "flow", threadId: "thr_trio", title: "Plans", agents: AGENTS.map(([agentId, label]) => ({ agentId, label })) };
-const show = (scene: EntryScene) => page().evaluate((given) => window.__vantorelProbes.call.show(given), scene);
+/** Shows the entry points, and waits for this showing rather than what the page showed before it. */
+async function show(scene: EntryScene): Promise<void> {
+  const shown = await page().evaluate((given) => window.__vantorelProbes.call.show(given), scene);
+  await page().locator(`#call-entry-host[data-shown="${shown}"]`).waitFor({ state: "attached" });
+}
 const dialog = () => page().locator("[data-slot=call]");
 const slot = (name: string) => dialog().locator(`[data-slot=${name}]`);
 const canvas = () => slot("call-room-canvas");

@@ -35,7 +35,9 @@ const posted = (threadId = thread) =>
     .map((request) => JSON.parse(request.body) as Json);
 
 async function show(props: Json = {}): Promise<void> {
-  await page().evaluate((inputs) => window.__vantorelProbes.composer.show(inputs as never), { threadId: thread, me, agentLabel: scout.label, ...props });
+  const shown = await page().evaluate((inputs) => window.__vantorelProbes.composer.show(inputs as never), { threadId: thread, me, agentLabel: scout.label, ...props });
+  // This composer, not the one the page showed before it.
+  await page().locator(`#conversation-stage[data-shown="${shown}"]`).waitFor();
   await box().waitFor();
 }
 

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID, DOUBLE_WORKSPACE } from "../../dev/service-double/agent-key-routes";
-import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { agentRowFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { CLOCK_START, useConsolePages } from "./console-pages";
 import { attrOf, textOf, until } from "./page-polls";
 
 // The drafts store in Chromium through the real bridge, against the service double: console pages
 // of one origin share device storage and hear each other's writes through the storage event, and
 // one paused page clock drives every composer's autosave. Stand-in composers of the drafts probe
-// keep drafts as the conversations' composers do.
+// keep drafts as the conversations' composers do; two windows typing at once type in the
+// conversations' own composers, on their routes.
 const consoles = useConsolePages();
 const { session, setStorage } = consoles;
 const OWNER = `${DOUBLE_WORKSPACE.id}:${DOUBLE_USER_ID}`;
@@ -41,6 +42,7 @@ beforeEach(async () => {
   reads.agents = [];
   reads.flows = [];
   reads.threads = [];
+  reads.messages.clear();
   await setStorage({});
 });
 
@@ -89,6 +91,63 @@ describe("drafts across windows", () => {
     await two.evaluate(([name, text]) => localStorage.setItem(name, text), [KEY, JSON.stringify(stale)] as const);
     await until(two, async () => (await storedKeys(two)).sort()).toEqual([key("thread:thr_a"), key("thread:thr_b")]);
     expect((await drafts(two)).find((draft) => draft.key === key("thread:thr_a"))?.text).toBe("Draft of one");
+  });
+});
+
+describe("two windows typing at once", () => {
+  const ROUNDS = 40;
+  const conversations = [
+    { thread: "thr_launch", parent: "msg_launch", title: "Launch" },
+    { thread: "thr_roadmap", parent: "msg_roadmap", title: "Roadmap" },
+  ];
+
+  /** The stored drafts' texts by key, as a window reads them. */
+  const storedTexts = (page: Page) =>
+    page.evaluate((name) => {
+      const entries = (JSON.parse(localStorage.getItem(name) ?? "{}") as { entries?: Record<string, { text: string }> }).entries ?? {};
+      return Object.fromEntries(Object.entries(entries).map(([one, entry]) => [one, entry.text]));
+    }, KEY);
+
+  it.each([
+    // On a phone a message's side thread covers its conversation: each window has its one composer.
+    [390, false],
+    [1280, true],
+  ])("leaves each composer's newest text in storage within a second of its last key, at %i px", async (width, sideThread) => {
+    const reads = consoles.reads();
+    reads.agents = [agentRowFixture({ id: "agt_1", label: "Scout" })];
+    for (const { thread, parent, title } of conversations) {
+      reads.threads.push({ ...threadFixture({ id: thread, kind: "dm", agentId: "agt_1", title }), lastMessageAt: null });
+      reads.messages.set(thread, [messageFixture({ id: parent, threadId: thread, text: `Plan for ${title}` })]);
+    }
+    // Each window shows a conversation, on a desk with a message's side thread beside it.
+    const windows = [];
+    for (const { thread, parent, title } of conversations) {
+      const page = await consoles.open();
+      await page.setViewportSize({ width, height: 900 });
+      await page.evaluate((to) => void window.__vantorelProbes.layout.go(to), sideThread ? `/threads/${thread}?inspect=replies:${parent}` : `/threads/${thread}`);
+      const boxes = [{ key: key(`thread:${thread}`), box: page.getByLabel("Message Scout", { exact: true }) }];
+      if (sideThread) boxes.push({ key: key(`reply:${parent}`), box: page.getByLabel(`Reply in ${title}`, { exact: true }) });
+      for (const { box } of boxes) await until(page, () => box.count()).toBe(1);
+      windows.push({ page, boxes });
+    }
+    const [one] = windows;
+    if (one === undefined) throw new Error("No window opened.");
+
+    const newest: Record<string, string> = {};
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      // Both people type in every box, then every autosave falls due at the same page time.
+      await Promise.all(
+        windows.map(async ({ boxes }) => {
+          for (const { key: name, box } of boxes) {
+            newest[name] = `${name.split(":").slice(2).join(":")} round ${round}`;
+            await box.fill(newest[name]);
+          }
+        }),
+      );
+      await one.page.clock.runFor(round === ROUNDS ? 1_000 : 250);
+    }
+    // A second after the last key: every composer's newest text is stored, whichever window reads.
+    for (const { page } of windows) await expect.poll(() => storedTexts(page)).toEqual(newest);
   });
 });
 

@@ -15,8 +15,9 @@ type Scene = "controls" | "overlays" | "calendars" | "states";
 
 async function show(scene: Scene, width = 1200, height = 800): Promise<void> {
   await page().setViewportSize({ width, height });
-  await page().evaluate((name) => window.__vantorelProbes.kit.show(name), scene);
-  await page().locator("#kit-gallery > *").first().waitFor();
+  const shown = await page().evaluate((name) => window.__vantorelProbes.kit.show(name), scene);
+  // This showing's content, not the scene the page showed before it.
+  await page().locator(`#kit-gallery[data-shown="${shown}"] > *`).first().waitFor();
 }
 
 const calls = () => page().evaluate(() => window.__vantorelProbes.kit.calls());
@@ -337,9 +338,9 @@ describe("overlays", () => {
     await page().mouse.click(area.x + 20, area.y + 20, { button: "right" });
     const menu = byTest("context-menu");
     await menu.waitFor();
-    expect(await menu.evaluate((element) => [element.scrollHeight > element.clientHeight, getComputedStyle(element).overflowY])).toEqual([true, "auto"]);
-    const drawn = await box(menu);
-    expect(drawn.y + drawn.height).toBeLessThanOrEqual(420);
+    // Once placed in the room there is: the menu is measured and sized after it first draws.
+    await expect.poll(() => menu.evaluate((element) => [element.scrollHeight > element.clientHeight, getComputedStyle(element).overflowY])).toEqual([true, "auto"]);
+    await expect.poll(async () => ((drawn) => drawn.y + drawn.height)(await box(menu))).toBeLessThanOrEqual(420);
     expect(await styleElements()).toBe(0);
   });
 
@@ -360,7 +361,8 @@ describe("overlays", () => {
     await page().waitForFunction(() => document.activeElement?.getAttribute("data-slot") === "dropdown-menu-sub-trigger");
     await page().keyboard.press("ArrowRight");
     await page().locator("[data-slot=dropdown-menu-sub-content]").waitFor();
-    expect(await page().evaluate(() => document.activeElement?.textContent)).toBe("Switch");
+    // The focus moves into the submenu once it stands open.
+    await expect.poll(() => page().evaluate(() => document.activeElement?.textContent)).toBe("Switch");
     expect(await styleElements()).toBe(0);
   });
 });

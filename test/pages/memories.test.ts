@@ -188,3 +188,37 @@ describe("the memory sheet", () => {
     expect(await texts(page, '[role="dialog"] [data-slot="records-error"] p')).toEqual(["It may have been removed, or your account may not have access."]);
   });
 });
+
+describe("after Delete my data", () => {
+  afterEach(() => {
+    session.service.settings.memories = 0;
+  });
+
+  it.each([390, 1280])("an open Memories page drops the deleted memories, at %i px", async (width) => {
+    knowledge().memories = [memoryFixture({ id: "mem_a" }), memoryFixture({ id: "mem_b", excerpt: "Releases are tagged." })];
+    session.service.settings.memories = 2;
+    const page = await openList();
+    await page.setViewportSize({ width, height: 900 });
+    await until(page, () => rowIds(page)).toEqual(["mem_a", "mem_b"]);
+
+    await page.keyboard.press("Control+Comma");
+    const settings = page.locator("[data-slot=preferences]");
+    await until(page, () => settings.count()).toBe(1);
+    await settings.locator("[role=tab][data-pane=data]").click();
+    const remove = settings.locator("[data-slot=delete-data]").getByRole("button", { name: "Delete my data" });
+    await until(page, async () => (await remove.count()) === 1 && (await remove.isEnabled())).toBe(true);
+    await remove.click();
+    const confirm = page.locator("[data-slot=delete-data-dialog]");
+    await until(page, () => confirm.locator("#delete-data-confirm").count()).toBe(1);
+    await confirm.locator("#delete-data-confirm").fill("delete my data");
+    await confirm.locator("[data-slot=delete-data-confirm]").click();
+    await until(page, () => page.locator("[data-sonner-toast]", { hasText: "Deleted 2 memories. Receipts are kept." }).count()).toBe(1);
+    // The confirmation leaves first; then Escape closes Settings.
+    await until(page, () => confirm.count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await until(page, () => settings.count()).toBe(0);
+
+    await until(page, () => texts(page, '[data-slot="empty-title"]')).toEqual(["No memories on this page"]);
+    expect(await rowIds(page)).toEqual([]);
+  });
+});

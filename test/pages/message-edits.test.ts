@@ -38,8 +38,15 @@ function seed(extra: Array<Record<string, unknown>> = []) {
 
 async function showList(width = 1100): Promise<void> {
   await page().setViewportSize({ width, height: 800 });
-  await page().evaluate((thread) => window.__vantorelProbes["message-list"].showThread(thread), T);
-  await page().locator("[data-slot=message-scroller][data-opened]").waitFor({ timeout: 10_000 });
+  const shown = await page().evaluate((thread) => window.__vantorelProbes["message-list"].showThread(thread), T);
+  // This showing's list, not the one the page showed before it.
+  await page().locator(`#conversation-stage[data-shown="${shown}"] [data-slot=message-scroller][data-opened]`).waitFor({ timeout: 10_000 });
+}
+
+/** Shows the saved items page; gives its stage as this showing draws it. */
+async function showSaved() {
+  const shown = await page().evaluate(() => window.__vantorelProbes["message-list"].showSaved());
+  return page().locator(`#conversation-stage[data-shown="${shown}"]`);
 }
 
 async function openEditor(n: number): Promise<void> {
@@ -49,7 +56,7 @@ async function openEditor(n: number): Promise<void> {
 }
 
 async function moreActions(n: number) {
-  const menu = page().locator("[data-slot=message-more-menu]");
+  const menu = page().locator("[data-slot=message-more-menu][data-state=open]");
   // A person opens the menu again once what their last choice changed has landed.
   await expect.poll(() => page().evaluate(() => window.__vantorelProbes["message-list"].settled()), { timeout: 10_000 }).toBe(true);
   // The menu an earlier choice closed may still be leaving: press again until this one stands open.
@@ -316,7 +323,7 @@ describe("saved and pinned messages", () => {
     const trigger = page().locator("[data-slot=pinned-trigger]");
     await expect.poll(() => trigger.textContent()).toBe("Pinned (1)");
     const menu = await moreActions(2);
-    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["Remove from saved", "Unpin", "Copy text", "Copy link"]);
+    await expect.poll(() => menu.getByRole("menuitem").allTextContents()).toEqual(["Remove from saved", "Unpin", "Copy text", "Copy link"]);
     await page().keyboard.press("Escape");
     await trigger.click();
     const sheet = page().locator("[data-slot=pinned-sheet]");
@@ -334,10 +341,10 @@ describe("saved and pinned messages", () => {
       { messageId: M(6), doneAt: null },
       { messageId: M(3), doneAt: null },
     ];
-    await page().evaluate(() => window.__vantorelProbes["message-list"].showSaved());
-    const list = page().locator("[data-slot=saved-list]");
+    const stage = await showSaved();
+    const list = stage.locator("[data-slot=saved-list]");
     await list.locator("[data-slot=saved-item]").first().waitFor();
-    expect(await page().getByRole("heading", { level: 1, name: "Saved items" }).count()).toBe(1);
+    expect(await stage.getByRole("heading", { level: 1, name: "Saved items" }).count()).toBe(1);
     const links = await list.locator("[data-slot=saved-link]").evaluateAll((all) => all.map((one) => decodeURIComponent((one as HTMLAnchorElement).href.split("#")[1] ?? "")));
     expect(links).toEqual([`/threads/${T}?focus=${M(6)}&inspect=replies:${M(2)}`, `/threads/${T}?focus=${M(3)}`]);
     expect(await list.locator("[data-slot=saved-text]").first().evaluate((text) => (text as HTMLElement).innerText)).toBe("Line one\nline two");
@@ -358,7 +365,7 @@ describe("saved and pinned messages", () => {
     session.service.messages.forced[route] = { status: 500, json: { error: "internal" } };
     // Opened afresh from a conversation, as a person would.
     await showList();
-    if (route === "saved") await page().evaluate(() => window.__vantorelProbes["message-list"].showSaved());
+    if (route === "saved") await showSaved();
     else await page().locator("[data-slot=pinned-trigger]").click();
     const alert = page().getByRole("alert").filter({ hasText: words });
     await alert.waitFor({ timeout: 10_000 });

@@ -44,8 +44,10 @@ function seed(messages: Array<Record<string, unknown>>, pageSize = 200) {
 async function showList({ width = 1200, focus, opened = true }: { width?: number; focus?: string; opened?: boolean } = {}): Promise<void> {
   await page().setViewportSize({ width, height: 800 });
   await page().evaluate((search) => window.__vantorelProbes["message-list"].goWith(search), focus === undefined ? ({} as Record<string, string>) : { focus });
-  await page().evaluate((thread) => window.__vantorelProbes["message-list"].showThread(thread), T);
-  await page().locator(opened ? "[data-slot=message-scroller][data-opened]" : "[data-slot=message-scroller]").waitFor({ timeout: 10_000 });
+  const shown = await page().evaluate((thread) => window.__vantorelProbes["message-list"].showThread(thread), T);
+  // This showing's list, not the one the page showed before it.
+  const stage = `#conversation-stage[data-shown="${shown}"]`;
+  await page().locator(opened ? `${stage} [data-slot=message-scroller][data-opened]` : `${stage} [data-slot=message-scroller]`).waitFor({ timeout: 10_000 });
 }
 
 /** A message the service writes and tells the live stream of. */

@@ -43,8 +43,9 @@ function seed() {
 
 async function showThread(width = 1200, height = 900): Promise<void> {
   await page().setViewportSize({ width, height });
-  await page().evaluate((id) => window.__vantorelProbes.messages.showThread(id), THREAD);
-  await page().locator("[data-slot=message-rows]").waitFor();
+  const shown = await page().evaluate((id) => window.__vantorelProbes.messages.showThread(id), THREAD);
+  // This showing's rows, not those the page showed before it.
+  await page().locator(`#conversation-stage[data-shown="${shown}"] [data-slot=message-rows]`).waitFor();
 }
 
 const toast = (words: string) => page().locator("[data-sonner-toast]", { hasText: words });

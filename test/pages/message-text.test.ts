@@ -24,12 +24,15 @@ const clipboardText = async () => {
 
 async function showGallery(width = 900): Promise<void> {
   await page().setViewportSize({ width, height: 900 });
-  await page().evaluate(() => window.__vantorelProbes.markdown.showGallery());
-  await page().locator("[data-slot=markdown-gallery]").waitFor();
+  const shown = await page().evaluate(() => window.__vantorelProbes.markdown.showGallery());
+  // This showing, not the gallery the page showed before it.
+  await page().locator(`#conversation-stage[data-shown="${shown}"] [data-slot=markdown-gallery]`).waitFor();
 }
 
 async function show(text: string, options: { large?: boolean; fold?: boolean } = {}): Promise<void> {
-  await page().evaluate(([value, shown]) => window.__vantorelProbes.markdown.show(value, shown), [text, options] as const);
+  const shown = await page().evaluate(([value, given]) => window.__vantorelProbes.markdown.show(value, given), [text, options] as const);
+  // This text, not the one the page showed before it.
+  await page().locator(`#conversation-stage[data-shown="${shown}"]`).waitFor();
   await sample("one").waitFor();
 }
 

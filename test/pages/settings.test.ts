@@ -35,9 +35,9 @@ async function openAddress(route: string, width = 1280): Promise<void> {
 }
 
 /** An image the page draws and encodes, as the bytes a file picker would hand over. */
-async function drawnImage(kind: "plain" | "noise", width: number, height: number): Promise<Buffer> {
+async function drawnImage(kind: "plain" | "noise", width: number, height: number, type = "image/png"): Promise<Buffer> {
   const base64 = await page().evaluate(
-    async ([shape, w, h]) => {
+    async ([shape, w, h, encoding]) => {
       const canvas = new OffscreenCanvas(w as number, h as number);
       const context = canvas.getContext("2d");
       if (context === null) throw new Error("no 2D drawing");
@@ -51,12 +51,12 @@ async function drawnImage(kind: "plain" | "noise", width: number, height: number
         context.fillStyle = "#ffcc00";
         context.fillRect((w as number) / 2 - 20, (h as number) / 2 - 20, 40, 40);
       }
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: encoding as string })).arrayBuffer());
       let text = "";
       for (const byte of bytes) text += String.fromCharCode(byte);
       return btoa(text);
     },
-    [kind, width, height] as const,
+    [kind, width, height, type] as const,
   );
   return Buffer.from(base64, "base64");
 }
@@ -328,6 +328,51 @@ describe("workspace data", () => {
     // A refused export never reaches the save dialog.
     expect(session.runtime.savePicks.length).toBe(picks);
     expect(await toast("Your data is saved.").count()).toBe(0);
+  });
+});
+
+describe("an agent's picture", () => {
+  const GIF = Buffer.from("R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7", "base64");
+  const puts = () => requests("PUT", "/api/agent-avatars/idn_scout").slice(putsBefore);
+  let putsBefore = 0;
+  beforeEach(() => {
+    putsBefore = requests("PUT", "/api/agent-avatars/idn_scout").length;
+  });
+
+  /** Presses the chooser of Scout's picture and picks the file in the system's picker. */
+  async function choosePicture(name: string, mimeType: string, buffer: Buffer): Promise<void> {
+    const chooser = page().getByRole("button", { name: "SC, change Scout's picture" });
+    await chooser.waitFor();
+    const [picker] = await Promise.all([page().waitForEvent("filechooser"), chooser.click()]);
+    await picker.setFiles({ name, mimeType, buffer });
+  }
+
+  it.each([
+    ["JPEG bytes in a file named .png", "scout.png", "image/png", "image/jpeg", 390],
+    ["PNG bytes in a file named .gif", "scout.gif", "image/gif", "image/png", 1280],
+    ["WebP bytes in a file named .jpg", "scout.jpg", "image/jpeg", "image/webp", 1280],
+    ["JPEG bytes in a file named .webp", "scout.webp", "image/webp", "image/jpeg", 1280],
+    ["PNG bytes in a file named .jpg", "scout.jpg", "image/jpeg", "image/png", 390],
+  ])("sends %s as the type its bytes show", async (_case, name, claimed, shown, width) => {
+    settings.pictures.clear();
+    await openAddress("/", width);
+    await page().evaluate(() => window.__vantorelProbes.settings.picture("idn_scout", "Scout"));
+    const bytes = await drawnImage("plain", 64, 64, shown);
+    await choosePicture(name, claimed, bytes);
+    await toast("Added Scout's picture").waitFor();
+    expect(settings.pictures.get("idn_scout")).toEqual({ type: shown, bytes: bytes.length });
+    expect(puts().map((request) => request.headers["content-type"])).toEqual([shown]);
+  });
+
+  it.each([
+    ["a GIF named as a PNG", "scout.png", "image/png", GIF],
+    ["a web page named as a WebP", "scout.webp", "image/webp", Buffer.from("<!doctype html><title>x</title>")],
+  ])("refuses %s without sending it", async (_case, name, claimed, bytes) => {
+    await openAddress("/");
+    await page().evaluate(() => window.__vantorelProbes.settings.picture("idn_scout", "Scout"));
+    await choosePicture(name, claimed, bytes);
+    await expect.poll(() => page().locator("[data-slot=picture-error]").textContent()).toBe("Use a PNG, JPEG or WebP image.");
+    expect(puts()).toEqual([]);
   });
 });
 

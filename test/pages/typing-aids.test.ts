@@ -20,7 +20,9 @@ const slashRows = () => page().locator("[data-slot=slash-menu] [data-slot=slash-
 const agent = (id: string, label: string, fields: Record<string, unknown> = {}) => agentRowFixture({ id, label, harness: "generic", status: "idle", ...fields });
 
 async function show(): Promise<void> {
-  await page().evaluate((id) => window.__vantorelProbes["typing-aids"].show(id), THREAD);
+  const shown = await page().evaluate((id) => window.__vantorelProbes["typing-aids"].show(id), THREAD);
+  // This showing, not the box the page showed before it.
+  await page().locator(`#conversation-stage[data-shown="${shown}"]`).waitFor();
   await box().waitFor();
 }
 

@@ -61,7 +61,11 @@ beforeEach(async () => {
   session.service.reads.records.clear();
 });
 
-const show = (scene: EntryScene) => page().evaluate((given) => window.__vantorelProbes.call.show(given), scene);
+/** Shows the entry points, and waits for this showing rather than what the page showed before it. */
+async function show(scene: EntryScene): Promise<void> {
+  const shown = await page().evaluate((given) => window.__vantorelProbes.call.show(given), scene);
+  await page().locator(`#call-entry-host[data-shown="${shown}"]`).waitFor({ state: "attached" });
+}
 const active = () => page().evaluate(() => window.__vantorelProbes.call.active());
 const header = (threadId: string) => page().locator(`[data-testid="header-${threadId}"] [data-slot=call-button]`);
 const dialog = () => page().locator("[data-slot=call]");

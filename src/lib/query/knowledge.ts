@@ -32,6 +32,11 @@ export type MemoryStatusFilter = "all" | "ready" | "pending" | "failed";
 
 export const knowledgeKey = (scope: KnowledgeScope) => ["terminal", "knowledge", scope.tenant, scope.person] as const;
 
+/** Whether a cache key is one of the memories reads (their lists, a memory, its usefulness), of any person or workspace. */
+export function isMemoriesRead(queryKey: readonly unknown[]): boolean {
+  return queryKey[0] === "terminal" && queryKey[1] === "knowledge" && (queryKey[4] === "memories" || queryKey[4] === "memory");
+}
+
 const RECORD_OPTIONS = { staleTime: 30_000, gcTime: 0, retry: false } as const;
 
 /** An answer checked against its schema; a broken one fails as a status-0 `ApiError` a person can read. */

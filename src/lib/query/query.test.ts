@@ -8,6 +8,8 @@ import { setStreamState } from "../stream/state";
 import {
   AGENT_RECORD_TIMEOUT_MS,
   ReadTimeout,
+  activityQuery,
+  activityRecordQuery,
   agentRecordQuery,
   agentRowQuery,
   connectedHarnesses,
@@ -15,7 +17,11 @@ import {
   flowsQuery,
   followStreamStateForPolling,
   harnessByAgent,
+  isMemoriesRead,
   latestApprovalQuery,
+  memoriesQuery,
+  memoryDetailQuery,
+  memoryUsefulnessQuery,
   needsQueueQuery,
   passportSettingsQuery,
   queryKeys,
@@ -218,4 +224,16 @@ describe("connect status", () => {
       ["gemini-cli", false],
     ]);
   });
+});
+
+describe("the memories reads", () => {
+  const scope = { tenant: "ws_1", person: "usr_1" };
+  it.each([
+    ["a page of the list", memoriesQuery(scope, { q: "notes", status: "ready", cursor: "page.40" }).queryKey, true],
+    ["a memory", memoryDetailQuery(scope, "mem_1").queryKey, true],
+    ["a memory's usefulness", memoryUsefulnessQuery(scope, "mem_1").queryKey, true],
+    ["the activity feed", activityQuery(scope, "").queryKey, false],
+    ["an activity record", activityRecordQuery(scope, "evt_1").queryKey, false],
+    ["a key of its own named memories", ["memories"], false],
+  ])("%s is one: %s", (_case, key, expected) => expect(isMemoriesRead(key)).toBe(expected));
 });

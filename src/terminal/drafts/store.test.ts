@@ -458,6 +458,57 @@ describe("other windows", () => {
     expect(storedKeys()).toEqual([key("thread:b")]);
   });
 
+  const entry = (scope: string, text: string, updatedAt: number) => ({ key: key(scope), text, files: [], updatedAt, meta: {} });
+  const document = (...entries: ReturnType<typeof entry>[]) => JSON.stringify({ version: 2, owner: OWNER, entries: Object.fromEntries(entries.map((one) => [one.key, one])) });
+
+  /** Two windows of the owner; the first shows a live composer of "thread:a", saved with its first text. */
+  function typingInOne(first: string) {
+    const [one, two] = [openWindow(), openWindow()];
+    one.store.switchDraftOwner(OWNER);
+    two.store.switchDraftOwner(OWNER);
+    const typed = { text: first };
+    one.store.holdLiveDraft(() => ({ key: key("thread:a"), text: typed.text, files: [], meta: {} }));
+    one.store.saveDraft(key("thread:a"), typed.text, []);
+    return { one, two, typed };
+  }
+
+  it.each([
+    // What the other window stores for this window's live draft, and what storage then holds for it.
+    ["an older text", (t: number) => [entry("thread:a", "one's first", t - 1)], "one's second"],
+    ["an older text, while a newer one waits for its autosave", (t: number) => [entry("thread:a", "one's first", t - 1)], "one's third", "one's third"],
+    ["no entry", () => [], "one's second"],
+    ["a newer text of its own", (t: number) => [entry("thread:a", "two's edit", t + 1)], "two's edit"],
+  ])("after another window's write holding %s, storage holds the newest text", (_case, written, expected, typedSince?: string) => {
+    const { one, two, typed } = typingInOne("one's first");
+    now += 1_000;
+    typed.text = "one's second";
+    one.store.saveDraft(key("thread:a"), typed.text, []);
+    const savedAt = now;
+    if (typedSince !== undefined) typed.text = typedSince;
+    now += 1_000;
+    // The other window writes from a copy it read before the second save reached it.
+    two.view.setItem(DRAFT_STORE_KEY, document(...written(savedAt), entry("thread:b", "two's draft", now)));
+    expect(two.store.draftText(key("thread:a"))).toBe(expected);
+    expect(two.store.draftText(key("thread:b"))).toBe("two's draft");
+  });
+
+  it("takes out a draft emptied here that another window's older copy brought back, and leaves a newer one", () => {
+    const { one, two, typed } = typingInOne("to be sent");
+    const savedAt = now;
+    now += 1_000;
+    typed.text = "";
+    one.store.removeDraft(key("thread:a"));
+    now += 1_000;
+    two.view.setItem(DRAFT_STORE_KEY, document(entry("thread:a", "to be sent", savedAt)));
+    expect(storedKeys()).toEqual([]);
+    // Typed in the other window after the removal: that one stays, and neither window writes again.
+    now += 1_000;
+    const writes = local.writes;
+    two.view.setItem(DRAFT_STORE_KEY, document(entry("thread:a", "typed in two", now)));
+    expect(two.store.draftText(key("thread:a"))).toBe("typed in two");
+    expect(local.writes).toBe(writes + 1);
+  });
+
   it("writes every live draft at once on the desktop's flush, and lets go of the flush with the last one", () => {
     const win = openWindow();
     win.store.switchDraftOwner(OWNER);

@@ -87,6 +87,9 @@ export function createDraftStore(deps: DraftStoreDeps) {
   let memoCurrent = false;
   let listed: { store: DraftStore; owner: string; current: string | null; refused: string | null; list: DraftEntry[] } | null = null;
   const live = new Set<() => LiveDraft | null>();
+  // When this window last wrote each key, a draft or its removal: an entry another window stores
+  // with an older time was written from a copy read before this window's write reached it.
+  const wroteAt = new Map<string, number>();
   let stopFlush: (() => void) | null = null;
 
   function changed(): void {
@@ -191,6 +194,7 @@ export function createDraftStore(deps: DraftStoreDeps) {
     const entries = new Map(store.entries);
     if (isKeptDraft(text, files)) entries.set(key, { key, text, files, updatedAt, meta });
     else entries.delete(key);
+    wroteAt.set(key, updatedAt);
     writeDraftStore({ ...store, entries }, key);
   }
 
@@ -205,6 +209,7 @@ export function createDraftStore(deps: DraftStoreDeps) {
     if (entry === undefined) return undefined;
     const entries = new Map(store.entries);
     entries.delete(key);
+    wroteAt.set(key, deps.now());
     writeDraftStore({ ...store, entries });
     return entry;
   }
@@ -213,6 +218,7 @@ export function createDraftStore(deps: DraftStoreDeps) {
     if (!isDraftKeyAllowed(entry.key)) return;
     const store = readDraftStore();
     if (store.entries.has(entry.key)) return;
+    wroteAt.set(entry.key, entry.updatedAt);
     writeDraftStore({ ...store, entries: new Map(store.entries).set(entry.key, entry) }, entry.key);
   }
 
@@ -230,6 +236,7 @@ export function createDraftStore(deps: DraftStoreDeps) {
 
   function wipeForNewOwner(): DraftStore {
     fallback = null;
+    wroteAt.clear();
     if (!removeDocument()) error = DRAFTS_NOT_CLEARED;
     deps.raiseCleared();
     return emptyDraftStore();
@@ -263,6 +270,7 @@ export function createDraftStore(deps: DraftStoreDeps) {
     refusingAll = refusedOwner === null;
     currentOwner = null;
     fallback = emptyDraftStore();
+    wroteAt.clear();
     error = null;
     if (!removeDocument()) error = DRAFTS_NOT_CLEARED;
     removeLegacyKeys();
@@ -270,14 +278,21 @@ export function createDraftStore(deps: DraftStoreDeps) {
     changed();
   }
 
-  /** Puts back what a live composer holds when another window's write left it out. */
+  /**
+   * Puts back what a live composer holds when another window's write, made from a copy read
+   * before this window's last write of that draft, left it out or stored it older: the composer's
+   * text (or its emptiness) is then newer than what is stored. A draft another window changed
+   * after this one wrote it stays as that window wrote it.
+   */
   function putBackLiveDrafts(): void {
     for (const source of [...live]) {
       const draft = source();
       if (draft === null || !isDraftKeyAllowed(draft.key)) continue;
       const files = cleanDraftFiles([...draft.files]);
-      if (!isKeptDraft(draft.text, files) || readDraftStore().entries.has(draft.key)) continue;
-      putDraft(draft.key, { text: draft.text, files, meta: draft.meta });
+      const stored = readDraftStore().entries.get(draft.key);
+      const ours = wroteAt.get(draft.key);
+      const stale = stored === undefined ? isKeptDraft(draft.text, files) : ours !== undefined && stored.updatedAt < ours;
+      if (stale) putDraft(draft.key, { text: draft.text, files, meta: draft.meta });
     }
   }
 
@@ -289,6 +304,7 @@ export function createDraftStore(deps: DraftStoreDeps) {
     if (currentOwner !== null && (removed || parseDraftStore(newValue).store.owner !== currentOwner)) {
       refusedOwner = currentOwner;
       currentOwner = null;
+      wroteAt.clear();
       removeLegacyKeys();
       deps.raiseCleared();
     }

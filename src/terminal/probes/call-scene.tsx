@@ -10,6 +10,7 @@ import { StrictMode, useRef, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { leaveStartRoute } from "./backdrop";
+import { ShownMark, nextShowing } from "./shown-mark";
 import { TooltipProvider } from "../../lib/kit";
 import type { ConsoleRouter } from "../console";
 import { ProfileActions } from "../agents/profile-actions";
@@ -137,16 +138,21 @@ function EntryPoints({ scene }: { scene: EntryScene }) {
   );
 }
 
-export function showEntryPoints(scene: EntryScene, queryClient: QueryClient, router: ConsoleRouter): void {
+/** Shows the entry points; gives the showing's number, which the host carries once they are drawn. */
+export function showEntryPoints(scene: EntryScene, queryClient: QueryClient, router: ConsoleRouter): number {
   leaveStartRoute(router);
-  root ??= createRoot(host("call-entry-host"));
+  const element = host("call-entry-host");
+  root ??= createRoot(element);
+  const shown = nextShowing();
   root.render(
     <StrictMode>
       <Providers queryClient={queryClient} router={router}>
         <EntryPoints scene={scene} />
+        <ShownMark host={element} number={shown} />
       </Providers>
     </StrictMode>,
   );
+  return shown;
 }
 
 export interface OverlayBench {

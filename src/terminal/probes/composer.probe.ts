@@ -15,7 +15,7 @@ export function probe(context: ConsoleProbeContext) {
   let shown = 0;
 
   return {
-    /** Shows one composer (a fresh one each time) with these inputs. */
+    /** Shows one composer (a fresh one each time) with these inputs; gives the stage's showing number. */
     show(props: Omit<ComposerProps, "onSent" | "onRetryAgents"> & { retryAgents?: boolean; rows?: boolean }) {
       const { retryAgents, rows, ...inputs } = props;
       shown += 1;
@@ -25,7 +25,7 @@ export function probe(context: ConsoleProbeContext) {
         ...(retryAgents ? { onRetryAgents: () => void sent.push("retry-agents") } : {}),
       });
       const content = rows ? createElement(ThreadScene, { threadId: inputs.threadId }, composer) : composer;
-      showOnStage(context, createElement("div", { id: "main", key: shown, style: { maxWidth: "720px" } }, content));
+      return showOnStage(context, createElement("div", { id: "main", key: shown, style: { maxWidth: "720px" } }, content));
     },
     /** Takes the composer away (its draft is saved as it goes). */
     hide: () => showOnStage(context, null),

@@ -6,11 +6,12 @@ import type { ReactNode } from "react";
 import type { ConsoleProbeContext } from "./context";
 import { renderOnStage } from "./stage";
 
-export function showOnStage(context: ConsoleProbeContext, content: ReactNode): void {
+/** Shows the content on the stage; gives the showing's number (see `renderOnStage`). */
+export function showOnStage(context: ConsoleProbeContext, content: ReactNode): number {
   const dress = (host: HTMLElement) => {
     host.dataset.slot = "conversation-stage";
     // Over the console's layout (its top bar included), under its overlays.
     Object.assign(host.style, { position: "fixed", inset: "0", zIndex: "calc(var(--vl-layer-top-bar) + 1)", overflowY: "auto", padding: "16px", background: "var(--vl-paper)" });
   };
-  renderOnStage("conversation-stage", context, content, dress, true);
+  return renderOnStage("conversation-stage", context, content, dress, true);
 }

@@ -44,10 +44,10 @@ export function StandInComposerView({ scope, meta, files = [] }: StandInComposer
 // What each probe shows, in the order the probes first showed something.
 const parts = new Map<string, ReactNode>();
 
-/** Draws the probe's part on the stage, beside the other probes' parts. */
-export function showPart(part: string, node: ReactNode, context: ConsoleProbeContext): void {
+/** Draws the probe's part on the stage, beside the other probes' parts; gives the showing's number (see `renderOnStage`). */
+export function showPart(part: string, node: ReactNode, context: ConsoleProbeContext): number {
   parts.set(part, node);
-  renderOnStage(
+  return renderOnStage(
     "probe-stage",
     context,
     [...parts].map(([name, shown]) => <Fragment key={name}>{shown}</Fragment>),

@@ -93,6 +93,7 @@ import {
 } from "../../lib/kit";
 import { Sheet, SheetContent, SheetTitle } from "../../lib/records/sheet";
 import type { ConsoleRouter } from "../console";
+import { ShownMark, nextShowing } from "./shown-mark";
 
 const calls: string[] = [];
 const log = (name: string) => () => void calls.push(name);
@@ -451,8 +452,11 @@ const SCENES: Readonly<Record<string, () => ReactNode>> = {
 
 let root: Root | null = null;
 
-/** Shows one scene of the gallery over the console, in place of the one shown before. */
-export function showKitScene(name: string, router: ConsoleRouter): void {
+/**
+ * Shows one scene of the gallery over the console, in place of the one shown before. Gives the
+ * showing's number, which the host carries as `data-shown` once this scene is drawn.
+ */
+export function showKitScene(name: string, router: ConsoleRouter): number {
   const Scene = Object.hasOwn(SCENES, name) ? SCENES[name] : undefined;
   if (!Scene) throw new Error(`No kit scene named ${name}`);
   const consoleRoot = document.getElementById("root");
@@ -463,15 +467,18 @@ export function showKitScene(name: string, router: ConsoleRouter): void {
     document.body.append(host);
   }
   root ??= createRoot(host);
+  const shown = nextShowing();
   root.render(
     <StrictMode>
       <RouterContextProvider router={router}>
         <TooltipProvider delayDuration={0}>
-          <Scene key={`${name}:${Date.now()}`} />
+          <Scene key={`${name}:${shown}`} />
+          <ShownMark host={host} number={shown} />
         </TooltipProvider>
       </RouterContextProvider>
     </StrictMode>,
   );
+  return shown;
 }
 
 /** What the scene's handlers were called with, oldest first; taking them empties the log. */

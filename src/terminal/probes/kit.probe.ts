@@ -7,7 +7,7 @@ import { showKitScene, takeKitCalls } from "./kit-gallery";
 
 export function probe({ router }: ConsoleProbeContext) {
   return {
-    /** Shows the scene ("controls", "overlays", "calendars" or "states"). */
+    /** Shows the scene ("controls", "overlays", "calendars" or "states"); gives the showing's number. */
     show: (scene: string) => showKitScene(scene, router),
     calls: takeKitCalls,
     words: { atTimeWords, dayLabel, durationWords, formatClockTime, shortRelativeTime },

@@ -30,10 +30,10 @@ export function probe(context: ConsoleProbeContext) {
       queryClient.removeQueries({ queryKey: queryKeys.read.unread() });
     }
     shown += 1;
-    showOnStage(context, createElement(ThreadStage, { key: `${threadId}:${shown}`, threadId, composer }));
+    return showOnStage(context, createElement(ThreadStage, { key: `${threadId}:${shown}`, threadId, composer }));
   };
   return {
-    /** Draws the thread's list, by default from a fresh read of its messages. */
+    /** Draws the thread's list, by default from a fresh read of its messages; gives the stage's showing number. */
     showThread,
     /** Whether no write is under way and no read is in flight: what a change set off has landed. */
     settled: () => queryClient.isMutating() === 0 && queryClient.isFetching() === 0,
@@ -44,10 +44,10 @@ export function probe(context: ConsoleProbeContext) {
     search: () => router.state.location.search as Record<string, unknown>,
     /** Sets this device's seen mark of the thread, as an earlier visit would have left it. */
     setSeen,
-    /** Draws the saved items page, by default with nothing of the saved list cached. */
+    /** Draws the saved items page, by default with nothing of the saved list cached; gives the stage's showing number. */
     showSaved: ({ fresh = true } = {}) => {
       if (fresh) queryClient.removeQueries({ queryKey: queryKeys.savedMessages() });
-      showOnStage(context, createElement(SavedStage, { key: (shown += 1) }));
+      return showOnStage(context, createElement(SavedStage, { key: (shown += 1) }));
     },
     /** Puts the thread's messages in the cache as the service's pages of 50 would, newest page first. */
     seedThread(threadId: string, messages: Message[], pageSize = 50): void {

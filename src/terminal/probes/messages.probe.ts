@@ -10,10 +10,10 @@ import { AppMarks, MessageRows } from "./message-rows";
 
 export function probe(context: ConsoleProbeContext) {
   return {
-    /** Draws the thread's rows from a fresh read of its messages. */
+    /** Draws the thread's rows from a fresh read of its messages; gives the stage's showing number. */
     showThread: (threadId: string) => {
       context.queryClient.removeQueries({ queryKey: queryKeys.thread.messages(threadId) });
-      showOnStage(context, createElement(MessageRows, { key: `${threadId}:${Date.now()}`, threadId }));
+      return showOnStage(context, createElement(MessageRows, { key: `${threadId}:${Date.now()}`, threadId }));
     },
     /** The app marks and count badges, side by side. */
     showMarks: () => showOnStage(context, createElement(AppMarks, { key: Date.now() })),

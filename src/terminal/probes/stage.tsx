@@ -9,13 +9,16 @@ import { createRoot, type Root } from "react-dom/client";
 import { TooltipProvider } from "../../lib/kit";
 import { leaveStartRoute } from "./backdrop";
 import type { ConsoleProbeContext } from "./context";
+import { ShownMark, nextShowing } from "./shown-mark";
 
 const roots = new Map<string, Root>();
 
 /**
  * The stage's host element, made on first use; `dress` styles a new one. A host put `first` comes
  * before the console's own root in the document, so that what it draws is found before the
- * console's layout (its main region among it).
+ * console's layout (its main region among it). Gives the showing's number, which the host carries
+ * as `data-shown` once this content is drawn: a test waits for that, not for what the host showed
+ * before.
  */
 export function renderOnStage(
   hostId: string,
@@ -23,7 +26,7 @@ export function renderOnStage(
   content: ReactNode,
   dress?: (host: HTMLElement) => void,
   first = false,
-): void {
+): number {
   leaveStartRoute(router);
   let host = document.getElementById(hostId);
   if (!host) {
@@ -37,13 +40,18 @@ export function renderOnStage(
     root = createRoot(host);
     roots.set(hostId, root);
   }
+  const shown = nextShowing();
   root.render(
     <StrictMode>
       <QueryClientProvider client={queryClient}>
         <RouterContextProvider router={router}>
-          <TooltipProvider delayDuration={0}>{content}</TooltipProvider>
+          <TooltipProvider delayDuration={0}>
+            {content}
+            <ShownMark host={host} number={shown} />
+          </TooltipProvider>
         </RouterContextProvider>
       </QueryClientProvider>
     </StrictMode>,
   );
+  return shown;
 }

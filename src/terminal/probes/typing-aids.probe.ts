@@ -9,11 +9,11 @@ import { TypingAidsStage, handed } from "./typing-aids-stage";
 
 export function probe(context: ConsoleProbeContext) {
   return {
-    /** A fresh stage over fresh reads of the fleet, its agents, the connect status and the unread summary. */
+    /** A fresh stage over fresh reads of the fleet, its agents, the connect status and the unread summary; gives its showing number. */
     show: (threadId: string) => {
       handed.length = 0;
       for (const queryKey of [queryKeys.fleet.all(), ["terminal", "agent"], queryKeys.agentApps(), queryKeys.read.unread()]) context.queryClient.removeQueries({ queryKey });
-      showOnStage(context, createElement(TypingAidsStage, { key: `${threadId}:${Date.now()}`, threadId }));
+      return showOnStage(context, createElement(TypingAidsStage, { key: `${threadId}:${Date.now()}`, threadId }));
     },
     handed: () => [...handed],
   };

@@ -14,6 +14,14 @@ describe("parseSearchQuery", () => {
     ['in:"team room" x', { q: "x", in: "team room" }],
     ["  many   spaced\twords ", { q: "many spaced words" }],
     ["From:x", { q: "From:x" }],
+    // A filter's name needs a value: without one it is a plain word, and never wipes an earlier value.
+    ["from:", { q: "from:" }],
+    ["from:@builder from: plan", { q: "from: plan", from: "builder" }],
+    ["in:#ops deploy in:", { q: "deploy in:", in: "ops" }],
+    ["in:# x", { q: "in:# x" }],
+    ["from:@", { q: "from:@" }],
+    ['has:link has:""', { q: 'has:""', has: "link" }],
+    ["before: after: has:", { q: "before: after: has:" }],
   ])("%j", (text, expected) => {
     expect(parseSearchQuery(text)).toEqual(expected);
   });

@@ -25,6 +25,17 @@ function unquote(token: string): string {
   return `"${token.slice(1, -1).replace(/\\(["'\\])/g, "$1")}"`;
 }
 
+/** The filter a token sets, or null: a name followed by nothing (or by nothing but its marks) is a word. */
+function filterOf(token: string): { name: SearchFilterName; value: string } | null {
+  const found = FILTER.exec(token);
+  if (found === null) return null;
+  const name = found[1] as SearchFilterName;
+  let value = found[2]!.replace(/^"/, "").replace(/"$/, "");
+  if (name === "from") value = value.replace(/^@/, "");
+  if (name === "in") value = value.replace(/^#/, "");
+  return value === "" ? null : { name, value };
+}
+
 export function parseSearchQuery(text: string): ParsedQuery {
   const words: string[] = [];
   const filters: Partial<Record<SearchFilterName, string>> = {};
@@ -38,15 +49,10 @@ export function parseSearchQuery(text: string): ParsedQuery {
     const match = TOKEN.exec(text);
     const token = match?.[0] ?? text.slice(at);
     at += Math.max(1, token.length);
-    const filter = FILTER.exec(token);
+    const filter = filterOf(token);
     if (token.startsWith('"') || token.startsWith("'")) words.push(unquote(token));
-    else if (filter !== null) {
-      const name = filter[1] as SearchFilterName;
-      let value = filter[2]!.replace(/^"/, "").replace(/"$/, "");
-      if (name === "from") value = value.replace(/^@/, "");
-      if (name === "in") value = value.replace(/^#/, "");
-      filters[name] = value;
-    } else words.push(token);
+    else if (filter !== null) filters[filter.name] = filter.value;
+    else words.push(token);
   }
   return { q: words.join(" ").trim(), ...filters };
 }

@@ -1,6 +1,6 @@
 // An agent's picture, beside its name on the agent's record page and profile panel: an owner or
-// admin chooses a PNG, JPEG or WebP of at most 512 KiB, sent as the file's own bytes; a picture can
-// be removed. Everyone else sees the avatar without a chooser.
+// admin chooses a PNG, JPEG or WebP of at most 512 KiB, sent as the file's own bytes under the type
+// those bytes show; a picture can be removed. Everyone else sees the avatar without a chooser.
 
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useRef, useState, type ReactNode } from "react";
@@ -8,7 +8,19 @@ import { toast } from "sonner";
 import { ApiError, fetchOnTransport, readJsonBody, rest } from "../../lib/api";
 import { AgentAvatar, AppButton } from "../../lib/kit";
 import { queryKeys } from "../../lib/query";
-import { PICTURE_TYPES, PICTURE_WORDS, agentPictureErrorText, agentPicturePath, checkPicture, managesWorkspace, pictureChooserLabel, roleOfAccount } from "./pane-rules";
+import {
+  PHOTO_WORDS,
+  PICTURE_HEAD_BYTES,
+  PICTURE_TYPES,
+  PICTURE_WORDS,
+  agentPictureErrorText,
+  agentPicturePath,
+  checkPicture,
+  managesWorkspace,
+  pictureChooserLabel,
+  pictureTypeOf,
+  roleOfAccount,
+} from "./pane-rules";
 import { PhotoChooser } from "./photo";
 import { listOf, planMeQuery, planMembersQuery } from "./settings-queries";
 
@@ -52,15 +64,23 @@ export function AgentPictureEditor({ identityId, name, avatarUrl, onChanged, pho
     ]);
 
   async function upload(file: File) {
-    const refusal = checkPicture(file);
-    setError(refusal);
-    if (refusal !== null) return;
     setBusy("upload");
     try {
+      // Sent as what its bytes show, never as what its name claims.
+      let type: string;
+      try {
+        type = pictureTypeOf(new Uint8Array(await file.slice(0, PICTURE_HEAD_BYTES).arrayBuffer())) ?? "";
+      } catch {
+        setError(PHOTO_WORDS.unreadable);
+        return;
+      }
+      const refusal = checkPicture({ type, size: file.size });
+      setError(refusal);
+      if (refusal !== null) return;
       const response = await fetchOnTransport(agentPicturePath(identityId), {
         method: "PUT",
         body: file,
-        headers: { "Content-Type": file.type, Accept: "application/json" },
+        headers: { "Content-Type": type, Accept: "application/json" },
       });
       if (response.status < 200 || response.status > 299) {
         setError(agentPictureErrorText(response.status, await readJsonBody(response).catch(() => null)));

@@ -5,6 +5,7 @@ import {
   agentPictureErrorText,
   centredSquare,
   checkPhotoFile,
+  PICTURE_HEAD_BYTES,
   checkPicture,
   confirmationMatches,
   confirmationOf,
@@ -21,6 +22,7 @@ import {
   photoChooserLabel,
   photoReadErrorText,
   photoSaveErrorText,
+  pictureTypeOf,
   PhotoTooLarge,
   portalRefusalText,
   receiptReference,
@@ -114,7 +116,21 @@ describe("agent pictures", () => {
     ["a GIF", { type: "image/gif", size: 5 }, "Use a PNG, JPEG or WebP image."],
     ["over 512 KiB", { type: "image/webp", size: 512 * 1024 + 1 }, "That image is larger than 512 KB. Choose a smaller one."],
     ["512 KiB", { type: "image/webp", size: 512 * 1024 }, null],
+    ["empty, whatever it claims", { type: "", size: 0 }, "That file is empty."],
+    ["whose bytes show no picture", { type: "", size: 5 }, "Use a PNG, JPEG or WebP image."],
   ])("checks a file %s", (_, file, words) => expect(checkPicture(file)).toBe(words));
+
+  const bytes = (...parts: Array<string | number[]>) => new Uint8Array(parts.flatMap((part) => (typeof part === "string" ? [...part].map((c) => c.charCodeAt(0)) : part)));
+  it.each([
+    ["a PNG", bytes([0x89], "PNG\r\n\x1a\n", [0, 0, 0, 13]), "image/png"],
+    ["a JPEG", bytes([0xff, 0xd8, 0xff, 0xe0, 0, 16], "JFIF"), "image/jpeg"],
+    ["a WebP", bytes("RIFF", [0x24, 0, 0, 0], "WEBPVP8 "), "image/webp"],
+    ["a GIF", bytes("GIF89a", [1, 0, 1, 0]), null],
+    ["a RIFF that is a WAVE", bytes("RIFF", [0x24, 0, 0, 0], "WAVEfmt "), null],
+    ["a web page", bytes("<!doctype html>"), null],
+    ["a PNG cut short", bytes([0x89], "PNG"), null],
+    ["no bytes", bytes(), null],
+  ])("the bytes of %s show %j", (_, head, type) => expect(pictureTypeOf(head.slice(0, PICTURE_HEAD_BYTES))).toBe(type));
 
   it.each([
     [413, null, "That image is larger than 512 KB. Choose a smaller one."],

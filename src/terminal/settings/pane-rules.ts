@@ -180,10 +180,28 @@ const PICTURE_WORDS = Object.freeze({
 });
 export { PICTURE_WORDS };
 
+/** How many of a file's first bytes `pictureTypeOf` reads. */
+export const PICTURE_HEAD_BYTES = 12;
+
+const startsWith = (head: Uint8Array, at: number, bytes: readonly number[]) => bytes.every((byte, i) => head[at + i] === byte);
+
+/**
+ * The type a picture's first bytes show: PNG, JPEG or WebP, else null. A file's name (and the type
+ * the system guesses from it) says nothing about what it holds, so the picture is sent as this.
+ */
+export function pictureTypeOf(head: Uint8Array): string | null {
+  if (startsWith(head, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "image/png";
+  if (startsWith(head, 0, [0xff, 0xd8, 0xff])) return "image/jpeg";
+  if (startsWith(head, 0, [0x52, 0x49, 0x46, 0x46]) && startsWith(head, 8, [0x57, 0x45, 0x42, 0x50])) return "image/webp";
+  return null;
+}
+
+/** The refusal of a picture, given its size and the type its bytes show ("" for none), or null. */
 export function checkPicture(file: { type: string; size: number }): string | null {
+  // An empty file shows no type at all: it is refused for what it is.
+  if (file.size === 0) return PICTURE_WORDS.empty;
   if (!PICTURE_TYPES.includes(file.type)) return PHOTO_WORDS.badType;
   if (file.size > PICTURE_MAX_BYTES) return PICTURE_WORDS.tooLarge;
-  if (file.size === 0) return PICTURE_WORDS.empty;
   return null;
 }
 

@@ -13,6 +13,7 @@ import { useId, useState } from "react";
 import { toast } from "sonner";
 import { ApiError, SERVICE_ORIGIN, fetchOnTransport, getDesktopBridge, normalizeErrorBody, readJsonBody, rest } from "../../lib/api";
 import { AppButton, Modal, ModalContent, ModalDescription, ModalFooter, ModalHeader, ModalTitle, Row } from "../../lib/kit";
+import { isMemoriesRead } from "../../lib/query";
 import type { ExportSaveResult } from "../../shared/bridge-contract";
 import { openInNewWindow } from "../links";
 import {
@@ -140,7 +141,7 @@ export function DeleteMyData({ memoryCount, countKey, navigate }: DeleteMyDataPr
       setOpen(false);
       reset();
       void queryClient.invalidateQueries({ queryKey: countKey });
-      void queryClient.invalidateQueries({ queryKey: ["memories"] });
+      void queryClient.invalidateQueries({ predicate: (query) => isMemoriesRead(query.queryKey) });
       const outcome = deleteOutcomeOf(answer);
       if (outcome.kind === "nothing") toast.success(NOTHING_DELETED_TEXT);
       else receiptToast(outcome.text, outcome.receipt, navigate);

@@ -131,6 +131,13 @@ describe("who answers a turn of the person", () => {
     ["x", "   ", -1],
     ["ÉCLAIR, hi", "éclair", 0],
     ["Jörgson", "Jörg", -1],
+    // Letters outside the Basic Multilingual Plane are letters too, on either side of a name.
+    ["Ada\u{1D400} here", "Ada", -1],
+    ["\u{20000}Ada here", "Ada", -1],
+    ["Ada\u{10400}", "Ada", -1],
+    ["\u{1D7CE}Ada", "Ada", -1],
+    ["hi \u{1F600}Ada\u{1F600}", "Ada", 5],
+    ["\u{20000}x ask \u{20000}, go", "\u{20000}", 8],
   ])("namePosition(%j, %j) is %i", (text, label, at) => {
     expect(namePosition(text, label)).toBe(at);
   });

@@ -2,6 +2,8 @@
 // addressed who isn't on the call, the follow-up an answer asks for, and the call's measurements.
 // Pure: texts, the roster and the state in, values out.
 
+import { codePointAfter, codePointBefore, isLetterOrDigitCode } from "../../conversations/markdown-rules";
+
 export interface CallRosterEntry {
   agentId: string;
   label: string;
@@ -109,13 +111,6 @@ export function reduceCallTurn(state: CallTurnState, event: CallTurnEvent, multi
   }
 }
 
-// A letter or number of any script.
-const WORD_CHAR = /[\p{L}\p{N}]/u;
-
-function isWordChar(char: string | undefined): boolean {
-  return char !== undefined && WORD_CHAR.test(char);
-}
-
 /** Where the label (or its first word) is first named in the text, as a whole word, ignoring case; -1 when nowhere. */
 export function namePosition(text: string, label: string): number {
   const trimmed = label.trim();
@@ -128,9 +123,10 @@ export function namePosition(text: string, label: string): number {
   for (const candidate of candidates) {
     const needle = fold(candidate);
     for (let at = folded.indexOf(needle); at !== -1; at = folded.indexOf(needle, at + 1)) {
-      const before = at === 0 ? undefined : text[at - 1];
-      const after = text[at + needle.length];
-      if (!isWordChar(before) && !isWordChar(after)) {
+      // Whole characters on both sides, so that a letter outside the Basic Multilingual Plane counts.
+      const before = codePointBefore(text, at);
+      const after = codePointAfter(text, at + needle.length);
+      if (!isLetterOrDigitCode(before) && !isLetterOrDigitCode(after)) {
         if (best === -1 || at < best) best = at;
         break;
       }
