@@ -35,7 +35,8 @@ import {
   type Decision,
   type GateDeps,
 } from "./gate";
-import { createVantorelApi, MAX_TIMER_MS } from "./service-client";
+import { MAX_TIMER_DELAY_MS } from "../../shared/long-timer";
+import { createVantorelApi } from "./service-client";
 import { createStateCache } from "./state-cache";
 
 const bash = (command: string, more: Record<string, unknown> = {}): ToolCall => ({ tool: "claude-code", name: "Bash", input: { command, ...more } });
@@ -489,7 +490,7 @@ describe("the pre-tool gate while a call waits in Needs you", () => {
     const stop = new AbortController();
     const decision = checkToolCall(PUSH, tab().ctx, stop.signal, g.deps);
     await g.sleeping();
-    expect(g.slept).toEqual([MAX_TIMER_MS]);
+    expect(g.slept).toEqual([MAX_TIMER_DELAY_MS]);
     stop.abort();
     expect(await decision).toEqual(deny("The tab stopped waiting for this approval. This tool call was not run."));
   });

@@ -4,11 +4,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createAgentTabsRoutes, type AgentTabsRoute } from "../../../dev/service-double/agent-tabs-routes";
 import { createAuthRoutes } from "../../../dev/service-double/auth-routes";
 import { startServiceDouble, type ServiceDouble } from "../../../dev/service-double/server";
+import { MAX_TIMER_DELAY_MS, timerDelay } from "../../shared/long-timer";
 import {
   createVantorelApi,
-  MAX_TIMER_MS,
   retryAfterOf,
-  timerMs,
   wakeAnswerOf,
   type ApprovalRequest,
   type Failure,
@@ -368,8 +367,8 @@ describe("the agent-tab service client's failures, for every operation", () => {
   it("keeps a deadline beyond what a timer holds as the longest one it can", async () => {
     const { api } = await setup(undefined, 2 ** 40);
     expect(await api.state()).toMatchObject({ ok: true, paused: false });
-    expect(timerMs(2 ** 40)).toBe(MAX_TIMER_MS);
-    expect([timerMs(-5), timerMs(Number.NaN), timerMs(1500)]).toEqual([0, 0, 1500]);
+    expect(timerDelay(2 ** 40)).toBe(MAX_TIMER_DELAY_MS);
+    expect([timerDelay(-5), timerDelay(Number.NaN), timerDelay(1500)]).toEqual([0, 0, 1500]);
   });
 
   it("never puts the token in a result", async () => {
