@@ -237,7 +237,7 @@ export function createApp(runtime: AppRuntime, factories: ServiceFactories = SER
       searchPath,
       startPty: createStartPty({ clock }),
       run: runner.run,
-      startReceiver: (handle, eventsFor) => startHookReceiver({ handle, eventsFor, log }),
+      startReceiver: (handle, eventsFor) => startHookReceiver({ handle, eventsFor, log, clock }),
       api: createVantorelApi({ apiOrigin: API_ORIGIN, fetch: runtime.fetch, getToken }),
       follow: (onTask) => {
         const follower = createEventFollower({ apiOrigin: API_ORIGIN, fetch: runtime.fetch, getToken, onTask, clock, log });
