@@ -79,7 +79,6 @@ describe("the agent-tab service client's state read", () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ["flags that are only truthy", { paused: false, pause_unreadable: "yes", rules_unreadable: 1 }, { pauseUnreadable: false, rulesUnreadable: false }],
     ["rules given as a list", { paused: false, rules: [{ send: true }] }, { rules: {} }],
     ["no rules", { paused: true }, { rules: {}, paused: true }],
     ["a reason that isn't a text", { paused: true, pause_reason: 3 }, { reason: null }],
@@ -96,6 +95,28 @@ describe("the agent-tab service client's state read", () => {
     const { api, tabs } = await setup();
     tabs.state.forced.state = { status: 200, json };
     expect(await api.state()).toEqual(failure(200, "bad_body", "127.0.0.1 didn't say whether Pause all is on."));
+  });
+
+  it.each<[string, unknown]>([
+    ["a text", "true"],
+    ["a number", 1],
+    ["zero", 0],
+    ["null", null],
+    ["empty text", ""],
+    ["an object", {}],
+  ])("gives bad_body for a safety flag given as %s, never a read that takes it for false", async (_name, value) => {
+    const { api, tabs } = await setup();
+    tabs.state.forced.state = { status: 200, json: { paused: false, pause_unreadable: value } };
+    expect(await api.state()).toEqual(failure(200, "bad_body", "127.0.0.1 didn't say whether it could read Pause all."));
+    tabs.state.forced.state = { status: 200, json: { paused: false, rules_unreadable: value } };
+    expect(await api.state()).toEqual(failure(200, "bad_body", "127.0.0.1 didn't say whether it could read the owner's action rules."));
+  });
+
+  it("passes each rule on as it came, for the rules to hold one in a form no rule takes", async () => {
+    const { api, tabs } = await setup();
+    const rules = { publish: {}, delete: { require_approval: 0 }, send: { require_approval: false } };
+    tabs.state.forced.state = { status: 200, json: { paused: false, pause_unreadable: false, rules_unreadable: false, rules } };
+    expect(await api.state()).toEqual({ ok: true, paused: false, pauseUnreadable: false, reason: null, rules, rulesUnreadable: false });
   });
 
   it("passes the service's refusal on with its message", async () => {

@@ -314,13 +314,24 @@ export function createVantorelApi(deps: VantorelApiDeps): VantorelApi {
       if (typeof body.paused !== "boolean") {
         return failure(answer.status, "bad_body", `${serviceHost} didn't say whether Pause all is on.`);
       }
+      // A safety flag in another form than a boolean is doubt, never "off": the gate denies on it.
+      const flag = (name: string) => (Object.hasOwn(body, name) ? body[name] : false);
+      const pauseUnreadable = flag("pause_unreadable");
+      if (typeof pauseUnreadable !== "boolean") {
+        return failure(answer.status, "bad_body", `${serviceHost} didn't say whether it could read Pause all.`);
+      }
+      const rulesUnreadable = flag("rules_unreadable");
+      if (typeof rulesUnreadable !== "boolean") {
+        return failure(answer.status, "bad_body", `${serviceHost} didn't say whether it could read the owner's action rules.`);
+      }
       return {
         ok: true,
         paused: body.paused,
-        pauseUnreadable: body.pause_unreadable === true,
+        pauseUnreadable,
         reason: typeof body.pause_reason === "string" ? body.pause_reason : null,
+        // Each rule goes on as it came: one in a form no rule takes holds its action (decideAction).
         rules: isRecord(body.rules) ? body.rules : {},
-        rulesUnreadable: body.rules_unreadable === true,
+        rulesUnreadable,
       };
     },
 
