@@ -279,6 +279,22 @@ describe("show", () => {
     expect(s.made[0]!.options.body).toBe(body);
   });
 
+  it.each<[string, Partial<NotifyShow>, string, string]>([
+    ["a right-to-left override in the sender", { sender: "Ada\u202Egpj.exe" }, "Adagpj.exe", "New message in this conversation."],
+    ["isolates and U+061C in the room", { sender: "Ada", room: "\u2067Ops\u2069\u061C" }, "Ada", "Ops"],
+    ["NUL, BEL and ESC in the snippet", { room: "Ops", preview: "ship\u0000\u0007\u001b[2J it", previewEnabled: true }, "Vantorel", "Ops\nship[2J it"],
+    ["C1 controls in every label", { sender: "\u009bAda", room: "Ops\u0080", preview: "go\u009d", previewEnabled: true }, "Ada", "Ops\ngo"],
+  ])("shows %s on one line without what hides or reorders text, on Windows too", async (_case, fields, title, body) => {
+    for (const platform of ["darwin", "win32"] as const) {
+      const s = setup({ platform });
+      await s.notifier.show(message("/threads/t?focus=m1", fields));
+      const shown = s.made[0]!.options;
+      expect([shown.title, shown.body]).toEqual([title, body]);
+      // eslint-disable-next-line no-control-regex -- what no label may bring to the desktop
+      expect(`${shown.title}${shown.body}${shown.toastXml ?? ""}`).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u);
+    }
+  });
+
   it("attaches the toast on Windows only, silent unless asked otherwise", async () => {
     const windows = setup({ platform: "win32" });
     await windows.notifier.show(message("/needs", { silent: false }));
