@@ -62,6 +62,8 @@ export interface VoiceDouble {
   nextSessionOf(agentId: string): Promise<VoiceSession>;
   /** Answers every offer with this refusal instead, after the secret was checked. */
   refusal: { status: number; body: string } | null;
+  /** Answers every offer with a 307 to this path of its own instead, after the secret was checked. */
+  redirect: string | null;
   /** Answers offers, then lets no packet through: the data channel never opens. */
   silent: boolean;
   /** The same, for these agents' offers only. */
@@ -232,6 +234,7 @@ export async function startVoiceDouble(options: VoiceDoubleOptions): Promise<Voi
     if (issued === null) return send(response, 401, cors, providerError("Incorrect API key provided.", "invalid_api_key"));
     if (!(headers["content-type"] ?? "").startsWith("application/sdp")) return send(response, 400, cors, providerError("Expected application/sdp.", "invalid_value"));
     if (double.refusal !== null) return send(response, double.refusal.status, cors, double.refusal.body);
+    if (double.redirect !== null) return send(response, 307, { ...cors, Location: double.redirect }, "");
     try {
       send(response, 201, cors, await answerOffer(body, issued.callId, issued.agentId), "application/sdp");
     } catch (error) {
@@ -251,6 +254,7 @@ export async function startVoiceDouble(options: VoiceDoubleOptions): Promise<Voi
     nextSession: () => new Promise((take) => waiting.push({ agentId: null, take })),
     nextSessionOf: (agentId) => new Promise((take) => waiting.push({ agentId, take })),
     refusal: null,
+    redirect: null,
     silent: false,
     silentAgents: new Set(),
     allowPageOrigin: (page) => void pageOrigins.add(page),

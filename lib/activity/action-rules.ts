@@ -9,7 +9,10 @@ export function decideAction(action: string, rules?: ActionRuleMap | null, pause
   if (paused) return "deny";
   const key = typeof action === "string" ? asciiLower(action.trim()) : "";
   const rule = isRecord(rules) ? own(rules, key) : undefined;
-  // A rule that is not a record is no rule: a malformed one must not turn a held action into a run.
-  if (isRecord(rule)) return own(rule, "require_approval") ? "needs_you" : "allow";
-  return ACTION_APPROVALS.includes(key) ? "needs_you" : "allow";
+  if (rule === undefined) return ACTION_APPROVALS.includes(key) ? "needs_you" : "allow";
+  // Only a record whose "require_approval" is a boolean says anything; a rule in any other form
+  // is doubt, and doubt holds the action for a person.
+  const requireApproval = isRecord(rule) ? own(rule, "require_approval") : undefined;
+  if (typeof requireApproval !== "boolean") return "needs_you";
+  return requireApproval ? "needs_you" : "allow";
 }

@@ -12,12 +12,15 @@ describe("notificationText", () => {
   it.each([
     "200B", "200C", "200D", "2060", "FEFF", "200E", "200F",
     "202A", "202B", "202C", "202D", "202E", "2066", "2067", "2068", "2069",
+    // The controls and U+061C, as everything on the desktop's chrome loses them.
+    "0000", "0007", "001B", "007F", "0080", "009B", "009F", "061C",
   ])("removes U+%s without leaving a space", (hex) => {
     expect(clean(`a${String.fromCodePoint(parseInt(hex, 16))}b`)).toBe("ab");
   });
 
   it.each([
     ["name followed by invisible characters", "Ann\u200B\u202E", "Ann"],
+    ["a terminal's colour codes", "Ann\u001b[31m\u001b[0m", "Ann[31m[0m"],
     ["markup around text", "<b>hi</b>", "hi"],
     ["markup only", "<img src=x onerror=alert(1)>", ""],
     ["empty tag", "a<>b", "a b"],
@@ -50,7 +53,7 @@ describe("notificationText", () => {
     ["links back to back", "http://a www.b c.de/f", ""],
     ["tabs and line breaks", "a\t\r\n b", "a b"],
     ["leading and trailing white space", " \u3000 a \u00A0 ", "a"],
-    ["U+0085 is not white space", "a\u0085b", "a\u0085b"],
+    ["U+0085, a control, breaks the line like a line feed", "a\u0085b", "a b"],
     ["only white space", " \t\n ", ""],
   ])("%s", (_name, input, expected) => {
     expect(clean(input)).toBe(expected);

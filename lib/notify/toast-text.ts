@@ -1,6 +1,7 @@
 // Cleaning for the three texts people write that can end up in a native notification: the
 // sender's display name, the conversation's name and the message snippet. Shared by the
 // privileged process and the pages, so it stays pure.
+import { oneLineStripped } from "../text/one-line";
 import { WHITE_SPACE_CLASS } from "./white-space";
 
 /** Caps, in graphemes, for the sender's display name, the conversation's name and the snippet. */
@@ -34,7 +35,8 @@ const LINK = new RegExp(
 );
 
 /**
- * Cleans a label for a notification: no invisible characters, tags, links or angle brackets,
+ * Cleans a label for a notification: on one line without control characters or bidirectional
+ * controls (as every text on the desktop's chrome), no invisible characters, tags, links or angle brackets,
  * white space collapsed to single spaces, at most `max` graphemes (a cut text ends in "…").
  * Anything that is not a string, and any `max` below 1, gives "". One pass is not always a
  * fixed point (">www.x" loses its ">" only after links were taken out), which is why the toast
@@ -43,7 +45,7 @@ const LINK = new RegExp(
 export function notificationText(value: unknown, max: number): string {
   if (typeof value !== "string") return "";
   const limit = typeof max === "number" ? Math.floor(max) : Number.NaN;
-  let text = value.replace(INVISIBLE_CHARS, "");
+  let text = oneLineStripped(value).replace(INVISIBLE_CHARS, "");
   text = replaceTags(text);
   text = text.replace(LINK, " ").replace(ANGLES, " ").replace(WHITE_SPACE_RUNS, " ");
   if (text.startsWith(" ")) text = text.slice(1);

@@ -2,6 +2,8 @@
 // service that waits takes it in its dependencies; the wiring hands each the runtime's, and
 // tests hand them one they drive by hand. Nothing else calls the global timers.
 
+import { globalTimers, LongTimer, MAX_TIMER_DELAY_MS } from "./long-timer";
+
 export type TimerHandle = unknown;
 
 /** The part of the clock the retry loop and the window's timers need. */
@@ -39,12 +41,23 @@ export function sleepOn(clock: RetryClock): Clock["sleep"] {
     });
 }
 
-/** The wall clock and the event loop's timers, looked up at each call. */
+/**
+ * The wall clock and the event loop's timers, looked up at each call. A delay or an interval
+ * longer than one timer keeps is waited out in steps, never cut short.
+ */
 export function systemClock(): Clock {
   const clock: RetryClock = {
     now: () => Date.now(),
-    set: (callback, delayMs) => setTimeout(callback, delayMs),
-    clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    set: (callback, delayMs) => (delayMs > MAX_TIMER_DELAY_MS ? new LongTimer(globalTimers, callback, delayMs) : setTimeout(callback, delayMs)),
+    clear: (handle) => {
+      if (handle instanceof LongTimer) handle.cancel();
+      else clearTimeout(handle as ReturnType<typeof setTimeout>);
+    },
   };
-  return { ...clock, every: (callback, intervalMs) => setInterval(callback, intervalMs), sleep: sleepOn(clock) };
+  return {
+    ...clock,
+    every: (callback, intervalMs) =>
+      intervalMs > MAX_TIMER_DELAY_MS ? new LongTimer(globalTimers, callback, intervalMs, intervalMs) : setInterval(callback, intervalMs),
+    sleep: sleepOn(clock),
+  };
 }

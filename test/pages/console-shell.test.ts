@@ -262,6 +262,27 @@ describe("the window title", () => {
   });
 });
 
+describe("outside text in the window title", () => {
+  // Conversation names as the service gives them, each with what the desktop's chrome must not show.
+  const NAMES: ReadonlyArray<[string, string, string]> = [
+    ["thr_rlo", "Invoice\u202Egpj.exe", "Invoicegpj.exe · vantorel"],
+    ["thr_isolates", "\u2067Ops\u2069 \u061Croom\u200F", "Ops room · vantorel"],
+    ["thr_controls", "Deploy\u0000\u0007\u001b[2J done\u009b", "Deploy[2J done · vantorel"],
+    ["thr_lines", "Launch\r\n\tplan\u2028two", "Launch plan two · vantorel"],
+  ];
+
+  it.each([390, 1280])("at %i px shows each conversation's name on one line, without controls or direction overrides", async (width) => {
+    for (const [id, title] of NAMES) {
+      if (!reads().threads.some((thread) => thread.id === id)) reads().threads.push({ ...threadFixture({ id, title }), lastMessageAt: null });
+    }
+    const page = await openAt("/fleet", width);
+    for (const [id, , shown] of NAMES) {
+      await go(page, `/threads/${id}`);
+      await expect.poll(() => page.title()).toBe(shown);
+    }
+  });
+});
+
 describe("the skip link", () => {
   it("is the first Tab stop, and moves focus to the main area leaving the fragment as it was", async () => {
     const page = await openAt("/fleet");

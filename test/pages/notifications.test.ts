@@ -111,6 +111,20 @@ describe("batching", () => {
   });
 });
 
+describe("outside text on a native notification", () => {
+  it("shows a conversation's name on one line, without controls or direction overrides", async () => {
+    const [dm, flow] = session.service.reads.threads;
+    session.service.reads.threads = [{ ...dm!, title: "Launch\u202E\u0007 \u2067plan\u2069\u061C\u009b\u0000" }, flow!];
+    const leader = await openConsole();
+    const made = session.runtime.notifications.length;
+    await agentMessage(leader);
+    await leader.clock.runFor(1_000);
+    await expect.poll(() => session.runtime.notifications.length).toBe(made + 1);
+    const native = session.runtime.notifications.at(-1);
+    expect([native?.title, native?.body]).toEqual(["Scout", "Launch plan"]);
+  });
+});
+
 describe("windows and reloads", () => {
   it("never alerts for a conversation another window shows, not even later; 61 s after that window closed it counts no more", async () => {
     const leader = await openConsole();

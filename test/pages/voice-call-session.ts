@@ -66,6 +66,7 @@ export function useVoiceCallSession() {
     calls.release();
     calls.realtimeUrl = `${voice.origin}${OFFER_PATH}`;
     voice.refusal = null;
+    voice.redirect = null;
     voice.silent = false;
     voice.silentAgents.clear();
     loads += 1;

@@ -227,6 +227,16 @@ describe("what goes wrong, in the person's words", () => {
     expect(await audioElements()).toBe(0);
   });
 
+  it("gives up a voice service that redirects the offer, and sends the secret nowhere else", async () => {
+    voice.redirect = "/v1/realtime/elsewhere";
+    const offers = voice.requests.length;
+    await placeCall();
+    await poll(async () => (await snapshot()).error).toBe("Couldn't connect to Scout: the voice provider couldn't be reached.");
+    expect(await snapshot()).toMatchObject({ phase: "error", errorCode: "connect_failed" });
+    expect(voice.requests.slice(offers).filter((sent) => sent.method === "POST").map((sent) => sent.path)).toEqual([OFFER_PATH]);
+    expect(await audioElements()).toBe(0);
+  });
+
   it("gives up a data channel that never opens after 8,000 ms, leaving no audio element", async () => {
     voice.silent = true;
     const next = voice.nextSession();

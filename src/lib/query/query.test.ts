@@ -105,6 +105,16 @@ describe("withReadTimeout", () => {
     expect({ name: signal.reason.name, message: signal.reason.message, ms: signal.reason.ms }).toEqual({ name: "ReadTimeout", message: "No answer in 12 s", ms: 12_000 });
   });
 
+  it("holds a deadline longer than one timer keeps until it passes", () => {
+    vi.useFakeTimers();
+    const month = 30 * 86_400_000;
+    const { signal } = withReadTimeout(undefined, month);
+    vi.advanceTimersByTime(month - 1);
+    expect(signal.aborted).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(signal.reason).toBeInstanceOf(ReadTimeout);
+  });
+
   it("aborts with the caller's own reason, at once when the caller had aborted already, and stops when cleared", () => {
     vi.useFakeTimers();
     const caller = new AbortController();

@@ -1,8 +1,7 @@
 // A deadline for one read: an abort signal that gives up with a `ReadTimeout` when the deadline
 // passes, or with the caller's own reason when the caller aborts first.
 
-/** The longest a timer may be set for; a longer deadline is held at it. */
-const MAX_TIMER_MS = 2 ** 31 - 1;
+import { globalTimers, LongTimer } from "../../shared/long-timer";
 
 export class ReadTimeout extends Error {
   override readonly name = "ReadTimeout";
@@ -23,14 +22,14 @@ export interface ReadDeadline {
 
 export function withReadTimeout(callerSignal: AbortSignal | undefined, ms: number): ReadDeadline {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new ReadTimeout(ms)), Math.min(Math.max(0, ms), MAX_TIMER_MS));
+  const timer = new LongTimer(globalTimers, () => controller.abort(new ReadTimeout(ms)), ms);
   const follow = () => controller.abort(callerSignal?.reason);
   if (callerSignal?.aborted) controller.abort(callerSignal.reason);
   else callerSignal?.addEventListener("abort", follow, { once: true });
   return {
     signal: controller.signal,
     clear: () => {
-      clearTimeout(timer);
+      timer.cancel();
       callerSignal?.removeEventListener("abort", follow);
     },
   };

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeRuntime, type FakeRuntimeOptions } from "../../../test/fakes/fake-runtime";
@@ -205,6 +205,26 @@ describe("the ready sequence", () => {
     expect(runtime.menus).toHaveLength(1);
     expect(window.options.webPreferences.preload).toBe(path.resolve(runtime.appDir, "../bridge/preload.cjs"));
     expect(window.options.webPreferences.devTools).toBe(true);
+  });
+
+  it("first sweeps what killed writes of the application's own files left in its data folder, and nothing else", async () => {
+    const runtime = new FakeRuntime();
+    mkdirSync(runtime.dataDir, { recursive: true });
+    const leftovers = [
+      "window-state.json.4242.tmp",
+      "desktop-shell.json.77.tmp",
+      "session.bin.tmp",
+      "connect-state.json.vantorel-tmp-0123456789ab",
+      "agent-tabs.json.vantorel-tmp-aaaaaaaaaaaa",
+    ];
+    const kept = ["window-state.json", "session.bin", "notes.txt.tmp", "connect-state.json.vantorel-tmp-notours", "other.json.1.tmp"];
+    for (const name of [...leftovers, ...kept]) writeFileSync(path.join(runtime.dataDir, name), "partial");
+    const app = createApp(runtime, factories);
+    const started = app.start();
+    await runtime.ready();
+    await started;
+    expect(readdirSync(runtime.dataDir).filter((name) => [...leftovers, ...kept].includes(name)).sort()).toEqual([...kept].sort());
+    expect(runtime.messages("info")).toContain("[vantorel] removed 5 temporary files that an interrupted write left");
   });
 
   it("lets the terminal page's top frame write to the clipboard, and no other frame or page", async () => {

@@ -28,6 +28,7 @@ import { redactDiagnostics } from "../diagnostics/redact";
 import { diagnosticSnapshot } from "../diagnostics/snapshot";
 import { createExportSaver } from "../files/export-saver";
 import { nodeTabFiles, readTextSync } from "../files/file-system";
+import { sweepOwnLeftovers } from "../files/own-file";
 import { configureNotificationIdentity, notificationRoomFocused } from "../notifications/notification-policy";
 import { createDesktopNotifier } from "../notifications/notifier";
 import { createDesktopTray, NO_TRAY, type DesktopTray } from "../notifications/tray";
@@ -40,6 +41,7 @@ import { bindDesktopResilience } from "../recovery/resilience";
 import type { AppRuntime, WindowHandle } from "../runtime/runtime";
 import { createEventFollower } from "../tabs/event-follower";
 import { startHookReceiver } from "../tabs/hook-receiver";
+import { DEVICE_FILE } from "../tabs/tab-record";
 import { createStartPty } from "../tabs/pty";
 import { createVantorelApi } from "../tabs/service-client";
 import { createTabService } from "../tabs/tab-service";
@@ -47,7 +49,7 @@ import { createUpdateService, SEALED_UPDATE_FILE } from "../updates/update-servi
 import { createWindowFactory } from "../window/window";
 import { CHOOSE_FOLDER_TITLE, SAVE_EXPORT_TITLE, updateReadyDialog } from "./dialogs";
 import { LAUNCH_REFUSED, passesLaunchCheck } from "./launch-check";
-import { createMainWindow } from "./main-window";
+import { createMainWindow, WINDOW_STATE_FILE } from "./main-window";
 import { registerQuitSteps } from "./quit-steps";
 
 export { QUIT_WAIT_MS } from "./quit-steps";
@@ -55,6 +57,8 @@ export { WINDOW_STATE_FILE } from "./main-window";
 
 export const SMOKE_ENV = "VANTOREL_DESKTOP_SMOKE";
 export const CONNECT_STATE_FILE = "connect-state.json";
+/** The application's own files in its data folder, whose interrupted writes the start sweeps up. */
+export const OWN_FILES: readonly string[] = [SESSION_FILE, WINDOW_STATE_FILE, SHELL_PREFS_FILE, CONNECT_STATE_FILE, DEVICE_FILE];
 
 /** The factories the composition root makes its services with; tests may watch them. */
 export const SERVICE_FACTORIES = {
@@ -168,8 +172,11 @@ export function createApp(runtime: AppRuntime, factories: ServiceFactories = SER
   }
 
   async function readySequence(): Promise<WindowHandle> {
+    // Before anything writes them: what a killed write of the application's own files left.
+    const swept = sweepOwnLeftovers(runtime.userDataDir(), OWN_FILES);
     configureNotificationIdentity(runtime.platform, (id) => app.setAppUserModelId(id));
     log.info(`[vantorel] desktop started; version=${runtime.version}`);
+    if (swept.length > 0) log.info(`[vantorel] removed ${swept.length} temporary file${swept.length === 1 ? "" : "s"} that an interrupted write left`);
     runtime.setApplicationMenu(diagnosticsMenu(runtime.platform, () => copyDiagnostics()));
     hardenSession(runtime.session(), runtime.platform === "darwin" ? { askForMicrophone: runtime.askForMicrophone } : {});
     runtime.protocol.handle(APP_SCHEME, createAppProtocolHandler({ rootDir: beside("pages"), readFile: runtime.readFile, log: (line) => log.error(line) }));
@@ -238,7 +245,7 @@ export function createApp(runtime: AppRuntime, factories: ServiceFactories = SER
       searchPath,
       startPty: createStartPty({ clock }),
       run: runner.run,
-      startReceiver: (handle, eventsFor) => startHookReceiver({ handle, eventsFor, log }),
+      startReceiver: (handle, eventsFor) => startHookReceiver({ handle, eventsFor, log, clock }),
       api: createVantorelApi({ apiOrigin: API_ORIGIN, fetch: runtime.fetch, getToken }),
       follow: (onTask) => {
         const follower = createEventFollower({ apiOrigin: API_ORIGIN, fetch: runtime.fetch, getToken, onTask, clock, log });

@@ -10,6 +10,13 @@ import { mkdir, open, realpath, rename as renameFile, rm, stat, unlink } from "n
 import path from "node:path";
 
 export const TEMP_INFIX = ".vantorel-tmp-";
+const TEMP_SUFFIX = /^[0-9a-f]{12}$/;
+
+/** Whether `name` is the name of a temporary file of a write of the file named `fileName`, beside it. */
+export function isWriteTemporary(fileName: string, name: string): boolean {
+  const prefix = `${fileName}${TEMP_INFIX}`;
+  return name.startsWith(prefix) && TEMP_SUFFIX.test(name.slice(prefix.length));
+}
 /** The waits before the second to fifth rename attempts, after a refusal that may pass. */
 export const RENAME_RETRY_DELAYS_MS: readonly number[] = [20, 40, 80, 160];
 const PASSING_REFUSALS = new Set(["EPERM", "EACCES", "EBUSY"]);

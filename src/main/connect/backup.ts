@@ -8,7 +8,7 @@ import { codeOf } from "../../shared/errors";
 import { randomBytes } from "node:crypto";
 import { link, lstat, open, readdir, readFile, rename, stat, unlink } from "node:fs/promises";
 import path from "node:path";
-import { syncFolder, TEMP_INFIX } from "./atomic-write";
+import { isWriteTemporary, syncFolder, TEMP_INFIX } from "./atomic-write";
 
 export const BACKUP_INFIX = ".vantorel-backup-";
 export const MAX_BACKUPS_PER_SECOND = 99;
@@ -26,8 +26,7 @@ export function stamp(timeMs: number): string {
 /** Removes the temporary files beside `file` that a write or a backup of it left when its process ended. */
 async function sweepStale(file: string): Promise<void> {
   const folder = path.dirname(file);
-  const prefix = `${path.basename(file)}${TEMP_INFIX}`;
-  const isTemporary = (name: string) => name.startsWith(prefix) && /^[0-9a-f]{12}$/.test(name.slice(prefix.length));
+  const isTemporary = (name: string) => isWriteTemporary(path.basename(file), name);
   let names: string[];
   try {
     names = await readdir(folder);

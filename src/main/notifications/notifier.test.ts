@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../test/fakes/manual-clock";
 import type { BadgeReport, NotifyShow, NotifyShowResult } from "../../shared/bridge-contract";
 import { CLICK_DROPPED, CLICK_WAIT_MS, createDesktopNotifier, PERMISSION_WAIT_MS, RETAIN_MS, type DesktopNotifierDeps } from "./notifier";
@@ -215,6 +215,43 @@ describe("show", () => {
     expect(s.notifier.quiet()).toBe(false);
   });
 
+  describe("a quiet time longer than one timer keeps", () => {
+    const DAY = 24 * 60 * MINUTE;
+    // No clock given: the notifier runs on the system's timers, here Node's as the test's fake
+    // timers play them, which turn a delay past 2^31 − 1 ms into 1 ms as Node does.
+    afterEach(() => void vi.useRealTimers());
+    const onSystemTimers = () => setup({ clock: undefined });
+
+    it.each<[string, number, (s: ReturnType<typeof setup>, end: number) => void]>([
+      ["a device pause", 30, (s, end) => void s.notifier.pauseFor(end - Date.now())],
+      ["the account's do-not-disturb", 30, (s, end) => void s.notifier.setPrefsQuiet(end)],
+      ["a device pause", 400, (s, end) => void s.notifier.pauseFor(end - Date.now())],
+    ])("%s of %i days tells the tray once when it starts and once when it ends, and never spins in between", (_case, days, begin) => {
+      vi.useFakeTimers({ now: Date.UTC(2030, 0, 1) });
+      const s = onSystemTimers();
+      const end = Date.now() + days * DAY;
+      begin(s, end);
+      vi.advanceTimersByTime(1_000);
+      expect(s.calls).toEqual(["quiet notice"]);
+      vi.advanceTimersByTime(end - Date.now() - 1);
+      expect([s.calls, s.notifier.quiet()]).toEqual([["quiet notice"], true]);
+      vi.advanceTimersByTime(1);
+      expect([s.calls, s.notifier.quiet()]).toEqual([["quiet notice", "quiet notice"], false]);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it("holds a 30-day pause on the real timers without firing early", async () => {
+      const s = onSystemTimers();
+      s.notifier.pauseFor(30 * DAY);
+      // A timer cut to 1 ms would have fired many times over by the end of this wait.
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      expect(s.calls).toEqual(["quiet notice"]);
+      expect(s.notifier.devicePaused()).toBe(true);
+      s.notifier.resume();
+      expect(s.calls).toEqual(["quiet notice", "quiet notice"]);
+    });
+  });
+
   it.each([null, Date.UTC(2029, 0, 1)])("takes the account's quiet end %s as off", (until) => {
     expect(setup().notifier.setPrefsQuiet(until)).toEqual({ quiet: false });
   });
@@ -240,6 +277,22 @@ describe("show", () => {
     const request = message("/threads/t", { sender: "Ada", room: "Ops", preview: "Ship it?", ...(asked ? { previewEnabled: asked } : {}) });
     await s.notifier.show(request);
     expect(s.made[0]!.options.body).toBe(body);
+  });
+
+  it.each<[string, Partial<NotifyShow>, string, string]>([
+    ["a right-to-left override in the sender", { sender: "Ada\u202Egpj.exe" }, "Adagpj.exe", "New message in this conversation."],
+    ["isolates and U+061C in the room", { sender: "Ada", room: "\u2067Ops\u2069\u061C" }, "Ada", "Ops"],
+    ["NUL, BEL and ESC in the snippet", { room: "Ops", preview: "ship\u0000\u0007\u001b[2J it", previewEnabled: true }, "Vantorel", "Ops\nship[2J it"],
+    ["C1 controls in every label", { sender: "\u009bAda", room: "Ops\u0080", preview: "go\u009d", previewEnabled: true }, "Ada", "Ops\ngo"],
+  ])("shows %s on one line without what hides or reorders text, on Windows too", async (_case, fields, title, body) => {
+    for (const platform of ["darwin", "win32"] as const) {
+      const s = setup({ platform });
+      await s.notifier.show(message("/threads/t?focus=m1", fields));
+      const shown = s.made[0]!.options;
+      expect([shown.title, shown.body]).toEqual([title, body]);
+      // eslint-disable-next-line no-control-regex -- what no label may bring to the desktop
+      expect(`${shown.title}${shown.body}${shown.toastXml ?? ""}`).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u);
+    }
   });
 
   it("attaches the toast on Windows only, silent unless asked otherwise", async () => {

@@ -281,16 +281,22 @@ export function createDesktopNotifier(deps: DesktopNotifierDeps): DesktopNotifie
 
   function quietChanged(): void {
     deps.onQuiet?.();
+    armQuietEnd();
+  }
+
+  /** One timer for the nearest quiet end; a timer that comes before it is armed again, unseen by the tray. */
+  function armQuietEnd(): void {
     if (quietTimer !== undefined) clock.clear(quietTimer);
     quietTimer = undefined;
     const now = clock.now();
     const ends = [pauseEnd, quietEnd].filter((end): end is number => end !== null && end > now);
-    if (ends.length > 0) {
-      quietTimer = background(() => {
-        quietTimer = undefined;
-        quietChanged();
-      }, Math.min(...ends) - now);
-    }
+    if (ends.length === 0) return;
+    const end = Math.min(...ends);
+    quietTimer = background(() => {
+      quietTimer = undefined;
+      if (clock.now() < end) armQuietEnd();
+      else quietChanged();
+    }, end - now);
   }
 
   return {

@@ -9,7 +9,8 @@ import type { Clock } from "../../shared/clock";
 import { errorText } from "../../shared/errors";
 import { sseParser, type SseEvent } from "./event-stream";
 import { oneLine } from "./log-text";
-import { timerMs, type Fetch } from "./service-client";
+import { timerDelay } from "../../shared/long-timer";
+import type { Fetch } from "./service-client";
 import { isRecord } from "../../../lib/records";
 
 export const EVENTS_PATH = "/api/terminal/events";
@@ -238,7 +239,7 @@ export function createEventFollower(deps: EventFollowerDeps): EventFollower {
         if (interrupt === done) interrupt = null;
         resolve();
       };
-      const timer = deps.clock.set(done, timerMs(ms));
+      const timer = deps.clock.set(done, timerDelay(ms));
       interrupt = done;
     });
   }

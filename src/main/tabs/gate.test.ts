@@ -35,7 +35,8 @@ import {
   type Decision,
   type GateDeps,
 } from "./gate";
-import { createVantorelApi, MAX_TIMER_MS } from "./service-client";
+import { MAX_TIMER_DELAY_MS } from "../../shared/long-timer";
+import { createVantorelApi } from "./service-client";
 import { createStateCache } from "./state-cache";
 
 const bash = (command: string, more: Record<string, unknown> = {}): ToolCall => ({ tool: "claude-code", name: "Bash", input: { command, ...more } });
@@ -295,6 +296,18 @@ describe("the pre-tool gate before anyone is asked", () => {
       PUSH,
       deny(`${PAUSE_UNREADABLE_MESSAGE} (127.0.0.1 answered 503.)`),
     ],
+    ...["true", 1, null].map((value): [string, (g: Gate) => void, ToolCall, Decision] => [
+      `Pause all unreadable given as ${JSON.stringify(value)}`,
+      (g) => void (g.tabs.state.forced.state = { status: 200, json: { paused: false, pause_unreadable: value } }),
+      bash("ls -la"),
+      deny(`${PAUSE_UNREADABLE_MESSAGE} (127.0.0.1 didn't say whether it could read Pause all.)`),
+    ]),
+    [
+      "the rules' unreadable flag given as a text",
+      (g) => void (g.tabs.state.forced.state = { status: 200, json: { paused: false, rules_unreadable: "false" } }),
+      bash("ls -la"),
+      deny(`${PAUSE_UNREADABLE_MESSAGE} (127.0.0.1 didn't say whether it could read the owner's action rules.)`),
+    ],
     ["no rule holding the call", () => {}, bash("ls -la && npm test"), { kind: "none" }],
     ["a rule that lets deletes run", (g) => void (g.tabs.state.rules.delete = { require_approval: false }), bash("rm -rf dist"), { kind: "none" }],
     ["a call over 16,000 characters", () => {}, bash(`git push origin ${"a".repeat(16_001 - 16)}`), deny(TOO_LONG_MESSAGE)],
@@ -320,6 +333,24 @@ describe("the pre-tool gate before anyone is asked", () => {
     expect(t.holds).toEqual([]);
     expect(t.held()).toBe(0);
     expect(g.approvalRequests()).toBe(0);
+  });
+
+  it.each<[string, unknown]>([
+    ["an empty record", {}],
+    ["require_approval 0", { require_approval: 0 }],
+    ["require_approval null", { require_approval: null }],
+    ["require_approval as empty text", { require_approval: "" }],
+    ["no record at all", false],
+  ])("holds a publish for a person under a rule of %s", async (_name, rule) => {
+    const g = await gate();
+    g.tabs.state.rules.publish = rule as never;
+    const t = tab();
+    const stop = new AbortController();
+    const decision = checkToolCall(PUSH, t.ctx, stop.signal, g.deps);
+    await g.sleeping();
+    expect(g.latest()).toMatchObject({ status: "pending", actionContext: { action: "publish" } });
+    stop.abort();
+    expect(await decision).toEqual(deny("The tab stopped waiting for this approval. This tool call was not run."));
   });
 
   it("denies the ninth call held at once without a request", async () => {
@@ -489,7 +520,7 @@ describe("the pre-tool gate while a call waits in Needs you", () => {
     const stop = new AbortController();
     const decision = checkToolCall(PUSH, tab().ctx, stop.signal, g.deps);
     await g.sleeping();
-    expect(g.slept).toEqual([MAX_TIMER_MS]);
+    expect(g.slept).toEqual([MAX_TIMER_DELAY_MS]);
     stop.abort();
     expect(await decision).toEqual(deny("The tab stopped waiting for this approval. This tool call was not run."));
   });

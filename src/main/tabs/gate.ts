@@ -22,7 +22,8 @@ import { errorText } from "../../shared/errors";
 import { argsHash } from "./canonical-json";
 import { MAX_HELD_PER_TAB } from "./hook-receiver";
 import { oneLine } from "./log-text";
-import { timerMs, type ApprovalRequest, type VantorelApi } from "./service-client";
+import { timerDelay } from "../../shared/long-timer";
+import type { ApprovalRequest, VantorelApi } from "./service-client";
 
 export { visible };
 import type { StateCache } from "./state-cache";
@@ -393,7 +394,7 @@ async function hold(request: ApprovalRequest, ctx: CallContext, signal: AbortSig
       // A service that asks for a longer wait gets it, within the time left.
       wait = Math.max(pollMs, read.retryAfterMs ?? 0);
     }
-    await deps.clock.sleep(timerMs(Math.min(wait, deadline - deps.clock.now())), signal);
+    await deps.clock.sleep(timerDelay(Math.min(wait, deadline - deps.clock.now())), signal);
   }
 
   const reason = signal.aborted ? STOPPED_WAITING : `No one decided in Needs you within ${minutes(waitMs)}.`;

@@ -12,7 +12,8 @@ import { API_ORIGIN } from "../../shared/constants";
 import type { Clock } from "../../shared/clock";
 import { errorText } from "../../shared/errors";
 import { oneLine } from "./log-text";
-import { timerMs, type Failure, type HeartbeatExtra, type HeartbeatOk } from "./service-client";
+import { timerDelay } from "../../shared/long-timer";
+import type { Failure, HeartbeatExtra, HeartbeatOk } from "./service-client";
 
 /** The wait after the 1st, 2nd, 3rd, 4th, and 5th and later failed heartbeat in a row, without a Retry-After. */
 export const BACKOFF_MS = Object.freeze([2_000, 5_000, 15_000, 30_000, 60_000] as const);
@@ -131,7 +132,7 @@ export function createHeartbeats(deps: HeartbeatDeps): Heartbeats {
     agent.timer = deps.clock.set(() => {
       agent.timer = null;
       fire(agentId, agent);
-    }, timerMs(ms));
+    }, timerDelay(ms));
   }
 
   function poke(agentId: string, agent: Agent): void {

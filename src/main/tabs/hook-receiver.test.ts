@@ -1,6 +1,10 @@
+import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from "node:http";
 import { connect, type Socket } from "node:net";
+import path from "node:path";
+import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
+import { ManualClock } from "../../../test/fakes/manual-clock";
 import {
   MAX_BODY_BYTES,
   MAX_HELD_PER_TAB,
@@ -10,7 +14,10 @@ import {
   MAX_BODY_BUDGET,
   MAX_CONNECTIONS,
   MAX_CONNECTIONS_PER_PEER,
+  REQUEST_LINE_TIMEOUT_MS,
+  connectionBounds,
   startHookReceiver,
+  systemOpenFileLimit,
   sameToken,
   type HookReceiver,
   type HookRequest,
@@ -483,7 +490,25 @@ function stillHeld(sockets: Socket[]): Promise<boolean[]> {
   );
 }
 
-const connectionLine = (reason: string, peer = "127.0.0.1") => `[agent-tabs] hook receiver refused a connection: ${reason} from ${peer}`;
+const connectionLine = (what: string, reason: string, peer = "127.0.0.1") => `[agent-tabs] hook receiver ${what}: ${reason} from ${peer}`;
+
+/** A connection that sent a tab's whole hook post and got its answer, and is kept open for the next. */
+async function keptConnection(harness: Harness): Promise<Socket> {
+  const socket = await idle(harness.receiver.port);
+  const body = JSON.stringify({ n: 0 });
+  const answered = new Promise<string>((resolve) => socket.once("data", (chunk: Buffer) => resolve(chunk.toString())));
+  socket.write(
+    `POST /hooks/${TAB}/Stop HTTP/1.1\r\nHost: 127.0.0.1:${harness.receiver.port}\r\nAuthorization: Bearer ${harness.receiver.tokenFor(TAB)}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  expect(await answered).toMatch(/^HTTP\/1\.1 200 /);
+  return socket;
+}
+
+const connectionLines = (harness: Harness) => harness.lines.filter((line) => / (?:a|an idle) connection: /.test(line));
+
+/** Resolves once the connection has closed. */
+const closedOf = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once("close", () => resolve())));
 
 describe("the hook receiver's connections", () => {
   it("has room for 12 tabs' bursts from one peer, within the bound over all", () => {
@@ -491,8 +516,27 @@ describe("the hook receiver's connections", () => {
     expect(MAX_CONNECTIONS).toBeGreaterThanOrEqual(MAX_CONNECTIONS_PER_PEER);
   });
 
+  it.each<[number | null, number, number]>([
+    [null, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_PEER],
+    [1_048_576, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_PEER],
+    [4_096, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_PEER],
+    [2_048, 1_792, 1_536],
+    [1_024, 768, 768],
+    [256, 128, 128],
+    [64, 32, 32],
+  ])("with a limit of %s files, holds %i connections at once, %i of one peer", (limit, overall, perPeer) => {
+    const bounds = connectionBounds(limit);
+    expect(bounds).toEqual({ overall, perPeer });
+    if (limit !== null) expect(bounds.overall).toBeLessThan(limit);
+  });
+
+  it("reads the file limit the system gives this process", () => {
+    const limit = systemOpenFileLimit();
+    if (process.platform !== "win32") expect(limit).toBeGreaterThan(0);
+  });
+
   it("holds 1,000 idle connections while a tab's hook post still gets through", async () => {
-    const harness = await setup();
+    const harness = await setup({ requestLineTimeoutMs: 60_000 });
     const sockets: Socket[] = [];
     for (let batch = 0; batch < 10; batch += 1) {
       sockets.push(...(await Promise.all(Array.from({ length: 100 }, () => idle(harness.receiver.port)))));
@@ -504,23 +548,167 @@ describe("the hook receiver's connections", () => {
     expect(harness.lines.filter((line) => line.includes("a connection"))).toEqual([]);
   });
 
-  it("closes a connection past a peer's share at once, and takes one again when one ends", async () => {
-    const harness = await setup({ maxConnectionsPerPeer: 2 });
+  it("closes a connection that sends no request line in time, and keeps one that did", async () => {
+    const clock = new ManualClock(Date.UTC(2025, 0, 1, 12));
+    const harness = await setup({ clock });
     const { port } = harness.receiver;
-    const held = [await idle(port), await idle(port)];
-    expect(await probe(port)).toBe("refused");
-    expect(harness.lines).toEqual([connectionLine("more than 2 connections at once")]);
-    held[0]?.destroy();
-    await expect.poll(() => probe(port)).toBe("answered");
-    expect(await stillHeld(held.slice(1))).toEqual([true]);
+    const used = await keptConnection(harness);
+    const late = await Promise.all([idle(port), idle(port), idle(port), idle(port)]);
+    late[1]?.write("P");
+    late[2]?.write("\r\n\r\n");
+    late[3]?.write("POS");
+    // One line timer for each of the four, once the receiver has them all.
+    await expect.poll(() => clock.pending).toBe(4);
+    clock.advance(REQUEST_LINE_TIMEOUT_MS);
+    await Promise.all(late.map(closedOf));
+    expect(await stillHeld([used])).toEqual([true]);
+    expect(connectionLines(harness)).toEqual(Array(4).fill(connectionLine("closed a connection", `no request line within ${REQUEST_LINE_TIMEOUT_MS} ms`)));
   });
 
-  it.runIf(process.platform === "linux")("counts each peer address alone, and closes a connection past the bound over all", async () => {
-    const harness = await setup({ maxConnectionsPerPeer: 2, maxConnections: 3 });
+  it("at a peer's bound closes its idlest connection, one that never sent a request first, to make room", async () => {
+    const harness = await setup({ maxConnectionsPerPeer: 3, requestLineTimeoutMs: 60_000 });
+    const { port } = harness.receiver;
+    const kept = await keptConnection(harness);
+    const oldest = await idle(port);
+    const newer = await idle(port);
+    const fourth = await idle(port);
+    await closedOf(oldest);
+    const fifth = await idle(port);
+    await closedOf(newer);
+    expect(connectionLines(harness)).toEqual(Array(2).fill(connectionLine("closed an idle connection", "more than 3 connections at once")));
+    expect(await stillHeld([kept, fourth, fifth])).toEqual([true, true, true]);
+  });
+
+  it("refuses a new connection at the bound only while every one is answering a request", async () => {
+    const harness = await setup({ maxConnectionsPerPeer: 2, requestLineTimeoutMs: 60_000 });
+    const { port } = harness.receiver;
+    const held = [harness.post(TAB, "PreToolUse", { n: 1, wait: true }), harness.post(TAB, "PreToolUse", { n: 2, wait: true })];
+    await until(() => harness.calls.length === 2);
+    expect(await probe(port)).toBe("refused");
+    expect(connectionLines(harness)).toEqual([connectionLine("refused a connection", "more than 2 connections at once, all answering requests")]);
+    harness.release(1);
+    expect((await held[0])?.status).toBe(200);
+    await expect.poll(() => probe(port)).toBe("answered");
+    harness.release(2);
+    expect((await held[1])?.status).toBe(200);
+  });
+
+  it.runIf(process.platform === "linux")("counts each peer address alone, and at the bound over all closes the idlest of any peer", async () => {
+    const harness = await setup({ maxConnectionsPerPeer: 2, maxConnections: 3, requestLineTimeoutMs: 60_000 });
     const { port } = harness.receiver;
     const held = [await idle(port), await idle(port), await idle(port, "127.0.0.2")];
-    expect(await probe(port, "127.0.0.3")).toBe("refused");
-    expect(harness.lines).toEqual([connectionLine("more than 3 connections at once", "127.0.0.3")]);
-    expect(await stillHeld(held)).toEqual([true, true, true]);
+    expect(await probe(port, "127.0.0.3")).toBe("answered");
+    await closedOf(held[0]!);
+    expect(connectionLines(harness)).toEqual([connectionLine("closed an idle connection", "more than 3 connections at once")]);
+    expect(await stillHeld(held.slice(1))).toEqual([true, true]);
   });
+});
+
+const RECEIVER_CHILD = path.join(import.meta.dirname, "../../../test/fixtures/tabs/receiver-child.ts");
+const FLOOD_CHILD = path.join(import.meta.dirname, "../../../test/fixtures/tabs/idle-flood.mjs");
+
+/** The lines a child prints, one at a time as asked for. */
+function linesOf(child: ChildProcessWithoutNullStreams): () => Promise<string> {
+  const waiting: Array<(line: string) => void> = [];
+  const ready: string[] = [];
+  createInterface({ input: child.stdout }).on("line", (line) => {
+    const take = waiting.shift();
+    if (take === undefined) ready.push(line);
+    else take(line);
+  });
+  return () => new Promise((resolve) => (ready.length > 0 ? resolve(ready.shift()!) : waiting.push(resolve)));
+}
+
+interface Flooded {
+  port: number;
+  tokens: Record<string, string>;
+  limit: number | null;
+  bounds: { overall: number; perPeer: number };
+}
+
+const children: ChildProcessWithoutNullStreams[] = [];
+afterEach(async () => {
+  await Promise.all(
+    children.splice(0).map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once("exit", () => resolve());
+          child.stdin.end();
+        }),
+    ),
+  );
+});
+
+/** Starts a child process with its file limit set to `limit` first, as a shell's ulimit sets it. */
+function spawnLimited(limit: number, program: string[]): ChildProcessWithoutNullStreams {
+  const child = spawn("/bin/sh", ["-c", 'ulimit -n "$0" && shift && exec "$@"', String(limit), "--", ...program], { stdio: "pipe" });
+  children.push(child);
+  return child;
+}
+
+/** A tab's hook post on a connection of its own, as each hook forwarder sends one. */
+function tabPost(port: number, tab: string, token: string, n: number): Promise<number> {
+  const body = JSON.stringify({ n, tool_name: "Bash", tool_input: { command: "ls" } });
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: `/hooks/${tab}/PreToolUse`,
+        agent: false,
+        headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json", "Content-Length": String(Buffer.byteLength(body)) },
+      },
+      (response) => {
+        response.resume();
+        response.on("end", () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
+const hardLimit = () => (process.report.getReport() as { userLimits?: { open_files?: { hard?: unknown } } }).userLimits?.open_files?.hard;
+// Each limit no lower than what this system lets a process keep, and 4,096 at most.
+const LIMITS = [512, 1_024, 4_096].filter((limit) => {
+  const hard = hardLimit();
+  return typeof hard !== "number" || hard >= limit;
+});
+const FLOOD_SOCKETS = 2_200;
+const FLOODS = 4;
+const TAB_POSTS = 40;
+
+describe.runIf(process.platform !== "win32")("the hook receiver under an idle flood", () => {
+  it.each(LIMITS)(
+    `with a limit of %i files, lets ${TAB_POSTS} of ${TAB_POSTS} tab posts through ${FLOOD_SOCKETS} idle connections held against it`,
+    async (limit) => {
+      // The flood's connections keep their place for as long as the test takes: only the bounds
+      // make room here (the request-line timer has a test of its own).
+      const receiver = spawnLimited(limit, [process.execPath, "--import", "tsx", RECEIVER_CHILD, "600000"]);
+      const started = JSON.parse(await linesOf(receiver)()) as Flooded;
+      expect(started.limit).toBe(limit);
+      expect(started.bounds.overall).toBeLessThan(limit);
+
+      // The flood comes from processes of their own, each well within any file limit.
+      const floods = Array.from({ length: FLOODS }, () => {
+        const child = spawn(process.execPath, [FLOOD_CHILD, String(started.port), String(FLOOD_SOCKETS / FLOODS)], { stdio: "pipe" });
+        children.push(child);
+        return { child, next: linesOf(child) };
+      });
+      expect(await Promise.all(floods.map((flood) => flood.next()))).toEqual(Array(FLOODS).fill("held"));
+
+      const [tab, other] = Object.keys(started.tokens) as [string, string];
+      const statuses = await Promise.all(
+        Array.from({ length: TAB_POSTS }, (_, n) => {
+          const which = n % 2 === 0 ? tab : other;
+          return tabPost(started.port, which, started.tokens[which]!, n);
+        }),
+      );
+      expect(statuses).toEqual(Array(TAB_POSTS).fill(200));
+    },
+    // Child processes that load TypeScript, and thousands of connections: slow on a busy machine.
+    60_000,
+  );
 });

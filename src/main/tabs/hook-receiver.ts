@@ -5,13 +5,15 @@
 //
 // Each tab's requests share two allowances: calls held for an approval, and everything else (quick
 // checks and reports), which wait their turn in a line when the tab's quick slots are taken. Only a
-// flood is refused. Connections are bounded too, over all and per peer address, so that
-// connections that send nothing can't take every file the process may open. No log line ever
-// holds a token.
+// flood is refused. Connections are bounded too, over all and per peer address, below the files
+// the process may open: a connection that hasn't sent its request line within a few seconds is
+// closed, and at the bound the idlest connection makes room for the new one, so connections
+// that send nothing can't keep a tab's hooks out. No log line ever holds a token.
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { systemClock, type RetryClock } from "../../shared/clock";
 import { errorText } from "../../shared/errors";
 import { jsonText, oneLine } from "./log-text";
 import { TAB_ID_PATTERN } from "../../../lib/agent-tabs/contract";
@@ -31,11 +33,15 @@ export const MAX_WAITING_PER_TAB = 512;
 export const MAX_BODY_BUDGET = 256 * 1024 * 1024;
 /**
  * Connections one peer address may hold at once: room for 12 tabs' bursts of 120 checks, each tab
- * with its 8 held calls. Past it a connection is closed as soon as it is accepted.
+ * with its 8 held calls. Past it the peer's idlest connection is closed to make room.
  */
 export const MAX_CONNECTIONS_PER_PEER = 1_536;
-/** Connections at once over every peer; well under the file descriptors a process gets. */
+/** Connections at once over every peer, where the process may open that many files. */
 export const MAX_CONNECTIONS = 2_048;
+/** Files the rest of the process keeps for itself out of what it may open. */
+export const RESERVED_DESCRIPTORS = 256;
+/** How long a new connection has to send its request line. */
+export const REQUEST_LINE_TIMEOUT_MS = 3_000;
 /** How long a request may take to arrive in full. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const HEADERS_TIMEOUT_MS = 10_000;
@@ -80,7 +86,12 @@ export interface ReceiverDeps {
   maxBodyBudget?: number;
   maxConnections?: number;
   maxConnectionsPerPeer?: number;
+  /** The files the process may open; by default what the system says, nothing when it says no number. */
+  openFileLimit?: number | null;
   requestTimeoutMs?: number;
+  requestLineTimeoutMs?: number;
+  /** The timer of each connection's request line. */
+  clock?: RetryClock;
   /** The clock the refusal log counts its minutes by, in epoch milliseconds. */
   now?: () => number;
 }
@@ -126,7 +137,40 @@ interface Flight {
   ended: boolean;
 }
 
+/** One open connection, as the bounds see it. */
+interface Connection {
+  socket: Socket;
+  peer: string;
+  /** Requests on it that have begun and not been answered. */
+  busy: number;
+  /** Still counted against its peer and the bound over all. */
+  counted: boolean;
+  lineTimer: unknown;
+}
+
 const refusal = (status: number, reason: string): Refusal => ({ status, reason });
+
+/** The files this process may open, as the system reports its soft limit; null when it gives no number. */
+export function systemOpenFileLimit(): number | null {
+  try {
+    const report = process.report?.getReport() as { userLimits?: { open_files?: { soft?: unknown } } } | undefined;
+    const soft = report?.userLimits?.open_files?.soft;
+    return typeof soft === "number" && Number.isFinite(soft) && soft > 0 ? soft : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The connections the receiver holds at once, over all and per peer: the defaults, or fewer where
+ * the process may open fewer files, so that the system never refuses a connection before the
+ * receiver can make room for it.
+ */
+export function connectionBounds(openFileLimit: number | null, overall = MAX_CONNECTIONS, perPeer = MAX_CONNECTIONS_PER_PEER): { overall: number; perPeer: number } {
+  const room = openFileLimit === null ? overall : Math.max(1, Math.max(Math.floor(openFileLimit / 2), openFileLimit - RESERVED_DESCRIPTORS));
+  const bound = Math.min(overall, room);
+  return { overall: bound, perPeer: Math.min(perPeer, bound) };
+}
 
 export async function startHookReceiver(deps: ReceiverDeps): Promise<HookReceiver> {
   const secret = deps.secret ?? randomBytes(32);
@@ -136,14 +180,24 @@ export async function startHookReceiver(deps: ReceiverDeps): Promise<HookReceive
   const maxQuick = deps.maxQuickPerTab ?? MAX_QUICK_PER_TAB;
   const maxWaiting = deps.maxWaitingPerTab ?? MAX_WAITING_PER_TAB;
   const maxBodyBudget = deps.maxBodyBudget ?? MAX_BODY_BUDGET;
-  const maxConnections = deps.maxConnections ?? MAX_CONNECTIONS;
-  const maxConnectionsPerPeer = deps.maxConnectionsPerPeer ?? MAX_CONNECTIONS_PER_PEER;
+  const bounds = connectionBounds(
+    deps.openFileLimit === undefined ? systemOpenFileLimit() : deps.openFileLimit,
+    deps.maxConnections ?? MAX_CONNECTIONS,
+    deps.maxConnectionsPerPeer ?? MAX_CONNECTIONS_PER_PEER,
+  );
   const requestTimeoutMs = deps.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
-  const now = deps.now ?? Date.now;
+  const requestLineTimeoutMs = deps.requestLineTimeoutMs ?? REQUEST_LINE_TIMEOUT_MS;
+  const clock = deps.clock ?? systemClock();
+  const now = deps.now ?? (() => clock.now());
 
   const lanes = new Map<string, Lane>();
-  /** Open connections by peer address, an entry dropped when it falls to 0. */
+  /** Counted connections by peer address, an entry dropped when it falls to 0. */
   const peers = new Map<string, number>();
+  let connectionCount = 0;
+  /** Idle connections, idlest first: those that never had a request, then those kept between requests. */
+  const fresh = new Map<Socket, Connection>();
+  const kept = new Map<Socket, Connection>();
+  const connections = new WeakMap<Socket, Connection>();
   let inFlight = 0;
   let bodyBytes = 0;
   let logMinute = Number.NaN;
@@ -162,12 +216,12 @@ export async function startHookReceiver(deps: ReceiverDeps): Promise<HookReceive
     if (logCount >= REFUSAL_LINES_PER_MINUTE) return;
     logCount += 1;
     const from = peer === undefined || peer === "" ? "an unknown address" : oneLine(peer);
-    deps.log.error(`[agent-tabs] hook receiver refused ${what}: ${reason} from ${from}`);
+    deps.log.error(`[agent-tabs] hook receiver ${what}: ${reason} from ${from}`);
   }
 
   function logRefusal(status: number, reason: string, peer: string | undefined): void {
     if (status === 499) return logFailure(reason);
-    logLimited(`a request (${status})`, reason, peer);
+    logLimited(`refused a request (${status})`, reason, peer);
   }
 
   function logFailure(message: string): void {
@@ -384,21 +438,94 @@ export async function startHookReceiver(deps: ReceiverDeps): Promise<HookReceive
     send(response, 200, text, { "Content-Type": "application/json", "Cache-Control": "no-store" });
   }
 
-  /** Counts a new connection against its peer's share, or closes it at once past the share. */
+  const peerOf = (address: string) => (address.startsWith("::ffff:") ? address.slice("::ffff:".length) : address);
+
+  /** Stops counting a connection, once. */
+  function uncount(connection: Connection): void {
+    fresh.delete(connection.socket);
+    kept.delete(connection.socket);
+    if (connection.lineTimer !== undefined) clock.clear(connection.lineTimer);
+    connection.lineTimer = undefined;
+    if (!connection.counted) return;
+    connection.counted = false;
+    connectionCount -= 1;
+    const left = (peers.get(connection.peer) ?? 1) - 1;
+    if (left > 0) peers.set(connection.peer, left);
+    else peers.delete(connection.peer);
+  }
+
+  /** Closes the idlest connection (of `peer`, when given) to make room; false when every one is answering a request. */
+  function makeRoom(peer: string | null): boolean {
+    for (const idle of [fresh, kept]) {
+      for (const connection of idle.values()) {
+        if (peer !== null && connection.peer !== peer) continue;
+        uncount(connection);
+        connection.socket.destroy();
+        logLimited("closed an idle connection", `more than ${peer === null ? bounds.overall : bounds.perPeer} connections at once`, connection.socket.remoteAddress);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Counts a new connection, making room for it at a bound, and gives it a few seconds for its request line. */
   function admitConnection(socket: Socket): void {
     const address = socket.remoteAddress ?? "";
-    const peer = address.startsWith("::ffff:") ? address.slice("::ffff:".length) : address;
-    const open = peers.get(peer) ?? 0;
-    if (open >= maxConnectionsPerPeer) {
-      logLimited("a connection", `more than ${maxConnectionsPerPeer} connections at once`, address);
+    const peer = peerOf(address);
+    if (closing) {
       socket.destroy();
       return;
     }
-    peers.set(peer, open + 1);
-    socket.once("close", () => {
-      const left = (peers.get(peer) ?? 1) - 1;
-      if (left > 0) peers.set(peer, left);
-      else peers.delete(peer);
+    const roomOverall = connectionCount < bounds.overall || makeRoom(null);
+    const roomForPeer = roomOverall && ((peers.get(peer) ?? 0) < bounds.perPeer || makeRoom(peer));
+    if (!roomForPeer) {
+      const bound = roomOverall ? bounds.perPeer : bounds.overall;
+      logLimited("refused a connection", `more than ${bound} connections at once, all answering requests`, address);
+      socket.destroy();
+      return;
+    }
+    const connection: Connection = { socket, peer, busy: 0, counted: true, lineTimer: undefined };
+    connections.set(socket, connection);
+    connectionCount += 1;
+    peers.set(peer, (peers.get(peer) ?? 0) + 1);
+    fresh.set(socket, connection);
+
+    // Until a request line has come (something, then a line feed; blank lines before it don't
+    // count) the connection is on notice.
+    let begun = false;
+    const watchLine = (chunk: Buffer) => {
+      for (const byte of chunk) {
+        if (byte !== 0x0a && byte !== 0x0d) begun = true;
+        else if (byte === 0x0a && begun) {
+          socket.off("data", watchLine);
+          if (connection.lineTimer !== undefined) clock.clear(connection.lineTimer);
+          connection.lineTimer = undefined;
+          return;
+        }
+      }
+    };
+    socket.on("data", watchLine);
+    const timer = clock.set(() => {
+      connection.lineTimer = undefined;
+      if (socket.destroyed) return;
+      logLimited("closed a connection", `no request line within ${requestLineTimeoutMs} ms`, address);
+      socket.destroy();
+    }, requestLineTimeoutMs);
+    (timer as { unref?: () => void }).unref?.();
+    connection.lineTimer = timer;
+    socket.once("close", () => uncount(connection));
+  }
+
+  /** Marks a connection busy while a request on it is being answered, and idle again, most recent, after. */
+  function watchRequest(socket: Socket, response: ServerResponse): void {
+    const connection = connections.get(socket);
+    if (connection === undefined) return;
+    connection.busy += 1;
+    fresh.delete(socket);
+    kept.delete(socket);
+    response.once("close", () => {
+      connection.busy -= 1;
+      if (connection.busy === 0 && connection.counted && !socket.destroyed) kept.set(socket, connection);
     });
   }
 
@@ -411,11 +538,6 @@ export async function startHookReceiver(deps: ReceiverDeps): Promise<HookReceive
     connectionsCheckingInterval: Math.min(1_000, requestTimeoutMs),
   });
   server.maxHeadersCount = MAX_HEADER_LINES;
-  // Past it the server closes a connection before anything reads from it.
-  server.maxConnections = maxConnections;
-  server.on("drop", (dropped?: { remoteAddress?: string }) =>
-    logLimited("a connection", `more than ${maxConnections} connections at once`, dropped?.remoteAddress),
-  );
   server.on("connection", admitConnection);
 
   await new Promise<void>((resolve, reject) => {
@@ -434,6 +556,7 @@ export async function startHookReceiver(deps: ReceiverDeps): Promise<HookReceive
     response.once("close", () => {
       if (!response.writableFinished) controller.abort();
     });
+    watchRequest(request.socket, response);
     if (inFlight >= maxInFlight) {
       logRefusal(503, "too many requests at once", request.socket.remoteAddress);
       send(response, 503, BUSY_BODY, { "Content-Type": "application/json", Connection: "close" });

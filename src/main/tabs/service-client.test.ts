@@ -4,11 +4,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createAgentTabsRoutes, type AgentTabsRoute } from "../../../dev/service-double/agent-tabs-routes";
 import { createAuthRoutes } from "../../../dev/service-double/auth-routes";
 import { startServiceDouble, type ServiceDouble } from "../../../dev/service-double/server";
+import { MAX_TIMER_DELAY_MS, timerDelay } from "../../shared/long-timer";
 import {
   createVantorelApi,
-  MAX_TIMER_MS,
   retryAfterOf,
-  timerMs,
   wakeAnswerOf,
   type ApprovalRequest,
   type Failure,
@@ -80,7 +79,6 @@ describe("the agent-tab service client's state read", () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ["flags that are only truthy", { paused: false, pause_unreadable: "yes", rules_unreadable: 1 }, { pauseUnreadable: false, rulesUnreadable: false }],
     ["rules given as a list", { paused: false, rules: [{ send: true }] }, { rules: {} }],
     ["no rules", { paused: true }, { rules: {}, paused: true }],
     ["a reason that isn't a text", { paused: true, pause_reason: 3 }, { reason: null }],
@@ -97,6 +95,28 @@ describe("the agent-tab service client's state read", () => {
     const { api, tabs } = await setup();
     tabs.state.forced.state = { status: 200, json };
     expect(await api.state()).toEqual(failure(200, "bad_body", "127.0.0.1 didn't say whether Pause all is on."));
+  });
+
+  it.each<[string, unknown]>([
+    ["a text", "true"],
+    ["a number", 1],
+    ["zero", 0],
+    ["null", null],
+    ["empty text", ""],
+    ["an object", {}],
+  ])("gives bad_body for a safety flag given as %s, never a read that takes it for false", async (_name, value) => {
+    const { api, tabs } = await setup();
+    tabs.state.forced.state = { status: 200, json: { paused: false, pause_unreadable: value } };
+    expect(await api.state()).toEqual(failure(200, "bad_body", "127.0.0.1 didn't say whether it could read Pause all."));
+    tabs.state.forced.state = { status: 200, json: { paused: false, rules_unreadable: value } };
+    expect(await api.state()).toEqual(failure(200, "bad_body", "127.0.0.1 didn't say whether it could read the owner's action rules."));
+  });
+
+  it("passes each rule on as it came, for the rules to hold one in a form no rule takes", async () => {
+    const { api, tabs } = await setup();
+    const rules = { publish: {}, delete: { require_approval: 0 }, send: { require_approval: false } };
+    tabs.state.forced.state = { status: 200, json: { paused: false, pause_unreadable: false, rules_unreadable: false, rules } };
+    expect(await api.state()).toEqual({ ok: true, paused: false, pauseUnreadable: false, reason: null, rules, rulesUnreadable: false });
   });
 
   it("passes the service's refusal on with its message", async () => {
@@ -368,8 +388,8 @@ describe("the agent-tab service client's failures, for every operation", () => {
   it("keeps a deadline beyond what a timer holds as the longest one it can", async () => {
     const { api } = await setup(undefined, 2 ** 40);
     expect(await api.state()).toMatchObject({ ok: true, paused: false });
-    expect(timerMs(2 ** 40)).toBe(MAX_TIMER_MS);
-    expect([timerMs(-5), timerMs(Number.NaN), timerMs(1500)]).toEqual([0, 0, 1500]);
+    expect(timerDelay(2 ** 40)).toBe(MAX_TIMER_DELAY_MS);
+    expect([timerDelay(-5), timerDelay(Number.NaN), timerDelay(1500)]).toEqual([0, 0, 1500]);
   });
 
   it("never puts the token in a result", async () => {

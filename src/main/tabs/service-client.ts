@@ -7,12 +7,11 @@
 import type { ActionRuleMap } from "../../../lib/activity/actions";
 import type { LiveStatus, TabTool } from "../../../lib/agent-tabs/contract";
 import { errorText } from "../../shared/errors";
+import { timerDelay } from "../../shared/long-timer";
 import { isRecord } from "../../../lib/records";
 
 /** The deadline of each call, covering the request and the reading of its answer. */
 export const API_TIMEOUT_MS = 15_000;
-/** The longest wait a Node timer keeps; a longer one fires at once. */
-export const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export const AGENTS_PATH = "/api/agent-tabs/agents";
 export const STATE_PATH = "/api/agent-tabs/state";
@@ -147,11 +146,6 @@ function duration(ms: number): string {
   return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }
 
-/** A wait as a timer can hold it: at least 0, at most `MAX_TIMER_MS`; what isn't a number is no wait. */
-export function timerMs(ms: number): number {
-  return Number.isNaN(ms) ? 0 : Math.min(Math.max(ms, 0), MAX_TIMER_MS);
-}
-
 /** A Retry-After of a number of seconds above 0, in milliseconds; anything else asks for no wait. */
 export function retryAfterOf(header: string | null): number | null {
   const text = header?.trim() ?? "";
@@ -196,7 +190,7 @@ function pathSegment(id: string): string | null {
 }
 
 export function createVantorelApi(deps: VantorelApiDeps): VantorelApi {
-  const timeoutMs = timerMs(deps.timeoutMs ?? API_TIMEOUT_MS);
+  const timeoutMs = timerDelay(deps.timeoutMs ?? API_TIMEOUT_MS);
   const serviceHost = new URL(deps.apiOrigin).hostname;
 
   const failure = (status: number | null, error: string, message: string, retryAfterMs: number | null = null): Failure => ({
@@ -320,13 +314,24 @@ export function createVantorelApi(deps: VantorelApiDeps): VantorelApi {
       if (typeof body.paused !== "boolean") {
         return failure(answer.status, "bad_body", `${serviceHost} didn't say whether Pause all is on.`);
       }
+      // A safety flag in another form than a boolean is doubt, never "off": the gate denies on it.
+      const flag = (name: string) => (Object.hasOwn(body, name) ? body[name] : false);
+      const pauseUnreadable = flag("pause_unreadable");
+      if (typeof pauseUnreadable !== "boolean") {
+        return failure(answer.status, "bad_body", `${serviceHost} didn't say whether it could read Pause all.`);
+      }
+      const rulesUnreadable = flag("rules_unreadable");
+      if (typeof rulesUnreadable !== "boolean") {
+        return failure(answer.status, "bad_body", `${serviceHost} didn't say whether it could read the owner's action rules.`);
+      }
       return {
         ok: true,
         paused: body.paused,
-        pauseUnreadable: body.pause_unreadable === true,
+        pauseUnreadable,
         reason: typeof body.pause_reason === "string" ? body.pause_reason : null,
+        // Each rule goes on as it came: one in a form no rule takes holds its action (decideAction).
         rules: isRecord(body.rules) ? body.rules : {},
-        rulesUnreadable: body.rules_unreadable === true,
+        rulesUnreadable,
       };
     },
 

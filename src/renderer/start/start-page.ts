@@ -7,7 +7,7 @@ import { errorText } from "../../shared/errors";
 import { OFFLINE_COPY } from "../../shared/offline-page";
 import { createRetryLoop, systemClock, type RetryClock } from "../../shared/retry-loop";
 import { startConnect } from "./connect-section";
-import { oneLineText } from "./one-line";
+import { oneLineText } from "../../../lib/text/one-line";
 import { startUpdates } from "./update-line";
 
 export const ACCOUNT_CHECK_TIMEOUT_MS = 15_000;

@@ -2,9 +2,8 @@
 // past it so a shown card turns expired without a refresh.
 
 import { useEffect, useState } from "react";
+import { timerDelay } from "../../shared/long-timer";
 
-/** The longest single wait a timer takes. */
-export const MAX_TIMER_MS = 2 ** 31 - 1;
 /** How long past the expiry the clock looks again, so the check lands after it. */
 export const EXPIRY_GRACE_MS = 50;
 
@@ -17,10 +16,10 @@ export function expiryOf(expiresAt: string | null | undefined): number | null {
 
 export const isExpired = (expiry: number | null, now: number): boolean => expiry !== null && expiry <= now;
 
-/** The wait before looking again while the expiry is ahead, else none. */
+/** The wait before looking again while the expiry is ahead, else none; a far expiry is looked at again on the way. */
 export function nextExpiryCheckMs(expiry: number | null, now: number): number | null {
   if (expiry === null || expiry <= now) return null;
-  return Math.min(expiry - now + EXPIRY_GRACE_MS, MAX_TIMER_MS);
+  return timerDelay(expiry - now + EXPIRY_GRACE_MS);
 }
 
 /** Whether the expiry has passed; turns true on its own about 50 ms after it. */

@@ -8,10 +8,8 @@ import {
   elsewhereWords,
   formatAmountUsd,
   isTainted,
-  nextExpiryCheck,
   shownText,
   sourceTrust,
-  MAX_TIMER_DELAY_MS,
 } from "./approval-rules";
 import { lastHumanTextBefore, needsCountText, stopFix, stoppedWorkersOf, tabErrorsOf, workingSentence } from "./needs-rules";
 import { planHref, rulesHref } from "../answers/stop-words";
@@ -121,16 +119,6 @@ describe("the approval card's rules", () => {
   it("shows bidirectional overrides and zero-width characters as escapes", () => {
     expect(shownText("rm -rf \u202Eevil\u200B.txt")).toBe("rm -rf \\u202eevil\\u200b.txt");
     expect(formatAmountUsd(0)).toMatch(/0\.00/);
-  });
-
-  it.each([
-    ["no expiry", null, null],
-    ["two seconds ahead", NOW + 2_000, 2_050],
-    ["now", NOW, null],
-    ["past", NOW - 1, null],
-    ["a month ahead", NOW + 30 * 86_400_000, MAX_TIMER_DELAY_MS],
-  ])("the expiry check with %s", (_name, expiry, delay) => {
-    expect(nextExpiryCheck(expiry, NOW)).toBe(delay);
   });
 
   const facts = { state: "pending" as const, outcome: null, expired: false, gone: false, canDecide: true };

@@ -99,6 +99,10 @@ describe("the window title", () => {
     ["…", 2, "(2) Vantorel"],
     ["  Needs \n  you ", 0, "Needs you · vantorel"],
     ["", 0, "vantorel"],
+    ["Invoice\u202Egpj.exe", 0, "Invoicegpj.exe · vantorel"],
+    ["\u2067Ops\u2069 \u061Croom", 2, "(2) Ops room · vantorel"],
+    ["Deploy\u0000\u0007\u001b[2J\u009b done", 0, "Deploy[2J done · vantorel"],
+    ["\u202E\u0000", 1, "(1) Vantorel"],
   ])("%j with %i is %s", (heading, count, title) => {
     expect(composeDocumentTitle(heading, count)).toBe(title);
   });

@@ -2,6 +2,8 @@
 // words with counts, the paths a phone shows full width, keyboard steps through unread
 // conversations and the window title.
 
+import { oneLineStripped } from "../../../lib/text/one-line";
+
 export interface NavItem {
   path: "/" | "/unreads" | "/needs" | "/fleet" | "/saved" | "/memories" | "/activity";
   label: string;
@@ -110,9 +112,9 @@ export function conversationLink(thread: UnreadThread): ConversationLink {
   return { to: "/threads/$threadId", params: { threadId: thread.threadId } };
 }
 
-/** The window title from the main area's heading and the alert badge number. */
+/** The window title from the main area's heading and the alert badge number; the heading on one line, as the desktop's chrome shows outside text. */
 export function composeDocumentTitle(heading: string | null | undefined, count: number): string {
-  const text = (heading ?? "").replace(/\s+/g, " ").trim();
+  const text = oneLineStripped(heading ?? "").replace(/\s+/g, " ").trim();
   const bare = text === "" || text === "…";
   if (count > 0) return `(${count}) ${bare ? "Vantorel" : `${text} · vantorel`}`;
   return bare ? "vantorel" : `${text} · vantorel`;

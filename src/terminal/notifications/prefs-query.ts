@@ -4,6 +4,7 @@
 
 import { queryOptions, useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
+import { globalTimers, LongTimer } from "../../shared/long-timer";
 import { terminalApi } from "../api/terminal-api";
 import type { NotifyPrefs, NotifyPrefsPatch } from "../schemas";
 import { isConversationMuted, isQuietAt, nextQuietCheckMs } from "./prefs";
@@ -34,9 +35,6 @@ export function useSaveNotifyPrefs() {
   });
 }
 
-/** The longest a timer may be set for. */
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
 /**
  * True while notifications are held now, by the pause or by quiet hours; false until the record
  * has loaded or while it can't be read. The answer follows the clock: a pause's end and, while a
@@ -51,8 +49,8 @@ export function useQuietNow(): boolean {
   useEffect(() => {
     const wait = nextQuietCheckMs(data, Date.now());
     if (wait === null) return;
-    const timer = setTimeout(() => setReference(Date.now()), Math.min(wait, MAX_TIMER_MS));
-    return () => clearTimeout(timer);
+    const timer = new LongTimer(globalTimers, () => setReference(Date.now()), wait);
+    return () => timer.cancel();
     // The record's other fields don't move the answer in time; `reference` re-arms the wait.
   }, [dndUntil, scheduleKey, reference, data === undefined]);
   return data === undefined ? false : isQuietAt(data, reference);

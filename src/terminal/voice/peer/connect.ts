@@ -93,6 +93,8 @@ export async function connectPeer(request: ConnectRequest, warn: (text: string) 
         body: offer.sdp,
         headers: { Authorization: `Bearer ${request.clientSecret}`, "Content-Type": "application/sdp" },
         credentials: "omit",
+        // The secret goes to this address only: a redirect anywhere is a failure, never followed.
+        redirect: "error",
         signal: attempt.signal,
       });
     } catch (error) {
