@@ -3,18 +3,13 @@
 // bring the panel back. Focus returns on the frame after the navigation settles.
 
 import { useRouter, useSearch } from "@tanstack/react-router";
-import { useCallback, useContext } from "react";
+import { useCallback } from "react";
 import { isInspectTarget, type InspectTarget } from "../routing/search";
-import { CloseInspectorContext } from "./close-context";
 import { returnInspectorFocus, rememberInspectorOpener } from "./focus";
 import { inspectorPanel } from "./panels";
 import { splitInspectTarget } from "./target";
 
 type Search = Record<string, unknown>;
-
-export function useCloseInspectorAction(): (() => void) | null {
-  return useContext(CloseInspectorContext);
-}
 
 /** The inspector's target now, or none. */
 export function useInspectTarget(): InspectTarget | null {

@@ -3,7 +3,7 @@
 // `registerInspectorPanel`.
 
 export { CloseInspectorContext } from "./close-context";
-export { useCloseInspector, useCloseInspectorAction, useInspectTarget, useOpenInspector } from "./close";
+export { useCloseInspector, useInspectTarget, useOpenInspector } from "./close";
 export { focusInspectorTarget, rememberInspectorOpener, returnInspectorFocus } from "./focus";
 export { Inspector, type InspectorProps } from "./inspector";
 export {
