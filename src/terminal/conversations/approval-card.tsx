@@ -4,7 +4,7 @@
 // under the answer that waits for it (a group).
 
 import { Link, useNavigate } from "@tanstack/react-router";
-import { useEffect, useId, useState, type ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { AppButton, InlineRetry, Pill, ReceiptLink, durationWords, formatClockTime, mergeClasses, pillClass, type PillTone } from "../../lib/kit";
 import { classifyDecision, useApprovalCardMounted, useDecideApproval, useDecisionError, type Decision, type DecisionOutcome } from "../../lib/mutations";
@@ -24,11 +24,9 @@ import {
   denyWords,
   elsewhereVerdict,
   elsewhereWords,
-  expiryTime,
   formatAmountUsd,
   isDecidable,
   isTainted,
-  nextExpiryCheck,
   ownDecisionWords,
   shownText,
   sourceTrust,
@@ -36,36 +34,13 @@ import {
   type TrustTone,
 } from "./approval-rules";
 import { insertIntoComposer } from "./composer-insert";
+import { useExpired } from "./expiry-clock";
 import { useMemberName } from "./needs-data";
 
 export type ApprovalPlace = "queue" | "thread";
 
 /** A conversation's route, which the route table names. */
 export const THREAD_ROUTE = "/threads/$threadId" as never;
-
-/** Whether the card's expiry has passed, turned true about 50 ms after it by one timer (capped at the longest delay). */
-export function useApprovalExpired(expiresAt: string | null | undefined): boolean {
-  const expiry = expiryTime(expiresAt);
-  const [expired, setExpired] = useState(() => expiry !== null && expiry <= Date.now());
-  useEffect(() => {
-    if (expiry === null) {
-      setExpired(false);
-      return undefined;
-    }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const check = () => {
-      const delay = nextExpiryCheck(expiry, Date.now());
-      if (delay === null) setExpired(true);
-      else {
-        setExpired(false);
-        timer = setTimeout(check, delay);
-      }
-    };
-    check();
-    return () => clearTimeout(timer);
-  }, [expiry]);
-  return expired;
-}
 
 const TRUST_TONES: Readonly<Record<TrustTone, PillTone>> = { success: "success", warning: "warning", danger: "danger", neutral: "neutral" };
 
@@ -155,7 +130,7 @@ export function ApprovalCard({ approval, place, canDecide, gone = false, askIn =
   const titleId = useId();
   const mutation = useDecideApproval(approval.id);
   const failed = useDecisionError(approval.id);
-  const expired = useApprovalExpired(approval.expiresAt);
+  const expired = useExpired(approval.expiresAt);
   const tainted = isTainted(approval.taint);
   const keys = useApprovalKeys(tainted);
 

@@ -139,23 +139,5 @@ export function approveWords(deciding: boolean, mine: "approve" | "reject" | nul
 
 export const denyWords = (mine: "approve" | "reject" | null) => (mine === "reject" ? "Denying…" : "Deny");
 
-/** The longest delay a timer takes; a later expiry is checked again after it. */
-export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
-/** How long after the expiry the card's check runs. */
-export const EXPIRY_SLACK_MS = 50;
-
-/** The expiry as a time, or null when it is missing or doesn't parse (the card then never expires by the clock). */
-export function expiryTime(expiresAt: string | null | undefined): number | null {
-  if (typeof expiresAt !== "string" || expiresAt === "") return null;
-  const at = Date.parse(expiresAt);
-  return Number.isNaN(at) ? null : at;
-}
-
-/** The delay of the next expiry check, or null once expired (or never expiring). */
-export function nextExpiryCheck(expiry: number | null, now: number): number | null {
-  if (expiry === null || expiry - now <= 0) return null;
-  return Math.min(expiry - now + EXPIRY_SLACK_MS, MAX_TIMER_DELAY_MS);
-}
-
 /** Whether the verdict of a superseded or decided outcome is a final one. */
 export const isFinalVerdict = (verdict: Verdict): verdict is "approved" | "rejected" => verdict !== "pending";

@@ -8,15 +8,15 @@ import {
   elsewhereWords,
   formatAmountUsd,
   isTainted,
-  nextExpiryCheck,
   shownText,
   sourceTrust,
-  MAX_TIMER_DELAY_MS,
 } from "./approval-rules";
+import { MAX_TIMER_MS, nextExpiryCheckMs } from "./expiry-clock";
 import { lastHumanTextBefore, needsCountText, stopFix, stoppedWorkersOf, tabErrorsOf, workingSentence } from "./needs-rules";
 import { planHref, rulesHref } from "../answers/stop-words";
 import { needsSearchSchema } from "../routing/search";
-import { isApproverOf, memberNameOf } from "./needs-data";
+import { isApproverRole, roleOf } from "../layout/account-roles";
+import { memberNameOf } from "./needs-data";
 
 const NOW = Date.parse("2026-03-02T09:00:00.000Z");
 const row = (fields: Record<string, unknown>) => agentRowFixture(fields) as AgentRow;
@@ -128,9 +128,9 @@ describe("the approval card's rules", () => {
     ["two seconds ahead", NOW + 2_000, 2_050],
     ["now", NOW, null],
     ["past", NOW - 1, null],
-    ["a month ahead", NOW + 30 * 86_400_000, MAX_TIMER_DELAY_MS],
+    ["a month ahead", NOW + 30 * 86_400_000, MAX_TIMER_MS],
   ])("the expiry check with %s", (_name, expiry, delay) => {
-    expect(nextExpiryCheck(expiry, NOW)).toBe(delay);
+    expect(nextExpiryCheckMs(expiry, NOW)).toBe(delay);
   });
 
   const facts = { state: "pending" as const, outcome: null, expired: false, gone: false, canDecide: true };
@@ -165,7 +165,7 @@ describe("who may decide and who decided", () => {
     ["no role", undefined, members(""), null],
     ["members not read yet", undefined, undefined, null],
   ])("%s", (_name, account, list, approver) => {
-    expect(isApproverOf(account ?? me, list)).toBe(approver);
+    expect(isApproverRole(roleOf(list, account ?? me))).toBe(approver);
   });
 
   it("names the decider: you, a member's name or e-mail, or nobody", () => {
