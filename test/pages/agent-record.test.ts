@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { agentRecordFixture, agentRowFixture } from "../../dev/service-double/terminal-fixtures";
+import { API_ORIGIN } from "../../src/shared/constants";
 import { useConsolePages } from "./console-pages";
 import { attrOf, textOf, until, untilRetried } from "./page-polls";
 
@@ -24,9 +25,9 @@ const toolsSwitch = (page: Page) => page.getByRole("switch", { name: "Web tools 
 
 
 
-async function openRecord(address = "/agents/agt_ada"): Promise<Page> {
+async function openRecord(address = "/agents/agt_ada", width = 1280): Promise<Page> {
   const page = await consoles.open();
-  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.setViewportSize({ width, height: 900 });
   await go(page, address);
   return page;
 }
@@ -192,7 +193,7 @@ describe("the record's views", () => {
   const at = "2026-03-01T08:00:00.000Z";
   const fullRecord = () => {
     const base = agentRecordFixture("agt_ada", "Ada");
-    const score = (fields: Record<string, unknown>) => ({ state: "provisional", stale: false, score: 71.6, range: [60.2, 80.4], half_width: 10, n: 1.04, v: 1, as_of: at, newest_outcome_at: null, receipt_hash: HASH, verify_url: null, ...fields });
+    const score = (fields: Record<string, unknown>) => ({ state: "provisional", stale: false, score: 71.6, range: [60.2, 80.4], half_width: 10, n: 1.04, v: 1, as_of: at, newest_outcome_at: null, receipt_hash: HASH, verify_url: null as string | null, ...fields });
     return {
       ...base,
       degraded: ["rules", "memory_quality"],
@@ -289,5 +290,23 @@ describe("the record's views", () => {
     expect(await section(page, "Facets").locator("[data-slot=record-row]").filter({ hasText: "Blocked" }).textContent()).toBe("Blocked13%13 of 103");
     expect(await section(page, "How its scores changed").locator("[data-slot=history-entry]").textContent()).toBe("Code: details cleared by retentionCheck its receipt");
     expect(await section(page, "How its scores changed").locator("[data-slot=record-footnote]").textContent()).toBe("The newest changes are shown.");
+  });
+
+  describe.each([390, 1280])("at %i px", (width) => {
+    it.each([
+      ["at the service origin", `${API_ORIGIN}/verify/?hash=${HASH}`, `${API_ORIGIN}/verify/?hash=${HASH}`],
+      ["on another site", "https://elsewhere.example/verify/?hash=1", null],
+      ["that isn't a web address", "javascript:alert(1)", null],
+    ])("links the receipt check the service gives %s, and shows only its words otherwise", async (_where, address, link) => {
+      const record = fullRecord();
+      record.earned.classes.code = { ...record.earned.classes.code, verify_url: address };
+      consoles.reads().records.set("agt_ada", record);
+      const page = await openRecord("/agents/agt_ada?tab=earned", width);
+      const code = section(page, "Scores by kind of work").locator("[data-slot=score-line][data-class=code] [data-slot=receipt-check]");
+      await until(page, () => code.count()).toBe(1);
+      expect(await code.textContent()).toBe("Check its receipt");
+      expect(await code.getAttribute("href")).toBe(link);
+      expect(await code.evaluate((element) => element.tagName)).toBe(link === null ? "SPAN" : "A");
+    });
   });
 });

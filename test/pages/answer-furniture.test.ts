@@ -1,12 +1,14 @@
 // The furniture around messages in Chromium against the service double, with one paused page
 // clock: a person's hand-off following its task as the live stream's frames arrive, the one read
-// of the newest 100 task ids, a result that reports a failure, the answer's Verify with its quick
-// check leading to a full one and its failure words, and the receipt inspector's refusals.
+// of the newest 100 task ids, a result that reports a failure; and on the thread screen
+// "/threads/<id>" the answer's Verify with its quick check leading to a full one and its failure
+// words, its receipt opening in the inspector with the check, the verifier and the answer's
+// receipts, and the receipt inspector's refusals by its address.
 
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
-import { messageFixture } from "../../dev/service-double/terminal-fixtures";
+import { messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useConsolePages } from "./console-pages";
 
 const consoles = useConsolePages();
@@ -96,22 +98,44 @@ describe("a person's hand-off", () => {
   });
 });
 
-describe("an answer's receipt", () => {
-  const signed = (threadId: string, hash = HASH) =>
+/** The thread's screen by its address, at the given width, with the inspector's target when given. */
+async function openThread(threadId: string, width: number, inspect: string | null = null): Promise<Page> {
+  session.service.reads.threads.push({ ...threadFixture({ id: threadId, kind: "dm", agentId: scout.id, title: "Signed" }), lastMessageAt: null });
+  const page = await consoles.open();
+  await page.setViewportSize({ width, height: 800 });
+  const query = inspect === null ? "" : `?${new URLSearchParams({ inspect }).toString()}`;
+  await page.evaluate((to) => window.__vantorelProbes.layout.go(to), `/threads/${threadId}${query}`);
+  await drawn(page, () => page.locator(`[data-screen=thread][data-thread="${threadId}"]`).count(), 1);
+  return page;
+}
+
+/** The inspector: docked beside the screen from 1280 px, else in its drawer. */
+const inspector = (page: Page) => page.locator("#terminal-inspector, [role=dialog][data-terminal-panel]");
+/** The title in the head of the inspector's panel. */
+const head = (page: Page) => inspector(page).locator("[data-inspector-kind] h2").evaluateAll((titles) => titles[0]?.textContent ?? null);
+
+describe.each([390, 1280])("an answer's receipt, %i px wide", (width) => {
+  afterEach(() => {
+    session.service.reads.threads = [];
+    answers().forced = {};
+    answers().proofs.clear();
+    answers().receipts.clear();
+  });
+  const signed = (threadId: string, hash = HASH, generationId: string | null = null) =>
     session.service.reads.messages.set(threadId, [
-      messageFixture({ id: `${threadId}-a`, threadId, author: scout, status: "complete", text: "Signed words.", createdAt: AT, receiptHash: hash }),
+      messageFixture({ id: `${threadId}-a`, threadId, author: scout, status: "complete", text: "Signed words.", createdAt: AT, receiptHash: hash, generationId }),
     ]);
   const checks = () => session.double.requests.filter((request) => request.path === "/api/proof/verify");
 
   it("runs the quick public check, without credentials, and a full one when its anchor is still pending", async () => {
-    signed("t-proof");
+    const threadId = `t-proof-${width}`;
+    signed(threadId);
     const quick = { verified: false, receipt_recomputed: true, chain_ok: true, merkle_ok: true, anchor_ok: false, anchor_pending: true, merkle_root: "r", anchor_txid: null };
     answers().proofs.set(HASH, { quick, full: { ...quick, verified: true, anchor_ok: true, anchor_pending: false, anchor_txid: "tx-1" } });
     const before = checks().length;
-    const page = await consoles.open();
-    await show(page, "t-proof");
-    await page.locator("#m-t-proof-a [data-slot=receipt-verify]").click();
-    await drawn(page, () => text(page.locator("#m-t-proof-a [data-slot=receipt-verified]")), "Verified");
+    const page = await openThread(threadId, width);
+    await page.locator(`#m-${threadId}-a [data-slot=receipt-verify]`).click();
+    await drawn(page, () => text(page.locator(`#m-${threadId}-a [data-slot=receipt-verified]`)), "Verified");
     const made = checks().slice(before);
     expect(made.map((request) => request.query.get("defer_anchor"))).toEqual(["1", null]);
     expect(made.map((request) => request.headers.authorization)).toEqual([undefined, undefined]);
@@ -119,28 +143,67 @@ describe("an answer's receipt", () => {
   });
 
   it("offers Couldn't check · Retry when the check fails, and checks again on it", async () => {
-    signed("t-nocheck");
+    const threadId = `t-nocheck-${width}`;
+    signed(threadId);
     answers().forced.verify = { status: 503, json: { error: "unavailable", message: "Down." } };
-    const page = await consoles.open();
-    await show(page, "t-nocheck");
-    const verify = page.locator("#m-t-nocheck-a [data-slot=receipt-verify]");
+    const page = await openThread(threadId, width);
+    const verify = page.locator(`#m-${threadId}-a [data-slot=receipt-verify]`);
     await verify.click();
     await drawn(page, () => text(verify), "Couldn't check · Retry");
     answers().forced = {};
     answers().proofs.set(HASH, { full: { verified: true, receipt_recomputed: true, chain_ok: true, merkle_ok: true, anchor_ok: true, merkle_root: "r", anchor_txid: "tx" } });
     await verify.click();
-    await drawn(page, () => text(page.locator("#m-t-nocheck-a [data-slot=receipt-verified]")), "Verified");
+    await drawn(page, () => text(page.locator(`#m-${threadId}-a [data-slot=receipt-verified]`)), "Verified");
+  });
+
+  it("opens from its chip in the inspector: the check made there, the public verifier, and the answer's receipts leading to their attempts", async () => {
+    const threadId = `t-open-${width}`;
+    const generationId = `g-signed-${width}`;
+    signed(threadId, HASH, generationId);
+    answers().proofs.set(HASH, { full: { verified: false, receipt_recomputed: true, chain_ok: true, merkle_ok: false, anchor_ok: false, merkle_root: null, anchor_txid: null } });
+    answers().receipts.set(generationId, {
+      generationId,
+      ended: true,
+      period: "2026-03",
+      receipts: [
+        { role: "message", attempt: null, receiptId: "rcpt-message", receiptHash: HASH, metered: true, counts: true, loggedAt: AT },
+        { role: "attempt", attempt: 1, receiptId: "rcpt-attempt-1", receiptHash: null, metered: true, counts: false, loggedAt: AT },
+      ],
+      actions: 1,
+    });
+    const page = await openThread(threadId, width);
+    await page.locator(`#m-${threadId}-a [data-slot=signature] [data-slot=receipt-link]`).click();
+    const details = inspector(page).locator("[data-slot=receipt-details]");
+    await drawn(page, () => details.count(), 1);
+    expect(await head(page)).toBe("Receipt");
+    expect(await page.evaluate(() => location.hash)).toContain(`inspect=receipt%3A${HASH}%3A${generationId}`);
+    // The inspector checks at once, with nothing pressed.
+    await drawn(page, () => text(details.locator("[data-slot=receipt-check] [data-slot=receipt-verdict]")), "So far it checks out. Not in a batch or anchored yet");
+    expect(await details.locator("[data-step]").evaluateAll((steps) => steps.map((step) => [step.getAttribute("data-step"), step.getAttribute("data-state")]))).toEqual([
+      ["recompute_leaf", "ok"],
+      ["chain_walk", "ok"],
+      ["merkle_fold", "not_yet"],
+      ["anchor_memo", "not_yet"],
+    ]);
+    expect(await details.locator("[data-slot=verify-yourself]").textContent()).toMatch(/^Check this receipt yourself/);
+    const trail = details.locator("[data-slot=receipt-trail]");
+    await drawn(page, () => trail.locator("li").evaluateAll((rows) => rows.map((row) => [row.getAttribute("data-role"), row.hasAttribute("data-current")])), [
+      ["message", true],
+      ["attempt", false],
+    ]);
+    expect(await trail.locator("li[data-role=attempt]").innerText()).toContain("receipt id rcpt-att… (its hash is written later)");
+    expect(await details.locator("[data-slot=receipt-actions]").textContent()).toBe("This message added 1 action this month (2026-03, UTC).");
+    await trail.locator("[data-slot=attempt-link]").click();
+    await drawn(page, () => head(page), "Attempt");
+    expect(await page.evaluate(() => location.hash)).toContain(`inspect=attempt%3A${generationId}%3A1`);
   });
 
   it.each([
     [`receipt:${HASH.toUpperCase()}`, "That isn't a receipt hash."],
     [`receipt:${HASH}:g-unread`, "This answer's receipts couldn't be read."],
-  ])("%s reads %j in the inspector", async (target, words) => {
+  ])("%s by its address reads %j in the inspector", async (target, words) => {
     answers().forced.receipts = { status: 500, json: { error: "internal", message: "Broken." } };
-    const page = await consoles.open();
-    await page.evaluate(() => window.__vantorelProbes.answers.showThread("t-none"));
-    await page.evaluate((one) => window.__vantorelProbes.answers.inspect(one), target);
-    await drawn(page, async () => (await page.locator("[data-slot=receipt-details]").allInnerTexts()).some((shown) => shown.includes(words)), true);
-    answers().forced = {};
+    const page = await openThread(`t-none-${width}`, width, target);
+    await drawn(page, async () => (await inspector(page).locator("[data-slot=receipt-details]").allInnerTexts()).some((shown) => shown.includes(words)), true);
   });
 });

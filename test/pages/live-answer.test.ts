@@ -1,13 +1,14 @@
-// The live answer in its message row, in Chromium against the service double, with one paused
-// page clock: the phase words as steps arrive, the refetches after the end and the live stream's
-// finished message ending the view, a web search's tool line and its cited sources, the wait for
-// an approval, Stop and its refusals, a broken stream, and the attempts opening in the inspector.
+// The live answer in its message row on the thread screen "/threads/<id>", in Chromium against the
+// service double, with one paused page clock: the phase words as steps arrive, the refetches after
+// the end and the live stream's finished message ending the view, a web search's tool line and its
+// cited sources, the wait for an approval decided on its card, Stop and its refusals, a broken
+// stream, and the attempts opening in the inspector, by their chips and by the inspector's address.
 
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { hedgedAnswer, straightAnswer, type ScriptedAnswer } from "../../dev/service-double/generation-scripts";
-import { approvalFixture, messageFixture } from "../../dev/service-double/terminal-fixtures";
+import { approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import type { TurnEvent } from "../../src/terminal/schemas";
 import { useConsolePages } from "./console-pages";
 
@@ -18,9 +19,21 @@ const AT = "2026-03-01T08:59:00.000Z";
 const scout = { kind: "agent", id: "a-scout", label: "Scout" };
 const dana = { kind: "human", id: DOUBLE_USER_ID, label: "Dana" };
 
+afterEach(() => {
+  session.service.reads.threads = [];
+  session.service.reads.messages.clear();
+  session.service.reads.approvals = [];
+});
+
+/** A direct thread with Scout, as the thread screen reads it. */
+function seedThread(threadId: string): void {
+  session.service.reads.threads.push({ ...threadFixture({ id: threadId, kind: "dm", agentId: scout.id, title: "What's new" }), lastMessageAt: null });
+}
+
 /** A thread of a person's question and the agent's answer, streaming under the generation; the answer's row is "m-<thread>-a". */
 function liveThread(threadId: string, answer: ScriptedAnswer, steps: number, fallback = ""): string {
   const generationId = answer.init.generationId;
+  seedThread(threadId);
   session.service.reads.messages.set(threadId, [
     messageFixture({ id: `${threadId}-q`, threadId, author: dana, status: "sent", text: "What's new?", createdAt: AT, generationId }),
     messageFixture({ id: `${threadId}-a`, threadId, author: scout, status: "streaming", text: fallback, createdAt: AT, generationId }),
@@ -29,10 +42,30 @@ function liveThread(threadId: string, answer: ScriptedAnswer, steps: number, fal
   return `${threadId}-a`;
 }
 
-async function show(page: Page, threadId: string, showAttempts = false): Promise<void> {
-  await page.evaluate(([id, attempts]) => window.__vantorelProbes.answers.showThread(id as string, { showAttempts: attempts as boolean }), [threadId, showAttempts] as const);
-  await drawn(page, () => page.locator("[data-slot=message-rows]").count(), 1);
+/**
+ * Goes to the thread's screen by its address, as a link or a typed address would, with attempts
+ * shown or not and the inspector's target when given, and waits for the screen.
+ */
+async function show(page: Page, threadId: string, showAttempts = false, inspect: string | null = null): Promise<void> {
+  const search = new URLSearchParams();
+  if (showAttempts) search.set("attempts", "true");
+  if (inspect !== null) search.set("inspect", inspect);
+  const query = search.size > 0 ? `?${search.toString()}` : "";
+  await page.evaluate((to) => window.__vantorelProbes.layout.go(to), `/threads/${threadId}${query}`);
+  await drawn(page, () => page.locator(`[data-screen=thread][data-thread="${threadId}"]`).count(), 1);
 }
+
+/** A console page of the given width. */
+async function openAt(width: number): Promise<Page> {
+  const page = await consoles.open();
+  await page.setViewportSize({ width, height: 800 });
+  return page;
+}
+
+/** The inspector: docked beside the screen from 1280 px, else in its drawer. */
+const inspector = (page: Page) => page.locator("#terminal-inspector, [role=dialog][data-terminal-panel]");
+/** The title in the head of the inspector's panel. */
+const head = (page: Page) => inspector(page).locator("[data-inspector-kind] h2").evaluateAll((titles) => titles[0]?.textContent ?? null);
 
 const row = (page: Page, id: string) => page.locator(`#m-${id}`);
 const phase = (page: Page, id: string) => row(page, id).locator("[data-slot=answer-phase]");
@@ -80,6 +113,7 @@ describe("the live answer", () => {
   it("shows the stored text before the init, or … without one, with Stop", async () => {
     const page = await consoles.open();
     await page.route(/\/api\/terminal\/generations\/g-never\/stream$/, () => new Promise(() => undefined));
+    seedThread("t-wait");
     session.service.reads.messages.set("t-wait", [
       messageFixture({ id: "t-wait-a", threadId: "t-wait", author: scout, status: "streaming", text: "", createdAt: AT, generationId: "g-never" }),
       messageFixture({ id: "t-wait-b", threadId: "t-wait", author: scout, status: "streaming", text: "Half an answer", createdAt: AT, generationId: "g-never" }),
@@ -169,46 +203,6 @@ describe("the live answer", () => {
     expect(await row(page, id).locator("[data-slot=source-chip][data-source=s1]").textContent()).toContain("· 2 days");
   });
 
-  it("waits for an approval with its card, and keeps the last copy, marked gone, once the queue drops it", async () => {
-    const base = straightAnswer("g-ask", 0);
-    const approval = approvalFixture({ id: "apr-live", title: "Spend $12 on a domain", threadId: "t-ask", version: 3 });
-    session.service.reads.approvals = [approval];
-    const events: TurnEvent[] = [base.steps[0] as TurnEvent, base.steps[1] as TurnEvent, { type: "APPROVAL_REQUIRED", at: 4, attemptId: "g-ask:1", approvalId: "apr-live" }];
-    const id = liveThread("t-ask", { init: base.init, steps: events }, events.length);
-    const page = await consoles.open();
-    await show(page, "t-ask");
-    const card = row(page, id).locator("[data-slot=approval-card]");
-    await drawn(page, () => attr(card, "data-state"), "pending");
-    expect(await row(page, id).getByTestId("approval-wait").textContent()).toBe("Needs your approval.");
-    expect(await phase(page, id).count()).toBe(0);
-    expect(await row(page, id).locator("[data-slot=message-body]").getAttribute("aria-busy")).toBeNull();
-    session.service.reads.approvals = [];
-    session.service.events.publish("stream.reset", { scopes: ["approvals"] });
-    await drawn(page, () => attr(card, "data-state"), "gone");
-    expect(await card.getAttribute("data-approval")).toBe("apr-live");
-  });
-
-  it("turns its approval card expired about 50 ms after the approval's expiry, with no read", async () => {
-    const base = straightAnswer("g-expiry", 0);
-    const events: TurnEvent[] = [base.steps[0] as TurnEvent, base.steps[1] as TurnEvent, { type: "APPROVAL_REQUIRED", at: 4, attemptId: "g-expiry:1", approvalId: "apr-soon" }];
-    const id = liveThread("t-expiry", { init: base.init, steps: events }, events.length);
-    // The window's badge reads the queue as it opens: the approval is there first, expiring 5 s
-    // past the pages' shared clock.
-    const expiry = (await session.page.evaluate(() => Date.now())) + 5_000;
-    session.service.reads.approvals = [approvalFixture({ id: "apr-soon", title: "Send the invoice", threadId: "t-expiry", expiresAt: new Date(expiry).toISOString() })];
-    const page = await consoles.open();
-    await show(page, "t-expiry");
-    const card = row(page, id).locator("[data-slot=approval-card]");
-    await drawn(page, () => attr(card, "data-state"), "pending");
-    const queueReads = consoles.gets("/api/terminal/needs");
-    await page.clock.runFor(expiry + 40 - (await page.evaluate(() => Date.now())));
-    expect(await attr(card, "data-state")).toBe("pending");
-    await page.clock.runFor(20);
-    await expect.poll(() => attr(card, "data-state")).toBe("expired");
-    expect(consoles.gets("/api/terminal/needs")).toBe(queueReads);
-    session.service.reads.approvals = [];
-  });
-
   it("reads Stopping… while the stop is asked and Stopping once taken, until the stream's CANCEL ends the answer", async () => {
     const answer = straightAnswer("g-stop", 5);
     const id = liveThread("t-stop", answer, 3);
@@ -269,12 +263,77 @@ describe("the live answer", () => {
   });
 });
 
-describe("attempts", () => {
+const decisions = (approvalId: string) =>
+  session.double.requests.filter((request) => request.method === "POST" && request.path === `/api/approvals/${approvalId}/decide`).map((request) => JSON.parse(request.body) as unknown);
+
+/**
+ * Opens, at the given width, the thread of an answer that waits on an approval the Needs queue
+ * holds, once its card shows the approval pending.
+ */
+async function openWaiting(name: string, width: number, fields: Record<string, unknown> = {}) {
+  const base = straightAnswer(`g-${name}`, 0);
+  const approval = approvalFixture({ id: `apr-${name}`, title: "Spend $12 on a domain", threadId: `t-${name}`, version: 3, ...fields });
+  session.service.reads.approvals = [approval];
+  const events: TurnEvent[] = [base.steps[0] as TurnEvent, base.steps[1] as TurnEvent, { type: "APPROVAL_REQUIRED", at: 4, attemptId: `g-${name}:1`, approvalId: approval.id as string }];
+  const id = liveThread(`t-${name}`, { init: base.init, steps: events }, events.length);
+  const page = await openAt(width);
+  await show(page, `t-${name}`);
+  const card = row(page, id).locator("[data-slot=approval-card]");
+  await drawn(page, () => attr(card, "data-state"), "pending");
+  return { page, id, card, approvalId: approval.id as string };
+}
+
+describe.each([390, 1280])("an answer waiting on an approval, %i px wide", (width) => {
+  it.each([
+    ["its Approve button", "approve", (card: Locator) => card.locator('[data-decide="approve"]').click(), "You approved this. The answer continues.", "approved"],
+    ["the d key", "reject", async (card: Locator) => (await card.locator('[data-decide="ask"]').focus(), card.page().keyboard.press("d")), "You denied this. The answer stops.", "rejected"],
+  ])("is decided on the approval card under it with %s", async (_how, decision, decide, words, state) => {
+    const { page, id, card, approvalId } = await openWaiting(`ask-${decision}-${width}`, width);
+    expect(await row(page, id).getByTestId("approval-wait").textContent()).toBe("Needs your approval.");
+    expect(await phase(page, id).count()).toBe(0);
+    expect(await row(page, id).locator("[data-slot=message-body]").getAttribute("aria-busy")).toBeNull();
+    expect([await card.getAttribute("data-place"), await card.getAttribute("role")]).toEqual(["thread", "group"]);
+    expect(await card.locator("[data-decide]").evaluateAll((buttons) => buttons.map((button) => button.textContent))).toEqual(["Ask", "Deny", "Approve"]);
+    await decide(card);
+    await drawn(page, () => text(card.locator("[data-slot=approval-outcome]")), words);
+    expect(await card.getAttribute("data-state")).toBe(state);
+    expect(decisions(approvalId)).toEqual([{ step_index: 0, decision }]);
+  });
+
+  it("keeps the last copy, marked gone, once the queue drops it", async () => {
+    const { page, card, approvalId } = await openWaiting(`gone-${width}`, width);
+    session.service.reads.approvals = [];
+    session.service.events.publish("stream.reset", { scopes: ["approvals"] });
+    await drawn(page, () => attr(card, "data-state"), "gone");
+    expect(await card.getAttribute("data-approval")).toBe(approvalId);
+    expect(await card.locator("[data-slot=approval-outcome]").textContent()).toBe("No longer waiting in Needs you.");
+    expect(await card.locator("[data-decide]").count()).toBe(0);
+  });
+
+  it("turns its approval card expired about 50 ms after the approval's expiry, with no read", async () => {
+    // The window's badge reads the queue as it opens: the approval is there first, expiring 5 s
+    // past the pages' shared clock.
+    const expiry = (await session.page.evaluate(() => Date.now())) + 5_000;
+    const { page, card } = await openWaiting(`expiry-${width}`, width, { title: "Send the invoice", expiresAt: new Date(expiry).toISOString() });
+    const queueReads = consoles.gets("/api/terminal/needs");
+    await page.clock.runFor(expiry + 40 - (await page.evaluate(() => Date.now())));
+    expect(await attr(card, "data-state")).toBe("pending");
+    await page.clock.runFor(20);
+    await expect.poll(() => attr(card, "data-state")).toBe("expired");
+    expect(await card.locator("[data-decide]").count()).toBe(0);
+    expect(consoles.gets("/api/terminal/needs")).toBe(queueReads);
+  });
+});
+
+describe.each([390, 1280])("attempts, %i px wide", (width) => {
+  const details = (page: Page) => inspector(page).locator("[data-slot=attempt-details]");
+
   it("open from the strip in the inspector, with the attempt's details", async () => {
-    const answer = hedgedAnswer("g-hedge");
-    const id = liveThread("t-hedge", answer, answer.steps.length);
-    const page = await consoles.open();
-    await show(page, "t-hedge", true);
+    const generationId = `g-hedge-${width}`;
+    const answer = hedgedAnswer(generationId);
+    const id = liveThread(`t-hedge-${width}`, answer, answer.steps.length);
+    const page = await openAt(width);
+    await show(page, `t-hedge-${width}`, true);
     const chips = row(page, id).locator("[data-slot=attempt-chip]");
     await drawn(page, () => chips.count(), 2);
     expect(await chips.allInnerTexts()).toEqual([expect.stringContaining("primary · model-a1 · lost race"), expect.stringContaining("hedge · model-b1-2026 · answered")]);
@@ -282,20 +341,26 @@ describe("attempts", () => {
     await row(page, id).locator("[data-slot=attempts-why] summary").click();
     expect(await row(page, id).locator("[data-slot=attempts-why] li").first().textContent()).toBe("+1 ms · start primary model-a1 (fresh)");
     await chips.nth(1).getByRole("link").click();
-    const details = page.locator("[data-slot=attempt-details]");
-    await drawn(page, () => details.count(), 1);
-    expect(await details.getAttribute("data-attempt")).toBe("g-hedge:2");
-    expect(await details.locator("h3").first().textContent()).toBe("Attempt 2 of 2");
-    expect(await details.locator("[data-slot=attempt-outcome]").textContent()).toBe("Answered: its answer is the one in the thread.");
-    expect(await details.innerText()).toContain("1200 in · 300 out · 40 reasoning");
-    expect(await details.innerText()).toContain("model-b1, written by vendor-b/model-b1-2026");
-    expect(await details.innerText()).toContain("started +1200 ms · first word after 100 ms");
-    expect(await details.locator("[data-slot=attempt-receipt]").innerText()).toContain("None recorded for this call.");
+    await drawn(page, () => details(page).count(), 1);
+    expect(await head(page)).toBe("Attempt");
+    expect(await details(page).getAttribute("data-attempt")).toBe(`${generationId}:2`);
+    expect(await details(page).locator("h3").first().textContent()).toBe("Attempt 2 of 2");
+    expect(await details(page).locator("[data-slot=attempt-outcome]").textContent()).toBe("Answered: its answer is the one in the thread.");
+    expect(await details(page).innerText()).toContain("1200 in · 300 out · 40 reasoning");
+    expect(await details(page).innerText()).toContain("model-b1, written by vendor-b/model-b1-2026");
+    expect(await details(page).innerText()).toContain("started +1200 ms · first word after 100 ms");
+    expect(await details(page).locator("[data-slot=attempt-receipt]").innerText()).toContain("None recorded for this call.");
+    expect(await page.evaluate(() => location.hash)).toContain(`inspect=attempt%3A${generationId}%3A2`);
     // The inspector reads the replay the row already has: no second stream.
-    expect(session.double.requests.filter((request) => request.path === "/api/terminal/generations/g-hedge/stream")).toHaveLength(1);
-    await page.evaluate(() => window.__vantorelProbes.answers.inspect("attempt:g-hedge:1"));
-    await drawn(page, () => attr(details, "data-attempt"), "g-hedge:1");
-    expect(await details.locator("[data-slot=attempt-outcome]").textContent()).toBe("Stopped: another attempt answered first.");
+    expect(session.double.requests.filter((request) => request.path === `/api/terminal/generations/${generationId}/stream`)).toHaveLength(1);
+    // A drawer covers the screen: the person closes it to reach the other chip.
+    if (width < 1280) {
+      await page.keyboard.press("Escape");
+      await drawn(page, () => inspector(page).count(), 0);
+    }
+    await chips.nth(0).getByRole("link").click();
+    await drawn(page, () => attr(details(page), "data-attempt"), `${generationId}:1`);
+    expect(await details(page).locator("[data-slot=attempt-outcome]").textContent()).toBe("Stopped: another attempt answered first.");
   });
 
   it.each([
@@ -305,22 +370,23 @@ describe("attempts", () => {
     ["attempt:g-final:4", "This answer had no attempt 4."],
     ["attempt:g-open:4", "No attempt 4 yet."],
     ["attempt:g-missing:1", "This answer's attempts couldn't be read."],
-  ])("%s reads %j", async (target, words) => {
+  ])("%s by its address reads %j", async (target, words) => {
     const done = straightAnswer("g-final", 1);
     const open = straightAnswer("g-open", 1);
     generations().add(done.init, done.steps);
     generations().add(open.init, open.steps.slice(0, 2));
-    const page = await consoles.open();
-    await page.evaluate(() => window.__vantorelProbes.answers.showThread("t-none"));
-    await page.evaluate((one) => window.__vantorelProbes.answers.inspect(one), target);
-    await drawn(page, () => text(page.locator("[data-slot=attempt-notice]")), words);
+    seedThread("t-none");
+    const page = await openAt(width);
+    await show(page, "t-none", false, target);
+    await drawn(page, () => text(inspector(page).locator("[data-slot=attempt-notice]")), words);
+    expect(await head(page)).toBe("Attempt");
   });
 
   it("says it is reading the attempts while the stream hasn't answered", async () => {
-    const page = await consoles.open();
+    const page = await openAt(width);
     await page.route(/\/api\/terminal\/generations\/g-slow\/stream$/, () => new Promise(() => undefined));
-    await page.evaluate(() => window.__vantorelProbes.answers.showThread("t-none"));
-    await page.evaluate(() => window.__vantorelProbes.answers.inspect("attempt:g-slow:1"));
-    await drawn(page, () => text(page.locator("[data-slot=attempt-notice]")), "Reading this answer's attempts…");
+    seedThread("t-none");
+    await show(page, "t-none", false, "attempt:g-slow:1");
+    await drawn(page, () => text(inspector(page).locator("[data-slot=attempt-notice]")), "Reading this answer's attempts…");
   });
 });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { passportFixture } from "../../dev/service-double/terminal-fixtures";
+import { API_ORIGIN } from "../../src/shared/constants";
 import { useConsolePages } from "./console-pages";
 import { textOf, until } from "./page-polls";
 
@@ -11,9 +12,10 @@ const { session } = consoles;
 const AGENT = "agt_pass";
 const saves = () => session.service.home.passportSaves;
 
-async function openPassport(fields: Record<string, unknown> = {}): Promise<Page> {
+async function openPassport(fields: Record<string, unknown> = {}, width = 1280): Promise<Page> {
   consoles.reads().passports.set(AGENT, passportFixture(AGENT, fields));
   const page = await consoles.open();
+  await page.setViewportSize({ width, height: 800 });
   await page.evaluate((to) => window.__vantorelProbes.console.navigate(to), `/agents/${AGENT}/passport`);
   await until(page, () => page.getByTestId("passport-handle").count()).toBe(1);
   return page;
@@ -25,6 +27,24 @@ beforeEach(() => {
   session.service.home.passportSaves = [];
   session.service.home.forced = {};
   session.service.writes.role = "owner";
+});
+
+describe.each([390, 1280])("the service's addresses at %i px", (width) => {
+  it.each([
+    ["at the service origin", API_ORIGIN, true],
+    ["on another site", "https://elsewhere.example", false],
+  ])("are links only %s", async (_where, origin, linked) => {
+    const url = `${origin}/agents/scout/`;
+    const verify = `${origin}/verify/?hash=${"ab".repeat(32)}`;
+    const page = await openPassport({ published: true, handle: "scout", url, last_receipt: { kind: "passport.published", at: null, pending: false, verify_url: verify } }, width);
+    const address = page.getByTestId("passport-url");
+    await until(page, () => textOf(address)).toBe(url);
+    expect(await address.getAttribute("href")).toBe(linked ? url : null);
+    const check = page.getByTestId("passport-receipt").locator("[data-slot=receipt-check]");
+    expect(await check.textContent()).toBe("Check its receipt");
+    expect(await check.getAttribute("href")).toBe(linked ? verify : null);
+    expect(await page.getByTestId("passport-receipt").locator("a").count()).toBe(linked ? 1 : 0);
+  });
 });
 
 describe("passport settings", () => {

@@ -3,8 +3,9 @@
 // double's tool, floor, hand-off and participant routes. The console directs the turns: who gets
 // the floor, hand-offs between agents, tools, and agents added and removed during the call.
 
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CallDoubleState, DoubleCall } from "../../dev/service-double/call-routes";
+import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import type { VoiceDouble, VoiceSession } from "../../dev/service-double/voice-double";
 import type { CallTarget } from "../../src/terminal/voice/session";
 import { useVoiceCallSession } from "./voice-call-session";
@@ -232,6 +233,53 @@ describe("the floor in a call with three agents", () => {
     expect(creates(wren)).toBe(0);
     await poll(() => [heard(scout).at(-1), heard(wren).at(-1)]).toEqual(["Quill left the call.", "Quill left the call."]);
     await poll(call.audioElements).toBe(2);
+  });
+});
+
+describe.each([390, 1280])("the captions of a call placed from a Flow's screen at %i px", (width) => {
+  const go = (to: string) => page().evaluate((where) => window.__vantorelProbes.layout.go(where), to);
+  const member = (id: string, label: string) => ({ kind: "agent", id, label, role: "member", addedAt: "2026-01-01T00:00:00.000Z", addedBy: null });
+  const captions = () => page().locator("[data-slot=call-captions]");
+
+  afterEach(async () => {
+    call.session.service.reads.flows = [];
+    call.session.service.reads.agents = [];
+    await page().setViewportSize({ width: 1280, height: 720 });
+  });
+
+  it("show a web search on the shared tool line, and the sources an answer cites as the shared source chips", async () => {
+    await page().setViewportSize({ width, height: 800 });
+    const flowId = `thr_caps_${width}`;
+    const reads = call.session.service.reads;
+    reads.agents = [agentRowFixture({ id: "agt_scout", label: "Scout" }), agentRowFixture({ id: "agt_quill", label: "Quill" })];
+    reads.flows = [{ ...threadFixture({ id: flowId, kind: "flow", title: "Plans" }), members: [member("agt_scout", "Scout"), member("agt_quill", "Quill")], lastMessageAt: null }];
+    await go(`/flows/${flowId}`);
+    const button = page().locator("[data-slot=flow-header] [data-slot=call-button]");
+    await poll(() => button.getAttribute("aria-label")).toBe("Call this Flow");
+    const [scout] = (await call.pressCall(button, ["agt_scout", "agt_quill"])) as [VoiceSession];
+    say(scout, "Scout, search the weather.");
+    await poll(() => creates(scout)).toBe(1);
+    callsTool(scout, "web_search", '{"q":"weather"}');
+    const web = captions().locator("[data-slot=call-caption][data-tool=web_search]");
+    const line = web.locator("[data-slot=tool-line]");
+    await poll(() => line.getAttribute("data-status")).toBe("ok");
+    expect(await line.locator("[data-slot=tool-name]").textContent()).toBe("Web search");
+    expect(await line.locator("[data-slot=tool-receipt] [data-slot=receipt-link]").count()).toBe(1);
+    await line.locator("[data-slot=tool-line-row] button[aria-expanded]").click();
+    await poll(() => line.locator("[data-slot=tool-body] pre").textContent()).toBe("Searched the web");
+    const chips = line.locator("[data-slot=source-chips] [data-slot=source-chip]");
+    expect(await chips.evaluateAll((all) => all.map((chip) => [chip.getAttribute("data-source"), chip.getAttribute("aria-label")]))).toEqual([
+      ["s1", "News: rain"],
+      ["s2", "News: wind"],
+    ]);
+    await poll(() => creates(scout)).toBe(2);
+    answer(scout, "r2", "Rain until noon [s1].");
+    const spoken = captions().locator("[data-slot=call-caption][data-speaker=agent]");
+    await poll(() => spoken.locator("[data-slot=source-chips][role=list] [data-slot=source-chip]").evaluateAll((all) => all.map((chip) => chip.getAttribute("aria-label")))).toEqual(["News: rain"]);
+    // A receipt opened from the tool line gets the live call out of the way.
+    await line.locator("[data-slot=tool-receipt] [data-slot=receipt-link]").click();
+    await poll(() => page().locator("[data-slot=call-mini]").getAttribute("data-view")).toBe("mini");
+    await poll(() => page().evaluate(() => location.hash)).toContain("inspect=receipt");
   });
 });
 

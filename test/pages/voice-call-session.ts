@@ -4,8 +4,9 @@
 // every test. The call runs in the page through the voice probe.
 
 import { afterAll, beforeAll, beforeEach, expect } from "vitest";
+import type { Locator } from "playwright-core";
 import type { CallDoubleState } from "../../dev/service-double/call-routes";
-import { OFFER_PATH, startVoiceDouble, type VoiceDouble } from "../../dev/service-double/voice-double";
+import { OFFER_PATH, startVoiceDouble, type VoiceDouble, type VoiceSession } from "../../dev/service-double/voice-double";
 import type { CallSnapshot, CallTarget } from "../../src/terminal/voice/session";
 import { pageSlot } from "../setup/page-slot";
 import { useAppSession } from "./app-session";
@@ -96,6 +97,16 @@ export function useVoiceCallSession() {
     audioElements: () => page().locator("[data-slot=call-audio]").count(),
     requestsTo,
     bodies: (suffix: string, method = "POST") => requestsTo(suffix, method).map((request) => JSON.parse(request.body) as Record<string, unknown>),
+    /** Presses a screen's Call and waits until every agent's voice session is open and ready and the call listens. */
+    async pressCall(button: Locator, agentIds: readonly string[]): Promise<VoiceSession[]> {
+      const sessions = Promise.all(agentIds.map((id) => state.voice.nextSessionOf(id)));
+      await button.click();
+      const agents = await sessions;
+      await Promise.all(agents.map((agent) => agent.opened));
+      for (const agent of agents) agent.send({ type: "session.created" });
+      await poll(() => page().locator("[data-slot=call]").getAttribute("data-state")).toBe("listening");
+      return agents;
+    },
     async placeCall(target: CallTarget, options: { maxSeconds?: number } = {}): Promise<void> {
       await page().evaluate(([given, chosen]) => window.__vantorelProbes.voice.start(given, chosen), [target, options] as const);
     },

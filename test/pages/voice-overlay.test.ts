@@ -5,7 +5,7 @@
 
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CDPSession, Route } from "playwright-core";
 import type { CallDoubleState } from "../../dev/service-double/call-routes";
 import { agentRecordFixture, agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
@@ -97,13 +97,7 @@ async function reload(): Promise<void> {
 /** Presses the target's call button and waits until every agent's voice session is open and ready. */
 async function callFrom(target: CallTarget): Promise<VoiceSession[]> {
   const ids = target.kind === "flow" ? target.agents.slice(0, 4).map((agent) => agent.agentId) : [target.agentId];
-  const sessions = Promise.all(ids.map((id) => voice.nextSessionOf(id)));
-  await header(target.threadId).click();
-  const agents = await sessions;
-  await Promise.all(agents.map((agent) => agent.opened));
-  for (const agent of agents) agent.send({ type: "session.created" });
-  await poll(() => dialog().getAttribute("data-state")).toBe("listening");
-  return agents;
+  return call.pressCall(header(target.threadId), ids);
 }
 
 describe("placing a call", () => {
@@ -708,6 +702,76 @@ describe("the call's words", () => {
     joined.send({ type: "session.created" });
     await poll(() => slot("call-participant").count()).toBe(2);
     expect(await slot("call-count").textContent()).toBe("3");
+  });
+});
+
+describe.each([390, 1280])("calls from the console's own screens at %i px", (width) => {
+  const go = (to: string) => page().evaluate((where) => window.__vantorelProbes.layout.go(where), to);
+  const member = (kind: "human" | "agent", id: string, label: string) => ({ kind, id, label, role: "member" as const, addedAt: "2026-01-01T00:00:00.000Z", addedBy: null });
+  /** A Flow of the person and the agents, as its screen "/flows/<id>" reads it. */
+  const seedFlow = (id: string, agents: Array<[string, string]>) => {
+    session.service.reads.agents = agents.map(([agentId, label]) => agentRowFixture({ id: agentId, label }));
+    session.service.reads.flows = [
+      { ...threadFixture({ id, kind: "flow", title: "Plans" }), members: [member("human", "usr_rae", "Rae"), ...agents.map(([agentId, label]) => member("agent", agentId, label))], lastMessageAt: null },
+    ];
+  };
+
+  beforeEach(async () => {
+    await page().setViewportSize({ width, height: 800 });
+  });
+  afterEach(async () => {
+    session.service.reads.flows = [];
+    await page().setViewportSize({ width: 1280, height: 720 });
+  });
+
+  it("offers an agent profile's Call when its conversation list can't be read, on a new conversation", async () => {
+    const reads = session.service.reads;
+    reads.agents = [agentRowFixture({ id: "agt_quill", label: "Quill" })];
+    reads.records.set("agt_quill", agentRecordFixture("agt_quill", "Quill"));
+    reads.forced.myThreads = { status: 500, json: { error: "internal", message: "Broken." } };
+    await go("/fleet?inspect=agent:agt_quill");
+    const tile = page().locator("[data-slot=agent-profile] [data-slot=call-tile]");
+    await poll(() => tile.textContent()).toBe("Call");
+    await poll(() => tile.getAttribute("aria-disabled")).toBeNull();
+    const before = starts().length;
+    await tile.click();
+    await poll(() => starts().length).toBe(before + 1);
+    const target = (await active())!.target;
+    expect(target).toMatchObject({ kind: "dm", agentId: "agt_quill", agentLabel: "Quill", fresh: true });
+    expect(target.threadId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(starts().at(-1)).toMatchObject({ thread_id: target.threadId, agent_ids: ["agt_quill"] });
+    await poll(() => page().getByRole("dialog", { name: "Call with Quill" }).count()).toBe(1);
+  });
+
+  it("holds the approval cards of the agents on the call in the room's Needs you, decided there", async () => {
+    const approval = approvalFixture({ id: `apr_room_${width}`, agentId: "agt_quill", agentLabel: "Quill", title: "Buy a domain", state: "pending" });
+    session.service.reads.approvals = [approval];
+    seedFlow(`thr_room_${width}`, [["agt_scout", "Scout"], ["agt_quill", "Quill"]]);
+    // SwiftShader on a busy machine draws a camera move too slowly to keep the room: the camera jumps.
+    await page().emulateMedia({ reducedMotion: "reduce" });
+    // The window reads the Needs queue as it opens.
+    await reload();
+    try {
+      await go(`/flows/thr_room_${width}`);
+      const button = page().locator("[data-slot=flow-header] [data-slot=call-button]");
+      await poll(() => button.getAttribute("aria-label")).toBe("Call this Flow");
+      await call.pressCall(button, ["agt_scout", "agt_quill"]);
+      await slot("call-view-toggle").click();
+      const needs = slot("call-room-needs");
+      const card = needs.locator(`[data-slot=approval-card][data-approval=${approval.id}]`);
+      await poll(() => card.getAttribute("data-state")).toBe("pending");
+      expect(await card.getAttribute("data-place")).toBe("queue");
+      expect(await card.locator("[data-slot=approval-title]").textContent()).toBe("Buy a domain");
+      expect(await card.locator("[data-decide]").evaluateAll((buttons) => buttons.map((one) => one.textContent))).toEqual(["Ask", "Deny", "Approve"]);
+      await poll(() => slot("call-room-needs-announce").textContent()).toBe("1 thing from this call needs you.");
+      await card.locator('[data-decide="approve"]').click();
+      await poll(() => bodies(`/api/approvals/${approval.id}/decide`)).toEqual([{ step_index: 0, decision: "approve" }]);
+      await poll(() => slot("call-room-needs-announce").textContent()).toBe("Nothing from this call needs you.");
+      expect(await needs.getByText("Nothing needs you.").count()).toBe(1);
+      await slot("call-end").click();
+    } finally {
+      await page().emulateMedia({ reducedMotion: null });
+    }
   });
 });
 

@@ -6,7 +6,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { KeyRoundIcon, MessageSquareIcon, PauseIcon, PlugIcon, TriangleAlertIcon } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { AgentAvatar, MenuItem, MenuSeparator, mergeClasses } from "../../lib/kit";
 import {
@@ -21,7 +21,7 @@ import {
 import { isPaused } from "../../lib/query/service-calls";
 import { copyWithToast } from "../conversations/copy-with-toast";
 import type { AgentRecord } from "../schemas";
-import { useProfileCallAction } from "../voice";
+import { useAgentCallTarget, useProfileCallAction } from "../voice";
 import { AddModelKeyLink } from "./model-key-link";
 import { ownEntry } from "./own-entry";
 import { statusDotClass } from "./presence-rules";
@@ -83,7 +83,6 @@ export function AgentProfile({ agentId, body }: AgentProfileProps) {
 
 function LoadedProfile({ agentId, data, body }: { agentId: string; data: ReturnType<typeof useProfileData>; body: AgentProfileProps["body"] }) {
   const now = useSharedClock();
-  const [freshThread] = useState(() => crypto.randomUUID());
   const starred = useStarredAgentIds().includes(agentId);
   const { row, passport, hub, workspace, controls, threads } = data;
   const record: AgentRecord | undefined = data.record.data;
@@ -100,11 +99,7 @@ function LoadedProfile({ agentId, data, body }: { agentId: string; data: ReturnT
   const identityLoaded = passport.isSuccess && !passport.isError;
   const problem = profileProblem(isPaused(controls.data), text((controls.data as { pause_reason?: unknown } | null | undefined)?.pause_reason), row, standing, name);
   const threadList = threads.data?.threads;
-  const callTarget =
-    threads.isPending || threadList === undefined
-      ? null
-      : { kind: "dm" as const, agentId, agentLabel: name, ...(threadList[0] !== undefined ? { threadId: threadList[0].id } : { threadId: freshThread, fresh: true }) };
-  const call = useProfileCallAction(callTarget);
+  const call = useProfileCallAction(useAgentCallTarget(agentId));
 
   const photo = (
     <span className="relative inline-flex">

@@ -26,6 +26,8 @@ import {
   validatePassport,
   type PassportFormState,
 } from "./passport-rules";
+import { serviceLinkOf } from "./profile-rules";
+import { ReceiptCheckLink } from "./record-blocks";
 import { workClassLabel } from "./record-words";
 
 export const PASSPORT_HOST = new URL(SERVICE_ORIGIN).host;
@@ -56,6 +58,17 @@ function CheckRow({ testId, label, hint, checked, disabled, onChange }: { testId
   );
 }
 
+/** The published address: a link when it is a safe address at the service origin, else its text. */
+function PassportAddress({ address }: { address: string }) {
+  const link = serviceLinkOf(address);
+  if (link === null) return <span data-testid="passport-url">{address}</span>;
+  return (
+    <a data-testid="passport-url" href={link} className="underline underline-offset-2">
+      {address}
+    </a>
+  );
+}
+
 function StatusBox({ settings }: { settings: PassportSettingsBody }) {
   const receipt = settings.last_receipt;
   const at = receipt?.at ? new Date(receipt.at) : null;
@@ -64,10 +77,7 @@ function StatusBox({ settings }: { settings: PassportSettingsBody }) {
     <div data-testid="passport-status" aria-live="polite" className="flex flex-col gap-1 rounded-lg border border-line bg-surface px-4 py-3 text-sm text-ink">
       {settings.published && settings.url ? (
         <p>
-          Published at{" "}
-          <a data-testid="passport-url" href={settings.url} className="underline underline-offset-2">
-            {settings.url}
-          </a>
+          Published at <PassportAddress address={settings.url} />
           {settings.listed ? ". Search engines may list it." : ". Search engines are asked not to list it."}
         </p>
       ) : (
@@ -77,13 +87,7 @@ function StatusBox({ settings }: { settings: PassportSettingsBody }) {
         <p data-testid="passport-receipt" className="text-faint">
           {passportChangeWords(receipt.kind)}
           {when}.{" "}
-          {receipt.pending ? (
-            "Its receipt is being recorded."
-          ) : receipt.verify_url ? (
-            <a href={receipt.verify_url} className="underline underline-offset-2">
-              Check its receipt
-            </a>
-          ) : null}
+          {receipt.pending ? "Its receipt is being recorded." : <ReceiptCheckLink href={receipt.verify_url} />}
         </p>
       )}
     </div>

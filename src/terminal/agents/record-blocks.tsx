@@ -4,6 +4,7 @@
 import type { ReactNode } from "react";
 import { AgentAvatar, mergeClasses } from "../../lib/kit";
 import type { AgentRecord } from "../schemas";
+import { serviceLinkOf } from "./profile-rules";
 import { CONSOLE_LINKS, degradedSectionName, humanizeAction, scoreView, topWorkClasses, workClassLabel, type RecordScore, type WordTone } from "./record-words";
 
 /** Links that must be easy to hit on narrow screens. */
@@ -122,12 +123,27 @@ export function RecordFootnote({ text, tone = "quiet" }: { text: string; tone?: 
   );
 }
 
+const RECEIPT_CHECK_WORDS = "Check its receipt";
+
+/**
+ * "Check its receipt": a link to the address the service gave when it is a safe address at the
+ * service origin, else the same words as plain text; without an address, a link to the public
+ * check of the hash; nothing without either.
+ */
 export function ReceiptCheckLink({ href, hash }: { href?: string | null | undefined; hash?: string | null | undefined }) {
-  const to = typeof href === "string" && href !== "" ? href : typeof hash === "string" && hash !== "" ? CONSOLE_LINKS.verify(hash) : null;
-  if (to === null) return null;
+  const given = typeof href === "string" && href !== "" ? href : null;
+  const to = given !== null ? serviceLinkOf(given) : typeof hash === "string" && hash !== "" ? CONSOLE_LINKS.verify(hash) : null;
+  if (to === null) {
+    if (given === null) return null;
+    return (
+      <span data-slot="receipt-check" className="shrink-0 text-xs text-secondary-ink">
+        {RECEIPT_CHECK_WORDS}
+      </span>
+    );
+  }
   return (
     <a data-slot="receipt-check" href={to} className={mergeClasses("shrink-0 text-xs text-secondary-ink underline-offset-2 hover:underline", TAP)}>
-      Check its receipt
+      {RECEIPT_CHECK_WORDS}
     </a>
   );
 }

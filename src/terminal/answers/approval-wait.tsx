@@ -6,11 +6,9 @@ import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { useRef } from "react";
 import { latestApprovalQuery, needsQueueQuery } from "../../lib/query";
-import { ApprovalCard } from "./approval-stand-in";
+import { ApprovalCard } from "../conversations/approval-card";
+import { searchDefaults } from "../routing/search";
 import type { Approval } from "../schemas";
-
-/** The Needs queue the answer looks in: the default one, every kind, oldest first. */
-export const DEFAULT_NEEDS_SEARCH = Object.freeze({ kind: [] as const, sort: "oldest" });
 
 /** Of the copies that carry the approval, the highest version; on a tie the queue's, then the frame's, then the kept one. */
 export function pickApprovalCopy(approvalId: string, ...copies: Array<Approval | null | undefined>): Approval | null {
@@ -45,7 +43,7 @@ export function ApprovalWaitNote({ canDecide }: { canDecide: boolean | null }) {
 }
 
 export function ApprovalWait({ threadId, approvalId, canDecide }: { threadId: string; approvalId: string; canDecide: boolean | null }) {
-  const queue = useQuery(needsQueueQuery(DEFAULT_NEEDS_SEARCH));
+  const queue = useQuery(needsQueueQuery(searchDefaults.needs));
   const frame = useQuery(latestApprovalQuery(approvalId));
   const kept = useRef<Approval | null>(null);
   const inQueue = queue.data?.approvals.find((approval) => approval.id === approvalId) ?? null;

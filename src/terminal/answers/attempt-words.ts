@@ -20,8 +20,6 @@ export const ATTEMPT_STATUS_BADGES: ReadonlyMap<AttemptStatus, AttemptBadge> = n
   ["lost_race", { label: "lost race", variant: "idle" }],
 ]);
 /** The same table under the name the conversation pieces give it. */
-export const ATTEMPT_STATUS_WORDS = ATTEMPT_STATUS_BADGES;
-
 export function attemptBadge(status: AttemptStatus): AttemptBadge {
   return ATTEMPT_STATUS_BADGES.get(status) ?? { label: status.replaceAll("_", " "), variant: "neutral" };
 }

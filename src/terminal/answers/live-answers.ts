@@ -65,7 +65,6 @@ export function createLiveAnswerRegistry(): LiveAnswerRegistry {
 export const liveAnswers: LiveAnswerRegistry = createLiveAnswerRegistry();
 
 export const registerLiveAnswer = (entry: LiveAnswer): (() => void) => liveAnswers.register(entry);
-export const latestLiveAnswerFor = (agentId: string): LiveAnswer | null => liveAnswers.latestFor(agentId);
 
 export interface LiveAnswerView {
   answer: LiveAnswer | null;

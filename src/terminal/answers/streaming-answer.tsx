@@ -19,7 +19,7 @@ import { AnswerCost, AnswerFailureNote } from "./stop-cards";
 import { StopAnswerButton } from "./stop-answer";
 import { SourceChips, ToolLine } from "./tool-line";
 import { isFinalPhase, type TurnState } from "./turn-state";
-import { useIsApprover } from "./approval-stand-in";
+import { useIsApprover } from "../layout/account-roles";
 
 export const LIVE_VIEW_STOPPED = "Live view stopped. The answer appears here when the generation finishes.";
 

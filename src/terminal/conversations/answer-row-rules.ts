@@ -2,12 +2,11 @@
 // turn's failure kind second: the first rule that applies decides.
 
 import { MODEL_KEY_CAUSE } from "../agents/model-key-rules";
-import { agentUnavailableSentence, approvalEndKind, approvalEndedSentence, budgetStopCard, causeFix, failureSentence } from "../answers/stop-words";
+import { agentUnavailableSentence, approvalEndKind, approvalEndedSentence, budgetStopCard, causeFix, failureSentence, type ApprovalEndKind } from "../answers/stop-words";
 import type { InsteadLink } from "../answers/stop-cards";
 
-export interface StopCardChoice {
-  slot: "approval-ended" | "answer-stopped";
-  /** The stop's cause, the failure kind, or denied or expired for an ended approval. */
+interface StopCardFields {
+  /** The stop's cause or the failure kind. */
   kind: string;
   says: string | null;
   /** A card of its own in place of the sentence. */
@@ -16,6 +15,9 @@ export interface StopCardChoice {
   askAgain: boolean;
   instead: InsteadLink | null;
 }
+
+/** An ended approval's card (denied or expired), or the card of any other stop. */
+export type StopCardChoice = ({ slot: "approval-ended"; kind: ApprovalEndKind } & Omit<StopCardFields, "kind">) | ({ slot: "answer-stopped" } & StopCardFields);
 
 export const CHOOSE_ANOTHER_AGENT: InsteadLink = { label: "Choose another agent", to: "/" };
 

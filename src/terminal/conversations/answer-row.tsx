@@ -4,8 +4,8 @@
 // recalled and its signature. The row's own file keeps the layout; these pieces fill its slots.
 
 import type { ReactNode } from "react";
-import { AnswerCost, AnswerEndedCard, BudgetStopCard, ModelKeyStopCard } from "../answers/stop-cards";
-import { AttemptsStrip } from "../answers/attempts-strip";
+import { AnswerCost, AnswerEndedCard, ApprovalEndedCard, BudgetStopCard, ModelKeyStopCard } from "../answers/stop-cards";
+import { AnswerAttemptsBlock } from "../answers/attempts-strip";
 import { StreamingAnswer, useGenerationReplay, type GenerationReplay } from "../answers/streaming-answer";
 import { SourceChips, ToolLine } from "../answers/tool-line";
 import { isFinalPhase } from "../answers/turn-state";
@@ -28,6 +28,9 @@ export function rowStopOf(m: Message, replay: GenerationReplay | null): StopCard
 }
 
 export function RowStopCard({ m, stop, onAskAgain }: { m: Message; stop: StopCardChoice; onAskAgain?: ((m: Message) => void) | undefined }) {
+  if (stop.slot === "approval-ended") {
+    return <ApprovalEndedCard kind={stop.kind} agent={m.author.label} text={m.text} onAskAgain={stop.askAgain && onAskAgain ? () => onAskAgain(m) : null} />;
+  }
   const card =
     stop.card === "model-key" ? <ModelKeyStopCard agent={m.author.label} /> : stop.card === "budget" ? <BudgetStopCard failure={stop.kind} /> : undefined;
   return (
@@ -100,13 +103,8 @@ export function RowAnswerBody({ m, showAttempts, stop, onAskAgain, onWaiting, te
 
 /** Inside the body after the text: the attempts while shown, and the cost of an answer that isn't complete once its turn is final. */
 export function RowAttempts({ m, replay, showAttempts }: { m: Message; replay: GenerationReplay | null; showAttempts: boolean }) {
-  if (replay === null || !showAttempts) return null;
-  return (
-    <>
-      <AttemptsStrip state={replay.state} expanded />
-      {m.status !== "complete" && isFinalPhase(replay.state) && <AnswerCost state={replay.state} />}
-    </>
-  );
+  if (replay === null) return null;
+  return <AnswerAttemptsBlock state={replay.state} showAttempts={showAttempts} costHere={m.status !== "complete"} />;
 }
 
 export function RowSources({ summary }: { summary: ToolSummary | null }) {

@@ -11,8 +11,6 @@ import type { AgentRow, MessagePage } from "../schemas";
 import type { StoppedWorker, TabErrorItem } from "./inbox-model";
 import { stoppedWorkersOf, tabErrorsOf } from "./needs-rules";
 
-const APPROVER_ROLES = new Set(["owner", "admin", "approver", "agent_operator", "org_admin", "security_admin", "superadmin"]);
-
 interface MemberEntry {
   id?: unknown;
   name?: unknown;
@@ -33,19 +31,6 @@ export function ownMember(me: unknown, members: unknown): MemberEntry | null {
   const userId = text(account.user_id);
   const email = text(account.email).toLowerCase();
   return membersOf(members).find((one) => (userId !== "" && one.id === userId) || (email !== "" && text(one.email).toLowerCase() === email)) ?? null;
-}
-
-/** True for an approver's role, false for any other, null while the account or members are missing or no role is found. */
-export function isApproverOf(me: unknown, members: unknown): boolean | null {
-  if (me === undefined || members === undefined) return null;
-  const role = text(ownMember(me, members)?.role).toLowerCase();
-  return role === "" ? null : APPROVER_ROLES.has(role);
-}
-
-export function useIsApprover(): boolean | null {
-  const me = useQuery(meQuery());
-  const members = useQuery(membersQuery());
-  return isApproverOf(me.data, members.data);
 }
 
 export type MemberName = { you: true } | { name: string } | null;

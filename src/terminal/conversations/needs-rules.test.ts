@@ -14,7 +14,8 @@ import {
 import { lastHumanTextBefore, needsCountText, stopFix, stoppedWorkersOf, tabErrorsOf, workingSentence } from "./needs-rules";
 import { planHref, rulesHref } from "../answers/stop-words";
 import { needsSearchSchema } from "../routing/search";
-import { isApproverOf, memberNameOf } from "./needs-data";
+import { isApproverRole, roleOf } from "../layout/account-roles";
+import { memberNameOf } from "./needs-data";
 
 const NOW = Date.parse("2026-03-02T09:00:00.000Z");
 const row = (fields: Record<string, unknown>) => agentRowFixture(fields) as AgentRow;
@@ -153,7 +154,7 @@ describe("who may decide and who decided", () => {
     ["no role", undefined, members(""), null],
     ["members not read yet", undefined, undefined, null],
   ])("%s", (_name, account, list, approver) => {
-    expect(isApproverOf(account ?? me, list)).toBe(approver);
+    expect(isApproverRole(roleOf(list, account ?? me))).toBe(approver);
   });
 
   it("names the decider: you, a member's name or e-mail, or nobody", () => {

@@ -45,7 +45,8 @@ import {
 } from "./inbox-model";
 import { StoppedCard, TabErrorCard } from "./needs-cards";
 import { AgentsFailedNotice, QueueFailedNotice } from "./needs-notices";
-import { useIsApprover, useStoppedAgents, useWorkingCount } from "./needs-data";
+import { useIsApprover } from "../layout/account-roles";
+import { useStoppedAgents, useWorkingCount } from "./needs-data";
 import {
   DEGRADED_TRIAGE_TEXT,
   ITEM_STAYS_TEXT,

@@ -9,7 +9,7 @@ import { searchDefaults } from "../routing/search";
 import type { Message } from "../schemas";
 import { ApprovalCard } from "./approval-card";
 import { ApprovalSlotContext } from "./message-row";
-import { useIsApprover } from "./needs-data";
+import { useIsApprover } from "../layout/account-roles";
 
 function MessageApprovals({ message }: { message: Message }) {
   const queue = useQuery(needsQueueQuery(searchDefaults.needs));

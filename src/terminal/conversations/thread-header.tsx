@@ -34,7 +34,7 @@ import { AgentStatusAvatar, RenameThreadDialog, STARRED_ON_THIS_DEVICE, StarButt
 import { ShellBanners } from "../rail/shell-banners";
 import type { InspectTarget } from "../routing/search";
 import type { Thread } from "../schemas";
-import { CallButton } from "../voice";
+import { CallButton, directCallTarget } from "../voice";
 import { VendorMark } from "./agent-app";
 import { useAgentApp } from "./agent-app";
 import { canManageThread, isPeopleOnly } from "./conversation-rules";
@@ -213,6 +213,8 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
   const viewerId = typeof me.data?.user_id === "string" ? me.data.user_id : null;
   const MemoryButton = registeredThreadMemoryButton();
   const detailsTarget: InspectTarget | null = agentId ? `agent:${agentId}` : thread ? `flow:${thread.id}` : null;
+  // A new chat calls under the id the page keeps for the agent, which is the one it was given.
+  const call = row && threadId ? directCallTarget({ agentId: row.id, label: row.label }, freshThread ? null : threadId) : null;
   return (
     <>
       <header data-slot="thread-header" className={HEADER}>
@@ -247,7 +249,7 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
             </p>
           )}
         </div>
-        {row && threadId && <CallButton target={{ kind: "dm", threadId, agentId: row.id, agentLabel: row.label, ...(freshThread ? { fresh: true } : {}) }} />}
+        {call && <CallButton target={call} />}
         {!phone && <BrowserButton />}
         {threadId && <ConversationSearchLink threadId={threadId} title={title ?? label} />}
         {detailsTarget && (

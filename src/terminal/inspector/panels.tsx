@@ -1,14 +1,9 @@
 // What each kind of target opens in the inspector. A screen's module registers its panel for a
-// kind (its body, an optional head action, and where focus returns after closing); until one is
-// registered, a kind shows the least the inspector can say of its target.
+// kind (its body, an optional head action, and where focus returns after closing); a task or an
+// approval shows its raw id.
 
-import { useRouter } from "@tanstack/react-router";
-import { XIcon } from "lucide-react";
 import type { ComponentType } from "react";
-import { AppButton } from "../../lib/kit";
 import type { InspectTarget } from "../routing/search";
-import { useCloseInspectorAction } from "./close-context";
-import { returnFocusToMessage } from "../conversations/focus-return";
 import type { PanelKind } from "./target";
 
 export interface PanelProps {
@@ -40,43 +35,7 @@ export function RawIdBody({ id }: PanelProps) {
   );
 }
 
-type Search = Record<string, unknown>;
-
-/** The close of a panel with a head of its own: the given close, the layout's, else removing `inspect` itself. */
-function useOwnClose(close: (() => void) | undefined, after: () => void): () => void {
-  const fromLayout = useCloseInspectorAction();
-  const router = useRouter();
-  return (
-    close ??
-    fromLayout ??
-    (() => {
-      void router
-        .navigate({ to: ".", search: ((previous: Search) => ({ ...previous, inspect: undefined })) as never, replace: true })
-        .finally(() => requestAnimationFrame(after));
-    })
-  );
-}
-
-const OWN_HEAD = "flex h-12 shrink-0 items-center justify-between gap-2 border-b border-line px-4";
-
-/** The replies of a message, before the conversation screens give them: the head and its close. */
-function RepliesHead({ id, target, close }: PanelProps) {
-  const onClose = useOwnClose(close, () => returnFocusToMessage(id));
-  return (
-    <section data-inspector-target={target} tabIndex={-1} className="flex h-full flex-col outline-none">
-      <div className={OWN_HEAD}>
-        <h2 className="truncate text-sm font-semibold">Thread</h2>
-        <AppButton variant="ghost" size="icon" aria-label="Close thread" onClick={onClose}>
-          <XIcon aria-hidden="true" />
-        </AppButton>
-      </div>
-    </section>
-  );
-}
-
-const DEFAULT_PANELS: ReadonlyMap<PanelKind, InspectorPanel> = new Map<PanelKind, InspectorPanel>([
-  ["replies", { Body: RepliesHead, returnFocus: (id) => returnFocusToMessage(id) }],
-]);
+const RAW_ID_PANEL: InspectorPanel = { Body: RawIdBody };
 
 const registered = new Map<PanelKind, InspectorPanel>();
 
@@ -86,7 +45,7 @@ export function registerInspectorPanel(kind: PanelKind, panel: InspectorPanel): 
 }
 
 export function inspectorPanel(kind: PanelKind): InspectorPanel {
-  return registered.get(kind) ?? DEFAULT_PANELS.get(kind) ?? { Body: RawIdBody };
+  return registered.get(kind) ?? RAW_ID_PANEL;
 }
 
 let threadMemoryButton: ComponentType<{ threadId: string }> | null = null;

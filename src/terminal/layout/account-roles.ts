@@ -44,7 +44,8 @@ export function useMyRole(): string | null {
 }
 
 export const useIsRecordReader = (): boolean | null => isRecordReaderRole(useMyRole());
-export const useIsApproverRole = (): boolean | null => isApproverRole(useMyRole());
+/** Whether the person may decide approvals: null while the account or the members load, or no role is found. */
+export const useIsApprover = (): boolean | null => isApproverRole(useMyRole());
 
 export interface AccountIdentity {
   email: string;

@@ -41,6 +41,8 @@ import { isFullWidthPath } from "./navigation-rules";
 import { PhoneTabBar } from "./phone-tab-bar";
 import { ShellHosts } from "./shell-hosts";
 import { MAIN_ID, SkipLink } from "./skip-link";
+import "../answers/attempt-registration";
+import "../conversations/receipt-registration";
 import "../conversations/replies-registration";
 import "../conversations/room-panels";
 

@@ -1,38 +1,19 @@
 // Test builds only: a conversation's messages as message rows with their answers' furniture and
-// hand-offs, beside an inspector panel for the "attempt:" and "receipt:" targets the rows open,
-// until the conversation screens and the inspector show them.
+// the hand-offs a list of agents gives them.
 
 import { useInfiniteQuery } from "@tanstack/react-query";
-import { useRouterState } from "@tanstack/react-router";
 import { useMemo } from "react";
 import { dayKey } from "../../lib/kit";
 import { threadMessagesQuery } from "../../lib/query";
-import { AttemptDetails } from "../answers/attempt-details";
 import { ConversationHandoffs } from "../conversations/handoff-chip";
 import type { HandoffAgent } from "../conversations/handoffs";
 import { isGroupedWithPrevious, isRowShown } from "../conversations/message-row-rules";
 import { MessageRow } from "../conversations/message-row";
-import { ReceiptDetails } from "../conversations/receipt-views";
 
 export interface AnswerSceneProps {
   threadId: string;
   showAttempts: boolean;
   agents: HandoffAgent[];
-}
-
-/** The panel of the root search's `inspect`, for the kinds the answers open. */
-export function AnswerInspector() {
-  const inspect: unknown = useRouterState({ select: (state): unknown => (state.location.search as Record<string, unknown>).inspect });
-  if (typeof inspect !== "string") return null;
-  const at = inspect.indexOf(":");
-  const kind = inspect.slice(0, at);
-  const id = inspect.slice(at + 1);
-  if (kind !== "attempt" && kind !== "receipt") return null;
-  return (
-    <aside data-slot="answer-inspector" data-inspector-target={inspect} aria-label={kind === "attempt" ? "Attempt" : "Receipt"} className="w-96 shrink-0 border-s border-line bg-surface">
-      {kind === "attempt" ? <AttemptDetails key={id} id={id} /> : <ReceiptDetails key={id} target={id} />}
-    </aside>
-  );
 }
 
 export function AnswerScene({ threadId, showAttempts, agents }: AnswerSceneProps) {
@@ -52,7 +33,6 @@ export function AnswerScene({ threadId, showAttempts, agents }: AnswerSceneProps
           })}
         </ol>
       </ConversationHandoffs>
-      <AnswerInspector />
     </div>
   );
 }

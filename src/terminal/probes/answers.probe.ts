@@ -1,12 +1,12 @@
 // Test builds only: the answer replay engine followed from the service's generation streams (each
 // follow's state, error, end calls and listener calls), the shared stores' streams, the live
-// answers presence sees, and a conversation's rows with their answers and the inspector panel.
+// answers presence sees, and a conversation's rows with their answers.
 
 import { createElement } from "react";
 import { queryKeys } from "../../lib/query";
 import { followGenerationStream } from "../answers/generation-stream";
 import { generationStores } from "../answers/generation-stores";
-import { latestLiveAnswerFor } from "../answers/live-answers";
+import { liveAnswers } from "../answers/live-answers";
 import { createGenerationStepStore, type GenerationStepStore } from "../answers/step-store";
 import type { HandoffAgent } from "../conversations/handoffs";
 import type { ConsoleProbeContext } from "./context";
@@ -57,15 +57,12 @@ export function probe(context: ConsoleProbeContext) {
     /** The shared stores: generations being streamed, and replays waiting for their turn. */
     streams: () => ({ following: generationStores.following(), waiting: generationStores.waiting() }),
     /** The generation of the agent's newest live answer, or null. */
-    liveAnswerOf: (agentId: string) => latestLiveAnswerFor(agentId)?.generationId ?? null,
+    liveAnswerOf: (agentId: string) => liveAnswers.latestFor(agentId)?.generationId ?? null,
     /** Draws the thread's rows from a fresh read of its messages. */
     showThread(threadId: string, options: { showAttempts?: boolean; agents?: HandoffAgent[] } = {}): void {
       context.queryClient.removeQueries({ queryKey: queryKeys.thread.messages(threadId) });
       showOnStage(context, createElement(AnswerScene, { key: `${threadId}:${Date.now()}`, threadId, showAttempts: options.showAttempts ?? false, agents: options.agents ?? [] }));
     },
-    /** Sets the root search's `inspect`, as a link in the rows would. */
-    inspect: (target: string | null) =>
-      context.router.navigate({ to: ".", search: ((previous: Record<string, unknown>) => ({ ...previous, inspect: target ?? undefined })) as never }),
     /** Takes the stage away. */
     clear: () => showOnStage(context, null),
   };

@@ -4,10 +4,17 @@
 // preferences as the call manager will.
 
 import type { ConsoleProbeContext } from "./context";
-import { loadCallCode, type CallCode } from "../voice/load";
 import type { VoiceEvent, VoicePeer } from "../voice/media";
 import type { CallController, CallSnapshot, CallTarget } from "../voice/session";
 import { markRoomSeen, opensCallIn3d, readRoomPrefs, roomSeen } from "../voice/room-prefs";
+
+/** The call's code, loaded as a call loads it: the engine and the voice peer, each a module of its own. */
+async function loadCallCode() {
+  const [session, peer] = await Promise.all([import("../voice/session"), import("../voice/peer")]);
+  return { session, peer };
+}
+
+type CallCode = Awaited<ReturnType<typeof loadCallCode>>;
 
 export interface ProbeCallOptions {
   maxSeconds?: number;

@@ -1,15 +1,16 @@
 // What of the needs queue belongs to a call: the approvals, pending or being decided, of the
-// agents on it, and the room's "Needs you" section that lists them.
+// agents on it, and the room's "Needs you" section that shows them as approval cards, decided
+// there as in the queue.
 
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { needsQueueQuery } from "../../../lib/query";
+import { ApprovalCard } from "../../conversations/approval-card";
+import { useIsApprover } from "../../layout/account-roles";
+import { searchDefaults } from "../../routing/search";
 import type { Approval } from "../../schemas";
 
 export const ROOM_NEEDS_SHOWN = 2;
-
-/** The needs queue's default search, as its own screen reads it. */
-export const DEFAULT_NEEDS_SEARCH = { kind: [], sort: "oldest" } as const;
 
 const WAITING = new Set(["pending", "deciding"]);
 
@@ -20,7 +21,7 @@ export interface CallApprovals {
 
 /** The waiting approvals of the agents on the call; none while the queue is read or when it can't be. */
 export function useCallApprovals(agentIds: readonly string[]): CallApprovals {
-  const { data, status } = useQuery(needsQueueQuery({ kind: [...DEFAULT_NEEDS_SEARCH.kind], sort: DEFAULT_NEEDS_SEARCH.sort }));
+  const { data, status } = useQuery(needsQueueQuery(searchDefaults.needs));
   const onCall = new Set(agentIds);
   const approvals = (data?.approvals ?? []).filter((approval) => WAITING.has(approval.state) && onCall.has(approval.agentId));
   return { status, approvals: status === "success" ? approvals : [] };
@@ -33,6 +34,7 @@ function announcement(count: number): string {
 
 export function CallRoomNeeds({ agentIds }: { agentIds: readonly string[] }) {
   const { status, approvals } = useCallApprovals(agentIds);
+  const canDecide = useIsApprover();
   const known = status === "success";
   return (
     <section id="call-room-needs" data-slot="call-room-needs" aria-labelledby="call-room-needs-title" data-count={known ? approvals.length : undefined} className="flex flex-col gap-2">
@@ -51,10 +53,7 @@ export function CallRoomNeeds({ agentIds }: { agentIds: readonly string[] }) {
       ) : (
         <ul className="flex flex-col gap-2">
           {approvals.slice(0, ROOM_NEEDS_SHOWN).map((approval) => (
-            <li key={approval.id} data-slot="call-room-approval" data-approval={approval.id} className="rounded-md border border-line px-3 py-2 text-sm">
-              <span className="font-medium">{approval.title}</span>
-              <span className="text-faint"> · {approval.agentLabel}</span>
-            </li>
+            <ApprovalCard key={approval.id} approval={approval} place="queue" canDecide={canDecide} />
           ))}
           {approvals.length > ROOM_NEEDS_SHOWN && (
             <li>

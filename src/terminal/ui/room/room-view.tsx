@@ -117,7 +117,7 @@ function useRoomCanvas(onUnavailable: (reason: RoomUnavailableReason) => void): 
 
 export function CallRoomView(props: CallRoomViewProps) {
   const RoomCanvas = useRoomCanvas(props.onUnavailable);
-  // Until the room's code is here, the call's tiles stand in for the whole room view.
+  // While the room's code loads, the call's tiles take the whole room view's place.
   return RoomCanvas === null ? <>{props.loading}</> : <LoadedRoomView {...props} RoomCanvas={RoomCanvas} />;
 }
 

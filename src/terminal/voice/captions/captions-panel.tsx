@@ -3,13 +3,14 @@
 // person types to the call instead of speaking.
 
 import { BrainIcon, FileTextIcon, HandshakeIcon, InfoIcon, KeyboardIcon, SearchIcon, SendHorizontalIcon } from "lucide-react";
-import { memo, useEffect, useRef, useState, type FormEvent } from "react";
+import { memo, useEffect, useRef, useState, type FormEvent, type MouseEvent } from "react";
 import { Button, ReceiptLink, formatClockTime, mergeClasses } from "../../../lib/kit";
+import { SourceChips, ToolLine } from "../../answers/tool-line";
+import type { ToolRunStatus } from "../../answers/turn-state";
 import { callManager } from "../call-manager";
 import type { TranscriptLine } from "../session/transcript";
 import type { CallSnapshot } from "../session/types";
 import { TYPED_TEXT_LIMIT } from "../session/limits";
-import type { WebSource } from "../../schemas";
 import { CallAgentPhoto, CallYouPhoto } from "./call-photos";
 import { cleanCallText } from "./caption-text";
 
@@ -46,27 +47,16 @@ function Receipt({ hash, over }: { hash: string | null | undefined; over: boolea
   );
 }
 
-/** A line's web sources: each its host and age, shown as text (the addresses stay out of the call). */
-export function CallSourceChips({ sources }: { sources: readonly WebSource[] | undefined }) {
-  const shown = (sources ?? []).filter((source) => /^https?:\/\//i.test(source.url));
-  if (shown.length === 0) return null;
-  return (
-    <span data-slot="source-chips" className="mt-1 flex flex-wrap gap-1">
-      {shown.map((source) => (
-        <span key={source.id} data-slot="source-chip" title={source.title} className="rounded-full border border-line px-2 text-[11px] text-faint">
-          {source.age ? `${source.host} · ${source.age}` : source.host}
-        </span>
-      ))}
-    </span>
-  );
-}
+const TOOL_STATUSES: ReadonlySet<string> = new Set<ToolRunStatus>(["running", "ok", "error", "cancelled", "refused"]);
+/** A web tool line's status as a tool line shows it: "ok" when missing. */
+const toolStatusOf = (status: string | undefined): ToolRunStatus => (status !== undefined && TOOL_STATUSES.has(status) ? (status as ToolRunStatus) : "ok");
 
-const TOOL_STATUS_WORDS = new Map([
-  ["ok", "Done"],
-  ["error", "Failed"],
-  ["refused", "Refused"],
-  ["cancelled", "Stopped"],
-]);
+/** A receipt opened from inside a line: the call gets out of the way as for the line's own. */
+function leaveOnReceipt(over: boolean) {
+  return (event: MouseEvent<HTMLElement>) => {
+    if (event.target instanceof Element && event.target.closest("[data-slot=receipt-link]") !== null) leaveForReceipt(over);
+  };
+}
 
 export interface CaptionLineProps {
   line: TranscriptLine;
@@ -83,19 +73,20 @@ function CaptionLineView({ line, over }: CaptionLineProps) {
   };
   const label = cleanCallText(line.label);
   if (line.speaker === "tool" && (line.tool === "web_search" || line.tool === "read_page")) {
-    const status = line.toolStatus ?? "ok";
     const Icon = line.tool === "web_search" ? SearchIcon : FileTextIcon;
     return (
-      <li {...common} data-tool={line.tool}>
+      <li {...common} data-tool={line.tool} onClickCapture={leaveOnReceipt(over)}>
         <Icon aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-faint" />
-        <span className="min-w-0">
-          <span className="font-medium">{label || "Agent"}</span>{" "}
-          <span data-slot="tool-line" data-status={status}>
-            <span className="sr-only">{TOOL_STATUS_WORDS.get(status) ?? status}: </span>
-            {cleanCallText(line.text)}
-          </span>
-          <CallSourceChips sources={line.sources} />
-          <Receipt hash={line.receiptHash} over={over} />
+        <span className="min-w-0 flex-1">
+          <span className="font-medium">{label || "Agent"}</span>
+          <ToolLine
+            tool={line.tool}
+            line={cleanCallText(line.text)}
+            status={toolStatusOf(line.toolStatus)}
+            sources={line.sources ?? []}
+            receiptHash={hasReceipt(line.receiptHash) ? line.receiptHash : null}
+            icon={false}
+          />
         </span>
       </li>
     );
@@ -140,7 +131,7 @@ function CaptionLineView({ line, over }: CaptionLineProps) {
         )}
         {line.interrupted && <span className="text-faint"> (interrupted)</span>}
         <Receipt hash={line.receiptHash} over={over} />
-        <CallSourceChips sources={line.sources} />
+        <SourceChips sources={line.sources ?? []} />
       </span>
     </li>
   );
