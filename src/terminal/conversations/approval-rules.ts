@@ -3,7 +3,7 @@
 // button words, the question Ask writes, and when the expiry check runs next.
 
 import { visible } from "../../../lib/activity/privacy/visible";
-import type { DecisionOutcome, Verdict } from "../../lib/mutations";
+import type { DecisionOutcome } from "../../lib/mutations";
 import type { Approval, ApprovalKind } from "../schemas";
 
 export const APPROVAL_KIND_LABELS: ReadonlyMap<ApprovalKind, string> = new Map([
@@ -20,7 +20,6 @@ export const APPROVAL_KIND_LABELS: ReadonlyMap<ApprovalKind, string> = new Map([
 export const approvalKindLabel = (kind: string): string => APPROVAL_KIND_LABELS.get(kind as ApprovalKind) ?? "";
 
 export type TrustTone = "success" | "warning" | "danger" | "neutral";
-export type Taint = NonNullable<Approval["taint"]>;
 
 const TRUST: ReadonlyMap<string, { label: string; tone: TrustTone }> = new Map([
   ["verified", { label: "Source: trusted", tone: "success" }],
@@ -156,6 +155,3 @@ export function nextExpiryCheck(expiry: number | null, now: number): number | nu
   if (expiry === null || expiry - now <= 0) return null;
   return Math.min(expiry - now + EXPIRY_SLACK_MS, MAX_TIMER_DELAY_MS);
 }
-
-/** Whether the verdict of a superseded or decided outcome is a final one. */
-export const isFinalVerdict = (verdict: Verdict): verdict is "approved" | "rejected" => verdict !== "pending";
