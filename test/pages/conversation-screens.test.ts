@@ -2,13 +2,16 @@
 // against the service double: a Flow's header, intro, roster lines, observer Join, archived bar and
 // Leave; the direct thread view (also under "/flows/<id>") and its failures; an agent's direct chat
 // from a fresh id to its real thread, and a missing agent; "/new" with its agent buttons, refusals
-// and the first message that makes a Flow in place of the page in the history; and a star set in
-// one window showing in another.
+// and the first message that makes a Flow in place of the page in the history; a star set in one
+// window showing in another; hand-off chips in direct threads and chats; a Flow's side thread, its
+// notifications on a phone and in its details; "Memory" in the headers' menus; and a reply's link.
 
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { agentRowFixture, approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { parseDeepLink } from "../../src/main/deep-links/deep-links";
+import { openClipboardReader } from "./clipboard-reader";
 import { useConsolePages } from "./console-pages";
 
 const consoles = useConsolePages();
@@ -29,7 +32,10 @@ afterEach(() => {
   reads().missingAgents.clear();
   reads().approvals = [];
   writes().forced = {};
+  session.service.messages.replies.clear();
 });
+
+const WIDTHS = [390, 1280] as const;
 
 const tick = (page: Page, ms = 250) => page.clock.runFor(ms);
 // Page time moves a quarter second a look, so that a read's one retry (a second later) comes soon.
@@ -319,5 +325,152 @@ describe("stars", () => {
     await until(b, () => attrOf(b, "[data-slot=header-star]", "aria-pressed")).toBe("true");
     await star(b).click();
     await until(a, () => attrOf(a, "[data-slot=header-star]", "aria-pressed")).toBe("false");
+  });
+});
+
+describe("hand-offs outside Flows", () => {
+  it.each([
+    ["a direct thread", "/threads", 390],
+    ["a direct thread", "/threads", 1280],
+    ["an agent's chat", "/chat", 390],
+    ["an agent's chat", "/chat", 1280],
+  ] as const)("in %s (%s) at %i px show which agent took the person's message and how far it got", async (_name, route, width) => {
+    const agent = agentRowFixture({ id: fresh("agt"), label: "Scout", status: "idle" });
+    const id = fresh("thr");
+    const asked = fresh("msg");
+    const generationId = fresh("gen");
+    reads().agents = [agent];
+    reads().threads.push({ ...threadFixture({ id, kind: "dm", agentId: agent.id, title: "Trains" }), lastMessageAt: null });
+    reads().messages.set(id, [
+      messageFixture({ id: asked, threadId: id, author: { kind: "human", ...ME }, text: "Find the train times", status: "sent", generationId, createdAt: "2026-03-01T08:58:00.000Z" }),
+      messageFixture({ id: fresh("msg"), threadId: id, author: { kind: "agent", id: agent.id, label: "Scout" }, text: "The 9:04 and the 9:34.", generationId, createdAt: "2026-03-01T08:59:00.000Z" }),
+    ]);
+    const page = await openAt(route === "/chat" ? `/chat/${agent.id}` : `/threads/${id}`, width);
+    await until(page, () => attrOf(page, `#m-${asked} [data-slot=handoff]`, "data-state")).toBe("done");
+    expect(await attrOf(page, `#m-${asked} [data-slot=handoff]`, "data-lane")).toBe("direct");
+    expect(await textOf(page, `#m-${asked} [data-slot=handoff-agent]`)).toBe("@Scout");
+  });
+});
+
+/** A Flow of the person's, with their message and Priya's one reply in its side thread. */
+function seedSideThread(text: string): { id: string; parent: string; reply: string } {
+  const id = seedFlow({ members: [member("human", ME.id, ME.label, "2026-03-01T08:00:00.000Z", null, "owner")] });
+  const parent = fresh("msg");
+  const reply = fresh("msg");
+  reads().messages.set(id, [messageFixture({ id: parent, threadId: id, author: { kind: "human", ...ME }, text, status: "sent", replyCount: 1, lastReplyAt: "2026-03-01T08:59:00.000Z" })]);
+  session.service.messages.replies.set(parent, [messageFixture({ id: reply, threadId: id, parentId: parent, author: { kind: "human", id: "u-p", label: "Priya" }, text: "Looks good.", createdAt: "2026-03-01T08:59:00.000Z" })]);
+  return { id, parent, reply };
+}
+
+/** Opens the Flow, then its side thread as "Reply in thread" does. */
+async function openSideThread(id: string, parent: string, width: number): Promise<Page> {
+  const page = await openAt(`/flows/${id}`, width);
+  await page.evaluate(([to, target]) => window.__vantorelProbes.needs.go(to as string, { inspect: target }), [`/flows/${id}`, `replies:${parent}`] as const);
+  return page;
+}
+
+describe("a Flow's side thread", () => {
+  it.each(WIDTHS)("at %i px previews the parent as plain text, and Open in channel opens the Flow screen at the parent", async (width) => {
+    const { id, parent } = seedSideThread("**Plan** for the _launch_");
+    const page = await openSideThread(id, parent, width);
+    const preview = page.getByRole("button", { name: "Show parent message in channel" });
+    await until(page, () => preview.count()).toBe(1);
+    expect(await preview.textContent()).toBe("Plan for the launch");
+    await page.locator("[data-slot=reply-header]").getByRole("button", { name: "Open in channel" }).click();
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.needs.location())).toMatchObject({ pathname: `/flows/${id}`, search: { focus: parent } });
+    await until(page, () => count(page, `[data-screen=flow][data-thread="${id}"]`)).toBe(1);
+    expect(await count(page, "[data-screen=thread]")).toBe(0);
+  });
+});
+
+describe("a Flow's notifications", () => {
+  const saved = (id: string) => session.service.notify.saves.filter((one) => (one as { thread?: { threadId?: string } }).thread?.threadId === id);
+
+  it.each([
+    [390, "the options menu"],
+    [1280, "the room details"],
+  ] as const)("at %i px are set from %s: its level, then mute", async (width, _from) => {
+    const id = seedFlow({ members: [member("human", ME.id, ME.label, "2026-03-01T08:00:00.000Z", null, "owner")] });
+    const page = await openAt(`/flows/${id}`, width);
+    await until(page, () => count(page, "[data-slot=composer-input]")).toBe(1);
+    const actions = page.getByRole("group", { name: "Room actions" });
+    if (width >= 640) {
+      await page.locator("[data-slot=flow-header] a[data-slot=flow-details]").click();
+      await until(page, () => actions.count()).toBe(1);
+    }
+    const menu = page.locator("[data-slot=notify-menu]");
+    // A menu the last choice closed may still be leaving: the person presses again once it has gone.
+    const open = async () => {
+      await until(page, () => page.getByRole("menu").count()).toBe(0);
+      if (width < 640) {
+        await page.locator("[data-slot=flow-options]").click();
+        await page.getByRole("menuitem", { name: "Notifications" }).click();
+      } else {
+        await actions.locator("[data-slot=notify-bell]").click();
+      }
+      await until(page, () => menu.count()).toBe(1);
+      return menu;
+    };
+    await (await open()).getByRole("menuitemradio", { name: "All new messages" }).click();
+    await until(page, async () => saved(id)).toEqual([{ thread: { threadId: id, level: "all", muted: false } }]);
+    await (await open()).getByRole("menuitemcheckbox", { name: "Mute conversation" }).click();
+    await until(page, async () => saved(id).at(-1)).toEqual({ thread: { threadId: id, level: "all", muted: true } });
+  });
+});
+
+describe("a conversation's memory", () => {
+  it.each([
+    ["a direct thread", "/threads", 390],
+    ["a direct thread", "/threads", 1280],
+    ["a Flow", "/flows", 390],
+    ["a Flow", "/flows", 1280],
+  ] as const)("opens from the options menu of %s (%s) at %i px", async (_name, route, width) => {
+    let id: string;
+    if (route === "/flows") id = seedFlow({ members: [member("human", ME.id, ME.label, "2026-03-01T08:00:00.000Z", null, "owner")] });
+    else {
+      id = fresh("thr");
+      reads().threads.push({ ...threadFixture({ id, kind: "dm", agentId: "agt_1", title: "Deploys" }), lastMessageAt: null });
+    }
+    const page = await openAt(`${route}/${id}`, width);
+    await page.locator(route === "/flows" ? "[data-slot=flow-options]" : "[data-slot=thread-options]").click();
+    await page.getByRole("menuitem", { name: "Memory" }).click();
+    await until(page, () => page.getByRole("dialog", { name: "What this thread remembers" }).count()).toBe(1);
+  });
+});
+
+describe("a reply's copied link", () => {
+  let reader: Page;
+  beforeAll(async () => {
+    reader = await openClipboardReader(session);
+  });
+  afterAll(async () => {
+    await reader.context().close();
+  });
+
+  it.each(WIDTHS)("at %i px carries its parent's side thread, and opens there with the reply in focus", async (width) => {
+    const { id, parent, reply } = seedSideThread("Plan for the launch");
+    const page = await openSideThread(id, parent, width);
+    const row = page.locator(`[data-slot=replies-panel] #m-${reply}`);
+    await until(page, () => row.count()).toBe(1);
+    await page.bringToFront();
+    if (width < 640) {
+      await row.locator("[data-slot=message-actions-open]").click();
+      await page.locator("[data-slot=message-actions]").getByRole("button", { name: "Copy link" }).click();
+    } else {
+      await row.hover();
+      await row.locator("[data-slot=message-more]").click();
+      await page.getByRole("menuitem", { name: "Copy link" }).click();
+    }
+    await until(page, () => page.locator("[data-sonner-toast]", { hasText: "Copied the link" }).count()).toBe(1);
+    await reader.bringToFront();
+    const link = await reader.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(`vantorel://flows/${id}?focus=${reply}&inspect=replies:${parent}`);
+    const opened = parseDeepLink(link);
+    expect(opened?.path).toBe(`/flows/${id}?focus=${reply}&inspect=replies:${parent}`);
+
+    const there = await consoles.open(opened?.path);
+    await there.setViewportSize({ width, height: 800 });
+    await until(there, () => attrOf(there, "[data-slot=replies-panel]", "data-inspector-target")).toBe(`replies:${parent}`);
+    await until(there, () => count(there, `[data-slot=replies-panel] [data-focused=true] #m-${reply}`)).toBe(1);
   });
 });

@@ -1,8 +1,9 @@
 // Changing, copying, saving and pinning messages in the terminal page as built, against the service
 // double: an edit shown at once, refused with each of the service's codes in the person's words,
 // saved without its receipt and sent again under the same client mutation id; a deletion shown at
-// once and put back on refusal; Arrow Up in an empty message box; the right-click menu; copying a
-// message's text and its deep link; saving, pinning and the "Saved items" and "Pinned" lists.
+// once and put back on refusal; the right-click menu; copying a message's text and its deep link;
+// saving, pinning and the "Saved items" and "Pinned" lists. (Arrow Up in the empty message box is
+// shown on the thread's own route, with the writing tests.)
 
 import type { Page } from "playwright-core";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -10,6 +11,7 @@ import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { parseDeepLink } from "../../src/main/deep-links/deep-links";
 import { useAppSession } from "./app-session";
+import { openClipboardReader } from "./clipboard-reader";
 
 const session = useAppSession();
 const page = () => session.page;
@@ -96,11 +98,7 @@ const clipboardText = async () => {
 };
 
 beforeAll(async () => {
-  const readerContext = await session.browser.newContext();
-  await readerContext.grantPermissions(["clipboard-read"], { origin: session.harness.origin });
-  reader = await readerContext.newPage();
-  await reader.route(`${session.harness.origin}/reader.html`, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>reader</title>" }));
-  await reader.goto(session.harness.url("/reader.html"));
+  reader = await openClipboardReader(session);
   await page().goto(session.harness.url("/index.html?load=0"));
   await page().click("#sign-in-google");
   await page().waitForURL(/\/terminal\/desktop\.html$/);
@@ -198,19 +196,6 @@ describe("editing one's own message", () => {
     await expect.poll(() => row(3).locator("[data-slot=message-body]").textContent()).toContain("Ship it today.");
     expect(await row(3).locator("[data-slot=message-edited]").count()).toBe(0);
     expect(await storedReceipts()).toBeNull();
-  });
-
-  it("opens on Arrow Up in the empty message box for the newest own top-level message, not a reply", async () => {
-    seed([messageFixture({ id: M(4), threadId: T, author: mine, text: "A reply that went to the thread too.", createdAt: at(40), status: "sent", parentId: M(2), alsoToThread: true })]);
-    await showList();
-    await page().locator("[data-slot=composer-input]").focus();
-    await page().keyboard.press("ArrowUp");
-    await editor().waitFor();
-    expect(await row(3).locator("[data-slot=message-edit]").count()).toBe(1);
-    await editor().press("Escape");
-    await page().locator("[data-slot=composer-input]").fill("x");
-    await page().locator("[data-slot=composer-input]").press("ArrowUp");
-    expect(await editor().count()).toBe(0);
   });
 });
 

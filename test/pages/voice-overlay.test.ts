@@ -433,6 +433,51 @@ describe("the expanded call", () => {
     expect(await composer.inputValue()).toBe("You: What's the weather?");
   });
 
+  it.each([
+    ["changed during the call", 390, " and after", "Before and after"],
+    ["changed during the call", 1280, " and after", "Before and after"],
+    ["left as it was", 1280, "", "Before\n\nYou: What's the weather?"],
+  ] as const)("adds the summary of a call placed from the thread's own screen only to a box %s (%i px)", async (_case, width, typed, expected) => {
+    const size = page().viewportSize();
+    await page().setViewportSize({ width, height: 800 });
+    try {
+      session.service.reads.agents = [agentRowFixture({ id: SCOUT.agentId, label: SCOUT.agentLabel, status: "idle" })];
+      session.service.reads.threads = [{ ...threadFixture({ id: SCOUT.threadId, kind: "dm", agentId: SCOUT.agentId, title: "Weather" }), lastMessageAt: null }];
+      // The page reads the fleet, which names the thread's agent, as it starts.
+      await reload();
+      await page().evaluate((to) => void window.__vantorelProbes.console.navigate(to), `/threads/${SCOUT.threadId}`);
+      const composer = page().locator("[data-slot=composer-input]");
+      await composer.fill("Before");
+      const call = page().locator("[data-slot=thread-header] [data-slot=call-button]");
+      await poll(() => call.count()).toBe(1);
+      const session_ = voice.nextSessionOf(SCOUT.agentId);
+      await call.click();
+      const agent = await session_;
+      await agent.opened;
+      agent.send({ type: "session.created" });
+      await poll(() => dialog().getAttribute("data-state")).toBe("listening");
+      agent.send({ type: "conversation.item.input_audio_transcription.completed", item_id: "item_1", transcript: "What's the weather?" });
+      await poll(() => slot("call-caption").count()).toBe(1);
+      // The call goes to its bar while the person writes on in the box.
+      await page().keyboard.press("Escape");
+      await poll(() => mini().getAttribute("data-view")).toBe("mini");
+      if (typed !== "") {
+        await composer.press("End");
+        await composer.pressSequentially(typed);
+      }
+      agent.close();
+      await poll(() => dialog().getAttribute("data-state")).toBe("error");
+      await slot("call-continue-text").click();
+      await poll(() => page().evaluate(() => window.__vantorelProbes.call.location().state.draftCallId)).toBe(agent.callId);
+      // The composer has taken the summary (it marks the call as used) and drawn what it did with it.
+      await poll(() => page().evaluate(() => sessionStorage.getItem("terminal.call.drafts") ?? "")).toContain(agent.callId);
+      await page().evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+      await poll(() => composer.inputValue()).toBe(expected);
+    } finally {
+      if (size) await page().setViewportSize(size);
+    }
+  });
+
   it("shows the microphone picker when the browser lists several microphones, and the speaker menu with Headphones", async () => {
     await show({ headers: [SCOUT] });
     await callFrom(SCOUT);

@@ -10,6 +10,7 @@ import { infiniteQueryOptions, queryOptions, type QueryClient } from "@tanstack/
 import { ApiError, ContractMismatch, rest } from "../api";
 import { terminalApi, type FleetFilter, type NeedsFilter } from "../../terminal/api/terminal-api";
 import type { AgentRow, AgentStatus, Approval, ConnectStatus, Message, MessagePage, ProofCheck, TaskState, TaskSummary } from "../../terminal/schemas";
+import { needsFullCheck } from "../../terminal/conversations/receipt-words";
 import { getStreamState } from "../stream/state";
 import { harnessByAgent } from "./connect-status";
 import { queryKeys, type NeedsQueueFilter } from "./keys";
@@ -373,7 +374,7 @@ export const publicReceiptQuery = (hash: string) =>
     queryKey: queryKeys.publicReceipt(hash),
     queryFn: async ({ signal }): Promise<ProofCheck> => {
       const quick = await terminalApi.publicReceiptCheck(hash, true, { signal });
-      if (quick.anchor_pending !== true || quick.anchor_ok) return quick;
+      if (!needsFullCheck(quick)) return quick;
       return terminalApi.publicReceiptCheck(hash, false, { signal });
     },
     staleTime: RECEIPT_CHECK_STALE_MS,

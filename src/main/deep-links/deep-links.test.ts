@@ -16,6 +16,7 @@ const TERMINAL = "vantorel-app://desktop/terminal/desktop.html#";
 describe("parseDeepLink", () => {
   it.each([
     [`vantorel://threads/${UUID}?focus=m1`, `/threads/${UUID}?focus=m1`],
+    [`vantorel://flows/${UUID}?focus=r1&inspect=replies:m1`, `/flows/${UUID}?focus=r1&inspect=replies:m1`],
     [`vantorel://flows/${UUID}`, `/flows/${UUID}`],
     ["vantorel://channels", "/channels"],
     ["vantorel:///needs", "/needs"],
@@ -50,6 +51,13 @@ describe("parseDeepLink", () => {
     "vantorel://needs?other=1",
     "vantorel://needs?focus=m1&",
     "vantorel://needs?fo%63us=m1",
+    "vantorel://threads/t1?inspect=replies:m1",
+    "vantorel://threads/t1?inspect=replies:m1&focus=r1",
+    "vantorel://threads/t1?focus=r1&inspect=receipt:m1",
+    "vantorel://threads/t1?focus=r1&inspect=replies:../etc",
+    "vantorel://threads/t1?focus=r1&inspect=replies%3am1",
+    "vantorel://threads/t1?focus=r1&inspect=replies:m1&inspect=replies:m2",
+    `vantorel://threads/t1?focus=r1&inspect=replies:${"a".repeat(81)}`,
     "vantorel://needs?focus=../etc",
     "vantorel://threads/abc/extra",
     "vantorel://not-a-route",

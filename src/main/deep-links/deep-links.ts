@@ -13,7 +13,10 @@ export const LINK_QUEUE_MAX = 20;
 export const LINK_DROPPED = `[vantorel] the oldest deep link waiting for the window was dropped; only the newest ${LINK_QUEUE_MAX} are kept`;
 
 export interface DeepLink {
-  /** The hash route inside the terminal, with an optional "?focus=<message id>". */
+  /**
+   * The hash route inside the terminal, with an optional "?focus=<message id>", which a reply's
+   * link follows with "&inspect=replies:<parent id>" (the side thread it stands in).
+   */
   path: string;
   /** The one address the link may open. */
   appUrl: string;
@@ -28,8 +31,9 @@ const LINKABLE_ROUTES = new RegExp(
     "|/receipts/[A-Za-z0-9_-]{1,128}" +
     ")$",
 );
-const FOCUS_QUERY = /^\?focus=[A-Za-z0-9_-]+$/;
+const FOCUS_QUERY = /^\?focus=[A-Za-z0-9_-]+(?:&inspect=replies:[A-Za-z0-9_-]+)?$/;
 const FOCUS_ID = /^[A-Za-z0-9_-]{1,80}$/;
+const REPLIES_TARGET = /^replies:[A-Za-z0-9_-]{1,80}$/;
 // Looked for before any parsing can normalise them away.
 const DISGUISES = ["..", "%2e", "%2f", "%5c", "%00"];
 const TERMINAL_URL = `${APP_ORIGIN}${TERMINAL_PAGE}`;
@@ -81,11 +85,15 @@ export function parseDeepLink(value: unknown): DeepLink | null {
 
   const params = new URLSearchParams(url.search);
   const keys = [...params.keys()];
-  if (keys.some((key) => key !== "focus") || keys.length > 1) return null;
+  const allowed = params.has("inspect") ? ["focus", "inspect"] : ["focus"];
+  if (keys.length > allowed.length || keys.some((key, i) => key !== allowed[i])) return null;
   const focus = params.get("focus");
   if (focus !== null && !FOCUS_ID.test(focus)) return null;
+  const inspect = params.get("inspect");
+  if (inspect !== null && !REPLIES_TARGET.test(inspect)) return null;
 
-  const path = focus === null ? route : `${route}?focus=${focus}`;
+  const query = focus === null ? "" : `?focus=${focus}${inspect === null ? "" : `&inspect=${inspect}`}`;
+  const path = `${route}${query}`;
   const appUrl = terminalUrlFor(path);
   return appUrl === null ? null : { path, appUrl };
 }

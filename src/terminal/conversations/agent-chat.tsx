@@ -15,8 +15,8 @@ import type { AgentStatus } from "../schemas";
 import { newConversationId } from "../voice";
 import { agentChoiceFields, appTag } from "./agent-choices";
 import { Composer } from "./composer";
-import { MessageList, MessageListSkeleton } from "./message-list";
-import { ThreadApprovals } from "./thread-approvals";
+import { ConversationList } from "./conversation-list";
+import { MessageListSkeleton } from "./message-list";
 import { InspectLink, ThreadHeader } from "./thread-header";
 import { useToggleAttempts, type ConversationViewProps } from "./thread-view";
 
@@ -173,9 +173,13 @@ export function AgentChatView({ agentId, showAttempts, focus }: ConversationView
   if (chats.isPending) body = delayed ? <MessageListSkeleton /> : <div className="flex-1" />;
   else if (first) {
     body = (
-      <ThreadApprovals>
-        <MessageList threadId={first.id} showAttempts={showAttempts} focus={focus} head={<ChatIntro who={who} fresh={false} />} />
-      </ThreadApprovals>
+      <ConversationList
+        threadId={first.id}
+        agents={label === null ? [] : [{ id: agentId, label, status: row?.status, harness: row?.harness }]}
+        showAttempts={showAttempts}
+        focus={focus}
+        head={<ChatIntro who={who} fresh={false} />}
+      />
     );
   } else {
     body = (

@@ -3,7 +3,7 @@
 // button words, the question Ask writes, and when the expiry check runs next.
 
 import { visible } from "../../../lib/activity/privacy/visible";
-import type { DecisionOutcome, Verdict } from "../../lib/mutations";
+import type { DecisionOutcome } from "../../lib/mutations";
 import type { Approval, ApprovalKind } from "../schemas";
 
 export const APPROVAL_KIND_LABELS: ReadonlyMap<ApprovalKind, string> = new Map([
@@ -20,7 +20,6 @@ export const APPROVAL_KIND_LABELS: ReadonlyMap<ApprovalKind, string> = new Map([
 export const approvalKindLabel = (kind: string): string => APPROVAL_KIND_LABELS.get(kind as ApprovalKind) ?? "";
 
 export type TrustTone = "success" | "warning" | "danger" | "neutral";
-export type Taint = NonNullable<Approval["taint"]>;
 
 const TRUST: ReadonlyMap<string, { label: string; tone: TrustTone }> = new Map([
   ["verified", { label: "Source: trusted", tone: "success" }],
@@ -138,6 +137,3 @@ export function approveWords(deciding: boolean, mine: "approve" | "reject" | nul
 }
 
 export const denyWords = (mine: "approve" | "reject" | null) => (mine === "reject" ? "Denying…" : "Deny");
-
-/** Whether the verdict of a superseded or decided outcome is a final one. */
-export const isFinalVerdict = (verdict: Verdict): verdict is "approved" | "rejected" => verdict !== "pending";

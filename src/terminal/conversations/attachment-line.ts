@@ -39,7 +39,6 @@ export function attachmentSize(bytes: number): string {
   if (kilobytes < 1024) return `${sizeNumber(kilobytes)} KB`;
   return `${sizeNumber(kilobytes / 1024)} MB`;
 }
-export const formatFileSize = attachmentSize;
 
 // A name's line breaks would end the one-line attachment line early and spill the rest into the
 // message's text, so a name is written on one line.

@@ -26,7 +26,6 @@ function usedCalls(store: Store | null): string[] {
 
 /** Whether the call's summary was already put into a composer in this window. */
 export const isCallDraftUsed = (callId: string, store: Store | null = windowStore()) => usedCalls(store).includes(callId);
-export const callDraftUsed = isCallDraftUsed;
 
 /** Records the call's summary as used: once, the newest 50 kept. */
 export function markCallDraftUsed(callId: string, store: Store | null = windowStore()): void {

@@ -36,7 +36,6 @@ export const isComposingKey = (event: KeyPress) => event.isComposing === true ||
 
 /** An Enter that an input method reports as part of its composition. */
 export const isImeEnter = (event: KeyPress) => event.key === "Enter" && isComposingKey(event);
-export const isComposingEnter = isImeEnter;
 
 const letter = (event: KeyPress, wanted: string) => event.key.toLowerCase() === wanted;
 
@@ -116,4 +115,3 @@ export function comboboxAria(list: OpenList | null | undefined): Record<string, 
   }
   return attributes;
 }
-export const comboboxAttributes = comboboxAria;

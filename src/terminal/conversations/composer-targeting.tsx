@@ -30,8 +30,9 @@ import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { PresenceDot } from "../agents/presence-visuals";
 import { appTag, cannotTakeReason, scoreWords, type AgentChoice } from "./agent-choices";
 import { VendorMark, useAgentApp } from "./agent-app";
+import { HereBadge } from "./composer-controls";
 import { LANE_LABELS, type ComposerLane } from "./composer-words";
-import { harnessLabel } from "./harness-names";
+import { harnessLabel } from "../agents/record-words";
 import { roleWord, type MentionPersonChoice } from "./mentions-list";
 import { appWords } from "./mentions-resolver";
 import { ConnectLink } from "./typing-assist";
@@ -170,9 +171,7 @@ export function AgentPickList({ choices, people = [], showHere = false, unconnec
           <CommandGroup heading="People">
             {showHere ? (
               <CommandItem value={HERE_SEARCH} data-slot="here-pick" onSelect={() => onHere?.()} className="gap-2">
-                <span aria-hidden className="inline-flex size-6 shrink-0 items-center justify-center rounded-full bg-hover">
-                  <AtSignIcon className="size-3.5" />
-                </span>
+                <HereBadge />
                 <span data-slot="person-pick-name">here</span>
                 <span className="ml-auto text-xs text-muted-foreground">Active members</span>
               </CommandItem>

@@ -14,7 +14,6 @@ export function appendParagraph(text: string, addition: string): string {
   const base = text.replace(/\s+$/, "");
   return base === "" ? added : `${base}\n\n${added}`;
 }
-export const mergeDraftText = appendParagraph;
 
 /** A saved draft with the route's incoming text added, when there is one. */
 export const withIncomingDraft = (draft: string, incoming: string | null | undefined) =>

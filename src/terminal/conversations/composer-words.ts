@@ -28,7 +28,6 @@ export const LANE_LABELS: Readonly<Record<ComposerLane, { label: string; name: s
   direct: { label: "Ask", name: "Ask with memory" },
   delegated: { label: "Send to agent", name: "Send to agent" },
 });
-export const LANES = LANE_LABELS;
 
 export const isComposerLane = (value: unknown): value is ComposerLane => value === "direct" || value === "delegated";
 
@@ -42,7 +41,6 @@ export const ROUTED_SEND_ERRORS: ReadonlySet<string> = new Set([
   "kind_mismatch",
   "session_required",
 ]);
-export const FLOW_SEND_ERRORS = ROUTED_SEND_ERRORS;
 
 /** Refusals of a message in the delegated lane told in the service's words. */
 export const DELEGATED_SEND_ERRORS: ReadonlySet<string> = new Set([

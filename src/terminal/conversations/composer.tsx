@@ -4,9 +4,7 @@
 // the send mutation (which shows it in the list at once) and gives the text back when sending fails.
 //
 // Screens render `Composer` with the inputs of their conversation: a direct thread, an agent chat
-// (before and after its thread), a Flow, the home desk and the new-thread page. What other parts of
-// the console bring to it (mentions, the shortcode and mention lists, the slash menu, emoji,
-// editing the last message) comes through composer-seams.
+// (before and after its thread), a Flow, the home desk and the new-thread page.
 
 import { useMutationState, useQuery } from "@tanstack/react-query";
 import { useRouter, useRouterState } from "@tanstack/react-router";
@@ -30,6 +28,7 @@ import { isPaused, pauseControlQuery, queryKeys, routePreviewQuery, threadQuery 
 import { toast } from "../../lib/toast/toast-host";
 import { draftFiles, draftText, removeDraft, useDraftAutosave, useDraftKey } from "../drafts";
 import type { Thread } from "../schemas";
+import { useCallManager } from "../voice";
 import type { CallTarget } from "../voice/session";
 import { availableFirst, cannotTakeReason, type AgentChoice } from "./agent-choices";
 import { useAgentApp } from "./agent-app";
@@ -40,8 +39,7 @@ import { routingLine } from "./composer-control-rules";
 import { AttachButton, DraftStatus, FileChips, ReachChips, SendButton, SpendingContext, ToolbarButton, VoiceButton, type ReachItem } from "./composer-controls";
 import { useAutosize, useCachedQueryData, useDebouncedValue, useFittedPlaceholder } from "./composer-hooks";
 import { COMPOSER_INSERT_EVENT, type ComposerInsert } from "./composer-insert";
-import { comboboxAria, formatCommandFor, isComposingKey, isImeEnter, isSendKey } from "./composer-keys";
-import { EmojiTool, composerMentions, editLastOwnMessage, useSlashMenu, useTypingAssist, type MentionResolution } from "./composer-seams";
+import { comboboxAria, isComposingKey, isImeEnter, isSendKey } from "./composer-keys";
 import { AgentTargetPicker, AgentTargetSheet, LaneToggle } from "./composer-targeting";
 import { appendInsert, appendParagraph, clientMutationIdFor, draftMetaOf, withIncomingDraft, type FailedSend } from "./composer-text";
 import {
@@ -64,12 +62,18 @@ import {
   type ComposerLane,
   type PlaceholderFacts,
 } from "./composer-words";
-import { formatActions } from "./format-actions";
-import { continueList } from "./format-rules";
+import { EmojiTool } from "./emoji-picker";
 import { FlowMentionButton, MentionSheet } from "./flow-mention";
+import { useFormatting } from "./format-actions";
+import { continueList } from "./format-rules";
 import { FormatToolbar, MessagePreview } from "./format-toolbar";
 import { mentionsLabel } from "./mentions";
+import { useUnconnectedApps } from "./mentions-hooks";
 import { insertPickedMention } from "./mentions-list";
+import { mentionNotice as noticeFor, resolveMention, type MentionResolution } from "./mentions-resolver";
+import { editOnArrowUp } from "./message-revisions";
+import { useSlashMenu } from "./slash-menu";
+import { useTypingAssist } from "./typing-assist";
 import type { Selection, TextEdit } from "./text-edit";
 
 export type ComposerVariant = "thread" | "desk";
@@ -147,7 +151,7 @@ export function Composer(props: ComposerProps) {
     return start ? availableFirst(start.agents, paused) : [];
   }, [flow, start, paused]);
   const members = useMemo(() => (flow ? new Set(flow.agents.map((agent) => agent.id)) : null), [flow]);
-  const unconnected = composerMentions.useUnconnectedApps(mentionable, mentionsApply);
+  const unconnected = useUnconnectedApps(mentionable, mentionsApply);
   const thread = useQuery({ ...threadQuery(threadId), enabled: flow !== undefined });
   const cachedThread = useCachedQueryData<Thread>(queryKeys.thread.detail(threadId));
   const people = useMemo(
@@ -168,12 +172,9 @@ export function Composer(props: ComposerProps) {
   const [laneSwitch, setLaneSwitch] = useState<ComposerLane>(() => (isComposerLane(routeState.lane) ? routeState.lane : (lane ?? "direct")));
   const [pickerOpen, setPickerOpen] = useState(false);
   const [mentionPickOpen, setMentionPickOpen] = useState(false);
-  const [linkOpen, setLinkOpen] = useState(false);
-  const [preview, setPreview] = useState(false);
   const [optionsOpen, setOptionsOpen] = useState(false);
   const [focused, setFocused] = useState(false);
   const [selection, setSelection] = useState<Selection>({ start: value.length, end: value.length });
-  const remembered = useRef<Selection | null>(null);
   const [inFlightNotice, setInFlightNotice] = useState(false);
   const [stopAccepted, setStopAccepted] = useState<string | null>(null);
   const [sendState, setSendState] = useState<SendState>({ kind: "idle" });
@@ -204,7 +205,7 @@ export function Composer(props: ComposerProps) {
 
   // Mentions, lane and target.
   const resolution: MentionResolution = mentionsApply
-    ? composerMentions.resolveMention(value.trim(), mentionable, {
+    ? resolveMention(value.trim(), mentionable, {
         appOf: (agent) => appOf(agent.id, agent.harness),
         canTake: (agent) => cannotTakeReason(agent, paused) === null,
         known: unconnected,
@@ -283,6 +284,15 @@ export function Composer(props: ComposerProps) {
     });
   }, []);
 
+  // The box as it stood when a call of this conversation began, while the composer was shown: a
+  // summary of that call arriving later goes only into a box nobody has changed since.
+  const activeCall = useCallManager();
+  const callKey = activeCall !== null && activeCall.target.threadId === threadId ? activeCall.key : null;
+  const boxAtCall = useRef<{ key: number; text: string } | null>(null);
+  useEffect(() => {
+    if (callKey !== null && boxAtCall.current?.key !== callKey) boxAtCall.current = { key: callKey, text: latest.current.value };
+  }, [callKey]);
+
   // Later navigation state while the composer is shown.
   const seenState = useRef(mountedWith.state);
   useEffect(() => {
@@ -292,7 +302,12 @@ export function Composer(props: ComposerProps) {
     const draft = text(routeState.draft);
     const callId = text(routeState.draftCallId);
     if (draft === null || (callId !== null && isCallDraftUsed(callId))) return;
-    if (callId !== null) markCallDraftUsed(callId);
+    if (callId !== null) {
+      markCallDraftUsed(callId);
+      const before = boxAtCall.current;
+      boxAtCall.current = null;
+      if (before !== null && before.text !== latest.current.value) return placeCaretAtEnd();
+    }
     setValue((current) => appendParagraph(current, draft));
     placeCaretAtEnd();
   }, [routeState, placeCaretAtEnd]);
@@ -360,7 +375,7 @@ export function Composer(props: ComposerProps) {
     }
     if (outgoing === "" || blocked || sending) return;
     if (mentionsApply) {
-      const notice = composerMentions.mentionNotice(resolution);
+      const notice = noticeFor(resolution);
       if (notice !== null) return setMentionNotice(notice);
     }
     if (start && mentioned === null) return setMentionNotice(MENTION_REQUIRED_TEXT);
@@ -445,6 +460,10 @@ export function Composer(props: ComposerProps) {
     applyEdit({ text: next, caret: next.length });
   };
 
+  // Formatting.
+  const formatting = useFormatting(box, value, selection, applyEdit);
+  const { linkOpen, setLinkOpen, preview, insertAtSelection } = formatting;
+
   const boxContext = { box, text: value, caret: selection.end, selectionEnd: selection.end, apply: (edit: TextEdit) => applyEdit(edit) };
   const assist = useTypingAssist({
     ...boxContext,
@@ -457,27 +476,16 @@ export function Composer(props: ComposerProps) {
     agents: mentionsApply ? mentionable : offersChoices && startsNew ? choices : null,
     paused,
     disabled: sending || streaming !== null || blocked,
-    togglePreview: () => setPreview((on) => !on),
+    togglePreview: () => formatting.setPreview((on) => !on),
     send: submit,
     ask,
   });
 
-  // Formatting.
-  const { rememberSelection, formatAt, linkAt, unlinkAt } = formatActions(box, remembered, value, selection, applyEdit);
-
   function onKeyDown(event: ReactKeyboardEvent<HTMLTextAreaElement>): void {
     const press = event.nativeEvent;
     if (isComposingKey(press) || slash.onKey(press)) return;
+    if (formatting.takeFormatKey(event)) return;
     const element = event.currentTarget;
-    const command = formatCommandFor(press, element.selectionStart !== element.selectionEnd);
-    if (command !== null) {
-      event.preventDefault();
-      event.stopPropagation();
-      rememberSelection();
-      if (command === "link") setLinkOpen(true);
-      else formatAt(command);
-      return;
-    }
     if (isImeEnter(press) || assist.onKey(press)) return;
     const plain = !event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey;
     if (event.key === "Enter" && plain) {
@@ -488,10 +496,7 @@ export function Composer(props: ComposerProps) {
         return;
       }
     }
-    if (event.key === "ArrowUp" && plain && element.value === "" && files.length === 0 && editLastOwnMessage(threadId)) {
-      event.preventDefault();
-      return;
-    }
+    if (editOnArrowUp(press, { text: element.value, attachments: files.length }, threadId)) return;
     if (isSendKey(press, coarse)) {
       event.preventDefault();
       submit();
@@ -621,21 +626,7 @@ export function Composer(props: ComposerProps) {
       {routeWords.text}
     </p>
   ) : null;
-  const toolbar = (
-    <FormatToolbar
-      disabled={unusable}
-      linkOpen={linkOpen}
-      text={value}
-      selection={selection}
-      onLinkOpenChange={setLinkOpen}
-      onPrepare={rememberSelection}
-      onFormat={formatAt}
-      onLink={linkAt}
-      onRemoveLink={unlinkAt}
-      preview={preview}
-      onPreviewChange={setPreview}
-    />
-  );
+  const toolbar = <FormatToolbar disabled={unusable} {...formatting.toolbar} />;
   const textarea = (
     <textarea
       ref={box}
@@ -677,17 +668,7 @@ export function Composer(props: ComposerProps) {
   const commands = slash.available ? (
     <ToolbarButton label="Commands" hint="Commands, /" keys="/" phone={phone} slot="commands" icon={<SlashIcon aria-hidden className="size-4" />} onClick={() => slash.reopen()} />
   ) : null;
-  const emoji = (
-    <EmojiTool
-      phone={phone}
-      disabled={unusable}
-      onPick={(chosen) => {
-        const at = remembered.current ?? selection;
-        const next = value.slice(0, at.start) + chosen + value.slice(at.end);
-        applyEdit({ text: next, caret: at.start + chosen.length });
-      }}
-    />
-  );
+  const emoji = <EmojiTool phone={phone} disabled={unusable} onPick={insertAtSelection} />;
   const send = <SendButton phone={phone} canSend={canSend} sending={sending} describedBy={inFlightId} stop={stop} />;
   const voice = <VoiceButton phone={phone} call={call} />;
   const lanes = showLanes ? <LaneToggle lane={laneSwitch} onLane={setLaneSwitch} size={phone ? "phone" : "desk"} /> : null;

@@ -30,6 +30,7 @@ import { agentRowQuery, fleetBoardQuery, flowsQuery, isPaused, pauseControlQuery
 import { PROFILE_ACTION_TILE, ProfileActions } from "../agents/profile-actions";
 import { AGENT_STATUS_VISUALS, statusDotClass } from "../agents/presence-rules";
 import { focusInspectorTarget } from "../inspector/focus";
+import { ConversationNotifyMenu } from "../notifications/pause-menu";
 import { searchDefaults } from "../routing/search";
 import type { AgentRow, Thread } from "../schemas";
 
@@ -200,6 +201,7 @@ function AboutTab({ thread }: { thread: Thread }) {
           Search room
         </Link>
         {!phone && <PinnedMessagesSheet threadId={thread.id} />}
+        {!phone && <ConversationNotifyMenu conversationId={thread.id} surface={thread.kind === "flow" ? "flow" : "dm"} />}
       </div>
       {calls.length > 0 && (
         <section data-slot="flow-calls" className="flex flex-col gap-2">

@@ -3,6 +3,7 @@
 // room the account is.
 
 import type { ThreadMember } from "../schemas";
+import { clipLine } from "./room-rules";
 
 /** Additions by one person within this time of the group's first addition share one roster line. */
 export const ROSTER_GROUP_MS = 60_000;
@@ -92,11 +93,8 @@ export function pausedLine(names: readonly string[]): string | null {
   return `${joinNames(names)} ${names.length === 1 ? "is" : "are"} paused — mentions won't run until resumed.`;
 }
 
-/** The text cut to `length` characters, an ellipsis in the last place when cut. */
-export function shortenLine(text: string, length: number): string {
-  const chars = [...text.replace(/\s+/g, " ").trim()];
-  return chars.length <= length ? chars.join("") : `${chars.slice(0, length - 1).join("").trimEnd()}…`;
-}
+/** The text on one line, cut to `length` characters with an ellipsis in the last place when cut. */
+export const shortenLine = clipLine;
 
 /** The header's topic line and its tooltip. */
 export function topicWords(topic: string | null | undefined): { line: string; tooltip: string } {

@@ -3,7 +3,7 @@
 // bottom the composer, the bar of an observer who may join, or the notice that the channel is
 // archived. An id that names a thread that isn't a Flow shows the direct thread view.
 
-import { useInfiniteQuery, useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
 import { LockIcon, UserPlusIcon, UsersIcon, TriangleAlertIcon, ArchiveIcon, HashIcon } from "lucide-react";
 import { useMemo, useState, type ReactNode } from "react";
@@ -21,12 +21,11 @@ import {
   useIsPhone,
 } from "../../lib/kit";
 import { serverMessageOr, useAddFlowMembers, useLeaveChannel } from "../../lib/mutations";
-import { agentRowQuery, fleetBoardQuery, flowsQuery, isPaused, meQuery, pauseControlQuery, queryKeys, threadMessagesQuery, threadQuery } from "../../lib/query";
+import { agentRowQuery, fleetBoardQuery, flowsQuery, isPaused, meQuery, pauseControlQuery, queryKeys, threadQuery } from "../../lib/query";
 import { useMarkThreadReadOnView } from "../../lib/read-state";
 import { showError } from "../../lib/mutations/toasts";
 import { AGENT_STATUS_VISUALS, statusDotClass } from "../agents/presence-rules";
 import { useOpenInspector } from "../inspector";
-import { registeredThreadMemoryButton } from "../inspector/panels";
 import { starKey, toggleStar, useStarred } from "../agents/starred";
 import { messageMarksQuery } from "./message-marks";
 import { BrowserButton } from "../links/browser-button";
@@ -37,7 +36,9 @@ import { searchDefaults } from "../routing/search";
 import type { AgentRow, Thread, ThreadMember } from "../schemas";
 import { CallButton, useFlowCallTarget } from "../voice";
 import { agentChoiceFields, type AgentChoice } from "./agent-choices";
+import { openChannelSettings } from "./channel-settings-host";
 import { Composer } from "./composer";
+import { ConversationList } from "./conversation-list";
 import { canManageThread, isAgentFlow } from "./conversation-rules";
 import {
   ARCHIVED_TEXT,
@@ -58,33 +59,14 @@ import {
   rosterLines,
   topicWords,
 } from "./flow-rules";
-import { ConversationHandoffs } from "./handoff-chip";
-import { MessageList, MessageListSkeleton } from "./message-list";
-import { loadedMessages } from "./message-list-rules";
+import { openFlowWindow } from "./flow-windows";
+import { MessageListSkeleton } from "./message-list";
 import { PinnedMessagesSheet } from "./saved-pinned";
-import { ThreadApprovals } from "./thread-approvals";
+import { ThreadMemorySheet } from "./thread-memory-sheet";
 import { BackButton, ConversationSearchLink, DETAILS_LINK, InspectLink, OptionsMenu } from "./thread-header";
 import { ThreadView, isThreadNotFound, useToggleAttempts, type ConversationViewProps } from "./thread-view";
 
 const ME = { id: "me", label: "You" } as const;
-
-export interface FlowSeams {
-  /** The room's channel settings, opened from the options menu; the Flow details' owner gives it. */
-  openChannelSettings?: (threadId: string) => void;
-  /** The add-members window of "Add agent". */
-  openAddMembers?: (threadId: string) => void;
-}
-
-let flowSeams: FlowSeams = {};
-
-/** The Flow dialogs' module gives the screen its channel settings and add-members windows. */
-export function provideFlowSeams(seams: FlowSeams): () => void {
-  const before = flowSeams;
-  flowSeams = { ...flowSeams, ...seams };
-  return () => {
-    flowSeams = before;
-  };
-}
 
 export function FlowStateLine({ says, onRetry, retrying = false }: { says: string; onRetry?: () => void; retrying?: boolean }) {
   return (
@@ -170,9 +152,9 @@ export function FlowHeader({
   const leave = useLeaveChannel();
   const [renaming, setRenaming] = useState(false);
   const [pinnedOpen, setPinnedOpen] = useState(false);
+  const [memoryOpen, setMemoryOpen] = useState(false);
   const call = useFlowCallTarget(thread);
   const viewerId = typeof me.data?.user_id === "string" ? me.data.user_id : null;
-  const MemoryButton = registeredThreadMemoryButton();
   const members = thread ? roomMembers(thread) : [];
   const labels = thread?.members === undefined ? null : members.map((member) => member.label);
   const topic = thread ? topicWords(thread.topic) : null;
@@ -253,18 +235,18 @@ export function FlowHeader({
             <ConversationNotifyMenu conversationId={thread.id} surface="flow" />
           </>
         )}
-        {thread && MemoryButton && <MemoryButton threadId={thread.id} />}
         {thread && (
-          <OptionsMenu label="Flow options" slot="flow-options" focusLeavesToDialog={renaming}>
+          <OptionsMenu label="Flow options" slot="flow-options" focusLeavesToDialog={renaming || memoryOpen}>
               {phone && <FlowPhoneItems thread={thread} onPinned={() => setPinnedOpen(true)} />}
+              <DropdownMenuItem data-slot="open-memory" onSelect={() => setMemoryOpen(true)}>
+                Memory
+              </DropdownMenuItem>
               {canManageThread(thread, viewerId) && <DropdownMenuItem onSelect={() => setRenaming(true)}>Rename…</DropdownMenuItem>}
               {!observing && (
                 <>
-                  {flowSeams.openChannelSettings && (
-                    <DropdownMenuItem data-slot="channel-settings-open" onSelect={() => flowSeams.openChannelSettings?.(thread.id)}>
-                      Channel settings
-                    </DropdownMenuItem>
-                  )}
+                  <DropdownMenuItem data-slot="channel-settings-open" onSelect={() => openChannelSettings(thread.id)}>
+                    Channel settings
+                  </DropdownMenuItem>
                   <DropdownMenuItem
                     data-slot="leave-channel"
                     onSelect={() =>
@@ -285,6 +267,7 @@ export function FlowHeader({
         )}
       </header>
       {thread && <RenameThreadDialog thread={thread} open={renaming} onOpenChange={setRenaming} />}
+      {thread && <ThreadMemorySheet threadId={thread.id} open={memoryOpen} onOpenChange={setMemoryOpen} />}
       {thread && phone && <PinnedMessagesSheet threadId={thread.id} open={pinnedOpen} onOpenChange={setPinnedOpen} hideTrigger />}
       {phone && <ShellBanners />}
     </>
@@ -308,6 +291,7 @@ function FlowPhoneItems({ thread, onPinned }: { thread: Thread; onPinned: () => 
       <DropdownMenuItem onSelect={() => open(`flow:${thread.id}`)}>Details</DropdownMenuItem>
       <DropdownMenuItem onSelect={() => void navigate({ to: "/search", search: { q: "", in: thread.id, sort: "newest", tab: "messages" } as never })}>Search this room</DropdownMenuItem>
       {marks.data?.canReadPins !== false && <DropdownMenuItem onSelect={onPinned}>{`Pinned (${pinned})`}</DropdownMenuItem>}
+      <ConversationNotifyMenu conversationId={thread.id} surface="flow" submenu />
     </>
   );
 }
@@ -370,8 +354,8 @@ export function FlowIntro({ thread, agents, paused, owner }: { thread: Thread; a
           {pausedWords}
         </p>
       )}
-      {owner && thread.archived !== true && flowSeams.openAddMembers && (
-        <AppButton variant="secondary" size="sm" data-slot="add-agent" className="self-start" onClick={() => flowSeams.openAddMembers?.(thread.id)}>
+      {owner && thread.archived !== true && (
+        <AppButton variant="secondary" size="sm" data-slot="add-agent" className="self-start" onClick={() => openFlowWindow({ kind: "add", threadId: thread.id })}>
           Add agent
         </AppButton>
       )}
@@ -420,7 +404,6 @@ export function FlowView({ threadId, showAttempts, focus }: ConversationViewProp
   const me = useQuery(meQuery());
   const controls = useQuery(pauseControlQuery());
   const flows = useQuery(flowsQuery());
-  const pages = useInfiniteQuery({ ...threadMessagesQuery(threadId), enabled: false });
   const toggleAttempts = useToggleAttempts(showAttempts);
   const loaded = thread.data?.id === threadId ? thread.data : undefined;
   const agents = useAgentMembers(loaded);
@@ -430,7 +413,6 @@ export function FlowView({ threadId, showAttempts, focus }: ConversationViewProp
   const others = useAgentsOutside(owner, memberIds);
   const lastAt = flows.data?.flows.find((one) => one.id === threadId)?.lastMessageAt ?? null;
   useMarkThreadReadOnView(threadId, lastAt);
-  const messages = useMemo(() => loadedMessages(pages.data), [pages.data]);
   const lines = useMemo(() => rosterLines(loaded?.members ?? []).map((line) => ({ key: line.key, at: line.at, node: <RosterLine words={line.words} at={line.at} /> })), [loaded?.members]);
   const paused = isPaused(controls.data);
 
@@ -481,11 +463,14 @@ export function FlowView({ threadId, showAttempts, focus }: ConversationViewProp
     <div data-screen="flow" data-thread={threadId} className="flex h-full min-h-0 flex-col">
       <FlowHeader thread={loaded} pending={false} observing={observing} showAttempts={showAttempts} onToggleAttempts={toggleAttempts} agents={agents} />
       {thread.isError && <FlowStateLine says={FLOW_REFRESH_FAILED_TEXT} onRetry={() => void thread.refetch()} retrying={thread.isFetching} />}
-      <ConversationHandoffs messages={messages} agents={[...mentionAgents, ...others]}>
-        <ThreadApprovals>
-          <MessageList threadId={threadId} showAttempts={showAttempts} focus={focus} head={<FlowIntro thread={loaded} agents={agents} paused={paused} owner={owner} />} lines={lines} />
-        </ThreadApprovals>
-      </ConversationHandoffs>
+      <ConversationList
+        threadId={threadId}
+        agents={[...mentionAgents, ...others]}
+        showAttempts={showAttempts}
+        focus={focus}
+        head={<FlowIntro thread={loaded} agents={agents} paused={paused} owner={owner} />}
+        lines={lines}
+      />
       {bottom}
     </div>
   );

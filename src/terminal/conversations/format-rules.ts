@@ -9,7 +9,6 @@ export type WrapKind = "bold" | "italic" | "code" | "strike";
 export type PrefixKind = "bullet" | "number" | "quote";
 
 export const WRAP_MARKERS: Readonly<Record<WrapKind, string>> = Object.freeze({ bold: "**", italic: "*", code: "`", strike: "~~" });
-export const FORMAT_MARKERS = WRAP_MARKERS;
 
 const isWrapKind = (kind: FormatKind): kind is WrapKind => Object.hasOwn(WRAP_MARKERS, kind);
 

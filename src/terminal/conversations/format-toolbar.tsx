@@ -101,24 +101,21 @@ export function FormatToolbar(props: FormatToolbarProps) {
             return (
               <span key={button.kind} className="contents">
                 {button.separated ? <span aria-hidden className="mx-1 h-4 w-px bg-line" /> : null}
-                <Tooltip>
-                  <TooltipTrigger asChild>
-                    <button
-                      type="button"
-                      aria-label={button.label}
-                      aria-pressed={isFormatActive(text, selection.start, selection.end, button.kind)}
-                      data-format={button.kind}
-                      disabled={disabled}
-                      onPointerDown={keepFocus(onPrepare)}
-                      onFocus={onPrepare}
-                      onClick={() => onFormat(button.kind)}
-                      className={TOOL}
-                    >
-                      <Icon aria-hidden className="size-4" />
-                    </button>
-                  </TooltipTrigger>
-                  <TooltipContent side="top">{formatTooltip(button.label, button.shortcut, mac)}</TooltipContent>
-                </Tooltip>
+                <ShortcutTooltip label={button.label} shortcut={button.shortcut}>
+                  <button
+                    type="button"
+                    aria-label={button.label}
+                    aria-pressed={isFormatActive(text, selection.start, selection.end, button.kind)}
+                    data-format={button.kind}
+                    disabled={disabled}
+                    onPointerDown={keepFocus(onPrepare)}
+                    onFocus={onPrepare}
+                    onClick={() => onFormat(button.kind)}
+                    className={TOOL}
+                  >
+                    <Icon aria-hidden className="size-4" />
+                  </button>
+                </ShortcutTooltip>
               </span>
             );
           })}

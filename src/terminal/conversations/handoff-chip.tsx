@@ -32,7 +32,6 @@ export const HandoffContext = createContext<HandoffMap | null>(null);
 export function useHandoffFor(messageId: string): HandoffView | null {
   return useContext(HandoffContext)?.get(messageId) ?? null;
 }
-export const useHandoff = useHandoffFor;
 
 type FetchedRow = TaskState["tasks"][number];
 
@@ -153,4 +152,3 @@ export function RowHandoff({ messageId }: { messageId: string }) {
   const view = useHandoffFor(messageId);
   return view === null ? null : <HandoffChip h={view} />;
 }
-export const MessageHandoff = RowHandoff;

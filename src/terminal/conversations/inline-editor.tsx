@@ -1,14 +1,19 @@
 // The editor of one's own message in place of its body: the text in a box that grows with it,
-// and under it a floating panel with the hint, "Cancel" and "Save". Escape cancels, Enter saves;
-// a press or focus elsewhere closes it but keeps the text, which the row then offers again.
+// and under it a floating panel with the format toolbar, the preview, the hint, "Cancel" and
+// "Save". The composer's format keys work in the box; Escape cancels, Enter saves; a press or
+// focus elsewhere closes it but keeps the text, which the row then offers again.
 
 import { useEffect, useRef, useState } from "react";
 import { AppButton, Popover, PopoverAnchor, PopoverContent } from "../../lib/kit";
 import type { Message } from "../schemas";
+import { applyTextEdit } from "./apply-text-edit";
 import { editRequestFor } from "./edit-receipts";
+import { useFormatting } from "./format-actions";
+import { FormatToolbar, MessagePreview } from "./format-toolbar";
 import { useEditMessage } from "./message-edits";
 import { focusRowSoon } from "./message-menus";
 import { forgetUnsavedEdit, keepUnsavedEdit, stopEditing, unsavedEditOf } from "./message-revisions";
+import type { Selection, TextEdit } from "./text-edit";
 
 export const EDIT_HINT = "Esc cancels · Enter saves. Editing won’t run an agent again.";
 
@@ -18,10 +23,24 @@ const isComposing = (event: React.KeyboardEvent) => event.nativeEvent.isComposin
 export function InlineEditor({ message }: { message: Message }) {
   const [opening] = useState(message.text);
   const [text, setText] = useState(() => unsavedEditOf(message.id) ?? message.text);
+  const [selection, setSelection] = useState<Selection>({ start: text.length, end: text.length });
   const box = useRef<HTMLTextAreaElement | null>(null);
   const wrapper = useRef<HTMLDivElement | null>(null);
   const edit = useEditMessage(message);
   const saving = edit.isPending;
+
+  // A format's edit lands as one undoable change, the caret where the edit puts it.
+  const applyEdit = (change: TextEdit) => {
+    const element = box.current;
+    if (element === null || element.disabled) return;
+    applyTextEdit(element, change);
+    setText(change.text);
+    setSelection({ start: change.caret, end: change.caret });
+    requestAnimationFrame(() => box.current?.focus({ preventScroll: true }));
+  };
+  // While a save is under way the format keys are still taken, and change nothing.
+  const formatting = useFormatting(box, text, selection, applyEdit, !saving);
+  const { linkOpen, preview } = formatting;
 
   useEffect(() => {
     const element = box.current;
@@ -68,9 +87,14 @@ export function InlineEditor({ message }: { message: Message }) {
             rows={1}
             value={text}
             disabled={saving}
-            onChange={(event) => setText(event.target.value)}
+            onChange={(event) => {
+              setText(event.target.value);
+              setSelection({ start: event.target.selectionStart, end: event.target.selectionEnd });
+            }}
+            onSelect={(event) => setSelection({ start: event.currentTarget.selectionStart, end: event.currentTarget.selectionEnd })}
             onKeyDown={(event) => {
               if (isComposing(event)) return;
+              if (formatting.takeFormatKey(event)) return;
               if (event.key === "Escape") {
                 event.preventDefault();
                 event.stopPropagation();
@@ -91,29 +115,35 @@ export function InlineEditor({ message }: { message: Message }) {
           align="start"
           sideOffset={6}
           collisionPadding={12}
-          className="flex w-auto max-w-[min(32rem,calc(100vw-24px))] flex-wrap items-center gap-2 p-2"
+          className="flex w-auto max-w-[min(32rem,calc(100vw-24px))] flex-col gap-2 p-2"
           onOpenAutoFocus={(event) => event.preventDefault()}
           onCloseAutoFocus={(event) => event.preventDefault()}
           onEscapeKeyDown={(event) => {
             event.preventDefault();
-            cancel();
+            // The link popover's own Escape closes only the popover.
+            if (!linkOpen) cancel();
           }}
           onInteractOutside={(event) => {
             event.preventDefault();
+            if (linkOpen) return;
             const target = event.target instanceof Node ? event.target : null;
             if (target !== null && wrapper.current?.contains(target)) return;
             leave();
           }}
         >
-          <p data-slot="message-edit-hint" className="me-auto text-xs text-muted-foreground">
-            {EDIT_HINT}
-          </p>
-          <AppButton variant="outline" size="sm" disabled={saving} onClick={cancel}>
-            Cancel
-          </AppButton>
-          <AppButton size="sm" disabled={saving || text.trim() === ""} onClick={save}>
-            Save
-          </AppButton>
+          <FormatToolbar disabled={saving} {...formatting.toolbar} />
+          {preview ? <MessagePreview text={text} /> : null}
+          <div className="flex flex-wrap items-center gap-2">
+            <p data-slot="message-edit-hint" className="me-auto text-xs text-muted-foreground">
+              {EDIT_HINT}
+            </p>
+            <AppButton variant="outline" size="sm" disabled={saving} onClick={cancel}>
+              Cancel
+            </AppButton>
+            <AppButton size="sm" disabled={saving || text.trim() === ""} onClick={save}>
+              Save
+            </AppButton>
+          </div>
         </PopoverContent>
       </Popover>
     </div>

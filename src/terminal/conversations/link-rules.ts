@@ -37,7 +37,6 @@ export function normalizeLinkTarget(address: string): string {
   if (scheme === undefined) return `https://${trimmed}`;
   return scheme === "http:" || scheme === "https:" || scheme === "mailto:" ? trimmed : "";
 }
-export const normalizeLinkHref = normalizeLinkTarget;
 
 const escapeLabel = (label: string) => label.replace(/\\/g, "\\\\").replace(/\]/g, "\\]");
 
@@ -61,7 +60,6 @@ export function removeLink(text: string, start: number, end: number): TextEdit {
   if (found === null) return { text, caret: to };
   return { text: text.slice(0, found.start) + found.label + text.slice(found.end), caret: found.start + found.label.length };
 }
-export const removeLinkAt = removeLink;
 
 /** What the link form accepts: an http or https address with a host, serialised; anything else is "". */
 export function checkLinkAddress(typed: string): string {
@@ -76,4 +74,3 @@ export function checkLinkAddress(typed: string): string {
   }
   return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "" ? url.href : "";
 }
-export const validLinkAddress = checkLinkAddress;

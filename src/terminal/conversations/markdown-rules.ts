@@ -9,16 +9,7 @@ export const MARKDOWN_MAX_DEPTH = 6;
 /** How long a code block's "Copied" / "Couldn't copy" stays shown. */
 export const COPY_FEEDBACK_MS = 1_600;
 
-/** Heading levels 1 to 6 in the console's type scale (message text is 15). */
-export const HEADING_SIZES: readonly number[] = Object.freeze([22, 18, 15, 14, 13, 12]);
-
 export type CellAlign = "left" | "center" | "right" | null;
-/** How a column's cells are aligned; a column without alignment is left. */
-export const TABLE_ALIGN: Readonly<Record<"left" | "center" | "right", "left" | "center" | "right">> = Object.freeze({
-  left: "left",
-  center: "center",
-  right: "right",
-});
 
 // Line rules. "Up to 3 spaces" means 0 to 3 spaces, never a tab. Each pattern is anchored and
 // leaves no two repeats able to share the same characters, so none backtracks beyond a line.
@@ -38,8 +29,6 @@ export const WHITESPACE_CHAR = /^\s$/u;
 export const PUNCTUATION_OR_SYMBOL = /^[\p{P}\p{S}]$/u;
 export const LETTER_OR_DIGIT = /^[\p{L}\p{N}]$/u;
 
-/** "http://" or "https://" and what follows up to white space, "<" or ">", at the search position. */
-export const BARE_URL = /https?:\/\/[^\s<>]+/iy;
 /** "<", an http, https or mail address without white space, "<" or ">", then ">", at the search position. */
 export const ANGLE_AUTOLINK = /<((?:https?:\/\/|mailto:)[^\s<>]+)>/iy;
 
@@ -184,11 +173,6 @@ export function delimiterRowCells(line: string): string[] | null {
   return cells.length > 0 && cells.every((cell) => DELIMITER_CELL.test(cell)) ? cells : null;
 }
 
-/** Whether a line is a table's delimiter row. */
-export function isTableDelimiterRow(line: string): boolean {
-  return delimiterRowCells(line) !== null;
-}
-
 export function cellAlignment(cell: string): CellAlign {
   const starts = cell.startsWith(":");
   const ends = cell.endsWith(":");
@@ -203,21 +187,6 @@ export function runLength(text: string, position: number, char: string): number 
   let end = position;
   while (text[end] === char) end += 1;
   return end - position;
-}
-
-/** The start of the next backtick run of exactly `n` from `from`, other runs skipped whole; -1 when none. */
-export function findClosingBackticks(text: string, from: number, n: number): number {
-  let i = from;
-  while (i < text.length) {
-    if (text[i] !== "`") {
-      i += 1;
-      continue;
-    }
-    const run = runLength(text, i, "`");
-    if (run === n) return i;
-    i += run;
-  }
-  return -1;
 }
 
 /** A code span's text: line feeds become spaces, and one space goes from each end of a padded span. */

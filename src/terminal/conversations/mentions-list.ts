@@ -1,6 +1,7 @@
 // The inline @mention list's rules: the "@" word at the caret, which people, agents and apps a
 // query lists, what putting a row in writes, and which apps the status reports not connected.
 
+import { HARNESS_BY_LABEL, TAB_HARNESS_NAMES } from "../agents/record-words";
 import type { AgentChoice } from "./agent-choices";
 import { appWords } from "./mentions-resolver";
 import { replaceRange, type TextEdit } from "./text-edit";
@@ -104,13 +105,10 @@ export function insertPickedMention(text: string, start: number, end: number, in
   return replaceRange(text, start, end, before !== "" && !/\s/u.test(before) ? ` ${insertion}` : insertion);
 }
 
-const TAB_APPS: readonly { app: string; harness: string }[] = Object.freeze([
-  { app: "Claude Code", harness: "claude_code" },
-  { app: "Codex", harness: "codex" },
-  { app: "Gemini CLI", harness: "gemini_cli" },
-]);
-
 /** The tab apps the status reports not connected that no agent in use runs, in their fixed order. */
 export function unconnectedApps(connected: ReadonlyMap<string, boolean>, appsInUse: ReadonlySet<string>): string[] {
-  return TAB_APPS.filter(({ app, harness }) => connected.get(harness) === false && !appsInUse.has(app)).map(({ app }) => app);
+  return TAB_HARNESS_NAMES.filter((app) => {
+    const harness = HARNESS_BY_LABEL.get(app);
+    return harness !== undefined && connected.get(harness) === false && !appsInUse.has(app);
+  });
 }

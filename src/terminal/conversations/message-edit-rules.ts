@@ -1,11 +1,12 @@
 // Who may change a message, the words for every refusal of an edit or a deletion, what of a
 // message can be copied, and the link a message copies: the deep link the desktop application
 // opens ("vantorel://threads/<id>?focus=<message id>"), which names the conversation and the
-// message; the list that opens it finds a reply's parent itself.
+// message, and for a reply also its parent's side thread ("&inspect=replies:<parent id>").
 
 import { errorCodeOf, errorWords } from "../../lib/mutations";
 import { ApiError } from "../../lib/api";
 import type { Message } from "../schemas";
+import { repliesTarget } from "./message-row-rules";
 
 export const DEEP_LINK_SCHEME = "vantorel";
 /** The longest deep link the desktop application accepts. */
@@ -49,7 +50,7 @@ export function editErrorText(error: unknown, action: ChangeAction): string {
 }
 
 /** Text can be copied once it is written and not blank; a link once the service has the message. */
-export function copyAbility(message: Pick<Message, "status" | "text" | "id" | "threadId">): { text: boolean; link: boolean } {
+export function copyAbility(message: Pick<Message, "status" | "text" | "id" | "threadId" | "parentId">): { text: boolean; link: boolean } {
   return {
     text: message.status !== "streaming" && message.text.trim() !== "",
     link: message.status !== "pending" && message.status !== "failed" && messageLink(message, { flow: false }) !== null,
@@ -58,10 +59,13 @@ export function copyAbility(message: Pick<Message, "status" | "text" | "id" | "t
 
 /**
  * The message's deep link: the conversation's route ("/flows/" for a Flow, else "/threads/"),
- * its id and the message as the focus, each encoded; none when an id isn't one a link can carry.
+ * its id and the message as the focus, and for a reply the inspect target of its parent's
+ * replies; none when an id isn't one a link can carry.
  */
-export function messageLink(message: Pick<Message, "id" | "threadId">, { flow }: { flow: boolean }): string | null {
-  if (!LINK_ID.test(message.threadId) || !LINK_ID.test(message.id)) return null;
-  const link = `${DEEP_LINK_SCHEME}://${flow ? "flows" : "threads"}/${encodeURIComponent(message.threadId)}?focus=${encodeURIComponent(message.id)}`;
+export function messageLink(message: Pick<Message, "id" | "threadId" | "parentId">, { flow }: { flow: boolean }): string | null {
+  const parentId = message.parentId ?? null;
+  if (!LINK_ID.test(message.threadId) || !LINK_ID.test(message.id) || (parentId !== null && !LINK_ID.test(parentId))) return null;
+  const replies = parentId === null ? "" : `&inspect=${repliesTarget(parentId)}`;
+  const link = `${DEEP_LINK_SCHEME}://${flow ? "flows" : "threads"}/${message.threadId}?focus=${message.id}${replies}`;
   return link.length <= DEEP_LINK_MAX_CHARS ? link : null;
 }

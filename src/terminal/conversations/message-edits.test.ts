@@ -196,6 +196,8 @@ describe("who may change a message, and the words of a refusal", () => {
   it("links a message as the desktop's deep link, and offers none for an id a link can't carry", () => {
     expect(messageLink({ id: "m_1", threadId: "6f1c2d3e-aaaa-4bbb-8ccc-123456789abc" }, { flow: false })).toBe("vantorel://threads/6f1c2d3e-aaaa-4bbb-8ccc-123456789abc?focus=m_1");
     expect(messageLink({ id: "r-2", threadId: "f1" }, { flow: true })).toBe("vantorel://flows/f1?focus=r-2");
+    expect(messageLink({ id: "r-2", threadId: "f1", parentId: "m_1" }, { flow: true })).toBe("vantorel://flows/f1?focus=r-2&inspect=replies:m_1");
+    expect(messageLink({ id: "r-2", threadId: "f1", parentId: "m 1" }, { flow: true })).toBeNull();
     expect(messageLink({ id: "m 1", threadId: "t1" }, { flow: false })).toBeNull();
     expect(messageLink({ id: "m1", threadId: "../etc" }, { flow: false })).toBeNull();
     expect(messageLink({ id: "x".repeat(81), threadId: "t1" }, { flow: false })).toBeNull();

@@ -5,12 +5,9 @@
 import { MODEL_KEY_CAUSE } from "../agents/model-key-rules";
 import { approvalEndKind, budgetStopCard, causeFix, failureSentence, planHref, stopSentence } from "../answers/stop-words";
 import type { AgentRow, Message } from "../schemas";
-import { STOPPED_WINDOW_MS, TAB_ERROR_LINE, stoppedAnswers, tabErrors } from "../rail/stopped";
+import { stoppedAnswers, tabErrors } from "../rail/stopped";
 import type { NeedsItem, StoppedWorker } from "./inbox-model";
 
-/** A stop older than this no longer waits on the person. */
-export const STOP_MAX_AGE_MS = STOPPED_WINDOW_MS;
-export const TAB_ERROR_LINE_FALLBACK = TAB_ERROR_LINE;
 export const TAB_ERROR_WHERE_TEXT = "Retry it in its agent tab, in the Vantorel app on that computer.";
 export const ITEM_STAYS_TEXT = "This item stays until it is answered or resolved. Open its source to continue.";
 export const MARKED_READ_TEXT = "Threads marked read. Blocked agents stay until resolved. No approvals were decided.";

@@ -5,7 +5,7 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
 import { SquarePenIcon } from "lucide-react";
-import { useMemo, useState, type ComponentType } from "react";
+import { useMemo, useState } from "react";
 import { AppButton, EmptyState, Skeleton, mergeClasses, useIsPhone } from "../../lib/kit";
 import { fleetBoardQuery, queryKeys } from "../../lib/query";
 import { PresenceDot } from "../agents/presence-visuals";
@@ -15,6 +15,7 @@ import type { AgentRow } from "../schemas";
 import { VendorMark, useAgentApp } from "./agent-app";
 import { agentChoiceFields, cannotTakeReason, type AgentChoice } from "./agent-choices";
 import { Composer } from "./composer";
+import { MessagePersonStarter } from "./message-person-starter";
 import { BackButton } from "./thread-header";
 
 /** The new conversation's id: a random version-4 UUID, made once when the page opens. */
@@ -29,16 +30,6 @@ export const NO_AGENTS_BODY = "A thread hands work to your agents. Connect one f
 export const START_HEADING = "Start a thread and @mention an agent";
 export const START_WORDS =
   "The agent you mention takes the message. Mention another to hand off the next step in the same thread. Ask has that agent answer here; Send to agent hands it the task in its own app.";
-
-/** "Message a person": the people picker that opens a people-only Flow; given by the module that owns it. */
-let personStarter: ComponentType<{ onOpen: (threadId: string) => void }> | null = null;
-
-export function providePersonStarter(starter: ComponentType<{ onOpen: (threadId: string) => void }>): () => void {
-  personStarter = starter;
-  return () => {
-    if (personStarter === starter) personStarter = null;
-  };
-}
 
 /** The board's agents that can be mentioned, in board order: cached rows only, no synthetic agents. */
 export function useMentionableAgents() {
@@ -130,8 +121,8 @@ export function NewThreadPage() {
     void queryClient.invalidateQueries({ queryKey: queryKeys.setup() });
     openFlow(id);
   };
-  const Starter = personStarter;
-  const starter = Starter ? <Starter onOpen={openFlow} /> : null;
+  // "Message a person": the people picker that opens a people-only Flow.
+  const starter = <MessagePersonStarter onOpen={openFlow} />;
   let content;
   if (failed) {
     content = (

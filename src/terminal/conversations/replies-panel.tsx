@@ -13,6 +13,7 @@ import { useSeenMap } from "../../lib/read-state";
 import { useCloseInspectorAction } from "../inspector/close-context";
 import type { AgentRow, Message } from "../schemas";
 import { returnFocusToMessage } from "./focus-return";
+import { markdownToPlainText } from "./markdown-plain";
 import { MessageListSkeleton } from "./message-list";
 import { MessageRow } from "./message-row";
 import { repliesTarget } from "./message-row-rules";
@@ -213,9 +214,12 @@ export function RepliesPanel({ messageId, onClose }: RepliesPanelProps) {
   const people = useMemo(() => replyPeopleCandidates(takingPart, thread.data?.members), [takingPart, thread.data?.members]);
   const agents = useMemo(() => replyMentionCandidates(thread.data, dmAgent.data as AgentRow | undefined, takingPart), [thread.data, dmAgent.data, takingPart]);
 
+  // The conversation's own screen: a Flow's, else the direct thread's. Before the thread is read,
+  // the Flow route, which shows a direct thread's view itself.
   const openInChannel = () => {
     if (threadId === null) return;
-    void navigate({ to: "/threads/$threadId", params: { threadId }, search: { focus: messageId } } as never);
+    const to = thread.data !== undefined && thread.data.kind !== "flow" ? "/threads/$threadId" : "/flows/$threadId";
+    void navigate({ to, params: { threadId }, search: { focus: messageId } } as never);
   };
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLElement>) => {
@@ -348,7 +352,7 @@ export function RepliesPanel({ messageId, onClose }: RepliesPanelProps) {
               onClick={openInChannel}
               className="line-clamp-2 rounded-control text-left text-sm text-secondary-ink hover:bg-hover focus-visible:outline-2 focus-visible:outline-ring"
             >
-              {parent.data.text}
+              {markdownToPlainText(parent.data.text)}
             </button>
             <div className="flex items-center gap-2 text-xs text-muted-foreground">
               {participantsLine.length > 0 && <ReplyParticipants authors={participantsLine} />}

@@ -13,15 +13,17 @@ import { applyTextEdit } from "./apply-text-edit";
 import { attachFiles, withAttachmentLine, type AttachedFile } from "./attachment-line";
 import { AttachButton, DraftStatus, FileChips, SendButton, ToolbarButton } from "./composer-controls";
 import { useAutosize } from "./composer-hooks";
-import { comboboxAria, formatCommandFor, isComposingKey, isImeEnter, isSendKey } from "./composer-keys";
-import { EmojiTool, useSlashMenu, useTypingAssist } from "./composer-seams";
+import { comboboxAria, isComposingKey, isImeEnter, isSendKey } from "./composer-keys";
 import { RETRY_SEND_TEXT, SENDING_TEXT, SENT_TEXT, type ComposerLane } from "./composer-words";
-import { formatActions } from "./format-actions";
+import { EmojiTool } from "./emoji-picker";
+import { useFormatting } from "./format-actions";
 import { continueList } from "./format-rules";
 import { FormatToolbar, MessagePreview } from "./format-toolbar";
-import { editLastOwnMessage } from "./message-revisions";
+import { editOnArrowUp } from "./message-revisions";
 import { REPLY_RETRY_TEXT, REPLY_SENT_SHOWN_MS, replyPayloadFor, replySendRefusal, type MentionAgent, type MentionPerson, type ReplyPayload, type ReplyRefusal } from "./reply-rules";
+import { useSlashMenu } from "./slash-menu";
 import type { Selection, TextEdit } from "./text-edit";
+import { useTypingAssist } from "./typing-assist";
 
 export interface ReplyComposerProps {
   parentId: string;
@@ -73,9 +75,6 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
   const [alsoTo, setAlsoTo] = useState(false);
   const [state, setState] = useState<ReplySendState>({ kind: "idle" });
   const [selection, setSelection] = useState<Selection>({ start: value.length, end: value.length });
-  const [linkOpen, setLinkOpen] = useState(false);
-  const [preview, setPreview] = useState(false);
-  const remembered = useRef<Selection | null>(null);
   const lastAttempt = useRef<ReplyPayload | null>(null);
   const inFlight = useRef(false);
   const latest = useRef({ value, files });
@@ -166,6 +165,8 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
       });
   }
 
+  const formatting = useFormatting(box, value, selection, applyEdit);
+  const { linkOpen, setLinkOpen, preview, insertAtSelection } = formatting;
   const agentChoices = useMemo<AgentChoice[]>(() => agents.map((agent) => ({ id: agent.id, label: agent.label })), [agents]);
   const people = useMemo(() => participants.map((person) => ({ id: person.id, label: person.label, role: person.role ?? "" })), [participants]);
   const boxContext = { box, text: value, caret: selection.end, selectionEnd: selection.end, apply: applyEdit };
@@ -176,7 +177,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
     agents: agentChoices,
     paused: false,
     disabled: sending,
-    togglePreview: () => setPreview((on) => !on),
+    togglePreview: () => formatting.setPreview((on) => !on),
     send: submit,
     ask: (agent: AgentChoice, message: string, lane: ComposerLane) => {
       if (lane === "delegated") {
@@ -189,27 +190,12 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
     },
   });
 
-  const { rememberSelection, formatAt, linkAt, unlinkAt } = formatActions(box, remembered, value, selection, applyEdit);
-  const insertAtSelection = (inserted: string) => {
-    const element = box.current;
-    const at = element === null ? selection : { start: element.selectionStart, end: element.selectionEnd };
-    const next = value.slice(0, at.start) + inserted + value.slice(at.end);
-    applyEdit({ text: next, caret: at.start + inserted.length });
-  };
 
   function onKeyDown(event: ReactKeyboardEvent<HTMLTextAreaElement>): void {
     const press = event.nativeEvent;
     if (isComposingKey(press) || inFlight.current || slash.onKey(press)) return;
+    if (formatting.takeFormatKey(event)) return;
     const element = event.currentTarget;
-    const command = formatCommandFor(press, element.selectionStart !== element.selectionEnd);
-    if (command !== null) {
-      event.preventDefault();
-      event.stopPropagation();
-      rememberSelection();
-      if (command === "link") setLinkOpen(true);
-      else formatAt(command);
-      return;
-    }
     if (isImeEnter(press)) return;
     if (assist.onKey(press)) {
       // A list's Escape closes the list, not the panel.
@@ -217,10 +203,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
       return;
     }
     const plain = !event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey;
-    if (event.key === "ArrowUp" && plain && element.value === "" && files.length === 0 && threadId !== null && editLastOwnMessage(threadId, parentId)) {
-      event.preventDefault();
-      return;
-    }
+    if (threadId !== null && editOnArrowUp(press, { text: element.value, attachments: files.length }, threadId, parentId)) return;
     if (event.key === "Escape" && linkOpen) {
       event.stopPropagation();
       setLinkOpen(false);
@@ -270,19 +253,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
       <div className="flex flex-col gap-1.5 rounded-sheet border border-line bg-surface p-2 focus-within:border-ring">
         <FileChips files={files} onRemove={(id) => setFiles((current) => current.filter((file) => file.id !== id))} />
         {preview ? <MessagePreview text={value} /> : null}
-        <FormatToolbar
-          disabled={sending}
-          linkOpen={linkOpen}
-          text={value}
-          selection={selection}
-          onLinkOpenChange={setLinkOpen}
-          onPrepare={rememberSelection}
-          onFormat={formatAt}
-          onLink={linkAt}
-          onRemoveLink={unlinkAt}
-          preview={preview}
-          onPreviewChange={setPreview}
-        />
+        <FormatToolbar disabled={sending} {...formatting.toolbar} />
         <div data-slot="composer-toolbar" className="flex items-end gap-1">
           <textarea
             ref={box}

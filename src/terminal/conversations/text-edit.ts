@@ -44,7 +44,6 @@ export function selectedLines(text: string, start: number, end: number): { from:
   const last = to > from && text[to - 1] === "\n" ? to - 1 : to;
   return { from: lineStartOf(text, from), stop: lineEndOf(text, Math.max(from, last)) };
 }
-export const selectedLineRange = selectedLines;
 
 export interface FencedBlock {
   /** The opening fence line's start and the closing fence line's end. */
@@ -83,4 +82,3 @@ export function fencedBlockAt(text: string, start: number, end: number): FencedB
   }
   return null;
 }
-export const findCodeFence = fencedBlockAt;

@@ -25,9 +25,9 @@ import {
 } from "../../lib/kit";
 import { agentRowQuery, meQuery, threadMessagesQuery } from "../../lib/query";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
+import { PresenceTooltip } from "../agents/presence-visuals";
 import { toggleStar, useStarredAgentIds } from "../agents/starred";
 import { focusInspectorTarget, rememberInspectorOpener, useOpenInspector } from "../inspector";
-import { registeredThreadMemoryButton } from "../inspector/panels";
 import { BrowserButton } from "../links/browser-button";
 import { ConversationNotifyMenu } from "../notifications/pause-menu";
 import { AgentStatusAvatar, RenameThreadDialog, STARRED_ON_THIS_DEVICE, StarButton } from "../rail";
@@ -41,6 +41,7 @@ import { canManageThread, isPeopleOnly } from "./conversation-rules";
 import { lastActiveLine } from "./last-active";
 import { receiptCountWords } from "./thread-rules";
 import { PinnedMessagesSheet } from "./saved-pinned";
+import { ThreadMemorySheet } from "./thread-memory-sheet";
 
 const HEADER = "flex min-h-14 shrink-0 items-center gap-2 border-b border-line px-3 py-2";
 
@@ -201,6 +202,7 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
   const me = useQuery(meQuery());
   const appOf = useAgentApp();
   const [renaming, setRenaming] = useState(false);
+  const [memoryOpen, setMemoryOpen] = useState(false);
   const openInspector = useOpenInspector();
   const label = row?.label;
   const heading = title ?? label ?? "…";
@@ -211,7 +213,6 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
     participants = `Participants: ${row.label}${status ? `, ${status}` : ""}${lastActive ? `. ${lastActive}` : ""}${phone ? "" : " and you"}`;
   }
   const viewerId = typeof me.data?.user_id === "string" ? me.data.user_id : null;
-  const MemoryButton = registeredThreadMemoryButton();
   const detailsTarget: InspectTarget | null = agentId ? `agent:${agentId}` : thread ? `flow:${thread.id}` : null;
   // A new chat calls under the id the page keeps for the agent, which is the one it was given.
   const call = row && threadId ? directCallTarget({ agentId: row.id, label: row.label }, freshThread ? null : threadId) : null;
@@ -220,16 +221,14 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
       <header data-slot="thread-header" className={HEADER}>
         {phone && <BackButton />}
         <span data-slot="thread-participants" role="group" aria-label={participants} className="flex items-center gap-1">
-          {row && (
-            <Tooltip>
-              <TooltipTrigger asChild>
-                <span tabIndex={0} className="inline-flex rounded-full">
-                  <AgentStatusAvatar agent={row} size="header" />
-                </span>
-              </TooltipTrigger>
-              {lastActive && <TooltipContent side="bottom">{lastActive}</TooltipContent>}
-            </Tooltip>
-          )}
+          {row &&
+            (lastActive ? (
+              <PresenceTooltip words={lastActive}>
+                <AgentStatusAvatar agent={row} size="header" />
+              </PresenceTooltip>
+            ) : (
+              <AgentStatusAvatar agent={row} size="header" />
+            ))}
           {!phone && <YouAvatar />}
         </span>
         <div className="flex min-w-0 flex-1 flex-col">
@@ -259,11 +258,15 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
         )}
         {threadId && <PinnedMessagesSheet threadId={threadId} />}
         {threadId && <ConversationNotifyMenu conversationId={threadId} surface={thread?.kind === "flow" ? "flow" : "dm"} />}
-        {threadId && MemoryButton && <MemoryButton threadId={threadId} />}
-        <OptionsMenu label="Thread options" slot="thread-options" focusLeavesToDialog={renaming}>
+        <OptionsMenu label="Thread options" slot="thread-options" focusLeavesToDialog={renaming || memoryOpen}>
             {phone && (
               <DropdownMenuItem data-slot="open-browser" onSelect={() => openInspector("browser:", document.activeElement instanceof HTMLElement ? document.activeElement : null)}>
                 Browser
+              </DropdownMenuItem>
+            )}
+            {threadId && (
+              <DropdownMenuItem data-slot="open-memory" onSelect={() => setMemoryOpen(true)}>
+                Memory
               </DropdownMenuItem>
             )}
             {thread && canManageThread(thread, viewerId) && <DropdownMenuItem onSelect={() => setRenaming(true)}>Rename…</DropdownMenuItem>}
@@ -288,6 +291,7 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
         </OptionsMenu>
       </header>
       {thread && <RenameThreadDialog thread={thread} open={renaming} onOpenChange={setRenaming} />}
+      {threadId && <ThreadMemorySheet threadId={threadId} open={memoryOpen} onOpenChange={setMemoryOpen} />}
       {phone && <ShellBanners />}
     </>
   );

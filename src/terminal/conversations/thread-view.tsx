@@ -10,8 +10,7 @@ import { errorCodeOf } from "../../lib/mutations";
 import { agentRowQuery, threadMessagesQuery, threadQuery } from "../../lib/query";
 import { useMarkThreadReadOnView } from "../../lib/read-state";
 import { Composer } from "./composer";
-import { MessageList } from "./message-list";
-import { ThreadApprovals } from "./thread-approvals";
+import { ConversationList } from "./conversation-list";
 import { ThreadHeader } from "./thread-header";
 import { firstAgentLabel } from "./thread-rules";
 
@@ -78,9 +77,7 @@ export function ThreadView({ threadId, showAttempts, focus }: ConversationViewPr
         showAttempts={showAttempts}
         onToggleAttempts={toggleAttempts}
       />
-      <ThreadApprovals>
-        <MessageList threadId={threadId} showAttempts={showAttempts} focus={focus} />
-      </ThreadApprovals>
+      <ConversationList threadId={threadId} agents={agentName === null ? [] : [{ id: agentId, label: agentName, status: row?.status, harness: row?.harness }]} showAttempts={showAttempts} focus={focus} />
       {loaded && <Composer key={threadId} threadId={threadId} lane={loaded.lane} me={ME} {...(agentName === null ? {} : { agentLabel: agentName })} call={call} autoFocus={!phone} />}
     </div>
   );

@@ -7,6 +7,7 @@ import { APP_HOME_PATH } from "../../lib/api";
 import { mergeClasses } from "../../lib/kit";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { appTag, cannotTakeReason, type AgentChoice } from "./agent-choices";
+import { HereBadge, MentionAvatar } from "./composer-controls";
 import { VendorMark, useAgentApp } from "./agent-app";
 import { JOINS_THE_THREAD_TEXT, MENTION_AN_AGENT_TEXT, mentionAnnouncement, type MentionChoice } from "./composer-words";
 import { useUnconnectedApps } from "./mentions-hooks";
@@ -301,7 +302,18 @@ export function MentionMenu({ id, query, items, active, members, paused, appOf, 
               onClick={() => onPick(item)}
               className={mergeClasses("flex cursor-pointer items-center gap-2 rounded-control px-2 py-1 text-sm", index === active && "bg-hover", row.disabled && "cursor-default")}
             >
-              {item.kind === "agent" ? <VendorMark app={appOf(item.agent)} label={item.agent.label} /> : item.kind === "app" ? <VendorMark app={item.app} /> : null}
+              {item.kind === "here" ? (
+                <HereBadge className="size-5" />
+              ) : item.kind === "person" ? (
+                <MentionAvatar name={item.person.label} id={item.person.id} />
+              ) : item.kind === "agent" ? (
+                <>
+                  <MentionAvatar name={item.agent.label} id={item.agent.id} picture={item.agent.avatarUrl ?? null} status={row.disabled ? null : (item.agent.status ?? null)} />
+                  <VendorMark app={appOf(item.agent)} label={item.agent.label} />
+                </>
+              ) : (
+                <VendorMark app={item.app} />
+              )}
               <MentionMatch label={row.label} query={query} muted={row.disabled} />
               <span data-slot="mention-words" className="ml-auto flex shrink-0 items-center gap-1 text-xs text-muted-foreground">
                 <span data-slot="mention-role">{row.role}</span>

@@ -1,38 +1,11 @@
-// Test builds only: a conversation's message list as a thread screen will hold it, with a plain
-// message box in place of the composer that isn't built yet (Enter sends, Arrow Up in the empty box
-// edits the newest own message), and the saved and pinned screens, until the thread screens and
-// the "/saved" route show them.
+// Test builds only: a conversation's message list on a stage of its own, with the pinned trigger
+// above it and the composer below, and the saved and pinned screens on theirs, so that the list's
+// scrolling, reads and marks can be driven without a conversation's header and intro.
 
 import { useRouterState } from "@tanstack/react-router";
-import { useState } from "react";
-import { useSendMessage } from "../../lib/mutations";
+import { Composer } from "../conversations/composer";
 import { MessageList } from "../conversations/message-list";
-import { editOnArrowUp } from "../conversations/message-revisions";
 import { PinnedMessagesSheet, SavedItemsPage } from "../conversations/saved-pinned";
-
-function StandInComposer({ threadId }: { threadId: string }) {
-  const [text, setText] = useState("");
-  const { send } = useSendMessage();
-  return (
-    <textarea
-      data-slot="composer-input"
-      aria-label="Message"
-      rows={1}
-      value={text}
-      onChange={(event) => setText(event.target.value)}
-      onKeyDown={(event) => {
-        if (editOnArrowUp(event.nativeEvent, { text }, threadId)) return;
-        if (event.key === "Enter" && !event.shiftKey && text.trim() !== "") {
-          event.preventDefault();
-          void send({ threadId, text: text.trim(), lane: "direct", author: { id: "me", label: "You" } }).catch(() => undefined);
-          setText("");
-        }
-      }}
-      style={{ margin: 8, flexShrink: 0 }}
-      className="rounded-md border border-line bg-surface p-2 text-sm"
-    />
-  );
-}
 
 /** The list of the thread with the route's "focus" value, the pinned trigger above it and a message box below. */
 export function ThreadStage({ threadId, composer }: { threadId: string; composer: boolean }) {
@@ -44,7 +17,11 @@ export function ThreadStage({ threadId, composer }: { threadId: string; composer
         <PinnedMessagesSheet threadId={threadId} />
       </header>
       <MessageList threadId={threadId} focus={typeof focus === "string" ? focus : undefined} />
-      {composer && <StandInComposer threadId={threadId} />}
+      {composer && (
+        <div style={{ margin: 8, flexShrink: 0 }}>
+          <Composer threadId={threadId} me={{ id: "me", label: "You" }} />
+        </div>
+      )}
     </main>
   );
 }
