@@ -112,6 +112,10 @@ describe("the desk's top bar field", () => {
     expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([0, 6]);
     await page.keyboard.press("Backspace");
     await until(page, () => panel.locator("[data-slot=search-recent]").allTextContents()).toEqual(["launch"]);
+    // Tab reaches the panel's entries, which stay open while the focus is among them.
+    await page.keyboard.press("Tab");
+    await until(page, () => focused(page)).toBe("search-recent");
+    expect(await panel.count()).toBe(1);
     // A press elsewhere closes the panel.
     await page.locator("[data-slot=topbar-title]").click();
     await until(page, () => panel.count()).toBe(0);

@@ -96,7 +96,14 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
   const mod = modKey();
 
   return (
-    <div className="relative w-full" data-slot={variant === "bar" ? "topbar-search" : "search-page-field"}>
+    <div
+      className="relative w-full"
+      data-slot={variant === "bar" ? "topbar-search" : "search-page-field"}
+      // The panel closes once the focus leaves the field and the panel.
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setOpen(false);
+      }}
+    >
       <div className={mergeClasses("flex items-center gap-2 rounded-md border border-line bg-background px-2", variant === "bar" ? "h-8" : "h-11")}>
         <SearchIcon aria-hidden="true" className="size-4 shrink-0 text-muted-foreground" />
         <input
@@ -121,7 +128,6 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
           onClick={() => {
             if (variant === "page" || focusedBefore.current) setOpen((was) => !was);
           }}
-          onBlur={() => setOpen(false)}
           onChange={(event) => {
             setText(event.target.value);
             setOpen(true);
