@@ -169,6 +169,42 @@ describe("the member profile", () => {
     expect(await mine.locator("[data-slot=profile-local-time]").count()).toBe(1);
   });
 
+  it.each([1280, 390])("at %i px the signed-in person's photo opens Settings on Profile and takes the focus back; a verified phone shows under Contact", async (width) => {
+    session.service.reach.record = { ...session.service.reach.record, phone: "+15551234567", phone_verified: true };
+    const page = await consoles.open();
+    await page.setViewportSize({ width, height: 900 });
+    // At the terminal's own address, as the window has it: closing Settings goes back to this entry.
+    await page.goto(session.harness.url(`/terminal/desktop.html#/fleet?inspect=member:${DOUBLE_USER_ID}`));
+    const mine = page.locator("[data-slot=member-profile]");
+    await until(page, () => textOf(mine.locator("[data-slot=row-phone]"))).toBe("Phone+15551234567");
+    const photo = mine.getByRole("button", { name: "AL, change your photo" });
+    await photo.click();
+    const dialog = page.locator("[data-slot=preferences]");
+    await until(page, () => attrOf(dialog, "data-pane")).toBe("profile");
+    await page.keyboard.press("Escape");
+    await until(page, () => dialog.count()).toBe(0);
+    await until(page, () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null)).toBe("AL, change your photo");
+    session.service.reach.reset();
+  });
+
+  it("shows no phone that isn't verified, and reads the alert channels only for the person's own profile", async () => {
+    session.service.reach.record = { ...session.service.reach.record, phone: "+15551234567", phone_verified: false };
+    session.service.workspace.members = [memberFixture(), memberFixture({ id: "usr_quinn", name: "Quinn Ames", display_name: "Quinn Ames", email: "quinn@example.com" })];
+    const reachReads = () => session.double.requests.filter((request) => request.path === "/api/needs/reach").length;
+    const before = reachReads();
+    const other = await openAt("/fleet?inspect=member:usr_quinn");
+    await until(other, () => textOf(inspector(other).locator("[data-slot=profile-name]"))).toBe("Quinn Ames");
+    expect(await inspector(other).locator("[data-slot=row-phone]").count()).toBe(0);
+    expect(await inspector(other).getByRole("button", { name: /change your photo/ }).count()).toBe(0);
+    expect(reachReads()).toBe(before);
+    const own = await openAt(`/fleet?inspect=member:${DOUBLE_USER_ID}`);
+    const mine = inspector(own).locator("[data-slot=member-profile]");
+    await until(own, () => Promise.resolve(reachReads())).toBeGreaterThan(before);
+    await until(own, () => textOf(mine.locator("[data-slot=row-email]"))).toBe("Emailada@example.com");
+    expect(await mine.locator("[data-slot=row-phone]").count()).toBe(0);
+    session.service.reach.reset();
+  });
+
   it.each([
     ["isn't a member", null, "member-unknown", "This person isn't a member of this workspace now."],
     ["members failed", { status: 500, json: { error: "boom" } }, "details-failed", "This person's details didn't load. Nothing has changed.Try again"],

@@ -161,6 +161,23 @@ describe("the profile", () => {
     expect(await page.locator("[role=menu] a[href*='elsewhere']").count()).toBe(0);
   });
 
+  it.each([1600, 390])("at %i px an owner changes the picture from the profile's photo and removes it from More", async (width) => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "working", avatarUrl: "https://pics.example/ada.png" })];
+    const page = await consoles.open();
+    await page.setViewportSize({ width, height: 900 });
+    await go(page, "/fleet?inspect=agent:agt_ada");
+    const card = page.locator("[data-slot=agent-profile]");
+    const chooser = card.getByRole("button", { name: "Change Ada's picture" });
+    await until(page, () => chooser.count()).toBe(1);
+    const [picker] = await Promise.all([page.waitForEvent("filechooser"), chooser.click()]);
+    await picker.setFiles({ name: "ada.gif", mimeType: "image/gif", buffer: Buffer.from("GIF89a") });
+    await until(page, () => textOf(card.locator("[data-slot=picture-error]"))).toBe("Use a PNG, JPEG or WebP image.");
+    await card.getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "Remove picture" }).click();
+    await until(page, () => toast(page, "Removed Ada's picture").count()).toBe(1);
+    expect(session.double.requests.filter((request) => request.method === "DELETE" && request.path === "/api/agent-avatars/agt_ada").length).toBeGreaterThan(0);
+  });
+
   it("says the details didn't load when neither the row nor the record is there, and tries again", async () => {
     consoles.reads().agents = [];
     consoles.reads().forced.agentRecord = { status: 500, json: { error: "boom", message: "Down." } };

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { agentRecordFixture, agentRowFixture } from "../../dev/service-double/terminal-fixtures";
 import { API_ORIGIN } from "../../src/shared/constants";
@@ -95,6 +95,54 @@ describe("the tabs", () => {
     const notice = screen(page).locator("[data-slot=record-notice][data-tone=info]");
     expect(await notice.count()).toBe(shown ? 1 : 0);
     if (shown) expect(await notice.textContent()).toMatch(/^This is the record now\. A view of it as of .+ isn't available yet\.$/);
+  });
+});
+
+describe("the agent's picture", () => {
+  const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a0d0b3a20000000049454e44ae426082", "hex");
+  const withPicture = () => ({ ...agentRecordFixture("agt_ada", "Ada"), agent: { id: "agt_ada", name: "Ada", status: null, ids: ["agt_ada"], avatar_url: "https://pics.example/ada.png" } });
+  const pictureCalls = (method: string) => session.double.requests.filter((request) => request.method === method && request.path === "/api/agent-avatars/agt_ada");
+  afterEach(() => {
+    session.service.writes.role = "owner";
+    session.service.settings.pictures.clear();
+  });
+
+  it.each([1280, 390])("at %i px an owner adds one from the record's header, sending the file's own bytes and type", async (width) => {
+    const page = await consoles.open();
+    await page.setViewportSize({ width, height: 900 });
+    await go(page, "/agents/agt_ada");
+    const chooser = screen(page).getByRole("button", { name: "AD, change Ada's picture" });
+    await until(page, () => chooser.count()).toBe(1);
+    const sent = pictureCalls("PUT").length;
+    const [picker] = await Promise.all([page.waitForEvent("filechooser"), chooser.click()]);
+    expect(picker.isMultiple()).toBe(false);
+    await picker.setFiles({ name: "ada.png", mimeType: "image/png", buffer: PNG });
+    await until(page, () => toast(page, "Added Ada's picture").count()).toBe(1);
+    expect(pictureCalls("PUT")).toHaveLength(sent + 1);
+    expect(pictureCalls("PUT").at(-1)?.headers["content-type"]).toBe("image/png");
+    expect(session.service.settings.pictures.get("agt_ada")).toEqual({ type: "image/png", bytes: PNG.byteLength });
+  });
+
+  it("is removed from More, and someone who isn't an owner or admin sees it with no way to change it", async () => {
+    consoles.reads().records.set("agt_ada", withPicture());
+    const page = await openRecord();
+    await until(page, () => screen(page).getByRole("button", { name: "Change Ada's picture" }).count()).toBe(1);
+    await screen(page).getByRole("button", { name: "More" }).click();
+    const remove = page.getByRole("menuitem", { name: "Remove picture" });
+    await until(page, () => remove.count()).toBe(1);
+    await remove.click();
+    await until(page, () => toast(page, "Removed Ada's picture").count()).toBe(1);
+    expect(pictureCalls("DELETE").length).toBeGreaterThan(0);
+    await page.close();
+
+    session.service.writes.role = "member";
+    const member = await openRecord();
+    await until(member, () => textOf(screen(member).locator("[data-slot=record-header] h1"))).toBe("Ada");
+    // The role comes with the members' read; until then nobody gets the chooser either.
+    await until(member, () => member.evaluate(() => document.querySelector("[data-slot=record-header] [data-slot=photo-chooser]") === null)).toBe(true);
+    await screen(member).getByRole("button", { name: "More" }).click();
+    await until(member, () => member.getByRole("menuitem").count()).toBeGreaterThan(0);
+    expect(await member.getByRole("menuitem", { name: "Remove picture" }).count()).toBe(0);
   });
 });
 

@@ -27,6 +27,9 @@ function send(...frames: Array<Record<string, unknown>>): void {
   events().write(frames.map((frame) => `id: ${String(frame.seq)}\nevent: ${String(frame.type)}\ndata: ${JSON.stringify({ ts: TS, ...frame })}\n\n`).join(""));
 }
 
+const HEALTH_KEY = ["terminal", "models", "health"];
+/** The double's model health while a test sets none. */
+const NO_HEALTH = { health: [] };
 const health = (seq: number, model: string) => ({ type: "model.health", seq, health: [{ model, status: "closed", p50TtftMs: null, errorRate: 0 }] });
 
 /**
@@ -38,6 +41,8 @@ async function openLive(): Promise<Page> {
   const page = await consoles.open();
   await expect.poll(() => state(page)).toBe("live");
   await expect.poll(() => events().open()).toBe(1);
+  // The rail's status row reads the models' health once: its answer is in before a frame is sent.
+  await expect.poll(() => data(page, HEALTH_KEY)).toEqual(NO_HEALTH);
   return page;
 }
 
@@ -279,7 +284,7 @@ describe("what the stream refuses", () => {
     await expect.poll(() => lines).toEqual([line]);
     await flush(page);
     expect((await stream(page))?.lastSeq).toBe(0);
-    expect(await data(page, ["terminal", "models", "health"])).toBeNull();
+    expect(await data(page, HEALTH_KEY)).toEqual(NO_HEALTH);
   });
 
   it.each(["/events", "/api/x\\y", "/api/x\ny", "/api/x\ry"])("refuses to open a source for %j", async (path) => {

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { CLOCK_START, useConsolePages } from "./console-pages";
-import { textOf, until } from "./page-polls";
+import { attrOf, textOf, until } from "./page-polls";
 
 // The rail as the root layout mounts it at 1280 px, in Chromium through the real bridge, against
 // the service double, on one paused page clock.
@@ -157,6 +157,88 @@ describe("the rail", () => {
   });
 });
 
+describe("the live-updates status", () => {
+  const models = () => session.service.models;
+  const REROUTED = [
+    { model: "gpt-main", status: "open" as const, p50TtftMs: 900, errorRate: 0.4 },
+    { model: "claude-side", status: "half_open" as const, p50TtftMs: 700, errorRate: 0.1 },
+    { model: "gemini-calm", status: "closed" as const, p50TtftMs: 500, errorRate: 0 },
+  ];
+  const CONTROLS_DOWN = { status: 500, json: { error: "internal", message: "Broken." } };
+  afterEach(() => {
+    models().health = [];
+    models().forced = null;
+  });
+
+  it("stands in the rail's footer: live, two models rerouted, and Pause state unknown while the control can't be read", async () => {
+    models().health = REROUTED;
+    consoles.reads().forced.controls = CONTROLS_DOWN;
+    const page = await openRail();
+    const status = rail(page).locator("[data-slot=rail-footer] [data-slot=rail-status]");
+    await until(page, () => attrOf(status.locator("[data-slot=realtime]"), "data-state")).toBe("live");
+    expect(await status.locator("[data-slot=realtime]").textContent()).toBe("Live");
+    const rerouted = status.locator("[data-slot=rerouted]");
+    await until(page, () => textOf(rerouted)).toBe("2 models rerouted");
+    await rerouted.click();
+    const list = page.getByRole("dialog", { name: "Rerouted models" });
+    await until(page, () => list.locator("[data-slot=rerouted-model]").allTextContents()).toEqual(["gpt-mainCircuit open: work rerouted", "claude-sideHalf-open: testing"]);
+    await page.keyboard.press("Escape");
+    await until(page, () => list.count()).toBe(0);
+    const unknown = status.locator("[data-slot=pause-unknown]");
+    await until(page, () => textOf(unknown)).toBe("Pause state unknown");
+    await unknown.focus();
+    await until(page, () => textOf(page.getByRole("tooltip"))).toBe("Couldn't read whether work is paused. Trying again every 20 s.");
+    // The footer holds the status row above the account menu.
+    expect(await rail(page).locator("[data-slot=rail-footer] > [data-slot]").evaluateAll((items) => items.map((item) => item.getAttribute("data-slot")))).toEqual(["rail-status", "account-menu"]);
+  });
+
+  it("shows no rerouted pill when the model-health read fails, and stacks its hidden words in the icon rail", async () => {
+    models().forced = { status: 500, json: { error: "internal", message: "Broken." } };
+    consoles.reads().forced.controls = CONTROLS_DOWN;
+    const page = await openRail();
+    await page.evaluate(() => window.__vantorelProbes.layout.go("/fleet?rail=collapsed"));
+    await until(page, () => rail(page).getAttribute("data-collapsed")).toBe("");
+    const status = rail(page).locator("[data-slot=rail-status]");
+    await until(page, () => textOf(status.locator("[data-slot=pause-unknown]"))).toBe("Pause state unknown");
+    expect(await status.locator("[data-slot=pause-unknown] .sr-only").textContent()).toBe("Pause state unknown");
+    expect(session.double.requests.some((request) => request.path === "/api/terminal/models")).toBe(true);
+    expect(await status.locator("[data-slot=rerouted]").count()).toBe(0);
+
+    models().forced = null;
+    models().health = REROUTED.slice(0, 1);
+    // The read follows the live stream; a new window reads it again.
+    const again = await openRail();
+    await again.evaluate(() => window.__vantorelProbes.layout.go("/fleet?rail=collapsed"));
+    const pill = rail(again).locator("[data-slot=rail-status] [data-slot=rerouted]");
+    await until(again, () => textOf(pill)).toBe("1 model rerouted");
+    expect(await pill.locator(".sr-only").textContent()).toBe(" model rerouted");
+  });
+
+  it("heads the phone with the short pill, the rerouted count and the unknown pause", async () => {
+    models().health = REROUTED;
+    consoles.reads().forced.controls = CONTROLS_DOWN;
+    const page = await consoles.open();
+    await page.setViewportSize({ width: 390, height: 800 });
+    const header = page.locator("[data-slot=app-header]");
+    await until(page, () => attrOf(header.locator("[data-slot=realtime]"), "data-state")).toBe("live");
+    expect(await header.locator("[data-slot=realtime]").textContent()).toBe("Live");
+    await until(page, () => textOf(header.locator("[data-slot=rerouted]"))).toBe("2 rerouted");
+    expect(await header.locator("[data-slot=pause-unknown]").getAttribute("aria-label")).toBe("Pause state unknown");
+    // Its controls stay in the phone's window; the status strip scrolls to show each pill.
+    const shownIn = (slot: string, frame: string | null) =>
+      header.locator(`[data-slot=${slot}]`).evaluate((element, around) => {
+        const box = element.getBoundingClientRect();
+        const edge = around === null ? { left: 0, right: window.innerWidth } : (document.querySelector(`[data-slot=${around}]`)?.getBoundingClientRect() ?? { left: 0, right: 0 });
+        return box.left >= edge.left - 0.5 && box.right <= edge.right + 0.5;
+      }, frame);
+    for (const slot of ["drafts-link", "header-search", "account-menu"]) expect(await shownIn(slot, null)).toBe(true);
+    for (const slot of ["realtime", "rerouted", "pause-unknown"]) {
+      await header.locator(`[data-slot=${slot}]`).evaluate((element) => element.scrollIntoView({ block: "nearest", inline: "nearest" }));
+      expect(await shownIn(slot, "app-header-status")).toBe(true);
+    }
+  });
+});
+
 describe("the icon rail and the phone header", () => {
   it("shows the agents as icons, the collapsed New thread and the account's initials", async () => {
     consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }), agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" })];
@@ -205,6 +287,59 @@ describe("the account menu", () => {
     expect(rows.at(-1)).toBe("Sign out");
     await until(page, () => menu.locator("[data-slot=pause-row]").textContent()).toBe("Pause all agentsOff");
     expect(await menu.locator("[data-slot=notify-pause]").textContent()).toBe("Pause notifications");
+  });
+
+  it("heads the menu with the photo button and the account line, and offers the keys with their ? chip", async () => {
+    const page = await openRail();
+    const menu = await openMenu(page);
+    await until(page, () => textOf(menu.locator("[data-slot=account-line]"))).toBe("Owner · Acme");
+    const photo = menu.locator("[data-slot=account-photo]");
+    expect(await photo.getAttribute("tabindex")).toBe("-1");
+    expect(await photo.getAttribute("aria-hidden")).toBe("true");
+    expect(await photo.locator("[data-slot=account-photo-badge]").count()).toBe(1);
+    await menu.locator("[data-slot=help-row]").click();
+    const keys = page.locator("[data-slot=help-keys]");
+    await until(page, () => keys.count()).toBe(1);
+    expect(await keys.getAttribute("aria-keyshortcuts")).toBe("?");
+    expect(await keys.locator("[data-slot=kbd]").textContent()).toBe("?");
+    await keys.click();
+    await until(page, () => page.locator("[data-slot=shortcuts-sheet]").count()).toBe(1);
+    await page.close();
+
+    // With the single keys off the entry names no key.
+    await consoles.setStorage({ "terminal.keys.single": "off" });
+    const quiet = await openRail();
+    const again = await openMenu(quiet);
+    await again.locator("[data-slot=help-row]").click();
+    const entry = quiet.locator("[data-slot=help-keys]");
+    await until(quiet, () => entry.count()).toBe(1);
+    expect(await entry.getAttribute("aria-keyshortcuts")).toBeNull();
+    expect(await entry.locator("[data-slot=kbd]").count()).toBe(0);
+    await consoles.setStorage({});
+  });
+
+  it.each([
+    [1280, "Settings"],
+    [1280, "the photo"],
+    [390, "Settings"],
+    [390, "the photo"],
+  ])("at %i px, %s opens Settings on Profile and the focus comes back to the menu's trigger once it closes", async (width, what) => {
+    const page = await consoles.open();
+    await page.setViewportSize({ width, height: 800 });
+    const trigger = width < 640 ? page.locator("[data-slot=app-header] [data-slot=account-menu]") : rail(page).locator("[data-slot=rail-footer] [data-slot=account-menu]");
+    await until(page, () => trigger.count()).toBe(1);
+    await until(page, () => trigger.getAttribute("data-reading")).toBeNull();
+    await trigger.click();
+    const menu = page.locator("[data-slot=account-menu-content]");
+    await until(page, () => menu.locator("[data-slot=account-name]").count()).toBe(1);
+    if (what === "Settings") await menu.getByRole("menuitem", { name: "Settings" }).click();
+    else await menu.locator("[data-slot=account-photo]").click();
+    const dialog = page.locator("[data-slot=preferences]");
+    await until(page, () => attrOf(dialog, "data-pane")).toBe("profile");
+    await until(page, () => menu.count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await until(page, () => dialog.count()).toBe(0);
+    await until(page, () => page.evaluate(() => document.activeElement?.getAttribute("data-slot") ?? null)).toBe("account-menu");
   });
 
   it("does nothing for a custom pause a minute in the past and keeps its dialog open", async () => {

@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { searchHitFixture } from "../../dev/service-double/search-routes";
+import { threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useConsolePages } from "./console-pages";
 
 const consoles = useConsolePages();
@@ -67,6 +68,97 @@ describe("the search field", () => {
   });
 });
 
+describe("the desk's top bar field", () => {
+  const bar = (page: Page) => page.locator("[data-slot=shell-topbar] [data-slot=topbar-search]");
+  const focused = (page: Page) => page.evaluate(() => document.activeElement?.closest("[data-slot]")?.getAttribute("data-slot") ?? null);
+  const pathOf = (page: Page) => page.evaluate(() => window.__vantorelProbes.shell.location().pathname);
+
+  async function openDesk(address: string, width = 1280): Promise<Page> {
+    await consoles.setStorage({ "terminal.read.migrated": "1" });
+    const page = await consoles.open();
+    await page.setViewportSize({ width, height: 800 });
+    await go(page, address);
+    await until(page, () => pathOf(page)).toBe(address.split("?")[0]);
+    return page;
+  }
+
+  it("takes Mod+G, suggests as the person types, and Enter opens the results with the text remembered", async () => {
+    search().people = [{ id: "agt_scout", label: "Scout", kind: "agent" }];
+    search().conversations = [{ id: "flw_1", title: "Launch room", kind: "flow" }];
+    const page = await openDesk("/fleet");
+    await until(page, () => bar(page).count()).toBe(1);
+    const field = bar(page).getByRole("combobox", { name: "Search Acme" });
+    expect(await field.getAttribute("aria-keyshortcuts")).toBe("Meta+G Control+G");
+    await page.keyboard.press("Control+g");
+    await until(page, () => focused(page)).toBe("topbar-search");
+    const panel = bar(page).locator("[data-slot=search-popover]");
+    await until(page, () => textOf(page, "[data-slot=topbar-search] [data-slot=search-popover]")).toBe("Recent searches show up here.");
+    await page.keyboard.type("launch");
+    await tick(page, 400);
+    await until(page, () => panel.textContent()).toContain("Scout");
+    expect(await panel.textContent()).toContain("Launch room");
+    await page.keyboard.press("Enter");
+    await until(page, () => pathOf(page)).toBe("/search");
+    expect((await page.evaluate(() => window.__vantorelProbes.shell.location().search)).q).toBe("launch");
+    expect(await panel.count()).toBe(0);
+    // The search page has the bar's field, holding the route's words.
+    expect(await field.inputValue()).toBe("launch");
+
+    // Escape leaves the field; Mod+G comes back to it with its text selected, and the blank field lists the search.
+    await page.keyboard.press("Escape");
+    await until(page, () => focused(page)).not.toBe("topbar-search");
+    await page.keyboard.press("Control+g");
+    await until(page, () => focused(page)).toBe("topbar-search");
+    expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([0, 6]);
+    await page.keyboard.press("Backspace");
+    await until(page, () => panel.locator("[data-slot=search-recent]").allTextContents()).toEqual(["launch"]);
+    // Tab reaches the panel's entries, which stay open while the focus is among them.
+    await page.keyboard.press("Tab");
+    await until(page, () => focused(page)).toBe("search-recent");
+    expect(await panel.count()).toBe(1);
+    // A press elsewhere closes the panel.
+    await page.locator("[data-slot=topbar-title]").click();
+    await until(page, () => panel.count()).toBe(0);
+  });
+
+  it.each([
+    ["a desk screen with the bar", 1280, "/fleet", "/fleet", "topbar-search"],
+    ["a desk conversation, which has no bar", 1280, "/threads/thr_search", "/search", "topbar-search"],
+    ["a phone", 390, "/fleet", "/search", "search-page-field"],
+  ])("Mod+G on %s puts the focus in a search field", async (_, width, from, to, slot) => {
+    consoles.reads().threads = [threadFixture({ id: "thr_search", title: "Launch plan" })];
+    const page = await openDesk(from, width);
+    // Once the screen stands, the key is pressed outside any text field (a field keeps it for Find next).
+    await until(page, () => page.locator(from.startsWith("/threads/") ? "[data-slot=composer-input]" : "main#main h1").count()).toBeGreaterThan(0);
+    // As the skip link and F6 leave it: the main area focused.
+    await page.locator("main#main").evaluate((main: HTMLElement) => {
+      main.tabIndex = -1;
+      main.focus();
+    });
+    await until(page, () => page.evaluate(() => document.activeElement?.id ?? null)).toBe("main");
+    await page.keyboard.press("Control+g");
+    await until(page, () => pathOf(page)).toBe(to);
+    await until(page, () => focused(page)).toBe(slot);
+  });
+
+  // The rest of the bar is a later change's; the field must not push anything out of the window.
+  it.each([1024, 1280, 1440])("leaves nothing of the bar outside a %i px window, the field at least 12rem wide", async (width) => {
+    const page = await openDesk("/fleet", width);
+    await until(page, () => bar(page).count()).toBe(1);
+    await bar(page).getByRole("combobox").click();
+    await until(page, () => bar(page).locator("[data-slot=search-popover]").count()).toBe(1);
+    const outside = await page.evaluate(() =>
+      [...document.querySelectorAll("[data-slot=shell-topbar] *")]
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.left < -0.5 || box.right > window.innerWidth + 0.5))
+        .map(({ element }) => element.getAttribute("data-slot") ?? element.tagName),
+    );
+    expect(outside).toEqual([]);
+    const fieldWidth = await bar(page).evaluate((element) => element.getBoundingClientRect().width);
+    expect(fieldWidth).toBeGreaterThanOrEqual(12 * 16);
+  });
+});
+
 describe("the search page", () => {
   it("pages by vector token within 10 minutes, and by GET after", async () => {
     search().hits = Array.from({ length: 25 }, (_, index) => searchHitFixture(index));
@@ -126,6 +218,15 @@ describe("the search page", () => {
     await page.keyboard.press("Enter");
     await until(page, () => page.evaluate(() => window.__vantorelProbes.shell.location().pathname)).toBe("/flows/flw_x");
     expect((await page.evaluate(() => window.__vantorelProbes.shell.location().search)).focus).toBe("msg_hit_1");
+  });
+
+  it("a hit opens its conversation at the message, leaving the search's values behind and keeping the rail", async () => {
+    search().hits = [searchHitFixture(0, { thread: { id: "thr_hit", title: "Launch plan", kind: "dm" } })];
+    const page = await openAt("/search?q=launch&from=agt_scout&in=thr_hit&sort=newest&tab=messages&rail=collapsed");
+    await until(page, () => page.locator("[data-slot=search-hit]").count()).toBe(1);
+    await page.locator("[data-slot=search-hit]").click();
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.shell.location().pathname)).toBe("/threads/thr_hit");
+    expect((await page.evaluate(() => window.__vantorelProbes.shell.location().search))).toEqual({ focus: "msg_hit_0", rail: "collapsed" });
   });
 
   it("the Has chip sets the content filter, and Clear filters takes it off", async () => {

@@ -244,6 +244,79 @@ describe("the person's photo", () => {
   });
 });
 
+describe("the Help pane", () => {
+  it.each([1280, 390])("at %i px, Show the keys opens the shortcuts sheet over the dialog, and Escape closes the sheet alone", async (width) => {
+    await openAddress("/?prefs=help", width);
+    const keys = dialog().locator("[data-slot=pane-help] [data-slot=help-keys]");
+    await keys.waitFor();
+    expect(await keys.textContent()).toBe("Show the keys");
+    expect(await keys.getAttribute("aria-disabled")).toBeNull();
+    await keys.click();
+    const sheet = page().locator("[data-slot=shortcuts-sheet]");
+    await sheet.waitFor();
+    expect(await sheet.getByRole("heading").first().textContent()).toBe("Keyboard shortcuts");
+    await expect.poll(() => sheet.locator("[data-slot=shortcut-row]").count()).toBe(34);
+    await page().keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    expect(await dialog().getAttribute("data-pane")).toBe("help");
+  });
+});
+
+describe("the account's photo", () => {
+  const railTrigger = () => page().locator("[data-slot=rail-footer] [data-slot=account-menu]");
+  const jpegDataUrl = () =>
+    page().evaluate(async () => {
+      const canvas = new OffscreenCanvas(64, 64);
+      const context = canvas.getContext("2d");
+      if (context === null) throw new Error("no 2D drawing");
+      context.fillStyle = "#cc3366";
+      context.fillRect(0, 0, 64, 64);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 })).arrayBuffer());
+      let text = "";
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return `data:image/jpeg;base64,${btoa(text)}`;
+    });
+  /** The red of the drawn photo at the middle of the first canvas matching, once it is drawn. */
+  const middleRed = (selector: string) =>
+    page().evaluate((one) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(one);
+      const pixel = canvas?.getContext("2d")?.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+      return pixel === undefined ? null : pixel[3] === 0 ? 0 : (pixel[0] ?? 0);
+    }, selector);
+  const images = () => page().evaluate(() => document.querySelectorAll("img").length);
+
+  it("draws a saved photo in the rail's trigger and the menu's header, never as an image", async () => {
+    await openAddress("/fleet");
+    session.auth.account = { ...session.auth.account, avatar_url: await jpegDataUrl() };
+    await openAddress("/fleet?rail=collapsed");
+    await expect.poll(() => middleRed("[data-slot=rail-footer] [data-slot=account-avatar-photo]")).toBeGreaterThan(150);
+    expect(await railTrigger().getAttribute("aria-label")).toBe("Ada Lovelace");
+    await railTrigger().click();
+    await expect.poll(() => middleRed("[data-slot=account-header] [data-slot=account-avatar-photo]")).toBeGreaterThan(150);
+    expect(await images()).toBe(0);
+  });
+
+  // The page's policy loads no image from elsewhere: such a photo shows the initials, and no route reports a blocked image.
+  it.each([
+    [1280, ["/", "/fleet", "/needs", "/unreads", "/search", "/activity", "/memories", "/drafts", "/saved", "/channels"]],
+    [390, ["/", "/fleet", "/search"]],
+  ])("at %i px shows the initials for a photo on another origin, with nothing blocked on %j", async (width, routes) => {
+    session.auth.account = { ...session.auth.account, avatar_url: "https://pics.example/ada.png" };
+    for (const route of routes) {
+      await openAddress(`${route}?rail=collapsed`, width);
+      const trigger = width < 640 ? page().locator("[data-slot=app-header] [data-slot=account-menu]") : railTrigger();
+      await expect.poll(() => trigger.getAttribute("data-reading")).toBeNull();
+      if (width >= 640) await expect.poll(() => trigger.getAttribute("aria-label")).toBe("AL, Ada Lovelace");
+      await trigger.click();
+      const header = page().locator("[data-slot=account-header]");
+      await expect.poll(() => header.locator("[role=img], [aria-hidden=true]").first().textContent()).toBe("AL");
+      expect(await images()).toBe(0);
+      expect(session.runtime.violations.filter((violation) => violation.directive === "img-src")).toEqual([]);
+      await page().keyboard.press("Escape");
+    }
+  });
+});
+
 describe("workspace data", () => {
   it("deletes with the phrase typed loosely, sending it trimmed and in lower case", async () => {
     settings.memories = 1234;

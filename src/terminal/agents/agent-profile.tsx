@@ -3,7 +3,7 @@
 // what it is connected to and what the person shares with it. It only reads the query cache;
 // stars and the clipboard are all it changes.
 
-import { useQuery } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { KeyRoundIcon, MessageSquareIcon, PauseIcon, PlugIcon, TriangleAlertIcon } from "lucide-react";
 import type { ReactNode } from "react";
@@ -20,6 +20,7 @@ import {
 } from "../../lib/query";
 import { isPaused } from "../../lib/query/service-calls";
 import { copyWithToast } from "../conversations/copy-with-toast";
+import { AgentPictureEditor } from "../settings/agent-picture";
 import type { AgentRecord } from "../schemas";
 import { useAgentCallTarget, useProfileCallAction } from "../voice";
 import { AddModelKeyLink } from "./model-key-link";
@@ -83,6 +84,7 @@ export function AgentProfile({ agentId, body }: AgentProfileProps) {
 
 function LoadedProfile({ agentId, data, body }: { agentId: string; data: ReturnType<typeof useProfileData>; body: AgentProfileProps["body"] }) {
   const now = useSharedClock();
+  const queryClient = useQueryClient();
   const starred = useStarredAgentIds().includes(agentId);
   const { row, passport, hub, workspace, controls, threads } = data;
   const record: AgentRecord | undefined = data.record.data;
@@ -136,39 +138,51 @@ function LoadedProfile({ agentId, data, body }: { agentId: string; data: ReturnT
 
   return (
     <div data-slot="agent-profile" data-agent={agentId} className="flex flex-col gap-4 p-4">
-      <ProfileHeader photo={photo} name={name} title={title} />
-      {problem !== null && (
-        <ProfileBanner
-          kind={problem.kind}
-          icon={problem.kind === "paused" ? <PauseIcon /> : <TriangleAlertIcon />}
-          action={
-            problem.kind === "provider_key" ? (
-              <AddModelKeyLink className="text-sm underline underline-offset-2">Add a model key</AddModelKeyLink>
-            ) : problem.fix !== null ? (
-              <a href={problem.fix.href} className="text-sm underline underline-offset-2">
-                {problem.fix.label}
-              </a>
-            ) : undefined
-          }
-        >
-          {problem.says}
-        </ProfileBanner>
-      )}
-      <ProfileActions>
-        <Link to="/chat/$agentId" params={{ agentId }} aria-label="Message" className={PROFILE_ACTION_TILE}>
-          <MessageSquareIcon aria-hidden="true" className="size-4" />
-          Message
-        </Link>
-        {call.control}
-        <MoreMenu agentId={agentId} settings={settings} starred={starred} />
-      </ProfileActions>
+      {/* An owner or admin changes the picture here, and removes it from More; everyone else sees it. */}
+      <AgentPictureEditor
+        identityId={agentId}
+        name={name}
+        avatarUrl={row?.avatarUrl ?? record?.agent.avatar_url ?? null}
+        photo={photo}
+        onChanged={() => queryClient.invalidateQueries({ queryKey: agentRecordQuery(agentId).queryKey })}
+        render={({ photo: shown, remove }) => (
+          <>
+            <ProfileHeader photo={shown} name={name} title={title} />
+            {problem !== null && (
+              <ProfileBanner
+                kind={problem.kind}
+                icon={problem.kind === "paused" ? <PauseIcon /> : <TriangleAlertIcon />}
+                action={
+                  problem.kind === "provider_key" ? (
+                    <AddModelKeyLink className="text-sm underline underline-offset-2">Add a model key</AddModelKeyLink>
+                  ) : problem.fix !== null ? (
+                    <a href={problem.fix.href} className="text-sm underline underline-offset-2">
+                      {problem.fix.label}
+                    </a>
+                  ) : undefined
+                }
+              >
+                {problem.says}
+              </ProfileBanner>
+            )}
+            <ProfileActions>
+              <Link to="/chat/$agentId" params={{ agentId }} aria-label="Message" className={PROFILE_ACTION_TILE}>
+                <MessageSquareIcon aria-hidden="true" className="size-4" />
+                Message
+              </Link>
+              {call.control}
+              <MoreMenu agentId={agentId} settings={settings} starred={starred} remove={remove} />
+            </ProfileActions>
+          </>
+        )}
+      />
       {call.reason}
       {body !== undefined ? body({ sections }) : sections}
     </div>
   );
 }
 
-function MoreMenu({ agentId, settings, starred }: { agentId: string; settings: PassportView | null; starred: boolean }) {
+function MoreMenu({ agentId, settings, starred, remove }: { agentId: string; settings: PassportView | null; starred: boolean; remove: ReactNode }) {
   const published = settings?.published === true && settings.address !== null;
   return (
     <ProfileMoreTile>
@@ -194,6 +208,7 @@ function MoreMenu({ agentId, settings, starred }: { agentId: string; settings: P
         {published && settings.address !== null && <MenuItem onSelect={() => void copyWithToast(settings.address ?? "", "identity link")}>Copy identity link</MenuItem>}
         <MenuSeparator />
         <MenuItem onSelect={() => toggleStar(agentId)}>{starred ? "Unstar" : "Star (first in your rail)"}</MenuItem>
+        {remove}
     </ProfileMoreTile>
   );
 }

@@ -4,12 +4,13 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link, useNavigate } from "@tanstack/react-router";
 import { ChevronDownIcon } from "lucide-react";
-import { useRef, useState, type KeyboardEvent } from "react";
+import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { AgentAvatar, AppButton, Menu, MenuContent, MenuTrigger, Row, Switch, mergeClasses } from "../../lib/kit";
 import { agentRecordQuery } from "../../lib/query";
 import { getToolsPolicy, setAgentWebTools } from "../../lib/query/service-calls";
 import { errorWords } from "../../lib/mutations";
 import { receiptToast } from "../conversations/receipt-toast";
+import { AgentPictureEditor } from "../settings/agent-picture";
 import { useOpenInspector } from "../inspector";
 import { AgentRecordPending } from "../routing/pending-views";
 import { AGENT_RECORD_TABS, type AgentRecordTab, type AgentSearch } from "../routing/search";
@@ -85,6 +86,7 @@ export function RecordErrorView({ error, onRetry }: { error: unknown; onRetry: (
 
 function LoadedRecord({ agentId, record, search }: { agentId: string; record: AgentRecord; search: AgentSearch }) {
   const navigate = useNavigate();
+  const queryClient = useQueryClient();
   const tabs = useRef(new Map<AgentRecordTab, HTMLAnchorElement>());
   const selected = search.tab;
   const asOf = search.asOf !== undefined ? new Date(search.asOf) : null;
@@ -99,10 +101,14 @@ function LoadedRecord({ agentId, record, search }: { agentId: string; record: Ag
 
   return (
     <>
-      <RecordHeader
-        record={record}
+      {/* An owner or admin changes the picture here; everyone else sees it. */}
+      <AgentPictureEditor
+        identityId={agentId}
+        name={record.agent.name}
+        avatarUrl={record.agent.avatar_url ?? null}
         photo={<AgentAvatar name={record.agent.name} id={agentId} src={record.agent.avatar_url ?? null} size="lg" className="size-24 sm:size-32" />}
-        actions={<RecordMoreMenu agentId={agentId} />}
+        onChanged={() => queryClient.invalidateQueries({ queryKey: agentRecordQuery(agentId).queryKey })}
+        render={({ photo, remove }) => <RecordHeader record={record} photo={photo} actions={<RecordMoreMenu agentId={agentId} remove={remove} />} />}
       />
       {asOf !== null && !Number.isNaN(asOf.getTime()) && (
         <RecordNotice tone="info">{`This is the record now. A view of it as of ${asOf.toLocaleString(undefined, { dateStyle: "full", timeStyle: "long" })} isn't available yet.`}</RecordNotice>
@@ -157,7 +163,7 @@ export function RecordTabPanel({ tab, record, agentId }: { tab: AgentRecordTab; 
   return <RecordKnows record={record} />;
 }
 
-function RecordMoreMenu({ agentId }: { agentId: string }) {
+function RecordMoreMenu({ agentId, remove }: { agentId: string; remove: ReactNode }) {
   return (
     <Menu>
       <MenuTrigger asChild>
@@ -168,6 +174,7 @@ function RecordMoreMenu({ agentId }: { agentId: string }) {
       </MenuTrigger>
       <MenuContent align="end">
         <AgentWebConsoleItems agentId={agentId} />
+        {remove}
       </MenuContent>
     </Menu>
   );

@@ -1,6 +1,7 @@
 // A workspace member's profile in the inspector, or the signed-in person's own: who they are,
 // their role, the agents they own, the Flows they are in, how to reach them and what they have on
-// the record. It only reads the query cache; the clipboard is all it changes.
+// the record. It only reads the query cache; the clipboard is all it changes. The signed-in
+// person's photo is the button that opens Settings on Profile, where the photo is changed.
 
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
@@ -8,6 +9,10 @@ import { HashIcon } from "lucide-react";
 import { AgentAvatar, MenuItem } from "../../lib/kit";
 import { agentRowQuery, flowsQuery, identitiesQuery, meQuery, membersQuery, workforcePeopleQuery, workspaceQuery } from "../../lib/query";
 import { copyWithToast } from "../conversations/copy-with-toast";
+import { reachSettingsQuery } from "../notifications";
+import { drawablePhoto, photoChooserLabel } from "../settings/pane-rules";
+import { PhotoCanvas, PhotoChooser } from "../settings/photo";
+import { useOpenSettings } from "../settings/settings-link";
 import { usePeopleCallAction } from "../voice";
 import { PresenceDot } from "./presence-visuals";
 import { AGENT_STATUS_VISUALS } from "./presence-rules";
@@ -56,6 +61,8 @@ function KnownMember({ personId, member, self, me }: { personId: string; member:
   const flows = useQuery(flowsQuery());
   const workforce = useQuery(workforcePeopleQuery());
   const call = usePeopleCallAction(MEMBER_WORDS.callsReachAgents);
+  // Only the signed-in person's own profile reads where alerts reach them.
+  const reach = useQuery({ ...reachSettingsQuery(), enabled: self });
 
   const name = (self ? trimmed(me?.display_name) : null) ?? trimmed(member?.name) ?? trimmed(member?.email) ?? (self ? trimmed(me?.email) : null) ?? "This person";
   const firstName = name.split(/\s+/)[0] || name;
@@ -73,6 +80,7 @@ function KnownMember({ personId, member, self, me }: { personId: string; member:
   const location = self ? trimmed(me?.location) : null;
   const bio = self ? trimmed(me?.bio) : null;
   const status = typeof member?.status === "string" && member.status !== "active" && member.status !== "" ? memberRoleLabel(member.status) : null;
+  const phone = self && reach.data?.phoneVerified === true ? reach.data.phone : null;
 
   const rows = (entries: Array<[string, string, React.ReactNode | null]>) => entries.filter(([, , value]) => value !== null);
   const workplace = rows([
@@ -95,7 +103,7 @@ function KnownMember({ personId, member, self, me }: { personId: string; member:
   return (
     <div data-slot="member-profile" data-member={personId} className="flex flex-col gap-4 p-4">
       <ProfileHeader
-        photo={<AgentAvatar name={name} id={personId} src={self && typeof me?.avatar_url === "string" ? me.avatar_url : null} size="lg" className="size-16" />}
+        photo={self ? <OwnPhoto name={name} personId={personId} photo={drawablePhoto(me?.avatar_url)} /> : <AgentAvatar name={name} id={personId} size="lg" className="size-16" />}
         name={name}
         title={
           <>
@@ -159,7 +167,10 @@ function KnownMember({ personId, member, self, me }: { personId: string; member:
       {section(
         "Contact",
         "profile-contact",
-        rows([["Email", "row-email", email !== null ? <a href={`mailto:${email}`} className="underline underline-offset-2">{email}</a> : null]]),
+        rows([
+          ["Email", "row-email", email !== null ? <a href={`mailto:${email}`} className="underline underline-offset-2">{email}</a> : null],
+          ["Phone", "row-phone", phone],
+        ]),
         self ? <SectionEditLink href="/console/settings#notifications" /> : undefined,
       )}
       {section("Workplace", "profile-workplace", workplace)}
@@ -172,6 +183,17 @@ function KnownMember({ personId, member, self, me }: { personId: string; member:
         </p>
       )}
     </div>
+  );
+}
+
+/** The signed-in person's photo: pressing it opens Settings on Profile, and the focus comes back here after. */
+function OwnPhoto({ name, personId, photo }: { name: string; personId: string; photo: string | undefined }) {
+  const openSettings = useOpenSettings();
+  const initials = <AgentAvatar name={name} id={personId} size="lg" className="size-16" />;
+  return (
+    <PhotoChooser label={photoChooserLabel(name, photo !== undefined)} disabled={false} onPress={() => openSettings("profile")}>
+      {photo === undefined ? initials : <PhotoCanvas source={photo} size={64} fallback={initials} />}
+    </PhotoChooser>
   );
 }
 

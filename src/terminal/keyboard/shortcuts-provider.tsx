@@ -11,7 +11,7 @@ import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } fr
 import { useCloseInspector, useInspectTarget } from "../inspector";
 import { useOpenSettings } from "../settings/settings-link";
 import { isBrowserTarget, useOpenBrowserPanel } from "../links/browser-notice";
-import { focusSearchField } from "../search/search-focus";
+import { focusNextSearchField, focusSearchField, searchFieldShown } from "../search/search-focus";
 import { CommandPalette } from "./command-palette";
 import { isEditableTarget } from "./editable-target";
 import { globalKeyAction, type GlobalKeyAction } from "./global-keys";
@@ -21,7 +21,6 @@ import { ShellOpenersContext, type ShellOpeners } from "./shell-openers";
 import { ShortcutsDialog } from "./shortcuts-dialog";
 import { armGoChord, goChordPending, singleKeyShortcutsOn } from "./single-keys";
 
-const PHONE_QUERY = "(max-width: 639.98px)";
 const COMPOSER_INPUT = "textarea[data-slot=composer-input]:not([disabled])";
 
 /** Where the focus goes back to after the web-link notice the key opened: the message box, else the main area. */
@@ -95,8 +94,13 @@ export function ShortcutsProvider({ children }: { children: ReactNode }) {
           return;
         case "search":
           setPaletteOpen(false);
-          if (window.matchMedia(PHONE_QUERY).matches && document.querySelector("[data-slot=search-page]") === null) go("/search");
-          else focusSearchField();
+          // A screen without a field (a phone outside the search page, a desk conversation) goes
+          // to the search page, whose field then takes the focus.
+          if (searchFieldShown()) focusSearchField();
+          else {
+            focusNextSearchField();
+            go("/search");
+          }
           return;
         case "settings":
           now.openSettings("profile");

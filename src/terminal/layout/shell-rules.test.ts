@@ -73,6 +73,7 @@ describe("the account's identity and line", () => {
     expect(accountIdentityOf({ email: " a@b.io ", display_name: "", avatar_url: null }, false)).toEqual({ email: "a@b.io", name: "a@b.io", photo: null, reading: false });
     expect(accountIdentityOf({ email: "a@b.io", display_name: " Ada ", avatar_url: "https://x/p.png" }, false)).toMatchObject({ name: "Ada", photo: "https://x/p.png" });
     expect(accountIdentityOf(undefined, true)).toEqual({ email: "", name: "", photo: null, reading: true });
+    expect(accountIdentityOf({ display_name: "  ", handle: "ada", email: "ada@example.com" }, false)).toMatchObject({ name: "ada@example.com", email: "ada@example.com", photo: null });
   });
 
   it.each([

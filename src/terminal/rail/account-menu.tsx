@@ -3,8 +3,8 @@
 // phone from the header's "More".
 
 import { useQuery } from "@tanstack/react-query";
-import { ChevronsUpDownIcon, ExternalLinkIcon, LogOutIcon, MoonIcon, MoreHorizontalIcon, PaletteIcon, PauseIcon, SettingsIcon, LifeBuoyIcon, PlugIcon } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import { CameraIcon, ChevronsUpDownIcon, ExternalLinkIcon, LogOutIcon, MoonIcon, MoreHorizontalIcon, PaletteIcon, PauseIcon, SettingsIcon, LifeBuoyIcon, PlugIcon } from "lucide-react";
+import { useRef, useState, type ReactNode } from "react";
 import {
   Avatar,
   DropdownMenu,
@@ -29,19 +29,33 @@ import {
 } from "../../lib/kit";
 import { useAppearance } from "../../lib/appearance";
 import { PAUSE_ROLE_WORDS, usePauseAll, usePauseAllPending } from "../../lib/mutations";
-import { isPaused, meQuery, pauseControlQuery } from "../../lib/query";
+import { isPaused, pauseControlQuery } from "../../lib/query";
+import { HIDE_ON_TOUCH, useSingleKeyShortcuts } from "../keyboard/single-keys";
+import { useAccountIdentity, useAccountLine } from "../layout/account-roles";
 import { CustomPauseDialog, PauseNotificationsMenu } from "../notifications/pause-menu";
 import { useQuietNow } from "../notifications";
+import { drawablePhoto } from "../settings/pane-rules";
+import { PhotoCanvas } from "../settings/photo";
 import { MOD_KEY } from "./rail-parts";
 import { signOutOfConsole, useAskPauseAll, useIsRecordReader, useOpenSettings, useOpenShortcutsSheet } from "./shell-openers";
-import { accountIdentityOf, accountMenuLabel, type AccountIdentity } from "./top-bar-words";
+import { accountMenuLabel } from "./top-bar-words";
 
 /** The support address behind "Email us". */
 export const SUPPORT_EMAIL = "support@vantorel.com";
 
+/** The person's photo drawn as the Profile pane draws it (the page loads no outside image), else their initials. */
 export function AccountAvatar({ name, photo, size = "sm" }: { name: string; photo: string | undefined; size?: "sm" | "lg" }) {
-  if (photo !== undefined) return <img src={photo} alt="" className={mergeClasses("shrink-0 rounded-full object-cover", size === "sm" ? "size-6" : "size-10")} />;
-  return <Avatar name={name || "Signed in"} initials={name === "" ? "" : undefined} size={size} aria-hidden="true" role={undefined} aria-label={undefined} title={name} />;
+  const initials = <Avatar name={name || "Signed in"} initials={name === "" ? "" : undefined} size={size} aria-hidden="true" role={undefined} aria-label={undefined} title={name} />;
+  if (photo === undefined) return initials;
+  return <PhotoCanvas source={photo} size={size === "sm" ? 24 : 40} fallback={initials} slot="account-avatar-photo" />;
+}
+
+/** Who the menu shows: the account's name, e-mail, drawable photo and account line. */
+interface AccountShown {
+  name: string;
+  email: string;
+  photo: string | undefined;
+  line: string | null;
 }
 
 function LinkItem({ href, icon, label, external = false, newTab = false, inline }: { href: string; icon?: ReactNode; label: string; external?: boolean; newTab?: boolean; inline: boolean }) {
@@ -155,11 +169,17 @@ function AppearanceMenu({ inline }: { inline: boolean }) {
 
 function HelpMenu({ inline }: { inline: boolean }) {
   const openSheet = useOpenShortcutsSheet();
+  const singleKeys = useSingleKeyShortcuts();
   const entries = (
     <>
       {!inline && openSheet !== undefined && (
-        <DropdownMenuItem data-slot="help-keys" onSelect={openSheet}>
-          Keyboard shortcuts
+        <DropdownMenuItem data-slot="help-keys" onSelect={openSheet} aria-keyshortcuts={singleKeys ? "?" : undefined} className="gap-2">
+          <span className="flex-1">Keyboard shortcuts</span>
+          {singleKeys && (
+            <Kbd aria-hidden="true" className={HIDE_ON_TOUCH}>
+              ?
+            </Kbd>
+          )}
         </DropdownMenuItem>
       )}
       <LinkItem inline={inline} href="/docs/" label="Docs" external newTab />
@@ -189,20 +209,60 @@ function HelpMenu({ inline }: { inline: boolean }) {
   );
 }
 
-function AccountMenuBody({ identity, phone, onSettings, onCustomPause }: { identity: AccountIdentity; phone: boolean; onSettings: (() => void) | undefined; onCustomPause: () => void }) {
+/** The large avatar of the menu's header; with a profile action, the button that changes the photo. */
+function AccountPhoto({ me, onProfile }: { me: AccountShown; onProfile: (() => void) | undefined }) {
+  const avatar = <AccountAvatar name={me.name} photo={me.photo} size="lg" />;
+  if (onProfile === undefined) return avatar;
+  // Out of the tab order and hidden from assistive technology: "Settings" below does the same.
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <button type="button" data-slot="account-photo" tabIndex={-1} aria-hidden="true" onClick={onProfile} className="group relative shrink-0 rounded-full">
+          {avatar}
+          <span
+            data-slot="account-photo-badge"
+            className="absolute -right-0.5 -bottom-0.5 hidden size-4 items-center justify-center rounded-full border border-line bg-surface group-hover:flex [@media(hover:none)]:flex"
+          >
+            <CameraIcon aria-hidden="true" className="size-2.5 text-faint" />
+          </span>
+        </button>
+      </TooltipTrigger>
+      <TooltipContent>Change your photo</TooltipContent>
+    </Tooltip>
+  );
+}
+
+function AccountMenuBody({
+  me,
+  phone,
+  onSettings,
+  onProfile,
+  onCustomPause,
+}: {
+  me: AccountShown;
+  phone: boolean;
+  onSettings: (() => void) | undefined;
+  onProfile: (() => void) | undefined;
+  onCustomPause: () => void;
+}) {
   return (
     <>
-      {identity.name !== "" && (
+      {me.name !== "" && (
         <>
           <div data-slot="account-header" className="flex items-center gap-3 px-2 py-2">
-            <AccountAvatar name={identity.name} photo={identity.photo} size="lg" />
+            <AccountPhoto me={me} onProfile={onProfile} />
             <div className="min-w-0">
               <p data-slot="account-name" className="truncate text-sm font-medium">
-                {identity.name}
+                {me.name}
               </p>
-              {identity.email !== "" && identity.email !== identity.name && (
+              {me.email !== "" && me.email !== me.name && (
                 <p data-slot="account-email" className="truncate text-xs text-faint">
-                  {identity.email}
+                  {me.email}
+                </p>
+              )}
+              {me.line !== null && (
+                <p data-slot="account-line" className="truncate text-xs text-faint">
+                  {me.line}
                 </p>
               )}
             </div>
@@ -239,18 +299,24 @@ function AccountMenuBody({ identity, phone, onSettings, onCustomPause }: { ident
 }
 
 export function AccountMenu({ collapsed = false, phone = false }: { collapsed?: boolean; phone?: boolean }) {
-  const me = useQuery(meQuery());
+  const account = useAccountIdentity();
+  const line = useAccountLine();
   const quiet = useQuietNow();
   const openSettings = useOpenSettings();
   const [open, setOpen] = useState(false);
   const [custom, setCustom] = useState(false);
-  const identity = accountIdentityOf(me.data);
-  const reading = me.isPending;
-  const settings = openSettings === undefined ? undefined : () => (setOpen(false), openSettings("profile"));
+  const triggerRef = useRef<HTMLButtonElement>(null);
+  const identity: AccountShown = { name: account.name, email: account.email, photo: drawablePhoto(account.photo), line };
+  const reading = account.reading;
+  // Settings opens on Profile; the focus comes back to the trigger once it closes.
+  const profile = () => {
+    setOpen(false);
+    openSettings("profile", triggerRef.current);
+  };
   let trigger: ReactNode;
   if (phone) {
     trigger = (
-      <DropdownMenuTrigger aria-label="More" data-slot="account-menu" className="flex size-11 items-center justify-center rounded-md text-secondary-ink hover:bg-muted">
+      <DropdownMenuTrigger ref={triggerRef} aria-label="More" data-slot="account-menu" className="flex size-11 items-center justify-center rounded-md text-secondary-ink hover:bg-muted">
         <MoreHorizontalIcon aria-hidden="true" className="size-5" />
       </DropdownMenuTrigger>
     );
@@ -258,6 +324,7 @@ export function AccountMenu({ collapsed = false, phone = false }: { collapsed?: 
     const label = collapsed ? accountMenuLabel(identity.name, identity.photo) : identity.name === "" ? "Account menu" : undefined;
     trigger = (
       <DropdownMenuTrigger
+        ref={triggerRef}
         data-slot="account-menu"
         data-reading={reading ? "" : undefined}
         aria-busy={reading ? "true" : undefined}
@@ -310,7 +377,7 @@ export function AccountMenu({ collapsed = false, phone = false }: { collapsed?: 
           align={phone ? "end" : "start"}
           className="w-64 max-w-[calc(100vw-16px)]"
         >
-          <AccountMenuBody identity={identity} phone={phone} onSettings={settings} onCustomPause={() => setCustom(true)} />
+          <AccountMenuBody me={identity} phone={phone} onSettings={profile} onProfile={profile} onCustomPause={() => setCustom(true)} />
         </DropdownMenuContent>
       </DropdownMenu>
       <CustomPauseDialog open={custom} onOpenChange={setCustom} />

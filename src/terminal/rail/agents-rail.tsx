@@ -1,6 +1,7 @@
 // The rail: the workspace, the ways to start or find a conversation, the lists of starred items,
-// channels, direct messages and agents, and a footer with the account menu. A column of the desk
-// from 1024 px (17.5 rem open, 3.5 rem collapsed), in a drawer below that.
+// channels, direct messages and agents, and a footer with the live-updates status and the account
+// menu. A column of the desk from 1024 px (17.5 rem open, 3.5 rem collapsed), in a drawer below
+// that.
 
 import { Link } from "@tanstack/react-router";
 import { HourglassIcon, SearchIcon } from "lucide-react";
@@ -8,6 +9,7 @@ import { useState } from "react";
 import { Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { NeedsCountBadge } from "../conversations/needs-count-badge";
 import { DraftsLink } from "../drafts";
+import { RailStatusRow } from "../layout/live-updates-pill";
 import { AccountMenu } from "./account-menu";
 import { useCurrentConversationKey } from "./conversation-key";
 import { MOD_KEY, NewThreadButton, UnreadsOnlyNotice, UnreadsToggle } from "./rail-parts";
@@ -106,6 +108,7 @@ export function Rail({ collapsed, onNavigate, inSheet = false }: RailProps) {
         <AgentsSection lists={lists} collapsed={collapsed} unreadOnly={filter} />
       </nav>
       <div data-slot="rail-footer" className={mergeClasses("flex flex-col gap-1 border-t border-line pt-2", collapsed ? "items-center" : "w-full")}>
+        <RailStatusRow collapsed={collapsed} />
         <AccountMenu collapsed={collapsed} />
       </div>
     </div>

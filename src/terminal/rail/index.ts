@@ -25,6 +25,6 @@ export { DesktopTopBar, NeedsYouLink, usePageTitle } from "./top-bar";
 export { PhoneAppHeader } from "./phone-header";
 export { DesktopAppBar } from "./desktop-app-bar";
 export { UPDATE_READ_FAILED, offersRestart, updateReadError, updateStatusText } from "./update-words";
-export { WORDMARK_TEXT, accountIdentityOf, accountMenuLabel, sectionCrumb, topBarTitle, type AccountIdentity } from "./top-bar-words";
+export { WORDMARK_TEXT, accountMenuLabel, sectionCrumb, topBarTitle } from "./top-bar-words";
 export { signOutOfConsole, useOpenCommandPalette, useOpenSettings, useOpenShortcutsSheet } from "./shell-openers";
 export { DesktopPrefsSection, PREFS_READ_FAILED, PREFS_SAVE_FAILED, desktopShellPrefs, type DesktopShellPrefs } from "./desktop-prefs";

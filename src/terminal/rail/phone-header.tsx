@@ -1,5 +1,6 @@
-// The phone shell's header, above its banners: the wordmark, the workspace, drafts, "Needs you",
-// search, help and "More", which opens the account menu.
+// The phone shell's header, above its banners: the wordmark, the workspace, the live-updates state
+// with the rerouted models and an unreadable Pause all, drafts, "Needs you", search, help and
+// "More", which opens the account menu.
 
 import { useQuery } from "@tanstack/react-query";
 import { Link, useNavigate } from "@tanstack/react-router";
@@ -8,6 +9,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from "../../lib/kit";
 import { pauseStateReadError } from "../../lib/mutations";
 import { pauseControlQuery } from "../../lib/query";
 import { DraftsLink } from "../drafts";
+import { LiveUpdatesPill, ReroutedModelsPopover, useReroutedModels } from "../layout/live-updates-pill";
 import { AccountMenu } from "./account-menu";
 import { HelpButton, NeedsYouLink } from "./top-bar";
 import { WORDMARK_TEXT } from "./top-bar-words";
@@ -18,31 +20,46 @@ export function PhoneAppHeader() {
   const workspace = useWorkspaceName();
   const control = useQuery(pauseControlQuery());
   const { waiting } = useWaitingCount();
+  const rerouted = useReroutedModels();
   const navigate = useNavigate();
   return (
-    <header data-slot="app-header" className="flex h-12 items-center gap-1 border-b border-line bg-background px-2 pt-[env(safe-area-inset-top)]">
-      <Link to="/" data-slot="wordmark" className="px-2 text-sm font-semibold tracking-tight">
-        {WORDMARK_TEXT}
-      </Link>
-      {workspace.name !== undefined && <span className="min-w-0 truncate text-xs text-faint">{workspace.name}</span>}
-      {control.isError && (
-        <Tooltip>
-          <TooltipTrigger asChild>
-            <span data-slot="pause-unknown" role="img" aria-label="Pause state unknown" className="flex size-6 items-center justify-center rounded-full bg-warning/15 text-warning">
-              <TriangleAlertIcon aria-hidden="true" className="size-3.5" />
-            </span>
-          </TooltipTrigger>
-          <TooltipContent>{pauseStateReadError(control.error)}</TooltipContent>
-        </Tooltip>
-      )}
-      <div className="flex-1" />
-      <DraftsLink collapsed />
-      {waiting > 0 && <NeedsYouLink phone />}
-      <button type="button" aria-label="Search" onClick={() => void navigate({ to: "/search" as never })} className="flex size-11 items-center justify-center rounded-md text-secondary-ink hover:bg-muted">
-        <SearchIcon aria-hidden="true" className="size-4" />
-      </button>
-      <HelpButton />
-      <AccountMenu phone />
+    <header data-slot="app-header" className="flex h-12 min-w-0 items-center gap-1 border-b border-line bg-background px-2 pt-[env(safe-area-inset-top)]">
+      {/* Where the window is too narrow for every pill, this part scrolls and the controls stay. */}
+      <div data-slot="app-header-status" className="flex min-w-0 flex-1 items-center gap-1 overflow-x-auto [scrollbar-width:none]">
+        <Link to="/" data-slot="wordmark" className="shrink-0 px-2 text-sm font-semibold tracking-tight">
+          {WORDMARK_TEXT}
+        </Link>
+        {workspace.name !== undefined && <span className="min-w-0 truncate text-xs text-faint">{workspace.name}</span>}
+        <span className="flex shrink-0 items-center gap-1">
+          <LiveUpdatesPill short />
+          {rerouted.length > 0 && <ReroutedModelsPopover models={rerouted} short />}
+          {control.isError && (
+            <Tooltip>
+              <TooltipTrigger asChild>
+                <span data-slot="pause-unknown" role="img" aria-label="Pause state unknown" className="flex size-6 items-center justify-center rounded-full bg-warning/15 text-warning">
+                  <TriangleAlertIcon aria-hidden="true" className="size-3.5" />
+                </span>
+              </TooltipTrigger>
+              <TooltipContent>{pauseStateReadError(control.error)}</TooltipContent>
+            </Tooltip>
+          )}
+        </span>
+      </div>
+      <div className="flex shrink-0 items-center gap-1">
+        <DraftsLink collapsed />
+        {waiting > 0 && <NeedsYouLink phone />}
+        <button
+          type="button"
+          aria-label="Search"
+          data-slot="header-search"
+          onClick={() => void navigate({ to: "/search" as never })}
+          className="flex size-11 items-center justify-center rounded-md text-secondary-ink hover:bg-muted"
+        >
+          <SearchIcon aria-hidden="true" className="size-4" />
+        </button>
+        <HelpButton />
+        <AccountMenu phone />
+      </div>
     </header>
   );
 }

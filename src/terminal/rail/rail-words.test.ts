@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../lib/api";
 import { DM_LIMIT, countWordsOf, flowsErrorKind, flowsFailed, planWord, shownConversations, unreadsNoticeOf, workspaceLabelOf } from "./rail-words";
-import { accountIdentityOf, accountMenuLabel, sectionCrumb, topBarTitle } from "./top-bar-words";
+import { accountMenuLabel, sectionCrumb, topBarTitle } from "./top-bar-words";
 import { offersRestart, updateReadError, updateStatusText } from "./update-words";
 import type { UpdateStatus } from "../../shared/bridge-contract";
 
@@ -96,12 +96,6 @@ describe("the top bars' words", () => {
     ["ada lovelace", undefined, "AL, ada lovelace"],
   ])("names the collapsed trigger of %j", (name, photo, label) => {
     expect(accountMenuLabel(name, photo)).toBe(label);
-  });
-
-  it("names a person without a display name by the handle, then the e-mail, and shows only https pictures", () => {
-    expect(accountIdentityOf({ display_name: "  ", handle: null, email: "ada@example.com" })).toEqual({ name: "ada@example.com", email: "ada@example.com", photo: undefined });
-    expect(accountIdentityOf({ display_name: null, handle: "ada", avatar_url: "javascript:alert(1)" }).photo).toBeUndefined();
-    expect(accountIdentityOf(null)).toEqual({ name: "", email: "", photo: undefined });
   });
 });
 

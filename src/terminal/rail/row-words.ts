@@ -87,7 +87,7 @@ export function conversationAgents(thread: ThreadListItem, rowOf: (agentId: stri
 }
 
 /** Where a conversation row leads: a Flow's route, else the thread's. */
-export function conversationRoute(thread: Pick<ThreadListItem, "id" | "kind">): string {
+export function conversationRoute(thread: { id: string; kind?: string | undefined }): string {
   return `/${thread.kind === "flow" ? "flows" : "threads"}/${encodeURIComponent(thread.id)}`;
 }
 

@@ -1,5 +1,5 @@
-// The top bars' and the account menu's pure rules: the section crumb, the title shown, the
-// account trigger's name and the person's identity from "/api/me".
+// The top bars' and the account menu's pure rules: the section crumb, the title shown and the
+// account trigger's name.
 
 import { initialsOf } from "../../lib/kit";
 
@@ -26,22 +26,4 @@ export function accountMenuLabel(name: string, photo: string | undefined): strin
   if (name === "") return "Account menu";
   if (photo !== undefined) return name;
   return `${initialsOf(name).toUpperCase()}, ${name}`;
-}
-
-export interface AccountIdentity {
-  name: string;
-  email: string;
-  photo: string | undefined;
-}
-
-const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-
-/** The person as the menu shows them: named by the display name, else the handle, else the e-mail. */
-export function accountIdentityOf(me: unknown): AccountIdentity {
-  const record = typeof me === "object" && me !== null ? (me as Record<string, unknown>) : {};
-  const email = text(record.email);
-  const name = text(record.display_name) || text(record.handle) || email;
-  const photo = text(record.avatar_url) || text(record.photo_url);
-  // Only a picture the service hosts over https is shown.
-  return { name, email, photo: photo.startsWith("https://") ? photo : undefined };
 }

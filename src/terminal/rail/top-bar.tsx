@@ -1,5 +1,5 @@
-// The desk's top bar, at the top of the main area: where the person is, "Needs you", help and the
-// desktop app bar.
+// The desk's top bar, at the top of the main area: where the person is, the search field, "Needs
+// you", help and the desktop app bar.
 
 import { Link, useLocation } from "@tanstack/react-router";
 import { ChevronRightIcon, CircleHelpIcon, InboxIcon } from "lucide-react";
@@ -7,6 +7,7 @@ import { useEffect, useState } from "react";
 import { getDesktopBridge } from "../../lib/api";
 import { mergeClasses } from "../../lib/kit";
 import { NeedsCountBadge } from "../conversations/needs-count-badge";
+import { SearchField } from "../search/search-field";
 import { DesktopAppBar } from "./desktop-app-bar";
 import { useOpenShortcutsSheet } from "./shell-openers";
 import { collapseSpaces, sectionCrumb, topBarTitle } from "./top-bar-words";
@@ -67,7 +68,7 @@ export function DesktopTopBar() {
   return (
     <header
       data-slot="shell-topbar"
-      className="sticky top-0 z-(--vl-layer-top-bar) grid h-10 shrink-0 grid-cols-[minmax(0,1fr)_minmax(12rem,28rem)_minmax(0,1fr)] items-center gap-2 border-b border-line bg-background px-4"
+      className="sticky top-0 z-(--vl-layer-top-bar) grid h-10 shrink-0 grid-cols-[minmax(0,1fr)_minmax(12rem,28rem)_minmax(max-content,1fr)] items-center gap-2 border-b border-line bg-background px-4"
     >
       <div className="flex min-w-0 items-center gap-1 text-sm">
         {showCrumb && (
@@ -82,8 +83,7 @@ export function DesktopTopBar() {
           {title}
         </span>
       </div>
-      {/* The search field's place. */}
-      <div data-slot="topbar-search" />
+      <SearchField variant="bar" />
       <div className="flex min-w-0 items-center justify-end gap-1">
         <NeedsYouLink />
         <HelpButton />

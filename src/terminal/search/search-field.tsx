@@ -10,18 +10,23 @@ import { Kbd, mergeClasses } from "../../lib/kit";
 import { workspaceQuery } from "../../lib/query";
 import { HIDE_ON_TOUCH } from "../keyboard/single-keys";
 import { modKey } from "../keyboard/mod-key";
+import { conversationRoute } from "../rail/row-words";
 import { messageSearchSchema } from "../routing/search";
 import { pushRecentSearch, readRecentSearches } from "./recent-searches";
-import { SEARCH_FOCUS_EVENT } from "./search-focus";
+import { SEARCH_FOCUS_EVENT, takeWaitingSearchFocus } from "./search-focus";
 import { SUGGEST_DELAY_MS, searchSuggestions } from "./search-queries";
 import { parseSearchQuery } from "./search-rules";
 
 export const RECENT_HINT = "Recent searches show up here.";
 export const ENTER_HINT = "Press Enter to search messages.";
 
-/** The conversation screen of a search result: a Flow's, or a thread's at the message. */
-export function conversationRoute(room: { id: string; kind: string }): string {
-  return room.kind === "flow" ? `/flows/${encodeURIComponent(room.id)}` : `/threads/${encodeURIComponent(room.id)}`;
+/**
+ * Opens a result's conversation, at the message when one is given, with the attempts hidden; the
+ * search's own values stay behind on the search page (the rail and density go along, as on every
+ * navigation).
+ */
+export function openConversation(router: Pick<ReturnType<typeof useRouter>, "navigate">, room: { id: string; kind: string }, messageId?: string): void {
+  void router.navigate({ to: conversationRoute(room) as never, search: (messageId === undefined ? {} : { focus: messageId }) as never });
 }
 
 /** The text's submit: remembered, then "/search" with the current values and the text's grammar over them. */
@@ -56,6 +61,7 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
   const [open, setOpen] = useState(false);
   const [recents, setRecents] = useState<string[]>(() => readRecentSearches());
   const input = useRef<HTMLInputElement>(null);
+  const focusedBefore = useRef(false);
   const panelId = useId();
   const submit = useSubmitSearch();
   const router = useRouter();
@@ -66,17 +72,17 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
     if (path === "/search") setText(routeQ);
   }, [path, routeQ]);
   useEffect(() => {
-    if (variant === "page") input.current?.focus();
-  }, [variant]);
-  useEffect(() => {
-    const onFocus = () => {
+    const take = () => {
       input.current?.focus();
       input.current?.select();
       setRecents(readRecentSearches());
       if (variant === "bar") setOpen(true);
     };
-    window.addEventListener(SEARCH_FOCUS_EVENT, onFocus);
-    return () => window.removeEventListener(SEARCH_FOCUS_EVENT, onFocus);
+    // The search key pressed on a screen without a field waits for this one.
+    if (takeWaitingSearchFocus()) take();
+    else if (variant === "page") input.current?.focus();
+    window.addEventListener(SEARCH_FOCUS_EVENT, take);
+    return () => window.removeEventListener(SEARCH_FOCUS_EVENT, take);
   }, [variant]);
 
   const done = (value: string) => {
@@ -90,7 +96,14 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
   const mod = modKey();
 
   return (
-    <div className="relative w-full" data-slot={variant === "bar" ? "topbar-search" : "search-page-field"}>
+    <div
+      className="relative w-full"
+      data-slot={variant === "bar" ? "topbar-search" : "search-page-field"}
+      // The panel closes once the focus leaves the field and the panel.
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setOpen(false);
+      }}
+    >
       <div className={mergeClasses("flex items-center gap-2 rounded-md border border-line bg-background px-2", variant === "bar" ? "h-8" : "h-11")}>
         <SearchIcon aria-hidden="true" className="size-4 shrink-0 text-muted-foreground" />
         <input
@@ -108,7 +121,13 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
             setRecents(readRecentSearches());
             if (variant === "bar") setOpen(true);
           }}
-          onClick={() => setOpen((was) => !was)}
+          onMouseDown={() => {
+            focusedBefore.current = document.activeElement === input.current;
+          }}
+          // A press toggles the panel; the bar's first press also focuses it, which opens it already.
+          onClick={() => {
+            if (variant === "page" || focusedBefore.current) setOpen((was) => !was);
+          }}
           onChange={(event) => {
             setText(event.target.value);
             setOpen(true);
@@ -171,7 +190,7 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
                   className="flex w-full justify-between rounded-sm px-2 py-1.5 text-left hover:bg-hover"
                   onClick={() => {
                     setOpen(false);
-                    void router.navigate({ to: conversationRoute(room) as never });
+                    openConversation(router, room);
                   }}
                 >
                   <span>{room.title}</span>

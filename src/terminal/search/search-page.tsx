@@ -12,7 +12,7 @@ import type { MessageSearch } from "../routing/search";
 import { PAGE_HEADING, RECORD_PAGE_FRAME } from "../routing/page-frames";
 import type { SearchHit } from "../schemas";
 import { readRecentSearches } from "./recent-searches";
-import { SearchField, conversationRoute } from "./search-field";
+import { SearchField, openConversation } from "./search-field";
 import { SearchFilters } from "./search-filters";
 import { searchMessages } from "./search-queries";
 import { MATCH_LABELS, hasSearchFilters, messageCountWords, searchCanRun, searchTooShort, snippetParts } from "./search-rules";
@@ -133,8 +133,7 @@ export function SearchPage({ search }: { search: MessageSearch }) {
     void router.navigate({ to: "/search" as never, search: { ...search, ...fields } as never, replace: true });
   };
   const filterCount = [search.from, search.in, search.before ?? search.after, search.has].filter((value) => value !== undefined).length;
-  const open = (room: { id: string; kind: string }, messageId?: string) =>
-    void router.navigate({ to: conversationRoute(room) as never, search: ((previous: Record<string, unknown>) => ({ ...previous, ...(messageId ? { focus: messageId } : {}) })) as never });
+  const open = (room: { id: string; kind: string }, messageId?: string) => openConversation(router, room, messageId);
   const arrived = runs && results.isSuccess;
   const tabEmpty = search.tab === "messages" ? count === 0 : search.tab === "people" ? people.length === 0 : rooms.length === 0;
   const failure = results.error;

@@ -6,7 +6,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useRef, useState, type ReactNode } from "react";
 import { toast } from "sonner";
 import { ApiError, fetchOnTransport, readJsonBody, rest } from "../../lib/api";
-import { AgentAvatar, AppButton } from "../../lib/kit";
+import { AgentAvatar, AppButton, MenuItem } from "../../lib/kit";
 import { queryKeys } from "../../lib/query";
 import {
   PHOTO_WORDS,
@@ -138,10 +138,18 @@ export function AgentPictureEditor({ identityId, name, avatarUrl, onChanged, pho
   );
 
   if (render) {
+    // The menu stays open while the picture goes, so "Removing…" shows.
     const item = hasPicture ? (
-      <button type="button" role="menuitem" disabled={busy !== "idle"} onClick={() => void remove()} data-slot="picture-remove">
+      <MenuItem
+        data-slot="picture-remove"
+        disabled={busy !== "idle"}
+        onSelect={(event) => {
+          event.preventDefault();
+          void remove();
+        }}
+      >
         {removeLabel}
-      </button>
+      </MenuItem>
     ) : null;
     return (
       <>

@@ -19,7 +19,9 @@ import {
   managesWorkspace,
   micStateOf,
   numberText,
+  drawablePhoto,
   photoChooserLabel,
+  photoDataOf,
   photoReadErrorText,
   photoSaveErrorText,
   pictureTypeOf,
@@ -108,6 +110,22 @@ describe("the person's photo", () => {
     ["Ada Lovelace", true, "Change your photo"],
     ["", false, "Change your photo"],
   ])("the chooser of %j (photo %j) is %j", (name, shown, label) => expect(photoChooserLabel(name, shown)).toBe(label));
+
+  // The page loads no image from elsewhere: a photo is drawn from its own bytes, or not shown.
+  it.each<[string, unknown, boolean]>([
+    ["a JPEG data URL", "data:image/jpeg;base64,/9j/4AAQSkZJRg==", true],
+    ["a PNG data URL with blanks around it", " data:image/png;base64,iVBORw0KGgo= ", true],
+    ["a WebP data URL", "data:image/webp;base64,UklGRg", true],
+    ["an https address", "https://pics.example/ada.png", false],
+    ["a javascript: address", "javascript:alert(1)", false],
+    ["an SVG data URL", "data:image/svg+xml;base64,PHN2Zz4=", false],
+    ["an HTML data URL", "data:text/html;base64,PGgxPg==", false],
+    ["a data URL with padding inside", "data:image/jpeg;base64,ab=cd", false],
+    ["not a text", 42, false],
+  ])("%s is drawn: %s", (_, address, drawn) => {
+    expect(drawablePhoto(address) !== undefined).toBe(drawn);
+    expect(photoDataOf(address) !== null).toBe(drawn);
+  });
 });
 
 describe("agent pictures", () => {

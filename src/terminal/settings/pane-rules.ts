@@ -133,6 +133,21 @@ export class PhotoTooLarge extends Error {
   }
 }
 
+const PHOTO_DATA_URL = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]+={0,2})$/;
+
+/** A saved photo's type and base64 payload when it is a data URL of a photo type, else null. */
+export function photoDataOf(address: unknown): { type: string; base64: string } | null {
+  if (typeof address !== "string") return null;
+  const found = PHOTO_DATA_URL.exec(address.trim());
+  return found === null ? null : { type: found[1] ?? "", base64: found[2] ?? "" };
+}
+
+/**
+ * The saved photo the page can show, or none: it is drawn from its own bytes, so only a data URL of
+ * a photo type qualifies (the page's policy loads no image from another origin).
+ */
+export const drawablePhoto = (address: unknown): string | undefined => (photoDataOf(address) === null ? undefined : (address as string).trim());
+
 /** The decoded byte count of a base64 data URL's payload. */
 export function dataUrlBytes(dataUrl: string): number {
   const comma = dataUrl.indexOf(",");

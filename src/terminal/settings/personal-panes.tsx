@@ -8,6 +8,7 @@ import { useAppearance } from "../../lib/appearance";
 import { Row, Section, Switch, ToggleGroup, ToggleGroupItem } from "../../lib/kit";
 import { meQuery } from "../../lib/query";
 import { isMacPlatform } from "../conversations/composer-keys";
+import { useOpenShortcutsSheet } from "../keyboard/shell-openers";
 import { setSingleKeyShortcuts, useSingleKeyShortcuts } from "../keyboard/single-keys";
 import { LinkButton, LinkRow, NotYetRow, PaneButton, PaneSection, SettingsPane, ToneBadgeText } from "./pane-kit";
 import { MIC_STATES, micStateOf, type MicState, type PreferencePane } from "./pane-rules";
@@ -189,13 +190,16 @@ export function DictationPane({ onSwitch }: PaneProps) {
 }
 
 export function HelpPane() {
+  const openSheet = useOpenShortcutsSheet();
   return (
     <SettingsPane pane="help">
       <PaneSection title="Help">
         <Row layout="inline" label="Keyboard shortcuts" description="Every key the terminal answers to, with ? while the single keys are on.">
-          <PaneButton data-slot="help-keys" aria-disabled="true" title="The keys sheet isn't in this build yet.">
-            Show the keys
-          </PaneButton>
+          {openSheet === null ? undefined : (
+            <PaneButton data-slot="help-keys" onClick={openSheet}>
+              Show the keys
+            </PaneButton>
+          )}
         </Row>
         <LinkRow href="/docs/" label="Docs" newTab slot="docs" />
         <LinkRow href="/help/" label="Help centre" newTab slot="help" />

@@ -18,7 +18,9 @@ import {
   centredSquare,
   checkPhotoFile,
   dataUrlBytes,
+  drawablePhoto,
   photoChooserLabel,
+  photoDataOf,
   photoReadErrorText,
   photoSaveErrorText,
 } from "./pane-rules";
@@ -52,13 +54,13 @@ export async function shrinkPhoto(file: Blob, limit: number = PHOTO_SAVE_MAX_BYT
 
 /** The bytes of a base64 data URL of an image type, or null. */
 function imageBytesOf(address: string): Blob | null {
-  const found = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/=]+)$/.exec(address);
+  const found = photoDataOf(address);
   if (found === null) return null;
   try {
-    const text = atob(found[2] ?? "");
+    const text = atob(found.base64);
     const bytes = new Uint8Array(text.length);
     for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-    return new Blob([bytes], { type: found[1] });
+    return new Blob([bytes], { type: found.type });
   } catch {
     return null;
   }
@@ -168,7 +170,7 @@ export function ProfilePhotoEditor({ onSaving, shrink = shrinkPhoto }: ProfilePh
 
   const me = account.data ?? {};
   const name = textOf(me.display_name) ?? textOf(me.email) ?? "";
-  const saved = textOf(me.avatar_url);
+  const saved = drawablePhoto(me.avatar_url) ?? null;
   const source: PhotoSource | null = pending?.canvas ?? saved;
 
   useEffect(() => () => onSaving(false), [onSaving]);

@@ -44,12 +44,15 @@ export function useSettingsPane(): PreferencePane | null {
   } });
 }
 
-/** Opens the dialog on a pane with a new history entry, remembering the focused control. */
-export function useOpenSettings(): (pane?: PreferencePane) => void {
+/**
+ * Opens the dialog on a pane with a new history entry, remembering the focused control, or the
+ * given one (a menu's trigger, when the focus is on an item of the menu that closes).
+ */
+export function useOpenSettings(): (pane?: PreferencePane, opener?: Element | null) => void {
   const router = useRouter();
   return useCallback(
-    (pane: PreferencePane = "profile") => {
-      rememberSettingsOpener();
+    (pane: PreferencePane = "profile", opener?: Element | null) => {
+      rememberSettingsOpener(opener ?? undefined);
       void router.navigate({
         to: ".",
         search: ((previous: Search) => ({ ...previous, prefs: pane })) as never,
