@@ -11,7 +11,9 @@ const VOICE_STALE_MS = 5 * 60_000;
 export const voiceAvailabilityQuery = () =>
   queryOptions({
     queryKey: queryKeys.voice(),
-    queryFn: ({ signal }) => terminalApi.voice({ signal }),
+    // Not cancelled when the last call button leaves mid-read: the next button to show takes the
+    // same answer instead of asking again.
+    queryFn: () => terminalApi.voice(),
     staleTime: VOICE_STALE_MS,
     retry: false,
   });
