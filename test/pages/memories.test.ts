@@ -79,11 +79,11 @@ describe("the memories list", () => {
 
   it("asks for one status as Readiness changes, searches with highlights, and clears both", async () => {
     const page = await openList();
-    await page.getByRole("combobox").selectOption({ label: "Preparing" });
+    await page.getByLabel("Readiness").selectOption({ label: "Preparing" });
     await until(page, async () => listRequests().at(-1)?.query.get("status")).toBe("pending");
     await until(page, () => texts(page, '[data-slot="empty-title"]')).toEqual(["No matching memories"]);
     expect((await location(page)).search).toMatchObject({ status: "pending" });
-    await page.getByRole("combobox").selectOption({ label: "All memories" });
+    await page.getByLabel("Readiness").selectOption({ label: "All memories" });
     await until(page, async () => listRequests().at(-1)?.query.get("status")).toBe("pending,ready,failed");
 
     const field = page.getByRole("searchbox", { name: "Search memories" });
