@@ -98,7 +98,9 @@ export async function startConsoleRig(name: string, options: ConsoleRigOptions =
  * The page's main-thread work, from Chromium's own accounting: script, style, layout, paint and
  * every other task, in milliseconds since the timer started. Time the page spends waiting for a
  * frame isn't work and isn't counted, so a figure shows what the page did rather than how often
- * the display refreshed meanwhile.
+ * the display refreshed meanwhile. The benchmark's own requests to the page count too (they are
+ * small and the same for the subject and its baseline), so work it sets off through them, such as
+ * timers run on a page's paused clock, is counted where it runs.
  */
 export interface WorkTimer {
   /** Milliseconds of main-thread work since the last `restart` (or since the timer was made). */
@@ -111,9 +113,7 @@ export async function workTimer(page: Page): Promise<WorkTimer> {
   await session.send("Performance.enable");
   const taskSeconds = async () => {
     const { metrics } = (await session.send("Performance.getMetrics")) as { metrics: Array<{ name: string; value: number }> };
-    const value = (metric: string) => metrics.find((one) => one.name === metric)?.value ?? 0;
-    // The benchmark's own requests to the page aren't the page's work.
-    return value("TaskDuration") - value("DevToolsCommandDuration");
+    return metrics.find((one) => one.name === "TaskDuration")?.value ?? 0;
   };
   let from = await taskSeconds();
   return {
