@@ -7,11 +7,11 @@
 import { classifyToolCall, type ToolCall } from "../lib/activity/actions";
 import { scrubStoredText } from "../lib/activity/privacy/scrub";
 import { MAX_CHECKED } from "../src/main/tabs/gate";
-import { KIB, keep, measure, perByte } from "./measure";
+import { KIB, keep, measure, perByte, sized } from "./measure";
 import { startTabRig } from "./tab-rig";
 import { seededRandom } from "../test/fakes/seeded-random";
 
-const CORPUS_SIZE = 10_000;
+const CORPUS_SIZE = sized(10_000, 200);
 
 const next = seededRandom(2024);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
@@ -145,7 +145,7 @@ const SHAPES: readonly (readonly [string, (size: number) => string])[] = [
   ["a URL and punctuation runs", (size) => `${run("curl https://example.com/a?q=", ".,);")(size - 1)}x`],
   ["shell syntax of every kind, mixed", (size) => mixed.slice(0, size)],
 ];
-const SIZES = [16 * KIB, 256 * KIB, 1024 * KIB];
+const SIZES = sized([16 * KIB, 256 * KIB, 1024 * KIB], [4 * KIB]);
 const bash = (command: string): ToolCall => ({ tool: "claude-code", name: "Bash", input: { command } });
 
 for (const [shape, make] of SHAPES) {
@@ -156,7 +156,7 @@ for (const [shape, make] of SHAPES) {
 // ---------------------------------------------------------------------------------------------
 // 10 MiB hook bodies, through the tab service's handler
 
-const BODY_BYTES = 10 << 20;
+const BODY_BYTES = sized(10 << 20, 256 << 10);
 const rig = await startTabRig();
 try {
   const fill = (base: (filler: string) => unknown, unit: string, unitBytes = unit.length) => {

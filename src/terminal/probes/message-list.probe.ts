@@ -11,25 +11,8 @@ import { applyStreamEvent } from "../../lib/stream";
 import type { Message } from "../schemas";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";
+import { inTask } from "./frames";
 import { SavedStage, ThreadStage } from "./message-list-stage";
-
-const frames = (count: number) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(count);
-  });
-
-/**
- * Runs `work` in a task of the page's own, waits two frames, so what it drew is painted, and
- * fails unless `drawn` holds by then.
- */
-const inTask = (work: () => void, drawn: () => boolean, what: string) =>
-  new Promise<void>((resolve, reject) =>
-    setTimeout(() => {
-      work();
-      void frames(2).then(() => (drawn() ? resolve() : reject(new Error(`${what} wasn't drawn`))));
-    }, 0),
-  );
 
 let shown = 0;
 
