@@ -23,7 +23,11 @@ export interface ConsoleRig {
   url(pathname: string): string;
   /** Every route family's state of the double. */
   service: Service;
-  /** Ends the application and its browser, closes the harness and the double, and removes the build. */
+  /**
+   * Ends the application and its browser, closes the harness and the double, and removes the
+   * build. The process ends a second later: the application's own long waits (a page's 20 s poll
+   * for a notification click) would otherwise hold it, as a quitting application never does.
+   */
   close(): Promise<void>;
 }
 
@@ -78,6 +82,7 @@ export async function startConsoleRig(name: string, options: ConsoleRigOptions =
     await double.close();
     runtime.dispose();
     await rm(runDir, { recursive: true, force: true });
+    setTimeout(() => process.exit(), 1_000).unref();
   };
   try {
     await runtime.prepare();

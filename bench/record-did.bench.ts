@@ -18,7 +18,7 @@ const { agentRecordFixture } = await import("../dev/service-double/terminal-fixt
 
 const events = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: `ev_${i}`, action_type: "email.send", action_subtype: null, occurred_at: AT, decision: i % 2 === 0 ? "allow" : "deny", target: `user${i}@example.com`, cost_usd: 0.01, receipt_hash: i % 3 === 0 ? "ab".repeat(32) : null }));
-const bodies = new Map([100, 10_000].map((n) => [n, events(n)]));
+const bodies = new Map([100, MANY].map((n) => [n, events(n)]));
 let opened = 0;
 
 /** Opens a fresh agent's record on Knows, then times the Did tab until its lines show. */
