@@ -137,7 +137,12 @@ const PIECES = ["git", " push", "'", '"', "$(", ")", "`", "\\", "\n", ";", "&&",
   "python3 -c ", "curl -d", ".claude/settings.json", "cd .claude", " ", "(", "{", "rm ", "-", "=", "<<<", "\u00a0", "x/../", "😀"];
 const mixed = Array.from({ length: 300_000 }, () => pick(PIECES)).join("");
 
+/** A shell's script every 500 characters, each opening a command substitution inside double quotes that never closes. */
+const sparseNesting = (size: number) => run("", `bash -c "$(${"echo the build is fine and green; ".repeat(15).slice(0, 500 - 'bash -c "$('.length)}`)(size);
+
 const SHAPES: readonly (readonly [string, (size: number) => string])[] = [
+  ["a quote ladder", run("", `a"'"`)],
+  ['sparse nesting (bash -c "$( every 500 characters)', sparseNesting],
   ["a long quoted run", (size) => `${run('echo "', "word ")(size - 1)}"`],
   ['nested "$(', run("", '"$(')],
   ["a backslash run", run("", "\\")],
@@ -188,7 +193,7 @@ try {
   // The costliest calls the gate still classifies: commands just inside its limit, of the shapes
   // that cost most a character, against parsing a 10 MiB body, which the receiver may do anyway.
   const largest = JSON.stringify(preTool("Write", { file_path: "notes/big.md", content: "x".repeat(BODY_BYTES - 200) }));
-  for (const [shape, make] of SHAPES.filter(([name]) => name === 'nested "$(' || name.startsWith("shell syntax"))) {
+  for (const [shape, make] of SHAPES.filter(([name]) => /^(a quote ladder|sparse nesting|nested "\$\(|shell syntax)/.test(name))) {
     const command = make(MAX_CHECKED - "Bash".length - 1);
     const body = preTool("Bash", { command });
     const request = { tabId: rig.tab.id, event: "PreToolUse", body, signal: new AbortController().signal, hold: () => false };
