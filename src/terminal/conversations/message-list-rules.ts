@@ -138,41 +138,28 @@ function todayKey(now: Now): string {
  * builds them afresh. The items are the same either way.
  */
 export function createListItemsBuilder(): ListItemsBuilder {
-  let last: {
-    messages: readonly Message[];
-    lines: readonly TimedLine[];
-    newId: string | null | undefined;
-    today: string;
-    waiting: TimedLine[];
-    savedIds: Set<string>;
-    items: ListItem[];
-    /** The walk's state before each message, and after the last (before the lines left over). */
-    states: WalkState[];
-  } | null = null;
+  let last: Build | null = null;
 
   const build = (messages: readonly Message[], lines: readonly TimedLine[] = [], newId?: string | null, now: Now = Date.now()): ListItem[] => {
     const today = todayKey(now);
+    const before = last;
     let from = 0;
-    if (last !== null && last.newId === newId && last.today === today && sameLines(last.lines, lines)) {
-      const before = last.messages;
-      const shared = Math.min(before.length, messages.length);
-      while (from < shared && before[from] === messages[from]) from += 1;
-      if (from === before.length && from === messages.length) {
-        last.lines = lines;
-        return last.items;
+    if (before !== null && before.newId === newId && before.today === today && sameLines(before.lines, lines)) {
+      const shared = Math.min(before.messages.length, messages.length);
+      while (from < shared && before.messages[from] === messages[from]) from += 1;
+      if (from === before.messages.length && from === messages.length) {
+        before.lines = lines;
+        return before.items;
       }
       // A memory notice flags the message it names wherever that stands: one that comes or goes rebuilds.
-      const noticeIn = (list: readonly Message[]) => list.some((message, i) => i >= from && savedMemoryTarget(message) !== null);
-      if (noticeIn(before) || noticeIn(messages)) from = 0;
-    } else {
-      last = null;
+      if (hasNoticeFrom(before.messages, from) || hasNoticeFrom(messages, from)) from = 0;
     }
-    const fresh = last === null || from === 0;
-    const waiting = fresh ? sortedLines(lines) : (last as NonNullable<typeof last>).waiting;
-    const savedIds = fresh ? savedTargets(messages) : (last as NonNullable<typeof last>).savedIds;
-    const start: WalkState = fresh ? { made: 0, lastAt: null, previous: null, placed: 0 } : ((last as NonNullable<typeof last>).states[from] as WalkState);
-    const items = fresh ? [] : (last as NonNullable<typeof last>).items.slice(0, start.made);
-    const states = fresh ? [] : (last as NonNullable<typeof last>).states.slice(0, from);
+    const base = from > 0 ? before : null;
+    const waiting = base === null ? sortedLines(lines) : base.waiting;
+    const savedIds = base === null ? savedTargets(messages) : base.savedIds;
+    const start: WalkState = base === null ? { made: 0, lastAt: null, previous: null, placed: 0 } : (base.states[from] as WalkState);
+    const items = base === null ? [] : base.items.slice(0, start.made);
+    const states = base === null ? [] : base.states.slice(0, from);
 
     let { lastAt, previous, placed: next } = start;
     const openDay = (at: string, key: string): boolean => {
@@ -211,6 +198,24 @@ export function createListItemsBuilder(): ListItemsBuilder {
     return items;
   };
   return { build };
+}
+
+/** One build's inputs, its items and where its walk stood before each message. */
+interface Build {
+  messages: readonly Message[];
+  lines: readonly TimedLine[];
+  newId: string | null | undefined;
+  today: string;
+  waiting: TimedLine[];
+  savedIds: Set<string>;
+  items: ListItem[];
+  /** The walk's state before each message, and after the last (before the lines left over). */
+  states: WalkState[];
+}
+
+function hasNoticeFrom(messages: readonly Message[], from: number): boolean {
+  for (let i = from; i < messages.length; i += 1) if (savedMemoryTarget(messages[i] as Message) !== null) return true;
+  return false;
 }
 
 /** The lines in time order; a line whose time can't be read sorts after every message. */
