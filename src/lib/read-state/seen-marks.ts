@@ -54,8 +54,9 @@ function newestOnly(map: Map<string, string>, limit: number): Map<string, string
 
 /**
  * The device's marks as stored: the map, and beside it each mark's instant and its JSON text, so
- * that a mark costs the same however many threads have one: nothing but its own entry is parsed
- * or written out again, and the oldest mark is found among instants already known.
+ * that a mark parses and encodes nothing but its own entry, and the oldest mark is found among
+ * instants already known. What is left (copying the map, joining the texts) is bounded by the
+ * marks the map keeps, not by the threads the device has seen.
  */
 interface StoredMarks {
   readonly map: Map<string, string>;
