@@ -215,25 +215,35 @@ interface WordState {
   start: number;
   /** The one piece holds quotes that open or close quoting, to be taken out. */
   quoted: boolean;
-  word: string;
+  /** The word's pieces once it is in pieces, joined when it ends: a word of many short pieces makes no chain of strings. */
+  pieces: string[];
   /** Null while the raw word is the word itself. */
-  rawWord: string | null;
+  rawPieces: string[] | null;
 }
 
 /** The word so far, in pieces from `at` on. */
 function inPieces(segment: string, state: WordState, at: number): void {
   if (state.start < 0) return;
   const text = segment.slice(state.start, at);
-  state.word = state.quoted ? withoutQuotes(text) : text;
+  state.pieces = [state.quoted ? withoutQuotes(text) : text];
   state.start = -1;
 }
 
+/** Adds a piece that the word and the raw word both take as it stands. */
+function addPiece(state: WordState, piece: string): void {
+  state.pieces.push(piece);
+  state.rawPieces?.push(piece);
+}
+
+const joined = (pieces: readonly string[]) => (pieces.length === 1 ? (pieces[0] as string) : pieces.join(""));
+
 function endWord(segment: string, state: WordState, at: number, words: string[], raw: string[]): void {
   inPieces(segment, state, at);
-  words.push(state.word);
-  raw.push(state.rawWord ?? state.word);
-  state.word = "";
-  state.rawWord = null;
+  const word = joined(state.pieces);
+  words.push(word);
+  raw.push(state.rawPieces === null ? word : joined(state.rawPieces));
+  state.pieces = [];
+  state.rawPieces = null;
 }
 
 // Words are built from slices of the segment, never a character at a time. While every character
@@ -245,7 +255,7 @@ export function splitWords(segment: string): SplitWords {
   const words: string[] = [];
   const raw: string[] = [];
   const length = segment.length;
-  const state: WordState = { start: -1, quoted: false, word: "", rawWord: null };
+  const state: WordState = { start: -1, quoted: false, pieces: [], rawPieces: null };
   let started = false;
   let quote = "";
   let i = 0;
@@ -257,9 +267,7 @@ export function splitWords(segment: string): SplitWords {
       // A double quote inside single quotes is taken as it stands: the word can't stay one piece.
       if (state.start < 0 || holds(segment, i, stop, DOUBLE_QUOTE)) {
         inPieces(segment, state, i);
-        const piece = segment.slice(i, stop);
-        state.word += piece;
-        if (state.rawWord !== null) state.rawWord += piece;
+        addPiece(state, segment.slice(i, stop));
       }
       quote = "";
       i = close < 0 ? length : close + 1;
@@ -293,8 +301,9 @@ export function splitWords(segment: string): SplitWords {
       while (stop + 1 < length && segment.charCodeAt(stop) === BACKSLASH) stop += 2;
       const run = segment.slice(i, stop);
       inPieces(segment, state, i);
-      state.rawWord = (state.rawWord ?? state.word) + run;
-      state.word += unescaped(run);
+      state.rawPieces ??= [...state.pieces];
+      state.rawPieces.push(run);
+      state.pieces.push(unescaped(run));
       i = stop;
       continue;
     }
@@ -302,9 +311,7 @@ export function splitWords(segment: string): SplitWords {
     // A single quote inside double quotes is taken as it stands, as above.
     if (state.start < 0 || char === "'") {
       inPieces(segment, state, i);
-      const piece = segment.slice(i, stop);
-      state.word += piece;
-      if (state.rawWord !== null) state.rawWord += piece;
+      addPiece(state, segment.slice(i, stop));
     }
     i = stop;
   }
