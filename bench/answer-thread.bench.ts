@@ -6,10 +6,11 @@
 
 import { performance } from "node:perf_hooks";
 import { startConsoleRig } from "./console-rig";
-import { fromRounds, report } from "./measure";
+import { fromRounds, report, sized } from "./measure";
 
-const ROUNDS = 3;
-const STEPS = 2_000;
+const ROUNDS = sized(3, 1);
+const STEPS = sized(2_000, 50);
+const MANY = sized(50, 6);
 const AT = "2026-03-01T08:59:00.000Z";
 
 const rig = await startConsoleRig("answers");
@@ -45,11 +46,11 @@ async function thread(count: number): Promise<{ ms: number; open: number }> {
 
 try {
   await thread(5);
-  await thread(50);
+  await thread(MANY);
   const many = { ms: [] as number[], open: [] as number[] };
   const few = { ms: [] as number[], open: [] as number[] };
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [count, into] of [[5, few], [50, many]] as const) {
+    for (const [count, into] of [[5, few], [MANY, many]] as const) {
       const result = await thread(count);
       into.ms.push(result.ms);
       into.open.push(result.open);

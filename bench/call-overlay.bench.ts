@@ -6,11 +6,11 @@
 
 import type { OverlayBench } from "../src/terminal/probes/call-scene";
 import { startConsoleRig } from "./console-rig";
-import { fromRounds, report } from "./measure";
+import { fromRounds, report, sized } from "./measure";
 
-const ROUNDS = 7;
+const ROUNDS = sized(7, 1);
 /** One second of the stream: 40 deltas a second for each of four agents. */
-const DELTAS = 160;
+const DELTAS = sized(160, 8);
 
 // The page's timer is coarse (0.1 ms), so a round's figure is the mean over its deltas.
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);

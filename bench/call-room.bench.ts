@@ -5,10 +5,10 @@
 
 import type { RoomBench, RoomBenchResult } from "../src/terminal/probes/room.probe";
 import { startConsoleRig } from "./console-rig";
-import { fromRounds, report } from "./measure";
+import { fromRounds, report, sized } from "./measure";
 
-const ROUNDS = 5;
-const FRAMES = 40;
+const ROUNDS = sized(5, 1);
+const FRAMES = sized(40, 3);
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
 
 const rig = await startConsoleRig("room");

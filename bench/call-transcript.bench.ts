@@ -7,10 +7,10 @@ import type { CallStart } from "../src/terminal/schemas";
 import type { VoiceEvent, VoicePeer } from "../src/terminal/voice/media";
 import { createCallSession } from "../src/terminal/voice/session/engine";
 import type { CallServicePort } from "../src/terminal/voice/session/call-api";
-import { measure } from "./measure";
+import { measure, sized } from "./measure";
 
 const AT = "2026-01-01T00:00:00.000Z";
-const DELTAS = 2000;
+const DELTAS = sized(2000, 40);
 
 const start: CallStart = {
   call: { id: "call_b", threadId: "thr_b", kind: "dm", agentIds: ["agt"], provider: "openai", model: "m", startedAt: AT, endedAt: null, endReason: null, seconds: null, turns: 0, maxSeconds: 1800 },

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { backupFile } from "../src/main/connect/backup";
 import { readConfig } from "../src/main/connect/config-doc";
-import { measure } from "./measure";
+import { measure, sized } from "./measure";
 
 /** A config of the shape Claude Code keeps: many projects, each with its history and settings. */
 function largeConfig(projects: number): string {
@@ -39,7 +39,7 @@ function largeConfig(projects: number): string {
 const dir = await mkdtemp(path.join(tmpdir(), "vantorel-bench-"));
 try {
   const file = path.join(dir, ".claude.json");
-  const text = largeConfig(2_400);
+  const text = largeConfig(sized(2_400, 40));
   await writeFile(file, text);
 
   let time = Date.UTC(2026, 0, 1);

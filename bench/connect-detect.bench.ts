@@ -11,7 +11,7 @@ import { readConfig } from "../src/main/connect/config-doc";
 import { createConnectService } from "../src/main/connect/connect-service";
 import { createProgramRunner } from "../src/main/connect/runner";
 import { MCP_URL, type ConfigFormat } from "../src/main/connect/tools";
-import { measure } from "./measure";
+import { measure, sized } from "./measure";
 
 /** A config of the shape Claude Code keeps: many projects, each with its history and settings. */
 function largeClaudeConfig(projects: number): string {
@@ -37,7 +37,7 @@ try {
   const bin = path.join(dir, "bin");
   installFakeTools(bin);
   const files: [string, string, ConfigFormat][] = [
-    [".claude.json", largeClaudeConfig(3_000), "json"],
+    [".claude.json", largeClaudeConfig(sized(3_000, 40)), "json"],
     [".codex/config.toml", `model = "gpt-5-codex"\n\n[mcp_servers.docs]\ncommand = "docs-server"\n`, "toml"],
     [".gemini/settings.json", `// mine\n{ "ui": { "theme": "GitHub" } }\n`, "jsonc"],
     [".cursor/mcp.json", `{ "mcpServers": { "docs": { "url": "https://docs.example.test/mcp" } } }\n`, "jsonc"],

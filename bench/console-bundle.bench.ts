@@ -10,6 +10,7 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { buildOrigins } from "../build/origins.ts";
 import { buildPagesInto } from "../scripts/build.ts";
+import { SMOKE } from "./measure";
 
 interface ManifestChunk {
   file: string;
@@ -21,9 +22,12 @@ interface ManifestChunk {
 
 const TERMINAL_ENTRY = "terminal/desktop.html";
 
-const dir = await mkdtemp(path.join(tmpdir(), "vantorel-bundle-"));
+// A smoke run may hand over pages built already, with their manifest; otherwise they are built
+// here as they ship.
+const handed = SMOKE ? process.env.VANTOREL_BENCH_PAGES : undefined;
+const dir = handed ?? (await mkdtemp(path.join(tmpdir(), "vantorel-bundle-")));
 try {
-  await buildPagesInto(dir, buildOrigins(), { manifest: true });
+  if (handed === undefined) await buildPagesInto(dir, buildOrigins(), { manifest: true });
   const manifest = JSON.parse(await readFile(path.join(dir, ".vite/manifest.json"), "utf8")) as Record<string, ManifestChunk>;
   const chunk = (key: string): ManifestChunk => {
     const found = manifest[key];
@@ -85,5 +89,5 @@ try {
     console.log(`  route ${route}: ${own.bytes} bytes (gzip ${own.gzip})`);
   }
 } finally {
-  await rm(dir, { recursive: true, force: true });
+  if (handed === undefined) await rm(dir, { recursive: true, force: true });
 }

@@ -1,41 +1,68 @@
 // The console for a benchmark in Chromium: the pages of a test build (with the console's probes)
 // built against a service double of the run's own, the real process code in the desktop harness,
 // and the person signed in, the window on the console with its probes ready.
+//
+// A smoke run may hand over pages built already (VANTOREL_BENCH_PAGES) with the ports they were
+// built against (VANTOREL_BENCH_PORTS, "<service>,<voice>"), so it builds nothing itself.
 
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { freePort } from "../scripts/free-port";
 import type { createVantorelRoutes } from "../dev/service-double/vantorel-double";
+import type { HarnessRuntime } from "../dev/desktop-harness/harness-runtime";
+
+type Service = ReturnType<typeof createVantorelRoutes>;
 
 export interface ConsoleRig {
   page: Page;
   browser: Browser;
+  runtime: HarnessRuntime;
+  /** The harness's address of a page of the application ("/terminal/desktop.html"). */
+  url(pathname: string): string;
   /** Every route family's state of the double. */
-  service: ReturnType<typeof createVantorelRoutes>;
-  /** Ends the application and its browser, closes the harness and the double, and removes the build. */
+  service: Service;
+  /**
+   * Ends the application and its browser, closes the harness and the double, and removes the
+   * build. The process ends a second later: the application's own long waits (a page's 20 s poll
+   * for a notification click) would otherwise hold it, as a quitting application never does.
+   */
   close(): Promise<void>;
 }
 
-export async function startConsoleRig(name: string): Promise<ConsoleRig> {
+export interface ConsoleRigOptions {
+  /** Sets the double's state before it serves the first request. */
+  prepare?(service: Service): void;
+}
+
+const originsOf = (apiPort: number, voicePort: number) => ({ apiOrigin: `http://127.0.0.1:${apiPort}`, realtimeOrigin: `http://127.0.0.1:${voicePort}` });
+
+export async function startConsoleRig(name: string, options: ConsoleRigOptions = {}): Promise<ConsoleRig> {
   const runDir = await mkdtemp(path.join(tmpdir(), `vantorel-bench-${name}-`));
-  const pagesDir = path.join(runDir, "pages");
-  const doublePort = await freePort();
-  const origins = { apiOrigin: `http://127.0.0.1:${doublePort}`, realtimeOrigin: `http://127.0.0.1:${await freePort()}` };
+  const given = process.env.VANTOREL_BENCH_PAGES;
+  const [givenApi, givenVoice] = (process.env.VANTOREL_BENCH_PORTS ?? "").split(",").map(Number);
+  const handed = given !== undefined && given !== "" && Boolean(givenApi) && Boolean(givenVoice);
+  const apiPort = handed ? (givenApi as number) : await freePort();
+  const voicePort = handed ? (givenVoice as number) : await freePort();
+  const origins = originsOf(apiPort, voicePort);
   // The process code reads its origins from build constants; here they are set before any of it loads.
   Object.assign(globalThis, { __VANTOREL_API_ORIGIN__: origins.apiOrigin, __VANTOREL_REALTIME_ORIGIN__: origins.realtimeOrigin });
+  const pagesDir = handed ? (given as string) : path.join(runDir, "pages");
+  if (!handed) {
+    const { buildPagesInto } = await import("../scripts/build");
+    await buildPagesInto(pagesDir, origins, { probes: true });
+  }
   const { launchChromium } = await import("../dev/desktop-harness/browser");
   const { startDesktopHarness } = await import("../dev/desktop-harness/harness");
   const { HarnessRuntime } = await import("../dev/desktop-harness/harness-runtime");
   const { startServiceDouble } = await import("../dev/service-double/server");
   const { createVantorelRoutes } = await import("../dev/service-double/vantorel-double");
-  const { buildPagesInto } = await import("../scripts/build");
   const { createApp } = await import("../src/main/app/start-app");
-  await buildPagesInto(pagesDir, origins, { probes: true });
 
   const service = createVantorelRoutes();
-  const double = await startServiceDouble({ port: doublePort, routes: service.routes });
+  options.prepare?.(service);
+  const double = await startServiceDouble({ port: apiPort, routes: service.routes });
   const harness = await startDesktopHarness({ pagesDir });
   double.allowPageOrigin(harness.origin);
   const browser = await launchChromium();
@@ -53,7 +80,9 @@ export async function startConsoleRig(name: string): Promise<ConsoleRig> {
     await browser.close();
     await harness.close();
     await double.close();
+    runtime.dispose();
     await rm(runDir, { recursive: true, force: true });
+    setTimeout(() => process.exit(), 1_000).unref();
   };
   try {
     await runtime.prepare();
@@ -63,9 +92,37 @@ export async function startConsoleRig(name: string): Promise<ConsoleRig> {
     await page.click("#sign-in-google");
     await page.waitForURL(/\/terminal\/desktop\.html/);
     await page.waitForFunction(() => "__vantorelProbes" in window);
-    return { page, browser, service, close };
+    return { page, browser, runtime, url: (pathname) => harness.url(pathname), service, close };
   } catch (error) {
     await close();
     throw error;
   }
+}
+
+/**
+ * The page's main-thread work, from Chromium's own accounting: script, style, layout, paint and
+ * every other task, in milliseconds since the timer started. Time the page spends waiting for a
+ * frame isn't work and isn't counted, so a figure shows what the page did rather than how often
+ * the display refreshed meanwhile. The benchmark's own requests to the page count too (they are
+ * small and the same for the subject and its baseline), so work it sets off through them, such as
+ * timers run on a page's paused clock, is counted where it runs.
+ */
+export interface WorkTimer {
+  /** Milliseconds of main-thread work since the last `restart` (or since the timer was made). */
+  elapsed(): Promise<number>;
+  restart(): Promise<void>;
+}
+
+export async function workTimer(page: Page): Promise<WorkTimer> {
+  const session: CDPSession = await page.context().newCDPSession(page);
+  await session.send("Performance.enable");
+  const taskSeconds = async () => {
+    const { metrics } = (await session.send("Performance.getMetrics")) as { metrics: Array<{ name: string; value: number }> };
+    return metrics.find((one) => one.name === "TaskDuration")?.value ?? 0;
+  };
+  let from = await taskSeconds();
+  return {
+    elapsed: async () => ((await taskSeconds()) - from) * 1000,
+    restart: async () => void (from = await taskSeconds()),
+  };
 }

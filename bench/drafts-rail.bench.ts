@@ -1,69 +1,40 @@
 // Saving a draft as the person types, in Chromium: the terminal page as it ships (with its probes)
 // runs in the desktop harness against the service double, showing the rail's lists and a
 // composer. Each round types 20 characters, each saved by its 250 ms autosave on the paused page
-// clock, once with 200 rail rows and 100 stored drafts (about 1 MiB, as the store counts it) and
-// once with 10 rows and 1 draft; the figure is the page's script time per save, as a ratio.
+// clock. Two figures, each changing one thing against its baseline: 100 stored drafts (about
+// 1 MiB, as the store counts it) against 1, with 200 rail rows both times; and 200 rail rows
+// against 10, with 1 draft both times. Each is the page's main-thread work per save, as a ratio.
 
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { freePort } from "../scripts/free-port";
-import { fromRounds, report } from "./measure";
+import { startConsoleRig, workTimer } from "./console-rig";
+import { fromRounds, report, sized } from "./measure";
 
-const ROUNDS = 7;
-const TYPED = 20;
-const ROWS = 200;
+const ROUNDS = sized(7, 1);
+const TYPED = sized(20, 3);
+const ROWS = sized(200, 20);
 const BASELINE_ROWS = 10;
-const STORED = 99;
+const STORED = sized(99, 9);
 const STORED_TEXT = 5_100;
 const CLOCK_START = Date.UTC(2026, 2, 1, 9, 0);
 
-const apiPort = await freePort();
-const origins = { apiOrigin: `http://127.0.0.1:${apiPort}`, realtimeOrigin: `http://127.0.0.1:${await freePort()}` };
-// The build constants the process code reads when src/shared/constants loads: set before any of it is imported.
-Object.assign(globalThis, { __VANTOREL_API_ORIGIN__: origins.apiOrigin, __VANTOREL_REALTIME_ORIGIN__: origins.realtimeOrigin });
-
-const { buildPagesInto } = await import("../scripts/build");
-const { launchChromium } = await import("../dev/desktop-harness/browser");
-const { startDesktopHarness } = await import("../dev/desktop-harness/harness");
-const { HarnessRuntime } = await import("../dev/desktop-harness/harness-runtime");
-const { createVantorelRoutes } = await import("../dev/service-double/vantorel-double");
-const { startServiceDouble } = await import("../dev/service-double/server");
+const rig = await startConsoleRig("drafts-rail", {
+  prepare(service) {
+    service.events.windowMs = null;
+    service.events.commentMs = null;
+  },
+});
+// Loaded once the rig has set the build constants the process code reads.
 const { DOUBLE_USER_ID, DOUBLE_WORKSPACE } = await import("../dev/service-double/agent-key-routes");
 const { agentRowFixture } = await import("../dev/service-double/terminal-fixtures");
-const { createApp } = await import("../src/main/app/start-app");
-
-const work = await mkdtemp(path.join(tmpdir(), "vantorel-bench-"));
-const pagesDir = path.join(work, "pages");
-await buildPagesInto(pagesDir, origins, { probes: true });
-
-const service = createVantorelRoutes();
-service.events.windowMs = null;
-service.events.commentMs = null;
-service.reads.agents = Array.from({ length: ROWS }, (_, i) =>
-  agentRowFixture({ id: `agt_${i}`, label: `Agent ${i}`, status: i % 3 === 0 ? "working" : "idle", lastMessage: { threadId: `thr_${i}`, at: new Date(CLOCK_START - i * 1000).toISOString(), author: "agent", text: "Done." } }),
-);
-const double = await startServiceDouble({ port: apiPort, routes: service.routes });
-const harness = await startDesktopHarness({ pagesDir });
-double.allowPageOrigin(harness.origin);
-const browser = await launchChromium();
-const systemBrowser = await browser.newContext();
-const runtime = new HarnessRuntime({ harness, browser, pagesDir, systemBrowser: async (url) => void (await systemBrowser.newPage()).goto(url).catch(() => undefined) });
-await runtime.prepare();
-const app = createApp(runtime);
 
 try {
-  await app.start();
-  const main = await runtime.mainPage();
-  await main.goto(harness.url("/index.html?load=0"));
-  await main.click("#sign-in-google");
-  await main.waitForURL(/\/terminal\/desktop\.html$/);
-  await main.goto(harness.url("/index.html#home"));
-
-  const page = await main.context().newPage();
+  rig.service.reads.agents = Array.from({ length: ROWS }, (_, i) =>
+    agentRowFixture({ id: `agt_${i}`, label: `Agent ${i}`, status: i % 3 === 0 ? "working" : "idle", lastMessage: { threadId: `thr_${i}`, at: new Date(CLOCK_START - i * 1000).toISOString(), author: "agent", text: "Done." } }),
+  );
+  await rig.page.goto(rig.url("/index.html#home"));
+  const page = await rig.page.context().newPage();
   await page.clock.install({ time: CLOCK_START });
   await page.clock.pauseAt(CLOCK_START + 1_000);
-  await page.goto(harness.url("/terminal/desktop.html?bench=1"));
+  await page.goto(rig.url("/terminal/desktop.html?bench=1"));
   await page.waitForFunction(() => "__vantorelProbes" in window);
   const owner = `${DOUBLE_WORKSPACE.id}:${DOUBLE_USER_ID}`;
   const typedKey = `${owner}:thread:bench`;
@@ -71,24 +42,20 @@ try {
     window.__vantorelProbes.rail.show();
     window.__vantorelProbes.drafts.composer("thread:bench", { route: "thread", title: "Bench" });
   });
+  // The rail's own list of agents on the probes' stage; the page's rail lists them too.
+  const railRows = page.locator("[data-probe=rows-scene] [data-slot=rail-agents] a[data-slot=conversation-row]");
   const settle = async (done: () => Promise<boolean>) => {
     for (let tries = 0; !(await done()); tries += 1) {
       if (tries > 500) throw new Error("The page didn't settle.");
       await page.clock.runFor(17);
     }
   };
-  await settle(async () => (await page.locator("a[data-slot=conversation-row]").count()) === ROWS && (await page.locator("[data-composer][data-key]:not([data-key=''])").count()) === 1);
+  await settle(async () => (await railRows.count()) === ROWS && (await page.locator("[data-composer][data-key]:not([data-key=''])").count()) === 1);
   const box = page.locator("[data-composer] textarea");
   await box.click();
   await box.pressSequentially("x");
   await page.clock.runFor(250);
-
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const scriptSeconds = async () => {
-    const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: Array<{ name: string; value: number }> };
-    return metrics.find((metric) => metric.name === "ScriptDuration")?.value ?? 0;
-  };
+  const work = await workTimer(page);
 
   const big = "y".repeat(STORED_TEXT);
   /** Puts the scene in place: the board's first `rows` agents, and the typed draft with `stored` others. */
@@ -103,39 +70,41 @@ try {
       },
       [Array.from({ length: rows }, (_, i) => `agt_${i}`), typedKey, owner, stored, big] as const,
     );
-    await settle(async () => (await page.locator("a[data-slot=conversation-row]").count()) === rows);
+    await settle(async () => (await railRows.count()) === rows);
+    // Whatever the change set off has run before the typing is counted.
+    await page.clock.runFor(500);
   }
 
-  /** Script milliseconds per save while typing 20 characters, each saved by its autosave. */
+  /** Main-thread milliseconds per save while typing, each key saved by its autosave. */
   async function typing(): Promise<number> {
-    const before = await scriptSeconds();
+    await work.restart();
     for (let i = 0; i < TYPED; i += 1) {
       await box.press("z");
       await page.clock.runFor(250);
     }
-    return ((await scriptSeconds()) - before) * 1000 / TYPED;
+    return (await work.elapsed()) / TYPED;
   }
 
   await scene(ROWS, STORED);
   await typing();
   const stored = (await page.evaluate(() => localStorage.getItem("terminal.drafts.v2")))?.length ?? 0;
-  const subjectTimes: number[] = [];
-  const baselineTimes: number[] = [];
+  const drafts = { subject: [] as number[], baseline: [] as number[] };
+  const rows = { subject: [] as number[], baseline: [] as number[] };
   for (let round = 0; round < ROUNDS; round += 1) {
-    await scene(BASELINE_ROWS, 0);
-    baselineTimes.push(await typing());
+    await scene(ROWS, 0);
+    const oneDraft = await typing();
+    drafts.baseline.push(oneDraft);
+    rows.subject.push(oneDraft);
     await scene(ROWS, STORED);
-    subjectTimes.push(await typing());
+    drafts.subject.push(await typing());
+    await scene(BASELINE_ROWS, 0);
+    rows.baseline.push(await typing());
   }
   const saved = await page.evaluate((key) => window.__vantorelProbes.drafts.drafts().find((draft) => draft.key === key)?.text.length ?? 0, typedKey);
-  if (saved < TYPED * ROUNDS) throw new Error(`The typed draft holds ${saved} characters; its saves didn't all land.`);
+  if (saved < TYPED * ROUNDS * 3) throw new Error(`The typed draft holds ${saved} characters; its saves didn't all land.`);
   console.log(`drafts stored: ${STORED + 1} drafts, ${Math.round((stored * 2) / 1024)} KiB as the store counts them`);
-  report(`saving a typed draft, ${ROWS} rail rows and ${STORED + 1} drafts`, fromRounds(subjectTimes, baselineTimes), `${BASELINE_ROWS} rows and 1 draft`);
+  report(`saving a typed draft, ${STORED + 1} drafts stored, ${ROWS} rail rows`, fromRounds(drafts.subject, drafts.baseline), "1 draft");
+  report(`saving a typed draft, ${ROWS} rail rows, 1 draft`, fromRounds(rows.subject, rows.baseline), `${BASELINE_ROWS} rows`);
 } finally {
-  await runtime.quit();
-  await browser.close();
-  await harness.close();
-  await double.close();
-  runtime.dispose();
-  await rm(work, { recursive: true, force: true });
+  await rig.close();
 }

@@ -1,18 +1,20 @@
-// One flush of the event buffer through the reducers on a real query cache: 10,000 frames in one
-// batch against 100, per frame, in the same run. The frames mix agent rows over 2,000 agents,
-// approvals into cached Needs queues and messages into 100 conversations with a loaded page each.
+// One flush of the event buffer through the reducers on the console's own query cache: 10,000
+// frames in one batch against 100, per frame, in the same run. The frames mix agent rows over
+// 2,000 agents, approvals into cached Needs queues and messages into 100 conversations with a
+// loaded page each.
 
 import { performance } from "node:perf_hooks";
-import { QueryClient } from "@tanstack/react-query";
+import type { QueryClient } from "@tanstack/react-query";
 import { agentRowFixture, approvalFixture, messageFixture } from "../dev/service-double/terminal-fixtures";
+import { createConsoleQueryClient } from "../src/lib/query";
 import { createEventBuffer } from "../src/lib/stream/buffer";
 import type { StreamEvent } from "../src/terminal/schemas";
-import { fromRounds, report } from "./measure";
+import { fromRounds, report, sized } from "./measure";
 
 const TS = "2026-03-01T09:00:00.000Z";
 const THREADS = 100;
 const AGENTS = 2_000;
-const ROUNDS = 5;
+const ROUNDS = sized(5, 1);
 
 function frames(count: number): StreamEvent[] {
   const out: StreamEvent[] = [];
@@ -28,7 +30,7 @@ function frames(count: number): StreamEvent[] {
 }
 
 function cache(): QueryClient {
-  const client = new QueryClient();
+  const client = createConsoleQueryClient();
   for (let t = 0; t < THREADS; t += 1) {
     const messages = Array.from({ length: 50 }, (_, m) => messageFixture({ id: `old_${t}_${m}`, threadId: `thr_${t}`, createdAt: TS }));
     client.setQueryData(["terminal", "thread", `thr_${t}`, "messages"], { pages: [{ messages, nextCursor: null }], pageParams: [null] });
@@ -53,7 +55,8 @@ function flushMs(batch: readonly StreamEvent[]): number {
 
 // Small and large batches in interleaved rounds, after a warm-up round of each.
 const smallBatch = frames(100);
-const largeBatch = frames(10_000);
+const LARGE = sized(10_000, 300);
+const largeBatch = frames(LARGE);
 const smallTimes: number[] = [];
 const largeTimes: number[] = [];
 for (let round = 0; round <= ROUNDS; round += 1) {
@@ -63,6 +66,6 @@ for (let round = 0; round <= ROUNDS; round += 1) {
   smallTimes.push(small);
   largeTimes.push(large);
 }
-report("event buffer flush, per frame, 10,000 frames in one batch", fromRounds(largeTimes, smallTimes), "100 frames");
+report(`event buffer flush, per frame, ${LARGE.toLocaleString("en")} frames in one batch`, fromRounds(largeTimes, smallTimes), "100 frames");
 // The reducers' delayed refreshes are page timers; the run is over.
 process.exit(0);

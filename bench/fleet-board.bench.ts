@@ -6,9 +6,10 @@
 
 import { performance } from "node:perf_hooks";
 import { startConsoleRig } from "./console-rig";
-import { fromRounds, report } from "./measure";
+import { fromRounds, report, sized } from "./measure";
 
-const ROUNDS = 7;
+const ROUNDS = sized(7, 1);
+const MANY = sized(2_000, 60);
 const TS = "2026-03-01T09:00:00.000Z";
 
 const rig = await startConsoleRig("fleet");
@@ -16,7 +17,7 @@ const { page, service } = rig;
 // Loaded once the rig has set the build constants the process code reads.
 const { manyAgentRows } = await import("../dev/service-double/fleet-board");
 
-const boards = new Map([20, 2_000].map((n) => [n, manyAgentRows(n)]));
+const boards = new Map([20, MANY].map((n) => [n, manyAgentRows(n)]));
 let opened = 0;
 let seq = 1_000;
 let version = 10;
@@ -59,11 +60,11 @@ async function liveBurst(n: number): Promise<number> {
 
 try {
   await page.setViewportSize({ width: 1280, height: 900 });
-  for (const n of [20, 2_000, 20, 2_000]) await openBoard(n);
+  for (const n of sized([20, MANY, 20, MANY], [20])) await openBoard(n);
   const first = { many: [] as number[], few: [] as number[] };
   const live = { many: [] as number[], few: [] as number[] };
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [n, key] of [[20, "few"], [2_000, "many"]] as const) {
+    for (const [n, key] of [[20, "few"], [MANY, "many"]] as const) {
       first[key].push(await openBoard(n));
       live[key].push(await liveBurst(n));
     }

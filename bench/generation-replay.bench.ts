@@ -1,78 +1,105 @@
-// Replaying an answer's generation stream: every step frame parsed, checked against the wire
-// contract and reduced into the step store, as the console does while it follows an answer. The
-// time per 1,000 steps at the end of the answer is set against the time at its start in the same
-// run: near 1 says the replay stays linear as the answer grows. The tool-heavy answer (8
-// attempts, 300 tool runs) grows its state with every tool run, which each step copies.
+// Following an answer as it is written, in Chromium: the terminal page as it ships (with its
+// probes) in the desktop harness against the service double, showing the conversation's row of
+// an answer that streams 20,000 tokens from its generation stream. The steps go out 1,000 at a
+// time; each block's figure is the page's main-thread work from its steps until the answer shows
+// its last word and has painted: reading, checking and replaying the steps, and drawing the text.
+// The work per block at the end of the answer is set against the same at its start in one run:
+// near 1 says following stays as cheap as the answer grows. The same replay without a view, in
+// Node, is set against parsing the steps' JSON alone.
 
 import { performance } from "node:perf_hooks";
-import { straightAnswer, toolHeavyAnswer, type ScriptedAnswer } from "../dev/service-double/generation-scripts";
-import { parseStepFrame } from "../src/terminal/answers/generation-frames";
-import { createGenerationStepStore } from "../src/terminal/answers/step-store";
-import { fromRounds, report } from "./measure";
+import { startConsoleRig, workTimer } from "./console-rig";
+import { fromRounds, report, sized } from "./measure";
 
-const BLOCK = 1_000;
-const ROUNDS = 9;
+const BLOCK = sized(1_000, 50);
+const TOKENS = sized(20_000, 200);
+const ROUNDS = sized(3, 1);
+const AT = "2026-03-01T08:59:00.000Z";
 
-interface Frames {
-  name: string;
-  answer: ScriptedAnswer;
-  /** Each step as the stream carries it: its data text and its id. */
-  frames: Array<{ data: string; id: string }>;
-}
+const rig = await startConsoleRig("generation-replay");
+const { page, service } = rig;
+// Loaded once the rig has set the build constants the process code reads.
+const { straightAnswer, toolHeavyAnswer } = await import("../dev/service-double/generation-scripts");
+const { messageFixture } = await import("../dev/service-double/terminal-fixtures");
+const { parseStepFrame } = await import("../src/terminal/answers/generation-frames");
+const { createGenerationStepStore } = await import("../src/terminal/answers/step-store");
 
-function framesOf(name: string, answer: ScriptedAnswer): Frames {
-  return { name, answer, frames: answer.steps.map((event, i) => ({ data: JSON.stringify({ event, openCircuits: [] }), id: String(i + 1) })) };
-}
-
-/** One replay into a fresh store: the time of each block of 1,000 steps. */
-function replayRound({ answer, frames }: Frames): number[] {
-  const store = createGenerationStepStore(() => {});
-  store.init(answer.init);
+/** One answer followed to its end in the page: the page's work for each block of steps. */
+async function follow(round: number): Promise<number[]> {
+  const generationId = `g-bench-${round}`;
+  const threadId = `t-bench-${round}`;
+  const answer = straightAnswer(generationId, TOKENS);
+  const [ready, first, ...rest] = answer.steps;
+  service.generations.add(answer.init, [ready, first].flatMap((one) => (one === undefined ? [] : [one])));
+  service.reads.messages.set(threadId, [
+    messageFixture({ id: `${threadId}-a`, threadId, author: { kind: "agent", id: "a-scout", label: "Scout" }, status: "streaming", text: "", createdAt: AT, generationId }),
+  ]);
+  await page.evaluate((id) => window.__vantorelProbes.answers.showThread(id), threadId);
+  await page.waitForFunction((id) => document.querySelector(`#m-${id}-a [data-slot=streaming-answer][data-phase=streaming]`) !== null, threadId);
+  const work = await workTimer(page);
   const times: number[] = [];
-  for (let start = 0; start + BLOCK <= frames.length; start += BLOCK) {
-    const began = performance.now();
-    for (let i = start; i < start + BLOCK; i += 1) {
-      const frame = frames[i] as { data: string; id: string };
-      const step = parseStepFrame(frame.data, frame.id);
-      if (!step.ok) throw new Error(step.error);
-      store.apply(step.value.seq, step.value);
-    }
-    times.push(performance.now() - began);
+  for (let start = 0; start + BLOCK <= TOKENS; start += BLOCK) {
+    await work.restart();
+    for (const step of rest.slice(start, start + BLOCK)) service.generations.publish(generationId, step);
+    // The answer's last word is at the end of its text's last node: read there, not across the text.
+    await page.waitForFunction(
+      ([id, word]) => {
+        let node: Node | null = document.querySelector(`#m-${id}-a [data-slot=streaming-answer] [data-slot=message-text]`);
+        while (node?.lastChild) node = node.lastChild;
+        return node?.textContent?.trimEnd().endsWith(word) === true;
+      },
+      [threadId, `word${start + BLOCK - 1}`] as const,
+      { polling: "raf", timeout: 120_000 },
+    );
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    times.push(await work.elapsed());
   }
-  if (store.getError() !== null) throw new Error(store.getError() ?? "");
+  await page.evaluate(() => window.__vantorelProbes.answers.clear());
   return times;
 }
 
-/** JSON.parse of the same frames alone, per 1,000 steps: the floor any replay stands on. */
-let sink = 0;
-function parseRound({ frames }: Frames): number {
-  const began = performance.now();
-  for (const frame of frames) sink += (JSON.parse(frame.data) as { openCircuits: unknown[] }).openCircuits.length;
-  return ((performance.now() - began) / frames.length) * BLOCK;
-}
-
-const straight = framesOf("a 20,000-step answer", straightAnswer("gen-bench", 19_997));
-const tools = framesOf("a tool-heavy answer (8 attempts, 300 tool runs)", toolHeavyAnswer("gen-tools"));
-
-for (const subject of [straight, tools]) {
-  // Replay and the bare parse in interleaved rounds, after a warm-up round of each.
+try {
+  await page.setViewportSize({ width: 1280, height: 900 });
   const firsts: number[] = [];
   const lasts: number[] = [];
-  const wholes: number[] = [];
-  const parses: number[] = [];
-  let blocks = 0;
   for (let round = 0; round <= ROUNDS; round += 1) {
-    const times = replayRound(subject);
-    const parsed = parseRound(subject);
-    if (round === 0) continue;
-    blocks = times.length;
+    const times = await follow(round);
+    if (round === 0 && ROUNDS > 1) continue;
     firsts.push(times[0] ?? 0);
     lasts.push(times[times.length - 1] ?? 0);
-    wholes.push(times.reduce((sum, time) => sum + time, 0) / times.length);
-    parses.push(parsed);
   }
-  console.log(`${subject.name}: ${subject.frames.length} steps, ${blocks} blocks of ${BLOCK}`);
-  report(`  replay per ${BLOCK} steps at the end`, fromRounds(lasts, firsts), `the same at the start`);
-  report(`  replay per ${BLOCK} steps over the whole answer`, fromRounds(wholes, parses), "JSON.parse alone");
+  console.log(`an answer of ${TOKENS.toLocaleString("en")} tokens followed in the page, blocks of ${BLOCK.toLocaleString("en")} steps`);
+  report(`  page work per ${BLOCK.toLocaleString("en")} steps at the end`, fromRounds(lasts, firsts), "the same at the start");
+
+  // The replay alone, without a view: every step parsed, checked and reduced into a store.
+  for (const [name, answer] of [
+    [`a ${TOKENS.toLocaleString("en")}-step answer`, straightAnswer("gen-bench", TOKENS)],
+    ["a tool-heavy answer (8 attempts, 300 tool runs)", toolHeavyAnswer("gen-tools")],
+  ] as const) {
+    const frames = answer.steps.map((event, i) => ({ data: JSON.stringify({ event, openCircuits: [] }), id: String(i + 1) }));
+    const replays: number[] = [];
+    const parses: number[] = [];
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      const store = createGenerationStepStore(() => {});
+      store.init(answer.init);
+      let began = performance.now();
+      for (const frame of frames) {
+        const step = parseStepFrame(frame.data, frame.id);
+        if (!step.ok) throw new Error(step.error);
+        store.apply(step.value.seq, step.value);
+      }
+      const replayed = performance.now() - began;
+      began = performance.now();
+      let open = 0;
+      for (const frame of frames) open += (JSON.parse(frame.data) as { openCircuits: unknown[] }).openCircuits.length;
+      const parsed = performance.now() - began;
+      if (store.getError() !== null || open < 0) throw new Error(store.getError() ?? "");
+      if (round === 0 && ROUNDS > 1) continue;
+      replays.push(replayed);
+      parses.push(parsed);
+    }
+    report(`${name}: the replay alone, without a view`, fromRounds(replays, parses), "JSON.parse alone");
+  }
+} finally {
+  await rig.close();
 }
-if (sink < 0) console.log(sink);

@@ -5,10 +5,10 @@
 
 import { createServer, request as httpRequest, Agent } from "node:http";
 import type { AddressInfo } from "node:net";
-import { measure } from "./measure";
+import { measure, sized } from "./measure";
 import { startTabRig } from "./tab-rig";
 
-const CALLS = 200;
+const CALLS = sized(200, 5);
 
 function checkBody(id: number, command: string): string {
   return JSON.stringify({

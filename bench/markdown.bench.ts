@@ -1,15 +1,20 @@
-// Parsing a message's Markdown on texts of the longest parsed length (60,000 characters) made to
-// defeat a naive parser: brackets that never close, link openers that never end, unmatched
-// emphasis, code-span runs of every length, quotes nested past the depth limit, bare addresses
-// that never parse. Each is set against a plain paragraph of the same length in the same run,
-// and against its own half-length text: a ratio near 2 from 30,000 to 60,000 characters says
-// the parser stays linear, where a quadratic one would show 4.
+// A message's Markdown, parsed and drawn. First the parse alone, in Node, on texts of the longest
+// parsed length (60,000 characters) made to defeat a naive parser: brackets that never close,
+// link openers that never end, unmatched emphasis, code-span runs of every length, quotes nested
+// past the depth limit, bare addresses that never parse. Each is set against a plain paragraph of
+// the same length in the same run, and against its own half-length text: a ratio near 2 from
+// 30,000 to 60,000 characters says the parser stays linear, where a quadratic one would show 4.
+// Then the drawing, in Chromium: the terminal page as it ships draws texts of the same length as a
+// message shows them, and the page's main-thread work from drawing until painted (parse, render,
+// style and layout) is set against the same for the plain paragraph.
 
 import { parseMarkdown } from "../src/terminal/conversations/markdown";
-import { measure } from "./measure";
+import { startConsoleRig, workTimer } from "./console-rig";
+import { fromRounds, measure, report, sized } from "./measure";
 
-const LENGTH = 60_000;
+const LENGTH = sized(60_000, 2_000);
 const repeat = (piece: string) => (length: number) => piece.repeat(Math.ceil(length / piece.length)).slice(0, length);
+const count = (text: string, piece: string) => Math.floor(text.length / piece.length).toLocaleString("en");
 
 function backtickRuns(length: number): string {
   let text = "";
@@ -18,29 +23,70 @@ function backtickRuns(length: number): string {
 }
 
 const prose = repeat("The quick brown fox jumps over the lazy dog, then naps in the shade. ");
+const plain = prose(LENGTH);
 
 const texts: Array<[string, (length: number) => string]> = [
-  ['"[" x 60,000 then "]"', (length) => `${"[".repeat(length)}]`],
-  ['"[a](" x 15,000', repeat("[a](")],
-  ['"[a](<" x 12,000', repeat("[a](<")],
-  ['"[a](b \\"" x 8,571', repeat('[a](b "')],
-  ['"*a" x 30,000', repeat("*a")],
-  ['"**a" x 20,000', repeat("**a")],
-  ['"_a " x 20,000', repeat("_a ")],
+  [`"[" x ${LENGTH.toLocaleString("en")} then "]"`, (length) => `${"[".repeat(length)}]`],
+  ['"[a](" repeated', repeat("[a](")],
+  ['"[a](<" repeated', repeat("[a](<")],
+  ['"[a](b \\"" repeated', repeat('[a](b "')],
+  ['"*a" repeated', repeat("*a")],
+  ['"**a" repeated', repeat("**a")],
+  ['"_a " repeated', repeat("_a ")],
   ["backtick runs of every length", backtickRuns],
-  ['"`a" x 30,000', repeat("`a")],
+  ['"`a" repeated', repeat("`a")],
   ["quotes nested 12 deep", repeat(`${"> ".repeat(12)}deep *words* [and](https://example.com) \`code\`\n`)],
-  ['">" x 60,000', repeat(">")],
-  ['"- " x 30,000 (lists nested past the limit)', repeat("- ")],
-  ['"http://[" x 7,500', repeat("http://[")],
-  ['"(https://a.io/" x 4,615', repeat("(https://a.io/")],
+  ['">" repeated', repeat(">")],
+  ['"- " repeated (lists nested past the limit)', repeat("- ")],
+  ['"http://[" repeated', repeat("http://[")],
+  ['"(https://a.io/" repeated', repeat("(https://a.io/")],
 ];
 
 const OPTIONS = { rounds: 15, warmups: 2 };
-const plain = prose(LENGTH);
 for (const [name, make] of texts) {
   const full = make(LENGTH);
   const half = make(LENGTH / 2);
-  await measure(`parseMarkdown ${name}`, () => parseMarkdown(full), () => parseMarkdown(plain), "a 60,000-character paragraph", OPTIONS);
-  await measure("  the same at 60,000 characters", () => parseMarkdown(full), () => parseMarkdown(half), "at 30,000", OPTIONS);
+  await measure(`parseMarkdown ${name}`, () => parseMarkdown(full), () => parseMarkdown(plain), `a ${LENGTH.toLocaleString("en")}-character paragraph`, OPTIONS);
+  await measure(`  the same at ${LENGTH.toLocaleString("en")} characters`, () => parseMarkdown(full), () => parseMarkdown(half), `at ${(LENGTH / 2).toLocaleString("en")}`, OPTIONS);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Drawing, in the page
+
+const DRAW_ROUNDS = sized(5, 1);
+const QUOTED_LIST = "> - a quoted list item with *some* words in it\n";
+const TABLE_ROW = "| 12 | ok |\n";
+const CODE_SPAN = "`a` ";
+const NESTED = "*a **b _c_ b** a* ";
+const drawn: Array<[string, string]> = [
+  ["quotes and lists on every line", `${repeat(QUOTED_LIST)(LENGTH)}`],
+  [`a table of ${count(plain, TABLE_ROW)} rows`, `| n | state |\n|---|---|\n${repeat(TABLE_ROW)(LENGTH - 24)}`],
+  [`${count(plain, CODE_SPAN)} code spans`, repeat(CODE_SPAN)(LENGTH)],
+  ["nested emphasis", repeat(NESTED)(LENGTH)],
+];
+
+const rig = await startConsoleRig("markdown");
+const { page } = rig;
+try {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  const work = await workTimer(page);
+  const draw = async (text: string): Promise<number> => {
+    await page.evaluate(() => window.__vantorelProbes.markdown.clear());
+    await work.restart();
+    await page.evaluate((given) => window.__vantorelProbes.markdown.draw(given), text);
+    return work.elapsed();
+  };
+  for (const [name, text] of drawn) {
+    await draw(plain);
+    await draw(text);
+    const subject: number[] = [];
+    const baseline: number[] = [];
+    for (let round = 0; round < DRAW_ROUNDS; round += 1) {
+      baseline.push(await draw(plain));
+      subject.push(await draw(text));
+    }
+    report(`drawing ${name}, ${LENGTH.toLocaleString("en")} characters, page work`, fromRounds(subject, baseline), "a plain paragraph as long");
+  }
+} finally {
+  await rig.close();
 }

@@ -6,6 +6,15 @@
 
 import { performance } from "node:perf_hooks";
 
+/**
+ * A smoke run (`npm run bench -- --smoke`, and `npm test`): every benchmark once, at a tiny size,
+ * to show it still runs; its figures mean nothing.
+ */
+export const SMOKE = typeof process !== "undefined" && process.env.VANTOREL_BENCH_SMOKE === "1";
+
+/** The full size of a benchmark, or its tiny one in a smoke run. */
+export const sized = <T>(full: T, tiny: T): T => (SMOKE ? tiny : full);
+
 export type Work = () => unknown | Promise<unknown>;
 
 export interface CompareOptions {
@@ -73,7 +82,7 @@ export function fromRounds(subjectTimes: readonly number[], baselineTimes: reado
 
 /** Times `subject` against `baseline` in interleaved rounds after a warm-up of both. */
 export async function compare(subject: Work, baseline: Work, options: CompareOptions = {}): Promise<Comparison> {
-  const { rounds = 9, warmups = 2, minRoundMs = 20 } = options;
+  const { rounds = 9, warmups = 2, minRoundMs = 20 } = SMOKE ? { rounds: 1, warmups: 0, minRoundMs: 0 } : options;
   for (let i = 0; i < warmups; i += 1) {
     await baseline();
     await subject();

@@ -10,7 +10,7 @@ import { emojiRecords, emojiShortcodes } from "../src/terminal/conversations/emo
 import { matchAgents } from "../src/terminal/conversations/mentions-list";
 import { resolveMention, type MentionOptions } from "../src/terminal/conversations/mentions-resolver";
 import { buildShortcodeList, searchShortcodes } from "../src/terminal/conversations/shortcodes";
-import { keep, measure } from "./measure";
+import { keep, measure, sized } from "./measure";
 
 const HARNESSES = ["claude_code", "codex", "gemini_cli", "generic"];
 const APPS: Record<string, string> = { claude_code: "Claude Code", codex: "Codex", gemini_cli: "Gemini CLI" };
@@ -19,7 +19,7 @@ const fleet = (count: number): AgentChoice[] =>
 const options: MentionOptions = { appOf: (agent) => (agent.harness ? (APPS[agent.harness] ?? null) : null), canTake: (agent) => agent.status !== "offline", known: ["Codex"] };
 
 // Each keystroke adds a character to a text that already names an agent near its end.
-const KEYSTROKES = 40;
+const KEYSTROKES = sized(40, 3);
 const typed = (base: string) => Array.from({ length: KEYSTROKES }, (_, index) => `${base} @Agent 42 (east) please ${"x".repeat(index)}`);
 const prose = "Some words about the work, an e-mail a@b.io and a handle @someone-else. ";
 const longTexts = typed(prose.repeat(Math.ceil(60_000 / prose.length)).slice(0, 60_000));

@@ -6,7 +6,7 @@
 import { approvalFixture } from "../dev/service-double/terminal-fixtures";
 import { groupNeedsItems, mergeNeedsItems, type StoppedWorker, type TabErrorItem } from "../src/terminal/conversations/inbox-model";
 import type { Approval } from "../src/terminal/schemas";
-import { keep, measure } from "./measure";
+import { keep, measure, sized } from "./measure";
 
 const START = Date.UTC(2026, 2, 1);
 const at = (i: number) => new Date(START + i * 7_000).toISOString();
@@ -21,7 +21,7 @@ function lists(approvals: number, stopped: number, errors: number) {
 const filters = { kind: [], sort: "oldest" } as const;
 const run = ({ asks, stops, faults }: ReturnType<typeof lists>) => keep(groupNeedsItems(mergeNeedsItems(asks, stops, filters, faults)).length);
 
-const large = lists(1_000, 100, 100);
+const large = lists(sized(1_000, 100), sized(100, 10), sized(100, 10));
 const small = lists(10, 1, 1);
 await measure(
   "mergeNeedsItems and groupNeedsItems, per item, 1,000 approvals, 100 stopped and 100 errors",

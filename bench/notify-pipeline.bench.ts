@@ -11,9 +11,10 @@ import { defaultNotifyPrefs } from "../src/terminal/notifications/prefs";
 import { NOTIFY_PREFS_KEY } from "../src/terminal/notifications/prefs-query";
 import type { StreamEvent } from "../src/terminal/schemas";
 import { FakeStorage } from "../test/fakes/fake-storage";
-import { fromRounds, report } from "./measure";
+import { fromRounds, report, sized } from "./measure";
 
 const CONVERSATIONS = 50;
+const LARGE = sized(1_000, 60);
 const ME = "usr_me";
 
 class CountingStorage extends FakeStorage {
@@ -69,14 +70,14 @@ async function run(frames: number): Promise<{ perFrameMs: number; writes: number
 }
 
 // Small and large runs in interleaved rounds, after a warm-up of each.
-const ROUNDS = 5;
+const ROUNDS = sized(5, 1);
 await run(10);
-await run(1_000);
+await run(LARGE);
 const smallRuns: Awaited<ReturnType<typeof run>>[] = [];
 const largeRuns: Awaited<ReturnType<typeof run>>[] = [];
 for (let i = 0; i < ROUNDS; i += 1) {
   smallRuns.push(await run(10));
-  largeRuns.push(await run(1_000));
+  largeRuns.push(await run(LARGE));
 }
 const small = smallRuns[0]!;
 const large = largeRuns[0]!;

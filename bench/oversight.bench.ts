@@ -7,11 +7,11 @@
 import { classifyToolCall, type ToolCall } from "../lib/activity/actions";
 import { scrubStoredText } from "../lib/activity/privacy/scrub";
 import { MAX_CHECKED } from "../src/main/tabs/gate";
-import { KIB, keep, measure, perByte } from "./measure";
+import { KIB, keep, measure, perByte, sized } from "./measure";
 import { startTabRig } from "./tab-rig";
 import { seededRandom } from "../test/fakes/seeded-random";
 
-const CORPUS_SIZE = 10_000;
+const CORPUS_SIZE = sized(10_000, 200);
 
 const next = seededRandom(2024);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
@@ -137,7 +137,12 @@ const PIECES = ["git", " push", "'", '"', "$(", ")", "`", "\\", "\n", ";", "&&",
   "python3 -c ", "curl -d", ".claude/settings.json", "cd .claude", " ", "(", "{", "rm ", "-", "=", "<<<", "\u00a0", "x/../", "😀"];
 const mixed = Array.from({ length: 300_000 }, () => pick(PIECES)).join("");
 
+/** A shell's script every 500 characters, each opening a command substitution inside double quotes that never closes. */
+const sparseNesting = (size: number) => run("", `bash -c "$(${"echo the build is fine and green; ".repeat(15).slice(0, 500 - 'bash -c "$('.length)}`)(size);
+
 const SHAPES: readonly (readonly [string, (size: number) => string])[] = [
+  ["a quote ladder", run("", `a"'"`)],
+  ['sparse nesting (bash -c "$( every 500 characters)', sparseNesting],
   ["a long quoted run", (size) => `${run('echo "', "word ")(size - 1)}"`],
   ['nested "$(', run("", '"$(')],
   ["a backslash run", run("", "\\")],
@@ -145,7 +150,7 @@ const SHAPES: readonly (readonly [string, (size: number) => string])[] = [
   ["a URL and punctuation runs", (size) => `${run("curl https://example.com/a?q=", ".,);")(size - 1)}x`],
   ["shell syntax of every kind, mixed", (size) => mixed.slice(0, size)],
 ];
-const SIZES = [16 * KIB, 256 * KIB, 1024 * KIB];
+const SIZES = sized([16 * KIB, 256 * KIB, 1024 * KIB], [4 * KIB]);
 const bash = (command: string): ToolCall => ({ tool: "claude-code", name: "Bash", input: { command } });
 
 for (const [shape, make] of SHAPES) {
@@ -156,7 +161,7 @@ for (const [shape, make] of SHAPES) {
 // ---------------------------------------------------------------------------------------------
 // 10 MiB hook bodies, through the tab service's handler
 
-const BODY_BYTES = 10 << 20;
+const BODY_BYTES = sized(10 << 20, 256 << 10);
 const rig = await startTabRig();
 try {
   const fill = (base: (filler: string) => unknown, unit: string, unitBytes = unit.length) => {
@@ -188,7 +193,7 @@ try {
   // The costliest calls the gate still classifies: commands just inside its limit, of the shapes
   // that cost most a character, against parsing a 10 MiB body, which the receiver may do anyway.
   const largest = JSON.stringify(preTool("Write", { file_path: "notes/big.md", content: "x".repeat(BODY_BYTES - 200) }));
-  for (const [shape, make] of SHAPES.filter(([name]) => name === 'nested "$(' || name.startsWith("shell syntax"))) {
+  for (const [shape, make] of SHAPES.filter(([name]) => /^(a quote ladder|sparse nesting|nested "\$\(|shell syntax)/.test(name))) {
     const command = make(MAX_CHECKED - "Bash".length - 1);
     const body = preTool("Bash", { command });
     const request = { tabId: rig.tab.id, event: "PreToolUse", body, signal: new AbortController().signal, hold: () => false };

@@ -8,10 +8,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createOutputBuffer } from "../src/main/tabs/output-buffer";
 import { createStartPty, PTY_LIBRARY, TERMINAL_NAME, type PtyFacility } from "../src/main/tabs/pty";
-import { measure } from "./measure";
+import { measure, sized } from "./measure";
 
-const TOTAL = 100 * 1024 * 1024;
-const ROUNDS = 5;
+const TOTAL = sized(100, 1) * 1024 * 1024;
+const ROUNDS = sized(5, 1);
 
 // Writes TOTAL bytes of text in 64 KiB pieces, waiting whenever its output is full.
 const WRITER = `const piece = "abcdefghijklmnopqrstuvwxyz0123456789".repeat(1821).slice(0, 65536);

@@ -5,9 +5,10 @@
 
 import { performance } from "node:perf_hooks";
 import { startConsoleRig } from "./console-rig";
-import { fromRounds, report } from "./measure";
+import { fromRounds, report, sized } from "./measure";
 
-const ROUNDS = 7;
+const ROUNDS = sized(7, 1);
+const MANY = sized(10_000, 200);
 const AT = "2026-03-01T08:00:00.000Z";
 
 const rig = await startConsoleRig("record-did");
@@ -17,7 +18,7 @@ const { agentRecordFixture } = await import("../dev/service-double/terminal-fixt
 
 const events = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: `ev_${i}`, action_type: "email.send", action_subtype: null, occurred_at: AT, decision: i % 2 === 0 ? "allow" : "deny", target: `user${i}@example.com`, cost_usd: 0.01, receipt_hash: i % 3 === 0 ? "ab".repeat(32) : null }));
-const bodies = new Map([100, 10_000].map((n) => [n, events(n)]));
+const bodies = new Map([100, MANY].map((n) => [n, events(n)]));
 let opened = 0;
 
 /** Opens a fresh agent's record on Knows, then times the Did tab until its lines show. */
@@ -36,12 +37,12 @@ async function didTab(n: number): Promise<number> {
 
 try {
   await page.setViewportSize({ width: 1280, height: 900 });
-  for (const n of [100, 10_000, 100, 10_000]) await didTab(n);
+  for (const n of sized([100, MANY, 100, MANY], [])) await didTab(n);
   const many: number[] = [];
   const few: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     few.push(await didTab(100));
-    many.push(await didTab(10_000));
+    many.push(await didTab(MANY));
   }
   report("agent record: Did tab of 10,000 events, render", fromRounds(many, few), "100 events");
 } finally {

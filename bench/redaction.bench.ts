@@ -4,7 +4,7 @@
 // line, so any local program can choose these texts.
 
 import { DIAGNOSTIC_ENTRY_LIMIT, redactDiagnostics } from "../src/main/diagnostics/redact";
-import { KIB, perByte } from "./measure";
+import { KIB, perByte, sized } from "./measure";
 
 /** `unit` repeated to exactly `size` code units, then `tail`. */
 const shape = (unit: string, tail = "") => (size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size - tail.length) + tail;
@@ -19,7 +19,7 @@ const SHAPES: readonly (readonly [string, (size: number) => string])[] = [
   ['many "~/"', shape("~/a ")],
 ];
 
-const SIZES = [4 * KIB, 16 * KIB, DIAGNOSTIC_ENTRY_LIMIT];
+const SIZES = sized([4 * KIB, 16 * KIB, DIAGNOSTIC_ENTRY_LIMIT], [4 * KIB]);
 
 for (const [name, make] of SHAPES) {
   for (const size of SIZES) await perByte(`redact ${name}`, make, (text) => redactDiagnostics(text, "alice"), size);

@@ -7,9 +7,9 @@
 import { defaultFilter } from "cmdk";
 import { paletteTextParts } from "../src/terminal/keyboard/palette-rules";
 import { parseSearchQuery } from "../src/terminal/search/search-rules";
-import { keep, measure } from "./measure";
+import { keep, measure, sized } from "./measure";
 
-const QUERIES = 40;
+const QUERIES = sized(40, 3);
 const piece = 'from:@builder "launch plan" in:#ops deploy has:link before:2026-03-01 \'it\\\'s\' ';
 const queryOf = (length: number, index: number) => `${piece.repeat(Math.ceil(length / piece.length))}`.slice(0, length - 3) + ` q${index % 10}`;
 const long = Array.from({ length: QUERIES }, (_, index) => queryOf(200, index));

@@ -1,12 +1,14 @@
-// The event-stream parser over 4 MB of frames split at random chunk boundaries, against a plain
-// line split of the same text in the same run: what reading the stream's rules costs beyond
-// finding the line breaks.
+// The event-stream parser over 4 MB of frames, against eventsource-parser reading the same chunks
+// in the same run: once split at random boundaries up to 16 KiB apart, as a fast network hands the
+// body over, and once in small pieces of up to 64 characters, as a slow one trickles it in. Both
+// parsers hand on every event with its name, data and id; ours also keeps its line and event caps.
 
+import { createParser } from "eventsource-parser";
 import { createSseParser } from "../src/lib/stream/sse-parser";
 import { seededRandom } from "../test/fakes/seeded-random";
-import { measure } from "./measure";
+import { keep, measure, sized } from "./measure";
 
-const TARGET_CHARS = 4 * 1024 * 1024;
+const TARGET_CHARS = sized(4 * 1024 * 1024, 64 * 1024);
 const random = seededRandom(113);
 
 function frameText(seq: number): string {
@@ -27,21 +29,35 @@ for (let seq = 1; size < TARGET_CHARS; seq += 1) {
   size += text.length;
 }
 const text = parts.join("");
-const chunks: string[] = [];
-for (let at = 0; at < text.length; ) {
-  const length = 1 + Math.floor(random() * 16_384);
-  chunks.push(text.slice(at, at + length));
-  at += length;
+
+function chunksOf(most: number): string[] {
+  const chunks: string[] = [];
+  for (let at = 0; at < text.length; ) {
+    const length = 1 + Math.floor(random() * most);
+    chunks.push(text.slice(at, at + length));
+    at += length;
+  }
+  return chunks;
 }
 
-let sink = 0;
-const parse = () => {
-  const parser = createSseParser({ id: () => void (sink += 1), retry: () => undefined, event: (_name, data) => void (sink += data.length) });
+const ours = (chunks: readonly string[]) => () => {
+  let seen = 0;
+  const parser = createSseParser({ id: (id) => void (seen += id.length), retry: () => undefined, event: (name, data) => void (seen += name.length + data.length) });
   for (const chunk of chunks) parser.push(chunk);
+  keep(seen);
 };
-const split = () => {
-  sink += text.split(/\r\n|\r|\n/).length;
+const theirs = (chunks: readonly string[]) => () => {
+  let seen = 0;
+  const parser = createParser({ onEvent: (event) => void (seen += (event.id?.length ?? 0) + (event.event ?? "message").length + event.data.length) });
+  for (const chunk of chunks) parser.feed(chunk);
+  keep(seen);
 };
 
-await measure(`SSE parser, ${(text.length / 1024 / 1024).toFixed(1)} MB in ${chunks.length} random chunks`, parse, split, "a plain line split");
-if (sink < 0) console.log(sink);
+const megabytes = (text.length / 1024 / 1024).toFixed(1);
+for (const [name, most] of [
+  ["large chunks", 16_384],
+  ["small chunks", 64],
+] as const) {
+  const chunks = chunksOf(most);
+  await measure(`SSE parser, ${megabytes} MB in ${chunks.length} ${name} (up to ${most} characters)`, ours(chunks), theirs(chunks), "eventsource-parser");
+}

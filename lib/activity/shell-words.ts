@@ -13,27 +13,44 @@ export function segments(line: string): string[] {
 }
 
 // Runs of characters that change nothing, taken whole: outside quotes and inside double quotes.
-const PLAIN_OUTSIDE = /[^\\'"$;&|(){}`\n\r]+/y;
-const PLAIN_DOUBLE = /[^\\"$`]+/y;
+// A table of the ASCII characters that end a run; no other character does.
+const runEnds = (chars: string): Uint8Array => {
+  const table = new Uint8Array(128);
+  for (const char of chars) table[char.charCodeAt(0)] = 1;
+  return table;
+};
+const PLAIN_OUTSIDE = runEnds("\\'\"$;&|(){}`\n\r");
+const PLAIN_DOUBLE = runEnds('\\"$`');
 
-function plainRun(pattern: RegExp, text: string, at: number): number {
-  pattern.lastIndex = at;
-  return pattern.test(text) ? pattern.lastIndex : at;
+/** Where the run of characters that change nothing, from `at`, ends. */
+function plainRun(ends: Uint8Array, text: string, at: number): number {
+  let end = at;
+  while (end < text.length) {
+    const code = text.charCodeAt(end);
+    if (code < 128 && ends[code] === 1) break;
+    end += 1;
+  }
+  return end;
 }
 
 function splitSegments(text: string, out: string[], nesting: number): void {
   const length = text.length;
-  let current = "";
+  // The segment under way is the text from `runStart` on, after `done`: whatever the scan takes
+  // stands where it stood, so it is cut out of the text when the segment closes rather than built
+  // up a piece at a time. Only a dropped line continuation ends a run.
+  let done = "";
+  let runStart = 0;
   let quote = "";
-  const close = (): void => {
-    const segment = current.trim();
+  /** Closes the segment just before `at`; the next one starts at `resume`. */
+  const close = (at: number, resume: number): void => {
+    const segment = (done + text.slice(runStart, at)).trim();
     if (segment !== "") out.push(segment);
-    current = "";
+    done = "";
+    runStart = resume;
   };
   // The inner commands of a substitution inside double quotes come out before the one holding it.
-  const substitution = (from: number, innerStart: number, end: number): number => {
+  const substitution = (innerStart: number, end: number): number => {
     if (nesting <= MAX_SUBSTITUTION_NESTING) splitSegments(text.slice(innerStart, end), out, nesting + 1);
-    current += text.slice(from, end + 1);
     return end + 1;
   };
   // Past the depth limit a substitution inside double quotes is read as one outside them is.
@@ -43,49 +60,50 @@ function splitSegments(text: string, out: string[], nesting: number): void {
     const char = text[i] as string;
     if (quote === "'") {
       const end = text.indexOf("'", i);
-      current += text.slice(i, end < 0 ? length : end + 1);
       quote = end < 0 ? quote : "";
       i = end < 0 ? length : end + 1;
     } else if (char === "\\") {
-      // A run of escapes goes into the segment in one piece, up to a line continuation.
+      // A run of escapes stays in the segment in one piece, up to a line continuation.
       let end = i;
       while (text[end] === "\\" && !joinsLines(text, end)) end += 2;
       if (end > i) {
-        current += text.slice(i, end);
         i = Math.min(end, length);
-      } else i += text[i + 1] === "\n" ? 2 : 3;
+      } else {
+        // The backslash and the line break are dropped: the two lines join.
+        const resume = Math.min(length, i + (text[i + 1] === "\n" ? 2 : 3));
+        done += text.slice(runStart, i);
+        runStart = resume;
+        i = resume;
+      }
     } else if (quote === '"' && flat && (char === "`" || (char === "$" && text[i + 1] === "("))) {
-      close();
+      const resume = i + (char === "`" ? 1 : 2);
+      close(i, resume);
       quote = "";
-      i += char === "`" ? 1 : 2;
+      i = resume;
     } else if (quote === '"') {
-      if (char === "$" && text[i + 1] === "(") i = substitution(i, i + 2, substitutionEnd(text, i + 1));
+      if (char === "$" && text[i + 1] === "(") i = substitution(i + 2, substitutionEnd(text, i + 1));
       else if (char === "`") {
         const end = text.indexOf("`", i + 1);
-        i = substitution(i, i + 1, end < 0 ? length : end);
+        i = substitution(i + 1, end < 0 ? length : end);
       } else {
         const end = Math.max(i + 1, plainRun(PLAIN_DOUBLE, text, i));
-        current += text.slice(i, end);
         if (char === '"') quote = "";
         i = end;
       }
     } else if (char === "'" || char === '"') {
       quote = char;
-      current += char;
       i += 1;
     } else if (char === "$" && text[i + 1] === "(") {
-      close();
+      close(i, i + 2);
       i += 2;
     } else if (SEGMENT_BREAKS.has(char)) {
-      close();
+      close(i, i + 1);
       i += 1;
     } else {
-      const end = Math.max(i + 1, plainRun(PLAIN_OUTSIDE, text, i));
-      current += text.slice(i, end);
-      i = end;
+      i = Math.max(i + 1, plainRun(PLAIN_OUTSIDE, text, i));
     }
   }
-  close();
+  close(length, length);
 }
 
 /** Whether the backslash at `at` and the line break after it join two lines. */
@@ -197,25 +215,35 @@ interface WordState {
   start: number;
   /** The one piece holds quotes that open or close quoting, to be taken out. */
   quoted: boolean;
-  word: string;
+  /** The word's pieces once it is in pieces, joined when it ends: a word of many short pieces makes no chain of strings. */
+  pieces: string[];
   /** Null while the raw word is the word itself. */
-  rawWord: string | null;
+  rawPieces: string[] | null;
 }
 
 /** The word so far, in pieces from `at` on. */
 function inPieces(segment: string, state: WordState, at: number): void {
   if (state.start < 0) return;
   const text = segment.slice(state.start, at);
-  state.word = state.quoted ? withoutQuotes(text) : text;
+  state.pieces = [state.quoted ? withoutQuotes(text) : text];
   state.start = -1;
 }
 
+/** Adds a piece that the word and the raw word both take as it stands. */
+function addPiece(state: WordState, piece: string): void {
+  state.pieces.push(piece);
+  state.rawPieces?.push(piece);
+}
+
+const joined = (pieces: readonly string[]) => (pieces.length === 1 ? (pieces[0] as string) : pieces.join(""));
+
 function endWord(segment: string, state: WordState, at: number, words: string[], raw: string[]): void {
   inPieces(segment, state, at);
-  words.push(state.word);
-  raw.push(state.rawWord ?? state.word);
-  state.word = "";
-  state.rawWord = null;
+  const word = joined(state.pieces);
+  words.push(word);
+  raw.push(state.rawPieces === null ? word : joined(state.rawPieces));
+  state.pieces = [];
+  state.rawPieces = null;
 }
 
 // Words are built from slices of the segment, never a character at a time. While every character
@@ -227,7 +255,7 @@ export function splitWords(segment: string): SplitWords {
   const words: string[] = [];
   const raw: string[] = [];
   const length = segment.length;
-  const state: WordState = { start: -1, quoted: false, word: "", rawWord: null };
+  const state: WordState = { start: -1, quoted: false, pieces: [], rawPieces: null };
   let started = false;
   let quote = "";
   let i = 0;
@@ -239,9 +267,7 @@ export function splitWords(segment: string): SplitWords {
       // A double quote inside single quotes is taken as it stands: the word can't stay one piece.
       if (state.start < 0 || holds(segment, i, stop, DOUBLE_QUOTE)) {
         inPieces(segment, state, i);
-        const piece = segment.slice(i, stop);
-        state.word += piece;
-        if (state.rawWord !== null) state.rawWord += piece;
+        addPiece(state, segment.slice(i, stop));
       }
       quote = "";
       i = close < 0 ? length : close + 1;
@@ -275,8 +301,9 @@ export function splitWords(segment: string): SplitWords {
       while (stop + 1 < length && segment.charCodeAt(stop) === BACKSLASH) stop += 2;
       const run = segment.slice(i, stop);
       inPieces(segment, state, i);
-      state.rawWord = (state.rawWord ?? state.word) + run;
-      state.word += unescaped(run);
+      state.rawPieces ??= [...state.pieces];
+      state.rawPieces.push(run);
+      state.pieces.push(unescaped(run));
       i = stop;
       continue;
     }
@@ -284,9 +311,7 @@ export function splitWords(segment: string): SplitWords {
     // A single quote inside double quotes is taken as it stands, as above.
     if (state.start < 0 || char === "'") {
       inPieces(segment, state, i);
-      const piece = segment.slice(i, stop);
-      state.word += piece;
-      if (state.rawWord !== null) state.rawWord += piece;
+      addPiece(state, segment.slice(i, stop));
     }
     i = stop;
   }

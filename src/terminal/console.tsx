@@ -1,26 +1,13 @@
 // The console's query cache, its hash router and the provider stack every screen lives in.
 
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { type QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { RouterProvider, createRouter, type RouterHistory } from "@tanstack/react-router";
 import { Tooltip } from "radix-ui";
 import { AppearanceProvider } from "../lib/appearance";
-import { followStreamStateForPolling } from "../lib/query";
 import { ToastHost } from "../lib/toast/toast-host";
 import { routeTree } from "./routeTree.gen";
 import { parseConsoleSearch, stringifyConsoleSearch } from "./routing/search-codec";
 import "./agents/inspector-panels";
-
-export function createConsoleQueryClient(): QueryClient {
-  const queryClient = new QueryClient({
-    defaultOptions: {
-      queries: { staleTime: 30_000, retry: 1, refetchOnWindowFocus: false },
-      mutations: { networkMode: "online", retry: 0 },
-    },
-  });
-  // Stream-fed reads poll only while the live stream isn't live; they follow its changes.
-  followStreamStateForPolling(queryClient);
-  return queryClient;
-}
 
 export function createConsoleRouter(queryClient: QueryClient, { basepath, history }: { basepath: string; history: RouterHistory }) {
   return createRouter({

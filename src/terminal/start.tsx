@@ -5,7 +5,8 @@ import { createHashHistory } from "@tanstack/react-router";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { APP_HOME_PATH, getDesktopBridge, interceptSiteLinks } from "../lib/api";
-import { ConsoleApp, createConsoleQueryClient, createConsoleRouter } from "./console";
+import { createConsoleQueryClient } from "../lib/query";
+import { ConsoleApp, createConsoleRouter } from "./console";
 
 // True only in the page build the tests make; shipped builds fold the probes away.
 declare const __VANTOREL_TEST_PROBES__: boolean | undefined;

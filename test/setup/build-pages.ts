@@ -26,7 +26,8 @@ export default async function buildPages(project: TestProject): Promise<() => Pr
       origins: { apiOrigin: `http://127.0.0.1:${doublePort}`, realtimeOrigin: `http://127.0.0.1:${voicePort}` },
     };
   });
-  const build = (slot: PageSlot) => buildPagesInto(slot.pagesDir, slot.origins, { probes: true });
+  // With the bundler's manifest, which the bundle benchmark's smoke run reads.
+  const build = (slot: PageSlot) => buildPagesInto(slot.pagesDir, slot.origins, { probes: true, manifest: true });
   // The first build brings the generated route tree up to date; the others only read it.
   const [first, ...rest] = slots;
   if (first !== undefined) await build(first);

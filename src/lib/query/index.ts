@@ -3,6 +3,8 @@
 export { queryKeys, type NeedsQueueFilter } from "./keys";
 export { ReadTimeout, withReadTimeout, type ReadDeadline } from "./read-timeout";
 export { seedAgentRow } from "./agent-rows";
+export { invalidateUnder, queriesUnder } from "./query-index";
+export { builtFromCache, createConsoleQueryClient, shareStructure } from "./console-client";
 export { connectedHarnesses, harnessByAgent } from "./connect-status";
 export { followStreamStateForPolling } from "./polling";
 export {

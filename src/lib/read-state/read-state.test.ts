@@ -117,6 +117,29 @@ describe("the seen map on the device", () => {
     expect(seen.seenMap().get("t1")).toBe(T(1));
   });
 
+  it("keeps the marks of the newest threads only, letting the oldest go first", () => {
+    const { MAX_SEEN_MARKS } = seen;
+    const time = (i: number) => new Date(Date.parse(T(0)) + i * 1000).toISOString();
+    // A device that has seen more threads than the map keeps, one of them with a time that isn't a date.
+    const stored = Object.fromEntries(Array.from({ length: MAX_SEEN_MARKS + 10 }, (_, i) => [`t${i}`, i === 3 ? "never" : time(i)]));
+    store.setItem("terminal.threads.seen", JSON.stringify(stored));
+    const map = seen.seenMap();
+    expect(map.size).toBe(MAX_SEEN_MARKS);
+    expect(["t0", "t3", "t9", "t10"].map((thread) => map.has(thread))).toEqual([false, false, false, true]);
+    // A new thread's mark: the oldest one goes, and storage holds what the window holds.
+    seen.markSeen("fresh", time(5_000));
+    const after = JSON.parse(store.getItem("terminal.threads.seen") ?? "") as Record<string, string>;
+    expect(Object.keys(after)).toHaveLength(MAX_SEEN_MARKS);
+    expect([after.fresh, after.t10, after.t11]).toEqual([time(5_000), undefined, time(11)]);
+    expect(after).toEqual(Object.fromEntries(seen.seenMap()));
+    // Lowering a thread's mark keeps it; the oldest other one goes instead.
+    seen.setSeen("late", time(1));
+    expect([seen.seenMap().get("late"), seen.seenMap().has("t11"), seen.seenMap().size]).toEqual([time(1), false, MAX_SEEN_MARKS]);
+    // Raising a kept thread's mark lets none go.
+    seen.markSeen("t13", time(6_000));
+    expect([seen.seenMap().size, seen.seenMap().has("t12")]).toEqual([MAX_SEEN_MARKS, true]);
+  });
+
   it("gives the newest marks whose time is a date, newest first", () => {
     const map = new Map([
       ["a", T(1)],

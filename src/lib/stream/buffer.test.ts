@@ -59,6 +59,14 @@ function writesOf(key: readonly unknown[]): () => number {
   return () => writes;
 }
 
+/** The keys of the cached queries marked stale, in the order the cache holds them. */
+const staleKeys = () =>
+  client
+    .getQueryCache()
+    .getAll()
+    .filter((query) => query.state.isInvalidated)
+    .map((query) => query.queryKey);
+
 describe("the event buffer", () => {
   it("applies frames 5, 5, 6 twice, and drops 4 after them", () => {
     const writes = writesOf(queryKeys.models.health());
@@ -81,13 +89,15 @@ describe("the event buffer", () => {
   });
 
   it("takes a stream.reset of seq 3 after frame 50 as the new base, and frame 4 after it", () => {
-    const invalidate = vi.spyOn(client, "invalidateQueries");
+    const board = [...queryKeys.fleet.all(), "board"];
+    client.setQueryData(board, { agents: [] });
+    client.setQueryData(queryKeys.needs.all(), { approvals: [] });
     buffer.push(health(50, "a"));
     buffer.push(frame(3, { type: "stream.reset", scopes: ["fleet", "models"] }));
     buffer.push(health(4, "b"));
     frameTick();
     expect(buffer.lastSeq).toBe(4);
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([queryKeys.fleet.all(), queryKeys.models.health()]);
+    expect(staleKeys()).toEqual([board, queryKeys.models.health()]);
     expect(client.getQueryData<{ health: { model: string }[] }>(queryKeys.models.health())?.health[0]?.model).toBe("b");
   });
 
@@ -102,11 +112,15 @@ describe("the event buffer", () => {
   });
 
   it("marks the fleet stale for an agent it hadn't cached", () => {
+    const board = [...queryKeys.fleet.all(), "board"];
+    client.setQueryData(board, { agents: [] });
     const invalidate = vi.spyOn(client, "invalidateQueries");
     buffer.push(agent(1, { version: 1 }));
     buffer.push(agent(2, { version: 2 }));
     frameTick();
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([queryKeys.fleet.all()]);
+    expect(staleKeys()).toEqual([board]);
+    // Once for the whole batch.
+    expect(invalidate).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -220,12 +234,13 @@ describe("reply frames", () => {
     frame(minute, { type: "message.upserted", message: messageFixture({ id, threadId: "thr_1", parentId: "p1", createdAt: at(minute), author: { kind: "human", id: authorId, label: authorId } }) });
 
   it("marks the replies stale when the loaded pages don't reach the newest reply, changing no page", () => {
-    const invalidate = vi.spyOn(client, "invalidateQueries");
     client.setQueryData(queryKeys.replies("p1"), { pages: [{ messages: [], nextCursor: "more" }], pageParams: [null] });
+    client.setQueryData(queryKeys.replies("p2"), { pages: [{ messages: [], nextCursor: "more" }], pageParams: [null] });
     buffer.push(reply("r1", 6, "u1"));
     frameTick();
     expect(client.getQueryData<InfiniteData<MessagePage>>(queryKeys.replies("p1"))?.pages[0]?.messages).toEqual([]);
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toContainEqual(queryKeys.replies("p1"));
+    expect(staleKeys()).toContainEqual(queryKeys.replies("p1"));
+    expect(staleKeys()).not.toContainEqual(queryKeys.replies("p2"));
   });
 
   it("counts a newer reply on its parent, adds at most three authors, and ignores one before the parent's last reply", () => {
@@ -242,10 +257,11 @@ describe("reply frames", () => {
 
 describe("other frames", () => {
   it("marks the Pause-all control stale before it loaded, and sets its flag once it has", () => {
-    const invalidate = vi.spyOn(client, "invalidateQueries");
+    // Known to the cache, as a screen's read of it makes it, but holding nothing yet.
+    client.getQueryCache().build(client, { queryKey: queryKeys.control() });
     buffer.push(frame(1, { type: "control.paused", paused: true, by: "Ada" }));
     frameTick();
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([queryKeys.control()]);
+    expect(staleKeys()).toEqual([queryKeys.control()]);
     expect(client.getQueryData(queryKeys.control())).toBeUndefined();
     client.setQueryData(queryKeys.control(), { paused: false, pause_reason: null });
     buffer.push(frame(2, { type: "control.paused", paused: true, by: "Ada" }));

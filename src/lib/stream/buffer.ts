@@ -5,7 +5,7 @@
 
 import { notifyManager, type Query, type QueryCacheNotifyEvent, type QueryClient } from "@tanstack/react-query";
 import type { Approval, NeedsQueue, StreamEvent } from "../../terminal/schemas";
-import { queryKeys } from "../query";
+import { queriesUnder, queryKeys } from "../query";
 import { applyStreamEvents, coalesceAgentUpdates, isOpenApproval, upsertApproval } from "./reducers";
 
 export const FLUSH_WITHOUT_FRAMES_MS = 16;
@@ -104,7 +104,7 @@ export function createEventBuffer(queryClient: QueryClient, scheduler: FlushSche
   }
 
   function remember(frame: ApprovalFrame): void {
-    for (const query of queryClient.getQueryCache().findAll({ queryKey: queryKeys.needs.all() })) {
+    for (const query of queriesUnder(queryClient, queryKeys.needs.all())) {
       if (query.state.fetchStatus !== "fetching") continue;
       const frames = remembered.get(query) ?? new Map<string, ApprovalFrame>();
       if (supersedes(frame.approval, frames.get(frame.approval.id)?.approval)) frames.set(frame.approval.id, frame);

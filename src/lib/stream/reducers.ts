@@ -16,7 +16,7 @@ import type {
   ThreadList,
   ThreadListItem,
 } from "../../terminal/schemas";
-import { queryKeys, seedAgentRow, type NeedsQueueFilter } from "../query";
+import { builtFromCache, invalidateUnder, queriesUnder, queryKeys, seedAgentRow, type NeedsQueueFilter } from "../query";
 import { applyReadUpdated, refreshUnreadSoon } from "../read-state";
 
 type Frame<T extends StreamEvent["type"]> = Extract<StreamEvent, { type: T }>;
@@ -39,8 +39,8 @@ export const isOpenApproval = (state: Approval["state"]) => OPEN_STATES.has(stat
 
 const timeOf = (iso: string | null | undefined) => (iso ? Date.parse(iso) : Number.NaN);
 
-// Inside a flush, each key is marked stale once, at its end: marking is the same however often a
-// batch asks, and each mark walks the whole cache.
+// Inside a flush, each key is marked stale once, at its end, and all of them in one walk of the
+// cache: marking is the same however often a batch asks.
 let staleInBatch: Map<string, QueryKey> | null = null;
 
 function markStale(queryClient: QueryClient, queryKey: QueryKey): void {
@@ -64,7 +64,7 @@ export function applyStreamEvents(queryClient: QueryClient, frames: readonly Str
   } finally {
     staleInBatch = outer;
   }
-  if (outer === null) for (const queryKey of stale.values()) void queryClient.invalidateQueries({ queryKey });
+  if (outer === null) invalidateUnder(queryClient, stale.values());
 }
 
 /** Writes the record unless the cached one's version is not lower; with nothing cached, writes it. */
@@ -103,7 +103,10 @@ function belongsIn(approval: Approval, filter: NeedsQueueFilter): boolean {
 /** An approval frame into its newest-frame entry and into every cached Needs queue (or one). */
 export function upsertApproval(queryClient: QueryClient, approval: Approval, onlyKey?: QueryKey): void {
   takeNewer(queryClient, queryKeys.approval.latest(approval.id), approval);
-  const queues = onlyKey === undefined ? queryClient.getQueriesData<NeedsQueue>({ queryKey: queryKeys.needs.all() }) : [[onlyKey, queryClient.getQueryData<NeedsQueue>(onlyKey)] as const];
+  const queues =
+    onlyKey === undefined
+      ? queriesUnder(queryClient, queryKeys.needs.all()).map((query) => [query.queryKey, query.state.data as NeedsQueue | undefined] as const)
+      : [[onlyKey, queryClient.getQueryData<NeedsQueue>(onlyKey)] as const];
   for (const [queryKey, queue] of queues) {
     if (queue === undefined || !Array.isArray(queue.approvals)) continue;
     const filter = needsFilterOf(queryKey);
@@ -126,7 +129,7 @@ export function upsertApproval(queryClient: QueryClient, approval: Approval, onl
     } else {
       continue;
     }
-    queryClient.setQueryData<NeedsQueue>(queryKey, { ...queue, approvals });
+    queryClient.setQueryData<NeedsQueue>(queryKey, builtFromCache({ ...queue, approvals }));
   }
 }
 

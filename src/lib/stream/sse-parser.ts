@@ -26,38 +26,52 @@ export class SseOverflow extends Error {
 
 const LF = 10;
 const CR = 13;
+const COLON = 58;
+const SPACE = 32;
 const BOM = "\uFEFF";
 const DIGITS = /^[0-9]+$/;
+
+/** Whether `text` holds `field` from `at` to just before `end`, followed by the end of the line or a colon. */
+function isField(text: string, at: number, end: number, field: string): boolean {
+  const after = at + field.length;
+  return after <= end && text.startsWith(field, at) && (after === end || text.charCodeAt(after) === COLON);
+}
 
 export function createSseParser(callbacks: SseCallbacks, { maxPending = SSE_MAX_PENDING }: { maxPending?: number } = {}): SseParser {
   let started = false;
   let afterCr = false;
+  // The start of a line that an earlier push began.
   let line = "";
   let name = "";
-  let data: string[] = [];
-  let dataSize = 0;
+  // The event's data lines, joined with line feeds as they come; null before the first.
+  let data: string | null = null;
   let pendingId: string | undefined;
 
-  function processLine(text: string): void {
-    if (text === "") {
-      if (pendingId !== undefined) callbacks.id(pendingId);
-      if (data.length > 0) callbacks.event(name === "" ? "message" : name, data.join("\n"));
-      name = "";
-      data = [];
-      dataSize = 0;
-      pendingId = undefined;
+  function endEvent(): void {
+    if (pendingId !== undefined) callbacks.id(pendingId);
+    if (data !== null) callbacks.event(name === "" ? "message" : name, data);
+    name = "";
+    data = null;
+    pendingId = undefined;
+  }
+
+  // One line, read where it stands: `text` from `at` up to `end`. Only the value is cut out.
+  function processLine(text: string, at: number, end: number): void {
+    if (at === end) {
+      endEvent();
       return;
     }
-    if (text.charCodeAt(0) === 58 /* ":" */) return;
-    const colon = text.indexOf(":");
-    const field = colon < 0 ? text : text.slice(0, colon);
-    let value = colon < 0 ? "" : text.slice(colon + 1);
-    if (value.charCodeAt(0) === 32 /* " " */) value = value.slice(1);
+    const first = text.charCodeAt(at);
+    if (first === COLON) return;
+    const field = first === 100 /* d */ ? "data" : first === 101 /* e */ ? "event" : first === 105 /* i */ ? "id" : first === 114 /* r */ ? "retry" : null;
+    if (field === null || !isField(text, at, end, field)) return;
+    let from = at + field.length + 1;
+    if (from < end && text.charCodeAt(from) === SPACE) from += 1;
+    const value = from >= end ? "" : text.slice(from, end);
     switch (field) {
       case "data":
-        dataSize += value.length + 1;
-        if (dataSize > maxPending) throw new SseOverflow(maxPending);
-        data.push(value);
+        data = data === null ? value : `${data}\n${value}`;
+        if (data.length + 1 > maxPending) throw new SseOverflow(maxPending);
         break;
       case "event":
         name = value;
@@ -70,8 +84,6 @@ export function createSseParser(callbacks: SseCallbacks, { maxPending = SSE_MAX_
           const ms = Number(value);
           if (Number.isSafeInteger(ms)) callbacks.retry(ms);
         }
-        break;
-      default:
         break;
     }
   }
@@ -93,10 +105,15 @@ export function createSseParser(callbacks: SseCallbacks, { maxPending = SSE_MAX_
           // A CR LF pair split between two pushes ends one line.
           afterCr = false;
         } else {
-          const ended = line + text.slice(start, i);
-          line = "";
-          if (ended.length > maxPending) throw new SseOverflow(maxPending);
-          processLine(ended);
+          if (line === "") {
+            if (i - start > maxPending) throw new SseOverflow(maxPending);
+            processLine(text, start, i);
+          } else {
+            const ended = line + text.slice(start, i);
+            line = "";
+            if (ended.length > maxPending) throw new SseOverflow(maxPending);
+            processLine(ended, 0, ended.length);
+          }
           afterCr = code === CR;
         }
         start = i + 1;

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { messageFixture } from "../../../dev/service-double/terminal-fixtures";
 import type { Message } from "../schemas";
@@ -8,6 +9,7 @@ import {
   announceArrivals,
   announcementLine,
   buildListItems,
+  createListItemsBuilder,
   isOwnMessage,
   loadedMessages,
   newMarkerId,
@@ -84,6 +86,86 @@ describe("the items of the list", () => {
     const newer = { messages: [deletedWithReplies, deletedReply, deletedUncounted, msg({ id: "n1" })], nextCursor: "50" };
     expect(loadedMessages({ pages: [newer, older], pageParams: [null, "50"] }).map((one) => one.id)).toEqual(["o1", "dr", "du", "n1"]);
     expect(loadedMessages(undefined)).toEqual([]);
+  });
+});
+
+describe("the items carried on from one build to the next", () => {
+  // Each change makes new records, as the cache does; the builder must give what a fresh build gives.
+  type Change =
+    | { kind: "append"; count: number; author: number; gap: number }
+    | { kind: "replace"; at: number; replies: number }
+    | { kind: "remove"; at: number }
+    | { kind: "insert"; at: number; author: number }
+    | { kind: "notice"; at: number }
+    | { kind: "new"; at: number | null }
+    | { kind: "lines"; at: number[] }
+    | { kind: "day"; days: number }
+    | { kind: "unreadable"; at: number };
+  const people = [ann, bo, scout];
+  const change: fc.Arbitrary<Change> = fc.oneof(
+    fc.record({ kind: fc.constant("append" as const), count: fc.integer({ min: 1, max: 4 }), author: fc.nat(2), gap: fc.constantFrom(1, 4, 6, 60, 24 * 60) }),
+    fc.record({ kind: fc.constant("replace" as const), at: fc.nat(), replies: fc.nat(2) }),
+    fc.record({ kind: fc.constant("remove" as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant("insert" as const), at: fc.nat(), author: fc.nat(2) }),
+    fc.record({ kind: fc.constant("notice" as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant("new" as const), at: fc.option(fc.nat(), { nil: null }) }),
+    fc.record({ kind: fc.constant("lines" as const), at: fc.array(fc.integer({ min: -30, max: 4_000 }), { maxLength: 3 }) }),
+    fc.record({ kind: fc.constant("day" as const), days: fc.integer({ min: 0, max: 3 }) }),
+    fc.record({ kind: fc.constant("unreadable" as const), at: fc.nat() }),
+  );
+  const start = new Date(2025, 2, 1, 22, 0).getTime();
+  const minutes = (n: number) => new Date(start + n * 60_000).toISOString();
+
+  it("gives the items of a fresh build after any run of changes", () => {
+    fc.assert(
+      fc.property(fc.array(change, { minLength: 1, maxLength: 30 }), (changes) => {
+        const builder = createListItemsBuilder();
+        let messages: Message[] = [];
+        let lines: { key: string; at: string; node: string }[] = [];
+        let newId: string | null = null;
+        let now = start;
+        let clock = 0;
+        let made = 0;
+        const make = (author: number, at: string) => msg({ id: `x${(made += 1)}`, author: people[author] ?? ann, createdAt: at });
+        for (const step of changes) {
+          const at = messages.length === 0 ? 0 : ("at" in step && typeof step.at === "number" ? step.at % messages.length : 0);
+          if (step.kind === "append") {
+            for (let i = 0; i < step.count; i += 1) messages = [...messages, make(step.author, minutes((clock += step.gap)))];
+          } else if (messages.length > 0 && step.kind === "replace") {
+            messages = messages.map((one, i) => (i === at ? { ...one, replyCount: step.replies } : one));
+          } else if (messages.length > 0 && step.kind === "remove") {
+            messages = messages.filter((_, i) => i !== at);
+          } else if (step.kind === "insert") {
+            const before = messages[at]?.createdAt ?? minutes(clock);
+            messages = [...messages.slice(0, at), make(step.author, before), ...messages.slice(at)];
+          } else if (messages.length > 0 && step.kind === "notice") {
+            const target = messages[at] as Message;
+            const notice = msg({ id: `x${(made += 1)}`, author: { kind: "system", id: "sys", label: "Vantorel" }, text: "Saved to memory", clientMutationId: `saved:${target.id}`, createdAt: minutes((clock += 1)) });
+            messages = [...messages, notice];
+          } else if (step.kind === "new") {
+            newId = step.at === null || messages.length === 0 ? null : (messages[step.at % messages.length]?.id ?? null);
+          } else if (step.kind === "lines") {
+            lines = step.at.map((minute, i) => ({ key: `line${i}:${minute}`, at: minute < 0 ? "later" : minutes(minute), node: "joined" }));
+          } else if (step.kind === "day") {
+            now += step.days * 24 * 60 * 60_000;
+          } else if (messages.length > 0 && step.kind === "unreadable") {
+            messages = messages.map((one, i) => (i === at ? { ...one, createdAt: "soon" } : one));
+          }
+          expect(builder.build(messages, lines, newId, now)).toEqual(buildListItems(messages, lines, newId, now));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("keeps the items of the messages it has already walked, and gives the same list for the same messages", () => {
+    const builder = createListItemsBuilder();
+    const messages = [msg({ id: "a" }), msg({ id: "b", createdAt: local(10, 1) })];
+    const first = builder.build(messages);
+    expect(builder.build(messages)).toBe(first);
+    const grown = builder.build([...messages, msg({ id: "c", createdAt: local(10, 2) })]);
+    expect(grown.slice(0, first.length).every((item, i) => item === first[i])).toBe(true);
+    expect(kinds(grown)).toEqual(["day", "row:a", "row:b+", "row:c+"]);
   });
 });
 

@@ -103,51 +103,138 @@ export function newMarkerId(messages: readonly Message[], seenAtOpen: string | n
 
 /** Day separators, timed lines, the "New" marker, rows and reply summaries, in drawing order. */
 export function buildListItems(messages: readonly Message[], lines: readonly TimedLine[] = [], newId?: string | null, now: Now = Date.now()): ListItem[] {
-  // A line whose time can't be read sorts after every message.
-  const waiting = [...lines].sort((a, b) => {
+  return createListItemsBuilder().build(messages, lines, newId, now);
+}
+
+/** Where the walk over the messages stands before one of them. */
+interface WalkState {
+  /** Items made before it. */
+  made: number;
+  /** The time of the last row or dated line, whose day the next one may share. */
+  lastAt: string | null;
+  /** The row it may group with. */
+  previous: Message | null;
+  /** Lines placed so far. */
+  placed: number;
+}
+
+export interface ListItemsBuilder {
+  /** `buildListItems`, reusing the items of the build before for the messages the two share. */
+  build(messages: readonly Message[], lines?: readonly TimedLine[], newId?: string | null, now?: Now): ListItem[];
+}
+
+const sameLines = (a: readonly TimedLine[], b: readonly TimedLine[]) => a.length === b.length && a.every((line, i) => line === b[i]);
+/** The day it is now, which the day separators' words ("Today", "Yesterday") depend on. */
+function todayKey(now: Now): string {
+  const at = typeof now === "number" ? now : now.getTime();
+  return Number.isFinite(at) ? dayKey(new Date(at).toISOString()) : "";
+}
+
+/**
+ * The list's items, built once and then carried on: a build whose messages begin with the same
+ * ones as the build before (the same records, in the same order) keeps the items made for them and
+ * walks only the rest, so a message arriving at the end costs what it adds. Anything else that
+ * shapes the items (the lines, the "New" marker, the day it is now, a memory notice coming or going)
+ * builds them afresh. The items are the same either way.
+ */
+export function createListItemsBuilder(): ListItemsBuilder {
+  let last: Build | null = null;
+
+  const build = (messages: readonly Message[], lines: readonly TimedLine[] = [], newId?: string | null, now: Now = Date.now()): ListItem[] => {
+    const today = todayKey(now);
+    const before = last;
+    let from = 0;
+    if (before !== null && before.newId === newId && before.today === today && sameLines(before.lines, lines)) {
+      const shared = Math.min(before.messages.length, messages.length);
+      while (from < shared && before.messages[from] === messages[from]) from += 1;
+      if (from === before.messages.length && from === messages.length) {
+        before.lines = lines;
+        return before.items;
+      }
+      // A memory notice flags the message it names wherever that stands: one that comes or goes rebuilds.
+      if (hasNoticeFrom(before.messages, from) || hasNoticeFrom(messages, from)) from = 0;
+    }
+    const base = from > 0 ? before : null;
+    const waiting = base === null ? sortedLines(lines) : base.waiting;
+    const savedIds = base === null ? savedTargets(messages) : base.savedIds;
+    const start: WalkState = base === null ? { made: 0, lastAt: null, previous: null, placed: 0 } : (base.states[from] as WalkState);
+    const items = base === null ? [] : base.items.slice(0, start.made);
+    const states = base === null ? [] : base.states.slice(0, from);
+
+    let { lastAt, previous, placed: next } = start;
+    const openDay = (at: string, key: string): boolean => {
+      const day = dayKey(at);
+      // A time that can't be read opens no day; it stays in the one before.
+      if (day === "") return lastAt !== null;
+      if (lastAt !== null && day === dayKey(lastAt)) return true;
+      items.push({ kind: "day", key: `day:${day}:${key}`, label: dayLabel(at, now), at });
+      return false;
+    };
+    const placeLine = (line: TimedLine) => {
+      openDay(line.at, line.key);
+      items.push({ kind: "line", key: line.key, node: line.node, at: line.at });
+      if (dayKey(line.at) !== "") lastAt = line.at;
+      previous = null;
+    };
+    for (let index = from; index < messages.length; index += 1) {
+      const message = messages[index] as Message;
+      states.push({ made: items.length, lastAt, previous, placed: next });
+      if (savedMemoryTarget(message) !== null) continue;
+      const at = timeOf(message.createdAt);
+      while (next < waiting.length && timeOf(waiting[next]?.at) <= at) placeLine(waiting[next++] as TimedLine);
+      const sameDay = openDay(message.createdAt, message.id);
+      if (message.id === newId) {
+        items.push({ kind: "new", key: "new" });
+        previous = null;
+      }
+      items.push({ kind: "row", key: message.id, m: message, grouped: isGroupedWithPrevious(previous, message, sameDay), savedToMemory: savedIds.has(message.id) });
+      if ((message.replyCount ?? 0) > 0 && message.parentId === undefined) items.push({ kind: "replies", key: `replies:${message.id}`, m: message });
+      lastAt = message.createdAt;
+      previous = message;
+    }
+    states.push({ made: items.length, lastAt, previous, placed: next });
+    while (next < waiting.length) placeLine(waiting[next++] as TimedLine);
+    last = { messages, lines, newId, today, waiting, savedIds, items, states };
+    return items;
+  };
+  return { build };
+}
+
+/** One build's inputs, its items and where its walk stood before each message. */
+interface Build {
+  messages: readonly Message[];
+  lines: readonly TimedLine[];
+  newId: string | null | undefined;
+  today: string;
+  waiting: TimedLine[];
+  savedIds: Set<string>;
+  items: ListItem[];
+  /** The walk's state before each message, and after the last (before the lines left over). */
+  states: WalkState[];
+}
+
+function hasNoticeFrom(messages: readonly Message[], from: number): boolean {
+  for (let i = from; i < messages.length; i += 1) if (savedMemoryTarget(messages[i] as Message) !== null) return true;
+  return false;
+}
+
+/** The lines in time order; a line whose time can't be read sorts after every message. */
+function sortedLines(lines: readonly TimedLine[]): TimedLine[] {
+  return [...lines].sort((a, b) => {
     const [x, y] = [timeOf(a.at), timeOf(b.at)];
     if (!Number.isFinite(x) || !Number.isFinite(y)) return Number.isFinite(x) ? -1 : Number.isFinite(y) ? 1 : 0;
     return x - y;
   });
-  const savedIds = new Set<string>();
+}
+
+/** The ids of the messages that memory notices name. */
+function savedTargets(messages: readonly Message[]): Set<string> {
+  const ids = new Set<string>();
   for (const message of messages) {
     const target = savedMemoryTarget(message);
-    if (target !== null) savedIds.add(target);
+    if (target !== null) ids.add(target);
   }
-  const items: ListItem[] = [];
-  let lastAt: string | null = null;
-  let previous: Message | null = null;
-  const openDay = (at: string, key: string): boolean => {
-    const day = dayKey(at);
-    // A time that can't be read opens no day; it stays in the one before.
-    if (day === "") return lastAt !== null;
-    if (lastAt !== null && day === dayKey(lastAt)) return true;
-    items.push({ kind: "day", key: `day:${day}:${key}`, label: dayLabel(at, now), at });
-    return false;
-  };
-  const placeLine = (line: TimedLine) => {
-    openDay(line.at, line.key);
-    items.push({ kind: "line", key: line.key, node: line.node, at: line.at });
-    if (dayKey(line.at) !== "") lastAt = line.at;
-    previous = null;
-  };
-  let next = 0;
-  for (const message of messages) {
-    if (savedMemoryTarget(message) !== null) continue;
-    const at = timeOf(message.createdAt);
-    while (next < waiting.length && timeOf(waiting[next]?.at) <= at) placeLine(waiting[next++] as TimedLine);
-    const sameDay = openDay(message.createdAt, message.id);
-    if (message.id === newId) {
-      items.push({ kind: "new", key: "new" });
-      previous = null;
-    }
-    items.push({ kind: "row", key: message.id, m: message, grouped: isGroupedWithPrevious(previous, message, sameDay), savedToMemory: savedIds.has(message.id) });
-    if ((message.replyCount ?? 0) > 0 && message.parentId === undefined) items.push({ kind: "replies", key: `replies:${message.id}`, m: message });
-    lastAt = message.createdAt;
-    previous = message;
-  }
-  while (next < waiting.length) placeLine(waiting[next++] as TimedLine);
-  return items;
+  return ids;
 }
 
 /** The loaded messages after the read time that aren't the person's own; none without a readable time. */

@@ -29,7 +29,7 @@ import {
   AT_BOTTOM_PX,
   addedSince,
   announceArrivals,
-  buildListItems,
+  createListItemsBuilder,
   estimatedSize,
   isOwnMessage,
   loadedMessages,
@@ -244,7 +244,9 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
   const pageCount = pages.data?.pages.length ?? 0;
   const placed = useMemo(() => placeableLines(lines ?? [], loaded, hasOlder), [lines, loaded, hasOlder]);
   const newId = useMemo(() => newMarkerId(loaded, seenAtOpen, viewerId), [loaded, seenAtOpen, viewerId]);
-  const items = useMemo(() => buildListItems(loaded, placed, newId), [loaded, placed, newId]);
+  // Carried on from render to render, so an arrival walks only what it adds.
+  const [itemsBuilder] = useState(createListItemsBuilder);
+  const items = useMemo(() => itemsBuilder.build(loaded, placed, newId), [itemsBuilder, loaded, placed, newId]);
   const virtual = loaded.length > VIRTUAL_AFTER_MESSAGES;
   const [dismissed, setDismissed] = useState(false);
   const divider = useMemo(

@@ -2,10 +2,12 @@
 // text at a time.
 
 import { createElement } from "react";
+import { flushSync } from "react-dom";
 import { parseMarkdown } from "../conversations/markdown";
 import { markdownToPlainText } from "../conversations/markdown-plain";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";
+import { inTask } from "./frames";
 import { MarkdownGallery, OneMessageText } from "./markdown-gallery";
 
 export function probe(context: ConsoleProbeContext) {
@@ -13,6 +15,18 @@ export function probe(context: ConsoleProbeContext) {
     showGallery: () => showOnStage(context, createElement(MarkdownGallery, { key: Date.now() })),
     show: (text: string, options: { large?: boolean; fold?: boolean } = {}) =>
       showOnStage(context, createElement(OneMessageText, { key: Date.now(), text, large: options.large ?? true, fold: options.fold ?? true })),
+    /**
+     * Draws the text as a message shows it in a task of its own and resolves once two frames have
+     * painted it: the benchmark counts the page's work in between, not the frames' waits.
+     */
+    draw: (text: string, options: { fold?: boolean } = {}) =>
+      inTask(
+        () => flushSync(() => showOnStage(context, createElement(OneMessageText, { key: Date.now(), text, large: true, fold: options.fold ?? true }))),
+        () => document.querySelector("[data-slot=message-text]") !== null,
+        "the message text",
+      ),
+    /** Takes the stage away. */
+    clear: () => showOnStage(context, null),
     blockKinds: (text: string) => parseMarkdown(text).map((block) => block.t),
     plainText: markdownToPlainText,
   };

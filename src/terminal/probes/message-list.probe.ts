@@ -11,13 +11,8 @@ import { applyStreamEvent } from "../../lib/stream";
 import type { Message } from "../schemas";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";
+import { inTask } from "./frames";
 import { SavedStage, ThreadStage } from "./message-list-stage";
-
-const frames = (count: number) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(count);
-  });
 
 let shown = 0;
 
@@ -56,23 +51,24 @@ export function probe(context: ConsoleProbeContext) {
       for (let i = 0; i < pages.length - 1; i += 1) (pages[i] as { nextCursor: string | null }).nextCursor = String((i + 1) * pageSize);
       queryClient.setQueryData<MessagePages>(queryKeys.thread.messages(threadId), { pages, pageParams: pages.map((_, i) => (i === 0 ? null : String(i * pageSize))) });
     },
-    /** Milliseconds from drawing the seeded thread's list until it has been laid out and painted. */
-    async timeMount(threadId: string): Promise<number> {
-      const start = performance.now();
-      flushSync(() => showThread(threadId, { fresh: false, composer: false }));
-      // Reading its height lays the list out now, as the first frame would.
-      const height = document.querySelector("[data-slot=message-scroller]")?.scrollHeight ?? 0;
-      if (height === 0) throw new Error("the list wasn't drawn");
-      await frames(2);
-      return performance.now() - start;
+    /**
+     * Draws the seeded thread's list in a task of its own and resolves once two frames have
+     * painted it: the benchmark counts the page's work in between, not the frames' waits.
+     */
+    mount(threadId: string): Promise<void> {
+      return inTask(
+        () => flushSync(() => showThread(threadId, { fresh: false, composer: false })),
+        () => (document.querySelector("[data-slot=message-scroller]")?.scrollHeight ?? 0) > 0,
+        "the list",
+      );
     },
-    /** Milliseconds from one arriving message frame until the list has drawn it and painted. */
-    async timeArrival(message: Message): Promise<number> {
-      const start = performance.now();
-      flushSync(() => applyStreamEvent(queryClient, { type: "message.upserted", seq: 1, ts: new Date().toISOString(), message }));
-      await frames(2);
-      if (document.getElementById(`m-${message.id}`) === null) throw new Error("the arriving message wasn't drawn");
-      return performance.now() - start;
+    /** Applies one arriving message frame in a task of its own and resolves once the list has drawn it and painted. */
+    arrive(message: Message): Promise<void> {
+      return inTask(
+        () => applyStreamEvent(queryClient, { type: "message.upserted", seq: 1, ts: new Date().toISOString(), message }),
+        () => document.getElementById(`m-${message.id}`) !== null,
+        "the arriving message",
+      );
     },
   };
 }
