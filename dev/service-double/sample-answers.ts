@@ -4,7 +4,8 @@
 // sources, more words, the completing step), published on the workspace's stream as the service
 // does, then finished with its receipt, its tool line and its sources. While it answers, the
 // agent's row says so; a first answer with a receipt ticks the setup checklist's last step. A
-// stopped answer ends where it was. On a call, each agent speaks its own lines (voice-script.ts).
+// stopped answer ends where it was; while Pause all is on, nobody answers. On a call, each agent
+// speaks its own lines (voice-script.ts).
 
 import { createHash, randomUUID } from "node:crypto";
 import type { TurnEvent } from "../../src/terminal/schemas/generation";
@@ -141,7 +142,8 @@ export function createSampleResponder(service: VantorelService, times: Responder
   }
 
   return ({ thread, message }) => {
-    const row = answeringAgent(service, thread, String(message.text ?? ""));
+    // While Pause all is on, no agent answers.
+    const row = service.reads.controls.paused ? undefined : answeringAgent(service, thread, String(message.text ?? ""));
     if (row === undefined) return null;
     const threadId = String(thread.id);
     const question = String(message.text ?? "");
@@ -244,6 +246,8 @@ export function createSampleResponder(service: VantorelService, times: Responder
       service.writes.finishedGenerations.add(generationId);
       changeRow(row, { ...before, lastSeenAt: at, lastMessage: { threadId, at, author: "agent", text: clip(written || "…", 120) }, ...(done ? { lastReceipt: { hash: answerReceipt, at } } : {}) });
       if (!done) return;
+      const spent = service.reads.controls.spent_usd;
+      if (typeof spent === "number") service.reads.controls = { ...service.reads.controls, spent_usd: spent + 0.0204 };
       service.setup.answered = { at, receiptHash: answerReceipt, agentId: String(row.id), agent: String(row.label), threadId };
       service.knowledge.activity.unshift(
         activityRecordFixture({

@@ -11,6 +11,7 @@ import {
   FlowList,
   MessagePage,
   NeedsQueue,
+  SearchResults,
   SetupState,
   StreamEvent,
   ThreadList,
@@ -129,6 +130,21 @@ describe("the sample workspace, as the console reads it", () => {
       ["run", "todo"],
     ]);
   });
+
+  it("searches its messages, people and conversations, a message written since among them", async () => {
+    const { call, sample } = await sampleDouble();
+    const search = async (q: string) => SearchResults.parse(await call(`/api/terminal/search?q=${encodeURIComponent(q)}&sort=newest`));
+    const hits = (await search("Load TEST")).hits ?? [];
+    expect(new Set(hits.map((hit) => hit.thread.title))).toEqual(new Set(["Release 2.4", "Incident: checkout latency"]));
+    for (const hit of hits) {
+      expect(hit.snippet.marks.map((mark) => hit.snippet.text.slice(mark.start, mark.end).toLowerCase()).sort()).toEqual(["load", "test"]);
+    }
+    expect((await search("scout")).people).toEqual([{ id: AGENTS.scout.id, label: "Scout", kind: "agent" }]);
+    expect((await search("release")).conversations).toEqual([{ id: conversationId(sample, "release"), title: "Release 2.4", kind: "flow" }]);
+    await call(`/api/terminal/threads/${conversationId(sample, "release")}/messages`, { text: "Marmalade tasting at four", client_mutation_id: "c4", lane: "direct" });
+    expect((await search("marmalade")).hits?.map((hit) => [hit.thread.kind, hit.message.author.label])).toEqual([["flow", "Dana Reyes"]]);
+    expect(await search("")).toMatchObject({ hits: [], people: [], conversations: [] });
+  });
 });
 
 /** The frames the double published, parsed as the console's live stream parses them. */
@@ -181,6 +197,15 @@ describe("the sample workspace's agents", () => {
     }
     await expect.poll(() => lastMessage(service, threadId)?.status).toBe("complete");
     expect(lastMessage(service, threadId)?.author.id).toBe(agentId);
+  });
+
+  it("don't answer while Pause all is on", async () => {
+    const { call, sample, service } = await sampleDouble();
+    service.reads.controls = { ...service.reads.controls, paused: true };
+    const threadId = conversationId(sample, "pricing");
+    const sent = (await call(`/api/terminal/threads/${threadId}/messages`, { text: "Anything new?", client_mutation_id: "c5", lane: "direct" })) as { generationId: string | null };
+    expect(sent.generationId).toBeNull();
+    expect(lastMessage(service, threadId)?.text).toBe("Anything new?");
   });
 
   it("stop where the person stopped them, and say so", async () => {

@@ -147,7 +147,59 @@ export function seedSampleWorkspace(service: VantorelService, { now = Date.now()
   });
 
   writes.respond = createSampleResponder(service, answerTimes);
+  service.search.find = (query) => searchSample(service, query.get("q") ?? "");
+  // Today's spending against the workspace's daily limit, as the composer shows it.
+  reads.controls = { ...reads.controls, max_cost_usd: 25, spent_usd: 4.62, on_limit: "approval" };
   return { conversations: conversationIds, messages: messageIds, approvals };
+}
+
+/** Up to this many characters of a message around the first word found. */
+const SNIPPET_CHARS = 160;
+
+/** The marks in order, each starting after the one before it ends. */
+function apart(marks: ReadonlyArray<{ start: number; end: number }>): Array<{ start: number; end: number }> {
+  const kept: Array<{ start: number; end: number }> = [];
+  for (const mark of [...marks].sort((a, b) => a.start - b.start)) if (kept.length === 0 || mark.start >= (kept.at(-1)?.end ?? 0)) kept.push(mark);
+  return kept;
+}
+
+/**
+ * A search of the workspace as it is now: the messages holding every word of the query (newest
+ * first, each with a snippet and its words marked), and the people, agents and conversations
+ * whose names hold it.
+ */
+export function searchSample(service: VantorelService, q: string): { hits: Json[]; people: Json[]; conversations: Json[] } {
+  const words = q.toLowerCase().split(/\s+/).filter((word) => word !== "");
+  if (words.length === 0) return { hits: [], people: [], conversations: [] };
+  const has = (text: unknown) => words.every((word) => String(text).toLowerCase().includes(word));
+  const rooms = [...service.reads.flows, ...service.reads.threads].map((room) => ({ id: String(room.id), title: String(room.title), kind: room.kind === "flow" ? "flow" : "thread" }));
+  const hits: Json[] = [];
+  for (const room of rooms) {
+    for (const message of service.reads.messages.get(room.id) ?? []) {
+      const text = String(message.text);
+      if (!has(text)) continue;
+      const lower = text.toLowerCase();
+      const from = Math.max(0, lower.indexOf(words[0] ?? "") - SNIPPET_CHARS / 4);
+      const snippet = text.slice(from, from + SNIPPET_CHARS);
+      const marks = words.flatMap((word) => {
+        const at = snippet.toLowerCase().indexOf(word);
+        return at < 0 ? [] : [{ start: at, end: at + word.length }];
+      });
+      const author = message.author as Json;
+      hits.push({
+        thread: room,
+        message: { id: message.id, author: { id: author.id, label: author.label }, createdAt: message.createdAt },
+        match: "exact",
+        snippet: { text: snippet, marks: apart(marks) },
+      });
+    }
+  }
+  hits.sort((a, b) => Date.parse(String((b.message as Json).createdAt)) - Date.parse(String((a.message as Json).createdAt)));
+  const people = [
+    ...service.reads.agents.map((agent) => ({ id: String(agent.id), label: String(agent.label), kind: "agent" })),
+    ...service.workspace.members.map((member) => ({ id: member.id, label: member.name, kind: "human" })),
+  ].filter((one) => has(one.label));
+  return { hits, people, conversations: rooms.filter((room) => has(room.title)) };
 }
 
 /** Who can be mentioned in a conversation: a Flow's members, or the person and the thread's agent. */

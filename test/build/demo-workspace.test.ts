@@ -81,7 +81,7 @@ describe("npm run demo's sample workspace", () => {
   it.each(WIDTHS)("waits on the person in Needs you, and shows the tainted approval's warning when pressed, at %i px", async (width) => {
     const page = await open(needsAddress, width);
     for (const title of ["Buy a month of the Similarweb traffic report", "Email the incident summary to 312 affected customers", "Publish the 2.4 changelog to docs.acme.dev"]) {
-      await expect.poll(() => page.getByText(title, { exact: true }).count(), title).toBeGreaterThan(0);
+      await expect.poll(() => page.getByText(title, { exact: true }).count()).toBeGreaterThan(0);
     }
     await page.getByText("Buy a month of the Similarweb traffic report", { exact: true }).first().click();
     await expect.poll(() => page.getByText("This came from a context that included memory from outside your agents. Check it before approving.").count()).toBeGreaterThan(0);
