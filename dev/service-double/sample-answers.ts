@@ -8,10 +8,12 @@
 // speaks its own lines (voice-script.ts).
 
 import { createHash, randomUUID } from "node:crypto";
+import { clipWords } from "../../src/terminal/agents/presence-rules";
+import { mentionsLabel } from "../../src/terminal/conversations/mentions";
 import type { TurnEvent } from "../../src/terminal/schemas/generation";
 import { scriptCandidate, scriptTurnInit } from "./generation-scripts";
 import { activityRecordFixture } from "./knowledge-routes";
-import { AGENTS, PEOPLE } from "./sample-cast";
+import { AGENTS, lastWordsOf, PEOPLE } from "./sample-cast";
 import { messageFixture } from "./terminal-fixtures";
 import type { VantorelService } from "./vantorel-double";
 import type { VoiceScript } from "./voice-script";
@@ -108,11 +110,6 @@ const OPENING = "Let me check the latest first. ";
 /** The words of a text one token at a time, each with the space after it. */
 const tokensOf = (text: string) => text.match(/\S+\s*/g) ?? [];
 
-const clip = (text: string, max: number) => {
-  const line = text.replace(/\s+/g, " ").trim();
-  return line.length <= max ? line : `${line.slice(0, max - 1)}…`;
-};
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The agent that answers a message in a conversation: a direct thread's, or the first a Flow's message names. */
@@ -121,7 +118,7 @@ function answeringAgent(service: VantorelService, thread: Json, text: string): J
   if (thread.kind !== "flow") return rows.find((row) => row.id === thread.agentId);
   const members = Array.isArray(thread.members) ? (thread.members as Json[]) : [];
   const named = members.filter((member) => member.kind === "agent").map((member) => rows.find((row) => row.id === member.id));
-  return named.find((row) => row !== undefined && new RegExp(`(?<![\\p{L}\\p{N}_])@${String(row.label)}(?![\\p{L}\\p{N}_-])`, "iu").test(text));
+  return named.find((row) => row !== undefined && mentionsLabel(text, String(row.label)));
 }
 
 export function createSampleResponder(service: VantorelService, times: ResponderTimes = ANSWER_TIMES): (sent: { thread: Json; message: Json }) => string | null {
@@ -194,7 +191,7 @@ export function createSampleResponder(service: VantorelService, times: Responder
 
     const receiptHash = (name: string) => createHash("sha256").update(`${generationId}:${name}`).digest("hex");
     const toolCallId = `${generationId}:search`;
-    const query = clip(question.replace(/@\S+/g, ""), 60) || "the latest";
+    const query = clipWords(question.replace(/@\S+/g, ""), 60) || "the latest";
     const line = `Searched for *${query}*`;
     const searchReceipt = receiptHash("search");
     const answerReceipt = receiptHash("answer");
@@ -244,7 +241,7 @@ export function createSampleResponder(service: VantorelService, times: Responder
       };
       store(threadId, answer);
       service.writes.finishedGenerations.add(generationId);
-      changeRow(row, { ...before, lastSeenAt: at, lastMessage: { threadId, at, author: "agent", text: clip(written || "…", 120) }, ...(done ? { lastReceipt: { hash: answerReceipt, at } } : {}) });
+      changeRow(row, { ...before, lastSeenAt: at, lastMessage: { threadId, at, author: "agent", text: lastWordsOf(written || "…") }, ...(done ? { lastReceipt: { hash: answerReceipt, at } } : {}) });
       if (!done) return;
       const spent = service.reads.controls.spent_usd;
       if (typeof spent === "number") service.reads.controls = { ...service.reads.controls, spent_usd: spent + 0.0204 };

@@ -1,7 +1,8 @@
 // Who works in the sample workspace: the signed-in person, two colleagues and seven agents of
 // the tab tools and others, each agent in a state of its own. The sample workspace's
-// conversations, records and answers all name them from here.
+// conversations, records and answers all name them, as authors and on their rows, from here.
 
+import { clipWords } from "../../src/terminal/agents/presence-rules";
 import { DOUBLE_USER_ID } from "./agent-key-routes";
 
 export const PEOPLE = {
@@ -136,3 +137,6 @@ export function authorOf(speaker: Speaker): { kind: "human" | "agent"; id: strin
   if (isAgentKey(speaker)) return { kind: "agent", id: AGENTS[speaker].id, label: AGENTS[speaker].label };
   return { kind: "human", id: PEOPLE[speaker].id, label: PEOPLE[speaker].label };
 }
+
+/** An agent row's last words: one line, within the 120 characters a row's last message holds, "…" included. */
+export const lastWordsOf = (text: string) => clipWords(text, 119);

@@ -6,10 +6,11 @@
 // that starts empty, relative to the time it is seeded at.
 
 import { createHash } from "node:crypto";
+import { mentionsLabel } from "../../src/terminal/conversations/mentions";
 import { modelKeyConnector } from "./connector-routes";
 import { activityRecordFixture, memoryFixture } from "./knowledge-routes";
 import { memoryItemFixture } from "./room-routes";
-import { AGENT_ORDER, AGENTS, authorOf, isAgentKey, PEOPLE, type AgentKey, type PersonKey, type Speaker } from "./sample-cast";
+import { AGENT_ORDER, AGENTS, authorOf, isAgentKey, lastWordsOf, PEOPLE, type AgentKey, type PersonKey, type Speaker } from "./sample-cast";
 import { CONVERSATIONS, type SampleConversation, type SampleLine } from "./sample-conversations";
 import { ANSWER_TIMES, createSampleResponder, type ResponderTimes } from "./sample-answers";
 import { failedAnswer } from "./generation-scripts";
@@ -39,7 +40,6 @@ export interface SampleWorkspace {
   approvals: readonly string[];
 }
 
-const clip = (text: string, max: number) => (text.length <= max ? text : `${text.slice(0, max - 1)}…`);
 
 export interface SampleOptions {
   /** The time the workspace is seeded at; its records are minutes and days before it. */
@@ -88,7 +88,7 @@ export function seedSampleWorkspace(service: VantorelService, { now = Date.now()
   /** A message of the sample: its author, Markdown, reactions, mentions and, from an agent, a receipt. */
   function message(id: string, threadId: string, line: Pick<SampleLine, "by" | "ago" | "text" | "reactions">, people: readonly Speaker[]): Json {
     const author = authorOf(line.by);
-    const mentioned = people.filter((one) => new RegExp(`(?<![\\p{L}\\p{N}_])@${authorOf(one).label}(?![\\p{L}\\p{N}_-])`, "u").test(line.text));
+    const mentioned = people.filter((one) => mentionsLabel(line.text, authorOf(one).label));
     return messageFixture({
       id,
       threadId,
@@ -262,7 +262,7 @@ function seedAgents(service: VantorelService, now: number, lastWords: ReadonlyMa
               threadId: last.threadId,
               at: at(last.ago),
               author: "agent",
-              text: clip(last.text.replace(/\s+/g, " ").trim(), 120),
+              text: lastWordsOf(last.text),
               ...(last.stopped ? { stop: { failure: "rate_limited", cause: null } } : {}),
             },
     });
