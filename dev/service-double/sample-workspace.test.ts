@@ -139,6 +139,9 @@ describe("the sample workspace, as the console reads it", () => {
     for (const hit of hits) {
       expect(hit.snippet.marks.map((mark) => hit.snippet.text.slice(mark.start, mark.end).toLowerCase()).sort()).toEqual(["load", "test"]);
     }
+    const snippets = ((await search("372 ms")).hits ?? []).map((hit) => hit.snippet.text);
+    expect(snippets).toEqual(expect.arrayContaining([expect.stringContaining("checkout p95 to 372 ms on staging")]));
+    expect(snippets.filter((text) => text.includes("**"))).toEqual([]);
     expect((await search("scout")).people).toEqual([{ id: AGENTS.scout.id, label: "Scout", kind: "agent" }]);
     expect((await search("release")).conversations).toEqual([{ id: conversationId(sample, "release"), title: "Release 2.4", kind: "flow" }]);
     await call(`/api/terminal/threads/${conversationId(sample, "release")}/messages`, { text: "Marmalade tasting at four", client_mutation_id: "c4", lane: "direct" });

@@ -6,6 +6,7 @@
 // that starts empty, relative to the time it is seeded at.
 
 import { createHash } from "node:crypto";
+import { markdownToPlainText } from "../../src/terminal/conversations/markdown-plain";
 import { mentionsLabel } from "../../src/terminal/conversations/mentions";
 import { modelKeyConnector } from "./connector-routes";
 import { activityRecordFixture, memoryFixture } from "./knowledge-routes";
@@ -176,7 +177,8 @@ export function searchSample(service: VantorelService, q: string): { hits: Json[
   const hits: Json[] = [];
   for (const room of rooms) {
     for (const message of service.reads.messages.get(room.id) ?? []) {
-      const text = String(message.text);
+      // A snippet is plain text, as the service gives it.
+      const text = markdownToPlainText(String(message.text)).replace(/\s+/g, " ");
       if (!has(text)) continue;
       const lower = text.toLowerCase();
       const from = Math.max(0, lower.indexOf(words[0] ?? "") - SNIPPET_CHARS / 4);
