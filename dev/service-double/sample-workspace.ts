@@ -281,10 +281,38 @@ function seedAgents(service: VantorelService, now: number, lastWords: ReadonlyMa
       created_at: at(memory.ago),
       provenance: { agent_id: agent.id },
     }));
+    const outcomes = (success: number, failure: number) => ({ success, failure });
+    const score = agent.score;
     const record = {
       ...empty,
       agent: { ...empty.agent, status: agent.status },
-      knows: { ...empty.knows, memories, count: memories.length, last_recall_at: memories.length > 0 ? at(40) : null },
+      knows: {
+        ...empty.knows,
+        memories,
+        count: memories.length,
+        last_recall_at: memories.length > 0 ? at(40) : null,
+        trust: { verified: memories.length, endorsed: 1, self_reported: 2, external: key === "scout" ? 1 : 0, flagged: 0, unknown: 0, tainted: key === "scout" ? 1 : 0, total: memories.length + 3 + (key === "scout" ? 1 : 0) },
+      },
+      allowed: {
+        ...empty.allowed,
+        namespaces: [{ id: "ns_acme", name: "Acme", is_default: true }],
+        keys: [{ id: `key_${key}`, name: `${agent.label} on this computer`, key_prefix: "vl_live_", key_last4: sampleHash(`key:${key}`).slice(0, 4), expires_at: at(-60 * 24 * 60), revoked_at: null, created_at: at(30 * 24 * 60), last_used_at: at(agent.seenAgo), scopes: ["mcp", "memory:write"] }],
+      },
+      earned:
+        score === null
+          ? empty.earned
+          : {
+              ...empty.earned,
+              status: "ok",
+              model: "beta-binomial",
+              params_version: 1,
+              classes: {
+                code: { state: score >= 80 ? "established" : "provisional", stale: false, score, range: [score - 6, Math.min(100, score + 5)], half_width: 5.5, n: 42, v: 0.8, as_of: at(60), newest_outcome_at: at(90), receipt_hash: sampleHash(`score:${key}`), verify_url: null },
+              },
+              outcomes: { status: "ok", verified: outcomes(30, 3), endorsed: outcomes(4, 0), self_reported: outcomes(6, 1), external: outcomes(0, 0), units: 44, unreadable: 0, truncated: false },
+              contradicted: { status: "ok", total: 0, last_30d: 0, recent: [], truncated: false },
+              history: { status: "ok", entries: [], truncated: false },
+            },
       did: {
         ...empty.did,
         events: [
