@@ -56,7 +56,7 @@ export function seedSampleWorkspace(service: VantorelService, { now = Date.now()
   const messageIds = new Map<string, string>();
   const conversationOf = (key: string) => conversationIds.get(key) ?? "";
 
-  seedPeople(service);
+  seedPeople(service, at(3));
 
   // Every message, by conversation; an agent's last word anywhere goes on its row.
   const lastWords = new Map<AgentKey, { threadId: string; ago: number; text: string; stopped: boolean }>();
@@ -229,14 +229,14 @@ function stoppedAnswer(service: VantorelService, messageId: string, line: Sample
   return { status: "failed", generationId, receiptHash: null, text: line.text };
 }
 
-function seedPeople(service: VantorelService): void {
+function seedPeople(service: VantorelService, lastSeen: string): void {
   const member = (key: PersonKey, lastSeen: string | null) => {
     const person = PEOPLE[key];
     return memberFixture({ id: person.id, email: person.email, name: person.label, display_name: person.label, handle: person.handle, role: person.role, last_seen_at: lastSeen });
   };
   service.auth.account = { ...service.auth.account, display_name: PEOPLE.dana.label, handle: PEOPLE.dana.handle, email: PEOPLE.dana.email };
   service.writes.userLabel = PEOPLE.dana.label;
-  service.workspace.members = [member("dana", null), member("priya", new Date().toISOString()), member("marcus", new Date().toISOString())];
+  service.workspace.members = [member("dana", null), member("priya", lastSeen), member("marcus", lastSeen)];
   service.rooms.people = (["priya", "marcus"] as const).map((key) => ({ id: PEOPLE[key].id, display_name: PEOPLE[key].label, handle: PEOPLE[key].handle, role: PEOPLE[key].role }));
 }
 
