@@ -312,6 +312,11 @@ function seedAgents(service: VantorelService, now: number, lastWords: ReadonlyMa
               outcomes: { status: "ok", verified: outcomes(30, 3), endorsed: outcomes(4, 0), self_reported: outcomes(6, 1), external: outcomes(0, 0), units: 44, unreadable: 0, truncated: false },
               contradicted: { status: "ok", total: 0, last_30d: 0, recent: [], truncated: false },
               history: { status: "ok", entries: [], truncated: false },
+              facets: {
+                ...empty.earned.facets,
+                activity: { ...empty.earned.facets.activity, receipts: 212, tasks: 9, mcp_calls: 140 },
+                compliance: { ...empty.earned.facets.compliance, decided: 6, blocked: 1, blocked_rate: 1 / 6, holds: 2 },
+              },
             },
       did: {
         ...empty.did,
