@@ -296,6 +296,11 @@ function seedAgents(service: VantorelService, now: number, lastWords: ReadonlyMa
       allowed: {
         ...empty.allowed,
         namespaces: [{ id: "ns_acme", name: "Acme", is_default: true }],
+        rules: WORKSPACE_RULES,
+        blocked:
+          key === "scout"
+            ? [{ receipt_id: sampleUuid("blocked:scout"), at: at(380), kind: "approval_required", action: "spend", rule: "Ask above $50", rule_id: null, reason: "$149 is over the $50 a payment may take without approval." }]
+            : [],
         keys: [{ id: `key_${key}`, name: `${agent.label} on this computer`, key_prefix: "vl_live_", key_last4: sampleHash(`key:${key}`).slice(0, 4), expires_at: at(-60 * 24 * 60), revoked_at: null, created_at: at(30 * 24 * 60), last_used_at: at(agent.seenAgo), scopes: ["mcp", "memory:write"] }],
       },
       earned:
@@ -398,6 +403,21 @@ function seedApprovals(service: VantorelService, at: (ago: number) => string, co
     return time(a) - time(b);
   });
 }
+
+/** The workspace's rules, as every agent's record shows them. */
+const WORKSPACE_RULES = {
+  paused: false,
+  pause_reason: null,
+  actions: [
+    { action: "read", decision: "allow" },
+    { action: "send", decision: "hold" },
+    { action: "publish", decision: "hold" },
+    { action: "delete", decision: "hold" },
+    { action: "sign", decision: "deny" },
+  ],
+  approvals: { ask_above_usd: 50, hold_new_payee: true, two_person: { enabled: false, over_usd: null } },
+  caps: { per_payment_usd: 200, daily_usd: 25, monthly_usd: 400, on_limit: "approval", gateway: { max_cost_usd: 25, max_tokens: null, max_requests: null, rate_window_seconds: null } },
+};
 
 interface SampleMemory {
   agent: AgentKey;
