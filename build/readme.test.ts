@@ -1,4 +1,5 @@
-import { accessSync, constants, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { accessSync, constants, existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -38,9 +39,13 @@ const table = layout.split("\n").filter((line) => line.startsWith("| `"));
 const named = table.flatMap((line) => [...(line.split(" | ")[0] ?? "").matchAll(/`([^`]+)`/g)].map((match) => match[1] ?? ""));
 const picture = /```\n([\s\S]*?)```/.exec(layout)?.[1] ?? "";
 
-const ignored = new Set(read(".gitignore").split("\n").map((line) => line.trim().replace(/\/$/, "")));
-const folders = (dir: string) =>
-  readdirSync(path.join(root, dir)).filter((name) => name !== ".git" && !ignored.has(name) && statSync(path.join(root, dir, name)).isDirectory());
+// The checkout's own folders, as git keeps them: not what a build or a running test puts beside them.
+const tracked = execFileSync("git", ["ls-files"], { cwd: root, encoding: "utf8" }).split("\n");
+const folders = (dir: string) => {
+  const prefix = dir === "." ? "" : `${dir}/`;
+  const names = tracked.filter((file) => file.startsWith(prefix)).map((file) => file.slice(prefix.length).split("/"));
+  return [...new Set(names.filter((parts) => parts.length > 1).map((parts) => parts[0] ?? ""))];
+};
 
 const pages = ["README.md", ...readdirSync(path.join(root, "docs")).map((name) => `docs/${name}`)];
 
