@@ -1,8 +1,9 @@
-// npm run demo: builds the pages and the harness against a service double on a loopback port the
-// system picks, into a folder of this run's own under dist-demo/, then runs the application in the desktop harness
-// (dev/desktop-harness/demo.ts). Pass --once to load the start page and stop, --screenshot FILE to
-// keep a picture of it (FILE is taken from where the command runs), --headless to show no window
-// even where a display is there.
+// npm run demo: builds the pages and the harness against a service double and a voice double on
+// loopback ports the system picks, into a folder of this run's own under dist-demo/, then runs the
+// application in the desktop harness (dev/desktop-harness/demo.ts) with the sample workspace.
+// Pass --once to load the start page and stop, --screenshot FILE to keep a picture of it (FILE is
+// taken from where the command runs), --headless to show no window even where a display is there,
+// --empty (or set VANTOREL_DEMO_EMPTY=1) to start with an empty workspace.
 //
 // Ctrl-C reaches both processes; the demo's own process ends the application and its browser and
 // exits 0, and this one follows it with the same code, removing the build.
@@ -14,7 +15,6 @@ import { fileURLToPath } from "node:url";
 import { build as bundle } from "esbuild";
 import { originDefines } from "../build/origins.ts";
 import { pageScriptBuild } from "../dev/desktop-harness/page-script.ts";
-import { DEFAULT_REALTIME_ORIGIN } from "../src/shared/constants.ts";
 import { buildPagesInto } from "./build.ts";
 import { freePort } from "./free-port.ts";
 
@@ -40,7 +40,10 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
 
 try {
   const port = await freePort();
-  const origins = { apiOrigin: `http://127.0.0.1:${port}`, realtimeOrigin: DEFAULT_REALTIME_ORIGIN };
+  // Calls reach the voice double, which stands for the voice service.
+  let voicePort = await freePort();
+  while (voicePort === port) voicePort = await freePort();
+  const origins = { apiOrigin: `http://127.0.0.1:${port}`, realtimeOrigin: `http://127.0.0.1:${voicePort}` };
   const define = originDefines(origins);
   await buildPagesInto(path.join(outDir, "pages"), origins);
   await bundle({
@@ -70,6 +73,7 @@ try {
     env: {
       ...process.env,
       VANTOREL_DEMO_PORT: String(port),
+      VANTOREL_DEMO_VOICE_PORT: String(voicePort),
       VANTOREL_DEMO_PAGES: path.join(outDir, "pages"),
       VANTOREL_DEMO_BRIDGE: path.join(outDir, "page-bridge.js"),
       VANTOREL_DEMO_SERVED_BRIDGE: path.join(outDir, "served-bridge.js"),

@@ -1,4 +1,5 @@
-// npm start: a development build of the application against a service double on loopback, run in
+// npm start: a development build of the application against a service double on loopback, with
+// the sample workspace in it (--empty starts it empty) and the voice double its calls reach, run in
 // Electron. Electron's runtime isn't downloaded when the packages are installed: the first start
 // downloads it (scripts/electron-runtime.ts), and where that download fails it says so in one
 // sentence and points at `npm run demo`, which runs the same application in Chromium instead.
@@ -7,9 +8,8 @@ import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { createVantorelRoutes } from "../dev/service-double/vantorel-double.ts";
-import { startServiceDouble } from "../dev/service-double/server.ts";
-import { DEFAULT_REALTIME_ORIGIN } from "../src/shared/constants.ts";
+import { startSampleService, startsEmpty } from "../dev/service-double/sample-service.ts";
+import { APP_ORIGIN } from "../src/shared/constants.ts";
 import { buildApp } from "./build.ts";
 import { ensureElectronRuntime } from "./electron-runtime.ts";
 
@@ -19,10 +19,11 @@ const packageDir = path.dirname(createRequire(import.meta.url).resolve("electron
 const binary = await ensureElectronRuntime({ packageDir, say: (line) => console.error(line) });
 if (binary === null) process.exit(1);
 
-const double = await startServiceDouble({ routes: createVantorelRoutes().routes });
-console.log(`[start] service double at ${double.origin}`);
-await buildApp(path.join(repo, "dist"), { apiOrigin: double.origin, realtimeOrigin: DEFAULT_REALTIME_ORIGIN });
+const doubles = await startSampleService({ empty: startsEmpty(process.argv.slice(2), process.env) });
+doubles.allowPageOrigin(APP_ORIGIN);
+console.log(`[start] service double at ${doubles.double.origin}, voice double at ${doubles.voice.origin}`);
+await buildApp(path.join(repo, "dist"), { apiOrigin: doubles.double.origin, realtimeOrigin: doubles.voice.origin });
 const child = spawn(binary, [repo], { stdio: "inherit", env: process.env });
 child.on("exit", (code) => {
-  void double.close().then(() => process.exit(code ?? 0));
+  void doubles.close().then(() => process.exit(code ?? 0));
 });

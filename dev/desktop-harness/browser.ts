@@ -26,9 +26,11 @@ export interface LaunchOptions {
    * for a program that ends the browser in its own order.
    */
   closeOnSignals?: boolean;
+  /** Whether Chromium's stand-in microphone answers a page that may use one; true when headless unless told. */
+  fakeMicrophone?: boolean;
 }
 
-export async function launchChromium({ headless = true, closeOnSignals = true }: LaunchOptions = {}): Promise<Browser> {
+export async function launchChromium({ headless = true, closeOnSignals = true, fakeMicrophone = headless }: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless,
@@ -47,8 +49,9 @@ export async function launchChromium({ headless = true, closeOnSignals = true }:
       // Calls: WebRTC over loopback, and voices that play at once.
       "--allow-loopback-in-peer-connection",
       "--autoplay-policy=no-user-gesture-required",
-      // Headless, nobody speaks: a stand-in microphone answers a page the permission guard lets in.
-      ...(headless ? ["--use-fake-device-for-media-stream"] : []),
+      // Headless, or where no microphone is there, nobody speaks: a stand-in microphone answers a
+      // page the permission guard lets in.
+      ...(fakeMicrophone ? ["--use-fake-device-for-media-stream"] : []),
     ],
   });
 }

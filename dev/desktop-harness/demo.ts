@@ -1,13 +1,14 @@
 // The demo: the application itself (its real start-up, handlers and services) in the desktop
-// harness, against the service double. Started by scripts/demo.ts, which builds this file with
-// the double's origin.
+// harness, against the service double with the sample workspace in it (or none, with --empty or
+// VANTOREL_DEMO_EMPTY=1) and the voice double its calls reach. Started by scripts/demo.ts, which
+// builds this file and the pages with the two doubles' origins.
 //
 // With a display, its window is a Chromium window. Without one, Chromium runs headless, and the
 // same pages are served for a browser on this machine (served-bridge.ts). It stops as the
 // application does (closing the window quits it, except on macOS), on Ctrl-C, or, with --once,
 // once the start page has shown; everything it made is removed then, browser included.
 
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -16,8 +17,9 @@ import type { Browser } from "playwright-core";
 import { createApp } from "../../src/main/app/start-app";
 import { errorText } from "../../src/shared/errors";
 import { APPROVALS_PATH } from "../service-double/approver-routes";
-import { createVantorelRoutes } from "../service-double/vantorel-double";
-import { startServiceDouble, type Route, type ServiceDouble } from "../service-double/server";
+import { PEOPLE } from "../service-double/sample-cast";
+import { startSampleService, startsEmpty, type SampleService } from "../service-double/sample-service";
+import type { Route } from "../service-double/server";
 import { launchChromium } from "./browser";
 import { startDesktopHarness, type DesktopHarness } from "./harness";
 import { HarnessRuntime } from "./harness-runtime";
@@ -27,6 +29,7 @@ import { SERVED_PAGE_SCRIPT } from "./served-paths";
 const env = process.env;
 const argv = process.argv.slice(2);
 const once = argv.includes("--once");
+const empty = startsEmpty(argv, env);
 const forceHeadless = argv.includes("--headless");
 const screenshotAt = argv.indexOf("--screenshot");
 const screenshotArg = screenshotAt >= 0 ? argv[screenshotAt + 1] : undefined;
@@ -40,6 +43,19 @@ const say = (line: string) => console.log(`[demo] ${line}`);
 function displayHere(): string | null {
   if (process.platform !== "linux") return process.platform;
   return env.DISPLAY || env.WAYLAND_DISPLAY || null;
+}
+
+/**
+ * Whether a microphone is there to speak into: on Linux, a sound card that captures; macOS and
+ * Windows are taken to have one. Without one, Chromium's stand-in microphone answers a call.
+ */
+function microphoneHere(): boolean {
+  if (process.platform !== "linux") return true;
+  try {
+    return readFileSync("/proc/asound/pcm", "utf8").includes("capture");
+  } catch {
+    return false;
+  }
 }
 
 /** An executable stand-in named `name` that runs `script`, or the connect stand-in when its first argument is "mcp". */
@@ -91,11 +107,26 @@ function announceHeldCalls(routes: Route[], origin: () => string): void {
   };
 }
 
+/** Who signs in, and three places to start: a Flow, Needs you, and an agent tab whose call is held. */
+function sayWhatToTry({ sample, service }: SampleService, pages: DesktopHarness): void {
+  say(`sign in with either button: the service double signs you in as ${PEOPLE.dana.label} (${PEOPLE.dana.email}), the owner of the workspace.`);
+  if (sample === null) {
+    say("the workspace starts empty (--empty): no agents, conversations, approvals or records.");
+    return;
+  }
+  const consoleAt = (route: string) => `${pages.url("/terminal/desktop.html")}#${route}`;
+  const release = sample.conversations.get("release") ?? "";
+  say("try first:");
+  say(`  a Flow: "Release 2.4" under Channels, with its messages, a pinned checklist and a call to its three agents: ${consoleAt(`/flows/${release}`)}`);
+  say(`  Needs you: ${service.reads.approvals.length} approvals wait, one from a tainted context: ${consoleAt("/needs")}`);
+  say("  an agent tab with a held call: Agent tabs on the start page, New Claude Code tab, type rm -f notes.txt and press Enter; it waits in Needs you until you approve it.");
+}
+
 interface Running {
   runtime: HarnessRuntime;
   browser: Browser;
   harnesses: DesktopHarness[];
-  double: ServiceDouble;
+  doubles: SampleService;
   homeDir: string;
 }
 
@@ -105,11 +136,11 @@ let stopping: Promise<never> | undefined;
 /** Ends everything the demo started, once, and exits with `code`. */
 function stop(code: number): Promise<never> {
   stopping ??= (async () => {
-    const { runtime, browser, harnesses = [], double, homeDir } = running;
+    const { runtime, browser, harnesses = [], doubles, homeDir } = running;
     await runtime?.quit().catch(() => undefined);
     await browser?.close().catch(() => undefined);
     for (const harness of harnesses) await harness.close().catch(() => undefined);
-    await double?.close().catch(() => undefined);
+    await doubles?.close().catch(() => undefined);
     runtime?.dispose();
     if (homeDir !== undefined) rmSync(homeDir, { recursive: true, force: true, maxRetries: 3 });
     process.exit(code);
@@ -120,11 +151,11 @@ function stop(code: number): Promise<never> {
 async function main(): Promise<void> {
   const display = displayHere();
   const headless = forceHeadless || display === null;
-  const service = createVantorelRoutes();
   const { homeDir, env: homeEnv, projects, downloads } = demoHome();
   running.homeDir = homeDir;
-  const double = await startServiceDouble({ port: Number(env.VANTOREL_DEMO_PORT), routes: service.routes });
-  running.double = double;
+  const doubles = await startSampleService({ port: Number(env.VANTOREL_DEMO_PORT), voicePort: Number(env.VANTOREL_DEMO_VOICE_PORT), empty });
+  running.doubles = doubles;
+  const { double, service } = doubles;
   announceHeldCalls(service.routes, () => double.origin);
 
   const pagesDir = env.VANTOREL_DEMO_PAGES ?? "";
@@ -132,9 +163,9 @@ async function main(): Promise<void> {
   // Without a window, the same pages for a browser on this machine.
   const served = headless ? await startDesktopHarness({ pagesDir, pageScript: { path: SERVED_PAGE_SCRIPT, text: await readFile(env.VANTOREL_DEMO_SERVED_BRIDGE ?? "", "utf8") } }) : undefined;
   running.harnesses = served === undefined ? [harness] : [harness, served];
-  for (const { origin } of running.harnesses) double.allowPageOrigin(origin);
+  for (const { origin } of running.harnesses) doubles.allowPageOrigin(origin);
 
-  const browser = await launchChromium({ headless, closeOnSignals: false });
+  const browser = await launchChromium({ headless, closeOnSignals: false, fakeMicrophone: headless || !microphoneHere() });
   running.browser = browser;
   // The system browser: a browser context of its own beside the application's window.
   const systemBrowser = await browser.newContext();
@@ -183,6 +214,7 @@ async function main(): Promise<void> {
     await stop(0);
   }
   if (served !== undefined) say(`use the application in a browser on this machine: ${served.url("/index.html")}`);
+  sayWhatToTry(doubles, served ?? harness);
   say(`held tool calls are listed at ${double.origin}${APPROVALS_PATH}. Press Ctrl-C to stop.`);
 }
 

@@ -3,7 +3,8 @@
 // cursor "p<n>"; the first page hands out a vector token. Every request wants a live session.
 //
 // Tests set the hits, people and conversations, the page size and the answer's notes (count
-// capped, typo matching unavailable), force an answer (a 429 among them) and hold requests.
+// capped, typo matching unavailable), force an answer (a 429 among them) and hold requests; a
+// workspace with messages of its own (the sample's) can search them for each request instead.
 
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
 import { bearer, jsonBody } from "./request-parts";
@@ -21,6 +22,11 @@ export interface SearchDoubleState {
   vectorToken: string | null;
   /** The vector token of every POST, in arrival order. */
   tokensSent: string[];
+  /**
+   * Searches for each request instead of the lists above, when set: the hits, people and
+   * conversations of the request's query (its "q" and filters).
+   */
+  find: ((query: URLSearchParams) => { hits: Json[]; people: Json[]; conversations: Json[] }) | null;
   forced: RouteAnswer | null;
   held: boolean;
   waiting(): number;
@@ -51,12 +57,13 @@ export function createSearchRoutes(deps: { isLive(token: string): boolean }): { 
     fuzzy: null,
     vectorToken: "vec_1",
     tokensSent: [],
+    find: null,
     forced: null,
     held: false,
     waiting: () => waiters.length,
     release: () => waiters.splice(0).forEach((go) => go()),
     reset() {
-      Object.assign(state, { hits: [], people: [], conversations: [], pageSize: 20, countCapped: false, fuzzy: null, vectorToken: "vec_1", tokensSent: [], forced: null, held: false });
+      Object.assign(state, { hits: [], people: [], conversations: [], pageSize: 20, countCapped: false, fuzzy: null, vectorToken: "vec_1", tokensSent: [], find: null, forced: null, held: false });
     },
   };
 
@@ -73,16 +80,17 @@ export function createSearchRoutes(deps: { isLive(token: string): boolean }): { 
     const cursor = request.query.get("cursor");
     const page = cursor === null ? 0 : Number(/^p(\d+)$/.exec(cursor)?.[1] ?? Number.NaN);
     if (!Number.isInteger(page)) return problem(400, "invalid_request", "This cursor isn't one of the search's.");
+    const found = state.find?.(request.query) ?? state;
     const start = page * state.pageSize;
-    const hits = state.hits.slice(start, start + state.pageSize);
-    const more = start + state.pageSize < state.hits.length;
+    const hits = found.hits.slice(start, start + state.pageSize);
+    const more = start + state.pageSize < found.hits.length;
     return {
       status: 200,
       json: {
         hits,
-        people: state.people,
-        conversations: state.conversations,
-        messageCount: state.hits.length,
+        people: found.people,
+        conversations: found.conversations,
+        messageCount: found.hits.length,
         countCapped: state.countCapped,
         ...(state.fuzzy === null ? {} : { fuzzy: state.fuzzy }),
         ...(more ? { nextCursor: `p${page + 1}` } : {}),

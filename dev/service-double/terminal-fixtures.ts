@@ -57,6 +57,27 @@ export function threadFixture(fields: Record<string, unknown> = {}) {
   };
 }
 
+/** A member of a Flow: a person or an agent, added by someone (null: there from the start). */
+export function threadMemberFixture(kind: "human" | "agent", id: string, label: string, fields: Record<string, unknown> = {}) {
+  return { kind, id, label, role: "member", addedAt: FIXTURE_AT, addedBy: null, ...fields };
+}
+
+/** A Flow as the conversation lists hold it: a private channel with no members and no message yet. */
+export function flowFixture(fields: Record<string, unknown> = {}) {
+  return {
+    ...threadFixture({ id: nextId("flw"), title: "Launch room", agentId: "" }),
+    kind: "flow",
+    members: [],
+    createdBy: null,
+    topic: null,
+    purpose: null,
+    visibility: "private",
+    archived: false,
+    lastMessageAt: null,
+    ...fields,
+  };
+}
+
 export function messageFixture(fields: Record<string, unknown> = {}) {
   return {
     id: nextId("msg"),

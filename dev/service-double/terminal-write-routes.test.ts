@@ -52,6 +52,21 @@ describe("the service double's sends", () => {
     expect(delegated.json.taskId).toEqual(expect.any(String));
   });
 
+  it("answers with the generation the responder started, once per client mutation id, after the message is out", async () => {
+    const { reads, writes, call, frames } = await setup();
+    reads.threads.push({ ...threadFixture({ id: "thr_a", agentId: "agt_scout" }), lastMessageAt: null });
+    const told: Array<{ thread: Json; text: unknown; frames: string[] }> = [];
+    writes.respond = ({ thread, message }) => {
+      told.push({ thread, text: message.text, frames: frames() });
+      return "gen_1";
+    };
+    const first = await call("POST", "/api/terminal/threads/thr_a/messages", { text: "Any news?", client_mutation_id: "cm-r", lane: "direct" });
+    const again = await call("POST", "/api/terminal/threads/thr_a/messages", { text: "Any news?", client_mutation_id: "cm-r", lane: "direct" });
+    expect(first.json.generationId).toBe("gen_1");
+    expect(again.json).toEqual(first.json);
+    expect(told).toEqual([{ thread: expect.objectContaining({ id: "thr_a", agentId: "agt_scout" }), text: "Any news?", frames: ["message.upserted"] }]);
+  });
+
   it("makes the direct thread of a first message addressed to an agent", async () => {
     const { reads, call, frames } = await setup();
     const first = await call("POST", "/api/terminal/threads/fresh-1/messages", { text: "Hello", client_mutation_id: "cm-f", lane: "direct", target_agent_id: "agt_scout" });

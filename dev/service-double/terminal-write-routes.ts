@@ -75,6 +75,12 @@ export interface TerminalWriteDoubleState {
   finishedGenerations: Set<string>;
   /** Every send the service took, once per client mutation id. */
   sends: Array<{ threadId: string; clientMutationId: string; lane: string; text: string }>;
+  /**
+   * Answers the person's message as the workspace's agents would: told of every message the
+   * service took (the conversation's record and the message), it gives the id of the answer's
+   * generation it started, or null when no agent answers. Unset, nobody answers.
+   */
+  respond: ((sent: { thread: Json; message: Json }) => string | null) | null;
   forced: Partial<Record<TerminalWriteRoute, RouteAnswer>>;
   held: Set<TerminalWriteRoute>;
   waiting(): number;
@@ -135,6 +141,7 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     rules: new Map(),
     finishedGenerations: new Set(),
     sends: [],
+    respond: null,
     forced: {},
     held: new Set(),
     waiting: () => waiters.length,
@@ -246,9 +253,10 @@ export function createTerminalWriteRoutes(deps: TerminalWriteRoutesDeps): { rout
     reads.messages.set(threadId, [...(reads.messages.get(threadId) ?? []), message]);
     thread.lastMessageAt = message.createdAt;
     state.sends.push({ threadId, clientMutationId, lane, text });
-    const answer = { message, generationId: null, taskId: lane === "delegated" ? nextId("task") : null };
-    sent.set(clientMutationId, answer);
     publish("message.upserted", { message, clientMutationId });
+    const generationId = state.respond?.({ thread, message }) ?? null;
+    const answer = { message, generationId, taskId: lane === "delegated" ? nextId("task") : null };
+    sent.set(clientMutationId, answer);
     return ok(answer);
   }
 

@@ -28,6 +28,9 @@ import { createSetupRoutes } from "./setup-routes";
 import { createTerminalReadRoutes } from "./terminal-read-routes";
 import { createTerminalWriteRoutes } from "./terminal-write-routes";
 
+/** The double's routes and the state of every route family, as one running service double holds them. */
+export type VantorelService = ReturnType<typeof createVantorelRoutes>;
+
 export function createVantorelRoutes() {
   const auth = createAuthRoutes();
   const isLive = (token: string) => auth.state.liveTokens().includes(token);

@@ -39,6 +39,8 @@ export interface VoiceSession {
   agentId: string;
   /** Every message the page sent on the data channel, parsed when it was JSON. */
   received: unknown[];
+  /** Calls `listener` with every message the page sends from now on, parsed as in `received`. */
+  onMessage(listener: (message: unknown) => void): void;
   /** Resolves once the data channel is open. */
   opened: Promise<void>;
   /** Sends one event as JSON text. */
@@ -77,6 +79,8 @@ export interface VoiceDoubleOptions {
   /** The service double's word on a client secret: the call and agent it was issued for, while good. */
   secretFor(secret: string): { callId: string; agentId: string } | null;
   pageOrigins?: string[];
+  /** Told of every session as its offer is answered, before anyone waiting for it. */
+  onSession?(session: VoiceSession): void;
 }
 
 /** A UDP front on 127.0.0.1 for the peer's own socket; datagrams from other addresses are dropped. */
@@ -144,17 +148,24 @@ export async function startVoiceDouble(options: VoiceDoubleOptions): Promise<Voi
     let openChannel: () => void = () => undefined;
     const opened = new Promise<void>((resolve) => (openChannel = resolve));
     const received: unknown[] = [];
+    const listeners: Array<(message: unknown) => void> = [];
+    const hear = (message: unknown) => {
+      received.push(message);
+      for (const listener of listeners) listener(message);
+    };
     const gathered = gatheringComplete(connection);
     connection.onDataChannel((incoming) => {
       channel = incoming;
       incoming.onMessage((data) => {
         const text = typeof data === "string" ? data : null;
-        if (text === null) return void received.push(data);
+        if (text === null) return hear(data);
+        let parsed: unknown;
         try {
-          received.push(JSON.parse(text));
+          parsed = JSON.parse(text);
         } catch {
-          received.push(text);
+          parsed = text;
         }
+        hear(parsed);
       });
       if (incoming.isOpen()) openChannel();
       else incoming.onOpen(() => openChannel());
@@ -170,6 +181,7 @@ export async function startVoiceDouble(options: VoiceDoubleOptions): Promise<Voi
       callId,
       agentId,
       received,
+      onMessage: (listener) => void listeners.push(listener),
       opened,
       send: (event) => void channel?.sendMessage(JSON.stringify(event)),
       sendRaw: (message) => void (typeof message === "string" ? channel?.sendMessage(message) : channel?.sendMessageBinary(message)),
@@ -192,6 +204,7 @@ export async function startVoiceDouble(options: VoiceDoubleOptions): Promise<Voi
     };
     live.add(session);
     sessions.push(session);
+    options.onSession?.(session);
     const takers = waiting.filter((each) => each.agentId === null || each.agentId === agentId);
     waiting = waiting.filter((each) => !takers.includes(each));
     for (const { take } of takers) take(session);
