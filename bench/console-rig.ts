@@ -34,6 +34,8 @@ export interface ConsoleRig {
 export interface ConsoleRigOptions {
   /** Sets the double's state before it serves the first request. */
   prepare?(service: Service): void;
+  /** Runs in every page of the window before the page's own scripts (a benchmark's instruments). */
+  initScript?: () => void;
 }
 
 const originsOf = (apiPort: number, voicePort: number) => ({ apiOrigin: `http://127.0.0.1:${apiPort}`, realtimeOrigin: `http://127.0.0.1:${voicePort}` });
@@ -88,6 +90,7 @@ export async function startConsoleRig(name: string, options: ConsoleRigOptions =
     await runtime.prepare();
     await createApp(runtime).start();
     const page = await runtime.mainPage();
+    if (options.initScript !== undefined) await page.addInitScript(options.initScript);
     await page.goto(harness.url("/index.html?load=0"));
     await page.click("#sign-in-google");
     await page.waitForURL(/\/terminal\/desktop\.html/);
@@ -110,19 +113,23 @@ export async function startConsoleRig(name: string, options: ConsoleRigOptions =
 export interface WorkTimer {
   /** Milliseconds of main-thread work since the last `restart` (or since the timer was made). */
   elapsed(): Promise<number>;
+  /** Of that work, the milliseconds spent running script. */
+  scriptElapsed(): Promise<number>;
   restart(): Promise<void>;
 }
 
 export async function workTimer(page: Page): Promise<WorkTimer> {
   const session: CDPSession = await page.context().newCDPSession(page);
   await session.send("Performance.enable");
-  const taskSeconds = async () => {
+  const seconds = async () => {
     const { metrics } = (await session.send("Performance.getMetrics")) as { metrics: Array<{ name: string; value: number }> };
-    return metrics.find((one) => one.name === "TaskDuration")?.value ?? 0;
+    const of = (name: string) => metrics.find((one) => one.name === name)?.value ?? 0;
+    return { task: of("TaskDuration"), script: of("ScriptDuration") };
   };
-  let from = await taskSeconds();
+  let from = await seconds();
   return {
-    elapsed: async () => ((await taskSeconds()) - from) * 1000,
-    restart: async () => void (from = await taskSeconds()),
+    elapsed: async () => ((await seconds()).task - from.task) * 1000,
+    scriptElapsed: async () => ((await seconds()).script - from.script) * 1000,
+    restart: async () => void (from = await seconds()),
   };
 }

@@ -1,25 +1,87 @@
-// The fleet board in Chromium through the desktop harness against the service double: a board of
-// 2,000 agents set against one of 20, for the time from opening the board until its rows are
-// drawn, and for the time a burst of 100 agent.updated frames (one second's worth at 100 a second)
-// takes until the last one shows. The board draws only the rows in view once it is long, and a
-// live frame renders only its own row, so both ratios should stay a small constant factor.
+// The fleet board in Chromium through the desktop harness against the service double.
+//
+// - Opening a board of 2,000 agents against one of 20, until its rows are drawn; and a burst of
+//   100 agent.updated frames (one second's worth at 100 a second) until the last one shows. The
+//   board draws only the rows in view once it is long, and a live frame renders only its own row,
+//   so both ratios should stay a small constant factor.
+// - One agent.updated frame at a time, with 20 agents and with 2,000: the page's main-thread work
+//   from the frame's arrival until its row shows the change, against the page changing the same
+//   row's text itself and waiting for it the same way (the least a change on screen costs). A
+//   rename and a status change each; the figure in milliseconds is what counts against the frame
+//   budget, the ratio what the console adds to the browser's own work.
+// - How many rows a status change renders, of the rows on the screen (the board's and the rail's),
+//   counted at each commit through the hook React offers developer tools.
 
 import { performance } from "node:perf_hooks";
-import { startConsoleRig } from "./console-rig";
+import { startConsoleRig, workTimer } from "./console-rig";
 import { fromRounds, report, sized } from "./measure";
 
 const ROUNDS = sized(7, 1);
 const MANY = sized(2_000, 60);
+const FRAMES = sized(40, 3);
 const TS = "2026-03-01T09:00:00.000Z";
+const STATUSES = ["working", "blocked", "needs_you", "error", "done", "idle", "offline"] as const;
+const STATUS_LABELS: Record<(typeof STATUSES)[number], string> = {
+  working: "Working",
+  blocked: "Blocked",
+  needs_you: "Needs you",
+  error: "Error",
+  done: "Done",
+  idle: "Idle",
+  offline: "Offline",
+};
 
-const rig = await startConsoleRig("fleet");
+// Runs in the page before React loads: a stand-in for developer tools that, while asked to, notes
+// which rows each commit rendered (a row's element gets new props only when its component ran):
+// agents' rows on the board and in the rail, and the rail's channel and conversation rows.
+function countRowRenders() {
+  const ROW_SLOTS = new Set(["conversation-row", "flow-row", "thread-row"]);
+  const state = { counting: false, rendered: new Set<object>(), seen: new WeakMap<object, unknown>() };
+  const visit = (root: { child: unknown; sibling: unknown; type: unknown; memoizedProps: Record<string, unknown> | null; stateNode: object | null }) => {
+    const stack: unknown[] = [root];
+    while (stack.length > 0) {
+      const fiber = stack.pop() as typeof root | null;
+      if (fiber === null || fiber === undefined) continue;
+      const props = fiber.memoizedProps;
+      if (typeof fiber.type === "string" && props !== null && ROW_SLOTS.has(String(props["data-slot"])) && fiber.stateNode !== null) {
+        if (state.seen.get(fiber.stateNode) !== props) {
+          state.seen.set(fiber.stateNode, props);
+          if (state.counting) state.rendered.add(fiber.stateNode);
+        }
+      }
+      stack.push(fiber.sibling, fiber.child);
+    }
+  };
+  Object.assign(window, {
+    __benchRowRenders: state,
+    __REACT_DEVTOOLS_GLOBAL_HOOK__: {
+      supportsFiber: true,
+      isDisabled: false,
+      renderers: new Map(),
+      inject: () => 1,
+      checkDCE: () => undefined,
+      onCommitFiberUnmount: () => undefined,
+      onPostCommitFiberRoot: () => undefined,
+      onCommitFiberRoot: (_id: number, root: { current: Parameters<typeof visit>[0] }) => {
+        if (state.counting) visit(root.current);
+      },
+    },
+  });
+}
+
+declare global {
+  interface Window {
+    __benchRowRenders: { counting: boolean; rendered: Set<object> };
+  }
+}
+
+const rig = await startConsoleRig("fleet", { initScript: countRowRenders });
 const { page, service } = rig;
 // Loaded once the rig has set the build constants the process code reads.
 const { manyAgentRows } = await import("../dev/service-double/fleet-board");
 
 const boards = new Map([20, MANY].map((n) => [n, manyAgentRows(n)]));
 let opened = 0;
-let seq = 1_000;
 let version = 10;
 
 /** A search of its own every time (up to 32), which every agent's label matches: "Agent", "aGent", ... */
@@ -38,24 +100,125 @@ async function openBoard(n: number): Promise<number> {
   return performance.now() - start;
 }
 
-/** Sends 100 frames for the first 20 agents in view, each renaming its row, and times until the last name shows. */
-async function liveBurst(n: number): Promise<number> {
+/** The first 20 rows in view, as the board's agents. */
+async function rowsInView(n: number): Promise<Array<Record<string, unknown>>> {
   const inView = await page.$$eval("[data-screen=fleet] [data-slot=conversation-row]", (all) => all.slice(0, 20).map((one) => one.getAttribute("data-agent")));
   const byId = new Map((boards.get(n) ?? []).map((row) => [row.id, row]));
-  const rows = inView.flatMap((id) => (byId.has(id) ? [byId.get(id)] : []));
+  return inView.flatMap((id) => (byId.has(id) ? [byId.get(id) as Record<string, unknown>] : []));
+}
+
+/** A burst's frame as the stream's text, numbered on from the double's last frame so no gap shows. */
+function frameText(agent: Record<string, unknown>): string {
+  service.events.lastSeq += 1;
+  version += 1;
+  const seq = service.events.lastSeq;
+  return `id: ${seq}\nevent: agent.updated\ndata: ${JSON.stringify({ type: "agent.updated", seq, ts: TS, agent: { ...agent, version } })}\n\n`;
+}
+
+/** One frame, kept by the double so that a window that ends and opens again still gets it. */
+function publish(agent: Record<string, unknown>): void {
+  version += 1;
+  service.events.publish("agent.updated", { agent: { ...agent, version } });
+}
+
+/** Sends 100 frames for the first 20 agents in view, each renaming its row, and times until the last name shows. */
+async function liveBurst(n: number): Promise<number> {
+  const rows = await rowsInView(n);
   const frames: string[] = [];
   let last = "";
   for (let i = 0; i < 100; i += 1) {
-    const row = rows[i % rows.length] as Record<string, unknown>;
-    seq += 1;
-    version += 1;
-    last = `Renamed ${seq}`;
-    frames.push(`id: ${seq}\nevent: agent.updated\ndata: ${JSON.stringify({ type: "agent.updated", seq, ts: TS, agent: { ...row, label: last, version } })}\n\n`);
+    last = `Renamed ${service.events.lastSeq + 1}`;
+    frames.push(frameText({ ...(rows[i % rows.length] as Record<string, unknown>), label: last }));
   }
   const start = performance.now();
   service.events.write(frames.join(""));
   await page.waitForFunction((name) => [...document.querySelectorAll("[data-slot=board-name]")].some((one) => one.textContent === name), last, { polling: "raf", timeout: 120_000 });
   return performance.now() - start;
+}
+
+type Change = "rename" | "status";
+type Way = "frame" | "page";
+
+/** Waits until the row of `id` shows `text` in its name or its status label (`slot`). */
+async function shown(id: string, slot: string, text: string) {
+  await page.waitForFunction(
+    ({ id, slot, text }) => document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`)?.textContent === text,
+    { id, slot, text },
+    { polling: "raf", timeout: 120_000 },
+  );
+}
+
+let turn = 0;
+/**
+ * Main-thread milliseconds per change, one change at a time, each waited for until it shows: by an
+ * agent.updated frame, or by the page setting the text of the row's own text node (the baseline),
+ * which it puts back afterwards, untimed, so the row stays as React drew it.
+ */
+async function perChange(n: number, change: Change, way: Way, work: Awaited<ReturnType<typeof workTimer>>): Promise<{ work: number; script: number }> {
+  const rows = await rowsInView(n);
+  const slot = change === "rename" ? "board-name" : "board-status";
+  let total = 0;
+  let script = 0;
+  for (let i = 0; i < FRAMES; i += 1) {
+    turn += 1;
+    const row = rows[i % rows.length] as Record<string, unknown>;
+    const id = String(row.id);
+    const status = STATUSES[turn % STATUSES.length] as (typeof STATUSES)[number];
+    const text = change === "rename" ? `Renamed ${turn}` : `${STATUS_LABELS[status]} ${turn}`;
+    await work.restart();
+    if (way === "frame") {
+      publish(change === "rename" ? { ...row, label: text } : { ...row, status });
+      await shown(id, slot, change === "rename" ? text : STATUS_LABELS[status]);
+      total += await work.elapsed();
+      script += await work.scriptElapsed();
+    } else {
+      const was = await page.evaluate(
+        ({ id, slot, text }) => {
+          const node = document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`)?.firstChild;
+          const before = node?.nodeValue ?? null;
+          if (node) node.nodeValue = text;
+          return before;
+        },
+        { id, slot, text },
+      );
+      await shown(id, slot, text);
+      total += await work.elapsed();
+      script += await work.scriptElapsed();
+      await page.evaluate(
+        ({ id, slot, was }) => {
+          const node = document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`)?.firstChild;
+          if (node && was !== null) node.nodeValue = was;
+        },
+        { id, slot, was },
+      );
+    }
+  }
+  return { work: total / FRAMES, script: script / FRAMES };
+}
+
+/** Rows rendered by one status change at a time, and the rows on the screen. */
+async function rowsPerStatusChange(n: number): Promise<{ rendered: number; onScreen: number }> {
+  const rows = await rowsInView(n);
+  let rendered = 0;
+  for (let i = 0; i < FRAMES; i += 1) {
+    turn += 1;
+    const row = rows[i % rows.length] as Record<string, unknown>;
+    const status = STATUSES[turn % STATUSES.length] as (typeof STATUSES)[number];
+    await page.evaluate(() => {
+      window.__benchRowRenders.rendered.clear();
+      window.__benchRowRenders.counting = true;
+    });
+    publish({ ...row, status });
+    await shown(String(row.id), "board-status", STATUS_LABELS[status]);
+    // Two frames more, for any render the change sets off after it shows.
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    rendered += await page.evaluate(() => {
+      window.__benchRowRenders.counting = false;
+      return window.__benchRowRenders.rendered.size;
+    });
+  }
+  const onScreen = await page.evaluate(() => document.querySelectorAll("[data-slot=conversation-row], [data-slot=flow-row], [data-slot=thread-row]").length);
+  return { rendered: rendered / FRAMES, onScreen };
 }
 
 try {
@@ -71,6 +234,27 @@ try {
   }
   report("fleet board: 2,000 agents, first render", fromRounds(first.many, first.few), "20 agents");
   report("fleet board: 2,000 agents, 100 agent.updated frames", fromRounds(live.many, live.few), "20 agents");
+
+  const work = await workTimer(page);
+  for (const n of [20, MANY]) {
+    await openBoard(n);
+    for (const change of ["rename", "status"] as const) {
+      await perChange(n, change, "page", work);
+      await perChange(n, change, "frame", work);
+      const subject: Array<{ work: number; script: number }> = [];
+      const baseline: Array<{ work: number; script: number }> = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        baseline.push(await perChange(n, change, "page", work));
+        subject.push(await perChange(n, change, "frame", work));
+      }
+      const name = `fleet board: ${n.toLocaleString("en")} agents, page work of one agent.updated frame (${change})`;
+      report(name, fromRounds(subject.map((one) => one.work), baseline.map((one) => one.work)), "the page changing the row itself");
+      const scripts = fromRounds(subject.map((one) => one.script), baseline.map((one) => one.script));
+      console.log(`  of which script: ${scripts.subjectMs.toFixed(2)} ms a frame (${scripts.baselineMs.toFixed(2)} ms when the page changes the row itself)`);
+    }
+    const { rendered, onScreen } = await rowsPerStatusChange(n);
+    console.log(`fleet board: ${n.toLocaleString("en")} agents, rows one status change renders: ${rendered.toFixed(1)} of ${onScreen} on the screen`);
+  }
 } finally {
   await rig.close();
 }
