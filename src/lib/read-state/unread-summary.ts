@@ -75,7 +75,8 @@ export function patchUnreadLocally(
   });
 }
 
-type LastMessage = NonNullable<AgentRow["lastMessage"]>;
+/** An agent's last message, of which the test reads who wrote it, where and when. */
+type LastMessage = Pick<NonNullable<AgentRow["lastMessage"]>, "threadId" | "at" | "author"> & Partial<NonNullable<AgentRow["lastMessage"]>>;
 
 /** An agent's message newer than the device's first visit and than the thread's seen mark. */
 export function isUnseenAgentMessage(message: LastMessage | null | undefined, seen: SeenMap, firstVisit: string): boolean {

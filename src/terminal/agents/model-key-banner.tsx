@@ -2,9 +2,10 @@
 // while the workspace has none, "unbound" when a key older than the stop is on. It reads nothing
 // beyond the fleet board and its agent rows until such a stop is there.
 
-import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQuery } from "@tanstack/react-query";
 import { CircleAlertIcon } from "lucide-react";
-import { agentRowQuery, fleetBoardQuery, setupQuery } from "../../lib/query";
+import { setupQuery } from "../../lib/query";
+import { useFleetRows } from "../../lib/query/agent-row-index";
 import { atTimeWords, buttonVariants } from "../../lib/kit";
 import { DesktopLink } from "../links";
 import { searchDefaults } from "../routing/search";
@@ -12,12 +13,11 @@ import { modelKeyQuery } from "./model-key-api";
 import { AddModelKeyLink } from "./model-key-link";
 import { modelKeyBannerFor, modelKeyContactHref, modelKeyGuideHref, newestKeyStop, type KeyStop } from "./model-key-rules";
 
+const sameStop = (a: KeyStop | null, b: KeyStop | null) => a === b || (a !== null && b !== null && a.at === b.at && a.agent === b.agent);
+
 /** The newest key stop among the fleet board's agents, from the cache and the board's one read. */
 function useNewestKeyStop(): KeyStop | null {
-  const queryClient = useQueryClient();
-  const board = useQuery(fleetBoardQuery(queryClient, searchDefaults.fleet));
-  const ids = board.data?.ids ?? [];
-  return useQueries({ queries: ids.map((id) => agentRowQuery(id)), combine: (rows) => newestKeyStop(rows.map((row) => row.data)) });
+  return useFleetRows(searchDefaults.fleet, newestKeyStop, sameStop).rows;
 }
 
 export function ModelKeyBanner() {

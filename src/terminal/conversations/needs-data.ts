@@ -2,10 +2,12 @@
 // answers and agent-tab errors among the cached agent rows, and how many agents work. Agent rows
 // come from the fleet board and the live stream; nothing here reads a row from the service.
 
-import { useQueries, useQuery, useQueryClient, type InfiniteData } from "@tanstack/react-query";
+import { useQuery, useQueryClient, type InfiniteData } from "@tanstack/react-query";
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { useSharedClock } from "../../lib/clock/shared-clock";
-import { agentRowQuery, fleetBoardQuery, meQuery, membersQuery, queryKeys } from "../../lib/query";
+import { meQuery, membersQuery, queryKeys } from "../../lib/query";
+import { useFleetRows } from "../../lib/query/agent-row-index";
+import { stopCandidates } from "../rail/stopped";
 import { searchDefaults } from "../routing/search";
 import type { AgentRow, MessagePage } from "../schemas";
 import type { StoppedWorker, TabErrorItem } from "./inbox-model";
@@ -51,17 +53,16 @@ export function useMemberName(userId: string | null | undefined): MemberName {
   return memberNameOf(userId, me.data, members.data);
 }
 
-/** The cached rows of the board's agents, kept current as their entries change. */
-export function useBoardRows() {
-  const queryClient = useQueryClient();
-  const board = useQuery(fleetBoardQuery(queryClient, searchDefaults.fleet));
-  const ids = board.data?.ids ?? [];
-  const rows = useQueries({
-    queries: ids.map((id) => agentRowQuery(id)),
-    combine: (results) => results.flatMap((result) => (result.data === undefined ? [] : [result.data])),
-  });
+/**
+ * The cached rows of the board's agents, kept current as their entries change; or, given a
+ * selection, what it makes of them (`useAgentRows`).
+ */
+export function useBoardRows<T = AgentRow[]>(select?: (rows: ReadonlyArray<AgentRow | undefined>) => T) {
+  const { board, rows } = useFleetRows<T>(searchDefaults.fleet, select);
   return { board, rows };
 }
+
+const workingCount = (rows: ReadonlyArray<AgentRow | undefined>): number => rows.filter((row) => row?.status === "working").length;
 
 /** The newest message time of each thread's cached first page, following the cache. */
 function useNewestCachedMessage(threadIds: readonly string[]): (threadId: string) => number | null {
@@ -100,7 +101,7 @@ export interface StoppedAgents {
 /** The stopped answers and agent-tab errors, null until the board has been read. */
 export function useStoppedAgents(): StoppedAgents {
   const queryClient = useQueryClient();
-  const { board, rows } = useBoardRows();
+  const { board, rows } = useBoardRows(stopCandidates);
   const now = useSharedClock();
   const threads = useMemo(() => rows.flatMap((row) => (row.lastMessage?.stop ? [row.lastMessage.threadId] : [])), [rows]);
   const newest = useNewestCachedMessage(threads);
@@ -126,7 +127,6 @@ export function useStoppedAgents(): StoppedAgents {
 
 /** How many of the board's agents work now, or null until the board has been read. */
 export function useWorkingCount(): number | null {
-  const { board, rows } = useBoardRows();
-  if (board.data === undefined) return null;
-  return rows.filter((row: AgentRow) => row.status === "working").length;
+  const { board, rows } = useBoardRows(workingCount);
+  return board.data === undefined ? null : rows;
 }

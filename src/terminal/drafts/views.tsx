@@ -2,7 +2,7 @@
 // with its count, and the Drafts page, which lists, resumes and deletes drafts with Undo. All are
 // drawn again after every change of the store, also one another window made.
 
-import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQuery } from "@tanstack/react-query";
 import { Link, useNavigate, useRouterState } from "@tanstack/react-router";
 import { FileText, PenLine, Trash2 } from "lucide-react";
 import { useMemo, useSyncExternalStore } from "react";
@@ -18,9 +18,9 @@ import {
   shortRelativeTime,
 } from "../../lib/kit";
 import { useSharedClock } from "../../lib/clock/shared-clock";
-import { agentRowQuery, fleetBoardQuery, flowsQuery, myThreadsQuery } from "../../lib/query";
+import { flowsQuery, myThreadsQuery } from "../../lib/query";
+import { useFleetRows } from "../../lib/query/agent-row-index";
 import { toast } from "../../lib/toast/toast-host";
-import type { AgentRow } from "../schemas";
 import { searchDefaults } from "../routing/search";
 import type { DraftEntry } from "./document";
 import { draftAgent, draftConversation, draftPreview, draftResumeTarget, draftTitle, markedScopes, type DraftLists } from "./draft-rules";
@@ -89,16 +89,11 @@ export function DraftsLink({ collapsed = false }: { collapsed?: boolean }) {
   );
 }
 
-const rowsOf = (results: ReadonlyArray<{ data: AgentRow | undefined }>) => results.map((result) => result.data);
-
 /** The lists a draft's title, agent and route come from. */
 function useDraftLists(): DraftLists {
-  const queryClient = useQueryClient();
-  const board = useQuery(fleetBoardQuery(queryClient, searchDefaults.fleet));
-  const rows = useQueries({ queries: (board.data?.ids ?? []).map((id) => agentRowQuery(id)), combine: rowsOf });
+  const agents = useFleetRows(searchDefaults.fleet).rows;
   const flows = useQuery(flowsQuery());
   const threads = useQuery(myThreadsQuery());
-  const agents = useMemo(() => rows.filter((row): row is AgentRow => row !== undefined), [rows]);
   return useMemo(() => ({ flows: flows.data?.flows ?? [], threads: threads.data?.threads ?? [], agents }), [flows.data, threads.data, agents]);
 }
 

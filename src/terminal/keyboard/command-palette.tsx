@@ -1,17 +1,19 @@
 // The command palette: a jump to a recent conversation, an agent, a Flow or a view, and the
 // console's slash commands, filtered by the command list's own fuzzy match as the person types.
 
-import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useLocation, useRouter, useSearch } from "@tanstack/react-router";
 import { BotIcon, HashIcon, MessageSquareIcon } from "lucide-react";
 import type { ReactNode } from "react";
 import { APP_HOME_PATH, SERVICE_ORIGIN } from "../../lib/api";
 import { CommandDialog, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList, CommandSeparator, CommandShortcut, mergeClasses, shortRelativeTime, useIsPhone } from "../../lib/kit";
-import { agentRowQuery, fleetBoardQuery, flowsQuery, threadQuery } from "../../lib/query";
+import { fleetBoardQuery, flowsQuery, threadQuery } from "../../lib/query";
+import { useAgentRows } from "../../lib/query/agent-row-index";
 import { markdownToPlainText } from "../conversations/markdown-plain";
 import { DENSITY_SWITCH_EVENT } from "../conversations/message-list";
 import { openInNewWindow } from "../links/web-address";
 import { searchDefaults } from "../routing/search";
+import type { AgentRow } from "../schemas";
 import { useSubmitSearch } from "../search/search-field";
 import { modKey } from "./mod-key";
 import { inRoom, listedWithRecents, paletteTextParts, recentConversations, threadIdOfPath, type PaletteAgent, type PaletteFlow } from "./palette-rules";
@@ -33,15 +35,23 @@ export interface CommandPaletteProps {
   keys: () => void;
 }
 
-/** The board's agents in board order, each from its cached row; synthetic ones and ids without a row left out. */
+const paletteAgents = (rows: ReadonlyArray<AgentRow | undefined>): PaletteAgent[] =>
+  rows.flatMap((row) => (row === undefined || row.synthetic ? [] : [{ id: row.id, label: row.label, lastMessage: row.lastMessage ?? null }]));
+
+const samePaletteAgents = (a: readonly PaletteAgent[], b: readonly PaletteAgent[]) =>
+  a.length === b.length &&
+  a.every((one, at) => {
+    const other = b[at];
+    return other !== undefined && one.id === other.id && one.label === other.label && one.lastMessage?.at === other.lastMessage?.at && one.lastMessage?.text === other.lastMessage?.text;
+  });
+
+const NO_AGENTS: readonly string[] = [];
+
+/** The board's agents in board order, each from its cached row; synthetic ones and ids without a row left out. Nothing is read while the palette is shut. */
 function usePaletteAgents(enabled: boolean): PaletteAgent[] {
   const queryClient = useQueryClient();
   const board = useQuery({ ...fleetBoardQuery(queryClient, searchDefaults.fleet), enabled });
-  const ids = board.data?.ids ?? [];
-  return useQueries({
-    queries: ids.map((id) => agentRowQuery(id)),
-    combine: (rows) => rows.flatMap((row) => (row.data === undefined || row.data.synthetic ? [] : [{ id: row.data.id, label: row.data.label, lastMessage: row.data.lastMessage ?? null }])),
-  });
+  return useAgentRows(enabled ? (board.data?.ids ?? NO_AGENTS) : NO_AGENTS, paletteAgents, samePaletteAgents);
 }
 
 function usePaletteFlows(enabled: boolean): PaletteFlow[] {

@@ -4,11 +4,12 @@
 
 import type { QueryClient } from "@tanstack/react-query";
 import { useSyncExternalStore } from "react";
-import { agentRowQuery, fleetBoardQuery, needsQueueQuery, threadQuery, type FleetBoardEntry } from "../../lib/query";
+import { fleetBoardQuery, needsQueueQuery, threadQuery, type FleetBoardEntry } from "../../lib/query";
+import { cachedAgentRows } from "../../lib/query/agent-row-index";
 import { isUnseenAgentMessage, type SeenMap } from "../../lib/read-state";
 import type { BadgeReport } from "../../shared/bridge-contract";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow, NeedsQueue, UnreadSummary } from "../schemas";
+import type { NeedsQueue, UnreadSummary } from "../schemas";
 import { BADGE_MAX } from "./batcher";
 import { cachedMyThreads, cachedThread, currentPerson } from "./cache-reads";
 import { carriesMembership, conversationSurface } from "./candidates";
@@ -58,9 +59,10 @@ export function countBadge(queryClient: QueryClient, seen: SeenMap, firstVisitTi
 
   const dms = new Set<string>();
   const board = queryClient.getQueryData<FleetBoardEntry>(fleetBoardQuery(queryClient, searchDefaults.fleet).queryKey);
-  for (const agentId of board?.ids ?? []) {
-    const last = queryClient.getQueryData<AgentRow>(agentRowQuery(agentId).queryKey)?.lastMessage;
-    if (last && belongs(last.threadId) && isUnseenAgentMessage(last, seen, firstVisitTime)) dms.add(last.threadId);
+  for (const row of cachedAgentRows(queryClient, board?.ids ?? [])) {
+    const last = row?.lastMessage;
+    // Whether a conversation is the person's is asked only of an unseen message.
+    if (last && isUnseenAgentMessage(last, seen, firstVisitTime) && belongs(last.threadId)) dms.add(last.threadId);
   }
   for (const [threadId, at] of maps.dms) if (belongs(threadId) && unseenSince(at, threadId, seen, firstVisit)) dms.add(threadId);
 

@@ -1,5 +1,7 @@
 // Holding a list still while the person works in it: while the pointer is over its container or
 // the focus is inside, new data is merged into the shown value; the latest shows once they leave.
+// The container tells whether it is engaged; each list inside it holds its own value still, so a
+// list that changes draws alone and the container stays as it is.
 
 import { useCallback, useMemo, useRef, useState, type FocusEvent } from "react";
 
@@ -10,31 +12,12 @@ export interface EngageHandlers {
   onBlur(event: FocusEvent<HTMLElement>): void;
 }
 
-export function useFreezeWhileEngaged<T>(value: T, merge: (frozen: T, next: T) => T): { value: T; engage: EngageHandlers } {
+/** Whether the pointer is over the container or the focus inside it, with the handlers that tell. */
+export function useEngaged(): { engaged: boolean; engage: EngageHandlers } {
   const [engaged, setEngaged] = useState({ pointer: false, focus: false });
-  const latest = useRef(value);
-  latest.current = value;
-  // The frozen value and the input it last took in. Merging the same input twice gives the same
-  // value, so a render that runs twice changes nothing.
-  const frozen = useRef<{ value: T; input: T } | null>(null);
-  const isEngaged = engaged.pointer || engaged.focus;
-
   const set = useCallback((part: "pointer" | "focus", on: boolean) => {
-    setEngaged((state) => {
-      if (state[part] === on) return state;
-      const next = { ...state, [part]: on };
-      const was = state.pointer || state.focus;
-      const now = next.pointer || next.focus;
-      if (!was && now) frozen.current = { value: latest.current, input: latest.current };
-      if (was && !now) frozen.current = null;
-      return next;
-    });
+    setEngaged((state) => (state[part] === on ? state : { ...state, [part]: on }));
   }, []);
-
-  if (isEngaged && frozen.current !== null && frozen.current.input !== value) {
-    frozen.current = { value: merge(frozen.current.value, value), input: value };
-  }
-
   const engage = useMemo<EngageHandlers>(
     () => ({
       onPointerEnter: () => set("pointer", true),
@@ -48,6 +31,30 @@ export function useFreezeWhileEngaged<T>(value: T, merge: (frozen: T, next: T) =
     }),
     [set],
   );
+  return { engaged: engaged.pointer || engaged.focus, engage };
+}
 
-  return { value: isEngaged && frozen.current !== null ? frozen.current.value : value, engage };
+/**
+ * The value as it was when the container became engaged, with each later value merged in, while
+ * it stays engaged; the value itself otherwise.
+ */
+export function useFrozenWhile<T>(engaged: boolean, value: T, merge: (frozen: T, next: T) => T): T {
+  // The value shown and the input it last took in. Merging the same input twice gives the same
+  // value, so a render that runs twice changes nothing.
+  const frozen = useRef<{ value: T; input: T } | null>(null);
+  const last = useRef(value);
+  if (!engaged) {
+    frozen.current = null;
+    last.current = value;
+    return value;
+  }
+  // Held from the value shown before the container became engaged.
+  frozen.current ??= { value: last.current, input: last.current };
+  if (frozen.current.input !== value) frozen.current = { value: merge(frozen.current.value, value), input: value };
+  return frozen.current.value;
+}
+
+export function useFreezeWhileEngaged<T>(value: T, merge: (frozen: T, next: T) => T): { value: T; engage: EngageHandlers } {
+  const { engaged, engage } = useEngaged();
+  return { value: useFrozenWhile(engaged, value, merge), engage };
 }

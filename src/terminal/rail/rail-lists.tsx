@@ -1,17 +1,20 @@
 // The rail's lists in their order: Starred in star order, Channels and Direct messages in their
 // lists' order, and the agents in the board's order cut into status groups, held still while the
-// pointer is over the lists or the focus is inside them. The rail's sections draw these.
+// pointer is over the lists or the focus is inside them. The rail's sections draw these; the
+// agents' groups are cut where they are drawn, from the statuses alone.
 
 import { useMemo, type ReactNode } from "react";
 import { splitStarred } from "../agents/starred";
-import type { AgentStatus } from "../schemas";
-import { useFreezeWhileEngaged, type EngageHandlers } from "./freeze";
+import type { AgentRow, AgentStatus } from "../schemas";
+import { useAgentRows } from "../../lib/query/agent-row-index";
+import { useEngaged, useFrozenWhile, type EngageHandlers } from "./freeze";
 import { AgentGroups } from "./rail-parts";
 import { AgentConversationRow, ChannelRow, ThreadRow } from "./rows";
 import { mergeGroupOrder, railAgentGroups, type LabelledStatusGroup } from "./status-groups";
-import { useUnreadsOnlyData, type RailRow } from "./unreads-only";
+import { railAgentsById, useUnreadsOnlyData, type RailRow } from "./unreads-only";
 
 type ConversationRailRow = Extract<RailRow, { thread: unknown }>;
+type AgentRailRow = Extract<RailRow, { kind: "agent" }>;
 
 export interface RailListsOptions {
   /** The icon rail: starred rows stay in their own lists. */
@@ -23,8 +26,11 @@ export interface RailLists {
   starred: RailRow[];
   channels: ConversationRailRow[];
   dms: ConversationRailRow[];
-  agentGroups: LabelledStatusGroup[];
-  /** Handlers for the lists' container: while engaged, agents keep their groups and places. */
+  /** The agents listed below Starred, in board order; `useAgentGroups` cuts them into status groups. */
+  agents: AgentRailRow[];
+  /** Whether the pointer is over the lists or the focus inside them: agents keep their groups and places. */
+  engaged: boolean;
+  /** Handlers for the lists' container, which tell whether it is engaged. */
   engage: EngageHandlers;
   data: ReturnType<typeof useUnreadsOnlyData>;
 }
@@ -36,27 +42,44 @@ export function useRailLists({ collapsed = false, unreadOnly = false }: RailList
   const split = useMemo(() => splitStarred(rows, stars), [rows, stars]);
   const starredKeys = useMemo(() => new Set(split.starred.map((row) => `${row.kind}:${row.id}`)), [split]);
   const listed = (row: RailRow) => (collapsed && row.kind !== "dm") || !starredKeys.has(`${row.kind}:${row.id}`);
+  const { engaged, engage } = useEngaged();
 
-  const agentRows = rows.filter((row): row is Extract<RailRow, { kind: "agent" }> => row.kind === "agent" && listed(row) && shown(row));
-  const groupsKey = agentRows.map((row) => `${row.id}:${row.agent.status}`).join("\n");
-  const groups = useMemo(() => {
-    const statusOf = new Map<string, AgentStatus>(agentRows.map((row) => [row.id, row.agent.status]));
-    return railAgentGroups(
-      agentRows.map((row) => row.id),
-      statusOf,
-    );
-    // The groups change only when an agent, its place or its status does.
-  }, [groupsKey]);
-  const frozen = useFreezeWhileEngaged(groups, mergeGroupOrder);
+  const agentRows = rows.filter((row): row is AgentRailRow => row.kind === "agent" && listed(row) && shown(row));
+  const agentsKey = agentRows.map((row) => row.id).join("\n");
+  // The same list while the same agents are listed, so their groups are cut again only when an agent comes, goes or changes its status.
+  const agents = useMemo(() => agentRows, [agentsKey]);
 
   return {
     starred: collapsed ? [] : split.starred.filter(shown),
     channels: rows.filter((row): row is ConversationRailRow => row.kind === "channel" && listed(row) && shown(row)),
     dms: rows.filter((row): row is ConversationRailRow => row.kind === "dm" && listed(row) && shown(row)),
-    agentGroups: frozen.value,
-    engage: frozen.engage,
+    agents,
+    engaged,
+    engage,
     data,
   };
+}
+
+/** The statuses of these agents as their cached rows say now. */
+const statusesOf = (rows: ReadonlyArray<AgentRow | undefined>): Array<AgentStatus | undefined> => rows.map((row) => row?.status);
+
+/**
+ * The listed agents cut into status groups in board order, each agent under the status its row
+ * says now, held still while the lists are engaged. Only the view that draws the groups reads the
+ * statuses, so a status change draws the groups and the rows it moves, not the whole rail.
+ */
+export function useAgentGroups(lists: Pick<RailLists, "agents" | "engaged">): LabelledStatusGroup[] {
+  const ids = useMemo(() => lists.agents.map((row) => row.id), [lists.agents]);
+  const statuses = useAgentRows(ids, statusesOf);
+  const groups = useMemo(() => {
+    const statusOf = new Map<string, AgentStatus>();
+    ids.forEach((id, at) => {
+      const status = statuses[at];
+      if (status !== undefined) statusOf.set(id, status);
+    });
+    return railAgentGroups(ids, statusOf);
+  }, [ids, statuses]);
+  return useFrozenWhile(lists.engaged, groups, mergeGroupOrder);
 }
 
 function RailRowOf({ row, collapsed }: { row: RailRow; collapsed: boolean }) {
@@ -77,11 +100,9 @@ function ListSection({ slot, label, children }: { slot: string; label: string; c
 /** The rail's conversation lists: Starred, Channels, Direct messages and the agents' status groups. */
 export function RailListsView({ collapsed = false, unreadOnly = false }: RailListsOptions) {
   const lists = useRailLists({ collapsed, unreadOnly });
-  const headers = !collapsed && lists.agentGroups.length > 1;
-  const agentRows = useMemo(
-    () => new Map(lists.data.rows.flatMap((row) => (row.kind === "agent" ? [[row.id, row.agent] as const] : []))),
-    [lists.data.rows],
-  );
+  const agentGroups = useAgentGroups(lists);
+  const headers = !collapsed && agentGroups.length > 1;
+  const agentRows = useMemo(() => railAgentsById(lists.data.rows), [lists.data.rows]);
   return (
     <div data-slot="rail-lists" className="flex flex-col gap-2" {...lists.engage}>
       {lists.starred.length > 0 && (
@@ -106,7 +127,7 @@ export function RailListsView({ collapsed = false, unreadOnly = false }: RailLis
         </ListSection>
       )}
       <section data-slot="rail-agents" aria-label="Agents" className="flex flex-col gap-0.5">
-        <AgentGroups groups={lists.agentGroups} headers={headers} collapsed={collapsed} rows={agentRows} />
+        <AgentGroups groups={agentGroups} headers={headers} collapsed={collapsed} rows={agentRows} />
       </section>
     </div>
   );

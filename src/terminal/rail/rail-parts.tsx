@@ -9,14 +9,13 @@ import { AppButton, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, merg
 import { unreadQuery } from "../../lib/query";
 import { firstVisitTime, isUnseenAgentMessage, useSeenMap } from "../../lib/read-state";
 import { isMacPlatform } from "../conversations/composer-keys";
-import type { AgentRow } from "../schemas";
 import { useRailGroups } from "./groups";
 import { CountBadge } from "./row-parts";
 import { AgentConversationRow } from "./rows";
 import type { LabelledStatusGroup } from "./status-groups";
 import { countWordsOf, unreadsNoticeOf } from "./rail-words";
 import { feedEntry } from "./unread";
-import type { useUnreadsOnlyData } from "./unreads-only";
+import type { RailAgent, useUnreadsOnlyData } from "./unreads-only";
 
 /** The modifier key's chip: the command key on a Mac, Control elsewhere. */
 export const MOD_KEY = isMacPlatform() ? "⌘" : "Ctrl";
@@ -191,7 +190,7 @@ export function NewThreadButton({ variant = "rail", onNavigate }: { variant?: Ne
 }
 
 /** The mention count, else a dot, of a folded agent group: each thread counted once. */
-export function AgentGroupUnreadMark({ ids, rows }: { ids: readonly string[]; rows: ReadonlyMap<string, AgentRow> }) {
+export function AgentGroupUnreadMark({ ids, rows }: { ids: readonly string[]; rows: ReadonlyMap<string, RailAgent> }) {
   const feed = useQuery(unreadQuery()).data;
   const seen = useSeenMap();
   const firstVisit = firstVisitTime();
@@ -215,7 +214,7 @@ export function AgentGroupUnreadMark({ ids, rows }: { ids: readonly string[]; ro
 export const agentsWords = (n: number) => (n === 1 ? " agent" : " agents");
 
 /** The agents cut into status groups: a foldable header over each group when `headers`, then its rows. */
-export function AgentGroups({ groups, headers, collapsed, rows }: { groups: readonly LabelledStatusGroup[]; headers: boolean; collapsed: boolean; rows: ReadonlyMap<string, AgentRow> }) {
+export function AgentGroups({ groups, headers, collapsed, rows }: { groups: readonly LabelledStatusGroup[]; headers: boolean; collapsed: boolean; rows: ReadonlyMap<string, RailAgent> }) {
   const folds = useRailGroups();
   return groups.map((group) => {
     const folded = headers && folds.collapsed(group.status);

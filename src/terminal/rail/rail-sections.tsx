@@ -4,20 +4,19 @@
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { BotIcon, ChevronDownIcon, ChevronRightIcon, PlugIcon, PlusIcon } from "lucide-react";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { APP_HOME_PATH } from "../../lib/api";
 import { AppButton, EmptyState, InlineRetry, RowSkeletons, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, useDelayedPending } from "../../lib/kit";
 import { flowsQuery, myThreadsQuery } from "../../lib/query";
 import { peopleConversations } from "../conversations/conversation-rules";
-import type { AgentRow } from "../schemas";
 import { openFlowWindow } from "../conversations/flow-windows";
 import { useRailGroups } from "./groups";
 import { AgentGroupUnreadMark, AgentGroups, NewThreadButton, RailSection, agentsWords } from "./rail-parts";
 import { flowsErrorKind, flowsFailed, shownConversations } from "./rail-words";
-import type { RailLists } from "./rail-lists";
+import { useAgentGroups, type RailLists } from "./rail-lists";
 import { AgentConversationRow, ChannelRow, ThreadRow } from "./rows";
 import { useRailBoard } from "./stopped";
-import type { RailRow } from "./unreads-only";
+import { railAgentsById, type RailRow } from "./unreads-only";
 
 /** Where AI tools are connected: inside the application, its start page. */
 export const integrationsHref = `..${APP_HOME_PATH}`;
@@ -34,9 +33,12 @@ function RowOf({ row, home = false }: { row: RailRow; home?: boolean }) {
   return <ThreadRow thread={row.thread} home={home} />;
 }
 
+/** A read of the board that draws again only when the board does, not when its agents change. */
+const noRows = (): null => null;
+
 /** True or false once the board has answered, none while it loads. */
 export function useHasAgents(): boolean | undefined {
-  const { board, ids } = useRailBoard();
+  const { board, ids } = useRailBoard(noRows);
   return board.data === undefined ? undefined : ids.length > 0;
 }
 
@@ -256,11 +258,11 @@ export function DirectMessagesSection({
 }
 
 export function AgentsSection({ lists, collapsed, unreadOnly }: { lists: RailLists; collapsed: boolean; unreadOnly: boolean }) {
-  const { board, rows } = useRailBoard();
+  const { board } = useRailBoard(noRows);
   const folds = useRailGroups();
   const loading = useDelayedPending(board.isPending, 0);
-  const byId = new Map<string, AgentRow>(rows.map((row) => [row.id, row]));
-  const groups = lists.agentGroups;
+  const byId = useMemo(() => railAgentsById(lists.data.rows), [lists.data.rows]);
+  const groups = useAgentGroups(lists);
   const shownIds = groups.flatMap((group) => group.ids);
   const loaded = board.data !== undefined;
   const agentsFolded = !collapsed && folds.collapsed("agents");

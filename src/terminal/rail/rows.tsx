@@ -3,12 +3,13 @@
 // itself while open, and carries its unread, muted, working and draft marks as data attributes
 // and hidden words.
 
-import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { HashIcon } from "lucide-react";
 import { memo } from "react";
 import { mergeClasses, shortRelativeTime, useIsPhone } from "../../lib/kit";
 import { agentRowQuery, meQuery, membersQuery, queryKeys } from "../../lib/query";
+import { useAgentRows } from "../../lib/query/agent-row-index";
 import { firstVisitTime, markSeen, markThreadRead, useLastMessageUnread, useSeenMap, useThreadMentions, useThreadUnread } from "../../lib/read-state";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { LastActiveText, PersonPresenceDot, PresenceDot } from "../agents/presence-visuals";
@@ -28,12 +29,8 @@ const ROW_LINK = "flex min-w-0 flex-1 items-center gap-2 rounded-md px-2 text-sm
 /** An agent's name: bold when it wants the person, faint when muted. */
 const nameTone = (bold: boolean, muted: boolean) => rowTitleTone(bold, muted);
 
-const rowsOf = (results: ReadonlyArray<{ data: AgentRow | undefined }>) => results.map((result) => result.data);
-
-/** The cached rows of these agents; some may not be cached. */
-function useAgentRows(ids: readonly string[]): Array<AgentRow | undefined> {
-  return useQueries({ queries: ids.map((id) => agentRowQuery(id)), combine: rowsOf });
-}
+/** The cached rows of these agents, in their order; some may not be cached. */
+const rowsAsCached = (rows: ReadonlyArray<AgentRow | undefined>) => rows;
 
 function RowPlaceholder({ collapsed, edge }: { collapsed: boolean; edge: number }) {
   return (
@@ -170,12 +167,15 @@ function AgentConversationRowView({ id, variant = "home", collapsed = false }: A
 /** An agent's row; drawn again only when its id, form or the data it reads change. */
 export const AgentConversationRow = memo(AgentConversationRowView);
 
+const anyWorking = (rows: ReadonlyArray<AgentRow | undefined>): boolean => rows.some((row) => row?.status === "working");
+
+/** Whether any of these agents works now; a frame that changes nothing else about them draws nothing. */
 function useAnyWorking(ids: readonly string[]): boolean {
-  return useAgentRows(ids).some((row) => row?.status === "working");
+  return useAgentRows(ids, anyWorking);
 }
 
-/** A channel's row: a Flow with agents. */
-export function ChannelRow({ thread, collapsed = false, home = false }: { thread: ThreadListItem; collapsed?: boolean; home?: boolean }) {
+/** A channel's row: a Flow with agents; drawn again only when its thread, its form or the data it reads change. */
+export const ChannelRow = memo(function ChannelRow({ thread, collapsed = false, home = false }: { thread: ThreadListItem; collapsed?: boolean; home?: boolean }) {
   const seen = useSeenMap();
   const unread = useThreadUnread(thread.id, thread.lastMessageAt, channelUnseen(thread, seen));
   const mentions = useThreadMentions(thread.id);
@@ -207,7 +207,7 @@ export function ChannelRow({ thread, collapsed = false, home = false }: { thread
       {!collapsed && unread && last && <MarkReadButton onPress={() => markSeen(thread.id, last)} />}
     </FlowRowMenu>
   );
-}
+});
 
 /** A direct conversation's presence: its agent's dot, or the other person's online or away dot. */
 export function ThreadRowPresence({ thread }: { thread: ThreadListItem }) {
@@ -243,15 +243,18 @@ export function ThreadRowPresence({ thread }: { thread: ThreadListItem }) {
   );
 }
 
-/** A direct conversation's row: a thread with an agent, or a conversation among people. */
-export function ThreadRow({ thread, home = false }: { thread: ThreadListItem; home?: boolean }) {
+/** A direct conversation's row: a thread with an agent, or a conversation among people; drawn again only when its thread, its form or the data it reads change. */
+export const ThreadRow = memo(function ThreadRow({ thread, home = false }: { thread: ThreadListItem; home?: boolean }) {
   const queryClient = useQueryClient();
   const seen = useSeenMap();
   const unread = useThreadUnread(thread.id, thread.lastMessageAt, dmUnseen(thread, seen, firstVisitTime()));
   const mentions = useThreadMentions(thread.id);
   const muted = useConversationMuted(thread.id);
   const now = useSharedClock();
-  const rowsById = useAgentRows(conversationAgents(thread, () => undefined).map((agent) => agent.id));
+  const rowsById = useAgentRows(
+    conversationAgents(thread, () => undefined).map((agent) => agent.id),
+    rowsAsCached,
+  );
   const agents = conversationAgents(thread, (agentId) => rowsById.find((row) => row?.id === agentId) ?? queryClient.getQueryData(queryKeys.agent.row(agentId)));
   const working = rowsById.some((row) => row?.status === "working");
   const markAt = thread.lastMessageAt ?? thread.createdAt;
@@ -287,4 +290,4 @@ export function ThreadRow({ thread, home = false }: { thread: ThreadListItem; ho
       <StarOptions kind="dm" id={thread.id} label={thread.title} className="absolute end-1" />
     </div>
   );
-}
+});

@@ -1,9 +1,10 @@
 // Agent answers that stopped, and agents stopped on an error in an agent tab: what the waiting
 // count and the Needs-you list show besides approvals.
 
-import { useQueries, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
-import { agentRowQuery, fleetBoardQuery, queryKeys } from "../../lib/query";
+import { queryKeys } from "../../lib/query";
+import { useFleetRows } from "../../lib/query/agent-row-index";
 import { searchDefaults } from "../routing/search";
 import type { AgentRow, MessagePage } from "../schemas";
 
@@ -79,20 +80,17 @@ export function newestCachedMessageTime(queryClient: QueryClient, threadId: stri
   return newest;
 }
 
-/** The board of the rail and the cached row of each of its agents, in board order. */
-export function useRailBoard() {
-  const queryClient = useQueryClient();
-  const board = useQuery(fleetBoardQuery(queryClient, searchDefaults.fleet));
-  const ids = board.data?.ids;
-  const rows = useQueries({
-    queries: (ids ?? []).map((id) => agentRowQuery(id)),
-    combine: rowsOf,
-  });
-  const loaded = useMemo(() => rows.filter((row): row is AgentRow => row !== undefined), [rows]);
-  return { board, ids: ids ?? [], rows: loaded };
+/**
+ * The board of the rail and the cached row of each of its agents, in board order; or, given a
+ * selection, what it makes of those rows, drawn again only when that changes (`useAgentRows`).
+ */
+export function useRailBoard<T = AgentRow[]>(select?: (rows: ReadonlyArray<AgentRow | undefined>) => T, equal?: (a: T, b: T) => boolean) {
+  return useFleetRows<T>(searchDefaults.fleet, select, equal);
 }
 
-const rowsOf = (results: ReadonlyArray<{ data: AgentRow | undefined }>) => results.map((result) => result.data);
+/** The rows that can stop an answer or show a tab error; a frame of any other agent changes nothing here. */
+export const stopCandidates = (rows: ReadonlyArray<AgentRow | undefined>): AgentRow[] =>
+  rows.filter((row): row is AgentRow => row !== undefined && (row.lastMessage?.stop !== undefined || row.status === "error"));
 
 const movedOnKey = (worker: StoppedWorker) => `${worker.agentId}\u0000${worker.at}`;
 
@@ -103,7 +101,7 @@ const movedOnKey = (worker: StoppedWorker) => `${worker.agentId}\u0000${worker.a
  */
 export function useStoppedAgents() {
   const queryClient = useQueryClient();
-  const { board, rows } = useRailBoard();
+  const { board, rows } = useRailBoard(stopCandidates);
   const all = useMemo(() => stoppedAnswers(rows, Date.now()), [rows]);
   const movedOnText = useSyncExternalStore(
     (listener) => queryClient.getQueryCache().subscribe(listener),

@@ -65,7 +65,8 @@ export function dmUnseen(thread: Conversation, seen: SeenMap, since: string = fi
 export interface UnreadModel {
   query: { loaded: boolean; loading: boolean; fetching: boolean; failed: boolean; refetch: () => void };
   thread(conversation: Conversation, fallback?: boolean): boolean;
-  agent(row: AgentRow | undefined): boolean;
+  /** Whether an agent's last message is unread; only who wrote it, where and when are read. */
+  agent(row: { lastMessage?: Pick<NonNullable<AgentRow["lastMessage"]>, "threadId" | "at" | "author"> | null | undefined } | undefined): boolean;
   mentions(threadId: string | null | undefined): number;
 }
 
@@ -82,7 +83,7 @@ export function useUnreadModel(): UnreadModel {
     [seen, feed, uploaded, since],
   );
   const agent = useCallback(
-    (row: AgentRow | undefined) => {
+    (row: Parameters<UnreadModel["agent"]>[0]) => {
       const message = row?.lastMessage;
       if (!message) return false;
       return conversationUnread(message.threadId, message.at, isUnseenAgentMessage(message, seen, since), seen, feed, uploaded);

@@ -12,14 +12,55 @@ import type { AgentRow, ThreadListItem } from "../schemas";
 import { useRailBoard } from "./stopped";
 import { channelUnseen, dmUnseen, useUnreadModel } from "./unread";
 
-export type RailRow = { kind: "agent"; id: string; agent: AgentRow } | { kind: "channel" | "dm"; id: string; thread: ThreadListItem };
+/**
+ * What the lists read of an agent: who wrote its last message, where and when (whether it is
+ * unread). Each agent's row draws the rest of itself from its own entry, and the agents' groups
+ * read the statuses themselves (`useAgentGroups`).
+ */
+export interface RailAgent {
+  id: string;
+  lastMessage: Pick<NonNullable<AgentRow["lastMessage"]>, "threadId" | "at" | "author"> | null;
+}
+
+export type RailRow = { kind: "agent"; id: string; agent: RailAgent } | { kind: "channel" | "dm"; id: string; thread: ThreadListItem };
+
+// What the lists read of each row version, made once per version: a frame makes one new row.
+const railAgentOf = new WeakMap<AgentRow, RailAgent>();
+
+function railAgents(rows: ReadonlyArray<AgentRow | undefined>): RailAgent[] {
+  const agents: RailAgent[] = [];
+  for (const row of rows) {
+    if (row === undefined) continue;
+    let agent = railAgentOf.get(row);
+    if (agent === undefined) {
+      const message = row.lastMessage;
+      agent = { id: row.id, lastMessage: message ? { threadId: message.threadId, at: message.at, author: message.author } : null };
+      railAgentOf.set(row, agent);
+    }
+    agents.push(agent);
+  }
+  return agents;
+}
+
+const sameMessage = (a: RailAgent["lastMessage"], b: RailAgent["lastMessage"]) =>
+  a === b || (a !== null && b !== null && a.threadId === b.threadId && a.at === b.at && a.author === b.author);
+
+/** Lists of the same agents with the same last messages: a frame that changes an agent's name, status or status line changes nothing here. */
+function sameRailAgents(a: readonly RailAgent[], b: readonly RailAgent[]): boolean {
+  return a.length === b.length && a.every((one, at) => one === b[at] || (one.id === b[at]?.id && sameMessage(one.lastMessage, b[at].lastMessage)));
+}
+
+/** The rail's agents by id, as its lists read them. */
+export function railAgentsById(rows: readonly RailRow[]): Map<string, RailAgent> {
+  return new Map(rows.flatMap((row) => (row.kind === "agent" ? [[row.id, row.agent] as const] : [])));
+}
 
 /** The thread a row stands for: an agent's last message's, else the conversation's own. */
 export const rowThreadId = (row: RailRow): string | undefined => (row.kind === "agent" ? row.agent.lastMessage?.threadId : row.thread.id);
 
 export function useUnreadsOnlyData() {
   const queryClient = useQueryClient();
-  const { board, ids, rows: agents } = useRailBoard();
+  const { board, ids, rows: agents } = useRailBoard(railAgents, sameRailAgents);
   const flows = useQuery(flowsQuery());
   const threads = useQuery(myThreadsQuery());
   const model = useUnreadModel();

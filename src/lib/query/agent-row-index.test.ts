@@ -1,0 +1,83 @@
+import { QueryClient, notifyManager } from "@tanstack/react-query";
+import { beforeEach, describe, expect, it } from "vitest";
+import { agentRowFixture } from "../../../dev/service-double/terminal-fixtures";
+import type { AgentRow } from "../../terminal/schemas";
+import { agentRowSelection, cachedAgentRows, loadedRows } from "./agent-row-index";
+import { seedAgentRow } from "./agent-rows";
+import { queryKeys } from "./keys";
+
+const row = (id: string, fields: Partial<AgentRow> = {}) => agentRowFixture({ id, ...fields }) as AgentRow;
+/** The cache tells its readers after the task that wrote, as it tells its observers. */
+const told = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+let client: QueryClient;
+beforeEach(() => {
+  client = new QueryClient();
+});
+
+describe("the cache's agent rows by id", () => {
+  it("holds the rows written before and after it was first read, and lets go of removed ones", () => {
+    seedAgentRow(client, row("a1"));
+    expect(cachedAgentRows(client, ["a1", "a2"]).map((one) => one?.id)).toEqual(["a1", undefined]);
+    seedAgentRow(client, row("a2", { version: 1 }));
+    seedAgentRow(client, row("a1", { label: "Renamed", version: 2 }));
+    expect(cachedAgentRows(client, ["a1", "a2"]).map((one) => one?.label)).toEqual(["Renamed", "Scout"]);
+    client.removeQueries({ queryKey: queryKeys.agent.row("a1") });
+    expect(cachedAgentRows(client, ["a1", "a2"]).map((one) => one?.id)).toEqual([undefined, "a2"]);
+  });
+
+  it("ignores entries that aren't agents' rows", () => {
+    client.setQueryData(queryKeys.agent.record("a1"), { id: "a1" });
+    expect(cachedAgentRows(client, ["a1"])).toEqual([undefined]);
+  });
+});
+
+describe("a selection over the agent rows", () => {
+  const working = (rows: ReadonlyArray<AgentRow | undefined>) => rows.filter((one) => one?.status === "working").length;
+
+  it("tells its reader once for a batch of frames, and only when a row changed", async () => {
+    const ids = ["a1", "a2", "a3"];
+    for (const id of ids) seedAgentRow(client, row(id));
+    const selection = agentRowSelection(client);
+    let calls = 0;
+    selection.subscribe(() => void (calls += 1));
+    notifyManager.batch(() => {
+      for (const id of ids) seedAgentRow(client, row(id, { statusLine: "Reading", version: 2 }));
+    });
+    await told();
+    expect(calls).toBe(1);
+    // An older version changes nothing, so nobody is told.
+    seedAgentRow(client, row("a1", { statusLine: "Old", version: 1 }));
+    await told();
+    expect(calls).toBe(1);
+  });
+
+  it("keeps the value it gave while the selection is the same, item by item for a list", () => {
+    const ids = ["a1", "a2"];
+    seedAgentRow(client, row("a1"));
+    seedAgentRow(client, row("a2", { status: "idle" }));
+    const counts = agentRowSelection(client);
+    const lists = agentRowSelection(client);
+    const first = lists.read(ids, loadedRows);
+    expect(counts.read(ids, working)).toBe(1);
+    seedAgentRow(client, row("a2", { status: "idle", statusLine: "Resting", version: 2 }));
+    expect(counts.read(ids, working)).toBe(1);
+    const second = lists.read(ids, loadedRows);
+    expect(second).not.toBe(first);
+    expect(second[1]?.statusLine).toBe("Resting");
+    // Read again with nothing changed: the very same list.
+    expect(lists.read(ids, loadedRows)).toBe(second);
+    seedAgentRow(client, row("a2", { status: "working", version: 3 }));
+    expect(counts.read(ids, working)).toBe(2);
+  });
+
+  it("keeps a list whose items are the same rows, though it was made anew", () => {
+    seedAgentRow(client, row("a1"));
+    seedAgentRow(client, row("a2", { status: "error" }));
+    const errors = agentRowSelection(client);
+    const inError = (rows: ReadonlyArray<AgentRow | undefined>) => loadedRows(rows).filter((one) => one.status === "error");
+    const first = errors.read(["a1", "a2"], inError);
+    seedAgentRow(client, row("a1", { label: "Renamed", version: 2 }));
+    expect(errors.read(["a1", "a2"], inError)).toBe(first);
+  });
+});

@@ -1,0 +1,144 @@
+// Reading many agents' rows at once. Every agent's row has an entry of its own, and a busy
+// workspace changes one row many times a second; a view that shows what the rows add up to (a
+// count, the groups of a list, the stopped answers) reads them here through a selection, and draws
+// again only when what it selected changed, not at every frame of any agent. The index keeps each
+// cache's rows by agent id as the entries change, so a selection never hashes a key per agent.
+
+import { notifyManager, useQuery, useQueryClient, type QueryCache, type QueryClient } from "@tanstack/react-query";
+import { useCallback, useMemo, useSyncExternalStore } from "react";
+import type { FleetFilter } from "../../terminal/api/terminal-api";
+import type { AgentRow } from "../../terminal/schemas";
+import { fleetBoardQuery } from "./options";
+
+interface RowIndex {
+  rows: Map<string, AgentRow>;
+  /** Counts the changes, so a selection knows when to look again. */
+  version: number;
+  subscribe(listener: () => void): () => void;
+}
+
+const indexes = new WeakMap<QueryCache, RowIndex>();
+
+/** The agent id of an agent row's key (["terminal", "agent", id, "row"]), or null. */
+function rowKeyId(queryKey: readonly unknown[]): string | null {
+  return queryKey.length === 4 && queryKey[0] === "terminal" && queryKey[1] === "agent" && queryKey[3] === "row" && typeof queryKey[2] === "string" ? queryKey[2] : null;
+}
+
+function indexOf(queryClient: QueryClient): RowIndex {
+  const cache = queryClient.getQueryCache();
+  const known = indexes.get(cache);
+  if (known !== undefined) return known;
+  const listeners = new Set<() => void>();
+  let told = false;
+  const index: RowIndex = {
+    rows: new Map(),
+    version: 0,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  const take = (id: string, row: AgentRow | undefined): void => {
+    if (index.rows.get(id) === row) return;
+    if (row === undefined) index.rows.delete(id);
+    else index.rows.set(id, row);
+    index.version += 1;
+    // Told once for all the rows a batch of frames changed, when the cache tells its observers.
+    if (told) return;
+    told = true;
+    notifyManager.schedule(() => {
+      told = false;
+      for (const listener of [...listeners]) listener();
+    });
+  };
+  for (const query of cache.getAll()) {
+    const id = rowKeyId(query.queryKey);
+    if (id !== null) take(id, query.state.data as AgentRow | undefined);
+  }
+  cache.subscribe((event) => {
+    const id = rowKeyId(event.query.queryKey);
+    if (id !== null) take(id, event.type === "removed" ? undefined : (event.query.state.data as AgentRow | undefined));
+  });
+  indexes.set(cache, index);
+  return index;
+}
+
+/** The cached row of each agent, as the index holds it now: undefined for an agent without one. */
+export function cachedAgentRows(queryClient: QueryClient, ids: readonly string[]): Array<AgentRow | undefined> {
+  const { rows } = indexOf(queryClient);
+  return ids.map((id) => rows.get(id));
+}
+
+/** Two lists of the same items in the same order (each item compared by identity). */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, at) => Object.is(item, b[at]));
+}
+
+/** Lists the same item by item; anything else the same value. */
+function sameSelection(a: unknown, b: unknown): boolean {
+  return Array.isArray(a) && Array.isArray(b) ? sameItems(a, b) : Object.is(a, b);
+}
+
+export interface AgentRowSelection {
+  /** Calls the listener once after each batch of cache writes that changed any agent's row. */
+  subscribe(listener: () => void): () => void;
+  /**
+   * What `select` makes of these agents' cached rows (in the order of `ids`, undefined where a row
+   * isn't cached); the value it gave last time while the rows, `ids` and `select` are the same,
+   * or while `equal` finds the new selection the same as the last.
+   */
+  read<T>(ids: readonly string[], select: (rows: ReadonlyArray<AgentRow | undefined>) => T, equal?: (a: T, b: T) => boolean): T;
+}
+
+/** One reader's selection over the cached agent rows; it keeps the last value it gave. */
+export function agentRowSelection(queryClient: QueryClient): AgentRowSelection {
+  const index = indexOf(queryClient);
+  let last: { version: number; ids: readonly string[]; select: unknown; value: unknown } | null = null;
+  return {
+    subscribe: index.subscribe,
+    read<T>(ids: readonly string[], select: (rows: ReadonlyArray<AgentRow | undefined>) => T, equal: (a: T, b: T) => boolean = sameSelection): T {
+      if (last !== null && last.version === index.version && last.ids === ids && last.select === select) return last.value as T;
+      const next = select(ids.map((id) => index.rows.get(id)));
+      const value = last !== null && equal(last.value as T, next) ? (last.value as T) : next;
+      last = { version: index.version, ids, select, value };
+      return value;
+    },
+  };
+}
+
+/**
+ * What `select` makes of these agents' cached rows, as `agentRowSelection` reads it: the caller
+ * renders again only when its selection changes. By default a list is compared item by item and
+ * anything else by value.
+ */
+export function useAgentRows<T>(
+  ids: readonly string[],
+  select: (rows: ReadonlyArray<AgentRow | undefined>) => T,
+  equal: (a: T, b: T) => boolean = sameSelection,
+): T {
+  const queryClient = useQueryClient();
+  const selection = useMemo(() => agentRowSelection(queryClient), [queryClient]);
+  const snapshot = useCallback(() => selection.read(ids, select, equal), [selection, ids, select, equal]);
+  return useSyncExternalStore(selection.subscribe, snapshot, snapshot);
+}
+
+const NO_IDS: readonly string[] = [];
+
+/** The rows that are cached, in board order. */
+export const loadedRows = (rows: ReadonlyArray<AgentRow | undefined>): AgentRow[] => rows.filter((row): row is AgentRow => row !== undefined);
+
+/**
+ * A fleet board's read and what `select` makes of its agents' cached rows (by default every
+ * cached row, in board order), as `useAgentRows` keeps it.
+ */
+export function useFleetRows<T = AgentRow[]>(
+  search: FleetFilter,
+  select: (rows: ReadonlyArray<AgentRow | undefined>) => T = loadedRows as unknown as (rows: ReadonlyArray<AgentRow | undefined>) => T,
+  equal?: (a: T, b: T) => boolean,
+) {
+  const queryClient = useQueryClient();
+  const board = useQuery(fleetBoardQuery(queryClient, search));
+  const ids = board.data?.ids ?? NO_IDS;
+  const rows = useAgentRows(ids, select, equal);
+  return { board, ids, rows };
+}
