@@ -29,7 +29,7 @@ export function shortRelativeTime(time: string | null | undefined, now: Now = Da
   if (hours < 24) return `${hours}h`;
   const days = roundHalfUp(hours / 24);
   if (days < 7) return `${days}d`;
-  return new Intl.DateTimeFormat(platformLocale(), { month: "short", day: "numeric" }).format(at);
+  return made().date.format(at);
 }
 
 const keyOf = (date: Date) => `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;

@@ -4,7 +4,7 @@
 // mirrored into the desktop. It shows nothing. Pending batches go out when it unmounts or the page
 // goes away (a reload or a closed window), since their ids are marked alerted already.
 
-import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useQuery, useQueryClient, type QueryCacheNotifyEvent, type QueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { fleetBoardQuery, meQuery, myThreadsQuery, needsQueueQuery, unreadQuery } from "../../lib/query";
 import { firstVisitTime, seenMap, subscribeSeenMap } from "../../lib/read-state";
@@ -61,26 +61,27 @@ export function runClickLoop(open: (path: string) => void = openNotificationPath
   };
 }
 
-/** The sum of every cached query's last change: the badge recounts when it moves. */
-function cacheSignature(queryClient: QueryClient): number {
-  let sum = 0;
-  for (const query of queryClient.getQueryCache().getAll()) sum += query.state.dataUpdatedAt + query.state.errorUpdatedAt;
-  return sum;
+/**
+ * Whether a cache event can change what the badge counts: a query's data or error arrived, was
+ * set or went away. Observers coming, going or taking new results change nothing it reads.
+ */
+function changesData(event: QueryCacheNotifyEvent): boolean {
+  if (event.type === "added" || event.type === "removed") return true;
+  return event.type === "updated" && (event.action.type === "success" || event.action.type === "error" || event.action.type === "setState");
 }
 
 /** Recounts the badge whenever what it reads changes; sends the service's totals to the dock. */
 function followBadge(queryClient: QueryClient, pipeline: NotifyPipeline): () => void {
-  let signature = Number.NaN;
+  let changed = true;
   let mapsVersion = -1;
   let seen = seenMap();
   let scheduled = false;
   let sentReport: string | null = null;
   const recount = (force: boolean) => {
-    const nextSignature = cacheSignature(queryClient);
     const maps = pipeline.alertMaps();
     const nextSeen = seenMap();
-    if (!force && nextSignature === signature && maps.version === mapsVersion && nextSeen === seen) return;
-    signature = nextSignature;
+    if (!force && !changed && maps.version === mapsVersion && nextSeen === seen) return;
+    changed = false;
     mapsVersion = maps.version;
     seen = nextSeen;
     publishBadgeCount(countBadge(queryClient, nextSeen, firstVisitTime(), maps));
@@ -109,7 +110,12 @@ function followBadge(queryClient: QueryClient, pipeline: NotifyPipeline): () => 
     });
   };
   recount(true);
-  const stops = [queryClient.getQueryCache().subscribe(soon), subscribeSeenMap(soon), pipeline.subscribeAlertMaps(soon), pipeline.onConversationFrame(noteConversationFrame)];
+  const onCache = (event: QueryCacheNotifyEvent) => {
+    if (!changesData(event)) return;
+    changed = true;
+    soon();
+  };
+  const stops = [queryClient.getQueryCache().subscribe(onCache), subscribeSeenMap(soon), pipeline.subscribeAlertMaps(soon), pipeline.onConversationFrame(noteConversationFrame)];
   return () => stops.forEach((stop) => stop());
 }
 

@@ -24,6 +24,8 @@ export function showFaviconDot(on: boolean, doc: Document = document): void {
     existing?.remove();
     return;
   }
+  // Shown already: the theme's colours aren't read again (reading them makes the page work out its styles).
+  if (existing instanceof HTMLLinkElement && existing.isConnected && existing.getAttribute("href") === FAVICON_DOT_PATH) return;
   if (dotColour(doc) === "") return;
   const link = existing instanceof HTMLLinkElement ? existing : doc.createElement("link");
   link.id = FAVICON_ID;
