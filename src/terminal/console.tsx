@@ -2,7 +2,7 @@
 
 import { type QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { RouterProvider, createRouter, type RouterHistory } from "@tanstack/react-router";
-import { Tooltip } from "radix-ui";
+import * as Tooltip from "radix-ui/tooltip";
 import { AppearanceProvider } from "../lib/appearance";
 import { ToastHost } from "../lib/toast/toast-host";
 import { routeTree } from "./routeTree.gen";

@@ -1,6 +1,6 @@
 // The alert dialog of the data-slot layer, and the app layer's confirmation over the same primitive.
 
-import { AlertDialog as AlertDialogPrimitive } from "radix-ui";
+import * as AlertDialogPrimitive from "radix-ui/alert-dialog";
 import type { ComponentProps } from "react";
 import { Button, type ButtonSize, type ButtonVariant } from "./button";
 import { LAYERS, mergeClasses, variantTable } from "./classes";

@@ -1,7 +1,7 @@
 // The base button of the data-slot layer, its variant table, and the app layer's button over it.
 
 import { LoaderCircleIcon } from "lucide-react";
-import { Slot } from "radix-ui";
+import * as Slot from "radix-ui/slot";
 import { useEffect, useMemo, useRef, type ComponentProps } from "react";
 import { FOCUS_RING_OUTSIDE, HOVER_MOTION, TOUCH_TARGET, isTrueFlag, mergeClasses, variantTable, type VariantsOf } from "./classes";
 import { mergeRefs } from "./refs";

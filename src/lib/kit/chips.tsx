@@ -1,7 +1,7 @@
 // Tone chips: the pill, the status badge, the app layer's badge and pill, and the data-slot badge.
 
 import { CheckIcon, CircleAlertIcon, CircleDashedIcon, CircleIcon, InfoIcon, XIcon, type LucideIcon } from "lucide-react";
-import { Slot } from "radix-ui";
+import * as Slot from "radix-ui/slot";
 import type { ComponentProps, ReactNode } from "react";
 import { mergeClasses } from "./classes";
 import {

@@ -1,7 +1,9 @@
 // Choice controls: check box, radio group and switch over their accessible primitives.
 
 import { CheckIcon } from "lucide-react";
-import { Checkbox as CheckboxPrimitive, RadioGroup as RadioGroupPrimitive, Switch as SwitchPrimitive } from "radix-ui";
+import * as CheckboxPrimitive from "radix-ui/checkbox";
+import * as RadioGroupPrimitive from "radix-ui/radio-group";
+import * as SwitchPrimitive from "radix-ui/switch";
 import type { ComponentProps, MouseEvent } from "react";
 import { FOCUS_RING_OUTSIDE, FOCUS_RING_SOFT, HOVER_MOTION, INVALID_TONE, TOUCH_TARGET, mergeClasses } from "./classes";
 

@@ -1,6 +1,6 @@
 // The context menu (message and conversation rows), in the data-slot menus' look.
 
-import { ContextMenu as ContextMenuPrimitive } from "radix-ui";
+import * as ContextMenuPrimitive from "radix-ui/context-menu";
 import type { ComponentProps } from "react";
 import "./style-guard";
 import { LAYERS, mergeClasses } from "./classes";

@@ -1,6 +1,6 @@
 // Dialogs of the data-slot layer, and the command palette's dialog built on them.
 
-import { Dialog as DialogPrimitive } from "radix-ui";
+import * as DialogPrimitive from "radix-ui/dialog";
 import type { ComponentProps } from "react";
 import { FOCUS_RING_OUTSIDE, LAYERS, mergeClasses } from "./classes";
 import { CloseCross, FADE_ZOOM, SCRIM, usePanelFocus } from "./overlay-parts";

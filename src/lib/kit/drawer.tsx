@@ -1,7 +1,7 @@
 // The drawer: a side (or bottom) panel over the dialog primitive, which takes the focus as a
 // whole when it opens.
 
-import { Dialog as DialogPrimitive } from "radix-ui";
+import * as DialogPrimitive from "radix-ui/dialog";
 import type { ComponentProps } from "react";
 import { FOCUS_RING_OUTSIDE, HOVER_MOTION, LAYERS, TOUCH_TARGET, mergeClasses } from "./classes";
 import { CloseCross, SCRIM, usePanelFocus } from "./overlay-parts";

@@ -2,7 +2,7 @@
 // menus) and the app layer's.
 
 import { CheckIcon, ChevronRightIcon, CircleIcon } from "lucide-react";
-import { DropdownMenu as MenuPrimitive } from "radix-ui";
+import * as MenuPrimitive from "radix-ui/dropdown-menu";
 import type { ComponentProps } from "react";
 import "./style-guard";
 import { FOCUS_RING_OUTSIDE, LAYERS, mergeClasses } from "./classes";

@@ -1,6 +1,6 @@
 // The app layer's modal over the dialog primitive: centred, or pinned to the bottom as a sheet.
 
-import { Dialog as DialogPrimitive } from "radix-ui";
+import * as DialogPrimitive from "radix-ui/dialog";
 import type { ComponentProps } from "react";
 import { FOCUS_RING_OUTSIDE, HOVER_MOTION, LAYERS, mergeClasses } from "./classes";
 import { CloseCross, SCRIM, usePanelFocus } from "./overlay-parts";

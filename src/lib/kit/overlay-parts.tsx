@@ -1,7 +1,7 @@
 // What the kit's overlays share: the scrim, their enter and leave motion, and the close cross.
 
 import { XIcon } from "lucide-react";
-import { Dialog as DialogPrimitive } from "radix-ui";
+import * as DialogPrimitive from "radix-ui/dialog";
 import { useMemo, useRef, type ComponentProps, type Ref } from "react";
 import "./style-guard";
 import { mergeClasses } from "./classes";

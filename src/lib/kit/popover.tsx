@@ -1,6 +1,7 @@
 // The popover and the tooltip.
 
-import { Popover as PopoverPrimitive, Tooltip as TooltipPrimitive } from "radix-ui";
+import * as PopoverPrimitive from "radix-ui/popover";
+import * as TooltipPrimitive from "radix-ui/tooltip";
 import type { ComponentProps } from "react";
 import "./style-guard";
 import { LAYERS, mergeClasses } from "./classes";

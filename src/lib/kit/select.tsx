@@ -1,7 +1,7 @@
 // Selects: the app layer's list over the select primitive, and the native select.
 
 import { CheckIcon, ChevronDownIcon, ChevronUpIcon } from "lucide-react";
-import { Select as SelectPrimitive } from "radix-ui";
+import * as SelectPrimitive from "radix-ui/select";
 import type { ComponentProps } from "react";
 import "./style-guard";
 import { FOCUS_RING_OUTSIDE, FOCUS_RING_SOFT, HOVER_MOTION, INVALID_TONE, LAYERS, mergeClasses } from "./classes";

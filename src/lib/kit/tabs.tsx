@@ -1,7 +1,7 @@
 // Tabs in two families: the data-slot layer's strip (default or line) and the app layer's
 // underlined tabs.
 
-import { Tabs as TabsPrimitive } from "radix-ui";
+import * as TabsPrimitive from "radix-ui/tabs";
 import type { ComponentProps } from "react";
 import { FOCUS_RING_OUTSIDE, FOCUS_RING_SOFT, HOVER_MOTION, mergeClasses, variantTable } from "./classes";
 

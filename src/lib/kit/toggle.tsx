@@ -1,7 +1,8 @@
 // Toggles: the data-slot layer's toggle and the app layer's toggle group, whose items take the
 // group's variant and size.
 
-import { Toggle as TogglePrimitive, ToggleGroup as ToggleGroupPrimitive } from "radix-ui";
+import * as TogglePrimitive from "radix-ui/toggle";
+import * as ToggleGroupPrimitive from "radix-ui/toggle-group";
 import { createContext, useContext, type ComponentProps } from "react";
 import { FOCUS_RING_OUTSIDE, FOCUS_RING_SOFT, HOVER_MOTION, TOUCH_TARGET, mergeClasses, variantTable } from "./classes";
 

@@ -1,7 +1,7 @@
 // The records pages' side sheet (the console's only sheet), over the dialog primitive; it takes
 // the focus as a whole when it opens, as the kit's drawer does.
 
-import { Dialog as DialogPrimitive } from "radix-ui";
+import * as DialogPrimitive from "radix-ui/dialog";
 import type { ComponentProps } from "react";
 import { FOCUS_RING_OUTSIDE, HOVER_MOTION, LAYERS, TOUCH_TARGET, mergeClasses } from "../kit/classes";
 import { CloseCross, SCRIM, usePanelFocus } from "../kit/overlay-parts";

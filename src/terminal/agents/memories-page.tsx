@@ -6,7 +6,8 @@ import { useQuery } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
 import { AppWindowIcon, BotIcon, BrainIcon, ChevronRightIcon, PlayIcon } from "lucide-react";
 import { useMemo } from "react";
-import { Button, NativeSelect, StatusBadge } from "../../lib/kit";
+import { Button, StatusBadge } from "../../lib/kit";
+import { NativeSelect } from "../../lib/kit/select";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { isMemoryInView, memoriesQuery } from "../../lib/query";
 import {

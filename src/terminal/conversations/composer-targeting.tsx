@@ -4,28 +4,8 @@
 // people, "@here" and the apps not connected, for the Flow's mention button (flow-mention).
 
 import { AtSignIcon, CheckIcon, ChevronDownIcon } from "lucide-react";
-import {
-  AgentAvatar,
-  Command,
-  CommandEmpty,
-  CommandGroup,
-  CommandInput,
-  CommandItem,
-  CommandList,
-  Drawer,
-  DrawerBody,
-  DrawerContent,
-  DrawerDescription,
-  DrawerHeader,
-  DrawerTitle,
-  Kbd,
-  Popover,
-  PopoverContent,
-  PopoverTrigger,
-  ToggleGroup,
-  ToggleGroupItem,
-  mergeClasses,
-} from "../../lib/kit";
+import { AgentAvatar, Drawer, DrawerBody, DrawerContent, DrawerDescription, DrawerHeader, DrawerTitle, Kbd, Popover, PopoverContent, PopoverTrigger, ToggleGroup, ToggleGroupItem, mergeClasses } from "../../lib/kit";
+import { Command, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList } from "../../lib/kit/command";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { PresenceDot } from "../agents/presence-visuals";
 import { appTag, cannotTakeReason, scoreWords, type AgentChoice } from "./agent-choices";

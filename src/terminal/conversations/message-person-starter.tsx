@@ -4,7 +4,8 @@
 import { useQuery } from "@tanstack/react-query";
 import { CheckIcon, XIcon } from "lucide-react";
 import { useState } from "react";
-import { AgentAvatar, AppButton, Command, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList } from "../../lib/kit";
+import { AgentAvatar, AppButton } from "../../lib/kit";
+import { Command, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList } from "../../lib/kit/command";
 import { serverMessageOr, useCreateFlow } from "../../lib/mutations";
 import { flowsQuery } from "../../lib/query";
 import { useDirectory, useMyId } from "./room-people";

@@ -6,23 +6,8 @@ import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { BookmarkIcon, BookmarkMinusIcon, PinIcon, PinOffIcon } from "lucide-react";
 import { useState, type ReactNode } from "react";
-import {
-  AppButton,
-  ContextMenuItem,
-  Drawer,
-  DrawerBody,
-  DrawerContent,
-  DrawerDescription,
-  DrawerHeader,
-  DrawerTitle,
-  MenuItem,
-  Select,
-  SelectContent,
-  SelectItem,
-  SelectTrigger,
-  SelectValue,
-  mergeClasses,
-} from "../../lib/kit";
+import { AppButton, ContextMenuItem, Drawer, DrawerBody, DrawerContent, DrawerDescription, DrawerHeader, DrawerTitle, MenuItem, mergeClasses } from "../../lib/kit";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../lib/kit/select";
 import type { Message, SavedItem } from "../schemas";
 import { markedMessagesQuery, messageMarksQuery, useMarkChanging, useMarkMessage, type MarkedStatus } from "./message-marks";
 import { repliesTarget } from "./message-row-rules";

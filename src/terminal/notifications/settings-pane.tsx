@@ -3,7 +3,8 @@
 // bound to the preferences moves when the service has answered its save.
 
 import { useEffect, useId, useState } from "react";
-import { AppButton, NativeSelect, Row, Section, Switch } from "../../lib/kit";
+import { AppButton, Row, Section, Switch } from "../../lib/kit";
+import { NativeSelect } from "../../lib/kit/select";
 import { getDesktopBridge } from "../../lib/api";
 import type { NotifyLevel, NotifyPrefs, NotifyPrefsPatch } from "../schemas";
 import { AlertChannelsPanel } from "./alert-channels";

@@ -20,14 +20,7 @@ import {
   AppButton,
   Avatar,
   Button,
-  Calendar,
   Checkbox,
-  CommandDialog,
-  CommandEmpty,
-  CommandGroup,
-  CommandInput,
-  CommandItem,
-  CommandList,
   Confirm,
   ConfirmAction,
   ConfirmCancel,
@@ -68,7 +61,6 @@ import {
   ModalFooter,
   ModalHeader,
   ModalTitle,
-  NativeSelect,
   Popover,
   PopoverContent,
   PopoverTrigger,
@@ -76,11 +68,6 @@ import {
   Row,
   RowSkeletons,
   Section,
-  Select,
-  SelectContent,
-  SelectItem,
-  SelectTrigger,
-  SelectValue,
   StatusBadge,
   Switch,
   ToggleGroup,
@@ -91,6 +78,9 @@ import {
   TooltipProvider,
   TooltipTrigger,
 } from "../../lib/kit";
+import { NativeSelect, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../lib/kit/select";
+import { CommandDialog, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList } from "../../lib/kit/command";
+import { Calendar } from "../../lib/kit/calendar";
 import { Sheet, SheetContent, SheetTitle } from "../../lib/records/sheet";
 import type { ConsoleRouter } from "../console";
 import { ShownMark, nextShowing } from "./shown-mark";

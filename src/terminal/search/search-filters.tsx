@@ -4,7 +4,8 @@
 import { useQuery } from "@tanstack/react-query";
 import { useState, type ReactNode } from "react";
 import type { DateRange } from "react-day-picker";
-import { AppButton, Calendar, Popover, PopoverContent, PopoverTrigger, mergeClasses } from "../../lib/kit";
+import { AppButton, Popover, PopoverContent, PopoverTrigger, mergeClasses } from "../../lib/kit";
+import { Calendar } from "../../lib/kit/calendar";
 import { identitiesQuery, membersQuery, myThreadsQuery } from "../../lib/query";
 import type { MessageSearch } from "../routing/search";
 import { DATE_PRESETS, customDateRange, dateFilterLabel, datePresetRange } from "./date-presets";

@@ -5,7 +5,7 @@
 
 import { useRouter } from "@tanstack/react-router";
 import { CaptionsIcon, MicIcon, MicOffIcon, Minimize2Icon, PhoneOffIcon, UsersIcon } from "lucide-react";
-import { Dialog as DialogPrimitive } from "radix-ui";
+import * as DialogPrimitive from "radix-ui/dialog";
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement, type RefObject } from "react";
 import { AppButton, Button, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, useIsPhone } from "../../../lib/kit";
 import { isEditableTarget } from "../../keyboard/editable-target";
