@@ -1,43 +1,33 @@
 // The bottom sheet of narrow screens: a panel that slides up from the bottom edge and can be
-// dragged down to close, over vaul's drawer (which stands on the dialog primitive: it traps focus,
-// closes on Escape and gives focus back).
+// dragged down to close. `BottomSheet` holds whether it is open for the `BottomSheetContent`
+// inside it; the panel's code (vaul's drawer) loads when the sheet first opens, so a screen
+// that only offers a sheet doesn't load it.
 
-import { releaseVaulStyles } from "./vaul-styles";
-import { Drawer as Vaul } from "vaul";
-import type { ComponentProps } from "react";
-import { LAYERS, mergeClasses } from "./classes";
-import { SCRIM } from "./overlay-parts";
+import { createContext, useContext, useMemo, type ReactNode } from "react";
+import type { BottomSheetContentProps } from "./bottom-sheet-body";
+import { onDemand } from "./on-demand";
+import { useOpenedOnce } from "./opened-once";
 
-releaseVaulStyles();
+export type { BottomSheetContentProps } from "./bottom-sheet-body";
 
-export const BottomSheet = Vaul.Root;
-
-export interface BottomSheetContentProps extends ComponentProps<typeof Vaul.Content> {
-  /** Read by screen readers as the sheet's name. */
-  title: string;
-  description: string;
+interface SheetState {
+  open: boolean;
+  onOpenChange?: ((open: boolean) => void) | undefined;
 }
 
-export function BottomSheetContent({ title, description, className, children, ...props }: BottomSheetContentProps) {
-  return (
-    <Vaul.Portal>
-      <Vaul.Overlay className={mergeClasses(SCRIM, LAYERS.drawer)} />
-      <Vaul.Content
-        data-slot="bottom-sheet"
-        className={mergeClasses("fixed inset-x-0 bottom-0 flex max-h-[92dvh] flex-col rounded-t-sheet border-t border-line bg-surface pb-[env(safe-area-inset-bottom)] text-ink shadow-elevated outline-none", LAYERS.drawer, className)}
-        {...props}
-      >
-        <div aria-hidden="true" className="mx-auto mt-2 h-1.5 w-10 shrink-0 rounded-full bg-line-strong" />
-        <div className="flex flex-col gap-1 border-b border-line px-4 py-3">
-          <Vaul.Title data-slot="bottom-sheet-title" className="text-lg font-semibold">
-            {title}
-          </Vaul.Title>
-          <Vaul.Description data-slot="bottom-sheet-description" className="text-sm text-faint">
-            {description}
-          </Vaul.Description>
-        </div>
-        <div className="min-h-0 flex-1 overflow-y-auto p-4">{children}</div>
-      </Vaul.Content>
-    </Vaul.Portal>
-  );
+const SheetContext = createContext<SheetState>({ open: false });
+
+const sheetBody = onDemand(() => import("./bottom-sheet-body"));
+
+export function BottomSheet({ open = false, onOpenChange, children }: { open?: boolean; onOpenChange?: (open: boolean) => void; children?: ReactNode }) {
+  const state = useMemo(() => ({ open, onOpenChange }), [open, onOpenChange]);
+  return <SheetContext.Provider value={state}>{children}</SheetContext.Provider>;
+}
+
+export function BottomSheetContent(props: BottomSheetContentProps) {
+  const { open, onOpenChange } = useContext(SheetContext);
+  const opened = useOpenedOnce(open);
+  const body = sheetBody.useLoaded(opened);
+  if (!opened || body === undefined) return null;
+  return <body.BottomSheetBody open={open} onOpenChange={onOpenChange} {...props} />;
 }
