@@ -2,8 +2,7 @@
 // evaluated (sonner, vaul). The pages' policy refuses inline styles (and reports each attempt), and
 // their styles ship in the console's stylesheet instead. A hold taken just before such a library's
 // module is evaluated keeps every <style> element appended to the head out of the document until it
-// is released. Evaluating this module takes the toast host's hold, released by
-// `releaseInlineStyleGuard` once sonner is in.
+// is released (sonner-styles and vaul-styles take theirs).
 
 const head = typeof document === "undefined" ? null : document.head;
 let holds = 0;
@@ -32,8 +31,3 @@ export function holdHeadStyles(): () => void {
   };
 }
 
-const releaseToastStyles = holdHeadStyles();
-
-export function releaseInlineStyleGuard(): void {
-  releaseToastStyles();
-}

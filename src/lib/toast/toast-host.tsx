@@ -1,59 +1,17 @@
-// The console's one toast host, in the theme of the page, at the top centre on narrow windows and
-// at the bottom right otherwise.
+// The console's one toast host. It draws the toast facility once the first toast is asked for, so
+// a page that raises none doesn't load it; toasts asked for meanwhile show as soon as it is drawn.
 
-import "./inline-style-guard";
-import { Toaster, toast } from "sonner";
-import { useEffect, useState } from "react";
-import { useAppearance } from "../appearance";
-import { releaseInlineStyleGuard } from "./inline-style-guard";
+import { useSyncExternalStore } from "react";
+import { onDemand } from "../kit/on-demand";
+import { onToastAsked, toast, toastsAsked } from "./toast";
 
-releaseInlineStyleGuard();
-
-export const MOBILE_WIDTH_PX = 768;
-
-/** Whether the window is narrower than 768 px; false on the first render. */
-export function useIsMobile(): boolean {
-  const [mobile, setMobile] = useState(false);
-  useEffect(() => {
-    if (typeof window.matchMedia !== "function") return;
-    const query = window.matchMedia(`(max-width: ${MOBILE_WIDTH_PX - 1}px)`);
-    const update = () => setMobile(window.innerWidth < MOBILE_WIDTH_PX);
-    update();
-    query.addEventListener("change", update);
-    return () => query.removeEventListener("change", update);
-  }, []);
-  return mobile;
-}
-
-/** Escape dismisses every dismissible toast, unless another handler took it or a composition runs. */
-export function dismissToastsOnEscape(win: Window): () => void {
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key !== "Escape" || event.defaultPrevented || event.isComposing || event.keyCode === 229) return;
-    for (const shown of toast.getToasts()) {
-      if ("dismiss" in shown && shown.dismiss) continue;
-      if ("dismissible" in shown && shown.dismissible === false) continue;
-      toast.dismiss(shown.id);
-    }
-  };
-  win.addEventListener("keydown", onKey);
-  return () => win.removeEventListener("keydown", onKey);
-}
+const toaster = onDemand(() => import("./toaster"));
 
 export function ToastHost() {
-  const { resolvedTheme } = useAppearance();
-  const mobile = useIsMobile();
-  useEffect(() => dismissToastsOnEscape(window), []);
-  return (
-    <Toaster
-      theme={resolvedTheme}
-      position={mobile ? "top-center" : "bottom-right"}
-      offset={20}
-      mobileOffset={12}
-      duration={3000}
-      closeButton
-      toastOptions={{ className: "vl-toast" }}
-    />
-  );
+  const asked = useSyncExternalStore(onToastAsked, toastsAsked, toastsAsked);
+  const facility = toaster.useLoaded(asked);
+  if (!asked || facility === undefined) return null;
+  return <facility.ConsoleToaster />;
 }
 
 export { toast };

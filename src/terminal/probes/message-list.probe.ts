@@ -3,7 +3,7 @@
 
 import { createElement } from "react";
 import { flushSync } from "react-dom";
-import { toast } from "sonner";
+import { toast } from "../../lib/toast/toast";
 import type { MessagePages } from "../../lib/mutations";
 import { queryKeys } from "../../lib/query";
 import { setSeen } from "../../lib/read-state";

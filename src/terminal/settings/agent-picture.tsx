@@ -4,7 +4,7 @@
 
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useRef, useState, type ReactNode } from "react";
-import { toast } from "sonner";
+import { toast } from "../../lib/toast/toast";
 import { ApiError, fetchOnTransport, readJsonBody, rest } from "../../lib/api";
 import { AgentAvatar, AppButton, MenuItem } from "../../lib/kit";
 import { queryKeys } from "../../lib/query";

@@ -5,7 +5,7 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { CameraIcon, Loader2Icon } from "lucide-react";
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
-import { toast } from "sonner";
+import { toast } from "../../lib/toast/toast";
 import { rest } from "../../lib/api";
 import { AppButton, Avatar, FOCUS_RING_OUTSIDE, mergeClasses } from "../../lib/kit";
 import { meQuery, queryKeys } from "../../lib/query";

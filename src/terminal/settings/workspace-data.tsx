@@ -10,7 +10,7 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { DownloadIcon } from "lucide-react";
 import { useId, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../../lib/toast/toast";
 import { ApiError, SERVICE_ORIGIN, fetchOnTransport, getDesktopBridge, normalizeErrorBody, readJsonBody, rest } from "../../lib/api";
 import { AppButton, Modal, ModalContent, ModalDescription, ModalFooter, ModalHeader, ModalTitle, Row } from "../../lib/kit";
 import { isMemoriesRead } from "../../lib/query";
