@@ -1,4 +1,4 @@
-// The "Add a model key" dialog and its host, which the console's root mounts once. The typed key
+// The "Add a model key" dialog, which its host (model-key-host) draws while the root search asks. The typed key
 // lives in the field alone: it is read when the form is sent, handed to the add flow outside the
 // mutation's variables (the mutation cache keeps those), sent once, and the field is emptied after
 // every attempt. While the key is being added the dialog can't be closed.
@@ -9,7 +9,6 @@ import { useId, useRef, useState, type FormEvent } from "react";
 import { AppButton, Modal, ModalContent, ModalDescription, ModalHeader, ModalTitle, ReceiptLink, atTimeWords, mergeClasses } from "../../lib/kit";
 import { DesktopLink } from "../links";
 import { MODEL_KEY_QUERY_KEY, addModelKey, modelKeyQuery } from "./model-key-api";
-import { useCloseModelKey, useModelKeyRequested } from "./model-key-link";
 import {
   MODEL_KEY_PHASE_WORDS,
   PROVIDER_KEYS_PAGE,
@@ -24,12 +23,6 @@ import {
 } from "./model-key-rules";
 
 export const MODEL_KEY_MUTATION_KEY = ["terminal", "model-key", "add"] as const;
-
-export function ModelKeyDialogHost() {
-  const open = useModelKeyRequested();
-  const close = useCloseModelKey(open);
-  return open ? <ModelKeyDialog onClose={close} /> : null;
-}
 
 interface KeyShownOn {
   at: string | null;

@@ -3,8 +3,11 @@
 
 import { useQuery } from "@tanstack/react-query";
 import { useSyncExternalStore } from "react";
+import { onDemand } from "../../lib/kit/on-demand";
 import { threadQuery } from "../../lib/query";
-import { ChannelSettingsDialog } from "./channel-settings";
+
+// The dialog's code loads when a room's settings are first asked for.
+const channelSettings = onDemand(() => import("./channel-settings"));
 
 let requested: string | null = null;
 const listeners = new Set<() => void>();
@@ -24,6 +27,7 @@ const read = () => requested;
 export function ChannelSettingsHost() {
   const threadId = useSyncExternalStore(subscribe, read, read);
   const thread = useQuery({ ...threadQuery(threadId ?? ""), enabled: threadId !== null });
-  if (threadId === null || thread.data === undefined) return null;
-  return <ChannelSettingsDialog thread={thread.data} open onOpenChange={(open) => !open && openChannelSettings(null)} />;
+  const dialog = channelSettings.useLoaded(threadId !== null);
+  if (threadId === null || thread.data === undefined || dialog === undefined) return null;
+  return <dialog.ChannelSettingsDialog thread={thread.data} open onOpenChange={(open) => !open && openChannelSettings(null)} />;
 }

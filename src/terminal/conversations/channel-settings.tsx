@@ -4,27 +4,12 @@
 // archiving ask first, with a tick box that must be ticked.
 
 import { useId, useState } from "react";
-import {
-  AppButton,
-  Checkbox,
-  Input,
-  Modal,
-  ModalContent,
-  ModalDescription,
-  ModalFooter,
-  ModalHeader,
-  ModalTitle,
-  Select,
-  SelectContent,
-  SelectItem,
-  SelectTrigger,
-  SelectValue,
-  Textarea,
-} from "../../lib/kit";
+import { AppButton, Checkbox, Input, Modal, ModalContent, ModalDescription, ModalFooter, ModalHeader, ModalTitle, Textarea } from "../../lib/kit";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../lib/kit/select";
 import { serverMessageOr, useArchiveChannel, useEditChannel, useHandoffChannel, useRenameThread } from "../../lib/mutations";
 import type { Thread } from "../schemas";
 import { THREAD_TITLE_MAX } from "./conversation-rules";
-import { openFlowWindow } from "./flow-windows";
+import { openFlowWindow } from "./flow-window-host";
 import { useDirectory, useMyId } from "./room-people";
 import { VisibilityRadios } from "./visibility-choice";
 import { CHANNEL_PURPOSE_MAX, CHANNEL_TOPIC_MAX, publishEdit, roomRights, settingsChanges, type SettingsFields } from "./room-rules";

@@ -39,7 +39,7 @@ import { useFlowCallTarget, useProfileCallAction } from "../voice";
 import { ChannelSettingsDialog } from "./channel-settings";
 import { toast } from "../../lib/toast/toast-host";
 import { copyWithToast } from "./copy-with-toast";
-import { openFlowWindow } from "./flow-windows";
+import { openFlowWindow } from "./flow-window-host";
 import { PinnedMessagesSheet } from "./saved-pinned";
 import { MemberFace, useRoomMembers, type RoomMember } from "./room-members";
 import { useMyId, useWorkspacePeople } from "./room-people";

@@ -59,7 +59,7 @@ import {
   rosterLines,
   topicWords,
 } from "./flow-rules";
-import { openFlowWindow } from "./flow-windows";
+import { openFlowWindow } from "./flow-window-host";
 import { MessageListSkeleton } from "./message-list";
 import { PinnedMessagesSheet } from "./saved-pinned";
 import { ThreadMemorySheet } from "./thread-memory-sheet";

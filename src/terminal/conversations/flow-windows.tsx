@@ -1,30 +1,13 @@
 // The Flow windows: "Create a Flow" (name it, then pick its agents and people) and "Add to <title>",
-// one at a time for the whole page through a small store, drawn by one host that the root layout
-// mounts; a centred dialog on wide windows, a bottom sheet on narrow ones. Navigating closes them.
+// one at a time for the whole page, drawn by their host (flow-window-host) that the root layout
+// mounts; a centred dialog on wide windows, a bottom sheet on narrow ones.
 
 import { useQuery } from "@tanstack/react-query";
-import { useNavigate, useRouterState } from "@tanstack/react-router";
+import { useNavigate } from "@tanstack/react-router";
 import { CheckIcon, XIcon } from "lucide-react";
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import {
-  AgentAvatar,
-  AppButton,
-  Checkbox,
-  Command,
-  CommandEmpty,
-  CommandGroup,
-  CommandInput,
-  CommandItem,
-  CommandList,
-  InlineRetry,
-  Input,
-  Modal,
-  ModalContent,
-  ModalDescription,
-  ModalHeader,
-  ModalTitle,
-  useWideLayout,
-} from "../../lib/kit";
+import { useId, useState, type ReactNode } from "react";
+import { AgentAvatar, AppButton, Checkbox, InlineRetry, Input, Modal, ModalContent, ModalDescription, ModalHeader, ModalTitle, useWideLayout } from "../../lib/kit";
+import { Command, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList } from "../../lib/kit/command";
 import { serverMessageOr, useAddFlowMembers, useCreateFlow } from "../../lib/mutations";
 import { flowsQuery, threadQuery } from "../../lib/query";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
@@ -43,42 +26,13 @@ import {
   shortAgentId,
 } from "./room-rules";
 
-// --- The window store ---------------------------------------------------------------------------
+/** A window as its host asks for it. */
+export type FlowWindowAsked = { kind: "create" } | { kind: "add"; threadId: string };
 
-export type FlowWindowState = null | { kind: "create" } | { kind: "add"; threadId: string };
-
-let current: FlowWindowState = null;
-const listeners = new Set<() => void>();
-
-/** Replaces the open window (null closes it) and tells every subscriber at once. */
-export function openFlowWindow(state: FlowWindowState): void {
-  current = state;
-  for (const listener of [...listeners]) listener();
-}
-
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
-
-export const useFlowWindow = (): FlowWindowState => useSyncExternalStore(subscribe, () => current, () => null);
-
-/** Draws the open Flow window; closes it whenever the route's path changes and when it goes away. */
-export function FlowWindowHost() {
-  const state = useFlowWindow();
-  const path = useRouterState({ select: (router) => router.location.pathname });
-  const seen = useRef(path);
-  useEffect(() => {
-    if (seen.current !== path) {
-      seen.current = path;
-      openFlowWindow(null);
-    }
-  }, [path]);
-  useEffect(() => () => openFlowWindow(null), []);
-  const close = () => openFlowWindow(null);
-  if (state === null) return null;
-  if (state.kind === "create") return <CreateFlowWindow onClose={close} />;
-  return <AddMembersWindow key={state.threadId} threadId={state.threadId} onClose={close} />;
+/** The open window, as its host asks for it. */
+export function FlowWindows({ state, onClose }: { state: FlowWindowAsked; onClose: () => void }) {
+  if (state.kind === "create") return <CreateFlowWindow onClose={onClose} />;
+  return <AddMembersWindow key={state.threadId} threadId={state.threadId} onClose={onClose} />;
 }
 
 export interface FlowWindowFrameProps {

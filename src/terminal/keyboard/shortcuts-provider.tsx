@@ -5,6 +5,8 @@
 import { useQuery } from "@tanstack/react-query";
 import { useRouter } from "@tanstack/react-router";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { onDemand } from "../../lib/kit/on-demand";
+import { useOpenedOnce } from "../../lib/kit/opened-once";
 import { usePauseAll, usePauseAllPending } from "../../lib/mutations";
 import { isPaused, pauseControlQuery } from "../../lib/query";
 import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../conversations/approval-focus";
@@ -12,16 +14,18 @@ import { useCloseInspector, useInspectTarget } from "../inspector";
 import { useOpenSettings } from "../settings/settings-link";
 import { isBrowserTarget, useOpenBrowserPanel } from "../links/browser-notice";
 import { focusNextSearchField, focusSearchField, searchFieldShown } from "../search/search-focus";
-import { CommandPalette } from "./command-palette";
 import { isEditableTarget } from "./editable-target";
 import { globalKeyAction, type GlobalKeyAction } from "./global-keys";
 import { cycleRegions } from "./regions";
-import { PauseAllConfirm } from "./pause-all-confirm";
+import { commandPalette } from "./palette-loader";
 import { ShellOpenersContext, type ShellOpeners } from "./shell-openers";
-import { ShortcutsDialog } from "./shortcuts-dialog";
 import { armGoChord, goChordPending, singleKeyShortcutsOn } from "./single-keys";
 
 const COMPOSER_INPUT = "textarea[data-slot=composer-input]:not([disabled])";
+
+// The three dialogs load when first opened; the palette also when a person heads for it.
+const pauseAllConfirm = onDemand(() => import("./pause-all-confirm"));
+const shortcutsDialog = onDemand(() => import("./shortcuts-dialog"));
 
 /** Where the focus goes back to after the web-link notice the key opened: the message box, else the main area. */
 const keyOpener = (): HTMLElement | null => document.querySelector<HTMLElement>(COMPOSER_INPUT) ?? document.getElementById("main");
@@ -131,6 +135,20 @@ export function ShortcutsProvider({ children }: { children: ReactNode }) {
     };
     const onKeyDown = (event: KeyboardEvent) => {
       const now = current.current;
+      // What is typed between Mod+K and the palette's first drawing goes into its text, as it
+      // would once the palette shows, rather than to the page's own keys.
+      if (now.paletteOpen && commandPalette.current() === undefined && !event.isComposing && !event.ctrlKey && !event.metaKey && !event.altKey) {
+        if (event.key.length === 1) {
+          event.preventDefault();
+          setPaletteText((text) => text + event.key);
+          return;
+        }
+        if (event.key === "Backspace") {
+          event.preventDefault();
+          setPaletteText((text) => text.slice(0, -1));
+          return;
+        }
+      }
       const action = globalKeyAction(event, {
         editable: isEditableTarget(event.target),
         singleKeys: singleKeyShortcutsOn(),
@@ -145,29 +163,39 @@ export function ShortcutsProvider({ children }: { children: ReactNode }) {
   }, [router]);
 
   const openPaletteChange = (open: boolean) => setPaletteOpen(open);
+  const paletteShown = useOpenedOnce(paletteOpen);
+  const confirmShown = useOpenedOnce(confirmOpen);
+  const sheetShown = useOpenedOnce(sheetOpen);
+  const palette = commandPalette.useLoaded(paletteShown);
+  const confirm = pauseAllConfirm.useLoaded(confirmShown);
+  const keysSheet = shortcutsDialog.useLoaded(sheetShown);
   return (
     <ShellOpenersContext.Provider value={openers}>
       {children}
-      <CommandPalette
-        open={paletteOpen}
-        onOpenChange={openPaletteChange}
-        text={paletteText}
-        onTextChange={setPaletteText}
-        paused={paused}
-        pause={() => openers.askPauseAll?.()}
-        resume={() => pauseAll.mutate({ paused: false })}
-        keys={() => {
-          setPaletteOpen(false);
-          setSheetOpen(true);
-        }}
-      />
-      <PauseAllConfirm
-        open={confirmOpen}
-        onOpenChange={setConfirmOpen}
-        pending={pausing}
-        onConfirm={() => pauseAll.mutate({ paused: true }, { onSettled: () => setConfirmOpen(false) })}
-      />
-      <ShortcutsDialog open={sheetOpen} onOpenChange={setSheetOpen} />
+      {paletteShown && palette !== undefined && (
+        <palette.CommandPalette
+          open={paletteOpen}
+          onOpenChange={openPaletteChange}
+          text={paletteText}
+          onTextChange={setPaletteText}
+          paused={paused}
+          pause={() => openers.askPauseAll?.()}
+          resume={() => pauseAll.mutate({ paused: false })}
+          keys={() => {
+            setPaletteOpen(false);
+            setSheetOpen(true);
+          }}
+        />
+      )}
+      {confirmShown && confirm !== undefined && (
+        <confirm.PauseAllConfirm
+          open={confirmOpen}
+          onOpenChange={setConfirmOpen}
+          pending={pausing}
+          onConfirm={() => pauseAll.mutate({ paused: true }, { onSettled: () => setConfirmOpen(false) })}
+        />
+      )}
+      {sheetShown && keysSheet !== undefined && <keysSheet.ShortcutsDialog open={sheetOpen} onOpenChange={setSheetOpen} />}
     </ShellOpenersContext.Provider>
   );
 }

@@ -1,12 +1,13 @@
 // The console-wide hosts, which the root layout mounts once beside the phone and desk shells:
 // each renders nothing until the root search or its own store asks for it (the settings dialog by
-// `prefs`, the model-key dialog by `modelKey`, the Flow windows by their store). The call host
-// stands beside them in the layout, once.
+// `prefs`, the model-key dialog by `modelKey`, the Flow windows by their store), and each
+// dialog's code loads when it is first asked for. The call host stands beside them in the
+// layout, once.
 
-import { ModelKeyDialogHost } from "../agents/model-key-dialog";
+import { ModelKeyDialogHost } from "../agents/model-key-host";
 import { ChannelSettingsHost } from "../conversations/channel-settings-host";
-import { FlowWindowHost } from "../conversations/flow-windows";
-import { SettingsDialog } from "../settings";
+import { FlowWindowHost } from "../conversations/flow-window-host";
+import { SettingsDialog } from "../settings/settings-host";
 
 export function ShellHosts() {
   return (

@@ -2,7 +2,7 @@
 // on the conversation stage as the new-conversation page will, recording the rooms it opened.
 
 import { createElement } from "react";
-import { openFlowWindow, type FlowWindowState } from "../conversations/flow-windows";
+import { openFlowWindow, type FlowWindowState } from "../conversations/flow-window-host";
 import { MessagePersonStarter } from "../conversations/message-person-starter";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";

@@ -33,9 +33,10 @@ import { isPaused, pauseControlQuery } from "../../lib/query";
 import { HIDE_ON_TOUCH, useSingleKeyShortcuts } from "../keyboard/single-keys";
 import { useAccountIdentity, useAccountLine } from "../layout/account-roles";
 import { CustomPauseDialog, PauseNotificationsMenu } from "../notifications/pause-menu";
-import { useQuietNow } from "../notifications";
+import { useQuietNow } from "../notifications/prefs-query";
 import { drawablePhoto } from "../settings/pane-rules";
 import { PhotoCanvas } from "../settings/photo";
+import { preloadSettings } from "../settings/settings-host";
 import { MOD_KEY } from "./rail-parts";
 import { signOutOfConsole, useAskPauseAll, useIsRecordReader, useOpenSettings, useOpenShortcutsSheet } from "./shell-openers";
 import { accountMenuLabel } from "./top-bar-words";
@@ -270,7 +271,7 @@ function AccountMenuBody({
           <DropdownMenuSeparator />
         </>
       )}
-      <DropdownMenuItem inset={phone} disabled={onSettings === undefined} onSelect={() => onSettings?.()} aria-keyshortcuts={phone ? undefined : "Control+, Meta+,"} className="gap-2">
+      <DropdownMenuItem inset={phone} disabled={onSettings === undefined} onSelect={() => onSettings?.()} onFocus={preloadSettings} aria-keyshortcuts={phone ? undefined : "Control+, Meta+,"} className="gap-2">
         <SettingsIcon aria-hidden="true" className="size-4" />
         <span className="flex-1">Settings</span>
         {!phone && (

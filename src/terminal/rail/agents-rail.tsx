@@ -10,6 +10,7 @@ import { Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } 
 import { NeedsCountBadge } from "../conversations/needs-count-badge";
 import { DraftsLink } from "../drafts";
 import { RailStatusRow } from "../layout/live-updates-pill";
+import { preloadCommandPalette } from "../keyboard/palette-loader";
 import { AccountMenu } from "./account-menu";
 import { useCurrentConversationKey } from "./conversation-key";
 import { MOD_KEY, NewThreadButton, UnreadsOnlyNotice, UnreadsToggle } from "./rail-parts";
@@ -35,6 +36,8 @@ export function JumpTo({ open, home = false }: { open: () => void; home?: boolea
       data-slot="jump-to"
       aria-keyshortcuts="Meta+K Control+K"
       onClick={() => open()}
+      onPointerEnter={preloadCommandPalette}
+      onFocus={preloadCommandPalette}
       className={mergeClasses(
         "flex w-full items-center gap-2 border border-line px-2 text-sm text-faint hover:bg-muted hover:text-ink",
         home ? "min-h-11 rounded-full px-4" : "h-8 rounded-md",

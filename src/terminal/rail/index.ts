@@ -18,7 +18,7 @@ export { Rail, type RailProps } from "./agents-rail";
 export { AgentGroupUnreadMark, MOD_KEY, NewThreadButton, RailSection, UnreadsOnlyNotice, UnreadsToggle, newThreadShortcut, type NewThreadVariant } from "./rail-parts";
 export { AgentsSection, ChannelsSection, DirectMessagesEmpty, DirectMessagesSection, StarredSection, integrationsHref, useHasAgents } from "./rail-sections";
 export { DM_LIMIT, countWordsOf, flowsErrorKind, flowsFailed, shownConversations, unreadsNoticeOf, workspaceLabelOf } from "./rail-words";
-export { openFlowWindow, useFlowWindow, type FlowWindowState } from "../conversations/flow-windows";
+export { openFlowWindow, useFlowWindow, type FlowWindowState } from "../conversations/flow-window-host";
 export { WorkspaceSwitcher } from "./workspace-switcher";
 export { AccountAvatar, AccountMenu, SUPPORT_EMAIL } from "./account-menu";
 export { DesktopTopBar, NeedsYouLink, usePageTitle } from "./top-bar";

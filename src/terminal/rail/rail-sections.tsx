@@ -9,7 +9,7 @@ import { APP_HOME_PATH } from "../../lib/api";
 import { AppButton, EmptyState, InlineRetry, RowSkeletons, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, useDelayedPending } from "../../lib/kit";
 import { flowsQuery, myThreadsQuery } from "../../lib/query";
 import { peopleConversations } from "../conversations/conversation-rules";
-import { openFlowWindow } from "../conversations/flow-windows";
+import { openFlowWindow } from "../conversations/flow-window-host";
 import { useRailGroups } from "./groups";
 import { AgentGroupUnreadMark, AgentGroups, NewThreadButton, RailSection, agentsWords } from "./rail-parts";
 import { flowsErrorKind, flowsFailed, shownConversations } from "./rail-words";

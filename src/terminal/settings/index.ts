@@ -1,7 +1,7 @@
 // The Settings dialog and its panes, and the pieces other screens use: the openers, the photo
 // chooser, agent pictures, the workspace data rows and the receipt toast.
 
-export { SettingsDialog } from "./settings-dialog";
+export { SettingsDialog } from "./settings-host";
 export { rememberSettingsOpener, restoreSettingsFocus, useCloseSettings, useOpenSettings, useSettingsPane, useSwitchSettingsPane } from "./settings-link";
 export { LinkButton, LinkRow, NotYetRow, OwnerOnlyRow, SettingsPane } from "./pane-kit";
 export { PANE_LABELS, PANE_GROUP_ENDS, MIC_STATES, numberText, sectionStateOf, usdText, type PreferencePane } from "./pane-rules";

@@ -1,4 +1,4 @@
-// The Settings dialog: open exactly while the root search's `prefs` names a pane. A centred modal
+// The Settings dialog's frame: open exactly while the root search's `prefs` names a pane. A centred modal
 // with the tabs down the left on the desk, a bottom drawer with a strip of tabs on phones. While
 // the person's photo is being saved it neither switches panes nor closes. Closing goes back one
 // history entry when an opener made it (once per close), else drops `prefs` from the address;
@@ -26,15 +26,16 @@ import {
   WalletIcon,
   type LucideIcon,
 } from "lucide-react";
-import { Dialog as DialogPrimitive, Tabs as TabsPrimitive } from "radix-ui";
+import * as DialogPrimitive from "radix-ui/dialog";
+import * as TabsPrimitive from "radix-ui/tabs";
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { Drawer as Vaul } from "vaul";
 import { FOCUS_RING_SOFT, LAYERS, mergeClasses, useIsPhone } from "../../lib/kit";
 import { CloseCross, SCRIM } from "../../lib/kit/overlay-parts";
+import { Drawer as Vaul } from "../../lib/kit/vaul-drawer";
 import { PANE_GROUP_ENDS, PANE_LABELS, PREFERENCE_PANES, isPreferencePane, type PreferencePane } from "./pane-rules";
 import { PaneView } from "./panes";
 import { signOutOfConsole } from "../layout/sign-out";
-import { restoreSettingsFocus, useCloseSettings, useSettingsPane, useSwitchSettingsPane } from "./settings-link";
+import { restoreSettingsFocus, useCloseSettings, useSwitchSettingsPane } from "./settings-link";
 
 /** The alert-channel read the screens outside the dialog use; closing marks it stale. */
 export const REACH_QUERY_KEY = ["settings", "reach"] as const;
@@ -59,13 +60,8 @@ export const PANE_ICONS: Readonly<Record<PreferencePane, LucideIcon>> = {
   advanced: SlidersHorizontalIcon,
 };
 
-/** The dialog, mounted once by the layout; the global keys open it on Profile with Mod+",". */
-export function SettingsDialog() {
-  const pane = useSettingsPane();
-  return <SettingsFrame pane={pane} />;
-}
-
-function SettingsFrame({ pane }: { pane: PreferencePane | null }) {
+/** The dialog on the pane the root search names, or closed for none (`SettingsDialog` mounts it once asked). */
+export function SettingsFrame({ pane }: { pane: PreferencePane | null }) {
   const queryClient = useQueryClient();
   const phone = useIsPhone();
   const switchPane = useSwitchSettingsPane();
