@@ -1,13 +1,13 @@
 // The inspector panels of the agents module: an agent's details, a workspace member and a memory.
-// Each body loads with its panel.
+// Each body, and the memory's head actions, load with their panel.
 
 import { lazy } from "react";
 import { registerInspectorPanel } from "../inspector";
-// The head stands outside the body's loading boundary, so its actions come with the console.
-import { MemoryActions, MemoryDetails as MemoryDetailsBody } from "./memory-inspector";
 
 const AgentDetails = lazy(() => import("./agent-details").then((module) => ({ default: module.AgentDetails })));
 const MemberProfile = lazy(() => import("./member-profile").then((module) => ({ default: module.MemberProfile })));
+const MemoryDetailsBody = lazy(() => import("./memory-inspector").then((module) => ({ default: module.MemoryDetails })));
+const MemoryActions = lazy(() => import("./memory-inspector").then((module) => ({ default: module.MemoryActions })));
 
 registerInspectorPanel("agent", { Body: ({ id }) => <AgentDetails agentId={id} /> });
 registerInspectorPanel("member", { Body: ({ id }) => <MemberProfile personId={id} /> });

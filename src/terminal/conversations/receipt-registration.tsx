@@ -1,7 +1,9 @@
-// A receipt and its checks in the inspector, for every "receipt:" target.
+// A receipt and its checks in the inspector, for every "receipt:" target; its body loads with the panel.
 
+import { lazy } from "react";
 import { registerInspectorPanel } from "../inspector";
-import { ReceiptDetails } from "./receipt-views";
+
+const ReceiptDetails = lazy(() => import("./receipt-views").then((module) => ({ default: module.ReceiptDetails })));
 
 // A new receipt is a new body: its checks start afresh.
 registerInspectorPanel("receipt", { Body: ({ id }) => <ReceiptDetails key={id} target={id} /> });
