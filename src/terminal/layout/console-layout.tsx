@@ -25,7 +25,7 @@ import {
   type InspectorWidth,
 } from "../inspector";
 import { markBrowserSignedIn, removeLegacyBrowserKeys } from "../links/browser-keys";
-import { NotificationController } from "../notifications";
+import { NotificationController } from "../notifications/controller";
 import { Rail } from "../rail/agents-rail";
 import { PhoneAppHeader } from "../rail/phone-header";
 import { ShellBanners } from "../rail/shell-banners";

@@ -23,7 +23,7 @@ import { AgentRowMenu, FlowRowMenu, StarOptions } from "./menus";
 import { AgentRowFrame, AgentStatusAvatar, CountBadge, MarkReadButton, RailPeek } from "./row-parts";
 import { agentChatRoute, agentCountWords, agentRowDetail, agentStatusLine, conversationAgents, conversationRoute, statusLabelOf, statusWithLine } from "./row-words";
 import { channelUnseen, dmUnseen } from "./unread";
-import { useConversationMuted } from "../notifications";
+import { useConversationMuted } from "../notifications/prefs-query";
 
 const ROW_LINK = "flex min-w-0 flex-1 items-center gap-2 rounded-md px-2 text-sm hover:bg-muted data-[status=active]:bg-muted focus-visible:outline-2 focus-visible:outline-ring";
 /** An agent's name: bold when it wants the person, faint when muted. */
