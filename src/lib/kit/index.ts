@@ -1,5 +1,7 @@
 // The console's component kit: controls, overlays, feedback, states and display helpers. Every
-// console screen is built from it.
+// console screen is built from it. The heavy few that only some screens show (the select, the
+// command list and the date picker) are imported from their own modules, so a screen that shows
+// none of them doesn't load them.
 
 export * from "./classes";
 export * from "./button";
@@ -7,18 +9,15 @@ export * from "./fields";
 export * from "./choice";
 export * from "./toggle";
 export * from "./tabs";
-export * from "./select";
 export * from "./kbd";
 export { CLOSE_LABEL, focusContentOnOpen } from "./overlay-parts";
 export * from "./dialog";
-export * from "./command";
 export * from "./alert-dialog";
 export * from "./modal";
 export * from "./drawer";
 export * from "./popover";
 export * from "./menu";
 export * from "./context-menu";
-export * from "./calendar";
 export * from "./section";
 export * from "./notices";
 export * from "./skeleton-rules";
