@@ -1,7 +1,8 @@
 // The console's code as it ships: what the terminal page loads before its first screen (its
 // entry script with everything that script imports, and its style sheet) against the whole
 // console (every screen's chunk and whatever those import), in bytes and gzip bytes, from one
-// build of the pages in this run; then each route's own chunk. Growth of the first load shows as
+// build of the pages in this run; what the home desk's first paint waits for (that, and its
+// route's chunk with what it imports); then each route's own chunk. Growth of the first load shows as
 // a rising ratio.
 
 import { mkdtemp, readFile, rm } from "node:fs/promises";
@@ -80,6 +81,17 @@ try {
     `console first load: ${(first.bytes / whole.bytes).toFixed(2)}x the whole console ` +
       `(${kb(first.bytes)} against ${kb(whole.bytes)}; gzip ${kb(first.gzip)} against ${kb(whole.gzip)}, ${(first.gzip / whole.gzip).toFixed(2)}x)`,
   );
+  // The home desk's first paint waits for its route's chunk too, with what that chunk imports.
+  const home = Object.entries(manifest).find(([, one]) => one.src?.endsWith("terminal/routes/index.lazy.tsx"));
+  if (home !== undefined) {
+    const set = new Set([...files(TERMINAL_ENTRY, false), ...files(home[0], false)]);
+    const desk = await total(set);
+    const scripts = [...set].filter((file) => file.endsWith(".js")).length;
+    console.log(
+      `home desk's first paint: ${(desk.gzip / whole.gzip).toFixed(2)}x the whole console's gzip ` +
+        `(gzip ${kb(desk.gzip)} in ${scripts} scripts and ${set.size - scripts} style sheets; ${kb(desk.bytes)} before compression)`,
+    );
+  }
   const routes = Object.entries(manifest)
     .filter(([, one]) => one.src?.includes("terminal/routes/") && one.src.endsWith(".lazy.tsx"))
     .sort(([a], [b]) => a.localeCompare(b));

@@ -36,6 +36,12 @@ export interface ConsoleRigOptions {
   prepare?(service: Service): void;
   /** Runs in every page of the window before the page's own scripts (a benchmark's instruments). */
   initScript?: () => void;
+  /**
+   * Builds the pages as they ship, without the console's probes (a benchmark of loading them);
+   * the window is then ready once the console shows. Pages handed over by a smoke run are used as
+   * they are.
+   */
+  shipped?: boolean;
 }
 
 const originsOf = (apiPort: number, voicePort: number) => ({ apiOrigin: `http://127.0.0.1:${apiPort}`, realtimeOrigin: `http://127.0.0.1:${voicePort}` });
@@ -53,7 +59,7 @@ export async function startConsoleRig(name: string, options: ConsoleRigOptions =
   const pagesDir = handed ? (given as string) : path.join(runDir, "pages");
   if (!handed) {
     const { buildPagesInto } = await import("../scripts/build");
-    await buildPagesInto(pagesDir, origins, { probes: true });
+    await buildPagesInto(pagesDir, origins, { probes: options.shipped !== true });
   }
   const { launchChromium } = await import("../dev/desktop-harness/browser");
   const { startDesktopHarness } = await import("../dev/desktop-harness/harness");
@@ -94,7 +100,7 @@ export async function startConsoleRig(name: string, options: ConsoleRigOptions =
     await page.goto(harness.url("/index.html?load=0"));
     await page.click("#sign-in-google");
     await page.waitForURL(/\/terminal\/desktop\.html/);
-    await page.waitForFunction(() => "__vantorelProbes" in window);
+    if (handed || options.shipped !== true) await page.waitForFunction(() => "__vantorelProbes" in window);
     return { page, browser, runtime, url: (pathname) => harness.url(pathname), service, close };
   } catch (error) {
     await close();
