@@ -3,7 +3,7 @@
 // than a suspended render, so it shows on the next frame with nothing held back, and once in it is
 // drawn at once every time after. A load that fails is tried again the next time it is wanted.
 
-import { useEffect, useReducer } from "react";
+import { createElement, useEffect, useReducer, type ComponentType, type ReactElement } from "react";
 
 export interface OnDemand<T> {
   /** Starts loading, for an opener the pointer or the focus reached; nothing when in or on its way. */
@@ -45,5 +45,14 @@ export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
       }, [wanted]);
       return loaded;
     },
+  };
+}
+
+/** A component whose code loads when it is first drawn: nothing until it is in, then it, with the same props. */
+export function drawnOnDemand<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement | null {
+  const code = onDemand(load);
+  return function DrawnOnDemand(props: P) {
+    const Loaded = code.useLoaded(true);
+    return Loaded === undefined ? null : createElement(Loaded, props);
   };
 }

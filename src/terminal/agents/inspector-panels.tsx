@@ -2,12 +2,13 @@
 // Each body, and the memory's head actions, load with their panel.
 
 import { lazy } from "react";
+import { drawnOnDemand } from "../../lib/kit/on-demand";
 import { registerInspectorPanel } from "../inspector";
 
 const AgentDetails = lazy(() => import("./agent-details").then((module) => ({ default: module.AgentDetails })));
 const MemberProfile = lazy(() => import("./member-profile").then((module) => ({ default: module.MemberProfile })));
-const MemoryDetailsBody = lazy(() => import("./memory-inspector").then((module) => ({ default: module.MemoryDetails })));
-const MemoryActions = lazy(() => import("./memory-inspector").then((module) => ({ default: module.MemoryActions })));
+const MemoryDetailsBody = drawnOnDemand(() => import("./memory-inspector").then((module) => module.MemoryDetails));
+const MemoryActions = drawnOnDemand(() => import("./memory-inspector").then((module) => module.MemoryActions));
 
 registerInspectorPanel("agent", { Body: ({ id }) => <AgentDetails agentId={id} /> });
 registerInspectorPanel("member", { Body: ({ id }) => <MemberProfile personId={id} /> });

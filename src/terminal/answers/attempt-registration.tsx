@@ -1,9 +1,9 @@
 // An answer's model attempt in the inspector, for every "attempt:" target; its body loads with the panel.
 
-import { lazy } from "react";
+import { drawnOnDemand } from "../../lib/kit/on-demand";
 import { registerInspectorPanel } from "../inspector";
 
-const AttemptDetails = lazy(() => import("./attempt-details").then((module) => ({ default: module.AttemptDetails })));
+const AttemptDetails = drawnOnDemand(() => import("./attempt-details").then((module) => module.AttemptDetails));
 
 // A new attempt is a new body.
 registerInspectorPanel("attempt", { Body: ({ id }) => <AttemptDetails key={id} id={id} /> });

@@ -52,11 +52,7 @@ export function Inspector({ target, onClose }: InspectorProps) {
       <div className="flex h-12 shrink-0 items-center justify-between gap-2 border-b border-line pr-2 pl-4">
         <h2 className="truncate text-sm font-semibold">{INSPECTOR_TITLES.get(kind)}</h2>
         <div className="flex items-center gap-1">
-          {HeadAction && (
-            <Suspense fallback={null}>
-              <HeadAction id={id} />
-            </Suspense>
-          )}
+          {HeadAction && <HeadAction id={id} />}
           {onClose && (
             <AppButton variant="ghost" size="icon" aria-label="Close inspector" onClick={onClose}>
               <XIcon aria-hidden="true" />
@@ -67,9 +63,7 @@ export function Inspector({ target, onClose }: InspectorProps) {
       <div data-slot="inspector-body" className="min-h-0 flex-1 overflow-y-auto">
         {MemoryButton && thread !== null && (
           <div className="px-4 pt-3">
-            <Suspense fallback={null}>
-              <MemoryButton threadId={thread} />
-            </Suspense>
+            <MemoryButton threadId={thread} />
           </div>
         )}
         <Suspense fallback={null}>
