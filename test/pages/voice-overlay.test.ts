@@ -29,6 +29,7 @@ beforeAll(() => {
   for (const [id, label] of AGENTS) calls.agents.set(id, { label, voice: "ash", model: "gpt-realtime" });
 });
 
+const DRAFTS_KEY = "terminal.drafts.v2";
 const SCOUT: CallTarget = { kind: "dm", threadId: "thr_scout", agentId: "agt_scout", agentLabel: "Scout" };
 const QUILL: CallTarget = { kind: "dm", threadId: "thr_quill", agentId: "agt_quill", agentLabel: "Quill" };
 const flow = (ids: string[], threadId = "thr_flow"): CallTarget => ({
@@ -93,6 +94,16 @@ async function reload(): Promise<void> {
   await page().reload();
   await page().waitForFunction(() => "__vantorelProbes" in window);
 }
+
+/** The stored text of the draft of a scope, whoever owns it; null without one. */
+const storedDraft = (scope: string) =>
+  page().evaluate(
+    ([name, suffix]) => {
+      const entries = (JSON.parse(localStorage.getItem(name) ?? "{}") as { entries?: Record<string, { text: string }> }).entries ?? {};
+      return Object.entries(entries).find(([key]) => key.endsWith(suffix))?.[1].text ?? null;
+    },
+    [DRAFTS_KEY, `:${scope}`] as const,
+  );
 
 /** Presses the target's call button and waits until every agent's voice session is open and ready. */
 async function callFrom(target: CallTarget): Promise<VoiceSession[]> {
@@ -443,6 +454,9 @@ describe("the expanded call", () => {
     try {
       session.service.reads.agents = [agentRowFixture({ id: SCOUT.agentId, label: SCOUT.agentLabel, status: "idle" })];
       session.service.reads.threads = [{ ...threadFixture({ id: SCOUT.threadId, kind: "dm", agentId: SCOUT.agentId, title: "Weather" }), lastMessageAt: null }];
+      // Each case starts from an empty box: the draft of this thread an earlier case left goes
+      // before the page loads again (it would come back into the box with what the case types).
+      await page().evaluate((name) => localStorage.removeItem(name), DRAFTS_KEY);
       // The page reads the fleet, which names the thread's agent, as it starts.
       await reload();
       await page().evaluate((to) => void window.__vantorelProbes.console.navigate(to), `/threads/${SCOUT.threadId}`);
@@ -473,6 +487,12 @@ describe("the expanded call", () => {
       await poll(() => page().evaluate(() => sessionStorage.getItem("terminal.call.drafts") ?? "")).toContain(agent.callId);
       await page().evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
       await poll(() => composer.inputValue()).toBe(expected);
+      // Across the phone width the other shell draws the thread anew: its composer holds the box as
+      // it was, the summary neither added again nor anything typed lost, and so does the stored draft.
+      await page().setViewportSize({ width: width < 640 ? 1280 : 390, height: 800 });
+      await page().locator(`[data-shell=${width < 640 ? "desk" : "phone"}]`).waitFor();
+      await poll(() => composer.inputValue()).toBe(expected);
+      await poll(() => storedDraft(`thread:${SCOUT.threadId}`)).toBe(expected);
     } finally {
       if (size) await page().setViewportSize(size);
     }
