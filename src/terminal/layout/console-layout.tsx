@@ -41,6 +41,7 @@ import { isFullWidthPath } from "./navigation-rules";
 import { PhoneTabBar } from "./phone-tab-bar";
 import { ShellHosts } from "./shell-hosts";
 import { MAIN_ID, SkipLink } from "./skip-link";
+import { useTabWrap } from "./tab-wrap";
 import "../answers/attempt-registration";
 import "../conversations/receipt-registration";
 import "../conversations/replies-registration";
@@ -148,6 +149,7 @@ export function ConsoleLayout() {
   // Hands the drafts store its owner once the person and the workspace are known.
   useDraftOwner();
   useKeyboardFocusScroll();
+  useTabWrap();
   useDocumentTitle();
   // Marks the person here while the window is visible, so the home desk can tell the time away.
   useAwayTracker();
