@@ -5,7 +5,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
-import { messageFixture } from "../../dev/service-double/terminal-fixtures";
+import { messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useAppSession } from "./app-session";
 
 const session = useAppSession();
@@ -206,6 +206,42 @@ describe("reactions", () => {
     await toast("That reaction wasn't kept. The server didn't answer. Try again in a moment.").waitFor();
     await expect.poll(() => pill("m-3", "👍").getAttribute("aria-pressed")).toBe("true");
     expect(await pill("m-3", "👍").textContent()).toBe("👍2");
+  });
+});
+
+describe("the desk's toolbar on a thread's own screen", () => {
+  let opened = 0;
+  const opacity = (id: string) => row(id).locator("[data-slot=reaction-chrome]").evaluate((element) => getComputedStyle(element).opacity);
+  /** The rows whose toolbar a person sees. */
+  const shown = () => page().locator("[data-slot=reaction-chrome]").evaluateAll((all) => all.filter((one) => getComputedStyle(one).opacity !== "0").map((one) => one.closest("[data-slot=message-row]")?.id));
+
+  it.each<[number, "light" | "dark"]>([
+    [1280, "light"],
+    [1024, "dark"],
+  ])("follows the pointer from row to row after a reaction, and leaves with it, at %i px (%s)", async (width, theme) => {
+    session.service.reads.threads = [{ ...threadFixture({ id: THREAD, title: "Rows" }), lastMessageAt: "2026-03-01T08:50:00.000Z" }];
+    await page().setViewportSize({ width, height: 900 });
+    await page().evaluate((chosen) => localStorage.setItem("vl-theme", chosen), theme);
+    opened += 1;
+    await page().goto(session.harness.url(`/terminal/desktop.html?rows=${opened}#/threads/${THREAD}`));
+    await row("m-3").waitFor();
+    await row("m-1").hover();
+    await expect.poll(() => opacity("m-1")).toBe("1");
+    await row("m-1").locator("[data-slot=add-reaction]").click();
+    await page().getByRole("dialog", { name: "Add a reaction" }).getByRole("button", { name: "React with 🎉" }).click();
+    await expect.poll(() => pill("m-1", "🎉").getAttribute("aria-pressed")).toBe("true");
+    // The pointer moves on to another row: its toolbar shows, and only its.
+    await row("m-3").hover();
+    await expect.poll(shown).toEqual(["m-m-3"]);
+    // Off the rows, into the composer: no toolbar stays.
+    await page().locator("[data-slot=composer-input]").hover();
+    await expect.poll(shown).toEqual([]);
+    // The keyboard still brings a row's toolbar up on the control it reaches.
+    await row("m-3").locator("[data-slot=add-reaction]").focus();
+    await page().keyboard.press("Shift+Tab");
+    await page().keyboard.press("Tab");
+    await expect.poll(shown).toEqual(["m-m-3"]);
+    await page().evaluate(() => localStorage.removeItem("vl-theme"));
   });
 });
 
