@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { agentRowFixture, approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useAppSession } from "./app-session";
+import { openRouteAt } from "./route-at";
 
 const session = useAppSession();
 const page = () => session.page;
@@ -42,12 +43,8 @@ beforeAll(async () => {
   await page().waitForURL(/\/terminal\/desktop\.html/);
 });
 
-let opened = 0;
 async function openAt(route: string, width: number, theme: "light" | "dark"): Promise<void> {
-  await page().setViewportSize({ width, height: 800 });
-  await page().evaluate((chosen) => localStorage.setItem("vl-theme", chosen), theme);
-  opened += 1;
-  await page().goto(session.harness.url(`/terminal/desktop.html?read=${opened}#${route}`));
+  await openRouteAt(page(), (path) => session.harness.url(path), route, { width, theme });
   await expect.poll(() => page().evaluate(() => document.documentElement.getAttribute("data-theme"))).toBe(theme);
 }
 

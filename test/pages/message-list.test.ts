@@ -9,6 +9,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useAppSession } from "./app-session";
+import { openRouteAt } from "./route-at";
 
 const session = useAppSession();
 const page = () => session.page;
@@ -303,12 +304,8 @@ describe("the day labels, on a thread's own screen", () => {
         return messageFixture({ id: id(n), threadId: T, author: n % 2 === 0 ? scout : bo, text: `Message ${n} on ${day}, a long line of text that runs across the list and under whatever sits over it.`, createdAt: new Date(Date.parse(`${day}T09:00:00.000Z`) + i * 12 * 60_000).toISOString(), status: "complete" });
       }),
     );
-  let opened = 0;
   async function openThread(width: number, theme: "light" | "dark"): Promise<void> {
-    await page().setViewportSize({ width, height: 800 });
-    await page().evaluate((chosen) => localStorage.setItem("vl-theme", chosen), theme);
-    opened += 1;
-    await page().goto(session.harness.url(`/terminal/desktop.html?days=${opened}#/threads/${T}`));
+    await openRouteAt(page(), (path) => session.harness.url(path), `/threads/${T}`, { width, theme });
     await scroller().and(page().locator("[data-opened]")).waitFor({ timeout: 10_000 });
   }
   /**

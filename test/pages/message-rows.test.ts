@@ -2,11 +2,12 @@
 // reactions through the service (also the refusal of a 21st emoji), the reply summary, the desk's
 // toolbar, and on a phone-width touch screen the long press that opens the action sheet.
 
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useAppSession } from "./app-session";
+import { openRouteAt } from "./route-at";
 
 const session = useAppSession();
 const page = () => session.page;
@@ -210,9 +211,11 @@ describe("reactions", () => {
 });
 
 describe("the desk's toolbar on a thread's own screen", () => {
-  let opened = 0;
   const opacity = (id: string) => row(id).locator("[data-slot=reaction-chrome]").evaluate((element) => getComputedStyle(element).opacity);
   /** The rows whose toolbar a person sees. */
+  afterEach(async () => {
+    await page().evaluate(() => localStorage.removeItem("vl-theme"));
+  });
   const shown = () => page().locator("[data-slot=reaction-chrome]").evaluateAll((all) => all.filter((one) => getComputedStyle(one).opacity !== "0").map((one) => one.closest("[data-slot=message-row]")?.id));
 
   it.each<[number, "light" | "dark"]>([
@@ -220,10 +223,7 @@ describe("the desk's toolbar on a thread's own screen", () => {
     [1024, "dark"],
   ])("follows the pointer from row to row after a reaction, and leaves with it, at %i px (%s)", async (width, theme) => {
     session.service.reads.threads = [{ ...threadFixture({ id: THREAD, title: "Rows" }), lastMessageAt: "2026-03-01T08:50:00.000Z" }];
-    await page().setViewportSize({ width, height: 900 });
-    await page().evaluate((chosen) => localStorage.setItem("vl-theme", chosen), theme);
-    opened += 1;
-    await page().goto(session.harness.url(`/terminal/desktop.html?rows=${opened}#/threads/${THREAD}`));
+    await openRouteAt(page(), (path) => session.harness.url(path), `/threads/${THREAD}`, { width, theme, height: 900 });
     await row("m-3").waitFor();
     await row("m-1").hover();
     await expect.poll(() => opacity("m-1")).toBe("1");
@@ -241,7 +241,6 @@ describe("the desk's toolbar on a thread's own screen", () => {
     await page().keyboard.press("Shift+Tab");
     await page().keyboard.press("Tab");
     await expect.poll(shown).toEqual(["m-m-3"]);
-    await page().evaluate(() => localStorage.removeItem("vl-theme"));
   });
 });
 

@@ -14,6 +14,7 @@ import type { VoiceDouble, VoiceSession } from "../../dev/service-double/voice-d
 import type { EntryScene } from "../../src/terminal/probes/call-scene";
 import type { CallTarget } from "../../src/terminal/voice/session";
 import { pageSlot } from "../setup/page-slot";
+import { openRouteAt } from "./route-at";
 import { useVoiceCallSession } from "./voice-call-session";
 
 const call = useVoiceCallSession();
@@ -889,14 +890,7 @@ describe("the call's room and its minimised bar at the window's widths", () => {
       const tops = [...element.querySelectorAll("button, [role=group]")].map((one) => one.getBoundingClientRect()).filter((box) => box.width > 0).map((box) => Math.round(box.top));
       return tops.reduce<number[]>((rows, top) => (rows.some((row) => Math.abs(row - top) <= 8) ? rows : [...rows, top]), []).length;
     });
-  let opened = 0;
-  /** Opens a route of the console at a width and theme, as the window's address. */
-  async function openAt(route: string, width: number, theme: "light" | "dark"): Promise<void> {
-    await page().setViewportSize({ width, height: 800 });
-    await page().evaluate((chosen) => localStorage.setItem("vl-theme", chosen), theme);
-    opened += 1;
-    await page().goto(session.harness.url(`/terminal/desktop.html?fit=${opened}#${route}`));
-  }
+  const openAt = (route: string, width: number, theme: "light" | "dark") => openRouteAt(page(), (path) => session.harness.url(path), route, { width, theme });
 
   beforeEach(async () => {
     const reads = session.service.reads;
