@@ -6,8 +6,8 @@ import { FOCUS_RING_OUTSIDE, LAYERS, mergeClasses } from "./classes";
 import { CloseCross, FADE_ZOOM, SCRIM, usePanelFocus } from "./overlay-parts";
 
 export const Dialog = DialogPrimitive.Root;
+/** @public The kit's data-slot dialog is whole; the screens open their dialogs from their own state. */
 export const DialogTrigger = DialogPrimitive.Trigger;
-export const DialogClose = DialogPrimitive.Close;
 
 export function DialogPortal(props: ComponentProps<typeof DialogPrimitive.Portal>) {
   return <DialogPrimitive.Portal data-slot="dialog-portal" {...props} />;
