@@ -1,17 +1,15 @@
-// The console's one toast host. It draws the toast facility once the first toast is asked for, so
-// a page that raises none doesn't load it; toasts asked for meanwhile show as soon as it is drawn.
+// The console's one toast host. The toast facility isn't part of the page's first load: the host
+// asks for it once it has first drawn and draws it as soon as it is in, so a person's toasts show
+// at once; toasts asked for before that wait in order and show when it is drawn.
 
-import { useSyncExternalStore } from "react";
 import { onDemand } from "../kit/on-demand";
-import { onToastAsked, toast, toastsAsked } from "./toast";
+import { toast } from "./toast";
 
 const toaster = onDemand(() => import("./toaster"));
 
 export function ToastHost() {
-  const asked = useSyncExternalStore(onToastAsked, toastsAsked, toastsAsked);
-  const facility = toaster.useLoaded(asked);
-  if (!asked || facility === undefined) return null;
-  return <facility.ConsoleToaster />;
+  const facility = toaster.useLoaded(true);
+  return facility === undefined ? null : <facility.ConsoleToaster />;
 }
 
 export { toast };

@@ -1,5 +1,5 @@
-// The console's toasts, as every screen raises them. The toast facility (sonner) loads with the
-// first toast, not with the page: until its host has drawn, toasts wait in order and show once it
+// The console's toasts, as every screen raises them. The toast facility (sonner) loads after the
+// page's first load, not with it: until its host has drawn, toasts wait in order and show once it
 // is there.
 
 import type { ExternalToast, ToastT, ToastToDismiss, toast as SonnerToast } from "sonner";
@@ -10,8 +10,6 @@ type Call = (sonner: Sonner) => void;
 
 let sonner: Sonner | null = null;
 const waiting: Call[] = [];
-const askers = new Set<() => void>();
-let asked = false;
 
 function run(call: Call): void {
   if (sonner !== null) {
@@ -19,16 +17,6 @@ function run(call: Call): void {
     return;
   }
   waiting.push(call);
-  if (asked) return;
-  asked = true;
-  for (const asker of [...askers]) asker();
-}
-
-/** Whether a toast has been asked for, so the host draws the facility; and the host's way to hear it. */
-export const toastsAsked = (): boolean => asked;
-export function onToastAsked(listener: () => void): () => void {
-  askers.add(listener);
-  return () => void askers.delete(listener);
 }
 
 /** The host has drawn the facility: the waiting toasts show, and the later ones at once. */
