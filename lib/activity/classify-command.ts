@@ -5,28 +5,37 @@ import { type ActionName, CURL_SHORT_GROUP, CURL_VALUE_LETTERS, type Classified,
 import { cut, distinct, distinctParts, hasWhiteSpace, quoteWord } from "./action-text";
 import { type ProgramWalk, shellScript, walkProgram } from "./program-walk";
 import { readingParts, segmentsOf, withReading, wordsOf } from "./reading";
-import { type SplitWords } from "./shell-words";
+import { type Segment, type SplitWords, segmentOf } from "./shell-words";
 
 /** The consequential parts of one simple command at a nesting depth (0 for the line's own). */
 export function classifySimple(segment: string, depth = 0): readonly Classified[] {
-  if (typeof segment !== "string") return [];
-  const reading = readingParts();
-  if (reading === null) return classifyOnce(segment, depth);
-  const context = `${depth}/${literalNesting}`;
-  let known = reading.get(context);
-  if (known === undefined) reading.set(context, (known = new Map()));
-  let parts = known.get(segment);
-  if (parts === undefined) known.set(segment, (parts = classifyOnce(segment, depth)));
+  return typeof segment === "string" ? classifySegment(segmentOf(segment.trim()), depth) : [];
+}
+
+function classifySegment(segment: Segment, depth: number, known = classifiedAt(depth)): readonly Classified[] {
+  if (known === null) return classifyOnce(segment, depth);
+  let parts = known.get(segment.text);
+  if (parts === undefined) known.set(segment.text, (parts = classifyOnce(segment, depth)));
   return parts;
 }
 
-function classifyOnce(segment: string, depth: number): Classified[] {
-  const target = segment.trim();
-  const split = wordsOf(target);
+/** The segments the reading under way has classified at this depth and literal nesting; null outside a reading. */
+function classifiedAt(depth: number): Map<string, readonly Classified[]> | null {
+  const reading = readingParts();
+  if (reading === null) return null;
+  const context = depth * (MAX_LITERAL_NESTING + 1) + literalNesting;
+  let known = reading.get(context);
+  if (known === undefined) reading.set(context, (known = new Map()));
+  return known;
+}
+
+function classifyOnce(segment: Segment, depth: number): Classified[] {
+  const target = segment.text;
+  const split = wordsOf(segment);
   const parts = classifyWords(target, walkOf(split, false), depth);
   // A program written as a Windows path loses its backslashes to the shell's escapes; it is
   // recognised from the word as written too, which can only add parts.
-  if (split.raw.some((rawWord, i) => rawWord !== split.words[i])) {
+  if (split.escaped) {
     append(parts, classifyWords(target, walkOf(split, true), depth));
     return distinctParts(parts);
   }
@@ -47,7 +56,8 @@ export function append<T>(list: T[], more: readonly T[]): T[] {
 
 function classifyLine(line: string, depth: number): Classified[] {
   const parts: Classified[] = [];
-  for (const segment of segmentsOf(line)) append(parts, classifySimple(segment, depth));
+  const known = classifiedAt(depth);
+  for (const segment of segmentsOf(line)) append(parts, classifySegment(segment, depth, known));
   return parts;
 }
 

@@ -6,6 +6,7 @@ import { asciiLower, distinct, isWhiteSpace } from "./action-text";
 import { walkOf } from "./classify-command";
 import { shellScript } from "./program-walk";
 import { segmentsOf, wordsOf } from "./reading";
+import { type HookWordSpans, type Segment } from "./shell-words";
 
 /**
  * The hook settings paths a text names, rule by rule, each distinct path once. The paths are also
@@ -14,31 +15,58 @@ import { segmentsOf, wordsOf } from "./reading";
  */
 export function hookSettingsIn(text: string): string[] {
   if (typeof text !== "string" || text === "") return [];
+  const hooks = textHooks(text);
+  return hooks === null ? [] : pathsOf([hooks]);
+}
+
+/** What one text names, rule by rule: as written, then (when normalising changes it) normalised. */
+interface TextHooks {
+  written: readonly string[][];
+  normalised: readonly string[][] | null;
+}
+
+function textHooks(text: string): TextHooks | null {
   const flat = asciiLower(text.replace(/\\+/g, "/"));
-  const found: string[] = [];
-  collectHookPaths(flat, found);
+  const written = collectHookPaths(flat);
   const normal = normalisedPaths(flat);
-  if (normal !== flat) collectHookPaths(normal, found);
+  const normalised = normal === flat ? null : collectHookPaths(normal);
+  return written === null && normalised === null ? null : { written: written ?? NO_PATHS, normalised };
+}
+
+const NO_PATHS: readonly string[][] = HOOK_RULES.map(() => []);
+
+// Texts read one after another give, rule by rule, each text's paths in turn, and then the paths
+// found only once normalised. No path holds white space, and white space is a path boundary, so
+// this is also what one text joining them all with white space gives.
+function pathsOf(texts: readonly TextHooks[]): string[] {
+  const found: string[] = [];
+  for (let rule = 0; rule < HOOK_RULES.length; rule += 1) for (const hooks of texts) for (const path of hooks.written[rule] as string[]) found.push(path);
+  for (let rule = 0; rule < HOOK_RULES.length; rule += 1) {
+    for (const hooks of texts) if (hooks.normalised !== null) for (const path of hooks.normalised[rule] as string[]) found.push(path);
+  }
   return distinct(found);
 }
 
 // A rule's matches, left to right and without overlap, found from where its needle stands: an
 // expression that begins by looking behind can't skip ahead to a likely place, and is tried at
-// every character of a long text.
-function collectHookPaths(flat: string, found: string[]): void {
-  for (const { needle, back, sticky } of HOOK_RULES) {
+// every character of a long text. Null when no rule matches.
+function collectHookPaths(flat: string): string[][] | null {
+  let found: string[][] | null = null;
+  HOOK_RULES.forEach(({ needle, back, sticky }, rule) => {
     let end = 0;
     for (let at = flat.indexOf(needle); at >= 0; at = flat.indexOf(needle, at + 1)) {
       for (let start = Math.max(end, at - back); start <= at; start += 1) {
         sticky.lastIndex = start;
         const match = sticky.exec(flat);
         if (match === null) continue;
-        found.push(match[0]);
+        found ??= HOOK_RULES.map(() => []);
+        (found[rule] as string[]).push(match[0]);
         end = start + match[0].length;
         break;
       }
     }
-  }
+  });
+  return found;
 }
 
 // Where normalising can change a path: a repeated separator, or a "." or ".." beside one.
@@ -90,25 +118,48 @@ function normalisedPath(path: string): string {
 // them, relative ones joined to the folder the line changed to, into scripts as deep as the
 // classifier follows them.
 export function hookSettingsInWords(line: string): string[] {
-  const texts: string[] = [];
-  collectWordTexts(line, 0, { folder: null }, texts);
-  return texts.length === 0 ? [] : hookSettingsIn(texts.join("\n"));
+  const search = new WordSearch();
+  collectWordTexts(line, 0, { folder: null }, search);
+  return search.paths();
 }
 
-function collectWordTexts(line: string, depth: number, state: { folder: string | null }, texts: string[]): void {
+/** The texts the words of a line give, searched as they come; a word met again is searched once. */
+class WordSearch {
+  private readonly known = new Map<string, TextHooks | null>();
+  private readonly found: TextHooks[] = [];
+
+  addWords(words: readonly string[]): void {
+    for (const word of words) {
+      let hooks = this.known.get(word);
+      if (hooks === undefined) this.known.set(word, (hooks = textHooks(word)));
+      if (hooks !== null) this.found.push(hooks);
+    }
+  }
+
+  addText(text: string): void {
+    const hooks = textHooks(text);
+    if (hooks !== null) this.found.push(hooks);
+  }
+
+  paths(): string[] {
+    return pathsOf(this.found);
+  }
+}
+
+function collectWordTexts(line: string, depth: number, state: { folder: string | null }, search: WordSearch): void {
   for (const segment of segmentsOf(line)) {
     const split = wordsOf(segment);
-    const joined = split.words.join(" ");
-    if (joined !== segment) texts.push(joined);
+    // Words that read as the segment itself add nothing to what the line's own text shows.
+    if (split.reworded && mayNameHookPath(segment)) search.addWords(split.words);
     const walk = walkOf(split, false);
     if (walk.kind === "script") {
-      if (depth < MAX_NESTING) collectWordTexts(walk.script, depth + 1, state, texts);
+      if (depth < MAX_NESTING) collectWordTexts(walk.script, depth + 1, state, search);
       continue;
     }
     if (walk.kind !== "program") continue;
     const script = depth < MAX_NESTING ? shellScript(walk.name, walk.args) : null;
     if (script !== null) {
-      collectWordTexts(script, depth + 1, state, texts);
+      collectWordTexts(script, depth + 1, state, search);
       continue;
     }
     if (CHANGE_FOLDER.has(walk.name)) {
@@ -116,14 +167,59 @@ function collectWordTexts(line: string, depth: number, state: { folder: string |
       if (folder !== undefined) {
         const path = ABSOLUTE_PATH.test(folder) || state.folder === null ? folder : `${state.folder}/${folder}`;
         state.folder = path.slice(-FOLDER_TAIL_CHARS);
-        texts.push(`${state.folder}/`);
+        search.addText(`${state.folder}/`);
       }
       continue;
     }
     if (state.folder === null) continue;
     for (const arg of walk.args) {
+      if (!mayStartHookFile(arg)) continue;
       const path = arg.replace(REDIRECTION_PREFIX, "");
-      if (HOOK_FILE_START.test(path)) texts.push(`${state.folder}/${path}`);
+      if (HOOK_FILE_START.test(path)) search.addText(`${state.folder}/${path}`);
     }
   }
+}
+
+// How a word that begins a settings path below a folder can begin: a redirection's digits or
+// signs, "./", or the first letter of one of the names.
+const HOOK_FILE_FIRST = new Uint8Array(128);
+for (const char of "0123456789<>&|.sSaApPhHcCrReEgG") HOOK_FILE_FIRST[char.charCodeAt(0)] = 1;
+
+function mayStartHookFile(arg: string): boolean {
+  const code = arg.charCodeAt(0);
+  return code < 128 && HOOK_FILE_FIRST[code] === 1;
+}
+
+// Every hook settings path holds one of these words, and the words of a simple command spell only
+// what its text holds with quotes, backslashes and line breaks taken out. A segment with no
+// stretch that spells one of them that way, those characters standing anywhere between its
+// letters, names no path in its words.
+const HOOK_WORDS = new RegExp(
+  ["claude", "managed", "hooks", "codex", "gemini"].map((word) => [...word].join(String.raw`["'\\\r\n]*`)).join("|"),
+  "gi",
+);
+
+function mayNameHookPath(segment: Segment): boolean {
+  const spans = (segment.line.hookWords ??= hookWordSpans(segment.line.text));
+  const { starts, ends } = spans;
+  let low = 0;
+  let high = starts.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((starts[middle] as number) < segment.start) low = middle + 1;
+    else high = middle;
+  }
+  return low < starts.length && (ends[low] as number) <= segment.end;
+}
+
+/** The stretches of a line that spell one of the hook words, in order; no two overlap. */
+function hookWordSpans(line: string): HookWordSpans {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  HOOK_WORDS.lastIndex = 0;
+  for (let match = HOOK_WORDS.exec(line); match !== null; match = HOOK_WORDS.exec(line)) {
+    starts.push(match.index);
+    ends.push(match.index + match[0].length);
+  }
+  return { starts: Int32Array.from(starts), ends: Int32Array.from(ends) };
 }

@@ -1,22 +1,22 @@
 // One tool call's reading. Its classification and its search for hook settings split the same
-// lines and segments; within one reading each is split once, and a simple command met again at
-// the same depth is classified once.
+// lines and segments; within one reading each line is split once, each segment's words read once,
+// and a simple command met again at the same depth is classified once.
 
 import { type Classified } from "./action-tables";
-import { type SplitWords, segments, splitWords } from "./shell-words";
+import { type Segment, type SplitLine, type SplitWords, segmentWords, splitLine } from "./shell-words";
 
 interface Reading {
-  segments: Map<string, string[]>;
+  lines: Map<string, SplitLine>;
   words: Map<string, SplitWords>;
   /** By depth and literal nesting, then by segment. */
-  parts: Map<string, Map<string, readonly Classified[]>>;
+  parts: Map<number, Map<string, readonly Classified[]>>;
 }
 
 let reading: Reading | null = null;
 
 export function withReading<T>(run: () => T): T {
   if (reading !== null) return run();
-  reading = { segments: new Map(), words: new Map(), parts: new Map() };
+  reading = { lines: new Map(), words: new Map(), parts: new Map() };
   try {
     return run();
   } finally {
@@ -24,17 +24,18 @@ export function withReading<T>(run: () => T): T {
   }
 }
 
-export function segmentsOf(line: string): readonly string[] {
-  if (reading === null) return segments(line);
-  let found = reading.segments.get(line);
-  if (found === undefined) reading.segments.set(line, (found = segments(line)));
-  return found;
+/** A line split into its simple commands. */
+export function segmentsOf(line: string): readonly Segment[] {
+  if (reading === null) return splitLine(line).segments;
+  let found = reading.lines.get(line);
+  if (found === undefined) reading.lines.set(line, (found = splitLine(line)));
+  return found.segments;
 }
 
-export function wordsOf(segment: string): SplitWords {
-  if (reading === null) return splitWords(segment);
-  let found = reading.words.get(segment);
-  if (found === undefined) reading.words.set(segment, (found = splitWords(segment)));
+export function wordsOf(segment: Segment): SplitWords {
+  if (reading === null) return segmentWords(segment);
+  let found = reading.words.get(segment.text);
+  if (found === undefined) reading.words.set(segment.text, (found = segmentWords(segment)));
   return found;
 }
 

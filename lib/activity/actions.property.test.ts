@@ -1,0 +1,75 @@
+// The classifier against the oracle, its earlier form kept in the test folder, on random and
+// hostile command lines: the same simple commands, the same words, the same parts in the same
+// order, and the same hook settings found in the words.
+
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { seededRandom } from "../../test/fakes/seeded-random";
+import * as oracle from "../../test/oracles/classifier";
+import { classifyCommand, classifyToolCall, segments, type ToolCall, words } from "./actions";
+import { hookSettingsInWords } from "./hook-settings";
+
+// Pieces of every construct the scanner and the classifier follow.
+const PIECES = [
+  "git", " push", "rm ", "-f", " a", "x", "ls", " ", "  ", "\t", "\u00a0", "\u3000", "'", '"', "\\", "\\\\", "\\\n", "\\\r\n", "\n", "\r",
+  "$(", ")", "(", "`", ";", "&&", "|", "&", "{", "}", "#", "=", "<<<", ">", "-c", "bash -c ", "sh -lc ", "eval ", "env -S ",
+  "find . -exec ", " {} \\;", "python3 -c ", "node -e ", "os.remove(", "curl -d", "curl -X POST ", "npm run deploy", "gh api -f ",
+  "cd .claude", ".claude/settings.json", ".clau", "de/settings.json", "x/../", "./", "//", "/", ".codex/config.toml", "hooks/hooks.json",
+  "GEMINI", "😀", "\ud800", "$HOME", "--", "sudo ", "timeout 5 ", "xargs ",
+];
+
+const piece = fc.constantFrom(...PIECES);
+const plain = fc.array(piece, { maxLength: 12 }).map((pieces) => pieces.join(""));
+
+// Lines of random pieces, and lines built around substitutions, shells and quotes one inside another.
+const { nested } = fc.letrec<{ nested: string }>((tie) => ({
+  nested: fc.oneof(
+    { maxDepth: 10, depthIdentifier: "nesting" },
+    plain,
+    fc.tuple(plain, tie("nested"), plain).map(([before, inner, after]) => `${before}"$(${inner})"${after}`),
+    fc.tuple(plain, tie("nested")).map(([before, inner]) => `${before}"$(${inner}`),
+    fc.tuple(plain, tie("nested"), plain).map(([before, inner, after]) => `${before}"\`${inner}\`"${after}`),
+    fc.tuple(plain, tie("nested"), plain).map(([before, inner, after]) => `${before}bash -c "${inner}"${after}`),
+    fc.tuple(plain, tie("nested"), plain).map(([before, inner, after]) => `${before}sh -c '${inner}'${after}`),
+    fc.tuple(plain, tie("nested"), tie("nested")).map(([before, first, second]) => `${before}${first}${second}`),
+  ),
+}));
+const line = fc.oneof(fc.array(piece, { maxLength: 160 }).map((pieces) => pieces.join("")), nested);
+
+const bash = (command: string): ToolCall => ({ tool: "claude-code", name: "Bash", input: { command } });
+const vector = (command: string): ToolCall => ({ tool: "codex", name: "exec_command", input: { command: ["bash", "-lc", command] } });
+
+function expectAsOracle(text: string): void {
+  const split = segments(text);
+  expect(split).toEqual(oracle.segments(text));
+  for (const segment of split) expect(words(segment)).toEqual(oracle.words(segment));
+  expect(classifyCommand(text)).toEqual(oracle.classifyCommand(text));
+  expect(hookSettingsInWords(text)).toEqual(oracle.hookSettingsInWords(text));
+  expect(classifyToolCall(bash(text))).toEqual(oracle.classifyToolCall(bash(text)));
+  expect(classifyToolCall(vector(text))).toEqual(oracle.classifyToolCall(vector(text)));
+}
+
+describe("the classifier against its oracle", () => {
+  it("reads random lines as the oracle does", () => {
+    fc.assert(fc.property(line, (text) => expectAsOracle(text)), { numRuns: 3_000 });
+  });
+
+  // The shapes that cost most a character, as the oracle can still read them in a test's time.
+  const run = (unit: string) => (size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+  const next = seededRandom(2024);
+  const mixed = Array.from({ length: 40_000 }, () => PIECES[Math.floor(next() * PIECES.length)]).join("");
+  it.each<[string, (size: number) => string]>([
+    ["a quote ladder", run(`a"'"`)],
+    ["sparse nesting", run(`bash -c "$(${"echo the build is fine and green; ".repeat(15).slice(0, 489)}`)],
+    ['nested "$(', run('"$(')],
+    ["nested backticks in quotes", run('"`')],
+    ["closed nesting", (size) => `${'echo "$('.repeat(size / 16)}git push${')"'.repeat(size / 16)}`],
+    ["nested shells", run('bash -c "$(sh -c \'"$(')],
+    ["nested substitutions with continuations", run('"$(\\\n')],
+    ["words spread over nesting", run('"$(.clau""de/settings.json x ')],
+    ["a folder change before nesting", (size) => `cd .claude && ${run('echo "$(cat settings.json ')(size)}`],
+    ["mixed pieces", (size) => mixed.slice(0, size)],
+  ])("reads %s as the oracle does", (_name, make) => {
+    for (const size of [1_000, 5_000, 20_000]) expectAsOracle(make(size));
+  });
+});
