@@ -4,18 +4,19 @@
 import { type ActionName, CURL_SHORT_GROUP, CURL_VALUE_LETTERS, type Classified, FIND_EXEC, FIND_EXEC_END, GH_FIELD, HTTP_BODY_OPTION, HTTP_CLIENTS, INTERPRETERS, MAX_LITERAL_NESTING, MAX_NESTING, METHOD_OPTIONS, PACKAGE_RUNNERS, PROGRAMS, RELEASE_SCRIPT, RSYNC_REMOTE, RUN_LABEL_MAX, SCRIPT_DELETES, SCRIPT_SENDS, SUBCOMMANDS, URLLIB_REQUEST, VALUE_OPTIONS, WRITE_METHOD, WRITE_METHOD_ATTACHED } from "./action-tables";
 import { cut, distinct, distinctParts, hasWhiteSpace, quoteWord } from "./action-text";
 import { type ProgramWalk, shellScript, walkProgram } from "./program-walk";
-import { readingParts, segmentsOf, withReading, wordsOf } from "./reading";
-import { type Segment, type SplitWords, segmentOf } from "./shell-words";
+import { lineSegments, readingParts, withReading, wordsOf } from "./reading";
+import { type SplitLine, type SplitWords, lineOf } from "./shell-words";
 
 /** The consequential parts of one simple command at a nesting depth (0 for the line's own). */
 export function classifySimple(segment: string, depth = 0): readonly Classified[] {
-  return typeof segment === "string" ? classifySegment(segmentOf(segment.trim()), depth) : [];
+  return typeof segment === "string" ? classifySegment(lineOf(segment.trim()), 0, depth) : [];
 }
 
-function classifySegment(segment: Segment, depth: number, known = classifiedAt(depth)): readonly Classified[] {
-  if (known === null) return classifyOnce(segment, depth);
-  let parts = known.get(segment.text);
-  if (parts === undefined) known.set(segment.text, (parts = classifyOnce(segment, depth)));
+function classifySegment(line: SplitLine, index: number, depth: number, known = classifiedAt(depth)): readonly Classified[] {
+  if (known === null) return classifyOnce(line, index, depth);
+  const segment = line.segments[index] as string;
+  let parts = known.get(segment);
+  if (parts === undefined) known.set(segment, (parts = classifyOnce(line, index, depth)));
   return parts;
 }
 
@@ -29,9 +30,9 @@ function classifiedAt(depth: number): Map<string, readonly Classified[]> | null 
   return known;
 }
 
-function classifyOnce(segment: Segment, depth: number): Classified[] {
-  const target = segment.text;
-  const split = wordsOf(segment);
+function classifyOnce(line: SplitLine, index: number, depth: number): Classified[] {
+  const target = line.segments[index] as string;
+  const split = wordsOf(line, index);
   const parts = classifyWords(target, walkOf(split, false), depth);
   // A program written as a Windows path loses its backslashes to the shell's escapes; it is
   // recognised from the word as written too, which can only add parts.
@@ -57,7 +58,8 @@ export function append<T>(list: T[], more: readonly T[]): T[] {
 function classifyLine(line: string, depth: number): Classified[] {
   const parts: Classified[] = [];
   const known = classifiedAt(depth);
-  for (const segment of segmentsOf(line)) append(parts, classifySegment(segment, depth, known));
+  const commands = lineSegments(line);
+  for (let index = 0; index < commands.segments.length; index += 1) append(parts, classifySegment(commands, index, depth, known));
   return parts;
 }
 

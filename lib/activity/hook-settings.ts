@@ -5,8 +5,8 @@ import { ABSOLUTE_PATH, CHANGE_FOLDER, FOLDER_TAIL_CHARS, HOOK_FILE_START, HOOK_
 import { asciiLower, distinct, isWhiteSpace } from "./action-text";
 import { walkOf } from "./classify-command";
 import { shellScript } from "./program-walk";
-import { segmentsOf, wordsOf } from "./reading";
-import { type HookWordSpans, type Segment } from "./shell-words";
+import { lineSegments, wordsOf } from "./reading";
+import { type HookWordSpans, type SplitLine, type SplitWords } from "./shell-words";
 
 /**
  * The hook settings paths a text names, rule by rule, each distinct path once. The paths are also
@@ -15,7 +15,7 @@ import { type HookWordSpans, type Segment } from "./shell-words";
  */
 export function hookSettingsIn(text: string): string[] {
   if (typeof text !== "string" || text === "") return [];
-  const hooks = textHooks(text);
+  const hooks = textHooks(text, new Map());
   return hooks === null ? [] : pathsOf([hooks]);
 }
 
@@ -25,12 +25,45 @@ interface TextHooks {
   normalised: readonly string[][] | null;
 }
 
-function textHooks(text: string): TextHooks | null {
-  const flat = asciiLower(text.replace(/\\+/g, "/"));
+// Every hook settings path holds one of these words, ASCII letters in any case: a text without
+// one names none.
+const HOOK_WORD_ALL = /claude|managed|hooks|codex|gemini/gi;
+
+// No path holds a character that ends a path (a path boundary other than "/"), and each is a
+// boundary a path may follow, and where normalising stops: a text names, rule by rule, what the
+// pieces between those characters name in turn, and only a piece with a hook word names any.
+// Each distinct piece is searched once.
+function textHooks(text: string, pieces: Map<string, TextHooks | null>): TextHooks | null {
+  let found: TextHooks[] | null = null;
+  HOOK_WORD_ALL.lastIndex = 0;
+  for (let word = HOOK_WORD_ALL.exec(text); word !== null; word = HOOK_WORD_ALL.exec(text)) {
+    let start = word.index;
+    while (start > 0 && !endsPath(text.charCodeAt(start - 1))) start -= 1;
+    let end = word.index + word[0].length;
+    while (end < text.length && !endsPath(text.charCodeAt(end))) end += 1;
+    const piece = end - start === text.length ? text : text.slice(start, end);
+    let hooks = pieces.get(piece);
+    if (hooks === undefined) pieces.set(piece, (hooks = pieceHooks(piece)));
+    if (hooks !== null) (found ??= []).push(hooks);
+    HOOK_WORD_ALL.lastIndex = end;
+  }
+  return found === null ? null : found.length === 1 ? (found[0] as TextHooks) : joinedHooks(found);
+}
+
+function pieceHooks(piece: string): TextHooks | null {
+  const flat = asciiLower(piece.replace(/\\+/g, "/"));
   const written = collectHookPaths(flat);
   const normal = normalisedPaths(flat);
   const normalised = normal === flat ? null : collectHookPaths(normal);
   return written === null && normalised === null ? null : { written: written ?? NO_PATHS, normalised };
+}
+
+/** What pieces one after another name. A piece that normalising leaves as it is finds nothing new normalised. */
+function joinedHooks(list: readonly TextHooks[]): TextHooks {
+  const written = HOOK_RULES.map((_rule, rule) => list.flatMap((hooks) => hooks.written[rule] as string[]));
+  const changed = list.filter((hooks) => hooks.normalised !== null);
+  const normalised = changed.length === 0 ? null : HOOK_RULES.map((_rule, rule) => changed.flatMap((hooks) => (hooks.normalised as string[][])[rule] as string[]));
+  return { written, normalised };
 }
 
 const NO_PATHS: readonly string[][] = HOOK_RULES.map(() => []);
@@ -71,11 +104,12 @@ function collectHookPaths(flat: string): string[][] | null {
 
 // Where normalising can change a path: a repeated separator, or a "." or ".." beside one.
 const ABNORMAL = /\/\/|\/\.|\.\//g;
-const PATH_ENDS: ReadonlySet<number> = new Set([..."\"'=<>|(:;,@"].map((char) => char.charCodeAt(0)));
+const PATH_ENDS = new Uint8Array(128);
+for (const char of "\"'=<>|(:;,@\t\n\v\f\r ") PATH_ENDS[char.charCodeAt(0)] = 1;
 
 /** Whether the character ends a path in a flattened text: a path boundary other than "/". */
 function endsPath(code: number): boolean {
-  return PATH_ENDS.has(code) || isWhiteSpace(code);
+  return code < 128 ? PATH_ENDS[code] === 1 : isWhiteSpace(code);
 }
 
 /**
@@ -126,18 +160,20 @@ export function hookSettingsInWords(line: string): string[] {
 /** The texts the words of a line give, searched as they come; a word met again is searched once. */
 class WordSearch {
   private readonly known = new Map<string, TextHooks | null>();
+  private readonly pieces = new Map<string, TextHooks | null>();
+  private readonly belowFolders = new Map<string, Map<string, TextHooks | null>>();
   private readonly found: TextHooks[] = [];
 
-  addWords(words: readonly string[]): void {
-    for (const word of words) {
-      let hooks = this.known.get(word);
-      if (hooks === undefined) this.known.set(word, (hooks = textHooks(word)));
-      if (hooks !== null) this.found.push(hooks);
-    }
+  addWords(split: SplitWords): void {
+    for (const hooks of hitsOf(split, this.known, this.pieces).hooks) this.found.push(hooks);
   }
 
-  addText(text: string): void {
-    const hooks = textHooks(text);
+  /** The text of a relative word below a folder ("" for the folder itself), searched once for each folder and word. */
+  addBelow(folder: string, word: string): void {
+    let below = this.belowFolders.get(folder);
+    if (below === undefined) this.belowFolders.set(folder, (below = new Map()));
+    let hooks = below.get(word);
+    if (hooks === undefined) below.set(word, (hooks = textHooks(`${folder}/${word}`, this.pieces)));
     if (hooks !== null) this.found.push(hooks);
   }
 
@@ -146,11 +182,77 @@ class WordSearch {
   }
 }
 
+/** The words of a segment that name hook settings paths, by index, and what each names. */
+interface WordHits {
+  at: number[];
+  hooks: TextHooks[];
+}
+
+// Found once for a segment's words, and lent with them: a segment whose words are in good part
+// another's takes that one's hits for the words it took.
+const HITS = new WeakMap<SplitWords, WordHits>();
+
+function hitsOf(split: SplitWords, known: Map<string, TextHooks | null>, pieces: Map<string, TextHooks | null>): WordHits {
+  const ready = HITS.get(split);
+  if (ready !== undefined) return ready;
+  // The segments it took words from come first, and theirs before them: found without recursion,
+  // however long the chain.
+  const pending = [split];
+  while (pending.length > 0) {
+    const top = pending[pending.length - 1] as SplitWords;
+    const lender = top.lent.find((lent) => !HITS.has(lent.from));
+    if (lender !== undefined) pending.push(lender.from);
+    else {
+      HITS.set(top, ownHits(top, known, pieces));
+      pending.pop();
+    }
+  }
+  return HITS.get(split) as WordHits;
+}
+
+function ownHits(split: SplitWords, known: Map<string, TextHooks | null>, pieces: Map<string, TextHooks | null>): WordHits {
+  const hits: WordHits = { at: [], hooks: [] };
+  const search = (from: number, to: number): void => {
+    for (let i = from; i < to; i += 1) {
+      const word = split.words[i] as string;
+      let hooks = known.get(word);
+      if (hooks === undefined) known.set(word, (hooks = textHooks(word, pieces)));
+      if (hooks === null) continue;
+      hits.at.push(i);
+      hits.hooks.push(hooks);
+    }
+  };
+  let next = 0;
+  for (const { at, from, fromAt, count } of split.lent) {
+    search(next, at);
+    const lender = HITS.get(from) as WordHits;
+    for (let k = firstAtOrAfter(lender.at, fromAt); k < lender.at.length && (lender.at[k] as number) < fromAt + count; k += 1) {
+      hits.at.push(at + (lender.at[k] as number) - fromAt);
+      hits.hooks.push(lender.hooks[k] as TextHooks);
+    }
+    next = at + count;
+  }
+  search(next, split.words.length);
+  return hits;
+}
+
+function firstAtOrAfter(sorted: readonly number[], value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((sorted[middle] as number) < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 function collectWordTexts(line: string, depth: number, state: { folder: string | null }, search: WordSearch): void {
-  for (const segment of segmentsOf(line)) {
-    const split = wordsOf(segment);
+  const commands = lineSegments(line);
+  for (let index = 0; index < commands.segments.length; index += 1) {
+    const split = wordsOf(commands, index);
     // Words that read as the segment itself add nothing to what the line's own text shows.
-    if (split.reworded && mayNameHookPath(segment)) search.addWords(split.words);
+    if (split.reworded && mayNameHookPath(commands, index)) search.addWords(split);
     const walk = walkOf(split, false);
     if (walk.kind === "script") {
       if (depth < MAX_NESTING) collectWordTexts(walk.script, depth + 1, state, search);
@@ -167,7 +269,7 @@ function collectWordTexts(line: string, depth: number, state: { folder: string |
       if (folder !== undefined) {
         const path = ABSOLUTE_PATH.test(folder) || state.folder === null ? folder : `${state.folder}/${folder}`;
         state.folder = path.slice(-FOLDER_TAIL_CHARS);
-        search.addText(`${state.folder}/`);
+        search.addBelow(state.folder, "");
       }
       continue;
     }
@@ -175,7 +277,7 @@ function collectWordTexts(line: string, depth: number, state: { folder: string |
     for (const arg of walk.args) {
       if (!mayStartHookFile(arg)) continue;
       const path = arg.replace(REDIRECTION_PREFIX, "");
-      if (HOOK_FILE_START.test(path)) search.addText(`${state.folder}/${path}`);
+      if (HOOK_FILE_START.test(path)) search.addBelow(state.folder, path);
     }
   }
 }
@@ -199,17 +301,17 @@ const HOOK_WORDS = new RegExp(
   "gi",
 );
 
-function mayNameHookPath(segment: Segment): boolean {
-  const spans = (segment.line.hookWords ??= hookWordSpans(segment.line.text));
-  const { starts, ends } = spans;
+function mayNameHookPath(line: SplitLine, index: number): boolean {
+  const { starts, ends } = (line.hookWords ??= hookWordSpans(line.text));
+  const start = line.starts[index] as number;
   let low = 0;
   let high = starts.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if ((starts[middle] as number) < segment.start) low = middle + 1;
+    if ((starts[middle] as number) < start) low = middle + 1;
     else high = middle;
   }
-  return low < starts.length && (ends[low] as number) <= segment.end;
+  return low < starts.length && (ends[low] as number) <= (line.ends[index] as number);
 }
 
 /** The stretches of a line that spell one of the hook words, in order; no two overlap. */

@@ -3,7 +3,7 @@
 // and a simple command met again at the same depth is classified once.
 
 import { type Classified } from "./action-tables";
-import { type Segment, type SplitLine, type SplitWords, segmentWords, splitLine } from "./shell-words";
+import { type SplitLine, type SplitWords, segmentWords, splitLine } from "./shell-words";
 
 interface Reading {
   lines: Map<string, SplitLine>;
@@ -25,17 +25,19 @@ export function withReading<T>(run: () => T): T {
 }
 
 /** A line split into its simple commands. */
-export function segmentsOf(line: string): readonly Segment[] {
-  if (reading === null) return splitLine(line).segments;
+export function lineSegments(line: string): SplitLine {
+  if (reading === null) return splitLine(line);
   let found = reading.lines.get(line);
   if (found === undefined) reading.lines.set(line, (found = splitLine(line)));
-  return found.segments;
+  return found;
 }
 
-export function wordsOf(segment: Segment): SplitWords {
-  if (reading === null) return segmentWords(segment);
-  let found = reading.words.get(segment.text);
-  if (found === undefined) reading.words.set(segment.text, (found = segmentWords(segment)));
+/** The words of a line's segment. */
+export function wordsOf(line: SplitLine, index: number): SplitWords {
+  if (reading === null) return segmentWords(line, index);
+  const segment = line.segments[index] as string;
+  let found = reading.words.get(segment);
+  if (found === undefined) reading.words.set(segment, (found = segmentWords(line, index)));
   return found;
 }
 

@@ -11,23 +11,19 @@ import { MAX_SUBSTITUTION_NESTING } from "./action-tables";
 import { isWhiteSpace } from "./action-text";
 import { type ProgramWalk } from "./program-walk";
 
-/** One simple command of a line, and where it stands there. */
-export interface Segment {
-  /** The command, trimmed. */
-  text: string;
-  /** Its first and last-but-one positions in the line; `text` is the line between them unless `joined`. */
-  start: number;
-  end: number;
-  /** A line continuation was dropped from inside it, so its text is no one slice of the line. */
-  joined: boolean;
-  /** The line it was split from. */
-  line: SplitLine;
-}
-
-/** A command line's simple commands, in the order they close. */
+/**
+ * A command line's simple commands, in the order they close, and where each stands in the line,
+ * kept as columns: a long line has a great many.
+ */
 export interface SplitLine {
   text: string;
-  segments: Segment[];
+  /** The commands, trimmed. */
+  segments: string[];
+  /** Where each begins and ends in the line: a command is the line between them, unless `joined` holds it. */
+  starts: Int32Array;
+  ends: Int32Array;
+  /** The commands that a dropped line continuation left no one slice of the line; null when none. */
+  joined: Set<number> | null;
   /** What its nested commands share; null when no substitution inside double quotes nests any. */
   share: WordShare | null;
   /** Where the words of its commands can hold a hook settings path; found when first asked. */
@@ -42,20 +38,17 @@ export interface HookWordSpans {
 
 /** The simple commands of a command line, in the order they close. */
 export function segments(line: string): string[] {
-  return typeof line === "string" ? splitLine(line).segments.map((segment) => segment.text) : [];
+  return typeof line === "string" ? splitLine(line).segments : [];
 }
 
-/** A simple command standing alone, as its own line. */
-export function segmentOf(text: string): Segment {
-  const line: SplitLine = { text, segments: [], share: null };
-  const segment: Segment = { text, start: 0, end: text.length, joined: false, line };
-  line.segments.push(segment);
-  return segment;
+/** A simple command standing alone, as a line of its own. */
+export function lineOf(segment: string): SplitLine {
+  return { text: segment, segments: [segment], starts: Int32Array.of(0), ends: Int32Array.of(segment.length), joined: null, share: null };
 }
 
 /** A command line split into its simple commands, each with its place in the line. */
 export function splitLine(line: string): SplitLine {
-  const split: SplitLine = { text: line, segments: [], share: null };
+  const split: SplitLine = { text: line, segments: [], starts: new Int32Array(8), ends: new Int32Array(8), joined: null, share: null };
   const nested = new SegmentScan(split).scan(0, line.length, 0);
   if (nested !== null) split.share = new WordShare(nested);
   return split;
@@ -79,12 +72,59 @@ CHARACTER_KINDS[0x60] = BACKTICK;
 const kindOf = (code: number): number => (code < 128 ? (CHARACTER_KINDS[code] as number) : PLAIN);
 
 const OPEN_PARENTHESIS = 0x28;
+const CLOSE_PARENTHESIS = 0x29;
 const LINE_FEED = 0x0a;
 const CARRIAGE_RETURN = 0x0d;
+
+/**
+ * A list built in pieces and joined once at the end: an array grown a push at a time, once it
+ * holds tens of thousands of entries, costs many times more a push than a short one.
+ */
+class ListBuilder<T> {
+  private readonly pieces: T[][] = [];
+  private last: T[] = [];
+  length = 0;
+
+  push(item: T): void {
+    if (this.last.length === LIST_PIECE) {
+      this.pieces.push(this.last);
+      this.last = [];
+    }
+    this.last.push(item);
+    this.length += 1;
+  }
+
+  /** Adds a list that is never changed again. */
+  pushAll(items: T[]): void {
+    if (this.last.length > 0) {
+      this.pieces.push(this.last);
+      this.last = [];
+    }
+    this.pieces.push(items);
+    this.length += items.length;
+  }
+
+  done(): T[] {
+    if (this.pieces.length === 0) return this.last;
+    if (this.last.length > 0) this.pieces.push(this.last);
+    // Joined a thousand pieces at a time, so no call is handed more arguments than it can take.
+    let pieces = this.pieces;
+    while (pieces.length > 1) {
+      const joined: T[][] = [];
+      for (let at = 0; at < pieces.length; at += LIST_PIECE) joined.push(([] as T[]).concat(...pieces.slice(at, at + LIST_PIECE)));
+      pieces = joined;
+    }
+    return pieces[0] as T[];
+  }
+}
+
+const LIST_PIECE = 1_024;
 
 /** Splits a line into its segments, level by level of substitution, each level a stretch of the line. */
 class SegmentScan {
   private nested: Uint8Array | null = null;
+  private readonly ends: SubstitutionEnds;
+  private readonly texts = new ListBuilder<string>();
   // The segment under way is the text from `runStart` on, after `done`: whatever the scan takes
   // stands where it stood, so it is cut out of the line when the segment closes rather than built
   // up a piece at a time. Only a dropped line continuation ends a run; `joinedFrom` is where the
@@ -93,11 +133,14 @@ class SegmentScan {
   private joinedFrom = -1;
   private runStart = 0;
 
-  constructor(private readonly split: SplitLine) {}
+  constructor(private readonly split: SplitLine) {
+    this.ends = new SubstitutionEnds(split.text);
+  }
 
   /** Splits the stretch from `from` to `to`; gives the marks of the positions nested commands share. */
   scan(from: number, to: number, nesting: number): Uint8Array | null {
     this.level(from, to, nesting);
+    this.split.segments = this.texts.done();
     return this.nested;
   }
 
@@ -109,14 +152,29 @@ class SegmentScan {
       let end = at;
       while (start < end && isWhiteSpace(text.charCodeAt(start))) start += 1;
       while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end -= 1;
-      if (end > start) this.split.segments.push({ text: text.slice(start, end), start, end, joined: false, line: this.split });
+      if (end > start) this.add(text.slice(start, end), start, end);
     } else {
       const joinedText = (this.done + text.slice(this.runStart, at)).trim();
-      if (joinedText !== "") this.split.segments.push({ text: joinedText, start: this.joinedFrom, end: at, joined: true, line: this.split });
+      if (joinedText !== "") {
+        (this.split.joined ??= new Set()).add(this.texts.length);
+        this.add(joinedText, this.joinedFrom, at);
+      }
       this.done = "";
       this.joinedFrom = -1;
     }
     this.runStart = resume;
+  }
+
+  private add(segment: string, start: number, end: number): void {
+    const { split } = this;
+    const at = this.texts.length;
+    if (at === split.starts.length) {
+      split.starts = grown(split.starts);
+      split.ends = grown(split.ends);
+    }
+    this.texts.push(segment);
+    split.starts[at] = start;
+    split.ends[at] = end;
   }
 
   private level(from: number, to: number, nesting: number): void {
@@ -160,7 +218,7 @@ class SegmentScan {
           // holding it, which keeps the whole substitution.
           const innerStart = i + (kind === BACKTICK ? 1 : 2);
           const tick = kind === BACKTICK ? text.indexOf("`", innerStart) : -1;
-          const end = kind === BACKTICK ? (tick < 0 || tick >= to ? to : tick) : substitutionEnd(text, i + 1, to);
+          const end = kind === BACKTICK ? (tick < 0 || tick >= to ? to : tick) : this.ends.end(i + 1, to);
           if (nesting <= MAX_SUBSTITUTION_NESTING) {
             if (nesting === 0) this.mark(innerStart, end);
             const runStart = this.runStart;
@@ -209,32 +267,72 @@ class SegmentScan {
   }
 }
 
+function grown(positions: Int32Array): Int32Array {
+  const more = new Int32Array(positions.length * 2);
+  more.set(positions);
+  return more;
+}
+
 /** Whether the backslash at `at` and the line break after it, before `to`, join two lines. */
 function joinsLines(text: string, at: number, to: number): boolean {
   const next = at + 1 < to ? text.charCodeAt(at + 1) : -1;
   return next === LINE_FEED || (next === CARRIAGE_RETURN && at + 2 < to && text.charCodeAt(at + 2) === LINE_FEED);
 }
 
-/** The index of the ")" that closes the "(" at `open`, or `to` when none does before it. */
-function substitutionEnd(text: string, open: number, to: number): number {
-  let depth = 0;
-  let quote = NONE;
-  for (let i = open; i < to; i += 1) {
-    const code = text.charCodeAt(i);
-    if (quote === SINGLE) {
-      if (code === SINGLE_QUOTE) quote = NONE;
-    } else if (code === BACKSLASH) i += 1;
-    else if (quote === DOUBLE) {
-      if (code === DOUBLE_QUOTE) quote = NONE;
-    } else if (code === SINGLE_QUOTE) quote = SINGLE;
-    else if (code === DOUBLE_QUOTE) quote = DOUBLE;
-    else if (code === OPEN_PARENTHESIS) depth += 1;
-    else if (code === 0x29) {
-      depth -= 1;
-      if (depth === 0) return i;
-    }
+/**
+ * Where the substitutions of one line close. From its "(" a substitution's end is found by
+ * counting depth: inside single quotes only a single quote matters, a backslash skips the next
+ * character, inside double quotes only a double quote matters, and outside them a quote opens
+ * quoting, "(" adds one and ")" takes one away; the ")" that brings it to zero is the end. A
+ * reading from one "(" passes the "(" of substitutions inside it in the state their own readings
+ * begin in, so it finds their ends as it goes, and a later reading that meets one of them jumps
+ * to its end: the line is read about once however deep its substitutions nest.
+ */
+class SubstitutionEnds {
+  /** By the position of a "(": one past its ")", -1 when none closes it, 0 while not yet known. */
+  private ends: Int32Array | null = null;
+
+  constructor(private readonly text: string) {}
+
+  /** The index of the ")" that closes the "(" at `open`, or `to` when none does before it. */
+  end(open: number, to: number): number {
+    this.ends ??= new Int32Array(this.text.length);
+    const known = this.ends[open] as number;
+    const end = known === 0 ? this.read(this.ends, open) : known < 0 ? -1 : known - 1;
+    return end < 0 || end >= to ? to : end;
   }
-  return to;
+
+  private read(ends: Int32Array, open: number): number {
+    const { text } = this;
+    const opened: number[] = [];
+    let quote = NONE;
+    for (let i = open; i < text.length; i += 1) {
+      const code = text.charCodeAt(i);
+      if (quote === SINGLE) {
+        if (code === SINGLE_QUOTE) quote = NONE;
+      } else if (code === BACKSLASH) i += 1;
+      else if (quote === DOUBLE) {
+        if (code === DOUBLE_QUOTE) quote = NONE;
+      } else if (code === SINGLE_QUOTE) quote = SINGLE;
+      else if (code === DOUBLE_QUOTE) quote = DOUBLE;
+      else if (code === OPEN_PARENTHESIS) {
+        const known = i === open ? 0 : (ends[i] as number);
+        if (known === 0) opened.push(i);
+        else if (known > 0) i = known - 1;
+        else return unclosed(ends, opened);
+      } else if (code === CLOSE_PARENTHESIS) {
+        const at = opened.pop() as number;
+        ends[at] = i + 1;
+        if (opened.length === 0) return i;
+      }
+    }
+    return unclosed(ends, opened);
+  }
+}
+
+function unclosed(ends: Int32Array, opened: readonly number[]): number {
+  for (const at of opened) ends[at] = -1;
+  return -1;
 }
 
 export interface SplitWords {
@@ -246,9 +344,19 @@ export interface SplitWords {
   escaped: boolean;
   /** The words joined by single spaces differ from the segment: a quote or escape went, or white space other than one space parts two words. */
   reworded: boolean;
+  /** Runs of words taken whole from another segment's reading, in order. */
+  lent: LentWords[];
   /** What the words run, each program named from `words` and from `raw`; found when first asked. */
   walk?: ProgramWalk;
   rawWalk?: ProgramWalk;
+}
+
+/** `count` words from `at` on that are the words of `from` from its `fromAt` on, the same strings. */
+export interface LentWords {
+  at: number;
+  from: SplitWords;
+  fromAt: number;
+  count: number;
 }
 
 /** The words of a simple command: split at unquoted white space, quotes removed, nothing expanded. */
@@ -261,10 +369,10 @@ export function splitWords(segment: string): SplitWords {
   return scanWords(segment, 0, segment.length, null);
 }
 
-/** The words of a segment of a split line, shared with the segments nested with it where they can be. */
-export function segmentWords(segment: Segment): SplitWords {
-  const share = segment.joined ? null : segment.line.share;
-  return share === null ? splitWords(segment.text) : scanWords(segment.line.text, segment.start, segment.end, share);
+/** The words of a line's segment, shared with the segments nested with it where they can be. */
+export function segmentWords(line: SplitLine, index: number): SplitWords {
+  const share = line.joined?.has(index) === true ? null : line.share;
+  return share === null ? splitWords(line.segments[index] as string) : scanWords(line.text, line.starts[index] as number, line.ends[index] as number, share);
 }
 
 const NONE = 0;
@@ -294,10 +402,14 @@ function fromCodes(codes: Uint16Array, length: number): string {
  * the start of a word) a reading notes its state and how far its words have come; a later reading
  * that reaches the same place in the same state would read on exactly as the first did, so it
  * takes the first one's words up to as far as both go. Only the first checkpoint of a reading in
- * each 16 characters is noted or looked up, which keeps readings that go on alike meeting at the
- * next one. There are at most six states, so however deep the nesting, a stretch is read a few
- * times at most.
+ * each stretch of `CHECKPOINT_SPACING` characters is noted or looked up, which keeps readings that
+ * go on alike meeting at the next one. There are at most six states, so however deep the nesting,
+ * a stretch is read a few times at most. A short segment only takes: lending its few words would
+ * cost as much as reading them again.
  */
+const CHECKPOINT_SPACING = 64;
+const LENDING_LENGTH = 256;
+
 export class WordShare {
   readonly keys = new Map<number, number>();
   // One checkpoint a column each: the reading, the position, the word under way there (its index,
@@ -335,13 +447,14 @@ function scanWords(text: string, start: number, end: number, share: WordShare | 
     wordCodes = new Uint16Array(end - start);
     rawCodes = new Uint16Array(end - start);
   }
-  return new WordScan(text, end, share).scan(start);
+  return new WordScan(text, start, end, share).scan(start);
 }
 
 /** One reading of a segment's words, from a position to its end. */
 class WordScan {
-  private readonly words: string[] = [];
-  private readonly raw: string[] = [];
+  private readonly words = new ListBuilder<string>();
+  private readonly raw = new ListBuilder<string>();
+  private readonly lent: LentWords[] = [];
   private quote = NONE;
   private begun = false;
   // The word under way: a head taken from another reading, then its own part, which is the text
@@ -359,14 +472,17 @@ class WordScan {
   private endSafe = true;
   private readonly id: number;
   private readonly first: number;
+  private readonly lends: boolean;
 
   constructor(
     private readonly text: string,
+    start: number,
     private readonly end: number,
     private readonly share: WordShare | null,
   ) {
     this.id = share === null ? -1 : share.readings.length;
     this.first = share === null ? 0 : share.position.length;
+    this.lends = end - start >= LENDING_LENGTH;
   }
 
   scan(start: number): SplitWords {
@@ -374,15 +490,11 @@ class WordScan {
     const nested = share === null ? null : share.nested;
     let lastBucket = -1;
     let p = start;
-    const split: SplitWords = { words: this.words, raw: this.raw, escaped: false, reworded: false };
-    const reading: ShareReading | null =
-      share === null ? null : { split, end, endQuote: NONE, endSafe: true, reworded: 0, escapes: 0, first: this.first, last: this.first };
-    if (share !== null && reading !== null) share.readings.push(reading);
     while (p < end) {
       const code = text.charCodeAt(p);
       const quoteCode = code === SINGLE_QUOTE || code === DOUBLE_QUOTE;
-      if (nested !== null && nested[p] === 1 && (quoteCode || (this.quote === NONE && !this.begun && !isWhiteSpace(code))) && p >> 4 !== lastBucket) {
-        lastBucket = p >> 4;
+      if (nested !== null && nested[p] === 1 && (quoteCode || (this.quote === NONE && !this.begun && !isWhiteSpace(code))) && ((p / CHECKPOINT_SPACING) | 0) !== lastBucket) {
+        lastBucket = (p / CHECKPOINT_SPACING) | 0;
         const taken = this.checkpoint(share as WordShare, p);
         if (taken >= 0) {
           p = taken;
@@ -426,15 +538,20 @@ class WordScan {
       }
     }
     if (this.begun) this.endWord(end);
-    split.escaped = this.escapes > 0;
-    split.reworded = this.reworded > 0;
-    if (share !== null && reading !== null) {
-      reading.endQuote = this.quote;
-      reading.endSafe = this.endSafe;
-      reading.reworded = this.reworded;
-      reading.escapes = this.escapes;
-      reading.last = share.position.length;
-    }
+    const words = this.words.done();
+    const escaped = this.escapes > 0;
+    const split: SplitWords = { words, raw: escaped ? this.raw.done() : words, escaped, reworded: this.reworded > 0, lent: this.lent };
+    // Scans never nest, so the id this reading was given at its start is where it goes.
+    share?.readings.push({
+      split,
+      end,
+      endQuote: this.quote,
+      endSafe: this.endSafe,
+      reworded: this.reworded,
+      escapes: this.escapes,
+      first: this.first,
+      last: share.position.length,
+    });
     return split;
   }
 
@@ -528,6 +645,7 @@ class WordScan {
     const key = p * 6 + state;
     const found = share.keys.get(key);
     if (found === undefined) {
+      if (!this.lends) return -1;
       share.keys.set(key, share.position.length);
       share.reading.push(this.id);
       share.position.push(p);
@@ -570,9 +688,11 @@ class WordScan {
       }
     } else {
       this.push(this.head + (words[fromWord] as string).slice(fromAt), this.rawHead + (raw[fromWord] as string).slice(fromRawAt));
-      for (let i = fromWord + 1; i < toWord; i += 1) {
-        this.words.push(words[i] as string);
-        this.raw.push(raw[i] as string);
+      if (toWord > fromWord + 1) {
+        this.lent.push({ at: this.words.length, from: other.split, fromAt: fromWord + 1, count: toWord - fromWord - 1 });
+        const taken = words.slice(fromWord + 1, toWord);
+        this.words.pushAll(taken);
+        this.raw.pushAll(raw === words ? taken : raw.slice(fromWord + 1, toWord));
       }
       this.head = toBegun ? (words[toWord] as string).slice(0, toAt) : "";
       this.rawHead = toBegun ? (raw[toWord] as string).slice(0, toRawAt) : "";
