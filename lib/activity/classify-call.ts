@@ -5,7 +5,7 @@ import { isRecord } from "../records";
 import { type ActionName, type Classified, FILE_TOOLS, FILE_TOOL_NAME_MAX, HOOK_SETTINGS_ACTION, MCP_LABEL_MAX, MCP_VERB_PATTERNS, PATCH_DELETE_LINE, PATCH_FIELDS, PATCH_FILE_LINES, PATH_FIELDS, SHELL_TOOLS, type ToolCall } from "./action-tables";
 import { asciiLower, cut, distinct, distinctParts, isStringArray, isStringField, own, pathFields, quoteWord, stringField } from "./action-text";
 import { append, classifyCommand } from "./classify-command";
-import { hookSettingsIn, hookSettingsInWords } from "./hook-settings";
+import { commandHookSettings, hookSettingsIn } from "./hook-settings";
 import { programName, shellScript } from "./program-walk";
 import { withReading } from "./reading";
 
@@ -88,7 +88,7 @@ function shellReading(input: Record<string, unknown> | null): { paths: string[];
   const vector = argumentVector(input);
   const script = vector === null ? null : shellScript(programName(vector[0] as string), vector.slice(1));
   const line = script ?? text;
-  const paths = append(hookSettingsIn(vector === null ? text : vector.join(" ")), hookSettingsInWords(line));
+  const paths = commandHookSettings(vector === null ? text : vector.join(" "), line);
   return { paths, parts: classifyCommand(line) };
 }
 

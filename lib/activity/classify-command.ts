@@ -59,7 +59,15 @@ function classifyLine(line: string, depth: number): Classified[] {
   const parts: Classified[] = [];
   const known = classifiedAt(depth);
   const commands = lineSegments(line);
-  for (let index = 0; index < commands.segments.length; index += 1) append(parts, classifySegment(commands, index, depth, known));
+  // A segment just like the one before, which had no parts, has none either.
+  let partless: string | undefined;
+  for (let index = 0; index < commands.segments.length; index += 1) {
+    const segment = commands.segments[index] as string;
+    if (segment === partless) continue;
+    const found = classifySegment(commands, index, depth, known);
+    append(parts, found);
+    partless = found.length === 0 ? segment : undefined;
+  }
   return parts;
 }
 

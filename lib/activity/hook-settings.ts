@@ -15,15 +15,17 @@ import { type HookWordSpans, type SplitLine, type SplitWords } from "./shell-wor
  */
 export function hookSettingsIn(text: string): string[] {
   if (typeof text !== "string" || text === "") return [];
-  const hooks = textHooks(text, new Map());
-  return hooks === null ? [] : pathsOf([hooks]);
+  return pathsOf(textHooks(text, new Map()) ?? []);
 }
 
-/** What one text names, rule by rule: as written, then (when normalising changes it) normalised. */
-interface TextHooks {
+/** What one piece of text names, rule by rule: as written, then (when normalising changes it) normalised. */
+interface PieceHooks {
   written: readonly string[][];
   normalised: readonly string[][] | null;
 }
+
+/** What a text names: the pieces of it that name something, in order; null when none does. */
+type TextHooks = readonly PieceHooks[] | null;
 
 // Every hook settings path holds one of these words, ASCII letters in any case: a text without
 // one names none.
@@ -33,8 +35,8 @@ const HOOK_WORD_ALL = /claude|managed|hooks|codex|gemini/gi;
 // boundary a path may follow, and where normalising stops: a text names, rule by rule, what the
 // pieces between those characters name in turn, and only a piece with a hook word names any.
 // Each distinct piece is searched once.
-function textHooks(text: string, pieces: Map<string, TextHooks | null>): TextHooks | null {
-  let found: TextHooks[] | null = null;
+function textHooks(text: string, pieces: Map<string, PieceHooks | null>): TextHooks {
+  let found: PieceHooks[] | null = null;
   HOOK_WORD_ALL.lastIndex = 0;
   for (let word = HOOK_WORD_ALL.exec(text); word !== null; word = HOOK_WORD_ALL.exec(text)) {
     let start = word.index;
@@ -47,35 +49,28 @@ function textHooks(text: string, pieces: Map<string, TextHooks | null>): TextHoo
     if (hooks !== null) (found ??= []).push(hooks);
     HOOK_WORD_ALL.lastIndex = end;
   }
-  return found === null ? null : found.length === 1 ? (found[0] as TextHooks) : joinedHooks(found);
+  return found;
 }
 
-function pieceHooks(piece: string): TextHooks | null {
-  const flat = asciiLower(piece.replace(/\\+/g, "/"));
+function pieceHooks(piece: string): PieceHooks | null {
+  const flat = asciiLower(piece.includes("\\") ? piece.replace(/\\+/g, "/") : piece);
   const written = collectHookPaths(flat);
   const normal = normalisedPaths(flat);
   const normalised = normal === flat ? null : collectHookPaths(normal);
   return written === null && normalised === null ? null : { written: written ?? NO_PATHS, normalised };
 }
 
-/** What pieces one after another name. A piece that normalising leaves as it is finds nothing new normalised. */
-function joinedHooks(list: readonly TextHooks[]): TextHooks {
-  const written = HOOK_RULES.map((_rule, rule) => list.flatMap((hooks) => hooks.written[rule] as string[]));
-  const changed = list.filter((hooks) => hooks.normalised !== null);
-  const normalised = changed.length === 0 ? null : HOOK_RULES.map((_rule, rule) => changed.flatMap((hooks) => (hooks.normalised as string[][])[rule] as string[]));
-  return { written, normalised };
-}
-
 const NO_PATHS: readonly string[][] = HOOK_RULES.map(() => []);
 
-// Texts read one after another give, rule by rule, each text's paths in turn, and then the paths
-// found only once normalised. No path holds white space, and white space is a path boundary, so
-// this is also what one text joining them all with white space gives.
-function pathsOf(texts: readonly TextHooks[]): string[] {
+// Pieces read one after another give, rule by rule, each piece's paths in turn, and then the
+// paths found only once normalised (a piece that normalising leaves as it is finds nothing new
+// then). No path holds white space, and white space is a path boundary, so this is also what one
+// text joining them all with white space gives.
+function pathsOf(pieces: readonly PieceHooks[]): string[] {
   const found: string[] = [];
-  for (let rule = 0; rule < HOOK_RULES.length; rule += 1) for (const hooks of texts) for (const path of hooks.written[rule] as string[]) found.push(path);
+  for (let rule = 0; rule < HOOK_RULES.length; rule += 1) for (const hooks of pieces) for (const path of hooks.written[rule] as string[]) found.push(path);
   for (let rule = 0; rule < HOOK_RULES.length; rule += 1) {
-    for (const hooks of texts) if (hooks.normalised !== null) for (const path of hooks.normalised[rule] as string[]) found.push(path);
+    for (const hooks of pieces) if (hooks.normalised !== null) for (const path of hooks.normalised[rule] as string[]) found.push(path);
   }
   return distinct(found);
 }
@@ -85,7 +80,8 @@ function pathsOf(texts: readonly TextHooks[]): string[] {
 // every character of a long text. Null when no rule matches.
 function collectHookPaths(flat: string): string[][] | null {
   let found: string[][] | null = null;
-  HOOK_RULES.forEach(({ needle, back, sticky }, rule) => {
+  for (let rule = 0; rule < HOOK_RULES.length; rule += 1) {
+    const { needle, back, sticky } = HOOK_RULES[rule] as (typeof HOOK_RULES)[number];
     let end = 0;
     for (let at = flat.indexOf(needle); at >= 0; at = flat.indexOf(needle, at + 1)) {
       for (let start = Math.max(end, at - back); start <= at; start += 1) {
@@ -98,7 +94,7 @@ function collectHookPaths(flat: string): string[][] | null {
         break;
       }
     }
-  });
+  }
   return found;
 }
 
@@ -157,15 +153,38 @@ export function hookSettingsInWords(line: string): string[] {
   return search.paths();
 }
 
+/**
+ * What a shell call names: the hook settings paths of its command text as it stands, then those
+ * its words name, in one search, so a piece of text that both hold is searched once.
+ */
+export function commandHookSettings(text: string, line: string): string[] {
+  const search = new WordSearch();
+  const written = text === "" ? [] : pathsOf(search.textHooks(text) ?? []);
+  collectWordTexts(line, 0, { folder: null }, search);
+  for (const path of search.paths()) written.push(path);
+  return written;
+}
+
 /** The texts the words of a line give, searched as they come; a word met again is searched once. */
 class WordSearch {
-  private readonly known = new Map<string, TextHooks | null>();
-  private readonly pieces = new Map<string, TextHooks | null>();
-  private readonly belowFolders = new Map<string, Map<string, TextHooks | null>>();
-  private readonly found: TextHooks[] = [];
+  private readonly known = new Map<string, TextHooks>();
+  private readonly pieces = new Map<string, PieceHooks | null>();
+  private readonly belowFolders = new Map<string, Map<string, TextHooks>>();
+  private readonly found: PieceHooks[] = [];
+
+  textHooks(text: string): TextHooks {
+    return textHooks(text, this.pieces);
+  }
 
   addWords(split: SplitWords): void {
-    for (const hooks of hitsOf(split, this.known, this.pieces).hooks) this.found.push(hooks);
+    for (const hooks of hitsOf(split, this).hooks) for (const piece of hooks) this.found.push(piece);
+  }
+
+  /** What a word of a segment names, searched once however many segments hold it. */
+  wordHooks(word: string): TextHooks {
+    let hooks = this.known.get(word);
+    if (hooks === undefined) this.known.set(word, (hooks = textHooks(word, this.pieces)));
+    return hooks;
   }
 
   /** The text of a relative word below a folder ("" for the folder itself), searched once for each folder and word. */
@@ -174,7 +193,7 @@ class WordSearch {
     if (below === undefined) this.belowFolders.set(folder, (below = new Map()));
     let hooks = below.get(word);
     if (hooks === undefined) below.set(word, (hooks = textHooks(`${folder}/${word}`, this.pieces)));
-    if (hooks !== null) this.found.push(hooks);
+    if (hooks !== null) for (const piece of hooks) this.found.push(piece);
   }
 
   paths(): string[] {
@@ -185,14 +204,14 @@ class WordSearch {
 /** The words of a segment that name hook settings paths, by index, and what each names. */
 interface WordHits {
   at: number[];
-  hooks: TextHooks[];
+  hooks: (readonly PieceHooks[])[];
 }
 
 // Found once for a segment's words, and lent with them: a segment whose words are in good part
 // another's takes that one's hits for the words it took.
 const HITS = new WeakMap<SplitWords, WordHits>();
 
-function hitsOf(split: SplitWords, known: Map<string, TextHooks | null>, pieces: Map<string, TextHooks | null>): WordHits {
+function hitsOf(split: SplitWords, search: WordSearch): WordHits {
   const ready = HITS.get(split);
   if (ready !== undefined) return ready;
   // The segments it took words from come first, and theirs before them: found without recursion,
@@ -203,20 +222,18 @@ function hitsOf(split: SplitWords, known: Map<string, TextHooks | null>, pieces:
     const lender = top.lent.find((lent) => !HITS.has(lent.from));
     if (lender !== undefined) pending.push(lender.from);
     else {
-      HITS.set(top, ownHits(top, known, pieces));
+      HITS.set(top, ownHits(top, search));
       pending.pop();
     }
   }
   return HITS.get(split) as WordHits;
 }
 
-function ownHits(split: SplitWords, known: Map<string, TextHooks | null>, pieces: Map<string, TextHooks | null>): WordHits {
+function ownHits(split: SplitWords, search: WordSearch): WordHits {
   const hits: WordHits = { at: [], hooks: [] };
-  const search = (from: number, to: number): void => {
+  const searchWords = (from: number, to: number): void => {
     for (let i = from; i < to; i += 1) {
-      const word = split.words[i] as string;
-      let hooks = known.get(word);
-      if (hooks === undefined) known.set(word, (hooks = textHooks(word, pieces)));
+      const hooks = search.wordHooks(split.words[i] as string);
       if (hooks === null) continue;
       hits.at.push(i);
       hits.hooks.push(hooks);
@@ -224,15 +241,15 @@ function ownHits(split: SplitWords, known: Map<string, TextHooks | null>, pieces
   };
   let next = 0;
   for (const { at, from, fromAt, count } of split.lent) {
-    search(next, at);
+    searchWords(next, at);
     const lender = HITS.get(from) as WordHits;
     for (let k = firstAtOrAfter(lender.at, fromAt); k < lender.at.length && (lender.at[k] as number) < fromAt + count; k += 1) {
       hits.at.push(at + (lender.at[k] as number) - fromAt);
-      hits.hooks.push(lender.hooks[k] as TextHooks);
+      hits.hooks.push(lender.hooks[k] as readonly PieceHooks[]);
     }
     next = at + count;
   }
-  search(next, split.words.length);
+  searchWords(next, split.words.length);
   return hits;
 }
 
@@ -247,38 +264,54 @@ function firstAtOrAfter(sorted: readonly number[], value: number): number {
   return low;
 }
 
-function collectWordTexts(line: string, depth: number, state: { folder: string | null }, search: WordSearch): void {
+interface WordState {
+  /** The folder the line changed to, as far as a settings path below it can reach. */
+  folder: string | null;
+}
+
+function collectWordTexts(line: string, depth: number, state: WordState, search: WordSearch): void {
   const commands = lineSegments(line);
+  // Read again in the same folder, a segment gives the texts it gave, and leaves the folder as it
+  // was when it did so the first time: a segment just like the one before is then passed over.
+  let repeated: string | undefined;
   for (let index = 0; index < commands.segments.length; index += 1) {
-    const split = wordsOf(commands, index);
-    // Words that read as the segment itself add nothing to what the line's own text shows.
-    if (split.reworded && mayNameHookPath(commands, index)) search.addWords(split);
-    const walk = walkOf(split, false);
-    if (walk.kind === "script") {
-      if (depth < MAX_NESTING) collectWordTexts(walk.script, depth + 1, state, search);
-      continue;
+    const segment = commands.segments[index] as string;
+    if (segment === repeated) continue;
+    const folder = state.folder;
+    collectSegmentTexts(commands, index, depth, state, search);
+    repeated = state.folder === folder ? segment : undefined;
+  }
+}
+
+function collectSegmentTexts(commands: SplitLine, index: number, depth: number, state: WordState, search: WordSearch): void {
+  const split = wordsOf(commands, index);
+  // Words that read as the segment itself add nothing to what the line's own text shows.
+  if (split.reworded && mayNameHookPath(commands, index)) search.addWords(split);
+  const walk = walkOf(split, false);
+  if (walk.kind === "script") {
+    if (depth < MAX_NESTING) collectWordTexts(walk.script, depth + 1, state, search);
+    return;
+  }
+  if (walk.kind !== "program") return;
+  const script = depth < MAX_NESTING ? shellScript(walk.name, walk.args) : null;
+  if (script !== null) {
+    collectWordTexts(script, depth + 1, state, search);
+    return;
+  }
+  if (CHANGE_FOLDER.has(walk.name)) {
+    const folder = walk.args.find((arg) => !arg.startsWith("-"));
+    if (folder !== undefined) {
+      const path = ABSOLUTE_PATH.test(folder) || state.folder === null ? folder : `${state.folder}/${folder}`;
+      state.folder = path.slice(-FOLDER_TAIL_CHARS);
+      search.addBelow(state.folder, "");
     }
-    if (walk.kind !== "program") continue;
-    const script = depth < MAX_NESTING ? shellScript(walk.name, walk.args) : null;
-    if (script !== null) {
-      collectWordTexts(script, depth + 1, state, search);
-      continue;
-    }
-    if (CHANGE_FOLDER.has(walk.name)) {
-      const folder = walk.args.find((arg) => !arg.startsWith("-"));
-      if (folder !== undefined) {
-        const path = ABSOLUTE_PATH.test(folder) || state.folder === null ? folder : `${state.folder}/${folder}`;
-        state.folder = path.slice(-FOLDER_TAIL_CHARS);
-        search.addBelow(state.folder, "");
-      }
-      continue;
-    }
-    if (state.folder === null) continue;
-    for (const arg of walk.args) {
-      if (!mayStartHookFile(arg)) continue;
-      const path = arg.replace(REDIRECTION_PREFIX, "");
-      if (HOOK_FILE_START.test(path)) search.addBelow(state.folder, path);
-    }
+    return;
+  }
+  if (state.folder === null) return;
+  for (const arg of walk.args) {
+    if (!mayStartHookFile(arg)) continue;
+    const path = arg.replace(REDIRECTION_PREFIX, "");
+    if (HOOK_FILE_START.test(path)) search.addBelow(state.folder, path);
   }
 }
 

@@ -384,6 +384,13 @@ const BACKSLASH = 0x5c;
 const SPACE = 0x20;
 const CHUNK = 8_192;
 
+/** Copies the text from `from` to `to` into the word's buffer, from its start; gives the length. */
+function toCodes(text: string, from: number, to: number): number {
+  let length = 0;
+  for (let at = from; at < to; at += 1) wordCodes[length++] = text.charCodeAt(at);
+  return length;
+}
+
 // The word under way, and its raw form, once it is no longer one slice of the text: scans never
 // nest, so one pair of buffers serves them all.
 let wordCodes = new Uint16Array(1_024);
@@ -485,122 +492,140 @@ class WordScan {
     this.lends = end - start >= LENDING_LENGTH;
   }
 
+  // The loop keeps the state it changes at every character in locals, and hands it to the fields
+  // around the steps that read them there: a checkpoint and the end of a word.
   scan(start: number): SplitWords {
     const { text, end, share } = this;
     const nested = share === null ? null : share.nested;
     let lastBucket = -1;
+    let quote = NONE;
+    let begun = false;
+    let pure = -1;
+    let wordLength = 0;
+    let rawLength = 0;
+    let rawApart = false;
+    let afterSpace = false;
+    let reworded = 0;
+    let escapes = 0;
     let p = start;
     while (p < end) {
       const code = text.charCodeAt(p);
       const quoteCode = code === SINGLE_QUOTE || code === DOUBLE_QUOTE;
-      if (nested !== null && nested[p] === 1 && (quoteCode || (this.quote === NONE && !this.begun && !isWhiteSpace(code))) && ((p / CHECKPOINT_SPACING) | 0) !== lastBucket) {
-        lastBucket = (p / CHECKPOINT_SPACING) | 0;
-        const taken = this.checkpoint(share as WordShare, p);
-        if (taken >= 0) {
-          p = taken;
-          continue;
+      if (nested !== null && nested[p] === 1 && (quoteCode || (quote === NONE && !begun && !isWhiteSpace(code)))) {
+        const bucket = (p / CHECKPOINT_SPACING) | 0;
+        if (bucket !== lastBucket) {
+          lastBucket = bucket;
+          this.hand(quote, begun, pure, wordLength, rawLength, rawApart, reworded, escapes);
+          const taken = this.checkpoint(share as WordShare, p);
+          if (taken >= 0) {
+            ({ quote, begun, pure, wordLength, rawLength, rawApart, reworded, escapes } = this);
+            afterSpace = false;
+            p = taken;
+            continue;
+          }
         }
       }
-      if (this.quote === SINGLE) {
-        if (code === SINGLE_QUOTE) {
-          this.drop(p);
-          this.quote = NONE;
-          p += 1;
-          continue;
-        }
-        let close = text.indexOf("'", p);
+      if (quote === SINGLE) {
+        let close = code === SINGLE_QUOTE ? p : text.indexOf("'", p);
         if (close < 0 || close > end) close = end;
-        if (this.pure < 0) this.copy(p, close);
+        if (pure < 0) {
+          for (let at = p; at < close; at += 1) {
+            const taken = text.charCodeAt(at);
+            wordCodes[wordLength++] = taken;
+            if (rawApart) rawCodes[rawLength++] = taken;
+          }
+        }
         p = close;
-        continue;
-      }
-      if (this.quote === NONE && (code <= SPACE || code >= 0x7f) && isWhiteSpace(code)) {
-        if (code !== SPACE || this.afterSpace) this.reworded += 1;
-        this.afterSpace = true;
-        if (this.begun) this.endWord(p);
+        if (close === end) continue;
+        // The closing quote goes.
+        if (pure >= 0) {
+          wordLength = toCodes(text, pure, p);
+          pure = -1;
+        }
+        reworded += 1;
+        quote = NONE;
         p += 1;
         continue;
       }
-      this.afterSpace = false;
-      if (!this.begun) this.beginWord(p);
-      if (quoteCode && (this.quote === NONE || code === DOUBLE_QUOTE)) {
+      if (quote === NONE && (code <= SPACE || code >= 0x7f) && isWhiteSpace(code)) {
+        if (code !== SPACE || afterSpace) reworded += 1;
+        afterSpace = true;
+        if (begun) {
+          this.hand(quote, begun, pure, wordLength, rawLength, rawApart, reworded, escapes);
+          this.endWord(p);
+          begun = false;
+          pure = -1;
+        }
+        p += 1;
+        continue;
+      }
+      afterSpace = false;
+      if (!begun) {
+        begun = true;
+        pure = p;
+        wordLength = 0;
+        rawLength = 0;
+        rawApart = false;
+        this.head = "";
+        this.rawHead = "";
+      }
+      if (quoteCode && (quote === NONE || code === DOUBLE_QUOTE)) {
         // A quote that opens or closes quoting goes; a single quote inside double quotes stays.
-        this.drop(p);
-        this.quote = this.quote !== NONE ? NONE : code === SINGLE_QUOTE ? SINGLE : DOUBLE;
+        if (pure >= 0) {
+          wordLength = toCodes(text, pure, p);
+          pure = -1;
+        }
+        reworded += 1;
+        quote = quote !== NONE ? NONE : code === SINGLE_QUOTE ? SINGLE : DOUBLE;
         p += 1;
       } else if (code === BACKSLASH && p + 1 < end) {
-        this.escape(p);
+        // The escaped character stays in the word, the backslash too in the raw word.
+        if (pure >= 0) {
+          wordLength = toCodes(text, pure, p);
+          pure = -1;
+        }
+        if (!rawApart) {
+          rawCodes.set(wordCodes.subarray(0, wordLength));
+          rawLength = wordLength;
+          rawApart = true;
+        }
+        const escaped = text.charCodeAt(p + 1);
+        wordCodes[wordLength++] = escaped;
+        rawCodes[rawLength++] = BACKSLASH;
+        rawCodes[rawLength++] = escaped;
+        reworded += 1;
+        escapes += 1;
         p += 2;
       } else {
+        // A backslash that ends the segment is taken as itself, which a longer one would not do.
         if (code === BACKSLASH) this.endSafe = false;
-        if (this.pure < 0) this.take(code);
+        if (pure < 0) {
+          wordCodes[wordLength++] = code;
+          if (rawApart) rawCodes[rawLength++] = code;
+        }
         p += 1;
       }
     }
-    if (this.begun) this.endWord(end);
+    this.hand(quote, begun, pure, wordLength, rawLength, rawApart, reworded, escapes);
+    if (begun) this.endWord(end);
     const words = this.words.done();
-    const escaped = this.escapes > 0;
-    const split: SplitWords = { words, raw: escaped ? this.raw.done() : words, escaped, reworded: this.reworded > 0, lent: this.lent };
+    const escaped = escapes > 0;
+    const split: SplitWords = { words, raw: escaped ? this.raw.done() : words, escaped, reworded: reworded > 0, lent: this.lent };
     // Scans never nest, so the id this reading was given at its start is where it goes.
-    share?.readings.push({
-      split,
-      end,
-      endQuote: this.quote,
-      endSafe: this.endSafe,
-      reworded: this.reworded,
-      escapes: this.escapes,
-      first: this.first,
-      last: share.position.length,
-    });
+    share?.readings.push({ split, end, endQuote: quote, endSafe: this.endSafe, reworded, escapes, first: this.first, last: share.position.length });
     return split;
   }
 
-  private beginWord(p: number): void {
-    this.begun = true;
-    this.pure = p;
-    this.wordLength = 0;
-    this.rawLength = 0;
-    this.rawApart = false;
-    this.head = "";
-    this.rawHead = "";
-  }
-
-  /** The word under way, from its own slice to buffered codes, before a character it leaves out. */
-  private toCodes(p: number): void {
-    const { text } = this;
-    let length = 0;
-    for (let at = this.pure; at < p; at += 1) wordCodes[length++] = text.charCodeAt(at);
-    this.wordLength = length;
-    this.pure = -1;
-  }
-
-  private take(code: number): void {
-    wordCodes[this.wordLength++] = code;
-    if (this.rawApart) rawCodes[this.rawLength++] = code;
-  }
-
-  private copy(from: number, to: number): void {
-    for (let at = from; at < to; at += 1) this.take(this.text.charCodeAt(at));
-  }
-
-  private drop(p: number): void {
-    if (this.pure >= 0) this.toCodes(p);
-    this.reworded += 1;
-  }
-
-  private escape(p: number): void {
-    if (this.pure >= 0) this.toCodes(p);
-    if (!this.rawApart) {
-      rawCodes.set(wordCodes.subarray(0, this.wordLength));
-      this.rawLength = this.wordLength;
-      this.rawApart = true;
-    }
-    const code = this.text.charCodeAt(p + 1);
-    wordCodes[this.wordLength++] = code;
-    rawCodes[this.rawLength++] = BACKSLASH;
-    rawCodes[this.rawLength++] = code;
-    this.reworded += 1;
-    this.escapes += 1;
+  /** The state of the loop, for the steps that read it from the fields. */
+  private hand(quote: number, begun: boolean, pure: number, wordLength: number, rawLength: number, rawApart: boolean, reworded: number, escapes: number): void {
+    this.quote = quote;
+    this.begun = begun;
+    this.pure = pure;
+    this.wordLength = wordLength;
+    this.rawLength = rawLength;
+    this.rawApart = rawApart;
+    this.reworded = reworded;
+    this.escapes = escapes;
   }
 
   /** The word under way's own part and its raw form. */
