@@ -1,12 +1,13 @@
 // The classifier against the oracle, its earlier form kept in the test folder, on random and
 // hostile command lines: the same simple commands, the same words, the same parts in the same
-// order, and the same hook settings found in the words.
+// order, and the same hook settings found in the words. And the reading that ends at the first
+// part of some actions against the whole reading.
 
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../test/fakes/seeded-random";
 import * as oracle from "../../test/oracles/classifier";
-import { classifyCommand, classifyToolCall, segments, type ToolCall, words } from "./actions";
+import { ACTION_APPROVALS, callHolds, classifyCommand, classifyToolCall, HOOK_SETTINGS_ACTION, segments, type ToolCall, words } from "./actions";
 import { hookSettingsInWords } from "./hook-settings";
 
 // Pieces of every construct the scanner and the classifier follow.
@@ -49,13 +50,14 @@ function expectAsOracle(text: string): void {
   expect(classifyToolCall(vector(text))).toEqual(oracle.classifyToolCall(vector(text)));
 }
 
+const run = (unit: string) => (size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+
 describe("the classifier against its oracle", () => {
   it("reads random lines as the oracle does", () => {
     fc.assert(fc.property(line, (text) => expectAsOracle(text)), { numRuns: 3_000 });
   });
 
   // The shapes that cost most a character, as the oracle can still read them in a test's time.
-  const run = (unit: string) => (size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
   const next = seededRandom(2024);
   const mixed = Array.from({ length: 40_000 }, () => PIECES[Math.floor(next() * PIECES.length)]).join("");
   it.each<[string, (size: number) => string]>([
@@ -71,5 +73,38 @@ describe("the classifier against its oracle", () => {
     ["mixed pieces", (size) => mixed.slice(0, size)],
   ])("reads %s as the oracle does", (_name, make) => {
     for (const size of [1_000, 5_000, 20_000]) expectAsOracle(make(size));
+  });
+});
+
+describe("asking whether a call holds a part of some actions", () => {
+  const actions = fc.subarray([...ACTION_APPROVALS, HOOK_SETTINGS_ACTION]);
+  const calls = fc.tuple(line, fc.constantFrom(bash, vector)).map(([text, make]) => make(text));
+  const answers = (call: ToolCall, wanted: readonly string[]) => {
+    const picks = (action: string) => wanted.includes(action);
+    return [callHolds(call, picks), classifyToolCall(call).some((part) => picks(part.action))];
+  };
+
+  it("answers as the whole reading does, on random lines and actions", () => {
+    fc.assert(
+      fc.property(calls, actions, (call, wanted) => {
+        const [early, whole] = answers(call, wanted);
+        expect(early).toBe(whole);
+      }),
+      { numRuns: 2_000 },
+    );
+  });
+
+  it.each<[string, ToolCall]>([
+    ["a held part deep in nesting", bash(`echo "$(echo "$(bash -c 'find . -exec git push origin main \\;')")"; ls`)],
+    ["hook settings named only in a word", bash(`cat .clau""de/settings.json`)],
+    ["an interpreter's literal", bash(`python3 -c 'import os; os.system("git push")'`)],
+    ["a held part after a long partless run", bash(`${run("echo fine; ")(20_000)}npm publish`)],
+    ["an MCP call", { tool: "claude-code", name: "mcp__mail__send_email", input: { path: ".gemini/settings.json" } }],
+    ["a patch", { tool: "codex", name: "apply_patch", input: { input: "*** Begin Patch\n*** Delete File: a.txt\n*** End Patch" } }],
+  ])("answers as the whole reading does for %s", (_name, call) => {
+    for (const wanted of [[], ["send"], ["delete"], ["publish", "sign"], [HOOK_SETTINGS_ACTION], [...ACTION_APPROVALS, HOOK_SETTINGS_ACTION]]) {
+      const [early, whole] = answers(call, wanted);
+      expect(early, wanted.join(", ")).toBe(whole);
+    }
   });
 });

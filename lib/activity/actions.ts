@@ -20,5 +20,5 @@ export { segments, words } from "./shell-words";
 export { programName, type ProgramWalk, program, shellScript } from "./program-walk";
 export { classifySimple, classifyCommand } from "./classify-command";
 export { hookSettingsIn } from "./hook-settings";
-export { commandMember, commandOf, classifyToolCall, classifiedSize } from "./classify-call";
+export { callHolds, commandMember, commandOf, classifyToolCall, classifiedSize } from "./classify-call";
 export { decideAction } from "./action-rules";

@@ -4,7 +4,7 @@
 import { type ActionName, CURL_SHORT_GROUP, CURL_VALUE_LETTERS, type Classified, FIND_EXEC, FIND_EXEC_END, GH_FIELD, HTTP_BODY_OPTION, HTTP_CLIENTS, INTERPRETERS, MAX_LITERAL_NESTING, MAX_NESTING, METHOD_OPTIONS, PACKAGE_RUNNERS, PROGRAMS, RELEASE_SCRIPT, RSYNC_REMOTE, RUN_LABEL_MAX, SCRIPT_DELETES, SCRIPT_SENDS, SUBCOMMANDS, URLLIB_REQUEST, VALUE_OPTIONS, WRITE_METHOD, WRITE_METHOD_ATTACHED } from "./action-tables";
 import { cut, distinct, distinctParts, hasWhiteSpace, quoteWord } from "./action-text";
 import { type ProgramWalk, shellScript, walkProgram } from "./program-walk";
-import { lineSegments, readingParts, withReading, wordsOf } from "./reading";
+import { lineSegments, noteParts, readingParts, withReading, wordsOf } from "./reading";
 import { type SplitLine, type SplitWords, lineOf } from "./shell-words";
 
 /** The consequential parts of one simple command at a nesting depth (0 for the line's own). */
@@ -65,6 +65,7 @@ function classifyLine(line: string, depth: number): Classified[] {
     const segment = commands.segments[index] as string;
     if (segment === partless) continue;
     const found = classifySegment(commands, index, depth, known);
+    noteParts(found);
     append(parts, found);
     partless = found.length === 0 ? segment : undefined;
   }

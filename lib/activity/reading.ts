@@ -10,13 +10,15 @@ interface Reading {
   words: Map<string, SplitWords>;
   /** By depth and literal nesting, then by segment. */
   parts: Map<number, Map<string, readonly Classified[]>>;
+  /** The actions a reading that only asks whether a call holds one of them looks for; null when it reads every part. */
+  wanted: ((action: Classified["action"]) => boolean) | null;
 }
 
 let reading: Reading | null = null;
 
-export function withReading<T>(run: () => T): T {
+export function withReading<T>(run: () => T, wanted: Reading["wanted"] = null): T {
   if (reading !== null) return run();
-  reading = { lines: new Map(), words: new Map(), parts: new Map() };
+  reading = { lines: new Map(), words: new Map(), parts: new Map(), wanted };
   try {
     return run();
   } finally {
@@ -44,4 +46,31 @@ export function wordsOf(line: SplitLine, index: number): SplitWords {
 /** The classified parts of the reading under way, by depth and literal nesting; null outside a reading. */
 export function readingParts(): Reading["parts"] | null {
   return reading === null ? null : reading.parts;
+}
+
+// A reading that looks for one wanted part ends at the first it meets: every part a nested
+// command yields stands, with its action, among the parts of the commands around it, so the
+// call holds it whatever the rest of it holds.
+const FOUND = Symbol("a wanted part was found");
+
+/** Whether the reading under way looks for wanted parts, and so ends at the first. */
+export function readingLooks(): boolean {
+  return reading !== null && reading.wanted !== null;
+}
+
+/** Ends the reading under way when it looks for wanted parts and `parts` holds one. */
+export function noteParts(parts: readonly Classified[]): void {
+  const wanted = reading?.wanted;
+  if (wanted && parts.some((part) => wanted(part.action))) throw FOUND;
+}
+
+/** Whether `run`, read as a reading that looks for parts whose action `wanted` picks, meets one. */
+export function readingFinds(run: () => readonly Classified[], wanted: (action: Classified["action"]) => boolean): boolean {
+  if (reading !== null) return run().some((part) => wanted(part.action));
+  try {
+    return withReading(run, wanted).some((part) => wanted(part.action));
+  } catch (error) {
+    if (error === FOUND) return true;
+    throw error;
+  }
 }
