@@ -5,7 +5,7 @@
 
 import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
-import { LockIcon, UserPlusIcon, UsersIcon, TriangleAlertIcon, ArchiveIcon, HashIcon } from "lucide-react";
+import { LockIcon, UserPlusIcon, TriangleAlertIcon, ArchiveIcon, HashIcon } from "lucide-react";
 import { useMemo, useState, type ReactNode } from "react";
 import {
   AgentAvatar,
@@ -25,9 +25,6 @@ import { agentRowQuery, fleetBoardQuery, flowsQuery, isPaused, meQuery, pauseCon
 import { useMarkThreadReadOnView } from "../../lib/read-state";
 import { showError } from "../../lib/mutations/toasts";
 import { AGENT_STATUS_VISUALS, statusDotClass } from "../agents/presence-rules";
-import { useOpenInspector } from "../inspector";
-import { starKey, toggleStar, useStarred } from "../agents/starred";
-import { messageMarksQuery } from "./message-marks";
 import { BrowserButton } from "../links/browser-button";
 import { ConversationNotifyMenu } from "../notifications/pause-menu";
 import { RenameThreadDialog, StarButton } from "../rail";
@@ -62,8 +59,10 @@ import {
 import { openFlowWindow } from "./flow-windows";
 import { MessageListSkeleton } from "./message-list";
 import { PinnedMessagesSheet } from "./saved-pinned";
+import { RoomFacepile, useRoomMembers } from "./room-members";
+import { dedupeMembers } from "./room-rules";
 import { ThreadMemorySheet } from "./thread-memory-sheet";
-import { BackButton, ConversationSearchLink, DETAILS_LINK, InspectLink, OptionsMenu } from "./thread-header";
+import { BackButton, ConversationSearchLink, DETAILS_LINK, FoldedHeaderItems, HEADER, InspectLink, OptionsMenu, useHeaderForm } from "./thread-header";
 import { ThreadView, isThreadNotFound, useToggleAttempts, type ConversationViewProps } from "./thread-view";
 
 const ME = { id: "me", label: "You" } as const;
@@ -120,17 +119,6 @@ function useAgentMembers(thread: Thread | undefined): AgentMemberView[] {
   return members.map((member, index) => ({ member, row: rows[index]?.data }));
 }
 
-/** Members without repeats, by kind and id. */
-function roomMembers(thread: Thread): ThreadMember[] {
-  const seen = new Set<string>();
-  return (thread.members ?? []).filter((member) => {
-    const key = `${member.kind}:${member.id}`;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
-
 export function FlowHeader({
   thread,
   pending,
@@ -138,15 +126,19 @@ export function FlowHeader({
   showAttempts,
   onToggleAttempts,
   agents,
+  paused,
 }: {
   thread: Thread | undefined;
   pending: boolean;
+  paused: boolean;
   observing: boolean;
   showAttempts: boolean;
   onToggleAttempts: () => void;
   agents: readonly AgentMemberView[];
 }) {
-  const phone = useIsPhone();
+  const { ref, form } = useHeaderForm();
+  const phone = form === "phone";
+  const full = form === "full";
   const navigate = useNavigate();
   const me = useQuery(meQuery());
   const leave = useLeaveChannel();
@@ -155,19 +147,19 @@ export function FlowHeader({
   const [memoryOpen, setMemoryOpen] = useState(false);
   const call = useFlowCallTarget(thread);
   const viewerId = typeof me.data?.user_id === "string" ? me.data.user_id : null;
-  const members = thread ? roomMembers(thread) : [];
+  const { members } = useRoomMembers(thread?.members ?? [], paused);
   const labels = thread?.members === undefined ? null : members.map((member) => member.label);
   const topic = thread ? topicWords(thread.topic) : null;
   return (
     <>
-      <header data-slot="flow-header" className="flex min-h-14 shrink-0 items-center gap-2 border-b border-line px-3 py-2">
+      <header ref={ref} data-slot="flow-header" data-form={form} className={HEADER}>
         {(phone || !thread) && <BackButton />}
-        {thread && !phone && (thread.visibility === "private" ? <LockIcon role="img" aria-label="Private channel" className="size-4" /> : <HashIcon role="img" aria-label="Room" className="size-4" />)}
+        {thread && !phone && (thread.visibility === "private" ? <LockIcon role="img" aria-label="Private channel" className="size-4 shrink-0" /> : <HashIcon role="img" aria-label="Room" className="size-4 shrink-0" />)}
         <div className="flex min-w-0 flex-1 flex-col">
           <div className="flex min-w-0 items-center gap-1">
             {thread ? (
               <>
-                <h1 className="truncate text-base font-semibold" title={thread.title}>
+                <h1 className="min-w-0 truncate text-base font-semibold" title={thread.title}>
                   {thread.title}
                 </h1>
                 {!phone && <StarButton kind={isAgentFlow(thread) ? "channel" : "dm"} id={thread.id} label={thread.title} />}
@@ -205,18 +197,14 @@ export function FlowHeader({
         {thread && (
           <Tooltip>
             <TooltipTrigger asChild>
-              <span className="inline-flex">
+              <span className="inline-flex shrink-0">
                 <InspectLink
                   target={`flow:${thread.id}`}
                   slot="flow-roster-stack"
                   label={labels === null ? "Members unavailable, open room details" : membersLabel(labels)}
                   className="inline-flex items-center -space-x-1 rounded-control px-1 hover:bg-hover"
                 >
-                  {members.slice(0, 3).map((member) => (
-                    <AgentAvatar key={`${member.kind}:${member.id}`} name={member.label} id={member.id} size="xs" />
-                  ))}
-                  {members.length > 3 && <span className="ps-2 text-xs">{`+${members.length - 3}`}</span>}
-                  {labels === null && <UsersIcon aria-hidden="true" className="size-4" />}
+                  <RoomFacepile members={members} known={labels !== null} />
                 </InspectLink>
               </span>
             </TooltipTrigger>
@@ -224,20 +212,27 @@ export function FlowHeader({
           </Tooltip>
         )}
         {thread && call && agents.length > 0 && <CallButton target={call} />}
-        {!phone && <BrowserButton />}
+        {full && <BrowserButton />}
+        {thread && full && <ConversationSearchLink threadId={thread.id} title={thread.title} />}
         {thread && !phone && (
-          <>
-            <ConversationSearchLink threadId={thread.id} title={thread.title} />
-            <InspectLink target={`flow:${thread.id}`} slot="flow-details" className={DETAILS_LINK}>
-              Details
-            </InspectLink>
-            <PinnedMessagesSheet threadId={thread.id} />
-            <ConversationNotifyMenu conversationId={thread.id} surface="flow" />
-          </>
+          <InspectLink target={`flow:${thread.id}`} slot="flow-details" className={DETAILS_LINK}>
+            Details
+          </InspectLink>
         )}
+        {thread && <PinnedMessagesSheet threadId={thread.id} open={pinnedOpen} onOpenChange={setPinnedOpen} hideTrigger={!full} />}
+        {thread && full && <ConversationNotifyMenu conversationId={thread.id} surface="flow" />}
         {thread && (
-          <OptionsMenu label="Flow options" slot="flow-options" focusLeavesToDialog={renaming || memoryOpen}>
-              {phone && <FlowPhoneItems thread={thread} onPinned={() => setPinnedOpen(true)} />}
+          <OptionsMenu label="Flow options" slot="flow-options" phone={phone} focusLeavesToDialog={renaming || memoryOpen}>
+              {!full && (
+                <FoldedHeaderItems
+                  threadId={thread.id}
+                  star={phone ? { kind: isAgentFlow(thread) ? "channel" : "dm", title: thread.title } : undefined}
+                  details={phone ? `flow:${thread.id}` : undefined}
+                  searchLabel="Search this room"
+                  surface="flow"
+                  onPinned={() => setPinnedOpen(true)}
+                />
+              )}
               <DropdownMenuItem data-slot="open-memory" onSelect={() => setMemoryOpen(true)}>
                 Memory
               </DropdownMenuItem>
@@ -268,30 +263,7 @@ export function FlowHeader({
       </header>
       {thread && <RenameThreadDialog thread={thread} open={renaming} onOpenChange={setRenaming} />}
       {thread && <ThreadMemorySheet threadId={thread.id} open={memoryOpen} onOpenChange={setMemoryOpen} />}
-      {thread && phone && <PinnedMessagesSheet threadId={thread.id} open={pinnedOpen} onOpenChange={setPinnedOpen} hideTrigger />}
       {phone && <ShellBanners />}
-    </>
-  );
-}
-
-/** What a phone's narrow header moves into the options menu. */
-function FlowPhoneItems({ thread, onPinned }: { thread: Thread; onPinned: () => void }) {
-  const open = useOpenInspector();
-  const navigate = useNavigate();
-  const kind = isAgentFlow(thread) ? "channel" : "dm";
-  const starred = useStarred().includes(starKey(kind, thread.id));
-  const marks = useQuery(messageMarksQuery(thread.id));
-  const pinned = marks.data && !marks.isError ? String(marks.data.pinnedIds.length) : "…";
-  return (
-    <>
-      <DropdownMenuItem data-slot="open-browser" onSelect={() => open("browser:", document.activeElement instanceof HTMLElement ? document.activeElement : null)}>
-        Browser
-      </DropdownMenuItem>
-      <DropdownMenuItem onSelect={() => toggleStar(thread.id, kind)}>{`${starred ? "Unstar" : "Star"} ${thread.title}`}</DropdownMenuItem>
-      <DropdownMenuItem onSelect={() => open(`flow:${thread.id}`)}>Details</DropdownMenuItem>
-      <DropdownMenuItem onSelect={() => void navigate({ to: "/search", search: { q: "", in: thread.id, sort: "newest", tab: "messages" } as never })}>Search this room</DropdownMenuItem>
-      {marks.data?.canReadPins !== false && <DropdownMenuItem onSelect={onPinned}>{`Pinned (${pinned})`}</DropdownMenuItem>}
-      <ConversationNotifyMenu conversationId={thread.id} surface="flow" submenu />
     </>
   );
 }
@@ -314,7 +286,7 @@ function Face({ member, row, presence }: { member: ThreadMember; row: AgentRow |
 
 export function FlowIntro({ thread, agents, paused, owner }: { thread: Thread; agents: readonly AgentMemberView[]; paused: boolean; owner: boolean }) {
   const phone = useIsPhone();
-  const humans = roomMembers(thread).filter((member) => member.kind === "human");
+  const humans = dedupeMembers(thread.members ?? []).filter((member) => member.kind === "human");
   const faces: ReactNode[] = [
     ...agents.map((agent) => <Face key={`agent:${agent.member.id}`} member={agent.member} row={agent.row} presence={facePresence(agent, paused)} />),
     ...humans.map((member) => <Face key={`human:${member.id}`} member={member} row={undefined} presence={null} />),
@@ -420,7 +392,7 @@ export function FlowView({ threadId, showAttempts, focus }: ConversationViewProp
     const failed = thread.isError;
     return (
       <div data-screen="flow" data-thread={threadId} className="flex h-full min-h-0 flex-col">
-        <FlowHeader thread={undefined} pending={!failed} observing={false} showAttempts={showAttempts} onToggleAttempts={toggleAttempts} agents={[]} />
+        <FlowHeader thread={undefined} pending={!failed} paused={false} observing={false} showAttempts={showAttempts} onToggleAttempts={toggleAttempts} agents={[]} />
         {failed ? (
           isThreadNotFound(thread.error) ? (
             <FlowStateLine says={FLOW_NOT_FOUND_TEXT} />
@@ -461,7 +433,7 @@ export function FlowView({ threadId, showAttempts, focus }: ConversationViewProp
     );
   return (
     <div data-screen="flow" data-thread={threadId} className="flex h-full min-h-0 flex-col">
-      <FlowHeader thread={loaded} pending={false} observing={observing} showAttempts={showAttempts} onToggleAttempts={toggleAttempts} agents={agents} />
+      <FlowHeader thread={loaded} pending={false} paused={paused} observing={observing} showAttempts={showAttempts} onToggleAttempts={toggleAttempts} agents={agents} />
       {thread.isError && <FlowStateLine says={FLOW_REFRESH_FAILED_TEXT} onRetry={() => void thread.refetch()} retrying={thread.isFetching} />}
       <ConversationList
         threadId={threadId}
