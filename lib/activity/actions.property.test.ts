@@ -7,8 +7,9 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../test/fakes/seeded-random";
 import * as oracle from "../../test/oracles/classifier";
-import { ACTION_APPROVALS, callHolds, classifyCommand, classifyToolCall, HOOK_SETTINGS_ACTION, segments, type ToolCall, words } from "./actions";
-import { hookSettingsInWords } from "./hook-settings";
+import { ACTION_APPROVALS } from "./action-tables";
+import { callHolds, classifyCommand, classifyToolCall, HOOK_SETTINGS_ACTION, segments, type ToolCall, words } from "./actions";
+import { commandHookSettings } from "./hook-settings";
 
 // Pieces of every construct the scanner and the classifier follow.
 const PIECES = [
@@ -45,7 +46,7 @@ function expectAsOracle(text: string): void {
   expect(split).toEqual(oracle.segments(text));
   for (const segment of split) expect(words(segment)).toEqual(oracle.words(segment));
   expect(classifyCommand(text)).toEqual(oracle.classifyCommand(text));
-  expect(hookSettingsInWords(text)).toEqual(oracle.hookSettingsInWords(text));
+  expect(commandHookSettings("", text)).toEqual(oracle.hookSettingsInWords(text));
   expect(classifyToolCall(bash(text))).toEqual(oracle.classifyToolCall(bash(text)));
   expect(classifyToolCall(vector(text))).toEqual(oracle.classifyToolCall(vector(text)));
 }

@@ -142,20 +142,16 @@ function normalisedPath(path: string): string {
   return lead + kept.join("/") + tail;
 }
 
-// A command line can name a settings file without writing its path out: through quotes the shell
-// removes (.clau""de/settings.json) or a change of folder before a relative name
-// (cd ~/.claude && cat > settings.json). Each simple command's words are read as the shell passes
-// them, relative ones joined to the folder the line changed to, into scripts as deep as the
-// classifier follows them.
-export function hookSettingsInWords(line: string): string[] {
-  const search = new WordSearch();
-  collectWordTexts(line, 0, { folder: null }, search);
-  return search.paths();
-}
-
 /**
- * What a shell call names: the hook settings paths of its command text as it stands, then those
- * its words name, in one search, so a piece of text that both hold is searched once.
+ * What a shell call names: the hook settings paths of its command text as it stands (none for
+ * an empty text), then those its words name, in one search, so a piece of text that both hold is
+ * searched once.
+ *
+ * A command line can name a settings file without writing its path out: through quotes the shell
+ * removes (.clau""de/settings.json) or a change of folder before a relative name
+ * (cd ~/.claude && cat > settings.json). Each simple command's words are read as the shell passes
+ * them, relative ones joined to the folder the line changed to, into scripts as deep as the
+ * classifier follows them.
  */
 export function commandHookSettings(text: string, line: string): string[] {
   const search = new WordSearch();

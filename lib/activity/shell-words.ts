@@ -7,7 +7,7 @@
 // the same place in the same state they go on alike, so the later one takes the earlier one's
 // words from there instead of reading the stretch again (see `WordShare`).
 
-import { MAX_SUBSTITUTION_NESTING } from "./action-tables";
+import { MAX_SUBSTITUTION_NESTING, SEGMENT_BREAKS } from "./action-tables";
 import { isWhiteSpace } from "./action-text";
 import { type ProgramWalk } from "./program-walk";
 
@@ -63,7 +63,7 @@ const QUOTE = 3;
 const DOLLAR = 4;
 const BACKTICK = 5;
 const CHARACTER_KINDS = new Uint8Array(128);
-for (const char of ";&|(){}\n\r") CHARACTER_KINDS[char.charCodeAt(0)] = BREAK;
+for (const char of SEGMENT_BREAKS) CHARACTER_KINDS[char.charCodeAt(0)] = BREAK;
 CHARACTER_KINDS[0x5c] = ESCAPE;
 CHARACTER_KINDS[0x27] = QUOTE;
 CHARACTER_KINDS[0x22] = QUOTE;
