@@ -8,8 +8,10 @@ import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../test/fakes/seeded-random";
 import * as oracle from "../../test/oracles/classifier";
 import { ACTION_APPROVALS } from "./action-tables";
-import { callHolds, classifyCommand, classifyToolCall, HOOK_SETTINGS_ACTION, segments, type ToolCall, words } from "./actions";
+import { callHolds, classifyToolCall, HOOK_SETTINGS_ACTION, type ToolCall } from "./actions";
+import { classifyCommand } from "./classify-command";
 import { commandHookSettings } from "./hook-settings";
+import { segments, words } from "./shell-words";
 
 // Pieces of every construct the scanner and the classifier follow.
 const PIECES = [
@@ -53,10 +55,14 @@ function expectAsOracle(text: string): void {
 
 const run = (unit: string) => (size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
 
+// Thousands of lines a test, each read twice over: on a machine that runs every test file at once
+// that takes longer than a test is given by default.
+const LONG_TEST_MS = 120_000;
+
 describe("the classifier against its oracle", () => {
   it("reads random lines as the oracle does", () => {
     fc.assert(fc.property(line, (text) => expectAsOracle(text)), { numRuns: 3_000 });
-  });
+  }, LONG_TEST_MS);
 
   // The shapes that cost most a character, as the oracle can still read them in a test's time.
   const next = seededRandom(2024);
@@ -74,7 +80,7 @@ describe("the classifier against its oracle", () => {
     ["mixed pieces", (size) => mixed.slice(0, size)],
   ])("reads %s as the oracle does", (_name, make) => {
     for (const size of [1_000, 5_000, 20_000]) expectAsOracle(make(size));
-  });
+  }, LONG_TEST_MS);
 });
 
 describe("asking whether a call holds a part of some actions", () => {
@@ -93,7 +99,7 @@ describe("asking whether a call holds a part of some actions", () => {
       }),
       { numRuns: 2_000 },
     );
-  });
+  }, LONG_TEST_MS);
 
   it.each<[string, ToolCall]>([
     ["a held part deep in nesting", bash(`echo "$(echo "$(bash -c 'find . -exec git push origin main \\;')")"; ls`)],

@@ -7,7 +7,10 @@ import { type ProgramWalk, shellScript, walkProgram } from "./program-walk";
 import { lineSegments, noteParts, readingParts, withReading, wordsOf } from "./reading";
 import { type SplitLine, type SplitWords, lineOf } from "./shell-words";
 
-/** The consequential parts of one simple command at a nesting depth (0 for the line's own). */
+/**
+ * The consequential parts of one simple command at a nesting depth (0 for the line's own).
+ * @internal The classifier reads a line's commands where they stand in it; the tests read one alone.
+ */
 export function classifySimple(segment: string, depth = 0): readonly Classified[] {
   return typeof segment === "string" ? classifySegment(lineOf(segment.trim()), 0, depth) : [];
 }

@@ -36,7 +36,10 @@ export interface HookWordSpans {
   ends: Int32Array;
 }
 
-/** The simple commands of a command line, in the order they close. */
+/**
+ * The simple commands of a command line, in the order they close.
+ * @internal The classifier keeps each command's place in the line as well; the tests read the commands alone.
+ */
 export function segments(line: string): string[] {
   return typeof line === "string" ? splitLine(line).segments : [];
 }
@@ -359,7 +362,10 @@ export interface LentWords {
   count: number;
 }
 
-/** The words of a simple command: split at unquoted white space, quotes removed, nothing expanded. */
+/**
+ * The words of a simple command: split at unquoted white space, quotes removed, nothing expanded.
+ * @internal The classifier takes the words of a whole line at once; the tests read one command's.
+ */
 export function words(segment: string): string[] {
   return typeof segment === "string" ? splitWords(segment).words : [];
 }

@@ -2,7 +2,7 @@
 // patch's files, an MCP tool's name; its parts, its command and the size the classifier reads.
 
 import { isRecord } from "../../../lib/records";
-import { type ActionName, type Classified, FILE_TOOLS, FILE_TOOL_NAME_MAX, HOOK_SETTINGS_ACTION, MCP_LABEL_MAX, MCP_VERB_PATTERNS, PATCH_DELETE_LINE, PATCH_FIELDS, PATCH_FILE_LINES, PATH_FIELDS, SHELL_TOOLS, type ToolCall } from "../../../lib/activity/action-tables";
+import { type ActionName, type Classified, FILE_TOOLS, FILE_TOOL_NAME_MAX, HOOK_SETTINGS_ACTION, MCP_LABEL_MAX, MCP_VERB_PATTERNS, PATCH_DELETE_LINE, PATCH_FIELDS, PATCH_FILE_LINES, SHELL_TOOLS, type ToolCall } from "../../../lib/activity/action-tables";
 import { asciiLower, cut, distinct, distinctParts, isStringArray, isStringField, own, pathFields, quoteWord, stringField } from "../../../lib/activity/action-text";
 import { append, classifyCommand } from "./classify-command";
 import { hookSettingsIn, hookSettingsInWords } from "./hook-settings";
@@ -53,15 +53,6 @@ export function commandMember(input: unknown): CommandMember {
     if (isStringArray(value) && value.length > 0) return key;
   }
   return isStringField(own(fields, "command")) ? "command" : "cmd";
-}
-
-/** The command line a shell tool's call runs; null for every other tool. */
-export function commandOf(call: ToolCall): string | null {
-  const record = isRecord(call) ? call : null;
-  const name = own(record, "name");
-  if (typeof name !== "string" || !SHELL_TOOLS.has(asciiLower(name.trim()))) return null;
-  const input = own(record, "input");
-  return commandLine(isRecord(input) ? input : null);
 }
 
 function commandLine(fields: Record<string, unknown> | null): string | null {
@@ -156,39 +147,4 @@ function classifyRead(call: ToolCall): Classified[] {
   }
 
   return [];
-}
-
-/**
- * How many UTF-16 code units of a call `classifyToolCall` reads: the tool's name, and the command,
- * the patch or the paths it reads for that kind of tool, each string with one more for what joins
- * it to the next. Counting stops once it passes `limit`.
- */
-export function classifiedSize(call: ToolCall, limit = Number.POSITIVE_INFINITY): number {
-  const record = isRecord(call) ? call : null;
-  const rawName = own(record, "name");
-  const name = typeof rawName === "string" ? rawName : "";
-  if (name.length > limit) return name.length;
-  const lower = asciiLower(name.trim());
-  const rawInput = own(record, "input");
-  const input = isRecord(rawInput) ? rawInput : null;
-  let size = name.length;
-  const add = (value: unknown): void => {
-    if (typeof value === "string") size += value.length + 1;
-    else if (Array.isArray(value)) {
-      for (const item of value) {
-        if (size > limit) return;
-        if (typeof item === "string") size += item.length + 1;
-      }
-    }
-  };
-  if ((lower.startsWith("mcp_") && mcpServer(lower) !== "vantorel") || FILE_TOOLS.has(lower)) {
-    for (const key of PATH_FIELDS) add(own(input, key));
-  } else if (SHELL_TOOLS.has(lower)) {
-    const member = commandMember(input);
-    add(own(input, member));
-    if (otherCommand(input) !== null) add(own(input, member === "command" ? "cmd" : "command"));
-  } else if (lower === "apply_patch") {
-    add(PATCH_FIELDS.map((field) => own(input, field)).find(isStringField));
-  }
-  return size;
 }

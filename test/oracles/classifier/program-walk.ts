@@ -16,11 +16,6 @@ export type ProgramWalk =
   | { kind: "script"; script: string }
   | { kind: "program"; name: string; args: string[] };
 
-/** What a simple command's words run: nothing, a script of its own (eval, env -S), or a program. */
-export function program(commandWords: readonly string[]): ProgramWalk {
-  return walkProgram(commandWords, commandWords);
-}
-
 // `nameWords` gives each word's program name; the raw words name the programs of Windows paths.
 export function walkProgram(commandWords: readonly string[], nameWords: readonly string[]): ProgramWalk {
   let i = 0;
