@@ -4,7 +4,7 @@
 // target smaller than a finger. The function runs in the page on its own (Playwright sends its
 // source), so it names nothing outside itself.
 
-export type LayoutRule = "document-wider" | "control-outside" | "control-covered" | "text-no-width" | "text-outside" | "touch-target";
+export type LayoutRule = "document-wider" | "main-wider" | "control-outside" | "control-covered" | "text-no-width" | "text-outside" | "touch-target";
 
 export interface LayoutFinding {
   rule: LayoutRule;
@@ -20,6 +20,8 @@ export interface LayoutOptions {
   touchPx: number;
   /** A selector of every control: `CONTROLS`. */
   controls: string;
+  /** The page's main area, which scrolls up and down but never sideways. */
+  main: string;
 }
 
 /** The elements a person presses, types in or picks from. */
@@ -33,7 +35,7 @@ export const CONTROLS = [
   ...["button", "link", "tab", "checkbox", "switch", "radio", "menuitem", "menuitemcheckbox", "menuitemradio", "option", "combobox", "slider", "spinbutton"].map((role) => `[role=${role}]`),
 ].join(",");
 
-export function measureLayout({ touch, touchPx, controls }: LayoutOptions): LayoutFinding[] {
+export function measureLayout({ touch, touchPx, controls, main }: LayoutOptions): LayoutFinding[] {
   // Sub-pixel layout and rounding: a box may pass the window's edge by this much.
   const SLACK = 1;
   // A box may pass under the edge of a box that clips it by this much, a border's width or two.
@@ -121,6 +123,11 @@ export function measureLayout({ touch, touchPx, controls }: LayoutOptions): Layo
 
   if (root.scrollWidth > viewWidth + SLACK) {
     found.push({ rule: "document-wider", target: "the document", detail: `${root.scrollWidth} px wide in a ${viewWidth} px window` });
+  }
+  for (const area of document.querySelectorAll(main)) {
+    if (area.scrollWidth > area.clientWidth + SLACK && shown(area)) {
+      found.push({ rule: "main-wider", target: describe(area), detail: `its content is ${area.scrollWidth} px wide in ${area.clientWidth} px: it scrolls sideways` });
+    }
   }
 
   const pointsAt = (control: Element, hit: Element | null): boolean => {

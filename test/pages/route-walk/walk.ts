@@ -15,6 +15,7 @@ import { startSampleVoice } from "../../../dev/service-double/sample-service";
 import { seedSampleWorkspace, type SampleWorkspace } from "../../../dev/service-double/sample-workspace";
 import type { VoiceDouble } from "../../../dev/service-double/voice-double";
 import { THEME_STORAGE_KEY, type Theme } from "../../../src/lib/appearance/theme";
+import { MAIN_ID } from "../../../src/terminal/layout/skip-link";
 import { pageSlot } from "../../setup/page-slot";
 import { useAppSession, type AppSession } from "../app-session";
 import { CONTROLS, measureLayout, type LayoutFinding } from "./layout-findings";
@@ -199,7 +200,7 @@ export function walkScreens(file: string, screens: readonly WalkScreen[]): void 
           }
           step.openMs = lap();
 
-          const layout: LayoutFinding[] = await page.evaluate(measureLayout, { touch: width === PHONE_WIDTH, touchPx: TOUCH_TARGET_PX, controls: CONTROLS });
+          const layout: LayoutFinding[] = await page.evaluate(measureLayout, { touch: width === PHONE_WIDTH, touchPx: TOUCH_TARGET_PX, controls: CONTROLS, main: `#${MAIN_ID}` });
           step.layoutMs = lap();
 
           await keepScreenshot(page, shot);
