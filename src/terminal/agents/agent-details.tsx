@@ -209,7 +209,7 @@ export function AgentDetailsTabs({ agentId, tab, onChange, sections }: { agentId
           </TabsContent>
         ))}
       </Tabs>
-      <Link to="/agents/$agentId" params={{ agentId }} className="text-sm underline underline-offset-2">
+      <Link to="/agents/$agentId" params={{ agentId }} className={`${TOUCH_TARGET} self-start text-sm underline underline-offset-2`}>
         Full record
       </Link>
     </div>

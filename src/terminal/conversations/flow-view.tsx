@@ -16,8 +16,10 @@ import {
   Tooltip,
   TooltipContent,
   TooltipTrigger,
+  TOUCH_TARGET,
   dayLabel,
   formatClockTime,
+  mergeClasses,
   useIsPhone,
 } from "../../lib/kit";
 import { serverMessageOr, useAddFlowMembers, useLeaveChannel } from "../../lib/mutations";
@@ -209,7 +211,7 @@ export function FlowHeader({
                   target={`flow:${thread.id}`}
                   slot="flow-roster-stack"
                   label={labels === null ? "Members unavailable, open room details" : membersLabel(labels)}
-                  className="inline-flex items-center -space-x-1 rounded-control px-1 hover:bg-hover"
+                  className={mergeClasses(TOUCH_TARGET, "inline-flex items-center -space-x-1 rounded-control px-1 hover:bg-hover")}
                 >
                   {members.slice(0, 3).map((member) => (
                     <AgentAvatar key={`${member.kind}:${member.id}`} name={member.label} id={member.id} size="xs" />
