@@ -5,7 +5,8 @@ import { walkScreens, type WalkScreen } from "./walk";
 // The agents' and records' screens on the sample workspace: the fleet board, an agent's record
 // and passport, memories, activity, a receipt and Needs you.
 const SCREENS: WalkScreen[] = [
-  { name: "fleet", address: () => "/fleet", shown: (page: Page) => page.locator("[data-slot=fleet-board] [data-slot=board-header]").first() },
+  // The board's columns have a header on the desk; a narrow board is a list of rows.
+  { name: "fleet", address: () => "/fleet", shown: (page: Page) => page.locator("[data-slot=fleet-board]").getByText("Scout", { exact: true }) },
   { name: "agent", address: () => "/agents/agt_scout", shown: (page) => page.getByRole("heading", { name: "Scout", exact: true }) },
   { name: "passport", address: () => "/agents/agt_scout/passport", shown: (page) => page.getByText("Scout's public record.", { exact: false }) },
   { name: "memories", address: () => "/memories", shown: (page) => page.locator("[data-slot=memory-excerpt]", { hasText: "The old webhook header is accepted until 2.5." }) },

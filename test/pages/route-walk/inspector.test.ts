@@ -21,7 +21,7 @@ const SCREENS: WalkScreen[] = [
   { name: "inspect-memory", address: () => "/memories?inspect=memory:mem_quill_4", shown: panel("memory") },
   { name: "inspect-replies", address: () => `/flows/${RELEASE}?inspect=replies:${WITH_REPLIES}`, shown: (page) => page.getByText("I can rerun the dry run once it's in.", { exact: true }) },
   { name: "inspect-flow", address: () => `/flows/${RELEASE}?inspect=flow:${RELEASE}`, shown: panel("flow") },
-  { name: "inspect-browser", address: () => `/flows/${RELEASE}?inspect=browser:${encodeURIComponent("https://docs.acme.dev/style#wording")}`, shown: (page) => page.locator("[data-slot=desktop-browser-notice]") },
+  { name: "inspect-browser", address: () => `/flows/${RELEASE}?inspect=${encodeURIComponent(`browser:${encodeURIComponent("https://docs.acme.dev/style#wording")}`)}`, shown: (page) => page.locator("[data-slot=desktop-browser-notice]") },
   { name: "inspect-attempt", address: () => `/threads/${WEBHOOKS}?inspect=attempt:${STOPPED_GENERATION}:1`, shown: panel("attempt") },
   { name: "inspect-receipt", address: () => `/threads/${PRICING}?inspect=receipt:${sampleHash(`receipt:${SCOUT_ANSWER}`)}`, shown: panel("receipt") },
 ];

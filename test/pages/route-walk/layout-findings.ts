@@ -185,7 +185,8 @@ export function measureLayout({ touch, touchPx, controls, main }: LayoutOptions)
   const comesIntoViewOnFocus = (control: Element) => {
     if (!(control instanceof HTMLElement)) return false;
     const before = document.activeElement;
-    control.focus({ preventScroll: true });
+    // As the keyboard gives it: a focus that shows, whatever the pointer pressed before.
+    control.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
     const focused = document.activeElement === control;
     const rect = control.getBoundingClientRect();
     const shownWhole = rect.left >= -SLACK && rect.top >= -SLACK && rect.right <= viewWidth + SLACK && rect.bottom <= viewHeight + SLACK;

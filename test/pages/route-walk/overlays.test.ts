@@ -9,6 +9,7 @@ const DESK = WALK_WINDOWS.find((window) => window.width === 1280)!;
 
 const palette = (page: Page) => page.getByRole("dialog", { name: "Commands" });
 const call = (page: Page) => page.locator("[data-slot=call]");
+const listening = (page: Page) => call(page).locator("[data-slot=call-status]", { hasText: "Listening" });
 
 async function openPalette({ page }: WalkContext): Promise<void> {
   await homeShown(page).first().waitFor();
@@ -29,7 +30,7 @@ async function callRelease({ page, width }: WalkContext): Promise<void> {
   const narrow = !(await button.isVisible());
   if (narrow) await page.setViewportSize(DESK);
   await button.click();
-  await call(page).locator("[data-slot=call-status]", { hasText: "Listening" }).waitFor({ timeout: 20_000 });
+  await listening(page).waitFor({ timeout: 20_000 });
   if (narrow) await page.setViewportSize(WALK_WINDOWS.find((window) => window.width === width)!);
 }
 
@@ -52,6 +53,7 @@ const SCREENS: WalkScreen[] = [
     open: openPalette,
     shown: palette,
     close: ({ page }) => page.keyboard.press("Escape"),
+    axeWithin: "[role=dialog]",
   },
   {
     name: "shortcuts",
@@ -62,14 +64,16 @@ const SCREENS: WalkScreen[] = [
     },
     shown: (page) => page.getByRole("dialog", { name: "Keyboard shortcuts" }).locator("[data-slot=shortcut-row]").first(),
     close: ({ page }) => page.keyboard.press("Escape"),
+    axeWithin: "[role=dialog]",
   },
-  { name: "model-key", address: () => "/?modelKey=add", shown: (page) => page.locator("[data-slot=model-key-dialog]") },
-  { name: "call", address: () => RELEASE_ROOM, open: callRelease, shown: (page) => call(page).locator("[data-slot=call-status]", { hasText: "Listening" }), close: endCall },
+  { name: "model-key", address: () => "/?modelKey=add", shown: (page) => page.locator("[data-slot=model-key-dialog]"), axeWithin: "[data-slot=model-key-dialog]" },
+  // The call stays on for the next screen, which hides it.
+  { name: "call", address: () => RELEASE_ROOM, open: callRelease, shown: listening },
   {
     name: "call-hidden",
     address: () => RELEASE_ROOM,
     open: async (walk) => {
-      await callRelease(walk);
+      if (!(await listening(walk.page).isVisible())) await callRelease(walk);
       await call(walk.page).locator("[data-slot=call-minimize]").click();
     },
     shown: (page) => page.locator("[data-slot=call-mini-expand]").first(),

@@ -27,4 +27,5 @@ export const settingsScreen = (pane: PreferencePane): WalkScreen => ({
   name: `settings-${pane}`,
   address: () => `/?prefs=${pane}`,
   shown: (page) => page.locator(`[data-slot=preferences] [data-slot=pane-${pane}]`),
+  axeWithin: "[data-slot=preferences]",
 });

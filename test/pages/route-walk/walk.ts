@@ -69,6 +69,11 @@ export interface WalkScreen {
   open?: (walk: WalkContext) => Promise<void>;
   /** What takes the screen away again before the next one. */
   close?: (walk: WalkContext) => Promise<void>;
+  /**
+   * For a dialog over a page: the dialog, the one part axe reads. The page under it is set aside
+   * while it is open, and is walked as a screen of its own.
+   */
+  axeWithin?: string;
 }
 
 interface StepTimes {
@@ -207,6 +212,7 @@ export function walkScreens(file: string, screens: readonly WalkScreen[]): void 
           step.screenshotMs = lap();
 
           const builder = new AxeBuilder({ page }).setLegacyMode(true).options({ resultTypes: ["violations"] });
+          if (screen.axeWithin !== undefined) builder.include(screen.axeWithin);
           const axe = await (axeRules === "all" ? builder : builder.withRules(THEME_RULES)).analyze();
           step.axeMs = lap();
 
