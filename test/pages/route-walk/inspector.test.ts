@@ -15,6 +15,12 @@ const SCOUT_ANSWER = sampleUuid("message:pricing:29");
 
 const panel = (kind: string) => (page: Page) => page.locator(`section[data-inspector-kind=${kind}]`);
 
+/**
+ * Axe reads the panel, docked or in its drawer: the screen beside it is walked on its own at the
+ * same widths, and the layout measure still takes the whole window.
+ */
+const PANEL = "[data-slot=inspector], [data-terminal-panel]";
+
 const SCREENS: WalkScreen[] = [
   { name: "inspect-agent", address: () => "/fleet?inspect=agent:agt_scout", shown: panel("agent") },
   { name: "inspect-member", address: () => "/fleet?inspect=member:usr_priya", shown: panel("member") },
@@ -26,4 +32,7 @@ const SCREENS: WalkScreen[] = [
   { name: "inspect-receipt", address: () => `/threads/${PRICING}?inspect=receipt:${sampleHash(`receipt:${SCOUT_ANSWER}`)}`, shown: panel("receipt") },
 ];
 
-walkScreens("inspector", SCREENS);
+walkScreens(
+  "inspector",
+  SCREENS.map((screen) => ({ ...screen, axeWithin: PANEL })),
+);
