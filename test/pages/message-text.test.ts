@@ -63,6 +63,8 @@ describe("the gallery of block kinds", () => {
     expect(await sample("table").locator("th").allTextContents()).toEqual(["Name", "Count", "Note"]);
     expect(await sample("table").locator("td").nth(5).textContent()).toBe("a | pipe");
     expect(await sample("table").locator("td").nth(1).evaluate((cell) => getComputedStyle(cell).textAlign)).toBe("right");
+    // A table wider than its message scrolls, from the keyboard too.
+    expect(await sample("table").getByRole("region", { name: "Table", exact: true }).getAttribute("tabindex")).toBe("0");
     expect(await sample("lists").locator("ol").getAttribute("start")).toBe("3");
     expect(await sample("tasks").locator("li").evaluateAll((items) => items.map((item) => item.getAttribute("data-task")))).toEqual(["open", "done", "done"]);
     expect(await sample("tasks").locator("li").first().textContent()).toBe("To do: open task");

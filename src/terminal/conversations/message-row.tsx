@@ -12,6 +12,7 @@ import {
   Skeleton,
   Tooltip,
   TooltipContent,
+  TOUCH_TARGET,
   TooltipTrigger,
   formatClockTime,
   formatFullDateTime,
@@ -149,7 +150,7 @@ export function AuthorAvatar({ m }: { m: Message }) {
       to="."
       search={((previous: Record<string, unknown>) => ({ ...previous, inspect: target })) as never}
       aria-label={name}
-      className="rounded-full focus-visible:outline-2 focus-visible:outline-ring"
+      className={mergeClasses(TOUCH_TARGET, "inline-flex rounded-full focus-visible:outline-2 focus-visible:outline-ring")}
     >
       <span data-slot="message-avatar">
         <OwnPhoto m={m} />

@@ -140,6 +140,9 @@ export function TaskBox({ done, numbered }: { done: boolean; numbered: boolean }
 
 type CopyResult = "Copied" | "Couldn't copy" | null;
 
+/** A box that scrolls sideways takes the keyboard's focus, with a ring while it has it. */
+const SCROLL_BOX_FOCUS = "outline-none focus-visible:ring-2 focus-visible:ring-ring";
+
 export function CodeBlock({ code, lang }: { code: string; lang: string | null }) {
   const [said, setSaid] = useState<CopyResult>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -170,7 +173,7 @@ export function CodeBlock({ code, lang }: { code: string; lang: string | null })
         role="region"
         aria-label={lang === null ? "Code" : `${lang} code`}
         tabIndex={0}
-        className="m-0 overflow-x-auto px-3 py-2 font-mono text-[13px] leading-5 whitespace-pre outline-none focus-visible:ring-2 focus-visible:ring-ring"
+        className={mergeClasses("m-0 overflow-x-auto px-3 py-2 font-mono text-[13px] leading-5 whitespace-pre", SCROLL_BOX_FOCUS)}
       >
         {code}
       </pre>
@@ -271,7 +274,8 @@ export function MarkdownBlock({ b }: { b: BlockNode }) {
     }
     case "table":
       return (
-        <div data-md="table" className="my-1.5 max-w-full overflow-x-auto">
+        // A keyboard scrolls a table wider than the message once it has the focus.
+        <div data-md="table" role="region" aria-label="Table" tabIndex={0} className={mergeClasses("my-1.5 max-w-full overflow-x-auto", SCROLL_BOX_FOCUS)}>
           <table className="border-collapse text-[13px]">
             <thead>
               <tr>

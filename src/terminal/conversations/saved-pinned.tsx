@@ -21,6 +21,7 @@ import {
   SelectItem,
   SelectTrigger,
   SelectValue,
+  TOUCH_TARGET,
   mergeClasses,
 } from "../../lib/kit";
 import type { Message, SavedItem } from "../schemas";
@@ -133,7 +134,7 @@ function SavedEntry({ item, thread, changing, onDone, onRemove }: { item: SavedI
         data-slot="saved-link"
         to={(item.kind === "flow" ? `/flows/${encodeURIComponent(item.threadId)}` : `/threads/${encodeURIComponent(item.threadId)}`) as never}
         search={search as never}
-        className="text-sm font-semibold text-action hover:underline"
+        className={mergeClasses(TOUCH_TARGET, "self-start text-sm font-semibold text-action hover:underline")}
       >
         {item.title.trim() === "" ? "Conversation" : item.title}
       </Link>

@@ -193,7 +193,7 @@ export function ChannelRow({ thread, collapsed = false, home = false }: { thread
         data-slot="flow-row"
         data-unread={unread ? "" : undefined}
         data-muted={muted ? "" : undefined}
-        className={mergeClasses(ROW_LINK, home ? "py-2 text-base" : "py-1", collapsed && "justify-center px-0", rowTitleTone(unread, muted))}
+        className={mergeClasses(ROW_LINK, home ? "min-h-11 py-2 text-base" : "py-1", collapsed && "justify-center px-0", rowTitleTone(unread, muted))}
       >
         <HashIcon aria-hidden="true" className="size-4 shrink-0 text-faint" />
         <DraftMark scopes={[`thread:${thread.id}`]} />
@@ -266,7 +266,7 @@ export function ThreadRow({ thread, home = false }: { thread: ThreadListItem; ho
         data-kind={thread.kind ?? "dm"}
         data-unread={unread ? "" : undefined}
         data-muted={muted ? "" : undefined}
-        className={mergeClasses(ROW_LINK, home ? "py-2 text-base" : "py-1 pe-7", rowTitleTone(unread, muted))}
+        className={mergeClasses(ROW_LINK, home ? "min-h-11 py-2 text-base" : "py-1 pe-7", rowTitleTone(unread, muted))}
       >
         <ThreadRowPresence thread={thread} />
         <DraftMark scopes={[`thread:${thread.id}`]} />
