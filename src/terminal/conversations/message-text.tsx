@@ -1,10 +1,11 @@
 // The one renderer of a message's text: the parsed Markdown as React elements (never HTML), with
 // mention marks, large emoji, folding, code blocks with a copy button and links that the desktop
 // can open or copy. A long text is drawn in pieces as the end of what is drawn comes near the
-// view, so a folded message draws no more than its clip shows until it is opened.
+// view, so a folded message draws no more than its clip shows until it is opened; a text still
+// being written keeps what it has finished and draws only its live end anew.
 
 import { CheckIcon, CopyIcon, FileIcon } from "lucide-react";
-import { createContext, memo, useCallback, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, memo, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { mergeClasses } from "../../lib/kit";
 import { CopyLinkButton, DesktopLink } from "../links";
 import { parseAttachmentLine } from "./attachment-line";
@@ -13,6 +14,8 @@ import { parseMarkdown, type BlockNode, type InlineNode } from "./markdown";
 import { foldPreview, shouldFold } from "./markdown-fold";
 import { drawnPlainLength, drawnPrefix, piecesBudget, wholeCode } from "./markdown-pieces";
 import { COPY_FEEDBACK_MS, MARKDOWN_MAX_CHARS, mailOrHostLabel } from "./markdown-rules";
+import { lineStartBefore } from "./line-starts";
+import { createLiveBlocks } from "./live-text-rules";
 import { mentionMarks, type MentionPerson, type ResolvedMentionRef } from "./mentions";
 
 export interface MessageMentions {
@@ -382,6 +385,93 @@ function PlainInPieces({ text }: { text: string }) {
   );
 }
 
+/** The blocks of a text being written: its finished blocks as they are, its tail parsed and drawn anew. */
+function LiveBlocks({ text }: { text: string }) {
+  const [live] = useState(createLiveBlocks);
+  const { finished, tail } = live.split(text);
+  const tailBlocks = useMemo(() => parseMarkdown(tail), [tail]);
+  return (
+    <>
+      {finished.map((block, index) => (
+        <MarkdownBlock key={index} b={block} />
+      ))}
+      {tailBlocks.map((block, index) => (
+        <MarkdownBlock key={finished.length + index} b={block} />
+      ))}
+    </>
+  );
+}
+
+/** A live plain text is cut into a new piece once its live end is longer than two pieces. */
+const LIVE_PIECE_CHARS = 2_000;
+
+const PlainPiece = memo(function PlainPiece({ text }: { text: string }) {
+  return (
+    <span className="block">
+      <MentionText text={text} />
+    </span>
+  );
+});
+
+interface LiveCuts {
+  /** The text up to the last cut, as it was when cut. */
+  prefix: string;
+  /** The pieces before the live end, their texts kept as cut so that each is drawn once. */
+  pieces: readonly string[];
+  /** The width the pieces were cut at. */
+  width: number;
+}
+
+const NO_CUTS: LiveCuts = { prefix: "", pieces: [], width: -1 };
+
+/**
+ * A text too long to parse, being written: cut into pieces where drawn lines begin (after a line
+ * feed, or where a line wraps), so the pieces before the live end are laid out once. A change of
+ * width, or a text that is not the one grown, draws it whole again and cuts it afresh.
+ */
+function LivePlain({ text }: { text: string }) {
+  const { people } = useContext(MessageMentionsContext);
+  const resolved = useContext(ResolvedMentionsContext);
+  const [state, setState] = useState<LiveCuts>(NO_CUTS);
+  const held = text.startsWith(state.prefix) ? state : NO_CUTS;
+  const last = held.prefix.length;
+  const frame = useRef<HTMLSpanElement | null>(null);
+  const liveRef = useRef<HTMLSpanElement | null>(null);
+  useLayoutEffect(() => {
+    const element = liveRef.current;
+    const liveText = text.slice(last);
+    if (element === null || liveText.length <= 2 * LIVE_PIECE_CHARS) return;
+    const search = { element, text: liveText, whole: mentionMarks(liveText, { people, resolved }) };
+    const found: string[] = [];
+    let from = 0;
+    while (liveText.length - from > 2 * LIVE_PIECE_CHARS) {
+      const cut = lineStartBefore(search, from + LIVE_PIECE_CHARS, from);
+      if (cut === null) break;
+      found.push(liveText.slice(from, cut));
+      from = cut;
+    }
+    if (found.length === 0) return;
+    setState({ prefix: text.slice(0, last + from), pieces: [...held.pieces, ...found], width: frame.current?.offsetWidth ?? -1 });
+  });
+  useEffect(() => {
+    const element = frame.current;
+    if (element === null || typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(() => setState((now) => (now.pieces.length > 0 && Math.abs(element.offsetWidth - now.width) > 0.5 ? NO_CUTS : now)));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <span ref={frame} className="block">
+      {held.pieces.map((piece, index) => (
+        <PlainPiece key={index} text={piece} />
+      ))}
+      <span ref={liveRef} className="block">
+        <MentionText text={text.slice(last)} />
+      </span>
+    </span>
+  );
+}
+
 export function FoldedMessage({ text, children }: { text: string; children: ReactNode }) {
   const folds = shouldFold(text);
   const [folded, setFolded] = useState(true);
@@ -426,13 +516,21 @@ export interface MessageTextProps {
   mentions?: readonly ResolvedMentionRef[] | undefined;
   /** Long texts fold behind "Show more" (previews, the delete confirmation and a streaming answer pass false). */
   fold?: boolean;
+  /**
+   * A text still being written, which grows at its end (a streaming answer): what it has finished
+   * stays drawn as it is and only its end is drawn anew. It doesn't fold.
+   */
+  live?: boolean;
 }
 
-export const MessageText = memo(function MessageText({ text, large = false, mentions, fold = true }: MessageTextProps) {
-  const blocks = useMemo(() => (text.length > MARKDOWN_MAX_CHARS ? null : parseMarkdown(text)), [text]);
+export const MessageText = memo(function MessageText({ text, large = false, mentions, fold = true, live = false }: MessageTextProps) {
+  const parsed = text.length <= MARKDOWN_MAX_CHARS;
+  const blocks = useMemo(() => (parsed && !live ? parseMarkdown(text) : null), [parsed, live, text]);
   const jumbo = large && isEmojiOnly(text);
   let content: ReactNode;
-  if (jumbo) {
+  if (live && !jumbo) {
+    content = parsed ? <LiveBlocks text={text} /> : <LivePlain text={text} />;
+  } else if (jumbo) {
     content = (
       <p data-md="jumbomoji" className="my-0 text-[32px] leading-10">
         {text.trim()}
@@ -445,7 +543,7 @@ export const MessageText = memo(function MessageText({ text, large = false, ment
   }
   return (
     <div data-slot="message-text" className="text-[15px] leading-[22px] [overflow-wrap:anywhere] whitespace-pre-wrap">
-      <ResolvedMentionsContext.Provider value={mentions}>{fold ? <FoldedMessage text={text}>{content}</FoldedMessage> : content}</ResolvedMentionsContext.Provider>
+      <ResolvedMentionsContext.Provider value={mentions}>{fold && !live ? <FoldedMessage text={text}>{content}</FoldedMessage> : content}</ResolvedMentionsContext.Provider>
     </div>
   );
 });
