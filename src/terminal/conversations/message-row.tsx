@@ -343,7 +343,7 @@ function Body({ m, summary, savedToMemory, waiting, answer, children }: { m: Mes
     <div data-slot="message-body" data-status={m.status} aria-busy={streaming && !waiting ? true : undefined} className={mergeClasses(m.status === "pending" && "opacity-60")}>
       {answer(
         <>
-          <MessageText text={text} large mentions={m.resolvedMentions} fold={!streaming} />
+          <MessageText text={text} large mentions={m.resolvedMentions} fold={!streaming} live={streaming} />
           {m.editedAt !== undefined && <EditedMark at={m.editedAt} receiptHash={m.receiptHash} receiptMessageId={m.replyReceipt ? m.id : null} />}
         </>,
       )}

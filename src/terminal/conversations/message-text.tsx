@@ -324,9 +324,16 @@ export const MarkdownBlock = memo(function MarkdownBlock({ b }: { b: BlockNode }
   }
 });
 
-/** Where a message's text is read: the conversation's scroller, else the window. */
+/**
+ * Where a message's text is read: the nearest element around it that scrolls (the conversation's
+ * scroller, a panel), else the window. An element that only clips, as a fold does, is not one.
+ */
 function scrollRootOf(element: Element): Element | null {
-  return element.closest("[data-slot=message-scroller]");
+  for (let around = element.parentElement; around !== null; around = around.parentElement) {
+    const { overflowY } = getComputedStyle(around);
+    if (overflowY === "auto" || overflowY === "scroll") return around;
+  }
+  return null;
 }
 
 /**
