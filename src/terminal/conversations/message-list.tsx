@@ -296,16 +296,17 @@ const VirtualItems = memo(
     const virtualItems = virtualizer.getVirtualItems();
     const spacerTop = virtualItems.length > 0 ? Math.max(0, (virtualItems[0]?.start ?? 0) - margin) : 0;
     const spacerBottom = virtualItems.length > 0 ? Math.max(0, virtualizer.getTotalSize() - ((virtualItems.at(-1)?.end ?? 0) - margin)) : 0;
-    // A jump (the scroll bar dragged, a key that pages) brings a screenful of rows at once: they
-    // are drawn a few at a time, those in view first, one frame after another, so no frame holds
-    // them all. Rows drawn before stay drawn.
+    // A jump (the scroll bar dragged, a key that pages, the list's own scroll to a message or to
+    // the end) brings a screenful of rows at once: they are drawn a few at a time, those in view
+    // first, one frame after another, so no frame holds them all. Rows drawn before stay drawn;
+    // the list's first drawing draws all it shows.
     const drawnRef = useRef<ReadonlySet<Key>>(new Set());
     const offset = virtualizer.scrollOffset ?? 0;
     const viewEnd = offset + (virtualizer.scrollRect?.height ?? 0);
     const distance = (entry: VirtualItem) => (entry.end < offset ? offset - entry.end : entry.start > viewEnd ? entry.start - viewEnd : 0);
     const fresh = virtualItems.filter((entry) => !drawnRef.current.has(entry.key));
     const later = new Set<Key>();
-    if (!scroller.autoScrolling && drawnRef.current.size > 0 && fresh.length > 0) {
+    if (drawnRef.current.size > 0 && fresh.length > 0) {
       const now = takeFrameRows(fresh.length);
       for (const entry of [...fresh].sort((a, b) => distance(a) - distance(b)).slice(now)) later.add(entry.key);
     }
