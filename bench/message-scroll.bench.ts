@@ -35,23 +35,35 @@ const history = (threadId: string, count: number) =>
     }),
   );
 
-/** Frames over 50 ms, as the page's long-animation-frame entries count them since the last call. */
+interface LongFrames {
+  count: number;
+  worst: number;
+  /** Frames that began before this (the list's opening, reported late) are not counted. */
+  since: number;
+}
+
+/**
+ * Frames over 50 ms, as the page's long-animation-frame entries count them since the last call.
+ * An entry is reported after its frame has ended, so the count is of frames that began after the
+ * last call, not of entries that happened to arrive after it.
+ */
 const longFrames = () =>
   page.evaluate(() => {
-    const held = window as unknown as { __longFrames?: { count: number; worst: number } };
-    const seen = held.__longFrames ?? { count: 0, worst: 0 };
-    held.__longFrames = { count: 0, worst: 0 };
+    const held = window as unknown as { __longFrames?: LongFrames };
+    const seen = held.__longFrames ?? { count: 0, worst: 0, since: 0 };
+    held.__longFrames = { count: 0, worst: 0, since: performance.now() };
     return seen;
   });
 
 try {
   await page.setViewportSize({ width: 1200, height: 800 });
   await page.evaluate(() => {
-    const held = window as unknown as { __longFrames?: { count: number; worst: number } };
-    held.__longFrames = { count: 0, worst: 0 };
+    const held = window as unknown as { __longFrames?: LongFrames };
+    held.__longFrames = { count: 0, worst: 0, since: performance.now() };
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
-        const seen = held.__longFrames ?? { count: 0, worst: 0 };
+        const seen = held.__longFrames ?? { count: 0, worst: 0, since: 0 };
+        if (entry.startTime < seen.since) continue;
         seen.count += 1;
         seen.worst = Math.max(seen.worst, entry.duration);
         held.__longFrames = seen;
