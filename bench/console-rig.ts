@@ -9,7 +9,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { freePort } from "../scripts/free-port";
+import { freePorts } from "../scripts/free-port";
 import type { createVantorelRoutes } from "../dev/service-double/vantorel-double";
 import type { HarnessRuntime } from "../dev/desktop-harness/harness-runtime";
 
@@ -43,8 +43,7 @@ export async function startConsoleRig(name: string, options: ConsoleRigOptions =
   const given = process.env.VANTOREL_BENCH_PAGES;
   const [givenApi, givenVoice] = (process.env.VANTOREL_BENCH_PORTS ?? "").split(",").map(Number);
   const handed = given !== undefined && given !== "" && Boolean(givenApi) && Boolean(givenVoice);
-  const apiPort = handed ? (givenApi as number) : await freePort();
-  const voicePort = handed ? (givenVoice as number) : await freePort();
+  const [apiPort = 0, voicePort = 0] = handed ? [givenApi, givenVoice] : await freePorts(2);
   const origins = originsOf(apiPort, voicePort);
   // The process code reads its origins from build constants; here they are set before any of it loads.
   Object.assign(globalThis, { __VANTOREL_API_ORIGIN__: origins.apiOrigin, __VANTOREL_REALTIME_ORIGIN__: origins.realtimeOrigin });

@@ -16,7 +16,7 @@ import { build as bundle } from "esbuild";
 import { originDefines } from "../build/origins.ts";
 import { pageScriptBuild } from "../dev/desktop-harness/page-script.ts";
 import { buildPagesInto } from "./build.ts";
-import { freePort } from "./free-port.ts";
+import { freePorts } from "./free-port.ts";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // Inside the checkout, where the demo's process finds the packages it imports; one folder per run,
@@ -39,10 +39,8 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
 }
 
 try {
-  const port = await freePort();
-  // Calls reach the voice double, which stands for the voice service.
-  let voicePort = await freePort();
-  while (voicePort === port) voicePort = await freePort();
+  // The service double's port and the voice double's, where calls reach it in place of the voice service.
+  const [port = 0, voicePort = 0] = await freePorts(2);
   const origins = { apiOrigin: `http://127.0.0.1:${port}`, realtimeOrigin: `http://127.0.0.1:${voicePort}` };
   const define = originDefines(origins);
   await buildPagesInto(path.join(outDir, "pages"), origins);

@@ -206,6 +206,34 @@ describe("the tabs", () => {
 });
 
 describe("the detail sheet", () => {
+  it.each<[number, "light" | "dark"]>([
+    [390, "light"],
+    [390, "dark"],
+    [1280, "light"],
+    [1280, "dark"],
+  ])("keeps its close button in its top right corner at %i px (%s), where a press closes it", async (width, theme) => {
+    knowledge().activity = [record("evt_corner", 1)];
+    await consoles.setStorage({ "vl-theme": theme });
+    const page = await consoles.open("/activity?tab=history");
+    await page.setViewportSize({ width, height: 800 });
+    // The sheet then opens where it stays, without sliding in.
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await until(page, () => page.locator('[data-slot="feed-row"][data-id="evt_corner"]').count()).toBe(1);
+    await page.locator('[data-slot="feed-row"][data-id="evt_corner"] [data-slot="feed-open"]').click();
+    await until(page, () => attr(page, DETAIL, "data-id")).toBe("evt_corner");
+    const sheet = (await page.locator("[data-slot=sheet-content]").boundingBox())!;
+    const close = page.locator("[data-slot=sheet-content]").getByRole("button", { name: "Close" });
+    const corner = (await close.boundingBox())!;
+    expect(corner.y - sheet.y).toBeLessThanOrEqual(16);
+    expect(sheet.x + sheet.width - (corner.x + corner.width)).toBeLessThanOrEqual(16);
+    expect(await close.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    })).toBe(true);
+    await close.click();
+    await until(page, () => page.locator(DETAIL).count()).toBe(0);
+  });
+
   it("shows a record's facts, opens the activity it followed, and gives focus back to its row on closing", async () => {
     knowledge().activity = [
       record("evt_child", 1, { parent_event_id: "evt_parent", outcome: "needs_review", decision: null, run_id: "run_7", receipt_hash: HASH.toUpperCase() }),

@@ -151,6 +151,33 @@ describe("two windows typing at once", () => {
   });
 });
 
+describe("a conversation's composer drawn anew", () => {
+  it.each([
+    [1280, 390],
+    [390, 1280],
+  ])("keeps what was typed since the last save when the window goes from %i to %i px and the other shell shows the thread", async (from, to) => {
+    const reads = consoles.reads();
+    reads.agents = [agentRowFixture({ id: "agt_1", label: "Scout" })];
+    reads.threads.push({ ...threadFixture({ id: "thr_wide", kind: "dm", agentId: "agt_1", title: "Wide" }), lastMessageAt: null });
+    const page = await consoles.open();
+    await page.setViewportSize({ width: from, height: 900 });
+    await page.evaluate((to) => void window.__vantorelProbes.layout.go(to), "/threads/thr_wide");
+    const box = page.getByLabel("Message Scout", { exact: true });
+    await until(page, () => box.count()).toBe(1);
+    await box.fill("Saved");
+    // The composer says its draft is saved once it stayed unchanged (the clock moves on as the poll tries).
+    await until(page, () => textOf(page.locator("[data-slot=draft-saved]"))).toBe("Draft saved");
+    expect(await drafts(page)).toMatchObject([{ key: key("thread:thr_wide"), text: "Saved" }]);
+    // Typed while the page clock stands: the next autosave hasn't run when the window crosses the phone width.
+    await box.press("End");
+    await box.pressSequentially(" and typed since");
+    await page.setViewportSize({ width: to, height: 900 });
+    await until(page, () => page.locator(`[data-shell=${to < 640 ? "phone" : "desk"}]`).count()).toBe(1);
+    await until(page, () => box.inputValue()).toBe("Saved and typed since");
+    await until(page, async () => (await drafts(page)).map((draft) => draft.text)).toEqual(["Saved and typed since"]);
+  });
+});
+
 describe("the limits of device storage", () => {
   it("says drafts can't be saved while storage is full, and keeps them in the page's memory", async () => {
     const page = await consoles.open();

@@ -34,6 +34,18 @@ const role = (name: string) =>
     probe.remove();
     return colour;
   }, name);
+/** What a colour utility of the stylesheet computes to, for a property, on an element of its own. */
+const utility = (className: string, property: "color" | "background-color") =>
+  page().evaluate(
+    ([name, key]) => {
+      const probe = Object.assign(document.createElement("div"), { className: name });
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).getPropertyValue(key as string);
+      probe.remove();
+      return colour;
+    },
+    [className, property] as const,
+  );
 const styleElements = () => page().evaluate(() => document.querySelectorAll("style").length);
 /** Waits for every entering overlay to have settled where it stays. */
 const settled = () => page().waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
@@ -467,7 +479,9 @@ describe("states and display helpers", () => {
   it("let a tone badge's tone override its variant's", async () => {
     await show("states");
     expect(await byTest("tone-badge").getAttribute("data-variant")).toBe("destructive");
-    expect(await style(byTest("tone-badge"), "color")).toBe(await role("--vl-kit-verified"));
+    // The info tone's text: the verified role's readable ink, not the destructive variant's.
+    expect(await style(byTest("tone-badge"), "color")).toBe(await utility("text-verified-ink", "color"));
+    expect(await style(byTest("tone-badge"), "color")).not.toBe(await utility("text-denied-ink", "color"));
   });
 
   it("name an avatar and colour it by its name", async () => {
@@ -482,8 +496,9 @@ describe("states and display helpers", () => {
     await avatar.locator("span[title='data-sync agent']").waitFor();
     expect(await avatar.locator("img").count()).toBe(0);
     expect(await avatar.locator("span").innerText()).toBe("DA");
-    // The id "Support" has the fourth tone, needs-you.
-    expect(await style(avatar.locator("span"), "color")).toBe(await role("--vl-kit-needs-you"));
+    // The id "Support" has the fourth tone, needs-you: its readable ink on its own tint.
+    expect(await style(avatar.locator("span"), "color")).toBe(await utility("text-needs-you-ink", "color"));
+    expect(await style(avatar.locator("span"), "background-color")).toBe(await utility("bg-tint-needs-you", "background-color"));
     await byTest("new-avatar-src").click();
     await avatar.locator("img[data-slot=agent-avatar-image]").waitFor();
     expect(await avatar.locator("img").evaluate((image) => [(image as HTMLImageElement).alt, image.getAttribute("aria-hidden")])).toEqual(["", "true"]);

@@ -5,10 +5,11 @@
 // reply's, a bogus one), the New marker and the announcement of arrivals, and the first read
 // failing, at phone and desk widths.
 
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useAppSession } from "./app-session";
+import { openRouteAt } from "./route-at";
 
 const session = useAppSession();
 const page = () => session.page;
@@ -334,5 +335,104 @@ describe("the first read", () => {
     expect(await empty.locator("h2").textContent()).toBe("Nothing here yet");
     await empty.getByRole("button", { name: "Say hello" }).click();
     expect(await page().evaluate(() => document.activeElement?.getAttribute("data-slot"))).toBe("composer-input");
+  });
+});
+
+describe("the day labels, on a thread's own screen", () => {
+  const DAYS = ["2026-03-02", "2026-03-04", "2026-03-06", "2026-03-07"];
+  /** Messages 12 minutes apart on each of four days, so a day's label labels whole screens of them. */
+  const days = (perDay = 12) =>
+    DAYS.flatMap((day, d) =>
+      Array.from({ length: perDay }, (_, i) => {
+        const n = d * perDay + i;
+        return messageFixture({ id: id(n), threadId: T, author: n % 2 === 0 ? scout : bo, text: `Message ${n} on ${day}, a long line of text that runs across the list and under whatever sits over it.`, createdAt: new Date(Date.parse(`${day}T09:00:00.000Z`) + i * 12 * 60_000).toISOString(), status: "complete" });
+      }),
+    );
+  async function openThread(width: number, theme: "light" | "dark"): Promise<void> {
+    await openRouteAt(page(), (path) => session.harness.url(path), `/threads/${T}`, { width, theme });
+    await scroller().and(page().locator("[data-opened]")).waitFor({ timeout: 10_000 });
+  }
+  /**
+   * What a person sees at the top of the list (its first 100 px): the day labels of which any part shows there (a label
+   * seen through or beside another counts), whether any two of them overlap, whether each is on an
+   * opaque pill, whether the band of the lowest is opaque wherever it lies over the list (so no
+   * message text shows through it), and the day of the first message under that band.
+   */
+  const topOfList = () =>
+    scroller().evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      const alpha = (colour: string) => Number(/^rgba\(.*,\s*([\d.]+)\)$/.exec(colour)?.[1] ?? (colour.startsWith("rgb(") ? 1 : 0));
+      /** Whether what is drawn at an element is opaque: its own background, else that of the nearest ancestor that has one. */
+      const opaque = (element: Element | null): boolean => {
+        for (let at = element; at !== null && at !== el; at = at.parentElement) {
+          const shown = alpha(getComputedStyle(at).backgroundColor);
+          if (shown > 0) return shown === 1;
+        }
+        return false;
+      };
+      const pills = [...document.querySelectorAll("[data-slot=day-band] > span:not([aria-hidden])")];
+      const seen = pills
+        .map((pill) => ({ pill, box: pill.getBoundingClientRect() }))
+        .filter(({ pill, box }) => {
+          const y = box.top + box.height / 2;
+          if (y < view.top || y > view.top + 100) return false;
+          return [box.left + 3, box.left + box.width / 2, box.right - 3].some((x) => pill.contains(document.elementFromPoint(x, y)));
+        })
+        .sort((a, b) => a.box.top - b.box.top);
+      // The unread banner, while it shows, lies over the list too: no label may lie under it.
+      const banner = document.querySelector("[data-slot=unread-banner]");
+      const over = [...seen.map(({ box }) => box), ...(banner === null ? [] : [banner.getBoundingClientRect()])];
+      const overlap = over.some((a, i) => over.slice(i + 1).some((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom));
+      const lowest = seen.at(-1)?.pill.closest("[data-slot=day-band]")?.getBoundingClientRect();
+      const edges = lowest === undefined ? [] : [lowest.top + 2, lowest.bottom - 2].flatMap((y) => [0.05, 0.25, 0.5, 0.75, 0.95].map((f) => document.elementFromPoint(view.left + f * el.clientWidth, y)));
+      const read = [...el.querySelectorAll<HTMLElement>("[data-slot=message-row]")].find((row) => row.getBoundingClientRect().bottom > (lowest?.bottom ?? view.top) + 4);
+      return {
+        labels: seen.map(({ pill }) => pill.textContent ?? ""),
+        overlap,
+        solid: seen.every(({ pill }) => opaque(pill)),
+        banded: edges.every((hit) => hit !== null && hit.closest("[data-slot=day-band]") !== null && opaque(hit)),
+        reading: read === undefined ? null : new Intl.DateTimeFormat(undefined, { month: "long", day: "numeric" }).format(new Date(read.dataset.created ?? "")),
+      };
+    });
+  /** Scrolls to a share of the list's height as a person would, and waits for the list to have read it. */
+  async function scrollTo(share: number): Promise<void> {
+    await scroller().dispatchEvent("wheel");
+    await scroller().evaluate((el, at) => {
+      el.scrollTop = Math.round((el.scrollHeight - el.clientHeight) * at);
+      el.dispatchEvent(new Event("scroll"));
+    }, share);
+    await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
+
+  afterEach(async () => {
+    await page().evaluate(() => localStorage.removeItem("vl-theme"));
+  });
+
+  describe.each<[number, "light" | "dark", number, "unread" | "read"]>([
+    [390, "light", 12, "read"],
+    [390, "dark", 12, "unread"],
+    [1280, "light", 12, "read"],
+    [1280, "dark", 12, "unread"],
+    [1280, "light", 30, "read"],
+    [1280, "dark", 30, "unread"],
+  ])("at %i px (%s) with %i messages a day, %s", (width, theme, perDay, read) => {
+    it("shows the day being read at the top as the person scrolls, one label over no other, on an opaque band that hides the text under it", async () => {
+      const messages = days(perDay);
+      seed(messages);
+      // All but the first message unread on the service: the unread banner shows over the list once its first unread is above.
+      if (read === "unread") session.service.reads.unread = [{ threadId: T, unread: messages.length - 1, mentions: 0, lastMessageAt: messages.at(-1)!.createdAt, lastReadAt: messages[0]!.createdAt }];
+      await openThread(width, theme);
+      for (const share of [0.1, 0.3, 0.45, 0.6, 0.8, 0.95]) {
+        await scrollTo(share);
+        if (read === "unread") await banner().waitFor();
+        await expect.poll(async () => (await topOfList()).labels.length).toBeGreaterThan(0);
+        const top = await topOfList();
+        expect(top.overlap).toBe(false);
+        expect(top.solid).toBe(true);
+        expect(top.banded).toBe(true);
+        // The label over the first message names its day.
+        expect(top.labels.at(-1)).toContain(top.reading);
+      }
+    });
   });
 });

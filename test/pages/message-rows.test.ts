@@ -2,11 +2,12 @@
 // reactions through the service (also the refusal of a 21st emoji), the reply summary, the desk's
 // toolbar, and on a phone-width touch screen the long press that opens the action sheet.
 
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
-import { messageFixture } from "../../dev/service-double/terminal-fixtures";
+import { messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useAppSession } from "./app-session";
+import { openRouteAt } from "./route-at";
 
 const session = useAppSession();
 const page = () => session.page;
@@ -206,6 +207,40 @@ describe("reactions", () => {
     await toast("That reaction wasn't kept. The server didn't answer. Try again in a moment.").waitFor();
     await expect.poll(() => pill("m-3", "👍").getAttribute("aria-pressed")).toBe("true");
     expect(await pill("m-3", "👍").textContent()).toBe("👍2");
+  });
+});
+
+describe("the desk's toolbar on a thread's own screen", () => {
+  const opacity = (id: string) => row(id).locator("[data-slot=reaction-chrome]").evaluate((element) => getComputedStyle(element).opacity);
+  /** The rows whose toolbar a person sees. */
+  afterEach(async () => {
+    await page().evaluate(() => localStorage.removeItem("vl-theme"));
+  });
+  const shown = () => page().locator("[data-slot=reaction-chrome]").evaluateAll((all) => all.filter((one) => getComputedStyle(one).opacity !== "0").map((one) => one.closest("[data-slot=message-row]")?.id));
+
+  it.each<[number, "light" | "dark"]>([
+    [1280, "light"],
+    [1024, "dark"],
+  ])("follows the pointer from row to row after a reaction, and leaves with it, at %i px (%s)", async (width, theme) => {
+    session.service.reads.threads = [{ ...threadFixture({ id: THREAD, title: "Rows" }), lastMessageAt: "2026-03-01T08:50:00.000Z" }];
+    await openRouteAt(page(), (path) => session.harness.url(path), `/threads/${THREAD}`, { width, theme, height: 900 });
+    await row("m-3").waitFor();
+    await row("m-1").hover();
+    await expect.poll(() => opacity("m-1")).toBe("1");
+    await row("m-1").locator("[data-slot=add-reaction]").click();
+    await page().getByRole("dialog", { name: "Add a reaction" }).getByRole("button", { name: "React with 🎉" }).click();
+    await expect.poll(() => pill("m-1", "🎉").getAttribute("aria-pressed")).toBe("true");
+    // The pointer moves on to another row: its toolbar shows, and only its.
+    await row("m-3").hover();
+    await expect.poll(shown).toEqual(["m-m-3"]);
+    // Off the rows, into the composer: no toolbar stays.
+    await page().locator("[data-slot=composer-input]").hover();
+    await expect.poll(shown).toEqual([]);
+    // The keyboard still brings a row's toolbar up on the control it reaches.
+    await row("m-3").locator("[data-slot=add-reaction]").focus();
+    await page().keyboard.press("Shift+Tab");
+    await page().keyboard.press("Tab");
+    await expect.poll(shown).toEqual(["m-m-3"]);
   });
 });
 

@@ -549,3 +549,51 @@ describe("a conversation header's star and rename", () => {
     await until(page, () => dialog.count()).toBe(0);
   });
 });
+
+describe("status dots on the console's own routes", () => {
+  /**
+   * Every status dot that the code places on an avatar's corner, with where it ends up: whether the
+   * browser placed it out of the flow, and how far its edges lie from its avatar's lower right corner.
+   */
+  const cornerDots = (page: Page) =>
+    page.locator("[data-slot=presence-dot][class~=absolute], [data-slot=profile-dot]").evaluateAll((dots) =>
+      dots
+        .filter((dot) => dot.getClientRects().length > 0)
+        .map((dot) => {
+          const own = dot.getBoundingClientRect();
+          const avatar = (dot.parentElement as HTMLElement).getBoundingClientRect();
+          return { position: getComputedStyle(dot).position, right: Math.round(own.right - avatar.right), bottom: Math.round(own.bottom - avatar.bottom), inside: own.left >= avatar.left + avatar.width / 2 && own.top >= avatar.top + avatar.height / 2 };
+        }),
+    );
+
+  it.each<[string, number, "light" | "dark", string]>([
+    ["/", 1280, "light", "the rail, the desk's lists and the composer's agent"],
+    ["/", 1280, "dark", "the rail, the desk's lists and the composer's agent"],
+    ["/", 390, "light", "the phone's list"],
+    ["/", 390, "dark", "the phone's list"],
+    ["/chat/agt_ada", 1280, "light", "a chat's header"],
+    ["/fleet", 1280, "dark", "the fleet board"],
+  ])("sits on its avatar's lower right corner on %s at %i px (%s): %s", async (route, width, theme) => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }), agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" })];
+    await setStorage({ "terminal.read.migrated": "1", "vl-theme": theme });
+    const page = await consoles.open(route);
+    await page.setViewportSize({ width, height: 800 });
+    await until(page, async () => (await cornerDots(page)).length).toBeGreaterThan(0);
+    for (const dot of await cornerDots(page)) {
+      expect(dot.position).toBe("absolute");
+      expect(dot.inside).toBe(true);
+      expect(Math.abs(dot.right)).toBeLessThanOrEqual(4);
+      expect(Math.abs(dot.bottom)).toBeLessThanOrEqual(4);
+    }
+    // A row's name reads from its first letter: no dot lies over it.
+    for (const name of await page.locator("[data-slot=conversation-row] [data-slot=row-name]").all()) {
+      await name.scrollIntoViewIfNeeded();
+      expect(
+        await name.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return element.contains(document.elementFromPoint(box.left + 2, box.top + box.height / 2));
+        }),
+      ).toBe(true);
+    }
+  });
+});

@@ -6,13 +6,15 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { CDPSession, Route } from "playwright-core";
+import type { CDPSession, Locator, Route } from "playwright-core";
+import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import type { CallDoubleState } from "../../dev/service-double/call-routes";
 import { agentRecordFixture, agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import type { VoiceDouble, VoiceSession } from "../../dev/service-double/voice-double";
 import type { EntryScene } from "../../src/terminal/probes/call-scene";
 import type { CallTarget } from "../../src/terminal/voice/session";
 import { pageSlot } from "../setup/page-slot";
+import { openRouteAt } from "./route-at";
 import { useVoiceCallSession } from "./voice-call-session";
 
 const call = useVoiceCallSession();
@@ -29,6 +31,7 @@ beforeAll(() => {
   for (const [id, label] of AGENTS) calls.agents.set(id, { label, voice: "ash", model: "gpt-realtime" });
 });
 
+const DRAFTS_KEY = "terminal.drafts.v2";
 const SCOUT: CallTarget = { kind: "dm", threadId: "thr_scout", agentId: "agt_scout", agentLabel: "Scout" };
 const QUILL: CallTarget = { kind: "dm", threadId: "thr_quill", agentId: "agt_quill", agentLabel: "Quill" };
 const flow = (ids: string[], threadId = "thr_flow"): CallTarget => ({
@@ -93,6 +96,16 @@ async function reload(): Promise<void> {
   await page().reload();
   await page().waitForFunction(() => "__vantorelProbes" in window);
 }
+
+/** The stored text of the draft of a scope, whoever owns it; null without one. */
+const storedDraft = (scope: string) =>
+  page().evaluate(
+    ([name, suffix]) => {
+      const entries = (JSON.parse(localStorage.getItem(name) ?? "{}") as { entries?: Record<string, { text: string }> }).entries ?? {};
+      return Object.entries(entries).find(([key]) => key.endsWith(suffix))?.[1].text ?? null;
+    },
+    [DRAFTS_KEY, `:${scope}`] as const,
+  );
 
 /** Presses the target's call button and waits until every agent's voice session is open and ready. */
 async function callFrom(target: CallTarget): Promise<VoiceSession[]> {
@@ -443,6 +456,9 @@ describe("the expanded call", () => {
     try {
       session.service.reads.agents = [agentRowFixture({ id: SCOUT.agentId, label: SCOUT.agentLabel, status: "idle" })];
       session.service.reads.threads = [{ ...threadFixture({ id: SCOUT.threadId, kind: "dm", agentId: SCOUT.agentId, title: "Weather" }), lastMessageAt: null }];
+      // Each case starts from an empty box: the draft of this thread an earlier case left goes
+      // before the page loads again (it would come back into the box with what the case types).
+      await page().evaluate((name) => localStorage.removeItem(name), DRAFTS_KEY);
       // The page reads the fleet, which names the thread's agent, as it starts.
       await reload();
       await page().evaluate((to) => void window.__vantorelProbes.console.navigate(to), `/threads/${SCOUT.threadId}`);
@@ -473,6 +489,12 @@ describe("the expanded call", () => {
       await poll(() => page().evaluate(() => sessionStorage.getItem("terminal.call.drafts") ?? "")).toContain(agent.callId);
       await page().evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
       await poll(() => composer.inputValue()).toBe(expected);
+      // Across the phone width the other shell draws the thread anew: its composer holds the box as
+      // it was, the summary neither added again nor anything typed lost, and so does the stored draft.
+      await page().setViewportSize({ width: width < 640 ? 1280 : 390, height: 800 });
+      await page().locator(`[data-shell=${width < 640 ? "desk" : "phone"}]`).waitFor();
+      await poll(() => composer.inputValue()).toBe(expected);
+      await poll(() => storedDraft(`thread:${SCOUT.threadId}`)).toBe(expected);
     } finally {
       if (size) await page().setViewportSize(size);
     }
@@ -867,5 +889,125 @@ describe("the call as a room", () => {
     await slot("call-end").click();
     await poll(() => page().evaluate(() => localStorage.getItem("terminal.call.room.seen"))).toBe("1");
     await page().emulateMedia({ reducedMotion: null });
+  });
+});
+
+describe("the call's room and its minimised bar at the window's widths", () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const member = (kind: "human" | "agent", id: string, label: string) => ({ kind, id, label, role: "member" as const, addedAt: "2026-01-01T00:00:00.000Z", addedBy: null });
+  const boxOf = async (selector: string): Promise<Box> => (await page().locator(selector).first().boundingBox())!;
+  const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  /** Whether a person pressing the middle of the element reaches it, or something inside it. */
+  const reaches = (target: Locator) =>
+    target.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+  const reachable = (selector: string) => reaches(page().locator(selector).first());
+  /** How many rows the visible controls under a selector take, by their tops. */
+  const rowsOf = (selector: string) =>
+    page().locator(selector).first().evaluate((element) => {
+      const tops = [...element.querySelectorAll("button, [role=group]")].map((one) => one.getBoundingClientRect()).filter((box) => box.width > 0).map((box) => Math.round(box.top));
+      return tops.reduce<number[]>((rows, top) => (rows.some((row) => Math.abs(row - top) <= 8) ? rows : [...rows, top]), []).length;
+    });
+  const openAt = (route: string, width: number, theme: "light" | "dark") => openRouteAt(page(), (path) => session.harness.url(path), route, { width, theme });
+
+  beforeEach(async () => {
+    const reads = session.service.reads;
+    reads.agents = [agentRowFixture({ id: "agt_scout", label: "Scout" }), agentRowFixture({ id: "agt_quill", label: "Quill" })];
+    reads.flows = [
+      {
+        ...threadFixture({ id: "thr_fit", kind: "flow", title: "Plans for the spring launch" }),
+        members: [member("human", DOUBLE_USER_ID, "Rae"), member("agent", "agt_scout", "Scout"), member("agent", "agt_quill", "Quill")],
+        lastMessageAt: null,
+      },
+    ];
+    reads.threads = [{ ...threadFixture({ id: "thr_fit_dm", title: "Scout", kind: "dm", agentId: "agt_scout" }), lastMessageAt: null }];
+    // SwiftShader on a busy machine draws a camera move too slowly to keep the room: the camera jumps.
+    await page().emulateMedia({ reducedMotion: "reduce" });
+  });
+  afterEach(async () => {
+    await page().emulateMedia({ reducedMotion: null });
+    await page().evaluate(() => localStorage.removeItem("vl-theme"));
+    await page().setViewportSize({ width: 1280, height: 720 });
+  });
+
+  it.each<[number, "light" | "dark"]>([
+    [390, "light"],
+    [390, "dark"],
+    [768, "light"],
+    [1024, "dark"],
+    [1280, "light"],
+    [1280, "dark"],
+  ])("keeps the room 4:3 within the window at %i px (%s), with the roster and lists scrolling beside or below it", async (width, theme) => {
+    await openAt("/flows/thr_fit", width, theme);
+    await call.pressCall(page().locator("[data-slot=flow-header] [data-slot=call-button]"), ["agt_scout", "agt_quill"]);
+    await slot("call-view-toggle").click();
+    await poll(() => slot("call-room-box").count()).toBe(1);
+    const room = await boxOf("[data-slot=call-room-box]");
+    expect(Math.abs(room.width / room.height - 4 / 3)).toBeLessThan(0.02);
+    if (width < 640) {
+      // A phone's room takes the column's whole width, and the call's body scrolls under its header.
+      expect(room.width).toBeGreaterThan(width - 40);
+    } else {
+      const header = await boxOf("[data-slot=call] header");
+      const footer = await boxOf("[data-slot=call] footer");
+      expect(room.y).toBeGreaterThanOrEqual(header.y + header.height);
+      expect(room.y + room.height).toBeLessThanOrEqual(footer.y);
+      expect(room.height).toBeGreaterThan(200);
+    }
+    // Each of the roster's controls, brought into view, is beside or below the room and is what a press reaches.
+    const controls = await slot("call-roster").locator("button").all();
+    expect(controls.length).toBeGreaterThan(0);
+    for (const control of controls) {
+      await control.scrollIntoViewIfNeeded();
+      expect(overlaps((await control.boundingBox())!, await boxOf("[data-slot=call-room-box]"))).toBe(false);
+      expect(await reaches(control)).toBe(true);
+    }
+    await slot("call-end").click();
+  });
+
+  it.each<[number, "light" | "dark"]>([
+    [390, "light"],
+    [390, "dark"],
+  ])("keeps a phone's call header readable, its controls on two rows at most, and its minimised bar above the thread's header at %i px (%s)", async (width, theme) => {
+    await openAt("/threads/thr_fit_dm", width, theme);
+    await call.pressCall(page().locator("[data-slot=thread-header] [data-slot=call-button]"), ["agt_scout"]);
+    const title = page().locator("[data-slot=call] header p").first();
+    await poll(() => page().locator("[data-slot=call-model]").textContent()).not.toBe("");
+    for (const line of [title, page().locator("[data-slot=call-model]")]) {
+      const shown = await line.evaluate((element) => ({ width: element.clientWidth, needed: element.scrollWidth }));
+      expect(shown.width).toBeGreaterThanOrEqual(shown.needed);
+    }
+    expect(await rowsOf("[data-slot=call] header")).toBeLessThanOrEqual(2);
+    expect(await rowsOf("[data-slot=call] footer")).toBeLessThanOrEqual(2);
+
+    await slot("call-minimize").click();
+    await poll(() => mini().count()).toBe(1);
+    const bar = await boxOf("[data-slot=call-mini]");
+    const header = await boxOf("[data-slot=thread-header]");
+    expect(overlaps(bar, header)).toBe(false);
+    expect(await reachable("[data-slot=thread-header] a, [data-slot=thread-header] button")).toBe(true);
+    expect(await reachable("[data-slot=call-mini-expand]")).toBe(true);
+    await mini().locator("[data-slot=call-mini-end]").click();
+  });
+
+  it.each<[number, string, string]>([
+    [1280, "the account menu at the foot of the agents column", "[data-slot=account-menu]"],
+    [800, "the composer at the foot of the main column", "[data-slot=composer-input]"],
+  ])("at %i px the minimised call's card covers nothing: %s stays reachable", async (width, _what, under) => {
+    await openAt("/flows/thr_fit", width, "light");
+    await call.pressCall(page().locator("[data-slot=flow-header] [data-slot=call-button]"), ["agt_scout", "agt_quill"]);
+    await slot("call-minimize").click();
+    await poll(() => mini().count()).toBe(1);
+    const card = await boxOf("[data-slot=call-mini]");
+    expect(card.width).toBeLessThanOrEqual(288);
+    expect(overlaps(card, await boxOf(under))).toBe(false);
+    expect(await reachable(under)).toBe(true);
+    expect(await reachable("[data-slot=call-mini-expand]")).toBe(true);
+    // It stays in the window's bottom-left corner, clear of the navigation rail.
+    expect(card.y + card.height).toBeGreaterThan(800 - 48);
+    expect(card.x).toBeGreaterThanOrEqual(64);
+    await mini().locator("[data-slot=call-mini-end]").click();
   });
 });

@@ -3,7 +3,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
 import { buildPagesInto } from "../../scripts/build.ts";
-import { slotPorts, type PageSlot } from "./page-slots.ts";
+import { freePorts } from "../../scripts/free-port.ts";
+import type { PageSlot } from "./page-slots.ts";
 
 // Page tests run against production builds of the pages, one per worker slot, each against its
 // slot's doubles, in a folder of the run's own so that two runs in one checkout never share
@@ -14,7 +15,7 @@ export default async function buildPages(project: TestProject): Promise<() => Pr
   const runDir = await mkdtemp(path.join(results, "run-"));
   // As many slots as the pool has workers, whatever set its size.
   const count = Math.max(1, project.config.maxWorkers ?? project.vitest.config.maxWorkers ?? 1);
-  const ports = await slotPorts(3 * count);
+  const ports = await freePorts(3 * count);
   const slots: PageSlot[] = Array.from({ length: count }, (_, at) => {
     const [doublePort = 0, voicePort = 0, claimPort = 0] = ports.slice(3 * at, 3 * at + 3);
     return {

@@ -5,7 +5,6 @@
 // same ports again. A test file claims its slot, and reaches it, through test/setup/page-slot.ts.
 
 import { availableParallelism } from "node:os";
-import { createServer } from "node:net";
 import type { BuildOrigins } from "../../build/origins.ts";
 
 declare module "vitest" {
@@ -39,28 +38,4 @@ export function pageTestWorkers(env: Record<string, string | undefined> = proces
   const given = Number(env.VANTOREL_PAGE_WORKERS);
   if (Number.isInteger(given) && given >= 1) return given;
   return Math.min(4, Math.max(2, Math.floor(cores / 2)));
-}
-
-// Below the system's range for ports it picks itself (32768 and up on Linux, 49152 and up on
-// macOS and Windows), so no listener the system places and no outgoing connection lands on a
-// slot's port while it is free between two files.
-const SLOT_PORTS = { from: 20_000, to: 32_000 };
-
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once("error", () => resolve(false));
-    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
-  });
-}
-
-/** `count` distinct loopback ports, free now, out of the system's own range. */
-export async function slotPorts(count: number, random: () => number = Math.random): Promise<number[]> {
-  const ports: number[] = [];
-  for (let tries = 0; ports.length < count; tries += 1) {
-    if (tries > 1_000) throw new Error("No free loopback port was found for the page tests' service doubles.");
-    const port = SLOT_PORTS.from + Math.floor(random() * (SLOT_PORTS.to - SLOT_PORTS.from));
-    if (!ports.includes(port) && (await isFree(port))) ports.push(port);
-  }
-  return ports;
 }

@@ -4,7 +4,10 @@
 export interface AvatarTone {
   /** The colour role behind the tone. */
   role: "muted" | "verified" | "allowed" | "needs-you" | "denied" | "dim";
-  /** A 15 % tint of the role as ground, the role's colour as text, a 1 px inset ring of the role at 30 %. */
+  /**
+   * An opaque 15 % tint of the role as ground, the role's colour mixed with ink as text (readable
+   * on that ground in both themes), a 1 px inset ring of the role at 30 %.
+   */
   className: string;
 }
 
@@ -12,12 +15,12 @@ const tone = (role: AvatarTone["role"], className: string): AvatarTone => Object
 
 /** The avatar palette, in order. */
 export const AVATAR_TONES: readonly AvatarTone[] = Object.freeze([
-  tone("muted", "bg-muted-foreground/15 text-muted-foreground ring-1 ring-muted-foreground/30 ring-inset"),
-  tone("verified", "bg-verified/15 text-verified ring-1 ring-verified/30 ring-inset"),
-  tone("allowed", "bg-allowed/15 text-allowed ring-1 ring-allowed/30 ring-inset"),
-  tone("needs-you", "bg-needs-you/15 text-needs-you ring-1 ring-needs-you/30 ring-inset"),
-  tone("denied", "bg-denied/15 text-denied ring-1 ring-denied/30 ring-inset"),
-  tone("dim", "bg-dim/15 text-dim ring-1 ring-dim/30 ring-inset"),
+  tone("muted", "bg-tint-muted text-muted-foreground ring-1 ring-muted-foreground/30 ring-inset"),
+  tone("verified", "bg-tint-verified text-verified-ink ring-1 ring-verified/30 ring-inset"),
+  tone("allowed", "bg-tint-allowed text-allowed-ink ring-1 ring-allowed/30 ring-inset"),
+  tone("needs-you", "bg-tint-needs-you text-needs-you-ink ring-1 ring-needs-you/30 ring-inset"),
+  tone("denied", "bg-tint-denied text-denied-ink ring-1 ring-denied/30 ring-inset"),
+  tone("dim", "bg-tint-dim text-dim-ink ring-1 ring-dim/30 ring-inset"),
 ]);
 
 /** The text's 31-hash over its UTF-16 code units, as a signed 32-bit integer, picks the tone. */

@@ -139,7 +139,7 @@ describe("chip classes", () => {
   it("lets the caller's classes win over the tone's", () => {
     const look = pillClass("success", "text-ink h-6");
     expect(look.split(" ")).toEqual(expect.arrayContaining(["text-ink", "h-6", "bg-allowed/12"]));
-    expect(look.split(" ")).not.toEqual(expect.arrayContaining(["text-allowed"]));
+    expect(look.split(" ")).not.toEqual(expect.arrayContaining(["text-allowed-ink"]));
     expect(look.split(" ")).not.toContain("h-5");
   });
 
@@ -150,8 +150,8 @@ describe("chip classes", () => {
   });
 
   it("lets a tone badge's tone override its variant's", () => {
-    expect(toneBadgeClass("destructive", "info").split(" ")).toEqual(expect.arrayContaining(["text-verified"]));
-    expect(toneBadgeClass("destructive").split(" ")).toEqual(expect.arrayContaining(["text-denied"]));
+    expect(toneBadgeClass("destructive", "info").split(" ")).toEqual(expect.arrayContaining(["text-verified-ink"]));
+    expect(toneBadgeClass("destructive").split(" ")).toEqual(expect.arrayContaining(["text-denied-ink"]));
     expect(toneBadgeClass("link").split(" ")).toEqual(expect.arrayContaining(["border-transparent", "px-0"]));
   });
 });

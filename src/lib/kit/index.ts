@@ -31,5 +31,6 @@ export * from "./receipt-target";
 export * from "./receipt-link";
 export * from "./time-words";
 export * from "./media-queries";
+export * from "./element-width";
 export * from "./delayed-pending";
 export * from "./bottom-sheet";

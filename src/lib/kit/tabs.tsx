@@ -76,7 +76,8 @@ export function UnderlineTabsList({ className, ...props }: ComponentProps<typeof
     <TabsPrimitive.List
       className={mergeClasses(
         "flex flex-nowrap items-end gap-4 overflow-x-auto border-b border-line [scrollbar-width:thin]",
-        "mask-x-from-95%",
+        // Only the end fades, over a padding of its own, so that no tab is faded while all of them fit.
+        "pe-6 mask-r-from-[calc(100%_-_1.5rem)]",
         className,
       )}
       {...props}

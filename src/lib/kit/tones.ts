@@ -3,13 +3,13 @@
 
 import { mergeClasses, type ClassValue } from "./classes";
 
-/** Chip tones: text, a tint of the same role as ground, and a border of that role. */
+/** Chip tones: text (a role's readable ink), a tint of the same role as ground, and a border of that role. */
 export const PILL_TONES = {
-  success: "border-allowed/30 bg-allowed/12 text-allowed",
-  pending: "border-needs-you/30 bg-needs-you/12 text-needs-you",
-  warning: "border-warning/30 bg-warning/12 text-warning",
-  danger: "border-denied/30 bg-denied/12 text-denied",
-  info: "border-verified/30 bg-verified/12 text-verified",
+  success: "border-allowed/30 bg-allowed/12 text-allowed-ink",
+  pending: "border-needs-you/30 bg-needs-you/12 text-needs-you-ink",
+  warning: "border-warning/30 bg-warning/12 text-warning-ink",
+  danger: "border-denied/30 bg-denied/12 text-denied-ink",
+  info: "border-verified/30 bg-verified/12 text-verified-ink",
   neutral: "border-line bg-muted text-foreground",
   muted: "border-line bg-muted text-muted-foreground",
   outline: "border-line bg-transparent text-muted-foreground",

@@ -53,11 +53,12 @@ export function SheetContent({ className, children, side = "right", showCloseBut
         {showCloseButton && (
           <CloseCross
             hiddenText
+            // The touch target's own position (relative) comes first, so the corner's absolute wins.
             className={mergeClasses(
+              TOUCH_TARGET,
               "absolute top-3 right-3 inline-flex size-8 items-center justify-center rounded-md text-muted-foreground hover:bg-accent hover:text-accent-foreground",
               HOVER_MOTION,
               FOCUS_RING_OUTSIDE,
-              TOUCH_TARGET,
             )}
           />
         )}

@@ -59,8 +59,18 @@ type Search = Record<string, unknown>;
 /** A board longer than this draws only the rows in view. */
 export const VIRTUAL_FROM = 150;
 
+/**
+ * The board's columns, on the board's own width (a docked inspector or the rail takes from the
+ * window's): Agent and Now share the rest 5 : 8 and keep 9 and 8 rem; a board short of room for
+ * every column leaves out "Runs in", then "Last receipt", in the header and every row alike.
+ */
 const GRID_COLUMNS = (record: boolean) =>
-  record ? "minmax(0,5fr) 7rem minmax(0,8fr) 7.5rem 6.5rem 5.5rem" : "minmax(0,5fr) 7rem minmax(0,8fr) 7.5rem 6.5rem";
+  record
+    ? "grid-cols-[minmax(9rem,5fr)_7rem_minmax(8rem,8fr)_5.5rem] @min-[41rem]/board:grid-cols-[minmax(9rem,5fr)_7rem_minmax(8rem,8fr)_7.5rem_5.5rem] @min-[49rem]/board:grid-cols-[minmax(9rem,5fr)_7rem_minmax(8rem,8fr)_7.5rem_6.5rem_5.5rem]"
+    : "grid-cols-[minmax(9rem,5fr)_7rem_minmax(8rem,8fr)] @min-[41rem]/board:grid-cols-[minmax(9rem,5fr)_7rem_minmax(8rem,8fr)_7.5rem] @min-[49rem]/board:grid-cols-[minmax(9rem,5fr)_7rem_minmax(8rem,8fr)_7.5rem_6.5rem]";
+/** The cells of the columns a narrower board leaves out. */
+const RECEIPT_CELL = "hidden @min-[41rem]/board:block";
+const APP_CELL = "hidden @min-[49rem]/board:flex";
 
 function useFleetNavigate() {
   const navigate = useNavigate();
@@ -170,7 +180,7 @@ export function FleetPage({ search }: { search: FleetSearch }) {
 function BoardBox({ children }: { children: (box: HTMLDivElement | null) => ReactNode }) {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
   return (
-    <div ref={setBox} data-slot="fleet-board" className={FLEET_PAGE_FRAME.box}>
+    <div ref={setBox} data-slot="fleet-board" className={mergeClasses("@container/board", FLEET_PAGE_FRAME.box)}>
       {children(box)}
     </div>
   );
@@ -262,14 +272,13 @@ export function BoardHeader({ record }: { record: boolean }) {
     <div
       aria-hidden="true"
       data-slot="board-header"
-      className="grid h-8 items-center gap-3 border-b border-line px-2 text-xs font-medium text-muted-foreground"
-      style={{ gridTemplateColumns: GRID_COLUMNS(record) }}
+      className={mergeClasses("grid h-8 items-center gap-3 border-b border-line px-2 text-xs font-medium text-muted-foreground", GRID_COLUMNS(record))}
     >
       <span>Agent</span>
       <span>Status</span>
       <span>Now</span>
-      <span>Last receipt</span>
-      <span>Runs in</span>
+      <span className={RECEIPT_CELL}>Last receipt</span>
+      <span className={APP_CELL}>Runs in</span>
       {record && <span>Record</span>}
     </div>
   );
@@ -340,10 +349,10 @@ function LoadedRow({ row, record, wide }: { row: AgentRow; record: boolean; wide
         data-agent={row.id}
         data-unread={unread ? "" : undefined}
         className={mergeClasses(
-          "relative rounded-md px-2 hover:bg-accent data-[status=active]:bg-accent",
-          wide ? "grid h-8 items-center gap-3 text-sm" : "flex h-[60px] items-center gap-3",
+          // The row fills its line, so that its cells stand under the header's.
+          "relative min-w-0 flex-1 rounded-md px-2 hover:bg-accent data-[status=active]:bg-accent",
+          wide ? mergeClasses("grid h-8 items-center gap-3 text-sm", GRID_COLUMNS(record)) : "flex h-[60px] items-center gap-3",
         )}
-        style={wide ? { gridTemplateColumns: GRID_COLUMNS(record) } : undefined}
       >
         {wide ? (
           <>
@@ -366,10 +375,10 @@ function LoadedRow({ row, record, wide }: { row: AgentRow; record: boolean; wide
               </span>
               {time}
             </span>
-            <span className="min-w-0">
+            <span className={mergeClasses("min-w-0", RECEIPT_CELL)}>
               <LastReceiptChip receipt={row.lastReceipt} />
             </span>
-            <span data-slot="board-app" className="flex min-w-0 items-center gap-1 text-xs text-secondary-ink">
+            <span data-slot="board-app" className={mergeClasses("min-w-0 items-center gap-1 text-xs text-secondary-ink", APP_CELL)}>
               {hasAppMark(app) && <AppMarkIcon name={app} className="size-3.5 shrink-0" />}
               {app !== null ? <span className="truncate">{app}</span> : <Dash />}
             </span>

@@ -165,7 +165,8 @@ export function ScoreBadge({ score, workClass, compact = false }: { score: Recor
       data-state={view.state}
       data-stale={view.stale ? "true" : undefined}
       className={mergeClasses(
-        "inline-flex h-6 items-center gap-1.5 rounded-full border px-2 text-xs whitespace-nowrap",
+        // Its parts stay whole; a badge wider than its line breaks between them.
+        "inline-flex min-h-6 max-w-full flex-wrap items-center gap-x-1.5 rounded-full border px-2 text-xs [&_span]:whitespace-nowrap",
         view.state === "unrated" ? "border-dashed border-line-strong" : "border-line",
       )}
     >

@@ -22,7 +22,8 @@ export function ScoreLine({ workClass, score, now = Date.now() }: { workClass: s
   if (score.stale && score.newest_outcome_at) parts.push(`newest outcome ${recordAgo(score.newest_outcome_at, now)}`);
   return (
     <li data-slot="score-line" data-class={workClass} className="flex flex-col gap-1 py-2">
-      <span className="flex items-center justify-between gap-3">
+      {/* On a narrow card the receipt check goes under the badge rather than past the card's edge. */}
+      <span className="flex flex-wrap items-center justify-between gap-x-3 gap-y-1">
         <ScoreBadge score={score} workClass={workClass} />
         <ReceiptCheckLink href={score.verify_url} hash={score.receipt_hash} />
       </span>

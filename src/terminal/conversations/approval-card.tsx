@@ -168,89 +168,92 @@ export function ApprovalCard({ approval, place, canDecide, gone = false, askIn =
       role={place === "thread" ? "group" : undefined}
       aria-labelledby={titleId}
       onKeyDown={keys.onKeyDown}
-      className="flex list-none flex-col gap-3 rounded-card border border-line bg-surface p-4 outline-none focus-visible:ring-2 focus-visible:ring-ring md:flex-row md:items-start"
+      className="@container/approval list-none rounded-card border border-line bg-surface p-4 outline-none focus-visible:ring-2 focus-visible:ring-ring"
     >
-      <div className="flex min-w-0 flex-1 flex-col gap-2">
-        <div className="flex flex-wrap items-center gap-2">
-          {approval.question === true ? (
-            <Pill variant="needsYou" data-question="">
-              Question
-            </Pill>
-          ) : (
-            <Pill variant="needsYou">{approvalKindLabel(approval.kind)}</Pill>
-          )}
-          <h3 id={titleId} data-slot="approval-title" className="min-w-0 text-sm font-semibold break-words text-ink">
-            {shownText(approval.title)}
-          </h3>
-          <span data-slot="approval-risk" data-source={trust.label} className={pillClass(TRUST_TONES[trust.tone])}>
-            {trust.label}
-          </span>
-          {approval.amountUsd !== null && (
-            <span data-slot="approval-amount" className="text-sm font-medium tabular-nums">
-              {formatAmountUsd(approval.amountUsd)}
+      {/* Side by side only where the card itself is wide: a preview pane or a phone keeps it stacked. */}
+      <div className="flex flex-col gap-3 @xl/approval:flex-row @xl/approval:items-start">
+        <div className="flex min-w-0 flex-1 flex-col gap-2">
+          <div className="flex flex-wrap items-center gap-2">
+            {approval.question === true ? (
+              <Pill variant="needsYou" data-question="">
+                Question
+              </Pill>
+            ) : (
+              <Pill variant="needsYou">{approvalKindLabel(approval.kind)}</Pill>
+            )}
+            <h3 id={titleId} data-slot="approval-title" className="min-w-0 text-sm font-semibold break-words text-ink">
+              {shownText(approval.title)}
+            </h3>
+            <span data-slot="approval-risk" data-source={trust.label} className={pillClass(TRUST_TONES[trust.tone])}>
+              {trust.label}
             </span>
+            {approval.amountUsd !== null && (
+              <span data-slot="approval-amount" className="text-sm font-medium tabular-nums">
+                {formatAmountUsd(approval.amountUsd)}
+              </span>
+            )}
+          </div>
+          <p data-slot="approval-meta" className="text-xs text-faint">
+            {approval.agentLabel}
+            {" · "}
+            {showWaited ? (
+              <>
+                {"waiting "}
+                <time data-slot="approval-waited" dateTime={approval.requestedAt} title={`Asked ${formatClockTime(approval.requestedAt)}`}>
+                  {durationWords(now - requested)}
+                </time>
+              </>
+            ) : (
+              `asked ${formatClockTime(approval.requestedAt)}`
+            )}
+            {approval.expiresAt !== null && !expired && ` · expires ${formatClockTime(approval.expiresAt)}`}
+            {approval.receiptHash !== null && (
+              <>
+                {" · "}
+                <ReceiptLink hash={approval.receiptHash} />
+              </>
+            )}
+          </p>
+          {approval.detail !== null && approval.detail !== "" && (
+            <pre data-slot="approval-detail" className="max-h-64 overflow-auto rounded-md bg-muted p-2 font-mono text-xs break-all whitespace-pre-wrap">
+              {shownText(approval.detail)}
+            </pre>
+          )}
+          {taint !== null && (
+            <p data-slot="approval-taint" className="text-xs text-warning">
+              {`This came from a context that included ${taint}. Check it before approving.`}
+              <span role="status" data-slot="approval-hint">
+                {keys.hint ? TAINT_HINT : ""}
+              </span>
+            </p>
+          )}
+          {failed !== null && decidable && (
+            <InlineRetry says={failed.says} retryAs={failed.decision} retrying={deciding} describedBy={titleId} onRetry={() => decide(failed.decision)} />
           )}
         </div>
-        <p data-slot="approval-meta" className="text-xs text-faint">
-          {approval.agentLabel}
-          {" · "}
-          {showWaited ? (
-            <>
-              {"waiting "}
-              <time data-slot="approval-waited" dateTime={approval.requestedAt} title={`Asked ${formatClockTime(approval.requestedAt)}`}>
-                {durationWords(now - requested)}
-              </time>
-            </>
-          ) : (
-            `asked ${formatClockTime(approval.requestedAt)}`
+        <div className={mergeClasses("flex shrink-0 flex-wrap items-center gap-2")}>
+          {place === "queue" && approval.threadId !== null && approval.threadId !== undefined && (
+            <AppButton variant="secondary" size="sm" asChild>
+              <Link data-open="chat" aria-describedby={titleId} to={THREAD_ROUTE} params={{ threadId: approval.threadId } as never}>
+                Open chat
+              </Link>
+            </AppButton>
           )}
-          {approval.expiresAt !== null && !expired && ` · expires ${formatClockTime(approval.expiresAt)}`}
-          {approval.receiptHash !== null && (
-            <>
-              {" · "}
-              <ReceiptLink hash={approval.receiptHash} />
-            </>
-          )}
-        </p>
-        {approval.detail !== null && approval.detail !== "" && (
-          <pre data-slot="approval-detail" className="max-h-64 overflow-auto rounded-md bg-muted p-2 font-mono text-xs break-all whitespace-pre-wrap">
-            {shownText(approval.detail)}
-          </pre>
-        )}
-        {taint !== null && (
-          <p data-slot="approval-taint" className="text-xs text-warning">
-            {`This came from a context that included ${taint}. Check it before approving.`}
-            <span role="status" data-slot="approval-hint">
-              {keys.hint ? TAINT_HINT : ""}
-            </span>
-          </p>
-        )}
-        {failed !== null && decidable && (
-          <InlineRetry says={failed.says} retryAs={failed.decision} retrying={deciding} describedBy={titleId} onRetry={() => decide(failed.decision)} />
-        )}
-      </div>
-      <div className={mergeClasses("flex shrink-0 flex-wrap items-center gap-2")}>
-        {place === "queue" && approval.threadId !== null && approval.threadId !== undefined && (
-          <AppButton variant="secondary" size="sm" asChild>
-            <Link data-open="chat" aria-describedby={titleId} to={THREAD_ROUTE} params={{ threadId: approval.threadId } as never}>
-              Open chat
-            </Link>
-          </AppButton>
-        )}
-        <ApprovalDecision
-          outcome={outcome}
-          elsewhere={verdict === null ? null : { verdict, decider }}
-          expiredAt={expired ? approval.expiresAt : null}
-          gone={gone}
-          canDecide={canDecide}
-          answer={place === "thread"}
-          deciding={deciding}
-          mine={mine}
-          titleId={titleId}
-          askThread={askThread}
-          onAsk={onAsk}
-          decide={decide}
-        />
+          <ApprovalDecision
+            outcome={outcome}
+            elsewhere={verdict === null ? null : { verdict, decider }}
+            expiredAt={expired ? approval.expiresAt : null}
+            gone={gone}
+            canDecide={canDecide}
+            answer={place === "thread"}
+            deciding={deciding}
+            mine={mine}
+            titleId={titleId}
+            askThread={askThread}
+            onAsk={onAsk}
+            decide={decide}
+          />
+        </div>
       </div>
     </Root>
   );

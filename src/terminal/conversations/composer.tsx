@@ -165,7 +165,11 @@ export function Composer(props: ComposerProps) {
   // The box, its files and what stands around it.
   const scope = props.draftKey ?? `thread:${threadId}`;
   const key = useDraftKey(scope);
-  const [value, setValue] = useState(() => (key === null ? (routeDraft ?? "") : withIncomingDraft(draftText(key), routeDraft)));
+  // A call's summary this window has already taken stays out of a composer mounted again on the
+  // same navigation (the other shell across the phone width, the history's back and forward): the
+  // box starts from its draft, which holds the summary unless the person kept it out.
+  const [mountDraft] = useState(() => (routeCallId !== null && isCallDraftUsed(routeCallId) ? null : routeDraft));
+  const [value, setValue] = useState(() => (key === null ? (mountDraft ?? "") : withIncomingDraft(draftText(key), mountDraft)));
   const [files, setFiles] = useState<AttachedFile[]>(() => (key === null ? [] : draftFiles(key)));
   const [attachNote, setAttachNote] = useState<string | null>(null);
   const [mentionNotice, setMentionNotice] = useState<string | null>(null);
@@ -182,7 +186,7 @@ export function Composer(props: ComposerProps) {
   latest.current = { value, files };
 
   // The call's draft put in at mount counts as used.
-  const [mountedWith] = useState(() => ({ draft: routeDraft, callId: routeCallId, keyKnown: key !== null, state: routeState, focus: typeof document === "undefined" ? null : document.activeElement }));
+  const [mountedWith] = useState(() => ({ draft: mountDraft, callId: routeCallId, keyKnown: key !== null, state: routeState, focus: typeof document === "undefined" ? null : document.activeElement }));
   useEffect(() => {
     if (mountedWith.callId !== null && mountedWith.draft !== null) markCallDraftUsed(mountedWith.callId);
   }, [mountedWith]);

@@ -25,9 +25,6 @@ import { agentRowQuery, fleetBoardQuery, flowsQuery, isPaused, meQuery, pauseCon
 import { useMarkThreadReadOnView } from "../../lib/read-state";
 import { showError } from "../../lib/mutations/toasts";
 import { AGENT_STATUS_VISUALS, statusDotClass } from "../agents/presence-rules";
-import { useOpenInspector } from "../inspector";
-import { starKey, toggleStar, useStarred } from "../agents/starred";
-import { messageMarksQuery } from "./message-marks";
 import { BrowserButton } from "../links/browser-button";
 import { ConversationNotifyMenu } from "../notifications/pause-menu";
 import { RenameThreadDialog, StarButton } from "../rail";
@@ -63,7 +60,7 @@ import { openFlowWindow } from "./flow-windows";
 import { MessageListSkeleton } from "./message-list";
 import { PinnedMessagesSheet } from "./saved-pinned";
 import { ThreadMemorySheet } from "./thread-memory-sheet";
-import { BackButton, ConversationSearchLink, DETAILS_LINK, InspectLink, OptionsMenu } from "./thread-header";
+import { BackButton, ConversationSearchLink, DETAILS_LINK, FoldedHeaderItems, HEADER, InspectLink, OptionsMenu, useHeaderForm } from "./thread-header";
 import { ThreadView, isThreadNotFound, useToggleAttempts, type ConversationViewProps } from "./thread-view";
 
 const ME = { id: "me", label: "You" } as const;
@@ -146,7 +143,9 @@ export function FlowHeader({
   onToggleAttempts: () => void;
   agents: readonly AgentMemberView[];
 }) {
-  const phone = useIsPhone();
+  const { ref, form } = useHeaderForm();
+  const phone = form === "phone";
+  const full = form === "full";
   const navigate = useNavigate();
   const me = useQuery(meQuery());
   const leave = useLeaveChannel();
@@ -160,14 +159,14 @@ export function FlowHeader({
   const topic = thread ? topicWords(thread.topic) : null;
   return (
     <>
-      <header data-slot="flow-header" className="flex min-h-14 shrink-0 items-center gap-2 border-b border-line px-3 py-2">
+      <header ref={ref} data-slot="flow-header" data-form={form} className={HEADER}>
         {(phone || !thread) && <BackButton />}
-        {thread && !phone && (thread.visibility === "private" ? <LockIcon role="img" aria-label="Private channel" className="size-4" /> : <HashIcon role="img" aria-label="Room" className="size-4" />)}
+        {thread && !phone && (thread.visibility === "private" ? <LockIcon role="img" aria-label="Private channel" className="size-4 shrink-0" /> : <HashIcon role="img" aria-label="Room" className="size-4 shrink-0" />)}
         <div className="flex min-w-0 flex-1 flex-col">
           <div className="flex min-w-0 items-center gap-1">
             {thread ? (
               <>
-                <h1 className="truncate text-base font-semibold" title={thread.title}>
+                <h1 className="min-w-0 truncate text-base font-semibold" title={thread.title}>
                   {thread.title}
                 </h1>
                 {!phone && <StarButton kind={isAgentFlow(thread) ? "channel" : "dm"} id={thread.id} label={thread.title} />}
@@ -205,7 +204,7 @@ export function FlowHeader({
         {thread && (
           <Tooltip>
             <TooltipTrigger asChild>
-              <span className="inline-flex">
+              <span className="inline-flex shrink-0">
                 <InspectLink
                   target={`flow:${thread.id}`}
                   slot="flow-roster-stack"
@@ -224,20 +223,27 @@ export function FlowHeader({
           </Tooltip>
         )}
         {thread && call && agents.length > 0 && <CallButton target={call} />}
-        {!phone && <BrowserButton />}
+        {full && <BrowserButton />}
+        {thread && full && <ConversationSearchLink threadId={thread.id} title={thread.title} />}
         {thread && !phone && (
-          <>
-            <ConversationSearchLink threadId={thread.id} title={thread.title} />
-            <InspectLink target={`flow:${thread.id}`} slot="flow-details" className={DETAILS_LINK}>
-              Details
-            </InspectLink>
-            <PinnedMessagesSheet threadId={thread.id} />
-            <ConversationNotifyMenu conversationId={thread.id} surface="flow" />
-          </>
+          <InspectLink target={`flow:${thread.id}`} slot="flow-details" className={DETAILS_LINK}>
+            Details
+          </InspectLink>
         )}
+        {thread && <PinnedMessagesSheet threadId={thread.id} open={pinnedOpen} onOpenChange={setPinnedOpen} hideTrigger={!full} />}
+        {thread && full && <ConversationNotifyMenu conversationId={thread.id} surface="flow" />}
         {thread && (
-          <OptionsMenu label="Flow options" slot="flow-options" focusLeavesToDialog={renaming || memoryOpen}>
-              {phone && <FlowPhoneItems thread={thread} onPinned={() => setPinnedOpen(true)} />}
+          <OptionsMenu label="Flow options" slot="flow-options" phone={phone} focusLeavesToDialog={renaming || memoryOpen}>
+              {!full && (
+                <FoldedHeaderItems
+                  threadId={thread.id}
+                  star={phone ? { kind: isAgentFlow(thread) ? "channel" : "dm", title: thread.title } : undefined}
+                  details={phone ? `flow:${thread.id}` : undefined}
+                  searchLabel="Search this room"
+                  surface="flow"
+                  onPinned={() => setPinnedOpen(true)}
+                />
+              )}
               <DropdownMenuItem data-slot="open-memory" onSelect={() => setMemoryOpen(true)}>
                 Memory
               </DropdownMenuItem>
@@ -268,30 +274,7 @@ export function FlowHeader({
       </header>
       {thread && <RenameThreadDialog thread={thread} open={renaming} onOpenChange={setRenaming} />}
       {thread && <ThreadMemorySheet threadId={thread.id} open={memoryOpen} onOpenChange={setMemoryOpen} />}
-      {thread && phone && <PinnedMessagesSheet threadId={thread.id} open={pinnedOpen} onOpenChange={setPinnedOpen} hideTrigger />}
       {phone && <ShellBanners />}
-    </>
-  );
-}
-
-/** What a phone's narrow header moves into the options menu. */
-function FlowPhoneItems({ thread, onPinned }: { thread: Thread; onPinned: () => void }) {
-  const open = useOpenInspector();
-  const navigate = useNavigate();
-  const kind = isAgentFlow(thread) ? "channel" : "dm";
-  const starred = useStarred().includes(starKey(kind, thread.id));
-  const marks = useQuery(messageMarksQuery(thread.id));
-  const pinned = marks.data && !marks.isError ? String(marks.data.pinnedIds.length) : "…";
-  return (
-    <>
-      <DropdownMenuItem data-slot="open-browser" onSelect={() => open("browser:", document.activeElement instanceof HTMLElement ? document.activeElement : null)}>
-        Browser
-      </DropdownMenuItem>
-      <DropdownMenuItem onSelect={() => toggleStar(thread.id, kind)}>{`${starred ? "Unstar" : "Star"} ${thread.title}`}</DropdownMenuItem>
-      <DropdownMenuItem onSelect={() => open(`flow:${thread.id}`)}>Details</DropdownMenuItem>
-      <DropdownMenuItem onSelect={() => void navigate({ to: "/search", search: { q: "", in: thread.id, sort: "newest", tab: "messages" } as never })}>Search this room</DropdownMenuItem>
-      {marks.data?.canReadPins !== false && <DropdownMenuItem onSelect={onPinned}>{`Pinned (${pinned})`}</DropdownMenuItem>}
-      <ConversationNotifyMenu conversationId={thread.id} surface="flow" submenu />
     </>
   );
 }

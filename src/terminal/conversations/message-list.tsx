@@ -9,8 +9,8 @@ import { useNavigate, useRouterState } from "@tanstack/react-router";
 import { useVirtualizer, type Key, type VirtualItem } from "@tanstack/react-virtual";
 import { MessageSquareIcon, TriangleAlertIcon } from "lucide-react";
 import { flushSync } from "react-dom";
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
-import { AppButton, EmptyState, Skeleton, dayLabel, mergeClasses, useDelayedPending, useIsPhone } from "../../lib/kit";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { AppButton, EmptyState, Skeleton, dayLabel, useDelayedPending, useIsPhone } from "../../lib/kit";
 import { mutationKeys, useSendMessage } from "../../lib/mutations";
 import { meQuery, threadMessagesQuery, threadQuery, unreadQuery } from "../../lib/query";
 import { markThreadRead, useSeenMap } from "../../lib/read-state";
@@ -92,15 +92,27 @@ export interface UnreadBannerProps {
   onRead: () => void;
   onJump: () => void;
   seeking: boolean;
+  /** Told where the banner ends, in px below the list's top, whenever its size changes. */
+  onBottom?: (bottom: number) => void;
 }
 
 const isTextTarget = (target: EventTarget | null) =>
   target instanceof HTMLElement && (target.tagName === "TEXTAREA" || target.tagName === "INPUT" || target.isContentEditable);
 
 /** "<n> new since <time>" over the list, with "Mark as read" (also Escape) and "Jump". */
-export function UnreadBanner({ count, since, onRead, onJump, seeking }: UnreadBannerProps) {
+export function UnreadBanner({ count, since, onRead, onJump, seeking, onBottom }: UnreadBannerProps) {
   const read = useRef(onRead);
   read.current = onRead;
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null || onBottom === undefined) return;
+    const tell = () => onBottom(element.offsetTop + element.offsetHeight);
+    tell();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(tell) : null;
+    observer?.observe(element);
+    return () => observer?.disconnect();
+  }, [onBottom]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented || event.isComposing || isTextTarget(event.target)) return;
@@ -112,6 +124,7 @@ export function UnreadBanner({ count, since, onRead, onJump, seeking }: UnreadBa
   }, []);
   return (
     <div
+      ref={box}
       data-slot="unread-banner"
       role="region"
       aria-label="Unread messages"
@@ -141,16 +154,29 @@ interface ItemProps {
   onAskAgain: (m: Message) => void;
 }
 
+/**
+ * A day's label: a pill between two rules on a band of the page's own colour across the list. The
+ * day separators and the label of the day being read are this one band at the top of the list, so
+ * whichever shows hides the others stuck there and the text that scrolls under it.
+ */
+function DayBand({ label, pill }: { label: string; pill?: string }) {
+  return (
+    <div data-slot="day-band" className="flex items-center gap-3 bg-background px-4 py-2">
+      <span aria-hidden="true" className="h-px flex-1 bg-line" />
+      <span data-slot={pill} className="rounded-full border border-line bg-surface px-2.5 py-0.5 text-xs font-medium text-secondary-ink">
+        {label}
+      </span>
+      <span aria-hidden="true" className="h-px flex-1 bg-line" />
+    </div>
+  );
+}
+
 const ListItemView = memo(function ListItemView({ item, index, measure, showAttempts, arrived, flash, sendPending, onRetry, onAskAgain }: ItemProps) {
   switch (item.kind) {
     case "day":
       return (
-        <li ref={measure} data-index={index} data-slot="day" data-day={item.at} className="sticky top-(--day-sticky-top) z-10 flex list-none items-center gap-3 px-4 py-2">
-          <span aria-hidden="true" className="h-px flex-1 bg-line" />
-          <span data-slot="day-pill" className="rounded-full border border-line bg-surface px-2.5 py-0.5 text-xs font-medium text-secondary-ink">
-            {item.label}
-          </span>
-          <span aria-hidden="true" className="h-px flex-1 bg-line" />
+        <li ref={measure} data-index={index} data-slot="day" data-day={item.at} className="sticky top-(--day-sticky-top) z-10 list-none">
+          <DayBand label={item.label} pill="day-pill" />
         </li>
       );
     case "line":
@@ -254,6 +280,8 @@ interface VirtualItemsProps {
   scrollElement: HTMLDivElement;
   scroller: ListScroller;
   rowProps: RowProps;
+  /** Told once the rows a jump held back have all been drawn, so what depends on drawn rows is read again. */
+  onAllDrawn: () => void;
 }
 
 /**
@@ -262,7 +290,7 @@ interface VirtualItemsProps {
  * that enter and nothing else.
  */
 const VirtualItems = memo(
-  function VirtualItems({ handle, items, density, margin, scrollElement, scroller, rowProps }: VirtualItemsProps) {
+  function VirtualItems({ handle, items, density, margin, scrollElement, scroller, rowProps, onAllDrawn }: VirtualItemsProps) {
     const itemsRef = useRef(items);
     itemsRef.current = items;
     // The scroller is already laid out when a list grows past 100: the first virtual render draws what is in view.
@@ -311,8 +339,12 @@ const VirtualItems = memo(
       for (const entry of [...fresh].sort((a, b) => distance(a) - distance(b)).slice(now)) later.add(entry.key);
     }
     const [, drawMore] = useReducer((count: number) => count + 1, 0);
+    const heldRef = useRef(false);
     useLayoutEffect(() => {
       drawnRef.current = new Set(virtualItems.flatMap((entry) => (later.has(entry.key) ? [] : [entry.key])));
+      const held = later.size > 0;
+      if (heldRef.current && !held) onAllDrawn();
+      heldRef.current = held;
     });
     useEffect(() => {
       if (later.size === 0) return undefined;
@@ -341,6 +373,7 @@ const VirtualItems = memo(
     before.handle === after.handle &&
     before.scrollElement === after.scrollElement &&
     before.scroller === after.scroller &&
+    before.onAllDrawn === after.onAllDrawn &&
     Object.keys(after.rowProps).every((key) => before.rowProps[key as keyof RowProps] === after.rowProps[key as keyof RowProps]),
 );
 
@@ -471,12 +504,15 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
     const atBottom = remaining <= AT_BOTTOM_PX;
     scroller.stuck = atBottom;
     const top = el.getBoundingClientRect().top;
+    const days = listRef.current?.querySelectorAll<HTMLElement>("[data-slot=day]") ?? [];
+    // The line 8 px below where the day separators stick: the scroller's top, or under the unread banner while it shows.
+    const stuckAt = days[0] === undefined ? 0 : Number.parseFloat(getComputedStyle(days[0]).top) || 0;
+    const dayLine = top + 8 + stuckAt;
     const line = top + 8 + (el.querySelector<HTMLElement>("[data-slot=unread-banner]")?.offsetHeight ?? 0);
     let label: string | null = null;
-    const days = listRef.current?.querySelectorAll<HTMLElement>("[data-slot=day]") ?? [];
     const spanned = [...days].some((day) => {
       const box = day.getBoundingClientRect();
-      return box.top <= line && box.bottom >= line;
+      return box.top <= dayLine && box.bottom >= dayLine;
     });
     if (!spanned && el.scrollTop >= 24) {
       for (const row of listRef.current?.querySelectorAll<HTMLElement>("[data-slot=message-row]") ?? []) {
@@ -501,6 +537,7 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
     setViewPart({ atBottom, far: remaining > el.clientHeight, label, markerAbove, ...(atBottom ? { count: 0 } : {}) });
   }, [scroller, setViewPart]);
   recheck.current = updateScrollState;
+  const recheckView = useCallback(() => recheck.current(), []);
 
   const scrollToBottom = useCallback(
     (smooth: boolean, done?: () => void) => {
@@ -758,6 +795,7 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
   const failed = pages.isError && pages.data === undefined;
   const bannerShown = divider !== null && view.markerAbove;
   const rowProps: RowProps = { showAttempts, arrived, flashId, sendPending, onRetry, onAskAgain };
+  const [bannerBottom, setBannerBottom] = useState(48);
   let body: ReactNode = null;
   if (failed) {
     body = (
@@ -794,23 +832,28 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
   return (
     <MessageMentionsContext.Provider value={mentions}>
       <div data-slot="message-list-frame" className="relative flex min-h-0 flex-1 flex-col">
-        {bannerShown && <UnreadBanner count={divider.count} since={divider.since} onRead={markRead} onJump={jump} seeking={seek !== null} />}
-        {view.label !== null && (
-          <div data-slot="day-sticky" className={mergeClasses("pointer-events-none absolute inset-x-0 z-10 flex justify-center", bannerShown ? "top-14" : "top-2")}>
-            <span className="rounded-full border border-line bg-surface px-2.5 py-0.5 text-xs font-medium text-secondary-ink shadow-sm">{view.label}</span>
-          </div>
-        )}
+        {bannerShown && <UnreadBanner count={divider.count} since={divider.since} onRead={markRead} onJump={jump} seeking={seek !== null} onBottom={setBannerBottom} />}
         <div
           ref={attachScroller}
           data-slot="message-scroller"
           data-opened={openingDone ? "" : undefined}
-          className={mergeClasses("relative min-h-0 flex-1 overflow-y-auto overscroll-contain", bannerShown ? "[--day-sticky-top:3rem]" : "[--day-sticky-top:0px]")}
+          className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain"
+          // While the unread banner shows, the day labels stick just under it, however many lines it takes.
+          style={{ "--day-sticky-top": bannerShown ? `${bannerBottom + 4}px` : "0px" } as CSSProperties}
           onScroll={updateScrollState}
           onWheel={interrupt}
           onTouchStart={interrupt}
           onKeyDown={interrupt}
           onPointerDown={interrupt}
         >
+          {/* The label of the day being read while no day separator is stuck at the top: held there, taking no room. */}
+          {view.label !== null && (
+            <div className="sticky top-(--day-sticky-top) z-10 h-0">
+              <div data-slot="day-sticky" className="absolute inset-x-0 top-0">
+                <DayBand label={view.label} />
+              </div>
+            </div>
+          )}
           <div ref={headRef} data-slot="list-head">
             <div ref={sentinelRef} data-slot="older-sentinel" aria-hidden="true" className="h-px" />
             {hasOlder ? (
@@ -828,7 +871,7 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
           <ol ref={listRef} data-slot="message-list" data-virtual={virtual ? "" : undefined} data-density={density} className="flex flex-col pt-2 pb-4">
             {virtual ? (
               scrollElement !== null && (
-                <VirtualItems handle={virtualRef} items={items} density={density} margin={margin} scrollElement={scrollElement} scroller={scroller} rowProps={rowProps} />
+                <VirtualItems handle={virtualRef} items={items} density={density} margin={margin} scrollElement={scrollElement} scroller={scroller} rowProps={rowProps} onAllDrawn={recheckView} />
               )
             ) : (
               items.map((item) => <ListItemView key={item.key} item={item} {...itemPropsOf(item, rowProps)} />)

@@ -35,7 +35,9 @@ export function NeedsCompactList({ filters, limit }: { filters: NeedsFilters; li
   const working = useWorkingCount();
   const loading = queue.isPending || (agents.stopped === null && !agents.failed);
   const placeholders = useDelayedPending(loading);
-  if (loading) return placeholders ? <CardSkeletons /> : null;
+  // Once shown, the placeholders stay their while even when the reads answer sooner.
+  if (placeholders) return <CardSkeletons />;
+  if (loading) return null;
 
   const merged = mergeNeedsItems(queue.data?.approvals ?? [], agents.stopped ?? [], filters, agents.errors ?? []);
   const items = limit === undefined ? merged : merged.slice(0, Math.max(0, limit));

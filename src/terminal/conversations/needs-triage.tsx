@@ -288,6 +288,11 @@ export function NeedsTriage({ filters, heading = "h1" }: NeedsTriageProps) {
   const closeSheet = () => {
     setSheetOpen(false);
     setSheetItem(null);
+  };
+  // The sheet holds the focus until it has gone; then the selected row takes it, not the row that
+  // opened the sheet, which may have left the queue with its decision.
+  const focusSelectedRow = (event: Event) => {
+    event.preventDefault();
     if (selectedKey !== null) rowOf(selectedKey)?.focus();
   };
 
@@ -444,6 +449,7 @@ export function NeedsTriage({ filters, heading = "h1" }: NeedsTriageProps) {
           <BottomSheetContent
             title={leftQueue ? "Decided" : sheetItem === null ? "Needs you" : needsGroupOf(sheetItem)}
             description={leftQueue ? "The decision is done. Close this sheet to choose the next item." : "Review the full request before taking action."}
+            onCloseAutoFocus={focusSelectedRow}
           >
             {sheetItem !== null && (leftQueue ? <NeedsDecidedPanel item={sheetItem} onBack={closeSheet} /> : <NeedsPreview item={sheetLive ?? sheetItem} canDecide={canDecide} />)}
           </BottomSheetContent>

@@ -1,10 +1,11 @@
 // The header of a conversation shown outside the Flow screen (an agent's direct chat, a direct
 // thread, a people-only thread): back, who is in it, the title, stars, presence and receipts, the
 // call, the browser, search, Details, pinned messages and the options menu. Also the small pieces
-// the Flow screen shares: the back button and the link that opens a target in the inspector.
+// the Flow screen shares: the back button, the link that opens a target in the inspector, and the
+// entries a narrow header moves into its options menu.
 
 import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
-import { Link, useCanGoBack, useRouter } from "@tanstack/react-router";
+import { Link, useCanGoBack, useNavigate, useRouter } from "@tanstack/react-router";
 import { ArrowLeftIcon, MoreHorizontalIcon, SearchIcon, StarIcon } from "lucide-react";
 import { useState, type MouseEvent, type ReactNode } from "react";
 import {
@@ -21,12 +22,13 @@ import {
   TooltipTrigger,
   formatFullDateTime,
   mergeClasses,
+  useElementWidth,
   useIsPhone,
 } from "../../lib/kit";
 import { agentRowQuery, meQuery, threadMessagesQuery } from "../../lib/query";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { PresenceTooltip } from "../agents/presence-visuals";
-import { toggleStar, useStarredAgentIds } from "../agents/starred";
+import { starKey, toggleStar, useStarred, useStarredAgentIds, type StarKind } from "../agents/starred";
 import { focusInspectorTarget, rememberInspectorOpener, useOpenInspector } from "../inspector";
 import { BrowserButton } from "../links/browser-button";
 import { ConversationNotifyMenu } from "../notifications/pause-menu";
@@ -39,11 +41,61 @@ import { VendorMark } from "./agent-app";
 import { useAgentApp } from "./agent-app";
 import { canManageThread, isPeopleOnly } from "./conversation-rules";
 import { lastActiveLine } from "./last-active";
+import { messageMarksQuery } from "./message-marks";
 import { receiptCountWords } from "./thread-rules";
 import { PinnedMessagesSheet } from "./saved-pinned";
 import { ThreadMemorySheet } from "./thread-memory-sheet";
 
-const HEADER = "flex min-h-14 shrink-0 items-center gap-2 border-b border-line px-3 py-2";
+export const HEADER = "flex min-h-14 shrink-0 items-center gap-2 border-b border-line px-3 py-2";
+
+/**
+ * From this width a conversation header holds every control in its row; a narrower one (a docked
+ * inspector, a 1024 px window) keeps the title, the call, Details and the options menu in the row
+ * and moves the browser, search, pinned messages and notifications into the menu.
+ */
+export const HEADER_FULL_PX = 768;
+
+/**
+ * How a conversation header lays out: "phone" (Back, title, call and the menu holding the rest),
+ * "narrow" (a desk header short of room) or "full"; with the callback ref for the header element.
+ */
+export function useHeaderForm(): { ref: (element: HTMLElement | null) => void; form: "phone" | "narrow" | "full" } {
+  const phone = useIsPhone();
+  const [ref, width] = useElementWidth<HTMLElement>();
+  return { ref, form: phone ? "phone" : width !== null && width < HEADER_FULL_PX ? "narrow" : "full" };
+}
+
+export interface FoldedHeaderItemsProps {
+  threadId: string;
+  /** The conversation's star, when the menu holds it. */
+  star?: { kind: StarKind; title: string } | undefined;
+  /** The Details target, when the menu holds it. */
+  details?: InspectTarget | undefined;
+  searchLabel: string;
+  surface: "flow" | "dm";
+  onPinned: () => void;
+}
+
+/** The controls a narrow header moves into its options menu, in the order they stand in a wide one. */
+export function FoldedHeaderItems({ threadId, star, details, searchLabel, surface, onPinned }: FoldedHeaderItemsProps) {
+  const open = useOpenInspector();
+  const navigate = useNavigate();
+  const starred = useStarred().includes(starKey(star?.kind ?? "dm", threadId));
+  const marks = useQuery(messageMarksQuery(threadId));
+  const pinned = marks.data && !marks.isError ? String(marks.data.pinnedIds.length) : "…";
+  return (
+    <>
+      <DropdownMenuItem data-slot="open-browser" onSelect={() => open("browser:", document.activeElement instanceof HTMLElement ? document.activeElement : null)}>
+        Browser
+      </DropdownMenuItem>
+      {star && <DropdownMenuItem onSelect={() => toggleStar(threadId, star.kind)}>{`${starred ? "Unstar" : "Star"} ${star.title}`}</DropdownMenuItem>}
+      {details && <DropdownMenuItem onSelect={() => open(details)}>Details</DropdownMenuItem>}
+      <DropdownMenuItem onSelect={() => void navigate({ to: "/search", search: { q: "", in: threadId, sort: "newest", tab: "messages" } as never })}>{searchLabel}</DropdownMenuItem>
+      {marks.data?.canReadPins !== false && <DropdownMenuItem onSelect={onPinned}>{`Pinned (${pinned})`}</DropdownMenuItem>}
+      <ConversationNotifyMenu conversationId={threadId} surface={surface} submenu />
+    </>
+  );
+}
 
 /** Back: history when the router has an earlier entry, else home. */
 export function BackButton() {
@@ -108,11 +160,24 @@ export function InspectLink({
 }
 
 /** A header's options menu; while a dialog it opened is up, closing the menu leaves focus to the dialog. */
-export function OptionsMenu({ label, slot, focusLeavesToDialog, children }: { label: string; slot: string; focusLeavesToDialog: boolean; children: ReactNode }) {
+export function OptionsMenu({
+  label,
+  slot,
+  phone = false,
+  focusLeavesToDialog,
+  children,
+}: {
+  label: string;
+  slot: string;
+  /** A phone's 44 px touch target. */
+  phone?: boolean;
+  focusLeavesToDialog: boolean;
+  children: ReactNode;
+}) {
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
-        <AppButton variant="ghost" size="icon" aria-label={label} data-slot={slot}>
+        <AppButton variant="ghost" size="icon" aria-label={label} data-slot={slot} className={phone ? "size-11" : undefined}>
           <MoreHorizontalIcon aria-hidden="true" />
         </AppButton>
       </DropdownMenuTrigger>
@@ -197,12 +262,15 @@ export interface ThreadHeaderProps {
 }
 
 export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onToggleAttempts, threadId, freshThread = false }: ThreadHeaderProps) {
-  const phone = useIsPhone();
+  const { ref, form } = useHeaderForm();
+  const phone = form === "phone";
+  const full = form === "full";
   const row = useQuery({ ...agentRowQuery(agentId ?? ""), enabled: false }).data;
   const me = useQuery(meQuery());
   const appOf = useAgentApp();
   const [renaming, setRenaming] = useState(false);
   const [memoryOpen, setMemoryOpen] = useState(false);
+  const [pinnedOpen, setPinnedOpen] = useState(false);
   const openInspector = useOpenInspector();
   const label = row?.label;
   const heading = title ?? label ?? "…";
@@ -214,13 +282,14 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
   }
   const viewerId = typeof me.data?.user_id === "string" ? me.data.user_id : null;
   const detailsTarget: InspectTarget | null = agentId ? `agent:${agentId}` : thread ? `flow:${thread.id}` : null;
+  const starKind: StarKind | null = thread ? (thread.kind === "flow" && !isPeopleOnly(thread) ? "channel" : "dm") : null;
   // A new chat calls under the id the page keeps for the agent, which is the one it was given.
   const call = row && threadId ? directCallTarget({ agentId: row.id, label: row.label }, freshThread ? null : threadId) : null;
   return (
     <>
-      <header data-slot="thread-header" className={HEADER}>
+      <header ref={ref} data-slot="thread-header" data-form={form} className={HEADER}>
         {phone && <BackButton />}
-        <span data-slot="thread-participants" role="group" aria-label={participants} className="flex items-center gap-1">
+        <span data-slot="thread-participants" role="group" aria-label={participants} className="flex shrink-0 items-center gap-1">
           {row &&
             (lastActive ? (
               <PresenceTooltip words={lastActive}>
@@ -233,11 +302,11 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
         </span>
         <div className="flex min-w-0 flex-1 flex-col">
           <div className="flex min-w-0 items-center gap-1">
-            <h1 className="truncate text-base font-semibold" title={heading}>
+            <h1 className="min-w-0 truncate text-base font-semibold" title={heading}>
               {heading}
             </h1>
             {row && title === undefined && !phone && <HeaderStar agentId={row.id} label={row.label} />}
-            {thread && <StarButton kind={thread.kind === "flow" && !isPeopleOnly(thread) ? "channel" : "dm"} id={thread.id} label={thread.title} />}
+            {thread && starKind && !phone && <StarButton kind={starKind} id={thread.id} label={thread.title} />}
             {row && <VendorMark app={appOf(row.id, row.harness)} label={row.label} />}
           </div>
           {row?.status && (
@@ -249,45 +318,58 @@ export function ThreadHeader({ agentId, title, thread, lane, showAttempts, onTog
           )}
         </div>
         {call && <CallButton target={call} />}
-        {!phone && <BrowserButton />}
-        {threadId && <ConversationSearchLink threadId={threadId} title={title ?? label} />}
-        {detailsTarget && (
+        {full && <BrowserButton />}
+        {threadId && full && <ConversationSearchLink threadId={threadId} title={title ?? label} />}
+        {detailsTarget && !phone && (
           <InspectLink target={detailsTarget} slot="thread-details" className={DETAILS_LINK}>
             Details
           </InspectLink>
         )}
-        {threadId && <PinnedMessagesSheet threadId={threadId} />}
-        {threadId && <ConversationNotifyMenu conversationId={threadId} surface={thread?.kind === "flow" ? "flow" : "dm"} />}
-        <OptionsMenu label="Thread options" slot="thread-options" focusLeavesToDialog={renaming || memoryOpen}>
-            {phone && (
-              <DropdownMenuItem data-slot="open-browser" onSelect={() => openInspector("browser:", document.activeElement instanceof HTMLElement ? document.activeElement : null)}>
-                Browser
-              </DropdownMenuItem>
-            )}
-            {threadId && (
-              <DropdownMenuItem data-slot="open-memory" onSelect={() => setMemoryOpen(true)}>
-                Memory
-              </DropdownMenuItem>
-            )}
-            {thread && canManageThread(thread, viewerId) && <DropdownMenuItem onSelect={() => setRenaming(true)}>Rename…</DropdownMenuItem>}
-            <DropdownMenuItem data-slot="toggle-attempts" onSelect={onToggleAttempts}>
-              {showAttempts ? "Hide attempts" : "Show attempts"}
-            </DropdownMenuItem>
-            {agentId && (
-              <DropdownMenuItem asChild>
-                <Link to="/agents/$agentId" params={{ agentId }}>
-                  Full record
-                </Link>
-              </DropdownMenuItem>
-            )}
-            {lane && (
+        {threadId && <PinnedMessagesSheet threadId={threadId} open={pinnedOpen} onOpenChange={setPinnedOpen} hideTrigger={!full} />}
+        {threadId && full && <ConversationNotifyMenu conversationId={threadId} surface={thread?.kind === "flow" ? "flow" : "dm"} />}
+        <OptionsMenu label="Thread options" slot="thread-options" phone={phone} focusLeavesToDialog={renaming || memoryOpen}>
+          {!full &&
+            (threadId ? (
+              <FoldedHeaderItems
+                threadId={threadId}
+                star={phone && thread && starKind ? { kind: starKind, title: thread.title } : undefined}
+                details={phone && detailsTarget ? detailsTarget : undefined}
+                searchLabel="Search this conversation"
+                surface={thread?.kind === "flow" ? "flow" : "dm"}
+                onPinned={() => setPinnedOpen(true)}
+              />
+            ) : (
               <>
-                <DropdownMenuSeparator />
-                <DropdownMenuLabel data-slot="thread-lane" className={mergeClasses("text-xs text-faint")}>
-                  {lane === "direct" ? "Lane: Ask with memory (a model answers)" : "Lane: Send to agent (delegated)"}
-                </DropdownMenuLabel>
+                <DropdownMenuItem data-slot="open-browser" onSelect={() => openInspector("browser:", document.activeElement instanceof HTMLElement ? document.activeElement : null)}>
+                  Browser
+                </DropdownMenuItem>
+                {phone && detailsTarget && <DropdownMenuItem onSelect={() => openInspector(detailsTarget)}>Details</DropdownMenuItem>}
               </>
-            )}
+            ))}
+          {threadId && (
+            <DropdownMenuItem data-slot="open-memory" onSelect={() => setMemoryOpen(true)}>
+              Memory
+            </DropdownMenuItem>
+          )}
+          {thread && canManageThread(thread, viewerId) && <DropdownMenuItem onSelect={() => setRenaming(true)}>Rename…</DropdownMenuItem>}
+          <DropdownMenuItem data-slot="toggle-attempts" onSelect={onToggleAttempts}>
+            {showAttempts ? "Hide attempts" : "Show attempts"}
+          </DropdownMenuItem>
+          {agentId && (
+            <DropdownMenuItem asChild>
+              <Link to="/agents/$agentId" params={{ agentId }}>
+                Full record
+              </Link>
+            </DropdownMenuItem>
+          )}
+          {lane && (
+            <>
+              <DropdownMenuSeparator />
+              <DropdownMenuLabel data-slot="thread-lane" className={mergeClasses("text-xs text-faint")}>
+                {lane === "direct" ? "Lane: Ask with memory (a model answers)" : "Lane: Send to agent (delegated)"}
+              </DropdownMenuLabel>
+            </>
+          )}
         </OptionsMenu>
       </header>
       {thread && <RenameThreadDialog thread={thread} open={renaming} onOpenChange={setRenaming} />}

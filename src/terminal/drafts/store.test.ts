@@ -324,6 +324,21 @@ describe("saving a draft", () => {
     win.store.restoreDraft(taken);
     expect(win.store.draftText(key("thread:a"))).toBe("typed again");
   });
+
+  it("reads a draft as a live composer of its key shows it, ahead of its save, and as stored once it goes", () => {
+    win.store.saveDraft(key("thread:a"), "saved", [{ id: "f1", name: "a.txt", size: 3 }]);
+    const shown = { text: "saved and typed since", files: [{ id: "f1", name: "a.txt", size: 3 }, { id: "f2", name: "b.txt", size: 4 }] };
+    const release = win.store.holdLiveDraft(() => ({ key: key("thread:a"), text: shown.text, files: shown.files, meta: {} }));
+    // A composer of the key that mounts now, while this one still shows (the other shell across the
+    // phone width), starts from the box as it is: nothing typed since the last save is lost.
+    expect([win.store.draftText(key("thread:a")), win.store.draftFiles(key("thread:a")).map((file) => file.id)]).toEqual(["saved and typed since", ["f1", "f2"]]);
+    expect(win.store.draftText(key("thread:b"))).toBe("");
+    shown.text = "";
+    expect(win.store.draftText(key("thread:a"))).toBe("");
+    release();
+    expect(win.store.draftText(key("thread:a"))).toBe("saved");
+    expect(storedKeys()).toEqual([key("thread:a")]);
+  });
 });
 
 describe("owners", () => {

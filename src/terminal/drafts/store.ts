@@ -318,6 +318,30 @@ export function createDraftStore(deps: DraftStoreDeps) {
     deps.listenToOtherWindows(heardOtherWindow);
   }
 
+  /**
+   * What a live composer of this window shows for the key, newer than anything stored of it until
+   * its next save: a composer mounted while another of its key still shows (the other shell across
+   * the phone width) starts from that text, not from a save that hasn't run yet.
+   */
+  function shownDraft(key: string): LiveDraft | null {
+    for (const source of live) {
+      const draft = source();
+      if (draft !== null && draft.key === key) return draft;
+    }
+    return null;
+  }
+
+  function draftText(key: string): string {
+    if (!isDraftKeyAllowed(key)) return "";
+    return shownDraft(key)?.text ?? readDraftStore(false).entries.get(key)?.text ?? "";
+  }
+
+  function draftFiles(key: string): DraftFile[] {
+    if (!isDraftKeyAllowed(key)) return [];
+    const shown = shownDraft(key);
+    return shown !== null ? cleanDraftFiles([...shown.files]) : (readDraftStore(false).entries.get(key)?.files ?? []);
+  }
+
   function flushLiveDrafts(): void {
     for (const source of [...live]) {
       const draft = source();
@@ -328,8 +352,8 @@ export function createDraftStore(deps: DraftStoreDeps) {
   return {
     isDraftKeyAllowed,
     readDraftStore,
-    draftText: (key: string): string => (isDraftKeyAllowed(key) ? (readDraftStore(false).entries.get(key)?.text ?? "") : ""),
-    draftFiles: (key: string): DraftFile[] => (isDraftKeyAllowed(key) ? (readDraftStore(false).entries.get(key)?.files ?? []) : []),
+    draftText,
+    draftFiles,
     saveDraft,
     removeDraft: (key: string): void => void takeDraft(key),
     takeDraft,
@@ -347,9 +371,9 @@ export function createDraftStore(deps: DraftStoreDeps) {
     currentOwner: (): string | null => currentOwner,
     refusedOwner: (): string | null => refusedOwner,
     /**
-     * Registers a live composer's draft: written at once on the desktop's flush, and put back when
-     * another window's write, made from a copy older than this window's last save, leaves it out.
-     * Gives the release.
+     * Registers a live composer's draft: written at once on the desktop's flush, put back when
+     * another window's write, made from a copy older than this window's last save, leaves it out,
+     * and read by a composer of its key that mounts while it shows. Gives the release.
      */
     holdLiveDraft(source: () => LiveDraft | null): () => void {
       followOtherWindows();

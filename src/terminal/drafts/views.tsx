@@ -78,7 +78,8 @@ export function DraftsLink({ collapsed = false }: { collapsed?: boolean }) {
       aria-current={active ? "page" : undefined}
       className={mergeClasses(
         "flex items-center gap-2 rounded-md text-sm text-secondary-ink hover:bg-muted",
-        collapsed ? "size-9 justify-center" : "w-full px-2 py-1.5",
+        // Collapsed it is the icon rail's 36 px button, or the phone header's 44 px touch target.
+        collapsed ? "size-9 justify-center max-sm:size-11" : "w-full px-2 py-1.5",
         active && "bg-muted font-medium text-ink",
       )}
     >

@@ -30,7 +30,7 @@ import { Rail } from "../rail/agents-rail";
 import { PhoneAppHeader } from "../rail/phone-header";
 import { ShellBanners } from "../rail/shell-banners";
 import { DesktopTopBar } from "../rail/top-bar";
-import { CallHostMount } from "../voice";
+import { CallHostMount, CallMiniPlace } from "../voice";
 import { ShortcutsProvider } from "../keyboard/shortcuts-provider";
 import { useAwayTracker } from "./away-tracker";
 import { useDocumentTitle } from "./document-title";
@@ -41,6 +41,7 @@ import { isFullWidthPath } from "./navigation-rules";
 import { PhoneTabBar } from "./phone-tab-bar";
 import { ShellHosts } from "./shell-hosts";
 import { MAIN_ID, SkipLink } from "./skip-link";
+import { useTabWrap } from "./tab-wrap";
 import "../answers/attempt-registration";
 import "../conversations/receipt-registration";
 import "../conversations/replies-registration";
@@ -89,19 +90,25 @@ function DeskShell({ width }: { width: InspectorWidth }) {
   const kind = target === null ? null : splitInspectTarget(target).kind;
   const shown = kind === null ? width.width : shownInspectorWidth(kind, width.width, windowWidth, rail);
   const style = { "--rail": `${RAIL_REM[rail]}rem`, "--inspector": `${shown}px` } as CSSProperties;
+  // A minimised call sits at the foot of the open agents column, else at the foot of the main column.
+  const callInColumn = column && rail === "open";
   return (
     <div data-shell="desk" data-density={density} data-rail={rail} style={style} className="flex h-dvh overflow-hidden bg-background text-ink">
       <SkipLink />
       <NavRail onOpenAgents={() => setAgentsOpen(true)} />
-      <aside aria-label="Agents" data-slot="agents-column" className="hidden h-full w-(--rail) shrink-0 border-r border-line bg-surface lg:block">
-        {column && <Rail collapsed={rail === "collapsed"} />}
+      <aside aria-label="Agents" data-slot="agents-column" className="hidden h-full w-(--rail) shrink-0 flex-col border-r border-line bg-surface lg:flex">
+        <div className="min-h-0 flex-1">{column && <Rail collapsed={rail === "collapsed"} />}</div>
+        {callInColumn && <CallMiniPlace className="shrink-0 px-2 pb-2 empty:hidden" />}
       </aside>
-      <main id={MAIN_ID} className="flex min-w-0 flex-1 flex-col overflow-y-auto outline-none">
-        {/* Conversation screens carry their own header. */}
-        {!isFullWidthPath(path) && <DesktopTopBar />}
-        <ShellBanners />
-        <Outlet />
-      </main>
+      <div className="flex min-w-0 flex-1 flex-col">
+        <main id={MAIN_ID} className="flex min-h-0 min-w-0 flex-1 flex-col overflow-y-auto outline-none">
+          {/* Conversation screens carry their own header. */}
+          {!isFullWidthPath(path) && <DesktopTopBar />}
+          <ShellBanners />
+          <Outlet />
+        </main>
+        {!callInColumn && <CallMiniPlace className="shrink-0 border-t border-line px-4 py-2 empty:hidden" />}
+      </div>
       {target !== null && docked && (
         <DockedInspector target={target} rail={rail} width={shown} resize={width.resize} reset={width.reset} onClose={closeInspector} />
       )}
@@ -117,8 +124,10 @@ function PhoneShell() {
   const closeInspector = useLayoutClose();
   const full = isFullWidthPath(path);
   return (
-    <div data-shell="phone" data-density="comfortable" className="grid h-dvh grid-rows-[auto_auto_minmax(0,1fr)_auto] overflow-hidden bg-background text-ink">
+    <div data-shell="phone" data-density="comfortable" className="grid h-dvh grid-rows-[auto_auto_auto_minmax(0,1fr)_auto] overflow-hidden bg-background text-ink">
       <SkipLink />
+      {/* A minimised call's bar: a row of its own above everything else. */}
+      <CallMiniPlace />
       {full ? <div /> : <PhoneAppHeader />}
       {full ? <div /> : <ShellBanners />}
       <main id={MAIN_ID} className="min-h-0 overflow-y-auto outline-none">
@@ -140,6 +149,7 @@ export function ConsoleLayout() {
   // Hands the drafts store its owner once the person and the workspace are known.
   useDraftOwner();
   useKeyboardFocusScroll();
+  useTabWrap();
   useDocumentTitle();
   // Marks the person here while the window is visible, so the home desk can tell the time away.
   useAwayTracker();

@@ -84,8 +84,9 @@ export function Rail({ collapsed, onNavigate, inSheet = false }: RailProps) {
     >
       <WorkspaceSwitcher collapsed={collapsed} inSheet={inSheet} />
       {!collapsed && openPalette !== undefined && <JumpTo open={openPalette} />}
-      <div className={mergeClasses("flex items-center gap-1", !collapsed && "w-full")}>
-        <div className="min-w-0 flex-1">
+      {/* New thread keeps its words and key: where the row can't hold Unreads beside it, Unreads goes under it. */}
+      <div className={mergeClasses("flex items-center gap-1", !collapsed && "w-full flex-wrap")}>
+        <div className="min-w-0 flex-[1_1_auto]">
           <NewThreadButton variant={collapsed ? "collapsed" : "rail"} onNavigate={onNavigate} />
         </div>
         {!collapsed && <UnreadsToggle pressed={unreadOnly} onChange={setUnreadOnly} />}

@@ -1,9 +1,10 @@
 // The right end of the desk's top bar: where the application's self-update stands, with "Restart
 // now" and "Later" once an update is ready, and the three ways out of the terminal.
 
+import { MoreHorizontalIcon } from "lucide-react";
 import { useEffect, useState } from "react";
 import { AGENT_TABS_PATH, APP_HOME_PATH } from "../../lib/api";
-import { AppButton, Popover, PopoverAnchor, PopoverContent } from "../../lib/kit";
+import { AppButton, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, Popover, PopoverAnchor, PopoverContent, mergeClasses } from "../../lib/kit";
 import type { UpdateStatus, VantorelDesktopApi } from "../../shared/bridge-contract";
 import { signOutOfConsole } from "./shell-openers";
 import { offersRestart, updateReadError, updateStatusText } from "./update-words";
@@ -56,7 +57,7 @@ export function DesktopAppBar({ bridge, open = goTo }: { bridge: VantorelDesktop
     line = (
       <Popover open>
         <PopoverAnchor asChild>
-          <AppButton variant="ghost" size="sm" data-slot="update-ready" className="min-w-0 truncate">
+          <AppButton variant="ghost" size="sm" data-slot="update-ready" className="min-w-0 flex-1 shrink justify-start truncate px-2 text-xs">
             <span className="truncate">{text}</span>
           </AppButton>
         </PopoverAnchor>
@@ -75,23 +76,55 @@ export function DesktopAppBar({ bridge, open = goTo }: { bridge: VantorelDesktop
     );
   } else if (text !== null) {
     line = (
-      <span role="status" data-slot="update-line" data-update-state={status?.state ?? "unknown"} className="min-w-0 truncate text-faint">
+      <span role="status" data-slot="update-line" data-update-state={status?.state ?? "unknown"} className="min-w-0 flex-1 truncate text-faint">
         {text}
       </span>
     );
   }
+  const exits = [
+    { label: "Agent tabs", run: () => open(AGENT_TABS_PATH) },
+    { label: "App home", run: () => open(APP_HOME_PATH) },
+    { label: "Sign out", run: () => void signOutOfConsole() },
+  ];
+  const menu = (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <AppButton variant="ghost" size="icon" aria-label="App menu" data-slot="app-menu" className={line === null ? "@min-[47rem]/topbar:hidden" : undefined}>
+          <MoreHorizontalIcon aria-hidden="true" />
+        </AppButton>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="end" data-slot="app-menu-items">
+        {exits.map((exit) => (
+          <DropdownMenuItem key={exit.label} onSelect={exit.run}>
+            {exit.label}
+          </DropdownMenuItem>
+        ))}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+  // The three ways out stand in the bar while it has room for them; beside the update line, or on a
+  // narrow bar, they are the app menu's entries, in the same order.
   return (
-    <nav aria-label="Vantorel app" data-slot="desktop-app" className="flex max-w-[16rem] min-w-0 items-center gap-1 text-xs">
+    <nav
+      aria-label="Vantorel app"
+      data-slot="desktop-app"
+      className={mergeClasses(
+        "flex max-w-[16rem] min-w-0 shrink-0 items-center gap-1 text-xs",
+        line !== null &&
+          "w-[clamp(4.5rem,calc(100cqi_-_33rem),16rem)] @max-[40rem]/topbar:w-[clamp(4rem,calc(100cqi_-_28rem),16rem)] @max-[34rem]/topbar:w-[clamp(4rem,calc(100cqi_-_25rem),16rem)]",
+      )}
+    >
       {line}
-      <AppButton variant="ghost" size="sm" onClick={() => open(AGENT_TABS_PATH)}>
-        Agent tabs
-      </AppButton>
-      <AppButton variant="ghost" size="sm" onClick={() => open(APP_HOME_PATH)}>
-        App home
-      </AppButton>
-      <AppButton variant="ghost" size="sm" onClick={() => void signOutOfConsole()}>
-        Sign out
-      </AppButton>
+      {line === null && (
+        <span data-slot="app-exits" className="hidden items-center gap-0.5 @min-[47rem]/topbar:flex">
+          {exits.map((exit) => (
+            <AppButton key={exit.label} variant="ghost" size="sm" className="px-2 text-xs" onClick={exit.run}>
+              {exit.label}
+            </AppButton>
+          ))}
+        </span>
+      )}
+      {menu}
     </nav>
   );
 }

@@ -86,8 +86,10 @@ export function StarOptions({ kind, id, label, className }: { kind: StarKind; id
               onClick={(event) => event.stopPropagation()}
               className={mergeClasses(
                 "rounded-sm p-1 text-faint hover:bg-muted hover:text-ink focus-visible:opacity-100",
-                "opacity-0 group-hover/row:opacity-100 group-focus-within/row:opacity-100 data-[state=open]:opacity-100 max-sm:opacity-100",
+                "opacity-0 group-hover/row:opacity-100 group-focus-within/row:opacity-100 data-[state=open]:opacity-100",
                 className,
+                // A phone shows it always: it takes its own 44 px place at the row's end instead of lying over the row.
+                "max-sm:static max-sm:flex max-sm:size-11 max-sm:shrink-0 max-sm:items-center max-sm:justify-center max-sm:opacity-100",
               )}
             >
               <EllipsisIcon aria-hidden="true" className="size-3.5" />

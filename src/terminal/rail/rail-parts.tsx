@@ -174,7 +174,7 @@ export function NewThreadButton({ variant = "rail", onNavigate }: { variant?: Ne
     <Link
       {...common}
       className={mergeClasses(
-        "flex items-center gap-2 rounded-md border border-line px-2 text-sm font-medium hover:bg-muted",
+        "flex items-center gap-1.5 rounded-md border border-line px-2 text-sm font-medium whitespace-nowrap hover:bg-muted",
         variant === "empty" ? "h-8" : "w-full",
         variant === "home" ? "h-11" : "h-8",
       )}

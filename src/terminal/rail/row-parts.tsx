@@ -119,7 +119,7 @@ export function MarkReadButton({ onPress }: { onPress: () => void }) {
             event.stopPropagation();
             onPress();
           }}
-          className="absolute end-7 rounded-sm px-1 text-xs text-faint opacity-0 hover:bg-muted hover:text-ink group-hover/row:opacity-100 group-focus-within/row:opacity-100 focus-visible:opacity-100"
+          className="pointer-events-none absolute end-7 rounded-sm px-1 text-xs text-faint opacity-0 hover:bg-muted hover:text-ink group-hover/row:pointer-events-auto group-hover/row:opacity-100 group-focus-within/row:pointer-events-auto group-focus-within/row:opacity-100 focus-visible:opacity-100 max-sm:end-12"
         >
           Mark read
         </button>

@@ -40,10 +40,15 @@ export function NeedsYouLink({ phone = false }: { phone?: boolean }) {
       data-slot="topbar-needs"
       aria-label={name}
       data-waiting={waiting > 0 ? "" : undefined}
-      className={mergeClasses("relative flex h-8 items-center gap-1.5 rounded-md px-2 text-sm text-secondary-ink hover:bg-muted", phone && "size-11 justify-center px-0", waiting > 0 && "font-medium text-ink")}
+      className={mergeClasses(
+        "relative flex h-8 shrink-0 items-center gap-1.5 rounded-md px-2 text-sm whitespace-nowrap text-secondary-ink hover:bg-muted",
+        phone && "size-11 justify-center px-0",
+        waiting > 0 && "font-medium text-ink",
+      )}
     >
-      <InboxIcon aria-hidden="true" className="size-4" />
-      {!phone && <span className="max-lg:sr-only">Needs you</span>}
+      <InboxIcon aria-hidden="true" className="size-4 shrink-0" />
+      {/* On a narrow bar the words are for assistive technology only. */}
+      {!phone && <span className="@max-[40rem]/topbar:sr-only">Needs you</span>}
       {waiting > 0 && <NeedsCountBadge n={waiting} text={waitingText} className={phone ? "absolute top-1 right-1" : undefined} />}
     </Link>
   );
@@ -53,7 +58,7 @@ export function HelpButton() {
   const open = useOpenShortcutsSheet();
   if (open === undefined) return null;
   return (
-    <button type="button" aria-label="Help" onClick={open} className="flex size-8 items-center justify-center rounded-md text-secondary-ink hover:bg-muted max-sm:size-11">
+    <button type="button" aria-label="Help" onClick={open} className="flex size-8 shrink-0 items-center justify-center rounded-md text-secondary-ink hover:bg-muted max-sm:size-11">
       <CircleHelpIcon aria-hidden="true" className="size-4" />
     </button>
   );
@@ -66,28 +71,30 @@ export function DesktopTopBar() {
   const { title, showCrumb } = topBarTitle(crumb, pageTitle);
   const bridge = getDesktopBridge();
   return (
-    <header
-      data-slot="shell-topbar"
-      className="sticky top-0 z-(--vl-layer-top-bar) grid h-10 shrink-0 grid-cols-[minmax(0,1fr)_minmax(12rem,28rem)_minmax(max-content,1fr)] items-center gap-2 border-b border-line bg-background px-4"
-    >
-      <div className="flex min-w-0 items-center gap-1 text-sm">
-        {showCrumb && (
-          <>
-            <span data-slot="topbar-crumb" className="text-faint">
-              {crumb}
-            </span>
-            <ChevronRightIcon aria-hidden="true" className="size-3.5 text-faint" />
-          </>
-        )}
-        <span data-slot="topbar-title" className="truncate font-medium">
-          {title}
-        </span>
-      </div>
-      <SearchField variant="bar" />
-      <div className="flex min-w-0 items-center justify-end gap-1">
-        <NeedsYouLink />
-        <HelpButton />
-        {bridge !== null && <DesktopAppBar bridge={bridge} />}
+    // The bar lays itself out on its own width, which the rail and a docked inspector take from
+    // the window: the title keeps 8 rem (5 on the narrowest bar), the search field 12 to 28 rem,
+    // and the actions fold what doesn't fit beside them into the app menu.
+    <header data-slot="shell-topbar" className="@container/topbar sticky top-0 z-(--vl-layer-top-bar) h-10 shrink-0 border-b border-line bg-background px-4">
+      <div className="grid h-full grid-cols-[minmax(8rem,1fr)_minmax(12rem,28rem)_auto] items-center gap-2 @max-[34rem]/topbar:grid-cols-[minmax(5rem,1fr)_minmax(12rem,28rem)_auto]">
+        <div className="flex min-w-0 items-center gap-1 text-sm">
+          {showCrumb && (
+            <>
+              <span data-slot="topbar-crumb" className="shrink-0 text-faint">
+                {crumb}
+              </span>
+              <ChevronRightIcon aria-hidden="true" className="size-3.5 shrink-0 text-faint" />
+            </>
+          )}
+          <span data-slot="topbar-title" className="truncate font-medium">
+            {title}
+          </span>
+        </div>
+        <SearchField variant="bar" />
+        <div className="flex items-center justify-end gap-1">
+          <NeedsYouLink />
+          <HelpButton />
+          {bridge !== null && <DesktopAppBar bridge={bridge} />}
+        </div>
       </div>
     </header>
   );

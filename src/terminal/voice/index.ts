@@ -31,6 +31,7 @@ export {
 } from "./call-manager";
 export { callHostActive, setCallHostActive, subscribeCallHost } from "./call-flag";
 export { CallHostMount } from "./call-host-mount";
+export { CallMiniPlace } from "./call-place";
 export { useVoiceAvailability, voiceAvailabilityQuery, type VoiceAvailability } from "./availability";
 export { canMakeCalls, microphonePermission, useMicrophonePermission, type MicrophonePermission } from "./platform";
 export { CallButton, ReservedSlot, placeCall, useProfileCallAction, usePeopleCallAction, type ProfileCallAction, type ReservedSlotProps } from "./entry-points";

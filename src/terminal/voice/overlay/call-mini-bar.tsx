@@ -1,10 +1,13 @@
 // The minimised call: a bar across the top on a phone, otherwise a small card in the bottom-left
 // corner, with the call's faces, its time or status, Mute and End; pressing it expands the call.
+// It is drawn into the place the window's shell keeps for it, so it covers nothing.
 
 import { Maximize2Icon, MicIcon, MicOffIcon, PhoneOffIcon } from "lucide-react";
+import { createPortal } from "react-dom";
 import { Button, mergeClasses, useIsPhone } from "../../../lib/kit";
 import { CallAgentPhoto, CallYouPhoto } from "../captions/call-photos";
 import { callManager, type ActiveCall } from "../call-manager";
+import { useCallMiniPlace } from "../call-place";
 import { MAX_AGENTS, isCallOver } from "../call-rules";
 import { callParticipants } from "../seats";
 import type { CallSnapshot } from "../session/types";
@@ -26,6 +29,11 @@ function Faces({ call, snapshot }: { call: ActiveCall; snapshot: CallSnapshot })
 }
 
 export function CallMiniBar({ call, snapshot }: { call: ActiveCall; snapshot: CallSnapshot }) {
+  const place = useCallMiniPlace();
+  return place === null ? null : createPortal(<MiniBar call={call} snapshot={snapshot} />, place);
+}
+
+function MiniBar({ call, snapshot }: { call: ActiveCall; snapshot: CallSnapshot }) {
   const phone = useIsPhone();
   const over = isCallOver(snapshot);
   const title = callTitle(call);
@@ -54,7 +62,7 @@ export function CallMiniBar({ call, snapshot }: { call: ActiveCall; snapshot: Ca
   const region = { "data-slot": "call-mini", "data-state": snapshot.phase, "data-view": "mini", role: "region", "aria-label": `Call with ${title}, ${time}` } as const;
   if (phone) {
     return (
-      <div {...region} className="fixed inset-x-0 top-0 z-(--vl-layer-top-bar) flex items-center gap-2 bg-ink px-3 pt-[max(0.5rem,env(safe-area-inset-top))] pb-2 text-background">
+      <div {...region} className="flex items-center gap-2 bg-ink px-3 pt-[max(0.5rem,env(safe-area-inset-top))] pb-2 text-background">
         <button type="button" data-slot="call-mini-expand" className="flex min-h-11 min-w-0 flex-1 items-center gap-2 text-left text-sm" onClick={() => callManager.expand()}>
           <Faces call={call} snapshot={snapshot} />
           <span className="truncate">{over ? status : `${title} · ${time}`}</span>
@@ -65,7 +73,7 @@ export function CallMiniBar({ call, snapshot }: { call: ActiveCall; snapshot: Ca
     );
   }
   return (
-    <div {...region} className="fixed bottom-4 left-[4.5rem] z-(--vl-layer-top-bar) flex w-72 flex-col gap-2 rounded-lg border border-line bg-surface p-3 text-ink shadow-elevated">
+    <div {...region} className="flex w-full max-w-72 flex-col gap-2 rounded-lg border border-line bg-surface p-3 text-ink shadow-elevated">
       <button type="button" data-slot="call-mini-expand" className="flex min-w-0 items-center gap-2 text-left text-sm" onClick={() => callManager.expand()}>
         <span className="min-w-0 flex-1 truncate font-medium">{title}</span>
         <span data-slot="call-mini-timer" className="font-mono text-xs tabular-nums">

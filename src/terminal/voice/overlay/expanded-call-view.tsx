@@ -191,7 +191,8 @@ export function ExpandedCallView({ call, snapshot }: { call: ActiveCall; snapsho
               </p>
             </div>
             {target.kind === "dm" && live && (
-              <div role="group" aria-label="How quickly the agent answers" data-slot="turn-eagerness" className="flex gap-1">
+              // On a phone the switch takes a row of its own under the title, which keeps the rest of the first.
+              <div role="group" aria-label="How quickly the agent answers" data-slot="turn-eagerness" className={mergeClasses("flex gap-1", phone && "order-last w-full")}>
                 {EAGERNESS_CHOICES.map((choice) => (
                   <Tipped key={choice.level} tip={choice.hint}>
                     <Button
@@ -199,7 +200,7 @@ export function ExpandedCallView({ call, snapshot }: { call: ActiveCall; snapsho
                       size="sm"
                       data-level={choice.level}
                       aria-pressed={snapshot.eagerness === choice.level}
-                      className={mergeClasses(textButton, snapshot.eagerness === choice.level && "bg-accent")}
+                      className={mergeClasses(textButton, phone && "flex-1", snapshot.eagerness === choice.level && "bg-accent")}
                       onClick={() => {
                         storeCallChoice(EAGERNESS_KEY, choice.level);
                         session.setEagerness(choice.level);
@@ -231,7 +232,12 @@ export function ExpandedCallView({ call, snapshot }: { call: ActiveCall; snapsho
             )}
           </header>
           <div className={mergeClasses("flex min-h-0 flex-1 gap-4 p-4", phone ? "flex-col overflow-y-auto" : "flex-row")}>
-            <section aria-label="On the call" data-layout={over ? "ended" : "live"} className="flex min-h-0 min-w-0 flex-1 flex-col items-center gap-3 overflow-y-auto">
+            {/* On a phone the body scrolls as a whole, so the stage keeps its own height; on the desk the stage scrolls beside the captions. */}
+            <section
+              aria-label="On the call"
+              data-layout={over ? "ended" : "live"}
+              className={mergeClasses("flex min-w-0 flex-col items-center gap-3", phone ? "shrink-0" : "min-h-0 flex-1 overflow-y-auto")}
+            >
               {roomShown ? (
                 <CallRoomView
                   room={room}
@@ -380,7 +386,8 @@ const CallControls = memo(function CallControls({
   const textButton = phone ? "h-11" : "h-8";
   return (
     <footer className="flex flex-wrap items-center gap-3 border-t border-line px-4 py-3">
-      <div className="flex min-w-0 items-center gap-2 text-sm">
+      {/* On a phone the call's count and name take a line of their own, so the controls keep the width for two rows at most. */}
+      <div className={mergeClasses("flex min-w-0 items-center gap-2 text-sm", phone && "w-full")}>
         <span aria-hidden="true" data-lit={String(live && !connecting)} className={mergeClasses("size-2 rounded-full", live && !connecting ? "bg-allowed" : "bg-line-strong")} />
         <UsersIcon aria-hidden="true" className="size-4 text-faint" />
         <span data-slot="call-count">{count}</span>
