@@ -19,6 +19,8 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "lib/**/*.test.ts", "dev/**/*.test.ts", "build/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
+          // A hook that imports modules afresh waits on their transform, slow while every core is busy.
+          hookTimeout: 30_000,
         },
       },
       {

@@ -122,4 +122,3 @@ export async function beforePack(context: PackerContext, env: Readonly<Record<st
   });
 }
 
-export default beforePack;

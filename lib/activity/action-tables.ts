@@ -266,9 +266,6 @@ export const HOOK_RULES: readonly HookRule[] = Object.freeze([
   ),
 ]);
 
-/** The files whose edit changes an AI tool's hooks, as sought in a flattened, lower-cased text. */
-export const HOOK_SETTINGS_PATHS: readonly RegExp[] = Object.freeze(HOOK_RULES.map((rule) => rule.pattern));
-
 export const SHELL_TOOLS: ReadonlySet<string> = new Set(["bash", "powershell", "run_shell_command", "shell", "exec_command", "local_shell"]);
 export const FILE_TOOLS: ReadonlySet<string> = new Set([
   "write", "edit", "multiedit", "notebookedit", "write_file", "replace", "edit_file", "create_file",

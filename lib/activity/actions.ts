@@ -15,9 +15,9 @@
 // form feed, carriage return, the space separators, U+2028, U+2029, U+FEFF), letters and digits
 // are ASCII, and every table is looked up by its own entries only.
 
-export { type ToolCall, type ActionName, HOOK_SETTINGS_ACTION, type TabAction, type Classified, type ActionRuleMap, type ActionVerdict, ACTION_APPROVALS, MAX_NESTING, MAX_SUBSTITUTION_NESTING, MAX_LITERAL_NESTING, SHELLS, PROGRAMS, SUBCOMMANDS, VALUE_OPTIONS, WRAPPERS, INTERPRETERS, HTTP_CLIENTS, PACKAGE_RUNNERS, SCRIPT_DELETES, SCRIPT_SENDS, RELEASE_SCRIPT, MCP_VERBS, HOOK_SETTINGS_PATHS } from "./action-tables";
+export { type ToolCall, HOOK_SETTINGS_ACTION, type Classified, type ActionRuleMap } from "./action-tables";
 export { segments, words } from "./shell-words";
-export { programName, type ProgramWalk, program, shellScript } from "./program-walk";
+export { program } from "./program-walk";
 export { classifySimple, classifyCommand } from "./classify-command";
 export { hookSettingsIn } from "./hook-settings";
 export { commandMember, commandOf, classifyToolCall, classifiedSize } from "./classify-call";

@@ -24,7 +24,6 @@ export const REALTIME_ORIGIN: string =
 export const EXTERNAL_ORIGIN_ALLOWLIST: readonly string[] = Object.freeze([API_ORIGIN]);
 
 export const START_PAGE = "/index.html";
-export const FAILURE_PAGE = "/offline.html";
 export const TABS_PAGE = "/tabs.html";
 export const TERMINAL_PAGE = "/terminal/desktop.html";
 

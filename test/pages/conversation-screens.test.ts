@@ -91,6 +91,9 @@ describe("the Flow screen", () => {
     expect(await page.locator("[data-slot=flow-header] h1").textContent()).toBe("Launch room");
     expect(await page.locator("[data-slot=room-topic]").textContent()).toBe("Ship it");
     expect(await page.locator("[data-slot=flow-roster-stack]").getAttribute("aria-label")).toBe("Members: Dana Reyes, Xavi, Yan, and 2 others, open room details");
+    // The header's facepile: the first three members' faces, then how many more.
+    expect(await count(page, "[data-slot=flow-roster-stack] [data-slot=room-facepile] > :not([data-slot=roster-more])")).toBe(3);
+    expect(await page.locator("[data-slot=flow-roster-stack] [data-slot=roster-more]").textContent()).toBe("+2");
     // No agent in the room: no call.
     expect(await count(page, "[data-slot=flow-header] [data-slot=call-button]")).toBe(0);
   });

@@ -47,16 +47,6 @@ export function AlertDialogContent({ className, size = "default", onOpenAutoFocu
   );
 }
 
-export function AlertDialogMedia({ className, ...props }: ComponentProps<"div">) {
-  return (
-    <div
-      data-slot="alert-dialog-media"
-      className={mergeClasses("row-span-2 flex size-10 items-center justify-center rounded-full bg-muted [&_svg:not([class*='size-'])]:size-5", className)}
-      {...props}
-    />
-  );
-}
-
 export function AlertDialogHeader({ className, ...props }: ComponentProps<"div">) {
   return <div data-slot="alert-dialog-header" className={mergeClasses("flex flex-col gap-2 text-center sm:text-left", className)} {...props} />;
 }

@@ -9,7 +9,6 @@ export * from "./toggle";
 export * from "./tabs";
 export * from "./select";
 export * from "./kbd";
-export { CLOSE_LABEL, focusContentOnOpen } from "./overlay-parts";
 export * from "./dialog";
 export * from "./command";
 export * from "./alert-dialog";

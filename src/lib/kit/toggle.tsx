@@ -1,54 +1,8 @@
-// Toggles: the data-slot layer's toggle and the app layer's toggle group, whose items take the
-// group's variant and size.
+// The app layer's toggle group, whose items take the group's variant and size.
 
-import { Toggle as TogglePrimitive, ToggleGroup as ToggleGroupPrimitive } from "radix-ui";
+import { ToggleGroup as ToggleGroupPrimitive } from "radix-ui";
 import { createContext, useContext, type ComponentProps } from "react";
-import { FOCUS_RING_OUTSIDE, FOCUS_RING_SOFT, HOVER_MOTION, TOUCH_TARGET, mergeClasses, variantTable } from "./classes";
-
-export const toggleVariants = variantTable(
-  [
-    "inline-flex items-center justify-center gap-2 rounded-md text-sm font-medium whitespace-nowrap hover:bg-muted hover:text-muted-foreground",
-    "disabled:pointer-events-none disabled:opacity-50 data-[state=on]:bg-accent data-[state=on]:text-accent-foreground",
-    "[&_svg]:pointer-events-none [&_svg]:shrink-0 [&_svg:not([class*='size-'])]:size-4",
-    HOVER_MOTION,
-    FOCUS_RING_SOFT,
-    TOUCH_TARGET,
-  ],
-  {
-    variants: {
-      variant: {
-        default: "bg-transparent",
-        outline: "border border-input bg-transparent shadow-xs hover:bg-accent hover:text-accent-foreground",
-      },
-      size: {
-        default: "h-8 min-w-8 px-2",
-        sm: "size-7 min-w-7 px-1.5",
-        lg: "size-10 min-w-10 px-2.5",
-      },
-    },
-    defaultVariants: { variant: "default", size: "default" },
-  },
-);
-
-type ToggleVariant = "default" | "outline";
-type ToggleSize = "default" | "sm" | "lg";
-
-export interface ToggleProps extends ComponentProps<typeof TogglePrimitive.Root> {
-  variant?: ToggleVariant;
-  size?: ToggleSize;
-}
-
-export function Toggle({ className, variant = "default", size = "default", ...props }: ToggleProps) {
-  return (
-    <TogglePrimitive.Root
-      data-slot="toggle"
-      data-variant={variant}
-      data-size={size}
-      className={toggleVariants({ variant, size, className })}
-      {...props}
-    />
-  );
-}
+import { FOCUS_RING_OUTSIDE, HOVER_MOTION, TOUCH_TARGET, mergeClasses, variantTable } from "./classes";
 
 export const toggleGroupItemVariants = variantTable(
   [
@@ -75,6 +29,9 @@ export const toggleGroupItemVariants = variantTable(
     defaultVariants: { variant: "default", size: "default" },
   },
 );
+
+type ToggleVariant = "default" | "outline";
+type ToggleSize = "default" | "sm" | "lg";
 
 interface GroupLook {
   variant?: ToggleVariant;

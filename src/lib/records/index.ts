@@ -2,44 +2,43 @@
 // their detail sheet and the helpers that turn record fields into words.
 
 export {
-  CHECKING_WORKSPACE,
+  
   DetailSheet,
   FieldRow,
   PageHeader,
-  QUERY_MAX_LENGTH,
+  
   RecordSearchForm,
   RecordTime,
   RecordsEmpty,
   RecordsError,
   RecordsLoading,
   RecordsPager,
-  SEARCH_PLACEHOLDER,
-  TRY_AGAIN,
+  
+  
   WorkspaceGate,
-  type DetailSheetProps,
-  type PageHeaderProps,
+  
+  
   type RecordScope,
-  type RecordSearchFormProps,
-  type RecordsEmptyProps,
-  type RecordsErrorProps,
-  type RecordsPagerProps,
-  type WorkspaceGateProps,
+  
+  
+  
+  
+  
 } from "./records";
 export {
-  NO_TIME,
-  WORKSPACE_FALLBACK_NAME,
+  
+  
   formatRecordTime,
   highlightWords,
   idLabel,
   ownerOf,
-  recordsErrorCopy,
+  
   relativeTimeAgo,
   sourceLabel,
-  type HighlightRun,
-  type Provenance,
+  
+  
   type RecordOwner,
-  type RecordOwnerKind,
-  type RecordsErrorCopy,
+  
+  
 } from "./record-words";
-export { EmptyPanel, emptyPanelBarWidth, type EmptyPanelProps, type EmptyPanelSize, type EmptyPanelVariant } from "./empty-panel";
-export { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from "./sheet";
+export { EmptyPanel } from "./empty-panel";

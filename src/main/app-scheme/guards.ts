@@ -120,4 +120,3 @@ export function hardenSession(session: GuardedSession, { askForMicrophone }: Ses
   session.setDevicePermissionHandler(() => false);
   session.onWillDownload((event) => event.preventDefault());
 }
-export { isConnectSettingsUrl } from "../connect/tools";

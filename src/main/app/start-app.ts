@@ -53,7 +53,6 @@ import { createMainWindow, WINDOW_STATE_FILE } from "./main-window";
 import { registerQuitSteps } from "./quit-steps";
 
 export { QUIT_WAIT_MS } from "./quit-steps";
-export { WINDOW_STATE_FILE } from "./main-window";
 
 export const SMOKE_ENV = "VANTOREL_DESKTOP_SMOKE";
 export const CONNECT_STATE_FILE = "connect-state.json";

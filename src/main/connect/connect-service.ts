@@ -20,7 +20,7 @@ import { createDisconnectSteps } from "./disconnect";
 import { baseStatus, configFileOf } from "./inspect";
 import { CONNECT_TOOLS, isConnectSettingsUrl, toolById, type ConnectTool, type ToolId } from "./tools";
 
-export { COMMAND_TIMEOUT_MS, POLL_MS, SIGN_IN_MS, type ConnectDeps } from "./connect-kit";
+export { type ConnectDeps } from "./connect-kit";
 
 export interface ConnectService {
   /** Every tool's status, in table order; never refused, and one tool's failure never hides another. */

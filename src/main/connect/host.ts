@@ -46,11 +46,6 @@ export function createHost({ platform, home, env, userName }: HostFacilities): H
   });
 }
 
-/** The running process's host, made from the real facilities. */
-export function processHost(): Host {
-  return createHost({ platform: process.platform, home: os.homedir(), env: process.env, userName: userName() });
-}
-
 /** The account name of the running process, or nothing when the system has no entry for it. */
 export function userName(): string | undefined {
   try {

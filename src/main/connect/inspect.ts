@@ -299,4 +299,3 @@ export function createInspector({ host, searchPath, run, fileModes, agentKeys, s
   return { inspect, pendingOf, connectedMessage };
 }
 
-export type Inspector = ReturnType<typeof createInspector>;

@@ -6,7 +6,6 @@ import { systemClock, type Clock } from "../../shared/clock";
 import { codeOrText } from "../../shared/errors";
 import { constants } from "node:fs";
 import { access, readFile } from "node:fs/promises";
-import os from "node:os";
 import { envValue, expand, pathApi, type Host } from "./host";
 import type { Start } from "./runner";
 
@@ -125,17 +124,6 @@ export async function loginShellPath(
   if (found !== undefined) return { path: found };
   if (result.timedOut) return { problem: `${shell} took longer than 5 seconds to start` };
   return { problem: `${shell} didn't print a PATH` };
-}
-
-/** The account's login shell as the system names it, else the `SHELL` variable. */
-export function accountShell(host: Host): string | undefined {
-  try {
-    const shell = os.userInfo().shell;
-    if (typeof shell === "string" && shell !== "") return shell;
-  } catch {
-    // No account entry: the variable decides.
-  }
-  return envValue(host.env, "SHELL");
 }
 
 export interface SearchPathDeps {

@@ -77,4 +77,3 @@ export function createVerifier({ host, run, timeoutMs }: VerifierDeps) {
   return { envFor, holdsOurEntry, verify };
 }
 
-export type Verifier = ReturnType<typeof createVerifier>;

@@ -5,8 +5,7 @@ import { systemClock, type RetryClock } from "../../shared/retry-loop";
 import { DIAGNOSTIC_ENTRY_LIMIT, OVERSIZED_ENTRY, redactDiagnostics } from "./redact";
 import type { DiagnosticDisplay, Rect } from "../runtime/facilities";
 
-export { DIAGNOSTIC_ENTRY_LIMIT, OVERSIZED_ENTRY, redactDiagnostics } from "./redact";
-export { diagnosticsMenu } from "./diagnostics-menu";
+export { OVERSIZED_ENTRY } from "./redact";
 
 export const DIAGNOSTIC_LINES = 200;
 export const DIAGNOSTIC_EVENTS = 20;

@@ -81,8 +81,6 @@ export function unconfirmedMessage(serviceHost: string): string {
 }
 
 const DEFAULT_HOST = new URL(API_ORIGIN).hostname;
-export const HIDDEN_BY_SERVER_MESSAGE = hiddenByServerMessage(DEFAULT_HOST);
-export const UNCONFIRMED_MESSAGE = unconfirmedMessage(DEFAULT_HOST);
 
 /** The gate's verdict: "none" leaves the call to the tool's own permissions. */
 export type Decision = { kind: "none" } | { kind: "allow"; reason: string } | { kind: "deny"; reason: string };
@@ -123,7 +121,6 @@ const deny = (reason: string): Decision => ({ kind: "deny", reason });
 function visibleLine(text: string): string {
   return visible(text).replaceAll("\n", escapeCodePoint(0x0a));
 }
-
 
 /**
  * The whole call as the approver sees it. A shell call shows its command line, then every other

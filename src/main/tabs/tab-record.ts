@@ -80,6 +80,3 @@ export interface Tab {
 
 /** Whether any hook of the tab has reported. */
 export const hooksSeen = (tab: Pick<Tab, "hooks">) => tab.hooks !== "waiting";
-
-/** Whether the tab's hooks reach the receiver for its tool calls: Claude Code's past its start, any other's from the first. */
-export const hooksReport = (tab: Pick<Tab, "hooks">) => tab.hooks === "reporting";

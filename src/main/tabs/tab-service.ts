@@ -18,19 +18,18 @@ import { createTabIo } from "./tab-io";
 import { createTabOpening } from "./tab-open";
 
 export type { TabFileOps, TabServiceDeps } from "./tab-desk";
-export { shownFolder } from "./tab-open";
 export {
-  DEVICE_FILE,
+  
   HOOKS_SILENT_MS,
-  LIVE_ORDER,
-  MAX_PENDING_PRE,
-  MAX_TABS,
-  POST_TOOL_EVENTS,
-  READ_WAIT_MS,
-  TERMINAL_COLS,
-  TERMINAL_ROWS,
-  TOOL_USE_ID_MAX,
-  UNREADABLE_GRACE_MS,
+  
+  
+  
+  
+  
+  
+  
+  
+  
 } from "./tab-record";
 
 export interface TabService {

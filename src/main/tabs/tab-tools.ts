@@ -14,8 +14,6 @@ import { TAB_ID_PATTERN, type TabTool } from "../../../lib/agent-tabs/contract";
 import type { PerPlatform, Platform } from "../connect/tools";
 import { FORWARDER_BOOTSTRAP, FORWARDER_ENV, FORWARDER_SOURCE } from "./hook-forwarder";
 
-export { FORWARDER_ENV };
-
 /** How a tool's hooks reach the receiver. */
 export type HookWiring = "claude-http" | "codex-command" | "gemini-command";
 
@@ -178,7 +176,6 @@ const MAX_PATH_UNITS = 1_024;
 const MATCHES_EVERY_TOOL: ReadonlySet<string> = new Set(["PreToolUse", "PostToolUse", "PostToolUseFailure", "PermissionRequest", "BeforeTool", "AfterTool"]);
 const SUFFIX_POSIX = " || exit 2";
 const SUFFIX_POWERSHELL = "; if ($LASTEXITCODE -ne 0) { exit 2 }";
-
 
 /** The row of `id`; anything else is a broken contract. */
 export function tabToolSpec(id: string): TabToolSpec {

@@ -30,12 +30,6 @@ export const SEAL_WITHOUT_PUBLISHER =
 export const DEV_CONFIG_FORCED =
   "The updater's development update config is forced on, but Vantorel reads only the update config sealed in this build";
 
-/** A version as the updater reports it: its text and, when the feed lists them, its files. */
-export interface UpdateInfo {
-  version: string;
-  files?: ReadonlyArray<{ size?: number }>;
-}
-
 export interface UpdateServiceDeps {
   packaged: boolean;
   platform: NodeJS.Platform;
@@ -71,7 +65,6 @@ export interface UpdateService {
 }
 
 type Gate = { kind: "off"; reason: string } | { kind: "broken"; message: string } | { kind: "on" };
-
 
 function firstLine(text: string): string {
   return text.split(/\r\n|\r|\n/, 1)[0] ?? "";

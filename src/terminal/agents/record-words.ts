@@ -94,8 +94,6 @@ export const RECEIPT_DECISION_LABELS = Object.freeze({
   needs_you: toned("Needs you", "pending"),
 });
 
-/** A standing figure that could not be read. */
-export const NOT_READABLE_TEXT = "Not readable right now";
 export const MEMORIES_SHOWN = 20;
 export const RECEIPTS_SHOWN = 25;
 

@@ -2,11 +2,11 @@
 // commands its reducer gives the turn's executor, and the small rules about cost that the turn
 // and its views share.
 
-import type { AttemptError, Candidate, FailureKind, TaskClass, ToolSource, TurnBudget, TurnEvent, TurnInit, TurnPolicy, TurnUsage } from "../schemas/generation";
+import type { Candidate, FailureKind, TaskClass, ToolSource, TurnBudget, TurnEvent, TurnInit, TurnPolicy, TurnUsage } from "../schemas/generation";
 import type { BreakerLookup, BreakerSignal } from "./breakers";
 import type { SkippedCandidate } from "./candidates";
 
-export type { AttemptError, Candidate, FailureKind, TaskClass, ToolSource, TurnBudget, TurnEvent, TurnInit, TurnPolicy, TurnUsage };
+export type { Candidate, FailureKind, TaskClass, ToolSource, TurnBudget, TurnEvent, TurnInit, TurnPolicy, TurnUsage };
 
 export type TurnPhase =
   | "assembling"

@@ -364,4 +364,3 @@ export const terminalApi = {
     }),
 };
 
-export type TerminalApi = typeof terminalApi;

@@ -3,4 +3,4 @@
 
 export { AgentChatView } from "./agent-chat";
 export { FlowView } from "./flow-view";
-export { ThreadView, type ConversationViewProps } from "./thread-view";
+export { ThreadView } from "./thread-view";

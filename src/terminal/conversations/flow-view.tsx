@@ -5,7 +5,7 @@
 
 import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
-import { LockIcon, UserPlusIcon, UsersIcon, TriangleAlertIcon, ArchiveIcon, HashIcon } from "lucide-react";
+import { LockIcon, UserPlusIcon, TriangleAlertIcon, ArchiveIcon, HashIcon } from "lucide-react";
 import { useMemo, useState, type ReactNode } from "react";
 import {
   AgentAvatar,
@@ -59,6 +59,8 @@ import {
 import { openFlowWindow } from "./flow-windows";
 import { MessageListSkeleton } from "./message-list";
 import { PinnedMessagesSheet } from "./saved-pinned";
+import { RoomFacepile, useRoomMembers } from "./room-members";
+import { dedupeMembers } from "./room-rules";
 import { ThreadMemorySheet } from "./thread-memory-sheet";
 import { BackButton, ConversationSearchLink, DETAILS_LINK, FoldedHeaderItems, HEADER, InspectLink, OptionsMenu, useHeaderForm } from "./thread-header";
 import { ThreadView, isThreadNotFound, useToggleAttempts, type ConversationViewProps } from "./thread-view";
@@ -117,17 +119,6 @@ function useAgentMembers(thread: Thread | undefined): AgentMemberView[] {
   return members.map((member, index) => ({ member, row: rows[index]?.data }));
 }
 
-/** Members without repeats, by kind and id. */
-function roomMembers(thread: Thread): ThreadMember[] {
-  const seen = new Set<string>();
-  return (thread.members ?? []).filter((member) => {
-    const key = `${member.kind}:${member.id}`;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
-
 export function FlowHeader({
   thread,
   pending,
@@ -135,9 +126,11 @@ export function FlowHeader({
   showAttempts,
   onToggleAttempts,
   agents,
+  paused,
 }: {
   thread: Thread | undefined;
   pending: boolean;
+  paused: boolean;
   observing: boolean;
   showAttempts: boolean;
   onToggleAttempts: () => void;
@@ -154,7 +147,7 @@ export function FlowHeader({
   const [memoryOpen, setMemoryOpen] = useState(false);
   const call = useFlowCallTarget(thread);
   const viewerId = typeof me.data?.user_id === "string" ? me.data.user_id : null;
-  const members = thread ? roomMembers(thread) : [];
+  const { members } = useRoomMembers(thread?.members ?? [], paused);
   const labels = thread?.members === undefined ? null : members.map((member) => member.label);
   const topic = thread ? topicWords(thread.topic) : null;
   return (
@@ -211,11 +204,7 @@ export function FlowHeader({
                   label={labels === null ? "Members unavailable, open room details" : membersLabel(labels)}
                   className="inline-flex items-center -space-x-1 rounded-control px-1 hover:bg-hover"
                 >
-                  {members.slice(0, 3).map((member) => (
-                    <AgentAvatar key={`${member.kind}:${member.id}`} name={member.label} id={member.id} size="xs" />
-                  ))}
-                  {members.length > 3 && <span className="ps-2 text-xs">{`+${members.length - 3}`}</span>}
-                  {labels === null && <UsersIcon aria-hidden="true" className="size-4" />}
+                  <RoomFacepile members={members} known={labels !== null} />
                 </InspectLink>
               </span>
             </TooltipTrigger>
@@ -297,7 +286,7 @@ function Face({ member, row, presence }: { member: ThreadMember; row: AgentRow |
 
 export function FlowIntro({ thread, agents, paused, owner }: { thread: Thread; agents: readonly AgentMemberView[]; paused: boolean; owner: boolean }) {
   const phone = useIsPhone();
-  const humans = roomMembers(thread).filter((member) => member.kind === "human");
+  const humans = dedupeMembers(thread.members ?? []).filter((member) => member.kind === "human");
   const faces: ReactNode[] = [
     ...agents.map((agent) => <Face key={`agent:${agent.member.id}`} member={agent.member} row={agent.row} presence={facePresence(agent, paused)} />),
     ...humans.map((member) => <Face key={`human:${member.id}`} member={member} row={undefined} presence={null} />),
@@ -403,7 +392,7 @@ export function FlowView({ threadId, showAttempts, focus }: ConversationViewProp
     const failed = thread.isError;
     return (
       <div data-screen="flow" data-thread={threadId} className="flex h-full min-h-0 flex-col">
-        <FlowHeader thread={undefined} pending={!failed} observing={false} showAttempts={showAttempts} onToggleAttempts={toggleAttempts} agents={[]} />
+        <FlowHeader thread={undefined} pending={!failed} paused={false} observing={false} showAttempts={showAttempts} onToggleAttempts={toggleAttempts} agents={[]} />
         {failed ? (
           isThreadNotFound(thread.error) ? (
             <FlowStateLine says={FLOW_NOT_FOUND_TEXT} />
@@ -444,7 +433,7 @@ export function FlowView({ threadId, showAttempts, focus }: ConversationViewProp
     );
   return (
     <div data-screen="flow" data-thread={threadId} className="flex h-full min-h-0 flex-col">
-      <FlowHeader thread={loaded} pending={false} observing={observing} showAttempts={showAttempts} onToggleAttempts={toggleAttempts} agents={agents} />
+      <FlowHeader thread={loaded} pending={false} paused={paused} observing={observing} showAttempts={showAttempts} onToggleAttempts={toggleAttempts} agents={agents} />
       {thread.isError && <FlowStateLine says={FLOW_REFRESH_FAILED_TEXT} onRetry={() => void thread.refetch()} retrying={thread.isFetching} />}
       <ConversationList
         threadId={threadId}

@@ -27,7 +27,6 @@ export function findLinkAt(text: string, start: number, end: number): FoundLink 
   }
   return null;
 }
-export const linkAt = findLinkAt;
 
 /** An address for the text command: http, https and mailto stay, no scheme gets https, any other scheme nothing. */
 export function normalizeLinkTarget(address: string): string {

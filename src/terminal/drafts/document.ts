@@ -147,10 +147,6 @@ function entryText(entry: DraftEntry): string {
 
 const headText = (owner: string | null) => `{"version":${DRAFT_STORE_VERSION},"owner":${JSON.stringify(owner)},"entries":{`;
 
-export function serializeDraftStore(store: DraftStore): string {
-  return `${headText(store.owner)}${[...store.entries.values()].map(entryText).join(",")}}}`;
-}
-
 /** Oldest first: by `updatedAt`, ties by key in locale order. */
 export const oldestFirst = (a: DraftEntry, b: DraftEntry): number => a.updatedAt - b.updatedAt || a.key.localeCompare(b.key);
 

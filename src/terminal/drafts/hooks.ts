@@ -59,7 +59,6 @@ export function useDraftKey(scope: string): string | null {
   const owner = useDraftOwner();
   return owner === null ? null : `${owner}:${scope}`;
 }
-export { useDraftKey as draftKey };
 
 /** This owner's drafts, newest first. */
 export function useDrafts(): DraftEntry[] {
@@ -144,10 +143,4 @@ export function useDraftAutosave({ key, text, files, meta, onCleared }: DraftAut
 
 function saveShown(draft: { key: string | null; text: string; files: LiveDraft["files"]; meta: DraftMeta } | null): void {
   if (draft !== null && draft.key !== null) saveDraft(draft.key, draft.text, [...draft.files], draft.meta);
-}
-
-/** Sets the store's owner from the signed-in person and workspace: the root layout mounts it once per window. */
-export function DraftOwner(): null {
-  useDraftOwner();
-  return null;
 }

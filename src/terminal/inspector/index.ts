@@ -4,18 +4,16 @@
 
 export { CloseInspectorContext, useCloseInspectorAction } from "./close-context";
 export { useCloseInspector, useInspectTarget, useOpenInspector } from "./close";
-export { focusInspectorTarget, rememberInspectorOpener, returnInspectorFocus } from "./focus";
-export { Inspector, type InspectorProps } from "./inspector";
+export { focusInspectorTarget, rememberInspectorOpener } from "./focus";
 export {
-  RawIdBody,
-  inspectorPanel,
+  
+  
   registerInspectorPanel,
   registerThreadMemoryButton,
-  type InspectorPanel,
+  
   type PanelProps,
 } from "./panels";
-export { DockedInspector, INSPECTOR_ID, InspectorDrawer, useInspectorDockRoom, useInspectorDocked, useWideScreen } from "./placement";
-export { InspectorResizer, type InspectorResizerProps } from "./resizer";
-export { INSPECTOR_TITLES, drawerTitle, inspectorThreadFor, splitInspectTarget, type PanelKind } from "./target";
+export { DockedInspector, InspectorDrawer, useInspectorDocked } from "./placement";
+export { splitInspectTarget } from "./target";
 export { useInspectorWidth, type InspectorWidth } from "./use-inspector-width";
 export * from "./widths";

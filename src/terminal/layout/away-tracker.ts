@@ -3,7 +3,7 @@
 // window, which the home desk summarises until it is dismissed or a later absence replaces it.
 // The record lives in device storage, shared by every console window.
 
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect } from "react";
 
 export const AWAY_STORAGE_KEY = "terminal.away";
 export const AWAY_THRESHOLD_MS = 15 * 60_000;
@@ -14,11 +14,6 @@ export interface AwayState {
   from?: string;
   to?: string;
   dismissed?: true;
-}
-
-export interface AwayWindow {
-  from: string;
-  to: string;
 }
 
 const timeOf = (text: unknown): number => (typeof text === "string" ? Date.parse(text) : Number.NaN);
@@ -53,9 +48,6 @@ export function hereState(state: AwayState, now: number): AwayState {
   if (!Number.isNaN(last) && last > now) return { lastHere: at };
   return { ...state, lastHere: at };
 }
-
-export const awayWindowOf = (state: AwayState): AwayWindow | null =>
-  state.from !== undefined && state.to !== undefined && state.dismissed !== true ? { from: state.from, to: state.to } : null;
 
 export interface AwayStorage {
   getItem(key: string): string | null;
@@ -160,11 +152,6 @@ const tracker = createAwayTracker({
   clearInterval: (timer) => window.clearInterval(timer as number),
 });
 
-export const readAwayState = tracker.readAwayState;
-export const markHere = tracker.markHere;
-export const markLeft = tracker.markLeft;
-export const dismissAwayWindow = tracker.dismissAwayWindow;
-
 /** Starts this window's marks; gives the stop, which writes no mark. */
 export function startAwayTracker(): () => void {
   return tracker.start({
@@ -180,26 +167,6 @@ export function startAwayTracker(): () => void {
   });
 }
 
-// The window is compared by its ends, so an unchanged window keeps its identity for React.
-let lastWindow: AwayWindow | null = null;
-function currentWindow(): AwayWindow | null {
-  const next = awayWindowOf(tracker.readAwayState());
-  if (next === null) return (lastWindow = null);
-  if (lastWindow === null || lastWindow.from !== next.from || lastWindow.to !== next.to) lastWindow = next;
-  return lastWindow;
-}
-
-/** The away window to summarise, or null; follows this window's writes and other windows' changes. */
-export function useAwayWindow(): AwayWindow | null {
-  useEffect(() => {
-    const onStorage = (event: StorageEvent) => {
-      if (event.key === AWAY_STORAGE_KEY || event.key === null) tracker.storageChanged();
-    };
-    window.addEventListener("storage", onStorage);
-    return () => window.removeEventListener("storage", onStorage);
-  }, []);
-  return useSyncExternalStore(tracker.subscribe, currentWindow, () => null);
-}
 
 /** Runs the tracker while the console page is up. */
 export function useAwayTracker(): void {

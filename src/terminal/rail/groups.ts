@@ -127,7 +127,6 @@ function groupsOfPage() {
 }
 
 export const readCollapsedGroups = (): CollapsedGroups => groupsOfPage().readCollapsedGroups();
-export const writeCollapsedGroups = (map: CollapsedGroups): void => groupsOfPage().writeCollapsedGroups(map);
 export const subscribeCollapsedGroups = (listener: () => void): (() => void) => groupsOfPage().subscribeCollapsedGroups(listener);
 
 export interface RailGroups {

@@ -48,7 +48,6 @@ export type PreferencePane = (typeof PREFERENCE_PANES)[number];
 export const RAIL_STATES = ["open", "collapsed"] as const;
 export type RailState = (typeof RAIL_STATES)[number];
 export const DENSITIES = ["compact", "comfortable"] as const;
-export type Density = (typeof DENSITIES)[number];
 
 /** The search keys that links which don't name them keep. */
 export const RETAINED_ROOT_KEYS = ["rail", "density"] as const;

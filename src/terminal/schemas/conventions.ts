@@ -11,7 +11,9 @@ export const dateTime = z.iso.datetime({ offset: true });
 export const hash = z.string().regex(/^[0-9a-f]{64}$/, "Expected 64 lower-case hexadecimal digits");
 /** A whole number of 0 or more. */
 export const count = z.int().min(0);
+/** @alias A record's version: a count. */
 export const version = count;
+/** @alias A stream's sequence number: a count. */
 export const seq = count;
 /** A UUID as 8-4-4-4-12 hexadecimal digits, either case. */
 export const uuid = z.string().regex(/^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/, "Expected a UUID");

@@ -11,7 +11,7 @@ import { queryKeys } from "../../lib/query";
 import {
   PHOTO_WORDS,
   PICTURE_HEAD_BYTES,
-  PICTURE_TYPES,
+  PHOTO_TYPES,
   PICTURE_WORDS,
   agentPictureErrorText,
   agentPicturePath,
@@ -120,7 +120,7 @@ export function AgentPictureEditor({ identityId, name, avatarUrl, onChanged, pho
         hidden
         aria-hidden="true"
         tabIndex={-1}
-        accept={PICTURE_TYPES.join(",")}
+        accept={PHOTO_TYPES.join(",")}
         data-slot="picture-file"
         onChange={(event) => {
           const file = event.currentTarget.files?.[0];

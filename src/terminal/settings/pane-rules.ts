@@ -182,7 +182,6 @@ const initialsUpper = (name: string) => initialsOf(name).toUpperCase();
 
 // --- Agent pictures ---------------------------------------------------------------------------
 
-export const PICTURE_TYPES = PHOTO_TYPES;
 export const PICTURE_MAX_BYTES = 512 * 1024;
 
 const PICTURE_WORDS = Object.freeze({
@@ -215,7 +214,7 @@ export function pictureTypeOf(head: Uint8Array): string | null {
 export function checkPicture(file: { type: string; size: number }): string | null {
   // An empty file shows no type at all: it is refused for what it is.
   if (file.size === 0) return PICTURE_WORDS.empty;
-  if (!PICTURE_TYPES.includes(file.type)) return PHOTO_WORDS.badType;
+  if (!PHOTO_TYPES.includes(file.type)) return PHOTO_WORDS.badType;
   if (file.size > PICTURE_MAX_BYTES) return PICTURE_WORDS.tooLarge;
   return null;
 }

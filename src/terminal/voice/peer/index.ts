@@ -5,10 +5,6 @@ import type { CallMedia } from "../media";
 import { canChooseSpeaker, connectPeer } from "./connect";
 import { listDevices, openMicrophone } from "./microphone";
 
-export { CONNECT_CANCELLED, PROVIDER_UNREACHABLE, canChooseSpeaker } from "./connect";
-export { classifyMicrophoneError, createLevelMeter } from "./microphone";
-export { refusedWords } from "./refusal";
-
 export interface BrowserMediaOptions {
   /** Where the peers' warnings go; by default the platform's warning log, after "[call] ". */
   warn?: (text: string) => void;
