@@ -1,18 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../test/fakes/seeded-random";
-import {
-  classifiedSize,
-  classifyCommand,
-  classifySimple,
-  classifyToolCall,
-  commandOf,
-  decideAction,
-  hookSettingsIn,
-  program,
-  segments,
-  words,
-  type ToolCall,
-} from "./actions";
+import { classifiedSize, classifyToolCall, commandOf, decideAction, type ToolCall } from "./actions";
+import { classifyCommand, classifySimple } from "./classify-command";
+import { hookSettingsIn } from "./hook-settings";
+import { program } from "./program-walk";
+import { segments, words } from "./shell-words";
 
 const call = (name: string, input: unknown, tool: ToolCall["tool"] = "claude-code"): ToolCall => ({ tool, name, input });
 const brief = (parts: readonly { action: string; label: string }[]): string[] => parts.map((p) => `${p.action}:${p.label}`);

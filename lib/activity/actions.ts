@@ -16,9 +16,6 @@
 // are ASCII, and every table is looked up by its own entries only.
 
 export { type ToolCall, HOOK_SETTINGS_ACTION, type Classified, type ActionRuleMap } from "./action-tables";
-export { segments, words } from "./shell-words";
-export { program } from "./program-walk";
-export { classifySimple, classifyCommand } from "./classify-command";
-export { hookSettingsIn } from "./hook-settings";
+
 export { commandMember, commandOf, classifyToolCall, classifiedSize } from "./classify-call";
 export { decideAction } from "./action-rules";

@@ -16,7 +16,10 @@ export type ProgramWalk =
   | { kind: "script"; script: string }
   | { kind: "program"; name: string; args: string[] };
 
-/** What a simple command's words run: nothing, a script of its own (eval, env -S), or a program. */
+/**
+ * What a simple command's words run: nothing, a script of its own (eval, env -S), or a program.
+ * @internal The classifier walks a command's words as it reads them; the tests read one walk.
+ */
 export function program(commandWords: readonly string[]): ProgramWalk {
   return walkProgram(commandWords, commandWords);
 }

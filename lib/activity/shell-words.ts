@@ -319,7 +319,10 @@ export function splitWords(segment: string): SplitWords {
   return { words, raw };
 }
 
-/** The words of a simple command: split at unquoted white space, quotes removed, nothing expanded. */
+/**
+ * The words of a simple command: split at unquoted white space, quotes removed, nothing expanded.
+ * @internal The classifier takes the words of a whole line at once; the tests read one command's.
+ */
 export function words(segment: string): string[] {
   return typeof segment === "string" ? splitWords(segment).words : [];
 }

@@ -56,7 +56,10 @@ export function notificationText(value: unknown, max: number): string {
   return limit === 1 ? ELLIPSIS : head.slice(0, limit - 1).join("") + ELLIPSIS;
 }
 
-/** The text's extended grapheme clusters; one per code point where the platform can't segment. */
+/**
+ * The text's extended grapheme clusters; one per code point where the platform can't segment.
+ * @internal The whole split; the tests hold the capped one to it.
+ */
 export function graphemes(text: string): string[] {
   return firstGraphemes(text, Number.POSITIVE_INFINITY);
 }

@@ -375,7 +375,10 @@ export const EVENT_KEYS = Object.keys(CHANNELS).filter((key) => CHANNELS[key as 
 
 const PAGE_EVENTS: ReadonlySet<string> = new Set(EVENT_KEYS.map((key) => CHANNELS[key].name));
 
-/** The three events the process sends to a page; every other channel is an invocation. */
+/**
+ * The three events the process sends to a page; every other channel is an invocation.
+ * @internal The tests check the channel table against it.
+ */
 export function isMainToRendererChannel(channel: string): boolean {
   return PAGE_EVENTS.has(channel);
 }

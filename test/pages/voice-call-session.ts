@@ -7,7 +7,8 @@ import { afterAll, beforeAll, beforeEach, expect } from "vitest";
 import type { Locator } from "playwright-core";
 import type { CallDoubleState } from "../../dev/service-double/call-routes";
 import { OFFER_PATH, startVoiceDouble, type VoiceDouble, type VoiceSession } from "../../dev/service-double/voice-double";
-import type { CallSnapshot, CallTarget } from "../../src/terminal/voice/session";
+import type { CallTarget } from "../../src/terminal/voice/session";
+import type { CallSnapshot } from "../../src/terminal/voice/session/types";
 import { pageSlot } from "../setup/page-slot";
 import { useAppSession } from "./app-session";
 

@@ -3,7 +3,6 @@ export {
   AGENT_TABS_PATH,
   APP_HOME_PATH,
   SERVICE_ORIGIN,
-  
   fetchOnTransport,
   parseContract,
   pathSegment,
@@ -16,9 +15,6 @@ export {
   toQueryParams,
   type HttpMethod,
   type QueryInput,
-  
-  
-  
 } from "./client";
 export { ApiError, ContractMismatch, DesktopSignedOut, normalizeErrorBody, type ErrorBody } from "./errors";
 export { interceptSiteLinks } from "./site-links";

@@ -6,7 +6,9 @@ import { Button, type ButtonSize, type ButtonVariant } from "./button";
 import { LAYERS, mergeClasses, variantTable } from "./classes";
 import { FADE_ZOOM, SCRIM, usePanelFocus } from "./overlay-parts";
 
+/** @public The kit's data-slot alert dialog is whole; the screens confirm through the app layer's Confirm. */
 export const AlertDialog = AlertDialogPrimitive.Root;
+/** @public The kit's data-slot alert dialog is whole; the screens confirm through the app layer's Confirm. */
 export const AlertDialogTrigger = AlertDialogPrimitive.Trigger;
 export const AlertDialogPortal = AlertDialogPrimitive.Portal;
 
@@ -31,6 +33,7 @@ export interface AlertDialogContentProps extends ComponentProps<typeof AlertDial
   size?: "default" | "sm";
 }
 
+/** @public The kit's data-slot alert dialog is whole; the screens confirm through the app layer's Confirm. */
 export function AlertDialogContent({ className, size = "default", onOpenAutoFocus, onCloseAutoFocus, ref, ...props }: AlertDialogContentProps) {
   const focus = usePanelFocus({ ref, onOpenAutoFocus, onCloseAutoFocus });
   return (
@@ -47,10 +50,12 @@ export function AlertDialogContent({ className, size = "default", onOpenAutoFocu
   );
 }
 
+/** @public The kit's data-slot alert dialog is whole; the screens confirm through the app layer's Confirm. */
 export function AlertDialogHeader({ className, ...props }: ComponentProps<"div">) {
   return <div data-slot="alert-dialog-header" className={mergeClasses("flex flex-col gap-2 text-center sm:text-left", className)} {...props} />;
 }
 
+/** @public The kit's data-slot alert dialog is whole; the screens confirm through the app layer's Confirm. */
 export function AlertDialogFooter({ className, ...props }: ComponentProps<"div">) {
   return (
     <div
@@ -83,6 +88,7 @@ export function AlertDialogDescription({ className, ...props }: ComponentProps<t
 
 type ActionProps = ComponentProps<typeof AlertDialogPrimitive.Action> & { variant?: ButtonVariant; size?: ButtonSize };
 
+/** @public The kit's data-slot alert dialog is whole; the screens confirm through the app layer's Confirm. */
 export function AlertDialogAction({ className, variant = "default", size = "default", ...props }: ActionProps) {
   return (
     <Button variant={variant} size={size} asChild>
@@ -91,6 +97,7 @@ export function AlertDialogAction({ className, variant = "default", size = "defa
   );
 }
 
+/** @public The kit's data-slot alert dialog is whole; the screens confirm through the app layer's Confirm. */
 export function AlertDialogCancel({ className, variant = "outline", size = "default", ...props }: ActionProps) {
   return (
     <Button variant={variant} size={size} asChild>

@@ -6,6 +6,7 @@ import { FOCUS_RING_OUTSIDE, LAYERS, mergeClasses } from "./classes";
 import { CloseCross, FADE_ZOOM, SCRIM, usePanelFocus } from "./overlay-parts";
 
 export const Dialog = DialogPrimitive.Root;
+/** @public The kit's data-slot dialog is whole; the screens open their dialogs from their own state. */
 export const DialogTrigger = DialogPrimitive.Trigger;
 
 export function DialogPortal(props: ComponentProps<typeof DialogPrimitive.Portal>) {

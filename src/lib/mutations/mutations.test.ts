@@ -3,34 +3,14 @@ import { describe, expect, it } from "vitest";
 import { ApiError, ContractMismatch } from "../api";
 import { queryKeys } from "../query";
 import type { Approval, FlowList, Message, NeedsQueue, Reaction, Thread } from "../../terminal/schemas";
-import {
-  DECISION_ERROR_WORDS,
-  applyThreadUpdate,
-  classifyDecision,
-  codedDecisionWords,
-  decisionFailureText,
-  decisionOutcomeToast,
-  describeHttpFailure,
-  errorWords,
-  isNetworkError,
-  localMessage,
-  newClientMutationId,
-  patchApprovalInQueues,
-  pauseErrorWords,
-  pauseOutcome,
-  pauseOutcomeToast,
-  pauseStateReadError,
-  reactionErrorWords,
-  serverMessageOr,
-  toggleReactionList,
-  undoReactionToggle,
-  withLocalMessage,
-  withLocalStatus,
-  withMessageReactions,
-  withSentMessage,
-  type MessagePages,
-  type SendDetails,
-} from ".";
+import { classifyDecision, errorWords, newClientMutationId, pauseStateReadError, serverMessageOr, type MessagePages } from ".";
+import { DECISION_ERROR_WORDS, codedDecisionWords, decisionFailureText, decisionOutcomeToast } from "./decision-rules";
+import { applyThreadUpdate } from "./threads";
+import { describeHttpFailure, isNetworkError } from "./error-words";
+import { localMessage, withLocalMessage, withLocalStatus, withMessageReactions, withSentMessage, type SendDetails } from "./message-pages";
+import { patchApprovalInQueues } from "./decisions";
+import { pauseErrorWords, pauseOutcome, pauseOutcomeToast } from "./pause-rules";
+import { reactionErrorWords, toggleReactionList, undoReactionToggle } from "./reaction-rules";
 
 const refusal = (status: number, error?: string, message?: string) =>
   new ApiError(status, message ?? error ?? "", error === undefined && message === undefined ? null : { ...(error ? { error } : {}), ...(message ? { message } : {}) });

@@ -5,31 +5,11 @@ import { useConsoleService } from "../../../test/fakes/console-service";
 import { ApiError, ContractMismatch } from "../api";
 import type { AgentRow, ConnectStatus } from "../../terminal/schemas";
 import { setStreamState } from "../stream/state";
-import {
-  AGENT_RECORD_TIMEOUT_MS,
-  ReadTimeout,
-  activityQuery,
-  activityRecordQuery,
-  agentRecordQuery,
-  agentRowQuery,
-  connectedHarnesses,
-  fleetBoardQuery,
-  flowsQuery,
-  followStreamStateForPolling,
-  harnessByAgent,
-  isMemoriesRead,
-  latestApprovalQuery,
-  memoriesQuery,
-  memoryDetailQuery,
-  memoryUsefulnessQuery,
-  needsQueueQuery,
-  passportSettingsQuery,
-  queryKeys,
-  retryOnceExceptClientErrors,
-  retryOnceExceptPassportRefusals,
-  seedAgentRow,
-  withReadTimeout,
-} from ".";
+import { ReadTimeout, activityQuery, activityRecordQuery, agentRecordQuery, agentRowQuery, connectedHarnesses, fleetBoardQuery, flowsQuery, isMemoriesRead, latestApprovalQuery, memoriesQuery, memoryDetailQuery, memoryUsefulnessQuery, needsQueueQuery, passportSettingsQuery, queryKeys, retryOnceExceptClientErrors, seedAgentRow } from ".";
+import { AGENT_RECORD_TIMEOUT_MS, retryOnceExceptPassportRefusals } from "./options";
+import { followStreamStateForPolling } from "./polling";
+import { harnessByAgent } from "./connect-status";
+import { withReadTimeout } from "./read-timeout";
 
 const service = useConsoleService();
 let client: QueryClient;

@@ -265,8 +265,6 @@ export function createSeenMarks({ storage, storageEvents = null }: SeenMarksOpti
   };
 }
 
-export type SeenMarks = ReturnType<typeof createSeenMarks>;
-
 // This window's marks, over its persistent storage.
 const page = createSeenMarks({
   storage: () => (typeof localStorage === "undefined" ? null : localStorage),

@@ -2,43 +2,25 @@
 // their detail sheet and the helpers that turn record fields into words.
 
 export {
-  
   DetailSheet,
   FieldRow,
   PageHeader,
-  
   RecordSearchForm,
   RecordTime,
   RecordsEmpty,
   RecordsError,
   RecordsLoading,
   RecordsPager,
-  
-  
   WorkspaceGate,
-  
-  
   type RecordScope,
-  
-  
-  
-  
-  
 } from "./records";
 export {
-  
-  
   formatRecordTime,
   highlightWords,
   idLabel,
   ownerOf,
-  
   relativeTimeAgo,
   sourceLabel,
-  
-  
   type RecordOwner,
-  
-  
 } from "./record-words";
-export { EmptyPanel } from "./empty-panel";
+

@@ -1,42 +1,9 @@
 // The live event stream: its transport and parser, the stream itself with its leader window, the
 // buffer and reducers that apply its frames to the cache, and its state.
 
+export { getStreamState, getStreamStateSince, retryStreamNow, useStreamState, type StreamState } from "./state";
 export {
-  getStreamState,
-  getStreamStateSince,
-  
-  retryStreamNow,
-  
-  subscribeStreamState,
-  useStreamState,
-  type StreamState,
-} from "./state";
-export {
-  
-  
-  
-  
-  
-  
-  
-  
   openEventSource,
-  
 } from "./event-source";
-export {
-  
-  
-  applyStreamEvent,
-  
-  
-  
-  
-  
-  
-  upsertFlow,
-  
-  
-  
-  upsertThreadMessage,
-} from "./reducers";
-export { LiveEventStream, startWindowStream, windowStream } from "./window-stream";
+export { upsertFlow, upsertThreadMessage } from "./reducers";
+export { LiveEventStream } from "./window-stream";

@@ -33,7 +33,10 @@ export function startWindowStream(queryClient: QueryClient, deps: LiveStreamDeps
   return run.stop;
 }
 
-/** The stream this window runs now, or null. */
+/**
+ * The stream this window runs now, or null.
+ * @internal The test build's probes read and stop the window's stream through it.
+ */
 export function windowStream(): WindowStream | null {
   return running;
 }

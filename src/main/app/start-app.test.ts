@@ -8,7 +8,8 @@ import type { ConnectDeps } from "../connect/connect-service";
 import { LAUNCH_REFUSED } from "./launch-check";
 import { KILL_GRACE_MS } from "../connect/runner";
 import type { PermissionDetails } from "../runtime/facilities";
-import { createApp, QUIT_WAIT_MS, SERVICE_FACTORIES, startFromEntry, type ServiceFactories } from "./start-app";
+import { createApp, SERVICE_FACTORIES, startFromEntry, type ServiceFactories } from "./start-app";
+import { QUIT_WAIT_MS } from "./quit-steps";
 import type { UpdateServiceDeps } from "../updates/update-service";
 
 // Every service factory the wiring calls is the real one behind a spy: `events` holds, in order,

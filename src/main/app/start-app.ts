@@ -52,8 +52,6 @@ import { LAUNCH_REFUSED, passesLaunchCheck } from "./launch-check";
 import { createMainWindow, WINDOW_STATE_FILE } from "./main-window";
 import { registerQuitSteps } from "./quit-steps";
 
-export { QUIT_WAIT_MS } from "./quit-steps";
-
 export const SMOKE_ENV = "VANTOREL_DESKTOP_SMOKE";
 export const CONNECT_STATE_FILE = "connect-state.json";
 /** The application's own files in its data folder, whose interrupted writes the start sweeps up. */

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { ManualClock } from "../../../test/fakes/manual-clock";
 import { diagnosticsMenu } from "./diagnostics-menu";
-import { createDiagnostics, DIAGNOSTIC_EVENTS, DIAGNOSTIC_LINES, OVERSIZED_ENTRY, type DiagnosticSnapshot } from "./diagnostics";
+import { createDiagnostics, DIAGNOSTIC_EVENTS, DIAGNOSTIC_LINES, type DiagnosticSnapshot } from "./diagnostics";
+import { OVERSIZED_ENTRY } from "./redact";
 import { redactDiagnostics } from "./redact";
 
 const START = Date.UTC(2026, 11, 21, 9, 30);

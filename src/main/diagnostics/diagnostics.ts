@@ -5,8 +5,6 @@ import { systemClock, type RetryClock } from "../../shared/retry-loop";
 import { DIAGNOSTIC_ENTRY_LIMIT, OVERSIZED_ENTRY, redactDiagnostics } from "./redact";
 import type { DiagnosticDisplay, Rect } from "../runtime/facilities";
 
-export { OVERSIZED_ENTRY } from "./redact";
-
 export const DIAGNOSTIC_LINES = 200;
 export const DIAGNOSTIC_EVENTS = 20;
 export const DIAGNOSTIC_LINE_CHARS = 2_048;

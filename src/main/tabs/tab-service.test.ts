@@ -23,7 +23,8 @@ import { startHookReceiver, type HookReceiver } from "./hook-receiver";
 import { createVantorelApi } from "./service-client";
 import { createStartPty, type StartPty } from "./pty";
 import { MAX_AGE_MS } from "./state-cache";
-import { HOOKS_SILENT_MS, createTabService, type TabService, type TabServiceDeps } from "./tab-service";
+import { createTabService, type TabService, type TabServiceDeps } from "./tab-service";
+import { HOOKS_SILENT_MS } from "./tab-record";
 
 // Real programs start in real terminals; a slow machine gets room, and no assertion counts time.
 vi.setConfig({ testTimeout: 15_000 });

@@ -18,19 +18,6 @@ import { createTabIo } from "./tab-io";
 import { createTabOpening } from "./tab-open";
 
 export type { TabFileOps, TabServiceDeps } from "./tab-desk";
-export {
-  
-  HOOKS_SILENT_MS,
-  
-  
-  
-  
-  
-  
-  
-  
-  
-} from "./tab-record";
 
 export interface TabService {
   tools(): Promise<TabToolInfo[]>;

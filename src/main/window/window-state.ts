@@ -186,6 +186,7 @@ function overlapArea(a: Rect, b: Rect): number {
 /**
  * The display whose work area `rect` overlaps most (the first of equals), or the first display
  * when it overlaps none; for platforms without such a query of their own.
+ * @internal The app asks Electron's screen; the tests' screen answers with this.
  */
 export function displayMatching(displays: readonly WindowDisplay[], rect: Rect): WindowDisplay | undefined {
   let best = displays[0];

@@ -12,7 +12,6 @@ import {
   secondsOrMinutes,
   soonestPendingApproval,
   statusDotClass,
-  statusVisual,
   type PresenceInput,
 } from "./presence-rules";
 
@@ -63,10 +62,6 @@ describe("status visuals", () => {
   ])("%s: %s %s %s", (status, tone, shape, label) => {
     expect(AGENT_STATUS_VISUALS[status]).toEqual({ tone, shape, label });
     expect(statusDotClass(status)).toBe(`vl-dot vl-dot-${shape} vl-tone-${tone}`);
-  });
-
-  it.each(["constructor", "toString", "__proto__", "Working", ""])("knows no status %j", (status) => {
-    expect(statusVisual(status)).toBeNull();
   });
 });
 

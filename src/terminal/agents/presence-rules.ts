@@ -27,11 +27,6 @@ export const AGENT_STATUS_VISUALS: Readonly<Record<AgentStatus, StatusVisual>> =
   offline: visual("none", "ring", "Offline"),
 });
 
-/** The visual of a status the service named, or null for any other text. */
-export function statusVisual(status: string | null | undefined): StatusVisual | null {
-  return typeof status === "string" && Object.hasOwn(AGENT_STATUS_VISUALS, status) ? AGENT_STATUS_VISUALS[status as AgentStatus] : null;
-}
-
 /** The look of the status's dot: its shape and its tone, as classes of the console stylesheet. */
 export function statusDotClass(status: AgentStatus): string {
   const { shape, tone } = AGENT_STATUS_VISUALS[status];

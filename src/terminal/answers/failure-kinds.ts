@@ -4,7 +4,7 @@
 import type { AttemptError, Candidate, FailureKind } from "../schemas/generation";
 import type { BreakerSignal } from "./breakers";
 
-export { FAILURE_KINDS, type AttemptError, type FailureKind } from "../schemas/generation";
+export { type AttemptError, type FailureKind } from "../schemas/generation";
 
 const NOT_RETRYABLE: ReadonlySet<FailureKind> = new Set<FailureKind>([
   "moderation",

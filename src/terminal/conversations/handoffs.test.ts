@@ -16,7 +16,8 @@ import {
   type HandoffAgent,
   type KnownTask,
 } from "./handoffs";
-import { appWords, mentionedAgent, mentionsLabel, resolveMention } from "./mention-targets";
+import { appWords, mentionedAgent, resolveMention } from "./mention-targets";
+import { mentionsLabel } from "./mentions";
 
 const AT = "2026-03-01T09:00:00.000Z";
 const person = { kind: "human" as const, id: "u-1", label: "Dana" };

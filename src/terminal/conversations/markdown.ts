@@ -517,12 +517,18 @@ class InlineRun {
   }
 }
 
-/** A bracket link, or an image read as a link, whose "[" stands at `i`; null when there is none. */
+/**
+ * A bracket link, or an image read as a link, whose "[" stands at `i`; null when there is none.
+ * @internal A link read on its own; the tests hold the one-pass scan to it.
+ */
 export function parseLinkAt(text: string, i: number): ParsedLink | null {
   return new InlineRun(text).linkAt(i);
 }
 
-/** A bare http or https address starting exactly at `i`, without trailing punctuation; else null. */
+/**
+ * A bare http or https address starting exactly at `i`, without trailing punctuation; else null.
+ * @internal A bare address read on its own; the tests hold the one-pass scan to it.
+ */
 export function parseBareUrl(text: string, i: number): ParsedBareUrl | null {
   return new InlineRun(text).bareUrlAt(i);
 }

@@ -39,12 +39,6 @@ function findMention(text: string, name: string, spacesStretch = false): Found |
   return match ? { at: match.index, length: (match[1] as string).length } : null;
 }
 
-/** Whether the text mentions the label under the mention rule; never for a blank label. */
-export function mentionsLabel(text: string, label: string): boolean {
-  const name = label.trim();
-  return name !== "" && findMention(text, name) !== null;
-}
-
 /** An app's mention words: its name, lower-cased with white space made one space; that without spaces; its first word of 3 or more characters. */
 export function appWords(app: string | null | undefined): string[] {
   const name = (app ?? "").trim().toLowerCase().replace(/\s+/g, " ");

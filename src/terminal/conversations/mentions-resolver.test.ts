@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { AgentChoice } from "./agent-choices";
 import { insertPickedMention, matchAgents, mentionInsertion, mentionItems, mentionTokenAt, putMention, unconnectedApps } from "./mentions-list";
-import { appWords, mentionNotice, mentionedAgent, resolveMention, type MentionOptions } from "./mentions-resolver";
+import { appWords, mentionNotice, resolveMention, type MentionOptions } from "./mentions-resolver";
+
+/** The agent the text mentions, or null. */
+function mentionedAgent(...args: Parameters<typeof resolveMention>) {
+  const resolution = resolveMention(...args);
+  return resolution.kind === "agent" ? resolution.agent : null;
+}
 
 const agent = (id: string, label: string, fields: Partial<AgentChoice> = {}): AgentChoice => ({ id, label, ...fields });
 const scout = agent("a1", "Scout");

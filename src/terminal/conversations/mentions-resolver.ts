@@ -138,12 +138,6 @@ export function resolveMention(text: string, agents: readonly AgentChoice[], opt
   return label === null ? { kind: "none" } : { kind: "agent", agent: label.agent };
 }
 
-/** The agent the text mentions, or null. */
-export function mentionedAgent(text: string, agents: readonly AgentChoice[], options?: MentionOptions): AgentChoice | null {
-  const resolution = resolveMention(text, agents, options);
-  return resolution.kind === "agent" ? resolution.agent : null;
-}
-
 /** The sentence refusing an app that isn't connected or an ambiguous app word; null otherwise. */
 export function mentionNotice(resolution: MentionResolution): string | null {
   if (resolution.kind === "unconnected") return `${resolution.app} isn't connected: connect it, or @mention another agent.`;

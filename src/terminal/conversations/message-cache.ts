@@ -1,12 +1,11 @@
 // One message in every cached copy at once: its thread's pages, its parent's reply pages (for a
 // reply) and its single-message entry. Edits and deletions patch all three, read the copy they
-// change from them, cancel their reads first and put a copy back; a posted reply updates its
-// parent and lands where it shows.
+// change from them, cancel their reads first and put a copy back.
 
 import type { QueryClient } from "@tanstack/react-query";
 import type { MessagePages } from "../../lib/mutations";
 import { queryKeys } from "../../lib/query";
-import type { Message, ReplyPosted } from "../schemas";
+import type { Message } from "../schemas";
 
 type Update = (message: Message) => Message;
 
@@ -92,48 +91,5 @@ export function restoreMessage(queryClient: QueryClient, message: Pick<Message, 
       else restored[field] = snapshot[field];
     }
     return restored;
-  });
-}
-
-/** Replaces the entry of the same id (or client mutation id) unless it is newer; says whether one was found. */
-function replaceIn(data: MessagePages | undefined, message: Message): { data: MessagePages | undefined; found: boolean } {
-  if (!hasPages(data)) return { data, found: false };
-  const same = (one: Message) => one.id === message.id || (message.clientMutationId !== null && one.clientMutationId === message.clientMutationId);
-  let found = false;
-  let changed = false;
-  const pages = data.pages.map((page) => {
-    if (!page.messages.some(same)) return page;
-    found = true;
-    return {
-      ...page,
-      messages: page.messages.map((one) => {
-        if (!same(one) || one.version > message.version) return one;
-        changed = true;
-        return message;
-      }),
-    };
-  });
-  return { data: changed ? { ...data, pages } : data, found };
-}
-
-/** After a reply was posted: the parent everywhere it is cached, the reply in the thread when it goes there too, and in the loaded replies. */
-export function afterReplyPosted(queryClient: QueryClient, parentId: string, { message, parent }: ReplyPosted): void {
-  queryClient.setQueryData<Message>(queryKeys.message(parent.id), (cached) => (cached !== undefined && cached.version > parent.version ? cached : parent));
-  queryClient.setQueryData<MessagePages>(queryKeys.thread.messages(parent.threadId), (data) => replaceIn(data, parent).data);
-  if (message.alsoToThread === true) {
-    queryClient.setQueryData<MessagePages>(queryKeys.thread.messages(message.threadId), (data) => {
-      const replaced = replaceIn(data, message);
-      if (replaced.found || !hasPages(replaced.data) || replaced.data.pages.length === 0) return replaced.data;
-      const pages = replaced.data.pages.map((page, i) => (i === 0 ? { ...page, messages: [...page.messages, message] } : page));
-      return { ...replaced.data, pages };
-    });
-  }
-  queryClient.setQueryData<MessagePages>(queryKeys.replies(parentId), (data) => {
-    const replaced = replaceIn(data, message);
-    if (replaced.found || !hasPages(replaced.data) || replaced.data.pages.length === 0) return replaced.data;
-    const last = replaced.data.pages.length - 1;
-    if (replaced.data.pages[last]?.nextCursor !== null) return replaced.data;
-    const pages = replaced.data.pages.map((page, i) => (i === last ? { ...page, messages: [...page.messages, message] } : page));
-    return { ...replaced.data, pages };
   });
 }

@@ -2,11 +2,12 @@ import { QueryClient } from "@tanstack/react-query";
 import { afterEach, describe, expect, it } from "vitest";
 import { messageFixture } from "../../../dev/service-double/terminal-fixtures";
 import { ApiError } from "../../lib/api";
+import { applySentReply } from "../../lib/mutations/send-reply";
 import type { MessagePages } from "../../lib/mutations";
 import { queryKeys } from "../../lib/query";
 import type { Message } from "../schemas";
 import { PENDING_EDIT_RECEIPTS_KEY, editRequestFor, readPendingEditReceipts, setPendingEditReceipt } from "./edit-receipts";
-import { afterReplyPosted, findCachedMessage, mergeServerMessage, patchMessageEverywhere, restoreMessage } from "./message-cache";
+import { findCachedMessage, mergeServerMessage, patchMessageEverywhere, restoreMessage } from "./message-cache";
 import { ANCHORED_WORDS, canEditMessage, copyAbility, editErrorText, messageLink } from "./message-edit-rules";
 import {
   askDeleteMessage,
@@ -91,8 +92,8 @@ describe("a posted reply", () => {
 
   it("replaces the stream's copy in the thread in place and leaves unopened replies alone", () => {
     const client = new QueryClient();
-    client.setQueryData(queryKeys.thread.messages("t1"), pagesOf([message({ id: "p1", version: 4 }), { ...reply, id: "r1", text: "from the stream" }]));
-    afterReplyPosted(client, "p1", { message: reply, parent });
+    client.setQueryData(queryKeys.thread.messages("t1"), pagesOf([message({ id: "p1", version: 4 }), { ...reply, id: "r1", text: "from the stream", version: 2 }]));
+    applySentReply(client, { message: reply, parent });
     const listed = client.getQueryData<MessagePages>(queryKeys.thread.messages("t1"))?.pages[0]?.messages;
     expect(listed?.map((one) => [one.id, one.text, one.version])).toEqual([
       ["p1", "hello", 5],
@@ -106,12 +107,12 @@ describe("a posted reply", () => {
     const client = new QueryClient();
     client.setQueryData(queryKeys.message("p1"), { ...parent, version: 9 });
     client.setQueryData(queryKeys.replies("p1"), pagesOf([message({ id: "r0", parentId: "p1" })]));
-    afterReplyPosted(client, "p1", { message: { ...reply, alsoToThread: false }, parent });
+    applySentReply(client, { message: { ...reply, alsoToThread: false }, parent });
     expect(client.getQueryData<MessagePages>(queryKeys.replies("p1"))?.pages[0]?.messages.map((one) => one.id)).toEqual(["r0", "r1"]);
     expect(client.getQueryData<Message>(queryKeys.message("p1"))?.version).toBe(9);
     const paged = new QueryClient();
     paged.setQueryData(queryKeys.replies("p1"), { pages: [{ messages: [], nextCursor: "more" }], pageParams: [null] });
-    afterReplyPosted(paged, "p1", { message: reply, parent });
+    applySentReply(paged, { message: reply, parent });
     expect(paged.getQueryData<MessagePages>(queryKeys.replies("p1"))?.pages[0]?.messages).toEqual([]);
   });
 });

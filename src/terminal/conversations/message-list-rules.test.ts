@@ -16,7 +16,6 @@ import {
   placeableLines,
   readBoundaryAbove,
   readBoundaryLoaded,
-  receiptCountWords,
   savedMemoryTarget,
   unreadAfter,
   unreadBannerText,
@@ -284,15 +283,5 @@ describe("announcements and arrivals", () => {
   it("counts the messages after the previous newest, at least one", () => {
     const list = [msg({ id: "a" }), msg({ id: "b" }), msg({ id: "c" }), msg({ id: "d" })];
     expect([addedSince(list, "b"), addedSince(list, "d"), addedSince(list, "gone")]).toEqual([2, 1, 1]);
-  });
-
-  it.each([
-    [2, true, "2+ receipts"],
-    [2, false, "2 receipts"],
-    [1, false, "1 receipt"],
-    [0, false, null],
-  ])("counts %i of the agent's answers with receipts (more pages: %s)", (count, more, words) => {
-    const answers = Array.from({ length: count }, () => msg({ author: scout, receiptHash: "ab".repeat(32) }));
-    expect(receiptCountWords([...answers, msg({ author: scout }), msg({ receiptHash: "cd".repeat(32) })], "a-scout", more)).toBe(words);
   });
 });

@@ -101,7 +101,10 @@ export function newMarkerId(messages: readonly Message[], seenAtOpen: string | n
   return messages.find((message) => timeOf(message.createdAt) > seen && !isOwnMessage(message, viewerId))?.id ?? null;
 }
 
-/** Day separators, timed lines, the "New" marker, rows and reply summaries, in drawing order. */
+/**
+ * Day separators, timed lines, the "New" marker, rows and reply summaries, in drawing order.
+ * @internal The whole list at once; the tests hold the incremental builder to it.
+ */
 export function buildListItems(messages: readonly Message[], lines: readonly TimedLine[] = [], newId?: string | null, now: Now = Date.now()): ListItem[] {
   return createListItemsBuilder().build(messages, lines, newId, now);
 }
@@ -378,11 +381,3 @@ export function estimatedSize(item: ListItem | undefined, density: Density): num
 
 /** The eased share of a scroll's travel, p in [0, 1]. */
 export const easeOutCubic = (p: number) => 1 - (1 - p) ** 3;
-
-/** "<n> receipt(s)" of the agent's loaded answers that carry one, "+" when more pages exist; none for 0. */
-export function receiptCountWords(messages: readonly Message[], agentId: string, more: boolean): string | null {
-  const count = messages.filter((message) => message.author.kind === "agent" && message.author.id === agentId && typeof message.receiptHash === "string" && message.receiptHash !== "").length;
-  if (count === 0) return null;
-  if (more) return `${count}+ receipts`;
-  return `${count} ${count === 1 ? "receipt" : "receipts"}`;
-}

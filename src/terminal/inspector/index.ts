@@ -6,11 +6,8 @@ export { CloseInspectorContext, useCloseInspectorAction } from "./close-context"
 export { useCloseInspector, useInspectTarget, useOpenInspector } from "./close";
 export { focusInspectorTarget, rememberInspectorOpener } from "./focus";
 export {
-  
-  
   registerInspectorPanel,
   registerThreadMemoryButton,
-  
   type PanelProps,
 } from "./panels";
 export { DockedInspector, InspectorDrawer, useInspectorDocked } from "./placement";

@@ -5,7 +5,7 @@
 
 import type { NotifyLevel, NotifyPrefs, QuietSchedule } from "../schemas";
 
-export type { NotifyLevel, NotifyPrefs, NotifyPrefsPatch, QuietSchedule } from "../schemas";
+export type { NotifyLevel, NotifyPrefs, QuietSchedule } from "../schemas";
 
 /** How a conversation counts for levels and alerts: a direct conversation or a Flow. */
 export type ConversationSurface = "dm" | "flow";

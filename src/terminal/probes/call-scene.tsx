@@ -15,16 +15,8 @@ import { TooltipProvider } from "../../lib/kit";
 import type { ConsoleRouter } from "../console";
 import { ProfileActions } from "../agents/profile-actions";
 import type { Thread } from "../schemas";
-import {
-  CallButton,
-  useAgentCallTarget,
-  useFlowCallTarget,
-  usePeopleCallAction,
-  useProfileCallAction,
-  type CallController,
-  type CallSnapshot,
-  type CallTarget,
-} from "../voice";
+import { CallButton, useAgentCallTarget, useFlowCallTarget, usePeopleCallAction, useProfileCallAction, type CallTarget } from "../voice";
+import { type CallController, type CallSnapshot } from "../voice/session/types";
 import { failedCallSession } from "../voice/call-manager";
 import { blankSnapshot } from "../voice/session/blank-snapshot";
 import { participantState } from "../voice/session/participant-state";

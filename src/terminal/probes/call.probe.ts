@@ -4,7 +4,8 @@
 
 import type { ConsoleProbeContext } from "./context";
 import { benchOverlay, showEntryPoints, type EntryScene, type OverlayBench } from "./call-scene";
-import { callManager, placeCall, type CallTarget } from "../voice";
+import { placeCall, type CallTarget } from "../voice";
+import { callManager } from "../voice/call-manager";
 
 export function probe({ queryClient, router }: ConsoleProbeContext) {
   return {

@@ -3,12 +3,15 @@
 // that hold them (the composers, the rail) are on the page.
 
 import { Fragment, useState, type ReactNode } from "react";
-import { AgentConversationRow, RailListsView, RenameThreadDialog, StarButton, useStoppedAgents } from "../rail";
+import { AgentConversationRow, RenameThreadDialog, StarButton, useStoppedAgents } from "../rail";
+import { RailListsView } from "../rail/rail-lists";
 import type { StarKind } from "../agents/starred";
 import type { Thread } from "../schemas";
 import type { ConsoleProbeContext } from "./context";
 import { renderOnStage } from "./stage";
-import { DraftsLink, DraftsPage, draftText, useDraftAutosave, useDraftKey, useDraftStoreError, type DraftFile, type DraftMeta } from "../drafts";
+import { DraftsLink, DraftsPage, draftText, useDraftAutosave, useDraftKey } from "../drafts";
+import { useDraftStoreError } from "../drafts/hooks";
+import { type DraftFile, type DraftMeta } from "../drafts/document";
 
 export interface StandInComposer {
   scope: string;

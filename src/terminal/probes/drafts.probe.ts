@@ -2,7 +2,10 @@
 // and the store's state as this window sees it.
 
 import { createElement } from "react";
-import { DRAFTS_CLEARED_EVENT, DRAFT_STORE_KEY, clearDrafts, draftStoreError, listDrafts, pageDraftStore, type DraftMeta } from "../drafts";
+import { clearDrafts } from "../drafts";
+import { DRAFTS_CLEARED_EVENT } from "../drafts/store";
+import { DRAFT_STORE_KEY, type DraftMeta } from "../drafts/document";
+import { draftStoreError, listDrafts, pageDraftStore } from "../drafts/page-store";
 import type { ConsoleProbeContext } from "./context";
 import { DraftsSceneView, showPart, type DraftsScene } from "./drafts-stage";
 

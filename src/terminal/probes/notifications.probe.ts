@@ -8,7 +8,8 @@ import { createRoot, type Root } from "react-dom/client";
 import { getBadgeCount, isBadgeKnown } from "../notifications/badge";
 import { FAVICON_ID } from "../notifications/favicon";
 import { notifyPipeline } from "../notifications/pipeline";
-import { pauseUntil, type NotifyPrefsPatch, type PausePreset } from "../notifications/prefs";
+import { pauseUntil, type PausePreset } from "../notifications/prefs";
+import { type NotifyPrefsPatch } from "../schemas/index";
 import { useConversationMuted, useQuietNow, useSaveNotifyPrefs } from "../notifications/prefs-query";
 import type { ConsoleProbeContext } from "./context";
 

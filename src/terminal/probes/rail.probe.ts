@@ -4,7 +4,7 @@
 import { createElement } from "react";
 import { readStarred } from "../agents/starred";
 import { seenMap } from "../../lib/read-state";
-import { readCollapsedGroups } from "../rail";
+import { readCollapsedGroups } from "../rail/groups";
 import type { ConsoleProbeContext } from "./context";
 import { queryKeys } from "../../lib/query";
 import { searchDefaults } from "../routing/search";

@@ -6,18 +6,8 @@ import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { InboxIcon } from "lucide-react";
 import { StrictMode, useRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import {
-  DetailSheet,
-  EmptyPanel,
-  FieldRow,
-  PageHeader,
-  RecordSearchForm,
-  RecordTime,
-  RecordsEmpty,
-  RecordsPager,
-  WorkspaceGate,
-  type RecordScope,
-} from "../../lib/records";
+import { DetailSheet, FieldRow, PageHeader, RecordSearchForm, RecordTime, RecordsEmpty, RecordsPager, WorkspaceGate, type RecordScope } from "../../lib/records";
+import { EmptyPanel } from "../../lib/records/empty-panel";
 
 export interface RecordsSceneProps {
   /** The rows the list shows, by record id. */

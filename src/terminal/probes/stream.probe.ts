@@ -2,7 +2,9 @@
 // frames this window handed to the notification pipeline.
 
 import type { QueryKey } from "@tanstack/react-query";
-import { getStreamState, openEventSource, retryStreamNow, startWindowStream, subscribeStreamState, windowStream } from "../../lib/stream";
+import { getStreamState, openEventSource, retryStreamNow } from "../../lib/stream";
+import { startWindowStream, windowStream } from "../../lib/stream/window-stream";
+import { subscribeStreamState } from "../../lib/stream/state";
 import { notifyFromStreamEvent } from "../notifications/stream-alerts";
 import type { ConsoleProbeContext } from "./context";
 

@@ -5,7 +5,8 @@
 
 import type { ConsoleProbeContext } from "./context";
 import type { VoiceEvent, VoicePeer } from "../voice/media";
-import type { CallController, CallSnapshot, CallTarget } from "../voice/session";
+import type { CallTarget } from "../voice/session";
+import type { CallController, CallSnapshot } from "../voice/session/types";
 import { markRoomSeen, opensCallIn3d, readRoomPrefs, roomSeen } from "../voice/room-prefs";
 
 /** The call's code, loaded as a call loads it: the engine and the voice peer, each a module of its own. */

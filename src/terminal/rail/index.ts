@@ -1,13 +1,12 @@
 // The rail's model and rows: folded groups, orders and the unread model; the agent, channel and
 // direct-message rows with their badges; the row menus, stars and the rename dialog.
 
-export { readCollapsedGroups } from "./groups";
 export { useCurrentConversationKey } from "./conversation-key";
 export { useUnreadModel } from "./unread";
 export { groupAgentsByStatus, type StatusGroup } from "./status-groups";
 export { useFreezeWhileEngaged } from "./freeze";
 export { useRailBoard, useStoppedAgents, type StoppedWorker } from "./stopped";
-export { RailListsView, useRailLists } from "./rail-lists";
+export { useRailLists } from "./rail-lists";
 export { agentStatusLine } from "./row-words";
 export { AgentStatusAvatar, CountBadge } from "./row-parts";
 export { AgentConversationRow } from "./rows";

@@ -74,7 +74,10 @@ function ListSection({ slot, label, children }: { slot: string; label: string; c
   );
 }
 
-/** The rail's conversation lists: Starred, Channels, Direct messages and the agents' status groups. */
+/**
+ * The rail's conversation lists: Starred, Channels, Direct messages and the agents' status groups.
+ * @internal The test build's drafts stage draws the lists without the rail's reads.
+ */
 export function RailListsView({ collapsed = false, unreadOnly = false }: RailListsOptions) {
   const lists = useRailLists({ collapsed, unreadOnly });
   const headers = !collapsed && lists.agentGroups.length > 1;

@@ -5,30 +5,10 @@
 // the first call is placed.
 
 export {
-  
-  
-  
-  
-  
-  
-  
   capCallAgents,
   isCallOnThread,
-  
-  
 } from "./call-rules";
-export {
-  callManager,
-  
-  
-  
-  
-  
-  
-  
-  
-  
-} from "./call-manager";
+
 export { CallHostMount } from "./call-host-mount";
 export { CallMiniPlace } from "./call-place";
 export { useVoiceAvailability } from "./availability";
@@ -36,14 +16,8 @@ export { canMakeCalls } from "./platform";
 export { CallButton, ReservedSlot, placeCall, useProfileCallAction, usePeopleCallAction } from "./entry-points";
 export { useCallManager } from "./use-call";
 export {
-  
-  
-  
   directCallTarget,
-  
-  
   newConversationId,
-  
 } from "./call-targets";
 export { useAgentCallTarget, useFlowCallTarget } from "./use-call-targets";
-export type { CallController, CallSnapshot, CallTarget } from "./session/types";
+export type { CallTarget } from "./session/types";

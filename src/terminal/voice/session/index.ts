@@ -2,4 +2,4 @@
 
 export { createCallSession } from "./engine";
 export { callApi } from "./call-api";
-export type { CallController, CallSnapshot, CallTarget } from "./types";
+export type { CallTarget } from "./types";
