@@ -6,7 +6,7 @@
 // reported as long animation frames while the steps ran. The long list draws only what is in view
 // and a step renders only the rows that enter, so the ratio should stay near 1.
 
-import { startConsoleRig, workTimer } from "./console-rig";
+import { seedThreads, startConsoleRig, workTimer } from "./console-rig";
 import { fromRounds, report, sized } from "./measure";
 
 const ROUNDS = sized(3, 1);
@@ -15,9 +15,9 @@ const LARGE = sized(10_000, 200);
 const WHEEL_PX = 120;
 
 const rig = await startConsoleRig("message-scroll");
-const { page, service } = rig;
+const { page } = rig;
 // Loaded once the rig has set the build constants the process code reads.
-const { messageFixture, threadFixture } = await import("../dev/service-double/terminal-fixtures");
+const { messageFixture } = await import("../dev/service-double/terminal-fixtures");
 
 const START = Date.parse("2026-03-02T08:00:00.000Z");
 const author = (n: number) => (n % 3 === 0 ? { kind: "agent", id: "a-scout", label: "Scout" } : { kind: "human", id: "u-bo", label: "Bo" });
@@ -72,15 +72,10 @@ try {
   });
   const small = thread(100);
   const large = thread(LARGE);
-  service.reads.threads = [small, large].map((id) => ({ ...threadFixture({ id, title: "Launch plan" }), lastMessageAt: null }));
-  for (const [id, count] of [
-    [small, 100],
-    [large, LARGE],
-  ] as const) {
-    const messages = history(id, count);
-    service.reads.messages.set(id, messages);
-    await page.evaluate(([threadId, all]) => window.__vantorelProbes["message-list"].seedThread(threadId, all as never), [id, messages] as const);
-  }
+  await seedThreads(rig, [
+    [small, history(small, 100)],
+    [large, history(large, LARGE)],
+  ]);
 
   const work = await workTimer(page);
   const painted = () => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
