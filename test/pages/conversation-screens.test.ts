@@ -108,7 +108,7 @@ describe("the Flow screen", () => {
     try {
       const page = await openAt(`/flows/${id}`);
       await until(page, () => count(page, "[data-slot=flow-face]")).toBe(8);
-      expect(await attrOf(page, "[data-slot=roster-more]", "aria-label")).toBe("1 more");
+      expect(await attrOf(page, "[data-slot=flow-intro] [data-slot=roster-more]", "aria-label")).toBe("1 more");
       await until(page, () => textOf(page, "[data-slot=flow-paused]")).toBe("Atlas is paused — mentions won't run until resumed.");
       expect(await attrOf(page, "[data-slot=flow-face]", "aria-label")).toBe("Atlas, Paused");
       expect(await textOf(page, "[data-slot=flow-intro] [data-slot=flow-count]")).toBe("1 agent · 8 humans");
