@@ -27,6 +27,7 @@ import {
 import type { Message, SavedItem } from "../schemas";
 import { markedMessagesQuery, messageMarksQuery, useMarkChanging, useMarkMessage, type MarkedStatus } from "./message-marks";
 import { repliesTarget } from "./message-row-rules";
+import { usePinnedIds } from "./shared-reads";
 
 export type MenuKind = "dropdown" | "context" | "sheet";
 
@@ -292,8 +293,8 @@ export function PinnedMessagesSheet({
 /** "Pinned" above a message that is pinned in its conversation; nothing otherwise. */
 export function PinMarker({ message }: { message: Pick<Message, "id" | "threadId"> }) {
   // The list reads the marks once for the conversation; its rows only read the cache.
-  const marks = useQuery({ ...messageMarksQuery(message.threadId), refetchOnMount: false });
-  if (!marks.data?.pinnedIds.includes(message.id)) return null;
+  const pinned = usePinnedIds(message.threadId);
+  if (!pinned?.includes(message.id)) return null;
   return (
     <p data-slot="pin-marker" className="flex items-center gap-1 text-xs font-medium text-warning">
       <PinIcon className="size-3" aria-hidden="true" />
