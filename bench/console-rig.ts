@@ -12,6 +12,7 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { freePorts } from "../scripts/free-port";
 import type { createVantorelRoutes } from "../dev/service-double/vantorel-double";
 import type { HarnessRuntime } from "../dev/desktop-harness/harness-runtime";
+import type { messageFixture } from "../dev/service-double/terminal-fixtures";
 
 type Service = ReturnType<typeof createVantorelRoutes>;
 
@@ -104,6 +105,20 @@ export async function startConsoleRig(name: string, options: ConsoleRigOptions =
   } catch (error) {
     await close();
     throw error;
+  }
+}
+
+/**
+ * Conversations of the given messages, each served by the double and held by the page's message
+ * list probe, ready for the probe to mount.
+ */
+export async function seedThreads(rig: ConsoleRig, threads: ReadonlyArray<readonly [string, ReadonlyArray<ReturnType<typeof messageFixture>>]>): Promise<void> {
+  // Loaded here, once the rig has set the build constants the process code reads.
+  const { threadFixture } = await import("../dev/service-double/terminal-fixtures");
+  rig.service.reads.threads = threads.map(([id]) => ({ ...threadFixture({ id, title: "Launch plan" }), lastMessageAt: null }));
+  for (const [id, messages] of threads) {
+    rig.service.reads.messages.set(id, [...messages]);
+    await rig.page.evaluate(([threadId, all]) => window.__vantorelProbes["message-list"].seedThread(threadId, all as never), [id, messages] as const);
   }
 }
 

@@ -3,8 +3,9 @@
 // an answer that streams 20,000 tokens from its generation stream. The steps go out 1,000 at a
 // time; each block's figure is the page's main-thread work from its steps until the answer shows
 // its last word and has painted: reading, checking and replaying the steps, and drawing the text.
-// The work per block at the end of the answer is set against the same at its start in one run:
-// near 1 says following stays as cheap as the answer grows. The same replay without a view, in
+// The work per block at the end of the answer (the median of its last three blocks) is set against
+// the same at its start (its first three) in one run, so that one block that the machine slowed
+// doesn't decide the figure: near 1 says following stays as cheap as the answer grows. The same replay without a view, in
 // Node, is set against parsing the steps' JSON alone.
 
 import { performance } from "node:perf_hooks";
@@ -13,7 +14,9 @@ import { fromRounds, report, sized } from "./measure";
 
 const BLOCK = sized(1_000, 50);
 const TOKENS = sized(20_000, 200);
-const ROUNDS = sized(3, 1);
+const ROUNDS = sized(5, 1);
+/** Blocks at each end whose median stands for that end. */
+const ENDS = sized(3, 1);
 const AT = "2026-03-01T08:59:00.000Z";
 
 const rig = await startConsoleRig("generation-replay");
@@ -23,6 +26,8 @@ const { straightAnswer, toolHeavyAnswer } = await import("../dev/service-double/
 const { messageFixture } = await import("../dev/service-double/terminal-fixtures");
 const { parseStepFrame } = await import("../src/terminal/answers/generation-frames");
 const { createGenerationStepStore } = await import("../src/terminal/answers/step-store");
+
+const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 /** One answer followed to its end in the page: the page's work for each block of steps. */
 async function follow(round: number): Promise<number[]> {
@@ -65,11 +70,11 @@ try {
   for (let round = 0; round <= ROUNDS; round += 1) {
     const times = await follow(round);
     if (round === 0 && ROUNDS > 1) continue;
-    firsts.push(times[0] ?? 0);
-    lasts.push(times[times.length - 1] ?? 0);
+    firsts.push(medianOf(times.slice(0, ENDS)));
+    lasts.push(medianOf(times.slice(-ENDS)));
   }
   console.log(`an answer of ${TOKENS.toLocaleString("en")} tokens followed in the page, blocks of ${BLOCK.toLocaleString("en")} steps`);
-  report(`  page work per ${BLOCK.toLocaleString("en")} steps at the end`, fromRounds(lasts, firsts), "the same at the start");
+  report(`  page work per ${BLOCK.toLocaleString("en")} steps at the end (its last ${ENDS})`, fromRounds(lasts, firsts), `the same at the start (its first ${ENDS})`);
 
   // The replay alone, without a view: every step parsed, checked and reduced into a store.
   for (const [name, answer] of [

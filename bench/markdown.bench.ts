@@ -5,8 +5,9 @@
 // the same length in the same run, and against its own half-length text: a ratio near 2 from
 // 30,000 to 60,000 characters says the parser stays linear, where a quadratic one would show 4.
 // Then the drawing, in Chromium: the terminal page as it ships draws texts of the same length as a
-// message shows them, and the page's main-thread work from drawing until painted (parse, render,
-// style and layout) is set against the same for the plain paragraph.
+// message shows them, folded, and as an opened message (or a streaming answer) draws them, and the
+// page's main-thread work from drawing until painted (parse, render, style and layout) is set
+// against the same for the plain paragraph.
 
 import { parseMarkdown } from "../src/terminal/conversations/markdown";
 import { startConsoleRig, workTimer } from "./console-rig";
@@ -70,22 +71,27 @@ const { page } = rig;
 try {
   await page.setViewportSize({ width: 1280, height: 900 });
   const work = await workTimer(page);
-  const draw = async (text: string): Promise<number> => {
+  const draw = async (text: string, fold: boolean): Promise<number> => {
     await page.evaluate(() => window.__vantorelProbes.markdown.clear());
     await work.restart();
-    await page.evaluate((given) => window.__vantorelProbes.markdown.draw(given), text);
+    await page.evaluate(([given, folds]) => window.__vantorelProbes.markdown.draw(given, { fold: folds }), [text, fold] as const);
     return work.elapsed();
   };
-  for (const [name, text] of drawn) {
-    await draw(plain);
-    await draw(text);
-    const subject: number[] = [];
-    const baseline: number[] = [];
-    for (let round = 0; round < DRAW_ROUNDS; round += 1) {
-      baseline.push(await draw(plain));
-      subject.push(await draw(text));
+  for (const [fold, how] of [
+    [true, "folded"],
+    [false, "opened"],
+  ] as const) {
+    for (const [name, text] of drawn) {
+      await draw(plain, fold);
+      await draw(text, fold);
+      const subject: number[] = [];
+      const baseline: number[] = [];
+      for (let round = 0; round < DRAW_ROUNDS; round += 1) {
+        baseline.push(await draw(plain, fold));
+        subject.push(await draw(text, fold));
+      }
+      report(`drawing ${name}, ${LENGTH.toLocaleString("en")} characters, ${how}, page work`, fromRounds(subject, baseline), `a plain paragraph as long, ${how}`);
     }
-    report(`drawing ${name}, ${LENGTH.toLocaleString("en")} characters, page work`, fromRounds(subject, baseline), "a plain paragraph as long");
   }
 } finally {
   await rig.close();

@@ -4,7 +4,7 @@
 // to be drawn at the bottom. The list draws only what is in view from the 101st message on, and an
 // arrival costs what it adds, so both ratios should stay near 1 rather than grow with the list.
 
-import { startConsoleRig, workTimer } from "./console-rig";
+import { seedThreads, startConsoleRig, workTimer } from "./console-rig";
 import { fromRounds, report, sized } from "./measure";
 
 const ROUNDS = sized(9, 1);
@@ -12,9 +12,9 @@ const WARMUPS = sized(2, 0);
 const LARGE = sized(10_000, 200);
 
 const rig = await startConsoleRig("message-list");
-const { page, service } = rig;
+const { page } = rig;
 // Loaded once the rig has set the build constants the process code reads.
-const { messageFixture, threadFixture } = await import("../dev/service-double/terminal-fixtures");
+const { messageFixture } = await import("../dev/service-double/terminal-fixtures");
 
 const START = Date.parse("2026-03-02T08:00:00.000Z");
 const author = (n: number) => (n % 2 === 0 ? { kind: "agent", id: "a-scout", label: "Scout" } : { kind: "human", id: "u-bo", label: "Bo" });
@@ -30,15 +30,10 @@ try {
   await page.setViewportSize({ width: 1200, height: 800 });
   const small = thread(100);
   const large = thread(LARGE);
-  service.reads.threads = [small, large].map((id) => ({ ...threadFixture({ id, title: "Launch plan" }), lastMessageAt: null }));
-  for (const [id, count] of [
-    [small, 100],
-    [large, LARGE],
-  ] as const) {
-    const messages = history(id, count);
-    service.reads.messages.set(id, messages);
-    await page.evaluate(([threadId, all]) => window.__vantorelProbes["message-list"].seedThread(threadId, all as never), [id, messages] as const);
-  }
+  await seedThreads(rig, [
+    [small, history(small, 100)],
+    [large, history(large, LARGE)],
+  ]);
 
   const work = await workTimer(page);
   const timed = async (run: () => Promise<void>): Promise<number> => {

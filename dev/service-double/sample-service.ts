@@ -35,22 +35,31 @@ export function startsEmpty(argv: readonly string[], env: Record<string, string 
   return argv.includes("--empty") || env.VANTOREL_DEMO_EMPTY === "1";
 }
 
+/**
+ * The voice double for the service's calls, on its own port: it takes the per-call secrets the
+ * service issued, and every agent of a call speaks its lines from the sample's script.
+ */
+export async function startSampleVoice(service: VantorelService, port?: number): Promise<VoiceDouble> {
+  const voice = await startVoiceDouble({
+    port,
+    secretFor: (secret) => service.calls.secretFor(secret),
+    onSession: (session) => speakFromScript(session, sampleVoiceScript(session.agentId)),
+  });
+  service.calls.realtimeUrl = `${voice.origin}${OFFER_PATH}`;
+  return voice;
+}
+
 export async function startSampleService({ port, voicePort, empty = false }: SampleServiceOptions = {}): Promise<SampleService> {
   const service = createVantorelRoutes();
   const sample = empty ? null : seedSampleWorkspace(service);
   const double = await startServiceDouble({ port, routes: service.routes });
   let voice: VoiceDouble;
   try {
-    voice = await startVoiceDouble({
-      port: voicePort,
-      secretFor: (secret) => service.calls.secretFor(secret),
-      onSession: (session) => speakFromScript(session, sampleVoiceScript(session.agentId)),
-    });
+    voice = await startSampleVoice(service, voicePort);
   } catch (error) {
     await double.close();
     throw error;
   }
-  service.calls.realtimeUrl = `${voice.origin}${OFFER_PATH}`;
   return {
     service,
     double,

@@ -17,5 +17,5 @@
 
 export { type ToolCall, HOOK_SETTINGS_ACTION, type Classified, type ActionRuleMap } from "./action-tables";
 
-export { commandMember, commandOf, classifyToolCall, classifiedSize } from "./classify-call";
+export { callHolds, commandMember, commandOf, classifyToolCall, classifiedSize } from "./classify-call";
 export { decideAction } from "./action-rules";

@@ -5,9 +5,9 @@ import { isRecord } from "../records";
 import { type ActionName, type Classified, FILE_TOOLS, FILE_TOOL_NAME_MAX, HOOK_SETTINGS_ACTION, MCP_LABEL_MAX, MCP_VERB_PATTERNS, PATCH_DELETE_LINE, PATCH_FIELDS, PATCH_FILE_LINES, PATH_FIELDS, SHELL_TOOLS, type ToolCall } from "./action-tables";
 import { asciiLower, cut, distinct, distinctParts, isStringArray, isStringField, own, pathFields, quoteWord, stringField } from "./action-text";
 import { append, classifyCommand } from "./classify-command";
-import { hookSettingsIn, hookSettingsInWords } from "./hook-settings";
+import { commandHookSettings, hookSettingsIn } from "./hook-settings";
 import { programName, shellScript } from "./program-walk";
-import { withReading } from "./reading";
+import { noteParts, readingFinds, readingLooks, withReading } from "./reading";
 
 function mcpServer(lowerName: string): string {
   if (lowerName.startsWith("mcp__")) {
@@ -88,8 +88,15 @@ function shellReading(input: Record<string, unknown> | null): { paths: string[];
   const vector = argumentVector(input);
   const script = vector === null ? null : shellScript(programName(vector[0] as string), vector.slice(1));
   const line = script ?? text;
-  const paths = append(hookSettingsIn(vector === null ? text : vector.join(" ")), hookSettingsInWords(line));
-  return { paths, parts: classifyCommand(line) };
+  const hooksText = vector === null ? text : vector.join(" ");
+  if (readingLooks()) {
+    // Looking for one wanted part, the cheapest readings go first: the command text as it stands
+    // names hook settings paths without its words being read.
+    noteParts(hookParts(hookSettingsIn(hooksText), "hook settings"));
+    const parts = classifyCommand(line);
+    return { paths: commandHookSettings(hooksText, line), parts };
+  }
+  return { paths: commandHookSettings(hooksText, line), parts: classifyCommand(line) };
 }
 
 function hookParts(paths: readonly string[], label: string): Classified[] {
@@ -99,6 +106,14 @@ function hookParts(paths: readonly string[], label: string): Classified[] {
 /** Every consequential part of a tool call, hook settings first, in order; empty when no rule holds it. */
 export function classifyToolCall(call: ToolCall): Classified[] {
   return withReading(() => classifyRead(call));
+}
+
+/**
+ * Whether any part of a tool call has an action that `wanted` picks: what `classifyToolCall`
+ * gives then holds one, but the reading ends at the first it meets.
+ */
+export function callHolds(call: ToolCall, wanted: (action: Classified["action"]) => boolean): boolean {
+  return readingFinds(() => classifyRead(call), wanted);
 }
 
 function classifyRead(call: ToolCall): Classified[] {

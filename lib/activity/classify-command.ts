@@ -4,29 +4,42 @@
 import { type ActionName, CURL_SHORT_GROUP, CURL_VALUE_LETTERS, type Classified, FIND_EXEC, FIND_EXEC_END, GH_FIELD, HTTP_BODY_OPTION, HTTP_CLIENTS, INTERPRETERS, MAX_LITERAL_NESTING, MAX_NESTING, METHOD_OPTIONS, PACKAGE_RUNNERS, PROGRAMS, RELEASE_SCRIPT, RSYNC_REMOTE, RUN_LABEL_MAX, SCRIPT_DELETES, SCRIPT_SENDS, SUBCOMMANDS, URLLIB_REQUEST, VALUE_OPTIONS, WRITE_METHOD, WRITE_METHOD_ATTACHED } from "./action-tables";
 import { cut, distinct, distinctParts, hasWhiteSpace, quoteWord } from "./action-text";
 import { type ProgramWalk, shellScript, walkProgram } from "./program-walk";
-import { readingParts, segmentsOf, withReading, wordsOf } from "./reading";
-import { type SplitWords } from "./shell-words";
+import { lineSegments, noteParts, readingParts, withReading, wordsOf } from "./reading";
+import { type SplitLine, type SplitWords, lineOf } from "./shell-words";
 
-/** The consequential parts of one simple command at a nesting depth (0 for the line's own). */
+/**
+ * The consequential parts of one simple command at a nesting depth (0 for the line's own).
+ * @internal The classifier reads a line's commands where they stand in it; the tests read one alone.
+ */
 export function classifySimple(segment: string, depth = 0): readonly Classified[] {
-  if (typeof segment !== "string") return [];
-  const reading = readingParts();
-  if (reading === null) return classifyOnce(segment, depth);
-  const context = `${depth}/${literalNesting}`;
-  let known = reading.get(context);
-  if (known === undefined) reading.set(context, (known = new Map()));
+  return typeof segment === "string" ? classifySegment(lineOf(segment.trim()), 0, depth) : [];
+}
+
+function classifySegment(line: SplitLine, index: number, depth: number, known = classifiedAt(depth)): readonly Classified[] {
+  if (known === null) return classifyOnce(line, index, depth);
+  const segment = line.segments[index] as string;
   let parts = known.get(segment);
-  if (parts === undefined) known.set(segment, (parts = classifyOnce(segment, depth)));
+  if (parts === undefined) known.set(segment, (parts = classifyOnce(line, index, depth)));
   return parts;
 }
 
-function classifyOnce(segment: string, depth: number): Classified[] {
-  const target = segment.trim();
-  const split = wordsOf(target);
+/** The segments the reading under way has classified at this depth and literal nesting; null outside a reading. */
+function classifiedAt(depth: number): Map<string, readonly Classified[]> | null {
+  const reading = readingParts();
+  if (reading === null) return null;
+  const context = depth * (MAX_LITERAL_NESTING + 1) + literalNesting;
+  let known = reading.get(context);
+  if (known === undefined) reading.set(context, (known = new Map()));
+  return known;
+}
+
+function classifyOnce(line: SplitLine, index: number, depth: number): Classified[] {
+  const target = line.segments[index] as string;
+  const split = wordsOf(line, index);
   const parts = classifyWords(target, walkOf(split, false), depth);
   // A program written as a Windows path loses its backslashes to the shell's escapes; it is
   // recognised from the word as written too, which can only add parts.
-  if (split.raw.some((rawWord, i) => rawWord !== split.words[i])) {
+  if (split.escaped) {
     append(parts, classifyWords(target, walkOf(split, true), depth));
     return distinctParts(parts);
   }
@@ -47,7 +60,18 @@ export function append<T>(list: T[], more: readonly T[]): T[] {
 
 function classifyLine(line: string, depth: number): Classified[] {
   const parts: Classified[] = [];
-  for (const segment of segmentsOf(line)) append(parts, classifySimple(segment, depth));
+  const known = classifiedAt(depth);
+  const commands = lineSegments(line);
+  // A segment just like the one before, which had no parts, has none either.
+  let partless: string | undefined;
+  for (let index = 0; index < commands.segments.length; index += 1) {
+    const segment = commands.segments[index] as string;
+    if (segment === partless) continue;
+    const found = classifySegment(commands, index, depth, known);
+    noteParts(found);
+    append(parts, found);
+    partless = found.length === 0 ? segment : undefined;
+  }
   return parts;
 }
 

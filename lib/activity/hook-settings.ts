@@ -5,7 +5,8 @@ import { ABSOLUTE_PATH, CHANGE_FOLDER, FOLDER_TAIL_CHARS, HOOK_FILE_START, HOOK_
 import { asciiLower, distinct, isWhiteSpace } from "./action-text";
 import { walkOf } from "./classify-command";
 import { shellScript } from "./program-walk";
-import { segmentsOf, wordsOf } from "./reading";
+import { lineSegments, wordsOf } from "./reading";
+import { type HookWordSpans, type SplitLine, type SplitWords } from "./shell-words";
 
 /**
  * The hook settings paths a text names, rule by rule, each distinct path once. The paths are also
@@ -14,40 +15,97 @@ import { segmentsOf, wordsOf } from "./reading";
  */
 export function hookSettingsIn(text: string): string[] {
   if (typeof text !== "string" || text === "") return [];
-  const flat = asciiLower(text.replace(/\\+/g, "/"));
-  const found: string[] = [];
-  collectHookPaths(flat, found);
+  return pathsOf(textHooks(text, new Map()) ?? []);
+}
+
+/** What one piece of text names, rule by rule: as written, then (when normalising changes it) normalised. */
+interface PieceHooks {
+  written: readonly string[][];
+  normalised: readonly string[][] | null;
+}
+
+/** What a text names: the pieces of it that name something, in order; null when none does. */
+type TextHooks = readonly PieceHooks[] | null;
+
+// Every hook settings path holds one of these words, ASCII letters in any case: a text without
+// one names none.
+const HOOK_WORD_ALL = /claude|managed|hooks|codex|gemini/gi;
+
+// No path holds a character that ends a path (a path boundary other than "/"), and each is a
+// boundary a path may follow, and where normalising stops: a text names, rule by rule, what the
+// pieces between those characters name in turn, and only a piece with a hook word names any.
+// Each distinct piece is searched once.
+function textHooks(text: string, pieces: Map<string, PieceHooks | null>): TextHooks {
+  let found: PieceHooks[] | null = null;
+  HOOK_WORD_ALL.lastIndex = 0;
+  for (let word = HOOK_WORD_ALL.exec(text); word !== null; word = HOOK_WORD_ALL.exec(text)) {
+    let start = word.index;
+    while (start > 0 && !endsPath(text.charCodeAt(start - 1))) start -= 1;
+    let end = word.index + word[0].length;
+    while (end < text.length && !endsPath(text.charCodeAt(end))) end += 1;
+    const piece = end - start === text.length ? text : text.slice(start, end);
+    let hooks = pieces.get(piece);
+    if (hooks === undefined) pieces.set(piece, (hooks = pieceHooks(piece)));
+    if (hooks !== null) (found ??= []).push(hooks);
+    HOOK_WORD_ALL.lastIndex = end;
+  }
+  return found;
+}
+
+function pieceHooks(piece: string): PieceHooks | null {
+  const flat = asciiLower(piece.includes("\\") ? piece.replace(/\\+/g, "/") : piece);
+  const written = collectHookPaths(flat);
   const normal = normalisedPaths(flat);
-  if (normal !== flat) collectHookPaths(normal, found);
+  const normalised = normal === flat ? null : collectHookPaths(normal);
+  return written === null && normalised === null ? null : { written: written ?? NO_PATHS, normalised };
+}
+
+const NO_PATHS: readonly string[][] = HOOK_RULES.map(() => []);
+
+// Pieces read one after another give, rule by rule, each piece's paths in turn, and then the
+// paths found only once normalised (a piece that normalising leaves as it is finds nothing new
+// then). No path holds white space, and white space is a path boundary, so this is also what one
+// text joining them all with white space gives.
+function pathsOf(pieces: readonly PieceHooks[]): string[] {
+  const found: string[] = [];
+  for (let rule = 0; rule < HOOK_RULES.length; rule += 1) for (const hooks of pieces) for (const path of hooks.written[rule] as string[]) found.push(path);
+  for (let rule = 0; rule < HOOK_RULES.length; rule += 1) {
+    for (const hooks of pieces) if (hooks.normalised !== null) for (const path of hooks.normalised[rule] as string[]) found.push(path);
+  }
   return distinct(found);
 }
 
 // A rule's matches, left to right and without overlap, found from where its needle stands: an
 // expression that begins by looking behind can't skip ahead to a likely place, and is tried at
-// every character of a long text.
-function collectHookPaths(flat: string, found: string[]): void {
-  for (const { needle, back, sticky } of HOOK_RULES) {
+// every character of a long text. Null when no rule matches.
+function collectHookPaths(flat: string): string[][] | null {
+  let found: string[][] | null = null;
+  for (let rule = 0; rule < HOOK_RULES.length; rule += 1) {
+    const { needle, back, sticky } = HOOK_RULES[rule] as (typeof HOOK_RULES)[number];
     let end = 0;
     for (let at = flat.indexOf(needle); at >= 0; at = flat.indexOf(needle, at + 1)) {
       for (let start = Math.max(end, at - back); start <= at; start += 1) {
         sticky.lastIndex = start;
         const match = sticky.exec(flat);
         if (match === null) continue;
-        found.push(match[0]);
+        found ??= HOOK_RULES.map(() => []);
+        (found[rule] as string[]).push(match[0]);
         end = start + match[0].length;
         break;
       }
     }
   }
+  return found;
 }
 
 // Where normalising can change a path: a repeated separator, or a "." or ".." beside one.
 const ABNORMAL = /\/\/|\/\.|\.\//g;
-const PATH_ENDS: ReadonlySet<number> = new Set([..."\"'=<>|(:;,@"].map((char) => char.charCodeAt(0)));
+const PATH_ENDS = new Uint8Array(128);
+for (const char of "\"'=<>|(:;,@\t\n\v\f\r ") PATH_ENDS[char.charCodeAt(0)] = 1;
 
 /** Whether the character ends a path in a flattened text: a path boundary other than "/". */
 function endsPath(code: number): boolean {
-  return PATH_ENDS.has(code) || isWhiteSpace(code);
+  return code < 128 ? PATH_ENDS[code] === 1 : isWhiteSpace(code);
 }
 
 /**
@@ -84,46 +142,215 @@ function normalisedPath(path: string): string {
   return lead + kept.join("/") + tail;
 }
 
-// A command line can name a settings file without writing its path out: through quotes the shell
-// removes (.clau""de/settings.json) or a change of folder before a relative name
-// (cd ~/.claude && cat > settings.json). Each simple command's words are read as the shell passes
-// them, relative ones joined to the folder the line changed to, into scripts as deep as the
-// classifier follows them.
-export function hookSettingsInWords(line: string): string[] {
-  const texts: string[] = [];
-  collectWordTexts(line, 0, { folder: null }, texts);
-  return texts.length === 0 ? [] : hookSettingsIn(texts.join("\n"));
+/**
+ * What a shell call names: the hook settings paths of its command text as it stands (none for
+ * an empty text), then those its words name, in one search, so a piece of text that both hold is
+ * searched once.
+ *
+ * A command line can name a settings file without writing its path out: through quotes the shell
+ * removes (.clau""de/settings.json) or a change of folder before a relative name
+ * (cd ~/.claude && cat > settings.json). Each simple command's words are read as the shell passes
+ * them, relative ones joined to the folder the line changed to, into scripts as deep as the
+ * classifier follows them.
+ */
+export function commandHookSettings(text: string, line: string): string[] {
+  const search = new WordSearch();
+  const written = text === "" ? [] : pathsOf(search.textHooks(text) ?? []);
+  collectWordTexts(line, 0, { folder: null }, search);
+  for (const path of search.paths()) written.push(path);
+  return written;
 }
 
-function collectWordTexts(line: string, depth: number, state: { folder: string | null }, texts: string[]): void {
-  for (const segment of segmentsOf(line)) {
-    const split = wordsOf(segment);
-    const joined = split.words.join(" ");
-    if (joined !== segment) texts.push(joined);
-    const walk = walkOf(split, false);
-    if (walk.kind === "script") {
-      if (depth < MAX_NESTING) collectWordTexts(walk.script, depth + 1, state, texts);
-      continue;
-    }
-    if (walk.kind !== "program") continue;
-    const script = depth < MAX_NESTING ? shellScript(walk.name, walk.args) : null;
-    if (script !== null) {
-      collectWordTexts(script, depth + 1, state, texts);
-      continue;
-    }
-    if (CHANGE_FOLDER.has(walk.name)) {
-      const folder = walk.args.find((arg) => !arg.startsWith("-"));
-      if (folder !== undefined) {
-        const path = ABSOLUTE_PATH.test(folder) || state.folder === null ? folder : `${state.folder}/${folder}`;
-        state.folder = path.slice(-FOLDER_TAIL_CHARS);
-        texts.push(`${state.folder}/`);
-      }
-      continue;
-    }
-    if (state.folder === null) continue;
-    for (const arg of walk.args) {
-      const path = arg.replace(REDIRECTION_PREFIX, "");
-      if (HOOK_FILE_START.test(path)) texts.push(`${state.folder}/${path}`);
+/** The texts the words of a line give, searched as they come; a word met again is searched once. */
+class WordSearch {
+  private readonly known = new Map<string, TextHooks>();
+  private readonly pieces = new Map<string, PieceHooks | null>();
+  private readonly belowFolders = new Map<string, Map<string, TextHooks>>();
+  private readonly found: PieceHooks[] = [];
+
+  textHooks(text: string): TextHooks {
+    return textHooks(text, this.pieces);
+  }
+
+  addWords(split: SplitWords): void {
+    for (const hooks of hitsOf(split, this).hooks) for (const piece of hooks) this.found.push(piece);
+  }
+
+  /** What a word of a segment names, searched once however many segments hold it. */
+  wordHooks(word: string): TextHooks {
+    let hooks = this.known.get(word);
+    if (hooks === undefined) this.known.set(word, (hooks = textHooks(word, this.pieces)));
+    return hooks;
+  }
+
+  /** The text of a relative word below a folder ("" for the folder itself), searched once for each folder and word. */
+  addBelow(folder: string, word: string): void {
+    let below = this.belowFolders.get(folder);
+    if (below === undefined) this.belowFolders.set(folder, (below = new Map()));
+    let hooks = below.get(word);
+    if (hooks === undefined) below.set(word, (hooks = textHooks(`${folder}/${word}`, this.pieces)));
+    if (hooks !== null) for (const piece of hooks) this.found.push(piece);
+  }
+
+  paths(): string[] {
+    return pathsOf(this.found);
+  }
+}
+
+/** The words of a segment that name hook settings paths, by index, and what each names. */
+interface WordHits {
+  at: number[];
+  hooks: (readonly PieceHooks[])[];
+}
+
+// Found once for a segment's words, and lent with them: a segment whose words are in good part
+// another's takes that one's hits for the words it took.
+const HITS = new WeakMap<SplitWords, WordHits>();
+
+function hitsOf(split: SplitWords, search: WordSearch): WordHits {
+  const ready = HITS.get(split);
+  if (ready !== undefined) return ready;
+  // The segments it took words from come first, and theirs before them: found without recursion,
+  // however long the chain.
+  const pending = [split];
+  while (pending.length > 0) {
+    const top = pending[pending.length - 1] as SplitWords;
+    const lender = top.lent.find((lent) => !HITS.has(lent.from));
+    if (lender !== undefined) pending.push(lender.from);
+    else {
+      HITS.set(top, ownHits(top, search));
+      pending.pop();
     }
   }
+  return HITS.get(split) as WordHits;
+}
+
+function ownHits(split: SplitWords, search: WordSearch): WordHits {
+  const hits: WordHits = { at: [], hooks: [] };
+  const searchWords = (from: number, to: number): void => {
+    for (let i = from; i < to; i += 1) {
+      const hooks = search.wordHooks(split.words[i] as string);
+      if (hooks === null) continue;
+      hits.at.push(i);
+      hits.hooks.push(hooks);
+    }
+  };
+  let next = 0;
+  for (const { at, from, fromAt, count } of split.lent) {
+    searchWords(next, at);
+    const lender = HITS.get(from) as WordHits;
+    for (let k = firstAtOrAfter(lender.at, fromAt); k < lender.at.length && (lender.at[k] as number) < fromAt + count; k += 1) {
+      hits.at.push(at + (lender.at[k] as number) - fromAt);
+      hits.hooks.push(lender.hooks[k] as readonly PieceHooks[]);
+    }
+    next = at + count;
+  }
+  searchWords(next, split.words.length);
+  return hits;
+}
+
+function firstAtOrAfter(sorted: readonly number[], value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((sorted[middle] as number) < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+interface WordState {
+  /** The folder the line changed to, as far as a settings path below it can reach. */
+  folder: string | null;
+}
+
+function collectWordTexts(line: string, depth: number, state: WordState, search: WordSearch): void {
+  const commands = lineSegments(line);
+  // Read again in the same folder, a segment gives the texts it gave, and leaves the folder as it
+  // was when it did so the first time: a segment just like the one before is then passed over.
+  let repeated: string | undefined;
+  for (let index = 0; index < commands.segments.length; index += 1) {
+    const segment = commands.segments[index] as string;
+    if (segment === repeated) continue;
+    const folder = state.folder;
+    collectSegmentTexts(commands, index, depth, state, search);
+    repeated = state.folder === folder ? segment : undefined;
+  }
+}
+
+function collectSegmentTexts(commands: SplitLine, index: number, depth: number, state: WordState, search: WordSearch): void {
+  const split = wordsOf(commands, index);
+  // Words that read as the segment itself add nothing to what the line's own text shows.
+  if (split.reworded && mayNameHookPath(commands, index)) search.addWords(split);
+  const walk = walkOf(split, false);
+  if (walk.kind === "script") {
+    if (depth < MAX_NESTING) collectWordTexts(walk.script, depth + 1, state, search);
+    return;
+  }
+  if (walk.kind !== "program") return;
+  const script = depth < MAX_NESTING ? shellScript(walk.name, walk.args) : null;
+  if (script !== null) {
+    collectWordTexts(script, depth + 1, state, search);
+    return;
+  }
+  if (CHANGE_FOLDER.has(walk.name)) {
+    const folder = walk.args.find((arg) => !arg.startsWith("-"));
+    if (folder !== undefined) {
+      const path = ABSOLUTE_PATH.test(folder) || state.folder === null ? folder : `${state.folder}/${folder}`;
+      state.folder = path.slice(-FOLDER_TAIL_CHARS);
+      search.addBelow(state.folder, "");
+    }
+    return;
+  }
+  if (state.folder === null) return;
+  for (const arg of walk.args) {
+    if (!mayStartHookFile(arg)) continue;
+    const path = arg.replace(REDIRECTION_PREFIX, "");
+    if (HOOK_FILE_START.test(path)) search.addBelow(state.folder, path);
+  }
+}
+
+// How a word that begins a settings path below a folder can begin: a redirection's digits or
+// signs, "./", or the first letter of one of the names.
+const HOOK_FILE_FIRST = new Uint8Array(128);
+for (const char of "0123456789<>&|.sSaApPhHcCrReEgG") HOOK_FILE_FIRST[char.charCodeAt(0)] = 1;
+
+function mayStartHookFile(arg: string): boolean {
+  const code = arg.charCodeAt(0);
+  return code < 128 && HOOK_FILE_FIRST[code] === 1;
+}
+
+// Every hook settings path holds one of these words, and the words of a simple command spell only
+// what its text holds with quotes, backslashes and line breaks taken out. A segment with no
+// stretch that spells one of them that way, those characters standing anywhere between its
+// letters, names no path in its words.
+const HOOK_WORDS = new RegExp(
+  ["claude", "managed", "hooks", "codex", "gemini"].map((word) => [...word].join(String.raw`["'\\\r\n]*`)).join("|"),
+  "gi",
+);
+
+function mayNameHookPath(line: SplitLine, index: number): boolean {
+  const { starts, ends } = (line.hookWords ??= hookWordSpans(line.text));
+  const start = line.starts[index] as number;
+  let low = 0;
+  let high = starts.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((starts[middle] as number) < start) low = middle + 1;
+    else high = middle;
+  }
+  return low < starts.length && (ends[low] as number) <= (line.ends[index] as number);
+}
+
+/** The stretches of a line that spell one of the hook words, in order; no two overlap. */
+function hookWordSpans(line: string): HookWordSpans {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  HOOK_WORDS.lastIndex = 0;
+  for (let match = HOOK_WORDS.exec(line); match !== null; match = HOOK_WORDS.exec(line)) {
+    starts.push(match.index);
+    ends.push(match.index + match[0].length);
+  }
+  return { starts: Int32Array.from(starts), ends: Int32Array.from(ends) };
 }

@@ -1,22 +1,24 @@
 // One tool call's reading. Its classification and its search for hook settings split the same
-// lines and segments; within one reading each is split once, and a simple command met again at
-// the same depth is classified once.
+// lines and segments; within one reading each line is split once, each segment's words read once,
+// and a simple command met again at the same depth is classified once.
 
 import { type Classified } from "./action-tables";
-import { type SplitWords, segments, splitWords } from "./shell-words";
+import { type SplitLine, type SplitWords, segmentWords, splitLine } from "./shell-words";
 
 interface Reading {
-  segments: Map<string, string[]>;
+  lines: Map<string, SplitLine>;
   words: Map<string, SplitWords>;
   /** By depth and literal nesting, then by segment. */
-  parts: Map<string, Map<string, readonly Classified[]>>;
+  parts: Map<number, Map<string, readonly Classified[]>>;
+  /** The actions a reading that only asks whether a call holds one of them looks for; null when it reads every part. */
+  wanted: ((action: Classified["action"]) => boolean) | null;
 }
 
 let reading: Reading | null = null;
 
-export function withReading<T>(run: () => T): T {
+export function withReading<T>(run: () => T, wanted: Reading["wanted"] = null): T {
   if (reading !== null) return run();
-  reading = { segments: new Map(), words: new Map(), parts: new Map() };
+  reading = { lines: new Map(), words: new Map(), parts: new Map(), wanted };
   try {
     return run();
   } finally {
@@ -24,21 +26,51 @@ export function withReading<T>(run: () => T): T {
   }
 }
 
-export function segmentsOf(line: string): readonly string[] {
-  if (reading === null) return segments(line);
-  let found = reading.segments.get(line);
-  if (found === undefined) reading.segments.set(line, (found = segments(line)));
+/** A line split into its simple commands. */
+export function lineSegments(line: string): SplitLine {
+  if (reading === null) return splitLine(line);
+  let found = reading.lines.get(line);
+  if (found === undefined) reading.lines.set(line, (found = splitLine(line)));
   return found;
 }
 
-export function wordsOf(segment: string): SplitWords {
-  if (reading === null) return splitWords(segment);
+/** The words of a line's segment. */
+export function wordsOf(line: SplitLine, index: number): SplitWords {
+  if (reading === null) return segmentWords(line, index);
+  const segment = line.segments[index] as string;
   let found = reading.words.get(segment);
-  if (found === undefined) reading.words.set(segment, (found = splitWords(segment)));
+  if (found === undefined) reading.words.set(segment, (found = segmentWords(line, index)));
   return found;
 }
 
 /** The classified parts of the reading under way, by depth and literal nesting; null outside a reading. */
 export function readingParts(): Reading["parts"] | null {
   return reading === null ? null : reading.parts;
+}
+
+// A reading that looks for one wanted part ends at the first it meets: every part a nested
+// command yields stands, with its action, among the parts of the commands around it, so the
+// call holds it whatever the rest of it holds.
+const FOUND = Symbol("a wanted part was found");
+
+/** Whether the reading under way looks for wanted parts, and so ends at the first. */
+export function readingLooks(): boolean {
+  return reading !== null && reading.wanted !== null;
+}
+
+/** Ends the reading under way when it looks for wanted parts and `parts` holds one. */
+export function noteParts(parts: readonly Classified[]): void {
+  const wanted = reading?.wanted;
+  if (wanted && parts.some((part) => wanted(part.action))) throw FOUND;
+}
+
+/** Whether `run`, read as a reading that looks for parts whose action `wanted` picks, meets one. */
+export function readingFinds(run: () => readonly Classified[], wanted: (action: Classified["action"]) => boolean): boolean {
+  if (reading !== null) return run().some((part) => wanted(part.action));
+  try {
+    return withReading(run, wanted).some((part) => wanted(part.action));
+  } catch (error) {
+    if (error === FOUND) return true;
+    throw error;
+  }
 }

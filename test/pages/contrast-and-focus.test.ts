@@ -162,6 +162,9 @@ describe.each<[number, "light" | "dark"]>([
   it("shows the kit's focus ring at every Tab stop, and Tab comes back round to the first control without resting on the page", async () => {
     await openAt("/", width, theme);
     await page().locator(SHOWN["/"]!).first().waitFor();
+    // The desk's home composer may take focus as it mounts: the walk starts from the page once it is there.
+    if (width >= 1024) await page().locator("[data-slot=composer-input]").first().waitFor();
+    await page().evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await page().evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const stop = () =>
       page().evaluate(() => {

@@ -110,6 +110,57 @@ describe("the live answer", () => {
     expect(await row(page, id).getByRole("button", { name: "Stop" }).count()).toBe(0);
   });
 
+  it.each([
+    ["a desk", 1280, 390],
+    ["a phone", 390, 1280],
+  ])("on %s, past the parse limit draws again only the end of what it writes, in pieces cut where its drawn lines begin, also after the width changes", async (_case, width, other) => {
+    const tokens = 7_600;
+    const answer = straightAnswer(`g-long-${width}`, tokens);
+    // Everything but the last 300 words is written before the page reads the stream.
+    const id = liveThread(`t-long-${width}`, answer, tokens + 2 - 300);
+    const page = await openAt(width);
+    await show(page, `t-long-${width}`);
+    const textOf = row(page, id).locator("[data-slot=streaming-answer] [data-slot=message-text]");
+    const endsWith = (word: string) => textOf.evaluateAll((all, last) => all[0]?.textContent?.trimEnd().endsWith(last) ?? false, word);
+    await drawn(page, () => endsWith(`word${tokens - 301}`), true);
+    expect(((await text(textOf)) ?? "").length).toBeGreaterThan(60_000);
+    // What changes in the page from here on, as text.
+    await textOf.evaluate((element) => {
+      const seen: string[] = [];
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === "characterData") seen.push(record.target.textContent ?? "");
+          for (const node of record.addedNodes) seen.push(node.textContent ?? "");
+        }
+      }).observe(element, { subtree: true, childList: true, characterData: true });
+      (window as unknown as { changedTexts: string[] }).changedTexts = seen;
+    });
+    for (const event of answer.steps.slice(tokens + 2 - 300, tokens + 2)) await step(page, answer.init.generationId, event);
+    await drawn(page, () => endsWith(`word${tokens - 1}`), true);
+    const changed = await page.evaluate(() => (window as unknown as { changedTexts: string[] }).changedTexts);
+    expect(changed.length).toBeGreaterThan(0);
+    expect(changed.filter((one) => one.length > 10_000 || one.includes("word0 "))).toEqual([]);
+    /** The text's height, and the height of the same text drawn whole in an element like it. */
+    const heights = () =>
+      textOf.evaluate((element) => {
+        const whole = element.cloneNode(false) as HTMLElement;
+        whole.textContent = element.textContent;
+        element.after(whole);
+        const both = [element.getBoundingClientRect().height, whole.getBoundingClientRect().height];
+        whole.remove();
+        return both;
+      });
+    const pieces = () => textOf.evaluate((element) => element.querySelectorAll(":scope > span > span").length);
+    expect(await pieces()).toBeGreaterThan(3);
+    const [drawnHeight, wholeHeight] = await heights();
+    expect(Math.abs((drawnHeight ?? 0) - (wholeHeight ?? 0))).toBeLessThan(1);
+    await page.setViewportSize({ width: other, height: 800 });
+    await drawn(page, async () => {
+      const [cut, whole] = await heights();
+      return Math.abs((cut ?? 0) - (whole ?? 0)) < 1 && (await pieces()) > 3;
+    }, true);
+  });
+
   it("shows the stored text before the init, or … without one, with Stop", async () => {
     const page = await consoles.open();
     await page.route(/\/api\/terminal\/generations\/g-never\/stream$/, () => new Promise(() => undefined));

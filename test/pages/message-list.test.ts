@@ -113,6 +113,50 @@ describe.each([
     await expect.poll(remaining).toBeLessThanOrEqual(2);
     await expect.poll(() => page().locator("[data-slot=list-status]").textContent()).toBe("Scout: The 101st.");
   });
+
+  it("draws the rows a jump across 2,000 messages brings a few a frame, those in view first, keeping the ones it had", async () => {
+    seed(history(2_000), 2_000);
+    await showList({ width });
+    await expect.poll(() => list().getAttribute("data-virtual")).toBe("");
+    await expect.poll(remaining).toBeLessThanOrEqual(2);
+    // The scroll bar's thumb taken and dragged halfway up: from one frame to the next, the rows each frame shows.
+    await scroller().dispatchEvent("pointerdown");
+    const frames = await scroller().evaluate(
+      (el) =>
+        new Promise<Array<{ rows: string[]; waiting: number; inView: boolean }>>((resolve) => {
+          const seen: Array<{ rows: string[]; waiting: number; inView: boolean }> = [];
+          el.scrollTop = el.scrollHeight / 2;
+          const look = () => {
+            const box = el.getBoundingClientRect();
+            const rows = [...el.querySelectorAll<HTMLElement>("[data-slot=message-row]")];
+            const shown = rows.filter((row) => {
+              const at = row.getBoundingClientRect();
+              return at.bottom > box.top && at.top < box.bottom;
+            });
+            seen.push({ rows: rows.map((row) => row.id), waiting: el.querySelectorAll("[data-slot=row-pending]").length, inView: shown.length > 0 });
+            if (seen.length < 40 && (seen.length < 2 || (seen.at(-1)?.waiting ?? 0) > 0)) requestAnimationFrame(look);
+            else resolve(seen);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
+    const first = frames[0];
+    const last = frames.at(-1);
+    // The first frame after the jump draws some rows, in view, and leaves others waiting; frame by frame the rest follow.
+    expect(first?.waiting).toBeGreaterThan(0);
+    expect(first?.inView).toBe(true);
+    expect(last?.waiting).toBe(0);
+    expect(last?.rows.length ?? 0).toBeGreaterThan(first?.rows.length ?? 0);
+    for (const [at, frame] of frames.entries()) {
+      if (at === 0) continue;
+      // A row drawn stays drawn while it stays in reach.
+      expect(frame.rows).toEqual(expect.arrayContaining((frames[at - 1]?.rows ?? []).filter((row) => (last?.rows ?? []).includes(row))));
+    }
+    // The rows drawn are those of the middle of the thread, in order.
+    const created = await rows().evaluateAll((all) => all.map((row) => Date.parse(row.getAttribute("data-created") ?? "")));
+    expect(created).toEqual([...created].sort((a, b) => a - b));
+    expect(Math.abs((created[0] ?? 0) - Date.parse(minute(1_000)))).toBeLessThan(100 * 60_000);
+  });
 });
 
 describe("at the bottom", () => {

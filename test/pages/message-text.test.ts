@@ -63,6 +63,8 @@ describe("the gallery of block kinds", () => {
     expect(await sample("table").locator("th").allTextContents()).toEqual(["Name", "Count", "Note"]);
     expect(await sample("table").locator("td").nth(5).textContent()).toBe("a | pipe");
     expect(await sample("table").locator("td").nth(1).evaluate((cell) => getComputedStyle(cell).textAlign)).toBe("right");
+    // A table wider than its message scrolls, from the keyboard too.
+    expect(await sample("table").getByRole("region", { name: "Table", exact: true }).getAttribute("tabindex")).toBe("0");
     expect(await sample("lists").locator("ol").getAttribute("start")).toBe("3");
     expect(await sample("tasks").locator("li").evaluateAll((items) => items.map((item) => item.getAttribute("data-task")))).toEqual(["open", "done", "done"]);
     expect(await sample("tasks").locator("li").first().textContent()).toBe("To do: open task");
@@ -174,6 +176,67 @@ describe("long messages", () => {
     expect(await shown.locator("[data-slot=mention]").textContent()).toBe("@Ann Lee");
     expect((await shown.textContent())?.startsWith("**not bold** @Ann Lee x")).toBe(true);
     expect(await page().evaluate((value) => window.__vantorelProbes.markdown.plainText(value) === value, text)).toBe(true);
+  });
+});
+
+describe("long messages drawn in pieces", () => {
+  const stage = () => page().locator("[data-slot=conversation-stage]");
+  /** Scrolls the stage to the end of what is drawn, as a person reading on would. */
+  const readOn = () => stage().evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  // 4,000 rows: as long as a parsed text may be. A text of its own for each showing, which is a new message.
+  const table = (title: string) => `| n | ${title} |\n|---|---|\n${Array.from({ length: 4_000 }, (_, n) => `| ${n} | ok |`).join("\n")}`;
+  const firstCells = (count: number) => Array.from({ length: count }, (_, n) => String(n));
+
+  it.each([
+    ["a phone", 390],
+    ["a desk", 1280],
+  ])("on %s, a folded table draws no more than its fold shows, and once opened a piece more each time the end of what is drawn is read", async (_case, width) => {
+    const text = table(`state at ${width}`);
+    expect(text.length).toBeLessThanOrEqual(60_000);
+    await page().setViewportSize({ width, height: 900 });
+    await show(text);
+    const rows = sample("one").locator("tbody tr");
+    const cells = () => rows.evaluateAll((all) => all.map((row) => row.firstElementChild?.textContent ?? ""));
+    const folded = await rows.count();
+    expect(folded).toBeGreaterThan(0);
+    expect(folded).toBeLessThan(100);
+    await sample("one").locator("[data-slot=show-more]").click();
+    await expect.poll(() => sample("one").locator("[data-folded]").count()).toBe(0);
+    for (let step = 0; step < 3; step += 1) {
+      const before = await rows.count();
+      expect(before).toBeLessThan(4_000);
+      await readOn();
+      await expect.poll(() => rows.count()).toBeGreaterThan(before);
+    }
+    // What is drawn is always the table's beginning, row by row.
+    const drawn = await cells();
+    expect(drawn).toEqual(firstCells(drawn.length));
+  });
+
+  it("draws a long code block's first lines, and its copy button copies all of it", async () => {
+    const code = Array.from({ length: 3_000 }, (_, n) => `line ${n}`).join("\n");
+    await show(`\`\`\`\n${code}\n\`\`\``, { fold: false });
+    const block = sample("one").locator("[data-md=code-block]");
+    const lines = ((await block.locator("[data-slot=code]").textContent()) ?? "").split("\n");
+    expect(lines.length).toBeLessThan(3_000);
+    expect(lines.slice(0, 3)).toEqual(["line 0", "line 1", "line 2"]);
+    await block.hover();
+    await block.locator("[data-slot=code-copy]").click();
+    await expect.poll(() => block.locator("[data-slot=code-copy-said]").textContent()).toBe("Copied");
+    expect(await clipboardText()).toBe(code);
+  });
+
+  it("draws a text too long to parse a piece at a time as well, from its beginning", async () => {
+    const text = Array.from({ length: 20_000 }, (_, n) => `w${n}`).join(" ");
+    expect(text.length).toBeGreaterThan(60_000);
+    await show(text);
+    const shown = () => sample("one").locator("[data-slot=message-text]").evaluate((element) => element.textContent ?? "");
+    const first = await shown();
+    expect(first.length).toBeLessThan(text.length);
+    expect(text.startsWith(first)).toBe(true);
+    await readOn();
+    await expect.poll(async () => (await shown()).length).toBeGreaterThan(first.length);
+    expect(text.startsWith(await shown())).toBe(true);
   });
 });
 

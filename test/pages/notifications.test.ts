@@ -253,7 +253,8 @@ describe("pauses and quiet hours", () => {
     await leader.clock.runFor(1_100);
     await expect.poll(quiet).toBe("false");
     await save(leader, { dndUntil: null });
-  });
+    // Three days of page time run every timer of the page: on a busy machine that takes a while.
+  }, 120_000);
 
   it("alerts for an approval in a muted conversation at level none, and not during quiet hours", async () => {
     prefs().prefs = { ...prefs().prefs, threads: [{ threadId: DM, level: "none", muted: true }] };

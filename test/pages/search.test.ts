@@ -209,6 +209,10 @@ describe("the search page", () => {
     const list = page.getByRole("listbox", { name: "Messages" });
     await until(page, () => list.locator("[data-slot=search-hit]").count()).toBe(3);
     expect(await list.locator("[data-slot=search-room-heading]").allTextContents()).toEqual(["Launch plan", "Ops", "Launch plan"]);
+    // Each group is named by its title, and the listbox holds nothing but its groups and options.
+    expect(await list.getByRole("group", { name: "Launch plan", exact: true }).count()).toBe(2);
+    expect(await list.getByRole("group", { name: "Ops", exact: true }).locator("[role=option]").count()).toBe(1);
+    expect(await list.getByRole("heading").count()).toBe(0);
     await list.focus();
     for (const key of ["ArrowDown", "ArrowDown", "ArrowDown"]) await page.keyboard.press(key);
     expect(await list.getAttribute("aria-activedescendant")).toBe("search-hit-2");

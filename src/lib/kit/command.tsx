@@ -60,12 +60,12 @@ export function CommandDialog({
 
 export function CommandInput({ className, ...props }: ComponentProps<typeof CommandPrimitive.Input>) {
   return (
-    <div data-slot="command-input-wrapper" className="flex h-9 items-center gap-2 border-b border-line px-3">
+    <div data-slot="command-input-wrapper" className="flex h-9 items-center gap-2 border-b border-line px-3 max-md:h-11">
       <SearchIcon aria-hidden="true" className="size-4 shrink-0 opacity-50" />
       <CommandPrimitive.Input
         data-slot="command-input"
         className={mergeClasses(
-          "flex h-10 w-full rounded-md bg-transparent py-3 text-sm outline-none placeholder:text-muted-foreground disabled:cursor-not-allowed disabled:opacity-50 max-md:text-base",
+          "flex h-10 w-full rounded-md bg-transparent py-3 text-sm outline-none placeholder:text-muted-foreground disabled:cursor-not-allowed disabled:opacity-50 max-md:h-11 max-md:text-base",
           className,
         )}
         {...props}
@@ -117,8 +117,9 @@ export function CommandItem({ className, ...props }: ComponentProps<typeof Comma
   );
 }
 
+/** A line between groups, drawn only: a list of options holds no separators for assistive technology. */
 export function CommandSeparator({ className, ...props }: ComponentProps<typeof CommandPrimitive.Separator>) {
-  return <CommandPrimitive.Separator data-slot="command-separator" className={mergeClasses("-mx-1 h-px bg-line", className)} {...props} />;
+  return <CommandPrimitive.Separator data-slot="command-separator" aria-hidden="true" className={mergeClasses("-mx-1 h-px bg-line", className)} {...props} />;
 }
 
 export function CommandShortcut({ className, ...props }: ComponentProps<"span">) {

@@ -2,7 +2,7 @@
 
 import * as DialogPrimitive from "radix-ui/dialog";
 import type { ComponentProps } from "react";
-import { FOCUS_RING_OUTSIDE, LAYERS, mergeClasses } from "./classes";
+import { FOCUS_RING_OUTSIDE, LAYERS, TOUCH_TARGET, mergeClasses } from "./classes";
 import { CloseCross, FADE_ZOOM, SCRIM, usePanelFocus } from "./overlay-parts";
 
 export const Dialog = DialogPrimitive.Root;
@@ -44,6 +44,7 @@ export function DialogContent({ className, children, showCloseButton = true, onO
             data-slot="dialog-close"
             hiddenText
             className={mergeClasses(
+              TOUCH_TARGET,
               "absolute top-4 right-4 inline-flex items-center justify-center rounded-xs opacity-70 hover:opacity-100 disabled:pointer-events-none",
               FOCUS_RING_OUTSIDE,
             )}

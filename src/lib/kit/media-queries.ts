@@ -5,36 +5,36 @@ import { useSyncExternalStore } from "react";
 export const PHONE_QUERY = "(max-width: 639.98px)";
 export const COARSE_POINTER_QUERY = "(pointer: coarse)";
 
-interface Followed {
+interface QueryStore {
   subscribe(changed: () => void): () => void;
   matches(): boolean;
 }
 
-// One media query list per query, read and followed by every view that asks: a row that renders
-// again neither asks the page to match the query again nor subscribes anew.
-const followed = new Map<string, Followed>();
+// One list per query for the page, read by every component that asks: a row of a long list asks
+// for it as it is drawn, and making a list a time, or subscribing afresh on every render, costs.
+const stores = new Map<string, QueryStore>();
 
-function follow(query: string): Followed {
-  let known = followed.get(query);
-  if (known !== undefined) return known;
-  const list = typeof window !== "undefined" && typeof window.matchMedia === "function" ? window.matchMedia(query) : null;
-  known = {
-    subscribe(changed) {
-      list?.addEventListener("change", changed);
-      return () => list?.removeEventListener("change", changed);
-    },
-    matches: () => list?.matches ?? false,
-  };
-  followed.set(query, known);
-  return known;
+function storeOf(query: string): QueryStore {
+  let store = stores.get(query);
+  if (store === undefined) {
+    const list = typeof window !== "undefined" && typeof window.matchMedia === "function" ? window.matchMedia(query) : null;
+    store = {
+      subscribe: (changed) => {
+        if (list === null) return () => undefined;
+        list.addEventListener("change", changed);
+        return () => list.removeEventListener("change", changed);
+      },
+      matches: () => list?.matches ?? false,
+    };
+    stores.set(query, store);
+  }
+  return store;
 }
-
-const never = () => false;
 
 /** Whether the media query matches now, following changes; false where media queries are missing. */
 export function useMediaQuery(query: string): boolean {
-  const { subscribe, matches } = follow(query);
-  return useSyncExternalStore(subscribe, matches, never);
+  const store = storeOf(query);
+  return useSyncExternalStore(store.subscribe, store.matches, () => false);
 }
 
 /** True while the window is at most 639.98 px wide; false where media queries are missing. */

@@ -89,7 +89,7 @@ export function UnderlineTabsTrigger({ className, ...props }: ComponentProps<typ
   return (
     <TabsPrimitive.Trigger
       className={mergeClasses(
-        "-mb-px shrink-0 border-b-2 border-transparent px-0.5 pb-2 text-sm font-medium whitespace-nowrap text-faint hover:text-ink data-[state=active]:border-accent-strong data-[state=active]:text-ink",
+        "-mb-px shrink-0 border-b-2 border-transparent px-0.5 pb-2 text-sm font-medium whitespace-nowrap text-faint hover:text-ink data-[state=active]:border-accent-strong data-[state=active]:text-ink max-md:min-h-11",
         "disabled:pointer-events-none disabled:opacity-50",
         HOVER_MOTION,
         FOCUS_RING_OUTSIDE,

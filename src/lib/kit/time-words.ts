@@ -56,16 +56,26 @@ export function dayLabel(time: string | null | undefined, now: Now = Date.now())
   const key = keyOf(date);
   if (key === keyOf(today)) return "Today";
   if (key === dayBefore(now)) return "Yesterday";
-  const options: Intl.DateTimeFormatOptions = { weekday: "long", month: "long", day: "numeric" };
-  if (date.getFullYear() !== today.getFullYear()) options.year = "numeric";
-  return new Intl.DateTimeFormat(platformLocale(), options).format(date);
+  const formats = made();
+  return (date.getFullYear() !== today.getFullYear() ? formats.dayOfYear : formats.day).format(date);
 }
 
-// Made once, with the locale the platform reports then, when the console first needs them.
-let formatters: { clock: Intl.DateTimeFormat; full: Intl.DateTimeFormat; date: Intl.DateTimeFormat } | null = null;
+interface Formatters {
+  clock: Intl.DateTimeFormat;
+  full: Intl.DateTimeFormat;
+  date: Intl.DateTimeFormat;
+  day: Intl.DateTimeFormat;
+  dayOfYear: Intl.DateTimeFormat;
+}
 
-function made() {
+// Made once, with the locale the platform reports then, when the console first needs them: a
+// long list tells the times of its rows as they are drawn, and making a formatter costs.
+let formatters: Formatters | null = null;
+
+function made(): Formatters {
   formatters ??= {
+    day: new Intl.DateTimeFormat(platformLocale(), { weekday: "long", month: "long", day: "numeric" }),
+    dayOfYear: new Intl.DateTimeFormat(platformLocale(), { weekday: "long", month: "long", day: "numeric", year: "numeric" }),
     clock: new Intl.DateTimeFormat(platformLocale(), { hour: "numeric", minute: "2-digit" }),
     full: new Intl.DateTimeFormat(platformLocale(), {
       weekday: "long",

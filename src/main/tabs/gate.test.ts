@@ -311,6 +311,10 @@ describe("the pre-tool gate before anyone is asked", () => {
     ["no rule holding the call", () => {}, bash("ls -la && npm test"), { kind: "none" }],
     ["a rule that lets deletes run", (g) => void (g.tabs.state.rules.delete = { require_approval: false }), bash("rm -rf dist"), { kind: "none" }],
     ["a call over 16,000 characters", () => {}, bash(`git push origin ${"a".repeat(16_001 - 16)}`), deny(TOO_LONG_MESSAGE)],
+    ["a call over 16,000 characters that no rule holds", () => {}, bash(`echo "$(ls ${"a ".repeat(8_000)})"; git status`), { kind: "none" }],
+    ["a call over 16,000 characters whose held part a rule lets run", (g) => void (g.tabs.state.rules.publish = { require_approval: false }), bash(`${"echo ok; ".repeat(2_000)}git push`), { kind: "none" }],
+    ["a call over 16,000 characters held at its end", () => {}, bash(`${"echo ok; ".repeat(2_000)}bash -c "$(echo x; rm -rf dist)"`), deny(TOO_LONG_MESSAGE)],
+    ["a call over 16,000 characters naming hook settings only in its words", () => {}, bash(`${"echo ok; ".repeat(2_000)}cat .clau""de/settings.json`), deny(TOO_LONG_MESSAGE)],
     // The name and the command with its separator come to the bound exactly: it is classified.
     ["a call as large as the gate classifies", () => {}, bash(`git push origin ${"a".repeat(MAX_CHECKED - 4 - 1 - 16)}`), deny(TOO_LONG_MESSAGE)],
     ["a call too large to classify", () => {}, bash(`ls ${"a".repeat(MAX_CHECKED)}`), deny(TOO_LARGE_MESSAGE)],

@@ -12,7 +12,7 @@
 // whole. The gate keeps nothing between calls: the tab service gives it the service client's
 // approval routes, the Pause-all cache, a sleep, a clock and the log.
 
-import { classifiedSize, classifyToolCall, commandMember, commandOf, decideAction, HOOK_SETTINGS_ACTION, type ActionRuleMap, type Classified, type ToolCall } from "../../../lib/activity/actions";
+import { callHolds, classifiedSize, classifyToolCall, commandMember, commandOf, decideAction, HOOK_SETTINGS_ACTION, type ActionRuleMap, type Classified, type ToolCall } from "../../../lib/activity/actions";
 import { markWebUrl, scrubStoredText } from "../../../lib/activity/privacy/scrub";
 import { escapeCodePoint, visible } from "../../../lib/activity/privacy/visible";
 import { PAUSE_MESSAGE, PAUSE_UNREADABLE_MESSAGE, TAB_TOOL_NAMES, type TabTool } from "../../../lib/agent-tabs/contract";
@@ -143,9 +143,21 @@ function writtenCall(call: ToolCall): string {
   return [command, ...rest].join("\n");
 }
 
+/** The shown call, or null when it is longer than an approval shows in full. */
+function shownInFull(call: ToolCall): string | null {
+  const written = writtenCall(call);
+  if (written.length > MAX_SHOWN) return null;
+  const shown = visible(written);
+  return shown.length > MAX_SHOWN ? null : shown;
+}
+
 /** The held parts: every hook-settings edit, and every part the owner's rules send to a person. */
 export function heldParts(call: ToolCall, rules: ActionRuleMap): Classified[] {
-  return classifyToolCall(call).filter((part) => part.action === HOOK_SETTINGS_ACTION || decideAction(part.action, rules, false) === "needs_you");
+  return classifyToolCall(call).filter((part) => isHeld(part.action, rules));
+}
+
+function isHeld(action: Classified["action"], rules: ActionRuleMap): boolean {
+  return action === HOOK_SETTINGS_ACTION || decideAction(action, rules, false) === "needs_you";
 }
 
 const VERBS: ReadonlyMap<string, string> = new Map([
@@ -183,10 +195,8 @@ function titleOf(toolName: string, verbs: readonly string[], texts: readonly str
 
 /** The approval a held call asks for; null when the call is too long to show whole. */
 export function approvalFor(call: ToolCall, held: readonly Classified[], ctx: CallContext): ApprovalRequest | null {
-  const written = writtenCall(call);
-  if (written.length > MAX_SHOWN) return null;
-  const shown = visible(written);
-  if (shown.length > MAX_SHOWN) return null;
+  const shown = shownInFull(call);
+  if (shown === null) return null;
   const toolName = TAB_TOOL_NAMES[ctx.tool] ?? ctx.tool;
   const actions = [...new Set(held.map((part) => part.action))];
   const verbs = actions.map(verbOf);
@@ -313,6 +323,9 @@ async function decide(call: ToolCall, ctx: CallContext, signal: AbortSignal, dep
 
   // Too much to classify is a doubt like any other: the call is denied, not let through unread.
   if (classifiedSize(call, MAX_CHECKED) > MAX_CHECKED) return deny(TOO_LARGE_MESSAGE);
+  // A call too long to show is denied when any part of it is held and let through when none is:
+  // reading it ends at the first held part.
+  if (shownInFull(call) === null) return callHolds(call, (action) => isHeld(action, pause.rules)) ? deny(TOO_LONG_MESSAGE) : { kind: "none" };
   const held = heldParts(call, pause.rules);
   if (held.length === 0) return { kind: "none" };
 

@@ -14,6 +14,7 @@ import {
   ToggleGroupItem,
   Tooltip,
   TooltipContent,
+  TOUCH_TARGET,
   TooltipTrigger,
   buttonVariants,
   formatFullDateTime,
@@ -224,7 +225,7 @@ function FeedRow({ record, person, app, now, marked, open }: FeedRowProps) {
     >
       <VendorMark app={app} label={name} size="md" />
       <div className="flex min-w-0 flex-1 flex-col items-start gap-0.5">
-        <button type="button" data-slot="feed-open" className="text-left text-sm text-secondary-ink hover:underline" onClick={() => open(record.id)}>
+        <button type="button" data-slot="feed-open" className={mergeClasses(TOUCH_TARGET, "text-left text-sm text-secondary-ink hover:underline")} onClick={() => open(record.id)}>
           <span className="font-semibold text-ink">{actor}</span> {wording.verb}
           {wording.object !== null && <> {wording.object}</>}
         </button>
@@ -232,7 +233,7 @@ function FeedRow({ record, person, app, now, marked, open }: FeedRowProps) {
       </div>
       <div className="flex shrink-0 items-center gap-3 text-xs text-faint">
         {wording.threadId !== null && (
-          <Link to="/flows/$threadId" params={{ threadId: wording.threadId }} className="hover:underline">
+          <Link to="/flows/$threadId" params={{ threadId: wording.threadId }} className={mergeClasses(TOUCH_TARGET, "hover:underline")}>
             Thread
           </Link>
         )}

@@ -7,7 +7,7 @@ import { Link, useLocation } from "@tanstack/react-router";
 import { BookOpenIcon, ReceiptIcon, ShieldCheckIcon, TrophyIcon, UserIcon } from "lucide-react";
 import { useRef, useState, type ReactNode } from "react";
 import { useSharedClock } from "../../lib/clock/shared-clock";
-import { AppButton, ReceiptLink, Skeleton, Tabs, TabsContent, TabsList, TabsTrigger } from "../../lib/kit";
+import { AppButton, ReceiptLink, Skeleton, Tabs, TabsContent, TabsList, TabsTrigger, TOUCH_TARGET } from "../../lib/kit";
 import { agentRecordQuery, agentRowQuery, agentThreadsQuery, needsQueueQuery, threadMessagesQuery, threadQuery } from "../../lib/query";
 import { MemoryChip } from "../conversations/recalled-memory";
 import { searchDefaults } from "../routing/search";
@@ -109,7 +109,7 @@ function NowCard({ agentId }: { agentId: string }) {
             ))}
           </ul>
           {waits.length > SESSION_WAITS_SHOWN && <p>{`and ${waits.length - SESSION_WAITS_SHOWN} more`}</p>}
-          <Link to="/needs" search={{ ...searchDefaults.needs, agent: agentId } as never} className="underline underline-offset-2">
+          <Link to="/needs" search={{ ...searchDefaults.needs, agent: agentId } as never} className={`${TOUCH_TARGET} self-start underline underline-offset-2`}>
             Decide in Needs you
           </Link>
         </div>
@@ -197,7 +197,7 @@ export function AgentDetailsTabs({ agentId, tab, onChange, sections }: { agentId
       >
         <TabsList ref={list} aria-label="Agent details" data-slot="details-tabs">
           {AGENT_DETAILS_TABS.map((one) => (
-            <TabsTrigger key={one.id} value={one.id} title={one.label} data-tab={one.id}>
+            <TabsTrigger key={one.id} value={one.id} title={one.label} data-tab={one.id} className="max-md:min-w-11">
               {TAB_ICONS[one.id]}
               <span className="sr-only">{one.label}</span>
             </TabsTrigger>
@@ -209,7 +209,7 @@ export function AgentDetailsTabs({ agentId, tab, onChange, sections }: { agentId
           </TabsContent>
         ))}
       </Tabs>
-      <Link to="/agents/$agentId" params={{ agentId }} className="text-sm underline underline-offset-2">
+      <Link to="/agents/$agentId" params={{ agentId }} className={`${TOUCH_TARGET} self-start text-sm underline underline-offset-2`}>
         Full record
       </Link>
     </div>

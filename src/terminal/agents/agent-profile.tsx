@@ -8,7 +8,7 @@ import { Link } from "@tanstack/react-router";
 import { KeyRoundIcon, MessageSquareIcon, PauseIcon, PlugIcon, TriangleAlertIcon } from "lucide-react";
 import type { ReactNode } from "react";
 import { useSharedClock } from "../../lib/clock/shared-clock";
-import { AgentAvatar, MenuItem, MenuSeparator, mergeClasses } from "../../lib/kit";
+import { AgentAvatar, MenuItem, MenuSeparator, TOUCH_TARGET, mergeClasses } from "../../lib/kit";
 import {
   agentRecordQuery,
   agentRowQuery,
@@ -267,7 +267,7 @@ function ProfileSectionsList(props: SectionsProps) {
         title="Workplace"
         slot="profile-workplace"
         rows={[
-          ["Workspace", "row-workspace", workspaceName !== null ? <a href="/console/settings" className="underline underline-offset-2">{workspaceName}</a> : null],
+          ["Workspace", "row-workspace", workspaceName !== null ? <a href="/console/settings" className={`${TOUCH_TARGET} underline underline-offset-2`}>{workspaceName}</a> : null],
           ["Computer", "row-computer", computer],
           ["Runs in", "row-app", runsIn],
         ]}

@@ -134,7 +134,7 @@ function LoadedRecord({ agentId, record, search }: { agentId: string; record: Ag
               tabIndex={isSelected ? 0 : -1}
               data-tab={tab}
               className={mergeClasses(
-                "-mb-px border-b-2 px-1 pb-2 text-sm",
+                "-mb-px border-b-2 px-1 pb-2 text-sm max-md:flex max-md:min-h-11 max-md:min-w-11 max-md:items-end max-md:justify-center",
                 isSelected ? "border-accent-strong font-medium text-ink" : "border-transparent text-muted-foreground hover:text-ink",
               )}
             >

@@ -458,7 +458,7 @@ export function BoardSearch({ q, onChange }: { q: string; onChange: (q: string) 
           timer.current = window.setTimeout(() => commit(value), SEARCH_DEBOUNCE_MS);
         }}
         onKeyDown={onKeyDown}
-        className="h-8 w-56 rounded-md border border-line bg-background pr-8 pl-8 text-sm [&::-webkit-search-cancel-button]:hidden"
+        className="h-8 w-56 rounded-md border border-line bg-background pr-8 pl-8 text-sm max-md:h-11 [&::-webkit-search-cancel-button]:hidden"
       />
       {text !== "" && (
         <button

@@ -6,7 +6,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { HashIcon } from "lucide-react";
-import { AgentAvatar, MenuItem } from "../../lib/kit";
+import { AgentAvatar, MenuItem, TOUCH_TARGET } from "../../lib/kit";
 import { agentRowQuery, flowsQuery, identitiesQuery, meQuery, membersQuery, workforcePeopleQuery, workspaceQuery } from "../../lib/query";
 import { copyWithToast } from "../conversations/copy-with-toast";
 import { reachSettingsQuery } from "../notifications";
@@ -84,7 +84,7 @@ function KnownMember({ personId, member, self, me }: { personId: string; member:
 
   const rows = (entries: Array<[string, string, React.ReactNode | null]>) => entries.filter(([, , value]) => value !== null);
   const workplace = rows([
-    ["Workspace", "row-workspace", workspaceName !== null ? <a href="/console/settings" className="underline underline-offset-2">{workspaceName}</a> : null],
+    ["Workspace", "row-workspace", workspaceName !== null ? <a href="/console/settings" className={`${TOUCH_TARGET} underline underline-offset-2`}>{workspaceName}</a> : null],
     ["Department", "row-department", department],
     ["Handle", "row-handle", handle !== null ? `@${handle}` : null],
     ["Location", "row-location", location],

@@ -5,7 +5,7 @@ import { useQuery } from "@tanstack/react-query";
 import { EllipsisIcon } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { ApiError } from "../../lib/api";
-import { AppButton, Menu, MenuContent, MenuItem, MenuTrigger, Skeleton, mergeClasses } from "../../lib/kit";
+import { AppButton, Menu, MenuContent, MenuItem, MenuTrigger, Skeleton, TOUCH_TARGET, mergeClasses } from "../../lib/kit";
 import { getConsoleMemory } from "../../lib/query/service-calls";
 import { RecordNotice } from "./record-blocks";
 import { formatDateTime } from "./record-format";
@@ -129,7 +129,7 @@ export function MemoryDetails({ id }: { id: string }) {
         <dt className="text-muted-foreground">Saved</dt>
         <dd data-slot="memory-saved">{formatDateTime(typeof body.created_at === "string" ? body.created_at : null)}</dd>
       </dl>
-      <a href={memoryPageHref(id)} className="text-sm underline underline-offset-2">
+      <a href={memoryPageHref(id)} className={mergeClasses(TOUCH_TARGET, "self-start text-sm underline underline-offset-2")}>
         Open in Memories
       </a>
     </div>

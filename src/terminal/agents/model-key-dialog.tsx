@@ -6,7 +6,7 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { CheckIcon } from "lucide-react";
 import { useId, useRef, useState, type FormEvent } from "react";
-import { AppButton, Modal, ModalContent, ModalDescription, ModalHeader, ModalTitle, ReceiptLink, atTimeWords, mergeClasses } from "../../lib/kit";
+import { AppButton, Modal, ModalContent, ModalDescription, ModalHeader, ModalTitle, ReceiptLink, TOUCH_TARGET, atTimeWords, mergeClasses } from "../../lib/kit";
 import { DesktopLink } from "../links";
 import { MODEL_KEY_QUERY_KEY, addModelKey, modelKeyQuery } from "./model-key-api";
 import {
@@ -121,7 +121,7 @@ export function ModelKeyDialog({ onClose }: { onClose: () => void }) {
                 Sign in at OpenRouter, create a key and copy it. It starts with <code className="font-mono">{PROVIDER_KEY_PREFIX}</code>.
               </p>
               <p className="mt-1 text-[13px]">
-                <DesktopLink address={PROVIDER_KEYS_PAGE} className="text-primary">{`Open ${providerKeysPageText()}`}</DesktopLink>
+                <DesktopLink address={PROVIDER_KEYS_PAGE} className={mergeClasses(TOUCH_TARGET, "text-primary")}>{`Open ${providerKeysPageText()}`}</DesktopLink>
               </p>
             </li>
             <li>
@@ -174,7 +174,7 @@ export function ModelKeyDialog({ onClose }: { onClose: () => void }) {
             </li>
           </ol>
           <p className="text-[13px]">
-            <DesktopLink address={modelKeyGuideHref} className="text-primary">
+            <DesktopLink address={modelKeyGuideHref} className={mergeClasses(TOUCH_TARGET, "text-primary")}>
               How this works, step by step
             </DesktopLink>
           </p>

@@ -5,7 +5,7 @@ import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { useEffect, useId, useState, type ReactNode } from "react";
 import { SERVICE_ORIGIN } from "../../lib/api";
-import { Alert, AppButton, Input, Textarea } from "../../lib/kit";
+import { Alert, AppButton, Input, Textarea, TOUCH_TARGET, mergeClasses } from "../../lib/kit";
 import { passportSettingsQuery, queryKeys } from "../../lib/query";
 import { newClientMutationId } from "../../lib/mutations";
 import { terminalApi } from "../api/terminal-api";
@@ -261,7 +261,7 @@ export function PassportSettings({ agentId }: { agentId: string }) {
   const read = useQuery(passportSettingsQuery(agentId));
   return (
     <div data-screen="passport" data-agent={agentId} data-testid="passport-settings" className={RECORD_PAGE_FRAME}>
-      <Link to={"/agents/$agentId" as never} params={{ agentId } as never} className="self-start text-sm text-primary underline underline-offset-2">
+      <Link to={"/agents/$agentId" as never} params={{ agentId } as never} className={mergeClasses(TOUCH_TARGET, "self-start text-sm text-primary underline underline-offset-2")}>
         Back to the record
       </Link>
       {read.isPending ? (

@@ -3,7 +3,7 @@
 
 import { ChevronDownIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import { AppButton, Menu, MenuContent, MenuItem, MenuTrigger, Skeleton, mergeClasses } from "../../lib/kit";
+import { AppButton, Menu, MenuContent, MenuItem, MenuTrigger, Skeleton, TOUCH_TARGET, mergeClasses } from "../../lib/kit";
 import { PROFILE_ACTION_TILE } from "./profile-actions";
 import { PROFILE_MENU_LABELS } from "./profile-rules";
 import { RecordNotice } from "./record-blocks";
@@ -42,7 +42,7 @@ export function ProfileSection({ title, slot, edit, rows = true, children }: { t
 
 export function SectionEditLink({ href, label = "Edit", target }: { href: string; label?: string; target?: string }) {
   return (
-    <a data-slot="section-edit" href={href} target={target} rel={target !== undefined ? "noreferrer" : undefined} className="text-xs text-secondary-ink underline underline-offset-2 hover:text-ink">
+    <a data-slot="section-edit" href={href} target={target} rel={target !== undefined ? "noreferrer" : undefined} className={mergeClasses(TOUCH_TARGET, "text-xs text-secondary-ink underline underline-offset-2 hover:text-ink")}>
       {label}
     </a>
   );

@@ -124,7 +124,7 @@ export function StreamingAnswer({ threadId, generationId, fallback, showAttempts
         </div>
       )}
       {shown !== "" ? (
-        <MessageText text={tools ? stripCitationMarkers(shown, tools.ids) : shown} fold={false} />
+        <MessageText text={tools ? stripCitationMarkers(shown, tools.ids) : shown} fold={false} live />
       ) : (
         firstToken && (
           <p data-slot="answer-thinking" className="text-sm text-faint">

@@ -648,7 +648,7 @@ export function Composer(props: ComposerProps) {
       onSelect={(event) => setSelection({ start: event.currentTarget.selectionStart, end: event.currentTarget.selectionEnd })}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      className="min-h-8 w-full min-w-0 flex-1 resize-none bg-transparent px-2 py-1.5 text-sm leading-5 outline-none placeholder:text-muted-foreground disabled:cursor-not-allowed max-sm:text-base"
+      className="min-h-8 w-full min-w-0 flex-1 resize-none bg-transparent px-2 py-1.5 text-sm leading-5 max-md:min-h-11 max-md:py-3 outline-none placeholder:text-muted-foreground disabled:cursor-not-allowed max-sm:text-base"
     />
   );
   const attach = <AttachButton phone={phone} disabled={blocked} onFiles={chooseFiles} />;

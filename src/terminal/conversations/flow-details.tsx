@@ -21,6 +21,7 @@ import {
   TabsContent,
   TabsList,
   TabsTrigger,
+  TOUCH_TARGET,
   formatClockTime,
   formatFullDateTime,
   shortRelativeTime,
@@ -197,7 +198,7 @@ function AboutTab({ thread }: { thread: Thread }) {
         </dl>
       </section>
       <div role="group" aria-label="Room actions" className="flex flex-wrap items-center gap-2">
-        <Link to="/search" search={{ q: "", in: thread.id, sort: "newest", tab: "messages" } as never} className="text-sm text-secondary-ink hover:underline">
+        <Link to="/search" search={{ q: "", in: thread.id, sort: "newest", tab: "messages" } as never} className={`${TOUCH_TARGET} text-sm text-secondary-ink hover:underline`}>
           Search room
         </Link>
         {!phone && <PinnedMessagesSheet threadId={thread.id} />}

@@ -16,8 +16,10 @@ import {
   Tooltip,
   TooltipContent,
   TooltipTrigger,
+  TOUCH_TARGET,
   dayLabel,
   formatClockTime,
+  mergeClasses,
   useIsPhone,
 } from "../../lib/kit";
 import { serverMessageOr, useAddFlowMembers, useLeaveChannel } from "../../lib/mutations";
@@ -202,7 +204,7 @@ export function FlowHeader({
                   target={`flow:${thread.id}`}
                   slot="flow-roster-stack"
                   label={labels === null ? "Members unavailable, open room details" : membersLabel(labels)}
-                  className="inline-flex items-center -space-x-1 rounded-control px-1 hover:bg-hover"
+                  className={mergeClasses(TOUCH_TARGET, "inline-flex items-center -space-x-1 rounded-control px-1 hover:bg-hover")}
                 >
                   <RoomFacepile members={members} known={labels !== null} />
                 </InspectLink>

@@ -75,13 +75,25 @@ export function parseMarkdown(text: string): BlockNode[] {
 
 const plainParagraph = (text: string): BlockNode => ({ t: "p", c: [{ t: "text", v: text }] });
 
-export function parseBlocks(lines: readonly string[], depth: number): BlockNode[] {
-  if (depth > MARKDOWN_MAX_DEPTH) return [plainParagraph(lines.join("\n"))];
+/**
+ * The lines' blocks. With `starts`, the index of each block's first line is put in it, in the
+ * blocks' order (for the live view of an answer, which keeps the blocks an answer has finished).
+ */
+export function parseBlocks(lines: readonly string[], depth: number, starts?: number[]): BlockNode[] {
+  if (depth > MARKDOWN_MAX_DEPTH) {
+    starts?.push(0);
+    return [plainParagraph(lines.join("\n"))];
+  }
   const blocks: BlockNode[] = [];
   let pending: string[] = [];
+  let pendingFrom = 0;
+  const push = (block: BlockNode, from: number) => {
+    blocks.push(block);
+    starts?.push(from);
+  };
   const flush = () => {
     if (pending.length === 0) return;
-    blocks.push({ t: "p", c: parseInline(pending.join("\n"), depth) });
+    push({ t: "p", c: parseInline(pending.join("\n"), depth) }, pendingFrom);
     pending = [];
   };
   let i = 0;
@@ -92,6 +104,7 @@ export function parseBlocks(lines: readonly string[], depth: number): BlockNode[
       i += 1;
       continue;
     }
+    const from = i;
     const fence = fenceOpener(line);
     if (fence) {
       flush();
@@ -101,27 +114,27 @@ export function parseBlocks(lines: readonly string[], depth: number): BlockNode[
         code.push(lines[i] as string);
         i += 1;
       }
+      push({ t: "code", v: code.join("\n"), lang: fence.lang }, from);
       i += 1;
-      blocks.push({ t: "code", v: code.join("\n"), lang: fence.lang });
       continue;
     }
     const heading = atxHeading(line);
     if (heading) {
       flush();
-      blocks.push({ t: "h", level: heading.level as HeadingLevel, c: parseInline(heading.content, depth) });
+      push({ t: "h", level: heading.level as HeadingLevel, c: parseInline(heading.content, depth) }, from);
       i += 1;
       continue;
     }
     if (isThematicBreak(line)) {
       flush();
-      blocks.push({ t: "hr" });
+      push({ t: "hr" }, from);
       i += 1;
       continue;
     }
     const table = line.includes("|") ? tableAt(lines, i, depth) : null;
     if (table) {
       flush();
-      blocks.push(table.block);
+      push(table.block, from);
       i = table.next;
       continue;
     }
@@ -134,23 +147,24 @@ export function parseBlocks(lines: readonly string[], depth: number): BlockNode[
         quoted.push((lines[i] as string).slice(match[0].length));
         i += 1;
       }
-      blocks.push({ t: "quote", c: parseBlocks(quoted, depth + 1) });
+      push({ t: "quote", c: parseBlocks(quoted, depth + 1) }, from);
       continue;
     }
     const item = listItemLine(line);
     if (item && (pending.length === 0 || !item.ordered || Number.parseInt(item.marker, 10) === 1)) {
       flush();
       const list = parseListItems(lines, i, depth);
-      blocks.push(list.block);
+      push(list.block, from);
       i = list.next;
       continue;
     }
     if (pending.length > 0 && SETEXT_UNDERLINE_LINE.test(line)) {
-      blocks.push({ t: "h", level: 1, c: parseInline(pending.join("\n"), depth) });
+      push({ t: "h", level: 1, c: parseInline(pending.join("\n"), depth) }, pendingFrom);
       pending = [];
       i += 1;
       continue;
     }
+    if (pending.length === 0) pendingFrom = i;
     pending.push(line);
     i += 1;
   }

@@ -3,18 +3,18 @@
 // it was, with the refusal's words. Edits and deletions of one message reach the service one at
 // a time, in order. Also who may change a message, and copying its text or link.
 
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useRouterState } from "@tanstack/react-router";
 import { useSyncExternalStore } from "react";
 import { errorCodeOf, showToast } from "../../lib/mutations";
 import { ApiError } from "../../lib/api";
-import { meQuery } from "../../lib/query";
 import { terminalApi } from "../api/terminal-api";
 import { Message, type MessageChanged } from "../schemas";
 import { copyWithToast } from "./copy-with-toast";
 import { setPendingEditReceipt, type EditRequest } from "./edit-receipts";
 import { cancelMessageQueries, findCachedMessage, mergeServerMessage, patchMessageEverywhere, restoreMessage } from "./message-cache";
 import { canEditMessage, copyAbility, editErrorText, messageLink } from "./message-edit-rules";
+import { useViewerRecord } from "./shared-reads";
 
 export const editMutationKey = (messageId: string) => ["terminal", "edit", messageId] as const;
 export const deleteMutationKey = (messageId: string) => ["terminal", "delete", messageId] as const;
@@ -90,7 +90,7 @@ export function useDeleteMessage(message: Target) {
 /** Whether the signed-in person may edit and delete the message (their record read only for people's messages). */
 export function useCanEditMessage(message: Message): boolean {
   const human = message.author.kind === "human";
-  const me = useQuery({ ...meQuery(), enabled: human && message.author.id !== "me", retryOnMount: false });
+  const me = useViewerRecord();
   const userId = typeof me.data?.user_id === "string" ? me.data.user_id : null;
   const yours = human && (message.author.id === "me" || (userId !== null && message.author.id === userId));
   return canEditMessage(message, yours);

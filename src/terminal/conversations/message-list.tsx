@@ -6,9 +6,10 @@
 
 import { useInfiniteQuery, useIsMutating, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useNavigate, useRouterState } from "@tanstack/react-router";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Key, type VirtualItem } from "@tanstack/react-virtual";
 import { MessageSquareIcon, TriangleAlertIcon } from "lucide-react";
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { flushSync } from "react-dom";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { AppButton, EmptyState, Skeleton, dayLabel, useDelayedPending, useIsPhone } from "../../lib/kit";
 import { mutationKeys, useSendMessage } from "../../lib/mutations";
 import { meQuery, threadMessagesQuery, threadQuery, unreadQuery } from "../../lib/query";
@@ -219,6 +220,163 @@ const ListItemView = memo(function ListItemView({ item, index, measure, showAtte
   }
 });
 
+/** What every row of the list is given beside its item. */
+interface RowProps {
+  showAttempts: boolean;
+  /** The messages that arrived while the list was open. */
+  arrived: ReadonlySet<string>;
+  flashId: string | null;
+  sendPending: boolean;
+  onRetry: (m: Message) => void;
+  onAskAgain: (m: Message) => void;
+}
+
+function itemPropsOf(item: ListItem, { showAttempts, arrived, flashId, sendPending, onRetry, onAskAgain }: RowProps) {
+  return {
+    showAttempts,
+    arrived: item.kind === "row" && arrived.has(item.m.id),
+    flash: item.kind === "row" && item.m.id === flashId,
+    sendPending,
+    onRetry,
+    onAskAgain,
+  };
+}
+
+/** Rows a jump draws in one frame; the rest follow in the next frames. */
+const ROWS_PER_FRAME = 4;
+
+// What is left of this frame's rows: the frame is told by the document's timeline, whose time
+// stays the same from one frame to the next. Rows are drawn while a frame is made (a scroll event,
+// an animation frame), so they are counted to the frame they are painted in.
+const frameRows = { frame: Number.NaN, left: ROWS_PER_FRAME };
+
+/** Takes up to `wanted` of this frame's rows; gives how many it took. */
+function takeFrameRows(wanted: number): number {
+  const frame = typeof document !== "undefined" ? document.timeline?.currentTime : null;
+  if (typeof frame !== "number") return Math.min(wanted, ROWS_PER_FRAME);
+  if (frame !== frameRows.frame) {
+    frameRows.frame = frame;
+    frameRows.left = ROWS_PER_FRAME;
+  }
+  const taken = Math.max(0, Math.min(wanted, frameRows.left));
+  frameRows.left -= taken;
+  return taken;
+}
+
+interface VirtualItemsHandle {
+  scrollItemTo(index: number, align: "start" | "center"): void;
+  /** Measures every drawn item again. */
+  measure(): void;
+  /** The index of the first item drawn. */
+  firstDrawn(): number;
+}
+
+interface VirtualItemsProps {
+  handle: { current: VirtualItemsHandle | null };
+  items: readonly ListItem[];
+  density: Density;
+  /** The list's offset inside the scroller, its own top inset included. */
+  margin: number;
+  scrollElement: HTMLDivElement;
+  scroller: ListScroller;
+  rowProps: RowProps;
+  /** Told once the rows a jump held back have all been drawn, so what depends on drawn rows is read again. */
+  onAllDrawn: () => void;
+}
+
+/**
+ * The virtualised list's items: what is in view, measured as drawn, between two spacers. Only
+ * this part renders as the person scrolls, and its rows are memoised, so a scroll draws the rows
+ * that enter and nothing else.
+ */
+const VirtualItems = memo(
+  function VirtualItems({ handle, items, density, margin, scrollElement, scroller, rowProps, onAllDrawn }: VirtualItemsProps) {
+    const itemsRef = useRef(items);
+    itemsRef.current = items;
+    // The scroller is already laid out when a list grows past 100: the first virtual render draws what is in view.
+    const [initialRect] = useState(() => ({ width: scrollElement.clientWidth, height: scrollElement.clientHeight }));
+    const virtualizer = useVirtualizer({
+      count: items.length,
+      getScrollElement: () => scrollElement,
+      estimateSize: (index) => estimatedSize(itemsRef.current[index], density),
+      getItemKey: (index) => itemsRef.current[index]?.key ?? index,
+      overscan: OVERSCAN_ITEMS,
+      scrollMargin: margin,
+      initialOffset: () => scrollElement.scrollTop,
+      initialRect,
+    });
+    virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
+      !scroller.autoScrolling && !scroller.stuck && item.end <= (instance.scrollOffset ?? 0) && instance.scrollDirection !== "backward";
+    useLayoutEffect(() => {
+      handle.current = {
+        scrollItemTo: (index, align) => {
+          const offset = virtualizer.getOffsetForIndex(index, align);
+          if (offset) scrollElement.scrollTop = offset[0];
+          virtualizer.scrollToIndex(index, { align });
+        },
+        measure: () => virtualizer.measure(),
+        firstDrawn: () => virtualizer.getVirtualItems()[0]?.index ?? 0,
+      };
+      return () => {
+        handle.current = null;
+      };
+    }, [handle, scrollElement, virtualizer]);
+    const virtualItems = virtualizer.getVirtualItems();
+    const spacerTop = virtualItems.length > 0 ? Math.max(0, (virtualItems[0]?.start ?? 0) - margin) : 0;
+    const spacerBottom = virtualItems.length > 0 ? Math.max(0, virtualizer.getTotalSize() - ((virtualItems.at(-1)?.end ?? 0) - margin)) : 0;
+    // A jump (the scroll bar dragged, a key that pages, the list's own scroll to a message or to
+    // the end) brings a screenful of rows at once: they are drawn a few at a time, those in view
+    // first, one frame after another, so no frame holds them all. Rows drawn before stay drawn;
+    // the list's first drawing draws all it shows.
+    const drawnRef = useRef<ReadonlySet<Key>>(new Set());
+    const offset = virtualizer.scrollOffset ?? 0;
+    const viewEnd = offset + (virtualizer.scrollRect?.height ?? 0);
+    const distance = (entry: VirtualItem) => (entry.end < offset ? offset - entry.end : entry.start > viewEnd ? entry.start - viewEnd : 0);
+    const fresh = virtualItems.filter((entry) => !drawnRef.current.has(entry.key));
+    const later = new Set<Key>();
+    if (drawnRef.current.size > 0 && fresh.length > 0) {
+      const now = takeFrameRows(fresh.length);
+      for (const entry of [...fresh].sort((a, b) => distance(a) - distance(b)).slice(now)) later.add(entry.key);
+    }
+    const [, drawMore] = useReducer((count: number) => count + 1, 0);
+    const heldRef = useRef(false);
+    useLayoutEffect(() => {
+      drawnRef.current = new Set(virtualItems.flatMap((entry) => (later.has(entry.key) ? [] : [entry.key])));
+      const held = later.size > 0;
+      if (heldRef.current && !held) onAllDrawn();
+      heldRef.current = held;
+    });
+    useEffect(() => {
+      if (later.size === 0) return undefined;
+      // Drawn in the next frame's own work, before it paints, where that frame's rows are counted.
+      const frame = requestAnimationFrame(() => flushSync(drawMore));
+      return () => cancelAnimationFrame(frame);
+    });
+    return (
+      <>
+        <li data-slot="spacer" aria-hidden="true" className="list-none" style={{ height: spacerTop }} />
+        {virtualItems.map((entry) => {
+          const item = items[entry.index];
+          if (item === undefined) return null;
+          // Held at its measured or estimated size until its turn.
+          if (later.has(entry.key)) return <li key={entry.key} data-slot="row-pending" aria-hidden="true" className="list-none" style={{ height: entry.size }} />;
+          return <ListItemView key={entry.key} item={item} index={entry.index} measure={virtualizer.measureElement} {...itemPropsOf(item, rowProps)} />;
+        })}
+        <li data-slot="spacer" aria-hidden="true" className="list-none" style={{ height: spacerBottom }} />
+      </>
+    );
+  },
+  (before, after) =>
+    before.items === after.items &&
+    before.density === after.density &&
+    before.margin === after.margin &&
+    before.handle === after.handle &&
+    before.scrollElement === after.scrollElement &&
+    before.scroller === after.scroller &&
+    before.onAllDrawn === after.onAllDrawn &&
+    Object.keys(after.rowProps).every((key) => before.rowProps[key as keyof RowProps] === after.rowProps[key as keyof RowProps]),
+);
+
 function focusComposer(): void {
   document.querySelector<HTMLElement>("[data-slot=composer-input]")?.focus();
 }
@@ -281,6 +439,8 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
   );
 
   const scrollerRef = useRef<HTMLDivElement | null>(null);
+  // Also as state: the virtualised list is drawn once the scroller it reads is there.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const listRef = useRef<HTMLOListElement | null>(null);
   const sentinelRef = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState<View>({ atBottom: true, far: false, label: null, markerAbove: false, count: 0 });
@@ -303,50 +463,43 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
     [setViewPart],
   );
 
-  // The virtualised list over the scroller, from 101 loaded messages.
-  const [margin, setMargin] = useState(LIST_TOP_MARGIN_PX);
-  const itemsRef = useRef(items);
-  itemsRef.current = items;
-  const virtualizer = useVirtualizer({
-    count: virtual ? items.length : 0,
-    enabled: virtual,
-    getScrollElement: () => scrollerRef.current,
-    estimateSize: (index) => estimatedSize(itemsRef.current[index], density),
-    getItemKey: (index) => itemsRef.current[index]?.key ?? index,
-    overscan: OVERSCAN_ITEMS,
-    scrollMargin: margin,
-    initialOffset: () => scrollerRef.current?.scrollTop ?? 0,
-    // The scroller is already laid out when a list grows past 100: the first virtual render draws what is in view.
-    initialRect: { width: scrollerRef.current?.clientWidth ?? 0, height: scrollerRef.current?.clientHeight ?? 0 },
-  });
-  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
-    !scroller.autoScrolling && !scroller.stuck && item.end <= (instance.scrollOffset ?? 0) && instance.scrollDirection !== "backward";
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    const el = scrollerRef.current;
-    if (!list || !el) return;
-    const offset = list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop + LIST_TOP_MARGIN_PX;
-    if (Math.abs(offset - margin) >= 1) setMargin(offset);
-  });
-  const virtualItems = virtual ? virtualizer.getVirtualItems() : [];
-  /** Brings an item of the virtualised list to the top or the centre at once, then lets the list refine it as rows are measured. */
-  const scrollItemTo = useCallback(
-    (index: number, align: "start" | "center") => {
-      const el = scrollerRef.current;
-      const offset = virtualizer.getOffsetForIndex(index, align);
-      if (el && offset) el.scrollTop = offset[0];
-      virtualizer.scrollToIndex(index, { align });
+  const attachScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scrollerRef.current = element;
+      scroller.element = element;
+      setScrollElement(element);
     },
-    [virtualizer],
+    [scroller],
   );
 
+  // The virtualised list over the scroller, from 101 loaded messages: drawn by a part of its own,
+  // so that a scroll renders what it draws and not the whole list.
+  const [margin, setMargin] = useState(LIST_TOP_MARGIN_PX);
+  const headRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const head = headRef.current;
+    if (head === null) return undefined;
+    // The list's offset inside the scroller is the height of what stands above it; the observer tells it without a layout read.
+    const observer = new ResizeObserver((entries) => {
+      const size = entries[0]?.borderBoxSize?.[0]?.blockSize ?? head.offsetHeight;
+      const offset = size + LIST_TOP_MARGIN_PX;
+      setMargin((current) => (Math.abs(offset - current) >= 1 ? offset : current));
+    });
+    observer.observe(head);
+    return () => observer.disconnect();
+  }, []);
+  const virtualRef = useRef<VirtualItemsHandle | null>(null);
+  /** Brings an item of the virtualised list to the top or the centre at once, then lets the list refine it as rows are measured. */
+  const scrollItemTo = useCallback((index: number, align: "start" | "center") => virtualRef.current?.scrollItemTo(index, align), []);
+
   // The scroll state: at the bottom, far from it, the floating day label and whether the unread part starts above.
-  const stateRef = useRef({ items, divider, loaded, hasOlder, jumpMark, virtual, firstDrawn: 0 });
-  stateRef.current = { items, divider, loaded, hasOlder, jumpMark, virtual, firstDrawn: virtualItems[0]?.index ?? 0 };
+  const stateRef = useRef({ items, divider, loaded, hasOlder, jumpMark, virtual });
+  stateRef.current = { items, divider, loaded, hasOlder, jumpMark, virtual };
   const updateScrollState = useCallback(() => {
     const el = scrollerRef.current;
     if (el === null || scroller.autoScrolling) return;
-    const { items: now, divider: banner, loaded: messages, hasOlder: older, jumpMark: mark, virtual: isVirtual, firstDrawn } = stateRef.current;
+    const { items: now, divider: banner, loaded: messages, hasOlder: older, jumpMark: mark, virtual: isVirtual } = stateRef.current;
+    const firstDrawn = virtualRef.current?.firstDrawn() ?? 0;
     const remaining = scroller.remaining();
     const atBottom = remaining <= AT_BOTTOM_PX;
     scroller.stuck = atBottom;
@@ -384,6 +537,7 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
     setViewPart({ atBottom, far: remaining > el.clientHeight, label, markerAbove, ...(atBottom ? { count: 0 } : {}) });
   }, [scroller, setViewPart]);
   recheck.current = updateScrollState;
+  const recheckView = useCallback(() => recheck.current(), []);
 
   const scrollToBottom = useCallback(
     (smooth: boolean, done?: () => void) => {
@@ -594,10 +748,10 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
     densityAnchor.current = null;
     if (anchor === null) return;
     if (!stateRef.current.virtual) return scroller.keepAnchor(anchor);
-    virtualizer.measure();
+    virtualRef.current?.measure();
     const at = stateRef.current.items.findIndex((item) => item.kind === "row" && `m-${item.m.id}` === anchor.id);
     if (at >= 0) scrollItemTo(at, "start");
-  }, [density, scroller, virtualizer, scrollItemTo]);
+  }, [density, scroller, scrollItemTo]);
 
   // What arrived while the list was open, and what screen readers hear of it.
   const known = useRef<Set<string> | null>(null);
@@ -640,15 +794,8 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
   const delayed = useDelayedPending(pages.isPending);
   const failed = pages.isError && pages.data === undefined;
   const bannerShown = divider !== null && view.markerAbove;
+  const rowProps: RowProps = { showAttempts, arrived, flashId, sendPending, onRetry, onAskAgain };
   const [bannerBottom, setBannerBottom] = useState(48);
-  const itemProps = (item: ListItem) => ({
-    showAttempts,
-    arrived: item.kind === "row" && arrived.has(item.m.id),
-    flash: item.kind === "row" && item.m.id === flashId,
-    sendPending,
-    onRetry,
-    onAskAgain,
-  });
   let body: ReactNode = null;
   if (failed) {
     body = (
@@ -681,18 +828,13 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
       />
     );
   }
-  const spacerTop = virtual && virtualItems.length > 0 ? Math.max(0, (virtualItems[0]?.start ?? 0) - margin) : 0;
-  const spacerBottom = virtual && virtualItems.length > 0 ? Math.max(0, virtualizer.getTotalSize() - ((virtualItems.at(-1)?.end ?? 0) - margin)) : 0;
 
   return (
     <MessageMentionsContext.Provider value={mentions}>
       <div data-slot="message-list-frame" className="relative flex min-h-0 flex-1 flex-col">
         {bannerShown && <UnreadBanner count={divider.count} since={divider.since} onRead={markRead} onJump={jump} seeking={seek !== null} onBottom={setBannerBottom} />}
         <div
-          ref={(element) => {
-            scrollerRef.current = element;
-            scroller.element = element;
-          }}
+          ref={attachScroller}
           data-slot="message-scroller"
           data-opened={openingDone ? "" : undefined}
           className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain"
@@ -712,31 +854,27 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
               </div>
             </div>
           )}
-          <div ref={sentinelRef} data-slot="older-sentinel" aria-hidden="true" className="h-px" />
-          {hasOlder ? (
-            <div className="flex justify-center py-2">
-              <AppButton variant="ghost" size="sm" disabled={pages.isFetchingNextPage} onClick={loadOlder}>
-                {pages.isFetchingNextPage ? "Loading earlier messages…" : "Earlier messages"}
-              </AppButton>
-            </div>
-          ) : (
-            pages.isSuccess && head
-          )}
-          {pages.isPending && delayed && <MessageListSkeleton />}
-          {body}
+          <div ref={headRef} data-slot="list-head">
+            <div ref={sentinelRef} data-slot="older-sentinel" aria-hidden="true" className="h-px" />
+            {hasOlder ? (
+              <div className="flex justify-center py-2">
+                <AppButton variant="ghost" size="sm" disabled={pages.isFetchingNextPage} onClick={loadOlder}>
+                  {pages.isFetchingNextPage ? "Loading earlier messages…" : "Earlier messages"}
+                </AppButton>
+              </div>
+            ) : (
+              pages.isSuccess && head
+            )}
+            {pages.isPending && delayed && <MessageListSkeleton />}
+            {body}
+          </div>
           <ol ref={listRef} data-slot="message-list" data-virtual={virtual ? "" : undefined} data-density={density} className="flex flex-col pt-2 pb-4">
             {virtual ? (
-              <>
-                <li data-slot="spacer" aria-hidden="true" className="list-none" style={{ height: spacerTop }} />
-                {virtualItems.map((entry) => {
-                  const item = items[entry.index];
-                  if (item === undefined) return null;
-                  return <ListItemView key={entry.key} item={item} index={entry.index} measure={virtualizer.measureElement} {...itemProps(item)} />;
-                })}
-                <li data-slot="spacer" aria-hidden="true" className="list-none" style={{ height: spacerBottom }} />
-              </>
+              scrollElement !== null && (
+                <VirtualItems handle={virtualRef} items={items} density={density} margin={margin} scrollElement={scrollElement} scroller={scroller} rowProps={rowProps} onAllDrawn={recheckView} />
+              )
             ) : (
-              items.map((item) => <ListItemView key={item.key} item={item} {...itemProps(item)} />)
+              items.map((item) => <ListItemView key={item.key} item={item} {...itemPropsOf(item, rowProps)} />)
             )}
           </ol>
         </div>

@@ -161,7 +161,11 @@ export function MessageMoreMenu({ message }: { message: Message }) {
 }
 
 /** The row's right-click menu; the right click stays the page's on a phone, while text is selected, or when nothing is offered. */
-export function MessageContextMenu({ m, children }: { m: Message; children: ReactElement }) {
+/**
+ * The row's right-click menu around the row. Its entries are drawn once the pointer or the focus
+ * has `reached` the row, as every right-click and menu key comes after that.
+ */
+export function MessageContextMenu({ m, reached = true, children }: { m: Message; reached?: boolean; children: ReactElement }) {
   const offers = useMessageOffers(m);
   const phone = useIsPhone();
   const selected = useTextSelected();
@@ -171,7 +175,7 @@ export function MessageContextMenu({ m, children }: { m: Message; children: Reac
       <ContextMenuTrigger asChild disabled={off}>
         {children}
       </ContextMenuTrigger>
-      {!off && (
+      {!off && reached && (
         <ContextMenuContent data-slot="row-menu" data-for={`message:${m.id}`}>
           <MenuEntries message={m} menu="context" offers={offers} />
         </ContextMenuContent>

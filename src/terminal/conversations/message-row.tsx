@@ -2,7 +2,7 @@
 // its reactions and send state, the reply summary, and the action controls (a toolbar on the
 // desk, a button, a long press and a sheet on phones).
 
-import { skipToken, useQuery } from "@tanstack/react-query";
+import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { BotIcon, CopyIcon, EllipsisIcon, QuoteIcon, SmilePlusIcon, UserIcon } from "lucide-react";
 import { createContext, memo, useContext, useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from "react";
@@ -12,6 +12,7 @@ import {
   Skeleton,
   Tooltip,
   TooltipContent,
+  TOUCH_TARGET,
   TooltipTrigger,
   formatClockTime,
   formatFullDateTime,
@@ -21,8 +22,8 @@ import {
   useCoarsePointer,
   useIsPhone,
 } from "../../lib/kit";
-import { meQuery, queryKeys, threadQuery } from "../../lib/query";
-import type { AgentRow, Message } from "../schemas";
+import { threadQuery } from "../../lib/query";
+import type { Message } from "../schemas";
 import { useAgentApp } from "./agent-app";
 import { AnswerFurniture, RowAnswerBody, RowAttempts, RowSources, RowToolLines, rowStopOf, useRowReplay } from "./answer-row";
 import { RowHandoff } from "./handoff-chip";
@@ -40,6 +41,7 @@ import { MessageText } from "./message-text";
 import { mentionsYou as mentionsViewer } from "./mentions";
 import { ReactionPills, ReactionPopover, ReactionsSheet } from "./reaction-controls";
 import { ReplyInThread, ReplySummary } from "./reply-pieces";
+import { useAgentPicture, useViewerRecord } from "./shared-reads";
 
 export interface MessageAuthor {
   yours: boolean;
@@ -48,10 +50,10 @@ export interface MessageAuthor {
   viewerId: string | null;
 }
 
-/** Who wrote a message, as far as the signed-in person's record tells (read for people's messages only). */
+/** Who wrote a message, as far as the signed-in person's record tells. */
 export function useMessageAuthor(message: Message): MessageAuthor {
   const human = message.author.kind === "human";
-  const me = useQuery({ ...meQuery(), enabled: human, retryOnMount: false });
+  const me = useViewerRecord();
   const userId = typeof me.data?.user_id === "string" ? me.data.user_id : null;
   const yours = human && (message.author.id === "me" || (userId !== null && message.author.id === userId));
   const avatar = me.data?.avatar_url;
@@ -76,15 +78,19 @@ export function useAuthorBadge(message: Message): string | null {
   return null;
 }
 
-/** The time of a message: relative to now, or its clock time, with the full date in a tooltip. */
-export function MessageTime({ iso, relative, now }: { iso: string; relative: boolean; now: number }) {
+/**
+ * The time of a message: relative to now, or its clock time, with the full date in a tooltip,
+ * which is made once the pointer or the focus has `reached` the row (it shows only on hover or focus).
+ */
+export function MessageTime({ iso, relative, now, reached = true }: { iso: string; relative: boolean; now: number; reached?: boolean }) {
   const shown = (relative ? shortRelativeTime(iso, now) : null) ?? formatClockTime(iso);
-  const full = formatFullDateTime(iso);
   const time = (
     <time dateTime={iso} className="text-xs text-muted-foreground tabular-nums">
       {shown}
     </time>
   );
+  if (!reached) return time;
+  const full = formatFullDateTime(iso);
   if (full === "") return time;
   return (
     <Tooltip>
@@ -102,16 +108,11 @@ function loadable(src: string): boolean {
   }
 }
 
-export function OwnPhoto({ m }: { m: Message }) {
-  const author = useMessageAuthor(m);
+function OwnPhoto({ m, author, picture }: { m: Message; author: MessageAuthor; picture: string | null }) {
   const agent = m.author.kind === "agent";
-  const row = useQuery({ queryKey: queryKeys.agent.row(m.author.id), queryFn: skipToken, enabled: agent });
   if (author.pending) return <Skeleton data-slot="author-pending" className="size-9 rounded-full" />;
   if (author.photo && loadable(author.photo)) return <img data-slot="own-photo" src={author.photo} alt="" width={36} height={36} className="size-9 rounded-full object-cover" />;
-  if (agent || (m.author.kind === "human" && !author.yours)) {
-    const src = agent ? ((row.data as AgentRow | undefined)?.avatarUrl ?? null) : null;
-    return <AgentAvatar name={m.author.label} id={m.author.id} src={src} size="lg" />;
-  }
+  if (agent || (m.author.kind === "human" && !author.yours)) return <AgentAvatar name={m.author.label} id={m.author.id} src={picture} size="lg" />;
   if (m.author.kind === "system") {
     return (
       <span className="inline-flex size-9 items-center justify-center rounded-md bg-muted text-muted-foreground">
@@ -127,20 +128,14 @@ export function OwnPhoto({ m }: { m: Message }) {
 }
 
 /** The author's picture, linking to their details in the inspector. */
-export function AuthorAvatar({ m }: { m: Message }) {
-  const author = useMessageAuthor(m);
+function AuthorAvatar({ m, author }: { m: Message; author: MessageAuthor }) {
   const agent = m.author.kind === "agent";
-  const row = useQuery({ queryKey: queryKeys.agent.row(m.author.id), queryFn: skipToken, enabled: agent });
+  const picture = useAgentPicture(m.author);
   const target = agent ? `agent:${m.author.id}` : m.author.kind === "human" ? `member:${m.author.id}` : null;
-  if (target === null || author.pending) {
-    return (
-      <span data-slot="message-avatar">
-        <OwnPhoto m={m} />
-      </span>
-    );
-  }
+  const photo = <OwnPhoto m={m} author={author} picture={picture} />;
+  if (target === null || author.pending) return <span data-slot="message-avatar">{photo}</span>;
   // The avatar shows initials for another person, and for an agent without a picture of its own.
-  const showsInitials = agent ? !(row.data as AgentRow | undefined)?.avatarUrl : !author.yours;
+  const showsInitials = agent ? !picture : !author.yours;
   const initials = showsInitials ? `${initialsOf(m.author.label).toUpperCase()}, ` : "";
   const name = author.yours ? "Your details" : `${initials}${m.author.label}'s details`;
   return (
@@ -149,11 +144,9 @@ export function AuthorAvatar({ m }: { m: Message }) {
       to="."
       search={((previous: Record<string, unknown>) => ({ ...previous, inspect: target })) as never}
       aria-label={name}
-      className="rounded-full focus-visible:outline-2 focus-visible:outline-ring"
+      className={mergeClasses(TOUCH_TARGET, "inline-flex rounded-full focus-visible:outline-2 focus-visible:outline-ring")}
     >
-      <span data-slot="message-avatar">
-        <OwnPhoto m={m} />
-      </span>
+      <span data-slot="message-avatar">{photo}</span>
     </Link>
   );
 }
@@ -238,8 +231,21 @@ function ActionSheet({ message, label, open, onOpenChange }: { message: Message;
   );
 }
 
+export interface MessageActionsProps {
+  label: string;
+  message: Message;
+  sheetOpen: boolean;
+  onSheetOpenChange: (open: boolean) => void;
+  /**
+   * Whether the pointer or the focus has come to the row since it was drawn. The desk's toolbar
+   * shows only then, so its buttons are drawn only then: a long list draws many rows as the person
+   * scrolls, and only the ones they come to need their tools. A touch screen shows them at once.
+   */
+  reached: boolean;
+}
+
 /** The row's action controls: the desk's toolbar, or the phone's button and sheet. */
-export function MessageActions({ label, message, sheetOpen, onSheetOpenChange }: { label: string; message: Message; sheetOpen: boolean; onSheetOpenChange: (open: boolean) => void }) {
+export function MessageActions({ label, message, sheetOpen, onSheetOpenChange, reached }: MessageActionsProps) {
   const phone = useIsPhone();
   const coarse = useCoarsePointer();
   if (message.deletedAt !== undefined) return null;
@@ -265,20 +271,24 @@ export function MessageActions({ label, message, sheetOpen, onSheetOpenChange }:
         !coarse && "opacity-0 group-hover/row:opacity-100 has-[:focus-visible]:opacity-100 has-[[data-state=open]]:opacity-100 max-sm:opacity-100",
       )}
     >
-      <CopyTextButton message={message} />
-      <ReplyQuoteButton message={message} />
-      <ReplyInThread message={message} className={TOOL_BUTTON} />
-      <ReactionPopover
-        message={message}
-        align="end"
-        trigger={
-          <button type="button" data-slot="add-reaction" aria-label="Add reaction" title="Add reaction" className={TOOL_BUTTON}>
-            <SmilePlusIcon className="size-4" aria-hidden="true" />
-          </button>
-        }
-      />
-      <EditDeleteButtons message={message} />
-      <MessageMoreMenu message={message} />
+      {(reached || coarse) && (
+        <>
+          <CopyTextButton message={message} />
+          <ReplyQuoteButton message={message} />
+          <ReplyInThread message={message} className={TOOL_BUTTON} />
+          <ReactionPopover
+            message={message}
+            align="end"
+            trigger={
+              <button type="button" data-slot="add-reaction" aria-label="Add reaction" title="Add reaction" className={TOOL_BUTTON}>
+                <SmilePlusIcon className="size-4" aria-hidden="true" />
+              </button>
+            }
+          />
+          <EditDeleteButtons message={message} />
+          <MessageMoreMenu message={message} />
+        </>
+      )}
     </div>
   );
 }
@@ -303,7 +313,7 @@ export interface MessageRowProps {
   anchor?: boolean;
 }
 
-function Header({ m, name, pending, badge, now }: { m: Message; name: string; pending: boolean; badge: string | null; now: number }) {
+function Header({ m, name, pending, badge, now, reached }: { m: Message; name: string; pending: boolean; badge: string | null; now: number; reached: boolean }) {
   return (
     <div className="flex flex-wrap items-baseline gap-x-2">
       {pending ? (
@@ -318,7 +328,7 @@ function Header({ m, name, pending, badge, now }: { m: Message; name: string; pe
           {badge}
         </span>
       )}
-      <MessageTime iso={m.createdAt} relative now={now} />
+      <MessageTime iso={m.createdAt} relative now={now} reached={reached} />
       {m.author.kind === "system" && <Pill variant="neutral">System</Pill>}
       {m.callId !== undefined && m.author.kind !== "system" && (
         <Pill variant="neutral" data-slot="call-pill">
@@ -336,7 +346,7 @@ function Body({ m, summary, savedToMemory, waiting, answer, children }: { m: Mes
     <div data-slot="message-body" data-status={m.status} aria-busy={streaming && !waiting ? true : undefined} className={mergeClasses(m.status === "pending" && "opacity-60")}>
       {answer(
         <>
-          <MessageText text={text} large mentions={m.resolvedMentions} fold={!streaming} />
+          <MessageText text={text} large mentions={m.resolvedMentions} fold={!streaming} live={streaming} />
           {m.editedAt !== undefined && <EditedMark at={m.editedAt} receiptHash={m.receiptHash} receiptMessageId={m.replyReceipt ? m.id : null} />}
         </>,
       )}
@@ -398,6 +408,8 @@ export const MessageRow = memo(function MessageRow({
   const { revising, confirming } = useMessageEditState(m.id);
   const Approval = useContext(ApprovalSlotContext);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [reached, setReached] = useState(false);
+  const reach = () => setReached(true);
   const longPress = useLongPress(phone && m.deletedAt === undefined && m.author.kind !== "system", () => setSheetOpen(true));
   useEditableRow(m, canEdit);
   const clock = now ?? Date.now();
@@ -413,9 +425,9 @@ export const MessageRow = memo(function MessageRow({
   const style = height === null ? undefined : ({ "--message-revision": `${height}px`, minHeight: "var(--message-revision)" } as CSSProperties);
   let third: ReactNode = null;
   if (m.author.kind === "system") third = <MessageMoreMenu message={m} />;
-  else if (!deleted && !revising) third = <MessageActions label={name} message={m} sheetOpen={sheetOpen} onSheetOpenChange={setSheetOpen} />;
+  else if (!deleted && !revising) third = <MessageActions label={name} message={m} sheetOpen={sheetOpen} onSheetOpenChange={setSheetOpen} reached={reached} />;
   return (
-    <MessageContextMenu m={m}>
+    <MessageContextMenu m={m} reached={reached}>
       <li
         id={anchor ? `m-${m.id}` : undefined}
         ref={measure}
@@ -431,6 +443,8 @@ export const MessageRow = memo(function MessageRow({
         tabIndex={canEdit ? 0 : undefined}
         style={style}
         onKeyDown={(event) => rowKeyDown(event, canEdit, m.id)}
+        onPointerEnter={reached ? undefined : reach}
+        onFocus={reached ? undefined : reach}
         className={mergeClasses(
           "group/row relative flex list-none gap-3 px-4 py-1.5 outline-none hover:bg-hover/60 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-ring",
           youMentioned && "bg-accent/40",
@@ -439,7 +453,7 @@ export const MessageRow = memo(function MessageRow({
         )}
         {...longPress}
       >
-        <div className="w-9 shrink-0">{grouped ? <span className="opacity-0 group-hover/row:opacity-100"><MessageTime iso={m.createdAt} relative={false} now={clock} /></span> : <AuthorAvatar m={m} />}</div>
+        <div className="w-9 shrink-0">{grouped ? <span className="opacity-0 group-hover/row:opacity-100"><MessageTime iso={m.createdAt} relative={false} now={clock} reached={reached} /></span> : <AuthorAvatar m={m} author={author} />}</div>
         <div className="min-w-0 flex-1">
           <PinMarker message={m} />
           {grouped ? (
@@ -447,7 +461,7 @@ export const MessageRow = memo(function MessageRow({
               {author.pending ? "" : name}
             </span>
           ) : (
-            <Header m={m} name={name} pending={author.pending} badge={badge} now={clock} />
+            <Header m={m} name={name} pending={author.pending} badge={badge} now={clock} reached={reached} />
           )}
           {deleted ? (
             <p data-slot="message-deleted" className="text-sm text-muted-foreground italic">

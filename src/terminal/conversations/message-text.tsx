@@ -1,16 +1,21 @@
 // The one renderer of a message's text: the parsed Markdown as React elements (never HTML), with
 // mention marks, large emoji, folding, code blocks with a copy button and links that the desktop
-// can open or copy.
+// can open or copy. A long text is drawn in pieces as the end of what is drawn comes near the
+// view, so a folded message draws no more than its clip shows until it is opened; a text still
+// being written keeps what it has finished and draws only its live end anew.
 
 import { CheckIcon, CopyIcon, FileIcon } from "lucide-react";
-import { createContext, memo, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, memo, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { mergeClasses } from "../../lib/kit";
 import { CopyLinkButton, DesktopLink } from "../links";
 import { parseAttachmentLine } from "./attachment-line";
 import { isEmojiOnly } from "./jumbomoji";
 import { parseMarkdown, type BlockNode, type InlineNode } from "./markdown";
 import { foldPreview, shouldFold } from "./markdown-fold";
+import { drawnPlainLength, drawnPrefix, piecesBudget, wholeCode } from "./markdown-pieces";
 import { COPY_FEEDBACK_MS, MARKDOWN_MAX_CHARS, mailOrHostLabel } from "./markdown-rules";
+import { lineStartBefore } from "./line-starts";
+import { createLiveBlocks } from "./live-text-rules";
 import { mentionMarks, type MentionPerson, type ResolvedMentionRef } from "./mentions";
 
 export interface MessageMentions {
@@ -27,14 +32,17 @@ export const MessageMentionsContext = createContext<MessageMentions>(NO_MENTIONS
 /** The current message's resolved mentions, or undefined when the service gave none. */
 export const ResolvedMentionsContext = createContext<readonly ResolvedMentionRef[] | undefined>(undefined);
 
-export function MentionText({ text }: { text: string }) {
+/** A run of text with its mentions marked; with `upTo`, only as far as that (a mark there drawn whole). */
+export function MentionText({ text, upTo = text.length }: { text: string; upTo?: number }) {
   const { people } = useContext(MessageMentionsContext);
   const resolved = useContext(ResolvedMentionsContext);
   const marks = useMemo(() => mentionMarks(text, { people, resolved }), [text, people, resolved]);
-  if (marks.length === 0) return <>{text}</>;
+  const end = Math.min(upTo, text.length);
+  if (marks.length === 0) return <>{end < text.length ? text.slice(0, end) : text}</>;
   const parts: ReactNode[] = [];
   let at = 0;
   for (const mark of marks) {
+    if (mark.start >= end) break;
     if (mark.start > at) parts.push(text.slice(at, mark.start));
     parts.push(
       <span
@@ -48,7 +56,7 @@ export function MentionText({ text }: { text: string }) {
     );
     at = mark.end;
   }
-  if (at < text.length) parts.push(text.slice(at));
+  if (at < end) parts.push(text.slice(at, end));
   return <>{parts}</>;
 }
 
@@ -140,7 +148,11 @@ export function TaskBox({ done, numbered }: { done: boolean; numbered: boolean }
 
 type CopyResult = "Copied" | "Couldn't copy" | null;
 
-export function CodeBlock({ code, lang }: { code: string; lang: string | null }) {
+/** A box that scrolls sideways takes the keyboard's focus, with a ring while it has it. */
+const SCROLL_BOX_FOCUS = "outline-none focus-visible:ring-2 focus-visible:ring-ring";
+
+/** A code block: `code` is what its button copies, `shown` what it draws (the code's first lines while drawn in part). */
+export function CodeBlock({ code, lang, shown = code }: { code: string; lang: string | null; shown?: string }) {
   const [said, setSaid] = useState<CopyResult>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -170,9 +182,9 @@ export function CodeBlock({ code, lang }: { code: string; lang: string | null })
         role="region"
         aria-label={lang === null ? "Code" : `${lang} code`}
         tabIndex={0}
-        className="m-0 overflow-x-auto px-3 py-2 font-mono text-[13px] leading-5 whitespace-pre outline-none focus-visible:ring-2 focus-visible:ring-ring"
+        className={mergeClasses("m-0 overflow-x-auto px-3 py-2 font-mono text-[13px] leading-5 whitespace-pre", SCROLL_BOX_FOCUS)}
       >
-        {code}
+        {shown}
       </pre>
       <div data-slot="code-tools" className="absolute end-1.5 top-1 flex items-center gap-1.5">
         <span role="status" data-slot="code-copy-said" className={mergeClasses("text-xs", said === "Couldn't copy" ? "text-danger" : "text-muted-foreground")}>
@@ -218,7 +230,68 @@ const HEADING_CLASS: readonly string[] = [
 
 const ALIGN_CLASS = { left: "text-left", center: "text-center", right: "text-right tabular-nums" } as const;
 
-export function MarkdownBlock({ b }: { b: BlockNode }) {
+type TableBlock = Extract<BlockNode, { t: "table" }>;
+type ListBlock = Extract<BlockNode, { t: "list" }>;
+
+const TableRow = memo(function TableRow({ row, align }: { row: InlineNode[][]; align: TableBlock["align"] }) {
+  return (
+    <tr>
+      {row.map((cell, index) => (
+        <td key={index} className={mergeClasses("border border-line px-2 py-1", ALIGN_CLASS[align[index] ?? "left"])}>
+          <MarkdownInline nodes={cell} />
+        </td>
+      ))}
+    </tr>
+  );
+});
+
+const ListItem = memo(function ListItem({ item, task, ordered }: { item: BlockNode[]; task: boolean | null; ordered: boolean }) {
+  const only = item.length === 1 && item[0]?.t === "p" ? item[0] : null;
+  return (
+    <li data-task={task === null ? undefined : task ? "done" : "open"} className={mergeClasses("my-0.5", task !== null && !ordered && "-ms-5 list-none")}>
+      {task !== null && <TaskBox done={task} numbered={ordered} />}
+      {only ? <MarkdownInline nodes={only.c} /> : item.map((block, at) => <MarkdownBlock key={at} b={block} />)}
+    </li>
+  );
+});
+
+function MarkdownList({ b }: { b: ListBlock }) {
+  const List = b.ordered ? "ol" : "ul";
+  return (
+    <List data-md="list" start={b.ordered && b.start !== 1 ? b.start : undefined} className={mergeClasses("my-1 ps-6", b.ordered ? "list-decimal" : "list-disc")}>
+      {b.items.map((item, index) => (
+        <ListItem key={index} item={item} task={b.tasks?.[index] ?? null} ordered={b.ordered} />
+      ))}
+    </List>
+  );
+}
+
+function MarkdownTable({ b }: { b: TableBlock }) {
+  return (
+    // A keyboard scrolls a table wider than the message once it has the focus.
+    <div data-md="table" role="region" aria-label="Table" tabIndex={0} className={mergeClasses("my-1.5 max-w-full overflow-x-auto", SCROLL_BOX_FOCUS)}>
+      <table className="border-collapse text-[13px]">
+        <thead>
+          <tr>
+            {b.head.map((cell, index) => (
+              <th key={index} className={mergeClasses("border border-line px-2 py-1 font-semibold whitespace-nowrap", ALIGN_CLASS[b.align[index] ?? "left"])}>
+                <MarkdownInline nodes={cell} />
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {b.rows.map((row, at) => (
+            <TableRow key={at} row={row} align={b.align} />
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** One block; drawn again only when it is another node (a block drawn whole keeps its node). */
+export const MarkdownBlock = memo(function MarkdownBlock({ b }: { b: BlockNode }) {
   switch (b.t) {
     case "p": {
       const only = b.c.length === 1 ? b.c[0] : undefined;
@@ -237,7 +310,7 @@ export function MarkdownBlock({ b }: { b: BlockNode }) {
         </p>
       );
     case "code":
-      return <CodeBlock code={b.v} lang={b.lang} />;
+      return <CodeBlock code={wholeCode(b)} shown={b.v} lang={b.lang} />;
     case "hr":
       return <hr data-md="rule" className="my-2 border-0 border-t border-line" />;
     case "quote":
@@ -248,55 +321,166 @@ export function MarkdownBlock({ b }: { b: BlockNode }) {
           ))}
         </blockquote>
       );
-    case "list": {
-      const List = b.ordered ? "ol" : "ul";
-      return (
-        <List data-md="list" start={b.ordered && b.start !== 1 ? b.start : undefined} className={mergeClasses("my-1 ps-6", b.ordered ? "list-decimal" : "list-disc")}>
-          {b.items.map((item, index) => {
-            const task = b.tasks?.[index] ?? null;
-            const only = item.length === 1 && item[0]?.t === "p" ? item[0] : null;
-            return (
-              <li
-                key={index}
-                data-task={task === null ? undefined : task ? "done" : "open"}
-                className={mergeClasses("my-0.5", task !== null && !b.ordered && "-ms-5 list-none")}
-              >
-                {task !== null && <TaskBox done={task} numbered={b.ordered} />}
-                {only ? <MarkdownInline nodes={only.c} /> : item.map((block, at) => <MarkdownBlock key={at} b={block} />)}
-              </li>
-            );
-          })}
-        </List>
-      );
-    }
+    case "list":
+      return <MarkdownList b={b} />;
     case "table":
-      return (
-        <div data-md="table" className="my-1.5 max-w-full overflow-x-auto">
-          <table className="border-collapse text-[13px]">
-            <thead>
-              <tr>
-                {b.head.map((cell, index) => (
-                  <th key={index} className={mergeClasses("border border-line px-2 py-1 font-semibold whitespace-nowrap", ALIGN_CLASS[b.align[index] ?? "left"])}>
-                    <MarkdownInline nodes={cell} />
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {b.rows.map((row, at) => (
-                <tr key={at}>
-                  {row.map((cell, index) => (
-                    <td key={index} className={mergeClasses("border border-line px-2 py-1", ALIGN_CLASS[b.align[index] ?? "left"])}>
-                      <MarkdownInline nodes={cell} />
-                    </td>
-                  ))}
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      );
+      return <MarkdownTable b={b} />;
   }
+});
+
+/**
+ * Where a message's text is read: the nearest element around it that scrolls (the conversation's
+ * scroller, a panel), else the window. An element that only clips, as a fold does, is not one.
+ */
+function scrollRootOf(element: Element): Element | null {
+  for (let around = element.parentElement; around !== null; around = around.parentElement) {
+    const { overflowY } = getComputedStyle(around);
+    if (overflowY === "auto" || overflowY === "scroll") return around;
+  }
+  return null;
+}
+
+/**
+ * Marks the end of what is drawn of a long text; `onSeen` runs each time it comes within a screen
+ * of the view (inside what a fold shows), so the next piece is drawn before it is read.
+ */
+function DrawMoreMark({ onSeen }: { onSeen: () => void }) {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  const seen = useRef(onSeen);
+  seen.current = onSeen;
+  useEffect(() => {
+    const mark = ref.current;
+    if (mark === null) return undefined;
+    if (typeof IntersectionObserver === "undefined") {
+      seen.current();
+      return undefined;
+    }
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) seen.current();
+    }, { root: scrollRootOf(mark), rootMargin: "100% 0px" });
+    observer.observe(mark);
+    return () => observer.disconnect();
+  }, []);
+  return <span ref={ref} data-slot="draw-more" aria-hidden="true" className="block h-px" />;
+}
+
+/** How many pieces of a long text are drawn: one at first, another each time the end comes near the view. */
+function useDrawnPieces(): [number, () => void] {
+  const [pieces, setPieces] = useState(1);
+  return [pieces, useCallback(() => setPieces((now) => now + 1), [])];
+}
+
+/** Parsed blocks, drawn in pieces. */
+function BlocksInPieces({ blocks }: { blocks: BlockNode[] }) {
+  const [pieces, more] = useDrawnPieces();
+  const drawn = useMemo(() => drawnPrefix(blocks, piecesBudget(pieces)), [blocks, pieces]);
+  return (
+    <>
+      {drawn.blocks.map((block, index) => (
+        <MarkdownBlock key={index} b={block} />
+      ))}
+      {drawn.cut && <DrawMoreMark key={pieces} onSeen={more} />}
+    </>
+  );
+}
+
+/** A text shown plain, drawn in pieces. */
+function PlainInPieces({ text }: { text: string }) {
+  const [pieces, more] = useDrawnPieces();
+  const upTo = drawnPlainLength(text, piecesBudget(pieces));
+  return (
+    <>
+      <MentionText text={text} upTo={upTo} />
+      {upTo < text.length && <DrawMoreMark key={pieces} onSeen={more} />}
+    </>
+  );
+}
+
+/** The blocks of a text being written: its finished blocks as they are, its tail parsed and drawn anew. */
+function LiveBlocks({ text }: { text: string }) {
+  const [live] = useState(createLiveBlocks);
+  const { finished, tail } = live.split(text);
+  const tailBlocks = useMemo(() => parseMarkdown(tail), [tail]);
+  return (
+    <>
+      {finished.map((block, index) => (
+        <MarkdownBlock key={index} b={block} />
+      ))}
+      {tailBlocks.map((block, index) => (
+        <MarkdownBlock key={finished.length + index} b={block} />
+      ))}
+    </>
+  );
+}
+
+/** A live plain text is cut into a new piece once its live end is longer than two pieces. */
+const LIVE_PIECE_CHARS = 2_000;
+
+const PlainPiece = memo(function PlainPiece({ text }: { text: string }) {
+  return (
+    <span className="block">
+      <MentionText text={text} />
+    </span>
+  );
+});
+
+interface LiveCuts {
+  /** The text up to the last cut, as it was when cut. */
+  prefix: string;
+  /** The pieces before the live end, their texts kept as cut so that each is drawn once. */
+  pieces: readonly string[];
+  /** The width the pieces were cut at. */
+  width: number;
+}
+
+const NO_CUTS: LiveCuts = { prefix: "", pieces: [], width: -1 };
+
+/**
+ * A text too long to parse, being written: cut into pieces where drawn lines begin (after a line
+ * feed, or where a line wraps), so the pieces before the live end are laid out once. A change of
+ * width, or a text that is not the one grown, draws it whole again and cuts it afresh.
+ */
+function LivePlain({ text }: { text: string }) {
+  const { people } = useContext(MessageMentionsContext);
+  const resolved = useContext(ResolvedMentionsContext);
+  const [state, setState] = useState<LiveCuts>(NO_CUTS);
+  const held = text.startsWith(state.prefix) ? state : NO_CUTS;
+  const last = held.prefix.length;
+  const frame = useRef<HTMLSpanElement | null>(null);
+  const liveRef = useRef<HTMLSpanElement | null>(null);
+  useLayoutEffect(() => {
+    const element = liveRef.current;
+    const liveText = text.slice(last);
+    if (element === null || liveText.length <= 2 * LIVE_PIECE_CHARS) return;
+    const search = { element, text: liveText, whole: mentionMarks(liveText, { people, resolved }) };
+    const found: string[] = [];
+    let from = 0;
+    while (liveText.length - from > 2 * LIVE_PIECE_CHARS) {
+      const cut = lineStartBefore(search, from + LIVE_PIECE_CHARS, from);
+      if (cut === null) break;
+      found.push(liveText.slice(from, cut));
+      from = cut;
+    }
+    if (found.length === 0) return;
+    setState({ prefix: text.slice(0, last + from), pieces: [...held.pieces, ...found], width: frame.current?.offsetWidth ?? -1 });
+  });
+  useEffect(() => {
+    const element = frame.current;
+    if (element === null || typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(() => setState((now) => (now.pieces.length > 0 && Math.abs(element.offsetWidth - now.width) > 0.5 ? NO_CUTS : now)));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <span ref={frame} className="block">
+      {held.pieces.map((piece, index) => (
+        <PlainPiece key={index} text={piece} />
+      ))}
+      <span ref={liveRef} className="block">
+        <MentionText text={text.slice(last)} />
+      </span>
+    </span>
+  );
 }
 
 export function FoldedMessage({ text, children }: { text: string; children: ReactNode }) {
@@ -343,26 +527,34 @@ export interface MessageTextProps {
   mentions?: readonly ResolvedMentionRef[] | undefined;
   /** Long texts fold behind "Show more" (previews, the delete confirmation and a streaming answer pass false). */
   fold?: boolean;
+  /**
+   * A text still being written, which grows at its end (a streaming answer): what it has finished
+   * stays drawn as it is and only its end is drawn anew. It doesn't fold.
+   */
+  live?: boolean;
 }
 
-export const MessageText = memo(function MessageText({ text, large = false, mentions, fold = true }: MessageTextProps) {
-  const blocks = useMemo(() => (text.length > MARKDOWN_MAX_CHARS ? null : parseMarkdown(text)), [text]);
+export const MessageText = memo(function MessageText({ text, large = false, mentions, fold = true, live = false }: MessageTextProps) {
+  const parsed = text.length <= MARKDOWN_MAX_CHARS;
+  const blocks = useMemo(() => (parsed && !live ? parseMarkdown(text) : null), [parsed, live, text]);
   const jumbo = large && isEmojiOnly(text);
   let content: ReactNode;
-  if (jumbo) {
+  if (live && !jumbo) {
+    content = parsed ? <LiveBlocks text={text} /> : <LivePlain text={text} />;
+  } else if (jumbo) {
     content = (
       <p data-md="jumbomoji" className="my-0 text-[32px] leading-10">
         {text.trim()}
       </p>
     );
   } else if (blocks) {
-    content = blocks.map((block, index) => <MarkdownBlock key={index} b={block} />);
+    content = <BlocksInPieces blocks={blocks} />;
   } else {
-    content = <MentionText text={text} />;
+    content = <PlainInPieces text={text} />;
   }
   return (
     <div data-slot="message-text" className="text-[15px] leading-[22px] [overflow-wrap:anywhere] whitespace-pre-wrap">
-      <ResolvedMentionsContext.Provider value={mentions}>{fold ? <FoldedMessage text={text}>{content}</FoldedMessage> : content}</ResolvedMentionsContext.Provider>
+      <ResolvedMentionsContext.Provider value={mentions}>{fold && !live ? <FoldedMessage text={text}>{content}</FoldedMessage> : content}</ResolvedMentionsContext.Provider>
     </div>
   );
 });

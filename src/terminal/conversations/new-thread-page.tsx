@@ -71,7 +71,8 @@ function NewThreadAgents({ agents }: { agents: readonly AgentChoice[] }) {
               size="sm"
               data-slot="start-agent"
               data-unavailable={cannotTakeReason(agent, false) === null ? undefined : ""}
-              className={mergeClasses(cannotTakeReason(agent, false) !== null && "opacity-60")}
+              // One that can't take work now reads as set back, its words still legible.
+              className={mergeClasses(cannotTakeReason(agent, false) !== null && "border border-dashed border-line-strong bg-transparent text-secondary-ink")}
               onClick={() => void navigate({ to: "/new", replace: true, state: { draft: `@${agent.label} ` } as never })}
             >
               <VendorMark app={appOf(agent.id, agent.harness)} label={agent.label} />

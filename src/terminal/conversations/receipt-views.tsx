@@ -8,7 +8,7 @@ import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { CheckIcon, CircleAlertIcon, CircleDashedIcon, CopyIcon, StampIcon, XIcon } from "lucide-react";
 import { useState, type ReactNode } from "react";
-import { ReceiptLink, formatClockTime, mergeClasses } from "../../lib/kit";
+import { ReceiptLink, TOUCH_TARGET, formatClockTime, mergeClasses } from "../../lib/kit";
 import { generationReceiptsQuery, publicReceiptQuery, replyReceiptQuery } from "../../lib/query";
 import { DesktopLink } from "../links";
 import type { ProofCheck, ReplyReceiptCheck } from "../schemas";
@@ -55,7 +55,7 @@ export function VerifyButton({ hash, messageId }: { hash: string; messageId?: st
   const [pressed, setPressed] = useState(false);
   const check = useReceiptCheck(hash, messageId, pressed);
   const { query } = check;
-  const button = "rounded-sm px-1 text-xs text-action underline-offset-2 hover:underline focus-visible:outline-2 focus-visible:outline-ring";
+  const button = mergeClasses(TOUCH_TARGET, "rounded-sm px-1 text-xs text-action underline-offset-2 hover:underline focus-visible:outline-2 focus-visible:outline-ring");
   if (query.data !== undefined) {
     if (check.kind === "reply") {
       const data = query.data as ReplyReceiptCheck;
@@ -92,7 +92,7 @@ export function CopyReplyButton({ text }: { text: string }) {
       data-slot="copy-reply"
       aria-label="Copy reply"
       title="Copy reply"
-      className="inline-flex size-6 items-center justify-center rounded-sm text-faint hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-ring"
+      className={mergeClasses(TOUCH_TARGET, "inline-flex size-6 items-center justify-center rounded-sm text-faint hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-ring")}
       onClick={() => void copyWithToast(text, "text")}
     >
       <CopyIcon aria-hidden="true" className="size-3.5" />
@@ -320,7 +320,7 @@ export function ReceiptDetails({ target }: { target: string }) {
       </DetailsSection>
       {messageId === null && (
         <p className="text-sm">
-          <DesktopLink address={verifierHref(hash)} extras={{ "data-slot": "verify-yourself" }}>
+          <DesktopLink address={verifierHref(hash)} className={TOUCH_TARGET} extras={{ "data-slot": "verify-yourself" }}>
             Check this receipt yourself
           </DesktopLink>
           <span className="block text-xs text-faint">The public verifier: no account needed, and it doesn't take our word for it.</span>

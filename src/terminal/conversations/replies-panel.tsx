@@ -7,7 +7,7 @@ import { useNavigate, useRouterState } from "@tanstack/react-router";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ArrowLeftIcon, MessageSquareIcon, TriangleAlertIcon, XIcon } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
-import { AppButton, EmptyState, mergeClasses, useDelayedPending, useIsPhone } from "../../lib/kit";
+import { AppButton, EmptyState, TOUCH_TARGET, mergeClasses, useDelayedPending, useIsPhone } from "../../lib/kit";
 import { meQuery, messageQuery, queryKeys, repliesQuery, threadQuery, unreadQuery } from "../../lib/query";
 import { useSeenMap } from "../../lib/read-state";
 import { useCloseInspectorAction } from "../inspector/close-context";
@@ -350,7 +350,7 @@ export function RepliesPanel({ messageId, onClose }: RepliesPanelProps) {
               type="button"
               aria-label="Show parent message in channel"
               onClick={openInChannel}
-              className="line-clamp-2 rounded-control text-left text-sm text-secondary-ink hover:bg-hover focus-visible:outline-2 focus-visible:outline-ring"
+              className={mergeClasses(TOUCH_TARGET, "line-clamp-2 rounded-control text-left text-sm text-secondary-ink hover:bg-hover focus-visible:outline-2 focus-visible:outline-ring")}
             >
               {markdownToPlainText(parent.data.text)}
             </button>

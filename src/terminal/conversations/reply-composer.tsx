@@ -267,7 +267,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
             onChange={onChange}
             onKeyDown={onKeyDown}
             onSelect={(event) => setSelection({ start: event.currentTarget.selectionStart, end: event.currentTarget.selectionEnd })}
-            className="min-h-8 w-full min-w-0 flex-1 resize-none bg-transparent px-2 py-1.5 text-sm leading-5 outline-none placeholder:text-muted-foreground max-sm:text-base"
+            className="min-h-8 w-full min-w-0 flex-1 resize-none bg-transparent px-2 py-1.5 text-sm leading-5 max-md:min-h-11 max-md:py-3 outline-none placeholder:text-muted-foreground max-sm:text-base"
           />
           <ToolbarButton label="Mention a participant" phone={phone} disabled={sending} slot="reply-mention" icon={<span aria-hidden>@</span>} onClick={() => insertAtSelection("@")} />
           <EmojiTool phone={phone} disabled={sending} onPick={insertAtSelection} />
@@ -285,7 +285,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
         </div>
       </div>
       <div className="flex flex-wrap items-center gap-x-3 gap-y-1">
-        <label htmlFor={alsoId} className="flex items-center gap-2 text-sm">
+        <label htmlFor={alsoId} className="flex items-center gap-2 text-sm max-md:min-h-11">
           <input id={alsoId} type="checkbox" data-slot="reply-also-send" checked={alsoTo} disabled={sending} onChange={(event) => setAlsoTo(event.currentTarget.checked)} className="size-4 accent-action" />
           <span>{`Also send to ${conversation}`}</span>
         </label>

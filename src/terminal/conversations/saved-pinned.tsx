@@ -6,11 +6,12 @@ import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { BookmarkIcon, BookmarkMinusIcon, PinIcon, PinOffIcon } from "lucide-react";
 import { useState, type ReactNode } from "react";
-import { AppButton, ContextMenuItem, Drawer, DrawerBody, DrawerContent, DrawerDescription, DrawerHeader, DrawerTitle, MenuItem, mergeClasses } from "../../lib/kit";
+import { AppButton, ContextMenuItem, Drawer, DrawerBody, DrawerContent, DrawerDescription, DrawerHeader, DrawerTitle, MenuItem, TOUCH_TARGET, mergeClasses } from "../../lib/kit";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../lib/kit/select";
 import type { Message, SavedItem } from "../schemas";
 import { markedMessagesQuery, messageMarksQuery, useMarkChanging, useMarkMessage, type MarkedStatus } from "./message-marks";
 import { repliesTarget } from "./message-row-rules";
+import { usePinnedIds } from "./shared-reads";
 
 export type MenuKind = "dropdown" | "context" | "sheet";
 
@@ -118,7 +119,7 @@ function SavedEntry({ item, thread, changing, onDone, onRemove }: { item: SavedI
         data-slot="saved-link"
         to={(item.kind === "flow" ? `/flows/${encodeURIComponent(item.threadId)}` : `/threads/${encodeURIComponent(item.threadId)}`) as never}
         search={search as never}
-        className="text-sm font-semibold text-action hover:underline"
+        className={mergeClasses(TOUCH_TARGET, "self-start text-sm font-semibold text-action hover:underline")}
       >
         {item.title.trim() === "" ? "Conversation" : item.title}
       </Link>
@@ -276,8 +277,8 @@ export function PinnedMessagesSheet({
 /** "Pinned" above a message that is pinned in its conversation; nothing otherwise. */
 export function PinMarker({ message }: { message: Pick<Message, "id" | "threadId"> }) {
   // The list reads the marks once for the conversation; its rows only read the cache.
-  const marks = useQuery({ ...messageMarksQuery(message.threadId), refetchOnMount: false });
-  if (!marks.data?.pinnedIds.includes(message.id)) return null;
+  const pinned = usePinnedIds(message.threadId);
+  if (!pinned?.includes(message.id)) return null;
   return (
     <p data-slot="pin-marker" className="flex items-center gap-1 text-xs font-medium text-warning">
       <PinIcon className="size-3" aria-hidden="true" />

@@ -7,7 +7,7 @@ import { useLocation } from "@tanstack/react-router";
 import { XIcon } from "lucide-react";
 import { Suspense, useEffect } from "react";
 import { agentThreadsQuery } from "../../lib/query";
-import { AppButton } from "../../lib/kit";
+import { AppButton, mergeClasses } from "../../lib/kit";
 import type { InspectTarget } from "../routing/search";
 import { focusInspectorTarget } from "./focus";
 import { inspectorPanel, registeredThreadMemoryButton } from "./panels";
@@ -49,7 +49,8 @@ export function Inspector({ target, onClose }: InspectorProps) {
   const MemoryButton = thread === null ? null : registeredThreadMemoryButton();
   return (
     <section data-inspector-target={target} data-inspector-kind={kind} tabIndex={-1} className="flex h-full min-h-0 flex-col outline-none">
-      <div className="flex h-12 shrink-0 items-center justify-between gap-2 border-b border-line pr-2 pl-4">
+      {/* In a drawer, the drawer's own close button stands in the head's right corner: the head action keeps clear of it. */}
+      <div className={mergeClasses("flex h-12 shrink-0 items-center justify-between gap-2 border-b border-line pl-4", onClose ? "pr-2" : "pr-14")}>
         <h2 className="truncate text-sm font-semibold">{INSPECTOR_TITLES.get(kind)}</h2>
         <div className="flex items-center gap-1">
           {HeadAction && <HeadAction id={id} />}

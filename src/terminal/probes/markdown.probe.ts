@@ -10,18 +10,21 @@ import { showOnStage } from "./conversation-stage";
 import { inTask } from "./frames";
 import { MarkdownGallery, OneMessageText } from "./markdown-gallery";
 
+// Each showing is a message of its own, drawn afresh, also while a test holds the page's clock still.
+let showings = 0;
+
 export function probe(context: ConsoleProbeContext) {
   return {
-    showGallery: () => showOnStage(context, createElement(MarkdownGallery, { key: Date.now() })),
+    showGallery: () => showOnStage(context, createElement(MarkdownGallery, { key: (showings += 1) })),
     show: (text: string, options: { large?: boolean; fold?: boolean } = {}) =>
-      showOnStage(context, createElement(OneMessageText, { key: Date.now(), text, large: options.large ?? true, fold: options.fold ?? true })),
+      showOnStage(context, createElement(OneMessageText, { key: (showings += 1), text, large: options.large ?? true, fold: options.fold ?? true })),
     /**
      * Draws the text as a message shows it in a task of its own and resolves once two frames have
      * painted it: the benchmark counts the page's work in between, not the frames' waits.
      */
     draw: (text: string, options: { fold?: boolean } = {}) =>
       inTask(
-        () => flushSync(() => showOnStage(context, createElement(OneMessageText, { key: Date.now(), text, large: true, fold: options.fold ?? true }))),
+        () => flushSync(() => showOnStage(context, createElement(OneMessageText, { key: (showings += 1), text, large: true, fold: options.fold ?? true }))),
         () => document.querySelector("[data-slot=message-text]") !== null,
         "the message text",
       ),

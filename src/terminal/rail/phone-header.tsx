@@ -26,10 +26,15 @@ export function PhoneAppHeader() {
     <header data-slot="app-header" className="flex h-12 min-w-0 items-center gap-1 border-b border-line bg-background px-2 pt-[env(safe-area-inset-top)]">
       {/* Where the window is too narrow for every pill, this part scrolls and the controls stay. */}
       <div data-slot="app-header-status" className="flex min-w-0 flex-1 items-center gap-1 overflow-x-auto [scrollbar-width:none]">
-        <Link to="/" data-slot="wordmark" className="shrink-0 px-2 text-sm font-semibold tracking-tight">
+        <Link to="/" data-slot="wordmark" className="flex h-11 shrink-0 items-center px-2 text-sm font-semibold tracking-tight">
           {WORDMARK_TEXT}
         </Link>
-        {workspace.name !== undefined && <span className="min-w-0 truncate text-xs text-faint">{workspace.name}</span>}
+        {/* The name keeps its letters: the part scrolls rather than squeezing it to nothing. */}
+        {workspace.name !== undefined && (
+          <span data-slot="header-workspace" className="max-w-32 shrink-0 truncate text-xs text-faint">
+            {workspace.name}
+          </span>
+        )}
         <span className="flex shrink-0 items-center gap-1">
           <LiveUpdatesPill short />
           {rerouted.length > 0 && <ReroutedModelsPopover models={rerouted} short />}

@@ -66,7 +66,7 @@ export function RailSection({ sectionKey, label, count, mentions = 0, unread = f
             event.stopPropagation();
             folds.toggle(sectionKey);
           }}
-          className={mergeClasses("flex min-w-0 flex-1 items-center gap-1 rounded-md px-2 text-xs font-medium text-faint hover:text-ink", home ? "h-10 text-sm" : "h-7")}
+          className={mergeClasses("flex min-w-0 flex-1 items-center gap-1 rounded-md px-2 text-xs font-medium text-faint hover:text-ink", home ? "h-11 text-sm" : "h-7")}
         >
           {folded ? <ChevronRightIcon aria-hidden="true" className="size-3 shrink-0" /> : <ChevronDownIcon aria-hidden="true" className="size-3 shrink-0" />}
           <span className="truncate">{label}</span>
@@ -98,7 +98,7 @@ export function UnreadsToggle({ pressed, onChange, home = false }: { pressed: bo
       onClick={() => onChange(!pressed)}
       className={mergeClasses(
         "flex items-center gap-1.5 rounded-md border border-line px-2 text-xs text-secondary-ink hover:bg-muted aria-pressed:bg-muted aria-pressed:text-ink",
-        home ? "h-10" : "h-7",
+        home ? "h-11" : "h-7",
       )}
     >
       <ListFilterIcon aria-hidden="true" className="size-3.5" />

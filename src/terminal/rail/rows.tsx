@@ -193,7 +193,7 @@ export const ChannelRow = memo(function ChannelRow({ thread, collapsed = false, 
         data-slot="flow-row"
         data-unread={unread ? "" : undefined}
         data-muted={muted ? "" : undefined}
-        className={mergeClasses(ROW_LINK, home ? "py-2 text-base" : "py-1", collapsed && "justify-center px-0", rowTitleTone(unread, muted))}
+        className={mergeClasses(ROW_LINK, home ? "min-h-11 py-2 text-base" : "py-1", collapsed && "justify-center px-0", rowTitleTone(unread, muted))}
       >
         <HashIcon aria-hidden="true" className="size-4 shrink-0 text-faint" />
         <DraftMark scopes={[`thread:${thread.id}`]} />
@@ -269,7 +269,7 @@ export const ThreadRow = memo(function ThreadRow({ thread, home = false }: { thr
         data-kind={thread.kind ?? "dm"}
         data-unread={unread ? "" : undefined}
         data-muted={muted ? "" : undefined}
-        className={mergeClasses(ROW_LINK, home ? "py-2 text-base" : "py-1 pe-7", rowTitleTone(unread, muted))}
+        className={mergeClasses(ROW_LINK, home ? "min-h-11 py-2 text-base" : "py-1 pe-7", rowTitleTone(unread, muted))}
       >
         <ThreadRowPresence thread={thread} />
         <DraftMark scopes={[`thread:${thread.id}`]} />

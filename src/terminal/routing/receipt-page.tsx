@@ -1,7 +1,7 @@
 // A receipt's page: its hash and the public verifier that checks it, which opens in the system
 // browser at the service's origin.
 
-import { mergeClasses } from "../../lib/kit";
+import { TOUCH_TARGET, mergeClasses } from "../../lib/kit";
 import { PAGE_HEADING, RECORD_PAGE_FRAME } from "./page-frames";
 import { INVALID_RECEIPT_HASH } from "./search";
 
@@ -23,7 +23,7 @@ export function ReceiptPage({ receiptHash }: { receiptHash: string }) {
         {receiptHash}
       </p>
       <p>
-        <a href={`/verify/?hash=${receiptHash}`} className={mergeClasses("text-sm font-medium text-primary underline underline-offset-2")}>
+        <a href={`/verify/?hash=${receiptHash}`} className={mergeClasses(TOUCH_TARGET, "text-sm font-medium text-primary underline underline-offset-2")}>
           {VERIFIER_LINK}
         </a>
       </p>

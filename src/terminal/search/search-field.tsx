@@ -104,7 +104,8 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
         if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setOpen(false);
       }}
     >
-      <div className={mergeClasses("flex items-center gap-2 rounded-md border border-line bg-background px-2 focus-within:border-ring focus-within:ring-[3px] focus-within:ring-ring/50", variant === "bar" ? "h-8" : "h-11")}>
+      {/* The whole box takes a press for its input. */}
+      <label className={mergeClasses("flex items-center gap-2 rounded-md border border-line bg-background px-2 focus-within:border-ring focus-within:ring-[3px] focus-within:ring-ring/50", variant === "bar" ? "h-8" : "h-11")}>
         <SearchIcon aria-hidden="true" className="size-4 shrink-0 text-muted-foreground" />
         <input
           ref={input}
@@ -150,7 +151,7 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
             <Kbd>G</Kbd>
           </span>
         )}
-      </div>
+      </label>
       {open && (
         <div
           id={panelId}

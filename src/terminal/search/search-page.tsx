@@ -4,7 +4,7 @@
 
 import { useInfiniteQuery, useQuery } from "@tanstack/react-query";
 import { useRouter } from "@tanstack/react-router";
-import { useEffect, useState, type KeyboardEvent } from "react";
+import { useEffect, useId, useState, type KeyboardEvent } from "react";
 import { ApiError } from "../../lib/api";
 import { AppButton, BottomSheet, BottomSheetContent, EmptyState, mergeClasses, shortRelativeTime, useDelayedPending, useIsPhone } from "../../lib/kit";
 import { identitiesQuery, membersQuery, myThreadsQuery, workspaceQuery } from "../../lib/query";
@@ -33,6 +33,7 @@ export const MatchChip = ({ match }: { match: string }) => <span className="roun
 /** The keyboard list of hits: one listbox, consecutive hits of a conversation grouped under its title. */
 export function SearchResultList({ hits, onOpen }: { hits: readonly SearchHit[]; onOpen: (hit: SearchHit) => void }) {
   const [active, setActive] = useState(0);
+  const groupIds = useId();
   const first = hits[0]?.message.id;
   useEffect(() => setActive(0), [first]);
   const onKeyDown = (event: KeyboardEvent) => {
@@ -57,10 +58,11 @@ export function SearchResultList({ hits, onOpen }: { hits: readonly SearchHit[];
   return (
     <div role="listbox" aria-label="Messages" tabIndex={0} aria-activedescendant={hits.length > 0 ? `search-hit-${active}` : undefined} onKeyDown={onKeyDown} className="flex flex-col gap-3 outline-none">
       {groups.map((group, groupIndex) => (
-        <div key={groupIndex} role="group" aria-label={group.title}>
-          <h3 data-slot="search-room-heading" className="px-2 pb-1 text-xs font-semibold text-muted-foreground">
+        <div key={groupIndex} role="group" aria-labelledby={`${groupIds}-${groupIndex}`}>
+          {/* A listbox holds only its groups and options: the title names its group, as no heading can there. */}
+          <div id={`${groupIds}-${groupIndex}`} role="presentation" data-slot="search-room-heading" className="px-2 pb-1 text-xs font-semibold text-muted-foreground">
             {group.title}
-          </h3>
+          </div>
           {group.items.map(({ hit, index }) => (
             <div
               key={hit.message.id}
@@ -175,7 +177,7 @@ export function SearchPage({ search }: { search: MessageSearch }) {
             Clear filters
           </AppButton>
         )}
-        <select aria-label="Sort" value={search.sort} onChange={(event) => change({ sort: event.target.value as MessageSearch["sort"] })} className="ml-auto rounded-md border border-line bg-background px-2 py-1 text-sm">
+        <select aria-label="Sort" value={search.sort} onChange={(event) => change({ sort: event.target.value as MessageSearch["sort"] })} className="ml-auto rounded-md border border-line bg-background px-2 py-1 text-sm max-md:min-h-11">
           <option value="newest">Newest</option>
           <option value="relevance">Most relevant</option>
         </select>

@@ -30,7 +30,7 @@ export function LinkRow({ href, label, newTab = false, slot }: LinkRowProps) {
       data-slot="row"
       data-out={slot}
       {...newTabProps(newTab)}
-      className="flex items-center gap-3 py-3 text-[12.5px] font-medium text-ink hover:text-primary [[data-slot=row]+&]:border-t [[data-slot=row]+&]:border-line"
+      className="flex min-h-11 items-center gap-3 py-3 text-[12.5px] font-medium text-ink hover:text-primary [[data-slot=row]+&]:border-t [[data-slot=row]+&]:border-line"
     >
       <span className="min-w-0 flex-1">{label}</span>
       <ExternalLinkIcon aria-hidden="true" className="size-3.5 text-faint" />

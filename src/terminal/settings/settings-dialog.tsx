@@ -188,38 +188,32 @@ function PaneTabs({ pane, onChoose, phone, open, children }: { pane: PreferenceP
       activationMode="manual"
       className={mergeClasses("flex min-h-0 flex-1", phone ? "flex-col" : "flex-row")}
     >
-      <TabsPrimitive.List
-        ref={strip}
-        aria-label="Settings"
-        data-slot="preferences-tabs"
-        className={mergeClasses(
-          "relative flex shrink-0 gap-0.5",
-          phone ? "flex-row overflow-x-auto border-b border-line px-3 pb-2 [scrollbar-width:none]" : "w-56 flex-col overflow-y-auto border-r border-line p-2",
-        )}
-      >
-        {PREFERENCE_PANES.map((key) => {
-          const Icon = PANE_ICONS[key];
-          return (
-            <Fragment key={key}>
-              <TabsPrimitive.Trigger value={key} data-pane={key} className={tabClass}>
-                <Icon aria-hidden="true" className="size-4 shrink-0" />
-                {PANE_LABELS[key]}
-              </TabsPrimitive.Trigger>
-              {!phone && PANE_GROUP_ENDS.includes(key) && <div role="separator" aria-hidden="true" className="my-1.5 h-px shrink-0 bg-line" />}
-            </Fragment>
-          );
-        })}
-        <button
-          type="button"
-          data-pane="logout"
-          data-slot="prefs-sign-out"
-          onClick={() => void signOutOfConsole()}
-          className={mergeClasses(tabClass, !phone && "mt-auto")}
+      {/* "Log out" follows the tabs, beside the tab list rather than in it: a tab list holds only its tabs. */}
+      <div data-slot="preferences-nav" className={mergeClasses("flex min-w-0 shrink-0 gap-0.5", phone ? "flex-row items-center border-b border-line px-3 pb-2" : "w-56 flex-col border-r border-line p-2")}>
+        <TabsPrimitive.List
+          ref={strip}
+          aria-label="Settings"
+          data-slot="preferences-tabs"
+          className={mergeClasses("relative flex min-h-0 min-w-0 flex-1 gap-0.5", phone ? "flex-row overflow-x-auto [scrollbar-width:none]" : "flex-col overflow-y-auto")}
         >
+          {PREFERENCE_PANES.map((key) => {
+            const Icon = PANE_ICONS[key];
+            return (
+              <Fragment key={key}>
+                <TabsPrimitive.Trigger value={key} data-pane={key} className={tabClass}>
+                  <Icon aria-hidden="true" className="size-4 shrink-0" />
+                  {PANE_LABELS[key]}
+                </TabsPrimitive.Trigger>
+                {!phone && PANE_GROUP_ENDS.includes(key) && <div role="separator" aria-hidden="true" className="my-1.5 h-px shrink-0 bg-line" />}
+              </Fragment>
+            );
+          })}
+        </TabsPrimitive.List>
+        <button type="button" data-pane="logout" data-slot="prefs-sign-out" onClick={() => void signOutOfConsole()} className={tabClass}>
           <LogOutIcon aria-hidden="true" className="size-4 shrink-0" />
           Log out
         </button>
-      </TabsPrimitive.List>
+      </div>
       <TabsPrimitive.Content value={pane} forceMount data-slot="preferences-pane" className="min-h-0 flex-1 overflow-y-auto p-4 outline-none sm:p-5">
         {children}
       </TabsPrimitive.Content>

@@ -1,0 +1,275 @@
+// The consequential parts of a command line: each simple command's program, subcommand, options
+// and inline scripts, followed into nested shells, eval and interpreter literals to a bounded depth.
+
+import { type ActionName, CURL_SHORT_GROUP, CURL_VALUE_LETTERS, type Classified, FIND_EXEC, FIND_EXEC_END, GH_FIELD, HTTP_BODY_OPTION, HTTP_CLIENTS, INTERPRETERS, MAX_LITERAL_NESTING, MAX_NESTING, METHOD_OPTIONS, PACKAGE_RUNNERS, PROGRAMS, RELEASE_SCRIPT, RSYNC_REMOTE, RUN_LABEL_MAX, SCRIPT_DELETES, SCRIPT_SENDS, SUBCOMMANDS, URLLIB_REQUEST, VALUE_OPTIONS, WRITE_METHOD, WRITE_METHOD_ATTACHED } from "../../../lib/activity/action-tables";
+import { cut, distinct, distinctParts, hasWhiteSpace, quoteWord } from "../../../lib/activity/action-text";
+import { type ProgramWalk, shellScript, walkProgram } from "./program-walk";
+import { readingParts, segmentsOf, withReading, wordsOf } from "./reading";
+import { type SplitWords } from "./shell-words";
+
+/** The consequential parts of one simple command at a nesting depth (0 for the line's own). */
+export function classifySimple(segment: string, depth = 0): readonly Classified[] {
+  if (typeof segment !== "string") return [];
+  const reading = readingParts();
+  if (reading === null) return classifyOnce(segment, depth);
+  const context = `${depth}/${literalNesting}`;
+  let known = reading.get(context);
+  if (known === undefined) reading.set(context, (known = new Map()));
+  let parts = known.get(segment);
+  if (parts === undefined) known.set(segment, (parts = classifyOnce(segment, depth)));
+  return parts;
+}
+
+function classifyOnce(segment: string, depth: number): Classified[] {
+  const target = segment.trim();
+  const split = wordsOf(target);
+  const parts = classifyWords(target, walkOf(split, false), depth);
+  // A program written as a Windows path loses its backslashes to the shell's escapes; it is
+  // recognised from the word as written too, which can only add parts.
+  if (split.raw.some((rawWord, i) => rawWord !== split.words[i])) {
+    append(parts, classifyWords(target, walkOf(split, true), depth));
+    return distinctParts(parts);
+  }
+  return parts;
+}
+
+/** What a segment's words run, found once per split. */
+export function walkOf(split: SplitWords, raw: boolean): ProgramWalk {
+  if (raw) return (split.rawWalk ??= walkProgram(split.words, split.raw));
+  return (split.walk ??= walkProgram(split.words, split.words));
+}
+
+/** Adds every item of `more` to `list`; a spread would pass each as an argument, which a long list overflows. */
+export function append<T>(list: T[], more: readonly T[]): T[] {
+  for (const item of more) list.push(item);
+  return list;
+}
+
+function classifyLine(line: string, depth: number): Classified[] {
+  const parts: Classified[] = [];
+  for (const segment of segmentsOf(line)) append(parts, classifySimple(segment, depth));
+  return parts;
+}
+
+function classifyWords(target: string, walk: ProgramWalk, depth: number): Classified[] {
+  if (walk.kind === "none") return [];
+  if (walk.kind === "script") return depth < MAX_NESTING ? classifyLine(walk.script, depth + 1) : [];
+  const { name, args } = walk;
+
+  if (depth < MAX_NESTING) {
+    const script = shellScript(name, args);
+    if (script !== null) return classifyLine(script, depth + 1);
+  }
+
+  const action = PROGRAMS.get(name);
+  if (action !== undefined) return [{ action, target, label: name }];
+
+  if (name === "find") return classifyFind(target, args, depth);
+
+  if (name === "rsync") {
+    return args.some((arg) => RSYNC_REMOTE.test(arg)) ? [{ action: "share", target, label: "rsync" }] : [];
+  }
+
+  const scriptOptions = INTERPRETERS.get(name);
+  const scriptAt = scriptOptions === undefined ? -1 : args.findIndex((arg) => scriptOptions.has(arg));
+  if (scriptAt >= 0) return classifyInlineScript(target, name, args[scriptAt + 1] ?? "", depth);
+
+  if (HTTP_CLIENTS.has(name)) {
+    return args.some((arg, i) => httpArgumentSends(name, args, i)) ? [{ action: "send", target, label: name }] : [];
+  }
+
+  if (PACKAGE_RUNNERS.has(name)) {
+    const plain = afterGlobalOptions(name, args).filter((arg) => !arg.startsWith("-"));
+    const script = plain[0] === "run" || plain[0] === "run-script" ? plain[1] : name === "yarn" ? plain[0] : undefined;
+    if (script !== undefined && RELEASE_SCRIPT.test(script)) {
+      return [{ action: "publish", target, label: cut(`${name} run ${script}`, RUN_LABEL_MAX) }];
+    }
+  }
+
+  return classifySubcommand(target, name, args);
+}
+
+function classifyFind(target: string, args: readonly string[], depth: number): Classified[] {
+  if (args.includes("-delete")) return [{ action: "delete", target, label: "find -delete" }];
+  const at = args.findIndex((arg) => FIND_EXEC.has(arg));
+  if (at < 0 || depth >= MAX_NESTING) return [];
+  const command: string[] = [];
+  for (const arg of args.slice(at + 1)) {
+    if (FIND_EXEC_END.has(arg)) break;
+    if (arg !== "{}") command.push(arg);
+  }
+  if (command.length === 0) return [];
+  // find passes each word on as it is; the words are read both as joined and as quoted, so a
+  // quoted script (-exec sh -c 'git push' ;) keeps its words and a joined one loses no part.
+  const lines = distinct([command.join(" "), command.map(quoteWord).join(" ")]);
+  return lines.flatMap((line) => classifyLine(line, depth + 1)).map((inner) => ({
+    action: inner.action,
+    target,
+    label: `find -exec ${inner.label}`,
+  }));
+}
+
+/** How many interpreter literals the reading under way stands inside. */
+let literalNesting = 0;
+
+function classifyInlineScript(target: string, name: string, script: string, depth: number): Classified[] {
+  if (script === "") return [];
+  const parts: Classified[] = [];
+  if (SCRIPT_DELETES.some((pattern) => pattern.test(script))) parts.push({ action: "delete", target, label: `${name} script` });
+  if (scriptSends(script)) parts.push({ action: "send", target, label: `${name} script` });
+  // A literal that reads as a command line is one the script probably runs. It is read as a
+  // command line of its own, from the top.
+  if (depth < MAX_NESTING && literalNesting < MAX_LITERAL_NESTING) {
+    literalNesting += 1;
+    try {
+      for (const literal of stringLiterals(script)) {
+        if (!hasWhiteSpace(literal.trim())) continue;
+        for (const inner of classifyLine(literal, 0)) {
+          parts.push({ action: inner.action, target, label: `${name} script: ${inner.label}` });
+        }
+      }
+    } finally {
+      literalNesting -= 1;
+    }
+  }
+  return parts;
+}
+
+function scriptSends(script: string): boolean {
+  if (SCRIPT_SENDS.some((pattern) => pattern.test(script))) return true;
+  // urllib.request.Request( with data= before the next ")". The next ")" and the next "data=" are
+  // remembered between matches, so many openings in one script stay one pass.
+  URLLIB_REQUEST.lastIndex = 0;
+  let close = -1;
+  let data = -1;
+  for (let match = URLLIB_REQUEST.exec(script); match !== null; match = URLLIB_REQUEST.exec(script)) {
+    const from = match.index + match[0].length;
+    if (close < from) {
+      close = script.indexOf(")", from);
+      if (close < 0) close = script.length;
+    }
+    if (data < from) {
+      data = script.indexOf("data=", from);
+      if (data < 0) return false;
+    }
+    if (data < close) return true;
+  }
+  return false;
+}
+
+/** The contents of a script's quoted strings, as written; an unclosed quote ends the search. */
+function stringLiterals(script: string): string[] {
+  const literals: string[] = [];
+  let i = 0;
+  while (i < script.length) {
+    const quote = script[i];
+    if (quote !== '"' && quote !== "'") {
+      i += 1;
+      continue;
+    }
+    let end = i + 1;
+    while (end < script.length && script[end] !== quote) end += script[end] === "\\" ? 2 : 1;
+    if (end >= script.length) break;
+    literals.push(script.slice(i + 1, end));
+    i = end + 1;
+  }
+  return literals;
+}
+
+function httpArgumentSends(name: string, args: readonly string[], i: number): boolean {
+  const arg = args[i] as string;
+  if (HTTP_BODY_OPTION.test(arg)) return true;
+  if (name === "curl" && (CURL_SHORT_GROUP.test(arg) || curlAttachedBody(arg))) return true;
+  if (METHOD_OPTIONS.has(arg) && WRITE_METHOD.test(args[i + 1] ?? "")) return true;
+  if (WRITE_METHOD_ATTACHED.test(arg)) return true;
+  return i === 0 && WRITE_METHOD.test(arg);
+}
+
+// curl reads "-d@body.json", "-dname=x", "-Ffile=@a", "-T./f" and "-sd@x" as a body option with
+// its value attached: the letters before d, F or T must be options that take no value.
+function curlAttachedBody(arg: string): boolean {
+  if (!arg.startsWith("-") || arg.startsWith("--")) return false;
+  for (let i = 1; i < arg.length; i += 1) {
+    const letter = arg[i] as string;
+    if (letter === "d" || letter === "F" || letter === "T") return true;
+    if (!/[A-Za-z]/.test(letter) || CURL_VALUE_LETTERS.has(letter)) return false;
+  }
+  return false;
+}
+
+function afterGlobalOptions(name: string, args: readonly string[]): string[] {
+  const valueOptions = VALUE_OPTIONS.get(name);
+  const gpgFlags = name === "gpg" ? SUBCOMMANDS.get("gpg") : undefined;
+  let i = 0;
+  while (i < args.length) {
+    const arg = args[i] as string;
+    if (!arg.startsWith("-") || arg === "-" || arg === "--" || arg.startsWith("--prod") || gpgFlags?.has(arg)) break;
+    i += valueOptions?.has(arg) ? 2 : 1;
+  }
+  return args.slice(i);
+}
+
+function classifySubcommand(target: string, name: string, args: readonly string[]): Classified[] {
+  const row = SUBCOMMANDS.get(name);
+  if (row === undefined) return [];
+  if (name === "gpg") {
+    const flag = args.find((arg) => row.has(arg));
+    return flag === undefined ? [] : [{ action: "sign", target, label: `gpg ${flag}` }];
+  }
+  const rest = afterGlobalOptions(name, args);
+  const plain = rest.filter((arg) => !arg.startsWith("-") || arg.startsWith("--prod") || arg === "-s" || arg === "-b");
+  const subcommand = plain[0];
+
+  if (name === "gh" && subcommand === "api") {
+    const action = ghApiAction(rest.slice(rest.indexOf("api") + 1));
+    return action === null ? [] : [{ action, target, label: "gh api" }];
+  }
+  if (name === "git") {
+    if (subcommand === "commit" && rest.some((arg) => arg === "-S" || arg.startsWith("--gpg-sign"))) {
+      return [{ action: "sign", target, label: "git commit" }];
+    }
+    if (subcommand === "tag" && rest.some((arg) => arg === "-s" || arg === "--sign")) {
+      return [{ action: "sign", target, label: "git tag" }];
+    }
+    if (subcommand === "branch" && rest.some((arg) => arg === "-D" || arg === "-d" || arg === "--delete")) {
+      return [{ action: "delete", target, label: "git branch -d" }];
+    }
+  }
+  if (name === "vercel" && args.includes("--prod")) return [{ action: "publish", target, label: "vercel --prod" }];
+
+  for (let at = 0; at < 2 && at < plain.length; at += 1) {
+    const word = plain[at] as string;
+    const next = plain[at + 1];
+    for (const entry of next === undefined ? [word] : [`${word} ${next}`, word]) {
+      const action = row.get(entry);
+      if (action !== undefined) return [{ action, target, label: `${name} ${entry}` }];
+    }
+  }
+  return [];
+}
+
+function ghApiAction(args: readonly string[]): ActionName | null {
+  let method: string | null = null;
+  let field = false;
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i] as string;
+    if (arg === "-X" || arg === "--method") {
+      method = args[i + 1] ?? method;
+      i += 1;
+      continue;
+    }
+    if (arg.startsWith("--method=")) method = arg.slice("--method=".length);
+    else if (arg.startsWith("-X=")) method = arg.slice(3);
+    else if (/^-X[A-Za-z]+$/.test(arg)) method = arg.slice(2);
+    if (GH_FIELD.test(arg)) field = true;
+  }
+  const upper = method?.toUpperCase() ?? null;
+  if (upper === "DELETE") return "delete";
+  if (upper === "POST" || upper === "PUT" || upper === "PATCH") return "send";
+  return upper === null && field ? "send" : null;
+}
+
+/** Every consequential part of a command line, in order, each distinct part once. */
+export function classifyCommand(line: string): Classified[] {
+  return typeof line === "string" ? withReading(() => distinctParts(classifyLine(line, 0))) : [];
+}
