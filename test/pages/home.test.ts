@@ -374,8 +374,8 @@ describe("the phone's start list: the rail's own sections in their home form", (
     const page = await openHome(390);
     await until(page, () => textOf(list(page).locator("[data-empty=F0] h2"))).toBe("No channels yet");
     expect(await textOf(list(page).locator("[data-empty=T0] h2"))).toBe("No direct messages yet");
-    // Both sections' headers are the rail's, in their taller home form.
-    expect((await list(page).locator("[data-slot=channels-header]").boundingBox())?.height).toBe(40);
+    // Both sections' headers are the rail's, in their taller home form: a phone's 44 px target.
+    expect((await list(page).locator("[data-slot=channels-header]").boundingBox())?.height).toBe(44);
     await list(page).getByRole("button", { name: "Create a channel" }).click();
     await until(page, () => page.locator("[data-slot=flow-window]").count()).toBe(1);
     await page.keyboard.press("Escape");
@@ -414,7 +414,7 @@ describe("the phone's start list: the rail's own sections in their home form", (
     const page = await openHome(390);
     await until(page, () => list(page).locator("[data-slot=thread-row]").count()).toBe(1);
     const toggle = list(page).getByRole("button", { name: "Unreads only" });
-    expect((await toggle.boundingBox())?.height).toBe(40);
+    expect((await toggle.boundingBox())?.height).toBe(44);
     await toggle.click();
     const caughtUp = list(page).locator("[data-slot=sidebar-caught-up]");
     await until(page, () => textOf(caughtUp.locator("span"))).toBe("You’re all caught up.");
