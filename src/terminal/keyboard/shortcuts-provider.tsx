@@ -135,9 +135,10 @@ export function ShortcutsProvider({ children }: { children: ReactNode }) {
     };
     const onKeyDown = (event: KeyboardEvent) => {
       const now = current.current;
-      // What is typed between Mod+K and the palette's first drawing goes into its text, as it
-      // would once the palette shows, rather than to the page's own keys.
-      if (now.paletteOpen && commandPalette.current() === undefined && !event.isComposing && !event.ctrlKey && !event.metaKey && !event.altKey) {
+      // What is typed between Mod+K and the palette's field taking the focus (its code may still be
+      // loading, or the field not yet focused) goes into its text, as it would once the field has
+      // the focus, rather than to the page's own keys.
+      if (now.paletteOpen && !isEditableTarget(event.target) && !event.isComposing && !event.ctrlKey && !event.metaKey && !event.altKey) {
         if (event.key.length === 1) {
           event.preventDefault();
           setPaletteText((text) => text + event.key);
