@@ -184,9 +184,17 @@ describe.each<[number, "light" | "dark"]>([
           field: active.matches("input:not([type=checkbox]):not([type=radio]), textarea, [contenteditable=true]"),
         };
       });
-    await page().keyboard.press("Tab");
-    const first = await stop();
-    expect(first.on).toBe("Skip to content");
+    // A composer that mounts again takes the focus back from the page: the walk starts once a Tab
+    // from the page reaches the skip link.
+    let first = await stop();
+    await expect
+      .poll(async () => {
+        await page().evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await page().keyboard.press("Tab");
+        first = await stop();
+        return first.on;
+      })
+      .toBe("Skip to content");
     const walked: Array<Awaited<ReturnType<typeof stop>>> = [first];
     for (let step = 0; step < 200; step += 1) {
       await page().keyboard.press("Tab");

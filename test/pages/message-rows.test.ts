@@ -237,9 +237,13 @@ describe("the desk's toolbar on a thread's own screen", () => {
     await page().locator("[data-slot=composer-input]").hover();
     await expect.poll(shown).toEqual([]);
     // The keyboard still brings a row's toolbar up on the control it reaches.
-    await row("m-3").locator("[data-slot=add-reaction]").focus();
+    const addReaction = row("m-3").locator("[data-slot=add-reaction]");
+    const onIt = () => addReaction.evaluate((element) => element === document.activeElement);
+    await addReaction.focus();
     await page().keyboard.press("Shift+Tab");
+    await expect.poll(onIt).toBe(false);
     await page().keyboard.press("Tab");
+    await expect.poll(onIt).toBe(true);
     await expect.poll(shown).toEqual(["m-m-3"]);
   });
 });
