@@ -138,6 +138,8 @@ describe("the status filter", () => {
     await until(page, () => page.locator("[data-chip]").count()).toBe(2);
     await page.keyboard.press("Escape");
     await until(page, () => page.getByRole("menu").count()).toBe(0);
+    // The closed menu gives the focus back to its button, as it ends.
+    await until(page, () => page.evaluate(() => document.activeElement?.getAttribute("data-slot"))).toBe("status-filter");
     expect(await page.locator("[data-chip]").evaluateAll((all) => all.map((one) => one.getAttribute("data-chip")))).toEqual(["working", "offline"]);
     expect(await page.locator("[data-slot=status-filter]").getAttribute("aria-label")).toBe("Status, 2 selected");
     await page.getByRole("button", { name: "Remove Working filter" }).click();
