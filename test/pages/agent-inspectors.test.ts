@@ -181,6 +181,8 @@ describe("the member profile", () => {
     await photo.click();
     const dialog = page.locator("[data-slot=preferences]");
     await until(page, () => attrOf(dialog, "data-pane")).toBe("profile");
+    // Escape once the sheet has come all the way up, as a person sees it.
+    await until(page, () => dialog.evaluate((element) => element.getAnimations({ subtree: true }).every((one) => one.playState !== "running"))).toBe(true);
     await page.keyboard.press("Escape");
     await until(page, () => dialog.count()).toBe(0);
     await until(page, () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null)).toBe("AL, change your photo");
