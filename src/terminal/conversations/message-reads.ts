@@ -1,5 +1,5 @@
-// One message as the console reads it, and what a reply sends. The read is fed by the live stream:
-// never stale by age, read again every 20 s only while the stream isn't live, never retried.
+// One message as the console reads it, fed by the live stream: never stale by age, read again
+// every 20 s only while the stream isn't live, never retried.
 
 import { queryOptions } from "@tanstack/react-query";
 import { STREAM_FED_OPTIONS, queryKeys } from "../../lib/query";
