@@ -243,7 +243,8 @@ describe("the desk composer", () => {
     await until(page, async () => sent().length).toBe(1);
     const threadId = sent()[0];
     await until(page, () => page.evaluate(() => window.__vantorelProbes.console.path())).toBe(`/threads/${threadId}`);
-    expect(consoles.gets("/api/terminal/setup")).toBeGreaterThan(setupReads);
+    // The sent message ticks the setup checklist, which is read again once the send settles.
+    await until(page, async () => consoles.gets("/api/terminal/setup") > setupReads).toBe(true);
     await page.evaluate(() => history.back());
     await until(page, () => page.evaluate(() => window.__vantorelProbes.console.path())).toBe("/");
     await until(page, () => box.getAttribute("placeholder")).toBe("Write a message…");
