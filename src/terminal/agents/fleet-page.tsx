@@ -27,6 +27,7 @@ import {
   useWideLayout,
 } from "../../lib/kit";
 import { agentRowQuery, fleetBoardQuery } from "../../lib/query";
+import { rowIsCached, rowLastMessage, useAgentRowSelect } from "../../lib/query/agent-row-select";
 import { useLastMessageUnread, useThreadMentions } from "../../lib/read-state";
 import { AgentPictureLink, NeedsCountBadge } from "../conversations/conversation-marks";
 import { AppMarkIcon } from "../conversations/agent-app";
@@ -293,7 +294,11 @@ export function BoardRowSkeleton({ wide }: { wide: boolean }) {
   );
 }
 
-export function LastReceiptChip({ receipt }: { receipt: AgentRow["lastReceipt"] }) {
+type Receipt = AgentRow["lastReceipt"];
+const sameReceipt = (a: { receipt: Receipt }, b: { receipt: Receipt }) => a.receipt === b.receipt || (a.receipt?.hash === b.receipt?.hash && a.receipt?.at === b.receipt?.at);
+
+/** The last receipt's chip; drawn again only for another receipt. */
+export const LastReceiptChip = memo(function LastReceiptChip({ receipt }: { receipt: Receipt }) {
   if (!receipt) return <Dash />;
   return (
     <span data-slot="last-receipt" title={`Last receipt ${receipt.hash}, ${formatFullDateTime(receipt.at)}`} className="inline-flex items-center gap-1 font-mono text-xs text-secondary-ink">
@@ -302,19 +307,50 @@ export function LastReceiptChip({ receipt }: { receipt: AgentRow["lastReceipt"] 
       {receipt.hash.slice(0, 10)}
     </span>
   );
-}
+}, sameReceipt);
 
-/** One agent's row; it renders again only when its own agent row changes. */
+/**
+ * One agent's row. It draws again only when its agent's row comes or goes; the row's link follows
+ * whether the last message is unread, and its cells follow the agent's row, so a live frame draws
+ * the cells alone and leaves the row's menu and link as they are.
+ */
 export const BoardRow = memo(function BoardRow({ id, record, wide }: { id: string; record: boolean; wide: boolean }) {
-  const row = useQuery(agentRowQuery(id)).data;
-  if (row === undefined) return <BoardRowSkeleton wide={wide} />;
-  return <LoadedRow row={row} record={record} wide={wide} />;
+  const cached = useAgentRowSelect(id, rowIsCached) === true;
+  if (!cached) return <BoardRowSkeleton wide={wide} />;
+  return (
+    <AgentRowMenu agentId={id}>
+      <BoardRowLink id={id} record={record} wide={wide} />
+    </AgentRowMenu>
+  );
 });
 
-function LoadedRow({ row, record, wide }: { row: AgentRow; record: boolean; wide: boolean }) {
+const BoardRowLink = memo(function BoardRowLink({ id, record, wide }: { id: string; record: boolean; wide: boolean }) {
+  const unread = useLastMessageUnread(useAgentRowSelect(id, rowLastMessage));
+  return (
+    <Link
+      to="/chat/$agentId"
+      params={{ agentId: id }}
+      activeOptions={{ includeSearch: false }}
+      data-slot="conversation-row"
+      data-variant="board"
+      data-agent={id}
+      data-unread={unread ? "" : undefined}
+      className={mergeClasses(
+        // The row fills its line, so that its cells stand under the header's.
+        "relative min-w-0 flex-1 rounded-md px-2 hover:bg-accent data-[status=active]:bg-accent",
+        wide ? mergeClasses("grid h-8 items-center gap-3 text-sm", GRID_COLUMNS(record)) : "flex h-[60px] items-center gap-3",
+      )}
+    >
+      <BoardRowCells id={id} record={record} wide={wide} unread={unread} />
+    </Link>
+  );
+});
+
+function BoardRowCells({ id, record, wide, unread }: { id: string; record: boolean; wide: boolean; unread: boolean }) {
+  const row = useQuery(agentRowQuery(id)).data;
+  const mentions = useThreadMentions(row?.lastMessage?.threadId);
+  if (row === undefined) return null;
   const line = agentStatusLine(row);
-  const unread = useLastMessageUnread(row.lastMessage);
-  const mentions = useThreadMentions(row.lastMessage?.threadId);
   const app = harnessLabel(row.harness);
   const strong = row.needsYou > 0 || unread;
   const status = AGENT_STATUS_VISUALS[row.status];
@@ -338,75 +374,56 @@ function LoadedRow({ row, record, wide }: { row: AgentRow; record: boolean; wide
     </span>
   );
   const lineText = line.text !== undefined ? `${line.you ? "You: " : ""}${line.text}` : undefined;
-  return (
-    <AgentRowMenu row={row} unread={unread}>
-      <Link
-        to="/chat/$agentId"
-        params={{ agentId: row.id }}
-        activeOptions={{ includeSearch: false }}
-        data-slot="conversation-row"
-        data-variant="board"
-        data-agent={row.id}
-        data-unread={unread ? "" : undefined}
-        className={mergeClasses(
-          // The row fills its line, so that its cells stand under the header's.
-          "relative min-w-0 flex-1 rounded-md px-2 hover:bg-accent data-[status=active]:bg-accent",
-          wide ? mergeClasses("grid h-8 items-center gap-3 text-sm", GRID_COLUMNS(record)) : "flex h-[60px] items-center gap-3",
-        )}
-      >
-        {wide ? (
-          <>
-            <span className="flex min-w-0 items-center gap-2">
-              {picture("rail")}
-              {name}
-              <CountBadge n={mentions} />
-              {unreadWords}
-            </span>
-            <span className="flex min-w-0 items-center gap-1.5 text-xs">
-              <PresenceDot status={row.status} />
-              <span data-slot="board-status" className="truncate">
-                {status.label}
-              </span>
-              {row.needsYou > 0 && <NeedsCountBadge n={row.needsYou} />}
-            </span>
-            <span className="flex min-w-0 items-center gap-2 text-xs text-secondary-ink">
-              <span data-slot="board-now" className="truncate">
-                {lineText ?? <Dash />}
-              </span>
-              {time}
-            </span>
-            <span className={mergeClasses("min-w-0", RECEIPT_CELL)}>
-              <LastReceiptChip receipt={row.lastReceipt} />
-            </span>
-            <span data-slot="board-app" className={mergeClasses("min-w-0 items-center gap-1 text-xs text-secondary-ink", APP_CELL)}>
-              {hasAppMark(app) && <AppMarkIcon name={app} className="size-3.5 shrink-0" />}
-              {app !== null ? <span className="truncate">{app}</span> : <Dash />}
-            </span>
-            {record && (
-              <span data-slot="board-score" className="text-xs tabular-nums text-secondary-ink">
-                {agentScoreText(row)}
-              </span>
-            )}
-          </>
-        ) : (
-          <>
-            {picture("home")}
-            <span className="flex min-w-0 flex-1 flex-col gap-0.5">
-              <span className="flex min-w-0 items-center gap-2 text-sm">
-                {name}
-                <CountBadge n={mentions} />
-                {unreadWords}
-                <span className="ml-auto flex shrink-0 items-center">{row.needsYou > 0 ? <NeedsCountBadge n={row.needsYou} /> : time}</span>
-              </span>
-              <span data-slot="board-status" className="truncate text-xs text-secondary-ink">
-                {status.label}
-                {lineText !== undefined && ` · ${lineText}`}
-              </span>
-            </span>
-          </>
-        )}
-      </Link>
-    </AgentRowMenu>
+  return wide ? (
+    <>
+      <span className="flex min-w-0 items-center gap-2">
+        {picture("rail")}
+        {name}
+        <CountBadge n={mentions} />
+        {unreadWords}
+      </span>
+      <span className="flex min-w-0 items-center gap-1.5 text-xs">
+        <PresenceDot status={row.status} />
+        <span data-slot="board-status" className="truncate">
+          {status.label}
+        </span>
+        {row.needsYou > 0 && <NeedsCountBadge n={row.needsYou} />}
+      </span>
+      <span className="flex min-w-0 items-center gap-2 text-xs text-secondary-ink">
+        <span data-slot="board-now" className="truncate">
+          {lineText ?? <Dash />}
+        </span>
+        {time}
+      </span>
+      <span className={mergeClasses("min-w-0", RECEIPT_CELL)}>
+        <LastReceiptChip receipt={row.lastReceipt} />
+      </span>
+      <span data-slot="board-app" className={mergeClasses("min-w-0 items-center gap-1 text-xs text-secondary-ink", APP_CELL)}>
+        {hasAppMark(app) && <AppMarkIcon name={app} className="size-3.5 shrink-0" />}
+        {app !== null ? <span className="truncate">{app}</span> : <Dash />}
+      </span>
+      {record && (
+        <span data-slot="board-score" className="text-xs tabular-nums text-secondary-ink">
+          {agentScoreText(row)}
+        </span>
+      )}
+    </>
+  ) : (
+    <>
+      {picture("home")}
+      <span className="flex min-w-0 flex-1 flex-col gap-0.5">
+        <span className="flex min-w-0 items-center gap-2 text-sm">
+          {name}
+          <CountBadge n={mentions} />
+          {unreadWords}
+          <span className="ml-auto flex shrink-0 items-center">{row.needsYou > 0 ? <NeedsCountBadge n={row.needsYou} /> : time}</span>
+        </span>
+        <span data-slot="board-status" className="truncate text-xs text-secondary-ink">
+          {status.label}
+          {lineText !== undefined && ` · ${lineText}`}
+        </span>
+      </span>
+    </>
   );
 }
 

@@ -2,6 +2,7 @@
 // over an agent's picture.
 
 import { Link } from "@tanstack/react-router";
+import { memo } from "react";
 import { Badge, mergeClasses } from "../../lib/kit";
 
 /** A "needs you" count: the given text or else the number, and for screen readers what it counts. */
@@ -14,8 +15,13 @@ export function NeedsCountBadge({ n, text, className }: { n: number; text?: stri
   );
 }
 
-/** A link over an agent's picture to its details, out of the Tab order and hidden from assistive technology. */
-export function AgentPictureLink({ agent, className }: { agent: { id: string }; className?: string }) {
+type PictureLinkProps = { agent: { id: string }; className?: string };
+
+/**
+ * A link over an agent's picture to its details, out of the Tab order and hidden from assistive
+ * technology; it draws again only for another agent or place (the link follows the route itself).
+ */
+export const AgentPictureLink = memo(function AgentPictureLink({ agent, className }: PictureLinkProps) {
   return (
     <Link
       data-slot="picture-link"
@@ -26,4 +32,4 @@ export function AgentPictureLink({ agent, className }: { agent: { id: string }; 
       className={mergeClasses("absolute inset-0", className)}
     />
   );
-}
+}, (a: PictureLinkProps, b: PictureLinkProps) => a.agent.id === b.agent.id && a.className === b.className);

@@ -1,12 +1,12 @@
 // One destination of the navigation, in the desk's rail (with a tooltip) or the phone's tab bar.
 
 import { Link } from "@tanstack/react-router";
-import type { ComponentProps } from "react";
+import { memo, type ComponentProps } from "react";
 import { ActivityIcon, BookmarkIcon, BrainIcon, HandIcon, HouseIcon, InboxIcon, UsersIcon, type LucideIcon } from "lucide-react";
 import { FOCUS_RING, HOVER_MOTION, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { NeedsCountBadge } from "../conversations/needs-count-badge";
 import { CountBadge } from "../rail/count-badge";
-import { isNavItemActive, navItemWords, type NavCounts, type NavItem } from "./navigation-rules";
+import { isNavItemActive, navItemWords, type NavBadge, type NavCounts, type NavItem } from "./navigation-rules";
 
 export const NAV_ICONS: ReadonlyMap<NavItem["path"], LucideIcon> = new Map<NavItem["path"], LucideIcon>([
   ["/", HouseIcon],
@@ -78,8 +78,18 @@ function NavLink({ item, label, path, counts, look, ...trigger }: NavItemProps &
   );
 }
 
-/** The rail's entry: an icon link with its tooltip to the right. */
-export function NavRailItem(props: NavItemProps) {
+const sameBadge = (a: NavBadge, b: NavBadge) => a === b || (a !== null && b !== null && a.kind === b.kind && a.n === b.n && (a.kind !== "waiting" || (b.kind === "waiting" && a.text === b.text)));
+
+/** Whether an entry shows the same with these props: the same place, state and words. */
+function sameEntry(a: NavItemProps, b: NavItemProps): boolean {
+  if (a.item !== b.item || a.label !== b.label || isNavItemActive(a.item.path, a.path) !== isNavItemActive(b.item.path, b.path)) return false;
+  const was = navItemWords(a.item, a.label, a.counts);
+  const now = navItemWords(b.item, b.label, b.counts);
+  return was.name === now.name && was.tooltip === now.tooltip && sameBadge(was.badge, now.badge);
+}
+
+/** The rail's entry: an icon link with its tooltip to the right; drawn again only when it shows something else. */
+export const NavRailItem = memo(function NavRailItem(props: NavItemProps) {
   return (
     <Tooltip>
       <TooltipTrigger asChild>
@@ -88,7 +98,7 @@ export function NavRailItem(props: NavItemProps) {
       <TooltipContent side="right">{navItemWords(props.item, props.label, props.counts).tooltip}</TooltipContent>
     </Tooltip>
   );
-}
+}, sameEntry);
 
 /** The tab bar's entry: its icon over its label, no tooltip. */
 export function TabBarItem(props: NavItemProps) {

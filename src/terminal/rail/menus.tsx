@@ -5,7 +5,7 @@
 import { useIsMutating, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
 import { EllipsisIcon, StarIcon } from "lucide-react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import {
   AppButton,
   ContextMenu,
@@ -30,14 +30,15 @@ import {
   useIsPhone,
 } from "../../lib/kit";
 import { meQuery } from "../../lib/query";
-import { markThreadRead, markThreadUnread } from "../../lib/read-state";
+import { rowLabel, rowLastMessage, useAgentRowSelect } from "../../lib/query/agent-row-select";
+import { markThreadRead, markThreadUnread, useLastMessageUnread } from "../../lib/read-state";
 import { mutationKeys, useRenameThread } from "../../lib/mutations";
 import { toast } from "../../lib/toast/toast-host";
 import { starKey, toggleStar, useStarred, type StarKind } from "../agents/starred";
 import { THREAD_TITLE_MAX, canManageThread, isAgentFlow } from "../conversations/conversation-rules";
 import { copyWithToast } from "../conversations/copy-with-toast";
 import { deepLinkAddress } from "../links";
-import type { AgentRow, Thread, ThreadListItem } from "../schemas";
+import type { Thread, ThreadListItem } from "../schemas";
 import { agentChatRoute } from "./row-words";
 
 export const STARRED_ON_THIS_DEVICE = "Starred on this device";
@@ -148,13 +149,31 @@ function StarItem({ kind, id, onToggle }: { kind: StarKind; id: string; onToggle
   );
 }
 
-/** The right-click menu of an agent row, switched off on phones. */
-export function AgentRowMenu({ row, unread, starOptions = false, children }: { row: AgentRow; unread: boolean; starOptions?: boolean; children: ReactNode }) {
+/** The star options of an agent's row, named after the agent as its cached row says now. */
+function AgentStarOptions({ agentId }: { agentId: string }) {
+  const label = useAgentRowSelect(agentId, rowLabel);
+  return <StarOptions kind="agent" id={agentId} label={label ?? ""} className="absolute end-1" />;
+}
+
+/** "Mark as read" or "Mark unread" for the agent's last message, when it has one. */
+function AgentReadItem({ agentId }: { agentId: string }) {
+  const queryClient = useQueryClient();
+  const message = useAgentRowSelect(agentId, rowLastMessage);
+  const unread = useLastMessageUnread(message);
+  if (message === undefined) return null;
+  if (unread) return <ContextMenuItem onSelect={() => markThreadRead(queryClient, message.threadId, message.at)}>Mark as read</ContextMenuItem>;
+  return <ContextMenuItem onSelect={() => markThreadUnread(queryClient, message.threadId, justBefore(message.at))}>Mark unread</ContextMenuItem>;
+}
+
+/**
+ * The right-click menu of an agent row, switched off on phones. It reads what it shows of the
+ * agent from the agent's cached row, and its items only while open, so a live change of the agent
+ * draws the row's own content and leaves the menu as it is.
+ */
+export const AgentRowMenu = memo(function AgentRowMenu({ agentId, starOptions = false, children }: { agentId: string; starOptions?: boolean; children: ReactNode }) {
   const phone = useIsPhone();
   const navigate = useNavigate();
-  const queryClient = useQueryClient();
-  const message = row.lastMessage;
-  const chat = agentChatRoute(row.id);
+  const chat = agentChatRoute(agentId);
   // A star moves the row between sections: the focus follows it to its star options.
   const starToggled = useRef(false);
   return (
@@ -162,37 +181,36 @@ export function AgentRowMenu({ row, unread, starOptions = false, children }: { r
       <ContextMenuTrigger disabled={phone} asChild>
         <div data-slot="row-menu-trigger" className="group/row relative flex items-center">
           {children}
-          {starOptions && <StarOptions kind="agent" id={row.id} label={row.label} className="absolute end-1" />}
+          {starOptions && <AgentStarOptions agentId={agentId} />}
         </div>
       </ContextMenuTrigger>
       <ContextMenuContent
         data-slot="row-menu"
-        data-for={`agent:${row.id}`}
+        data-for={`agent:${agentId}`}
         onCloseAutoFocus={(event) => {
           if (!starToggled.current) return;
           starToggled.current = false;
           event.preventDefault();
-          focusStarMenu("agent", row.id);
+          focusStarMenu("agent", agentId);
         }}
       >
         <ContextMenuItem onSelect={() => void navigate({ to: chat as never })}>Open</ContextMenuItem>
         <ContextMenuItem
-          onSelect={() => void navigate({ to: chat as never, search: ((previous: Record<string, unknown>) => ({ ...previous, inspect: `agent:${row.id}` })) as never })}
+          onSelect={() => void navigate({ to: chat as never, search: ((previous: Record<string, unknown>) => ({ ...previous, inspect: `agent:${agentId}` })) as never })}
         >
           Details
         </ContextMenuItem>
-        <ContextMenuItem onSelect={() => void navigate({ to: `/agents/${encodeURIComponent(row.id)}` as never })}>Full record</ContextMenuItem>
+        <ContextMenuItem onSelect={() => void navigate({ to: `/agents/${encodeURIComponent(agentId)}` as never })}>Full record</ContextMenuItem>
         <ContextMenuSeparator />
-        <StarItem kind="agent" id={row.id} onToggle={() => void (starToggled.current = true)} />
-        {message && unread && <ContextMenuItem onSelect={() => markThreadRead(queryClient, message.threadId, message.at)}>Mark as read</ContextMenuItem>}
-        {message && !unread && <ContextMenuItem onSelect={() => markThreadUnread(queryClient, message.threadId, justBefore(message.at))}>Mark unread</ContextMenuItem>}
+        <StarItem kind="agent" id={agentId} onToggle={() => void (starToggled.current = true)} />
+        <AgentReadItem agentId={agentId} />
         <ContextMenuSeparator />
         <ContextMenuItem onSelect={() => copyLink(chat)}>Copy link</ContextMenuItem>
-        <ContextMenuItem onSelect={() => void copyWithToast(row.id, "agent's ID")}>Copy agent ID</ContextMenuItem>
+        <ContextMenuItem onSelect={() => void copyWithToast(agentId, "agent's ID")}>Copy agent ID</ContextMenuItem>
       </ContextMenuContent>
     </ContextMenu>
   );
-}
+});
 
 function useMyUserId(): string | null {
   const me = useQuery({ ...meQuery(), refetchOnMount: false });

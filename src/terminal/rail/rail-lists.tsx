@@ -3,14 +3,14 @@
 // pointer is over the lists or the focus is inside them. The rail's sections draw these; the
 // agents' groups are cut where they are drawn, from the statuses alone.
 
-import { useMemo, type ReactNode } from "react";
+import { useMemo, useRef, type ReactNode } from "react";
 import { splitStarred } from "../agents/starred";
 import type { AgentRow, AgentStatus } from "../schemas";
 import { useAgentRows } from "../../lib/query/agent-row-index";
 import { useEngaged, useFrozenWhile, type EngageHandlers } from "./freeze";
 import { AgentGroups } from "./rail-parts";
 import { AgentConversationRow, ChannelRow, ThreadRow } from "./rows";
-import { mergeGroupOrder, railAgentGroups, type LabelledStatusGroup } from "./status-groups";
+import { keepUnchangedGroups, mergeGroupOrder, railAgentGroups, type LabelledStatusGroup } from "./status-groups";
 import { railAgentsById, useUnreadsOnlyData, type RailRow } from "./unreads-only";
 
 type ConversationRailRow = Extract<RailRow, { thread: unknown }>;
@@ -68,7 +68,7 @@ const statusesOf = (rows: ReadonlyArray<AgentRow | undefined>): Array<AgentStatu
  * says now, held still while the lists are engaged. Only the view that draws the groups reads the
  * statuses, so a status change draws the groups and the rows it moves, not the whole rail.
  */
-export function useAgentGroups(lists: Pick<RailLists, "agents" | "engaged">): LabelledStatusGroup[] {
+export function useAgentGroups(lists: Pick<RailLists, "agents" | "engaged">): readonly LabelledStatusGroup[] {
   const ids = useMemo(() => lists.agents.map((row) => row.id), [lists.agents]);
   const statuses = useAgentRows(ids, statusesOf);
   const groups = useMemo(() => {
@@ -79,7 +79,12 @@ export function useAgentGroups(lists: Pick<RailLists, "agents" | "engaged">): La
     });
     return railAgentGroups(ids, statusOf);
   }, [ids, statuses]);
-  return useFrozenWhile(lists.engaged, groups, mergeGroupOrder);
+  const shown = useFrozenWhile(lists.engaged, groups, mergeGroupOrder);
+  // The groups a frame left alone stay the same objects, so their views draw nothing.
+  const last = useRef<readonly LabelledStatusGroup[]>([]);
+  const kept = useMemo(() => keepUnchangedGroups(last.current, shown), [shown]);
+  last.current = kept;
+  return kept;
 }
 
 function RailRowOf({ row, collapsed }: { row: RailRow; collapsed: boolean }) {

@@ -3,7 +3,7 @@ import { FakeStorage } from "../../../test/fakes/fake-storage";
 import type { AgentRow, AgentStatus, UnreadSummary } from "../schemas";
 import { conversationKeyOfPath } from "./conversation-key";
 import { RAIL_GROUPS_KEY, createCollapsedGroups, isGroupCollapsed, parseCollapsedGroups } from "./groups";
-import { groupAgentsByStatus, mergeGroupOrder, railAgentGroups } from "./status-groups";
+import { groupAgentsByStatus, keepUnchangedGroups, mergeGroupOrder, railAgentGroups } from "./status-groups";
 import { STOPPED_WINDOW_MS, TAB_ERROR_LINE, stoppedAnswers, tabErrors } from "./stopped";
 import { channelUnseen, conversationUnread, dmUnseen } from "./unread";
 
@@ -118,6 +118,20 @@ describe("status groups", () => {
       { status: "working", ids: ["a", "b", "d"] },
       { status: "done", ids: ["e"] },
     ]);
+  });
+
+  it("keeps the groups an agent's move left alone, and the whole list when nothing moved", () => {
+    const last = railAgentGroups(["a", "b", "c"], status({ a: "working", b: "working", c: "idle" }));
+    // b turned idle: the working and idle groups change, a new done group leaves the others alone.
+    const moved = railAgentGroups(["a", "b", "c", "d"], status({ a: "working", b: "idle", c: "idle", d: "done" }));
+    const kept = keepUnchangedGroups(last, moved);
+    expect(kept).toEqual(moved);
+    expect(kept.map((group) => last.includes(group))).toEqual([false, false, false]);
+    const calm = railAgentGroups(["a", "b", "c", "d"], status({ a: "working", b: "idle", c: "idle", d: "done" }));
+    expect(keepUnchangedGroups(kept, calm)).toBe(kept);
+    const renamed = railAgentGroups(["a", "b", "c", "d"], status({ a: "working", b: "idle", c: "done", d: "done" }));
+    const next = keepUnchangedGroups(kept, renamed);
+    expect(next.map((group) => kept.includes(group))).toEqual([true, false, false]);
   });
 
   it("merges the same data twice into the same groups", () => {

@@ -4,7 +4,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { ChevronDownIcon, ChevronRightIcon, ListFilterIcon, PartyPopperIcon, SquarePenIcon } from "lucide-react";
-import { useId, type ReactNode } from "react";
+import { memo, useId, type ReactNode } from "react";
 import { AppButton, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { unreadQuery } from "../../lib/query";
 import { firstVisitTime, isUnseenAgentMessage, useSeenMap } from "../../lib/read-state";
@@ -213,43 +213,65 @@ export function AgentGroupUnreadMark({ ids, rows }: { ids: readonly string[]; ro
 
 export const agentsWords = (n: number) => (n === 1 ? " agent" : " agents");
 
-/** The agents cut into status groups: a foldable header over each group when `headers`, then its rows. */
+/** A status group's foldable header: its label, its count, and while folded its unread mark. */
+const AgentGroupHeader = memo(function AgentGroupHeader({
+  group,
+  folded,
+  rows,
+  onToggle,
+}: {
+  group: LabelledStatusGroup;
+  folded: boolean;
+  rows: ReadonlyMap<string, RailAgent>;
+  onToggle: (status: string) => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-slot="rail-group"
+      data-status={group.status}
+      aria-expanded={!folded}
+      onClick={(event) => {
+        // Folding a group doesn't count as moving on: the sheet stays open.
+        event.stopPropagation();
+        onToggle(group.status);
+      }}
+      className="flex w-full items-center gap-1 px-2 pt-2 text-xs font-medium text-faint"
+    >
+      {folded ? <ChevronRightIcon aria-hidden="true" className="size-3" /> : <ChevronDownIcon aria-hidden="true" className="size-3" />}
+      {group.label}
+      {folded && <AgentGroupUnreadMark ids={group.ids} rows={rows} />}
+      <span className="ms-auto tabular-nums">
+        {group.ids.length}
+        <span className="sr-only">{agentsWords(group.ids.length)}</span>
+      </span>
+    </button>
+  );
+});
+
+/**
+ * The agents cut into status groups: a foldable header over each group when `headers`, then its
+ * rows. A group that keeps its agents keeps its header and rows as they are when another changes.
+ */
 export function AgentGroups({ groups, headers, collapsed, rows }: { groups: readonly LabelledStatusGroup[]; headers: boolean; collapsed: boolean; rows: ReadonlyMap<string, RailAgent> }) {
   const folds = useRailGroups();
   return groups.map((group) => {
     const folded = headers && folds.collapsed(group.status);
     return (
       <div key={group.status} data-slot="rail-group-block" data-status={group.status}>
-        {headers && (
-          <button
-            type="button"
-            data-slot="rail-group"
-            data-status={group.status}
-            aria-expanded={!folded}
-            onClick={(event) => {
-              // Folding a group doesn't count as moving on: the sheet stays open.
-              event.stopPropagation();
-              folds.toggle(group.status);
-            }}
-            className="flex w-full items-center gap-1 px-2 pt-2 text-xs font-medium text-faint"
-          >
-            {folded ? <ChevronRightIcon aria-hidden="true" className="size-3" /> : <ChevronDownIcon aria-hidden="true" className="size-3" />}
-            {group.label}
-            {folded && <AgentGroupUnreadMark ids={group.ids} rows={rows} />}
-            <span className="ms-auto tabular-nums">
-              {group.ids.length}
-              <span className="sr-only">{agentsWords(group.ids.length)}</span>
-            </span>
-          </button>
-        )}
-        {!folded && (
-          <div data-slot="rail-group-rows" className="flex flex-col gap-0.5">
-            {group.ids.map((id) => (
-              <AgentConversationRow key={id} id={id} variant="rail" collapsed={collapsed} />
-            ))}
-          </div>
-        )}
+        {headers && <AgentGroupHeader group={group} folded={folded} rows={rows} onToggle={folds.toggle} />}
+        {!folded && <AgentGroupRows ids={group.ids} collapsed={collapsed} />}
       </div>
     );
   });
 }
+
+const AgentGroupRows = memo(function AgentGroupRows({ ids, collapsed }: { ids: readonly string[]; collapsed: boolean }) {
+  return (
+    <div data-slot="rail-group-rows" className="flex flex-col gap-0.5">
+      {ids.map((id) => (
+        <AgentConversationRow key={id} id={id} variant="rail" collapsed={collapsed} />
+      ))}
+    </div>
+  );
+});

@@ -4,7 +4,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { BotIcon, ChevronDownIcon, ChevronRightIcon, PlugIcon, PlusIcon } from "lucide-react";
-import { useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import { APP_HOME_PATH } from "../../lib/api";
 import { AppButton, EmptyState, InlineRetry, RowSkeletons, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, useDelayedPending } from "../../lib/kit";
 import { flowsQuery, myThreadsQuery } from "../../lib/query";
@@ -257,6 +257,20 @@ export function DirectMessagesSection({
   );
 }
 
+/** The agents header's link to where AI tools are connected; it never changes, so it draws once. */
+const ConnectAgentButton = memo(function ConnectAgentButton() {
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <a href={integrationsHref} aria-label="Connect an agent" data-slot="connect-agent" className="flex size-7 items-center justify-center rounded-md text-faint hover:bg-muted hover:text-ink">
+          <PlugIcon aria-hidden="true" className="size-3.5" />
+        </a>
+      </TooltipTrigger>
+      <TooltipContent>Connect an agent</TooltipContent>
+    </Tooltip>
+  );
+});
+
 export function AgentsSection({ lists, collapsed, unreadOnly }: { lists: RailLists; collapsed: boolean; unreadOnly: boolean }) {
   const { board } = useRailBoard(noRows);
   const folds = useRailGroups();
@@ -293,16 +307,7 @@ export function AgentsSection({ lists, collapsed, unreadOnly }: { lists: RailLis
               </span>
             )}
           </button>
-          {loaded && (board.data?.ids.length ?? 0) > 0 && (
-            <Tooltip>
-              <TooltipTrigger asChild>
-                <a href={integrationsHref} aria-label="Connect an agent" data-slot="connect-agent" className="flex size-7 items-center justify-center rounded-md text-faint hover:bg-muted hover:text-ink">
-                  <PlugIcon aria-hidden="true" className="size-3.5" />
-                </a>
-              </TooltipTrigger>
-              <TooltipContent>Connect an agent</TooltipContent>
-            </Tooltip>
-          )}
+          {loaded && (board.data?.ids.length ?? 0) > 0 && <ConnectAgentButton />}
         </div>
       )}
       {board.isError && !collapsed && (

@@ -1,9 +1,11 @@
 // Pieces the conversation rows share: the agent's avatar with its status dot, the count badge, the
 // tooltip a rail agent row shows beside itself, and the row's hover "Details" button.
 
+import { useQuery } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
 import { InfoIcon } from "lucide-react";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
+import { agentRowQuery } from "../../lib/query";
 import { AgentAvatar, Badge, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, shortRelativeTime, type AvatarSize } from "../../lib/kit";
 import { PresenceDot } from "../agents/presence-visuals";
 import { lastActiveLine } from "../conversations/last-active";
@@ -22,8 +24,19 @@ export const AGENT_AVATAR_SIZES: Readonly<Record<AvatarPlace, { size: AvatarSize
 
 type AvatarAgent = Pick<AgentRow, "id" | "label" | "avatarUrl" | "status" | "lastSeenAt">;
 
-/** The agent's picture or initials, with its status dot only once it was ever seen; hidden from screen readers. */
-export function AgentStatusAvatar({ agent, size }: { agent: AvatarAgent; size: AvatarPlace }) {
+const sameAvatar = (a: { agent: AvatarAgent; size: AvatarPlace }, b: { agent: AvatarAgent; size: AvatarPlace }) =>
+  a.size === b.size &&
+  a.agent.id === b.agent.id &&
+  a.agent.label === b.agent.label &&
+  a.agent.avatarUrl === b.agent.avatarUrl &&
+  a.agent.status === b.agent.status &&
+  a.agent.lastSeenAt === b.agent.lastSeenAt;
+
+/**
+ * The agent's picture or initials, with its status dot only once it was ever seen; hidden from
+ * screen readers. It draws again only when what it shows of the agent changes.
+ */
+export const AgentStatusAvatar = memo(function AgentStatusAvatar({ agent, size }: { agent: AvatarAgent; size: AvatarPlace }) {
   const { size: kitSize, edge } = AGENT_AVATAR_SIZES[size];
   const seen = lastActiveLine(agent.lastSeenAt) !== undefined;
   return (
@@ -37,7 +50,7 @@ export function AgentStatusAvatar({ agent, size }: { agent: AvatarAgent; size: A
       )}
     </span>
   );
-}
+}, sameAvatar);
 
 /** A mention or unread count in the danger tone, with what it counts for screen readers; nothing at 0. */
 export function CountBadge({ n, label = "mention", className }: { n: number; label?: "mention" | "unread"; className?: string }) {
@@ -50,25 +63,36 @@ export function CountBadge({ n, label = "mention", className }: { n: number; lab
   );
 }
 
-/** The tooltip beside a rail agent row: its name, status, when it was last active and its last words. */
-export function RailPeek({ agent, children }: { agent: AgentRow; children: ReactNode }) {
+/** The words of a rail agent row's tooltip, read from the agent's row while the tooltip shows. */
+function RailPeekWords({ agentId }: { agentId: string }) {
+  const agent = useQuery(agentRowQuery(agentId)).data;
+  if (agent === undefined) return null;
   const message = agent.lastMessage;
   const seen = lastActiveLine(agent.lastSeenAt);
   const time = message ? shortRelativeTime(message.at) : null;
   return (
+    <>
+      <span className="font-medium">{agent.label}</span>
+      <span>{statusWithLine(agent)}</span>
+      {seen !== undefined && <span data-slot="last-active">{seen}</span>}
+      {message && (
+        <span>
+          {message.author === "human" ? "You: " : ""}
+          {agentRowDetail(message, agent.label)}
+          {time !== null ? ` · ${time}` : ""}
+        </span>
+      )}
+    </>
+  );
+}
+
+/** The tooltip beside a rail agent row: its name, status, when it was last active and its last words. */
+export function RailPeek({ agentId, children }: { agentId: string; children: ReactNode }) {
+  return (
     <Tooltip>
       <TooltipTrigger asChild>{children}</TooltipTrigger>
       <TooltipContent side="right" data-slot="rail-peek" className="flex max-w-64 flex-col gap-0.5 text-left">
-        <span className="font-medium">{agent.label}</span>
-        <span>{statusWithLine(agent)}</span>
-        {seen !== undefined && <span data-slot="last-active">{seen}</span>}
-        {message && (
-          <span>
-            {message.author === "human" ? "You: " : ""}
-            {agentRowDetail(message, agent.label)}
-            {time !== null ? ` · ${time}` : ""}
-          </span>
-        )}
+        <RailPeekWords agentId={agentId} />
       </TooltipContent>
     </Tooltip>
   );
@@ -81,8 +105,8 @@ export function useOpenAgentDetails(agentId: string): () => void {
 }
 
 /** The row with its hover "Details" button, which opens the agent's details beside the route. */
-export function AgentRowFrame({ agent, collapsed, children }: { agent: Pick<AgentRow, "id">; collapsed: boolean; children: ReactNode }) {
-  const openDetails = useOpenAgentDetails(agent.id);
+export function AgentRowFrame({ agentId, collapsed, children }: { agentId: string; collapsed: boolean; children: ReactNode }) {
+  const openDetails = useOpenAgentDetails(agentId);
   return (
     <div data-slot="agent-row-frame" className="group/frame relative flex min-w-0 flex-1 items-center">
       {children}

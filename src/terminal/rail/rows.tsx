@@ -10,6 +10,7 @@ import { memo } from "react";
 import { mergeClasses, shortRelativeTime, useIsPhone } from "../../lib/kit";
 import { agentRowQuery, meQuery, membersQuery, queryKeys } from "../../lib/query";
 import { useAgentRows } from "../../lib/query/agent-row-index";
+import { rowIsCached, rowLastMessage, useAgentRowSelect } from "../../lib/query/agent-row-select";
 import { firstVisitTime, markSeen, markThreadRead, useLastMessageUnread, useSeenMap, useThreadMentions, useThreadUnread } from "../../lib/read-state";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { LastActiveText, PersonPresenceDot, PresenceDot } from "../agents/presence-visuals";
@@ -47,90 +48,145 @@ interface AgentRowProps {
   collapsed?: boolean;
 }
 
+/**
+ * An agent's row. The row itself draws again only when its agent's row comes or goes; what it
+ * shows of the agent is drawn by the parts that read it (the link by whether the last message is
+ * unread or muted, the content by the whole row), so a live frame of the agent draws its content
+ * and leaves the row's menus and tooltips as they are.
+ */
 function AgentConversationRowView({ id, variant = "home", collapsed = false }: AgentRowProps) {
-  const row = useQuery(agentRowQuery(id)).data;
-  const message = row?.lastMessage ?? undefined;
-  const unread = useLastMessageUnread(message);
-  const mentions = useThreadMentions(message?.threadId);
-  const muted = useConversationMuted(message?.threadId);
+  const cached = useAgentRowSelect(id, rowIsCached) === true;
   const phone = useIsPhone();
-  const now = useSharedClock(variant === "home");
-  if (row === undefined) return <RowPlaceholder collapsed={collapsed} edge={variant === "home" ? 44 : 24} />;
-
-  const label = statusLabelOf(row.status);
-  const bold = !muted && (row.needsYou > 0 || unread);
-  const lastActive = <LastActiveText words={lastActiveLine(row.lastSeenAt)} />;
-  const drafts = <DraftMark scopes={[`agent:${row.id}`, message ? `thread:${message.threadId}` : null]} />;
-  const hidden = `${unread ? ", unread" : ""}${muted ? ", muted" : ""}`;
-  const marks = { "data-slot": "conversation-row", "data-variant": variant, "data-unread": unread ? "" : undefined, "data-muted": muted ? "" : undefined };
-
+  if (!cached) return <RowPlaceholder collapsed={collapsed} edge={variant === "home" ? 44 : 24} />;
   if (variant === "home") {
-    const attention = row.status === "needs_you" || row.status === "blocked" || row.status === "error";
-    const line = row.statusLine.trim();
-    const saysStatus = (row.needsYou > 0 || attention) && line !== "";
-    const shown = saysStatus || attention ? undefined : message;
-    const time = shortRelativeTime(shown?.at ?? row.lastSeenAt, now);
     return (
-      <AgentRowMenu row={row} unread={unread} starOptions>
-        <div className="relative flex min-w-0 flex-1 items-center">
-          <Link to={agentChatRoute(row.id) as never} activeOptions={{ includeSearch: false }} {...marks} className={mergeClasses(ROW_LINK, "gap-3 py-2", muted && "opacity-70")}>
-            <AgentStatusAvatar agent={row} size="home" />
-            <span className="flex min-w-0 flex-1 flex-col">
-              <span className="flex items-center gap-2">
-                <span data-slot="row-name" className={mergeClasses("truncate", nameTone(bold, muted))}>
-                  {row.label}
-                </span>
-                {drafts}
-                {lastActive}
-                <CountBadge n={mentions} />
-                {hidden !== "" && <span className="sr-only">{hidden}</span>}
-                {row.needsYou > 0 ? (
-                  <NeedsCountBadge n={row.needsYou} className="ms-auto" />
-                ) : (
-                  time !== null && (
-                    <span data-slot="row-time" className={mergeClasses("ms-auto shrink-0 text-xs tabular-nums", unread ? "font-medium text-ink" : "text-faint")}>
-                      <span className="sr-only">{shown ? "Last message " : "Last seen "}</span>
-                      {time}
-                    </span>
-                  )
-                )}
-              </span>
-              <span data-slot="row-preview" className="truncate text-sm text-secondary-ink">
-                {shown ? (
-                  <>
-                    <span className="sr-only">{`${label}. `}</span>
-                    {shown.author === "human" ? "You: " : ""}
-                    {agentRowDetail(shown, row.label)}
-                  </>
-                ) : saysStatus && line.toLowerCase().startsWith(label.toLowerCase()) ? (
-                  line
-                ) : (
-                  statusWithLine(row)
-                )}
-              </span>
-            </span>
-          </Link>
-          {!phone && <AgentPictureLink agent={row} className="size-11 start-2 top-1/2 -translate-y-1/2 rounded-full" />}
-        </div>
+      <AgentRowMenu agentId={id} starOptions>
+        <HomeAgentRow id={id} phone={phone} />
       </AgentRowMenu>
     );
   }
+  return (
+    <AgentRowMenu agentId={id} starOptions={!collapsed}>
+      <AgentRowFrame agentId={id} collapsed={collapsed}>
+        <RailPeek agentId={id}>
+          <RailAgentLink id={id} collapsed={collapsed} />
+        </RailPeek>
+        {!collapsed && !phone && <AgentPictureLink agent={{ id }} className="start-2 top-1/2 size-6 -translate-y-1/2 rounded-full" />}
+      </AgentRowFrame>
+    </AgentRowMenu>
+  );
+}
 
-  const status = agentStatusLine(row).text ?? label;
-  const link = (
+/** Whether the agent's last message is unread, and whether its conversation is muted. */
+function useAgentRowMarks(id: string): { message: NonNullable<AgentRow["lastMessage"]> | undefined; unread: boolean; muted: boolean } {
+  const message = useAgentRowSelect(id, rowLastMessage);
+  const unread = useLastMessageUnread(message);
+  const muted = useConversationMuted(message?.threadId);
+  return { message, unread, muted };
+}
+
+const rowMarks = (unread: boolean, muted: boolean, variant: "home" | "rail") => ({
+  "data-slot": "conversation-row",
+  "data-variant": variant,
+  "data-unread": unread ? "" : undefined,
+  "data-muted": muted ? "" : undefined,
+});
+
+function HomeAgentRow({ id, phone }: { id: string; phone: boolean }) {
+  const row = useQuery(agentRowQuery(id)).data;
+  const { message, unread, muted } = useAgentRowMarks(id);
+  const mentions = useThreadMentions(message?.threadId);
+  const now = useSharedClock(true);
+  if (row === undefined) return null;
+  const label = statusLabelOf(row.status);
+  const bold = !muted && (row.needsYou > 0 || unread);
+  const hidden = `${unread ? ", unread" : ""}${muted ? ", muted" : ""}`;
+  const attention = row.status === "needs_you" || row.status === "blocked" || row.status === "error";
+  const line = row.statusLine.trim();
+  const saysStatus = (row.needsYou > 0 || attention) && line !== "";
+  const shown = saysStatus || attention ? undefined : message;
+  const time = shortRelativeTime(shown?.at ?? row.lastSeenAt, now);
+  return (
+    <div className="relative flex min-w-0 flex-1 items-center">
+      <Link to={agentChatRoute(row.id) as never} activeOptions={{ includeSearch: false }} {...rowMarks(unread, muted, "home")} className={mergeClasses(ROW_LINK, "gap-3 py-2", muted && "opacity-70")}>
+        <AgentStatusAvatar agent={row} size="home" />
+        <span className="flex min-w-0 flex-1 flex-col">
+          <span className="flex items-center gap-2">
+            <span data-slot="row-name" className={mergeClasses("truncate", nameTone(bold, muted))}>
+              {row.label}
+            </span>
+            <DraftMark scopes={[`agent:${row.id}`, message ? `thread:${message.threadId}` : null]} />
+            <LastActiveText words={lastActiveLine(row.lastSeenAt)} />
+            <CountBadge n={mentions} />
+            {hidden !== "" && <span className="sr-only">{hidden}</span>}
+            {row.needsYou > 0 ? (
+              <NeedsCountBadge n={row.needsYou} className="ms-auto" />
+            ) : (
+              time !== null && (
+                <span data-slot="row-time" className={mergeClasses("ms-auto shrink-0 text-xs tabular-nums", unread ? "font-medium text-ink" : "text-faint")}>
+                  <span className="sr-only">{shown ? "Last message " : "Last seen "}</span>
+                  {time}
+                </span>
+              )
+            )}
+          </span>
+          <span data-slot="row-preview" className="truncate text-sm text-secondary-ink">
+            {shown ? (
+              <>
+                <span className="sr-only">{`${label}. `}</span>
+                {shown.author === "human" ? "You: " : ""}
+                {agentRowDetail(shown, row.label)}
+              </>
+            ) : saysStatus && line.toLowerCase().startsWith(label.toLowerCase()) ? (
+              line
+            ) : (
+              statusWithLine(row)
+            )}
+          </span>
+        </span>
+      </Link>
+      {!phone && <AgentPictureLink agent={row} className="size-11 start-2 top-1/2 -translate-y-1/2 rounded-full" />}
+    </div>
+  );
+}
+
+/**
+ * A rail agent row's link; the tooltip beside it hands it its trigger's props. It draws again
+ * when the unread or muted mark changes; its content follows the agent's row.
+ */
+function RailAgentLink({ id, collapsed, ...trigger }: { id: string; collapsed: boolean } & Record<string, unknown>) {
+  const { unread, muted } = useAgentRowMarks(id);
+  return (
     <Link
-      to={agentChatRoute(row.id) as never}
+      {...trigger}
+      to={agentChatRoute(id) as never}
       activeOptions={{ includeSearch: false }}
-      {...marks}
+      {...rowMarks(unread, muted, "rail")}
       className={mergeClasses(ROW_LINK, "py-1", collapsed && "justify-center px-0", muted && "opacity-70")}
     >
+      <RailAgentContent id={id} collapsed={collapsed} unread={unread} muted={muted} />
+    </Link>
+  );
+}
+
+function RailAgentContent({ id, collapsed, unread, muted }: { id: string; collapsed: boolean; unread: boolean; muted: boolean }) {
+  const row = useQuery(agentRowQuery(id)).data;
+  const message = row?.lastMessage ?? undefined;
+  const mentions = useThreadMentions(message?.threadId);
+  if (row === undefined) return null;
+  const label = statusLabelOf(row.status);
+  const bold = !muted && (row.needsYou > 0 || unread);
+  const hidden = `${unread ? ", unread" : ""}${muted ? ", muted" : ""}`;
+  const status = agentStatusLine(row).text ?? label;
+  return (
+    <>
       <span className="relative inline-flex">
         <AgentStatusAvatar agent={row} size="rail" />
         {collapsed && unread && <span data-slot="row-unread" aria-hidden="true" className="absolute -end-0.5 -top-0.5 size-2 rounded-full bg-danger" />}
       </span>
-      {drafts}
+      <DraftMark scopes={[`agent:${row.id}`, message ? `thread:${message.threadId}` : null]} />
       <span className="sr-only">{label}</span>
-      {lastActive}
+      <LastActiveText words={lastActiveLine(row.lastSeenAt)} />
       {collapsed ? (
         <span className="sr-only">{row.label}</span>
       ) : (
@@ -149,18 +205,7 @@ function AgentConversationRowView({ id, variant = "home", collapsed = false }: A
         </>
       )}
       {hidden !== "" && <span className="sr-only">{hidden}</span>}
-    </Link>
-  );
-  const framed = (
-    <AgentRowFrame agent={row} collapsed={collapsed}>
-      <RailPeek agent={row}>{link}</RailPeek>
-      {!collapsed && !phone && <AgentPictureLink agent={row} className="start-2 top-1/2 size-6 -translate-y-1/2 rounded-full" />}
-    </AgentRowFrame>
-  );
-  return (
-    <AgentRowMenu row={row} unread={unread} starOptions={!collapsed}>
-      {framed}
-    </AgentRowMenu>
+    </>
   );
 }
 

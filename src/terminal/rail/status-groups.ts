@@ -1,6 +1,7 @@
 // Agents cut into groups by status, in the board's order, and the merge that keeps a frozen list's
 // groups and places while new data arrives.
 
+import { sameItems } from "../../lib/query/agent-row-index";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import type { AgentStatus } from "../schemas";
 
@@ -55,4 +56,18 @@ export function mergeGroupOrder<G extends StatusGroup>(frozen: readonly G[], nex
     else same.ids = [...same.ids, ...joining];
   }
   return merged.filter((group) => group.ids.length > 0);
+}
+
+/**
+ * The next groups, where each group that has the same label and agents in the same order as one
+ * of the last is that last group itself (and the last list itself when every group is), so views
+ * of the groups an agent frame left alone see no change.
+ */
+export function keepUnchangedGroups<G extends LabelledStatusGroup>(last: readonly G[], next: readonly G[]): readonly G[] {
+  const byStatus = new Map(last.map((group) => [group.status, group]));
+  const kept = next.map((group) => {
+    const old = byStatus.get(group.status);
+    return old !== undefined && old.label === group.label && sameItems(old.ids, group.ids) ? old : group;
+  });
+  return sameItems(kept, last) ? last : kept;
 }
