@@ -20,7 +20,7 @@ interface RowIndex {
 const indexes = new WeakMap<QueryCache, RowIndex>();
 
 /** The agent id of an agent row's key (["terminal", "agent", id, "row"]), or null. */
-function rowKeyId(queryKey: readonly unknown[]): string | null {
+export function agentRowKeyId(queryKey: readonly unknown[]): string | null {
   return queryKey.length === 4 && queryKey[0] === "terminal" && queryKey[1] === "agent" && queryKey[3] === "row" && typeof queryKey[2] === "string" ? queryKey[2] : null;
 }
 
@@ -52,11 +52,11 @@ function indexOf(queryClient: QueryClient): RowIndex {
     });
   };
   for (const query of cache.getAll()) {
-    const id = rowKeyId(query.queryKey);
+    const id = agentRowKeyId(query.queryKey);
     if (id !== null) take(id, query.state.data as AgentRow | undefined);
   }
   cache.subscribe((event) => {
-    const id = rowKeyId(event.query.queryKey);
+    const id = agentRowKeyId(event.query.queryKey);
     if (id !== null) take(id, event.type === "removed" ? undefined : (event.query.state.data as AgentRow | undefined));
   });
   indexes.set(cache, index);

@@ -8,7 +8,8 @@ import { useQuery, useQueryClient, type QueryCacheNotifyEvent, type QueryClient 
 import { useEffect } from "react";
 import { fleetBoardQuery, meQuery, myThreadsQuery, needsQueueQuery, unreadQuery } from "../../lib/query";
 import { firstVisitTime, seenMap, subscribeSeenMap } from "../../lib/read-state";
-import type { UnreadSummary } from "../schemas";
+import { agentRowKeyId } from "../../lib/query/agent-row-index";
+import type { AgentRow, UnreadSummary } from "../schemas";
 import { searchDefaults } from "../routing/search";
 import { countBadge, getBadgeCount, noteConversationFrame, publishBadgeCount, toBadgeReport } from "./badge";
 import { showFaviconDot } from "./favicon";
@@ -110,8 +111,24 @@ function followBadge(queryClient: QueryClient, pipeline: NotifyPipeline): () => 
     });
   };
   recount(true);
+  // Of an agent's row the badge reads only its last message: a frame that changes the rest of it
+  // (its status, its status line, when it was last seen) leaves the count as it is.
+  const lastMessages = new Map<string, string>();
+  const sameLastMessage = (event: QueryCacheNotifyEvent): boolean => {
+    const id = agentRowKeyId(event.query.queryKey);
+    if (id === null) return false;
+    if (event.type !== "updated") {
+      lastMessages.delete(id);
+      return false;
+    }
+    const message = (event.query.state.data as AgentRow | undefined)?.lastMessage;
+    const mark = message ? `${message.threadId}\n${message.at}\n${message.author}` : "";
+    if (lastMessages.get(id) === mark) return true;
+    lastMessages.set(id, mark);
+    return false;
+  };
   const onCache = (event: QueryCacheNotifyEvent) => {
-    if (!changesData(event)) return;
+    if (!changesData(event) || sameLastMessage(event)) return;
     changed = true;
     soon();
   };

@@ -4,7 +4,7 @@ import type { AgentRow, AgentStatus, UnreadSummary } from "../schemas";
 import { conversationKeyOfPath } from "./conversation-key";
 import { RAIL_GROUPS_KEY, createCollapsedGroups, isGroupCollapsed, parseCollapsedGroups } from "./groups";
 import { groupAgentsByStatus, keepUnchangedGroups, mergeGroupOrder, railAgentGroups } from "./status-groups";
-import { STOPPED_WINDOW_MS, TAB_ERROR_LINE, stoppedAnswers, tabErrors } from "./stopped";
+import { STOPPED_WINDOW_MS, TAB_ERROR_LINE, sameStopCandidates, stoppedAnswers, tabErrors } from "./stopped";
 import { channelUnseen, conversationUnread, dmUnseen } from "./unread";
 
 const NOW = Date.UTC(2026, 2, 1, 10, 0);
@@ -175,6 +175,25 @@ describe("stopped answers and tab errors", () => {
       { agentId: "b", label: "Agent b", line: "Crashed on start", lastSeenAt: at(-1) },
       { agentId: "z", label: "Agent z", line: TAB_ERROR_LINE, lastSeenAt: null },
     ]);
+  });
+});
+
+describe("stop candidates across an agent frame", () => {
+  const stoppedRow = agent("s", { status: "working", lastMessage: { threadId: "thr_s", at: at(-5), author: "agent", text: "…", stop: { cause: null, failure: "quota" } } });
+  const erroredRow = agent("e", { status: "error", statusLine: "Crashed", lastSeenAt: at(-2) });
+
+  it.each([
+    ["a stopped agent's status moves between working and idle", stoppedRow, { status: "idle" }, true],
+    ["a stopped agent's status line changes", stoppedRow, { statusLine: "Reading files" }, true],
+    ["an agent in error is seen again", erroredRow, { version: 2 }, true],
+    ["a stopped agent turns to error", stoppedRow, { status: "error" }, false],
+    ["a stopped agent is renamed", stoppedRow, { label: "Renamed" }, false],
+    ["a stopped answer gets a new cause", stoppedRow, { lastMessage: { threadId: "thr_s", at: at(-5), author: "agent", text: "…", stop: { cause: "no_model_key", failure: null } } }, false],
+    ["a stopped agent writes again", stoppedRow, { lastMessage: { threadId: "thr_s", at: at(-1), author: "agent", text: "Back." } }, false],
+    ["an agent in error says another line", erroredRow, { statusLine: "Out of memory" }, false],
+    ["an agent in error was seen at another time", erroredRow, { lastSeenAt: at(-1) }, false],
+  ] as const)("%s: the same candidates is %s", (_change, row, fields, same) => {
+    expect(sameStopCandidates([row], [{ ...row, ...fields } as AgentRow])).toBe(same);
   });
 });
 

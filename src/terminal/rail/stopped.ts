@@ -88,9 +88,35 @@ export function useRailBoard<T = AgentRow[]>(select?: (rows: ReadonlyArray<Agent
   return useFleetRows<T>(searchDefaults.fleet, select, equal);
 }
 
-/** The rows that can stop an answer or show a tab error; a frame of any other agent changes nothing here. */
+/**
+ * The rows that can stop an answer or show a tab error; a frame of any other agent, or one that
+ * changes nothing these read (`sameStopCandidates`), changes nothing here.
+ */
 export const stopCandidates = (rows: ReadonlyArray<AgentRow | undefined>): AgentRow[] =>
   rows.filter((row): row is AgentRow => row !== undefined && (row.lastMessage?.stop !== undefined || row.status === "error"));
+
+type LastMessage = AgentRow["lastMessage"];
+
+const sameStop = (a: LastMessage, b: LastMessage): boolean =>
+  a === b ||
+  (a != null &&
+    b != null &&
+    a.threadId === b.threadId &&
+    a.at === b.at &&
+    a.author === b.author &&
+    (a.stop === b.stop || (a.stop != null && b.stop != null && a.stop.cause === b.stop.cause && a.stop.failure === b.stop.failure)));
+
+/** Two candidates the stopped answers and the tab errors read the same of. */
+function sameCandidate(a: AgentRow, b: AgentRow): boolean {
+  if (a === b) return true;
+  const error = a.status === "error";
+  if (a.id !== b.id || a.label !== b.label || (a.avatarUrl ?? null) !== (b.avatarUrl ?? null) || a.synthetic !== b.synthetic || error !== (b.status === "error")) return false;
+  if (error && (a.statusLine !== b.statusLine || a.lastSeenAt !== b.lastSeenAt)) return false;
+  return sameStop(a.lastMessage, b.lastMessage);
+}
+
+/** The same candidates, each the same as far as the stopped answers and the tab errors read it. */
+export const sameStopCandidates = (a: readonly AgentRow[], b: readonly AgentRow[]): boolean => a.length === b.length && a.every((row, at) => sameCandidate(row, b[at] as AgentRow));
 
 const movedOnKey = (worker: StoppedWorker) => `${worker.agentId}\u0000${worker.at}`;
 
@@ -101,7 +127,7 @@ const movedOnKey = (worker: StoppedWorker) => `${worker.agentId}\u0000${worker.a
  */
 export function useStoppedAgents() {
   const queryClient = useQueryClient();
-  const { board, rows } = useRailBoard(stopCandidates);
+  const { board, rows } = useRailBoard(stopCandidates, sameStopCandidates);
   const all = useMemo(() => stoppedAnswers(rows, Date.now()), [rows]);
   const movedOnText = useSyncExternalStore(
     (listener) => queryClient.getQueryCache().subscribe(listener),
