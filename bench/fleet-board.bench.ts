@@ -32,25 +32,59 @@ const STATUS_LABELS: Record<(typeof STATUSES)[number], string> = {
 };
 
 // Runs in the page before React loads: a stand-in for developer tools that, while asked to, notes
-// which rows each commit rendered (a row's element gets new props only when its component ran):
-// agents' rows on the board and in the rail, and the rail's channel and conversation rows.
+// which rows each commit rendered: agents' rows on the board and in the rail, and the rail's
+// channel and conversation rows. A row is its element (data-slot) with everything inside it and the
+// components around it that hold no other row (its menu, its tooltip, its frame), so a row counts
+// as rendered when any of its components ran, whichever of them. A component ran when its props or
+// its hooks' state are other than at the commit before; `prime` notes them all first.
 function countRowRenders() {
   const ROW_SLOTS = new Set(["conversation-row", "flow-row", "thread-row"]);
-  const state = { counting: false, rendered: new Set<object>(), seen: new WeakMap<object, unknown>() };
-  const visit = (root: { child: unknown; sibling: unknown; type: unknown; memoizedProps: Record<string, unknown> | null; stateNode: object | null }) => {
-    const stack: unknown[] = [root];
+  type Fiber = { child: Fiber | null; sibling: Fiber | null; return: Fiber | null; alternate: Fiber | null; type: unknown; memoizedProps: Record<string, unknown> | null; memoizedState: unknown; stateNode: object | null };
+  const state = { counting: false, rendered: new Set<object>(), root: null as Fiber | null, prime: () => undefined as void };
+  // Each fiber pair's props and state at the last commit seen.
+  const seen = new WeakMap<Fiber, [unknown, unknown]>();
+  const isRow = (fiber: Fiber) => typeof fiber.type === "string" && fiber.memoizedProps !== null && ROW_SLOTS.has(String(fiber.memoizedProps["data-slot"])) && fiber.stateNode !== null;
+  /** Notes every fiber's props and state; gives the fibers that ran since, and the row elements. */
+  const walk = (root: Fiber) => {
+    const ran = new Set<Fiber>();
+    const rows: Fiber[] = [];
+    const stack: Array<Fiber | null> = [root];
     while (stack.length > 0) {
-      const fiber = stack.pop() as typeof root | null;
+      const fiber = stack.pop();
       if (fiber === null || fiber === undefined) continue;
-      const props = fiber.memoizedProps;
-      if (typeof fiber.type === "string" && props !== null && ROW_SLOTS.has(String(props["data-slot"])) && fiber.stateNode !== null) {
-        if (state.seen.get(fiber.stateNode) !== props) {
-          state.seen.set(fiber.stateNode, props);
-          if (state.counting) state.rendered.add(fiber.stateNode);
-        }
+      const key = fiber.alternate !== null && seen.has(fiber.alternate) ? fiber.alternate : fiber;
+      const was = seen.get(key);
+      if (was === undefined || was[0] !== fiber.memoizedProps || was[1] !== fiber.memoizedState) {
+        seen.set(key, [fiber.memoizedProps, fiber.memoizedState]);
+        ran.add(fiber);
       }
+      if (isRow(fiber)) rows.push(fiber);
       stack.push(fiber.sibling, fiber.child);
     }
+    return { ran, rows };
+  };
+  const visit = (root: Fiber) => {
+    const { ran, rows } = walk(root);
+    // The fibers of each row: up from its element while no other row is below, and all below it.
+    const rowOf = new Map<Fiber, object>();
+    const rowsBelow = new Map<Fiber, number>();
+    for (const row of rows) for (let at: Fiber | null = row.return; at !== null; at = at.return) rowsBelow.set(at, (rowsBelow.get(at) ?? 0) + 1);
+    for (const row of rows) {
+      const node = row.stateNode as object;
+      for (let at: Fiber | null = row; at !== null && (at === row || rowsBelow.get(at) === 1); at = at.return) rowOf.set(at, node);
+    }
+    for (const fiber of ran) {
+      for (let at: Fiber | null = fiber; at !== null; at = at.return) {
+        const node = rowOf.get(at);
+        if (node !== undefined) {
+          state.rendered.add(node);
+          break;
+        }
+      }
+    }
+  };
+  state.prime = () => {
+    if (state.root !== null) walk(state.root);
   };
   Object.assign(window, {
     __benchRowRenders: state,
@@ -62,7 +96,8 @@ function countRowRenders() {
       checkDCE: () => undefined,
       onCommitFiberUnmount: () => undefined,
       onPostCommitFiberRoot: () => undefined,
-      onCommitFiberRoot: (_id: number, root: { current: Parameters<typeof visit>[0] }) => {
+      onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+        state.root = root.current;
         if (state.counting) visit(root.current);
       },
     },
@@ -71,7 +106,7 @@ function countRowRenders() {
 
 declare global {
   interface Window {
-    __benchRowRenders: { counting: boolean; rendered: Set<object> };
+    __benchRowRenders: { counting: boolean; rendered: Set<object>; prime(): void };
   }
 }
 
@@ -80,7 +115,20 @@ const { page, service } = rig;
 // Loaded once the rig has set the build constants the process code reads.
 const { manyAgentRows } = await import("../dev/service-double/fleet-board");
 
-const boards = new Map([20, MANY].map((n) => [n, manyAgentRows(n)]));
+// The workspace has 20 agents, and the rail lists them; the board of 2,000 shows them with test
+// agents besides, which the rail (without test agents) never lists, however often it reads its
+// board again. So each figure is of the same screen in every run: the rail's agent rows are part
+// of what a frame of one of the 20 changes.
+const workspace = manyAgentRows(20);
+const boards = new Map([
+  [20, workspace],
+  [MANY, [...workspace, ...manyAgentRows(MANY).slice(20).map((row) => ({ ...row, synthetic: true }))]],
+]);
+service.reads.agents = workspace;
+// The rail read its board as the person signed in, before the workspace was set.
+await page.reload();
+await page.waitForFunction(() => "__vantorelProbes" in window);
+await page.waitForFunction(() => document.querySelectorAll("[data-slot=rail-agents] [data-slot=conversation-row]").length > 0, undefined, { timeout: 120_000 });
 let opened = 0;
 let version = 10;
 
@@ -95,7 +143,7 @@ async function openBoard(n: number): Promise<number> {
   await page.evaluate(() => window.__vantorelProbes.layout.go("/"));
   const q = freshQuery();
   const start = performance.now();
-  await page.evaluate((href) => void window.__vantorelProbes.layout.go(href), `/fleet?q=${encodeURIComponent(q)}`);
+  await page.evaluate((href) => void window.__vantorelProbes.layout.go(href), `/fleet?q=${encodeURIComponent(q)}&synthetic=true`);
   await page.waitForFunction(() => document.querySelectorAll("[data-screen=fleet] [data-slot=conversation-row]").length >= 20, undefined, { polling: "raf", timeout: 120_000 });
   return performance.now() - start;
 }
@@ -139,10 +187,22 @@ async function liveBurst(n: number): Promise<number> {
 type Change = "rename" | "status";
 type Way = "frame" | "page";
 
-/** Waits until the row of `id` shows `text` in its name or its status label (`slot`). */
+/**
+ * Waits until the row of `id` shows `text` in its name or its status label (`slot`). Each check
+ * looks at the element it found before while that is still in the page, so the wait's own work
+ * stays the same small amount whatever the size of the page and however many frames it waits.
+ */
 async function shown(id: string, slot: string, text: string) {
   await page.waitForFunction(
-    ({ id, slot, text }) => document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`)?.textContent === text,
+    ({ id, slot, text }) => {
+      const held = (window as { __benchShown?: { id: string; slot: string; element: Element | null } }).__benchShown;
+      let element = held !== undefined && held.id === id && held.slot === slot ? held.element : null;
+      if (element === null || !element.isConnected) {
+        element = document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`);
+        Object.assign(window, { __benchShown: { id, slot, element } });
+      }
+      return element?.textContent === text;
+    },
     { id, slot, text },
     { polling: "raf", timeout: 120_000 },
   );
@@ -205,6 +265,7 @@ async function rowsPerStatusChange(n: number): Promise<{ rendered: number; onScr
     const row = rows[i % rows.length] as Record<string, unknown>;
     const status = STATUSES[turn % STATUSES.length] as (typeof STATUSES)[number];
     await page.evaluate(() => {
+      window.__benchRowRenders.prime();
       window.__benchRowRenders.rendered.clear();
       window.__benchRowRenders.counting = true;
     });
