@@ -120,7 +120,7 @@ const { manyAgentRows } = await import("../dev/service-double/fleet-board");
 // board again. So each figure is of the same screen in every run: the rail's agent rows are part
 // of what a frame of one of the 20 changes.
 const workspace = manyAgentRows(20);
-const boards = new Map([
+const boards = new Map<number, Array<Record<string, unknown>>>([
   [20, workspace],
   [MANY, [...workspace, ...manyAgentRows(MANY).slice(20).map((row) => ({ ...row, synthetic: true }))]],
 ]);
