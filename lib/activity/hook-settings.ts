@@ -7,6 +7,7 @@ import { walkOf } from "./classify-command";
 import { shellScript } from "./program-walk";
 import { lineSegments, wordsOf } from "./reading";
 import { type HookWordSpans, type SplitLine, type SplitWords } from "./shell-words";
+import { WordPick } from "./word-list";
 
 /**
  * The hook settings paths a text names, rule by rule, each distinct path once. The paths are also
@@ -163,7 +164,6 @@ export function commandHookSettings(text: string, line: string): string[] {
 
 /** The texts the words of a line give, searched as they come; a word met again is searched once. */
 class WordSearch {
-  private readonly known = new Map<string, TextHooks>();
   private readonly pieces = new Map<string, PieceHooks | null>();
   private readonly belowFolders = new Map<string, Map<string, TextHooks>>();
   private readonly found: PieceHooks[] = [];
@@ -176,11 +176,9 @@ class WordSearch {
     for (const hooks of hitsOf(split, this).hooks) for (const piece of hooks) this.found.push(piece);
   }
 
-  /** What a word of a segment names, searched once however many segments hold it. */
+  /** What a word of a segment names; the pieces of it that name anything are searched once however many words hold them. */
   wordHooks(word: string): TextHooks {
-    let hooks = this.known.get(word);
-    if (hooks === undefined) this.known.set(word, (hooks = textHooks(word, this.pieces)));
-    return hooks;
+    return textHooks(word, this.pieces);
   }
 
   /** The text of a relative word below a folder ("" for the folder itself), searched once for each folder and word. */
@@ -229,7 +227,7 @@ function ownHits(split: SplitWords, search: WordSearch): WordHits {
   const hits: WordHits = { at: [], hooks: [] };
   const searchWords = (from: number, to: number): void => {
     for (let i = from; i < to; i += 1) {
-      const hooks = search.wordHooks(split.words[i] as string);
+      const hooks = search.wordHooks(split.words.at(i) as string);
       if (hooks === null) continue;
       hits.at.push(i);
       hits.hooks.push(hooks);
@@ -304,11 +302,8 @@ function collectSegmentTexts(commands: SplitLine, index: number, depth: number, 
     return;
   }
   if (state.folder === null) return;
-  for (const arg of walk.args) {
-    if (!mayStartHookFile(arg)) continue;
-    const path = arg.replace(REDIRECTION_PREFIX, "");
-    if (HOOK_FILE_START.test(path)) search.addBelow(state.folder, path);
-  }
+  const folder = state.folder;
+  walk.args.forEachPicked(HOOK_FILE_WORDS, (arg) => search.addBelow(folder, arg.replace(REDIRECTION_PREFIX, "")));
 }
 
 // How a word that begins a settings path below a folder can begin: a redirection's digits or
@@ -320,6 +315,9 @@ function mayStartHookFile(arg: string): boolean {
   const code = arg.charCodeAt(0);
   return code < 128 && HOOK_FILE_FIRST[code] === 1;
 }
+
+/** The words that can name a settings file below a folder the line changed to. */
+const HOOK_FILE_WORDS = new WordPick((arg) => mayStartHookFile(arg) && HOOK_FILE_START.test(arg.replace(REDIRECTION_PREFIX, "")));
 
 // Every hook settings path holds one of these words, and the words of a simple command spell only
 // what its text holds with quotes, backslashes and line breaks taken out. A segment with no

@@ -10,6 +10,7 @@
 import { MAX_SUBSTITUTION_NESTING, SEGMENT_BREAKS } from "./action-tables";
 import { isWhiteSpace } from "./action-text";
 import { type ProgramWalk } from "./program-walk";
+import { type WordList, WordListBuilder } from "./word-list";
 
 /**
  * A command line's simple commands, in the order they close, and where each stands in the line,
@@ -95,16 +96,6 @@ class ListBuilder<T> {
     }
     this.last.push(item);
     this.length += 1;
-  }
-
-  /** Adds a list that is never changed again. */
-  pushAll(items: T[]): void {
-    if (this.last.length > 0) {
-      this.pieces.push(this.last);
-      this.last = [];
-    }
-    this.pieces.push(items);
-    this.length += items.length;
   }
 
   done(): T[] {
@@ -340,9 +331,9 @@ function unclosed(ends: Int32Array, opened: readonly number[]): number {
 
 export interface SplitWords {
   /** The words as the shell passes them: quotes removed, escapes resolved. */
-  words: string[];
+  words: WordList;
   /** The same words with quotes removed but every backslash kept, as a Windows path is written. */
-  raw: string[];
+  raw: WordList;
   /** Some word holds an escape, so a raw word differs from its word. */
   escaped: boolean;
   /** The words joined by single spaces differ from the segment: a quote or escape went, or white space other than one space parts two words. */
@@ -367,7 +358,7 @@ export interface LentWords {
  * @internal The classifier takes the words of a whole line at once; the tests read one command's.
  */
 export function words(segment: string): string[] {
-  return typeof segment === "string" ? splitWords(segment).words : [];
+  return typeof segment === "string" ? splitWords(segment).words.toArray() : [];
 }
 
 /** The words of a segment given as text alone. */
@@ -457,16 +448,17 @@ interface ShareReading {
 
 function scanWords(text: string, start: number, end: number, share: WordShare | null): SplitWords {
   if (wordCodes.length < end - start) {
-    wordCodes = new Uint16Array(end - start);
-    rawCodes = new Uint16Array(end - start);
+    wordCodes = new Uint16Array(Math.max(end - start, wordCodes.length * 2));
+    rawCodes = new Uint16Array(wordCodes.length);
   }
   return new WordScan(text, start, end, share).scan(start);
 }
 
 /** One reading of a segment's words, from a position to its end. */
 class WordScan {
-  private readonly words = new ListBuilder<string>();
-  private readonly raw = new ListBuilder<string>();
+  private readonly words = new WordListBuilder();
+  // The raw words once one of them differs from its word; until then they are the words.
+  private raw: WordListBuilder | null = null;
   private readonly lent: LentWords[] = [];
   private quote = NONE;
   private begun = false;
@@ -616,7 +608,7 @@ class WordScan {
     if (begun) this.endWord(end);
     const words = this.words.done();
     const escaped = escapes > 0;
-    const split: SplitWords = { words, raw: escaped ? this.raw.done() : words, escaped, reworded: reworded > 0, lent: this.lent };
+    const split: SplitWords = { words, raw: this.raw === null ? words : this.raw.done(), escaped, reworded: reworded > 0, lent: this.lent };
     // Scans never nest, so the id this reading was given at its start is where it goes.
     share?.readings.push({ split, end, endQuote: quote, endSafe: this.endSafe, reworded, escapes, first: this.first, last: share.position.length });
     return split;
@@ -663,8 +655,18 @@ class WordScan {
 
   /** Adds a word; its raw form is the word itself when no escape parts them. */
   private push(word: string, rawWord: string): void {
+    if (rawWord.length !== word.length) this.rawWords();
     this.words.push(word);
-    this.raw.push(rawWord.length === word.length ? word : rawWord);
+    this.raw?.push(rawWord.length === word.length ? word : rawWord);
+  }
+
+  /** The raw words so far, once they are to part from the words. */
+  private rawWords(): WordListBuilder {
+    if (this.raw === null) {
+      this.raw = new WordListBuilder();
+      this.raw.pushRange(this.words.done(), 0, this.words.length);
+    }
+    return this.raw;
   }
 
   /**
@@ -703,8 +705,8 @@ class WordScan {
     const fromAt = share.wordAt[from] as number;
     const fromRawAt = share.rawAt[from] as number;
     const toWord = to < 0 ? words.length - 1 : (share.word[to] as number);
-    const toAt = to < 0 ? (words[toWord] as string).length : (share.wordAt[to] as number);
-    const toRawAt = to < 0 ? (raw[toWord] as string).length : (share.rawAt[to] as number);
+    const toAt = to < 0 ? (words.at(toWord) as string).length : (share.wordAt[to] as number);
+    const toRawAt = to < 0 ? (raw.at(toWord) as string).length : (share.rawAt[to] as number);
     const toBegun = to < 0 ? true : (share.begun[to] as boolean);
     // The word under way so far is all head from here on.
     if (this.begun) {
@@ -714,19 +716,20 @@ class WordScan {
     }
     if (toWord === fromWord) {
       if (toBegun) {
-        this.head += (words[fromWord] as string).slice(fromAt, toAt);
-        this.rawHead += (raw[fromWord] as string).slice(fromRawAt, toRawAt);
+        this.head += (words.at(fromWord) as string).slice(fromAt, toAt);
+        this.rawHead += (raw.at(fromWord) as string).slice(fromRawAt, toRawAt);
       }
     } else {
-      this.push(this.head + (words[fromWord] as string).slice(fromAt), this.rawHead + (raw[fromWord] as string).slice(fromRawAt));
+      this.push(this.head + (words.at(fromWord) as string).slice(fromAt), this.rawHead + (raw.at(fromWord) as string).slice(fromRawAt));
       if (toWord > fromWord + 1) {
+        // The words between are the other reading's own: shared, not copied.
         this.lent.push({ at: this.words.length, from: other.split, fromAt: fromWord + 1, count: toWord - fromWord - 1 });
-        const taken = words.slice(fromWord + 1, toWord);
-        this.words.pushAll(taken);
-        this.raw.pushAll(raw === words ? taken : raw.slice(fromWord + 1, toWord));
+        if (raw !== words) this.rawWords();
+        this.raw?.pushRange(raw, fromWord + 1, toWord);
+        this.words.pushRange(words, fromWord + 1, toWord);
       }
-      this.head = toBegun ? (words[toWord] as string).slice(0, toAt) : "";
-      this.rawHead = toBegun ? (raw[toWord] as string).slice(0, toRawAt) : "";
+      this.head = toBegun ? (words.at(toWord) as string).slice(0, toAt) : "";
+      this.rawHead = toBegun ? (raw.at(toWord) as string).slice(0, toRawAt) : "";
     }
     this.reworded += (to < 0 ? other.reworded : (share.reworded[to] as number)) - (share.reworded[from] as number);
     this.escapes += (to < 0 ? other.escapes : (share.escapes[to] as number)) - (share.escapes[from] as number);
