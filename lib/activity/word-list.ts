@@ -3,17 +3,20 @@
 // words, or the words from some point on, is taken as pieces of the same arrays, not copied, so
 // each of those lists costs what its own words cost, however long the words it shares.
 
+/** Where a list of one piece from the start of its array begins in both. */
+const AT_ZERO: readonly number[] = [0];
+
 /** A list of words that never changes, made of runs of arrays that never change either. */
 export class WordList {
   /** For each piece: its array, where the piece begins in it, and where it begins in this list. */
-  private readonly arrays: (readonly string[])[];
-  private readonly offsets: number[];
-  private readonly starts: number[];
+  private readonly arrays: readonly (readonly string[])[];
+  private readonly offsets: readonly number[];
+  private readonly starts: readonly number[];
   // The piece `at` found last: walks read the words in order, so the next is mostly in it too.
   private cursor = 0;
 
   /** @internal Lists are made by `of` and by a `WordListBuilder`. */
-  constructor(arrays: (readonly string[])[], offsets: number[], starts: number[], readonly length: number) {
+  constructor(arrays: readonly (readonly string[])[], offsets: readonly number[], starts: readonly number[], readonly length: number) {
     this.arrays = arrays;
     this.offsets = offsets;
     this.starts = starts;
@@ -23,7 +26,7 @@ export class WordList {
 
   /** The words of an array that is never changed again. */
   static of(words: readonly string[]): WordList {
-    return words.length === 0 ? WordList.EMPTY : new WordList([words], [0], [0], words.length);
+    return words.length === 0 ? WordList.EMPTY : new WordList([words], AT_ZERO, AT_ZERO, words.length);
   }
 
   /** The word at `index`; undefined past either end. */
@@ -94,9 +97,23 @@ export class WordList {
     const end = Math.max(start, Math.min(to, this.length));
     if (start === 0 && end === this.length) return this;
     if (start === end) return WordList.EMPTY;
-    const builder = new WordListBuilder();
-    builder.pushRange(this, start, end);
-    return builder.done();
+    const { arrays, offsets, starts } = this;
+    const first = this.pieceOf(start);
+    // Most lists are one piece, and most of a command's words are its arguments.
+    if (first + 1 === arrays.length || (starts[first + 1] as number) >= end) {
+      const offset = (offsets[first] as number) + start - (starts[first] as number);
+      return new WordList([arrays[first] as readonly string[]], offset === 0 ? AT_ZERO : [offset], AT_ZERO, end - start);
+    }
+    const sliced: (readonly string[])[] = [];
+    const slicedOffsets: number[] = [];
+    const slicedStarts: number[] = [];
+    for (let piece = first; piece < arrays.length && (starts[piece] as number) < end; piece += 1) {
+      const pieceStart = Math.max(starts[piece] as number, start);
+      sliced.push(arrays[piece] as readonly string[]);
+      slicedOffsets.push((offsets[piece] as number) + pieceStart - (starts[piece] as number));
+      slicedStarts.push(pieceStart - start);
+    }
+    return new WordList(sliced, slicedOffsets, slicedStarts, end - start);
   }
 
   join(separator: string): string {
@@ -178,6 +195,7 @@ export class WordListBuilder {
   /** The list so far; the builder may go on, which the list doesn't see. */
   done(): WordList {
     if (this.length === 0) return WordList.EMPTY;
+    if (this.arrays.length === 1 && this.offsets[0] === 0) return new WordList(this.arrays.slice(), AT_ZERO, AT_ZERO, this.length);
     return new WordList(this.arrays.slice(), this.offsets.slice(), this.starts.slice(), this.length);
   }
 }
