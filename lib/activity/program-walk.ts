@@ -5,10 +5,21 @@ import { ASSIGNMENT, PROGRAM_EXTENSION, SHELLS, SHELL_KEYWORDS, SKIPPED_PROGRAMS
 import { asciiLower } from "./action-text";
 import { WordList } from "./word-list";
 
-/** A word's program name: its last path component without a Windows program extension, lower-cased. */
+/**
+ * The longest program name any of the classifier's tables could hold, with room for an extension.
+ * @internal Exported for the test that holds the tables to it.
+ */
+export const PROGRAM_NAME_MAX = 64;
+
+/**
+ * A word's program name: its last path component without a Windows program extension, lower-cased.
+ * A component longer than `PROGRAM_NAME_MAX` names no program the tables know whatever its case,
+ * so it is given as written: a word of a hostile line can be most of the line.
+ */
 export function programName(word: string): string {
   const start = Math.max(word.lastIndexOf("/"), word.lastIndexOf("\\")) + 1;
   const file = start === 0 ? word : word.slice(start);
+  if (file.length > PROGRAM_NAME_MAX) return file;
   return asciiLower(file.includes(".") ? file.replace(PROGRAM_EXTENSION, "") : file);
 }
 

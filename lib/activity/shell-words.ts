@@ -298,9 +298,11 @@ class SubstitutionEnds {
 
   private read(ends: Int32Array, open: number): number {
     const { text } = this;
+    // The "(" read past and not yet closed, as a stack.
     const opened: number[] = [];
     let quote = NONE;
-    for (let i = open; i < text.length; i += 1) {
+    let i = open;
+    for (; i < text.length; i += 1) {
       const code = text.charCodeAt(i);
       if (quote === SINGLE) {
         if (code === SINGLE_QUOTE) quote = NONE;
@@ -313,20 +315,17 @@ class SubstitutionEnds {
         const known = i === open ? 0 : (ends[i] as number);
         if (known === 0) opened.push(i);
         else if (known > 0) i = known - 1;
-        else return unclosed(ends, opened);
+        else break;
       } else if (code === CLOSE_PARENTHESIS) {
         const at = opened.pop() as number;
         ends[at] = i + 1;
         if (opened.length === 0) return i;
       }
     }
-    return unclosed(ends, opened);
+    // Run into the end of the text, or into a "(" known never to close: none of those open closes.
+    for (let k = 0; k < opened.length; k += 1) ends[opened[k] as number] = -1;
+    return -1;
   }
-}
-
-function unclosed(ends: Int32Array, opened: readonly number[]): number {
-  for (const at of opened) ends[at] = -1;
-  return -1;
 }
 
 export interface SplitWords {
