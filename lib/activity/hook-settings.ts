@@ -167,13 +167,36 @@ class WordSearch {
   private readonly pieces = new Map<string, PieceHooks | null>();
   private readonly belowFolders = new Map<string, Map<string, TextHooks>>();
   private readonly found: PieceHooks[] = [];
+  private readonly added = new Set<SplitWords>();
 
   textHooks(text: string): TextHooks {
     return textHooks(text, this.pieces);
   }
 
+  /** Adds what the words of a segment name, but not again for the words it shares with a segment added before. */
   addWords(split: SplitWords): void {
-    for (const hooks of hitsOf(split, this).hooks) for (const piece of hooks) this.found.push(piece);
+    this.addRange(split, 0, split.words.length);
+    this.added.add(split);
+  }
+
+  // A segment lends only to the segments nested with it, so a chain of lenders is no longer than
+  // the substitutions nest.
+  private addRange(split: SplitWords, from: number, to: number): void {
+    const own = ownHits(split, this);
+    let k = firstAtOrAfter(own.at, from);
+    const addOwnBefore = (end: number): void => {
+      for (; k < own.at.length && (own.at[k] as number) < end; k += 1) for (const piece of own.hooks[k] as readonly PieceHooks[]) this.found.push(piece);
+    };
+    for (const lent of split.lent) {
+      if (lent.at + lent.count <= from) continue;
+      if (lent.at >= to) break;
+      addOwnBefore(lent.at);
+      if (this.added.has(lent.from)) continue;
+      const low = Math.max(from, lent.at);
+      const high = Math.min(to, lent.at + lent.count);
+      this.addRange(lent.from, lent.fromAt + low - lent.at, lent.fromAt + high - lent.at);
+    }
+    addOwnBefore(to);
   }
 
   /** What a word of a segment names; the pieces of it that name anything are searched once however many words hold them. */
@@ -201,29 +224,13 @@ interface WordHits {
   hooks: (readonly PieceHooks[])[];
 }
 
-// Found once for a segment's words, and lent with them: a segment whose words are in good part
-// another's takes that one's hits for the words it took.
+// Found once for the words a segment read itself, not those it took from another segment's
+// reading: those are that one's.
 const HITS = new WeakMap<SplitWords, WordHits>();
 
-function hitsOf(split: SplitWords, search: WordSearch): WordHits {
+function ownHits(split: SplitWords, search: WordSearch): WordHits {
   const ready = HITS.get(split);
   if (ready !== undefined) return ready;
-  // The segments it took words from come first, and theirs before them: found without recursion,
-  // however long the chain.
-  const pending = [split];
-  while (pending.length > 0) {
-    const top = pending[pending.length - 1] as SplitWords;
-    const lender = top.lent.find((lent) => !HITS.has(lent.from));
-    if (lender !== undefined) pending.push(lender.from);
-    else {
-      HITS.set(top, ownHits(top, search));
-      pending.pop();
-    }
-  }
-  return HITS.get(split) as WordHits;
-}
-
-function ownHits(split: SplitWords, search: WordSearch): WordHits {
   const hits: WordHits = { at: [], hooks: [] };
   const searchWords = (from: number, to: number): void => {
     for (let i = from; i < to; i += 1) {
@@ -234,16 +241,12 @@ function ownHits(split: SplitWords, search: WordSearch): WordHits {
     }
   };
   let next = 0;
-  for (const { at, from, fromAt, count } of split.lent) {
+  for (const { at, count } of split.lent) {
     searchWords(next, at);
-    const lender = HITS.get(from) as WordHits;
-    for (let k = firstAtOrAfter(lender.at, fromAt); k < lender.at.length && (lender.at[k] as number) < fromAt + count; k += 1) {
-      hits.at.push(at + (lender.at[k] as number) - fromAt);
-      hits.hooks.push(lender.hooks[k] as readonly PieceHooks[]);
-    }
     next = at + count;
   }
   searchWords(next, split.words.length);
+  HITS.set(split, hits);
   return hits;
 }
 
