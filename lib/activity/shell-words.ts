@@ -29,6 +29,8 @@ export interface SplitLine {
   share: WordShare | null;
   /** Where the words of its commands can hold a hook settings path; found when first asked. */
   hookWords?: HookWordSpans;
+  /** The words of its commands, by index, as a reading has read them so far. */
+  words?: (SplitWords | undefined)[];
 }
 
 /** Stretches of a line whose words may spell one of the words every hook settings path holds. */
