@@ -7,7 +7,7 @@ import { walkOf } from "./classify-command";
 import { shellScript } from "./program-walk";
 import { lineSegments, wordsOf } from "./reading";
 import { type HookWordSpans, type SplitLine, type SplitWords } from "./shell-words";
-import { WordPick } from "./word-list";
+import { WordPick, firstAtOrAfter } from "./word-list";
 
 /**
  * The hook settings paths a text names, rule by rule, each distinct path once. The paths are also
@@ -248,17 +248,6 @@ function ownHits(split: SplitWords, search: WordSearch): WordHits {
   searchWords(next, split.words.length);
   HITS.set(split, hits);
   return hits;
-}
-
-function firstAtOrAfter(sorted: readonly number[], value: number): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if ((sorted[middle] as number) < value) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }
 
 interface WordState {

@@ -224,7 +224,8 @@ export class WordPick {
   }
 }
 
-function firstAtOrAfter(sorted: Int32Array, value: number): number {
+/** The index of the first of the sorted numbers that is `value` or more; their count when none is. */
+export function firstAtOrAfter(sorted: ArrayLike<number>, value: number): number {
   let low = 0;
   let high = sorted.length;
   while (low < high) {
