@@ -417,22 +417,52 @@ const LENDING_LENGTH = 256;
 
 export class WordShare {
   readonly keys = new Map<number, number>();
-  // One checkpoint a column each: the reading, the position, the word under way there (its index,
-  // its length so far and its raw form's), whether it had begun, and the counts of quotes and
-  // escapes the reading had dropped and escapes it had resolved by then.
-  readonly reading: number[] = [];
-  readonly position: number[] = [];
-  readonly word: number[] = [];
-  readonly wordAt: number[] = [];
-  readonly rawAt: number[] = [];
-  readonly begun: boolean[] = [];
-  readonly quote: number[] = [];
-  readonly reworded: number[] = [];
-  readonly escapes: number[] = [];
+  // One checkpoint a row: the reading, the position, the word under way there (its index, its
+  // length so far and its raw form's), whether it had begun (1) or not (0), and the quoting, the
+  // count of quotes and escapes the reading had dropped and of escapes it had resolved by then.
+  // Kept in one typed array, which the collector never has to copy, however many there are.
+  private rows = new Int32Array(CHECKPOINT_FIELDS * 64);
+  count = 0;
   readonly readings: ShareReading[] = [];
 
   constructor(readonly nested: Uint8Array) {}
+
+  add(reading: number, position: number, word: number, wordAt: number, rawAt: number, begun: boolean, quote: number, reworded: number, escapes: number): void {
+    let rows = this.rows;
+    const at = this.count * CHECKPOINT_FIELDS;
+    if (at + CHECKPOINT_FIELDS > rows.length) {
+      rows = new Int32Array(rows.length * 2);
+      rows.set(this.rows);
+      this.rows = rows;
+    }
+    rows[at + READING] = reading;
+    rows[at + POSITION] = position;
+    rows[at + WORD] = word;
+    rows[at + WORD_AT] = wordAt;
+    rows[at + RAW_AT] = rawAt;
+    rows[at + BEGUN] = begun ? 1 : 0;
+    rows[at + QUOTING] = quote;
+    rows[at + REWORDED] = reworded;
+    rows[at + ESCAPES] = escapes;
+    this.count += 1;
+  }
+
+  /** One field of a checkpoint. */
+  get(id: number, field: number): number {
+    return this.rows[id * CHECKPOINT_FIELDS + field] as number;
+  }
 }
+
+const READING = 0;
+const POSITION = 1;
+const WORD = 2;
+const WORD_AT = 3;
+const RAW_AT = 4;
+const BEGUN = 5;
+const QUOTING = 6;
+const REWORDED = 7;
+const ESCAPES = 8;
+const CHECKPOINT_FIELDS = 9;
 
 interface ShareReading {
   split: SplitWords;
@@ -487,7 +517,7 @@ class WordScan {
     private readonly share: WordShare | null,
   ) {
     this.id = share === null ? -1 : share.readings.length;
-    this.first = share === null ? 0 : share.position.length;
+    this.first = share === null ? 0 : share.count;
     this.lends = end - start >= LENDING_LENGTH;
   }
 
@@ -611,7 +641,7 @@ class WordScan {
     const escaped = escapes > 0;
     const split: SplitWords = { words, raw: this.raw === null ? words : this.raw.done(), escaped, reworded: reworded > 0, lent: this.lent };
     // Scans never nest, so the id this reading was given at its start is where it goes.
-    share?.readings.push({ split, end, endQuote: quote, endSafe: this.endSafe, reworded, escapes, first: this.first, last: share.position.length });
+    share?.readings.push({ split, end, endQuote: quote, endSafe: this.endSafe, reworded, escapes, first: this.first, last: share.count });
     return split;
   }
 
@@ -680,35 +710,38 @@ class WordScan {
     const found = share.keys.get(key);
     if (found === undefined) {
       if (!this.lends) return -1;
-      share.keys.set(key, share.position.length);
-      share.reading.push(this.id);
-      share.position.push(p);
-      share.word.push(this.words.length);
-      share.wordAt.push(this.begun ? this.head.length + this.ownLength(p) : 0);
-      share.rawAt.push(this.begun ? this.rawHead.length + this.ownRawLength(p) : 0);
-      share.begun.push(this.begun);
-      share.quote.push(this.quote);
-      share.reworded.push(this.reworded);
-      share.escapes.push(this.escapes);
+      share.keys.set(key, share.count);
+      const { begun } = this;
+      share.add(
+        this.id,
+        p,
+        this.words.length,
+        begun ? this.head.length + this.ownLength(p) : 0,
+        begun ? this.rawHead.length + this.ownRawLength(p) : 0,
+        begun,
+        this.quote,
+        this.reworded,
+        this.escapes,
+      );
       return -1;
     }
-    const other = share.readings[share.reading[found] as number] as ShareReading;
+    const other = share.readings[share.get(found, READING)] as ShareReading;
     const to = this.end >= other.end && other.endSafe ? -1 : lastCheckpointBefore(share, found, other.last, this.end);
     if (to === found) return -1;
     this.takeFrom(share, other, found, to, p);
-    return to < 0 ? other.end : (share.position[to] as number);
+    return to < 0 ? other.end : share.get(to, POSITION);
   }
 
   /** Takes another reading's words from its checkpoint `from` to its checkpoint `to` (-1: its end). */
   private takeFrom(share: WordShare, other: ShareReading, from: number, to: number, p: number): void {
     const { words, raw } = other.split;
-    const fromWord = share.word[from] as number;
-    const fromAt = share.wordAt[from] as number;
-    const fromRawAt = share.rawAt[from] as number;
-    const toWord = to < 0 ? words.length - 1 : (share.word[to] as number);
-    const toAt = to < 0 ? (words.at(toWord) as string).length : (share.wordAt[to] as number);
-    const toRawAt = to < 0 ? (raw.at(toWord) as string).length : (share.rawAt[to] as number);
-    const toBegun = to < 0 ? true : (share.begun[to] as boolean);
+    const fromWord = share.get(from, WORD);
+    const fromAt = share.get(from, WORD_AT);
+    const fromRawAt = share.get(from, RAW_AT);
+    const toWord = to < 0 ? words.length - 1 : share.get(to, WORD);
+    const toAt = to < 0 ? (words.at(toWord) as string).length : share.get(to, WORD_AT);
+    const toRawAt = to < 0 ? (raw.at(toWord) as string).length : share.get(to, RAW_AT);
+    const toBegun = to < 0 ? true : share.get(to, BEGUN) === 1;
     // The word under way so far is all head from here on.
     if (this.begun) {
       const [part, rawPart] = this.ownPart(p);
@@ -732,12 +765,12 @@ class WordScan {
       this.head = toBegun ? (words.at(toWord) as string).slice(0, toAt) : "";
       this.rawHead = toBegun ? (raw.at(toWord) as string).slice(0, toRawAt) : "";
     }
-    this.reworded += (to < 0 ? other.reworded : (share.reworded[to] as number)) - (share.reworded[from] as number);
-    this.escapes += (to < 0 ? other.escapes : (share.escapes[to] as number)) - (share.escapes[from] as number);
-    this.quote = to < 0 ? other.endQuote : (share.quote[to] as number);
+    this.reworded += (to < 0 ? other.reworded : share.get(to, REWORDED)) - share.get(from, REWORDED);
+    this.escapes += (to < 0 ? other.escapes : share.get(to, ESCAPES)) - share.get(from, ESCAPES);
+    this.quote = to < 0 ? other.endQuote : share.get(to, QUOTING);
     this.begun = toBegun;
     this.afterSpace = false;
-    const resume = to < 0 ? other.end : (share.position[to] as number);
+    const resume = to < 0 ? other.end : share.get(to, POSITION);
     this.pure = toBegun ? resume : -1;
     this.wordLength = 0;
     this.rawLength = 0;
@@ -751,7 +784,7 @@ function lastCheckpointBefore(share: WordShare, from: number, last: number, end:
   let high = last - 1;
   while (low < high) {
     const middle = (low + high + 1) >> 1;
-    if ((share.position[middle] as number) <= end) low = middle;
+    if (share.get(middle, POSITION) <= end) low = middle;
     else high = middle - 1;
   }
   return low;
