@@ -104,7 +104,7 @@ function classifyWords(target: string, walk: ProgramWalk, depth: number): Classi
   }
 
   if (PACKAGE_RUNNERS.has(name)) {
-    const plain = afterGlobalOptions(name, args).filter((arg) => !arg.startsWith("-"));
+    const plain = firstPicked(afterGlobalOptions(name, args), (arg) => !arg.startsWith("-"), 2);
     const script = plain[0] === "run" || plain[0] === "run-script" ? plain[1] : name === "yarn" ? plain[0] : undefined;
     if (script !== undefined && RELEASE_SCRIPT.test(script)) {
       return [{ action: "publish", target, label: cut(`${name} run ${script}`, RUN_LABEL_MAX) }];
@@ -222,6 +222,16 @@ function curlAttachedBody(arg: string): boolean {
   return false;
 }
 
+/** The first `count` of the words that `test` picks: a command's arguments can be most of a long line. */
+function firstPicked(words: WordList, test: (word: string) => boolean, count: number): string[] {
+  const picked: string[] = [];
+  words.findIndex((word) => {
+    if (test(word)) picked.push(word);
+    return picked.length === count;
+  });
+  return picked;
+}
+
 function afterGlobalOptions(name: string, args: WordList): WordList {
   const valueOptions = VALUE_OPTIONS.get(name);
   const gpgFlags = name === "gpg" ? SUBCOMMANDS.get("gpg") : undefined;
@@ -242,7 +252,8 @@ function classifySubcommand(target: string, name: string, args: WordList): Class
     return flag === undefined ? [] : [{ action: "sign", target, label: `gpg ${flag}` }];
   }
   const rest = afterGlobalOptions(name, args);
-  const plain = rest.filter((arg) => !arg.startsWith("-") || arg.startsWith("--prod") || arg === "-s" || arg === "-b");
+  // The subcommand, and the words that may pair with it.
+  const plain = firstPicked(rest, (arg) => !arg.startsWith("-") || arg.startsWith("--prod") || arg === "-s" || arg === "-b", 3);
   const subcommand = plain[0];
 
   if (name === "gh" && subcommand === "api") {

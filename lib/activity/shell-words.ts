@@ -303,8 +303,7 @@ class SubstitutionEnds {
     // The "(" read past and not yet closed, as a stack.
     const opened: number[] = [];
     let quote = NONE;
-    let i = open;
-    for (; i < text.length; i += 1) {
+    for (let i = open; i < text.length; i += 1) {
       const code = text.charCodeAt(i);
       if (quote === SINGLE) {
         if (code === SINGLE_QUOTE) quote = NONE;

@@ -43,12 +43,11 @@ describe("WordList", () => {
     expect(slice.findIndex((word) => word === words[to - 1])).toBe(to > from ? to - from - 1 : -1);
   });
 
-  it("searches from a place, and joins, filters and finds as an array does", () => {
+  it("searches from a place, and joins and finds as an array does", () => {
     expect(list.findIndex((word) => word.startsWith("w1"), 1_600)).toBe(words.findIndex((word, i) => i >= 1_600 && word.startsWith("w1")));
     expect(list.includes("w10700")).toBe(true);
     expect(list.includes("w10699")).toBe(false);
     expect(list.find((word) => word.endsWith("99"))).toBe(words.find((word) => word.endsWith("99")));
-    expect(list.filter((word) => word.endsWith("7"))).toEqual(words.filter((word) => word.endsWith("7")));
     expect(list.slice(4_497).join(" ")).toBe(words.slice(4_497).join(" "));
   });
 

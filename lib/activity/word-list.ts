@@ -81,16 +81,6 @@ export class WordList {
     return this.findIndex((each) => each === word) >= 0;
   }
 
-  /** The words that `test` picks, as an array. */
-  filter(test: (word: string) => boolean): string[] {
-    const picked: string[] = [];
-    this.findIndex((word) => {
-      if (test(word)) picked.push(word);
-      return false;
-    });
-    return picked;
-  }
-
   /** The words from `from` to before `to`, sharing this list's pieces. */
   slice(from: number, to = this.length): WordList {
     const start = Math.max(0, Math.min(from, this.length));
