@@ -112,6 +112,9 @@ describe("program", () => {
   it.each([
     [`${"A".repeat(PROGRAM_NAME_MAX + 1)}.EXE push`, `${"A".repeat(PROGRAM_NAME_MAX + 1)}.EXE`],
     [`/${"d".repeat(PROGRAM_NAME_MAX + 1)}/GIT.EXE push`, "git"],
+    [`/usr/${"d".repeat(PROGRAM_NAME_MAX + 1)} push`, `/usr/${"d".repeat(PROGRAM_NAME_MAX + 1)}`],
+    [`/usr/${"d".repeat(PROGRAM_NAME_MAX)} push`, "d".repeat(PROGRAM_NAME_MAX)],
+    [`${"d".repeat(PROGRAM_NAME_MAX)} push`, "d".repeat(PROGRAM_NAME_MAX)],
   ])("names the program of %j %j", (segment, name) => {
     expect(program(words(segment))).toEqual({ kind: "program", name, args: ["push"] });
   });

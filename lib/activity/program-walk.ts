@@ -14,14 +14,19 @@ export const PROGRAM_NAME_MAX = 64;
 /**
  * A word's program name: its last path component without a Windows program extension, lower-cased.
  * A component longer than `PROGRAM_NAME_MAX` names no program the tables know whatever its case,
- * so it is given as written: a word of a hostile line can be most of the line.
+ * so such a word is its own name, as written: a word of a hostile line can be most of the line,
+ * and only its end is read.
  */
 export function programName(word: string): string {
-  const start = Math.max(word.lastIndexOf("/"), word.lastIndexOf("\\")) + 1;
+  const floor = Math.max(0, word.length - PROGRAM_NAME_MAX - 1);
+  let start = word.length;
+  while (start > floor && !isPathSeparator(word.charCodeAt(start - 1))) start -= 1;
+  if (word.length - start > PROGRAM_NAME_MAX || (start > 0 && !isPathSeparator(word.charCodeAt(start - 1)))) return word;
   const file = start === 0 ? word : word.slice(start);
-  if (file.length > PROGRAM_NAME_MAX) return file;
   return asciiLower(file.includes(".") ? file.replace(PROGRAM_EXTENSION, "") : file);
 }
+
+const isPathSeparator = (code: number): boolean => code === 0x2f || code === 0x5c;
 
 export type ProgramWalk<Args = WordList> =
   | { kind: "none" }
