@@ -168,6 +168,7 @@ class WordSearch {
   private readonly belowFolders = new Map<string, Map<string, TextHooks>>();
   private readonly found: PieceHooks[] = [];
   private readonly added = new Set<SplitWords>();
+  private readonly hits = new Map<SplitWords, WordHits>();
 
   textHooks(text: string): TextHooks {
     return textHooks(text, this.pieces);
@@ -182,7 +183,7 @@ class WordSearch {
   // A segment lends only to the segments nested with it, so a chain of lenders is no longer than
   // the substitutions nest.
   private addRange(split: SplitWords, from: number, to: number): void {
-    const own = ownHits(split, this);
+    const own = ownHits(split, this, this.hits);
     let k = firstAtOrAfter(own.at, from);
     const addOwnBefore = (end: number): void => {
       for (; k < own.at.length && (own.at[k] as number) < end; k += 1) for (const piece of own.hooks[k] as readonly PieceHooks[]) this.found.push(piece);
@@ -226,10 +227,8 @@ interface WordHits {
 
 // Found once for the words a segment read itself, not those it took from another segment's
 // reading: those are that one's.
-const HITS = new WeakMap<SplitWords, WordHits>();
-
-function ownHits(split: SplitWords, search: WordSearch): WordHits {
-  const ready = HITS.get(split);
+function ownHits(split: SplitWords, search: WordSearch, known: Map<SplitWords, WordHits>): WordHits {
+  const ready = known.get(split);
   if (ready !== undefined) return ready;
   const hits: WordHits = { at: [], hooks: [] };
   const searchWords = (from: number, to: number): void => {
@@ -246,7 +245,7 @@ function ownHits(split: SplitWords, search: WordSearch): WordHits {
     next = at + count;
   }
   searchWords(next, split.words.length);
-  HITS.set(split, hits);
+  known.set(split, hits);
   return hits;
 }
 
