@@ -40,7 +40,7 @@ export type ProgramWalk<Args = WordList> =
 export function program(commandWords: readonly string[]): ProgramWalk<string[]> {
   const list = WordList.of(commandWords);
   const walk = walkProgram(list, list);
-  return walk.kind === "program" ? { ...walk, args: walk.args.toArray() } : walk;
+  return walk.kind === "program" ? { kind: "program", name: walk.name, args: walk.args.toArray() } : walk;
 }
 
 // `nameWords` gives each word's program name; the raw words name the programs of Windows paths.
@@ -78,9 +78,25 @@ export function walkProgram(commandWords: WordList, nameWords: WordList): Progra
       i += 1;
       continue;
     }
-    return { kind: "program", name, args: commandWords.slice(i + 1) };
+    return new ProgramRun(name, commandWords, i + 1);
   }
   return { kind: "none" };
+}
+
+/** A program and its arguments, the words after it, taken from the command's words when first asked for: most programs name nothing the classifier reads them for. */
+class ProgramRun {
+  readonly kind = "program";
+  private list: WordList | null = null;
+
+  constructor(
+    readonly name: string,
+    private readonly words: WordList,
+    private readonly from: number,
+  ) {}
+
+  get args(): WordList {
+    return (this.list ??= this.words.slice(this.from));
+  }
 }
 
 function isShellScriptOption(form: ShellForm, arg: string): boolean {
