@@ -67,12 +67,12 @@ describe("WordList", () => {
     list.slice(1_000, 3_500).forEachPicked(pick, (word) => seen.push(word));
     expect(seen).toEqual(words.slice(1_000, 3_500).filter((word) => word.endsWith("00")));
     // An array that grows after it was asked about is asked about again.
-    const growing = ["x00"];
+    const growing = numbered(0, 150);
     const first: string[] = [];
     WordList.of(growing).forEachPicked(pick, (word) => first.push(word));
     growing.push("y00");
     const second: string[] = [];
     WordList.of(growing).forEachPicked(pick, (word) => second.push(word));
-    expect([first, second]).toEqual([["x00"], ["x00", "y00"]]);
+    expect([first, second]).toEqual([["w100"], ["w100", "y00"]]);
   });
 });

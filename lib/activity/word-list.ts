@@ -126,6 +126,11 @@ export class WordList {
       const array = arrays[piece] as readonly string[];
       const offset = offsets[piece] as number;
       const end = offset + (piece + 1 < starts.length ? (starts[piece + 1] as number) : this.length) - (starts[piece] as number);
+      // A short run is asked about word by word: remembering costs more than asking again.
+      if (end - offset <= SHORT_RUN) {
+        for (let index = offset; index < end; index += 1) if (pick.picks(array[index] as string)) visit(array[index] as string);
+        continue;
+      }
       const picked = pick.in(array);
       for (let k = firstAtOrAfter(picked, offset); k < picked.length && (picked[k] as number) < end; k += 1) visit(array[picked[k] as number] as string);
     }
@@ -191,6 +196,7 @@ export class WordListBuilder {
 }
 
 const OWN_PIECE = 1_024;
+const SHORT_RUN = 64;
 
 /**
  * A test of one word at a time whose answers are kept with the arrays the words stand in: the
@@ -199,7 +205,7 @@ const OWN_PIECE = 1_024;
 export class WordPick {
   private readonly found = new WeakMap<readonly string[], { length: number; at: Int32Array }>();
 
-  constructor(private readonly test: (word: string) => boolean) {}
+  constructor(readonly picks: (word: string) => boolean) {}
 
   /** Where in `array` the words the test picks stand, in order. */
   in(array: readonly string[]): Int32Array {
@@ -207,7 +213,7 @@ export class WordPick {
     // An array still growing has more words than when it was last asked about.
     if (known !== undefined && known.length === array.length) return known.at;
     const at: number[] = [];
-    for (let index = 0; index < array.length; index += 1) if (this.test(array[index] as string)) at.push(index);
+    for (let index = 0; index < array.length; index += 1) if (this.picks(array[index] as string)) at.push(index);
     const picked = Int32Array.from(at);
     this.found.set(array, { length: array.length, at: picked });
     return picked;
