@@ -393,7 +393,17 @@ function toCodes(text: string, from: number, to: number): number {
 let wordCodes = new Uint16Array(1_024);
 let rawCodes = new Uint16Array(1_024);
 
+// For a short word, an array of its length to hand its codes over in: most words are short, and a
+// view of the buffer for each would be as much garbage as the word itself.
+const SHORT_WORD = 32;
+const SHORT_CODES: number[][] = Array.from({ length: SHORT_WORD + 1 }, (_, length) => new Array<number>(length).fill(0));
+
 function fromCodes(codes: Uint16Array, length: number): string {
+  if (length <= SHORT_WORD) {
+    const held = SHORT_CODES[length] as number[];
+    for (let at = 0; at < length; at += 1) held[at] = codes[at] as number;
+    return String.fromCharCode.apply(null, held);
+  }
   let out = "";
   for (let at = 0; at < length; at += CHUNK) {
     out += String.fromCharCode.apply(null, codes.subarray(at, Math.min(length, at + CHUNK)) as unknown as number[]);
