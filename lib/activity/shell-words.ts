@@ -666,14 +666,14 @@ class WordScan {
     this.escapes = escapes;
   }
 
-  /** The word under way's own part and its raw form. */
-  private ownPart(p: number): [string, string] {
-    if (this.pure >= 0) {
-      const part = this.text.slice(this.pure, p);
-      return [part, part];
-    }
-    const part = fromCodes(wordCodes, this.wordLength);
-    return [part, this.rawApart ? fromCodes(rawCodes, this.rawLength) : part];
+  /** The word under way's own part. */
+  private ownPart(p: number): string {
+    return this.pure >= 0 ? this.text.slice(this.pure, p) : fromCodes(wordCodes, this.wordLength);
+  }
+
+  /** The raw form of the word under way's own part `part`. */
+  private ownRawPart(part: string): string {
+    return this.pure < 0 && this.rawApart ? fromCodes(rawCodes, this.rawLength) : part;
   }
 
   private ownLength(p: number): number {
@@ -685,8 +685,8 @@ class WordScan {
   }
 
   private endWord(p: number): void {
-    const [part, rawPart] = this.ownPart(p);
-    this.push(this.head + part, this.rawHead + rawPart);
+    const part = this.ownPart(p);
+    this.push(this.head + part, this.rawHead + this.ownRawPart(part));
     this.begun = false;
     this.pure = -1;
     this.head = "";
@@ -753,9 +753,9 @@ class WordScan {
     const toBegun = to < 0 ? true : share.get(to, BEGUN) === 1;
     // The word under way so far is all head from here on.
     if (this.begun) {
-      const [part, rawPart] = this.ownPart(p);
+      const part = this.ownPart(p);
       this.head += part;
-      this.rawHead += rawPart;
+      this.rawHead += this.ownRawPart(part);
     }
     if (toWord === fromWord) {
       if (toBegun) {
