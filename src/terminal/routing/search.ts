@@ -45,6 +45,10 @@ export const PREFERENCE_PANES = [
 ] as const;
 export type PreferencePane = (typeof PREFERENCE_PANES)[number];
 
+export function isPreferencePane(value: unknown): value is PreferencePane {
+  return typeof value === "string" && (PREFERENCE_PANES as readonly string[]).includes(value);
+}
+
 export const RAIL_STATES = ["open", "collapsed"] as const;
 export type RailState = (typeof RAIL_STATES)[number];
 export const DENSITIES = ["compact", "comfortable"] as const;
