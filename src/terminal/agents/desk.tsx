@@ -12,7 +12,7 @@ import { fleetBoardQuery, needsQueueQuery, queryKeys, recentDecisionsQuery } fro
 import { agentChoiceFields, type AgentChoice } from "../conversations/agent-choices";
 import { Composer } from "../conversations/composer";
 import { NeedsCountBadge } from "../conversations/needs-count-badge";
-import { NeedsList } from "../conversations/needs-list";
+import { NeedsCompactList } from "../conversations/needs-compact-list";
 import { AgentStatusAvatar, agentStatusLine, useRailBoard } from "../rail";
 import { useWaitingCount } from "../rail/waiting-count";
 import { DESK_HOME_FRAME } from "../routing/page-frames";
@@ -335,7 +335,7 @@ export function Desk() {
           <FirstRunEmpty />
         ) : (
           <>
-            <NeedsList place="desk" filters={searchDefaults.needs} limit={5} />
+            <NeedsCompactList filters={searchDefaults.needs} limit={5} />
             <WorkingNowList />
             <RecentConversations />
             <DecidedRecently />
