@@ -5,7 +5,8 @@ import { SmilePlusIcon } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import { Drawer, DrawerBody, DrawerContent, DrawerHeader, DrawerTitle, Popover, PopoverContent, PopoverTrigger, mergeClasses, useIsPhone } from "../../lib/kit";
 import type { Message } from "../schemas";
-import { EmojiPicker, EmojiSheet } from "./emoji-picker";
+import { EmojiPicker } from "./emoji-grid";
+import { EmojiSheet } from "./emoji-picker";
 import { QUICK_REACTIONS, reactedByWords, reactionOf, reactionPillLabel } from "./reactions";
 import { useReaction } from "../../lib/mutations";
 
