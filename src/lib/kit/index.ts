@@ -1,14 +1,12 @@
 // The console's component kit: controls, overlays, feedback, states and display helpers. Every
 // console screen is built from it. The heavy few that only some screens show (the select, the
-// command list and the date picker) are imported from their own modules, so a screen that shows
-// none of them doesn't load them.
+// command list, the date picker, the check boxes, radio groups and switches, and the tabs) are
+// imported from their own modules, so a screen that shows none of them doesn't load them.
 
 export * from "./classes";
 export * from "./button";
 export * from "./fields";
-export * from "./choice";
 export * from "./toggle";
-export * from "./tabs";
 export * from "./kbd";
 export * from "./dialog";
 export * from "./alert-dialog";

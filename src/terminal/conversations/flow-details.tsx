@@ -17,16 +17,13 @@ import {
   MenuTrigger,
   ReceiptLink,
   Skeleton,
-  Tabs,
-  TabsContent,
-  TabsList,
-  TabsTrigger,
   TOUCH_TARGET,
   formatClockTime,
   formatFullDateTime,
   shortRelativeTime,
   useIsPhone,
 } from "../../lib/kit";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../../lib/kit/tabs";
 import { agentRowQuery, fleetBoardQuery, flowsQuery, isPaused, pauseControlQuery, threadMessagesQuery, threadQuery } from "../../lib/query";
 import { PROFILE_ACTION_TILE, ProfileActions } from "../agents/profile-actions";
 import { AGENT_STATUS_VISUALS, statusDotClass } from "../agents/presence-rules";

@@ -20,7 +20,6 @@ import {
   AppButton,
   Avatar,
   Button,
-  Checkbox,
   Confirm,
   ConfirmAction,
   ConfirmCancel,
@@ -69,7 +68,6 @@ import {
   RowSkeletons,
   Section,
   StatusBadge,
-  Switch,
   ToggleGroup,
   ToggleGroupItem,
   ToneBadge,
@@ -78,6 +76,7 @@ import {
   TooltipProvider,
   TooltipTrigger,
 } from "../../lib/kit";
+import { Checkbox, Switch } from "../../lib/kit/choice";
 import { NativeSelect, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../lib/kit/select";
 import { CommandDialog, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList } from "../../lib/kit/command";
 import { Calendar } from "../../lib/kit/calendar";
