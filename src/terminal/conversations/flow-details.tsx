@@ -33,7 +33,8 @@ import { searchDefaults } from "../routing/search";
 import type { AgentRow, Thread } from "../schemas";
 
 type ThreadMember = NonNullable<Thread["members"]>[number];
-import { useFlowCallTarget, useProfileCallAction } from "../voice";
+import { useProfileCallAction } from "../voice";
+import { useFlowCallTarget } from "../voice/use-call-targets";
 import { ChannelSettingsDialog } from "./channel-settings";
 import { toast } from "../../lib/toast/toast-host";
 import { copyWithToast } from "./copy-with-toast";

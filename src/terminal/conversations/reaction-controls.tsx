@@ -8,7 +8,7 @@ import type { Message } from "../schemas";
 import { EmojiPicker } from "./emoji-grid";
 import { EmojiSheet } from "./emoji-picker";
 import { QUICK_REACTIONS, reactedByWords, reactionOf, reactionPillLabel } from "./reactions";
-import { useReaction } from "../../lib/mutations";
+import { useReaction } from "../../lib/mutations/reactions";
 
 const ICON_BUTTON =
   "inline-flex size-8 items-center justify-center rounded-control text-muted-foreground hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-ring max-sm:size-11 pointer-coarse:size-11";
