@@ -14,7 +14,7 @@ import { toast } from "../../lib/toast/toast";
 import { ApiError, SERVICE_ORIGIN, fetchOnTransport, getDesktopBridge, normalizeErrorBody, readJsonBody, rest } from "../../lib/api";
 import { AppButton, Row } from "../../lib/kit";
 import { Modal, ModalContent, ModalDescription, ModalFooter, ModalHeader, ModalTitle } from "../../lib/kit/modal";
-import { isMemoriesRead } from "../../lib/query";
+import { isMemoriesRead } from "../../lib/query/knowledge";
 import type { ExportSaveResult } from "../../shared/bridge-contract";
 import { openInNewWindow } from "../links";
 import {
