@@ -48,7 +48,8 @@ import {
   type ConnectorChip,
   type PassportView,
 } from "./profile-rules";
-import { CONSOLE_LINKS, VERIFICATION_TIER_LABELS, harnessLabel } from "./record-words";
+import { CONSOLE_LINKS, VERIFICATION_TIER_LABELS } from "./record-words";
+import { harnessLabel } from "./harness-labels";
 import { toggleStar, useStarredAgentIds } from "./starred";
 
 /** The profile's sections, as `AgentProfile` hands them to a body of its own. */

@@ -6,7 +6,7 @@ import { CheckIcon } from "lucide-react";
 import { AgentAvatar, Kbd, mergeClasses } from "../../lib/kit";
 import { Command, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList } from "../../lib/kit/command";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
-import { harnessLabel } from "../agents/record-words";
+import { harnessLabel } from "../agents/harness-labels";
 import { appTag, cannotTakeReason, scoreWords, type AgentChoice } from "./agent-choices";
 import { VendorMark, useAgentApp } from "./agent-app";
 import { ChoiceAvatar } from "./choice-avatar";
