@@ -32,7 +32,7 @@ import { useWaitingCount } from "../rail/waiting-count";
 import { HomeHeading } from "../routing/pending-views";
 import { HOME_LIST_FRAME } from "../routing/page-frames";
 import type { AgentRow } from "../schemas";
-import { AwaySummary } from "./away-summary";
+import { AwaySummarySlot } from "./away-summary-slot";
 import { FirstRunEmpty, RecentConversations, useDeskAgentRows } from "./desk";
 import { keepEngagedOrder } from "./desk-rules";
 import { compareFleetOrder, AGENT_STATUS_VISUALS } from "./presence-rules";
@@ -183,7 +183,7 @@ export function HomeList() {
           <UnreadsToggle pressed={unreadOnly} onChange={setUnreadOnly} home />
         </div>
         <StarredSection lists={lists} open={open} home />
-        <AwaySummary place="home" />
+        <AwaySummarySlot place="home" />
         <NeedsRow />
         <SetupChecklist agents={setupAgents} variant="row" />
         {!unreadOnly && <RecentConversations exclude={stars} />}
