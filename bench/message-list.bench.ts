@@ -3,6 +3,8 @@
 // drawing the list until it is laid out and painted, and for the work one arriving message takes
 // to be drawn at the bottom. The list draws only what is in view from the 101st message on, and an
 // arrival costs what it adds, so both ratios should stay near 1 rather than grow with the list.
+// Each round seeds both threads afresh, so arrivals don't pile up: the small thread holds 101
+// messages, so that both lists draw only what is in view and the figure shows what the length costs.
 
 import { seedThreads, startConsoleRig, workTimer } from "./console-rig";
 import { fromRounds, report, sized } from "./measure";
@@ -10,6 +12,7 @@ import { fromRounds, report, sized } from "./measure";
 const ROUNDS = sized(9, 1);
 const WARMUPS = sized(2, 0);
 const LARGE = sized(10_000, 200);
+const ARRIVALS_PER_ROUND = sized(5, 1);
 
 const rig = await startConsoleRig("message-list");
 const { page } = rig;
@@ -28,12 +31,12 @@ const history = (threadId: string, count: number) =>
 let arrivals = 0;
 try {
   await page.setViewportSize({ width: 1200, height: 800 });
-  const small = thread(100);
+  const small = thread(101);
   const large = thread(LARGE);
-  await seedThreads(rig, [
-    [small, history(small, 100)],
+  const seeds = [
+    [small, history(small, 101)],
     [large, history(large, LARGE)],
-  ]);
+  ] as const;
 
   const work = await workTimer(page);
   const timed = async (run: () => Promise<void>): Promise<number> => {
@@ -51,20 +54,23 @@ try {
   const mounts: [number[], number[]] = [[], []];
   const arrivalTimes: [number[], number[]] = [[], []];
   for (let round = 0; round < WARMUPS + ROUNDS; round += 1) {
+    await seedThreads(rig, seeds);
     for (const [at, threadId] of [
       [0, small],
       [1, large],
     ] as const) {
       const mounted = await mount(threadId);
-      const arrived = await arrive(threadId);
+      // A few arrivals in a row, each timed, give one arrival's cost with less of one frame's chance.
+      let arrived = 0;
+      for (let one = 0; one < ARRIVALS_PER_ROUND; one += 1) arrived += (await arrive(threadId)) / ARRIVALS_PER_ROUND;
       if (round >= WARMUPS) {
         mounts[at].push(mounted);
         arrivalTimes[at].push(arrived);
       }
     }
   }
-  report(`message list mount, ${LARGE.toLocaleString("en")} loaded messages, page work`, fromRounds(mounts[1], mounts[0]), "100 messages");
-  report(`  one arriving message drawn, ${LARGE.toLocaleString("en")} loaded, page work`, fromRounds(arrivalTimes[1], arrivalTimes[0]), "100 loaded");
+  report(`message list mount, ${LARGE.toLocaleString("en")} loaded messages, page work`, fromRounds(mounts[1], mounts[0]), "101 messages");
+  report(`  one arriving message drawn, ${LARGE.toLocaleString("en")} loaded, page work`, fromRounds(arrivalTimes[1], arrivalTimes[0]), "101 loaded");
 } finally {
   await rig.close();
 }

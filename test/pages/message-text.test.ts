@@ -213,6 +213,32 @@ describe("long messages drawn in pieces", () => {
     expect(drawn).toEqual(firstCells(drawn.length));
   });
 
+  // Short emphasised words, more to a fold than one piece holds at a desk's width: the fold draws
+  // about as much more as fills it before it is painted. A phone's narrow fold shows less of the
+  // first piece.
+  it.each([
+    ["a phone", 390, 2],
+    ["a desk", 1280, 1.5],
+  ])("on %s, a folded run of emphasis fills its fold at once and draws little the fold doesn't show", async (_case, width, overdraw) => {
+    await page().setViewportSize({ width, height: 900 });
+    await show(`${"*a* ".repeat(14_000)}${width}`);
+    const fold = sample("one").locator("[data-folded]");
+    const spans = fold.locator("em");
+    await expect.poll(() => spans.count()).toBeGreaterThan(0);
+    const { clipBottom, drawnEnd, shown, drawn } = await fold.evaluate((element) => {
+      const clip = element.getBoundingClientRect();
+      const all = [...element.querySelectorAll("em")];
+      return {
+        clipBottom: clip.bottom,
+        drawnEnd: element.querySelector("[data-slot=draw-more]")?.getBoundingClientRect().top ?? 0,
+        shown: all.filter((span) => span.getBoundingClientRect().top < clip.bottom).length,
+        drawn: all.length,
+      };
+    });
+    expect(drawnEnd).toBeGreaterThanOrEqual(clipBottom);
+    expect(drawn).toBeLessThan(shown * overdraw);
+  });
+
   it("draws a long code block's first lines, and its copy button copies all of it", async () => {
     const code = Array.from({ length: 3_000 }, (_, n) => `line ${n}`).join("\n");
     await show(`\`\`\`\n${code}\n\`\`\``, { fold: false });

@@ -1,6 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { parseMarkdown, type BlockNode, type InlineNode } from "./markdown";
-import { DRAW_PIECE, drawnPlainLength, drawnPrefix, piecesBudget, wholeCode, type DrawBudget } from "./markdown-pieces";
+import { DRAW_PIECE, drawnMarkdown, drawnPlainLength, drawnPrefix, piecesBudget, wholeCode, type DrawBudget } from "./markdown-pieces";
 
 const repeat = (piece: string, length: number) => piece.repeat(Math.ceil(length / piece.length)).slice(0, length);
 
@@ -178,6 +179,32 @@ describe("drawnPrefix", () => {
   ])("cuts a paragraph %s", (_case, text, budget, shown) => {
     const [p] = drawnPrefix(parseMarkdown(text), budget).blocks;
     expect(p).toEqual({ t: "p", c: [{ t: "text", v: shown }] });
+  });
+});
+
+describe("drawnMarkdown", () => {
+  /** Drawn from a parse that stops early, and from the whole parse: the two must be one drawing. */
+  const expectSameDrawing = (text: string, budget: DrawBudget) => {
+    const whole = drawnPrefix(parseMarkdown(text), budget);
+    const early = drawnMarkdown(text, budget);
+    expect(early.cut).toBe(whole.cut);
+    expect(early.blocks).toEqual(whole.blocks);
+    const codes = (blocks: readonly BlockNode[]) => blocks.flatMap((b) => (b.t === "code" ? [wholeCode(b)] : []));
+    expect(codes(early.blocks)).toEqual(codes(whole.blocks));
+  };
+
+  it.each(SHAPES)("draws %s as the whole parse does, piece after piece", (_case, text) => {
+    for (const pieces of [1, 2, 5]) expectSameDrawing(text, piecesBudget(pieces));
+  });
+
+  it("draws any text as the whole parse does, at any budget", () => {
+    const token = fc.constantFrom("a", " ", "\n", "\n\n", "*", "**", "_", "~~", "`", "[x](https://a.io)", "<https://b.io>", "https://c.io ", "> ", "- ", "1. ", "- [x] ", "# ", "| a | b |\n|---|---|\n", "| 1 | 2 |\n", "```\n", "---\n", "\\*", "===\n");
+    fc.assert(
+      fc.property(fc.array(token, { maxLength: 120 }).map((parts) => parts.join("")), fc.record({ rows: fc.integer({ min: 0, max: 12 }), chars: fc.integer({ min: 0, max: 60 }), marks: fc.integer({ min: 0, max: 8 }) }), (text, budget) => {
+        expectSameDrawing(text, budget);
+      }),
+      { numRuns: 2_000 },
+    );
   });
 });
 

@@ -5,7 +5,7 @@
 // with a table's first rows, a list's first items, a code block's first lines and a paragraph's
 // first characters, so the part drawn looks exactly as it does in the whole.
 
-import type { BlockNode, InlineNode } from "./markdown";
+import { parseMarkdownWithin, type BlockNode, type InlineNode } from "./markdown";
 
 /** The size of what is drawn, counted three ways; drawing stops as soon as one runs out. */
 export interface DrawBudget {
@@ -21,13 +21,17 @@ export interface DrawBudget {
 }
 
 /**
- * One piece: more than a folded message's clip shows at any width the console draws a message,
- * and a small part of a screen's worth of any shape of text.
+ * One piece: about what a folded message's clip shows of any shape of text at a desk's width, and
+ * a small part of a screen's worth. A fold that one piece doesn't fill draws what fills it at once.
  */
-export const DRAW_PIECE: DrawBudget = Object.freeze({ rows: 32, chars: 2_400, marks: 320 });
+export const DRAW_PIECE: DrawBudget = Object.freeze({ rows: 32, chars: 2_400, marks: 480 });
 
-/** The budget of `pieces` pieces. */
-export const piecesBudget = (pieces: number): DrawBudget => ({ rows: DRAW_PIECE.rows * pieces, chars: DRAW_PIECE.chars * pieces, marks: DRAW_PIECE.marks * pieces });
+/** The budget of `pieces` pieces (a part of a piece counts as its part of each count). */
+export const piecesBudget = (pieces: number): DrawBudget => ({
+  rows: Math.ceil(DRAW_PIECE.rows * pieces),
+  chars: Math.ceil(DRAW_PIECE.chars * pieces),
+  marks: Math.ceil(DRAW_PIECE.marks * pieces),
+});
 
 export interface DrawnBlocks {
   /** The blocks to draw: blocks drawn whole are the very nodes given. */
@@ -196,6 +200,16 @@ export function drawnPrefix(blocks: readonly BlockNode[], budget: DrawBudget): D
   const drawing = new Drawing(budget);
   const drawn = drawing.blocks(blocks);
   return { blocks: drawing.cut ? drawn : (blocks as BlockNode[]), cut: drawing.cut };
+}
+
+/**
+ * A text's Markdown as far as the budget reaches: the same as drawing the beginning of its whole
+ * parse, but parsed only about as far as it is drawn.
+ */
+export function drawnMarkdown(text: string, budget: DrawBudget): DrawnBlocks {
+  const parsed = parseMarkdownWithin(text, budget);
+  const drawn = drawnPrefix(parsed.blocks, budget);
+  return parsed.cut ? { blocks: drawn.blocks, cut: true } : drawn;
 }
 
 /** How much of a text shown plain (too long to parse) the budget reaches: its characters, a line for each line feed. */

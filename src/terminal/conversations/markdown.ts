@@ -73,16 +73,80 @@ export function parseMarkdown(text: string): BlockNode[] {
   return parseBlocks(text.replace(/\r\n?/g, "\n").split("\n"), 0);
 }
 
+/** How much of a text a parse makes before it stops, counted as a drawing of it counts. */
+export interface ParseReach {
+  /** Lines: one for each block, table row and line feed in text. */
+  rows: number;
+  /** Characters of text and code. */
+  chars: number;
+  /** Inline elements: code spans, emphasis, strong emphasis, struck text and links. */
+  marks: number;
+}
+
+/**
+ * What a parse has made so far. Each count is never more than a drawing of the same nodes counts,
+ * so once one passes its reach, a drawing within that reach ends inside what is already made.
+ */
+class Tally {
+  stopped = false;
+  private rows = 0;
+  private chars = 0;
+  private marks = 0;
+
+  constructor(private readonly reach: ParseReach) {}
+
+  row(): void {
+    this.rows += 1;
+    this.check();
+  }
+
+  text(value: string): void {
+    this.chars += value.length;
+    for (let at = value.indexOf("\n"); at !== -1; at = value.indexOf("\n", at + 1)) this.rows += 1;
+    this.check();
+  }
+
+  /** A code block: its fence's line, then its code. */
+  code(value: string): void {
+    this.rows += 1;
+    this.text(value);
+  }
+
+  mark(node: InlineNode): void {
+    if (node.t === "code") this.chars += node.v.length;
+    this.marks += node.t === "strong" && node.c.length === 1 && node.c[0]?.t === "em" ? 2 : 1;
+    this.check();
+  }
+
+  private check(): void {
+    if (this.rows > this.reach.rows || this.chars > this.reach.chars || this.marks > this.reach.marks) this.stopped = true;
+  }
+}
+
+/**
+ * The beginning of a text's blocks: the parse stops soon after what it has made passes `reach`
+ * in any count, so a long text costs what is drawn of it. Every node made is the node the whole
+ * parse makes, except those the stop falls in, which end early; `cut` says whether it stopped.
+ */
+export function parseMarkdownWithin(text: string, reach: ParseReach): { blocks: BlockNode[]; cut: boolean } {
+  const tally = new Tally(reach);
+  const blocks = parseBlocks(text.replace(/\r\n?/g, "\n").split("\n"), 0, undefined, tally);
+  return { blocks, cut: tally.stopped };
+}
+
 const plainParagraph = (text: string): BlockNode => ({ t: "p", c: [{ t: "text", v: text }] });
 
 /**
  * The lines' blocks. With `starts`, the index of each block's first line is put in it, in the
  * blocks' order (for the live view of an answer, which keeps the blocks an answer has finished).
  */
-export function parseBlocks(lines: readonly string[], depth: number, starts?: number[]): BlockNode[] {
+export function parseBlocks(lines: readonly string[], depth: number, starts?: number[], tally?: Tally): BlockNode[] {
   if (depth > MARKDOWN_MAX_DEPTH) {
     starts?.push(0);
-    return [plainParagraph(lines.join("\n"))];
+    const block = plainParagraph(lines.join("\n"));
+    tally?.row();
+    tally?.text(lines.join("\n"));
+    return [block];
   }
   const blocks: BlockNode[] = [];
   let pending: string[] = [];
@@ -93,11 +157,13 @@ export function parseBlocks(lines: readonly string[], depth: number, starts?: nu
   };
   const flush = () => {
     if (pending.length === 0) return;
-    push({ t: "p", c: parseInline(pending.join("\n"), depth) }, pendingFrom);
+    tally?.row();
+    push({ t: "p", c: parseInline(pending.join("\n"), depth, false, tally) }, pendingFrom);
     pending = [];
   };
   let i = 0;
   while (i < lines.length) {
+    if (tally?.stopped) return blocks;
     const line = lines[i] as string;
     if (isBlank(line)) {
       flush();
@@ -114,27 +180,31 @@ export function parseBlocks(lines: readonly string[], depth: number, starts?: nu
         code.push(lines[i] as string);
         i += 1;
       }
-      push({ t: "code", v: code.join("\n"), lang: fence.lang }, from);
+      const v = code.join("\n");
+      tally?.code(v);
+      push({ t: "code", v, lang: fence.lang }, from);
       i += 1;
       continue;
     }
     const heading = atxHeading(line);
     if (heading) {
       flush();
-      push({ t: "h", level: heading.level as HeadingLevel, c: parseInline(heading.content, depth) }, from);
+      tally?.row();
+      push({ t: "h", level: heading.level as HeadingLevel, c: parseInline(heading.content, depth, false, tally) }, from);
       i += 1;
       continue;
     }
     if (isThematicBreak(line)) {
       flush();
+      tally?.row();
       push({ t: "hr" }, from);
       i += 1;
       continue;
     }
-    const table = line.includes("|") ? tableAt(lines, i, depth) : null;
+    const table = line.includes("|") ? tableAt(lines, i) : null;
     if (table) {
       flush();
-      push(table.block, from);
+      push(parseTable(table, depth, tally), from);
       i = table.next;
       continue;
     }
@@ -147,19 +217,20 @@ export function parseBlocks(lines: readonly string[], depth: number, starts?: nu
         quoted.push((lines[i] as string).slice(match[0].length));
         i += 1;
       }
-      push({ t: "quote", c: parseBlocks(quoted, depth + 1) }, from);
+      push({ t: "quote", c: parseBlocks(quoted, depth + 1, undefined, tally) }, from);
       continue;
     }
     const item = listItemLine(line);
     if (item && (pending.length === 0 || !item.ordered || Number.parseInt(item.marker, 10) === 1)) {
       flush();
-      const list = parseListItems(lines, i, depth);
+      const list = parseListItems(lines, i, depth, tally);
       push(list.block, from);
       i = list.next;
       continue;
     }
     if (pending.length > 0 && SETEXT_UNDERLINE_LINE.test(line)) {
-      push({ t: "h", level: 1, c: parseInline(pending.join("\n"), depth) }, pendingFrom);
+      tally?.row();
+      push({ t: "h", level: 1, c: parseInline(pending.join("\n"), depth, false, tally) }, pendingFrom);
       pending = [];
       i += 1;
       continue;
@@ -168,11 +239,20 @@ export function parseBlocks(lines: readonly string[], depth: number, starts?: nu
     pending.push(line);
     i += 1;
   }
-  flush();
+  if (!tally?.stopped) flush();
   return blocks;
 }
 
-function tableAt(lines: readonly string[], index: number, depth: number): { block: BlockNode; next: number } | null {
+/** A table's cells before their inline text is parsed. */
+interface TableCells {
+  align: CellAlign[];
+  head: string[];
+  rows: string[][];
+  /** The index of the first line after the table. */
+  next: number;
+}
+
+function tableAt(lines: readonly string[], index: number): TableCells | null {
   const next = lines[index + 1];
   if (next === undefined || !next.includes("|")) return null;
   const delimiters = delimiterRowCells(next);
@@ -190,19 +270,24 @@ function tableAt(lines: readonly string[], index: number, depth: number): { bloc
     rows.push(cells);
     i += 1;
   }
-  return {
-    block: {
-      t: "table",
-      align: delimiters.map(cellAlignment),
-      head: headCells.map((cell) => parseInline(cell, depth)),
-      rows: rows.map((row) => row.map((cell) => parseInline(cell, depth))),
-    },
-    next: i,
-  };
+  return { align: delimiters.map(cellAlignment), head: headCells, rows, next: i };
+}
+
+function parseTable(table: TableCells, depth: number, tally?: Tally): BlockNode {
+  tally?.row();
+  const head = table.head.map((cell) => parseInline(cell, depth, false, tally));
+  // A stopped parse leaves out the rows after the one it stopped in; each row made is whole.
+  const rows: InlineNode[][][] = [];
+  for (const row of table.rows) {
+    if (tally?.stopped) break;
+    tally?.row();
+    rows.push(row.map((cell) => parseInline(cell, depth, false, tally)));
+  }
+  return { t: "table", align: table.align, head, rows };
 }
 
 /** The list that starts at `index`, and the index of the first line after it. */
-export function parseListItems(lines: readonly string[], index: number, depth: number): { block: BlockNode; next: number } {
+export function parseListItems(lines: readonly string[], index: number, depth: number, tally?: Tally): { block: BlockNode; next: number } {
   const first = listItemLine(lines[index] as string);
   const ordered = first?.ordered ?? false;
   const base = indentWidth(lines[index] as string);
@@ -253,7 +338,8 @@ export function parseListItems(lines: readonly string[], index: number, depth: n
       }
       break;
     }
-    items.push(parseBlocks(own, depth + 1));
+    // Past a stop the items are still found, for the list's task boxes, but left empty.
+    items.push(tally?.stopped ? [] : parseBlocks(own, depth + 1, undefined, tally));
     tasks.push(task);
     if (endedAtBlank) {
       let j = i;
@@ -578,8 +664,11 @@ function emphasisKind(char: string, n: number): "em" | "strong" | "strong-em" | 
 const INLINE_TRIGGER = /[\\`[<hH*_~]/;
 
 /** Text to inline nodes; links are not looked for inside a link's own label (`inLink`). */
-export function parseInline(text: string, depth = 0, inLink = false): InlineNode[] {
-  if (!INLINE_TRIGGER.test(text)) return text === "" ? [] : [{ t: "text", v: text }];
+export function parseInline(text: string, depth = 0, inLink = false, tally?: Tally): InlineNode[] {
+  if (!INLINE_TRIGGER.test(text)) {
+    tally?.text(text);
+    return text === "" ? [] : [{ t: "text", v: text }];
+  }
   const nodes: InlineNode[] = [];
   const run = new InlineRun(text);
   const memo: Memo = new Map();
@@ -591,16 +680,25 @@ export function parseInline(text: string, depth = 0, inLink = false): InlineNode
   };
   const emit = (at: number, node: InlineNode, resume: number) => {
     takePlain(at);
-    if (plain !== "") nodes.push({ t: "text", v: plain });
+    if (plain !== "") {
+      nodes.push({ t: "text", v: plain });
+      tally?.text(plain);
+    }
     plain = "";
     nodes.push(node);
+    tally?.mark(node);
     plainFrom = resume;
   };
-  const inner = (content: string, childInLink: boolean): InlineNode[] =>
-    depth < MARKDOWN_MAX_DEPTH ? parseInline(content, depth + 1, childInLink) : [{ t: "text", v: content }];
+  const inner = (content: string, childInLink: boolean): InlineNode[] => {
+    if (depth < MARKDOWN_MAX_DEPTH) return parseInline(content, depth + 1, childInLink, tally);
+    tally?.text(content);
+    return [{ t: "text", v: content }];
+  };
 
   let i = 0;
   while (i < text.length) {
+    // A stop falls just after a node was made, with no plain text waiting.
+    if (tally?.stopped) return nodes;
     const c = text[i] as string;
     // 1. Escapes.
     if (c === "\\") {
@@ -684,7 +782,10 @@ export function parseInline(text: string, depth = 0, inLink = false): InlineNode
     i += 1;
   }
   takePlain(text.length);
-  if (plain !== "") nodes.push({ t: "text", v: plain });
+  if (plain !== "") {
+    nodes.push({ t: "text", v: plain });
+    tally?.text(plain);
+  }
   return nodes;
 }
 

@@ -73,6 +73,21 @@ export function loadedMessages(data: Pages | undefined): Message[] {
   return messages;
 }
 
+/**
+ * The listed messages of the pages that are not among `seen`, in time order. A page the cache
+ * keeps unchanged is the same object, so a message that arrived or changed is on one of these.
+ */
+export function messagesOfChangedPages(seen: ReadonlySet<MessagePage>, data: Pages | undefined): Message[] {
+  if (!data || !Array.isArray(data.pages)) return [];
+  const messages: Message[] = [];
+  for (let page = data.pages.length - 1; page >= 0; page -= 1) {
+    const one = data.pages[page];
+    if (one === undefined || seen.has(one)) continue;
+    for (const message of one.messages ?? []) if (isRowShown(message)) messages.push(message);
+  }
+  return messages;
+}
+
 /** The lines to place: while an older page exists, those earlier than the first loaded message wait. */
 export function placeableLines(lines: readonly TimedLine[], messages: readonly Message[], hasOlder: boolean): TimedLine[] {
   if (!hasOlder) return [...lines];
@@ -364,7 +379,8 @@ export function announceArrivals(noted: Set<string>, messages: readonly Message[
 
 /** How many messages came after the previous newest one: at least 1, and 1 when it isn't loaded any more. */
 export function addedSince(messages: readonly Message[], previousNewestId: string): number {
-  const at = messages.findIndex((message) => message.id === previousNewestId);
+  // Read from the end, where the previous newest is.
+  const at = messages.findLastIndex((message) => message.id === previousNewestId);
   if (at < 0) return 1;
   return Math.max(1, messages.length - 1 - at);
 }

@@ -14,7 +14,7 @@ import { AppButton, EmptyState, Skeleton, dayLabel, useDelayedPending, useIsPhon
 import { mutationKeys, useSendMessage } from "../../lib/mutations";
 import { meQuery, threadMessagesQuery, threadQuery, unreadQuery } from "../../lib/query";
 import { markThreadRead, useSeenMap } from "../../lib/read-state";
-import type { Message, UnreadSummary } from "../schemas";
+import type { Message, MessagePage, UnreadSummary } from "../schemas";
 import { ListScroller, type Anchor } from "./list-scroller";
 import { messageMarksQuery } from "./message-marks";
 import { messageQuery } from "./message-reads";
@@ -34,6 +34,7 @@ import {
   estimatedSize,
   isOwnMessage,
   loadedMessages,
+  messagesOfChangedPages,
   newMarkerId,
   newMessagesWords,
   placeableLines,
@@ -753,17 +754,22 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
     if (at >= 0) scrollItemTo(at, "start");
   }, [density, scroller, scrollItemTo]);
 
-  // What arrived while the list was open, and what screen readers hear of it.
+  // What arrived while the list was open, and what screen readers hear of it. Only the pages
+  // that changed since the last look are read, so an arrival costs the same in a long thread.
   const known = useRef<Set<string> | null>(null);
   const noted2 = useRef<Set<string> | null>(null);
+  const lookedAt = useRef<ReadonlySet<MessagePage> | null>(null);
   const [arrived, setArrived] = useState<ReadonlySet<string>>(() => new Set());
   const [announcement, setAnnouncement] = useState("");
   useEffect(() => {
     if (!pages.isSuccess) return;
+    const before = lookedAt.current;
+    lookedAt.current = new Set(pages.data?.pages ?? []);
+    const changed = before === null ? loaded : messagesOfChangedPages(before, pages.data);
     if (known.current === null) {
       if (loaded.length > 0) known.current = new Set(loaded.map((message) => message.id));
     } else {
-      const fresh = loaded.filter((message) => !known.current?.has(message.id));
+      const fresh = changed.filter((message) => !known.current?.has(message.id));
       if (fresh.length > 0) {
         for (const message of fresh) known.current.add(message.id);
         setArrived((current) => new Set([...current, ...fresh.map((message) => message.id)]));
@@ -771,9 +777,9 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
     }
     const first = noted2.current === null;
     noted2.current ??= new Set();
-    const line = announceArrivals(noted2.current, loaded, viewerId, first);
+    const line = announceArrivals(noted2.current, changed, viewerId, first);
     if (line !== null) setAnnouncement(line);
-  }, [pages.isSuccess, loaded, viewerId]);
+  }, [pages.isSuccess, pages.data, loaded, viewerId]);
 
   const onRetry = useCallback((m: Message) => void retry(m).catch(() => undefined), [retry]);
   const onAskAgain = useCallback(

@@ -12,7 +12,7 @@ import { parseAttachmentLine } from "./attachment-line";
 import { isEmojiOnly } from "./jumbomoji";
 import { parseMarkdown, type BlockNode, type InlineNode } from "./markdown";
 import { foldPreview, shouldFold } from "./markdown-fold";
-import { drawnPlainLength, drawnPrefix, piecesBudget, wholeCode } from "./markdown-pieces";
+import { drawnMarkdown, drawnPlainLength, piecesBudget, wholeCode } from "./markdown-pieces";
 import { COPY_FEEDBACK_MS, MARKDOWN_MAX_CHARS, mailOrHostLabel } from "./markdown-rules";
 import { lineStartBefore } from "./line-starts";
 import { createLiveBlocks } from "./live-text-rules";
@@ -94,7 +94,8 @@ export function MarkdownInline({ nodes, inLink = false }: { nodes: readonly Inli
       {nodes.map((node, index) => {
         switch (node.t) {
           case "text":
-            return inLink ? node.v : <MentionText key={index} text={node.v} />;
+            // Only a text with an "@" can hold a mention.
+            return inLink || !node.v.includes("@") ? node.v : <MentionText key={index} text={node.v} />;
           case "code":
             return (
               <code key={index} data-md="code" className="rounded-sm bg-muted px-1 py-px font-mono text-[0.9em]">
@@ -344,10 +345,22 @@ function scrollRootOf(element: Element): Element | null {
  * Marks the end of what is drawn of a long text; `onSeen` runs each time it comes within a screen
  * of the view (inside what a fold shows), so the next piece is drawn before it is read.
  */
-function DrawMoreMark({ onSeen }: { onSeen: () => void }) {
+function DrawMoreMark({ onSeen, onShort }: { onSeen: () => void; onShort: (filled: number) => void }) {
   const ref = useRef<HTMLSpanElement | null>(null);
   const seen = useRef(onSeen);
   seen.current = onSeen;
+  const short = useRef(onShort);
+  short.current = onShort;
+  // What is drawn doesn't fill a fold's clip: as much more as fills it is drawn before this is
+  // painted, so a fold shows its first part at once and draws little it doesn't show.
+  useLayoutEffect(() => {
+    const mark = ref.current;
+    const fold = mark?.closest("[data-folded]");
+    if (!mark || !fold) return;
+    const clip = fold.getBoundingClientRect();
+    const end = mark.getBoundingClientRect().top;
+    if (end < clip.bottom) short.current(clip.height > 0 ? Math.max(0, end - clip.top) / clip.height : 0);
+  }, []);
   useEffect(() => {
     const mark = ref.current;
     if (mark === null) return undefined;
@@ -364,34 +377,40 @@ function DrawMoreMark({ onSeen }: { onSeen: () => void }) {
   return <span ref={ref} data-slot="draw-more" aria-hidden="true" className="block h-px" />;
 }
 
-/** How many pieces of a long text are drawn: one at first, another each time the end comes near the view. */
-function useDrawnPieces(): [number, () => void] {
+/**
+ * How many pieces of a long text are drawn: one at first, another each time the end comes near
+ * the view; when what is drawn fills only a part of a fold's clip, as many as fill it, and a
+ * little over.
+ */
+function useDrawnPieces(): [number, () => void, (filled: number) => void] {
   const [pieces, setPieces] = useState(1);
-  return [pieces, useCallback(() => setPieces((now) => now + 1), [])];
+  const more = useCallback(() => setPieces((now) => now + 1), []);
+  const fill = useCallback((filled: number) => setPieces((now) => (filled > 0.1 ? Math.max(now + 0.25, (now / filled) * 1.15) : now + 1)), []);
+  return [pieces, more, fill];
 }
 
-/** Parsed blocks, drawn in pieces. */
-function BlocksInPieces({ blocks }: { blocks: BlockNode[] }) {
-  const [pieces, more] = useDrawnPieces();
-  const drawn = useMemo(() => drawnPrefix(blocks, piecesBudget(pieces)), [blocks, pieces]);
+/** A text's Markdown, parsed and drawn in pieces. */
+function BlocksInPieces({ text }: { text: string }) {
+  const [pieces, more, fill] = useDrawnPieces();
+  const drawn = useMemo(() => drawnMarkdown(text, piecesBudget(pieces)), [text, pieces]);
   return (
     <>
       {drawn.blocks.map((block, index) => (
         <MarkdownBlock key={index} b={block} />
       ))}
-      {drawn.cut && <DrawMoreMark key={pieces} onSeen={more} />}
+      {drawn.cut && <DrawMoreMark key={pieces} onSeen={more} onShort={fill} />}
     </>
   );
 }
 
 /** A text shown plain, drawn in pieces. */
 function PlainInPieces({ text }: { text: string }) {
-  const [pieces, more] = useDrawnPieces();
+  const [pieces, more, fill] = useDrawnPieces();
   const upTo = drawnPlainLength(text, piecesBudget(pieces));
   return (
     <>
       <MentionText text={text} upTo={upTo} />
-      {upTo < text.length && <DrawMoreMark key={pieces} onSeen={more} />}
+      {upTo < text.length && <DrawMoreMark key={pieces} onSeen={more} onShort={fill} />}
     </>
   );
 }
@@ -536,7 +555,6 @@ export interface MessageTextProps {
 
 export const MessageText = memo(function MessageText({ text, large = false, mentions, fold = true, live = false }: MessageTextProps) {
   const parsed = text.length <= MARKDOWN_MAX_CHARS;
-  const blocks = useMemo(() => (parsed && !live ? parseMarkdown(text) : null), [parsed, live, text]);
   const jumbo = large && isEmojiOnly(text);
   let content: ReactNode;
   if (live && !jumbo) {
@@ -547,8 +565,8 @@ export const MessageText = memo(function MessageText({ text, large = false, ment
         {text.trim()}
       </p>
     );
-  } else if (blocks) {
-    content = <BlocksInPieces blocks={blocks} />;
+  } else if (parsed) {
+    content = <BlocksInPieces text={text} />;
   } else {
     content = <PlainInPieces text={text} />;
   }
