@@ -3,7 +3,8 @@ import { seededRandom } from "../../test/fakes/seeded-random";
 import { classifiedSize, classifyToolCall, commandOf, decideAction, type ToolCall } from "./actions";
 import { classifyCommand, classifySimple } from "./classify-command";
 import { hookSettingsIn } from "./hook-settings";
-import { program } from "./program-walk";
+import { CHANGE_FOLDER, HTTP_CLIENTS, INTERPRETERS, PACKAGE_RUNNERS, PROGRAMS, SHELLS, SKIPPED_PROGRAMS, SUBCOMMANDS, WRAPPERS } from "./action-tables";
+import { PROGRAM_NAME_MAX, program } from "./program-walk";
 import { segments, words } from "./shell-words";
 
 const call = (name: string, input: unknown, tool: ToolCall["tool"] = "claude-code"): ToolCall => ({ tool, name, input });
@@ -102,6 +103,22 @@ describe("words, read in pieces", () => {
 });
 
 describe("program", () => {
+  it("leaves alone only names longer than any program a table holds", () => {
+    const tables: Iterable<string>[] = [SHELLS.keys(), PROGRAMS.keys(), SUBCOMMANDS.keys(), WRAPPERS.keys(), INTERPRETERS.keys(), HTTP_CLIENTS, PACKAGE_RUNNERS, CHANGE_FOLDER, SKIPPED_PROGRAMS];
+    const longest = Math.max(...tables.flatMap((names) => [...names].map((name) => name.length)));
+    expect(longest + ".exe".length).toBeLessThan(PROGRAM_NAME_MAX);
+  });
+
+  it.each([
+    [`${"A".repeat(PROGRAM_NAME_MAX + 1)}.EXE push`, `${"A".repeat(PROGRAM_NAME_MAX + 1)}.EXE`],
+    [`/${"d".repeat(PROGRAM_NAME_MAX + 1)}/GIT.EXE push`, "git"],
+    [`/usr/${"d".repeat(PROGRAM_NAME_MAX + 1)} push`, `/usr/${"d".repeat(PROGRAM_NAME_MAX + 1)}`],
+    [`/usr/${"d".repeat(PROGRAM_NAME_MAX)} push`, "d".repeat(PROGRAM_NAME_MAX)],
+    [`${"d".repeat(PROGRAM_NAME_MAX)} push`, "d".repeat(PROGRAM_NAME_MAX)],
+  ])("names the program of %j %j", (segment, name) => {
+    expect(program(words(segment))).toEqual({ kind: "program", name, args: ["push"] });
+  });
+
   it.each([
     ["FOO=1 BAR=2 git push", { kind: "program", name: "git", args: ["push"] }],
     ["! git push", { kind: "program", name: "git", args: ["push"] }],

@@ -8,6 +8,7 @@ import { append, classifyCommand } from "./classify-command";
 import { commandHookSettings, hookSettingsIn } from "./hook-settings";
 import { programName, shellScript } from "./program-walk";
 import { noteParts, readingFinds, readingLooks, withReading } from "./reading";
+import { WordList } from "./word-list";
 
 function mcpServer(lowerName: string): string {
   if (lowerName.startsWith("mcp__")) {
@@ -86,7 +87,7 @@ function shellReading(input: Record<string, unknown> | null): { paths: string[];
   const text = commandLine(input);
   if (text === null || text === "") return { paths: [], parts: [] };
   const vector = argumentVector(input);
-  const script = vector === null ? null : shellScript(programName(vector[0] as string), vector.slice(1));
+  const script = vector === null ? null : shellScript(programName(vector[0] as string), WordList.of(vector).slice(1));
   const line = script ?? text;
   const hooksText = vector === null ? text : vector.join(" ");
   if (readingLooks()) {

@@ -6,6 +6,7 @@ import { cut, distinct, distinctParts, hasWhiteSpace, quoteWord } from "./action
 import { type ProgramWalk, shellScript, walkProgram } from "./program-walk";
 import { lineSegments, noteParts, readingParts, withReading, wordsOf } from "./reading";
 import { type SplitLine, type SplitWords, lineOf } from "./shell-words";
+import { type WordList } from "./word-list";
 
 /**
  * The consequential parts of one simple command at a nesting depth (0 for the line's own).
@@ -96,14 +97,14 @@ function classifyWords(target: string, walk: ProgramWalk, depth: number): Classi
 
   const scriptOptions = INTERPRETERS.get(name);
   const scriptAt = scriptOptions === undefined ? -1 : args.findIndex((arg) => scriptOptions.has(arg));
-  if (scriptAt >= 0) return classifyInlineScript(target, name, args[scriptAt + 1] ?? "", depth);
+  if (scriptAt >= 0) return classifyInlineScript(target, name, args.at(scriptAt + 1) ?? "", depth);
 
   if (HTTP_CLIENTS.has(name)) {
-    return args.some((arg, i) => httpArgumentSends(name, args, i)) ? [{ action: "send", target, label: name }] : [];
+    return args.some((arg, i) => httpArgumentSends(name, arg, i, args)) ? [{ action: "send", target, label: name }] : [];
   }
 
   if (PACKAGE_RUNNERS.has(name)) {
-    const plain = afterGlobalOptions(name, args).filter((arg) => !arg.startsWith("-"));
+    const plain = firstPicked(afterGlobalOptions(name, args), (arg) => !arg.startsWith("-"), 2);
     const script = plain[0] === "run" || plain[0] === "run-script" ? plain[1] : name === "yarn" ? plain[0] : undefined;
     if (script !== undefined && RELEASE_SCRIPT.test(script)) {
       return [{ action: "publish", target, label: cut(`${name} run ${script}`, RUN_LABEL_MAX) }];
@@ -113,15 +114,16 @@ function classifyWords(target: string, walk: ProgramWalk, depth: number): Classi
   return classifySubcommand(target, name, args);
 }
 
-function classifyFind(target: string, args: readonly string[], depth: number): Classified[] {
+function classifyFind(target: string, args: WordList, depth: number): Classified[] {
   if (args.includes("-delete")) return [{ action: "delete", target, label: "find -delete" }];
   const at = args.findIndex((arg) => FIND_EXEC.has(arg));
   if (at < 0 || depth >= MAX_NESTING) return [];
   const command: string[] = [];
-  for (const arg of args.slice(at + 1)) {
-    if (FIND_EXEC_END.has(arg)) break;
+  args.findIndex((arg) => {
+    if (FIND_EXEC_END.has(arg)) return true;
     if (arg !== "{}") command.push(arg);
-  }
+    return false;
+  }, at + 1);
   if (command.length === 0) return [];
   // find passes each word on as it is; the words are read both as joined and as quoted, so a
   // quoted script (-exec sh -c 'git push' ;) keeps its words and a joined one loses no part.
@@ -200,11 +202,10 @@ function stringLiterals(script: string): string[] {
   return literals;
 }
 
-function httpArgumentSends(name: string, args: readonly string[], i: number): boolean {
-  const arg = args[i] as string;
+function httpArgumentSends(name: string, arg: string, i: number, args: WordList): boolean {
   if (HTTP_BODY_OPTION.test(arg)) return true;
   if (name === "curl" && (CURL_SHORT_GROUP.test(arg) || curlAttachedBody(arg))) return true;
-  if (METHOD_OPTIONS.has(arg) && WRITE_METHOD.test(args[i + 1] ?? "")) return true;
+  if (METHOD_OPTIONS.has(arg) && WRITE_METHOD.test(args.at(i + 1) ?? "")) return true;
   if (WRITE_METHOD_ATTACHED.test(arg)) return true;
   return i === 0 && WRITE_METHOD.test(arg);
 }
@@ -221,19 +222,29 @@ function curlAttachedBody(arg: string): boolean {
   return false;
 }
 
-function afterGlobalOptions(name: string, args: readonly string[]): string[] {
+/** The first `count` of the words that `test` picks: a command's arguments can be most of a long line. */
+function firstPicked(words: WordList, test: (word: string) => boolean, count: number): string[] {
+  const picked: string[] = [];
+  words.findIndex((word) => {
+    if (test(word)) picked.push(word);
+    return picked.length === count;
+  });
+  return picked;
+}
+
+function afterGlobalOptions(name: string, args: WordList): WordList {
   const valueOptions = VALUE_OPTIONS.get(name);
   const gpgFlags = name === "gpg" ? SUBCOMMANDS.get("gpg") : undefined;
   let i = 0;
   while (i < args.length) {
-    const arg = args[i] as string;
+    const arg = args.at(i) as string;
     if (!arg.startsWith("-") || arg === "-" || arg === "--" || arg.startsWith("--prod") || gpgFlags?.has(arg)) break;
     i += valueOptions?.has(arg) ? 2 : 1;
   }
   return args.slice(i);
 }
 
-function classifySubcommand(target: string, name: string, args: readonly string[]): Classified[] {
+function classifySubcommand(target: string, name: string, args: WordList): Classified[] {
   const row = SUBCOMMANDS.get(name);
   if (row === undefined) return [];
   if (name === "gpg") {
@@ -241,11 +252,12 @@ function classifySubcommand(target: string, name: string, args: readonly string[
     return flag === undefined ? [] : [{ action: "sign", target, label: `gpg ${flag}` }];
   }
   const rest = afterGlobalOptions(name, args);
-  const plain = rest.filter((arg) => !arg.startsWith("-") || arg.startsWith("--prod") || arg === "-s" || arg === "-b");
+  // The subcommand, and the words that may pair with it.
+  const plain = firstPicked(rest, (arg) => !arg.startsWith("-") || arg.startsWith("--prod") || arg === "-s" || arg === "-b", 3);
   const subcommand = plain[0];
 
   if (name === "gh" && subcommand === "api") {
-    const action = ghApiAction(rest.slice(rest.indexOf("api") + 1));
+    const action = ghApiAction(rest.slice(rest.findIndex((arg) => arg === "api") + 1));
     return action === null ? [] : [{ action, target, label: "gh api" }];
   }
   if (name === "git") {
@@ -272,13 +284,13 @@ function classifySubcommand(target: string, name: string, args: readonly string[
   return [];
 }
 
-function ghApiAction(args: readonly string[]): ActionName | null {
+function ghApiAction(args: WordList): ActionName | null {
   let method: string | null = null;
   let field = false;
   for (let i = 0; i < args.length; i += 1) {
-    const arg = args[i] as string;
+    const arg = args.at(i) as string;
     if (arg === "-X" || arg === "--method") {
-      method = args[i + 1] ?? method;
+      method = args.at(i + 1) ?? method;
       i += 1;
       continue;
     }

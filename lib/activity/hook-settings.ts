@@ -7,6 +7,7 @@ import { walkOf } from "./classify-command";
 import { shellScript } from "./program-walk";
 import { lineSegments, wordsOf } from "./reading";
 import { type HookWordSpans, type SplitLine, type SplitWords } from "./shell-words";
+import { WordPick, firstAtOrAfter } from "./word-list";
 
 /**
  * The hook settings paths a text names, rule by rule, each distinct path once. The paths are also
@@ -163,24 +164,45 @@ export function commandHookSettings(text: string, line: string): string[] {
 
 /** The texts the words of a line give, searched as they come; a word met again is searched once. */
 class WordSearch {
-  private readonly known = new Map<string, TextHooks>();
   private readonly pieces = new Map<string, PieceHooks | null>();
   private readonly belowFolders = new Map<string, Map<string, TextHooks>>();
   private readonly found: PieceHooks[] = [];
+  private readonly added = new Set<SplitWords>();
+  private readonly hits = new Map<SplitWords, WordHits>();
 
   textHooks(text: string): TextHooks {
     return textHooks(text, this.pieces);
   }
 
+  /** Adds what the words of a segment name, but not again for the words it shares with a segment added before. */
   addWords(split: SplitWords): void {
-    for (const hooks of hitsOf(split, this).hooks) for (const piece of hooks) this.found.push(piece);
+    this.addRange(split, 0, split.words.length);
+    this.added.add(split);
   }
 
-  /** What a word of a segment names, searched once however many segments hold it. */
+  // A segment lends only to the segments nested with it, so a chain of lenders is no longer than
+  // the substitutions nest.
+  private addRange(split: SplitWords, from: number, to: number): void {
+    const own = ownHits(split, this, this.hits);
+    let k = firstAtOrAfter(own.at, from);
+    const addOwnBefore = (end: number): void => {
+      for (; k < own.at.length && (own.at[k] as number) < end; k += 1) for (const piece of own.hooks[k] as readonly PieceHooks[]) this.found.push(piece);
+    };
+    for (const lent of split.lent) {
+      if (lent.at + lent.count <= from) continue;
+      if (lent.at >= to) break;
+      addOwnBefore(lent.at);
+      if (this.added.has(lent.from)) continue;
+      const low = Math.max(from, lent.at);
+      const high = Math.min(to, lent.at + lent.count);
+      this.addRange(lent.from, lent.fromAt + low - lent.at, lent.fromAt + high - lent.at);
+    }
+    addOwnBefore(to);
+  }
+
+  /** What a word of a segment names; the pieces of it that name anything are searched once however many words hold them. */
   wordHooks(word: string): TextHooks {
-    let hooks = this.known.get(word);
-    if (hooks === undefined) this.known.set(word, (hooks = textHooks(word, this.pieces)));
-    return hooks;
+    return textHooks(word, this.pieces);
   }
 
   /** The text of a relative word below a folder ("" for the folder itself), searched once for each folder and word. */
@@ -203,61 +225,28 @@ interface WordHits {
   hooks: (readonly PieceHooks[])[];
 }
 
-// Found once for a segment's words, and lent with them: a segment whose words are in good part
-// another's takes that one's hits for the words it took.
-const HITS = new WeakMap<SplitWords, WordHits>();
-
-function hitsOf(split: SplitWords, search: WordSearch): WordHits {
-  const ready = HITS.get(split);
+// Found once for the words a segment read itself, not those it took from another segment's
+// reading: those are that one's.
+function ownHits(split: SplitWords, search: WordSearch, known: Map<SplitWords, WordHits>): WordHits {
+  const ready = known.get(split);
   if (ready !== undefined) return ready;
-  // The segments it took words from come first, and theirs before them: found without recursion,
-  // however long the chain.
-  const pending = [split];
-  while (pending.length > 0) {
-    const top = pending[pending.length - 1] as SplitWords;
-    const lender = top.lent.find((lent) => !HITS.has(lent.from));
-    if (lender !== undefined) pending.push(lender.from);
-    else {
-      HITS.set(top, ownHits(top, search));
-      pending.pop();
-    }
-  }
-  return HITS.get(split) as WordHits;
-}
-
-function ownHits(split: SplitWords, search: WordSearch): WordHits {
   const hits: WordHits = { at: [], hooks: [] };
   const searchWords = (from: number, to: number): void => {
     for (let i = from; i < to; i += 1) {
-      const hooks = search.wordHooks(split.words[i] as string);
+      const hooks = search.wordHooks(split.words.at(i) as string);
       if (hooks === null) continue;
       hits.at.push(i);
       hits.hooks.push(hooks);
     }
   };
   let next = 0;
-  for (const { at, from, fromAt, count } of split.lent) {
+  for (const { at, count } of split.lent) {
     searchWords(next, at);
-    const lender = HITS.get(from) as WordHits;
-    for (let k = firstAtOrAfter(lender.at, fromAt); k < lender.at.length && (lender.at[k] as number) < fromAt + count; k += 1) {
-      hits.at.push(at + (lender.at[k] as number) - fromAt);
-      hits.hooks.push(lender.hooks[k] as readonly PieceHooks[]);
-    }
     next = at + count;
   }
   searchWords(next, split.words.length);
+  known.set(split, hits);
   return hits;
-}
-
-function firstAtOrAfter(sorted: readonly number[], value: number): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if ((sorted[middle] as number) < value) low = middle + 1;
-    else high = middle;
-  }
-  return low;
 }
 
 interface WordState {
@@ -304,11 +293,8 @@ function collectSegmentTexts(commands: SplitLine, index: number, depth: number, 
     return;
   }
   if (state.folder === null) return;
-  for (const arg of walk.args) {
-    if (!mayStartHookFile(arg)) continue;
-    const path = arg.replace(REDIRECTION_PREFIX, "");
-    if (HOOK_FILE_START.test(path)) search.addBelow(state.folder, path);
-  }
+  const folder = state.folder;
+  walk.args.forEachPicked(HOOK_FILE_WORDS, (arg) => search.addBelow(folder, arg.replace(REDIRECTION_PREFIX, "")));
 }
 
 // How a word that begins a settings path below a folder can begin: a redirection's digits or
@@ -320,6 +306,9 @@ function mayStartHookFile(arg: string): boolean {
   const code = arg.charCodeAt(0);
   return code < 128 && HOOK_FILE_FIRST[code] === 1;
 }
+
+/** The words that can name a settings file below a folder the line changed to. */
+const HOOK_FILE_WORDS = new WordPick((arg) => mayStartHookFile(arg) && HOOK_FILE_START.test(arg.replace(REDIRECTION_PREFIX, "")));
 
 // Every hook settings path holds one of these words, and the words of a simple command spell only
 // what its text holds with quotes, backslashes and line breaks taken out. A segment with no

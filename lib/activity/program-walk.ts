@@ -3,42 +3,61 @@
 
 import { ASSIGNMENT, PROGRAM_EXTENSION, SHELLS, SHELL_KEYWORDS, SKIPPED_PROGRAMS, type ShellForm, WRAPPERS } from "./action-tables";
 import { asciiLower } from "./action-text";
+import { WordList } from "./word-list";
 
-/** A word's program name: its last path component without a Windows program extension, lower-cased. */
+/**
+ * The longest program name any of the classifier's tables could hold, with room for an extension.
+ * @internal Exported for the test that holds the tables to it.
+ */
+export const PROGRAM_NAME_MAX = 64;
+
+/**
+ * A word's program name: its last path component without a Windows program extension, lower-cased.
+ * A component longer than `PROGRAM_NAME_MAX` names no program the tables know whatever its case,
+ * so such a word is its own name, as written: a word of a hostile line can be most of the line,
+ * and only its end is read.
+ */
 export function programName(word: string): string {
-  const start = Math.max(word.lastIndexOf("/"), word.lastIndexOf("\\")) + 1;
+  const floor = Math.max(0, word.length - PROGRAM_NAME_MAX - 1);
+  let start = word.length;
+  while (start > floor && !isPathSeparator(word.charCodeAt(start - 1))) start -= 1;
+  if (word.length - start > PROGRAM_NAME_MAX || (start > 0 && !isPathSeparator(word.charCodeAt(start - 1)))) return word;
   const file = start === 0 ? word : word.slice(start);
   return asciiLower(file.includes(".") ? file.replace(PROGRAM_EXTENSION, "") : file);
 }
 
-export type ProgramWalk =
+const isPathSeparator = (code: number): boolean => code === 0x2f || code === 0x5c;
+
+export type ProgramWalk<Args = WordList> =
   | { kind: "none" }
   | { kind: "script"; script: string }
-  | { kind: "program"; name: string; args: string[] };
+  | { kind: "program"; name: string; args: Args };
 
 /**
  * What a simple command's words run: nothing, a script of its own (eval, env -S), or a program.
  * @internal The classifier walks a command's words as it reads them; the tests read one walk.
  */
-export function program(commandWords: readonly string[]): ProgramWalk {
-  return walkProgram(commandWords, commandWords);
+export function program(commandWords: readonly string[]): ProgramWalk<string[]> {
+  const list = WordList.of(commandWords);
+  const walk = walkProgram(list, list);
+  return walk.kind === "program" ? { kind: "program", name: walk.name, args: walk.args.toArray() } : walk;
 }
 
 // `nameWords` gives each word's program name; the raw words name the programs of Windows paths.
-export function walkProgram(commandWords: readonly string[], nameWords: readonly string[]): ProgramWalk {
+export function walkProgram(commandWords: WordList, nameWords: WordList): ProgramWalk {
   let i = 0;
   while (i < commandWords.length) {
-    const word = commandWords[i] as string;
+    const word = commandWords.at(i) as string;
     if (ASSIGNMENT.test(word) || SHELL_KEYWORDS.has(word)) {
       i += 1;
       continue;
     }
-    const name = programName(nameWords[i] ?? word);
+    const name = programName(nameWords.at(i) ?? word);
     const valueOptions = WRAPPERS.get(name);
     if (valueOptions !== undefined) {
       i += 1;
-      while (i < commandWords.length && (commandWords[i] as string).startsWith("-")) {
-        const option = commandWords[i] as string;
+      while (i < commandWords.length && (commandWords.at(i) as string).startsWith("-")) {
+        const option = commandWords.at(i) as string;
         if (option === "--") {
           i += 1;
           break;
@@ -47,7 +66,7 @@ export function walkProgram(commandWords: readonly string[], nameWords: readonly
           return { kind: "script", script: commandWords.slice(i + 1).join(" ") };
         }
         if (name === "env" && option.startsWith("--split-string=")) {
-          return { kind: "script", script: [option.slice("--split-string=".length), ...commandWords.slice(i + 1)].join(" ") };
+          return { kind: "script", script: commandWords.slice(i).join(" ").slice("--split-string=".length) };
         }
         i += !option.includes("=") && valueOptions.has(option) ? 2 : 1;
       }
@@ -59,9 +78,25 @@ export function walkProgram(commandWords: readonly string[], nameWords: readonly
       i += 1;
       continue;
     }
-    return { kind: "program", name, args: commandWords.slice(i + 1) };
+    return new ProgramRun(name, commandWords, i + 1);
   }
   return { kind: "none" };
+}
+
+/** A program and its arguments, the words after it, taken from the command's words when first asked for: most programs name nothing the classifier reads them for. */
+class ProgramRun {
+  readonly kind = "program";
+  private list: WordList | null = null;
+
+  constructor(
+    readonly name: string,
+    private readonly words: WordList,
+    private readonly from: number,
+  ) {}
+
+  get args(): WordList {
+    return (this.list ??= this.words.slice(this.from));
+  }
 }
 
 function isShellScriptOption(form: ShellForm, arg: string): boolean {
@@ -74,19 +109,17 @@ function isShellScriptOption(form: ShellForm, arg: string): boolean {
  * The script a shell runs from its arguments, or null: the word after its script option (for cmd,
  * every word after it), else for a POSIX shell a here-string ("<<<" and its word).
  */
-export function shellScript(shell: string, args: readonly string[]): string | null {
+export function shellScript(shell: string, args: WordList): string | null {
   const form = SHELLS.get(shell);
   if (form === undefined) return null;
   const at = args.findIndex((arg) => isShellScriptOption(form, arg));
   if (at >= 0) {
     if (at + 1 >= args.length) return null;
-    return form === "cmd" ? args.slice(at + 1).join(" ") : (args[at + 1] as string);
+    return form === "cmd" ? args.slice(at + 1).join(" ") : (args.at(at + 1) as string);
   }
   if (form !== "posix") return null;
-  for (let i = 0; i < args.length; i += 1) {
-    const arg = args[i] as string;
-    if (arg === "<<<") return args[i + 1] ?? null;
-    if (arg.startsWith("<<<")) return arg.slice(3);
-  }
-  return null;
+  const here = args.findIndex((arg) => arg.startsWith("<<<"));
+  if (here < 0) return null;
+  const arg = args.at(here) as string;
+  return arg === "<<<" ? (args.at(here + 1) ?? null) : arg.slice(3);
 }

@@ -37,9 +37,14 @@ export function lineSegments(line: string): SplitLine {
 /** The words of a line's segment. */
 export function wordsOf(line: SplitLine, index: number): SplitWords {
   if (reading === null) return segmentWords(line, index);
+  // The classification and the hook search each ask for every segment of a line in turn.
+  const byIndex = (line.words ??= []);
+  const known = byIndex[index];
+  if (known !== undefined) return known;
   const segment = line.segments[index] as string;
   let found = reading.words.get(segment);
   if (found === undefined) reading.words.set(segment, (found = segmentWords(line, index)));
+  byIndex[index] = found;
   return found;
 }
 

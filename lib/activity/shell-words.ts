@@ -10,6 +10,7 @@
 import { MAX_SUBSTITUTION_NESTING, SEGMENT_BREAKS } from "./action-tables";
 import { isWhiteSpace } from "./action-text";
 import { type ProgramWalk } from "./program-walk";
+import { type WordList, WordListBuilder } from "./word-list";
 
 /**
  * A command line's simple commands, in the order they close, and where each stands in the line,
@@ -28,6 +29,8 @@ export interface SplitLine {
   share: WordShare | null;
   /** Where the words of its commands can hold a hook settings path; found when first asked. */
   hookWords?: HookWordSpans;
+  /** The words of its commands, by index, as a reading has read them so far. */
+  words?: (SplitWords | undefined)[];
 }
 
 /** Stretches of a line whose words may spell one of the words every hook settings path holds. */
@@ -95,16 +98,6 @@ class ListBuilder<T> {
     }
     this.last.push(item);
     this.length += 1;
-  }
-
-  /** Adds a list that is never changed again. */
-  pushAll(items: T[]): void {
-    if (this.last.length > 0) {
-      this.pieces.push(this.last);
-      this.last = [];
-    }
-    this.pieces.push(items);
-    this.length += items.length;
   }
 
   done(): T[] {
@@ -307,6 +300,7 @@ class SubstitutionEnds {
 
   private read(ends: Int32Array, open: number): number {
     const { text } = this;
+    // The "(" read past and not yet closed, as a stack.
     const opened: number[] = [];
     let quote = NONE;
     for (let i = open; i < text.length; i += 1) {
@@ -322,27 +316,24 @@ class SubstitutionEnds {
         const known = i === open ? 0 : (ends[i] as number);
         if (known === 0) opened.push(i);
         else if (known > 0) i = known - 1;
-        else return unclosed(ends, opened);
+        else break;
       } else if (code === CLOSE_PARENTHESIS) {
         const at = opened.pop() as number;
         ends[at] = i + 1;
         if (opened.length === 0) return i;
       }
     }
-    return unclosed(ends, opened);
+    // Run into the end of the text, or into a "(" known never to close: none of those open closes.
+    for (let k = 0; k < opened.length; k += 1) ends[opened[k] as number] = -1;
+    return -1;
   }
-}
-
-function unclosed(ends: Int32Array, opened: readonly number[]): number {
-  for (const at of opened) ends[at] = -1;
-  return -1;
 }
 
 export interface SplitWords {
   /** The words as the shell passes them: quotes removed, escapes resolved. */
-  words: string[];
+  words: WordList;
   /** The same words with quotes removed but every backslash kept, as a Windows path is written. */
-  raw: string[];
+  raw: WordList;
   /** Some word holds an escape, so a raw word differs from its word. */
   escaped: boolean;
   /** The words joined by single spaces differ from the segment: a quote or escape went, or white space other than one space parts two words. */
@@ -367,7 +358,7 @@ export interface LentWords {
  * @internal The classifier takes the words of a whole line at once; the tests read one command's.
  */
 export function words(segment: string): string[] {
-  return typeof segment === "string" ? splitWords(segment).words : [];
+  return typeof segment === "string" ? splitWords(segment).words.toArray() : [];
 }
 
 /** The words of a segment given as text alone. */
@@ -402,7 +393,17 @@ function toCodes(text: string, from: number, to: number): number {
 let wordCodes = new Uint16Array(1_024);
 let rawCodes = new Uint16Array(1_024);
 
+// For a short word, an array of its length to hand its codes over in: most words are short, and a
+// view of the buffer for each would be as much garbage as the word itself.
+const SHORT_WORD = 32;
+const SHORT_CODES: number[][] = Array.from({ length: SHORT_WORD + 1 }, (_, length) => new Array<number>(length).fill(0));
+
 function fromCodes(codes: Uint16Array, length: number): string {
+  if (length <= SHORT_WORD) {
+    const held = SHORT_CODES[length] as number[];
+    for (let at = 0; at < length; at += 1) held[at] = codes[at] as number;
+    return String.fromCharCode.apply(null, held);
+  }
   let out = "";
   for (let at = 0; at < length; at += CHUNK) {
     out += String.fromCharCode.apply(null, codes.subarray(at, Math.min(length, at + CHUNK)) as unknown as number[]);
@@ -425,22 +426,52 @@ const LENDING_LENGTH = 256;
 
 export class WordShare {
   readonly keys = new Map<number, number>();
-  // One checkpoint a column each: the reading, the position, the word under way there (its index,
-  // its length so far and its raw form's), whether it had begun, and the counts of quotes and
-  // escapes the reading had dropped and escapes it had resolved by then.
-  readonly reading: number[] = [];
-  readonly position: number[] = [];
-  readonly word: number[] = [];
-  readonly wordAt: number[] = [];
-  readonly rawAt: number[] = [];
-  readonly begun: boolean[] = [];
-  readonly quote: number[] = [];
-  readonly reworded: number[] = [];
-  readonly escapes: number[] = [];
+  // One checkpoint a row: the reading, the position, the word under way there (its index, its
+  // length so far and its raw form's), whether it had begun (1) or not (0), and the quoting, the
+  // count of quotes and escapes the reading had dropped and of escapes it had resolved by then.
+  // Kept in one typed array, which the collector never has to copy, however many there are.
+  private rows = new Int32Array(CHECKPOINT_FIELDS * 64);
+  count = 0;
   readonly readings: ShareReading[] = [];
 
   constructor(readonly nested: Uint8Array) {}
+
+  add(reading: number, position: number, word: number, wordAt: number, rawAt: number, begun: boolean, quote: number, reworded: number, escapes: number): void {
+    let rows = this.rows;
+    const at = this.count * CHECKPOINT_FIELDS;
+    if (at + CHECKPOINT_FIELDS > rows.length) {
+      rows = new Int32Array(rows.length * 2);
+      rows.set(this.rows);
+      this.rows = rows;
+    }
+    rows[at + READING] = reading;
+    rows[at + POSITION] = position;
+    rows[at + WORD] = word;
+    rows[at + WORD_AT] = wordAt;
+    rows[at + RAW_AT] = rawAt;
+    rows[at + BEGUN] = begun ? 1 : 0;
+    rows[at + QUOTING] = quote;
+    rows[at + REWORDED] = reworded;
+    rows[at + ESCAPES] = escapes;
+    this.count += 1;
+  }
+
+  /** One field of a checkpoint. */
+  get(id: number, field: number): number {
+    return this.rows[id * CHECKPOINT_FIELDS + field] as number;
+  }
 }
+
+const READING = 0;
+const POSITION = 1;
+const WORD = 2;
+const WORD_AT = 3;
+const RAW_AT = 4;
+const BEGUN = 5;
+const QUOTING = 6;
+const REWORDED = 7;
+const ESCAPES = 8;
+const CHECKPOINT_FIELDS = 9;
 
 interface ShareReading {
   split: SplitWords;
@@ -457,16 +488,17 @@ interface ShareReading {
 
 function scanWords(text: string, start: number, end: number, share: WordShare | null): SplitWords {
   if (wordCodes.length < end - start) {
-    wordCodes = new Uint16Array(end - start);
-    rawCodes = new Uint16Array(end - start);
+    wordCodes = new Uint16Array(Math.max(end - start, wordCodes.length * 2));
+    rawCodes = new Uint16Array(wordCodes.length);
   }
   return new WordScan(text, start, end, share).scan(start);
 }
 
 /** One reading of a segment's words, from a position to its end. */
 class WordScan {
-  private readonly words = new ListBuilder<string>();
-  private readonly raw = new ListBuilder<string>();
+  private readonly words = new WordListBuilder();
+  // The raw words once one of them differs from its word; until then they are the words.
+  private raw: WordListBuilder | null = null;
   private readonly lent: LentWords[] = [];
   private quote = NONE;
   private begun = false;
@@ -494,7 +526,7 @@ class WordScan {
     private readonly share: WordShare | null,
   ) {
     this.id = share === null ? -1 : share.readings.length;
-    this.first = share === null ? 0 : share.position.length;
+    this.first = share === null ? 0 : share.count;
     this.lends = end - start >= LENDING_LENGTH;
   }
 
@@ -616,9 +648,9 @@ class WordScan {
     if (begun) this.endWord(end);
     const words = this.words.done();
     const escaped = escapes > 0;
-    const split: SplitWords = { words, raw: escaped ? this.raw.done() : words, escaped, reworded: reworded > 0, lent: this.lent };
+    const split: SplitWords = { words, raw: this.raw === null ? words : this.raw.done(), escaped, reworded: reworded > 0, lent: this.lent };
     // Scans never nest, so the id this reading was given at its start is where it goes.
-    share?.readings.push({ split, end, endQuote: quote, endSafe: this.endSafe, reworded, escapes, first: this.first, last: share.position.length });
+    share?.readings.push({ split, end, endQuote: quote, endSafe: this.endSafe, reworded, escapes, first: this.first, last: share.count });
     return split;
   }
 
@@ -634,14 +666,14 @@ class WordScan {
     this.escapes = escapes;
   }
 
-  /** The word under way's own part and its raw form. */
-  private ownPart(p: number): [string, string] {
-    if (this.pure >= 0) {
-      const part = this.text.slice(this.pure, p);
-      return [part, part];
-    }
-    const part = fromCodes(wordCodes, this.wordLength);
-    return [part, this.rawApart ? fromCodes(rawCodes, this.rawLength) : part];
+  /** The word under way's own part. */
+  private ownPart(p: number): string {
+    return this.pure >= 0 ? this.text.slice(this.pure, p) : fromCodes(wordCodes, this.wordLength);
+  }
+
+  /** The raw form of the word under way's own part `part`. */
+  private ownRawPart(part: string): string {
+    return this.pure < 0 && this.rawApart ? fromCodes(rawCodes, this.rawLength) : part;
   }
 
   private ownLength(p: number): number {
@@ -653,8 +685,8 @@ class WordScan {
   }
 
   private endWord(p: number): void {
-    const [part, rawPart] = this.ownPart(p);
-    this.push(this.head + part, this.rawHead + rawPart);
+    const part = this.ownPart(p);
+    this.push(this.head + part, this.rawHead + this.ownRawPart(part));
     this.begun = false;
     this.pure = -1;
     this.head = "";
@@ -663,8 +695,18 @@ class WordScan {
 
   /** Adds a word; its raw form is the word itself when no escape parts them. */
   private push(word: string, rawWord: string): void {
+    if (rawWord.length !== word.length) this.rawWords();
     this.words.push(word);
-    this.raw.push(rawWord.length === word.length ? word : rawWord);
+    this.raw?.push(rawWord.length === word.length ? word : rawWord);
+  }
+
+  /** The raw words so far, once they are to part from the words. */
+  private rawWords(): WordListBuilder {
+    if (this.raw === null) {
+      this.raw = new WordListBuilder();
+      this.raw.pushRange(this.words.done(), 0, this.words.length);
+    }
+    return this.raw;
   }
 
   /**
@@ -677,63 +719,67 @@ class WordScan {
     const found = share.keys.get(key);
     if (found === undefined) {
       if (!this.lends) return -1;
-      share.keys.set(key, share.position.length);
-      share.reading.push(this.id);
-      share.position.push(p);
-      share.word.push(this.words.length);
-      share.wordAt.push(this.begun ? this.head.length + this.ownLength(p) : 0);
-      share.rawAt.push(this.begun ? this.rawHead.length + this.ownRawLength(p) : 0);
-      share.begun.push(this.begun);
-      share.quote.push(this.quote);
-      share.reworded.push(this.reworded);
-      share.escapes.push(this.escapes);
+      share.keys.set(key, share.count);
+      const { begun } = this;
+      share.add(
+        this.id,
+        p,
+        this.words.length,
+        begun ? this.head.length + this.ownLength(p) : 0,
+        begun ? this.rawHead.length + this.ownRawLength(p) : 0,
+        begun,
+        this.quote,
+        this.reworded,
+        this.escapes,
+      );
       return -1;
     }
-    const other = share.readings[share.reading[found] as number] as ShareReading;
+    const other = share.readings[share.get(found, READING)] as ShareReading;
     const to = this.end >= other.end && other.endSafe ? -1 : lastCheckpointBefore(share, found, other.last, this.end);
     if (to === found) return -1;
     this.takeFrom(share, other, found, to, p);
-    return to < 0 ? other.end : (share.position[to] as number);
+    return to < 0 ? other.end : share.get(to, POSITION);
   }
 
   /** Takes another reading's words from its checkpoint `from` to its checkpoint `to` (-1: its end). */
   private takeFrom(share: WordShare, other: ShareReading, from: number, to: number, p: number): void {
     const { words, raw } = other.split;
-    const fromWord = share.word[from] as number;
-    const fromAt = share.wordAt[from] as number;
-    const fromRawAt = share.rawAt[from] as number;
-    const toWord = to < 0 ? words.length - 1 : (share.word[to] as number);
-    const toAt = to < 0 ? (words[toWord] as string).length : (share.wordAt[to] as number);
-    const toRawAt = to < 0 ? (raw[toWord] as string).length : (share.rawAt[to] as number);
-    const toBegun = to < 0 ? true : (share.begun[to] as boolean);
+    const fromWord = share.get(from, WORD);
+    const fromAt = share.get(from, WORD_AT);
+    const fromRawAt = share.get(from, RAW_AT);
+    const toWord = to < 0 ? words.length - 1 : share.get(to, WORD);
+    const toAt = to < 0 ? (words.at(toWord) as string).length : share.get(to, WORD_AT);
+    const toRawAt = to < 0 ? (raw.at(toWord) as string).length : share.get(to, RAW_AT);
+    const toBegun = to < 0 ? true : share.get(to, BEGUN) === 1;
     // The word under way so far is all head from here on.
     if (this.begun) {
-      const [part, rawPart] = this.ownPart(p);
+      const part = this.ownPart(p);
       this.head += part;
-      this.rawHead += rawPart;
+      this.rawHead += this.ownRawPart(part);
     }
     if (toWord === fromWord) {
       if (toBegun) {
-        this.head += (words[fromWord] as string).slice(fromAt, toAt);
-        this.rawHead += (raw[fromWord] as string).slice(fromRawAt, toRawAt);
+        this.head += (words.at(fromWord) as string).slice(fromAt, toAt);
+        this.rawHead += (raw.at(fromWord) as string).slice(fromRawAt, toRawAt);
       }
     } else {
-      this.push(this.head + (words[fromWord] as string).slice(fromAt), this.rawHead + (raw[fromWord] as string).slice(fromRawAt));
+      this.push(this.head + (words.at(fromWord) as string).slice(fromAt), this.rawHead + (raw.at(fromWord) as string).slice(fromRawAt));
       if (toWord > fromWord + 1) {
+        // The words between are the other reading's own: shared, not copied.
         this.lent.push({ at: this.words.length, from: other.split, fromAt: fromWord + 1, count: toWord - fromWord - 1 });
-        const taken = words.slice(fromWord + 1, toWord);
-        this.words.pushAll(taken);
-        this.raw.pushAll(raw === words ? taken : raw.slice(fromWord + 1, toWord));
+        if (raw !== words) this.rawWords();
+        this.raw?.pushRange(raw, fromWord + 1, toWord);
+        this.words.pushRange(words, fromWord + 1, toWord);
       }
-      this.head = toBegun ? (words[toWord] as string).slice(0, toAt) : "";
-      this.rawHead = toBegun ? (raw[toWord] as string).slice(0, toRawAt) : "";
+      this.head = toBegun ? (words.at(toWord) as string).slice(0, toAt) : "";
+      this.rawHead = toBegun ? (raw.at(toWord) as string).slice(0, toRawAt) : "";
     }
-    this.reworded += (to < 0 ? other.reworded : (share.reworded[to] as number)) - (share.reworded[from] as number);
-    this.escapes += (to < 0 ? other.escapes : (share.escapes[to] as number)) - (share.escapes[from] as number);
-    this.quote = to < 0 ? other.endQuote : (share.quote[to] as number);
+    this.reworded += (to < 0 ? other.reworded : share.get(to, REWORDED)) - share.get(from, REWORDED);
+    this.escapes += (to < 0 ? other.escapes : share.get(to, ESCAPES)) - share.get(from, ESCAPES);
+    this.quote = to < 0 ? other.endQuote : share.get(to, QUOTING);
     this.begun = toBegun;
     this.afterSpace = false;
-    const resume = to < 0 ? other.end : (share.position[to] as number);
+    const resume = to < 0 ? other.end : share.get(to, POSITION);
     this.pure = toBegun ? resume : -1;
     this.wordLength = 0;
     this.rawLength = 0;
@@ -747,7 +793,7 @@ function lastCheckpointBefore(share: WordShare, from: number, last: number, end:
   let high = last - 1;
   while (low < high) {
     const middle = (low + high + 1) >> 1;
-    if ((share.position[middle] as number) <= end) low = middle;
+    if (share.get(middle, POSITION) <= end) low = middle;
     else high = middle - 1;
   }
   return low;
