@@ -17,8 +17,8 @@ import {
   ThreadList,
   UnreadSummary,
   type Message,
-  type TurnEvent,
 } from "../../src/terminal/schemas";
+import { type TurnEvent } from "../../src/terminal/schemas/generation";
 import { ActivityListAnswer, MemoriesListAnswer } from "../../src/terminal/schemas/knowledge";
 import type { ResponderTimes } from "./sample-answers";
 import { AGENTS } from "./sample-cast";

@@ -154,6 +154,41 @@ describe("the built pages", () => {
     for (const file of [...room, ...library]) expect(html).not.toContain(path.basename(file));
   });
 
+  it("keep what the home desk draws only when asked (menus' entries, pick lists, the emoji grid, the away summary) out of its first load", () => {
+    const dir = path.join(inject("pagesDir"), "terminal");
+    const html = readFileSync(path.join(dir, "desktop.html"), "utf8");
+    const assets = path.join(inject("pagesDir"), "assets");
+    const scripts = pages().filter((file) => file.endsWith(".js"));
+    // The home route's own chunk, told by its file name and its desk's composer.
+    const home = scripts.filter((file) => /^index\.lazy-[\w-]{8}\.js$/.test(path.basename(file)) && readFileSync(file, "utf8").includes("desk-composer"));
+    expect(home).toHaveLength(1);
+    // The first load: the page's scripts and what they import statically, with the home route's chunk and its static imports.
+    const first = new Set<string>();
+    const visit = (file: string) => {
+      if (first.has(file)) return;
+      first.add(file);
+      const code = readFileSync(file, "utf8");
+      for (const match of code.matchAll(/\bimport\s*(?:[\w$*{},\s]*?from\s*)?"(\.\/[^"]+\.js)"/g)) visit(path.join(path.dirname(file), match[1] ?? ""));
+    };
+    for (const match of html.matchAll(/(?:src|href)="\.\.\/assets\/([^"]+\.js)"/g)) visit(path.join(assets, match[1] ?? ""));
+    visit(home[0] ?? "");
+    // Each piece is told by a text of its own that minifying keeps; each is in the build, in a chunk loaded when asked.
+    for (const [piece, mark] of [
+      ["the command list", "cmdk-list"],
+      ["the agent pick list", "here everyone active"],
+      ["the account menu's entries", "account-header"],
+      ["the emoji grid", "Search emoji"],
+      ["the away summary", "While you were away"],
+      ["the queue's triage", "needs-preview-body"],
+    ] as const) {
+      const holding = scripts.filter((file) => readFileSync(file, "utf8").includes(mark));
+      expect(holding.length, piece).toBeGreaterThan(0);
+      expect(holding.filter((file) => first.has(file)).map((file) => path.basename(file)), piece).toEqual([]);
+    }
+    // The wire contract is written in zod's functional form: its method-chain schemas aren't shipped at all.
+    expect(scripts.filter((file) => readFileSync(file, "utf8").includes('"ZodString"')).map((file) => path.basename(file))).toEqual([]);
+  });
+
   it("have the terminal page fetch React, the query cache and the router early, as modules its main script imports", () => {
     const dir = path.join(inject("pagesDir"), "terminal");
     const html = readFileSync(path.join(dir, "desktop.html"), "utf8");

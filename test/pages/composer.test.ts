@@ -23,6 +23,8 @@ let thread = "";
 const me = { id: DOUBLE_USER_ID, label: "Ada Lovelace" };
 const scout = { id: "a-scout", label: "Scout" };
 const box = () => page().locator("[data-slot=composer-input]");
+/** Whether the focus is in the agent pick list's search. */
+const searchFocused = () => page().evaluate(() => document.activeElement?.getAttribute("placeholder") === "An agent's name" && document.activeElement.closest("[data-slot=agent-pick-list]") !== null);
 const send = () => page().locator("[data-slot=send]");
 const failed = () => page().locator("[data-slot=composer-failed]");
 const SEND_FAILED = "Message didn't send. Your text is back in the box: send it again.";
@@ -320,7 +322,7 @@ describe("mentions in a Flow", () => {
     const button = page().locator("[data-slot=flow-mention]");
     await button.click();
     const list = page().locator("[data-slot=agent-pick-list]");
-    expect(await list.locator("[cmdk-group-heading]").allTextContents()).toEqual(["People", "Agents", "Not connected"]);
+    await expect.poll(() => list.locator("[cmdk-group-heading]").allTextContents()).toEqual(["People", "Agents", "Not connected"]);
     expect(await list.locator("[data-slot=person-pick-name]").allTextContents()).toEqual(["here", "Ada Lovelace", "Grace Hopper"]);
     expect(await list.locator("[data-slot=agent-pick-name]").allTextContents()).toEqual(["Scout", "Quill"]);
     const codex = list.locator("[data-slot=agent-pick-app-unconnected]");
@@ -340,6 +342,14 @@ describe("mentions in a Flow", () => {
     await button.click();
     await list.locator("[data-slot=here-pick]").click();
     await expect.poll(() => box().inputValue()).toBe("Hi @Grace Hopper @Quill @here ");
+  });
+
+  it("opens the pick list at the first press from the keyboard, with the focus in its search", async () => {
+    await showFlow();
+    await box().fill("Hi");
+    await page().locator("[data-slot=flow-mention]").focus();
+    await page().keyboard.press("Enter");
+    await expect.poll(() => searchFocused()).toBe(true);
   });
 
   it("opens the mention sheet on the phone", async () => {
@@ -435,6 +445,18 @@ describe("the routing line", () => {
     await expect.poll(() => page().locator("[data-slot=routing-line]").count()).toBe(1);
     await box().press("Enter");
     await expect.poll(() => posted(desk).map((body) => body.target_agent_id)).toEqual([lead.id, scout.id]);
+  });
+});
+
+describe("the agent picker", () => {
+  // The pick list's code comes with its first open; the press that asks for it still opens it.
+  it("opens at the first press from the keyboard, with the focus in its search", async () => {
+    await show({ variant: "desk", agents: [scout], agentLabel: undefined, threadId: `desk-keys-${threads}`, draftKey: "desk" });
+    await page().locator("[data-slot=composer-to-agent]").focus();
+    await page().keyboard.press("Enter");
+    await expect.poll(() => searchFocused()).toBe(true);
+    await page().keyboard.press("Escape");
+    await expect.poll(() => page().locator("[data-slot=agent-pick-list]").count()).toBe(0);
   });
 });
 

@@ -342,6 +342,25 @@ describe("the account menu", () => {
     await until(page, () => page.evaluate(() => document.activeElement?.getAttribute("data-slot") ?? null)).toBe("account-menu");
   });
 
+  it.each([1280, 390])("at %i px opens at the first press from the keyboard, with the focus on its first entry", async (width) => {
+    const page = await consoles.open();
+    await page.setViewportSize({ width, height: 800 });
+    const trigger = width < 640 ? page.locator("[data-slot=app-header] [data-slot=account-menu]") : rail(page).locator("[data-slot=rail-footer] [data-slot=account-menu]");
+    await until(page, () => trigger.count()).toBe(1);
+    await until(page, () => trigger.getAttribute("data-reading")).toBeNull();
+    await trigger.focus();
+    await page.keyboard.press("Enter");
+    const firstFocused = () =>
+      page.evaluate(() => {
+        const entries = [...document.querySelectorAll("[data-slot=account-menu-content] [role=menuitem]")];
+        return entries.length > 0 && entries[0] === document.activeElement ? entries[0]?.textContent?.trim().replace(/\s+/g, " ") : null;
+      });
+    await until(page, firstFocused).toMatch(/^Settings/);
+    await page.keyboard.press("Escape");
+    await until(page, () => page.locator("[data-slot=account-menu-content]").count()).toBe(0);
+    await until(page, () => page.evaluate(() => document.activeElement?.getAttribute("data-slot") ?? null)).toBe("account-menu");
+  });
+
   it("does nothing for a custom pause a minute in the past and keeps its dialog open", async () => {
     const page = await openRail();
     const menu = await openMenu(page);

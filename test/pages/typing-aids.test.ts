@@ -255,4 +255,13 @@ describe("the emoji tool", () => {
     await expect.poll(() => picker.locator("[data-slot=emoji-recent]").first().getAttribute("aria-label")).toMatch(/^👍/u);
     expect(await picker.getByText("Frequently used").count()).toBe(1);
   });
+
+  it("opens at the first press from the keyboard, with the focus in the picker", async () => {
+    await show();
+    await page().locator("[data-slot=typing-aids-stage] [data-slot=emoji-tool]").focus();
+    await page().keyboard.press("Enter");
+    await expect.poll(() => page().evaluate(() => document.activeElement?.closest("[data-slot=emoji-picker]") !== null)).toBe(true);
+    await page().keyboard.press("Escape");
+    await expect.poll(() => page().locator("[data-slot=emoji-picker]").count()).toBe(0);
+  });
 });

@@ -2,7 +2,7 @@
 // token, asked of the desktop bridge on each call and never kept, and no cookies. Every failed
 // answer becomes an `ApiError`; answers are checked against the wire contract by `parseContract`.
 
-import type { z } from "zod";
+import type { z } from "zod/mini";
 import { API_ORIGIN } from "../../shared/constants";
 import { ProofCheck } from "../../terminal/schemas/conversations";
 import { getDesktopBridge } from "./bridge";
@@ -126,7 +126,7 @@ export function reportContractMismatch(dependency: string, issues: readonly Cont
 }
 
 /** The value as the contract has it; fields the schema doesn't name are dropped unless it is open. */
-export function parseContract<S extends z.ZodType>(schema: S, dependency: string, value: unknown): z.output<S> {
+export function parseContract<S extends z.ZodMiniType>(schema: S, dependency: string, value: unknown): z.output<S> {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const issues = result.error.issues.map((issue) => ({ path: issue.path, code: issue.code, message: issue.message }));

@@ -1,18 +1,15 @@
 // The console's component kit: controls, overlays, feedback, states and display helpers. Every
 // console screen is built from it. The heavy few that only some screens show (the select, the
-// command list and the date picker) are imported from their own modules, so a screen that shows
-// none of them doesn't load them.
+// command list, the date picker, the check boxes, radio groups and switches, the tabs, the alert
+// dialog and the modal, and the element-width hook) are imported from their own modules, so a
+// screen that shows none of them doesn't load them.
 
 export * from "./classes";
 export * from "./button";
 export * from "./fields";
-export * from "./choice";
 export * from "./toggle";
-export * from "./tabs";
 export * from "./kbd";
 export * from "./dialog";
-export * from "./alert-dialog";
-export * from "./modal";
 export * from "./drawer";
 export * from "./popover";
 export * from "./menu";
@@ -29,6 +26,5 @@ export * from "./receipt-target";
 export * from "./receipt-link";
 export * from "./time-words";
 export * from "./media-queries";
-export * from "./element-width";
 export * from "./delayed-pending";
 export * from "./bottom-sheet";

@@ -3,7 +3,7 @@
 // than a suspended render, so it shows on the next frame with nothing held back, and once in it is
 // drawn at once every time after. A load that fails is tried again the next time it is wanted.
 
-import { createElement, useEffect, useReducer, type ComponentType, type ReactElement } from "react";
+import { createElement, useCallback, useEffect, useReducer, useState, type ComponentType, type ReactElement } from "react";
 
 export interface OnDemand<T> {
   /** Starts loading, for an opener the pointer or the focus reached; nothing when in or on its way. */
@@ -55,4 +55,31 @@ export function drawnOnDemand<P extends object>(load: () => Promise<ComponentTyp
     const Loaded = code.useLoaded(true);
     return Loaded === undefined ? null : createElement(Loaded, props);
   };
+}
+
+/**
+ * The open state of something drawn from code loaded on demand (a menu, a sheet). Asked to open
+ * before its code is in, it opens once the code arrives, so a first press still opens it, with what
+ * it focuses on opening there to take the focus; asked to close meanwhile, it stays shut.
+ */
+export function useOpenOnceLoaded<T>(code: OnDemand<T>): { open: boolean; setOpen: (open: boolean) => void; loaded: T | undefined } {
+  const [open, setOpenNow] = useState(false);
+  const [asked, setAsked] = useState(false);
+  const loaded = code.useLoaded(asked || open);
+  useEffect(() => {
+    if (!asked || loaded === undefined) return;
+    setAsked(false);
+    setOpenNow(true);
+  }, [asked, loaded]);
+  const setOpen = useCallback(
+    (next: boolean) => {
+      if (!next) {
+        setAsked(false);
+        setOpenNow(false);
+      } else if (code.current() === undefined) setAsked(true);
+      else setOpenNow(true);
+    },
+    [code],
+  );
+  return { open: open && loaded !== undefined, setOpen, loaded };
 }

@@ -9,4 +9,3 @@ export { connectedHarnesses } from "./connect-status";
 
 export { SHORT_STALE_MS, STREAM_FED_OPTIONS, agentAppsQuery, generationReceiptsQuery, publicReceiptQuery, replyReceiptQuery, streamTaskQuery, taskStatesQuery, agentRecordQuery, agentRowQuery, agentThreadsQuery, browseChannelsQuery, connectStatusQuery, fleetBoardQuery, flowsQuery, hubConnectionsQuery, identitiesQuery, latestApprovalQuery, meQuery, messageQuery, membersQuery, myThreadsQuery, needsQueueQuery, passportSettingsQuery, pauseControlQuery, recentDecisionsQuery, repliesQuery, retryOnceExceptClientErrors, routePreviewQuery, settleQuietly, setupQuery, threadMemoryQuery, threadMessagesQuery, threadQuery, unreadQuery, workforcePeopleQuery, workspaceQuery, type FleetBoardEntry, type Me } from "./options";
 export * from "./service-calls";
-export * from "./knowledge";

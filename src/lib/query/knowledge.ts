@@ -4,7 +4,7 @@
 // Each is fresh for 30 s, leaves the cache as soon as no screen shows it and is never retried.
 
 import { queryOptions } from "@tanstack/react-query";
-import type { z } from "zod";
+import type { z } from "zod/mini";
 import { ApiError, reportContractMismatch, rest } from "../api";
 import {
   ActivityListAnswer,
@@ -40,7 +40,7 @@ export function isMemoriesRead(queryKey: readonly unknown[]): boolean {
 const RECORD_OPTIONS = { staleTime: 30_000, gcTime: 0, retry: false } as const;
 
 /** An answer checked against its schema; a broken one fails as a status-0 `ApiError` a person can read. */
-export function parseRecordResponse<S extends z.ZodType>(schema: S, dependency: string, value: unknown): z.output<S> {
+export function parseRecordResponse<S extends z.ZodMiniType>(schema: S, dependency: string, value: unknown): z.output<S> {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   reportContractMismatch(

@@ -4,7 +4,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { useState, type ReactNode } from "react";
-import { activityRecordQuery } from "../../lib/query";
+import { activityRecordQuery } from "../../lib/query/knowledge";
 import { FieldRow, RecordTime, RecordsError, RecordsLoading, idLabel, type RecordScope } from "../../lib/records";
 import { ReceiptDetails } from "../conversations/receipt-views";
 import type { ActivityRecord } from "../schemas/knowledge";

@@ -23,7 +23,7 @@ import {
   ReceiptLink,
 } from "../../lib/kit";
 import { useSharedClock } from "../../lib/clock/shared-clock";
-import { ACTIVITY_REFRESH_MS, activityQuery } from "../../lib/query";
+import { ACTIVITY_REFRESH_MS, activityQuery } from "../../lib/query/knowledge";
 import { DetailSheet, PageHeader, RecordSearchForm, RecordsEmpty, RecordsError, RecordsPager, type RecordScope } from "../../lib/records";
 import { VendorMark, useAgentApp } from "../conversations/agent-app";
 import type { ActivitySearch } from "../routing/search";

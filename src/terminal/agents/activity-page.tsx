@@ -2,7 +2,7 @@
 // (the Unreads inbox) and "All activity" (the receipts feed, behind the workspace gate).
 
 import { useNavigate } from "@tanstack/react-router";
-import { UnderlineTabs, UnderlineTabsContent, UnderlineTabsList, UnderlineTabsTrigger } from "../../lib/kit";
+import { UnderlineTabs, UnderlineTabsContent, UnderlineTabsList, UnderlineTabsTrigger } from "../../lib/kit/tabs";
 import { WorkspaceGate } from "../../lib/records";
 import { NeedsList } from "../conversations/needs-list";
 import { ActivityInbox } from "../conversations/unreads-inbox";

@@ -22,7 +22,8 @@ import { isPaused } from "../../lib/query/service-calls";
 import { copyWithToast } from "../conversations/copy-with-toast";
 import { AgentPictureEditor } from "../settings/agent-picture";
 import type { AgentRecord } from "../schemas";
-import { useAgentCallTarget, useProfileCallAction } from "../voice";
+import { useProfileCallAction } from "../voice";
+import { useAgentCallTarget } from "../voice/use-call-targets";
 import { AddModelKeyLink } from "./model-key-link";
 import { ownEntry } from "./own-entry";
 import { statusDotClass } from "./presence-rules";
@@ -47,7 +48,8 @@ import {
   type ConnectorChip,
   type PassportView,
 } from "./profile-rules";
-import { CONSOLE_LINKS, VERIFICATION_TIER_LABELS, harnessLabel } from "./record-words";
+import { CONSOLE_LINKS, VERIFICATION_TIER_LABELS } from "./record-words";
+import { harnessLabel } from "./harness-labels";
 import { toggleStar, useStarredAgentIds } from "./starred";
 
 /** The profile's sections, as `AgentProfile` hands them to a body of its own. */

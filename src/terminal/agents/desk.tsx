@@ -12,13 +12,13 @@ import { fleetBoardQuery, needsQueueQuery, queryKeys, recentDecisionsQuery } fro
 import { agentChoiceFields, type AgentChoice } from "../conversations/agent-choices";
 import { Composer } from "../conversations/composer";
 import { NeedsCountBadge } from "../conversations/needs-count-badge";
-import { NeedsList } from "../conversations/needs-list";
+import { NeedsCompactList } from "../conversations/needs-compact-list";
 import { AgentStatusAvatar, agentStatusLine, useRailBoard } from "../rail";
 import { useWaitingCount } from "../rail/waiting-count";
 import { DESK_HOME_FRAME } from "../routing/page-frames";
 import { searchDefaults } from "../routing/search";
 import type { AgentRow } from "../schemas";
-import { AwaySummary } from "./away-summary";
+import { AwaySummarySlot } from "./away-summary-slot";
 import { decisionWord, lastActiveWords, recentRows, withoutStarred, workingNow } from "./desk-rules";
 import { StatusLabel } from "./presence-visuals";
 import { SetupChecklist, type SetupAgents } from "./setup-checklist";
@@ -323,7 +323,7 @@ export function Desk() {
     <div data-slot="home" data-screen="home" className={DESK_HOME_FRAME.page}>
       <div data-slot="desk-body" className={DESK_HOME_FRAME.body}>
         <h1 className="sr-only">Home</h1>
-        <AwaySummary place="desk" />
+        <AwaySummarySlot place="desk" />
         <div data-slot="desk-needs-head" className="flex items-center gap-2">
           <h2 className="text-sm font-semibold text-ink">Needs you</h2>
           {waiting > 0 && <NeedsCountBadge n={waiting} />}
@@ -335,7 +335,7 @@ export function Desk() {
           <FirstRunEmpty />
         ) : (
           <>
-            <NeedsList place="desk" filters={searchDefaults.needs} limit={5} />
+            <NeedsCompactList filters={searchDefaults.needs} limit={5} />
             <WorkingNowList />
             <RecentConversations />
             <DecidedRecently />

@@ -38,7 +38,7 @@ import { FLEET_PAGE_FRAME, PAGE_HEADING } from "../routing/page-frames";
 import type { AgentRow, AgentStatus } from "../schemas";
 import { PresenceDot } from "./presence-visuals";
 import { AGENT_STATUS_VISUALS } from "./presence-rules";
-import { harnessLabel } from "./record-words";
+import { harnessLabel } from "./harness-labels";
 import {
   BOARD_SORT_LABELS,
   BOARD_WORDS,

@@ -8,11 +8,9 @@ import { useNavigate, Link } from "@tanstack/react-router";
 import { ChevronRightIcon, HandIcon, PenLineIcon } from "lucide-react";
 import { useMemo, useState } from "react";
 import { BottomSheet, BottomSheetContent, InlineRetry, RowSkeletons, useDelayedPending } from "../../lib/kit";
-import { Command, CommandEmpty, CommandGroup, CommandInput, CommandList } from "../../lib/kit/command";
+import { onDemand, useOpenOnceLoaded } from "../../lib/kit/on-demand";
 import { isPaused, pauseControlQuery } from "../../lib/query";
-import { useAgentApp } from "../conversations/agent-app";
 import { agentChoiceFields, availableFirst } from "../conversations/agent-choices";
-import { AgentPick } from "../conversations/composer-targeting";
 import {
   AgentConversationRow,
   ChannelsSection,
@@ -34,7 +32,7 @@ import { useWaitingCount } from "../rail/waiting-count";
 import { HomeHeading } from "../routing/pending-views";
 import { HOME_LIST_FRAME } from "../routing/page-frames";
 import type { AgentRow } from "../schemas";
-import { AwaySummary } from "./away-summary";
+import { AwaySummarySlot } from "./away-summary-slot";
 import { FirstRunEmpty, RecentConversations, useDeskAgentRows } from "./desk";
 import { keepEngagedOrder } from "./desk-rules";
 import { compareFleetOrder, AGENT_STATUS_VISUALS } from "./presence-rules";
@@ -121,12 +119,14 @@ function HomeAgents({ agents, unreadOnly, failed, retry, retrying }: { agents: A
   );
 }
 
+// The sheet's agent list, with its filter, loads when the person heads for the button.
+const newMessagePicker = onDemand(() => import("./new-message-picker"));
+
 export function NewMessageDock({ agents }: { agents: AgentRow[] | undefined }) {
-  const [open, setOpen] = useState(false);
+  const { open, setOpen, loaded: picker } = useOpenOnceLoaded(newMessagePicker);
   const navigate = useNavigate();
   const some = (agents?.length ?? 0) > 0;
   const controls = useQuery({ ...pauseControlQuery(), enabled: some });
-  const appOf = useAgentApp();
   if (!some || agents === undefined) return null;
   const paused = isPaused(controls.data);
   const choices = availableFirst(
@@ -141,34 +141,24 @@ export function NewMessageDock({ agents }: { agents: AgentRow[] | undefined }) {
           data-slot="new-message"
           aria-label="New message"
           aria-haspopup="dialog"
+          onPointerEnter={newMessagePicker.preload}
+          onFocus={newMessagePicker.preload}
           onClick={() => setOpen(true)}
           className="flex size-14 items-center justify-center rounded-full bg-primary text-primary-foreground shadow-elevated"
         >
           <PenLineIcon aria-hidden="true" className="size-6" />
         </button>
         <BottomSheetContent title="New message" description="Pick an agent to write to." className="h-[70dvh] [&_[data-slot=bottom-sheet-description]]:sr-only">
-          <Command label="New message">
-            <CommandInput placeholder="To: an agent's name" />
-            <CommandList>
-              <CommandEmpty>No agent matches.</CommandEmpty>
-              <CommandGroup heading="Agents">
-                {choices.map((agent) => (
-                  <AgentPick
-                    key={agent.id}
-                    agent={agent}
-                    app={appOf(agent.id, agent.harness)}
-                    paused={paused}
-                    selected={false}
-                    phone
-                    onPick={(id) => {
-                      setOpen(false);
-                      void navigate({ to: "/chat/$agentId" as never, params: { agentId: id } as never });
-                    }}
-                  />
-                ))}
-              </CommandGroup>
-            </CommandList>
-          </Command>
+          {picker !== undefined && (
+            <picker.NewMessagePicker
+              choices={choices}
+              paused={paused}
+              onPick={(id) => {
+                setOpen(false);
+                void navigate({ to: "/chat/$agentId" as never, params: { agentId: id } as never });
+              }}
+            />
+          )}
         </BottomSheetContent>
       </BottomSheet>
     </div>
@@ -193,7 +183,7 @@ export function HomeList() {
           <UnreadsToggle pressed={unreadOnly} onChange={setUnreadOnly} home />
         </div>
         <StarredSection lists={lists} open={open} home />
-        <AwaySummary place="home" />
+        <AwaySummarySlot place="home" />
         <NeedsRow />
         <SetupChecklist agents={setupAgents} variant="row" />
         {!unreadOnly && <RecentConversations exclude={stars} />}

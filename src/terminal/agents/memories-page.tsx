@@ -9,7 +9,7 @@ import { useMemo } from "react";
 import { Button, StatusBadge } from "../../lib/kit";
 import { NativeSelect } from "../../lib/kit/select";
 import { useSharedClock } from "../../lib/clock/shared-clock";
-import { isMemoryInView, memoriesQuery } from "../../lib/query";
+import { isMemoryInView, memoriesQuery } from "../../lib/query/knowledge";
 import {
   DetailSheet,
   PageHeader,

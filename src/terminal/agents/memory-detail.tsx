@@ -5,7 +5,7 @@ import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import type { ReactNode } from "react";
 import { ToneBadge } from "../../lib/kit";
-import { memoryDetailQuery, memoryUsefulnessQuery } from "../../lib/query";
+import { memoryDetailQuery, memoryUsefulnessQuery } from "../../lib/query/knowledge";
 import { FieldRow, RecordTime, RecordsError, RecordsLoading, idLabel, ownerOf, type RecordScope } from "../../lib/records";
 import type { MemoryRecord } from "../schemas/knowledge";
 import { Disclosure } from "./activity-detail";

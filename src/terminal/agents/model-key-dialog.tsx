@@ -6,7 +6,8 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { CheckIcon } from "lucide-react";
 import { useId, useRef, useState, type FormEvent } from "react";
-import { AppButton, Modal, ModalContent, ModalDescription, ModalHeader, ModalTitle, ReceiptLink, TOUCH_TARGET, atTimeWords, mergeClasses } from "../../lib/kit";
+import { AppButton, ReceiptLink, TOUCH_TARGET, atTimeWords, mergeClasses } from "../../lib/kit";
+import { Modal, ModalContent, ModalDescription, ModalHeader, ModalTitle } from "../../lib/kit/modal";
 import { DesktopLink } from "../links";
 import { MODEL_KEY_QUERY_KEY, addModelKey, modelKeyQuery } from "./model-key-api";
 import {

@@ -17,7 +17,7 @@ declare module "@tanstack/history" {
 export const MODEL_KEY_SEARCH_VALUE = "add";
 
 /** The root search's `modelKey`: "add", or absent for any other value. */
-export const modelKeySearch = z.object({ modelKey: z.literal(MODEL_KEY_SEARCH_VALUE).optional().catch(undefined) }).catch({ modelKey: undefined });
+export const modelKeySearch = z.catch(z.object({ modelKey: z.catch(z.optional(z.literal(MODEL_KEY_SEARCH_VALUE)), undefined) }), { modelKey: undefined });
 
 type Search = Record<string, unknown>;
 type HistoryStateUpdate = (previous: Record<string, unknown>) => Record<string, unknown>;

@@ -5,7 +5,8 @@ import { SERVICE_ORIGIN, APP_HOME_PATH } from "../../lib/api/client";
 import { safeLinkUrl } from "../conversations/markdown-rules";
 import type { AgentRecord, AgentRow, RecordKey } from "../schemas";
 import { MODEL_KEY_CAUSE } from "./model-key-rules";
-import { CONSOLE_LINKS, TAB_HARNESS_NAMES, harnessLabel } from "./record-words";
+import { CONSOLE_LINKS } from "./record-words";
+import { TAB_HARNESS_NAMES, harnessLabel } from "./harness-labels";
 
 export const PROFILE_MENU_LABELS = Object.freeze({ identity: "Identity", connections: "Connections", record: "Full record" });
 export const BAD_GRANT_STATUSES: ReadonlySet<string> = new Set(["revoked", "denied", "expired", "disabled"]);

@@ -1,5 +1,6 @@
 // The agent record's words: every wording table the record views share, the presentation of a
-// score, the names of agent harnesses, the web console's paths and the spend line's sentence.
+// score, the web console's paths and the spend line's sentence (the harnesses' names are in
+// harness-labels).
 // Each table is looked up by the service's own text through its own entries only; where a view
 // meets a value its table lacks it shows the raw value, unless the table says otherwise.
 
@@ -198,43 +199,6 @@ export function keyStatus(key: KeyDates, now: number = Date.now()): ToneWord {
   const expires = key.expires_at === null || key.expires_at === "" ? Number.NaN : Date.parse(key.expires_at);
   if (!Number.isNaN(expires) && expires < now) return toned("Expired", "muted");
   return toned("Active", "success");
-}
-
-export const HARNESS_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  muse: "Zive",
-  grok_bot: "Grok",
-  claude: "Claude",
-  cursor: "Cursor",
-  dots: "Dots",
-  claude_code: "Claude Code",
-  codex: "Codex",
-  gemini_cli: "Gemini CLI",
-  claude_desktop: "Claude",
-  chatgpt: "ChatGPT",
-  vscode_copilot: "VS Code",
-  copilot_cli: "Copilot CLI",
-  windsurf: "Windsurf",
-});
-
-/** The agent-tab tools by their tab ids. */
-export const TAB_HARNESS_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  "claude-code": "Claude Code",
-  codex: "Codex",
-  "gemini-cli": "Gemini CLI",
-});
-
-export const TAB_HARNESS_NAMES = Object.freeze(["Claude Code", "Codex", "Gemini CLI"] as const);
-
-export const HARNESS_BY_LABEL: ReadonlyMap<string, string> = new Map([
-  ["Claude Code", "claude_code"],
-  ["Codex", "codex"],
-  ["Gemini CLI", "gemini_cli"],
-]);
-
-/** The display name of the harness an agent runs in, or null (also for "generic"). */
-export function harnessLabel(harness: string | null | undefined): string | null {
-  if (typeof harness !== "string" || harness === "" || harness === "generic") return null;
-  return ownEntry(HARNESS_LABELS, harness) ?? ownEntry(TAB_HARNESS_LABELS, harness) ?? null;
 }
 
 const q = encodeURIComponent;

@@ -16,14 +16,14 @@ export interface ParsedStep {
 /** One to sixteen decimal digits without a leading zero. */
 const STEP_NUMBER = /^[1-9][0-9]{0,15}$/;
 
-function describeIssue(kind: string, error: z.ZodError): string {
+function describeIssue(kind: string, error: z.core.$ZodError): string {
   const issue = error.issues[0];
   if (issue === undefined || issue.message === "") return `${kind} frame: invalid`;
   const path = issue.path.length === 0 ? "(root)" : issue.path.map(String).join(".");
   return `${kind} frame: ${path}: ${issue.message}`;
 }
 
-function parseFrame<S extends z.ZodType>(kind: "init" | "step", schema: S, data: string): FrameResult<z.output<S>> {
+function parseFrame<S extends z.ZodMiniType>(kind: "init" | "step", schema: S, data: string): FrameResult<z.output<S>> {
   let json: unknown;
   try {
     json = JSON.parse(data);

@@ -2,7 +2,7 @@
 // path (ids as single path segments), its query and body, and the contract its answer must pass
 // under its label.
 
-import type { z } from "zod";
+import type { z } from "zod/mini";
 import {
   parseContract,
   pathSegment,
@@ -74,7 +74,7 @@ interface Send {
   signal?: AbortSignal | undefined;
 }
 
-async function call<S extends z.ZodType>(schema: S, label: string, method: HttpMethod, path: string, send: Send = {}): Promise<z.output<S>> {
+async function call<S extends z.ZodMiniType>(schema: S, label: string, method: HttpMethod, path: string, send: Send = {}): Promise<z.output<S>> {
   const options: Parameters<typeof request>[2] = {};
   if (send.query) options.query = send.query as Record<string, string>;
   if (send.body !== undefined) options.body = send.body;

@@ -8,7 +8,7 @@ import { agentAppsQuery, fleetBoardQuery, queryKeys } from "../../lib/query";
 import { searchDefaults } from "../routing/search";
 import type { AgentRow } from "../schemas";
 import { VENDOR_MARK_SIZES, appMarkOf, resolveAgentApp } from "./app-marks";
-import { harnessLabel } from "../agents/record-words";
+import { harnessLabel } from "../agents/harness-labels";
 
 /** A function of (agent id, harness) giving the agent's app name, kept current with the connect status and the board. */
 export function useAgentApp(): (agentId: string, harness?: string | null) => string | null {

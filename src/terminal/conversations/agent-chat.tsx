@@ -12,7 +12,7 @@ import { useMarkThreadReadOnView } from "../../lib/read-state";
 import { statusDotClass, AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { searchDefaults } from "../routing/search";
 import type { AgentStatus } from "../schemas";
-import { newConversationId } from "../voice";
+import { newConversationId } from "../voice/call-targets";
 import { agentChoiceFields, appTag } from "./agent-choices";
 import { Composer } from "./composer";
 import { ConversationList } from "./conversation-list";

@@ -3,7 +3,7 @@
 
 import { shortRelativeTime } from "../../lib/kit";
 import type { AgentRow, AgentStatus } from "../schemas";
-import { harnessLabel } from "../agents/record-words";
+import { harnessLabel } from "../agents/harness-labels";
 
 /** An agent a composer can address, with what its cached row tells of it. */
 export interface AgentChoice {

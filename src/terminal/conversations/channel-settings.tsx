@@ -4,7 +4,9 @@
 // archiving ask first, with a tick box that must be ticked.
 
 import { useId, useState } from "react";
-import { AppButton, Checkbox, Input, Modal, ModalContent, ModalDescription, ModalFooter, ModalHeader, ModalTitle, Textarea } from "../../lib/kit";
+import { AppButton, Input, Textarea } from "../../lib/kit";
+import { Modal, ModalContent, ModalDescription, ModalFooter, ModalHeader, ModalTitle } from "../../lib/kit/modal";
+import { Checkbox } from "../../lib/kit/choice";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../lib/kit/select";
 import { serverMessageOr, useArchiveChannel, useEditChannel, useHandoffChannel, useRenameThread } from "../../lib/mutations";
 import type { Thread } from "../schemas";

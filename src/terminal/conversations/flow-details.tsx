@@ -17,16 +17,13 @@ import {
   MenuTrigger,
   ReceiptLink,
   Skeleton,
-  Tabs,
-  TabsContent,
-  TabsList,
-  TabsTrigger,
   TOUCH_TARGET,
   formatClockTime,
   formatFullDateTime,
   shortRelativeTime,
   useIsPhone,
 } from "../../lib/kit";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../../lib/kit/tabs";
 import { agentRowQuery, fleetBoardQuery, flowsQuery, isPaused, pauseControlQuery, threadMessagesQuery, threadQuery } from "../../lib/query";
 import { PROFILE_ACTION_TILE, ProfileActions } from "../agents/profile-actions";
 import { AGENT_STATUS_VISUALS, statusDotClass } from "../agents/presence-rules";
@@ -36,7 +33,8 @@ import { searchDefaults } from "../routing/search";
 import type { AgentRow, Thread } from "../schemas";
 
 type ThreadMember = NonNullable<Thread["members"]>[number];
-import { useFlowCallTarget, useProfileCallAction } from "../voice";
+import { useProfileCallAction } from "../voice";
+import { useFlowCallTarget } from "../voice/use-call-targets";
 import { ChannelSettingsDialog } from "./channel-settings";
 import { toast } from "../../lib/toast/toast-host";
 import { copyWithToast } from "./copy-with-toast";

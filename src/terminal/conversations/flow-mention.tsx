@@ -6,7 +6,8 @@ import { AtSignIcon } from "lucide-react";
 import { Drawer, DrawerBody, DrawerContent, DrawerDescription, DrawerHeader, DrawerTitle, Popover, PopoverContent, PopoverTrigger, mergeClasses } from "../../lib/kit";
 import type { AgentChoice } from "./agent-choices";
 import { ICON_BUTTON } from "./composer-controls";
-import { AgentPickList } from "./composer-targeting";
+import type { AgentPickList } from "./agent-pick-list";
+import { agentPickList } from "./composer-targeting";
 import { MENTION_AN_AGENT_TEXT } from "./composer-words";
 import type { MentionPersonChoice } from "./mentions-list";
 
@@ -19,14 +20,14 @@ export interface MentionPickProps {
   onMention: (insertion: string) => void;
 }
 
-function MentionPickList({ agents, people, unconnected, paused, onMention, phone }: MentionPickProps & { phone: boolean }) {
+function MentionPickList({ list: List, agents, people, unconnected, paused, onMention, phone }: MentionPickProps & { list: typeof AgentPickList; phone: boolean }) {
   const pick = (id: string) => {
     const person = people.find((one) => one.id === id);
     const label = person?.label ?? agents.find((one) => one.id === id)?.label;
     if (label !== undefined) onMention(`@${label} `);
   };
   return (
-    <AgentPickList
+    <List
       choices={agents}
       people={people}
       showHere={people.length > 0}
@@ -48,6 +49,7 @@ export interface FlowMentionButtonProps extends MentionPickProps {
 }
 
 export function FlowMentionButton({ open, onOpenChange, phone, ...pick }: FlowMentionButtonProps) {
+  const list = agentPickList.useLoaded(open && !phone);
   const button = (
     <button
       type="button"
@@ -57,6 +59,8 @@ export function FlowMentionButton({ open, onOpenChange, phone, ...pick }: FlowMe
       aria-expanded={open}
       data-slot="flow-mention"
       disabled={pick.agents.length === 0}
+      onPointerEnter={agentPickList.preload}
+      onFocus={agentPickList.preload}
       onClick={() => onOpenChange(!open)}
       className={mergeClasses(ICON_BUTTON, phone ? "size-11" : "size-7")}
     >
@@ -65,10 +69,10 @@ export function FlowMentionButton({ open, onOpenChange, phone, ...pick }: FlowMe
   );
   if (phone) return button;
   return (
-    <Popover open={open} onOpenChange={onOpenChange}>
+    <Popover open={open && list !== undefined} onOpenChange={onOpenChange}>
       <PopoverTrigger asChild>{button}</PopoverTrigger>
       <PopoverContent align="start" side="top" aria-label={MENTION_AN_AGENT_TEXT} className="w-80 p-0" onCloseAutoFocus={(event) => event.preventDefault()}>
-        <MentionPickList {...pick} phone={false} />
+        {list !== undefined && <MentionPickList {...pick} list={list.AgentPickList} phone={false} />}
       </PopoverContent>
     </Popover>
   );
@@ -81,15 +85,16 @@ export interface MentionSheetProps extends MentionPickProps {
 
 /** The phone's bottom sheet of the mention button. */
 export function MentionSheet({ open, onOpenChange, ...pick }: MentionSheetProps) {
+  const list = agentPickList.useLoaded(open);
   return (
-    <Drawer open={open} onOpenChange={onOpenChange}>
+    <Drawer open={open && list !== undefined} onOpenChange={onOpenChange}>
       <DrawerContent side="bottom" data-slot="mention-sheet" className="h-[60vh]" onCloseAutoFocus={(event) => event.preventDefault()}>
         <DrawerHeader>
           <DrawerTitle>{MENTION_AN_AGENT_TEXT}</DrawerTitle>
           <DrawerDescription className="sr-only">Whom this message mentions.</DrawerDescription>
         </DrawerHeader>
         <DrawerBody>
-          <MentionPickList {...pick} phone />
+          {list !== undefined && <MentionPickList {...pick} list={list.AgentPickList} phone />}
         </DrawerBody>
       </DrawerContent>
     </Drawer>

@@ -1,6 +1,7 @@
 // The format toolbar of a text box, with its link popover and the preview toggle, and the preview
-// of the text as it will be shown. Pressing a button never takes the focus from the box: the host
-// remembers the box's selection (onPrepare) and applies the command to it.
+// of the text as it will be shown (its own module, loaded when a preview first opens). Pressing a
+// button never takes the focus from the box: the host remembers the box's selection (onPrepare)
+// and applies the command to it.
 
 import {
   BoldIcon,
@@ -16,11 +17,11 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import { useId, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { Badge, Popover, PopoverAnchor, PopoverContent, Tooltip, TooltipContent, TooltipTrigger, useIsPhone } from "../../lib/kit";
+import { Popover, PopoverAnchor, PopoverContent, Tooltip, TooltipContent, TooltipTrigger, useIsPhone } from "../../lib/kit";
+import { drawnOnDemand } from "../../lib/kit/on-demand";
 import { FORMAT_BUTTONS, LINK_BUTTON, formatTooltip, isMacPlatform } from "./composer-keys";
 import { isFormatActive, type FormatKind } from "./format-rules";
 import { LINK_ADDRESS_REFUSAL, checkLinkAddress, findLinkAt } from "./link-rules";
-import { MessageText } from "./message-text";
 import type { Selection } from "./text-edit";
 
 const ICONS: Readonly<Record<Exclude<FormatKind, "link">, LucideIcon>> = {
@@ -261,26 +262,5 @@ function LinkControl({ disabled, linkOpen, text, selection, onLinkOpenChange, on
   );
 }
 
-const hasFence = (text: string) => /(^|\n)```/.test(text);
-
-/** The text as it will be shown, or a note that there is nothing to preview. */
-export function MessagePreview({ text }: { text: string }) {
-  return (
-    <section role="region" aria-label="Message preview" data-slot="composer-preview" className="max-h-48 overflow-y-auto rounded-control border border-line p-2">
-      <header className="mb-1 flex items-center gap-2 text-xs text-muted-foreground">
-        <span>Preview</span>
-        {hasFence(text) ? (
-          <Tooltip>
-            <TooltipTrigger asChild>
-              <span tabIndex={0}>
-                <Badge variant="info">Agent-readable</Badge>
-              </span>
-            </TooltipTrigger>
-            <TooltipContent side="top">Code is sent to the agent verbatim.</TooltipContent>
-          </Tooltip>
-        ) : null}
-      </header>
-      {text.trim() === "" ? <p className="text-sm text-muted-foreground">Write a message to preview it.</p> : <MessageText text={text} fold={false} />}
-    </section>
-  );
-}
+/** The text as it will be shown; its code (the message renderer) loads when a preview is first opened. */
+export const MessagePreview = drawnOnDemand(() => import("./message-preview").then((module) => module.MessagePreview));

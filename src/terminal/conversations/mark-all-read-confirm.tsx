@@ -2,15 +2,9 @@
 // "Mark all read", which runs the marks and leaves closing to the list.
 
 import {
-  Confirm,
-  ConfirmAction,
-  ConfirmCancel,
-  ConfirmContent,
-  ConfirmDescription,
-  ConfirmFooter,
-  ConfirmTitle,
   buttonVariants,
 } from "../../lib/kit";
+import { Confirm, ConfirmAction, ConfirmCancel, ConfirmContent, ConfirmDescription, ConfirmFooter, ConfirmTitle } from "../../lib/kit/alert-dialog";
 
 export interface MarkAllReadConfirmProps {
   open: boolean;

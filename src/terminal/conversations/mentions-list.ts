@@ -1,7 +1,7 @@
 // The inline @mention list's rules: the "@" word at the caret, which people, agents and apps a
 // query lists, what putting a row in writes, and which apps the status reports not connected.
 
-import { HARNESS_BY_LABEL, TAB_HARNESS_NAMES } from "../agents/record-words";
+import { HARNESS_BY_LABEL, TAB_HARNESS_NAMES } from "../agents/harness-labels";
 import type { AgentChoice } from "./agent-choices";
 import { appWords } from "./mentions-resolver";
 import { replaceRange, type TextEdit } from "./text-edit";

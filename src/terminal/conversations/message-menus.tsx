@@ -7,13 +7,6 @@ import { useIsMutating } from "@tanstack/react-query";
 import { CopyIcon, EllipsisIcon, LinkIcon, MessageSquareReplyIcon, PencilIcon, QuoteIcon, Trash2Icon } from "lucide-react";
 import { useId, type ReactElement } from "react";
 import {
-  Confirm,
-  ConfirmAction,
-  ConfirmCancel,
-  ConfirmContent,
-  ConfirmDescription,
-  ConfirmFooter,
-  ConfirmTitle,
   ContextMenu,
   ContextMenuContent,
   ContextMenuSeparator,
@@ -31,6 +24,7 @@ import {
   mergeClasses,
   useIsPhone,
 } from "../../lib/kit";
+import { Confirm, ConfirmAction, ConfirmCancel, ConfirmContent, ConfirmDescription, ConfirmFooter, ConfirmTitle } from "../../lib/kit/alert-dialog";
 import { newClientMutationId } from "../../lib/mutations";
 import { focusTemporarily } from "../keyboard/focus-temporarily";
 import type { Message } from "../schemas";

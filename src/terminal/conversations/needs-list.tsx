@@ -1,19 +1,10 @@
 // The one entry through which a screen shows what waits on the person: the full triage in the
 // queue ("/needs", the Activity page's tab), or a short list of cards on the home desk, each
-// decided or fixed in place.
+// decided or fixed in place. The desk takes its short list from its own module, which loads none
+// of the triage.
 
-import { useQuery } from "@tanstack/react-query";
-import { Link } from "@tanstack/react-router";
-import { CheckIcon } from "lucide-react";
-import { Alert, CardSkeletons, EmptyState, buttonVariants, useDelayedPending } from "../../lib/kit";
-import { needsQueueQuery } from "../../lib/query";
-import { ApprovalCard } from "./approval-card";
-import { mergeNeedsItems, needsItemId, type NeedsFilters } from "./inbox-model";
-import { StoppedCard, TabErrorCard } from "./needs-cards";
-import { useIsApprover } from "../layout/account-roles";
-import { useStoppedAgents, useWorkingCount } from "./needs-data";
-import { CLEAR_TITLE, DEGRADED_DESK_TEXT, workingSentence } from "./needs-rules";
-import { AgentsFailedNotice, QueueFailedNotice } from "./needs-notices";
+import type { NeedsFilters } from "./inbox-model";
+import { NeedsCompactList } from "./needs-compact-list";
 import { NeedsTriage } from "./needs-triage";
 
 export interface NeedsListProps {
@@ -25,60 +16,4 @@ export interface NeedsListProps {
 
 export function NeedsList({ filters, limit, place = "queue", heading = "h1" }: NeedsListProps) {
   return place === "desk" ? <NeedsCompactList filters={filters} limit={limit} /> : <NeedsTriage filters={filters} heading={heading} />;
-}
-
-/** The desk's short list: cards in merged order, cut to the limit, without groups or keys. */
-export function NeedsCompactList({ filters, limit }: { filters: NeedsFilters; limit?: number | undefined }) {
-  const queue = useQuery(needsQueueQuery(filters));
-  const agents = useStoppedAgents();
-  const canDecide = useIsApprover();
-  const working = useWorkingCount();
-  const loading = queue.isPending || (agents.stopped === null && !agents.failed);
-  const placeholders = useDelayedPending(loading);
-  // Once shown, the placeholders stay their while even when the reads answer sooner.
-  if (placeholders) return <CardSkeletons />;
-  if (loading) return null;
-
-  const merged = mergeNeedsItems(queue.data?.approvals ?? [], agents.stopped ?? [], filters, agents.errors ?? []);
-  const items = limit === undefined ? merged : merged.slice(0, Math.max(0, limit));
-  return (
-    <div data-slot="needs-compact" className="flex flex-col gap-3">
-      {(queue.data?.degraded ?? []).includes("approvals") && (
-        <Alert variant="warning" data-slot="needs-degraded">
-          {DEGRADED_DESK_TEXT}
-        </Alert>
-      )}
-      {queue.isError && <QueueFailedNotice queue={queue} />}
-      {agents.failed && <AgentsFailedNotice agents={agents} noApproval={items.length === 0} />}
-      {items.length > 0 ? (
-        <ul className="flex flex-col gap-2">
-          {items.map((item) =>
-            item.kind === "approval" ? (
-              <ApprovalCard key={needsItemId(item)} approval={item.approval} place="queue" canDecide={canDecide} />
-            ) : item.kind === "stopped" ? (
-              <StoppedCard key={needsItemId(item)} worker={item.worker} />
-            ) : (
-              <TabErrorCard key={needsItemId(item)} error={item.error} />
-            ),
-          )}
-        </ul>
-      ) : (
-        !agents.failed &&
-        !queue.isError && (
-          <EmptyState
-            id="E4"
-            aria-label={CLEAR_TITLE}
-            icon={<CheckIcon />}
-            title={CLEAR_TITLE}
-            body={workingSentence(working)}
-            action={
-              <Link to={"/activity" as never} className={buttonVariants({ variant: "outline", size: "sm" })}>
-                See activity
-              </Link>
-            }
-          />
-        )
-      )}
-    </div>
-  );
 }

@@ -5,9 +5,10 @@ import { SmilePlusIcon } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import { Drawer, DrawerBody, DrawerContent, DrawerHeader, DrawerTitle, Popover, PopoverContent, PopoverTrigger, mergeClasses, useIsPhone } from "../../lib/kit";
 import type { Message } from "../schemas";
-import { EmojiPicker, EmojiSheet } from "./emoji-picker";
+import { EmojiPicker } from "./emoji-grid";
+import { EmojiSheet } from "./emoji-picker";
 import { QUICK_REACTIONS, reactedByWords, reactionOf, reactionPillLabel } from "./reactions";
-import { useReaction } from "../../lib/mutations";
+import { useReaction } from "../../lib/mutations/reactions";
 
 const ICON_BUTTON =
   "inline-flex size-8 items-center justify-center rounded-control text-muted-foreground hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-ring max-sm:size-11 pointer-coarse:size-11";

@@ -1,7 +1,7 @@
 // Reactions as a message shows them: the quick picks, one emoji in its forms, and who reacted.
 // The toggle itself and its refusals are the shared writes' (lib/mutations).
 
-import { YOU_LABEL } from "../../lib/mutations";
+import { YOU_LABEL } from "../../lib/mutations/reaction-rules";
 import type { Reaction } from "../schemas";
 
 export const QUICK_REACTIONS: readonly string[] = Object.freeze(["👍", "👀", "✅", "❌", "🎉", "❤\u{FE0F}"]);

@@ -6,7 +6,8 @@
 import { useRouter, useRouterState } from "@tanstack/react-router";
 import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type FormEvent, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { useCoarsePointer, useIsPhone } from "../../lib/kit";
-import { newClientMutationId, useSendReply } from "../../lib/mutations";
+import { newClientMutationId } from "../../lib/mutations";
+import { useSendReply } from "../../lib/mutations/send-reply";
 import { draftFiles, draftText, removeDraft, useDraftAutosave, useDraftKey } from "../drafts";
 import type { AgentChoice } from "./agent-choices";
 import { applyTextEdit } from "./apply-text-edit";

@@ -22,9 +22,9 @@ import {
   TooltipTrigger,
   formatFullDateTime,
   mergeClasses,
-  useElementWidth,
   useIsPhone,
 } from "../../lib/kit";
+import { useElementWidth } from "../../lib/kit/element-width";
 import { agentRowQuery, meQuery, threadMessagesQuery } from "../../lib/query";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { PresenceTooltip } from "../agents/presence-visuals";
@@ -36,7 +36,8 @@ import { AgentStatusAvatar, RenameThreadDialog, STARRED_ON_THIS_DEVICE, StarButt
 import { ShellBanners } from "../rail/shell-banners";
 import type { InspectTarget } from "../routing/search";
 import type { Thread } from "../schemas";
-import { CallButton, directCallTarget } from "../voice";
+import { CallButton } from "../voice";
+import { directCallTarget } from "../voice/call-targets";
 import { VendorMark } from "./agent-app";
 import { useAgentApp } from "./agent-app";
 import { canManageThread, isPeopleOnly } from "./conversation-rules";

@@ -8,12 +8,6 @@ import { useState } from "react";
 import {
   AppButton,
   Badge,
-  Confirm,
-  ConfirmCancel,
-  ConfirmContent,
-  ConfirmDescription,
-  ConfirmFooter,
-  ConfirmTitle,
   Drawer,
   DrawerBody,
   DrawerContent,
@@ -26,6 +20,7 @@ import {
   Textarea,
   formatFullDateTime,
 } from "../../lib/kit";
+import { Confirm, ConfirmCancel, ConfirmContent, ConfirmDescription, ConfirmFooter, ConfirmTitle } from "../../lib/kit/alert-dialog";
 import { threadMemoryQuery } from "../../lib/query";
 import { terminalApi } from "../api/terminal-api";
 import type { ThreadMemoryItem, ThreadMemoryPage } from "../schemas";

@@ -1,7 +1,7 @@
 // "Who can find it": the radio pair of a room's visibility, whose public choice may be held back.
 
 import { useId } from "react";
-import { RadioGroup, RadioGroupItem } from "../../lib/kit";
+import { RadioGroup, RadioGroupItem } from "../../lib/kit/choice";
 
 export type Visibility = "private" | "public";
 

@@ -1,7 +1,8 @@
 // The Pause-all confirmation: while the pause runs, both buttons are disabled and nothing closes
 // the dialog; once it settles, either way, the dialog closes.
 
-import { AlertDialogDescription, AlertDialogTitle, AppButton, Confirm, ConfirmContent } from "../../lib/kit";
+import { AppButton } from "../../lib/kit";
+import { AlertDialogDescription, AlertDialogTitle, Confirm, ConfirmContent } from "../../lib/kit/alert-dialog";
 
 export const PAUSE_ALL_TITLE = "Pause all agents?";
 export const PAUSE_ALL_BODY = "Work through Vantorel waits until you resume.";

@@ -6,7 +6,8 @@
 import { queryOptions, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useId, useState } from "react";
 import { rest } from "../../lib/api";
-import { AppButton, Row, Section, Switch } from "../../lib/kit";
+import { AppButton, Row, Section } from "../../lib/kit";
+import { Switch } from "../../lib/kit/choice";
 import { codeDigits, parseReach, pushAbsentReason, pushLine, reachErrorWords, reachFailureWords, smsLine, testAlertSummary, type DevicePushState, type ReachSettings, type ReachTestResult } from "./reach-words";
 
 export const REACH_SETTINGS_KEY = ["settings", "reach"] as const;

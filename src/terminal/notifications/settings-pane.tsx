@@ -3,7 +3,8 @@
 // bound to the preferences moves when the service has answered its save.
 
 import { useEffect, useId, useState } from "react";
-import { AppButton, Row, Section, Switch } from "../../lib/kit";
+import { AppButton, Row, Section } from "../../lib/kit";
+import { Switch } from "../../lib/kit/choice";
 import { NativeSelect } from "../../lib/kit/select";
 import { getDesktopBridge } from "../../lib/api";
 import type { NotifyLevel, NotifyPrefs, NotifyPrefsPatch } from "../schemas";

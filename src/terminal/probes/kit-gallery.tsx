@@ -8,26 +8,9 @@ import { StrictMode, useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import {
   AgentAvatar,
-  AlertDialog,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
-  AlertDialogCancel,
-  AlertDialogAction,
-  AlertDialogTrigger,
   AppButton,
   Avatar,
   Button,
-  Checkbox,
-  Confirm,
-  ConfirmAction,
-  ConfirmCancel,
-  ConfirmContent,
-  ConfirmDescription,
-  ConfirmFooter,
-  ConfirmTitle,
   ContextMenu,
   ContextMenuContent,
   ContextMenuItem,
@@ -56,11 +39,6 @@ import {
   MenuContent,
   MenuItem,
   MenuTrigger,
-  Modal,
-  ModalContent,
-  ModalFooter,
-  ModalHeader,
-  ModalTitle,
   Popover,
   PopoverContent,
   PopoverTrigger,
@@ -69,7 +47,6 @@ import {
   RowSkeletons,
   Section,
   StatusBadge,
-  Switch,
   ToggleGroup,
   ToggleGroupItem,
   ToneBadge,
@@ -78,6 +55,9 @@ import {
   TooltipProvider,
   TooltipTrigger,
 } from "../../lib/kit";
+import { AlertDialog, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, AlertDialogCancel, AlertDialogAction, AlertDialogTrigger, Confirm, ConfirmAction, ConfirmCancel, ConfirmContent, ConfirmDescription, ConfirmFooter, ConfirmTitle } from "../../lib/kit/alert-dialog";
+import { Modal, ModalContent, ModalFooter, ModalHeader, ModalTitle } from "../../lib/kit/modal";
+import { Checkbox, Switch } from "../../lib/kit/choice";
 import { NativeSelect, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../lib/kit/select";
 import { CommandDialog, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList } from "../../lib/kit/command";
 import { Calendar } from "../../lib/kit/calendar";

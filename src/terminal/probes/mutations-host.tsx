@@ -21,10 +21,10 @@ import {
   usePauseAll,
   usePauseAllError,
   usePauseAllPending,
-  useReaction,
   useRenameThread,
   useSendMessage,
 } from "../../lib/mutations";
+import { useReaction } from "../../lib/mutations/reactions";
 import { fleetBoardQuery, needsQueueQuery, pauseControlQuery, threadMessagesQuery } from "../../lib/query";
 
 type Arg = never;

@@ -1,310 +1,27 @@
 // The person's own menu: who is signed in, Settings, Connections, Pause all agents, Pause
 // notifications, Appearance, Help and Sign out. On the desk it opens from the rail's footer, on a
-// phone from the header's "More".
+// phone from the header's "More". The button is drawn with the rail; what the menu holds loads when
+// the pointer or the focus reaches the button, and a press before it is in opens the menu once it is.
 
-import { useQuery } from "@tanstack/react-query";
-import { CameraIcon, ChevronsUpDownIcon, ExternalLinkIcon, LogOutIcon, MoonIcon, MoreHorizontalIcon, PaletteIcon, PauseIcon, SettingsIcon, LifeBuoyIcon, PlugIcon } from "lucide-react";
+import { ChevronsUpDownIcon, MoonIcon, MoreHorizontalIcon } from "lucide-react";
 import { useRef, useState, type ReactNode } from "react";
-import {
-  Avatar,
-  DropdownMenu,
-  DropdownMenuContent,
-  DropdownMenuGroup,
-  DropdownMenuItem,
-  DropdownMenuLabel,
-  DropdownMenuRadioGroup,
-  DropdownMenuRadioItem,
-  DropdownMenuSeparator,
-  DropdownMenuSub,
-  DropdownMenuSubContent,
-  DropdownMenuSubTrigger,
-  DropdownMenuTrigger,
-  Kbd,
-  KbdGroup,
-  Skeleton,
-  Tooltip,
-  TooltipContent,
-  TooltipTrigger,
-  mergeClasses,
-} from "../../lib/kit";
-import { useAppearance } from "../../lib/appearance";
-import { PAUSE_ROLE_WORDS, usePauseAll, usePauseAllPending } from "../../lib/mutations";
-import { isPaused, pauseControlQuery } from "../../lib/query";
-import { HIDE_ON_TOUCH, useSingleKeyShortcuts } from "../keyboard/single-keys";
+import { DropdownMenu, DropdownMenuContent, DropdownMenuTrigger, Skeleton, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
+import { onDemand, useOpenOnceLoaded } from "../../lib/kit/on-demand";
 import { useAccountIdentity, useAccountLine } from "../layout/account-roles";
-import { CustomPauseDialog, PauseNotificationsMenu } from "../notifications/pause-menu";
 import { useQuietNow } from "../notifications/prefs-query";
-import { drawablePhoto } from "../settings/pane-rules";
-import { PhotoCanvas } from "../settings/photo";
-import { preloadSettings } from "../settings/settings-host";
-import { MOD_KEY } from "./rail-parts";
-import { signOutOfConsole, useAskPauseAll, useIsRecordReader, useOpenSettings, useOpenShortcutsSheet } from "./shell-openers";
+import { drawablePhoto } from "../settings/saved-photo";
+import { AccountAvatar, type AccountShown } from "./account-avatar";
+import { useOpenSettings } from "./shell-openers";
 import { accountMenuLabel } from "./top-bar-words";
 
-/** The support address behind "Email us". */
-export const SUPPORT_EMAIL = "support@vantorel.com";
-
-/** The person's photo drawn as the Profile pane draws it (the page loads no outside image), else their initials. */
-export function AccountAvatar({ name, photo, size = "sm" }: { name: string; photo: string | undefined; size?: "sm" | "lg" }) {
-  const initials = <Avatar name={name || "Signed in"} initials={name === "" ? "" : undefined} size={size} aria-hidden="true" role={undefined} aria-label={undefined} title={name} />;
-  if (photo === undefined) return initials;
-  return <PhotoCanvas source={photo} size={size === "sm" ? 24 : 40} fallback={initials} slot="account-avatar-photo" />;
-}
-
-/** Who the menu shows: the account's name, e-mail, drawable photo and account line. */
-interface AccountShown {
-  name: string;
-  email: string;
-  photo: string | undefined;
-  line: string | null;
-}
-
-function LinkItem({ href, icon, label, external = false, newTab = false, inline }: { href: string; icon?: ReactNode; label: string; external?: boolean; newTab?: boolean; inline: boolean }) {
-  return (
-    <DropdownMenuItem asChild inset={inline}>
-      <a href={href} target={newTab ? "_blank" : undefined} rel={newTab ? "noreferrer" : undefined} className="flex items-center gap-2">
-        {icon}
-        <span className="flex-1 truncate">{label}</span>
-        {external && <ExternalLinkIcon aria-hidden="true" className="size-3 text-faint" />}
-      </a>
-    </DropdownMenuItem>
-  );
-}
-
-function PauseAllMenu({ inline }: { inline: boolean }) {
-  const control = useQuery(pauseControlQuery());
-  const pause = usePauseAll();
-  const resuming = usePauseAllPending(false);
-  const askPauseAll = useAskPauseAll();
-  const reader = useIsRecordReader();
-  const failed = control.isError;
-  const paused = !failed && isPaused(control.data);
-  const word = failed ? "Unknown" : control.data === undefined ? "" : paused ? "On" : "Off";
-  const entry = paused ? (
-    <>
-      <DropdownMenuItem
-        inset={inline}
-        disabled={resuming || reader === false}
-        aria-describedby={reader === false ? "resume-reason" : undefined}
-        onSelect={() => pause.mutate({ paused: false })}
-      >
-        {resuming ? "Resuming…" : "Resume"}
-      </DropdownMenuItem>
-      {reader === false && (
-        <p id="resume-reason" data-slot="resume-reason" className="px-2 pb-1 text-xs text-faint">
-          {PAUSE_ROLE_WORDS}
-        </p>
-      )}
-    </>
-  ) : (
-    <DropdownMenuItem inset={inline} variant="destructive" disabled={askPauseAll === undefined} onSelect={() => askPauseAll?.()}>
-      Pause all…
-    </DropdownMenuItem>
-  );
-  const head = (
-    <>
-      <PauseIcon aria-hidden="true" className="size-4" />
-      <span className="flex-1">Pause all agents</span>
-      <span data-slot="pause-word" className="text-xs text-faint">
-        {word}
-      </span>
-    </>
-  );
-  if (inline) {
-    return (
-      <DropdownMenuGroup aria-label="Pause all agents">
-        <div className="flex items-center gap-2 px-2 py-1.5 text-sm font-medium">{head}</div>
-        {entry}
-      </DropdownMenuGroup>
-    );
-  }
-  return (
-    <DropdownMenuSub>
-      <DropdownMenuSubTrigger data-slot="pause-row" className="gap-2">
-        {head}
-      </DropdownMenuSubTrigger>
-      <DropdownMenuSubContent>{entry}</DropdownMenuSubContent>
-    </DropdownMenuSub>
-  );
-}
-
-function AppearanceMenu({ inline }: { inline: boolean }) {
-  const { resolvedTheme, setAppearance } = useAppearance();
-  const current = resolvedTheme === "light" ? "light" : "dark";
-  const choices = (
-    <DropdownMenuRadioGroup value={current} onValueChange={(theme) => setAppearance(theme)}>
-      <DropdownMenuRadioItem value="dark" onSelect={(event) => event.preventDefault()}>
-        Dark
-      </DropdownMenuRadioItem>
-      <DropdownMenuRadioItem value="light" onSelect={(event) => event.preventDefault()}>
-        Light
-      </DropdownMenuRadioItem>
-    </DropdownMenuRadioGroup>
-  );
-  const head = (
-    <>
-      <PaletteIcon aria-hidden="true" className="size-4" />
-      <span className="flex-1">Appearance</span>
-      <span data-slot="appearance-word" className="text-xs text-faint">
-        {current === "light" ? "Light" : "Dark"}
-      </span>
-    </>
-  );
-  if (inline) {
-    return (
-      <DropdownMenuGroup aria-label="Appearance">
-        <div className="flex items-center gap-2 px-2 py-1.5 text-sm font-medium">{head}</div>
-        {choices}
-      </DropdownMenuGroup>
-    );
-  }
-  return (
-    <DropdownMenuSub>
-      <DropdownMenuSubTrigger data-slot="appearance-row" className="gap-2">
-        {head}
-      </DropdownMenuSubTrigger>
-      <DropdownMenuSubContent>{choices}</DropdownMenuSubContent>
-    </DropdownMenuSub>
-  );
-}
-
-function HelpMenu({ inline }: { inline: boolean }) {
-  const openSheet = useOpenShortcutsSheet();
-  const singleKeys = useSingleKeyShortcuts();
-  const entries = (
-    <>
-      {!inline && openSheet !== undefined && (
-        <DropdownMenuItem data-slot="help-keys" onSelect={openSheet} aria-keyshortcuts={singleKeys ? "?" : undefined} className="gap-2">
-          <span className="flex-1">Keyboard shortcuts</span>
-          {singleKeys && (
-            <Kbd aria-hidden="true" className={HIDE_ON_TOUCH}>
-              ?
-            </Kbd>
-          )}
-        </DropdownMenuItem>
-      )}
-      <LinkItem inline={inline} href="/docs/" label="Docs" external newTab />
-      <LinkItem inline={inline} href="/console/status" label="Status" />
-      <LinkItem inline={inline} href={`mailto:${SUPPORT_EMAIL}`} label="Email us" />
-      <DropdownMenuSeparator />
-      <LinkItem inline={inline} href="/legal/privacy.html" label="Privacy" external newTab />
-      <LinkItem inline={inline} href="/legal/terms.html" label="Terms" external newTab />
-    </>
-  );
-  if (inline) {
-    return (
-      <DropdownMenuGroup aria-label="Help">
-        <DropdownMenuLabel>Help</DropdownMenuLabel>
-        {entries}
-      </DropdownMenuGroup>
-    );
-  }
-  return (
-    <DropdownMenuSub>
-      <DropdownMenuSubTrigger data-slot="help-row" className="gap-2">
-        <LifeBuoyIcon aria-hidden="true" className="size-4" />
-        Help
-      </DropdownMenuSubTrigger>
-      <DropdownMenuSubContent>{entries}</DropdownMenuSubContent>
-    </DropdownMenuSub>
-  );
-}
-
-/** The large avatar of the menu's header; with a profile action, the button that changes the photo. */
-function AccountPhoto({ me, onProfile }: { me: AccountShown; onProfile: (() => void) | undefined }) {
-  const avatar = <AccountAvatar name={me.name} photo={me.photo} size="lg" />;
-  if (onProfile === undefined) return avatar;
-  // Out of the tab order and hidden from assistive technology: "Settings" below does the same.
-  return (
-    <Tooltip>
-      <TooltipTrigger asChild>
-        <button type="button" data-slot="account-photo" tabIndex={-1} aria-hidden="true" onClick={onProfile} className="group relative shrink-0 rounded-full">
-          {avatar}
-          <span
-            data-slot="account-photo-badge"
-            className="absolute -right-0.5 -bottom-0.5 hidden size-4 items-center justify-center rounded-full border border-line bg-surface group-hover:flex [@media(hover:none)]:flex"
-          >
-            <CameraIcon aria-hidden="true" className="size-2.5 text-faint" />
-          </span>
-        </button>
-      </TooltipTrigger>
-      <TooltipContent>Change your photo</TooltipContent>
-    </Tooltip>
-  );
-}
-
-function AccountMenuBody({
-  me,
-  phone,
-  onSettings,
-  onProfile,
-  onCustomPause,
-}: {
-  me: AccountShown;
-  phone: boolean;
-  onSettings: (() => void) | undefined;
-  onProfile: (() => void) | undefined;
-  onCustomPause: () => void;
-}) {
-  return (
-    <>
-      {me.name !== "" && (
-        <>
-          <div data-slot="account-header" className="flex items-center gap-3 px-2 py-2">
-            <AccountPhoto me={me} onProfile={onProfile} />
-            <div className="min-w-0">
-              <p data-slot="account-name" className="truncate text-sm font-medium">
-                {me.name}
-              </p>
-              {me.email !== "" && me.email !== me.name && (
-                <p data-slot="account-email" className="truncate text-xs text-faint">
-                  {me.email}
-                </p>
-              )}
-              {me.line !== null && (
-                <p data-slot="account-line" className="truncate text-xs text-faint">
-                  {me.line}
-                </p>
-              )}
-            </div>
-          </div>
-          <DropdownMenuSeparator />
-        </>
-      )}
-      <DropdownMenuItem inset={phone} disabled={onSettings === undefined} onSelect={() => onSettings?.()} onFocus={preloadSettings} aria-keyshortcuts={phone ? undefined : "Control+, Meta+,"} className="gap-2">
-        <SettingsIcon aria-hidden="true" className="size-4" />
-        <span className="flex-1">Settings</span>
-        {!phone && (
-          <KbdGroup className="[@media(hover:none)]:hidden">
-            <Kbd>{MOD_KEY}</Kbd>
-            <Kbd>,</Kbd>
-          </KbdGroup>
-        )}
-      </DropdownMenuItem>
-      <LinkItem inline={phone} href="/oauth/connections" label="Connections" icon={<PlugIcon aria-hidden="true" className="size-4" />} external />
-      {phone && <LinkItem inline href="/console/" label="Console" external />}
-      <DropdownMenuSeparator />
-      <PauseAllMenu inline={phone} />
-      <PauseNotificationsMenu inline={phone} onCustom={onCustomPause} />
-      {phone && <DropdownMenuSeparator />}
-      <AppearanceMenu inline={phone} />
-      {phone && <DropdownMenuSeparator />}
-      <HelpMenu inline={phone} />
-      <DropdownMenuSeparator />
-      <DropdownMenuItem inset={phone} onSelect={() => void signOutOfConsole()} className="gap-2">
-        <LogOutIcon aria-hidden="true" className="size-4" />
-        Sign out
-      </DropdownMenuItem>
-    </>
-  );
-}
+const menuBody = onDemand(() => import("./account-menu-body"));
 
 export function AccountMenu({ collapsed = false, phone = false }: { collapsed?: boolean; phone?: boolean }) {
   const account = useAccountIdentity();
   const line = useAccountLine();
   const quiet = useQuietNow();
   const openSettings = useOpenSettings();
-  const [open, setOpen] = useState(false);
+  const { open, setOpen, loaded: body } = useOpenOnceLoaded(menuBody);
   const [custom, setCustom] = useState(false);
   const triggerRef = useRef<HTMLButtonElement>(null);
   const identity: AccountShown = { name: account.name, email: account.email, photo: drawablePhoto(account.photo), line };
@@ -317,7 +34,7 @@ export function AccountMenu({ collapsed = false, phone = false }: { collapsed?: 
   let trigger: ReactNode;
   if (phone) {
     trigger = (
-      <DropdownMenuTrigger ref={triggerRef} aria-label="More" data-slot="account-menu" className="flex size-11 items-center justify-center rounded-md text-secondary-ink hover:bg-muted">
+      <DropdownMenuTrigger ref={triggerRef} onPointerEnter={menuBody.preload} onFocus={menuBody.preload} aria-label="More" data-slot="account-menu" className="flex size-11 items-center justify-center rounded-md text-secondary-ink hover:bg-muted">
         <MoreHorizontalIcon aria-hidden="true" className="size-5" />
       </DropdownMenuTrigger>
     );
@@ -326,6 +43,8 @@ export function AccountMenu({ collapsed = false, phone = false }: { collapsed?: 
     trigger = (
       <DropdownMenuTrigger
         ref={triggerRef}
+        onPointerEnter={menuBody.preload}
+        onFocus={menuBody.preload}
         data-slot="account-menu"
         data-reading={reading ? "" : undefined}
         aria-busy={reading ? "true" : undefined}
@@ -378,10 +97,10 @@ export function AccountMenu({ collapsed = false, phone = false }: { collapsed?: 
           align={phone ? "end" : "start"}
           className="w-64 max-w-[calc(100vw-16px)]"
         >
-          <AccountMenuBody me={identity} phone={phone} onSettings={profile} onProfile={profile} onCustomPause={() => setCustom(true)} />
+          {body !== undefined && <body.AccountMenuBody me={identity} phone={phone} onSettings={profile} onProfile={profile} onCustomPause={() => setCustom(true)} />}
         </DropdownMenuContent>
       </DropdownMenu>
-      <CustomPauseDialog open={custom} onOpenChange={setCustom} />
+      {body !== undefined && <body.CustomPauseDialog open={custom} onOpenChange={setCustom} />}
     </>
   );
 }

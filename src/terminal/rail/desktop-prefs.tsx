@@ -4,7 +4,8 @@
 
 import { useEffect, useState } from "react";
 import { getDesktopBridge } from "../../lib/api";
-import { Row, Section, Switch } from "../../lib/kit";
+import { Row, Section } from "../../lib/kit";
+import { Switch } from "../../lib/kit/choice";
 import type { ShellPrefsPatch, ShellPrefsView } from "../../shared/bridge-contract";
 
 export const PREFS_READ_FAILED = "Desktop preferences couldn't be read.";

@@ -5,6 +5,7 @@
 import { useSearch } from "@tanstack/react-router";
 import { CardSkeletons, RowSkeletons, Skeleton, mergeClasses, useIsPhone } from "../../lib/kit";
 import { AgentStatus } from "../schemas";
+import { z } from "../schemas/zod";
 import { DESK_HOME_FRAME, FLEET_PAGE_FRAME, HOME_LIST_FRAME, NEEDS_PAGE_FRAME, PAGE_HEADING, RECORD_PAGE_FRAME } from "./page-frames";
 
 /** The home's heading, for screen readers only. */
@@ -73,10 +74,12 @@ export function HomePending() {
   );
 }
 
+const STATUS_LIST = z.array(AgentStatus);
+
 /** The statuses the fleet search filters by, each once. */
 function useFilteredStatuses(): string[] {
   const status = useSearch({ strict: false, select: (search: Record<string, unknown>) => search.status });
-  const parsed = AgentStatus.array().safeParse(status);
+  const parsed = STATUS_LIST.safeParse(status);
   return parsed.success ? [...new Set(parsed.data)] : [];
 }
 

@@ -45,6 +45,10 @@ export const PREFERENCE_PANES = [
 ] as const;
 export type PreferencePane = (typeof PREFERENCE_PANES)[number];
 
+export function isPreferencePane(value: unknown): value is PreferencePane {
+  return typeof value === "string" && (PREFERENCE_PANES as readonly string[]).includes(value);
+}
+
 export const RAIL_STATES = ["open", "collapsed"] as const;
 export type RailState = (typeof RAIL_STATES)[number];
 export const DENSITIES = ["compact", "comfortable"] as const;
@@ -53,14 +57,14 @@ export const DENSITIES = ["compact", "comfortable"] as const;
 export const RETAINED_ROOT_KEYS = ["rail", "density"] as const;
 
 /** An optional key: a valid value, else none. */
-const optional = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
+const optional = <T extends z.ZodMiniType>(schema: T) => z.catch(z.optional(schema), undefined);
 /** A key with a default: missing takes the default, invalid the fallback. */
-const withDefault = <T extends z.ZodType>(schema: T, value: z.output<T>, fallback: z.output<T> = value) =>
-  schema.default(value as never).catch(fallback as never) as unknown as z.ZodCatch<z.ZodDefault<T>>;
+const withDefault = <T extends z.ZodMiniType>(schema: T, value: z.output<T>, fallback: z.output<T> = value) =>
+  z.catch(z._default(schema, value as never), fallback as never) as unknown as z.ZodMiniCatch<z.ZodMiniDefault<T>>;
 
 /** Text that is checked on its length, after trimming where asked; an over-long text falls back whole. */
-const trimmedText = (max: number) => z.string().trim().max(max);
-const plainText = (max: number) => z.string().max(max);
+const trimmedText = (max: number) => z.string().check(z.trim(), z.maxLength(max));
+const plainText = (max: number) => z.string().check(z.maxLength(max));
 
 export const rootSearchSchema = z.object({
   inspect: optional(inspectTargetSchema),
@@ -75,7 +79,7 @@ export type RootSearch = z.output<typeof rootSearchSchema>;
 
 export const FLEET_SORTS = ["attention", "score", "recent", "name"] as const;
 export const fleetSearchSchema = z.object({
-  status: withDefault(z.array(AgentStatus).max(7), []),
+  status: withDefault(z.array(AgentStatus).check(z.maxLength(7)), []),
   q: withDefault(trimmedText(120), ""),
   sort: withDefault(z.enum(FLEET_SORTS), "attention"),
   synthetic: withDefault(z.boolean(), false),
@@ -91,9 +95,9 @@ const kindsAsText = (value: unknown) => (typeof value === "string" ? value.split
 export const NEEDS_SORTS = ["oldest", "risk", "amount"] as const;
 export const needsSearchSchema = z.object({
   // A hand-written "?kind=spend" or "?kind=spend,send" names its kinds as text.
-  kind: withDefault(z.preprocess(kindsAsText, z.array(ApprovalKind).max(8)), []),
+  kind: withDefault(z.pipe(z.transform(kindsAsText), z.array(ApprovalKind).check(z.maxLength(8))), []),
   sort: withDefault(z.enum(NEEDS_SORTS), "oldest"),
-  agent: optional(z.string().regex(AGENT_ID)),
+  agent: optional(z.string().check(z.regex(AGENT_ID))),
 });
 export type NeedsSearch = z.output<typeof needsSearchSchema>;
 
@@ -108,10 +112,7 @@ export type AgentRecordTab = (typeof AGENT_RECORD_TABS)[number];
 export const AGENT_RANGES = ["24h", "7d", "30d", "all"] as const;
 export const agentSearchSchema = z.object({
   // The record's old "spent" tab is now "did".
-  tab: z
-    .enum(AGENT_RECORD_TABS)
-    .default("knows")
-    .catch(({ value }) => (value === "spent" ? "did" : "knows")),
+  tab: z.catch(z._default(z.enum(AGENT_RECORD_TABS), "knows"), ({ value }) => (value === "spent" ? "did" : "knows")),
   range: withDefault(z.enum(AGENT_RANGES), "7d"),
   asOf: optional(z.iso.datetime({ offset: true })),
 });

@@ -24,25 +24,24 @@ export const AgentRow = z.object({
   label: text,
   harness: text,
   status: AgentStatus,
-  statusLine: z.string().max(200),
+  statusLine: z.string().check(z.maxLength(200)),
   needsYou: count,
-  score: z.number().min(0).max(100).nullable(),
+  score: z.nullable(z.number().check(z.gte(0)).check(z.lte(100))),
   scoreState: ScoreState,
   wake: WakeKind,
-  lastSeenAt: dateTime.nullable(),
+  lastSeenAt: z.nullable(dateTime),
   synthetic: z.boolean(),
-  avatarUrl: nonEmpty.nullish(),
+  avatarUrl: z.nullish(nonEmpty),
   version,
-  lastReceipt: z.object({ hash, at: dateTime }).nullish(),
-  lastMessage: z
+  lastReceipt: z.nullish(z.object({ hash, at: dateTime })),
+  lastMessage: z.nullish(z
     .object({
       threadId: nonEmpty,
       at: dateTime,
       author,
-      text: z.string().min(1).max(120),
-      stop: z.object({ failure: nonEmpty.nullable(), cause: nonEmpty.nullable() }).optional(),
-    })
-    .nullish(),
+      text: z.string().check(z.minLength(1)).check(z.maxLength(120)),
+      stop: z.optional(z.object({ failure: z.nullable(nonEmpty), cause: z.nullable(nonEmpty) })),
+    })),
 });
 export type AgentRow = z.infer<typeof AgentRow>;
 
@@ -50,7 +49,7 @@ export const FleetBoard = z.object({
   agents: z.array(AgentRow),
   seq,
   degraded: degraded(["score", "agents"]),
-  tabsLive: z.boolean().optional(),
+  tabsLive: z.optional(z.boolean()),
 });
 export type FleetBoard = z.infer<typeof FleetBoard>;
 
@@ -60,18 +59,18 @@ export const Approval = z.object({
   agentLabel: text,
   kind: ApprovalKind,
   title: text,
-  detail: text.nullable(),
-  amountUsd: z.number().nullable(),
+  detail: z.nullable(text),
+  amountUsd: z.nullable(z.number()),
   requestedAt: dateTime,
-  expiresAt: dateTime.nullable(),
+  expiresAt: z.nullable(dateTime),
   state: z.enum(["pending", "deciding", "approved", "rejected", "expired"]),
-  decidedBy: text.nullable(),
-  receiptHash: text.nullable(),
-  taint: SourceTrust.nullable(),
+  decidedBy: z.nullable(text),
+  receiptHash: z.nullable(text),
+  taint: z.nullable(SourceTrust),
   version,
-  question: z.boolean().optional(),
-  threadId: nonEmpty.nullish(),
-  messageId: z.string().regex(/^[A-Za-z0-9_-]{1,80}$/, "Expected 1 to 80 letters, digits, '_' or '-'").optional(),
+  question: z.optional(z.boolean()),
+  threadId: z.nullish(nonEmpty),
+  messageId: z.optional(z.string().check(z.regex(/^[A-Za-z0-9_-]{1,80}$/, "Expected 1 to 80 letters, digits, '_' or '-'"))),
 });
 export type Approval = z.infer<typeof Approval>;
 
@@ -79,7 +78,7 @@ export const NeedsQueue = z.object({ approvals: z.array(Approval), seq, degraded
 export type NeedsQueue = z.infer<typeof NeedsQueue>;
 
 /** An open record: fields it doesn't name are kept. */
-export const DecideResult = z.looseObject({ status: nonEmpty, duplicate: z.boolean().optional() });
+export const DecideResult = z.looseObject({ status: nonEmpty, duplicate: z.optional(z.boolean()) });
 export type DecideResult = z.infer<typeof DecideResult>;
 
 export const AgentIdentityList = z.object({
@@ -87,10 +86,10 @@ export const AgentIdentityList = z.object({
     z.object({
       id: nonEmpty,
       name: text,
-      owner_user_id: text.nullish(),
-      avatar_url: text.nullish(),
-      status: text.optional(),
-      synthetic: z.boolean().optional(),
+      owner_user_id: z.nullish(text),
+      avatar_url: z.nullish(text),
+      status: z.optional(text),
+      synthetic: z.optional(z.boolean()),
     }),
   ),
 });
@@ -100,15 +99,15 @@ export const DecisionList = z.object({
   receipts: z.array(
     z.object({
       id: nonEmpty,
-      decision: text.nullish(),
-      occurred_at: text.nullish(),
-      started_at: text.nullish(),
-      identity_name: text.nullish(),
-      agent_identity_id: text.nullish(),
-      principal_user_id: text.nullish(),
-      principal_name: text.nullish(),
-      receipt_hash: text.nullish(),
-      target: text.nullish(),
+      decision: z.nullish(text),
+      occurred_at: z.nullish(text),
+      started_at: z.nullish(text),
+      identity_name: z.nullish(text),
+      agent_identity_id: z.nullish(text),
+      principal_user_id: z.nullish(text),
+      principal_name: z.nullish(text),
+      receipt_hash: z.nullish(text),
+      target: z.nullish(text),
     }),
   ),
 });
@@ -116,36 +115,35 @@ export type DecisionList = z.infer<typeof DecisionList>;
 
 export const WorkforcePerson = z.object({
   id: nonEmpty,
-  handle: text.nullish(),
-  display_name: text.nullish(),
-  email: text.nullish(),
-  role: text.nullish(),
-  department: text.nullish(),
-  last_active: text.nullish(),
-  agent_count: z.number().nullish(),
-  receipts_7d: z.number().nullish(),
+  handle: z.nullish(text),
+  display_name: z.nullish(text),
+  email: z.nullish(text),
+  role: z.nullish(text),
+  department: z.nullish(text),
+  last_active: z.nullish(text),
+  agent_count: z.nullish(z.number()),
+  receipts_7d: z.nullish(z.number()),
 });
 export const WorkforcePeople = z.object({ people: z.array(WorkforcePerson) });
 export type WorkforcePeople = z.infer<typeof WorkforcePeople>;
 
 export const ConnectStatus = z.looseObject({
-  authenticated: z.boolean().optional(),
-  harnesses: z
+  authenticated: z.optional(z.boolean()),
+  harnesses: z.optional(z
     .array(
       z.looseObject({
-        harness: text.optional(),
-        connected: z.boolean().optional(),
-        connections: z.array(z.looseObject({ agentId: text.optional() })).optional(),
+        harness: z.optional(text),
+        connected: z.optional(z.boolean()),
+        connections: z.optional(z.array(z.looseObject({ agentId: z.optional(text) }))),
       }),
-    )
-    .optional(),
+    )),
 });
 export type ConnectStatus = z.infer<typeof ConnectStatus>;
 
 export const ModelHealth = z.object({
   model: text,
   status: z.enum(["closed", "open", "half_open"]),
-  p50TtftMs: z.number().nullable(),
+  p50TtftMs: z.nullable(z.number()),
   errorRate: unit,
 });
 export type ModelHealth = z.infer<typeof ModelHealth>;
@@ -155,7 +153,7 @@ export type ModelHealthList = z.infer<typeof ModelHealthList>;
 export const SetupState = z.object({
   asked: z.boolean(),
   decided: z.boolean(),
-  answered: z.object({ at: dateTime, receiptHash: hash, agentId: nonEmpty, agent: z.string().max(200), threadId: nonEmpty }).nullish(),
+  answered: z.nullish(z.object({ at: dateTime, receiptHash: hash, agentId: nonEmpty, agent: z.string().check(z.maxLength(200)), threadId: nonEmpty })),
 });
 export type SetupState = z.infer<typeof SetupState>;
 
@@ -165,10 +163,10 @@ export const TaskSummary = z.object({
   status: TaskStatus,
   fromAgent: nonEmpty,
   toAgent: nonEmpty,
-  claimedBy: text.nullable(),
-  title: z.string().max(80),
+  claimedBy: z.nullable(text),
+  title: z.string().check(z.maxLength(80)),
   tainted: z.boolean(),
-  claimBy: dateTime.nullable(),
+  claimBy: z.nullable(dateTime),
   createdAt: dateTime,
   version,
 });
@@ -180,22 +178,20 @@ export const TaskState = z.object({
       id: nonEmpty,
       status: TaskStatus,
       toAgent: nonEmpty,
-      claimedBy: text.nullable(),
-      fromAgent: nonEmpty.optional(),
-      createdAt: dateTime.optional(),
-      hops: z
+      claimedBy: z.nullable(text),
+      fromAgent: z.optional(nonEmpty),
+      createdAt: z.optional(dateTime),
+      hops: z.optional(z
         .array(
           z.object({
             fromAgent: nonEmpty,
             toAgent: nonEmpty,
             at: dateTime,
-            receiptId: nonEmpty.optional(),
-            fromLabel: nonEmpty.optional(),
-            toLabel: nonEmpty.optional(),
+            receiptId: z.optional(nonEmpty),
+            fromLabel: z.optional(nonEmpty),
+            toLabel: z.optional(nonEmpty),
           }),
-        )
-        .max(20)
-        .optional(),
+        ).check(z.maxLength(20))),
     }),
   ),
 });
@@ -211,41 +207,41 @@ export const RouteCandidate = z.object({
   reliability: unit,
   cost: unit,
   latency: unit,
-  exclusion: z.enum(["paused", "offline", "not_allowed", "flagged", "high_risk_unproven", "high_risk_held", "over_budget", "loop_guard"]).nullable(),
+  exclusion: z.nullable(z.enum(["paused", "offline", "not_allowed", "flagged", "high_risk_unproven", "high_risk_held", "over_budget", "loop_guard"])),
   basis: z.object({ reliability: z.enum(["score", "pool"]), cost: share, latency: share }),
-  state: text.nullable(),
-  alpha: z.number().nullable(),
-  beta: z.number().nullable(),
+  state: z.nullable(text),
+  alpha: z.nullable(z.number()),
+  beta: z.nullable(z.number()),
   prior_mean: z.number(),
-  cost_usd: z.number().nullable(),
-  close_ms: z.number().nullable(),
-  verified_successes: z.number().nullable(),
-  held_share_7d: z.number().nullable(),
+  cost_usd: z.nullable(z.number()),
+  close_ms: z.nullable(z.number()),
+  verified_successes: z.nullable(z.number()),
+  held_share_7d: z.nullable(z.number()),
 });
 export type RouteCandidate = z.infer<typeof RouteCandidate>;
 
 export const RoutingDecision = z.object({
-  decision_id: text.nullable(),
+  decision_id: z.nullable(text),
   binding: z.boolean(),
   policy: z.literal("route-v1"),
   params_hash: hash,
   inputs_hash: hash,
   work_class: WorkClass,
   work_class_source: z.enum(["sender", "router", "unclassified"]),
-  work_class_reason: text.optional(),
+  work_class_reason: z.optional(text),
   risk: z.enum(["low", "high"]),
-  chosen_agent: text.nullable(),
-  propensity: unit.nullable(),
-  pick: text.nullable(),
-  runner_up: text.nullable(),
+  chosen_agent: z.nullable(text),
+  propensity: z.nullable(unit),
+  pick: z.nullable(text),
+  runner_up: z.nullable(text),
   eligible: count,
   candidates: z.array(RouteCandidate),
   labels: z.record(z.string(), z.string()),
   rationale: text,
   proof_links: z.array(z.object({ kind: z.enum(["score", "memory"]), agent_id: text, receipt_hash: text, verify_url: text })),
   inputs: z.object({ heartbeats: z.boolean(), memory: z.boolean(), memory_terms: count, truncated: z.boolean() }),
-  receipt_hash: text.optional(),
-  verify_url: text.optional(),
-  task_id: text.optional(),
+  receipt_hash: z.optional(text),
+  verify_url: z.optional(text),
+  task_id: z.optional(text),
 });
 export type RoutingDecision = z.infer<typeof RoutingDecision>;

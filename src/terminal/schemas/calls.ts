@@ -8,7 +8,7 @@ import { count, dateTime, nonEmpty, text, unit } from "./conventions";
 import { Message, Thread, WebSource } from "./conversations";
 import { z } from "./zod";
 
-export const realtimeUrl = z.string().refine((value) => isRealtimeAddress(value), `Expected an https address at ${REALTIME_ORIGIN}`);
+export const realtimeUrl = z.string().check(z.refine((value) => isRealtimeAddress(value), `Expected an https address at ${REALTIME_ORIGIN}`));
 
 export const VoiceAvailability = z.object({ configured: z.boolean() });
 export type VoiceAvailability = z.infer<typeof VoiceAvailability>;
@@ -17,15 +17,15 @@ export const Call = z.object({
   id: nonEmpty,
   threadId: nonEmpty,
   kind: z.enum(["dm", "flow"]),
-  agentIds: z.array(nonEmpty).min(1).max(4),
+  agentIds: z.array(nonEmpty).check(z.minLength(1)).check(z.maxLength(4)),
   provider: z.literal("openai"),
   model: nonEmpty,
   startedAt: dateTime,
-  endedAt: dateTime.nullable(),
-  endReason: z.enum(["hangup", "timeout", "error", "left", "expired"]).nullable(),
-  seconds: count.nullable(),
+  endedAt: z.nullable(dateTime),
+  endReason: z.nullable(z.enum(["hangup", "timeout", "error", "left", "expired"])),
+  seconds: z.nullable(count),
   turns: count,
-  maxSeconds: z.int().min(1),
+  maxSeconds: z.int().check(z.gte(1)),
 });
 export type Call = z.infer<typeof Call>;
 
@@ -43,7 +43,7 @@ export type CallParticipant = z.infer<typeof CallParticipant>;
 
 export const CallStart = z.object({
   call: Call,
-  participants: z.array(CallParticipant).min(1).max(4),
+  participants: z.array(CallParticipant).check(z.minLength(1)).check(z.maxLength(4)),
   realtimeUrl,
   thread: Thread,
   eagerness: z.enum(["low", "auto", "high"]),
@@ -54,8 +54,8 @@ export type CallStart = z.infer<typeof CallStart>;
 export const CallMetrics = z.object({
   agentTurns: count,
   cutoffs: count,
-  cutoffRate: unit.nullable(),
-  medianGapMs: count.nullable(),
+  cutoffRate: z.nullable(unit),
+  medianGapMs: z.nullable(count),
 });
 export type CallMetrics = z.infer<typeof CallMetrics>;
 
@@ -66,24 +66,24 @@ export const HandOff = z.object({
   id: nonEmpty,
   from: nonEmpty,
   fromLabel: text,
-  to: nonEmpty.nullable(),
-  toLabel: text.nullable(),
+  to: z.nullable(nonEmpty),
+  toLabel: z.nullable(text),
   reason: text,
   status: z.enum(["pending", "rejected"]),
-  why: z.enum(["unknown_agent", "self", "alone"]).nullable(),
-  receiptHash: text.nullable(),
+  why: z.nullable(z.enum(["unknown_agent", "self", "alone"])),
+  receiptHash: z.nullable(text),
 });
 export type HandOff = z.infer<typeof HandOff>;
 
 export const CallToolResult = z.object({
   output: text,
-  handOff: HandOff.optional(),
-  status: z.enum(["ok", "refused", "needs_you", "error", "cancelled"]).optional(),
-  code: text.nullish(),
-  tool_call_id: text.nullish(),
-  receipt_hash: text.nullish(),
-  line: text.nullish(),
-  sources: z.array(WebSource).optional(),
+  handOff: z.optional(HandOff),
+  status: z.optional(z.enum(["ok", "refused", "needs_you", "error", "cancelled"])),
+  code: z.nullish(text),
+  tool_call_id: z.nullish(text),
+  receipt_hash: z.nullish(text),
+  line: z.nullish(text),
+  sources: z.optional(z.array(WebSource)),
 });
 export type CallToolResult = z.infer<typeof CallToolResult>;
 
@@ -92,8 +92,8 @@ export const FloorGrant = z.object({
   agentId: nonEmpty,
   label: text,
   reason: z.enum(["named", "everyone", "last_speaker", "first", "follow_up", "handoff"]),
-  handOffId: text.nullable(),
-  receiptHash: text.nullable(),
+  handOffId: z.nullable(text),
+  receiptHash: z.nullable(text),
   at: dateTime,
 });
 export const FloorGranted = z.object({ grant: FloorGrant });
@@ -104,7 +104,7 @@ export const HandOffDeclined = z.object({
     handOffId: nonEmpty,
     status: z.literal("rejected"),
     why: z.enum(["cap", "interrupted", "left", "ended"]),
-    receiptHash: text.nullable(),
+    receiptHash: z.nullable(text),
   }),
 });
 export type HandOffDeclined = z.infer<typeof HandOffDeclined>;
@@ -113,7 +113,7 @@ export const ParticipantAdded = z.object({ call: Call, participant: CallParticip
 export type ParticipantAdded = z.infer<typeof ParticipantAdded>;
 export const ParticipantRemoved = z.object({ call: Call, message: Message });
 export type ParticipantRemoved = z.infer<typeof ParticipantRemoved>;
-export const CallViewPosted = z.object({ receiptHash: text.nullable() });
+export const CallViewPosted = z.object({ receiptHash: z.nullable(text) });
 export type CallViewPosted = z.infer<typeof CallViewPosted>;
-export const CallEnded = z.object({ call: Call, message: Message.nullable(), metrics: CallMetrics });
+export const CallEnded = z.object({ call: Call, message: z.nullable(Message), metrics: CallMetrics });
 export type CallEnded = z.infer<typeof CallEnded>;

@@ -121,7 +121,7 @@ const routing = {
   inputs: { heartbeats: true, memory: false, memory_terms: 0, truncated: false },
 };
 
-type Row = [string, z.ZodType, unknown, boolean];
+type Row = [string, z.ZodMiniType, unknown, boolean];
 
 function check([, schema, value, passes]: Row) {
   expect(schema.safeParse(value).success).toBe(passes);

@@ -18,7 +18,7 @@ export const ThreadMember = z.object({
   label: text,
   role: z.enum(["owner", "member"]),
   addedAt: dateTime,
-  addedBy: PersonRef.nullable(),
+  addedBy: z.nullable(PersonRef),
 });
 export type ThreadMember = z.infer<typeof ThreadMember>;
 
@@ -27,23 +27,23 @@ const threadShape = {
   title: text,
   lane: z.enum(["direct", "delegated"]),
   agentId: text,
-  taskId: text.nullable(),
+  taskId: z.nullable(text),
   createdAt: dateTime,
   version,
-  kind: conversationKind.optional(),
-  members: z.array(ThreadMember).optional(),
-  memberIds: z.array(z.object({ kind: party, id: nonEmpty })).max(50).optional(),
-  createdBy: PersonRef.nullish(),
-  topic: z.string().max(250).nullish(),
-  purpose: z.string().max(500).nullish(),
-  visibility: z.enum(["public", "private"]).optional(),
-  archived: z.boolean().optional(),
-  audience: z.enum(["people", "mixed"]).optional(),
+  kind: z.optional(conversationKind),
+  members: z.optional(z.array(ThreadMember)),
+  memberIds: z.optional(z.array(z.object({ kind: party, id: nonEmpty })).check(z.maxLength(50))),
+  createdBy: z.nullish(PersonRef),
+  topic: z.nullish(z.string().check(z.maxLength(250))),
+  purpose: z.nullish(z.string().check(z.maxLength(500))),
+  visibility: z.optional(z.enum(["public", "private"])),
+  archived: z.optional(z.boolean()),
+  audience: z.optional(z.enum(["people", "mixed"])),
 };
 
 export const Thread = z.object(threadShape);
 export type Thread = z.infer<typeof Thread>;
-export const ThreadListItem = z.object({ ...threadShape, lastMessageAt: dateTime.nullable() });
+export const ThreadListItem = z.object({ ...threadShape, lastMessageAt: z.nullable(dateTime) });
 export type ThreadListItem = z.infer<typeof ThreadListItem>;
 
 export const FlowList = z.object({ flows: z.array(ThreadListItem), degraded: degraded(["flows"]) });
@@ -56,14 +56,14 @@ export type AgentThreadList = z.infer<typeof AgentThreadList>;
 export const Channel = z.object({
   id: nonEmpty,
   title: text,
-  topic: z.string().max(250).nullable(),
-  purpose: z.string().max(500).nullable(),
+  topic: z.nullable(z.string().check(z.maxLength(250))),
+  purpose: z.nullable(z.string().check(z.maxLength(500))),
   visibility: z.literal("public"),
   archived: z.literal(false),
   memberCount: count,
-  lastActivityAt: dateTime.nullable(),
+  lastActivityAt: z.nullable(dateTime),
   joined: z.boolean(),
-  createdBy: PersonRef.nullable(),
+  createdBy: z.nullable(PersonRef),
 });
 export type Channel = z.infer<typeof Channel>;
 export const ChannelDirectory = z.object({ channels: z.array(Channel), degraded: degraded(["channels"]) });
@@ -71,18 +71,18 @@ export type ChannelDirectory = z.infer<typeof ChannelDirectory>;
 
 export const MemoryUsed = z.object({
   id: nonEmpty,
-  label: z.string().max(200),
+  label: z.string().check(z.maxLength(200)),
   trust: SourceTrust,
-  source: z.object({ agentId: text, at: text.nullable(), receiptHash: nonEmpty }).optional(),
-  rankedBy: z.enum(["keyword", "semantic"]).optional(),
+  source: z.optional(z.object({ agentId: text, at: z.nullable(text), receiptHash: nonEmpty })),
+  rankedBy: z.optional(z.enum(["keyword", "semantic"])),
 });
 
 export const WebSource = z.object({
-  id: z.string().min(1).max(16),
-  title: z.string().max(500),
-  host: z.string().max(253),
-  url: z.string().max(2048),
-  age: z.string().max(64).nullable(),
+  id: z.string().check(z.minLength(1)).check(z.maxLength(16)),
+  title: z.string().check(z.maxLength(500)),
+  host: z.string().check(z.maxLength(253)),
+  url: z.string().check(z.maxLength(2048)),
+  age: z.nullable(z.string().check(z.maxLength(64))),
 });
 export type WebSource = z.infer<typeof WebSource>;
 
@@ -90,20 +90,20 @@ export const ToolUse = z.object({
   toolCallId: nonEmpty,
   tool: z.enum(["web_search", "read_page"]),
   status: z.enum(["running", "ok", "error", "cancelled", "refused"]),
-  line: z.string().max(400),
-  sources: z.array(WebSource).max(20),
-  receiptHash: text.nullable(),
-  latencyMs: count.nullable(),
-  input: z.string().max(4000).optional(),
-  output: z.string().max(4000).optional(),
-  error: z.string().max(400).optional(),
+  line: z.string().check(z.maxLength(400)),
+  sources: z.array(WebSource).check(z.maxLength(20)),
+  receiptHash: z.nullable(text),
+  latencyMs: z.nullable(count),
+  input: z.optional(z.string().check(z.maxLength(4000))),
+  output: z.optional(z.string().check(z.maxLength(4000))),
+  error: z.optional(z.string().check(z.maxLength(400))),
 });
 
 export const Reaction = z.object({
-  emoji: z.string().min(1).max(32),
-  count: z.int().min(1),
+  emoji: z.string().check(z.minLength(1)).check(z.maxLength(32)),
+  count: z.int().check(z.gte(1)),
   mine: z.boolean(),
-  by: z.array(text).max(8),
+  by: z.array(text).check(z.maxLength(8)),
 });
 export type Reaction = z.infer<typeof Reaction>;
 
@@ -117,9 +117,9 @@ export const ReplyReceipt = z.object({
   messageId: uuid,
   parentId: uuid,
   agentId: uuid,
-  vendor: z.string().min(1).max(80).nullable(),
+  vendor: z.nullable(z.string().check(z.minLength(1)).check(z.maxLength(80))),
   at: dateTime,
-  memoryIds: z.array(hash).max(50),
+  memoryIds: z.array(hash).check(z.maxLength(50)),
   textDigest: hash,
 });
 export type ReplyReceipt = z.infer<typeof ReplyReceipt>;
@@ -136,33 +136,33 @@ export const Message = z.object({
   text,
   createdAt: dateTime,
   status: z.enum(["pending", "sent", "failed", "streaming", "complete", "interrupted"]),
-  generationId: text.nullable(),
-  receiptHash: text.nullable(),
-  replyReceipt: ReplyReceipt.optional(),
-  clientMutationId: text.nullable(),
+  generationId: z.nullable(text),
+  receiptHash: z.nullable(text),
+  replyReceipt: z.optional(ReplyReceipt),
+  clientMutationId: z.nullable(text),
   version,
-  memoriesUsed: z.array(MemoryUsed).optional(),
-  memoryRecall: z.enum(["recalled", "none", "unavailable", "unlinked"]).optional(),
-  toolsUsed: z.array(ToolUse).optional(),
-  taskId: text.optional(),
-  servedModel: z.string().min(1).max(200).optional(),
-  callId: nonEmpty.optional(),
-  mentions: z.array(z.string().min(1).max(80)).max(32).optional(),
-  editedAt: dateTime.optional(),
-  deletedAt: dateTime.optional(),
+  memoriesUsed: z.optional(z.array(MemoryUsed)),
+  memoryRecall: z.optional(z.enum(["recalled", "none", "unavailable", "unlinked"])),
+  toolsUsed: z.optional(z.array(ToolUse)),
+  taskId: z.optional(text),
+  servedModel: z.optional(z.string().check(z.minLength(1)).check(z.maxLength(200))),
+  callId: z.optional(nonEmpty),
+  mentions: z.optional(z.array(z.string().check(z.minLength(1)).check(z.maxLength(80))).check(z.maxLength(32))),
+  editedAt: z.optional(dateTime),
+  deletedAt: z.optional(dateTime),
   reactions: z.array(Reaction),
-  resolvedMentions: z.array(ResolvedMention).max(50).optional(),
-  parentId: nonEmpty.optional(),
-  replyCount: count.optional(),
-  lastReplyAt: dateTime.nullish(),
-  replyAuthors: z.array(personLabel).max(3).optional(),
-  alsoToThread: z.boolean().optional(),
+  resolvedMentions: z.optional(z.array(ResolvedMention).check(z.maxLength(50))),
+  parentId: z.optional(nonEmpty),
+  replyCount: z.optional(count),
+  lastReplyAt: z.nullish(dateTime),
+  replyAuthors: z.optional(z.array(personLabel).check(z.maxLength(3))),
+  alsoToThread: z.optional(z.boolean()),
 });
 export type Message = z.infer<typeof Message>;
 
-export const MessagePage = z.object({ messages: z.array(Message), nextCursor: text.nullable() });
+export const MessagePage = z.object({ messages: z.array(Message), nextCursor: z.nullable(text) });
 export type MessagePage = z.infer<typeof MessagePage>;
-export const MessagePosted = z.object({ message: Message, generationId: text.nullable(), taskId: text.nullable() });
+export const MessagePosted = z.object({ message: Message, generationId: z.nullable(text), taskId: z.nullable(text) });
 export type MessagePosted = z.infer<typeof MessagePosted>;
 export const ReplyPosted = z.object({ message: Message, parent: Message });
 export type ReplyPosted = z.infer<typeof ReplyPosted>;
@@ -173,7 +173,7 @@ export const MessageReactions = z.object({
   messageId: nonEmpty,
   reactions: z.array(Reaction),
   duplicate: z.boolean(),
-  outcome: z.object({ recorded: z.boolean(), code: text.optional() }).optional(),
+  outcome: z.optional(z.object({ recorded: z.boolean(), code: z.optional(text) })),
 });
 export type MessageReactions = z.infer<typeof MessageReactions>;
 
@@ -184,14 +184,14 @@ export const UnreadSummary = z.object({
       unread: count,
       mentions: count,
       lastMessageAt: dateTime,
-      title: z.string().max(200).optional(),
-      kind: conversationKind.optional(),
-      agentId: nonEmpty.optional(),
-      lastReadAt: dateTime.optional(),
+      title: z.optional(z.string().check(z.maxLength(200))),
+      kind: z.optional(conversationKind),
+      agentId: z.optional(nonEmpty),
+      lastReadAt: z.optional(dateTime),
     }),
   ),
   totals: z.object({ unread: count, mentions: count }),
-  started: z.boolean().optional(),
+  started: z.optional(z.boolean()),
 });
 export type UnreadSummary = z.infer<typeof UnreadSummary>;
 
@@ -200,11 +200,11 @@ export const readMarkShape = {
   lastReadAt: dateTime,
   unread: count,
   mentions: count,
-  lastReadMessageId: nonEmpty.nullish(),
-  lastMessageAt: dateTime.nullish(),
-  title: z.string().max(200).optional(),
-  kind: conversationKind.optional(),
-  agentId: nonEmpty.optional(),
+  lastReadMessageId: z.nullish(nonEmpty),
+  lastMessageAt: z.nullish(dateTime),
+  title: z.optional(z.string().check(z.maxLength(200))),
+  kind: z.optional(conversationKind),
+  agentId: z.optional(nonEmpty),
 };
 export const ReadMark = z.object(readMarkShape);
 export type ReadMark = z.infer<typeof ReadMark>;
@@ -212,14 +212,14 @@ export type ReadMark = z.infer<typeof ReadMark>;
 export const GenerationReceipts = z.object({
   generationId: text,
   ended: z.boolean(),
-  period: z.string().regex(/^\d{4}-\d{2}$/, "Expected a year and month"),
+  period: z.string().check(z.regex(/^\d{4}-\d{2}$/, "Expected a year and month")),
   receipts: z.array(
     z.object({
       role: z.enum(["message", "generation", "attempt", "attempt_child", "attempt_copy", "tool"]),
-      attempt: z.int().min(1).nullable(),
+      attempt: z.nullable(z.int().check(z.gte(1))),
       receiptId: text,
-      receiptHash: text.nullable(),
-      metered: z.boolean().nullable(),
+      receiptHash: z.nullable(text),
+      metered: z.nullable(z.boolean()),
       counts: z.boolean(),
       loggedAt: text,
     }),
@@ -237,12 +237,12 @@ export const ProofCheck = z.object({
   chain_ok: z.boolean(),
   merkle_ok: z.boolean(),
   anchor_ok: z.boolean(),
-  merkle_root: text.nullable(),
-  anchor_txid: text.nullable(),
-  anchor_reason: text.optional(),
-  anchor_pending: z.boolean().optional(),
-  sample: z.boolean().optional(),
-  notice: text.optional(),
+  merkle_root: z.nullable(text),
+  anchor_txid: z.nullable(text),
+  anchor_reason: z.optional(text),
+  anchor_pending: z.optional(z.boolean()),
+  sample: z.optional(z.boolean()),
+  notice: z.optional(text),
 });
 export type ProofCheck = z.infer<typeof ProofCheck>;
 
@@ -262,14 +262,14 @@ export const SavedItem = z.object({
   threadId: uuid,
   title: text,
   kind: conversationKind,
-  parentId: uuid.nullable(),
+  parentId: z.nullable(uuid),
   text,
   deleted: z.boolean(),
   createdAt: text,
-  doneAt: text.nullable(),
+  doneAt: z.nullable(text),
 });
 export type SavedItem = z.infer<typeof SavedItem>;
-export const SavedPage = z.object({ items: z.array(SavedItem), nextCursor: text.nullable(), total: count });
+export const SavedPage = z.object({ items: z.array(SavedItem), nextCursor: z.nullable(text), total: count });
 export type SavedPage = z.infer<typeof SavedPage>;
 
 /** One entry of a conversation's memory: a memory saved from it, or one an agent recalled in it. */
@@ -278,18 +278,18 @@ export const ThreadMemoryItem = z.object({
   id: uuid,
   kind: z.enum(["saved", "recalled"]),
   at: text,
-  mode: z.enum(["keyword", "dense"]).nullable(),
-  message_id: uuid.nullable(),
+  mode: z.nullable(z.enum(["keyword", "dense"])),
+  message_id: z.nullable(uuid),
   receipt_hash: nonEmpty,
   content: text,
   state: z.enum(["active", "forgotten", "superseded"]),
-  superseded_by: nonEmpty.nullable(),
-  agent_id: uuid.nullable(),
-  agent_name: text.nullable(),
-  vendor: text.nullable(),
+  superseded_by: z.nullable(nonEmpty),
+  agent_id: z.nullable(uuid),
+  agent_name: z.nullable(text),
+  vendor: z.nullable(text),
 });
 export type ThreadMemoryItem = z.infer<typeof ThreadMemoryItem>;
-export const ThreadMemoryPage = z.object({ items: z.array(ThreadMemoryItem), nextCursor: nonEmpty.nullable(), canManage: z.boolean() });
+export const ThreadMemoryPage = z.object({ items: z.array(ThreadMemoryItem), nextCursor: z.nullable(nonEmpty), canManage: z.boolean() });
 export type ThreadMemoryPage = z.infer<typeof ThreadMemoryPage>;
-export const ThreadMemoryChange = z.object({ changed: z.literal(true), receiptId: uuid, receiptHash: nonEmpty, indexing: z.enum(["ready", "pending"]).optional() });
+export const ThreadMemoryChange = z.object({ changed: z.literal(true), receiptId: uuid, receiptHash: nonEmpty, indexing: z.optional(z.enum(["ready", "pending"])) });
 export type ThreadMemoryChange = z.infer<typeof ThreadMemoryChange>;

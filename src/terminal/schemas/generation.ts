@@ -45,9 +45,9 @@ export const Candidate = z.looseObject({
   quietLivenessOk: z.boolean(),
   supportsPrefill: z.boolean(),
   cancellable: z.boolean(),
-  provider: z.record(z.string(), z.unknown()).optional(),
-  byok: z.boolean().optional(),
-  buffered: z.boolean().optional(),
+  provider: z.optional(z.record(z.string(), z.unknown())),
+  byok: z.optional(z.boolean()),
+  buffered: z.optional(z.boolean()),
 });
 export type Candidate = z.infer<typeof Candidate>;
 
@@ -63,7 +63,7 @@ export const TurnPolicy = z.looseObject({
 });
 export type TurnPolicy = z.infer<typeof TurnPolicy>;
 
-export const TurnBudget = z.looseObject({ capUsd: z.number().nullable(), spentUsd: z.number() });
+export const TurnBudget = z.looseObject({ capUsd: z.nullable(z.number()), spentUsd: z.number() });
 export type TurnBudget = z.infer<typeof TurnBudget>;
 
 /** The turn's initial record: what the init frame carries. */
@@ -79,14 +79,14 @@ export type TurnInit = z.infer<typeof TurnInit>;
 
 /** What the service reports about a failed model call; every field optional. */
 export const AttemptError = z.object({
-  status: z.number().optional(),
-  errorType: text.optional(),
-  limitSource: text.optional(),
-  gatewayCode: text.optional(),
-  message: text.optional(),
-  midStream: z.boolean().optional(),
-  network: z.boolean().optional(),
-  injected: z.boolean().optional(),
+  status: z.optional(z.number()),
+  errorType: z.optional(text),
+  limitSource: z.optional(text),
+  gatewayCode: z.optional(text),
+  message: z.optional(text),
+  midStream: z.optional(z.boolean()),
+  network: z.optional(z.boolean()),
+  injected: z.optional(z.boolean()),
 });
 export type AttemptError = z.infer<typeof AttemptError>;
 
@@ -94,52 +94,52 @@ export const TurnUsage = z.object({
   costUsd: z.number(),
   promptTokens: z.number(),
   completionTokens: z.number(),
-  cachedTokens: z.number().optional(),
-  reasoningTokens: z.number().optional(),
+  cachedTokens: z.optional(z.number()),
+  reasoningTokens: z.optional(z.number()),
 });
 export type TurnUsage = z.infer<typeof TurnUsage>;
 
-export const ToolSource = z.object({ id: nonEmpty, title: text, host: text, url: text, age: text.nullable() });
+export const ToolSource = z.object({ id: nonEmpty, title: text, host: text, url: text, age: z.nullable(text) });
 export type ToolSource = z.infer<typeof ToolSource>;
 
 export const TOOL_OUTCOMES = ["ok", "error", "cancelled", "refused"] as const;
 export const ToolOutcome = z.enum(TOOL_OUTCOMES);
 
 /** A receipt's id while its hash isn't known yet: a lower-case UUID. */
-export const receiptId = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/, "Expected a lower-case UUID");
+export const receiptId = z.string().check(z.regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/, "Expected a lower-case UUID"));
 
 const at = z.number();
 const attemptId = nonEmpty;
-const event = <T extends string, S extends z.ZodRawShape>(type: T, shape: S) => z.object({ type: z.literal(type), at, ...shape });
+const event = <T extends string, S extends z.core.$ZodShape>(type: T, shape: S) => z.object({ type: z.literal(type), at, ...shape });
 
 /** One step of a turn. */
 export const TurnEvent = z.discriminatedUnion("type", [
   event("CONTEXT_READY", { promptTokens: z.number() }),
-  event("FIRST_TOKEN", { attemptId, servedModel: text.optional() }),
+  event("FIRST_TOKEN", { attemptId, servedModel: z.optional(text) }),
   event("TOKEN", { attemptId, text }),
   event("QUIET", { attemptId, kind: z.enum(["reasoning", "keepalive"]) }),
   event("ATTEMPT_FAILED", {
     attemptId,
     error: AttemptError,
-    failure: FailureKind.optional(),
-    receiptHash: hash.optional(),
-    receiptId: receiptId.optional(),
+    failure: z.optional(FailureKind),
+    receiptHash: z.optional(hash),
+    receiptId: z.optional(receiptId),
   }),
   event("ATTEMPT_DONE", {
     attemptId,
     usage: TurnUsage,
     finishReason: text,
-    servedModel: text.optional(),
-    receiptHash: hash.optional(),
-    receiptId: receiptId.optional(),
+    servedModel: z.optional(text),
+    receiptHash: z.optional(hash),
+    receiptId: z.optional(receiptId),
   }),
   event("TICK", {}),
   event("APPROVAL_REQUIRED", {
     attemptId,
     approvalId: nonEmpty,
-    receiptHash: hash.optional(),
-    receiptId: receiptId.optional(),
-    injected: z.boolean().optional(),
+    receiptHash: z.optional(hash),
+    receiptId: z.optional(receiptId),
+    injected: z.optional(z.boolean()),
   }),
   event("APPROVAL_RESOLVED", { approvalId: nonEmpty, decision: z.enum(["approved", "denied"]) }),
   event("PAUSE", {}),
@@ -154,12 +154,12 @@ export const TurnEvent = z.discriminatedUnion("type", [
     status: ToolOutcome,
     line: text,
     sources: z.array(ToolSource),
-    receiptHash: hash.optional(),
-    latencyMs: z.number().optional(),
+    receiptHash: z.optional(hash),
+    latencyMs: z.optional(z.number()),
     costUsd: z.number(),
-    stepUsage: TurnUsage.optional(),
-    stepReceiptHash: hash.optional(),
-    stepReceiptId: receiptId.optional(),
+    stepUsage: z.optional(TurnUsage),
+    stepReceiptHash: z.optional(hash),
+    stepReceiptId: z.optional(receiptId),
   }),
 ]);
 export type TurnEvent = z.infer<typeof TurnEvent>;

@@ -1,5 +1,6 @@
 // The console's wire contract: what every answer of the service and every live-stream frame must
-// look like before console code uses it.
+// look like before console code uses it. The generation stream's frames and the knowledge reads are
+// taken from their own modules, by the screens that read them.
 
 export * from "./agents";
 export * from "./agent-record";
@@ -7,4 +8,3 @@ export * from "./calls";
 export * from "./conversations";
 export * from "./neighbours";
 export * from "./stream";
-export * from "./generation";

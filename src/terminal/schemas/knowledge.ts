@@ -4,12 +4,12 @@
 import { z } from "./zod";
 
 /** A text that parses as a date and time. */
-const timeText = z.string().refine((value) => !Number.isNaN(Date.parse(value)), "Expected a date and time");
-const maybeText = z.string().nullable().optional();
+const timeText = z.string().check(z.refine((value) => !Number.isNaN(Date.parse(value)), "Expected a date and time"));
+const maybeText = z.optional(z.nullable(z.string()));
 
 export const ActivityRecord = z.object({
-  id: z.string().min(1),
-  action_type: z.string().min(1),
+  id: z.string().check(z.minLength(1)),
+  action_type: z.string().check(z.minLength(1)),
   occurred_at: timeText,
   action_subtype: maybeText,
   identity_name: maybeText,
@@ -25,13 +25,13 @@ export const ActivityRecord = z.object({
   receipt_hash: maybeText,
   parent_event_id: maybeText,
   run_id: maybeText,
-  is_synthetic: z.boolean().nullable().optional(),
+  is_synthetic: z.optional(z.nullable(z.boolean())),
 });
 export type ActivityRecord = z.output<typeof ActivityRecord>;
 
 export const ActivityListAnswer = z.object({
   receipts: z.array(ActivityRecord),
-  next_cursor: z.string().nullable(),
+  next_cursor: z.nullable(z.string()),
 });
 export type ActivityListAnswer = z.output<typeof ActivityListAnswer>;
 
@@ -40,11 +40,11 @@ export const ActivityRecordAnswer = z.object({ receipt: ActivityRecord });
 export const MEMORY_STATUSES = ["pending", "ready", "failed"] as const;
 export type MemoryStatus = (typeof MEMORY_STATUSES)[number];
 
-const nullableText = z.string().nullable();
+const nullableText = z.nullable(z.string());
 
 const memoryFields = {
-  id: z.string().min(1),
-  namespace_id: z.string().min(1),
+  id: z.string().check(z.minLength(1)),
+  namespace_id: z.string().check(z.minLength(1)),
   content_hash: z.string(),
   metadata: z.record(z.string(), z.unknown()),
   source: nullableText,
@@ -65,17 +65,17 @@ export const MemoryFirewall = z.discriminatedUnion("status", [
 ]);
 export type MemoryFirewall = z.output<typeof MemoryFirewall>;
 
-export const MemoryRecord = z.object({ ...memoryFields, content: z.string(), firewall: MemoryFirewall.nullable().optional() });
+export const MemoryRecord = z.object({ ...memoryFields, content: z.string(), firewall: z.optional(z.nullable(MemoryFirewall)) });
 export type MemoryRecord = z.output<typeof MemoryRecord>;
 
 export const MemoriesListAnswer = z.object({
   data: z.array(MemoryListItem),
-  next_cursor: z.string().nullable(),
+  next_cursor: z.nullable(z.string()),
 });
 export type MemoriesListAnswer = z.output<typeof MemoriesListAnswer>;
 
-const tally = z.number().min(0);
+const tally = z.number().check(z.gte(0));
 export const MemoryUsefulness = z.object({
-  raw_counts: z.object({ retrieved: tally, used: tally, success: tally, failure: tally }).nullable(),
+  raw_counts: z.nullable(z.object({ retrieved: tally, used: tally, success: tally, failure: tally })),
 });
 export type MemoryUsefulness = z.output<typeof MemoryUsefulness>;

@@ -9,7 +9,7 @@ import { z } from "./zod";
 export const NotifyLevel = z.enum(["all", "mentions", "none"]);
 export type NotifyLevel = z.infer<typeof NotifyLevel>;
 
-const minuteOfDay = z.int().min(0).max(1439);
+const minuteOfDay = z.int().check(z.gte(0)).check(z.lte(1439));
 
 /** Quiet hours: notifications may show from `from` up to `to` (minutes after local midnight). */
 export const QuietSchedule = z.object({ days: z.enum(["every_day", "weekdays"]), from: minuteOfDay, to: minuteOfDay });
@@ -26,10 +26,10 @@ export type ThreadNotifyOverride = z.infer<typeof ThreadNotifyOverride>;
 export const NotifyPrefs = z.looseObject({
   dmLevel: NotifyLevel,
   flowLevel: NotifyLevel,
-  dndUntil: text.nullable(),
+  dndUntil: z.nullable(text),
   sound: z.boolean(),
   desktop: z.boolean(),
-  schedule: QuietSchedule.nullable(),
+  schedule: z.nullable(QuietSchedule),
   threads: z.array(ThreadNotifyOverride),
 });
 export type NotifyPrefs = z.infer<typeof NotifyPrefs>;
@@ -48,17 +48,17 @@ export type NotifyPrefsPatch =
 export const PassportSettingsBody = z.looseObject({
   name: text,
   published: z.boolean(),
-  url: text.nullish(),
-  handle: text.nullish(),
-  owner_name: text.nullish(),
-  purpose: text.nullish(),
+  url: z.nullish(text),
+  handle: z.nullish(text),
+  owner_name: z.nullish(text),
+  purpose: z.nullish(text),
   fields: z.record(z.string(), z.boolean()),
   listed: z.boolean(),
   hidden_classes: z.array(text),
   can_edit: z.boolean(),
   closed: z.boolean(),
   synthetic: z.boolean(),
-  last_receipt: z.looseObject({ kind: text, at: text.nullish(), pending: z.boolean().optional(), verify_url: text.nullish() }).nullish(),
+  last_receipt: z.nullish(z.looseObject({ kind: text, at: z.nullish(text), pending: z.optional(z.boolean()), verify_url: z.nullish(text) })),
 });
 export type PassportSettingsBody = z.infer<typeof PassportSettingsBody>;
 
@@ -85,15 +85,15 @@ export interface PassportSave {
 
 /** One page of search results; `nextCursor` is absent on the last page. */
 export const SearchResults = z.looseObject({
-  hits: z.array(SearchHit).optional(),
-  people: z.array(z.looseObject({ id: text, label: z.string(), kind: z.string() })).optional(),
-  conversations: z.array(SearchRoom).optional(),
-  messageCount: z.number().optional(),
-  countCapped: z.boolean().optional(),
-  fuzzy: z.string().optional(),
-  semantic: z.string().optional(),
-  degraded: z.string().optional(),
-  nextCursor: text.optional(),
-  vectorToken: text.optional(),
+  hits: z.optional(z.array(SearchHit)),
+  people: z.optional(z.array(z.looseObject({ id: text, label: z.string(), kind: z.string() }))),
+  conversations: z.optional(z.array(SearchRoom)),
+  messageCount: z.optional(z.number()),
+  countCapped: z.optional(z.boolean()),
+  fuzzy: z.optional(z.string()),
+  semantic: z.optional(z.string()),
+  degraded: z.optional(z.string()),
+  nextCursor: z.optional(text),
+  vectorToken: z.optional(text),
 });
 export type SearchResults = z.infer<typeof SearchResults>;

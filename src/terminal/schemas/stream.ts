@@ -23,11 +23,11 @@ export type StreamEventType = (typeof STREAM_EVENT_TYPES)[number];
 const envelope = {
   seq,
   ts: dateTime,
-  receiptHash: text.nullish(),
-  clientMutationId: text.nullish(),
+  receiptHash: z.nullish(text),
+  clientMutationId: z.nullish(text),
 };
 
-const frame = <T extends StreamEventType, S extends z.ZodRawShape>(type: T, shape: S) =>
+const frame = <T extends StreamEventType, S extends z.core.$ZodShape>(type: T, shape: S) =>
   z.object({ type: z.literal(type), ...envelope, ...shape });
 
 export const StreamEvent = z.discriminatedUnion("type", [

@@ -19,9 +19,7 @@ import {
   managesWorkspace,
   micStateOf,
   numberText,
-  drawablePhoto,
   photoChooserLabel,
-  photoDataOf,
   photoReadErrorText,
   photoSaveErrorText,
   pictureTypeOf,
@@ -34,6 +32,7 @@ import {
   usdText,
   waitingText,
 } from "./pane-rules";
+import { drawablePhoto, photoDataOf } from "./saved-photo";
 
 const refused = (status: number, error?: string) => new ApiError(status, "refused", error === undefined ? null : { error });
 const MB = 1024 * 1024;

@@ -6,11 +6,11 @@ import { ApiError } from "../../lib/api";
 import { parseExportName } from "../../shared/bridge-checks";
 import type { PillTone } from "../../lib/kit";
 import { initialsOf } from "../../lib/kit/avatar-rules";
-import { TAB_HARNESS_LABELS } from "../agents/record-words";
+import { TAB_HARNESS_LABELS } from "../agents/harness-labels";
 import type { AgentRow } from "../schemas";
-import { PREFERENCE_PANES, type PreferencePane } from "../routing/search";
+import { PREFERENCE_PANES, isPreferencePane, type PreferencePane } from "../routing/search";
 
-export { PREFERENCE_PANES, type PreferencePane };
+export { PREFERENCE_PANES, isPreferencePane, type PreferencePane };
 
 // --- The pane table ---------------------------------------------------------------------------
 
@@ -36,10 +36,6 @@ export const PANE_LABELS: Readonly<Record<PreferencePane, string>> = Object.free
 
 /** On the desk a divider follows these tabs: personal, workspace, then help and legal panes. */
 export const PANE_GROUP_ENDS: readonly PreferencePane[] = Object.freeze(["notifications", "data"]);
-
-export function isPreferencePane(value: unknown): value is PreferencePane {
-  return typeof value === "string" && (PREFERENCE_PANES as readonly string[]).includes(value);
-}
 
 // --- Section state ----------------------------------------------------------------------------
 
@@ -132,21 +128,6 @@ export class PhotoTooLarge extends Error {
     this.name = "PhotoTooLarge";
   }
 }
-
-const PHOTO_DATA_URL = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]+={0,2})$/;
-
-/** A saved photo's type and base64 payload when it is a data URL of a photo type, else null. */
-export function photoDataOf(address: unknown): { type: string; base64: string } | null {
-  if (typeof address !== "string") return null;
-  const found = PHOTO_DATA_URL.exec(address.trim());
-  return found === null ? null : { type: found[1] ?? "", base64: found[2] ?? "" };
-}
-
-/**
- * The saved photo the page can show, or none: it is drawn from its own bytes, so only a data URL of
- * a photo type qualifies (the page's policy loads no image from another origin).
- */
-export const drawablePhoto = (address: unknown): string | undefined => (photoDataOf(address) === null ? undefined : (address as string).trim());
 
 /** The decoded byte count of a base64 data URL's payload. */
 export function dataUrlBytes(dataUrl: string): number {

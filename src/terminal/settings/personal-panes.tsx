@@ -5,7 +5,8 @@
 import { useQuery } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 import { useAppearance } from "../../lib/appearance";
-import { Row, Section, Switch, ToggleGroup, ToggleGroupItem } from "../../lib/kit";
+import { Row, Section, ToggleGroup, ToggleGroupItem } from "../../lib/kit";
+import { Switch } from "../../lib/kit/choice";
 import { meQuery } from "../../lib/query";
 import { isMacPlatform } from "../conversations/composer-keys";
 import { useOpenShortcutsSheet } from "../keyboard/shell-openers";

@@ -18,12 +18,11 @@ import {
   centredSquare,
   checkPhotoFile,
   dataUrlBytes,
-  drawablePhoto,
   photoChooserLabel,
-  photoDataOf,
   photoReadErrorText,
   photoSaveErrorText,
 } from "./pane-rules";
+import { PhotoCanvas, drawablePhoto, type PhotoSource } from "./saved-photo";
 import { textOf } from "./settings-queries";
 
 export interface ShrunkPhoto {
@@ -50,60 +49,6 @@ export async function shrinkPhoto(file: Blob, limit: number = PHOTO_SAVE_MAX_BYT
   } finally {
     bitmap.close();
   }
-}
-
-/** The bytes of a base64 data URL of an image type, or null. */
-function imageBytesOf(address: string): Blob | null {
-  const found = photoDataOf(address);
-  if (found === null) return null;
-  try {
-    const text = atob(found.base64);
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-    return new Blob([bytes], { type: found.type });
-  } catch {
-    return null;
-  }
-}
-
-type PhotoSource = HTMLCanvasElement | string;
-
-/** A photo drawn on a canvas: a drawn square as it is, a saved data URL decoded and drawn; the fallback otherwise. */
-export function PhotoCanvas({ source, size, fallback, slot }: { source: PhotoSource; size: number; fallback: ReactNode; slot?: string }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const [failed, setFailed] = useState<PhotoSource | null>(null);
-  useEffect(() => {
-    let live = true;
-    const target = canvas.current;
-    const context = target?.getContext("2d");
-    if (!target || !context) return;
-    const draw = (image: CanvasImageSource) => {
-      context.clearRect(0, 0, target.width, target.height);
-      context.drawImage(image, 0, 0, target.width, target.height);
-    };
-    if (typeof source !== "string") {
-      draw(source);
-      return;
-    }
-    const bytes = imageBytesOf(source);
-    if (bytes === null) {
-      setFailed(source);
-      return;
-    }
-    createImageBitmap(bytes).then(
-      (bitmap) => {
-        if (live) draw(bitmap);
-        bitmap.close();
-      },
-      () => live && setFailed(source),
-    );
-    return () => {
-      live = false;
-    };
-  }, [source]);
-  if (failed === source) return <>{fallback}</>;
-  const pixels = size * 2;
-  return <canvas ref={canvas} data-slot={slot} width={pixels} height={pixels} aria-hidden="true" className="rounded-full" style={{ width: size, height: size }} />;
 }
 
 export interface PhotoChooserProps {

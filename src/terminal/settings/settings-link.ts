@@ -6,7 +6,7 @@
 
 import { useLocation, useRouter } from "@tanstack/react-router";
 import { useCallback } from "react";
-import { isPreferencePane, type PreferencePane } from "./pane-rules";
+import { isPreferencePane, type PreferencePane } from "../routing/search";
 
 declare module "@tanstack/history" {
   interface HistoryState {

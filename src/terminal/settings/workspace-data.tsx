@@ -12,8 +12,9 @@ import { DownloadIcon } from "lucide-react";
 import { useId, useState } from "react";
 import { toast } from "../../lib/toast/toast";
 import { ApiError, SERVICE_ORIGIN, fetchOnTransport, getDesktopBridge, normalizeErrorBody, readJsonBody, rest } from "../../lib/api";
-import { AppButton, Modal, ModalContent, ModalDescription, ModalFooter, ModalHeader, ModalTitle, Row } from "../../lib/kit";
-import { isMemoriesRead } from "../../lib/query";
+import { AppButton, Row } from "../../lib/kit";
+import { Modal, ModalContent, ModalDescription, ModalFooter, ModalHeader, ModalTitle } from "../../lib/kit/modal";
+import { isMemoriesRead } from "../../lib/query/knowledge";
 import type { ExportSaveResult } from "../../shared/bridge-contract";
 import { openInNewWindow } from "../links";
 import {

@@ -7,7 +7,7 @@ import { useState } from "react";
 import { Row, Section, shortRelativeTime } from "../../lib/kit";
 import { isPaused, meQuery, needsQueueQuery, pauseControlQuery, hubConnectionsQuery, openBillingPortal } from "../../lib/query";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
-import { harnessLabel } from "../agents/record-words";
+import { harnessLabel } from "../agents/harness-labels";
 import { useBoardRows } from "../conversations/needs-data";
 import { checkWebAddress, openInNewWindow } from "../links";
 import { reachSettingsQuery, type ReachSettings } from "../notifications";

@@ -2,7 +2,7 @@
 // conversation header), `useProfileCallAction` (an agent's profile, a Flow's details) or
 // `usePeopleCallAction` (a person's profile), or calls `placeCall` from a control of its own; the
 // window mounts `CallHostMount` once. The engine, the voice peer and the overlay load only when
-// the first call is placed.
+// the first call is placed; a conversation's call targets are taken from their own modules.
 
 export {
   capCallAgents,
@@ -15,9 +15,4 @@ export { useVoiceAvailability } from "./availability";
 export { canMakeCalls } from "./platform";
 export { CallButton, ReservedSlot, placeCall, useProfileCallAction, usePeopleCallAction } from "./entry-points";
 export { useCallManager } from "./use-call";
-export {
-  directCallTarget,
-  newConversationId,
-} from "./call-targets";
-export { useAgentCallTarget, useFlowCallTarget } from "./use-call-targets";
 export type { CallTarget } from "./session/types";
