@@ -321,15 +321,8 @@ const HOOK_WORDS = new RegExp(
 
 function mayNameHookPath(line: SplitLine, index: number): boolean {
   const { starts, ends } = (line.hookWords ??= hookWordSpans(line.text));
-  const start = line.starts[index] as number;
-  let low = 0;
-  let high = starts.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if ((starts[middle] as number) < start) low = middle + 1;
-    else high = middle;
-  }
-  return low < starts.length && (ends[low] as number) <= (line.ends[index] as number);
+  const at = firstAtOrAfter(starts, line.starts[index] as number);
+  return at < starts.length && (ends[at] as number) <= (line.ends[index] as number);
 }
 
 /** The stretches of a line that spell one of the hook words, in order; no two overlap. */
