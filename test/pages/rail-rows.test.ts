@@ -22,6 +22,13 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const member = (kind: "human" | "agent", id: string, label: string, role: "owner" | "member" = "member") => ({ kind, id, label, role, addedAt: iso(CLOCK_START), addedBy: null });
 const agentLink = (page: Page, id: string) => page.locator(`a[data-slot=conversation-row][href$="/chat/${id}"]`);
 
+/** The rail's agents from the top: each status group's header ("group:<status>"), then its agents' ids. */
+const agentsInOrder = (page: Page) =>
+  page
+    .locator("[data-slot=rail-agents]")
+    .locator("[data-slot=rail-group], a[data-slot=conversation-row]")
+    .evaluateAll((items) => items.map((item) => (item.getAttribute("data-slot") === "rail-group" ? `group:${item.getAttribute("data-status")}` : item.getAttribute("href")?.split("/").pop())));
+
 async function showRail(page: Page): Promise<void> {
   await page.evaluate(() => window.__vantorelProbes.rail.show());
 }
@@ -146,20 +153,17 @@ describe("the agents' status groups", () => {
     await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
     await expect.poll(() => events.open()).toBe(opened + 1);
     await showRail(page);
-    const group = (status: string) => page.locator(`[data-slot=rail-group-block][data-status=${status}]`);
-    await until(page, () => group("working").locator(agentLink(page, "agt_ada")).count()).toBe(1);
+    await until(page, () => agentsInOrder(page)).toEqual(["group:working", "agt_ada", "group:idle", "agt_bo"]);
     expect(await page.locator("[data-slot=rail-group]").allTextContents()).toEqual(["Working1 agent", "Idle1 agent"]);
 
     await page.locator("[data-slot=rail-lists]").hover({ position: { x: 5, y: 5 } });
     events.publish("agent.updated", { agent: { ...ada, status: "idle", version: 2 } });
     await until(page, () => textOf(agentLink(page, "agt_ada").locator("[data-slot=row-status]"))).toBe("Idle");
-    expect(await group("working").locator(agentLink(page, "agt_ada")).count()).toBe(1);
+    expect(await agentsInOrder(page)).toEqual(["group:working", "agt_ada", "group:idle", "agt_bo"]);
 
     await page.mouse.move(900, 700);
-    await until(page, () => group("idle").locator(agentLink(page, "agt_ada")).count()).toBe(1);
-    expect(await group("working").count()).toBe(0);
     // One group left: no headers.
-    expect(await page.locator("[data-slot=rail-group]").count()).toBe(0);
+    await until(page, () => agentsInOrder(page)).toEqual(["agt_ada", "agt_bo"]);
   });
   it("folds Offline by default, and a group folded in one page folds in the other", async () => {
     consoles.reads().agents = [
