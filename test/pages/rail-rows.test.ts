@@ -5,6 +5,7 @@ import { memberFixture } from "../../dev/service-double/workspace-routes";
 import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { CLOCK_START, useConsolePages } from "./console-pages";
 import { attrOf, textOf, until } from "./page-polls";
+import { agentsInOrder } from "./rail-agents-order";
 
 // The rail's rows and menus in Chromium through the real bridge, against the service double: the
 // rail's lists and single rows on the probes' stage, one paused page clock, the double's event
@@ -21,13 +22,6 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 const member = (kind: "human" | "agent", id: string, label: string, role: "owner" | "member" = "member") => ({ kind, id, label, role, addedAt: iso(CLOCK_START), addedBy: null });
 const agentLink = (page: Page, id: string) => page.locator(`a[data-slot=conversation-row][href$="/chat/${id}"]`);
-
-/** The rail's agents from the top: each status group's header ("group:<status>"), then its agents' ids. */
-const agentsInOrder = (page: Page) =>
-  page
-    .locator("[data-slot=rail-agents]")
-    .locator("[data-slot=rail-group], a[data-slot=conversation-row]")
-    .evaluateAll((items) => items.map((item) => (item.getAttribute("data-slot") === "rail-group" ? `group:${item.getAttribute("data-status")}` : item.getAttribute("href")?.split("/").pop())));
 
 async function showRail(page: Page): Promise<void> {
   await page.evaluate(() => window.__vantorelProbes.rail.show());
@@ -153,17 +147,18 @@ describe("the agents' status groups", () => {
     await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
     await expect.poll(() => events.open()).toBe(opened + 1);
     await showRail(page);
-    await until(page, () => agentsInOrder(page)).toEqual(["group:working", "agt_ada", "group:idle", "agt_bo"]);
+    const agents = page.locator("[data-slot=rail-agents]");
+    await until(page, () => agentsInOrder(agents)).toEqual(["group:working", "agt_ada", "group:idle", "agt_bo"]);
     expect(await page.locator("[data-slot=rail-group]").allTextContents()).toEqual(["Working1 agent", "Idle1 agent"]);
 
     await page.locator("[data-slot=rail-lists]").hover({ position: { x: 5, y: 5 } });
     events.publish("agent.updated", { agent: { ...ada, status: "idle", version: 2 } });
     await until(page, () => textOf(agentLink(page, "agt_ada").locator("[data-slot=row-status]"))).toBe("Idle");
-    expect(await agentsInOrder(page)).toEqual(["group:working", "agt_ada", "group:idle", "agt_bo"]);
+    expect(await agentsInOrder(agents)).toEqual(["group:working", "agt_ada", "group:idle", "agt_bo"]);
 
     await page.mouse.move(900, 700);
     // One group left: no headers.
-    await until(page, () => agentsInOrder(page)).toEqual(["agt_ada", "agt_bo"]);
+    await until(page, () => agentsInOrder(agents)).toEqual(["agt_ada", "agt_bo"]);
   });
   it("folds Offline by default, and a group folded in one page folds in the other", async () => {
     consoles.reads().agents = [

@@ -4,6 +4,7 @@ import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { CLOCK_START, useConsolePages } from "./console-pages";
 import { attrOf, textOf, until } from "./page-polls";
+import { agentsInOrder } from "./rail-agents-order";
 
 // The rail as the root layout mounts it at 1280 px, in Chromium through the real bridge, against
 // the service double, on one paused page clock.
@@ -120,10 +121,7 @@ describe("the rail", () => {
     await expect.poll(() => consoles.events().open()).toBe(opened + 1);
     if (width < 1024) await page.click("[data-slot=open-agents]");
     const list = page.locator("[data-slot=agents-rail] [data-slot=rail-agents]");
-    const inOrder = () =>
-      list
-        .locator("[data-slot=rail-group], a[data-slot=conversation-row]")
-        .evaluateAll((items) => items.map((item) => (item.getAttribute("data-slot") === "rail-group" ? `group:${item.getAttribute("data-status")}` : item.getAttribute("href")?.split("/").pop())));
+    const inOrder = () => agentsInOrder(list);
     await until(page, inOrder).toEqual(["group:working", "agt_ada", "agt_cy", "group:idle", "agt_bo"]);
     const row = await list.locator('a[href$="/chat/agt_ada"]').elementHandle();
     // The pointer rests away from the lists, which would otherwise hold the agents in place.
