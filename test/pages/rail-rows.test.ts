@@ -5,6 +5,7 @@ import { memberFixture } from "../../dev/service-double/workspace-routes";
 import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { CLOCK_START, useConsolePages } from "./console-pages";
 import { attrOf, textOf, until } from "./page-polls";
+import { agentsInOrder } from "./rail-agents-order";
 
 // The rail's rows and menus in Chromium through the real bridge, against the service double: the
 // rail's lists and single rows on the probes' stage, one paused page clock, the double's event
@@ -146,20 +147,18 @@ describe("the agents' status groups", () => {
     await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
     await expect.poll(() => events.open()).toBe(opened + 1);
     await showRail(page);
-    const group = (status: string) => page.locator(`[data-slot=rail-group-block][data-status=${status}]`);
-    await until(page, () => group("working").locator(agentLink(page, "agt_ada")).count()).toBe(1);
+    const agents = page.locator("[data-slot=rail-agents]");
+    await until(page, () => agentsInOrder(agents)).toEqual(["group:working", "agt_ada", "group:idle", "agt_bo"]);
     expect(await page.locator("[data-slot=rail-group]").allTextContents()).toEqual(["Working1 agent", "Idle1 agent"]);
 
     await page.locator("[data-slot=rail-lists]").hover({ position: { x: 5, y: 5 } });
     events.publish("agent.updated", { agent: { ...ada, status: "idle", version: 2 } });
     await until(page, () => textOf(agentLink(page, "agt_ada").locator("[data-slot=row-status]"))).toBe("Idle");
-    expect(await group("working").locator(agentLink(page, "agt_ada")).count()).toBe(1);
+    expect(await agentsInOrder(agents)).toEqual(["group:working", "agt_ada", "group:idle", "agt_bo"]);
 
     await page.mouse.move(900, 700);
-    await until(page, () => group("idle").locator(agentLink(page, "agt_ada")).count()).toBe(1);
-    expect(await group("working").count()).toBe(0);
     // One group left: no headers.
-    expect(await page.locator("[data-slot=rail-group]").count()).toBe(0);
+    await until(page, () => agentsInOrder(agents)).toEqual(["agt_ada", "agt_bo"]);
   });
   it("folds Offline by default, and a group folded in one page folds in the other", async () => {
     consoles.reads().agents = [

@@ -4,6 +4,7 @@ import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { CLOCK_START, useConsolePages } from "./console-pages";
 import { attrOf, textOf, until } from "./page-polls";
+import { agentsInOrder } from "./rail-agents-order";
 
 // The rail as the root layout mounts it at 1280 px, in Chromium through the real bridge, against
 // the service double, on one paused page clock.
@@ -105,6 +106,34 @@ describe("the rail", () => {
     expect(await rail(page).locator("[data-slot=conversation-row]").count()).toBe(0);
     await rail(page).locator("[data-slot=agents-header]").click();
     await until(page, () => rail(page).locator("[data-slot=rail-group]").count()).toBe(2);
+  });
+
+  it.each([
+    ["in its column at 1280 px", 1280],
+    ["in its drawer at 800 px", 800],
+  ])("moves an agent's row, as it is, under its new status when a frame changes the status, %s", async (_place, width) => {
+    const ada = agentRowFixture({ id: "agt_ada", label: "Ada", status: "working", statusLine: "", version: 1 });
+    consoles.reads().agents = [ada, agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" }), agentRowFixture({ id: "agt_cy", label: "Cy", status: "working" })];
+    const opened = consoles.events().open();
+    const page = await consoles.open();
+    await page.setViewportSize({ width, height: 800 });
+    await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+    await expect.poll(() => consoles.events().open()).toBe(opened + 1);
+    if (width < 1024) await page.click("[data-slot=open-agents]");
+    const list = page.locator("[data-slot=agents-rail] [data-slot=rail-agents]");
+    const inOrder = () => agentsInOrder(list);
+    await until(page, inOrder).toEqual(["group:working", "agt_ada", "agt_cy", "group:idle", "agt_bo"]);
+    const row = await list.locator('a[href$="/chat/agt_ada"]').elementHandle();
+    // The pointer rests away from the lists, which would otherwise hold the agents in place.
+    await page.mouse.move(width - 5, 795);
+
+    consoles.events().publish("agent.updated", { agent: { ...ada, status: "idle", version: 2 } });
+    await until(page, inOrder).toEqual(["group:idle", "agt_ada", "agt_bo", "group:working", "agt_cy"]);
+    expect(await list.locator("[data-slot=rail-group]").allTextContents()).toEqual(["Idle2 agents", "Working1 agent"]);
+    expect(await row?.evaluate((link) => [link.isConnected, link.querySelector("[data-slot=row-status]")?.textContent])).toEqual([true, "Idle"]);
+    // The moved row keeps its menu.
+    await list.locator('a[href$="/chat/agt_ada"]').click({ button: "right" });
+    await page.getByRole("menu").waitFor();
   });
 
   it.each([

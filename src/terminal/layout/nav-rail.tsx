@@ -4,6 +4,7 @@
 
 import { Link, useLocation } from "@tanstack/react-router";
 import { ExternalLinkIcon, PanelLeftOpenIcon } from "lucide-react";
+import type { ReactNode } from "react";
 import { FOCUS_RING, HOVER_MOTION, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { useReadStateMigration } from "../../lib/read-state";
 import { BrowserButton } from "../links/browser-button";
@@ -14,14 +15,28 @@ import { UnreadThreadKeys } from "./unread-thread-keys";
 
 const RAIL_BUTTON = mergeClasses("flex size-11 shrink-0 items-center justify-center rounded-md text-faint hover:bg-hover hover:text-ink", HOVER_MOTION, FOCUS_RING);
 
-export function NavRail({ onOpenAgents }: { onOpenAgents: () => void }) {
-  useReadStateMigration();
-  const path = useLocation({ select: (location) => location.pathname });
+/**
+ * The destinations, with the browser button after Home. Only these read the counts, which follow
+ * every agent frame, so the rest of the rail stays as it is; `browser` comes drawn from the rail.
+ */
+function NavRailEntries({ path, browser }: { path: string; browser: ReactNode }) {
   const counts = useNavCounts();
   const [home, ...rest] = NAV_ITEMS;
   const item = (entry: (typeof NAV_ITEMS)[number]) => (
     <NavRailItem key={entry.path} item={entry} label={RAIL_LABELS.get(entry.path) ?? entry.label} path={path} counts={counts} />
   );
+  return (
+    <>
+      {home && item(home)}
+      {browser}
+      {rest.map(item)}
+    </>
+  );
+}
+
+export function NavRail({ onOpenAgents }: { onOpenAgents: () => void }) {
+  useReadStateMigration();
+  const path = useLocation({ select: (location) => location.pathname });
   return (
     <nav aria-label="Terminal" data-slot="nav-rail" className="flex h-full w-16 shrink-0 flex-col items-center gap-1 overflow-y-auto border-r border-line bg-surface py-3 max-sm:hidden">
       <UnreadThreadKeys />
@@ -36,9 +51,7 @@ export function NavRail({ onOpenAgents }: { onOpenAgents: () => void }) {
         </TooltipTrigger>
         <TooltipContent side="right">Agents</TooltipContent>
       </Tooltip>
-      {home && item(home)}
-      <BrowserButton side="right" />
-      {rest.map(item)}
+      <NavRailEntries path={path} browser={<BrowserButton side="right" />} />
       <div className="flex-1" />
       <Tooltip>
         <TooltipTrigger asChild>

@@ -11,7 +11,7 @@ import { useEngaged, useFrozenWhile, type EngageHandlers } from "./freeze";
 import { AgentGroups } from "./rail-parts";
 import { AgentConversationRow, ChannelRow, ThreadRow } from "./rows";
 import { keepUnchangedGroups, mergeGroupOrder, railAgentGroups, type LabelledStatusGroup } from "./status-groups";
-import { railAgentsById, useUnreadsOnlyData, type RailRow } from "./unreads-only";
+import { railAgentsById, useUnreadsOnlyData, type RailAgent, type RailRow } from "./unreads-only";
 
 type ConversationRailRow = Extract<RailRow, { thread: unknown }>;
 type AgentRailRow = Extract<RailRow, { kind: "agent" }>;
@@ -68,7 +68,7 @@ const statusesOf = (rows: ReadonlyArray<AgentRow | undefined>): Array<AgentStatu
  * says now, held still while the lists are engaged. Only the view that draws the groups reads the
  * statuses, so a status change draws the groups and the rows it moves, not the whole rail.
  */
-export function useAgentGroups(lists: Pick<RailLists, "agents" | "engaged">): readonly LabelledStatusGroup[] {
+function useAgentGroups(lists: Pick<RailLists, "agents" | "engaged">): readonly LabelledStatusGroup[] {
   const ids = useMemo(() => lists.agents.map((row) => row.id), [lists.agents]);
   const statuses = useAgentRows(ids, statusesOf);
   const groups = useMemo(() => {
@@ -85,6 +85,16 @@ export function useAgentGroups(lists: Pick<RailLists, "agents" | "engaged">): re
   const kept = useMemo(() => keepUnchangedGroups(last.current, shown), [shown]);
   last.current = kept;
   return kept;
+}
+
+/**
+ * The listed agents in their status groups, with a header over each group when `headers` allows
+ * and there is more than one. The groups are read here, below the section around them, so a
+ * status change draws only this list.
+ */
+export function ListedAgentGroups({ lists, headers, collapsed, rows }: { lists: Pick<RailLists, "agents" | "engaged">; headers: boolean; collapsed: boolean; rows: ReadonlyMap<string, RailAgent> }) {
+  const groups = useAgentGroups(lists);
+  return <AgentGroups groups={groups} headers={headers && groups.length > 1} collapsed={collapsed} rows={rows} />;
 }
 
 function RailRowOf({ row, collapsed }: { row: RailRow; collapsed: boolean }) {
@@ -108,8 +118,6 @@ function ListSection({ slot, label, children }: { slot: string; label: string; c
  */
 export function RailListsView({ collapsed = false, unreadOnly = false }: RailListsOptions) {
   const lists = useRailLists({ collapsed, unreadOnly });
-  const agentGroups = useAgentGroups(lists);
-  const headers = !collapsed && agentGroups.length > 1;
   const agentRows = useMemo(() => railAgentsById(lists.data.rows), [lists.data.rows]);
   return (
     <div data-slot="rail-lists" className="flex flex-col gap-2" {...lists.engage}>
@@ -135,7 +143,7 @@ export function RailListsView({ collapsed = false, unreadOnly = false }: RailLis
         </ListSection>
       )}
       <section data-slot="rail-agents" aria-label="Agents" className="flex flex-col gap-0.5">
-        <AgentGroups groups={agentGroups} headers={headers} collapsed={collapsed} rows={agentRows} />
+        <ListedAgentGroups lists={lists} headers={!collapsed} collapsed={collapsed} rows={agentRows} />
       </section>
     </div>
   );

@@ -225,6 +225,7 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
   rows: ReadonlyMap<string, RailAgent>;
   onToggle: (status: string) => void;
 }) {
+  // The list's gap is between rows; a header sits close over its first row.
   return (
     <button
       type="button"
@@ -236,7 +237,7 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
         event.stopPropagation();
         onToggle(group.status);
       }}
-      className="flex w-full items-center gap-1 px-2 pt-2 text-xs font-medium text-faint"
+      className="-mb-0.5 flex w-full items-center gap-1 px-2 pt-2 text-xs font-medium text-faint"
     >
       {folded ? <ChevronRightIcon aria-hidden="true" className="size-3" /> : <ChevronDownIcon aria-hidden="true" className="size-3" />}
       {group.label}
@@ -251,27 +252,20 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
 
 /**
  * The agents cut into status groups: a foldable header over each group when `headers`, then its
- * rows. A group that keeps its agents keeps its header and rows as they are when another changes.
+ * rows. Headers and rows are one keyed list, so an agent whose status moves it to another group
+ * keeps its row (its menus, tooltips and links), which only moves; the headers of the two groups
+ * draw their counts again and every other row stays as it is.
  */
 export function AgentGroups({ groups, headers, collapsed, rows }: { groups: readonly LabelledStatusGroup[]; headers: boolean; collapsed: boolean; rows: ReadonlyMap<string, RailAgent> }) {
   const folds = useRailGroups();
-  return groups.map((group) => {
-    const folded = headers && folds.collapsed(group.status);
-    return (
-      <div key={group.status} data-slot="rail-group-block" data-status={group.status}>
-        {headers && <AgentGroupHeader group={group} folded={folded} rows={rows} onToggle={folds.toggle} />}
-        {!folded && <AgentGroupRows ids={group.ids} collapsed={collapsed} />}
-      </div>
-    );
-  });
-}
-
-const AgentGroupRows = memo(function AgentGroupRows({ ids, collapsed }: { ids: readonly string[]; collapsed: boolean }) {
   return (
     <div data-slot="rail-group-rows" className="flex flex-col gap-0.5">
-      {ids.map((id) => (
-        <AgentConversationRow key={id} id={id} variant="rail" collapsed={collapsed} />
-      ))}
+      {groups.flatMap((group) => {
+        const folded = headers && folds.collapsed(group.status);
+        const header = headers ? [<AgentGroupHeader key={`group:${group.status}`} group={group} folded={folded} rows={rows} onToggle={folds.toggle} />] : [];
+        if (folded) return header;
+        return [...header, ...group.ids.map((id) => <AgentConversationRow key={`agent:${id}`} id={id} variant="rail" collapsed={collapsed} />)];
+      })}
     </div>
   );
-});
+}

@@ -11,9 +11,9 @@ import { flowsQuery, myThreadsQuery } from "../../lib/query";
 import { peopleConversations } from "../conversations/conversation-rules";
 import { openFlowWindow } from "../conversations/flow-window-host";
 import { useRailGroups } from "./groups";
-import { AgentGroupUnreadMark, AgentGroups, NewThreadButton, RailSection, agentsWords } from "./rail-parts";
+import { AgentGroupUnreadMark, NewThreadButton, RailSection, agentsWords } from "./rail-parts";
 import { flowsErrorKind, flowsFailed, shownConversations } from "./rail-words";
-import { useAgentGroups, type RailLists } from "./rail-lists";
+import { ListedAgentGroups, type RailLists } from "./rail-lists";
 import { AgentConversationRow, ChannelRow, ThreadRow } from "./rows";
 import { useRailBoard } from "./stopped";
 import { railAgentsById, type RailRow } from "./unreads-only";
@@ -276,11 +276,10 @@ export function AgentsSection({ lists, collapsed, unreadOnly }: { lists: RailLis
   const folds = useRailGroups();
   const loading = useDelayedPending(board.isPending, 0);
   const byId = useMemo(() => railAgentsById(lists.data.rows), [lists.data.rows]);
-  const groups = useAgentGroups(lists);
-  const shownIds = groups.flatMap((group) => group.ids);
+  // The same agents as the groups below, whatever their statuses.
+  const shownIds = useMemo(() => lists.agents.map((row) => row.id), [lists.agents]);
   const loaded = board.data !== undefined;
   const agentsFolded = !collapsed && folds.collapsed("agents");
-  const headers = !collapsed && !agentsFolded && groups.length > 1;
   return (
     <section data-slot="rail-agents" aria-label="Agents" className={mergeClasses("flex flex-col gap-0.5", collapsed && "items-center")}>
       {!collapsed && (
@@ -332,7 +331,7 @@ export function AgentsSection({ lists, collapsed, unreadOnly }: { lists: RailLis
             }
           />
         ))}
-      {!loading && !agentsFolded && <AgentGroups groups={groups} headers={headers} collapsed={collapsed} rows={byId} />}
+      {!loading && !agentsFolded && <ListedAgentGroups lists={lists} headers={!collapsed} collapsed={collapsed} rows={byId} />}
     </section>
   );
 }
