@@ -196,11 +196,15 @@ export function TooltipTrigger({ asChild = false, ref, ...props }: TooltipTrigge
 
 export type TooltipContentProps = Omit<TooltipPanelProps, "state">;
 
-/** The tooltip's panel: nothing until its code is in, then the primitive's, taking over the trigger. */
+/**
+ * The tooltip's panel: nothing until the pointer or the focus first reaches the trigger (or the
+ * tooltip is opened) and its code is in, then the primitive's, taking over the trigger. So a long
+ * list of rows with tooltips draws none of the primitive's parts for a row nobody reached.
+ */
 export function TooltipContent(props: TooltipContentProps) {
   const state = useTooltipState("TooltipContent");
   const { open, asked } = useContext(OpenContext);
   const code = panel.useLoaded(open || asked);
-  if (code === undefined) return null;
+  if (code === undefined || !(open || asked)) return null;
   return <code.TooltipPanel state={{ link: state.link, open, intent: state.intent, requestOpen: state.requestOpen, setOpen: state.setOpen }} {...props} />;
 }
