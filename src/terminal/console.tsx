@@ -2,8 +2,8 @@
 
 import { type QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { RouterProvider, createRouter, type RouterHistory } from "@tanstack/react-router";
-import * as Tooltip from "radix-ui/tooltip";
 import { AppearanceProvider } from "../lib/appearance";
+import { TooltipProvider } from "../lib/kit/tooltip";
 import { ToastHost } from "../lib/toast/toast-host";
 import { routeTree } from "./routeTree.gen";
 import { parseConsoleSearch, stringifyConsoleSearch } from "./routing/search-codec";
@@ -37,10 +37,10 @@ export function ConsoleApp({ queryClient, router }: { queryClient: QueryClient; 
   return (
     <QueryClientProvider client={queryClient}>
       <AppearanceProvider>
-        <Tooltip.Provider delayDuration={200}>
+        <TooltipProvider delayDuration={200}>
           <RouterProvider router={router} />
           <ToastHost />
-        </Tooltip.Provider>
+        </TooltipProvider>
       </AppearanceProvider>
     </QueryClientProvider>
   );

@@ -180,6 +180,8 @@ describe("the built pages", () => {
       ["the emoji grid", "Search emoji"],
       ["the away summary", "While you were away"],
       ["the queue's triage", "needs-preview-body"],
+      // The tooltip primitive tells its other tooltips by an event of this name when one opens.
+      ["the tooltip primitive", "tooltip.open"],
     ] as const) {
       const holding = scripts.filter((file) => readFileSync(file, "utf8").includes(mark));
       expect(holding.length, piece).toBeGreaterThan(0);

@@ -105,6 +105,47 @@ describe("the shells", () => {
   });
 });
 
+describe("a tooltip", () => {
+  // The nav rail's entries are drawn with the home desk's first paint, before the tooltip's own
+  // code is in; that code loads when the pointer or the focus first reaches an entry, and takes
+  // over the entry already drawn.
+  const fleetEntry = (page: Page) => page.locator("[data-slot=nav-rail]").getByRole("link", { name: "Fleet", exact: true });
+
+  it.each(["the pointer", "the keyboard"] as const)("reached by %s on the home desk opens on the same element, which keeps the focus, and Escape closes it", async (by) => {
+    const page = await openAt("/");
+    const entry = fleetEntry(page);
+    await entry.waitFor();
+    // The primitive marks its state on the trigger it drives: it hasn't taken this one over yet.
+    expect(await entry.getAttribute("data-state")).toBeNull();
+    await entry.evaluate((element) => void ((window as { drawnEntry?: Element }).drawnEntry = element));
+    if (by === "the pointer") await entry.hover();
+    else await entry.focus();
+    if (by === "the pointer") {
+      // It opens after 200 ms of hover, counted from the pointer's arrival, once the primitive is in.
+      await expect.poll(() => entry.getAttribute("data-state")).toBe("closed");
+      await page.clock.runFor(150);
+      expect(await page.getByRole("tooltip").count()).toBe(0);
+      await page.clock.runFor(60);
+    }
+    await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Fleet");
+    expect(await entry.getAttribute("aria-describedby")).toBe(await page.getByRole("tooltip").getAttribute("id"));
+    expect(await entry.evaluate((element) => element === (window as { drawnEntry?: Element }).drawnEntry)).toBe(true);
+    if (by === "the keyboard") expect(await entry.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("tooltip").count()).toBe(0);
+    if (by === "the keyboard") expect(await entry.evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+
+  it("opens at once on the next entry the pointer reaches while one is shown", async () => {
+    const page = await openAt("/");
+    await fleetEntry(page).hover();
+    await page.clock.runFor(250);
+    await expect.poll(async () => (await page.clock.runFor(50), page.getByRole("tooltip").textContent())).toBe("Fleet");
+    await page.locator("[data-slot=nav-rail]").getByRole("link", { name: "Saved", exact: true }).hover();
+    await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Saved");
+  });
+});
+
 describe("the navigation", () => {
   it("marks the current entry, counts what waits and the alert badge, and keeps rail and density out of its links' defaults", async () => {
     reads().approvals.push(approvalFixture({ id: "apr_n1" }), approvalFixture({ id: "apr_n2" }));

@@ -12,6 +12,7 @@ export * from "./kbd";
 export * from "./dialog";
 export * from "./drawer";
 export * from "./popover";
+export * from "./tooltip";
 export * from "./menu";
 export * from "./context-menu";
 export * from "./section";

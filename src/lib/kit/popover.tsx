@@ -1,7 +1,6 @@
-// The popover and the tooltip.
+// The popover.
 
 import * as PopoverPrimitive from "radix-ui/popover";
-import * as TooltipPrimitive from "radix-ui/tooltip";
 import type { ComponentProps } from "react";
 import "./style-guard";
 import { LAYERS, mergeClasses } from "./classes";
@@ -30,37 +29,5 @@ export function PopoverContent({ className, align = "center", sideOffset = 4, ..
         {...props}
       />
     </PopoverPrimitive.Portal>
-  );
-}
-
-/** Tooltips need a provider above them; the console's root has one. */
-export const TooltipProvider = TooltipPrimitive.Provider;
-
-export function Tooltip(props: ComponentProps<typeof TooltipPrimitive.Root>) {
-  return <TooltipPrimitive.Root data-slot="tooltip" {...props} />;
-}
-
-export function TooltipTrigger(props: ComponentProps<typeof TooltipPrimitive.Trigger>) {
-  return <TooltipPrimitive.Trigger data-slot="tooltip-trigger" {...props} />;
-}
-
-/** Inverse colours: ink ground, page-background text. */
-export function TooltipContent({ className, sideOffset = 4, children, ...props }: ComponentProps<typeof TooltipPrimitive.Content>) {
-  return (
-    <TooltipPrimitive.Portal>
-      <TooltipPrimitive.Content
-        data-slot="tooltip-content"
-        sideOffset={sideOffset}
-        className={mergeClasses(
-          "w-fit max-w-xs rounded-md bg-ink px-3 py-1.5 text-xs text-balance text-background",
-          LAYERS.palette,
-          FLOAT_MOTION,
-          className,
-        )}
-        {...props}
-      >
-        {children}
-      </TooltipPrimitive.Content>
-    </TooltipPrimitive.Portal>
   );
 }

@@ -5,7 +5,7 @@ import { Link } from "@tanstack/react-router";
 import { ReceiptIcon } from "lucide-react";
 import type { MouseEvent, ReactNode } from "react";
 import { FOCUS_RING, mergeClasses } from "./classes";
-import { Tooltip, TooltipContent, TooltipTrigger } from "./popover";
+import { Tooltip, TooltipContent, TooltipTrigger } from "./tooltip";
 import { receiptInspectTarget } from "./receipt-target";
 
 export interface ReceiptLinkProps {

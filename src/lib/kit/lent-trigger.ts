@@ -1,0 +1,108 @@
+// A trigger drawn before the primitive that drives it is loaded. The caller's element is drawn from
+// the first paint; once the primitive's code is in, its trigger part is drawn elsewhere (beside the
+// floating part) around `LentTrigger`, which lends the element that part's attributes, handlers and
+// reference. The element itself is never drawn anew, so it keeps the focus and the hover it has.
+
+import { useLayoutEffect, useSyncExternalStore, type Ref, type RefCallback } from "react";
+
+type Props = Record<string, unknown>;
+type Handler = (event: { defaultPrevented?: boolean }) => void;
+
+export interface TriggerLink {
+  /** The trigger element, while it is drawn. */
+  readonly node: () => HTMLElement | null;
+  /** The element's reference. */
+  readonly setNode: RefCallback<HTMLElement>;
+  /** The attributes lent so far (no handlers): the same object until one of them changes. */
+  readonly attributes: () => Props;
+  /** The handler of that name that was lent, called with the event; nothing while none is. */
+  readonly call: (name: string, event: { defaultPrevented?: boolean }) => void;
+  readonly subscribe: (listener: () => void) => () => void;
+  /** Lends the props of the primitive's trigger part (`LentTrigger` does this). */
+  readonly lend: (props: Props) => void;
+  /** Hands the primitive's reference the element, now and whenever it changes; null takes it back. */
+  readonly lendRef: (ref: Ref<HTMLElement> | null) => void;
+}
+
+const NONE: Props = {};
+
+function sameAttributes(a: Props, b: Props): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/** Gives `ref` the node; what to call to take it back. */
+function attach(ref: Ref<HTMLElement>, node: HTMLElement | null): () => void {
+  if (typeof ref === "function") {
+    const cleanup = ref(node);
+    return typeof cleanup === "function" ? cleanup : () => void ref(null);
+  }
+  if (ref) ref.current = node;
+  return () => {
+    if (ref) ref.current = null;
+  };
+}
+
+export function createTriggerLink(): TriggerLink {
+  let node: HTMLElement | null = null;
+  let attributes = NONE;
+  let handlers: Record<string, Handler> = {};
+  let lentRef: Ref<HTMLElement> | null = null;
+  let detach: (() => void) | undefined;
+  const listeners = new Set<() => void>();
+  const reattach = () => {
+    detach?.();
+    detach = lentRef === null || node === null ? undefined : attach(lentRef, node);
+  };
+  return {
+    node: () => node,
+    setNode: (next) => {
+      if (next === node) return;
+      node = next;
+      reattach();
+    },
+    attributes: () => attributes,
+    call: (name, event) => handlers[name]?.(event),
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    lend: (props) => {
+      const nextAttributes: Props = {};
+      const nextHandlers: Record<string, Handler> = {};
+      for (const [key, value] of Object.entries(props)) {
+        if (typeof value === "function") nextHandlers[key] = value as Handler;
+        else if (value !== undefined) nextAttributes[key] = value;
+      }
+      handlers = nextHandlers;
+      if (sameAttributes(attributes, nextAttributes)) return;
+      attributes = nextAttributes;
+      for (const listener of listeners) listener();
+    },
+    lendRef: (ref) => {
+      if (ref === lentRef) return;
+      lentRef = ref;
+      reattach();
+    },
+  };
+}
+
+/** The attributes lent to the trigger, drawn again when they change. */
+export function useLentAttributes(link: TriggerLink): Props {
+  return useSyncExternalStore(link.subscribe, link.attributes, link.attributes);
+}
+
+/**
+ * Stands for the trigger element inside the primitive's trigger part (given as its only child, with
+ * the part told to take its child as the element): takes the props the part gives it to the link,
+ * and draws nothing.
+ */
+export function LentTrigger({ link, ref, ...props }: { link: TriggerLink; ref?: Ref<HTMLElement> } & Props) {
+  useLayoutEffect(() => link.lend(props));
+  useLayoutEffect(() => {
+    link.lendRef(ref ?? null);
+    return () => link.lendRef(null);
+  }, [link, ref]);
+  useLayoutEffect(() => () => link.lend(NONE), [link]);
+  return null;
+}
