@@ -497,6 +497,8 @@ describe("classifyToolCall", () => {
     ["cd ~ && cd .claude && tee -a settings.local.json", [".claude/settings.local.json"]],
     ['cat > .clau""de/settings.json', [".claude/settings.json"]],
     ["bash -c 'cd ~/.gemini; cp x settings.json'", [".gemini/settings.json"]],
+    ["cat settings.json; cd ~/.claude; cat settings.json", [".claude/settings.json"]],
+    ["bash -c 'tee settings.json'; ls; cd ~/.gemini; bash -c 'tee settings.json'; git push", [".gemini/settings.json"], ["publish:git push"]],
     ["cat > ~/.claude/settings.json.bak", []],
     ["cat my.claude/settings.json docs/claude/settings.json", []],
     ["cat config/settings.json", []],

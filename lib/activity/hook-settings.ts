@@ -1,10 +1,11 @@
 // Edits of AI tools' hook settings: the settings paths a text or a command line names, written out
 // or spread over quotes, folder changes and relative words.
 
-import { ABSOLUTE_PATH, CHANGE_FOLDER, FOLDER_TAIL_CHARS, HOOK_FILE_START, HOOK_RULES, MAX_NESTING, REDIRECTION_PREFIX } from "./action-tables";
+import { ABSOLUTE_PATH, CHANGE_FOLDER, FOLDER_TAIL_CHARS, HOOK_FILE_START, HOOK_RULES, REDIRECTION_PREFIX } from "./action-tables";
 import { asciiLower, distinct, isWhiteSpace } from "./action-text";
-import { walkOf } from "./classify-command";
-import { shellScript } from "./program-walk";
+import { type Classified } from "./action-tables";
+import { type HookLine, type SegmentHooks, classifyCommand, innerLine, walkOf } from "./classify-command";
+import { type ProgramWalk } from "./program-walk";
 import { lineSegments, wordsOf } from "./reading";
 import { type HookWordSpans, type SplitLine, type SplitWords } from "./shell-words";
 import { WordPick, firstAtOrAfter } from "./word-list";
@@ -153,13 +154,27 @@ function normalisedPath(path: string): string {
  * (cd ~/.claude && cat > settings.json). Each simple command's words are read as the shell passes
  * them, relative ones joined to the folder the line changed to, into scripts as deep as the
  * classifier follows them.
+ * @internal A shell call's words are searched as they are classified (`readShellLine`); the tests search them alone.
  */
 export function commandHookSettings(text: string, line: string): string[] {
   const search = new WordSearch();
   const written = text === "" ? [] : pathsOf(search.textHooks(text) ?? []);
-  collectWordTexts(line, 0, { folder: null }, search);
+  collectWordTexts(line, 0, new ShellHooks(search));
   for (const path of search.paths()) written.push(path);
   return written;
+}
+
+/**
+ * A shell call's hook settings paths, as `commandHookSettings` gives them, and the parts of the
+ * line it runs, as `classifyCommand` gives them, read together: each simple command's words serve
+ * both and are then let go, so a long line keeps no more of them than its nesting needs.
+ */
+export function readShellLine(text: string, line: string): { paths: string[]; parts: Classified[] } {
+  const search = new WordSearch();
+  const paths = text === "" ? [] : pathsOf(search.textHooks(text) ?? []);
+  const parts = classifyCommand(line, new ShellHooks(search));
+  for (const path of search.paths()) paths.push(path);
+  return { paths, parts };
 }
 
 /** The texts the words of a line give, searched as they come; a word met again is searched once. */
@@ -177,7 +192,8 @@ class WordSearch {
   /** Adds what the words of a segment name, but not again for the words it shares with a segment added before. */
   addWords(split: SplitWords): void {
     this.addRange(split, 0, split.words.length);
-    this.added.add(split);
+    // Only a segment that lends its words is met again, through those it lends to.
+    if (split.lends) this.added.add(split);
   }
 
   // A segment lends only to the segments nested with it, so a chain of lenders is no longer than
@@ -245,56 +261,99 @@ function ownHits(split: SplitWords, search: WordSearch, known: Map<SplitWords, W
     next = at + count;
   }
   searchWords(next, split.words.length);
-  known.set(split, hits);
+  if (split.lends) known.set(split, hits);
   return hits;
 }
 
-interface WordState {
+/** The search of a shell call's words, segment by segment, and the folder the line has changed to so far. */
+class ShellHooks implements SegmentHooks {
   /** The folder the line changed to, as far as a settings path below it can reach. */
-  folder: string | null;
+  folder: string | null = null;
+
+  // By depth, then by the folder a segment was searched in: the folder it left.
+  private readonly searched: Map<string | null, Map<string, string | null>>[] = [];
+
+  constructor(private readonly search: WordSearch) {}
+
+  line(depth: number): HookLine {
+    return new SearchedSegments(this, depth);
+  }
+
+  /** The segments searched at a depth in a folder, and the folder each left. */
+  searchedIn(depth: number, folder: string | null): Map<string, string | null> {
+    const byFolder = (this.searched[depth] ??= new Map());
+    let segments = byFolder.get(folder);
+    if (segments === undefined) byFolder.set(folder, (segments = new Map()));
+    return segments;
+  }
+
+  words(commands: SplitLine, index: number, split: SplitWords): void {
+    // Words that read as the segment itself add nothing to what the line's own text shows.
+    if (split.reworded && mayNameHookPath(commands, index)) this.search.addWords(split);
+  }
+
+  program(walk: ProgramWalk & { kind: "program" }): void {
+    if (CHANGE_FOLDER.has(walk.name)) {
+      const folder = walk.args.find((arg) => !arg.startsWith("-"));
+      if (folder !== undefined) {
+        const path = ABSOLUTE_PATH.test(folder) || this.folder === null ? folder : `${this.folder}/${folder}`;
+        this.folder = path.slice(-FOLDER_TAIL_CHARS);
+        this.search.addBelow(this.folder, "");
+      }
+      return;
+    }
+    if (this.folder === null) return;
+    const folder = this.folder;
+    walk.args.forEachPicked(HOOK_FILE_WORDS, (arg) => this.search.addBelow(folder, arg.replace(REDIRECTION_PREFIX, "")));
+  }
+
+  segment(commands: SplitLine, index: number, depth: number): void {
+    const split = wordsOf(commands, index);
+    this.words(commands, index, split);
+    const walk = walkOf(split, false);
+    const inner = innerLine(walk, depth);
+    if (inner !== null) collectWordTexts(inner, depth + 1, this);
+    else if (walk.kind === "program") this.program(walk);
+  }
 }
 
-function collectWordTexts(line: string, depth: number, state: WordState, search: WordSearch): void {
+/**
+ * Searched again at the same depth in the same folder, a segment gives the texts it gave, which
+ * are found already, and leaves the folder as it did the first time: it is passed over, and the
+ * folder set to the one it left.
+ */
+class SearchedSegments implements HookLine {
+  private folder: string | null = null;
+
+  constructor(
+    private readonly hooks: ShellHooks,
+    private readonly depth: number,
+  ) {}
+
+  reads(segment: string): boolean {
+    const left = this.hooks.searchedIn(this.depth, this.hooks.folder).get(segment);
+    if (left !== undefined) {
+      this.hooks.folder = left;
+      return false;
+    }
+    this.folder = this.hooks.folder;
+    return true;
+  }
+
+  read(segment: string): void {
+    this.hooks.searchedIn(this.depth, this.folder).set(segment, this.hooks.folder);
+  }
+}
+
+function collectWordTexts(line: string, depth: number, hooks: ShellHooks): void {
   const commands = lineSegments(line);
-  // Read again in the same folder, a segment gives the texts it gave, and leaves the folder as it
-  // was when it did so the first time: a segment just like the one before is then passed over.
-  let repeated: string | undefined;
+  const searched = hooks.line(depth);
   for (let index = 0; index < commands.segments.length; index += 1) {
     const segment = commands.segments[index] as string;
-    if (segment === repeated) continue;
-    const folder = state.folder;
-    collectSegmentTexts(commands, index, depth, state, search);
-    repeated = state.folder === folder ? segment : undefined;
+    if (!searched.reads(segment)) continue;
+    hooks.segment(commands, index, depth);
+    searched.read(segment);
   }
-}
-
-function collectSegmentTexts(commands: SplitLine, index: number, depth: number, state: WordState, search: WordSearch): void {
-  const split = wordsOf(commands, index);
-  // Words that read as the segment itself add nothing to what the line's own text shows.
-  if (split.reworded && mayNameHookPath(commands, index)) search.addWords(split);
-  const walk = walkOf(split, false);
-  if (walk.kind === "script") {
-    if (depth < MAX_NESTING) collectWordTexts(walk.script, depth + 1, state, search);
-    return;
-  }
-  if (walk.kind !== "program") return;
-  const script = depth < MAX_NESTING ? shellScript(walk.name, walk.args) : null;
-  if (script !== null) {
-    collectWordTexts(script, depth + 1, state, search);
-    return;
-  }
-  if (CHANGE_FOLDER.has(walk.name)) {
-    const folder = walk.args.find((arg) => !arg.startsWith("-"));
-    if (folder !== undefined) {
-      const path = ABSOLUTE_PATH.test(folder) || state.folder === null ? folder : `${state.folder}/${folder}`;
-      state.folder = path.slice(-FOLDER_TAIL_CHARS);
-      search.addBelow(state.folder, "");
-    }
-    return;
-  }
-  if (state.folder === null) return;
-  const folder = state.folder;
-  walk.args.forEachPicked(HOOK_FILE_WORDS, (arg) => search.addBelow(folder, arg.replace(REDIRECTION_PREFIX, "")));
 }
 
 // How a word that begins a settings path below a folder can begin: a redirection's digits or
