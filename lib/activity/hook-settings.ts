@@ -320,10 +320,12 @@ class ShellHooks implements SegmentHooks {
 /**
  * Searched again at the same depth in the same folder, a segment gives the texts it gave, which
  * are found already, and leaves the folder as it did the first time: it is passed over, and the
- * folder set to the one it left.
+ * folder set to the one it left. A run of one segment that changes no folder is passed over
+ * without a look-up.
  */
 class SearchedSegments implements HookLine {
   private folder: string | null = null;
+  private repeated: string | undefined;
 
   constructor(
     private readonly hooks: ShellHooks,
@@ -331,9 +333,11 @@ class SearchedSegments implements HookLine {
   ) {}
 
   reads(segment: string): boolean {
+    if (segment === this.repeated) return false;
     const left = this.hooks.searchedIn(this.depth, this.hooks.folder).get(segment);
     if (left !== undefined) {
       this.hooks.folder = left;
+      this.repeated = undefined;
       return false;
     }
     this.folder = this.hooks.folder;
@@ -342,6 +346,7 @@ class SearchedSegments implements HookLine {
 
   read(segment: string): void {
     this.hooks.searchedIn(this.depth, this.folder).set(segment, this.hooks.folder);
+    this.repeated = this.hooks.folder === this.folder ? segment : undefined;
   }
 }
 
