@@ -25,10 +25,11 @@ export function classifySimple(segment: string, depth = 0): readonly Classified[
 export interface SegmentHooks {
   /** The search of one line's segments at a depth, taken in order. */
   line(depth: number): HookLine;
-  /** Notes what a segment's words name, before the line it runs, if any, is read. */
-  words(commands: SplitLine, index: number, split: SplitWords): void;
-  /** A program that runs no line of its own: a folder change, or files named below the folder. */
-  program(walk: ProgramWalk & { kind: "program" }): void;
+  /**
+   * Notes what a segment's words name at a depth, before the line it runs, if any, is read; a
+   * program that runs none changes the folder or names files below it.
+   */
+  words(commands: SplitLine, index: number, split: SplitWords, depth: number): void;
   /** Searches a segment, and the lines it runs, on its own: its parts are known already. */
   segment(commands: SplitLine, index: number, depth: number): void;
 }
@@ -44,10 +45,15 @@ function classifySegment(line: SplitLine, index: number, depth: number, known: M
   if (known === null) return classifyOnce(line, index, depth, hooks);
   const segment = line.segments[index] as string;
   let parts = known.get(segment);
-  if (parts === undefined) known.set(segment, (parts = classifyOnce(line, index, depth, hooks)));
-  else hooks?.segment(line, index, depth);
+  if (parts === undefined) {
+    parts = classifyOnce(line, index, depth, hooks);
+    // Most commands have no parts; each keeps the one empty list, not one of its own.
+    known.set(segment, parts.length === 0 ? NO_PARTS : parts);
+  } else hooks?.segment(line, index, depth);
   return parts;
 }
+
+const NO_PARTS: readonly Classified[] = Object.freeze([]);
 
 /** The segments the reading under way has classified at this depth and literal nesting; null outside a reading. */
 function classifiedAt(depth: number): Map<string, readonly Classified[]> | null {
@@ -62,7 +68,7 @@ function classifiedAt(depth: number): Map<string, readonly Classified[]> | null 
 function classifyOnce(line: SplitLine, index: number, depth: number, hooks: SegmentHooks | null): Classified[] {
   const target = line.segments[index] as string;
   const split = wordsOf(line, index);
-  hooks?.words(line, index, split);
+  hooks?.words(line, index, split, depth);
   const parts = classifyWords(target, walkOf(split, false), depth, hooks);
   // A program written as a Windows path loses its backslashes to the shell's escapes; it is
   // recognised from the word as written too, which can only add parts.
@@ -119,7 +125,6 @@ function classifyWords(target: string, walk: ProgramWalk, depth: number, hooks: 
   const inner = innerLine(walk, depth);
   if (inner !== null) return classifyLine(inner, depth + 1, hooks);
   if (walk.kind === "script") return [];
-  hooks?.program(walk);
   const { name, args } = walk;
 
   const action = PROGRAMS.get(name);

@@ -270,8 +270,12 @@ class ShellHooks implements SegmentHooks {
   /** The folder the line changed to, as far as a settings path below it can reach. */
   folder: string | null = null;
 
-  // By depth, then by the folder a segment was searched in: the folder it left.
+  // What the search keeps of the segments it met, once it has met more than a few: by depth,
+  // then by the folder a segment was searched in, the folder it left; and by depth, then by
+  // segment, what it gives besides its words. A call of a few commands seldom meets one again.
+  private met = 0;
   private readonly searched: Map<string | null, Map<string, string | null>>[] = [];
+  private readonly runs: Map<string, SegmentRun>[] = [];
 
   constructor(private readonly search: WordSearch) {}
 
@@ -279,42 +283,89 @@ class ShellHooks implements SegmentHooks {
     return new SearchedSegments(this, depth);
   }
 
-  /** The segments searched at a depth in a folder, and the folder each left. */
-  searchedIn(depth: number, folder: string | null): Map<string, string | null> {
+  /** The folder a segment left when it was searched before at a depth in a folder; undefined when it was not. */
+  left(depth: number, folder: string | null, segment: string): string | null | undefined {
+    return this.searched[depth]?.get(folder)?.get(segment);
+  }
+
+  /** Keeps the folder a segment searched at a depth in a folder left. */
+  leaves(depth: number, folder: string | null, segment: string, left: string | null): void {
+    this.met += 1;
+    if (this.met <= FEW_SEGMENTS) return;
     const byFolder = (this.searched[depth] ??= new Map());
     let segments = byFolder.get(folder);
     if (segments === undefined) byFolder.set(folder, (segments = new Map()));
-    return segments;
+    segments.set(segment, left);
   }
 
-  words(commands: SplitLine, index: number, split: SplitWords): void {
+  words(commands: SplitLine, index: number, split: SplitWords, depth: number): void {
     // Words that read as the segment itself add nothing to what the line's own text shows.
     if (split.reworded && mayNameHookPath(commands, index)) this.search.addWords(split);
-  }
-
-  program(walk: ProgramWalk & { kind: "program" }): void {
-    if (CHANGE_FOLDER.has(walk.name)) {
-      const folder = walk.args.find((arg) => !arg.startsWith("-"));
-      if (folder !== undefined) {
-        const path = ABSOLUTE_PATH.test(folder) || this.folder === null ? folder : `${this.folder}/${folder}`;
-        this.folder = path.slice(-FOLDER_TAIL_CHARS);
-        this.search.addBelow(this.folder, "");
-      }
-      return;
-    }
-    if (this.folder === null) return;
-    const folder = this.folder;
-    walk.args.forEachPicked(HOOK_FILE_WORDS, (arg) => this.search.addBelow(folder, arg.replace(REDIRECTION_PREFIX, "")));
+    const run = this.runOf(commands, index, split, depth);
+    // The line it runs is read next, by the classification.
+    if (run.inner === null) this.follow(run);
   }
 
   segment(commands: SplitLine, index: number, depth: number): void {
-    const split = wordsOf(commands, index);
-    this.words(commands, index, split);
-    const walk = walkOf(split, false);
-    const inner = innerLine(walk, depth);
-    if (inner !== null) collectWordTexts(inner, depth + 1, this);
-    else if (walk.kind === "program") this.program(walk);
+    const segment = commands.segments[index] as string;
+    let run = this.runs[depth]?.get(segment);
+    if (run === undefined || (run.below === null && this.folder !== null)) {
+      const split = wordsOf(commands, index);
+      // Its words were searched when it was first met: what they name is found already.
+      if (run === undefined && split.reworded && mayNameHookPath(commands, index)) this.search.addWords(split);
+      run = this.runOf(commands, index, split, depth);
+    }
+    if (run.inner !== null) collectWordTexts(run.inner, depth + 1, this);
+    else this.follow(run);
   }
+
+  private runOf(commands: SplitLine, index: number, split: SplitWords, depth: number): SegmentRun {
+    const walk = walkOf(split, false);
+    const run = segmentRun(walk, innerLine(walk, depth), this.folder !== null);
+    if (this.met >= FEW_SEGMENTS) (this.runs[depth] ??= new Map()).set(commands.segments[index] as string, run);
+    return run;
+  }
+
+  private follow(run: SegmentRun): void {
+    if (run.changesFolder) {
+      if (run.folder === undefined) return;
+      const path = ABSOLUTE_PATH.test(run.folder) || this.folder === null ? run.folder : `${this.folder}/${run.folder}`;
+      this.folder = path.slice(-FOLDER_TAIL_CHARS);
+      this.search.addBelow(this.folder, "");
+      return;
+    }
+    const folder = this.folder;
+    if (folder === null || run.below === null) return;
+    for (const word of run.below) this.search.addBelow(folder, word);
+  }
+}
+
+/**
+ * What a segment gives the search besides its words, kept so that the segment, met again in
+ * another folder, is searched without them: the line it runs, the folder it changes to, or the
+ * words that can name a settings file below the folder.
+ */
+interface SegmentRun {
+  inner: string | null;
+  changesFolder: boolean;
+  folder: string | undefined;
+  /** Null when they were not picked, since no folder had been changed to. */
+  below: readonly string[] | null;
+}
+
+const FEW_SEGMENTS = 16;
+
+const RUNS_NOTHING: SegmentRun = { inner: null, changesFolder: false, folder: undefined, below: [] };
+const NOT_PICKED: SegmentRun = { inner: null, changesFolder: false, folder: undefined, below: null };
+
+function segmentRun(walk: ProgramWalk, inner: string | null, inFolder: boolean): SegmentRun {
+  if (inner !== null) return { inner, changesFolder: false, folder: undefined, below: [] };
+  if (walk.kind !== "program") return RUNS_NOTHING;
+  if (CHANGE_FOLDER.has(walk.name)) return { inner: null, changesFolder: true, folder: walk.args.find((arg) => !arg.startsWith("-")), below: [] };
+  if (!inFolder) return NOT_PICKED;
+  const below: string[] = [];
+  walk.args.forEachPicked(HOOK_FILE_WORDS, (arg) => below.push(arg.replace(REDIRECTION_PREFIX, "")));
+  return below.length === 0 ? RUNS_NOTHING : { inner: null, changesFolder: false, folder: undefined, below };
 }
 
 /**
@@ -334,7 +385,7 @@ class SearchedSegments implements HookLine {
 
   reads(segment: string): boolean {
     if (segment === this.repeated) return false;
-    const left = this.hooks.searchedIn(this.depth, this.hooks.folder).get(segment);
+    const left = this.hooks.left(this.depth, this.hooks.folder, segment);
     if (left !== undefined) {
       this.hooks.folder = left;
       this.repeated = undefined;
@@ -345,7 +396,7 @@ class SearchedSegments implements HookLine {
   }
 
   read(segment: string): void {
-    this.hooks.searchedIn(this.depth, this.folder).set(segment, this.hooks.folder);
+    this.hooks.leaves(this.depth, this.folder, segment, this.hooks.folder);
     this.repeated = this.hooks.folder === this.folder ? segment : undefined;
   }
 }
