@@ -130,6 +130,16 @@ process.on("exit", () => {
 
 export const KIB = 1024;
 
+export interface PerByteOptions extends CompareOptions {
+  /**
+   * The baseline runs the large text itself, cut into calls `unit` code units long, instead of
+   * the shape made at `unit`. For a shape with no period (random pieces) one short text is one
+   * sample, as light or as heavy as it happens to be, and running it over and over lets the
+   * machine learn it; the large text's own characters are what the large call reads.
+   */
+  itsOwnPieces?: boolean;
+}
+
 /**
  * The per-byte cost of `run` on an input `size` code units long against its cost on the same
  * shape at `unit` code units: one run on the large input against size / unit runs on the small
@@ -141,24 +151,40 @@ export async function perByte(
   run: (text: string) => unknown,
   size: number,
   unit = KIB,
-  options: CompareOptions = {},
+  options: PerByteOptions = {},
 ): Promise<Comparison> {
+  const { itsOwnPieces = false, ...compareOptions } = options;
   const large = make(size);
-  const small = make(unit);
-  const copies = Math.max(1, Math.round(large.length / small.length));
+  const small = itsOwnPieces ? piecesOf(large, unit) : [make(unit)];
+  const copies = itsOwnPieces ? 1 : Math.max(1, Math.round(large.length / (small[0] as string).length));
   const result = await compare(
     () => keep(run(large)),
     () => {
-      for (let i = 0; i < copies; i += 1) keep(run(small));
+      for (let i = 0; i < copies; i += 1) for (const piece of small) keep(run(piece));
     },
-    { rounds: 7, warmups: 1, ...options },
+    { rounds: 7, warmups: 1, ...compareOptions },
   );
   const nsPerUnit = (result.subjectMs * 1e6) / large.length;
+  const against = itsOwnPieces ? `itself in ${sizeName(unit)} calls` : sizeName(unit);
   console.log(
-    `${name} at ${sizeName(size)}: ${result.median.toFixed(2)}x per byte against ${sizeName(unit)} ` +
+    `${name} at ${sizeName(size)}: ${result.median.toFixed(2)}x per byte against ${against} ` +
       `(min ${result.min.toFixed(2)}, max ${result.max.toFixed(2)}; ${nsPerUnit.toFixed(0)} ns a character, ${ms(result.subjectMs)} ms a run)`,
   );
   return result;
+}
+
+/** `text` cut into pieces of `unit` code units, one less where a cut would part a surrogate pair. */
+export function piecesOf(text: string, unit: number): string[] {
+  const pieces: string[] = [];
+  let at = 0;
+  while (at < text.length) {
+    let end = Math.min(text.length, at + unit);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && end - at > 1 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    pieces.push(text.slice(at, end));
+    at = end;
+  }
+  return pieces;
 }
 
 export function sizeName(size: number): string {

@@ -140,7 +140,10 @@ const mixed = Array.from({ length: 300_000 }, () => pick(PIECES)).join("");
 /** A shell's script every 500 characters, each opening a command substitution inside double quotes that never closes. */
 const sparseNesting = (size: number) => run("", `bash -c "$(${"echo the build is fine and green; ".repeat(15).slice(0, 500 - 'bash -c "$('.length)}`)(size);
 
-const SHAPES: readonly (readonly [string, (size: number) => string])[] = [
+// A shape of random pieces has no period: its first 1 KiB is one sample of it, and not a typical
+// one. It is measured against its own characters in 1 KiB calls, and against its first 1 KiB as
+// the other shapes are.
+const SHAPES: readonly (readonly [string, (size: number) => string, { itsOwnPieces?: boolean }?])[] = [
   ["a quote ladder", run("", `a"'"`)],
   ['sparse nesting (bash -c "$( every 500 characters)', sparseNesting],
   ["a long quoted run", (size) => `${run('echo "', "word ")(size - 1)}"`],
@@ -148,14 +151,22 @@ const SHAPES: readonly (readonly [string, (size: number) => string])[] = [
   ["a backslash run", run("", "\\")],
   ['"a;" repeated', run("", "a;")],
   ["a URL and punctuation runs", (size) => `${run("curl https://example.com/a?q=", ".,);")(size - 1)}x`],
-  ["shell syntax of every kind, mixed", (size) => mixed.slice(0, size)],
+  ["shell syntax of every kind, mixed", (size) => mixed.slice(0, size), { itsOwnPieces: true }],
 ];
 const SIZES = sized([16 * KIB, 256 * KIB, 1024 * KIB], [4 * KIB]);
 const bash = (command: string): ToolCall => ({ tool: "claude-code", name: "Bash", input: { command } });
 
-for (const [shape, make] of SHAPES) {
-  for (const size of SIZES) await perByte(`classify ${shape}`, make, (text) => classifyToolCall(bash(text)), size, KIB, { rounds: size > 256 * KIB ? 5 : 7 });
-  for (const size of SIZES) await perByte(`scrub ${shape}`, make, (text) => scrubStoredText(text), size, KIB, { rounds: size > 256 * KIB ? 5 : 7 });
+for (const [shape, make, { itsOwnPieces = false } = {}] of SHAPES) {
+  for (const [verb, run] of [
+    ["classify", (text: string) => classifyToolCall(bash(text))],
+    ["scrub", (text: string) => scrubStoredText(text)],
+  ] as const) {
+    for (const size of SIZES) {
+      const options = { rounds: size > 256 * KIB ? 5 : 7 };
+      if (itsOwnPieces) await perByte(`${verb} ${shape}`, make, run, size, KIB, { ...options, itsOwnPieces });
+      await perByte(`${verb} ${shape}`, make, run, size, KIB, options);
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,6 +8,8 @@ import { PROGRAM_NAME_MAX, program } from "./program-walk";
 import { segments, words } from "./shell-words";
 
 const call = (name: string, input: unknown, tool: ToolCall["tool"] = "claude-code"): ToolCall => ({ tool, name, input });
+/** Distinct commands that name nothing, more than a short call holds. */
+const MANY_COMMANDS = Array.from({ length: 24 }, (_, i) => `ls d${i}`).join("; ");
 const brief = (parts: readonly { action: string; label: string }[]): string[] => parts.map((p) => `${p.action}:${p.label}`);
 const GEMINI_TAB_FILE = "/home/me/.config/Vantorel/agent-tabs/gemini-0f8fad5b-d9cb-469f-a165-70867728950e.json";
 
@@ -497,6 +499,12 @@ describe("classifyToolCall", () => {
     ["cd ~ && cd .claude && tee -a settings.local.json", [".claude/settings.local.json"]],
     ['cat > .clau""de/settings.json', [".claude/settings.json"]],
     ["bash -c 'cd ~/.gemini; cp x settings.json'", [".gemini/settings.json"]],
+    ["cat settings.json; cd ~/.claude; cat settings.json", [".claude/settings.json"]],
+    ["bash -c 'tee settings.json'; ls; cd ~/.gemini; bash -c 'tee settings.json'; git push", [".gemini/settings.json"], ["publish:git push"]],
+    // After more commands than a short call holds, which the search remembers.
+    [`${MANY_COMMANDS}; cat settings.json; cd ~/.claude; ls d1; cat settings.json`, [".claude/settings.json"]],
+    [`${MANY_COMMANDS}; bash -c 'tee settings.json'; cd ~/.gemini; ls d2; bash -c 'tee settings.json'`, [".gemini/settings.json"]],
+    [`cd ~/.codex; ${MANY_COMMANDS}; cat config.toml; cd /tmp; cat config.toml`, [".codex/config.toml"]],
     ["cat > ~/.claude/settings.json.bak", []],
     ["cat my.claude/settings.json docs/claude/settings.json", []],
     ["cat config/settings.json", []],

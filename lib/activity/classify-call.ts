@@ -4,8 +4,8 @@
 import { isRecord } from "../records";
 import { type ActionName, type Classified, FILE_TOOLS, FILE_TOOL_NAME_MAX, HOOK_SETTINGS_ACTION, MCP_LABEL_MAX, MCP_VERB_PATTERNS, PATCH_DELETE_LINE, PATCH_FIELDS, PATCH_FILE_LINES, PATH_FIELDS, SHELL_TOOLS, type ToolCall } from "./action-tables";
 import { asciiLower, cut, distinct, distinctParts, isStringArray, isStringField, own, pathFields, quoteWord, stringField } from "./action-text";
-import { append, classifyCommand } from "./classify-command";
-import { commandHookSettings, hookSettingsIn } from "./hook-settings";
+import { append } from "./classify-command";
+import { hookSettingsIn, readShellLine } from "./hook-settings";
 import { programName, shellScript } from "./program-walk";
 import { noteParts, readingFinds, readingLooks, withReading } from "./reading";
 import { WordList } from "./word-list";
@@ -90,14 +90,10 @@ function shellReading(input: Record<string, unknown> | null): { paths: string[];
   const script = vector === null ? null : shellScript(programName(vector[0] as string), WordList.of(vector).slice(1));
   const line = script ?? text;
   const hooksText = vector === null ? text : vector.join(" ");
-  if (readingLooks()) {
-    // Looking for one wanted part, the cheapest readings go first: the command text as it stands
-    // names hook settings paths without its words being read.
-    noteParts(hookParts(hookSettingsIn(hooksText), "hook settings"));
-    const parts = classifyCommand(line);
-    return { paths: commandHookSettings(hooksText, line), parts };
-  }
-  return { paths: commandHookSettings(hooksText, line), parts: classifyCommand(line) };
+  // Looking for one wanted part, the cheapest reading goes first: the command text as it stands
+  // names hook settings paths without its words being read.
+  if (readingLooks()) noteParts(hookParts(hookSettingsIn(hooksText), "hook settings"));
+  return readShellLine(hooksText, line);
 }
 
 function hookParts(paths: readonly string[], label: string): Classified[] {

@@ -13,16 +13,47 @@ import { type WordList } from "./word-list";
  * @internal The classifier reads a line's commands where they stand in it; the tests read one alone.
  */
 export function classifySimple(segment: string, depth = 0): readonly Classified[] {
-  return typeof segment === "string" ? classifySegment(lineOf(segment.trim()), 0, depth) : [];
+  return typeof segment === "string" ? classifySegment(lineOf(segment.trim()), 0, depth, classifiedAt(depth), null) : [];
 }
 
-function classifySegment(line: SplitLine, index: number, depth: number, known = classifiedAt(depth)): readonly Classified[] {
-  if (known === null) return classifyOnce(line, index, depth);
+/**
+ * What a search for hook settings paths in a command's words does beside its classification, so
+ * that each simple command's words are read for both at once and then let go. The search follows
+ * the nested shells, eval and env -S that the classification follows, but not find -exec, the
+ * program named from the raw words or an interpreter's literals.
+ */
+export interface SegmentHooks {
+  /** The search of one line's segments at a depth, taken in order. */
+  line(depth: number): HookLine;
+  /**
+   * Notes what a segment's words name at a depth, before the line it runs, if any, is read; a
+   * program that runs none changes the folder or names files below it.
+   */
+  words(commands: SplitLine, index: number, split: SplitWords, depth: number): void;
+  /** Searches a segment, and the lines it runs, on its own: its parts are known already. */
+  segment(commands: SplitLine, index: number, depth: number): void;
+}
+
+/** The search of one line's segments, in order: a segment it passes over names nothing new there. */
+export interface HookLine {
+  reads(segment: string): boolean;
+  /** After a segment it reads has been searched. */
+  read(segment: string): void;
+}
+
+function classifySegment(line: SplitLine, index: number, depth: number, known: Map<string, readonly Classified[]> | null, hooks: SegmentHooks | null): readonly Classified[] {
+  if (known === null) return classifyOnce(line, index, depth, hooks);
   const segment = line.segments[index] as string;
   let parts = known.get(segment);
-  if (parts === undefined) known.set(segment, (parts = classifyOnce(line, index, depth)));
+  if (parts === undefined) {
+    parts = classifyOnce(line, index, depth, hooks);
+    // Most commands have no parts; each keeps the one empty list, not one of its own.
+    known.set(segment, parts.length === 0 ? NO_PARTS : parts);
+  } else hooks?.segment(line, index, depth);
   return parts;
 }
+
+const NO_PARTS: readonly Classified[] = Object.freeze([]);
 
 /** The segments the reading under way has classified at this depth and literal nesting; null outside a reading. */
 function classifiedAt(depth: number): Map<string, readonly Classified[]> | null {
@@ -34,14 +65,15 @@ function classifiedAt(depth: number): Map<string, readonly Classified[]> | null 
   return known;
 }
 
-function classifyOnce(line: SplitLine, index: number, depth: number): Classified[] {
+function classifyOnce(line: SplitLine, index: number, depth: number, hooks: SegmentHooks | null): Classified[] {
   const target = line.segments[index] as string;
   const split = wordsOf(line, index);
-  const parts = classifyWords(target, walkOf(split, false), depth);
+  hooks?.words(line, index, split, depth);
+  const parts = classifyWords(target, walkOf(split, false), depth, hooks);
   // A program written as a Windows path loses its backslashes to the shell's escapes; it is
   // recognised from the word as written too, which can only add parts.
   if (split.escaped) {
-    append(parts, classifyWords(target, walkOf(split, true), depth));
+    append(parts, classifyWords(target, walkOf(split, true), depth, null));
     return distinctParts(parts);
   }
   return parts;
@@ -59,32 +91,41 @@ export function append<T>(list: T[], more: readonly T[]): T[] {
   return list;
 }
 
-function classifyLine(line: string, depth: number): Classified[] {
+function classifyLine(line: string, depth: number, hooks: SegmentHooks | null = null): Classified[] {
   const parts: Classified[] = [];
   const known = classifiedAt(depth);
   const commands = lineSegments(line);
+  const search = hooks?.line(depth) ?? null;
   // A segment just like the one before, which had no parts, has none either.
   let partless: string | undefined;
   for (let index = 0; index < commands.segments.length; index += 1) {
     const segment = commands.segments[index] as string;
-    if (segment === partless) continue;
-    const found = classifySegment(commands, index, depth, known);
-    noteParts(found);
-    append(parts, found);
-    partless = found.length === 0 ? segment : undefined;
+    const searched = search !== null && search.reads(segment);
+    if (segment !== partless) {
+      const found = classifySegment(commands, index, depth, known, searched ? hooks : null);
+      noteParts(found);
+      append(parts, found);
+      partless = found.length === 0 ? segment : undefined;
+    } else if (searched) {
+      (hooks as SegmentHooks).segment(commands, index, depth);
+    }
+    if (searched) search.read(segment);
   }
   return parts;
 }
 
-function classifyWords(target: string, walk: ProgramWalk, depth: number): Classified[] {
-  if (walk.kind === "none") return [];
-  if (walk.kind === "script") return depth < MAX_NESTING ? classifyLine(walk.script, depth + 1) : [];
-  const { name, args } = walk;
+/** The line a simple command's words run at a nesting depth: an eval or env -S script, or a shell's script; null when none is followed there. */
+export function innerLine(walk: ProgramWalk, depth: number): string | null {
+  if (depth >= MAX_NESTING || walk.kind === "none") return null;
+  return walk.kind === "script" ? walk.script : shellScript(walk.name, walk.args);
+}
 
-  if (depth < MAX_NESTING) {
-    const script = shellScript(name, args);
-    if (script !== null) return classifyLine(script, depth + 1);
-  }
+function classifyWords(target: string, walk: ProgramWalk, depth: number, hooks: SegmentHooks | null): Classified[] {
+  if (walk.kind === "none") return [];
+  const inner = innerLine(walk, depth);
+  if (inner !== null) return classifyLine(inner, depth + 1, hooks);
+  if (walk.kind === "script") return [];
+  const { name, args } = walk;
 
   const action = PROGRAMS.get(name);
   if (action !== undefined) return [{ action, target, label: name }];
@@ -305,7 +346,7 @@ function ghApiAction(args: WordList): ActionName | null {
   return upper === null && field ? "send" : null;
 }
 
-/** Every consequential part of a command line, in order, each distinct part once. */
-export function classifyCommand(line: string): Classified[] {
-  return typeof line === "string" ? withReading(() => distinctParts(classifyLine(line, 0))) : [];
+/** Every consequential part of a command line, in order, each distinct part once; `hooks` searches its words for hook settings as they are read. */
+export function classifyCommand(line: string, hooks: SegmentHooks | null = null): Classified[] {
+  return typeof line === "string" ? withReading(() => distinctParts(classifyLine(line, 0, hooks))) : [];
 }

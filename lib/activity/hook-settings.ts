@@ -1,10 +1,11 @@
 // Edits of AI tools' hook settings: the settings paths a text or a command line names, written out
 // or spread over quotes, folder changes and relative words.
 
-import { ABSOLUTE_PATH, CHANGE_FOLDER, FOLDER_TAIL_CHARS, HOOK_FILE_START, HOOK_RULES, MAX_NESTING, REDIRECTION_PREFIX } from "./action-tables";
+import { ABSOLUTE_PATH, CHANGE_FOLDER, FOLDER_TAIL_CHARS, HOOK_FILE_START, HOOK_RULES, REDIRECTION_PREFIX } from "./action-tables";
 import { asciiLower, distinct, isWhiteSpace } from "./action-text";
-import { walkOf } from "./classify-command";
-import { shellScript } from "./program-walk";
+import { type Classified } from "./action-tables";
+import { type HookLine, type SegmentHooks, classifyCommand, innerLine, walkOf } from "./classify-command";
+import { type ProgramWalk } from "./program-walk";
 import { lineSegments, wordsOf } from "./reading";
 import { type HookWordSpans, type SplitLine, type SplitWords } from "./shell-words";
 import { WordPick, firstAtOrAfter } from "./word-list";
@@ -153,13 +154,27 @@ function normalisedPath(path: string): string {
  * (cd ~/.claude && cat > settings.json). Each simple command's words are read as the shell passes
  * them, relative ones joined to the folder the line changed to, into scripts as deep as the
  * classifier follows them.
+ * @internal A shell call's words are searched as they are classified (`readShellLine`); the tests search them alone.
  */
 export function commandHookSettings(text: string, line: string): string[] {
   const search = new WordSearch();
   const written = text === "" ? [] : pathsOf(search.textHooks(text) ?? []);
-  collectWordTexts(line, 0, { folder: null }, search);
+  collectWordTexts(line, 0, new ShellHooks(search));
   for (const path of search.paths()) written.push(path);
   return written;
+}
+
+/**
+ * A shell call's hook settings paths, as `commandHookSettings` gives them, and the parts of the
+ * line it runs, as `classifyCommand` gives them, read together: each simple command's words serve
+ * both and are then let go, so a long line keeps no more of them than its nesting needs.
+ */
+export function readShellLine(text: string, line: string): { paths: string[]; parts: Classified[] } {
+  const search = new WordSearch();
+  const paths = text === "" ? [] : pathsOf(search.textHooks(text) ?? []);
+  const parts = classifyCommand(line, new ShellHooks(search));
+  for (const path of search.paths()) paths.push(path);
+  return { paths, parts };
 }
 
 /** The texts the words of a line give, searched as they come; a word met again is searched once. */
@@ -177,7 +192,8 @@ class WordSearch {
   /** Adds what the words of a segment name, but not again for the words it shares with a segment added before. */
   addWords(split: SplitWords): void {
     this.addRange(split, 0, split.words.length);
-    this.added.add(split);
+    // Only a segment that lends its words is met again, through those it lends to.
+    if (split.lends) this.added.add(split);
   }
 
   // A segment lends only to the segments nested with it, so a chain of lenders is no longer than
@@ -245,56 +261,155 @@ function ownHits(split: SplitWords, search: WordSearch, known: Map<SplitWords, W
     next = at + count;
   }
   searchWords(next, split.words.length);
-  known.set(split, hits);
+  if (split.lends) known.set(split, hits);
   return hits;
 }
 
-interface WordState {
+/** The search of a shell call's words, segment by segment, and the folder the line has changed to so far. */
+class ShellHooks implements SegmentHooks {
   /** The folder the line changed to, as far as a settings path below it can reach. */
-  folder: string | null;
+  folder: string | null = null;
+
+  // What the search keeps of the segments it met, once it has met more than a few: by depth,
+  // then by the folder a segment was searched in, the folder it left; and by depth, then by
+  // segment, what it gives besides its words. A call of a few commands seldom meets one again.
+  private met = 0;
+  private readonly searched: Map<string | null, Map<string, string | null>>[] = [];
+  private readonly runs: Map<string, SegmentRun>[] = [];
+
+  constructor(private readonly search: WordSearch) {}
+
+  line(depth: number): HookLine {
+    return new SearchedSegments(this, depth);
+  }
+
+  /** The folder a segment left when it was searched before at a depth in a folder; undefined when it was not. */
+  left(depth: number, folder: string | null, segment: string): string | null | undefined {
+    return this.searched[depth]?.get(folder)?.get(segment);
+  }
+
+  /** Keeps the folder a segment searched at a depth in a folder left. */
+  leaves(depth: number, folder: string | null, segment: string, left: string | null): void {
+    this.met += 1;
+    if (this.met <= FEW_SEGMENTS) return;
+    const byFolder = (this.searched[depth] ??= new Map());
+    let segments = byFolder.get(folder);
+    if (segments === undefined) byFolder.set(folder, (segments = new Map()));
+    segments.set(segment, left);
+  }
+
+  words(commands: SplitLine, index: number, split: SplitWords, depth: number): void {
+    // Words that read as the segment itself add nothing to what the line's own text shows.
+    if (split.reworded && mayNameHookPath(commands, index)) this.search.addWords(split);
+    const run = this.runOf(commands, index, split, depth);
+    // The line it runs is read next, by the classification.
+    if (run.inner === null) this.follow(run);
+  }
+
+  segment(commands: SplitLine, index: number, depth: number): void {
+    const segment = commands.segments[index] as string;
+    let run = this.runs[depth]?.get(segment);
+    if (run === undefined || (run.below === null && this.folder !== null)) {
+      const split = wordsOf(commands, index);
+      // Its words were searched when it was first met: what they name is found already.
+      if (run === undefined && split.reworded && mayNameHookPath(commands, index)) this.search.addWords(split);
+      run = this.runOf(commands, index, split, depth);
+    }
+    if (run.inner !== null) collectWordTexts(run.inner, depth + 1, this);
+    else this.follow(run);
+  }
+
+  private runOf(commands: SplitLine, index: number, split: SplitWords, depth: number): SegmentRun {
+    const walk = walkOf(split, false);
+    const run = segmentRun(walk, innerLine(walk, depth), this.folder !== null);
+    if (this.met >= FEW_SEGMENTS) (this.runs[depth] ??= new Map()).set(commands.segments[index] as string, run);
+    return run;
+  }
+
+  private follow(run: SegmentRun): void {
+    if (run.changesFolder) {
+      if (run.folder === undefined) return;
+      const path = ABSOLUTE_PATH.test(run.folder) || this.folder === null ? run.folder : `${this.folder}/${run.folder}`;
+      this.folder = path.slice(-FOLDER_TAIL_CHARS);
+      this.search.addBelow(this.folder, "");
+      return;
+    }
+    const folder = this.folder;
+    if (folder === null || run.below === null) return;
+    for (const word of run.below) this.search.addBelow(folder, word);
+  }
 }
 
-function collectWordTexts(line: string, depth: number, state: WordState, search: WordSearch): void {
+/**
+ * What a segment gives the search besides its words, kept so that the segment, met again in
+ * another folder, is searched without them: the line it runs, the folder it changes to, or the
+ * words that can name a settings file below the folder.
+ */
+interface SegmentRun {
+  inner: string | null;
+  changesFolder: boolean;
+  folder: string | undefined;
+  /** Null when they were not picked, since no folder had been changed to. */
+  below: readonly string[] | null;
+}
+
+const FEW_SEGMENTS = 16;
+
+const RUNS_NOTHING: SegmentRun = { inner: null, changesFolder: false, folder: undefined, below: [] };
+const NOT_PICKED: SegmentRun = { inner: null, changesFolder: false, folder: undefined, below: null };
+
+function segmentRun(walk: ProgramWalk, inner: string | null, inFolder: boolean): SegmentRun {
+  if (inner !== null) return { inner, changesFolder: false, folder: undefined, below: [] };
+  if (walk.kind !== "program") return RUNS_NOTHING;
+  if (CHANGE_FOLDER.has(walk.name)) return { inner: null, changesFolder: true, folder: walk.args.find((arg) => !arg.startsWith("-")), below: [] };
+  if (!inFolder) return NOT_PICKED;
+  const below: string[] = [];
+  walk.args.forEachPicked(HOOK_FILE_WORDS, (arg) => below.push(arg.replace(REDIRECTION_PREFIX, "")));
+  return below.length === 0 ? RUNS_NOTHING : { inner: null, changesFolder: false, folder: undefined, below };
+}
+
+/**
+ * Searched again at the same depth in the same folder, a segment gives the texts it gave, which
+ * are found already, and leaves the folder as it did the first time: it is passed over, and the
+ * folder set to the one it left. A run of one segment that changes no folder is passed over
+ * without a look-up.
+ */
+class SearchedSegments implements HookLine {
+  private folder: string | null = null;
+  private repeated: string | undefined;
+
+  constructor(
+    private readonly hooks: ShellHooks,
+    private readonly depth: number,
+  ) {}
+
+  reads(segment: string): boolean {
+    if (segment === this.repeated) return false;
+    const left = this.hooks.left(this.depth, this.hooks.folder, segment);
+    if (left !== undefined) {
+      this.hooks.folder = left;
+      this.repeated = undefined;
+      return false;
+    }
+    this.folder = this.hooks.folder;
+    return true;
+  }
+
+  read(segment: string): void {
+    this.hooks.leaves(this.depth, this.folder, segment, this.hooks.folder);
+    this.repeated = this.hooks.folder === this.folder ? segment : undefined;
+  }
+}
+
+function collectWordTexts(line: string, depth: number, hooks: ShellHooks): void {
   const commands = lineSegments(line);
-  // Read again in the same folder, a segment gives the texts it gave, and leaves the folder as it
-  // was when it did so the first time: a segment just like the one before is then passed over.
-  let repeated: string | undefined;
+  const searched = hooks.line(depth);
   for (let index = 0; index < commands.segments.length; index += 1) {
     const segment = commands.segments[index] as string;
-    if (segment === repeated) continue;
-    const folder = state.folder;
-    collectSegmentTexts(commands, index, depth, state, search);
-    repeated = state.folder === folder ? segment : undefined;
+    if (!searched.reads(segment)) continue;
+    hooks.segment(commands, index, depth);
+    searched.read(segment);
   }
-}
-
-function collectSegmentTexts(commands: SplitLine, index: number, depth: number, state: WordState, search: WordSearch): void {
-  const split = wordsOf(commands, index);
-  // Words that read as the segment itself add nothing to what the line's own text shows.
-  if (split.reworded && mayNameHookPath(commands, index)) search.addWords(split);
-  const walk = walkOf(split, false);
-  if (walk.kind === "script") {
-    if (depth < MAX_NESTING) collectWordTexts(walk.script, depth + 1, state, search);
-    return;
-  }
-  if (walk.kind !== "program") return;
-  const script = depth < MAX_NESTING ? shellScript(walk.name, walk.args) : null;
-  if (script !== null) {
-    collectWordTexts(script, depth + 1, state, search);
-    return;
-  }
-  if (CHANGE_FOLDER.has(walk.name)) {
-    const folder = walk.args.find((arg) => !arg.startsWith("-"));
-    if (folder !== undefined) {
-      const path = ABSOLUTE_PATH.test(folder) || state.folder === null ? folder : `${state.folder}/${folder}`;
-      state.folder = path.slice(-FOLDER_TAIL_CHARS);
-      search.addBelow(state.folder, "");
-    }
-    return;
-  }
-  if (state.folder === null) return;
-  const folder = state.folder;
-  walk.args.forEachPicked(HOOK_FILE_WORDS, (arg) => search.addBelow(folder, arg.replace(REDIRECTION_PREFIX, "")));
 }
 
 // How a word that begins a settings path below a folder can begin: a redirection's digits or

@@ -1,12 +1,13 @@
 // One tool call's reading. Its classification and its search for hook settings split the same
-// lines and segments; within one reading each line is split once, each segment's words read once,
-// and a simple command met again at the same depth is classified once.
+// lines and segments; within one reading each line is split once, a simple command's words are
+// read for both at once, and a simple command met again at the same depth is classified once.
 
 import { type Classified } from "./action-tables";
 import { type SplitLine, type SplitWords, segmentWords, splitLine } from "./shell-words";
 
 interface Reading {
   lines: Map<string, SplitLine>;
+  /** The words of the segments that lend theirs, by segment. */
   words: Map<string, SplitWords>;
   /** By depth and literal nesting, then by segment. */
   parts: Map<number, Map<string, readonly Classified[]>>;
@@ -34,16 +35,25 @@ export function lineSegments(line: string): SplitLine {
   return found;
 }
 
-/** The words of a line's segment. */
+/**
+ * The words of a line's segment. The classification and the hook search read a segment's words
+ * together; only those that later readings of the line may take are kept, and read once. The
+ * others are read again when a segment is met again, and are let go as soon as it has been read:
+ * a long line's commands are many, and words kept to its end would outlive the collector's young
+ * space and all be copied out of it.
+ */
 export function wordsOf(line: SplitLine, index: number): SplitWords {
   if (reading === null) return segmentWords(line, index);
-  // The classification and the hook search each ask for every segment of a line in turn.
   const byIndex = (line.words ??= []);
   const known = byIndex[index];
   if (known !== undefined) return known;
   const segment = line.segments[index] as string;
   let found = reading.words.get(segment);
-  if (found === undefined) reading.words.set(segment, (found = segmentWords(line, index)));
+  if (found === undefined) {
+    found = segmentWords(line, index);
+    if (!found.lends) return found;
+    reading.words.set(segment, found);
+  }
   byIndex[index] = found;
   return found;
 }

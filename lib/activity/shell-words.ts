@@ -29,7 +29,7 @@ export interface SplitLine {
   share: WordShare | null;
   /** Where the words of its commands can hold a hook settings path; found when first asked. */
   hookWords?: HookWordSpans;
-  /** The words of its commands, by index, as a reading has read them so far. */
+  /** The words of its commands that lend theirs, by index, as a reading has read them so far. */
   words?: (SplitWords | undefined)[];
 }
 
@@ -340,6 +340,8 @@ export interface SplitWords {
   reworded: boolean;
   /** Runs of words taken whole from another segment's reading, in order. */
   lent: LentWords[];
+  /** Later readings of the line may take its words: it has to be kept while the line is read. */
+  lends: boolean;
   /** What the words run, each program named from `words` and from `raw`; found when first asked. */
   walk?: ProgramWalk;
   rawWalk?: ProgramWalk;
@@ -432,7 +434,8 @@ export class WordShare {
   // Kept in one typed array, which the collector never has to copy, however many there are.
   private rows = new Int32Array(CHECKPOINT_FIELDS * 64);
   count = 0;
-  readonly readings: ShareReading[] = [];
+  /** By id; a reading too short to lend is never looked up, and keeps nothing here. */
+  readonly readings: (ShareReading | null)[] = [];
 
   constructor(readonly nested: Uint8Array) {}
 
@@ -648,9 +651,10 @@ class WordScan {
     if (begun) this.endWord(end);
     const words = this.words.done();
     const escaped = escapes > 0;
-    const split: SplitWords = { words, raw: this.raw === null ? words : this.raw.done(), escaped, reworded: reworded > 0, lent: this.lent };
+    const lends = share !== null && this.lends;
+    const split: SplitWords = { words, raw: this.raw === null ? words : this.raw.done(), escaped, reworded: reworded > 0, lent: this.lent, lends };
     // Scans never nest, so the id this reading was given at its start is where it goes.
-    share?.readings.push({ split, end, endQuote: quote, endSafe: this.endSafe, reworded, escapes, first: this.first, last: share.count });
+    share?.readings.push(lends ? { split, end, endQuote: quote, endSafe: this.endSafe, reworded, escapes, first: this.first, last: share.count } : null);
     return split;
   }
 
