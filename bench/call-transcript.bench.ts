@@ -3,7 +3,7 @@
 // is measured against the same with 10 lines, through the real engine, in the same run. The work
 // per delta grows with the transcript's length, so the figure shows what the cap of 200 costs.
 
-import type { CallStart } from "../src/terminal/schemas";
+import type { CallStart } from "../src/lib/schemas";
 import type { VoiceEvent, VoicePeer } from "../src/terminal/voice/media";
 import { createCallSession } from "../src/terminal/voice/session/engine";
 import type { CallServicePort } from "../src/terminal/voice/session/call-api";

@@ -8,7 +8,7 @@ import type { QueryClient } from "@tanstack/react-query";
 import { agentRowFixture, approvalFixture, messageFixture } from "../dev/service-double/terminal-fixtures";
 import { createConsoleQueryClient } from "../src/lib/query";
 import { createEventBuffer } from "../src/lib/stream/buffer";
-import type { StreamEvent } from "../src/terminal/schemas";
+import type { StreamEvent } from "../src/lib/schemas";
 import { fromRounds, report, sized } from "./measure";
 
 const TS = "2026-03-01T09:00:00.000Z";

@@ -5,7 +5,7 @@
 
 import { approvalFixture } from "../dev/service-double/terminal-fixtures";
 import { groupNeedsItems, mergeNeedsItems, type StoppedWorker, type TabErrorItem } from "../src/terminal/conversations/inbox-model";
-import type { Approval } from "../src/terminal/schemas";
+import type { Approval } from "../src/lib/schemas";
 import { keep, measure, sized } from "./measure";
 
 const START = Date.UTC(2026, 2, 1);

@@ -9,7 +9,7 @@ import { messageFixture, threadFixture } from "../dev/service-double/terminal-fi
 import { createNotifyPipeline } from "../src/terminal/notifications/pipeline";
 import { defaultNotifyPrefs } from "../src/terminal/notifications/prefs";
 import { NOTIFY_PREFS_KEY } from "../src/terminal/notifications/prefs-query";
-import type { StreamEvent } from "../src/terminal/schemas";
+import type { StreamEvent } from "../src/lib/schemas";
 import { FakeStorage } from "../test/fakes/fake-storage";
 import { fromRounds, report, sized } from "./measure";
 

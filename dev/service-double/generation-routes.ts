@@ -10,7 +10,7 @@
 // answer in place of the stream (401, 404, another content type).
 
 import type { ServerResponse } from "node:http";
-import type { TurnEvent, TurnInit } from "../../src/terminal/schemas/generation";
+import type { TurnEvent, TurnInit } from "../../src/lib/schemas/generation";
 import type { RecordedRequest, Route, RouteAnswer } from "./server";
 import { bearer } from "./request-parts";
 

@@ -2,7 +2,7 @@
 // the service would record for a few kinds of turn. The tests, the benchmarks and the demo
 // stream them; each script's steps reduce to the end its name says.
 
-import type { Candidate, TurnEvent, TurnEventOf, TurnInit } from "../../src/terminal/schemas/generation";
+import type { Candidate, TurnEvent, TurnEventOf, TurnInit } from "../../src/lib/schemas/generation";
 
 export function scriptCandidate(model: string, vendor: string, extra: Partial<Candidate> = {}): Candidate {
   return {

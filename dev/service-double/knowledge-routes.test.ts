@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ActivityListAnswer, ActivityRecordAnswer, MemoriesListAnswer, MemoryRecord, MemoryUsefulness } from "../../src/terminal/schemas/knowledge";
+import { ActivityListAnswer, ActivityRecordAnswer, MemoriesListAnswer, MemoryRecord, MemoryUsefulness } from "../../src/lib/schemas/knowledge";
 import { createAuthRoutes } from "./auth-routes";
 import { activityRecordFixture, createKnowledgeRoutes, memoryFixture } from "./knowledge-routes";
 import { startServiceDouble, type ServiceDouble } from "./server";

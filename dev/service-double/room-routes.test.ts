@@ -3,7 +3,7 @@ import { memoryItemFixture } from "./room-routes";
 import { startServiceDouble, type ServiceDouble } from "./server";
 import { createVantorelRoutes } from "./vantorel-double";
 import { threadFixture } from "./terminal-fixtures";
-import { ThreadMemoryChange, ThreadMemoryPage, ChannelDirectory, WorkforcePeople } from "../../src/terminal/schemas";
+import { ThreadMemoryChange, ThreadMemoryPage, ChannelDirectory, WorkforcePeople } from "../../src/lib/schemas";
 
 let double: ServiceDouble | undefined;
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { RoutingDecision } from "../../src/terminal/schemas";
+import { RoutingDecision } from "../../src/lib/schemas";
 import { createAuthRoutes } from "./auth-routes";
 import { createRoutePreviewRoutes } from "./route-preview-routes";
 import { startServiceDouble, type ServiceDouble } from "./server";

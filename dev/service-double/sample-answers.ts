@@ -10,7 +10,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { clipWords } from "../../src/terminal/agents/presence-rules";
 import { mentionsLabel } from "../../src/terminal/conversations/mentions";
-import type { TurnEvent } from "../../src/terminal/schemas/generation";
+import type { TurnEvent } from "../../src/lib/schemas/generation";
 import { scriptCandidate, scriptTurnInit } from "./generation-scripts";
 import { activityRecordFixture } from "./knowledge-routes";
 import { AGENTS, lastWordsOf, PEOPLE } from "./sample-cast";

@@ -17,9 +17,9 @@ import {
   ThreadList,
   UnreadSummary,
   type Message,
-} from "../../src/terminal/schemas";
-import { type TurnEvent } from "../../src/terminal/schemas/generation";
-import { ActivityListAnswer, MemoriesListAnswer } from "../../src/terminal/schemas/knowledge";
+} from "../../src/lib/schemas";
+import { type TurnEvent } from "../../src/lib/schemas/generation";
+import { ActivityListAnswer, MemoriesListAnswer } from "../../src/lib/schemas/knowledge";
 import type { ResponderTimes } from "./sample-answers";
 import { AGENTS } from "./sample-cast";
 import { seedSampleWorkspace, type SampleWorkspace } from "./sample-workspace";

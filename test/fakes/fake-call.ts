@@ -2,7 +2,7 @@
 // what it was sent and emits the events a test gives it.
 
 import { vi } from "vitest";
-import type { CallStart } from "../../src/terminal/schemas";
+import type { CallStart } from "../../src/lib/schemas";
 import { type CallMedia, type ConnectRequest, type MicrophoneHandle, type VoiceEvent, type VoicePeer } from "../../src/terminal/voice/media";
 import type { CallServicePort } from "../../src/terminal/voice/session/call-api";
 import { createCallSession } from "../../src/terminal/voice/session/engine";

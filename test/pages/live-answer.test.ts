@@ -9,7 +9,7 @@ import type { Locator, Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { hedgedAnswer, straightAnswer, type ScriptedAnswer } from "../../dev/service-double/generation-scripts";
 import { approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
-import type { TurnEvent } from "../../src/terminal/schemas/generation";
+import type { TurnEvent } from "../../src/lib/schemas/generation";
 import { useConsolePages } from "./console-pages";
 
 const consoles = useConsolePages();

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startServiceDouble, type RecordedRequest, type Route, type RouteAnswer, type ServiceDouble } from "../../../dev/service-double/server";
-import { z } from "../../terminal/schemas/zod";
+import { z } from "../schemas/zod";
 import { getDesktopBridge } from "./bridge";
 import {
   SERVICE_ORIGIN,

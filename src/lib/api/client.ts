@@ -4,7 +4,7 @@
 
 import type { z } from "zod/mini";
 import { API_ORIGIN } from "../../shared/constants";
-import { ProofCheck } from "../../terminal/schemas/conversations";
+import { ProofCheck } from "../schemas/conversations";
 import { getDesktopBridge } from "./bridge";
 import { ApiError, ContractMismatch, DesktopSignedOut, normalizeErrorBody, type ContractIssue } from "./errors";
 import type { VantorelDesktopApi } from "../../shared/bridge-contract";

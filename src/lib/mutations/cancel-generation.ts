@@ -2,7 +2,7 @@
 
 import { useMutation } from "@tanstack/react-query";
 import { terminalApi } from "../../terminal/api/terminal-api";
-import type { GenerationCancel } from "../../terminal/schemas";
+import type { GenerationCancel } from "../schemas";
 import { mutationKeys } from "./keys";
 
 export function useCancelGeneration() {

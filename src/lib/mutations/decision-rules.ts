@@ -3,7 +3,7 @@
 // refused or failed decision.
 
 import { ApiError } from "../api";
-import type { DecideResult } from "../../terminal/schemas";
+import type { DecideResult } from "../schemas";
 import { errorCodeOf, errorWords } from "./error-words";
 
 export type Decision = "approve" | "reject";

@@ -8,7 +8,7 @@ import { queryKeys } from "../query";
 import { getStreamState } from "../stream";
 import { terminalApi } from "../../terminal/api/terminal-api";
 import { focusNextApproval } from "../../terminal/conversations/approval-focus";
-import type { Approval, DecideResult, NeedsQueue } from "../../terminal/schemas";
+import type { Approval, DecideResult, NeedsQueue } from "../schemas";
 import {
   classifyDecision,
   closesApproval,

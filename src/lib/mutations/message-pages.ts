@@ -3,7 +3,7 @@
 // the newest; within a page messages run oldest first.
 
 import type { InfiniteData } from "@tanstack/react-query";
-import type { Message, MessagePage, Reaction } from "../../terminal/schemas";
+import type { Message, MessagePage, Reaction } from "../schemas";
 
 export type MessagePages = InfiniteData<MessagePage, unknown>;
 

@@ -2,7 +2,7 @@ import { QueryClient } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
 import { ApiError, ContractMismatch } from "../api";
 import { queryKeys } from "../query";
-import type { Approval, FlowList, Message, NeedsQueue, Reaction, Thread } from "../../terminal/schemas";
+import type { Approval, FlowList, Message, NeedsQueue, Reaction, Thread } from "../schemas";
 import { classifyDecision, errorWords, newClientMutationId, pauseStateReadError, serverMessageOr, type MessagePages } from ".";
 import { DECISION_ERROR_WORDS, codedDecisionWords, decisionFailureText, decisionOutcomeToast } from "./decision-rules";
 import { applyThreadUpdate } from "./threads";

@@ -1,7 +1,7 @@
 // A reaction toggle's rules: how the person's toggle changes a message's reactions, and the words
 // for a toggle the service didn't keep.
 
-import type { Reaction } from "../../terminal/schemas";
+import type { Reaction } from "../schemas";
 import { errorCodeOf, errorWords } from "./error-words";
 
 /** The name the person stands under, first among a reaction's reactors, when the reaction is theirs. */

@@ -6,7 +6,7 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
 import { queryKeys } from "../query";
 import { terminalApi } from "../../terminal/api/terminal-api";
-import type { Message, MessageReactions, Reaction } from "../../terminal/schemas";
+import type { Message, MessageReactions, Reaction } from "../schemas";
 import { newClientMutationId } from "./client-mutation-id";
 import { mutationKeys, mutationScopes } from "./keys";
 import { withMessageReactions, type MessagePages } from "./message-pages";

@@ -6,7 +6,7 @@ import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-q
 import { useCallback } from "react";
 import { queryKeys } from "../query";
 import { terminalApi } from "../../terminal/api/terminal-api";
-import type { Message, MessagePosted } from "../../terminal/schemas";
+import type { Message, MessagePosted } from "../schemas";
 import { newClientMutationId } from "./client-mutation-id";
 import { mutationKeys } from "./keys";
 import { localMessage, withLocalMessage, withLocalStatus, withSentMessage, type MessagePages, type SendDetails } from "./message-pages";

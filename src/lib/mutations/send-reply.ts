@@ -7,7 +7,7 @@ import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-q
 import { queryKeys } from "../query";
 import { upsertThreadMessage } from "../stream";
 import { terminalApi } from "../../terminal/api/terminal-api";
-import type { Message, ReplyPosted } from "../../terminal/schemas";
+import type { Message, ReplyPosted } from "../schemas";
 import { mutationKeys } from "./keys";
 import type { MessagePages } from "./message-pages";
 

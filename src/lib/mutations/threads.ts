@@ -5,7 +5,7 @@ import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-q
 import { queryKeys } from "../query";
 import { upsertFlow } from "../stream";
 import { terminalApi, type ChannelChanges, type NewFlow } from "../../terminal/api/terminal-api";
-import type { FlowList, Thread } from "../../terminal/schemas";
+import type { FlowList, Thread } from "../schemas";
 import { serverMessageOr } from "./error-words";
 import { mutationKeys, mutationScopes } from "./keys";
 import { showError } from "./toasts";

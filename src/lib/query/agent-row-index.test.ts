@@ -1,7 +1,7 @@
 import { QueryClient, notifyManager } from "@tanstack/react-query";
 import { beforeEach, describe, expect, it } from "vitest";
 import { agentRowFixture } from "../../../dev/service-double/terminal-fixtures";
-import type { AgentRow } from "../../terminal/schemas";
+import type { AgentRow } from "../schemas";
 import { agentRowSelection, cachedAgentRows, loadedRows } from "./agent-row-index";
 import { seedAgentRow } from "./agent-rows";
 import { queryKeys } from "./keys";

@@ -3,7 +3,7 @@
 // and draws again only when the part changes: a part equal to the last one keeps its identity.
 
 import { useQuery } from "@tanstack/react-query";
-import type { AgentRow } from "../../terminal/schemas";
+import type { AgentRow } from "../schemas";
 import { agentRowQuery } from "./options";
 
 /** What `select` makes of the agent's cached row; undefined while no row is cached. `select` should be one lasting function. */

@@ -2,7 +2,7 @@
 // a row never gives way to one of an equal or lower version.
 
 import type { QueryClient } from "@tanstack/react-query";
-import type { AgentRow } from "../../terminal/schemas";
+import type { AgentRow } from "../schemas";
 import { queryKeys } from "./keys";
 
 export function seedAgentRow(queryClient: QueryClient, row: AgentRow): void {

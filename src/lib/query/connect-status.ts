@@ -1,6 +1,6 @@
 // Which app each agent uses, and which apps are connected, read from the connect status.
 
-import type { ConnectStatus } from "../../terminal/schemas";
+import type { ConnectStatus } from "../schemas";
 
 /** Agent id to the harness that first lists it. */
 export function harnessByAgent(status: ConnectStatus): Map<string, string> {

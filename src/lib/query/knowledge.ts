@@ -13,7 +13,7 @@ import {
   MemoryRecord,
   MemoryUsefulness,
   type ActivityRecord,
-} from "../../terminal/schemas/knowledge";
+} from "../schemas/knowledge";
 import { getActivityRecord, getConsoleMemory, getMemoryUtility, listConsoleMemories } from "./service-calls";
 
 export const ACTIVITY_PAGE_SIZE = 100;

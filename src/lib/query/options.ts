@@ -9,7 +9,7 @@
 import { infiniteQueryOptions, queryOptions, type QueryClient } from "@tanstack/react-query";
 import { ApiError, ContractMismatch, rest } from "../api";
 import { terminalApi, type FleetFilter, type NeedsFilter } from "../../terminal/api/terminal-api";
-import type { AgentRow, AgentStatus, Approval, ConnectStatus, Message, MessagePage, ProofCheck, TaskState, TaskSummary } from "../../terminal/schemas";
+import type { AgentRow, AgentStatus, Approval, ConnectStatus, Message, MessagePage, ProofCheck, TaskState, TaskSummary } from "../schemas";
 import { needsFullCheck } from "../../terminal/conversations/receipt-words";
 import { getStreamState } from "../stream/state";
 import { harnessByAgent } from "./connect-status";

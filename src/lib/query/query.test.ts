@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { agentRowFixture, approvalFixture } from "../../../dev/service-double/terminal-fixtures";
 import { useConsoleService } from "../../../test/fakes/console-service";
 import { ApiError, ContractMismatch } from "../api";
-import type { AgentRow, ConnectStatus } from "../../terminal/schemas";
+import type { AgentRow, ConnectStatus } from "../schemas";
 import { setStreamState } from "../stream/state";
 import { ReadTimeout, agentRecordQuery, agentRowQuery, connectedHarnesses, fleetBoardQuery, flowsQuery, latestApprovalQuery, needsQueueQuery, passportSettingsQuery, queryKeys, retryOnceExceptClientErrors, seedAgentRow } from ".";
 import { activityQuery, activityRecordQuery, isMemoriesRead, memoriesQuery, memoryDetailQuery, memoryUsefulnessQuery } from "./knowledge";

@@ -2,7 +2,7 @@
 
 import { useInfiniteQuery, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
-import type { AgentRow } from "../../terminal/schemas";
+import type { AgentRow } from "../schemas";
 import { threadMessagesQuery, unreadQuery } from "../query";
 import { markThreadRead, migrateReadState } from "./read-marks";
 import { firstVisitTime, isReadMigrated, timeOf, useSeenMap } from "./seen-marks";

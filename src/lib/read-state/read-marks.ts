@@ -5,7 +5,7 @@
 
 import type { QueryClient } from "@tanstack/react-query";
 import { terminalApi } from "../../terminal/api/terminal-api";
-import type { Message, ReadMark, StreamEvent, UnreadSummary } from "../../terminal/schemas";
+import type { Message, ReadMark, StreamEvent, UnreadSummary } from "../schemas";
 import { queryKeys, type Me } from "../query";
 import {
   isNewerMark,

@@ -1,7 +1,7 @@
 import { QueryClient } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeStorage } from "../../../test/fakes/fake-storage";
-import type { Message, ReadMark, UnreadSummary } from "../../terminal/schemas";
+import type { Message, ReadMark, UnreadSummary } from "../schemas";
 
 // Every test gets the modules afresh, as a reload of the page would: their state is per window.
 type SeenMarks = typeof import("./seen-marks");

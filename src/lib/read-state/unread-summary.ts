@@ -1,7 +1,7 @@
 // The unread summary as the console changes it itself: an entry put in place, and the summary it
 // expects after marking a thread read or unread. Pure rules; the summary is never changed in place.
 
-import type { AgentRow, UnreadSummary } from "../../terminal/schemas";
+import type { AgentRow, UnreadSummary } from "../schemas";
 import { timeOf, type SeenMap } from "./seen-marks";
 
 export type UnreadEntry = UnreadSummary["threads"][number];

@@ -1,7 +1,7 @@
 import { QueryClient, environmentManager, type InfiniteData } from "@tanstack/react-query";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { agentRowFixture, approvalFixture, messageFixture, threadFixture } from "../../../dev/service-double/terminal-fixtures";
-import type { AgentRow, Approval, FlowList, Message, MessagePage, NeedsQueue, StreamEvent, ThreadList } from "../../terminal/schemas";
+import type { AgentRow, Approval, FlowList, Message, MessagePage, NeedsQueue, StreamEvent, ThreadList } from "../schemas";
 import { queryKeys } from "../query";
 import { createEventBuffer, pageFlushScheduler, type EventBuffer } from "./buffer";
 import { coalesceAgentUpdates } from "./reducers";

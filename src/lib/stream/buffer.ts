@@ -4,7 +4,7 @@
 // current and showing it brings no flood.
 
 import { notifyManager, type Query, type QueryCacheNotifyEvent, type QueryClient } from "@tanstack/react-query";
-import type { Approval, NeedsQueue, StreamEvent } from "../../terminal/schemas";
+import type { Approval, NeedsQueue, StreamEvent } from "../schemas";
 import { queriesUnder, queryKeys } from "../query";
 import { applyStreamEvents, coalesceAgentUpdates, isOpenApproval, upsertApproval } from "./reducers";
 

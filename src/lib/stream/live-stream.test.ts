@@ -1,7 +1,7 @@
 import { QueryClient, environmentManager } from "@tanstack/react-query";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { agentRowFixture } from "../../../dev/service-double/terminal-fixtures";
-import type { StreamEvent } from "../../terminal/schemas";
+import type { StreamEvent } from "../schemas";
 import { queryKeys } from "../query";
 import { followReconnectHints, startEventStream, type EventStream, type LiveStreamDeps } from "./live-stream";
 import { getStreamState, setStreamState } from "./state";

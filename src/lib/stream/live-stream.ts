@@ -8,7 +8,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { getDesktopBridge, reportContractMismatch } from "../api";
 import { notifyFromStreamEvent } from "../../terminal/notifications/stream-alerts";
-import { STREAM_EVENT_TYPES, StreamEvent } from "../../terminal/schemas";
+import { STREAM_EVENT_TYPES, StreamEvent } from "../schemas";
 import { queryKeys } from "../query";
 import { createEventBuffer, type EventBuffer } from "./buffer";
 import { openEventSource, type EventSourceLike } from "./event-source";

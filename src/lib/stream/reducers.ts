@@ -15,7 +15,7 @@ import type {
   Thread,
   ThreadList,
   ThreadListItem,
-} from "../../terminal/schemas";
+} from "../schemas";
 import { builtFromCache, invalidateUnder, queriesUnder, queryKeys, seedAgentRow, type NeedsQueueFilter } from "../query";
 import { applyReadUpdated, refreshUnreadSoon } from "../read-state";
 

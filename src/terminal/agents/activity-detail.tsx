@@ -7,7 +7,7 @@ import { useState, type ReactNode } from "react";
 import { activityRecordQuery } from "../../lib/query/knowledge";
 import { FieldRow, RecordTime, RecordsError, RecordsLoading, idLabel, type RecordScope } from "../../lib/records";
 import { ReceiptDetails } from "../conversations/receipt-views";
-import type { ActivityRecord } from "../schemas/knowledge";
+import type { ActivityRecord } from "../../lib/schemas/knowledge";
 import { activityTitle, filled, usableReceiptHash } from "./activity-wording";
 
 export const RECEIPT_RECORDED = "A receipt hash is recorded. Open the check below to inspect its contents, chain, batch and public anchor.";

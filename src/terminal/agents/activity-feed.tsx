@@ -27,7 +27,7 @@ import { ACTIVITY_REFRESH_MS, activityQuery } from "../../lib/query/knowledge";
 import { DetailSheet, PageHeader, RecordSearchForm, RecordsEmpty, RecordsError, RecordsPager, type RecordScope } from "../../lib/records";
 import { VendorMark, useAgentApp } from "../conversations/agent-app";
 import type { ActivitySearch } from "../routing/search";
-import type { ActivityRecord } from "../schemas/knowledge";
+import type { ActivityRecord } from "../../lib/schemas/knowledge";
 import { ActivityDetailLoader } from "./activity-detail";
 import {
   activityWording,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ActivityRecord } from "../schemas/knowledge";
+import type { ActivityRecord } from "../../lib/schemas/knowledge";
 import {
   activityActorName,
   activityTitle,

@@ -3,7 +3,7 @@
 // Tables keyed by the service's text are Maps, so no text can reach an object's own properties.
 
 import { idLabel } from "../../lib/records/record-words";
-import type { ActivityRecord } from "../schemas/knowledge";
+import type { ActivityRecord } from "../../lib/schemas/knowledge";
 
 export type ActivityKind = "handoff" | "needs" | "memory" | "other";
 

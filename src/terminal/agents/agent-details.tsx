@@ -12,7 +12,7 @@ import { Tabs, TabsContent, TabsList, TabsTrigger } from "../../lib/kit/tabs";
 import { agentRecordQuery, agentRowQuery, agentThreadsQuery, needsQueueQuery, threadMessagesQuery, threadQuery } from "../../lib/query";
 import { MemoryChip } from "../conversations/recalled-memory";
 import { searchDefaults } from "../routing/search";
-import type { AgentRecord, Message } from "../schemas";
+import type { AgentRecord, Message } from "../../lib/schemas";
 import { AgentProfile } from "./agent-profile";
 import {
   AGENT_DETAILS_TABS,

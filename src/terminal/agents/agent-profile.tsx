@@ -21,7 +21,7 @@ import {
 import { isPaused } from "../../lib/query/service-calls";
 import { copyWithToast } from "../conversations/copy-with-toast";
 import { AgentPictureEditor } from "../settings/agent-picture";
-import type { AgentRecord } from "../schemas";
+import type { AgentRecord } from "../../lib/schemas";
 import { useProfileCallAction } from "../voice";
 import { useAgentCallTarget } from "../voice/use-call-targets";
 import { AddModelKeyLink } from "./model-key-link";

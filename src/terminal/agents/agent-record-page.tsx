@@ -16,7 +16,7 @@ import { useOpenInspector } from "../inspector";
 import { AgentRecordPending } from "../routing/pending-views";
 import { AGENT_RECORD_TABS, type AgentRecordTab, type AgentSearch } from "../routing/search";
 import { PAGE_HEADING, RECORD_PAGE_FRAME } from "../routing/page-frames";
-import type { AgentRecord } from "../schemas";
+import type { AgentRecord } from "../../lib/schemas";
 import { AgentWebConsoleItems } from "./profile-kit";
 import { RecordHeader, RecordNotice, RecordSection } from "./record-blocks";
 import { RecordEarned } from "./record-earned";

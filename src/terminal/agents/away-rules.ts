@@ -5,7 +5,7 @@ import { dayKey, formatClockTime, type Now } from "../../lib/kit";
 import { platformLocale } from "../../lib/kit/locale";
 import { isUnseenAgentMessage, type SeenMap } from "../../lib/read-state";
 import type { StoppedWorker } from "../rail";
-import type { AgentRow, Approval } from "../schemas";
+import type { AgentRow, Approval } from "../../lib/schemas";
 
 export interface AwayWindow {
   from: string;

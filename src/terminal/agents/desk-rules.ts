@@ -1,7 +1,7 @@
 // The desk's selections: who is at work now, the latest conversations besides them, the word of
 // each decision, and the order the phone's agents list keeps while the person engages with it.
 
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 
 const WORKING_ORDER = ["needs_you", "error", "blocked", "working"] as const;
 

@@ -17,7 +17,7 @@ import { AgentStatusAvatar, agentStatusLine, useRailBoard } from "../rail";
 import { useWaitingCount } from "../rail/waiting-count";
 import { DESK_HOME_FRAME } from "../routing/page-frames";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 import { AwaySummarySlot } from "./away-summary-slot";
 import { decisionWord, lastActiveWords, recentRows, withoutStarred, workingNow } from "./desk-rules";
 import { StatusLabel } from "./presence-visuals";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { agentRecordFixture, messageFixture } from "../../../dev/service-double/terminal-fixtures";
-import { Message, type AgentRecord } from "../schemas";
+import { Message, type AgentRecord } from "../../lib/schemas";
 import { allowedStatCards, didStatCards, knowsStatCards, latestReceipts, memoriesUsedIn, routeConversation } from "./details-rules";
 import { memberFlows, memberRoleLabel, memoryPreview, memoryTrustWord, ownedAgents, usableMemoryId } from "./member-memory-rules";
 

@@ -1,7 +1,7 @@
 // The agent details' rules: the conversation on screen, the memories and receipts of that
 // conversation, and the stat cards above each record tab.
 
-import type { AgentRecord, Message } from "../schemas";
+import type { AgentRecord, Message } from "../../lib/schemas";
 import { keyState, lastActiveWords } from "./profile-rules";
 
 export const SESSION_WAITS_SHOWN = 3;

@@ -35,7 +35,7 @@ import { hasAppMark } from "../conversations/app-marks";
 import { AgentRowMenu, AgentStatusAvatar, CountBadge, agentStatusLine } from "../rail";
 import type { FleetSearch } from "../routing/search";
 import { FLEET_PAGE_FRAME, PAGE_HEADING } from "../routing/page-frames";
-import type { AgentRow, AgentStatus } from "../schemas";
+import type { AgentRow, AgentStatus } from "../../lib/schemas";
 import { PresenceDot } from "./presence-visuals";
 import { AGENT_STATUS_VISUALS } from "./presence-rules";
 import { harnessLabel } from "./harness-labels";

@@ -1,8 +1,8 @@
 // The fleet board's rules: the group order, the sort labels, the score text of a row, the board's
 // notices, how a status filter toggles and where focus goes when a chip leaves.
 
-import type { AgentRow, AgentStatus } from "../schemas";
-import { AGENT_STATUSES } from "../schemas";
+import type { AgentRow, AgentStatus } from "../../lib/schemas";
+import { AGENT_STATUSES } from "../../lib/schemas";
 import type { FleetSearch } from "../routing/search";
 import { groupAgentsByStatus, type StatusGroup } from "../rail";
 

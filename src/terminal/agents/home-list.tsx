@@ -31,7 +31,7 @@ import { JumpTo } from "../rail/agents-rail";
 import { useWaitingCount } from "../rail/waiting-count";
 import { HomeHeading } from "../routing/pending-views";
 import { HOME_LIST_FRAME } from "../routing/page-frames";
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 import { AwaySummarySlot } from "./away-summary-slot";
 import { FirstRunEmpty, RecentConversations, useDeskAgentRows } from "./desk";
 import { keepEngagedOrder } from "./desk-rules";

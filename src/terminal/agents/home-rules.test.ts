@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { agentRowFixture, approvalFixture } from "../../../dev/service-double/terminal-fixtures";
 import { ApiError, ContractMismatch } from "../../lib/api";
 import type { StoppedWorker } from "../rail";
-import type { AgentRow, Approval, ConnectStatus, SetupState } from "../schemas";
+import type { AgentRow, Approval, ConnectStatus, SetupState } from "../../lib/schemas";
 import { awayLines, awaySinceWords, buildAwayDigest, cameSentence, inAwayWindow, joinNames, stoppedSentence, wroteSentence, type AwayWindow } from "./away-rules";
 import { parseAwayState } from "./away-window";
 import { decisionWord, keepEngagedOrder, lastActiveWords, recentRows, withoutStarred, workingNow } from "./desk-rules";

@@ -30,7 +30,7 @@ import {
 } from "../../lib/records";
 import { RECORD_PAGE_FRAME } from "../routing/page-frames";
 import type { MemoriesSearch } from "../routing/search";
-import type { MemoryListItem } from "../schemas/knowledge";
+import type { MemoryListItem } from "../../lib/schemas/knowledge";
 import { MemoryDetailLoader } from "./memory-detail";
 import { useSheetOpener } from "./sheet-opener";
 import { READINESS_CHOICES, markInitials, memoriesStatusLine } from "./memory-words";

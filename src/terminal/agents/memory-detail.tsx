@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import { ToneBadge } from "../../lib/kit";
 import { memoryDetailQuery, memoryUsefulnessQuery } from "../../lib/query/knowledge";
 import { FieldRow, RecordTime, RecordsError, RecordsLoading, idLabel, ownerOf, type RecordScope } from "../../lib/records";
-import type { MemoryRecord } from "../schemas/knowledge";
+import type { MemoryRecord } from "../../lib/schemas/knowledge";
 import { Disclosure } from "./activity-detail";
 import { MEMORY_STATUS_WORDS, NOT_READY_WORDS, PROVENANCE_FIELDS, firewallWords } from "./memory-words";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../lib/api";
 import { RESPONSE_UNREADABLE, isMemoryInView, parseRecordResponse } from "../../lib/query/knowledge";
-import { ActivityListAnswer } from "../schemas/knowledge";
+import { ActivityListAnswer } from "../../lib/schemas/knowledge";
 import { firewallWords, markInitials, memoriesStatusLine } from "./memory-words";
 
 describe("the memories page's words", () => {

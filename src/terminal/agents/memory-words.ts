@@ -1,7 +1,7 @@
 // The Memories page's words: readiness, the owner's initials, the firewall's sentence, recorded
 // usefulness and the page's status line. Pure tables and functions.
 
-import type { MemoryFirewall, MemoryStatus } from "../schemas/knowledge";
+import type { MemoryFirewall, MemoryStatus } from "../../lib/schemas/knowledge";
 
 export const MEMORY_STATUS_WORDS: Readonly<Record<MemoryStatus, string>> = Object.freeze({ ready: "Ready", pending: "Preparing", failed: "Needs attention" });
 

@@ -5,7 +5,7 @@
 
 import { Link, useLocation, useRouter } from "@tanstack/react-router";
 import { useCallback, useEffect, useRef, type ComponentProps, type ReactNode } from "react";
-import { z } from "../schemas/zod";
+import { z } from "../../lib/schemas/zod";
 
 declare module "@tanstack/history" {
   interface HistoryState {

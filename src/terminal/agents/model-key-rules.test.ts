@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SERVICE_ORIGIN } from "../../lib/api/client";
 import { ApiError, ContractMismatch } from "../../lib/api/errors";
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 import {
   MODEL_KEY_PHASE_WORDS,
   PROVIDER_KEYS_PAGE,

@@ -4,7 +4,7 @@
 
 import { SERVICE_ORIGIN } from "../../lib/api/client";
 import { ApiError } from "../../lib/api/errors";
-import type { AgentRow, SetupState } from "../schemas";
+import type { AgentRow, SetupState } from "../../lib/schemas";
 
 /** The connector definition of the model key. */
 export const MODEL_KEY_SLUG = "openrouter";

@@ -2,7 +2,7 @@
 // the last change, and the order in which kinds of work are hidden.
 
 import { ApiError, ContractMismatch } from "../../lib/api";
-import { WORK_CLASSES, type PassportSave, type PassportSettingsBody } from "../schemas";
+import { WORK_CLASSES, type PassportSave, type PassportSettingsBody } from "../../lib/schemas";
 
 export const PASSPORT_HANDLE_PATTERN = /^[a-z0-9][a-z0-9-]{0,29}$/;
 export const PASSPORT_OWNER_MAX = 80;

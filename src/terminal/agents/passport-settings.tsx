@@ -10,7 +10,7 @@ import { passportSettingsQuery, queryKeys } from "../../lib/query";
 import { newClientMutationId } from "../../lib/mutations";
 import { terminalApi } from "../api/terminal-api";
 import { PAGE_HEADING, RECORD_PAGE_FRAME } from "../routing/page-frames";
-import { WORK_CLASSES, type PassportSettingsBody } from "../schemas";
+import { WORK_CLASSES, type PassportSettingsBody } from "../../lib/schemas";
 import {
   PASSPORT_FIELDS,
   PASSPORT_HANDLE_INPUT_MAX,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { scriptTurnInit } from "../../../dev/service-double/generation-scripts";
 import { initialTurnState, type TurnPhase, type TurnState } from "../answers/turn-state";
-import type { AgentRow, AgentStatus, Approval } from "../schemas";
+import type { AgentRow, AgentStatus, Approval } from "../../lib/schemas";
 import {
   AGENT_STATUS_VISUALS,
   answerProgress,

@@ -3,7 +3,7 @@
 // answer, else from its row); the meter beside it; and the order in which agents needing
 // attention come first. Plain rules; the dots, the line and the meter render them.
 
-import type { AgentRow, AgentStatus, Approval } from "../schemas";
+import type { AgentRow, AgentStatus, Approval } from "../../lib/schemas";
 import { isFinalPhase, type TurnState } from "../answers/turn-state";
 
 export type StatusTone = "pending" | "warning" | "danger" | "success" | "muted" | "none";

@@ -20,7 +20,7 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import { Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
-import type { AgentStatus } from "../schemas";
+import type { AgentStatus } from "../../lib/schemas";
 import { AGENT_STATUS_VISUALS, statusDotClass, type Meter, type PresenceIcon } from "./presence-rules";
 
 /** Each status's own icon, for the presence line. */

@@ -7,7 +7,7 @@ import { needsQueueQuery } from "../../lib/query";
 import { useLiveAnswer } from "../answers/live-answers";
 import { isFinalPhase } from "../answers/turn-state";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 import { usePresenceNow } from "./presence-now";
 import { presenceLine } from "./presence-rules";
 import { ActivityBar, presenceIconOf } from "./presence-visuals";

@@ -3,7 +3,7 @@
 
 import { SERVICE_ORIGIN, APP_HOME_PATH } from "../../lib/api/client";
 import { safeLinkUrl } from "../conversations/markdown-rules";
-import type { AgentRecord, AgentRow, RecordKey } from "../schemas";
+import type { AgentRecord, AgentRow, RecordKey } from "../../lib/schemas";
 import { MODEL_KEY_CAUSE } from "./model-key-rules";
 import { CONSOLE_LINKS } from "./record-words";
 import { TAB_HARNESS_NAMES, harnessLabel } from "./harness-labels";

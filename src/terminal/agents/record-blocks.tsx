@@ -3,7 +3,7 @@
 
 import type { ReactNode } from "react";
 import { AgentAvatar, mergeClasses } from "../../lib/kit";
-import type { AgentRecord } from "../schemas";
+import type { AgentRecord } from "../../lib/schemas";
 import { serviceLinkOf } from "./profile-rules";
 import { CONSOLE_LINKS, degradedSectionName, humanizeAction, scoreView, topWorkClasses, workClassLabel, type RecordScore, type WordTone } from "./record-words";
 

@@ -1,7 +1,7 @@
 // The agent record's Earned tab: a score per kind of work, outcomes by provenance, contradicted
 // claims, the facets beside the scores and how the scores changed. Each section stands alone.
 
-import type { AgentRecord, Earned } from "../schemas";
+import type { AgentRecord, Earned } from "../../lib/schemas";
 import { ownEntry } from "./own-entry";
 import { RecordEmpty, RecordFacts, RecordFootnote, RecordList, RecordNotice, RecordSection, ReceiptCheckLink, ScoreBadge, SectionUnavailable } from "./record-blocks";
 import { formatCount, formatDateTime, formatPercent, recordAgo } from "./record-format";

@@ -2,7 +2,7 @@
 // read the record they are given.
 
 import { ReceiptLink } from "../../lib/kit";
-import type { AgentRecord } from "../schemas";
+import type { AgentRecord } from "../../lib/schemas";
 import { normalizeActivityEvent, type ActivityEvent } from "./activity-event";
 import { ownEntry } from "./own-entry";
 import { RecordEmpty, RecordFacts, RecordFootnote, RecordList, RecordNotice, RecordSection, ToneText } from "./record-blocks";

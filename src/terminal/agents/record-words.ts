@@ -4,7 +4,7 @@
 // Each table is looked up by the service's own text through its own entries only; where a view
 // meets a value its table lacks it shows the raw value, unless the table says otherwise.
 
-import type { AgentRecord, WorkClass } from "../schemas";
+import type { AgentRecord, WorkClass } from "../../lib/schemas";
 import { ownEntry } from "./own-entry";
 import { formatCount, formatUsd, pricedReceiptsWords } from "./record-format";
 

@@ -3,7 +3,7 @@
 // hide state kept per workspace on this device.
 
 import { atTimeWords, shortRelativeTime, type Now } from "../../lib/kit";
-import type { ConnectStatus, SetupState } from "../schemas";
+import type { ConnectStatus, SetupState } from "../../lib/schemas";
 import { modelKeyReceipt, modelKeyStep, type ModelKeyState } from "./model-key-rules";
 
 export type SetupMark = "done" | "todo" | "connecting" | "unknown";

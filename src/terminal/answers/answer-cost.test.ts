@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { scriptCandidate, scriptTurnInit } from "../../../dev/service-double/generation-scripts";
-import type { TurnEvent } from "../schemas/generation";
+import type { TurnEvent } from "../../lib/schemas/generation";
 import { answerCostText, attemptCost, formatCostUsd } from "./answer-cost";
 import { reduceTurn } from "./turn-engine";
 import { initialTurnState, type TurnState } from "./turn-state";

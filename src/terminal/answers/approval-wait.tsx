@@ -8,7 +8,7 @@ import { useRef } from "react";
 import { latestApprovalQuery, needsQueueQuery } from "../../lib/query";
 import { ApprovalCard } from "../conversations/approval-card";
 import { searchDefaults } from "../routing/search";
-import type { Approval } from "../schemas";
+import type { Approval } from "../../lib/schemas";
 
 /** Of the copies that carry the approval, the highest version; on a tie the queue's, then the frame's, then the kept one. */
 export function pickApprovalCopy(approvalId: string, ...copies: Array<Approval | null | undefined>): Approval | null {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { scriptCandidate } from "../../../dev/service-double/generation-scripts";
-import type { Candidate } from "../schemas/generation";
+import type { Candidate } from "../../lib/schemas/generation";
 import { breakersFromOpenCircuits } from "./breakers";
 import { estimateUsd, pickCandidate, type PickInput } from "./candidates";
 

@@ -3,10 +3,10 @@
 // that is required, that fits the budget and, on a first pass, comes from a vendor not already
 // running. Every entry passed over is named with its reason.
 
-import type { Candidate } from "../schemas/generation";
+import type { Candidate } from "../../lib/schemas/generation";
 import { breakerAllows, type BreakerLookup } from "./breakers";
 
-export type { Candidate } from "../schemas/generation";
+export type { Candidate } from "../../lib/schemas/generation";
 
 export type SkipReason = "tried" | "circuit_open" | "context_too_small" | "no_prefill" | "over_budget" | "same_vendor_as_active";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { scriptCandidate } from "../../../dev/service-double/generation-scripts";
-import type { AttemptError, Candidate, FailureKind } from "../schemas/generation";
+import type { AttemptError, Candidate, FailureKind } from "../../lib/schemas/generation";
 import { FAILURE_BY_ERROR_TYPE, FAILURE_BY_GATEWAY_CODE, breakerSignalForFailure, classifyGatewayFailure, isRetryableFailure } from "./failure-kinds";
-import { FAILURE_KINDS } from "../schemas/generation";
+import { FAILURE_KINDS } from "../../lib/schemas/generation";
 
 const candidate = (extra: Partial<Candidate> = {}): Candidate => scriptCandidate("m", "v", extra);
 

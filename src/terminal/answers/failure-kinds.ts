@@ -1,10 +1,10 @@
 // What a failed model call was: the service's report of it read as one of the failure kinds,
 // whether that kind is worth another try, and the breaker signal it gives the model.
 
-import type { AttemptError, Candidate, FailureKind } from "../schemas/generation";
+import type { AttemptError, Candidate, FailureKind } from "../../lib/schemas/generation";
 import type { BreakerSignal } from "./breakers";
 
-export { type AttemptError, type FailureKind } from "../schemas/generation";
+export { type AttemptError, type FailureKind } from "../../lib/schemas/generation";
 
 const NOT_RETRYABLE: ReadonlySet<FailureKind> = new Set<FailureKind>([
   "moderation",

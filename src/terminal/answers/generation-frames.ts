@@ -1,8 +1,8 @@
 // Reading the two frames of a generation stream. A frame that isn't JSON, breaks its schema or
 // (for a step) lacks a usable step number gives one error text naming what is wrong.
 
-import { InitFrame, StepFrame, type TurnEvent, type TurnInit } from "../schemas/generation";
-import type { z } from "../schemas/zod";
+import { InitFrame, StepFrame, type TurnEvent, type TurnInit } from "../../lib/schemas/generation";
+import type { z } from "../../lib/schemas/zod";
 
 export type FrameResult<T> = { ok: true; value: T } | { ok: false; error: string };
 

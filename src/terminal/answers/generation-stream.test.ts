@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { scriptTurnInit, straightAnswer } from "../../../dev/service-double/generation-scripts";
-import type { TurnEvent } from "../schemas/generation";
+import type { TurnEvent } from "../../lib/schemas/generation";
 import { STREAM_CLOSED_ERROR, createGenerationFollower, generationStreamPath, type GenerationStreamSource } from "./generation-stream";
 import { createGenerationStepStore } from "./step-store";
 import { reduceTurn } from "./turn-engine";

@@ -2,7 +2,7 @@ import { createElement } from "react";
 import { renderToString } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { scriptTurnInit, straightAnswer } from "../../../dev/service-double/generation-scripts";
-import type { TurnEvent } from "../schemas/generation";
+import type { TurnEvent } from "../../lib/schemas/generation";
 import { createGenerationStepStore, useGenerationCause, useGenerationError, useGenerationState, type GenerationStepStore } from "./step-store";
 import { reduceTurn } from "./turn-engine";
 import { initialTurnState } from "./turn-state";

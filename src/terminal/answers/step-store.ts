@@ -3,7 +3,7 @@
 // failed call. However many steps arrive between two animation frames, listeners hear once.
 
 import { useSyncExternalStore } from "react";
-import type { TurnEvent, TurnInit } from "../schemas/generation";
+import type { TurnEvent, TurnInit } from "../../lib/schemas/generation";
 import { breakersFromOpenCircuits } from "./breakers";
 import { gatewayCodeOf } from "./failure-kinds";
 import { reduceTurn } from "./turn-engine";

@@ -4,7 +4,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { scriptCandidate, scriptTurnInit } from "../../../dev/service-double/generation-scripts";
-import { FAILURE_KINDS, type TurnEvent, type TurnInit } from "../schemas/generation";
+import { FAILURE_KINDS, type TurnEvent, type TurnInit } from "../../lib/schemas/generation";
 import { breakersFromOpenCircuits } from "./breakers";
 import { reduceTurn } from "./turn-engine";
 import { initialTurnState, isFinalPhase, type TurnState } from "./turn-state";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { scriptCandidate as entry, scriptTurnInit, straightAnswer, toolHeavyAnswer, type TurnInitOverrides } from "../../../dev/service-double/generation-scripts";
-import type { TurnEvent } from "../schemas/generation";
+import type { TurnEvent } from "../../lib/schemas/generation";
 import { breakersFromOpenCircuits } from "./breakers";
 import { reduceTurn } from "./turn-engine";
 import { costText, initialTurnState, isFinalPhase, isUnpriced, type TurnCommand, type TurnState } from "./turn-state";

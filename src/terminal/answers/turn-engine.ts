@@ -3,7 +3,7 @@
 // give the same state here as on the service; the commands it returns are the executor's to
 // carry out (the console drops them).
 
-import type { AttemptError, Candidate, FailureKind, TurnEvent, TurnEventOf } from "../schemas/generation";
+import type { AttemptError, Candidate, FailureKind, TurnEvent, TurnEventOf } from "../../lib/schemas/generation";
 import { classifyGatewayFailure, breakerSignalForFailure, isRetryableFailure } from "./failure-kinds";
 import { pickCandidate, type CandidatePick } from "./candidates";
 import {

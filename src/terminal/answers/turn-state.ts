@@ -2,7 +2,7 @@
 // commands its reducer gives the turn's executor, and the small rules about cost that the turn
 // and its views share.
 
-import type { Candidate, FailureKind, TaskClass, ToolSource, TurnBudget, TurnEvent, TurnInit, TurnPolicy, TurnUsage } from "../schemas/generation";
+import type { Candidate, FailureKind, TaskClass, ToolSource, TurnBudget, TurnEvent, TurnInit, TurnPolicy, TurnUsage } from "../../lib/schemas/generation";
 import type { BreakerLookup, BreakerSignal } from "./breakers";
 import type { SkippedCandidate } from "./candidates";
 

@@ -62,7 +62,7 @@ import {
   UnreadSummary,
   VoiceAvailability,
   WorkforcePeople,
-} from "../schemas";
+} from "../../lib/schemas";
 
 export interface CallOptions {
   signal?: AbortSignal;

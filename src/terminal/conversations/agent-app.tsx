@@ -6,7 +6,7 @@ import { useCallback } from "react";
 import { mergeClasses } from "../../lib/kit";
 import { agentAppsQuery, fleetBoardQuery, queryKeys } from "../../lib/query";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 import { VENDOR_MARK_SIZES, appMarkOf, resolveAgentApp } from "./app-marks";
 import { harnessLabel } from "../agents/harness-labels";
 

@@ -11,7 +11,7 @@ import { agentRecordQuery, agentRowQuery, agentThreadsQuery, fleetBoardQuery, is
 import { useMarkThreadReadOnView } from "../../lib/read-state";
 import { statusDotClass, AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { searchDefaults } from "../routing/search";
-import type { AgentStatus } from "../schemas";
+import type { AgentStatus } from "../../lib/schemas";
 import { newConversationId } from "../voice/call-targets";
 import { agentChoiceFields, appTag } from "./agent-choices";
 import { Composer } from "./composer";

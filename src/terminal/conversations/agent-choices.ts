@@ -2,7 +2,7 @@
 // work now, the order that puts those that can first, and the short words of its score and app.
 
 import { shortRelativeTime } from "../../lib/kit";
-import type { AgentRow, AgentStatus } from "../schemas";
+import type { AgentRow, AgentStatus } from "../../lib/schemas";
 import { harnessLabel } from "../agents/harness-labels";
 
 /** An agent a composer can address, with what its cached row tells of it. */

@@ -9,7 +9,7 @@ import { AnswerAttemptsBlock } from "../answers/attempts-strip";
 import { StreamingAnswer, useGenerationReplay, type GenerationReplay } from "../answers/streaming-answer";
 import { SourceChips, ToolLine } from "../answers/tool-line";
 import { isFinalPhase } from "../answers/turn-state";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 import { stopCardChoice, type StopCardChoice } from "./answer-row-rules";
 import { lookedUpWords, type ToolSummary } from "./message-row-rules";
 import { MemoryRecallNote, RecalledMemory } from "./recalled-memory";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Thread } from "../schemas";
+import type { Thread } from "../../lib/schemas";
 import { appMarkOf, hasAppMark, resolveAgentApp } from "./app-marks";
 import { canManageThread, isAgentFlow, isPeopleOnly, peopleConversations, rowTitleTone, sumUnique } from "./conversation-rules";
 

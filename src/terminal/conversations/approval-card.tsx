@@ -8,7 +8,7 @@ import { useId, type ReactNode } from "react";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { AppButton, InlineRetry, Pill, ReceiptLink, durationWords, formatClockTime, mergeClasses, pillClass, type PillTone } from "../../lib/kit";
 import { classifyDecision, useApprovalCardMounted, useDecideApproval, useDecisionError, type Decision, type DecisionOutcome } from "../../lib/mutations";
-import type { Approval } from "../schemas";
+import type { Approval } from "../../lib/schemas";
 import { useApprovalKeys } from "./approval-keys";
 import {
   APPROVER_DECIDES,

@@ -4,7 +4,7 @@
 
 import { visible } from "../../../lib/activity/privacy/visible";
 import type { DecisionOutcome } from "../../lib/mutations";
-import type { Approval, ApprovalKind } from "../schemas";
+import type { Approval, ApprovalKind } from "../../lib/schemas";
 
 export const APPROVAL_KIND_LABELS: ReadonlyMap<ApprovalKind, string> = new Map([
   ["spend", "Spend"],

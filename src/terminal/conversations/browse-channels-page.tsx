@@ -10,7 +10,7 @@ import { EmptyPanel } from "../../lib/records/empty-panel";
 import { serverMessageOr, useJoinChannel, useLeaveChannel } from "../../lib/mutations";
 import { browseChannelsQuery } from "../../lib/query";
 import { PAGE_HEADING, RECORD_PAGE_FRAME } from "../routing/page-frames";
-import type { Channel } from "../schemas";
+import type { Channel } from "../../lib/schemas";
 import { CHANNEL_SEARCH_DELAY_MS, browseFailureTitle, memberCountWords } from "./room-rules";
 
 export const JOIN_FAILED_WORDS = "Couldn't join this channel.";

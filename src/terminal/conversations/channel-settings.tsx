@@ -9,7 +9,7 @@ import { Modal, ModalContent, ModalDescription, ModalFooter, ModalHeader, ModalT
 import { Checkbox } from "../../lib/kit/choice";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../lib/kit/select";
 import { serverMessageOr, useArchiveChannel, useEditChannel, useHandoffChannel, useRenameThread } from "../../lib/mutations";
-import type { Thread } from "../schemas";
+import type { Thread } from "../../lib/schemas";
 import { THREAD_TITLE_MAX } from "./conversation-rules";
 import { openFlowWindow } from "./flow-window-host";
 import { useDirectory, useMyId } from "./room-people";

@@ -2,7 +2,7 @@
 // microphone's label and reason, the workspace's spend against its daily limit, and the routing
 // preview's line.
 
-import type { RoutingDecision } from "../schemas";
+import type { RoutingDecision } from "../../lib/schemas";
 import { NO_CALLS_TEXT } from "../voice/call-rules";
 import type { CallTarget } from "../voice/session";
 import { VOICE_HINT_TEXT } from "./composer-words";

@@ -9,7 +9,7 @@ import { AgentAvatar, Kbd, Tooltip, TooltipContent, TooltipTrigger, mergeClasses
 import { pauseControlQuery } from "../../lib/query";
 import { toast } from "../../lib/toast/toast-host";
 import { PresenceDot } from "../agents/presence-visuals";
-import type { AgentStatus } from "../schemas";
+import type { AgentStatus } from "../../lib/schemas";
 import { ReservedSlot, canMakeCalls, capCallAgents, isCallOnThread, placeCall, useCallManager, useVoiceAvailability, type CallTarget } from "../voice";
 import { attachmentSize, type AttachedFile } from "./attachment-line";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../lib/api";
-import type { RoutingDecision } from "../schemas";
+import type { RoutingDecision } from "../../lib/schemas";
 import { availableFirst, cannotTakeReason, scoreWords } from "./agent-choices";
 import { attachFiles, attachmentSize, MAX_ATTACHMENT_BYTES, sameFiles, withAttachmentLine } from "./attachment-line";
 import { CALL_DRAFTS_KEY, isCallDraftUsed, markCallDraftUsed } from "./call-drafts";

@@ -27,7 +27,7 @@ import { errorWords, newClientMutationId, useCancelGeneration, useSendMessage, t
 import { isPaused, pauseControlQuery, queryKeys, routePreviewQuery, threadQuery } from "../../lib/query";
 import { toast } from "../../lib/toast/toast-host";
 import { draftFiles, draftText, removeDraft, useDraftAutosave, useDraftKey } from "../drafts";
-import type { Thread } from "../schemas";
+import type { Thread } from "../../lib/schemas";
 import { useCallManager } from "../voice";
 import type { CallTarget } from "../voice/session";
 import { availableFirst, cannotTakeReason, type AgentChoice } from "./agent-choices";

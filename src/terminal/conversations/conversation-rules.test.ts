@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Thread } from "../schemas";
+import type { Thread } from "../../lib/schemas";
 import { canManageThread, isAgentFlow, isPeopleOnly, peopleConversations, rowTitleTone, sumUnique } from "./conversation-rules";
 
 type Member = NonNullable<Thread["members"]>[number];

@@ -1,7 +1,7 @@
 // Rules about conversations that many screens share: which are people-only and which are agent
 // Flows (channels), who may rename or manage one, and a few list helpers.
 
-import type { Thread } from "../schemas";
+import type { Thread } from "../../lib/schemas";
 
 /** The longest title of a thread or Flow. */
 export const THREAD_TITLE_MAX = 200;

@@ -30,7 +30,7 @@ import { AGENT_STATUS_VISUALS, statusDotClass } from "../agents/presence-rules";
 import { focusInspectorTarget } from "../inspector/focus";
 import { ConversationNotifyMenu } from "../notifications/pause-menu";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow, Thread } from "../schemas";
+import type { AgentRow, Thread } from "../../lib/schemas";
 
 type ThreadMember = NonNullable<Thread["members"]>[number];
 import { useProfileCallAction } from "../voice";

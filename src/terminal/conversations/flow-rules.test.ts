@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ThreadMember } from "../schemas";
+import type { ThreadMember } from "../../lib/schemas";
 import { accountInRoom, flowCountWords, joinNames, membersLabel, pausedLine, rosterLines, shortenLine, topicWords } from "./flow-rules";
 
 const P = { id: "u-p", label: "P" };

@@ -2,7 +2,7 @@
 // member stack's accessible name, the count of agents and people, the paused line, and who of the
 // room the account is.
 
-import type { ThreadMember } from "../schemas";
+import type { ThreadMember } from "../../lib/schemas";
 import { clipLine } from "./room-rules";
 
 /** Additions by one person within this time of the group's first addition share one roster line. */

@@ -32,7 +32,7 @@ import { ConversationNotifyMenu } from "../notifications/pause-menu";
 import { RenameThreadDialog, StarButton } from "../rail";
 import { ShellBanners } from "../rail/shell-banners";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow, Thread, ThreadMember } from "../schemas";
+import type { AgentRow, Thread, ThreadMember } from "../../lib/schemas";
 import { CallButton } from "../voice";
 import { useFlowCallTarget } from "../voice/use-call-targets";
 import { agentChoiceFields, type AgentChoice } from "./agent-choices";

@@ -9,7 +9,7 @@ import { createContext, useContext, useMemo, useRef, type ReactNode } from "reac
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { ReceiptLink, formatFullDateTime, pillClass, shortRelativeTime } from "../../lib/kit";
 import { streamTaskQuery, taskStatesQuery } from "../../lib/query";
-import type { Message, TaskState, TaskSummary } from "../schemas";
+import type { Message, TaskState, TaskSummary } from "../../lib/schemas";
 import { VendorMark, useAgentApp } from "./agent-app";
 import {
   HANDOFF_STATE_TONES,

@@ -5,7 +5,7 @@
 // from a read of the newest task ids; whichever copy is newer wins.
 
 import type { PillTone } from "../../lib/kit";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 import { mentionedAgent } from "./mention-targets";
 
 export const TASK_MESSAGE_PREFIX = "terminal-task:";

@@ -4,7 +4,7 @@
 // into the Unreads inbox's rows. Nothing here keeps state, calls the service or draws.
 
 import { dayKey } from "../../lib/kit";
-import type { Approval, ApprovalKind, Message, UnreadSummary } from "../schemas";
+import type { Approval, ApprovalKind, Message, UnreadSummary } from "../../lib/schemas";
 import type { StoppedWorker, TabErrorItem } from "../rail/stopped";
 import { mentionsPerson } from "./mentions";
 

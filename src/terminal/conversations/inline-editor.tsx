@@ -5,7 +5,7 @@
 
 import { useEffect, useRef, useState } from "react";
 import { AppButton, Popover, PopoverAnchor, PopoverContent } from "../../lib/kit";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 import { applyTextEdit } from "./apply-text-edit";
 import { editRequestFor } from "./edit-receipts";
 import { useFormatting } from "./format-actions";

@@ -3,7 +3,7 @@
 
 import type { PillTone, Now } from "../../lib/kit";
 import { shortRelativeTime } from "../../lib/kit";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 
 export type MemoryUsed = NonNullable<Message["memoriesUsed"]>[number];
 

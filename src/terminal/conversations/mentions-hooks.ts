@@ -3,7 +3,7 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useMemo } from "react";
 import { agentAppsQuery, connectedHarnesses, queryKeys } from "../../lib/query";
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 import type { AgentChoice } from "./agent-choices";
 import { useAgentApp } from "./agent-app";
 import { unconnectedApps } from "./mentions-list";

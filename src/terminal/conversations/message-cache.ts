@@ -5,7 +5,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import type { MessagePages } from "../../lib/mutations";
 import { queryKeys } from "../../lib/query";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 
 type Update = (message: Message) => Message;
 

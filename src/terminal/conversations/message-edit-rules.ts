@@ -5,7 +5,7 @@
 
 import { errorCodeOf, errorWords } from "../../lib/mutations";
 import { ApiError } from "../../lib/api";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 import { repliesTarget } from "./message-row-rules";
 
 export const DEEP_LINK_SCHEME = "vantorel";

@@ -5,7 +5,7 @@ import { ApiError } from "../../lib/api";
 import { applySentReply } from "../../lib/mutations/send-reply";
 import type { MessagePages } from "../../lib/mutations";
 import { queryKeys } from "../../lib/query";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 import { PENDING_EDIT_RECEIPTS_KEY, editRequestFor, readPendingEditReceipts, setPendingEditReceipt } from "./edit-receipts";
 import { findCachedMessage, mergeServerMessage, patchMessageEverywhere, restoreMessage } from "./message-cache";
 import { ANCHORED_WORDS, canEditMessage, copyAbility, editErrorText, messageLink } from "./message-edit-rules";

@@ -9,7 +9,7 @@ import { useSyncExternalStore } from "react";
 import { errorCodeOf, showToast } from "../../lib/mutations";
 import { ApiError } from "../../lib/api";
 import { terminalApi } from "../api/terminal-api";
-import { Message, type MessageChanged } from "../schemas";
+import { Message, type MessageChanged } from "../../lib/schemas";
 import { copyWithToast } from "./copy-with-toast";
 import { setPendingEditReceipt, type EditRequest } from "./edit-receipts";
 import { cancelMessageQueries, findCachedMessage, mergeServerMessage, patchMessageEverywhere, restoreMessage } from "./message-cache";

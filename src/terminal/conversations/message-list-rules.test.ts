@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { messageFixture } from "../../../dev/service-double/terminal-fixtures";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 import {
   MAX_SEEK_PAGES,
   SEEK_START,

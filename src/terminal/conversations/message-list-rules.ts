@@ -7,7 +7,7 @@
 import type { InfiniteData } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { dayKey, dayLabel, formatClockTime, type Now } from "../../lib/kit";
-import type { Message, MessagePage } from "../schemas";
+import type { Message, MessagePage } from "../../lib/schemas";
 import { markdownToPlainText } from "./markdown-plain";
 import { isGroupedWithPrevious, isRowShown } from "./message-row-rules";
 

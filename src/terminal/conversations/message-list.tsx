@@ -14,7 +14,7 @@ import { AppButton, EmptyState, Skeleton, dayLabel, useDelayedPending, useIsPhon
 import { mutationKeys, useSendMessage } from "../../lib/mutations";
 import { meQuery, threadMessagesQuery, threadQuery, unreadQuery } from "../../lib/query";
 import { markThreadRead, useSeenMap } from "../../lib/read-state";
-import type { Message, MessagePage, UnreadSummary } from "../schemas";
+import type { Message, MessagePage, UnreadSummary } from "../../lib/schemas";
 import { ListScroller, type Anchor } from "./list-scroller";
 import { messageMarksQuery } from "./message-marks";
 import { messageQuery } from "./message-reads";

@@ -6,7 +6,7 @@ import { infiniteQueryOptions, queryOptions, useIsMutating, useMutation, useQuer
 import { showToast } from "../../lib/mutations";
 import { queryKeys } from "../../lib/query";
 import { terminalApi, type MarkedStatus } from "../api/terminal-api";
-import type { SavedPage } from "../schemas";
+import type { SavedPage } from "../../lib/schemas";
 
 export type { MarkedStatus };
 

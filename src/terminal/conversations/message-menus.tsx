@@ -27,7 +27,7 @@ import {
 import { Confirm, ConfirmAction, ConfirmCancel, ConfirmContent, ConfirmDescription, ConfirmFooter, ConfirmTitle } from "../../lib/kit/alert-dialog";
 import { newClientMutationId } from "../../lib/mutations";
 import { focusTemporarily } from "../keyboard/focus-temporarily";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 import { insertIntoComposer } from "./composer-insert";
 import { deleteMutationKey, useCanEditMessage, useDeleteMessage, useMessageCopy, useTextSelected } from "./message-edits";
 import { askDeleteMessage, closeDeleteConfirm, isRevisingAny, startEditMessage, useMessageEditState } from "./message-revisions";

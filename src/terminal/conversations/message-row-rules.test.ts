@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { messageFixture } from "../../../dev/service-double/terminal-fixtures";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 import {
   answerToolSummary,
   canReplyInThread,

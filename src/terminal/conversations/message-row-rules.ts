@@ -2,7 +2,7 @@
 // quote "Reply" puts in the composer, the reply summary's words and the tool summaries.
 
 import { shortRelativeTime, type Now } from "../../lib/kit";
-import type { Message, WebSource } from "../schemas";
+import type { Message, WebSource } from "../../lib/schemas";
 import { citedSourceIds } from "./citation-markers";
 
 /** The longest gap between two messages of one author that still groups them. */

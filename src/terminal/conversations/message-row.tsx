@@ -23,7 +23,7 @@ import {
   useIsPhone,
 } from "../../lib/kit";
 import { threadQuery } from "../../lib/query";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 import { useAgentApp } from "./agent-app";
 import { AnswerFurniture, RowAnswerBody, RowAttempts, RowSources, RowToolLines, rowStopOf, useRowReplay } from "./answer-row";
 import { RowHandoff } from "./handoff-chip";

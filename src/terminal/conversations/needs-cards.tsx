@@ -12,7 +12,7 @@ import { threadMessagesQuery } from "../../lib/query";
 import { AddModelKeyLink } from "../agents/model-key-link";
 import { MODEL_KEY_MISSING } from "../answers/stop-words";
 import { DesktopLink } from "../links";
-import type { MessagePage } from "../schemas";
+import type { MessagePage } from "../../lib/schemas";
 import { THREAD_ROUTE } from "./approval-card";
 import type { StoppedWorker, TabErrorItem } from "./inbox-model";
 import { TAB_ERROR_WHERE_TEXT, lastHumanTextBefore, stopFix, stoppedSentence } from "./needs-rules";

@@ -9,7 +9,7 @@ import { meQuery, membersQuery, queryKeys } from "../../lib/query";
 import { useFleetRows } from "../../lib/query/agent-row-index";
 import { stopCandidates } from "../rail/stopped";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow, MessagePage } from "../schemas";
+import type { AgentRow, MessagePage } from "../../lib/schemas";
 import type { StoppedWorker, TabErrorItem } from "./inbox-model";
 import { stoppedWorkersOf, tabErrorsOf } from "./needs-rules";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { agentRowFixture, messageFixture } from "../../../dev/service-double/terminal-fixtures";
-import type { AgentRow, Message } from "../schemas";
+import type { AgentRow, Message } from "../../lib/schemas";
 import {
   approveWords,
   cardState,

@@ -4,7 +4,7 @@
 
 import { MODEL_KEY_CAUSE } from "../agents/model-key-rules";
 import { approvalEndKind, budgetStopCard, causeFix, failureSentence, planHref, stopSentence } from "../answers/stop-words";
-import type { AgentRow, Message } from "../schemas";
+import type { AgentRow, Message } from "../../lib/schemas";
 import { stoppedAnswers, tabErrors } from "../rail/stopped";
 import type { NeedsItem, StoppedWorker } from "./inbox-model";
 

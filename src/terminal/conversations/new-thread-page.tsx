@@ -11,7 +11,7 @@ import { fleetBoardQuery, queryKeys } from "../../lib/query";
 import { PresenceDot } from "../agents/presence-visuals";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 import { VendorMark, useAgentApp } from "./agent-app";
 import { agentChoiceFields, cannotTakeReason, type AgentChoice } from "./agent-choices";
 import { Composer } from "./composer";

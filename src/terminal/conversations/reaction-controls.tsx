@@ -4,7 +4,7 @@
 import { SmilePlusIcon } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import { Drawer, DrawerBody, DrawerContent, DrawerHeader, DrawerTitle, Popover, PopoverContent, PopoverTrigger, mergeClasses, useIsPhone } from "../../lib/kit";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 import { EmojiPicker } from "./emoji-grid";
 import { EmojiSheet } from "./emoji-picker";
 import { QUICK_REACTIONS, reactedByWords, reactionOf, reactionPillLabel } from "./reactions";

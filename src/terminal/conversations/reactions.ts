@@ -2,7 +2,7 @@
 // The toggle itself and its refusals are the shared writes' (lib/mutations).
 
 import { YOU_LABEL } from "../../lib/mutations/reaction-rules";
-import type { Reaction } from "../schemas";
+import type { Reaction } from "../../lib/schemas";
 
 export const QUICK_REACTIONS: readonly string[] = Object.freeze(["👍", "👀", "✅", "❌", "🎉", "❤\u{FE0F}"]);
 

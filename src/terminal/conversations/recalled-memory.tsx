@@ -9,7 +9,7 @@ import { useState } from "react";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { PILL_DOT_TONES, Popover, PopoverContent, PopoverTrigger, ReceiptLink, formatFullDateTime, mergeClasses } from "../../lib/kit";
 import { agentRowQuery } from "../../lib/query";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 import { VendorMark, useAgentApp } from "./agent-app";
 import { RECALL_KEYWORD_TEXT, RECALL_NOTES, memoryLabel, openTrustTone, recalledAgo, recalledMemories, trustLook, type MemoryUsed } from "./memory-words";
 

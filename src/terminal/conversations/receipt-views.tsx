@@ -11,7 +11,7 @@ import { useState, type ReactNode } from "react";
 import { ReceiptLink, TOUCH_TARGET, formatClockTime, mergeClasses } from "../../lib/kit";
 import { generationReceiptsQuery, publicReceiptQuery, replyReceiptQuery } from "../../lib/query";
 import { DesktopLink } from "../links";
-import type { ProofCheck, ReplyReceiptCheck } from "../schemas";
+import type { ProofCheck, ReplyReceiptCheck } from "../../lib/schemas";
 import { copyWithToast } from "./copy-with-toast";
 import { MEMORY_CHIPS_SHOWN, madeWithWords, type MemoryUsed } from "./memory-words";
 import { MemoriesPopover, MemoryChip } from "./recalled-memory";

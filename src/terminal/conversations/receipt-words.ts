@@ -4,7 +4,7 @@
 
 import { SERVICE_ORIGIN } from "../../lib/api";
 import { formatClockTime, parseReceiptInspectTarget, type ReceiptTargetParts } from "../../lib/kit";
-import type { GenerationReceipts, ProofCheck } from "../schemas";
+import type { GenerationReceipts, ProofCheck } from "../../lib/schemas";
 
 export type CheckStepName = "recompute_leaf" | "chain_walk" | "merkle_fold" | "anchor_memo";
 export type CheckStepState = "ok" | "failed" | "not_yet" | "unavailable";

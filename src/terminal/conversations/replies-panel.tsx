@@ -11,7 +11,7 @@ import { AppButton, EmptyState, TOUCH_TARGET, mergeClasses, useDelayedPending, u
 import { meQuery, messageQuery, queryKeys, repliesQuery, threadQuery, unreadQuery } from "../../lib/query";
 import { useSeenMap } from "../../lib/read-state";
 import { useCloseInspectorAction } from "../inspector/close-context";
-import type { AgentRow, Message } from "../schemas";
+import type { AgentRow, Message } from "../../lib/schemas";
 import { returnFocusToMessage } from "./focus-return";
 import { markdownToPlainText } from "./markdown-plain";
 import { MessageListSkeleton } from "./message-list";

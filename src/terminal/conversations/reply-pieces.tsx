@@ -6,7 +6,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { MessageSquareReplyIcon } from "lucide-react";
 import { AgentAvatar, formatFullDateTime, mergeClasses } from "../../lib/kit";
 import { queryKeys } from "../../lib/query";
-import type { AgentRow, Message, MessagePage } from "../schemas";
+import type { AgentRow, Message, MessagePage } from "../../lib/schemas";
 import { useAgentApp, VendorMark } from "./agent-app";
 import { rememberRepliesOpener } from "./focus-return";
 import { canReplyInThread, dedupeAuthors, lastReplyWords, replyCountWords, repliesTarget } from "./message-row-rules";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiError, ContractMismatch } from "../../lib/api";
 import { messageFixture } from "../../../dev/service-double/terminal-fixtures";
-import type { Message, Thread } from "../schemas";
+import type { Message, Thread } from "../../lib/schemas";
 import {
   REPLY_REFUSED_TEXT,
   newRepliesMarker,

@@ -4,7 +4,7 @@
 
 import { ApiError } from "../../lib/api";
 import { dayKey } from "../../lib/kit/time-words";
-import type { AgentRow, Message, MessagePage, Thread } from "../schemas";
+import type { AgentRow, Message, MessagePage, Thread } from "../../lib/schemas";
 import { isGroupedWithPrevious } from "./message-row-rules";
 
 type Author = Message["author"];

@@ -8,7 +8,7 @@ import { useState } from "react";
 import { AgentAvatar, formatFullDateTime, useIsPhone } from "../../lib/kit";
 import { agentRecordQuery, agentRowQuery } from "../../lib/query";
 import { LastActiveText, PersonPresenceDot, PresenceDot } from "../agents/presence-visuals";
-import type { AgentRow, Thread } from "../schemas";
+import type { AgentRow, Thread } from "../../lib/schemas";
 import { isRecentlyActive, lastActiveLine } from "./last-active";
 import { useMyId, useWorkspacePeople } from "./room-people";
 import { FACEPILE_SIZE, dedupeMembers, facepileSplit } from "./room-rules";

@@ -4,7 +4,7 @@
 import { useQueries, useQuery, useQueryClient } from "@tanstack/react-query";
 import { agentRowQuery, fleetBoardQuery, meQuery, membersQuery, workforcePeopleQuery } from "../../lib/query";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow, WorkforcePeople } from "../schemas";
+import type { AgentRow, WorkforcePeople } from "../../lib/schemas";
 import { personName } from "./room-rules";
 
 export type WorkforcePerson = WorkforcePeople["people"][number];

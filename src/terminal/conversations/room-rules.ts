@@ -3,7 +3,7 @@
 // it, its copied link, what the channel settings change, and the words of the channel browser.
 
 import { deepLinkAddress } from "../links/deep-link-address";
-import type { Thread } from "../schemas";
+import type { Thread } from "../../lib/schemas";
 
 export const FLOW_NAME_MAX = 200;
 export const CHANNEL_TOPIC_MAX = 250;

@@ -14,7 +14,7 @@ import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { useOpenShortcutsSheet } from "../keyboard/shell-openers";
 import { PresenceDot } from "../agents/presence-visuals";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 import { agentChoiceFields, type AgentChoice } from "./agent-choices";
 import type { ComposerLane } from "./composer-words";
 import { caretRect, type CaretRect } from "./slash-caret";

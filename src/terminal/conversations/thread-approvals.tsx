@@ -6,7 +6,7 @@ import { useQuery } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { needsQueueQuery } from "../../lib/query";
 import { searchDefaults } from "../routing/search";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 import { ApprovalCard } from "./approval-card";
 import { ApprovalSlotContext } from "./message-row";
 import { useIsApprover } from "../layout/account-roles";

@@ -35,7 +35,7 @@ import { ConversationNotifyMenu } from "../notifications/pause-menu";
 import { AgentStatusAvatar, RenameThreadDialog, STARRED_ON_THIS_DEVICE, StarButton } from "../rail";
 import { ShellBanners } from "../rail/shell-banners";
 import type { InspectTarget } from "../routing/search";
-import type { Thread } from "../schemas";
+import type { Thread } from "../../lib/schemas";
 import { CallButton } from "../voice";
 import { directCallTarget } from "../voice/call-targets";
 import { VendorMark } from "./agent-app";

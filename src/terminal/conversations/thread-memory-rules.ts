@@ -1,7 +1,7 @@
 // The rules of a conversation's memory sheet: the sentence a change is answered with, how a change
 // marks the loaded entries, and the words of one entry.
 
-import type { ThreadMemoryChange, ThreadMemoryItem, ThreadMemoryPage } from "../schemas";
+import type { ThreadMemoryChange, ThreadMemoryItem, ThreadMemoryPage } from "../../lib/schemas";
 
 export const MEMORY_CORRECTION_MAX = 2_000;
 export const MEMORY_FORGOTTEN_WORDS = "Memory forgotten. Future recall will leave it out.";

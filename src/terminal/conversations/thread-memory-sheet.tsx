@@ -23,7 +23,7 @@ import {
 import { Confirm, ConfirmCancel, ConfirmContent, ConfirmDescription, ConfirmFooter, ConfirmTitle } from "../../lib/kit/alert-dialog";
 import { threadMemoryQuery } from "../../lib/query";
 import { terminalApi } from "../api/terminal-api";
-import type { ThreadMemoryItem, ThreadMemoryPage } from "../schemas";
+import type { ThreadMemoryItem, ThreadMemoryPage } from "../../lib/schemas";
 import {
   MEMORY_CORRECTION_MAX,
   MODE_WORDS,

@@ -1,7 +1,7 @@
 // The direct thread screens' rules over the cached message pages: the agent's name from its first
 // answer, and the count of its answers that carry a receipt.
 
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 
 type Pages = readonly { messages: readonly Pick<Message, "author" | "receiptHash">[] }[];
 

@@ -25,7 +25,7 @@ import { meQuery, needsQueueQuery, queryKeys, unreadQuery } from "../../lib/quer
 import { markThreadRead } from "../../lib/read-state";
 import { terminalApi } from "../api/terminal-api";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow, Message } from "../schemas";
+import type { AgentRow, Message } from "../../lib/schemas";
 import { isEditableTarget, goChordPending, singleKeyShortcutsOn } from "../keyboard/single-keys";
 import { MarkAllReadConfirm } from "./mark-all-read-confirm";
 import { THREAD_ROUTE } from "./approval-card";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AgentRow, ThreadListItem } from "../schemas";
+import type { AgentRow, ThreadListItem } from "../../lib/schemas";
 import type { DraftEntry, DraftMeta } from "./document";
 import { draftAgent, draftPreview, draftResumeTarget, draftScopeParts, draftTitle, markedScopes, type DraftLists } from "./draft-rules";
 

@@ -2,7 +2,7 @@
 // preview and route. Pure rules over a draft and the cached lists.
 
 import { mentionsLabel } from "../conversations/mentions";
-import type { AgentRow, ThreadListItem } from "../schemas";
+import type { AgentRow, ThreadListItem } from "../../lib/schemas";
 import { draftScopeOf, type DraftEntry } from "./document";
 
 export const DRAFT_FALLBACK_TITLE = "Conversation";

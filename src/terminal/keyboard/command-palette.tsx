@@ -14,7 +14,7 @@ import { markdownToPlainText } from "../conversations/markdown-plain";
 import { DENSITY_SWITCH_EVENT } from "../conversations/message-list";
 import { openInNewWindow } from "../links/web-address";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 import { useSubmitSearch } from "../search/search-field";
 import { modKey } from "./mod-key";
 import { inRoom, listedWithRecents, paletteTextParts, recentConversations, threadIdOfPath, type PaletteAgent, type PaletteFlow } from "./palette-rules";

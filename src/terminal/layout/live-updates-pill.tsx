@@ -10,7 +10,7 @@ import { PILL_DOT_TONES, Popover, PopoverContent, PopoverTrigger, Tooltip, Toolt
 import { pauseStateReadError } from "../../lib/mutations";
 import { STREAM_FED_OPTIONS, pauseControlQuery, queryKeys } from "../../lib/query";
 import { terminalApi } from "../api/terminal-api";
-import type { ModelHealth } from "../schemas";
+import type { ModelHealth } from "../../lib/schemas";
 import { getStreamStateSince, useStreamState, type StreamState } from "../../lib/stream";
 import { CIRCUIT_LABELS, STREAM_DOT_TONES, STREAM_STATE_LABELS, firstConnectLeft, reroutedWords } from "./stream-words";
 

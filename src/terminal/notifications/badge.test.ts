@@ -5,7 +5,7 @@ import { agentRowFixture, approvalFixture, threadFixture } from "../../../dev/se
 import { useConsoleService } from "../../../test/fakes/console-service";
 import { fleetBoardQuery, needsQueueQuery, queryKeys, seedAgentRow } from "../../lib/query";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 import type { AlertMaps } from "./pipeline";
 
 type Badge = typeof import("./badge");

@@ -9,7 +9,7 @@ import { cachedAgentRows } from "../../lib/query/agent-row-index";
 import { isUnseenAgentMessage, type SeenMap } from "../../lib/read-state";
 import type { BadgeReport } from "../../shared/bridge-contract";
 import { searchDefaults } from "../routing/search";
-import type { NeedsQueue, UnreadSummary } from "../schemas";
+import type { NeedsQueue, UnreadSummary } from "../../lib/schemas";
 import { BADGE_MAX } from "./batcher";
 import { cachedMyThreads, cachedThread, currentPerson } from "./cache-reads";
 import { carriesMembership, conversationSurface } from "./candidates";

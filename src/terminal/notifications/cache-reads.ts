@@ -3,7 +3,7 @@
 
 import type { QueryClient } from "@tanstack/react-query";
 import { meQuery, myThreadsQuery, queryKeys, threadQuery, type Me } from "../../lib/query";
-import type { Thread, ThreadList } from "../schemas";
+import type { Thread, ThreadList } from "../../lib/schemas";
 import { carriesMembership, conversationSurface, FALLBACK_DM_ROOM, FALLBACK_FLOW_ROOM, roomLabel, type Person } from "./candidates";
 import type { ConversationSurface } from "./prefs";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { approvalFixture, messageFixture } from "../../../dev/service-double/terminal-fixtures";
-import type { Approval, Message } from "../schemas";
+import type { Approval, Message } from "../../lib/schemas";
 import { alertTimeOf, buildNotifyCandidate, conversationSurface, isFresh, levelAllows, mentionsMe, type Person } from "./candidates";
 import { defaultNotifyPrefs, type NotifyPrefs } from "./prefs";
 

@@ -3,7 +3,7 @@
 // no storage, no clock of their own: every moment comes in.
 
 import { notificationText, NOTIFY_PREVIEW_MAX, NOTIFY_ROOM_MAX, NOTIFY_SENDER_MAX } from "../../../lib/notify/toast-text";
-import type { Approval, Message, StreamEvent, Thread } from "../schemas";
+import type { Approval, Message, StreamEvent, Thread } from "../../lib/schemas";
 import { isConversationMuted, isQuietAt, levelFor, type ConversationSurface, type NotifyLevel, type NotifyPrefs } from "./prefs";
 
 /** A frame first seen longer ago never alerts. */

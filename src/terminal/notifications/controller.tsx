@@ -9,7 +9,7 @@ import { useEffect } from "react";
 import { fleetBoardQuery, meQuery, myThreadsQuery, needsQueueQuery, unreadQuery } from "../../lib/query";
 import { firstVisitTime, seenMap, subscribeSeenMap } from "../../lib/read-state";
 import { agentRowKeyId } from "../../lib/query/agent-row-index";
-import type { AgentRow, UnreadSummary } from "../schemas";
+import type { AgentRow, UnreadSummary } from "../../lib/schemas";
 import { searchDefaults } from "../routing/search";
 import { countBadge, getBadgeCount, noteConversationFrame, publishBadgeCount, toBadgeReport } from "./badge";
 import { showFaviconDot } from "./favicon";

@@ -3,7 +3,7 @@
 
 import type { QueryClient } from "@tanstack/react-query";
 import { queryKeys } from "../../lib/query";
-import type { AgentThreadList } from "../schemas";
+import type { AgentThreadList } from "../../lib/schemas";
 
 export const FOCUS_BEAT_MS = 20_000;
 export const FOCUS_STALE_MS = 60_000;

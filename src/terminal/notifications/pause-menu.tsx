@@ -25,7 +25,7 @@ import {
   MenuCheckboxItem,
   mergeClasses,
 } from "../../lib/kit";
-import type { NotifyLevel } from "../schemas";
+import type { NotifyLevel } from "../../lib/schemas";
 import { NOTIFY_LEVEL_LABELS, PAUSE_PRESETS, defaultNotifyPrefs, isConversationMuted, levelFor, pauseUntil, type ConversationSurface, type PausePreset } from "./prefs";
 import { useNotifyPrefs, useQuietNow, useSaveNotifyPrefs } from "./prefs-query";
 import { customPauseMoment } from "./settings-words";

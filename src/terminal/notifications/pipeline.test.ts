@@ -6,7 +6,7 @@ import { useConsoleService } from "../../../test/fakes/console-service";
 import { FakeStorage } from "../../../test/fakes/fake-storage";
 import { queryKeys } from "../../lib/query";
 import type { NotifyShow } from "../../shared/bridge-contract";
-import type { StreamEvent } from "../schemas";
+import type { StreamEvent } from "../../lib/schemas";
 import { createAlertCoalescer, type AlertItem } from "./batcher";
 import { createNotifyPipeline, type NotifyBridge, type NotifyChannel, type NotifyPipeline } from "./pipeline";
 import { defaultNotifyPrefs, type NotifyPrefs } from "./prefs";

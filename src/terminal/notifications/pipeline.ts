@@ -7,7 +7,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { getDesktopBridge } from "../../lib/api";
 import type { NotifyShow, VantorelDesktopApi } from "../../shared/bridge-contract";
-import type { StreamEvent } from "../schemas";
+import type { StreamEvent } from "../../lib/schemas";
 import { createAlertCoalescer, type AlertCoalescer, type AlertItem, type AlertPayload, type CoalescerTimers } from "./batcher";
 import { currentPerson, resolveSurface, roomNameFor } from "./cache-reads";
 import { alertTimeOf, buildNotifyCandidate, isFresh, type ApprovalFrame, type MessageFrame, type NotifyCandidate } from "./candidates";

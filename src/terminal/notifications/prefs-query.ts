@@ -6,7 +6,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from "@tanstack/r
 import { useEffect, useState } from "react";
 import { globalTimers, LongTimer } from "../../shared/long-timer";
 import { terminalApi } from "../api/terminal-api";
-import type { NotifyPrefs, NotifyPrefsPatch } from "../schemas";
+import type { NotifyPrefs, NotifyPrefsPatch } from "../../lib/schemas";
 import { isConversationMuted, isQuietAt, nextQuietCheckMs } from "./prefs";
 
 export const NOTIFY_PREFS_KEY = ["terminal", "notify-prefs"] as const;

@@ -3,9 +3,9 @@
 // pause presets. Pure: the record comes from the service (see prefs-query.ts), moments are read in
 // local time.
 
-import type { NotifyLevel, NotifyPrefs, QuietSchedule } from "../schemas";
+import type { NotifyLevel, NotifyPrefs, QuietSchedule } from "../../lib/schemas";
 
-export type { NotifyLevel, NotifyPrefs, QuietSchedule } from "../schemas";
+export type { NotifyLevel, NotifyPrefs, QuietSchedule } from "../../lib/schemas";
 
 /** How a conversation counts for levels and alerts: a direct conversation or a Flow. */
 export type ConversationSurface = "dm" | "flow";

@@ -7,7 +7,7 @@ import { AppButton, Row, Section } from "../../lib/kit";
 import { Switch } from "../../lib/kit/choice";
 import { NativeSelect } from "../../lib/kit/select";
 import { getDesktopBridge } from "../../lib/api";
-import type { NotifyLevel, NotifyPrefs, NotifyPrefsPatch } from "../schemas";
+import type { NotifyLevel, NotifyPrefs, NotifyPrefsPatch } from "../../lib/schemas";
 import { AlertChannelsPanel } from "./alert-channels";
 import { DEFAULT_QUIET_FROM, DEFAULT_QUIET_TO, NOTIFY_LEVEL_LABELS } from "./prefs";
 import { useNotifyPrefs, useSaveNotifyPrefs } from "./prefs-query";

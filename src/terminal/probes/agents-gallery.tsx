@@ -17,7 +17,7 @@ import { ActivityBar, LastActiveText, PersonPresenceDot, PresenceDot, PresenceTo
 import { recordAgo } from "../agents/record-format";
 import { AnswerCost, AnswerEndedCard, AnswerFailureNote, ApprovalEndedCard, BudgetStopCard, ModelKeyStopCard } from "../answers/stop-cards";
 import type { Candidate, TurnAttempt } from "../answers/turn-state";
-import { AGENT_STATUSES } from "../schemas";
+import { AGENT_STATUSES } from "../../lib/schemas";
 import type { ConsoleRouter } from "../console";
 
 const calls: string[] = [];

@@ -6,8 +6,8 @@ import { sharedClock } from "../../lib/clock/shared-clock";
 import { seedAgentRow } from "../../lib/query";
 import { registerLiveAnswer } from "../answers/live-answers";
 import { createGenerationStepStore, type GenerationStepStore } from "../answers/step-store";
-import type { AgentRow } from "../schemas";
-import type { TurnEvent, TurnInit } from "../schemas/generation";
+import type { AgentRow } from "../../lib/schemas";
+import type { TurnEvent, TurnInit } from "../../lib/schemas/generation";
 import type { ConsoleProbeContext } from "./context";
 import { profileAgents, showAgentsScene, takeAgentsCalls } from "./agents-gallery";
 

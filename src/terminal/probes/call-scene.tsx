@@ -14,7 +14,7 @@ import { ShownMark, nextShowing } from "./shown-mark";
 import { TooltipProvider } from "../../lib/kit";
 import type { ConsoleRouter } from "../console";
 import { ProfileActions } from "../agents/profile-actions";
-import type { Thread } from "../schemas";
+import type { Thread } from "../../lib/schemas";
 import { CallButton, usePeopleCallAction, useProfileCallAction, type CallTarget } from "../voice";
 import { useAgentCallTarget, useFlowCallTarget } from "../voice/use-call-targets";
 import { type CallController, type CallSnapshot } from "../voice/session/types";

@@ -6,7 +6,7 @@ import { Fragment, useState, type ReactNode } from "react";
 import { AgentConversationRow, RenameThreadDialog, StarButton, useStoppedAgents } from "../rail";
 import { RailListsView } from "../rail/rail-lists";
 import type { StarKind } from "../agents/starred";
-import type { Thread } from "../schemas";
+import type { Thread } from "../../lib/schemas";
 import type { ConsoleProbeContext } from "./context";
 import { renderOnStage } from "./stage";
 import { DraftsLink, DraftsPage, draftText, useDraftAutosave, useDraftKey } from "../drafts";

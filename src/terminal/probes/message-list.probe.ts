@@ -8,7 +8,7 @@ import type { MessagePages } from "../../lib/mutations";
 import { queryKeys } from "../../lib/query";
 import { setSeen } from "../../lib/read-state/seen-marks";
 import { applyStreamEvent } from "../../lib/stream/reducers";
-import type { Message } from "../schemas";
+import type { Message } from "../../lib/schemas";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";
 import { inTask } from "./frames";

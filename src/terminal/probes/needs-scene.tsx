@@ -3,7 +3,7 @@
 
 import { useQuery } from "@tanstack/react-query";
 import { useRef } from "react";
-import type { Approval } from "../schemas";
+import type { Approval } from "../../lib/schemas";
 import { latestApprovalQuery, needsQueueQuery } from "../../lib/query";
 import { ApprovalCard } from "../conversations/approval-card";
 import { searchDefaults } from "../routing/search";

@@ -9,7 +9,7 @@ import { getBadgeCount, isBadgeKnown } from "../notifications/badge";
 import { FAVICON_ID } from "../notifications/favicon";
 import { notifyPipeline } from "../notifications/pipeline";
 import { pauseUntil, type PausePreset } from "../notifications/prefs";
-import { type NotifyPrefsPatch } from "../schemas/index";
+import { type NotifyPrefsPatch } from "../../lib/schemas/index";
 import { useConversationMuted, useQuietNow, useSaveNotifyPrefs } from "../notifications/prefs-query";
 import type { ConsoleProbeContext } from "./context";
 

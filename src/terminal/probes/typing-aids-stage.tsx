@@ -7,7 +7,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { fleetBoardQuery, queryKeys, unreadQuery } from "../../lib/query";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 import { agentChoiceFields, cannotTakeReason, type AgentChoice } from "../conversations/agent-choices";
 import { useAgentApp } from "../conversations/agent-app";
 import { MENTION_REQUIRED_TEXT, type ComposerLane } from "../conversations/composer-words";

@@ -38,7 +38,7 @@ import { starKey, toggleStar, useStarred, type StarKind } from "../agents/starre
 import { THREAD_TITLE_MAX, canManageThread, isAgentFlow } from "../conversations/conversation-rules";
 import { copyWithToast } from "../conversations/copy-with-toast";
 import { deepLinkAddress } from "../links";
-import type { Thread, ThreadListItem } from "../schemas";
+import type { Thread, ThreadListItem } from "../../lib/schemas";
 import { agentChatRoute } from "./row-words";
 
 export const STARRED_ON_THIS_DEVICE = "Starred on this device";

@@ -5,7 +5,7 @@
 
 import { useMemo, useRef, type ReactNode } from "react";
 import { splitStarred } from "../agents/starred";
-import type { AgentRow, AgentStatus } from "../schemas";
+import type { AgentRow, AgentStatus } from "../../lib/schemas";
 import { useAgentRows } from "../../lib/query/agent-row-index";
 import { useEngaged, useFrozenWhile, type EngageHandlers } from "./freeze";
 import { AgentGroups } from "./rail-parts";

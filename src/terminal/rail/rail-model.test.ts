@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeStorage } from "../../../test/fakes/fake-storage";
-import type { AgentRow, AgentStatus, UnreadSummary } from "../schemas";
+import type { AgentRow, AgentStatus, UnreadSummary } from "../../lib/schemas";
 import { conversationKeyOfPath } from "./conversation-key";
 import { RAIL_GROUPS_KEY, createCollapsedGroups, isGroupCollapsed, parseCollapsedGroups } from "./groups";
 import { groupAgentsByStatus, keepUnchangedGroups, mergeGroupOrder, railAgentGroups } from "./status-groups";

@@ -9,7 +9,7 @@ import { agentRowQuery } from "../../lib/query";
 import { AgentAvatar, Badge, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, shortRelativeTime, type AvatarSize } from "../../lib/kit";
 import { PresenceDot } from "../agents/presence-visuals";
 import { lastActiveLine } from "../conversations/last-active";
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 import { agentRowDetail, countText, countWords, statusWithLine } from "./row-words";
 
 export type AvatarPlace = "home" | "desk" | "header" | "rail";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { deepLinkAddress } from "../links";
-import type { AgentRow, ThreadListItem } from "../schemas";
+import type { AgentRow, ThreadListItem } from "../../lib/schemas";
 import { justBefore, renameToSave } from "./menus";
 import { agentCountWords, agentStatusLine, conversationAgents, conversationRoute, countText, countWords, statusWithLine, stripLeadingLabel } from "./row-words";
 

@@ -5,7 +5,7 @@
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
 import { stopSentence } from "../answers/stop-words";
 import { markdownToPlainText } from "../conversations/markdown-plain";
-import type { AgentRow, AgentStatus, ThreadListItem } from "../schemas";
+import type { AgentRow, AgentStatus, ThreadListItem } from "../../lib/schemas";
 
 type LastMessage = NonNullable<AgentRow["lastMessage"]>;
 

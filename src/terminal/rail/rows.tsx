@@ -19,7 +19,7 @@ import { NeedsCountBadge, AgentPictureLink } from "../conversations/conversation
 import { rowTitleTone } from "../conversations/conversation-rules";
 import { isRecentlyActive, lastActiveLine } from "../conversations/last-active";
 import { DraftMark } from "../drafts/views";
-import type { AgentRow, ThreadListItem } from "../schemas";
+import type { AgentRow, ThreadListItem } from "../../lib/schemas";
 import { AgentRowMenu, FlowRowMenu, StarOptions } from "./menus";
 import { AgentRowFrame, AgentStatusAvatar, CountBadge, MarkReadButton, RailPeek } from "./row-parts";
 import { agentChatRoute, agentCountWords, agentRowDetail, agentStatusLine, conversationAgents, conversationRoute, statusLabelOf, statusWithLine } from "./row-words";

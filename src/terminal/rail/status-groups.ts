@@ -3,7 +3,7 @@
 
 import { sameItems } from "../../lib/query/agent-row-index";
 import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
-import type { AgentStatus } from "../schemas";
+import type { AgentStatus } from "../../lib/schemas";
 
 export interface StatusGroup {
   status: AgentStatus;

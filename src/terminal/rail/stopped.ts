@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { queryKeys } from "../../lib/query";
 import { useFleetRows } from "../../lib/query/agent-row-index";
 import { searchDefaults } from "../routing/search";
-import type { AgentRow, MessagePage } from "../schemas";
+import type { AgentRow, MessagePage } from "../../lib/schemas";
 
 export const STOPPED_WINDOW_MS = 86_400_000;
 export const TAB_ERROR_LINE = "Stopped on an error in an agent tab";

@@ -6,7 +6,7 @@ import { useQuery } from "@tanstack/react-query";
 import { useCallback, useMemo } from "react";
 import { unreadQuery } from "../../lib/query";
 import { firstVisitTime, isReadMigrated, isUnseenAgentMessage, useSeenMap, type SeenMap } from "../../lib/read-state";
-import type { AgentRow, ThreadListItem, UnreadSummary } from "../schemas";
+import type { AgentRow, ThreadListItem, UnreadSummary } from "../../lib/schemas";
 
 type FeedEntry = UnreadSummary["threads"][number];
 

@@ -8,7 +8,7 @@ import { flowsQuery, myThreadsQuery, queryKeys } from "../../lib/query";
 import { useSeenMap } from "../../lib/read-state";
 import { useStarred } from "../agents/starred";
 import { isAgentFlow, peopleConversations, sumUnique } from "../conversations/conversation-rules";
-import type { AgentRow, ThreadListItem } from "../schemas";
+import type { AgentRow, ThreadListItem } from "../../lib/schemas";
 import { useRailBoard } from "./stopped";
 import { channelUnseen, dmUnseen, useUnreadModel } from "./unread";
 

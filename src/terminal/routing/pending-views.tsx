@@ -4,8 +4,8 @@
 
 import { useSearch } from "@tanstack/react-router";
 import { CardSkeletons, RowSkeletons, Skeleton, mergeClasses, useIsPhone } from "../../lib/kit";
-import { AgentStatus } from "../schemas";
-import { z } from "../schemas/zod";
+import { AgentStatus } from "../../lib/schemas";
+import { z } from "../../lib/schemas/zod";
 import { DESK_HOME_FRAME, FLEET_PAGE_FRAME, HOME_LIST_FRAME, NEEDS_PAGE_FRAME, PAGE_HEADING, RECORD_PAGE_FRAME } from "./page-frames";
 
 /** The home's heading, for screen readers only. */

@@ -3,8 +3,8 @@
 // its own: a bad value takes its key's fallback and never fails the navigation. Values equal to
 // their defaults are never written into a URL (`searchDefaults`).
 
-import { AgentStatus, ApprovalKind } from "../schemas";
-import { z } from "../schemas/zod";
+import { AgentStatus, ApprovalKind } from "../../lib/schemas";
+import { z } from "../../lib/schemas/zod";
 
 // --- The inspector's target -------------------------------------------------------------------
 

@@ -10,7 +10,7 @@ import { AppButton, BottomSheet, BottomSheetContent, EmptyState, mergeClasses, s
 import { identitiesQuery, membersQuery, myThreadsQuery, workspaceQuery } from "../../lib/query";
 import type { MessageSearch } from "../routing/search";
 import { PAGE_HEADING, RECORD_PAGE_FRAME } from "../routing/page-frames";
-import type { SearchHit } from "../schemas";
+import type { SearchHit } from "../../lib/schemas";
 import { readRecentSearches } from "./recent-searches";
 import { SearchField, openConversation } from "./search-field";
 import { SearchFilters } from "./search-filters";

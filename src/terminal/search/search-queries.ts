@@ -4,7 +4,7 @@
 import { infiniteQueryOptions, queryOptions } from "@tanstack/react-query";
 import { retryOnceExceptClientErrors } from "../../lib/query";
 import { terminalApi } from "../api/terminal-api";
-import type { SearchResults } from "../schemas";
+import type { SearchResults } from "../../lib/schemas";
 import { searchCanRun, vectorTokenKey, windowVectorTokens, type SearchValues } from "./search-rules";
 
 export const SEARCH_STALE_MS = 15_000;

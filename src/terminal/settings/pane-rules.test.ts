@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../lib/api";
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 import {
   agentPictureErrorText,
   centredSquare,

@@ -7,7 +7,7 @@ import { parseExportName } from "../../shared/bridge-checks";
 import type { PillTone } from "../../lib/kit";
 import { initialsOf } from "../../lib/kit/avatar-rules";
 import { TAB_HARNESS_LABELS } from "../agents/harness-labels";
-import type { AgentRow } from "../schemas";
+import type { AgentRow } from "../../lib/schemas";
 import { PREFERENCE_PANES, isPreferencePane, type PreferencePane } from "../routing/search";
 
 export { PREFERENCE_PANES, isPreferencePane, type PreferencePane };

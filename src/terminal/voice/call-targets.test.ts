@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Thread } from "../schemas";
+import type { Thread } from "../../lib/schemas";
 import { agentProfileCallTarget, directCallTarget, flowCallTarget, flowDetailsCallTarget, newConversationId } from "./call-targets";
 
 const member = (kind: "human" | "agent", id: string, label: string) => ({ kind, id, label, role: "member" as const, addedAt: "2026-01-01T00:00:00Z", addedBy: null });

@@ -1,7 +1,7 @@
 // What the screens hand the call manager: the target of a direct conversation's header, of a
 // Flow's header and details, and of an agent's profile, each built from what the screen has read.
 
-import type { AgentThreadList, Thread } from "../schemas";
+import type { AgentThreadList, Thread } from "../../lib/schemas";
 import { capCallAgents } from "./call-rules";
 import type { CallTarget } from "./session/types";
 

@@ -4,7 +4,7 @@
 import { useQueries, useQuery } from "@tanstack/react-query";
 import { useState } from "react";
 import { agentRecordQuery, agentRowQuery, agentThreadsQuery } from "../../lib/query";
-import type { Thread } from "../schemas";
+import type { Thread } from "../../lib/schemas";
 import { agentProfileCallTarget, flowCallTarget, flowDetailsCallTarget, newCallThreadId } from "./call-targets";
 import type { CallTarget } from "./session/types";
 

@@ -8,7 +8,7 @@ import { needsQueueQuery } from "../../../lib/query";
 import { ApprovalCard } from "../../conversations/approval-card";
 import { useIsApprover } from "../../layout/account-roles";
 import { searchDefaults } from "../../routing/search";
-import type { Approval } from "../../schemas";
+import type { Approval } from "../../../lib/schemas";
 
 export const ROOM_NEEDS_SHOWN = 2;
 

@@ -7,7 +7,7 @@ import { useState } from "react";
 import { Button, Menu, MenuContent, MenuItem, MenuLabel, MenuTrigger, Tooltip, TooltipContent, TooltipTrigger } from "../../../lib/kit";
 import { agentRowQuery, fleetBoardQuery } from "../../../lib/query";
 import { searchDefaults } from "../../routing/search";
-import type { AgentRow } from "../../schemas";
+import type { AgentRow } from "../../../lib/schemas";
 import { CallAgentPhoto } from "../captions/call-photos";
 import { MAX_AGENTS } from "../call-rules";
 import type { CallController, CallTarget } from "../session/types";

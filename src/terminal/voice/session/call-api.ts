@@ -1,7 +1,7 @@
 // What a call asks of the service, and `callApi`, its instance over the typed service API. The
 // engine speaks the wire's snake_case names; the typed API validates every answer.
 
-import type { CallEnded, CallStart, CallToolResult, CallTurnPosted, CallViewPosted, FloorGranted, HandOffDeclined, ParticipantAdded, ParticipantRemoved } from "../../schemas";
+import type { CallEnded, CallStart, CallToolResult, CallTurnPosted, CallViewPosted, FloorGranted, HandOffDeclined, ParticipantAdded, ParticipantRemoved } from "../../../lib/schemas";
 import { terminalApi } from "../../api/terminal-api";
 
 export type Eagerness = "low" | "auto" | "high";

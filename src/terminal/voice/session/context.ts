@@ -2,7 +2,7 @@
 // one context per call and hands it to each part (the voice events and turns, the tools, the floor
 // and its hand-offs, the participants), which reach one another through it.
 
-import type { WebSource } from "../../schemas";
+import type { WebSource } from "../../../lib/schemas";
 import type { CallMedia, MicrophoneHandle, VoiceEvent, VoicePeer } from "../media";
 import type { CallServicePort, TurnBody } from "./call-api";
 import type { TranscriptLine } from "./transcript";

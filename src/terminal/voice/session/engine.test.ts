@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, ContractMismatch } from "../../../lib/api/errors";
-import type { CallStart } from "../../schemas";
+import type { CallStart } from "../../../lib/schemas";
 import { MicrophoneError, type MicrophoneHandle } from "../media";
 import { DM, FLOW, callStart, connected, fakeMicrophone, fakePeer, flush, rig } from "../../../../test/fakes/fake-call";
 

@@ -4,7 +4,7 @@
 // context that its parts share: the conversation (voice events and turns), the tools, the floor
 // and its hand-offs, and the participants added or removed during the call.
 
-import type { CallParticipant, CallStart } from "../../schemas";
+import type { CallParticipant, CallStart } from "../../../lib/schemas";
 import { CONNECT_TIMED_OUT, MicrophoneError, type MicrophoneErrorCode, type MicrophoneHandle, type VoicePeer } from "../media";
 import type { Eagerness } from "./call-api";
 import { eagernessUpdate, farFieldUpdate } from "./channel-messages";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../../lib/api/errors";
-import type { HandOff } from "../../schemas";
+import type { HandOff } from "../../../lib/schemas";
 import type { FakePeer } from "../../../../test/fakes/fake-call";
 import { connected, flowOf, flush } from "../../../../test/fakes/fake-call";
 

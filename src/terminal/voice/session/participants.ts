@@ -3,7 +3,7 @@
 // line for the conversation; an added agent gets a voice session and a peer of its own. The
 // moment a second agent joins, the console directs the turns.
 
-import type { ParticipantAdded, ParticipantRemoved } from "../../schemas";
+import type { ParticipantAdded, ParticipantRemoved } from "../../../lib/schemas";
 import { CONNECT_TIMED_OUT, type VoicePeer } from "../media";
 import { manualTurnsUpdate } from "./channel-messages";
 import type { CallContext } from "./context";

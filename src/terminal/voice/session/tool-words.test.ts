@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CallToolResult } from "../../schemas";
+import type { CallToolResult } from "../../../lib/schemas";
 import { CANCELLED_BY_PERSON, handOffWords, toolWords, webToolLine } from "./tool-words";
 
 describe("toolWords", () => {

@@ -1,7 +1,7 @@
 // What a call says about its agents' tools: the line of each tool's result, what an agent is told
 // when a tool isn't there or was stopped, and why a hand-off wasn't taken. Pure words.
 
-import type { CallToolResult, WebSource } from "../../schemas";
+import type { CallToolResult, WebSource } from "../../../lib/schemas";
 import { field, isRecord } from "./fields";
 import type { HandOffEntry } from "./types";
 

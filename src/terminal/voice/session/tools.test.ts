@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../../lib/api/errors";
-import type { CallToolResult } from "../../schemas";
+import type { CallToolResult } from "../../../lib/schemas";
 import type { FakePeer } from "../../../../test/fakes/fake-call";
 import { connected, flush } from "../../../../test/fakes/fake-call";
 

@@ -3,7 +3,7 @@
 // transcript gets a line. A web tool that takes long makes the agent say it is still checking,
 // and one still running when the person speaks is stopped.
 
-import type { CallToolResult } from "../../schemas";
+import type { CallToolResult } from "../../../lib/schemas";
 import type { VoicePeer } from "../media";
 import { RESPONSE_CREATE, functionCallOutput, progressNudge } from "./channel-messages";
 import type { CallContext, CallTools, FunctionCallItem } from "./context";

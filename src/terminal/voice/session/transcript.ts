@@ -1,6 +1,6 @@
 // A call's transcript: lines added or merged by id, the newest 200 kept.
 
-import type { WebSource } from "../../schemas";
+import type { WebSource } from "../../../lib/schemas";
 
 export const TRANSCRIPT_LIMIT = 200;
 

@@ -1,6 +1,6 @@
 // The records of one call as the engine publishes them, and what it is made with.
 
-import type { CallMetrics } from "../../schemas";
+import type { CallMetrics } from "../../../lib/schemas";
 import type { AudioDevice, CallMedia } from "../media";
 import type { CallServicePort, Eagerness } from "./call-api";
 import type { TranscriptLine } from "./transcript";

@@ -4,7 +4,7 @@
 // one another. Tool calls go to the call's tools, floor grants and hand-offs to its floor.
 
 import { stripCitationMarkers } from "../../conversations/citation-markers";
-import type { WebSource } from "../../schemas";
+import type { WebSource } from "../../../lib/schemas";
 import { PEER_CLOSED, PEER_DISCONNECTED, PEER_RECONNECTED, type VoiceEvent, type VoicePeer } from "../media";
 import type { TurnBody } from "./call-api";
 import { RESPONSE_CREATE, userText } from "./channel-messages";
