@@ -1,13 +1,13 @@
 // Stopping an answer: the request alone; the callers act on its answer.
 
 import { useMutation } from "@tanstack/react-query";
-import { terminalApi } from "../../terminal/api/terminal-api";
+import { cancelGeneration } from "../api/answers";
 import type { GenerationCancel } from "../schemas";
 import { mutationKeys } from "./keys";
 
 export function useCancelGeneration() {
   return useMutation<GenerationCancel, unknown, string>({
     mutationKey: mutationKeys.cancelGeneration(),
-    mutationFn: (generationId) => terminalApi.cancelGeneration(generationId),
+    mutationFn: (generationId) => cancelGeneration(generationId),
   });
 }

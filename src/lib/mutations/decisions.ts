@@ -6,7 +6,7 @@ import { useMutation, useMutationState, useQueryClient, type QueryClient } from 
 import { useCallback, useEffect } from "react";
 import { queryKeys } from "../query";
 import { getStreamState } from "../stream";
-import { terminalApi } from "../../terminal/api/terminal-api";
+import { decideApproval } from "../api/approvals";
 import { focusNextApproval } from "../../terminal/conversations/approval-focus";
 import type { Approval, DecideResult, NeedsQueue } from "../schemas";
 import {
@@ -72,7 +72,7 @@ export function useDecideApproval(approvalId: string) {
   const mutation = useMutation<DecideResult, unknown, DecisionVariables, DecisionContext>({
     mutationKey: decideMutationKey(approvalId),
     scope: mutationScopes.approval(approvalId),
-    mutationFn: ({ decision, stepIndex }) => terminalApi.decide(approvalId, { stepIndex, decision }),
+    mutationFn: ({ decision, stepIndex }) => decideApproval(approvalId, { stepIndex, decision }),
     onMutate: async ({ approval }) => {
       await queryClient.cancelQueries({ queryKey: queryKeys.needs.all() });
       patchApprovalInQueues(queryClient, approvalId, (one) => ({ ...one, state: "deciding" }));

@@ -5,7 +5,7 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
 import { queryKeys } from "../query";
-import { terminalApi } from "../../terminal/api/terminal-api";
+import { reactToMessage } from "../api/messages";
 import type { Message, MessageReactions, Reaction } from "../schemas";
 import { newClientMutationId } from "./client-mutation-id";
 import { mutationKeys, mutationScopes } from "./keys";
@@ -34,7 +34,7 @@ export function useReaction(message: Pick<Message, "id" | "threadId">) {
   const mutation = useMutation<MessageReactions, unknown, ReactionVariables, ReactionUndo>({
     mutationKey: mutationKeys.react(messageId),
     scope: mutationScopes.react(messageId),
-    mutationFn: (reaction) => terminalApi.reactToMessage(messageId, reaction),
+    mutationFn: (reaction) => reactToMessage(messageId, reaction),
     onMutate: async ({ emoji, on }) => {
       await queryClient.cancelQueries({ queryKey: pages, exact: true });
       const undo: ReactionUndo = { before: null, written: null };

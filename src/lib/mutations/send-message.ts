@@ -5,7 +5,7 @@
 import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
 import { queryKeys } from "../query";
-import { terminalApi } from "../../terminal/api/terminal-api";
+import { postThreadMessage } from "../api/messages";
 import type { Message, MessagePosted } from "../schemas";
 import { newClientMutationId } from "./client-mutation-id";
 import { mutationKeys } from "./keys";
@@ -60,7 +60,7 @@ export function useSendMessage() {
   const mutation = useMutation<MessagePosted, unknown, SendVariables>({
     mutationKey: mutationKeys.send(),
     mutationFn: ({ details, clientMutationId }) =>
-      terminalApi.post(details.threadId, {
+      postThreadMessage(details.threadId, {
         text: details.text,
         clientMutationId,
         lane: details.lane,

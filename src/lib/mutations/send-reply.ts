@@ -6,7 +6,7 @@
 import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { queryKeys } from "../query";
 import { upsertThreadMessage } from "../stream";
-import { terminalApi } from "../../terminal/api/terminal-api";
+import { postReply } from "../api/messages";
 import type { Message, ReplyPosted } from "../schemas";
 import { mutationKeys } from "./keys";
 import type { MessagePages } from "./message-pages";
@@ -57,7 +57,7 @@ export function useSendReply(parentId: string) {
   const queryClient = useQueryClient();
   return useMutation<ReplyPosted, unknown, ReplyToSend>({
     mutationKey: mutationKeys.reply(parentId),
-    mutationFn: (reply) => terminalApi.postReply(parentId, reply),
+    mutationFn: (reply) => postReply(parentId, reply),
     onSuccess: (answer) => applySentReply(queryClient, answer),
   });
 }

@@ -4,7 +4,7 @@
 import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { queryKeys } from "../query";
 import { upsertFlow } from "../stream";
-import { terminalApi, type ChannelChanges, type NewFlow } from "../../terminal/api/terminal-api";
+import { addFlowMembers, archiveChannel, type ChannelChanges, createFlow, editChannel, handoffChannel, joinChannel, leaveChannel, type NewFlow, renameThread } from "../api/conversations";
 import type { FlowList, Thread } from "../schemas";
 import { serverMessageOr } from "./error-words";
 import { mutationKeys, mutationScopes } from "./keys";
@@ -68,7 +68,7 @@ export function useRenameThread(threadId: string) {
   return useMutation<Thread, unknown, { title: string }, KeptTitle | null>({
     mutationKey: mutationKeys.rename(threadId),
     scope: mutationScopes.flow(threadId),
-    mutationFn: ({ title }) => terminalApi.renameThread(threadId, { title }),
+    mutationFn: ({ title }) => renameThread(threadId, { title }),
     onMutate: async ({ title }) => {
       await queryClient.cancelQueries({ queryKey: queryKeys.thread.detail(threadId), exact: true });
       const cached =
@@ -105,22 +105,22 @@ const afterChangeOfAnswer = (queryClient: QueryClient, thread: Thread) => afterC
 /** A channel change of the hook's own channel. */
 const afterChangeOf = (channelId: string) => (queryClient: QueryClient, thread: Thread) => afterChannelChange(queryClient, channelId, thread);
 
-export const useCreateFlow = () => useThreadWrite<NewFlow>(mutationKeys.createFlow(), (flow) => terminalApi.createFlow(flow), applyThreadUpdate);
+export const useCreateFlow = () => useThreadWrite<NewFlow>(mutationKeys.createFlow(), (flow) => createFlow(flow), applyThreadUpdate);
 
-export const useJoinChannel = () => useThreadWrite<string>(mutationKeys.join(), (channelId) => terminalApi.joinChannel(channelId), afterChangeOfAnswer);
+export const useJoinChannel = () => useThreadWrite<string>(mutationKeys.join(), (channelId) => joinChannel(channelId), afterChangeOfAnswer);
 
-export const useLeaveChannel = () => useThreadWrite<string>(mutationKeys.leave(), (channelId) => terminalApi.leaveChannel(channelId), afterChangeOfAnswer);
+export const useLeaveChannel = () => useThreadWrite<string>(mutationKeys.leave(), (channelId) => leaveChannel(channelId), afterChangeOfAnswer);
 
 export const useEditChannel = (channelId: string) =>
-  useThreadWrite<ChannelChanges>(mutationKeys.edit(channelId), (changes) => terminalApi.editChannel(channelId, changes), afterChangeOf(channelId));
+  useThreadWrite<ChannelChanges>(mutationKeys.edit(channelId), (changes) => editChannel(channelId, changes), afterChangeOf(channelId));
 
 export const useHandoffChannel = (channelId: string) =>
-  useThreadWrite<string>(mutationKeys.handoff(channelId), (userId) => terminalApi.handoffChannel(channelId, userId), afterChangeOf(channelId));
+  useThreadWrite<string>(mutationKeys.handoff(channelId), (userId) => handoffChannel(channelId, userId), afterChangeOf(channelId));
 
 /** Its variables are true to archive, false to unarchive. */
 export const useArchiveChannel = (channelId: string) =>
-  useThreadWrite<boolean>(mutationKeys.archive(channelId), (archive) => terminalApi.archiveChannel(channelId, archive), afterChangeOf(channelId));
+  useThreadWrite<boolean>(mutationKeys.archive(channelId), (archive) => archiveChannel(channelId, archive), afterChangeOf(channelId));
 
 /** Runs after any rename of the same flow, and before the next. */
 export const useAddFlowMembers = (flowId: string) =>
-  useThreadWrite<FlowMembers>(mutationKeys.members(flowId), (members) => terminalApi.addFlowMembers(flowId, members), applyThreadUpdate, mutationScopes.flow(flowId));
+  useThreadWrite<FlowMembers>(mutationKeys.members(flowId), (members) => addFlowMembers(flowId, members), applyThreadUpdate, mutationScopes.flow(flowId));

@@ -6,7 +6,7 @@
 
 import { notifyManager, useQuery, useQueryClient, type QueryCache, type QueryClient } from "@tanstack/react-query";
 import { useCallback, useMemo, useSyncExternalStore } from "react";
-import type { FleetFilter } from "../../terminal/api/terminal-api";
+import type { FleetFilter } from "../api/agents";
 import type { AgentRow } from "../schemas";
 import { fleetBoardQuery } from "./options";
 

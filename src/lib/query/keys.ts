@@ -2,7 +2,8 @@
 // control's, so invalidating ["terminal"] refreshes every shared read but that control, which
 // polls on its own.
 
-import type { FleetFilter, NeedsFilter } from "../../terminal/api/terminal-api";
+import type { FleetFilter } from "../api/agents";
+import type { NeedsFilter } from "../api/approvals";
 
 /** A Needs queue's filter as its key holds it: the third element, read back by the stream. */
 export interface NeedsQueueFilter {

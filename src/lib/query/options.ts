@@ -8,7 +8,14 @@
 
 import { infiniteQueryOptions, queryOptions, type QueryClient } from "@tanstack/react-query";
 import { ApiError, ContractMismatch, rest } from "../api";
-import { terminalApi, type FleetFilter, type NeedsFilter } from "../../terminal/api/terminal-api";
+import { getAgentApps, getSetup, getWorkforcePeople } from "../api/account";
+import { type FleetFilter, getAgentRecord, getFleet, getIdentities, getPassportSettings, getTaskStates, previewRoute } from "../api/agents";
+import { getGenerationReceipts, getReplyReceipt } from "../api/answers";
+import { getNeeds, getRecentDecisions, type NeedsFilter } from "../api/approvals";
+import { publicReceiptCheck } from "../api";
+import { browseChannels, getAgentThreads, getFlows, getMyThreads, getThread, readThreadMemory } from "../api/conversations";
+import { getMessage, getMessages, getReplies } from "../api/messages";
+import { getUnread } from "../api/reads";
 import type { AgentRow, AgentStatus, Approval, ConnectStatus, Message, MessagePage, ProofCheck, TaskState, TaskSummary } from "../schemas";
 import { needsFullCheck } from "../../terminal/conversations/receipt-words";
 import { getStreamState } from "../stream/state";
@@ -86,7 +93,7 @@ export function fleetBoardQuery(queryClient: QueryClient, search: FleetFilter) {
   return queryOptions({
     queryKey: queryKeys.fleet.board(search),
     queryFn: async ({ signal }): Promise<FleetBoardEntry> => {
-      const board = await terminalApi.fleet(search, { signal });
+      const board = await getFleet(search, { signal });
       for (const row of board.agents) seedAgentRow(queryClient, row);
       return {
         ids: board.agents.map((row) => row.id),
@@ -128,7 +135,7 @@ export function needsQueueQuery(search: NeedsFilter) {
   const filter = needsQueueFilter(search);
   return queryOptions({
     queryKey: queryKeys.needs.queue(filter),
-    queryFn: ({ signal }) => terminalApi.needs(filter, { signal }),
+    queryFn: ({ signal }) => getNeeds(filter, { signal }),
     ...STREAM_FED_OPTIONS,
   });
 }
@@ -136,17 +143,17 @@ export function needsQueueQuery(search: NeedsFilter) {
 export const threadQuery = (threadId: string) =>
   queryOptions({
     queryKey: queryKeys.thread.detail(threadId),
-    queryFn: ({ signal }) => terminalApi.thread(threadId, { signal }),
+    queryFn: ({ signal }) => getThread(threadId, { signal }),
     ...SHORT_STALE_OPTIONS,
   });
 
 export const flowsQuery = () =>
-  queryOptions({ queryKey: queryKeys.flows(), queryFn: ({ signal }) => terminalApi.flows({ signal }), ...STREAM_FED_OPTIONS });
+  queryOptions({ queryKey: queryKeys.flows(), queryFn: ({ signal }) => getFlows({ signal }), ...STREAM_FED_OPTIONS });
 
 export const browseChannelsQuery = (text: string) =>
   queryOptions({
     queryKey: queryKeys.browse(text),
-    queryFn: ({ signal }) => terminalApi.browseChannels(text, { signal }),
+    queryFn: ({ signal }) => browseChannels(text, { signal }),
     ...STREAM_FED_OPTIONS,
   });
 
@@ -154,7 +161,7 @@ export const browseChannelsQuery = (text: string) =>
 export const threadMemoryQuery = (threadId: string) =>
   infiniteQueryOptions({
     queryKey: queryKeys.threadMemory(threadId),
-    queryFn: ({ signal, pageParam }) => terminalApi.readThreadMemory(threadId, pageParam, { signal }),
+    queryFn: ({ signal, pageParam }) => readThreadMemory(threadId, pageParam, { signal }),
     initialPageParam: null as string | null,
     getNextPageParam: (page) => page.nextCursor,
     staleTime: 0,
@@ -162,12 +169,12 @@ export const threadMemoryQuery = (threadId: string) =>
   });
 
 export const myThreadsQuery = () =>
-  queryOptions({ queryKey: queryKeys.threads.mine(), queryFn: ({ signal }) => terminalApi.myThreads({ signal }), ...STREAM_FED_OPTIONS });
+  queryOptions({ queryKey: queryKeys.threads.mine(), queryFn: ({ signal }) => getMyThreads({ signal }), ...STREAM_FED_OPTIONS });
 
 export const agentAppsQuery = () =>
   queryOptions({
     queryKey: queryKeys.agentApps(),
-    queryFn: ({ signal }): Promise<ConnectStatus> => terminalApi.agentApps({ signal }),
+    queryFn: ({ signal }): Promise<ConnectStatus> => getAgentApps({ signal }),
     staleTime: AGENT_APPS_STALE_MS,
     retry: false,
     select: harnessByAgent,
@@ -176,7 +183,7 @@ export const agentAppsQuery = () =>
 export const agentThreadsQuery = (agentId: string) =>
   queryOptions({
     queryKey: queryKeys.thread.byAgent(agentId),
-    queryFn: ({ signal }) => terminalApi.agentThreads(agentId, { signal }),
+    queryFn: ({ signal }) => getAgentThreads(agentId, { signal }),
     ...SHORT_STALE_OPTIONS,
   });
 
@@ -184,7 +191,7 @@ export const agentThreadsQuery = (agentId: string) =>
 export const threadMessagesQuery = (threadId: string) =>
   infiniteQueryOptions({
     queryKey: queryKeys.thread.messages(threadId),
-    queryFn: ({ pageParam, signal }): Promise<MessagePage> => terminalApi.messages(threadId, pageParam, { signal }),
+    queryFn: ({ pageParam, signal }): Promise<MessagePage> => getMessages(threadId, pageParam, { signal }),
     initialPageParam: null as string | null,
     getNextPageParam: (page: MessagePage) => page.nextCursor ?? undefined,
     ...STREAM_FED_OPTIONS,
@@ -194,7 +201,7 @@ export const threadMessagesQuery = (threadId: string) =>
 export const messageQuery = (messageId: string) =>
   queryOptions({
     queryKey: queryKeys.message(messageId),
-    queryFn: ({ signal }): Promise<Message> => terminalApi.message(messageId, { signal }),
+    queryFn: ({ signal }): Promise<Message> => getMessage(messageId, { signal }),
     retry: false,
     ...STREAM_FED_OPTIONS,
   });
@@ -203,7 +210,7 @@ export const messageQuery = (messageId: string) =>
 export const repliesQuery = (parentId: string) =>
   infiniteQueryOptions({
     queryKey: queryKeys.replies(parentId),
-    queryFn: ({ pageParam, signal }): Promise<MessagePage> => terminalApi.replies(parentId, pageParam, { signal }),
+    queryFn: ({ pageParam, signal }): Promise<MessagePage> => getReplies(parentId, pageParam, { signal }),
     initialPageParam: null as string | null,
     getNextPageParam: (page: MessagePage) => page.nextCursor ?? undefined,
     retry: false,
@@ -216,7 +223,7 @@ export const agentRecordQuery = (agentId: string) =>
     queryFn: async ({ signal }) => {
       const deadline = withReadTimeout(signal, AGENT_RECORD_TIMEOUT_MS);
       try {
-        return await terminalApi.agentRecord(agentId, { signal: deadline.signal });
+        return await getAgentRecord(agentId, { signal: deadline.signal });
       } finally {
         deadline.clear();
       }
@@ -229,7 +236,7 @@ export const agentRecordQuery = (agentId: string) =>
 export const passportSettingsQuery = (agentId: string) =>
   queryOptions({
     queryKey: queryKeys.agent.passport(agentId),
-    queryFn: ({ signal }) => terminalApi.passportSettings(agentId, { signal }),
+    queryFn: ({ signal }) => getPassportSettings(agentId, { signal }),
     ...SHORT_STALE_OPTIONS,
     retry: retryOnceExceptPassportRefusals,
     retryOnMount: false,
@@ -238,7 +245,7 @@ export const passportSettingsQuery = (agentId: string) =>
 export const setupQuery = () =>
   queryOptions({
     queryKey: queryKeys.setup(),
-    queryFn: ({ signal }) => terminalApi.setup({ signal }),
+    queryFn: ({ signal }) => getSetup({ signal }),
     staleTime: SHORT_STALE_MS,
     refetchOnWindowFocus: true,
   });
@@ -248,7 +255,7 @@ export const CONNECT_STATUS_POLL_MS = 3_000;
 export const connectStatusQuery = () =>
   queryOptions({
     queryKey: queryKeys.connectStatus(),
-    queryFn: ({ signal }): Promise<ConnectStatus> => terminalApi.agentApps({ signal }),
+    queryFn: ({ signal }): Promise<ConnectStatus> => getAgentApps({ signal }),
     staleTime: 15_000,
     retry: false,
     refetchOnWindowFocus: true,
@@ -275,7 +282,7 @@ export const hubConnectionsQuery = () =>
 export const identitiesQuery = () =>
   queryOptions({
     queryKey: queryKeys.identities(),
-    queryFn: ({ signal }) => terminalApi.identities({ signal }),
+    queryFn: ({ signal }) => getIdentities({ signal }),
     ...SHORT_STALE_OPTIONS,
     retry: false,
   });
@@ -283,7 +290,7 @@ export const identitiesQuery = () =>
 export const recentDecisionsQuery = () =>
   queryOptions({
     queryKey: queryKeys.decisions(),
-    queryFn: ({ signal }) => terminalApi.decisions({ signal }),
+    queryFn: ({ signal }) => getRecentDecisions({ signal }),
     ...SHORT_STALE_OPTIONS,
     retry: false,
   });
@@ -291,7 +298,7 @@ export const recentDecisionsQuery = () =>
 export const workforcePeopleQuery = () =>
   queryOptions({
     queryKey: queryKeys.workforce(),
-    queryFn: ({ signal }) => terminalApi.workforcePeople({ signal }),
+    queryFn: ({ signal }) => getWorkforcePeople({ signal }),
     ...SHORT_STALE_OPTIONS,
     retry: false,
   });
@@ -315,7 +322,7 @@ const ROUTE_PREVIEW_KEEP_MS = 5 * 60_000;
 export const routePreviewQuery = (text: string) =>
   queryOptions({
     queryKey: queryKeys.routePreview(text),
-    queryFn: ({ signal }) => terminalApi.route(text, { signal }),
+    queryFn: ({ signal }) => previewRoute(text, { signal }),
     staleTime: ROUTE_PREVIEW_STALE_MS,
     gcTime: ROUTE_PREVIEW_KEEP_MS,
   });
@@ -323,7 +330,7 @@ export const routePreviewQuery = (text: string) =>
 export const unreadQuery = () =>
   queryOptions({
     queryKey: queryKeys.read.unread(),
-    queryFn: ({ signal }) => terminalApi.unread({ signal }),
+    queryFn: ({ signal }) => getUnread({ signal }),
     staleTime: UNREAD_STALE_MS,
     refetchInterval: UNREAD_POLL_MS,
     refetchIntervalInBackground: true,
@@ -341,7 +348,7 @@ export const streamTaskQuery = (taskId: string) => neverFetched<TaskSummary>(que
 export const taskStatesQuery = (taskIds: readonly string[]) =>
   queryOptions({
     queryKey: queryKeys.taskStates(taskIds),
-    queryFn: ({ signal }): Promise<TaskState> => terminalApi.taskStates(taskIds, { signal }),
+    queryFn: ({ signal }): Promise<TaskState> => getTaskStates(taskIds, { signal }),
     staleTime: TASK_STATES_STALE_MS,
     retry: false,
     enabled: taskIds.length > 0,
@@ -351,7 +358,7 @@ export const taskStatesQuery = (taskIds: readonly string[]) =>
 export const generationReceiptsQuery = (generationId: string) =>
   queryOptions({
     queryKey: queryKeys.generationReceipts(generationId),
-    queryFn: ({ signal }) => terminalApi.generationReceipts(generationId, { signal }),
+    queryFn: ({ signal }) => getGenerationReceipts(generationId, { signal }),
     ...SHORT_STALE_OPTIONS,
     retry: false,
   });
@@ -360,7 +367,7 @@ export const generationReceiptsQuery = (generationId: string) =>
 export const replyReceiptQuery = (messageId: string) =>
   queryOptions({
     queryKey: queryKeys.replyReceipt(messageId),
-    queryFn: ({ signal }) => terminalApi.replyReceipt(messageId, { signal }),
+    queryFn: ({ signal }) => getReplyReceipt(messageId, { signal }),
     staleTime: RECEIPT_CHECK_STALE_MS,
     retry: false,
   });
@@ -373,9 +380,9 @@ export const publicReceiptQuery = (hash: string) =>
   queryOptions({
     queryKey: queryKeys.publicReceipt(hash),
     queryFn: async ({ signal }): Promise<ProofCheck> => {
-      const quick = await terminalApi.publicReceiptCheck(hash, true, { signal });
+      const quick = await publicReceiptCheck(hash, true, { signal });
       if (!needsFullCheck(quick)) return quick;
-      return terminalApi.publicReceiptCheck(hash, false, { signal });
+      return publicReceiptCheck(hash, false, { signal });
     },
     staleTime: RECEIPT_CHECK_STALE_MS,
     retry: false,

@@ -4,7 +4,7 @@
 // device's marks.
 
 import type { QueryClient } from "@tanstack/react-query";
-import { terminalApi } from "../../terminal/api/terminal-api";
+import { markRead } from "../api/reads";
 import type { Message, ReadMark, StreamEvent, UnreadSummary } from "../schemas";
 import { queryKeys, type Me } from "../query";
 import {
@@ -75,7 +75,7 @@ function forgetSend(threadId: string, time: string): void {
 async function send(queryClient: QueryClient, threadId: string, time: string, mode: "read" | "unread"): Promise<boolean> {
   sendsOf(threadId).lastSendAt = Date.now();
   try {
-    const mark = await terminalApi.markRead(threadId, mode === "unread" ? { at: time, mode: "unread" } : { at: time });
+    const mark = await markRead(threadId, mode === "unread" ? { at: time, mode: "unread" } : { at: time });
     applyReadMarkAnswer(queryClient, mark);
     return true;
   } catch {
@@ -173,7 +173,7 @@ export async function migrateReadState(queryClient: QueryClient, stillWanted: ()
   try {
     for (const mark of marks) {
       const at = timeOf(mark.time) > startedAt ? mark.time : new Date(startedAt).toISOString();
-      await terminalApi.markRead(mark.threadId, { at });
+      await markRead(mark.threadId, { at });
     }
   } catch {
     noteMigrationFailed();

@@ -6,12 +6,12 @@ import type { Message, ReadMark, UnreadSummary } from "../schemas";
 // Every test gets the modules afresh, as a reload of the page would: their state is per window.
 type SeenMarks = typeof import("./seen-marks");
 type ReadMarks = typeof import("./read-marks");
-type Api = typeof import("../../terminal/api/terminal-api");
+type Reads = typeof import("../api/reads");
 
 let store: FakeStorage;
 let seen: SeenMarks;
 let marks: ReadMarks;
-let api: Api["terminalApi"];
+let api: Reads;
 let client: QueryClient;
 
 const UNREAD_KEY = ["terminal", "read", "unread"];
@@ -23,7 +23,7 @@ beforeEach(async () => {
   vi.stubGlobal("localStorage", store);
   seen = await import("./seen-marks");
   marks = await import("./read-marks");
-  api = (await import("../../terminal/api/terminal-api")).terminalApi;
+  api = await import("../api/reads");
   client = new QueryClient();
 });
 

@@ -8,7 +8,7 @@ import { SERVICE_ORIGIN } from "../../lib/api";
 import { Alert, AppButton, Input, Textarea, TOUCH_TARGET, mergeClasses } from "../../lib/kit";
 import { passportSettingsQuery, queryKeys } from "../../lib/query";
 import { newClientMutationId } from "../../lib/mutations";
-import { terminalApi } from "../api/terminal-api";
+import { savePassport } from "../../lib/api/agents";
 import { PAGE_HEADING, RECORD_PAGE_FRAME } from "../routing/page-frames";
 import { WORK_CLASSES, type PassportSettingsBody } from "../../lib/schemas";
 import {
@@ -100,7 +100,7 @@ export function PassportForm({ agentId, settings }: { agentId: string; settings:
   const [problem, setProblem] = useState<string | null>(null);
   useEffect(() => setForm(passportFormOf(settings)), [settings]);
   const save = useMutation({
-    mutationFn: ({ body }: { body: ReturnType<typeof passportBody> }) => terminalApi.savePassport(agentId, body, newClientMutationId()),
+    mutationFn: ({ body }: { body: ReturnType<typeof passportBody> }) => savePassport(agentId, body, newClientMutationId()),
     onSuccess: (answer) => {
       setProblem(null);
       queryClient.setQueryData(queryKeys.agent.passport(agentId), answer);

@@ -8,7 +8,7 @@ import { useRouterState } from "@tanstack/react-router";
 import { useSyncExternalStore } from "react";
 import { errorCodeOf, showToast } from "../../lib/mutations";
 import { ApiError } from "../../lib/api";
-import { terminalApi } from "../api/terminal-api";
+import { deleteMessage, editMessage } from "../../lib/api/messages";
 import { Message, type MessageChanged } from "../../lib/schemas";
 import { copyWithToast } from "./copy-with-toast";
 import { setPendingEditReceipt, type EditRequest } from "./edit-receipts";
@@ -49,7 +49,7 @@ export function useEditMessage(message: Target) {
   return useMutation<MessageChanged, unknown, EditRequest, Snapshot>({
     mutationKey: editMutationKey(message.id),
     scope: reviseScope(message.id),
-    mutationFn: (edit) => terminalApi.editMessage(message.id, edit),
+    mutationFn: (edit) => editMessage(message.id, edit),
     onMutate: ({ text }) =>
       beginChange(queryClient, message, (cached) => ({ ...cached, text, editedAt: new Date().toISOString(), version: cached.version + 1 })),
     onSuccess: (answer) => {
@@ -76,7 +76,7 @@ export function useDeleteMessage(message: Target) {
   return useMutation<MessageChanged, unknown, { clientMutationId: string }, Snapshot>({
     mutationKey: deleteMutationKey(message.id),
     scope: reviseScope(message.id),
-    mutationFn: (removal) => terminalApi.deleteMessage(message.id, removal),
+    mutationFn: (removal) => deleteMessage(message.id, removal),
     onMutate: () =>
       beginChange(queryClient, message, (cached) => ({ ...cached, text: "", deletedAt: new Date().toISOString(), reactions: [], version: cached.version + 1 })),
     onSuccess: (answer) => putServerCopy(queryClient, message, answer.message),

@@ -5,7 +5,7 @@
 import { infiniteQueryOptions, queryOptions, useIsMutating, useMutation, useQueryClient } from "@tanstack/react-query";
 import { showToast } from "../../lib/mutations";
 import { queryKeys } from "../../lib/query";
-import { terminalApi, type MarkedStatus } from "../api/terminal-api";
+import { getMarkedMessages, getMessageMarks, type MarkedStatus, setMessageMark } from "../../lib/api/messages";
 import type { SavedPage } from "../../lib/schemas";
 
 export type { MarkedStatus };
@@ -16,7 +16,7 @@ export const MARK_FAILED_WORDS = "The change could not be saved. Try again.";
 export const messageMarksQuery = (threadId: string) =>
   queryOptions({
     queryKey: queryKeys.messageMarks(threadId),
-    queryFn: ({ signal }) => terminalApi.messageMarks(threadId, { signal }),
+    queryFn: ({ signal }) => getMessageMarks(threadId, { signal }),
     enabled: threadId !== "",
     staleTime: 0,
     refetchOnWindowFocus: true,
@@ -28,11 +28,7 @@ export const markedMessagesKey = (threadId: string | null, status: MarkedStatus)
 
 /** One page of the saved list, or with a thread id of that conversation's pins. */
 export const listMarkedMessages = (threadId: string | null, status: MarkedStatus, cursor: string | null, signal?: AbortSignal): Promise<SavedPage> =>
-  terminalApi.markedMessages(threadId, status, cursor, signal ? { signal } : {});
-
-/** Saves, unsaves, marks done or for later (no thread), or pins and unpins in that conversation. */
-export const setMessageMark = (threadId: string | null, messageId: string, change: { on?: boolean; done?: boolean }) =>
-  terminalApi.setMessageMark(threadId, messageId, change);
+  getMarkedMessages(threadId, status, cursor, signal ? { signal } : {});
 
 /** The saved list or a conversation's pins, page by page; always stale, read again on focus. */
 export const markedMessagesQuery = (threadId: string | null, status: MarkedStatus) =>

@@ -3,12 +3,12 @@
 
 import { queryOptions } from "@tanstack/react-query";
 import { STREAM_FED_OPTIONS, queryKeys } from "../../lib/query";
-import { terminalApi } from "../api/terminal-api";
+import { getMessage } from "../../lib/api/messages";
 
 export const messageQuery = (messageId: string) =>
   queryOptions({
     queryKey: queryKeys.message(messageId),
-    queryFn: ({ signal }) => terminalApi.message(messageId, { signal }),
+    queryFn: ({ signal }) => getMessage(messageId, { signal }),
     ...STREAM_FED_OPTIONS,
     retry: false,
   });

@@ -22,7 +22,7 @@ import {
 } from "../../lib/kit";
 import { Confirm, ConfirmCancel, ConfirmContent, ConfirmDescription, ConfirmFooter, ConfirmTitle } from "../../lib/kit/alert-dialog";
 import { threadMemoryQuery } from "../../lib/query";
-import { terminalApi } from "../api/terminal-api";
+import { changeThreadMemory } from "../../lib/api/conversations";
 import type { ThreadMemoryItem, ThreadMemoryPage } from "../../lib/schemas";
 import {
   MEMORY_CORRECTION_MAX,
@@ -101,7 +101,7 @@ function MemoryList({ threadId, close }: { threadId: string; close: () => void }
     if (running) return;
     setRunning(true);
     try {
-      const answer = await terminalApi.changeThreadMemory(threadId, request.id, request.op, request.content);
+      const answer = await changeThreadMemory(threadId, request.id, request.op, request.content);
       queryClient.setQueryData<InfiniteData<ThreadMemoryPage, string | null>>(options.queryKey, (data) =>
         data === undefined ? data : { ...data, pages: markMemoryChange(data.pages, request.id, request.op) },
       );

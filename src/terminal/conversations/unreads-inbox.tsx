@@ -23,7 +23,7 @@ import {
 } from "../../lib/kit";
 import { meQuery, needsQueueQuery, queryKeys, unreadQuery } from "../../lib/query";
 import { markThreadRead } from "../../lib/read-state";
-import { terminalApi } from "../api/terminal-api";
+import { getMessages, getReplies } from "../../lib/api/messages";
 import { searchDefaults } from "../routing/search";
 import type { AgentRow, Message } from "../../lib/schemas";
 import { isEditableTarget, goChordPending, singleKeyShortcutsOn } from "../keyboard/single-keys";
@@ -154,12 +154,12 @@ export function ActivityInbox() {
 
   const allThreads = unread.data?.threads ?? [];
   const chosen = useMemo(() => [...allThreads].sort((a, b) => Date.parse(b.lastMessageAt) - Date.parse(a.lastMessageAt)).slice(0, INBOX_THREAD_LIMIT), [allThreads]);
-  const pages = useQueries({ queries: chosen.map((thread) => firstPage(inboxMessagesKey(thread.threadId), (signal) => terminalApi.messages(thread.threadId, null, { signal }))) });
+  const pages = useQueries({ queries: chosen.map((thread) => firstPage(inboxMessagesKey(thread.threadId), (signal) => getMessages(thread.threadId, null, { signal }))) });
   const parents = useMemo(
     () => chosen.flatMap((thread, index) => (pages[index]?.data === undefined ? [] : parentsWithNewReplies(pages[index].data, thread.lastReadAt).map((id) => ({ id, threadId: thread.threadId })))).slice(0, INBOX_REPLY_PARENT_LIMIT),
     [chosen, pages],
   );
-  const replies = useQueries({ queries: parents.map((parent) => firstPage(inboxRepliesKey(parent.id), (signal) => terminalApi.replies(parent.id, null, { signal }))) });
+  const replies = useQueries({ queries: parents.map((parent) => firstPage(inboxRepliesKey(parent.id), (signal) => getReplies(parent.id, null, { signal }))) });
 
   const person = useMemo(() => {
     const data = me.data as { user_id?: unknown; display_name?: unknown } | null | undefined;

@@ -9,7 +9,7 @@ import { useEffect, useState } from "react";
 import { PILL_DOT_TONES, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, pillClass } from "../../lib/kit";
 import { pauseStateReadError } from "../../lib/mutations";
 import { STREAM_FED_OPTIONS, pauseControlQuery, queryKeys } from "../../lib/query";
-import { terminalApi } from "../api/terminal-api";
+import { getModelHealth } from "../../lib/api/agents";
 import type { ModelHealth } from "../../lib/schemas";
 import { getStreamStateSince, useStreamState, type StreamState } from "../../lib/stream";
 import { CIRCUIT_LABELS, STREAM_DOT_TONES, STREAM_STATE_LABELS, firstConnectLeft, reroutedWords } from "./stream-words";
@@ -65,7 +65,7 @@ export function LiveUpdatesPill({ short = false, collapsed = false }: { short?: 
 
 /** The model-health read (kept current by the live stream), without retries. */
 export const modelHealthQuery = () =>
-  queryOptions({ queryKey: queryKeys.models.health(), queryFn: ({ signal }) => terminalApi.models({ signal }), ...STREAM_FED_OPTIONS, retry: false });
+  queryOptions({ queryKey: queryKeys.models.health(), queryFn: ({ signal }) => getModelHealth({ signal }), ...STREAM_FED_OPTIONS, retry: false });
 
 /** The models whose circuit isn't closed, in the answer's order; none while there is no answer. */
 export function useReroutedModels(): ModelHealth[] {

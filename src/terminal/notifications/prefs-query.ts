@@ -5,7 +5,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 import { globalTimers, LongTimer } from "../../shared/long-timer";
-import { terminalApi } from "../api/terminal-api";
+import { getNotifyPrefs, saveNotifyPrefs } from "../../lib/api/account";
 import type { NotifyPrefs, NotifyPrefsPatch } from "../../lib/schemas";
 import { isConversationMuted, isQuietAt, nextQuietCheckMs } from "./prefs";
 
@@ -15,7 +15,7 @@ export const NOTIFY_PREFS_STALE_MS = 15_000;
 export const notifyPrefsQuery = () =>
   queryOptions({
     queryKey: NOTIFY_PREFS_KEY,
-    queryFn: ({ signal }): Promise<NotifyPrefs> => terminalApi.notifyPrefs({ signal }),
+    queryFn: ({ signal }): Promise<NotifyPrefs> => getNotifyPrefs({ signal }),
     staleTime: NOTIFY_PREFS_STALE_MS,
     retry: false,
     refetchOnWindowFocus: false,
@@ -30,7 +30,7 @@ export function useNotifyPrefs() {
 export function useSaveNotifyPrefs() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (patch: NotifyPrefsPatch) => terminalApi.saveNotifyPrefs(patch),
+    mutationFn: (patch: NotifyPrefsPatch) => saveNotifyPrefs(patch),
     onSuccess: (prefs) => queryClient.setQueryData(NOTIFY_PREFS_KEY, prefs),
   });
 }

@@ -1,7 +1,7 @@
 // The query layer's probe: watches shared reads the way a screen does, before screens exist.
 
 import { QueryObserver } from "@tanstack/react-query";
-import type { NeedsFilter } from "../api/terminal-api";
+import type { NeedsFilter } from "../../lib/api/approvals";
 import {
   agentRecordQuery,
   fleetBoardQuery,

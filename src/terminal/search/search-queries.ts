@@ -3,7 +3,7 @@
 
 import { infiniteQueryOptions, queryOptions } from "@tanstack/react-query";
 import { retryOnceExceptClientErrors } from "../../lib/query";
-import { terminalApi } from "../api/terminal-api";
+import { getSearchResults } from "../../lib/api/search";
 import type { SearchResults } from "../../lib/schemas";
 import { searchCanRun, vectorTokenKey, windowVectorTokens, type SearchValues } from "./search-rules";
 
@@ -36,7 +36,7 @@ export function searchMessages(search: SearchValues, workspaceId: string | null)
     queryFn: async ({ pageParam, signal }): Promise<SearchResults> => {
       const key = vectorTokenKey(workspaceId ?? "", values);
       const vectorToken = pageParam === null ? null : windowVectorTokens.take(key, Date.now());
-      const page = await terminalApi.search({ ...values, cursor: pageParam, tz: timeZone(), vectorToken }, { signal });
+      const page = await getSearchResults({ ...values, cursor: pageParam, tz: timeZone(), vectorToken }, { signal });
       if (page.vectorToken) windowVectorTokens.remember(key, page.vectorToken, Date.now());
       return page;
     },
@@ -48,5 +48,5 @@ export const searchSuggestions = (text: string, enabled: boolean) =>
     queryKey: ["terminal", "search", "suggest", text] as const,
     enabled: enabled && text !== "",
     staleTime: SUGGEST_STALE_MS,
-    queryFn: ({ signal }) => terminalApi.search({ q: text, sort: "newest", suggest: true }, { signal }),
+    queryFn: ({ signal }) => getSearchResults({ q: text, sort: "newest", suggest: true }, { signal }),
   });

@@ -2,7 +2,7 @@
 
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { queryKeys } from "../../lib/query";
-import { terminalApi } from "../api/terminal-api";
+import { getVoiceAvailability } from "../../lib/api/calls";
 
 export type VoiceAvailability = "on" | "pending" | "off";
 
@@ -13,7 +13,7 @@ export const voiceAvailabilityQuery = () =>
     queryKey: queryKeys.voice(),
     // Not cancelled when the last call button leaves mid-read: the next button to show takes the
     // same answer instead of asking again.
-    queryFn: () => terminalApi.voice(),
+    queryFn: () => getVoiceAvailability(),
     staleTime: VOICE_STALE_MS,
     retry: false,
   });

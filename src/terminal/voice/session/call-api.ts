@@ -2,7 +2,7 @@
 // engine speaks the wire's snake_case names; the typed API validates every answer.
 
 import type { CallEnded, CallStart, CallToolResult, CallTurnPosted, CallViewPosted, FloorGranted, HandOffDeclined, ParticipantAdded, ParticipantRemoved } from "../../../lib/schemas";
-import { terminalApi } from "../../api/terminal-api";
+import { addCallParticipant, decideCallHandOff, endCall, postCallFloor, postCallTurn, postCallView, removeCallParticipant, runCallTool, startCall } from "../../../lib/api/calls";
 
 export type Eagerness = "low" | "auto" | "high";
 
@@ -46,7 +46,7 @@ const withSignal = (signal: AbortSignal | undefined) => (signal ? { signal } : {
 
 export const callApi: CallServicePort = {
   startCall: (body, signal) =>
-    terminalApi.startCall(
+    startCall(
       {
         threadId: body.thread_id,
         agentIds: body.agent_ids,
@@ -57,7 +57,7 @@ export const callApi: CallServicePort = {
       withSignal(signal),
     ),
   postCallTurn: (callId, body) =>
-    terminalApi.postCallTurn(callId, {
+    postCallTurn(callId, {
       speaker: body.speaker,
       ...(body.agent_id === undefined ? {} : { agentId: body.agent_id }),
       text: body.text,
@@ -66,24 +66,24 @@ export const callApi: CallServicePort = {
       ...(body.turn_gap_ms === undefined ? {} : { turnGapMs: body.turn_gap_ms }),
     }),
   runCallTool: (callId, body, signal) =>
-    terminalApi.runCallTool(
+    runCallTool(
       callId,
       { agentId: body.agent_id, name: body.name, arguments: body.arguments, ...(body.call_id === undefined ? {} : { callId: body.call_id }) },
       withSignal(signal),
     ),
-  endCall: (callId, body) => terminalApi.endCall(callId, body),
+  endCall: (callId, body) => endCall(callId, body),
   postCallFloor: (callId, body) =>
-    terminalApi.postCallFloor(callId, {
+    postCallFloor(callId, {
       agentId: body.agent_id,
       reason: body.reason,
       ...(body.hand_off_id === undefined ? {} : { handOffId: body.hand_off_id }),
       clientMutationId: body.client_mutation_id,
     }),
   decideCallHandOff: (callId, body) =>
-    terminalApi.decideCallHandOff(callId, { handOffId: body.hand_off_id, status: body.status, why: body.why, clientMutationId: body.client_mutation_id }),
+    decideCallHandOff(callId, { handOffId: body.hand_off_id, status: body.status, why: body.why, clientMutationId: body.client_mutation_id }),
   addCallParticipant: (callId, body, signal) =>
-    terminalApi.addCallParticipant(callId, { agentId: body.agent_id, clientMutationId: body.client_mutation_id }, withSignal(signal)),
+    addCallParticipant(callId, { agentId: body.agent_id, clientMutationId: body.client_mutation_id }, withSignal(signal)),
   removeCallParticipant: (callId, body) =>
-    terminalApi.removeCallParticipant(callId, { agentId: body.agent_id, clientMutationId: body.client_mutation_id }),
-  postCallView: (callId, body) => terminalApi.postCallView(callId, { scene: body.scene, mode: body.mode, clientMutationId: body.client_mutation_id }),
+    removeCallParticipant(callId, { agentId: body.agent_id, clientMutationId: body.client_mutation_id }),
+  postCallView: (callId, body) => postCallView(callId, { scene: body.scene, mode: body.mode, clientMutationId: body.client_mutation_id }),
 };
