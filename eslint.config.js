@@ -26,9 +26,10 @@ export default tseslint.config(
     },
   },
   {
-    // No import circle, types included: the layers stack one way only. And the process side
-    // (src/main, src/shared) never reaches page code, found by where an import leads rather than
-    // how it is spelled (top-level lib/ is shared; src/lib is the console's).
+    // No import circle, types included: the layers stack one way only. The process side
+    // (src/main, src/shared) never reaches page code, and the console's foundation (src/lib) never
+    // reaches its screens (src/terminal), found by where an import leads rather than how it is
+    // spelled (top-level lib/ is shared; src/lib is the console's).
     files: ["src/**/*.{ts,tsx}", "lib/**/*.ts"],
     plugins: { "import-x": importX },
     settings: {
@@ -46,6 +47,11 @@ export default tseslint.config(
               target: ["./src/main", "./src/shared", "./src/bridge", "./lib"],
               from: ["./src/lib", "./src/terminal", "./src/renderer", "./src/components"],
               message: "Process and shared code never import page code.",
+            },
+            {
+              target: ["./src/lib"],
+              from: ["./src/terminal"],
+              message: "The console's foundation never imports a screen: the screen subscribes to it, or hands it the rule.",
             },
           ],
         },

@@ -21,7 +21,7 @@ function probe(relative: string, text: string): string {
 
 afterAll(() => {
   for (const file of made) rmSync(file, { force: true });
-  for (const folder of ["src/main", "src/shared", "src/bridge"]) rmSync(path.join(repo, folder, tag), { recursive: true, force: true });
+  for (const folder of ["src/main", "src/shared", "src/bridge", "src/lib", "src/terminal"]) rmSync(path.join(repo, folder, tag), { recursive: true, force: true });
 });
 
 const eslint = new ESLint({ cwd: repo });
@@ -39,6 +39,19 @@ describe("the lint boundaries", () => {
     ["shared code importing a page", "src/shared/PROBE/page-renderer.ts", 'import * as start from "../../renderer/start/start-page";\nexport const probe = start;\n'],
   ])("refuse %s", async (_case, relative, text) => {
     expect(await failures(probe(relative, text))).toContainEqual(expect.stringMatching(/^import-x\/no-restricted-paths: .*Process and shared code never import page code\./));
+  }, 60_000);
+
+  it.each([
+    ["a screen's module", "src/lib/PROBE/screen-rule.ts", 'import { focusNextApproval } from "../../terminal/conversations/approval-focus";\nexport const probe = focusNextApproval;\n'],
+    ["a screen's types", "src/lib/PROBE/screen-types.ts", 'import type { ConsoleProbeContext } from "../../terminal/probes/context";\nexport type Probe = ConsoleProbeContext;\n'],
+    ["a screen, from a test of the foundation", "src/lib/PROBE/screen.test.ts", 'import * as screens from "../../terminal/console";\nexport const probe = screens;\n'],
+  ])("refuse the console's foundation importing %s", async (_case, relative, text) => {
+    expect(await failures(probe(relative, text))).toContainEqual(expect.stringMatching(/^import-x\/no-restricted-paths: .*The console's foundation never imports a screen/));
+  }, 60_000);
+
+  it("let a screen use the console's foundation", async () => {
+    const file = probe("src/terminal/PROBE/foundation.ts", 'import { queryKeys } from "../../lib/query";\nexport const probe = queryKeys;\n');
+    expect(await failures(file)).toEqual([]);
   }, 60_000);
 
   it.each([

@@ -5,9 +5,8 @@
 import { useMutation, useMutationState, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect } from "react";
 import { queryKeys } from "../query";
-import { getStreamState } from "../stream";
+import { approvalLeaving, getStreamState } from "../stream";
 import { decideApproval } from "../api/approvals";
-import { focusNextApproval } from "../../terminal/conversations/approval-focus";
 import type { Approval, DecideResult, NeedsQueue } from "../schemas";
 import {
   classifyDecision,
@@ -81,7 +80,7 @@ export function useDecideApproval(approvalId: string) {
     onSuccess: (answer, { decision }) => {
       const outcome = classifyDecision(decision, answer);
       if (closesApproval(outcome)) {
-        focusNextApproval(approvalId);
+        approvalLeaving(approvalId);
         patchApprovalInQueues(queryClient, approvalId, () => null);
       } else {
         patchApprovalInQueues(queryClient, approvalId, (one) => ({ ...one, state: "pending" }));

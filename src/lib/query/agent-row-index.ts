@@ -8,7 +8,7 @@ import { notifyManager, useQuery, useQueryClient, type QueryCache, type QueryCli
 import { useCallback, useMemo, useSyncExternalStore } from "react";
 import type { FleetFilter } from "../api/agents";
 import type { AgentRow } from "../schemas";
-import { fleetBoardQuery } from "./options";
+import { fleetBoardQuery } from "./agents";
 
 interface RowIndex {
   rows: Map<string, AgentRow>;

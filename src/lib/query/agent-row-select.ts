@@ -4,7 +4,7 @@
 
 import { useQuery } from "@tanstack/react-query";
 import type { AgentRow } from "../schemas";
-import { agentRowQuery } from "./options";
+import { agentRowQuery } from "./agents";
 
 /** What `select` makes of the agent's cached row; undefined while no row is cached. `select` should be one lasting function. */
 export function useAgentRowSelect<T>(agentId: string, select: (row: AgentRow) => T): T | undefined {

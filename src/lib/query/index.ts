@@ -1,4 +1,5 @@
-// The console's query layer: the keys of every shared read and the options each is made with.
+// The console's query layer: the keys of every shared read (one table, in keys.ts) and the options
+// each is made with, split by domain, with the freshness rules they share.
 
 export { queryKeys, type NeedsQueueFilter } from "./keys";
 export { ReadTimeout } from "./read-timeout";
@@ -7,5 +8,11 @@ export { invalidateUnder, queriesUnder } from "./query-index";
 export { builtFromCache, createConsoleQueryClient } from "./console-client";
 export { connectedHarnesses } from "./connect-status";
 
-export { SHORT_STALE_MS, STREAM_FED_OPTIONS, agentAppsQuery, generationReceiptsQuery, publicReceiptQuery, replyReceiptQuery, streamTaskQuery, taskStatesQuery, agentRecordQuery, agentRowQuery, agentThreadsQuery, browseChannelsQuery, connectStatusQuery, fleetBoardQuery, flowsQuery, hubConnectionsQuery, identitiesQuery, latestApprovalQuery, meQuery, messageQuery, membersQuery, myThreadsQuery, needsQueueQuery, passportSettingsQuery, pauseControlQuery, recentDecisionsQuery, repliesQuery, retryOnceExceptClientErrors, routePreviewQuery, settleQuietly, setupQuery, threadMemoryQuery, threadMessagesQuery, threadQuery, unreadQuery, workforcePeopleQuery, workspaceQuery, type FleetBoardEntry, type Me } from "./options";
+export { SHORT_STALE_MS, STREAM_FED_OPTIONS, retryOnceExceptClientErrors, settleQuietly } from "./freshness";
+export { agentRecordQuery, agentRowQuery, fleetBoardQuery, identitiesQuery, passportSettingsQuery, routePreviewQuery, streamTaskQuery, taskStatesQuery, type FleetBoardEntry } from "./agents";
+export { latestApprovalQuery, needsQueueQuery, recentDecisionsQuery } from "./approvals";
+export { agentThreadsQuery, browseChannelsQuery, flowsQuery, myThreadsQuery, threadMemoryQuery, threadQuery, unreadQuery } from "./conversations";
+export { messageQuery, repliesQuery, threadMessagesQuery } from "./messages";
+export { agentAppsQuery, connectStatusQuery, hubConnectionsQuery, meQuery, membersQuery, pauseControlQuery, setupQuery, workforcePeopleQuery, workspaceQuery, type Me } from "./account";
+export { generationReceiptsQuery, needsFullCheck, publicReceiptQuery, replyReceiptQuery } from "./receipts";
 export * from "./service-calls";

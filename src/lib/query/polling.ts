@@ -4,7 +4,7 @@
 
 import type { QueryClient } from "@tanstack/react-query";
 import { subscribeStreamState } from "../stream/state";
-import { pollUnlessLive } from "./options";
+import { pollUnlessLive } from "./freshness";
 
 export function followStreamStateForPolling(queryClient: QueryClient): () => void {
   return subscribeStreamState(() => {

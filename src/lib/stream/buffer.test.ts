@@ -5,14 +5,10 @@ import type { AgentRow, Approval, FlowList, Message, MessagePage, NeedsQueue, St
 import { queryKeys } from "../query";
 import { createEventBuffer, pageFlushScheduler, type EventBuffer } from "./buffer";
 import { coalesceAgentUpdates } from "./reducers";
+import { onApprovalLeaving } from "./approval-leaving";
 
-const focused = vi.hoisted(() => ({ calls: [] as string[] }));
-vi.mock("../../terminal/conversations/approval-focus", () => ({
-  focusNextApproval: (id: string) => {
-    focused.calls.push(id);
-    return true;
-  },
-}));
+const focused = { calls: [] as string[] };
+let stopListening: () => void = () => undefined;
 
 const TS = "2026-03-01T09:00:00.000Z";
 const at = (minute: number) => `2026-03-01T09:${String(minute).padStart(2, "0")}:00.000Z`;
@@ -29,9 +25,11 @@ beforeEach(() => {
   flushes = [];
   buffer = createEventBuffer(client, { schedule: (flush) => void flushes.push(flush), cancel: () => void (flushes = []) });
   focused.calls = [];
+  stopListening = onApprovalLeaving((id) => void focused.calls.push(id));
 });
 
 afterEach(async () => {
+  stopListening();
   buffer.close();
   await vi.runOnlyPendingTimersAsync();
   client.clear();

@@ -5,5 +5,6 @@ export { getStreamState, getStreamStateSince, retryStreamNow, useStreamState, ty
 export {
   openEventSource,
 } from "./event-source";
+export { approvalLeaving, onApprovalLeaving } from "./approval-leaving";
 export { upsertFlow, upsertThreadMessage } from "./reducers";
 export { LiveEventStream } from "./window-stream";

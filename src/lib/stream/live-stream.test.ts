@@ -104,7 +104,7 @@ afterEach(() => {
   setStreamState("connecting");
 });
 
-function start(deps: LiveStreamDeps = {}, into = client): EventStream {
+function start(deps: Partial<LiveStreamDeps> = {}, into = client): EventStream {
   const stream = startEventStream(into, {
     openSource: (path) => {
       const source = new FakeSource(path);

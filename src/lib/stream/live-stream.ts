@@ -7,7 +7,6 @@
 
 import type { QueryClient } from "@tanstack/react-query";
 import { getDesktopBridge, reportContractMismatch } from "../api";
-import { notifyFromStreamEvent } from "../../terminal/notifications/stream-alerts";
 import { STREAM_EVENT_TYPES, StreamEvent } from "../schemas";
 import { queryKeys } from "../query";
 import { createEventBuffer, type EventBuffer } from "./buffer";
@@ -48,23 +47,29 @@ interface Locks {
   request(name: string, options: { mode: "exclusive" }, callback: () => Promise<void>): Promise<unknown>;
 }
 
-/** The platform facilities the stream stands on; each defaults to the page's own. */
+/** Hands a frame the stream accepted to the window's notifications; the leader window only. */
+export type StreamNotify = (queryClient: QueryClient, frame: StreamEvent) => Promise<void>;
+
+/**
+ * What the stream stands on: where its frames go for notifications (the screen that mounts the
+ * stream gives it), and the platform facilities, each defaulting to the page's own.
+ */
 export interface LiveStreamDeps {
+  notify: StreamNotify;
   openSource?: (path: string) => EventSourceLike;
   /** Named locks; null where the platform has none. */
   locks?: Locks | null;
   /** The broadcast channel; null where the platform has none. */
   openChannel?: (name: string) => Channel | null;
-  notify?: (queryClient: QueryClient, frame: StreamEvent) => Promise<void>;
   buffer?: (queryClient: QueryClient) => EventBuffer;
 }
 
 const pageLocks = (): Locks | null => (typeof navigator !== "undefined" && navigator.locks ? (navigator.locks as unknown as Locks) : null);
 const pageChannel = (name: string): Channel | null => (typeof BroadcastChannel === "function" ? (new BroadcastChannel(name) as unknown as Channel) : null);
 
-export function startEventStream(queryClient: QueryClient, deps: LiveStreamDeps = {}): EventStream {
+export function startEventStream(queryClient: QueryClient, deps: LiveStreamDeps): EventStream {
   const openSource = deps.openSource ?? ((path: string) => openEventSource(path));
-  const notify = deps.notify ?? notifyFromStreamEvent;
+  const { notify } = deps;
   const buffer = (deps.buffer ?? createEventBuffer)(queryClient);
   const channel = (deps.openChannel ?? pageChannel)(STREAM_CHANNEL_NAME);
   const locks = deps.locks === undefined ? pageLocks() : deps.locks;

@@ -3,7 +3,6 @@
 // the console's own optimistic copy gives way to the service's by its client mutation id.
 
 import type { InfiniteData, QueryClient, QueryKey } from "@tanstack/react-query";
-import { focusNextApproval } from "../../terminal/conversations/approval-focus";
 import type {
   Approval,
   FlowList,
@@ -18,6 +17,7 @@ import type {
 } from "../schemas";
 import { builtFromCache, invalidateUnder, queriesUnder, queryKeys, seedAgentRow, type NeedsQueueFilter } from "../query";
 import { applyReadUpdated, refreshUnreadSoon } from "../read-state";
+import { approvalLeaving } from "./approval-leaving";
 
 type Frame<T extends StreamEvent["type"]> = Extract<StreamEvent, { type: T }>;
 type Pages = InfiniteData<MessagePage, unknown>;
@@ -121,7 +121,7 @@ export function upsertApproval(queryClient: QueryClient, approval: Approval, onl
       if (belongsIn(kept, filter)) {
         approvals = queue.approvals.map((one, i) => (i === index ? kept : one));
       } else {
-        focusNextApproval(approval.id);
+        approvalLeaving(approval.id);
         approvals = queue.approvals.filter((_, i) => i !== index);
       }
     } else if (belongsIn(kept, filter)) {

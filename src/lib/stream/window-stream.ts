@@ -1,10 +1,11 @@
 // The live stream of this window: started once while the console shows, with the desktop's
 // reconnect hints followed and its manual retry registered for the connection notice's "Retry";
-// stopped in the reverse order. The root layout mounts `LiveEventStream` for as long as it shows.
+// stopped in the reverse order. The root layout mounts `LiveEventStream` for as long as it shows,
+// handing it where frames go for notifications.
 
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
-import { followReconnectHints, startEventStream, type EventStream, type LiveStreamDeps } from "./live-stream";
+import { followReconnectHints, startEventStream, type EventStream, type LiveStreamDeps, type StreamNotify } from "./live-stream";
 import { registerStreamRetry } from "./state";
 
 interface WindowStream {
@@ -14,7 +15,7 @@ interface WindowStream {
 
 let running: WindowStream | null = null;
 
-export function startWindowStream(queryClient: QueryClient, deps: LiveStreamDeps = {}): () => void {
+export function startWindowStream(queryClient: QueryClient, deps: LiveStreamDeps): () => void {
   const stream = startEventStream(queryClient, deps);
   const stopHints = followReconnectHints(queryClient, stream);
   registerStreamRetry(() => void stream.retry());
@@ -41,8 +42,8 @@ export function windowStream(): WindowStream | null {
   return running;
 }
 
-export function LiveEventStream(): null {
+export function LiveEventStream({ notify }: { notify: StreamNotify }): null {
   const queryClient = useQueryClient();
-  useEffect(() => startWindowStream(queryClient), [queryClient]);
+  useEffect(() => startWindowStream(queryClient, { notify }), [queryClient, notify]);
   return null;
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { needsFullCheck } from "../../lib/query";
 import type { ProofCheck } from "../../lib/schemas";
 import { RECALL_KEYWORD_TEXT, recalledAgo, recalledMemories, trustLook, type MemoryUsed } from "./memory-words";
 import {
   isReceiptHash,
-  needsFullCheck,
   receiptActionsSentence,
   receiptCheckSteps,
   receiptChipDetails,

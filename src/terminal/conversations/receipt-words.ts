@@ -83,9 +83,6 @@ export function receiptVerdict(check: ProofCheck): string {
   return "Not checked";
 }
 
-/** The quick check leaves the anchor to a second, full check when it says the anchor is still being read. */
-export const needsFullCheck = (check: ProofCheck): boolean => check.anchor_pending === true && !check.anchor_ok;
-
 export type ReceiptRole = GenerationReceipts["receipts"][number]["role"];
 
 /** How an answer's receipt is named by its role; without an attempt number the number (and the blank before a comma) is left out. */

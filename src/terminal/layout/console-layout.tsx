@@ -8,7 +8,8 @@ import { Outlet, useLocation, useSearch } from "@tanstack/react-router";
 import { useEffect, useState, type CSSProperties } from "react";
 import { Drawer, DrawerContent, DrawerTitle, TooltipProvider, useIsPhone, useMediaQuery } from "../../lib/kit";
 import { meQuery, workspaceQuery } from "../../lib/query";
-import { LiveEventStream } from "../../lib/stream";
+import { LiveEventStream, onApprovalLeaving } from "../../lib/stream";
+import { focusNextApproval } from "../conversations/approval-focus";
 import { useDraftOwner } from "../drafts";
 import {
   CloseInspectorContext,
@@ -26,6 +27,7 @@ import {
 } from "../inspector";
 import { markBrowserSignedIn, removeLegacyBrowserKeys } from "../links/browser-keys";
 import { NotificationController } from "../notifications/controller";
+import { notifyFromStreamEvent } from "../notifications/stream-alerts";
 import { Rail } from "../rail/agents-rail";
 import { PhoneAppHeader } from "../rail/phone-header";
 import { ShellBanners } from "../rail/shell-banners";
@@ -153,13 +155,15 @@ export function ConsoleLayout() {
   useDocumentTitle();
   // Marks the person here while the window is visible, so the home desk can tell the time away.
   useAwayTracker();
+  // Focus moves on from an approval card a decision or a live frame is about to take away.
+  useEffect(() => onApprovalLeaving(focusNextApproval), []);
   const phone = useIsPhone();
   const closeInspector = useCloseInspector();
   const width = useInspectorWidth();
   return (
     <TooltipProvider delayDuration={200}>
-      {/* The window's live stream, once: its reconnect hints followed and its manual retry registered. */}
-      <LiveEventStream />
+      {/* The window's live stream, once: its reconnect hints followed, its manual retry registered, its frames handed to notifications. */}
+      <LiveEventStream notify={notifyFromStreamEvent} />
       {/* The window's notification duties: focus notes, clicks, the badge and the pause mirror. */}
       <NotificationController />
       <CloseInspectorContext.Provider value={closeInspector}>

@@ -1,0 +1,104 @@
+// The reads of agents: the fleet board and its rows, an agent's record and passport, the
+// identities, the router's pick for a text and the tasks' states.
+
+import { type QueryClient, queryOptions } from "@tanstack/react-query";
+import { type FleetFilter, getAgentRecord, getFleet, getIdentities, getPassportSettings, getTaskStates, previewRoute } from "../api/agents";
+import type { AgentRow, AgentStatus, TaskState, TaskSummary } from "../schemas";
+import { seedAgentRow } from "./agent-rows";
+import { neverFetched, retryOnceExceptClientErrors, retryOnceExceptPassportRefusals, SHORT_STALE_OPTIONS, STREAM_FED_OPTIONS } from "./freshness";
+import { queryKeys } from "./keys";
+import { withReadTimeout } from "./read-timeout";
+
+export const AGENT_RECORD_TIMEOUT_MS = 12_000;
+
+/** A fleet board entry: the rows live in their own entries, the board holds their order. */
+export interface FleetBoardEntry {
+  ids: string[];
+  statuses: Map<string, AgentStatus>;
+  seq: number;
+  degraded: Array<"score" | "agents">;
+  tabsLive: boolean;
+}
+
+export function fleetBoardQuery(queryClient: QueryClient, search: FleetFilter) {
+  return queryOptions({
+    queryKey: queryKeys.fleet.board(search),
+    queryFn: async ({ signal }): Promise<FleetBoardEntry> => {
+      const board = await getFleet(search, { signal });
+      for (const row of board.agents) seedAgentRow(queryClient, row);
+      return {
+        ids: board.agents.map((row) => row.id),
+        statuses: new Map(board.agents.map((row) => [row.id, row.status])),
+        seq: board.seq,
+        degraded: board.degraded ?? [],
+        tabsLive: board.tabsLive !== false,
+      };
+    },
+    ...STREAM_FED_OPTIONS,
+  });
+}
+
+export const AGENT_ROW_NOT_FETCHED = "agent row is seeded by the fleet board";
+
+export const agentRowQuery = (agentId: string) => neverFetched<AgentRow>(queryKeys.agent.row(agentId), AGENT_ROW_NOT_FETCHED);
+
+export const agentRecordQuery = (agentId: string) =>
+  queryOptions({
+    queryKey: queryKeys.agent.record(agentId),
+    queryFn: async ({ signal }) => {
+      const deadline = withReadTimeout(signal, AGENT_RECORD_TIMEOUT_MS);
+      try {
+        return await getAgentRecord(agentId, { signal: deadline.signal });
+      } finally {
+        deadline.clear();
+      }
+    },
+    ...SHORT_STALE_OPTIONS,
+    retry: retryOnceExceptClientErrors,
+    retryOnMount: false,
+  });
+
+export const passportSettingsQuery = (agentId: string) =>
+  queryOptions({
+    queryKey: queryKeys.agent.passport(agentId),
+    queryFn: ({ signal }) => getPassportSettings(agentId, { signal }),
+    ...SHORT_STALE_OPTIONS,
+    retry: retryOnceExceptPassportRefusals,
+    retryOnMount: false,
+  });
+
+export const identitiesQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.identities(),
+    queryFn: ({ signal }) => getIdentities({ signal }),
+    ...SHORT_STALE_OPTIONS,
+    retry: false,
+  });
+
+const ROUTE_PREVIEW_STALE_MS = 60_000;
+const ROUTE_PREVIEW_KEEP_MS = 5 * 60_000;
+
+/** The router's pick for a text in the delegated lane (the composer asks from 12 trimmed characters on). */
+export const routePreviewQuery = (text: string) =>
+  queryOptions({
+    queryKey: queryKeys.routePreview(text),
+    queryFn: ({ signal }) => previewRoute(text, { signal }),
+    staleTime: ROUTE_PREVIEW_STALE_MS,
+    gcTime: ROUTE_PREVIEW_KEEP_MS,
+  });
+
+export const TASK_NOT_FETCHED = "a task's state arrives on the stream";
+export const TASK_STATES_STALE_MS = 15_000;
+
+/** A task as the live stream last told it; never fetched. */
+export const streamTaskQuery = (taskId: string) => neverFetched<TaskSummary>(queryKeys.task(taskId), TASK_NOT_FETCHED);
+
+/** The states of up to 100 tasks in one read; the caller decides when it repeats. */
+export const taskStatesQuery = (taskIds: readonly string[]) =>
+  queryOptions({
+    queryKey: queryKeys.taskStates(taskIds),
+    queryFn: ({ signal }): Promise<TaskState> => getTaskStates(taskIds, { signal }),
+    staleTime: TASK_STATES_STALE_MS,
+    retry: false,
+    enabled: taskIds.length > 0,
+  });
