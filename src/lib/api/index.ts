@@ -4,17 +4,12 @@ export {
   APP_HOME_PATH,
   SERVICE_ORIGIN,
   fetchOnTransport,
-  parseContract,
   pathSegment,
   publicReceiptCheck,
   readJsonBody,
   reportContractMismatch,
-  request,
   resolveRequestAuth,
   rest,
-  toQueryParams,
-  type HttpMethod,
-  type QueryInput,
 } from "./client";
 export { ApiError, ContractMismatch, DesktopSignedOut, normalizeErrorBody, type ErrorBody } from "./errors";
 export { interceptSiteLinks } from "./site-links";

@@ -14,5 +14,5 @@ export { latestApprovalQuery, needsQueueQuery, recentDecisionsQuery } from "./ap
 export { agentThreadsQuery, browseChannelsQuery, flowsQuery, myThreadsQuery, threadMemoryQuery, threadQuery, unreadQuery } from "./conversations";
 export { messageQuery, repliesQuery, threadMessagesQuery } from "./messages";
 export { agentAppsQuery, connectStatusQuery, hubConnectionsQuery, meQuery, membersQuery, pauseControlQuery, setupQuery, workforcePeopleQuery, workspaceQuery, type Me } from "./account";
-export { generationReceiptsQuery, needsFullCheck, publicReceiptQuery, replyReceiptQuery } from "./receipts";
+export { generationReceiptsQuery, publicReceiptQuery, replyReceiptQuery } from "./receipts";
 export * from "./service-calls";

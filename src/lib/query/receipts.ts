@@ -8,7 +8,10 @@ import type { ProofCheck } from "../schemas";
 import { SHORT_STALE_OPTIONS } from "./freshness";
 import { queryKeys } from "./keys";
 
-/** The quick check leaves the anchor to a second, full check when it says the anchor is still being read. */
+/**
+ * The quick check leaves the anchor to a second, full check when it says the anchor is still being read.
+ * @internal Exported for its test beside the receipt words.
+ */
 export const needsFullCheck = (check: ProofCheck): boolean => check.anchor_pending === true && !check.anchor_ok;
 
 export const RECEIPT_CHECK_STALE_MS = 60_000;

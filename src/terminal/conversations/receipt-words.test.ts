@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { needsFullCheck } from "../../lib/query";
+import { needsFullCheck } from "../../lib/query/receipts";
 import type { ProofCheck } from "../../lib/schemas";
 import { RECALL_KEYWORD_TEXT, recalledAgo, recalledMemories, trustLook, type MemoryUsed } from "./memory-words";
 import {
