@@ -70,22 +70,22 @@ afterEach(() => {
 
 const pathAndQuery = (one: Sent | undefined) => (one ? `${one.url.pathname}${one.url.search}` : "");
 
-describe("the typed service API", () => {
+describe("the typed service calls", () => {
   it.each<[string, () => Promise<unknown>, unknown, string, string, unknown]>([
-    ["fleet with the default view", () => getFleet({ status: [], q: "", sort: "attention", synthetic: false }), { agents: [], seq: 0 }, "GET", "/api/terminal/fleet?sort=attention&synthetic=false", undefined],
-    ["fleet with statuses", () => getFleet({ status: ["working", "idle"], q: "scout", sort: "name", synthetic: true }), { agents: [], seq: 0 }, "GET", "/api/terminal/fleet?status=working%2Cidle&q=scout&sort=name&synthetic=true", undefined],
-    ["needs without an agent", () => getNeeds({ kind: ["spend", "send"], sort: "oldest", agent: null }), { approvals: [], seq: 0 }, "GET", "/api/terminal/needs?kind=spend%2Csend&sort=oldest", undefined],
-    ["needs for an agent", () => getNeeds({ agent: "agt_1" }), { approvals: [], seq: 0 }, "GET", "/api/terminal/needs?agent=agt_1", undefined],
-    ["decide", () => decideApproval("apr 1", { stepIndex: 0, decision: "approve" }), { status: "approved" }, "POST", "/api/approvals/apr%201/decide", { step_index: 0, decision: "approve" }],
-    ["decisions", () => getRecentDecisions(), { receipts: [] }, "GET", "/api/activity/list?action_type=approval_decided&limit=10", undefined],
-    ["taskStates with an empty list", () => getTaskStates([]), { tasks: [] }, "GET", "/api/terminal/tasks?ids=", undefined],
-    ["taskStates", () => getTaskStates(["t1", "t2"]), { tasks: [] }, "GET", "/api/terminal/tasks?ids=t1%2Ct2", undefined],
-    ["route", () => previewRoute("fix the build"), undefined, "POST", "/api/terminal/route", { text: "fix the build" }],
+    ["getFleet with the default view", () => getFleet({ status: [], q: "", sort: "attention", synthetic: false }), { agents: [], seq: 0 }, "GET", "/api/terminal/fleet?sort=attention&synthetic=false", undefined],
+    ["getFleet with statuses", () => getFleet({ status: ["working", "idle"], q: "scout", sort: "name", synthetic: true }), { agents: [], seq: 0 }, "GET", "/api/terminal/fleet?status=working%2Cidle&q=scout&sort=name&synthetic=true", undefined],
+    ["getNeeds without an agent", () => getNeeds({ kind: ["spend", "send"], sort: "oldest", agent: null }), { approvals: [], seq: 0 }, "GET", "/api/terminal/needs?kind=spend%2Csend&sort=oldest", undefined],
+    ["getNeeds for an agent", () => getNeeds({ agent: "agt_1" }), { approvals: [], seq: 0 }, "GET", "/api/terminal/needs?agent=agt_1", undefined],
+    ["decideApproval", () => decideApproval("apr 1", { stepIndex: 0, decision: "approve" }), { status: "approved" }, "POST", "/api/approvals/apr%201/decide", { step_index: 0, decision: "approve" }],
+    ["getRecentDecisions", () => getRecentDecisions(), { receipts: [] }, "GET", "/api/activity/list?action_type=approval_decided&limit=10", undefined],
+    ["getTaskStates with an empty list", () => getTaskStates([]), { tasks: [] }, "GET", "/api/terminal/tasks?ids=", undefined],
+    ["getTaskStates", () => getTaskStates(["t1", "t2"]), { tasks: [] }, "GET", "/api/terminal/tasks?ids=t1%2Ct2", undefined],
+    ["previewRoute", () => previewRoute("fix the build"), undefined, "POST", "/api/terminal/route", { text: "fix the build" }],
     ["savePassport", () => savePassport("agt_1", PASSPORT_SAVE, "cm-1"), PASSPORT_ANSWER, "PUT", "/api/passport/settings/agt_1", { ...PASSPORT_SAVE, client_mutation_id: "cm-1" }],
     ["saveNotifyPrefs", () => saveNotifyPrefs({ dndUntil: null }), {}, "PUT", "/api/terminal/notify-prefs", { dndUntil: null }],
     ["markRead as unread", () => markRead("thr_1", { at: "2026-03-01T09:30:00Z", mode: "unread" }), undefined, "POST", "/api/terminal/threads/thr_1/read", { at: "2026-03-01T09:30:00Z", mode: "unread" }],
-    ["search without a vector token", () => getSearchResults({ q: "logs", cursor: null, tz: "Europe/Paris", suggest: true }), {}, "GET", "/api/terminal/search?q=logs&tz=Europe%2FParis&suggest=1", undefined],
-    ["search with a vector token", () => getSearchResults({ q: "logs", cursor: "c2", vectorToken: "vt", suggest: false }), {}, "POST", "/api/terminal/search?q=logs&cursor=c2", { vectorToken: "vt" }],
+    ["getSearchResults without a vector token", () => getSearchResults({ q: "logs", cursor: null, tz: "Europe/Paris", suggest: true }), {}, "GET", "/api/terminal/search?q=logs&tz=Europe%2FParis&suggest=1", undefined],
+    ["getSearchResults with a vector token", () => getSearchResults({ q: "logs", cursor: "c2", vectorToken: "vt", suggest: false }), {}, "POST", "/api/terminal/search?q=logs&cursor=c2", { vectorToken: "vt" }],
     ["a thread id with / and ?", () => getThread("a/b?c"), thread, "GET", "/api/terminal/threads/a%2Fb%3Fc", undefined],
     ["browseChannels with the empty text", () => browseChannels(""), { channels: [] }, "GET", "/api/terminal/flows/browse", undefined],
     ["browseChannels", () => browseChannels("gen"), { channels: [] }, "GET", "/api/terminal/flows/browse?q=gen", undefined],
@@ -94,11 +94,11 @@ describe("the typed service API", () => {
     ["archiveChannel(true)", () => archiveChannel("f1", true), thread, "POST", "/api/terminal/flows/f1/archive", {}],
     ["archiveChannel(false)", () => archiveChannel("f1", false), thread, "POST", "/api/terminal/flows/f1/unarchive", {}],
     ["editChannel", () => editChannel("f1", { topic: null }), thread, "PATCH", "/api/terminal/flows/f1", { topic: null }],
-    ["agentThreads", () => getAgentThreads("agt 1"), { threads: [] }, "GET", "/api/terminal/threads?agent=agt+1", undefined],
-    ["messages with a null cursor", () => getMessages("thr_1", null), { messages: [], nextCursor: null }, "GET", "/api/terminal/threads/thr_1/messages", undefined],
-    ["messages with a cursor", () => getMessages("thr_1", "c/2"), { messages: [], nextCursor: null }, "GET", "/api/terminal/threads/thr_1/messages?cursor=c%2F2", undefined],
-    ["post without a thread kind", () => postThreadMessage("thr_1", { text: "hi", clientMutationId: "cm", lane: "direct", targetAgentId: null }), undefined, "POST", "/api/terminal/threads/thr_1/messages", { text: "hi", client_mutation_id: "cm", lane: "direct", target_agent_id: null }],
-    ["post with a thread kind", () => postThreadMessage("thr_1", { text: "hi", clientMutationId: "cm", threadKind: "flow" }), undefined, "POST", "/api/terminal/threads/thr_1/messages", { text: "hi", client_mutation_id: "cm", thread_kind: "flow" }],
+    ["getAgentThreads", () => getAgentThreads("agt 1"), { threads: [] }, "GET", "/api/terminal/threads?agent=agt+1", undefined],
+    ["getMessages with a null cursor", () => getMessages("thr_1", null), { messages: [], nextCursor: null }, "GET", "/api/terminal/threads/thr_1/messages", undefined],
+    ["getMessages with a cursor", () => getMessages("thr_1", "c/2"), { messages: [], nextCursor: null }, "GET", "/api/terminal/threads/thr_1/messages?cursor=c%2F2", undefined],
+    ["postThreadMessage without a thread kind", () => postThreadMessage("thr_1", { text: "hi", clientMutationId: "cm", lane: "direct", targetAgentId: null }), undefined, "POST", "/api/terminal/threads/thr_1/messages", { text: "hi", client_mutation_id: "cm", lane: "direct", target_agent_id: null }],
+    ["postThreadMessage with a thread kind", () => postThreadMessage("thr_1", { text: "hi", clientMutationId: "cm", threadKind: "flow" }), undefined, "POST", "/api/terminal/threads/thr_1/messages", { text: "hi", client_mutation_id: "cm", thread_kind: "flow" }],
     ["postReply without alsoToThread", () => postReply("m1", { text: "ok", clientMutationId: "cm" }), undefined, "POST", "/api/terminal/messages/m1/replies", { text: "ok", client_mutation_id: "cm", also_to_thread: false }],
     ["deleteMessage", () => deleteMessage("m1", { clientMutationId: "cm" }), undefined, "DELETE", "/api/terminal/messages/m1", { client_mutation_id: "cm" }],
     ["cancelGeneration", () => cancelGeneration("g1"), { status: "cancelled" }, "POST", "/api/terminal/generations/g1/cancel", undefined],
@@ -128,9 +128,9 @@ describe("the typed service API", () => {
 
   it.each<[string, () => Promise<unknown>, string]>([
     ["archiveChannel(false)", () => archiveChannel("f1", false), "POST /api/terminal/flows/:id/unarchive"],
-    ["fleet", () => getFleet(), "/api/terminal/fleet"],
-    ["agentRecord", () => getAgentRecord("agt_1"), "/api/agent-record/:id"],
-    ["notifyPrefs", () => getNotifyPrefs(), "GET /api/terminal/notify-prefs"],
+    ["getFleet", () => getFleet(), "/api/terminal/fleet"],
+    ["getAgentRecord", () => getAgentRecord("agt_1"), "/api/agent-record/:id"],
+    ["getNotifyPrefs", () => getNotifyPrefs(), "GET /api/terminal/notify-prefs"],
     ["startCall", () => startCall({ threadId: "t", agentIds: ["a"], clientMutationId: "cm" }), "POST /api/terminal/calls"],
   ])("%s names its label in a contract mismatch", async (_case, run, label) => {
     answer = "broken";
