@@ -9,7 +9,7 @@
 import { useMutationState, useQuery } from "@tanstack/react-query";
 import { useRouter, useRouterState } from "@tanstack/react-router";
 import { SlashIcon, SlidersHorizontalIcon } from "lucide-react";
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type FormEvent, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent } from "react";
 import { APP_HOME_PATH } from "../../lib/api";
 import {
   Drawer,
@@ -26,20 +26,18 @@ import {
 import { errorWords, newClientMutationId, useCancelGeneration, useSendMessage, type MessagePages } from "../../lib/mutations";
 import { isPaused, pauseControlQuery, queryKeys, routePreviewQuery, threadQuery } from "../../lib/query";
 import { toast } from "../../lib/toast/toast-host";
-import { draftFiles, draftText, removeDraft, useDraftAutosave, useDraftKey } from "../drafts";
+import { draftFiles, draftText, removeDraft, useDraftKey } from "../drafts";
 import type { Thread } from "../schemas";
 import { useCallManager } from "../voice";
 import type { CallTarget } from "../voice/session";
 import { availableFirst, cannotTakeReason, type AgentChoice } from "./agent-choices";
 import { useAgentApp } from "./agent-app";
-import { applyTextEdit } from "./apply-text-edit";
 import { attachFiles, sameFiles, withAttachmentLine, type AttachedFile } from "./attachment-line";
 import { isCallDraftUsed, markCallDraftUsed } from "./call-drafts";
 import { routingLine } from "./composer-control-rules";
 import { AttachButton, DraftStatus, FileChips, ReachChips, SendButton, SpendingContext, ToolbarButton, VoiceButton, type ReachItem } from "./composer-controls";
 import { useAutosize, useCachedQueryData, useDebouncedValue, useFittedPlaceholder } from "./composer-hooks";
 import { COMPOSER_INSERT_EVENT, type ComposerInsert } from "./composer-insert";
-import { comboboxAria, isComposingKey, isImeEnter, isSendKey } from "./composer-keys";
 import { AgentTargetPicker, AgentTargetSheet, LaneToggle } from "./composer-targeting";
 import { appendInsert, appendParagraph, clientMutationIdFor, draftMetaOf, withIncomingDraft, type FailedSend } from "./composer-text";
 import {
@@ -64,17 +62,12 @@ import {
 } from "./composer-words";
 import { EmojiTool } from "./emoji-picker";
 import { FlowMentionButton, MentionSheet } from "./flow-mention";
-import { useFormatting } from "./format-actions";
-import { continueList } from "./format-rules";
 import { FormatToolbar, MessagePreview } from "./format-toolbar";
 import { mentionsLabel } from "./mentions";
 import { useUnconnectedApps } from "./mentions-hooks";
 import { insertPickedMention } from "./mentions-list";
 import { mentionNotice as noticeFor, resolveMention, type MentionResolution } from "./mentions-resolver";
-import { editOnArrowUp } from "./message-revisions";
-import { useSlashMenu } from "./slash-menu";
-import { useTypingAssist } from "./typing-assist";
-import type { Selection, TextEdit } from "./text-edit";
+import { TextBoxInput, useTextBox, useTextBoxDraft, useTypingAids } from "./text-box";
 
 export type ComposerVariant = "thread" | "desk";
 
@@ -130,7 +123,6 @@ export function Composer(props: ComposerProps) {
   const phone = useIsPhone();
   const coarse = useCoarsePointer();
   const appOf = useAgentApp();
-  const box = useRef<HTMLTextAreaElement>(null);
   const ids = { inFlight: useId(), hint: useId() };
 
   // What kind of composer this is.
@@ -169,7 +161,8 @@ export function Composer(props: ComposerProps) {
   // same navigation (the other shell across the phone width, the history's back and forward): the
   // box starts from its draft, which holds the summary unless the person kept it out.
   const [mountDraft] = useState(() => (routeCallId !== null && isCallDraftUsed(routeCallId) ? null : routeDraft));
-  const [value, setValue] = useState(() => (key === null ? (mountDraft ?? "") : withIncomingDraft(draftText(key), mountDraft)));
+  const textBox = useTextBox({ initialText: () => (key === null ? (mountDraft ?? "") : withIncomingDraft(draftText(key), mountDraft)) });
+  const { box, value, setValue, applyEdit, formatting } = textBox;
   const [files, setFiles] = useState<AttachedFile[]>(() => (key === null ? [] : draftFiles(key)));
   const [attachNote, setAttachNote] = useState<string | null>(null);
   const [mentionNotice, setMentionNotice] = useState<string | null>(null);
@@ -178,34 +171,17 @@ export function Composer(props: ComposerProps) {
   const [mentionPickOpen, setMentionPickOpen] = useState(false);
   const [optionsOpen, setOptionsOpen] = useState(false);
   const [focused, setFocused] = useState(false);
-  const [selection, setSelection] = useState<Selection>({ start: value.length, end: value.length });
   const [inFlightNotice, setInFlightNotice] = useState(false);
   const [stopAccepted, setStopAccepted] = useState<string | null>(null);
   const [sendState, setSendState] = useState<SendState>({ kind: "idle" });
-  const latest = useRef({ value, files });
-  latest.current = { value, files };
+  const latestFiles = useRef(files);
+  latestFiles.current = files;
 
   // The call's draft put in at mount counts as used.
   const [mountedWith] = useState(() => ({ draft: mountDraft, callId: routeCallId, keyKnown: key !== null, state: routeState, focus: typeof document === "undefined" ? null : document.activeElement }));
   useEffect(() => {
     if (mountedWith.callId !== null && mountedWith.draft !== null) markCallDraftUsed(mountedWith.callId);
   }, [mountedWith]);
-
-  // The owner of the drafts becoming known, or another key.
-  const [seenKey, setSeenKey] = useState(key);
-  if (key !== seenKey) {
-    setSeenKey(key);
-    if (key !== null && seenKey === null) {
-      let merged = appendParagraph(draftText(key), value);
-      const callDraftRemoved = routeCallId !== null && routeDraft !== null && !value.includes(routeDraft.trim());
-      if (routeDraft !== null && !callDraftRemoved) merged = appendParagraph(merged, routeDraft);
-      setValue(merged);
-      if (files.length === 0) setFiles(draftFiles(key));
-    } else if (key !== null) {
-      setValue(draftText(key));
-      setFiles(draftFiles(key));
-    }
-  }
 
   // Mentions, lane and target.
   const resolution: MentionResolution = mentionsApply
@@ -256,37 +232,22 @@ export function Composer(props: ComposerProps) {
     () => draftMetaOf(scope, { flowName: flow?.name ?? null, agentLabel: agentLabel ?? null, newThread: start !== undefined, threadId }),
     [scope, flow?.name, agentLabel, start, threadId],
   );
-  const draftLine = useDraftAutosave({
+  // A call's summary the route brought stays out of the draft found later if the person took it out.
+  const callDraftRemoved = routeCallId !== null && routeDraft !== null && !value.includes(routeDraft.trim());
+  const markFocused = useCallback(() => setFocused(true), []);
+  const draftLine = useTextBoxDraft({
     key,
-    text: value,
+    textBox,
     files,
+    setFiles,
     meta,
-    onCleared: () => {
-      setValue("");
-      setFiles([]);
-    },
+    arrival: "merge",
+    incoming: callDraftRemoved ? null : routeDraft,
+    resume: text(routeState.resumeDraft),
+    onResumed: markFocused,
   });
-
-  // Putting text into the box as one undoable edit.
-  const applyEdit = useCallback((edit: TextEdit, focus = true) => {
-    const element = box.current;
-    if (element !== null && !element.disabled) {
-      applyTextEdit(element, edit);
-      if (!focus) element.blur();
-    }
-    setValue(edit.text);
-    setSelection({ start: edit.caret, end: edit.caret });
-    if (focus) nextFrame(() => box.current?.focus({ preventScroll: true }));
-  }, []);
-  const placeCaretAtEnd = useCallback(() => {
-    nextFrame(() => {
-      const element = box.current;
-      if (element === null) return;
-      element.focus({ preventScroll: true });
-      element.setSelectionRange(element.value.length, element.value.length);
-      setFocused(true);
-    });
-  }, []);
+  const { placeCaretAtEnd: placeCaret } = textBox;
+  const placeCaretAtEnd = useCallback(() => placeCaret(markFocused), [placeCaret, markFocused]);
 
   // The box as it stood when a call of this conversation began, while the composer was shown: a
   // summary of that call arriving later goes only into a box nobody has changed since.
@@ -294,7 +255,7 @@ export function Composer(props: ComposerProps) {
   const callKey = activeCall !== null && activeCall.target.threadId === threadId ? activeCall.key : null;
   const boxAtCall = useRef<{ key: number; text: string } | null>(null);
   useEffect(() => {
-    if (callKey !== null && boxAtCall.current?.key !== callKey) boxAtCall.current = { key: callKey, text: latest.current.value };
+    if (callKey !== null && boxAtCall.current?.key !== callKey) boxAtCall.current = { key: callKey, text: textBox.latest.current };
   }, [callKey]);
 
   // Later navigation state while the composer is shown.
@@ -310,11 +271,11 @@ export function Composer(props: ComposerProps) {
       markCallDraftUsed(callId);
       const before = boxAtCall.current;
       boxAtCall.current = null;
-      if (before !== null && before.text !== latest.current.value) return placeCaretAtEnd();
+      if (before !== null && before.text !== textBox.latest.current) return placeCaretAtEnd();
     }
     setValue((current) => appendParagraph(current, draft));
     placeCaretAtEnd();
-  }, [routeState, placeCaretAtEnd]);
+  }, [routeState, placeCaretAtEnd, setValue, textBox.latest]);
 
   // Focus at mount.
   useEffect(() => {
@@ -325,25 +286,6 @@ export function Composer(props: ComposerProps) {
     if ((autoFocus && free) || (mountedWith.draft !== null && mountedWith.keyKnown)) placeCaretAtEnd();
     // Only at mount.
   }, []);
-
-  // Resuming this draft from the Drafts page: the caret at the end as soon as the box can take it.
-  const resume = text(routeState.resumeDraft);
-  useEffect(() => {
-    if (resume === null || resume !== key) return;
-    let frame = 0;
-    const tryFocus = () => {
-      const element = box.current;
-      if (element !== null && !element.disabled) {
-        element.focus({ preventScroll: true });
-        element.setSelectionRange(element.value.length, element.value.length);
-        setFocused(true);
-        return;
-      }
-      frame = requestAnimationFrame(tryFocus);
-    };
-    frame = requestAnimationFrame(tryFocus);
-    return () => cancelAnimationFrame(frame);
-  }, [resume, key]);
 
   // Text handed over by a message's Reply, an approval's Ask or the in-panel browser.
   useEffect(() => {
@@ -357,13 +299,13 @@ export function Composer(props: ComposerProps) {
         if (first !== box.current) return;
       }
       if (isComposerLane(detail.lane)) setLaneSwitch(detail.lane);
-      const next = appendInsert(latest.current.value, detail.text);
+      const next = appendInsert(textBox.latest.current, detail.text);
       applyEdit({ text: next, caret: next.length });
       setFocused(true);
     };
     window.addEventListener(COMPOSER_INSERT_EVENT, take);
     return () => window.removeEventListener(COMPOSER_INSERT_EVENT, take);
-  }, [threadId, applyEdit]);
+  }, [threadId, applyEdit, box, textBox.latest]);
 
   // Sending.
   const { sendWithId } = useSendMessage();
@@ -409,8 +351,8 @@ export function Composer(props: ComposerProps) {
       },
       (failure: unknown) => {
         // What the person typed meanwhile stays; otherwise the failed text and files come back.
-        if (latest.current.value.trim() === "") setValue(trimmed);
-        if (latest.current.files.length === 0) setFiles(sentFiles);
+        if (textBox.latest.current.trim() === "") setValue(trimmed);
+        if (latestFiles.current.length === 0) setFiles(sentFiles);
         const reason = sendFailureReason(failure, { routed: mentionsApply, delegated: sentLane === "delegated" });
         setSendState({ kind: "failed", failed: { clientMutationId, text: trimmed, files: sentFiles, reason } });
       },
@@ -438,10 +380,10 @@ export function Composer(props: ComposerProps) {
     let newest: (typeof sends)[number] | undefined;
     for (const one of sends) if (one.clientMutationId === failed.clientMutationId && (newest === undefined || one.at >= newest.at)) newest = one;
     if (newest === undefined || (newest.status !== "pending" && newest.status !== "success")) return;
-    if (latest.current.value.trim() === failed.text) setValue("");
-    if (sameFiles(latest.current.files, failed.files)) setFiles([]);
+    if (textBox.latest.current.trim() === failed.text) setValue("");
+    if (sameFiles(latestFiles.current, failed.files)) setFiles([]);
     setSendState({ kind: "idle" });
-  }, [sends, sendState]);
+  }, [sends, sendState, setValue, textBox.latest]);
 
   // The slash menu's /ask and /start.
   const ask = (agent: AgentChoice, message: string, askLane: ComposerLane) => {
@@ -464,70 +406,43 @@ export function Composer(props: ComposerProps) {
     applyEdit({ text: next, caret: next.length });
   };
 
-  // Formatting.
-  const formatting = useFormatting(box, value, selection, applyEdit);
+  // Formatting and the typing aids.
   const { linkOpen, setLinkOpen, preview, insertAtSelection } = formatting;
-
-  const boxContext = { box, text: value, caret: selection.end, selectionEnd: selection.end, apply: (edit: TextEdit) => applyEdit(edit) };
-  const assist = useTypingAssist({
-    ...boxContext,
+  const aids = useTypingAids(textBox, {
     mentions: mentionsApply ? { agents: mentionable, people, here: flow !== undefined, paused, members } : null,
     onPicked: () => setMentionNotice(null),
+    slash: {
+      threadId,
+      agents: mentionsApply ? mentionable : offersChoices && startsNew ? choices : null,
+      paused,
+      disabled: sending || streaming !== null || blocked,
+      send: submit,
+      ask,
+    },
   });
-  const slash = useSlashMenu({
-    ...boxContext,
-    threadId,
-    agents: mentionsApply ? mentionable : offersChoices && startsNew ? choices : null,
-    paused,
-    disabled: sending || streaming !== null || blocked,
-    togglePreview: () => formatting.setPreview((on) => !on),
-    send: submit,
-    ask,
-  });
+  const { slash } = aids;
 
-  function onKeyDown(event: ReactKeyboardEvent<HTMLTextAreaElement>): void {
-    const press = event.nativeEvent;
-    if (isComposingKey(press) || slash.onKey(press)) return;
-    if (formatting.takeFormatKey(event)) return;
-    const element = event.currentTarget;
-    if (isImeEnter(press) || assist.onKey(press)) return;
-    const plain = !event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey;
-    if (event.key === "Enter" && plain) {
-      const edit = continueList(element.value, element.selectionStart, element.selectionEnd);
-      if (edit !== null) {
-        event.preventDefault();
-        applyEdit(edit);
-        return;
-      }
-    }
-    if (editOnArrowUp(press, { text: element.value, attachments: files.length }, threadId)) return;
-    if (isSendKey(press, coarse)) {
-      event.preventDefault();
-      submit();
-      return;
-    }
-    if (event.key === "@" && element.value === "" && offersChoices && choices.length > 1) {
-      event.preventDefault();
-      setPickerOpen(true);
-      return;
-    }
-    if (event.key === "Escape") {
+  const onKeyDown = textBox.keyHandler({
+    aids,
+    attachments: files.length,
+    editLast: { threadId },
+    submit: "send",
+    enterInsertsNewline: coarse,
+    continuesLists: true,
+    picksTargetOnAt: offersChoices && choices.length > 1,
+    onSubmit: submit,
+    onPickTarget: () => setPickerOpen(true),
+    onEscape: (event) => {
       if (linkOpen) setLinkOpen(false);
       else if (pickerOpen) setPickerOpen(false);
-      else element.blur();
-    }
-  }
+      else event.currentTarget.blur();
+    },
+  });
 
-  function onChange(event: ChangeEvent<HTMLTextAreaElement>): void {
-    const element = event.currentTarget;
-    const typed = { text: element.value, caret: element.selectionEnd };
-    const taken = assist.takeChange(typed);
-    if (taken.text !== typed.text) applyTextEdit(element, taken);
-    setValue(taken.text);
-    setSelection({ start: element.selectionStart, end: element.selectionEnd });
+  const onChange = textBox.changeHandler(aids, () => {
     setMentionNotice(null);
     if (sendState.kind === "sent") setSendState({ kind: "idle" });
-  }
+  });
 
   function chooseFiles(chosen: File[]): void {
     const result = attachFiles(files, chosen, newClientMutationId);
@@ -545,8 +460,8 @@ export function Composer(props: ComposerProps) {
   // The mention button's pick goes in place of the box's selection once its picker has closed.
   const putPickedMention = (insertion: string) => {
     const element = box.current;
-    const at = element === null ? selection : { start: element.selectionStart, end: element.selectionEnd };
-    const edit = insertPickedMention(latest.current.value, at.start, at.end, insertion);
+    const at = element === null ? textBox.selection : { start: element.selectionStart, end: element.selectionEnd };
+    const edit = insertPickedMention(textBox.latest.current, at.start, at.end, insertion);
     setMentionPickOpen(false);
     setMentionNotice(null);
     nextFrame(() => applyEdit(edit));
@@ -588,7 +503,6 @@ export function Composer(props: ComposerProps) {
   const phoneToolbar = phone && (focused || value !== "" || files.length > 0 || sendState.kind !== "idle");
   const dataState = formState ?? ((phone ? phoneToolbar : focused) ? "focused" : "idle");
   const inFlightId = streaming !== null ? ids.inFlight : undefined;
-  const openList = slash.openList ?? assist.openList;
   const stop = generationId !== null ? { stopping, onStop: () => stopAnswer(generationId) } : null;
 
   function stopAnswer(id: string): void {
@@ -632,23 +546,18 @@ export function Composer(props: ComposerProps) {
   ) : null;
   const toolbar = <FormatToolbar disabled={unusable} {...formatting.toolbar} />;
   const textarea = (
-    <textarea
-      ref={box}
-      rows={1}
-      value={value}
-      data-slot="composer-input"
+    <TextBoxInput
+      textBox={textBox}
+      enterInsertsNewline={coarse}
+      openList={aids.openList}
       aria-label={composerInputName(facts)}
       placeholder={placeholder}
       disabled={blocked}
-      enterKeyHint={coarse ? "enter" : "send"}
       aria-describedby={inFlightId}
-      {...comboboxAria(openList)}
       onChange={onChange}
       onKeyDown={onKeyDown}
-      onSelect={(event) => setSelection({ start: event.currentTarget.selectionStart, end: event.currentTarget.selectionEnd })}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      className="min-h-8 w-full min-w-0 flex-1 resize-none bg-transparent px-2 py-1.5 text-sm leading-5 max-md:min-h-11 max-md:py-3 outline-none placeholder:text-muted-foreground disabled:cursor-not-allowed max-sm:text-base"
     />
   );
   const attach = <AttachButton phone={phone} disabled={blocked} onFiles={chooseFiles} />;
@@ -711,8 +620,8 @@ export function Composer(props: ComposerProps) {
       <div data-slot="composer-wrap" className="flex flex-col gap-1.5">
         {agentsError}
         <form {...formProps}>
-          {slash.view}
-          {assist.view}
+          {aids.views.slash}
+          {aids.views.lists}
           {sendLine}
           {notices}
           {routeLine}
@@ -784,12 +693,12 @@ export function Composer(props: ComposerProps) {
     <div data-slot="composer-wrap" className="flex flex-col gap-1.5">
       {agentsError}
       <form {...formProps}>
-        {slash.view}
+        {aids.views.slash}
         {sendLine}
         {notices}
         <DraftStatus message={draftLine} />
         <div className={mergeClasses("flex flex-col gap-1.5 rounded-sheet border border-line bg-surface p-2", focused && "border-ring")}>
-          {assist.view}
+          {aids.views.lists}
           {showToRow ? (
             <div data-slot="composer-to" className="flex items-center gap-2 text-sm">
               <span className="text-muted-foreground">To</span>
