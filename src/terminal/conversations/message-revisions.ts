@@ -132,7 +132,7 @@ export function editLastOwnMessage(threadId: string, parentId?: string | null): 
 
 /** Whether the key asks for the newest own message's editor: a plain Arrow Up in an empty box with nothing attached. */
 export function isEditLastKey(
-  event: Pick<KeyboardEvent, "key" | "altKey" | "ctrlKey" | "metaKey" | "shiftKey" | "isComposing">,
+  event: Pick<KeyboardEvent, "key" | "altKey" | "ctrlKey" | "metaKey" | "shiftKey"> & { isComposing?: boolean },
   box: { text: string; attachments?: number },
 ): boolean {
   if (event.key !== "ArrowUp" || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || event.isComposing) return false;

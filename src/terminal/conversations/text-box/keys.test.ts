@@ -11,6 +11,13 @@ const box = (source: string, attachments = 0): TextBoxKeyFacts => {
   return { text, selectionStart: caret, selectionEnd: caret, attachments };
 };
 
+// A press as the browser gives it: its fields are getters on the event's prototype, not its own.
+const browserPress = (key: string): KeyPress => {
+  const fields = press(key);
+  const prototype = Object.defineProperties({}, Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, { get: () => value }])));
+  return Object.create(prototype) as KeyPress;
+};
+
 const composer: TextBoxKeyRules = { submit: "send", enterInsertsNewline: false, continuesLists: true, editsLastOwn: true, picksTargetOnAt: true };
 const touch: TextBoxKeyRules = { ...composer, enterInsertsNewline: true };
 const editor: TextBoxKeyRules = { submit: "save", enterInsertsNewline: false, continuesLists: false, editsLastOwn: false, picksTargetOnAt: false };
@@ -29,6 +36,7 @@ describe("textBoxKeyAction", () => {
     ["Ctrl+Enter on a list line sends", press("Enter", { ctrlKey: true }), box("- one|"), composer, { kind: "submit" }],
     ["Enter inside a code fence sends", press("Enter"), box("```\n- one|"), composer, { kind: "submit" }],
     ["Arrow Up in the empty box edits the last message", press("ArrowUp"), box("|"), composer, { kind: "edit-last" }],
+    ["Arrow Up from the browser edits the last message", browserPress("ArrowUp"), box("|"), composer, { kind: "edit-last" }],
     ["Arrow Up with text is the caret's", press("ArrowUp"), box("a\nb|"), composer, { kind: "none" }],
     ["Arrow Up with a file attached is the caret's", press("ArrowUp"), box("|", 1), composer, { kind: "none" }],
     ["Shift+Arrow Up selects", press("ArrowUp", { shiftKey: true }), box("|"), composer, { kind: "none" }],

@@ -47,7 +47,7 @@ export function textBoxKeyAction(press: KeyPress, facts: TextBoxKeyFacts, rules:
     const edit = continueList(facts.text, facts.selectionStart, facts.selectionEnd);
     if (edit !== null) return { kind: "continue-list", edit };
   }
-  if (rules.editsLastOwn && isEditLastKey({ ...press, isComposing: false }, { text: facts.text, attachments: facts.attachments })) return { kind: "edit-last" };
+  if (rules.editsLastOwn && isEditLastKey(press, { text: facts.text, attachments: facts.attachments })) return { kind: "edit-last" };
   if (rules.submit === "send" ? isSendKey(press, rules.enterInsertsNewline) : press.key === "Enter" && !press.shiftKey) return { kind: "submit" };
   if (press.key === "@" && facts.text === "" && rules.picksTargetOnAt) return { kind: "pick-target" };
   if (press.key === "Escape") return { kind: "escape" };
