@@ -32,11 +32,11 @@ import { useCallManager } from "../voice";
 import type { CallTarget } from "../voice/session";
 import { availableFirst, cannotTakeReason, type AgentChoice } from "./agent-choices";
 import { useAgentApp } from "./agent-app";
-import { attachFiles, sameFiles, withAttachmentLine, type AttachedFile } from "./attachment-line";
+import { sameFiles, withAttachmentLine } from "./attachment-line";
 import { isCallDraftUsed, markCallDraftUsed } from "./call-drafts";
 import { routingLine } from "./composer-control-rules";
 import { AttachButton, DraftStatus, FileChips, ReachChips, SendButton, SpendingContext, ToolbarButton, VoiceButton, type ReachItem } from "./composer-controls";
-import { useAutosize, useCachedQueryData, useDebouncedValue, useFittedPlaceholder } from "./composer-hooks";
+import { useCachedQueryData, useDebouncedValue, useFittedPlaceholder } from "./composer-hooks";
 import { COMPOSER_INSERT_EVENT, type ComposerInsert } from "./composer-insert";
 import { AgentTargetPicker, AgentTargetSheet, LaneToggle } from "./composer-targeting";
 import { appendInsert, appendParagraph, clientMutationIdFor, draftMetaOf, withIncomingDraft, type FailedSend } from "./composer-text";
@@ -67,7 +67,7 @@ import { mentionsLabel } from "./mentions";
 import { useUnconnectedApps } from "./mentions-hooks";
 import { insertPickedMention } from "./mentions-list";
 import { mentionNotice as noticeFor, resolveMention, type MentionResolution } from "./mentions-resolver";
-import { TextBoxInput, useTextBox, useTextBoxDraft, useTypingAids } from "./text-box";
+import { AttachNote, TextBoxInput, useAttachments, useTextBox, useTextBoxDraft, useTypingAids } from "./text-box";
 
 export type ComposerVariant = "thread" | "desk";
 
@@ -161,10 +161,13 @@ export function Composer(props: ComposerProps) {
   // same navigation (the other shell across the phone width, the history's back and forward): the
   // box starts from its draft, which holds the summary unless the person kept it out.
   const [mountDraft] = useState(() => (routeCallId !== null && isCallDraftUsed(routeCallId) ? null : routeDraft));
-  const textBox = useTextBox({ initialText: () => (key === null ? (mountDraft ?? "") : withIncomingDraft(draftText(key), mountDraft)) });
+  const textBox = useTextBox({
+    initialText: () => (key === null ? (mountDraft ?? "") : withIncomingDraft(draftText(key), mountDraft)),
+    growsTo: phone ? PHONE_MAX_HEIGHT_PX : MAX_HEIGHT_PX,
+  });
   const { box, value, setValue, applyEdit, formatting } = textBox;
-  const [files, setFiles] = useState<AttachedFile[]>(() => (key === null ? [] : draftFiles(key)));
-  const [attachNote, setAttachNote] = useState<string | null>(null);
+  const attachments = useAttachments(() => (key === null ? [] : draftFiles(key)));
+  const { files, setFiles } = attachments;
   const [mentionNotice, setMentionNotice] = useState<string | null>(null);
   const [laneSwitch, setLaneSwitch] = useState<ComposerLane>(() => (isComposerLane(routeState.lane) ? routeState.lane : (lane ?? "direct")));
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -174,8 +177,6 @@ export function Composer(props: ComposerProps) {
   const [inFlightNotice, setInFlightNotice] = useState(false);
   const [stopAccepted, setStopAccepted] = useState<string | null>(null);
   const [sendState, setSendState] = useState<SendState>({ kind: "idle" });
-  const latestFiles = useRef(files);
-  latestFiles.current = files;
 
   // The call's draft put in at mount counts as used.
   const [mountedWith] = useState(() => ({ draft: mountDraft, callId: routeCallId, keyKnown: key !== null, state: routeState, focus: typeof document === "undefined" ? null : document.activeElement }));
@@ -340,7 +341,7 @@ export function Composer(props: ComposerProps) {
     };
     setValue("");
     setFiles([]);
-    setAttachNote(null);
+    attachments.clearNote();
     setMentionNotice(null);
     if (key !== null) removeDraft(key);
     setSendState({ kind: "sending", clientMutationId });
@@ -352,7 +353,7 @@ export function Composer(props: ComposerProps) {
       (failure: unknown) => {
         // What the person typed meanwhile stays; otherwise the failed text and files come back.
         if (textBox.latest.current.trim() === "") setValue(trimmed);
-        if (latestFiles.current.length === 0) setFiles(sentFiles);
+        if (attachments.latest.current.length === 0) setFiles(sentFiles);
         const reason = sendFailureReason(failure, { routed: mentionsApply, delegated: sentLane === "delegated" });
         setSendState({ kind: "failed", failed: { clientMutationId, text: trimmed, files: sentFiles, reason } });
       },
@@ -381,7 +382,7 @@ export function Composer(props: ComposerProps) {
     for (const one of sends) if (one.clientMutationId === failed.clientMutationId && (newest === undefined || one.at >= newest.at)) newest = one;
     if (newest === undefined || (newest.status !== "pending" && newest.status !== "success")) return;
     if (textBox.latest.current.trim() === failed.text) setValue("");
-    if (sameFiles(latestFiles.current, failed.files)) setFiles([]);
+    if (sameFiles(attachments.latest.current, failed.files)) setFiles([]);
     setSendState({ kind: "idle" });
   }, [sends, sendState, setValue, textBox.latest]);
 
@@ -445,9 +446,7 @@ export function Composer(props: ComposerProps) {
   });
 
   function chooseFiles(chosen: File[]): void {
-    const result = attachFiles(files, chosen, newClientMutationId);
-    setFiles(result.files);
-    setAttachNote(result.note);
+    attachments.choose(chosen);
     if (sendState.kind === "sent") setSendState({ kind: "idle" });
   }
 
@@ -479,7 +478,6 @@ export function Composer(props: ComposerProps) {
     deskWithChoices: variant === "desk" && !phone && Array.isArray(agents),
   };
   const placeholder = useFittedPlaceholder(box, composerPlaceholder(facts));
-  useAutosize(box, value, phone ? PHONE_MAX_HEIGHT_PX : MAX_HEIGHT_PX);
   const unusable = facts.agents === "loading" || facts.agents === "unavailable" || blocked;
   const showToRow = variant === "desk" && !phone && Array.isArray(agents);
   const reach: ReachItem[] = [];
@@ -643,13 +641,9 @@ export function Composer(props: ComposerProps) {
             {voice}
             {send}
           </div>
-          <FileChips files={files} onRemove={(id) => setFiles((current) => current.filter((file) => file.id !== id))} />
+          <FileChips files={files} onRemove={attachments.remove} />
           <DraftStatus message={draftLine} />
-          {attachNote ? (
-            <p role="status" data-slot="attach-note" className="text-xs text-danger">
-              {attachNote}
-            </p>
-          ) : null}
+          <AttachNote note={attachments.note} />
           {hidden}
         </form>
         <Drawer open={optionsOpen} onOpenChange={setOptionsOpen}>
@@ -715,12 +709,8 @@ export function Composer(props: ComposerProps) {
             </div>
           ) : null}
           {trimmed !== "" ? <ReachChips items={reach} /> : null}
-          <FileChips files={files} onRemove={(id) => setFiles((current) => current.filter((file) => file.id !== id))} />
-          {attachNote ? (
-            <p role="status" data-slot="attach-note" className="text-xs text-danger">
-              {attachNote}
-            </p>
-          ) : null}
+          <FileChips files={files} onRemove={attachments.remove} />
+          <AttachNote note={attachments.note} />
           {preview ? <MessagePreview text={value} /> : null}
           {toolbar}
           {routeLine}

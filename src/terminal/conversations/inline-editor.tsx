@@ -21,7 +21,7 @@ export function InlineEditor({ message }: { message: Message }) {
   const edit = useEditMessage(message);
   const saving = edit.isPending;
   // While a save is under way the format keys are still taken, and change nothing.
-  const textBox = useTextBox({ initialText: () => unsavedEditOf(message.id) ?? message.text, locked: saving });
+  const textBox = useTextBox({ initialText: () => unsavedEditOf(message.id) ?? message.text, locked: saving, growsTo: null });
   const { box, value: text, formatting } = textBox;
   const { linkOpen, preview } = formatting;
 

@@ -10,14 +10,13 @@ import { newClientMutationId } from "../../lib/mutations";
 import { useSendReply } from "../../lib/mutations/send-reply";
 import { draftFiles, draftText, removeDraft, useDraftKey } from "../drafts";
 import type { AgentChoice } from "./agent-choices";
-import { attachFiles, withAttachmentLine, type AttachedFile } from "./attachment-line";
+import { withAttachmentLine } from "./attachment-line";
 import { AttachButton, DraftStatus, FileChips, SendButton, ToolbarButton } from "./composer-controls";
-import { useAutosize } from "./composer-hooks";
 import { RETRY_SEND_TEXT, SENDING_TEXT, SENT_TEXT, type ComposerLane } from "./composer-words";
 import { EmojiTool } from "./emoji-picker";
 import { FormatToolbar, MessagePreview } from "./format-toolbar";
 import { REPLY_RETRY_TEXT, REPLY_SENT_SHOWN_MS, replyPayloadFor, replySendRefusal, type MentionAgent, type MentionPerson, type ReplyPayload, type ReplyRefusal } from "./reply-rules";
-import { TextBoxInput, useTextBox, useTextBoxDraft, useTypingAids } from "./text-box";
+import { AttachNote, TextBoxInput, useAttachments, useTextBox, useTextBoxDraft, useTypingAids } from "./text-box";
 
 export interface ReplyComposerProps {
   parentId: string;
@@ -64,15 +63,17 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
   const key = useDraftKey(`reply:${parentId}`);
   const [state, setState] = useState<ReplySendState>({ kind: "idle" });
   // An edit put into the box clears the last send's line, unless a send is under way.
-  const textBox = useTextBox({ initialText: () => (key === null ? "" : draftText(key)), onEdited: () => setState((now) => (now.kind === "sending" ? now : { kind: "idle" })) });
+  const textBox = useTextBox({
+    initialText: () => (key === null ? "" : draftText(key)),
+    onEdited: () => setState((now) => (now.kind === "sending" ? now : { kind: "idle" })),
+    growsTo: MAX_HEIGHT_PX,
+  });
   const { box, value, setValue, formatting } = textBox;
-  const [files, setFiles] = useState<AttachedFile[]>(() => (key === null ? [] : draftFiles(key)));
-  const [attachNote, setAttachNote] = useState<string | null>(null);
+  const attachments = useAttachments(() => (key === null ? [] : draftFiles(key)));
+  const { files, setFiles } = attachments;
   const [alsoTo, setAlsoTo] = useState(false);
   const lastAttempt = useRef<ReplyPayload | null>(null);
   const inFlight = useRef(false);
-  const latestFiles = useRef(files);
-  latestFiles.current = files;
 
   // The owner known later: the stored draft, unless the box already holds something. Opened to
   // resume this draft: the caret at the end.
@@ -93,7 +94,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
   const outgoing = withAttachmentLine(value.trim(), files);
 
   function submit(): void {
-    const text = withAttachmentLine(textBox.latest.current.trim(), latestFiles.current);
+    const text = withAttachmentLine(textBox.latest.current.trim(), attachments.latest.current);
     if (text === "" || inFlight.current) return;
     inFlight.current = true;
     setState({ kind: "sending" });
@@ -106,7 +107,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
           setFiles([]);
           lastAttempt.current = null;
           setAlsoTo(false);
-          setAttachNote(null);
+          attachments.clearNote();
           if (key !== null) removeDraft(key);
           setState({ kind: "sent" });
         },
@@ -166,7 +167,6 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
   });
   const takeChange = textBox.changeHandler(aids, () => setState({ kind: "idle" }));
 
-  useAutosize(box, value, MAX_HEIGHT_PX);
 
   return (
     <form
@@ -182,7 +182,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
       {aids.views.slash}
       {aids.views.lists}
       <div className="flex flex-col gap-1.5 rounded-sheet border border-line bg-surface p-2 focus-within:border-ring">
-        <FileChips files={files} onRemove={(id) => setFiles((current) => current.filter((file) => file.id !== id))} />
+        <FileChips files={files} onRemove={attachments.remove} />
         {preview ? <MessagePreview text={value} /> : null}
         <FormatToolbar disabled={sending} {...formatting.toolbar} />
         <div data-slot="composer-toolbar" className="flex items-end gap-1">
@@ -203,9 +203,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
             phone={phone}
             disabled={sending}
             onFiles={(chosen) => {
-              const result = attachFiles(files, chosen, newClientMutationId);
-              setFiles(result.files);
-              setAttachNote(result.note);
+              attachments.choose(chosen);
               setState({ kind: "idle" });
             }}
           />
@@ -219,11 +217,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
         </label>
         <DraftStatus message={draftLine} />
       </div>
-      {attachNote ? (
-        <p role="status" data-slot="attach-note" className="text-xs text-danger">
-          {attachNote}
-        </p>
-      ) : null}
+      <AttachNote note={attachments.note} />
       {state.kind === "sending" || state.kind === "sent" ? (
         <p role="status" data-slot="composer-send-state" data-state={state.kind} className="text-xs text-muted-foreground">
           {state.kind === "sending" ? SENDING_TEXT : SENT_TEXT}

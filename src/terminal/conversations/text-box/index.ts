@@ -1,6 +1,7 @@
 // The text box the composer, the reply box and the message editor are built over: its text,
 // selection and edits, its keys and changes, formatting, typing aids and drafts.
 
+export { AttachNote, useAttachments } from "./attachments";
 export { useTextBoxDraft } from "./drafts";
 export { TextBoxInput } from "./text-box-input";
 export { useTypingAids } from "./typing-aids";

@@ -9,6 +9,7 @@ import { isComposingKey } from "../composer-keys";
 import { useFormatting } from "../format-actions";
 import { editOnArrowUp } from "../message-revisions";
 import type { Selection, TextEdit } from "../text-edit";
+import { useAutosize } from "./autosize";
 import { takenChange } from "./change";
 import { textBoxKeyAction } from "./keys";
 import type { TextBox, TextBoxKeyHost, TypingAids } from "./types";
@@ -20,13 +21,15 @@ export interface TextBoxOptions {
   locked?: boolean;
   /** After every edit put into the box. */
   onEdited?: () => void;
+  /** The height up to which the box grows with its text, then scrolls; null: its style sizes it. */
+  growsTo: number | null;
 }
 
 
 
 const nextFrame = (run: () => void) => requestAnimationFrame(() => run());
 
-export function useTextBox({ initialText, locked = false, onEdited }: TextBoxOptions): TextBox {
+export function useTextBox({ initialText, locked = false, onEdited, growsTo }: TextBoxOptions): TextBox {
   const box = useRef<HTMLTextAreaElement>(null);
   const [value, setValue] = useState(initialText);
   const [selection, setSelection] = useState<Selection>(() => ({ start: value.length, end: value.length }));
@@ -56,6 +59,7 @@ export function useTextBox({ initialText, locked = false, onEdited }: TextBoxOpt
   }, []);
 
   const formatting = useFormatting(box, value, selection, applyEdit, !locked);
+  useAutosize(box, value, growsTo);
 
   const onSelect = (event: SyntheticEvent<HTMLTextAreaElement>) => setSelection({ start: event.currentTarget.selectionStart, end: event.currentTarget.selectionEnd });
 
