@@ -7,9 +7,9 @@
 // (before and after its thread), a Flow, the home desk and the new-thread page.
 
 import { useMutationState, useQuery } from "@tanstack/react-query";
-import { useRouter, useRouterState } from "@tanstack/react-router";
+import { useRouter } from "@tanstack/react-router";
 import { SlashIcon, SlidersHorizontalIcon } from "lucide-react";
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent } from "react";
+import { useCallback, useEffect, useId, useMemo, useState, type FormEvent } from "react";
 import { APP_HOME_PATH } from "../../lib/api";
 import {
   Drawer,
@@ -23,23 +23,21 @@ import {
   useCoarsePointer,
   useIsPhone,
 } from "../../lib/kit";
-import { errorWords, newClientMutationId, useCancelGeneration, useSendMessage, type MessagePages } from "../../lib/mutations";
+import { newClientMutationId, useSendMessage } from "../../lib/mutations";
 import { isPaused, pauseControlQuery, queryKeys, routePreviewQuery, threadQuery } from "../../lib/query";
-import { toast } from "../../lib/toast/toast-host";
 import { draftFiles, draftText, removeDraft, useDraftKey } from "../drafts";
 import type { Thread } from "../schemas";
-import { useCallManager } from "../voice";
 import type { CallTarget } from "../voice/session";
 import { availableFirst, cannotTakeReason, type AgentChoice } from "./agent-choices";
 import { useAgentApp } from "./agent-app";
+import { useAnswerInFlight } from "./composer-answer";
+import { useComposerArrivals, useComposerMount, useComposerRoute } from "./composer-arrivals";
 import { sameFiles, withAttachmentLine } from "./attachment-line";
-import { isCallDraftUsed, markCallDraftUsed } from "./call-drafts";
 import { routingLine } from "./composer-control-rules";
 import { AttachButton, DraftStatus, FileChips, ReachChips, SendButton, SpendingContext, ToolbarButton, VoiceButton, type ReachItem } from "./composer-controls";
 import { useCachedQueryData, useDebouncedValue, useFittedPlaceholder } from "./composer-hooks";
-import { COMPOSER_INSERT_EVENT, type ComposerInsert } from "./composer-insert";
 import { AgentTargetPicker, AgentTargetSheet, LaneToggle } from "./composer-targeting";
-import { appendInsert, appendParagraph, clientMutationIdFor, draftMetaOf, withIncomingDraft, type FailedSend } from "./composer-text";
+import { clientMutationIdFor, draftMetaOf, withIncomingDraft, type FailedSend } from "./composer-text";
 import {
   AGENTS_FAILED_TEXT,
   ANSWER_IN_FLIGHT_TEXT,
@@ -55,7 +53,6 @@ import {
   SENT_TEXT,
   composerInputName,
   composerPlaceholder,
-  isComposerLane,
   sendFailureReason,
   type ComposerLane,
   type PlaceholderFacts,
@@ -97,14 +94,6 @@ export interface ComposerProps {
   agentsRetrying?: boolean;
 }
 
-/** What another screen hands this one's composer through the navigation state. */
-interface RouteDraftState {
-  draft?: unknown;
-  draftCallId?: unknown;
-  lane?: unknown;
-  resumeDraft?: unknown;
-}
-
 type SendState = { kind: "idle" } | { kind: "sending"; clientMutationId: string } | { kind: "sent" } | { kind: "failed"; failed: FailedSend };
 
 export const SENT_SHOWN_MS = 1_400;
@@ -113,7 +102,6 @@ export const ROUTING_MIN_CHARACTERS = 12;
 const MAX_HEIGHT_PX = 240;
 const PHONE_MAX_HEIGHT_PX = 164;
 
-const text = (value: unknown) => (typeof value === "string" ? value : null);
 const nextFrame = (run: () => void) => requestAnimationFrame(() => run());
 const HERE = /(?<![\p{L}\p{N}_])@here(?![\p{L}\p{N}_-])/iu;
 
@@ -130,9 +118,7 @@ export function Composer(props: ComposerProps) {
   const offersChoices = agents !== undefined;
   const startsNew = variant === "desk" || start !== undefined;
 
-  const routeState = useRouterState({ select: (state) => state.location.state as RouteDraftState });
-  const routeDraft = text(routeState.draft);
-  const routeCallId = text(routeState.draftCallId);
+  const route = useComposerRoute();
 
   // Agent lists.
   const controls = useQuery({ ...pauseControlQuery(), enabled: offersChoices || mentionsApply });
@@ -157,32 +143,21 @@ export function Composer(props: ComposerProps) {
   // The box, its files and what stands around it.
   const scope = props.draftKey ?? `thread:${threadId}`;
   const key = useDraftKey(scope);
-  // A call's summary this window has already taken stays out of a composer mounted again on the
-  // same navigation (the other shell across the phone width, the history's back and forward): the
-  // box starts from its draft, which holds the summary unless the person kept it out.
-  const [mountDraft] = useState(() => (routeCallId !== null && isCallDraftUsed(routeCallId) ? null : routeDraft));
+  const mounted = useComposerMount(route, key);
   const textBox = useTextBox({
-    initialText: () => (key === null ? (mountDraft ?? "") : withIncomingDraft(draftText(key), mountDraft)),
+    initialText: () => (key === null ? (mounted.draft ?? "") : withIncomingDraft(draftText(key), mounted.draft)),
     growsTo: phone ? PHONE_MAX_HEIGHT_PX : MAX_HEIGHT_PX,
   });
   const { box, value, setValue, applyEdit, formatting } = textBox;
   const attachments = useAttachments(() => (key === null ? [] : draftFiles(key)));
   const { files, setFiles } = attachments;
   const [mentionNotice, setMentionNotice] = useState<string | null>(null);
-  const [laneSwitch, setLaneSwitch] = useState<ComposerLane>(() => (isComposerLane(routeState.lane) ? routeState.lane : (lane ?? "direct")));
+  const [laneSwitch, setLaneSwitch] = useState<ComposerLane>(() => route.lane ?? lane ?? "direct");
   const [pickerOpen, setPickerOpen] = useState(false);
   const [mentionPickOpen, setMentionPickOpen] = useState(false);
   const [optionsOpen, setOptionsOpen] = useState(false);
   const [focused, setFocused] = useState(false);
-  const [inFlightNotice, setInFlightNotice] = useState(false);
-  const [stopAccepted, setStopAccepted] = useState<string | null>(null);
   const [sendState, setSendState] = useState<SendState>({ kind: "idle" });
-
-  // The call's draft put in at mount counts as used.
-  const [mountedWith] = useState(() => ({ draft: mountDraft, callId: routeCallId, keyKnown: key !== null, state: routeState, focus: typeof document === "undefined" ? null : document.activeElement }));
-  useEffect(() => {
-    if (mountedWith.callId !== null && mountedWith.draft !== null) markCallDraftUsed(mountedWith.callId);
-  }, [mountedWith]);
 
   // Mentions, lane and target.
   const resolution: MentionResolution = mentionsApply
@@ -212,21 +187,8 @@ export function Composer(props: ComposerProps) {
     return targetAgent?.id;
   }
 
-  // An answer streaming in this thread: read from the cache, never fetched here.
-  const pages = useCachedQueryData<MessagePages>(queryKeys.thread.messages(threadId));
-  const streaming = useMemo(() => {
-    for (const page of pages?.pages ?? []) for (const message of page.messages) if (message.status === "streaming") return message;
-    return null;
-  }, [pages]);
-  useEffect(() => {
-    if (streaming === null) {
-      setInFlightNotice(false);
-      setStopAccepted(null);
-    }
-  }, [streaming]);
-  const cancel = useCancelGeneration();
-  const generationId = streaming?.generationId ?? null;
-  const stopping = generationId !== null && ((cancel.isPending && cancel.variables === generationId) || stopAccepted === generationId);
+  // An answer streaming in this thread.
+  const answer = useAnswerInFlight(threadId);
 
   // Drafts.
   const meta = useMemo(
@@ -234,7 +196,7 @@ export function Composer(props: ComposerProps) {
     [scope, flow?.name, agentLabel, start, threadId],
   );
   // A call's summary the route brought stays out of the draft found later if the person took it out.
-  const callDraftRemoved = routeCallId !== null && routeDraft !== null && !value.includes(routeDraft.trim());
+  const callDraftRemoved = route.callId !== null && route.draft !== null && !value.includes(route.draft.trim());
   const markFocused = useCallback(() => setFocused(true), []);
   const draftLine = useTextBoxDraft({
     key,
@@ -243,70 +205,11 @@ export function Composer(props: ComposerProps) {
     setFiles,
     meta,
     arrival: "merge",
-    incoming: callDraftRemoved ? null : routeDraft,
-    resume: text(routeState.resumeDraft),
+    incoming: callDraftRemoved ? null : route.draft,
+    resume: route.resume,
     onResumed: markFocused,
   });
-  const { placeCaretAtEnd: placeCaret } = textBox;
-  const placeCaretAtEnd = useCallback(() => placeCaret(markFocused), [placeCaret, markFocused]);
-
-  // The box as it stood when a call of this conversation began, while the composer was shown: a
-  // summary of that call arriving later goes only into a box nobody has changed since.
-  const activeCall = useCallManager();
-  const callKey = activeCall !== null && activeCall.target.threadId === threadId ? activeCall.key : null;
-  const boxAtCall = useRef<{ key: number; text: string } | null>(null);
-  useEffect(() => {
-    if (callKey !== null && boxAtCall.current?.key !== callKey) boxAtCall.current = { key: callKey, text: textBox.latest.current };
-  }, [callKey]);
-
-  // Later navigation state while the composer is shown.
-  const seenState = useRef(mountedWith.state);
-  useEffect(() => {
-    if (seenState.current === routeState) return;
-    seenState.current = routeState;
-    if (isComposerLane(routeState.lane)) setLaneSwitch(routeState.lane);
-    const draft = text(routeState.draft);
-    const callId = text(routeState.draftCallId);
-    if (draft === null || (callId !== null && isCallDraftUsed(callId))) return;
-    if (callId !== null) {
-      markCallDraftUsed(callId);
-      const before = boxAtCall.current;
-      boxAtCall.current = null;
-      if (before !== null && before.text !== textBox.latest.current) return placeCaretAtEnd();
-    }
-    setValue((current) => appendParagraph(current, draft));
-    placeCaretAtEnd();
-  }, [routeState, placeCaretAtEnd, setValue, textBox.latest]);
-
-  // Focus at mount.
-  useEffect(() => {
-    const element = box.current;
-    if (element === null || element.disabled) return;
-    const active = document.activeElement;
-    const free = active === null || active === document.body || active === mountedWith.focus;
-    if ((autoFocus && free) || (mountedWith.draft !== null && mountedWith.keyKnown)) placeCaretAtEnd();
-    // Only at mount.
-  }, []);
-
-  // Text handed over by a message's Reply, an approval's Ask or the in-panel browser.
-  useEffect(() => {
-    const take = (event: Event) => {
-      const detail = (event as CustomEvent<ComposerInsert | null>).detail;
-      if (!detail || typeof detail.text !== "string" || detail.text === "") return;
-      if (detail.threadId) {
-        if (detail.threadId !== threadId) return;
-      } else {
-        const first = document.getElementById("main")?.querySelector("[data-slot=composer-input]:not(:disabled)");
-        if (first !== box.current) return;
-      }
-      if (isComposerLane(detail.lane)) setLaneSwitch(detail.lane);
-      const next = appendInsert(textBox.latest.current, detail.text);
-      applyEdit({ text: next, caret: next.length });
-      setFocused(true);
-    };
-    window.addEventListener(COMPOSER_INSERT_EVENT, take);
-    return () => window.removeEventListener(COMPOSER_INSERT_EVENT, take);
-  }, [threadId, applyEdit, box, textBox.latest]);
+  useComposerArrivals({ threadId, textBox, route, mounted, autoFocus, onLane: setLaneSwitch, onFocused: markFocused });
 
   // Sending.
   const { sendWithId } = useSendMessage();
@@ -316,8 +219,8 @@ export function Composer(props: ComposerProps) {
   const canSend = outgoing !== "" && !blocked && !sending;
 
   function submit(): void {
-    if (streaming !== null) {
-      setInFlightNotice(true);
+    if (answer.streaming) {
+      answer.refuseSend();
       return;
     }
     if (outgoing === "" || blocked || sending) return;
@@ -416,7 +319,7 @@ export function Composer(props: ComposerProps) {
       threadId,
       agents: mentionsApply ? mentionable : offersChoices && startsNew ? choices : null,
       paused,
-      disabled: sending || streaming !== null || blocked,
+      disabled: sending || answer.streaming || blocked,
       send: submit,
       ask,
     },
@@ -500,15 +403,7 @@ export function Composer(props: ComposerProps) {
   const formState = sendState.kind === "sending" ? "sending" : sendState.kind === "sent" ? "sent" : sendState.kind === "failed" ? "failed" : null;
   const phoneToolbar = phone && (focused || value !== "" || files.length > 0 || sendState.kind !== "idle");
   const dataState = formState ?? ((phone ? phoneToolbar : focused) ? "focused" : "idle");
-  const inFlightId = streaming !== null ? ids.inFlight : undefined;
-  const stop = generationId !== null ? { stopping, onStop: () => stopAnswer(generationId) } : null;
-
-  function stopAnswer(id: string): void {
-    cancel.mutate(id, {
-      onSuccess: () => setStopAccepted(id),
-      onError: (failure) => toast.error(errorWords(failure, "The answer wasn't stopped. Try again.")),
-    });
-  }
+  const inFlightId = answer.streaming ? ids.inFlight : undefined;
 
   const sendLine =
     sendState.kind === "sending" || sendState.kind === "sent" ? (
@@ -530,7 +425,7 @@ export function Composer(props: ComposerProps) {
           {mentionNotice}
         </p>
       ) : null}
-      {inFlightNotice ? (
+      {answer.notice ? (
         <p role="status" data-slot="answer-in-flight" className="text-sm text-needs-you">
           {ANSWER_IN_FLIGHT_TEXT}
         </p>
@@ -580,12 +475,12 @@ export function Composer(props: ComposerProps) {
     <ToolbarButton label="Commands" hint="Commands, /" keys="/" phone={phone} slot="commands" icon={<SlashIcon aria-hidden className="size-4" />} onClick={() => slash.reopen()} />
   ) : null;
   const emoji = <EmojiTool phone={phone} disabled={unusable} onPick={insertAtSelection} />;
-  const send = <SendButton phone={phone} canSend={canSend} sending={sending} describedBy={inFlightId} stop={stop} />;
+  const send = <SendButton phone={phone} canSend={canSend} sending={sending} describedBy={inFlightId} stop={answer.stop} />;
   const voice = <VoiceButton phone={phone} call={call} />;
   const lanes = showLanes ? <LaneToggle lane={laneSwitch} onLane={setLaneSwitch} size={phone ? "phone" : "desk"} /> : null;
   const hidden = (
     <>
-      {streaming !== null ? (
+      {answer.streaming ? (
         <span id={ids.inFlight} className="sr-only">
           {ANSWER_IN_FLIGHT_TEXT}
         </span>

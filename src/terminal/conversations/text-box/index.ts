@@ -6,3 +6,4 @@ export { useTextBoxDraft } from "./drafts";
 export { TextBoxInput } from "./text-box-input";
 export { useTypingAids } from "./typing-aids";
 export { useTextBox } from "./use-text-box";
+export type { TextBox } from "./types";
