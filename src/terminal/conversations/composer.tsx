@@ -47,10 +47,7 @@ import {
   MENTION_REQUIRED_TEXT,
   NO_AGENT_CONNECTED_TEXT,
   ONE_AGENT_THREAD_TEXT,
-  RETRY_SEND_TEXT,
   SEND_MUTATION_KEY,
-  SENDING_TEXT,
-  SENT_TEXT,
   composerInputName,
   composerPlaceholder,
   sendFailureReason,
@@ -64,7 +61,7 @@ import { mentionsLabel } from "./mentions";
 import { useUnconnectedApps } from "./mentions-hooks";
 import { insertPickedMention } from "./mentions-list";
 import { mentionNotice as noticeFor, resolveMention, type MentionResolution } from "./mentions-resolver";
-import { AttachNote, TextBoxInput, useAttachments, useTextBox, useTextBoxDraft, useTypingAids } from "./text-box";
+import { AttachNote, RetrySendButton, SendLine, TextBoxInput, useAttachments, useSentLineFades, useTextBox, useTextBoxDraft, useTypingAids } from "./text-box";
 
 export type ComposerVariant = "thread" | "desk";
 
@@ -95,8 +92,8 @@ export interface ComposerProps {
 }
 
 type SendState = { kind: "idle" } | { kind: "sending"; clientMutationId: string } | { kind: "sent" } | { kind: "failed"; failed: FailedSend };
+const IDLE: SendState = { kind: "idle" };
 
-export const SENT_SHOWN_MS = 1_400;
 export const ROUTING_DEBOUNCE_MS = 400;
 export const ROUTING_MIN_CHARACTERS = 12;
 const MAX_HEIGHT_PX = 240;
@@ -263,11 +260,7 @@ export function Composer(props: ComposerProps) {
     );
   }
 
-  useEffect(() => {
-    if (sendState.kind !== "sent") return;
-    const timer = setTimeout(() => setSendState((state) => (state.kind === "sent" ? { kind: "idle" } : state)), SENT_SHOWN_MS);
-    return () => clearTimeout(timer);
-  }, [sendState]);
+  useSentLineFades(sendState, setSendState, IDLE);
 
   // The failed message retried elsewhere (its row in the list): the restored copy goes.
   const sends = useMutationState({
@@ -405,20 +398,13 @@ export function Composer(props: ComposerProps) {
   const dataState = formState ?? ((phone ? phoneToolbar : focused) ? "focused" : "idle");
   const inFlightId = answer.streaming ? ids.inFlight : undefined;
 
-  const sendLine =
-    sendState.kind === "sending" || sendState.kind === "sent" ? (
-      <p role="status" data-slot="composer-send-state" data-state={sendState.kind} className="text-xs text-muted-foreground">
-        {sendState.kind === "sending" ? SENDING_TEXT : SENT_TEXT}
-      </p>
-    ) : null;
+  const sendLine = <SendLine kind={sendState.kind} />;
   const notices = (
     <>
       {sendState.kind === "failed" ? (
         <div role="alert" data-slot="composer-failed" className="flex flex-wrap items-center gap-2 text-sm text-danger">
           <span>{sendState.failed.reason}</span>
-          <button type="button" data-slot="composer-retry" onClick={submit} className="rounded-control border border-line px-2 py-0.5 text-ink hover:bg-hover max-sm:min-h-11">
-            {RETRY_SEND_TEXT}
-          </button>
+          <RetrySendButton onRetry={submit} />
         </div>
       ) : mentionNotice ? (
         <p role="alert" data-slot="mention-required" className="text-sm text-danger">

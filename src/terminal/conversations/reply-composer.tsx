@@ -4,7 +4,7 @@
 // a retry sends the same reply under the same client mutation id.
 
 import { useRouter, useRouterState } from "@tanstack/react-router";
-import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from "react";
+import { useId, useMemo, useRef, useState, type FormEvent } from "react";
 import { useCoarsePointer, useIsPhone } from "../../lib/kit";
 import { newClientMutationId } from "../../lib/mutations";
 import { useSendReply } from "../../lib/mutations/send-reply";
@@ -12,11 +12,11 @@ import { draftFiles, draftText, removeDraft, useDraftKey } from "../drafts";
 import type { AgentChoice } from "./agent-choices";
 import { withAttachmentLine } from "./attachment-line";
 import { AttachButton, DraftStatus, FileChips, SendButton, ToolbarButton } from "./composer-controls";
-import { RETRY_SEND_TEXT, SENDING_TEXT, SENT_TEXT, type ComposerLane } from "./composer-words";
+import type { ComposerLane } from "./composer-words";
 import { EmojiTool } from "./emoji-picker";
 import { FormatToolbar, MessagePreview } from "./format-toolbar";
-import { REPLY_RETRY_TEXT, REPLY_SENT_SHOWN_MS, replyPayloadFor, replySendRefusal, type MentionAgent, type MentionPerson, type ReplyPayload, type ReplyRefusal } from "./reply-rules";
-import { AttachNote, TextBoxInput, useAttachments, useTextBox, useTextBoxDraft, useTypingAids } from "./text-box";
+import { REPLY_RETRY_TEXT, replyPayloadFor, replySendRefusal, type MentionAgent, type MentionPerson, type ReplyPayload, type ReplyRefusal } from "./reply-rules";
+import { AttachNote, RetrySendButton, SendLine, TextBoxInput, useAttachments, useSentLineFades, useTextBox, useTextBoxDraft, useTypingAids } from "./text-box";
 
 export interface ReplyComposerProps {
   parentId: string;
@@ -32,6 +32,7 @@ export interface ReplyComposerProps {
 }
 
 type ReplySendState = { kind: "idle" } | { kind: "sending" } | { kind: "sent" } | { kind: "failed"; refusal: ReplyRefusal };
+const IDLE: ReplySendState = { kind: "idle" };
 
 const MAX_HEIGHT_PX = 200;
 const nextFrame = (run: () => void) => requestAnimationFrame(() => run());
@@ -44,9 +45,7 @@ export function ReplySendError({ refusal, onRetry }: { refusal: ReplyRefusal; on
       ) : (
         <>
           <span>{REPLY_RETRY_TEXT}</span>
-          <button type="button" data-slot="composer-retry" onClick={onRetry} className="rounded-control border border-line px-2 py-0.5 text-ink hover:bg-hover max-sm:min-h-11">
-            {RETRY_SEND_TEXT}
-          </button>
+          <RetrySendButton onRetry={onRetry} />
         </>
       )}
     </div>
@@ -82,11 +81,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
   const resume = resumeDraft ?? (typeof routeResume === "string" ? routeResume : null);
   const draftLine = useTextBoxDraft({ key, textBox, files, setFiles, meta, arrival: "into-empty", resume });
 
-  useEffect(() => {
-    if (state.kind !== "sent") return;
-    const timer = setTimeout(() => setState((now) => (now.kind === "sent" ? { kind: "idle" } : now)), REPLY_SENT_SHOWN_MS);
-    return () => clearTimeout(timer);
-  }, [state]);
+  useSentLineFades(state, setState, IDLE);
 
   const sending = state.kind === "sending";
 
@@ -218,11 +213,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
         <DraftStatus message={draftLine} />
       </div>
       <AttachNote note={attachments.note} />
-      {state.kind === "sending" || state.kind === "sent" ? (
-        <p role="status" data-slot="composer-send-state" data-state={state.kind} className="text-xs text-muted-foreground">
-          {state.kind === "sending" ? SENDING_TEXT : SENT_TEXT}
-        </p>
-      ) : null}
+      <SendLine kind={state.kind} />
       {state.kind === "failed" ? <ReplySendError refusal={state.refusal} onRetry={submit} /> : null}
     </form>
   );

@@ -3,6 +3,7 @@
 
 export { AttachNote, useAttachments } from "./attachments";
 export { useTextBoxDraft } from "./drafts";
+export { RetrySendButton, SendLine, useSentLineFades } from "./send-line";
 export { TextBoxInput } from "./text-box-input";
 export { useTypingAids } from "./typing-aids";
 export { useTextBox } from "./use-text-box";
