@@ -25,8 +25,6 @@ export interface TextBoxOptions {
   growsTo: number | null;
 }
 
-
-
 const nextFrame = (run: () => void) => requestAnimationFrame(() => run());
 
 export function useTextBox({ initialText, locked = false, onEdited, growsTo }: TextBoxOptions): TextBox {
