@@ -1,6 +1,5 @@
-// The composer's small hooks: a value after it stayed the same a while, a text box that grows
-// with its text, a placeholder fitted to the box's width, and a cached read watched without
-// fetching it.
+// The composer's small hooks: a value after it stayed the same a while, a placeholder fitted to
+// the box's width, and a cached read watched without fetching it.
 
 import { useQueryClient, type QueryKey } from "@tanstack/react-query";
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type RefObject } from "react";
@@ -14,26 +13,6 @@ export function useDebouncedValue<T>(value: T, delayMs: number): T {
     return () => clearTimeout(timer);
   }, [value, delayMs]);
   return settled;
-}
-
-/** Before each paint after the text changes: the box as tall as its content, up to the maximum, then scrolling. */
-export function useAutosize(box: RefObject<HTMLTextAreaElement | null>, text: string, maxHeightPx: number): void {
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (element === null) return;
-    if (text === "") {
-      element.style.height = "";
-      element.style.overflowY = "";
-      return;
-    }
-    if (element.scrollHeight === 0) return;
-    element.style.height = "auto";
-    const style = getComputedStyle(element);
-    const borders = (Number.parseFloat(style.borderTopWidth) || 0) + (Number.parseFloat(style.borderBottomWidth) || 0);
-    const content = element.scrollHeight + borders;
-    element.style.height = `${Math.min(content, maxHeightPx)}px`;
-    element.style.overflowY = content > maxHeightPx ? "auto" : "hidden";
-  }, [box, text, maxHeightPx]);
 }
 
 // One off-screen context for the page, made on first use; null where none can be had.

@@ -1,5 +1,5 @@
 // The key rules the text boxes share: the formatting shortcuts and the toolbar's table, which key
-// sends, which Enter belongs to an input method, and the combo-box attributes of a box with a
+// sends, which press belongs to an input method, and the combo-box attributes of a box with a
 // suggestion list.
 
 import type { FormatKind } from "./format-rules";
@@ -33,9 +33,6 @@ export const modifierLabel = (mac: boolean = isMacPlatform()) => (mac ? "⌘" : 
 
 /** Whether the key press belongs to an input method's composition. */
 export const isComposingKey = (event: KeyPress) => event.isComposing === true || event.keyCode === 229;
-
-/** An Enter that an input method reports as part of its composition. */
-export const isImeEnter = (event: KeyPress) => event.key === "Enter" && isComposingKey(event);
 
 const letter = (event: KeyPress, wanted: string) => event.key.toLowerCase() === wanted;
 

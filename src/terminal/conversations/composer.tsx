@@ -7,9 +7,9 @@
 // (before and after its thread), a Flow, the home desk and the new-thread page.
 
 import { useMutationState, useQuery } from "@tanstack/react-query";
-import { useRouter, useRouterState } from "@tanstack/react-router";
+import { useRouter } from "@tanstack/react-router";
 import { SlashIcon, SlidersHorizontalIcon } from "lucide-react";
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type FormEvent, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useCallback, useEffect, useId, useMemo, useState, type FormEvent } from "react";
 import { APP_HOME_PATH } from "../../lib/api";
 import {
   Drawer,
@@ -23,25 +23,21 @@ import {
   useCoarsePointer,
   useIsPhone,
 } from "../../lib/kit";
-import { errorWords, newClientMutationId, useCancelGeneration, useSendMessage, type MessagePages } from "../../lib/mutations";
+import { newClientMutationId, useSendMessage } from "../../lib/mutations";
 import { isPaused, pauseControlQuery, queryKeys, routePreviewQuery, threadQuery } from "../../lib/query";
-import { toast } from "../../lib/toast/toast-host";
-import { draftFiles, draftText, removeDraft, useDraftAutosave, useDraftKey } from "../drafts";
+import { draftFiles, draftText, removeDraft, useDraftKey } from "../drafts";
 import type { Thread } from "../../lib/schemas";
-import { useCallManager } from "../voice";
 import type { CallTarget } from "../voice/session";
 import { availableFirst, cannotTakeReason, type AgentChoice } from "./agent-choices";
 import { useAgentApp } from "./agent-app";
-import { applyTextEdit } from "./apply-text-edit";
-import { attachFiles, sameFiles, withAttachmentLine, type AttachedFile } from "./attachment-line";
-import { isCallDraftUsed, markCallDraftUsed } from "./call-drafts";
+import { useAnswerInFlight } from "./composer-answer";
+import { useComposerArrivals, useComposerMount, useComposerRoute } from "./composer-arrivals";
+import { sameFiles, withAttachmentLine } from "./attachment-line";
 import { routingLine } from "./composer-control-rules";
 import { AttachButton, DraftStatus, FileChips, ReachChips, SendButton, SpendingContext, ToolbarButton, VoiceButton, type ReachItem } from "./composer-controls";
-import { useAutosize, useCachedQueryData, useDebouncedValue, useFittedPlaceholder } from "./composer-hooks";
-import { COMPOSER_INSERT_EVENT, type ComposerInsert } from "./composer-insert";
-import { comboboxAria, isComposingKey, isImeEnter, isSendKey } from "./composer-keys";
+import { useCachedQueryData, useDebouncedValue, useFittedPlaceholder } from "./composer-hooks";
 import { AgentTargetPicker, AgentTargetSheet, LaneToggle } from "./composer-targeting";
-import { appendInsert, appendParagraph, clientMutationIdFor, draftMetaOf, withIncomingDraft, type FailedSend } from "./composer-text";
+import { clientMutationIdFor, draftMetaOf, withIncomingDraft, type FailedSend } from "./composer-text";
 import {
   AGENTS_FAILED_TEXT,
   ANSWER_IN_FLIGHT_TEXT,
@@ -51,30 +47,21 @@ import {
   MENTION_REQUIRED_TEXT,
   NO_AGENT_CONNECTED_TEXT,
   ONE_AGENT_THREAD_TEXT,
-  RETRY_SEND_TEXT,
   SEND_MUTATION_KEY,
-  SENDING_TEXT,
-  SENT_TEXT,
   composerInputName,
   composerPlaceholder,
-  isComposerLane,
   sendFailureReason,
   type ComposerLane,
   type PlaceholderFacts,
 } from "./composer-words";
 import { EmojiTool } from "./emoji-picker";
 import { FlowMentionButton, MentionSheet } from "./flow-mention";
-import { useFormatting } from "./format-actions";
-import { continueList } from "./format-rules";
 import { FormatToolbar, MessagePreview } from "./format-toolbar";
 import { mentionsLabel } from "./mentions";
 import { useUnconnectedApps } from "./mentions-hooks";
 import { insertPickedMention } from "./mentions-list";
 import { mentionNotice as noticeFor, resolveMention, type MentionResolution } from "./mentions-resolver";
-import { editOnArrowUp } from "./message-revisions";
-import { useSlashMenu } from "./slash-menu";
-import { useTypingAssist } from "./typing-assist";
-import type { Selection, TextEdit } from "./text-edit";
+import { AttachNote, RetrySendButton, SendLine, TextBoxInput, useAttachments, useSentLineFades, useTextBox, useTextBoxDraft, useTypingAids } from "./text-box";
 
 export type ComposerVariant = "thread" | "desk";
 
@@ -104,23 +91,14 @@ export interface ComposerProps {
   agentsRetrying?: boolean;
 }
 
-/** What another screen hands this one's composer through the navigation state. */
-interface RouteDraftState {
-  draft?: unknown;
-  draftCallId?: unknown;
-  lane?: unknown;
-  resumeDraft?: unknown;
-}
-
 type SendState = { kind: "idle" } | { kind: "sending"; clientMutationId: string } | { kind: "sent" } | { kind: "failed"; failed: FailedSend };
+const IDLE: SendState = { kind: "idle" };
 
-export const SENT_SHOWN_MS = 1_400;
 export const ROUTING_DEBOUNCE_MS = 400;
 export const ROUTING_MIN_CHARACTERS = 12;
 const MAX_HEIGHT_PX = 240;
 const PHONE_MAX_HEIGHT_PX = 164;
 
-const text = (value: unknown) => (typeof value === "string" ? value : null);
 const nextFrame = (run: () => void) => requestAnimationFrame(() => run());
 const HERE = /(?<![\p{L}\p{N}_])@here(?![\p{L}\p{N}_-])/iu;
 
@@ -130,7 +108,6 @@ export function Composer(props: ComposerProps) {
   const phone = useIsPhone();
   const coarse = useCoarsePointer();
   const appOf = useAgentApp();
-  const box = useRef<HTMLTextAreaElement>(null);
   const ids = { inFlight: useId(), hint: useId() };
 
   // What kind of composer this is.
@@ -138,9 +115,7 @@ export function Composer(props: ComposerProps) {
   const offersChoices = agents !== undefined;
   const startsNew = variant === "desk" || start !== undefined;
 
-  const routeState = useRouterState({ select: (state) => state.location.state as RouteDraftState });
-  const routeDraft = text(routeState.draft);
-  const routeCallId = text(routeState.draftCallId);
+  const route = useComposerRoute();
 
   // Agent lists.
   const controls = useQuery({ ...pauseControlQuery(), enabled: offersChoices || mentionsApply });
@@ -165,47 +140,21 @@ export function Composer(props: ComposerProps) {
   // The box, its files and what stands around it.
   const scope = props.draftKey ?? `thread:${threadId}`;
   const key = useDraftKey(scope);
-  // A call's summary this window has already taken stays out of a composer mounted again on the
-  // same navigation (the other shell across the phone width, the history's back and forward): the
-  // box starts from its draft, which holds the summary unless the person kept it out.
-  const [mountDraft] = useState(() => (routeCallId !== null && isCallDraftUsed(routeCallId) ? null : routeDraft));
-  const [value, setValue] = useState(() => (key === null ? (mountDraft ?? "") : withIncomingDraft(draftText(key), mountDraft)));
-  const [files, setFiles] = useState<AttachedFile[]>(() => (key === null ? [] : draftFiles(key)));
-  const [attachNote, setAttachNote] = useState<string | null>(null);
+  const mounted = useComposerMount(route, key);
+  const textBox = useTextBox({
+    initialText: () => (key === null ? (mounted.draft ?? "") : withIncomingDraft(draftText(key), mounted.draft)),
+    growsTo: phone ? PHONE_MAX_HEIGHT_PX : MAX_HEIGHT_PX,
+  });
+  const { box, value, setValue, applyEdit, formatting } = textBox;
+  const attachments = useAttachments(() => (key === null ? [] : draftFiles(key)));
+  const { files, setFiles } = attachments;
   const [mentionNotice, setMentionNotice] = useState<string | null>(null);
-  const [laneSwitch, setLaneSwitch] = useState<ComposerLane>(() => (isComposerLane(routeState.lane) ? routeState.lane : (lane ?? "direct")));
+  const [laneSwitch, setLaneSwitch] = useState<ComposerLane>(() => route.lane ?? lane ?? "direct");
   const [pickerOpen, setPickerOpen] = useState(false);
   const [mentionPickOpen, setMentionPickOpen] = useState(false);
   const [optionsOpen, setOptionsOpen] = useState(false);
   const [focused, setFocused] = useState(false);
-  const [selection, setSelection] = useState<Selection>({ start: value.length, end: value.length });
-  const [inFlightNotice, setInFlightNotice] = useState(false);
-  const [stopAccepted, setStopAccepted] = useState<string | null>(null);
   const [sendState, setSendState] = useState<SendState>({ kind: "idle" });
-  const latest = useRef({ value, files });
-  latest.current = { value, files };
-
-  // The call's draft put in at mount counts as used.
-  const [mountedWith] = useState(() => ({ draft: mountDraft, callId: routeCallId, keyKnown: key !== null, state: routeState, focus: typeof document === "undefined" ? null : document.activeElement }));
-  useEffect(() => {
-    if (mountedWith.callId !== null && mountedWith.draft !== null) markCallDraftUsed(mountedWith.callId);
-  }, [mountedWith]);
-
-  // The owner of the drafts becoming known, or another key.
-  const [seenKey, setSeenKey] = useState(key);
-  if (key !== seenKey) {
-    setSeenKey(key);
-    if (key !== null && seenKey === null) {
-      let merged = appendParagraph(draftText(key), value);
-      const callDraftRemoved = routeCallId !== null && routeDraft !== null && !value.includes(routeDraft.trim());
-      if (routeDraft !== null && !callDraftRemoved) merged = appendParagraph(merged, routeDraft);
-      setValue(merged);
-      if (files.length === 0) setFiles(draftFiles(key));
-    } else if (key !== null) {
-      setValue(draftText(key));
-      setFiles(draftFiles(key));
-    }
-  }
 
   // Mentions, lane and target.
   const resolution: MentionResolution = mentionsApply
@@ -235,135 +184,29 @@ export function Composer(props: ComposerProps) {
     return targetAgent?.id;
   }
 
-  // An answer streaming in this thread: read from the cache, never fetched here.
-  const pages = useCachedQueryData<MessagePages>(queryKeys.thread.messages(threadId));
-  const streaming = useMemo(() => {
-    for (const page of pages?.pages ?? []) for (const message of page.messages) if (message.status === "streaming") return message;
-    return null;
-  }, [pages]);
-  useEffect(() => {
-    if (streaming === null) {
-      setInFlightNotice(false);
-      setStopAccepted(null);
-    }
-  }, [streaming]);
-  const cancel = useCancelGeneration();
-  const generationId = streaming?.generationId ?? null;
-  const stopping = generationId !== null && ((cancel.isPending && cancel.variables === generationId) || stopAccepted === generationId);
+  // An answer streaming in this thread.
+  const answer = useAnswerInFlight(threadId);
 
   // Drafts.
   const meta = useMemo(
     () => draftMetaOf(scope, { flowName: flow?.name ?? null, agentLabel: agentLabel ?? null, newThread: start !== undefined, threadId }),
     [scope, flow?.name, agentLabel, start, threadId],
   );
-  const draftLine = useDraftAutosave({
+  // A call's summary the route brought stays out of the draft found later if the person took it out.
+  const callDraftRemoved = route.callId !== null && route.draft !== null && !value.includes(route.draft.trim());
+  const markFocused = useCallback(() => setFocused(true), []);
+  const draftLine = useTextBoxDraft({
     key,
-    text: value,
+    textBox,
     files,
+    setFiles,
     meta,
-    onCleared: () => {
-      setValue("");
-      setFiles([]);
-    },
+    arrival: "merge",
+    incoming: callDraftRemoved ? null : route.draft,
+    resume: route.resume,
+    onResumed: markFocused,
   });
-
-  // Putting text into the box as one undoable edit.
-  const applyEdit = useCallback((edit: TextEdit, focus = true) => {
-    const element = box.current;
-    if (element !== null && !element.disabled) {
-      applyTextEdit(element, edit);
-      if (!focus) element.blur();
-    }
-    setValue(edit.text);
-    setSelection({ start: edit.caret, end: edit.caret });
-    if (focus) nextFrame(() => box.current?.focus({ preventScroll: true }));
-  }, []);
-  const placeCaretAtEnd = useCallback(() => {
-    nextFrame(() => {
-      const element = box.current;
-      if (element === null) return;
-      element.focus({ preventScroll: true });
-      element.setSelectionRange(element.value.length, element.value.length);
-      setFocused(true);
-    });
-  }, []);
-
-  // The box as it stood when a call of this conversation began, while the composer was shown: a
-  // summary of that call arriving later goes only into a box nobody has changed since.
-  const activeCall = useCallManager();
-  const callKey = activeCall !== null && activeCall.target.threadId === threadId ? activeCall.key : null;
-  const boxAtCall = useRef<{ key: number; text: string } | null>(null);
-  useEffect(() => {
-    if (callKey !== null && boxAtCall.current?.key !== callKey) boxAtCall.current = { key: callKey, text: latest.current.value };
-  }, [callKey]);
-
-  // Later navigation state while the composer is shown.
-  const seenState = useRef(mountedWith.state);
-  useEffect(() => {
-    if (seenState.current === routeState) return;
-    seenState.current = routeState;
-    if (isComposerLane(routeState.lane)) setLaneSwitch(routeState.lane);
-    const draft = text(routeState.draft);
-    const callId = text(routeState.draftCallId);
-    if (draft === null || (callId !== null && isCallDraftUsed(callId))) return;
-    if (callId !== null) {
-      markCallDraftUsed(callId);
-      const before = boxAtCall.current;
-      boxAtCall.current = null;
-      if (before !== null && before.text !== latest.current.value) return placeCaretAtEnd();
-    }
-    setValue((current) => appendParagraph(current, draft));
-    placeCaretAtEnd();
-  }, [routeState, placeCaretAtEnd]);
-
-  // Focus at mount.
-  useEffect(() => {
-    const element = box.current;
-    if (element === null || element.disabled) return;
-    const active = document.activeElement;
-    const free = active === null || active === document.body || active === mountedWith.focus;
-    if ((autoFocus && free) || (mountedWith.draft !== null && mountedWith.keyKnown)) placeCaretAtEnd();
-    // Only at mount.
-  }, []);
-
-  // Resuming this draft from the Drafts page: the caret at the end as soon as the box can take it.
-  const resume = text(routeState.resumeDraft);
-  useEffect(() => {
-    if (resume === null || resume !== key) return;
-    let frame = 0;
-    const tryFocus = () => {
-      const element = box.current;
-      if (element !== null && !element.disabled) {
-        element.focus({ preventScroll: true });
-        element.setSelectionRange(element.value.length, element.value.length);
-        setFocused(true);
-        return;
-      }
-      frame = requestAnimationFrame(tryFocus);
-    };
-    frame = requestAnimationFrame(tryFocus);
-    return () => cancelAnimationFrame(frame);
-  }, [resume, key]);
-
-  // Text handed over by a message's Reply, an approval's Ask or the in-panel browser.
-  useEffect(() => {
-    const take = (event: Event) => {
-      const detail = (event as CustomEvent<ComposerInsert | null>).detail;
-      if (!detail || typeof detail.text !== "string" || detail.text === "") return;
-      if (detail.threadId) {
-        if (detail.threadId !== threadId) return;
-      } else {
-        const first = document.getElementById("main")?.querySelector("[data-slot=composer-input]:not(:disabled)");
-        if (first !== box.current) return;
-      }
-      if (isComposerLane(detail.lane)) setLaneSwitch(detail.lane);
-      const next = appendInsert(latest.current.value, detail.text);
-      applyEdit({ text: next, caret: next.length });
-      setFocused(true);
-    };
-    window.addEventListener(COMPOSER_INSERT_EVENT, take);
-    return () => window.removeEventListener(COMPOSER_INSERT_EVENT, take);
-  }, [threadId, applyEdit]);
+  useComposerArrivals({ threadId, textBox, route, mounted, autoFocus, onLane: setLaneSwitch, onFocused: markFocused });
 
   // Sending.
   const { sendWithId } = useSendMessage();
@@ -373,8 +216,8 @@ export function Composer(props: ComposerProps) {
   const canSend = outgoing !== "" && !blocked && !sending;
 
   function submit(): void {
-    if (streaming !== null) {
-      setInFlightNotice(true);
+    if (answer.streaming) {
+      answer.refuseSend();
       return;
     }
     if (outgoing === "" || blocked || sending) return;
@@ -398,7 +241,7 @@ export function Composer(props: ComposerProps) {
     };
     setValue("");
     setFiles([]);
-    setAttachNote(null);
+    attachments.clearNote();
     setMentionNotice(null);
     if (key !== null) removeDraft(key);
     setSendState({ kind: "sending", clientMutationId });
@@ -409,19 +252,15 @@ export function Composer(props: ComposerProps) {
       },
       (failure: unknown) => {
         // What the person typed meanwhile stays; otherwise the failed text and files come back.
-        if (latest.current.value.trim() === "") setValue(trimmed);
-        if (latest.current.files.length === 0) setFiles(sentFiles);
+        if (textBox.latest.current.trim() === "") setValue(trimmed);
+        if (attachments.latest.current.length === 0) setFiles(sentFiles);
         const reason = sendFailureReason(failure, { routed: mentionsApply, delegated: sentLane === "delegated" });
         setSendState({ kind: "failed", failed: { clientMutationId, text: trimmed, files: sentFiles, reason } });
       },
     );
   }
 
-  useEffect(() => {
-    if (sendState.kind !== "sent") return;
-    const timer = setTimeout(() => setSendState((state) => (state.kind === "sent" ? { kind: "idle" } : state)), SENT_SHOWN_MS);
-    return () => clearTimeout(timer);
-  }, [sendState]);
+  useSentLineFades(sendState, setSendState, IDLE);
 
   // The failed message retried elsewhere (its row in the list): the restored copy goes.
   const sends = useMutationState({
@@ -438,10 +277,10 @@ export function Composer(props: ComposerProps) {
     let newest: (typeof sends)[number] | undefined;
     for (const one of sends) if (one.clientMutationId === failed.clientMutationId && (newest === undefined || one.at >= newest.at)) newest = one;
     if (newest === undefined || (newest.status !== "pending" && newest.status !== "success")) return;
-    if (latest.current.value.trim() === failed.text) setValue("");
-    if (sameFiles(latest.current.files, failed.files)) setFiles([]);
+    if (textBox.latest.current.trim() === failed.text) setValue("");
+    if (sameFiles(attachments.latest.current, failed.files)) setFiles([]);
     setSendState({ kind: "idle" });
-  }, [sends, sendState]);
+  }, [sends, sendState, setValue, textBox.latest]);
 
   // The slash menu's /ask and /start.
   const ask = (agent: AgentChoice, message: string, askLane: ComposerLane) => {
@@ -464,75 +303,46 @@ export function Composer(props: ComposerProps) {
     applyEdit({ text: next, caret: next.length });
   };
 
-  // Formatting.
-  const formatting = useFormatting(box, value, selection, applyEdit);
+  // Formatting and the typing aids.
   const { linkOpen, setLinkOpen, preview, insertAtSelection } = formatting;
-
-  const boxContext = { box, text: value, caret: selection.end, selectionEnd: selection.end, apply: (edit: TextEdit) => applyEdit(edit) };
-  const assist = useTypingAssist({
-    ...boxContext,
+  const aids = useTypingAids(textBox, {
     mentions: mentionsApply ? { agents: mentionable, people, here: flow !== undefined, paused, members } : null,
     onPicked: () => setMentionNotice(null),
+    slash: {
+      threadId,
+      agents: mentionsApply ? mentionable : offersChoices && startsNew ? choices : null,
+      paused,
+      disabled: sending || answer.streaming || blocked,
+      send: submit,
+      ask,
+    },
   });
-  const slash = useSlashMenu({
-    ...boxContext,
-    threadId,
-    agents: mentionsApply ? mentionable : offersChoices && startsNew ? choices : null,
-    paused,
-    disabled: sending || streaming !== null || blocked,
-    togglePreview: () => formatting.setPreview((on) => !on),
-    send: submit,
-    ask,
-  });
+  const { slash } = aids;
 
-  function onKeyDown(event: ReactKeyboardEvent<HTMLTextAreaElement>): void {
-    const press = event.nativeEvent;
-    if (isComposingKey(press) || slash.onKey(press)) return;
-    if (formatting.takeFormatKey(event)) return;
-    const element = event.currentTarget;
-    if (isImeEnter(press) || assist.onKey(press)) return;
-    const plain = !event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey;
-    if (event.key === "Enter" && plain) {
-      const edit = continueList(element.value, element.selectionStart, element.selectionEnd);
-      if (edit !== null) {
-        event.preventDefault();
-        applyEdit(edit);
-        return;
-      }
-    }
-    if (editOnArrowUp(press, { text: element.value, attachments: files.length }, threadId)) return;
-    if (isSendKey(press, coarse)) {
-      event.preventDefault();
-      submit();
-      return;
-    }
-    if (event.key === "@" && element.value === "" && offersChoices && choices.length > 1) {
-      event.preventDefault();
-      setPickerOpen(true);
-      return;
-    }
-    if (event.key === "Escape") {
+  const onKeyDown = textBox.keyHandler({
+    aids,
+    attachments: files.length,
+    editLast: { threadId },
+    submit: "send",
+    enterInsertsNewline: coarse,
+    continuesLists: true,
+    picksTargetOnAt: offersChoices && choices.length > 1,
+    onSubmit: submit,
+    onPickTarget: () => setPickerOpen(true),
+    onEscape: (event) => {
       if (linkOpen) setLinkOpen(false);
       else if (pickerOpen) setPickerOpen(false);
-      else element.blur();
-    }
-  }
+      else event.currentTarget.blur();
+    },
+  });
 
-  function onChange(event: ChangeEvent<HTMLTextAreaElement>): void {
-    const element = event.currentTarget;
-    const typed = { text: element.value, caret: element.selectionEnd };
-    const taken = assist.takeChange(typed);
-    if (taken.text !== typed.text) applyTextEdit(element, taken);
-    setValue(taken.text);
-    setSelection({ start: element.selectionStart, end: element.selectionEnd });
+  const onChange = textBox.changeHandler(aids, () => {
     setMentionNotice(null);
     if (sendState.kind === "sent") setSendState({ kind: "idle" });
-  }
+  });
 
   function chooseFiles(chosen: File[]): void {
-    const result = attachFiles(files, chosen, newClientMutationId);
-    setFiles(result.files);
-    setAttachNote(result.note);
+    attachments.choose(chosen);
     if (sendState.kind === "sent") setSendState({ kind: "idle" });
   }
 
@@ -545,8 +355,8 @@ export function Composer(props: ComposerProps) {
   // The mention button's pick goes in place of the box's selection once its picker has closed.
   const putPickedMention = (insertion: string) => {
     const element = box.current;
-    const at = element === null ? selection : { start: element.selectionStart, end: element.selectionEnd };
-    const edit = insertPickedMention(latest.current.value, at.start, at.end, insertion);
+    const at = element === null ? textBox.selection : { start: element.selectionStart, end: element.selectionEnd };
+    const edit = insertPickedMention(textBox.latest.current, at.start, at.end, insertion);
     setMentionPickOpen(false);
     setMentionNotice(null);
     nextFrame(() => applyEdit(edit));
@@ -564,7 +374,6 @@ export function Composer(props: ComposerProps) {
     deskWithChoices: variant === "desk" && !phone && Array.isArray(agents),
   };
   const placeholder = useFittedPlaceholder(box, composerPlaceholder(facts));
-  useAutosize(box, value, phone ? PHONE_MAX_HEIGHT_PX : MAX_HEIGHT_PX);
   const unusable = facts.agents === "loading" || facts.agents === "unavailable" || blocked;
   const showToRow = variant === "desk" && !phone && Array.isArray(agents);
   const reach: ReachItem[] = [];
@@ -587,38 +396,22 @@ export function Composer(props: ComposerProps) {
   const formState = sendState.kind === "sending" ? "sending" : sendState.kind === "sent" ? "sent" : sendState.kind === "failed" ? "failed" : null;
   const phoneToolbar = phone && (focused || value !== "" || files.length > 0 || sendState.kind !== "idle");
   const dataState = formState ?? ((phone ? phoneToolbar : focused) ? "focused" : "idle");
-  const inFlightId = streaming !== null ? ids.inFlight : undefined;
-  const openList = slash.openList ?? assist.openList;
-  const stop = generationId !== null ? { stopping, onStop: () => stopAnswer(generationId) } : null;
+  const inFlightId = answer.streaming ? ids.inFlight : undefined;
 
-  function stopAnswer(id: string): void {
-    cancel.mutate(id, {
-      onSuccess: () => setStopAccepted(id),
-      onError: (failure) => toast.error(errorWords(failure, "The answer wasn't stopped. Try again.")),
-    });
-  }
-
-  const sendLine =
-    sendState.kind === "sending" || sendState.kind === "sent" ? (
-      <p role="status" data-slot="composer-send-state" data-state={sendState.kind} className="text-xs text-muted-foreground">
-        {sendState.kind === "sending" ? SENDING_TEXT : SENT_TEXT}
-      </p>
-    ) : null;
+  const sendLine = <SendLine kind={sendState.kind} />;
   const notices = (
     <>
       {sendState.kind === "failed" ? (
         <div role="alert" data-slot="composer-failed" className="flex flex-wrap items-center gap-2 text-sm text-danger">
           <span>{sendState.failed.reason}</span>
-          <button type="button" data-slot="composer-retry" onClick={submit} className="rounded-control border border-line px-2 py-0.5 text-ink hover:bg-hover max-sm:min-h-11">
-            {RETRY_SEND_TEXT}
-          </button>
+          <RetrySendButton onRetry={submit} />
         </div>
       ) : mentionNotice ? (
         <p role="alert" data-slot="mention-required" className="text-sm text-danger">
           {mentionNotice}
         </p>
       ) : null}
-      {inFlightNotice ? (
+      {answer.notice ? (
         <p role="status" data-slot="answer-in-flight" className="text-sm text-needs-you">
           {ANSWER_IN_FLIGHT_TEXT}
         </p>
@@ -632,23 +425,18 @@ export function Composer(props: ComposerProps) {
   ) : null;
   const toolbar = <FormatToolbar disabled={unusable} {...formatting.toolbar} />;
   const textarea = (
-    <textarea
-      ref={box}
-      rows={1}
-      value={value}
-      data-slot="composer-input"
+    <TextBoxInput
+      textBox={textBox}
+      enterInsertsNewline={coarse}
+      openList={aids.openList}
       aria-label={composerInputName(facts)}
       placeholder={placeholder}
       disabled={blocked}
-      enterKeyHint={coarse ? "enter" : "send"}
       aria-describedby={inFlightId}
-      {...comboboxAria(openList)}
       onChange={onChange}
       onKeyDown={onKeyDown}
-      onSelect={(event) => setSelection({ start: event.currentTarget.selectionStart, end: event.currentTarget.selectionEnd })}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      className="min-h-8 w-full min-w-0 flex-1 resize-none bg-transparent px-2 py-1.5 text-sm leading-5 max-md:min-h-11 max-md:py-3 outline-none placeholder:text-muted-foreground disabled:cursor-not-allowed max-sm:text-base"
     />
   );
   const attach = <AttachButton phone={phone} disabled={blocked} onFiles={chooseFiles} />;
@@ -673,12 +461,12 @@ export function Composer(props: ComposerProps) {
     <ToolbarButton label="Commands" hint="Commands, /" keys="/" phone={phone} slot="commands" icon={<SlashIcon aria-hidden className="size-4" />} onClick={() => slash.reopen()} />
   ) : null;
   const emoji = <EmojiTool phone={phone} disabled={unusable} onPick={insertAtSelection} />;
-  const send = <SendButton phone={phone} canSend={canSend} sending={sending} describedBy={inFlightId} stop={stop} />;
+  const send = <SendButton phone={phone} canSend={canSend} sending={sending} describedBy={inFlightId} stop={answer.stop} />;
   const voice = <VoiceButton phone={phone} call={call} />;
   const lanes = showLanes ? <LaneToggle lane={laneSwitch} onLane={setLaneSwitch} size={phone ? "phone" : "desk"} /> : null;
   const hidden = (
     <>
-      {streaming !== null ? (
+      {answer.streaming ? (
         <span id={ids.inFlight} className="sr-only">
           {ANSWER_IN_FLIGHT_TEXT}
         </span>
@@ -711,8 +499,8 @@ export function Composer(props: ComposerProps) {
       <div data-slot="composer-wrap" className="flex flex-col gap-1.5">
         {agentsError}
         <form {...formProps}>
-          {slash.view}
-          {assist.view}
+          {aids.views.slash}
+          {aids.views.lists}
           {sendLine}
           {notices}
           {routeLine}
@@ -734,13 +522,9 @@ export function Composer(props: ComposerProps) {
             {voice}
             {send}
           </div>
-          <FileChips files={files} onRemove={(id) => setFiles((current) => current.filter((file) => file.id !== id))} />
+          <FileChips files={files} onRemove={attachments.remove} />
           <DraftStatus message={draftLine} />
-          {attachNote ? (
-            <p role="status" data-slot="attach-note" className="text-xs text-danger">
-              {attachNote}
-            </p>
-          ) : null}
+          <AttachNote note={attachments.note} />
           {hidden}
         </form>
         <Drawer open={optionsOpen} onOpenChange={setOptionsOpen}>
@@ -784,12 +568,12 @@ export function Composer(props: ComposerProps) {
     <div data-slot="composer-wrap" className="flex flex-col gap-1.5">
       {agentsError}
       <form {...formProps}>
-        {slash.view}
+        {aids.views.slash}
         {sendLine}
         {notices}
         <DraftStatus message={draftLine} />
         <div className={mergeClasses("flex flex-col gap-1.5 rounded-sheet border border-line bg-surface p-2", focused && "border-ring")}>
-          {assist.view}
+          {aids.views.lists}
           {showToRow ? (
             <div data-slot="composer-to" className="flex items-center gap-2 text-sm">
               <span className="text-muted-foreground">To</span>
@@ -806,12 +590,8 @@ export function Composer(props: ComposerProps) {
             </div>
           ) : null}
           {trimmed !== "" ? <ReachChips items={reach} /> : null}
-          <FileChips files={files} onRemove={(id) => setFiles((current) => current.filter((file) => file.id !== id))} />
-          {attachNote ? (
-            <p role="status" data-slot="attach-note" className="text-xs text-danger">
-              {attachNote}
-            </p>
-          ) : null}
+          <FileChips files={files} onRemove={attachments.remove} />
+          <AttachNote note={attachments.note} />
           {preview ? <MessagePreview text={value} /> : null}
           {toolbar}
           {routeLine}

@@ -6,40 +6,23 @@
 import { useEffect, useRef, useState } from "react";
 import { AppButton, Popover, PopoverAnchor, PopoverContent } from "../../lib/kit";
 import type { Message } from "../../lib/schemas";
-import { applyTextEdit } from "./apply-text-edit";
 import { editRequestFor } from "./edit-receipts";
-import { useFormatting } from "./format-actions";
 import { FormatToolbar, MessagePreview } from "./format-toolbar";
 import { useEditMessage } from "./message-edits";
 import { focusRowSoon } from "./message-menus";
 import { forgetUnsavedEdit, keepUnsavedEdit, stopEditing, unsavedEditOf } from "./message-revisions";
-import type { Selection, TextEdit } from "./text-edit";
+import { useTextBox } from "./text-box";
 
 export const EDIT_HINT = "Esc cancels · Enter saves. Editing won’t run an agent again.";
 
-/** A key press that belongs to an input method's composition. */
-const isComposing = (event: React.KeyboardEvent) => event.nativeEvent.isComposing || event.keyCode === 229;
-
 export function InlineEditor({ message }: { message: Message }) {
   const [opening] = useState(message.text);
-  const [text, setText] = useState(() => unsavedEditOf(message.id) ?? message.text);
-  const [selection, setSelection] = useState<Selection>({ start: text.length, end: text.length });
-  const box = useRef<HTMLTextAreaElement | null>(null);
   const wrapper = useRef<HTMLDivElement | null>(null);
   const edit = useEditMessage(message);
   const saving = edit.isPending;
-
-  // A format's edit lands as one undoable change, the caret where the edit puts it.
-  const applyEdit = (change: TextEdit) => {
-    const element = box.current;
-    if (element === null || element.disabled) return;
-    applyTextEdit(element, change);
-    setText(change.text);
-    setSelection({ start: change.caret, end: change.caret });
-    requestAnimationFrame(() => box.current?.focus({ preventScroll: true }));
-  };
   // While a save is under way the format keys are still taken, and change nothing.
-  const formatting = useFormatting(box, text, selection, applyEdit, !saving);
+  const textBox = useTextBox({ initialText: () => unsavedEditOf(message.id) ?? message.text, locked: saving, growsTo: null });
+  const { box, value: text, formatting } = textBox;
   const { linkOpen, preview } = formatting;
 
   useEffect(() => {
@@ -87,23 +70,23 @@ export function InlineEditor({ message }: { message: Message }) {
             rows={1}
             value={text}
             disabled={saving}
-            onChange={(event) => {
-              setText(event.target.value);
-              setSelection({ start: event.target.selectionStart, end: event.target.selectionEnd });
-            }}
-            onSelect={(event) => setSelection({ start: event.currentTarget.selectionStart, end: event.currentTarget.selectionEnd })}
-            onKeyDown={(event) => {
-              if (isComposing(event)) return;
-              if (formatting.takeFormatKey(event)) return;
-              if (event.key === "Escape") {
+            onChange={textBox.changeHandler(null)}
+            onSelect={textBox.onSelect}
+            onKeyDown={textBox.keyHandler({
+              aids: null,
+              attachments: 0,
+              editLast: null,
+              submit: "save",
+              enterInsertsNewline: false,
+              continuesLists: false,
+              picksTargetOnAt: false,
+              onSubmit: save,
+              onEscape: (event) => {
                 event.preventDefault();
                 event.stopPropagation();
                 cancel();
-              } else if (event.key === "Enter" && !event.shiftKey) {
-                event.preventDefault();
-                save();
-              }
-            }}
+              },
+            })}
             className="field-sizing-content max-h-96 min-h-9 w-full resize-none overflow-y-auto rounded-md border border-input bg-surface px-2.5 py-1.5 text-sm outline-none focus-visible:border-ring"
           />
         </PopoverAnchor>

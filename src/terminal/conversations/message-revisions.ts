@@ -130,6 +130,15 @@ export function editLastOwnMessage(threadId: string, parentId?: string | null): 
   return true;
 }
 
+/** Whether the key asks for the newest own message's editor: a plain Arrow Up in an empty box with nothing attached. */
+export function isEditLastKey(
+  event: Pick<KeyboardEvent, "key" | "altKey" | "ctrlKey" | "metaKey" | "shiftKey"> & { isComposing?: boolean },
+  box: { text: string; attachments?: number },
+): boolean {
+  if (event.key !== "ArrowUp" || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || event.isComposing) return false;
+  return box.text === "" && (box.attachments ?? 0) === 0;
+}
+
 /**
  * A composer's Arrow Up: in an empty box with nothing attached, without modifiers or an input
  * method composing, it edits the newest own message and takes the key. True when it did.
@@ -140,8 +149,7 @@ export function editOnArrowUp(
   threadId: string,
   parentId?: string | null,
 ): boolean {
-  if (event.key !== "ArrowUp" || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || event.isComposing) return false;
-  if (box.text !== "" || (box.attachments ?? 0) > 0) return false;
+  if (!isEditLastKey(event, box)) return false;
   if (!editLastOwnMessage(threadId, parentId)) return false;
   event.preventDefault();
   return true;

@@ -4,27 +4,19 @@
 // a retry sends the same reply under the same client mutation id.
 
 import { useRouter, useRouterState } from "@tanstack/react-router";
-import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type FormEvent, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useId, useMemo, useRef, useState, type FormEvent } from "react";
 import { useCoarsePointer, useIsPhone } from "../../lib/kit";
 import { newClientMutationId } from "../../lib/mutations";
 import { useSendReply } from "../../lib/mutations/send-reply";
-import { draftFiles, draftText, removeDraft, useDraftAutosave, useDraftKey } from "../drafts";
+import { draftFiles, draftText, removeDraft, useDraftKey } from "../drafts";
 import type { AgentChoice } from "./agent-choices";
-import { applyTextEdit } from "./apply-text-edit";
-import { attachFiles, withAttachmentLine, type AttachedFile } from "./attachment-line";
+import { withAttachmentLine } from "./attachment-line";
 import { AttachButton, DraftStatus, FileChips, SendButton, ToolbarButton } from "./composer-controls";
-import { useAutosize } from "./composer-hooks";
-import { comboboxAria, isComposingKey, isImeEnter, isSendKey } from "./composer-keys";
-import { RETRY_SEND_TEXT, SENDING_TEXT, SENT_TEXT, type ComposerLane } from "./composer-words";
+import type { ComposerLane } from "./composer-words";
 import { EmojiTool } from "./emoji-picker";
-import { useFormatting } from "./format-actions";
-import { continueList } from "./format-rules";
 import { FormatToolbar, MessagePreview } from "./format-toolbar";
-import { editOnArrowUp } from "./message-revisions";
-import { REPLY_RETRY_TEXT, REPLY_SENT_SHOWN_MS, replyPayloadFor, replySendRefusal, type MentionAgent, type MentionPerson, type ReplyPayload, type ReplyRefusal } from "./reply-rules";
-import { useSlashMenu } from "./slash-menu";
-import type { Selection, TextEdit } from "./text-edit";
-import { useTypingAssist } from "./typing-assist";
+import { REPLY_RETRY_TEXT, replyPayloadFor, replySendRefusal, type MentionAgent, type MentionPerson, type ReplyPayload, type ReplyRefusal } from "./reply-rules";
+import { AttachNote, RetrySendButton, SendLine, TextBoxInput, useAttachments, useSentLineFades, useTextBox, useTextBoxDraft, useTypingAids } from "./text-box";
 
 export interface ReplyComposerProps {
   parentId: string;
@@ -40,6 +32,7 @@ export interface ReplyComposerProps {
 }
 
 type ReplySendState = { kind: "idle" } | { kind: "sending" } | { kind: "sent" } | { kind: "failed"; refusal: ReplyRefusal };
+const IDLE: ReplySendState = { kind: "idle" };
 
 const MAX_HEIGHT_PX = 200;
 const nextFrame = (run: () => void) => requestAnimationFrame(() => run());
@@ -52,9 +45,7 @@ export function ReplySendError({ refusal, onRetry }: { refusal: ReplyRefusal; on
       ) : (
         <>
           <span>{REPLY_RETRY_TEXT}</span>
-          <button type="button" data-slot="composer-retry" onClick={onRetry} className="rounded-control border border-line px-2 py-0.5 text-ink hover:bg-hover max-sm:min-h-11">
-            {RETRY_SEND_TEXT}
-          </button>
+          <RetrySendButton onRetry={onRetry} />
         </>
       )}
     </div>
@@ -65,79 +56,40 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
   const router = useRouter();
   const phone = useIsPhone();
   const coarse = useCoarsePointer();
-  const box = useRef<HTMLTextAreaElement>(null);
   const alsoId = useId();
   const label = `Reply in ${conversation}`;
 
   const key = useDraftKey(`reply:${parentId}`);
-  const [value, setValue] = useState(() => (key === null ? "" : draftText(key)));
-  const [files, setFiles] = useState<AttachedFile[]>(() => (key === null ? [] : draftFiles(key)));
-  const [attachNote, setAttachNote] = useState<string | null>(null);
-  const [alsoTo, setAlsoTo] = useState(false);
   const [state, setState] = useState<ReplySendState>({ kind: "idle" });
-  const [selection, setSelection] = useState<Selection>({ start: value.length, end: value.length });
+  // An edit put into the box clears the last send's line, unless a send is under way.
+  const textBox = useTextBox({
+    initialText: () => (key === null ? "" : draftText(key)),
+    onEdited: () => setState((now) => (now.kind === "sending" ? now : { kind: "idle" })),
+    growsTo: MAX_HEIGHT_PX,
+  });
+  const { box, value, setValue, formatting } = textBox;
+  const attachments = useAttachments(() => (key === null ? [] : draftFiles(key)));
+  const { files, setFiles } = attachments;
+  const [alsoTo, setAlsoTo] = useState(false);
   const lastAttempt = useRef<ReplyPayload | null>(null);
   const inFlight = useRef(false);
-  const latest = useRef({ value, files });
-  latest.current = { value, files };
 
-  // The owner known later: the stored draft, unless the box already holds something.
-  const [seenKey, setSeenKey] = useState(key);
-  if (key !== seenKey) {
-    setSeenKey(key);
-    if (key !== null && value === "" && files.length === 0) {
-      setValue(draftText(key));
-      setFiles(draftFiles(key));
-    }
-  }
-
+  // The owner known later: the stored draft, unless the box already holds something. Opened to
+  // resume this draft: the caret at the end.
   const meta = useMemo(() => ({ title: label, route: "reply" as const, threadId: threadId ?? "" }), [label, threadId]);
-  const draftLine = useDraftAutosave({
-    key,
-    text: value,
-    files,
-    meta,
-    onCleared: () => {
-      setValue("");
-      setFiles([]);
-    },
-  });
-
-  // Opened to resume this draft: the caret at the end.
   const routeResume = useRouterState({ select: (s) => (s.location.state as { resumeDraft?: unknown }).resumeDraft });
   const resume = resumeDraft ?? (typeof routeResume === "string" ? routeResume : null);
-  useEffect(() => {
-    if (resume === null || resume !== key) return;
-    const frame = requestAnimationFrame(() => {
-      const element = box.current;
-      if (element === null) return;
-      element.focus({ preventScroll: true });
-      element.setSelectionRange(element.value.length, element.value.length);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [resume, key]);
+  const draftLine = useTextBoxDraft({ key, textBox, files, setFiles, meta, arrival: "into-empty", resume });
 
-  useEffect(() => {
-    if (state.kind !== "sent") return;
-    const timer = setTimeout(() => setState((now) => (now.kind === "sent" ? { kind: "idle" } : now)), REPLY_SENT_SHOWN_MS);
-    return () => clearTimeout(timer);
-  }, [state]);
+  useSentLineFades(state, setState, IDLE);
 
   const sending = state.kind === "sending";
-  const applyEdit = (edit: TextEdit) => {
-    const element = box.current;
-    if (element !== null && !element.disabled) applyTextEdit(element, edit);
-    setValue(edit.text);
-    setSelection({ start: edit.caret, end: edit.caret });
-    if (state.kind !== "sending") setState({ kind: "idle" });
-    nextFrame(() => box.current?.focus({ preventScroll: true }));
-  };
 
   const { mutateAsync } = useSendReply(parentId);
   const outgoing = withAttachmentLine(value.trim(), files);
 
   function submit(): void {
-    const text = withAttachmentLine(latest.current.value.trim(), latest.current.files);
+    const text = withAttachmentLine(textBox.latest.current.trim(), attachments.latest.current);
     if (text === "" || inFlight.current) return;
     inFlight.current = true;
     setState({ kind: "sending" });
@@ -150,7 +102,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
           setFiles([]);
           lastAttempt.current = null;
           setAlsoTo(false);
-          setAttachNote(null);
+          attachments.clearNote();
           if (key !== null) removeDraft(key);
           setState({ kind: "sent" });
         },
@@ -166,77 +118,50 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
       });
   }
 
-  const formatting = useFormatting(box, value, selection, applyEdit);
   const { linkOpen, setLinkOpen, preview, insertAtSelection } = formatting;
   const agentChoices = useMemo<AgentChoice[]>(() => agents.map((agent) => ({ id: agent.id, label: agent.label })), [agents]);
   const people = useMemo(() => participants.map((person) => ({ id: person.id, label: person.label, role: person.role ?? "" })), [participants]);
-  const boxContext = { box, text: value, caret: selection.end, selectionEnd: selection.end, apply: applyEdit };
-  const assist = useTypingAssist({ ...boxContext, mentions: { agents: agentChoices, people, here: false, paused: false, members: null }, onPicked: () => undefined });
-  const slash = useSlashMenu({
-    ...boxContext,
-    threadId: threadId ?? "",
-    agents: agentChoices,
-    paused: false,
-    disabled: sending,
-    togglePreview: () => formatting.setPreview((on) => !on),
-    send: submit,
-    ask: (agent: AgentChoice, message: string, lane: ComposerLane) => {
-      if (lane === "delegated") {
-        setValue("");
-        router.history.push("/new", { draft: `@${agent.label} ${message}`, lane });
-        return;
-      }
-      const next = `@${agent.label} ${message}`;
-      applyEdit({ text: next, caret: next.length });
+  const aids = useTypingAids(textBox, {
+    mentions: { agents: agentChoices, people, here: false, paused: false, members: null },
+    onPicked: () => undefined,
+    slash: {
+      threadId: threadId ?? "",
+      agents: agentChoices,
+      paused: false,
+      disabled: sending,
+      send: submit,
+      ask: (agent: AgentChoice, message: string, lane: ComposerLane) => {
+        if (lane === "delegated") {
+          setValue("");
+          router.history.push("/new", { draft: `@${agent.label} ${message}`, lane });
+          return;
+        }
+        const next = `@${agent.label} ${message}`;
+        textBox.applyEdit({ text: next, caret: next.length });
+      },
     },
   });
 
-
-  function onKeyDown(event: ReactKeyboardEvent<HTMLTextAreaElement>): void {
-    const press = event.nativeEvent;
-    if (isComposingKey(press) || inFlight.current || slash.onKey(press)) return;
-    if (formatting.takeFormatKey(event)) return;
-    const element = event.currentTarget;
-    if (isImeEnter(press)) return;
-    if (assist.onKey(press)) {
-      // A list's Escape closes the list, not the panel.
-      if (event.key === "Escape") event.stopPropagation();
-      return;
-    }
-    const plain = !event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey;
-    if (threadId !== null && editOnArrowUp(press, { text: element.value, attachments: files.length }, threadId, parentId)) return;
-    if (event.key === "Escape" && linkOpen) {
+  const onKeyDown = textBox.keyHandler({
+    aids,
+    attachments: files.length,
+    editLast: threadId === null ? null : { threadId, parentId },
+    ignoresKeys: () => inFlight.current,
+    // The panel closes on Escape: a list's or the link popover's Escape stays in the box.
+    keepsListEscape: true,
+    submit: "send",
+    enterInsertsNewline: coarse,
+    continuesLists: true,
+    picksTargetOnAt: false,
+    onSubmit: submit,
+    onEscape: (event) => {
+      if (!linkOpen) return;
       event.stopPropagation();
       setLinkOpen(false);
-      return;
-    }
-    if (event.key === "Enter" && plain) {
-      const edit = continueList(element.value, element.selectionStart, element.selectionEnd);
-      if (edit !== null) {
-        event.preventDefault();
-        applyEdit(edit);
-        return;
-      }
-    }
-    if (isSendKey(press, coarse)) {
-      event.preventDefault();
-      submit();
-    }
-  }
+    },
+  });
+  const takeChange = textBox.changeHandler(aids, () => setState({ kind: "idle" }));
 
-  function onChange(event: ChangeEvent<HTMLTextAreaElement>): void {
-    if (sending) return;
-    const element = event.currentTarget;
-    const typed = { text: element.value, caret: element.selectionEnd };
-    const taken = assist.takeChange(typed);
-    if (taken.text !== typed.text) applyTextEdit(element, taken);
-    setValue(taken.text);
-    setSelection({ start: element.selectionStart, end: element.selectionEnd });
-    setState({ kind: "idle" });
-  }
-
-  useAutosize(box, value, MAX_HEIGHT_PX);
-  const openList = slash.openList ?? assist.openList;
 
   return (
     <form
@@ -249,26 +174,23 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
       }}
       className="flex flex-col gap-1.5 border-t border-line p-3"
     >
-      {slash.view}
-      {assist.view}
+      {aids.views.slash}
+      {aids.views.lists}
       <div className="flex flex-col gap-1.5 rounded-sheet border border-line bg-surface p-2 focus-within:border-ring">
-        <FileChips files={files} onRemove={(id) => setFiles((current) => current.filter((file) => file.id !== id))} />
+        <FileChips files={files} onRemove={attachments.remove} />
         {preview ? <MessagePreview text={value} /> : null}
         <FormatToolbar disabled={sending} {...formatting.toolbar} />
         <div data-slot="composer-toolbar" className="flex items-end gap-1">
-          <textarea
-            ref={box}
-            rows={1}
-            value={value}
-            data-slot="composer-input"
+          <TextBoxInput
+            textBox={textBox}
+            enterInsertsNewline={coarse}
+            openList={aids.openList}
             aria-label={label}
             placeholder="Reply…"
-            enterKeyHint={coarse ? "enter" : "send"}
-            {...comboboxAria(openList)}
-            onChange={onChange}
+            onChange={(event) => {
+              if (!sending) takeChange(event);
+            }}
             onKeyDown={onKeyDown}
-            onSelect={(event) => setSelection({ start: event.currentTarget.selectionStart, end: event.currentTarget.selectionEnd })}
-            className="min-h-8 w-full min-w-0 flex-1 resize-none bg-transparent px-2 py-1.5 text-sm leading-5 max-md:min-h-11 max-md:py-3 outline-none placeholder:text-muted-foreground max-sm:text-base"
           />
           <ToolbarButton label="Mention a participant" phone={phone} disabled={sending} slot="reply-mention" icon={<span aria-hidden>@</span>} onClick={() => insertAtSelection("@")} />
           <EmojiTool phone={phone} disabled={sending} onPick={insertAtSelection} />
@@ -276,9 +198,7 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
             phone={phone}
             disabled={sending}
             onFiles={(chosen) => {
-              const result = attachFiles(files, chosen, newClientMutationId);
-              setFiles(result.files);
-              setAttachNote(result.note);
+              attachments.choose(chosen);
               setState({ kind: "idle" });
             }}
           />
@@ -292,16 +212,8 @@ export function ReplyComposer({ parentId, conversation, threadId, participants, 
         </label>
         <DraftStatus message={draftLine} />
       </div>
-      {attachNote ? (
-        <p role="status" data-slot="attach-note" className="text-xs text-danger">
-          {attachNote}
-        </p>
-      ) : null}
-      {state.kind === "sending" || state.kind === "sent" ? (
-        <p role="status" data-slot="composer-send-state" data-state={state.kind} className="text-xs text-muted-foreground">
-          {state.kind === "sending" ? SENDING_TEXT : SENT_TEXT}
-        </p>
-      ) : null}
+      <AttachNote note={attachments.note} />
+      <SendLine kind={state.kind} />
       {state.kind === "failed" ? <ReplySendError refusal={state.refusal} onRetry={submit} /> : null}
     </form>
   );

@@ -15,7 +15,6 @@ export const REPLY_FOCUS_PAGE_LIMIT = 10;
 export const REPLY_VIRTUAL_THRESHOLD = 100;
 export const REPLY_ROW_ESTIMATE_PX = 64;
 export const REPLY_OVERSCAN = 8;
-export const REPLY_SENT_SHOWN_MS = 1_400;
 export const REPLY_FOCUS_RING_MS = 1_600;
 
 /** Statuses that refuse a reply for good: sending the same one again can't help. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { changedSpan } from "./apply-text-edit";
-import { comboboxAria, formatCommandFor, formatTooltip, isImeEnter, isSendKey, type KeyPress } from "./composer-keys";
+import { comboboxAria, formatCommandFor, formatTooltip, isComposingKey, isSendKey, type KeyPress } from "./composer-keys";
 import { applyFormat, continueList, isFormatActive } from "./format-rules";
 import { mentionsLabel } from "./mentions";
 import { applyLink, checkLinkAddress, findLinkAt, normalizeLinkTarget, removeLink } from "./link-rules";
@@ -166,9 +166,9 @@ describe("keys", () => {
   });
 
   it("tells an input method's Enter, the tooltips and the combo-box attributes", () => {
-    expect(isImeEnter(press("Enter", { keyCode: 229 }))).toBe(true);
-    expect(isImeEnter(press("Enter", { isComposing: true }))).toBe(true);
-    expect(isImeEnter(press("Enter", { keyCode: 13 }))).toBe(false);
+    expect(isComposingKey(press("Enter", { keyCode: 229 }))).toBe(true);
+    expect(isComposingKey(press("Enter", { isComposing: true }))).toBe(true);
+    expect(isComposingKey(press("Enter", { keyCode: 13 }))).toBe(false);
     expect(formatTooltip("Bold", "B", true)).toBe("Bold · ⌘B");
     expect(formatTooltip("Code block", "codeblock", false)).toBe("Code block · Ctrl+Shift+`");
     expect(formatTooltip("Code block", "codeblock", true)).toBe("Code block · ⌘⌥⇧C");

@@ -1,0 +1,10 @@
+// The text box the composer, the reply box and the message editor are built over: its text,
+// selection and edits, its keys and changes, formatting, typing aids and drafts.
+
+export { AttachNote, useAttachments } from "./attachments";
+export { useTextBoxDraft } from "./drafts";
+export { RetrySendButton, SendLine, useSentLineFades } from "./send-line";
+export { TextBoxInput } from "./text-box-input";
+export { useTypingAids } from "./typing-aids";
+export { useTextBox } from "./use-text-box";
+export type { TextBox } from "./types";
