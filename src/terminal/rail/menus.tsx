@@ -115,11 +115,13 @@ function StarOptionsButton({ kind, id, label, className, ...trigger }: StarOptio
   );
 }
 
+type StarOptionsProps = { id: string; className?: string } & ({ kind: "agent"; label?: string } | { kind: Exclude<StarKind, "agent">; label: string });
+
 /**
  * The star menu at a row's right end: shown on hover, focus or while open, always on small screens.
  * Without a label it is an agent's, named after the agent as its cached row says now.
  */
-export function StarOptions({ kind, id, label, className }: { kind: StarKind; id: string; label?: string; className?: string }) {
+export function StarOptions({ kind, id, label, className }: StarOptionsProps) {
   const starred = useIsStarred(kind, id);
   const [open, setOpen] = useState(false);
   return (
@@ -183,7 +185,6 @@ function StarItem({ kind, id, onToggle }: { kind: StarKind; id: string; onToggle
     </ContextMenuItem>
   );
 }
-
 
 /** "Mark as read" or "Mark unread" for the agent's last message, when it has one. */
 function AgentReadItem({ agentId }: { agentId: string }) {
