@@ -65,6 +65,21 @@ describe("stars", () => {
     await until(page, () => page.evaluate(() => window.__vantorelProbes.rail.focused()?.star)).toBe("agent:agt_ada");
   });
 
+  it("names the star options after the agent as a live frame renames it", async () => {
+    const ada = agentRowFixture({ id: "agt_ada", label: "Ada", status: "working", version: 1 });
+    consoles.reads().agents = [ada];
+    const events = consoles.events();
+    const opened = events.open();
+    const page = await openConsole();
+    await expect.poll(() => events.open()).toBe(opened + 1);
+    await showRail(page);
+    await until(page, () => page.getByRole("button", { name: "Options for Ada" }).count()).toBe(1);
+    events.publish("agent.updated", { agent: { ...ada, label: "Ada Two", version: 2 } });
+    await until(page, () => page.getByRole("button", { name: "Options for Ada Two" }).count()).toBe(1);
+    await page.getByRole("button", { name: "Options for Ada Two" }).click();
+    await until(page, () => page.getByRole("menuitem", { name: "Star Ada Two" }).count()).toBe(1);
+  });
+
   it("stars from the row's right-click menu and follows the row with the focus", async () => {
     const page = await openConsole();
     await showRail(page);

@@ -292,15 +292,17 @@ interface VirtualItemsProps {
  */
 const VirtualItems = memo(
   function VirtualItems({ handle, items, density, margin, scrollElement, scroller, rowProps, onAllDrawn }: VirtualItemsProps) {
-    const itemsRef = useRef(items);
-    itemsRef.current = items;
     // The scroller is already laid out when a list grows past 100: the first virtual render draws what is in view.
     const [initialRect] = useState(() => ({ width: scrollElement.clientWidth, height: scrollElement.clientHeight }));
+    // New functions only for new items or another density: the virtualizer lays every item out
+    // again (reading the estimates of those not measured yet) whenever its key function is new.
+    const estimateSize = useCallback((index: number) => estimatedSize(items[index], density), [items, density]);
+    const getItemKey = useCallback((index: number) => items[index]?.key ?? index, [items, density]);
     const virtualizer = useVirtualizer({
       count: items.length,
       getScrollElement: () => scrollElement,
-      estimateSize: (index) => estimatedSize(itemsRef.current[index], density),
-      getItemKey: (index) => itemsRef.current[index]?.key ?? index,
+      estimateSize,
+      getItemKey,
       overscan: OVERSCAN_ITEMS,
       scrollMargin: margin,
       initialOffset: () => scrollElement.scrollTop,

@@ -4,14 +4,22 @@ import { useEffect } from "react";
 import { useBadgeCount } from "../notifications/badge";
 import { composeDocumentTitle } from "./navigation-rules";
 
-const HEADING = "[data-shell] main#main h1";
+/**
+ * The first level-1 heading of the shell's main area. Asked after every change to the page, so it
+ * goes to the main area by its id rather than through everything before it.
+ */
+function mainHeading(): Element | null {
+  const main = document.getElementById("main");
+  if (main === null || main.localName !== "main" || main.closest("[data-shell]") === null) return null;
+  return main.querySelector("h1");
+}
 
 export function useDocumentTitle(): void {
   const count = useBadgeCount();
   useEffect(() => {
     const remembered = document.title;
     const update = () => {
-      const title = composeDocumentTitle(document.querySelector(HEADING)?.textContent, count);
+      const title = composeDocumentTitle(mainHeading()?.textContent, count);
       if (document.title !== title) document.title = title;
     };
     const watcher = new MutationObserver(update);

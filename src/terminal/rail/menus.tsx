@@ -5,7 +5,7 @@
 import { useIsMutating, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
 import { EllipsisIcon, StarIcon } from "lucide-react";
-import { memo, useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type ComponentProps, type ReactNode } from "react";
 import {
   AppButton,
   ContextMenu,
@@ -71,8 +71,57 @@ function useIsStarred(kind: StarKind, id: string): boolean {
   return useStarred().includes(starKey(kind, id));
 }
 
-/** The star menu at a row's right end: shown on hover, focus or while open, always on small screens. */
-export function StarOptions({ kind, id, label, className }: { kind: StarKind; id: string; label: string; className?: string }) {
+/** An agent's name as its cached row says now, handed to what shows it. */
+function AgentName({ agentId, children }: { agentId: string; children: (name: string) => ReactNode }) {
+  return children(useAgentRowSelect(agentId, rowLabel) ?? "");
+}
+
+/**
+ * The name a star menu says: the given label, else (for an agent's row) the agent's own, read by
+ * the words that show it, so a renamed agent redraws those words and leaves the menu as it is.
+ */
+function StarName({ id, label, children }: { id: string; label: string | undefined; children: (name: string) => ReactNode }) {
+  return label !== undefined ? children(label) : <AgentName agentId={id}>{children}</AgentName>;
+}
+
+type StarOptionsButtonProps = { kind: StarKind; id: string; label: string | undefined } & ComponentProps<"button">;
+
+/** The star menu's button; the menu's trigger and tooltip hand it their props. */
+function StarOptionsButton({ kind, id, label, className, ...trigger }: StarOptionsButtonProps) {
+  return (
+    <StarName id={id} label={label}>
+      {(name) => (
+        <button
+          {...trigger}
+          type="button"
+          aria-label={`Options for ${name}`}
+          data-star-menu={starKey(kind, id)}
+          onClick={(event) => {
+            trigger.onClick?.(event);
+            event.stopPropagation();
+          }}
+          className={mergeClasses(
+            "rounded-sm p-1 text-faint hover:bg-muted hover:text-ink focus-visible:opacity-100",
+            "opacity-0 group-hover/row:opacity-100 group-focus-within/row:opacity-100 data-[state=open]:opacity-100",
+            className,
+            // A phone shows it always: it takes its own 44 px place at the row's end instead of lying over the row.
+            "max-sm:static max-sm:flex max-sm:size-11 max-sm:shrink-0 max-sm:items-center max-sm:justify-center max-sm:opacity-100",
+          )}
+        >
+          <EllipsisIcon aria-hidden="true" className="size-3.5" />
+        </button>
+      )}
+    </StarName>
+  );
+}
+
+type StarOptionsProps = { id: string; className?: string } & ({ kind: "agent"; label?: string } | { kind: Exclude<StarKind, "agent">; label: string });
+
+/**
+ * The star menu at a row's right end: shown on hover, focus or while open, always on small screens.
+ * Without a label it is an agent's, named after the agent as its cached row says now.
+ */
+export function StarOptions({ kind, id, label, className }: StarOptionsProps) {
   const starred = useIsStarred(kind, id);
   const [open, setOpen] = useState(false);
   return (
@@ -80,21 +129,7 @@ export function StarOptions({ kind, id, label, className }: { kind: StarKind; id
       <Tooltip>
         <TooltipTrigger asChild>
           <DropdownMenuTrigger asChild>
-            <button
-              type="button"
-              aria-label={`Options for ${label}`}
-              data-star-menu={starKey(kind, id)}
-              onClick={(event) => event.stopPropagation()}
-              className={mergeClasses(
-                "rounded-sm p-1 text-faint hover:bg-muted hover:text-ink focus-visible:opacity-100",
-                "opacity-0 group-hover/row:opacity-100 group-focus-within/row:opacity-100 data-[state=open]:opacity-100",
-                className,
-                // A phone shows it always: it takes its own 44 px place at the row's end instead of lying over the row.
-                "max-sm:static max-sm:flex max-sm:size-11 max-sm:shrink-0 max-sm:items-center max-sm:justify-center max-sm:opacity-100",
-              )}
-            >
-              <EllipsisIcon aria-hidden="true" className="size-3.5" />
-            </button>
+            <StarOptionsButton kind={kind} id={id} label={label} className={className} />
           </DropdownMenuTrigger>
         </TooltipTrigger>
         <TooltipContent>{STARRED_ON_THIS_DEVICE}</TooltipContent>
@@ -110,7 +145,9 @@ export function StarOptions({ kind, id, label, className }: { kind: StarKind; id
         <DropdownMenuItem onSelect={() => toggleStar(id, kind)}>
           <StarIcon aria-hidden="true" className={starred ? "fill-current" : undefined} />
           {starred ? "Unstar" : "Star"}
-          <span className="sr-only"> {label}</span>
+          <StarName id={id} label={label}>
+            {(name) => <span className="sr-only"> {name}</span>}
+          </StarName>
         </DropdownMenuItem>
         <p className="px-2 pb-1 text-xs text-faint">{STARRED_ON_THIS_DEVICE}</p>
       </DropdownMenuContent>
@@ -149,12 +186,6 @@ function StarItem({ kind, id, onToggle }: { kind: StarKind; id: string; onToggle
   );
 }
 
-/** The star options of an agent's row, named after the agent as its cached row says now. */
-function AgentStarOptions({ agentId }: { agentId: string }) {
-  const label = useAgentRowSelect(agentId, rowLabel);
-  return <StarOptions kind="agent" id={agentId} label={label ?? ""} className="absolute end-1" />;
-}
-
 /** "Mark as read" or "Mark unread" for the agent's last message, when it has one. */
 function AgentReadItem({ agentId }: { agentId: string }) {
   const queryClient = useQueryClient();
@@ -181,7 +212,7 @@ export const AgentRowMenu = memo(function AgentRowMenu({ agentId, starOptions = 
       <ContextMenuTrigger disabled={phone} asChild>
         <div data-slot="row-menu-trigger" className="group/row relative flex items-center">
           {children}
-          {starOptions && <AgentStarOptions agentId={agentId} />}
+          {starOptions && <StarOptions kind="agent" id={agentId} className="absolute end-1" />}
         </div>
       </ContextMenuTrigger>
       <ContextMenuContent
