@@ -7,7 +7,7 @@ import { NotificationSettings } from "../notifications/settings-pane";
 import { DesktopPrefsSection } from "../rail/desktop-prefs";
 import type { ConversationSurface } from "../notifications/prefs";
 import type { ConsoleProbeContext } from "./context";
-import { showPart } from "./drafts-stage";
+import { showPart } from "./stage";
 
 export function probe(context: ConsoleProbeContext) {
   return {

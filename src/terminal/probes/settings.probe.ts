@@ -7,7 +7,7 @@ import { AgentPictureEditor } from "../settings/agent-picture";
 import { photoReadErrorText } from "../settings/pane-rules";
 import { shrinkPhoto } from "../settings/photo";
 import type { ConsoleProbeContext } from "./context";
-import { showPart } from "./drafts-stage";
+import { showPart } from "./stage";
 
 export function probe(context: ConsoleProbeContext) {
   return {
