@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
-import { agentRowFixture, approvalFixture } from "../../dev/service-double/terminal-fixtures";
+import { agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { memberFixture } from "../../dev/service-double/workspace-routes";
 import { go, href, useConsolePages } from "./console-pages";
 import { tick, until } from "./page-polls";
@@ -18,6 +18,7 @@ const writes = () => session.service.writes;
 afterEach(async () => {
   reads().approvals = [];
   reads().agents = [];
+  reads().threads = [];
   reads().controls = { paused: false, pause_reason: null };
   writes().role = "owner";
   session.service.workspace.members = [memberFixture()];
@@ -224,13 +225,12 @@ describe("global keys", () => {
     await until(page, () => location(page)).toMatchObject({ pathname: "/search" });
   });
 
-  it("the slash menu's '/shortcuts' opens the sheet", async () => {
-    const page = await openRoute("/fleet");
-    await page.evaluate(
-      (me) => window.__vantorelProbes.shell.showComposerWithSheet({ threadId: "thr_slash", me, agentLabel: "Scout" } as never),
-      { id: DOUBLE_USER_ID, label: "Ada Lovelace" },
-    );
-    const box = page.locator("[data-slot=composer-input]");
+  it.each([390, 1280])("at %i px the slash menu's '/shortcuts' in a thread's composer opens the sheet", async (width) => {
+    reads().agents = [agentRowFixture({ id: "agt_scout", label: "Scout" })];
+    reads().threads = [{ ...threadFixture({ id: "thr_slash", kind: "dm", agentId: "agt_scout", title: "Slash" }), lastMessageAt: null }];
+    const page = await openRoute("/threads/thr_slash", width);
+    const box = page.getByLabel("Message Scout", { exact: true });
+    await until(page, () => box.count()).toBe(1);
     await box.click();
     await box.pressSequentially("/shortcuts");
     await page.locator("[data-slot=slash-menu] [data-slot=slash-row]", { hasText: "/shortcuts" }).waitFor({ timeout: 8_000 });
