@@ -220,22 +220,27 @@ describe("the Flow windows", () => {
 });
 
 describe("Message a person", () => {
-  it("opens the existing one-to-one room, and starts a group message of the picked people", async () => {
+  it.each([390, 1280])("at %i px opens the existing one-to-one room, and starts a group message of the picked people", async (width) => {
     consoles.reads().flows = [flow("flw_pair", { members: [ME, member("human", "usr_sam", "Sam Ortiz")] })];
-    const page = await openRoom("/channels");
-    await page.evaluate(() => window.__vantorelProbes.rooms.showStarter());
+    const page = await openRoom("/new", width);
     const option = (name: string) => page.locator("[data-slot=people-start-option]", { hasText: name });
     await untilRetried(page, () => option("Sam Ortiz").count()).toBe(1);
     await option("Sam Ortiz").click();
     await page.getByRole("button", { name: "Message", exact: true }).click();
-    await untilRetried(page, () => page.evaluate(() => window.__vantorelProbes.rooms.opened())).toEqual(["flw_pair"]);
+    await untilRetried(page, () => href(page)).toBe("/flows/flw_pair");
     expect(requests("POST", "/api/terminal/flows")).toHaveLength(0);
 
-    await option("Lee Park").click();
-    await page.getByRole("button", { name: "Message", exact: true }).click();
-    await untilRetried(page, () => page.evaluate(() => window.__vantorelProbes.rooms.opened().length)).toBe(2);
+    // Two people picked on the page opened anew start a group message.
+    const again = await openRoom("/new", width);
+    const optionAgain = (name: string) => again.locator("[data-slot=people-start-option]", { hasText: name });
+    await untilRetried(again, () => optionAgain("Lee Park").count()).toBe(1);
+    await optionAgain("Sam Ortiz").click();
+    await optionAgain("Lee Park").click();
+    await again.getByRole("button", { name: "Message", exact: true }).click();
+    await untilRetried(again, async () => requests("POST", "/api/terminal/flows").length).toBe(1);
     const sent = requests("POST", "/api/terminal/flows").map((one) => JSON.parse(one.body) as Record<string, unknown>);
     expect(sent).toEqual([expect.objectContaining({ title: "Sam Ortiz, Lee Park", agents: [], humans: [DOUBLE_USER_ID, "usr_sam", "usr_lee"] })]);
+    await untilRetried(again, async () => (await href(again)).match(/^\/flows\/(?!flw_pair$)/) !== null).toBe(true);
   });
 });
 
