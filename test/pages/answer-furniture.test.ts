@@ -21,10 +21,13 @@ const dana = { kind: "human", id: DOUBLE_USER_ID, label: "Dana" };
 const system = { kind: "system", id: "system", label: "Vantorel" };
 const HASH = "ab".repeat(32);
 
-
-async function show(page: Page, threadId: string): Promise<void> {
-  await page.evaluate((id) => window.__vantorelProbes.answers.showThread(id), threadId);
-  await drawn(page, () => page.locator("[data-slot=message-rows]").count(), 1);
+/** The thread's screen by its address, at the given width, with the inspector's target when given. */
+async function openThread(threadId: string, width: number, inspect: string | null = null): Promise<Page> {
+  session.service.reads.threads.push({ ...threadFixture({ id: threadId, kind: "dm", agentId: scout.id, title: "Signed" }), lastMessageAt: null });
+  const query = inspect === null ? "" : `?${new URLSearchParams({ inspect }).toString()}`;
+  const page = await consoles.openAt(`/threads/${threadId}${query}`, { width });
+  await drawn(page, () => page.locator(`[data-screen=thread][data-thread="${threadId}"]`).count(), 1);
+  return page;
 }
 
 const taskMessage = (threadId: string, taskId: string, n: number) =>
@@ -36,17 +39,20 @@ function task(id: string, status: string, version: number) {
 
 const taskReads = () => session.double.requests.filter((request) => request.method === "GET" && request.path === "/api/terminal/tasks");
 
-describe("a person's hand-off", () => {
+describe.each([390, 1280])("a person's hand-off, %i px wide", (width) => {
+  afterEach(() => {
+    session.service.reads.threads = [];
+  });
+
   it("follows its task from queued to working to done as the live stream's frames arrive", async () => {
     answers().tasks.set("task-1", task("task-1", "queued", 1));
-    session.service.reads.messages.set("t-hand", [
-      messageFixture({ id: "t-hand-q", threadId: "t-hand", author: dana, status: "sent", text: "Please find the train times", createdAt: AT }),
-      taskMessage("t-hand", "task-1", 1),
+    session.service.reads.messages.set(`t-hand-${width}`, [
+      messageFixture({ id: `t-hand-${width}-q`, threadId: `t-hand-${width}`, author: dana, status: "sent", text: "Please find the train times", createdAt: AT }),
+      taskMessage(`t-hand-${width}`, "task-1", 1),
     ]);
-    const page = await consoles.open();
+    const page = await openThread(`t-hand-${width}`, width);
     await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
-    await show(page, "t-hand");
-    const state = page.locator("#m-t-hand-q [data-slot=handoff-state]");
+    const state = page.locator(`#m-t-hand-${width}-q [data-slot=handoff-state]`);
     await drawn(page, () => attrOf(state, "data-state"), "queued");
     for (const [status, version, shown] of [["claimed", 2, "working"], ["done", 3, "done"]] as const) {
       session.service.events.publish("task.upserted", { task: task("task-1", status, version) });
@@ -57,43 +63,32 @@ describe("a person's hand-off", () => {
 
   it("reads blocked when the agent's result reports the task failed", async () => {
     answers().tasks.set("task-2", task("task-2", "done", 4));
-    session.service.reads.messages.set("t-fail", [
-      messageFixture({ id: "t-fail-q", threadId: "t-fail", author: dana, status: "sent", text: "Book it", createdAt: AT }),
-      taskMessage("t-fail", "task-2", 1),
-      messageFixture({ id: "t-fail-r", threadId: "t-fail", author: scout, status: "complete", text: "Task failed. The site was down.", createdAt: AT, clientMutationId: "terminal-task:task-2:result" }),
+    session.service.reads.messages.set(`t-fail-${width}`, [
+      messageFixture({ id: `t-fail-${width}-q`, threadId: `t-fail-${width}`, author: dana, status: "sent", text: "Book it", createdAt: AT }),
+      taskMessage(`t-fail-${width}`, "task-2", 1),
+      messageFixture({ id: `t-fail-${width}-r`, threadId: `t-fail-${width}`, author: scout, status: "complete", text: "Task failed. The site was down.", createdAt: AT, clientMutationId: "terminal-task:task-2:result" }),
     ]);
-    const page = await consoles.open();
-    await show(page, "t-fail");
-    const state = page.locator("#m-t-fail-q [data-slot=handoff-state]");
+    const page = await openThread(`t-fail-${width}`, width);
+    const state = page.locator(`#m-t-fail-${width}-q [data-slot=handoff-state]`);
     await drawn(page, () => attrOf(state, "data-state"), "blocked");
     expect(await attrOf(state, "title")).toBe("The agent reported the task failed");
   });
 
   it("asks for the newest 100 of 101 task ids in one request", async () => {
-    const messages = [messageFixture({ id: "t-many-q", threadId: "t-many", author: dana, status: "sent", text: "Split it up", createdAt: AT })];
-    for (let n = 0; n <= 100; n += 1) messages.push(taskMessage("t-many", `many-${n}`, n));
-    session.service.reads.messages.set("t-many", messages);
+    const messages = [messageFixture({ id: `t-many-${width}-q`, threadId: `t-many-${width}`, author: dana, status: "sent", text: "Split it up", createdAt: AT })];
+    for (let n = 0; n <= 100; n += 1) messages.push(taskMessage(`t-many-${width}`, `many-${n}`, n));
+    session.service.reads.messages.set(`t-many-${width}`, messages);
     // One page holds them all, as a long conversation scrolled back would.
     const pageSize = session.service.reads.pageSize;
     session.service.reads.pageSize = 200;
     const before = taskReads().length;
-    const page = await consoles.open();
-    await show(page, "t-many");
+    const page = await openThread(`t-many-${width}`, width);
     session.service.reads.pageSize = pageSize;
     await drawn(page, async () => taskReads().length - before, 1);
     const ids = taskReads().at(-1)?.query.get("ids")?.split(",") ?? [];
     expect([ids.length, ids[0], ids.at(-1)]).toEqual([100, "many-1", "many-100"]);
   });
 });
-
-/** The thread's screen by its address, at the given width, with the inspector's target when given. */
-async function openThread(threadId: string, width: number, inspect: string | null = null): Promise<Page> {
-  session.service.reads.threads.push({ ...threadFixture({ id: threadId, kind: "dm", agentId: scout.id, title: "Signed" }), lastMessageAt: null });
-  const query = inspect === null ? "" : `?${new URLSearchParams({ inspect }).toString()}`;
-  const page = await consoles.openAt(`/threads/${threadId}${query}`, { width });
-  await drawn(page, () => page.locator(`[data-screen=thread][data-thread="${threadId}"]`).count(), 1);
-  return page;
-}
 
 /** The inspector: docked beside the screen from 1280 px, else in its drawer. */
 const inspector = (page: Page) => page.locator("#terminal-inspector, [role=dialog][data-terminal-panel]");
