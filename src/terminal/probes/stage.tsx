@@ -1,6 +1,6 @@
-// Test builds only: a root over the console where probes draw what no screen shows yet, inside the
-// console's own query cache, router and tooltip provider; the console's toast host stays live
-// beneath it. One root per host element.
+// Test builds only: a root over the console where probes draw what no route shows by itself,
+// inside the console's own query cache, router and tooltip provider; the console's toast host
+// stays live beneath it. One root per host element.
 
 import { QueryClientProvider } from "@tanstack/react-query";
 import { RouterContextProvider } from "@tanstack/react-router";
