@@ -1,6 +1,6 @@
 // Saving a draft as the person types, in Chromium: the terminal page as it ships (with its probes)
-// runs in the desktop harness against the service double, showing the rail's lists and a
-// composer. Each round types 20 characters, each saved by its 250 ms autosave on the paused page
+// runs in the desktop harness against the service double, showing the rail's lists over a
+// thread's screen and its composer. Each round types 20 characters, each saved by its 250 ms autosave on the paused page
 // clock. Two figures, each changing one thing against its baseline: 100 stored drafts (about
 // 1 MiB, as the store counts it) against 1, with 200 rail rows both times; and 200 rail rows
 // against 10, with 1 draft both times. Each is the page's main-thread work per save, as a ratio.
@@ -24,24 +24,23 @@ const rig = await startConsoleRig("drafts-rail", {
 });
 // Loaded once the rig has set the build constants the process code reads.
 const { DOUBLE_USER_ID, DOUBLE_WORKSPACE } = await import("../dev/service-double/agent-key-routes");
-const { agentRowFixture } = await import("../dev/service-double/terminal-fixtures");
+const { agentRowFixture, threadFixture } = await import("../dev/service-double/terminal-fixtures");
 
 try {
   rig.service.reads.agents = Array.from({ length: ROWS }, (_, i) =>
     agentRowFixture({ id: `agt_${i}`, label: `Agent ${i}`, status: i % 3 === 0 ? "working" : "idle", lastMessage: { threadId: `thr_${i}`, at: new Date(CLOCK_START - i * 1000).toISOString(), author: "agent", text: "Done." } }),
   );
+  rig.service.reads.threads.push({ ...threadFixture({ id: "bench", kind: "dm", agentId: "agt_0", title: "Bench" }), lastMessageAt: null });
   await rig.page.goto(rig.url("/index.html#home"));
   const page = await rig.page.context().newPage();
   await page.clock.install({ time: CLOCK_START });
   await page.clock.pauseAt(CLOCK_START + 1_000);
-  await page.goto(rig.url("/terminal/desktop.html?bench=1"));
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(rig.url("/terminal/desktop.html?bench=1#/threads/bench"));
   await page.waitForFunction(() => "__vantorelProbes" in window);
   const owner = `${DOUBLE_WORKSPACE.id}:${DOUBLE_USER_ID}`;
   const typedKey = `${owner}:thread:bench`;
-  await page.evaluate(() => {
-    window.__vantorelProbes.rail.show();
-    window.__vantorelProbes.drafts.composer("thread:bench", { route: "thread", title: "Bench" });
-  });
+  await page.evaluate(() => window.__vantorelProbes.rail.show());
   // The rail's own list of agents on the probes' stage; the page's rail lists them too.
   const railRows = page.locator("[data-probe=rows-scene] [data-slot=rail-agents] a[data-slot=conversation-row]");
   const settle = async (done: () => Promise<boolean>) => {
@@ -50,9 +49,10 @@ try {
       await page.clock.runFor(17);
     }
   };
-  await settle(async () => (await railRows.count()) === ROWS && (await page.locator("[data-composer][data-key]:not([data-key=''])").count()) === 1);
-  const box = page.locator("[data-composer] textarea");
-  await box.click();
+  // The thread's own composer, under the stage: typed into with the focus in it, as a person would.
+  const box = page.getByLabel("Message Agent 0", { exact: true });
+  await settle(async () => (await railRows.count()) === ROWS && (await box.count()) === 1 && (await page.evaluate(() => window.__vantorelProbes.drafts.owner())) === owner);
+  await box.focus();
   await box.pressSequentially("x");
   await page.clock.runFor(250);
   const work = await workTimer(page);

@@ -3,7 +3,8 @@ import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { activityRecordFixture } from "../../dev/service-double/knowledge-routes";
 import { messageFixture } from "../../dev/service-double/terminal-fixtures";
-import { useConsolePages } from "./console-pages";
+import { location, useConsolePages } from "./console-pages";
+import { attrAt, tick, until } from "./page-polls";
 
 // "/activity" in Chromium, through the real bridge, against the service double's activity routes
 // and its event stream, under one paused page clock: the three tabs, the receipts feed with its
@@ -31,28 +32,20 @@ afterEach(() => {
   session.service.workspace.harnesses = [];
 });
 
-const tick = (page: Page, ms = 20) => page.clock.runFor(ms);
-const until = <T>(page: Page, read: () => Promise<T>) => expect.poll(async () => (await tick(page), read()), { timeout: 10_000 });
 const texts = (page: Page, selector: string) => page.locator(selector).evaluateAll((all) => all.map((one) => (one.textContent ?? "").replace(/\s+/g, " ").trim()));
 const rowIds = (page: Page) => page.locator('[data-slot="feed-row"]').evaluateAll((rows) => rows.map((row) => row.getAttribute("data-id")));
-/** An attribute of the first element the selector finds, or null without one; never waits. */
-const attr = (page: Page, selector: string, name: string) =>
-  page.evaluate(([css, key]) => document.querySelector(css as string)?.getAttribute(key as string) ?? null, [selector, name] as const);
-const location = (page: Page) => page.evaluate(() => window.__vantorelProbes.needs.location());
 const listRequests = () => session.double.requests.filter((request) => request.method === "GET" && request.path === LIST);
 
 const record = (id: string, minutesAgo: number, fields: Json = {}) => activityRecordFixture({ id, occurred_at: iso(NOW - minutesAgo * MINUTE), ...fields });
 
-async function openAt(search: Json = {}, width = 1280): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width, height: 900 });
-  await until(page, () => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+async function openActivity(search: Json = {}, width = 1280): Promise<Page> {
+  const page = await consoles.openSized({ width, height: 900, live: true });
   await page.evaluate((given) => window.__vantorelProbes.needs.go("/activity", given as Json), search);
   return page;
 }
 
 async function openFeed(search: Json = {}): Promise<Page> {
-  const page = await openAt({ tab: "history", ...search });
+  const page = await openActivity({ tab: "history", ...search });
   await until(page, () => page.locator('[data-slot="feed-status"]').count()).toBe(1);
   return page;
 }
@@ -155,7 +148,7 @@ describe("the receipts feed", () => {
   it("says so when a page can't be read, and reads it again on Try again", async () => {
     knowledge().activity = [record("evt_a", 1)];
     knowledge().withoutCursor.add("activity");
-    const page = await openAt({ tab: "history" });
+    const page = await openActivity({ tab: "history" });
     await until(page, () => texts(page, '[data-slot="records-error"] h2')).toEqual(["Couldn’t load these records"]);
     expect(await texts(page, '[data-slot="records-error"] p')).toEqual(["Try again. An unavailable response does not mean there are no records."]);
     knowledge().withoutCursor.clear();
@@ -193,7 +186,7 @@ describe("the receipts feed", () => {
 
 describe("the tabs", () => {
   it("opens Needs you for the Needs filter, and choosing All activity resets the filter", async () => {
-    const page = await openAt({ action: "needs" });
+    const page = await openActivity({ action: "needs" });
     await until(page, () => page.locator('[data-screen="activity"]').getAttribute("data-tab")).toBe("needs");
     expect(await page.locator("h1.sr-only").textContent()).toBe("Activity");
     await page.getByRole("tab", { name: "Unreads" }).click();
@@ -220,7 +213,7 @@ describe("the detail sheet", () => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await until(page, () => page.locator('[data-slot="feed-row"][data-id="evt_corner"]').count()).toBe(1);
     await page.locator('[data-slot="feed-row"][data-id="evt_corner"] [data-slot="feed-open"]').click();
-    await until(page, () => attr(page, DETAIL, "data-id")).toBe("evt_corner");
+    await until(page, () => attrAt(page, DETAIL, "data-id")).toBe("evt_corner");
     const sheet = (await page.locator("[data-slot=sheet-content]").boundingBox())!;
     const close = page.locator("[data-slot=sheet-content]").getByRole("button", { name: "Close" });
     const corner = (await close.boundingBox())!;
@@ -242,7 +235,7 @@ describe("the detail sheet", () => {
     const page = await openFeed();
     const opener = page.locator('[data-slot="feed-row"][data-id="evt_child"] [data-slot="feed-open"]');
     await opener.click();
-    await until(page, () => attr(page, DETAIL, "data-id")).toBe("evt_child");
+    await until(page, () => attrAt(page, DETAIL, "data-id")).toBe("evt_child");
     expect((await location(page)).search).toMatchObject({ event: "evt_child" });
     const facts = () => page.locator('[data-slot="activity-detail"] [data-slot="field-row"]').evaluateAll((rows) => rows.map((row) => `${row.children[0]?.textContent}: ${row.children[1]?.textContent}`));
     expect((await facts()).slice(0, 6)).toEqual([
@@ -260,7 +253,7 @@ describe("the detail sheet", () => {
     await until(page, async () => (await facts()).slice(6)).toEqual(["Activity ID: evt_child", "Run ID: run_7"]);
 
     await page.getByRole("link", { name: "Open preceding activity" }).click();
-    await until(page, () => attr(page, DETAIL, "data-id")).toBe("evt_parent");
+    await until(page, () => attrAt(page, DETAIL, "data-id")).toBe("evt_parent");
     expect((await facts()).slice(0, 6)).toEqual([
       "Actor: Actor not recorded",
       "Outcome: delivered",
@@ -281,7 +274,7 @@ describe("the detail sheet", () => {
   it("checks a usable receipt only once its disclosure is opened, without the person's credentials", async () => {
     knowledge().activity = [record("evt_r", 1, { receipt_hash: HASH })];
     const page = await openFeed({ event: "evt_r" });
-    await until(page, () => attr(page, DETAIL, "data-id")).toBe("evt_r");
+    await until(page, () => attrAt(page, DETAIL, "data-id")).toBe("evt_r");
     expect(await page.locator(`${DETAIL} section p`).first().textContent()).toBe(
       "A receipt hash is recorded. Open the check below to inspect its contents, chain, batch and public anchor.",
     );

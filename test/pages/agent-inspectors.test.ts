@@ -4,7 +4,7 @@ import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { memoryFixture } from "../../dev/service-double/knowledge-routes";
 import { memberFixture } from "../../dev/service-double/workspace-routes";
 import { agentRecordFixture, agentRowFixture, approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
-import { useConsolePages } from "./console-pages";
+import { goWithoutWaiting, useConsolePages } from "./console-pages";
 import { attrOf, textOf, until } from "./page-polls";
 
 // The inspector's agent details, member profile and memory, in Chromium through the real bridge,
@@ -14,22 +14,13 @@ const { session, setStorage } = consoles;
 const T_ADA = "7a1b2c3d-0000-4000-8000-00000000a0a0";
 const T_BO = "7a1b2c3d-0000-4000-8000-00000000b0b0";
 
-const go = (page: Page, href: string) =>
-  page.evaluate((to) => {
-    void window.__vantorelProbes.layout.go(to);
-  }, href);
 const inspector = (page: Page) => page.locator("aside#terminal-inspector");
 const memoryRequests = () => session.double.requests.filter((request) => request.path.startsWith("/api/console/memories")).length;
 const memory = (id: string, label: string) => ({ id, label, trust: "verified" });
 const agentMessage = (threadId: string, n: number, fields: Record<string, unknown>) =>
   messageFixture({ id: `${threadId}-m${n}`, threadId, author: { kind: "agent", id: "agt_ada", label: "Ada" }, status: "complete", text: "Done.", createdAt: "2026-03-01T08:00:00.000Z", ...fields });
 
-async function openAt(address: string): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width: 1600, height: 900 });
-  await go(page, address);
-  return page;
-}
+const openWide = (address: string) => consoles.openAt(address, { width: 1600, height: 900, waitForLoader: false });
 
 beforeEach(async () => {
   const reads = consoles.reads();
@@ -51,25 +42,25 @@ beforeEach(async () => {
 
 describe("agent details", () => {
   it("keeps the chosen tab from one agent to the next, and starts at Profile after something else was shown", async () => {
-    const page = await openAt("/fleet?inspect=agent:agt_ada");
+    const page = await openWide("/fleet?inspect=agent:agt_ada");
     const tabs = inspector(page).getByRole("tablist", { name: "Agent details" });
     await until(page, () => tabs.getByRole("tab").count()).toBe(5);
     expect(await tabs.getByRole("tab").evaluateAll((all) => all.map((one) => one.getAttribute("title")))).toEqual(["Profile", "Knows", "Allowed", "Did", "Earned"]);
     await tabs.getByRole("tab", { name: "Did" }).click();
     await until(page, () => textOf(inspector(page).locator("[data-slot=details-tab-name]"))).toBe("Did");
     expect(await inspector(page).locator("[data-slot=stat-card]").allTextContents()).toEqual(["Receipts0nothing on the record yet", "SpentNoneno priced receipt in 30 days"]);
-    await go(page, "/fleet?inspect=agent:agt_bo");
+    await goWithoutWaiting(page, "/fleet?inspect=agent:agt_bo");
     await until(page, () => textOf(inspector(page).locator("[data-slot=profile-name]"))).toBe("Bo");
     expect(await attrOf(inspector(page).getByRole("tab", { name: "Did" }), "aria-selected")).toBe("true");
-    await go(page, "/fleet?inspect=memory:mem_1");
+    await goWithoutWaiting(page, "/fleet?inspect=memory:mem_1");
     await until(page, () => inspector(page).locator("[data-slot=agent-profile]").count()).toBe(0);
-    await go(page, "/fleet?inspect=agent:agt_ada");
+    await goWithoutWaiting(page, "/fleet?inspect=agent:agt_ada");
     await until(page, () => attrOf(inspector(page).getByRole("tab", { name: "Profile" }), "aria-selected")).toBe("true");
   });
 
   it("lists three waits of four with the count of the rest, and a link to decide them in Needs you", async () => {
     consoles.reads().approvals = [1, 2, 3, 4].map((n) => approvalFixture({ id: `apr_${n}`, agentId: "agt_ada", agentLabel: "Ada", title: `Refund ${n}` }));
-    const page = await openAt("/fleet?inspect=agent:agt_ada");
+    const page = await openWide("/fleet?inspect=agent:agt_ada");
     const waits = inspector(page).locator("[data-slot=session-waits]");
     await until(page, () => attrOf(waits, "data-count")).toBe("4");
     expect(await waits.locator("li").allTextContents()).toEqual(["Waiting on you: Refund 1", "Waiting on you: Refund 2", "Waiting on you: Refund 3"]);
@@ -85,7 +76,7 @@ describe("agent details", () => {
       agentMessage(T_ADA, 2, { memoriesUsed: [memory("mem_a", "Deploys on Fridays"), memory("mem_c", "Staging first"), memory("mem_d", "Ask Bo"), memory("mem_e", "No Sundays")], receiptHash: hash(2), generationId: "g2" }),
     ]);
     consoles.reads().messages.set(T_BO, [agentMessage(T_BO, 1, { memoriesUsed: [] })]);
-    const page = await openAt(`/threads/${T_ADA}?inspect=agent:agt_ada`);
+    const page = await openWide(`/threads/${T_ADA}?inspect=agent:agt_ada`);
     const card = inspector(page).locator("[data-slot=session-conversation]");
     await until(page, () => attrOf(card.locator("[data-memories]"), "data-memories")).toBe("used");
     expect(await card.locator("[data-slot=memory-chip]").count()).toBe(3);
@@ -93,9 +84,9 @@ describe("agent details", () => {
     expect(await card.locator("[data-memories]").textContent()).toContain("+2");
     expect(await card.locator("[data-slot=session-receipts] [data-slot=receipt-link]").count()).toBe(2);
 
-    await go(page, `/threads/${T_BO}?inspect=agent:agt_ada`);
+    await goWithoutWaiting(page, `/threads/${T_BO}?inspect=agent:agt_ada`);
     await until(page, () => card.count()).toBe(0);
-    await go(page, `/threads/${T_BO}?inspect=agent:agt_bo`);
+    await goWithoutWaiting(page, `/threads/${T_BO}?inspect=agent:agt_bo`);
     await until(page, () => attrOf(card.locator("[data-memories]"), "data-memories")).toBe("none");
   });
 });
@@ -106,7 +97,7 @@ describe("the memory inspector", () => {
     [600, 600, false],
   ])("shows a memory of %i units as %i and an ellipsis: %s", async (length, shown, ellipsis) => {
     session.service.knowledge.memories = [memoryFixture({ id: "mem_long", content: "a".repeat(length), source: "chat", firewall: { status: "read", trust: "self_reported" } })];
-    const page = await openAt("/fleet?inspect=memory:mem_long");
+    const page = await openWide("/fleet?inspect=memory:mem_long");
     const content = inspector(page).locator("[data-slot=memory-content]");
     await until(page, async () => (await textOf(content))?.length).toBe(shown + (ellipsis ? 1 : 0));
     expect((await content.textContent())?.endsWith("…")).toBe(ellipsis);
@@ -120,13 +111,13 @@ describe("the memory inspector", () => {
     [{ status: "read", trust: "model_guess" }, "model-guess"],
   ])("writes the trust of firewall %j as %s", async (firewall, words) => {
     session.service.knowledge.memories = [memoryFixture({ id: "mem_t", content: "x", firewall })];
-    const page = await openAt("/fleet?inspect=memory:mem_t");
+    const page = await openWide("/fleet?inspect=memory:mem_t");
     await until(page, () => page.getByTestId("memory-details").count()).toBe(1);
     expect(await inspector(page).locator("dd").first().textContent()).toBe(words);
   });
 
   it("says a memory that is gone isn't in Memories any more, with no Try again", async () => {
-    const page = await openAt("/fleet?inspect=memory:mem_gone");
+    const page = await openWide("/fleet?inspect=memory:mem_gone");
     const failed = page.getByTestId("memory-failed");
     await until(page, () => textOf(failed)).toBe("This memory isn't in this workspace's Memories any more.");
     expect(await failed.getByRole("button").count()).toBe(0);
@@ -134,14 +125,14 @@ describe("the memory inspector", () => {
 
   it.each(["memory:..", "memory:."])("never asks the service for %s", async (target) => {
     const before = memoryRequests();
-    const page = await openAt(`/fleet?inspect=${target}`);
+    const page = await openWide(`/fleet?inspect=${target}`);
     await until(page, () => textOf(page.getByTestId("memory-failed"))).toBe("This memory isn't in this workspace's Memories any more.");
     expect(memoryRequests()).toBe(before);
   });
 
   it("stays closed for an encoded dot segment, asking nothing", async () => {
     const before = memoryRequests();
-    const page = await openAt("/fleet?inspect=memory%3A%252e%252e");
+    const page = await openWide("/fleet?inspect=memory%3A%252e%252e");
     await page.clock.runFor(50);
     expect(await inspector(page).count()).toBe(0);
     expect(memoryRequests()).toBe(before);
@@ -154,7 +145,7 @@ describe("the member profile", () => {
       memberFixture(),
       memberFixture({ id: "usr_quinn", name: "Quinn Ames", display_name: "Quinn Ames", email: "quinn@example.com", role: "org_admin" as never, status: "suspended" as never }),
     ];
-    const page = await openAt("/fleet?inspect=member:usr_quinn");
+    const page = await openWide("/fleet?inspect=member:usr_quinn");
     const profile = inspector(page).locator("[data-slot=member-profile]");
     await until(page, () => textOf(profile.locator("[data-slot=profile-name]"))).toBe("Quinn Ames");
     expect(await profile.locator("[data-slot=profile-presence]").textContent()).toBe("Org admin");
@@ -163,7 +154,7 @@ describe("the member profile", () => {
     await profile.getByRole("button", { name: "More" }).click();
     expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Manage in Settings: Team", "Copy member ID"]);
 
-    const own = await openAt(`/fleet?inspect=member:${DOUBLE_USER_ID}`);
+    const own = await openWide(`/fleet?inspect=member:${DOUBLE_USER_ID}`);
     const mine = inspector(own).locator("[data-slot=member-profile]");
     await until(own, () => textOf(mine.locator("[data-slot=profile-presence]"))).toBe("Owner · You");
     expect(await mine.locator("[data-slot=profile-local-time]").count()).toBe(1);
@@ -194,12 +185,12 @@ describe("the member profile", () => {
     session.service.workspace.members = [memberFixture(), memberFixture({ id: "usr_quinn", name: "Quinn Ames", display_name: "Quinn Ames", email: "quinn@example.com" })];
     const reachReads = () => session.double.requests.filter((request) => request.path === "/api/needs/reach").length;
     const before = reachReads();
-    const other = await openAt("/fleet?inspect=member:usr_quinn");
+    const other = await openWide("/fleet?inspect=member:usr_quinn");
     await until(other, () => textOf(inspector(other).locator("[data-slot=profile-name]"))).toBe("Quinn Ames");
     expect(await inspector(other).locator("[data-slot=row-phone]").count()).toBe(0);
     expect(await inspector(other).getByRole("button", { name: /change your photo/ }).count()).toBe(0);
     expect(reachReads()).toBe(before);
-    const own = await openAt(`/fleet?inspect=member:${DOUBLE_USER_ID}`);
+    const own = await openWide(`/fleet?inspect=member:${DOUBLE_USER_ID}`);
     const mine = inspector(own).locator("[data-slot=member-profile]");
     await until(own, () => Promise.resolve(reachReads())).toBeGreaterThan(before);
     await until(own, () => textOf(mine.locator("[data-slot=row-email]"))).toBe("Emailada@example.com");
@@ -212,7 +203,7 @@ describe("the member profile", () => {
     ["members failed", { status: 500, json: { error: "boom" } }, "details-failed", "This person's details didn't load. Nothing has changed.Try again"],
   ])("says when the person %s", async (_case, forced, testId, words) => {
     session.service.workspace.forced = forced;
-    const page = await openAt("/fleet?inspect=member:usr_nobody");
+    const page = await openWide("/fleet?inspect=member:usr_nobody");
     await until(page, () => textOf(page.getByTestId(testId))).toBe(words);
   });
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { agentRecordFixture, agentRowFixture, passportFixture } from "../../dev/service-double/terminal-fixtures";
 import { API_ORIGIN } from "../../src/shared/constants";
-import { CLOCK_START, useConsolePages } from "./console-pages";
+import { CLOCK_START, goWithoutWaiting, useConsolePages } from "./console-pages";
 import { attrOf, textOf, until, untilRetried } from "./page-polls";
 
 // An agent's profile in the inspector, in Chromium through the real bridge, against the service
@@ -13,10 +13,6 @@ const { session, setStorage } = consoles;
 const iso = (ms: number) => new Date(ms).toISOString();
 const NOW = CLOCK_START + 1_000;
 
-const go = (page: Page, href: string) =>
-  page.evaluate((to) => {
-    void window.__vantorelProbes.layout.go(to);
-  }, href);
 const profile = (page: Page) => page.locator("aside#terminal-inspector [data-slot=agent-profile]");
 const toast = (page: Page, words: string) => page.locator("[data-sonner-toast]", { hasText: words });
 
@@ -67,10 +63,7 @@ const stopped = { threadId: "thr_1", at: iso(NOW - 60_000), author: "agent", tex
 
 
 async function openProfile(agentId = "agt_ada"): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width: 1600, height: 900 });
-  await go(page, `/fleet?inspect=agent:${agentId}`);
-  return page;
+  return consoles.openAt(`/fleet?inspect=agent:${agentId}`, { width: 1600, height: 900, waitForLoader: false });
 }
 
 beforeEach(async () => {
@@ -165,7 +158,7 @@ describe("the profile", () => {
     consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "working", avatarUrl: "https://pics.example/ada.png" })];
     const page = await consoles.open();
     await page.setViewportSize({ width, height: 900 });
-    await go(page, "/fleet?inspect=agent:agt_ada");
+    await goWithoutWaiting(page, "/fleet?inspect=agent:agt_ada");
     const card = page.locator("[data-slot=agent-profile]");
     const chooser = card.getByRole("button", { name: "Change Ada's picture" });
     await until(page, () => chooser.count()).toBe(1);

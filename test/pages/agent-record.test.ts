@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { agentRecordFixture, agentRowFixture } from "../../dev/service-double/terminal-fixtures";
 import { API_ORIGIN } from "../../src/shared/constants";
-import { useConsolePages } from "./console-pages";
+import { goWithoutWaiting, href, useConsolePages } from "./console-pages";
 import { attrOf, textOf, until, untilRetried } from "./page-polls";
 
 // The agent record page at "/agents/$agentId" in Chromium through the real bridge, against the
@@ -13,11 +13,6 @@ const consoles = useConsolePages();
 const { session, setStorage } = consoles;
 const HASH = "c0ffee".repeat(10) + "abcd";
 
-const go = (page: Page, href: string) =>
-  page.evaluate((to) => {
-    void window.__vantorelProbes.layout.go(to);
-  }, href);
-const href = (page: Page) => page.evaluate(() => window.__vantorelProbes.layout.href());
 const screen = (page: Page) => page.locator("[data-screen=agent-record]");
 const selectedTab = (page: Page) => attrOf(page.locator("[role=tab][aria-selected=true]"), "data-tab");
 const toast = (page: Page, words: string) => page.locator("[data-sonner-toast]", { hasText: words });
@@ -26,10 +21,7 @@ const toolsSwitch = (page: Page) => page.getByRole("switch", { name: "Web tools 
 
 
 async function openRecord(address = "/agents/agt_ada", width = 1280): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width, height: 900 });
-  await go(page, address);
-  return page;
+  return consoles.openAt(address, { width, height: 900, waitForLoader: false });
 }
 
 beforeEach(async () => {
@@ -51,9 +43,9 @@ describe("the tabs", () => {
   it("moves with the arrow keys, Home and End, each change replacing the history entry", async () => {
     const page = await consoles.open();
     await page.setViewportSize({ width: 1280, height: 900 });
-    await go(page, "/fleet");
+    await goWithoutWaiting(page, "/fleet");
     await until(page, () => href(page)).toBe("/fleet");
-    await go(page, "/agents/agt_ada");
+    await goWithoutWaiting(page, "/agents/agt_ada");
     await until(page, () => selectedTab(page)).toBe("knows");
     expect(await page.getByRole("tablist", { name: "Agent record" }).getByRole("tab").allTextContents()).toEqual(["Knows", "Allowed", "Did", "Earned"]);
     expect(await page.locator("#record-tab-knows").getAttribute("tabindex")).toBe("0");
@@ -110,7 +102,7 @@ describe("the agent's picture", () => {
   it.each([1280, 390])("at %i px an owner adds one from the record's header, sending the file's own bytes and type", async (width) => {
     const page = await consoles.open();
     await page.setViewportSize({ width, height: 900 });
-    await go(page, "/agents/agt_ada");
+    await goWithoutWaiting(page, "/agents/agt_ada");
     const chooser = screen(page).getByRole("button", { name: "AD, change Ada's picture" });
     await until(page, () => chooser.count()).toBe(1);
     const sent = pictureCalls("PUT").length;

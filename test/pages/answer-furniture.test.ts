@@ -6,10 +6,11 @@
 // receipts, and the receipt inspector's refusals by its address.
 
 import { afterEach, describe, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useConsolePages } from "./console-pages";
+import { attrOf, drawn, textOf } from "./page-polls";
 
 const consoles = useConsolePages();
 const { session } = consoles;
@@ -20,23 +21,13 @@ const dana = { kind: "human", id: DOUBLE_USER_ID, label: "Dana" };
 const system = { kind: "system", id: "system", label: "Vantorel" };
 const HASH = "ab".repeat(32);
 
-const drawn = async (page: Page, check: () => Promise<unknown>, expected: unknown) =>
-  expect
-    .poll(
-      async () => {
-        await page.clock.runFor(16);
-        return check();
-      },
-      { timeout: 15_000 },
-    )
-    .toEqual(expected);
-/** The first match's attribute or text, or null, without waiting for it to appear. */
-const attr = (locator: Locator, name: string) => locator.evaluateAll((elements, one) => elements[0]?.getAttribute(one) ?? null, name);
-const text = (locator: Locator) => locator.evaluateAll((elements) => elements[0]?.textContent ?? null);
-
-async function show(page: Page, threadId: string): Promise<void> {
-  await page.evaluate((id) => window.__vantorelProbes.answers.showThread(id), threadId);
-  await drawn(page, () => page.locator("[data-slot=message-rows]").count(), 1);
+/** The thread's screen by its address, at the given width, with the inspector's target when given. */
+async function openThread(threadId: string, width: number, inspect: string | null = null): Promise<Page> {
+  session.service.reads.threads.push({ ...threadFixture({ id: threadId, kind: "dm", agentId: scout.id, title: "Signed" }), lastMessageAt: null });
+  const query = inspect === null ? "" : `?${new URLSearchParams({ inspect }).toString()}`;
+  const page = await consoles.openAt(`/threads/${threadId}${query}`, { width });
+  await drawn(page, () => page.locator(`[data-screen=thread][data-thread="${threadId}"]`).count(), 1);
+  return page;
 }
 
 const taskMessage = (threadId: string, taskId: string, n: number) =>
@@ -48,66 +39,56 @@ function task(id: string, status: string, version: number) {
 
 const taskReads = () => session.double.requests.filter((request) => request.method === "GET" && request.path === "/api/terminal/tasks");
 
-describe("a person's hand-off", () => {
+describe.each([390, 1280])("a person's hand-off, %i px wide", (width) => {
+  afterEach(() => {
+    session.service.reads.threads = [];
+  });
+
   it("follows its task from queued to working to done as the live stream's frames arrive", async () => {
     answers().tasks.set("task-1", task("task-1", "queued", 1));
-    session.service.reads.messages.set("t-hand", [
-      messageFixture({ id: "t-hand-q", threadId: "t-hand", author: dana, status: "sent", text: "Please find the train times", createdAt: AT }),
-      taskMessage("t-hand", "task-1", 1),
+    session.service.reads.messages.set(`t-hand-${width}`, [
+      messageFixture({ id: `t-hand-${width}-q`, threadId: `t-hand-${width}`, author: dana, status: "sent", text: "Please find the train times", createdAt: AT }),
+      taskMessage(`t-hand-${width}`, "task-1", 1),
     ]);
-    const page = await consoles.open();
+    const page = await openThread(`t-hand-${width}`, width);
     await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
-    await show(page, "t-hand");
-    const state = page.locator("#m-t-hand-q [data-slot=handoff-state]");
-    await drawn(page, () => attr(state, "data-state"), "queued");
+    const state = page.locator(`#m-t-hand-${width}-q [data-slot=handoff-state]`);
+    await drawn(page, () => attrOf(state, "data-state"), "queued");
     for (const [status, version, shown] of [["claimed", 2, "working"], ["done", 3, "done"]] as const) {
       session.service.events.publish("task.upserted", { task: task("task-1", status, version) });
-      await drawn(page, () => attr(state, "data-state"), shown);
+      await drawn(page, () => attrOf(state, "data-state"), shown);
     }
-    expect(await text(state)).toBe("done");
+    expect(await textOf(state)).toBe("done");
   });
 
   it("reads blocked when the agent's result reports the task failed", async () => {
     answers().tasks.set("task-2", task("task-2", "done", 4));
-    session.service.reads.messages.set("t-fail", [
-      messageFixture({ id: "t-fail-q", threadId: "t-fail", author: dana, status: "sent", text: "Book it", createdAt: AT }),
-      taskMessage("t-fail", "task-2", 1),
-      messageFixture({ id: "t-fail-r", threadId: "t-fail", author: scout, status: "complete", text: "Task failed. The site was down.", createdAt: AT, clientMutationId: "terminal-task:task-2:result" }),
+    session.service.reads.messages.set(`t-fail-${width}`, [
+      messageFixture({ id: `t-fail-${width}-q`, threadId: `t-fail-${width}`, author: dana, status: "sent", text: "Book it", createdAt: AT }),
+      taskMessage(`t-fail-${width}`, "task-2", 1),
+      messageFixture({ id: `t-fail-${width}-r`, threadId: `t-fail-${width}`, author: scout, status: "complete", text: "Task failed. The site was down.", createdAt: AT, clientMutationId: "terminal-task:task-2:result" }),
     ]);
-    const page = await consoles.open();
-    await show(page, "t-fail");
-    const state = page.locator("#m-t-fail-q [data-slot=handoff-state]");
-    await drawn(page, () => attr(state, "data-state"), "blocked");
-    expect(await attr(state, "title")).toBe("The agent reported the task failed");
+    const page = await openThread(`t-fail-${width}`, width);
+    const state = page.locator(`#m-t-fail-${width}-q [data-slot=handoff-state]`);
+    await drawn(page, () => attrOf(state, "data-state"), "blocked");
+    expect(await attrOf(state, "title")).toBe("The agent reported the task failed");
   });
 
   it("asks for the newest 100 of 101 task ids in one request", async () => {
-    const messages = [messageFixture({ id: "t-many-q", threadId: "t-many", author: dana, status: "sent", text: "Split it up", createdAt: AT })];
-    for (let n = 0; n <= 100; n += 1) messages.push(taskMessage("t-many", `many-${n}`, n));
-    session.service.reads.messages.set("t-many", messages);
+    const messages = [messageFixture({ id: `t-many-${width}-q`, threadId: `t-many-${width}`, author: dana, status: "sent", text: "Split it up", createdAt: AT })];
+    for (let n = 0; n <= 100; n += 1) messages.push(taskMessage(`t-many-${width}`, `many-${n}`, n));
+    session.service.reads.messages.set(`t-many-${width}`, messages);
     // One page holds them all, as a long conversation scrolled back would.
     const pageSize = session.service.reads.pageSize;
     session.service.reads.pageSize = 200;
     const before = taskReads().length;
-    const page = await consoles.open();
-    await show(page, "t-many");
+    const page = await openThread(`t-many-${width}`, width);
     session.service.reads.pageSize = pageSize;
     await drawn(page, async () => taskReads().length - before, 1);
     const ids = taskReads().at(-1)?.query.get("ids")?.split(",") ?? [];
     expect([ids.length, ids[0], ids.at(-1)]).toEqual([100, "many-1", "many-100"]);
   });
 });
-
-/** The thread's screen by its address, at the given width, with the inspector's target when given. */
-async function openThread(threadId: string, width: number, inspect: string | null = null): Promise<Page> {
-  session.service.reads.threads.push({ ...threadFixture({ id: threadId, kind: "dm", agentId: scout.id, title: "Signed" }), lastMessageAt: null });
-  const page = await consoles.open();
-  await page.setViewportSize({ width, height: 800 });
-  const query = inspect === null ? "" : `?${new URLSearchParams({ inspect }).toString()}`;
-  await page.evaluate((to) => window.__vantorelProbes.layout.go(to), `/threads/${threadId}${query}`);
-  await drawn(page, () => page.locator(`[data-screen=thread][data-thread="${threadId}"]`).count(), 1);
-  return page;
-}
 
 /** The inspector: docked beside the screen from 1280 px, else in its drawer. */
 const inspector = (page: Page) => page.locator("#terminal-inspector, [role=dialog][data-terminal-panel]");
@@ -135,7 +116,7 @@ describe.each([390, 1280])("an answer's receipt, %i px wide", (width) => {
     const before = checks().length;
     const page = await openThread(threadId, width);
     await page.locator(`#m-${threadId}-a [data-slot=receipt-verify]`).click();
-    await drawn(page, () => text(page.locator(`#m-${threadId}-a [data-slot=receipt-verified]`)), "Verified");
+    await drawn(page, () => textOf(page.locator(`#m-${threadId}-a [data-slot=receipt-verified]`)), "Verified");
     const made = checks().slice(before);
     expect(made.map((request) => request.query.get("defer_anchor"))).toEqual(["1", null]);
     expect(made.map((request) => request.headers.authorization)).toEqual([undefined, undefined]);
@@ -149,11 +130,11 @@ describe.each([390, 1280])("an answer's receipt, %i px wide", (width) => {
     const page = await openThread(threadId, width);
     const verify = page.locator(`#m-${threadId}-a [data-slot=receipt-verify]`);
     await verify.click();
-    await drawn(page, () => text(verify), "Couldn't check · Retry");
+    await drawn(page, () => textOf(verify), "Couldn't check · Retry");
     answers().forced = {};
     answers().proofs.set(HASH, { full: { verified: true, receipt_recomputed: true, chain_ok: true, merkle_ok: true, anchor_ok: true, merkle_root: "r", anchor_txid: "tx" } });
     await verify.click();
-    await drawn(page, () => text(page.locator(`#m-${threadId}-a [data-slot=receipt-verified]`)), "Verified");
+    await drawn(page, () => textOf(page.locator(`#m-${threadId}-a [data-slot=receipt-verified]`)), "Verified");
   });
 
   it("opens from its chip in the inspector: the check made there, the public verifier, and the answer's receipts leading to their attempts", async () => {
@@ -178,7 +159,7 @@ describe.each([390, 1280])("an answer's receipt, %i px wide", (width) => {
     expect(await head(page)).toBe("Receipt");
     expect(await page.evaluate(() => location.hash)).toContain(`inspect=receipt%3A${HASH}%3A${generationId}`);
     // The inspector checks at once, with nothing pressed.
-    await drawn(page, () => text(details.locator("[data-slot=receipt-check] [data-slot=receipt-verdict]")), "So far it checks out. Not in a batch or anchored yet");
+    await drawn(page, () => textOf(details.locator("[data-slot=receipt-check] [data-slot=receipt-verdict]")), "So far it checks out. Not in a batch or anchored yet");
     expect(await details.locator("[data-step]").evaluateAll((steps) => steps.map((step) => [step.getAttribute("data-step"), step.getAttribute("data-state")]))).toEqual([
       ["recompute_leaf", "ok"],
       ["chain_walk", "ok"],

@@ -6,11 +6,39 @@ import { afterEach, beforeAll, expect } from "vitest";
 import type { Page } from "playwright-core";
 import { STAGE_BACKDROP_PATH } from "../../src/terminal/probes/backdrop";
 import { useAppSession } from "./app-session";
+import { until } from "./page-polls";
 
 export const CLOCK_START = Date.UTC(2026, 2, 1, 9, 0);
 
 /** The shared reads the query probe watches. */
 export type WatchedRead = Parameters<ConsoleProbes["query"]["watch"]>[0];
+
+/** Takes the console to an address as a link does, once the route's loader has settled. */
+export const go = (page: Page, href: string) => page.evaluate((to) => window.__vantorelProbes.layout.go(to), href);
+
+/** Takes the console to an address without waiting for the route's loader, which may wait on the page clock. */
+export const goWithoutWaiting = (page: Page, href: string) =>
+  page.evaluate((to) => {
+    void window.__vantorelProbes.layout.go(to);
+  }, href);
+
+/** The console's address as it wrote it, search included. */
+export const href = (page: Page) => page.evaluate(() => window.__vantorelProbes.layout.href());
+
+/** Where the console's router stands: its path, search and navigation state. */
+export const location = (page: Page) => page.evaluate(() => window.__vantorelProbes.needs.location());
+
+export interface Opening {
+  /** The window's size; a desk's by default. */
+  width?: number;
+  height?: number;
+  /** The address the page loads at, before it goes anywhere else. */
+  from?: string;
+  /** Waits until the page's live stream is open. */
+  live?: boolean;
+  /** Waits for the route's loader as the page goes to its address. */
+  waitForLoader?: boolean;
+}
 
 export function useConsolePages() {
   const session = useAppSession();
@@ -51,6 +79,29 @@ export function useConsolePages() {
     await expect.poll(() => events().open()).toBe(0);
   });
 
+  /**
+   * A console page of its own, once its probes are there. It opens on a console address no
+   * screen answers, so the start route's lists and reads stay out of the way, unless the test
+   * asks for a route.
+   */
+  async function open(route: string = STAGE_BACKDROP_PATH): Promise<Page> {
+    const page = await session.page.context().newPage();
+    pages.push(page);
+    opened += 1;
+    await page.goto(session.harness.url(`/terminal/desktop.html?console=${opened}#${route}`));
+    await expect.poll(() => page.evaluate(() => "__vantorelProbes" in window)).toBe(true);
+    return page;
+  }
+
+  /** A console page of its own at a window size, once its probes (and if asked, its live stream) are there. */
+  async function openSized({ width = 1280, height = 800, from, live = false }: Opening = {}): Promise<Page> {
+    const page = await open(from);
+    await page.setViewportSize({ width, height });
+    // The root layout starts the stream once the home's loader settles or its pending view is due.
+    if (live) await until(page, () => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+    return page;
+  }
+
   return {
     session,
     reads,
@@ -87,17 +138,12 @@ export function useConsolePages() {
       }, items);
       await page.close();
     },
-    /**
-     * A console page of its own, once its probes are there. It opens on a console address no
-     * screen answers, so the start route's lists and reads stay out of the way, unless the test
-     * asks for a route.
-     */
-    async open(route: string = STAGE_BACKDROP_PATH): Promise<Page> {
-      const page = await session.page.context().newPage();
-      pages.push(page);
-      opened += 1;
-      await page.goto(session.harness.url(`/terminal/desktop.html?console=${opened}#${route}`));
-      await expect.poll(() => page.evaluate(() => "__vantorelProbes" in window)).toBe(true);
+    open,
+    openSized,
+    /** A console page of its own at a window size, taken to an address as a link does. */
+    async openAt(address: string, { waitForLoader = true, ...opening }: Opening = {}): Promise<Page> {
+      const page = await openSized(opening);
+      await (waitForLoader ? go : goWithoutWaiting)(page, address);
       return page;
     },
     /** Closes a page before the test ends. */

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
-import { useConsolePages } from "./console-pages";
+import { go, href, useConsolePages } from "./console-pages";
+import { settle } from "./page-polls";
 
 // The console's routes and root layout in Chromium, through the real bridge, against the service
 // double, with one paused page clock: the shells at their widths, the navigation and its unread
@@ -16,12 +17,10 @@ afterEach(() => {
 
 const HASH = "0123456789abcdef".repeat(4);
 
-const go = (page: Page, href: string) => page.evaluate((to) => window.__vantorelProbes.layout.go(to), href);
 const path = (page: Page) => page.evaluate(() => window.__vantorelProbes.console.path());
-const href = (page: Page) => page.evaluate(() => window.__vantorelProbes.layout.href());
 const shell = (page: Page) => page.locator("[data-shell]").getAttribute("data-shell");
 /** Reads after letting timers of zero delay run: the query cache tells its observers on one. */
-const ticked = <T>(page: Page, read: () => Promise<T>) => async () => (await page.clock.runFor(1), read());
+const ticked = <T>(page: Page, read: () => Promise<T>) => async () => (await settle(page), read());
 const unreadLink = (page: Page, count: number) => page.getByRole("link", { name: `Unreads: ${count} unread` }).count();
 /** How many threads the page's unread summary holds, once it has loaded. */
 const summaryThreads = (page: Page) =>
@@ -33,12 +32,7 @@ function knownThreads(...ids: string[]): void {
 }
 
 /** A console page of this width, at this address once its route has loaded. */
-async function openAt(address: string, width = 1280): Promise<Page> {
-  const page = await consoles.open("/");
-  await page.setViewportSize({ width, height: 800 });
-  await go(page, address);
-  return page;
-}
+const openFrom = (address: string, width = 1280) => consoles.openAt(address, { width, from: "/" });
 
 describe("the shells", () => {
   it.each<[number, string, boolean, boolean, boolean]>([
@@ -47,7 +41,7 @@ describe("the shells", () => {
     [1023, "desk", true, false, true],
     [1024, "desk", true, true, false],
   ])("at %i px: the %s shell, navigation rail %s, agents rail %s, Open agents %s", async (width, kind, navRail, agentsRail, openAgents) => {
-    const page = await openAt("/fleet", width);
+    const page = await openFrom("/fleet", width);
     await expect.poll(() => shell(page)).toBe(kind);
     expect(await page.locator("[data-slot=nav-rail]").isVisible()).toBe(navRail);
     expect(await page.locator("[data-slot=agents-column]").isVisible()).toBe(agentsRail);
@@ -56,7 +50,7 @@ describe("the shells", () => {
   });
 
   it("swaps shells across 640 px keeping the route and the inspector's target", async () => {
-    const page = await openAt("/fleet?inspect=task:tsk_1", 700);
+    const page = await openFrom("/fleet?inspect=task:tsk_1", 700);
     await page.setViewportSize({ width: 600, height: 800 });
     await expect.poll(() => shell(page)).toBe("phone");
     expect(await href(page)).toBe("/fleet?inspect=task%3Atsk_1");
@@ -69,7 +63,7 @@ describe("the shells", () => {
     ["/fleet", true],
   ])("on a phone at %s shows the tab bar, header and banners: %s", async (address, shown) => {
     knownThreads("thr_phone");
-    const page = await openAt(address, 400);
+    const page = await openFrom(address, 400);
     await expect.poll(() => path(page)).toBe(address);
     // A conversation screen stands its page banners under its own header instead.
     for (const slot of ["tab-bar", "app-header", "shell-banners"]) {
@@ -83,7 +77,7 @@ describe("the shells", () => {
   it("start the window's live stream once, across routes and shells", async () => {
     const connects = () => gets("/api/terminal/events");
     const before = connects();
-    const page = await openAt("/fleet");
+    const page = await openFrom("/fleet");
     await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
     for (const address of ["/needs", "/not-a-view", "/receipts/abc", "/"]) await go(page, address);
     await page.setViewportSize({ width: 400, height: 800 });
@@ -95,7 +89,7 @@ describe("the shells", () => {
   });
 
   it("opens the agents rail from the left below 1024 px and closes it on navigating", async () => {
-    const page = await openAt("/fleet", 800);
+    const page = await openFrom("/fleet", 800);
     await page.click("[data-slot=open-agents]");
     const drawer = page.getByRole("dialog", { name: "Agents" });
     await drawer.waitFor();
@@ -112,7 +106,7 @@ describe("a tooltip", () => {
   const fleetEntry = (page: Page) => page.locator("[data-slot=nav-rail]").getByRole("link", { name: "Fleet", exact: true });
 
   it.each(["the pointer", "the keyboard"] as const)("reached by %s on the home desk opens on the same element, which keeps the focus, and Escape closes it", async (by) => {
-    const page = await openAt("/");
+    const page = await openFrom("/");
     const entry = fleetEntry(page);
     await entry.waitFor();
     // The primitive marks its state on the trigger it drives: it hasn't taken this one over yet.
@@ -137,7 +131,7 @@ describe("a tooltip", () => {
   });
 
   it("opens at once on the next entry the pointer reaches while one is shown", async () => {
-    const page = await openAt("/");
+    const page = await openFrom("/");
     await fleetEntry(page).hover();
     await page.clock.runFor(250);
     await expect.poll(async () => (await page.clock.runFor(50), page.getByRole("tooltip").textContent())).toBe("Fleet");
@@ -149,7 +143,7 @@ describe("a tooltip", () => {
 describe("the navigation", () => {
   it("marks the current entry, counts what waits and the alert badge, and keeps rail and density out of its links' defaults", async () => {
     reads().approvals.push(approvalFixture({ id: "apr_n1" }), approvalFixture({ id: "apr_n2" }));
-    const page = await openAt("/fleet/");
+    const page = await openFrom("/fleet/");
     const rail = page.locator("[data-slot=nav-rail]");
     await expect.poll(ticked(page, () => rail.getByRole("link", { name: "Needs you: 2 waiting" }).count())).toBe(1);
     expect(await rail.locator("[data-slot=needs-count]").textContent()).toBe("2 need you");
@@ -166,7 +160,7 @@ describe("the navigation", () => {
 
   it("keeps rail=collapsed into the next route, and writes neither open nor comfortable", async () => {
     knownThreads("thr_keep");
-    const page = await openAt("/threads/thr_keep?rail=collapsed&density=comfortable");
+    const page = await openFrom("/threads/thr_keep?rail=collapsed&density=comfortable");
     await page.getByRole("link", { name: "Needs you", exact: true }).click();
     await expect.poll(() => path(page)).toBe("/needs");
     expect(await href(page)).toBe("/needs?rail=collapsed");
@@ -179,7 +173,7 @@ describe("the navigation", () => {
   });
 
   it("leaves each route's defaults out of the address a screen's navigation writes", async () => {
-    const page = await openAt("/");
+    const page = await openFrom("/");
     const navigate = (to: string, search: Record<string, unknown>) =>
       page.evaluate(([one, two]) => window.__vantorelProbes.layout.navigate(one as string, two as Record<string, unknown>), [to, search] as const);
     await navigate("/fleet", { status: [], q: "x", sort: "attention", synthetic: false });
@@ -193,7 +187,7 @@ describe("the navigation", () => {
   });
 
   it("loads a destination's code ahead while the pointer rests on its link", async () => {
-    const page = await openAt("/");
+    const page = await openFrom("/");
     const asked: string[] = [];
     page.on("request", (request) => void asked.push(request.url()));
     const loaded = () => asked.some((url) => /\/memories\.lazy-[^/]*\.js$/.test(url));
@@ -204,7 +198,7 @@ describe("the navigation", () => {
   });
 
   it("shows a path that names no route inside the layout", async () => {
-    const page = await openAt("/not-a-view");
+    const page = await openFrom("/not-a-view");
     await expect.poll(() => page.locator("main#main").textContent()).toContain("That view doesn't exist in the terminal.");
     expect(await page.locator("[data-slot=nav-rail]").isVisible()).toBe(true);
     expect(await page.locator("main#main [data-slot=shell-topbar]").isVisible()).toBe(true);
@@ -215,7 +209,7 @@ describe("the navigation", () => {
     ["/unreads", "Unreads"],
     ["/saved", "Saved items"],
   ])("draws %s's screen in the layout's one main region", async (address, heading) => {
-    const page = await openAt(address);
+    const page = await openFrom(address);
     await expect.poll(ticked(page, () => page.locator("main#main h1").textContent())).toBe(heading);
     expect(await page.locator("main, [role=main], #main").count()).toBe(1);
   });
@@ -233,7 +227,7 @@ describe("stepping through unread conversations", () => {
   async function openStepping(address: string): Promise<Page> {
     unread();
     knownThreads("thr_old", "thr_new");
-    const page = await openAt(address);
+    const page = await openFrom(address);
     await expect.poll(ticked(page, () => summaryThreads(page))).toBe(3);
     return page;
   }
@@ -274,7 +268,7 @@ describe("stepping through unread conversations", () => {
 
   it("does nothing on the phone, which has no navigation rail", async () => {
     unread();
-    const page = await openAt("/", 400);
+    const page = await openFrom("/", 400);
     await expect.poll(ticked(page, () => summaryThreads(page))).toBe(3);
     await page.keyboard.press("Alt+ArrowDown");
     await page.clock.runFor(100);
@@ -284,7 +278,7 @@ describe("stepping through unread conversations", () => {
 
 describe("the window title", () => {
   it("follows the main area's heading", async () => {
-    const page = await openAt("/fleet");
+    const page = await openFrom("/fleet");
     await expect.poll(() => page.title()).toBe("Fleet · vantorel");
     await go(page, "/nowhere");
     await expect.poll(() => page.title()).toBe("vantorel");
@@ -295,7 +289,7 @@ describe("the window title", () => {
   it("puts the alert badge's number before it, and Vantorel without a heading", async () => {
     // Three approvals wait for the person: the badge counts them.
     reads().approvals.push(approvalFixture({ id: "apr_t1" }), approvalFixture({ id: "apr_t2" }), approvalFixture({ id: "apr_t3" }));
-    const page = await openAt("/fleet");
+    const page = await openFrom("/fleet");
     await expect.poll(ticked(page, () => page.title())).toBe("(3) Fleet · vantorel");
     await go(page, "/nowhere");
     await expect.poll(() => page.title()).toBe("(3) Vantorel");
@@ -316,7 +310,7 @@ describe("outside text in the window title", () => {
     for (const [id, title] of NAMES) {
       if (!reads().threads.some((thread) => thread.id === id)) reads().threads.push({ ...threadFixture({ id, title }), lastMessageAt: null });
     }
-    const page = await openAt("/fleet", width);
+    const page = await openFrom("/fleet", width);
     for (const [id, , shown] of NAMES) {
       await go(page, `/threads/${id}`);
       await expect.poll(() => page.title()).toBe(shown);
@@ -326,7 +320,7 @@ describe("outside text in the window title", () => {
 
 describe("the skip link", () => {
   it("is the first Tab stop, and moves focus to the main area leaving the fragment as it was", async () => {
-    const page = await openAt("/fleet");
+    const page = await openFrom("/fleet");
     const before = page.url();
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Skip to content");
@@ -345,7 +339,7 @@ describe("pending views", () => {
 
   it("show the fleet's after 150 ms of a slow entry, for at least 300 ms", async () => {
     const before = gets("/api/terminal/fleet");
-    const page = await openAt("/");
+    const page = await openFrom("/");
     // The notifications keep the default board loaded: that read is done before the slow one.
     await expect.poll(() => gets("/api/terminal/fleet")).toBe(before + 1);
     reads().held.add("fleet");
@@ -367,7 +361,7 @@ describe("pending views", () => {
   });
 
   it("never show the fleet's while only its filters change", async () => {
-    const page = await openAt("/fleet");
+    const page = await openFrom("/fleet");
     reads().held.add("fleet");
     await go(page, "/fleet?q=scout");
     expect(await href(page)).toBe("/fleet?q=scout");
@@ -378,7 +372,7 @@ describe("pending views", () => {
   });
 
   it("show nothing for a fast entry", async () => {
-    const page = await openAt("/");
+    const page = await openFrom("/");
     await go(page, "/fleet");
     await page.clock.runFor(1_000);
     expect(await pending(page)).toBe(0);
@@ -398,7 +392,7 @@ describe("what each route reads first", () => {
   });
 
   it("runs only the passport's loader on a passport page, never the agent record's", async () => {
-    const page = await openAt("/");
+    const page = await openFrom("/");
     const record = gets("/api/agent-record/agt_pass");
     reads().held.add("passport");
     void go(page, "/agents/agt_pass/passport");
@@ -413,7 +407,7 @@ describe("what each route reads first", () => {
   });
 
   it("shows the agent record's pending view while the record loads, and its tab from the search", async () => {
-    const page = await openAt("/");
+    const page = await openFrom("/");
     reads().held.add("agentRecord");
     void go(page, "/agents/agt_rec?tab=spent");
     await expect.poll(() => reads().waiting()).toBe(1);
@@ -428,7 +422,7 @@ describe("what each route reads first", () => {
 
   it("waits on a thread for the thread alone, its first page of messages alongside", async () => {
     knownThreads("thr_load");
-    const page = await openAt("/");
+    const page = await openFrom("/");
     const messages = gets("/api/terminal/threads/thr_load/messages");
     reads().held.add("messages");
     await go(page, "/threads/thr_load");
@@ -442,12 +436,12 @@ describe("what each route reads first", () => {
 
 describe("the receipt page", () => {
   it.each(["abc", `${HASH.slice(0, 63)}A`])("says %s isn't a receipt hash", async (value) => {
-    const page = await openAt(`/receipts/${value}`);
+    const page = await openFrom(`/receipts/${value}`);
     await expect.poll(() => page.locator("[data-screen=receipt]").textContent()).toBe("That isn't a receipt hash.");
   });
 
   it("shows a hash with its public verifier", async () => {
-    const page = await openAt(`/receipts/${HASH}`);
+    const page = await openFrom(`/receipts/${HASH}`);
     await expect.poll(() => page.locator("main#main h1").textContent()).toBe("Receipt");
     expect(await page.locator("[data-slot=receipt-hash]").textContent()).toBe(HASH);
     const link = page.getByRole("link", { name: "Check it yourself (public verifier)" });

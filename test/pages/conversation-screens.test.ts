@@ -13,6 +13,7 @@ import { agentRowFixture, approvalFixture, messageFixture, threadFixture } from 
 import { parseDeepLink } from "../../src/main/deep-links/deep-links";
 import { openClipboardReader } from "./clipboard-reader";
 import { useConsolePages } from "./console-pages";
+import { attrAt, textAt, tick, untilRetried } from "./page-polls";
 
 const consoles = useConsolePages();
 const { session } = consoles;
@@ -37,23 +38,12 @@ afterEach(() => {
 
 const WIDTHS = [390, 1280] as const;
 
-const tick = (page: Page, ms = 250) => page.clock.runFor(ms);
-// Page time moves a quarter second a look, so that a read's one retry (a second later) comes soon.
-const until = <T>(page: Page, read: () => Promise<T>) => expect.poll(async () => (await tick(page), read()), { timeout: 15_000 });
 const texts = (page: Page, selector: string) => page.locator(selector).evaluateAll((all) => all.map((one) => one.textContent?.trim() ?? ""));
 const count = (page: Page, selector: string) => page.locator(selector).count();
-// Reads that don't wait for the element: a look before it is drawn says null.
-const textOf = (page: Page, selector: string) => page.evaluate((css) => document.querySelector(css)?.textContent ?? null, selector);
-const attrOf = (page: Page, selector: string, name: string) => page.evaluate(([css, attr]) => document.querySelector(css as string)?.getAttribute(attr as string) ?? null, [selector, name] as const);
 const path = (page: Page) => page.evaluate(() => window.__vantorelProbes.console.path());
 
-async function openAt(to: string, width = 1280): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width, height: 800 });
-  await until(page, () => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
-  await page.evaluate((where) => void window.__vantorelProbes.console.navigate(where), to);
-  return page;
-}
+/** A console page at a width whose live stream is open, on its way to a conversation. */
+const openConversation = (to: string, width = 1280) => consoles.openAt(to, { width, live: true, waitForLoader: false });
 
 const member = (kind: "human" | "agent", id: string, label: string, addedAt: string, addedBy: { id: string; label: string } | null, role: "owner" | "member" = "member") => ({
   kind,
@@ -85,8 +75,8 @@ describe("the Flow screen", () => {
         member("human", P.id, P.label, "2026-03-01T09:59:30.000Z", null),
       ],
     });
-    const page = await openAt(`/flows/${id}`);
-    await until(page, () => texts(page, "[data-slot=roster-line] > span")).toEqual(["Dana Reyes joined", "Priya joined", "Priya added Xavi and Yan", "Priya added Zoe"]);
+    const page = await openConversation(`/flows/${id}`);
+    await untilRetried(page, () => texts(page, "[data-slot=roster-line] > span")).toEqual(["Dana Reyes joined", "Priya joined", "Priya added Xavi and Yan", "Priya added Zoe"]);
     expect(await texts(page, "[data-slot=flow-intro] [data-slot=flow-count]")).toEqual(["0 agents · 5 humans"]);
     expect(await page.locator("[data-slot=flow-header] h1").textContent()).toBe("Launch room");
     expect(await page.locator("[data-slot=room-topic]").textContent()).toBe("Ship it");
@@ -106,13 +96,13 @@ describe("the Flow screen", () => {
     const people = Array.from({ length: 7 }, (_, i) => member("human", `u-${i}`, `Person ${i}`, at, null));
     const id = seedFlow({ members: [member("human", ME.id, ME.label, at, null, "owner"), member("agent", atlas.id, "atlas-old-label", at, ME), ...people] });
     try {
-      const page = await openAt(`/flows/${id}`);
-      await until(page, () => count(page, "[data-slot=flow-face]")).toBe(8);
-      expect(await attrOf(page, "[data-slot=flow-intro] [data-slot=roster-more]", "aria-label")).toBe("1 more");
-      await until(page, () => textOf(page, "[data-slot=flow-paused]")).toBe("Atlas is paused — mentions won't run until resumed.");
-      expect(await attrOf(page, "[data-slot=flow-face]", "aria-label")).toBe("Atlas, Paused");
-      expect(await textOf(page, "[data-slot=flow-intro] [data-slot=flow-count]")).toBe("1 agent · 8 humans");
-      expect(await textOf(page, "[data-slot=flow-created]")).toMatch(/^Created by Dana Reyes · /);
+      const page = await openConversation(`/flows/${id}`);
+      await untilRetried(page, () => count(page, "[data-slot=flow-face]")).toBe(8);
+      expect(await attrAt(page, "[data-slot=flow-intro] [data-slot=roster-more]", "aria-label")).toBe("1 more");
+      await untilRetried(page, () => textAt(page, "[data-slot=flow-paused]")).toBe("Atlas is paused — mentions won't run until resumed.");
+      expect(await attrAt(page, "[data-slot=flow-face]", "aria-label")).toBe("Atlas, Paused");
+      expect(await textAt(page, "[data-slot=flow-intro] [data-slot=flow-count]")).toBe("1 agent · 8 humans");
+      expect(await textAt(page, "[data-slot=flow-created]")).toMatch(/^Created by Dana Reyes · /);
     } finally {
       reads().controls = { ...reads().controls, paused: false };
     }
@@ -120,12 +110,12 @@ describe("the Flow screen", () => {
 
   it("lets an observer join, after which the composer takes the bar's place", async () => {
     const id = seedFlow({ members: [member("human", "u-o", "Olu", "2026-03-01T08:00:00.000Z", null, "owner")] });
-    const page = await openAt(`/flows/${id}`);
-    await until(page, () => textOf(page, "[data-slot=observer-bar]")).toContain("You're observing. Join to post.");
+    const page = await openConversation(`/flows/${id}`);
+    await untilRetried(page, () => textAt(page, "[data-slot=observer-bar]")).toContain("You're observing. Join to post.");
     expect(await count(page, "[data-slot=composer-input]")).toBe(0);
     expect(await page.locator("[data-slot=observing]").textContent()).toBe("Observing");
     await page.locator("[data-slot=observer-join]").click();
-    await until(page, () => count(page, "[data-slot=composer-input]")).toBe(1);
+    await untilRetried(page, () => count(page, "[data-slot=composer-input]")).toBe(1);
     expect(await count(page, "[data-slot=observer-bar]")).toBe(0);
     const joins = session.double.requests.filter((request) => request.method === "POST" && request.path === `/api/terminal/flows/${id}/members`);
     expect(joins.map((request) => JSON.parse(request.body))).toEqual([{ humans: [DOUBLE_USER_ID] }]);
@@ -133,35 +123,35 @@ describe("the Flow screen", () => {
 
   it("tells a refused join in the bar, in the service's words or its own", async () => {
     const id = seedFlow({ members: [] });
-    const page = await openAt(`/flows/${id}`);
+    const page = await openConversation(`/flows/${id}`);
     await page.locator("[data-slot=observer-join]").waitFor({ timeout: 15_000 });
     writes().forced.members = { status: 500, json: { error: "internal" } };
     await page.locator("[data-slot=observer-join]").click();
-    await until(page, () => textOf(page, "[data-slot=join-failed]")).toBe("You weren't added. Try again.");
+    await untilRetried(page, () => textAt(page, "[data-slot=join-failed]")).toBe("You weren't added. Try again.");
     expect(await count(page, "[data-slot=observer-bar]")).toBe(1);
   });
 
   it("shows an observer of an archived Flow only the archived bar", async () => {
     const id = seedFlow({ archived: true, members: [member("human", "u-o", "Olu", "2026-03-01T08:00:00.000Z", null, "owner")] });
-    const page = await openAt(`/flows/${id}`);
-    await until(page, () => textOf(page, "[data-slot=archived-bar]")).toBe("This channel is archived.");
+    const page = await openConversation(`/flows/${id}`);
+    await untilRetried(page, () => textAt(page, "[data-slot=archived-bar]")).toBe("This channel is archived.");
     expect(await count(page, "[data-slot=observer-bar]")).toBe(0);
     expect(await count(page, "[data-slot=composer-input]")).toBe(0);
   });
 
   it("leaves the channel and goes home; a refused leave says so and stays", async () => {
     const id = seedFlow({ members: [member("human", "u-o", "Olu", "2026-03-01T08:00:00.000Z", null, "owner"), member("human", ME.id, ME.label, "2026-03-01T08:01:00.000Z", { id: "u-o", label: "Olu" })] });
-    const page = await openAt(`/flows/${id}`);
+    const page = await openConversation(`/flows/${id}`);
     await page.locator("[data-slot=composer-input]").waitFor({ timeout: 15_000 });
     writes().forced.leave = { status: 500, json: { error: "internal" } };
     await page.locator("[data-slot=flow-options]").click();
     await page.locator("[data-slot=leave-channel]").click();
-    await until(page, () => page.getByText("Couldn't leave this channel.").count()).toBeGreaterThan(0);
+    await untilRetried(page, () => page.getByText("Couldn't leave this channel.").count()).toBeGreaterThan(0);
     expect(await path(page)).toBe(`/flows/${id}`);
     writes().forced = {};
     await page.locator("[data-slot=flow-options]").click();
     await page.locator("[data-slot=leave-channel]").click();
-    await until(page, () => path(page)).toBe("/");
+    await untilRetried(page, () => path(page)).toBe("/");
   });
 
   it.each([
@@ -170,8 +160,8 @@ describe("the Flow screen", () => {
   ])("tells %s", async (_name, answer, words, retry) => {
     const id = fresh("flw_gone");
     reads().forced.thread = answer;
-    const page = await openAt(`/flows/${id}`);
-    await until(page, () => textOf(page, "[data-testid=thread-state]")).toBe(words);
+    const page = await openConversation(`/flows/${id}`);
+    await untilRetried(page, () => textAt(page, "[data-testid=thread-state]")).toBe(words);
     expect(await page.locator("[data-slot=flow-state] button").count()).toBe(retry ? 1 : 0);
   });
 });
@@ -182,9 +172,9 @@ describe("the direct thread view", () => {
     reads().threads.push({ ...threadFixture({ id, kind: "dm", agentId: "agt_ghost", title: "Deploys" }), lastMessageAt: null });
     reads().messages.set(id, [messageFixture({ id: fresh("msg"), threadId: id, author: { kind: "agent", id: "agt_ghost", label: "Ghost" }, text: "Deployed." })]);
     for (const route of [`/threads/${id}`, `/flows/${id}`]) {
-      const page = await openAt(route);
-      await until(page, () => textOf(page, "[data-screen=thread] [data-slot=thread-header] h1")).toBe("Deploys");
-      await until(page, () => count(page, "[data-slot=composer-input]")).toBe(1);
+      const page = await openConversation(route);
+      await untilRetried(page, () => textAt(page, "[data-screen=thread] [data-slot=thread-header] h1")).toBe("Deploys");
+      await untilRetried(page, () => count(page, "[data-slot=composer-input]")).toBe(1);
       expect(await count(page, "[data-screen=flow]")).toBe(0);
       expect(await page.locator("[data-slot=channel-search]").getAttribute("aria-label")).toBe("Search Deploys");
       await consoles.close(page);
@@ -198,15 +188,15 @@ describe("the direct thread view", () => {
     reads().messages.set(id, [messageFixture({ id: answer, threadId: id, text: "I need to buy a domain." })]);
     const approval = approvalFixture({ id: fresh("apr"), messageId: answer, threadId: id, title: "Buy vantorel.dev" });
     reads().approvals = [approval];
-    const page = await openAt(`/threads/${id}`);
-    await until(page, () => attrOf(page, `#m-${answer} [data-slot=approval-card]`, "data-approval")).toBe(approval.id);
+    const page = await openConversation(`/threads/${id}`);
+    await untilRetried(page, () => attrAt(page, `#m-${answer} [data-slot=approval-card]`, "data-approval")).toBe(approval.id);
     await page.locator("[data-slot=thread-options]").click();
     await page.locator("[data-slot=toggle-attempts]").click();
-    await until(page, () => page.evaluate(() => location.hash)).toContain("attempts=true");
+    await untilRetried(page, () => page.evaluate(() => location.hash)).toContain("attempts=true");
     await page.locator("[data-slot=thread-options]").click();
-    expect(await textOf(page, "[data-slot=toggle-attempts]")).toBe("Hide attempts");
+    expect(await textAt(page, "[data-slot=toggle-attempts]")).toBe("Hide attempts");
     await page.locator("[data-slot=toggle-attempts]").click();
-    await until(page, () => page.evaluate(() => location.hash)).not.toContain("attempts");
+    await untilRetried(page, () => page.evaluate(() => location.hash)).not.toContain("attempts");
   });
 
   it.each([
@@ -214,8 +204,8 @@ describe("the direct thread view", () => {
     ["a failed read", { status: 500, json: { error: "internal" } }, "Thread", "Couldn't load this thread", 1],
   ])("tells %s", async (_name, answer, title, words, composers) => {
     reads().forced.thread = answer;
-    const page = await openAt(`/threads/${fresh("thr_gone")}`);
-    await until(page, () => textOf(page, "[data-testid=thread-state]")).toBe(words);
+    const page = await openConversation(`/threads/${fresh("thr_gone")}`);
+    await untilRetried(page, () => textAt(page, "[data-testid=thread-state]")).toBe(words);
     expect(await page.locator("[data-slot=thread-header] h1").textContent()).toBe(title);
     expect(await count(page, "[data-slot=composer-input]")).toBe(composers);
   });
@@ -225,18 +215,18 @@ describe("the direct chat", () => {
   it("starts on a fresh id and switches to the real thread after the first message", async () => {
     const agent = agentRowFixture({ id: fresh("agt"), label: "Scout", status: "idle" });
     reads().agents = [agent];
-    const page = await openAt(`/chat/${agent.id}`);
-    await until(page, () => attrOf(page, "[data-slot=dm-intro][data-intro=agent]", "data-empty")).toBe("E3");
+    const page = await openConversation(`/chat/${agent.id}`);
+    await untilRetried(page, () => attrAt(page, "[data-slot=dm-intro][data-intro=agent]", "data-empty")).toBe("E3");
     expect(await page.locator("[data-slot=thread-header] h1").textContent()).toBe("Scout");
     expect(await count(page, "[data-slot=header-star]")).toBe(1);
     await page.locator("[data-slot=composer-input]").fill("What changed overnight?");
     await page.locator("[data-slot=send]").click();
     const sent = () => writes().sends.filter((one) => one.text === "What changed overnight?");
-    await until(page, async () => sent().length).toBe(1);
+    await untilRetried(page, async () => sent().length).toBe(1);
     const threadId = sent()[0]?.threadId ?? "";
     expect(threadId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    await until(page, () => attrOf(page, "[data-slot=terminal-chat]", "data-thread")).toBe(threadId);
-    await until(page, () => texts(page, "[data-slot=message-row] [data-slot=message-body]")).toEqual(["What changed overnight?"]);
+    await untilRetried(page, () => attrAt(page, "[data-slot=terminal-chat]", "data-thread")).toBe(threadId);
+    await untilRetried(page, () => texts(page, "[data-slot=message-row] [data-slot=message-body]")).toEqual(["What changed overnight?"]);
   });
 
   it.each([
@@ -244,8 +234,8 @@ describe("the direct chat", () => {
     ["a record that fails", { status: 500, json: { error: "internal" } }, "…", "[data-intro=failed]"],
   ])("tells %s", async (_name, answer, title, intro) => {
     reads().forced.agentRecord = answer;
-    const page = await openAt(`/chat/${fresh("agt_gone")}`);
-    await until(page, () => count(page, intro)).toBe(1);
+    const page = await openConversation(`/chat/${fresh("agt_gone")}`);
+    await untilRetried(page, () => count(page, intro)).toBe(1);
     expect(await page.locator("[data-slot=thread-header] h1").textContent()).toBe(title);
     expect(await count(page, "[data-slot=composer-input]")).toBe(0);
   });
@@ -254,8 +244,8 @@ describe("the direct chat", () => {
     const agent = agentRowFixture({ id: fresh("agt"), label: "Scout", status: "idle" });
     reads().agents = [agent];
     reads().forced.myThreads = { status: 500, json: { error: "internal" } };
-    const page = await openAt(`/chat/${agent.id}`);
-    await until(page, () => textOf(page, "[data-slot=chats-unreadable]")).toBe("Earlier chats with Scout couldn't be read. A message here starts a new one.");
+    const page = await openConversation(`/chat/${agent.id}`);
+    await untilRetried(page, () => textAt(page, "[data-slot=chats-unreadable]")).toBe("Earlier chats with Scout couldn't be read. A message here starts a new one.");
     expect(await count(page, "[data-slot=composer-input]")).toBe(1);
   });
 });
@@ -263,23 +253,23 @@ describe("the direct chat", () => {
 describe("the new conversation page", () => {
   it("shows twelve of twenty agents, and one mention for an agent pressed twice", async () => {
     reads().agents = Array.from({ length: 20 }, (_, i) => agentRowFixture({ id: fresh("agt"), label: `Agent ${String(i + 1).padStart(2, "0")}`, status: "idle" }));
-    const page = await openAt("/new");
-    await until(page, () => count(page, "[data-slot=start-agent]")).toBe(12);
+    const page = await openConversation("/new");
+    await untilRetried(page, () => count(page, "[data-slot=start-agent]")).toBe(12);
     const first = page.locator("[data-slot=start-agent]").first();
     await first.click();
     const box = page.locator("[data-slot=composer-input]");
-    await until(page, () => box.inputValue()).toMatch(/^@Agent 01\s*$/);
+    await untilRetried(page, () => box.inputValue()).toMatch(/^@Agent 01\s*$/);
     await first.click();
     await tick(page, 500);
     expect((await box.inputValue()).match(/@Agent 01/g)).toHaveLength(1);
     // Another agent goes on a new paragraph; the composer can mention the eight not shown too.
     await page.locator("[data-slot=start-agent]").nth(1).click();
-    await until(page, () => box.inputValue()).toMatch(/^@Agent 01\s*\n\n@Agent 02\s*$/);
+    await untilRetried(page, () => box.inputValue()).toMatch(/^@Agent 01\s*\n\n@Agent 02\s*$/);
   });
 
   it("refuses @claude when two Claude Code agents could take it, and a text without a mention", async () => {
     reads().agents = [agentRowFixture({ id: fresh("agt"), label: "Scout", status: "idle" }), agentRowFixture({ id: fresh("agt"), label: "Atlas", status: "idle" })];
-    const page = await openAt("/new");
+    const page = await openConversation("/new");
     const box = page.locator("[data-slot=composer-input]");
     await box.waitFor({ timeout: 15_000 });
     const before = writes().sends.length;
@@ -289,7 +279,7 @@ describe("the new conversation page", () => {
     ] as const) {
       await box.fill(text);
       await page.locator("[data-slot=send]").click();
-      await until(page, () => page.getByText(words).count()).toBeGreaterThan(0);
+      await untilRetried(page, () => page.getByText(words).count()).toBeGreaterThan(0);
       expect(await box.inputValue()).toBe(text);
     }
     expect(writes().sends.length).toBe(before);
@@ -298,19 +288,19 @@ describe("the new conversation page", () => {
   it("makes a Flow of the first message and takes the page's place in the history", async () => {
     const scout = agentRowFixture({ id: fresh("agt"), label: "Scout", status: "idle" });
     reads().agents = [scout];
-    const page = await openAt("/");
+    const page = await openConversation("/");
     await page.evaluate(() => void window.__vantorelProbes.console.navigate("/new"));
     const box = page.locator("[data-slot=composer-input]");
     await box.waitFor({ timeout: 15_000 });
     await box.fill("@Scout plan the launch");
     await page.locator("[data-slot=send]").click();
-    await until(page, () => path(page)).toMatch(/^\/flows\/[0-9a-f-]{36}$/);
+    await untilRetried(page, () => path(page)).toMatch(/^\/flows\/[0-9a-f-]{36}$/);
     const flowPath = await path(page);
     const sent = session.double.requests.filter((request) => request.method === "POST" && request.path === `/api/terminal/threads/${flowPath.slice("/flows/".length)}/messages`);
     expect(JSON.parse(sent[0]?.body ?? "{}")).toMatchObject({ thread_kind: "flow", target_agent_id: scout.id });
-    await until(page, () => textOf(page, "[data-slot=flow-header] h1")).toBe("@Scout plan the launch");
+    await untilRetried(page, () => textAt(page, "[data-slot=flow-header] h1")).toBe("@Scout plan the launch");
     await page.evaluate(() => history.back());
-    await until(page, () => path(page)).toBe("/");
+    await untilRetried(page, () => path(page)).toBe("/");
   });
 });
 
@@ -318,16 +308,16 @@ describe("stars", () => {
   it("shows a star set in one window in another", async () => {
     const agent = agentRowFixture({ id: fresh("agt"), label: "Scout", status: "idle" });
     reads().agents = [agent];
-    const a = await openAt(`/chat/${agent.id}`);
-    const b = await openAt(`/chat/${agent.id}`);
+    const a = await openConversation(`/chat/${agent.id}`);
+    const b = await openConversation(`/chat/${agent.id}`);
     const star = (page: Page) => page.locator("[data-slot=header-star]");
-    await until(b, () => attrOf(b, "[data-slot=header-star]", "aria-pressed")).toBe("false");
-    await until(a, () => star(a).count()).toBe(1);
+    await untilRetried(b, () => attrAt(b, "[data-slot=header-star]", "aria-pressed")).toBe("false");
+    await untilRetried(a, () => star(a).count()).toBe(1);
     await star(a).click();
-    await until(a, () => attrOf(a, "[data-slot=header-star]", "aria-pressed")).toBe("true");
-    await until(b, () => attrOf(b, "[data-slot=header-star]", "aria-pressed")).toBe("true");
+    await untilRetried(a, () => attrAt(a, "[data-slot=header-star]", "aria-pressed")).toBe("true");
+    await untilRetried(b, () => attrAt(b, "[data-slot=header-star]", "aria-pressed")).toBe("true");
     await star(b).click();
-    await until(a, () => attrOf(a, "[data-slot=header-star]", "aria-pressed")).toBe("false");
+    await untilRetried(a, () => attrAt(a, "[data-slot=header-star]", "aria-pressed")).toBe("false");
   });
 });
 
@@ -348,10 +338,10 @@ describe("hand-offs outside Flows", () => {
       messageFixture({ id: asked, threadId: id, author: { kind: "human", ...ME }, text: "Find the train times", status: "sent", generationId, createdAt: "2026-03-01T08:58:00.000Z" }),
       messageFixture({ id: fresh("msg"), threadId: id, author: { kind: "agent", id: agent.id, label: "Scout" }, text: "The 9:04 and the 9:34.", generationId, createdAt: "2026-03-01T08:59:00.000Z" }),
     ]);
-    const page = await openAt(route === "/chat" ? `/chat/${agent.id}` : `/threads/${id}`, width);
-    await until(page, () => attrOf(page, `#m-${asked} [data-slot=handoff]`, "data-state")).toBe("done");
-    expect(await attrOf(page, `#m-${asked} [data-slot=handoff]`, "data-lane")).toBe("direct");
-    expect(await textOf(page, `#m-${asked} [data-slot=handoff-agent]`)).toBe("@Scout");
+    const page = await openConversation(route === "/chat" ? `/chat/${agent.id}` : `/threads/${id}`, width);
+    await untilRetried(page, () => attrAt(page, `#m-${asked} [data-slot=handoff]`, "data-state")).toBe("done");
+    expect(await attrAt(page, `#m-${asked} [data-slot=handoff]`, "data-lane")).toBe("direct");
+    expect(await textAt(page, `#m-${asked} [data-slot=handoff-agent]`)).toBe("@Scout");
   });
 });
 
@@ -367,7 +357,7 @@ function seedSideThread(text: string): { id: string; parent: string; reply: stri
 
 /** Opens the Flow, then its side thread as "Reply in thread" does. */
 async function openSideThread(id: string, parent: string, width: number): Promise<Page> {
-  const page = await openAt(`/flows/${id}`, width);
+  const page = await openConversation(`/flows/${id}`, width);
   await page.evaluate(([to, target]) => window.__vantorelProbes.needs.go(to as string, { inspect: target }), [`/flows/${id}`, `replies:${parent}`] as const);
   return page;
 }
@@ -377,11 +367,11 @@ describe("a Flow's side thread", () => {
     const { id, parent } = seedSideThread("**Plan** for the _launch_");
     const page = await openSideThread(id, parent, width);
     const preview = page.getByRole("button", { name: "Show parent message in channel" });
-    await until(page, () => preview.count()).toBe(1);
+    await untilRetried(page, () => preview.count()).toBe(1);
     expect(await preview.textContent()).toBe("Plan for the launch");
     await page.locator("[data-slot=reply-header]").getByRole("button", { name: "Open in channel" }).click();
-    await until(page, () => page.evaluate(() => window.__vantorelProbes.needs.location())).toMatchObject({ pathname: `/flows/${id}`, search: { focus: parent } });
-    await until(page, () => count(page, `[data-screen=flow][data-thread="${id}"]`)).toBe(1);
+    await untilRetried(page, () => page.evaluate(() => window.__vantorelProbes.needs.location())).toMatchObject({ pathname: `/flows/${id}`, search: { focus: parent } });
+    await untilRetried(page, () => count(page, `[data-screen=flow][data-thread="${id}"]`)).toBe(1);
     expect(await count(page, "[data-screen=thread]")).toBe(0);
   });
 });
@@ -394,30 +384,30 @@ describe("a Flow's notifications", () => {
     [1280, "the room details"],
   ] as const)("at %i px are set from %s: its level, then mute", async (width, _from) => {
     const id = seedFlow({ members: [member("human", ME.id, ME.label, "2026-03-01T08:00:00.000Z", null, "owner")] });
-    const page = await openAt(`/flows/${id}`, width);
-    await until(page, () => count(page, "[data-slot=composer-input]")).toBe(1);
+    const page = await openConversation(`/flows/${id}`, width);
+    await untilRetried(page, () => count(page, "[data-slot=composer-input]")).toBe(1);
     const actions = page.getByRole("group", { name: "Room actions" });
     if (width >= 640) {
       await page.locator("[data-slot=flow-header] a[data-slot=flow-details]").click();
-      await until(page, () => actions.count()).toBe(1);
+      await untilRetried(page, () => actions.count()).toBe(1);
     }
     const menu = page.locator("[data-slot=notify-menu]");
     // A menu the last choice closed may still be leaving: the person presses again once it has gone.
     const open = async () => {
-      await until(page, () => page.getByRole("menu").count()).toBe(0);
+      await untilRetried(page, () => page.getByRole("menu").count()).toBe(0);
       if (width < 640) {
         await page.locator("[data-slot=flow-options]").click();
         await page.getByRole("menuitem", { name: "Notifications" }).click();
       } else {
         await actions.locator("[data-slot=notify-bell]").click();
       }
-      await until(page, () => menu.count()).toBe(1);
+      await untilRetried(page, () => menu.count()).toBe(1);
       return menu;
     };
     await (await open()).getByRole("menuitemradio", { name: "All new messages" }).click();
-    await until(page, async () => saved(id)).toEqual([{ thread: { threadId: id, level: "all", muted: false } }]);
+    await untilRetried(page, async () => saved(id)).toEqual([{ thread: { threadId: id, level: "all", muted: false } }]);
     await (await open()).getByRole("menuitemcheckbox", { name: "Mute conversation" }).click();
-    await until(page, async () => saved(id).at(-1)).toEqual({ thread: { threadId: id, level: "all", muted: true } });
+    await untilRetried(page, async () => saved(id).at(-1)).toEqual({ thread: { threadId: id, level: "all", muted: true } });
   });
 });
 
@@ -434,10 +424,10 @@ describe("a conversation's memory", () => {
       id = fresh("thr");
       reads().threads.push({ ...threadFixture({ id, kind: "dm", agentId: "agt_1", title: "Deploys" }), lastMessageAt: null });
     }
-    const page = await openAt(`${route}/${id}`, width);
+    const page = await openConversation(`${route}/${id}`, width);
     await page.locator(route === "/flows" ? "[data-slot=flow-options]" : "[data-slot=thread-options]").click();
     await page.getByRole("menuitem", { name: "Memory" }).click();
-    await until(page, () => page.getByRole("dialog", { name: "What this thread remembers" }).count()).toBe(1);
+    await untilRetried(page, () => page.getByRole("dialog", { name: "What this thread remembers" }).count()).toBe(1);
   });
 });
 
@@ -454,7 +444,7 @@ describe("a reply's copied link", () => {
     const { id, parent, reply } = seedSideThread("Plan for the launch");
     const page = await openSideThread(id, parent, width);
     const row = page.locator(`[data-slot=replies-panel] #m-${reply}`);
-    await until(page, () => row.count()).toBe(1);
+    await untilRetried(page, () => row.count()).toBe(1);
     await page.bringToFront();
     if (width < 640) {
       await row.locator("[data-slot=message-actions-open]").click();
@@ -464,7 +454,7 @@ describe("a reply's copied link", () => {
       await row.locator("[data-slot=message-more]").click();
       await page.getByRole("menuitem", { name: "Copy link" }).click();
     }
-    await until(page, () => page.locator("[data-sonner-toast]", { hasText: "Copied the link" }).count()).toBe(1);
+    await untilRetried(page, () => page.locator("[data-sonner-toast]", { hasText: "Copied the link" }).count()).toBe(1);
     await reader.bringToFront();
     const link = await reader.evaluate(() => navigator.clipboard.readText());
     expect(link).toBe(`vantorel://flows/${id}?focus=${reply}&inspect=replies:${parent}`);
@@ -473,7 +463,7 @@ describe("a reply's copied link", () => {
 
     const there = await consoles.open(opened?.path);
     await there.setViewportSize({ width, height: 800 });
-    await until(there, () => attrOf(there, "[data-slot=replies-panel]", "data-inspector-target")).toBe(`replies:${parent}`);
-    await until(there, () => count(there, `[data-slot=replies-panel] [data-focused=true] #m-${reply}`)).toBe(1);
+    await untilRetried(there, () => attrAt(there, "[data-slot=replies-panel]", "data-inspector-target")).toBe(`replies:${parent}`);
+    await untilRetried(there, () => count(there, `[data-slot=replies-panel] [data-focused=true] #m-${reply}`)).toBe(1);
   });
 });

@@ -8,6 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { agentRowFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useConsolePages } from "./console-pages";
+import { tick, until } from "./page-polls";
 
 const consoles = useConsolePages();
 const { session } = consoles;
@@ -28,16 +29,11 @@ afterEach(() => {
   reads().messages.clear();
 });
 
-const tick = (page: Page, ms = 50) => page.clock.runFor(ms);
-const until = <T>(page: Page, read: () => Promise<T>) => expect.poll(async () => (await tick(page), read()), { timeout: 15_000 });
 const box = (page: Page) => page.locator("[data-slot=composer-input]");
 const editor = (page: Page) => page.locator("[data-slot=message-edit]");
 
-async function openAt(to: string, width: number): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width, height: 800 });
-  await until(page, () => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
-  await page.evaluate((where) => void window.__vantorelProbes.console.navigate(where), to);
+async function openConversation(to: string, width: number): Promise<Page> {
+  const page = await consoles.openAt(to, { width, live: true, waitForLoader: false });
   await until(page, () => box(page).count()).toBe(1);
   // On the desk the box takes the focus as the screen opens; a person starts once it has.
   if (width >= 640) await until(page, () => box(page).evaluate((element) => element === document.activeElement)).toBe(true);
@@ -87,7 +83,7 @@ async function pressFormat(page: Page, within: Locator, name: string, phone: boo
 describe("Arrow Up in the empty message box", () => {
   it.each(WIDTHS)("at %i px opens the editor of the person's newest top-level message, not a reply, and does nothing in a box with text", async (width) => {
     const { id, newest } = seedThread();
-    const page = await openAt(`/threads/${id}`, width);
+    const page = await openConversation(`/threads/${id}`, width);
     await until(page, () => page.locator(`#m-${newest}`).count()).toBe(1);
     await box(page).click();
     await page.keyboard.press("ArrowUp");
@@ -106,7 +102,7 @@ describe("the emoji picker", () => {
   it.each(WIDTHS)("at %i px puts the emoji where the caret is now, not where a format left the selection", async (width) => {
     const phone = width < 640;
     const { id } = seedThread();
-    const page = await openAt(`/threads/${id}`, width);
+    const page = await openConversation(`/threads/${id}`, width);
     await box(page).fill("hi there");
     await box(page).press("Home");
     await box(page).press("Shift+ArrowRight");
@@ -128,7 +124,7 @@ describe("the inline editor", () => {
   it.each(WIDTHS)("at %i px formats with the toolbar and the format keys, previews the text and saves the Markdown", async (width) => {
     const phone = width < 640;
     const { id, newest } = seedThread();
-    const page = await openAt(`/threads/${id}`, width);
+    const page = await openConversation(`/threads/${id}`, width);
     await openEditor(page, newest, phone);
     const controls = page.locator("[data-slot=message-edit-controls]");
     expect(await controls.getByRole("toolbar", { name: "Format message" }).count()).toBe(phone ? 0 : 1);
@@ -162,7 +158,7 @@ describe("a Flow's mention list", () => {
       members: [member("human", ME, "owner"), member("human", { id: "u-priya", label: "Priya" }), member("agent", SCOUT), member("agent", wren)],
       lastMessageAt: null,
     });
-    const page = await openAt(`/flows/${id}`, width);
+    const page = await openConversation(`/flows/${id}`, width);
     await box(page).click();
     await box(page).pressSequentially("@");
     const menu = page.locator("[data-slot=mention-menu]");

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { agentRowFixture } from "../../dev/service-double/terminal-fixtures";
-import { useConsolePages } from "./console-pages";
+import { goWithoutWaiting, href, useConsolePages } from "./console-pages";
 import { attrOf, textOf, until, untilRetried } from "./page-polls";
 
 // The fleet board at "/fleet" in Chromium through the real bridge, against the service double,
@@ -12,12 +12,6 @@ const consoles = useConsolePages();
 const { session, setStorage } = consoles;
 const TS = "2026-03-01T09:00:00.000Z";
 
-/** Navigates without waiting for the route's loader, which may wait on the page clock. */
-const go = (page: Page, href: string) =>
-  page.evaluate((to) => {
-    void window.__vantorelProbes.layout.go(to);
-  }, href);
-const href = (page: Page) => page.evaluate(() => window.__vantorelProbes.layout.href());
 const rows = (page: Page) => page.locator("[data-screen=fleet] [data-slot=conversation-row][data-variant=board]");
 const groups = (page: Page) => page.locator("[data-screen=fleet] [data-slot=board-group]");
 const box = (page: Page) => page.getByRole("searchbox", { name: "Search agents" });
@@ -33,9 +27,7 @@ function send(...frames: Array<Record<string, unknown>>): void {
 
 
 async function openFleet(address = "/fleet", width = 1280): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width, height: 800 });
-  await go(page, address);
+  const page = await consoles.openAt(address, { width, waitForLoader: false });
   await until(page, () => page.locator("[data-screen=fleet]").count()).toBe(1);
   return page;
 }
@@ -197,7 +189,7 @@ describe("notices and states", () => {
     consoles.reads().forced.fleet = { status: 500, json: { error: "boom", message: "Down." } };
     const page = await consoles.open();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await go(page, "/fleet");
+    await goWithoutWaiting(page, "/fleet");
     const failed = page.getByTestId("fleet-board-error");
     // The board is read once more after a second, as every read is.
     await untilRetried(page, () => failed.count()).toBe(1);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { approvalFixture, messageFixture } from "../../dev/service-double/terminal-fixtures";
-import { useConsolePages } from "./console-pages";
+import { location, useConsolePages } from "./console-pages";
+import { textAt, tick, until } from "./page-polls";
 
 // "/unreads" and "/needs" as the console's routes show them in Chromium, through the real bridge,
 // against the service double's unread summary, messages, replies and Needs queue, under one
@@ -27,19 +28,12 @@ afterEach(() => {
   reads().readMarks = [];
 });
 
-const tick = (page: Page, ms = 20) => page.clock.runFor(ms);
-const until = <T>(page: Page, read: () => Promise<T>) => expect.poll(async () => (await tick(page), read()), { timeout: 10_000 });
-const textOf = (page: Page, selector: string) => page.evaluate((css) => document.querySelector(css)?.textContent ?? null, selector);
 const texts = (page: Page, selector: string) => page.locator(selector).evaluateAll((all) => all.map((one) => one.textContent));
 const rowIds = (page: Page) => page.locator('[data-slot="inbox-row"]').evaluateAll((rows) => rows.map((row) => row.getAttribute("data-id")));
 const focusedId = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id ?? document.activeElement?.id ?? null);
-const location = (page: Page) => page.evaluate(() => window.__vantorelProbes.needs.location());
 
-async function openAt(to: string, search: Json = {}, width = 1280): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width, height: 800 });
-  // The root layout starts the stream once the home's loader settles or its pending view is due.
-  await until(page, () => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+async function openRoute(to: string, search: Json = {}, width = 1280): Promise<Page> {
+  const page = await consoles.openSized({ width, live: true });
   await page.evaluate(([path, given]) => window.__vantorelProbes.needs.go(path as string, given as Json), [to, search] as const);
   return page;
 }
@@ -78,9 +72,9 @@ function seedFeed() {
 describe("the Unreads inbox on /unreads", () => {
   it("lists new messages, mentions, replies and waiting approvals by day, each once, and filters them", async () => {
     seedFeed();
-    const page = await openAt("/unreads");
+    const page = await openRoute("/unreads");
     await until(page, () => rowIds(page)).toEqual(["m:m_reply", "m:m_ask", "m:m_green", "a:apr_inbox", "m:m_yday"]);
-    expect(await textOf(page, "h1")).toBe("Unreads");
+    expect(await textAt(page, "h1")).toBe("Unreads");
     expect(await texts(page, '[data-slot="inbox-group"] h2')).toEqual(["Today", "Yesterday"]);
     expect(await page.locator('[data-slot="inbox-row"]').evaluateAll((rows) => rows.map((row) => row.getAttribute("data-kind")))).toEqual(["reply", "mention", "message", "approval", "message"]);
     expect(await texts(page, '[data-slot="inbox-summary"]')).toEqual(["Looks right to me", "@Ada Lovelace can you look?", "Build is green", "Push to main", "Notes from the review"]);
@@ -101,7 +95,7 @@ describe("the Unreads inbox on /unreads", () => {
 
   it("moves with j and k, opens a row with Enter at its message, and marks its thread read", async () => {
     seedFeed();
-    const page = await openAt("/unreads");
+    const page = await openRoute("/unreads");
     await until(page, () => rowIds(page)).toHaveLength(5);
     await page.locator("h1").click();
     await page.keyboard.press("k");
@@ -117,7 +111,7 @@ describe("the Unreads inbox on /unreads", () => {
 
   it("opens a reply in its flow with the replies in the inspector", async () => {
     seedFeed();
-    const page = await openAt("/unreads");
+    const page = await openRoute("/unreads");
     await until(page, () => rowIds(page)).toHaveLength(5);
     await page.locator('[data-id="m:m_reply"]').click();
     await until(page, () => location(page)).toMatchObject({ pathname: "/flows/thr_flow", search: { focus: "m_reply", inspect: "replies:m_parent" } });
@@ -125,11 +119,11 @@ describe("the Unreads inbox on /unreads", () => {
 
   it("marks every listed conversation read after its confirmation, and leaves the approval", async () => {
     seedFeed();
-    const page = await openAt("/unreads");
+    const page = await openRoute("/unreads");
     await until(page, () => rowIds(page)).toHaveLength(5);
     await page.locator('[data-slot="inbox-mark-all"]').click();
-    await until(page, () => textOf(page, '[data-slot="inbox-mark-all-confirm"] h2')).toBe("Mark all read?");
-    expect(await textOf(page, '[data-slot="inbox-mark-all-confirm"] p')).toBe(
+    await until(page, () => textAt(page, '[data-slot="inbox-mark-all-confirm"] h2')).toBe("Mark all read?");
+    expect(await textAt(page, '[data-slot="inbox-mark-all-confirm"] p')).toBe(
       "2 conversations will drop off this list on every device you're signed in on. Approvals stay until you decide them.",
     );
     await page.getByRole("button", { name: "Mark all read" }).last().click();
@@ -145,9 +139,9 @@ describe("the Unreads inbox on /unreads", () => {
     reads().unread = Array.from({ length: 25 }, (_, i) => ({ threadId: `thr_n${i}`, unread: 1, mentions: 0, lastMessageAt: iso(NOW - (i + 1) * MINUTE), kind: "dm" as const, agentId: "agt_1" }));
     for (let i = 0; i < 25; i += 1) message(`thr_n${i}`, `m_n${i}`, NOW - (i + 1) * MINUTE, `Update ${i}`);
     const pageReads = () => session.double.requests.filter((request) => request.method === "GET" && /^\/api\/terminal\/threads\/thr_n\d+\/messages$/.test(request.path)).map((request) => request.path);
-    const page = await openAt("/unreads");
+    const page = await openRoute("/unreads");
     await until(page, () => page.locator('[data-slot="inbox-row"]').count()).toBe(20);
-    expect(await textOf(page, '[data-slot="inbox-more"]')).toBe("20 of 25 conversations. Mark these read to load the rest.");
+    expect(await textAt(page, '[data-slot="inbox-more"]')).toBe("20 of 25 conversations. Mark these read to load the rest.");
     expect(new Set(pageReads())).toEqual(new Set(Array.from({ length: 20 }, (_, i) => `/api/terminal/threads/thr_n${i}/messages`)));
   });
 
@@ -159,7 +153,7 @@ describe("the Unreads inbox on /unreads", () => {
     }
     const counted = /^\/api\/(me|terminal\/unread|terminal\/threads\/[^/]+\/messages|terminal\/messages\/[^/]+\/replies)$/;
     const before = session.double.requests.length;
-    const page = await openAt("/unreads");
+    const page = await openRoute("/unreads");
     await until(page, () => page.locator('[data-slot="inbox-row"]').count()).toBeGreaterThan(0);
     await until(page, () => page.evaluate(() => window.__vantorelProbes["message-list"].settled())).toBe(true);
     const made = session.double.requests.slice(before).filter((request) => request.method === "GET" && counted.test(request.path));
@@ -172,14 +166,14 @@ describe("the Unreads inbox on /unreads", () => {
   });
 
   it("says when everything is read, and which read failed", async () => {
-    const page = await openAt("/unreads");
-    await until(page, () => textOf(page, '[data-empty="U0"] h2')).toBe("You're all caught up");
+    const page = await openRoute("/unreads");
+    await until(page, () => textAt(page, '[data-empty="U0"] h2')).toBe("You're all caught up");
     await consoles.close(page);
 
     reads().forced = { needs: { status: 500, json: { error: "internal" } } };
-    const failed = await openAt("/unreads");
+    const failed = await openRoute("/unreads");
     // The queue's own retry waits on the page clock: let it run on while polling.
-    await expect.poll(async () => (await tick(failed, 500), textOf(failed, '[data-slot="unreads-page"] [role="alert"]')), { timeout: 10_000 }).toBe("Approvals couldn't be read.");
+    await expect.poll(async () => (await tick(failed, 500), textAt(failed, '[data-slot="unreads-page"] [role="alert"]')), { timeout: 10_000 }).toBe("Approvals couldn't be read.");
     expect(await failed.locator('[data-empty="U0"]').count()).toBe(0);
   });
 });
@@ -188,13 +182,13 @@ describe("the Needs you route", () => {
   it("reads the queue of its search, shows its pending view meanwhile, and the triage under a first-level heading", async () => {
     reads().approvals = [approvalFixture({ id: "apr_spend", requestedAt: iso(NOW - MINUTE) }), approvalFixture({ id: "apr_send", kind: "send", requestedAt: iso(NOW - MINUTE) })];
     reads().held.add("needs");
-    const page = await openAt("/needs", { kind: "spend" });
+    const page = await openRoute("/needs", { kind: "spend" });
     await until(page, () => page.locator('[data-slot="needs-pending"] [data-slot="card-skeletons"]').count()).toBe(1);
-    expect(await textOf(page, '[data-slot="needs-pending"] h1')).toBe("Needs you");
+    expect(await textAt(page, '[data-slot="needs-pending"] h1')).toBe("Needs you");
     reads().held.delete("needs");
     reads().release();
     await until(page, () => page.locator('[data-slot="needs-page"] [data-slot="needs-row"]').evaluateAll((rows) => rows.map((row) => row.getAttribute("data-id")))).toEqual(["approval:apr_spend"]);
-    expect(await textOf(page, '[data-slot="needs-page"] h1')).toBe("Needs you");
+    expect(await textAt(page, '[data-slot="needs-page"] h1')).toBe("Needs you");
     expect((await location(page)).search).toEqual({ kind: ["spend"] });
     expect(session.double.requests.some((request) => request.path === "/api/terminal/needs" && request.query.get("kind") === "spend")).toBe(true);
 
@@ -207,7 +201,7 @@ describe("the Needs you route", () => {
 
   it("falls back to the default search on an address it can't use", async () => {
     reads().approvals = [approvalFixture({ id: "apr_x", requestedAt: iso(NOW - MINUTE) }), approvalFixture({ id: "apr_y", kind: "send", requestedAt: iso(NOW) })];
-    const page = await openAt("/needs", { kind: "bribe", sort: "x" });
+    const page = await openRoute("/needs", { kind: "bribe", sort: "x" });
     await until(page, () => page.locator('[data-slot="needs-row"]').count()).toBe(2);
     // The defaults it fell back on stay out of the address.
     expect((await location(page)).search).toEqual({});

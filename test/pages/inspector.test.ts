@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { useConsolePages } from "./console-pages";
+import { go, href, useConsolePages } from "./console-pages";
 
 // The inspector in Chromium, through the real bridge, against the service double, with one paused
 // page clock: docked or in a drawer by the window's width and the rail, its widths, its resizer's
@@ -10,8 +10,6 @@ const { setStorage } = consoles;
 
 const WIDTH_KEY = "terminal.inspector.width";
 
-const go = (page: Page, href: string) => page.evaluate((to) => window.__vantorelProbes.layout.go(to), href);
-const href = (page: Page) => page.evaluate(() => window.__vantorelProbes.layout.href());
 const docked = (page: Page) => page.locator("aside#terminal-inspector");
 const dockedWidth = async (page: Page) => (await docked(page).boundingBox())?.width;
 const stored = (page: Page) => page.evaluate((key) => localStorage.getItem(key), WIDTH_KEY);
@@ -20,17 +18,12 @@ const resizer = (page: Page) => page.getByRole("separator", { name: "Resize deta
 const frame = (page: Page) => page.clock.runFor(20);
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
 
-async function openAt(address: string, width: number, height = 800): Promise<Page> {
-  const page = await consoles.open("/");
-  await page.setViewportSize({ width, height });
-  await go(page, address);
-  return page;
-}
+const openFrom = (address: string, width: number, height = 800) => consoles.openAt(address, { width, height, from: "/" });
 
 describe("where the inspector sits", () => {
   it("docks an agent at 296 px in a 1280 px window with the rail open, opens a right drawer at 1279 px, and widens to 400 with the rail collapsed", async () => {
     await setStorage({});
-    const page = await openAt("/fleet?inspect=agent:agt_1", 1280);
+    const page = await openFrom("/fleet?inspect=agent:agt_1", 1280);
     await expect.poll(() => dockedWidth(page)).toBe(296);
     expect(await docked(page).getAttribute("aria-label")).toBe("Inspector");
     expect(await docked(page).locator("h2").first().textContent()).toBe("Details");
@@ -57,7 +50,7 @@ describe("where the inspector sits", () => {
     ["agent:agt_1", 400],
   ])("shows %s at %i px in a 1600 px window", async (target, width) => {
     await setStorage({});
-    const page = await openAt(`/fleet?inspect=${target}`, 1600);
+    const page = await openFrom(`/fleet?inspect=${target}`, 1600);
     await expect.poll(() => dockedWidth(page)).toBe(width);
   });
 
@@ -68,12 +61,12 @@ describe("where the inspector sits", () => {
     ["1000", 720],
   ])("reads a stored width of %s as %i", async (value, width) => {
     await setStorage({ [WIDTH_KEY]: value });
-    const page = await openAt("/fleet?inspect=task:tsk_1", 1800);
+    const page = await openFrom("/fleet?inspect=task:tsk_1", 1800);
     await expect.poll(() => dockedWidth(page)).toBe(width);
   });
 
   it("gives an approval its raw id under the head Approval", async () => {
-    const page = await openAt("/fleet?inspect=approval:apr_7:step-1", 1600);
+    const page = await openFrom("/fleet?inspect=approval:apr_7:step-1", 1600);
     await expect.poll(() => docked(page).locator("h2").textContent()).toBe("Approval");
     expect(await docked(page).locator("[data-slot=inspector-id]").textContent()).toBe("apr_7:step-1");
   });
@@ -84,7 +77,7 @@ describe("where the inspector sits", () => {
     ["replies:msg_1", "Thread", 800],
     ["browser:", "Web link", 800],
   ])("opens %s on a phone in a bottom drawer titled %s, %i px tall", async (target, title, height) => {
-    const page = await openAt(`/fleet?inspect=${target}`, 400, 800);
+    const page = await openFrom(`/fleet?inspect=${target}`, 400, 800);
     const drawer = page.getByRole("dialog", { name: title });
     await drawer.waitFor();
     expect(await drawer.getAttribute("data-side")).toBe("bottom");
@@ -96,14 +89,14 @@ describe("where the inspector sits", () => {
     ["browser:javascript%3Aalert(1)", "This isn't a valid web address."],
     ["browser:https%3A%2F%2Fexample.com%2Fa", "https://example.com/a"],
   ])("shows the web link %s as %s", async (target, words) => {
-    const page = await openAt(`/fleet?inspect=${encodeURIComponent(target)}`, 1600);
+    const page = await openFrom(`/fleet?inspect=${encodeURIComponent(target)}`, 1600);
     await expect.poll(() => docked(page).locator("h2").textContent()).toBe("Web link");
     // The notice says what it can do, then the address (or why there is none).
     expect(await docked(page).locator("[data-slot=desktop-browser-empty], code").textContent()).toBe(words);
   });
 
   it("stays closed for a target that isn't one", async () => {
-    const page = await openAt("/fleet?inspect=agent:agt%201", 1600);
+    const page = await openFrom("/fleet?inspect=agent:agt%201", 1600);
     await frame(page);
     expect(await docked(page).count()).toBe(0);
     expect(await page.getByRole("dialog").count()).toBe(0);
@@ -113,7 +106,7 @@ describe("where the inspector sits", () => {
 describe("the resizer", () => {
   it("steps with the keys within 280..720, and Enter removes the stored width", async () => {
     await setStorage({});
-    const page = await openAt("/fleet?inspect=agent:agt_1", 1800);
+    const page = await openFrom("/fleet?inspect=agent:agt_1", 1800);
     await resizer(page).focus();
     const steps: Array<[string, string, string | null]> = [
       ["ArrowLeft", "416", "416"],
@@ -135,7 +128,7 @@ describe("the resizer", () => {
 
   it("widens as the pointer drags it left, holds to the room beside the main column, and resets on a double click", async () => {
     await setStorage({});
-    const page = await openAt("/fleet?inspect=agent:agt_1", 1600);
+    const page = await openFrom("/fleet?inspect=agent:agt_1", 1600);
     const box = await resizer(page).boundingBox();
     if (box === null) throw new Error("no resizer");
     const x = box.x + box.width / 2;
@@ -160,7 +153,7 @@ describe("the resizer", () => {
 describe("closing", () => {
   it("returns focus to the message row when its replies close, replacing the history entry", async () => {
     await setStorage({});
-    const page = await openAt("/fleet", 1600);
+    const page = await openFrom("/fleet", 1600);
     await page.evaluate(() => {
       const row = Object.assign(document.createElement("div"), { id: "m-msg_1", textContent: "A message" });
       document.body.append(row);
@@ -179,7 +172,7 @@ describe("closing", () => {
   });
 
   it("hides the drawer's own close for replies, whose panel closes itself", async () => {
-    const page = await openAt("/fleet?inspect=replies:msg_2", 1279);
+    const page = await openFrom("/fleet?inspect=replies:msg_2", 1279);
     const drawer = page.getByRole("dialog", { name: "Thread" });
     await drawer.waitFor();
     expect(await drawer.getAttribute("data-replies")).toBe("");
@@ -189,14 +182,14 @@ describe("closing", () => {
   });
 
   it("closes a drawer on Escape", async () => {
-    const page = await openAt("/needs?inspect=member:usr_1", 1279);
+    const page = await openFrom("/needs?inspect=member:usr_1", 1279);
     await page.getByRole("dialog", { name: "Details" }).waitFor();
     await page.keyboard.press("Escape");
     await expect.poll(() => href(page)).toBe("/needs");
   });
 
   it("moves focus into a panel its opener opened, and back to the opener on closing", async () => {
-    const page = await openAt("/fleet", 1600);
+    const page = await openFrom("/fleet", 1600);
     const opener = page.getByRole("button", { name: "Browser" });
     await opener.click();
     await expect.poll(() => href(page)).toBe("/fleet?inspect=browser%3A");
@@ -210,7 +203,7 @@ describe("closing", () => {
   });
 
   it("closes from the docked head's own button", async () => {
-    const page = await openAt("/fleet?inspect=task:tsk_9", 1600);
+    const page = await openFrom("/fleet?inspect=task:tsk_9", 1600);
     await docked(page).getByRole("button", { name: "Close inspector" }).click();
     await expect.poll(() => href(page)).toBe("/fleet");
     expect(await docked(page).count()).toBe(0);

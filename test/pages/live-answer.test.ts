@@ -11,6 +11,7 @@ import { hedgedAnswer, straightAnswer, type ScriptedAnswer } from "../../dev/ser
 import { approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import type { TurnEvent } from "../../src/lib/schemas/generation";
 import { useConsolePages } from "./console-pages";
+import { attrOf, drawn, textOf } from "./page-polls";
 
 const consoles = useConsolePages();
 const { session } = consoles;
@@ -55,12 +56,6 @@ async function show(page: Page, threadId: string, showAttempts = false, inspect:
   await drawn(page, () => page.locator(`[data-screen=thread][data-thread="${threadId}"]`).count(), 1);
 }
 
-/** A console page of the given width. */
-async function openAt(width: number): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width, height: 800 });
-  return page;
-}
 
 /** The inspector: docked beside the screen from 1280 px, else in its drawer. */
 const inspector = (page: Page) => page.locator("#terminal-inspector, [role=dialog][data-terminal-panel]");
@@ -70,20 +65,7 @@ const head = (page: Page) => inspector(page).locator("[data-inspector-kind] h2")
 const row = (page: Page, id: string) => page.locator(`#m-${id}`);
 const phase = (page: Page, id: string) => row(page, id).locator("[data-slot=answer-phase]");
 const messageGets = (threadId: string) => consoles.gets(`/api/terminal/threads/${threadId}/messages`);
-/**
- * Moves the paused page clock on a frame at a time until the check gives what is expected: the
- * cache tells the views on a zero timer and the stores on an animation frame.
- */
-const drawn = async (page: Page, check: () => Promise<unknown>, expected: unknown) =>
-  expect
-    .poll(async () => {
-      await page.clock.runFor(16);
-      return check();
-    }, { timeout: 15_000 })
-    .toEqual(expected);
-/** The first match's text, attribute or shown text, or null: these never wait for the element, which may need the clock to move first. */
-const text = (locator: Locator) => locator.evaluateAll((elements) => elements[0]?.textContent ?? null);
-const attr = (locator: Locator, name: string) => locator.evaluateAll((elements, one) => elements[0]?.getAttribute(one) ?? null, name);
+/** The first match's shown text, or null: it never waits for the element, which may need the clock to move first. */
 const shownText = (locator: Locator) => locator.evaluateAll((elements) => (elements[0] as HTMLElement | undefined)?.innerText ?? null);
 /** Publishes a step. */
 const step = async (_page: Page, generationId: string, event: TurnEvent) => void generations().publish(generationId, event);
@@ -94,18 +76,18 @@ describe("the live answer", () => {
     const id = liveThread("t-phase", answer, 0, "");
     const page = await consoles.open();
     await show(page, "t-phase");
-    await drawn(page, () => text(phase(page, id)), "Preparing…");
+    await drawn(page, () => textOf(phase(page, id)), "Preparing…");
     await step(page, "g-phase", answer.steps[0] as TurnEvent);
-    await drawn(page, () => text(phase(page, id)), "Waiting for first token…");
+    await drawn(page, () => textOf(phase(page, id)), "Waiting for first token…");
     expect(await row(page, id).locator("[data-slot=answer-thinking]").textContent()).toBe("Thinking…");
     expect(await row(page, id).getByRole("button", { name: "Stop" }).count()).toBe(1);
     await step(page, "g-phase", answer.steps[1] as TurnEvent);
-    await drawn(page, () => text(phase(page, id)), "Writing…");
+    await drawn(page, () => textOf(phase(page, id)), "Writing…");
     await step(page, "g-phase", answer.steps[2] as TurnEvent);
     await step(page, "g-phase", answer.steps[3] as TurnEvent);
     await drawn(page, () => shownText(row(page, id).locator("[data-slot=message-body]")), expect.stringContaining("word0 word1"));
     await step(page, "g-phase", answer.steps[4] as TurnEvent);
-    await drawn(page, () => text(row(page, id).getByTestId("answer-cost")), "Cost $0.0042");
+    await drawn(page, () => textOf(row(page, id).getByTestId("answer-cost")), "Cost $0.0042");
     expect(await phase(page, id).count()).toBe(0);
     expect(await row(page, id).getByRole("button", { name: "Stop" }).count()).toBe(0);
   });
@@ -118,14 +100,14 @@ describe("the live answer", () => {
     const answer = straightAnswer(`g-long-${width}`, tokens);
     // Everything but the last 300 words is written before the page reads the stream.
     const id = liveThread(`t-long-${width}`, answer, tokens + 2 - 300);
-    const page = await openAt(width);
+    const page = await consoles.openSized({ width });
     await show(page, `t-long-${width}`);
-    const textOf = row(page, id).locator("[data-slot=streaming-answer] [data-slot=message-text]");
-    const endsWith = (word: string) => textOf.evaluateAll((all, last) => all[0]?.textContent?.trimEnd().endsWith(last) ?? false, word);
+    const answerText = row(page, id).locator("[data-slot=streaming-answer] [data-slot=message-text]");
+    const endsWith = (word: string) => answerText.evaluateAll((all, last) => all[0]?.textContent?.trimEnd().endsWith(last) ?? false, word);
     await drawn(page, () => endsWith(`word${tokens - 301}`), true);
-    expect(((await text(textOf)) ?? "").length).toBeGreaterThan(60_000);
+    expect(((await textOf(answerText)) ?? "").length).toBeGreaterThan(60_000);
     // What changes in the page from here on, as text.
-    await textOf.evaluate((element) => {
+    await answerText.evaluate((element) => {
       const seen: string[] = [];
       new MutationObserver((records) => {
         for (const record of records) {
@@ -142,7 +124,7 @@ describe("the live answer", () => {
     expect(changed.filter((one) => one.length > 10_000 || one.includes("word0 "))).toEqual([]);
     /** The text's height, and the height of the same text drawn whole in an element like it. */
     const heights = () =>
-      textOf.evaluate((element) => {
+      answerText.evaluate((element) => {
         const whole = element.cloneNode(false) as HTMLElement;
         whole.textContent = element.textContent;
         element.after(whole);
@@ -150,7 +132,7 @@ describe("the live answer", () => {
         whole.remove();
         return both;
       });
-    const pieces = () => textOf.evaluate((element) => element.querySelectorAll(":scope > span > span").length);
+    const pieces = () => answerText.evaluate((element) => element.querySelectorAll(":scope > span > span").length);
     expect(await pieces()).toBeGreaterThan(3);
     const [drawnHeight, wholeHeight] = await heights();
     expect(Math.abs((drawnHeight ?? 0) - (wholeHeight ?? 0))).toBeLessThan(1);
@@ -180,7 +162,7 @@ describe("the live answer", () => {
     liveThread("t-after", answer, answer.steps.length - 1);
     const page = await consoles.open();
     await show(page, "t-after");
-    await drawn(page, () => text(phase(page, "t-after-a")), "Writing…");
+    await drawn(page, () => textOf(phase(page, "t-after-a")), "Writing…");
     const before = messageGets("t-after");
     await step(page, "g-after", answer.steps.at(-1) as TurnEvent);
     await drawn(page, () => row(page, "t-after-a").getByTestId("answer-cost").count(), 1);
@@ -234,13 +216,13 @@ describe("the live answer", () => {
     const page = await consoles.open();
     await show(page, "t-web");
     const line = row(page, id).locator("[data-slot=tool-line]");
-    await drawn(page, () => attr(line, "data-status"), "running");
+    await drawn(page, () => attrOf(line, "data-status"), "running");
     expect(await line.locator("[data-slot=tool-skeleton]").count()).toBe(1);
     expect(await line.locator("[data-slot=tool-name]").textContent()).toBe("Web search");
     expect(await line.locator("[data-slot=tool-status]").textContent()).toBe("running");
     expect(await line.locator(".sr-only").first().textContent()).toBe("Searching the web…");
     await line.getByRole("button", { expanded: false }).click();
-    await drawn(page, () => text(line.locator("[data-slot=tool-body] pre")), "Searching the web…");
+    await drawn(page, () => textOf(line.locator("[data-slot=tool-body] pre")), "Searching the web…");
     await step(page, "g-web", { type: "TOOL_DONE", at: 6, attemptId, toolCallId: "c-1", tool: "web_search", status: "ok", line: "Searched for *rain*", sources, latencyMs: 2_500, costUsd: 0 });
     await step(page, "g-web", { type: "TOKEN", at: 7, attemptId, text: "Rain comes [s2], then sun [s1] and `[s3]` and [s4]." });
     await drawn(page, () => row(page, id).locator("[data-slot=source-chip]").evaluateAll((chips) => chips.map((chip) => chip.getAttribute("data-source"))), ["s2", "s1"]);
@@ -262,12 +244,12 @@ describe("the live answer", () => {
     const page = await consoles.open();
     await show(page, "t-stop");
     const stop = row(page, id).locator("[data-slot=stop-answer] button");
-    await drawn(page, () => text(stop), "Stop");
+    await drawn(page, () => textOf(stop), "Stop");
     await stop.click();
-    await drawn(page, () => text(stop), "Stopping…");
+    await drawn(page, () => textOf(stop), "Stopping…");
     session.service.writes.held.delete("cancel");
     session.service.writes.release();
-    await drawn(page, () => text(stop), "Stopping");
+    await drawn(page, () => textOf(stop), "Stopping");
     expect(await stop.isDisabled()).toBe(true);
     generations().stepOnCancel = true;
     generations().cancel("g-stop");
@@ -288,9 +270,9 @@ describe("the live answer", () => {
     const page = await consoles.open();
     await show(page, threadId);
     const stop = row(page, id).locator("[data-slot=stop-answer] button");
-    await drawn(page, () => text(stop), "Stop");
+    await drawn(page, () => textOf(stop), "Stop");
     await stop.click();
-    await drawn(page, () => text(row(page, id).locator("[data-slot=stop-error]")), words);
+    await drawn(page, () => textOf(row(page, id).locator("[data-slot=stop-error]")), words);
     expect(await stop.isDisabled()).toBe(false);
     writes.role = "owner";
     writes.forced = {};
@@ -301,11 +283,11 @@ describe("the live answer", () => {
     const id = liveThread("t-broken", answer, 3);
     const page = await consoles.open();
     await show(page, "t-broken");
-    await drawn(page, () => text(phase(page, id)), "Writing…");
+    await drawn(page, () => textOf(phase(page, id)), "Writing…");
     const before = messageGets("t-broken");
     generations().write("g-broken", `id: 5\nevent: step\ndata: ${JSON.stringify({ event: answer.steps[4], openCircuits: [] })}\n\n`);
     const stopped = row(page, id).locator("[data-slot=live-view-stopped]");
-    await drawn(page, () => text(stopped), "Live view stopped. The answer appears here when the generation finishes.");
+    await drawn(page, () => textOf(stopped), "Live view stopped. The answer appears here when the generation finishes.");
     expect(await stopped.getAttribute("title")).toBe("missed step 4 (next to arrive was 5)");
     expect(await row(page, id).locator("[data-slot=message-body]").innerText()).toContain("word0");
     expect(await row(page, id).getByRole("button", { name: "Stop" }).count()).toBe(1);
@@ -327,10 +309,10 @@ async function openWaiting(name: string, width: number, fields: Record<string, u
   session.service.reads.approvals = [approval];
   const events: TurnEvent[] = [base.steps[0] as TurnEvent, base.steps[1] as TurnEvent, { type: "APPROVAL_REQUIRED", at: 4, attemptId: `g-${name}:1`, approvalId: approval.id as string }];
   const id = liveThread(`t-${name}`, { init: base.init, steps: events }, events.length);
-  const page = await openAt(width);
+  const page = await consoles.openSized({ width });
   await show(page, `t-${name}`);
   const card = row(page, id).locator("[data-slot=approval-card]");
-  await drawn(page, () => attr(card, "data-state"), "pending");
+  await drawn(page, () => attrOf(card, "data-state"), "pending");
   return { page, id, card, approvalId: approval.id as string };
 }
 
@@ -346,7 +328,7 @@ describe.each([390, 1280])("an answer waiting on an approval, %i px wide", (widt
     expect([await card.getAttribute("data-place"), await card.getAttribute("role")]).toEqual(["thread", "group"]);
     expect(await card.locator("[data-decide]").evaluateAll((buttons) => buttons.map((button) => button.textContent))).toEqual(["Ask", "Deny", "Approve"]);
     await decide(card);
-    await drawn(page, () => text(card.locator("[data-slot=approval-outcome]")), words);
+    await drawn(page, () => textOf(card.locator("[data-slot=approval-outcome]")), words);
     expect(await card.getAttribute("data-state")).toBe(state);
     expect(decisions(approvalId)).toEqual([{ step_index: 0, decision }]);
   });
@@ -355,7 +337,7 @@ describe.each([390, 1280])("an answer waiting on an approval, %i px wide", (widt
     const { page, card, approvalId } = await openWaiting(`gone-${width}`, width);
     session.service.reads.approvals = [];
     session.service.events.publish("stream.reset", { scopes: ["approvals"] });
-    await drawn(page, () => attr(card, "data-state"), "gone");
+    await drawn(page, () => attrOf(card, "data-state"), "gone");
     expect(await card.getAttribute("data-approval")).toBe(approvalId);
     expect(await card.locator("[data-slot=approval-outcome]").textContent()).toBe("No longer waiting in Needs you.");
     expect(await card.locator("[data-decide]").count()).toBe(0);
@@ -368,9 +350,9 @@ describe.each([390, 1280])("an answer waiting on an approval, %i px wide", (widt
     const { page, card } = await openWaiting(`expiry-${width}`, width, { title: "Send the invoice", expiresAt: new Date(expiry).toISOString() });
     const queueReads = consoles.gets("/api/terminal/needs");
     await page.clock.runFor(expiry + 40 - (await page.evaluate(() => Date.now())));
-    expect(await attr(card, "data-state")).toBe("pending");
+    expect(await attrOf(card, "data-state")).toBe("pending");
     await page.clock.runFor(20);
-    await expect.poll(() => attr(card, "data-state")).toBe("expired");
+    await expect.poll(() => attrOf(card, "data-state")).toBe("expired");
     expect(await card.locator("[data-decide]").count()).toBe(0);
     expect(consoles.gets("/api/terminal/needs")).toBe(queueReads);
   });
@@ -383,7 +365,7 @@ describe.each([390, 1280])("attempts, %i px wide", (width) => {
     const generationId = `g-hedge-${width}`;
     const answer = hedgedAnswer(generationId);
     const id = liveThread(`t-hedge-${width}`, answer, answer.steps.length);
-    const page = await openAt(width);
+    const page = await consoles.openSized({ width });
     await show(page, `t-hedge-${width}`, true);
     const chips = row(page, id).locator("[data-slot=attempt-chip]");
     await drawn(page, () => chips.count(), 2);
@@ -410,7 +392,7 @@ describe.each([390, 1280])("attempts, %i px wide", (width) => {
       await drawn(page, () => inspector(page).count(), 0);
     }
     await chips.nth(0).getByRole("link").click();
-    await drawn(page, () => attr(details(page), "data-attempt"), `${generationId}:1`);
+    await drawn(page, () => attrOf(details(page), "data-attempt"), `${generationId}:1`);
     expect(await details(page).locator("[data-slot=attempt-outcome]").textContent()).toBe("Stopped: another attempt answered first.");
   });
 
@@ -427,17 +409,17 @@ describe.each([390, 1280])("attempts, %i px wide", (width) => {
     generations().add(done.init, done.steps);
     generations().add(open.init, open.steps.slice(0, 2));
     seedThread("t-none");
-    const page = await openAt(width);
+    const page = await consoles.openSized({ width });
     await show(page, "t-none", false, target);
-    await drawn(page, () => text(inspector(page).locator("[data-slot=attempt-notice]")), words);
+    await drawn(page, () => textOf(inspector(page).locator("[data-slot=attempt-notice]")), words);
     expect(await head(page)).toBe("Attempt");
   });
 
   it("says it is reading the attempts while the stream hasn't answered", async () => {
-    const page = await openAt(width);
+    const page = await consoles.openSized({ width });
     await page.route(/\/api\/terminal\/generations\/g-slow\/stream$/, () => new Promise(() => undefined));
     seedThread("t-none");
     await show(page, "t-none", false, "attempt:g-slow:1");
-    await drawn(page, () => text(inspector(page).locator("[data-slot=attempt-notice]")), "Reading this answer's attempts…");
+    await drawn(page, () => textOf(inspector(page).locator("[data-slot=attempt-notice]")), "Reading this answer's attempts…");
   });
 });

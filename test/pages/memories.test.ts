@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { activityRecordFixture, memoryFixture } from "../../dev/service-double/knowledge-routes";
-import { useConsolePages } from "./console-pages";
+import { location, useConsolePages } from "./console-pages";
+import { attrAt, until } from "./page-polls";
 
 // "/memories" in Chromium, through the real bridge, against the service double's memories routes,
 // under one paused page clock: the list with its readiness filter, search and pages, the memories
@@ -22,21 +23,14 @@ afterEach(() => {
   knowledge().withoutCursor.clear();
 });
 
-const tick = (page: Page, ms = 20) => page.clock.runFor(ms);
-const until = <T>(page: Page, read: () => Promise<T>) => expect.poll(async () => (await tick(page), read()), { timeout: 10_000 });
 const texts = (page: Page, selector: string) => page.locator(selector).evaluateAll((all) => all.map((one) => (one.textContent ?? "").replace(/\s+/g, " ").trim()));
 const rowIds = (page: Page) => page.locator('[data-slot="memory-row"]').evaluateAll((rows) => rows.map((row) => row.getAttribute("data-id")));
-const attr = (page: Page, selector: string, name: string) =>
-  page.evaluate(([css, key]) => document.querySelector(css as string)?.getAttribute(key as string) ?? null, [selector, name] as const);
-const location = (page: Page) => page.evaluate(() => window.__vantorelProbes.needs.location());
 const listRequests = () => session.double.requests.filter((request) => request.method === "GET" && request.path === LIST);
 const facts = (page: Page, part: string) =>
   page.locator(`${DETAIL} [data-slot="${part}"] [data-slot="field-row"]`).evaluateAll((rows) => rows.map((row) => `${row.children[0]?.textContent}: ${row.children[1]?.textContent}`));
 
 async function openMemories(search: Json = {}): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await until(page, () => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+  const page = await consoles.openSized({ height: 900, live: true });
   await page.evaluate((given) => window.__vantorelProbes.needs.go("/memories", given as Json), search);
   return page;
 }
@@ -138,7 +132,7 @@ describe("the memory sheet", () => {
     const page = await openList();
     const row = page.locator('[data-slot="memory-row"][data-id="mem_a"]');
     await row.click();
-    await until(page, () => attr(page, DETAIL, "data-id")).toBe("mem_a");
+    await until(page, () => attrAt(page, DETAIL, "data-id")).toBe("mem_a");
     await until(page, () => facts(page, "memory-usefulness")).toEqual(["Retrieved: 4", "Used: 3", "Outcomes: 2 successful · 1 unsuccessful"]);
     expect(await page.locator('[data-slot="memory-status"]').textContent()).toBe("Needs attention");
     expect(await texts(page, `${DETAIL} [data-slot="memory-content"] p`)).toEqual([
@@ -157,10 +151,10 @@ describe("the memory sheet", () => {
     await until(page, () => row.evaluate((button) => button === document.activeElement)).toBe(true);
 
     await row.click();
-    await until(page, () => attr(page, DETAIL, "data-id")).toBe("mem_a");
+    await until(page, () => attrAt(page, DETAIL, "data-id")).toBe("mem_a");
     await page.getByText("Supporting evidence").click();
     await page.getByRole("link", { name: "Open save activity" }).click();
-    await until(page, () => attr(page, '[data-slot="activity-detail"]', "data-id")).toBe("evt_save");
+    await until(page, () => attrAt(page, '[data-slot="activity-detail"]', "data-id")).toBe("evt_save");
     expect(await location(page)).toMatchObject({ pathname: "/activity", search: { event: "evt_save" } });
   });
 
@@ -171,7 +165,7 @@ describe("the memory sheet", () => {
     knowledge().memories = [memoryFixture({ id: "mem_b", ...fields })];
     if (usage === "fail") knowledge().forced.utility = { status: 503, json: { error: "unavailable" } };
     const page = await openList({ memory: "mem_b" });
-    await until(page, () => attr(page, DETAIL, "data-id")).toBe("mem_b");
+    await until(page, () => attrAt(page, DETAIL, "data-id")).toBe("mem_b");
     await page.getByText("Supporting evidence").click();
     for (const one of words) await until(page, () => page.locator(DETAIL).getByText(one, { exact: true }).count()).toBe(1);
     expect(await page.locator(`${DETAIL} [data-slot="memory-trust"]`).count()).toBe(0);

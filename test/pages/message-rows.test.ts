@@ -1,6 +1,7 @@
-// Message rows in the terminal page as built, against the service double: authors and grouping,
-// reactions through the service (also the refusal of a 21st emoji), the reply summary, the desk's
-// toolbar, and on a phone-width touch screen the long press that opens the action sheet.
+// Message rows on a thread's own screen in the terminal page as built, against the service double:
+// authors and grouping, reactions through the service (also the refusal of a 21st emoji), the
+// reply summary under the one message with replies, the desk's toolbar, and on a phone-width touch
+// screen the long press that opens the action sheet.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
@@ -13,6 +14,8 @@ const session = useAppSession();
 const page = () => session.page;
 const THREAD = "t-rows";
 const row = (id: string) => page().locator(`#m-${id}`);
+/** The summary under the one message with replies (m-3), on a line of the list after its row. */
+const replySummary = () => page().locator("[data-screen=thread] [data-slot=reply-summary]");
 const pill = (id: string, emoji: string) => row(id).locator("[data-slot=reaction-pill]", { hasText: emoji });
 let cdp: CDPSession;
 
@@ -42,11 +45,11 @@ function seed() {
   ]);
 }
 
-async function showThread(width = 1200, height = 900): Promise<void> {
-  await page().setViewportSize({ width, height });
-  const shown = await page().evaluate((id) => window.__vantorelProbes.messages.showThread(id), THREAD);
-  // This showing's rows, not those the page showed before it.
-  await page().locator(`#conversation-stage[data-shown="${shown}"] [data-slot=message-rows]`).waitFor();
+/** The thread on its own screen, loaded afresh at a window size, once its rows are drawn. */
+async function showThread(width = 1280, height = 900): Promise<void> {
+  session.service.reads.threads = [{ ...threadFixture({ id: THREAD, title: "Rows" }), lastMessageAt: "2026-03-01T08:50:00.000Z" }];
+  await openRouteAt(page(), (path) => session.harness.url(path), `/threads/${THREAD}`, { width, theme: "light", height });
+  await row("m-5").waitFor();
 }
 
 const toast = (words: string) => page().locator("[data-sonner-toast]", { hasText: words });
@@ -75,8 +78,8 @@ beforeEach(async () => {
 });
 
 describe("rows", () => {
-  it("show the person's messages as theirs, group a follow-up, and say when a message didn't send", async () => {
-    await showThread();
+  it.each([390, 1280])("at %i px show the person's messages as theirs, group a follow-up, and say when a message didn't send", async (width) => {
+    await showThread(width);
     expect(await row("m-1").getAttribute("data-slot")).toBe("message-row");
     // The name stands in a skeleton until the person's record is read.
     await expect.poll(() => row("m-1").locator("[data-slot=message-author]").textContent()).toBe("You");
@@ -86,9 +89,10 @@ describe("rows", () => {
     expect(await row("m-3").locator("[data-slot=author-link]").getAttribute("aria-label")).toBe("SC, Scout's details");
     expect(await row("m-4").locator("[data-slot=author-link]").getAttribute("aria-label")).toBe("BO, Bo's details");
     expect(await row("m-3").locator("[data-md=link-host]").textContent()).toBe("example.com");
-    expect(await row("m-5").locator("[data-row-state=failed]").textContent()).toBe("Message didn't send.");
-    expect(await row("m-3").locator("[data-slot=reply-summary]").textContent()).toContain("2 replies");
-    expect(await row("m-3").locator("[data-slot=reply-participants]").getAttribute("aria-label")).toBe("Ada Lovelace, Scout");
+    expect(await row("m-5").locator("[data-row-state=failed] [role=alert]").textContent()).toBe("Message didn't send.");
+    expect(await row("m-5").locator("[data-row-state=failed]").getByRole("button", { name: "Retry" }).count()).toBe(1);
+    expect(await replySummary().textContent()).toContain("2 replies");
+    expect(await replySummary().locator("[data-slot=reply-participants]").getAttribute("aria-label")).toBe("Ada Lovelace, Scout");
   });
 
   it("hide the desk's toolbar until the row is hovered", async () => {
@@ -131,7 +135,7 @@ describe("app marks, counts and focus", () => {
     expect(await page().evaluate(() => [document.activeElement?.id, document.activeElement?.getAttribute("tabindex")])).toEqual(["m-m-3", "-1"]);
     await page().evaluate(() => (document.activeElement as HTMLElement).blur());
     expect(await row("m-3").getAttribute("tabindex")).toBeNull();
-    await row("m-3").locator("[data-slot=reply-summary]").click();
+    await replySummary().click();
     await page().evaluate(() => window.__vantorelProbes.messages.returnFocusToMessage(null));
     expect(await page().evaluate(() => document.activeElement?.id)).toBe("m-m-3");
   });

@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import type { ApprovalRules, WorkspaceRole } from "../../dev/service-double/terminal-write-routes";
 import { useConsolePages } from "./console-pages";
+import { settle } from "./page-polls";
 
 // The console's shared writes in Chromium, through the real bridge, against the service double:
 // the hooks as a screen holds them (the writes' probe), the double deciding every right and
@@ -30,17 +31,15 @@ afterEach(() => {
   reads().controls = { paused: false, pause_reason: null };
 });
 
-/** Lets timers of zero delay run: the cache and the toast host tell their observers on one. */
-const tick = (page: Page) => page.clock.runFor(1);
 
 async function mount(page: Page, name: string, ...args: unknown[]): Promise<number> {
   const handle = await page.evaluate(([hook, given]) => window.__vantorelProbes.mutations.mount(hook as never, ...(given as unknown[])), [name, args] as const);
-  await tick(page);
+  await settle(page);
   return handle;
 }
 
 const value = async <T = unknown>(page: Page, handle: number): Promise<T> => {
-  await tick(page);
+  await settle(page);
   return (await page.evaluate((one) => window.__vantorelProbes.mutations.value(one), handle)) as T;
 };
 
@@ -49,7 +48,7 @@ const start = (page: Page, handle: number, operation: string, ...args: unknown[]
   page.evaluate(([one, op, given]) => window.__vantorelProbes.mutations.call(one as number, op as string, ...(given as unknown[])), [handle, operation, args] as const);
 
 async function settled(page: Page, ticket: number): Promise<Outcome> {
-  await expect.poll(async () => (await tick(page), (await page.evaluate((one) => window.__vantorelProbes.mutations.outcome(one), ticket))?.done)).toBe(true);
+  await expect.poll(async () => (await settle(page), (await page.evaluate((one) => window.__vantorelProbes.mutations.outcome(one), ticket))?.done)).toBe(true);
   return (await page.evaluate((one) => window.__vantorelProbes.mutations.outcome(one), ticket)) as Outcome;
 }
 
@@ -60,7 +59,7 @@ const toasts = (page: Page) => page.evaluate(() => window.__vantorelProbes.mutat
 
 /** The toasts raised from now on, once there are `count` of them. */
 async function nextToasts(page: Page, from: number, count = 1) {
-  await expect.poll(async () => (await tick(page), (await toasts(page)).length)).toBe(from + count);
+  await expect.poll(async () => (await settle(page), (await toasts(page)).length)).toBe(from + count);
   return (await toasts(page)).slice(from);
 }
 
@@ -198,7 +197,7 @@ describe("sending a message", () => {
     await expect.poll(() => gets(path)).toBe(1);
     const send = await mount(page, "send");
     expect((await run(page, send, "send", sendOf("thr_lanes", "Direct"))).ok).toBe(true);
-    await tick(page);
+    await settle(page);
     expect(gets(path)).toBe(1);
     expect((await run(page, send, "send", sendOf("thr_lanes", "Over to you", { lane: "delegated", targetAgentId: "agt_1" }))).ok).toBe(true);
     await expect.poll(() => gets(path)).toBe(2);
@@ -285,19 +284,19 @@ describe("reactions", () => {
     await start(page, react, "toggle", "🎉", true);
     await start(page, react, "toggle", "🎉", true);
     await expect.poll(() => posts(path).length).toBe(2);
-    await expect.poll(async () => (await tick(page), await reactionsOf(page, "thr_react"))).toEqual([reaction("👍", 1, false, ["Sam"]), reaction("🎉", 1, true, ["Dana Reyes"])]);
+    await expect.poll(async () => (await settle(page), await reactionsOf(page, "thr_react"))).toEqual([reaction("👍", 1, false, ["Sam"]), reaction("🎉", 1, true, ["Dana Reyes"])]);
     const ids = posts(path).map((request) => bodyOf(request).client_mutation_id);
     expect(new Set(ids).size).toBe(2);
     await start(page, react, "toggle", "🎉", false);
     await expect.poll(() => posts(path).length).toBe(3);
-    await expect.poll(async () => (await tick(page), await reactionsOf(page, "thr_react"))).toEqual([reaction("👍", 1, false, ["Sam"])]);
+    await expect.poll(async () => (await settle(page), await reactionsOf(page, "thr_react"))).toEqual([reaction("👍", 1, false, ["Sam"])]);
 
     // Twenty different reactions on the message: a new one is refused by the service and undone.
     const stored = reads().messages.get("thr_react")![0]!;
     stored.reactions = Array.from({ length: 20 }, (_, i) => reaction(`e${i}`, 1, false, ["Sam"]));
     stored.version = Number(stored.version) + 1;
     await page.evaluate((key) => window.__vantorelProbes.query.invalidate(key), messagesKey("thr_react"));
-    await expect.poll(async () => (await tick(page), (await reactionsOf(page, "thr_react")).length)).toBe(20);
+    await expect.poll(async () => (await settle(page), (await reactionsOf(page, "thr_react")).length)).toBe(20);
     const before = (await toasts(page)).length;
     await start(page, react, "toggle", "🚀", true);
     expect(await nextToasts(page, before)).toEqual([{ type: "error", title: "This message has 20 different reactions already. Add to one of them." }]);
@@ -480,7 +479,7 @@ describe("approval decisions", () => {
     await decided(live, await decide(live, "apr_live", "approve"));
     // The double tells the decision on the stream: its frame settles the queues.
     await framesIn(live);
-    await tick(live);
+    await settle(live);
     expect([gets(needsPath), gets(fleetPath)]).toEqual(opened);
     expect(await stateIn(live, "apr_live")).toBe("gone");
     await consoles.close(live);

@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { agentRowFixture, approvalFixture, messageFixture } from "../../dev/service-double/terminal-fixtures";
 import { OTHER_APPROVER, memberFixture } from "../../dev/service-double/workspace-routes";
 import { CLOCK_START, useConsolePages } from "./console-pages";
+import { attrAt, textAt, tick, until } from "./page-polls";
 
 // The approval card and "Needs you" in Chromium, through the real bridge, against the service
 // double: the queue and the agents the double answers, its decisions and refusals, its frames
@@ -45,20 +46,12 @@ const approval = (id: string, fields: Json = {}) => {
 const stoppedAgent = (id: string, threadId: string, at: number, stop: Json = { cause: null, failure: "timeout" }, fields: Json = {}) =>
   reads().agents.push(agentRowFixture({ id, label: `Agent ${id}`, status: "idle", lastMessage: { threadId, at: iso(at), author: "agent", text: "…", stop }, ...fields }));
 
-/** Lets zero-delay timers and the stream's frame flush run. */
-const tick = (page: Page, ms = 20) => page.clock.runFor(ms);
 
-/** Polls a reading of the page, letting its timers run before each read. */
-const until = <T>(page: Page, read: () => Promise<T>) => expect.poll(async () => (await tick(page), read()));
 
-/** An attribute of the first element the selector finds, or null without one; never waits. */
-const attr = (page: Page, selector: string, name: string) =>
-  page.evaluate(([css, key]) => document.querySelector(css as string)?.getAttribute(key as string) ?? null, [selector, name] as const);
 /** The text of the first element the selector finds, or null; never waits. */
-const textOf = (page: Page, selector: string) => page.evaluate((css) => document.querySelector(css)?.textContent ?? null, selector);
 const cardSel = (id: string) => `[data-slot="approval-card"][data-approval="${id}"]`;
-const stateOf = (page: Page, id: string) => attr(page, cardSel(id), "data-state");
-const selectedRow = (page: Page) => attr(page, '[data-slot="needs-row"][aria-current="true"]', "data-id");
+const stateOf = (page: Page, id: string) => attrAt(page, cardSel(id), "data-state");
+const selectedRow = (page: Page) => attrAt(page, '[data-slot="needs-row"][aria-current="true"]', "data-id");
 /** Focuses a card by script, as the console's focus moves do. */
 const focusCard = (page: Page, id: string) =>
   page.evaluate((css) => {
@@ -66,14 +59,6 @@ const focusCard = (page: Page, id: string) =>
     element?.setAttribute("tabindex", "-1");
     element?.focus();
   }, cardSel(id));
-
-async function openLive(width = 1280): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width, height: 800 });
-  // The root layout starts the stream once the home's loader settles or its pending view is due.
-  await until(page, () => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
-  return page;
-}
 
 async function show(page: Page, search: Json = {}, place: "queue" | "desk" = "queue", limit?: number) {
   await page.evaluate(([given, where, most]) => window.__vantorelProbes.needs.show(given, where as "queue" | "desk", most as number | undefined), [search, place, limit] as const);
@@ -98,7 +83,7 @@ describe("the approval card", () => {
   it("shows its kind, source, amount, waited time, expiry and detail, escaping invisible characters", async () => {
     approval("apr_show", { title: "Pay \u202Eevil", detail: "line one\nzero\u200Bwidth", amountUsd: 0, taint: "verified", expiresAt: iso(NOW + 60 * MINUTE), receiptHash: "a".repeat(64) });
     approval("apr_question", { question: true, kind: "delete", amountUsd: null, requestedAt: iso(NOW - 4 * MINUTE) });
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page, {}, "desk");
     const shown = card(page, "apr_show");
     await until(page, () => stateOf(page, "apr_show")).toBe("pending");
@@ -115,13 +100,13 @@ describe("the approval card", () => {
     expect(await question.locator('[data-slot="approval-risk"]').getAttribute("data-source")).toBe("Source: not rated");
     // The shared clock moves the waited time on every 15 s.
     await page.clock.runFor(60_000);
-    await until(page, () => textOf(page, `${cardSel("apr_show")} [data-slot="approval-waited"]`)).toBe("6 min");
+    await until(page, () => textAt(page, `${cardSel("apr_show")} [data-slot="approval-waited"]`)).toBe("6 min");
   });
 
   it("turns expired about 50 ms after its expiry with no frame, and shows a past expiry at once", async () => {
     approval("apr_soon", { expiresAt: iso(NOW + 20_000) });
     approval("apr_past", { expiresAt: iso(NOW - MINUTE), requestedAt: iso(NOW - 10 * MINUTE) });
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page, {}, "desk");
     const past = card(page, "apr_past");
     await until(page, () => stateOf(page, "apr_past")).toBe("expired");
@@ -142,7 +127,7 @@ describe("the approval card", () => {
   it("on a tainted approval, 'a' only focuses Approve and asks for Enter, which approves; 'd' and 'q' act at once elsewhere", async () => {
     approval("apr_taint", { taint: "flagged", title: "Send the report" });
     approval("apr_plain", { threadId: "thr_plain", requestedAt: iso(NOW - MINUTE) });
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page, {}, "desk");
     const tainted = card(page, "apr_taint");
     await until(page, () => stateOf(page, "apr_taint")).toBe("pending");
@@ -164,7 +149,7 @@ describe("the approval card", () => {
 
   it("after the last card outside the triage is decided, focus goes to the main region", async () => {
     approval("apr_last");
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page, {}, "desk");
     await until(page, () => stateOf(page, "apr_last")).toBe("pending");
     await card(page, "apr_last").locator('[data-decide="reject"]').click();
@@ -175,8 +160,8 @@ describe("the approval card", () => {
 
   it("single keys switched off in one window are off in another, and 'g' then 'a' never approves", async () => {
     approval("apr_keys");
-    const first = await openLive();
-    const second = await openLive();
+    const first = await consoles.openSized({ live: true });
+    const second = await consoles.openSized({ live: true });
     await show(second, {}, "desk");
     await until(second, () => stateOf(second, "apr_keys")).toBe("pending");
     await first.evaluate(() => window.__vantorelProbes.needs.setSingleKeys(false));
@@ -204,19 +189,19 @@ describe("the approval card", () => {
 describe("the card under an answer", () => {
   it("asks into the answer's thread, tells how the answer goes on, and keeps focus on itself", async () => {
     approval("apr_answer");
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await page.evaluate(() => {
       (window as unknown as { inserted: unknown[] }).inserted = [];
       window.addEventListener("vantorel:composer-insert", (event) => (window as unknown as { inserted: unknown[] }).inserted.push((event as CustomEvent).detail));
     });
     await page.evaluate(() => window.__vantorelProbes.needs.showAnswer("apr_answer", "thr_answer"));
     await until(page, () => stateOf(page, "apr_answer")).toBe("pending");
-    expect(await attr(page, cardSel("apr_answer"), "role")).toBe("group");
+    expect(await attrAt(page, cardSel("apr_answer"), "role")).toBe("group");
     await card(page, "apr_answer").locator('[data-decide="ask"]').click();
     expect(await page.evaluate(() => (window as unknown as { inserted: unknown[] }).inserted)).toEqual([{ threadId: "thr_answer", text: "About Buy a domain: " }]);
     expect(posts("/api/approvals/apr_answer/decide")).toHaveLength(0);
     await card(page, "apr_answer").locator('[data-decide="approve"]').click();
-    await until(page, () => textOf(page, `${cardSel("apr_answer")} [data-slot="approval-outcome"]`)).toBe("You approved this. The answer continues.");
+    await until(page, () => textAt(page, `${cardSel("apr_answer")} [data-slot="approval-outcome"]`)).toBe("You approved this. The answer continues.");
     expect(await stateOf(page, "apr_answer")).toBe("approved");
     expect(await focusedSlot(page)).toBe("apr_answer");
   });
@@ -226,20 +211,20 @@ describe("the card under an answer", () => {
     ["it leaves the queue", "apr_gone", async () => void reads().approvals.splice(0), "No longer waiting in Needs you.", "gone"],
   ])("when %s", async (_name, id, act, words, state) => {
     approval(id);
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await page.evaluate((one) => window.__vantorelProbes.needs.showAnswer(one, "thr_answer"), id);
     await until(page, () => stateOf(page, id)).toBe("pending");
     await act();
     if (state === "gone") await page.evaluate(() => window.__vantorelProbes.stream.seed(["terminal", "needs", { kind: [], sort: "oldest" }], { approvals: [], seq: 0 }));
-    await until(page, () => textOf(page, `${cardSel(id)} [data-slot="approval-outcome"]`)).toBe(words);
+    await until(page, () => textAt(page, `${cardSel(id)} [data-slot="approval-outcome"]`)).toBe(words);
     expect(await stateOf(page, id)).toBe(state);
   });
 
   it("tells someone who can't decide that they can stop the answer", async () => {
     approval("apr_stop");
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await page.evaluate(() => window.__vantorelProbes.needs.showAnswer("apr_stop", "thr_answer", false));
-    await until(page, () => textOf(page, `${cardSel("apr_stop")} [data-slot="approval-note"]`)).toBe("An approver decides this. You can stop this answer.");
+    await until(page, () => textAt(page, `${cardSel("apr_stop")} [data-slot="approval-note"]`)).toBe("An approver decides this. You can stop this answer.");
   });
 });
 
@@ -247,7 +232,7 @@ describe("jumping to an approval", () => {
   it("focuses the first pending card, moves between cards, and in the triage focuses the first approval row and its card", async () => {
     approval("apr_j1", { requestedAt: iso(NOW - 3 * MINUTE) });
     approval("apr_j2", { requestedAt: iso(NOW - 2 * MINUTE) });
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page, {}, "desk");
     await until(page, () => page.locator('[data-slot="approval-card"][data-state="pending"]').count()).toBe(2);
     expect(await page.evaluate(() => window.__vantorelProbes.needs.focusFirst())).toBe(true);
@@ -255,7 +240,7 @@ describe("jumping to an approval", () => {
     // Script focus never adds a card to the Tab order for good.
     expect(await page.evaluate(() => [window.__vantorelProbes.needs.moveRowFocus(1), window.__vantorelProbes.needs.moveRowFocus(1)])).toEqual([true, true]);
     expect(await focusedSlot(page)).toBe("apr_j2");
-    expect(await attr(page, cardSel("apr_j1"), "tabindex")).toBeNull();
+    expect(await attrAt(page, cardSel("apr_j1"), "tabindex")).toBeNull();
 
     await show(page);
     await until(page, () => page.locator('[data-slot="needs-row"]').count()).toBe(2);
@@ -266,7 +251,7 @@ describe("jumping to an approval", () => {
 
   it("keeps trying while the queue loads, and stops at the empty state", async () => {
     reads().held.add("needs");
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page);
     await page.evaluate(() => window.__vantorelProbes.needs.keepFocusingFirst());
     approval("apr_late");
@@ -276,7 +261,7 @@ describe("jumping to an approval", () => {
     expect(await selectedRow(page)).toBe("approval:apr_late");
     // Someone else decides it: the queue empties, and the jump finds nothing.
     await fetch(`${session.double.origin}/double/approvals/apr_late/reject`, { method: "POST" });
-    await until(page, () => textOf(page, '[data-empty="E4"] h2')).toBe("Nothing needs you right now.");
+    await until(page, () => textAt(page, '[data-empty="E4"] h2')).toBe("Nothing needs you right now.");
     expect(await page.evaluate(() => window.__vantorelProbes.needs.focusFirst())).toBe(false);
   });
 });
@@ -287,12 +272,12 @@ describe("the card's words, from the double's answers", () => {
     ["401", { status: 401, json: { error: "unauthorized", message: "expired" } }, "That decision didn't go through. You're signed out. Sign in again, then decide. Nothing was approved or denied."],
   ])("a refusal with %s shows in the card with Retry", async (_name, forced, words) => {
     approval("apr_refused");
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page, {}, "desk");
     await until(page, () => stateOf(page, "apr_refused")).toBe("pending");
     writes().forced.decide = forced;
     await card(page, "apr_refused").locator('[data-decide="approve"]').click();
-    await until(page, () => textOf(page, `${cardSel("apr_refused")} [role="alert"]`)).toBe(words);
+    await until(page, () => textAt(page, `${cardSel("apr_refused")} [role="alert"]`)).toBe(words);
     expect(await card(page, "apr_refused").getAttribute("data-state")).toBe("pending");
     writes().forced = {};
     await card(page, "apr_refused").locator('[data-retry="approve"]').click();
@@ -315,7 +300,7 @@ describe("the card's words, from the double's answers", () => {
   ])("%s toasts its words", async (_name, expected, arrange, after) => {
     approval("apr_words");
     arrange();
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page, {}, "desk");
     await until(page, () => stateOf(page, "apr_words")).toBe("pending");
     if (Object.keys(after).length > 0) Object.assign(reads().approvals.find((one) => one.id === "apr_words")!, after);
@@ -328,9 +313,9 @@ describe("the card's words, from the double's answers", () => {
   it("without a thread Ask is disabled with its tooltip; an account that can't decide sees who decides", async () => {
     approval("apr_nothread");
     writes().role = "member";
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page, {}, "desk");
-    await until(page, () => textOf(page, `${cardSel("apr_nothread")} [data-slot="approval-note"]`)).toBe("An approver decides this.");
+    await until(page, () => textAt(page, `${cardSel("apr_nothread")} [data-slot="approval-note"]`)).toBe("An approver decides this.");
     await page.evaluate(() => window.__vantorelProbes.needs.showAnswer("apr_nothread", "", null));
     await tick(page);
     const ask = card(page, "apr_nothread").locator('[data-decide="ask"]');
@@ -346,20 +331,20 @@ describe("Needs you triage", () => {
     approval("apr_q", { requestedAt: iso(NOW - 20 * MINUTE), question: true, title: "Which region?" });
     stoppedAgent("agt_s", "thr_s", NOW - 10 * MINUTE);
     reads().agents.push(agentRowFixture({ id: "agt_e", label: "Coder", status: "error", statusLine: "Hook crashed", lastSeenAt: null }));
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page);
     await until(page, () => page.locator('[data-slot="needs-row"]').count()).toBe(4);
-    expect(await textOf(page, '[data-slot="needs-triage"] [data-slot="needs-count"]')).toBe("4 items");
+    expect(await textAt(page, '[data-slot="needs-triage"] [data-slot="needs-count"]')).toBe("4 items");
     expect(await page.locator('[data-slot="needs-group"]').evaluateAll((groups) => groups.map((group) => group.getAttribute("aria-label")))).toEqual([
       "Approvals: 1",
       "Questions: 1",
       "Blocked / failed: 2",
     ]);
     expect(await page.locator('[data-slot="needs-pill"]').evaluateAll((pills) => pills.slice(0, 4).map((pill) => pill.textContent))).toEqual(["Approve", "Answer", "Unblock", "Unblock"]);
-    expect(await textOf(page, `[data-id="approval:apr_a"] [data-slot="needs-row-source"]`)).toBe("Source thread · Spend permission · $12.50");
-    expect(await textOf(page, `[data-id="approval:apr_q"] [data-slot="needs-row-source"]`)).toBe("Agent activity");
-    expect(await textOf(page, `[data-id="error:agt_e:unseen"] [data-slot="needs-row-title"]`)).toBe("Hook crashed");
-    expect(await textOf(page, `[data-id="stopped:agt_s"] [data-slot="needs-row-title"]`)).toBe("Agent agt_s is stuck: its model took too long to answer. Nothing came back for this question.");
+    expect(await textAt(page, `[data-id="approval:apr_a"] [data-slot="needs-row-source"]`)).toBe("Source thread · Spend permission · $12.50");
+    expect(await textAt(page, `[data-id="approval:apr_q"] [data-slot="needs-row-source"]`)).toBe("Agent activity");
+    expect(await textAt(page, `[data-id="error:agt_e:unseen"] [data-slot="needs-row-title"]`)).toBe("Hook crashed");
+    expect(await textAt(page, `[data-id="stopped:agt_s"] [data-slot="needs-row-title"]`)).toBe("Agent agt_s is stuck: its model took too long to answer. Nothing came back for this question.");
     // The first item is selected, and only its row is in the Tab order.
     expect(await selectedRow(page)).toBe("approval:apr_a");
     expect(await page.locator('[data-slot="needs-row"][tabindex="0"]').count()).toBe(1);
@@ -373,12 +358,12 @@ describe("Needs you triage", () => {
     expect(await focusedSlot(page)).toBe("error:agt_e:unseen");
     expect(await selectedRow(page)).toBe("error:agt_e:unseen");
     await page.keyboard.press("e");
-    await until(page, () => textOf(page, '[data-slot="needs-status"]')).toBe("This item stays until it is answered or resolved. Open its source to continue.");
+    await until(page, () => textAt(page, '[data-slot="needs-status"]')).toBe("This item stays until it is answered or resolved. Open its source to continue.");
     await page.keyboard.press("k");
     await page.keyboard.press("Enter");
     await tick(page);
     // Enter opens the item in the preview, focus inside it; Escape takes focus back to the row.
-    expect(await attr(page, '[data-slot="needs-preview"] [data-slot="stopped-card"]', "data-agent")).toBe("agt_s");
+    expect(await attrAt(page, '[data-slot="needs-preview"] [data-slot="stopped-card"]', "data-agent")).toBe("agt_s");
     expect(await page.evaluate(() => document.activeElement?.closest('[data-slot="needs-preview"]') !== null)).toBe(true);
     await page.keyboard.press("Escape");
     await tick(page);
@@ -390,7 +375,7 @@ describe("Needs you triage", () => {
   it("decides in the wide preview with a, then focuses the next pending card, and the main region when none is left", async () => {
     approval("apr_one", { requestedAt: iso(NOW - 3 * MINUTE) });
     approval("apr_two", { requestedAt: iso(NOW - 2 * MINUTE) });
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page);
     await until(page, () => page.locator('[data-slot="needs-row"]').count()).toBe(2);
     await row(page, "approval:apr_one").focus();
@@ -403,29 +388,29 @@ describe("Needs you triage", () => {
     await card(page, "apr_two").locator('[data-decide="approve"]').click();
     await until(page, () => page.locator('[data-slot="needs-row"]').count()).toBe(0);
     expect(await focusedSlot(page)).toBe("main");
-    expect(await textOf(page, '[data-empty="E4"] h2')).toBe("Nothing needs you right now.");
+    expect(await textAt(page, '[data-empty="E4"] h2')).toBe("Nothing needs you right now.");
   });
 
   it("a tainted approval: 'a' on its row only focuses Approve and asks for the check", async () => {
     approval("apr_taint_row", { taint: "external" });
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page);
     await until(page, () => page.locator('[data-slot="needs-row"]').count()).toBe(1);
     await row(page, "approval:apr_taint_row").focus();
     await page.keyboard.press("a");
     await tick(page);
     expect(await focusedSlot(page)).toBe("approve");
-    expect(await textOf(page, '[data-slot="needs-status"]')).toBe(" Check the approval, then press Enter on Approve.");
+    expect(await textAt(page, '[data-slot="needs-status"]')).toBe(" Check the approval, then press Enter on Approve.");
     expect(posts("/api/approvals/apr_taint_row/decide")).toHaveLength(0);
   });
 
   it("another approver decides: the selection falls to the next item, and an open narrow sheet turns Decided", async () => {
     approval("apr_first", { requestedAt: iso(NOW - 3 * MINUTE) });
     approval("apr_second", { requestedAt: iso(NOW - 2 * MINUTE) });
-    const wide = await openLive();
+    const wide = await consoles.openSized({ live: true });
     await show(wide);
     await until(wide, () => selectedRow(wide)).toBe("approval:apr_first");
-    const narrow = await openLive(500);
+    const narrow = await consoles.openSized({ width: 500, live: true });
     await show(narrow);
     await until(narrow, () => narrow.locator('[data-slot="needs-row"]').count()).toBe(2);
     // On a narrow screen "a" on a row decides nothing: the approval is decided in the sheet.
@@ -434,15 +419,15 @@ describe("Needs you triage", () => {
     await tick(narrow);
     expect(posts("/api/approvals/apr_first/decide")).toHaveLength(0);
     await narrow.keyboard.press("Enter");
-    await until(narrow, () => textOf(narrow, '[data-slot="bottom-sheet-title"]')).toBe("Approvals");
-    expect(await textOf(narrow, '[data-slot="bottom-sheet-description"]')).toBe("Review the full request before taking action.");
+    await until(narrow, () => textAt(narrow, '[data-slot="bottom-sheet-title"]')).toBe("Approvals");
+    expect(await textAt(narrow, '[data-slot="bottom-sheet-description"]')).toBe("Review the full request before taking action.");
 
     const decided = await fetch(`${session.double.origin}/double/approvals/apr_first/approve`, { method: "POST" });
     expect(await decided.json()).toEqual({ status: "approved", duplicate: false });
     await until(wide, () => selectedRow(wide)).toBe("approval:apr_second");
-    await until(narrow, () => textOf(narrow, '[data-slot="bottom-sheet-title"]')).toBe("Decided");
-    expect(await textOf(narrow, '[data-slot="bottom-sheet-description"]')).toBe("The decision is done. Close this sheet to choose the next item.");
-    expect(await textOf(narrow, '[data-slot="needs-decided"] [role="status"]')).toBe("This item left the queue. The next one stays in the list until you open it.");
+    await until(narrow, () => textAt(narrow, '[data-slot="bottom-sheet-title"]')).toBe("Decided");
+    expect(await textAt(narrow, '[data-slot="bottom-sheet-description"]')).toBe("The decision is done. Close this sheet to choose the next item.");
+    expect(await textAt(narrow, '[data-slot="needs-decided"] [role="status"]')).toBe("This item left the queue. The next one stays in the list until you open it.");
     expect(await focusedSlot(narrow)).toBe("BUTTON");
     await narrow.keyboard.press("Enter");
     await until(narrow, () => narrow.locator('[data-slot="bottom-sheet"]').count()).toBe(0);
@@ -453,7 +438,7 @@ describe("Needs you triage", () => {
     approval("apr_send", { kind: "send" });
     stoppedAgent("agt_k", "thr_k", NOW - MINUTE);
     reads().unread = [{ threadId: "thr_k", unread: 2, mentions: 0, lastMessageAt: iso(NOW - MINUTE) }];
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page, { kind: ["spend"] });
     await until(page, () => page.locator('[data-slot="needs-row"]').count()).toBe(1);
     expect(await page.locator('[data-slot="needs-mark-all"]').isDisabled()).toBe(true);
@@ -467,16 +452,16 @@ describe("Needs you triage", () => {
     stoppedAgent("agt_m1", "thr_both", NOW - 2 * MINUTE);
     stoppedAgent("agt_m2", "thr_both", NOW - MINUTE);
     reads().unread = [{ threadId: "thr_both", unread: 3, mentions: 0, lastMessageAt: iso(NOW - MINUTE) }];
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page);
     await until(page, () => page.locator('[data-slot="needs-mark-all"]').isEnabled()).toBe(true);
     await page.locator('[data-slot="needs-mark-all"]').click();
-    await until(page, () => textOf(page, '[data-slot="needs-mark-all-confirm"] h2')).toBe("Mark non-approval threads read?");
-    expect(await textOf(page, '[data-slot="needs-mark-all-confirm"] p')).toBe(
+    await until(page, () => textAt(page, '[data-slot="needs-mark-all-confirm"] h2')).toBe("Mark non-approval threads read?");
+    expect(await textAt(page, '[data-slot="needs-mark-all-confirm"] p')).toBe(
       "1 source threads will be marked read. Blocked agents stay until resolved. Questions and approvals will not be decided.",
     );
     await page.getByRole("button", { name: "Mark all read" }).last().click();
-    await until(page, () => textOf(page, '[data-slot="needs-status"]')).toBe("Threads marked read. Blocked agents stay until resolved. No approvals were decided.");
+    await until(page, () => textAt(page, '[data-slot="needs-status"]')).toBe("Threads marked read. Blocked agents stay until resolved. No approvals were decided.");
     await until(page, async () => reads().readMarks.map((mark) => [mark.threadId, mark.at])).toEqual([["thr_both", iso(NOW - MINUTE)]]);
     // The stopped items stay until their agents answer.
     expect(await page.locator('[data-slot="needs-row"]').count()).toBe(2);
@@ -491,13 +476,13 @@ describe("the stopped-answer and tab-error cards", () => {
     [{ cause: "something_new", failure: "unknown_kind" }, null],
   ])("a stop %j offers %s", async (stop, fix) => {
     stoppedAgent("agt_fix", "thr_fix", NOW - 3 * MINUTE, stop);
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page, {}, "desk");
     await until(page, () => page.locator('[data-slot="stopped-card"]').count()).toBe(1);
     const buttons = await page.locator('[data-slot="stopped-card"] a, [data-slot="stopped-card"] button').allTextContents();
     // The plan's page is at the service origin; the double's is not https, so it is offered as a copy button.
     expect(buttons.map((words) => words.replace(" (copy link)", ""))).toEqual(fix === null ? ["Open chat"] : ["Open chat", fix]);
-    expect(await textOf(page, '[data-slot="stopped-meta"]')).toBe("Agent agt_fix · waiting 3 min");
+    expect(await textAt(page, '[data-slot="stopped-meta"]')).toBe("Agent agt_fix · waiting 3 min");
   });
 
   it("Ask again puts the earlier of two questions into the thread's draft", async () => {
@@ -505,7 +490,7 @@ describe("the stopped-answer and tab-error cards", () => {
     stoppedAgent("agt_ask", "thr_ask", stopAt);
     const human = (id: string, text: string, at: number) => messageFixture({ id, threadId: "thr_ask", text, createdAt: iso(at), author: { kind: "human", id: writes().userId, label: "Dana Reyes" } });
     reads().messages.set("thr_ask", [human("msg_before", "What broke the build?", stopAt - MINUTE), messageFixture({ threadId: "thr_ask", createdAt: iso(stopAt) }), human("msg_after", "Any news?", stopAt + MINUTE)]);
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page, {}, "desk");
     await until(page, () => page.locator('[data-fix="ask"]').count()).toBe(1);
     await page.locator('[data-fix="ask"]').click();
@@ -515,7 +500,7 @@ describe("the stopped-answer and tab-error cards", () => {
   it("an agent-tab error says where to retry, and Open agent tabs loads the agent tabs page", async () => {
     reads().agents.push(agentRowFixture({ id: "agt_tab", label: "Coder", status: "error", statusLine: "", lastSeenAt: iso(NOW - 2 * MINUTE) }));
     reads().agents.push(agentRowFixture({ id: "agt_never", label: "Helper", status: "error", statusLine: "Crashed", lastSeenAt: null }));
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page, {}, "desk");
     await until(page, () => page.locator('[data-slot="tab-error-card"]').count()).toBe(2);
     expect(await page.locator('[data-slot="tab-error-card"]').evaluateAll((cards) => cards.map((one) => one.textContent))).toEqual([
@@ -535,10 +520,10 @@ describe("the words of Needs you, from the double's answers", () => {
     ["the queue is partial", () => void ((reads().approvalsDegraded = true), approval("apr_many")), '[data-slot="needs-degraded"]', "More approvals are waiting than one queue holds. This is a partial count."],
   ])("in the triage when %s", async (_name, arrange, selector, words) => {
     arrange();
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page);
     await until(page, () => page.evaluate((css) => document.querySelector(css)?.textContent?.trim() ?? null, selector)).toBe(words);
-    if (!selector.includes("unread")) await until(page, () => textOf(page, '[data-slot="needs-triage"] [data-slot="needs-count"]')).toMatch(/^\d+\+, count incomplete$/);
+    if (!selector.includes("unread")) await until(page, () => textAt(page, '[data-slot="needs-triage"] [data-slot="needs-count"]')).toMatch(/^\d+\+, count incomplete$/);
   });
 
   it.each([
@@ -547,28 +532,28 @@ describe("the words of Needs you, from the double's answers", () => {
     ["agents work", [{ status: "working" }, { status: "working" }], "Nothing is waiting on you. Agents keep working."],
   ])("empty when %s, in the triage and on the desk", async (_name, rows, sentence) => {
     for (const fields of rows) reads().agents.push(agentRowFixture(fields));
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page);
-    await until(page, () => textOf(page, '[data-empty="E4"] p')).toBe(sentence);
-    expect(await textOf(page, '[data-empty="E4"] h2')).toBe("Nothing needs you right now.");
+    await until(page, () => textAt(page, '[data-empty="E4"] p')).toBe(sentence);
+    expect(await textAt(page, '[data-empty="E4"] h2')).toBe("Nothing needs you right now.");
     await show(page, {}, "desk");
-    await until(page, () => textOf(page, '[data-empty="E4"] h2')).toBe("You're clear");
-    expect(await textOf(page, '[data-empty="E4"] p')).toBe(sentence);
+    await until(page, () => textAt(page, '[data-empty="E4"] h2')).toBe("You're clear");
+    expect(await textAt(page, '[data-empty="E4"] p')).toBe(sentence);
   });
 
   it("on the desk: five of six items, the partial queue's words, and a stopped card while the queue is unreadable", async () => {
     for (const n of [1, 2, 3, 4, 5, 6]) approval(`apr_desk${n}`, { requestedAt: iso(NOW - (10 - n) * MINUTE) });
     reads().approvalsDegraded = true;
-    const page = await openLive();
+    const page = await consoles.openSized({ live: true });
     await show(page, {}, "desk", 5);
     await until(page, () => page.locator('[data-slot="approval-card"]').count()).toBe(5);
-    expect(await attr(page, '[data-slot="approval-card"]:last-child', "data-approval")).toBe("apr_desk5");
-    expect(await textOf(page, '[data-slot="needs-degraded"]')).toBe("More approvals are waiting than one queue holds. The oldest are listed.");
+    expect(await attrAt(page, '[data-slot="approval-card"]:last-child', "data-approval")).toBe("apr_desk5");
+    expect(await textAt(page, '[data-slot="needs-degraded"]')).toBe("More approvals are waiting than one queue holds. The oldest are listed.");
     reads().forced.needs = { status: 503, json: { error: "down", message: "down" } };
     stoppedAgent("agt_desk", "thr_desk", NOW - MINUTE);
-    const other = await openLive();
+    const other = await consoles.openSized({ live: true });
     await show(other, {}, "desk", 5);
     await until(other, () => other.locator('[data-slot="stopped-card"]').count()).toBe(1);
-    expect(await textOf(other, '[data-slot="needs-queue-failed"] [role="alert"]')).toBe("The approval queue is unavailable. Nothing has been approved. The server didn't answer. Try again in a moment.");
+    expect(await textAt(other, '[data-slot="needs-queue-failed"] [role="alert"]')).toBe("The approval queue is unavailable. Nothing has been approved. The server didn't answer. Try again in a moment.");
   });
 });

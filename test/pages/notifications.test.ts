@@ -4,6 +4,7 @@ import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { IPC, type NotifyShow } from "../../src/shared/bridge-contract";
 import { useConsolePages } from "./console-pages";
+import { settle } from "./page-polls";
 
 // Notifications in Chromium through the desktop harness: the real bridge and notifier behind the
 // console, the service double's event stream and preferences, one paused page clock.
@@ -54,9 +55,6 @@ async function ready(page: Page): Promise<Page> {
 }
 
 const openConsole = async () => ready(await consoles.open());
-
-/** The cache tells its readers on a zero-delay timer, which the paused page clock holds: let it run. */
-const settle = (page: Page) => page.clock.runFor(1);
 
 /** Saves one field through the probe's view, and lets the readers take the answer. */
 async function save(page: Page, patch: unknown): Promise<void> {

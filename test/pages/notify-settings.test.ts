@@ -1,12 +1,14 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { IPC } from "../../src/shared/bridge-contract";
 import { CLOCK_START, useConsolePages } from "./console-pages";
 import { textOf, until } from "./page-polls";
 
-// The Notifications pane, the pause menu of the account menu and a conversation's bell, in
-// Chromium through the real bridge, against the service double's notification preferences, on one
-// paused page clock.
+// The Notifications pane, the pause menu of the account menu, a conversation's bell and the
+// desktop preferences, in Chromium through the real bridge, against the service double's
+// notification preferences, on one paused page clock: the panes in the Settings dialog opened by
+// its address, the bell in a Flow's header, at a phone and a desk width.
 const consoles = useConsolePages();
 const { session } = consoles;
 const notify = () => session.service.notify;
@@ -24,10 +26,13 @@ afterEach(() => {
   notify().release();
 });
 
-async function openPane(): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width: 1000, height: 900 });
-  await page.evaluate(() => window.__vantorelProbes["notify-pane"].show());
+const WIDTHS = [390, 1280] as const;
+
+/** The Settings dialog at one of its panes, opened by its address over a screen of few reads. */
+const openSettings = (pane: "notifications" | "devices", width: number) => consoles.openAt(`/drafts?prefs=${pane}`, { width, height: 900, waitForLoader: false });
+
+async function openPane(width: number): Promise<Page> {
+  const page = await openSettings("notifications", width);
   await until(page, () => page.locator("[data-slot=notify-settings] select").count()).toBeGreaterThan(0);
   return page;
 }
@@ -35,8 +40,8 @@ async function openPane(): Promise<Page> {
 const field = (page: Page, label: string) => page.locator("[data-slot=notify-settings]").getByLabel(label, { exact: true });
 
 describe("the Notifications pane", () => {
-  it("moves a level only once the service has answered its save", async () => {
-    const page = await openPane();
+  it.each(WIDTHS)("at %i px moves a level only once the service has answered its save", async (width) => {
+    const page = await openPane(width);
     const dms = field(page, "Direct messages");
     expect(await dms.inputValue()).toBe("all");
     notify().held.add("savePrefs");
@@ -48,8 +53,8 @@ describe("the Notifications pane", () => {
     expect(notify().saves).toEqual([{ dmLevel: "none" }]);
   });
 
-  it("says a failed save, and the next save clears it", async () => {
-    const page = await openPane();
+  it.each(WIDTHS)("at %i px says a failed save, and the next save clears it", async (width) => {
+    const page = await openPane(width);
     notify().forced.savePrefs = { status: 500, json: { error: "internal", message: "Broken." } };
     await field(page, "Sound").click();
     const error = page.locator("[data-slot=notify-save-error]");
@@ -61,14 +66,18 @@ describe("the Notifications pane", () => {
     expect(await error.count()).toBe(0);
   });
 
-  it.each([
-    [{ shown: true }, "Sent."],
-    [{ shown: false, reason: "quiet" }, "Notifications are paused, so this test stayed quiet."],
-    [{ shown: false, reason: "focused" }, "You're on Needs, so this test stayed quiet."],
-    [{ shown: false, reason: "denied" }, "Notifications are blocked."],
-  ])("words the test's answer %j", async (answer, words) => {
+  it.each(
+    WIDTHS.flatMap((width) =>
+      [
+        [{ shown: true }, "Sent."],
+        [{ shown: false, reason: "quiet" }, "Notifications are paused, so this test stayed quiet."],
+        [{ shown: false, reason: "focused" }, "You're on Needs, so this test stayed quiet."],
+        [{ shown: false, reason: "denied" }, "Notifications are blocked."],
+      ].map(([answer, words]) => [width, answer, words] as const),
+    ),
+  )("at %i px words the test's answer %j", async (width, answer, words) => {
     showAnswer = answer;
-    const page = await openPane();
+    const page = await openPane(width);
     const before = session.runtime.invocations.filter((call) => call.channel === IPC.notifyShow).length;
     await page.locator("[data-slot=notify-settings]").getByRole("button", { name: "Send a test", exact: true }).click();
     await until(page, () => textOf(page.locator("[data-slot=notify-test-result]"))).toBe(words);
@@ -76,8 +85,8 @@ describe("the Notifications pane", () => {
     expect(shows.map((call) => call.args[0])).toEqual([{ title: "Vantorel", body: "Notifications are on.", path: "/needs", silent: false }]);
   });
 
-  it("turns quiet hours on at 08:00 to 22:00 and refuses an end equal to the other, 24:00 and 7:5", async () => {
-    const page = await openPane();
+  it.each(WIDTHS)("at %i px turns quiet hours on at 08:00 to 22:00 and refuses an end equal to the other, 24:00 and 7:5", async (width) => {
+    const page = await openPane(width);
     await page.locator("[data-slot=notify-settings]").getByRole("combobox", { name: "Quiet hours" }).selectOption("every_day");
     await until(page, () => field(page, "Allow from").count()).toBe(1);
     expect(notify().saves).toEqual([{ schedule: { days: "every_day", from: 480, to: 1320 } }]);
@@ -103,9 +112,9 @@ describe("the Notifications pane", () => {
     expect(notify().saves[2]).toEqual({ schedule: { days: "weekdays", from: 450, to: 1320 } });
   });
 
-  it("shows a running pause with its end and resumes it", async () => {
+  it.each(WIDTHS)("at %i px shows a running pause with its end and resumes it", async (width) => {
     notify().prefs = { ...notify().prefs, dndUntil: new Date(CLOCK_START + 3_600_000).toISOString() };
-    const page = await openPane();
+    const page = await openPane(width);
     const paused = page.locator("[data-slot=notify-paused]");
     await until(page, () => paused.count()).toBe(1);
     expect(await paused.textContent()).toContain("Until ");
@@ -114,10 +123,9 @@ describe("the Notifications pane", () => {
     expect(notify().saves).toEqual([{ dndUntil: null }]);
   });
 
-  it("says when the preferences can't be read, and reads them again", async () => {
+  it.each(WIDTHS)("at %i px says when the preferences can't be read, and reads them again", async (width) => {
     notify().forced.prefs = { status: 500, json: { error: "internal", message: "Broken." } };
-    const page = await consoles.open();
-    await page.evaluate(() => window.__vantorelProbes["notify-pane"].show());
+    const page = await openSettings("notifications", width);
     const error = page.locator("[data-slot=notify-settings] [data-slot=section-error]");
     await until(page, () => textOf(error.locator("span"))).toBe("Notification settings couldn't be read.");
     notify().forced = {};
@@ -127,17 +135,40 @@ describe("the Notifications pane", () => {
 });
 
 describe("a conversation's bell", () => {
-  it("saves the chosen level with the current mute, and the mute with the effective level", async () => {
-    const page = await consoles.open();
-    await page.evaluate(() => window.__vantorelProbes["notify-pane"].bell("flw_ops", "flow"));
+  afterEach(() => {
+    consoles.reads().flows = [];
+  });
+
+  it.each([
+    // A wide header holds the bell; a narrow one keeps it in the Flow's options, as a submenu.
+    [390, false],
+    [1280, true],
+  ])("at %i px saves the chosen level with the current mute, and the mute with the effective level", async (width, inHeader) => {
+    consoles.reads().flows = [{ ...threadFixture({ id: "flw_ops", kind: "flow", title: "Ops" }), lastMessageAt: null }];
+    const page = await consoles.openAt("/flows/flw_ops", { width, height: 900, waitForLoader: false });
     const bell = page.locator("[data-slot=notify-bell]");
-    await until(page, () => bell.count()).toBe(1);
-    await bell.click();
     const menu = page.locator("[data-slot=notify-menu]");
+    const openMenu = async () => {
+      if (!inHeader) {
+        const options = page.getByRole("button", { name: "Flow options" });
+        await until(page, () => options.count()).toBe(1);
+        await options.click();
+      }
+      await until(page, () => bell.count()).toBe(1);
+      await bell.click();
+      await until(page, () => menu.count()).toBe(1);
+    };
+    await openMenu();
     expect(await menu.getByRole("menuitemradio", { checked: true }).textContent()).toBe("Mentions only");
     await menu.getByRole("menuitemcheckbox", { name: "Mute conversation" }).click();
-    await until(page, () => bell.getAttribute("aria-pressed")).toBe("true");
+    await until(page, async () => notify().saves.length).toBe(1);
     expect(notify().saves).toEqual([{ thread: { threadId: "flw_ops", level: "mentions", muted: true } }]);
+    if (inHeader) await until(page, () => bell.getAttribute("aria-pressed")).toBe("true");
+    else {
+      await until(page, () => menu.count()).toBe(0);
+      await openMenu();
+      await until(page, () => menu.getByRole("menuitemcheckbox", { name: "Mute conversation" }).getAttribute("aria-checked")).toBe("true");
+    }
   });
 });
 
@@ -147,14 +178,14 @@ describe("where alerts go", () => {
   const message = (page: Page) => textOf(panel(page).locator("[data-slot=reach-message]"));
   const posts = () => reach().posts;
 
-  async function openPanel(): Promise<Page> {
-    const page = await openPane();
+  async function openPanel(width: number): Promise<Page> {
+    const page = await openPane(width);
     await until(page, () => panel(page).getByLabel("Text message").count()).toBe(1);
     return page;
   }
 
-  it("ends turning push on at the refused permission, saving nothing", async () => {
-    const page = await openPanel();
+  it.each(WIDTHS)("at %i px ends turning push on at the refused permission, saving nothing", async (width) => {
+    const page = await openPanel(width);
     expect(await page.evaluate(() => Notification.permission)).toBe("denied");
     expect(await panel(page).locator("[data-slot=row]").first().textContent()).toContain("This browser blocks notifications from Vantorel. Allow them in its site settings.");
     const pushReads = () => session.double.requests.filter((request) => request.path === "/api/push/subscriptions").length;
@@ -166,23 +197,23 @@ describe("where alerts go", () => {
     expect(await panel(page).getByLabel("On this phone").getAttribute("aria-checked")).toBe("false");
   });
 
-  it("says push isn't turned on for a workspace without a push key", async () => {
+  it.each(WIDTHS)("at %i px says push isn't turned on for a workspace without a push key", async (width) => {
     reach().pushKey = null;
-    const page = await openPanel();
+    const page = await openPanel(width);
     await panel(page).getByLabel("On this phone").click();
     await until(page, () => message(page)).toBe("Alerts aren't turned on for this workspace yet.");
   });
 
-  it("turns texts back off with the service's words before the number is verified", async () => {
-    const page = await openPanel();
+  it.each(WIDTHS)("at %i px turns texts back off with the service's words before the number is verified", async (width) => {
+    const page = await openPanel(width);
     await panel(page).getByLabel("Text message").click();
     await until(page, () => message(page)).toBe("Verify your number before turning on texts.");
     expect(await panel(page).getByLabel("Text message").getAttribute("aria-checked")).toBe("false");
     expect(posts()).toEqual([{ channels: { web: false, sms: true, email: false } }]);
   });
 
-  it("sends a code, keeps only its digits, verifies with 6 and sends a test", async () => {
-    const page = await openPanel();
+  it.each(WIDTHS)("at %i px sends a code, keeps only its digits, verifies with 6 and sends a test", async (width) => {
+    const page = await openPanel(width);
     const send = panel(page).getByRole("button", { name: "Send code" });
     expect(await send.isDisabled()).toBe(true);
     await panel(page).getByLabel("Phone number").fill("+1 555 0100");
@@ -213,9 +244,9 @@ describe("where alerts go", () => {
     await until(page, () => message(page)).toBe("That's enough for now. Try again in a little while.");
   });
 
-  it("says when the record didn't load, and reads it again", async () => {
+  it.each(WIDTHS)("at %i px says when the record didn't load, and reads it again", async (width) => {
     reach().forced.reach = { status: 500, json: { error: "internal", message: "Broken." } };
-    const page = await openPane();
+    const page = await openPane(width);
     const error = panel(page).locator("[data-slot=section-error]");
     await until(page, () => textOf(error.locator("span"))).toBe("Your alert settings didn't load, so nothing here can change yet.");
     reach().forced = {};
@@ -225,15 +256,14 @@ describe("where alerts go", () => {
 });
 
 describe("the desktop preferences", () => {
-  async function openPrefs(): Promise<Page> {
-    const page = await consoles.open();
-    await page.evaluate(() => window.__vantorelProbes["notify-pane"].desktopPrefs());
+  async function openPrefs(width: number): Promise<Page> {
+    const page = await openSettings("devices", width);
     await until(page, () => page.locator("#desktop-open-at-login:not([disabled])").count()).toBe(1);
     return page;
   }
 
-  it("turns Start at login on through the application, with no tray switch on this system", async () => {
-    const page = await openPrefs();
+  it.each(WIDTHS)("at %i px turns Start at login on through the application, with no tray switch on this system", async (width) => {
+    const page = await openPrefs(width);
     const section = page.locator("[data-slot=desktop-prefs]");
     expect(await section.getByLabel("Keep running when the window closes").count()).toBe(0);
     const login = section.getByLabel("Start at login");
@@ -247,8 +277,8 @@ describe("the desktop preferences", () => {
   });
 
   // Refuses every later change of the preferences: this test stays last in the file.
-  it("leaves the switch where it was when the application refuses the change", async () => {
-    const page = await openPrefs();
+  it.each(WIDTHS)("at %i px leaves the switch where it was when the application refuses the change", async (width) => {
+    const page = await openPrefs(width);
     session.runtime.overrideHandler(IPC.shellSetPrefs, () => {
       throw new Error("The preferences file is read-only.");
     });

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import type { TerminalReadDoubleState } from "../../dev/service-double/terminal-read-routes";
 import { CLOCK_START, useConsolePages } from "./console-pages";
+import { settle } from "./page-polls";
 
 // The console's query layer and read state in Chromium, through the real bridge, against the
 // service double: pages of one origin share device storage, and one paused page clock drives
@@ -18,8 +18,6 @@ beforeAll(() => {
 
 const marksOf = (threadId: string) => reads.readMarks.filter((mark) => mark.threadId === threadId);
 
-/** Lets timers of zero delay run: the cache tells its observers on one. */
-const tick = (page: Page) => page.clock.runFor(1);
 
 describe("read state across windows", () => {
   it("takes a seen mark written in one page into the other through the storage event", async () => {
@@ -67,7 +65,7 @@ describe("read marks at the service", () => {
     expect(await view.getAttribute("data-server")).toBe("false");
     reads.held.delete("unread");
     reads.release();
-    await expect.poll(async () => (await tick(page), view.getAttribute("data-server"))).toBe("true");
+    await expect.poll(async () => (await settle(page), view.getAttribute("data-server"))).toBe("true");
     await expect.poll(() => marksOf("thr_v").length).toBe(1);
     expect(marksOf("thr_v")[0]?.at).toBe(at(9));
     // The local patch took the thread's entry out of the summary at once.

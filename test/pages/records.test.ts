@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID, DOUBLE_WORKSPACE } from "../../dev/service-double/agent-key-routes";
 import { useConsolePages } from "./console-pages";
+import { settle } from "./page-polls";
 
 // The records page kit in Chromium, as a records screen built of it shows it (the records
 // probe), behind its workspace gate, against the service double's account and workspace reads.
@@ -16,8 +17,6 @@ afterEach(() => {
   keys().workspace = { ...DOUBLE_WORKSPACE };
 });
 
-/** Lets timers of zero delay run: the cache tells its observers on one. */
-const tick = (page: Page) => page.clock.runFor(1);
 
 async function openRecords(props: { rows?: string[]; next?: string } = {}, width = 1200): Promise<Page> {
   const page = await consoles.open();
@@ -32,7 +31,7 @@ const calls = (page: Page) => page.evaluate(() => window.__vantorelProbes.record
 const records = (page: Page) => page.getByTestId("records");
 
 async function shownRecords(page: Page): Promise<void> {
-  await expect.poll(async () => (await tick(page), records(page).count())).toBe(1);
+  await expect.poll(async () => (await settle(page), records(page).count())).toBe(1);
 }
 
 describe("the workspace gate", () => {
@@ -43,10 +42,10 @@ describe("the workspace gate", () => {
     keys().held.add("me");
     await show(page);
     const status = page.locator("#records-scene [role=status]");
-    await expect.poll(async () => (await tick(page), status.allTextContents())).toEqual(["Checking workspace access"]);
+    await expect.poll(async () => (await settle(page), status.allTextContents())).toEqual(["Checking workspace access"]);
     expect(await page.locator("#records-scene h1").textContent()).toBe("Activity");
     await expect.poll(() => gets("/api/tenants/me")).toBe(tenant + 1);
-    await tick(page);
+    await settle(page);
     expect(await status.textContent()).toBe("Checking workspace access");
     expect(await records(page).count()).toBe(0);
     keys().held.delete("me");
@@ -80,7 +79,7 @@ describe("the workspace gate", () => {
       await page.evaluate(() => window.__vantorelProbes.records.hide());
       await show(page);
       const alert = page.locator("#records-scene [role=alert]");
-      await expect.poll(async () => (await tick(page), alert.locator("h2").allTextContents())).toEqual([title]);
+      await expect.poll(async () => (await settle(page), alert.locator("h2").allTextContents())).toEqual([title]);
       expect(await alert.locator("p").textContent()).toBe(body);
     }
     const [me, tenant] = [gets("/api/me"), gets("/api/tenants/me")];
@@ -105,12 +104,12 @@ describe("the records kit", () => {
     expect(await calls(page)).toEqual(["query:deploy", "query:"]);
     await field.fill("half typed");
     await page.getByTestId("clear-query").click();
-    await expect.poll(async () => (await tick(page), field.inputValue())).toBe("half typed");
+    await expect.poll(async () => (await settle(page), field.inputValue())).toBe("half typed");
     await field.fill("deploy");
     await field.press("Enter");
-    await expect.poll(async () => (await tick(page), records(page).getAttribute("data-query"))).toBe("deploy");
+    await expect.poll(async () => (await settle(page), records(page).getAttribute("data-query"))).toBe("deploy");
     await page.getByTestId("clear-query").click();
-    await expect.poll(async () => (await tick(page), field.inputValue())).toBe("");
+    await expect.poll(async () => (await settle(page), field.inputValue())).toBe("");
   });
 
   it("pages back: only \"Older records\" on the first page, only \"Back to newest\" at the end of an older stretch", async () => {
@@ -120,10 +119,10 @@ describe("the records kit", () => {
     expect(await pager.allTextContents()).toEqual(["Older records"]);
     await pager.click();
     await show(page, { next: "" });
-    await expect.poll(async () => (await tick(page), pager.allTextContents())).toEqual(["Back to newest"]);
+    await expect.poll(async () => (await settle(page), pager.allTextContents())).toEqual(["Back to newest"]);
     await pager.click();
     expect(await calls(page)).toEqual(["cursor:c2", "cursor:"]);
-    await expect.poll(async () => (await tick(page), pager.count())).toBe(0);
+    await expect.poll(async () => (await settle(page), pager.count())).toBe(0);
   });
 
   it("names the refresh button after the page and shows an empty list's block", async () => {
@@ -142,20 +141,20 @@ describe("the records kit", () => {
     await shownRecords(page);
     await page.getByTestId("row-evt_2").click();
     const sheet = page.getByRole("dialog", { name: "Activity details" });
-    await expect.poll(async () => (await tick(page), sheet.count())).toBe(1);
+    await expect.poll(async () => (await settle(page), sheet.count())).toBe(1);
     expect((await sheet.boundingBox())?.width).toBe(576);
     await page.keyboard.press("Escape");
-    await expect.poll(async () => (await tick(page), sheet.count())).toBe(0);
+    await expect.poll(async () => (await settle(page), sheet.count())).toBe(0);
     expect(await calls(page)).toEqual(["close"]);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("row-evt_2");
 
     await page.getByTestId("row-evt_3").click();
-    await expect.poll(async () => (await tick(page), sheet.count())).toBe(1);
+    await expect.poll(async () => (await settle(page), sheet.count())).toBe(1);
     // The list refreshed while the sheet was open: the row is gone.
     await show(page, { rows: ["evt_1", "evt_2"] });
-    await expect.poll(async () => (await tick(page), page.getByTestId("row-evt_3").count())).toBe(0);
+    await expect.poll(async () => (await settle(page), page.getByTestId("row-evt_3").count())).toBe(0);
     await page.keyboard.press("Escape");
-    await expect.poll(async () => (await tick(page), sheet.count())).toBe(0);
+    await expect.poll(async () => (await settle(page), sheet.count())).toBe(0);
     expect(await calls(page)).toEqual(["close"]);
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
   });
@@ -165,7 +164,7 @@ describe("the records kit", () => {
     await shownRecords(page);
     await page.getByTestId("row-evt_1").click();
     const sheet = page.getByRole("dialog", { name: "Activity details" });
-    await expect.poll(async () => (await tick(page), sheet.count())).toBe(1);
+    await expect.poll(async () => (await settle(page), sheet.count())).toBe(1);
     expect((await sheet.boundingBox())?.width).toBe(400);
     expect(await sheet.locator("time").getAttribute("datetime")).toBe("2026-03-05T15:07:00Z");
   });

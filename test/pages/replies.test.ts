@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
-import { useConsolePages } from "./console-pages";
+import { location, useConsolePages } from "./console-pages";
+import { textAt, until } from "./page-polls";
 
 // A message's side thread in the inspector, as the console shows it in Chromium through the real
 // bridge, against the service double's message, reply and unread routes, under a paused page clock.
@@ -42,21 +43,15 @@ function parentMessage(fields: Json = {}): Json {
 const reply = (id: string, at: number, fields: Json = {}) =>
   messageFixture({ id, threadId: THREAD, parentId: PARENT, text: `Reply ${id}`, createdAt: iso(at), author: { kind: "human", id: "usr_grace", label: "Grace" }, ...fields });
 
-const tick = (page: Page, ms = 20) => page.clock.runFor(ms);
-const until = <T>(page: Page, read: () => Promise<T>) => expect.poll(async () => (await tick(page), read()), { timeout: 10_000 });
 const panel = (page: Page) => page.locator('[data-slot="replies-panel"]');
 const box = (page: Page) => panel(page).getByRole("combobox", { name: "Reply in Launch" });
 const replyTexts = (page: Page) => panel(page).locator('[data-slot="replies-list"] [data-slot="message-body"]').allTextContents();
 const posts = () => session.double.requests.filter((request) => request.method === "POST" && request.path === `/api/terminal/messages/${PARENT}/replies`).map((request) => JSON.parse(request.body) as Json);
 const replyReads = () => session.double.requests.filter((request) => request.method === "GET" && request.path === `/api/terminal/messages/${PARENT}/replies`).length;
 const cached = (page: Page, key: unknown[]) => page.evaluate((one) => window.__vantorelProbes.stream.data(one), key) as Promise<{ pages: { messages: Json[] }[] } | null>;
-const textOf = (page: Page, selector: string) => page.evaluate((css) => document.querySelector(css)?.textContent ?? null, selector);
-const location = (page: Page) => page.evaluate(() => window.__vantorelProbes.needs.location());
 
 async function openReplies(search: Json = {}, target = PARENT, width = 1400): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width, height: 900 });
-  await until(page, () => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+  const page = await consoles.openSized({ width, height: 900, live: true });
   await page.evaluate(([given]) => window.__vantorelProbes.needs.go("/fleet", given as Json), [{ inspect: `replies:${target}`, ...search }] as const);
   await until(page, () => panel(page).count()).toBe(1);
   return page;
@@ -105,7 +100,7 @@ describe("a message's side thread", () => {
     messages().forced = { postReply: answer };
     await send(page, "Ship it");
     const error = panel(page).locator('[data-slot="reply-send-error"]');
-    await until(page, () => textOf(page, '[data-slot="reply-send-error"]')).toBe(words);
+    await until(page, () => textAt(page, '[data-slot="reply-send-error"]')).toBe(words);
     expect(await error.getAttribute("data-refusal")).toBe(kind);
     expect(await box(page).inputValue()).toBe("Ship it");
     const first = posts().at(-1)?.client_mutation_id;
@@ -127,12 +122,12 @@ describe("a message's side thread", () => {
     parentMessage({ replyCount: 24 });
     const before = replyReads();
     const page = await openReplies({ focus: "r23" });
-    await until(page, () => textOf(page, '[data-slot="reply-focus-capped"]')).toBe("That reply is further down. More replies keeps reading.");
+    await until(page, () => textAt(page, '[data-slot="reply-focus-capped"]')).toBe("That reply is further down. More replies keeps reading.");
     expect(replyReads() - before).toBe(11);
     expect(await panel(page).locator('[data-slot="reply-row"]').count()).toBe(22);
     // "More replies" reads on, and the reply is brought into view, focused and ringed.
     await panel(page).getByRole("button", { name: "More replies" }).click();
-    await until(page, () => textOf(page, '[data-slot="reply-row"][data-focused="true"] [data-slot="message-body"]')).toBe("Reply r23");
+    await until(page, () => textAt(page, '[data-slot="reply-row"][data-focused="true"] [data-slot="message-body"]')).toBe("Reply r23");
   });
 
   it("draws only the replies in view of a long side thread, and still brings a focused one into view", async () => {
@@ -140,7 +135,7 @@ describe("a message's side thread", () => {
     messages().replies.set(PARENT, Array.from({ length: 150 }, (_, i) => reply(`v${i}`, NOW - 50 * MINUTE + i * 1_000, { author: { kind: "agent", id: `agt_${i}`, label: `Agent ${i}` } })));
     parentMessage({ replyCount: 150 });
     const page = await openReplies({ focus: "v140" });
-    await until(page, () => textOf(page, '[data-slot="reply-row"][data-focused="true"] [data-slot="message-body"]')).toBe("Reply v140");
+    await until(page, () => textAt(page, '[data-slot="reply-row"][data-focused="true"] [data-slot="message-body"]')).toBe("Reply v140");
     const drawn = await panel(page).locator('[data-slot="reply-row"]').count();
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(60);
@@ -178,7 +173,7 @@ describe("a message's side thread", () => {
   it("says when the parent can't be read, and reads it again on Retry", async () => {
     messages().forced = { message: { status: 500, json: { error: "internal" } } };
     const page = await openReplies();
-    await until(page, () => textOf(page, '[data-empty="E-replies-read"] h2')).toBe("Thread couldn't be read");
+    await until(page, () => textAt(page, '[data-empty="E-replies-read"] h2')).toBe("Thread couldn't be read");
     const empty = panel(page).locator('[data-empty="E-replies-read"]');
     expect(await empty.locator("p").textContent()).toBe("Nothing is lost. Try again in a moment.");
     messages().forced = {};

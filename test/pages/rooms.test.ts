@@ -4,8 +4,8 @@ import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { memoryItemFixture } from "../../dev/service-double/room-routes";
 import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { memberFixture } from "../../dev/service-double/workspace-routes";
-import { CLOCK_START, useConsolePages } from "./console-pages";
-import { attrOf, textOf } from "./page-polls";
+import { CLOCK_START, href, useConsolePages } from "./console-pages";
+import { attrOf, textOf, untilRetried } from "./page-polls";
 
 // Rooms in Chromium through the real bridge, against the service double, with one paused page
 // clock: the channel browser, the Flow windows, "Message a person", channel settings, Flow details
@@ -24,28 +24,11 @@ function flow(id: string, fields: Record<string, unknown> = {}) {
   return { ...threadFixture({ id, kind: "flow", title: "Ops room" }), members: [ME], visibility: "private", archived: false, topic: null, purpose: null, createdBy: { id: DOUBLE_USER_ID, label: "Dana Reyes" }, lastMessageAt: null, ...fields };
 }
 
-/** Polls while page time runs on in steps long enough for a query's retry delay. */
-function soon<T>(page: Page, read: () => Promise<T>) {
-  return expect.poll(
-    async () => {
-      await page.clock.runFor(250);
-      return read();
-    },
-    { timeout: 15_000 },
-  );
-}
-
 /** Where this test's requests start in the double's record. */
 let mark = 0;
 const requests = (method: string, path: string) => session.double.requests.slice(mark).filter((one) => one.method === method && one.path === path);
-const href = (page: Page) => page.evaluate(() => window.__vantorelProbes.layout.href());
 
-async function openAt(address: string, width = 1024): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width, height: 800 });
-  await page.evaluate((to) => window.__vantorelProbes.layout.go(to), address);
-  return page;
-}
+const openRoom = (address: string, width = 1024) => consoles.openAt(address, { width });
 
 beforeEach(async () => {
   const reads = consoles.reads();
@@ -78,9 +61,9 @@ describe("the channel browser", () => {
       flow("flw_launch", { title: "Launch", visibility: "public", members: [] }),
       flow("flw_quiet", { title: "Quiet" }),
     ];
-    const page = await openAt("/channels");
+    const page = await openRoom("/channels");
     const rows = page.locator("[data-slot=browse-row]");
-    await soon(page, () => rows.count()).toBe(2);
+    await untilRetried(page, () => rows.count()).toBe(2);
     expect(await page.locator("[data-slot=browse-meta]").allTextContents()).toEqual(["1 member", "0 members"]);
     expect(await rows.nth(0).locator("[data-slot=leave-channel]").count()).toBe(1);
     expect(await rows.nth(1).locator("[data-slot=join-channel]").count()).toBe(1);
@@ -90,11 +73,11 @@ describe("the channel browser", () => {
     await page.locator("[data-slot=browse-search]").fill("  laun ");
     await page.clock.runFor(199);
     expect(searches().length).toBe(before);
-    await soon(page, () => rows.count()).toBe(1);
+    await untilRetried(page, () => rows.count()).toBe(1);
     expect(searches().slice(before)).toEqual(["laun"]);
 
     await page.locator("[data-slot=browse-search]").fill("nothing");
-    await soon(page, () => textOf(page.locator("[data-slot=browse-channels] h2"))).toBe("No public channel has that name.");
+    await untilRetried(page, () => textOf(page.locator("[data-slot=browse-channels] h2"))).toBe("No public channel has that name.");
   });
 
   it.each([
@@ -102,24 +85,24 @@ describe("the channel browser", () => {
     [500, "Channels couldn't be loaded."],
   ])("says a browse answered %i as %s, with Try again", async (status, title) => {
     double().rooms.forced.browse = { status, json: { error: "down" } };
-    const page = await openAt("/channels");
-    await soon(page, () => textOf(page.locator("[data-slot=browse-channels] [data-variant=error] h2"))).toBe(title);
+    const page = await openRoom("/channels");
+    await untilRetried(page, () => textOf(page.locator("[data-slot=browse-channels] [data-variant=error] h2"))).toBe(title);
     expect(await page.getByRole("button", { name: "Try again" }).count()).toBe(1);
   });
 
   it.each([390, 1024])("at %i px frames an empty directory over faint rows, and a failed one as a status whose Try again reads it again", async (width) => {
     double().rooms.forced.browse = { status: 500, json: { error: "down" } };
-    const page = await openAt("/channels", width);
+    const page = await openRoom("/channels", width);
     const browser = page.locator("[data-slot=browse-channels]");
     const failed = browser.locator("[data-slot=empty-panel][data-variant=error]");
-    await soon(page, () => attrOf(failed, "role")).toBe("status");
+    await untilRetried(page, () => attrOf(failed, "role")).toBe("status");
     expect(await failed.locator("[data-slot=empty-panel-icon] svg").count()).toBe(1);
     expect(await failed.locator("[data-slot=empty-panel-rows]").count()).toBe(0);
     expect(await textOf(failed.locator("h2 + div"))).toBe("Try again in a moment.");
     delete double().rooms.forced.browse;
     await failed.getByRole("button", { name: "Try again" }).click();
     const empty = browser.locator("[data-slot=empty-panel][data-variant=page]");
-    await soon(page, () => textOf(empty.locator("h2"))).toBe("No public channels yet.");
+    await untilRetried(page, () => textOf(empty.locator("h2"))).toBe("No public channels yet.");
     expect(await empty.getAttribute("role")).toBeNull();
     expect(await empty.locator("[data-slot=empty-panel-rows] > div").count()).toBe(4);
     expect(await empty.evaluate((panel) => getComputedStyle(panel).borderTopWidth)).toBe("1px");
@@ -129,18 +112,18 @@ describe("the channel browser", () => {
   it("opens a joined channel, keeps the browser after leaving, and says a join refused without a message", async () => {
     consoles.reads().flows = [flow("flw_ops", { title: "Ops", visibility: "public", members: [member("human", "usr_sam", "Sam", "owner")] }), flow("flw_mine", { title: "Mine", visibility: "public", members: [member("human", "usr_sam", "Sam", "owner"), member("human", DOUBLE_USER_ID, "Dana")] })];
     double().writes.forced.join = { status: 403, json: { error: "forbidden" } };
-    const page = await openAt("/channels");
-    await soon(page, () => page.locator("[data-slot=join-channel]").count()).toBe(1);
+    const page = await openRoom("/channels");
+    await untilRetried(page, () => page.locator("[data-slot=join-channel]").count()).toBe(1);
     await page.locator("[data-slot=join-channel]").click();
-    await soon(page, () => textOf(page.locator("[data-slot=browse-error]"))).toBe("Couldn't join this channel.");
+    await untilRetried(page, () => textOf(page.locator("[data-slot=browse-error]"))).toBe("Couldn't join this channel.");
 
     await page.locator("[data-slot=leave-channel]").click();
-    await soon(page, () => page.locator("[data-slot=join-channel]").count()).toBe(2);
+    await untilRetried(page, () => page.locator("[data-slot=join-channel]").count()).toBe(2);
     expect(await href(page)).toBe("/channels");
 
     double().writes.forced = {};
     await page.locator("[data-channel=flw_ops] [data-slot=join-channel]").click();
-    await soon(page, () => href(page)).toBe("/flows/flw_ops");
+    await untilRetried(page, () => href(page)).toBe("/flows/flw_ops");
   });
 });
 
@@ -150,34 +133,34 @@ describe("the Flow windows", () => {
   const reason = (page: Page) => textOf(page.locator("[data-slot=create-reason]"));
 
   it("creates in two steps, gives the members' reasons, and sends the same creation id when retried", async () => {
-    const page = await openAt("/channels");
+    const page = await openRoom("/channels");
     await openCreate(page);
-    await soon(page, () => windowOf(page).getAttribute("data-placement")).toBe("center");
+    await untilRetried(page, () => windowOf(page).getAttribute("data-placement")).toBe("center");
     const next = page.getByRole("button", { name: "Next" });
     await windowOf(page).getByLabel("Name", { exact: true }).fill("   ");
     expect(await next.isDisabled()).toBe(true);
     await windowOf(page).getByLabel("Name", { exact: true }).fill("Launch   room");
     expect(await textOf(page.locator("[data-slot=name-count]"))).toBe("11/200");
     await next.click();
-    await soon(page, () => textOf(windowOf(page).locator("h2"))).toBe("Who's in Launch room");
+    await untilRetried(page, () => textOf(windowOf(page).locator("h2"))).toBe("Who's in Launch room");
 
-    await soon(page, () => reason(page)).toBe("A people message needs one other person.");
+    await untilRetried(page, () => reason(page)).toBe("A people message needs one other person.");
     await page.locator("[data-slot=add-me] button[role=checkbox]").click();
     expect(await reason(page)).toBe("A Flow needs at least one agent.");
     expect(await textOf(page.locator("[data-slot=observer-note]"))).toBe("You'll observe it: you can read this Flow, and join it to post.");
-    await soon(page, () => page.locator("[data-slot=flow-agent-option]").count()).toBe(1);
+    await untilRetried(page, () => page.locator("[data-slot=flow-agent-option]").count()).toBe(1);
     await page.locator("[data-slot=flow-agent-option]").click();
     expect(await reason(page)).toBe("A Flow needs two or more members: add another agent, or a person.");
     await page.locator("[data-slot=add-me] button[role=checkbox]").click();
-    await soon(page, () => reason(page)).toBe(null);
+    await untilRetried(page, () => reason(page)).toBe(null);
 
     double().writes.forced.createFlow = { status: 500, json: { error: "down" } };
     const create = page.getByRole("button", { name: "Create Flow" });
     await create.click();
-    await soon(page, () => textOf(windowOf(page).locator("[role=alert]"))).toBe("The Flow wasn't created. Try again.");
+    await untilRetried(page, () => textOf(windowOf(page).locator("[role=alert]"))).toBe("The Flow wasn't created. Try again.");
     double().writes.forced = {};
     await create.click();
-    await soon(page, () => windowOf(page).count()).toBe(0);
+    await untilRetried(page, () => windowOf(page).count()).toBe(0);
     const sent = requests("POST", "/api/terminal/flows").map((one) => JSON.parse(one.body) as { id: string; title: string; agents: string[]; humans: string[] });
     expect(sent).toHaveLength(2);
     expect(sent[1]?.id).toBe(sent[0]?.id);
@@ -187,15 +170,15 @@ describe("the Flow windows", () => {
 
   it("opens the two people's existing room for Add me and one person, and creates nothing", async () => {
     consoles.reads().flows = [flow("flw_pair", { members: [ME, member("human", "usr_sam", "Sam Ortiz")] })];
-    const page = await openAt("/channels");
+    const page = await openRoom("/channels");
     await openCreate(page);
     await windowOf(page).getByLabel("Name", { exact: true }).fill("Sam");
     await page.getByRole("button", { name: "Next" }).click();
-    await soon(page, () => page.locator("[data-slot=flow-person-option]").count()).toBe(2);
+    await untilRetried(page, () => page.locator("[data-slot=flow-person-option]").count()).toBe(2);
     await page.locator("[data-slot=flow-person-option]", { hasText: "Sam Ortiz" }).click();
-    await soon(page, () => reason(page)).toBe(null);
+    await untilRetried(page, () => reason(page)).toBe(null);
     await page.getByRole("button", { name: "Create Flow" }).click();
-    await soon(page, () => href(page)).toBe("/flows/flw_pair");
+    await untilRetried(page, () => href(page)).toBe("/flows/flw_pair");
     expect(await windowOf(page).count()).toBe(0);
     expect(requests("POST", "/api/terminal/flows")).toHaveLength(0);
   });
@@ -203,13 +186,13 @@ describe("the Flow windows", () => {
   it("asks to turn Add me off while the person's account can't be read", async () => {
     session.auth.forced.me = { status: 500, json: { error: "down" } };
     try {
-      const page = await openAt("/channels");
+      const page = await openRoom("/channels");
       await openCreate(page);
       await windowOf(page).getByLabel("Name", { exact: true }).fill("Ops");
       await page.getByRole("button", { name: "Next" }).click();
-      await soon(page, () => page.locator("[data-slot=flow-agent-option]").count()).toBe(1);
+      await untilRetried(page, () => page.locator("[data-slot=flow-agent-option]").count()).toBe(1);
       await page.locator("[data-slot=flow-agent-option]").click();
-      await soon(page, () => reason(page)).toBe("Your account couldn't be read, so you can't be added. Turn off Add me to observe this Flow.");
+      await untilRetried(page, () => reason(page)).toBe("Your account couldn't be read, so you can't be added. Turn off Add me to observe this Flow.");
       await page.locator("[data-slot=add-me] button[role=checkbox]").click();
       expect(await reason(page)).toBe("A Flow needs two or more members: add another agent, or a person.");
     } finally {
@@ -218,18 +201,18 @@ describe("the Flow windows", () => {
   });
 
   it("closes an open window when the console navigates, and draws it as a bottom sheet at phone width", async () => {
-    const page = await openAt("/channels", 400);
+    const page = await openRoom("/channels", 400);
     await openCreate(page);
-    await soon(page, () => windowOf(page).getAttribute("data-placement")).toBe("sheet");
+    await untilRetried(page, () => windowOf(page).getAttribute("data-placement")).toBe("sheet");
     await page.evaluate(() => window.__vantorelProbes.layout.go("/needs"));
-    await soon(page, () => windowOf(page).count()).toBe(0);
+    await untilRetried(page, () => windowOf(page).count()).toBe(0);
   });
 
   it("leaves out who is already in the room and refuses to add to an archived one", async () => {
     consoles.reads().flows = [flow("flw_arch", { archived: true, members: [ME, member("agent", "agt_scout", "Scout")] })];
-    const page = await openAt("/channels");
+    const page = await openRoom("/channels");
     await page.evaluate(() => window.__vantorelProbes.rooms.open({ kind: "add", threadId: "flw_arch" }));
-    await soon(page, () => reason(page)).toBe("This channel is archived.");
+    await untilRetried(page, () => reason(page)).toBe("This channel is archived.");
     expect(await textOf(windowOf(page).locator("h2"))).toBe("Add to Ops room");
     expect(await page.locator("[data-slot=flow-agent-option]").count()).toBe(0);
     expect(await page.getByRole("button", { name: /^Add/ }).getAttribute("aria-disabled")).toBe("true");
@@ -237,22 +220,27 @@ describe("the Flow windows", () => {
 });
 
 describe("Message a person", () => {
-  it("opens the existing one-to-one room, and starts a group message of the picked people", async () => {
+  it.each([390, 1280])("at %i px opens the existing one-to-one room, and starts a group message of the picked people", async (width) => {
     consoles.reads().flows = [flow("flw_pair", { members: [ME, member("human", "usr_sam", "Sam Ortiz")] })];
-    const page = await openAt("/channels");
-    await page.evaluate(() => window.__vantorelProbes.rooms.showStarter());
+    const page = await openRoom("/new", width);
     const option = (name: string) => page.locator("[data-slot=people-start-option]", { hasText: name });
-    await soon(page, () => option("Sam Ortiz").count()).toBe(1);
+    await untilRetried(page, () => option("Sam Ortiz").count()).toBe(1);
     await option("Sam Ortiz").click();
     await page.getByRole("button", { name: "Message", exact: true }).click();
-    await soon(page, () => page.evaluate(() => window.__vantorelProbes.rooms.opened())).toEqual(["flw_pair"]);
+    await untilRetried(page, () => href(page)).toBe("/flows/flw_pair");
     expect(requests("POST", "/api/terminal/flows")).toHaveLength(0);
 
-    await option("Lee Park").click();
-    await page.getByRole("button", { name: "Message", exact: true }).click();
-    await soon(page, () => page.evaluate(() => window.__vantorelProbes.rooms.opened().length)).toBe(2);
+    // Two people picked on the page opened anew start a group message.
+    const again = await openRoom("/new", width);
+    const optionAgain = (name: string) => again.locator("[data-slot=people-start-option]", { hasText: name });
+    await untilRetried(again, () => optionAgain("Lee Park").count()).toBe(1);
+    await optionAgain("Sam Ortiz").click();
+    await optionAgain("Lee Park").click();
+    await again.getByRole("button", { name: "Message", exact: true }).click();
+    await untilRetried(again, async () => requests("POST", "/api/terminal/flows").length).toBe(1);
     const sent = requests("POST", "/api/terminal/flows").map((one) => JSON.parse(one.body) as Record<string, unknown>);
     expect(sent).toEqual([expect.objectContaining({ title: "Sam Ortiz, Lee Park", agents: [], humans: [DOUBLE_USER_ID, "usr_sam", "usr_lee"] })]);
+    await untilRetried(again, async () => (await href(again)).match(/^\/flows\/(?!flw_pair$)/) !== null).toBe(true);
   });
 });
 
@@ -261,12 +249,12 @@ describe("Flow details and channel settings", () => {
 
   it("shows the room's About rows and members", async () => {
     consoles.reads().flows = [flow("flw_ops", { topic: null, members: [ME, member("human", "usr_sam", "Sam Ortiz", "owner"), member("agent", "agt_scout", "Scout")] })];
-    const page = await openAt("/channels?inspect=flow:flw_ops");
-    await soon(page, () => details(page).count()).toBe(1);
+    const page = await openRoom("/channels?inspect=flow:flw_ops");
+    await untilRetried(page, () => details(page).count()).toBe(1);
     expect(await textOf(page.locator("[data-slot=room-topic-detail] dd"))).toBe("No topic set.");
     expect(await textOf(page.locator("[data-slot=room-owner] dd"))).toBe("Dana Reyes, Sam Ortiz");
     await page.getByRole("tab", { name: "Members" }).click();
-    await soon(page, () => page.locator("[data-slot=flow-member]").count()).toBe(3);
+    await untilRetried(page, () => page.locator("[data-slot=flow-member]").count()).toBe(3);
     expect(await textOf(page.locator("[data-slot=flow-members-agents] h4"))).toBe("Agents · 1");
     expect(await textOf(page.locator("[data-slot=flow-members-people] h4"))).toBe("People · 2");
   });
@@ -274,74 +262,74 @@ describe("Flow details and channel settings", () => {
   it("keeps Public from a room owner without a workspace role", async () => {
     consoles.reads().flows = [flow("flw_ops")];
     double().writes.role = "member";
-    const page = await openAt("/channels?inspect=flow:flw_ops");
-    await soon(page, () => page.locator("[data-slot=room-settings-link]").count()).toBe(1);
+    const page = await openRoom("/channels?inspect=flow:flw_ops");
+    await untilRetried(page, () => page.locator("[data-slot=room-settings-link]").count()).toBe(1);
     await page.locator("[data-slot=room-settings-link]").click();
     const settings = page.locator("[data-slot=channel-settings]");
-    await soon(page, () => settings.count()).toBe(1);
+    await untilRetried(page, () => settings.count()).toBe(1);
     const radio = settings.getByRole("radio", { name: "Public. Anyone in the workspace can join." });
-    await soon(page, () => radio.isDisabled()).toBe(true);
+    await untilRetried(page, () => radio.isDisabled()).toBe(true);
     await radio.click({ force: true });
     expect(await settings.getByRole("radio", { name: "Private. Members only." }).getAttribute("aria-checked")).toBe("true");
   });
 
   it("closes without a request when nothing changed, and sends only the rename for a new name", async () => {
     consoles.reads().flows = [flow("flw_ops")];
-    const page = await openAt("/channels?inspect=flow:flw_ops");
+    const page = await openRoom("/channels?inspect=flow:flw_ops");
     const settings = page.locator("[data-slot=channel-settings]");
-    await soon(page, () => page.locator("[data-slot=room-settings-link]").count()).toBe(1);
+    await untilRetried(page, () => page.locator("[data-slot=room-settings-link]").count()).toBe(1);
     await page.locator("[data-slot=room-settings-link]").click();
     await settings.getByRole("button", { name: "Save" }).click();
-    await soon(page, () => settings.count()).toBe(0);
+    await untilRetried(page, () => settings.count()).toBe(0);
     await page.locator("[data-slot=room-settings-link]").click();
     await settings.getByLabel("Name", { exact: true }).fill("  Ops war room ");
     await settings.getByRole("button", { name: "Save" }).click();
-    await soon(page, () => settings.count()).toBe(0);
+    await untilRetried(page, () => settings.count()).toBe(0);
     expect(requests("PATCH", "/api/terminal/threads/flw_ops").map((one) => JSON.parse(one.body))).toEqual([{ title: "Ops war room" }]);
     expect(requests("PATCH", "/api/terminal/flows/flw_ops")).toHaveLength(0);
   });
 
   it("hands the room to another person and keeps the dialog open", async () => {
     consoles.reads().flows = [flow("flw_ops", { members: [ME, member("human", "usr_sam", "Sam Ortiz")] })];
-    const page = await openAt("/channels?inspect=flow:flw_ops");
+    const page = await openRoom("/channels?inspect=flow:flw_ops");
     const settings = page.locator("[data-slot=channel-settings]");
-    await soon(page, () => page.locator("[data-slot=room-settings-link]").count()).toBe(1);
+    await untilRetried(page, () => page.locator("[data-slot=room-settings-link]").count()).toBe(1);
     await page.locator("[data-slot=room-settings-link]").click();
     const makeOwner = settings.getByRole("button", { name: "Make owner" });
-    await soon(page, () => makeOwner.isDisabled()).toBe(true);
+    await untilRetried(page, () => makeOwner.isDisabled()).toBe(true);
     await settings.getByRole("combobox", { name: "New owner" }).click();
     await page.getByRole("option", { name: "Sam Ortiz" }).click();
     await makeOwner.click();
-    await soon(page, async () => requests("POST", "/api/terminal/flows/flw_ops/handoff").map((one) => JSON.parse(one.body))).toEqual([{ userId: "usr_sam" }]);
+    await untilRetried(page, async () => requests("POST", "/api/terminal/flows/flw_ops/handoff").map((one) => JSON.parse(one.body))).toEqual([{ userId: "usr_sam" }]);
     expect(await settings.count()).toBe(1);
   });
 
   it("makes a room public only once the confirmation is ticked, and archives it after its own", async () => {
     consoles.reads().flows = [flow("flw_ops")];
-    const page = await openAt("/channels?inspect=flow:flw_ops");
-    await soon(page, () => page.locator("[data-slot=room-settings-link]").count()).toBe(1);
+    const page = await openRoom("/channels?inspect=flow:flw_ops");
+    await untilRetried(page, () => page.locator("[data-slot=room-settings-link]").count()).toBe(1);
     await page.locator("[data-slot=room-settings-link]").click();
     const settings = page.locator("[data-slot=channel-settings]");
     const publicRadio = settings.getByRole("radio", { name: "Public. Anyone in the workspace can join." });
-    await soon(page, () => publicRadio.isDisabled()).toBe(false);
+    await untilRetried(page, () => publicRadio.isDisabled()).toBe(false);
     await publicRadio.click();
     await settings.getByRole("button", { name: "Save" }).click();
     const confirm = page.locator("[data-slot=danger-confirm]");
-    await soon(page, () => textOf(confirm.locator("h2"))).toBe("Make this channel public?");
+    await untilRetried(page, () => textOf(confirm.locator("h2"))).toBe("Make this channel public?");
     const makePublic = confirm.getByRole("button", { name: "Make public" });
     expect(await makePublic.isDisabled()).toBe(true);
     expect(requests("PATCH", "/api/terminal/flows/flw_ops")).toHaveLength(0);
     await confirm.getByRole("checkbox", { name: "I understand this can't be undone." }).click();
     await makePublic.click();
-    await soon(page, () => settings.count()).toBe(0);
+    await untilRetried(page, () => settings.count()).toBe(0);
     expect(requests("PATCH", "/api/terminal/flows/flw_ops").map((one) => JSON.parse(one.body))).toEqual([{ visibility: "public" }]);
 
     await page.locator("[data-slot=room-settings-link]").click();
     await settings.getByRole("button", { name: "Archive" }).click();
-    await soon(page, () => textOf(confirm.locator("h2"))).toBe("Archive this channel?");
+    await untilRetried(page, () => textOf(confirm.locator("h2"))).toBe("Archive this channel?");
     await confirm.getByRole("checkbox").click();
     await confirm.getByRole("button", { name: "Archive" }).click();
-    await soon(page, async () => consoles.reads().flows[0]?.archived).toBe(true);
+    await untilRetried(page, async () => consoles.reads().flows[0]?.archived).toBe(true);
   });
 });
 
@@ -349,24 +337,24 @@ describe("what a thread remembers", () => {
   const HASH = "a".repeat(64);
 
   async function openSheet(page: Page): Promise<void> {
-    await soon(page, () => page.locator("[data-slot=thread-memory-button]").count()).toBe(1);
+    await untilRetried(page, () => page.locator("[data-slot=thread-memory-button]").count()).toBe(1);
     await page.locator("[data-slot=thread-memory-button]").click();
-    await soon(page, () => page.getByRole("dialog", { name: "What this thread remembers" }).count()).toBe(1);
+    await untilRetried(page, () => page.getByRole("dialog", { name: "What this thread remembers" }).count()).toBe(1);
   }
 
   it("forgets a memory after asking, shows it as Forgotten in both sections, and gives the change's receipt", async () => {
     consoles.reads().flows = [flow("flw_ops")];
     const memory = memoryItemFixture({ agent_name: "Scout", vendor: "Claude", mode: null, receipt_hash: HASH });
     double().rooms.memory.set("flw_ops", [memory, { ...memory, key: `recalled:${memory.id}`, kind: "recalled", mode: "keyword" }]);
-    const page = await openAt("/channels?inspect=flow:flw_ops", 1280);
+    const page = await openRoom("/channels?inspect=flow:flw_ops", 1280);
     await openSheet(page);
     const entries = page.locator("[data-slot=memory-entry]");
-    await soon(page, () => entries.count()).toBe(2);
+    await untilRetried(page, () => entries.count()).toBe(2);
     expect(await page.locator("[data-slot=memory-section] h3").allTextContents()).toEqual(["Saved from here", "Recalled here"]);
 
     await entries.nth(0).getByRole("button", { name: "Forget" }).click();
     await page.getByRole("alertdialog", { name: "Forget this memory?" }).getByRole("button", { name: "Forget memory" }).click();
-    await soon(page, () => page.locator("[data-slot=memory-state]").allTextContents()).toEqual(["Forgotten", "Forgotten"]);
+    await untilRetried(page, () => page.locator("[data-slot=memory-state]").allTextContents()).toEqual(["Forgotten", "Forgotten"]);
     expect(await textOf(page.locator("[data-slot=memory-change-status] span").first())).toBe("Memory forgotten. Future recall will leave it out.");
     expect(await entries.getByRole("button").count()).toBe(0);
     expect(double().rooms.changes).toEqual([{ threadId: "flw_ops", id: memory.id, op: "forget" }]);
@@ -378,24 +366,24 @@ describe("what a thread remembers", () => {
     double().rooms.memory.set("flw_ops", [memory]);
     double().rooms.indexing = "pending";
     double().rooms.forced.changeMemory = { status: 500, json: { error: "down" } };
-    const page = await openAt("/channels?inspect=flow:flw_ops", 1280);
+    const page = await openRoom("/channels?inspect=flow:flw_ops", 1280);
     await openSheet(page);
-    await soon(page, () => page.getByRole("button", { name: "Correct" }).count()).toBe(1);
+    await untilRetried(page, () => page.getByRole("button", { name: "Correct" }).count()).toBe(1);
     await page.getByRole("button", { name: "Correct" }).click();
     const save = page.getByRole("button", { name: "Save correction" });
     expect(await save.isDisabled()).toBe(true);
     await page.getByLabel("Correct memory").fill(" The launch moved to Friday. ");
     await save.click();
-    await soon(page, () => textOf(page.getByRole("alert"))).toBe("The change could not be confirmed. Reload or retry.");
+    await untilRetried(page, () => textOf(page.getByRole("alert"))).toBe("The change could not be confirmed. Reload or retry.");
     expect(await page.getByLabel("Correct memory").inputValue()).toBe(" The launch moved to Friday. ");
 
     double().rooms.forced = {};
     await page.getByRole("button", { name: "Retry" }).click();
-    await soon(page, () => textOf(page.locator("[data-slot=memory-change-status] span").first())).toBe(
+    await untilRetried(page, () => textOf(page.locator("[data-slot=memory-change-status] span").first())).toBe(
       "Correction saved as a new version. Available to keyword recall; semantic indexing is pending.",
     );
     expect(double().rooms.changes).toEqual([{ threadId: "flw_ops", id: memory.id, op: "correct", content: " The launch moved to Friday. " }]);
-    await soon(page, () => page.locator("[data-slot=memory-entry]").count()).toBe(2);
+    await untilRetried(page, () => page.locator("[data-slot=memory-entry]").count()).toBe(2);
   });
 
   it("shows links but no buttons to a person who can't manage the memory, and loads older memories", async () => {
@@ -407,13 +395,13 @@ describe("what a thread remembers", () => {
       memoryItemFixture({ receipt_hash: HASH, message_id: "3f1c2a9e-6f41-4b8e-9a3c-1a2b3c4d5e6f" }),
       memoryItemFixture({ receipt_hash: HASH, kind: "recalled", mode: "dense", state: "superseded", superseded_by: "b".repeat(64) }),
     ]);
-    const page = await openAt("/channels?inspect=flow:flw_ops", 1280);
+    const page = await openRoom("/channels?inspect=flow:flw_ops", 1280);
     await openSheet(page);
     const entries = page.locator("[data-slot=memory-entry]");
-    await soon(page, () => entries.count()).toBe(1);
+    await untilRetried(page, () => entries.count()).toBe(1);
     expect(await textOf(entries.nth(0).locator("a", { hasText: "Source message" }))).toBe("Source message");
     await page.getByRole("button", { name: "Load older memories" }).click();
-    await soon(page, () => entries.count()).toBe(2);
+    await untilRetried(page, () => entries.count()).toBe(2);
     expect(await page.getByRole("button", { name: "Load older memories" }).count()).toBe(0);
     expect(await textOf(entries.nth(1).locator("[data-slot=memory-state]"))).toBe("Replaced by a correction");
     expect(await entries.nth(1).locator("[data-slot=receipt-link]").count()).toBe(2);
@@ -425,8 +413,8 @@ describe("what a thread remembers", () => {
   it("says when the memory didn't load", async () => {
     consoles.reads().flows = [flow("flw_ops")];
     double().rooms.forced.readMemory = { status: 500, json: { error: "down" } };
-    const page = await openAt("/channels?inspect=flow:flw_ops", 1280);
+    const page = await openRoom("/channels?inspect=flow:flw_ops", 1280);
     await openSheet(page);
-    await soon(page, () => textOf(page.getByRole("alert"))).toBe("Thread memory didn't load.");
+    await untilRetried(page, () => textOf(page.getByRole("alert"))).toBe("Thread memory didn't load.");
   });
 });

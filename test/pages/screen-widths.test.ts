@@ -100,12 +100,7 @@ afterEach(() => {
   reads().records.clear();
 });
 
-async function openAt(route: string, width: number): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width, height: 800 });
-  await page.evaluate((to) => void window.__vantorelProbes.layout.go(to), route);
-  return page;
-}
+const openRoute = (route: string, width: number) => consoles.openAt(route, { width, waitForLoader: false });
 
 interface Placed {
   name: string;
@@ -171,7 +166,7 @@ describe("the desk's top bar", () => {
 
   it.each(cases)("at %i px (%s) with the update %o keeps the bar and the main column in their room, labels on one line", async (width, search, status) => {
     update = status;
-    const page = await openAt(`/fleet${search.replace(/^&/, "?")}`, width);
+    const page = await openRoute(`/fleet${search.replace(/^&/, "?")}`, width);
     const bar = "[data-slot=shell-topbar]";
     await until(page, () => page.locator(`${bar} [data-slot=topbar-title]`).textContent()).toBe("Fleet");
     if (search === DOCKED) await until(page, () => page.locator("[data-slot=inspector][data-docked]").count()).toBe(1);
@@ -197,7 +192,7 @@ describe("the desk's top bar", () => {
   });
 
   it("goes to the start page from the app menu on a narrow bar", async () => {
-    const page = await openAt("/fleet", 1024);
+    const page = await openRoute("/fleet", 1024);
     await page.getByRole("button", { name: "App menu" }).click();
     await page.getByRole("menuitem", { name: "App home" }).click();
     await page.waitForURL(/\/index\.html#home$/);
@@ -211,7 +206,7 @@ for (const width of [1280, 1440, 1920]) for (const route of ["/threads/thr_long"
 
 describe("the conversation headers", () => {
   it.each(HEADER_CASES)("%s at %i px %s: one row within the main area, every control reachable, the title readable", async (route, width, search) => {
-    const page = await openAt(`${route}${search}`, width);
+    const page = await openRoute(`${route}${search}`, width);
     await until(page, () => page.locator(`:is(${HEADER}) h1`).textContent()).not.toBe("…");
     if (search === DOCKED) await until(page, () => page.locator("[data-slot=inspector][data-docked]").count()).toBe(1);
     await until(page, () => page.locator(`:is(${HEADER}) [data-slot=call-button]`).count()).toBe(1);
@@ -242,7 +237,7 @@ describe("the conversation headers", () => {
     ["/threads/thr_long", 1280, DOCKED, ["Browser", "Search this conversation", "Pinned (0)", "Notifications"]],
     ["/flows/flw_long", 1024, "", ["Browser", "Search this room", "Pinned (0)", "Notifications"]],
   ])("%s at %i px %s holds in its options menu what its row leaves out", async (route, width, search, folded) => {
-    const page = await openAt(`${route}${search}`, width);
+    const page = await openRoute(`${route}${search}`, width);
     const options = page.locator(`:is(${HEADER}) [data-slot=thread-options], :is(${HEADER}) [data-slot=flow-options]`);
     await until(page, () => options.count()).toBe(1);
     if (search === DOCKED) await until(page, () => page.locator("[data-slot=inspector][data-docked]").count()).toBe(1);
@@ -255,7 +250,7 @@ describe("the conversation headers", () => {
   });
 
   it("keeps every control in the row of a wide header", async () => {
-    const page = await openAt("/threads/thr_long", 1280);
+    const page = await openRoute("/threads/thr_long", 1280);
     await until(page, () => page.locator(`:is(${HEADER}) [data-slot=pinned-trigger]`).count()).toBe(1);
     await until(page, () => page.locator(`:is(${HEADER}) [data-slot=call-button]`).count()).toBe(1);
     const names = (await controlsIn(page, HEADER)).map((one) => one.name);
@@ -266,7 +261,7 @@ describe("the conversation headers", () => {
 
 describe("the Needs you preview", () => {
   it.each([1024, 1280])("at %i px shows the held command and Approve in full", async (width) => {
-    const page = await openAt("/needs", width);
+    const page = await openRoute("/needs", width);
     const card = '[data-slot="needs-preview"] [data-slot="approval-card"][data-approval="apr_cmd"]';
     await until(page, () => page.locator(card).count()).toBe(1);
     const detail = await page.locator(`${card} [data-slot=approval-detail]`).evaluate((element) => ({
@@ -288,7 +283,7 @@ describe("the Needs you preview", () => {
   });
 
   it("gives the focus to the selected row when Back to list closes the phone's sheet after a decision", async () => {
-    const page = await openAt("/needs", 390);
+    const page = await openRoute("/needs", 390);
     const first = page.locator('[data-slot="needs-row"][data-id="approval:apr_cmd"]');
     await until(page, () => first.count()).toBe(1);
     await first.click();
@@ -334,7 +329,7 @@ describe("the fleet board", () => {
     [1440, DOCKED],
     [1920, DOCKED],
   ])("at %i px %s: rows fill their line, their cells under the header's, names readable", async (width, search) => {
-    const page = await openAt(`/fleet${search}`, width);
+    const page = await openRoute(`/fleet${search}`, width);
     await until(page, () => page.locator("[data-screen=fleet] [data-slot=conversation-row]").count()).toBe(5);
     if (search === DOCKED) await until(page, () => page.locator("[data-slot=inspector][data-docked]").count()).toBe(1);
     const board = await boardGeometry(page);
@@ -347,7 +342,7 @@ describe("the fleet board", () => {
   });
 
   it("on a phone keeps every row within the screen, long words cut with an ellipsis, the time at the row's end", async () => {
-    const page = await openAt("/fleet", 390);
+    const page = await openRoute("/fleet", 390);
     await until(page, () => page.locator("[data-screen=fleet] [data-slot=conversation-row]").count()).toBe(5);
     const rows = await page.locator("[data-screen=fleet] [data-slot=conversation-row]").evaluateAll((all) =>
       all.map((row) => {
@@ -375,7 +370,7 @@ describe("the fleet board", () => {
 
 describe("the phone start list", () => {
   it("gives every row's Options its own 44 px place, clear of the row's dot, time and badges", async () => {
-    const page = await openAt("/", 390);
+    const page = await openRoute("/", 390);
     const list = "[data-slot=home-list]";
     await until(page, () => page.locator(`${list} [data-slot=conversation-row]`).count()).toBeGreaterThan(2);
     await until(page, () => page.locator(`${list} [data-slot=flow-row]`).count()).toBe(1);
@@ -404,7 +399,7 @@ describe("the phone start list", () => {
 
 describe("smaller pieces", () => {
   it.each([1024, 1280, 1440])("the rail at %i px shows New thread and its key whole beside Unreads", async (width) => {
-    const page = await openAt("/fleet", width);
+    const page = await openRoute("/fleet", width);
     const button = page.locator("[data-slot=agents-column] [data-slot=new-thread]");
     await until(page, () => button.count()).toBe(1);
     const label = await button.locator("span").first().evaluate((element) => ({ text: element.textContent, shown: element.clientWidth, needs: element.scrollWidth }));
@@ -435,7 +430,7 @@ describe("smaller pieces", () => {
         history: { status: "ok", entries: [{ work_class: "operations", as_of: AT, state: "provisional", score: 60, range: [50.5, 70.5], n: 1, v: 1, kept: true, receipt_hash: "ef".repeat(32), verify_url: null }], truncated: false },
       },
     });
-    const page = await openAt("/agents/agt_scout?tab=earned", 390);
+    const page = await openRoute("/agents/agt_scout?tab=earned", 390);
     const checks = page.locator("#record-panel [data-slot=receipt-check]");
     await until(page, () => checks.count()).toBe(3);
     const outside = await checks.evaluateAll((all) =>
@@ -450,7 +445,7 @@ describe("smaller pieces", () => {
   });
 
   it("gives every control of the phone header a 44 px target", async () => {
-    const page = await openAt("/fleet", 390);
+    const page = await openRoute("/fleet", 390);
     const header = "[data-slot=app-header]";
     await until(page, () => page.locator(`${header} [data-slot=topbar-needs]`).count()).toBe(1);
     const targets = (await controlsIn(page, header)).filter((one) => one.name !== "vantorel").map((one) => ({ name: one.name, width: one.width, height: one.height }));
@@ -461,7 +456,7 @@ describe("smaller pieces", () => {
   it("keeps the desk's Needs placeholders at least 300 ms once shown", async () => {
     // The fleet board, which tells the stopped agents, waits until the placeholders show.
     reads().held.add("fleet");
-    const page = await openAt("/", 1280);
+    const page = await openRoute("/", 1280);
     const placeholders = page.locator("[data-slot=desk-body] [data-slot=card-skeletons]");
     await until(page, () => placeholders.count()).toBe(1);
     reads().held.delete("fleet");
@@ -475,7 +470,7 @@ describe("smaller pieces", () => {
   });
 
   it.each([390, 1280])("the Activity tab strip at %i px draws every tab whole", async (width) => {
-    const page = await openAt("/activity", width);
+    const page = await openRoute("/activity", width);
     const strip = page.getByRole("tablist", { name: "Activity inbox" });
     await until(page, () => strip.getByRole("tab").allTextContents()).toEqual(["Needs you", "Unreads", "All activity"]);
     // What the strip draws over its tabs is what they look like with no fade at all.

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { searchHitFixture } from "../../dev/service-double/search-routes";
 import { threadFixture } from "../../dev/service-double/terminal-fixtures";
-import { useConsolePages } from "./console-pages";
+import { go, useConsolePages } from "./console-pages";
+import { textAt, tick, until } from "./page-polls";
 
 const consoles = useConsolePages();
 const { session } = consoles;
@@ -14,19 +15,13 @@ const search = () => session.service.search;
 
 afterEach(() => search().reset());
 
-const go = (page: Page, href: string) => page.evaluate((to) => window.__vantorelProbes.layout.go(to), href);
-const tick = (page: Page, ms = 20) => page.clock.runFor(ms);
-const until = <T>(page: Page, read: () => Promise<T>) => expect.poll(async () => (await tick(page), read()), { timeout: 10_000 });
 const searches = (filter: (request: (typeof session.double.requests)[number]) => boolean = () => true) =>
   session.double.requests.filter((request) => request.path === "/api/terminal/search" && filter(request));
 const suggests = () => searches((request) => request.query.get("suggest") === "1");
-const textOf = (page: Page, selector: string) => page.evaluate((one) => document.querySelector(one)?.textContent ?? null, selector);
 const empty = (page: Page) => page.evaluate(() => document.querySelector("#main [data-empty]")?.getAttribute("data-empty") ?? null);
 
-async function openAt(address: string, width = 1280): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width, height: 800 });
-  await go(page, address);
+async function openSearch(address: string, width = 1280): Promise<Page> {
+  const page = await consoles.openAt(address, { width });
   await until(page, () => page.locator("[data-slot=search-page]").count()).toBe(1);
   return page;
 }
@@ -35,7 +30,7 @@ describe("the search field", () => {
   it("asks for suggestions once per 400 ms pause in typing", async () => {
     search().people = [{ id: "agt_scout", label: "Scout", kind: "agent" }];
     search().conversations = [{ id: "flw_1", title: "Launch room", kind: "flow" }];
-    const page = await openAt("/search", 400);
+    const page = await openSearch("/search", 400);
     const field = page.locator("[data-slot=search-page-field] input");
     await field.click();
     const before = suggests().length;
@@ -56,7 +51,7 @@ describe("the search field", () => {
   });
 
   it("Enter opens the results with the grammar read: from:@builder alone sends no q", async () => {
-    const page = await openAt("/search", 400);
+    const page = await openSearch("/search", 400);
     const field = page.locator("[data-slot=search-page-field] input");
     await field.fill("from:@builder");
     await field.press("Enter");
@@ -92,7 +87,7 @@ describe("the desk's top bar field", () => {
     await page.keyboard.press("Control+g");
     await until(page, () => focused(page)).toBe("topbar-search");
     const panel = bar(page).locator("[data-slot=search-popover]");
-    await until(page, () => textOf(page, "[data-slot=topbar-search] [data-slot=search-popover]")).toBe("Recent searches show up here.");
+    await until(page, () => textAt(page, "[data-slot=topbar-search] [data-slot=search-popover]")).toBe("Recent searches show up here.");
     await page.keyboard.type("launch");
     await tick(page, 400);
     await until(page, () => panel.textContent()).toContain("Scout");
@@ -163,7 +158,7 @@ describe("the search page", () => {
   it("pages by vector token within 10 minutes, and by GET after", async () => {
     search().hits = Array.from({ length: 25 }, (_, index) => searchHitFixture(index));
     search().pageSize = 20;
-    const page = await openAt("/search?q=launch");
+    const page = await openSearch("/search?q=launch");
     await until(page, () => page.locator("[data-slot=search-hit]").count()).toBe(20);
     expect(await page.locator("[data-slot=search-count]").textContent()).toBe("25 messages");
     await page.getByRole("button", { name: "More messages" }).click();
@@ -186,7 +181,7 @@ describe("the search page", () => {
     [500, "The search could not be read."],
   ])("a %i answer says %s", async (status, words) => {
     search().forced = { status, json: { error: "nope", message: "nope" } };
-    const page = await openAt("/search?q=launch");
+    const page = await openSearch("/search?q=launch");
     await until(page, () => empty(page)).toBe("search-error");
     expect(await page.locator("[data-empty=search-error]").textContent()).toContain(words);
   });
@@ -197,7 +192,7 @@ describe("the search page", () => {
     ["/search?q=nothing", "search-none", "No messages match"],
   ])("%s shows %s", async (address, id, title) => {
     const before = searches().length;
-    const page = await openAt(address);
+    const page = await openSearch(address);
     await until(page, () => empty(page)).toBe(id);
     expect(await page.locator(`[data-empty=${id}]`).textContent()).toContain(title);
     if (id !== "search-none") expect(searches().length).toBe(before);
@@ -205,7 +200,7 @@ describe("the search page", () => {
 
   it("the hits form one listbox: Down stops at the last, Home goes back, Enter opens the conversation at the message", async () => {
     search().hits = [searchHitFixture(0), searchHitFixture(1, { thread: { id: "flw_x", title: "Ops", kind: "flow" } }), searchHitFixture(2)];
-    const page = await openAt("/search?q=launch");
+    const page = await openSearch("/search?q=launch");
     const list = page.getByRole("listbox", { name: "Messages" });
     await until(page, () => list.locator("[data-slot=search-hit]").count()).toBe(3);
     expect(await list.locator("[data-slot=search-room-heading]").allTextContents()).toEqual(["Launch plan", "Ops", "Launch plan"]);
@@ -226,7 +221,7 @@ describe("the search page", () => {
 
   it("a hit opens its conversation at the message, leaving the search's values behind and keeping the rail", async () => {
     search().hits = [searchHitFixture(0, { thread: { id: "thr_hit", title: "Launch plan", kind: "dm" } })];
-    const page = await openAt("/search?q=launch&from=agt_scout&in=thr_hit&sort=newest&tab=messages&rail=collapsed");
+    const page = await openSearch("/search?q=launch&from=agt_scout&in=thr_hit&sort=newest&tab=messages&rail=collapsed");
     await until(page, () => page.locator("[data-slot=search-hit]").count()).toBe(1);
     await page.locator("[data-slot=search-hit]").click();
     await until(page, () => page.evaluate(() => window.__vantorelProbes.shell.location().pathname)).toBe("/threads/thr_hit");
@@ -234,7 +229,7 @@ describe("the search page", () => {
   });
 
   it("the Has chip sets the content filter, and Clear filters takes it off", async () => {
-    const page = await openAt("/search?q=launch");
+    const page = await openSearch("/search?q=launch");
     const chip = page.locator("[data-slot=search-chip]", { hasText: "Has" });
     await chip.click();
     await page.getByRole("button", { name: "Link", exact: true }).click();
@@ -248,11 +243,11 @@ describe("the search page", () => {
   it("a capped count reads with +, and typo matching unavailable says so", async () => {
     search().hits = [searchHitFixture(1)];
     search().countCapped = true;
-    const page = await openAt("/search?q=launch");
-    await until(page, () => textOf(page, "[data-slot=search-count]")).toBe("1+ messages");
+    const page = await openSearch("/search?q=launch");
+    await until(page, () => textAt(page, "[data-slot=search-count]")).toBe("1+ messages");
     search().hits = [];
     search().fuzzy = "unavailable";
     await go(page, "/search?q=lanch");
-    await until(page, () => textOf(page, "[data-empty=search-none]")).toContain("Typo matching is unavailable. Try the exact word.");
+    await until(page, () => textAt(page, "[data-empty=search-none]")).toContain("Typo matching is unavailable. Try the exact word.");
   });
 });

@@ -7,9 +7,10 @@
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SettingsDoubleState } from "../../dev/service-double/settings-routes";
 import type { ConnectorDoubleState } from "../../dev/service-double/connector-routes";
+import { agentRecordFixture, agentRowFixture } from "../../dev/service-double/terminal-fixtures";
 import { useAppSession } from "./app-session";
 
 const session = useAppSession();
@@ -406,10 +407,17 @@ describe("workspace data", () => {
 
 describe("an agent's picture", () => {
   const GIF = Buffer.from("R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7", "base64");
-  const puts = () => requests("PUT", "/api/agent-avatars/idn_scout").slice(putsBefore);
+  const puts = () => requests("PUT", "/api/agent-avatars/agt_scout").slice(putsBefore);
   let putsBefore = 0;
   beforeEach(() => {
-    putsBefore = requests("PUT", "/api/agent-avatars/idn_scout").length;
+    putsBefore = requests("PUT", "/api/agent-avatars/agt_scout").length;
+    // Scout's record, whose header holds the picture's chooser.
+    session.service.reads.agents = [agentRowFixture({ id: "agt_scout", label: "Scout" })];
+    session.service.reads.records.set("agt_scout", agentRecordFixture("agt_scout", "Scout"));
+  });
+  afterEach(() => {
+    session.service.reads.agents = [];
+    session.service.reads.records.clear();
   });
 
   /** Presses the chooser of Scout's picture and picks the file in the system's picker. */
@@ -428,21 +436,21 @@ describe("an agent's picture", () => {
     ["PNG bytes in a file named .jpg", "scout.jpg", "image/jpeg", "image/png", 390],
   ])("sends %s as the type its bytes show", async (_case, name, claimed, shown, width) => {
     settings.pictures.clear();
-    await openAddress("/", width);
-    await page().evaluate(() => window.__vantorelProbes.settings.picture("idn_scout", "Scout"));
+    await openAddress("/agents/agt_scout", width);
     const bytes = await drawnImage("plain", 64, 64, shown);
     await choosePicture(name, claimed, bytes);
     await toast("Added Scout's picture").waitFor();
-    expect(settings.pictures.get("idn_scout")).toEqual({ type: shown, bytes: bytes.length });
+    expect(settings.pictures.get("agt_scout")).toEqual({ type: shown, bytes: bytes.length });
     expect(puts().map((request) => request.headers["content-type"])).toEqual([shown]);
   });
 
   it.each([
-    ["a GIF named as a PNG", "scout.png", "image/png", GIF],
-    ["a web page named as a WebP", "scout.webp", "image/webp", Buffer.from("<!doctype html><title>x</title>")],
-  ])("refuses %s without sending it", async (_case, name, claimed, bytes) => {
-    await openAddress("/");
-    await page().evaluate(() => window.__vantorelProbes.settings.picture("idn_scout", "Scout"));
+    ["a GIF named as a PNG", "scout.png", "image/png", GIF, 390],
+    ["a GIF named as a PNG", "scout.png", "image/png", GIF, 1280],
+    ["a web page named as a WebP", "scout.webp", "image/webp", Buffer.from("<!doctype html><title>x</title>"), 390],
+    ["a web page named as a WebP", "scout.webp", "image/webp", Buffer.from("<!doctype html><title>x</title>"), 1280],
+  ])("refuses %s without sending it at %i px", async (_case, name, claimed, bytes, width) => {
+    await openAddress("/agents/agt_scout", width);
     await choosePicture(name, claimed, bytes);
     await expect.poll(() => page().locator("[data-slot=picture-error]").textContent()).toBe("Use a PNG, JPEG or WebP image.");
     expect(puts()).toEqual([]);

@@ -4,9 +4,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
-import { agentRowFixture, approvalFixture } from "../../dev/service-double/terminal-fixtures";
+import { agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { memberFixture } from "../../dev/service-double/workspace-routes";
-import { useConsolePages } from "./console-pages";
+import { go, href, useConsolePages } from "./console-pages";
+import { tick, until } from "./page-polls";
 
 const consoles = useConsolePages();
 const { session } = consoles;
@@ -17,33 +18,28 @@ const writes = () => session.service.writes;
 afterEach(async () => {
   reads().approvals = [];
   reads().agents = [];
+  reads().threads = [];
   reads().controls = { paused: false, pause_reason: null };
   writes().role = "owner";
   session.service.workspace.members = [memberFixture()];
 });
 
-const go = (page: Page, href: string) => page.evaluate((to) => window.__vantorelProbes.layout.go(to), href);
-const href = (page: Page) => page.evaluate(() => window.__vantorelProbes.layout.href());
 const location = (page: Page) => page.evaluate(() => window.__vantorelProbes.shell.location());
-const tick = (page: Page, ms = 20) => page.clock.runFor(ms);
-const until = <T>(page: Page, read: () => Promise<T>, timeout = 10_000) => expect.poll(async () => (await tick(page), read()), { timeout });
 /** Takes the focus out of any field, as a person clicking the page's background would. */
 const blur = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 const palette = (page: Page) => page.getByRole("dialog", { name: "Commands" });
 const sheet = (page: Page) => page.getByRole("dialog", { name: "Keyboard shortcuts" });
 const setSingleKeys = (page: Page, on: boolean) => page.evaluate((value) => window.__vantorelProbes.needs.setSingleKeys(value), on);
 
-async function openAt(address: string, width = 1280): Promise<Page> {
-  const page = await consoles.open();
-  await page.setViewportSize({ width, height: 800 });
-  await go(page, address);
+async function openRoute(address: string, width = 1280): Promise<Page> {
+  const page = await consoles.openAt(address, { width });
   await until(page, () => href(page)).toContain(address.split("?")[0]);
   return page;
 }
 
 describe("the command palette", () => {
   it("opens on Mod+K; '/ask hello' opens the desk with that draft", async () => {
-    const page = await openAt("/fleet");
+    const page = await openRoute("/fleet");
     await page.keyboard.press("Control+k");
     await palette(page).waitFor({ timeout: 8_000 });
     await page.keyboard.type("/ask hello");
@@ -57,7 +53,7 @@ describe("the command palette", () => {
 
   it("fills '/delegate' from '/task x', lists agents tagged '/agent', and closes again on Mod+K", async () => {
     reads().agents = [agentRowFixture({ id: "agt_scout", label: "Scout" }), agentRowFixture({ id: "agt_bob", label: "Builder", lastMessage: null })];
-    const page = await openAt("/fleet");
+    const page = await openRoute("/fleet");
     await page.keyboard.press("Control+k");
     await palette(page).waitFor({ timeout: 8_000 });
     await page.keyboard.type("/task x");
@@ -76,7 +72,7 @@ describe("the command palette", () => {
 
   it("offers '/resume' only while paused, and searches a plain text", async () => {
     reads().controls = { paused: true, pause_reason: null };
-    const page = await openAt("/fleet");
+    const page = await openRoute("/fleet");
     await page.keyboard.press("Control+k");
     await palette(page).waitFor({ timeout: 8_000 });
     const pause = palette(page).locator("[data-command=pause]");
@@ -97,7 +93,7 @@ describe("the command palette", () => {
 
 describe("global keys", () => {
   it("'g' then 'n' within 1.5 s goes to Needs you; 'n' 1.5 s after 'g' does nothing", async () => {
-    const page = await openAt("/fleet");
+    const page = await openRoute("/fleet");
     await blur(page);
     await page.keyboard.press("g");
     await page.clock.runFor(1_400);
@@ -118,7 +114,7 @@ describe("global keys", () => {
   });
 
   it("with single keys off, '?', 'c' and the chord do nothing and the sheet has 24 rows", async () => {
-    const page = await openAt("/fleet");
+    const page = await openRoute("/fleet");
     await setSingleKeys(page, false);
     try {
       await blur(page);
@@ -143,7 +139,7 @@ describe("global keys", () => {
   });
 
   it("'?' opens the sheet with every row; in a text field it types", async () => {
-    const page = await openAt("/fleet");
+    const page = await openRoute("/fleet");
     await blur(page);
     await page.keyboard.press("?");
     await sheet(page).waitFor({ timeout: 8_000 });
@@ -158,7 +154,7 @@ describe("global keys", () => {
   });
 
   it("F6 from the composer goes to the region after it; Shift+F6 from the first region goes to the last", async () => {
-    const page = await openAt("/fleet", 1600);
+    const page = await openRoute("/fleet", 1600);
     await page.evaluate(
       (me) => window.__vantorelProbes.composer.show({ threadId: "thr_keys", me, agentLabel: "Scout" } as never),
       { id: DOUBLE_USER_ID, label: "Ada Lovelace" },
@@ -181,7 +177,7 @@ describe("global keys", () => {
 
   it("Mod+J with no approval on screen goes to Needs you and focuses the first approval", async () => {
     reads().approvals = [approvalFixture({ id: "apr_jump" })];
-    const page = await openAt("/fleet");
+    const page = await openRoute("/fleet");
     await page.keyboard.press("Control+j");
     await until(page, () => location(page)).toMatchObject({ pathname: "/needs" });
     const focused = () =>
@@ -193,7 +189,7 @@ describe("global keys", () => {
   });
 
   it("Mod+. asks before pausing; while it pauses Escape doesn't close it, and it closes once paused", async () => {
-    const page = await openAt("/fleet");
+    const page = await openRoute("/fleet");
     await blur(page);
     await page.keyboard.press("Control+.");
     const confirm = page.getByRole("alertdialog", { name: "Pause all agents?" });
@@ -220,7 +216,7 @@ describe("global keys", () => {
   });
 
   it("Mod+, opens Settings on its profile pane; on a phone Mod+G opens the search page", async () => {
-    const page = await openAt("/fleet");
+    const page = await openRoute("/fleet");
     await page.keyboard.press("Control+,");
     await until(page, () => location(page)).toMatchObject({ pathname: "/fleet", search: { prefs: "profile" }, state: { prefsOpened: true } });
     await page.setViewportSize({ width: 400, height: 800 });
@@ -229,13 +225,12 @@ describe("global keys", () => {
     await until(page, () => location(page)).toMatchObject({ pathname: "/search" });
   });
 
-  it("the slash menu's '/shortcuts' opens the sheet", async () => {
-    const page = await openAt("/fleet");
-    await page.evaluate(
-      (me) => window.__vantorelProbes.shell.showComposerWithSheet({ threadId: "thr_slash", me, agentLabel: "Scout" } as never),
-      { id: DOUBLE_USER_ID, label: "Ada Lovelace" },
-    );
-    const box = page.locator("[data-slot=composer-input]");
+  it.each([390, 1280])("at %i px the slash menu's '/shortcuts' in a thread's composer opens the sheet", async (width) => {
+    reads().agents = [agentRowFixture({ id: "agt_scout", label: "Scout" })];
+    reads().threads = [{ ...threadFixture({ id: "thr_slash", kind: "dm", agentId: "agt_scout", title: "Slash" }), lastMessageAt: null }];
+    const page = await openRoute("/threads/thr_slash", width);
+    const box = page.getByLabel("Message Scout", { exact: true });
+    await until(page, () => box.count()).toBe(1);
     await box.click();
     await box.pressSequentially("/shortcuts");
     await page.locator("[data-slot=slash-menu] [data-slot=slash-row]", { hasText: "/shortcuts" }).waitFor({ timeout: 8_000 });
@@ -251,7 +246,7 @@ describe("the web-link notice", () => {
     ["browser:%E0%A4%A", "This isn't a valid web address."],
     ["browser:javascript%3Aalert(1)", "This isn't a valid web address."],
   ])("%s says %s", async (target, words) => {
-    const page = await openAt(`/fleet?inspect=${encodeURIComponent(target)}`, 1600);
+    const page = await openRoute(`/fleet?inspect=${encodeURIComponent(target)}`, 1600);
     const notice = page.locator("[data-slot=desktop-browser-notice]");
     await until(page, () => notice.textContent()).toContain(words);
     expect(await notice.getByRole("heading", { level: 2 }).textContent()).toBe("Web link");
@@ -259,7 +254,7 @@ describe("the web-link notice", () => {
   });
 
   it("offers to copy an outside address, and opens one on the service origin", async () => {
-    const page = await openAt(`/fleet?inspect=${encodeURIComponent(`browser:${encodeURIComponent("https://example.com/a")}`)}`, 1600);
+    const page = await openRoute(`/fleet?inspect=${encodeURIComponent(`browser:${encodeURIComponent("https://example.com/a")}`)}`, 1600);
     const notice = page.locator("[data-slot=desktop-browser-notice]");
     await until(page, () => notice.textContent()).toContain("Copy this address, then paste it into your browser.");
     expect(await notice.locator("[data-slot=desktop-browser-origin]").textContent()).toBe("https://example.com");
@@ -268,7 +263,7 @@ describe("the web-link notice", () => {
   });
 
   it("Mod+Shift+. opens the notice and closes it again, with the focus back on the main area", async () => {
-    const page = await openAt("/fleet", 1600);
+    const page = await openRoute("/fleet", 1600);
     await blur(page);
     await page.keyboard.press("Control+Shift+Period");
     await until(page, () => href(page)).toBe("/fleet?inspect=browser%3A");
@@ -290,7 +285,7 @@ describe("the status banners", () => {
   ] as const)("paused, for %s: Resume disabled %s", async (role, disabled, reason) => {
     reads().controls = { paused: true, pause_reason: null };
     writes().role = role;
-    const page = await openAt("/fleet");
+    const page = await openRoute("/fleet");
     const banner = page.locator("[data-banner=paused]");
     await until(page, () => page.evaluate(() => document.querySelector("[data-banner=paused]")?.textContent ?? "")).toContain("Agents paused");
     const resume = banner.getByRole("button", { name: "Resume" });
@@ -308,7 +303,7 @@ describe("the status banners", () => {
     reads().controls = { paused: true, pause_reason: null };
     writes().role = "member";
     session.service.workspace.members = [];
-    const page = await openAt("/fleet");
+    const page = await openRoute("/fleet");
     const banner = page.locator("[data-banner=paused]");
     const resume = banner.getByRole("button", { name: "Resume" });
     await until(page, () => resume.isEnabled()).toBe(true);
@@ -320,7 +315,7 @@ describe("the status banners", () => {
   });
 
   it("a dropped stream shows 'Live updates delayed'; dismissed, going offline shows the offline notice", { timeout: 90_000 }, async () => {
-    const page = await openAt("/fleet");
+    const page = await openRoute("/fleet");
     await until(page, () => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
     events().forced = { status: 503, json: { error: "unavailable" } };
     events().endWindows();

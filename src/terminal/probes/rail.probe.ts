@@ -8,7 +8,8 @@ import { readCollapsedGroups } from "../rail/groups";
 import type { ConsoleProbeContext } from "./context";
 import { queryKeys } from "../../lib/query";
 import { searchDefaults } from "../routing/search";
-import { RowsSceneView, StoppedAgentsView, showPart, type RowsScene } from "./drafts-stage";
+import { RowsSceneView, StoppedAgentsView, type RowsScene } from "./rail-stage";
+import { showPart } from "./stage";
 
 export function probe(context: ConsoleProbeContext) {
   const scene: RowsScene = { rail: null, agents: [] };

@@ -1,6 +1,6 @@
-// Test builds only: a records screen made of the records page kit, as the Activity screen will
-// be, over the console in a root of its own. Its handlers write what they were called with into a
-// log the tests read.
+// Test builds only: a records screen made of the records page kit alone (the Activity and
+// Memories screens are built of it), over the console in a root of its own. Its handlers write
+// what they were called with into a log the tests read.
 
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { InboxIcon } from "lucide-react";

@@ -1,5 +1,5 @@
-// The records page kit's probe: a records screen built of the kit, behind its workspace gate,
-// until the Activity and Memories screens exist; and the account reads the gate refetches.
+// The records page kit's probe: a records screen built of the kit alone, behind its workspace gate,
+// with props no screen's data gives it; and the account reads the gate refetches.
 
 import { meQuery, workspaceQuery } from "../../lib/query";
 import type { ConsoleProbeContext } from "./context";

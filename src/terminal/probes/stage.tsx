@@ -1,10 +1,10 @@
-// Test builds only: a root over the console where probes draw what no screen shows yet, inside the
-// console's own query cache, router and tooltip provider; the console's toast host stays live
-// beneath it. One root per host element.
+// Test builds only: a root over the console where probes draw what no route shows by itself,
+// inside the console's own query cache, router and tooltip provider; the console's toast host
+// stays live beneath it. One root per host element.
 
 import { QueryClientProvider } from "@tanstack/react-query";
 import { RouterContextProvider } from "@tanstack/react-router";
-import { StrictMode, type ReactNode } from "react";
+import { Fragment, StrictMode, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { TooltipProvider } from "../../lib/kit";
 import { leaveStartRoute } from "./backdrop";
@@ -54,4 +54,19 @@ export function renderOnStage(
     </StrictMode>,
   );
   return shown;
+}
+
+// What each probe shows on the shared stage, in the order the probes first showed something.
+const parts = new Map<string, ReactNode>();
+
+/** Draws the probe's part on the stage, beside the other probes' parts; gives the showing's number (see `renderOnStage`). */
+export function showPart(part: string, node: ReactNode, context: ConsoleProbeContext): number {
+  parts.set(part, node);
+  return renderOnStage(
+    "probe-stage",
+    context,
+    [...parts].map(([name, shown]) => <Fragment key={name}>{shown}</Fragment>),
+    // Over the console's layout (its top bar included), under its overlays.
+    (host) => void Object.assign(host.style, { position: "fixed", inset: "0", zIndex: "calc(var(--vl-layer-top-bar) + 1)", overflowY: "auto", background: "var(--vl-paper)" }),
+  );
 }
