@@ -29,7 +29,9 @@ import { PauseNotificationsMenu } from "../notifications/pause-menu";
 import { preloadSettings } from "../settings/settings-host";
 import { AccountAvatar, type AccountShown } from "./account-avatar";
 import { MOD_KEY } from "./rail-parts";
-import { signOutOfConsole, useAskPauseAll, useIsRecordReader, useOpenShortcutsSheet } from "./shell-openers";
+import { useAskPauseAll, useOpenShortcutsSheet } from "../keyboard/shell-openers";
+import { useIsRecordReader } from "../layout/account-roles";
+import { signOutOfConsole } from "../layout/sign-out";
 
 export { CustomPauseDialog } from "../notifications/pause-menu";
 
@@ -74,7 +76,7 @@ function PauseAllMenu({ inline }: { inline: boolean }) {
       )}
     </>
   ) : (
-    <DropdownMenuItem inset={inline} variant="destructive" disabled={askPauseAll === undefined} onSelect={() => askPauseAll?.()}>
+    <DropdownMenuItem inset={inline} variant="destructive" disabled={askPauseAll === null} onSelect={() => askPauseAll?.()}>
       Pause all…
     </DropdownMenuItem>
   );
@@ -150,7 +152,7 @@ function HelpMenu({ inline }: { inline: boolean }) {
   const singleKeys = useSingleKeyShortcuts();
   const entries = (
     <>
-      {!inline && openSheet !== undefined && (
+      {!inline && openSheet !== null && (
         <DropdownMenuItem data-slot="help-keys" onSelect={openSheet} aria-keyshortcuts={singleKeys ? "?" : undefined} className="gap-2">
           <span className="flex-1">Keyboard shortcuts</span>
           {singleKeys && (

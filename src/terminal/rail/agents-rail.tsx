@@ -16,7 +16,7 @@ import { useCurrentConversationKey } from "./conversation-key";
 import { MOD_KEY, NewThreadButton, UnreadsOnlyNotice, UnreadsToggle } from "./rail-parts";
 import { AgentsSection, ChannelsSection, DirectMessagesSection, StarredSection } from "./rail-sections";
 import { useRailLists } from "./rail-lists";
-import { useOpenCommandPalette } from "./shell-openers";
+import { useOpenCommandPalette } from "../keyboard/shell-openers";
 import { useWaitingCount } from "./waiting-count";
 import { WorkspaceSwitcher } from "./workspace-switcher";
 
@@ -86,7 +86,7 @@ export function Rail({ collapsed, onNavigate, inSheet = false }: RailProps) {
       className={mergeClasses("flex h-full min-h-0 flex-col gap-2 py-2", collapsed ? "items-center px-1" : "px-2")}
     >
       <WorkspaceSwitcher collapsed={collapsed} inSheet={inSheet} />
-      {!collapsed && openPalette !== undefined && <JumpTo open={openPalette} />}
+      {!collapsed && openPalette !== null && <JumpTo open={openPalette} />}
       {/* New thread keeps its words and key: where the row can't hold Unreads beside it, Unreads goes under it. */}
       <div className={mergeClasses("flex items-center gap-1", !collapsed && "w-full flex-wrap")}>
         <div className="min-w-0 flex-[1_1_auto]">

@@ -13,4 +13,3 @@ export { AgentConversationRow } from "./rows";
 export { AgentRowMenu, RenameThreadDialog, STARRED_ON_THIS_DEVICE, StarButton } from "./menus";
 export { RailSection, UnreadsOnlyNotice, UnreadsToggle } from "./rail-parts";
 export { ChannelsSection, DirectMessagesSection, StarredSection } from "./rail-sections";
-export { useOpenCommandPalette } from "./shell-openers";
