@@ -7,7 +7,7 @@ import { Link } from "@tanstack/react-router";
 import { HourglassIcon, SearchIcon } from "lucide-react";
 import { useState } from "react";
 import { Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
-import { NeedsCountBadge } from "../conversations/needs-count-badge";
+import { NeedsCountBadge } from "../conversations/conversation-marks";
 import { DraftsLink } from "../drafts";
 import { RailStatusRow } from "../layout/live-updates-pill";
 import { preloadCommandPalette } from "../keyboard/palette-loader";

@@ -10,7 +10,7 @@ import { unreadQuery } from "../../lib/query";
 import { firstVisitTime, isUnseenAgentMessage, useSeenMap } from "../../lib/read-state";
 import { isMacPlatform } from "../conversations/composer-keys";
 import { useRailGroups } from "./groups";
-import { CountBadge } from "./row-parts";
+import { CountBadge } from "./count-badge";
 import { AgentConversationRow } from "./rows";
 import type { LabelledStatusGroup } from "./status-groups";
 import { countWordsOf, unreadsNoticeOf } from "./rail-words";
