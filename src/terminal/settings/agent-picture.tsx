@@ -57,8 +57,8 @@ export function AgentPictureEditor({ identityId, name, avatarUrl, onChanged, pho
 
   const refresh = () =>
     Promise.all([
-      queryClient.invalidateQueries({ queryKey: ["identities", "list"] }),
-      queryClient.invalidateQueries({ queryKey: ["portal", "agents"] }),
+      queryClient.invalidateQueries({ queryKey: queryKeys.identities() }),
+      queryClient.invalidateQueries({ queryKey: queryKeys.agent.all(identityId) }),
       queryClient.invalidateQueries({ queryKey: queryKeys.fleet.all() }),
       onChanged?.(),
     ]);
