@@ -224,22 +224,6 @@ export const agentPicturePath = (identityId: string): string => `/api/agent-avat
 /** Whether a role names an owner or admin, whatever its case. */
 export const managesWorkspace = (role: unknown): boolean => typeof role === "string" && ["owner", "admin"].includes(role.toLowerCase());
 
-interface MemberLike {
-  id?: unknown;
-  email?: unknown;
-  role?: unknown;
-}
-
-/** The person's role: that of the first member matching the account's user id or e-mail. */
-export function roleOfAccount(account: { user_id?: unknown; email?: unknown } | null | undefined, members: readonly MemberLike[]): unknown {
-  const id = typeof account?.user_id === "string" ? account.user_id : "";
-  const email = typeof account?.email === "string" ? account.email.trim().toLowerCase() : "";
-  const member = members.find(
-    (one) => (id !== "" && one.id === id) || (email !== "" && typeof one.email === "string" && one.email.trim().toLowerCase() === email),
-  );
-  return member?.role;
-}
-
 // --- Receipts ---------------------------------------------------------------------------------
 
 export const NO_RECEIPT_TEXT = "No receipt is issued for this change.";
