@@ -4,7 +4,7 @@
 import { HARNESS_BY_LABEL, TAB_HARNESS_NAMES } from "../agents/harness-labels";
 import type { AgentChoice } from "./agent-choices";
 import type { MentionPerson } from "./mentions";
-import { appWords } from "./mentions-resolver";
+import { appWords, type MentionOptions } from "./mentions-resolver";
 import { replaceRange, type TextEdit } from "./text-edit";
 
 /** A person in the mention list, with the role it shows. */
@@ -73,7 +73,7 @@ export interface MentionSources {
   /** A Flow offers "here"; the people are listed wherever they are given. */
   here: boolean;
   unconnected: readonly string[];
-  appOf?: (agent: AgentChoice) => string | null;
+  appOf?: MentionOptions["appOf"];
 }
 
 /** The list's rows for the query: here, people, agents, then apps not connected. */
