@@ -7,7 +7,6 @@ import { TooltipProvider } from "../lib/kit/tooltip";
 import { ToastHost } from "../lib/toast/toast-host";
 import { routeTree } from "./routeTree.gen";
 import { parseConsoleSearch, stringifyConsoleSearch } from "./routing/search-codec";
-import "./agents/inspector-panels";
 
 export function createConsoleRouter(queryClient: QueryClient, { basepath, history }: { basepath: string; history: RouterHistory }) {
   return createRouter({

@@ -207,3 +207,15 @@ describe("the member profile", () => {
     await until(page, () => textOf(page.getByTestId(testId))).toBe(words);
   });
 });
+
+describe("the thread memory button", () => {
+  it.each([1600, 390])("stands over an agent's details on its thread at %i px and opens what that thread remembers", async (width) => {
+    const page = await consoles.open();
+    await page.setViewportSize({ width, height: 900 });
+    await goWithoutWaiting(page, `/threads/${T_ADA}?inspect=agent:agt_ada`);
+    const button = page.locator("[data-inspector-kind=agent] [data-slot=thread-memory-button]");
+    await until(page, () => button.count()).toBe(1);
+    await button.click();
+    await until(page, () => page.getByRole("dialog", { name: "What this thread remembers" }).count()).toBe(1);
+  });
+});

@@ -5,9 +5,10 @@ import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { fetchConsolePreferences, saveConsoleAppearance, type ConsolePreferences } from "../onboarding/prefs";
 import { DEFAULT_THEME, applyTheme, isTheme, readStoredTheme, storeTheme, type Theme } from "./theme";
+import { queryKeys } from "../query/keys";
 
 /** Outside the "terminal" root, so the console-wide refresh after a reconnect leaves it alone. */
-export const CONSOLE_PREFERENCES_KEY = ["user", "preferences"] as const;
+export const CONSOLE_PREFERENCES_KEY = queryKeys.consolePreferences();
 export const ACCOUNT_SAVE_FAILED = "Saved on this device; couldn't save to your account.";
 
 export interface AppearanceContext {

@@ -27,7 +27,6 @@ export const buttonVariants = variantTable(
           "bg-destructive text-destructive-foreground hover:bg-destructive/90 disabled:bg-muted disabled:text-muted-foreground disabled:shadow-none",
         "destructive-outline":
           "border-danger/40 bg-transparent text-danger hover:bg-danger/10 disabled:border-line disabled:text-muted-foreground",
-        danger: "border-danger/40 bg-transparent text-danger hover:bg-danger/10 disabled:border-line disabled:text-muted-foreground",
         "ghost-danger": "bg-transparent text-danger hover:bg-danger/10 disabled:text-muted-foreground",
         outline:
           "border-input bg-background shadow-xs hover:bg-accent hover:text-accent-foreground disabled:text-muted-foreground disabled:shadow-none",

@@ -12,8 +12,6 @@ import { showError } from "./toasts";
 
 export const RENAME_FAILED_WORDS = "The name wasn't changed.";
 
-const EVERY_CHANNEL_DIRECTORY = ["terminal", "flows", "browse"] as const;
-const EVERY_SEARCH = ["terminal", "search"] as const;
 
 export interface FlowMembers {
   agents?: readonly string[];
@@ -37,7 +35,7 @@ export function applyThreadUpdate(queryClient: QueryClient, thread: Thread): voi
 /** After a channel change: the thread into the cache, and every read the change may have moved marked stale. */
 export function afterChannelChange(queryClient: QueryClient, threadId: string, thread: Thread): void {
   applyThreadUpdate(queryClient, thread);
-  for (const queryKey of [queryKeys.flows(), EVERY_CHANNEL_DIRECTORY, queryKeys.thread.messages(threadId), queryKeys.read.unread(), EVERY_SEARCH]) {
+  for (const queryKey of [queryKeys.flows(), queryKeys.browseAll(), queryKeys.thread.messages(threadId), queryKeys.read.unread(), queryKeys.search.all()]) {
     void queryClient.invalidateQueries({ queryKey });
   }
 }

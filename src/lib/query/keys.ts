@@ -1,6 +1,6 @@
-// The keys of the console's shared reads. Every key begins with "terminal" but the Pause-all
-// control's, so invalidating ["terminal"] refreshes every shared read but that control, which
-// polls on its own.
+// The keys of the console's reads. Every key begins with "terminal" but the Pause-all control's
+// and the few reads kept outside it at the end, so invalidating ["terminal"] refreshes every read
+// but those: the control polls on its own, and the console-wide refresh leaves the others alone.
 
 import type { FleetFilter } from "../api/agents";
 import type { NeedsFilter } from "../api/approvals";
@@ -40,6 +40,7 @@ export const queryKeys = {
   threadsAll: () => ["terminal", "threads"] as const,
   flows: () => ["terminal", "flows"] as const,
   browse: (text: string) => ["terminal", "flows", "browse", text] as const,
+  browseAll: () => ["terminal", "flows", "browse"] as const,
   threadMemory: (threadId: string) => ["terminal", "thread-memory", threadId] as const,
   threads: {
     mine: () => ["terminal", "threads", "mine"] as const,
@@ -78,4 +79,27 @@ export const queryKeys = {
   pins: (threadId?: string) => (threadId === undefined ? (["terminal", "pins"] as const) : (["terminal", "pins", threadId] as const)),
   messageMarks: (threadId?: string) =>
     threadId === undefined ? (["terminal", "message-marks"] as const) : (["terminal", "message-marks", threadId] as const),
+  memory: (memoryId: string) => ["terminal", "memory", memoryId] as const,
+  modelKey: () => ["terminal", "model-key"] as const,
+  notifyPrefs: () => ["terminal", "notify-prefs"] as const,
+  search: {
+    all: () => ["terminal", "search"] as const,
+    results: <Values>(workspaceId: string | null, values: Values) => ["terminal", "search", workspaceId, values] as const,
+    suggest: (text: string) => ["terminal", "search", "suggest", text] as const,
+  },
+  inbox: {
+    messages: (threadId: string) => ["terminal", "inbox-messages", threadId] as const,
+    replies: (messageId: string) => ["terminal", "inbox-replies", messageId] as const,
+  },
+  /** A settings pane's read. */
+  prefs: (read: "connectors" | "plan-meter" | "billing-usage" | "api-keys" | "virtual-keys" | "two-factor" | "passkeys") => ["terminal", "prefs", read] as const,
+  // Outside "terminal".
+  toolsPolicy: () => ["tools", "policy"] as const,
+  consolePreferences: () => ["user", "preferences"] as const,
+  reach: () => ["settings", "reach"] as const,
+  privacyCount: () => ["settings", "privacy", "count"] as const,
+  plan: {
+    me: () => ["plan", "me"] as const,
+    members: () => ["plan", "members"] as const,
+  },
 };

@@ -1,21 +1,13 @@
-// The records pages' side sheet (the console's only sheet), over the dialog primitive; it takes
-// the focus as a whole when it opens, as the kit's drawer does.
+// The records pages' side sheet (the console's only sheet): the kit's edge panel in the sheet's
+// own look, taking the focus as a whole when it opens, as the drawer does.
 
 import * as DialogPrimitive from "radix-ui/dialog";
 import type { ComponentProps } from "react";
-import { FOCUS_RING_OUTSIDE, HOVER_MOTION, LAYERS, TOUCH_TARGET, mergeClasses } from "../kit/classes";
-import { CloseCross, SCRIM, usePanelFocus } from "../kit/overlay-parts";
+import { LAYERS, mergeClasses } from "../kit/classes";
+import { EdgePanelContent, type EdgePanelLook, type EdgePanelProps } from "../kit/drawer";
 
 export function Sheet(props: ComponentProps<typeof DialogPrimitive.Root>) {
   return <DialogPrimitive.Root data-slot="sheet" {...props} />;
-}
-
-export function SheetPortal(props: ComponentProps<typeof DialogPrimitive.Portal>) {
-  return <DialogPrimitive.Portal data-slot="sheet-portal" {...props} />;
-}
-
-export function SheetOverlay({ className, ...props }: ComponentProps<typeof DialogPrimitive.Overlay>) {
-  return <DialogPrimitive.Overlay data-slot="sheet-overlay" className={mergeClasses(SCRIM, LAYERS.fixed, className)} {...props} />;
 }
 
 const SIDES = {
@@ -26,45 +18,20 @@ const SIDES = {
   bottom: "inset-x-0 bottom-0 h-auto border-t data-[state=open]:slide-in-from-bottom data-[state=closed]:slide-out-to-bottom",
 } as const;
 
-export interface SheetContentProps extends ComponentProps<typeof DialogPrimitive.Content> {
-  side?: keyof typeof SIDES;
-  showCloseButton?: boolean;
-}
+const SHEET_LOOK: EdgePanelLook<keyof typeof SIDES> = {
+  sides: SIDES,
+  frame:
+    "gap-4 bg-background shadow-lg data-[state=open]:motion-safe:animate-in data-[state=open]:duration-sheet-in data-[state=closed]:motion-safe:animate-out data-[state=closed]:duration-sheet-out",
+  layer: LAYERS.fixed,
+  close: "text-muted-foreground hover:bg-accent hover:text-accent-foreground",
+  hiddenCloseText: true,
+  slot: "sheet",
+};
 
-export function SheetContent({ className, children, side = "right", showCloseButton = true, onOpenAutoFocus, onCloseAutoFocus, ref, ...props }: SheetContentProps) {
-  const focus = usePanelFocus({ ref, onOpenAutoFocus, onCloseAutoFocus, focusPanel: true });
-  return (
-    <SheetPortal>
-      <SheetOverlay />
-      <DialogPrimitive.Content
-        data-slot="sheet-content"
-        data-side={side}
-        className={mergeClasses(
-          "fixed flex flex-col gap-4 border-line bg-background shadow-lg outline-none",
-          LAYERS.fixed,
-          "data-[state=open]:motion-safe:animate-in data-[state=open]:duration-sheet-in data-[state=closed]:motion-safe:animate-out data-[state=closed]:duration-sheet-out",
-          SIDES[side],
-          className,
-        )}
-        {...focus}
-        {...props}
-      >
-        {children}
-        {showCloseButton && (
-          <CloseCross
-            hiddenText
-            // The touch target's own position (relative) comes first, so the corner's absolute wins.
-            className={mergeClasses(
-              TOUCH_TARGET,
-              "absolute top-3 right-3 inline-flex size-8 items-center justify-center rounded-md text-muted-foreground hover:bg-accent hover:text-accent-foreground",
-              HOVER_MOTION,
-              FOCUS_RING_OUTSIDE,
-            )}
-          />
-        )}
-      </DialogPrimitive.Content>
-    </SheetPortal>
-  );
+export type SheetContentProps = Omit<EdgePanelProps<keyof typeof SIDES>, "look" | "side"> & { side?: keyof typeof SIDES };
+
+export function SheetContent({ side = "right", ...props }: SheetContentProps) {
+  return <EdgePanelContent look={SHEET_LOOK} side={side} {...props} />;
 }
 
 export function SheetHeader({ className, ...props }: ComponentProps<"div">) {

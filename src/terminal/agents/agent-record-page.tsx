@@ -7,7 +7,7 @@ import { ChevronDownIcon } from "lucide-react";
 import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { AgentAvatar, AppButton, Menu, MenuContent, MenuTrigger, Row, mergeClasses } from "../../lib/kit";
 import { Switch } from "../../lib/kit/choice";
-import { agentRecordQuery } from "../../lib/query";
+import { agentRecordQuery, queryKeys } from "../../lib/query";
 import { getToolsPolicy, setAgentWebTools } from "../../lib/query/service-calls";
 import { errorWords } from "../../lib/mutations";
 import { receiptToast } from "../conversations/receipt-toast";
@@ -35,7 +35,7 @@ import {
 } from "./record-page-rules";
 import { RecordAllowed, RecordDid, RecordKnows } from "./record-tabs";
 
-export const TOOLS_POLICY_KEY = ["tools", "policy"] as const;
+export const TOOLS_POLICY_KEY = queryKeys.toolsPolicy();
 
 export const toolsPolicyQuery = () => ({
   queryKey: TOOLS_POLICY_KEY,

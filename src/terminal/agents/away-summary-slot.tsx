@@ -2,7 +2,7 @@
 // person hasn't been away, so the summary's code loads only when there is an absence to sum up.
 
 import { onDemand } from "../../lib/kit/on-demand";
-import { useAwayWindow } from "./away-window";
+import { useAwayWindow } from "../layout/away-tracker";
 
 const summary = onDemand(() => import("./away-summary"));
 

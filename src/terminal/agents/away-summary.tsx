@@ -11,7 +11,7 @@ import { firstVisitTime, useSeenMap } from "../../lib/read-state";
 import { useRailBoard, useStoppedAgents } from "../rail";
 import { searchDefaults } from "../routing/search";
 import { awayLines, awaySinceWords, buildAwayDigest, type AwayDigest, type AwayLine, type AwayWindow } from "./away-rules";
-import { dismissAwayWindow, useAwayWindow } from "./away-window";
+import { dismissAwayWindow, useAwayWindow } from "../layout/away-tracker";
 
 /** The digest of the window, or null while the board or the queue gives its first answer. */
 export function useAwayDigest(window: AwayWindow | null): AwayDigest | null {

@@ -11,7 +11,7 @@ import { EmptyState, ReceiptLink, mergeClasses, shortRelativeTime, useCoarsePoin
 import { fleetBoardQuery, needsQueueQuery, queryKeys, recentDecisionsQuery } from "../../lib/query";
 import { agentChoiceFields, type AgentChoice } from "../conversations/agent-choices";
 import { Composer } from "../conversations/composer";
-import { NeedsCountBadge } from "../conversations/needs-count-badge";
+import { NeedsCountBadge } from "../conversations/conversation-marks";
 import { NeedsCompactList } from "../conversations/needs-compact-list";
 import { AgentStatusAvatar, agentStatusLine, useRailBoard } from "../rail";
 import { useWaitingCount } from "../rail/waiting-count";

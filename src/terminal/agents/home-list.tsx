@@ -22,12 +22,12 @@ import {
   groupAgentsByStatus,
   useCurrentConversationKey,
   useFreezeWhileEngaged,
-  useOpenCommandPalette,
   useRailBoard,
   useRailLists,
   useUnreadModel,
 } from "../rail";
 import { JumpTo } from "../rail/agents-rail";
+import { useOpenCommandPalette } from "../keyboard/shell-openers";
 import { useWaitingCount } from "../rail/waiting-count";
 import { HomeHeading } from "../routing/pending-views";
 import { HOME_LIST_FRAME } from "../routing/page-frames";
@@ -178,7 +178,7 @@ export function HomeList() {
     <div data-slot="home-list" data-screen="home" className={HOME_LIST_FRAME.list}>
       <HomeHeading />
       <div data-slot="home-rows" className={HOME_LIST_FRAME.rows}>
-        {openPalette !== undefined && <JumpTo open={openPalette} home />}
+        {openPalette !== null && <JumpTo open={openPalette} home />}
         <div className="self-start">
           <UnreadsToggle pressed={unreadOnly} onChange={setUnreadOnly} home />
         </div>

@@ -3,8 +3,8 @@ import { agentRowFixture, approvalFixture } from "../../../dev/service-double/te
 import { ApiError, ContractMismatch } from "../../lib/api";
 import type { StoppedWorker } from "../rail";
 import type { AgentRow, Approval, ConnectStatus, SetupState } from "../../lib/schemas";
+import { awayWindowOf, parseAwayState } from "../layout/away-tracker";
 import { awayLines, awaySinceWords, buildAwayDigest, cameSentence, inAwayWindow, joinNames, stoppedSentence, wroteSentence, type AwayWindow } from "./away-rules";
-import { parseAwayState } from "./away-window";
 import { decisionWord, keepEngagedOrder, lastActiveWords, recentRows, withoutStarred, workingNow } from "./desk-rules";
 import { HANDLE_WORDS, passportBody, passportErrorWords, toggleHiddenClass, validatePassport, type PassportFormState } from "./passport-rules";
 import { countSetup, lastSeenWords, lowerFirst, parseHideState, setupSteps, type SetupSources } from "./setup-rules";
@@ -118,7 +118,8 @@ describe("the away window and its digest", () => {
     ["a dismissal that isn't exactly true", JSON.stringify({ ...WINDOW, dismissed: "yes" }), WINDOW, false],
   ])("reads the tracker's record holding %s", (_case, text, window, dismissed) => {
     const state = parseAwayState(text);
-    expect([state.window, state.dismissed]).toEqual([window, dismissed]);
+    expect([state.from === undefined ? null : { from: state.from, to: state.to }, state.dismissed === true]).toEqual([window, dismissed]);
+    expect(awayWindowOf(state)).toEqual(dismissed ? null : window);
   });
 });
 

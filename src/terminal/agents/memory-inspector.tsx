@@ -10,6 +10,7 @@ import { getConsoleMemory } from "../../lib/query/service-calls";
 import { RecordNotice } from "./record-blocks";
 import { formatDateTime } from "./record-format";
 import { MEMORY_WORDS, memoryPageHref, memoryPreview, memoryTrustWord, usableMemoryId, type TrustDot } from "./member-memory-rules";
+import { queryKeys } from "../../lib/query";
 
 const COPY_SAID_MS = 2_000;
 
@@ -17,7 +18,7 @@ const COPY_SAID_MS = 2_000;
 const NOT_FOUND = new ApiError(404, "No such memory.", { error: "not_found" });
 
 export const memoryQuery = (memoryId: string) => ({
-  queryKey: ["terminal", "memory", memoryId] as const,
+  queryKey: queryKeys.memory(memoryId),
   queryFn: ({ signal }: { signal: AbortSignal }) => (usableMemoryId(memoryId) ? getConsoleMemory(memoryId, { signal }) : Promise.reject(NOT_FOUND)),
   retry: (failures: number, error: unknown) => failures < 1 && !(error instanceof ApiError && error.status === 404),
 });

@@ -16,8 +16,9 @@ import {
   type ModelKeyBusyPhase,
   type ModelKeyState,
 } from "./model-key-rules";
+import { queryKeys } from "../../lib/query";
 
-export const MODEL_KEY_QUERY_KEY = ["terminal", "model-key"] as const;
+export const MODEL_KEY_QUERY_KEY = queryKeys.modelKey();
 export const MODEL_KEY_STALE_MS = 30_000;
 
 /** The key state; a failed read is the unknown state with its reason, so the query itself never fails. */

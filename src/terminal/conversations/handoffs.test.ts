@@ -16,7 +16,7 @@ import {
   type HandoffAgent,
   type KnownTask,
 } from "./handoffs";
-import { appWords, mentionedAgent, resolveMention } from "./mention-targets";
+import { appWords, mentionedAgent, resolveMention } from "./mentions-resolver";
 import { mentionsLabel } from "./mentions";
 
 const AT = "2026-03-01T09:00:00.000Z";

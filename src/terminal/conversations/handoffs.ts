@@ -6,7 +6,7 @@
 
 import type { PillTone } from "../../lib/kit";
 import type { Message } from "../../lib/schemas";
-import { mentionedAgent } from "./mention-targets";
+import { mentionedAgent } from "./mentions-resolver";
 
 export const TASK_MESSAGE_PREFIX = "terminal-task:";
 const RESULT_SUFFIX = ":result";

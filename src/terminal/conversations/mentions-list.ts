@@ -3,14 +3,12 @@
 
 import { HARNESS_BY_LABEL, TAB_HARNESS_NAMES } from "../agents/harness-labels";
 import type { AgentChoice } from "./agent-choices";
-import { appWords } from "./mentions-resolver";
+import type { MentionPerson } from "./mentions";
+import { appWords, type MentionOptions } from "./mentions-resolver";
 import { replaceRange, type TextEdit } from "./text-edit";
 
-export interface MentionPersonChoice {
-  id: string;
-  label: string;
-  role: string;
-}
+/** A person in the mention list, with the role it shows. */
+export type MentionPersonChoice = MentionPerson & { role: string };
 
 export type MentionItem = { kind: "here" } | { kind: "person"; person: MentionPersonChoice } | { kind: "agent"; agent: AgentChoice } | { kind: "app"; app: string };
 
@@ -75,7 +73,7 @@ export interface MentionSources {
   /** A Flow offers "here"; the people are listed wherever they are given. */
   here: boolean;
   unconnected: readonly string[];
-  appOf?: (agent: AgentChoice) => string | null;
+  appOf?: MentionOptions["appOf"];
 }
 
 /** The list's rows for the query: here, people, agents, then apps not connected. */

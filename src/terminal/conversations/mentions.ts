@@ -1,9 +1,11 @@
 // Where @mentions stand in a run of message text, and whether a message mentions the viewer.
 // Labels come from people and agents, so every one is escaped before it becomes a pattern.
 
+/** A person who may be mentioned; a list of mention candidates also gives the role. */
 export interface MentionPerson {
   id: string;
   label: string;
+  role?: string | undefined;
 }
 
 export interface ResolvedMentionRef {

@@ -6,6 +6,11 @@ import { ApiError } from "../../lib/api";
 import { dayKey } from "../../lib/kit/time-words";
 import type { AgentRow, Message, MessagePage, Thread } from "../../lib/schemas";
 import { isGroupedWithPrevious } from "./message-row-rules";
+import type { MentionPerson } from "./mentions";
+import type { MentionableAgent } from "./mentions-resolver";
+
+export type { MentionPerson };
+export type MentionAgent = MentionableAgent;
 
 type Author = Message["author"];
 
@@ -103,17 +108,6 @@ export interface ReplyPayload {
 export function replyPayloadFor(last: ReplyPayload | null, text: string, alsoToThread: boolean, newId: () => string): ReplyPayload {
   if (last !== null && last.text === text && last.alsoToThread === alsoToThread) return last;
   return { text, clientMutationId: newId(), alsoToThread };
-}
-
-export interface MentionPerson {
-  id: string;
-  label: string;
-  role?: "owner" | "member";
-}
-
-export interface MentionAgent {
-  id: string;
-  label: string;
 }
 
 /** One entry per id, labels trimmed, entries without an id or a label left out; a later entry replaces an earlier one in place. */

@@ -46,8 +46,6 @@ import { repliesTarget } from "./message-row-rules";
 /** How long a thread's or a parent's first page counts as fresh. */
 export const INBOX_FRESH_MS = 15_000;
 
-const inboxMessagesKey = (threadId: string) => ["terminal", "inbox-messages", threadId] as const;
-const inboxRepliesKey = (messageId: string) => ["terminal", "inbox-replies", messageId] as const;
 
 const firstPage = (key: readonly unknown[], read: (signal: AbortSignal) => Promise<{ messages: Message[] }>) => ({
   queryKey: key,
@@ -154,12 +152,12 @@ export function ActivityInbox() {
 
   const allThreads = unread.data?.threads ?? [];
   const chosen = useMemo(() => [...allThreads].sort((a, b) => Date.parse(b.lastMessageAt) - Date.parse(a.lastMessageAt)).slice(0, INBOX_THREAD_LIMIT), [allThreads]);
-  const pages = useQueries({ queries: chosen.map((thread) => firstPage(inboxMessagesKey(thread.threadId), (signal) => getMessages(thread.threadId, null, { signal }))) });
+  const pages = useQueries({ queries: chosen.map((thread) => firstPage(queryKeys.inbox.messages(thread.threadId), (signal) => getMessages(thread.threadId, null, { signal }))) });
   const parents = useMemo(
     () => chosen.flatMap((thread, index) => (pages[index]?.data === undefined ? [] : parentsWithNewReplies(pages[index].data, thread.lastReadAt).map((id) => ({ id, threadId: thread.threadId })))).slice(0, INBOX_REPLY_PARENT_LIMIT),
     [chosen, pages],
   );
-  const replies = useQueries({ queries: parents.map((parent) => firstPage(inboxRepliesKey(parent.id), (signal) => getReplies(parent.id, null, { signal }))) });
+  const replies = useQueries({ queries: parents.map((parent) => firstPage(queryKeys.inbox.replies(parent.id), (signal) => getReplies(parent.id, null, { signal }))) });
 
   const person = useMemo(() => {
     const data = me.data as { user_id?: unknown; display_name?: unknown } | null | undefined;

@@ -6,7 +6,7 @@ import { useRouter, useSearch } from "@tanstack/react-router";
 import { useCallback } from "react";
 import { isInspectTarget, type InspectTarget } from "../routing/search";
 import { returnInspectorFocus, rememberInspectorOpener } from "./focus";
-import { inspectorPanel } from "./panels";
+import type { InspectorPanels } from "./panels";
 import { splitInspectTarget } from "./target";
 
 type Search = Record<string, unknown>;
@@ -21,8 +21,8 @@ const withoutInspect = (previous: Search): Search => {
   return rest;
 };
 
-/** The layout's `closeInspector`. */
-export function useCloseInspector(): () => void {
+/** The layout's `closeInspector`; each kind's panel says where focus goes first. */
+export function useCloseInspector(panels: InspectorPanels): () => void {
   const router = useRouter();
   return useCallback(() => {
     const value = router.state.location.search.inspect;
@@ -34,11 +34,11 @@ export function useCloseInspector(): () => void {
         requestAnimationFrame(() => {
           if (target === null) return;
           const { kind, id } = splitInspectTarget(target);
-          inspectorPanel(kind).returnFocus?.(id);
+          panels[kind].returnFocus?.(id);
           returnInspectorFocus(target);
         });
       });
-  }, [router]);
+  }, [router, panels]);
 }
 
 /** Opens a target beside the current screen; the opener, when given, gets the focus back on closing. */

@@ -10,11 +10,12 @@ import { agentThreadsQuery } from "../../lib/query";
 import { AppButton, mergeClasses } from "../../lib/kit";
 import type { InspectTarget } from "../routing/search";
 import { focusInspectorTarget } from "./focus";
-import { inspectorPanel, registeredThreadMemoryButton } from "./panels";
+import type { InspectorPanels } from "./panels";
 import { INSPECTOR_TITLES, inspectorThreadFor, needsAgentThreads, splitInspectTarget } from "./target";
 
 export interface InspectorProps {
   target: InspectTarget;
+  panels: InspectorPanels;
   /** Given where the inspector closes itself (docked); a drawer closes by its own controls. */
   onClose?: (() => void) | undefined;
 }
@@ -27,15 +28,14 @@ function useInspectorThread(kind: Parameters<typeof needsAgentThreads>[0], id: s
   return inspectorThreadFor(kind, id, path, reads ? threads.data?.threads : undefined);
 }
 
-export function Inspector({ target, onClose }: InspectorProps) {
+export function Inspector({ target, panels, onClose }: InspectorProps) {
   const { kind, id } = splitInspectTarget(target);
   useEffect(() => {
     const frame = requestAnimationFrame(() => focusInspectorTarget(target));
     return () => cancelAnimationFrame(frame);
   }, [target]);
   const thread = useInspectorThread(kind, id);
-  const panel = inspectorPanel(kind);
-  const { Body, HeadAction } = panel;
+  const { Body, HeadAction, MemoryButton } = panels[kind];
 
   if (kind === "replies" || kind === "browser") {
     return (
@@ -46,7 +46,6 @@ export function Inspector({ target, onClose }: InspectorProps) {
     );
   }
 
-  const MemoryButton = thread === null ? null : registeredThreadMemoryButton();
   return (
     <section data-inspector-target={target} data-inspector-kind={kind} tabIndex={-1} className="flex h-full min-h-0 flex-col outline-none">
       {/* In a drawer, the drawer's own close button stands in the head's right corner: the head action keeps clear of it. */}

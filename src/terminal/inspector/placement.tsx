@@ -7,6 +7,7 @@ import type { CSSProperties } from "react";
 import { Drawer, DrawerContent, DrawerTitle, mergeClasses, useMediaQuery } from "../../lib/kit";
 import type { InspectTarget, RailState } from "../routing/search";
 import { Inspector } from "./inspector";
+import type { InspectorPanels } from "./panels";
 import { InspectorResizer } from "./resizer";
 import { drawerTitle, phoneDrawerFit, splitInspectTarget } from "./target";
 import { WIDE_SCREEN_QUERY, dockRoomQuery, resizeRoom, rootFontPx } from "./widths";
@@ -30,6 +31,7 @@ export function useInspectorDocked(rail: RailState): boolean {
 
 export interface DockedInspectorProps {
   target: InspectTarget;
+  panels: InspectorPanels;
   rail: RailState;
   /** The width shown now. */
   width: number;
@@ -39,7 +41,7 @@ export interface DockedInspectorProps {
 }
 
 /** The docked column, its resizer on its left edge. */
-export function DockedInspector({ target, rail, width, resize, reset, onClose }: DockedInspectorProps) {
+export function DockedInspector({ target, panels, rail, width, resize, reset, onClose }: DockedInspectorProps) {
   const { kind } = splitInspectTarget(target);
   // Beside a replies panel the main column keeps 32 rem, which the shown width already allows for.
   const style: CSSProperties =
@@ -52,7 +54,7 @@ export function DockedInspector({ target, rail, width, resize, reset, onClose }:
         onResize={(requested) => resize(Math.min(requested, resizeRoom(kind, window.innerWidth, rail, rootFontPx())))}
         onReset={reset}
       />
-      <Inspector target={target} onClose={onClose} />
+      <Inspector target={target} panels={panels} onClose={onClose} />
     </aside>
   );
 }
@@ -65,13 +67,14 @@ const PHONE_FIT = {
 
 export interface InspectorDrawerProps {
   target: InspectTarget | null;
+  panels: InspectorPanels;
   open: boolean;
   phone: boolean;
   onClose: () => void;
 }
 
 /** The inspector in a drawer; closing it in any way closes the inspector. */
-export function InspectorDrawer({ target, open, phone, onClose }: InspectorDrawerProps) {
+export function InspectorDrawer({ target, panels, open, phone, onClose }: InspectorDrawerProps) {
   const kind = target === null ? null : splitInspectTarget(target).kind;
   const replies = kind === "replies";
   return (
@@ -87,7 +90,7 @@ export function InspectorDrawer({ target, open, phone, onClose }: InspectorDrawe
           className={mergeClasses(phone && PHONE_FIT[phoneDrawerFit(kind)])}
         >
           <DrawerTitle className="sr-only">{drawerTitle(kind)}</DrawerTitle>
-          <Inspector target={target} />
+          <Inspector target={target} panels={panels} />
         </DrawerContent>
       )}
     </Drawer>

@@ -1,9 +1,10 @@
 // What an inspector target names: its kind and id, the head title and drawer title of each kind,
 // and which thread a panel's "Memory" button opens.
 
-import type { InspectTarget } from "../routing/search";
+import type { InspectKind, InspectTarget } from "../routing/search";
 
-export type PanelKind = "agent" | "member" | "flow" | "receipt" | "memory" | "attempt" | "task" | "approval" | "replies" | "browser";
+/** Every kind a target may name: the search's kinds and the web-link notice. */
+export type PanelKind = InspectKind | "browser";
 
 export interface SplitTarget {
   kind: PanelKind;

@@ -3,3 +3,6 @@
 import { isMacPlatform } from "../conversations/composer-keys";
 
 export const modKey = (mac: boolean = isMacPlatform()): string => (mac ? "⌘" : "Ctrl");
+
+/** The modifier of this platform. */
+export const MOD_KEY = modKey();

@@ -10,7 +10,7 @@ import { useOpenedOnce } from "../../lib/kit/opened-once";
 import { usePauseAll, usePauseAllPending } from "../../lib/mutations";
 import { isPaused, pauseControlQuery } from "../../lib/query";
 import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../conversations/approval-focus";
-import { useCloseInspector, useInspectTarget } from "../inspector";
+import { useCloseInspectorAction, useInspectTarget } from "../inspector";
 import { useOpenSettings } from "../settings/settings-link";
 import { isBrowserTarget, useOpenBrowserPanel } from "../links/browser-notice";
 import { focusNextSearchField, focusSearchField, searchFieldShown } from "../search/search-focus";
@@ -42,7 +42,7 @@ export function ShortcutsProvider({ children }: { children: ReactNode }) {
   const pausing = usePauseAllPending(true);
   const inspect = useInspectTarget();
   const openBrowser = useOpenBrowserPanel();
-  const closeInspector = useCloseInspector();
+  const closeInspector = useCloseInspectorAction();
   const openSettings = useOpenSettings();
 
   const openers = useMemo<ShellOpeners>(
@@ -94,7 +94,7 @@ export function ShortcutsProvider({ children }: { children: ReactNode }) {
         case "browser":
           setPaletteOpen(false);
           if (action.open) now.openBrowser(keyOpener());
-          else now.closeInspector();
+          else now.closeInspector?.();
           return;
         case "search":
           setPaletteOpen(false);

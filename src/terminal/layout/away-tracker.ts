@@ -3,7 +3,8 @@
 // window, which the home desk summarises until it is dismissed or a later absence replaces it.
 // The record lives in device storage, shared by every console window.
 
-import { useEffect } from "react";
+import { useEffect, useSyncExternalStore } from "react";
+import type { AwayWindow } from "../agents/away-rules";
 
 export const AWAY_STORAGE_KEY = "terminal.away";
 export const AWAY_THRESHOLD_MS = 15 * 60_000;
@@ -38,6 +39,11 @@ export function parseAwayState(text: string | null): AwayState {
     if (record.dismissed === true) state.dismissed = true;
   }
   return state;
+}
+
+/** The window the home desk sums up: the stored one while it isn't dismissed. */
+export function awayWindowOf(state: AwayState): AwayWindow | null {
+  return state.from !== undefined && state.to !== undefined && state.dismissed !== true ? { from: state.from, to: state.to } : null;
 }
 
 /** The state after a "here" mark at `now`. */
@@ -167,8 +173,36 @@ export function startAwayTracker(): () => void {
   });
 }
 
-
 /** Runs the tracker while the console page is up. */
 export function useAwayTracker(): void {
   useEffect(() => startAwayTracker(), []);
+}
+
+/** Marks the stored window dismissed; nothing happens without a window. */
+export const dismissAwayWindow = (): void => tracker.dismissAwayWindow();
+
+let shown: { state: AwayState; window: AwayWindow | null } | null = null;
+
+function currentWindow(): AwayWindow | null {
+  const state = tracker.readAwayState();
+  if (shown?.state !== state) shown = { state, window: awayWindowOf(state) };
+  return shown.window;
+}
+
+/** Follows this window's writes, and another window's changes of the key, which drop the cached copy. */
+function subscribeToAway(listener: () => void): () => void {
+  const stop = tracker.subscribe(listener);
+  const onStorage = (event: StorageEvent) => {
+    if (event.key === null || event.key === AWAY_STORAGE_KEY) tracker.storageChanged();
+  };
+  window.addEventListener("storage", onStorage);
+  return () => {
+    stop();
+    window.removeEventListener("storage", onStorage);
+  };
+}
+
+/** The away window, or null when there is none or it was dismissed. */
+export function useAwayWindow(): AwayWindow | null {
+  return useSyncExternalStore(subscribeToAway, currentWindow, () => null);
 }

@@ -36,6 +36,7 @@ import { CallHostMount, CallMiniPlace } from "../voice";
 import { ShortcutsProvider } from "../keyboard/shortcuts-provider";
 import { useAwayTracker } from "./away-tracker";
 import { useDocumentTitle } from "./document-title";
+import { INSPECTOR_PANELS } from "./inspector-panels";
 import { useKeyboardFocusScroll } from "./focus-scroll";
 import { useWindowWidth } from "./media";
 import { NavRail } from "./nav-rail";
@@ -44,10 +45,6 @@ import { PhoneTabBar } from "./phone-tab-bar";
 import { ShellHosts } from "./shell-hosts";
 import { MAIN_ID, SkipLink } from "./skip-link";
 import { useTabWrap } from "./tab-wrap";
-import "../answers/attempt-registration";
-import "../conversations/receipt-registration";
-import "../conversations/replies-registration";
-import "../conversations/room-panels";
 
 const AGENTS_COLUMN_QUERY = "(min-width: 1024px)";
 
@@ -112,9 +109,9 @@ function DeskShell({ width }: { width: InspectorWidth }) {
         {!callInColumn && <CallMiniPlace className="shrink-0 border-t border-line px-4 py-2 empty:hidden" />}
       </div>
       {target !== null && docked && (
-        <DockedInspector target={target} rail={rail} width={shown} resize={width.resize} reset={width.reset} onClose={closeInspector} />
+        <DockedInspector target={target} panels={INSPECTOR_PANELS} rail={rail} width={shown} resize={width.resize} reset={width.reset} onClose={closeInspector} />
       )}
-      <InspectorDrawer target={target} open={!docked} phone={false} onClose={closeInspector} />
+      <InspectorDrawer target={target} panels={INSPECTOR_PANELS} open={!docked} phone={false} onClose={closeInspector} />
       <AgentsDrawer open={agentsOpen} onOpenChange={setAgentsOpen} />
     </div>
   );
@@ -136,7 +133,7 @@ function PhoneShell() {
         <Outlet />
       </main>
       {full ? <div /> : <PhoneTabBar />}
-      <InspectorDrawer target={target} open phone onClose={closeInspector} />
+      <InspectorDrawer target={target} panels={INSPECTOR_PANELS} open phone onClose={closeInspector} />
     </div>
   );
 }
@@ -158,7 +155,7 @@ export function ConsoleLayout() {
   // Focus moves on from an approval card a decision or a live frame is about to take away.
   useEffect(() => onApprovalLeaving(focusNextApproval), []);
   const phone = useIsPhone();
-  const closeInspector = useCloseInspector();
+  const closeInspector = useCloseInspector(INSPECTOR_PANELS);
   const width = useInspectorWidth();
   return (
     <TooltipProvider delayDuration={200}>

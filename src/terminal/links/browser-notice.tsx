@@ -6,9 +6,9 @@ import { useRouter } from "@tanstack/react-router";
 import { XIcon } from "lucide-react";
 import { useCallback } from "react";
 import { AppButton } from "../../lib/kit";
-import { registerInspectorPanel, useOpenInspector, type PanelProps } from "../inspector";
+import { useOpenInspector, type PanelProps } from "../inspector";
 import { focusTemporarily } from "../keyboard/focus-temporarily";
-import { returnFocusAfterBrowser, rememberBrowserOpener } from "./browser-focus";
+import { rememberBrowserOpener } from "./browser-focus";
 import { useCopyLink } from "./desktop-link";
 import { checkEncodedBrowserUrl, linkTargetOf, openInNewWindow } from "./web-address";
 
@@ -70,11 +70,10 @@ export function DesktopBrowserNotice({ encoded, onClose }: { encoded: string; on
   );
 }
 
-function BrowserPanel({ id, close }: PanelProps) {
+/** The notice as the inspector shows it for a browser target. */
+export function BrowserPanel({ id, close }: PanelProps) {
   return <DesktopBrowserNotice encoded={id} onClose={close} />;
 }
-
-registerInspectorPanel("browser", { Body: BrowserPanel, returnFocus: () => returnFocusAfterBrowser() });
 
 /** Whether the root search's target is the web-link notice. */
 export const isBrowserTarget = (inspect: unknown): boolean => typeof inspect === "string" && inspect.startsWith(BROWSER_TARGET);

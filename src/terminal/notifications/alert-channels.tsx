@@ -9,8 +9,9 @@ import { rest } from "../../lib/api";
 import { AppButton, Row, Section } from "../../lib/kit";
 import { Switch } from "../../lib/kit/choice";
 import { codeDigits, parseReach, pushAbsentReason, pushLine, reachErrorWords, reachFailureWords, smsLine, testAlertSummary, type DevicePushState, type ReachSettings, type ReachTestResult } from "./reach-words";
+import { queryKeys } from "../../lib/query";
 
-export const REACH_SETTINGS_KEY = ["settings", "reach"] as const;
+export const REACH_SETTINGS_KEY = queryKeys.reach();
 
 export const reachSettingsQuery = () =>
   queryOptions({ queryKey: REACH_SETTINGS_KEY, queryFn: async ({ signal }) => parseReach(await rest.get("/api/needs/reach", { signal })), retry: false, refetchOnWindowFocus: false });

@@ -8,8 +8,9 @@ import { globalTimers, LongTimer } from "../../shared/long-timer";
 import { getNotifyPrefs, saveNotifyPrefs } from "../../lib/api/account";
 import type { NotifyPrefs, NotifyPrefsPatch } from "../../lib/schemas";
 import { isConversationMuted, isQuietAt, nextQuietCheckMs } from "./prefs";
+import { queryKeys } from "../../lib/query";
 
-export const NOTIFY_PREFS_KEY = ["terminal", "notify-prefs"] as const;
+export const NOTIFY_PREFS_KEY = queryKeys.notifyPrefs();
 export const NOTIFY_PREFS_STALE_MS = 15_000;
 
 export const notifyPrefsQuery = () =>

@@ -24,17 +24,17 @@ import {
 import { useAppearance } from "../../lib/appearance";
 import { PAUSE_ROLE_WORDS, usePauseAll, usePauseAllPending } from "../../lib/mutations";
 import { isPaused, pauseControlQuery } from "../../lib/query";
+import { MOD_KEY } from "../keyboard/mod-key";
 import { HIDE_ON_TOUCH, useSingleKeyShortcuts } from "../keyboard/single-keys";
+import { SUPPORT_EMAIL } from "../links/support-address";
 import { PauseNotificationsMenu } from "../notifications/pause-menu";
 import { preloadSettings } from "../settings/settings-host";
 import { AccountAvatar, type AccountShown } from "./account-avatar";
-import { MOD_KEY } from "./rail-parts";
-import { signOutOfConsole, useAskPauseAll, useIsRecordReader, useOpenShortcutsSheet } from "./shell-openers";
+import { useAskPauseAll, useOpenShortcutsSheet } from "../keyboard/shell-openers";
+import { useIsRecordReader } from "../layout/account-roles";
+import { signOutOfConsole } from "../layout/sign-out";
 
 export { CustomPauseDialog } from "../notifications/pause-menu";
-
-/** The support address behind "Email us". */
-export const SUPPORT_EMAIL = "support@vantorel.com";
 
 function LinkItem({ href, icon, label, external = false, newTab = false, inline }: { href: string; icon?: ReactNode; label: string; external?: boolean; newTab?: boolean; inline: boolean }) {
   return (
@@ -74,7 +74,7 @@ function PauseAllMenu({ inline }: { inline: boolean }) {
       )}
     </>
   ) : (
-    <DropdownMenuItem inset={inline} variant="destructive" disabled={askPauseAll === undefined} onSelect={() => askPauseAll?.()}>
+    <DropdownMenuItem inset={inline} variant="destructive" disabled={askPauseAll === null} onSelect={() => askPauseAll?.()}>
       Pause all…
     </DropdownMenuItem>
   );
@@ -150,7 +150,7 @@ function HelpMenu({ inline }: { inline: boolean }) {
   const singleKeys = useSingleKeyShortcuts();
   const entries = (
     <>
-      {!inline && openSheet !== undefined && (
+      {!inline && openSheet !== null && (
         <DropdownMenuItem data-slot="help-keys" onSelect={openSheet} aria-keyshortcuts={singleKeys ? "?" : undefined} className="gap-2">
           <span className="flex-1">Keyboard shortcuts</span>
           {singleKeys && (

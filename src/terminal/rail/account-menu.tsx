@@ -11,7 +11,7 @@ import { useAccountIdentity, useAccountLine } from "../layout/account-roles";
 import { useQuietNow } from "../notifications/prefs-query";
 import { drawablePhoto } from "../settings/saved-photo";
 import { AccountAvatar, type AccountShown } from "./account-avatar";
-import { useOpenSettings } from "./shell-openers";
+import { useOpenSettings } from "../settings/settings-link";
 import { accountMenuLabel } from "./top-bar-words";
 
 const menuBody = onDemand(() => import("./account-menu-body"));

@@ -7,16 +7,17 @@ import { Link } from "@tanstack/react-router";
 import { HourglassIcon, SearchIcon } from "lucide-react";
 import { useState } from "react";
 import { Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
-import { NeedsCountBadge } from "../conversations/needs-count-badge";
+import { NeedsCountBadge } from "../conversations/conversation-marks";
 import { DraftsLink } from "../drafts";
 import { RailStatusRow } from "../layout/live-updates-pill";
 import { preloadCommandPalette } from "../keyboard/palette-loader";
 import { AccountMenu } from "./account-menu";
 import { useCurrentConversationKey } from "./conversation-key";
-import { MOD_KEY, NewThreadButton, UnreadsOnlyNotice, UnreadsToggle } from "./rail-parts";
+import { MOD_KEY } from "../keyboard/mod-key";
+import { NewThreadButton, UnreadsOnlyNotice, UnreadsToggle } from "./rail-parts";
 import { AgentsSection, ChannelsSection, DirectMessagesSection, StarredSection } from "./rail-sections";
 import { useRailLists } from "./rail-lists";
-import { useOpenCommandPalette } from "./shell-openers";
+import { useOpenCommandPalette } from "../keyboard/shell-openers";
 import { useWaitingCount } from "./waiting-count";
 import { WorkspaceSwitcher } from "./workspace-switcher";
 
@@ -86,7 +87,7 @@ export function Rail({ collapsed, onNavigate, inSheet = false }: RailProps) {
       className={mergeClasses("flex h-full min-h-0 flex-col gap-2 py-2", collapsed ? "items-center px-1" : "px-2")}
     >
       <WorkspaceSwitcher collapsed={collapsed} inSheet={inSheet} />
-      {!collapsed && openPalette !== undefined && <JumpTo open={openPalette} />}
+      {!collapsed && openPalette !== null && <JumpTo open={openPalette} />}
       {/* New thread keeps its words and key: where the row can't hold Unreads beside it, Unreads goes under it. */}
       <div className={mergeClasses("flex items-center gap-1", !collapsed && "w-full flex-wrap")}>
         <div className="min-w-0 flex-[1_1_auto]">

@@ -1,19 +1,15 @@
-// The counts the navigation shows in an icon's corner: unread conversations and mentions.
+// A mention or unread count, as the conversation rows and the navigation show it.
 
-import { mergeClasses } from "../../lib/kit";
+import { Badge, mergeClasses } from "../../lib/kit";
+import { countText, countWords } from "./row-words";
 
-export const COUNT_BADGE = "inline-flex h-4 min-w-4 items-center justify-center rounded-full px-1 text-[10px] leading-none font-semibold tabular-nums";
-
-/** Nothing for 0 or less; above 99, "99+". */
-export function CountBadge({ n, label, className }: { n: number; label: "unread" | "mention"; className?: string }) {
+/** A mention or unread count in the danger tone, with what it counts for screen readers; nothing at 0. */
+export function CountBadge({ n, label = "mention", className }: { n: number; label?: "mention" | "unread"; className?: string }) {
   if (!(n > 0)) return null;
   return (
-    <span
-      data-slot={label === "unread" ? "unread-badge" : "mention-badge"}
-      aria-hidden="true"
-      className={mergeClasses(COUNT_BADGE, label === "unread" ? "bg-primary text-primary-foreground" : "bg-destructive text-destructive-foreground", className)}
-    >
-      {n > 99 ? "99+" : n}
-    </span>
+    <Badge data-slot={label === "unread" ? "unread-badge" : "mention-badge"} variant="danger" icon={false} className={mergeClasses("min-w-5 justify-center tabular-nums", className)}>
+      {countText(n)}
+      <span className="sr-only">{countWords(n, label)}</span>
+    </Badge>
   );
 }

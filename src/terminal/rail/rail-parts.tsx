@@ -8,17 +8,14 @@ import { memo, useId, type ReactNode } from "react";
 import { AppButton, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { unreadQuery } from "../../lib/query";
 import { firstVisitTime, isUnseenAgentMessage, useSeenMap } from "../../lib/read-state";
-import { isMacPlatform } from "../conversations/composer-keys";
+import { MOD_KEY } from "../keyboard/mod-key";
 import { useRailGroups } from "./groups";
-import { CountBadge } from "./row-parts";
+import { CountBadge } from "./count-badge";
 import { AgentConversationRow } from "./rows";
 import type { LabelledStatusGroup } from "./status-groups";
 import { countWordsOf, unreadsNoticeOf } from "./rail-words";
 import { feedEntry } from "./unread";
 import type { RailAgent, useUnreadsOnlyData } from "./unreads-only";
-
-/** The modifier key's chip: the command key on a Mac, Control elsewhere. */
-export const MOD_KEY = isMacPlatform() ? "⌘" : "Ctrl";
 
 const HEADER_SLOTS: ReadonlyMap<string, string> = new Map([
   ["starred", "rail-group"],

@@ -1,16 +1,16 @@
-// Pieces the conversation rows share: the agent's avatar with its status dot, the count badge, the
-// tooltip a rail agent row shows beside itself, and the row's hover "Details" button.
+// Pieces the conversation rows share: the agent's avatar with its status dot, the tooltip a rail
+// agent row shows beside itself, and the row's hover "Details" button.
 
 import { useQuery } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
 import { InfoIcon } from "lucide-react";
 import { memo, type ReactNode } from "react";
 import { agentRowQuery } from "../../lib/query";
-import { AgentAvatar, Badge, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, shortRelativeTime, type AvatarSize } from "../../lib/kit";
+import { AgentAvatar, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, shortRelativeTime, type AvatarSize } from "../../lib/kit";
 import { PresenceDot } from "../agents/presence-visuals";
 import { lastActiveLine } from "../conversations/last-active";
 import type { AgentRow } from "../../lib/schemas";
-import { agentRowDetail, countText, countWords, statusWithLine } from "./row-words";
+import { agentRowDetail, statusWithLine } from "./row-words";
 
 export type AvatarPlace = "home" | "desk" | "header" | "rail";
 
@@ -51,17 +51,6 @@ export const AgentStatusAvatar = memo(function AgentStatusAvatar({ agent, size }
     </span>
   );
 }, sameAvatar);
-
-/** A mention or unread count in the danger tone, with what it counts for screen readers; nothing at 0. */
-export function CountBadge({ n, label = "mention", className }: { n: number; label?: "mention" | "unread"; className?: string }) {
-  if (!(n > 0)) return null;
-  return (
-    <Badge data-slot={label === "unread" ? "unread-badge" : "mention-badge"} variant="danger" icon={false} className={mergeClasses("min-w-5 justify-center tabular-nums", className)}>
-      {countText(n)}
-      <span className="sr-only">{countWords(n, label)}</span>
-    </Badge>
-  );
-}
 
 /** The words of a rail agent row's tooltip, read from the agent's row while the tooltip shows. */
 function RailPeekWords({ agentId }: { agentId: string }) {

@@ -6,10 +6,10 @@ import { ChevronRightIcon, CircleHelpIcon, InboxIcon } from "lucide-react";
 import { useEffect, useState } from "react";
 import { getDesktopBridge } from "../../lib/api";
 import { mergeClasses } from "../../lib/kit";
-import { NeedsCountBadge } from "../conversations/needs-count-badge";
+import { NeedsCountBadge } from "../conversations/conversation-marks";
 import { SearchField } from "../search/search-field";
 import { DesktopAppBar } from "./desktop-app-bar";
-import { useOpenShortcutsSheet } from "./shell-openers";
+import { useOpenShortcutsSheet } from "../keyboard/shell-openers";
 import { collapseSpaces, sectionCrumb, topBarTitle } from "./top-bar-words";
 import { useWaitingCount } from "./waiting-count";
 
@@ -56,7 +56,7 @@ export function NeedsYouLink({ phone = false }: { phone?: boolean }) {
 
 export function HelpButton() {
   const open = useOpenShortcutsSheet();
-  if (open === undefined) return null;
+  if (open === null) return null;
   return (
     <button type="button" aria-label="Help" onClick={open} className="flex size-8 shrink-0 items-center justify-center rounded-md text-secondary-ink hover:bg-muted max-sm:size-11">
       <CircleHelpIcon aria-hidden="true" className="size-4" />

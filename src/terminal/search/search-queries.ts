@@ -2,7 +2,7 @@
 // the service's vector token back while the window holds one), and the field's suggestions.
 
 import { infiniteQueryOptions, queryOptions } from "@tanstack/react-query";
-import { retryOnceExceptClientErrors } from "../../lib/query";
+import { retryOnceExceptClientErrors, queryKeys } from "../../lib/query";
 import { getSearchResults } from "../../lib/api/search";
 import type { SearchResults } from "../../lib/schemas";
 import { searchCanRun, vectorTokenKey, windowVectorTokens, type SearchValues } from "./search-rules";
@@ -27,7 +27,7 @@ export function searchQueryParams(search: SearchValues): SearchValues {
 export function searchMessages(search: SearchValues, workspaceId: string | null) {
   const values = searchQueryParams(search);
   return infiniteQueryOptions({
-    queryKey: ["terminal", "search", workspaceId, values] as const,
+    queryKey: queryKeys.search.results(workspaceId, values),
     enabled: workspaceId !== null && searchCanRun(values),
     staleTime: SEARCH_STALE_MS,
     retry: retryOnceExceptClientErrors,
@@ -45,7 +45,7 @@ export function searchMessages(search: SearchValues, workspaceId: string | null)
 
 export const searchSuggestions = (text: string, enabled: boolean) =>
   queryOptions({
-    queryKey: ["terminal", "search", "suggest", text] as const,
+    queryKey: queryKeys.search.suggest(text),
     enabled: enabled && text !== "",
     staleTime: SUGGEST_STALE_MS,
     queryFn: ({ signal }) => getSearchResults({ q: text, sort: "newest", suggest: true }, { signal }),

@@ -16,21 +16,20 @@ import {
   agentPictureErrorText,
   agentPicturePath,
   checkPicture,
-  managesWorkspace,
   pictureChooserLabel,
+  managesWorkspace,
   pictureTypeOf,
-  roleOfAccount,
 } from "./pane-rules";
 import { PhotoChooser } from "./photo";
-import { listOf, planMeQuery, planMembersQuery } from "./settings-queries";
+import { roleOf } from "../layout/account-roles";
+import { planMeQuery, planMembersQuery } from "./settings-queries";
 
 /** Whether the signed-in person is an owner or admin of the workspace; false while unknown. */
 export function useCanManageWorkspace(): boolean {
   const me = useQuery(planMeQuery());
   const members = useQuery(planMembersQuery());
   if (!me.isSuccess || !members.isSuccess) return false;
-  const list = listOf(members.data.members);
-  return managesWorkspace(roleOfAccount(me.data, list));
+  return managesWorkspace(roleOf(members.data, me.data));
 }
 
 export interface AgentPictureEditorProps {
@@ -57,8 +56,8 @@ export function AgentPictureEditor({ identityId, name, avatarUrl, onChanged, pho
 
   const refresh = () =>
     Promise.all([
-      queryClient.invalidateQueries({ queryKey: ["identities", "list"] }),
-      queryClient.invalidateQueries({ queryKey: ["portal", "agents"] }),
+      queryClient.invalidateQueries({ queryKey: queryKeys.identities() }),
+      queryClient.invalidateQueries({ queryKey: queryKeys.agent.all(identityId) }),
       queryClient.invalidateQueries({ queryKey: queryKeys.fleet.all() }),
       onChanged?.(),
     ]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../lib/api";
 import type { AgentRow } from "../../lib/schemas";
+import { roleOf } from "../layout/account-roles";
 import {
   agentPictureErrorText,
   centredSquare,
@@ -26,7 +27,6 @@ import {
   PhotoTooLarge,
   portalRefusalText,
   receiptReference,
-  roleOfAccount,
   sectionStateOf,
   toolNamesOf,
   usdText,
@@ -171,9 +171,9 @@ describe("agent pictures", () => {
       { id: "u1", email: "x@example.com", role: "member" },
       { id: "u2", email: " Ada@Example.com ", role: "Owner" },
     ];
-    expect(roleOfAccount({ user_id: "u1", email: "ada@example.com" }, members)).toBe("member");
-    expect(roleOfAccount({ user_id: "", email: "ADA@example.com" }, members)).toBe("Owner");
-    expect(roleOfAccount({ user_id: "", email: "" }, [{ id: "", email: "", role: "owner" }])).toBeUndefined();
+    expect(roleOf({ members }, { user_id: "u1", email: "ada@example.com" })).toBe("member");
+    expect(roleOf({ members }, { user_id: "", email: "ADA@example.com" })).toBe("Owner");
+    expect(roleOf({ members: [{ id: "", email: "", role: "owner" }] }, { user_id: "", email: "" })).toBeNull();
   });
 });
 

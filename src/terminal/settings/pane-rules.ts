@@ -9,6 +9,7 @@ import { initialsOf } from "../../lib/kit/avatar-rules";
 import { TAB_HARNESS_LABELS } from "../agents/harness-labels";
 import type { AgentRow } from "../../lib/schemas";
 import { PREFERENCE_PANES, isPreferencePane, type PreferencePane } from "../routing/search";
+import { queryKeys } from "../../lib/query/keys";
 
 export { PREFERENCE_PANES, isPreferencePane, type PreferencePane };
 
@@ -223,22 +224,6 @@ export const agentPicturePath = (identityId: string): string => `/api/agent-avat
 /** Whether a role names an owner or admin, whatever its case. */
 export const managesWorkspace = (role: unknown): boolean => typeof role === "string" && ["owner", "admin"].includes(role.toLowerCase());
 
-interface MemberLike {
-  id?: unknown;
-  email?: unknown;
-  role?: unknown;
-}
-
-/** The person's role: that of the first member matching the account's user id or e-mail. */
-export function roleOfAccount(account: { user_id?: unknown; email?: unknown } | null | undefined, members: readonly MemberLike[]): unknown {
-  const id = typeof account?.user_id === "string" ? account.user_id : "";
-  const email = typeof account?.email === "string" ? account.email.trim().toLowerCase() : "";
-  const member = members.find(
-    (one) => (id !== "" && one.id === id) || (email !== "" && typeof one.email === "string" && one.email.trim().toLowerCase() === email),
-  );
-  return member?.role;
-}
-
 // --- Receipts ---------------------------------------------------------------------------------
 
 export const NO_RECEIPT_TEXT = "No receipt is issued for this change.";
@@ -252,7 +237,7 @@ export const receiptReference = (value: unknown): string | null => (typeof value
 export const DELETE_DATA_PATH = "/api/privacy/delete-data";
 export const DELETE_DATA_PHRASE = "delete my data";
 export const EXPORT_PATH = "/api/privacy/export";
-export const PRIVACY_COUNT_KEY = ["settings", "privacy", "count"] as const;
+export const PRIVACY_COUNT_KEY = queryKeys.privacyCount();
 export const PRIVACY_CONTACT = "privacy@vantorel.com";
 
 export const DELETE_DATA_WHAT =

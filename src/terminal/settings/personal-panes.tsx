@@ -8,9 +8,10 @@ import { useAppearance } from "../../lib/appearance";
 import { Row, Section, ToggleGroup, ToggleGroupItem } from "../../lib/kit";
 import { Switch } from "../../lib/kit/choice";
 import { meQuery } from "../../lib/query";
-import { isMacPlatform } from "../conversations/composer-keys";
+import { MOD_KEY } from "../keyboard/mod-key";
 import { useOpenShortcutsSheet } from "../keyboard/shell-openers";
 import { setSingleKeyShortcuts, useSingleKeyShortcuts } from "../keyboard/single-keys";
+import { SUPPORT_EMAIL } from "../links/support-address";
 import { LinkButton, LinkRow, NotYetRow, PaneButton, PaneSection, SettingsPane, ToneBadgeText } from "./pane-kit";
 import { MIC_STATES, micStateOf, type MicState, type PreferencePane } from "./pane-rules";
 import { PaneSlotView } from "./pane-slots";
@@ -22,9 +23,6 @@ export interface PaneProps {
   onSaving: (saving: boolean) => void;
 }
 
-export const SUPPORT_EMAIL = "support@vantorel.com";
-/** The modifier key as the Keyboard row names it. */
-export const MOD_KEY = isMacPlatform() ? "⌘" : "Ctrl";
 
 function useAccount() {
   const account = useQuery(meQuery());

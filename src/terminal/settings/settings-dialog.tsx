@@ -36,9 +36,9 @@ import { PANE_GROUP_ENDS, PANE_LABELS, PREFERENCE_PANES, isPreferencePane, type 
 import { PaneView } from "./panes";
 import { signOutOfConsole } from "../layout/sign-out";
 import { restoreSettingsFocus, useCloseSettings, useSwitchSettingsPane } from "./settings-link";
+import { queryKeys } from "../../lib/query";
 
 /** The alert-channel read the screens outside the dialog use; closing marks it stale. */
-export const REACH_QUERY_KEY = ["settings", "reach"] as const;
 
 export const PANE_ICONS: Readonly<Record<PreferencePane, LucideIcon>> = {
   profile: UserIcon,
@@ -86,7 +86,7 @@ export function SettingsFrame({ pane }: { pane: PreferencePane | null }) {
 
   const requestClose = useCallback(() => {
     if (savingNow.current) return;
-    void queryClient.invalidateQueries({ queryKey: REACH_QUERY_KEY });
+    void queryClient.invalidateQueries({ queryKey: queryKeys.reach() });
     close(guard);
   }, [close, queryClient]);
 
