@@ -97,7 +97,7 @@ describe("the desk's top bar field", () => {
     expect((await page.evaluate(() => window.__vantorelProbes.shell.location().search)).q).toBe("launch");
     expect(await panel.count()).toBe(0);
     // The search page has the bar's field, holding the route's words.
-    expect(await field.inputValue()).toBe("launch");
+    await until(page, () => field.inputValue()).toBe("launch");
 
     // Escape leaves the field; Mod+G comes back to it with its text selected, and the blank field lists the search.
     await page.keyboard.press("Escape");
