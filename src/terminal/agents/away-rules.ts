@@ -4,13 +4,9 @@
 import { dayKey, formatClockTime, type Now } from "../../lib/kit";
 import { platformLocale } from "../../lib/kit/locale";
 import { isUnseenAgentMessage, type SeenMap } from "../../lib/read-state";
+import type { AwayWindow } from "../layout/away-tracker";
 import type { StoppedWorker } from "../rail";
 import type { AgentRow, Approval } from "../../lib/schemas";
-
-export interface AwayWindow {
-  from: string;
-  to: string;
-}
 
 export interface AwayWriter {
   agentId: string;

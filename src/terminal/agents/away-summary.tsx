@@ -10,8 +10,8 @@ import { fleetBoardQuery, needsQueueQuery } from "../../lib/query";
 import { firstVisitTime, useSeenMap } from "../../lib/read-state";
 import { useRailBoard, useStoppedAgents } from "../rail";
 import { searchDefaults } from "../routing/search";
-import { awayLines, awaySinceWords, buildAwayDigest, type AwayDigest, type AwayLine, type AwayWindow } from "./away-rules";
-import { dismissAwayWindow, useAwayWindow } from "../layout/away-tracker";
+import { awayLines, awaySinceWords, buildAwayDigest, type AwayDigest, type AwayLine } from "./away-rules";
+import { dismissAwayWindow, useAwayWindow, type AwayWindow } from "../layout/away-tracker";
 
 /** The digest of the window, or null while the board or the queue gives its first answer. */
 export function useAwayDigest(window: AwayWindow | null): AwayDigest | null {

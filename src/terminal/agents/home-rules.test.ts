@@ -3,8 +3,8 @@ import { agentRowFixture, approvalFixture } from "../../../dev/service-double/te
 import { ApiError, ContractMismatch } from "../../lib/api";
 import type { StoppedWorker } from "../rail";
 import type { AgentRow, Approval, ConnectStatus, SetupState } from "../../lib/schemas";
-import { awayWindowOf, parseAwayState } from "../layout/away-tracker";
-import { awayLines, awaySinceWords, buildAwayDigest, cameSentence, inAwayWindow, joinNames, stoppedSentence, wroteSentence, type AwayWindow } from "./away-rules";
+import { awayWindowOf, parseAwayState, type AwayWindow } from "../layout/away-tracker";
+import { awayLines, awaySinceWords, buildAwayDigest, cameSentence, inAwayWindow, joinNames, stoppedSentence, wroteSentence } from "./away-rules";
 import { decisionWord, keepEngagedOrder, lastActiveWords, recentRows, withoutStarred, workingNow } from "./desk-rules";
 import { HANDLE_WORDS, passportBody, passportErrorWords, toggleHiddenClass, validatePassport, type PassportFormState } from "./passport-rules";
 import { countSetup, lastSeenWords, lowerFirst, parseHideState, setupSteps, type SetupSources } from "./setup-rules";

@@ -4,11 +4,16 @@
 // The record lives in device storage, shared by every console window.
 
 import { useEffect, useSyncExternalStore } from "react";
-import type { AwayWindow } from "../agents/away-rules";
 
 export const AWAY_STORAGE_KEY = "terminal.away";
 export const AWAY_THRESHOLD_MS = 15 * 60_000;
 export const AWAY_TICK_MS = 60_000;
+
+/** The span the person was away, as the home desk sums it up. */
+export interface AwayWindow {
+  from: string;
+  to: string;
+}
 
 export interface AwayState {
   lastHere?: string;
