@@ -4,3 +4,4 @@
 export { clearDrafts, draftFiles, draftText, removeDraft } from "./page-store";
 export { useDraftAutosave, useDraftKey, useDraftOwner } from "./hooks";
 export { DraftsLink, DraftsPage } from "./views";
+export type { DraftMeta } from "./document";

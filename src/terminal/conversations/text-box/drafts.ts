@@ -3,9 +3,8 @@
 // wiped, and the caret at the end when the Drafts page asks to resume this draft.
 
 import { useEffect, useState } from "react";
-import { draftFiles, draftText, useDraftAutosave } from "../../drafts";
+import { draftFiles, draftText, useDraftAutosave, type DraftMeta } from "../../drafts";
 import type { AttachedFile } from "../attachment-line";
-import type { DraftMeta } from "../composer-text";
 import { draftOnKeyChange, type BoxDraft, type DraftArrival } from "./draft-rules";
 import type { TextBox } from "./types";
 
