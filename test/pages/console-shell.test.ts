@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import type { Locator, Page, Route } from "playwright-core";
+import { agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useConsolePages } from "./console-pages";
 
 // The console's routes and root layout in Chromium, through the real bridge, against the service
@@ -143,6 +143,124 @@ describe("a tooltip", () => {
     await expect.poll(async () => (await page.clock.runFor(50), page.getByRole("tooltip").textContent())).toBe("Fleet");
     await page.locator("[data-slot=nav-rail]").getByRole("link", { name: "Saved", exact: true }).hover();
     await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Saved");
+  });
+});
+
+describe("the kit's overlays", () => {
+  // The home desk draws the triggers of its menus, popovers and drawers before the primitives'
+  // code is in; that code loads when the pointer or the focus heads for a trigger, or when the
+  // overlay is first opened. Here it is held back until the press has been made.
+
+  /** Holds the chunk of this name back until released; how often the page asked for it. */
+  async function holdChunk(page: Page, name: string) {
+    const pattern = new RegExp(`/assets/${name}-[\\w-]{8}\\.js$`);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((go) => (release = go));
+    let asked = 0;
+    await page.route(pattern, async (route: Route) => {
+      asked += 1;
+      await released;
+      await route.fallback();
+    });
+    return { asked: () => asked, release };
+  }
+
+  const remember = (element: Locator) => element.evaluate((node) => void ((window as { drawnTrigger?: Element }).drawnTrigger = node));
+  const stillDrawn = (element: Locator) => element.evaluate((node) => node === (window as { drawnTrigger?: Element }).drawnTrigger);
+  const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("role") ?? document.activeElement?.getAttribute("data-slot") ?? null);
+
+  it.each([
+    [1280, "the keyboard"],
+    [1280, "the pointer"],
+    [390, "the keyboard"],
+    [390, "the pointer"],
+  ] as const)("at %i px the account menu pressed by %s before its code is in opens on the element already drawn, and Escape gives that element the focus back", async (width, by) => {
+    const page = await openAt("/", width);
+    const trigger = page.locator("[data-slot=account-menu]:visible");
+    await trigger.waitFor();
+    // Drawn as a closed menu's trigger, before the primitive holds it.
+    expect(await trigger.evaluate((node) => [node.getAttribute("aria-haspopup"), node.getAttribute("aria-expanded"), node.getAttribute("data-state")])).toEqual(["menu", "false", "closed"]);
+    await remember(trigger);
+    const held = await holdChunk(page, "menu-panel");
+    if (by === "the keyboard") {
+      await trigger.focus();
+      await page.keyboard.press("Enter");
+    } else await trigger.click();
+    await expect.poll(held.asked).toBe(1);
+    const menu = page.locator("[data-slot=account-menu-content]");
+    expect(await menu.count()).toBe(0);
+    held.release();
+    await menu.waitFor();
+    expect(await trigger.getAttribute("aria-expanded")).toBe("true");
+    expect(await trigger.getAttribute("aria-controls")).toBe(await menu.getAttribute("id"));
+    expect(await stillDrawn(trigger)).toBe(true);
+    // A key that opened it puts the focus on its first item, as the primitive does; a press, on the menu.
+    await expect.poll(() => focused(page)).toBe(by === "the keyboard" ? "menuitem" : "menu");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => menu.count()).toBe(0);
+    expect(await stillDrawn(trigger)).toBe(true);
+    await expect.poll(() => trigger.evaluate((node) => node === document.activeElement)).toBe(true);
+    expect(await trigger.getAttribute("data-state")).toBe("closed");
+  });
+
+  it("opens a row's right-click menu asked before its code is in where the pointer was", async () => {
+    reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada" })];
+    const page = await openAt("/");
+    const row = page.locator("[data-slot=agents-column] a[data-slot=conversation-row][href$='/chat/agt_ada']");
+    await row.waitFor();
+    const area = page.locator("[data-slot=agents-column] [data-slot=row-menu-trigger]", { has: row });
+    expect(await area.getAttribute("data-state")).toBe("closed");
+    const held = await holdChunk(page, "context-menu-panel");
+    const box = await row.boundingBox();
+    const at = { x: Math.round((box?.x ?? 0) + 20), y: Math.round((box?.y ?? 0) + (box?.height ?? 0) / 2) };
+    await page.mouse.click(at.x, at.y, { button: "right" });
+    await expect.poll(held.asked).toBe(1);
+    const menu = page.locator("[data-slot=row-menu][data-for='agent:agt_ada']");
+    expect(await menu.count()).toBe(0);
+    held.release();
+    await expect.poll(() => menu.getByRole("menuitem").allTextContents()).toEqual(["Open", "Details", "Full record", "Star", "Copy link", "Copy agent ID"]);
+    const placed = await menu.boundingBox();
+    expect([Math.abs((placed?.x ?? 0) - at.x) <= 2, Math.abs((placed?.y ?? 0) - at.y) <= 2]).toEqual([true, true]);
+    expect(await area.getAttribute("data-state")).toBe("open");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => menu.count()).toBe(0);
+  });
+
+  it.each([
+    [1280, "popover-panel"],
+    [390, "dialog-panel"],
+  ] as const)("at %i px the desk composer's emoji tool pressed before its panel's code (%s) is in opens it once the code is", async (width, chunk) => {
+    const page = await openAt("/", width);
+    const tool = page.locator("[data-slot=emoji-tool]:visible").first();
+    await tool.waitFor();
+    await remember(tool);
+    const held = await holdChunk(page, chunk);
+    await tool.click();
+    await expect.poll(held.asked).toBe(1);
+    const picker = page.locator("[data-slot=emoji-picker]");
+    expect(await picker.count()).toBe(0);
+    held.release();
+    await picker.waitFor();
+    expect(await stillDrawn(tool)).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => picker.count()).toBe(0);
+  });
+
+  it("opens the agents drawer asked before its code is in, its panel taking the focus, and gives the focus back on Escape", async () => {
+    const page = await openAt("/", 800);
+    const opener = page.locator("[data-slot=open-agents]");
+    await opener.waitFor();
+    const held = await holdChunk(page, "dialog-panel");
+    await opener.click();
+    await expect.poll(held.asked).toBe(1);
+    const drawer = page.getByRole("dialog", { name: "Agents" });
+    expect(await drawer.count()).toBe(0);
+    held.release();
+    await drawer.waitFor();
+    await expect.poll(() => drawer.evaluate((panel) => panel === document.activeElement)).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => drawer.count()).toBe(0);
+    await expect.poll(() => opener.evaluate((node) => node === document.activeElement)).toBe(true);
   });
 });
 
