@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Locator, Page, Route } from "playwright-core";
 import { agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { useConsolePages } from "./console-pages";
+import { until } from "./page-polls";
 
 // The console's routes and root layout in Chromium, through the real bridge, against the service
 // double, with one paused page clock: the shells at their widths, the navigation and its unread
@@ -150,6 +151,9 @@ describe("the kit's overlays", () => {
   // The home desk draws the triggers of its menus, popovers and drawers before the primitives'
   // code is in; that code loads when the pointer or the focus heads for a trigger, or when the
   // overlay is first opened. Here it is held back until the press has been made.
+  let agents: ReturnType<typeof reads>["agents"] = [];
+  beforeEach(() => void (agents = reads().agents));
+  afterEach(() => void (reads().agents = agents));
 
   /** Holds the chunk of this name back until released; how often the page asked for it. */
   async function holdChunk(page: Page, name: string) {
@@ -190,25 +194,25 @@ describe("the kit's overlays", () => {
     const menu = page.locator("[data-slot=account-menu-content]");
     expect(await menu.count()).toBe(0);
     held.release();
-    await menu.waitFor();
+    await until(page, () => menu.count()).toBe(1);
     expect(await trigger.getAttribute("aria-expanded")).toBe("true");
     expect(await trigger.getAttribute("aria-controls")).toBe(await menu.getAttribute("id"));
     expect(await stillDrawn(trigger)).toBe(true);
     // A key that opened it puts the focus on its first item, as the primitive does; a press, on the menu.
-    await expect.poll(() => focused(page)).toBe(by === "the keyboard" ? "menuitem" : "menu");
+    await until(page, () => focused(page)).toBe(by === "the keyboard" ? "menuitem" : "menu");
     await page.keyboard.press("Escape");
-    await expect.poll(() => menu.count()).toBe(0);
+    await until(page, () => menu.count()).toBe(0);
     expect(await stillDrawn(trigger)).toBe(true);
-    await expect.poll(() => trigger.evaluate((node) => node === document.activeElement)).toBe(true);
+    await until(page, () => trigger.evaluate((node) => node === document.activeElement)).toBe(true);
     expect(await trigger.getAttribute("data-state")).toBe("closed");
   });
 
   it("opens a row's right-click menu asked before its code is in where the pointer was", async () => {
     reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada" })];
     const page = await openAt("/");
-    const row = page.locator("[data-slot=agents-column] a[data-slot=conversation-row][href$='/chat/agt_ada']");
-    await row.waitFor();
-    const area = page.locator("[data-slot=agents-column] [data-slot=row-menu-trigger]", { has: row });
+    const row = page.locator("[data-slot=agents-rail] [data-slot=rail-agents] a[href$='/chat/agt_ada']");
+    await until(page, () => row.count()).toBe(1);
+    const area = page.locator("[data-slot=agents-rail] [data-slot=row-menu-trigger]", { has: page.locator("a[href$='/chat/agt_ada']") });
     expect(await area.getAttribute("data-state")).toBe("closed");
     const held = await holdChunk(page, "context-menu-panel");
     const box = await row.boundingBox();
@@ -218,21 +222,28 @@ describe("the kit's overlays", () => {
     const menu = page.locator("[data-slot=row-menu][data-for='agent:agt_ada']");
     expect(await menu.count()).toBe(0);
     held.release();
-    await expect.poll(() => menu.getByRole("menuitem").allTextContents()).toEqual(["Open", "Details", "Full record", "Star", "Copy link", "Copy agent ID"]);
+    await until(page, () => menu.getByRole("menuitem").allTextContents()).toEqual(["Open", "Details", "Full record", "Star", "Copy link", "Copy agent ID"]);
     const placed = await menu.boundingBox();
     expect([Math.abs((placed?.x ?? 0) - at.x) <= 2, Math.abs((placed?.y ?? 0) - at.y) <= 2]).toEqual([true, true]);
     expect(await area.getAttribute("data-state")).toBe("open");
     await page.keyboard.press("Escape");
-    await expect.poll(() => menu.count()).toBe(0);
+    await until(page, () => menu.count()).toBe(0);
   });
 
   it.each([
-    [1280, "popover-panel"],
-    [390, "dialog-panel"],
-  ] as const)("at %i px the desk composer's emoji tool pressed before its panel's code (%s) is in opens it once the code is", async (width, chunk) => {
-    const page = await openAt("/", width);
-    const tool = page.locator("[data-slot=emoji-tool]:visible").first();
-    await tool.waitFor();
+    [1280, "/", "desk-composer", "popover-panel"],
+    [390, "/threads/thr_emoji", "composer-wrap", "dialog-panel"],
+  ] as const)("at %i px on %s the composer's emoji tool pressed before its panel's code is in opens the panel once the code is", async (width, address, composer, chunk) => {
+    reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada" })];
+    if (!reads().threads.some((thread) => thread.id === "thr_emoji")) reads().threads.push({ ...threadFixture({ id: "thr_emoji", kind: "dm", agentId: "agt_ada", title: "Emoji" }), lastMessageAt: null });
+    const page = await openAt(address, width);
+    // A phone's composer shows its tools while its box has the focus.
+    const box = page.locator(`[data-slot=${composer}] [data-slot=composer-input]`);
+    await until(page, () => box.count()).toBe(1);
+    await box.focus();
+    const tool = page.locator(`[data-slot=${composer}] [data-slot=emoji-tool]:visible`);
+    await until(page, () => tool.count()).toBe(1);
+    await until(page, () => tool.isEnabled()).toBe(true);
     await remember(tool);
     const held = await holdChunk(page, chunk);
     await tool.click();
@@ -240,10 +251,10 @@ describe("the kit's overlays", () => {
     const picker = page.locator("[data-slot=emoji-picker]");
     expect(await picker.count()).toBe(0);
     held.release();
-    await picker.waitFor();
+    await until(page, () => picker.count()).toBe(1);
     expect(await stillDrawn(tool)).toBe(true);
     await page.keyboard.press("Escape");
-    await expect.poll(() => picker.count()).toBe(0);
+    await until(page, () => picker.count()).toBe(0);
   });
 
   it("opens the agents drawer asked before its code is in, its panel taking the focus, and gives the focus back on Escape", async () => {
@@ -256,11 +267,11 @@ describe("the kit's overlays", () => {
     const drawer = page.getByRole("dialog", { name: "Agents" });
     expect(await drawer.count()).toBe(0);
     held.release();
-    await drawer.waitFor();
-    await expect.poll(() => drawer.evaluate((panel) => panel === document.activeElement)).toBe(true);
+    await until(page, () => drawer.count()).toBe(1);
+    await until(page, () => drawer.evaluate((panel) => panel === document.activeElement)).toBe(true);
     await page.keyboard.press("Escape");
-    await expect.poll(() => drawer.count()).toBe(0);
-    await expect.poll(() => opener.evaluate((node) => node === document.activeElement)).toBe(true);
+    await until(page, () => drawer.count()).toBe(0);
+    await until(page, () => opener.evaluate((node) => node === document.activeElement)).toBe(true);
   });
 });
 

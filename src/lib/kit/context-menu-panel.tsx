@@ -5,7 +5,7 @@ import * as ContextMenuPrimitive from "radix-ui/context-menu";
 import type { ComponentProps, ReactNode } from "react";
 import "./style-guard";
 import { LAYERS, mergeClasses } from "./classes";
-import { PlayHeldPress, type OverlayState } from "./lent-overlay";
+import type { OverlayState } from "./lent-overlay";
 import { LentTrigger } from "./lent-trigger";
 import { MENU_ITEM, MENU_SEPARATOR } from "./menu-panel";
 import { FLOAT_MOTION, FLOAT_SURFACE } from "./overlay-parts";
@@ -17,7 +17,6 @@ export function Panel({ overlay, children }: { overlay: OverlayState; children?:
       <ContextMenuPrimitive.Trigger asChild>
         <LentTrigger link={overlay.trigger} />
       </ContextMenuPrimitive.Trigger>
-      <PlayHeldPress />
       {children}
     </ContextMenuPrimitive.Root>
   );

@@ -4,7 +4,7 @@
 import * as DialogPrimitive from "radix-ui/dialog";
 import type { ComponentProps, ReactNode } from "react";
 import { FOCUS_RING_OUTSIDE, HOVER_MOTION, LAYERS, TOUCH_TARGET, mergeClasses } from "./classes";
-import { PlayHeldPress, type OverlayState } from "./lent-overlay";
+import type { OverlayState } from "./lent-overlay";
 import { LentTrigger } from "./lent-trigger";
 import { CloseCross, FADE_ZOOM, SCRIM, usePanelFocus } from "./overlay-parts";
 
@@ -15,7 +15,6 @@ export function Panel({ overlay, children }: { overlay: OverlayState; children?:
       <DialogPrimitive.Trigger asChild>
         <LentTrigger link={overlay.trigger} />
       </DialogPrimitive.Trigger>
-      <PlayHeldPress />
       {children}
     </DialogPrimitive.Root>
   );

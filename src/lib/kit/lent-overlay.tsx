@@ -249,13 +249,21 @@ export function OverlayContent<T extends OverlayCode>({ part, draw }: { part: st
   }, [shared]);
   const loaded = code.current() as T | undefined;
   if (!drawn || loaded === undefined) return null;
-  return <loaded.Panel overlay={overlay}>{draw(loaded)}</loaded.Panel>;
+  return (
+    <>
+      <loaded.Panel overlay={overlay}>{draw(loaded)}</loaded.Panel>
+      <PlayHeldPress shared={shared} />
+    </>
+  );
 }
 
-/** Inside the loaded root, after its trigger part: plays the press that came before the code again. */
-export function PlayHeldPress() {
-  const root = useContext(RootContext);
-  useEffect(() => root?.shared.replay(), [root?.shared]);
+/**
+ * Drawn after the primitive's root: plays the press that came before the code again, once the
+ * primitive holds the trigger and has set itself up (a menu first listens for the keyboard, so
+ * that a key that opened it puts the focus on its first item).
+ */
+function PlayHeldPress({ shared }: { shared: Shared }) {
+  useEffect(() => shared.replay(), [shared]);
   return null;
 }
 

@@ -7,7 +7,7 @@ import type { ComponentProps, ReactNode } from "react";
 import "./style-guard";
 import { FOCUS_RING_OUTSIDE, LAYERS, mergeClasses } from "./classes";
 import { LentTrigger } from "./lent-trigger";
-import { PlayHeldPress, type OverlayState } from "./lent-overlay";
+import type { OverlayState } from "./lent-overlay";
 import { FLOAT_MOTION, FLOAT_SURFACE } from "./overlay-parts";
 
 /** The menu's root, its trigger part holding the trigger already drawn. */
@@ -17,7 +17,6 @@ export function Panel({ overlay, children }: { overlay: OverlayState; children?:
       <MenuPrimitive.Trigger asChild>
         <LentTrigger link={overlay.trigger} />
       </MenuPrimitive.Trigger>
-      <PlayHeldPress />
       {children}
     </MenuPrimitive.Root>
   );

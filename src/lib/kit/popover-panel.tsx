@@ -5,7 +5,7 @@ import * as PopoverPrimitive from "radix-ui/popover";
 import type { ComponentProps, ReactNode } from "react";
 import "./style-guard";
 import { LAYERS, mergeClasses } from "./classes";
-import { PlayHeldPress, type OverlayState } from "./lent-overlay";
+import type { OverlayState } from "./lent-overlay";
 import { LentTrigger } from "./lent-trigger";
 import { FLOAT_MOTION, FLOAT_SURFACE } from "./overlay-parts";
 
@@ -25,7 +25,6 @@ export function Panel({ overlay, children }: { overlay: OverlayState; children?:
         ) : (
           <PopoverPrimitive.Anchor {...anchorProps} />
         ))}
-      <PlayHeldPress />
       {children}
     </PopoverPrimitive.Root>
   );
