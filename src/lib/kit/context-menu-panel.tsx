@@ -2,25 +2,15 @@
 // look, loaded when a row is first pressed (see context-menu).
 
 import * as ContextMenuPrimitive from "radix-ui/context-menu";
-import type { ComponentProps, ReactNode } from "react";
+import type { ComponentProps } from "react";
 import "./style-guard";
 import { LAYERS, mergeClasses } from "./classes";
-import type { OverlayState } from "./lent-overlay";
-import { LentTrigger } from "./lent-trigger";
+import { primitivePanel } from "./lent-overlay";
 import { MENU_ITEM, MENU_SEPARATOR } from "./menu-panel";
 import { FLOAT_MOTION, FLOAT_SURFACE } from "./overlay-parts";
 
-/** The context menu's root, its trigger part holding the area already drawn. */
-export function Panel({ overlay, children }: { overlay: OverlayState; children?: ReactNode }) {
-  return (
-    <ContextMenuPrimitive.Root {...overlay.rootProps} onOpenChange={overlay.onOpenChange}>
-      <ContextMenuPrimitive.Trigger asChild>
-        <LentTrigger link={overlay.trigger} />
-      </ContextMenuPrimitive.Trigger>
-      {children}
-    </ContextMenuPrimitive.Root>
-  );
-}
+/** The context menu's root (which keeps whether it is open), its trigger part holding the area already drawn. */
+export const Panel = primitivePanel(ContextMenuPrimitive.Root, ContextMenuPrimitive.Trigger, { opens: false });
 
 /** No taller than the room the primitive reports, scrolling inside itself beyond it. */
 export function ContextMenuContent({ className, ...props }: ComponentProps<typeof ContextMenuPrimitive.Content>) {

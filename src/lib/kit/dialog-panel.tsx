@@ -2,23 +2,13 @@
 // is first opened or its trigger headed for (see dialog and drawer).
 
 import * as DialogPrimitive from "radix-ui/dialog";
-import type { ComponentProps, ReactNode } from "react";
+import type { ComponentProps } from "react";
 import { FOCUS_RING_OUTSIDE, HOVER_MOTION, LAYERS, TOUCH_TARGET, mergeClasses } from "./classes";
-import type { OverlayState } from "./lent-overlay";
-import { LentTrigger } from "./lent-trigger";
+import { primitivePanel } from "./lent-overlay";
 import { CloseCross, FADE_ZOOM, SCRIM, usePanelFocus } from "./overlay-parts";
 
 /** The dialog's root; its trigger part holds the trigger already drawn, when there is one. */
-export function Panel({ overlay, children }: { overlay: OverlayState; children?: ReactNode }) {
-  return (
-    <DialogPrimitive.Root {...overlay.rootProps} open={overlay.open} onOpenChange={overlay.onOpenChange}>
-      <DialogPrimitive.Trigger asChild>
-        <LentTrigger link={overlay.trigger} />
-      </DialogPrimitive.Trigger>
-      {children}
-    </DialogPrimitive.Root>
-  );
-}
+export const Panel = primitivePanel(DialogPrimitive.Root, DialogPrimitive.Trigger);
 
 /** The primitive's own trigger part, for a root of the primitive's own. */
 export const PrimitiveTrigger = DialogPrimitive.Trigger;

@@ -9,7 +9,7 @@
 
 import * as Slot from "radix-ui/slot";
 import { createContext, createElement, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref } from "react";
-import { createTriggerLink, useLentAttributes, type TriggerLink } from "./lent-trigger";
+import { LentTrigger, createTriggerLink, useLentAttributes, type TriggerLink } from "./lent-trigger";
 import type { OnDemand } from "./on-demand";
 import { mergeRefs } from "./refs";
 
@@ -25,9 +25,34 @@ export interface OverlayState {
   readonly anchorProps: Record<string, unknown> | null;
 }
 
+type PanelProps = { overlay: OverlayState; children?: ReactNode };
+
 /** The module that loads: the primitive's root around the content, taking the trigger over. */
 export interface OverlayCode {
-  Panel: ComponentType<{ overlay: OverlayState; children?: ReactNode }>;
+  Panel: ComponentType<PanelProps>;
+}
+
+// The primitives' roots and trigger parts, as the loaded modules hand them over.
+type PrimitiveRoot = ComponentType<{ open?: boolean; onOpenChange?: (open: boolean) => void; children?: ReactNode }>;
+type PrimitiveTrigger = ComponentType<{ asChild?: boolean; children?: ReactNode }>;
+
+/**
+ * A loaded module's `Panel`: the primitive's root, open as the overlay is (unless the primitive
+ * keeps that itself, as the context menu does), with its trigger part holding the trigger already
+ * drawn, then `before` (an anchor part) and the content.
+ */
+export function primitivePanel(Root: PrimitiveRoot, Trigger: PrimitiveTrigger, { opens = true, before }: { opens?: boolean; before?: (overlay: OverlayState) => ReactNode } = {}) {
+  return function Panel({ overlay, children }: PanelProps) {
+    return (
+      <Root {...overlay.rootProps} {...(opens ? { open: overlay.open } : {})} onOpenChange={overlay.onOpenChange}>
+        <Trigger asChild>
+          <LentTrigger link={overlay.trigger} />
+        </Trigger>
+        {before?.(overlay)}
+        {children}
+      </Root>
+    );
+  };
 }
 
 interface Shared {

@@ -3,24 +3,14 @@
 
 import { CheckIcon, ChevronRightIcon, CircleIcon } from "lucide-react";
 import * as MenuPrimitive from "radix-ui/dropdown-menu";
-import type { ComponentProps, ReactNode } from "react";
+import type { ComponentProps } from "react";
 import "./style-guard";
 import { FOCUS_RING_OUTSIDE, LAYERS, mergeClasses } from "./classes";
-import { LentTrigger } from "./lent-trigger";
-import type { OverlayState } from "./lent-overlay";
+import { primitivePanel } from "./lent-overlay";
 import { FLOAT_MOTION, FLOAT_SURFACE } from "./overlay-parts";
 
 /** The menu's root, its trigger part holding the trigger already drawn. */
-export function Panel({ overlay, children }: { overlay: OverlayState; children?: ReactNode }) {
-  return (
-    <MenuPrimitive.Root {...overlay.rootProps} open={overlay.open} onOpenChange={overlay.onOpenChange}>
-      <MenuPrimitive.Trigger asChild>
-        <LentTrigger link={overlay.trigger} />
-      </MenuPrimitive.Trigger>
-      {children}
-    </MenuPrimitive.Root>
-  );
-}
+export const Panel = primitivePanel(MenuPrimitive.Root, MenuPrimitive.Trigger);
 
 /** A menu row of the data-slot layer (the context menu's rows look the same). */
 export const MENU_ITEM = mergeClasses(

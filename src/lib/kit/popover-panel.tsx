@@ -2,33 +2,24 @@
 // popover).
 
 import * as PopoverPrimitive from "radix-ui/popover";
-import type { ComponentProps, ReactNode } from "react";
+import type { ComponentProps } from "react";
 import "./style-guard";
 import { LAYERS, mergeClasses } from "./classes";
-import type { OverlayState } from "./lent-overlay";
+import { primitivePanel } from "./lent-overlay";
 import { LentTrigger } from "./lent-trigger";
 import { FLOAT_MOTION, FLOAT_SURFACE } from "./overlay-parts";
 
 /** The popover's root; its trigger part holds the trigger already drawn, its anchor part the anchor. */
-export function Panel({ overlay, children }: { overlay: OverlayState; children?: ReactNode }) {
-  const { anchorProps } = overlay;
-  return (
-    <PopoverPrimitive.Root {...overlay.rootProps} open={overlay.open} onOpenChange={overlay.onOpenChange}>
-      <PopoverPrimitive.Trigger asChild>
-        <LentTrigger link={overlay.trigger} />
-      </PopoverPrimitive.Trigger>
-      {anchorProps !== null &&
-        (anchorProps.virtualRef === undefined ? (
-          <PopoverPrimitive.Anchor asChild>
-            <LentTrigger link={overlay.anchor} />
-          </PopoverPrimitive.Anchor>
-        ) : (
-          <PopoverPrimitive.Anchor {...anchorProps} />
-        ))}
-      {children}
-    </PopoverPrimitive.Root>
-  );
-}
+export const Panel = primitivePanel(PopoverPrimitive.Root, PopoverPrimitive.Trigger, {
+  before: ({ anchor, anchorProps }) =>
+    anchorProps === null ? null : anchorProps.virtualRef === undefined ? (
+      <PopoverPrimitive.Anchor asChild>
+        <LentTrigger link={anchor} />
+      </PopoverPrimitive.Anchor>
+    ) : (
+      <PopoverPrimitive.Anchor {...anchorProps} />
+    ),
+});
 
 export function PopoverContent({ className, align = "center", sideOffset = 4, ...props }: ComponentProps<typeof PopoverPrimitive.Content>) {
   return (
