@@ -223,29 +223,25 @@ describe("the kit's overlays", () => {
     expect(await menu.count()).toBe(0);
     held.release();
     await until(page, () => menu.getByRole("menuitem").allTextContents()).toEqual(["Open", "Details", "Full record", "Star", "Copy link", "Copy agent ID"]);
-    const placed = await menu.boundingBox();
-    expect([Math.abs((placed?.x ?? 0) - at.x) <= 2, Math.abs((placed?.y ?? 0) - at.y) <= 2]).toEqual([true, true]);
+    // Placed at the pointer once the primitive has measured it: its start edge there, and the
+    // pointer's height within it (it opens downward, or upward when the room below is short).
+    const nearPointer = async () => {
+      const placed = (await menu.boundingBox()) ?? { x: 0, y: 0, height: 0 };
+      return [Math.abs(placed.x - at.x) <= 2, placed.y - 2 <= at.y && at.y <= placed.y + placed.height + 2];
+    };
+    await until(page, nearPointer).toEqual([true, true]);
     expect(await area.getAttribute("data-state")).toBe("open");
     await page.keyboard.press("Escape");
     await until(page, () => menu.count()).toBe(0);
   });
 
-  it.each([
-    [1280, "/", "desk-composer", "popover-panel"],
-    [390, "/threads/thr_emoji", "composer-wrap", "dialog-panel"],
-  ] as const)("at %i px on %s the composer's emoji tool pressed before its panel's code is in opens the panel once the code is", async (width, address, composer, chunk) => {
+  it("at 1280 px the desk composer's emoji tool pressed before the popover's code is in opens the popover on it once the code is", async () => {
     reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada" })];
-    if (!reads().threads.some((thread) => thread.id === "thr_emoji")) reads().threads.push({ ...threadFixture({ id: "thr_emoji", kind: "dm", agentId: "agt_ada", title: "Emoji" }), lastMessageAt: null });
-    const page = await openAt(address, width);
-    // A phone's composer shows its tools while its box has the focus.
-    const box = page.locator(`[data-slot=${composer}] [data-slot=composer-input]`);
-    await until(page, () => box.count()).toBe(1);
-    await box.focus();
-    const tool = page.locator(`[data-slot=${composer}] [data-slot=emoji-tool]:visible`);
-    await until(page, () => tool.count()).toBe(1);
+    const page = await openAt("/");
+    const tool = page.locator("[data-slot=desk-composer] [data-slot=emoji-tool]");
     await until(page, () => tool.isEnabled()).toBe(true);
     await remember(tool);
-    const held = await holdChunk(page, chunk);
+    const held = await holdChunk(page, "popover-panel");
     await tool.click();
     await expect.poll(held.asked).toBe(1);
     const picker = page.locator("[data-slot=emoji-picker]");
@@ -253,8 +249,26 @@ describe("the kit's overlays", () => {
     held.release();
     await until(page, () => picker.count()).toBe(1);
     expect(await stillDrawn(tool)).toBe(true);
+    expect(await tool.getAttribute("aria-expanded")).toBe("true");
     await page.keyboard.press("Escape");
     await until(page, () => picker.count()).toBe(0);
+  });
+
+  it("at 390 px draws the inspector its address opens in a bottom drawer once the drawer's code is in, and Escape closes it", async () => {
+    const page = await consoles.open("/");
+    await page.setViewportSize({ width: 390, height: 800 });
+    const held = await holdChunk(page, "dialog-panel");
+    await go(page, "/fleet?inspect=task:tsk_1");
+    await expect.poll(held.asked).toBe(1);
+    const drawer = page.locator("[data-terminal-panel]");
+    expect(await drawer.count()).toBe(0);
+    held.release();
+    await until(page, () => drawer.locator("[data-slot=inspector-id]").textContent()).toBe("tsk_1");
+    expect(await drawer.getAttribute("data-side")).toBe("bottom");
+    await until(page, () => drawer.evaluate((panel) => panel === document.activeElement)).toBe(true);
+    await page.keyboard.press("Escape");
+    await until(page, () => drawer.count()).toBe(0);
+    expect(await href(page)).toBe("/fleet");
   });
 
   it("opens the agents drawer asked before its code is in, its panel taking the focus, and gives the focus back on Escape", async () => {
