@@ -154,7 +154,7 @@ describe("the built pages", () => {
     for (const file of [...room, ...library]) expect(html).not.toContain(path.basename(file));
   });
 
-  it("keep what the home desk draws only when asked (menus' entries, pick lists, the emoji grid, the away summary) out of its first load", () => {
+  it("keep what the home desk draws only when asked (menus, popovers, dialogs, pick lists, the emoji grid, the away summary) out of its first load", () => {
     const dir = path.join(inject("pagesDir"), "terminal");
     const html = readFileSync(path.join(dir, "desktop.html"), "utf8");
     const assets = path.join(inject("pagesDir"), "assets");
@@ -182,6 +182,15 @@ describe("the built pages", () => {
       ["the queue's triage", "needs-preview-body"],
       // The tooltip primitive tells its other tooltips by an event of this name when one opens.
       ["the tooltip primitive", "tooltip.open"],
+      // The menus' primitive (drop-down and context menus) tells an item's choice by this event.
+      ["the menu primitive", "menu.itemSelect"],
+      // Floating panels (menus, popovers, the select) are placed inside a wrapper of this name.
+      ["the floating panels' placement", "data-radix-popper-content-wrapper"],
+      // Every overlay closes on a press outside it through this event of its layer.
+      ["the overlays' outside-press layer", "dismissableLayer.pointerDownOutside"],
+      // Dialogs, drawers and modal menus keep the focus inside them and hide the rest of the page.
+      ["the overlays' focus trap", "focusScope.autoFocusOnMount"],
+      ["the hiding of the page behind a dialog", "data-aria-hidden"],
     ] as const) {
       const holding = scripts.filter((file) => readFileSync(file, "utf8").includes(mark));
       expect(holding.length, piece).toBeGreaterThan(0);

@@ -152,7 +152,7 @@ describe("the member profile", () => {
     expect(await profile.locator("[data-slot=row-status]").textContent()).toBe("StatusSuspended");
     expect(await profile.locator("[data-slot=row-email] a").getAttribute("href")).toBe("mailto:quinn@example.com");
     await profile.getByRole("button", { name: "More" }).click();
-    expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Manage in Settings: Team", "Copy member ID"]);
+    await expect.poll(() => page.getByRole("menuitem").allTextContents()).toEqual(["Manage in Settings: Team", "Copy member ID"]);
 
     const own = await openWide(`/fleet?inspect=member:${DOUBLE_USER_ID}`);
     const mine = inspector(own).locator("[data-slot=member-profile]");

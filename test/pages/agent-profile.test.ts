@@ -151,6 +151,7 @@ describe("the profile", () => {
     await until(page, () => textOf(profile(page).locator("[data-slot=row-passport]"))).toBe("IdentityPublished: ada");
     expect(await profile(page).locator("[data-slot=row-passport] a").count()).toBe(0);
     await profile(page).getByRole("button", { name: "More" }).click();
+    await page.getByRole("menu").waitFor();
     expect(await page.locator("[role=menu] a[href*='elsewhere']").count()).toBe(0);
   });
 

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page, Route } from "playwright-core";
+import { agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { go, href, useConsolePages } from "./console-pages";
-import { settle } from "./page-polls";
+import { settle, until } from "./page-polls";
 
 // The console's routes and root layout in Chromium, through the real bridge, against the service
 // double, with one paused page clock: the shells at their widths, the navigation and its unread
@@ -137,6 +137,148 @@ describe("a tooltip", () => {
     await expect.poll(async () => (await page.clock.runFor(50), page.getByRole("tooltip").textContent())).toBe("Fleet");
     await page.locator("[data-slot=nav-rail]").getByRole("link", { name: "Saved", exact: true }).hover();
     await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Saved");
+  });
+});
+
+describe("the kit's overlays", () => {
+  // The home desk draws the triggers of its menus, popovers and drawers before the primitives'
+  // code is in; that code loads when the pointer or the focus heads for a trigger, or when the
+  // overlay is first opened. Here it is held back until the press has been made.
+  let agents: ReturnType<typeof reads>["agents"] = [];
+  beforeEach(() => void (agents = reads().agents));
+  afterEach(() => void (reads().agents = agents));
+
+  /** Holds the chunk of this name back until released; how often the page asked for it. */
+  async function holdChunk(page: Page, name: string) {
+    const pattern = new RegExp(`/assets/${name}-[\\w-]{8}\\.js$`);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((go) => (release = go));
+    let asked = 0;
+    await page.route(pattern, async (route: Route) => {
+      asked += 1;
+      await released;
+      await route.fallback();
+    });
+    return { asked: () => asked, release };
+  }
+
+  const remember = (element: Locator) => element.evaluate((node) => void ((window as { drawnTrigger?: Element }).drawnTrigger = node));
+  const stillDrawn = (element: Locator) => element.evaluate((node) => node === (window as { drawnTrigger?: Element }).drawnTrigger);
+  const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("role") ?? document.activeElement?.getAttribute("data-slot") ?? null);
+
+  it.each([
+    [1280, "the keyboard"],
+    [1280, "the pointer"],
+    [390, "the keyboard"],
+    [390, "the pointer"],
+  ] as const)("at %i px the account menu pressed by %s before its code is in opens on the element already drawn, and Escape gives that element the focus back", async (width, by) => {
+    const page = await openFrom("/", width);
+    const trigger = page.locator("[data-slot=account-menu]:visible");
+    await trigger.waitFor();
+    // Drawn as a closed menu's trigger, before the primitive holds it.
+    expect(await trigger.evaluate((node) => [node.getAttribute("aria-haspopup"), node.getAttribute("aria-expanded"), node.getAttribute("data-state")])).toEqual(["menu", "false", "closed"]);
+    await remember(trigger);
+    const held = await holdChunk(page, "menu-panel");
+    if (by === "the keyboard") {
+      await trigger.focus();
+      await page.keyboard.press("Enter");
+    } else await trigger.click();
+    await expect.poll(held.asked).toBe(1);
+    const menu = page.locator("[data-slot=account-menu-content]");
+    expect(await menu.count()).toBe(0);
+    held.release();
+    await until(page, () => menu.count()).toBe(1);
+    expect(await trigger.getAttribute("aria-expanded")).toBe("true");
+    expect(await trigger.getAttribute("aria-controls")).toBe(await menu.getAttribute("id"));
+    expect(await stillDrawn(trigger)).toBe(true);
+    // A key that opened it puts the focus on its first item, as the primitive does; a press, on the menu.
+    await until(page, () => focused(page)).toBe(by === "the keyboard" ? "menuitem" : "menu");
+    await page.keyboard.press("Escape");
+    await until(page, () => menu.count()).toBe(0);
+    expect(await stillDrawn(trigger)).toBe(true);
+    await until(page, () => trigger.evaluate((node) => node === document.activeElement)).toBe(true);
+    expect(await trigger.getAttribute("data-state")).toBe("closed");
+  });
+
+  it("opens a row's right-click menu asked before its code is in where the pointer was", async () => {
+    reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada" })];
+    const page = await openFrom("/");
+    const row = page.locator("[data-slot=agents-rail] [data-slot=rail-agents] a[href$='/chat/agt_ada']");
+    await until(page, () => row.count()).toBe(1);
+    const area = page.locator("[data-slot=agents-rail] [data-slot=row-menu-trigger]", { has: page.locator("a[href$='/chat/agt_ada']") });
+    expect(await area.getAttribute("data-state")).toBe("closed");
+    const held = await holdChunk(page, "context-menu-panel");
+    const box = await row.boundingBox();
+    const at = { x: Math.round((box?.x ?? 0) + 20), y: Math.round((box?.y ?? 0) + (box?.height ?? 0) / 2) };
+    await page.mouse.click(at.x, at.y, { button: "right" });
+    await expect.poll(held.asked).toBe(1);
+    const menu = page.locator("[data-slot=row-menu][data-for='agent:agt_ada']");
+    expect(await menu.count()).toBe(0);
+    held.release();
+    await until(page, () => menu.getByRole("menuitem").allTextContents()).toEqual(["Open", "Details", "Full record", "Star", "Copy link", "Copy agent ID"]);
+    // Placed at the pointer once the primitive has measured it: its start edge there, and the
+    // pointer's height within it (it opens downward, or upward when the room below is short).
+    const nearPointer = async () => {
+      const placed = (await menu.boundingBox()) ?? { x: 0, y: 0, height: 0 };
+      return [Math.abs(placed.x - at.x) <= 2, placed.y - 2 <= at.y && at.y <= placed.y + placed.height + 2];
+    };
+    await until(page, nearPointer).toEqual([true, true]);
+    expect(await area.getAttribute("data-state")).toBe("open");
+    await page.keyboard.press("Escape");
+    await until(page, () => menu.count()).toBe(0);
+  });
+
+  it("at 1280 px the desk composer's emoji tool pressed before the popover's code is in opens the popover on it once the code is", async () => {
+    reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada" })];
+    const page = await openFrom("/");
+    const tool = page.locator("[data-slot=desk-composer] [data-slot=emoji-tool]");
+    await until(page, () => tool.isEnabled()).toBe(true);
+    await remember(tool);
+    const held = await holdChunk(page, "popover-panel");
+    await tool.click();
+    await expect.poll(held.asked).toBe(1);
+    const picker = page.locator("[data-slot=emoji-picker]");
+    expect(await picker.count()).toBe(0);
+    held.release();
+    await until(page, () => picker.count()).toBe(1);
+    expect(await stillDrawn(tool)).toBe(true);
+    expect(await tool.getAttribute("aria-expanded")).toBe("true");
+    await page.keyboard.press("Escape");
+    await until(page, () => picker.count()).toBe(0);
+  });
+
+  it("at 390 px draws the inspector its address opens in a bottom drawer once the drawer's code is in, and Escape closes it", async () => {
+    const page = await consoles.open("/");
+    await page.setViewportSize({ width: 390, height: 800 });
+    const held = await holdChunk(page, "dialog-panel");
+    await go(page, "/fleet?inspect=task:tsk_1");
+    await expect.poll(held.asked).toBe(1);
+    const drawer = page.locator("[data-terminal-panel]");
+    expect(await drawer.count()).toBe(0);
+    held.release();
+    await until(page, () => drawer.locator("[data-slot=inspector-id]").textContent()).toBe("tsk_1");
+    expect(await drawer.getAttribute("data-side")).toBe("bottom");
+    await until(page, () => drawer.evaluate((panel) => panel === document.activeElement)).toBe(true);
+    await page.keyboard.press("Escape");
+    await until(page, () => drawer.count()).toBe(0);
+    expect(await href(page)).toBe("/fleet");
+  });
+
+  it("opens the agents drawer asked before its code is in, its panel taking the focus, and gives the focus back on Escape", async () => {
+    const page = await openFrom("/", 800);
+    const opener = page.locator("[data-slot=open-agents]");
+    await opener.waitFor();
+    const held = await holdChunk(page, "dialog-panel");
+    await opener.click();
+    await expect.poll(held.asked).toBe(1);
+    const drawer = page.getByRole("dialog", { name: "Agents" });
+    expect(await drawer.count()).toBe(0);
+    held.release();
+    await until(page, () => drawer.count()).toBe(1);
+    await until(page, () => drawer.evaluate((panel) => panel === document.activeElement)).toBe(true);
+    await page.keyboard.press("Escape");
+    await until(page, () => drawer.count()).toBe(0);
+    await until(page, () => opener.evaluate((node) => node === document.activeElement)).toBe(true);
   });
 });
 

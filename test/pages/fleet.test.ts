@@ -147,7 +147,7 @@ describe("the sort and options menus", () => {
     const page = await openFleet();
     await until(page, () => rows(page).count()).toBe(4);
     await page.getByRole("button", { name: "Sort, Attention" }).click();
-    expect(await page.getByRole("menuitemradio").allTextContents()).toEqual(["Attention", "Score", "Last active", "Name"]);
+    await expect.poll(() => page.getByRole("menuitemradio").allTextContents()).toEqual(["Attention", "Score", "Last active", "Name"]);
     await page.getByRole("menuitemradio", { name: "Name" }).click();
     await until(page, () => href(page)).toBe("/fleet?sort=name");
     expect(await page.getByRole("button", { name: "Sort, Name" }).textContent()).toBe("Sort · Name");

@@ -86,7 +86,7 @@ describe("stars", () => {
     await until(page, () => agentLink(page, "agt_bo").count()).toBe(1);
     await agentLink(page, "agt_bo").click({ button: "right" });
     const menu = page.locator("[data-slot=row-menu][data-for='agent:agt_bo']");
-    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["Open", "Details", "Full record", "Star", "Copy link", "Copy agent ID"]);
+    await expect.poll(() => menu.getByRole("menuitem").allTextContents()).toEqual(["Open", "Details", "Full record", "Star", "Copy link", "Copy agent ID"]);
     await menu.getByRole("menuitem", { name: "Star" }).click();
     await until(page, () => page.locator("[data-slot=starred-section]").locator(agentLink(page, "agt_bo")).count()).toBe(1);
     await until(page, () => page.evaluate(() => window.__vantorelProbes.rail.focused()?.star)).toBe("agent:agt_bo");
@@ -376,7 +376,7 @@ describe("renaming a Flow", () => {
       const row = page.locator(`[data-slot=flow-row][href$='/flows/${id}']`);
       await until(page, () => row.count()).toBe(1);
       await row.click({ button: "right" });
-      expect(await page.locator(`[data-slot=row-menu][data-for='flow:${id}']`).getByRole("menuitem").allTextContents()).toEqual(["Open", "Copy link"]);
+      await expect.poll(() => page.locator(`[data-slot=row-menu][data-for='flow:${id}']`).getByRole("menuitem").allTextContents()).toEqual(["Open", "Copy link"]);
       await page.keyboard.press("Escape");
     }
   });

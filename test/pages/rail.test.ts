@@ -160,7 +160,7 @@ describe("the rail", () => {
     await until(page, () => switcher.getAttribute("aria-label")).toBe("Workspace, Acme");
     await switcher.click();
     const menu = page.locator("[data-slot=workspace-menu]");
-    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["Workspace settings"]);
+    await expect.poll(() => menu.getByRole("menuitem").allTextContents()).toEqual(["Workspace settings"]);
     expect(await menu.getByRole("menuitem").getAttribute("href")).toBe("/console/settings");
   });
 

@@ -2,10 +2,10 @@
 
 import { Command as CommandPrimitive } from "cmdk";
 import { SearchIcon } from "lucide-react";
-import * as DialogPrimitive from "radix-ui/dialog";
+import type * as DialogPrimitive from "radix-ui/dialog";
 import type { ComponentProps } from "react";
 import { mergeClasses } from "./classes";
-import { DialogContent, DialogDescription, DialogTitle } from "./dialog";
+import { Dialog, DialogContent, DialogDescription, DialogTitle } from "./dialog";
 
 export const COMMAND_DIALOG_TITLE = "Command Palette";
 export const COMMAND_DIALOG_DESCRIPTION = "Search for a command to run...";
@@ -36,7 +36,7 @@ export function CommandDialog({
   ...props
 }: CommandDialogProps) {
   return (
-    <DialogPrimitive.Root {...props}>
+    <Dialog {...props}>
       <DialogContent showCloseButton={showCloseButton} className={mergeClasses("overflow-hidden p-0", className)}>
         <div className="sr-only">
           <DialogTitle>{title}</DialogTitle>
@@ -54,7 +54,7 @@ export function CommandDialog({
           {children}
         </Command>
       </DialogContent>
-    </DialogPrimitive.Root>
+    </Dialog>
   );
 }
 

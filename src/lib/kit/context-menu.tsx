@@ -1,56 +1,45 @@
-// The context menu (message and conversation rows), in the data-slot menus' look.
+// The context menu (message and conversation rows). The area it opens from is drawn with the
+// page; the menu primitive and its parts load when the area is first pressed (see lent-overlay),
+// and a right click or the menu key before they are in opens the menu where it was asked for once
+// they are.
 
-import * as ContextMenuPrimitive from "radix-ui/context-menu";
+import type * as ContextMenuPrimitive from "radix-ui/context-menu";
 import type { ComponentProps } from "react";
-import "./style-guard";
-import { LAYERS, mergeClasses } from "./classes";
-import { MENU_ITEM, MENU_SEPARATOR } from "./menu";
-import { FLOAT_MOTION, FLOAT_SURFACE } from "./overlay-parts";
+import { OverlayContent, OverlayRoot, OverlayTrigger, loadedPart, pressAgain, type OverlayTriggerProps, type TriggerKind } from "./lent-overlay";
+import { onDemand } from "./on-demand";
+
+const contextMenuCode = onDemand(() => import("./context-menu-panel"));
+type ContextMenuCode = typeof import("./context-menu-panel");
+
+const CONTEXT_MENU_TRIGGER: TriggerKind = {
+  slot: "context-menu-trigger",
+  closed: { "data-state": "closed", style: { WebkitTouchCallout: "none" } },
+  handlers: ["onContextMenu", "onPointerDown", "onPointerMove", "onPointerCancel", "onPointerUp"],
+  early: {
+    onPointerDown: (_event, overlay) => overlay.want(),
+    onContextMenu: (event, overlay) => {
+      // An area with no menu drawn keeps the page's own right click.
+      if (!overlay.hasContent) return;
+      event.preventDefault();
+      overlay.hold(pressAgain.mouse(event));
+    },
+  },
+  element: "span",
+  disabledMarks: { "data-disabled": "" },
+};
 
 export function ContextMenu(props: ComponentProps<typeof ContextMenuPrimitive.Root>) {
-  return <ContextMenuPrimitive.Root data-slot="context-menu" {...props} />;
+  return <OverlayRoot code={contextMenuCode} {...props} />;
 }
 
-export function ContextMenuTrigger(props: ComponentProps<typeof ContextMenuPrimitive.Trigger>) {
-  return <ContextMenuPrimitive.Trigger data-slot="context-menu-trigger" {...props} />;
+export function ContextMenuTrigger(props: Omit<ComponentProps<typeof ContextMenuPrimitive.Trigger>, "ref"> & OverlayTriggerProps) {
+  return <OverlayTrigger kind={CONTEXT_MENU_TRIGGER} {...props} />;
 }
 
 /** No taller than the room the primitive reports, scrolling inside itself beyond it. */
-export function ContextMenuContent({ className, ...props }: ComponentProps<typeof ContextMenuPrimitive.Content>) {
-  return (
-    <ContextMenuPrimitive.Portal>
-      <ContextMenuPrimitive.Content
-        data-slot="context-menu-content"
-        className={mergeClasses(
-          "max-h-(--radix-context-menu-content-available-height) min-w-32 overflow-x-hidden overflow-y-auto p-1 shadow-md",
-          FLOAT_SURFACE,
-          LAYERS.fixed,
-          FLOAT_MOTION,
-          className,
-        )}
-        {...props}
-      />
-    </ContextMenuPrimitive.Portal>
-  );
+export function ContextMenuContent(props: ComponentProps<typeof ContextMenuPrimitive.Content>) {
+  return <OverlayContent<ContextMenuCode> part="ContextMenuContent" draw={(code) => <code.ContextMenuContent {...props} />} />;
 }
 
-export function ContextMenuItem({
-  className,
-  inset,
-  variant = "default",
-  ...props
-}: ComponentProps<typeof ContextMenuPrimitive.Item> & { inset?: boolean; variant?: "default" | "destructive" }) {
-  return (
-    <ContextMenuPrimitive.Item
-      data-slot="context-menu-item"
-      data-inset={inset || undefined}
-      data-variant={variant}
-      className={mergeClasses(MENU_ITEM, className)}
-      {...props}
-    />
-  );
-}
-
-export function ContextMenuSeparator({ className, ...props }: ComponentProps<typeof ContextMenuPrimitive.Separator>) {
-  return <ContextMenuPrimitive.Separator data-slot="context-menu-separator" className={mergeClasses(MENU_SEPARATOR, className)} {...props} />;
-}
+export const ContextMenuItem = loadedPart(contextMenuCode, "ContextMenuItem");
+export const ContextMenuSeparator = loadedPart(contextMenuCode, "ContextMenuSeparator");

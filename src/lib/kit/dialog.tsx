@@ -1,58 +1,30 @@
-// Dialogs of the data-slot layer, and the command palette's dialog built on them.
+// Dialogs of the data-slot layer, and the command palette's dialog built on them. The dialog
+// primitive and the panel load when a dialog is first opened, or when the pointer or the focus
+// first reaches its trigger (see lent-overlay); a press before they are in opens it once they are.
 
-import * as DialogPrimitive from "radix-ui/dialog";
+import type * as DialogPrimitive from "radix-ui/dialog";
 import type { ComponentProps } from "react";
-import { FOCUS_RING_OUTSIDE, LAYERS, TOUCH_TARGET, mergeClasses } from "./classes";
-import { CloseCross, FADE_ZOOM, SCRIM, usePanelFocus } from "./overlay-parts";
+import type { DialogContentProps } from "./dialog-panel";
+import { mergeClasses } from "./classes";
+import { dialogCode, DIALOG_TRIGGER, type DialogCode } from "./dialog-code";
+import { OverlayContent, OverlayRoot, OverlayTrigger, loadedPart, useInOverlayRoot, type OverlayTriggerProps } from "./lent-overlay";
+import { drawnOnDemand } from "./on-demand";
 
-export const Dialog = DialogPrimitive.Root;
+export function Dialog(props: ComponentProps<typeof DialogPrimitive.Root>) {
+  return <OverlayRoot code={dialogCode} {...props} />;
+}
+
+/** Inside a root of the primitive's own (the modal's, the sheet's), the trigger is the primitive's part. */
+const PrimitiveTrigger = drawnOnDemand(() => import("./dialog-panel").then((code) => code.PrimitiveTrigger));
+
 /** @public The kit's data-slot dialog is whole; the screens open their dialogs from their own state. */
-export const DialogTrigger = DialogPrimitive.Trigger;
-
-export function DialogPortal(props: ComponentProps<typeof DialogPrimitive.Portal>) {
-  return <DialogPrimitive.Portal data-slot="dialog-portal" {...props} />;
+export function DialogTrigger(props: Omit<ComponentProps<typeof DialogPrimitive.Trigger>, "ref"> & OverlayTriggerProps) {
+  if (useInOverlayRoot(dialogCode)) return <OverlayTrigger kind={DIALOG_TRIGGER} {...props} />;
+  return <PrimitiveTrigger {...(props as ComponentProps<typeof DialogPrimitive.Trigger>)} />;
 }
 
-export function DialogOverlay({ className, ...props }: ComponentProps<typeof DialogPrimitive.Overlay>) {
-  return <DialogPrimitive.Overlay data-slot="dialog-overlay" className={mergeClasses(SCRIM, LAYERS.fixed, className)} {...props} />;
-}
-
-export interface DialogContentProps extends ComponentProps<typeof DialogPrimitive.Content> {
-  showCloseButton?: boolean;
-}
-
-export function DialogContent({ className, children, showCloseButton = true, onOpenAutoFocus, onCloseAutoFocus, ref, ...props }: DialogContentProps) {
-  const focus = usePanelFocus({ ref, onOpenAutoFocus, onCloseAutoFocus });
-  return (
-    <DialogPortal>
-      <DialogOverlay />
-      <DialogPrimitive.Content
-        data-slot="dialog-content"
-        {...focus}
-        className={mergeClasses(
-          "fixed top-1/2 left-1/2 grid w-full max-w-[calc(100%-2rem)] -translate-1/2 gap-4 rounded-lg border border-line bg-background p-6 shadow-lg outline-none sm:max-w-lg",
-          LAYERS.fixed,
-          FADE_ZOOM,
-          "motion-safe:duration-200",
-          className,
-        )}
-        {...props}
-      >
-        {children}
-        {showCloseButton && (
-          <CloseCross
-            data-slot="dialog-close"
-            hiddenText
-            className={mergeClasses(
-              TOUCH_TARGET,
-              "absolute top-4 right-4 inline-flex items-center justify-center rounded-xs opacity-70 hover:opacity-100 disabled:pointer-events-none",
-              FOCUS_RING_OUTSIDE,
-            )}
-          />
-        )}
-      </DialogPrimitive.Content>
-    </DialogPortal>
-  );
+export function DialogContent(props: DialogContentProps) {
+  return <OverlayContent<DialogCode> part="DialogContent" draw={(code) => <code.DialogContent {...props} />} />;
 }
 
 export function DialogHeader({ className, ...props }: ComponentProps<"div">) {
@@ -63,10 +35,5 @@ export function DialogFooter({ className, ...props }: ComponentProps<"div">) {
   return <div data-slot="dialog-footer" className={mergeClasses("flex flex-col-reverse gap-2 sm:flex-row sm:justify-end", className)} {...props} />;
 }
 
-export function DialogTitle({ className, ...props }: ComponentProps<typeof DialogPrimitive.Title>) {
-  return <DialogPrimitive.Title data-slot="dialog-title" className={mergeClasses("text-lg leading-none font-semibold", className)} {...props} />;
-}
-
-export function DialogDescription({ className, ...props }: ComponentProps<typeof DialogPrimitive.Description>) {
-  return <DialogPrimitive.Description data-slot="dialog-description" className={mergeClasses("text-sm text-muted-foreground", className)} {...props} />;
-}
+export const DialogTitle = loadedPart(dialogCode, "DialogTitle");
+export const DialogDescription = loadedPart(dialogCode, "DialogDescription");

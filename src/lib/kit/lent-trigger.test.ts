@@ -19,16 +19,17 @@ describe("a trigger link", () => {
     expect(told).toHaveBeenCalledTimes(2);
   });
 
-  it("calls the handler lent last, and nothing once the primitive has gone", () => {
+  it("calls the handler lent last, and nothing once the primitive has gone, telling whether one was called", () => {
     const link = createTriggerLink();
     const older = vi.fn();
     const newer = vi.fn();
+    expect(link.call("onPointerMove", {})).toBe(false);
     link.lend({ onPointerMove: older });
     link.lend({ onPointerMove: newer });
-    link.call("onPointerMove", {});
+    expect([link.call("onPointerMove", {}), link.call("onKeyDown", {})]).toEqual([true, false]);
     expect([older.mock.calls.length, newer.mock.calls.length]).toEqual([0, 1]);
     link.lend({});
-    link.call("onPointerMove", {});
+    expect(link.call("onPointerMove", {})).toBe(false);
     expect(newer).toHaveBeenCalledTimes(1);
   });
 

@@ -15,8 +15,8 @@ export interface TriggerLink {
   readonly setNode: RefCallback<HTMLElement>;
   /** The attributes lent so far (no handlers): the same object until one of them changes. */
   readonly attributes: () => Props;
-  /** The handler of that name that was lent, called with the event; nothing while none is. */
-  readonly call: (name: string, event: { defaultPrevented?: boolean }) => void;
+  /** The handler of that name that was lent, called with the event; nothing while none is. Whether one was. */
+  readonly call: (name: string, event: { defaultPrevented?: boolean }) => boolean;
   readonly subscribe: (listener: () => void) => () => void;
   /** Lends the props of the primitive's trigger part (`LentTrigger` does this). */
   readonly lend: (props: Props) => void;
@@ -62,7 +62,11 @@ export function createTriggerLink(): TriggerLink {
       reattach();
     },
     attributes: () => attributes,
-    call: (name, event) => handlers[name]?.(event),
+    call: (name, event) => {
+      const handler = handlers[name];
+      handler?.(event);
+      return handler !== undefined;
+    },
     subscribe: (listener) => {
       listeners.add(listener);
       return () => void listeners.delete(listener);

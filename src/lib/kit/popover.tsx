@@ -1,33 +1,36 @@
-// The popover.
+// The popover. Its trigger (or anchor) is drawn with the page; the popover primitive and its panel
+// load when the pointer or the focus first reaches the trigger, or when the popover is first
+// opened (see lent-overlay), and a press before they are in opens it once they are.
 
-import * as PopoverPrimitive from "radix-ui/popover";
+import type * as PopoverPrimitive from "radix-ui/popover";
 import type { ComponentProps } from "react";
-import "./style-guard";
-import { LAYERS, mergeClasses } from "./classes";
-import { FLOAT_MOTION, FLOAT_SURFACE } from "./overlay-parts";
+import { HEADING, OverlayAnchor, OverlayContent, OverlayRoot, OverlayTrigger, pressAgain, type OverlayTriggerProps, type TriggerKind } from "./lent-overlay";
+import { onDemand } from "./on-demand";
+
+const popoverCode = onDemand(() => import("./popover-panel"));
+type PopoverCode = typeof import("./popover-panel");
+
+const POPOVER_TRIGGER: TriggerKind = {
+  slot: "popover-trigger",
+  closed: { type: "button", "aria-haspopup": "dialog", "aria-expanded": false, "data-state": "closed" },
+  handlers: ["onClick"],
+  early: { ...HEADING, onClick: (event, overlay) => overlay.hold(pressAgain.mouse(event)) },
+  element: "button",
+  disabledMarks: { disabled: true },
+};
 
 export function Popover(props: ComponentProps<typeof PopoverPrimitive.Root>) {
-  return <PopoverPrimitive.Root data-slot="popover" {...props} />;
+  return <OverlayRoot code={popoverCode} {...props} />;
 }
 
-export function PopoverTrigger(props: ComponentProps<typeof PopoverPrimitive.Trigger>) {
-  return <PopoverPrimitive.Trigger data-slot="popover-trigger" {...props} />;
+export function PopoverTrigger(props: Omit<ComponentProps<typeof PopoverPrimitive.Trigger>, "ref"> & OverlayTriggerProps) {
+  return <OverlayTrigger kind={POPOVER_TRIGGER} {...props} />;
 }
 
 export function PopoverAnchor(props: ComponentProps<typeof PopoverPrimitive.Anchor>) {
-  return <PopoverPrimitive.Anchor data-slot="popover-anchor" {...props} />;
+  return <OverlayAnchor slot="popover-anchor" {...props} />;
 }
 
-export function PopoverContent({ className, align = "center", sideOffset = 4, ...props }: ComponentProps<typeof PopoverPrimitive.Content>) {
-  return (
-    <PopoverPrimitive.Portal>
-      <PopoverPrimitive.Content
-        data-slot="popover-content"
-        align={align}
-        sideOffset={sideOffset}
-        className={mergeClasses("w-72 p-4 shadow-md outline-none", FLOAT_SURFACE, LAYERS.palette, FLOAT_MOTION, className)}
-        {...props}
-      />
-    </PopoverPrimitive.Portal>
-  );
+export function PopoverContent(props: ComponentProps<typeof PopoverPrimitive.Content>) {
+  return <OverlayContent<PopoverCode> part="PopoverContent" draw={(code) => <code.PopoverContent {...props} />} />;
 }

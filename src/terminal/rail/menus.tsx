@@ -5,7 +5,7 @@
 import { useIsMutating, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
 import { EllipsisIcon, StarIcon } from "lucide-react";
-import { memo, useEffect, useRef, useState, type ComponentProps, type ReactNode } from "react";
+import { memo, useRef, useState, type ComponentProps, type ReactNode } from "react";
 import {
   AppButton,
   ContextMenu,
@@ -330,14 +330,6 @@ export function RenameThreadDialog({ thread, open, onOpenChange }: { thread: Thr
     setOpenedWith(open);
     if (open) setField(thread.title);
   }
-  useEffect(() => {
-    if (!open) return;
-    const timer = setTimeout(() => {
-      input.current?.focus();
-      input.current?.select();
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [open]);
 
   const save = () => {
     if (name === undefined) return;
@@ -347,7 +339,15 @@ export function RenameThreadDialog({ thread, open, onOpenChange }: { thread: Thr
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent data-slot="rename-thread" onOpenAutoFocus={(event) => event.preventDefault()}>
+      <DialogContent
+        data-slot="rename-thread"
+        onOpenAutoFocus={(event) => {
+          // The field takes the focus as the dialog is drawn, with the name selected.
+          event.preventDefault();
+          input.current?.focus();
+          input.current?.select();
+        }}
+      >
         <DialogTitle>{`Rename ${thread.kind === "flow" ? "this Flow" : "this conversation"}`}</DialogTitle>
         <DialogDescription>The new name shows for everyone in it.</DialogDescription>
         <form
