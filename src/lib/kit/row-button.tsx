@@ -13,5 +13,5 @@ const ROW_LOOK = mergeClasses(
 );
 
 export function RowButton({ className, ...props }: RowButtonProps) {
-  return <Button variant="ghost" className={mergeClasses(ROW_LOOK, className)} {...props} />;
+  return <Button type="button" variant="ghost" className={mergeClasses(ROW_LOOK, className)} {...props} />;
 }

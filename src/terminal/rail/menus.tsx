@@ -8,6 +8,7 @@ import { EllipsisIcon, StarIcon } from "lucide-react";
 import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import {
   AppButton,
+  Button,
   ContextMenu,
   ContextMenuContent,
   ContextMenuItem,
@@ -80,21 +81,23 @@ export function StarOptions({ kind, id, label, className }: { kind: StarKind; id
       <Tooltip>
         <TooltipTrigger asChild>
           <DropdownMenuTrigger asChild>
-            <button
-              type="button"
+            <Button type="button"
+              variant="ghost"
+              size="icon"
               aria-label={`Options for ${label}`}
               data-star-menu={starKey(kind, id)}
               onClick={(event) => event.stopPropagation()}
               className={mergeClasses(
-                "rounded-sm p-1 text-faint hover:bg-muted hover:text-ink focus-visible:opacity-100",
+                "size-auto rounded-sm border-0 p-1 text-faint hover:bg-muted hover:text-ink focus-visible:opacity-100",
                 "opacity-0 group-hover/row:opacity-100 group-focus-within/row:opacity-100 data-[state=open]:opacity-100",
                 className,
-                // A phone shows it always: it takes its own 44 px place at the row's end instead of lying over the row.
-                "max-sm:static max-sm:flex max-sm:size-11 max-sm:shrink-0 max-sm:items-center max-sm:justify-center max-sm:opacity-100",
+                // A phone shows it always: it takes its own 44 px place at the row's end instead of lying over the row,
+                // so it needs no wider touch area round it.
+                "max-sm:static max-sm:flex max-sm:size-11 max-sm:after:hidden max-sm:shrink-0 max-sm:items-center max-sm:justify-center max-sm:opacity-100",
               )}
             >
               <EllipsisIcon aria-hidden="true" className="size-3.5" />
-            </button>
+            </Button>
           </DropdownMenuTrigger>
         </TooltipTrigger>
         <TooltipContent>{STARRED_ON_THIS_DEVICE}</TooltipContent>

@@ -21,6 +21,7 @@ function SearchChip({ label, active, children }: { label: string; active: boolea
     <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild>
         <Button
+          type="button"
           variant="ghost"
           size="sm"
           data-slot="search-chip"
