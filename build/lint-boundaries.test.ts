@@ -21,7 +21,7 @@ function probe(relative: string, text: string): string {
 
 afterAll(() => {
   for (const file of made) rmSync(file, { force: true });
-  for (const folder of ["src/main", "src/shared", "src/bridge"]) rmSync(path.join(repo, folder, tag), { recursive: true, force: true });
+  for (const folder of ["src/main", "src/shared", "src/bridge", "src/terminal"]) rmSync(path.join(repo, folder, tag), { recursive: true, force: true });
 });
 
 const eslint = new ESLint({ cwd: repo });
@@ -53,6 +53,15 @@ describe("the lint boundaries", () => {
     const first = probe("src/main/PROBE/circle-a.ts", 'import type { B } from "./circle-b";\nexport type A = { b?: B };\n');
     probe("src/main/PROBE/circle-b.ts", 'import type { A } from "./circle-a";\nexport type B = { a?: A };\n');
     expect(await failures(first)).toContainEqual(expect.stringMatching(/^import-x\/no-cycle: Dependency cycle/));
+  }, 60_000);
+
+  it.each([
+    ["refuse a raw button in a screen", "raw", '<button type="button">Go</button>', ["no-restricted-syntax"]],
+    ["let a screen build it from the kit", "kit", '<AppButton>Go</AppButton>', []],
+    ["let a screen keep a raw button with its reason", "kept", '(\n  // eslint-disable-next-line no-restricted-syntax -- the row is its own listbox\'s option\n  <button type="button">Go</button>\n)', []],
+  ])("%s", async (_case, name, element, rules) => {
+    const file = probe(`src/terminal/PROBE/${name}-button.tsx`, `import { AppButton } from "../../lib/kit";\nexport const Probe = () => ${element};\nexport const Kit = AppButton;\n`);
+    expect((await failures(file)).map((failure) => failure.split(":")[0])).toEqual(rules);
   }, 60_000);
 
   it("let process code use the modules shared with the service, one way", async () => {
