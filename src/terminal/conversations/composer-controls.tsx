@@ -70,7 +70,7 @@ export function SendButton({ phone, canSend, sending, describedBy, stop }: SendB
         disabled={sendButtonDisabled(input)}
         onClick={state === "stop" ? () => stop?.onStop() : undefined}
         className={mergeClasses(
-          "rounded-full bg-primary text-primary-foreground hover:bg-primary disabled:pointer-events-auto disabled:cursor-default disabled:bg-primary disabled:text-primary-foreground",
+          "rounded-full bg-primary text-primary-foreground hover:bg-primary disabled:bg-primary disabled:text-primary-foreground",
           BUTTON_SIZE(phone),
           state === "empty" && "opacity-40",
           state === "stop" && "bg-foreground text-background hover:bg-foreground disabled:bg-foreground disabled:text-background",
