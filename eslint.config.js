@@ -68,6 +68,24 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { paths: [ELECTRON, ...BARE_BUILTINS], patterns: [NODE_BUILTINS, PROCESS_CODE] }] },
   },
   {
+    // Screens build their controls from the kit, which gives each one the focus ring and a
+    // phone's touch target. A raw button stays only where no kit control fits (a row that is an
+    // option of its own listbox, a primitive's own part), with its reason in the disable comment.
+    // The probe stages are test scenes, not screens; the composer's and the reply box's own
+    // files hold their controls with the text box they are built over.
+    files: ["src/terminal/**/*.tsx"],
+    ignores: ["src/terminal/probes/**", "src/terminal/conversations/composer.tsx", "src/terminal/conversations/reply-composer.tsx"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "JSXOpeningElement[name.name='button']",
+          message: "Build the control from the kit (Button, AppButton, IconButton, RowButton, tabs, toggles, menu items); a raw <button> needs its reason in an eslint-disable comment.",
+        },
+      ],
+    },
+  },
+  {
     // Page code's own tests run in Node and may reach the service double on loopback.
     files: ["src/lib/**/*.test.ts", "src/terminal/**/*.test.ts"],
     rules: {

@@ -68,6 +68,15 @@ describe("the lint boundaries", () => {
     expect(await failures(first)).toContainEqual(expect.stringMatching(/^import-x\/no-cycle: Dependency cycle/));
   }, 60_000);
 
+  it.each([
+    ["refuse a raw button in a screen", "raw", '<button type="button">Go</button>', ["no-restricted-syntax"]],
+    ["let a screen build it from the kit", "kit", '<AppButton>Go</AppButton>', []],
+    ["let a screen keep a raw button with its reason", "kept", '(\n  // eslint-disable-next-line no-restricted-syntax -- the row is its own listbox\'s option\n  <button type="button">Go</button>\n)', []],
+  ])("%s", async (_case, name, element, rules) => {
+    const file = probe(`src/terminal/PROBE/${name}-button.tsx`, `import { AppButton } from "../../lib/kit";\nexport const Probe = () => ${element};\nexport const Kit = AppButton;\n`);
+    expect((await failures(file)).map((failure) => failure.split(":")[0])).toEqual(rules);
+  }, 60_000);
+
   it("let process code use the modules shared with the service, one way", async () => {
     const file = probe("src/main/PROBE/shared-lib.ts", 'import { isRecord } from "../../../lib/records";\nexport const probe = isRecord;\n');
     expect(await failures(file)).toEqual([]);

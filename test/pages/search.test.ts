@@ -251,3 +251,56 @@ describe("the search page", () => {
     await until(page, () => textAt(page, "[data-empty=search-none]")).toContain("Typo matching is unavailable. Try the exact word.");
   });
 });
+
+describe("the search page's tabs and sort", () => {
+  const snippets = (page: Page) => page.locator("[data-slot=search-hit] p").allTextContents();
+  const routeSearch = (page: Page) => page.evaluate(() => window.__vantorelProbes.shell.location().search);
+
+  it.each([390, 1280])("at %i px the arrow keys move between the tabs and the sort orders the hits", async (width) => {
+    const hits = [0, 1, 2].map((index) => searchHitFixture(index));
+    search().find = (query) => ({
+      hits: query.get("sort") === "newest" ? [...hits].reverse() : hits,
+      people: [{ id: "usr_ada", label: "Ada", kind: "user" }],
+      conversations: [{ id: "flw_ops", title: "Ops room", kind: "flow" }],
+    });
+    const page = await openSearch("/search?q=launch", width);
+    const tabs = page.getByRole("tablist", { name: "Results" });
+    await until(page, () => tabs.getByRole("tab").allTextContents()).toEqual(["Messages 3", "People 1", "Conversations 1"]);
+    await until(page, () => snippets(page)).toEqual(["The launch plan, part 0", "The launch plan, part 1", "The launch plan, part 2"]);
+
+    // The sort asks again, and the list follows the service's order.
+    const sort = page.getByRole("combobox", { name: "Sort" });
+    expect(await sort.inputValue()).toBe("relevance");
+    await sort.selectOption("newest");
+    await until(page, () => routeSearch(page).then((values) => values.sort)).toBe("newest");
+    await until(page, () => snippets(page)).toEqual(["The launch plan, part 2", "The launch plan, part 1", "The launch plan, part 0"]);
+
+    // From the keyboard: Right goes to the next tab, which shows its list; Left comes back.
+    const messages = tabs.getByRole("tab", { name: "Messages 3" });
+    await messages.focus();
+    await page.keyboard.press("ArrowRight");
+    await until(page, () => routeSearch(page).then((values) => values.tab)).toBe("people");
+    const people = tabs.getByRole("tab", { name: "People 1" });
+    expect(await people.getAttribute("aria-selected")).toBe("true");
+    expect(await people.evaluate((tab) => tab === document.activeElement)).toBe(true);
+    await until(page, () => page.getByRole("tabpanel").getByRole("button").filter({ hasText: "Ada" }).count()).toBe(1);
+    // The keyboard's focus shows the kit's ring.
+    expect(await people.evaluate((tab) => [getComputedStyle(tab).outlineStyle, getComputedStyle(tab).outlineWidth])).toEqual(["solid", "2px"]);
+    await page.keyboard.press("ArrowRight");
+    await until(page, () => routeSearch(page).then((values) => values.tab)).toBe("conversations");
+    await until(page, () => page.getByRole("tabpanel").getByRole("button").filter({ hasText: "Ops room" }).count()).toBe(1);
+    await page.keyboard.press("ArrowLeft");
+    await until(page, () => routeSearch(page).then((values) => values.tab)).toBe("people");
+    await page.keyboard.press("ArrowLeft");
+    await until(page, () => routeSearch(page).then((values) => values.tab ?? "messages")).toBe("messages");
+    await until(page, () => snippets(page)).toEqual(["The launch plan, part 2", "The launch plan, part 1", "The launch plan, part 0"]);
+    expect((await routeSearch(page)).sort).toBe("newest");
+
+    // On the phone every tab and the sort are at least 44 px tall.
+    if (width < 640) {
+      const heights = await page.evaluate(() => [...document.querySelectorAll("[role=tab], select[aria-label=Sort]")].map((control) => control.getBoundingClientRect().height));
+      expect(heights).toHaveLength(4);
+      for (const height of heights) expect(height).toBeGreaterThanOrEqual(44);
+    }
+  });
+});

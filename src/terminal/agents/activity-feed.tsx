@@ -18,6 +18,7 @@ import {
   TooltipTrigger,
   buttonVariants,
   formatFullDateTime,
+  AppButton,
   mergeClasses,
   shortRelativeTime,
   ReceiptLink,
@@ -225,10 +226,10 @@ function FeedRow({ record, person, app, now, marked, open }: FeedRowProps) {
     >
       <VendorMark app={app} label={name} size="md" />
       <div className="flex min-w-0 flex-1 flex-col items-start gap-0.5">
-        <button type="button" data-slot="feed-open" className={mergeClasses(TOUCH_TARGET, "text-left text-sm text-secondary-ink hover:underline")} onClick={() => open(record.id)}>
+        <AppButton type="button" variant="link" data-slot="feed-open" className="inline text-left font-normal whitespace-normal text-secondary-ink" onClick={() => open(record.id)}>
           <span className="font-semibold text-ink">{actor}</span> {wording.verb}
           {wording.object !== null && <> {wording.object}</>}
-        </button>
+        </AppButton>
         {wording.host !== undefined && <FeedHost host={wording.host} />}
       </div>
       <div className="flex shrink-0 items-center gap-3 text-xs text-faint">
@@ -250,9 +251,9 @@ function FeedHost({ host }: { host: string }) {
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <button type="button" data-slot="feed-host" title={`on ${host}`} aria-label={`on ${host}`} className="font-mono text-xs text-faint">
+        <AppButton type="button" variant="link" data-slot="feed-host" title={`on ${host}`} aria-label={`on ${host}`} className="font-mono text-xs font-normal text-faint hover:no-underline">
           on {shortHost(host)}
-        </button>
+        </AppButton>
       </TooltipTrigger>
       <TooltipContent>{host}</TooltipContent>
     </Tooltip>

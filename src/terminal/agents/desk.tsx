@@ -7,7 +7,7 @@ import { CheckIcon, CircleIcon, SparklesIcon, XIcon } from "lucide-react";
 import { useMemo, useState, type ReactNode } from "react";
 import { APP_HOME_PATH } from "../../lib/api";
 import { useSharedClock } from "../../lib/clock/shared-clock";
-import { EmptyState, ReceiptLink, mergeClasses, shortRelativeTime, useCoarsePointer, useDelayedPending, useIsPhone } from "../../lib/kit";
+import { AppButton, EmptyState, ReceiptLink, mergeClasses, shortRelativeTime, useCoarsePointer, useDelayedPending, useIsPhone } from "../../lib/kit";
 import { fleetBoardQuery, needsQueueQuery, queryKeys, recentDecisionsQuery } from "../../lib/query";
 import { agentChoiceFields, type AgentChoice } from "../conversations/agent-choices";
 import { Composer } from "../conversations/composer";
@@ -92,9 +92,9 @@ function FailedLine({ slot, says, onRetry }: { slot: string; says: string; onRet
   return (
     <p data-slot={slot} className="text-sm text-faint">
       {says}
-      <button type="button" className={TEXT_RETRY} onClick={onRetry}>
+      <AppButton type="button" variant="link" className={TEXT_RETRY} onClick={onRetry}>
         Retry
-      </button>
+      </AppButton>
     </p>
   );
 }

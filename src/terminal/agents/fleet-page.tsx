@@ -10,6 +10,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type Keybo
 import { APP_HOME_PATH } from "../../lib/api/client";
 import {
   AppButton,
+  Button,
   EmptyState,
   InlineRetry,
   Menu,
@@ -478,17 +479,18 @@ export function BoardSearch({ q, onChange }: { q: string; onChange: (q: string) 
         className="h-8 w-56 rounded-md border border-line bg-background pr-8 pl-8 text-sm max-md:h-11 [&::-webkit-search-cancel-button]:hidden"
       />
       {text !== "" && (
-        <button
-          type="button"
+        <Button type="button"
+          variant="ghost"
+          size="icon-xs"
           aria-label={BOARD_WORDS.clearSearch}
-          className="absolute right-1 flex size-6 items-center justify-center rounded text-faint hover:text-ink"
+          className="absolute right-1 rounded text-faint hover:bg-transparent hover:text-ink"
           onClick={() => {
             setText("");
             commit("");
           }}
         >
           <XIcon aria-hidden="true" className="size-3.5" />
-        </button>
+        </Button>
       )}
     </div>
   );
@@ -558,16 +560,17 @@ function StatusChips({
       {chips.map((status) => {
         const label = AGENT_STATUS_VISUALS[status].label;
         return (
-          <button
+          <Button type="button"
             key={status}
-            type="button"
+            variant="ghost"
+            size="xs"
             data-chip={status}
             ref={(element) => {
               if (element) refs.current.set(status, element);
               else refs.current.delete(status);
             }}
             aria-label={`Remove ${label} filter`}
-            className="inline-flex h-6 items-center gap-1.5 rounded-full border border-line px-2 text-xs hover:bg-accent"
+            className="gap-1.5 rounded-full border-line font-normal"
             onClick={() => {
               setFocusNext({ to: focusAfterRemoval(chips, status), gone: [status] });
               onChange(selected.filter((one) => one !== status));
@@ -576,7 +579,7 @@ function StatusChips({
             <PresenceDot status={status} />
             {label}
             <XIcon aria-hidden="true" className="size-3" />
-          </button>
+          </Button>
         );
       })}
       <AppButton

@@ -7,7 +7,7 @@ import { useQuery } from "@tanstack/react-query";
 import { useNavigate, Link } from "@tanstack/react-router";
 import { ChevronRightIcon, HandIcon, PenLineIcon } from "lucide-react";
 import { useMemo, useState } from "react";
-import { BottomSheet, BottomSheetContent, InlineRetry, RowSkeletons, useDelayedPending } from "../../lib/kit";
+import { BottomSheet, BottomSheetContent, Button, InlineRetry, RowSkeletons, useDelayedPending } from "../../lib/kit";
 import { onDemand, useOpenOnceLoaded } from "../../lib/kit/on-demand";
 import { isPaused, pauseControlQuery } from "../../lib/query";
 import { agentChoiceFields, availableFirst } from "../conversations/agent-choices";
@@ -136,18 +136,18 @@ export function NewMessageDock({ agents }: { agents: AgentRow[] | undefined }) {
   return (
     <div data-slot="new-message-dock" className="sticky bottom-0 flex justify-end px-4 pb-4">
       <BottomSheet open={open} onOpenChange={setOpen}>
-        <button
-          type="button"
+        <Button type="button"
+          size="icon"
           data-slot="new-message"
           aria-label="New message"
           aria-haspopup="dialog"
           onPointerEnter={newMessagePicker.preload}
           onFocus={newMessagePicker.preload}
           onClick={() => setOpen(true)}
-          className="flex size-14 items-center justify-center rounded-full bg-primary text-primary-foreground shadow-elevated"
+          className="size-14 rounded-full bg-primary text-primary-foreground shadow-elevated hover:bg-primary/90"
         >
           <PenLineIcon aria-hidden="true" className="size-6" />
-        </button>
+        </Button>
         <BottomSheetContent title="New message" description="Pick an agent to write to." className="h-[70dvh] [&_[data-slot=bottom-sheet-description]]:sr-only">
           {picker !== undefined && (
             <picker.NewMessagePicker

@@ -34,6 +34,7 @@ import type { MemoryListItem } from "../../lib/schemas/knowledge";
 import { MemoryDetailLoader } from "./memory-detail";
 import { useSheetOpener } from "./sheet-opener";
 import { READINESS_CHOICES, markInitials, memoriesStatusLine } from "./memory-words";
+import { RowButton } from "../../lib/kit/row-button";
 
 export const MEMORIES_DESCRIPTION = "Knowledge worth keeping: decisions, context and lessons your agents can return to.";
 export const MEMORIES_NOTE = " · Only memories your account can read. Playground and sample memories are excluded.";
@@ -143,12 +144,11 @@ function MemoryRow({ memory, query, open }: { memory: MemoryListItem; query: str
   const owner = ownerOf(memory.provenance);
   const source = sourceLabel(memory.source);
   return (
-    <button
-      type="button"
+    <RowButton
       data-slot="memory-row"
       data-id={memory.id}
       aria-label={`Read memory: ${memory.excerpt.slice(0, 100)}`}
-      className="flex w-full items-center gap-3 border-b border-line py-3 text-left hover:bg-muted/50"
+      className="gap-3 rounded-none border-b border-line px-0 py-3 hover:bg-muted/50"
       onClick={() => open(memory.id)}
     >
       <span className="flex min-w-0 flex-1 flex-col gap-1">
@@ -180,7 +180,7 @@ function MemoryRow({ memory, query, open }: { memory: MemoryListItem; query: str
         </span>
       </span>
       <ChevronRightIcon aria-hidden="true" className="size-4 shrink-0 text-faint" />
-    </button>
+    </RowButton>
   );
 }
 

@@ -4,7 +4,7 @@
 import { ChevronDownIcon } from "lucide-react";
 import type { ReactNode } from "react";
 import { AppButton, Menu, MenuContent, MenuItem, MenuTrigger, Skeleton, TOUCH_TARGET, mergeClasses } from "../../lib/kit";
-import { PROFILE_ACTION_TILE } from "./profile-actions";
+import { ProfileActionButton } from "./profile-actions";
 import { PROFILE_MENU_LABELS } from "./profile-rules";
 import { RecordNotice } from "./record-blocks";
 import { CONSOLE_LINKS } from "./record-words";
@@ -120,10 +120,10 @@ export function ProfileMoreTile({ children }: { children: ReactNode }) {
   return (
     <Menu>
       <MenuTrigger asChild>
-        <button type="button" aria-label="More" className={PROFILE_ACTION_TILE}>
+        <ProfileActionButton aria-label="More">
           <ChevronDownIcon aria-hidden="true" className="size-4" />
           More
-        </button>
+        </ProfileActionButton>
       </MenuTrigger>
       <MenuContent align="end">{children}</MenuContent>
     </Menu>

@@ -13,6 +13,7 @@ import { modelKeyQuery } from "./model-key-api";
 import { AddModelKeyLink } from "./model-key-link";
 import { SETUP_MARK_WORDS, countSetup, doneAtWords, setupSteps, type SetupMark, type SetupStep } from "./setup-rules";
 import { useSetupHideState } from "./setup-hide-state";
+import { RowButton } from "../../lib/kit/row-button";
 
 /** Whether the screen's agents are known: pending while the board loads, "unreadable" when it failed. */
 export type SetupAgents = "pending" | "unreadable" | boolean;
@@ -163,19 +164,19 @@ function DeskChecklist({ data }: { data: ChecklistData }) {
   const { count } = data;
   if ((count.complete || typeof hide.hiddenAt === "string") && !opened) {
     return (
-      <button
-        type="button"
+      <Button type="button"
+        variant="ghost"
         data-slot="setup-checklist"
         data-setup="chip"
         onClick={() => setOpened(true)}
-        className="flex items-center gap-2 self-start rounded-full border border-line bg-surface px-3 py-1.5 text-sm text-ink hover:bg-muted"
+        className="h-auto self-start rounded-full border-line bg-surface px-3 py-1.5 font-normal text-ink hover:bg-muted hover:text-ink"
       >
         {count.complete ? <CircleCheckIcon aria-hidden="true" className="size-4 text-allowed" /> : <ListChecksIcon aria-hidden="true" className="size-4" />}
         <span>Setup</span>
         <SetupProgress done={count.done} of={count.of} />
         <span className="text-faint">{count.complete ? "· done" : `· ${count.done} of ${count.of}`}</span>
         <span className="font-medium text-primary">Show</span>
-      </button>
+      </Button>
     );
   }
   return opened ? (
@@ -191,13 +192,12 @@ function RowChecklist({ data }: { data: ChecklistData }) {
   if (count.complete) return null;
   return (
     <BottomSheet open={open} onOpenChange={setOpen}>
-      <button
-        type="button"
+      <RowButton
         data-slot="setup-checklist"
         data-setup="row"
         aria-haspopup="dialog"
         onClick={() => setOpen(true)}
-        className="flex min-h-11 w-full items-center gap-3 rounded-lg border border-line bg-surface px-3 py-2 text-start"
+        className="min-h-11 justify-start gap-3 rounded-lg border border-line bg-surface px-3 py-2 hover:bg-surface"
       >
         <ListChecksIcon aria-hidden="true" className="size-5 shrink-0" />
         <span className="flex min-w-0 flex-col">
@@ -206,7 +206,7 @@ function RowChecklist({ data }: { data: ChecklistData }) {
             {count.done} of {count.of} done · Next: {count.nextWords}
           </span>
         </span>
-      </button>
+      </RowButton>
       <BottomSheetContent title="Get set up" description="What's left before your agents can work." className="h-[85dvh] [&_[data-slot=bottom-sheet-title]]:sr-only [&_[data-slot=bottom-sheet-description]]:sr-only">
         <ChecklistCard data={data} control={null} />
       </BottomSheetContent>

@@ -5,7 +5,7 @@
 
 import { ChevronRightIcon, FileTextIcon, GlobeIcon, WrenchIcon } from "lucide-react";
 import { Fragment, useState } from "react";
-import { AppButton, PILL_DOT_TONES, ReceiptLink, Skeleton, mergeClasses } from "../../lib/kit";
+import { AppButton, Button, PILL_DOT_TONES, ReceiptLink, Skeleton, mergeClasses } from "../../lib/kit";
 import { copyWithToast } from "../conversations/copy-with-toast";
 import { DesktopLink } from "../links";
 import {
@@ -106,11 +106,11 @@ export function ToolLine({ line, status, sources = [], receiptHash, latencyMs, t
       className={mergeClasses("rounded-md text-[13px]", status === "error" && "bg-denied/8 px-1.5", className)}
     >
       <div data-slot="tool-line-row" className="flex min-w-0 flex-wrap items-center gap-x-2 gap-y-0.5 py-0.5">
-        <button
-          type="button"
+        <Button type="button"
+          variant="ghost"
           aria-expanded={open}
           onClick={() => setOpen((was) => !was)}
-          className="inline-flex min-w-0 items-center gap-1.5 rounded-sm text-left focus-visible:outline-2 focus-visible:outline-ring"
+          className="h-auto min-w-0 justify-start gap-1.5 rounded-sm border-0 p-0 text-left font-normal hover:bg-transparent hover:text-current"
         >
           {running ? (
             <span data-slot="tool-skeleton" aria-hidden="true" className="inline-flex items-center gap-1">
@@ -139,7 +139,7 @@ export function ToolLine({ line, status, sources = [], receiptHash, latencyMs, t
             </span>
           )}
           <span className="sr-only">Details</span>
-        </button>
+        </Button>
         <span className="inline-flex items-center gap-1 text-xs text-faint">
           <span data-slot="tool-dot" aria-hidden="true" className={mergeClasses("size-1.5 rounded-full", PILL_DOT_TONES[look.tone])} />
           <span data-slot="tool-status">{look.word}</span>

@@ -5,7 +5,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { ArrowUpIcon, AtSignIcon, LoaderCircleIcon, MicIcon, PaperclipIcon, SquareIcon, XIcon } from "lucide-react";
 import { useId, useRef, type ReactNode } from "react";
-import { AgentAvatar, Kbd, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
+import { AgentAvatar, Button, Kbd, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { pauseControlQuery } from "../../lib/query";
 import { toast } from "../../lib/toast/toast-host";
 import { PresenceDot } from "../agents/presence-visuals";
@@ -21,9 +21,8 @@ import {
   voiceButtonView,
   type SpendingKind,
 } from "./composer-control-rules";
+import { IconButton } from "../../lib/kit/icon-button";
 
-export const ICON_BUTTON =
-  "inline-flex shrink-0 items-center justify-center rounded-control text-muted-foreground hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-ring disabled:pointer-events-none disabled:opacity-50";
 const BUTTON_SIZE = (phone: boolean) => (phone ? "size-11" : "size-8 pointer-coarse:size-11");
 const HIDDEN = "sr-only";
 
@@ -60,8 +59,9 @@ export function SendButton({ phone, canSend, sending, describedBy, stop }: SendB
   );
   return (
     <Tip phone={phone} words={state === "stop" ? label : <span className="inline-flex items-center gap-1.5">Send <Kbd>↵</Kbd></span>}>
-      <button
+      <Button
         type={state === "stop" ? "button" : "submit"}
+        size="icon"
         data-slot="send"
         data-state={state}
         aria-label={label}
@@ -70,14 +70,14 @@ export function SendButton({ phone, canSend, sending, describedBy, stop }: SendB
         disabled={sendButtonDisabled(input)}
         onClick={state === "stop" ? () => stop?.onStop() : undefined}
         className={mergeClasses(
-          "inline-flex shrink-0 items-center justify-center rounded-full bg-primary text-primary-foreground focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-ring disabled:cursor-default",
+          "rounded-full bg-primary text-primary-foreground hover:bg-primary disabled:bg-primary disabled:text-primary-foreground",
           BUTTON_SIZE(phone),
           state === "empty" && "opacity-40",
-          state === "stop" && "bg-foreground text-background",
+          state === "stop" && "bg-foreground text-background hover:bg-foreground disabled:bg-foreground disabled:text-background",
         )}
       >
         {icon}
-      </button>
+      </Button>
     </Tip>
   );
 }
@@ -104,8 +104,7 @@ export function VoiceButton({ phone, call }: VoiceButtonProps) {
   };
   return (
     <Tip phone={phone} words={view.reason ?? view.label}>
-      <button
-        type="button"
+      <IconButton
         data-slot="mic"
         data-active={active ? "true" : undefined}
         aria-pressed={active || undefined}
@@ -113,7 +112,7 @@ export function VoiceButton({ phone, call }: VoiceButtonProps) {
         aria-disabled={view.unusable || undefined}
         aria-describedby={view.reason ? reasonId : undefined}
         onClick={press}
-        className={mergeClasses(ICON_BUTTON, BUTTON_SIZE(phone), active && "text-needs-you", view.unusable && "opacity-50")}
+        className={mergeClasses(BUTTON_SIZE(phone), active && "text-needs-you hover:text-needs-you", view.unusable && "opacity-50")}
       >
         <MicIcon aria-hidden className="size-4" />
         {view.reason ? (
@@ -121,7 +120,7 @@ export function VoiceButton({ phone, call }: VoiceButtonProps) {
             {view.reason}
           </span>
         ) : null}
-      </button>
+      </IconButton>
     </Tip>
   );
 }
@@ -170,17 +169,16 @@ export function AttachButton({ phone, disabled, onFiles }: AttachButtonProps) {
   const input = useRef<HTMLInputElement>(null);
   return (
     <>
-      <button
-        type="button"
+      <IconButton
         aria-label="Attach a file"
         title="Attach a file"
         data-slot="attach"
         disabled={disabled}
         onClick={() => input.current?.click()}
-        className={mergeClasses(ICON_BUTTON, BUTTON_SIZE(phone))}
+        className={BUTTON_SIZE(phone)}
       >
         <PaperclipIcon aria-hidden className="size-4" />
-      </button>
+      </IconButton>
       <input
         ref={input}
         type="file"
@@ -216,15 +214,16 @@ export function FileChips({ files, onRemove }: { files: readonly AttachedFile[];
             <PaperclipIcon aria-hidden className="size-3 shrink-0" />
             <span className="truncate">{file.name}</span>
             <span className="shrink-0 text-muted-foreground">{size}</span>
-            <button
-              type="button"
+            <Button type="button"
+              variant="ghost"
+              size="icon"
               aria-label={`Remove ${file.name}`}
               onMouseDown={(event) => event.preventDefault()}
               onClick={() => onRemove(file.id)}
-              className="inline-flex size-5 items-center justify-center rounded-full hover:bg-hover pointer-coarse:size-8"
+              className="size-5 rounded-full hover:bg-hover hover:text-current pointer-coarse:size-8"
             >
               <XIcon aria-hidden className="size-3" />
-            </button>
+            </Button>
           </li>
         );
       })}
@@ -291,8 +290,7 @@ export interface ToolbarButtonProps {
 /** A plain toolbar button: its label as its name, the hint as its title, the key shortcut announced. */
 export function ToolbarButton({ label, hint, keys, describedBy, disabled, phone, icon, onClick, slot }: ToolbarButtonProps) {
   return (
-    <button
-      type="button"
+    <IconButton
       aria-label={label}
       title={hint ?? label}
       aria-keyshortcuts={keys}
@@ -300,10 +298,10 @@ export function ToolbarButton({ label, hint, keys, describedBy, disabled, phone,
       disabled={disabled}
       data-slot={slot}
       onClick={onClick}
-      className={mergeClasses(ICON_BUTTON, phone ? "size-11" : "size-7")}
+      className={phone ? "size-11" : "size-7"}
     >
       {icon}
-    </button>
+    </IconButton>
   );
 }
 

@@ -3,7 +3,7 @@
 // popover on wide screens and a bottom sheet on the phone.
 
 import { AtSignIcon, ChevronDownIcon } from "lucide-react";
-import { Drawer, DrawerBody, DrawerContent, DrawerDescription, DrawerHeader, DrawerTitle, Popover, PopoverContent, PopoverTrigger, ToggleGroup, ToggleGroupItem, mergeClasses } from "../../lib/kit";
+import { Button, Drawer, DrawerBody, DrawerContent, DrawerDescription, DrawerHeader, DrawerTitle, Popover, PopoverContent, PopoverTrigger, ToggleGroup, ToggleGroupItem, mergeClasses } from "../../lib/kit";
 import { onDemand } from "../../lib/kit/on-demand";
 import type { AgentChoice } from "./agent-choices";
 import { ChoiceAvatar } from "./choice-avatar";
@@ -63,8 +63,8 @@ export function AgentTargetPicker({ open, onOpenChange, choices, paused, target,
   const list = agentPickList.useLoaded(open && !phone);
   const name = target ? `Agent: ${target.label}` : "Choose an agent";
   const button = (
-    <button
-      type="button"
+    <Button type="button"
+      variant="ghost"
       aria-label={name}
       aria-haspopup="dialog"
       aria-expanded={open}
@@ -73,7 +73,7 @@ export function AgentTargetPicker({ open, onOpenChange, choices, paused, target,
       onFocus={agentPickList.preload}
       onClick={() => onOpenChange(!open)}
       className={mergeClasses(
-        "inline-flex shrink-0 items-center gap-1.5 rounded-control px-2 text-sm hover:bg-hover focus-visible:outline-2 focus-visible:outline-ring",
+        "shrink-0 gap-1.5 rounded-control px-2 font-normal hover:bg-hover hover:text-current",
         phone ? "h-11" : "h-8 pointer-coarse:h-11",
       )}
     >
@@ -81,7 +81,7 @@ export function AgentTargetPicker({ open, onOpenChange, choices, paused, target,
       {form === "compact" ? <AtSignIcon aria-hidden className="size-4" /> : null}
       <span className="max-w-40 truncate">{target?.label ?? "Agent"}</span>
       {form === "row" ? <ChevronDownIcon aria-hidden className="size-4" /> : null}
-    </button>
+    </Button>
   );
   if (phone) return button;
   return (

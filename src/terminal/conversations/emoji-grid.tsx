@@ -3,7 +3,7 @@
 // typed).
 
 import { useEffect, useMemo, useState } from "react";
-import { Input, mergeClasses } from "../../lib/kit";
+import { Button, Input, mergeClasses } from "../../lib/kit";
 
 export interface EmojiEntry {
   emoji: string;
@@ -74,9 +74,9 @@ export function searchEmoji(groups: readonly EmojiGroup[], query: string): Emoji
 
 function EmojiButton({ emoji, label, slot, onPick }: { emoji: string; label: string; slot: string; onPick: (emoji: string) => void }) {
   return (
-    <button type="button" data-slot={slot} aria-label={label} title={label} onClick={() => onPick(emoji)} className="inline-flex aspect-square items-center justify-center rounded-control text-xl hover:bg-hover focus-visible:outline-2 focus-visible:outline-ring">
+    <Button type="button" variant="ghost" size="icon" data-slot={slot} aria-label={label} title={label} onClick={() => onPick(emoji)} className="aspect-square size-auto rounded-control text-xl font-normal hover:bg-hover hover:text-current">
       {emoji}
-    </button>
+    </Button>
   );
 }
 

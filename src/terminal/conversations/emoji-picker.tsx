@@ -6,10 +6,9 @@ import { SmileIcon } from "lucide-react";
 import { useState } from "react";
 import { Drawer, DrawerBody, DrawerContent, DrawerHeader, DrawerTitle, Popover, PopoverContent, PopoverTrigger, mergeClasses } from "../../lib/kit";
 import { onDemand, useOpenOnceLoaded } from "../../lib/kit/on-demand";
+import { IconButton } from "../../lib/kit/icon-button";
 
 const emojiGrid = onDemand(() => import("./emoji-grid"));
-
-const EMOJI_BUTTON_CLASS = "inline-flex size-8 items-center justify-center rounded-control text-muted-foreground hover:bg-hover disabled:opacity-50";
 
 /** The phone's emoji sheet: a pick closes it, then goes to `onPick`. */
 export function EmojiSheet({ open, onOpenChange, onPick }: { open: boolean; onOpenChange: (open: boolean) => void; onPick: (emoji: string) => void }) {
@@ -44,18 +43,9 @@ export function EmojiPopoverButton({ onPick, className, disabled = false }: { on
   return (
     <Popover open={open && !disabled} onOpenChange={setOpen}>
       <PopoverTrigger asChild>
-        <button
-          type="button"
-          data-slot="emoji-tool"
-          aria-label="Emoji"
-          title="Emoji"
-          disabled={disabled}
-          onPointerEnter={emojiGrid.preload}
-          onFocus={emojiGrid.preload}
-          className={mergeClasses(EMOJI_BUTTON_CLASS, className)}
-        >
+        <IconButton data-slot="emoji-tool" aria-label="Emoji" title="Emoji" disabled={disabled} onPointerEnter={emojiGrid.preload} onFocus={emojiGrid.preload} className={className}>
           {emojiIcon}
-        </button>
+        </IconButton>
       </PopoverTrigger>
       <PopoverContent aria-label="Emoji" side="top" align="start" className="w-[22rem] p-3" onCloseAutoFocus={(event) => event.preventDefault()}>
         {open && !disabled && grid !== undefined ? (
@@ -75,8 +65,7 @@ export function EmojiPopoverButton({ onPick, className, disabled = false }: { on
 /** The phone's "Emoji" button; its host opens the sheet. */
 export function EmojiSheetButton({ onClick, className, disabled = false }: { onClick: () => void; className?: string; disabled?: boolean }) {
   return (
-    <button
-      type="button"
+    <IconButton
       data-slot="emoji-tool"
       aria-label="Emoji"
       title="Emoji"
@@ -84,10 +73,10 @@ export function EmojiSheetButton({ onClick, className, disabled = false }: { onC
       onPointerEnter={emojiGrid.preload}
       onFocus={emojiGrid.preload}
       onClick={onClick}
-      className={mergeClasses(EMOJI_BUTTON_CLASS, "size-11", className)}
+      className={mergeClasses("size-11", className)}
     >
       {emojiIcon}
-    </button>
+    </IconButton>
   );
 }
 

@@ -25,7 +25,7 @@ import {
 } from "../../lib/kit";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "../../lib/kit/tabs";
 import { agentRowQuery, fleetBoardQuery, flowsQuery, isPaused, pauseControlQuery, threadMessagesQuery, threadQuery } from "../../lib/query";
-import { PROFILE_ACTION_TILE, ProfileActions } from "../agents/profile-actions";
+import { ProfileActionButton, ProfileActions } from "../agents/profile-actions";
 import { AGENT_STATUS_VISUALS, statusDotClass } from "../agents/presence-rules";
 import { focusInspectorTarget } from "../inspector/focus";
 import { ConversationNotifyMenu } from "../notifications/pause-menu";
@@ -123,17 +123,17 @@ function DetailActions({ thread, canAdd }: { thread: Thread; canAdd: boolean }) 
       <ProfileActions>
         {call.control}
         {canAdd && (
-          <button type="button" data-action="Add" className={PROFILE_ACTION_TILE} onClick={() => openFlowWindow({ kind: "add", threadId: thread.id })}>
+          <ProfileActionButton data-action="Add" onClick={() => openFlowWindow({ kind: "add", threadId: thread.id })}>
             <UserPlusIcon aria-hidden="true" className="size-4" />
             <span>Add</span>
-          </button>
+          </ProfileActionButton>
         )}
         <Menu>
           <MenuTrigger asChild>
-            <button type="button" data-action="More" className={PROFILE_ACTION_TILE}>
+            <ProfileActionButton data-action="More">
               <MoreHorizontalIcon aria-hidden="true" className="size-4" />
               <span>More</span>
-            </button>
+            </ProfileActionButton>
           </MenuTrigger>
           <MenuContent align="end">
             <MenuItem onSelect={() => (link === null ? toast.error("Couldn't copy the link") : void copyWithToast(link, "link"))}>Copy link</MenuItem>

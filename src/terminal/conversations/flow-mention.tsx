@@ -3,13 +3,13 @@
 // wide screens and in the mention sheet on the phone.
 
 import { AtSignIcon } from "lucide-react";
-import { Drawer, DrawerBody, DrawerContent, DrawerDescription, DrawerHeader, DrawerTitle, Popover, PopoverContent, PopoverTrigger, mergeClasses } from "../../lib/kit";
+import { Drawer, DrawerBody, DrawerContent, DrawerDescription, DrawerHeader, DrawerTitle, Popover, PopoverContent, PopoverTrigger } from "../../lib/kit";
 import type { AgentChoice } from "./agent-choices";
-import { ICON_BUTTON } from "./composer-controls";
 import type { AgentPickList } from "./agent-pick-list";
 import { agentPickList } from "./composer-targeting";
 import { MENTION_AN_AGENT_TEXT } from "./composer-words";
 import type { MentionPersonChoice } from "./mentions-list";
+import { IconButton } from "../../lib/kit/icon-button";
 
 export interface MentionPickProps {
   agents: readonly AgentChoice[];
@@ -51,8 +51,7 @@ export interface FlowMentionButtonProps extends MentionPickProps {
 export function FlowMentionButton({ open, onOpenChange, phone, ...pick }: FlowMentionButtonProps) {
   const list = agentPickList.useLoaded(open && !phone);
   const button = (
-    <button
-      type="button"
+    <IconButton
       aria-label={MENTION_AN_AGENT_TEXT}
       title={MENTION_AN_AGENT_TEXT}
       aria-haspopup="dialog"
@@ -62,10 +61,10 @@ export function FlowMentionButton({ open, onOpenChange, phone, ...pick }: FlowMe
       onPointerEnter={agentPickList.preload}
       onFocus={agentPickList.preload}
       onClick={() => onOpenChange(!open)}
-      className={mergeClasses(ICON_BUTTON, phone ? "size-11" : "size-7")}
+      className={phone ? "size-11" : "size-7"}
     >
       <AtSignIcon aria-hidden className="size-4" />
-    </button>
+    </IconButton>
   );
   if (phone) return button;
   return (

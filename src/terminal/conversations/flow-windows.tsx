@@ -6,7 +6,7 @@ import { useQuery } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
 import { CheckIcon, XIcon } from "lucide-react";
 import { useId, useState, type ReactNode } from "react";
-import { AgentAvatar, AppButton, InlineRetry, Input, useWideLayout } from "../../lib/kit";
+import { AgentAvatar, AppButton, Button, InlineRetry, Input, useWideLayout } from "../../lib/kit";
 import { Modal, ModalContent, ModalDescription, ModalHeader, ModalTitle } from "../../lib/kit/modal";
 import { Checkbox } from "../../lib/kit/choice";
 import { Command, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList } from "../../lib/kit/command";
@@ -328,9 +328,9 @@ export function MemberPicker({ agents, onAgents, people, onPeople, me, skip = ()
             {people.map((id) => (
               <li key={id} data-slot="people-chip" data-person={id} className="inline-flex items-center gap-1 rounded-full bg-muted px-2 py-0.5 text-xs">
                 {nameOf(id)}
-                <button type="button" aria-label={`Remove ${nameOf(id)}`} onClick={() => onPeople(people.filter((one) => one !== id))}>
+                <Button type="button" variant="ghost" size="icon-xs" aria-label={`Remove ${nameOf(id)}`} onClick={() => onPeople(people.filter((one) => one !== id))} className="size-auto rounded-full p-0 hover:bg-transparent hover:text-ink max-md:size-auto">
                   <XIcon aria-hidden="true" className="size-3" />
-                </button>
+                </Button>
               </li>
             ))}
           </ul>

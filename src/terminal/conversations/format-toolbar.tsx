@@ -17,7 +17,8 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import { useId, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { Popover, PopoverAnchor, PopoverContent, Tooltip, TooltipContent, TooltipTrigger, useIsPhone } from "../../lib/kit";
+import { Button, Popover, PopoverAnchor, PopoverContent, Tooltip, TooltipContent, TooltipTrigger, useIsPhone } from "../../lib/kit";
+import { IconButton } from "../../lib/kit/icon-button";
 import { drawnOnDemand } from "../../lib/kit/on-demand";
 import { FORMAT_BUTTONS, LINK_BUTTON, formatTooltip, isMacPlatform } from "./composer-keys";
 import { isFormatActive, type FormatKind } from "./format-rules";
@@ -35,8 +36,8 @@ const ICONS: Readonly<Record<Exclude<FormatKind, "link">, LucideIcon>> = {
   quote: QuoteIcon,
 };
 
-const TOOL =
-  "inline-flex size-7 shrink-0 items-center justify-center rounded-control text-muted-foreground hover:bg-hover hover:text-ink aria-pressed:bg-hover aria-pressed:text-ink focus-visible:outline-2 focus-visible:outline-ring disabled:pointer-events-none disabled:opacity-50 max-sm:size-11 pointer-coarse:size-11";
+/** The toolbar's ghost icon buttons are a size smaller on the desk, and show when they are pressed. */
+const TOOL = "size-7 aria-pressed:bg-hover aria-pressed:text-ink";
 
 /** A control with its tooltip: the label, then " · " and the shortcut when it has one. */
 export function ShortcutTooltip({ label, shortcut, children }: { label: string; shortcut: string | null; children: ReactNode }) {
@@ -80,8 +81,7 @@ export function FormatToolbar(props: FormatToolbarProps) {
   return (
     <div data-slot="format-controls" className="flex flex-wrap items-center gap-0.5">
       {phone ? (
-        <button
-          type="button"
+        <IconButton
           aria-label="Formatting"
           aria-expanded={showTools}
           aria-controls={toolbarId}
@@ -93,7 +93,7 @@ export function FormatToolbar(props: FormatToolbarProps) {
           <span aria-hidden className="text-sm font-medium">
             Aa
           </span>
-        </button>
+        </IconButton>
       ) : null}
       {showTools ? (
         <div id={toolbarId} role="toolbar" aria-label="Format message" data-slot="format-toolbar" className="flex flex-wrap items-center gap-0.5">
@@ -103,8 +103,7 @@ export function FormatToolbar(props: FormatToolbarProps) {
               <span key={button.kind} className="contents">
                 {button.separated ? <span aria-hidden className="mx-1 h-4 w-px bg-line" /> : null}
                 <ShortcutTooltip label={button.label} shortcut={button.shortcut}>
-                  <button
-                    type="button"
+                  <IconButton
                     aria-label={button.label}
                     aria-pressed={isFormatActive(text, selection.start, selection.end, button.kind)}
                     data-format={button.kind}
@@ -115,7 +114,7 @@ export function FormatToolbar(props: FormatToolbarProps) {
                     className={TOOL}
                   >
                     <Icon aria-hidden className="size-4" />
-                  </button>
+                  </IconButton>
                 </ShortcutTooltip>
               </span>
             );
@@ -125,8 +124,7 @@ export function FormatToolbar(props: FormatToolbarProps) {
       ) : null}
       <Tooltip>
         <TooltipTrigger asChild>
-          <button
-            type="button"
+          <IconButton
             aria-label="Preview message"
             aria-pressed={preview}
             data-slot="preview-toggle"
@@ -135,7 +133,7 @@ export function FormatToolbar(props: FormatToolbarProps) {
             className={TOOL}
           >
             <EyeIcon aria-hidden className="size-4" />
-          </button>
+          </IconButton>
         </TooltipTrigger>
         <TooltipContent side="top">{preview ? "Hide preview" : "Preview message"}</TooltipContent>
       </Tooltip>
@@ -177,8 +175,7 @@ function LinkControl({ disabled, linkOpen, text, selection, onLinkOpenChange, on
       <Tooltip>
         <PopoverAnchor asChild>
           <TooltipTrigger asChild>
-            <button
-              type="button"
+            <IconButton
               aria-label={LINK_BUTTON.label}
               aria-pressed={linkOpen || inLink}
               aria-haspopup="dialog"
@@ -190,7 +187,7 @@ function LinkControl({ disabled, linkOpen, text, selection, onLinkOpenChange, on
               className={TOOL}
             >
               <LinkIcon aria-hidden className="size-4" />
-            </button>
+            </IconButton>
           </TooltipTrigger>
         </PopoverAnchor>
         <TooltipContent side="top">{formatTooltip(LINK_BUTTON.label, LINK_BUTTON.shortcut, mac)}</TooltipContent>
@@ -241,20 +238,20 @@ function LinkControl({ disabled, linkOpen, text, selection, onLinkOpenChange, on
           ) : null}
           <div className="flex justify-end gap-2">
             {inLink ? (
-              <button
-                type="button"
+              <Button type="button"
+                variant="ghost"
                 onClick={() => {
                   onRemoveLink();
                   onLinkOpenChange(false);
                 }}
-                className="h-8 rounded-control px-2 text-sm hover:bg-hover max-sm:h-11"
+                className="rounded-control px-2 font-normal hover:bg-hover hover:text-current max-sm:h-11"
               >
                 Remove link
-              </button>
+              </Button>
             ) : null}
-            <button type="submit" className="h-8 rounded-control bg-primary px-3 text-sm text-primary-foreground max-sm:h-11">
+            <Button type="submit" className="rounded-control bg-primary font-normal text-primary-foreground hover:bg-primary/90 max-sm:h-11">
               Add link
-            </button>
+            </Button>
           </div>
         </form>
       </PopoverContent>

@@ -10,7 +10,7 @@ import { useVirtualizer, type Key, type VirtualItem } from "@tanstack/react-virt
 import { MessageSquareIcon, TriangleAlertIcon } from "lucide-react";
 import { flushSync } from "react-dom";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { AppButton, EmptyState, Skeleton, dayLabel, useDelayedPending, useIsPhone } from "../../lib/kit";
+import { AppButton, Button, EmptyState, Skeleton, dayLabel, useDelayedPending, useIsPhone } from "../../lib/kit";
 import { mutationKeys, useSendMessage } from "../../lib/mutations";
 import { meQuery, threadMessagesQuery, threadQuery, unreadQuery } from "../../lib/query";
 import { markThreadRead, useSeenMap } from "../../lib/read-state";
@@ -890,14 +890,14 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
           {announcement}
         </div>
         {!view.atBottom && (view.count > 0 || view.far) && (
-          <button
-            type="button"
+          <Button type="button"
+            variant="outline"
             data-slot={view.count > 0 ? "new-messages" : "jump-recent"}
             onClick={() => scrollToBottom(true)}
-            className="absolute bottom-3 left-1/2 z-20 -translate-x-1/2 rounded-full border border-line bg-surface px-3 py-1.5 text-sm font-medium shadow-md hover:bg-hover"
+            className="absolute bottom-3 left-1/2 z-20 h-auto -translate-x-1/2 rounded-full border-line bg-surface px-3 py-1.5 shadow-md hover:bg-hover hover:text-current"
           >
             {view.count > 0 ? newMessagesWords(view.count) : "Jump to latest"}
-          </button>
+          </Button>
         )}
       </div>
     </MessageMentionsContext.Provider>

@@ -7,6 +7,7 @@ import { useIsMutating } from "@tanstack/react-query";
 import { CopyIcon, EllipsisIcon, LinkIcon, MessageSquareReplyIcon, PencilIcon, QuoteIcon, Trash2Icon } from "lucide-react";
 import { useId, type ReactElement } from "react";
 import {
+  AppButton,
   ContextMenu,
   ContextMenuContent,
   ContextMenuSeparator,
@@ -19,9 +20,7 @@ import {
   Tooltip,
   TooltipContent,
   TooltipTrigger,
-  AppButton,
   formatFullDateTime,
-  mergeClasses,
   useIsPhone,
 } from "../../lib/kit";
 import { Confirm, ConfirmAction, ConfirmCancel, ConfirmContent, ConfirmDescription, ConfirmFooter, ConfirmTitle } from "../../lib/kit/alert-dialog";
@@ -35,10 +34,7 @@ import { canReplyInThread, quoteForReply } from "./message-row-rules";
 import { MessageText } from "./message-text";
 import { MenuEntry, SavePinMenuItems, type MenuKind } from "./saved-pinned";
 import { useOpenReplies } from "./reply-pieces";
-
-/** A row's small action buttons: 32 px square, 44 on narrow screens and coarse pointers. */
-export const MESSAGE_ACTION_BUTTON =
-  "inline-flex size-8 items-center justify-center rounded-control text-muted-foreground hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-ring max-sm:size-11 pointer-coarse:size-11";
+import { IconButton } from "../../lib/kit/icon-button";
 
 const GLYPH = "size-4";
 
@@ -58,20 +54,14 @@ export function EditDeleteButtons({ message }: { message: Message }) {
   return (
     <>
       <IconTip label="Edit message">
-        <button type="button" data-slot="message-edit-open" aria-label="Edit message" className={MESSAGE_ACTION_BUTTON} onClick={() => startEditMessage(message.id)}>
+        <IconButton data-slot="message-edit-open" aria-label="Edit message" onClick={() => startEditMessage(message.id)}>
           <PencilIcon className={GLYPH} aria-hidden="true" />
-        </button>
+        </IconButton>
       </IconTip>
       <IconTip label="Delete message">
-        <button
-          type="button"
-          data-slot="message-delete-open"
-          aria-label="Delete message"
-          className={mergeClasses(MESSAGE_ACTION_BUTTON, "text-danger hover:text-danger")}
-          onClick={() => askDeleteMessage(message.id)}
-        >
+        <IconButton data-slot="message-delete-open" aria-label="Delete message" className="text-danger hover:text-danger" onClick={() => askDeleteMessage(message.id)}>
           <Trash2Icon className={GLYPH} aria-hidden="true" />
-        </button>
+        </IconButton>
       </IconTip>
     </>
   );
@@ -143,9 +133,9 @@ export function MessageMoreMenu({ message }: { message: Message }) {
   return (
     <Menu modal={false}>
       <MenuTrigger asChild>
-        <button type="button" data-slot="message-more" aria-label="More actions" title="More actions" className={MESSAGE_ACTION_BUTTON}>
+        <IconButton data-slot="message-more" aria-label="More actions" title="More actions">
           <EllipsisIcon className={GLYPH} aria-hidden="true" />
-        </button>
+        </IconButton>
       </MenuTrigger>
       <MenuContent align="end" data-slot="message-more-menu">
         <MenuEntries message={message} menu="dropdown" offers={offers} />

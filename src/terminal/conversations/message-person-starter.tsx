@@ -4,7 +4,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { CheckIcon, XIcon } from "lucide-react";
 import { useState } from "react";
-import { AgentAvatar, AppButton } from "../../lib/kit";
+import { AgentAvatar, AppButton, Button } from "../../lib/kit";
 import { Command, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList } from "../../lib/kit/command";
 import { serverMessageOr, useCreateFlow } from "../../lib/mutations";
 import { flowsQuery } from "../../lib/query";
@@ -57,9 +57,9 @@ export function MessagePersonStarter({ onOpen }: { onOpen: (threadId: string) =>
               {picked.map((id) => (
                 <li key={id} data-slot="people-chip" data-person={id} className="inline-flex items-center gap-1 rounded-full bg-muted px-2 py-0.5 text-xs">
                   {nameOf(id)}
-                  <button type="button" aria-label={`Remove ${nameOf(id)}`} onClick={() => choose(id)}>
+                  <Button type="button" variant="ghost" size="icon-xs" aria-label={`Remove ${nameOf(id)}`} onClick={() => choose(id)} className="size-auto rounded-full p-0 hover:bg-transparent hover:text-ink max-md:size-auto">
                     <XIcon aria-hidden="true" className="size-3" />
-                  </button>
+                  </Button>
                 </li>
               ))}
             </ul>

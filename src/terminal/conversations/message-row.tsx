@@ -8,6 +8,7 @@ import { BotIcon, CopyIcon, EllipsisIcon, QuoteIcon, SmilePlusIcon, UserIcon } f
 import { createContext, memo, useContext, useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from "react";
 import {
   AgentAvatar,
+  AppButton,
   Pill,
   Skeleton,
   Tooltip,
@@ -42,6 +43,7 @@ import { mentionsYou as mentionsViewer } from "./mentions";
 import { ReactionPills, ReactionPopover, ReactionsSheet } from "./reaction-controls";
 import { ReplyInThread, ReplySummary } from "./reply-pieces";
 import { useAgentPicture, useViewerRecord } from "./shared-reads";
+import { IconButton } from "../../lib/kit/icon-button";
 
 export interface MessageAuthor {
   yours: boolean;
@@ -159,9 +161,9 @@ export function RowSendState({ m, onRetry, ended }: { m: Message; onRetry?: ((m:
       <div data-row-state="failed" className="mt-1 flex items-center gap-2 text-sm text-danger">
         <span role="alert">{line.words}</span>
         {onRetry && (
-          <button type="button" className="font-medium underline underline-offset-2" onClick={() => onRetry(m)}>
+          <AppButton type="button" variant="link" className="text-inherit underline underline-offset-2" onClick={() => onRetry(m)}>
             Retry
-          </button>
+          </AppButton>
         )}
       </div>
     );
@@ -173,15 +175,12 @@ export function RowSendState({ m, onRetry, ended }: { m: Message; onRetry?: ((m:
   );
 }
 
-const TOOL_BUTTON =
-  "inline-flex size-8 items-center justify-center rounded-control text-muted-foreground hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-ring max-sm:size-11 pointer-coarse:size-11";
-
 export function CopyTextButton({ message }: { message: Message }) {
   if (!copyAbility(message).text) return null;
   return (
-    <button type="button" data-slot="message-copy" aria-label="Copy text" title="Copy text" className={TOOL_BUTTON} onClick={() => void copyWithToast(message.text, "text")}>
+    <IconButton data-slot="message-copy" aria-label="Copy text" title="Copy text" onClick={() => void copyWithToast(message.text, "text")}>
       <CopyIcon className="size-4" aria-hidden="true" />
-    </button>
+    </IconButton>
   );
 }
 
@@ -194,9 +193,9 @@ function replyWithQuote(message: Message, author: string): void {
 
 export function ReplyQuoteButton({ message }: { message: Message }) {
   return (
-    <button type="button" data-slot="reply" aria-label="Reply" title="Reply" className={TOOL_BUTTON} onClick={() => replyWithQuote(message, message.author.label)}>
+    <IconButton data-slot="reply" aria-label="Reply" title="Reply" onClick={() => replyWithQuote(message, message.author.label)}>
       <QuoteIcon className="size-4" aria-hidden="true" />
-    </button>
+    </IconButton>
   );
 }
 
@@ -252,9 +251,9 @@ export function MessageActions({ label, message, sheetOpen, onSheetOpenChange, r
   if (phone) {
     return (
       <>
-        <button type="button" data-slot="message-actions-open" aria-label="Message actions" title="Message actions" className={TOOL_BUTTON} onClick={() => onSheetOpenChange(true)}>
+        <IconButton data-slot="message-actions-open" aria-label="Message actions" title="Message actions" onClick={() => onSheetOpenChange(true)}>
           <EllipsisIcon className="size-4" aria-hidden="true" />
-        </button>
+        </IconButton>
         <ActionSheet message={message} label={label} open={sheetOpen} onOpenChange={onSheetOpenChange} />
       </>
     );
@@ -275,14 +274,14 @@ export function MessageActions({ label, message, sheetOpen, onSheetOpenChange, r
         <>
           <CopyTextButton message={message} />
           <ReplyQuoteButton message={message} />
-          <ReplyInThread message={message} className={TOOL_BUTTON} />
+          <ReplyInThread message={message} />
           <ReactionPopover
             message={message}
             align="end"
             trigger={
-              <button type="button" data-slot="add-reaction" aria-label="Add reaction" title="Add reaction" className={TOOL_BUTTON}>
+              <IconButton data-slot="add-reaction" aria-label="Add reaction" title="Add reaction">
                 <SmilePlusIcon className="size-4" aria-hidden="true" />
-              </button>
+              </IconButton>
             }
           />
           <EditDeleteButtons message={message} />
@@ -379,9 +378,9 @@ function UnsavedEditKept({ m }: { m: Message }) {
   const kept = useUnsavedEdit(m.id);
   if (kept === null) return null;
   return (
-    <button type="button" data-slot="unsaved-edit" className="mb-1 rounded-control text-xs font-medium text-action underline underline-offset-2" onClick={() => startEditMessage(m.id)}>
+    <AppButton type="button" variant="link" data-slot="unsaved-edit" className="mb-1 rounded-control text-xs text-action underline underline-offset-2" onClick={() => startEditMessage(m.id)}>
       Unsaved edit kept
-    </button>
+    </AppButton>
   );
 }
 

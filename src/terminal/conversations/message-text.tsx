@@ -6,7 +6,7 @@
 
 import { CheckIcon, CopyIcon, FileIcon } from "lucide-react";
 import { createContext, memo, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { mergeClasses } from "../../lib/kit";
+import { AppButton, Button, mergeClasses } from "../../lib/kit";
 import { CopyLinkButton, DesktopLink } from "../links";
 import { parseAttachmentLine } from "./attachment-line";
 import { isEmojiOnly } from "./jumbomoji";
@@ -191,16 +191,17 @@ export function CodeBlock({ code, lang, shown = code }: { code: string; lang: st
         <span role="status" data-slot="code-copy-said" className={mergeClasses("text-xs", said === "Couldn't copy" ? "text-danger" : "text-muted-foreground")}>
           {said ?? ""}
         </span>
-        <button
-          type="button"
+        <Button type="button"
+          variant="outline"
+          size="icon-sm"
           data-slot="code-copy"
           aria-label="Copy code"
           title="Copy code"
           onClick={() => void copy()}
-          className="inline-flex size-7 items-center justify-center rounded-control border border-line bg-surface text-muted-foreground hover:text-ink focus-visible:outline-2 focus-visible:outline-ring"
+          className="rounded-control border-line bg-surface text-muted-foreground shadow-none hover:bg-surface hover:text-ink"
         >
           {said === "Copied" ? <CheckIcon className="size-3.5" /> : <CopyIcon className="size-3.5" />}
-        </button>
+        </Button>
       </div>
     </div>
   );
@@ -524,16 +525,16 @@ export function FoldedMessage({ text, children }: { text: string; children: Reac
       >
         {children}
       </div>
-      <button
-        type="button"
+      <AppButton type="button"
+        variant="link"
         data-slot="show-more"
         aria-expanded={!folded}
         aria-controls={bodyId}
         onClick={() => setFolded((now) => !now)}
-        className="mt-1 cursor-pointer border-0 bg-transparent p-0 text-sm font-medium text-action hover:underline focus-visible:outline-2 focus-visible:outline-ring"
+        className="mt-1 text-action"
       >
         {folded ? "Show more" : "Show less"}
-      </button>
+      </AppButton>
     </div>
   );
 }

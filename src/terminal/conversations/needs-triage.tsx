@@ -59,6 +59,7 @@ import {
   needsSummary,
   workingSentence,
 } from "./needs-rules";
+import { RowButton } from "../../lib/kit/row-button";
 
 const PILLS: Readonly<Record<NeedsGroupLabel, { word: string; className: string; Icon: typeof AlertTriangleIcon }>> = {
   Approvals: { word: "Approve", className: pillClass("warning"), Icon: AlertTriangleIcon },
@@ -96,8 +97,7 @@ export function NeedsRow({ item, selected, onSelect, onOpen }: NeedsRowProps) {
   const when = summary.at === null ? null : shortRelativeTime(summary.at, now);
   const source = thread.data?.title?.trim() || (summary.threadId !== null ? "Source thread" : "Agent activity");
   return (
-    <button
-      type="button"
+    <RowButton
       data-slot="needs-row"
       data-id={needsItemId(item)}
       aria-current={selected ? "true" : undefined}
@@ -105,7 +105,7 @@ export function NeedsRow({ item, selected, onSelect, onOpen }: NeedsRowProps) {
       onFocus={onSelect}
       onClick={onOpen}
       className={mergeClasses(
-        "flex w-full items-start gap-3 rounded-lg px-3 py-2 text-left outline-none hover:bg-hover focus-visible:ring-2 focus-visible:ring-ring",
+        "items-start justify-start gap-3 rounded-lg px-3 py-2",
         selected && "bg-accent",
       )}
     >
@@ -134,7 +134,7 @@ export function NeedsRow({ item, selected, onSelect, onOpen }: NeedsRowProps) {
           {isPermission(item) && item.approval.amountUsd !== null && ` · ${formatAmountUsd(item.approval.amountUsd)}`}
         </span>
       </span>
-    </button>
+    </RowButton>
   );
 }
 

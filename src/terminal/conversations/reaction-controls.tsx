@@ -3,15 +3,13 @@
 
 import { SmilePlusIcon } from "lucide-react";
 import { useState, type ReactNode } from "react";
-import { Drawer, DrawerBody, DrawerContent, DrawerHeader, DrawerTitle, Popover, PopoverContent, PopoverTrigger, mergeClasses, useIsPhone } from "../../lib/kit";
+import { Button, Drawer, DrawerBody, DrawerContent, DrawerHeader, DrawerTitle, Popover, PopoverContent, PopoverTrigger, mergeClasses, useIsPhone } from "../../lib/kit";
 import type { Message } from "../../lib/schemas";
 import { EmojiPicker } from "./emoji-grid";
 import { EmojiSheet } from "./emoji-picker";
 import { QUICK_REACTIONS, reactedByWords, reactionOf, reactionPillLabel } from "./reactions";
 import { useReaction } from "../../lib/mutations/reactions";
-
-const ICON_BUTTON =
-  "inline-flex size-8 items-center justify-center rounded-control text-muted-foreground hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-ring max-sm:size-11 pointer-coarse:size-11";
+import { IconButton } from "../../lib/kit/icon-button";
 
 export interface QuickReactionsProps {
   message: Message;
@@ -25,11 +23,10 @@ export function QuickReactions({ message, onDone, onMore }: QuickReactionsProps)
   return (
     <div role="group" aria-label="Add a reaction" data-slot="reaction-bar" className="flex flex-wrap items-center gap-1">
       {QUICK_REACTIONS.map((emoji) => (
-        <button
+        <IconButton
           key={emoji}
-          type="button"
           aria-label={`React with ${emoji}`}
-          className={mergeClasses(ICON_BUTTON, "text-lg")}
+          className="text-lg"
           onClick={() => {
             const existing = reactionOf(message.reactions, emoji);
             toggle(existing?.emoji ?? emoji, !existing?.mine);
@@ -37,12 +34,12 @@ export function QuickReactions({ message, onDone, onMore }: QuickReactionsProps)
           }}
         >
           {emoji}
-        </button>
+        </IconButton>
       ))}
       {onMore && (
-        <button type="button" className="h-8 rounded-control px-2 text-sm text-muted-foreground hover:bg-hover hover:text-ink max-sm:h-11" onClick={onMore}>
+        <Button type="button" variant="ghost" className="rounded-control px-2 font-normal text-muted-foreground hover:bg-hover hover:text-ink max-sm:h-11" onClick={onMore}>
           More…
-        </button>
+        </Button>
       )}
     </div>
   );
@@ -150,31 +147,31 @@ export function ReactionPills({ message }: { message: Message }) {
   const [sheet, setSheet] = useState(false);
   if (message.deletedAt !== undefined || message.reactions.length === 0) return null;
   const add = (
-    <button type="button" data-slot="reaction-pill-add" aria-label="Add reaction" title="Add reaction" className={mergeClasses(ICON_BUTTON, "size-7 rounded-full border border-line")} onClick={phone ? () => setSheet(true) : undefined}>
+    <IconButton data-slot="reaction-pill-add" aria-label="Add reaction" title="Add reaction" className="size-7 rounded-full border-line" onClick={phone ? () => setSheet(true) : undefined}>
       <SmilePlusIcon className="size-4" aria-hidden="true" />
-    </button>
+    </IconButton>
   );
   return (
     <div data-slot="reaction-pills" className="mt-1 flex flex-wrap items-center gap-1">
       {message.reactions.map((reaction) => {
         const who = reactedByWords(reaction);
         return (
-          <button
+          <Button type="button"
             key={reaction.emoji}
-            type="button"
+            variant="ghost"
             data-slot="reaction-pill"
             aria-pressed={reaction.mine}
             aria-label={reactionPillLabel(reaction)}
             title={who === "" ? undefined : `${who} reacted with ${reaction.emoji}`}
             onClick={() => toggle(reaction.emoji, !reaction.mine)}
             className={mergeClasses(
-              "inline-flex h-7 items-center gap-1 rounded-full border px-2 text-sm tabular-nums focus-visible:outline-2 focus-visible:outline-ring",
-              reaction.mine ? "border-accent-strong bg-accent text-accent-strong" : "border-line bg-surface text-secondary-ink hover:bg-hover",
+              "h-7 gap-1 rounded-full px-2 font-normal tabular-nums",
+              reaction.mine ? "border-accent-strong bg-accent text-accent-strong hover:bg-accent hover:text-accent-strong" : "border-line bg-surface text-secondary-ink hover:bg-hover hover:text-secondary-ink",
             )}
           >
             <span aria-hidden="true">{reaction.emoji}</span>
             <span aria-hidden="true">{reaction.count}</span>
-          </button>
+          </Button>
         );
       })}
       {phone ? (

@@ -7,7 +7,7 @@ import { Link } from "@tanstack/react-router";
 import { BrainIcon } from "lucide-react";
 import { useState } from "react";
 import { useSharedClock } from "../../lib/clock/shared-clock";
-import { PILL_DOT_TONES, Popover, PopoverContent, PopoverTrigger, ReceiptLink, formatFullDateTime, mergeClasses } from "../../lib/kit";
+import { Button, PILL_DOT_TONES, Popover, PopoverContent, PopoverTrigger, ReceiptLink, formatFullDateTime, mergeClasses } from "../../lib/kit";
 import { agentRowQuery } from "../../lib/query";
 import type { Message } from "../../lib/schemas";
 import { VendorMark, useAgentApp } from "./agent-app";
@@ -53,14 +53,15 @@ export function MemoriesPopover({ memories, more }: { memories: readonly MemoryU
   return (
     <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild>
-        <button
-          type="button"
+        <Button type="button"
+          variant="ghost"
+          size="xs"
           data-slot="memories-more"
           aria-label={`+${more} more: show all ${memories.length} memories used`}
-          className="rounded-full px-1.5 text-xs text-secondary-ink hover:bg-hover focus-visible:outline-2 focus-visible:outline-ring"
+          className="h-auto rounded-full px-1.5 font-normal text-secondary-ink hover:bg-hover hover:text-secondary-ink"
         >
           +{more} more
-        </button>
+        </Button>
       </PopoverTrigger>
       <PopoverContent aria-label="Memories used" align="start" className="w-72 p-2">
         <p className="px-1 pb-1 text-xs font-semibold text-ink">Made with {memories.length} memories</p>

@@ -8,7 +8,7 @@ import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { CheckIcon, CircleAlertIcon, CircleDashedIcon, CopyIcon, StampIcon, XIcon } from "lucide-react";
 import { useState, type ReactNode } from "react";
-import { ReceiptLink, TOUCH_TARGET, formatClockTime, mergeClasses } from "../../lib/kit";
+import { AppButton, Button, ReceiptLink, TOUCH_TARGET, formatClockTime, mergeClasses } from "../../lib/kit";
 import { generationReceiptsQuery, publicReceiptQuery, replyReceiptQuery } from "../../lib/query";
 import { DesktopLink } from "../links";
 import type { ProofCheck, ReplyReceiptCheck } from "../../lib/schemas";
@@ -55,7 +55,7 @@ export function VerifyButton({ hash, messageId }: { hash: string; messageId?: st
   const [pressed, setPressed] = useState(false);
   const check = useReceiptCheck(hash, messageId, pressed);
   const { query } = check;
-  const button = mergeClasses(TOUCH_TARGET, "rounded-sm px-1 text-xs text-action underline-offset-2 hover:underline focus-visible:outline-2 focus-visible:outline-ring");
+  const button = "rounded-sm px-1 text-xs font-normal text-action underline-offset-2";
   if (query.data !== undefined) {
     if (check.kind === "reply") {
       const data = query.data as ReplyReceiptCheck;
@@ -66,9 +66,9 @@ export function VerifyButton({ hash, messageId }: { hash: string; messageId?: st
   }
   if (pressed && query.isError && !query.isFetching) {
     return (
-      <button type="button" data-slot="receipt-verify" className={mergeClasses(button, "text-danger")} onClick={() => void query.refetch()}>
+      <AppButton type="button" variant="link" data-slot="receipt-verify" className={mergeClasses(button, "text-danger")} onClick={() => void query.refetch()}>
         {CHECK_FAILED_RETRY}
-      </button>
+      </AppButton>
     );
   }
   if (pressed) {
@@ -79,24 +79,25 @@ export function VerifyButton({ hash, messageId }: { hash: string; messageId?: st
     );
   }
   return (
-    <button type="button" data-slot="receipt-verify" className={button} onClick={() => setPressed(true)}>
+    <AppButton type="button" variant="link" data-slot="receipt-verify" className={button} onClick={() => setPressed(true)}>
       Verify
-    </button>
+    </AppButton>
   );
 }
 
 export function CopyReplyButton({ text }: { text: string }) {
   return (
-    <button
-      type="button"
+    <Button type="button"
+      variant="ghost"
+      size="icon"
       data-slot="copy-reply"
       aria-label="Copy reply"
       title="Copy reply"
-      className={mergeClasses(TOUCH_TARGET, "inline-flex size-6 items-center justify-center rounded-sm text-faint hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-ring")}
+      className="size-6 rounded-sm text-faint hover:bg-hover hover:text-ink"
       onClick={() => void copyWithToast(text, "text")}
     >
       <CopyIcon aria-hidden="true" className="size-3.5" />
-    </button>
+    </Button>
   );
 }
 

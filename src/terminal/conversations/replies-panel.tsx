@@ -7,7 +7,7 @@ import { useNavigate, useRouterState } from "@tanstack/react-router";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ArrowLeftIcon, MessageSquareIcon, TriangleAlertIcon, XIcon } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
-import { AppButton, EmptyState, TOUCH_TARGET, mergeClasses, useDelayedPending, useIsPhone } from "../../lib/kit";
+import { AppButton, Button, EmptyState, mergeClasses, useDelayedPending, useIsPhone } from "../../lib/kit";
 import { meQuery, messageQuery, queryKeys, repliesQuery, threadQuery, unreadQuery } from "../../lib/query";
 import { useSeenMap } from "../../lib/read-state";
 import { useCloseInspectorAction } from "../inspector/close-context";
@@ -346,14 +346,14 @@ export function RepliesPanel({ messageId, onClose }: RepliesPanelProps) {
         </div>
         {parent.data !== undefined && top && (
           <>
-            <button
-              type="button"
+            <Button type="button"
+              variant="ghost"
               aria-label="Show parent message in channel"
               onClick={openInChannel}
-              className={mergeClasses(TOUCH_TARGET, "line-clamp-2 rounded-control text-left text-sm text-secondary-ink hover:bg-hover focus-visible:outline-2 focus-visible:outline-ring")}
+              className="h-auto justify-start rounded-control border-0 px-0 text-left font-normal whitespace-normal text-secondary-ink hover:bg-hover hover:text-secondary-ink line-clamp-2"
             >
               {markdownToPlainText(parent.data.text)}
-            </button>
+            </Button>
             <div className="flex items-center gap-2 text-xs text-muted-foreground">
               {participantsLine.length > 0 && <ReplyParticipants authors={participantsLine} />}
               <span data-slot="reply-count">{replyCountText(parent.data.replyCount, shown.length, replies.hasNextPage)}</span>

@@ -4,12 +4,14 @@
 import { skipToken, useQuery, type InfiniteData } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
 import { MessageSquareReplyIcon } from "lucide-react";
-import { AgentAvatar, formatFullDateTime, mergeClasses } from "../../lib/kit";
+import { AgentAvatar, formatFullDateTime } from "../../lib/kit";
 import { queryKeys } from "../../lib/query";
 import type { AgentRow, Message, MessagePage } from "../../lib/schemas";
 import { useAgentApp, VendorMark } from "./agent-app";
 import { rememberRepliesOpener } from "./focus-return";
 import { canReplyInThread, dedupeAuthors, lastReplyWords, replyCountWords, repliesTarget } from "./message-row-rules";
+import { IconButton } from "../../lib/kit/icon-button";
+import { RowButton } from "../../lib/kit/row-button";
 
 type Author = Message["author"];
 
@@ -22,13 +24,13 @@ export function useOpenReplies() {
   };
 }
 
-export function ReplyInThread({ message, className }: { message: Message; className?: string }) {
+export function ReplyInThread({ message }: { message: Message }) {
   const open = useOpenReplies();
   if (!canReplyInThread(message)) return null;
   return (
-    <button type="button" data-slot="reply-in-thread" aria-label="Reply in thread" title="Reply in thread" className={className} onClick={(event) => open(message, event.currentTarget)}>
+    <IconButton data-slot="reply-in-thread" aria-label="Reply in thread" title="Reply in thread" onClick={(event) => open(message, event.currentTarget)}>
       <MessageSquareReplyIcon className="size-4" aria-hidden="true" />
-    </button>
+    </IconButton>
   );
 }
 
@@ -85,12 +87,7 @@ export function ReplySummary({ message, now }: { message: Message; now: number }
   const participants = dedupeAuthors(authors).slice(-2);
   const words = lastReplyWords(message.lastReplyAt, now);
   return (
-    <button
-      type="button"
-      data-slot="reply-summary"
-      onClick={(event) => open(message, event.currentTarget)}
-      className={mergeClasses("mt-1 flex w-full items-center gap-2 rounded-control px-1 py-1 text-left text-sm hover:bg-hover focus-visible:outline-2 focus-visible:outline-ring")}
-    >
+    <RowButton data-slot="reply-summary" onClick={(event) => open(message, event.currentTarget)} className="mt-1 justify-start rounded-control px-1 py-1 text-sm">
       {participants.length > 0 && <ReplyParticipants authors={participants} limit={2} />}
       <span className="font-medium text-action">{replyCountWords(count)}</span>
       {words !== null && message.lastReplyAt && (
@@ -98,6 +95,6 @@ export function ReplySummary({ message, now }: { message: Message; now: number }
           {words}
         </time>
       )}
-    </button>
+    </RowButton>
   );
 }

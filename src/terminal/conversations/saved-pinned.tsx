@@ -12,12 +12,12 @@ import type { Message, SavedItem } from "../../lib/schemas";
 import { markedMessagesQuery, messageMarksQuery, useMarkChanging, useMarkMessage, type MarkedStatus } from "./message-marks";
 import { repliesTarget } from "./message-row-rules";
 import { usePinnedIds } from "./shared-reads";
+import { RowButton } from "../../lib/kit/row-button";
 
 export type MenuKind = "dropdown" | "context" | "sheet";
 
 /** A full-width sheet entry, at least 44 px tall. */
-export const SHEET_ENTRY =
-  "flex min-h-11 w-full items-center gap-3 rounded-control px-3 text-left text-sm hover:bg-hover focus-visible:outline-2 focus-visible:outline-ring disabled:pointer-events-none disabled:opacity-50";
+export const SHEET_ENTRY = "min-h-11 justify-start gap-3 rounded-control px-3 py-0 text-sm disabled:opacity-50";
 
 export interface MenuEntryProps {
   menu: MenuKind;
@@ -53,9 +53,9 @@ export function MenuEntry({ menu, icon, label, onSelect, disabled = false, dange
     );
   }
   return (
-    <button type="button" data-entry={slot} disabled={disabled} className={mergeClasses(SHEET_ENTRY, tone)} onClick={onSelect}>
+    <RowButton data-entry={slot} disabled={disabled} className={mergeClasses(SHEET_ENTRY, tone)} onClick={onSelect}>
       {content}
-    </button>
+    </RowButton>
   );
 }
 

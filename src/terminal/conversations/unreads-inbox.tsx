@@ -42,6 +42,7 @@ import {
   type InboxFilter,
 } from "./inbox-model";
 import { repliesTarget } from "./message-row-rules";
+import { RowButton } from "../../lib/kit/row-button";
 
 /** How long a thread's or a parent's first page counts as fresh. */
 export const INBOX_FRESH_MS = 15_000;
@@ -78,14 +79,13 @@ export function InboxRow({ item, onOpen }: { item: InboxFeedItem; onOpen: (item:
   const when = shortRelativeTime(item.at, now);
   return (
     <li className="list-none">
-      <button
-        type="button"
+      <RowButton
         data-slot="inbox-row"
         data-id={item.id}
         data-kind={item.kind}
         data-unread="true"
         onClick={() => onOpen(item)}
-        className="flex w-full items-start gap-3 rounded-lg px-3 py-2 text-left outline-none hover:bg-hover focus-visible:ring-2 focus-visible:ring-ring"
+        className="items-start justify-start gap-3 rounded-lg px-3 py-2"
       >
         <span data-slot="inbox-unread" aria-hidden="true" className="mt-2.5 size-2 shrink-0 rounded-full bg-needs-you" />
         <AgentAvatar name={item.actorLabel} id={item.actorId} src={agent?.avatarUrl ?? null} size="sm" />
@@ -104,7 +104,7 @@ export function InboxRow({ item, onOpen }: { item: InboxFeedItem; onOpen: (item:
             {item.source}
           </span>
         </span>
-      </button>
+      </RowButton>
     </li>
   );
 }

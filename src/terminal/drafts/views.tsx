@@ -9,6 +9,7 @@ import { useMemo, useSyncExternalStore } from "react";
 import {
   AgentAvatar,
   Alert,
+  Button,
   EmptyState,
   Tooltip,
   TooltipContent,
@@ -26,6 +27,7 @@ import type { DraftEntry } from "./document";
 import { draftAgent, draftConversation, draftPreview, draftResumeTarget, draftTitle, markedScopes, type DraftLists } from "./draft-rules";
 import { useDraftStoreError, useDrafts } from "./hooks";
 import { listDrafts, pageDraftStore, restoreDraft, subscribeDrafts, takeDraft } from "./page-store";
+import { RowButton } from "../../lib/kit/row-button";
 
 export const DRAFTS_PATH = "/drafts";
 
@@ -120,12 +122,7 @@ function DraftRow({ entry, lists, now }: { entry: DraftEntry; lists: DraftLists;
   };
   return (
     <li data-slot="draft-row" data-key={entry.key} className="group flex items-center gap-2 rounded-lg border border-line bg-surface px-3 py-2">
-      <button
-        type="button"
-        aria-label={`Resume draft in ${title}`}
-        onClick={resume}
-        className="flex min-w-0 flex-1 items-start gap-3 rounded-md text-left focus-visible:outline-2"
-      >
+      <RowButton aria-label={`Resume draft in ${title}`} onClick={resume} className="min-w-0 flex-1 items-start justify-start gap-3 rounded-md p-0 hover:bg-transparent">
         <PenLine aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-faint" />
         <span className="flex min-w-0 flex-1 flex-col gap-0.5">
           <span className="flex items-center gap-2">
@@ -146,15 +143,10 @@ function DraftRow({ entry, lists, now }: { entry: DraftEntry; lists: DraftLists;
         <time dateTime={iso} title={formatFullDateTime(iso)} className="shrink-0 text-xs tabular-nums text-faint">
           {shortRelativeTime(iso, now) ?? "now"}
         </time>
-      </button>
-      <button
-        type="button"
-        aria-label={`Delete draft in ${title}`}
-        onClick={() => deleteDraft(entry)}
-        className="rounded-md p-1.5 text-faint hover:bg-muted hover:text-ink"
-      >
+      </RowButton>
+      <Button type="button" variant="ghost" size="icon" aria-label={`Delete draft in ${title}`} onClick={() => deleteDraft(entry)} className="size-auto p-1.5 text-faint hover:bg-muted hover:text-ink">
         <Trash2 aria-hidden="true" className="size-4" />
-      </button>
+      </Button>
     </li>
   );
 }

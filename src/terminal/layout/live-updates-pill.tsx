@@ -6,7 +6,7 @@ import { queryOptions, useQuery } from "@tanstack/react-query";
 import { useRouterState } from "@tanstack/react-router";
 import { ShuffleIcon, TriangleAlertIcon } from "lucide-react";
 import { useEffect, useState } from "react";
-import { PILL_DOT_TONES, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, pillClass } from "../../lib/kit";
+import { Button, PILL_DOT_TONES, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, pillClass } from "../../lib/kit";
 import { pauseStateReadError } from "../../lib/mutations";
 import { STREAM_FED_OPTIONS, pauseControlQuery, queryKeys } from "../../lib/query";
 import { getModelHealth } from "../../lib/api/agents";
@@ -78,11 +78,11 @@ export function ReroutedModelsPopover({ models, short = false, collapsed = false
   return (
     <Popover>
       <PopoverTrigger asChild>
-        <button type="button" data-slot="rerouted" className={pillClass("warning")}>
-          <ShuffleIcon aria-hidden="true" />
+        <Button type="button" variant="ghost" data-slot="rerouted" className={pillClass("warning", "hover:bg-warning/12 hover:text-warning-ink")}>
+          <ShuffleIcon aria-hidden="true" className="size-3" />
           {words.shown}
           {words.hidden !== "" && <span className="sr-only">{words.hidden}</span>}
-        </button>
+        </Button>
       </PopoverTrigger>
       <PopoverContent aria-label="Rerouted models" className="w-80 p-2">
         <ul className="flex flex-col gap-1 text-sm">

@@ -12,6 +12,7 @@ import { useNavCounts } from "./nav-counts";
 import { NavRailItem } from "./nav-item";
 import { NAV_ITEMS, RAIL_LABELS } from "./navigation-rules";
 import { UnreadThreadKeys } from "./unread-thread-keys";
+import { IconButton } from "../../lib/kit/icon-button";
 
 const RAIL_BUTTON = mergeClasses("flex size-11 shrink-0 items-center justify-center rounded-md text-faint hover:bg-hover hover:text-ink", HOVER_MOTION, FOCUS_RING);
 
@@ -45,9 +46,9 @@ export function NavRail({ onOpenAgents }: { onOpenAgents: () => void }) {
       </Link>
       <Tooltip>
         <TooltipTrigger asChild>
-          <button type="button" aria-label="Open agents" data-slot="open-agents" className={mergeClasses(RAIL_BUTTON, "lg:hidden")} onClick={onOpenAgents}>
+          <IconButton aria-label="Open agents" data-slot="open-agents" className="size-11 rounded-md text-faint hover:bg-hover hover:text-ink lg:hidden" onClick={onOpenAgents}>
             <PanelLeftOpenIcon aria-hidden="true" className="size-5" strokeWidth={1.75} />
-          </button>
+          </IconButton>
         </TooltipTrigger>
         <TooltipContent side="right">Agents</TooltipContent>
       </Tooltip>

@@ -3,9 +3,10 @@
 
 import { useSearch } from "@tanstack/react-router";
 import { GlobeIcon } from "lucide-react";
-import { FOCUS_RING, HOVER_MOTION, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
+import { FOCUS_RING, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { isBrowserTarget, useOpenBrowserPanel } from "./browser-notice";
 import { browserShortcut, localizeShortcut, useKeyboardLayout } from "./browser-shortcut";
+import { IconButton } from "../../lib/kit/icon-button";
 
 export function BrowserButton({ className, side = "bottom" }: { className?: string; side?: "top" | "right" | "bottom" | "left" }) {
   const open = useOpenBrowserPanel();
@@ -17,17 +18,16 @@ export function BrowserButton({ className, side = "bottom" }: { className?: stri
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <button
-          type="button"
+        <IconButton
           aria-label={name}
           aria-pressed={pressed}
           aria-keyshortcuts={`Control+Shift+${last} Meta+Shift+${last}`}
           data-slot="open-browser"
           onClick={(event) => open(event.currentTarget)}
-          className={mergeClasses("flex size-11 shrink-0 items-center justify-center rounded-md text-faint hover:bg-hover hover:text-ink aria-pressed:bg-accent aria-pressed:text-ink", HOVER_MOTION, FOCUS_RING, className)}
+          className={mergeClasses("size-11 rounded-md text-faint hover:bg-hover hover:text-ink aria-pressed:bg-accent aria-pressed:text-ink", FOCUS_RING, className)}
         >
           <GlobeIcon aria-hidden="true" className="size-5" strokeWidth={1.75} />
-        </button>
+        </IconButton>
       </TooltipTrigger>
       <TooltipContent side={side}>{name}</TooltipContent>
     </Tooltip>

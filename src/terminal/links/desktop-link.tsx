@@ -46,6 +46,7 @@ export function CopyLinkButton({ address, children, className, extras }: { addre
   const { status, failed, copy } = useCopyLink();
   return (
     <>
+      {/* eslint-disable-next-line no-restricted-syntax -- a link in running text: it wraps with the words, and a touch area round it would lie over the lines above and below */}
       <button
         type="button"
         data-md="link"

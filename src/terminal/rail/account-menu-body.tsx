@@ -6,6 +6,7 @@ import { useQuery } from "@tanstack/react-query";
 import { CameraIcon, ExternalLinkIcon, LifeBuoyIcon, LogOutIcon, PaletteIcon, PauseIcon, PlugIcon, SettingsIcon } from "lucide-react";
 import type { ReactNode } from "react";
 import {
+  Button,
   DropdownMenuGroup,
   DropdownMenuItem,
   DropdownMenuLabel,
@@ -195,7 +196,7 @@ function AccountPhoto({ me, onProfile }: { me: AccountShown; onProfile: (() => v
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <button type="button" data-slot="account-photo" tabIndex={-1} aria-hidden="true" onClick={onProfile} className="group relative shrink-0 rounded-full">
+        <Button type="button" variant="ghost" size="icon" data-slot="account-photo" tabIndex={-1} aria-hidden="true" onClick={onProfile} className="group size-auto shrink-0 rounded-full border-0 p-0 hover:bg-transparent">
           {avatar}
           <span
             data-slot="account-photo-badge"
@@ -203,7 +204,7 @@ function AccountPhoto({ me, onProfile }: { me: AccountShown; onProfile: (() => v
           >
             <CameraIcon aria-hidden="true" className="size-2.5 text-faint" />
           </span>
-        </button>
+        </Button>
       </TooltipTrigger>
       <TooltipContent>Change your photo</TooltipContent>
     </Tooltip>

@@ -6,7 +6,7 @@
 import { Link } from "@tanstack/react-router";
 import { HourglassIcon, SearchIcon } from "lucide-react";
 import { useState } from "react";
-import { Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
+import { Button, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { NeedsCountBadge } from "../conversations/conversation-marks";
 import { DraftsLink } from "../drafts";
 import { RailStatusRow } from "../layout/live-updates-pill";
@@ -32,15 +32,15 @@ export interface RailProps {
 /** The way into the command palette, opened empty: the rail's "Jump to…", or the phone start list's pill. */
 export function JumpTo({ open, home = false }: { open: () => void; home?: boolean }) {
   return (
-    <button
-      type="button"
+    <Button type="button"
+      variant="ghost"
       data-slot="jump-to"
       aria-keyshortcuts="Meta+K Control+K"
       onClick={() => open()}
       onPointerEnter={preloadCommandPalette}
       onFocus={preloadCommandPalette}
       className={mergeClasses(
-        "flex w-full items-center gap-2 border border-line px-2 text-sm text-faint hover:bg-muted hover:text-ink",
+        "w-full justify-start gap-2 border-line px-2 font-normal text-faint hover:bg-muted hover:text-ink",
         home ? "min-h-11 rounded-full px-4" : "h-8 rounded-md",
       )}
     >
@@ -50,7 +50,7 @@ export function JumpTo({ open, home = false }: { open: () => void; home?: boolea
         <Kbd>{MOD_KEY}</Kbd>
         <Kbd>K</Kbd>
       </KbdGroup>
-    </button>
+    </Button>
   );
 }
 

@@ -8,6 +8,7 @@ import { EllipsisIcon, StarIcon } from "lucide-react";
 import { memo, useRef, useState, type ComponentProps, type ReactNode } from "react";
 import {
   AppButton,
+  Button,
   ContextMenu,
   ContextMenuContent,
   ContextMenuItem,
@@ -91,9 +92,11 @@ function StarOptionsButton({ kind, id, label, className, ...trigger }: StarOptio
   return (
     <StarName id={id} label={label}>
       {(name) => (
-        <button
+        <Button
           {...trigger}
           type="button"
+          variant="ghost"
+          size="icon"
           aria-label={`Options for ${name}`}
           data-star-menu={starKey(kind, id)}
           onClick={(event) => {
@@ -101,15 +104,16 @@ function StarOptionsButton({ kind, id, label, className, ...trigger }: StarOptio
             event.stopPropagation();
           }}
           className={mergeClasses(
-            "rounded-sm p-1 text-faint hover:bg-muted hover:text-ink focus-visible:opacity-100",
+            "size-auto rounded-sm border-0 p-1 text-faint hover:bg-muted hover:text-ink focus-visible:opacity-100",
             "opacity-0 group-hover/row:opacity-100 group-focus-within/row:opacity-100 data-[state=open]:opacity-100",
             className,
-            // A phone shows it always: it takes its own 44 px place at the row's end instead of lying over the row.
-            "max-sm:static max-sm:flex max-sm:size-11 max-sm:shrink-0 max-sm:items-center max-sm:justify-center max-sm:opacity-100",
+            // A phone shows it always: it takes its own 44 px place at the row's end instead of lying over the row,
+            // so it needs no wider touch area round it.
+            "max-sm:static max-sm:flex max-sm:size-11 max-sm:after:hidden max-sm:shrink-0 max-sm:items-center max-sm:justify-center max-sm:opacity-100",
           )}
         >
           <EllipsisIcon aria-hidden="true" className="size-3.5" />
-        </button>
+        </Button>
       )}
     </StarName>
   );

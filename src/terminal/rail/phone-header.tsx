@@ -15,6 +15,7 @@ import { HelpButton, NeedsYouLink } from "./top-bar";
 import { WORDMARK_TEXT } from "./top-bar-words";
 import { useWaitingCount } from "./waiting-count";
 import { useWorkspaceName } from "./workspace-name";
+import { IconButton } from "../../lib/kit/icon-button";
 
 export function PhoneAppHeader() {
   const workspace = useWorkspaceName();
@@ -53,15 +54,9 @@ export function PhoneAppHeader() {
       <div className="flex shrink-0 items-center gap-1">
         <DraftsLink collapsed />
         {waiting > 0 && <NeedsYouLink phone />}
-        <button
-          type="button"
-          aria-label="Search"
-          data-slot="header-search"
-          onClick={() => void navigate({ to: "/search" as never })}
-          className="flex size-11 items-center justify-center rounded-md text-secondary-ink hover:bg-muted"
-        >
+        <IconButton aria-label="Search" data-slot="header-search" onClick={() => void navigate({ to: "/search" as never })} className="size-11 rounded-md text-secondary-ink hover:bg-muted hover:text-secondary-ink">
           <SearchIcon aria-hidden="true" className="size-4" />
-        </button>
+        </IconButton>
         <HelpButton />
         <AccountMenu phone />
       </div>

@@ -5,7 +5,7 @@ import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { ChevronDownIcon, ChevronRightIcon, ListFilterIcon, PartyPopperIcon, SquarePenIcon } from "lucide-react";
 import { memo, useId, type ReactNode } from "react";
-import { AppButton, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
+import { AppButton, Button, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { unreadQuery } from "../../lib/query";
 import { firstVisitTime, isUnseenAgentMessage, useSeenMap } from "../../lib/read-state";
 import { MOD_KEY } from "../keyboard/mod-key";
@@ -51,8 +51,8 @@ export function RailSection({ sectionKey, label, count, mentions = 0, unread = f
     <section data-slot={slot} aria-label={label} className="flex flex-col gap-0.5">
       {home && <h2 className="sr-only">{label}</h2>}
       <div className="flex items-center gap-1 pe-1">
-        <button
-          type="button"
+        <Button type="button"
+          variant="ghost"
           data-slot={HEADER_SLOTS.get(sectionKey) ?? "sidebar-section-header"}
           data-section={sectionKey}
           data-status={sectionKey}
@@ -63,7 +63,7 @@ export function RailSection({ sectionKey, label, count, mentions = 0, unread = f
             event.stopPropagation();
             folds.toggle(sectionKey);
           }}
-          className={mergeClasses("flex min-w-0 flex-1 items-center gap-1 rounded-md px-2 text-xs font-medium text-faint hover:text-ink", home ? "h-11 text-sm" : "h-7")}
+          className={mergeClasses("min-w-0 flex-1 justify-start gap-1 border-0 px-2 text-xs text-faint hover:bg-transparent hover:text-ink", home ? "h-11 text-sm" : "h-7")}
         >
           {folded ? <ChevronRightIcon aria-hidden="true" className="size-3 shrink-0" /> : <ChevronDownIcon aria-hidden="true" className="size-3 shrink-0" />}
           <span className="truncate">{label}</span>
@@ -75,7 +75,7 @@ export function RailSection({ sectionKey, label, count, mentions = 0, unread = f
               <span className="sr-only">{countWordsOf(sectionKey, count)}</span>
             </span>
           )}
-        </button>
+        </Button>
         {actions}
       </div>
       <div id={bodyId} className="flex flex-col gap-0.5">
@@ -87,20 +87,20 @@ export function RailSection({ sectionKey, label, count, mentions = 0, unread = f
 
 export function UnreadsToggle({ pressed, onChange, home = false }: { pressed: boolean; onChange: (pressed: boolean) => void; home?: boolean }) {
   return (
-    <button
-      type="button"
+    <Button type="button"
+      variant="ghost"
       aria-label="Unreads only"
       aria-pressed={pressed}
       data-slot="unreads-toggle"
       onClick={() => onChange(!pressed)}
       className={mergeClasses(
-        "flex items-center gap-1.5 rounded-md border border-line px-2 text-xs text-secondary-ink hover:bg-muted aria-pressed:bg-muted aria-pressed:text-ink",
+        "gap-1.5 border-line px-2 text-xs font-normal text-secondary-ink hover:bg-muted hover:text-secondary-ink aria-pressed:bg-muted aria-pressed:text-ink",
         home ? "h-11" : "h-7",
       )}
     >
       <ListFilterIcon aria-hidden="true" className="size-3.5" />
       Unreads
-    </button>
+    </Button>
   );
 }
 
@@ -224,8 +224,8 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
 }) {
   // The list's gap is between rows; a header sits close over its first row.
   return (
-    <button
-      type="button"
+    <Button type="button"
+      variant="ghost"
       data-slot="rail-group"
       data-status={group.status}
       aria-expanded={!folded}
@@ -234,7 +234,7 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
         event.stopPropagation();
         onToggle(group.status);
       }}
-      className="-mb-0.5 flex w-full items-center gap-1 px-2 pt-2 text-xs font-medium text-faint"
+      className="-mb-0.5 h-auto w-full justify-start gap-1 rounded-none border-0 px-2 pt-2 pb-0 text-xs text-faint hover:bg-transparent hover:text-faint"
     >
       {folded ? <ChevronRightIcon aria-hidden="true" className="size-3" /> : <ChevronDownIcon aria-hidden="true" className="size-3" />}
       {group.label}
@@ -243,7 +243,7 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
         {group.ids.length}
         <span className="sr-only">{agentsWords(group.ids.length)}</span>
       </span>
-    </button>
+    </Button>
   );
 });
 

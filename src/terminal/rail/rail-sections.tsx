@@ -6,7 +6,7 @@ import { Link } from "@tanstack/react-router";
 import { BotIcon, ChevronDownIcon, ChevronRightIcon, PlugIcon, PlusIcon } from "lucide-react";
 import { memo, useMemo, useState } from "react";
 import { APP_HOME_PATH } from "../../lib/api";
-import { AppButton, EmptyState, InlineRetry, RowSkeletons, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, useDelayedPending } from "../../lib/kit";
+import { AppButton, Button, EmptyState, InlineRetry, RowSkeletons, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, useDelayedPending } from "../../lib/kit";
 import { flowsQuery, myThreadsQuery } from "../../lib/query";
 import { peopleConversations } from "../conversations/conversation-rules";
 import { openFlowWindow } from "../conversations/flow-window-host";
@@ -17,6 +17,7 @@ import { ListedAgentGroups, type RailLists } from "./rail-lists";
 import { AgentConversationRow, ChannelRow, ThreadRow } from "./rows";
 import { useRailBoard } from "./stopped";
 import { railAgentsById, type RailRow } from "./unreads-only";
+import { RowButton } from "../../lib/kit/row-button";
 
 /** Where AI tools are connected: inside the application, its start page. */
 export const integrationsHref = `..${APP_HOME_PATH}`;
@@ -68,18 +69,19 @@ function CreateFlowButton({ home = false }: { home?: boolean }) {
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <button
-          type="button"
+        <Button type="button"
+          variant="ghost"
+          size="icon"
           aria-label="Create Flow"
           data-slot="create-flow"
           onClick={(event) => {
             event.stopPropagation();
             openFlowWindow({ kind: "create" });
           }}
-          className={mergeClasses("flex shrink-0 items-center justify-center rounded-md text-faint hover:bg-muted hover:text-ink", home ? "size-11" : "size-7")}
+          className={mergeClasses("text-faint hover:bg-muted hover:text-ink", home ? "size-11" : "size-7")}
         >
           <PlusIcon aria-hidden="true" className="size-4" />
-        </button>
+        </Button>
       </TooltipTrigger>
       <TooltipContent>Create Flow</TooltipContent>
     </Tooltip>
@@ -247,9 +249,9 @@ export function DirectMessagesSection({
         {loading ? <PlaceholderRows count={3} /> : shown.map((row) => <ThreadRow key={row.id} thread={row.thread} home={home} />)}
         {!loading && answered && conversations.length === 0 && !unreadOnly && !anyPeople && <DirectMessagesEmpty />}
         {more && (
-          <button type="button" data-slot="threads-more" onClick={() => setShowAll(true)} className="rounded-md px-2 py-1 text-start text-xs text-faint hover:bg-muted hover:text-ink">
+          <RowButton data-slot="threads-more" onClick={() => setShowAll(true)} className="justify-start rounded-md py-1 text-xs text-faint hover:bg-muted hover:text-ink">
             Show all {conversations.length}
-          </button>
+          </RowButton>
         )}
         {(threads.data?.degraded ?? []).includes("threads") && <p className="px-2 text-xs text-faint">Your newest 50 threads.</p>}
       </RailSection>
@@ -284,8 +286,8 @@ export function AgentsSection({ lists, collapsed, unreadOnly }: { lists: RailLis
     <section data-slot="rail-agents" aria-label="Agents" className={mergeClasses("flex flex-col gap-0.5", collapsed && "items-center")}>
       {!collapsed && (
         <div className="flex items-center gap-1 pe-1">
-          <button
-            type="button"
+          <Button type="button"
+            variant="ghost"
             data-slot="agents-header"
             data-section="agents"
             data-status="agents"
@@ -294,7 +296,7 @@ export function AgentsSection({ lists, collapsed, unreadOnly }: { lists: RailLis
               event.stopPropagation();
               folds.toggle("agents");
             }}
-            className="flex h-7 min-w-0 flex-1 items-center gap-1 rounded-md px-2 text-xs font-medium text-faint hover:text-ink"
+            className="h-7 min-w-0 flex-1 justify-start gap-1 border-0 px-2 text-xs text-faint hover:bg-transparent hover:text-ink"
           >
             {agentsFolded ? <ChevronRightIcon aria-hidden="true" className="size-3" /> : <ChevronDownIcon aria-hidden="true" className="size-3" />}
             Agents
@@ -305,7 +307,7 @@ export function AgentsSection({ lists, collapsed, unreadOnly }: { lists: RailLis
                 <span className="sr-only">{agentsWords(shownIds.length)}</span>
               </span>
             )}
-          </button>
+          </Button>
           {loaded && (board.data?.ids.length ?? 0) > 0 && <ConnectAgentButton />}
         </div>
       )}

@@ -6,7 +6,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { InfoIcon } from "lucide-react";
 import { memo, type ReactNode } from "react";
 import { agentRowQuery } from "../../lib/query";
-import { AgentAvatar, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, shortRelativeTime, type AvatarSize } from "../../lib/kit";
+import { AgentAvatar, Button, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, shortRelativeTime, type AvatarSize } from "../../lib/kit";
 import { PresenceDot } from "../agents/presence-visuals";
 import { lastActiveLine } from "../conversations/last-active";
 import type { AgentRow } from "../../lib/schemas";
@@ -102,6 +102,7 @@ export function AgentRowFrame({ agentId, collapsed, children }: { agentId: strin
       {!collapsed && (
         <Tooltip>
           <TooltipTrigger asChild>
+            {/* eslint-disable-next-line no-restricted-syntax -- hidden over the row until it is hovered or focused: a touch area round it would take the row's own taps unseen */}
             <button
               type="button"
               data-slot="row-actions"
@@ -124,18 +125,18 @@ export function MarkReadButton({ onPress }: { onPress: () => void }) {
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <button
-          type="button"
+        <Button type="button"
+          variant="ghost"
           data-slot="row-actions"
           aria-label="Mark read"
           onClick={(event) => {
             event.stopPropagation();
             onPress();
           }}
-          className="pointer-events-none absolute end-7 rounded-sm px-1 text-xs text-faint opacity-0 hover:bg-muted hover:text-ink group-hover/row:pointer-events-auto group-hover/row:opacity-100 group-focus-within/row:pointer-events-auto group-focus-within/row:opacity-100 focus-visible:opacity-100 max-sm:end-12"
+          className="pointer-events-none absolute end-7 h-auto rounded-sm border-0 px-1 text-xs font-normal text-faint opacity-0 hover:bg-muted hover:text-ink group-hover/row:pointer-events-auto group-hover/row:opacity-100 group-focus-within/row:pointer-events-auto group-focus-within/row:opacity-100 focus-visible:opacity-100 max-sm:end-12"
         >
           Mark read
-        </button>
+        </Button>
       </TooltipTrigger>
       <TooltipContent>Mark read</TooltipContent>
     </Tooltip>

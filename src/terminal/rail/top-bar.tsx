@@ -12,6 +12,7 @@ import { DesktopAppBar } from "./desktop-app-bar";
 import { useOpenShortcutsSheet } from "../keyboard/shell-openers";
 import { collapseSpaces, sectionCrumb, topBarTitle } from "./top-bar-words";
 import { useWaitingCount } from "./waiting-count";
+import { IconButton } from "../../lib/kit/icon-button";
 
 const readTitle = (main: Element) => collapseSpaces(main.querySelector("h1")?.textContent ?? "");
 
@@ -58,9 +59,9 @@ export function HelpButton() {
   const open = useOpenShortcutsSheet();
   if (open === null) return null;
   return (
-    <button type="button" aria-label="Help" onClick={open} className="flex size-8 shrink-0 items-center justify-center rounded-md text-secondary-ink hover:bg-muted max-sm:size-11">
+    <IconButton aria-label="Help" onClick={open} className="rounded-md text-secondary-ink hover:bg-muted hover:text-secondary-ink">
       <CircleHelpIcon aria-hidden="true" className="size-4" />
-    </button>
+    </IconButton>
   );
 }
 

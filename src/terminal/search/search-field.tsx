@@ -7,6 +7,7 @@ import { useLocation, useRouter, useSearch } from "@tanstack/react-router";
 import { SearchIcon } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { Kbd, mergeClasses } from "../../lib/kit";
+import { RowButton } from "../../lib/kit/row-button";
 import { workspaceQuery } from "../../lib/query";
 import { HIDE_ON_TOUCH } from "../keyboard/single-keys";
 import { modKey } from "../keyboard/mod-key";
@@ -163,9 +164,9 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
             <section aria-label="Recent">
               <h3 className="px-2 py-1 text-xs font-medium text-muted-foreground">Recent</h3>
               {recents.map((recent) => (
-                <button key={recent} type="button" data-slot="search-recent" className="block w-full rounded-sm px-2 py-1.5 text-left hover:bg-hover" onClick={() => done(recent)}>
+                <RowButton key={recent} data-slot="search-recent" className="block" onClick={() => done(recent)}>
                   {recent}
-                </button>
+                </RowButton>
               ))}
             </section>
           )}
@@ -173,10 +174,10 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
             <section aria-label="People">
               <h3 className="px-2 py-1 text-xs font-medium text-muted-foreground">People</h3>
               {people.map((person) => (
-                <button key={person.id} type="button" data-slot="search-person" className="flex w-full justify-between rounded-sm px-2 py-1.5 text-left hover:bg-hover" onClick={() => done(person.label)}>
+                <RowButton key={person.id} data-slot="search-person" onClick={() => done(person.label)}>
                   <span>{person.label}</span>
                   <span className="text-xs text-muted-foreground">{person.kind === "agent" ? "Agent" : "Person"}</span>
-                </button>
+                </RowButton>
               ))}
             </section>
           )}
@@ -184,11 +185,9 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
             <section aria-label="Conversations">
               <h3 className="px-2 py-1 text-xs font-medium text-muted-foreground">Conversations</h3>
               {rooms.map((room) => (
-                <button
+                <RowButton
                   key={room.id}
-                  type="button"
                   data-slot="search-conversation"
-                  className="flex w-full justify-between rounded-sm px-2 py-1.5 text-left hover:bg-hover"
                   onClick={() => {
                     setOpen(false);
                     openConversation(router, room);
@@ -196,7 +195,7 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
                 >
                   <span>{room.title}</span>
                   <span className="text-xs text-muted-foreground">{room.kind === "flow" ? "Flow" : "Chat"}</span>
-                </button>
+                </RowButton>
               ))}
             </section>
           )}

@@ -4,8 +4,9 @@
 import { useQuery } from "@tanstack/react-query";
 import { useState, type ReactNode } from "react";
 import type { DateRange } from "react-day-picker";
-import { AppButton, Popover, PopoverContent, PopoverTrigger, mergeClasses } from "../../lib/kit";
+import { AppButton, Button, Popover, PopoverContent, PopoverTrigger, mergeClasses } from "../../lib/kit";
 import { Calendar } from "../../lib/kit/calendar";
+import { RowButton } from "../../lib/kit/row-button";
 import { identitiesQuery, membersQuery, myThreadsQuery } from "../../lib/query";
 import type { MessageSearch } from "../routing/search";
 import { DATE_PRESETS, customDateRange, dateFilterLabel, datePresetRange } from "./date-presets";
@@ -13,21 +14,22 @@ import { DATE_PRESETS, customDateRange, dateFilterLabel, datePresetRange } from 
 type Change = (fields: Partial<MessageSearch>) => void;
 const LISTED = 8;
 const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-const ROW = "flex w-full justify-between gap-2 rounded-sm px-2 py-1.5 text-left text-sm hover:bg-hover";
 
 function SearchChip({ label, active, children }: { label: string; active: boolean; children: ReactNode }) {
   const [open, setOpen] = useState(false);
   return (
     <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild>
-        <button
+        <Button
           type="button"
+          variant="ghost"
+          size="sm"
           data-slot="search-chip"
           data-active={active ? "true" : "false"}
-          className={mergeClasses("rounded-full border px-3 py-1 text-sm", active ? "border-ink bg-accent font-medium" : "border-line text-secondary-ink")}
+          className={mergeClasses("h-auto rounded-full px-3 py-1 text-sm", active ? "border-ink bg-accent font-medium" : "border-line font-normal text-secondary-ink")}
         >
           {label}
-        </button>
+        </Button>
       </PopoverTrigger>
       <PopoverContent
         align="start"
@@ -64,47 +66,47 @@ export function SearchFilters({ search, onChange, fromName, inName }: { search: 
       <SearchChip label={search.from === undefined ? "From" : (fromName ?? search.from)} active={search.from !== undefined}>
         <NameFilter label="Filter by name" placeholder="Name" onText={setWho} />
         {people.map((one) => (
-          <button key={String(one.id)} type="button" className={ROW} onClick={() => onChange({ from: String(one.id) })}>
+          <RowButton key={String(one.id)} onClick={() => onChange({ from: String(one.id) })}>
             <span className="truncate">{text(one.name) || text(one.email)}</span>
             <span className="text-xs text-muted-foreground">Person</span>
-          </button>
+          </RowButton>
         ))}
         {agentList.map((one) => (
-          <button key={one.id} type="button" className={ROW} onClick={() => onChange({ from: one.id })}>
+          <RowButton key={one.id} onClick={() => onChange({ from: one.id })}>
             <span className="truncate">{one.name}</span>
             <span className="text-xs text-muted-foreground">Agent</span>
-          </button>
+          </RowButton>
         ))}
-        <button type="button" className={ROW} onClick={() => onChange({ from: undefined })}>
+        <RowButton onClick={() => onChange({ from: undefined })}>
           Clear
-        </button>
+        </RowButton>
       </SearchChip>
       <SearchChip label={search.has === undefined ? "Has" : `Has ${search.has}`} active={search.has !== undefined}>
         {(["link", "code", "mention"] as const).map((has) => (
-          <button key={has} type="button" className={ROW} onClick={() => onChange({ has })}>
+          <RowButton key={has} onClick={() => onChange({ has })}>
             {has[0]!.toUpperCase() + has.slice(1)}
-          </button>
+          </RowButton>
         ))}
-        <button type="button" className={ROW} onClick={() => onChange({ has: undefined })}>
+        <RowButton onClick={() => onChange({ has: undefined })}>
           Clear content filter
-        </button>
+        </RowButton>
       </SearchChip>
       <SearchChip label={search.in === undefined ? "In" : (inName ?? search.in)} active={search.in !== undefined}>
         <NameFilter label="Filter by conversation" placeholder="Conversation" onText={setWhere} />
         {rooms.map((room) => (
-          <button key={room.id} type="button" className={ROW} onClick={() => onChange({ in: room.id })}>
+          <RowButton key={room.id} onClick={() => onChange({ in: room.id })}>
             <span className="truncate">{room.title}</span>
-          </button>
+          </RowButton>
         ))}
-        <button type="button" className={ROW} onClick={() => onChange({ in: undefined })}>
+        <RowButton onClick={() => onChange({ in: undefined })}>
           Clear
-        </button>
+        </RowButton>
       </SearchChip>
       <SearchChip label={dateFilterLabel(search)} active={search.after !== undefined || search.before !== undefined}>
         {DATE_PRESETS.map(([preset, label]) => (
-          <button key={preset} type="button" className={ROW} onClick={() => onChange(datePresetRange(preset))}>
+          <RowButton key={preset} onClick={() => onChange(datePresetRange(preset))}>
             {label}
-          </button>
+          </RowButton>
         ))}
         <p className="px-2 pt-2 text-xs font-medium text-muted-foreground">Custom</p>
         <Calendar

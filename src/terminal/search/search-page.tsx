@@ -7,6 +7,9 @@ import { useRouter } from "@tanstack/react-router";
 import { useEffect, useId, useState, type KeyboardEvent } from "react";
 import { ApiError } from "../../lib/api";
 import { AppButton, BottomSheet, BottomSheetContent, EmptyState, mergeClasses, shortRelativeTime, useDelayedPending, useIsPhone } from "../../lib/kit";
+import { RowButton } from "../../lib/kit/row-button";
+import { NativeSelect } from "../../lib/kit/select";
+import { UnderlineTabs, UnderlineTabsContent, UnderlineTabsList, UnderlineTabsTrigger } from "../../lib/kit/tabs";
 import { identitiesQuery, membersQuery, myThreadsQuery, workspaceQuery } from "../../lib/query";
 import type { MessageSearch } from "../routing/search";
 import { PAGE_HEADING, RECORD_PAGE_FRAME } from "../routing/page-frames";
@@ -177,106 +180,109 @@ export function SearchPage({ search }: { search: MessageSearch }) {
             Clear filters
           </AppButton>
         )}
-        <select aria-label="Sort" value={search.sort} onChange={(event) => change({ sort: event.target.value as MessageSearch["sort"] })} className="ml-auto rounded-md border border-line bg-background px-2 py-1 text-sm max-md:min-h-11">
+        <NativeSelect aria-label="Sort" value={search.sort} onChange={(event) => change({ sort: event.target.value as MessageSearch["sort"] })} className="ml-auto">
           <option value="newest">Newest</option>
           <option value="relevance">Most relevant</option>
-        </select>
+        </NativeSelect>
       </div>
-      <div role="tablist" aria-label="Results" className="flex gap-1 border-b border-line">
-        {TABS.map(([tab, label]) => {
-          const tabCount = tab === "messages" ? count : tab === "people" ? people.length : rooms.length;
-          return (
-            <button key={tab} type="button" role="tab" aria-selected={search.tab === tab} className="px-3 py-1.5 text-sm aria-selected:border-b-2 aria-selected:border-ink aria-selected:font-medium" onClick={() => change({ tab })}>
-              {runs ? `${label} ${tabCount}` : label}
-            </button>
-          );
-        })}
-      </div>
-      {searchTooShort(search) ? (
-        <EmptyState id="search-short" title="Keep typing" body="Search messages with at least 2 characters." />
-      ) : !runs ? (
-        <EmptyState
-          id="search-recent"
-          title="Search messages"
-          body={recents.length > 0 ? "Pick up a recent search, or type a word." : "Type a word to search messages you can open."}
-          action={
-            recents.length > 0 ? (
-              <div className="flex flex-wrap justify-center gap-2">
-                {recents.map((recent) => (
-                  <AppButton key={recent} size="sm" variant="outline" onClick={() => change({ q: recent })}>
-                    {recent}
-                  </AppButton>
+      <UnderlineTabs value={search.tab} onValueChange={(tab) => change({ tab: tab as MessageSearch["tab"] })} className="flex flex-col">
+        <UnderlineTabsList aria-label="Results">
+          {TABS.map(([tab, label]) => {
+            const tabCount = tab === "messages" ? count : tab === "people" ? people.length : rooms.length;
+            return (
+              <UnderlineTabsTrigger key={tab} value={tab}>
+                {runs ? `${label} ${tabCount}` : label}
+              </UnderlineTabsTrigger>
+            );
+          })}
+        </UnderlineTabsList>
+        <UnderlineTabsContent value={search.tab} className="flex flex-col gap-4">
+          {searchTooShort(search) ? (
+            <EmptyState id="search-short" title="Keep typing" body="Search messages with at least 2 characters." />
+          ) : !runs ? (
+            <EmptyState
+              id="search-recent"
+              title="Search messages"
+              body={recents.length > 0 ? "Pick up a recent search, or type a word." : "Type a word to search messages you can open."}
+              action={
+                recents.length > 0 ? (
+                  <div className="flex flex-wrap justify-center gap-2">
+                    {recents.map((recent) => (
+                      <AppButton key={recent} size="sm" variant="outline" onClick={() => change({ q: recent })}>
+                        {recent}
+                      </AppButton>
+                    ))}
+                  </div>
+                ) : undefined
+              }
+            />
+          ) : results.isPending ? (
+            loading ? (
+              <div data-slot="search-loading" aria-busy="true" aria-label="Loading" className="flex flex-col gap-2">
+                {[0, 1, 2, 3].map((block) => (
+                  <div key={block} className="h-12 rounded-md bg-muted" />
                 ))}
               </div>
-            ) : undefined
-          }
-        />
-      ) : results.isPending ? (
-        loading ? (
-          <div data-slot="search-loading" aria-busy="true" aria-label="Loading" className="flex flex-col gap-2">
-            {[0, 1, 2, 3].map((block) => (
-              <div key={block} className="h-12 rounded-md bg-muted" />
-            ))}
-          </div>
-        ) : null
-      ) : failure !== null && pages.length === 0 ? (
-        <EmptyState
-          id="search-error"
-          title="Search didn't load"
-          body={failure instanceof ApiError && failure.status === 429 ? SEARCH_TOO_MANY : SEARCH_UNREADABLE}
-          action={
-            <AppButton size="sm" onClick={() => void results.refetch()}>
-              Retry
-            </AppButton>
-          }
-        />
-      ) : arrived && tabEmpty ? (
-        <EmptyState
-          id="search-none"
-          title="No messages match"
-          body={firstPage?.fuzzy === "unavailable" ? "Typo matching is unavailable. Try the exact word." : filtered ? "Remove a filter to widen this search." : "Try a different word."}
-        />
-      ) : search.tab === "messages" ? (
-        <>
-          {firstPage?.fuzzy === "unavailable" && (
-            <p data-slot="search-fuzzy" className="text-xs text-muted-foreground">
-              Typo matching is unavailable.
-            </p>
+            ) : null
+          ) : failure !== null && pages.length === 0 ? (
+            <EmptyState
+              id="search-error"
+              title="Search didn't load"
+              body={failure instanceof ApiError && failure.status === 429 ? SEARCH_TOO_MANY : SEARCH_UNREADABLE}
+              action={
+                <AppButton size="sm" onClick={() => void results.refetch()}>
+                  Retry
+                </AppButton>
+              }
+            />
+          ) : arrived && tabEmpty ? (
+            <EmptyState
+              id="search-none"
+              title="No messages match"
+              body={firstPage?.fuzzy === "unavailable" ? "Typo matching is unavailable. Try the exact word." : filtered ? "Remove a filter to widen this search." : "Try a different word."}
+            />
+          ) : search.tab === "messages" ? (
+            <>
+              {firstPage?.fuzzy === "unavailable" && (
+                <p data-slot="search-fuzzy" className="text-xs text-muted-foreground">
+                  Typo matching is unavailable.
+                </p>
+              )}
+              <SearchResultList hits={hits} onOpen={(hit) => open(hit.thread, hit.message.id)} />
+              {results.hasNextPage && (
+                <AppButton size="sm" variant="outline" className="self-start" disabled={results.isFetchingNextPage} onClick={() => void results.fetchNextPage()}>
+                  {results.isFetchingNextPage ? "Loading…" : "More messages"}
+                </AppButton>
+              )}
+            </>
+          ) : search.tab === "people" ? (
+            <ul className="flex flex-col gap-1">
+              {people.map((person) => (
+                <li key={person.id}>
+                  <RowButton
+                    className="rounded-md"
+                    onClick={() => (person.kind === "agent" ? void router.navigate({ to: `/chat/${encodeURIComponent(person.id)}` as never }) : change({ from: person.id, tab: "messages" }))}
+                  >
+                    <span>{person.label}</span>
+                    <span className="text-xs text-muted-foreground">{person.kind === "agent" ? "Agent" : "Person"}</span>
+                  </RowButton>
+                </li>
+              ))}
+            </ul>
+          ) : (
+            <ul className="flex flex-col gap-1">
+              {rooms.map((room) => (
+                <li key={room.id}>
+                  <RowButton className="rounded-md" onClick={() => open(room)}>
+                    <span>{room.title}</span>
+                    <span className="text-xs text-muted-foreground">{room.kind === "flow" ? "Flow" : "Chat"}</span>
+                  </RowButton>
+                </li>
+              ))}
+            </ul>
           )}
-          <SearchResultList hits={hits} onOpen={(hit) => open(hit.thread, hit.message.id)} />
-          {results.hasNextPage && (
-            <AppButton size="sm" variant="outline" className="self-start" disabled={results.isFetchingNextPage} onClick={() => void results.fetchNextPage()}>
-              {results.isFetchingNextPage ? "Loading…" : "More messages"}
-            </AppButton>
-          )}
-        </>
-      ) : search.tab === "people" ? (
-        <ul className="flex flex-col gap-1">
-          {people.map((person) => (
-            <li key={person.id}>
-              <button
-                type="button"
-                className="flex w-full justify-between rounded-md px-2 py-1.5 text-left hover:bg-hover"
-                onClick={() => (person.kind === "agent" ? void router.navigate({ to: `/chat/${encodeURIComponent(person.id)}` as never }) : change({ from: person.id, tab: "messages" }))}
-              >
-                <span>{person.label}</span>
-                <span className="text-xs text-muted-foreground">{person.kind === "agent" ? "Agent" : "Person"}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      ) : (
-        <ul className="flex flex-col gap-1">
-          {rooms.map((room) => (
-            <li key={room.id}>
-              <button type="button" className="flex w-full justify-between rounded-md px-2 py-1.5 text-left hover:bg-hover" onClick={() => open(room)}>
-                <span>{room.title}</span>
-                <span className="text-xs text-muted-foreground">{room.kind === "flow" ? "Flow" : "Chat"}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+        </UnderlineTabsContent>
+      </UnderlineTabs>
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { CameraIcon, Loader2Icon } from "lucide-react";
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { toast } from "../../lib/toast/toast";
 import { rest } from "../../lib/api";
-import { AppButton, Avatar, FOCUS_RING_OUTSIDE, mergeClasses } from "../../lib/kit";
+import { AppButton, Avatar, Button } from "../../lib/kit";
 import { meQuery, queryKeys } from "../../lib/query";
 import {
   PHOTO_SAVE_MAX_BYTES,
@@ -63,9 +63,10 @@ export interface PhotoChooserProps {
 /** The round button over a photo that opens the picker; busy with a spinner while disabled. */
 export function PhotoChooser({ label, disabled, describedBy, onPress, children, chooserRef }: PhotoChooserProps) {
   return (
-    <button
+    <Button type="button"
       ref={chooserRef}
-      type="button"
+      variant="ghost"
+      size="icon"
       data-slot="photo-chooser"
       aria-label={label}
       aria-describedby={describedBy}
@@ -74,7 +75,7 @@ export function PhotoChooser({ label, disabled, describedBy, onPress, children, 
       onClick={() => {
         if (!disabled) onPress();
       }}
-      className={mergeClasses("group relative inline-flex min-h-11 min-w-11 shrink-0 items-center justify-center rounded-full", FOCUS_RING_OUTSIDE)}
+      className="group size-auto min-h-11 min-w-11 rounded-full border-0 hover:bg-transparent enabled:aria-disabled:cursor-progress enabled:aria-disabled:opacity-100"
     >
       {children}
       {disabled ? (
@@ -89,7 +90,7 @@ export function PhotoChooser({ label, disabled, describedBy, onPress, children, 
       <span aria-hidden="true" className="absolute -top-0.5 -right-0.5 flex size-5 items-center justify-center rounded-full border border-line bg-surface">
         <CameraIcon className="size-3 text-faint" />
       </span>
-    </button>
+    </Button>
   );
 }
 

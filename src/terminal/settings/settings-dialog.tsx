@@ -29,7 +29,7 @@ import {
 import * as DialogPrimitive from "radix-ui/dialog";
 import * as TabsPrimitive from "radix-ui/tabs";
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { FOCUS_RING_SOFT, LAYERS, mergeClasses, useIsPhone } from "../../lib/kit";
+import { Button, FOCUS_RING_SOFT, LAYERS, mergeClasses, useIsPhone } from "../../lib/kit";
 import { CloseCross, SCRIM } from "../../lib/kit/overlay-parts";
 import { Drawer as Vaul } from "../../lib/kit/vaul-drawer";
 import { PANE_GROUP_ENDS, PANE_LABELS, PREFERENCE_PANES, isPreferencePane, type PreferencePane } from "./pane-rules";
@@ -209,10 +209,10 @@ function PaneTabs({ pane, onChoose, phone, open, children }: { pane: PreferenceP
             );
           })}
         </TabsPrimitive.List>
-        <button type="button" data-pane="logout" data-slot="prefs-sign-out" onClick={() => void signOutOfConsole()} className={tabClass}>
+        <Button type="button" variant="ghost" data-pane="logout" data-slot="prefs-sign-out" onClick={() => void signOutOfConsole()} className={mergeClasses("h-auto justify-start border-0 font-normal", tabClass)}>
           <LogOutIcon aria-hidden="true" className="size-4 shrink-0" />
           Log out
-        </button>
+        </Button>
       </div>
       <TabsPrimitive.Content value={pane} forceMount data-slot="preferences-pane" className="min-h-0 flex-1 overflow-y-auto p-4 outline-none sm:p-5">
         {children}

@@ -6,7 +6,7 @@
 import { PhoneIcon } from "lucide-react";
 import { useEffect, useId, useState, type ReactNode } from "react";
 import { Button, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, useIsPhone } from "../../lib/kit";
-import { PROFILE_ACTION_TILE } from "../agents/profile-actions";
+import { ProfileActionButton } from "../agents/profile-actions";
 import { useVoiceAvailability } from "./availability";
 import { callManager } from "./call-manager";
 import { CALLS_REACH_AGENTS_TEXT, MIC_BLOCKED_TEXT, NO_CALLS_TEXT, callCapNotice, capCallAgents, isCallOnThread } from "./call-rules";
@@ -112,20 +112,18 @@ const TILE_SLOT = "size-full min-h-14";
 
 function CallTile({ active, enabled, describedBy, onPress }: { active: boolean; enabled: boolean; describedBy?: string | undefined; onPress: () => void }) {
   return (
-    <button
-      type="button"
+    <ProfileActionButton
       data-slot="call-tile"
       data-action="Call"
       data-active={active ? "true" : undefined}
       aria-pressed={active}
       aria-disabled={enabled ? undefined : "true"}
       aria-describedby={describedBy}
-      className={PROFILE_ACTION_TILE}
       onClick={onPress}
     >
       <PhoneIcon aria-hidden="true" className="size-4" />
       <span>{active ? "In call" : "Call"}</span>
-    </button>
+    </ProfileActionButton>
   );
 }
 

@@ -14,6 +14,9 @@ import type { CallSnapshot } from "../session/types";
 import { callStatusLine, formatCallClock } from "./call-words";
 import { callTitle } from "./expanded-call-view";
 
+/** The bar's press that opens the whole call: its content from the start, with no look of its own. */
+const EXPAND_LOOK = "h-auto min-w-0 justify-start gap-2 border-0 p-0 text-left font-normal hover:bg-transparent hover:text-current";
+
 function Faces({ call, snapshot }: { call: ActiveCall; snapshot: CallSnapshot }) {
   const agents = callParticipants(snapshot, call.target).slice(0, MAX_AGENTS);
   return (
@@ -63,10 +66,10 @@ function MiniBar({ call, snapshot }: { call: ActiveCall; snapshot: CallSnapshot 
   if (phone) {
     return (
       <div {...region} className="flex items-center gap-2 bg-ink px-3 pt-[max(0.5rem,env(safe-area-inset-top))] pb-2 text-background">
-        <button type="button" data-slot="call-mini-expand" className="flex min-h-11 min-w-0 flex-1 items-center gap-2 text-left text-sm" onClick={() => callManager.expand()}>
+        <Button type="button" variant="ghost" data-slot="call-mini-expand" className={mergeClasses(EXPAND_LOOK, "min-h-11 flex-1")} onClick={() => callManager.expand()}>
           <Faces call={call} snapshot={snapshot} />
           <span className="truncate">{over ? status : `${title} · ${time}`}</span>
-        </button>
+        </Button>
         {mute}
         {end}
       </div>
@@ -74,13 +77,13 @@ function MiniBar({ call, snapshot }: { call: ActiveCall; snapshot: CallSnapshot 
   }
   return (
     <div {...region} className="flex w-full max-w-72 flex-col gap-2 rounded-lg border border-line bg-surface p-3 text-ink shadow-elevated">
-      <button type="button" data-slot="call-mini-expand" className="flex min-w-0 items-center gap-2 text-left text-sm" onClick={() => callManager.expand()}>
+      <Button type="button" variant="ghost" data-slot="call-mini-expand" className={EXPAND_LOOK} onClick={() => callManager.expand()}>
         <span className="min-w-0 flex-1 truncate font-medium">{title}</span>
         <span data-slot="call-mini-timer" className="font-mono text-xs tabular-nums">
           {time}
         </span>
         <Maximize2Icon aria-hidden="true" className="size-4 text-faint" />
-      </button>
+      </Button>
       <Faces call={call} snapshot={snapshot} />
       <p role="status" className="truncate text-xs text-faint">
         {status}
