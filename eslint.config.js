@@ -74,7 +74,7 @@ export default tseslint.config(
     // The probe stages are test scenes, not screens; the composer's and the reply box's own
     // files hold their controls with the text box they are built over.
     files: ["src/terminal/**/*.tsx"],
-    ignores: ["src/terminal/probes/**", "src/terminal/conversations/composer.tsx", "src/terminal/conversations/reply-composer.tsx"],
+    ignores: ["src/terminal/probes/**"],
     rules: {
       "no-restricted-syntax": [
         "error",

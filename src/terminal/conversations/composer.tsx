@@ -12,6 +12,7 @@ import { SlashIcon, SlidersHorizontalIcon } from "lucide-react";
 import { useCallback, useEffect, useId, useMemo, useState, type FormEvent } from "react";
 import { APP_HOME_PATH } from "../../lib/api";
 import {
+  Button,
   Drawer,
   DrawerBody,
   DrawerContent,
@@ -542,16 +543,17 @@ export function Composer(props: ComposerProps) {
               ) : null}
               <SpendingContext place="sheet" />
               {slash.available ? (
-                <button
+                <Button
                   type="button"
-                  className="h-11 rounded-control border border-line px-3"
+                  variant="outline"
+                  className="h-11"
                   onClick={() => {
                     setOptionsOpen(false);
                     nextFrame(() => slash.reopen());
                   }}
                 >
                   Commands
-                </button>
+                </Button>
               ) : null}
             </DrawerBody>
           </DrawerContent>

@@ -3,6 +3,7 @@
 // and the retry of a send that failed.
 
 import { useEffect, type Dispatch, type SetStateAction } from "react";
+import { Button } from "../../../lib/kit";
 import { RETRY_SEND_TEXT, SENDING_TEXT, SENT_TEXT } from "../composer-words";
 
 /** How long "Sent" stays. */
@@ -30,8 +31,8 @@ export function SendLine({ kind }: { kind: string }) {
 /** Sends the failed message again. */
 export function RetrySendButton({ onRetry }: { onRetry: () => void }) {
   return (
-    <button type="button" data-slot="composer-retry" onClick={onRetry} className="rounded-control border border-line px-2 py-0.5 text-ink hover:bg-hover max-sm:min-h-11">
+    <Button type="button" variant="outline" size="xs" data-slot="composer-retry" onClick={onRetry}>
       {RETRY_SEND_TEXT}
-    </button>
+    </Button>
   );
 }
