@@ -510,7 +510,7 @@ describe("the expanded call", () => {
     expect(await picker.getAttribute("aria-label")).toBe(`Microphone: ${chosen}`);
     await picker.click();
     const items = page().getByRole("menuitem");
-    expect(await items.allTextContents()).toEqual(devices.map((device) => `${device.label || "Microphone"}${device.deviceId === deviceId ? " ✓" : ""}`));
+    await poll(() => items.allTextContents()).toEqual(devices.map((device) => `${device.label || "Microphone"}${device.deviceId === deviceId ? " ✓" : ""}`));
     const other = devices.find((device) => device.deviceId !== deviceId)!;
     await page().getByRole("menuitem", { name: other.label }).click();
     await poll(async () => (await active())!.snapshot.deviceId).toBe(other.deviceId);

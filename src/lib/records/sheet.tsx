@@ -4,7 +4,7 @@
 import * as DialogPrimitive from "radix-ui/dialog";
 import type { ComponentProps } from "react";
 import { LAYERS, mergeClasses } from "../kit/classes";
-import { EdgePanelContent, type EdgePanelLook, type EdgePanelProps } from "../kit/dialog-panel";
+import { EdgePanelContent, type EdgePanelLook, type EdgePanelProps } from "../kit/edge-panel";
 
 export function Sheet(props: ComponentProps<typeof DialogPrimitive.Root>) {
   return <DialogPrimitive.Root data-slot="sheet" {...props} />;
