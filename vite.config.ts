@@ -3,6 +3,7 @@ import tailwindcss from "@tailwindcss/vite";
 import { tanstackRouter } from "@tanstack/router-plugin/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { FEATURE_DOOR } from "./build/feature-folders.js";
 import { buildOrigins, originDefines } from "./build/origins.ts";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
@@ -53,6 +54,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     sourcemap: false,
     rolldownOptions: {
+      // A feature folder's door runs nothing of its own: a screen that takes one name through it
+      // brings that name's module and what it imports, not every module the door names. The
+      // modules a door names but nothing takes aren't read at all, so they don't count when
+      // shared modules are placed with the entry that loads them first.
+      treeshake: { moduleSideEffects: [{ test: FEATURE_DOOR, sideEffects: false }] },
+      experimental: { lazyBarrel: true },
       input: {
         index: fileURLToPath(new URL("./src/renderer/index.html", import.meta.url)),
         "terminal/desktop": fileURLToPath(new URL("./src/renderer/terminal/desktop.html", import.meta.url)),

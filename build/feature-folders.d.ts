@@ -1,0 +1,1 @@
+export declare const FEATURE_DOOR: RegExp;
