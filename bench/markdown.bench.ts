@@ -9,7 +9,7 @@
 // page's main-thread work from drawing until painted (parse, render, style and layout) is set
 // against the same for the plain paragraph.
 
-import { parseMarkdown } from "../src/terminal/conversations/markdown";
+import { parseMarkdown } from "../src/terminal/conversations/markdown/markdown";
 import { startConsoleRig, workTimer } from "./console-rig";
 import { fromRounds, measure, report, sized } from "./measure";
 

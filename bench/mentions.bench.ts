@@ -5,11 +5,11 @@
 // colon, against one plain pass over the same data, and `searchShortcodes` per keystroke over the
 // whole list, against a list of 8 pairs.
 
-import type { AgentChoice } from "../src/terminal/conversations/agent-choices";
-import { emojiRecords, emojiShortcodes } from "../src/terminal/conversations/emoji-data-set";
-import { matchAgents } from "../src/terminal/conversations/mentions-list";
-import { resolveMention, type MentionOptions } from "../src/terminal/conversations/mentions-resolver";
-import { buildShortcodeList, searchShortcodes } from "../src/terminal/conversations/shortcodes";
+import type { AgentChoice } from "../src/terminal/conversations/typing-aids/agent-choices";
+import { emojiRecords, emojiShortcodes } from "../src/terminal/conversations/typing-aids/emoji-data-set";
+import { matchAgents } from "../src/terminal/conversations/typing-aids/mentions-list";
+import { resolveMention, type MentionOptions } from "../src/terminal/conversations/typing-aids/mentions-resolver";
+import { buildShortcodeList, searchShortcodes } from "../src/terminal/conversations/typing-aids/shortcodes";
 import { keep, measure, sized } from "./measure";
 
 const HARNESSES = ["claude_code", "codex", "gemini_cli", "generic"];

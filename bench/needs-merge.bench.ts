@@ -4,7 +4,7 @@
 // cost per item: 1 means the merge stays linear as the queue grows.
 
 import { approvalFixture } from "../dev/service-double/terminal-fixtures";
-import { groupNeedsItems, mergeNeedsItems, type StoppedWorker, type TabErrorItem } from "../src/terminal/conversations/inbox-model";
+import { groupNeedsItems, mergeNeedsItems, type StoppedWorker, type TabErrorItem } from "../src/terminal/conversations/approvals/inbox-model";
 import type { Approval } from "../src/lib/schemas";
 import { keep, measure, sized } from "./measure";
 

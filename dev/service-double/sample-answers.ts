@@ -8,8 +8,8 @@
 // speaks its own lines (voice-script.ts).
 
 import { createHash, randomUUID } from "node:crypto";
-import { clipWords } from "../../src/terminal/agents/presence-rules";
-import { mentionsLabel } from "../../src/terminal/conversations/mentions";
+import { clipWords } from "../../src/terminal/agent-marks/presence-rules";
+import { mentionsLabel } from "../../src/terminal/conversations/common/mentions";
 import type { TurnEvent } from "../../src/lib/schemas/generation";
 import { scriptCandidate, scriptTurnInit } from "./generation-scripts";
 import { activityRecordFixture } from "./knowledge-routes";

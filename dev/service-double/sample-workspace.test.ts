@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { initialTurnState } from "../../src/terminal/answers/turn-state";
 import { reduceTurn } from "../../src/terminal/answers/turn-engine";
-import { modelKeyState } from "../../src/terminal/agents/model-key-rules";
-import { setupSteps } from "../../src/terminal/agents/setup-rules";
-import { isTainted } from "../../src/terminal/conversations/approval-rules";
+import { modelKeyState } from "../../src/terminal/model-key/model-key-rules";
+import { setupSteps } from "../../src/terminal/home/setup-rules";
+import { isTainted } from "../../src/terminal/conversations/approvals/approval-rules";
 import {
   AgentRecord,
   ConnectStatus,

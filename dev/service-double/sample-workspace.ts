@@ -6,8 +6,8 @@
 // that starts empty, relative to the time it is seeded at.
 
 import { createHash } from "node:crypto";
-import { markdownToPlainText } from "../../src/terminal/conversations/markdown-plain";
-import { mentionsLabel } from "../../src/terminal/conversations/mentions";
+import { markdownToPlainText } from "../../src/terminal/conversations/markdown/markdown-plain";
+import { mentionsLabel } from "../../src/terminal/conversations/common/mentions";
 import { modelKeyConnector } from "./connector-routes";
 import { activityRecordFixture, memoryFixture } from "./knowledge-routes";
 import { memoryItemFixture } from "./room-routes";

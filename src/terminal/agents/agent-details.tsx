@@ -10,7 +10,7 @@ import { useSharedClock } from "../../lib/clock/shared-clock";
 import { AppButton, ReceiptLink, Skeleton, TOUCH_TARGET } from "../../lib/kit";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "../../lib/kit/tabs";
 import { agentRecordQuery, agentRowQuery, agentThreadsQuery, needsQueueQuery, threadMessagesQuery, threadQuery } from "../../lib/query";
-import { MemoryChip } from "../conversations/recalled-memory";
+import { MemoryChip } from "../conversations/answer";
 import { searchDefaults } from "../routing/search";
 import type { AgentRecord, Message } from "../../lib/schemas";
 import { AgentProfile } from "./agent-profile";
@@ -28,8 +28,7 @@ import {
   type AgentDetailsTab,
   type StatCard,
 } from "./details-rules";
-import { PresenceDot } from "./presence-visuals";
-import { AGENT_STATUS_VISUALS } from "./presence-rules";
+import { PresenceDot, AGENT_STATUS_VISUALS } from "../agent-marks";
 import { RecordNotice, TopWorkClasses } from "./record-blocks";
 import { RecordEarned } from "./record-earned";
 import { RecordAllowed, RecordDid, RecordKnows } from "./record-tabs";

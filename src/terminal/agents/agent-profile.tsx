@@ -19,15 +19,13 @@ import {
   workspaceQuery,
 } from "../../lib/query";
 import { isPaused } from "../../lib/query/service-calls";
-import { copyWithToast } from "../conversations/copy-with-toast";
+import { copyWithToast } from "../conversations/common";
 import { AgentPictureEditor } from "../settings/agent-picture";
 import type { AgentRecord } from "../../lib/schemas";
 import { useProfileCallAction } from "../voice";
 import { useAgentCallTarget } from "../voice/use-call-targets";
-import { AddModelKeyLink } from "./model-key-link";
-import { ownEntry } from "./own-entry";
-import { statusDotClass } from "./presence-rules";
-import { PROFILE_ACTION_TILE, ProfileActions } from "./profile-actions";
+import { AddModelKeyLink } from "../model-key";
+import { ownEntry, statusDotClass, PROFILE_ACTION_TILE, ProfileActions, harnessLabel, toggleStar, useStarredAgentIds } from "../agent-marks";
 import { AgentWebConsoleItems, ErrorWithRetry, ProfileBanner, ProfileHeader, ProfileMoreTile, ProfileSection, ProfileSkeleton, RowsSection, SectionEditLink } from "./profile-kit";
 import { ProfilePresence } from "./profile-presence";
 import {
@@ -49,8 +47,6 @@ import {
   type PassportView,
 } from "./profile-rules";
 import { CONSOLE_LINKS, VERIFICATION_TIER_LABELS } from "./record-words";
-import { harnessLabel } from "./harness-labels";
-import { toggleStar, useStarredAgentIds } from "./starred";
 
 /** The profile's sections, as `AgentProfile` hands them to a body of its own. */
 export interface ProfileSections {

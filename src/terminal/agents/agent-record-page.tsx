@@ -10,7 +10,7 @@ import { Switch } from "../../lib/kit/choice";
 import { agentRecordQuery, queryKeys } from "../../lib/query";
 import { getToolsPolicy, setAgentWebTools } from "../../lib/query/service-calls";
 import { errorWords } from "../../lib/mutations";
-import { receiptToast } from "../conversations/receipt-toast";
+import { receiptToast } from "../conversations/answer";
 import { AgentPictureEditor } from "../settings/agent-picture";
 import { useOpenInspector } from "../inspector";
 import { AgentRecordPending } from "../routing/pending-views";

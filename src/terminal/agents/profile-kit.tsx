@@ -4,7 +4,7 @@
 import { ChevronDownIcon } from "lucide-react";
 import type { ReactNode } from "react";
 import { AppButton, Menu, MenuContent, MenuItem, MenuTrigger, Skeleton, TOUCH_TARGET, mergeClasses } from "../../lib/kit";
-import { ProfileActionButton } from "./profile-actions";
+import { ProfileActionButton } from "../agent-marks";
 import { PROFILE_MENU_LABELS } from "./profile-rules";
 import { RecordNotice } from "./record-blocks";
 import { CONSOLE_LINKS } from "./record-words";

@@ -8,9 +8,7 @@ import { useLiveAnswer } from "../answers/live-answers";
 import { isFinalPhase } from "../answers/turn-state";
 import { searchDefaults } from "../routing/search";
 import type { AgentRow } from "../../lib/schemas";
-import { usePresenceNow } from "./presence-now";
-import { presenceLine } from "./presence-rules";
-import { ActivityBar, presenceIconOf } from "./presence-visuals";
+import { usePresenceNow, presenceLine, ActivityBar, presenceIconOf } from "../agent-marks";
 
 export function ProfilePresence({ agentId, row }: { agentId: string; row: AgentRow | null | undefined }) {
   const { answer, state } = useLiveAnswer(agentId);

@@ -2,11 +2,11 @@
 // label names, what stops the agent now, and the connector chips.
 
 import { SERVICE_ORIGIN, APP_HOME_PATH } from "../../lib/api/client";
-import { safeLinkUrl } from "../conversations/markdown-rules";
+import { safeLinkUrl } from "../conversations/markdown";
 import type { AgentRecord, AgentRow, RecordKey } from "../../lib/schemas";
-import { MODEL_KEY_CAUSE } from "./model-key-rules";
+import { MODEL_KEY_CAUSE } from "../model-key";
 import { CONSOLE_LINKS } from "./record-words";
-import { TAB_HARNESS_NAMES, harnessLabel } from "./harness-labels";
+import { TAB_HARNESS_NAMES, harnessLabel } from "../agent-marks";
 
 export const PROFILE_MENU_LABELS = Object.freeze({ identity: "Identity", connections: "Connections", record: "Full record" });
 export const BAD_GRANT_STATUSES: ReadonlySet<string> = new Set(["revoked", "denied", "expired", "disabled"]);

@@ -2,7 +2,7 @@
 // claims, the facets beside the scores and how the scores changed. Each section stands alone.
 
 import type { AgentRecord, Earned } from "../../lib/schemas";
-import { ownEntry } from "./own-entry";
+import { ownEntry } from "../agent-marks";
 import { RecordEmpty, RecordFacts, RecordFootnote, RecordList, RecordNotice, RecordSection, ReceiptCheckLink, ScoreBadge, SectionUnavailable } from "./record-blocks";
 import { formatCount, formatDateTime, formatPercent, recordAgo } from "./record-format";
 import { CONSOLE_LINKS, PROVENANCE_LABELS, PROVENANCE_ORDER, VERIFICATION_TIER_LABELS, topWorkClasses, workClassLabel } from "./record-words";

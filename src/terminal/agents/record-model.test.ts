@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { normalizeActivityEvent, normalizeDecision, normalizeProvenance } from "./activity-event";
 import { formatCount, formatDateTime, formatPercent, formatUsd, moneyOrNone, pricedReceiptsWords, recordAgo, shortId } from "./record-format";
 import { CONSOLE_LINKS, actionWords, capitalizeFirst, degradedSectionName, humanizeAction, keyScopeLabel, keyStatus, scoreView, spendSentence, topWorkClasses, workClassLabel, type RecordScore } from "./record-words";
-import { HARNESS_BY_LABEL, TAB_HARNESS_NAMES, harnessLabel } from "./harness-labels";
+import { HARNESS_BY_LABEL, TAB_HARNESS_NAMES, harnessLabel } from "../agent-marks/harness-labels";
 
 const NOW = Date.parse("2026-05-04T10:00:00Z");
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();

@@ -4,7 +4,7 @@
 import { ReceiptLink } from "../../lib/kit";
 import type { AgentRecord } from "../../lib/schemas";
 import { normalizeActivityEvent, type ActivityEvent } from "./activity-event";
-import { ownEntry } from "./own-entry";
+import { ownEntry } from "../agent-marks";
 import { RecordEmpty, RecordFacts, RecordFootnote, RecordList, RecordNotice, RecordSection, ToneText } from "./record-blocks";
 import { formatUsd, moneyOrNone, pricedReceiptsWords, recordAgo, shortId } from "./record-format";
 import {

@@ -5,7 +5,7 @@
 // meets a value its table lacks it shows the raw value, unless the table says otherwise.
 
 import type { AgentRecord, WorkClass } from "../../lib/schemas";
-import { ownEntry } from "./own-entry";
+import { ownEntry } from "../agent-marks";
 import { formatCount, formatUsd, pricedReceiptsWords } from "./record-format";
 
 export type WordTone = "success" | "pending" | "danger" | "muted";

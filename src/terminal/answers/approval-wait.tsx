@@ -6,7 +6,7 @@ import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { useRef } from "react";
 import { latestApprovalQuery, needsQueueQuery } from "../../lib/query";
-import { ApprovalCard } from "../conversations/approval-card";
+import { ApprovalCard } from "../conversations/approvals";
 import { searchDefaults } from "../routing/search";
 import type { Approval } from "../../lib/schemas";
 

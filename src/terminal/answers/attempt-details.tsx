@@ -7,7 +7,7 @@ import { useQuery } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { Badge, ReceiptLink } from "../../lib/kit";
 import { generationReceiptsQuery } from "../../lib/query";
-import { receiptIdWords } from "../conversations/receipt-words";
+import { receiptIdWords } from "../conversations/common";
 import {
   attemptBadge,
   attemptCostText,

@@ -3,8 +3,8 @@
 // details, the sources an answer cites, and the sources a chip may be made of.
 
 import type { PillTone } from "../../lib/kit";
-import { citedSourceIds } from "../conversations/citation-markers";
-import { safeLinkUrl } from "../conversations/markdown-rules";
+import { citedSourceIds } from "../conversations/common";
+import { safeLinkUrl } from "../conversations/markdown";
 import type { ToolRun, ToolRunStatus, ToolSource, TurnPhase, TurnState } from "./turn-state";
 
 export const PHASE_WORDS: ReadonlyMap<TurnPhase, string> = new Map<TurnPhase, string>([

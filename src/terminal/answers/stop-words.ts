@@ -4,7 +4,7 @@
 // so each is a Map: a code that only an inherited property would match finds nothing.
 
 import { SERVICE_ORIGIN } from "../../lib/api/client";
-import { MODEL_KEY_CAUSE } from "../agents/model-key-rules";
+import { MODEL_KEY_CAUSE } from "../model-key";
 
 /** A sentence about an agent, given the agent's name. */
 export type AgentWords = (agent: string) => string;

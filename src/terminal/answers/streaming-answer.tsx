@@ -7,8 +7,8 @@
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useEffect, useRef } from "react";
 import { queryKeys } from "../../lib/query";
-import { stripCitationMarkers } from "../conversations/citation-markers";
-import { MessageText } from "../conversations/message-text";
+import { stripCitationMarkers } from "../conversations/common";
+import { MessageText } from "../conversations/markdown";
 import { ApprovalWait } from "./approval-wait";
 import { AttemptsStrip } from "./attempts-strip";
 import { useGenerationStore } from "./generation-stores";

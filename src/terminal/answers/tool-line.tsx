@@ -6,7 +6,7 @@
 import { ChevronRightIcon, FileTextIcon, GlobeIcon, WrenchIcon } from "lucide-react";
 import { Fragment, useState } from "react";
 import { AppButton, Button, PILL_DOT_TONES, ReceiptLink, Skeleton, mergeClasses } from "../../lib/kit";
-import { copyWithToast } from "../conversations/copy-with-toast";
+import { copyWithToast } from "../conversations/common";
 import { DesktopLink } from "../links";
 import {
   TOOL_STATUS_WORDS,

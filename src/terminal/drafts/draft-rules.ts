@@ -1,7 +1,7 @@
 // What the Drafts page says of a draft and where it resumes one: its conversation, title, agent,
 // preview and route. Pure rules over a draft and the cached lists.
 
-import { mentionsLabel } from "../conversations/mentions";
+import { mentionsLabel } from "../conversations/common";
 import type { AgentRow, ThreadListItem } from "../../lib/schemas";
 import { draftScopeOf, type DraftEntry } from "./document";
 

@@ -10,7 +10,7 @@ import { mergeClasses, shortRelativeTime, useIsPhone } from "../../lib/kit";
 import { CommandDialog, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList, CommandSeparator, CommandShortcut } from "../../lib/kit/command";
 import { fleetBoardQuery, flowsQuery, threadQuery } from "../../lib/query";
 import { useAgentRows } from "../../lib/query/agent-row-index";
-import { markdownToPlainText } from "../conversations/markdown-plain";
+import { markdownToPlainText } from "../conversations/markdown";
 import { DENSITY_SWITCH_EVENT } from "../conversations/message-list";
 import { openInNewWindow } from "../links/web-address";
 import { searchDefaults } from "../routing/search";

@@ -1,6 +1,6 @@
 // The command modifier as key labels show it: "⌘" on Apple platforms, "Ctrl" elsewhere.
 
-import { isMacPlatform } from "../conversations/composer-keys";
+import { isMacPlatform } from "../conversations/text-box";
 
 export const modKey = (mac: boolean = isMacPlatform()): string => (mac ? "⌘" : "Ctrl");
 

@@ -1,7 +1,7 @@
 // The rows of the "Keyboard shortcuts" sheet: each a key label and what it does, and the rows
 // left out while the single keys are off.
 
-import { codeBlockShortcutLabel, isMacPlatform } from "../conversations/composer-keys";
+import { codeBlockShortcutLabel, isMacPlatform } from "../conversations/text-box";
 import { BROWSER_SHORTCUT_NOTE } from "../links/browser-shortcut";
 import { modKey } from "./mod-key";
 

@@ -9,7 +9,7 @@ import { onDemand } from "../../lib/kit/on-demand";
 import { useOpenedOnce } from "../../lib/kit/opened-once";
 import { usePauseAll, usePauseAllPending } from "../../lib/mutations";
 import { isPaused, pauseControlQuery } from "../../lib/query";
-import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../conversations/approval-focus";
+import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "./approval-focus";
 import { useCloseInspectorAction, useInspectTarget } from "../inspector";
 import { useOpenSettings } from "../settings/settings-link";
 import { isBrowserTarget, useOpenBrowserPanel } from "../links/browser-notice";

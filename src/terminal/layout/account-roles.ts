@@ -4,7 +4,7 @@
 
 import { useQuery } from "@tanstack/react-query";
 import { meQuery, membersQuery, workspaceQuery } from "../../lib/query";
-import { ownMember } from "../conversations/needs-data";
+import { ownMember } from "../conversations/approvals";
 
 export const APPROVER_ROLES: ReadonlySet<string> = new Set(["owner", "admin", "approver", "agent_operator", "org_admin", "security_admin", "superadmin"]);
 export const RECORD_READER_ROLES: ReadonlySet<string> = new Set([

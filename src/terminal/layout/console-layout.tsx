@@ -9,7 +9,7 @@ import { useEffect, useState, type CSSProperties } from "react";
 import { Drawer, DrawerContent, DrawerTitle, TooltipProvider, useIsPhone, useMediaQuery } from "../../lib/kit";
 import { meQuery, workspaceQuery } from "../../lib/query";
 import { LiveEventStream, onApprovalLeaving } from "../../lib/stream";
-import { focusNextApproval } from "../conversations/approval-focus";
+import { focusNextApproval } from "../keyboard/approval-focus";
 import { useDraftOwner } from "../drafts";
 import {
   CloseInspectorContext,

@@ -4,7 +4,7 @@
 
 import { lazy } from "react";
 import { drawnOnDemand } from "../../lib/kit/on-demand";
-import { returnFocusToMessage } from "../conversations/focus-return";
+import { returnFocusToMessage } from "../conversations/message-row";
 import { RawIdBody, type InspectorPanels } from "../inspector";
 import { returnFocusAfterBrowser } from "../links/browser-focus";
 import { BrowserPanel } from "../links/browser-notice";
@@ -14,10 +14,10 @@ const MemberProfile = lazy(() => import("../agents/member-profile").then((module
 const MemoryDetails = drawnOnDemand(() => import("../agents/memory-inspector").then((module) => module.MemoryDetails));
 const MemoryActions = drawnOnDemand(() => import("../agents/memory-inspector").then((module) => module.MemoryActions));
 const AttemptDetails = drawnOnDemand(() => import("../answers/attempt-details").then((module) => module.AttemptDetails));
-const ReceiptDetails = drawnOnDemand(() => import("../conversations/receipt-views").then((module) => module.ReceiptDetails));
-const RepliesPanelBody = drawnOnDemand(() => import("../conversations/replies-panel").then((module) => module.RepliesPanelBody));
-const FlowDetails = drawnOnDemand(() => import("../conversations/flow-details").then((module) => module.FlowDetails));
-const ThreadMemoryButton = drawnOnDemand(() => import("../conversations/thread-memory-sheet").then((module) => module.ThreadMemoryButton));
+const ReceiptDetails = drawnOnDemand(() => import("../conversations/answer/receipt-views").then((module) => module.ReceiptDetails));
+const RepliesPanelBody = drawnOnDemand(() => import("../conversations/replies/replies-panel").then((module) => module.RepliesPanelBody));
+const FlowDetails = drawnOnDemand(() => import("../conversations/rooms/flow-details").then((module) => module.FlowDetails));
+const ThreadMemoryButton = drawnOnDemand(() => import("../conversations/rooms/thread-memory-sheet").then((module) => module.ThreadMemoryButton));
 
 export const INSPECTOR_PANELS: InspectorPanels = {
   replies: { Body: RepliesPanelBody, returnFocus: (id) => returnFocusToMessage(id) },

@@ -4,7 +4,7 @@ import { Link } from "@tanstack/react-router";
 import { memo, type ComponentProps } from "react";
 import { ActivityIcon, BookmarkIcon, BrainIcon, HandIcon, HouseIcon, InboxIcon, UsersIcon, type LucideIcon } from "lucide-react";
 import { FOCUS_RING, HOVER_MOTION, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
-import { NeedsCountBadge } from "../conversations/conversation-marks";
+import { NeedsCountBadge } from "../conversations/common";
 import { CountBadge } from "../rail/count-badge";
 import { isNavItemActive, navItemWords, type NavBadge, type NavCounts, type NavItem } from "./navigation-rules";
 

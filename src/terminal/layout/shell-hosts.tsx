@@ -4,9 +4,8 @@
 // dialog's code loads when it is first asked for. The call host stands beside them in the
 // layout, once.
 
-import { ModelKeyDialogHost } from "../agents/model-key-host";
-import { ChannelSettingsHost } from "../conversations/channel-settings-host";
-import { FlowWindowHost } from "../conversations/flow-window-host";
+import { ModelKeyDialogHost } from "../model-key";
+import { ChannelSettingsHost, FlowWindowHost } from "../conversations/rooms";
 import { SettingsDialog } from "../settings/settings-host";
 
 export function ShellHosts() {

@@ -5,10 +5,10 @@ import { useInfiniteQuery } from "@tanstack/react-query";
 import { useMemo } from "react";
 import { dayKey } from "../../lib/kit";
 import { threadMessagesQuery } from "../../lib/query";
-import { ConversationHandoffs } from "../conversations/handoff-chip";
-import type { HandoffAgent } from "../conversations/handoffs";
-import { isGroupedWithPrevious, isRowShown } from "../conversations/message-row-rules";
-import { MessageRow } from "../conversations/message-row";
+import { ConversationHandoffs } from "../conversations/answer/handoff-chip";
+import type { HandoffAgent } from "../conversations/answer/handoffs";
+import { isGroupedWithPrevious, isRowShown } from "../conversations/common/message-row-rules";
+import { MessageRow } from "../conversations/message-row/message-row";
 
 export interface AnswerSceneProps {
   threadId: string;

@@ -8,7 +8,7 @@ import { followGenerationStream } from "../answers/generation-stream";
 import { generationStores } from "../answers/generation-stores";
 import { liveAnswers } from "../answers/live-answers";
 import { createGenerationStepStore, type GenerationStepStore } from "../answers/step-store";
-import type { HandoffAgent } from "../conversations/handoffs";
+import type { HandoffAgent } from "../conversations/answer/handoffs";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";
 import { AnswerScene } from "./answer-scene";

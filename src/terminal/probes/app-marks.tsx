@@ -1,7 +1,7 @@
 // Test builds only: every app's mark and the Needs count badge at one and at many, side by side.
 
-import { VendorMark } from "../conversations/agent-app";
-import { NeedsCountBadge } from "../conversations/conversation-marks";
+import { VendorMark } from "../agent-marks/agent-app";
+import { NeedsCountBadge } from "../conversations/common/conversation-marks";
 
 export function AppMarks() {
   return (

@@ -13,7 +13,7 @@ import { leaveStartRoute } from "./backdrop";
 import { ShownMark, nextShowing } from "./shown-mark";
 import { TooltipProvider } from "../../lib/kit";
 import type { ConsoleRouter } from "../console";
-import { ProfileActions } from "../agents/profile-actions";
+import { ProfileActions } from "../agent-marks/profile-actions";
 import type { Thread } from "../../lib/schemas";
 import { CallButton, usePeopleCallAction, useProfileCallAction, type CallTarget } from "../voice";
 import { useAgentCallTarget, useFlowCallTarget } from "../voice/use-call-targets";

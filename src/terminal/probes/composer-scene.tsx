@@ -5,8 +5,8 @@ import { useInfiniteQuery } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { useSendMessage } from "../../lib/mutations";
 import { threadMessagesQuery } from "../../lib/query";
-import { isRowShown } from "../conversations/message-row-rules";
-import { MessageRow } from "../conversations/message-row";
+import { isRowShown } from "../conversations/common/message-row-rules";
+import { MessageRow } from "../conversations/message-row/message-row";
 
 export function ThreadScene({ threadId, children }: { threadId: string; children?: ReactNode }) {
   const pages = useInfiniteQuery(threadMessagesQuery(threadId));

@@ -4,8 +4,8 @@
 // as the list shows them.
 
 import { createElement } from "react";
-import { insertIntoComposer } from "../conversations/composer-insert";
-import { Composer, type ComposerProps } from "../conversations/composer";
+import { insertIntoComposer } from "../conversations/common/composer-insert";
+import { Composer, type ComposerProps } from "../conversations/composer/composer";
 import type { ConsoleProbeContext } from "./context";
 import { ThreadScene } from "./composer-scene";
 import { showOnStage } from "./conversation-stage";

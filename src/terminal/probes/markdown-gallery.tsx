@@ -1,7 +1,7 @@
 // Test builds only: every kind of block and inline mark of message text, each sample in a section
 // of its own, for the page tests and for screenshots to look at.
 
-import { MessageMentionsContext, MessageText, type MessageMentions } from "../conversations/message-text";
+import { MessageMentionsContext, MessageText, type MessageMentions } from "../conversations/markdown/message-text";
 
 export const GALLERY_PEOPLE: MessageMentions = {
   people: [

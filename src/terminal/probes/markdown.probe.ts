@@ -3,8 +3,8 @@
 
 import { createElement } from "react";
 import { flushSync } from "react-dom";
-import { parseMarkdown } from "../conversations/markdown";
-import { markdownToPlainText } from "../conversations/markdown-plain";
+import { parseMarkdown } from "../conversations/markdown/markdown";
+import { markdownToPlainText } from "../conversations/markdown/markdown-plain";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";
 import { inTask } from "./frames";

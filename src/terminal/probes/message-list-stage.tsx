@@ -3,9 +3,9 @@
 // scrolling, reads and marks can be driven without a conversation's header and intro.
 
 import { useRouterState } from "@tanstack/react-router";
-import { Composer } from "../conversations/composer";
-import { MessageList } from "../conversations/message-list";
-import { PinnedMessagesSheet, SavedItemsPage } from "../conversations/saved-pinned";
+import { Composer } from "../conversations/composer/composer";
+import { MessageList } from "../conversations/message-list/message-list";
+import { PinnedMessagesSheet, SavedItemsPage } from "../conversations/message-row/saved-pinned";
 
 /** The list of the thread with the route's "focus" value, the pinned trigger above it and a message box below. */
 export function ThreadStage({ threadId, composer }: { threadId: string; composer: boolean }) {

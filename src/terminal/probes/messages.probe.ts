@@ -4,7 +4,7 @@
 import { createElement } from "react";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";
-import { returnFocusToMessage } from "../conversations/focus-return";
+import { returnFocusToMessage } from "../conversations/message-row/focus-return";
 import { AppMarks } from "./app-marks";
 
 export function probe(context: ConsoleProbeContext) {

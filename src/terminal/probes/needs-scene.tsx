@@ -5,9 +5,9 @@ import { useQuery } from "@tanstack/react-query";
 import { useRef } from "react";
 import type { Approval } from "../../lib/schemas";
 import { latestApprovalQuery, needsQueueQuery } from "../../lib/query";
-import { ApprovalCard } from "../conversations/approval-card";
+import { ApprovalCard } from "../conversations/approvals/approval-card";
 import { searchDefaults } from "../routing/search";
-import { NeedsList, type NeedsListProps } from "../conversations/needs-list";
+import { NeedsList, type NeedsListProps } from "../conversations/inbox/needs-list";
 
 export function NeedsScene(props: NeedsListProps) {
   return (

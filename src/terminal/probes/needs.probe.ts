@@ -3,7 +3,7 @@
 
 import { createElement } from "react";
 import { setSingleKeyShortcuts, singleKeyShortcutsOn } from "../keyboard/single-keys";
-import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../conversations/approval-focus";
+import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../keyboard/approval-focus";
 import { needsSearchSchema } from "../routing/search";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";

@@ -5,7 +5,7 @@
 import { useState } from "react";
 import { AgentConversationRow, RenameThreadDialog, StarButton, useStoppedAgents } from "../rail";
 import { RailListsView } from "../rail/rail-lists";
-import type { StarKind } from "../agents/starred";
+import type { StarKind } from "../agent-marks/starred";
 import type { Thread } from "../../lib/schemas";
 
 export interface RowsScene {

@@ -2,7 +2,7 @@
 // the stars, folds and seen marks they read.
 
 import { createElement } from "react";
-import { readStarred } from "../agents/starred";
+import { readStarred } from "../agent-marks/starred";
 import { seenMap } from "../../lib/read-state";
 import { readCollapsedGroups } from "../rail/groups";
 import type { ConsoleProbeContext } from "./context";

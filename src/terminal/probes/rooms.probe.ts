@@ -1,6 +1,6 @@
 // Test builds only: opens the Flow windows as the rail's and a Flow's buttons do.
 
-import { openFlowWindow, type FlowWindowState } from "../conversations/flow-window-host";
+import { openFlowWindow, type FlowWindowState } from "../conversations/rooms/flow-window-host";
 
 export function probe() {
   return {

@@ -8,15 +8,15 @@ import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { fleetBoardQuery, queryKeys, unreadQuery } from "../../lib/query";
 import { searchDefaults } from "../routing/search";
 import type { AgentRow } from "../../lib/schemas";
-import { agentChoiceFields, cannotTakeReason, type AgentChoice } from "../conversations/agent-choices";
-import { useAgentApp } from "../conversations/agent-app";
-import { MENTION_REQUIRED_TEXT, type ComposerLane } from "../conversations/composer-words";
-import { EmojiTool } from "../conversations/emoji-picker";
-import { useUnconnectedApps } from "../conversations/mentions-hooks";
-import { mentionNotice, resolveMention } from "../conversations/mentions-resolver";
-import { useSlashMenu } from "../conversations/slash-menu";
-import type { TextEdit } from "../conversations/text-edit";
-import { useTypingAssist } from "../conversations/typing-assist";
+import { agentChoiceFields, cannotTakeReason, type AgentChoice } from "../conversations/typing-aids/agent-choices";
+import { useAgentApp } from "../agent-marks/agent-app";
+import { MENTION_REQUIRED_TEXT, type ComposerLane } from "../conversations/controls/composer-words";
+import { EmojiTool } from "../conversations/typing-aids/emoji-picker";
+import { useUnconnectedApps } from "../conversations/typing-aids/mentions-hooks";
+import { mentionNotice, resolveMention } from "../conversations/typing-aids/mentions-resolver";
+import { useSlashMenu } from "../conversations/typing-aids/slash-menu";
+import type { TextEdit } from "../conversations/controls/text-edit";
+import { useTypingAssist } from "../conversations/typing-aids/typing-assist";
 
 export type Handed = { kind: "ask"; agent: string; message: string; lane: ComposerLane } | { kind: "send"; text: string; to: string | null } | { kind: "preview" };
 

@@ -7,7 +7,7 @@ import { Link } from "@tanstack/react-router";
 import { HourglassIcon, SearchIcon } from "lucide-react";
 import { useState } from "react";
 import { Button, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
-import { NeedsCountBadge } from "../conversations/conversation-marks";
+import { NeedsCountBadge } from "../conversations/common";
 import { DraftsLink } from "../drafts";
 import { RailStatusRow } from "../layout/live-updates-pill";
 import { preloadCommandPalette } from "../keyboard/palette-loader";

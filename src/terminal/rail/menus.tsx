@@ -35,9 +35,8 @@ import { rowLabel, rowLastMessage, useAgentRowSelect } from "../../lib/query/age
 import { markThreadRead, markThreadUnread, useLastMessageUnread } from "../../lib/read-state";
 import { mutationKeys, useRenameThread } from "../../lib/mutations";
 import { toast } from "../../lib/toast/toast-host";
-import { starKey, toggleStar, useStarred, type StarKind } from "../agents/starred";
-import { THREAD_TITLE_MAX, canManageThread, isAgentFlow } from "../conversations/conversation-rules";
-import { copyWithToast } from "../conversations/copy-with-toast";
+import { starKey, toggleStar, useStarred, type StarKind } from "../agent-marks";
+import { THREAD_TITLE_MAX, canManageThread, isAgentFlow, copyWithToast } from "../conversations/common";
 import { deepLinkAddress } from "../links";
 import type { Thread, ThreadListItem } from "../../lib/schemas";
 import { agentChatRoute } from "./row-words";

@@ -4,7 +4,7 @@
 // agents' groups are cut where they are drawn, from the statuses alone.
 
 import { useMemo, useRef, type ReactNode } from "react";
-import { splitStarred } from "../agents/starred";
+import { splitStarred } from "../agent-marks";
 import type { AgentRow, AgentStatus } from "../../lib/schemas";
 import { useAgentRows } from "../../lib/query/agent-row-index";
 import { useEngaged, useFrozenWhile, type EngageHandlers } from "./freeze";

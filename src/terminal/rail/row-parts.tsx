@@ -7,8 +7,8 @@ import { InfoIcon } from "lucide-react";
 import { memo, type ReactNode } from "react";
 import { agentRowQuery } from "../../lib/query";
 import { AgentAvatar, Button, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, shortRelativeTime, type AvatarSize } from "../../lib/kit";
-import { PresenceDot } from "../agents/presence-visuals";
-import { lastActiveLine } from "../conversations/last-active";
+import { PresenceDot } from "../agent-marks";
+import { lastActiveLine } from "../conversations/common";
 import type { AgentRow } from "../../lib/schemas";
 import { agentRowDetail, statusWithLine } from "./row-words";
 

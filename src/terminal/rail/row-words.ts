@@ -2,9 +2,9 @@
 // the count badges' text and hidden words, the agents of a conversation and where a row leads.
 // Pure rules; the rows draw them.
 
-import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
+import { AGENT_STATUS_VISUALS } from "../agent-marks";
 import { stopSentence } from "../answers/stop-words";
-import { markdownToPlainText } from "../conversations/markdown-plain";
+import { markdownToPlainText } from "../conversations/markdown";
 import type { AgentRow, AgentStatus, ThreadListItem } from "../../lib/schemas";
 
 type LastMessage = NonNullable<AgentRow["lastMessage"]>;

@@ -1,7 +1,7 @@
 // The page's banners, under the top bar on the desk and the header on a phone: agents paused,
 // the model-key banner and the live-updates connection notice.
 
-import { ModelKeyBanner } from "../agents/model-key-banner";
+import { ModelKeyBanner } from "../model-key";
 import { AgentsPausedBanner, ConnectionNotice } from "../layout/status-banners";
 
 export function ShellBanners() {

@@ -2,7 +2,7 @@
 // groups and places while new data arrives.
 
 import { sameItems } from "../../lib/query/agent-row-index";
-import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
+import { AGENT_STATUS_VISUALS } from "../agent-marks";
 import type { AgentStatus } from "../../lib/schemas";
 
 export interface StatusGroup {

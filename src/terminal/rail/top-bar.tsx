@@ -6,7 +6,7 @@ import { ChevronRightIcon, CircleHelpIcon, InboxIcon } from "lucide-react";
 import { useEffect, useState } from "react";
 import { getDesktopBridge } from "../../lib/api";
 import { mergeClasses } from "../../lib/kit";
-import { NeedsCountBadge } from "../conversations/conversation-marks";
+import { NeedsCountBadge } from "../conversations/common";
 import { SearchField } from "../search/search-field";
 import { DesktopAppBar } from "./desktop-app-bar";
 import { useOpenShortcutsSheet } from "../keyboard/shell-openers";

@@ -1,5 +1,5 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { ActivityPage } from "../agents/activity-page";
+import { ActivityPage } from "../activity";
 
 function ActivityScreen() {
   return <ActivityPage search={Route.useSearch()} />;

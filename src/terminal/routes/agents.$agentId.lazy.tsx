@@ -1,5 +1,5 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { AgentRecordPage } from "../agents/agent-record-page";
+import { AgentRecordPage } from "../agents";
 
 function AgentRecordScreen() {
   const { agentId } = Route.useParams();

@@ -1,5 +1,5 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { PassportSettings } from "../agents/passport-settings";
+import { PassportSettings } from "../agents";
 
 function PassportScreen() {
   const { agentId } = Route.useParams();

@@ -1,4 +1,4 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { BrowseChannelsPage } from "../conversations/browse-channels-page";
+import { BrowseChannelsPage } from "../conversations/rooms";
 
 export const Route = createLazyFileRoute("/channels")({ component: BrowseChannelsPage });

@@ -1,5 +1,5 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { AgentChatView } from "../conversations/conversation-views";
+import { AgentChatView } from "../conversations/screens";
 
 // One screen follows a change of agent.
 function ChatScreen() {

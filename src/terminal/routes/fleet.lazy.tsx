@@ -1,5 +1,5 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { FleetPage } from "../agents/fleet-page";
+import { FleetPage } from "../fleet";
 
 function FleetScreen() {
   return <FleetPage search={Route.useSearch()} />;

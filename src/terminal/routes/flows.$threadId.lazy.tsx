@@ -1,5 +1,5 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { FlowView } from "../conversations/conversation-views";
+import { FlowView } from "../conversations/screens";
 
 // A new screen for each Flow.
 function FlowScreen() {

@@ -1,4 +1,4 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { HomeRoute } from "../agents/home-route";
+import { HomeRoute } from "../home";
 
 export const Route = createLazyFileRoute("/")({ component: HomeRoute });

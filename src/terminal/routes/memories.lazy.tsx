@@ -1,5 +1,5 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { MemoriesPage } from "../agents/memories-page";
+import { MemoriesPage } from "../memories";
 
 function MemoriesScreen() {
   return <MemoriesPage search={Route.useSearch()} />;

@@ -1,5 +1,5 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { NeedsList } from "../conversations/needs-list";
+import { NeedsList } from "../conversations/inbox";
 import { NEEDS_PAGE_FRAME } from "../routing/page-frames";
 
 function NeedsScreen() {

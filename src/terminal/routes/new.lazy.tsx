@@ -1,4 +1,4 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { NewThreadPage } from "../conversations/new-thread-page";
+import { NewThreadPage } from "../conversations/screens";
 
 export const Route = createLazyFileRoute("/new")({ component: NewThreadPage });

@@ -1,4 +1,4 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { SavedItemsPage } from "../conversations/saved-pinned";
+import { SavedItemsPage } from "../conversations/message-row";
 
 export const Route = createLazyFileRoute("/saved")({ component: SavedItemsPage });

@@ -1,5 +1,5 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { ThreadView } from "../conversations/conversation-views";
+import { ThreadView } from "../conversations/screens";
 
 // One screen follows a change of thread.
 function ThreadScreen() {

@@ -1,5 +1,5 @@
 import { createLazyFileRoute } from "@tanstack/react-router";
-import { ActivityInbox } from "../conversations/unreads-inbox";
+import { ActivityInbox } from "../conversations/inbox";
 import { RECORD_PAGE_FRAME } from "../routing/page-frames";
 
 function UnreadsScreen() {

@@ -6,7 +6,7 @@ import { ApiError } from "../../lib/api";
 import { parseExportName } from "../../shared/bridge-checks";
 import type { PillTone } from "../../lib/kit";
 import { initialsOf } from "../../lib/kit/avatar-rules";
-import { TAB_HARNESS_LABELS } from "../agents/harness-labels";
+import { TAB_HARNESS_LABELS } from "../agent-marks";
 import type { AgentRow } from "../../lib/schemas";
 import { PREFERENCE_PANES, isPreferencePane, type PreferencePane } from "../routing/search";
 import { queryKeys } from "../../lib/query/keys";

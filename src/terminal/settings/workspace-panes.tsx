@@ -6,9 +6,8 @@ import { useMutation, useQuery, type UseQueryResult } from "@tanstack/react-quer
 import { useState } from "react";
 import { Row, Section, shortRelativeTime } from "../../lib/kit";
 import { isPaused, meQuery, needsQueueQuery, pauseControlQuery, hubConnectionsQuery, openBillingPortal } from "../../lib/query";
-import { AGENT_STATUS_VISUALS } from "../agents/presence-rules";
-import { harnessLabel } from "../agents/harness-labels";
-import { useBoardRows } from "../conversations/needs-data";
+import { AGENT_STATUS_VISUALS, harnessLabel } from "../agent-marks";
+import { useBoardRows } from "../conversations/approvals";
 import { checkWebAddress, openInNewWindow } from "../links";
 import { reachSettingsQuery, type ReachSettings } from "../notifications";
 import { agentStatusLine } from "../rail/row-words";

@@ -6,7 +6,7 @@
 import { PhoneIcon } from "lucide-react";
 import { useEffect, useId, useState, type ReactNode } from "react";
 import { Button, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, useIsPhone } from "../../lib/kit";
-import { ProfileActionButton } from "../agents/profile-actions";
+import { ProfileActionButton } from "../agent-marks";
 import { useVoiceAvailability } from "./availability";
 import { callManager } from "./call-manager";
 import { CALLS_REACH_AGENTS_TEXT, MIC_BLOCKED_TEXT, NO_CALLS_TEXT, callCapNotice, capCallAgents, isCallOnThread } from "./call-rules";

@@ -3,7 +3,7 @@
 
 import { useRef, useState, type MutableRefObject } from "react";
 import { newClientMutationId } from "../../../lib/mutations";
-import { attachFiles, type AttachedFile } from "../attachment-line";
+import { attachFiles, type AttachedFile } from "../markdown";
 
 export interface Attachments {
   files: AttachedFile[];

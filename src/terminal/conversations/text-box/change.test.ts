@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TextEdit } from "../text-edit";
+import type { TextEdit } from "../controls/text-edit";
 import { takenChange, type TakenChange, type TypedChange } from "./change";
 
 const typed = (text: string, start = text.length, end = start): TypedChange => ({ text, selectionStart: start, selectionEnd: end });

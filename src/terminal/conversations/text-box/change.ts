@@ -2,7 +2,7 @@
 // turns into its emoji), in which case the box is rewritten with their text and the caret goes
 // where they put it; otherwise the box keeps what was typed and its selection.
 
-import type { Selection, TextEdit } from "../text-edit";
+import type { Selection, TextEdit } from "../controls";
 
 /** The box right after the browser changed it. */
 export interface TypedChange {

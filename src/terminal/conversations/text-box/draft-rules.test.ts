@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AttachedFile } from "../attachment-line";
+import type { AttachedFile } from "../markdown/attachment-line";
 import { draftOnKeyChange, type BoxDraft, type DraftArrival } from "./draft-rules";
 
 const file: AttachedFile = { id: "f1", name: "notes.txt", size: 12 };

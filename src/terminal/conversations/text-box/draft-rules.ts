@@ -1,7 +1,7 @@
 // How a box takes its stored draft when the draft's key changes.
 
-import type { AttachedFile } from "../attachment-line";
-import { appendParagraph } from "../composer-text";
+import type { AttachedFile } from "../markdown";
+import { appendParagraph } from "./composer-text";
 
 export interface BoxDraft {
   text: string;

@@ -4,7 +4,7 @@
 
 import { useEffect, useState } from "react";
 import { draftFiles, draftText, useDraftAutosave, type DraftMeta } from "../../drafts";
-import type { AttachedFile } from "../attachment-line";
+import type { AttachedFile } from "../markdown";
 import { draftOnKeyChange, type BoxDraft, type DraftArrival } from "./draft-rules";
 import type { TextBox } from "./types";
 

@@ -8,3 +8,22 @@ export { TextBoxInput } from "./text-box-input";
 export { useTypingAids } from "./typing-aids";
 export { useTextBox } from "./use-text-box";
 export type { TextBox } from "./types";
+export { useCachedQueryData, useDebouncedValue, useFittedPlaceholder } from "./composer-hooks";
+export { codeBlockShortcutLabel, isMacPlatform } from "./composer-keys";
+export { appendInsert, appendParagraph, clientMutationIdFor, draftMetaOf, type FailedSend, withIncomingDraft } from "./composer-text";
+export { FormatToolbar, MessagePreview } from "./format-toolbar";
+export {
+  askDeleteMessage,
+  closeDeleteConfirm,
+  forgetUnsavedEdit,
+  isRevisingAny,
+  keepUnsavedEdit,
+  registerEditableRow,
+  revisionHeight,
+  rowKeyDown,
+  startEditMessage,
+  stopEditing,
+  unsavedEditOf,
+  useMessageEditState,
+  useUnsavedEdit,
+} from "./message-revisions";

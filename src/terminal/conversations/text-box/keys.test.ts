@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { KeyPress } from "../composer-keys";
+import type { KeyPress } from "./composer-keys";
 import { textBoxKeyAction, type TextBoxKeyAction, type TextBoxKeyFacts, type TextBoxKeyRules } from "./keys";
 
 const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({ key, metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...extra });

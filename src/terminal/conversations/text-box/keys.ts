@@ -3,10 +3,10 @@
 // continues the list, a plain Arrow Up in an empty box edits the newest own message, the box's
 // submit key sends or saves, "@" in an empty box opens the agent picker, and Escape is the box's.
 
-import { isComposingKey, isSendKey, type KeyPress } from "../composer-keys";
-import { continueList } from "../format-rules";
-import { isEditLastKey } from "../message-revisions";
-import type { TextEdit } from "../text-edit";
+import { isComposingKey, isSendKey, type KeyPress } from "./composer-keys";
+import { continueList } from "./format-rules";
+import { isEditLastKey } from "./message-revisions";
+import type { TextEdit } from "../controls";
 
 /** The box as the key finds it. */
 export interface TextBoxKeyFacts {

@@ -4,7 +4,7 @@
 
 import { useEffect, type Dispatch, type SetStateAction } from "react";
 import { Button } from "../../../lib/kit";
-import { RETRY_SEND_TEXT, SENDING_TEXT, SENT_TEXT } from "../composer-words";
+import { RETRY_SEND_TEXT, SENDING_TEXT, SENT_TEXT } from "../controls";
 
 /** How long "Sent" stays. */
 export const SENT_SHOWN_MS = 1_400;

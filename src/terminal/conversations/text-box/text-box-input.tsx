@@ -2,7 +2,7 @@
 // combo-box attributes of its open list, and Enter's hint on touch keyboards.
 
 import type { ChangeEvent, KeyboardEvent as ReactKeyboardEvent, TextareaHTMLAttributes } from "react";
-import { comboboxAria, type OpenList } from "../composer-keys";
+import { comboboxAria, type OpenList } from "./composer-keys";
 import type { TextBox } from "./types";
 
 export const TEXT_BOX_CLASSES =

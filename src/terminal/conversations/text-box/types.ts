@@ -1,11 +1,10 @@
 // The shapes the text box's parts hand one another.
 
 import type { ChangeEvent, KeyboardEvent as ReactKeyboardEvent, MutableRefObject, ReactNode, RefObject, SyntheticEvent } from "react";
-import type { OpenList } from "../composer-keys";
-import type { Formatting } from "../format-actions";
-import type { SlashMenu } from "../slash-menu";
-import type { Selection, TextEdit } from "../text-edit";
-import type { TypingAssist } from "../typing-assist";
+import type { OpenList } from "./composer-keys";
+import type { Formatting } from "./format-actions";
+import type { SlashMenu, TypingAssist } from "../typing-aids";
+import type { Selection, TextEdit } from "../controls";
 import type { TextBoxKeyRules } from "./keys";
 
 export interface TextBox {

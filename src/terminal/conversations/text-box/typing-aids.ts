@@ -1,10 +1,8 @@
 // The typing aids of a text box that sends messages: the ":" shortcode and "@" mention lists and
 // the slash menu, all over the box's text and caret, with the one open list the box announces.
 
-import type { AgentChoice } from "../agent-choices";
-import type { ComposerLane } from "../composer-words";
-import { useSlashMenu } from "../slash-menu";
-import { useTypingAssist, type MentionInput } from "../typing-assist";
+import { type AgentChoice, useSlashMenu, useTypingAssist, type MentionInput } from "../typing-aids";
+import type { ComposerLane } from "../controls";
 import type { TextBox, TypingAids } from "./types";
 
 export interface TypingAidsInput {

@@ -4,11 +4,11 @@
 // format keys, the suggestion lists, then the box's own keys).
 
 import { useCallback, useRef, useState, type ChangeEvent, type KeyboardEvent as ReactKeyboardEvent, type SyntheticEvent } from "react";
-import { applyTextEdit } from "../apply-text-edit";
-import { isComposingKey } from "../composer-keys";
-import { useFormatting } from "../format-actions";
-import { editOnArrowUp } from "../message-revisions";
-import type { Selection, TextEdit } from "../text-edit";
+import { applyTextEdit } from "./apply-text-edit";
+import { isComposingKey } from "./composer-keys";
+import { useFormatting } from "./format-actions";
+import { editOnArrowUp } from "./message-revisions";
+import type { Selection, TextEdit } from "../controls";
 import { useAutosize } from "./autosize";
 import { takenChange } from "./change";
 import { textBoxKeyAction } from "./keys";

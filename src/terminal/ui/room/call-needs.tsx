@@ -5,7 +5,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { needsQueueQuery } from "../../../lib/query";
-import { ApprovalCard } from "../../conversations/approval-card";
+import { ApprovalCard } from "../../conversations/approvals";
 import { useIsApprover } from "../../layout/account-roles";
 import { searchDefaults } from "../../routing/search";
 import type { Approval } from "../../../lib/schemas";

@@ -2,7 +2,7 @@
 // addressed who isn't on the call, the follow-up an answer asks for, and the call's measurements.
 // Pure: texts, the roster and the state in, values out.
 
-import { codePointAfter, codePointBefore, isLetterOrDigitCode } from "../../conversations/markdown-rules";
+import { codePointAfter, codePointBefore, isLetterOrDigitCode } from "../../conversations/markdown";
 
 export interface CallRosterEntry {
   agentId: string;

@@ -3,7 +3,7 @@
 // posted with its measurements, the person's typed lines enter the call, and the agents hear of
 // one another. Tool calls go to the call's tools, floor grants and hand-offs to its floor.
 
-import { stripCitationMarkers } from "../../conversations/citation-markers";
+import { stripCitationMarkers } from "../../conversations/common";
 import type { WebSource } from "../../../lib/schemas";
 import { PEER_CLOSED, PEER_DISCONNECTED, PEER_RECONNECTED, type VoiceEvent, type VoicePeer } from "../media";
 import type { TurnBody } from "./call-api";

@@ -1,0 +1,51 @@
+// The door of conversations/approvals, its only way in from outside: approvals: the approval card
+// with its keys, rules and expiry clock, and the Needs model and reads the card and the inbox
+// share.
+
+export { ApprovalCard, THREAD_ROUTE } from "./approval-card";
+export { keyPressOf, listKeyIntent, pressApprovalKey } from "./approval-keys";
+export { approvalKindLabel, formatAmountUsd, isTainted } from "./approval-rules";
+export {
+  APPROVALS_UNAVAILABLE_TEXT,
+  buildInboxFeed,
+  groupFeedByDay,
+  groupNeedsItems,
+  INBOX_FILTER_LABELS,
+  INBOX_FILTERS,
+  INBOX_REPLY_PARENT_LIMIT,
+  INBOX_THREAD_LIMIT,
+  type InboxFeedItem,
+  type InboxFilter,
+  matchesInboxFilter,
+  mergeNeedsItems,
+  type NeedsFilters,
+  type NeedsGroupLabel,
+  needsGroupOf,
+  type NeedsItem,
+  needsItemId,
+  parentsWithNewReplies,
+  STOPPED_UNREADABLE_TEXT,
+  type StoppedWorker,
+  type TabErrorItem,
+  threadsToMarkRead,
+} from "./inbox-model";
+export { ownMember, type StoppedAgents, useBoardRows, useStoppedAgents, useWorkingCount } from "./needs-data";
+export {
+  CLEAR_TITLE,
+  DEGRADED_DESK_TEXT,
+  DEGRADED_TRIAGE_TEXT,
+  ITEM_STAYS_TEXT,
+  lastHumanTextBefore,
+  markAllReadText,
+  MARKED_READ_TEXT,
+  needsCountText,
+  needsSummary,
+  NO_APPROVAL_WAITING,
+  NOTHING_NEEDS_YOU,
+  READ_STATUS_FAILED,
+  stopFix,
+  stoppedSentence,
+  TAB_ERROR_WHERE_TEXT,
+  TAINT_CHECK_TEXT,
+  workingSentence,
+} from "./needs-rules";

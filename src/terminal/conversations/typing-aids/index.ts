@@ -1,0 +1,13 @@
+// The door of conversations/typing-aids, its only way in from outside: the typing aids: mentions
+// and their lists, the agent pick list, emoji and shortcodes, slash commands and their menu.
+
+export { type AgentChoice, agentChoiceFields, appTag, availableFirst, cannotTakeReason } from "./agent-choices";
+export { AgentPick, type AgentPickList } from "./agent-pick-list";
+export { ChoiceAvatar } from "./choice-avatar";
+export { EmojiPicker } from "./emoji-grid";
+export { EmojiSheet, EmojiTool } from "./emoji-picker";
+export { useUnconnectedApps } from "./mentions-hooks";
+export { insertPickedMention, type MentionPersonChoice } from "./mentions-list";
+export { type MentionableAgent, mentionedAgent, mentionNotice, type MentionResolution, resolveMention } from "./mentions-resolver";
+export { type SlashMenu, useSlashMenu } from "./slash-menu";
+export { type MentionInput, type TypingAssist, useTypingAssist } from "./typing-assist";

@@ -1,0 +1,3 @@
+// The door of fleet, its only way in from outside: the fleet board and its rules.
+
+export { FleetPage } from "./fleet-page";
