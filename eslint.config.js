@@ -1,8 +1,10 @@
 import { builtinModules } from "node:module";
+import path from "node:path";
 import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 import importX, { createNodeResolver } from "eslint-plugin-import-x";
+import { FEATURE_FOLDER } from "./build/feature-folders.js";
 
 const NODE_BUILTINS = { group: ["node:*"], message: "Pages and shared code run without Node." };
 const BARE_BUILTINS = builtinModules.map((name) => ({ name, message: "Pages and shared code run without Node." }));
@@ -13,6 +15,34 @@ const BRIDGE_NODE = "The bridge script runs in the page's sandbox, where Node's 
 const BRIDGE_BUILTINS = builtinModules.map((name) => ({ name, message: BRIDGE_NODE }));
 const BRIDGE_NODE_BUILTINS = { group: ["node:*"], message: BRIDGE_NODE };
 const PAGE_CODE = { group: ["**/renderer/**", "**/terminal/**", "**/components/**"], message: "Process and shared code never import page code." };
+
+// A feature folder is entered from outside only through its door (its index.ts). A lazy import()
+// may name the module it loads, and a module loaded for its effect alone is named by itself.
+const featureDoors = {
+  meta: {
+    type: "problem",
+    schema: [],
+    messages: { deep: 'Enter {{folder}} through its door: import from "{{door}}", not from one of its modules.' },
+  },
+  create(context) {
+    const file = path.relative(context.cwd, context.physicalFilename).split(path.sep).join("/");
+    const own = FEATURE_FOLDER.exec(file)?.[0];
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== "string" || !spec.startsWith(".")) return;
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+      const folder = FEATURE_FOLDER.exec(target)?.[0];
+      if (folder === undefined || folder === own || /^\/index(?:\.tsx?)?$/.test(target.slice(folder.length))) return;
+      const door = path.posix.relative(path.posix.dirname(file), folder);
+      context.report({ node: node.source, messageId: "deep", data: { folder, door: door.startsWith(".") ? door : `./${door}` } });
+    };
+    return {
+      ImportDeclaration: (node) => node.specifiers.length > 0 && check(node),
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ["dist/**", "dist-demo/**", "release/**", "test-results/**", "node_modules/**", "coverage/**"] },
@@ -57,6 +87,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Tests, the test build's probes, benchmarks and the service double may reach a folder's modules.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.ts", "src/terminal/probes/**"],
+    plugins: { vantorel: { rules: { "feature-doors": featureDoors } } },
+    rules: { "vantorel/feature-doors": "error" },
   },
   {
     files: ["src/main/index.ts", "src/bridge/preload.ts"],

@@ -21,7 +21,7 @@ function probe(relative: string, text: string): string {
 
 afterAll(() => {
   for (const file of made) rmSync(file, { force: true });
-  for (const folder of ["src/main", "src/shared", "src/bridge", "src/lib", "src/terminal"]) rmSync(path.join(repo, folder, tag), { recursive: true, force: true });
+  for (const folder of ["src/main", "src/shared", "src/bridge", "src/lib", "src/terminal", "src/terminal/conversations"]) rmSync(path.join(repo, folder, tag), { recursive: true, force: true });
 });
 
 const eslint = new ESLint({ cwd: repo });
@@ -76,6 +76,35 @@ describe("the lint boundaries", () => {
     const file = probe(`src/terminal/PROBE/${name}-button.tsx`, `import { AppButton } from "../../lib/kit";\nexport const Probe = () => ${element};\nexport const Kit = AppButton;\n`);
     expect((await failures(file)).map((failure) => failure.split(":")[0])).toEqual(rules);
   }, 60_000);
+
+  describe("a feature folder, entered from outside through its door alone", () => {
+    // A folder of the conversations with one module and its door, and screens outside it.
+    const folder = () => {
+      probe("src/terminal/conversations/PROBE/inner.ts", "export const inner = 1;\nexport const later = () => 2;\n");
+      probe("src/terminal/conversations/PROBE/index.ts", 'export { inner } from "./inner";\n');
+    };
+
+    it.each([
+      ["an import", 'import { inner } from "../conversations/PROBE/inner";\nexport const probe = inner;\n'],
+      ["a re-export", 'export { inner } from "../conversations/PROBE/inner";\n'],
+      ["a type import", 'import type { inner } from "../conversations/PROBE/inner.ts";\nexport type Probe = typeof inner;\n'],
+    ])("refuse %s of one of its modules", async (_case, text) => {
+      folder();
+      const file = probe(`src/terminal/PROBE/deep-${_case.replaceAll(" ", "-")}.ts`, text.replaceAll("PROBE", tag));
+      expect(await failures(file)).toContainEqual(`vantorel/feature-doors: Enter src/terminal/conversations/${tag} through its door: import from "../conversations/${tag}", not from one of its modules.`);
+    }, 60_000);
+
+    it("let the outside use the door, a lazy import name the module it loads, and the folder's own modules reach each other", async () => {
+      folder();
+      const outside = probe(
+        "src/terminal/PROBE/through-door.ts",
+        `import { inner } from "../conversations/${tag}";\nexport const probe = inner;\nexport const later = () => import("../conversations/${tag}/inner").then((module) => module.later());\n`,
+      );
+      const sibling = probe("src/terminal/conversations/PROBE/sibling.ts", 'import { inner } from "./inner";\nexport const sibling = inner;\n');
+      expect(await failures(outside)).toEqual([]);
+      expect(await failures(sibling)).toEqual([]);
+    }, 60_000);
+  });
 
   it("let process code use the modules shared with the service, one way", async () => {
     const file = probe("src/main/PROBE/shared-lib.ts", 'import { isRecord } from "../../../lib/records";\nexport const probe = isRecord;\n');
