@@ -70,8 +70,9 @@ describe("the README", () => {
     expect(missing).toEqual([]);
   });
 
-  it("names every folder of the checkout and of the privileged process in its Layout", () => {
-    const wanted = [...folders("."), ...folders("src/main").map((name) => `src/main/${name}`)];
+  it("names every folder of the checkout, of the privileged process and of the console in its Layout", () => {
+    const inner = ["src/main", "src/terminal", "src/terminal/conversations", "src/lib"].flatMap((dir) => folders(dir).map((name) => `${dir}/${name}`));
+    const wanted = [...folders("."), ...inner];
     const isNamed = (folder: string) => named.some((one) => one === folder || one.startsWith(`${folder}/`));
     expect(wanted.filter((folder) => !isNamed(folder))).toEqual([]);
   });
