@@ -42,7 +42,7 @@ describe("the lint boundaries", () => {
   }, 60_000);
 
   it.each([
-    ["a screen's module", "src/lib/PROBE/screen-rule.ts", 'import { focusNextApproval } from "../../terminal/conversations/approval-focus";\nexport const probe = focusNextApproval;\n'],
+    ["a screen's module", "src/lib/PROBE/screen-rule.ts", 'import { focusNextApproval } from "../../terminal/keyboard/approval-focus";\nexport const probe = focusNextApproval;\n'],
     ["a screen's types", "src/lib/PROBE/screen-types.ts", 'import type { ConsoleProbeContext } from "../../terminal/probes/context";\nexport type Probe = ConsoleProbeContext;\n'],
     ["a screen, from a test of the foundation", "src/lib/PROBE/screen.test.ts", 'import * as screens from "../../terminal/console";\nexport const probe = screens;\n'],
   ])("refuse the console's foundation importing %s", async (_case, relative, text) => {
