@@ -32,12 +32,10 @@ describe("an agent tab's held call, decided in Needs you", () => {
     await expect.poll(async () => (await tabs())[0]?.approval?.id ?? null, { timeout: 10_000 }).not.toBeNull();
     const approvalId = (await tabs())[0]?.approval?.id ?? "";
 
-    // The person's console, in a window of its own beside the agent tabs.
+    // The person's console on Needs you, in a window of its own beside the agent tabs.
     const consolePage = await session.page.context().newPage();
     await consolePage.setViewportSize({ width: 1280, height: 800 });
-    await consolePage.goto(session.harness.url("/terminal/desktop.html?console=needs"));
-    await expect.poll(() => consolePage.evaluate(() => "__vantorelProbes" in window)).toBe(true);
-    await consolePage.evaluate(() => window.__vantorelProbes.needs.show({}));
+    await consolePage.goto(session.harness.url("/terminal/desktop.html?console=needs#/needs"));
     const card = consolePage.locator(`[data-slot="approval-card"][data-approval="${approvalId}"]`);
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
     expect(await consolePage.locator(`[data-slot="needs-row"][data-id="approval:${approvalId}"] [data-slot="needs-pill"]`).textContent()).toBe("Approve");

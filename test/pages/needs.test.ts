@@ -60,8 +60,9 @@ const focusCard = (page: Page, id: string) =>
     element?.focus();
   }, cardSel(id));
 
-async function show(page: Page, search: Json = {}, place: "queue" | "desk" = "queue", limit?: number) {
-  await page.evaluate(([given, where, most]) => window.__vantorelProbes.needs.show(given, where as "queue" | "desk", most as number | undefined), [search, place, limit] as const);
+/** Needs you by its address: the triage at "/needs" with its search, or the home desk's short list of cards. */
+async function show(page: Page, search: Json = {}, place: "queue" | "desk" = "queue") {
+  await page.evaluate(([to, given]) => window.__vantorelProbes.needs.go(to as string, given as Json), [place === "desk" ? "/" : "/needs", search] as const);
   await tick(page);
 }
 
@@ -527,7 +528,8 @@ describe("the words of Needs you, from the double's answers", () => {
   });
 
   it.each([
-    ["nothing works", [], "Nothing is waiting on you."],
+    // An idle agent: with no agent at all the home shows its first run instead.
+    ["nothing works", [{ status: "idle" }], "Nothing is waiting on you."],
     ["one agent works", [{ status: "working" }], "Nothing is waiting on you. One agent keeps working."],
     ["agents work", [{ status: "working" }, { status: "working" }], "Nothing is waiting on you. Agents keep working."],
   ])("empty when %s, in the triage and on the desk", async (_name, rows, sentence) => {
@@ -545,14 +547,14 @@ describe("the words of Needs you, from the double's answers", () => {
     for (const n of [1, 2, 3, 4, 5, 6]) approval(`apr_desk${n}`, { requestedAt: iso(NOW - (10 - n) * MINUTE) });
     reads().approvalsDegraded = true;
     const page = await consoles.openSized({ live: true });
-    await show(page, {}, "desk", 5);
+    await show(page, {}, "desk");
     await until(page, () => page.locator('[data-slot="approval-card"]').count()).toBe(5);
     expect(await attrAt(page, '[data-slot="approval-card"]:last-child', "data-approval")).toBe("apr_desk5");
     expect(await textAt(page, '[data-slot="needs-degraded"]')).toBe("More approvals are waiting than one queue holds. The oldest are listed.");
     reads().forced.needs = { status: 503, json: { error: "down", message: "down" } };
     stoppedAgent("agt_desk", "thr_desk", NOW - MINUTE);
     const other = await consoles.openSized({ live: true });
-    await show(other, {}, "desk", 5);
+    await show(other, {}, "desk");
     await until(other, () => other.locator('[data-slot="stopped-card"]').count()).toBe(1);
     expect(await textAt(other, '[data-slot="needs-queue-failed"] [role="alert"]')).toBe("The approval queue is unavailable. Nothing has been approved. The server didn't answer. Try again in a moment.");
   });

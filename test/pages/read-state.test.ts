@@ -1,7 +1,8 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import type { TerminalReadDoubleState } from "../../dev/service-double/terminal-read-routes";
 import { CLOCK_START, useConsolePages } from "./console-pages";
-import { settle } from "./page-polls";
+import { settle, textOf } from "./page-polls";
 
 // The console's query layer and read state in Chromium, through the real bridge, against the
 // service double: pages of one origin share device storage, and one paused page clock drives
@@ -14,6 +15,11 @@ let reads: TerminalReadDoubleState;
 
 beforeAll(() => {
   reads = consoles.reads();
+});
+
+afterEach(() => {
+  reads.threads = [];
+  reads.messages.clear();
 });
 
 const marksOf = (threadId: string) => reads.readMarks.filter((mark) => mark.threadId === threadId);
@@ -53,25 +59,28 @@ describe("read marks at the service", () => {
     expect(marksOf("thr_t").map((one) => one.at)).toEqual([at(1), at(3)]);
   });
 
-  it("marks a thread shown before the unread summary loaded on the device only, then at the service once it loads", async () => {
+  it.each([390, 1280])("at %i px marks a thread opened before the unread summary loaded on the device only, then at the service once it loads", async (width) => {
+    const threadId = `thr_v${width}`;
     await setStorage({ "terminal.read.migrated": "1" });
-    reads.unread = [{ threadId: "thr_v", unread: 2, mentions: 2, lastMessageAt: at(8) }];
+    reads.unread = [{ threadId, unread: 2, mentions: 2, lastMessageAt: at(8) }];
+    reads.threads.push({ ...threadFixture({ id: threadId, kind: "dm", title: "Viewed" }), lastMessageAt: null });
+    reads.messages.set(threadId, [messageFixture({ id: `${threadId}-m`, threadId, text: "Read me.", createdAt: at(9) })]);
     reads.held.add("unread");
-    const page = await openConsole();
-    await page.evaluate((time) => window.__vantorelProbes["read-state"].show("thr_v", time), at(9));
+    const page = await consoles.openAt(`/threads/${threadId}`, { width, waitForLoader: false });
+    await expect.poll(() => textOf(page.locator(`#m-${threadId}-m`))).toContain("Read me.");
     await expect.poll(() => reads.waiting()).toBe(1);
-    await expect.poll(() => page.evaluate(() => window.__vantorelProbes["read-state"].seen())).toEqual({ thr_v: at(9) });
-    const view = page.locator("[data-probe=read-view]");
-    expect(await view.getAttribute("data-server")).toBe("false");
+    await expect.poll(() => page.evaluate(() => window.__vantorelProbes["read-state"].seen())).toEqual({ [threadId]: at(9) });
+    const totals = () => page.evaluate(() => (window.__vantorelProbes.stream.data(["terminal", "read", "unread"]) as { totals?: unknown } | null)?.totals ?? null);
+    expect(await totals()).toBeNull();
+    expect(marksOf(threadId)).toEqual([]);
     reads.held.delete("unread");
     reads.release();
-    await expect.poll(async () => (await settle(page), view.getAttribute("data-server"))).toBe("true");
-    await expect.poll(() => marksOf("thr_v").length).toBe(1);
-    expect(marksOf("thr_v")[0]?.at).toBe(at(9));
-    // The local patch took the thread's entry out of the summary at once.
-    expect(await view.getAttribute("data-total-unread")).toBe("0");
+    // The local patch takes the thread's entry out of the summary as it loads.
+    await expect.poll(async () => (await settle(page), totals())).toMatchObject({ unread: 0 });
+    await expect.poll(() => marksOf(threadId).length).toBe(1);
+    expect(marksOf(threadId)[0]?.at).toBe(at(9));
     await page.clock.runFor(5_000);
-    expect(marksOf("thr_v")).toHaveLength(1);
+    expect(marksOf(threadId)).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,4 @@
-// Test builds only: "Needs you" and approval cards drawn where the console's own screens will
-// show them, inside a main region as the root layout gives one, until the routes mount them.
+// Test builds only: an answer's approval card, inside a main region as the root layout gives one.
 
 import { useQuery } from "@tanstack/react-query";
 import { useRef } from "react";
@@ -7,15 +6,6 @@ import type { Approval } from "../../lib/schemas";
 import { latestApprovalQuery, needsQueueQuery } from "../../lib/query";
 import { ApprovalCard } from "../conversations/approvals/approval-card";
 import { searchDefaults } from "../routing/search";
-import { NeedsList, type NeedsListProps } from "../conversations/inbox/needs-list";
-
-export function NeedsScene(props: NeedsListProps) {
-  return (
-    <main id="main" data-slot="needs-scene" className="mx-auto flex h-full max-w-6xl flex-col">
-      <NeedsList {...props} />
-    </main>
-  );
-}
 
 /** An answer's approval card: the newest of the cached queue's copy, the stream's frame and the last one it saw; gone when the queue no longer holds it. */
 export function AnswerApproval({ approvalId, threadId, canDecide }: { approvalId: string; threadId: string; canDecide: boolean | null }) {

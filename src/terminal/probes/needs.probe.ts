@@ -1,20 +1,16 @@
-// Test builds only: "Needs you" in its queue and desk forms and an answer's approval card, on the
-// conversation stage; the device's single-key switch; and the navigations the cards make.
+// Test builds only: an answer's approval card on the conversation stage; the device's single-key
+// switch; and the navigations the cards make.
 
 import { createElement } from "react";
 import { setSingleKeyShortcuts, singleKeyShortcutsOn } from "../keyboard/single-keys";
 import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../keyboard/approval-focus";
-import { needsSearchSchema } from "../routing/search";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";
-import { AnswerApproval, NeedsScene } from "./needs-scene";
+import { AnswerApproval } from "./needs-scene";
 
 export function probe(context: ConsoleProbeContext) {
   let shown = 0;
   return {
-    /** The triage ("queue") or the desk's list, with the "/needs" search as the route would parse it. */
-    show: (search: unknown = {}, place: "queue" | "desk" = "queue", limit?: number) =>
-      showOnStage(context, createElement(NeedsScene, { key: (shown += 1), filters: needsSearchSchema.parse(typeof search === "object" && search !== null ? search : {}), place, limit })),
     /** The card of an approval an answer waits for. */
     showAnswer: (approvalId: string, threadId: string, canDecide: boolean | null = true) =>
       showOnStage(context, createElement(AnswerApproval, { key: (shown += 1), approvalId, threadId, canDecide })),

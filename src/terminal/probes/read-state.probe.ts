@@ -1,40 +1,12 @@
-// The read state's probe: its marks and hooks, shown in a small view of their own until the
-// conversation rows and the rail show them.
+// The read state's probe: the device's marks and the seen map's change count, which no screen
+// shows as such (a thread's screen marks it read as it is viewed).
 
-import { QueryClientProvider } from "@tanstack/react-query";
-import { createElement } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import {
-  firstVisitTime,
-  markThreadRead,
-  markThreadUnread,
-  seenMap,
-  subscribeSeenMap,
-  useMarkThreadReadOnView,
-  useThreadMentions,
-  useThreadUnread,
-  useUnreadTotals,
-} from "../../lib/read-state";
+import { firstVisitTime, markThreadRead, markThreadUnread, seenMap, subscribeSeenMap } from "../../lib/read-state";
 import type { ConsoleProbeContext } from "./context";
-
-function ThreadView({ threadId, time }: { threadId: string; time: string | null }) {
-  useMarkThreadReadOnView(threadId, time);
-  const unread = useThreadUnread(threadId, time, false);
-  const mentions = useThreadMentions(threadId);
-  const totals = useUnreadTotals();
-  return createElement("output", {
-    "data-probe": "read-view",
-    "data-unread": String(unread),
-    "data-mentions": String(mentions),
-    "data-total-unread": String(totals.unread),
-    "data-server": String(totals.server),
-  });
-}
 
 export function probe({ queryClient }: ConsoleProbeContext) {
   let heard = 0;
   subscribeSeenMap(() => void (heard += 1));
-  let shown: { root: Root; host: HTMLElement } | null = null;
 
   return {
     markThreadRead: (threadId: string, time: string) => markThreadRead(queryClient, threadId, time),
@@ -43,20 +15,6 @@ export function probe({ queryClient }: ConsoleProbeContext) {
     /** How many times this window's seen map told its subscribers of a change. */
     heard: () => heard,
     firstVisit: () => firstVisitTime(),
-    /** Shows a thread as its view would: marked read on view, with its unread state and counts. */
-    show(threadId: string, time: string | null): void {
-      if (shown === null) {
-        const host = document.createElement("div");
-        document.body.append(host);
-        shown = { root: createRoot(host), host };
-      }
-      shown.root.render(createElement(QueryClientProvider, { client: queryClient }, createElement(ThreadView, { threadId, time })));
-    },
-    hide(): void {
-      shown?.root.unmount();
-      shown?.host.remove();
-      shown = null;
-    },
   };
 }
 
