@@ -1,6 +1,6 @@
 // Saving a draft as the person types, in Chromium: the terminal page as it ships (with its probes)
-// runs in the desktop harness against the service double, showing the rail's lists over a
-// thread's screen and its composer. Each round types 20 characters, each saved by its 250 ms autosave on the paused page
+// runs in the desktop harness against the service double, the rail's column beside a thread's
+// screen and its composer. Each round types 20 characters, each saved by its 250 ms autosave on the paused page
 // clock. Two figures, each changing one thing against its baseline: 100 stored drafts (about
 // 1 MiB, as the store counts it) against 1, with 200 rail rows both times; and 200 rail rows
 // against 10, with 1 draft both times. Each is the page's main-thread work per save, as a ratio.
@@ -40,16 +40,15 @@ try {
   await page.waitForFunction(() => "__vantorelProbes" in window);
   const owner = `${DOUBLE_WORKSPACE.id}:${DOUBLE_USER_ID}`;
   const typedKey = `${owner}:thread:bench`;
-  await page.evaluate(() => window.__vantorelProbes.rail.show());
-  // The rail's own list of agents on the probes' stage; the page's rail lists them too.
-  const railRows = page.locator("[data-probe=rows-scene] [data-slot=rail-agents] a[data-slot=conversation-row]");
+  // The agents' list in the rail's column.
+  const railRows = page.locator("[data-slot=agents-column] [data-slot=rail-agents] a[data-slot=conversation-row]");
   const settle = async (done: () => Promise<boolean>) => {
     for (let tries = 0; !(await done()); tries += 1) {
       if (tries > 500) throw new Error("The page didn't settle.");
       await page.clock.runFor(17);
     }
   };
-  // The thread's own composer, under the stage: typed into with the focus in it, as a person would.
+  // The thread's own composer: typed into with the focus in it, as a person would.
   const box = page.getByLabel("Message Agent 0", { exact: true });
   await settle(async () => (await railRows.count()) === ROWS && (await box.count()) === 1 && (await page.evaluate(() => window.__vantorelProbes.drafts.owner())) === owner);
   await box.focus();

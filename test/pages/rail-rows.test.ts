@@ -8,24 +8,16 @@ import { attrOf, textOf, until } from "./page-polls";
 import { agentsInOrder } from "./rail-agents-order";
 
 // The rail's rows and menus in Chromium through the real bridge, against the service double: the
-// rail's lists and single rows on the probes' stage, one paused page clock, the double's event
-// stream fed by hand.
+// rail's column beside the Saved screen at a desk's width (single home rows and a header's parts on
+// the probes' stage), one paused page clock, the double's event stream fed by hand.
 const consoles = useConsolePages();
 const { session, setStorage } = consoles;
-// Below 1024 px the layout draws no rail column of its own, so the stage's lists are the only ones.
-const openConsole = async () => {
-  const page = await consoles.open();
-  await page.setViewportSize({ width: 1000, height: 800 });
-  return page;
-};
+/** The Saved screen lists no conversations of its own, so the rail's rows are the page's only ones. */
+const openConsole = () => consoles.openSized({ from: "/saved" });
 const iso = (ms: number) => new Date(ms).toISOString();
 
 const member = (kind: "human" | "agent", id: string, label: string, role: "owner" | "member" = "member") => ({ kind, id, label, role, addedAt: iso(CLOCK_START), addedBy: null });
 const agentLink = (page: Page, id: string) => page.locator(`a[data-slot=conversation-row][href$="/chat/${id}"]`);
-
-async function showRail(page: Page): Promise<void> {
-  await page.evaluate(() => window.__vantorelProbes.rail.show());
-}
 
 beforeEach(async () => {
   const reads = consoles.reads();
@@ -45,7 +37,6 @@ describe("stars", () => {
 
   it("moves an agent starred from its star options to Starred, with the focus on its options there, and back", async () => {
     const page = await openConsole();
-    await showRail(page);
     await until(page, () => agentLink(page, "agt_ada").count()).toBe(1);
     await page.getByRole("button", { name: "Options for Ada" }).click();
     await page.getByRole("menuitem", { name: "Star Ada" }).click();
@@ -72,7 +63,6 @@ describe("stars", () => {
     const opened = events.open();
     const page = await openConsole();
     await expect.poll(() => events.open()).toBe(opened + 1);
-    await showRail(page);
     await until(page, () => page.getByRole("button", { name: "Options for Ada" }).count()).toBe(1);
     events.publish("agent.updated", { agent: { ...ada, label: "Ada Two", version: 2 } });
     await until(page, () => page.getByRole("button", { name: "Options for Ada Two" }).count()).toBe(1);
@@ -82,7 +72,6 @@ describe("stars", () => {
 
   it("stars from the row's right-click menu and follows the row with the focus", async () => {
     const page = await openConsole();
-    await showRail(page);
     await until(page, () => agentLink(page, "agt_bo").count()).toBe(1);
     await agentLink(page, "agt_bo").click({ button: "right" });
     const menu = page.locator("[data-slot=row-menu][data-for='agent:agt_bo']");
@@ -94,11 +83,9 @@ describe("stars", () => {
 });
 
 describe("on a phone", () => {
-  it("has no right-click menu, and shows the star options without a hover", async () => {
+  it.each([390, 639])("has no right-click menu on the start page's list at %i px, and shows the star options without a hover", async (width) => {
     consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada" })];
-    const page = await openConsole();
-    await page.setViewportSize({ width: 639, height: 800 });
-    await showRail(page);
+    const page = await consoles.openSized({ from: "/", width });
     await until(page, () => agentLink(page, "agt_ada").count()).toBe(1);
     await agentLink(page, "agt_ada").click({ button: "right" });
     await page.clock.runFor(17);
@@ -114,7 +101,6 @@ describe("marking read and unread", () => {
     consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", lastMessage: { threadId: "thr_ada", at, author: "agent", text: "Done." } })];
     await setStorage({ "terminal.read.migrated": "1", "terminal.threads.seen": JSON.stringify({ thr_ada: at }) });
     const page = await openConsole();
-    await showRail(page);
     await until(page, () => agentLink(page, "agt_ada").count()).toBe(1);
     expect(await agentLink(page, "agt_ada").getAttribute("data-unread")).toBeNull();
     await agentLink(page, "agt_ada").click({ button: "right" });
@@ -137,7 +123,6 @@ describe("marking read and unread", () => {
       { threadId: "thr_dm", unread: 1, mentions: 0, lastMessageAt: last },
     ];
     const page = await openConsole();
-    await showRail(page);
     const channel = page.locator("[data-slot=flow-row]");
     await until(page, () => attrOf(channel, "data-unread")).toBe("");
     await channel.hover();
@@ -161,7 +146,6 @@ describe("the agents' status groups", () => {
     const page = await openConsole();
     await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
     await expect.poll(() => events.open()).toBe(opened + 1);
-    await showRail(page);
     const agents = page.locator("[data-slot=rail-agents]");
     await until(page, () => agentsInOrder(agents)).toEqual(["group:working", "agt_ada", "group:idle", "agt_bo"]);
     expect(await page.locator("[data-slot=rail-group]").allTextContents()).toEqual(["Working1 agent", "Idle1 agent"]);
@@ -181,8 +165,6 @@ describe("the agents' status groups", () => {
       agentRowFixture({ id: "agt_bo", label: "Bo", status: "offline" }),
     ];
     const [one, two] = [await openConsole(), await openConsole()];
-    await showRail(one);
-    await showRail(two);
     const header = (page: Page, status: string) => page.locator(`[data-slot=rail-group][data-status=${status}]`);
     const rows = (page: Page) => page.locator("a[data-slot=conversation-row]").evaluateAll((links) => links.map((link) => link.getAttribute("href")?.split("/").pop()));
     await until(one, () => attrOf(header(one, "offline"), "aria-expanded")).toBe("false");
@@ -210,7 +192,6 @@ describe("what rows say", () => {
   ])("a rail row says %s", async (_case, fields, words) => {
     consoles.reads().agents = [agentRowFixture({ id: "agt_one", label: "One", ...fields })];
     const page = await openConsole();
-    await showRail(page);
     await until(page, () => textOf(agentLink(page, "agt_one").locator("[data-slot=row-status]"))).toBe(words);
   });
 
@@ -221,7 +202,6 @@ describe("what rows say", () => {
     ];
     consoles.reads().unread = [{ threadId: "thr_seen", unread: 100, mentions: 100, lastMessageAt: iso(CLOCK_START) }];
     const page = await openConsole();
-    await showRail(page);
     await until(page, () => textOf(agentLink(page, "agt_seen").locator("[data-slot=mention-badge]"))).toBe("99+ mentions");
     expect(await agentLink(page, "agt_seen").locator("[data-slot=presence-dot]").count()).toBe(1);
     expect(await agentLink(page, "agt_never").locator("[data-slot=presence-dot]").count()).toBe(0);
@@ -242,7 +222,6 @@ describe("what rows say", () => {
       memberFixture({ id: "usr_di", last_seen_at: iso(CLOCK_START - 6 * 60_000) }),
     ];
     const page = await openConsole();
-    await showRail(page);
     await until(page, () => page.locator("[data-slot=flow-name]").allTextContents()).toEqual(["Old launch (archived)"]);
     const dm = page.locator("[data-slot=thread-row][href$='/threads/thr_dm']");
     expect(await dm.textContent()).toContain(", with Agent");
@@ -264,7 +243,6 @@ describe("draft marks", () => {
     ];
     await setStorage({ "terminal.read.migrated": "1", "terminal.drafts.v2": JSON.stringify({ version: 2, owner, entries }) });
     const page = await openConsole();
-    await showRail(page);
     const marked = (row: string) => page.locator(row).evaluateAll((rows) => rows.map((one) => one.querySelector("[data-slot=draft-mark]")?.textContent ?? null));
     await until(page, () => marked("a[data-slot=conversation-row]")).toEqual(["Unsent draft", null]);
     expect(await marked("[data-slot=thread-row]")).toEqual(["Unsent draft", null]);
@@ -307,7 +285,6 @@ describe("muted conversations", () => {
     notify.prefs = { ...notify.prefs, threads: [{ threadId: "flw_quiet", level: "all", muted: true }] };
     try {
       const page = await openConsole();
-      await showRail(page);
       const row = (id: string) => page.locator(`[data-slot=flow-row][href$='/flows/${id}']`);
       await until(page, () => attrOf(row("flw_quiet"), "data-muted")).toBe("");
       expect(await row("flw_quiet").textContent()).toContain(", muted");
@@ -322,7 +299,6 @@ describe("renaming a Flow", () => {
   const flows = () => [threadFixture({ id: "flw_ops", title: "Ops", kind: "flow", members: [member("human", DOUBLE_USER_ID, "Ada", "owner"), member("agent", "agt_ada", "Ada")], lastMessageAt: null })];
 
   async function openRename(page: Page) {
-    await showRail(page);
     const row = page.locator("[data-slot=flow-row]");
     await until(page, () => row.count()).toBe(1);
     await row.click({ button: "right" });
@@ -371,7 +347,6 @@ describe("renaming a Flow", () => {
       threadFixture({ id: "flw_b", title: "Archived", kind: "flow", archived: true, members: [member("human", DOUBLE_USER_ID, "Ada", "owner"), member("agent", "agt_ada", "Ada")], lastMessageAt: null }),
     ];
     const page = await openConsole();
-    await showRail(page);
     for (const id of ["flw_a", "flw_b"]) {
       const row = page.locator(`[data-slot=flow-row][href$='/flows/${id}']`);
       await until(page, () => row.count()).toBe(1);
@@ -395,9 +370,9 @@ describe("copying from a row's menu", () => {
       await page.bringToFront();
       return text;
     };
-    const page = await openConsole();
+    // Tall enough that the menu opens below the row: a right button released over an item picks it.
+    const page = await consoles.openSized({ from: "/saved", height: 1000 });
     try {
-      await showRail(page);
       await until(page, () => agentLink(page, "agt_ada").count()).toBe(1);
       await agentLink(page, "agt_ada").click({ button: "right" });
       await page.getByRole("menuitem", { name: "Copy link" }).click();
@@ -433,10 +408,7 @@ describe("an agent's home row and the rail's peek", () => {
     ["its status and line, and when it was last seen", "agt_cy", "Working · refactoring", "Last seen 3h"],
   ])("says %s", async (_case, id, preview, time) => {
     const page = await openConsole();
-    await page.evaluate((agent) => {
-      window.__vantorelProbes.rail.show();
-      window.__vantorelProbes.rail.agentRow(agent, "home");
-    }, id);
+    await page.evaluate((agent) => window.__vantorelProbes.rail.agentRow(agent, "home"), id);
     const row = homeRow(page, id);
     await until(page, () => textOf(row.locator("[data-slot=row-preview]"))).toBe(preview);
     expect(await row.locator("[data-slot=row-time]").allTextContents()).toEqual(time === null ? [] : [time]);
@@ -445,10 +417,7 @@ describe("an agent's home row and the rail's peek", () => {
 
   it("holds a placeholder for an agent whose row isn't cached", async () => {
     const page = await openConsole();
-    await page.evaluate(() => {
-      window.__vantorelProbes.rail.show();
-      window.__vantorelProbes.rail.agentRow("agt_unknown", "home");
-    });
+    await page.evaluate(() => window.__vantorelProbes.rail.agentRow("agt_unknown", "home"));
     await until(page, () => agentLink(page, "agt_ada").count()).toBe(1);
     expect(await page.locator("[data-probe=rows-scene] > [data-slot=row-placeholder]").count()).toBe(1);
     expect(await homeRow(page, "agt_unknown").count()).toBe(0);
@@ -456,7 +425,6 @@ describe("an agent's home row and the rail's peek", () => {
 
   it("peeks beside a hovered rail row, and opens the agent's details from its Details button and its picture", async () => {
     const page = await openConsole();
-    await showRail(page);
     const link = agentLink(page, "agt_ada");
     await until(page, () => link.count()).toBe(1);
     await link.hover();
@@ -504,7 +472,6 @@ describe("the lists' order and the Unreads filter", () => {
 
   it("lists channels in the flows list's order and direct messages from my threads then the people's Flows, each once", async () => {
     const page = await openConsole();
-    await showRail(page);
     await until(page, () => names(page, "flow-row")).toEqual(["flows/flw_ops", "flows/flw_quiet"]);
     expect(await names(page, "thread-row")).toEqual(["flows/thr_both", "threads/thr_dm", "flows/flw_people"]);
   });
@@ -520,7 +487,7 @@ describe("the lists' order and the Unreads filter", () => {
       { threadId: "thr_dm", unread: 1, mentions: 0, lastMessageAt: last },
     ];
     const page = await openConsole();
-    await page.evaluate(() => window.__vantorelProbes.rail.show({ unreadOnly: true }));
+    await page.getByRole("button", { name: "Unreads only" }).click();
     await until(page, () => names(page, "flow-row")).toEqual(["flows/flw_ops"]);
     await until(page, () => names(page, "thread-row")).toEqual(["flows/flw_people"]);
     expect(await names(page, "conversation-row")).toEqual(["chat/agt_ada"]);
@@ -533,10 +500,7 @@ describe("a conversation header's star and rename", () => {
   it("stars a channel from the header's button, pressed while starred, moving its row to Starred", async () => {
     consoles.reads().flows = [ops()];
     const page = await openConsole();
-    await page.evaluate(() => {
-      window.__vantorelProbes.rail.show();
-      window.__vantorelProbes.rail.header({ kind: "channel", id: "flw_ops", label: "Ops" });
-    });
+    await page.evaluate(() => window.__vantorelProbes.rail.header({ kind: "channel", id: "flw_ops", label: "Ops" }));
     const button = page.getByRole("button", { name: "Star Ops" });
     const row = page.locator("[data-slot=flow-row]");
     await until(page, () => row.count()).toBe(1);

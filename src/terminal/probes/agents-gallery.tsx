@@ -1,6 +1,6 @@
-// Test builds only: the agents' and answers' visuals that no screen shows yet, each scene in a
-// root of its own beside the console, with the console's query cache and router, so a link in a
-// scene moves the console itself.
+// Test builds only: the agents' and answers' visuals side by side, every status and stop at once,
+// each scene in a root of its own beside the console, with the console's query cache and router,
+// so a link in a scene moves the console itself.
 
 import { QueryClientProvider, useQuery, type QueryClient } from "@tanstack/react-query";
 import { RouterContextProvider } from "@tanstack/react-router";
@@ -9,7 +9,6 @@ import { createRoot, type Root } from "react-dom/client";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { TooltipProvider } from "../../lib/kit";
 import { agentRowQuery } from "../../lib/query";
-import { ModelKeyBanner } from "../model-key/model-key-banner";
 import { ProfilePresence } from "../agents/profile-presence";
 import { SessionSpend } from "../agents/session-spend";
 import { AddModelKeyLink } from "../model-key/model-key-link";
@@ -168,16 +167,7 @@ function Profiles() {
   );
 }
 
-/** The page banners' slot, as the root layout shows it above the main region. */
-function Banners() {
-  return (
-    <div data-testid="banners">
-      <ModelKeyBanner />
-    </div>
-  );
-}
-
-const SCENES: Readonly<Record<string, () => ReactNode>> = { stops: Stops, presence: Presence, profile: Profiles, banners: Banners };
+const SCENES: Readonly<Record<string, () => ReactNode>> = { stops: Stops, presence: Presence, profile: Profiles };
 
 let root: Root | null = null;
 

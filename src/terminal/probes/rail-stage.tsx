@@ -1,15 +1,13 @@
-// Test builds only: the rail's lists and single agent rows, a conversation header's star and
+// Test builds only: single agent rows, a conversation header's star and
 // rename dialog, and the rail board's stopped answers, drawn on the probes' stage with the running
 // console's query cache and router.
 
 import { useState } from "react";
 import { AgentConversationRow, RenameThreadDialog, StarButton, useStoppedAgents } from "../rail";
-import { RailListsView } from "../rail/rail-lists";
 import type { StarKind } from "../agent-marks/starred";
 import type { Thread } from "../../lib/schemas";
 
 export interface RowsScene {
-  rail: { collapsed: boolean; unreadOnly: boolean } | null;
   agents: Array<{ id: string; variant: "home" | "rail" }>;
   /** A conversation header's star button and rename dialog, as the conversation screens hold them. */
   header?: { star: { kind: StarKind; id: string; label: string } | null; rename: Thread | null };
@@ -25,15 +23,10 @@ function HeaderPartsView({ star, rename }: NonNullable<RowsScene["header"]>) {
   );
 }
 
-/** The rail's lists, or single agent rows in a form a test names. */
+/** Single agent rows in a form a test names, and a header's parts. */
 export function RowsSceneView({ scene }: { scene: RowsScene }) {
   return (
     <div data-probe="rows-scene" className="w-72">
-      {scene.rail !== null && (
-        <nav aria-label="Terminal">
-          <RailListsView collapsed={scene.rail.collapsed} unreadOnly={scene.rail.unreadOnly} />
-        </nav>
-      )}
       {scene.agents.map((agent) => (
         <AgentConversationRow key={`${agent.variant}:${agent.id}`} id={agent.id} variant={agent.variant} />
       ))}

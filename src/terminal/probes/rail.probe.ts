@@ -1,5 +1,5 @@
-// The rail's probe: its lists and rows on the probes' stage until the rail is on the page, with
-// the stars, folds and seen marks they read.
+// The rail's probe: single home rows, a header's star and rename dialog, and the board's stopped
+// answers on the probes' stage, with the stars, folds and seen marks the rail's rows read.
 
 import { createElement } from "react";
 import { readStarred } from "../agent-marks/starred";
@@ -12,14 +12,9 @@ import { RowsSceneView, StoppedAgentsView, type RowsScene } from "./rail-stage";
 import { showPart } from "./stage";
 
 export function probe(context: ConsoleProbeContext) {
-  const scene: RowsScene = { rail: null, agents: [] };
+  const scene: RowsScene = { agents: [] };
   const draw = () => showPart("rail", createElement(RowsSceneView, { scene: { ...scene, agents: [...scene.agents] } }), context);
   return {
-    /** Shows the rail's lists: Starred, Channels, Direct messages and the agents' groups. */
-    show(options: { collapsed?: boolean; unreadOnly?: boolean } = {}): void {
-      scene.rail = { collapsed: options.collapsed ?? false, unreadOnly: options.unreadOnly ?? false };
-      draw();
-    },
     /** Shows one agent's row in its home or rail form. */
     agentRow(id: string, variant: "home" | "rail" = "home"): void {
       scene.agents = [...scene.agents, { id, variant }];

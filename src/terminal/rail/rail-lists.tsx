@@ -3,15 +3,14 @@
 // pointer is over the lists or the focus is inside them. The rail's sections draw these; the
 // agents' groups are cut where they are drawn, from the statuses alone.
 
-import { useMemo, useRef, type ReactNode } from "react";
+import { useMemo, useRef } from "react";
 import { splitStarred } from "../agent-marks";
 import type { AgentRow, AgentStatus } from "../../lib/schemas";
 import { useAgentRows } from "../../lib/query/agent-row-index";
 import { useEngaged, useFrozenWhile, type EngageHandlers } from "./freeze";
 import { AgentGroups } from "./rail-parts";
-import { AgentConversationRow, ChannelRow, ThreadRow } from "./rows";
 import { keepUnchangedGroups, mergeGroupOrder, railAgentGroups, type LabelledStatusGroup } from "./status-groups";
-import { railAgentsById, useUnreadsOnlyData, type RailAgent, type RailRow } from "./unreads-only";
+import { useUnreadsOnlyData, type RailAgent, type RailRow } from "./unreads-only";
 
 type ConversationRailRow = Extract<RailRow, { thread: unknown }>;
 type AgentRailRow = Extract<RailRow, { kind: "agent" }>;
@@ -95,56 +94,4 @@ function useAgentGroups(lists: Pick<RailLists, "agents" | "engaged">): readonly 
 export function ListedAgentGroups({ lists, headers, collapsed, rows }: { lists: Pick<RailLists, "agents" | "engaged">; headers: boolean; collapsed: boolean; rows: ReadonlyMap<string, RailAgent> }) {
   const groups = useAgentGroups(lists);
   return <AgentGroups groups={groups} headers={headers && groups.length > 1} collapsed={collapsed} rows={rows} />;
-}
-
-function RailRowOf({ row, collapsed }: { row: RailRow; collapsed: boolean }) {
-  if (row.kind === "agent") return <AgentConversationRow id={row.id} variant="rail" collapsed={collapsed} />;
-  if (row.kind === "channel") return <ChannelRow thread={row.thread} collapsed={collapsed} />;
-  return <ThreadRow thread={row.thread} />;
-}
-
-function ListSection({ slot, label, children }: { slot: string; label: string; children: ReactNode }) {
-  return (
-    <section data-slot={slot} aria-label={label} className="flex flex-col gap-0.5">
-      <h2 className="px-2 pt-2 text-xs font-medium text-faint">{label}</h2>
-      {children}
-    </section>
-  );
-}
-
-/**
- * The rail's conversation lists: Starred, Channels, Direct messages and the agents' status groups.
- * @internal The test build's drafts stage draws the lists without the rail's reads.
- */
-export function RailListsView({ collapsed = false, unreadOnly = false }: RailListsOptions) {
-  const lists = useRailLists({ collapsed, unreadOnly });
-  const agentRows = useMemo(() => railAgentsById(lists.data.rows), [lists.data.rows]);
-  return (
-    <div data-slot="rail-lists" className="flex flex-col gap-2" {...lists.engage}>
-      {lists.starred.length > 0 && (
-        <ListSection slot="starred-section" label="Starred">
-          {lists.starred.map((row) => (
-            <RailRowOf key={`${row.kind}:${row.id}`} row={row} collapsed={collapsed} />
-          ))}
-        </ListSection>
-      )}
-      {lists.channels.length > 0 && (
-        <ListSection slot="channels-section" label="Channels">
-          {lists.channels.map((row) => (
-            <ChannelRow key={row.id} thread={row.thread} collapsed={collapsed} />
-          ))}
-        </ListSection>
-      )}
-      {!collapsed && lists.dms.length > 0 && (
-        <ListSection slot="threads-section" label="Direct messages">
-          {lists.dms.map((row) => (
-            <ThreadRow key={row.id} thread={row.thread} />
-          ))}
-        </ListSection>
-      )}
-      <section data-slot="rail-agents" aria-label="Agents" className="flex flex-col gap-0.5">
-        <ListedAgentGroups lists={lists} headers={!collapsed} collapsed={collapsed} rows={agentRows} />
-      </section>
-    </div>
-  );
 }
