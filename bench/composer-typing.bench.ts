@@ -1,10 +1,11 @@
-// Typing in the composer with a 60 KB text in the box against typing in an empty one: the pages
+// Typing in a thread's composer with a 60 KB text in the box against typing in an empty one: the pages
 // built as they ship (with the console's probes) in Chromium through the desktop harness, against
 // the service double. The figure is the page's main-thread work per keystroke, from the keys until
 // two frames after the last have painted, so what the keys cost is counted and the frames' waits
 // are not. The two boxes take interleaved rounds; a ratio near 1 says the box's work a key
 // (autosize, drafts, mentions, the send rules) doesn't grow with its text.
 
+import { threadFixture } from "../dev/service-double/terminal-fixtures";
 import { startConsoleRig, workTimer } from "./console-rig";
 import { fromRounds, report, sized } from "./measure";
 
@@ -15,7 +16,7 @@ const WARMUPS = sized(2, 0);
 
 const rig = await startConsoleRig("composer", {
   prepare(service) {
-    service.reads.threads.push({ id: "t-bench", title: "Bench", lane: "direct", agentId: "a-scout", taskId: null, createdAt: new Date().toISOString(), version: 1, lastMessageAt: null });
+    service.reads.threads.push({ ...threadFixture({ id: "t-bench", kind: "dm", agentId: "a-scout", title: "Bench" }), lastMessageAt: null });
   },
 });
 const { page } = rig;
@@ -25,10 +26,12 @@ try {
   const work = await workTimer(page);
   const painted = () => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 
+  // The thread's own screen, its composer as a person meets it.
+  await page.evaluate(() => window.__vantorelProbes.layout.go("/threads/t-bench"));
+  await box.waitFor();
+
   /** Main-thread milliseconds per keystroke at the end of a box holding `text`. */
   async function typeInto(text: string): Promise<number> {
-    await page.evaluate(() => window.__vantorelProbes.composer.show({ threadId: "t-bench", me: { id: "u-bench", label: "Bench" }, agentLabel: "Scout" }));
-    await box.waitFor();
     await box.fill(text);
     await box.press("End");
     await painted();

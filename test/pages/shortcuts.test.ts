@@ -3,7 +3,6 @@
 
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { memberFixture } from "../../dev/service-double/workspace-routes";
 import { go, href, useConsolePages } from "./console-pages";
@@ -153,12 +152,13 @@ describe("global keys", () => {
     expect(await sheet(page).count()).toBe(0);
   });
 
-  it("F6 from the composer goes to the region after it; Shift+F6 from the first region goes to the last", async () => {
-    const page = await openRoute("/fleet", 1600);
-    await page.evaluate(
-      (me) => window.__vantorelProbes.composer.show({ threadId: "thr_keys", me, agentLabel: "Scout" } as never),
-      { id: DOUBLE_USER_ID, label: "Ada Lovelace" },
-    );
+  it.each([
+    // The message box is the last region: F6 goes round to the first, the navigation on a desk and the main area on a phone.
+    [1280, ["Terminal", "composer", "main"]],
+    [390, ["main", "composer", "main"]],
+  ])("F6 from a thread's composer at %i goes round to the first region; Shift+F6 comes back, then on to the region before", async (width, expected) => {
+    reads().threads = [{ ...threadFixture({ id: "thr_keys", kind: "dm", agentId: "agt_scout", title: "Keys" }), lastMessageAt: null }];
+    const page = await openRoute("/threads/thr_keys", width);
     const box = page.locator("[data-slot=composer-input]");
     await box.click();
     const focusedRegion = () =>
@@ -166,13 +166,12 @@ describe("global keys", () => {
         const focused = document.activeElement;
         return focused?.matches("[data-composer] textarea") ? "composer" : (focused?.getAttribute("aria-label") ?? focused?.tagName.toLowerCase() ?? null);
       });
-    await page.keyboard.press("F6");
-    expect(await focusedRegion()).toBe("Terminal");
-    await page.keyboard.press("Shift+F6");
-    expect(await focusedRegion()).toBe("composer");
-    await page.keyboard.press("Shift+F6");
-    expect(await focusedRegion()).toBe("main");
-    await page.evaluate(() => window.__vantorelProbes.composer.hide());
+    const visited: (string | null)[] = [];
+    for (const key of ["F6", "Shift+F6", "Shift+F6"]) {
+      await page.keyboard.press(key);
+      visited.push(await focusedRegion());
+    }
+    expect(visited).toEqual(expected);
   });
 
   it("Mod+J with no approval on screen goes to Needs you and focuses the first approval", async () => {
