@@ -142,13 +142,15 @@ describe("global keys", () => {
     await blur(page);
     await page.keyboard.press("?");
     await sheet(page).waitFor({ timeout: 8_000 });
-    expect(await sheet(page).locator("[data-slot=shortcut-row]").count()).toBe(34);
+    await until(page, () => sheet(page).locator("[data-slot=shortcut-row]").count()).toBe(34);
     expect(await sheet(page).locator("[data-slot=shortcut-row] kbd").first().textContent()).toBe("Ctrl K");
     await page.keyboard.press("Escape");
     await until(page, () => sheet(page).count()).toBe(0);
     await page.keyboard.press("Control+k");
+    // The palette's field takes the focus once it is drawn; the person types into it then.
+    await until(page, () => palette(page).getByRole("combobox").evaluate((field) => field === document.activeElement).catch(() => false)).toBe(true);
     await page.keyboard.type("c?");
-    expect(await palette(page).getByRole("combobox").inputValue()).toBe("c?");
+    await until(page, () => palette(page).getByRole("combobox").inputValue()).toBe("c?");
     expect(await sheet(page).count()).toBe(0);
   });
 
