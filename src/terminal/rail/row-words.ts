@@ -3,7 +3,7 @@
 // Pure rules; the rows draw them.
 
 import { AGENT_STATUS_VISUALS } from "../agent-marks";
-import { stopSentence } from "../answers/stop-words";
+import { stopSentence } from "../conversations/common";
 import { markdownToPlainText } from "../conversations/markdown";
 import type { AgentRow, AgentStatus, ThreadListItem } from "../../lib/schemas";
 

@@ -12,7 +12,7 @@ import {
   sourceTrust,
 } from "./approval-rules";
 import { lastHumanTextBefore, needsCountText, stopFix, stoppedWorkersOf, tabErrorsOf, workingSentence } from "./needs-rules";
-import { planHref, rulesHref } from "../../answers/stop-words";
+import { planHref, rulesHref } from "../common/stop-words";
 import { needsSearchSchema } from "../../routing/search";
 import { isApproverRole, roleOf } from "../../layout/account-roles";
 import { memberNameOf } from "./needs-data";

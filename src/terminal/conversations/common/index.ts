@@ -1,6 +1,6 @@
 // The door of conversations/common, its only way in from outside: the conversation rules every
-// feature shares (thread kinds, mentions, citations, message rows' rules, receipts' words, copying,
-// putting text into the composer).
+// feature shares (thread kinds, mentions, citations, message rows' rules, receipts' words, why an
+// answer stopped, copying, putting text into the composer).
 
 export { citedSourceIds, stripCitationMarkers } from "./citation-markers";
 export { COMPOSER_INSERT_EVENT, type ComposerInsert, insertIntoComposer } from "./composer-insert";
@@ -49,3 +49,16 @@ export {
   receiptVerdict,
   verifierHref,
 } from "./receipt-words";
+export {
+  agentUnavailableSentence,
+  type ApprovalEndKind,
+  approvalEndedSentence,
+  approvalEndKind,
+  budgetStopCard,
+  causeFix,
+  failureSentence,
+  MODEL_KEY_MISSING,
+  planHref,
+  plainFailureNote,
+  stopSentence,
+} from "./stop-words";
