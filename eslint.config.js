@@ -4,7 +4,7 @@ import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 import importX, { createNodeResolver } from "eslint-plugin-import-x";
-import { FEATURE_FOLDER } from "./build/feature-folders.js";
+import { FEATURE_FOLDER, FOLDER_ORDER, consoleFolderOf } from "./build/feature-folders.js";
 
 const NODE_BUILTINS = { group: ["node:*"], message: "Pages and shared code run without Node." };
 const BARE_BUILTINS = builtinModules.map((name) => ({ name, message: "Pages and shared code run without Node." }));
@@ -41,6 +41,29 @@ const featureDoors = {
       ExportNamedDeclaration: check,
       ExportAllDeclaration: check,
     };
+  },
+};
+
+// The conversations' folders import one way: each only those listed before it in FOLDER_ORDER,
+// types and lazy imports included, so no two of them import each other.
+const folderOrder = {
+  meta: {
+    type: "problem",
+    schema: [],
+    messages: { later: "{{own}} comes before {{folder}} and may not import it: move what both need into {{own}} or a folder before it." },
+  },
+  create(context) {
+    const file = path.relative(context.cwd, context.physicalFilename).split(path.sep).join("/");
+    const own = consoleFolderOf(file);
+    const rank = FOLDER_ORDER.indexOf(own);
+    if (rank < 0) return {};
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== "string" || !spec.startsWith(".")) return;
+      const folder = consoleFolderOf(path.posix.normalize(path.posix.join(path.posix.dirname(file), spec)) + "/");
+      if (FOLDER_ORDER.indexOf(folder) > rank) context.report({ node: node.source, messageId: "later", data: { own, folder } });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
   },
 };
 
@@ -89,11 +112,12 @@ export default tseslint.config(
     },
   },
   {
-    // Tests, the test build's probes, benchmarks and the service double may reach a folder's modules.
+    // Tests, the test build's probes, benchmarks and the service double may reach a folder's modules,
+    // and a test may reach a folder its own folder comes before.
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["**/*.test.ts", "src/terminal/probes/**"],
-    plugins: { vantorel: { rules: { "feature-doors": featureDoors } } },
-    rules: { "vantorel/feature-doors": "error" },
+    plugins: { vantorel: { rules: { "feature-doors": featureDoors, "folder-order": folderOrder } } },
+    rules: { "vantorel/feature-doors": "error", "vantorel/folder-order": "error" },
   },
   {
     files: ["src/main/index.ts", "src/bridge/preload.ts"],
