@@ -4,7 +4,7 @@ import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 import importX, { createNodeResolver } from "eslint-plugin-import-x";
-import { FEATURE_FOLDER } from "./build/feature-folders.js";
+import { FEATURE_FOLDER, FOLDER_ORDER, consoleFolderOf } from "./build/feature-folders.js";
 
 const NODE_BUILTINS = { group: ["node:*"], message: "Pages and shared code run without Node." };
 const BARE_BUILTINS = builtinModules.map((name) => ({ name, message: "Pages and shared code run without Node." }));
@@ -16,6 +16,15 @@ const BRIDGE_BUILTINS = builtinModules.map((name) => ({ name, message: BRIDGE_NO
 const BRIDGE_NODE_BUILTINS = { group: ["node:*"], message: BRIDGE_NODE };
 const PAGE_CODE = { group: ["**/renderer/**", "**/terminal/**", "**/components/**"], message: "Process and shared code never import page code." };
 
+/** The linted file's path in the repository, with forward slashes. */
+const repoPathOf = (context) => path.relative(context.cwd, context.physicalFilename).split(path.sep).join("/");
+
+/** Where an import of `file` leads in the repository, or null for a package's. */
+function importTarget(file, node) {
+  const spec = node.source?.value;
+  return typeof spec === "string" && spec.startsWith(".") ? path.posix.normalize(path.posix.join(path.posix.dirname(file), spec)) : null;
+}
+
 // A feature folder is entered from outside only through its door (its index.ts). A lazy import()
 // may name the module it loads, and a module loaded for its effect alone is named by itself.
 const featureDoors = {
@@ -25,12 +34,11 @@ const featureDoors = {
     messages: { deep: 'Enter {{folder}} through its door: import from "{{door}}", not from one of its modules.' },
   },
   create(context) {
-    const file = path.relative(context.cwd, context.physicalFilename).split(path.sep).join("/");
+    const file = repoPathOf(context);
     const own = FEATURE_FOLDER.exec(file)?.[0];
     const check = (node) => {
-      const spec = node.source?.value;
-      if (typeof spec !== "string" || !spec.startsWith(".")) return;
-      const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+      const target = importTarget(file, node);
+      if (target === null) return;
       const folder = FEATURE_FOLDER.exec(target)?.[0];
       if (folder === undefined || folder === own || /^\/index(?:\.tsx?)?$/.test(target.slice(folder.length))) return;
       const door = path.posix.relative(path.posix.dirname(file), folder);
@@ -41,6 +49,28 @@ const featureDoors = {
       ExportNamedDeclaration: check,
       ExportAllDeclaration: check,
     };
+  },
+};
+
+// The conversations' folders import one way: each only those listed before it in FOLDER_ORDER,
+// types and lazy imports included, so no two of them import each other.
+const folderOrder = {
+  meta: {
+    type: "problem",
+    schema: [],
+    messages: { later: "{{own}} comes before {{folder}} and may not import it: move what both need into {{own}} or a folder before it." },
+  },
+  create(context) {
+    const file = repoPathOf(context);
+    const own = consoleFolderOf(file);
+    const rank = FOLDER_ORDER.indexOf(own);
+    if (rank < 0) return {};
+    const check = (node) => {
+      const target = importTarget(file, node);
+      const folder = target === null ? null : consoleFolderOf(`${target}/`);
+      if (FOLDER_ORDER.indexOf(folder) > rank) context.report({ node: node.source, messageId: "later", data: { own, folder } });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
   },
 };
 
@@ -89,11 +119,12 @@ export default tseslint.config(
     },
   },
   {
-    // Tests, the test build's probes, benchmarks and the service double may reach a folder's modules.
+    // Tests, the test build's probes, benchmarks and the service double may reach a folder's modules,
+    // and a test may reach a folder its own folder comes before.
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["**/*.test.ts", "src/terminal/probes/**"],
-    plugins: { vantorel: { rules: { "feature-doors": featureDoors } } },
-    rules: { "vantorel/feature-doors": "error" },
+    plugins: { vantorel: { rules: { "feature-doors": featureDoors, "folder-order": folderOrder } } },
+    rules: { "vantorel/feature-doors": "error", "vantorel/folder-order": "error" },
   },
   {
     files: ["src/main/index.ts", "src/bridge/preload.ts"],

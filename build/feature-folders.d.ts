@@ -1,2 +1,4 @@
 export declare const FEATURE_FOLDER: RegExp;
 export declare const FEATURE_DOOR: RegExp;
+export declare const FOLDER_ORDER: readonly string[];
+export declare function consoleFolderOf(file: string): string | null;

@@ -106,6 +106,24 @@ describe("the lint boundaries", () => {
     }, 60_000);
   });
 
+  describe("the conversations' folders, importing one way", () => {
+    it.each([
+      ["a later folder's door", "conversations/common", 'import { ThreadView } from "../screens";\nexport const probe = ThreadView;\n', "conversations/screens"],
+      ["the live answer, from the approvals beneath it", "conversations/approvals", 'import type { InsteadLink } from "../../answers/stop-cards";\nexport type Probe = InsteadLink;\n', "answers"],
+      ["the approvals, lazily from the text box", "conversations/text-box", 'export const probe = () => import("../approvals");\n', "conversations/approvals"],
+    ])("refuse %s", async (_case, own, text, folder) => {
+      const file = probe(`src/terminal/${own}/PROBE-later.ts`, text);
+      expect(await failures(file)).toContainEqual(`vantorel/folder-order: ${own} comes before ${folder} and may not import it: move what both need into ${own} or a folder before it.`);
+    }, 60_000);
+
+    it("let a folder import those before it, and the live answer the approvals", async () => {
+      const screen = probe("src/terminal/conversations/screens/PROBE-earlier.ts", 'import { copyWithToast } from "../common";\nexport const probe = copyWithToast;\n');
+      const answer = probe("src/terminal/answers/PROBE-earlier.ts", 'import { ApprovalCard } from "../conversations/approvals";\nexport const probe = ApprovalCard;\n');
+      expect(await failures(screen)).toEqual([]);
+      expect(await failures(answer)).toEqual([]);
+    }, 60_000);
+  });
+
   it("let process code use the modules shared with the service, one way", async () => {
     const file = probe("src/main/PROBE/shared-lib.ts", 'import { isRecord } from "../../../lib/records";\nexport const probe = isRecord;\n');
     expect(await failures(file)).toEqual([]);

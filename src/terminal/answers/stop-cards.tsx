@@ -9,7 +9,7 @@ import { AppButton, EmptyState, buttonVariants, mergeClasses } from "../../lib/k
 import { AddModelKeyLink, MODEL_KEY_CAUSE, modelKeyGuideHref } from "../model-key";
 import { DesktopLink } from "../links";
 import { answerCostText } from "./answer-cost";
-import { MODEL_KEY_MISSING, approvalEndedSentence, budgetStopCard, planHref, plainFailureNote, stopSentence, type ApprovalEndKind } from "./stop-words";
+import { MODEL_KEY_MISSING, approvalEndedSentence, budgetStopCard, planHref, plainFailureNote, stopSentence, type ApprovalEndKind } from "../conversations/common";
 import type { TurnState } from "./turn-state";
 
 const SMALL_BUTTON = buttonVariants({ variant: "outline", size: "sm" });

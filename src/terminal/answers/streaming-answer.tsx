@@ -7,7 +7,7 @@
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useEffect, useRef } from "react";
 import { queryKeys } from "../../lib/query";
-import { stripCitationMarkers } from "../conversations/common";
+import { stripCitationMarkers, useIsApprover } from "../conversations/common";
 import { MessageText } from "../conversations/markdown";
 import { ApprovalWait } from "./approval-wait";
 import { AttemptsStrip } from "./attempts-strip";
@@ -19,7 +19,6 @@ import { AnswerCost, AnswerFailureNote } from "./stop-cards";
 import { StopAnswerButton } from "./stop-answer";
 import { SourceChips, ToolLine } from "./tool-line";
 import { isFinalPhase, type TurnState } from "./turn-state";
-import { useIsApprover } from "../layout/account-roles";
 
 export const LIVE_VIEW_STOPPED = "Live view stopped. The answer appears here when the generation finishes.";
 

@@ -83,8 +83,12 @@ export function goChordPending(now: number = Date.now()): boolean {
   return chordAt !== 0 && now - chordAt < GO_CHORD_MS;
 }
 
-/** The key-press fields the single-key rules read. */
-export interface KeyPress {
+/**
+ * A key press as the single-key rules read it: besides the key and its modifiers, where it landed
+ * (a single key never acts while the person types) and whether something took it already. The
+ * text boxes' own `KeyPress` reads the key's code and the input method instead.
+ */
+export interface SingleKeyPress {
   key: string;
   repeat: boolean;
   metaKey: boolean;
@@ -97,7 +101,7 @@ export interface KeyPress {
 }
 
 /** Whether a plain single key may act now: no modifier, no repeat, no composition, not typing, no chord, switch on. */
-export function singleKeyMayAct(event: KeyPress): boolean {
+export function singleKeyMayAct(event: SingleKeyPress): boolean {
   if (event.repeat || event.metaKey || event.ctrlKey || event.altKey || event.shiftKey) return false;
   if (event.isComposing === true || event.key === "Process") return false;
   if (isEditableTarget(event.target)) return false;

@@ -1,51 +1,9 @@
-// The signed-in person's role in the workspace and what it allows: deciding approvals and reading
-// records (which includes resuming paused work). Only a known role outside a set forbids; an
-// unknown or blank role forbids nothing.
+// Who is signed in, as the shell shows it: the name or e-mail, the photo, and the line of the role
+// and the workspace.
 
 import { useQuery } from "@tanstack/react-query";
-import { meQuery, membersQuery, workspaceQuery } from "../../lib/query";
-import { ownMember } from "../conversations/approvals";
-
-export const APPROVER_ROLES: ReadonlySet<string> = new Set(["owner", "admin", "approver", "agent_operator", "org_admin", "security_admin", "superadmin"]);
-export const RECORD_READER_ROLES: ReadonlySet<string> = new Set([
-  "owner",
-  "admin",
-  "agent_operator",
-  "org_admin",
-  "security_admin",
-  "grc_admin",
-  "auditor",
-  "evidence_reader",
-  "incident_responder",
-  "superadmin",
-]);
-
-/** My role among the members: by my user id, else by my e-mail in any case; null when none matches. */
-export function roleOf(members: unknown, me: unknown): string | null {
-  if (me === null || me === undefined) return null;
-  const role = ownMember(me, members)?.role;
-  return typeof role === "string" ? role : null;
-}
-
-const inSet = (set: ReadonlySet<string>, role: string | null | undefined): boolean | null => {
-  const normal = typeof role === "string" ? role.trim().toLowerCase() : "";
-  return normal === "" ? null : set.has(normal);
-};
-
-export const isApproverRole = (role: string | null | undefined): boolean | null => inSet(APPROVER_ROLES, role);
-export const isRecordReaderRole = (role: string | null | undefined): boolean | null => inSet(RECORD_READER_ROLES, role);
-
-/** My role once both the account and the members have answered, else null. */
-export function useMyRole(): string | null {
-  const me = useQuery(meQuery());
-  const members = useQuery(membersQuery());
-  if (me.data === undefined || members.data === undefined) return null;
-  return roleOf(members.data, me.data);
-}
-
-export const useIsRecordReader = (): boolean | null => isRecordReaderRole(useMyRole());
-/** Whether the person may decide approvals: null while the account or the members load, or no role is found. */
-export const useIsApprover = (): boolean | null => isApproverRole(useMyRole());
+import { meQuery, workspaceQuery } from "../../lib/query";
+import { useMyRole } from "../conversations/common";
 
 export interface AccountIdentity {
   email: string;

@@ -8,7 +8,7 @@ import { AppButton, mergeClasses } from "../../lib/kit";
 import { PAUSE_ROLE_WORDS, usePauseAll, usePauseAllError, usePauseAllPending } from "../../lib/mutations";
 import { isPaused, pauseControlQuery } from "../../lib/query";
 import { retryStreamNow, useStreamState } from "../../lib/stream";
-import { useIsRecordReader } from "./account-roles";
+import { useIsRecordReader } from "../conversations/common";
 import { CONNECTION_NOTICE_WORDS, connectionNoticeState, type NoticeState } from "./stream-words";
 
 const BANNER = "flex flex-wrap items-start gap-x-3 gap-y-2 border-b px-4 py-2.5 text-[13px] text-ink";

@@ -32,7 +32,7 @@ import { PauseNotificationsMenu } from "../notifications/pause-menu";
 import { preloadSettings } from "../settings/settings-host";
 import { AccountAvatar, type AccountShown } from "./account-avatar";
 import { useAskPauseAll, useOpenShortcutsSheet } from "../keyboard/shell-openers";
-import { useIsRecordReader } from "../layout/account-roles";
+import { useIsRecordReader } from "../conversations/common";
 import { signOutOfConsole } from "../layout/sign-out";
 
 export { CustomPauseDialog } from "../notifications/pause-menu";

@@ -39,7 +39,7 @@ import { starKey, toggleStar, useStarred, type StarKind } from "../agent-marks";
 import { THREAD_TITLE_MAX, canManageThread, isAgentFlow, copyWithToast } from "../conversations/common";
 import { deepLinkAddress } from "../links";
 import type { Thread, ThreadListItem } from "../../lib/schemas";
-import { agentChatRoute } from "./row-words";
+import { agentChatRoute } from "../routing/conversation-routes";
 
 export const STARRED_ON_THIS_DEVICE = "Starred on this device";
 export const UNREADS_ONLY_LABEL = "Unreads only";

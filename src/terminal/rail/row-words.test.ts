@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { deepLinkAddress } from "../links";
 import type { AgentRow, ThreadListItem } from "../../lib/schemas";
 import { justBefore, renameToSave } from "./menus";
-import { agentCountWords, agentStatusLine, conversationAgents, conversationRoute, countText, countWords, statusWithLine, stripLeadingLabel } from "./row-words";
+import { agentCountWords, agentStatusLine, conversationAgents, countText, countWords, statusWithLine, stripLeadingLabel } from "./row-words";
 
 const AT = "2026-03-01T10:00:00.000Z";
 const agent = (fields: Partial<AgentRow> = {}): AgentRow =>
@@ -79,11 +79,6 @@ describe("a conversation's agents and route", () => {
     ]);
     expect(conversationAgents({ id: "t1", kind: "dm", agentId: "agt_9" } as ThreadListItem, () => undefined)).toEqual([{ id: "agt_9", label: "Agent", harness: null }]);
     expect(conversationAgents({ id: "t1", agentId: "" } as ThreadListItem, () => undefined)).toEqual([]);
-  });
-
-  it("leads a Flow to its route and anything else to the thread's, ids encoded", () => {
-    expect(conversationRoute({ id: "f/1", kind: "flow" })).toBe("/flows/f%2F1");
-    expect(conversationRoute({ id: "t1", kind: undefined })).toBe("/threads/t1");
   });
 });
 

@@ -3,7 +3,7 @@
 // Pure rules; the rows draw them.
 
 import { AGENT_STATUS_VISUALS } from "../agent-marks";
-import { stopSentence } from "../answers/stop-words";
+import { stopSentence } from "../conversations/common";
 import { markdownToPlainText } from "../conversations/markdown";
 import type { AgentRow, AgentStatus, ThreadListItem } from "../../lib/schemas";
 
@@ -85,11 +85,3 @@ export function conversationAgents(thread: ThreadListItem, rowOf: (agentId: stri
   if (thread.kind === "flow") return (thread.members ?? []).filter((member) => member.kind === "agent").map((member) => named(member.id, member.label));
   return thread.agentId ? [named(thread.agentId, undefined)] : [];
 }
-
-/** Where a conversation row leads: a Flow's route, else the thread's. */
-export function conversationRoute(thread: { id: string; kind?: string | undefined }): string {
-  return `/${thread.kind === "flow" ? "flows" : "threads"}/${encodeURIComponent(thread.id)}`;
-}
-
-/** The agent's chat. */
-export const agentChatRoute = (agentId: string): string => `/chat/${encodeURIComponent(agentId)}`;

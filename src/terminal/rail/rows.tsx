@@ -20,7 +20,8 @@ import type { AgentRow, ThreadListItem } from "../../lib/schemas";
 import { AgentRowMenu, FlowRowMenu, StarOptions } from "./menus";
 import { CountBadge } from "./count-badge";
 import { AgentRowFrame, AgentStatusAvatar, MarkReadButton, RailPeek } from "./row-parts";
-import { agentChatRoute, agentCountWords, agentRowDetail, agentStatusLine, conversationAgents, conversationRoute, statusLabelOf, statusWithLine } from "./row-words";
+import { agentChatRoute, conversationRoute } from "../routing/conversation-routes";
+import { agentCountWords, agentRowDetail, agentStatusLine, conversationAgents, statusLabelOf, statusWithLine } from "./row-words";
 import { channelUnseen, dmUnseen } from "./unread";
 import { useConversationMuted } from "../notifications/prefs-query";
 

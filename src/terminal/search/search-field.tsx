@@ -11,7 +11,7 @@ import { RowButton } from "../../lib/kit/row-button";
 import { workspaceQuery } from "../../lib/query";
 import { HIDE_ON_TOUCH } from "../keyboard/single-keys";
 import { modKey } from "../keyboard/mod-key";
-import { conversationRoute } from "../rail/row-words";
+import { conversationRoute } from "../routing/conversation-routes";
 import { messageSearchSchema } from "../routing/search";
 import { pushRecentSearch, readRecentSearches } from "./recent-searches";
 import { SEARCH_FOCUS_EVENT, takeWaitingSearchFocus } from "./search-focus";

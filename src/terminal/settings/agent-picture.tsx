@@ -21,7 +21,7 @@ import {
   pictureTypeOf,
 } from "./pane-rules";
 import { PhotoChooser } from "./photo";
-import { roleOf } from "../layout/account-roles";
+import { roleOf } from "../conversations/common";
 import { planMeQuery, planMembersQuery } from "./settings-queries";
 
 /** Whether the signed-in person is an owner or admin of the workspace; false while unknown. */

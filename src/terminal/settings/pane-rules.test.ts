@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../lib/api";
 import type { AgentRow } from "../../lib/schemas";
-import { roleOf } from "../layout/account-roles";
+import { roleOf } from "../conversations/common/members";
 import {
   agentPictureErrorText,
   centredSquare,

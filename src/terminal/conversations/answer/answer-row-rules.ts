@@ -2,7 +2,7 @@
 // turn's failure kind second: the first rule that applies decides.
 
 import { MODEL_KEY_CAUSE } from "../../model-key";
-import { agentUnavailableSentence, approvalEndKind, approvalEndedSentence, budgetStopCard, causeFix, failureSentence, type ApprovalEndKind } from "../../answers/stop-words";
+import { agentUnavailableSentence, approvalEndKind, approvalEndedSentence, budgetStopCard, causeFix, failureSentence, type ApprovalEndKind } from "../common";
 import type { InsteadLink } from "../../answers/stop-cards";
 
 interface StopCardFields {

@@ -33,9 +33,8 @@ import {
   taintWords,
   type TrustTone,
 } from "./approval-rules";
-import { insertIntoComposer } from "../common";
+import { insertIntoComposer, useMemberName } from "../common";
 import { useExpired } from "./expiry-clock";
-import { useMemberName } from "./needs-data";
 
 export type ApprovalPlace = "queue" | "thread";
 

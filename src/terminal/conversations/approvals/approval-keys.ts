@@ -3,7 +3,7 @@
 // input methods, a pending "g" chord and the switch that turns single keys off.
 
 import { useCallback, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
-import { singleKeyMayAct, type KeyPress } from "../../keyboard/single-keys";
+import { singleKeyMayAct, type SingleKeyPress } from "../../keyboard/single-keys";
 
 export type ListIntent = "next" | "previous" | "open" | "source" | "read";
 export type ApprovalIntent = "approve" | "reject" | "ask";
@@ -23,19 +23,19 @@ const APPROVAL_INTENTS: ReadonlyMap<string, ApprovalIntent> = new Map([
 ]);
 
 /** A list screen's intent of a key press, or null. */
-export function listKeyIntent(event: KeyPress): ListIntent | null {
+export function listKeyIntent(event: SingleKeyPress): ListIntent | null {
   if (event.defaultPrevented === true || !singleKeyMayAct(event)) return null;
   return LIST_INTENTS.get(event.key.toLowerCase()) ?? null;
 }
 
 /** A card's intent of a key press, or null. */
-export function approvalKeyIntent(event: KeyPress): ApprovalIntent | null {
+export function approvalKeyIntent(event: SingleKeyPress): ApprovalIntent | null {
   if (!singleKeyMayAct(event)) return null;
   return APPROVAL_INTENTS.get(event.key.toLowerCase()) ?? null;
 }
 
 /** The fields of a React key event that the rules read, with its preventDefault. */
-export function keyPressOf(event: ReactKeyboardEvent<HTMLElement>): KeyPress & { preventDefault(): void } {
+export function keyPressOf(event: ReactKeyboardEvent<HTMLElement>): SingleKeyPress & { preventDefault(): void } {
   return {
     key: event.key,
     repeat: event.repeat,
@@ -60,7 +60,7 @@ export function decisionButton(root: ParentNode | null, intent: ApprovalIntent):
  * What an approval key does inside root: "hint" when it only focused Approve (a tainted approval
  * needs Enter there), "pressed" when it clicked a button, null when the key is left alone.
  */
-export function pressApprovalKey(event: KeyPress & { preventDefault(): void }, root: ParentNode | null, tainted: boolean): "hint" | "pressed" | null {
+export function pressApprovalKey(event: SingleKeyPress & { preventDefault(): void }, root: ParentNode | null, tainted: boolean): "hint" | "pressed" | null {
   const intent = approvalKeyIntent(event);
   if (intent === null) return null;
   const button = decisionButton(root, intent);

@@ -29,7 +29,7 @@ export {
   type TabErrorItem,
   threadsToMarkRead,
 } from "./inbox-model";
-export { ownMember, type StoppedAgents, useBoardRows, useStoppedAgents, useWorkingCount } from "./needs-data";
+export { type StoppedAgents, useBoardRows, useStoppedAgents, useWorkingCount } from "./needs-data";
 export {
   CLEAR_TITLE,
   DEGRADED_DESK_TEXT,

@@ -1,57 +1,17 @@
-// The reads behind "Needs you": whether the person may decide, who a decider is, the stopped
-// answers and agent-tab errors among the cached agent rows, and how many agents work. Agent rows
+// The reads behind "Needs you": the stopped answers and agent-tab errors among the cached agent
+// rows, and how many agents work. Agent rows
 // come from the fleet board and the live stream; nothing here reads a row from the service.
 
-import { useQuery, useQueryClient, type InfiniteData } from "@tanstack/react-query";
+import { useQueryClient, type InfiniteData } from "@tanstack/react-query";
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { useSharedClock } from "../../../lib/clock/shared-clock";
-import { meQuery, membersQuery, queryKeys } from "../../../lib/query";
+import { queryKeys } from "../../../lib/query";
 import { useFleetRows } from "../../../lib/query/agent-row-index";
 import { stopCandidates } from "../../rail/stopped";
 import { searchDefaults } from "../../routing/search";
 import type { AgentRow, MessagePage } from "../../../lib/schemas";
 import type { StoppedWorker, TabErrorItem } from "./inbox-model";
 import { stoppedWorkersOf, tabErrorsOf } from "./needs-rules";
-
-interface MemberEntry {
-  id?: unknown;
-  name?: unknown;
-  email?: unknown;
-  role?: unknown;
-}
-
-const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-
-function membersOf(answer: unknown): MemberEntry[] {
-  const list = typeof answer === "object" && answer !== null ? (answer as { members?: unknown }).members : null;
-  return Array.isArray(list) ? list.filter((one): one is MemberEntry => typeof one === "object" && one !== null) : [];
-}
-
-/** The person's member entry: the first whose id is the account's, or whose e-mail is the account's. */
-export function ownMember(me: unknown, members: unknown): MemberEntry | null {
-  const account = typeof me === "object" && me !== null ? (me as { user_id?: unknown; email?: unknown }) : {};
-  const userId = text(account.user_id);
-  const email = text(account.email).toLowerCase();
-  return membersOf(members).find((one) => (userId !== "" && one.id === userId) || (email !== "" && text(one.email).toLowerCase() === email)) ?? null;
-}
-
-export type MemberName = { you: true } | { name: string } | null;
-
-/** You, a member's trimmed name or e-mail, or null when unknown. */
-export function memberNameOf(userId: string | null | undefined, me: unknown, members: unknown): MemberName {
-  if (typeof userId !== "string" || userId === "") return null;
-  const account = typeof me === "object" && me !== null ? (me as { user_id?: unknown }) : {};
-  if (account.user_id === userId) return { you: true };
-  const member = membersOf(members).find((one) => one.id === userId);
-  const name = text(member?.name) || text(member?.email);
-  return name === "" ? null : { name };
-}
-
-export function useMemberName(userId: string | null | undefined): MemberName {
-  const me = useQuery({ ...meQuery(), enabled: typeof userId === "string" && userId !== "" });
-  const members = useQuery({ ...membersQuery(), enabled: typeof userId === "string" && userId !== "" });
-  return memberNameOf(userId, me.data, members.data);
-}
 
 /**
  * The cached rows of the board's agents, kept current as their entries change; or, given a

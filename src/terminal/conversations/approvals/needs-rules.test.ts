@@ -12,10 +12,9 @@ import {
   sourceTrust,
 } from "./approval-rules";
 import { lastHumanTextBefore, needsCountText, stopFix, stoppedWorkersOf, tabErrorsOf, workingSentence } from "./needs-rules";
-import { planHref, rulesHref } from "../../answers/stop-words";
+import { planHref, rulesHref } from "../common/stop-words";
 import { needsSearchSchema } from "../../routing/search";
-import { isApproverRole, roleOf } from "../../layout/account-roles";
-import { memberNameOf } from "./needs-data";
+import { isApproverRole, memberNameOf, roleOf } from "../common/members";
 
 const NOW = Date.parse("2026-03-02T09:00:00.000Z");
 const row = (fields: Record<string, unknown>) => agentRowFixture(fields) as AgentRow;

@@ -3,7 +3,7 @@
 // the words of an empty queue, the count in the header, and the question "Ask again" puts back.
 
 import { MODEL_KEY_CAUSE } from "../../model-key";
-import { approvalEndKind, budgetStopCard, causeFix, failureSentence, planHref, stopSentence } from "../../answers/stop-words";
+import { approvalEndKind, budgetStopCard, causeFix, failureSentence, planHref, stopSentence } from "../common";
 import type { AgentRow, Message } from "../../../lib/schemas";
 import { stoppedAnswers, tabErrors } from "../../rail/stopped";
 import type { NeedsItem, StoppedWorker } from "./inbox-model";

@@ -1,6 +1,6 @@
 // The door of conversations/common, its only way in from outside: the conversation rules every
-// feature shares (thread kinds, mentions, citations, message rows' rules, receipts' words, copying,
-// putting text into the composer).
+// feature shares (thread kinds, mentions, citations, message rows' rules, receipts' words, why an
+// answer stopped, the members and what a role allows, copying, putting text into the composer).
 
 export { citedSourceIds, stripCitationMarkers } from "./citation-markers";
 export { COMPOSER_INSERT_EVENT, type ComposerInsert, insertIntoComposer } from "./composer-insert";
@@ -8,6 +8,7 @@ export { AgentPictureLink, NeedsCountBadge } from "./conversation-marks";
 export { canManageThread, isAgentFlow, isPeopleOnly, peopleConversations, rowTitleTone, sumUnique, THREAD_TITLE_MAX } from "./conversation-rules";
 export { copyWithToast } from "./copy-with-toast";
 export { isRecentlyActive, lastActiveLine } from "./last-active";
+export { roleOf, useIsApprover, useIsRecordReader, useMemberName, useMyRole } from "./members";
 export {
   escapeRegExp,
   MENTION_AFTER,
@@ -49,3 +50,16 @@ export {
   receiptVerdict,
   verifierHref,
 } from "./receipt-words";
+export {
+  agentUnavailableSentence,
+  type ApprovalEndKind,
+  approvalEndedSentence,
+  approvalEndKind,
+  budgetStopCard,
+  causeFix,
+  failureSentence,
+  MODEL_KEY_MISSING,
+  planHref,
+  plainFailureNote,
+  stopSentence,
+} from "./stop-words";

@@ -10,7 +10,7 @@ import { AGENT_TABS_PATH } from "../../../lib/api";
 import { AppButton, Pill, buttonVariants, durationWords, formatClockTime } from "../../../lib/kit";
 import { threadMessagesQuery } from "../../../lib/query";
 import { AddModelKeyLink } from "../../model-key";
-import { MODEL_KEY_MISSING } from "../../answers/stop-words";
+import { MODEL_KEY_MISSING } from "../common";
 import { DesktopLink } from "../../links";
 import type { MessagePage } from "../../../lib/schemas";
 import { THREAD_ROUTE, type StoppedWorker, type TabErrorItem, TAB_ERROR_WHERE_TEXT, lastHumanTextBefore, stopFix, stoppedSentence } from "../approvals";

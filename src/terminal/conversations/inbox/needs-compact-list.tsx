@@ -6,7 +6,7 @@ import { Link } from "@tanstack/react-router";
 import { CheckIcon } from "lucide-react";
 import { Alert, CardSkeletons, EmptyState, buttonVariants, useDelayedPending } from "../../../lib/kit";
 import { needsQueueQuery } from "../../../lib/query";
-import { useIsApprover } from "../../layout/account-roles";
+import { useIsApprover } from "../common";
 import {
   ApprovalCard,
   mergeNeedsItems,

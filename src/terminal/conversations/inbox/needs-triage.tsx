@@ -62,7 +62,7 @@ import {
 } from "../approvals";
 import { StoppedCard, TabErrorCard } from "./needs-cards";
 import { AgentsFailedNotice, QueueFailedNotice } from "./needs-notices";
-import { useIsApprover } from "../../layout/account-roles";
+import { useIsApprover } from "../common";
 import { RowButton } from "../../../lib/kit/row-button";
 
 const PILLS: Readonly<Record<NeedsGroupLabel, { word: string; className: string; Icon: typeof AlertTriangleIcon }>> = {

@@ -9,7 +9,7 @@ import { searchDefaults } from "../../routing/search";
 import type { Message } from "../../../lib/schemas";
 import { ApprovalCard } from "../approvals";
 import { ApprovalSlotContext } from "../message-row";
-import { useIsApprover } from "../../layout/account-roles";
+import { useIsApprover } from "../common";
 
 function MessageApprovals({ message }: { message: Message }) {
   const queue = useQuery(needsQueueQuery(searchDefaults.needs));

@@ -6,7 +6,7 @@ import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { needsQueueQuery } from "../../../lib/query";
 import { ApprovalCard } from "../../conversations/approvals";
-import { useIsApprover } from "../../layout/account-roles";
+import { useIsApprover } from "../../conversations/common";
 import { searchDefaults } from "../../routing/search";
 import type { Approval } from "../../../lib/schemas";
 

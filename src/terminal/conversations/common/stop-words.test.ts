@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { SERVICE_ORIGIN } from "../../lib/api/client";
-import { FAILURE_KINDS } from "../../lib/schemas/generation";
+import { SERVICE_ORIGIN } from "../../../lib/api/client";
+import { FAILURE_KINDS } from "../../../lib/schemas/generation";
 import {
   MODEL_KEY_MISSING,
   approvalEndKind,

@@ -3,8 +3,8 @@
 // second, with the one thing to do next where there is one. Every table is keyed by service text,
 // so each is a Map: a code that only an inherited property would match finds nothing.
 
-import { SERVICE_ORIGIN } from "../../lib/api/client";
-import { MODEL_KEY_CAUSE } from "../model-key";
+import { SERVICE_ORIGIN } from "../../../lib/api/client";
+import { MODEL_KEY_CAUSE } from "../../model-key";
 
 /** A sentence about an agent, given the agent's name. */
 export type AgentWords = (agent: string) => string;
