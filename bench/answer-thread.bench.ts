@@ -1,5 +1,6 @@
-// A conversation of finished answers with their attempts shown, in Chromium through the desktop
-// harness against the service double: 50 answers of 2,000 steps each set against 5. Each answer's
+// A conversation of finished answers with their attempts shown, opened at its own address in
+// Chromium through the desktop harness against the service double: 50 answers of 2,000 steps each
+// set against 5. The list draws only the rows in view, so the window is tall enough for all of them. Each answer's
 // attempts come from replaying its generation, and the shared stores let only a few replays
 // stream at once; the figures are the time until every answer's attempts are drawn and the most
 // generation streams open at once, each as the ratio of 50 answers to 5.
@@ -17,7 +18,12 @@ const rig = await startConsoleRig("answers");
 const { page, service } = rig;
 // Loaded once the rig has set the build constants the process code reads.
 const { straightAnswer } = await import("../dev/service-double/generation-scripts");
-const { messageFixture } = await import("../dev/service-double/terminal-fixtures");
+const { messageFixture, threadFixture } = await import("../dev/service-double/terminal-fixtures");
+const { STAGE_BACKDROP_PATH } = await import("../src/terminal/probes/backdrop");
+/** Room enough for every row of the most answers, so the list draws them all. */
+const ROW_ROOM_PX = 200;
+
+const go = (href: string) => page.evaluate((to) => void window.__vantorelProbes.layout.go(to), href);
 
 let threads = 0;
 /** Shows a thread of `count` finished answers with their attempts: its time to draw them all, and the most streams open at once. */
@@ -31,20 +37,23 @@ async function thread(count: number): Promise<{ ms: number; open: number }> {
     service.generations.add(answer.init, answer.steps);
     messages.push(messageFixture({ id: `${threadId}-${n}`, threadId, author: { kind: "agent", id: "a-scout", label: "Scout" }, status: "complete", text: "Done.", createdAt: AT, generationId }));
   }
+  service.reads.threads.push({ ...threadFixture({ id: threadId, agentId: "a-scout", title: "Launch plan" }), lastMessageAt: null });
   service.reads.messages.set(threadId, messages);
   service.reads.pageSize = Math.max(50, count);
   let open = 0;
   const watch = setInterval(() => void (open = Math.max(open, service.generations.open())), 5);
   const start = performance.now();
-  await page.evaluate((id) => window.__vantorelProbes.answers.showThread(id, { showAttempts: true }), threadId);
+  await go(`/threads/${threadId}?attempts=true`);
   await page.waitForFunction((n) => document.querySelectorAll("[data-slot=attempt-chip]").length >= n, count, { timeout: 300_000, polling: 10 });
   const ms = performance.now() - start;
   clearInterval(watch);
-  await page.evaluate(() => window.__vantorelProbes.answers.clear());
+  await go(STAGE_BACKDROP_PATH);
+  await page.waitForFunction(() => document.querySelector("[data-slot=attempt-chip]") === null);
   return { ms, open };
 }
 
 try {
+  await page.setViewportSize({ width: 1280, height: 400 + MANY * ROW_ROOM_PX });
   await thread(5);
   await thread(MANY);
   const many = { ms: [] as number[], open: [] as number[] };

@@ -1,6 +1,6 @@
 // Following an answer as it is written, in Chromium: the terminal page as it ships (with its
-// probes) in the desktop harness against the service double, showing the conversation's row of
-// an answer that streams 20,000 tokens from its generation stream. The steps go out 1,000 at a
+// probes) in the desktop harness against the service double, showing the conversation, at its own
+// address, with the row of an answer that streams 20,000 tokens from its generation stream. The steps go out 1,000 at a
 // time; each block's figure is the page's main-thread work from its steps until the answer shows
 // its last word and has painted: reading, checking and replaying the steps, and drawing the text.
 // The work per block at the end of the answer (the median of its last three blocks) is set against
@@ -23,10 +23,12 @@ const rig = await startConsoleRig("generation-replay");
 const { page, service } = rig;
 // Loaded once the rig has set the build constants the process code reads.
 const { straightAnswer, toolHeavyAnswer } = await import("../dev/service-double/generation-scripts");
-const { messageFixture } = await import("../dev/service-double/terminal-fixtures");
+const { messageFixture, threadFixture } = await import("../dev/service-double/terminal-fixtures");
+const { STAGE_BACKDROP_PATH } = await import("../src/terminal/probes/backdrop");
 const { parseStepFrame } = await import("../src/terminal/answers/generation-frames");
 const { createGenerationStepStore } = await import("../src/terminal/answers/step-store");
 
+const go = (href: string) => page.evaluate((to) => void window.__vantorelProbes.layout.go(to), href);
 const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 /** One answer followed to its end in the page: the page's work for each block of steps. */
@@ -36,10 +38,11 @@ async function follow(round: number): Promise<number[]> {
   const answer = straightAnswer(generationId, TOKENS);
   const [ready, first, ...rest] = answer.steps;
   service.generations.add(answer.init, [ready, first].flatMap((one) => (one === undefined ? [] : [one])));
+  service.reads.threads.push({ ...threadFixture({ id: threadId, agentId: "a-scout", title: "Launch plan" }), lastMessageAt: null });
   service.reads.messages.set(threadId, [
     messageFixture({ id: `${threadId}-a`, threadId, author: { kind: "agent", id: "a-scout", label: "Scout" }, status: "streaming", text: "", createdAt: AT, generationId }),
   ]);
-  await page.evaluate((id) => window.__vantorelProbes.answers.showThread(id), threadId);
+  await go(`/threads/${threadId}`);
   await page.waitForFunction((id) => document.querySelector(`#m-${id}-a [data-slot=streaming-answer][data-phase=streaming]`) !== null, threadId);
   const work = await workTimer(page);
   const times: number[] = [];
@@ -59,7 +62,8 @@ async function follow(round: number): Promise<number[]> {
     await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
     times.push(await work.elapsed());
   }
-  await page.evaluate(() => window.__vantorelProbes.answers.clear());
+  await go(STAGE_BACKDROP_PATH);
+  await page.waitForFunction(() => document.querySelector("[data-slot=streaming-answer]") === null);
   return times;
 }
 

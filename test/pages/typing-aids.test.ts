@@ -1,267 +1,448 @@
-// The composer's typing aids in the terminal page as built, against the service double's fleet and
-// connect status: @mentions resolved and refused in their words, the mention and shortcode lists,
-// a shortcode typed before the emoji data arrived, the slash menu's commands and agents, and the
-// emoji tool's "Frequently used".
+// The composer's typing aids on the console's own routes, in the terminal page as built, against the
+// service double's fleet and connect status, at a phone's width and a desk's: @mentions resolved and
+// refused in their words on a new thread, the mention and shortcode lists, a shortcode typed before
+// the emoji data arrived, the slash menu's commands and agents in a conversation, and the emoji
+// tool's "Frequently used".
 
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Route } from "playwright-core";
-import { agentRowFixture } from "../../dev/service-double/terminal-fixtures";
-import { useAppSession } from "./app-session";
+import {
+  afterEach,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+} from "vitest";
+import type { Page, Route } from "playwright-core";
+import {
+  agentRowFixture,
+  threadFixture,
+} from "../../dev/service-double/terminal-fixtures";
+import { href, useConsolePages } from "./console-pages";
+import { until } from "./page-polls";
 
-const session = useAppSession();
-const page = () => session.page;
-const THREAD = "t-aids";
-const box = () => page().locator("[data-slot=typing-aids-stage] [data-slot=composer-input]");
-const resolution = () => page().locator("[data-slot=mention-resolution]").textContent();
-const refusal = () => page().locator("[data-slot=mention-required]").textContent();
-const handed = () => page().evaluate(() => window.__vantorelProbes["typing-aids"].handed());
-const slashRows = () => page().locator("[data-slot=slash-menu] [data-slot=slash-row]");
+const consoles = useConsolePages();
+const { session } = consoles;
+const reads = () => consoles.reads();
+const WIDTHS = [390, 1280] as const;
+/** A conversation with an agent outside the fleet's list, so every listed agent is another one. */
+const THREAD = "thr_aids";
 
-const agent = (id: string, label: string, fields: Record<string, unknown> = {}) => agentRowFixture({ id, label, harness: "generic", status: "idle", ...fields });
+const agent = (
+  id: string,
+  label: string,
+  fields: Record<string, unknown> = {},
+) =>
+  agentRowFixture({ id, label, harness: "generic", status: "idle", ...fields });
 
-async function show(): Promise<void> {
-  const shown = await page().evaluate((id) => window.__vantorelProbes["typing-aids"].show(id), THREAD);
-  // This showing, not the box the page showed before it.
-  await page().locator(`#conversation-stage[data-shown="${shown}"]`).waitFor();
-  await box().waitFor();
-}
+const box = (page: Page) => page.locator("[data-slot=composer-input]");
+const refusal = (page: Page) =>
+  page.locator("[data-slot=mention-required]").textContent();
+const slashRows = (page: Page) =>
+  page.locator("[data-slot=slash-menu] [data-slot=slash-row]");
+/** What the composer sent to the service, newest last. */
+const sent = () =>
+  session.double.requests
+    .filter(
+      (request) => request.method === "POST" && request.body.includes('"text"'),
+    )
+    .map(
+      (request) =>
+        JSON.parse(request.body) as { text?: string; target_agent_id?: string },
+    );
 
-/** Types the text as keys, so every change goes through the aids. */
-async function type(text: string): Promise<void> {
-  await box().click();
-  await box().pressSequentially(text);
-}
-
-beforeAll(async () => {
-  await page().goto(session.harness.url("/index.html?load=0"));
-  await page().click("#sign-in-google");
-  await page().waitForURL(/\/terminal\/desktop\.html$/);
-  await page().waitForFunction(() => "__vantorelProbes" in window);
-});
-
-beforeEach(() => {
-  session.service.reads.agents = [agent("a-scout", "Scout"), agent("a-lead", "Scout Lead")];
-  session.service.reads.forced = {};
+beforeEach(async () => {
+  // No draft, read mark or recent emoji a page of an earlier test left.
+  await consoles.setStorage({});
+  reads().agents = [agent("a-scout", "Scout"), agent("a-lead", "Scout Lead")];
+  reads().threads = [
+    {
+      ...threadFixture({
+        id: THREAD,
+        kind: "dm",
+        agentId: "a-wren",
+        title: "Aids",
+      }),
+      lastMessageAt: null,
+    },
+  ];
+  reads().readMarks = [];
   session.service.workspace.harnesses = [];
 });
 
-describe("mentions", () => {
+afterEach(() => {
+  reads().agents = [];
+  reads().threads = [];
+});
+
+/** Opens a screen with a composer, once its box is there and, on the desk, has the focus. */
+async function openComposer(to: string, width: number): Promise<Page> {
+  const page = await consoles.openAt(to, { width, waitForLoader: false });
+  await until(page, () => box(page).count()).toBe(1);
+  if (width >= 640)
+    await until(page, () =>
+      box(page).evaluate((element) => element === document.activeElement),
+    ).toBe(true);
+  return page;
+}
+
+/** Types the text as keys, so every change goes through the aids. */
+async function type(page: Page, text: string): Promise<void> {
+  await box(page).click();
+  await box(page).pressSequentially(text);
+}
+
+/** Presses a composer tool: on a phone the toolbar shows once the box has the focus. */
+async function pressTool(page: Page, slot: string): Promise<void> {
+  await box(page).focus();
+  await page.locator(`[data-slot=${slot}]`).first().click();
+}
+
+describe.each(WIDTHS)("mentions on a new thread at %i px", (width) => {
   it("resolve Scout Lead over Scout at one @, and put a picked agent in from the list", async () => {
-    await show();
-    await type("@Scout Lead take this");
-    await expect.poll(resolution).toBe("Scout Lead");
-    await box().fill("");
-    await type("hi @sc");
-    const rows = page().locator("[data-slot=mention-menu] [data-slot=mention-agent]");
-    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining("Scout"), expect.stringContaining("Scout Lead")]);
-    expect(await box().getAttribute("aria-controls")).toBe(await page().locator("[data-slot=mention-menu]").getAttribute("id"));
-    await page().keyboard.press("ArrowDown");
-    await page().keyboard.press("Enter");
-    await expect.poll(() => box().inputValue()).toBe("hi @Scout Lead ");
-    await expect.poll(resolution).toBe("Scout Lead");
-    expect(await page().locator("[data-slot=mention-menu]").count()).toBe(0);
+    const page = await openComposer("/new", width);
+    await type(page, "@Scout Lead take this");
+    await page.keyboard.press("Enter");
+    await until(page, async () => sent().at(-1)).toMatchObject({
+      text: "@Scout Lead take this",
+      target_agent_id: "a-lead",
+    });
+    await until(page, () => href(page)).toMatch(/^\/flows\//);
+
+    const next = await openComposer("/new", width);
+    await type(next, "hi @sc");
+    const rows = next.locator(
+      "[data-slot=mention-menu] [data-slot=mention-agent]",
+    );
+    await until(next, () => rows.allTextContents()).toEqual([
+      expect.stringContaining("Scout"),
+      expect.stringContaining("Scout Lead"),
+    ]);
+    expect(await box(next).getAttribute("aria-controls")).toBe(
+      await next.locator("[data-slot=mention-menu]").getAttribute("id"),
+    );
+    await next.keyboard.press("ArrowDown");
+    await next.keyboard.press("Enter");
+    await until(next, () => box(next).inputValue()).toBe("hi @Scout Lead ");
+    expect(await next.locator("[data-slot=mention-menu]").count()).toBe(0);
     // Escape closes the list for this word only; an @ word elsewhere brings it back.
-    await type("and @s");
-    await expect.poll(() => rows.count()).toBe(2);
-    await page().keyboard.press("Escape");
-    await type("c");
-    expect(await page().locator("[data-slot=mention-menu]").count()).toBe(0);
-    await type(" @sc");
-    await expect.poll(() => rows.count()).toBe(2);
+    await type(next, "and @s");
+    await until(next, () => rows.count()).toBe(2);
+    await next.keyboard.press("Escape");
+    await type(next, "c");
+    expect(await next.locator("[data-slot=mention-menu]").count()).toBe(0);
+    await type(next, " @sc");
+    await until(next, () => rows.count()).toBe(2);
   });
 
   it("send @claude to the one of its two agents that can take work, and refuse what can't be routed in their words", async () => {
-    session.service.reads.agents = [
-      agent("a-ada", "Ada", { harness: "claude_code", status: "offline", lastSeenAt: null }),
+    reads().agents = [
+      agent("a-ada", "Ada", {
+        harness: "claude_code",
+        status: "offline",
+        lastSeenAt: null,
+      }),
       agent("a-bo", "Bo", { harness: "claude_code", status: "idle" }),
     ];
     session.service.workspace.harnesses = [
       { harness: "claude_code", connected: true, connections: [] },
       { harness: "codex", connected: false, connections: [] },
     ];
-    const statusReads = () => session.double.requests.filter((request) => request.method === "GET" && request.path === "/api/connect/status").length;
+    const statusReads = () => consoles.gets("/api/connect/status");
     const readsBefore = statusReads();
-    await show();
-    // The app words of an app not connected count once the stage has read the connect status.
-    await expect.poll(statusReads).toBeGreaterThan(readsBefore);
-    await type("@claude fix the build");
-    await expect.poll(resolution).toBe("Bo");
-    await page().keyboard.press("Enter");
-    await expect.poll(handed).toEqual([{ kind: "send", text: "@claude fix the build", to: "Bo" }]);
-
-    await type("@codex please");
-    await expect.poll(resolution, { timeout: 10_000 }).toBe("unconnected");
-    await page().keyboard.press("Enter");
-    await expect.poll(refusal).toBe("Codex isn't connected: connect it, or @mention another agent.");
-    await box().fill("no mention here");
-    await page().keyboard.press("Enter");
-    await expect.poll(refusal).toBe("Mention an agent to route this.");
-    expect(await handed()).toHaveLength(1);
+    const page = await openComposer("/new", width);
+    // The app words of an app not connected count once the screen has read the connect status.
+    await until(page, async () => statusReads()).toBeGreaterThan(readsBefore);
+    await type(page, "@codex please");
+    await page.keyboard.press("Enter");
+    await until(page, () => refusal(page)).toBe(
+      "Codex isn't connected: connect it, or @mention another agent.",
+    );
+    await box(page).fill("no mention here");
+    await page.keyboard.press("Enter");
+    await until(page, () => refusal(page)).toBe(
+      "Mention an agent to route this.",
+    );
 
     // The app not connected is a disabled row of the list, with its way to connect.
-    await box().fill("");
-    await type("@co");
-    const app = page().locator("[data-slot=mention-menu] [data-slot=mention-app]");
-    await expect.poll(() => app.getAttribute("data-app")).toBe("Codex");
+    await box(page).fill("");
+    await type(page, "@co");
+    const app = page.locator(
+      "[data-slot=mention-menu] [data-slot=mention-app]",
+    );
+    await until(page, () => app.getAttribute("data-app")).toBe("Codex");
     expect(await app.getAttribute("aria-disabled")).toBe("true");
-    expect(await app.locator("[data-slot=mention-connect]").textContent()).toBe("Connect");
+    expect(await app.locator("[data-slot=mention-connect]").textContent()).toBe(
+      "Connect",
+    );
+    await page.keyboard.press("Escape");
+
+    const before = sent().length;
+    await box(page).fill("");
+    await type(page, "@claude fix the build");
+    await page.keyboard.press("Enter");
+    await until(page, async () => sent().at(-1)).toMatchObject({
+      text: "@claude fix the build",
+      target_agent_id: "a-bo",
+    });
+    expect(sent()).toHaveLength(before + 1);
   });
 
   it("name three of five agents an app word could be", async () => {
-    session.service.reads.agents = ["A", "B", "C", "D", "E"].map((label) => agent(`a-${label}`, label, { harness: "claude_code", status: "offline", lastSeenAt: null }));
-    await show();
-    await type("@claude go");
-    await page().keyboard.press("Enter");
-    await expect.poll(refusal).toBe("@claude could be 5 agents: name one (@A, @B, @C or 2 more).");
+    reads().agents = ["A", "B", "C", "D", "E"].map((label) =>
+      agent(`a-${label}`, label, {
+        harness: "claude_code",
+        status: "offline",
+        lastSeenAt: null,
+      }),
+    );
+    const page = await openComposer("/new", width);
+    await type(page, "@claude go");
+    await page.keyboard.press("Enter");
+    await until(page, () => refusal(page)).toBe(
+      "@claude could be 5 agents: name one (@A, @B, @C or 2 more).",
+    );
   });
 });
 
-describe("shortcodes", () => {
+describe.each(WIDTHS)("shortcodes at %i px", (width) => {
   it("replace a shortcode typed before the emoji data arrived once it arrives, and suggest emoji for a colon and two letters", async () => {
     // A fresh page has not loaded the data: hold its chunk until the shortcode is typed.
-    await page().goto(session.harness.url("/terminal/desktop.html"));
-    await page().waitForFunction(() => "__vantorelProbes" in window);
     let release: () => void = () => undefined;
     const released = new Promise<void>((go) => (release = go));
     let asked = 0;
-    await page().route(/emoji-data-set[^/]*\.js$/, async (route: Route) => {
+    const chunk = /emoji-data-set[^/]*\.js$/;
+    await session.page.context().route(chunk, async (route: Route) => {
       asked += 1;
       await released;
       await route.fallback();
     });
-    try {
-      await show();
-      await type("great :smile:");
-      await expect.poll(() => asked).toBe(1);
-      expect(await box().inputValue()).toBe("great :smile:");
-      release();
-      await expect.poll(() => box().inputValue()).toBe("great 😄");
-    } finally {
-      await page().unroute(/emoji-data-set[^/]*\.js$/);
-    }
-    await type(" :sm");
-    const options = page().locator("[data-slot=shortcode-menu] [role=option]");
-    await expect.poll(() => options.count()).toBe(8);
+    onTestFinished(() => session.page.context().unroute(chunk));
+    const page = await openComposer(`/threads/${THREAD}`, width);
+    await type(page, "great :smile:");
+    await expect.poll(() => asked).toBe(1);
+    expect(await box(page).inputValue()).toBe("great :smile:");
+    release();
+    await until(page, () => box(page).inputValue()).toBe("great 😄");
+    await type(page, " :sm");
+    const options = page.locator("[data-slot=shortcode-menu] [role=option]");
+    await until(page, () => options.count()).toBe(8);
     expect(await options.first().getAttribute("aria-label")).toMatch(/^:sm/);
-    await page().keyboard.press("Enter");
-    await expect.poll(() => box().inputValue()).toMatch(/^great 😄 \p{Extended_Pictographic}/u);
-    await type(" at 10:30");
+    await page.keyboard.press("Enter");
+    await until(page, () => box(page).inputValue()).toMatch(
+      /^great 😄 \p{Extended_Pictographic}/u,
+    );
+    await type(page, " at 10:30");
     expect(await options.count()).toBe(0);
     expect(asked).toBe(1);
   });
 });
 
-describe("the slash menu", () => {
+describe.each(WIDTHS)("the slash menu in a conversation at %i px", (width) => {
   it("lists the commands and Send as message, and says when no command matches", async () => {
-    await show();
-    await type("/");
-    await expect.poll(() => slashRows().allTextContents()).toEqual([
+    const page = await openComposer("/new", width);
+    await type(page, "/");
+    await until(page, () => slashRows(page).allTextContents()).toEqual([
       expect.stringContaining("/ask"),
       expect.stringContaining("/start"),
       expect.stringContaining("/agent"),
+      expect.stringContaining("/shortcuts"),
       expect.stringContaining("/preview"),
       expect.stringContaining("Send as message"),
     ]);
-    expect(await page().locator("[data-slot=slash-heading]").textContent()).toBe("Commands");
-    await type("zz");
-    await expect.poll(() => page().locator("[data-slot=slash-status]").textContent()).toBe("No command matches /zz");
-    await page().keyboard.press("Enter");
-    await expect.poll(handed).toEqual([]);
-    expect(await refusal()).toBe("Mention an agent to route this.");
+    expect(await page.locator("[data-slot=slash-heading]").textContent()).toBe(
+      "Commands",
+    );
+    await type(page, "zz");
+    await until(page, () =>
+      page.locator("[data-slot=slash-status]").textContent(),
+    ).toBe("No command matches /zz");
+    const before = sent().length;
+    await page.keyboard.press("Enter");
+    await until(page, () => refusal(page)).toBe(
+      "Mention an agent to route this.",
+    );
+    expect(sent()).toHaveLength(before);
   });
 
-  it("hands the message after /ask <label> to the host in the direct lane, and /start's in the delegated one", async () => {
-    await show();
-    await type("/ask Scout hi");
-    await expect.poll(() => slashRows().allTextContents()).toEqual([expect.stringContaining("Scout")]);
-    await page().keyboard.press("Enter");
-    await expect.poll(handed).toEqual([{ kind: "ask", agent: "Scout", message: "hi", lane: "direct" }]);
-    await box().fill("");
-    await type("/sta");
-    await page().keyboard.press("Enter");
-    await expect.poll(() => box().inputValue()).toBe("/start ");
-    await expect.poll(() => page().locator("[data-slot=slash-heading]").textContent()).toBe("/start · Choose an agent");
+  it("takes the message after /ask <label> to that agent's conversation, and /start's to a new thread in the delegated lane", async () => {
+    const page = await openComposer(`/threads/${THREAD}`, width);
+    await type(page, "/ask Scout hi");
+    await until(page, () => slashRows(page).allTextContents()).toEqual([
+      expect.stringContaining("Scout"),
+    ]);
+    await page.keyboard.press("Enter");
+    await until(page, () => href(page)).toBe("/chat/a-scout");
+    await until(page, () => box(page).inputValue()).toBe("hi");
+
+    // Another conversation of the same agent, which no draft of the first one reaches.
+    reads().threads.push({
+      ...threadFixture({
+        id: `${THREAD}_2`,
+        kind: "dm",
+        agentId: "a-wren",
+        title: "Aids again",
+      }),
+      lastMessageAt: null,
+    });
+    const other = await openComposer(`/threads/${THREAD}_2`, width);
+    await type(other, "/sta");
+    await until(other, () => slashRows(other).allTextContents()).toEqual([
+      expect.stringContaining("/start"),
+      expect.stringContaining("Send as message"),
+    ]);
+    await other.keyboard.press("Enter");
+    await until(other, () => box(other).inputValue()).toBe("/start ");
+    await until(other, () =>
+      other.locator("[data-slot=slash-heading]").textContent(),
+    ).toBe("/start · Choose an agent");
     // Both labels start the argument: each row hands on what follows its own label.
-    await type("Scout Lead ship it");
-    await expect.poll(() => slashRows().count()).toBe(2);
-    await page().keyboard.press("ArrowDown");
-    await page().keyboard.press("Enter");
-    await expect.poll(handed).toContainEqual({ kind: "ask", agent: "Scout Lead", message: "ship it", lane: "delegated" });
+    await type(other, "Scout Lead ship it");
+    await until(other, () => slashRows(other).count()).toBe(2);
+    await other.keyboard.press("ArrowDown");
+    await other.keyboard.press("Enter");
+    await until(other, () => href(other)).toBe("/new");
+    await until(other, () => box(other).inputValue()).toBe(
+      "@Scout Lead ship it",
+    );
+    await until(other, () =>
+      other
+        .locator("[data-slot=lanes] [data-state=on]")
+        .getAttribute("aria-label"),
+    ).toBe("Send to agent");
   });
 
   it("says no agent can take the work when every agent is offline, and that agents couldn't load", async () => {
-    session.service.reads.agents = [agent("a-ada", "Ada", { status: "offline", lastSeenAt: null })];
-    await show();
-    await type("/ask ");
-    await expect.poll(() => slashRows().getAttribute("aria-disabled")).toBe("true");
-    expect(await slashRows().textContent()).toContain("Offline");
-    await page().keyboard.press("Enter");
-    await expect.poll(() => page().locator("[data-slot=slash-feedback]").textContent()).toBe("No agent can take this");
+    reads().agents = [
+      agent("a-ada", "Ada", { status: "offline", lastSeenAt: null }),
+    ];
+    const page = await openComposer(`/threads/${THREAD}`, width);
+    await type(page, "/ask ");
+    await until(page, () => slashRows(page).getAttribute("aria-disabled")).toBe(
+      "true",
+    );
+    expect(await slashRows(page).textContent()).toContain("Offline");
+    await page.keyboard.press("Enter");
+    await until(page, () =>
+      page.locator("[data-slot=slash-feedback]").textContent(),
+    ).toBe("No agent can take this");
 
-    session.service.reads.forced = { fleet: { status: 500, json: { error: "internal", message: "Down." } } };
-    await show();
-    await type("/agent ");
-    await expect.poll(() => page().locator("[data-slot=slash-status]").textContent(), { timeout: 10_000 }).toBe("Couldn't load agents");
+    reads().forced = {
+      fleet: { status: 500, json: { error: "internal", message: "Down." } },
+    };
+    const failing = await openComposer(`/threads/${THREAD}`, width);
+    await type(failing, "/agent ");
+    await until(failing, () =>
+      failing.locator("[data-slot=slash-status]").textContent(),
+    ).toBe("Couldn't load agents");
   });
 
   it("marks the conversation read up to its latest message with /read, and says so when the service refuses", async () => {
     const lastMessageAt = "2026-03-01T08:50:00.000Z";
-    session.service.reads.unread = [{ threadId: THREAD, unread: 2, mentions: 0, lastMessageAt }];
-    session.service.reads.readMarks = [];
-    await show();
-    await type("/read");
-    await expect.poll(() => slashRows().first().textContent()).toContain("/read");
-    await page().keyboard.press("Enter");
-    await expect.poll(() => page().locator("[data-sonner-toast]", { hasText: "Conversation marked read" }).count()).toBe(1);
-    expect(session.service.reads.readMarks).toEqual([expect.objectContaining({ threadId: THREAD, at: lastMessageAt })]);
-    await expect.poll(() => box().inputValue()).toBe("");
+    reads().unread = [
+      { threadId: THREAD, unread: 2, mentions: 0, lastMessageAt },
+    ];
+    const page = await openComposer(`/threads/${THREAD}`, width);
+    await type(page, "/read");
+    await until(page, () => slashRows(page).first().textContent()).toContain(
+      "/read",
+    );
+    // Opening the conversation marks what it shows seen; the command's own mark is the one after.
+    const marks = reads().readMarks.length;
+    await page.keyboard.press("Enter");
+    await until(page, () =>
+      page
+        .locator("[data-sonner-toast]", { hasText: "Conversation marked read" })
+        .count(),
+    ).toBe(1);
+    expect(reads().readMarks.slice(marks)).toEqual([
+      expect.objectContaining({ threadId: THREAD, at: lastMessageAt }),
+    ]);
+    await until(page, () => box(page).inputValue()).toBe("");
 
     // A read conversation has nothing left to mark: a newer message brings the command back.
-    await type("/read");
-    await expect.poll(() => slashRows().allTextContents()).toEqual([expect.stringContaining("Send as message")]);
-    session.service.reads.unread = [{ threadId: THREAD, unread: 1, mentions: 0, lastMessageAt: "2026-03-01T08:55:00.000Z" }];
-    session.service.reads.forced = { markRead: { status: 500, json: { error: "internal", message: "Down." } } };
-    await show();
-    await type("/read");
-    await expect.poll(() => slashRows().first().textContent()).toContain("/read");
-    await page().keyboard.press("Enter");
-    await expect.poll(() => page().locator("[data-sonner-toast]", { hasText: "Couldn't mark this conversation read. Try again." }).count()).toBe(1);
-    expect(await box().inputValue()).toBe("/read");
+    await type(page, "/read");
+    await until(page, () => slashRows(page).allTextContents()).toEqual([
+      expect.stringContaining("Send as message"),
+    ]);
+    await box(page).fill("");
+    reads().unread = [
+      {
+        threadId: THREAD,
+        unread: 1,
+        mentions: 0,
+        lastMessageAt: "2026-03-01T08:55:00.000Z",
+      },
+    ];
+    reads().forced = {
+      markRead: { status: 500, json: { error: "internal", message: "Down." } },
+    };
+    const refused = await openComposer(`/threads/${THREAD}`, width);
+    await type(refused, "/read");
+    await until(refused, () =>
+      slashRows(refused).first().textContent(),
+    ).toContain("/read");
+    await refused.keyboard.press("Enter");
+    await until(refused, () =>
+      refused
+        .locator("[data-sonner-toast]", {
+          hasText: "Couldn't mark this conversation read. Try again.",
+        })
+        .count(),
+    ).toBe(1);
+    expect(await box(refused).inputValue()).toBe("/read");
   });
 
   it("puts a / in front for the Commands button and takes it out again on Escape", async () => {
-    await show();
-    await type("draft");
-    await page().locator("[data-slot=typing-aids-stage] [data-slot=commands]").click();
-    await expect.poll(() => box().inputValue()).toBe("/draft");
-    await expect.poll(() => page().locator("[data-slot=slash-menu]").count()).toBe(1);
-    await page().keyboard.press("Escape");
-    await expect.poll(() => box().inputValue()).toBe("draft");
-    expect(await page().locator("[data-slot=slash-menu]").count()).toBe(0);
+    const page = await openComposer(`/threads/${THREAD}`, width);
+    await type(page, "draft");
+    await pressTool(page, "commands");
+    await until(page, () => box(page).inputValue()).toBe("/draft");
+    await until(page, () =>
+      page.locator("[data-slot=slash-menu]").count(),
+    ).toBe(1);
+    await page.keyboard.press("Escape");
+    await until(page, () => box(page).inputValue()).toBe("draft");
+    expect(await page.locator("[data-slot=slash-menu]").count()).toBe(0);
   });
 });
 
-describe("the emoji tool", () => {
+describe.each(WIDTHS)("the emoji tool at %i px", (width) => {
   it("puts the picked emoji in and shows it under Frequently used next time", async () => {
-    await show();
-    await type("ok ");
-    await page().locator("[data-slot=typing-aids-stage] [data-slot=emoji-tool]").click();
-    const picker = page().locator("[data-slot=emoji-picker]");
+    const page = await openComposer(`/threads/${THREAD}`, width);
+    await type(page, "ok ");
+    await pressTool(page, "emoji-tool");
+    const picker = page.locator("[data-slot=emoji-picker]");
     await picker.getByLabel("Search emoji").fill("thumbs up");
     await picker.locator("[data-slot=emoji-option]").first().click();
-    await expect.poll(() => box().inputValue()).toMatch(/^ok 👍/u);
+    await until(page, () => box(page).inputValue()).toMatch(/^ok 👍/u);
     expect(await picker.count()).toBe(0);
-    await page().locator("[data-slot=typing-aids-stage] [data-slot=emoji-tool]").click();
-    await expect.poll(() => picker.locator("[data-slot=emoji-recent]").first().getAttribute("aria-label")).toMatch(/^👍/u);
+    await pressTool(page, "emoji-tool");
+    await until(page, () =>
+      picker
+        .locator("[data-slot=emoji-recent]")
+        .first()
+        .getAttribute("aria-label"),
+    ).toMatch(/^👍/u);
     expect(await picker.getByText("Frequently used").count()).toBe(1);
   });
+});
 
+// A phone opens its emoji sheet by a tap; the desk's popover loads its grid at the first press from the keyboard.
+describe("the emoji tool on the desk", () => {
   it("opens at the first press from the keyboard, with the focus in the picker", async () => {
-    await show();
-    await page().locator("[data-slot=typing-aids-stage] [data-slot=emoji-tool]").focus();
-    await page().keyboard.press("Enter");
-    await expect.poll(() => page().evaluate(() => document.activeElement?.closest("[data-slot=emoji-picker]") !== null)).toBe(true);
-    await page().keyboard.press("Escape");
-    await expect.poll(() => page().locator("[data-slot=emoji-picker]").count()).toBe(0);
+    const page = await openComposer(`/threads/${THREAD}`, 1280);
+    await box(page).focus();
+    await page.locator("[data-slot=emoji-tool]").first().focus();
+    await page.keyboard.press("Enter");
+    await until(page, () =>
+      page.evaluate(
+        () =>
+          document.activeElement?.closest("[data-slot=emoji-picker]") !== null,
+      ),
+    ).toBe(true);
+    await page.keyboard.press("Escape");
+    await until(page, () =>
+      page.locator("[data-slot=emoji-picker]").count(),
+    ).toBe(0);
   });
 });

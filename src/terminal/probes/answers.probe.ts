@@ -1,17 +1,8 @@
-// Test builds only: the answer replay engine followed from the service's generation streams (each
-// follow's state, error, end calls and listener calls), the shared stores' streams, the live
-// answers presence sees, and a conversation's rows with their answers.
+// Test builds only: the answer replay engine followed from the service's generation streams, each
+// follow's state, error, end calls and listener calls: a store no screen holds on its own.
 
-import { createElement } from "react";
-import { queryKeys } from "../../lib/query";
 import { followGenerationStream } from "../answers/generation-stream";
-import { generationStores } from "../answers/generation-stores";
-import { liveAnswers } from "../answers/live-answers";
 import { createGenerationStepStore, type GenerationStepStore } from "../answers/step-store";
-import type { HandoffAgent } from "../conversations/answer/handoffs";
-import type { ConsoleProbeContext } from "./context";
-import { showOnStage } from "./conversation-stage";
-import { AnswerScene } from "./answer-scene";
 
 interface Follow {
   store: GenerationStepStore;
@@ -30,7 +21,7 @@ export interface FollowReport {
   heard: number;
 }
 
-export function probe(context: ConsoleProbeContext) {
+export function probe() {
   const follows = new Map<string, Follow>();
   let made = 0;
   return {
@@ -54,17 +45,6 @@ export function probe(context: ConsoleProbeContext) {
       follows.get(handle)?.stop();
       follows.delete(handle);
     },
-    /** The shared stores: generations being streamed, and replays waiting for their turn. */
-    streams: () => ({ following: generationStores.following(), waiting: generationStores.waiting() }),
-    /** The generation of the agent's newest live answer, or null. */
-    liveAnswerOf: (agentId: string) => liveAnswers.latestFor(agentId)?.generationId ?? null,
-    /** Draws the thread's rows from a fresh read of its messages. */
-    showThread(threadId: string, options: { showAttempts?: boolean; agents?: HandoffAgent[] } = {}): void {
-      context.queryClient.removeQueries({ queryKey: queryKeys.thread.messages(threadId) });
-      showOnStage(context, createElement(AnswerScene, { key: `${threadId}:${Date.now()}`, threadId, showAttempts: options.showAttempts ?? false, agents: options.agents ?? [] }));
-    },
-    /** Takes the stage away. */
-    clear: () => showOnStage(context, null),
   };
 }
 
