@@ -127,7 +127,7 @@ describe("the inline editor", () => {
     const page = await openConversation(`/threads/${id}`, width);
     await openEditor(page, newest, phone);
     const controls = page.locator("[data-slot=message-edit-controls]");
-    expect(await controls.getByRole("toolbar", { name: "Format message" }).count()).toBe(phone ? 0 : 1);
+    await until(page, () => controls.getByRole("toolbar", { name: "Format message" }).count()).toBe(phone ? 0 : 1);
     // "today" selected with the keyboard, from the caret at the end.
     for (let n = 0; n < 5; n += 1) await editor(page).press("Shift+ArrowLeft");
     await editor(page).press("Control+b");
