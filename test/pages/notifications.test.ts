@@ -4,7 +4,7 @@ import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { IPC, type NotifyShow } from "../../src/shared/bridge-contract";
 import { useConsolePages } from "./console-pages";
-import { settle } from "./page-polls";
+import { settle, textOf, until } from "./page-polls";
 
 // Notifications in Chromium through the desktop harness: the real bridge and notifier behind the
 // console, the service double's event stream and preferences, one paused page clock.
@@ -191,30 +191,68 @@ describe("clicks", () => {
 });
 
 describe("pauses and quiet hours", () => {
-  it("mirrors a 30m pause into the desktop as UTC with milliseconds, and holds alerts while it runs", async () => {
+  /** The account menu as a person opens it: the rail's footer on the desk, the header's More on a phone. */
+  async function accountMenu(page: Page, width: number) {
+    const trigger = page.locator(width < 1024 ? "[data-slot=app-header] [data-slot=account-menu]" : "[data-slot=agents-rail] [data-slot=rail-footer] [data-slot=account-menu]");
+    await until(page, () => trigger.getAttribute("data-reading")).toBeNull();
+    await trigger.click();
+    const menu = page.locator("[data-slot=account-menu-content]");
+    await until(page, () => menu.count()).toBe(1);
+    // On the desk the pause's entries sit in a submenu.
+    if (width >= 1024) await menu.locator("[data-slot=notify-pause]").click();
+    return menu;
+  }
+
+  /** Whether the account menu's pause reads "On" (the menu is closed again afterwards). */
+  async function pausedShown(page: Page, width: number): Promise<boolean> {
+    const menu = await accountMenu(page, width);
+    const head = await textOf(menu.locator("[data-slot=notify-pause]"));
+    await page.keyboard.press("Escape");
+    if (width >= 1024) await page.keyboard.press("Escape");
+    await until(page, () => menu.count()).toBe(0);
+    return /^Pause notificationsOn/.test(head ?? "");
+  }
+
+  it.each([390, 1280])("mirrors a 30m pause chosen in the account menu into the desktop as UTC with milliseconds, and holds alerts while it runs (%i px)", async (width) => {
     const leader = await openConsole();
+    await leader.setViewportSize({ width, height: 800 });
     const from = session.runtime.invocations.length;
-    await leader.evaluate(() => window.__vantorelProbes.notifications.show(null));
-    await settle(leader);
     await expect.poll(() => leader.evaluate(() => window.__vantorelProbes.notifications.fetching(["terminal", "notify-prefs"]))).toBe(false);
-    expect(await leader.evaluate(() => window.__vantorelProbes.notifications.pause("30m"))).toBe("saved");
-    const now = await pageNow(leader);
-    const until = new Date(now + 30 * 60_000).toISOString();
-    expect(prefs().saves).toEqual([{ dndUntil: until }]);
+    expect(await pausedShown(leader, width)).toBe(false);
+    const preset = (await accountMenu(leader, width)).page().getByRole("menuitem", { name: "For 30 minutes" });
+    // The pause runs from the moment of the press.
+    const before = await pageNow(leader);
+    await preset.click();
+    await expect.poll(() => prefs().saves.length).toBe(1);
+    const after = await pageNow(leader);
+    const until30 = String((prefs().saves[0] as { dndUntil?: unknown }).dndUntil);
+    expect(prefs().saves).toEqual([{ dndUntil: until30 }]);
+    expect(Date.parse(until30) - 30 * 60_000).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(until30) - 30 * 60_000).toBeLessThanOrEqual(after);
     await settle(leader);
-    await expect.poll(() => calls(IPC.notifySetQuiet, from).at(-1)).toBe(until);
-    expect(until).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    await expect.poll(() => leader.locator('[data-probe="notify-prefs"]').getAttribute("data-quiet")).toBe("true");
+    await expect.poll(() => calls(IPC.notifySetQuiet, from).at(-1)).toBe(until30);
+    expect(until30).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    await expect.poll(() => pausedShown(leader, width)).toBe(true);
     await agentMessage(leader);
     await leader.clock.runFor(6_000);
     expect(showsSince(from)).toEqual([]);
-    // The pause ends by itself; nothing is sent then, and the console reads quiet no more.
+    // Resuming clears the desktop's pause too.
+    await (await accountMenu(leader, width)).page().getByRole("menuitem", { name: "Resume notifications" }).click();
+    await expect.poll(() => prefs().saves.length).toBe(2);
+    expect(prefs().saves[1]).toEqual({ dndUntil: null });
+    await until(leader, async () => calls(IPC.notifySetQuiet, from).at(-1)).toBeNull();
+    await expect.poll(() => pausedShown(leader, width)).toBe(false);
+    // A pause that ends by itself sends nothing then, and the menu reads it off.
+    await (await accountMenu(leader, width)).page().getByRole("menuitem", { name: "For 30 minutes" }).click();
+    await expect.poll(() => prefs().saves.length).toBe(3);
+    const again = String((prefs().saves[2] as { dndUntil?: unknown }).dndUntil);
+    await until(leader, async () => calls(IPC.notifySetQuiet, from).at(-1)).toBe(again);
+    await expect.poll(() => pausedShown(leader, width)).toBe(true);
     await leader.clock.runFor(30 * 60_000);
-    await expect.poll(() => leader.locator('[data-probe="notify-prefs"]').getAttribute("data-quiet")).toBe("false");
-    await save(leader, { dndUntil: null });
-    await expect.poll(() => calls(IPC.notifySetQuiet, from).at(-1)).toBeNull();
-    expect(calls(IPC.notifySetQuiet, from).filter((one) => one !== null)).toEqual([until]);
-  });
+    await expect.poll(() => pausedShown(leader, width)).toBe(false);
+    expect(calls(IPC.notifySetQuiet, from).filter((one) => one !== null)).toEqual([until30, again]);
+    // Each look at the menu opens and closes it: on a busy machine that takes a while.
+  }, 90_000);
 
   it("follows the clock: quiet hours start within 30 s, and a pause three days long ends on time", async () => {
     const leader = await openConsole();

@@ -1,6 +1,5 @@
 // The notifications' probe: the window's badge, pipeline and page icon, and a small view of the
-// preference hooks (quiet now, a conversation's mute, a save of one field) until the settings
-// pane, the pause menu and the conversation bell show them.
+// preference hooks (quiet now, a conversation's mute, a save of one field).
 
 import { QueryClientProvider } from "@tanstack/react-query";
 import { createElement } from "react";
@@ -8,7 +7,6 @@ import { createRoot, type Root } from "react-dom/client";
 import { getBadgeCount, isBadgeKnown } from "../notifications/badge";
 import { FAVICON_ID } from "../notifications/favicon";
 import { notifyPipeline } from "../notifications/pipeline";
-import { pauseUntil, type PausePreset } from "../notifications/prefs";
 import { type NotifyPrefsPatch } from "../../lib/schemas/index";
 import { useConversationMuted, useQuietNow, useSaveNotifyPrefs } from "../notifications/prefs-query";
 import type { ConsoleProbeContext } from "./context";
@@ -70,8 +68,6 @@ export function probe({ queryClient }: ConsoleProbeContext) {
     },
     /** Saves one field through the view's mutation; resolves with the outcome. */
     save: saveNow,
-    /** Saves the pause a preset gives now. */
-    pause: (preset: PausePreset) => saveNow({ dndUntil: pauseUntil(preset, Date.now()) }),
   };
 }
 
