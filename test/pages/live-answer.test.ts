@@ -358,6 +358,18 @@ describe.each([390, 1280])("an answer waiting on an approval, %i px wide", (widt
     }
   });
 
+  it("tells an account that can't decide that an approver decides and it can stop the answer", async () => {
+    const role = session.service.writes.role;
+    session.service.writes.role = "member";
+    try {
+      const { page, id, card } = await openWaiting(`member-${width}`, width);
+      await drawn(page, () => textOf(card.locator("[data-slot=approval-note]")), "An approver decides this. You can stop this answer.");
+      expect(await row(page, id).getByTestId("approval-wait").textContent()).toBe("Waiting for an approver to decide.");
+    } finally {
+      session.service.writes.role = role;
+    }
+  });
+
   it("turns its approval card expired about 50 ms after the approval's expiry, with no read", async () => {
     // The window's badge reads the queue as it opens: the approval is there first, expiring 5 s
     // past the pages' shared clock.

@@ -206,13 +206,6 @@ describe("the card under an answer", () => {
     expect(await stateOf(page, "apr_answer")).toBe("approved");
     expect(await focusedSlot(page)).toBe("apr_answer");
   });
-
-  it("tells someone who can't decide that they can stop the answer", async () => {
-    approval("apr_stop");
-    const page = await consoles.openSized({ live: true });
-    await page.evaluate(() => window.__vantorelProbes.needs.showAnswer("apr_stop", "thr_answer", false));
-    await until(page, () => textAt(page, `${cardSel("apr_stop")} [data-slot="approval-note"]`)).toBe("An approver decides this. You can stop this answer.");
-  });
 });
 
 describe("jumping to an approval", () => {
