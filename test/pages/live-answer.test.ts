@@ -9,6 +9,7 @@ import type { Locator, Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { hedgedAnswer, straightAnswer, type ScriptedAnswer } from "../../dev/service-double/generation-scripts";
 import { approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { OTHER_APPROVER, memberFixture } from "../../dev/service-double/workspace-routes";
 import type { TurnEvent } from "../../src/lib/schemas/generation";
 import { useConsolePages } from "./console-pages";
 import { attrOf, drawn, textOf } from "./page-polls";
@@ -341,6 +342,32 @@ describe.each([390, 1280])("an answer waiting on an approval, %i px wide", (widt
     expect(await card.getAttribute("data-approval")).toBe(approvalId);
     expect(await card.locator("[data-slot=approval-outcome]").textContent()).toBe("No longer waiting in Needs you.");
     expect(await card.locator("[data-decide]").count()).toBe(0);
+  });
+
+  it("shows another approver's denial on its card, by name, with how the answer goes on", async () => {
+    const members = session.service.workspace.members;
+    session.service.workspace.members = [memberFixture(), OTHER_APPROVER];
+    try {
+      const { page, card, approvalId } = await openWaiting(`other-${width}`, width);
+      await fetch(`${session.double.origin}/double/approvals/${approvalId}/reject`, { method: "POST" });
+      await drawn(page, () => textOf(card.locator("[data-slot=approval-outcome]")), "Denied by Ada Quinn. The answer stops.");
+      expect(await card.getAttribute("data-state")).toBe("rejected");
+      expect(decisions(approvalId)).toEqual([]);
+    } finally {
+      session.service.workspace.members = members;
+    }
+  });
+
+  it("tells an account that can't decide that an approver decides and it can stop the answer", async () => {
+    const role = session.service.writes.role;
+    session.service.writes.role = "member";
+    try {
+      const { page, id, card } = await openWaiting(`member-${width}`, width);
+      await drawn(page, () => textOf(card.locator("[data-slot=approval-note]")), "An approver decides this. You can stop this answer.");
+      expect(await row(page, id).getByTestId("approval-wait").textContent()).toBe("Waiting for an approver to decide.");
+    } finally {
+      session.service.writes.role = role;
+    }
   });
 
   it("turns its approval card expired about 50 ms after the approval's expiry, with no read", async () => {

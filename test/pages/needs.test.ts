@@ -206,27 +206,6 @@ describe("the card under an answer", () => {
     expect(await stateOf(page, "apr_answer")).toBe("approved");
     expect(await focusedSlot(page)).toBe("apr_answer");
   });
-
-  it.each([
-    ["another approver denies it", "apr_other", async () => void (await fetch(`${session.double.origin}/double/approvals/apr_other/reject`, { method: "POST" })), "Denied by Ada Quinn. The answer stops.", "rejected"],
-    ["it leaves the queue", "apr_gone", async () => void reads().approvals.splice(0), "No longer waiting in Needs you.", "gone"],
-  ])("when %s", async (_name, id, act, words, state) => {
-    approval(id);
-    const page = await consoles.openSized({ live: true });
-    await page.evaluate((one) => window.__vantorelProbes.needs.showAnswer(one, "thr_answer"), id);
-    await until(page, () => stateOf(page, id)).toBe("pending");
-    await act();
-    if (state === "gone") await page.evaluate(() => window.__vantorelProbes.stream.seed(["terminal", "needs", { kind: [], sort: "oldest" }], { approvals: [], seq: 0 }));
-    await until(page, () => textAt(page, `${cardSel(id)} [data-slot="approval-outcome"]`)).toBe(words);
-    expect(await stateOf(page, id)).toBe(state);
-  });
-
-  it("tells someone who can't decide that they can stop the answer", async () => {
-    approval("apr_stop");
-    const page = await consoles.openSized({ live: true });
-    await page.evaluate(() => window.__vantorelProbes.needs.showAnswer("apr_stop", "thr_answer", false));
-    await until(page, () => textAt(page, `${cardSel("apr_stop")} [data-slot="approval-note"]`)).toBe("An approver decides this. You can stop this answer.");
-  });
 });
 
 describe("jumping to an approval", () => {
