@@ -192,8 +192,22 @@ describe("clicks", () => {
 
 describe("pauses and quiet hours", () => {
   /** The account menu as a person opens it: the rail's footer on the desk, the header's More on a phone. */
+  const accountTrigger = (page: Page, width: number) =>
+    page.locator(width < 1024 ? "[data-slot=app-header] [data-slot=account-menu]" : "[data-slot=agents-rail] [data-slot=rail-footer] [data-slot=account-menu]");
+
+  /** Whether the page shows the pause: the moon on the account's avatar on the desk, the menu's "On" on a phone (its "More" has no avatar). */
+  const pauseShown = async (page: Page, width: number) =>
+    width < 1024 ? pausedShown(page, width) : (await accountTrigger(page, width).locator("[data-slot=dnd-moon][aria-label='Notifications paused']").count()) === 1;
+
+  /** Picks an entry of the account menu's pause, and waits until the menu has closed. */
+  async function pick(page: Page, width: number, name: string) {
+    const menu = await accountMenu(page, width);
+    await page.getByRole("menuitem", { name }).click();
+    await until(page, () => menu.count()).toBe(0);
+  }
+
   async function accountMenu(page: Page, width: number) {
-    const trigger = page.locator(width < 1024 ? "[data-slot=app-header] [data-slot=account-menu]" : "[data-slot=agents-rail] [data-slot=rail-footer] [data-slot=account-menu]");
+    const trigger = accountTrigger(page, width);
     await until(page, () => trigger.getAttribute("data-reading")).toBeNull();
     await trigger.click();
     const menu = page.locator("[data-slot=account-menu-content]");
@@ -219,10 +233,10 @@ describe("pauses and quiet hours", () => {
     const from = session.runtime.invocations.length;
     await expect.poll(() => leader.evaluate(() => window.__vantorelProbes.notifications.fetching(["terminal", "notify-prefs"]))).toBe(false);
     expect(await pausedShown(leader, width)).toBe(false);
-    const preset = (await accountMenu(leader, width)).page().getByRole("menuitem", { name: "For 30 minutes" });
+    expect(await pauseShown(leader, width)).toBe(false);
     // The pause runs from the moment of the press.
     const before = await pageNow(leader);
-    await preset.click();
+    await pick(leader, width, "For 30 minutes");
     await expect.poll(() => prefs().saves.length).toBe(1);
     const after = await pageNow(leader);
     const until30 = String((prefs().saves[0] as { dndUntil?: unknown }).dndUntil);
@@ -232,27 +246,29 @@ describe("pauses and quiet hours", () => {
     await settle(leader);
     await expect.poll(() => calls(IPC.notifySetQuiet, from).at(-1)).toBe(until30);
     expect(until30).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    await expect.poll(() => pausedShown(leader, width)).toBe(true);
+    await until(leader, () => pauseShown(leader, width)).toBe(true);
+    expect(await pausedShown(leader, width)).toBe(true);
     await agentMessage(leader);
     await leader.clock.runFor(6_000);
     expect(showsSince(from)).toEqual([]);
     // Resuming clears the desktop's pause too.
-    await (await accountMenu(leader, width)).page().getByRole("menuitem", { name: "Resume notifications" }).click();
+    await pick(leader, width, "Resume notifications");
     await expect.poll(() => prefs().saves.length).toBe(2);
     expect(prefs().saves[1]).toEqual({ dndUntil: null });
     await until(leader, async () => calls(IPC.notifySetQuiet, from).at(-1)).toBeNull();
-    await expect.poll(() => pausedShown(leader, width)).toBe(false);
+    await until(leader, () => pauseShown(leader, width)).toBe(false);
+    expect(await pausedShown(leader, width)).toBe(false);
     // A pause that ends by itself sends nothing then, and the menu reads it off.
-    await (await accountMenu(leader, width)).page().getByRole("menuitem", { name: "For 30 minutes" }).click();
+    await pick(leader, width, "For 30 minutes");
     await expect.poll(() => prefs().saves.length).toBe(3);
     const again = String((prefs().saves[2] as { dndUntil?: unknown }).dndUntil);
     await until(leader, async () => calls(IPC.notifySetQuiet, from).at(-1)).toBe(again);
-    await expect.poll(() => pausedShown(leader, width)).toBe(true);
+    await until(leader, () => pauseShown(leader, width)).toBe(true);
     await leader.clock.runFor(30 * 60_000);
-    await expect.poll(() => pausedShown(leader, width)).toBe(false);
+    await until(leader, () => pauseShown(leader, width)).toBe(false);
+    expect(await pausedShown(leader, width)).toBe(false);
     expect(calls(IPC.notifySetQuiet, from).filter((one) => one !== null)).toEqual([until30, again]);
-    // Each look at the menu opens and closes it: on a busy machine that takes a while.
-  }, 90_000);
+  });
 
   it("follows the clock: quiet hours start within 30 s, and a pause three days long ends on time", async () => {
     const leader = await openConsole();
