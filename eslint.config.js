@@ -74,6 +74,28 @@ const folderOrder = {
   },
 };
 
+// A read's options (its key, its call, how fresh it stays) are made in the query layer alone, so
+// every screen that reads the same thing reads it the same way. Two features keep their own: the
+// search, whose pages carry the service's vector token kept per window, and the model key, whose
+// read folds a failure into the key's state in the feature's words.
+const OWN_READS = new Set(["src/terminal/search/search-queries.ts", "src/terminal/model-key/model-key-api.ts"]);
+const READ_MAKERS = new Set(["queryOptions", "infiniteQueryOptions"]);
+const queryOptionsHome = {
+  meta: { type: "problem", schema: [], messages: { home: "Make the read's options in src/lib/query (by domain, with its freshness) and use them here." } },
+  create(context) {
+    const file = repoPathOf(context);
+    if (file.startsWith("src/lib/query/") || OWN_READS.has(file)) return {};
+    return {
+      ImportDeclaration(node) {
+        if (node.source.value !== "@tanstack/react-query") return;
+        for (const specifier of node.specifiers) {
+          if (specifier.type === "ImportSpecifier" && READ_MAKERS.has(specifier.imported.name)) context.report({ node: specifier, messageId: "home" });
+        }
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ["dist/**", "dist-demo/**", "release/**", "test-results/**", "node_modules/**", "coverage/**"] },
   js.configs.recommended,
@@ -123,8 +145,8 @@ export default tseslint.config(
     // and a test may reach a folder its own folder comes before.
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["**/*.test.ts", "src/terminal/probes/**"],
-    plugins: { vantorel: { rules: { "feature-doors": featureDoors, "folder-order": folderOrder } } },
-    rules: { "vantorel/feature-doors": "error", "vantorel/folder-order": "error" },
+    plugins: { vantorel: { rules: { "feature-doors": featureDoors, "folder-order": folderOrder, "query-options-home": queryOptionsHome } } },
+    rules: { "vantorel/feature-doors": "error", "vantorel/folder-order": "error", "vantorel/query-options-home": "error" },
   },
   {
     files: ["src/main/index.ts", "src/bridge/preload.ts"],

@@ -8,10 +8,10 @@ import { performance } from "node:perf_hooks";
 import { messageFixture, threadFixture } from "../dev/service-double/terminal-fixtures";
 import { createNotifyPipeline } from "../src/terminal/notifications/pipeline";
 import { defaultNotifyPrefs } from "../src/terminal/notifications/prefs";
-import { NOTIFY_PREFS_KEY } from "../src/terminal/notifications/prefs-query";
 import type { StreamEvent } from "../src/lib/schemas";
 import { FakeStorage } from "../test/fakes/fake-storage";
 import { fromRounds, report, sized } from "./measure";
+import { queryKeys } from "../src/lib/query";
 
 const CONVERSATIONS = 50;
 const LARGE = sized(1_000, 60);
@@ -31,7 +31,7 @@ function cache(): QueryClient {
   client.setQueryData(["terminal", "threads", "mine"], {
     threads: Array.from({ length: CONVERSATIONS }, (_, i) => ({ ...threadFixture({ id: `thr_${i}`, title: `Room ${i}`, kind: "dm" }), lastMessageAt: null })),
   });
-  client.setQueryData(NOTIFY_PREFS_KEY, defaultNotifyPrefs());
+  client.setQueryData(queryKeys.notifyPrefs(), defaultNotifyPrefs());
   return client;
 }
 

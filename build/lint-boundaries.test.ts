@@ -49,6 +49,14 @@ describe("the lint boundaries", () => {
     expect(await failures(probe(relative, text))).toContainEqual(expect.stringMatching(/^import-x\/no-restricted-paths: .*The console's foundation never imports a screen/));
   }, 60_000);
 
+  it("refuse a screen's own query options, and let the query layer make them", async () => {
+    const text = 'import { queryOptions } from "@tanstack/react-query";\nexport const probe = () => queryOptions({ queryKey: ["probe"], queryFn: () => 1 });\n';
+    expect(await failures(probe("src/terminal/PROBE/own-read.ts", text))).toEqual([
+      "vantorel/query-options-home: Make the read's options in src/lib/query (by domain, with its freshness) and use them here.",
+    ]);
+    expect(await failures(probe("src/lib/query/PROBE-read.ts", text))).toEqual([]);
+  });
+
   it("let a screen use the console's foundation", async () => {
     const file = probe("src/terminal/PROBE/foundation.ts", 'import { queryKeys } from "../../lib/query";\nexport const probe = queryKeys;\n');
     expect(await failures(file)).toEqual([]);

@@ -3,8 +3,9 @@
 
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { fetchConsolePreferences, saveConsoleAppearance, type ConsolePreferences } from "../onboarding/prefs";
+import { saveConsoleAppearance, type ConsolePreferences } from "../onboarding/prefs";
 import { DEFAULT_THEME, applyTheme, isTheme, readStoredTheme, storeTheme, type Theme } from "./theme";
+import { consolePreferencesQuery } from "../query/account";
 import { queryKeys } from "../query/keys";
 
 /** Outside the "terminal" root, so the console-wide refresh after a reconnect leaves it alone. */
@@ -31,14 +32,7 @@ export function AppearanceProvider({ children }: { children: ReactNode }) {
 
   useLayoutEffect(() => applyTheme(appearance), [appearance]);
 
-  const preferences = useQuery({
-    queryKey: CONSOLE_PREFERENCES_KEY,
-    queryFn: fetchConsolePreferences,
-    enabled: !deviceChoice,
-    retry: false,
-    staleTime: 60_000,
-    refetchOnWindowFocus: false,
-  });
+  const preferences = useQuery({ ...consolePreferencesQuery(), enabled: !deviceChoice });
 
   const accountTheme = preferences.data?.console_appearance;
   useLayoutEffect(() => {

@@ -3,8 +3,10 @@
 
 import { queryOptions } from "@tanstack/react-query";
 import { rest } from "../api";
-import { getAgentApps, getSetup, getWorkforcePeople } from "../api/account";
-import type { ConnectStatus } from "../schemas";
+import { getAgentApps, getNotifyPrefs, getSetup, getWorkforcePeople } from "../api/account";
+import { getVoiceAvailability } from "../api/calls";
+import { fetchConsolePreferences } from "../onboarding/prefs";
+import type { ConnectStatus, NotifyPrefs } from "../schemas";
 import { harnessByAgent } from "./connect-status";
 import { ACCOUNT_STALE_MS, POLL_WHEN_NOT_LIVE_MS, SHORT_STALE_MS, SHORT_STALE_OPTIONS } from "./freshness";
 import { queryKeys } from "./keys";
@@ -83,3 +85,32 @@ export const pauseControlQuery = () =>
     refetchOnWindowFocus: true,
     retry: false,
   });
+
+export const NOTIFY_PREFS_STALE_MS = 15_000;
+
+/** The notification preferences: fresh for 15 s, not retried, not read again on focus. */
+export const notifyPrefsQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.notifyPrefs(),
+    queryFn: ({ signal }): Promise<NotifyPrefs> => getNotifyPrefs({ signal }),
+    staleTime: NOTIFY_PREFS_STALE_MS,
+    retry: false,
+    refetchOnWindowFocus: false,
+  });
+
+const VOICE_STALE_MS = 5 * 60_000;
+
+/** Whether the workspace offers voice calls: read once for every call button, fresh for 5 minutes. */
+export const voiceAvailabilityQuery = () =>
+  queryOptions({
+    queryKey: queryKeys.voice(),
+    // Not cancelled when the last call button leaves mid-read: the next button to show takes the
+    // same answer instead of asking again.
+    queryFn: () => getVoiceAvailability(),
+    staleTime: VOICE_STALE_MS,
+    retry: false,
+  });
+
+/** The console's saved preferences (the appearance among them): fresh for a minute, not retried. */
+export const consolePreferencesQuery = () =>
+  queryOptions({ queryKey: queryKeys.consolePreferences(), queryFn: fetchConsolePreferences, retry: false, staleTime: 60_000, refetchOnWindowFocus: false });

@@ -2,12 +2,13 @@
 // identities, the router's pick for a text and the tasks' states.
 
 import { type QueryClient, queryOptions } from "@tanstack/react-query";
-import { type FleetFilter, getAgentRecord, getFleet, getIdentities, getPassportSettings, getTaskStates, previewRoute } from "../api/agents";
+import { type FleetFilter, getAgentRecord, getFleet, getIdentities, getModelHealth, getPassportSettings, getTaskStates, previewRoute } from "../api/agents";
 import type { AgentRow, AgentStatus, TaskState, TaskSummary } from "../schemas";
 import { seedAgentRow } from "./agent-rows";
 import { neverFetched, retryOnceExceptClientErrors, retryOnceExceptPassportRefusals, SHORT_STALE_OPTIONS, STREAM_FED_OPTIONS } from "./freshness";
 import { queryKeys } from "./keys";
 import { withReadTimeout } from "./read-timeout";
+import { getToolsPolicy } from "./service-calls";
 
 export const AGENT_RECORD_TIMEOUT_MS = 12_000;
 
@@ -102,3 +103,10 @@ export const taskStatesQuery = (taskIds: readonly string[]) =>
     retry: false,
     enabled: taskIds.length > 0,
   });
+
+/** The model-health read (kept current by the live stream), without retries. */
+export const modelHealthQuery = () =>
+  queryOptions({ queryKey: queryKeys.models.health(), queryFn: ({ signal }) => getModelHealth({ signal }), ...STREAM_FED_OPTIONS, retry: false });
+
+/** The workspace's tools policy, as the agent record's web-tools switch reads it; not retried. */
+export const toolsPolicyQuery = () => queryOptions({ queryKey: queryKeys.toolsPolicy(), queryFn: ({ signal }) => getToolsPolicy({ signal }), retry: false });

@@ -8,11 +8,13 @@ export { invalidateUnder, queriesUnder } from "./query-index";
 export { builtFromCache, createConsoleQueryClient } from "./console-client";
 export { connectedHarnesses } from "./connect-status";
 
-export { SHORT_STALE_MS, STREAM_FED_OPTIONS, retryOnceExceptClientErrors, settleQuietly } from "./freshness";
-export { agentRecordQuery, agentRowQuery, fleetBoardQuery, identitiesQuery, passportSettingsQuery, routePreviewQuery, streamTaskQuery, taskStatesQuery, type FleetBoardEntry } from "./agents";
+export { retryOnceExceptClientErrors, settleQuietly } from "./freshness";
+export { agentRecordQuery, agentRowQuery, fleetBoardQuery, identitiesQuery, modelHealthQuery, passportSettingsQuery, routePreviewQuery, streamTaskQuery, taskStatesQuery, toolsPolicyQuery, type FleetBoardEntry } from "./agents";
 export { latestApprovalQuery, needsQueueQuery, recentDecisionsQuery } from "./approvals";
 export { agentThreadsQuery, browseChannelsQuery, flowsQuery, myThreadsQuery, threadMemoryQuery, threadQuery, unreadQuery } from "./conversations";
-export { messageQuery, repliesQuery, threadMessagesQuery } from "./messages";
-export { agentAppsQuery, connectStatusQuery, hubConnectionsQuery, meQuery, membersQuery, pauseControlQuery, setupQuery, workforcePeopleQuery, workspaceQuery, type Me } from "./account";
+export { inboxMessagesQuery, inboxRepliesQuery, markedMessagesQuery, messageMarksQuery, messageQuery, repliesQuery, threadMessagesQuery } from "./messages";
+export { agentAppsQuery, connectStatusQuery, hubConnectionsQuery, meQuery, membersQuery, notifyPrefsQuery, pauseControlQuery, setupQuery, voiceAvailabilityQuery, workforcePeopleQuery, workspaceQuery, type Me } from "./account";
+export { parseReach, reachSettingsQuery, type ReachSettings } from "./reach";
+export { planMeQuery, planMembersQuery, settingsReads, type Json } from "./settings";
 export { generationReceiptsQuery, publicReceiptQuery, replyReceiptQuery } from "./receipts";
 export * from "./service-calls";

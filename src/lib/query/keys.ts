@@ -77,6 +77,11 @@ export const queryKeys = {
   // Keys of other subsystems that the stream's reducers mark stale.
   savedMessages: () => ["terminal", "saved-messages"] as const,
   pins: (threadId?: string) => (threadId === undefined ? (["terminal", "pins"] as const) : (["terminal", "pins", threadId] as const)),
+  /** The saved list (no thread) or a conversation's pins, with the status asked for. */
+  marked: <Status extends string>(threadId: string | null, status: Status) =>
+    threadId === null ? (["terminal", "saved-messages", status] as const) : (["terminal", "pins", threadId, status] as const),
+  /** A mark change of a conversation (or, for "", of the saved list). */
+  markChange: (threadId: string) => ["terminal", "message-marks", threadId, "change"] as const,
   messageMarks: (threadId?: string) =>
     threadId === undefined ? (["terminal", "message-marks"] as const) : (["terminal", "message-marks", threadId] as const),
   memory: (memoryId: string) => ["terminal", "memory", memoryId] as const,

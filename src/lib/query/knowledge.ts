@@ -14,6 +14,7 @@ import {
   MemoryUsefulness,
   type ActivityRecord,
 } from "../schemas/knowledge";
+import { queryKeys } from "./keys";
 import { getActivityRecord, getConsoleMemory, getMemoryUtility, listConsoleMemories } from "./service-calls";
 
 export const ACTIVITY_PAGE_SIZE = 100;
@@ -126,3 +127,29 @@ export function memoryUsefulnessQuery(scope: KnowledgeScope, id: string) {
     ...RECORD_OPTIONS,
   });
 }
+
+/**
+ * Whether a memory id may go into a service path: never "." or "..", written plainly or
+ * percent-encoded, which would name another path of the service. Such an id is read as not found.
+ */
+export function usableMemoryId(id: string): boolean {
+  if (id === "" || id === "." || id === "..") return false;
+  let decoded = id;
+  try {
+    decoded = decodeURIComponent(id);
+  } catch {
+    return true;
+  }
+  return decoded !== "." && decoded !== "..";
+}
+
+/** Why a memory can't be read without asking: an id that would name another path of the service. */
+const NO_SUCH_MEMORY = new ApiError(404, "No such memory.", { error: "not_found" });
+
+/** One memory as the inspector shows it, by its id alone; a missing memory is not asked again. */
+export const inspectedMemoryQuery = (memoryId: string) =>
+  queryOptions({
+    queryKey: queryKeys.memory(memoryId),
+    queryFn: ({ signal }) => (usableMemoryId(memoryId) ? getConsoleMemory(memoryId, { signal }) : Promise.reject(NO_SUCH_MEMORY)),
+    retry: (failures: number, error: unknown) => failures < 1 && !(error instanceof ApiError && error.status === 404),
+  });

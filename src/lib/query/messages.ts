@@ -1,8 +1,9 @@
-// The reads of messages: a thread's pages, one message, and a message's replies.
+// The reads of messages: a thread's pages, one message, a message's replies, the first pages the
+// inbox gathers, and the saved and pinned marks.
 
 import { infiniteQueryOptions, queryOptions } from "@tanstack/react-query";
-import { getMessage, getMessages, getReplies } from "../api/messages";
-import type { Message, MessagePage } from "../schemas";
+import { getMarkedMessages, getMessage, getMessageMarks, getMessages, getReplies, type MarkedStatus } from "../api/messages";
+import type { Message, MessagePage, SavedPage } from "../schemas";
 import { STREAM_FED_OPTIONS } from "./freshness";
 import { queryKeys } from "./keys";
 
@@ -34,4 +35,42 @@ export const repliesQuery = (parentId: string) =>
     getNextPageParam: (page: MessagePage) => page.nextCursor ?? undefined,
     retry: false,
     ...STREAM_FED_OPTIONS,
+  });
+
+/** How long a thread's or a parent's first page counts as fresh in the inbox. */
+export const INBOX_FRESH_MS = 15_000;
+
+const inboxPage = (queryKey: readonly unknown[], read: (signal: AbortSignal) => Promise<MessagePage>) =>
+  queryOptions({
+    queryKey,
+    queryFn: ({ signal }): Promise<Message[]> => read(signal).then((page) => page.messages),
+    staleTime: INBOX_FRESH_MS,
+    retry: false,
+  });
+
+/** A thread's newest messages as the inbox gathers them, apart from the thread's own pages. */
+export const inboxMessagesQuery = (threadId: string) => inboxPage(queryKeys.inbox.messages(threadId), (signal) => getMessages(threadId, null, { signal }));
+
+/** A message's first replies as the inbox gathers them. */
+export const inboxRepliesQuery = (parentId: string) => inboxPage(queryKeys.inbox.replies(parentId), (signal) => getReplies(parentId, null, { signal }));
+
+/** A conversation's marks: read afresh by every new reader and when the window regains focus. */
+export const messageMarksQuery = (threadId: string) =>
+  queryOptions({
+    queryKey: queryKeys.messageMarks(threadId),
+    queryFn: ({ signal }) => getMessageMarks(threadId, { signal }),
+    enabled: threadId !== "",
+    staleTime: 0,
+    refetchOnWindowFocus: true,
+  });
+
+/** The saved list (no thread) or a conversation's pins, page by page; always stale, read again on focus. */
+export const markedMessagesQuery = (threadId: string | null, status: MarkedStatus) =>
+  infiniteQueryOptions({
+    queryKey: queryKeys.marked(threadId, status),
+    queryFn: ({ pageParam, signal }): Promise<SavedPage> => getMarkedMessages(threadId, status, pageParam, { signal }),
+    initialPageParam: null as string | null,
+    getNextPageParam: (page: SavedPage) => page.nextCursor ?? undefined,
+    staleTime: 0,
+    refetchOnWindowFocus: true,
   });

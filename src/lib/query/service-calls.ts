@@ -32,6 +32,11 @@ export const getBillingUsage = (options: Options = {}) => rest.get("/api/billing
 export const getPlanMeter = (options: Options = {}) => rest.get("/api/plan/meter", options);
 export const openBillingPortal = () => rest.post("/api/billing/portal");
 export const getPasskeys = (options: Options = {}) => rest.get("/api/passkeys", options);
+export const getTwoFactor = (options: Options = {}) => rest.get("/api/auth/2fa", options);
+/** How much "delete my data" would delete; the same path, posted with the confirming phrase, deletes it. */
+export const getDeletableData = (options: Options = {}) => rest.get("/api/privacy/delete-data", options);
+export const deleteMyData = (confirm: string) => rest.post("/api/privacy/delete-data", { confirm });
+export const getPlanMe = (options: Options = {}) => rest.get("/api/me", options);
 export const getHubConnections = (options: Options = {}) => rest.get("/api/hub/connections", options);
 export const listConsoleMemories = (query: Record<string, string | number | boolean | null | undefined>, options: Options = {}) =>
   rest.get("/api/console/memories", { ...options, query });

@@ -7,8 +7,8 @@ import { ChevronDownIcon } from "lucide-react";
 import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { AgentAvatar, AppButton, Menu, MenuContent, MenuTrigger, Row, mergeClasses } from "../../lib/kit";
 import { Switch } from "../../lib/kit/choice";
-import { agentRecordQuery, queryKeys } from "../../lib/query";
-import { getToolsPolicy, setAgentWebTools } from "../../lib/query/service-calls";
+import { agentRecordQuery, queryKeys, toolsPolicyQuery } from "../../lib/query";
+import { setAgentWebTools } from "../../lib/query/service-calls";
 import { errorWords } from "../../lib/mutations";
 import { receiptToast } from "../conversations/answer";
 import { AgentPictureEditor } from "../settings/agent-picture";
@@ -35,13 +35,6 @@ import {
 } from "./record-page-rules";
 import { RecordAllowed, RecordDid, RecordKnows } from "./record-tabs";
 
-export const TOOLS_POLICY_KEY = queryKeys.toolsPolicy();
-
-export const toolsPolicyQuery = () => ({
-  queryKey: TOOLS_POLICY_KEY,
-  queryFn: ({ signal }: { signal: AbortSignal }) => getToolsPolicy({ signal }),
-  retry: false,
-});
 
 type Search = Record<string, unknown>;
 
@@ -229,11 +222,11 @@ export function WebToolsSwitch({ agentId, entry, editable }: { agentId: string; 
     onSuccess: (answer) => {
       const saved = toolsSaved(answer, entry.name);
       receiptToast(saved.message, saved.receipt, (target) => openInspector(target as never));
-      void queryClient.invalidateQueries({ queryKey: TOOLS_POLICY_KEY });
+      void queryClient.invalidateQueries({ queryKey: queryKeys.toolsPolicy() });
     },
     onError: (error) => {
       setFailure(toolsSaveError(error));
-      if (receiptFailedButSaved(error)) void queryClient.invalidateQueries({ queryKey: TOOLS_POLICY_KEY });
+      if (receiptFailedButSaved(error)) void queryClient.invalidateQueries({ queryKey: queryKeys.toolsPolicy() });
     },
   });
   const description = editable ? (entry.tools_web ? RECORD_WORDS.toolsOn : RECORD_WORDS.toolsOff) : RECORD_WORDS.toolsOwnerOnly;

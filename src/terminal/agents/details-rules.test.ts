@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { agentRecordFixture, messageFixture } from "../../../dev/service-double/terminal-fixtures";
 import { Message, type AgentRecord } from "../../lib/schemas";
 import { allowedStatCards, didStatCards, knowsStatCards, latestReceipts, memoriesUsedIn, routeConversation } from "./details-rules";
-import { memberFlows, memberRoleLabel, memoryPreview, memoryTrustWord, ownedAgents, usableMemoryId } from "./member-memory-rules";
+import { usableMemoryId } from "../../lib/query/knowledge";
+import { memberFlows, memberRoleLabel, memoryPreview, memoryTrustWord, ownedAgents } from "./member-memory-rules";
 
 const NOW = Date.UTC(2026, 2, 1, 12, 0);
 const record = (change: (base: AgentRecord) => void = () => undefined): AgentRecord => {

@@ -39,21 +39,6 @@ export function memoryPreview(content: string): string {
 
 export const memoryPageHref = (memoryId: string): string => `/console/memories?memory=${encodeURIComponent(memoryId)}`;
 
-/**
- * Whether a memory id may go into a service path: never "." or "..", written plainly or
- * percent-encoded, which would name another path of the service. Such an id is read as not found.
- */
-export function usableMemoryId(id: string): boolean {
-  if (id === "" || id === "." || id === "..") return false;
-  let decoded = id;
-  try {
-    decoded = decodeURIComponent(id);
-  } catch {
-    return true;
-  }
-  return decoded !== "." && decoded !== "..";
-}
-
 /** A role or status code as words: "org_admin" reads "Org admin"; nothing reads "Member". */
 export function memberRoleLabel(code: unknown): string {
   const words = typeof code === "string" ? code.replaceAll("_", " ").trim() : "";

@@ -7,9 +7,8 @@ import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { HashIcon } from "lucide-react";
 import { AgentAvatar, MenuItem, TOUCH_TARGET } from "../../lib/kit";
-import { agentRowQuery, flowsQuery, identitiesQuery, meQuery, membersQuery, workforcePeopleQuery, workspaceQuery } from "../../lib/query";
-import { copyWithToast } from "../conversations/common";
-import { reachSettingsQuery } from "../notifications";
+import { agentRowQuery, flowsQuery, identitiesQuery, meQuery, membersQuery, reachSettingsQuery, workforcePeopleQuery, workspaceQuery } from "../../lib/query";
+import { copyWithToast, membersOf, type MemberEntry } from "../conversations/common";
 import { photoChooserLabel } from "../settings/pane-rules";
 import { PhotoChooser } from "../settings/photo";
 import { PhotoCanvas, drawablePhoto } from "../settings/saved-photo";
@@ -20,28 +19,13 @@ import { ErrorWithRetry, ProfileHeader, ProfileMoreTile, ProfileSection, Profile
 import { integrationsHref, lastActiveWords } from "./profile-rules";
 import { MEMBER_WORDS, identitiesOf, localTimeText, memberFlows, memberRoleLabel, ownedAgents, type Identity } from "./member-memory-rules";
 
-interface MemberEntry {
-  id: string;
-  name?: unknown;
-  email?: unknown;
-  role?: unknown;
-  status?: unknown;
-  scim_managed?: unknown;
-  last_seen_at?: unknown;
-}
-
 const trimmed = (value: unknown): string | null => (typeof value === "string" && value.trim() !== "" ? value.trim() : null);
-
-function membersOf(answer: unknown): MemberEntry[] | null {
-  const list = typeof answer === "object" && answer !== null ? (answer as { members?: unknown }).members : undefined;
-  return Array.isArray(list) ? (list as unknown[]).filter((one): one is MemberEntry => typeof one === "object" && one !== null && typeof (one as MemberEntry).id === "string") : null;
-}
 
 export function MemberProfile({ personId }: { personId: string }) {
   const members = useQuery(membersQuery());
   const me = useQuery(meQuery());
   const self = typeof me.data?.user_id === "string" && me.data.user_id === personId;
-  const member = membersOf(members.data)?.find((one) => one.id === personId) ?? null;
+  const member = membersOf(members.data).find((one) => one.id === personId) ?? null;
   if (member === null && !self) {
     if (members.isPending || me.isPending) return <ProfileSkeleton label={MEMBER_WORDS.loading} testId="details-loading" />;
     if (members.isError) return <ErrorWithRetry testId="details-failed" says={MEMBER_WORDS.failed} onRetry={() => void members.refetch()} />;

@@ -6,22 +6,12 @@ import { EllipsisIcon } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { ApiError } from "../../lib/api";
 import { AppButton, Menu, MenuContent, MenuItem, MenuTrigger, Skeleton, TOUCH_TARGET, mergeClasses } from "../../lib/kit";
-import { getConsoleMemory } from "../../lib/query/service-calls";
+import { inspectedMemoryQuery } from "../../lib/query/knowledge";
 import { RecordNotice } from "./record-blocks";
 import { formatDateTime } from "./record-format";
-import { MEMORY_WORDS, memoryPageHref, memoryPreview, memoryTrustWord, usableMemoryId, type TrustDot } from "./member-memory-rules";
-import { queryKeys } from "../../lib/query";
+import { MEMORY_WORDS, memoryPageHref, memoryPreview, memoryTrustWord, type TrustDot } from "./member-memory-rules";
 
 const COPY_SAID_MS = 2_000;
-
-/** Why a memory can't be read without asking: an id that would name another path of the service. */
-const NOT_FOUND = new ApiError(404, "No such memory.", { error: "not_found" });
-
-export const memoryQuery = (memoryId: string) => ({
-  queryKey: queryKeys.memory(memoryId),
-  queryFn: ({ signal }: { signal: AbortSignal }) => (usableMemoryId(memoryId) ? getConsoleMemory(memoryId, { signal }) : Promise.reject(NOT_FOUND)),
-  retry: (failures: number, error: unknown) => failures < 1 && !(error instanceof ApiError && error.status === 404),
-});
 
 const DOT_TONES: Readonly<Record<TrustDot, string>> = { info: "bg-verified", success: "bg-allowed", neutral: "bg-muted-foreground", warning: "bg-warning", danger: "bg-denied" };
 
@@ -79,7 +69,7 @@ interface MemoryBody {
 }
 
 export function MemoryDetails({ id }: { id: string }) {
-  const memory = useQuery(memoryQuery(id));
+  const memory = useQuery(inspectedMemoryQuery(id));
   if (memory.isPending) {
     return (
       <div data-testid="memory-loading" role="status" aria-busy="true" className="flex flex-col gap-2 p-4">

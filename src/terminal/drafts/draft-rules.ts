@@ -3,6 +3,7 @@
 
 import { mentionsLabel } from "../conversations/common";
 import type { AgentRow, ThreadListItem } from "../../lib/schemas";
+import { agentChatRoute, conversationRoute } from "../routing/conversation-routes";
 import { draftScopeOf, type DraftEntry } from "./document";
 
 export const DRAFT_FALLBACK_TITLE = "Conversation";
@@ -64,8 +65,6 @@ export interface DraftResume {
   inspect?: string;
 }
 
-const segment = (id: string) => encodeURIComponent(id);
-
 /** Where a draft resumes: a reply beside its conversation, an agent's chat, the desk, the new-thread page or the conversation. */
 export function draftResumeTarget(entry: DraftEntry, lists: DraftLists, conversation = draftConversation(entry, lists)): DraftResume {
   const { kind, rest } = draftScopeParts(entry.key);
@@ -75,13 +74,12 @@ export function draftResumeTarget(entry: DraftEntry, lists: DraftLists, conversa
     const threadId = entry.meta.threadId;
     if (threadId === undefined || threadId === "") return { to: "/", inspect };
     const isFlow = lists.flows.some((thread) => thread.id === threadId);
-    return { to: `/${isFlow ? "flows" : "threads"}/${segment(threadId)}`, inspect };
+    return { to: conversationRoute({ id: threadId, kind: isFlow ? "flow" : "thread" }), inspect };
   }
-  if (kind === "agent") return { to: `/chat/${segment(rest)}` };
+  if (kind === "agent") return { to: agentChatRoute(rest) };
   if (kind === "desk") return { to: "/" };
   if (route === "new") return { to: "/new" };
-  if (route === "flow") return { to: `/flows/${segment(rest)}` };
-  return { to: `/threads/${segment(rest)}` };
+  return { to: conversationRoute({ id: rest, kind: route === "flow" ? "flow" : "thread" }) };
 }
 
 /** The scopes a list of drafts marks, a reply draft marking its conversation too. */

@@ -13,6 +13,7 @@ import { useAgentRows } from "../../lib/query/agent-row-index";
 import { markdownToPlainText } from "../conversations/markdown";
 import { DENSITY_SWITCH_EVENT } from "../conversations/message-list";
 import { openInNewWindow } from "../links/web-address";
+import { agentChatRoute, conversationRoute } from "../routing/conversation-routes";
 import { searchDefaults } from "../routing/search";
 import type { AgentRow } from "../../lib/schemas";
 import { useSubmitSearch } from "../search/search-field";
@@ -131,7 +132,7 @@ export function CommandPalette({ open, onOpenChange, text, onTextChange, paused,
           <>
             <CommandGroup heading="Recent">
               {recents.map((recent) => (
-                <Entry key={recent.key} value={`recent ${recent.name} ${recent.key}`} onSelect={run(() => go(recent.kind === "chat" ? `/chat/${encodeURIComponent(recent.id)}` : `/flows/${encodeURIComponent(recent.id)}`))}>
+                <Entry key={recent.key} value={`recent ${recent.name} ${recent.key}`} onSelect={run(() => go(recent.kind === "chat" ? agentChatRoute(recent.id) : conversationRoute({ id: recent.id, kind: "flow" })))}>
                   {recent.kind === "chat" ? <MessageSquareIcon aria-hidden="true" /> : <HashIcon aria-hidden="true" />}
                   <span data-slot="recent-name" className="shrink-0 font-medium">
                     {recent.name}
@@ -201,7 +202,7 @@ export function CommandPalette({ open, onOpenChange, text, onTextChange, paused,
             <CommandSeparator />
             <CommandGroup heading="Agents">
               {listedAgents.map((agent) => (
-                <Entry key={agent.id} value={`/agent ${agent.label} ${agent.id}`} slot="agent" onSelect={run(() => go(agentTag ? `/agents/${encodeURIComponent(agent.id)}` : `/chat/${encodeURIComponent(agent.id)}`))}>
+                <Entry key={agent.id} value={`/agent ${agent.label} ${agent.id}`} slot="agent" onSelect={run(() => go(agentTag ? `/agents/${encodeURIComponent(agent.id)}` : agentChatRoute(agent.id)))}>
                   <BotIcon aria-hidden="true" />
                   <span className="min-w-0 flex-1 truncate">{agent.label}</span>
                   <span data-slot="command-tag" className="text-xs text-muted-foreground">

@@ -2,14 +2,13 @@
 // The first connect shows a placeholder for up to 8 s, so a normal start never flashes
 // "Connecting".
 
-import { queryOptions, useQuery } from "@tanstack/react-query";
+import { useQuery } from "@tanstack/react-query";
 import { useRouterState } from "@tanstack/react-router";
 import { ShuffleIcon, TriangleAlertIcon } from "lucide-react";
 import { useEffect, useState } from "react";
 import { Button, PILL_DOT_TONES, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, pillClass } from "../../lib/kit";
 import { pauseStateReadError } from "../../lib/mutations";
-import { STREAM_FED_OPTIONS, pauseControlQuery, queryKeys } from "../../lib/query";
-import { getModelHealth } from "../../lib/api/agents";
+import { modelHealthQuery, pauseControlQuery } from "../../lib/query";
 import type { ModelHealth } from "../../lib/schemas";
 import { getStreamStateSince, useStreamState, type StreamState } from "../../lib/stream";
 import { CIRCUIT_LABELS, STREAM_DOT_TONES, STREAM_STATE_LABELS, firstConnectLeft, reroutedWords } from "./stream-words";
@@ -62,10 +61,6 @@ export function LiveUpdatesPill({ short = false, collapsed = false }: { short?: 
     </Tipped>
   );
 }
-
-/** The model-health read (kept current by the live stream), without retries. */
-export const modelHealthQuery = () =>
-  queryOptions({ queryKey: queryKeys.models.health(), queryFn: ({ signal }) => getModelHealth({ signal }), ...STREAM_FED_OPTIONS, retry: false });
 
 /** The models whose circuit isn't closed, in the answer's order; none while there is no answer. */
 export function useReroutedModels(): ModelHealth[] {

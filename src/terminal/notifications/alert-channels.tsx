@@ -3,18 +3,13 @@
 // push device: the shell refuses the page's notification permission, so turning push on here
 // always ends at that refusal.
 
-import { queryOptions, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useId, useState } from "react";
 import { rest } from "../../lib/api";
 import { AppButton, Row, Section } from "../../lib/kit";
 import { Switch } from "../../lib/kit/choice";
-import { codeDigits, parseReach, pushAbsentReason, pushLine, reachErrorWords, reachFailureWords, smsLine, testAlertSummary, type DevicePushState, type ReachSettings, type ReachTestResult } from "./reach-words";
-import { queryKeys } from "../../lib/query";
-
-export const REACH_SETTINGS_KEY = queryKeys.reach();
-
-export const reachSettingsQuery = () =>
-  queryOptions({ queryKey: REACH_SETTINGS_KEY, queryFn: async ({ signal }) => parseReach(await rest.get("/api/needs/reach", { signal })), retry: false, refetchOnWindowFocus: false });
+import { parseReach, queryKeys, reachSettingsQuery, type ReachSettings } from "../../lib/query";
+import { codeDigits, pushAbsentReason, pushLine, reachErrorWords, reachFailureWords, smsLine, testAlertSummary, type DevicePushState, type ReachTestResult } from "./reach-words";
 
 type Channels = Pick<ReachSettings, "web" | "sms" | "email">;
 
@@ -69,7 +64,7 @@ export function AlertChannelsPanel({ level = 2 }: { level?: 2 | 3 }) {
   };
   const took = (answer: unknown) => {
     const next = parseReach(answer);
-    queryClient.setQueryData(REACH_SETTINGS_KEY, next);
+    queryClient.setQueryData(queryKeys.reach(), next);
     if (next.phone !== null) setPhoneText(null);
     return next;
   };

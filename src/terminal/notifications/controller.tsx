@@ -6,7 +6,7 @@
 
 import { useQuery, useQueryClient, type QueryCacheNotifyEvent, type QueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
-import { fleetBoardQuery, meQuery, myThreadsQuery, needsQueueQuery, unreadQuery } from "../../lib/query";
+import { fleetBoardQuery, meQuery, myThreadsQuery, needsQueueQuery, notifyPrefsQuery, unreadQuery } from "../../lib/query";
 import { firstVisitTime, seenMap, subscribeSeenMap } from "../../lib/read-state";
 import { agentRowKeyId } from "../../lib/query/agent-row-index";
 import type { AgentRow, UnreadSummary } from "../../lib/schemas";
@@ -15,7 +15,6 @@ import { countBadge, getBadgeCount, noteConversationFrame, publishBadgeCount, to
 import { showFaviconDot } from "./favicon";
 import { FOCUS_BEAT_MS } from "./focus";
 import { getNotifyBridge, notifyPipeline, type NotifyPipeline } from "./pipeline";
-import { notifyPrefsQuery } from "./prefs-query";
 
 /** The wait after a failed `takeClick` before the next. */
 export const CLICK_RETRY_MS = 2_000;

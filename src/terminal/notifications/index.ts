@@ -4,5 +4,3 @@
 // brings the settings pane.
 
 export { NotificationSettings } from "./settings-pane";
-export { reachSettingsQuery } from "./alert-channels";
-export { type ReachSettings } from "./reach-words";

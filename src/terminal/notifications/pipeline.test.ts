@@ -10,7 +10,6 @@ import type { StreamEvent } from "../../lib/schemas";
 import { createAlertCoalescer, type AlertItem } from "./batcher";
 import { createNotifyPipeline, type NotifyBridge, type NotifyChannel, type NotifyPipeline } from "./pipeline";
 import { defaultNotifyPrefs, type NotifyPrefs } from "./prefs";
-import { NOTIFY_PREFS_KEY } from "./prefs-query";
 import { ALERTED_KEY, FINISHED_AT_KEY, PREVIEW_KEY } from "./stores";
 
 const service = useConsoleService();
@@ -69,7 +68,7 @@ function consoleCache(prefs: Partial<NotifyPrefs> | null = {}): QueryClient {
       { ...threadFixture({ id: "f1", title: "Design", kind: "flow" }), lastMessageAt: null },
     ],
   });
-  if (prefs !== null) client.setQueryData(NOTIFY_PREFS_KEY, { ...defaultNotifyPrefs(), ...prefs });
+  if (prefs !== null) client.setQueryData(queryKeys.notifyPrefs(), { ...defaultNotifyPrefs(), ...prefs });
   return client;
 }
 
@@ -232,7 +231,7 @@ describe("a frame's road to the bridge", () => {
     const pipeline = window();
     const client = consoleCache();
     await pipeline.notifyFromStreamEvent(client, message("m1"));
-    client.setQueryData(NOTIFY_PREFS_KEY, { ...defaultNotifyPrefs(), threads: [{ threadId: "t1", level: "all", muted: true }] });
+    client.setQueryData(queryKeys.notifyPrefs(), { ...defaultNotifyPrefs(), threads: [{ threadId: "t1", level: "all", muted: true }] });
     vi.advanceTimersByTime(1_000);
     expect(shown).toEqual([]);
 
@@ -240,7 +239,7 @@ describe("a frame's road to the bridge", () => {
     const unread = consoleCache(null);
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     await pipeline.notifyFromStreamEvent(unread, message("m2"));
-    expect(unread.getQueryState(NOTIFY_PREFS_KEY)?.error).toMatchObject({ name: "ApiError", status: 0 });
+    expect(unread.getQueryState(queryKeys.notifyPrefs())?.error).toMatchObject({ name: "ApiError", status: 0 });
     await pipeline.notifyFromStreamEvent(unread, message("m3"));
     vi.advanceTimersByTime(10_000);
     expect(shown).toEqual([]);

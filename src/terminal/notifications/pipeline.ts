@@ -13,8 +13,8 @@ import { currentPerson, resolveSurface, roomNameFor } from "./cache-reads";
 import { alertTimeOf, buildNotifyCandidate, isFresh, type ApprovalFrame, type MessageFrame, type NotifyCandidate } from "./candidates";
 import { noteShows, parseFocusNote, routeFocus, type FocusNote } from "./focus";
 import { isConversationMuted, isQuietAt, levelFor, type NotifyPrefs } from "./prefs";
-import { NOTIFY_PREFS_KEY, notifyPrefsQuery } from "./prefs-query";
 import { isPreviewOn, pageStorage, readAlertedIds, readFirstSeen, storeAlertedId, storeFirstSeen, type StorageSource } from "./stores";
+import { notifyPrefsQuery, queryKeys } from "../../lib/query";
 
 export const NOTIFY_CHANNEL_NAME = "vantorel-terminal-notify";
 
@@ -254,8 +254,8 @@ export function createNotifyPipeline(deps: NotifyPipelineDeps = {}): NotifyPipel
     if (!candidate.alert) return;
     const approval = candidate.id.startsWith("approval:");
     const prefsNow = (): NotifyPrefs | undefined => {
-      if (queryClient.getQueryState(NOTIFY_PREFS_KEY)?.status === "error") return undefined;
-      return queryClient.getQueryData<NotifyPrefs>(NOTIFY_PREFS_KEY);
+      if (queryClient.getQueryState(queryKeys.notifyPrefs())?.status === "error") return undefined;
+      return queryClient.getQueryData<NotifyPrefs>(queryKeys.notifyPrefs());
     };
     const item: AlertItem = {
       id: candidate.id,
@@ -283,9 +283,9 @@ export function createNotifyPipeline(deps: NotifyPipelineDeps = {}): NotifyPipel
   }
 
   async function preferences(queryClient: QueryClient): Promise<NotifyPrefs | null> {
-    const cached = queryClient.getQueryData<NotifyPrefs>(NOTIFY_PREFS_KEY);
+    const cached = queryClient.getQueryData<NotifyPrefs>(queryKeys.notifyPrefs());
     if (cached !== undefined) return cached;
-    if (queryClient.getQueryState(NOTIFY_PREFS_KEY)?.status === "error") return null;
+    if (queryClient.getQueryState(queryKeys.notifyPrefs())?.status === "error") return null;
     try {
       return await queryClient.fetchQuery(notifyPrefsQuery());
     } catch {

@@ -1,26 +1,14 @@
-// The notification preferences in the console's cache: read without retries, fresh for 15 s,
-// saved one field at a time and never optimistically (a control moves when the service answers),
-// and the reactive answers the rows, menus and the controller read.
+// The notification preferences in the console's cache (read through the query layer's
+// notifyPrefsQuery): saved one field at a time and never optimistically (a control moves when
+// the service answers), and the reactive answers the rows, menus and the controller read.
 
-import { queryOptions, useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 import { globalTimers, LongTimer } from "../../shared/long-timer";
-import { getNotifyPrefs, saveNotifyPrefs } from "../../lib/api/account";
-import type { NotifyPrefs, NotifyPrefsPatch } from "../../lib/schemas";
+import { saveNotifyPrefs } from "../../lib/api/account";
+import type { NotifyPrefsPatch } from "../../lib/schemas";
 import { isConversationMuted, isQuietAt, nextQuietCheckMs } from "./prefs";
-import { queryKeys } from "../../lib/query";
-
-export const NOTIFY_PREFS_KEY = queryKeys.notifyPrefs();
-export const NOTIFY_PREFS_STALE_MS = 15_000;
-
-export const notifyPrefsQuery = () =>
-  queryOptions({
-    queryKey: NOTIFY_PREFS_KEY,
-    queryFn: ({ signal }): Promise<NotifyPrefs> => getNotifyPrefs({ signal }),
-    staleTime: NOTIFY_PREFS_STALE_MS,
-    retry: false,
-    refetchOnWindowFocus: false,
-  });
+import { notifyPrefsQuery, queryKeys } from "../../lib/query";
 
 export function useNotifyPrefs() {
   const query = useQuery(notifyPrefsQuery());
@@ -32,7 +20,7 @@ export function useSaveNotifyPrefs() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (patch: NotifyPrefsPatch) => saveNotifyPrefs(patch),
-    onSuccess: (prefs) => queryClient.setQueryData(NOTIFY_PREFS_KEY, prefs),
+    onSuccess: (prefs) => queryClient.setQueryData(queryKeys.notifyPrefs(), prefs),
   });
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../lib/api";
-import { codeDigits, joinWithAnd, parseReach, pushLine, reachErrorWords, reachFailureWords, smsLine, testAlertSummary } from "./reach-words";
+import { parseReach } from "../../lib/query";
+import { codeDigits, joinWithAnd, pushLine, reachErrorWords, reachFailureWords, smsLine, testAlertSummary } from "./reach-words";
 
 const reach = (fields: Record<string, unknown> = {}) => parseReach({ web: false, sms: false, email: false, ...fields });
 

@@ -1,48 +1,15 @@
-// Where alerts go, as words: the service's refusal codes, the record read soundly, the push line
-// and the test alert's summary.
+// Where alerts go, as words: the service's refusal codes, the push line and the test alert's
+// summary.
 
 import { ApiError } from "../../lib/api";
+import type { ReachSettings } from "../../lib/query";
 
 export type DevicePushState = "unsupported" | "blocked" | "unset" | "ready";
-
-export interface ReachSettings {
-  web: boolean;
-  webAvailable: boolean;
-  sms: boolean;
-  smsAvailable: boolean;
-  email: boolean;
-  emailAvailable: boolean;
-  emailAddress: string | null;
-  phone: string | null;
-  phoneVerified: boolean;
-  smsStopped: boolean;
-}
 
 export interface ReachTestResult {
   sent?: readonly string[];
   skipped?: readonly string[];
   limited?: readonly string[];
-}
-
-const on = (value: unknown) => value === true;
-const availableUnless = (value: unknown) => value === undefined || value === true;
-const textOrNull = (value: unknown) => (typeof value === "string" && value.trim() !== "" ? value : null);
-
-/** The service's record: a switch is on only when exactly true; absent availability counts as available. */
-export function parseReach(value: unknown): ReachSettings {
-  const record = typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  return {
-    web: on(record.web),
-    webAvailable: availableUnless(record.web_available),
-    sms: on(record.sms),
-    smsAvailable: availableUnless(record.sms_available),
-    email: on(record.email),
-    emailAvailable: availableUnless(record.email_available),
-    emailAddress: textOrNull(record.email_address),
-    phone: textOrNull(record.phone),
-    phoneVerified: on(record.phone_verified),
-    smsStopped: on(record.sms_stopped),
-  };
 }
 
 const ERROR_WORDS: ReadonlyMap<string, string> = new Map([

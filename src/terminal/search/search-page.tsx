@@ -12,6 +12,7 @@ import { NativeSelect } from "../../lib/kit/select";
 import { UnderlineTabs, UnderlineTabsContent, UnderlineTabsList, UnderlineTabsTrigger } from "../../lib/kit/tabs";
 import { identitiesQuery, membersQuery, myThreadsQuery, workspaceQuery } from "../../lib/query";
 import type { MessageSearch } from "../routing/search";
+import { agentChatRoute } from "../routing/conversation-routes";
 import { PAGE_HEADING, RECORD_PAGE_FRAME } from "../routing/page-frames";
 import type { SearchHit } from "../../lib/schemas";
 import { readRecentSearches } from "./recent-searches";
@@ -261,7 +262,7 @@ export function SearchPage({ search }: { search: MessageSearch }) {
                 <li key={person.id}>
                   <RowButton
                     className="rounded-md"
-                    onClick={() => (person.kind === "agent" ? void router.navigate({ to: `/chat/${encodeURIComponent(person.id)}` as never }) : change({ from: person.id, tab: "messages" }))}
+                    onClick={() => (person.kind === "agent" ? void router.navigate({ to: agentChatRoute(person.id) as never }) : change({ from: person.id, tab: "messages" }))}
                   >
                     <span>{person.label}</span>
                     <span className="text-xs text-muted-foreground">{person.kind === "agent" ? "Agent" : "Person"}</span>

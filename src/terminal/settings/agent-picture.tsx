@@ -7,7 +7,7 @@ import { useRef, useState, type ReactNode } from "react";
 import { toast } from "../../lib/toast/toast";
 import { ApiError, fetchOnTransport, readJsonBody, rest } from "../../lib/api";
 import { AgentAvatar, AppButton, MenuItem } from "../../lib/kit";
-import { queryKeys } from "../../lib/query";
+import { planMeQuery, planMembersQuery, queryKeys } from "../../lib/query";
 import {
   PHOTO_WORDS,
   PICTURE_HEAD_BYTES,
@@ -22,7 +22,6 @@ import {
 } from "./pane-rules";
 import { PhotoChooser } from "./photo";
 import { roleOf } from "../conversations/common";
-import { planMeQuery, planMembersQuery } from "./settings-queries";
 
 /** Whether the signed-in person is an owner or admin of the workspace; false while unknown. */
 export function useCanManageWorkspace(): boolean {

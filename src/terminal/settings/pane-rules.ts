@@ -9,7 +9,6 @@ import { initialsOf } from "../../lib/kit/avatar-rules";
 import { TAB_HARNESS_LABELS } from "../agent-marks";
 import type { AgentRow } from "../../lib/schemas";
 import { PREFERENCE_PANES, isPreferencePane, type PreferencePane } from "../routing/search";
-import { queryKeys } from "../../lib/query/keys";
 
 export { PREFERENCE_PANES, isPreferencePane, type PreferencePane };
 
@@ -234,10 +233,8 @@ export const receiptReference = (value: unknown): string | null => (typeof value
 
 // --- Workspace data ---------------------------------------------------------------------------
 
-export const DELETE_DATA_PATH = "/api/privacy/delete-data";
 export const DELETE_DATA_PHRASE = "delete my data";
 export const EXPORT_PATH = "/api/privacy/export";
-export const PRIVACY_COUNT_KEY = queryKeys.privacyCount();
 export const PRIVACY_CONTACT = "privacy@vantorel.com";
 
 export const DELETE_DATA_WHAT =

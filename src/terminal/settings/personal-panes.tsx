@@ -16,7 +16,7 @@ import { LinkButton, LinkRow, NotYetRow, PaneButton, PaneSection, SettingsPane, 
 import { MIC_STATES, micStateOf, type MicState, type PreferencePane } from "./pane-rules";
 import { PaneSlotView } from "./pane-slots";
 import { ProfilePhotoEditor } from "./photo";
-import { textOf } from "./settings-queries";
+import { textOf } from "./answer-fields";
 
 export interface PaneProps {
   onSwitch: (pane: PreferencePane) => void;

@@ -23,7 +23,7 @@ import {
   photoSaveErrorText,
 } from "./pane-rules";
 import { PhotoCanvas, drawablePhoto, type PhotoSource } from "./saved-photo";
-import { textOf } from "./settings-queries";
+import { textOf } from "./answer-fields";
 
 export interface ShrunkPhoto {
   dataUrl: string;

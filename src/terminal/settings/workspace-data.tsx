@@ -11,15 +11,15 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { DownloadIcon } from "lucide-react";
 import { useId, useState } from "react";
 import { toast } from "../../lib/toast/toast";
-import { ApiError, SERVICE_ORIGIN, fetchOnTransport, getDesktopBridge, normalizeErrorBody, readJsonBody, rest } from "../../lib/api";
+import { ApiError, SERVICE_ORIGIN, fetchOnTransport, getDesktopBridge, normalizeErrorBody, readJsonBody } from "../../lib/api";
 import { AppButton, Row } from "../../lib/kit";
 import { Modal, ModalContent, ModalDescription, ModalFooter, ModalHeader, ModalTitle } from "../../lib/kit/modal";
 import { isMemoriesRead } from "../../lib/query/knowledge";
+import { deleteMyData } from "../../lib/query/service-calls";
 import type { ExportSaveResult } from "../../shared/bridge-contract";
 import { openInNewWindow } from "../links";
 import {
   DELETE_DATA_KEEPS,
-  DELETE_DATA_PATH,
   DELETE_DATA_PHRASE,
   DELETE_DATA_WHAT,
   EXPORT_PATH,
@@ -120,7 +120,7 @@ export function DeleteMyData({ memoryCount, countKey, navigate }: DeleteMyDataPr
   const ids = { field: "delete-data-confirm", error: useId() };
   const remove = useMutation({
     networkMode: "always",
-    mutationFn: (confirm: string) => rest.post(DELETE_DATA_PATH, { confirm }),
+    mutationFn: (confirm: string) => deleteMyData(confirm),
   });
   const none = memoryCount <= 0;
 

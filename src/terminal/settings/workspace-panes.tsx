@@ -5,16 +5,14 @@
 import { useMutation, useQuery, type UseQueryResult } from "@tanstack/react-query";
 import { useState } from "react";
 import { Row, Section, shortRelativeTime } from "../../lib/kit";
-import { isPaused, meQuery, needsQueueQuery, pauseControlQuery, hubConnectionsQuery, openBillingPortal } from "../../lib/query";
+import { hubConnectionsQuery, isPaused, meQuery, needsQueueQuery, openBillingPortal, pauseControlQuery, queryKeys, reachSettingsQuery, settingsReads, type Json, type ReachSettings } from "../../lib/query";
 import { AGENT_STATUS_VISUALS, harnessLabel } from "../agent-marks";
 import { useBoardRows } from "../conversations/approvals";
 import { checkWebAddress, openInNewWindow } from "../links";
-import { reachSettingsQuery, type ReachSettings } from "../notifications";
 import { agentStatusLine } from "../rail/row-words";
 import { LinkButton, LinkRow, NotYetRow, OwnerOnlyRow, PaneButton, PaneSection, RowValue, SettingsPane, ToneBadgeText } from "./pane-kit";
 import {
   PRIVACY_CONTACT,
-  PRIVACY_COUNT_KEY,
   connectorHealthTone,
   countApiKeys,
   groupComputersByHost,
@@ -30,7 +28,7 @@ import {
   type SectionState,
 } from "./pane-rules";
 import type { PaneProps } from "./personal-panes";
-import { listOf, settingsReads, textOf, type Json } from "./settings-queries";
+import { listOf, textOf } from "./answer-fields";
 import { SignOutButton } from "../layout/sign-out";
 import { DesktopPrefsSection } from "../rail/desktop-prefs";
 import { DeleteMyData, DownloadMyData, openConsolePath } from "./workspace-data";
@@ -600,7 +598,7 @@ export function DataControlsPane() {
         ) : (
           <>
             <DownloadMyData memoryCount={memories} />
-            <DeleteMyData memoryCount={memories} countKey={PRIVACY_COUNT_KEY} navigate={openConsolePath} />
+            <DeleteMyData memoryCount={memories} countKey={queryKeys.privacyCount()} navigate={openConsolePath} />
           </>
         )}
       </PaneSection>

@@ -1,22 +1,9 @@
 // Whether this workspace offers voice calls: read once for every call button of the terminal.
 
-import { queryOptions, useQuery } from "@tanstack/react-query";
-import { queryKeys } from "../../lib/query";
-import { getVoiceAvailability } from "../../lib/api/calls";
+import { useQuery } from "@tanstack/react-query";
+import { voiceAvailabilityQuery } from "../../lib/query";
 
 export type VoiceAvailability = "on" | "pending" | "off";
-
-const VOICE_STALE_MS = 5 * 60_000;
-
-export const voiceAvailabilityQuery = () =>
-  queryOptions({
-    queryKey: queryKeys.voice(),
-    // Not cancelled when the last call button leaves mid-read: the next button to show takes the
-    // same answer instead of asking again.
-    queryFn: () => getVoiceAvailability(),
-    staleTime: VOICE_STALE_MS,
-    retry: false,
-  });
 
 /** "on" once the service says voice is configured, "pending" while it is first read, "off" otherwise. */
 export function useVoiceAvailability(): VoiceAvailability {

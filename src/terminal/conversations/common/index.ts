@@ -8,7 +8,7 @@ export { AgentPictureLink, NeedsCountBadge } from "./conversation-marks";
 export { canManageThread, isAgentFlow, isPeopleOnly, peopleConversations, rowTitleTone, sumUnique, THREAD_TITLE_MAX } from "./conversation-rules";
 export { copyWithToast } from "./copy-with-toast";
 export { isRecentlyActive, lastActiveLine } from "./last-active";
-export { roleOf, useIsApprover, useIsRecordReader, useMemberName, useMyRole } from "./members";
+export { membersOf, roleOf, useIsApprover, useIsRecordReader, useMemberName, useMyRole, type MemberEntry } from "./members";
 export {
   escapeRegExp,
   MENTION_AFTER,

@@ -5,16 +5,21 @@
 import { useQuery } from "@tanstack/react-query";
 import { meQuery, membersQuery } from "../../../lib/query";
 
-interface MemberEntry {
+/** A member as the service's members answer lists them; each caller checks what it reads. */
+export interface MemberEntry {
   id?: unknown;
   name?: unknown;
   email?: unknown;
   role?: unknown;
+  status?: unknown;
+  scim_managed?: unknown;
+  last_seen_at?: unknown;
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
-function membersOf(answer: unknown): MemberEntry[] {
+/** The entries of the service's members answer; none when it holds no list. */
+export function membersOf(answer: unknown): MemberEntry[] {
   const list = typeof answer === "object" && answer !== null ? (answer as { members?: unknown }).members : null;
   return Array.isArray(list) ? list.filter((one): one is MemberEntry => typeof one === "object" && one !== null) : [];
 }

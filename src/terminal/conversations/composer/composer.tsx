@@ -93,6 +93,7 @@ import {
 import { AgentTargetPicker, AgentTargetSheet, LaneToggle } from "./composer-targeting";
 import { FlowMentionButton, MentionSheet } from "./flow-mention";
 import { mentionsLabel } from "../common";
+import { agentChatRoute } from "../../routing/conversation-routes";
 
 export type ComposerVariant = "thread" | "desk";
 
@@ -328,7 +329,7 @@ export function Composer(props: ComposerProps) {
     } else {
       setValue("");
       if (askLane === "delegated") router.history.push("/new", { draft: `@${agent.label} ${message}`, lane: askLane });
-      else router.history.push(`/chat/${encodeURIComponent(agent.id)}`, { draft: message });
+      else router.history.push(agentChatRoute(agent.id), { draft: message });
       return;
     }
     applyEdit({ text: next, caret: next.length });

@@ -21,9 +21,8 @@ import {
   shortRelativeTime,
   useDelayedPending,
 } from "../../../lib/kit";
-import { meQuery, needsQueueQuery, queryKeys, unreadQuery } from "../../../lib/query";
+import { inboxMessagesQuery, inboxRepliesQuery, meQuery, needsQueueQuery, queryKeys, unreadQuery } from "../../../lib/query";
 import { markThreadRead } from "../../../lib/read-state";
-import { getMessages, getReplies } from "../../../lib/api/messages";
 import { searchDefaults } from "../../routing/search";
 import type { AgentRow, Message } from "../../../lib/schemas";
 import { isEditableTarget, goChordPending, singleKeyShortcutsOn } from "../../keyboard/single-keys";
@@ -44,16 +43,6 @@ import {
 import { repliesTarget } from "../common";
 import { RowButton } from "../../../lib/kit/row-button";
 
-/** How long a thread's or a parent's first page counts as fresh. */
-export const INBOX_FRESH_MS = 15_000;
-
-
-const firstPage = (key: readonly unknown[], read: (signal: AbortSignal) => Promise<{ messages: Message[] }>) => ({
-  queryKey: key,
-  queryFn: ({ signal }: { signal: AbortSignal }) => read(signal).then((page) => page.messages),
-  staleTime: INBOX_FRESH_MS,
-  retry: false,
-});
 
 export function InboxSkeletons() {
   return (
@@ -152,12 +141,12 @@ export function ActivityInbox() {
 
   const allThreads = unread.data?.threads ?? [];
   const chosen = useMemo(() => [...allThreads].sort((a, b) => Date.parse(b.lastMessageAt) - Date.parse(a.lastMessageAt)).slice(0, INBOX_THREAD_LIMIT), [allThreads]);
-  const pages = useQueries({ queries: chosen.map((thread) => firstPage(queryKeys.inbox.messages(thread.threadId), (signal) => getMessages(thread.threadId, null, { signal }))) });
+  const pages = useQueries({ queries: chosen.map((thread) => inboxMessagesQuery(thread.threadId)) });
   const parents = useMemo(
     () => chosen.flatMap((thread, index) => (pages[index]?.data === undefined ? [] : parentsWithNewReplies(pages[index].data, thread.lastReadAt).map((id) => ({ id, threadId: thread.threadId })))).slice(0, INBOX_REPLY_PARENT_LIMIT),
     [chosen, pages],
   );
-  const replies = useQueries({ queries: parents.map((parent) => firstPage(queryKeys.inbox.replies(parent.id), (signal) => getReplies(parent.id, null, { signal }))) });
+  const replies = useQueries({ queries: parents.map((parent) => inboxRepliesQuery(parent.id)) });
 
   const person = useMemo(() => {
     const data = me.data as { user_id?: unknown; display_name?: unknown } | null | undefined;

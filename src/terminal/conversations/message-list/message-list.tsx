@@ -12,12 +12,11 @@ import { flushSync } from "react-dom";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { AppButton, Button, EmptyState, Skeleton, dayLabel, useDelayedPending, useIsPhone } from "../../../lib/kit";
 import { mutationKeys, useSendMessage } from "../../../lib/mutations";
-import { meQuery, threadMessagesQuery, threadQuery, unreadQuery } from "../../../lib/query";
+import { meQuery, messageMarksQuery, messageQuery, threadMessagesQuery, threadQuery, unreadQuery } from "../../../lib/query";
 import { markThreadRead, useSeenMap } from "../../../lib/read-state";
 import type { Message, MessagePage, UnreadSummary } from "../../../lib/schemas";
 import { ListScroller, type Anchor } from "./list-scroller";
-import { messageMarksQuery, MessageRow, ReplySummary } from "../message-row";
-import { messageQuery } from "./message-reads";
+import { MessageRow, ReplySummary } from "../message-row";
 import {
   FLASH_MS,
   LIST_TOP_MARGIN_PX,

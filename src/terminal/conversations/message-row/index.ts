@@ -2,7 +2,6 @@
 // edits and revisions, reactions, saved and pinned marks, and its replies' summary.
 
 export { returnFocusToMessage } from "./focus-return";
-export { messageMarksQuery } from "./message-marks";
 export { ApprovalSlotContext, MessageRow } from "./message-row";
 export { ReplyParticipants, ReplySummary } from "./reply-pieces";
 export { PinnedMessagesSheet, SavedItemsPage } from "./saved-pinned";

@@ -8,8 +8,9 @@ import { BookmarkIcon, BookmarkMinusIcon, PinIcon, PinOffIcon } from "lucide-rea
 import { useState, type ReactNode } from "react";
 import { AppButton, ContextMenuItem, Drawer, DrawerBody, DrawerContent, DrawerDescription, DrawerHeader, DrawerTitle, MenuItem, TOUCH_TARGET, mergeClasses } from "../../../lib/kit";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../../lib/kit/select";
+import { markedMessagesQuery, messageMarksQuery } from "../../../lib/query";
 import type { Message, SavedItem } from "../../../lib/schemas";
-import { markedMessagesQuery, messageMarksQuery, useMarkChanging, useMarkMessage, type MarkedStatus } from "./message-marks";
+import { useMarkChanging, useMarkMessage, type MarkedStatus } from "./message-marks";
 import { repliesTarget } from "../common";
 import { usePinnedIds } from "./shared-reads";
 import { RowButton } from "../../../lib/kit/row-button";

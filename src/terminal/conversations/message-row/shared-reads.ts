@@ -4,9 +4,8 @@
 
 import { QueryObserver, skipToken, useQueryClient, type QueryClient, type QueryObserverOptions, type QueryObserverResult } from "@tanstack/react-query";
 import { useCallback, useSyncExternalStore } from "react";
-import { meQuery, queryKeys, type Me } from "../../../lib/query";
+import { meQuery, messageMarksQuery, queryKeys, type Me } from "../../../lib/query";
 import type { AgentRow } from "../../../lib/schemas";
-import { messageMarksQuery } from "./message-marks";
 
 type AnyObserver = QueryObserver<unknown, Error, unknown, unknown, readonly unknown[]>;
 

@@ -25,7 +25,7 @@ import {
   useIsPhone,
 } from "../../../lib/kit";
 import { useElementWidth } from "../../../lib/kit/element-width";
-import { agentRowQuery, meQuery, threadMessagesQuery } from "../../../lib/query";
+import { agentRowQuery, meQuery, messageMarksQuery, threadMessagesQuery } from "../../../lib/query";
 import {
   AGENT_STATUS_VISUALS,
   PresenceTooltip,
@@ -47,7 +47,7 @@ import type { Thread } from "../../../lib/schemas";
 import { CallButton } from "../../voice";
 import { directCallTarget } from "../../voice/call-targets";
 import { canManageThread, isPeopleOnly, lastActiveLine } from "../common";
-import { messageMarksQuery, PinnedMessagesSheet } from "../message-row";
+import { PinnedMessagesSheet } from "../message-row";
 import { receiptCountWords } from "./thread-rules";
 import { ThreadMemorySheet } from "../rooms";
 
