@@ -594,8 +594,8 @@ describe("the expanded call", () => {
 });
 
 describe("a Flow's call", () => {
-  it("calls the first 4 of a Flow of 6 and names the others", async () => {
-    await openScreen("/flows/thr_six");
+  it.each([390, 1280])("calls the first 4 of a Flow of 6 and names the others (%i px)", async (width) => {
+    await openScreen("/flows/thr_six", width);
     const button = headerCall();
     expect(await button.getAttribute("aria-label")).toBe("Call this Flow");
     await poll(() => button.getAttribute("data-reason")).toBe("Calling the first 4. Not on this call: E, F.");
@@ -769,15 +769,18 @@ describe("bad inputs", () => {
     expect(await agentTile().getAttribute("data-active")).toBe("true");
   });
 
-  it("offers no call where the browser can't make one", async () => {
+  it.each([390, 1280])("offers no call where the browser can't make one (%i px)", async (width) => {
     await page().evaluate(() => {
       delete (window as { RTCPeerConnection?: unknown }).RTCPeerConnection;
     });
-    await openScreen(`${SCOUT_THREAD}?inspect=agent:agt_scout`);
+    await openScreen(SCOUT_THREAD, width);
     const button = headerCall();
     await poll(() => button.getAttribute("data-reason")).toBe("This browser can't make calls.");
     expect(await button.getAttribute("aria-disabled")).toBe("true");
     await button.click({ force: true });
+    // The agent's details, opened over the conversation.
+    await openScreen(`${SCOUT_THREAD}?inspect=agent:agt_scout`, width);
+    await poll(() => agentTile().getAttribute("aria-disabled")).toBe("true");
     const reason = page().locator("[data-slot=agent-profile] [data-slot=call-reason]");
     expect(await reason.getAttribute("class")).toContain("sr-only");
     await agentTile().click({ force: true });
