@@ -1,19 +1,29 @@
 // The call as a three-dimensional room, in the terminal page of a test build against the service
-// double and the voice double, drawn through Chromium's WebGL (SwiftShader here): its tier, its
-// camera keys, picking a figure, the quiet loop under reduced motion, and every way the room can
-// fail, each of which returns the call to its tiles in the room's words.
+// double and the voice double, for a Flow's call placed from its header, drawn through Chromium's
+// WebGL (SwiftShader here): its tier, its camera keys, picking a figure, the quiet loop under
+// reduced motion, and every way the room can fail, each of which returns the call to its tiles in
+// the room's words.
 
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { PerspectiveCamera, Vector3 } from "three";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Route } from "playwright-core";
-import type { EntryScene } from "../../src/terminal/probes/call-scene";
+import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
+import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { cameraPreset, seatPlacement } from "../../src/terminal/ui/room/layout";
-import type { CallTarget } from "../../src/terminal/voice/session";
 import { pageSlot } from "../setup/page-slot";
+import { go } from "./console-pages";
 import { useVoiceCallSession } from "./voice-call-session";
 
+// The Flow of three agents is read as the page starts (the fleet names its agents), so it is in
+// place before each test's page loads.
+beforeEach(() => {
+  const reads = call.session.service.reads;
+  const member = (kind: "human" | "agent", id: string, label: string) => ({ kind, id, label, role: "member" as const, addedAt: "2026-01-01T00:00:00.000Z", addedBy: null });
+  reads.agents = AGENTS.map(([id, label]) => agentRowFixture({ id, label }));
+  reads.flows = [{ ...threadFixture({ id: "thr_trio", kind: "flow", title: "Plans" }), members: [member("human", DOUBLE_USER_ID, "Rae"), ...AGENTS.map(([id, label]) => member("agent", id, label))], lastMessageAt: null }];
+});
 const call = useVoiceCallSession();
 const { page, poll } = call;
 const SHOTS = path.resolve("test-results", "screenshots");
@@ -37,12 +47,6 @@ afterEach(async () => {
   await page().clock.resume();
 });
 
-const TRIO: CallTarget = { kind: "flow", threadId: "thr_trio", title: "Plans", agents: AGENTS.map(([agentId, label]) => ({ agentId, label })) };
-/** Shows the entry points, and waits for this showing rather than what the page showed before it. */
-async function show(scene: EntryScene): Promise<void> {
-  const shown = await page().evaluate((given) => window.__vantorelProbes.call.show(given), scene);
-  await page().locator(`#call-entry-host[data-shown="${shown}"]`).waitFor({ state: "attached" });
-}
 const dialog = () => page().locator("[data-slot=call]");
 const slot = (name: string) => dialog().locator(`[data-slot=${name}]`);
 const canvas = () => slot("call-room-canvas");
@@ -56,16 +60,10 @@ function chunkWith(text: string): string {
   return found[0]!;
 }
 
-/** Places the Flow's call from its header and waits until every agent listens. */
+/** Opens the Flow's screen, presses Call in its header and waits until every agent listens. */
 async function callTrio(): Promise<void> {
-  await show({ headers: [TRIO] });
-  const sessions = Promise.all(AGENTS.map(([id]) => call.voice.nextSessionOf(id)));
-  await page().locator(`[data-testid="header-thr_trio"] [data-slot=call-button]`).click();
-  for (const agent of await sessions) {
-    await agent.opened;
-    agent.send({ type: "session.created" });
-  }
-  await poll(() => dialog().getAttribute("data-state")).toBe("listening");
+  await go(page(), "/flows/thr_trio");
+  await call.pressCall(page().locator("[data-slot=flow-header] [data-slot=call-button]"), AGENTS.map(([id]) => id));
 }
 
 /** Opens the room with V and waits for its first drawn frame. */

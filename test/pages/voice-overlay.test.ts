@@ -1,7 +1,8 @@
 // Placing calls and the call overlay, in the terminal page of a test build against the service
-// double and the voice double: the call buttons and profile tiles on a harness header that stands
-// for the console's screens, the call manager behind them, the expanded call and its minimised
-// bar, captions, the type box, the microphone help and the keys. The page's clock drives every wait.
+// double and the voice double: the call buttons of the conversation and Flow headers and the Call
+// tiles of the agents', Flows' and people's details, the call manager behind them, the expanded
+// call and its minimised bar, captions, the type box, the microphone help and the keys. The page's
+// clock drives every wait.
 
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -11,12 +12,15 @@ import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import type { CallDoubleState } from "../../dev/service-double/call-routes";
 import { agentRecordFixture, agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import type { VoiceDouble, VoiceSession } from "../../dev/service-double/voice-double";
-import type { EntryScene } from "../../src/terminal/probes/call-scene";
-import type { CallTarget } from "../../src/terminal/voice/session";
+import { memberFixture } from "../../dev/service-double/workspace-routes";
 import { pageSlot } from "../setup/page-slot";
+import { go, goWithoutWaiting, location } from "./console-pages";
 import { openRouteAt } from "./route-at";
 import { useVoiceCallSession } from "./voice-call-session";
 
+// The screens a call is placed from are read as the page starts (the fleet names the agents), so
+// they are in place before each test's page loads.
+beforeEach(() => seedScreens());
 const call = useVoiceCallSession();
 const { session, page, poll, requestsTo, bodies } = call;
 let voice: VoiceDouble;
@@ -32,14 +36,35 @@ beforeAll(() => {
 });
 
 const DRAFTS_KEY = "terminal.drafts.v2";
-const SCOUT: CallTarget = { kind: "dm", threadId: "thr_scout", agentId: "agt_scout", agentLabel: "Scout" };
-const QUILL: CallTarget = { kind: "dm", threadId: "thr_quill", agentId: "agt_quill", agentLabel: "Quill" };
-const flow = (ids: string[], threadId = "thr_flow"): CallTarget => ({
-  kind: "flow",
-  threadId,
-  title: "Plans",
-  agents: ids.map((agentId) => ({ agentId, label: calls.agents.get(agentId)?.label ?? agentId })),
+const member = (kind: "human" | "agent", id: string, label: string) => ({ kind, id, label, role: "member" as const, addedAt: "2026-01-01T00:00:00.000Z", addedBy: null });
+const directThread = (id: string, agentId: string, title: string) => ({ ...threadFixture({ id, kind: "dm", agentId, title }), lastMessageAt: null });
+/** A Flow of the person and the agents, as its screen "/flows/<id>" reads it. */
+const flowThread = (id: string, title: string, agents: Array<[string, string]>, person = DOUBLE_USER_ID) => ({
+  ...threadFixture({ id, kind: "flow", title }),
+  members: [member("human", person, "Rae"), ...agents.map(([agentId, label]) => member("agent", agentId, label))],
+  lastMessageAt: null,
 });
+const FLEET: Array<[string, string]> = [["agt_scout", "Scout"], ...AGENTS];
+const agentsOf = (ids: string[]) => ids.map((id) => FLEET.find(([agentId]) => agentId === id)!);
+/** The Flows the tests call, each with its agents in member order. */
+const FLOWS: Record<string, string[]> = {
+  thr_pair: ["agt_scout", "agt_quill"],
+  thr_trio: ["agt_scout", "agt_quill", "agt_wren"],
+  thr_six: ["agt_scout", "agt_quill", "agt_wren", "agt_harbor", "agt_e", "agt_f"],
+};
+
+/** The fleet's rows, the direct conversations with Scout and Quill, the Flows, and a person of the workspace. */
+function seedScreens(): void {
+  const { reads, workspace } = call.session.service;
+  reads.forced = {};
+  reads.held.clear();
+  reads.approvals = [];
+  reads.records.clear();
+  reads.agents = FLEET.map(([id, label]) => agentRowFixture({ id, label }));
+  reads.threads = [directThread("thr_scout", "agt_scout", "Scout"), directThread("thr_quill", "agt_quill", "Quill")];
+  reads.flows = Object.entries(FLOWS).map(([id, ids]) => flowThread(id, "Plans", agentsOf(ids)));
+  workspace.members = [memberFixture(), memberFixture({ id: "usr_rae", name: "Rae Lind", display_name: "Rae Lind", email: "rae@example.com" })];
+}
 
 /** The one chunk of the built pages that holds this text. */
 function chunkWith(text: string): string {
@@ -56,25 +81,31 @@ beforeEach(async () => {
   // The call choices this device keeps are the test's own.
   await page().evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("terminal.call.")).forEach((key) => localStorage.removeItem(key)));
   calls.configured = true;
-  session.service.reads.forced = {};
-  session.service.reads.held.clear();
-  session.service.reads.agents = [];
-  session.service.reads.approvals = [];
-  session.service.reads.threads = [];
-  session.service.reads.records.clear();
+});
+afterEach(async () => {
+  await page().setViewportSize({ width: 1280, height: 720 });
 });
 
-/** Shows the entry points, and waits for this showing rather than what the page showed before it. */
-async function show(scene: EntryScene): Promise<void> {
-  const shown = await page().evaluate((given) => window.__vantorelProbes.call.show(given), scene);
-  await page().locator(`#call-entry-host[data-shown="${shown}"]`).waitFor({ state: "attached" });
-}
+/** The call manager's record of the call it holds, with its session's snapshot; null without one. */
 const active = () => page().evaluate(() => window.__vantorelProbes.call.active());
-const header = (threadId: string) => page().locator(`[data-testid="header-${threadId}"] [data-slot=call-button]`);
+/** The call button of the conversation's or the Flow's header on screen. */
+const headerCall = () => page().locator("[data-slot=thread-header] [data-slot=call-button], [data-slot=flow-header] [data-slot=call-button]");
+/** The Call tile of the details open beside the screen. */
+const agentTile = () => page().locator("[data-slot=agent-profile] [data-slot=call-tile]");
+const flowTile = () => page().locator("div[data-slot=flow-details] [data-slot=call-tile]");
+const personTile = () => page().locator("[data-slot=member-profile] [data-slot=call-tile]");
 const dialog = () => page().locator("[data-slot=call]");
 const mini = () => page().locator("[data-slot=call-mini]");
 const slot = (name: string) => dialog().locator(`[data-slot=${name}]`);
 const starts = () => bodies("/api/terminal/calls");
+/** The console's path now. */
+const pathNow = async () => (await location(page())).pathname;
+
+/** Takes the console to a screen as a link does, at a window width. */
+async function openScreen(route: string, width = 1280, { waitForLoader = true } = {}): Promise<void> {
+  await page().setViewportSize({ width, height: 800 });
+  await (waitForLoader ? go : goWithoutWaiting)(page(), route);
+}
 
 /**
  * Refuses the window's microphone through the browser's permission (its page lives in a browser
@@ -107,16 +138,23 @@ const storedDraft = (scope: string) =>
     [DRAFTS_KEY, `:${scope}`] as const,
   );
 
-/** Presses the target's call button and waits until every agent's voice session is open and ready. */
-async function callFrom(target: CallTarget): Promise<VoiceSession[]> {
-  const ids = target.kind === "flow" ? target.agents.slice(0, 4).map((agent) => agent.agentId) : [target.agentId];
-  return call.pressCall(header(target.threadId), ids);
+const SCOUT_THREAD = "/threads/thr_scout";
+/** The agents a screen's Call reaches: the conversation's agent, or a Flow's first four. */
+const CALLED: Record<string, string[]> = {
+  [SCOUT_THREAD]: ["agt_scout"],
+  ...Object.fromEntries(Object.entries(FLOWS).map(([id, ids]) => [`/flows/${id}`, ids.slice(0, 4)])),
+};
+
+/** Opens a conversation's or a Flow's screen, presses its header's Call and waits until every agent called is on the call and listening. */
+async function callFrom(route: string, width = 1280): Promise<VoiceSession[]> {
+  await openScreen(route, width);
+  return call.pressCall(headerCall(), CALLED[route]!);
 }
 
 describe("placing a call", () => {
-  it("places one call, to the last target, for two presses before the engine loads; Call elsewhere brings the live call back", async () => {
-    await show({ headers: [SCOUT, QUILL] });
-    await expect(header("thr_scout").getAttribute("aria-label")).resolves.toBe("Call Scout");
+  it.each([390, 1280])("places one call, to the last conversation, for two presses before the engine loads; Call elsewhere brings the live call back (%i px)", async (width) => {
+    await openScreen(SCOUT_THREAD, width);
+    await poll(() => headerCall().getAttribute("aria-label")).toBe("Call Scout");
     let letGo = () => undefined as void;
     const held = new Promise<void>((resolve) => (letGo = resolve));
     const chunk = engineChunk();
@@ -128,8 +166,10 @@ describe("placing a call", () => {
     try {
       const before = starts().length;
       const quill = voice.nextSessionOf("agt_quill");
-      await header("thr_scout").click();
-      await header("thr_quill").click();
+      await headerCall().click();
+      await go(page(), "/threads/thr_quill");
+      await poll(() => headerCall().getAttribute("aria-label")).toBe("Call Quill");
+      await headerCall().click();
       expect(await dialog().count()).toBe(0);
       letGo();
       const agent = await quill;
@@ -144,67 +184,83 @@ describe("placing a call", () => {
     // The live call is on Quill's conversation: its button returns to it, Scout's brings it back.
     await page().keyboard.press("Escape");
     await poll(() => mini().getAttribute("data-view")).toBe("mini");
-    expect(await header("thr_quill").getAttribute("aria-label")).toBe("Return to call");
-    expect(await header("thr_quill").getAttribute("data-active")).toBe("true");
-    expect(await header("thr_quill").getAttribute("aria-pressed")).toBe("true");
+    expect(await headerCall().getAttribute("aria-label")).toBe("Return to call");
+    expect(await headerCall().getAttribute("data-active")).toBe("true");
+    expect(await headerCall().getAttribute("aria-pressed")).toBe("true");
     const placed = starts().length;
-    await header("thr_scout").click();
+    await go(page(), SCOUT_THREAD);
+    await poll(() => headerCall().getAttribute("aria-label")).toBe("Call Scout");
+    await headerCall().click();
     await poll(() => dialog().getAttribute("data-view")).toBe("expanded");
     expect(await page().getByRole("dialog", { name: "Call with Quill" }).count()).toBe(1);
     expect(starts()).toHaveLength(placed);
     expect((await active())!.key).toBe(1);
   });
 
-  it("builds an agent profile's call from its conversations: none while they load, a new conversation when there is none", async () => {
+  it.each([390, 1280])("builds an agent profile's call from its conversations: none while they load, a new conversation when there is none (%i px)", async (width) => {
     const reads = session.service.reads;
     reads.records.set("agt_quill", agentRecordFixture("agt_quill", "Quill"));
-    reads.threads = [threadFixture({ id: "thr_wren_1", agentId: "agt_wren" }), threadFixture({ id: "thr_wren_2", agentId: "agt_wren" })];
+    reads.threads = [directThread("thr_wren_1", "agt_wren", "Wren"), directThread("thr_wren_2", "agt_wren", "Wren")];
     reads.held.add("myThreads");
+    const profile = page().locator("[data-slot=agent-profile][data-agent=agt_quill]");
     try {
-      await show({ agentProfiles: ["agt_quill", "agt_wren"] });
-      const profile = (agentId: string) => page().locator(`[data-testid=agent-profile-${agentId}]`);
-      const quill = profile("agt_quill").locator("[data-slot=call-tile]");
-      await poll(() => reads.waiting()).toBeGreaterThanOrEqual(2);
-      expect(await profile("agt_quill").getAttribute("data-target")).toBe("loading");
-      expect(await quill.getAttribute("aria-disabled")).toBe("true");
-      expect(await profile("agt_quill").locator("[data-slot=call-reason]").count()).toBe(0);
-      expect(await profile("agt_quill").locator("[data-slot=profile-actions]").getAttribute("aria-label")).toBe("Actions");
+      await openScreen("/fleet?inspect=agent:agt_quill", width, { waitForLoader: false });
+      await poll(() => reads.waiting()).toBeGreaterThanOrEqual(1);
+      await poll(() => agentTile().getAttribute("aria-disabled")).toBe("true");
+      await agentTile().click({ force: true });
+      expect(await dialog().count()).toBe(0);
+      expect(await profile.locator("[data-slot=call-reason]").count()).toBe(0);
+      expect(await profile.locator("[data-slot=profile-actions]").getAttribute("aria-label")).toBe("Actions");
     } finally {
       reads.held.clear();
       reads.release();
     }
-    await poll(() => profile("agt_wren").getAttribute("data-target")).toBe("thr_wren_1");
-    const fresh = await profile("agt_quill").getAttribute("data-target");
-    expect(fresh).toMatch(/^[0-9a-f-]{36}$/);
-
+    // Quill has no conversation: the call opens a new one.
+    await poll(() => agentTile().getAttribute("aria-disabled")).toBeNull();
     const before = starts().length;
-    await profile("agt_quill").locator("[data-slot=call-tile]").click();
+    await agentTile().click();
     await poll(() => starts().length).toBe(before + 1);
+    const fresh = (await active())!.target.threadId;
+    expect(fresh).toMatch(/^[0-9a-f-]{36}$/);
     expect(starts().at(-1)).toMatchObject({ thread_id: fresh, agent_ids: ["agt_quill"] });
     expect((await active())!.target).toEqual({ kind: "dm", threadId: fresh, agentId: "agt_quill", agentLabel: "Quill", fresh: true });
     await poll(() => page().getByRole("dialog", { name: "Call with Quill" }).count()).toBe(1);
+    await slot("call-end").click();
+    await poll(() => slot("call-status").textContent()).toBe("Call ended");
+    await page().keyboard.press("Escape");
+    await poll(() => dialog().count()).toBe(0);
 
-    function profile(agentId: string) {
-      return page().locator(`[data-testid=agent-profile-${agentId}]`);
-    }
+    // Wren's calls reach the first of its conversations.
+    await openScreen("/fleet?inspect=agent:agt_wren", width);
+    await poll(() => agentTile().getAttribute("aria-disabled")).toBeNull();
+    await agentTile().click();
+    await poll(() => starts().length).toBe(before + 2);
+    expect(starts().at(-1)).toMatchObject({ thread_id: "thr_wren_1", agent_ids: ["agt_wren"] });
+    expect((await active())!.target).toEqual({ kind: "dm", threadId: "thr_wren_1", agentId: "agt_wren", agentLabel: "Wren" });
   });
 
-  it("builds a Flow's call from its agent members, labelled by their rows, and offers none for a Flow of people", async () => {
-    session.service.reads.agents = [agentRowFixture({ id: "agt_quill", label: "Quill the scribe" })];
+  it.each([390, 1280])("builds a Flow's call from its agent members, labelled by their rows, and offers none for a Flow of people (%i px)", async (width) => {
+    const reads = session.service.reads;
+    reads.agents = [agentRowFixture({ id: "agt_quill", label: "Quill the scribe" })];
+    reads.flows = [
+      flowThread("thr_crew", "", AGENTS, "usr_rae"),
+      flowThread("thr_people", "People", [], "usr_rae"),
+    ];
     await reload();
-    const member = (kind: "human" | "agent", id: string, label: string) => ({ kind, id, label, role: "member" as const, addedAt: "2026-01-01T00:00:00.000Z", addedBy: null });
-    const agents = AGENTS.map(([id, label]) => member("agent", id, label));
-    await show({
-      flows: [
-        { id: "thr_crew", title: "", members: [member("human", "usr_rae", "Rae"), ...agents] },
-        { id: "thr_people", title: "People", members: [member("human", "usr_rae", "Rae")] },
-      ],
-    });
-    await poll(() => header("thr_crew").getAttribute("data-reason")).toBe("Calling the first 4. Not on this call: E, F.");
-    expect(await page().locator("[data-testid=header-thr_people]").getAttribute("data-offered")).toBe("false");
-    expect(await page().locator("[data-testid=flow-details-thr_people]").getAttribute("data-target")).toBe("loading");
+    await openScreen("/flows/thr_crew", width);
+    await poll(() => headerCall().getAttribute("data-reason")).toBe("Calling the first 4. Not on this call: E, F.");
 
-    await page().locator("[data-testid=flow-details-thr_crew] [data-slot=call-tile]").click();
+    // A Flow of people: its header offers no call, and its details' tile can't be pressed.
+    await openScreen("/flows/thr_people?inspect=flow:thr_people", width);
+    await poll(() => page().locator("[data-slot=flow-header] h1").textContent()).toBe("People");
+    await poll(() => flowTile().getAttribute("aria-disabled")).toBe("true");
+    expect(await page().locator("[data-slot=flow-header] [data-slot=call-button], [data-slot=flow-header] [data-slot=call-reserved]").count()).toBe(0);
+    await flowTile().click({ force: true });
+    expect(await dialog().count()).toBe(0);
+
+    await openScreen("/flows/thr_crew?inspect=flow:thr_crew", width);
+    await poll(() => flowTile().getAttribute("aria-disabled")).toBeNull();
+    await flowTile().click();
     await poll(() => active().then((held) => held?.target)).toEqual({
       kind: "flow",
       threadId: "thr_crew",
@@ -222,54 +278,61 @@ describe("placing a call", () => {
 });
 
 describe("when placing a call goes wrong", () => {
-  it("says the call couldn't start when its code fails to load, and Retry loads it again; Continue in text opens a new conversation without a draft", async () => {
-    const fresh: CallTarget = { ...SCOUT, threadId: "thr_new", fresh: true };
-    await show({ headers: [fresh] });
+  it("says the call couldn't start when its code fails to load, and Retry loads it again; Continue in text opens the new conversation without a draft", async () => {
+    // Wren has no conversation yet: its new one calls under the id the page keeps for it.
+    await openScreen("/chat/agt_wren");
+    await poll(() => headerCall().getAttribute("aria-label")).toBe("Call Wren");
     const chunk = engineChunk();
     const fail = (route: Route) => route.fulfill({ status: 500, body: "" });
     await page().route(`**/${chunk}`, fail);
     const before = starts().length;
-    await header("thr_new").click();
+    await headerCall().click();
     await poll(() => dialog().getAttribute("data-state")).toBe("error");
     expect(await slot("call-status").textContent()).toBe("Couldn't start the call, try again");
     expect(starts()).toHaveLength(before);
     expect(await page().evaluate(() => document.activeElement?.getAttribute("data-slot"))).toBe("call");
     await page().unroute(`**/${chunk}`, fail);
 
-    const scout = voice.nextSessionOf("agt_scout");
+    const wren = voice.nextSessionOf("agt_wren");
     await slot("call-retry").click();
-    const agent = await scout;
+    const agent = await wren;
     await agent.opened;
     agent.send({ type: "session.created" });
     await poll(() => dialog().getAttribute("data-state")).toBe("listening");
-    expect(starts().slice(before)).toEqual([expect.objectContaining({ thread_id: "thr_new" })]);
+    const fresh = (await active())!.target;
+    expect(fresh).toMatchObject({ kind: "dm", agentId: "agt_wren", fresh: true });
+    expect(fresh.threadId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(starts().slice(before)).toEqual([expect.objectContaining({ thread_id: fresh.threadId })]);
     expect((await active())!.key).toBe(2);
 
-    // The call drops before anything was said: Continue in text takes the person to the agent's new conversation.
+    // The call drops before anything was said, while the person is elsewhere: Continue in text
+    // takes them to the agent's new conversation, with nothing in its box.
+    await go(page(), "/fleet");
     agent.close();
     await poll(() => dialog().getAttribute("data-state")).toBe("error");
-    expect(await slot("call-status").textContent()).toBe("The connection to Scout dropped.");
+    expect(await slot("call-status").textContent()).toBe("The connection to Wren dropped.");
     await slot("call-continue-text").click();
-    await poll(() => page().evaluate(() => window.__vantorelProbes.call.location().path)).toBe("/chat/agt_scout");
-    expect((await page().evaluate(() => window.__vantorelProbes.call.location().state)).draft).toBeUndefined();
+    await poll(pathNow).toBe("/chat/agt_wren");
+    expect((await location(page())).draft).toBeNull();
+    await poll(() => page().locator("[data-slot=composer-input]").inputValue()).toBe("");
     expect(await dialog().count()).toBe(0);
     expect(await active()).toBeNull();
   });
 
   it("ends and closes a call whose overlay can't load, and says so; the next call loads the overlay again", async () => {
-    await show({ headers: [SCOUT] });
+    await openScreen(SCOUT_THREAD);
     const chunk = overlayChunk();
     const fail = (route: Route) => route.fulfill({ status: 500, body: "" });
     await page().route(`**/${chunk}`, fail);
     const before = starts().length;
-    await header("thr_scout").click();
+    await headerCall().click();
     await page().locator("[data-sonner-toast]", { hasText: "Couldn't start the call, try again" }).waitFor();
     await poll(() => active()).toBeNull();
     await poll(() => page().evaluate(() => window.__peerConnections.every((peer) => peer.connectionState === "closed"))).toBe(true);
     expect(await dialog().count()).toBe(0);
     await page().unroute(`**/${chunk}`, fail);
 
-    await callFrom(SCOUT);
+    await callFrom(SCOUT_THREAD);
     expect(starts().length).toBeGreaterThan(before);
     expect(await page().getByRole("dialog", { name: "Call with Scout" }).count()).toBe(1);
   });
@@ -297,8 +360,8 @@ describe("when placing a call goes wrong", () => {
         };
       });
       await cdp.send("Emulation.setUserAgentOverride", { userAgent });
-      await show({ headers: [SCOUT] });
-      const button = header("thr_scout");
+      await openScreen(SCOUT_THREAD);
+      const button = headerCall();
       await poll(() => button.getAttribute("data-reason")).toBe("The microphone is blocked for this site. Press Call to see how to allow it.");
       expect(await button.getAttribute("aria-disabled")).toBeNull();
       await button.hover();
@@ -324,8 +387,8 @@ describe("when placing a call goes wrong", () => {
     await page().evaluate(() => {
       navigator.mediaDevices.getUserMedia = () => new Promise<never>(() => undefined);
     });
-    await show({ headers: [SCOUT] });
-    await header("thr_scout").click();
+    await openScreen(SCOUT_THREAD);
+    await headerCall().click();
     await poll(() => slot("call-status").textContent()).toBe("Waiting for your microphone…");
     await page().keyboard.press("Escape");
     await poll(() => mini().getAttribute("data-state")).toBe("connecting");
@@ -343,8 +406,7 @@ describe("when placing a call goes wrong", () => {
 describe("the expanded call", () => {
   it("warns two minutes before the service's limit of 130 s and announces it, then at one minute", async () => {
     calls.maxSeconds = 130;
-    await show({ headers: [SCOUT] });
-    await callFrom(SCOUT);
+    await callFrom(SCOUT_THREAD);
     await page().clock.runFor(9_000);
     expect(await slot("call-ending").count()).toBe(0);
     expect(await slot("call-ending-announce").textContent()).toBe("");
@@ -358,8 +420,7 @@ describe("the expanded call", () => {
   });
 
   it("mutes with M and keeps Tab inside, but types an m in the type box; sends what is typed and keeps it while minimised", async () => {
-    await show({ headers: [SCOUT] });
-    const [agent] = await callFrom(SCOUT);
+    const [agent] = await callFrom(SCOUT_THREAD);
     expect(await page().evaluate(() => document.activeElement?.getAttribute("data-slot"))).toBe("call-end");
     await page().keyboard.press("m");
     await poll(async () => (await active())!.snapshot.muted).toBe(true);
@@ -392,8 +453,7 @@ describe("the expanded call", () => {
   });
 
   it("closes an ended call with Escape, and by itself 8 s after it ended or 1.5 s after its end settles, with its ended line", async () => {
-    await show({ headers: [SCOUT] });
-    await callFrom(SCOUT);
+    await callFrom(SCOUT_THREAD);
     await page().clock.runFor(42_000);
     await slot("call-end").click();
     await poll(() => slot("call-metrics").textContent()).toBe("no replies");
@@ -405,7 +465,7 @@ describe("the expanded call", () => {
     expect(await dialog().count()).toBe(0);
 
     // An end the service doesn't answer leaves the screen 8 s after the call ended; one that settles, 1.5 s after.
-    await callFrom(SCOUT);
+    await callFrom(SCOUT_THREAD);
     calls.held.add("end");
     await slot("call-end").click();
     await poll(() => slot("call-status").textContent()).toBe("Call ended");
@@ -416,7 +476,7 @@ describe("the expanded call", () => {
     calls.held.delete("end");
     calls.release();
 
-    await callFrom(SCOUT);
+    await callFrom(SCOUT_THREAD);
     await slot("call-end").click();
     await poll(async () => (await active())?.snapshot.endSettled).toBe(true);
     await page().clock.runFor(1_500);
@@ -424,25 +484,29 @@ describe("the expanded call", () => {
   });
 
   it("continues a dropped call in text: the conversation's composer gets the call's lines once per call", async () => {
-    await show({ headers: [SCOUT] });
-    const [agent] = await callFrom(SCOUT);
+    // The conversation's box starts empty: a draft an earlier test left goes before the page loads again.
+    await page().evaluate((name) => localStorage.removeItem(name), DRAFTS_KEY);
+    await reload();
+    const [agent] = await callFrom(SCOUT_THREAD);
     agent!.send({ type: "conversation.item.input_audio_transcription.completed", item_id: "item_1", transcript: "What's the weather?" });
     await poll(() => slot("call-caption").count()).toBe(1);
     const callId = agent!.callId;
+    // The person goes elsewhere while the call runs; then it drops.
+    await go(page(), "/fleet");
     agent!.close();
     await poll(() => dialog().getAttribute("data-state")).toBe("error");
     await slot("call-continue-text").click();
-    await poll(() => page().evaluate(() => window.__vantorelProbes.call.location())).toMatchObject({
-      path: "/threads/thr_scout",
-      state: { draft: "You: What's the weather?", draftCallId: callId },
-    });
+    await poll(() => location(page())).toMatchObject({ pathname: "/threads/thr_scout", draft: "You: What's the weather?" });
+    // The composer has taken this call's summary (it marks the call as used).
+    await poll(() => page().evaluate(() => sessionStorage.getItem("terminal.call.drafts") ?? "")).toContain(callId);
     const composer = page().locator("[data-slot=composer-input]");
-    expect(await composer.inputValue()).toBe("You: What's the weather?");
+    await poll(() => composer.inputValue()).toBe("You: What's the weather?");
     // Coming back to the same entry of the history brings the same call's draft, which isn't added again.
     await page().evaluate(() => history.back());
-    await poll(() => page().evaluate(() => window.__vantorelProbes.call.location().path)).not.toBe("/threads/thr_scout");
+    await poll(pathNow).toBe("/fleet");
     await page().evaluate(() => history.forward());
-    await poll(() => page().evaluate(() => window.__vantorelProbes.call.location().path)).toBe("/threads/thr_scout");
+    await poll(pathNow).toBe("/threads/thr_scout");
+    await poll(() => composer.count()).toBe(1);
     expect(await composer.inputValue()).toBe("You: What's the weather?");
   });
 
@@ -454,19 +518,19 @@ describe("the expanded call", () => {
     const size = page().viewportSize();
     await page().setViewportSize({ width, height: 800 });
     try {
-      session.service.reads.agents = [agentRowFixture({ id: SCOUT.agentId, label: SCOUT.agentLabel, status: "idle" })];
-      session.service.reads.threads = [{ ...threadFixture({ id: SCOUT.threadId, kind: "dm", agentId: SCOUT.agentId, title: "Weather" }), lastMessageAt: null }];
+      session.service.reads.agents = [agentRowFixture({ id: "agt_scout", label: "Scout", status: "idle" })];
+      session.service.reads.threads = [directThread("thr_scout", "agt_scout", "Weather")];
       // Each case starts from an empty box: the draft of this thread an earlier case left goes
       // before the page loads again (it would come back into the box with what the case types).
       await page().evaluate((name) => localStorage.removeItem(name), DRAFTS_KEY);
       // The page reads the fleet, which names the thread's agent, as it starts.
       await reload();
-      await page().evaluate((to) => void window.__vantorelProbes.console.navigate(to), `/threads/${SCOUT.threadId}`);
+      await go(page(), SCOUT_THREAD);
       const composer = page().locator("[data-slot=composer-input]");
       await composer.fill("Before");
       const call = page().locator("[data-slot=thread-header] [data-slot=call-button]");
       await poll(() => call.count()).toBe(1);
-      const session_ = voice.nextSessionOf(SCOUT.agentId);
+      const session_ = voice.nextSessionOf("agt_scout");
       await call.click();
       const agent = await session_;
       await agent.opened;
@@ -484,7 +548,7 @@ describe("the expanded call", () => {
       agent.close();
       await poll(() => dialog().getAttribute("data-state")).toBe("error");
       await slot("call-continue-text").click();
-      await poll(() => page().evaluate(() => window.__vantorelProbes.call.location().state.draftCallId)).toBe(agent.callId);
+      await poll(() => location(page())).toMatchObject({ pathname: "/threads/thr_scout", draft: "You: What's the weather?" });
       // The composer has taken the summary (it marks the call as used) and drawn what it did with it.
       await poll(() => page().evaluate(() => sessionStorage.getItem("terminal.call.drafts") ?? "")).toContain(agent.callId);
       await page().evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
@@ -494,15 +558,14 @@ describe("the expanded call", () => {
       await page().setViewportSize({ width: width < 640 ? 1280 : 390, height: 800 });
       await page().locator(`[data-shell=${width < 640 ? "desk" : "phone"}]`).waitFor();
       await poll(() => composer.inputValue()).toBe(expected);
-      await poll(() => storedDraft(`thread:${SCOUT.threadId}`)).toBe(expected);
+      await poll(() => storedDraft("thread:thr_scout")).toBe(expected);
     } finally {
       if (size) await page().setViewportSize(size);
     }
   });
 
   it("shows the microphone picker when the browser lists several microphones, and the speaker menu with Headphones", async () => {
-    await show({ headers: [SCOUT] });
-    await callFrom(SCOUT);
+    await callFrom(SCOUT_THREAD);
     const { devices, deviceId } = (await active())!.snapshot;
     expect(devices.length).toBeGreaterThan(1);
     const picker = slot("call-mic-picker");
@@ -531,14 +594,13 @@ describe("the expanded call", () => {
 });
 
 describe("a Flow's call", () => {
-  it("calls the first 4 of a Flow of 6 and names the others", async () => {
-    const six = flow(["agt_scout", "agt_quill", "agt_wren", "agt_harbor", "agt_e", "agt_f"]);
-    await show({ headers: [six] });
-    const button = header("thr_flow");
+  it.each([390, 1280])("calls the first 4 of a Flow of 6 and names the others (%i px)", async (width) => {
+    await openScreen("/flows/thr_six", width);
+    const button = headerCall();
     expect(await button.getAttribute("aria-label")).toBe("Call this Flow");
     await poll(() => button.getAttribute("data-reason")).toBe("Calling the first 4. Not on this call: E, F.");
     const before = starts().length;
-    await callFrom(six);
+    await call.pressCall(button, CALLED["/flows/thr_six"]!);
     expect(starts().slice(before)).toEqual([expect.objectContaining({ agent_ids: ["agt_scout", "agt_quill", "agt_wren", "agt_harbor"] })]);
     expect(await slot("call-cap").textContent()).toBe("Calling the first 4. Not on this call: E, F.");
     expect(await slot("call-count").textContent()).toBe("5");
@@ -553,9 +615,8 @@ describe("a Flow's call", () => {
 
   it("says which agents it is still connecting to", async () => {
     voice.silent = true;
-    const pair = flow(["agt_scout", "agt_quill"]);
-    await show({ headers: [pair] });
-    await header("thr_flow").click();
+    await openScreen("/flows/thr_pair");
+    await headerCall().click();
     await poll(() => slot("call-status").textContent()).toBe("Connecting to Scout and Quill…");
     expect(await slot("call-add-agent").getAttribute("aria-disabled")).toBe("true");
     expect(await slot("call-participant").evaluateAll((tiles) => tiles.map((tile) => tile.querySelector("[data-slot=call-tile-word]")?.textContent))).toEqual(["Connecting…", "Connecting…"]);
@@ -564,9 +625,7 @@ describe("a Flow's call", () => {
   });
 
   it("listens, and offers no more of its agents once they are all on the call", async () => {
-    const pair = flow(["agt_scout", "agt_quill"]);
-    await show({ headers: [pair] });
-    await callFrom(pair);
+    await callFrom("/flows/thr_pair");
     expect(await slot("call-status").textContent()).toBe("Listening");
     expect(await slot("call-captions-empty").textContent()).toBe("What's said shows here, and lands in the chat.");
     expect(await slot("call-type").getAttribute("placeholder")).toBe("Type to the call, naming an agent…");
@@ -584,15 +643,18 @@ describe("bad inputs", () => {
     ["a 500", { status: 500, json: { error: "internal", message: "Something broke." } }],
     ["configured false", { status: 200, json: { configured: false } }],
   ])("an availability answer of %s offers no call: the reserved places collapse over 200 ms, or at once with reduced motion", async (_case, answer) => {
-    for (const motion of ["no-preference", "reduce"] as const) {
+    // The header's button and the Call tile of the details beside it: an agent's, then a person's.
+    for (const [motion, details] of [["no-preference", "agent:agt_scout"], ["reduce", "member:usr_rae"]] as const) {
       await page().emulateMedia({ reducedMotion: motion });
-      await reload();
       calls.held.add("voice");
       calls.forced = {};
       const reads = requestsTo("/api/terminal/voice", "GET").length;
-      await show({ headers: [SCOUT], profiles: [SCOUT], person: true });
+      // The page reads whether calls are offered once: it loads afresh at the screen.
+      await openRouteAt(page(), (to) => session.harness.url(to), SCOUT_THREAD, { width: 1280, theme: "light" });
+      await page().waitForFunction(() => "__vantorelProbes" in window);
+      await go(page(), `${SCOUT_THREAD}?inspect=${details}`);
       const reserved = page().locator("[data-slot=call-reserved]");
-      await poll(() => reserved.evaluateAll((slots) => slots.map((each) => each.getAttribute("data-state")))).toEqual(["pending", "pending", "pending"]);
+      await poll(() => reserved.evaluateAll((slots) => slots.map((each) => each.getAttribute("data-state")))).toEqual(["pending", "pending"]);
       // The page's clock stands still from here, moved a millisecond at a time until the answer has landed.
       await page().clock.pauseAt((await page().evaluate(() => Date.now())) + 1000);
       calls.forced.voice = answer;
@@ -604,15 +666,20 @@ describe("bad inputs", () => {
       if (motion === "reduce") {
         expect(await reserved.count()).toBe(0);
       } else {
-        expect(await states()).toEqual(["collapsing", "collapsing", "collapsing"]);
+        expect(await states()).toEqual(["collapsing", "collapsing"]);
         expect(await reserved.first().evaluate((slot) => [getComputedStyle(slot).transitionProperty, getComputedStyle(slot).transitionDuration])).toEqual(["width, height", "0.2s"]);
         await page().clock.runFor(195);
-        expect(await reserved.count()).toBe(3);
+        expect(await reserved.count()).toBe(2);
         await page().clock.runFor(5);
         expect(await reserved.count()).toBe(0);
       }
       await page().clock.resume();
       expect(await page().locator("[data-slot=call-button], [data-slot=call-tile]").count()).toBe(0);
+      // Another conversation's header takes the same answer: calls stay off, and nobody asks again.
+      await go(page(), "/threads/thr_quill");
+      await poll(() => page().locator("[data-slot=thread-header] h1").textContent()).toBe("Quill");
+      await poll(() => page().locator("[data-slot=composer-input]").count()).toBe(1);
+      expect(await page().locator("[data-slot=call-button], [data-slot=call-tile], [data-slot=call-reserved]").count()).toBe(0);
       expect(requestsTo("/api/terminal/voice", "GET").length - reads).toBe(1);
     }
     await page().emulateMedia({ reducedMotion: null });
@@ -631,19 +698,18 @@ describe("bad inputs", () => {
       },
       [eagerness, farField] as const,
     );
-    await show({ headers: [SCOUT] });
+    await openScreen(SCOUT_THREAD);
     const before = starts().length;
-    await header("thr_scout").click();
+    await headerCall().click();
     await poll(() => starts().length).toBe(before + 1);
     const body = starts().at(-1)!;
     expect({ eagerness: body.eagerness, far_field: body.far_field }).toEqual({ eagerness: undefined, far_field: undefined, ...sent });
-    await page().evaluate(() => window.__vantorelProbes.call.hangUp());
+    await slot("call-end").click();
+    await poll(() => slot("call-status").textContent()).toBe("Call ended");
   });
 
   it("shows a line of the person that says \"null\" as \"You: \", and a notice that says \"undefined\" as a line from the call", async () => {
-    const pair = flow(["agt_scout", "agt_quill"]);
-    await show({ headers: [pair] });
-    const [scout] = await callFrom(pair);
+    const [scout] = await callFrom("/flows/thr_pair");
     scout!.send({ type: "conversation.item.input_audio_transcription.completed", item_id: "item_null", transcript: "null" });
     const words = slot("call-caption").locator("[data-slot=call-caption-words]");
     await poll(() => words.allTextContents()).toEqual(["You: "]);
@@ -667,46 +733,59 @@ describe("bad inputs", () => {
     await poll(() => page().locator("[data-slot=tooltip-content]").first().textContent()).toBe("The last agent stays on the call. End the call instead.");
   });
 
-  it("never calls from a person's profile, and says why once its tile is pressed; an agent's profile calls once its conversations are read", async () => {
-    await show({ profiles: [null, SCOUT], person: true });
-    const person = page().locator("[data-testid=person-profile]");
-    const tile = person.locator("[data-slot=call-tile]");
+  it.each([390, 1280])("never calls from a person's profile, and says why once its tile is pressed; an agent's profile calls once its conversations are read (%i px)", async (width) => {
+    await openScreen("/fleet?inspect=member:usr_rae", width);
+    const person = page().locator("[data-slot=member-profile]");
     const reason = person.locator("[data-slot=call-reason]");
-    expect(await tile.getAttribute("aria-disabled")).toBe("true");
-    expect(await tile.getAttribute("aria-describedby")).toBe(await reason.getAttribute("id"));
+    await poll(() => personTile().getAttribute("aria-disabled")).toBe("true");
+    expect(await personTile().getAttribute("aria-describedby")).toBe(await reason.getAttribute("id"));
     expect(await reason.getAttribute("class")).toContain("sr-only");
-    await tile.click({ force: true });
+    await personTile().click({ force: true });
     expect(await reason.textContent()).toBe("Calls reach agents, not people. Open an agent's details to call it.");
     expect(await reason.getAttribute("class")).not.toContain("sr-only");
     expect(await dialog().count()).toBe(0);
 
-    const loading = page().locator("[data-testid=profile-0] [data-slot=call-tile]");
-    expect(await loading.getAttribute("aria-disabled")).toBe("true");
-    expect(await page().locator("[data-testid=profile-0] [data-slot=call-reason]").count()).toBe(0);
-    await loading.click({ force: true });
-    expect(await dialog().count()).toBe(0);
+    // Scout's profile while its conversations are read: its tile does nothing and says nothing.
+    const reads = session.service.reads;
+    reads.held.add("myThreads");
+    try {
+      await openScreen("/fleet?inspect=agent:agt_scout", width, { waitForLoader: false });
+      await poll(() => reads.waiting()).toBeGreaterThanOrEqual(1);
+      await poll(() => agentTile().getAttribute("aria-disabled")).toBe("true");
+      expect(await page().locator("[data-slot=agent-profile] [data-slot=call-reason]").count()).toBe(0);
+      await agentTile().click({ force: true });
+      expect(await dialog().count()).toBe(0);
+    } finally {
+      reads.held.clear();
+      reads.release();
+    }
 
+    await poll(() => agentTile().getAttribute("aria-disabled")).toBeNull();
     const before = starts().length;
-    const agent = page().locator("[data-testid=profile-1] [data-slot=call-tile]");
-    await agent.click();
+    await agentTile().click();
     await poll(() => starts().length).toBe(before + 1);
     expect(starts().at(-1)).toMatchObject({ thread_id: "thr_scout", agent_ids: ["agt_scout"] });
-    await poll(() => agent.textContent()).toBe("In call");
-    expect(await agent.getAttribute("data-active")).toBe("true");
+    await poll(() => agentTile().textContent()).toBe("In call");
+    expect(await agentTile().getAttribute("data-active")).toBe("true");
   });
 
-  it("offers no call where the browser can't make one", async () => {
+  it.each([390, 1280])("offers no call where the browser can't make one (%i px)", async (width) => {
     await page().evaluate(() => {
       delete (window as { RTCPeerConnection?: unknown }).RTCPeerConnection;
     });
-    await show({ headers: [SCOUT], profiles: [SCOUT] });
-    const button = header("thr_scout");
+    await openScreen(SCOUT_THREAD, width);
+    const button = headerCall();
     await poll(() => button.getAttribute("data-reason")).toBe("This browser can't make calls.");
     expect(await button.getAttribute("aria-disabled")).toBe("true");
     await button.click({ force: true });
-    const tile = page().locator("[data-testid=profile-0] [data-slot=call-tile]");
-    await tile.click({ force: true });
-    expect(await page().locator("[data-testid=profile-0] [data-slot=call-reason]").textContent()).toBe("This browser can't make calls.");
+    // The agent's details, opened over the conversation.
+    await openScreen(`${SCOUT_THREAD}?inspect=agent:agt_scout`, width);
+    await poll(() => agentTile().getAttribute("aria-disabled")).toBe("true");
+    const reason = page().locator("[data-slot=agent-profile] [data-slot=call-reason]");
+    expect(await reason.getAttribute("class")).toContain("sr-only");
+    await agentTile().click({ force: true });
+    expect(await reason.textContent()).toBe("This browser can't make calls.");
+    expect(await reason.getAttribute("class")).not.toContain("sr-only");
     expect(await dialog().count()).toBe(0);
     expect(await active()).toBeNull();
   });
@@ -715,9 +794,9 @@ describe("bad inputs", () => {
 describe("the call's words", () => {
   it("says the call is starting, who is thinking, and how the person was cut off", async () => {
     calls.held.add("start");
-    await show({ headers: [SCOUT] });
+    await openScreen(SCOUT_THREAD);
     const scout = voice.nextSessionOf("agt_scout");
-    await header("thr_scout").click();
+    await headerCall().click();
     await poll(() => slot("call-status").textContent()).toBe("Starting the call…");
     expect(await dialog().getAttribute("data-step")).toBe("call");
     calls.held.delete("start");
@@ -742,11 +821,12 @@ describe("the call's words", () => {
     await poll(() => slot("call-metrics").textContent()).toBe("You were cut off 1 time · median reply gap 0.8 s");
   });
 
-  it.each<[string, () => void, string[]]>([
-    ["lists the fleet's other agents for a direct call, without synthetic or nameless ones", () => undefined, ["agt_quill"]],
-    ["says when there is no other agent", () => (session.service.reads.agents = [agentRowFixture({ id: "agt_scout", label: "Scout" })]), ["No other agent to add"]],
-    ["says when the agents couldn't be read", () => (session.service.reads.forced.fleet = { status: 500, json: { error: "internal", message: "No." } }), ["The agents couldn't be read"]],
-  ])("the add-agent menu %s", async (_case, arrange, lines) => {
+  // Without the fleet a conversation's header can't name its agent, so that call is placed from the agent's details.
+  it.each<[string, () => void, string, string[]]>([
+    ["lists the fleet's other agents for a direct call, without synthetic or nameless ones", () => undefined, SCOUT_THREAD, ["agt_quill"]],
+    ["says when there is no other agent", () => (session.service.reads.agents = [agentRowFixture({ id: "agt_scout", label: "Scout" })]), SCOUT_THREAD, ["No other agent to add"]],
+    ["says when the agents couldn't be read", () => (session.service.reads.forced.fleet = { status: 500, json: { error: "internal", message: "No." } }), "/fleet?inspect=agent:agt_scout", ["The agents couldn't be read"]],
+  ])("the add-agent menu %s", async (_case, arrange, from, lines) => {
     session.service.reads.agents = [
       agentRowFixture({ id: "agt_scout", label: "Scout" }),
       agentRowFixture({ id: "agt_quill", label: "Quill" }),
@@ -755,8 +835,11 @@ describe("the call's words", () => {
     ];
     arrange();
     await reload();
-    await show({ headers: [SCOUT] });
-    await callFrom(SCOUT);
+    if (from === SCOUT_THREAD) await callFrom(SCOUT_THREAD);
+    else {
+      await openScreen(from);
+      await call.pressCall(agentTile(), ["agt_scout"]);
+    }
     await slot("call-add-agent").click();
     const entries = page().getByRole("menu").locator("[data-slot=call-add-agent-item], [data-slot=call-add-agent-none]");
     await poll(() => entries.evaluateAll((found) => found.map((entry) => entry.getAttribute("data-agent") ?? entry.textContent))).toEqual(lines);
@@ -773,21 +856,16 @@ describe("the call's words", () => {
 });
 
 describe.each([390, 1280])("calls from the console's own screens at %i px", (width) => {
-  const go = (to: string) => page().evaluate((where) => window.__vantorelProbes.layout.go(where), to);
-  const member = (kind: "human" | "agent", id: string, label: string) => ({ kind, id, label, role: "member" as const, addedAt: "2026-01-01T00:00:00.000Z", addedBy: null });
-  /** A Flow of the person and the agents, as its screen "/flows/<id>" reads it. */
+  /** Only these agents, and a Flow of them that the person watches. */
   const seedFlow = (id: string, agents: Array<[string, string]>) => {
     session.service.reads.agents = agents.map(([agentId, label]) => agentRowFixture({ id: agentId, label }));
-    session.service.reads.flows = [
-      { ...threadFixture({ id, kind: "flow", title: "Plans" }), members: [member("human", "usr_rae", "Rae"), ...agents.map(([agentId, label]) => member("agent", agentId, label))], lastMessageAt: null },
-    ];
+    session.service.reads.flows = [flowThread(id, "Plans", agents, "usr_rae")];
   };
 
   beforeEach(async () => {
     await page().setViewportSize({ width, height: 800 });
   });
   afterEach(async () => {
-    session.service.reads.flows = [];
     await page().setViewportSize({ width: 1280, height: 720 });
   });
 
@@ -796,7 +874,7 @@ describe.each([390, 1280])("calls from the console's own screens at %i px", (wid
     reads.agents = [agentRowFixture({ id: "agt_quill", label: "Quill" })];
     reads.records.set("agt_quill", agentRecordFixture("agt_quill", "Quill"));
     reads.forced.myThreads = { status: 500, json: { error: "internal", message: "Broken." } };
-    await go("/fleet?inspect=agent:agt_quill");
+    await go(page(), "/fleet?inspect=agent:agt_quill");
     const tile = page().locator("[data-slot=agent-profile] [data-slot=call-tile]");
     await poll(() => tile.textContent()).toBe("Call");
     await poll(() => tile.getAttribute("aria-disabled")).toBeNull();
@@ -819,7 +897,7 @@ describe.each([390, 1280])("calls from the console's own screens at %i px", (wid
     // The window reads the Needs queue as it opens.
     await reload();
     try {
-      await go(`/flows/thr_room_${width}`);
+      await go(page(), `/flows/thr_room_${width}`);
       const button = page().locator("[data-slot=flow-header] [data-slot=call-button]");
       await poll(() => button.getAttribute("aria-label")).toBe("Call this Flow");
       await call.pressCall(button, ["agt_scout", "agt_quill"]);
@@ -848,9 +926,7 @@ describe("the call as a room", () => {
     // SwiftShader on a busy machine draws a camera move too slowly to keep the room: the camera jumps.
     await page().emulateMedia({ reducedMotion: "reduce" });
     await reload();
-    const trio = flow(["agt_scout", "agt_quill", "agt_wren"]);
-    await show({ headers: [trio] });
-    await callFrom(trio);
+    await callFrom("/flows/thr_trio");
     await poll(() => slot("call-participant").evaluateAll((tiles) => tiles.map((tile) => tile.querySelector("[data-slot=call-tile-word]")?.textContent))).toEqual(["Listening", "Needs you", "Listening"]);
     expect(await page().evaluate(() => localStorage.getItem("terminal.call.room.seen"))).toBeNull();
     await page().keyboard.press("v");
@@ -894,7 +970,6 @@ describe("the call as a room", () => {
 
 describe("the call's room and its minimised bar at the window's widths", () => {
   type Box = { x: number; y: number; width: number; height: number };
-  const member = (kind: "human" | "agent", id: string, label: string) => ({ kind, id, label, role: "member" as const, addedAt: "2026-01-01T00:00:00.000Z", addedBy: null });
   const boxOf = async (selector: string): Promise<Box> => (await page().locator(selector).first().boundingBox())!;
   const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
   /** Whether a person pressing the middle of the element reaches it, or something inside it. */
@@ -915,14 +990,8 @@ describe("the call's room and its minimised bar at the window's widths", () => {
   beforeEach(async () => {
     const reads = session.service.reads;
     reads.agents = [agentRowFixture({ id: "agt_scout", label: "Scout" }), agentRowFixture({ id: "agt_quill", label: "Quill" })];
-    reads.flows = [
-      {
-        ...threadFixture({ id: "thr_fit", kind: "flow", title: "Plans for the spring launch" }),
-        members: [member("human", DOUBLE_USER_ID, "Rae"), member("agent", "agt_scout", "Scout"), member("agent", "agt_quill", "Quill")],
-        lastMessageAt: null,
-      },
-    ];
-    reads.threads = [{ ...threadFixture({ id: "thr_fit_dm", title: "Scout", kind: "dm", agentId: "agt_scout" }), lastMessageAt: null }];
+    reads.flows = [flowThread("thr_fit", "Plans for the spring launch", [["agt_scout", "Scout"], ["agt_quill", "Quill"]])];
+    reads.threads = [directThread("thr_fit_dm", "agt_scout", "Scout")];
     // SwiftShader on a busy machine draws a camera move too slowly to keep the room: the camera jumps.
     await page().emulateMedia({ reducedMotion: "reduce" });
   });

@@ -108,7 +108,10 @@ export const voiceAvailabilityQuery = () =>
     // same answer instead of asking again.
     queryFn: () => getVoiceAvailability(),
     staleTime: VOICE_STALE_MS,
+    // A failed or unreadable answer counts as "off" for the page, as an answer does: a button drawn
+    // later neither asks again nor shows its reserved place while it would.
     retry: false,
+    retryOnMount: false,
   });
 
 /** The console's saved preferences (the appearance among them): fresh for a minute, not retried. */
