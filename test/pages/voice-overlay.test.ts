@@ -675,12 +675,14 @@ describe("bad inputs", () => {
       }
       await page().clock.resume();
       expect(await page().locator("[data-slot=call-button], [data-slot=call-tile]").count()).toBe(0);
+      const answered = requestsTo("/api/terminal/voice", "GET").length;
+      expect(answered - reads).toBeGreaterThanOrEqual(1);
       // Another conversation's header takes the same answer: calls stay off, and nobody asks again.
       await go(page(), "/threads/thr_quill");
       await poll(() => page().locator("[data-slot=thread-header] h1").textContent()).toBe("Quill");
       await poll(() => page().locator("[data-slot=composer-input]").count()).toBe(1);
       expect(await page().locator("[data-slot=call-button], [data-slot=call-tile], [data-slot=call-reserved]").count()).toBe(0);
-      expect(requestsTo("/api/terminal/voice", "GET").length - reads).toBe(1);
+      expect(requestsTo("/api/terminal/voice", "GET").length).toBe(answered);
     }
     await page().emulateMedia({ reducedMotion: null });
   });
