@@ -8,7 +8,7 @@ import { CaptionsIcon, MicIcon, MicOffIcon, Minimize2Icon, PhoneOffIcon, UsersIc
 import * as DialogPrimitive from "radix-ui/dialog";
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement, type RefObject } from "react";
 import { AppButton, Button, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, useIsPhone } from "../../../lib/kit";
-import { isEditableTarget } from "../../keyboard/editable-target";
+import { isEditableTarget } from "../../keys/editable-target";
 import { useCallApprovals } from "../../ui/room/call-needs";
 import { defaultPreset } from "../../ui/room/layout";
 import { buildRoomModel } from "../../ui/room/model";
