@@ -33,7 +33,7 @@ import { preloadSettings } from "../settings/settings-host";
 import { AccountAvatar, type AccountShown } from "./account-avatar";
 import { useAskPauseAll, useOpenShortcutsSheet } from "../keys/shell-openers";
 import { useIsRecordReader } from "../conversations/common";
-import { signOutOfConsole } from "../layout/sign-out";
+import { signOutOfConsole } from "../settings/sign-out";
 
 export { CustomPauseDialog } from "../notifications/pause-menu";
 

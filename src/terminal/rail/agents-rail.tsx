@@ -9,7 +9,7 @@ import { useState } from "react";
 import { Button, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { NeedsCountBadge } from "../conversations/common";
 import { DraftsLink } from "../drafts";
-import { RailStatusRow } from "../layout/live-updates-pill";
+import { RailStatusRow } from "./live-updates-pill";
 import { preloadCommandPalette } from "../keyboard/palette-loader";
 import { AccountMenu } from "./account-menu";
 import { useCurrentConversationKey } from "./conversation-key";

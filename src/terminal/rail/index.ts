@@ -7,7 +7,6 @@ export { groupAgentsByStatus, type StatusGroup } from "./status-groups";
 export { useFreezeWhileEngaged } from "./freeze";
 export { useRailBoard, useStoppedAgents, type StoppedWorker } from "./stopped";
 export { useRailLists } from "./rail-lists";
-export { agentStatusLine } from "./row-words";
 export { CountBadge } from "./count-badge";
 export { AgentStatusAvatar } from "./row-parts";
 export { AgentConversationRow } from "./rows";

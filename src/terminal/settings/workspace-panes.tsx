@@ -6,11 +6,10 @@ import { useMutation, useQuery, type UseQueryResult } from "@tanstack/react-quer
 import { useState } from "react";
 import { Row, Section, shortRelativeTime } from "../../lib/kit";
 import { isPaused, meQuery, needsQueueQuery, pauseControlQuery, hubConnectionsQuery, openBillingPortal } from "../../lib/query";
-import { AGENT_STATUS_VISUALS, harnessLabel } from "../agent-marks";
+import { AGENT_STATUS_VISUALS, agentStatusLine, harnessLabel } from "../agent-marks";
 import { useBoardRows } from "../conversations/approvals";
 import { checkWebAddress, openInNewWindow } from "../links";
 import { reachSettingsQuery, type ReachSettings } from "../notifications";
-import { agentStatusLine } from "../rail/row-words";
 import { LinkButton, LinkRow, NotYetRow, OwnerOnlyRow, PaneButton, PaneSection, RowValue, SettingsPane, ToneBadgeText } from "./pane-kit";
 import {
   PRIVACY_CONTACT,
@@ -31,8 +30,8 @@ import {
 } from "./pane-rules";
 import type { PaneProps } from "./personal-panes";
 import { listOf, settingsReads, textOf, type Json } from "./settings-queries";
-import { SignOutButton } from "../layout/sign-out";
-import { DesktopPrefsSection } from "../rail/desktop-prefs";
+import { SignOutButton } from "./sign-out";
+import { DesktopPrefsSection } from "./desktop-prefs";
 import { DeleteMyData, DownloadMyData, openConsolePath } from "./workspace-data";
 
 const retry = (read: UseQueryResult) => () => void read.refetch();
