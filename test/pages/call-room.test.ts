@@ -9,7 +9,7 @@ import { PerspectiveCamera, Vector3 } from "three";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Route } from "playwright-core";
 import type { EntryScene } from "../../src/terminal/probes/call-scene";
-import { cameraPreset, seatPlacement } from "../../src/terminal/ui/room/layout";
+import { cameraPreset, seatPlacement } from "../../src/terminal/voice/room/layout";
 import type { CallTarget } from "../../src/terminal/voice/session";
 import { pageSlot } from "../setup/page-slot";
 import { useVoiceCallSession } from "./voice-call-session";
