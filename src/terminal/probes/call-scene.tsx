@@ -12,7 +12,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { leaveStartRoute } from "./backdrop";
 import { ShownMark, nextShowing } from "./shown-mark";
 import { TooltipProvider } from "../../lib/kit";
-import type { ConsoleRouter } from "../console";
+import type { RegisteredRouter as ConsoleRouter } from "@tanstack/react-router";
 import { ProfileActions } from "../agent-marks/profile-actions";
 import type { Thread } from "../../lib/schemas";
 import { CallButton, usePeopleCallAction, useProfileCallAction, type CallTarget } from "../voice";
