@@ -159,7 +159,7 @@ export function ConsoleLayout() {
   const width = useInspectorWidth();
   return (
     <TooltipProvider delayDuration={200}>
-      {/* The window's live stream, once: its reconnect hints followed, its manual retry registered, its frames handed to notifications. */}
+      {/* The window's live stream, once: its reconnect hints followed, its frames handed to notifications. */}
       <LiveEventStream notify={notifyFromStreamEvent} />
       {/* The window's notification duties: focus notes, clicks, the badge and the pause mirror. */}
       <NotificationController />
