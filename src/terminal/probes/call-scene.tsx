@@ -215,7 +215,7 @@ export async function benchOverlay({ agents, lines, deltas }: OverlayBench, quer
   flushSync(() =>
     benchRoot.render(
       <Providers queryClient={queryClient} router={router}>
-        <CallHostFrame call={{ key: 1, target, session: bench.session, view: "expanded", scene: "2d" }} />
+        <CallHostFrame call={{ key: 1, target, session: bench.session, view: "expanded", scene: "2d" }} miniPlace={null} />
       </Providers>,
     ),
   );
