@@ -52,13 +52,17 @@ const featureDoors = {
   },
 };
 
-// The conversations' folders import one way: each only those listed before it in FOLDER_ORDER,
-// types and lazy imports included, so no two of them import each other.
+// The console's folders import one way: each only those listed before it in FOLDER_ORDER, types
+// and lazy imports included, so no two of them import each other; and none imports the console's
+// entry, the files of src/terminal itself, which stand above every folder.
 const folderOrder = {
   meta: {
     type: "problem",
     schema: [],
-    messages: { later: "{{own}} comes before {{folder}} and may not import it: move what both need into {{own}} or a folder before it." },
+    messages: {
+      later: "{{own}} comes before {{folder}} and may not import it: move what both need into {{own}} or a folder before it.",
+      entry: "{{own}} may not import the console's entry ({{entry}}): the entry imports the folders, never they it.",
+    },
   },
   create(context) {
     const file = repoPathOf(context);
@@ -67,8 +71,13 @@ const folderOrder = {
     if (rank < 0) return {};
     const check = (node) => {
       const target = importTarget(file, node);
-      const folder = target === null ? null : consoleFolderOf(`${target}/`);
-      if (FOLDER_ORDER.indexOf(folder) > rank) context.report({ node: node.source, messageId: "later", data: { own, folder } });
+      if (target === null) return;
+      const folder = consoleFolderOf(`${target}/`);
+      if (path.posix.dirname(target) === "src/terminal" && !FOLDER_ORDER.includes(folder)) {
+        context.report({ node: node.source, messageId: "entry", data: { own, entry: target } });
+      } else if (FOLDER_ORDER.indexOf(folder) > rank) {
+        context.report({ node: node.source, messageId: "later", data: { own, folder } });
+      }
     };
     return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
   },
@@ -141,12 +150,21 @@ export default tseslint.config(
     },
   },
   {
-    // Tests, the test build's probes, benchmarks and the service double may reach a folder's modules,
-    // and a test may reach a folder its own folder comes before.
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { vantorel: { rules: { "feature-doors": featureDoors, "folder-order": folderOrder, "query-options-home": queryOptionsHome } } },
+  },
+  {
+    // Tests, the test build's probes, benchmarks and the service double may reach a folder's modules.
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["**/*.test.ts", "src/terminal/probes/**"],
-    plugins: { vantorel: { rules: { "feature-doors": featureDoors, "folder-order": folderOrder, "query-options-home": queryOptionsHome } } },
-    rules: { "vantorel/feature-doors": "error", "vantorel/folder-order": "error", "vantorel/query-options-home": "error" },
+    rules: { "vantorel/feature-doors": "error", "vantorel/query-options-home": "error" },
+  },
+  {
+    // A test may reach a folder its own folder comes before. The probes stand above every folder
+    // (none imports them) and below the entry that loads them.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.ts"],
+    rules: { "vantorel/folder-order": "error" },
   },
   {
     files: ["src/main/index.ts", "src/bridge/preload.ts"],

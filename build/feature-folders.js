@@ -1,7 +1,7 @@
-// The console's feature folders: every folder of the conversations, and the agents' folders
-// beside them. Each is entered from outside only through its door, the folder's index.ts, which
-// only re-exports. The lint rules of the doors and of the folders' order, and the page build's
-// tree-shaking, read this.
+// The console's feature folders (every folder of the conversations, and the agents' folders beside
+// them), each entered from outside only through its door, the folder's index.ts, which only
+// re-exports; and the one order every folder of the console imports in. The lint rules of the
+// doors and of the folders' order, and the page build's tree-shaking, read this.
 
 const FOLDERS = String.raw`conversations[\\/][^\\/]+|agents|agent-marks|model-key|activity|memories|fleet|home`;
 
@@ -12,25 +12,49 @@ export const FEATURE_FOLDER = new RegExp(String.raw`^src[\\/]terminal[\\/](?:${F
 export const FEATURE_DOOR = new RegExp(String.raw`[\\/]src[\\/]terminal[\\/](?:${FOLDERS})[\\/]index\.ts$`);
 
 /**
- * The conversations' folders from the bottom up, with the live answer where it stands among them:
- * each imports only the folders before it, so no two of them import each other.
+ * Every folder of the console from the bottom up, the conversations' folders among the others
+ * where they stand: each imports only the folders before it, so no two of them import each other.
+ * The console's entry (the files of src/terminal itself) stands above them all, and no folder
+ * imports it.
  */
 export const FOLDER_ORDER = Object.freeze([
+  "styles",
+  "routing",
+  "notifications",
+  "inspector",
+  "keys",
+  "links",
+  "search",
+  "model-key",
   "conversations/common",
   "conversations/markdown",
+  "drafts",
+  "conversations/approvals",
+  "answers",
+  "agent-marks",
+  "settings",
+  "voice",
   "conversations/controls",
   "conversations/typing-aids",
   "conversations/text-box",
-  "conversations/approvals",
-  "answers",
   "conversations/answer",
   "conversations/message-row",
   "conversations/message-list",
   "conversations/replies",
   "conversations/composer",
+  "keyboard",
+  "agents",
   "conversations/inbox",
   "conversations/rooms",
+  "rail",
   "conversations/screens",
+  "layout",
+  "activity",
+  "memories",
+  "fleet",
+  "home",
+  "routes",
+  "probes",
 ]);
 
 /** The folder of the console a path lies in (relative to the repository): a conversation's feature folder, or a folder of src/terminal. */

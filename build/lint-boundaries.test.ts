@@ -2,10 +2,12 @@
 // into the source tree for the run (where the rules apply), linted with the project's own
 // configuration, and removed again.
 
+import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { ESLint } from "eslint";
 import { afterAll, describe, expect, it } from "vitest";
+import { FOLDER_ORDER, consoleFolderOf } from "./feature-folders.js";
 
 const repo = path.resolve(import.meta.dirname, "..");
 const tag = `lint-probe-${process.pid}`;
@@ -114,21 +116,44 @@ describe("the lint boundaries", () => {
     }, 60_000);
   });
 
-  describe("the conversations' folders, importing one way", () => {
+  describe("the console's folders, importing one way", () => {
+    it("hold every folder of the console, each once", () => {
+      const tracked = execFileSync("git", ["ls-files", "src/terminal"], { cwd: repo, encoding: "utf8" }).split("\n");
+      const folders = new Set(tracked.map((file) => consoleFolderOf(file)).filter((folder) => folder !== null));
+      expect([...FOLDER_ORDER].sort()).toEqual([...folders].sort());
+    });
+
     it.each([
       ["a later folder's door", "conversations/common", 'import { ThreadView } from "../screens";\nexport const probe = ThreadView;\n', "conversations/screens"],
       ["the live answer, from the approvals beneath it", "conversations/approvals", 'import type { InsteadLink } from "../../answers/stop-cards";\nexport type Probe = InsteadLink;\n', "answers"],
-      ["the approvals, lazily from the text box", "conversations/text-box", 'export const probe = () => import("../approvals");\n', "conversations/approvals"],
+      ["the text box, lazily from the approvals", "conversations/approvals", 'export const probe = () => import("../text-box");\n', "conversations/text-box"],
+      ["the palette, from the keys beneath it", "keys", 'export { commandPalette } from "../keyboard/palette-loader";\n', "keyboard"],
+      ["the rail, from settings", "settings", 'import type { CountBadge } from "../rail/count-badge";\nexport type Probe = typeof CountBadge;\n', "rail"],
+      ["the shells, from the rail", "rail", 'export const probe = () => import("../layout");\n', "layout"],
+      ["a conversation screen, from the voice calls", "voice", 'import { ThreadView } from "../conversations/screens";\nexport const probe = ThreadView;\n', "conversations/screens"],
+      ["the probes, from a screen", "layout", 'export const probe = () => import("../probes");\n', "probes"],
     ])("refuse %s", async (_case, own, text, folder) => {
       const file = probe(`src/terminal/${own}/PROBE-later.ts`, text);
       expect(await failures(file)).toContainEqual(`vantorel/folder-order: ${own} comes before ${folder} and may not import it: move what both need into ${own} or a folder before it.`);
     }, 60_000);
 
-    it("let a folder import those before it, and the live answer the approvals", async () => {
-      const screen = probe("src/terminal/conversations/screens/PROBE-earlier.ts", 'import { copyWithToast } from "../common";\nexport const probe = copyWithToast;\n');
-      const answer = probe("src/terminal/answers/PROBE-earlier.ts", 'import { ApprovalCard } from "../conversations/approvals";\nexport const probe = ApprovalCard;\n');
-      expect(await failures(screen)).toEqual([]);
-      expect(await failures(answer)).toEqual([]);
+    it.each([
+      ["the probes", "probes", 'import type { ConsoleRouter } from "../console";\nexport type Probe = ConsoleRouter;\n'],
+      ["a screen", "layout", 'export const probe = () => import("../start");\n'],
+    ])("refuse %s importing the console's entry", async (_case, own, text) => {
+      const file = probe(`src/terminal/${own}/PROBE-entry.ts`, text);
+      expect(await failures(file)).toContainEqual(expect.stringMatching(new RegExp(`^vantorel/folder-order: ${own} may not import the console's entry \\(src/terminal/(console|start)\\)`)));
+    }, 60_000);
+
+    it("let a folder import those before it, the live answer the approvals, and the probes any folder", async () => {
+      const files = [
+        probe("src/terminal/conversations/screens/PROBE-earlier.ts", 'import { copyWithToast } from "../common";\nexport const probe = copyWithToast;\n'),
+        probe("src/terminal/answers/PROBE-earlier.ts", 'import { ApprovalCard } from "../conversations/approvals";\nexport const probe = ApprovalCard;\n'),
+        probe("src/terminal/layout/PROBE-earlier.ts", 'import { Rail } from "../rail/agents-rail";\nexport const probe = Rail;\n'),
+        probe("src/terminal/keyboard/PROBE-earlier.ts", 'import { useOpenSettings } from "../settings/settings-link";\nexport const probe = useOpenSettings;\n'),
+        probe("src/terminal/probes/PROBE-earlier.ts", 'import { ConsoleLayout } from "../layout";\nexport const probe = ConsoleLayout;\n'),
+      ];
+      for (const file of files) expect(await failures(file)).toEqual([]);
     }, 60_000);
   });
 

@@ -3,6 +3,7 @@ import { accessSync, constants, existsSync, readdirSync, readFileSync } from "no
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { FOLDER_ORDER, consoleFolderOf } from "./feature-folders.js";
 
 // The README is what a newcomer follows: every command it gives must run, every folder its Layout
 // names must be there (and every folder there must be named), and the pages it sends them to
@@ -75,6 +76,11 @@ describe("the README", () => {
     const wanted = [...folders("."), ...inner];
     const isNamed = (folder: string) => named.some((one) => one === folder || one.startsWith(`${folder}/`));
     expect(wanted.filter((folder) => !isNamed(folder))).toEqual([]);
+  });
+
+  it("names the console's folders in the order they import in, bottom up", () => {
+    const inOrder = named.map((one) => consoleFolderOf(`${one}/`)).filter((folder) => folder !== null && FOLDER_ORDER.includes(folder));
+    expect([...new Set(inOrder)]).toEqual(FOLDER_ORDER);
   });
 });
 

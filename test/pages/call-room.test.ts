@@ -11,7 +11,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Route } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
-import { cameraPreset, seatPlacement } from "../../src/terminal/ui/room/layout";
+import { cameraPreset, seatPlacement } from "../../src/terminal/voice/room/layout";
 import { pageSlot } from "../setup/page-slot";
 import { go } from "./console-pages";
 import { useVoiceCallSession } from "./voice-call-session";

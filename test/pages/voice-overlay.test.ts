@@ -1081,4 +1081,18 @@ describe("the call's room and its minimised bar at the window's widths", () => {
     expect(card.x).toBeGreaterThanOrEqual(64);
     await mini().locator("[data-slot=call-mini-end]").click();
   });
+
+  it("keeps the minimised call in the place the shell lays out as the width crosses 640 px and back", async () => {
+    await openAt("/flows/thr_fit", 1280, "light");
+    await call.pressCall(page().locator("[data-slot=flow-header] [data-slot=call-button]"), ["agt_scout", "agt_quill"]);
+    await slot("call-minimize").click();
+    const placed = (where: string) => page().locator(`${where} [data-slot=call-mini-place] [data-slot=call-mini]`);
+    await placed("[data-shell=desk] [data-slot=agents-column]").waitFor();
+    await page().setViewportSize({ width: 390, height: 800 });
+    await placed("[data-shell=phone]").waitFor();
+    await page().setViewportSize({ width: 1280, height: 800 });
+    await placed("[data-shell=desk] [data-slot=agents-column]").waitFor();
+    await poll(() => mini().count()).toBe(1);
+    await mini().locator("[data-slot=call-mini-end]").click();
+  });
 });

@@ -1,6 +1,5 @@
-// How this window's live event stream stands, and the one action that retries it now. The live
-// stream alone writes the state; the query layer, the approval decisions and the connection notice
-// read it.
+// How this window's live event stream stands. The live stream alone writes the state; the query
+// layer, the approval decisions and the connection notice read it.
 
 import { useSyncExternalStore } from "react";
 
@@ -12,7 +11,6 @@ let current: StreamState = "connecting";
 let since = Date.now();
 // One entry per subscription, in the order they were made; the same listener may hold two.
 let subscribers: Array<{ listener: Listener }> = [];
-let registeredRetry: (() => void) | null = null;
 
 /** Takes the state when it differs from the current one, and tells every subscriber in order. */
 export function setStreamState(state: StreamState): void {
@@ -42,16 +40,4 @@ export function subscribeStreamState(listener: Listener): () => void {
 /** The current state, re-rendering its component on every change. */
 export function useStreamState(): StreamState {
   return useSyncExternalStore(subscribeStreamState, getStreamState, getStreamState);
-}
-
-/** The stream's manual retry, or null to remove it; the newest registration wins. */
-export function registerStreamRetry(retry: (() => void) | null): void {
-  registeredRetry = retry;
-}
-
-/** Runs the registered retry: true when one ran, false when none is registered. */
-export function retryStreamNow(): boolean {
-  if (registeredRetry === null) return false;
-  registeredRetry();
-  return true;
 }

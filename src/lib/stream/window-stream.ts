@@ -1,12 +1,11 @@
 // The live stream of this window: started once while the console shows, with the desktop's
-// reconnect hints followed and its manual retry registered for the connection notice's "Retry";
-// stopped in the reverse order. The root layout mounts `LiveEventStream` for as long as it shows,
+// reconnect hints followed, and retried now by the connection notice's "Retry"; stopped in the
+// reverse order. The root layout mounts `LiveEventStream` for as long as it shows,
 // handing it where frames go for notifications.
 
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { followReconnectHints, startEventStream, type EventStream, type LiveStreamDeps, type StreamNotify } from "./live-stream";
-import { registerStreamRetry } from "./state";
 
 interface WindowStream {
   stream: EventStream;
@@ -18,20 +17,23 @@ let running: WindowStream | null = null;
 export function startWindowStream(queryClient: QueryClient, deps: LiveStreamDeps): () => void {
   const stream = startEventStream(queryClient, deps);
   const stopHints = followReconnectHints(queryClient, stream);
-  registerStreamRetry(() => void stream.retry());
   const run: WindowStream = {
     stream,
     stop: () => {
-      if (running === run) {
-        running = null;
-        registerStreamRetry(null);
-      }
+      if (running === run) running = null;
       stopHints();
       stream.close();
     },
   };
   running = run;
   return run.stop;
+}
+
+/** Retries the stream this window runs now: true when one runs, false when none does. */
+export function retryStreamNow(): boolean {
+  if (running === null) return false;
+  running.stream.retry();
+  return true;
 }
 
 /**

@@ -1,5 +1,6 @@
 // The door of agent-marks, its only way in from outside: how any screen marks an agent: its
-// presence and status, its harness's name, its app's mark, its star and its profile actions.
+// presence and status, its line, its harness's name, its app's mark, its star and its profile
+// actions.
 
 export { AppMarkIcon, useAgentApp, VendorMark, VendorStack } from "./agent-app";
 export { hasAppMark } from "./app-marks";
@@ -9,4 +10,5 @@ export { usePresenceNow } from "./presence-now";
 export { AGENT_STATUS_VISUALS, compareFleetOrder, presenceLine, statusDotClass } from "./presence-rules";
 export { ActivityBar, LastActiveText, PersonPresenceDot, PresenceDot, presenceIconOf, PresenceTooltip, StatusLabel } from "./presence-visuals";
 export { PROFILE_ACTION_TILE, ProfileActionButton, ProfileActions } from "./profile-actions";
+export { agentRowDetail, agentStatusLine, statusLabelOf, statusWithLine } from "./status-line";
 export { splitStarred, starKey, type StarKind, toggleStar, useStarred, useStarredAgentIds } from "./starred";

@@ -5,7 +5,7 @@ import { dayKey, formatClockTime, type Now } from "../../lib/kit";
 import { platformLocale } from "../../lib/kit/locale";
 import { isUnseenAgentMessage, type SeenMap } from "../../lib/read-state";
 import type { AwayWindow } from "../layout/away-tracker";
-import type { StoppedWorker } from "../rail";
+import type { StoppedWorker } from "../conversations/approvals";
 import type { AgentRow, Approval } from "../../lib/schemas";
 
 export interface AwayWriter {

@@ -13,14 +13,14 @@ import { agentChoiceFields, type AgentChoice } from "../conversations/typing-aid
 import { Composer } from "../conversations/composer";
 import { NeedsCountBadge } from "../conversations/common";
 import { NeedsCompactList } from "../conversations/inbox";
-import { AgentStatusAvatar, agentStatusLine, useRailBoard } from "../rail";
+import { AgentStatusAvatar, useRailBoard } from "../rail";
 import { useWaitingCount } from "../rail/waiting-count";
 import { DESK_HOME_FRAME } from "../routing/page-frames";
 import { searchDefaults } from "../routing/search";
 import type { AgentRow } from "../../lib/schemas";
 import { AwaySummarySlot } from "./away-summary-slot";
 import { decisionWord, lastActiveWords, recentRows, withoutStarred, workingNow } from "./desk-rules";
-import { StatusLabel } from "../agent-marks";
+import { StatusLabel, agentStatusLine } from "../agent-marks";
 import { SetupChecklist, type SetupAgents } from "./setup-checklist";
 
 export const FIRST_RUN_TITLE = "Get set up";

@@ -27,7 +27,7 @@ import {
   useUnreadModel,
 } from "../rail";
 import { JumpTo } from "../rail/agents-rail";
-import { useOpenCommandPalette } from "../keyboard/shell-openers";
+import { useOpenCommandPalette } from "../keys/shell-openers";
 import { useWaitingCount } from "../rail/waiting-count";
 import { HomeHeading } from "../routing/pending-views";
 import { HOME_LIST_FRAME } from "../routing/page-frames";

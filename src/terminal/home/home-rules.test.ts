@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { agentRowFixture, approvalFixture } from "../../../dev/service-double/terminal-fixtures";
 import { ApiError, ContractMismatch } from "../../lib/api";
-import type { StoppedWorker } from "../rail";
+import type { StoppedWorker } from "../conversations/approvals";
 import type { AgentRow, Approval, ConnectStatus, SetupState } from "../../lib/schemas";
 import { awayWindowOf, parseAwayState, type AwayWindow } from "../layout/away-tracker";
 import { awayLines, awaySinceWords, buildAwayDigest, cameSentence, inAwayWindow, joinNames, stoppedSentence, wroteSentence } from "./away-rules";

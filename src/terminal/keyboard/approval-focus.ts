@@ -4,7 +4,7 @@
 // ("queue" or "thread") and "data-state". Also here: the first pending approval to jump to, and
 // the j/k moves between conversation rows and between cards.
 
-import { focusTemporarily } from "./focus-temporarily";
+import { focusTemporarily } from "../keys/focus-temporarily";
 
 export { focusTemporarily };
 

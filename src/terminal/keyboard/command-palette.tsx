@@ -17,9 +17,9 @@ import { agentChatRoute, conversationRoute } from "../routing/conversation-route
 import { searchDefaults } from "../routing/search";
 import type { AgentRow } from "../../lib/schemas";
 import { useSubmitSearch } from "../search/search-field";
-import { modKey } from "./mod-key";
+import { modKey } from "../keys/mod-key";
 import { inRoom, listedWithRecents, paletteTextParts, recentConversations, threadIdOfPath, type PaletteAgent, type PaletteFlow } from "./palette-rules";
-import { HIDE_ON_TOUCH, useSingleKeyShortcuts } from "./single-keys";
+import { HIDE_ON_TOUCH, useSingleKeyShortcuts } from "../keys/single-keys";
 
 export const PALETTE_TITLE = "Commands";
 export const PALETTE_DESCRIPTION = "Go to an agent, a Flow or a view, or run a command. Slash commands start with /.";

@@ -1,9 +1,9 @@
 // The rows of the "Keyboard shortcuts" sheet: each a key label and what it does, and the rows
 // left out while the single keys are off.
 
-import { codeBlockShortcutLabel, isMacPlatform } from "../conversations/text-box";
+import { codeBlockShortcutLabel } from "../conversations/text-box";
 import { BROWSER_SHORTCUT_NOTE } from "../links/browser-shortcut";
-import { modKey } from "./mod-key";
+import { isMacPlatform, modKey } from "../keys/mod-key";
 
 export interface ShortcutRow {
   keys: string;

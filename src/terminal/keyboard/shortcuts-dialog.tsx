@@ -4,7 +4,7 @@
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, Kbd } from "../../lib/kit";
 import { localizeShortcut, useKeyboardLayout } from "../links/browser-shortcut";
 import { SINGLE_KEYS_OFF_WORDS, SINGLE_KEYS_ON_WORDS, shownShortcutRows } from "./shortcut-rows";
-import { useSingleKeyShortcuts } from "./single-keys";
+import { useSingleKeyShortcuts } from "../keys/single-keys";
 
 export function ShortcutsDialog({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
   const singleKeys = useSingleKeyShortcuts();

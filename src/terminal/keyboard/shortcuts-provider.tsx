@@ -14,12 +14,12 @@ import { useCloseInspectorAction, useInspectTarget } from "../inspector";
 import { useOpenSettings } from "../settings/settings-link";
 import { isBrowserTarget, useOpenBrowserPanel } from "../links/browser-notice";
 import { focusNextSearchField, focusSearchField, searchFieldShown } from "../search/search-focus";
-import { isEditableTarget } from "./editable-target";
+import { isEditableTarget } from "../keys/editable-target";
 import { globalKeyAction, type GlobalKeyAction } from "./global-keys";
 import { cycleRegions } from "./regions";
 import { commandPalette } from "./palette-loader";
-import { ShellOpenersContext, type ShellOpeners } from "./shell-openers";
-import { armGoChord, goChordPending, singleKeyShortcutsOn } from "./single-keys";
+import { ShellOpenersContext, type ShellOpeners } from "../keys/shell-openers";
+import { armGoChord, goChordPending, singleKeyShortcutsOn } from "../keys/single-keys";
 
 const COMPOSER_INPUT = "textarea[data-slot=composer-input]:not([disabled])";
 

@@ -32,7 +32,7 @@ import { Rail } from "../rail/agents-rail";
 import { PhoneAppHeader } from "../rail/phone-header";
 import { ShellBanners } from "../rail/shell-banners";
 import { DesktopTopBar } from "../rail/top-bar";
-import { CallHostMount, CallMiniPlace } from "../voice";
+import { CallHostMount, CallMiniPlace, useCallMiniPlace, type CallMiniPlaceHold } from "../voice";
 import { ShortcutsProvider } from "../keyboard/shortcuts-provider";
 import { useAwayTracker } from "./away-tracker";
 import { useDocumentTitle } from "./document-title";
@@ -76,7 +76,7 @@ function useLayoutClose(): () => void {
   return close;
 }
 
-function DeskShell({ width }: { width: InspectorWidth }) {
+function DeskShell({ width, holdCallPlace }: { width: InspectorWidth; holdCallPlace: CallMiniPlaceHold["hold"] }) {
   const { rail, density } = useRootSearch();
   const target = useInspectTarget();
   const windowWidth = useWindowWidth();
@@ -97,7 +97,7 @@ function DeskShell({ width }: { width: InspectorWidth }) {
       <NavRail onOpenAgents={() => setAgentsOpen(true)} />
       <aside aria-label="Agents" data-slot="agents-column" className="hidden h-full w-(--rail) shrink-0 flex-col border-r border-line bg-surface lg:flex">
         <div className="min-h-0 flex-1">{column && <Rail collapsed={rail === "collapsed"} />}</div>
-        {callInColumn && <CallMiniPlace className="shrink-0 px-2 pb-2 empty:hidden" />}
+        {callInColumn && <CallMiniPlace hold={holdCallPlace} className="shrink-0 px-2 pb-2 empty:hidden" />}
       </aside>
       <div className="flex min-w-0 flex-1 flex-col">
         <main id={MAIN_ID} className="flex min-h-0 min-w-0 flex-1 flex-col overflow-y-auto outline-none">
@@ -106,7 +106,7 @@ function DeskShell({ width }: { width: InspectorWidth }) {
           <ShellBanners />
           <Outlet />
         </main>
-        {!callInColumn && <CallMiniPlace className="shrink-0 border-t border-line px-4 py-2 empty:hidden" />}
+        {!callInColumn && <CallMiniPlace hold={holdCallPlace} className="shrink-0 border-t border-line px-4 py-2 empty:hidden" />}
       </div>
       {target !== null && docked && (
         <DockedInspector target={target} panels={INSPECTOR_PANELS} rail={rail} width={shown} resize={width.resize} reset={width.reset} onClose={closeInspector} />
@@ -117,7 +117,7 @@ function DeskShell({ width }: { width: InspectorWidth }) {
   );
 }
 
-function PhoneShell() {
+function PhoneShell({ holdCallPlace }: { holdCallPlace: CallMiniPlaceHold["hold"] }) {
   const path = useLocation({ select: (location) => location.pathname });
   const target = useInspectTarget();
   const closeInspector = useLayoutClose();
@@ -126,7 +126,7 @@ function PhoneShell() {
     <div data-shell="phone" data-density="comfortable" className="grid h-dvh grid-rows-[auto_auto_auto_minmax(0,1fr)_auto] overflow-hidden bg-background text-ink">
       <SkipLink />
       {/* A minimised call's bar: a row of its own above everything else. */}
-      <CallMiniPlace />
+      <CallMiniPlace hold={holdCallPlace} />
       {full ? <div /> : <PhoneAppHeader />}
       {full ? <div /> : <ShellBanners />}
       <main id={MAIN_ID} className="min-h-0 overflow-y-auto outline-none">
@@ -157,22 +157,24 @@ export function ConsoleLayout() {
   const phone = useIsPhone();
   const closeInspector = useCloseInspector(INSPECTOR_PANELS);
   const width = useInspectorWidth();
+  // The minimised call's place, laid out by whichever shell shows and handed to the call overlay.
+  const callPlace = useCallMiniPlace();
   return (
     <TooltipProvider delayDuration={200}>
-      {/* The window's live stream, once: its reconnect hints followed, its manual retry registered, its frames handed to notifications. */}
+      {/* The window's live stream, once: its reconnect hints followed, its frames handed to notifications. */}
       <LiveEventStream notify={notifyFromStreamEvent} />
       {/* The window's notification duties: focus notes, clicks, the badge and the pause mirror. */}
       <NotificationController />
       <CloseInspectorContext.Provider value={closeInspector}>
         {/* The global keys, the palette, the Pause-all confirmation and the shortcuts sheet, with their openers. */}
         <ShortcutsProvider>
-          {phone ? <PhoneShell /> : <DeskShell width={width} />}
+          {phone ? <PhoneShell holdCallPlace={callPlace.hold} /> : <DeskShell width={width} holdCallPlace={callPlace.hold} />}
           {/* The console-wide hosts, once beside the shells: a dialog they show stays as it is when the width crosses 640 px. */}
           <ShellHosts />
         </ShortcutsProvider>
       </CloseInspectorContext.Provider>
       {/* The call overlay's place, once per window: beside the shells, so a call outlives a swap between them. */}
-      <CallHostMount />
+      <CallHostMount miniPlace={callPlace.place} />
     </TooltipProvider>
   );
 }

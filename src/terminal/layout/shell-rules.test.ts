@@ -3,9 +3,9 @@ import { APP_HOME_PATH } from "../../lib/api";
 import { waitingCountOf } from "../rail/waiting-count";
 import { MAX_RECENT_SEARCHES, RECENT_SEARCHES_KEY, clearRecentSearches, pushRecentSearch, readRecentSearches } from "../search/recent-searches";
 import { isApproverRole, isRecordReaderRole, roleOf } from "../conversations/common/members";
-import { accountIdentityOf, accountLineOf } from "./account-roles";
-import { signOutOfConsole, type SignOutDeps } from "./sign-out";
-import { FIRST_CONNECT_MS, STREAM_STATE_LABELS, connectionNoticeState, firstConnectLeft, reroutedWords } from "./stream-words";
+import { accountIdentityOf, accountLineOf } from "../rail/account-roles";
+import { signOutOfConsole, type SignOutDeps } from "../settings/sign-out";
+import { FIRST_CONNECT_MS, STREAM_STATE_LABELS, connectionNoticeState, firstConnectLeft, reroutedWords } from "../rail/stream-words";
 
 describe("the connection notice", () => {
   it.each([

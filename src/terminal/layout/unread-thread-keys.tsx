@@ -5,7 +5,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useRouter } from "@tanstack/react-router";
 import { useEffect } from "react";
 import { unreadQuery } from "../../lib/query";
-import { isEditableTarget } from "../keyboard/editable-target";
+import { isEditableTarget } from "../keys/editable-target";
 import { conversationLink, newestFirst, stepThreadIndex, threadIndexForPath } from "./navigation-rules";
 
 export function UnreadThreadKeys(): null {

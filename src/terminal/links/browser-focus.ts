@@ -1,6 +1,6 @@
 // Where the focus goes back to when the web-link notice closes.
 
-import { focusTemporarily } from "../keyboard/focus-temporarily";
+import { focusTemporarily } from "../keys/focus-temporarily";
 
 let opener: HTMLElement | null = null;
 

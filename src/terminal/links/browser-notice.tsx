@@ -7,7 +7,7 @@ import { XIcon } from "lucide-react";
 import { useCallback } from "react";
 import { AppButton } from "../../lib/kit";
 import { useOpenInspector, type PanelProps } from "../inspector";
-import { focusTemporarily } from "../keyboard/focus-temporarily";
+import { focusTemporarily } from "../keys/focus-temporarily";
 import { rememberBrowserOpener } from "./browser-focus";
 import { useCopyLink } from "./desktop-link";
 import { checkEncodedBrowserUrl, linkTargetOf, openInNewWindow } from "./web-address";

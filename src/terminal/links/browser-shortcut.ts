@@ -2,7 +2,7 @@
 // shortcut whose last key is a punctuation or letter key shows that key as the layout labels it.
 
 import { useSyncExternalStore } from "react";
-import { modKey } from "../keyboard/mod-key";
+import { modKey } from "../keys/mod-key";
 
 export const BROWSER_SHORTCUT_NOTE = "Open or close the browser. Shift+E is Firefox's network monitor, and Shift+B is the bookmarks bar";
 

@@ -17,7 +17,7 @@ import { recordAgo } from "../agents/record-format";
 import { AnswerCost, AnswerEndedCard, AnswerFailureNote, ApprovalEndedCard, BudgetStopCard, ModelKeyStopCard } from "../answers/stop-cards";
 import type { Candidate, TurnAttempt } from "../answers/turn-state";
 import { AGENT_STATUSES } from "../../lib/schemas";
-import type { ConsoleRouter } from "../console";
+import type { RegisteredRouter as ConsoleRouter } from "@tanstack/react-router";
 
 const calls: string[] = [];
 

@@ -1,7 +1,8 @@
-// What a probe is given: the running console's query cache and router.
+// What a probe is given: the running console's query cache and router (typed as the console
+// registers it with the router library, so no probe imports the entry that loads the probes).
 
 import type { QueryClient } from "@tanstack/react-query";
-import type { ConsoleRouter } from "../console";
+import type { RegisteredRouter as ConsoleRouter } from "@tanstack/react-router";
 
 export interface ConsoleProbeContext {
   queryClient: QueryClient;

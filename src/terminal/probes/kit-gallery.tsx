@@ -62,7 +62,7 @@ import { NativeSelect, Select, SelectContent, SelectItem, SelectTrigger, SelectV
 import { CommandDialog, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList } from "../../lib/kit/command";
 import { Calendar } from "../../lib/kit/calendar";
 import { Sheet, SheetContent, SheetTitle } from "../../lib/records/sheet";
-import type { ConsoleRouter } from "../console";
+import type { RegisteredRouter as ConsoleRouter } from "@tanstack/react-router";
 import { ShownMark, nextShowing } from "./shown-mark";
 
 const calls: string[] = [];

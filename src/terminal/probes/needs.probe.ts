@@ -2,7 +2,7 @@
 // switch; and the navigations the cards make.
 
 import { createElement } from "react";
-import { setSingleKeyShortcuts, singleKeyShortcutsOn } from "../keyboard/single-keys";
+import { setSingleKeyShortcuts, singleKeyShortcutsOn } from "../keys/single-keys";
 import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../keyboard/approval-focus";
 import type { ConsoleProbeContext } from "./context";
 import { showOnStage } from "./conversation-stage";

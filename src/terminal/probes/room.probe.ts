@@ -31,10 +31,10 @@ export function probe(_context: ConsoleProbeContext) {
   return {
     async bench({ agents, presets, frames }: RoomBench): Promise<RoomBenchResult> {
       const [{ RoomScene }, { roomLayout }, { buildRoomModel }, { accentTokenOf, readRoomPalette }] = await Promise.all([
-        import("../ui/room/room-scene"),
-        import("../ui/room/layout"),
-        import("../ui/room/model"),
-        import("../ui/room/palette"),
+        import("../voice/room/room-scene"),
+        import("../voice/room/layout"),
+        import("../voice/room/model"),
+        import("../voice/room/palette"),
       ]);
       const ids = Array.from({ length: agents }, (_, i) => `agt_bench_${i}`);
       const target: CallTarget = { kind: "flow", threadId: "thr_bench", title: "Bench", agents: ids.map((agentId, i) => ({ agentId, label: `Agent ${i + 1}` })) };

@@ -1,7 +1,7 @@
 // Test builds only: the shell's sign-out, and where the console went with the state its
 // navigation carried.
 
-import { signOutOfConsole } from "../layout/sign-out";
+import { signOutOfConsole } from "../settings/sign-out";
 import type { ConsoleProbeContext } from "./context";
 
 export function probe(context: ConsoleProbeContext) {

@@ -25,15 +25,15 @@ import {
 import { useAppearance } from "../../lib/appearance";
 import { PAUSE_ROLE_WORDS, usePauseAll, usePauseAllPending } from "../../lib/mutations";
 import { isPaused, pauseControlQuery } from "../../lib/query";
-import { MOD_KEY } from "../keyboard/mod-key";
-import { HIDE_ON_TOUCH, useSingleKeyShortcuts } from "../keyboard/single-keys";
+import { MOD_KEY } from "../keys/mod-key";
+import { HIDE_ON_TOUCH, useSingleKeyShortcuts } from "../keys/single-keys";
 import { SUPPORT_EMAIL } from "../links/support-address";
 import { PauseNotificationsMenu } from "../notifications/pause-menu";
 import { preloadSettings } from "../settings/settings-host";
 import { AccountAvatar, type AccountShown } from "./account-avatar";
-import { useAskPauseAll, useOpenShortcutsSheet } from "../keyboard/shell-openers";
+import { useAskPauseAll, useOpenShortcutsSheet } from "../keys/shell-openers";
 import { useIsRecordReader } from "../conversations/common";
-import { signOutOfConsole } from "../layout/sign-out";
+import { signOutOfConsole } from "../settings/sign-out";
 
 export { CustomPauseDialog } from "../notifications/pause-menu";
 

@@ -7,7 +7,7 @@ import { ChevronsUpDownIcon, MoonIcon, MoreHorizontalIcon } from "lucide-react";
 import { useRef, useState, type ReactNode } from "react";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuTrigger, Skeleton, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { onDemand, useOpenOnceLoaded } from "../../lib/kit/on-demand";
-import { useAccountIdentity, useAccountLine } from "../layout/account-roles";
+import { useAccountIdentity, useAccountLine } from "./account-roles";
 import { useQuietNow } from "../notifications/prefs-query";
 import { drawablePhoto } from "../settings/saved-photo";
 import { AccountAvatar, type AccountShown } from "./account-avatar";

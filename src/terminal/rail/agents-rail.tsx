@@ -9,15 +9,15 @@ import { useState } from "react";
 import { Button, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { NeedsCountBadge } from "../conversations/common";
 import { DraftsLink } from "../drafts";
-import { RailStatusRow } from "../layout/live-updates-pill";
+import { RailStatusRow } from "./live-updates-pill";
 import { preloadCommandPalette } from "../keyboard/palette-loader";
 import { AccountMenu } from "./account-menu";
 import { useCurrentConversationKey } from "./conversation-key";
-import { MOD_KEY } from "../keyboard/mod-key";
+import { MOD_KEY } from "../keys/mod-key";
 import { NewThreadButton, UnreadsOnlyNotice, UnreadsToggle } from "./rail-parts";
 import { AgentsSection, ChannelsSection, DirectMessagesSection, StarredSection } from "./rail-sections";
 import { useRailLists } from "./rail-lists";
-import { useOpenCommandPalette } from "../keyboard/shell-openers";
+import { useOpenCommandPalette } from "../keys/shell-openers";
 import { useWaitingCount } from "./waiting-count";
 import { WorkspaceSwitcher } from "./workspace-switcher";
 

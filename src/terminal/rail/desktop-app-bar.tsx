@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import { AGENT_TABS_PATH, APP_HOME_PATH } from "../../lib/api";
 import { AppButton, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, Popover, PopoverAnchor, PopoverContent, mergeClasses } from "../../lib/kit";
 import type { UpdateStatus, VantorelDesktopApi } from "../../shared/bridge-contract";
-import { signOutOfConsole } from "../layout/sign-out";
+import { signOutOfConsole } from "../settings/sign-out";
 import { offersRestart, updateReadError, updateStatusText } from "./update-words";
 
 const goTo = (path: string) => window.location.assign(path);

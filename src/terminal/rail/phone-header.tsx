@@ -9,7 +9,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from "../../lib/kit";
 import { pauseStateReadError } from "../../lib/mutations";
 import { pauseControlQuery } from "../../lib/query";
 import { DraftsLink } from "../drafts";
-import { LiveUpdatesPill, ReroutedModelsPopover, useReroutedModels } from "../layout/live-updates-pill";
+import { LiveUpdatesPill, ReroutedModelsPopover, useReroutedModels } from "./live-updates-pill";
 import { AccountMenu } from "./account-menu";
 import { HelpButton, NeedsYouLink } from "./top-bar";
 import { WORDMARK_TEXT } from "./top-bar-words";

@@ -4,7 +4,7 @@ import type { AgentRow, AgentStatus, UnreadSummary } from "../../lib/schemas";
 import { conversationKeyOfPath } from "./conversation-key";
 import { RAIL_GROUPS_KEY, createCollapsedGroups, isGroupCollapsed, parseCollapsedGroups } from "./groups";
 import { groupAgentsByStatus, keepUnchangedGroups, mergeGroupOrder, railAgentGroups } from "./status-groups";
-import { STOPPED_WINDOW_MS, TAB_ERROR_LINE, sameStopCandidates, stoppedAnswers, tabErrors } from "./stopped";
+import { STOPPED_WINDOW_MS, TAB_ERROR_LINE, sameStopCandidates, stoppedAnswers, tabErrors } from "../conversations/approvals/stopped-rules";
 import { channelUnseen, conversationUnread, dmUnseen } from "./unread";
 
 const NOW = Date.UTC(2026, 2, 1, 10, 0);

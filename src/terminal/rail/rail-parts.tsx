@@ -8,7 +8,7 @@ import { memo, useId, type ReactNode } from "react";
 import { AppButton, Button, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { unreadQuery } from "../../lib/query";
 import { firstVisitTime, isUnseenAgentMessage, useSeenMap } from "../../lib/read-state";
-import { MOD_KEY } from "../keyboard/mod-key";
+import { MOD_KEY } from "../keys/mod-key";
 import { useRailGroups } from "./groups";
 import { CountBadge } from "./count-badge";
 import { AgentConversationRow } from "./rows";

@@ -7,10 +7,9 @@ import { InfoIcon } from "lucide-react";
 import { memo, type ReactNode } from "react";
 import { agentRowQuery } from "../../lib/query";
 import { AgentAvatar, Button, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, shortRelativeTime, type AvatarSize } from "../../lib/kit";
-import { PresenceDot } from "../agent-marks";
+import { PresenceDot, agentRowDetail, statusWithLine } from "../agent-marks";
 import { lastActiveLine } from "../conversations/common";
 import type { AgentRow } from "../../lib/schemas";
-import { agentRowDetail, statusWithLine } from "./row-words";
 
 export type AvatarPlace = "home" | "desk" | "header" | "rail";
 

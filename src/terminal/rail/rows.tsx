@@ -13,7 +13,7 @@ import { useAgentRows } from "../../lib/query/agent-row-index";
 import { rowIsCached, rowLastMessage, useAgentRowSelect } from "../../lib/query/agent-row-select";
 import { firstVisitTime, markSeen, markThreadRead, useLastMessageUnread, useSeenMap, useThreadMentions, useThreadUnread } from "../../lib/read-state";
 import { useSharedClock } from "../../lib/clock/shared-clock";
-import { LastActiveText, PersonPresenceDot, PresenceDot, VendorStack } from "../agent-marks";
+import { LastActiveText, PersonPresenceDot, PresenceDot, VendorStack, agentRowDetail, agentStatusLine, statusLabelOf, statusWithLine } from "../agent-marks";
 import { NeedsCountBadge, AgentPictureLink, rowTitleTone, isRecentlyActive, lastActiveLine } from "../conversations/common";
 import { DraftMark } from "../drafts/views";
 import type { AgentRow, ThreadListItem } from "../../lib/schemas";
@@ -21,7 +21,7 @@ import { AgentRowMenu, FlowRowMenu, StarOptions } from "./menus";
 import { CountBadge } from "./count-badge";
 import { AgentRowFrame, AgentStatusAvatar, MarkReadButton, RailPeek } from "./row-parts";
 import { agentChatRoute, conversationRoute } from "../routing/conversation-routes";
-import { agentCountWords, agentRowDetail, agentStatusLine, conversationAgents, statusLabelOf, statusWithLine } from "./row-words";
+import { agentCountWords, conversationAgents } from "./row-words";
 import { channelUnseen, dmUnseen } from "./unread";
 import { useConversationMuted } from "../notifications/prefs-query";
 

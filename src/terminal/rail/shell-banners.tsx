@@ -2,7 +2,7 @@
 // the model-key banner and the live-updates connection notice.
 
 import { ModelKeyBanner } from "../model-key";
-import { AgentsPausedBanner, ConnectionNotice } from "../layout/status-banners";
+import { AgentsPausedBanner, ConnectionNotice } from "./status-banners";
 
 export function ShellBanners() {
   return (

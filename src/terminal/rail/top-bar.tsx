@@ -9,7 +9,7 @@ import { mergeClasses } from "../../lib/kit";
 import { NeedsCountBadge } from "../conversations/common";
 import { SearchField } from "../search/search-field";
 import { DesktopAppBar } from "./desktop-app-bar";
-import { useOpenShortcutsSheet } from "../keyboard/shell-openers";
+import { useOpenShortcutsSheet } from "../keys/shell-openers";
 import { collapseSpaces, sectionCrumb, topBarTitle } from "./top-bar-words";
 import { useWaitingCount } from "./waiting-count";
 import { IconButton } from "../../lib/kit/icon-button";

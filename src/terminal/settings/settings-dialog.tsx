@@ -34,7 +34,7 @@ import { CloseCross, SCRIM } from "../../lib/kit/overlay-parts";
 import { Drawer as Vaul } from "../../lib/kit/vaul-drawer";
 import { PANE_GROUP_ENDS, PANE_LABELS, PREFERENCE_PANES, isPreferencePane, type PreferencePane } from "./pane-rules";
 import { PaneView } from "./panes";
-import { signOutOfConsole } from "../layout/sign-out";
+import { signOutOfConsole } from "./sign-out";
 import { restoreSettingsFocus, useCloseSettings, useSwitchSettingsPane } from "./settings-link";
 import { queryKeys } from "../../lib/query";
 

@@ -6,10 +6,9 @@ import { useMutation, useQuery, type UseQueryResult } from "@tanstack/react-quer
 import { useState } from "react";
 import { Row, Section, shortRelativeTime } from "../../lib/kit";
 import { hubConnectionsQuery, isPaused, meQuery, needsQueueQuery, openBillingPortal, pauseControlQuery, queryKeys, reachSettingsQuery, settingsReads, type Json, type ReachSettings } from "../../lib/query";
-import { AGENT_STATUS_VISUALS, harnessLabel } from "../agent-marks";
+import { AGENT_STATUS_VISUALS, agentStatusLine, harnessLabel } from "../agent-marks";
 import { useBoardRows } from "../conversations/approvals";
 import { checkWebAddress, openInNewWindow } from "../links";
-import { agentStatusLine } from "../rail/row-words";
 import { LinkButton, LinkRow, NotYetRow, OwnerOnlyRow, PaneButton, PaneSection, RowValue, SettingsPane, ToneBadgeText } from "./pane-kit";
 import {
   PRIVACY_CONTACT,
@@ -29,8 +28,8 @@ import {
 } from "./pane-rules";
 import type { PaneProps } from "./personal-panes";
 import { listOf, textOf } from "./answer-fields";
-import { SignOutButton } from "../layout/sign-out";
-import { DesktopPrefsSection } from "../rail/desktop-prefs";
+import { SignOutButton } from "./sign-out";
+import { DesktopPrefsSection } from "./desktop-prefs";
 import { DeleteMyData, DownloadMyData, openConsolePath } from "./workspace-data";
 
 const retry = (read: UseQueryResult) => () => void read.refetch();

@@ -11,9 +11,12 @@ import { callHostActive, subscribeCallHost } from "./call-flag";
 import { callManager } from "./call-manager";
 import { CALL_START_FAILED_TEXT } from "./call-rules";
 
-export function CallHostMount({ router }: { router?: AnyRouter } = {}) {
+/** The overlay, given where the minimised call is drawn (null while no shell lays a place out). */
+type CallHostView = ComponentType<{ miniPlace: HTMLElement | null }>;
+
+export function CallHostMount({ miniPlace, router }: { miniPlace: HTMLElement | null; router?: AnyRouter }) {
   const active = useSyncExternalStore(subscribeCallHost, callHostActive, callHostActive);
-  const [Host, setHost] = useState<ComponentType | null>(null);
+  const [Host, setHost] = useState<CallHostView | null>(null);
   useEffect(() => {
     if (!active || Host !== null) return;
     let mounted = true;
@@ -34,5 +37,6 @@ export function CallHostMount({ router }: { router?: AnyRouter } = {}) {
   }, [active, Host]);
   if (Host === null) return null;
   // Outside the router's own tree (beside it in the console's providers) it is given the router.
-  return router === undefined ? <Host /> : <RouterContextProvider router={router}>{<Host />}</RouterContextProvider>;
+  const host = <Host miniPlace={miniPlace} />;
+  return router === undefined ? host : <RouterContextProvider router={router}>{host}</RouterContextProvider>;
 }

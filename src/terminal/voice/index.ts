@@ -10,7 +10,7 @@ export {
 } from "./call-rules";
 
 export { CallHostMount } from "./call-host-mount";
-export { CallMiniPlace } from "./call-place";
+export { CallMiniPlace, useCallMiniPlace, type CallMiniPlaceHold } from "./call-place";
 export { useVoiceAvailability } from "./availability";
 export { canMakeCalls } from "./platform";
 export { CallButton, ReservedSlot, placeCall, useProfileCallAction, usePeopleCallAction } from "./entry-points";

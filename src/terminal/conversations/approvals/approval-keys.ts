@@ -3,7 +3,7 @@
 // input methods, a pending "g" chord and the switch that turns single keys off.
 
 import { useCallback, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
-import { singleKeyMayAct, type SingleKeyPress } from "../../keyboard/single-keys";
+import { singleKeyMayAct, type SingleKeyPress } from "../../keys/single-keys";
 
 export type ListIntent = "next" | "previous" | "open" | "source" | "read";
 export type ApprovalIntent = "approve" | "reject" | "ask";

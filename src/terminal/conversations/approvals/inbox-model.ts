@@ -5,7 +5,7 @@
 
 import { dayKey } from "../../../lib/kit";
 import type { Approval, ApprovalKind, Message, UnreadSummary } from "../../../lib/schemas";
-import type { StoppedWorker, TabErrorItem } from "../../rail/stopped";
+import type { StoppedWorker, TabErrorItem } from "./stopped-rules";
 import { mentionsPerson } from "../common";
 
 export type { StoppedWorker, TabErrorItem };

@@ -1,6 +1,6 @@
 // The door of conversations/approvals, its only way in from outside: approvals: the approval card
 // with its keys, rules and expiry clock, and the Needs model and reads the card and the inbox
-// share.
+// share, with the stopped answers and tab errors beside the approvals.
 
 export { ApprovalCard, THREAD_ROUTE } from "./approval-card";
 export { keyPressOf, listKeyIntent, pressApprovalKey } from "./approval-keys";
@@ -30,6 +30,7 @@ export {
   threadsToMarkRead,
 } from "./inbox-model";
 export { type StoppedAgents, useBoardRows, useStoppedAgents, useWorkingCount } from "./needs-data";
+export { newestCachedMessageTime, sameStopCandidates, stopCandidates, stoppedAnswers, tabErrors } from "./stopped-rules";
 export {
   CLEAR_TITLE,
   DEGRADED_DESK_TEXT,

@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { useSharedClock } from "../../../lib/clock/shared-clock";
 import { queryKeys } from "../../../lib/query";
 import { useFleetRows } from "../../../lib/query/agent-row-index";
-import { stopCandidates } from "../../rail/stopped";
+import { stopCandidates } from "./stopped-rules";
 import { searchDefaults } from "../../routing/search";
 import type { AgentRow, MessagePage } from "../../../lib/schemas";
 import type { StoppedWorker, TabErrorItem } from "./inbox-model";

@@ -5,7 +5,7 @@
 import { MODEL_KEY_CAUSE } from "../../model-key";
 import { approvalEndKind, budgetStopCard, causeFix, failureSentence, planHref, stopSentence } from "../common";
 import type { AgentRow, Message } from "../../../lib/schemas";
-import { stoppedAnswers, tabErrors } from "../../rail/stopped";
+import { stoppedAnswers, tabErrors } from "./stopped-rules";
 import type { NeedsItem, StoppedWorker } from "./inbox-model";
 
 export const TAB_ERROR_WHERE_TEXT = "Retry it in its agent tab, in the Vantorel app on that computer.";

@@ -27,7 +27,7 @@ import {
 import { agentRowQuery, needsQueueQuery, threadQuery, unreadQuery } from "../../../lib/query";
 import { markThreadRead } from "../../../lib/read-state";
 import { SessionSpend } from "../../agents";
-import { focusTemporarily } from "../../keyboard/focus-temporarily";
+import { focusTemporarily } from "../../keys/focus-temporarily";
 import { MarkAllReadConfirm } from "./mark-all-read-confirm";
 import { useAgentApp, VendorMark } from "../../agent-marks";
 import {

@@ -25,7 +25,7 @@ import { inboxMessagesQuery, inboxRepliesQuery, meQuery, needsQueueQuery, queryK
 import { markThreadRead } from "../../../lib/read-state";
 import { searchDefaults } from "../../routing/search";
 import type { AgentRow, Message } from "../../../lib/schemas";
-import { isEditableTarget, goChordPending, singleKeyShortcutsOn } from "../../keyboard/single-keys";
+import { isEditableTarget, goChordPending, singleKeyShortcutsOn } from "../../keys/single-keys";
 import { MarkAllReadConfirm } from "./mark-all-read-confirm";
 import {
   THREAD_ROUTE,

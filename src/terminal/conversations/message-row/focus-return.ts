@@ -1,7 +1,7 @@
 // Where the focus goes back to when a message's replies panel closes: the message's row, or the
 // control that opened the panel when the row is no longer drawn.
 
-import { focusTemporarily } from "../../keyboard/focus-temporarily";
+import { focusTemporarily } from "../../keys/focus-temporarily";
 
 interface Opener {
   messageId: string;

@@ -25,7 +25,7 @@ import {
 } from "../../../lib/kit";
 import { Confirm, ConfirmAction, ConfirmCancel, ConfirmContent, ConfirmDescription, ConfirmFooter, ConfirmTitle } from "../../../lib/kit/alert-dialog";
 import { newClientMutationId } from "../../../lib/mutations";
-import { focusTemporarily } from "../../keyboard/focus-temporarily";
+import { focusTemporarily } from "../../keys/focus-temporarily";
 import type { Message } from "../../../lib/schemas";
 import { insertIntoComposer, canReplyInThread, quoteForReply } from "../common";
 import { deleteMutationKey, useCanEditMessage, useDeleteMessage, useMessageCopy, useTextSelected } from "./message-edits";

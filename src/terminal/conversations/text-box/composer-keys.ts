@@ -2,6 +2,7 @@
 // sends, which press belongs to an input method, and the combo-box attributes of a box with a
 // suggestion list.
 
+import { isMacPlatform } from "../../keys/mod-key";
 import type { FormatKind } from "./format-rules";
 
 /** The parts of a key press the rules read (a DOM keyboard event has them all). */
@@ -16,14 +17,6 @@ export interface KeyPress {
   isComposing?: boolean;
   keyCode?: number;
 }
-
-const platformName = (): string => {
-  const nav = (globalThis as { navigator?: Navigator & { userAgentData?: { platform?: string } } }).navigator;
-  return nav?.userAgentData?.platform || nav?.platform || "";
-};
-
-/** Whether the platform is Apple's (Mac, iPhone, iPad or iPod). */
-export const isMacPlatform = (platform: string = platformName()) => /Mac|iPhone|iPad|iPod/.test(platform);
 
 /** The code block's chord as the tooltips show it after the modifier. */
 export const codeBlockShortcutLabel = (mac: boolean = isMacPlatform()) => (mac ? "⌥⇧C" : "Shift+`");

@@ -9,7 +9,7 @@ export { useTypingAids } from "./typing-aids";
 export { useTextBox } from "./use-text-box";
 export type { TextBox } from "./types";
 export { useCachedQueryData, useDebouncedValue, useFittedPlaceholder } from "./composer-hooks";
-export { codeBlockShortcutLabel, isMacPlatform } from "./composer-keys";
+export { codeBlockShortcutLabel } from "./composer-keys";
 export { appendInsert, appendParagraph, clientMutationIdFor, draftMetaOf, type FailedSend, withIncomingDraft } from "./composer-text";
 export { FormatToolbar, MessagePreview } from "./format-toolbar";
 export {

@@ -5,7 +5,7 @@
 // All of it lives in the window's memory; a reload empties it.
 
 import { useSyncExternalStore } from "react";
-import { singleKeyShortcutsOn } from "../../keyboard/single-keys";
+import { singleKeyShortcutsOn } from "../../keys/single-keys";
 
 export interface RevisionState {
   revising: boolean;

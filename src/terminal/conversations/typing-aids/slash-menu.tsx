@@ -11,7 +11,7 @@ import { isPaused } from "../../../lib/query/service-calls";
 import { markSeen, sendReadMarkNow } from "../../../lib/read-state";
 import { toast } from "../../../lib/toast/toast-host";
 import { AGENT_STATUS_VISUALS, PresenceDot } from "../../agent-marks";
-import { useOpenShortcutsSheet } from "../../keyboard/shell-openers";
+import { useOpenShortcutsSheet } from "../../keys/shell-openers";
 import { searchDefaults } from "../../routing/search";
 import type { AgentRow } from "../../../lib/schemas";
 import { agentChoiceFields, type AgentChoice } from "./agent-choices";

@@ -10,13 +10,13 @@ import { DISMISS_SETTLED_MS, DISMISS_UNSETTLED_MS } from "./call-words";
 import { CallMiniBar } from "./call-mini-bar";
 import { ExpandedCallView } from "./expanded-call-view";
 
-export function CallHost() {
+export function CallHost({ miniPlace }: { miniPlace: HTMLElement | null }) {
   const active = useCallManager();
   if (active === null) return null;
-  return <CallHostFrame key={active.key} call={active} />;
+  return <CallHostFrame key={active.key} call={active} miniPlace={miniPlace} />;
 }
 
-export function CallHostFrame({ call }: { call: ActiveCall }) {
+export function CallHostFrame({ call, miniPlace }: { call: ActiveCall; miniPlace: HTMLElement | null }) {
   const snapshot = useCallSnapshot(call.session);
   const { phase, endSettled } = snapshot;
   const sawError = useRef(false);
@@ -38,5 +38,5 @@ export function CallHostFrame({ call }: { call: ActiveCall }) {
     return () => clearTimeout(timer);
   }, [phase, endSettled]);
 
-  return call.view === "expanded" ? <ExpandedCallView call={call} snapshot={snapshot} /> : <CallMiniBar call={call} snapshot={snapshot} />;
+  return call.view === "expanded" ? <ExpandedCallView call={call} snapshot={snapshot} /> : <CallMiniBar call={call} snapshot={snapshot} place={miniPlace} />;
 }

@@ -2,8 +2,8 @@
 // room's camera keys pick a preset. None acts with Command, Control or Alt, from a text field,
 // or once the call is over.
 
-import { ROOM_PRESETS } from "../../ui/room/layout";
-import type { RoomMode } from "../../ui/room/model";
+import { ROOM_PRESETS } from "../room/layout";
+import type { RoomMode } from "../room/model";
 
 export type CallShortcut = { kind: "mute" } | { kind: "scene" } | { kind: "preset"; preset: string };
 

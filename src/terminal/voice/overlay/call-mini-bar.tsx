@@ -1,13 +1,13 @@
 // The minimised call: a bar across the top on a phone, otherwise a small card in the bottom-left
 // corner, with the call's faces, its time or status, Mute and End; pressing it expands the call.
-// It is drawn into the place the window's shell keeps for it, so it covers nothing.
+// It is drawn into the place the window's shell keeps for it (given by the layout), so it covers
+// nothing; with no place laid out it draws nothing.
 
 import { Maximize2Icon, MicIcon, MicOffIcon, PhoneOffIcon } from "lucide-react";
 import { createPortal } from "react-dom";
 import { Button, mergeClasses, useIsPhone } from "../../../lib/kit";
 import { CallAgentPhoto, CallYouPhoto } from "../captions/call-photos";
 import { callManager, type ActiveCall } from "../call-manager";
-import { useCallMiniPlace } from "../call-place";
 import { MAX_AGENTS, isCallOver } from "../call-rules";
 import { callParticipants } from "../seats";
 import type { CallSnapshot } from "../session/types";
@@ -31,8 +31,7 @@ function Faces({ call, snapshot }: { call: ActiveCall; snapshot: CallSnapshot })
   );
 }
 
-export function CallMiniBar({ call, snapshot }: { call: ActiveCall; snapshot: CallSnapshot }) {
-  const place = useCallMiniPlace();
+export function CallMiniBar({ call, snapshot, place }: { call: ActiveCall; snapshot: CallSnapshot; place: HTMLElement | null }) {
   return place === null ? null : createPortal(<MiniBar call={call} snapshot={snapshot} />, place);
 }
 

@@ -8,12 +8,12 @@ import { CaptionsIcon, MicIcon, MicOffIcon, Minimize2Icon, PhoneOffIcon, UsersIc
 import * as DialogPrimitive from "radix-ui/dialog";
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement, type RefObject } from "react";
 import { AppButton, Button, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, useIsPhone } from "../../../lib/kit";
-import { isEditableTarget } from "../../keyboard/editable-target";
-import { useCallApprovals } from "../../ui/room/call-needs";
-import { defaultPreset } from "../../ui/room/layout";
-import { buildRoomModel } from "../../ui/room/model";
-import { CallRoomView, startingPreset } from "../../ui/room/room-view";
-import { ROOM_UNAVAILABLE_REASONS, ROOM_UNAVAILABLE_TEXT, type RoomUnavailableReason } from "../../ui/room/unavailable";
+import { isEditableTarget } from "../../keys/editable-target";
+import { useCallApprovals } from "../room/call-needs";
+import { defaultPreset } from "../room/layout";
+import { buildRoomModel } from "../room/model";
+import { CallRoomView, startingPreset } from "../room/room-view";
+import { ROOM_UNAVAILABLE_REASONS, ROOM_UNAVAILABLE_TEXT, type RoomUnavailableReason } from "../room/unavailable";
 import { CaptionsPanel } from "../captions/captions-panel";
 import { MicrophoneHelp } from "../captions/microphone-help";
 import { MIC_HELP_CODES } from "../captions/microphone-help-words";

@@ -4,9 +4,9 @@
 import { MicOffIcon, RotateCwIcon, XIcon } from "lucide-react";
 import { memo, type ReactElement } from "react";
 import { Button, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../../lib/kit";
-import { HUMAN_SEAT, isConnectingOrFailed } from "../../ui/room/participants";
-import { MemoryBadge } from "../../ui/room/memory-badge";
-import type { RoomModel, RoomParticipant } from "../../ui/room/model";
+import { HUMAN_SEAT, isConnectingOrFailed } from "../room/participants";
+import { MemoryBadge } from "../room/memory-badge";
+import type { RoomModel, RoomParticipant } from "../room/model";
 import { CallAgentPhoto, CallYouPhoto } from "../captions/call-photos";
 import type { CallController } from "../session/types";
 import { connectErrorText } from "../session/words";

@@ -1,8 +1,8 @@
 // The call's trail of who got the floor and which hand-offs were taken, and the receipts of its
 // turns, as the room shows them.
 
-import type { TranscriptLine } from "../../voice/session/transcript";
-import type { CallSnapshot } from "../../voice/session/types";
+import type { TranscriptLine } from "../session/transcript";
+import type { CallSnapshot } from "../session/types";
 
 export const FLOOR_TRAIL_LIMIT = 20;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { blankSnapshot } from "../../voice/session/blank-snapshot";
-import { participantState } from "../../voice/session/participant-state";
-import type { CallParticipantState, CallSnapshot, CallTarget, FloorGrantEntry, HandOffEntry } from "../../voice/session/types";
+import { blankSnapshot } from "../session/blank-snapshot";
+import { participantState } from "../session/participant-state";
+import type { CallParticipantState, CallSnapshot, CallTarget, FloorGrantEntry, HandOffEntry } from "../session/types";
 import { tokenAnnouncement, roomDescription } from "./describe";
 import { ROOM_PRESETS, cameraPreset, defaultPreset, haloAnimates, haloStyle, roomEaseMs, roomLayout, seatPlacement } from "./layout";
 import { buildRoomModel } from "./model";

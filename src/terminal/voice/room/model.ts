@@ -1,8 +1,8 @@
 // The room model: what the call room shows of a call, made anew from its snapshot on every change.
 
-import { callParticipants, type SeatMap } from "../../voice/seats";
-import type { CallParticipantState, CallSnapshot, CallTarget, HandOffEntry, MemoryState } from "../../voice/session/types";
-import type { FloorReason } from "../../voice/session/turns";
+import { callParticipants, type SeatMap } from "../seats";
+import type { CallParticipantState, CallSnapshot, CallTarget, HandOffEntry, MemoryState } from "../session/types";
+import type { FloorReason } from "../session/turns";
 import { HUMAN_SEAT, memoryChip, participantWord, type MemoryChip, type ParticipantWord } from "./participants";
 import { callTurnReceipts, floorTrail, type RoomEcho, type TrailEntry } from "./trail";
 

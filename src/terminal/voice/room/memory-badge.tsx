@@ -2,7 +2,7 @@
 
 import { BrainIcon } from "lucide-react";
 import { Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../../lib/kit";
-import type { MemoryState } from "../../voice/session/types";
+import type { MemoryState } from "../session/types";
 import type { MemoryChip } from "./participants";
 
 export function MemoryBadge({ memory, state, compact }: { memory: MemoryChip; state: MemoryState | null; compact: boolean }) {

@@ -1,8 +1,8 @@
 // What each agent of a call shows beside its picture: the one word of its state, and the chip of
 // the memories it came to the call with. The call's tiles and the room's figures both use them.
 
-import type { CallParticipantState, MemoryState } from "../../voice/session/types";
-import type { CallPhase } from "../../voice/session/turns";
+import type { CallParticipantState, MemoryState } from "../session/types";
+import type { CallPhase } from "../session/turns";
 
 /** The person's place at the table. */
 export const HUMAN_SEAT = "head";

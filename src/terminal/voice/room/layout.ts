@@ -4,7 +4,7 @@
 // person sits on +z and the agents on −z; a figure's front is its +z axis turned by `facing`.
 
 import { formatClockTime } from "../../../lib/kit/time-words";
-import type { FloorReason } from "../../voice/session/turns";
+import type { FloorReason } from "../session/turns";
 import type { RoomMode, RoomModel, RoomParticipant } from "./model";
 import { clampLevel } from "./model";
 import { isConnectingOrFailed, memoryCardLine, type ParticipantWordKind } from "./participants";
