@@ -110,27 +110,34 @@ export async function startConsoleRig(name: string, options: ConsoleRigOptions =
 }
 
 /**
- * Conversations of the given messages, each served by the double in one page and read once by its
- * own screen on a fresh load of the console, so the page holds every message; the console then
- * stands on an address no screen answers, ready for `showThread`. The double's stream stays open
- * and quiet: a window ending would set off the console's catch-up reads in the middle of a figure.
+ * Conversations of the given messages, each served by the double page by page and read whole by
+ * its own screen on a fresh load of the console: every message but the first is unread on the
+ * service, so the thread opens under its unread banner, and its Jump reads every older page. The
+ * console then stands on an address no screen answers, the threads read, ready for `showThread`.
+ * The double's stream stays open and quiet: a window ending would set off the console's catch-up
+ * reads in the middle of a figure.
  */
 export async function seedThreads(rig: ConsoleRig, threads: ReadonlyArray<readonly [string, ReadonlyArray<ReturnType<typeof messageFixture>>]>): Promise<void> {
   // Loaded here, once the rig has set the build constants the process code reads.
   const { threadFixture } = await import("../dev/service-double/terminal-fixtures");
+  const { MAX_SEEK_PAGES } = await import("../src/terminal/conversations/message-list/message-list-rules");
   const { reads, events } = rig.service;
   Object.assign(events, { windowMs: null, commentMs: null });
   reads.threads = threads.map(([id]) => ({ ...threadFixture({ id, title: "Launch plan" }), lastMessageAt: null }));
-  reads.pageSize = Math.max(50, ...threads.map(([, messages]) => messages.length));
+  // The service's pages of 50, larger only where one Jump couldn't read a thread whole.
+  reads.pageSize = Math.max(50, ...threads.map(([, messages]) => Math.ceil(messages.length / MAX_SEEK_PAGES)));
+  reads.unread = threads.map(([threadId, messages]) => ({ threadId, unread: messages.length - 1, mentions: 0, lastMessageAt: String(messages.at(-1)?.createdAt), lastReadAt: String(messages[0]?.createdAt) }));
   for (const [id, messages] of threads) reads.messages.set(id, [...messages]);
   const { page } = rig;
   seeded += 1;
   await page.goto(rig.url(`/terminal/desktop.html?seeded=${seeded}#${STAGE_BACKDROP_PATH}`));
   await page.waitForFunction(() => "__vantorelProbes" in window);
-  for (const [id] of threads) {
+  for (const [id, messages] of threads) {
     await showThread(page, id);
-    await page.locator(`${listOf(id)}[data-opened]`).waitFor();
+    await page.locator("[data-slot=unread-banner]").getByRole("button", { name: "Jump" }).click();
+    await page.locator(`#m-${messages[1]?.id ?? ""}`).waitFor({ state: "attached", timeout: 300_000 });
   }
+  reads.unread = [];
   await leaveThread(page);
   await page.waitForFunction(() => window.__vantorelProbes.stream.state() === "live");
 }
