@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { freePorts } from "../scripts/free-port";
+import { STAGE_BACKDROP_PATH } from "../src/terminal/probes/backdrop";
 import type { createVantorelRoutes } from "../dev/service-double/vantorel-double";
 import type { HarnessRuntime } from "../dev/desktop-harness/harness-runtime";
 import type { messageFixture } from "../dev/service-double/terminal-fixtures";
@@ -109,17 +110,71 @@ export async function startConsoleRig(name: string, options: ConsoleRigOptions =
 }
 
 /**
- * Conversations of the given messages, each served by the double and held by the page's message
- * list probe, ready for the probe to mount.
+ * Conversations of the given messages, each served by the double page by page and read whole by
+ * its own screen on a fresh load of the console: every message but the first is unread on the
+ * service, so the thread opens under its unread banner, and its Jump reads every older page. The
+ * console then stands on an address no screen answers, the threads read, ready for `showThread`.
+ * The double's stream stays open and quiet: a window ending would set off the console's catch-up
+ * reads in the middle of a figure.
  */
 export async function seedThreads(rig: ConsoleRig, threads: ReadonlyArray<readonly [string, ReadonlyArray<ReturnType<typeof messageFixture>>]>): Promise<void> {
   // Loaded here, once the rig has set the build constants the process code reads.
   const { threadFixture } = await import("../dev/service-double/terminal-fixtures");
-  rig.service.reads.threads = threads.map(([id]) => ({ ...threadFixture({ id, title: "Launch plan" }), lastMessageAt: null }));
+  const { MAX_SEEK_PAGES } = await import("../src/terminal/conversations/message-list/message-list-rules");
+  const { reads, events } = rig.service;
+  Object.assign(events, { windowMs: null, commentMs: null });
+  reads.threads = threads.map(([id]) => ({ ...threadFixture({ id, title: "Launch plan" }), lastMessageAt: null }));
+  // The service's pages of 50, larger only where one Jump couldn't read a thread whole.
+  reads.pageSize = Math.max(50, ...threads.map(([, messages]) => Math.ceil(messages.length / MAX_SEEK_PAGES)));
+  reads.unread = threads.map(([threadId, messages]) => ({ threadId, unread: messages.length - 1, mentions: 0, lastMessageAt: String(messages.at(-1)?.createdAt), lastReadAt: String(messages[0]?.createdAt) }));
+  for (const [id, messages] of threads) reads.messages.set(id, [...messages]);
+  const { page } = rig;
+  seeded += 1;
+  await page.goto(rig.url(`/terminal/desktop.html?seeded=${seeded}#${STAGE_BACKDROP_PATH}`));
+  await page.waitForFunction(() => "__vantorelProbes" in window);
   for (const [id, messages] of threads) {
-    rig.service.reads.messages.set(id, [...messages]);
-    await rig.page.evaluate(([threadId, all]) => window.__vantorelProbes["message-list"].seedThread(threadId, all as never), [id, messages] as const);
+    await showThread(page, id);
+    await page.locator("[data-slot=unread-banner]").getByRole("button", { name: "Jump" }).click();
+    await page.locator(`#m-${messages[1]?.id ?? ""}`).waitFor({ state: "attached", timeout: 300_000 });
   }
+  reads.unread = [];
+  await leaveThread(page);
+  await page.waitForFunction(() => window.__vantorelProbes.stream.state() === "live");
+}
+
+let seeded = 0;
+const listOf = (threadId: string) => `[data-screen=thread][data-thread="${threadId}"] [data-slot=message-scroller]`;
+
+/**
+ * Resolves once what the selector finds is laid out, two frames after it is, so what was drawn
+ * is painted (a list that follows its end may draw an arrival a frame or two later); fails unless
+ * it is within a second's frames. Begun before the work that draws it.
+ */
+export const painted = (page: Page, selector: string): Promise<void> =>
+  page.evaluate(async (found) => {
+    const frames = (count: number) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(count);
+      });
+    for (let waited = 0; waited < 60; waited += 2) {
+      await frames(2);
+      if ((document.querySelector(found)?.scrollHeight ?? 0) > 0) return;
+    }
+    throw new Error(`${found} wasn't drawn`);
+  }, selector);
+
+/** Takes the console from a thread's screen to an address no screen answers, once that screen has gone. */
+export async function leaveThread(page: Page): Promise<void> {
+  await page.evaluate((to) => window.__vantorelProbes.layout.go(to), STAGE_BACKDROP_PATH);
+  await page.waitForFunction(() => document.querySelector("[data-screen=thread]") === null);
+}
+
+/** Takes the console to a seeded thread's own screen as a link does; resolves once its list is drawn and painted. */
+export async function showThread(page: Page, threadId: string): Promise<void> {
+  const drawn = painted(page, listOf(threadId));
+  await page.evaluate((to) => void window.__vantorelProbes.layout.go(to), `/threads/${threadId}`);
+  await drawn;
 }
 
 /**

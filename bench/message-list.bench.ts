@@ -1,12 +1,14 @@
-// A conversation's message list in the terminal page as built, in Chromium through the desktop
-// harness: a thread of 10,000 loaded messages set against one of 100, for the page's work from
-// drawing the list until it is laid out and painted, and for the work one arriving message takes
-// to be drawn at the bottom. The list draws only what is in view from the 101st message on, and an
-// arrival costs what it adds, so both ratios should stay near 1 rather than grow with the list.
-// Each round seeds both threads afresh, so arrivals don't pile up: the small thread holds 101
-// messages, so that both lists draw only what is in view and the figure shows what the length costs.
+// A conversation's message list on the thread's own screen in the terminal page as built, in
+// Chromium through the desktop harness: a thread of 10,000 loaded messages set against one of 100,
+// for the page's work from following a link to the thread until its list is laid out and painted,
+// and for the work one message arriving on the live stream takes to be drawn at the bottom. The
+// list draws only what is in view from the 101st message on, and an arrival costs what it adds, so
+// both ratios should stay near 1 rather than grow with the list. Both figures hold the screen's own
+// work (its header and message box) for either thread. Each round seeds both threads afresh on a
+// fresh page, so arrivals don't pile up: the small thread holds 101 messages, so that both lists
+// draw only what is in view and the figure shows what the length costs.
 
-import { seedThreads, startConsoleRig, workTimer } from "./console-rig";
+import { leaveThread, painted, seedThreads, showThread, startConsoleRig, workTimer } from "./console-rig";
 import { fromRounds, report, sized } from "./measure";
 
 const ROUNDS = sized(9, 1);
@@ -44,11 +46,20 @@ try {
     await run();
     return work.elapsed();
   };
-  const mount = (threadId: string) => timed(() => page.evaluate((id) => window.__vantorelProbes["message-list"].mount(id), threadId));
+  const mount = async (threadId: string) => {
+    await leaveThread(page);
+    return timed(() => showThread(page, threadId));
+  };
+  /** A message the service writes and tells the live stream of, timed until the list has drawn and painted it. */
   const arrive = (threadId: string) => {
     arrivals += 1;
     const message = messageFixture({ id: `${threadId}-new${arrivals}`, threadId, author: author(arrivals), text: `Arrival ${arrivals}.`, createdAt: new Date(START + (20_000 + arrivals) * 60_000).toISOString(), status: "complete" });
-    return timed(() => page.evaluate((one) => window.__vantorelProbes["message-list"].arrive(one as never), message));
+    return timed(async () => {
+      const drawn = painted(page, `#m-${message.id}`);
+      rig.service.reads.messages.get(threadId)?.push(message);
+      rig.service.events.publish("message.upserted", { message });
+      await drawn;
+    });
   };
 
   const mounts: [number[], number[]] = [[], []];

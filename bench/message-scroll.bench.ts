@@ -1,12 +1,12 @@
-// Scrolling a conversation's message list in the terminal page as built, in Chromium through the
-// desktop harness: a thread of 10,000 loaded messages set against one of 100, first by 100 steps
+// Scrolling a conversation's message list on the thread's own screen in the terminal page as built,
+// in Chromium through the desktop harness: a thread of 10,000 loaded messages set against one of 100, first by 100 steps
 // of the mouse wheel upward from the newest message, then by dragging the scroll bar from the
 // bottom to the top in 100 moves. Each step's figure is the page's main-thread work from the step
 // until two frames have painted it; beside the ratio stand the frames over 50 ms that Chromium
 // reported as long animation frames while the steps ran. The long list draws only what is in view
 // and a step renders only the rows that enter, so the ratio should stay near 1.
 
-import { seedThreads, startConsoleRig, workTimer } from "./console-rig";
+import { leaveThread, seedThreads, showThread, startConsoleRig, workTimer } from "./console-rig";
 import { fromRounds, report, sized } from "./measure";
 
 const ROUNDS = sized(3, 1);
@@ -57,6 +57,13 @@ const longFrames = () =>
 
 try {
   await page.setViewportSize({ width: 1200, height: 800 });
+  const small = thread(100);
+  const large = thread(LARGE);
+  await seedThreads(rig, [
+    [small, history(small, 100)],
+    [large, history(large, LARGE)],
+  ]);
+  // The seeded page counts its long frames from here.
   await page.evaluate(() => {
     const held = window as unknown as { __longFrames?: LongFrames };
     held.__longFrames = { count: 0, worst: 0, since: performance.now() };
@@ -70,20 +77,15 @@ try {
       }
     }).observe({ type: "long-animation-frame" });
   });
-  const small = thread(100);
-  const large = thread(LARGE);
-  await seedThreads(rig, [
-    [small, history(small, 100)],
-    [large, history(large, LARGE)],
-  ]);
 
   const work = await workTimer(page);
   const painted = () => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
   const scroller = "[data-slot=message-scroller]";
 
-  /** The list of the thread, opened at its newest message, the pointer over it. */
+  /** The thread's own screen, followed to from elsewhere and opened at its newest message, the pointer over its list. */
   async function open(threadId: string): Promise<void> {
-    await page.evaluate((id) => window.__vantorelProbes["message-list"].mount(id), threadId);
+    await leaveThread(page);
+    await showThread(page, threadId);
     await page.locator(`${scroller}[data-opened]`).waitFor();
     await painted();
     const box = await page.locator(scroller).boundingBox();

@@ -155,7 +155,7 @@ describe("the Unreads inbox on /unreads", () => {
     const before = session.double.requests.length;
     const page = await openRoute("/unreads");
     await until(page, () => page.locator('[data-slot="inbox-row"]').count()).toBeGreaterThan(0);
-    await until(page, () => page.evaluate(() => window.__vantorelProbes["message-list"].settled())).toBe(true);
+    await until(page, () => page.evaluate(() => window.__vantorelProbes.query.settled())).toBe(true);
     const made = session.double.requests.slice(before).filter((request) => request.method === "GET" && counted.test(request.path));
     const kinds = (pattern: RegExp) => made.filter((request) => pattern.test(request.path)).length;
     expect(kinds(/\/threads\/[^/]+\/messages$/)).toBe(20);

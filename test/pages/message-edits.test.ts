@@ -12,11 +12,13 @@ import { messageFixture, threadFixture } from "../../dev/service-double/terminal
 import { parseDeepLink } from "../../src/main/deep-links/deep-links";
 import { useAppSession } from "./app-session";
 import { openClipboardReader } from "./clipboard-reader";
+import { openLinkAt } from "./route-at";
 
 const session = useAppSession();
 const page = () => session.page;
 const mine = { kind: "human", id: DOUBLE_USER_ID, label: "Dana Reyes" };
 const scout = { kind: "agent", id: "a-scout", label: "Scout" };
+const WIDTHS = [390, 1280] as const;
 const uuid = (group: number, n: number) => `5b6c7d8e-${String(group).padStart(4, "0")}-4000-8000-${String(n).padStart(12, "0")}`;
 // Each test has a thread, and message ids, of its own.
 let run = 0;
@@ -38,17 +40,30 @@ function seed(extra: Array<Record<string, unknown>> = []) {
   ]);
 }
 
-async function showList(width = 1100): Promise<void> {
-  await page().setViewportSize({ width, height: 800 });
-  const shown = await page().evaluate((thread) => window.__vantorelProbes["message-list"].showThread(thread), T);
-  // This showing's list, not the one the page showed before it.
-  await page().locator(`#conversation-stage[data-shown="${shown}"] [data-slot=message-scroller][data-opened]`).waitFor({ timeout: 10_000 });
+/** The thread's own screen on a fresh page, once its list has taken its opening position. */
+async function showList(width = 1280): Promise<void> {
+  await openLinkAt(page(), (path) => session.harness.url(path), `/threads/${T}`, { width });
+  await page().locator("[data-screen=thread] [data-slot=message-scroller][data-opened]").waitFor({ timeout: 10_000 });
 }
 
-/** Shows the saved items page; gives its stage as this showing draws it. */
-async function showSaved() {
-  const shown = await page().evaluate(() => window.__vantorelProbes["message-list"].showSaved());
-  return page().locator(`#conversation-stage[data-shown="${shown}"]`);
+/**
+ * Goes from the thread to the saved items as a person does, with the navigation's "Saved" (a
+ * phone's thread fills the screen: Back first, to the tab bar); gives the screen.
+ */
+async function showSaved(width = 1280) {
+  if (width < 640) await page().locator("[data-slot=back-button]").click();
+  await page().getByRole("link", { name: "Saved", exact: true }).click();
+  const screen = page().locator("[data-screen=saved]");
+  await screen.waitFor({ timeout: 10_000 });
+  return screen;
+}
+
+/** Opens the thread's pinned sheet: "Pinned (n)" in a wide header, the thread's options on a phone. */
+async function openPinned(width = 1280): Promise<void> {
+  if (width < 640) {
+    await page().getByRole("button", { name: "Thread options" }).click();
+    await page().getByRole("menuitem", { name: /^Pinned \(/ }).click();
+  } else await page().locator("[data-slot=pinned-trigger]").click();
 }
 
 async function openEditor(n: number): Promise<void> {
@@ -60,7 +75,7 @@ async function openEditor(n: number): Promise<void> {
 async function moreActions(n: number) {
   const menu = page().locator("[data-slot=message-more-menu][data-state=open]");
   // A person opens the menu again once what their last choice changed has landed.
-  await expect.poll(() => page().evaluate(() => window.__vantorelProbes["message-list"].settled()), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => page().evaluate(() => window.__vantorelProbes.query.settled()), { timeout: 10_000 }).toBe(true);
   // The menu an earlier choice closed may still be leaving: press again until this one stands open.
   await vi.waitFor(
     async () => {
@@ -107,8 +122,6 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  await page().evaluate(() => window.__vantorelProbes["message-list"].dismissToasts());
-  await expect.poll(() => page().locator("[data-sonner-toast]").count(), { timeout: 10_000 }).toBe(0);
   run += 1;
   T = uuid(run, 0);
   session.service.reads.threads = [{ ...threadFixture({ id: T, title: "Launch plan" }), lastMessageAt: null }];
@@ -257,7 +270,7 @@ describe("on a phone", () => {
     await actions.getByRole("button", { name: "Delete message…" }).click();
     await page().locator("[data-slot=delete-message]").getByRole("button", { name: "Delete" }).click();
     await row(3).locator("[data-slot=message-deleted]").waitFor();
-    expect(session.service.messages.changes.filter((change) => change.messageId === M(3)).map((change) => change.method)).toEqual(["PATCH", "DELETE"]);
+    await expect.poll(() => session.service.messages.changes.filter((change) => change.messageId === M(3)).map((change) => change.method)).toEqual(["PATCH", "DELETE"]);
   });
 });
 
@@ -310,7 +323,7 @@ describe("saved and pinned messages", () => {
     const menu = await moreActions(2);
     await expect.poll(() => menu.getByRole("menuitem").allTextContents()).toEqual(["Remove from saved", "Unpin", "Copy text", "Copy link"]);
     await page().keyboard.press("Escape");
-    await trigger.click();
+    await openPinned();
     const sheet = page().locator("[data-slot=pinned-sheet]");
     await sheet.locator("[data-slot=saved-item]").waitFor();
     expect(await sheet.getByRole("heading").textContent()).toBe("Pinned messages");
@@ -318,7 +331,7 @@ describe("saved and pinned messages", () => {
     expect(await sheet.getByRole("button", { name: "Mark done" }).count()).toBe(0);
   });
 
-  it("lists saved items with links to the message (a reply's through its parent's replies), marks one done and filters by status", async () => {
+  it.each(WIDTHS)("at %i px lists saved items with links to the message (a reply's through its parent's replies), marks one done and filters by status", async (width) => {
     seed([messageFixture({ id: M(6), threadId: T, author: scout, text: "Line one\nline two", createdAt: at(60), status: "complete", parentId: M(2) })]);
     session.service.messages.replies.set(M(2), [session.service.reads.messages.get(T)?.at(-1) as Record<string, unknown>]);
     session.service.reads.messages.set(T, session.service.reads.messages.get(T)?.slice(0, 3) ?? []);
@@ -326,10 +339,11 @@ describe("saved and pinned messages", () => {
       { messageId: M(6), doneAt: null },
       { messageId: M(3), doneAt: null },
     ];
-    const stage = await showSaved();
-    const list = stage.locator("[data-slot=saved-list]");
+    await showList(width);
+    const screen = await showSaved(width);
+    const list = screen.locator("[data-slot=saved-list]");
     await list.locator("[data-slot=saved-item]").first().waitFor();
-    expect(await stage.getByRole("heading", { level: 1, name: "Saved items" }).count()).toBe(1);
+    expect(await screen.getByRole("heading", { level: 1, name: "Saved items" }).count()).toBe(1);
     const links = await list.locator("[data-slot=saved-link]").evaluateAll((all) => all.map((one) => decodeURIComponent((one as HTMLAnchorElement).href.split("#")[1] ?? "")));
     expect(links).toEqual([`/threads/${T}?focus=${M(6)}&inspect=replies:${M(2)}`, `/threads/${T}?focus=${M(3)}`]);
     expect(await list.locator("[data-slot=saved-text]").first().evaluate((text) => (text as HTMLElement).innerText)).toBe("Line one\nline two");
@@ -343,15 +357,17 @@ describe("saved and pinned messages", () => {
     await expect.poll(() => list.locator("[data-slot=saved-empty]").textContent()).toBe("Nothing saved yet.");
   });
 
-  it.each([
-    ["the saved list", "saved", "Saved items could not be loaded."],
-    ["the pins", "pins", "Pinned messages could not be loaded."],
-  ] as const)("says so when %s can't be read, and Try again reads it", async (_case, route, words) => {
+  it.each(
+    WIDTHS.flatMap((width) => [
+      ["the saved list", width, "saved", "Saved items could not be loaded."],
+      ["the pins", width, "pins", "Pinned messages could not be loaded."],
+    ] as const),
+  )("says so when %s can't be read at %i px, and Try again reads it", async (_case, width, route, words) => {
     session.service.messages.forced[route] = { status: 500, json: { error: "internal" } };
     // Opened afresh from a conversation, as a person would.
-    await showList();
-    if (route === "saved") await showSaved();
-    else await page().locator("[data-slot=pinned-trigger]").click();
+    await showList(width);
+    if (route === "saved") await showSaved(width);
+    else await openPinned(width);
     const alert = page().getByRole("alert").filter({ hasText: words });
     await alert.waitFor({ timeout: 10_000 });
     delete session.service.messages.forced[route];

@@ -1,15 +1,17 @@
-// A conversation's message list in the terminal page as built, against the service double and its
-// live stream: every item drawn up to 100 messages and a virtualised list from the 101st, the 48 px
-// band that counts as the bottom, new messages while the person reads history, the person's own
-// send, the unread banner's Jump across pages and Mark as read, focus ids (one in an older page, a
-// reply's, a bogus one), the New marker and the announcement of arrivals, and the first read
-// failing, at phone and desk widths.
+// A conversation's message list on the thread's own screen in the terminal page as built, against
+// the service double and its live stream: every item drawn up to 100 messages and a virtualised
+// list from the 101st, the 48 px band that counts as the bottom, new messages while the person
+// reads history, the person's own send, the unread banner's Jump across pages and Mark as read,
+// focus ids (one in an older page, a reply's, a bogus one), the New marker and the announcement of
+// arrivals, and the first read failing, at phone and desk widths.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { SEEN_MAP_KEY } from "../../src/lib/read-state/seen-marks";
 import { useAppSession } from "./app-session";
-import { openRouteAt } from "./route-at";
+import { href } from "./console-pages";
+import { openLinkAt, openRouteAt } from "./route-at";
 
 const session = useAppSession();
 const page = () => session.page;
@@ -19,6 +21,7 @@ let threads = 0;
 const me = { kind: "human", id: DOUBLE_USER_ID, label: "Dana Reyes" };
 const scout = { kind: "agent", id: "a-scout", label: "Scout" };
 const bo = { kind: "human", id: "u-bo", label: "Bo" };
+const WIDTHS = [390, 1280] as const;
 const START = Date.parse("2026-03-02T08:00:00.000Z");
 const minute = (n: number) => new Date(START + n * 60_000).toISOString();
 /** Message ids of the test's own thread: the service finds a message by id across every thread. */
@@ -41,15 +44,15 @@ function seed(messages: Array<Record<string, unknown>>, pageSize = 200) {
   session.service.reads.pageSize = pageSize;
 }
 
-/** The list as a thread screen shows it, at a width, with the route's focus when given; by default once it has taken its opening position. */
-async function showList({ width = 1200, focus, opened = true }: { width?: number; focus?: string; opened?: boolean } = {}): Promise<void> {
-  await page().setViewportSize({ width, height: 800 });
-  await page().evaluate((search) => window.__vantorelProbes["message-list"].goWith(search), focus === undefined ? ({} as Record<string, string>) : { focus });
-  const shown = await page().evaluate((thread) => window.__vantorelProbes["message-list"].showThread(thread), T);
-  // This showing's list, not the one the page showed before it.
-  const stage = `#conversation-stage[data-shown="${shown}"]`;
-  await page().locator(opened ? `${stage} [data-slot=message-scroller][data-opened]` : `${stage} [data-slot=message-scroller]`).waitFor({ timeout: 10_000 });
+/** The thread's own screen on a fresh page at a width, with the route's focus when given; by default once its list has taken its opening position. */
+async function showList({ width, focus, opened = true }: { width: number; focus?: string; opened?: boolean }): Promise<void> {
+  const search = focus === undefined ? "" : `?${new URLSearchParams({ focus }).toString()}`;
+  await openLinkAt(page(), (path) => session.harness.url(path), `/threads/${T}${search}`, { width });
+  await page().locator(opened ? "[data-screen=thread] [data-slot=message-scroller][data-opened]" : "[data-screen=thread] [data-slot=message-scroller]").waitFor({ timeout: 10_000 });
 }
+
+/** The route's search as the console wrote it. */
+const searchNow = async () => Object.fromEntries(new URLSearchParams((await href(page())).split("?")[1] ?? ""));
 
 /** A message the service writes and tells the live stream of. */
 function arrive(message: Record<string, unknown>) {
@@ -93,10 +96,7 @@ beforeEach(async () => {
   session.service.messages.replies.clear();
 });
 
-describe.each([
-  ["desk", 1200],
-  ["phone", 390],
-])("at %s width", (_width, width) => {
+describe.each(WIDTHS)("at %i px", (width) => {
   it("draws every item of 100 messages, and the 101st turns it into a virtualised list of what is in view", async () => {
     seed(history(100));
     await showList({ width });
@@ -157,184 +157,193 @@ describe.each([
     expect(created).toEqual([...created].sort((a, b) => a - b));
     expect(Math.abs((created[0] ?? 0) - Date.parse(minute(1_000)))).toBeLessThan(100 * 60_000);
   });
-});
 
-describe("at the bottom", () => {
-  it("counts exactly 48 px from the end as the bottom and follows a new message; at 49 px it raises \"1 new message\" and stays", async () => {
-    seed(history(40));
-    await showList();
-    await leaveAtDistance(48);
-    arrive(messageFixture({ id: id(40), threadId: T, author: scout, text: "Followed.", createdAt: minute(40), status: "complete" }));
-    await page().locator(`#m-${id(40)}`).waitFor({ timeout: 10_000 });
-    await expect.poll(remaining).toBeLessThanOrEqual(2);
-    expect(await page().locator("[data-slot=new-messages]").count()).toBe(0);
+  describe("at the bottom", () => {
+    it("counts exactly 48 px from the end as the bottom and follows a new message; at 49 px it raises \"1 new message\" and stays", async () => {
+      seed(history(40));
+      await showList({ width });
+      await leaveAtDistance(48);
+      arrive(messageFixture({ id: id(40), threadId: T, author: scout, text: "Followed.", createdAt: minute(40), status: "complete" }));
+      await page().locator(`#m-${id(40)}`).waitFor({ timeout: 10_000 });
+      await expect.poll(remaining).toBeLessThanOrEqual(2);
+      expect(await page().locator("[data-slot=new-messages]").count()).toBe(0);
 
-    await leaveAtDistance(49);
-    const top = await scroller().evaluate((el) => el.scrollTop);
-    arrive(messageFixture({ id: id(41), threadId: T, author: scout, text: "Not followed.", createdAt: minute(41), status: "complete" }));
-    await expect.poll(() => page().locator("[data-slot=new-messages]").textContent()).toBe("1 new message");
-    expect(await scroller().evaluate((el) => el.scrollTop)).toBe(top);
-    await page().locator("[data-slot=new-messages]").click();
-    await expect.poll(remaining).toBeLessThanOrEqual(2);
-    await expect.poll(() => page().locator("[data-slot=new-messages]").count()).toBe(0);
-  });
-
-  it("scrolls to the person's own send however far up they read", async () => {
-    seed(history(60));
-    await showList();
-    await scrollToTop();
-    await page().locator("[data-slot=jump-recent]").waitFor({ timeout: 10_000 });
-    await page().locator("[data-slot=composer-input]").fill("On my way.");
-    await page().locator("[data-slot=composer-input]").press("Enter");
-    await expect.poll(() => rows().last().textContent()).toContain("On my way.");
-    await expect.poll(remaining).toBeLessThanOrEqual(2);
-  });
-});
-
-describe("older pages", () => {
-  it("are read as the person scrolls up from the cursor the first page gave, and the row they were reading stays in view", async () => {
-    seed(history(120, { tall: true }), 50);
-    await showList();
-    await expect.poll(() => rows().count()).toBe(50);
-    expect(messageGets()).toHaveLength(1);
-    await scrollToTop();
-    await expect.poll(() => messageGets().length, { timeout: 10_000 }).toBe(2);
-    await page().locator(`#m-${id(20)}`).waitFor({ state: "attached", timeout: 10_000 });
-    // The first row read before stays in view instead of the list jumping to the older page's top.
-    const inView = () =>
-      page()
-        .locator(`#m-${id(70)}`)
-        .evaluate((row) => {
-          const box = row.getBoundingClientRect();
-          const view = (row.closest("[data-slot=message-scroller]") as HTMLElement).getBoundingClientRect();
-          return box.bottom > view.top && box.top < view.bottom;
-        });
-    await expect.poll(inView).toBe(true);
-    expect(await scroller().evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-    expect(messageGets().map((request) => request.query.get("cursor"))).toEqual([null, expect.any(String)]);
-  });
-});
-
-describe("the unread banner", () => {
-  it("with 7 unread on the service and 3 loaded, Jump reads older pages until the read mark and shows the first unread", async () => {
-    seed(history(20, { tall: true }), 3);
-    session.service.reads.unread = [{ threadId: T, unread: 7, mentions: 0, lastMessageAt: minute(19), lastReadAt: minute(12) }];
-    await showList();
-    await banner().waitFor({ timeout: 10_000 });
-    expect(await rows().count()).toBe(3);
-    expect(await banner().locator("span").first().textContent()).toMatch(/^7 new since \S+/);
-    const before = messageGets().length;
-    session.service.reads.held.add("messages");
-    await banner().getByRole("button", { name: "Jump" }).click();
-    await expect.poll(() => banner().getByRole("button", { name: "Jumping…" }).isDisabled()).toBe(true);
-    expect(await banner().getAttribute("aria-busy")).toBe("true");
-    session.service.reads.held.clear();
-    session.service.reads.release();
-    await page().locator(`#m-${id(13)}`).waitFor({ timeout: 10_000 });
-    // Two older pages brought the read mark into the loaded window: 9 messages, from the 12th.
-    await expect.poll(() => rows().count()).toBe(9);
-    expect(messageGets().length - before).toBe(2);
-    await expect
-      .poll(async () => page().locator(`#m-${id(13)}`).evaluate((row) => Math.round(row.getBoundingClientRect().top - (row.closest("[data-slot=message-scroller]") as HTMLElement).getBoundingClientRect().top)))
-      .toBeLessThanOrEqual(12);
-  });
-
-  it("marks the thread read with Mark as read or Escape, but not with Escape in the message box", async () => {
-    seed(history(30));
-    session.service.reads.unread = [{ threadId: T, unread: 25, mentions: 0, lastMessageAt: minute(29), lastReadAt: minute(4) }];
-    await showList({ width: 900 });
-    await banner().waitFor({ timeout: 10_000 });
-    const marks = () => session.service.reads.readMarks.filter((mark) => mark.threadId === T);
-    const before = marks().length;
-    await page().locator("[data-slot=composer-input]").press("Escape");
-    expect(await banner().count()).toBe(1);
-    await page().locator("[data-slot=thread-stage] header").click();
-    await page().keyboard.press("Escape");
-    await expect.poll(() => banner().count()).toBe(0);
-    await expect.poll(() => marks().length).toBe(before + 1);
-    expect(marks().at(-1)?.at).toBe(minute(29));
-  });
-
-  it("puts the New marker before the first message from others after the device's mark, and never before the person's own", async () => {
-    const messages = history(10);
-    messages.splice(6, 0, messageFixture({ id: `m${threads}-own`, threadId: T, author: me, text: "Mine.", createdAt: new Date(START + 5.5 * 60_000).toISOString(), status: "sent" }));
-    seed(messages);
-    await page().evaluate(([thread, at]) => window.__vantorelProbes["message-list"].setSeen(thread, at), [T, new Date(START + 5.2 * 60_000).toISOString()] as const);
-    await showList();
-    await list().locator("[data-slot=new-line]").waitFor({ timeout: 10_000 });
-    const order = await list().locator("> li").evaluateAll((items) => items.map((item) => item.id || item.getAttribute("data-slot")));
-    expect(order.slice(order.indexOf("new-line") - 1, order.indexOf("new-line") + 2)).toEqual([`m-m${threads}-own`, "new-line", `m-${id(6)}`]);
-    expect(await list().locator("[data-slot=new-tag]").textContent()).toBe("New");
-  });
-});
-
-describe("a focus id", () => {
-  it("reads older pages until its row is found, then centres and flashes it", async () => {
-    seed(history(150), 50);
-    await showList({ focus: id(20) });
-    const row = page().locator(`#m-${id(20)}`);
-    await expect.poll(() => row.getAttribute("data-focus")).toBe("hit");
-    const offset = await row.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      const frame = (el.closest("[data-slot=message-scroller]") as HTMLElement).getBoundingClientRect();
-      return Math.abs(box.top + box.height / 2 - (frame.top + frame.height / 2));
+      await leaveAtDistance(49);
+      const top = await scroller().evaluate((el) => el.scrollTop);
+      arrive(messageFixture({ id: id(41), threadId: T, author: scout, text: "Not followed.", createdAt: minute(41), status: "complete" }));
+      await expect.poll(() => page().locator("[data-slot=new-messages]").textContent()).toBe("1 new message");
+      expect(await scroller().evaluate((el) => el.scrollTop)).toBe(top);
+      await page().locator("[data-slot=new-messages]").click();
+      await expect.poll(remaining).toBeLessThanOrEqual(2);
+      await expect.poll(() => page().locator("[data-slot=new-messages]").count()).toBe(0);
     });
-    expect(offset).toBeLessThan(40);
-    expect(messageGets().filter((request) => request.query.get("cursor") !== null).length).toBeGreaterThanOrEqual(2);
+
+    it("scrolls to the person's own send however far up they read", async () => {
+      seed(history(60));
+      await showList({ width });
+      await scrollToTop();
+      await page().locator("[data-slot=jump-recent]").waitFor({ timeout: 10_000 });
+      await page().locator("[data-slot=composer-input]").fill("On my way.");
+      await page().locator("[data-slot=composer-input]").press("Enter");
+      await expect.poll(() => rows().last().textContent()).toContain("On my way.");
+      await expect.poll(remaining).toBeLessThanOrEqual(2);
+    });
   });
 
-  it("of a reply opens its parent's replies with the reply in focus", async () => {
-    const parent = messageFixture({ id: "m-parent", threadId: T, author: bo, text: "Who takes this?", createdAt: minute(1), status: "sent", replyCount: 1, lastReplyAt: minute(2), replyAuthors: [scout] });
-    const reply = messageFixture({ id: "m-reply", threadId: T, author: scout, text: "I do.", createdAt: minute(2), status: "complete", parentId: "m-parent" });
-    seed([...history(1), parent]);
-    session.service.messages.replies.set("m-parent", [reply]);
-    await showList({ focus: "m-reply" });
-    await expect.poll(() => page().evaluate(() => window.__vantorelProbes["message-list"].search())).toEqual({ focus: "m-reply", inspect: "replies:m-parent" });
-    await expect.poll(() => page().locator("#m-m-parent").getAttribute("data-focus")).toBe("hit");
+  describe("older pages", () => {
+    it("are read as the person scrolls up from the cursor the first page gave, and the row they were reading stays in view", async () => {
+      seed(history(120, { tall: true }), 50);
+      await showList({ width });
+      await expect.poll(() => rows().count()).toBe(50);
+      expect(messageGets()).toHaveLength(1);
+      await scrollToTop();
+      await expect.poll(() => messageGets().length, { timeout: 10_000 }).toBe(2);
+      await page().locator(`#m-${id(20)}`).waitFor({ state: "attached", timeout: 10_000 });
+      // The first row read before stays in view instead of the list jumping to the older page's top.
+      const inView = () =>
+        page()
+          .locator(`#m-${id(70)}`)
+          .evaluate((row) => {
+            const box = row.getBoundingClientRect();
+            const view = (row.closest("[data-slot=message-scroller]") as HTMLElement).getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          });
+      await expect.poll(inView).toBe(true);
+      expect(await scroller().evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      expect(messageGets().map((request) => request.query.get("cursor"))).toEqual([null, expect.any(String)]);
+    });
   });
 
-  it.each([
-    ["that no message has", "m-bogus", false],
-    ["of another thread's message", "m-elsewhere", true],
-  ])("%s reads no history at all", async (_case, focus, elsewhere) => {
-    seed(history(150), 50);
-    if (elsewhere) session.service.reads.messages.set("t-elsewhere", [messageFixture({ id: focus, threadId: "t-elsewhere", author: bo, text: "Not here.", status: "sent" })]);
-    const before = messageGets().length;
-    await showList({ focus });
-    expect(session.double.requests.some((request) => request.path === `/api/terminal/messages/${focus}`)).toBe(true);
-    await expect.poll(remaining).toBeLessThanOrEqual(2);
-    expect(messageGets().length - before).toBe(1);
-    expect(await list().locator("[data-focus=hit]").count()).toBe(0);
+  describe("the unread banner", () => {
+    it("with 7 unread on the service and 3 loaded, Jump reads older pages until the read mark and shows the first unread", async () => {
+      seed(history(20, { tall: true }), 3);
+      session.service.reads.unread = [{ threadId: T, unread: 7, mentions: 0, lastMessageAt: minute(19), lastReadAt: minute(12) }];
+      await showList({ width });
+      await banner().waitFor({ timeout: 10_000 });
+      expect(await rows().count()).toBe(3);
+      expect(await banner().locator("span").first().textContent()).toMatch(/^7 new since \S+/);
+      const before = messageGets().length;
+      session.service.reads.held.add("messages");
+      await banner().getByRole("button", { name: "Jump" }).click();
+      await expect.poll(() => banner().getByRole("button", { name: "Jumping…" }).isDisabled()).toBe(true);
+      expect(await banner().getAttribute("aria-busy")).toBe("true");
+      session.service.reads.held.clear();
+      session.service.reads.release();
+      await page().locator(`#m-${id(13)}`).waitFor({ timeout: 10_000 });
+      // Two older pages brought the read mark into the loaded window: 9 messages, from the 12th.
+      await expect.poll(() => rows().count()).toBe(9);
+      expect(messageGets().length - before).toBe(2);
+      await expect
+        .poll(async () => page().locator(`#m-${id(13)}`).evaluate((row) => Math.round(row.getBoundingClientRect().top - (row.closest("[data-slot=message-scroller]") as HTMLElement).getBoundingClientRect().top)))
+        .toBeLessThanOrEqual(12);
+    });
+
+    it.each([
+      ["Mark as read", () => banner().getByRole("button", { name: /^Mark as read/ }).click()],
+      ["Escape", () => page().keyboard.press("Escape")],
+    ])("goes with %s, but not with Escape in the message box; the screen marked the thread read once, as it opened", async (_case, dismiss) => {
+      seed(history(30));
+      session.service.reads.unread = [{ threadId: T, unread: 25, mentions: 0, lastMessageAt: minute(29), lastReadAt: minute(4) }];
+      await showList({ width });
+      await banner().waitFor({ timeout: 10_000 });
+      const marks = () => session.service.reads.readMarks.filter((mark) => mark.threadId === T).map((mark) => mark.at);
+      await expect.poll(marks).toEqual([minute(29)]);
+      await page().locator("[data-slot=composer-input]").press("Escape");
+      expect(await banner().count()).toBe(1);
+      // Out of the message box, onto the screen's own title.
+      await page().locator("[data-slot=thread-header] h1").click();
+      await dismiss();
+      await expect.poll(() => banner().count()).toBe(0);
+      expect(marks()).toEqual([minute(29)]);
+    });
+
+    it("puts the New marker before the first message from others after the device's mark, and never before the person's own", async () => {
+      const messages = history(10);
+      // An earlier visit, while the thread ended at its sixth message, left the device's mark there.
+      seed(messages.slice(0, 6));
+      await showList({ width });
+      await expect.poll(() => page().evaluate(([key, thread]) => (JSON.parse(localStorage.getItem(key) ?? "{}") as Record<string, string>)[thread], [SEEN_MAP_KEY, T] as const)).toBe(minute(5));
+      messages.splice(6, 0, messageFixture({ id: `m${threads}-own`, threadId: T, author: me, text: "Mine.", createdAt: new Date(START + 5.5 * 60_000).toISOString(), status: "sent" }));
+      seed(messages);
+      await showList({ width });
+      await list().locator("[data-slot=new-line]").waitFor({ timeout: 10_000 });
+      const order = await list().locator("> li").evaluateAll((items) => items.map((item) => item.id || item.getAttribute("data-slot")));
+      expect(order.slice(order.indexOf("new-line") - 1, order.indexOf("new-line") + 2)).toEqual([`m-m${threads}-own`, "new-line", `m-${id(6)}`]);
+      expect(await list().locator("[data-slot=new-tag]").textContent()).toBe("New");
+    });
   });
 
-});
+  describe("a focus id", () => {
+    it("reads older pages until its row is found, then centres and flashes it", async () => {
+      seed(history(150), 50);
+      await showList({ width, focus: id(20) });
+      const row = page().locator(`#m-${id(20)}`);
+      await expect.poll(() => row.getAttribute("data-focus")).toBe("hit");
+      const offset = await row.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const frame = (el.closest("[data-slot=message-scroller]") as HTMLElement).getBoundingClientRect();
+        return Math.abs(box.top + box.height / 2 - (frame.top + frame.height / 2));
+      });
+      expect(offset).toBeLessThan(40);
+      expect(messageGets().filter((request) => request.query.get("cursor") !== null).length).toBeGreaterThanOrEqual(2);
+    });
 
-describe("the first read", () => {
-  it.each([
-    ["fails", { status: 500, json: { error: "internal", message: "down" } }],
-    ["breaks its schema", { status: 200, json: { messages: "none", nextCursor: null } }],
-  ])("that %s with nothing cached says so, and Retry reads again", async (_case, answer) => {
-    seed(history(3));
-    session.service.reads.forced.messages = answer;
-    await showList({ opened: false });
-    const failed = page().locator("[data-empty=E-thread-read]");
-    await failed.waitFor({ timeout: 10_000 });
-    expect(await failed.locator("h2").textContent()).toBe("Messages couldn't be read");
-    expect(await failed.locator("p").textContent()).toBe("Nothing is lost. Try again in a moment.");
-    delete session.service.reads.forced.messages;
-    await failed.getByRole("button", { name: "Retry" }).click();
-    await expect.poll(() => rows().count()).toBe(3);
-    expect(await failed.count()).toBe(0);
+    it("of a reply opens its parent's replies with the reply in focus", async () => {
+      const parent = messageFixture({ id: "m-parent", threadId: T, author: bo, text: "Who takes this?", createdAt: minute(1), status: "sent", replyCount: 1, lastReplyAt: minute(2), replyAuthors: [scout] });
+      const reply = messageFixture({ id: "m-reply", threadId: T, author: scout, text: "I do.", createdAt: minute(2), status: "complete", parentId: "m-parent" });
+      seed([...history(1), parent]);
+      session.service.messages.replies.set("m-parent", [reply]);
+      await showList({ width, focus: "m-reply" });
+      await expect.poll(searchNow).toEqual({ focus: "m-reply", inspect: "replies:m-parent" });
+      await expect.poll(() => page().locator("#m-m-parent").getAttribute("data-focus")).toBe("hit");
+    });
+
+    it.each([
+      ["that no message has", "m-bogus", false],
+      ["of another thread's message", "m-elsewhere", true],
+    ])("%s reads no history at all", async (_case, focus, elsewhere) => {
+      seed(history(150), 50);
+      if (elsewhere) session.service.reads.messages.set("t-elsewhere", [messageFixture({ id: focus, threadId: "t-elsewhere", author: bo, text: "Not here.", status: "sent" })]);
+      const before = messageGets().length;
+      await showList({ width, focus });
+      expect(session.double.requests.some((request) => request.path === `/api/terminal/messages/${focus}`)).toBe(true);
+      await expect.poll(remaining).toBeLessThanOrEqual(2);
+      expect(messageGets().length - before).toBe(1);
+      expect(await list().locator("[data-focus=hit]").count()).toBe(0);
+    });
+
   });
 
-  it("of an empty thread offers to say hello", async () => {
-    seed([]);
-    await showList({ opened: false });
-    const empty = page().locator("[data-empty=E-thread-empty]");
-    await empty.waitFor({ timeout: 10_000 });
-    expect(await empty.locator("h2").textContent()).toBe("Nothing here yet");
-    await empty.getByRole("button", { name: "Say hello" }).click();
-    expect(await page().evaluate(() => document.activeElement?.getAttribute("data-slot"))).toBe("composer-input");
+  describe("the first read", () => {
+    it.each([
+      ["fails", { status: 500, json: { error: "internal", message: "down" } }],
+      ["breaks its schema", { status: 200, json: { messages: "none", nextCursor: null } }],
+    ])("that %s with nothing cached says so, and Retry reads again", async (_case, answer) => {
+      seed(history(3));
+      session.service.reads.forced.messages = answer;
+      await showList({ width, opened: false });
+      const failed = page().locator("[data-empty=E-thread-read]");
+      await failed.waitFor({ timeout: 10_000 });
+      expect(await failed.locator("h2").textContent()).toBe("Messages couldn't be read");
+      expect(await failed.locator("p").textContent()).toBe("Nothing is lost. Try again in a moment.");
+      delete session.service.reads.forced.messages;
+      await failed.getByRole("button", { name: "Retry" }).click();
+      await expect.poll(() => rows().count()).toBe(3);
+      expect(await failed.count()).toBe(0);
+    });
+
+    it("of an empty thread offers to say hello", async () => {
+      seed([]);
+      await showList({ width, opened: false });
+      const empty = page().locator("[data-empty=E-thread-empty]");
+      await empty.waitFor({ timeout: 10_000 });
+      expect(await empty.locator("h2").textContent()).toBe("Nothing here yet");
+      // The desk's box takes the focus as the screen opens: the person has moved on from it.
+      await page().locator("[data-slot=thread-header] h1").click();
+      expect(await page().evaluate(() => document.activeElement?.getAttribute("data-slot"))).not.toBe("composer-input");
+      await empty.getByRole("button", { name: "Say hello" }).click();
+      expect(await page().evaluate(() => document.activeElement?.getAttribute("data-slot"))).toBe("composer-input");
+    });
   });
 });
 

@@ -126,18 +126,20 @@ describe("app marks, counts and focus", () => {
     expect(await page().locator("[data-count=many] [data-slot=needs-count]").textContent()).toBe("99+ need you");
   });
 
-  it("brings the focus back to the row whose replies were opened, with a tab stop only until it leaves", async () => {
+  it("brings the focus back to the row when its replies close, with a tab stop only until it leaves", async () => {
     // Wide enough for the replies to dock beside the screen: in a drawer they would hold the focus.
     await showThread(1600);
+    const focused = () => page().evaluate(() => [document.activeElement?.id, document.activeElement?.getAttribute("tabindex")]);
+    const closeReplies = page().getByRole("button", { name: "Close thread" });
     await row("m-3").hover();
     await row("m-3").locator("[data-slot=reply-in-thread]").click();
-    await page().evaluate(() => window.__vantorelProbes.messages.returnFocusToMessage("m-3"));
-    expect(await page().evaluate(() => [document.activeElement?.id, document.activeElement?.getAttribute("tabindex")])).toEqual(["m-m-3", "-1"]);
+    await closeReplies.click();
+    await expect.poll(focused).toEqual(["m-m-3", "-1"]);
     await page().evaluate(() => (document.activeElement as HTMLElement).blur());
     expect(await row("m-3").getAttribute("tabindex")).toBeNull();
     await replySummary().click();
-    await page().evaluate(() => window.__vantorelProbes.messages.returnFocusToMessage(null));
-    expect(await page().evaluate(() => document.activeElement?.id)).toBe("m-m-3");
+    await closeReplies.click();
+    await expect.poll(focused).toEqual(["m-m-3", "-1"]);
   });
 });
 

@@ -58,6 +58,8 @@ export function probe({ queryClient }: ConsoleProbeContext) {
     },
     ensure: async (read: Read, arg?: unknown): Promise<void> => void (await queryClient.ensureQueryData(options(read, arg))),
     invalidate: (key: unknown[]) => queryClient.invalidateQueries({ queryKey: key }),
+    /** Whether no write is under way and no read is in flight: what a change or a screen set off has landed. */
+    settled: () => queryClient.isMutating() === 0 && queryClient.isFetching() === 0,
   };
 }
 
