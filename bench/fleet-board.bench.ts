@@ -107,6 +107,7 @@ function countRowRenders() {
 declare global {
   interface Window {
     __benchRowRenders: { counting: boolean; rendered: Set<object>; prime(): void };
+    __benchShown?: Promise<void>;
   }
 }
 
@@ -131,6 +132,9 @@ await page.waitForFunction(() => "__vantorelProbes" in window);
 await page.waitForFunction(() => document.querySelectorAll("[data-slot=rail-agents] [data-slot=conversation-row]").length > 0, undefined, { timeout: 120_000 });
 let opened = 0;
 let version = 10;
+/** Each agent as the last frame sent of it says, so a frame changes only what it means to change. */
+const latest = new Map<unknown, Record<string, unknown>>();
+const now = (row: Record<string, unknown>): Record<string, unknown> => latest.get(row.id) ?? row;
 
 /** A search of its own every time (up to 32), which every agent's label matches: "Agent", "aGent", ... */
 function freshQuery(): string {
@@ -160,11 +164,13 @@ function frameText(agent: Record<string, unknown>): string {
   service.events.lastSeq += 1;
   version += 1;
   const seq = service.events.lastSeq;
+  latest.set(agent.id, agent);
   return `id: ${seq}\nevent: agent.updated\ndata: ${JSON.stringify({ type: "agent.updated", seq, ts: TS, agent: { ...agent, version } })}\n\n`;
 }
 
 /** One frame, kept by the double so that a window that ends and opens again still gets it. */
 function publish(agent: Record<string, unknown>): void {
+  latest.set(agent.id, agent);
   version += 1;
   service.events.publish("agent.updated", { agent: { ...agent, version } });
 }
@@ -176,7 +182,7 @@ async function liveBurst(n: number): Promise<number> {
   let last = "";
   for (let i = 0; i < 100; i += 1) {
     last = `Renamed ${service.events.lastSeq + 1}`;
-    frames.push(frameText({ ...(rows[i % rows.length] as Record<string, unknown>), label: last }));
+    frames.push(frameText({ ...now(rows[i % rows.length] as Record<string, unknown>), label: last }));
   }
   const start = performance.now();
   service.events.write(frames.join(""));
@@ -188,27 +194,46 @@ type Change = "rename" | "status";
 type Way = "frame" | "page";
 
 /**
- * Waits until the row of `id` shows `text` in its name or its status label (`slot`). Each check
- * looks at the element it found before while that is still in the page, so the wait's own work
- * stays the same small amount whatever the size of the page and however many frames it waits.
+ * Arms a wait inside the page for the row of `id` to show `text` in its name or its status label
+ * (`slot`): an observer of the page's changes looks at the row's element (found again only when it
+ * leaves the page) after each change, and once the text shows, the wait ends after the next frame
+ * has been drawn. So the figure holds the frame that shows the change and nothing of the wait
+ * itself: the page does no work of its own while the change is on its way.
  */
-async function shown(id: string, slot: string, text: string) {
-  await page.waitForFunction(
+async function armShown(id: string, slot: string, text: string): Promise<void> {
+  await page.evaluate(
     ({ id, slot, text }) => {
-      const held = (window as { __benchShown?: { id: string; slot: string; element: Element | null } }).__benchShown;
-      let element = held !== undefined && held.id === id && held.slot === slot ? held.element : null;
-      if (element === null || !element.isConnected) {
-        element = document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`);
-        Object.assign(window, { __benchShown: { id, slot, element } });
-      }
-      return element?.textContent === text;
+      window.__benchShown = new Promise<void>((resolve) => {
+        const find = () => document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`);
+        let element = find();
+        const observer = new MutationObserver(() => {
+          if (element === null || !element.isConnected) element = find();
+          if (element?.textContent !== text) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(resolve, 0));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
     },
     { id, slot, text },
-    { polling: "raf", timeout: 120_000 },
   );
 }
 
+/** Waits for the wait `armShown` set. */
+async function shown(): Promise<void> {
+  await page.evaluate(() => window.__benchShown);
+}
+
 let turn = 0;
+/** The next status in turn that differs from the one the agent has now. */
+function nextStatus(row: Record<string, unknown>): (typeof STATUSES)[number] {
+  for (;;) {
+    const status = STATUSES[turn % STATUSES.length] as (typeof STATUSES)[number];
+    if (status !== now(row).status) return status;
+    turn += 1;
+  }
+}
+
 /**
  * Main-thread milliseconds per change, one change at a time, each waited for until it shows: by an
  * agent.updated frame, or by the page setting the text of the row's own text node (the baseline),
@@ -223,15 +248,18 @@ async function perChange(n: number, change: Change, way: Way, work: Awaited<Retu
     turn += 1;
     const row = rows[i % rows.length] as Record<string, unknown>;
     const id = String(row.id);
-    const status = STATUSES[turn % STATUSES.length] as (typeof STATUSES)[number];
+    const status = nextStatus(row);
     const text = change === "rename" ? `Renamed ${turn}` : `${STATUS_LABELS[status]} ${turn}`;
-    await work.restart();
     if (way === "frame") {
-      publish(change === "rename" ? { ...row, label: text } : { ...row, status });
-      await shown(id, slot, change === "rename" ? text : STATUS_LABELS[status]);
+      await armShown(id, slot, change === "rename" ? text : STATUS_LABELS[status]);
+      await work.restart();
+      publish(change === "rename" ? { ...now(row), label: text } : { ...now(row), status });
+      await shown();
       total += await work.elapsed();
       script += await work.scriptElapsed();
     } else {
+      await armShown(id, slot, text);
+      await work.restart();
       const was = await page.evaluate(
         ({ id, slot, text }) => {
           const node = document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`)?.firstChild;
@@ -241,7 +269,7 @@ async function perChange(n: number, change: Change, way: Way, work: Awaited<Retu
         },
         { id, slot, text },
       );
-      await shown(id, slot, text);
+      await shown();
       total += await work.elapsed();
       script += await work.scriptElapsed();
       await page.evaluate(
@@ -263,14 +291,15 @@ async function rowsPerStatusChange(n: number): Promise<{ rendered: number; onScr
   for (let i = 0; i < FRAMES; i += 1) {
     turn += 1;
     const row = rows[i % rows.length] as Record<string, unknown>;
-    const status = STATUSES[turn % STATUSES.length] as (typeof STATUSES)[number];
+    const status = nextStatus(row);
+    await armShown(String(row.id), "board-status", STATUS_LABELS[status]);
     await page.evaluate(() => {
       window.__benchRowRenders.prime();
       window.__benchRowRenders.rendered.clear();
       window.__benchRowRenders.counting = true;
     });
-    publish({ ...row, status });
-    await shown(String(row.id), "board-status", STATUS_LABELS[status]);
+    publish({ ...now(row), status });
+    await shown();
     // Two frames more, for any render the change sets off after it shows.
     await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
     rendered += await page.evaluate(() => {
