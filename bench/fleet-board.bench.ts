@@ -339,6 +339,10 @@ try {
       }
       const name = `fleet board: ${n.toLocaleString("en")} agents, page work of one agent.updated frame (${change})`;
       report(name, fromRounds(subject.map((one) => one.work), baseline.map((one) => one.work)), "the page changing the row itself");
+      // What the frame costs beyond the least a change on screen costs: the work that counts against the frame budget.
+      const beyond = subject.map((one, round) => one.work - (baseline[round]?.work ?? 0)).sort((a, b) => a - b);
+      const middle = beyond[Math.floor(beyond.length / 2)] ?? 0;
+      console.log(`  beyond the page changing the row itself: ${middle.toFixed(2)} ms a frame (min ${(beyond[0] ?? 0).toFixed(2)}, max ${(beyond[beyond.length - 1] ?? 0).toFixed(2)})`);
       const scripts = fromRounds(subject.map((one) => one.script), baseline.map((one) => one.script));
       console.log(`  of which script: ${scripts.subjectMs.toFixed(2)} ms a frame (${scripts.baselineMs.toFixed(2)} ms when the page changes the row itself)`);
     }
