@@ -2,11 +2,11 @@
 // service double: a thread's "/threads/<id>", a Flow's "/flows/<id>", the home desk "/" and the new
 // thread "/new". Sends and their outcomes (the text back after a failure, the retry under the same
 // client mutation id), the keys that send and those that don't (an input method's, a touch screen's
-// Enter), formatting with native undo, the link popover, text handed in by a row's Reply,
-// attachments named in the attachment line, the stop button, the delegated lane's routing line, a
-// Flow's mention list and mention button, the desk's agent picker, drafts that survive a reload and
-// the desktop's flush, and the placeholders, at a desk's width and, where the screen changes with
-// it, a phone's.
+// Enter), formatting with native undo, the link popover, text handed in by a row's Reply and by the
+// command palette's navigation, attachments named in the attachment line, the stop button, the
+// delegated lane's routing line, a Flow's mention list and mention button, the desk's agent picker,
+// drafts that survive a reload and the desktop's flush, and the placeholders, at a desk's width
+// and, where the screen changes with it, a phone's.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
@@ -318,6 +318,30 @@ describe("text from elsewhere", () => {
     await insert(null, "for the first box in main");
     await expect.poll(() => box().inputValue()).toMatch(/^My note\n\nScout:\n> quoted line\n\n+for the first box in main$/);
     expect(await box().evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+});
+
+describe("text from the navigation", () => {
+  /** Runs a command of the palette, as typed after Mod+K. */
+  async function command(words: string, option: RegExp): Promise<void> {
+    await page().keyboard.press("Control+k");
+    const palette = page().getByRole("dialog", { name: "Commands" });
+    await palette.waitFor({ timeout: 8_000 });
+    await page().keyboard.type(words);
+    await palette.getByRole("option", { name: option }).click();
+    await expect.poll(() => palette.count()).toBe(0);
+  }
+
+  it("adds the palette's /ask text to the desk's box, and a /delegate without text only changes the lane", async () => {
+    reads().agents = [agentRowFixture({ id: scout.id, label: scout.label })];
+    await openDesk();
+    await box().fill("My note");
+    await command("/ask Ship it Friday.", /Ask: Ship it Friday\./);
+    await expect.poll(() => box().inputValue()).toBe("My note\n\nShip it Friday.");
+    await command("/delegate", /Send to agent, in a new thread/);
+    await expect.poll(() => page().locator(`${screen} [data-slot=lanes]`).getByRole("radio", { name: "Send to agent" }).getAttribute("aria-checked")).toBe("true");
+    expect(await box().inputValue()).toBe("My note\n\nShip it Friday.");
+    await box().fill("");
   });
 });
 
