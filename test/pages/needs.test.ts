@@ -290,12 +290,14 @@ describe("the card's words, from the double's answers", () => {
     const ask = card(page, "apr_nothread").locator('[data-decide="ask"]');
     expect(await ask.isDisabled()).toBe(true);
     expect(await ask.getAttribute("title")).toBe("This approval isn't in a thread.");
-    // Pressed all the same, it goes nowhere and writes nothing into a composer.
+    // Pressed all the same, it goes nowhere and writes nothing into the desk's composer.
+    const deskBox = page.locator("[data-slot=desk-composer] [data-slot=composer-input]");
+    const before = place === "desk" ? await deskBox.inputValue() : null;
     await ask.focus();
     await page.keyboard.press("Enter");
     await tick(page);
     expect(await page.evaluate(() => window.__vantorelProbes.needs.location())).toEqual({ pathname: place === "desk" ? "/" : "/needs", draft: null, search: expect.any(Object) });
-    if (place === "desk") expect(await page.locator("[data-slot=desk-composer] [data-slot=composer-input]").inputValue()).toBe("");
+    if (place === "desk") expect(await deskBox.inputValue()).toBe(before);
     writes().role = "member";
     const member = await opened();
     await until(member, () => textAt(member, `${cardSel("apr_nothread")} [data-slot="approval-note"]`)).toBe("An approver decides this.");
