@@ -1,16 +1,20 @@
-// The composer in the terminal page as built, against the service double: sends and their outcomes
-// (the text back after a failure, the retry under the same client mutation id), the keys that send
-// and those that don't (an input method's, a touch screen's Enter), formatting with native undo,
-// the link popover, attachments named in the attachment line, the stop button, the delegated
-// lane's routing line, a Flow's mention list and mention button, drafts that survive a reload and
-// the desktop's flush, and the placeholders.
+// The composer on the console's own screens, in the application's window as built, against the
+// service double: a thread's "/threads/<id>", a Flow's "/flows/<id>", the home desk "/" and the new
+// thread "/new". Sends and their outcomes (the text back after a failure, the retry under the same
+// client mutation id), the keys that send and those that don't (an input method's, a touch screen's
+// Enter), formatting with native undo, the link popover, text handed in by a row's Reply and by the
+// command palette's navigation, attachments named in the attachment line, the stop button, the
+// delegated lane's routing line, a Flow's mention list and mention button, the desk's agent picker,
+// drafts that survive a reload and the desktop's flush, and the placeholders, at a desk's width
+// and, where the screen changes with it, a phone's.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
-import { messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { agentRowFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { IPC } from "../../src/shared/bridge-contract";
 import { useAppSession } from "./app-session";
+import { go } from "./console-pages";
 
 const session = useAppSession();
 const page = () => session.page;
@@ -20,9 +24,13 @@ let cdp: CDPSession;
 let threads = 0;
 let thread = "";
 
+const DESK = 1280;
+const PHONE = 390;
 const me = { id: DOUBLE_USER_ID, label: "Ada Lovelace" };
 const scout = { id: "a-scout", label: "Scout" };
-const box = () => page().locator("[data-slot=composer-input]");
+/** The screen the test opened, whose composer it types into. */
+let screen = "";
+const box = () => page().locator(`${screen} [data-slot=composer-input]`);
 /** Whether the focus is in the agent pick list's search. */
 const searchFocused = () => page().evaluate(() => document.activeElement?.getAttribute("placeholder") === "An agent's name" && document.activeElement.closest("[data-slot=agent-pick-list]") !== null);
 const send = () => page().locator("[data-slot=send]");
@@ -30,17 +38,47 @@ const failed = () => page().locator("[data-slot=composer-failed]");
 const SEND_FAILED = "Message didn't send. Your text is back in the box: send it again.";
 
 type Json = Record<string, unknown>;
-/** The messages the page posted to a thread, as the double read them. */
+/** The messages the page posted to a thread (to any thread but the tests' own, with "new"), as the double read them. */
 const posted = (threadId = thread) =>
   session.double.requests
-    .filter((request) => request.method === "POST" && request.path === `/api/terminal/threads/${threadId}/messages`)
+    .filter((request) => {
+      const to = /^\/api\/terminal\/threads\/([^/]+)\/messages$/.exec(request.path)?.[1];
+      return request.method === "POST" && to !== undefined && (threadId === "new" ? !to.startsWith("t-compose-") : to === threadId);
+    })
     .map((request) => JSON.parse(request.body) as Json);
 
-async function show(props: Json = {}): Promise<void> {
-  const shown = await page().evaluate((inputs) => window.__vantorelProbes.composer.show(inputs as never), { threadId: thread, me, agentLabel: scout.label, ...props });
-  // This composer, not the one the page showed before it.
-  await page().locator(`#conversation-stage[data-shown="${shown}"]`).waitFor();
+/** The fleet reads the double had. */
+const fleetReads = () => session.double.requests.filter((request) => request.method === "GET" && request.path === "/api/terminal/fleet").length;
+
+/** Sets the window's size, a desk's or a phone's. */
+const sized = (width: number) => page().setViewportSize({ width, height: 900 });
+
+/**
+ * Goes to a screen by its address as a link does, and waits for its composer. With `afresh` the
+ * window loads the address anew, so the screen reads the double's lists as they are now.
+ */
+async function openAt(address: string, scope: string, afresh = false): Promise<void> {
+  if (afresh) {
+    await page().evaluate((to) => void (location.hash = to), address);
+    await page().reload();
+    await page().waitForFunction(() => "__vantorelProbes" in window);
+  }
+  await go(page(), address);
+  screen = scope;
   await box().waitFor();
+}
+
+/** A thread's own screen, the test's thread unless another is named. */
+const openThread = (threadId = thread, afresh = false) => openAt(`/threads/${threadId}`, `[data-screen=thread][data-thread="${threadId}"]`, afresh);
+/** The home desk, with the fleet the double has now. */
+const openDesk = () => openAt("/", "[data-slot=desk-composer]", true);
+/** The new thread's screen, with the fleet the double has now. */
+const openNewThread = () => openAt("/new", "[data-screen=new]", true);
+/** A delegated thread with Scout. */
+function delegatedThread(): string {
+  const threadId = `${thread}-delegated`;
+  reads().threads.push({ ...threadFixture({ id: threadId, agentId: scout.id, lane: "delegated" }), lastMessageAt: null });
+  return threadId;
 }
 
 /** Holds the page's time still from now on. */
@@ -64,7 +102,7 @@ beforeAll(async () => {
   await page().click("#sign-in-google");
   await page().waitForURL(/\/terminal\/desktop\.html$/);
   await page().waitForFunction(() => "__vantorelProbes" in window);
-  await page().setViewportSize({ width: 1200, height: 900 });
+  await sized(DESK);
 });
 
 beforeEach(() => {
@@ -76,27 +114,29 @@ beforeEach(() => {
 
 afterEach(async () => {
   await page().clock.resume();
+  await sized(DESK);
   writes().forced = {};
   writes().held.clear();
   writes().release();
   session.service.routing.candidates = null;
   reads().agents = [];
+  reads().forced = {};
 });
 
 describe("sending", () => {
   it("sends on Enter, shows the message as sending, then as sent, and empties the box", async () => {
-    await show({ rows: true });
+    await openThread();
     await box().fill("Hello there");
     await box().press("Enter");
     await expect.poll(() => posted().map((body) => [body.text, body.lane])).toEqual([["Hello there", "direct"]]);
     await expect.poll(() => page().locator("[data-slot=composer-send-state]").textContent()).toBe("Sent");
     expect(await box().inputValue()).toBe("");
-    await expect.poll(() => page().locator("[data-slot=message-rows]").textContent()).toContain("Hello there");
+    await expect.poll(() => page().locator(`${screen} [data-slot=message-list]`).textContent()).toContain("Hello there");
   });
 
   it("puts the text back after a 500, retries under the same client mutation id, and takes a new one for an edit", async () => {
     writes().forced.send = { status: 500, json: { error: "internal", message: "boom" } };
-    await show();
+    await openThread();
     await box().fill("Ship the report");
     await box().press("Enter");
     await expect.poll(() => failed().locator("span").textContent()).toBe(SEND_FAILED);
@@ -119,7 +159,7 @@ describe("sending", () => {
   it("keeps what the person typed while the send was under way instead of the failed text", async () => {
     writes().held.add("send");
     writes().forced.send = { status: 503, json: { error: "unavailable", message: "down" } };
-    await show();
+    await openThread();
     await box().fill("The first try");
     await box().press("Enter");
     await expect.poll(() => writes().waiting()).toBe(1);
@@ -133,7 +173,7 @@ describe("sending", () => {
 
   it("empties the restored copy when the failed message is retried from the list", async () => {
     writes().forced.send = { status: 500, json: { error: "internal", message: "boom" } };
-    await show({ rows: true });
+    await openThread();
     await box().fill("From the list");
     await box().press("Enter");
     await expect.poll(() => box().inputValue()).toBe("From the list");
@@ -147,17 +187,18 @@ describe("sending", () => {
 
   it("tells a delegated refusal in the service's words", async () => {
     writes().forced.send = { status: 409, json: { error: "delegation_refused", message: "Scout refused: it is over its budget." } };
-    await show({ lane: "delegated" });
+    const delegated = delegatedThread();
+    await openThread(delegated);
     await box().fill("Tidy the backlog");
     await box().press("Enter");
     await expect.poll(() => failed().locator("span").textContent()).toBe("Scout refused: it is over its budget.");
-    expect(posted()[0]?.lane).toBe("delegated");
+    expect(posted(delegated)[0]?.lane).toBe("delegated");
   });
 
   it("refuses to send while an answer streams, and stops the answer with the stop button", async () => {
     reads().messages.set(thread, [messageFixture({ id: `${thread}-m`, threadId: thread, status: "streaming", generationId: "gen-live", text: "Thinking" })]);
-    await show({ rows: true });
-    await page().locator("[data-slot=message-rows] li").first().waitFor();
+    await openThread();
+    await page().locator(`#m-${thread}-m`).waitFor();
     await box().fill("One more thing");
     await box().press("Enter");
     await expect.poll(() => page().locator("[data-slot=answer-in-flight]").textContent()).toBe("An answer is still being written. Wait for it, or stop it.");
@@ -187,7 +228,7 @@ describe("keys", () => {
         box().evaluate((element) => element.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter", isComposing: true, bubbles: true, cancelable: true }))),
     ],
   ])("never sends on %s", async (_name, press) => {
-    await show();
+    await openThread();
     await box().fill("こんにちは");
     await press();
     // A plain Enter afterwards sends once: the composition's Enter went before it and sent nothing.
@@ -200,7 +241,7 @@ describe("keys", () => {
     await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
     try {
       await expect.poll(() => page().evaluate(() => matchMedia("(pointer: coarse)").matches)).toBe(true);
-      await show();
+      await openThread();
       await box().fill("first");
       await box().press("Enter");
       await box().pressSequentially("second");
@@ -213,7 +254,7 @@ describe("keys", () => {
   });
 
   it("puts bold markers around the caret on Ctrl+B, and Ctrl+Z takes them out", async () => {
-    await show();
+    await openThread();
     await box().click();
     await box().press("Control+b");
     expect(await box().inputValue()).toBe("****");
@@ -228,7 +269,7 @@ describe("keys", () => {
   });
 
   it.each(["ftp://x", "mailto:a@b", "a b"])("refuses the link address %s", async (address) => {
-    await show();
+    await openThread();
     await box().fill("see this");
     await box().evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(4, 8));
     await box().press("Control+k");
@@ -241,7 +282,7 @@ describe("keys", () => {
   });
 
   it("links the selected words to an https address", async () => {
-    await show();
+    await openThread();
     await box().fill("see this");
     await box().evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(4, 8));
     await box().press("Control+k");
@@ -253,27 +294,60 @@ describe("keys", () => {
 });
 
 describe("text from elsewhere", () => {
-  it("takes a call's summary from the navigation once, and a reply's quote from the insert event", async () => {
-    await show();
+  /** Text another part of the page hands to a composer, as the approval card's Ask does. */
+  const insert = (threadId: string | null, text: string) =>
+    page().evaluate(([id, words]) => void window.dispatchEvent(new CustomEvent("vantorel:composer-insert", { detail: id === null ? { text: words } : { threadId: id, text: words } })), [threadId, text] as const);
+
+  it.each([DESK, PHONE])("at %i px takes a row's Reply as a quote, and of the texts handed in those for its thread or for the first box in main", async (width) => {
+    await sized(width);
+    reads().messages.set(thread, [messageFixture({ id: `${thread}-m`, threadId: thread, author: { kind: "agent", id: scout.id, label: scout.label }, text: "quoted line" })]);
+    await openThread();
     await box().fill("My note");
-    const navigate = (state: Json) => page().evaluate((given) => window.__vantorelProbes.composer.navigateWith(given), state);
-    await navigate({ draft: "Call summary: ship Friday.", draftCallId: `call-${threads}` });
-    await expect.poll(() => box().inputValue()).toBe("My note\n\nCall summary: ship Friday.");
-    await navigate({ draft: "Call summary: ship Friday, again.", draftCallId: `call-${threads}` });
-    await navigate({ lane: "direct" });
-    expect(await box().inputValue()).toBe("My note\n\nCall summary: ship Friday.");
-    await page().evaluate((id) => window.__vantorelProbes.composer.insert(id, "> quoted line"), thread);
-    await expect.poll(() => box().inputValue()).toBe("My note\n\nCall summary: ship Friday.\n\n> quoted line");
-    await page().evaluate(() => window.__vantorelProbes.composer.insert("another-thread", "not for this box"));
-    await page().evaluate(() => window.__vantorelProbes.composer.insert(null, "for the first box in main"));
-    await expect.poll(() => box().inputValue()).toMatch(/> quoted line\n\nfor the first box in main$/);
+    const row = page().locator(`#m-${thread}-m`);
+    if (width === DESK) {
+      await row.hover();
+      await row.locator("[data-slot=reaction-chrome]").getByRole("button", { name: "Reply", exact: true }).click();
+    } else {
+      // A phone has no hover toolbar: the row's actions open in a sheet.
+      await row.locator("[data-slot=message-actions-open]").click();
+      await page().locator("[data-slot=message-actions]").getByRole("button", { name: "Reply", exact: true }).click();
+    }
+    // The quote ends in an empty line, for the answer to it.
+    await expect.poll(() => box().inputValue()).toBe("My note\n\nScout:\n> quoted line\n\n");
+    await insert("another-thread", "not for this box");
+    await insert(null, "for the first box in main");
+    await expect.poll(() => box().inputValue()).toMatch(/^My note\n\nScout:\n> quoted line\n\n+for the first box in main$/);
     expect(await box().evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+});
+
+describe("text from the navigation", () => {
+  /** Runs a command of the palette, as typed after Mod+K. */
+  async function command(words: string, option: RegExp): Promise<void> {
+    await page().keyboard.press("Control+k");
+    const palette = page().getByRole("dialog", { name: "Commands" });
+    await palette.waitFor({ timeout: 8_000 });
+    await page().keyboard.type(words);
+    await palette.getByRole("option", { name: option }).click();
+    await expect.poll(() => palette.count()).toBe(0);
+  }
+
+  it("adds the palette's /ask text to the desk's box, and a /delegate without text only changes the lane", async () => {
+    reads().agents = [agentRowFixture({ id: scout.id, label: scout.label })];
+    await openDesk();
+    await box().fill("My note");
+    await command("/ask Ship it Friday.", /Ask: Ship it Friday\./);
+    await expect.poll(() => box().inputValue()).toBe("My note\n\nShip it Friday.");
+    await command("/delegate", /Send to agent, in a new thread/);
+    await expect.poll(() => page().locator(`${screen} [data-slot=lanes]`).getByRole("radio", { name: "Send to agent" }).getAttribute("aria-checked")).toBe("true");
+    expect(await box().inputValue()).toBe("My note\n\nShip it Friday.");
+    await box().fill("");
   });
 });
 
 describe("typing aids in the box", () => {
   it("replaces a typed shortcode with its emoji, and opens the slash menu on a leading slash", async () => {
-    await show();
+    await openThread();
     await box().click();
     await page().keyboard.type("great :smile:");
     await expect.poll(() => box().inputValue(), { timeout: 15_000 }).toBe("great 😄");
@@ -286,19 +360,19 @@ describe("typing aids in the box", () => {
 });
 
 describe("mentions in a Flow", () => {
-  const quill = { id: "a-quill", label: "Quill", status: "idle" };
   const at = "2026-03-01T08:00:00.000Z";
   const member = (kind: string, id: string, label: string, role: string) => ({ kind, id, label, role, addedAt: at, addedBy: null });
 
-  /** A Flow with Scout, its owner and Grace, whose owner may bring Quill in; Codex isn't connected. */
+  /** The Flow "Launch" with Scout, its owner and Grace, whose owner may bring Quill in from the fleet; Codex isn't connected. */
   async function showFlow(): Promise<void> {
+    const flow = `${thread}-flow`;
+    reads().agents = [agentRowFixture({ id: scout.id, label: scout.label, status: "idle", harness: "generic" }), agentRowFixture({ id: "a-quill", label: "Quill", status: "idle", harness: "generic" })];
     reads().threads.push({
-      ...threadFixture({ id: `${thread}-flow`, kind: "flow", members: [member("human", me.id, me.label, "owner"), member("human", "u-grace", "Grace Hopper", "member"), member("agent", scout.id, scout.label, "member")] }),
+      ...threadFixture({ id: flow, kind: "flow", title: "Launch", agentId: "", members: [member("human", me.id, me.label, "owner"), member("human", "u-grace", "Grace Hopper", "member"), member("agent", scout.id, scout.label, "member")] }),
       lastMessageAt: null,
     });
     session.service.workspace.harnesses = [{ harness: "codex", connected: false, connections: [] }];
-    await page().evaluate((key) => window.__vantorelProbes.query.invalidate(key), ["terminal", "agent-apps"]);
-    await show({ threadId: `${thread}-flow`, agentLabel: undefined, flow: { name: "Launch", agents: [{ ...scout, status: "idle" }], others: [quill] } });
+    await openAt(`/flows/${flow}`, `[data-screen=flow][data-thread="${flow}"]`, true);
   }
 
   afterEach(() => {
@@ -349,40 +423,37 @@ describe("mentions in a Flow", () => {
     await box().fill("Hi");
     await page().locator("[data-slot=flow-mention]").focus();
     await page().keyboard.press("Enter");
-    await expect.poll(() => searchFocused()).toBe(true);
+    await expect.poll(() => searchFocused(), { timeout: 10_000 }).toBe(true);
   });
 
   it("opens the mention sheet on the phone", async () => {
-    await page().setViewportSize({ width: 390, height: 800 });
-    try {
-      await showFlow();
-      await box().fill("ask");
-      await page().locator("[data-slot=flow-mention]").click();
-      const sheet = page().locator("[data-slot=mention-sheet]");
-      await expect.poll(() => sheet.getByRole("heading").textContent()).toBe("Mention an agent");
-      await sheet.locator("[data-slot=agent-pick]", { hasText: "Scout" }).click();
-      await expect.poll(() => box().inputValue()).toBe("ask @Scout ");
-      await expect.poll(() => sheet.count()).toBe(0);
-    } finally {
-      await page().setViewportSize({ width: 1200, height: 900 });
-    }
+    await sized(PHONE);
+    await showFlow();
+    await box().fill("ask");
+    await page().locator("[data-slot=flow-mention]").click();
+    const sheet = page().locator("[data-slot=mention-sheet]");
+    await expect.poll(() => sheet.getByRole("heading").textContent()).toBe("Mention an agent");
+    await sheet.locator("[data-slot=agent-pick]", { hasText: "Scout" }).click();
+    await expect.poll(() => box().inputValue()).toBe("ask @Scout ");
+    await expect.poll(() => sheet.count()).toBe(0);
   });
 });
 
 describe("attachments", () => {
   const file = (name: string, size: number) => ({ name, mimeType: "text/plain", buffer: Buffer.alloc(size, 97) });
-  const chips = () => page().locator("[data-slot=file-chip]");
+  /** The composer's own chips: a sent message's row shows its files too. */
+  const chips = () => page().locator(`${screen} form[data-composer] [data-slot=file-chip]`);
   const note = () => page().locator("[data-slot=attach-note]");
 
   it("takes 8 of 9 files and says why", async () => {
-    await show();
+    await openThread();
     await page().locator("[data-slot=attach-input]").setInputFiles(Array.from({ length: 9 }, (_, i) => file(`f${i + 1}.txt`, 10)));
     await expect.poll(() => chips().count()).toBe(8);
     expect(await note().textContent()).toBe("You can attach up to 8 files.");
   });
 
   it("skips a file over 8 MB by name and keeps the others", async () => {
-    await show();
+    await openThread();
     await page().locator("[data-slot=attach-input]").setInputFiles([file("huge.log", 8 * 1024 * 1024 + 1), file("small.txt", 5)]);
     await expect.poll(() => note().textContent()).toBe("huge.log is over 8 MB.");
     expect(await chips().count()).toBe(1);
@@ -393,7 +464,7 @@ describe("attachments", () => {
   });
 
   it("sends an empty box with one file as its attachment line", async () => {
-    await show();
+    await openThread();
     await page().locator("[data-slot=attach-input]").setInputFiles([file("a.txt", 1536)]);
     await expect.poll(() => send().isEnabled()).toBe(true);
     // The file is only named: nothing the composer says or labels speaks of an upload.
@@ -409,90 +480,99 @@ describe("attachments", () => {
 });
 
 describe("the routing line", () => {
-  it("shows the delegated lane's pick 400 ms after typing stops, for 12 characters or more", async () => {
-    reads().agents = [{ id: scout.id, label: scout.label, status: "online", harness: "claude-code", score: 80, scoreState: "rated" }];
-    await show({ lane: "delegated", agents: [scout] });
+  it.each([DESK, PHONE])("at %i px shows a delegated thread's pick 400 ms after typing stops, for 12 characters or more", async (width) => {
+    await sized(width);
+    reads().agents = [agentRowFixture({ id: scout.id, label: scout.label, status: "idle", score: 80, scoreState: "rated" })];
+    await openThread(delegatedThread());
     const asked = session.service.routing.asked.length;
     await holdTime();
     const line = page().locator("[data-slot=routing-line]");
     await box().fill("Short one");
     await page().clock.runFor(1_000);
     expect(await line.count()).toBe(0);
-    await box().fill("Refactor the billing module");
+    // Words of this width's own: the page keeps the router's answers to words it asked before.
+    const words = `Refactor the billing module at ${width}`;
+    await box().fill(words);
     await page().clock.runFor(399);
     expect(await line.count()).toBe(0);
-    expect(session.service.routing.asked).not.toContain("Refactor the billing module");
+    expect(session.service.routing.asked.slice(asked)).not.toContain(words);
     await page().clock.runFor(1);
     await expect.poll(async () => (await page().clock.runFor(1), line.count())).toBe(1);
     expect(await line.textContent()).toMatch(/^→ Scout · \d+%/);
-    expect(session.service.routing.asked.slice(asked)).toEqual(["Refactor the billing module"]);
+    expect(session.service.routing.asked.slice(asked)).toEqual([words]);
   });
 
   it("addresses a desk message in the delegated lane to the router's pick, until the person picks an agent", async () => {
     const lead = { id: "a-lead", label: "Lead" };
-    reads().agents = [scout, lead].map((agent) => ({ ...agent, status: "online" }));
+    reads().agents = [scout, lead].map((agent) => agentRowFixture({ ...agent, status: "idle" }));
     session.service.routing.candidates = [{ agentId: lead.id, p: 0.8 }, { agentId: scout.id, p: 0.2 }];
-    const desk = `desk-route-${threads}`;
-    await show({ variant: "desk", agents: [scout, lead], agentLabel: undefined, threadId: desk, draftKey: "desk" });
-    await page().locator("[data-slot=lanes]").getByRole("radio", { name: "Send to agent" }).click();
+    await openDesk();
+    const from = posted("new").length;
+    const lanes = page().locator(`${screen} [data-slot=lanes]`);
+    await lanes.getByRole("radio", { name: "Send to agent" }).click();
     await box().fill("Move the invoices to the new queue");
     await expect.poll(() => page().locator("[data-slot=routing-line]").textContent(), { timeout: 10_000 }).toContain("→ Lead · 80%");
     await box().press("Enter");
-    await expect.poll(() => posted(desk).map((body) => [body.lane, body.target_agent_id])).toEqual([["delegated", lead.id]]);
+    await expect.poll(() => posted("new").slice(from).map((body) => [body.lane, body.target_agent_id])).toEqual([["delegated", lead.id]]);
+    // The desk takes the person to the new thread; back on the desk, a new message picks its agent.
+    await page().waitForFunction(() => location.hash.startsWith("#/threads/"));
+    await openAt("/", "[data-slot=desk-composer]");
+    await lanes.getByRole("radio", { name: "Send to agent" }).click();
     await page().locator("[data-slot=composer-to-agent]").click();
     await page().locator("[data-slot=agent-pick]", { hasText: "Scout" }).click();
     await box().fill("Move the invoices to the new queue");
     await expect.poll(() => page().locator("[data-slot=routing-line]").count()).toBe(1);
     await box().press("Enter");
-    await expect.poll(() => posted(desk).map((body) => body.target_agent_id)).toEqual([lead.id, scout.id]);
+    await expect.poll(() => posted("new").slice(from).map((body) => [body.lane, body.target_agent_id])).toEqual([["delegated", lead.id], ["delegated", scout.id]]);
   });
 });
 
 describe("the agent picker", () => {
   // The pick list's code comes with its first open; the press that asks for it still opens it.
   it("opens at the first press from the keyboard, with the focus in its search", async () => {
-    await show({ variant: "desk", agents: [scout], agentLabel: undefined, threadId: `desk-keys-${threads}`, draftKey: "desk" });
+    reads().agents = [agentRowFixture({ id: scout.id, label: scout.label })];
+    await openDesk();
     await page().locator("[data-slot=composer-to-agent]").focus();
     await page().keyboard.press("Enter");
-    await expect.poll(() => searchFocused()).toBe(true);
+    await expect.poll(() => searchFocused(), { timeout: 10_000 }).toBe(true);
     await page().keyboard.press("Escape");
     await expect.poll(() => page().locator("[data-slot=agent-pick-list]").count()).toBe(0);
   });
 });
 
 describe("the phone layout", () => {
-  it("shows its toolbar once the box is used, and the lanes in the message options sheet", async () => {
-    await page().setViewportSize({ width: 390, height: 800 });
-    try {
-      await show({ variant: "desk", agents: [scout], agentLabel: undefined, threadId: `desk-phone-${threads}` });
-      const form = page().locator("form[data-composer]");
-      expect(await form.getAttribute("data-variant")).toBe("phone");
-      expect(await page().locator("[data-slot=composer-toolbar]").count()).toBe(0);
-      await box().fill("On the go");
-      await expect.poll(() => page().locator("[data-slot=composer-toolbar]").count()).toBe(1);
-      expect(await form.getAttribute("data-state")).toBe("focused");
-      await page().locator("[data-slot=message-options]").click();
-      const sheet = page().locator("[data-slot=message-options-sheet]");
-      await sheet.getByRole("radio", { name: "Send to agent" }).click();
-      await page().keyboard.press("Escape");
-      await expect.poll(() => sheet.count()).toBe(0);
-      // The delegated lane's placeholder, fitted to the phone's narrower box.
-      expect(await box().getAttribute("placeholder")).toMatch(/^Describe the\b.*…$/);
-    } finally {
-      await page().setViewportSize({ width: 1200, height: 900 });
-    }
+  it("of a new thread shows its toolbar once the box is used, and the lanes in the message options sheet", async () => {
+    await sized(PHONE);
+    reads().agents = [agentRowFixture({ id: scout.id, label: scout.label })];
+    await openNewThread();
+    const form = page().locator(`${screen} form[data-composer]`);
+    expect(await form.getAttribute("data-variant")).toBe("phone");
+    expect(await page().locator("[data-slot=composer-toolbar]").count()).toBe(0);
+    await box().fill("On the go");
+    await expect.poll(() => page().locator("[data-slot=composer-toolbar]").count()).toBe(1);
+    expect(await form.getAttribute("data-state")).toBe("focused");
+    await page().locator("[data-slot=message-options]").click();
+    const sheet = page().locator("[data-slot=message-options-sheet]");
+    await sheet.getByRole("radio", { name: "Send to agent" }).click();
+    await page().keyboard.press("Escape");
+    await expect.poll(() => sheet.count()).toBe(0);
+    // The delegated lane's placeholder, fitted to the phone's narrower box.
+    expect(await box().getAttribute("placeholder")).toMatch(/^Describe the\b.*…$/);
   });
 });
 
-describe("the microphone", () => {
-  it("offers a call with the thread's agent, and without a target says where calls start", async () => {
-    await show({ call: { kind: "dm", threadId: thread, agentId: scout.id, agentLabel: scout.label } });
-    const mic = page().locator("[data-slot=mic]");
-    await expect.poll(() => mic.getAttribute("aria-label")).toBe("Start a voice call with Scout");
-    await show({ call: null });
-    await expect.poll(() => mic.getAttribute("aria-label")).toBe("Voice input");
-    expect(await mic.getAttribute("aria-disabled")).toBe("true");
-    const hint = await mic.getAttribute("aria-describedby");
+describe.each([DESK, PHONE])("the microphone at %i px", (width) => {
+  it("offers a call with the thread's agent, and without a target, on a new thread, says where calls start", async () => {
+    await sized(width);
+    reads().agents = [agentRowFixture({ id: scout.id, label: scout.label, status: "idle" })];
+    await openThread(thread, true);
+    const mic = () => page().locator(`${screen} [data-slot=mic]`);
+    await expect.poll(() => mic().getAttribute("aria-label")).toBe("Start a voice call with Scout");
+    expect(await mic().getAttribute("aria-disabled")).toBeNull();
+    await openNewThread();
+    await expect.poll(() => mic().getAttribute("aria-label")).toBe("Voice input");
+    expect(await mic().getAttribute("aria-disabled")).toBe("true");
+    const hint = await mic().getAttribute("aria-describedby");
     expect(await page().locator(`[id="${hint}"]`).textContent()).toBe("To talk, open an agent's chat and press the microphone, or Call in its header.");
   });
 });
@@ -501,17 +581,17 @@ describe("drafts", () => {
   const stored = () => page().evaluate(() => localStorage.getItem("terminal.drafts.v2") ?? "");
 
   it("keeps the box across a reload", async () => {
-    await show();
+    await openThread();
     await box().fill("Half a thought");
     await expect.poll(() => page().locator("[data-slot=draft-saved]").textContent()).toBe("Draft saved");
     await page().reload();
     await page().waitForFunction(() => "__vantorelProbes" in window);
-    await show();
+    await openThread();
     await expect.poll(() => box().inputValue()).toBe("Half a thought");
   });
 
   it("writes the box at once when the desktop application asks for the drafts", async () => {
-    await show();
+    await openThread();
     await holdTime();
     await box().fill("Before the window closes");
     expect(await stored()).not.toContain("Before the window closes");
@@ -520,14 +600,14 @@ describe("drafts", () => {
   });
 
   it("says when a draft is too large to keep on this device", async () => {
-    await show();
+    await openThread();
     await box().fill("x".repeat(32_769));
     await expect.poll(() => page().locator("[data-slot=draft-saved]").textContent()).toBe("This draft is too large to save on this device. Keep this page open.");
     expect(await stored()).not.toContain("xxxx");
   });
 
   it("empties the box when the drafts are wiped, and keeps nothing more for that person in this window", async () => {
-    await show();
+    await openThread();
     await box().fill("Before signing out");
     await expect.poll(stored).toContain("Before signing out");
     await page().evaluate(() => window.__vantorelProbes.drafts.clearDrafts());
@@ -546,33 +626,39 @@ describe("drafts", () => {
 
 describe("placeholders", () => {
   it.each([
-    [[], "Connect an agent to start a thread."],
-    ["unavailable", "Agents didn't load. A new thread needs one."],
-    [[scout], "Write a message…"],
-  ])("of a desk with agents %j read %s", async (agents, words) => {
-    await show({ variant: "desk", agents, agentLabel: undefined, threadId: `desk-${threads}` });
-    await expect.poll(() => box().getAttribute("placeholder")).toBe(words);
+    ["no agents", "Connect an agent to start a thread.", () => void (reads().agents = [])],
+    ["a fleet that doesn't load", "Agents didn't load. A new thread needs one.", () => void (reads().forced.fleet = { status: 500, json: { error: "down", message: "down" } })],
+    ["Scout", "Write a message…", () => void (reads().agents = [agentRowFixture({ id: scout.id, label: scout.label })])],
+  ])("of the desk with %s read %j", async (_name, words, arrange) => {
+    arrange();
+    await openDesk();
+    await expect.poll(() => box().getAttribute("placeholder"), { timeout: 15_000 }).toBe(words);
   });
 
   it("of a desk whose agents didn't load come with the screen's retry, and the box stays shut", async () => {
-    await show({ variant: "desk", agents: "unavailable", agentLabel: undefined, threadId: `desk-${threads}`, retryAgents: true });
+    reads().forced.fleet = { status: 500, json: { error: "down", message: "down" } };
+    await openDesk();
     const retry = page().getByTestId("composer-agents-error");
-    expect(await retry.locator("[role=alert]").textContent()).toBe("Agents didn't load.");
+    await expect.poll(() => retry.locator("[role=alert]").textContent(), { timeout: 15_000 }).toBe("Agents didn't load.");
+    expect([await box().isDisabled(), await page().locator(`${screen} [data-slot=attach]`).isDisabled(), await send().isDisabled()]).toEqual([true, true, true]);
+    const before = fleetReads();
+    delete reads().forced.fleet;
+    reads().agents = [agentRowFixture({ id: scout.id, label: scout.label })];
     await retry.getByRole("button").click();
-    expect(await page().evaluate(() => window.__vantorelProbes.composer.sent())).toContain("retry-agents");
-    expect([await box().isDisabled(), await page().locator("[data-slot=attach]").isDisabled(), await send().isDisabled()]).toEqual([true, true, true]);
+    await expect.poll(fleetReads).toBeGreaterThan(before);
+    await expect.poll(() => box().getAttribute("placeholder")).toBe("Write a message…");
+    expect(await box().isDisabled()).toBe(false);
   });
 
-  it("fit the box: whole words that fit and an ellipsis in a narrow box, the whole text again when it widens", async () => {
+  it("fit the box: whole words that fit and an ellipsis in a phone's box, the whole text again on a desk", async () => {
     const full = "Describe the task. Vantorel picks who should do it.";
-    await show({ lane: "delegated" });
+    await openThread(delegatedThread());
     await expect.poll(() => box().getAttribute("placeholder")).toBe(full);
-    const width = (value: string) => page().evaluate((css) => void ((document.getElementById("main") as HTMLElement).style.width = css), value);
-    await width("260px");
+    await sized(PHONE);
     await expect.poll(async () => (await box().getAttribute("placeholder"))?.endsWith("…")).toBe(true);
     const fitted = (await box().getAttribute("placeholder")) ?? "";
     expect(full.startsWith(fitted.slice(0, -1))).toBe(true);
-    await width("");
+    await sized(DESK);
     await expect.poll(() => box().getAttribute("placeholder")).toBe(full);
   });
 });

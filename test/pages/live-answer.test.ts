@@ -334,6 +334,17 @@ describe.each([390, 1280])("an answer waiting on an approval, %i px wide", (widt
     expect(decisions(approvalId)).toEqual([{ step_index: 0, decision }]);
   });
 
+  it("puts Ask's question into the thread's composer, and keeps the focus on the card once approved", async () => {
+    const { page, card, approvalId } = await openWaiting(`ask-into-${width}`, width);
+    const box = page.locator("[data-screen=thread] [data-slot=composer-input]");
+    await card.locator('[data-decide="ask"]').click();
+    await drawn(page, () => box.inputValue(), "About Spend $12 on a domain: ");
+    expect(decisions(approvalId)).toEqual([]);
+    await card.locator('[data-decide="approve"]').click();
+    await drawn(page, () => textOf(card.locator("[data-slot=approval-outcome]")), "You approved this. The answer continues.");
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.approval ?? null)).toBe(approvalId);
+  });
+
   it("keeps the last copy, marked gone, once the queue drops it", async () => {
     const { page, card, approvalId } = await openWaiting(`gone-${width}`, width);
     session.service.reads.approvals = [];

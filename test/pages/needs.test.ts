@@ -187,27 +187,6 @@ describe("the approval card", () => {
   });
 });
 
-describe("the card under an answer", () => {
-  it("asks into the answer's thread, tells how the answer goes on, and keeps focus on itself", async () => {
-    approval("apr_answer");
-    const page = await consoles.openSized({ live: true });
-    await page.evaluate(() => {
-      (window as unknown as { inserted: unknown[] }).inserted = [];
-      window.addEventListener("vantorel:composer-insert", (event) => (window as unknown as { inserted: unknown[] }).inserted.push((event as CustomEvent).detail));
-    });
-    await page.evaluate(() => window.__vantorelProbes.needs.showAnswer("apr_answer", "thr_answer"));
-    await until(page, () => stateOf(page, "apr_answer")).toBe("pending");
-    expect(await attrAt(page, cardSel("apr_answer"), "role")).toBe("group");
-    await card(page, "apr_answer").locator('[data-decide="ask"]').click();
-    expect(await page.evaluate(() => (window as unknown as { inserted: unknown[] }).inserted)).toEqual([{ threadId: "thr_answer", text: "About Buy a domain: " }]);
-    expect(posts("/api/approvals/apr_answer/decide")).toHaveLength(0);
-    await card(page, "apr_answer").locator('[data-decide="approve"]').click();
-    await until(page, () => textAt(page, `${cardSel("apr_answer")} [data-slot="approval-outcome"]`)).toBe("You approved this. The answer continues.");
-    expect(await stateOf(page, "apr_answer")).toBe("approved");
-    expect(await focusedSlot(page)).toBe("apr_answer");
-  });
-});
-
 describe("jumping to an approval", () => {
   it("focuses the first pending card, moves between cards, and in the triage focuses the first approval row and its card", async () => {
     approval("apr_j1", { requestedAt: iso(NOW - 3 * MINUTE) });
@@ -290,17 +269,39 @@ describe("the card's words, from the double's answers", () => {
     expect(await nextToast(page, from)).toEqual({ type, title });
   });
 
-  it("without a thread Ask is disabled with its tooltip; an account that can't decide sees who decides", async () => {
+  it.each([
+    ["on the desk", 1280, "desk"],
+    ["in Needs you's sheet on a phone", 390, "queue"],
+  ] as const)("%s, without a thread Ask is disabled with its tooltip; an account that can't decide sees who decides", async (_place, width, place) => {
     approval("apr_nothread");
-    writes().role = "member";
-    const page = await consoles.openSized({ live: true });
-    await show(page, {}, "desk");
-    await until(page, () => textAt(page, `${cardSel("apr_nothread")} [data-slot="approval-note"]`)).toBe("An approver decides this.");
-    await page.evaluate(() => window.__vantorelProbes.needs.showAnswer("apr_nothread", "", null));
-    await tick(page);
+    /** Needs you at the width, its card in view: on the desk at once, on a phone in the row's sheet. */
+    const opened = async () => {
+      const page = await consoles.openSized({ width, live: true });
+      await show(page, {}, place);
+      if (place === "queue") {
+        await until(page, () => row(page, "approval:apr_nothread").count()).toBe(1);
+        await row(page, "approval:apr_nothread").click();
+      }
+      await until(page, () => card(page, "apr_nothread").count()).toBe(1);
+      return page;
+    };
+    const page = await opened();
+    await until(page, () => stateOf(page, "apr_nothread")).toBe("pending");
     const ask = card(page, "apr_nothread").locator('[data-decide="ask"]');
     expect(await ask.isDisabled()).toBe(true);
     expect(await ask.getAttribute("title")).toBe("This approval isn't in a thread.");
+    // Pressed all the same, it goes nowhere and writes nothing into the desk's composer.
+    const deskBox = page.locator("[data-slot=desk-composer] [data-slot=composer-input]");
+    const before = place === "desk" ? await deskBox.inputValue() : null;
+    await ask.focus();
+    await page.keyboard.press("Enter");
+    await tick(page);
+    expect(await page.evaluate(() => window.__vantorelProbes.needs.location())).toEqual({ pathname: place === "desk" ? "/" : "/needs", draft: null, search: expect.any(Object) });
+    if (place === "desk") expect(await deskBox.inputValue()).toBe(before);
+    writes().role = "member";
+    const member = await opened();
+    await until(member, () => textAt(member, `${cardSel("apr_nothread")} [data-slot="approval-note"]`)).toBe("An approver decides this.");
+    expect(await card(member, "apr_nothread").locator("[data-decide]").count()).toBe(0);
   });
 });
 

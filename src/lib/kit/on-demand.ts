@@ -32,8 +32,14 @@ export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
     current: () => loaded,
     useLoaded(wanted) {
       const [, redraw] = useReducer((count: number) => count + 1, 0);
+      const drawn = loaded;
       useEffect(() => {
-        if (!wanted || loaded !== undefined) return;
+        if (!wanted) return;
+        // It came in between this draw and its effect (a preload's load): draw it now.
+        if (loaded !== undefined) {
+          if (drawn === undefined) redraw();
+          return;
+        }
         let live = true;
         start().then(
           () => live && redraw(),
@@ -42,8 +48,8 @@ export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
         return () => {
           live = false;
         };
-      }, [wanted]);
-      return loaded;
+      }, [wanted, drawn]);
+      return drawn;
     },
   };
 }

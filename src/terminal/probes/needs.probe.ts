@@ -1,19 +1,12 @@
-// Test builds only: an answer's approval card on the conversation stage; the device's single-key
-// switch; and the navigations the cards make.
+// Test builds only: the device's single-key switch, the focus moves of the approval shortcuts, and
+// the navigations the cards make.
 
-import { createElement } from "react";
 import { setSingleKeyShortcuts, singleKeyShortcutsOn } from "../keys/single-keys";
 import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../keyboard/approval-focus";
 import type { ConsoleProbeContext } from "./context";
-import { showOnStage } from "./conversation-stage";
-import { AnswerApproval } from "./needs-scene";
 
 export function probe(context: ConsoleProbeContext) {
-  let shown = 0;
   return {
-    /** The card of an approval an answer waits for. */
-    showAnswer: (approvalId: string, threadId: string, canDecide: boolean | null = true) =>
-      showOnStage(context, createElement(AnswerApproval, { key: (shown += 1), approvalId, threadId, canDecide })),
     /** The focus moves the global shortcuts make. */
     focusFirst: () => focusFirstPendingApproval(),
     keepFocusingFirst: () => keepFocusingFirstApproval(),

@@ -70,7 +70,9 @@ export function AgentTargetPicker({ open, onOpenChange, choices, paused, target,
       data-slot={form === "row" ? "composer-to-agent" : "agent-picker"}
       onPointerEnter={agentPickList.preload}
       onFocus={agentPickList.preload}
-      onClick={() => onOpenChange(!open)}
+      // On wide screens the popover's trigger opens and shuts it, also with a press played again
+      // once the popover's code is in: a second toggle here would shut it as it opens.
+      onClick={phone ? () => onOpenChange(!open) : undefined}
       className={mergeClasses(
         "shrink-0 gap-1.5 rounded-control px-2 font-normal hover:bg-hover hover:text-current",
         phone ? "h-11" : "h-8 pointer-coarse:h-11",

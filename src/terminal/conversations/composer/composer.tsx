@@ -11,6 +11,7 @@ import { useRouter } from "@tanstack/react-router";
 import { SlashIcon, SlidersHorizontalIcon } from "lucide-react";
 import { useCallback, useEffect, useId, useMemo, useState, type FormEvent } from "react";
 import { APP_HOME_PATH } from "../../../lib/api";
+import { useOpenOnceLoaded } from "../../../lib/kit/on-demand";
 import {
   Button,
   Drawer,
@@ -90,7 +91,7 @@ import {
   useTextBoxDraft,
   useTypingAids,
 } from "../text-box";
-import { AgentTargetPicker, AgentTargetSheet, LaneToggle } from "./composer-targeting";
+import { AgentTargetPicker, AgentTargetSheet, LaneToggle, agentPickList } from "./composer-targeting";
 import { FlowMentionButton, MentionSheet } from "./flow-mention";
 import { mentionsLabel } from "../common";
 import { agentChatRoute } from "../../routing/conversation-routes";
@@ -182,8 +183,9 @@ export function Composer(props: ComposerProps) {
   const { files, setFiles } = attachments;
   const [mentionNotice, setMentionNotice] = useState<string | null>(null);
   const [laneSwitch, setLaneSwitch] = useState<ComposerLane>(() => route.lane ?? lane ?? "direct");
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [mentionPickOpen, setMentionPickOpen] = useState(false);
+  // The pick lists' code loads on demand: a press before it is in opens them once it is.
+  const { open: pickerOpen, setOpen: setPickerOpen } = useOpenOnceLoaded(agentPickList);
+  const { open: mentionPickOpen, setOpen: setMentionPickOpen } = useOpenOnceLoaded(agentPickList);
   const [optionsOpen, setOptionsOpen] = useState(false);
   const [focused, setFocused] = useState(false);
   const [sendState, setSendState] = useState<SendState>({ kind: "idle" });

@@ -58,7 +58,9 @@ export function FlowMentionButton({ open, onOpenChange, phone, ...pick }: FlowMe
       disabled={pick.agents.length === 0}
       onPointerEnter={agentPickList.preload}
       onFocus={agentPickList.preload}
-      onClick={() => onOpenChange(!open)}
+      // On wide screens the popover's trigger opens and shuts it, also with a press played again
+      // once the popover's code is in: a second toggle here would shut it as it opens.
+      onClick={phone ? () => onOpenChange(!open) : undefined}
       className={phone ? "size-11" : "size-7"}
     >
       <AtSignIcon aria-hidden className="size-4" />
