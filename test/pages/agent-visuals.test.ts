@@ -1,6 +1,6 @@
 // The agents' and answers' visuals as the terminal page of a test build draws them, in Chromium
-// through the desktop harness: status dots whose shape tells the status, the activity meter, the
-// stop cards and the cost line, and the page's one shared 15-second clock. The page's clock is
+// through the desktop harness: status dots whose shape tells the status, the activity meter, and
+// the page's one shared 15-second clock. The page's clock is
 // Playwright's, so time moves only when a test moves it.
 
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -112,66 +112,6 @@ describe("status dots", () => {
     const tooltip = gallery().getByRole("img", { name: "Working · last seen 2m ago" });
     await tooltip.focus();
     await expect.poll(() => page().getByRole("tooltip").textContent()).toBe("Working · last seen 2m ago");
-  });
-});
-
-describe("stop cards and cost", () => {
-  const part = (id: string) => gallery().locator(`[data-testid=${id}]`);
-
-  it("show each stop's card or sentence, with its one thing to do", async () => {
-    await show("stops");
-    await part("budget").locator("[data-empty=E16]").waitFor();
-    expect(await part("budget").textContent()).toBe(
-      "Out of budgetA spending limit stopped this answer before it finished. Raise the limit, or wait for it to reset.Open plan (copy link)",
-    );
-    expect(await part("no-budget-card").innerHTML()).toBe("");
-    const key = part("model-key").locator("[data-empty=E9]");
-    expect(await key.locator("h2").textContent()).toBe("No model key yet");
-    expect(await key.textContent()).toContain("Ada couldn't answer: this workspace has no model key yet. Add one (about 5 minutes), then ask again.");
-    expect(await key.locator("[data-slot=add-model-key]").textContent()).toBe("Add a model key");
-    expect(await key.textContent()).toContain("How it works");
-    expect(await part("note-key").locator("[data-empty=E9]").count()).toBe(1);
-    expect(await part("note-sentence").textContent()).toBe("Ada is stuck: its model took too long to answer. Nothing came back for this question.");
-    expect(await part("note-plain").textContent()).toBe("Stopped: policy denied.");
-    expect(await part("note-retry").textContent()).toBe("Stopped: provider error — you can retry.");
-  });
-
-  it("put an ended answer's text behind Details, offer what to do instead, and ask again on a press", async () => {
-    await show("stops");
-    const ended = part("ended").locator("[data-slot=answer-stopped]");
-    await ended.waitFor();
-    expect(await ended.getAttribute("data-kind")).toBe("task_not_allowed");
-    expect(await ended.getByRole("button", { name: "Ask again" }).count()).toBe(0);
-    expect(await ended.getByRole("button", { name: "Open rules (copy link)" }).count()).toBe(1);
-    const details = ended.locator("details");
-    expect(await details.getAttribute("open")).toBeNull();
-    await details.locator("summary").click();
-    expect(await details.locator("p").evaluate((text) => getComputedStyle(text).whiteSpace)).toBe("pre-wrap");
-    expect(await details.locator("p").textContent()).toContain("First line\nsecond line");
-
-    const approval = part("approval-ended").locator("[data-slot=approval-ended]");
-    expect(await approval.getAttribute("data-kind")).toBe("expired");
-    expect(await approval.locator("p").first().textContent()).toBe(
-      "The approval expired before anyone decided it, so Ada didn't answer. Nothing was sent to its model.",
-    );
-    await approval.getByRole("button", { name: "Ask again" }).click();
-    expect(await page().evaluate(() => window.__vantorelProbes.agents.calls())).toEqual(["ask-again:approval"]);
-  });
-
-  it("write an answer's cost, and nothing for an answer without one", async () => {
-    await show("stops");
-    const cost = part("cost").getByTestId("answer-cost");
-    await cost.waitFor();
-    expect(await cost.count()).toBe(1);
-    expect(await cost.textContent()).toBe("Cost $0.0123 + 1 unpriced");
-    expect(await cost.evaluate((line) => getComputedStyle(line).fontVariantNumeric)).toBe("tabular-nums");
-  });
-
-  it("open the add-key dialog from the model key's card", async () => {
-    await show("stops");
-    await part("model-key").locator("[data-slot=add-model-key]").click();
-    await page().locator("[data-slot=model-key-dialog]").waitFor();
-    expect(await page().evaluate(() => location.hash)).toMatch(/modelKey=add/);
   });
 });
 

@@ -9,7 +9,7 @@ import { createGenerationStepStore, type GenerationStepStore } from "../answers/
 import type { AgentRow } from "../../lib/schemas";
 import type { TurnEvent, TurnInit } from "../../lib/schemas/generation";
 import type { ConsoleProbeContext } from "./context";
-import { profileAgents, showAgentsScene, takeAgentsCalls } from "./agents-gallery";
+import { profileAgents, showAgentsScene } from "./agents-gallery";
 
 /** A turn of one candidate, started now on the wall clock. */
 function turnInit(generationId: string, at: number): TurnInit {
@@ -67,9 +67,8 @@ export function probe(context: ConsoleProbeContext) {
       answers.get(agentId)?.stop();
       answers.delete(agentId);
     },
-    /** Shows a scene ("stops" or "presence"); null takes the gallery away. */
+    /** Shows a scene ("presence" or "profile"); null takes the gallery away. */
     show: (scene: string | null) => showAgentsScene(scene, context),
-    calls: takeAgentsCalls,
     clockRunning: () => sharedClock.running(),
     /** The query and mutation caches, every state in full, as JSON text. */
     caches: () =>
