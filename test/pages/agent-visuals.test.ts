@@ -3,7 +3,7 @@
 // the page's one shared 15-second clock. The page's clock is
 // Playwright's, so time moves only when a test moves it.
 
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { agentRecordFixture, agentRowFixture, approvalFixture } from "../../dev/service-double/terminal-fixtures";
 import { useAppSession } from "./app-session";
 
@@ -53,11 +53,37 @@ async function openConsole(): Promise<void> {
 
 beforeEach(openConsole);
 
+/** What each status's dot is drawn as, in the order the statuses are known. */
+const STATUS_DOTS = [
+  ["working", "filled", "Working"],
+  ["blocked", "bar", "Blocked"],
+  ["needs_you", "square", "Needs you"],
+  ["error", "diamond", "Error"],
+  ["done", "target", "Done"],
+  ["idle", "half", "Idle"],
+  ["offline", "ring", "Offline"],
+] as const;
+
 describe("status dots", () => {
-  it("tell each status by shape as well as tone, hidden from screen readers, with the status's label", async () => {
-    await show("presence");
-    const dots = gallery().locator("[data-testid=dots] [data-slot=presence-dot]");
-    await dots.first().waitFor();
+  let size: { width: number; height: number } | null = null;
+  beforeEach(() => void (size = page().viewportSize()));
+  afterEach(async () => {
+    session.service.reads.agents = [];
+    if (size !== null) await page().setViewportSize(size);
+  });
+
+  it.each([
+    // The desk shows who is at work and the recent conversations of the rest; a phone lists only the recent ones.
+    [1280, STATUS_DOTS.map(([status]) => status)],
+    [390, ["done", "idle", "offline"]],
+  ])("on the home screen at %i px tell each status by shape as well as tone, hidden from screen readers, with the status's label", async (width, shown) => {
+    session.service.reads.agents = STATUS_DOTS.map(([status], index) =>
+      agentRowFixture({ id: `agt_${status}`, label: `Agent ${index}`, status, lastMessage: { threadId: `thr_${status}`, at: new Date(Date.parse("2026-05-04T08:00:00Z") + index * 60_000).toISOString(), author: "agent", text: "Done." } }),
+    );
+    await page().setViewportSize({ width, height: 800 });
+    await openConsole();
+    const dots = page().locator("[data-slot=row-status] [data-slot=presence-dot]");
+    await expect.poll(() => dots.count(), { timeout: 10_000 }).toBe(shown.length);
     const drawn = await dots.evaluateAll((elements) =>
       elements.map((dot) => {
         const style = getComputedStyle(dot);
@@ -70,29 +96,34 @@ describe("status dots", () => {
           transform: style.transform,
           ring: style.boxShadow !== "none",
           marked: getComputedStyle(dot, "::after").content !== "none",
+          colour: style.backgroundColor,
         };
       }),
     );
-    expect(drawn.map(({ status, shape, label }) => [status, shape, label])).toEqual([
-      ["working", "filled", "Working"],
-      ["blocked", "bar", "Blocked"],
-      ["needs_you", "square", "Needs you"],
-      ["error", "diamond", "Error"],
-      ["done", "target", "Done"],
-      ["idle", "half", "Idle"],
-      ["offline", "ring", "Offline"],
-    ]);
+    const order = (status: string | null) => STATUS_DOTS.findIndex(([one]) => one === status);
+    drawn.sort((a, b) => order(a.status) - order(b.status));
+    expect(drawn.map(({ status, shape, label }) => [status, shape, label])).toEqual(STATUS_DOTS.filter(([status]) => shown.includes(status)));
     expect(drawn.every((dot) => dot.hidden === "true")).toBe(true);
     const by = (status: string) => drawn.find((dot) => dot.status === status);
-    expect(by("needs_you")?.radius).toBe("2px");
-    expect(by("error")?.transform).not.toBe("none");
-    expect([by("blocked")?.marked, by("done")?.marked, by("idle")?.marked, by("working")?.marked]).toEqual([true, true, true, false]);
-    expect([by("offline")?.ring, by("working")?.ring]).toEqual([true, false]);
-    // Five shapes of colour read five ways even without colour.
-    const colours = await dots.evaluateAll((elements) => elements.map((dot) => getComputedStyle(dot).backgroundColor));
-    expect(new Set(colours.slice(0, 4)).size).toBe(4);
-    const people = await gallery().locator("[data-testid=people] [data-slot=presence-dot]").evaluateAll((elements) => elements.map((dot) => dot.getAttribute("data-status")));
-    expect(people).toEqual(["online", "away"]);
+    if (width === 1280) {
+      expect(by("needs_you")?.radius).toBe("2px");
+      expect(by("error")?.transform).not.toBe("none");
+      expect([by("blocked")?.marked, by("working")?.marked]).toEqual([true, false]);
+      expect(by("working")?.ring).toBe(false);
+      // Five shapes of colour read five ways even without colour.
+      expect(new Set(drawn.slice(0, 4).map((dot) => dot.colour)).size).toBe(4);
+    }
+    expect([by("done")?.marked, by("idle")?.marked, by("offline")?.ring]).toEqual([true, true, true]);
+  });
+
+  it("draw a person online or away", async () => {
+    await show("presence");
+    const people = gallery().locator("[data-testid=people] [data-slot=presence-dot]");
+    await people.first().waitFor();
+    expect(await people.evaluateAll((elements) => elements.map((dot) => [dot.getAttribute("data-status"), dot.getAttribute("aria-hidden")]))).toEqual([
+      ["online", "true"],
+      ["away", "true"],
+    ]);
   });
 
   it("meter a sweep, a fill at its share and a quiet track; and say when an agent was last active to screen readers", async () => {

@@ -1,4 +1,4 @@
-// Test builds only: the agents' visuals side by side, every status at once,
+// Test builds only: the agents' visuals side by side,
 // each scene in a root of its own beside the console, with the console's query cache and router,
 // so a link in a scene moves the console itself.
 
@@ -12,9 +12,8 @@ import { agentRowQuery } from "../../lib/query";
 import { ProfilePresence } from "../agents/profile-presence";
 import { SessionSpend } from "../agents/session-spend";
 import { AddModelKeyLink } from "../model-key/model-key-link";
-import { ActivityBar, LastActiveText, PersonPresenceDot, PresenceDot, PresenceTooltip, StatusLabel } from "../agent-marks/presence-visuals";
+import { ActivityBar, LastActiveText, PersonPresenceDot, PresenceDot, PresenceTooltip } from "../agent-marks/presence-visuals";
 import { recordAgo } from "../agents/record-format";
-import { AGENT_STATUSES } from "../../lib/schemas";
 import type { ConsoleRouter } from "../console";
 
 const SEEN = ["2026-05-04T09:59:30Z", "2026-05-04T09:58:00Z", "2026-05-04T09:00:00Z", "2026-05-03T10:00:00Z", "2026-04-01T10:00:00Z"];
@@ -28,13 +27,6 @@ function Ago({ time, index }: { time: string; index: number }) {
 function Presence() {
   return (
     <div className="flex flex-col gap-4 p-6">
-      <ul data-testid="dots" className="flex flex-wrap gap-4">
-        {AGENT_STATUSES.map((status) => (
-          <li key={status}>
-            <StatusLabel status={status} />
-          </li>
-        ))}
-      </ul>
       <div data-testid="people" className="flex gap-4">
         <PersonPresenceDot online />
         <PersonPresenceDot online={false} />
