@@ -4,8 +4,13 @@
 // Playwright's, so time moves only when a test moves it.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { agentRecordFixture, agentRowFixture, approvalFixture } from "../../dev/service-double/terminal-fixtures";
+import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
+import { scriptTurnInit } from "../../dev/service-double/generation-scripts";
+import { agentRecordFixture, agentRowFixture, approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import type { TurnEvent } from "../../src/lib/schemas/generation";
 import { useAppSession } from "./app-session";
+import { goWithoutWaiting } from "./console-pages";
+import { attrOf, textOf } from "./page-polls";
 
 const session = useAppSession();
 const page = () => session.page;
@@ -182,7 +187,6 @@ describe("the shared clock", () => {
 
 describe("the profile's presence and spend lines", () => {
   const profile = (id: string) => gallery().locator(`[data-testid=profile-${id}]`);
-  const line = (id: string) => profile(id).locator("[data-slot=profile-presence]");
   const spend = (id: string) => profile(id).locator("[data-slot=session-spend]");
   const reads = () => session.service.reads;
   // The query cache tells its readers on a zero-delay timer of the page's paused clock: each look
@@ -193,47 +197,76 @@ describe("the profile's presence and spend lines", () => {
     await page().clock.runFor(16);
     return read();
   };
+  /** Polls while page time moves on in steps of 200 ms, never waiting for an element: for a panel that opens on the paused clock. */
+  const opened = <T>(read: () => Promise<T>) =>
+    expect.poll(async () => {
+      await page().clock.runFor(200);
+      return read();
+    }, { timeout: 15_000 });
 
-  it("counts a live answer's thinking every second while the page's clock stays at 15 s, then tells its writing", async () => {
+  it.each([390, 1280])("in the agent's panel beside its live answer at %i px, counts the thinking every second while the page's clock stays at 15 s, then tells its writing", async (width) => {
+    const size = page().viewportSize();
+    await page().setViewportSize({ width, height: 900 });
+    const at = (await page().evaluate(() => Date.now())) + 60_000;
+    await page().clock.pauseAt(at);
+    const generationId = `gen_live_${width}`;
+    const threadId = `thr_live_${width}`;
+    const scout = { kind: "agent", id: "agt_live", label: "Scout" };
+    reads().agents = [agentRowFixture({ id: "agt_live", label: "Scout", status: "working", statusLine: "Reading the logs" })];
+    reads().threads = [{ ...threadFixture({ id: threadId, kind: "dm", agentId: "agt_live", title: "Live" }), lastMessageAt: null }];
+    reads().messages.set(threadId, [
+      messageFixture({ id: `${threadId}-q`, threadId, author: { kind: "human", id: DOUBLE_USER_ID, label: "Dana" }, status: "sent", text: "What's new?", createdAt: new Date(at).toISOString(), generationId }),
+      messageFixture({ id: `${threadId}-a`, threadId, author: scout, status: "streaming", text: "", createdAt: new Date(at).toISOString(), generationId }),
+    ]);
+    const generations = session.service.generations;
+    generations.add(scriptTurnInit({ generationId, at }), [{ type: "CONTEXT_READY", at, promptTokens: 100 }]);
+    const panelLine = page().locator("#terminal-inspector, [role=dialog][data-terminal-panel]").locator("[data-slot=profile-presence]");
+    try {
+      await goWithoutWaiting(page(), `/threads/${threadId}?inspect=agent:agt_live`);
+      await opened(() => attrOf(panelLine, "data-source")).toBe("answer");
+      expect(await panelLine.textContent()).toBe("Working, Thinking · 0 s");
+      expect(await panelLine.locator("xpath=..").locator("[data-slot=activity-bar]").getAttribute("data-kind")).toBe("sweep");
+      expect(await running15s()).toBe(1);
+      await page().clock.runFor(3_000);
+      await expect.poll(looked(() => panelLine.textContent()), WAIT).toBe("Working, Thinking · 3 s");
+      generations.publish(generationId, { type: "FIRST_TOKEN", at: at + 3_000, attemptId: `${generationId}:1` } as TurnEvent);
+      generations.publish(generationId, { type: "TOKEN", at: at + 3_001, attemptId: `${generationId}:1`, text: "Three words here" } as TurnEvent);
+      await expect.poll(looked(() => panelLine.textContent()), WAIT).toBe("Working, Writing · 3 words");
+      expect(await running15s()).toBe(1);
+    } finally {
+      reads().agents = [];
+      reads().threads = [];
+      reads().messages.clear();
+      if (size !== null) await page().setViewportSize(size);
+    }
+  });
+
+  it.each([390, 1280])("in the agent's panel at %i px, tells a waiting agent's line and meters its soonest approval's time left", async (width) => {
+    const size = page().viewportSize();
+    await page().setViewportSize({ width, height: 900 });
     const base = (await page().evaluate(() => Date.now())) + 60_000;
     await page().clock.pauseAt(base);
     const minutes = (n: number) => new Date(base + n * 60_000).toISOString();
+    reads().agents = [agentRowFixture({ id: "agt_row", label: "Ada", status: "needs_you", statusLine: "Needs you: approve the refund", version: 5 })];
+    reads().records.set("agt_row", agentRecordFixture("agt_row", "Ada"));
     reads().approvals = [approvalFixture({ agentId: "agt_row", requestedAt: minutes(-6), expiresAt: minutes(2) })];
     // The window read the Needs queue for its badge as it opened, before the queue held this
-    // approval, and keeps that read for the profile: a window opened now reads it with the approval.
+    // approval, and keeps that read for the panel: a window opened now reads it with the approval.
     await openConsole();
-    await page().evaluate(() => {
-      const agents = window.__vantorelProbes.agents;
-      agents.profile(["agt_live", "agt_row", "agt_none"]);
-      agents.startAnswer("agt_live", "gen_live");
-    });
-    await page().evaluate(
-      (rows) => rows.forEach((row) => window.__vantorelProbes.agents.seedRow(row as never)),
-      [agentRowFixture({ id: "agt_row", status: "needs_you", statusLine: "Needs you: approve the refund", version: 5 })],
-    );
-    await show("profile");
-    await page().clock.runFor(20);
-    await expect.poll(() => line("agt_live").textContent()).toBe("Working, Thinking · 0 s");
-    expect([await line("agt_live").getAttribute("data-source"), await profile("agt_live").locator("[data-slot=activity-bar]").getAttribute("data-kind")]).toEqual(["answer", "sweep"]);
-    expect(await line("agt_row").textContent()).toBe("Needs you: approve the refund");
-    expect(await line("agt_row").getAttribute("data-status")).toBe("needs_you");
-    // The row's soonest approval has 2 of its 8 minutes left.
-    await expect.poll(looked(() => profile("agt_row").locator("[data-slot=activity-fill]").evaluate((bar) => bar.style.width)), WAIT).toBe("25%");
-    expect(await profile("agt_none").locator("[data-slot=profile-presence]").count()).toBe(0);
-    expect(await running15s()).toBe(1);
-
-    await page().clock.runFor(3_000);
-    await expect.poll(() => line("agt_live").textContent()).toBe("Working, Thinking · 3 s");
-    await page().evaluate(() => {
-      const agents = window.__vantorelProbes.agents;
-      agents.answerStep("agt_live", { type: "FIRST_TOKEN", attemptId: "gen_live:1" } as never);
-      agents.answerStep("agt_live", { type: "TOKEN", attemptId: "gen_live:1", text: "Three words here" } as never);
-    });
-    await page().clock.runFor(20);
-    await expect.poll(() => line("agt_live").textContent()).toBe("Working, Writing · 3 words");
-    expect(await running15s()).toBe(1);
-    await page().evaluate(() => window.__vantorelProbes.agents.endAnswer("agt_live"));
-    await show(null);
+    const panel = page().locator("#terminal-inspector, [role=dialog][data-terminal-panel]");
+    const panelLine = panel.locator("[data-slot=profile-presence]");
+    try {
+      await goWithoutWaiting(page(), "/fleet?inspect=agent:agt_row");
+      await opened(() => textOf(panelLine)).toBe("Needs you: approve the refund");
+      expect(await panelLine.getAttribute("data-status")).toBe("needs_you");
+      // The soonest approval has 2 of its 8 minutes left.
+      await expect.poll(looked(() => panel.locator("[data-slot=activity-fill]").evaluateAll((bars) => (bars[0] as HTMLElement | undefined)?.style.width ?? null)), WAIT).toBe("25%");
+    } finally {
+      reads().agents = [];
+      reads().approvals = [];
+      reads().records.clear();
+      if (size !== null) await page().setViewportSize(size);
+    }
   });
 
   it("reads the spend from the agent's record: a placeholder first, then the sentence; nothing when the record fails", async () => {
