@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { IPC, type NotifyShow } from "../../src/shared/bridge-contract";
-import { go, useConsolePages } from "./console-pages";
+import { go, openBellMenu, useConsolePages } from "./console-pages";
 import { settle, textOf, tick, until } from "./page-polls";
 
 // Notifications in Chromium through the desktop harness: the real bridge and notifier behind the
@@ -367,16 +367,7 @@ describe("pauses and quiet hours", () => {
     await go(leader, `/threads/${DM}`);
     const bell = leader.locator("[data-slot=notify-bell]");
     const menu = leader.locator("[data-slot=notify-menu]");
-    const openMenu = async () => {
-      if (!inHeader) {
-        const options = leader.getByRole("button", { name: "Thread options" });
-        await until(leader, () => options.count()).toBe(1);
-        await options.click();
-      }
-      await until(leader, () => bell.count()).toBe(1);
-      await bell.click();
-      await until(leader, () => menu.count()).toBe(1);
-    };
+    const openMenu = () => openBellMenu(leader, inHeader ? null : "Thread options");
     await openMenu();
     await menu.getByRole("menuitemradio", { name: "Nothing" }).click();
     await until(leader, async () => prefs().saves.length).toBe(1);

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { IPC } from "../../src/shared/bridge-contract";
-import { CLOCK_START, go, useConsolePages } from "./console-pages";
+import { CLOCK_START, go, openBellMenu, useConsolePages } from "./console-pages";
 import { textOf, until } from "./page-polls";
 
 // The Notifications pane, the pause menu of the account menu, a conversation's bell and the
@@ -170,16 +170,7 @@ describe("a conversation's bell", () => {
     const page = await consoles.openAt("/flows/flw_ops", { width, height: 900, waitForLoader: false });
     const bell = page.locator("[data-slot=notify-bell]");
     const menu = page.locator("[data-slot=notify-menu]");
-    const openMenu = async () => {
-      if (!inHeader) {
-        const options = page.getByRole("button", { name: "Flow options" });
-        await until(page, () => options.count()).toBe(1);
-        await options.click();
-      }
-      await until(page, () => bell.count()).toBe(1);
-      await bell.click();
-      await until(page, () => menu.count()).toBe(1);
-    };
+    const openMenu = () => openBellMenu(page, inHeader ? null : "Flow options");
     await openMenu();
     expect(await menu.getByRole("menuitemradio", { checked: true }).textContent()).toBe("Mentions only");
     await menu.getByRole("menuitemcheckbox", { name: "Mute conversation" }).click();
