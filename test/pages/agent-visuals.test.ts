@@ -131,17 +131,11 @@ describe("status dots", () => {
     ]);
   });
 
-  it("meter a sweep, a fill at its share and a quiet track; and say when an agent was last active to screen readers", async () => {
+  it("meter a quiet track; and say when an agent was last active to screen readers", async () => {
     await show("presence");
     const bars = gallery().locator("[data-slot=activity-bar]");
     await bars.first().waitFor();
-    expect(await bars.evaluateAll((elements) => elements.map((bar) => [bar.getAttribute("data-kind"), bar.getAttribute("data-tone"), bar.getAttribute("aria-hidden")]))).toEqual([
-      ["sweep", "success", "true"],
-      ["fill", "pending", "true"],
-      ["quiet", null, "true"],
-    ]);
-    expect(await bars.nth(0).locator(".activity-sweep").evaluate((bar) => getComputedStyle(bar).animationName)).toBe("vl-activity-sweep");
-    expect(await bars.nth(1).locator("[data-slot=activity-fill]").evaluate((bar) => bar.style.width)).toBe("25%");
+    expect(await bars.evaluateAll((elements) => elements.map((bar) => [bar.getAttribute("data-kind"), bar.getAttribute("data-tone"), bar.getAttribute("aria-hidden")]))).toEqual([["quiet", null, "true"]]);
     const last = gallery().locator("[data-slot=last-active]");
     expect(await last.count()).toBe(1);
     expect([await last.textContent(), await last.getAttribute("id")]).toEqual(["Active 2m ago", "ada-last"]);
@@ -225,7 +219,9 @@ describe("the profile's presence and spend lines", () => {
       await goWithoutWaiting(page(), `/threads/${threadId}?inspect=agent:agt_live`);
       await opened(() => attrOf(panelLine, "data-source")).toBe("answer");
       expect(await panelLine.textContent()).toBe("Working, Thinking · 0 s");
-      expect(await panelLine.locator("xpath=..").locator("[data-slot=activity-bar]").getAttribute("data-kind")).toBe("sweep");
+      const bar = panelLine.locator("xpath=..").locator("[data-slot=activity-bar]");
+      expect([await bar.getAttribute("data-kind"), await bar.getAttribute("data-tone"), await bar.getAttribute("aria-hidden")]).toEqual(["sweep", "success", "true"]);
+      expect(await bar.locator(".activity-sweep").evaluate((sweep) => getComputedStyle(sweep).animationName)).toBe("vl-activity-sweep");
       expect(await running15s()).toBe(1);
       await page().clock.runFor(3_000);
       await expect.poll(looked(() => panelLine.textContent()), WAIT).toBe("Working, Thinking · 3 s");
@@ -261,6 +257,8 @@ describe("the profile's presence and spend lines", () => {
       expect(await panelLine.getAttribute("data-status")).toBe("needs_you");
       // The soonest approval has 2 of its 8 minutes left.
       await expect.poll(looked(() => panel.locator("[data-slot=activity-fill]").evaluateAll((bars) => (bars[0] as HTMLElement | undefined)?.style.width ?? null)), WAIT).toBe("25%");
+      const bar = panel.locator("[data-slot=activity-bar]");
+      expect([await bar.getAttribute("data-kind"), await bar.getAttribute("data-tone"), await bar.getAttribute("aria-hidden")]).toEqual(["fill", "pending", "true"]);
     } finally {
       reads().agents = [];
       reads().approvals = [];

@@ -32,8 +32,6 @@ function Presence() {
         <PersonPresenceDot online={false} />
       </div>
       <div data-testid="meters" className="flex flex-col gap-3">
-        <ActivityBar meter={{ kind: "sweep", tone: "success" }} />
-        <ActivityBar meter={{ kind: "fill", tone: "pending", fraction: 0.25 }} />
         <ActivityBar meter={{ kind: "quiet" }} />
       </div>
       <div data-testid="tooltip">
