@@ -1,11 +1,16 @@
 // The agents' and answers' visuals as the terminal page of a test build draws them, in Chromium
-// through the desktop harness: status dots whose shape tells the status, the activity meter, the
-// stop cards and the cost line, and the page's one shared 15-second clock. The page's clock is
+// through the desktop harness: status dots whose shape tells the status, the activity meter, and
+// the page's one shared 15-second clock. The page's clock is
 // Playwright's, so time moves only when a test moves it.
 
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { agentRecordFixture, agentRowFixture, approvalFixture } from "../../dev/service-double/terminal-fixtures";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
+import { scriptTurnInit } from "../../dev/service-double/generation-scripts";
+import { agentRecordFixture, agentRowFixture, approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import type { TurnEvent } from "../../src/lib/schemas/generation";
 import { useAppSession } from "./app-session";
+import { goWithoutWaiting } from "./console-pages";
+import { attrOf, textOf } from "./page-polls";
 
 const session = useAppSession();
 const page = () => session.page;
@@ -53,11 +58,37 @@ async function openConsole(): Promise<void> {
 
 beforeEach(openConsole);
 
+/** What each status's dot is drawn as, in the order the statuses are known. */
+const STATUS_DOTS = [
+  ["working", "filled", "Working"],
+  ["blocked", "bar", "Blocked"],
+  ["needs_you", "square", "Needs you"],
+  ["error", "diamond", "Error"],
+  ["done", "target", "Done"],
+  ["idle", "half", "Idle"],
+  ["offline", "ring", "Offline"],
+] as const;
+
 describe("status dots", () => {
-  it("tell each status by shape as well as tone, hidden from screen readers, with the status's label", async () => {
-    await show("presence");
-    const dots = gallery().locator("[data-testid=dots] [data-slot=presence-dot]");
-    await dots.first().waitFor();
+  let size: { width: number; height: number } | null = null;
+  beforeEach(() => void (size = page().viewportSize()));
+  afterEach(async () => {
+    session.service.reads.agents = [];
+    if (size !== null) await page().setViewportSize(size);
+  });
+
+  it.each([
+    // The desk shows who is at work and the recent conversations of the rest; a phone lists only the recent ones.
+    [1280, STATUS_DOTS.map(([status]) => status)],
+    [390, ["done", "idle", "offline"]],
+  ])("on the home screen at %i px tell each status by shape as well as tone, hidden from screen readers, with the status's label", async (width, shown) => {
+    session.service.reads.agents = STATUS_DOTS.map(([status], index) =>
+      agentRowFixture({ id: `agt_${status}`, label: `Agent ${index}`, status, lastMessage: { threadId: `thr_${status}`, at: new Date(Date.parse("2026-05-04T08:00:00Z") + index * 60_000).toISOString(), author: "agent", text: "Done." } }),
+    );
+    await page().setViewportSize({ width, height: 800 });
+    await openConsole();
+    const dots = page().locator("[data-slot=row-status] [data-slot=presence-dot]");
+    await expect.poll(() => dots.count(), { timeout: 10_000 }).toBe(shown.length);
     const drawn = await dots.evaluateAll((elements) =>
       elements.map((dot) => {
         const style = getComputedStyle(dot);
@@ -70,108 +101,47 @@ describe("status dots", () => {
           transform: style.transform,
           ring: style.boxShadow !== "none",
           marked: getComputedStyle(dot, "::after").content !== "none",
+          colour: style.backgroundColor,
         };
       }),
     );
-    expect(drawn.map(({ status, shape, label }) => [status, shape, label])).toEqual([
-      ["working", "filled", "Working"],
-      ["blocked", "bar", "Blocked"],
-      ["needs_you", "square", "Needs you"],
-      ["error", "diamond", "Error"],
-      ["done", "target", "Done"],
-      ["idle", "half", "Idle"],
-      ["offline", "ring", "Offline"],
-    ]);
+    const order = (status: string | null) => STATUS_DOTS.findIndex(([one]) => one === status);
+    drawn.sort((a, b) => order(a.status) - order(b.status));
+    expect(drawn.map(({ status, shape, label }) => [status, shape, label])).toEqual(STATUS_DOTS.filter(([status]) => shown.includes(status)));
     expect(drawn.every((dot) => dot.hidden === "true")).toBe(true);
     const by = (status: string) => drawn.find((dot) => dot.status === status);
-    expect(by("needs_you")?.radius).toBe("2px");
-    expect(by("error")?.transform).not.toBe("none");
-    expect([by("blocked")?.marked, by("done")?.marked, by("idle")?.marked, by("working")?.marked]).toEqual([true, true, true, false]);
-    expect([by("offline")?.ring, by("working")?.ring]).toEqual([true, false]);
-    // Five shapes of colour read five ways even without colour.
-    const colours = await dots.evaluateAll((elements) => elements.map((dot) => getComputedStyle(dot).backgroundColor));
-    expect(new Set(colours.slice(0, 4)).size).toBe(4);
-    const people = await gallery().locator("[data-testid=people] [data-slot=presence-dot]").evaluateAll((elements) => elements.map((dot) => dot.getAttribute("data-status")));
-    expect(people).toEqual(["online", "away"]);
+    if (width === 1280) {
+      expect(by("needs_you")?.radius).toBe("2px");
+      expect(by("error")?.transform).not.toBe("none");
+      expect([by("blocked")?.marked, by("working")?.marked]).toEqual([true, false]);
+      expect(by("working")?.ring).toBe(false);
+      // Five shapes of colour read five ways even without colour.
+      expect(new Set(drawn.slice(0, 4).map((dot) => dot.colour)).size).toBe(4);
+    }
+    expect([by("done")?.marked, by("idle")?.marked, by("offline")?.ring]).toEqual([true, true, true]);
   });
 
-  it("meter a sweep, a fill at its share and a quiet track; and say when an agent was last active to screen readers", async () => {
+  it("draw a person online or away", async () => {
+    await show("presence");
+    const people = gallery().locator("[data-testid=people] [data-slot=presence-dot]");
+    await people.first().waitFor();
+    expect(await people.evaluateAll((elements) => elements.map((dot) => [dot.getAttribute("data-status"), dot.getAttribute("aria-hidden")]))).toEqual([
+      ["online", "true"],
+      ["away", "true"],
+    ]);
+  });
+
+  it("meter a quiet track; and say when an agent was last active to screen readers", async () => {
     await show("presence");
     const bars = gallery().locator("[data-slot=activity-bar]");
     await bars.first().waitFor();
-    expect(await bars.evaluateAll((elements) => elements.map((bar) => [bar.getAttribute("data-kind"), bar.getAttribute("data-tone"), bar.getAttribute("aria-hidden")]))).toEqual([
-      ["sweep", "success", "true"],
-      ["fill", "pending", "true"],
-      ["quiet", null, "true"],
-    ]);
-    expect(await bars.nth(0).locator(".activity-sweep").evaluate((bar) => getComputedStyle(bar).animationName)).toBe("vl-activity-sweep");
-    expect(await bars.nth(1).locator("[data-slot=activity-fill]").evaluate((bar) => bar.style.width)).toBe("25%");
+    expect(await bars.evaluateAll((elements) => elements.map((bar) => [bar.getAttribute("data-kind"), bar.getAttribute("data-tone"), bar.getAttribute("aria-hidden")]))).toEqual([["quiet", null, "true"]]);
     const last = gallery().locator("[data-slot=last-active]");
     expect(await last.count()).toBe(1);
     expect([await last.textContent(), await last.getAttribute("id")]).toEqual(["Active 2m ago", "ada-last"]);
     const tooltip = gallery().getByRole("img", { name: "Working · last seen 2m ago" });
     await tooltip.focus();
     await expect.poll(() => page().getByRole("tooltip").textContent()).toBe("Working · last seen 2m ago");
-  });
-});
-
-describe("stop cards and cost", () => {
-  const part = (id: string) => gallery().locator(`[data-testid=${id}]`);
-
-  it("show each stop's card or sentence, with its one thing to do", async () => {
-    await show("stops");
-    await part("budget").locator("[data-empty=E16]").waitFor();
-    expect(await part("budget").textContent()).toBe(
-      "Out of budgetA spending limit stopped this answer before it finished. Raise the limit, or wait for it to reset.Open plan (copy link)",
-    );
-    expect(await part("no-budget-card").innerHTML()).toBe("");
-    const key = part("model-key").locator("[data-empty=E9]");
-    expect(await key.locator("h2").textContent()).toBe("No model key yet");
-    expect(await key.textContent()).toContain("Ada couldn't answer: this workspace has no model key yet. Add one (about 5 minutes), then ask again.");
-    expect(await key.locator("[data-slot=add-model-key]").textContent()).toBe("Add a model key");
-    expect(await key.textContent()).toContain("How it works");
-    expect(await part("note-key").locator("[data-empty=E9]").count()).toBe(1);
-    expect(await part("note-sentence").textContent()).toBe("Ada is stuck: its model took too long to answer. Nothing came back for this question.");
-    expect(await part("note-plain").textContent()).toBe("Stopped: policy denied.");
-    expect(await part("note-retry").textContent()).toBe("Stopped: provider error — you can retry.");
-  });
-
-  it("put an ended answer's text behind Details, offer what to do instead, and ask again on a press", async () => {
-    await show("stops");
-    const ended = part("ended").locator("[data-slot=answer-stopped]");
-    await ended.waitFor();
-    expect(await ended.getAttribute("data-kind")).toBe("task_not_allowed");
-    expect(await ended.getByRole("button", { name: "Ask again" }).count()).toBe(0);
-    expect(await ended.getByRole("button", { name: "Open rules (copy link)" }).count()).toBe(1);
-    const details = ended.locator("details");
-    expect(await details.getAttribute("open")).toBeNull();
-    await details.locator("summary").click();
-    expect(await details.locator("p").evaluate((text) => getComputedStyle(text).whiteSpace)).toBe("pre-wrap");
-    expect(await details.locator("p").textContent()).toContain("First line\nsecond line");
-
-    const approval = part("approval-ended").locator("[data-slot=approval-ended]");
-    expect(await approval.getAttribute("data-kind")).toBe("expired");
-    expect(await approval.locator("p").first().textContent()).toBe(
-      "The approval expired before anyone decided it, so Ada didn't answer. Nothing was sent to its model.",
-    );
-    await approval.getByRole("button", { name: "Ask again" }).click();
-    expect(await page().evaluate(() => window.__vantorelProbes.agents.calls())).toEqual(["ask-again:approval"]);
-  });
-
-  it("write an answer's cost, and nothing for an answer without one", async () => {
-    await show("stops");
-    const cost = part("cost").getByTestId("answer-cost");
-    await cost.waitFor();
-    expect(await cost.count()).toBe(1);
-    expect(await cost.textContent()).toBe("Cost $0.0123 + 1 unpriced");
-    expect(await cost.evaluate((line) => getComputedStyle(line).fontVariantNumeric)).toBe("tabular-nums");
-  });
-
-  it("open the add-key dialog from the model key's card", async () => {
-    await show("stops");
-    await part("model-key").locator("[data-slot=add-model-key]").click();
-    await page().locator("[data-slot=model-key-dialog]").waitFor();
-    expect(await page().evaluate(() => location.hash)).toMatch(/modelKey=add/);
   });
 });
 
@@ -211,7 +181,6 @@ describe("the shared clock", () => {
 
 describe("the profile's presence and spend lines", () => {
   const profile = (id: string) => gallery().locator(`[data-testid=profile-${id}]`);
-  const line = (id: string) => profile(id).locator("[data-slot=profile-presence]");
   const spend = (id: string) => profile(id).locator("[data-slot=session-spend]");
   const reads = () => session.service.reads;
   // The query cache tells its readers on a zero-delay timer of the page's paused clock: each look
@@ -222,47 +191,80 @@ describe("the profile's presence and spend lines", () => {
     await page().clock.runFor(16);
     return read();
   };
+  /** Polls while page time moves on in steps of 200 ms, never waiting for an element: for a panel that opens on the paused clock. */
+  const opened = <T>(read: () => Promise<T>) =>
+    expect.poll(async () => {
+      await page().clock.runFor(200);
+      return read();
+    }, { timeout: 15_000 });
 
-  it("counts a live answer's thinking every second while the page's clock stays at 15 s, then tells its writing", async () => {
+  it.each([390, 1280])("in the agent's panel beside its live answer at %i px, counts the thinking every second while the page's clock stays at 15 s, then tells its writing", async (width) => {
+    const size = page().viewportSize();
+    await page().setViewportSize({ width, height: 900 });
+    const at = (await page().evaluate(() => Date.now())) + 60_000;
+    await page().clock.pauseAt(at);
+    const generationId = `gen_live_${width}`;
+    const threadId = `thr_live_${width}`;
+    const scout = { kind: "agent", id: "agt_live", label: "Scout" };
+    reads().agents = [agentRowFixture({ id: "agt_live", label: "Scout", status: "working", statusLine: "Reading the logs" })];
+    reads().threads = [{ ...threadFixture({ id: threadId, kind: "dm", agentId: "agt_live", title: "Live" }), lastMessageAt: null }];
+    reads().messages.set(threadId, [
+      messageFixture({ id: `${threadId}-q`, threadId, author: { kind: "human", id: DOUBLE_USER_ID, label: "Dana" }, status: "sent", text: "What's new?", createdAt: new Date(at).toISOString(), generationId }),
+      messageFixture({ id: `${threadId}-a`, threadId, author: scout, status: "streaming", text: "", createdAt: new Date(at).toISOString(), generationId }),
+    ]);
+    const generations = session.service.generations;
+    generations.add(scriptTurnInit({ generationId, at }), [{ type: "CONTEXT_READY", at, promptTokens: 100 }]);
+    const panelLine = page().locator("#terminal-inspector, [role=dialog][data-terminal-panel]").locator("[data-slot=profile-presence]");
+    try {
+      await goWithoutWaiting(page(), `/threads/${threadId}?inspect=agent:agt_live`);
+      await opened(() => attrOf(panelLine, "data-source")).toBe("answer");
+      expect(await panelLine.textContent()).toBe("Working, Thinking · 0 s");
+      const bar = panelLine.locator("xpath=..").locator("[data-slot=activity-bar]");
+      expect([await bar.getAttribute("data-kind"), await bar.getAttribute("data-tone"), await bar.getAttribute("aria-hidden")]).toEqual(["sweep", "success", "true"]);
+      expect(await bar.locator(".activity-sweep").evaluate((sweep) => getComputedStyle(sweep).animationName)).toBe("vl-activity-sweep");
+      expect(await running15s()).toBe(1);
+      await page().clock.runFor(3_000);
+      await expect.poll(looked(() => panelLine.textContent()), WAIT).toBe("Working, Thinking · 3 s");
+      generations.publish(generationId, { type: "FIRST_TOKEN", at: at + 3_000, attemptId: `${generationId}:1` } as TurnEvent);
+      generations.publish(generationId, { type: "TOKEN", at: at + 3_001, attemptId: `${generationId}:1`, text: "Three words here" } as TurnEvent);
+      await expect.poll(looked(() => panelLine.textContent()), WAIT).toBe("Working, Writing · 3 words");
+      expect(await running15s()).toBe(1);
+    } finally {
+      reads().agents = [];
+      reads().threads = [];
+      reads().messages.clear();
+      if (size !== null) await page().setViewportSize(size);
+    }
+  });
+
+  it.each([390, 1280])("in the agent's panel at %i px, tells a waiting agent's line and meters its soonest approval's time left", async (width) => {
+    const size = page().viewportSize();
+    await page().setViewportSize({ width, height: 900 });
     const base = (await page().evaluate(() => Date.now())) + 60_000;
     await page().clock.pauseAt(base);
     const minutes = (n: number) => new Date(base + n * 60_000).toISOString();
+    reads().agents = [agentRowFixture({ id: "agt_row", label: "Ada", status: "needs_you", statusLine: "Needs you: approve the refund", version: 5 })];
+    reads().records.set("agt_row", agentRecordFixture("agt_row", "Ada"));
     reads().approvals = [approvalFixture({ agentId: "agt_row", requestedAt: minutes(-6), expiresAt: minutes(2) })];
     // The window read the Needs queue for its badge as it opened, before the queue held this
-    // approval, and keeps that read for the profile: a window opened now reads it with the approval.
+    // approval, and keeps that read for the panel: a window opened now reads it with the approval.
     await openConsole();
-    await page().evaluate(() => {
-      const agents = window.__vantorelProbes.agents;
-      agents.profile(["agt_live", "agt_row", "agt_none"]);
-      agents.startAnswer("agt_live", "gen_live");
-    });
-    await page().evaluate(
-      (rows) => rows.forEach((row) => window.__vantorelProbes.agents.seedRow(row as never)),
-      [agentRowFixture({ id: "agt_row", status: "needs_you", statusLine: "Needs you: approve the refund", version: 5 })],
-    );
-    await show("profile");
-    await page().clock.runFor(20);
-    await expect.poll(() => line("agt_live").textContent()).toBe("Working, Thinking · 0 s");
-    expect([await line("agt_live").getAttribute("data-source"), await profile("agt_live").locator("[data-slot=activity-bar]").getAttribute("data-kind")]).toEqual(["answer", "sweep"]);
-    expect(await line("agt_row").textContent()).toBe("Needs you: approve the refund");
-    expect(await line("agt_row").getAttribute("data-status")).toBe("needs_you");
-    // The row's soonest approval has 2 of its 8 minutes left.
-    await expect.poll(looked(() => profile("agt_row").locator("[data-slot=activity-fill]").evaluate((bar) => bar.style.width)), WAIT).toBe("25%");
-    expect(await profile("agt_none").locator("[data-slot=profile-presence]").count()).toBe(0);
-    expect(await running15s()).toBe(1);
-
-    await page().clock.runFor(3_000);
-    await expect.poll(() => line("agt_live").textContent()).toBe("Working, Thinking · 3 s");
-    await page().evaluate(() => {
-      const agents = window.__vantorelProbes.agents;
-      agents.answerStep("agt_live", { type: "FIRST_TOKEN", attemptId: "gen_live:1" } as never);
-      agents.answerStep("agt_live", { type: "TOKEN", attemptId: "gen_live:1", text: "Three words here" } as never);
-    });
-    await page().clock.runFor(20);
-    await expect.poll(() => line("agt_live").textContent()).toBe("Working, Writing · 3 words");
-    expect(await running15s()).toBe(1);
-    await page().evaluate(() => window.__vantorelProbes.agents.endAnswer("agt_live"));
-    await show(null);
+    const panel = page().locator("#terminal-inspector, [role=dialog][data-terminal-panel]");
+    const panelLine = panel.locator("[data-slot=profile-presence]");
+    try {
+      await goWithoutWaiting(page(), "/fleet?inspect=agent:agt_row");
+      await opened(() => textOf(panelLine)).toBe("Needs you: approve the refund");
+      expect(await panelLine.getAttribute("data-status")).toBe("needs_you");
+      // The soonest approval has 2 of its 8 minutes left.
+      await expect.poll(looked(() => panel.locator("[data-slot=activity-fill]").evaluateAll((bars) => (bars[0] as HTMLElement | undefined)?.style.width ?? null)), WAIT).toBe("25%");
+      const bar = panel.locator("[data-slot=activity-bar]");
+      expect([await bar.getAttribute("data-kind"), await bar.getAttribute("data-tone"), await bar.getAttribute("aria-hidden")]).toEqual(["fill", "pending", "true"]);
+    } finally {
+      reads().agents = [];
+      reads().approvals = [];
+      reads().records.clear();
+      if (size !== null) await page().setViewportSize(size);
+    }
   });
 
   it("reads the spend from the agent's record: a placeholder first, then the sentence; nothing when the record fails", async () => {

@@ -28,6 +28,24 @@ export const href = (page: Page) => page.evaluate(() => window.__vantorelProbes.
 /** Where the console's router stands: its path, search and navigation state. */
 export const location = (page: Page) => page.evaluate(() => window.__vantorelProbes.needs.location());
 
+/**
+ * Opens a conversation's notification menu by its bell as a person does: in a wide header the bell
+ * stands there; a narrow one keeps it in the options menu the button `folded` names. Gives the menu.
+ */
+export async function openBellMenu(page: Page, folded: string | null) {
+  if (folded !== null) {
+    const options = page.getByRole("button", { name: folded });
+    await until(page, () => options.count()).toBe(1);
+    await options.click();
+  }
+  const bell = page.locator("[data-slot=notify-bell]");
+  const menu = page.locator("[data-slot=notify-menu]");
+  await until(page, () => bell.count()).toBe(1);
+  await bell.click();
+  await until(page, () => menu.count()).toBe(1);
+  return menu;
+}
+
 export interface Opening {
   /** The window's size; a desk's by default. */
   width?: number;

@@ -3,8 +3,8 @@ import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { IPC, type NotifyShow } from "../../src/shared/bridge-contract";
-import { useConsolePages } from "./console-pages";
-import { settle, textOf, until } from "./page-polls";
+import { go, openBellMenu, useConsolePages } from "./console-pages";
+import { settle, textOf, tick, until } from "./page-polls";
 
 // Notifications in Chromium through the desktop harness: the real bridge and notifier behind the
 // console, the service double's event stream and preferences, one paused page clock.
@@ -55,14 +55,6 @@ async function ready(page: Page): Promise<Page> {
 }
 
 const openConsole = async () => ready(await consoles.open());
-
-/** Saves one field through the probe's view, and lets the readers take the answer. */
-async function save(page: Page, patch: unknown): Promise<void> {
-  // A read under way answers after the save and would put the older record back.
-  await expect.poll(() => page.evaluate(() => window.__vantorelProbes.notifications.fetching(["terminal", "notify-prefs"]))).toBe(false);
-  expect(await page.evaluate((one) => window.__vantorelProbes.notifications.save(one as never), patch)).toBe("saved");
-  await settle(page);
-}
 
 beforeEach(() => {
   prefs().reset();
@@ -270,19 +262,75 @@ describe("pauses and quiet hours", () => {
     expect(calls(IPC.notifySetQuiet, from).filter((one) => one !== null)).toEqual([until30, again]);
   });
 
-  it("follows the clock: quiet hours start within 30 s, and a pause three days long ends on time", async () => {
+  /** Settings › Notifications, opened by its address over the screen the page is on. */
+  async function notificationSettings(page: Page) {
+    const path = await page.evaluate(() => window.__vantorelProbes.layout.href().split("?")[0] ?? "/");
+    await go(page, `${path}?prefs=notifications`);
+    const pane = page.locator("[data-slot=notify-settings]");
+    await until(page, () => pane.getByRole("combobox", { name: "Quiet hours" }).count()).toBe(1);
+    return pane;
+  }
+
+  /** The quiet hours as the console holds them. */
+  const heldSchedule = (page: Page) =>
+    page.evaluate(() => (window.__vantorelProbes.stream.data(["terminal", "notify-prefs"]) as { schedule?: { from: number; to: number } | null } | null)?.schedule ?? null);
+
+  /** Closes the Settings dialog as a person does, with Escape. */
+  async function closeSettings(page: Page): Promise<void> {
+    await page.keyboard.press("Escape");
+    await until(page, () => page.locator("[data-slot=notify-settings]").count()).toBe(0);
+  }
+
+  /** Turns quiet hours on every day, alerts allowed from one local minute until another, each end typed and entered. */
+  async function allowBetween(page: Page, from: number, to: number): Promise<void> {
+    const pane = await notificationSettings(page);
+    const saves = prefs().saves.length;
+    await pane.getByRole("combobox", { name: "Quiet hours" }).selectOption("every_day");
+    await until(page, () => pane.getByLabel("Allow from", { exact: true }).count()).toBe(1);
+    // An end equal to the other one is refused: type first the end that can't meet the other's start.
+    const ends: Array<[string, "from" | "to", number]> = [["Allow from", "from", from], ["Allow until", "to", to]];
+    if ((prefs().prefs.schedule as { to?: unknown } | null)?.to === from) ends.reverse();
+    for (const [label, end, minutes] of ends) {
+      const field = pane.getByLabel(label, { exact: true });
+      const typed = `${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}`;
+      await field.fill(typed);
+      await field.press("Enter");
+      // The field moves once the service has answered its save: the next end waits for that, and
+      // for the pane to draw the answer.
+      await until(page, async () => (await heldSchedule(page))?.[end]).toBe(minutes);
+      await tick(page);
+      expect(await field.inputValue()).toBe(typed);
+    }
+    expect(prefs().saves.at(-1)).toEqual({ schedule: { days: "every_day", from, to } });
+    expect(prefs().saves.length).toBeGreaterThan(saves);
+    await closeSettings(page);
+  }
+
+  /**
+   * Whether the page says notifications are held: on the desk the account button's moon, which
+   * stays on screen and follows the clock; on a phone, whose header has no such mark, the account
+   * menu's pause reading "On".
+   */
+  async function quietShown(page: Page, width: number): Promise<boolean> {
+    if (width < 1024) return pausedShown(page, width);
+    await tick(page);
+    const moon = page.locator("[data-slot=agents-rail] [data-slot=rail-footer] [data-slot=account-menu] [data-slot=dnd-moon]");
+    return (await moon.count()) === 1 && (await moon.getAttribute("aria-label")) === "Notifications paused";
+  }
+
+  /** The page's local minute of the day. */
+  const localMinute = (page: Page) => page.evaluate(() => new Date().getHours() * 60 + new Date().getMinutes());
+
+  it.each([390, 1280])("follows the clock: quiet hours set in Settings start within 30 s, and a custom pause three days long ends on time (%i px)", async (width) => {
     const leader = await openConsole();
-    // Three days of page time run every timer of the page: the rail's column, which has no part
-    // in this, stays out below 1024 px.
-    await leader.setViewportSize({ width: 1000, height: 800 });
-    await leader.evaluate(() => window.__vantorelProbes.notifications.show(null));
-    const quiet = () => leader.locator('[data-probe="notify-prefs"]').getAttribute("data-quiet");
+    await leader.setViewportSize({ width, height: 800 });
+    await expect.poll(() => leader.evaluate(() => window.__vantorelProbes.notifications.fetching(["terminal", "notify-prefs"]))).toBe(false);
     // Allowed from now until two minutes on, in the page's local time.
-    const minute = await leader.evaluate(() => new Date().getHours() * 60 + new Date().getMinutes());
-    await save(leader, { schedule: { days: "every_day", from: minute, to: (minute + 2) % 1440 } });
-    await expect.poll(quiet).toBe("false");
+    const minute = await localMinute(leader);
+    await allowBetween(leader, minute, (minute + 2) % 1440);
+    expect(await quietShown(leader, width)).toBe(false);
     await leader.clock.runFor(150_000);
-    await expect.poll(quiet).toBe("true");
+    await expect.poll(() => quietShown(leader, width)).toBe(true);
     // That long a silence drops the stream, which connects again as the page's time runs: wait until it is back.
     await expect
       .poll(async () => {
@@ -295,22 +343,64 @@ describe("pauses and quiet hours", () => {
     await leader.clock.runFor(6_000);
     expect(showsSince(from)).toEqual([]);
 
-    await save(leader, { schedule: null });
-    await expect.poll(quiet).toBe("false");
-    const end = new Date((await pageNow(leader)) + 3 * 86_400_000).toISOString();
-    await save(leader, { dndUntil: end });
-    await expect.poll(quiet).toBe("true");
-    await leader.clock.runFor(3 * 86_400_000 - 1_000);
-    expect(await quiet()).toBe("true");
-    await leader.clock.runFor(1_100);
-    await expect.poll(quiet).toBe("false");
-    await save(leader, { dndUntil: null });
-    // Three days of page time run every timer of the page: on a busy machine that takes a while.
-  }, 120_000);
+    const pane = await notificationSettings(leader);
+    await pane.getByRole("combobox", { name: "Quiet hours" }).selectOption("off");
+    await until(leader, async () => prefs().saves.at(-1)).toEqual({ schedule: null });
+    await until(leader, () => pane.getByLabel("Allow from", { exact: true }).count()).toBe(0);
+    await closeSettings(leader);
+    await expect.poll(() => quietShown(leader, width)).toBe(false);
 
-  it("alerts for an approval in a muted conversation at level none, and not during quiet hours", async () => {
-    prefs().prefs = { ...prefs().prefs, threads: [{ threadId: DM, level: "none", muted: true }] };
+    // The pause's Custom… takes a local date and time to the minute: the next minute three days on.
+    const { typed, end } = await leader.evaluate(() => {
+      const at = new Date(Date.now() + 3 * 86_400_000 + 60_000);
+      at.setSeconds(0, 0);
+      const two = (n: number) => String(n).padStart(2, "0");
+      return { typed: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}`, end: at.getTime() };
+    });
+    const saves = prefs().saves.length;
+    await (await accountMenu(leader, width)).page().getByRole("menuitem", { name: "Custom…" }).click();
+    const custom = leader.locator("[data-slot=notify-custom]");
+    await until(leader, () => custom.count()).toBe(1);
+    await custom.getByLabel("Pause until").fill(typed);
+    await custom.getByRole("button", { name: "Pause", exact: true }).click();
+    await until(leader, () => custom.count()).toBe(0);
+    expect(prefs().saves.slice(saves)).toEqual([{ dndUntil: new Date(end).toISOString() }]);
+    await expect.poll(() => quietShown(leader, width)).toBe(true);
+    // The three days pass as a closed lid's do: every timer due fires once, and the page's time
+    // runs again up to the pause's end.
+    await leader.clock.fastForward(end - (await pageNow(leader)) - 60_000);
+    await leader.clock.runFor(59_000);
+    expect(await quietShown(leader, width)).toBe(true);
+    await leader.clock.runFor(1_100);
+    await expect.poll(() => quietShown(leader, width)).toBe(false);
+  });
+
+  it.each([
+    // A wide header holds the bell; a narrow one keeps it in the thread's options, as a submenu.
+    [390, false],
+    [1280, true],
+  ])("alerts for an approval in a conversation muted at level none from its bell, and not during quiet hours (%i px)", async (width, inHeader) => {
     const leader = await openConsole();
+    await leader.setViewportSize({ width, height: 800 });
+    await go(leader, `/threads/${DM}`);
+    const bell = leader.locator("[data-slot=notify-bell]");
+    const menu = leader.locator("[data-slot=notify-menu]");
+    const openMenu = () => openBellMenu(leader, inHeader ? null : "Thread options");
+    await openMenu();
+    await menu.getByRole("menuitemradio", { name: "Nothing" }).click();
+    await until(leader, async () => prefs().saves.length).toBe(1);
+    await until(leader, () => menu.count()).toBe(0);
+    await openMenu();
+    await until(leader, () => menu.getByRole("menuitemradio", { checked: true }).textContent()).toBe("Nothing");
+    await menu.getByRole("menuitemcheckbox", { name: "Mute conversation" }).click();
+    await until(leader, async () => prefs().saves.length).toBe(2);
+    expect(prefs().saves).toEqual([{ thread: { threadId: DM, level: "none", muted: false } }, { thread: { threadId: DM, level: "none", muted: true } }]);
+    if (inHeader) await until(leader, () => bell.getAttribute("aria-pressed")).toBe("true");
+    // Away from the conversation, so that this window doesn't show it.
+    await until(leader, () => menu.count()).toBe(0);
+    await go(leader, "/drafts");
+    await expect.poll(async () => (await inspect(leader)).notes.some((note) => note.threadId === DM && note.visible)).toBe(false);
+
     const from = session.runtime.invocations.length;
     const approval = (id: string) => approvalFixture({ id, threadId: DM, messageId: "m_ask", requestedAt: new Date().toISOString() });
     await agentMessage(leader);
@@ -318,13 +408,12 @@ describe("pauses and quiet hours", () => {
     await leader.clock.runFor(1_000);
     await expect.poll(() => showsSince(from).map((one) => [one.kind, one.body, one.path])).toEqual([["needs", "Needs your attention in this conversation.", `/threads/${DM}?focus=m_ask`]]);
 
-    const minute = await leader.evaluate(() => new Date().getHours() * 60 + new Date().getMinutes());
-    await leader.evaluate(() => window.__vantorelProbes.notifications.show(null));
-    await save(leader, { schedule: { days: "every_day", from: (minute + 60) % 1440, to: (minute + 120) % 1440 } });
+    const minute = await localMinute(leader);
+    await allowBetween(leader, (minute + 60) % 1440, (minute + 120) % 1440);
     await send(leader, { type: "approval.upserted", approval: approval(`apr_${nextId()}`) });
     await leader.clock.runFor(10_000);
     expect(showsSince(from)).toHaveLength(1);
-  });
+  }, 60_000);
 
   it("delivers nothing while the preferences break the contract", async () => {
     prefs().forced.prefs = { status: 200, json: { dmLevel: "loud" } };

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { IPC } from "../../src/shared/bridge-contract";
-import { CLOCK_START, useConsolePages } from "./console-pages";
+import { CLOCK_START, go, openBellMenu, useConsolePages } from "./console-pages";
 import { textOf, until } from "./page-polls";
 
 // The Notifications pane, the pause menu of the account menu, a conversation's bell and the
@@ -123,6 +123,28 @@ describe("the Notifications pane", () => {
     expect(notify().saves).toEqual([{ dndUntil: null }]);
   });
 
+  it.each(WIDTHS)("at %i px keeps a saved field when a read begun before the save answers after it", async (width) => {
+    const page = await openPane(width);
+    const before = { ...notify().prefs };
+    // Past the record's 15 s, the pane opened again reads it again: that read is held.
+    notify().held.add("prefs");
+    await page.keyboard.press("Escape");
+    await until(page, () => page.locator("[data-slot=notify-settings]").count()).toBe(0);
+    await page.clock.runFor(16_000);
+    await go(page, "/drafts?prefs=notifications");
+    await until(page, async () => notify().waiting()).toBe(1);
+    await until(page, () => field(page, "Sound").count()).toBe(1);
+    await field(page, "Sound").click();
+    await until(page, () => field(page, "Sound").getAttribute("aria-checked")).toBe("false");
+    // The held read answers with the record as it was when it was read.
+    notify().forced.prefs = { status: 200, json: before };
+    notify().held.clear();
+    notify().release();
+    await page.clock.runFor(1_000);
+    await until(page, () => field(page, "Sound").getAttribute("aria-checked")).toBe("false");
+    expect(await page.evaluate(() => (window.__vantorelProbes.stream.data(["terminal", "notify-prefs"]) as { sound?: boolean } | null)?.sound)).toBe(false);
+  });
+
   it.each(WIDTHS)("at %i px says when the preferences can't be read, and reads them again", async (width) => {
     notify().forced.prefs = { status: 500, json: { error: "internal", message: "Broken." } };
     const page = await openSettings("notifications", width);
@@ -148,16 +170,7 @@ describe("a conversation's bell", () => {
     const page = await consoles.openAt("/flows/flw_ops", { width, height: 900, waitForLoader: false });
     const bell = page.locator("[data-slot=notify-bell]");
     const menu = page.locator("[data-slot=notify-menu]");
-    const openMenu = async () => {
-      if (!inHeader) {
-        const options = page.getByRole("button", { name: "Flow options" });
-        await until(page, () => options.count()).toBe(1);
-        await options.click();
-      }
-      await until(page, () => bell.count()).toBe(1);
-      await bell.click();
-      await until(page, () => menu.count()).toBe(1);
-    };
+    const openMenu = () => openBellMenu(page, inHeader ? null : "Flow options");
     await openMenu();
     expect(await menu.getByRole("menuitemradio", { checked: true }).textContent()).toBe("Mentions only");
     await menu.getByRole("menuitemcheckbox", { name: "Mute conversation" }).click();

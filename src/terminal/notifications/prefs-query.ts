@@ -15,10 +15,15 @@ export function useNotifyPrefs() {
   return { data: query.data, pending: query.isPending, error: query.error, refetch: query.refetch, status: query.status };
 }
 
-/** Saves one field; the service's answer replaces the cached record whole. */
+/**
+ * Saves one field; the service's answer replaces the cached record whole. A read under way when
+ * the save starts is called off: it would answer with the record from before the save and put it
+ * back.
+ */
 export function useSaveNotifyPrefs() {
   const queryClient = useQueryClient();
   return useMutation({
+    onMutate: () => queryClient.cancelQueries({ queryKey: queryKeys.notifyPrefs(), exact: true }),
     mutationFn: (patch: NotifyPrefsPatch) => saveNotifyPrefs(patch),
     onSuccess: (prefs) => queryClient.setQueryData(queryKeys.notifyPrefs(), prefs),
   });

@@ -1,4 +1,4 @@
-// Test builds only: the agents' and answers' visuals side by side, every status and stop at once,
+// Test builds only: the agents' visuals side by side,
 // each scene in a root of its own beside the console, with the console's query cache and router,
 // so a link in a scene moves the console itself.
 
@@ -12,90 +12,9 @@ import { agentRowQuery } from "../../lib/query";
 import { ProfilePresence } from "../agents/profile-presence";
 import { SessionSpend } from "../agents/session-spend";
 import { AddModelKeyLink } from "../model-key/model-key-link";
-import { ActivityBar, LastActiveText, PersonPresenceDot, PresenceDot, PresenceTooltip, StatusLabel } from "../agent-marks/presence-visuals";
+import { ActivityBar, LastActiveText, PersonPresenceDot, PresenceDot, PresenceTooltip } from "../agent-marks/presence-visuals";
 import { recordAgo } from "../agents/record-format";
-import { AnswerCost, AnswerEndedCard, AnswerFailureNote, ApprovalEndedCard, BudgetStopCard, ModelKeyStopCard } from "../answers/stop-cards";
-import type { Candidate, TurnAttempt } from "../answers/turn-state";
-import { AGENT_STATUSES } from "../../lib/schemas";
 import type { RegisteredRouter as ConsoleRouter } from "@tanstack/react-router";
-
-const calls: string[] = [];
-
-function candidate(model: string, byok = false): Candidate {
-  return { model, vendor: model, contextLength: 128_000, priceIn: 1, priceOut: 4, ttftBudgetMs: 1000, stallBudgetMs: 2000, quietLivenessOk: true, supportsPrefill: true, cancellable: false, byok };
-}
-
-function attempt(index: number, costUsd: number | null): TurnAttempt {
-  return {
-    attemptId: `g:${index + 1}`,
-    index,
-    model: `m${index}`,
-    vendor: `m${index}`,
-    role: index === 0 ? "primary" : "failover",
-    mode: "fresh",
-    startedAt: 0,
-    firstActivityAt: null,
-    firstVisibleAt: null,
-    lastActivityAt: 0,
-    escalateAt: 0,
-    stallAt: null,
-    hedgeDecided: false,
-    estimateUsd: 0,
-    status: "failed",
-    ...(costUsd === null ? {} : { usage: { costUsd, promptTokens: 1, completionTokens: 1 } }),
-  };
-}
-
-/** Two priced attempts ($0.01 and $0.0023) and one on the workspace's own key. */
-const COSTED_TURN = {
-  cascade: [candidate("a"), candidate("own", true), candidate("c")],
-  attempts: [attempt(0, 0.01), attempt(1, 0), attempt(2, 0.0023)],
-};
-
-function Stops() {
-  return (
-    <div className="flex max-w-xl flex-col gap-4 p-6">
-      <section data-testid="budget">
-        <BudgetStopCard failure="budget_exhausted" />
-      </section>
-      <section data-testid="no-budget-card">
-        <BudgetStopCard failure="constructor" />
-      </section>
-      <section data-testid="model-key">
-        <ModelKeyStopCard agent="Ada" />
-      </section>
-      <section data-testid="note-key">
-        <AnswerFailureNote failure="auth" retryable={false} agent="Ada" cause="provider_key_unresolved" />
-      </section>
-      <section data-testid="note-sentence">
-        <AnswerFailureNote failure="timeout" retryable agent="Ada" />
-      </section>
-      <section data-testid="note-plain">
-        <AnswerFailureNote failure="policy_denied" retryable={false} />
-      </section>
-      <section data-testid="note-retry">
-        <AnswerFailureNote failure="provider_error" retryable />
-      </section>
-      <section data-testid="ended">
-        <AnswerEndedCard
-          slot="answer-stopped"
-          kind="task_not_allowed"
-          says="Ada isn't allowed this kind of task."
-          text={"First line\nsecond line with a verylongwordthatkeepsgoingandgoingandgoingandgoingandgoingandgoingandgoing"}
-          instead={{ label: "Open rules", href: "https://example.com/console/rules" }}
-          onAskAgain={() => void calls.push("ask-again:ended")}
-        />
-      </section>
-      <section data-testid="approval-ended">
-        <ApprovalEndedCard kind="expired" agent="Ada" text="Pay the invoice" onAskAgain={() => void calls.push("ask-again:approval")} />
-      </section>
-      <section data-testid="cost">
-        <AnswerCost state={COSTED_TURN} />
-        <AnswerCost state={{ cascade: [], attempts: [] }} />
-      </section>
-    </div>
-  );
-}
 
 const SEEN = ["2026-05-04T09:59:30Z", "2026-05-04T09:58:00Z", "2026-05-04T09:00:00Z", "2026-05-03T10:00:00Z", "2026-04-01T10:00:00Z"];
 
@@ -108,20 +27,11 @@ function Ago({ time, index }: { time: string; index: number }) {
 function Presence() {
   return (
     <div className="flex flex-col gap-4 p-6">
-      <ul data-testid="dots" className="flex flex-wrap gap-4">
-        {AGENT_STATUSES.map((status) => (
-          <li key={status}>
-            <StatusLabel status={status} />
-          </li>
-        ))}
-      </ul>
       <div data-testid="people" className="flex gap-4">
         <PersonPresenceDot online />
         <PersonPresenceDot online={false} />
       </div>
       <div data-testid="meters" className="flex flex-col gap-3">
-        <ActivityBar meter={{ kind: "sweep", tone: "success" }} />
-        <ActivityBar meter={{ kind: "fill", tone: "pending", fraction: 0.25 }} />
         <ActivityBar meter={{ kind: "quiet" }} />
       </div>
       <div data-testid="tooltip">
@@ -167,7 +77,7 @@ function Profiles() {
   );
 }
 
-const SCENES: Readonly<Record<string, () => ReactNode>> = { stops: Stops, presence: Presence, profile: Profiles };
+const SCENES: Readonly<Record<string, () => ReactNode>> = { presence: Presence, profile: Profiles };
 
 let root: Root | null = null;
 
@@ -193,8 +103,4 @@ export function showAgentsScene(name: string | null, context: { queryClient: Que
       </StrictMode>
     ) : null,
   );
-}
-
-export function takeAgentsCalls(): string[] {
-  return calls.splice(0);
 }
