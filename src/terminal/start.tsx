@@ -1,12 +1,12 @@
 // The terminal page's start: it runs only inside the desktop application; anywhere else it goes
 // to the start page and stops before anything is made.
 
-import { createHashHistory } from "@tanstack/react-router";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { APP_HOME_PATH, getDesktopBridge, interceptSiteLinks } from "../lib/api";
 import { createConsoleQueryClient } from "../lib/query";
 import { ConsoleApp, createConsoleRouter } from "./console";
+import { createFragmentHistory } from "./routing/fragment-history";
 
 // True only in the page build the tests make; shipped builds fold the probes away.
 declare const __VANTOREL_TEST_PROBES__: boolean | undefined;
@@ -18,7 +18,7 @@ export function startConsole(win: Window = window): void {
     throw new Error("desktop.html runs only inside the Vantorel desktop app");
   }
   const queryClient = createConsoleQueryClient();
-  const router = createConsoleRouter(queryClient, { basepath: "/", history: createHashHistory() });
+  const router = createConsoleRouter(queryClient, { basepath: "/", history: createFragmentHistory(win) });
   interceptSiteLinks(win.document);
   if (TEST_PROBES) void import("./probes").then(({ installProbes }) => installProbes(win, { queryClient, router }));
   const root = win.document.getElementById("root");

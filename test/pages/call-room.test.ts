@@ -4,7 +4,7 @@
 // reduced motion, and every way the room can fail, each of which returns the call to its tiles in
 // the room's words.
 
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { PerspectiveCamera, Vector3 } from "three";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -12,9 +12,8 @@ import type { Route } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { cameraPreset, seatPlacement } from "../../src/terminal/voice/room/layout";
-import { pageSlot } from "../setup/page-slot";
 import { go } from "./console-pages";
-import { useVoiceCallSession } from "./voice-call-session";
+import { chunkWith, useVoiceCallSession } from "./voice-call-session";
 
 // The Flow of three agents is read as the page starts (the fleet names its agents), so it is in
 // place before each test's page loads.
@@ -52,13 +51,6 @@ const slot = (name: string) => dialog().locator(`[data-slot=${name}]`);
 const canvas = () => slot("call-room-canvas");
 const frames = async () => Number(await canvas().getAttribute("data-frames"));
 
-/** The one chunk of the built pages that holds this text. */
-function chunkWith(text: string): string {
-  const assets = path.join(pageSlot().pagesDir, "assets");
-  const found = readdirSync(assets).filter((name) => name.endsWith(".js") && readFileSync(path.join(assets, name), "utf8").includes(text));
-  if (found.length !== 1) throw new Error(`expected one chunk with ${text}, found ${found.join(", ")}`);
-  return found[0]!;
-}
 
 /** Opens the Flow's screen, presses Call in its header and waits until every agent listens. */
 async function callTrio(): Promise<void> {

@@ -3,6 +3,8 @@
 // per agent of a call), the page's clock under the test's hand, and a fresh terminal page for
 // every test. The call runs in the page through the voice probe.
 
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, beforeEach, expect } from "vitest";
 import type { Locator } from "playwright-core";
 import type { CallDoubleState } from "../../dev/service-double/call-routes";
@@ -17,6 +19,14 @@ declare global {
     __peerConnections: RTCPeerConnection[];
     __setHidden(hidden: boolean): void;
   }
+}
+
+/** The one chunk of the built pages that holds this text: a call's pieces are each split into a chunk of their own. */
+export function chunkWith(text: string): string {
+  const assets = path.join(pageSlot().pagesDir, "assets");
+  const found = readdirSync(assets).filter((name) => name.endsWith(".js") && readFileSync(path.join(assets, name), "utf8").includes(text));
+  if (found.length !== 1) throw new Error(`expected one chunk with ${text}, found ${found.join(", ")}`);
+  return found[0]!;
 }
 
 export function useVoiceCallSession() {

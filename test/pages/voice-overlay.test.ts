@@ -4,8 +4,6 @@
 // call and its minimised bar, captions, the type box, the microphone help and the keys. The page's
 // clock drives every wait.
 
-import { readdirSync, readFileSync } from "node:fs";
-import path from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CDPSession, Locator, Route } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
@@ -13,10 +11,9 @@ import type { CallDoubleState } from "../../dev/service-double/call-routes";
 import { agentRecordFixture, agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import type { VoiceDouble, VoiceSession } from "../../dev/service-double/voice-double";
 import { memberFixture } from "../../dev/service-double/workspace-routes";
-import { pageSlot } from "../setup/page-slot";
 import { go, goWithoutWaiting, location } from "./console-pages";
 import { openRouteAt } from "./route-at";
-import { useVoiceCallSession } from "./voice-call-session";
+import { chunkWith, useVoiceCallSession } from "./voice-call-session";
 
 // The screens a call is placed from are read as the page starts (the fleet names the agents), so
 // they are in place before each test's page loads.
@@ -66,13 +63,6 @@ function seedScreens(): void {
   workspace.members = [memberFixture(), memberFixture({ id: "usr_rae", name: "Rae Lind", display_name: "Rae Lind", email: "rae@example.com" })];
 }
 
-/** The one chunk of the built pages that holds this text. */
-function chunkWith(text: string): string {
-  const assets = path.join(pageSlot().pagesDir, "assets");
-  const found = readdirSync(assets).filter((name) => name.endsWith(".js") && readFileSync(path.join(assets, name), "utf8").includes(text));
-  if (found.length !== 1) throw new Error(`expected one chunk with ${text}, found ${found.join(", ")}`);
-  return found[0]!;
-}
 /** The chunk of the call engine and of the call overlay, each by a text only it holds. */
 const engineChunk = () => chunkWith("response.output_audio_transcript.delta");
 const overlayChunk = () => chunkWith("call-continue-text");

@@ -12,6 +12,12 @@ export interface NeedsQueueFilter {
   agent?: string;
 }
 
+/** Whose records pages' reads a key holds: the workspace and the person, so no one else reads them from the cache. */
+export interface KnowledgeScope {
+  person: string;
+  tenant: string;
+}
+
 export const queryKeys = {
   all: ["terminal"] as const,
   fleet: {
@@ -85,6 +91,8 @@ export const queryKeys = {
   messageMarks: (threadId?: string) =>
     threadId === undefined ? (["terminal", "message-marks"] as const) : (["terminal", "message-marks", threadId] as const),
   memory: (memoryId: string) => ["terminal", "memory", memoryId] as const,
+  /** The start of every records pages' read: the activity feed's and the memories'. */
+  knowledge: (scope: KnowledgeScope) => ["terminal", "knowledge", scope.tenant, scope.person] as const,
   modelKey: () => ["terminal", "model-key"] as const,
   notifyPrefs: () => ["terminal", "notify-prefs"] as const,
   search: {

@@ -14,7 +14,7 @@ import {
   MemoryUsefulness,
   type ActivityRecord,
 } from "../schemas/knowledge";
-import { queryKeys } from "./keys";
+import { queryKeys, type KnowledgeScope } from "./keys";
 import { getActivityRecord, getConsoleMemory, getMemoryUtility, listConsoleMemories } from "./service-calls";
 
 export const ACTIVITY_PAGE_SIZE = 100;
@@ -24,14 +24,7 @@ export const RESPONSE_UNREADABLE = "This response could not be read. Try again."
 export const NOT_REAL_WORK = "This record has not been identified as real work.";
 export const MEMORY_NOT_IN_VIEW = "This memory is not in this view.";
 
-export interface KnowledgeScope {
-  person: string;
-  tenant: string;
-}
-
 export type MemoryStatusFilter = "all" | "ready" | "pending" | "failed";
-
-export const knowledgeKey = (scope: KnowledgeScope) => ["terminal", "knowledge", scope.tenant, scope.person] as const;
 
 /** Whether a cache key is one of the memories reads (their lists, a memory, its usefulness), of any person or workspace. */
 export function isMemoriesRead(queryKey: readonly unknown[]): boolean {
@@ -53,7 +46,7 @@ export function parseRecordResponse<S extends z.ZodMiniType>(schema: S, dependen
 
 export function activityQuery(scope: KnowledgeScope, cursor: string) {
   return queryOptions({
-    queryKey: [...knowledgeKey(scope), "activity", cursor] as const,
+    queryKey: [...queryKeys.knowledge(scope), "activity", cursor] as const,
     queryFn: async ({ signal }) => {
       const query: Record<string, string> = { limit: String(ACTIVITY_PAGE_SIZE) };
       if (cursor !== "") query.cursor = cursor;
@@ -66,7 +59,7 @@ export function activityQuery(scope: KnowledgeScope, cursor: string) {
 
 export function activityRecordQuery(scope: KnowledgeScope, id: string) {
   return queryOptions({
-    queryKey: [...knowledgeKey(scope), "activity-detail", id] as const,
+    queryKey: [...queryKeys.knowledge(scope), "activity-detail", id] as const,
     queryFn: async ({ signal }): Promise<ActivityRecord> => {
       const answer = parseRecordResponse(ActivityRecordAnswer, "/api/activity/:id", await getActivityRecord(id, { signal }));
       if (answer.receipt.is_synthetic !== false) throw new ApiError(409, NOT_REAL_WORK, { error: "activity_classification_unavailable" });
@@ -91,7 +84,7 @@ export function isMemoryInView(memory: { playground: boolean; metadata: Readonly
 
 export function memoriesQuery(scope: KnowledgeScope, search: MemoriesListSearch) {
   return queryOptions({
-    queryKey: [...knowledgeKey(scope), "memories", search.q, search.status, search.cursor] as const,
+    queryKey: [...queryKeys.knowledge(scope), "memories", search.q, search.status, search.cursor] as const,
     queryFn: async ({ signal }) => {
       const query: Record<string, string> = {
         status: search.status === "all" ? "pending,ready,failed" : search.status,
@@ -108,7 +101,7 @@ export function memoriesQuery(scope: KnowledgeScope, search: MemoriesListSearch)
 
 export function memoryDetailQuery(scope: KnowledgeScope, id: string) {
   return queryOptions({
-    queryKey: [...knowledgeKey(scope), "memory", id] as const,
+    queryKey: [...queryKeys.knowledge(scope), "memory", id] as const,
     queryFn: async ({ signal }) => {
       const memory = parseRecordResponse(MemoryRecord, "/api/console/memories/:id", await getConsoleMemory(id, { signal }));
       if (!isMemoryInView(memory)) throw new ApiError(404, MEMORY_NOT_IN_VIEW, null);
@@ -121,7 +114,7 @@ export function memoryDetailQuery(scope: KnowledgeScope, id: string) {
 
 export function memoryUsefulnessQuery(scope: KnowledgeScope, id: string) {
   return queryOptions({
-    queryKey: [...knowledgeKey(scope), "memory", id, "usefulness"] as const,
+    queryKey: [...queryKeys.knowledge(scope), "memory", id, "usefulness"] as const,
     queryFn: async ({ signal }) => parseRecordResponse(MemoryUsefulness, "/v1/memories/:id/utility", await getMemoryUtility(id, { signal })),
     enabled: id !== "",
     ...RECORD_OPTIONS,
