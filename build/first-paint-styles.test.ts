@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { classNames, namedIn, splitUtilities } from "./first-paint-styles";
+import { classNames, namedIn, splitUtilities, withoutPropertiesFallback } from "./first-paint-styles";
 
 describe("the class names of a selector", () => {
   it.each([
@@ -63,5 +63,12 @@ describe("whether scripts name a class", () => {
     ["grid", false],
   ])("%s: %s", (name, found) => {
     expect(named(name)).toBe(found);
+  });
+});
+
+describe("the fallback for browsers that can't register custom properties", () => {
+  it("goes, with every other layer and rule as it was", () => {
+    const sheet = "/*! tailwindcss */@layer properties{@supports (x:y){*,:before{--tw-a:0}}}@layer theme{:root{--b:1}}@property --tw-a{syntax:\"*\";inherits:false;initial-value:0}";
+    expect(withoutPropertiesFallback(sheet)).toBe('/*! tailwindcss */@layer theme{:root{--b:1}}@property --tw-a{syntax:"*";inherits:false;initial-value:0}');
   });
 });

@@ -9,6 +9,9 @@
 // rule comes after the first sheet's, and in it every rule stands in the order Tailwind gave, so
 // two classes of one element keep the precedence they have in the whole sheet, whichever sheet an
 // element's classes come from.
+//
+// The page's sheet also sheds Tailwind's fallback for browsers that can't register custom
+// properties, which Chromium never applies.
 
 import type { Plugin } from "vite";
 
@@ -22,6 +25,7 @@ export interface FirstPaintStylesOptions {
 }
 
 const UTILITIES = "@layer utilities";
+const PROPERTIES = "@layer properties";
 
 /** The index of the "}" that closes the block opened by the "{" at `open`. */
 function blockEnd(css: string, open: number): number {
@@ -162,6 +166,21 @@ function keepRules(body: string, keep: (selector: string) => boolean): string {
   return out;
 }
 
+/**
+ * A built sheet without Tailwind's fallback for browsers that can't register custom properties (its
+ * "properties" layer, which sets their initial values on every element under an @supports test
+ * that only such browsers pass): the page runs in Chromium, where the sheet's @property rules give
+ * the same initial values.
+ */
+export function withoutPropertiesFallback(css: string): string {
+  let out = "";
+  for (const item of items(css)) {
+    if (item.body !== undefined && item.prelude.trim() === PROPERTIES) continue;
+    out += item.body === undefined ? item.prelude : `${item.prelude}{${item.body}}`;
+  }
+  return out;
+}
+
 export interface SplitSheet {
   /** The sheet with only the utility rules that `named` keeps. */
   first: string;
@@ -239,7 +258,7 @@ export function firstPaintStyles(options: FirstPaintStylesOptions): Plugin {
         const sheetName = sheets[0] ?? "";
         const sheet = bundle[sheetName];
         if (sheet?.type !== "asset") this.error(`no style sheet ${sheetName} in the bundle`);
-        const { first, later } = splitUtilities(String(sheet.source), named);
+        const { first, later } = splitUtilities(withoutPropertiesFallback(String(sheet.source)), named);
 
         delete bundle[sheetName];
         const firstName = this.getFileName(this.emitFile({ type: "asset", name: sheet.names[0] ?? "desktop.css", source: first }));
