@@ -201,7 +201,7 @@ describe("the built pages", () => {
     expect(scripts.filter((file) => readFileSync(file, "utf8").includes('"ZodString"')).map((file) => path.basename(file))).toEqual([]);
   });
 
-  it("hold the classes of what the home desk doesn't draw at first out of the terminal page's style sheet, in a sheet those screens bring", () => {
+  it("hold the classes and rules of what the home desk doesn't draw at first out of the terminal page's style sheet, in sheets that come with it", () => {
     const dir = path.join(inject("pagesDir"), "terminal");
     const html = readFileSync(path.join(dir, "desktop.html"), "utf8");
     const links = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\.\.\/assets\/([^"]+)">/g)].map((match) => match[1] ?? "");
@@ -220,6 +220,21 @@ describe("the built pages", () => {
     ] as const) {
       expect(laterClasses.has(name), screen).toBe(true);
       expect(firstClasses.has(name), screen).toBe(false);
+    }
+    // The rules of the libraries and pieces the desk draws only when asked come in sheets of their
+    // own, each told by a selector or a name its rules hold as minified.
+    const sheets = pages().filter((file) => file.endsWith(".css"));
+    const firstSheet = readFileSync(path.join(inject("pagesDir"), "assets", links[0] ?? ""), "utf8");
+    for (const [piece, mark] of [
+      ["the toasts", "[data-sonner-toaster]"],
+      ["the bottom sheet", "[data-vaul-drawer]"],
+      ["the select list", "[data-radix-select-viewport]"],
+      ["a code block's copy button", "[data-md=code-block]"],
+      ["the call room's colours", "--ink-dim:"],
+    ] as const) {
+      const holding = sheets.filter((file) => readFileSync(file, "utf8").includes(mark));
+      expect(holding.length, piece).toBeGreaterThan(0);
+      expect(firstSheet.includes(mark), piece).toBe(false);
     }
     // The later sheet comes before a later screen's code runs, and never with the home route's.
     const main = readFileSync(path.join(dir, /<script type="module" crossorigin src="([^"]+)">/.exec(html)?.[1] ?? ""), "utf8");
