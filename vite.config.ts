@@ -4,6 +4,7 @@ import { tanstackRouter } from "@tanstack/router-plugin/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { FEATURE_DOOR } from "./build/feature-folders.js";
+import { firstPaintStyles } from "./build/first-paint-styles.ts";
 import { buildOrigins, originDefines } from "./build/origins.ts";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
@@ -44,6 +45,12 @@ export default defineConfig({
     }),
     react(),
     tailwindcss(),
+    // The home desk's first paint waits only for the utility classes it can use.
+    firstPaintStyles({
+      page: fileURLToPath(new URL("./src/renderer/terminal/desktop.html", import.meta.url)),
+      firstScreen: terminal("routes/index.lazy.tsx"),
+      laterSheet: "console-utilities.css",
+    }),
   ],
   define: originDefines(buildOrigins()),
   build: {

@@ -3,6 +3,7 @@ import { builtinModules, createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
+import { classNames } from "../../build/first-paint-styles";
 import { buildApp, PACK_HOOK } from "../../scripts/build";
 
 function filesUnder(dir: string): string[] {
@@ -198,6 +199,56 @@ describe("the built pages", () => {
     }
     // The wire contract is written in zod's functional form: its method-chain schemas aren't shipped at all.
     expect(scripts.filter((file) => readFileSync(file, "utf8").includes('"ZodString"')).map((file) => path.basename(file))).toEqual([]);
+  });
+
+  it("hold the classes and rules of what the home desk doesn't draw at first out of the terminal page's style sheet, in sheets that come with it", () => {
+    const dir = path.join(inject("pagesDir"), "terminal");
+    const html = readFileSync(path.join(dir, "desktop.html"), "utf8");
+    const links = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\.\.\/assets\/([^"]+)">/g)].map((match) => match[1] ?? "");
+    expect(links).toEqual([expect.stringMatching(/^desktop-[\w-]{8}\.css$/)]);
+    const later = pages().filter((file) => /^console-utilities-[\w-]{8}\.css$/.test(path.basename(file)));
+    expect(later).toHaveLength(1);
+    const classes = (file: string) => new Set(classNames(readFileSync(file, "utf8")));
+    const firstClasses = classes(path.join(inject("pagesDir"), "assets", links[0] ?? ""));
+    const laterClasses = classes(later[0] ?? "");
+    // Each screen's own classes, told by one of their kind that only that screen draws.
+    for (const [screen, name] of [
+      ["the date picker", "[--cell-size:2rem]"],
+      ["the call room", "w-[min(100cqw,calc(60cqh*4/3))]"],
+      ["the fleet board", "grid-cols-[minmax(9rem,5fr)_7rem_minmax(8rem,8fr)_5.5rem]"],
+      ["the settings dialog", "h-[min(600px,85vh)]"],
+    ] as const) {
+      expect(laterClasses.has(name), screen).toBe(true);
+      expect(firstClasses.has(name), screen).toBe(false);
+    }
+    // The rules of the libraries and pieces the desk draws only when asked come in sheets of their
+    // own, each told by a selector or a name its rules hold as minified.
+    const sheets = pages().filter((file) => file.endsWith(".css"));
+    const firstSheet = readFileSync(path.join(inject("pagesDir"), "assets", links[0] ?? ""), "utf8");
+    for (const [piece, mark] of [
+      ["the toasts", "[data-sonner-toaster]"],
+      ["the bottom sheet", "[data-vaul-drawer]"],
+      ["the select list", "[data-radix-select-viewport]"],
+      ["a code block's copy button", "[data-md=code-block]"],
+      ["the call room's colours", "--ink-dim:"],
+    ] as const) {
+      const holding = sheets.filter((file) => readFileSync(file, "utf8").includes(mark));
+      expect(holding.length, piece).toBeGreaterThan(0);
+      expect(firstSheet.includes(mark), piece).toBe(false);
+    }
+    // The later sheet comes before a later screen's code runs, and never with the home route's.
+    const main = readFileSync(path.join(dir, /<script type="module" crossorigin src="([^"]+)">/.exec(html)?.[1] ?? ""), "utf8");
+    const deps = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(main)?.[1] ?? "[]") as string[];
+    const loadsWith = (route: string) => {
+      const at = main.search(new RegExp(`import\\(\`\\.\\./${route}\\.lazy-[\\w-]{8}\\.js\``));
+      expect(at, route).toBeGreaterThan(0);
+      const call = main.slice(at + 1, main.indexOf("import(", at + 1));
+      const indices = /__vite__mapDeps\(\[([\d,]*)\]\)/.exec(call)?.[1]?.split(",") ?? [];
+      return indices.map((index) => path.basename(deps[Number(index)] ?? ""));
+    };
+    const laterName = path.basename(later[0] ?? "");
+    expect(loadsWith("index")).not.toContain(laterName);
+    for (const route of ["fleet", "search", "activity"]) expect(loadsWith(route), route).toContain(laterName);
   });
 
   it("have the terminal page fetch React, the query cache and the router early, as modules its main script imports", () => {

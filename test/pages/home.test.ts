@@ -1,7 +1,11 @@
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { classNames } from "../../build/first-paint-styles";
 import { DOUBLE_USER_ID, DOUBLE_WORKSPACE } from "../../dev/service-double/agent-key-routes";
 import { agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { pageSlot } from "../setup/page-slot";
 import { CLOCK_START, useConsolePages } from "./console-pages";
 import { attrOf, textOf, until, untilRetried } from "./page-polls";
 
@@ -67,6 +71,38 @@ describe("the start route", () => {
     await until(page, () => textOf(page.locator("[data-empty=E5] h2"))).toBe("Get set up");
     expect(await attrOf(page.locator("[data-slot=start-setup]"), "href")).toBe("../index.html#home");
     expect(await textOf(page.locator("[data-slot=desk-needs-link]"))).toBe("Open queue →");
+  });
+});
+
+describe("the desk's style sheet", () => {
+  /** The class names a built style sheet of the terminal page holds, told by its file name. */
+  const sheetClasses = (name: RegExp) => {
+    const assets = path.join(pageSlot().pagesDir, "assets");
+    const files = readdirSync(assets).filter((file) => name.test(file));
+    expect(files).toHaveLength(1);
+    return new Set(classNames(readFileSync(path.join(assets, files[0] ?? ""), "utf8")));
+  };
+
+  // The page's first sheet holds only the utility classes its first paint's scripts name; the
+  // others come in a later sheet with the screens that use them. Whatever the desk draws at
+  // first, at a phone's width and a desk's, needs nothing of the later sheet.
+  it.each([390, 1280])("draws the start screen at %i px with the classes of the page's first sheet", async (width) => {
+    consoles.reads().agents = [
+      agentRowFixture({ id: "agt_w", label: "Worker", status: "working", lastSeenAt: iso(NOW - 1_000) }),
+      agentRowFixture({ id: "agt_n", label: "Asker", status: "needs_you" }),
+      agentRowFixture({ id: "agt_i", label: "Idler", status: "idle", lastMessage: said("t-idle", NOW - 120_000) }),
+    ];
+    consoles.reads().approvals = [approvalFixture({ id: "apr_1", agentId: "agt_n" })];
+    consoles.reads().flows = [channel("flw_1", "Launch")];
+    consoles.reads().threads = [directMessage("thr_1", "Billing")];
+    const page = await openHome(width);
+    await until(page, () => page.locator(width < 640 ? "[data-slot=home-list]" : "[data-slot=desk-body]").count()).toBe(1);
+    await until(page, () => page.getByText("Worker").count()).not.toBe(0);
+    const first = sheetClasses(/^desktop-[\w-]{8}\.css$/);
+    const later = sheetClasses(/^console-utilities-[\w-]{8}\.css$/);
+    const drawn = await page.evaluate(() => [...new Set([...document.querySelectorAll("*")].flatMap((element) => [...element.classList]))]);
+    expect(drawn.filter((name) => later.has(name)).length).toBeGreaterThan(50);
+    expect(drawn.filter((name) => later.has(name) && !first.has(name))).toEqual([]);
   });
 });
 

@@ -214,13 +214,25 @@ describe("toasts", () => {
   }
 
   it.each([
-    [767, "top", "center"],
-    [768, "bottom", "right"],
-  ])("sit at %i px wide at the %s %s", async (width, y, x) => {
+    [767, "top", "center", 44],
+    [768, "bottom", "right", 20],
+  ])("sit at %i px wide at the %s %s, in inverse colours with a close button %i px wide", async (width, y, x, close) => {
     await deletedDraft(width);
     const toaster = page().locator("[data-sonner-toaster]");
     expect([await toaster.getAttribute("data-y-position"), await toaster.getAttribute("data-x-position")]).toEqual([y, x]);
     expect(await toasts().first().textContent()).toContain("Draft deleted");
+    const look = await toasts()
+      .first()
+      .evaluate((toast) => {
+        const shown = getComputedStyle(toast);
+        const page = getComputedStyle(document.body);
+        return {
+          inverse: shown.backgroundColor === page.color && shown.color === page.backgroundColor,
+          border: shown.borderTopStyle,
+          close: toast.querySelector("[data-close-button]")?.getBoundingClientRect().width,
+        };
+      });
+    expect(look).toEqual({ inverse: true, border: "none", close });
     expect(await violations()).toEqual([]);
   });
 

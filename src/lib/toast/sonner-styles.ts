@@ -1,5 +1,5 @@
 // Evaluated just before sonner, whose module writes its stylesheet into the head: its rules live in
-// the console's stylesheet, and this hold keeps its <style> element out. The toaster releases it.
+// the toaster's own stylesheet, and this hold keeps its <style> element out. The toaster releases it.
 
 import { holdHeadStyles } from "./inline-style-guard";
 

@@ -1,6 +1,7 @@
 // The toast facility as the console's host draws it: in the theme of the page, at the top centre
 // on narrow windows and at the bottom right otherwise. Loaded once the page has first drawn.
 
+import "./toaster.css";
 import { releaseSonnerStyles } from "./sonner-styles";
 import { Toaster, toast } from "sonner";
 import { useEffect, useState } from "react";

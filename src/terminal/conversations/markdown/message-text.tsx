@@ -4,6 +4,7 @@
 // view, so a folded message draws no more than its clip shows until it is opened; a text still
 // being written keeps what it has finished and draws only its live end anew.
 
+import "./message-text.css";
 import { CheckIcon, CopyIcon, FileIcon } from "lucide-react";
 import { createContext, memo, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AppButton, Button, mergeClasses } from "../../../lib/kit";

@@ -1,6 +1,7 @@
 // The room's colours, read from the console's theme: each a six-digit hex colour, with the dark
 // theme's value standing in for a property that can't be read or isn't a plain colour.
 
+import "./palette.css";
 import { avatarTone } from "../../../lib/kit/avatar-rules";
 
 export interface RoomPalette {
