@@ -7,4 +7,4 @@ export {
 } from "./event-source";
 export { approvalLeaving, onApprovalLeaving } from "./approval-leaving";
 export { upsertFlow, upsertThreadMessage } from "./reducers";
-export { LiveEventStream } from "./window-stream";
+export { LiveEventStream } from "./live-event-stream";
