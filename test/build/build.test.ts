@@ -154,7 +154,7 @@ describe("the built pages", () => {
     for (const file of [...room, ...library]) expect(html).not.toContain(path.basename(file));
   });
 
-  it("keep what the home desk draws only when asked or after a read (menus, popovers, dialogs, pick lists, the emoji grid, the away summary, approval cards) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
+  it("keep what the home desk draws only when asked or after a read (menus, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval cards) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
     const dir = path.join(inject("pagesDir"), "terminal");
     const html = readFileSync(path.join(dir, "desktop.html"), "utf8");
     const assets = path.join(inject("pagesDir"), "assets");
@@ -188,6 +188,8 @@ describe("the built pages", () => {
       ["the notification pipeline", "vantorel-terminal-notify"],
       // The tooltip primitive tells its other tooltips by an event of this name when one opens.
       ["the tooltip primitive", "tooltip.open"],
+      // The toggle group's roving focus tells the group's first focus by this event; the composer's lanes take it on intent.
+      ["the toggle group's roving focus", "rovingFocusGroup.onEntryFocus"],
       // The menus' primitive (drop-down and context menus) tells an item's choice by this event.
       ["the menu primitive", "menu.itemSelect"],
       // Floating panels (menus, popovers, the select) are placed inside a wrapper of this name.
