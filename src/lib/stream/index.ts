@@ -6,5 +6,5 @@ export {
   openEventSource,
 } from "./event-source";
 export { approvalLeaving, onApprovalLeaving } from "./approval-leaving";
-export { upsertFlow, upsertThreadMessage } from "./reducers";
+export { upsertFlow, upsertThreadMessage } from "./cache-upserts";
 export { LiveEventStream } from "./live-event-stream";
