@@ -154,7 +154,7 @@ describe("the built pages", () => {
     for (const file of [...room, ...library]) expect(html).not.toContain(path.basename(file));
   });
 
-  it("keep what the home desk draws only when asked or after a read (menus, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval cards) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
+  it("keep what the home desk draws only when asked or after a read (menus, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval cards, the inspector) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
     const dir = path.join(inject("pagesDir"), "terminal");
     const html = readFileSync(path.join(dir, "desktop.html"), "utf8");
     const assets = path.join(inject("pagesDir"), "assets");
@@ -182,6 +182,8 @@ describe("the built pages", () => {
       ["the queue's triage", "needs-preview-body"],
       // The desk's cards come once the queue answers; their decision buttons sit in a row of this name.
       ["the approval card", "approval-buttons"],
+      // The inspector's frame and resizer come when an inspector first opens; the resizer says how to use it.
+      ["the inspector's resizer", "Drag to resize. Double-click for the default width."],
       // The live stream connects after the first screen is drawn; its windows share a lock of this name.
       ["the live stream's transport", "vantorel-terminal-sse"],
       // Notifications come from frames, after the first screen; their windows share a channel of this name.
