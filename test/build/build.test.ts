@@ -155,7 +155,7 @@ describe("the built pages", () => {
     for (const file of [...room, ...library]) expect(html).not.toContain(path.basename(file));
   });
 
-  it("keep what the home desk draws only when asked (menus, popovers, dialogs, pick lists, the emoji grid, the away summary) out of its first load", () => {
+  it("keep what the home desk draws only when asked or after a read (menus, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval cards, the inspector) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
     const dir = path.join(inject("pagesDir"), "terminal");
     const html = readFileSync(path.join(dir, "desktop.html"), "utf8");
     const assets = path.join(inject("pagesDir"), "assets");
@@ -181,8 +181,18 @@ describe("the built pages", () => {
       ["the emoji grid", "Search emoji"],
       ["the away summary", "While you were away"],
       ["the queue's triage", "needs-preview-body"],
+      // The desk's cards come once the queue answers; their decision buttons sit in a row of this name.
+      ["the approval card", "approval-buttons"],
+      // The inspector's frame and resizer come when an inspector first opens; the resizer says how to use it.
+      ["the inspector's resizer", "Drag to resize. Double-click for the default width."],
+      // The live stream connects after the first screen is drawn; its windows share a lock of this name.
+      ["the live stream's transport", "vantorel-terminal-sse"],
+      // Notifications come from frames, after the first screen; their windows share a channel of this name.
+      ["the notification pipeline", "vantorel-terminal-notify"],
       // The tooltip primitive tells its other tooltips by an event of this name when one opens.
       ["the tooltip primitive", "tooltip.open"],
+      // The toggle group's roving focus tells the group's first focus by this event; the composer's lanes take it on intent.
+      ["the toggle group's roving focus", "rovingFocusGroup.onEntryFocus"],
       // The menus' primitive (drop-down and context menus) tells an item's choice by this event.
       ["the menu primitive", "menu.itemSelect"],
       // Floating panels (menus, popovers, the select) are placed inside a wrapper of this name.
@@ -270,5 +280,16 @@ describe("the built pages", () => {
       expect(main, name).not.toContain(mark);
       expect(main, name).toContain(`/${path.basename(shared[0] ?? "")}"`);
     }
+  });
+
+  it("leave a module loaded later to bring its own imports, listing no scripts ahead of it in the modules that load it", () => {
+    const scripts = pages().filter((file) => file.endsWith(".js"));
+    // The bundler's list of what to fetch beside a module loaded later, where a script keeps one, names style sheets only.
+    const listed = scripts.flatMap((file) => {
+      const list = /__vite__mapDeps=[^\n]*?m\.f=(\[[^\]]*\])/.exec(readFileSync(file, "utf8"))?.[1];
+      return list === undefined ? [] : (JSON.parse(list) as string[]).filter((one) => one.endsWith(".js")).map((one) => `${path.basename(file)}: ${one}`);
+    });
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(listed).toEqual([]);
   });
 });

@@ -282,6 +282,90 @@ describe("the kit's overlays", () => {
   });
 });
 
+describe("the composer's lanes", () => {
+  // The lanes are drawn from the desk's first paint; the toggle group's primitive loads when the
+  // pointer or the focus first heads for them. Here its code is held back until the press has been
+  // made: on the desk at desk widths, on the new-thread page (where the phone shows them) at 390 px.
+  let agents: ReturnType<typeof reads>["agents"] = [];
+  beforeEach(() => {
+    agents = reads().agents;
+    reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada" })];
+  });
+  afterEach(() => void (reads().agents = agents));
+
+  async function holdToggleCode(page: Page) {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((go) => (release = go));
+    let asked = 0;
+    await page.route(/\/assets\/toggle-primitive-[\w-]{8}\.js$/, async (route: Route) => {
+      asked += 1;
+      await released;
+      await route.fallback();
+    });
+    return { asked: () => asked, release };
+  }
+
+  const openWith = (width: number) => openFrom(width < 640 ? "/new" : "/", width);
+
+  async function lanesAt(page: Page, width: number) {
+    // On the phone the lanes show in the composer's toolbar once the box holds text.
+    const box = page.locator("form[data-composer] [data-slot=composer-input]");
+    if (width < 640) {
+      await until(page, () => box.isEnabled()).toBe(true);
+      await box.fill("@Ada hello");
+    }
+    const lanes = page.locator("form[data-composer] [data-slot=lanes]:visible");
+    await lanes.waitFor();
+    return lanes;
+  }
+
+  const state = (lanes: Locator) => lanes.getByRole("radio").evaluateAll((items) => items.map((item) => `${item.getAttribute("aria-label")}:${item.getAttribute("aria-checked")}:${item.getAttribute("data-state")}`));
+
+  it.each([1280, 390])("at %i px a lane pressed before the toggle group's code is in is chosen on the element already drawn once it is", async (width) => {
+    const page = await openWith(width);
+    const held = await holdToggleCode(page);
+    const lanes = await lanesAt(page, width);
+    expect(await lanes.getAttribute("role")).toBe("radiogroup");
+    expect(await state(lanes)).toEqual(["Ask with memory:true:on", "Send to agent:false:off"]);
+    const delegated = lanes.getByRole("radio", { name: "Send to agent" });
+    await delegated.evaluate((node) => void ((window as { drawnLane?: Element }).drawnLane = node));
+    await delegated.click();
+    await expect.poll(held.asked).toBe(1);
+    expect(await state(lanes)).toEqual(["Ask with memory:true:on", "Send to agent:false:off"]);
+    held.release();
+    await until(page, () => state(lanes)).toEqual(["Ask with memory:false:off", "Send to agent:true:on"]);
+    expect(await delegated.evaluate((node) => node === (window as { drawnLane?: Element }).drawnLane)).toBe(true);
+    // Pressing the lane that is on keeps it.
+    await delegated.click();
+    await settle(page);
+    expect(await state(lanes)).toEqual(["Ask with memory:false:off", "Send to agent:true:on"]);
+  });
+
+  it.each([1280, 390])("at %i px the chosen lane is the group's tab stop, and an arrow pressed before the code is in moves the focus once it is", async (width) => {
+    const page = await openWith(width);
+    const held = await holdToggleCode(page);
+    const lanes = await lanesAt(page, width);
+    const ask = lanes.getByRole("radio", { name: "Ask with memory" });
+    const delegated = lanes.getByRole("radio", { name: "Send to agent" });
+    expect(await lanes.getByRole("radio").evaluateAll((items) => items.map((item) => item.getAttribute("tabindex")))).toEqual(["0", "-1"]);
+    await ask.focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(held.asked).toBe(1);
+    expect(await ask.evaluate((node) => node === document.activeElement)).toBe(true);
+    held.release();
+    await until(page, () => delegated.evaluate((node) => node === document.activeElement)).toBe(true);
+    // Moving the focus chooses nothing; Space chooses the focused lane.
+    expect(await state(lanes)).toEqual(["Ask with memory:true:on", "Send to agent:false:off"]);
+    await page.keyboard.press("Space");
+    await until(page, () => state(lanes)).toEqual(["Ask with memory:false:off", "Send to agent:true:on"]);
+    await page.keyboard.press("ArrowLeft");
+    await until(page, () => ask.evaluate((node) => node === document.activeElement)).toBe(true);
+    // Shift+Tab leaves the group for what comes before it, not its own root.
+    await page.keyboard.press("Shift+Tab");
+    await until(page, () => page.evaluate(() => document.activeElement?.closest("[data-slot=lanes]") === null)).toBe(true);
+  });
+});
+
 describe("the navigation", () => {
   it("marks the current entry, counts what waits and the alert badge, and keeps rail and density out of its links' defaults", async () => {
     reads().approvals.push(approvalFixture({ id: "apr_n1" }), approvalFixture({ id: "apr_n2" }));

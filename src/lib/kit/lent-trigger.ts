@@ -3,7 +3,7 @@
 // floating part) around `LentTrigger`, which lends the element that part's attributes, handlers and
 // reference. The element itself is never drawn anew, so it keeps the focus and the hover it has.
 
-import { useLayoutEffect, useSyncExternalStore, type Ref, type RefCallback } from "react";
+import { useLayoutEffect, useSyncExternalStore, type ReactNode, type Ref, type RefCallback } from "react";
 
 type Props = Record<string, unknown>;
 type Handler = (event: { defaultPrevented?: boolean }) => void;
@@ -26,9 +26,17 @@ export interface TriggerLink {
 
 const NONE: Props = {};
 
-function sameAttributes(a: Props, b: Props): boolean {
+function sameFields(a: Props, b: Props, same: (x: unknown, y: unknown) => boolean): boolean {
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && same(a[key], b[key]));
+}
+
+/** A part may give a new style object on every draw (a group's root does): equal fields count as the same style. */
+const sameValue = (x: unknown, y: unknown): boolean =>
+  Object.is(x, y) || (typeof x === "object" && typeof y === "object" && x !== null && y !== null && sameFields(x as Props, y as Props, Object.is));
+
+function sameAttributes(a: Props, b: Props): boolean {
+  return sameFields(a, b, sameValue);
 }
 
 /** Gives `ref` the node; what to call to take it back. */
@@ -99,14 +107,14 @@ export function useLentAttributes(link: TriggerLink): Props {
 /**
  * Stands for the trigger element inside the primitive's trigger part (given as its only child, with
  * the part told to take its child as the element): takes the props the part gives it to the link,
- * and draws nothing.
+ * and draws nothing of its own, only the primitive's parts it holds (a group's items).
  */
-export function LentTrigger({ link, ref, ...props }: { link: TriggerLink; ref?: Ref<HTMLElement> } & Props) {
+export function LentTrigger({ link, ref, children, ...props }: { link: TriggerLink; ref?: Ref<HTMLElement>; children?: ReactNode } & Props) {
   useLayoutEffect(() => link.lend(props));
   useLayoutEffect(() => {
     link.lendRef(ref ?? null);
     return () => link.lendRef(null);
   }, [link, ref]);
   useLayoutEffect(() => () => link.lend(NONE), [link]);
-  return null;
+  return children ?? null;
 }

@@ -6,5 +6,5 @@ export {
   openEventSource,
 } from "./event-source";
 export { approvalLeaving, onApprovalLeaving } from "./approval-leaving";
-export { upsertFlow, upsertThreadMessage } from "./reducers";
-export { LiveEventStream, retryStreamNow } from "./window-stream";
+export { upsertFlow, upsertThreadMessage } from "./cache-upserts";
+export { LiveEventStream, retryStreamNow } from "./live-event-stream";

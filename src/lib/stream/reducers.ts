@@ -18,6 +18,8 @@ import type {
 import { builtFromCache, invalidateUnder, queriesUnder, queryKeys, seedAgentRow, type NeedsQueueFilter } from "../query";
 import { applyReadUpdated, refreshUnreadSoon } from "../read-state";
 import { approvalLeaving } from "./approval-leaving";
+import { findIn, replaceAt, timeOf, upsertFlow, upsertThreadMessage } from "./cache-upserts";
+
 
 type Frame<T extends StreamEvent["type"]> = Extract<StreamEvent, { type: T }>;
 type Pages = InfiniteData<MessagePage, unknown>;
@@ -37,7 +39,6 @@ export const STREAM_RESET_SCOPES: ReadonlyMap<ResetScope, readonly QueryKey[]> =
 const OPEN_STATES = new Set<Approval["state"]>(["pending", "deciding"]);
 export const isOpenApproval = (state: Approval["state"]) => OPEN_STATES.has(state);
 
-const timeOf = (iso: string | null | undefined) => (iso ? Date.parse(iso) : Number.NaN);
 
 // Inside a flush, each key is marked stale once, at its end, and all of them in one walk of the
 // cache: marking is the same however often a batch asks.
@@ -133,58 +134,6 @@ export function upsertApproval(queryClient: QueryClient, approval: Approval, onl
   }
 }
 
-const sameMessage = (cached: Message, message: Message) =>
-  cached.id === message.id || (message.clientMutationId != null && message.clientMutationId !== "" && cached.clientMutationId === message.clientMutationId);
-
-/** Where a message stands in loaded pages: its page and index, or none. */
-function findIn(pages: readonly MessagePage[], message: Message): { page: number; index: number } | null {
-  for (let page = 0; page < pages.length; page += 1) {
-    const index = pages[page]?.messages.findIndex((cached) => sameMessage(cached, message)) ?? -1;
-    if (index >= 0) return { page, index };
-  }
-  return null;
-}
-
-function replaceAt(pages: readonly MessagePage[], at: { page: number; index: number }, message: Message): MessagePage[] {
-  return pages.map((page, i) => (i === at.page ? { ...page, messages: page.messages.map((one, j) => (j === at.index ? message : one)) } : page));
-}
-
-/**
- * A message into the loaded pages of its conversation (the first page is the newest, each runs
- * oldest to newest). A new message goes at the end when it isn't older than the newest loaded one;
- * one older than everything loaded, while older pages exist, is left for when they are fetched;
- * any other goes in at its place by `createdAt`.
- */
-export function upsertThreadMessage(queryClient: QueryClient, message: Message): void {
-  queryClient.setQueryData<Pages>(queryKeys.thread.messages(message.threadId), (data) => {
-    if (data === undefined || !Array.isArray(data.pages)) return data;
-    const pages = data.pages;
-    const at = findIn(pages, message);
-    if (at !== null) {
-      const cached = pages[at.page]?.messages[at.index];
-      if (cached !== undefined && cached.id === message.id && cached.version >= message.version) return data;
-      return { ...data, pages: replaceAt(pages, at, message) };
-    }
-    const created = timeOf(message.createdAt);
-    const newest = pages[0]?.messages.at(-1);
-    if (pages.length === 0 || newest === undefined || !(created < timeOf(newest.createdAt))) {
-      if (pages.length === 0) return data;
-      return { ...data, pages: pages.map((page, i) => (i === 0 ? { ...page, messages: [...page.messages, message] } : page)) };
-    }
-    const last = pages.length - 1;
-    const oldest = pages[last]?.messages[0];
-    if (oldest !== undefined && created < timeOf(oldest.createdAt) && pages[last]?.nextCursor != null) return data;
-    // The page it falls in: the newest one whose first message isn't later than it, else the oldest.
-    let target = pages.findIndex((page) => page.messages.length > 0 && timeOf(page.messages[0]?.createdAt) <= created);
-    if (target < 0) target = last;
-    const into = pages[target]?.messages ?? [];
-    let position = into.findIndex((one) => timeOf(one.createdAt) > created);
-    if (position < 0) position = into.length;
-    const placed = [...into.slice(0, position), message, ...into.slice(position)];
-    return { ...data, pages: pages.map((page, i) => (i === target ? { ...page, messages: placed } : page)) };
-  });
-}
-
 /** A reply into its parent's loaded reply pages (oldest first, the last page the newest). */
 export function upsertReply(queryClient: QueryClient, reply: Message): void {
   if (reply.parentId === undefined) return;
@@ -268,21 +217,6 @@ export function upsertMyThread(queryClient: QueryClient, thread: Thread): void {
   if (cached.version >= thread.version) return;
   const threads = list.threads.map((one, i): ThreadListItem => (i === index ? { ...thread, lastMessageAt: cached.lastMessageAt } : one));
   queryClient.setQueryData<ThreadList>(key, { ...list, threads });
-}
-
-/** A flow into the cached flows list: a new one first, a listed one replaced when newer. */
-export function upsertFlow(queryClient: QueryClient, thread: Thread): void {
-  const key = queryKeys.flows();
-  const list = queryClient.getQueryData<FlowList>(key);
-  if (list === undefined) return;
-  const index = list.flows.findIndex((one) => one.id === thread.id);
-  const cached = list.flows[index];
-  if (cached === undefined) {
-    queryClient.setQueryData<FlowList>(key, { ...list, flows: [{ ...thread, lastMessageAt: null }, ...list.flows] });
-    return;
-  }
-  if (cached.version >= thread.version) return;
-  queryClient.setQueryData<FlowList>(key, { ...list, flows: list.flows.map((one, i) => (i === index ? { ...thread, lastMessageAt: cached.lastMessageAt } : one)) });
 }
 
 function bumpToTop(items: readonly ThreadListItem[], message: Message): ThreadListItem[] | null {

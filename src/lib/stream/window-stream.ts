@@ -1,11 +1,9 @@
 // The live stream of this window: started once while the console shows, with the desktop's
 // reconnect hints followed, and retried now by the connection notice's "Retry"; stopped in the
-// reverse order. The root layout mounts `LiveEventStream` for as long as it shows,
-// handing it where frames go for notifications.
+// reverse order. `LiveEventStream` (live-event-stream.ts) starts it from the root layout.
 
-import { useQueryClient, type QueryClient } from "@tanstack/react-query";
-import { useEffect } from "react";
-import { followReconnectHints, startEventStream, type EventStream, type LiveStreamDeps, type StreamNotify } from "./live-stream";
+import type { QueryClient } from "@tanstack/react-query";
+import { followReconnectHints, startEventStream, type EventStream, type LiveStreamDeps } from "./live-stream";
 
 interface WindowStream {
   stream: EventStream;
@@ -42,10 +40,4 @@ export function retryStreamNow(): boolean {
  */
 export function windowStream(): WindowStream | null {
   return running;
-}
-
-export function LiveEventStream({ notify }: { notify: StreamNotify }): null {
-  const queryClient = useQueryClient();
-  useEffect(() => startWindowStream(queryClient, { notify }), [queryClient, notify]);
-  return null;
 }

@@ -3,5 +3,6 @@
 
 export { clearDrafts, draftFiles, draftText, removeDraft } from "./page-store";
 export { useDraftAutosave, useDraftKey, useDraftOwner } from "./hooks";
-export { DraftsLink, DraftsPage } from "./views";
+export { DraftsPage } from "./drafts-page";
+export { DraftsLink } from "./views";
 export type { DraftMeta } from "./document";

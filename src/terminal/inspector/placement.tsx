@@ -1,18 +1,21 @@
 // Where the inspector sits: docked as the desk shell's last column when the window has the room
 // (from 1280 px, and 79 rem with the agents rail open or 65 rem collapsed), else in a drawer, from
 // the right on the desk and from the bottom on a phone. Crossing the threshold moves an open
-// inspector between the two without closing it.
+// inspector between the two without closing it. What it shows (the panel's frame and its
+// resizer) loads when an inspector is first opened.
 
 import type { CSSProperties } from "react";
 import { Drawer, DrawerContent, DrawerTitle, mergeClasses, useMediaQuery } from "../../lib/kit";
+import { drawnOnDemand } from "../../lib/kit/on-demand";
 import type { InspectTarget, RailState } from "../routing/search";
-import { Inspector } from "./inspector";
 import type { InspectorPanels } from "./panels";
-import { InspectorResizer } from "./resizer";
 import { drawerTitle, phoneDrawerFit, splitInspectTarget } from "./target";
 import { WIDE_SCREEN_QUERY, dockRoomQuery, resizeRoom, rootFontPx } from "./widths";
 
 export const INSPECTOR_ID = "terminal-inspector";
+
+const Inspector = drawnOnDemand(() => import("./inspector").then((module) => module.Inspector));
+const InspectorResizer = drawnOnDemand(() => import("./resizer").then((module) => module.InspectorResizer));
 
 export function useWideScreen(): boolean {
   return useMediaQuery(WIDE_SCREEN_QUERY);

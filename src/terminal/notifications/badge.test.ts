@@ -8,7 +8,7 @@ import { searchDefaults } from "../routing/search";
 import type { AgentRow } from "../../lib/schemas";
 import type { AlertMaps } from "./pipeline";
 
-type Badge = typeof import("./badge");
+type Badge = typeof import("./badge") & typeof import("./badge-count");
 const service = useConsoleService();
 let badge: Badge;
 let client: QueryClient;
@@ -19,9 +19,9 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const maps = (dms: Array<[string, number]>, mentions: Array<[string, number]> = []): AlertMaps => ({ dms: new Map(dms), mentions: new Map(mentions), version: 1 });
 
 beforeEach(async () => {
-  // The badge's number and flag belong to the page: a fresh module each time.
+  // The badge's number and flag, and the count's failed fetches, belong to the page: fresh modules each time.
   vi.resetModules();
-  badge = await import("./badge");
+  badge = { ...(await import("./badge")), ...(await import("./badge-count")) };
   client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   client.setQueryData(queryKeys.role.me(), { user_id: DOUBLE_USER_ID });
   client.setQueryData(queryKeys.threads.mine(), {

@@ -3,11 +3,10 @@
 // items are checked again; those still allowed become one notification with a fixed sentence.
 
 import type { NotifyKind } from "../../shared/bridge-contract";
+import { BADGE_MAX } from "./badge";
 
 export const BATCH_MIN_WAIT_MS = 1_000;
 export const ROOM_GAP_MS = 5_000;
-/** The largest count a notification's sentence names. */
-export const BADGE_MAX = 999;
 /** Entries of every alert store and of the last-sent map. */
 export const ALERT_STORE_MAX = 200;
 export const NOTIFY_TITLE = "Vantorel";

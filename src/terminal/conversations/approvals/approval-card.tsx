@@ -35,11 +35,9 @@ import {
 } from "./approval-rules";
 import { insertIntoComposer, useMemberName } from "../common";
 import { useExpired } from "./expiry-clock";
+import { THREAD_ROUTE } from "./needs-rules";
 
 export type ApprovalPlace = "queue" | "thread";
-
-/** A conversation's route, which the route table names. */
-export const THREAD_ROUTE = "/threads/$threadId" as never;
 
 const TRUST_TONES: Readonly<Record<TrustTone, PillTone>> = { success: "success", warning: "warning", danger: "danger", neutral: "neutral" };
 

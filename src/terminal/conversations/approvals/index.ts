@@ -2,7 +2,7 @@
 // with its keys, rules and expiry clock, and the Needs model and reads the card and the inbox
 // share, with the stopped answers and tab errors beside the approvals.
 
-export { ApprovalCard, THREAD_ROUTE } from "./approval-card";
+export { ApprovalCard } from "./approval-card";
 export { keyPressOf, listKeyIntent, pressApprovalKey } from "./approval-keys";
 export { approvalKindLabel, formatAmountUsd, isTainted } from "./approval-rules";
 export {
@@ -48,5 +48,6 @@ export {
   stoppedSentence,
   TAB_ERROR_WHERE_TEXT,
   TAINT_CHECK_TEXT,
+  THREAD_ROUTE,
   workingSentence,
 } from "./needs-rules";

@@ -8,6 +8,9 @@ import type { AgentRow, Message } from "../../../lib/schemas";
 import { stoppedAnswers, tabErrors } from "./stopped-rules";
 import type { NeedsItem, StoppedWorker } from "./inbox-model";
 
+/** A conversation's route, which the route table names: where the cards and the queue open their conversation. */
+export const THREAD_ROUTE = "/threads/$threadId" as never;
+
 export const TAB_ERROR_WHERE_TEXT = "Retry it in its agent tab, in the Vantorel app on that computer.";
 export const ITEM_STAYS_TEXT = "This item stays until it is answered or resolved. Open its source to continue.";
 export const MARKED_READ_TEXT = "Threads marked read. Blocked agents stay until resolved. No approvals were decided.";

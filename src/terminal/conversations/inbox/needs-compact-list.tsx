@@ -1,14 +1,16 @@
 // The home desk's short list of what waits on the person: cards in merged order, each decided or
-// fixed in place, without the queue's groups and keys (so the desk loads none of the triage).
+// fixed in place, without the queue's groups and keys (so the desk loads none of the triage). The
+// approval card's code starts loading with the list and is in before the queue answers, as a rule;
+// when it isn't, the list stays a placeholder until it is, so the cards show together.
 
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { CheckIcon } from "lucide-react";
 import { Alert, CardSkeletons, EmptyState, buttonVariants, useDelayedPending } from "../../../lib/kit";
+import { onDemand } from "../../../lib/kit/on-demand";
 import { needsQueueQuery } from "../../../lib/query";
 import { useIsApprover } from "../common";
 import {
-  ApprovalCard,
   mergeNeedsItems,
   needsItemId,
   type NeedsFilters,
@@ -21,13 +23,17 @@ import {
 import { StoppedCard, TabErrorCard } from "./needs-cards";
 import { AgentsFailedNotice, QueueFailedNotice } from "./needs-notices";
 
+const approvalCard = onDemand(() => import("../approvals/approval-card"));
+
 /** The desk's short list: cards in merged order, cut to the limit, without groups or keys. */
 export function NeedsCompactList({ filters, limit }: { filters: NeedsFilters; limit?: number | undefined }) {
   const queue = useQuery(needsQueueQuery(filters));
   const agents = useStoppedAgents();
   const canDecide = useIsApprover();
   const working = useWorkingCount();
-  const loading = queue.isPending || (agents.stopped === null && !agents.failed);
+  const cards = approvalCard.useLoaded(true);
+  const waitsOnCards = cards === undefined && (queue.data?.approvals.length ?? 0) > 0;
+  const loading = queue.isPending || (agents.stopped === null && !agents.failed) || waitsOnCards;
   const placeholders = useDelayedPending(loading);
   // Once shown, the placeholders stay their while even when the reads answer sooner.
   if (placeholders) return <CardSkeletons />;
@@ -48,7 +54,7 @@ export function NeedsCompactList({ filters, limit }: { filters: NeedsFilters; li
         <ul className="flex flex-col gap-2">
           {items.map((item) =>
             item.kind === "approval" ? (
-              <ApprovalCard key={needsItemId(item)} approval={item.approval} place="queue" canDecide={canDecide} />
+              cards && <cards.ApprovalCard key={needsItemId(item)} approval={item.approval} place="queue" canDecide={canDecide} />
             ) : item.kind === "stopped" ? (
               <StoppedCard key={needsItemId(item)} worker={item.worker} />
             ) : (
