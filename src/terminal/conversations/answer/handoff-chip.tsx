@@ -5,7 +5,7 @@
 
 import { useQueries, useQuery } from "@tanstack/react-query";
 import { ArrowRightIcon } from "lucide-react";
-import { createContext, useContext, useMemo, useRef, type ReactNode } from "react";
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from "react";
 import { useSharedClock } from "../../../lib/clock/shared-clock";
 import { ReceiptLink, formatFullDateTime, pillClass, shortRelativeTime } from "../../../lib/kit";
 import { streamTaskQuery, taskStatesQuery } from "../../../lib/query";
@@ -14,12 +14,12 @@ import { VendorMark, useAgentApp } from "../../agent-marks";
 import {
   HANDOFF_STATE_TONES,
   TASK_POLL_MS,
-  buildHandoffMap,
+  createHandoffIndexer,
   freshestTask,
   newestTaskIds,
   sameHandoffs,
   shouldPollTasks,
-  taskIdsOf,
+  handoffViews,
   type HandoffAgent,
   type HandoffMap,
   type HandoffState,
@@ -35,9 +35,8 @@ export function useHandoffFor(messageId: string): HandoffView | null {
 
 type FetchedRow = TaskState["tasks"][number];
 
-/** The freshest known state of each task the messages hand off, by task id. */
-export function useTaskStates(messages: readonly Pick<Message, "author" | "clientMutationId">[]): ReadonlyMap<string, KnownTask> {
-  const ids = useMemo(() => taskIdsOf(messages), [messages]);
+/** The freshest known state of each task the messages hand off, by task id, from the messages' task ids in order. */
+function useTaskStates(ids: readonly string[]): ReadonlyMap<string, KnownTask> {
   // A new list every render is fine: the read's key is compared by value.
   const newest = newestTaskIds(ids);
   const streamed = useQueries({ queries: ids.map((id) => streamTaskQuery(id)) });
@@ -83,9 +82,12 @@ export interface ConversationHandoffsProps {
 
 /** Gives the rows inside it their hand-offs. */
 export function ConversationHandoffs({ messages, agents, children }: ConversationHandoffsProps) {
-  const tasks = useTaskStates(messages);
+  // Carried on from render to render, so a message arriving reads only what it adds.
+  const [indexer] = useState(createHandoffIndexer);
+  const index = useMemo(() => indexer.read(messages), [indexer, messages]);
+  const tasks = useTaskStates(index.taskIds);
   const appOf = useAgentApp();
-  const map = useStableHandoffs(buildHandoffMap(messages, agents, tasks, appOf));
+  const map = useStableHandoffs(handoffViews(index, agents, tasks, appOf));
   return <HandoffContext.Provider value={map}>{children}</HandoffContext.Provider>;
 }
 

@@ -1,12 +1,15 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { messageFixture } from "../../../../dev/service-double/terminal-fixtures";
 import type { Message } from "../../../lib/schemas";
 import {
   agentLabelFor,
   buildHandoffMap,
+  createHandoffIndexer,
   delegatedState,
   directHandoffState,
   freshestTask,
+  handoffViews,
   hopsOf,
   newestTaskIds,
   sameHandoffs,
@@ -150,6 +153,48 @@ describe("the hand-off map", () => {
     const scoutOnly = agents.map((agent) => (agent.id === "a-lead" ? { ...agent, status: "error" } : agent));
     expect(buildHandoffMap([either, taskMessage("t-3")], scoutOnly, new Map(), appOf).get(either.id)?.agent).toEqual({ id: "a-scout", label: "Scout" });
     expect(buildHandoffMap([either, taskMessage("t-3")], agents, new Map(), appOf).get(either.id)?.agent).toBeNull();
+  });
+
+  it("reads on from the messages before to the map and task ids a fresh read gives, after any run of changes", () => {
+    type Kind = "asked" | "direct" | "answer" | "task" | "result" | "other";
+    const kinds: Kind[] = ["asked", "direct", "answer", "task", "result", "other"];
+    const make = (kind: Kind, n: number): Message => {
+      const task = `T-${n % 3}`;
+      if (kind === "asked") return msg({ text: "@Scout look" });
+      if (kind === "direct") return msg({ text: "hi", generationId: `g-${n % 3}` });
+      if (kind === "answer") return msg({ author: scout, generationId: `g-${n % 3}`, status: n % 2 === 0 ? "complete" : "streaming", text: "on it" });
+      if (kind === "task") return taskMessage(task);
+      if (kind === "result") return msg({ author: scout, clientMutationId: `terminal-task:${task}:result`, text: n % 2 === 0 ? "Task failed." : "Done." });
+      return msg({ author: scout, text: "aside" });
+    };
+    const change = fc.record({ op: fc.constantFrom("append", "insert", "replace", "remove"), kind: fc.constantFrom(...kinds), at: fc.nat(), n: fc.nat(5) });
+    const tasks = new Map<string, KnownTask>([["t-1", { status: "claimed", toAgent: "a-lead" }]]);
+    fc.assert(
+      fc.property(fc.array(change, { minLength: 1, maxLength: 25 }), (changes) => {
+        const indexer = createHandoffIndexer();
+        let messages: Message[] = [];
+        for (const { op, kind, at: where, n } of changes) {
+          const at = messages.length === 0 ? 0 : where % messages.length;
+          const one = make(kind, n);
+          if (op === "append") messages = [...messages, one];
+          else if (op === "insert") messages = [...messages.slice(0, at), one, ...messages.slice(at)];
+          else if (op === "replace") messages = messages.map((m, i) => (i === at ? one : m));
+          else messages = messages.filter((_, i) => i !== at);
+          const index = indexer.read(messages);
+          expect(handoffViews(index, agents, tasks)).toEqual(buildHandoffMap(messages, agents, tasks));
+          expect(index.taskIds).toEqual(taskIdsOf(messages));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("keeps its task ids while a message arriving names no new task", () => {
+    const indexer = createHandoffIndexer();
+    const first = [msg({ text: "@Scout look" }), taskMessage("t-9")];
+    const ids = indexer.read(first).taskIds;
+    expect(indexer.read([...first, msg({ author: scout, text: "aside" })]).taskIds).toBe(ids);
+    expect(indexer.read([...first, taskMessage("t-10")]).taskIds).toEqual(["t-9", "t-10"]);
   });
 
   it("is the same when its views say the same", () => {

@@ -139,20 +139,113 @@ type MapMessage = Pick<Message, "id" | "author" | "status" | "text" | "generatio
 
 export type AppOf = (agentId: string, harness?: string | null) => string | null | undefined;
 
-/** Each person's message that went to an agent, by message id; messages oldest first. */
-export function buildHandoffMap(messages: readonly MapMessage[], agents: readonly HandoffAgent[], tasks: ReadonlyMap<string, KnownTask>, appOf?: AppOf): Map<string, HandoffView> {
-  const map = new Map<string, HandoffView>();
+/** A person's message that went somewhere: straight to an agent (by its generation), or as the task one of the next two messages marks. */
+export interface HandoffAsk {
+  message: MapMessage;
+  /** The delegated task's id; null for a direct hand-off. */
+  taskId: string | null;
+}
+
+/** What the hand-off map reads of a conversation's messages. Valid until the indexer's next read. */
+export interface HandoffIndex {
+  /** The first agent message of each generation id. */
+  answers: ReadonlyMap<string, MapMessage>;
+  /** The first result message of each task, by lower-cased task id. */
+  results: ReadonlyMap<string, MapMessage>;
+  /** The distinct task ids of the task messages, in message order; the same array while they don't change. */
+  taskIds: readonly string[];
+  asks: readonly HandoffAsk[];
+}
+
+export interface HandoffIndexer {
+  /** The index of the messages, oldest first, read on from the index of the messages before. */
+  read(messages: readonly MapMessage[]): HandoffIndex;
+}
+
+const resultTaskOf = (message: MapMessage): string | null => {
+  const id = message.clientMutationId;
+  return typeof id === "string" && id.startsWith(TASK_MESSAGE_PREFIX) && id.endsWith(RESULT_SUFFIX) ? id.slice(TASK_MESSAGE_PREFIX.length, -RESULT_SUFFIX.length).toLowerCase() : null;
+};
+
+/**
+ * The hand-off index, carried on from read to read: while the messages begin with the same
+ * records as the read before, what those gave is kept and only the rest is read (a person's
+ * message also looks at the two after it, so the last two before a change are read again).
+ * A message arriving at the end costs what it adds, however long the conversation.
+ */
+export function createHandoffIndexer(): HandoffIndexer {
+  let last: readonly MapMessage[] = [];
   const answers = new Map<string, MapMessage>();
   const results = new Map<string, MapMessage>();
-  for (const message of messages) {
-    if (message.author.kind !== "agent") continue;
-    if (message.generationId && !answers.has(message.generationId)) answers.set(message.generationId, message);
-    const id = message.clientMutationId;
-    if (typeof id === "string" && id.startsWith(TASK_MESSAGE_PREFIX) && id.endsWith(RESULT_SUFFIX)) {
-      const task = id.slice(TASK_MESSAGE_PREFIX.length, -RESULT_SUFFIX.length).toLowerCase();
-      if (!results.has(task)) results.set(task, message);
+  const taskIdSet = new Set<string>();
+  // What each position added, in position order, so a change at one position undoes what followed.
+  const answerAt: Array<[number, string]> = [];
+  const resultAt: Array<[number, string]> = [];
+  const taskAt: Array<[number, string]> = [];
+  const askAt: number[] = [];
+  const asks: HandoffAsk[] = [];
+  let taskIds: string[] = [];
+
+  const undoFrom = <K>(added: Array<[number, K]>, from: number, drop: (key: K) => void): boolean => {
+    let undone = false;
+    while (added.length > 0 && (added.at(-1) as [number, K])[0] >= from) {
+      drop((added.pop() as [number, K])[1]);
+      undone = true;
     }
-  }
+    return undone;
+  };
+
+  const read = (messages: readonly MapMessage[]): HandoffIndex => {
+    const shared = Math.min(last.length, messages.length);
+    let from = 0;
+    while (from < shared && last[from] === messages[from]) from += 1;
+    if (from === last.length && from === messages.length) return { answers, results, taskIds, asks };
+    undoFrom(answerAt, from, (key) => answers.delete(key));
+    undoFrom(resultAt, from, (key) => results.delete(key));
+    let tasksChanged = undoFrom(taskAt, from, (key) => taskIdSet.delete(key));
+    const askFrom = Math.max(0, from - 2);
+    while (askAt.length > 0 && (askAt.at(-1) as number) >= askFrom) {
+      askAt.pop();
+      asks.pop();
+    }
+    for (let index = from; index < messages.length; index += 1) {
+      const message = messages[index] as MapMessage;
+      const taskId = taskIdOf(message);
+      if (taskId !== null && !taskIdSet.has(taskId)) {
+        taskIdSet.add(taskId);
+        taskAt.push([index, taskId]);
+        tasksChanged = true;
+      }
+      if (message.author.kind !== "agent") continue;
+      if (message.generationId && !answers.has(message.generationId)) {
+        answers.set(message.generationId, message);
+        answerAt.push([index, message.generationId]);
+      }
+      const result = resultTaskOf(message);
+      if (result !== null && !results.has(result)) {
+        results.set(result, message);
+        resultAt.push([index, result]);
+      }
+    }
+    for (let index = askFrom; index < messages.length; index += 1) {
+      const message = messages[index] as MapMessage;
+      if (message.author.kind !== "human" || message.status === "pending" || message.status === "failed" || message.id.startsWith("local:")) continue;
+      const next = [messages[index + 1], messages[index + 2]].map((one) => (one === undefined ? null : taskIdOf(one)));
+      const taskId = message.generationId ? null : (next.find((id) => id !== null) ?? null);
+      if (!message.generationId && taskId === null) continue;
+      askAt.push(index);
+      asks.push({ message, taskId });
+    }
+    if (tasksChanged) taskIds = taskAt.map(([, id]) => id);
+    last = messages;
+    return { answers, results, taskIds, asks };
+  };
+  return { read };
+}
+
+/** Each person's message that went to an agent, by message id, from the index of the conversation's messages. */
+export function handoffViews(index: HandoffIndex, agents: readonly HandoffAgent[], tasks: ReadonlyMap<string, KnownTask>, appOf?: AppOf): Map<string, HandoffView> {
+  const map = new Map<string, HandoffView>();
   const options = appOf
     ? { appOf: (agent: HandoffAgent) => appOf(agent.id, agent.harness ?? null), canTake: canTakeWork }
     : undefined;
@@ -162,11 +255,10 @@ export function buildHandoffMap(messages: readonly MapMessage[], agents: readonl
     return agent === null ? null : named(agent);
   };
 
-  messages.forEach((message, index) => {
-    if (message.author.kind !== "human" || message.status === "pending" || message.status === "failed" || message.id.startsWith("local:")) return;
+  for (const { message, taskId } of index.asks) {
     const base = { messageId: message.id, receiptHash: message.receiptHash ?? null, at: message.createdAt };
-    if (message.generationId) {
-      const answer = answers.get(message.generationId);
+    if (taskId === null) {
+      const answer = message.generationId ? index.answers.get(message.generationId) : undefined;
       map.set(message.id, {
         ...base,
         agent: answer ? named(answer.author) : mentioned(message.text),
@@ -176,12 +268,10 @@ export function buildHandoffMap(messages: readonly MapMessage[], agents: readonl
         taskId: null,
         hops: [],
       });
-      return;
+      continue;
     }
-    const taskId = messages.slice(index + 1, index + 3).map(taskIdOf).find((id) => id !== null) ?? null;
-    if (taskId === null) return;
     const task = tasks.get(taskId);
-    const result = results.get(taskId);
+    const result = index.results.get(taskId);
     const outcome = result
       ? result.text.startsWith("Task failed.")
         ? { state: "blocked" as const, why: "The agent reported the task failed" }
@@ -196,8 +286,16 @@ export function buildHandoffMap(messages: readonly MapMessage[], agents: readonl
       taskId,
       hops: hopsOf(task, agents),
     });
-  });
+  }
   return map;
+}
+
+/**
+ * Each person's message that went to an agent, by message id; messages oldest first.
+ * @internal The messages read at once; the tests hold the indexer read on to it.
+ */
+export function buildHandoffMap(messages: readonly MapMessage[], agents: readonly HandoffAgent[], tasks: ReadonlyMap<string, KnownTask>, appOf?: AppOf): Map<string, HandoffView> {
+  return handoffViews(createHandoffIndexer().read(messages), agents, tasks, appOf);
 }
 
 /** Whether two hand-off maps say the same, so a screen can keep the one it has. */
@@ -210,14 +308,12 @@ export function sameHandoffs(a: HandoffMap | null, b: HandoffMap): boolean {
   return true;
 }
 
-/** The distinct task ids of the task messages, in message order. */
-export function taskIdsOf(messages: readonly TaskMessage[]): string[] {
-  const ids = new Set<string>();
-  for (const message of messages) {
-    const id = taskIdOf(message);
-    if (id !== null) ids.add(id);
-  }
-  return [...ids];
+/**
+ * The distinct task ids of the task messages, in message order.
+ * @internal The messages read at once; a screen reads them on through its indexer.
+ */
+export function taskIdsOf(messages: readonly MapMessage[]): string[] {
+  return [...createHandoffIndexer().read(messages).taskIds];
 }
 
 /** The ids one read asks for: the newest `TASK_READ_LIMIT`, the last of the list. */

@@ -10,6 +10,7 @@ import {
   announcementLine,
   buildListItems,
   createListItemsBuilder,
+  createNewMarkerFinder,
   isOwnMessage,
   loadedMessages,
   newMarkerId,
@@ -188,6 +189,53 @@ describe("own messages, the New marker and unread", () => {
     expect(newMarkerId(window, "soon", "u-ann")).toBeNull();
     expect(unreadAfter(window, read, "u-ann").map((one) => one.id)).toEqual(["u1", "u2"]);
     expect(unreadAfter(window, read, null).map((one) => one.id)).toEqual(["u1"]);
+  });
+
+  it("carries the New marker on from find to find as a fresh look at the messages places it", () => {
+    type Step =
+      | { kind: "append"; author: number; gap: number }
+      | { kind: "replace"; at: number; author: number }
+      | { kind: "remove"; at: number }
+      | { kind: "insert"; at: number; author: number; gap: number }
+      | { kind: "seen"; minute: number | null }
+      | { kind: "viewer"; viewer: number | null };
+    const people = [ann, bo, scout];
+    const viewers = ["u-ann", "u-bo"];
+    const start = new Date(2025, 2, 1, 9, 0).getTime();
+    const minutes = (n: number) => new Date(start + n * 60_000).toISOString();
+    const step: fc.Arbitrary<Step> = fc.oneof(
+      fc.record({ kind: fc.constant("append" as const), author: fc.nat(2), gap: fc.integer({ min: 0, max: 3 }) }),
+      fc.record({ kind: fc.constant("replace" as const), at: fc.nat(), author: fc.nat(2) }),
+      fc.record({ kind: fc.constant("remove" as const), at: fc.nat() }),
+      fc.record({ kind: fc.constant("insert" as const), at: fc.nat(), author: fc.nat(2), gap: fc.integer({ min: -3, max: 3 }) }),
+      fc.record({ kind: fc.constant("seen" as const), minute: fc.option(fc.integer({ min: -2, max: 40 }), { nil: null }) }),
+      fc.record({ kind: fc.constant("viewer" as const), viewer: fc.option(fc.nat(1), { nil: null }) }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 30 }), (steps) => {
+        const finder = createNewMarkerFinder();
+        let messages: Message[] = [];
+        let seen: string | null = minutes(3);
+        let viewer: string | null = "u-ann";
+        let clock = 0;
+        let made = 0;
+        const make = (author: number, minute: number) => msg({ id: `n${(made += 1)}`, author: people[author] ?? ann, createdAt: minutes(minute) });
+        for (const one of steps) {
+          const at = messages.length === 0 ? 0 : "at" in one ? one.at % messages.length : 0;
+          if (one.kind === "append") messages = [...messages, make(one.author, (clock += one.gap))];
+          else if (one.kind === "replace" && messages.length > 0) messages = messages.map((m, i) => (i === at ? { ...m, author: people[one.author] ?? ann } : m));
+          else if (one.kind === "remove") messages = messages.filter((_, i) => i !== at);
+          else if (one.kind === "insert") messages = [...messages.slice(0, at), make(one.author, clock + one.gap), ...messages.slice(at)];
+          else if (one.kind === "seen") seen = one.minute === null ? null : minutes(one.minute);
+          else if (one.kind === "viewer") viewer = one.viewer === null ? null : (viewers[one.viewer] ?? null);
+          const fresh = newMarkerId(messages, seen, viewer);
+          const expected = seen === null ? null : (messages.find((m) => Date.parse(m.createdAt) > Date.parse(seen as string) && !isOwnMessage(m, viewer))?.id ?? null);
+          expect(fresh).toBe(expected);
+          expect(finder.find(messages, seen, viewer)).toBe(expected);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it.each([

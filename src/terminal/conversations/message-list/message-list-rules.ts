@@ -109,11 +109,48 @@ export function savedMemoryTarget(message: Pick<Message, "author" | "text" | "cl
   return typeof id === "string" && id.startsWith(SAVED_MARKER_PREFIX) ? id.slice(SAVED_MARKER_PREFIX.length) : null;
 }
 
-/** The first loaded message after the seen mark at open that isn't the person's own: where "New" goes. */
+/**
+ * The first loaded message after the seen mark at open that isn't the person's own: where "New" goes.
+ * @internal The messages read at once; the list carries it on through its finder.
+ */
 export function newMarkerId(messages: readonly Message[], seenAtOpen: string | null | undefined, viewerId: string | null): string | null {
-  const seen = timeOf(seenAtOpen);
-  if (!Number.isFinite(seen)) return null;
-  return messages.find((message) => timeOf(message.createdAt) > seen && !isOwnMessage(message, viewerId))?.id ?? null;
+  return createNewMarkerFinder().find(messages, seenAtOpen, viewerId);
+}
+
+export interface NewMarkerFinder {
+  /** `newMarkerId`, reading only the messages past what the find before settled. */
+  find(messages: readonly Message[], seenAtOpen: string | null | undefined, viewerId: string | null): string | null;
+}
+
+/**
+ * Where "New" goes, carried on from one find to the next: while the messages begin with the same
+ * records as before, up to the one marked then (or through all of them when none was), the
+ * answer stands or the search goes on from where it stopped, so a message arriving at the end
+ * costs what it adds rather than a read of every loaded time.
+ */
+export function createNewMarkerFinder(): NewMarkerFinder {
+  let last: { messages: readonly Message[]; seenAtOpen: string | null | undefined; viewerId: string | null; at: number; id: string | null } | null = null;
+  const find = (messages: readonly Message[], seenAtOpen: string | null | undefined, viewerId: string | null): string | null => {
+    const seen = timeOf(seenAtOpen);
+    if (!Number.isFinite(seen)) return null;
+    let from = 0;
+    if (last !== null && last.seenAtOpen === seenAtOpen && last.viewerId === viewerId) {
+      // Every message before `settled` was read and didn't count; the one at `last.at` did.
+      const settled = last.id === null ? last.messages.length : last.at + 1;
+      const shared = Math.min(settled, messages.length);
+      while (from < shared && last.messages[from] === messages[from]) from += 1;
+      if (last.id !== null && from === settled) {
+        last.messages = messages;
+        return last.id;
+      }
+    }
+    let at = from;
+    while (at < messages.length && !(timeOf(messages[at]?.createdAt) > seen && !isOwnMessage(messages[at] as Message, viewerId))) at += 1;
+    const id = messages[at]?.id ?? null;
+    last = { messages, seenAtOpen, viewerId, at, id };
+    return id;
+  };
+  return { find };
 }
 
 /**

@@ -30,11 +30,11 @@ import {
   addedSince,
   announceArrivals,
   createListItemsBuilder,
+  createNewMarkerFinder,
   estimatedSize,
   isOwnMessage,
   loadedMessages,
   messagesOfChangedPages,
-  newMarkerId,
   newMessagesWords,
   placeableLines,
   readBoundaryAbove,
@@ -427,8 +427,9 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
   const hasOlder = pages.hasNextPage;
   const pageCount = pages.data?.pages.length ?? 0;
   const placed = useMemo(() => placeableLines(lines ?? [], loaded, hasOlder), [lines, loaded, hasOlder]);
-  const newId = useMemo(() => newMarkerId(loaded, seenAtOpen, viewerId), [loaded, seenAtOpen, viewerId]);
   // Carried on from render to render, so an arrival walks only what it adds.
+  const [newMarker] = useState(createNewMarkerFinder);
+  const newId = useMemo(() => newMarker.find(loaded, seenAtOpen, viewerId), [newMarker, loaded, seenAtOpen, viewerId]);
   const [itemsBuilder] = useState(createListItemsBuilder);
   const items = useMemo(() => itemsBuilder.build(loaded, placed, newId), [itemsBuilder, loaded, placed, newId]);
   const virtual = loaded.length > VIRTUAL_AFTER_MESSAGES;

@@ -20,4 +20,13 @@ describe("the thread's cached pages", () => {
   ])("counts receipts: %s", (_name, messages, hasOlder, words) => {
     expect(receiptCountWords([{ messages }], "a1", hasOlder)).toBe(words);
   });
+
+  it("counts a page that changed afresh, and each agent of a page on its own", () => {
+    const older = { messages: [by("agent", "a1", "S", "h1"), by("agent", "a2", "T", "h2"), by("agent", "a2", "T", "h5")] };
+    const newest = { messages: [by("agent", "a1", "S", "h3")] };
+    expect(receiptCountWords([newest, older], "a1", false)).toBe("2 receipts");
+    const arrived = { messages: [...newest.messages, by("agent", "a1", "S", "h4")] };
+    expect(receiptCountWords([arrived, older], "a1", false)).toBe("3 receipts");
+    expect(receiptCountWords([arrived, older], "a2", false)).toBe("2 receipts");
+  });
 });
