@@ -58,10 +58,7 @@ export default defineConfig({
     emptyOutDir: true,
     assetsInlineLimit: 0,
     cssCodeSplit: true,
-    // The page's own early fetches (the shared modules beside its main script) stay; a module
-    // loaded later brings what it imports by itself. Its files come from the application's own
-    // folder, so listing them ahead in every importer costs more than it saves.
-    modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostType }) => (hostType === "html" ? deps : []) },
+    modulePreload: { polyfill: false },
     sourcemap: false,
     rolldownOptions: {
       // A feature folder's door runs nothing of its own: a screen that takes one name through it

@@ -281,15 +281,4 @@ describe("the built pages", () => {
       expect(main, name).toContain(`/${path.basename(shared[0] ?? "")}"`);
     }
   });
-
-  it("leave a module loaded later to bring its own imports, listing no scripts ahead of it in the modules that load it", () => {
-    const scripts = pages().filter((file) => file.endsWith(".js"));
-    // The bundler's list of what to fetch beside a module loaded later, where a script keeps one, names style sheets only.
-    const listed = scripts.flatMap((file) => {
-      const list = /__vite__mapDeps=[^\n]*?m\.f=(\[[^\]]*\])/.exec(readFileSync(file, "utf8"))?.[1];
-      return list === undefined ? [] : (JSON.parse(list) as string[]).filter((one) => one.endsWith(".js")).map((one) => `${path.basename(file)}: ${one}`);
-    });
-    expect(scripts.length).toBeGreaterThan(0);
-    expect(listed).toEqual([]);
-  });
 });
