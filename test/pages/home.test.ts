@@ -85,7 +85,8 @@ describe("the desk's style sheet", () => {
 
   // The page's first sheet holds only the utility classes its first paint's scripts name; the
   // others come in a later sheet with the screens that use them. Whatever the desk draws at
-  // first, at a phone's width and a desk's, needs nothing of the later sheet.
+  // first, at a phone's width and a desk's, needs nothing of the later sheet. The desk's approval
+  // cards come after the queue's read, with their code and the later sheet.
   it.each([390, 1280])("draws the start screen at %i px with the classes of the page's first sheet", async (width) => {
     consoles.reads().agents = [
       agentRowFixture({ id: "agt_w", label: "Worker", status: "working", lastSeenAt: iso(NOW - 1_000) }),
@@ -100,9 +101,16 @@ describe("the desk's style sheet", () => {
     await until(page, () => page.getByText("Worker").count()).not.toBe(0);
     const first = sheetClasses(/^desktop-[\w-]{8}\.css$/);
     const later = sheetClasses(/^console-utilities-[\w-]{8}\.css$/);
-    const drawn = await page.evaluate(() => [...new Set([...document.querySelectorAll("*")].flatMap((element) => [...element.classList]))]);
+    const drawn = await page.evaluate(() => [
+      ...new Set([...document.querySelectorAll("*")].filter((element) => element.closest("[data-slot=approval-card]") === null).flatMap((element) => [...element.classList])),
+    ]);
     expect(drawn.filter((name) => later.has(name)).length).toBeGreaterThan(50);
     expect(drawn.filter((name) => later.has(name) && !first.has(name))).toEqual([]);
+    if (width >= 640) {
+      // A card drawn on the desk has the later sheet in place.
+      await until(page, () => page.locator("[data-slot=approval-card]").count()).not.toBe(0);
+      expect(await page.evaluate(() => [...document.styleSheets].some((sheet) => /console-utilities-[\w-]{8}\.css$/.test(sheet.href ?? "")))).toBe(true);
+    }
   });
 });
 
