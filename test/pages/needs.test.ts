@@ -478,6 +478,29 @@ describe("the stopped-answer and tab-error cards", () => {
     await until(page, () => page.evaluate(() => window.__vantorelProbes.needs.location())).toEqual({ pathname: "/threads/thr_ask", draft: "What broke the build?", search: {} });
   });
 
+  it("a stop whose thread gets a newer message leaves the queue, and the board is read again once while the service lags", async () => {
+    const stopAt = NOW - 5 * MINUTE;
+    stoppedAgent("agt_mv", "thr_mv", stopAt);
+    reads().messages.set("thr_mv", [messageFixture({ id: "msg_stop", threadId: "thr_mv", createdAt: iso(stopAt) })]);
+    const page = await consoles.openSized({ live: true });
+    await show(page, {}, "queue");
+    await until(page, () => row(page, "stopped:agt_mv").count()).toBe(1);
+    // The person had the conversation open, so its newest messages are at hand.
+    await page.evaluate(() => window.__vantorelProbes.needs.go("/threads/thr_mv"));
+    await until(page, () => page.locator("#m-msg_stop").count()).toBe(1);
+    await show(page, {}, "queue");
+    await until(page, () => row(page, "stopped:agt_mv").count()).toBe(1);
+    const boardReads = consoles.gets("/api/terminal/fleet");
+    const said = (id: string, at: number) => session.service.events.publish("message.upserted", { message: messageFixture({ id, threadId: "thr_mv", createdAt: iso(at) }) });
+    said("msg_on", NOW);
+    await until(page, () => row(page, "stopped:agt_mv").count()).toBe(0);
+    await until(page, () => Promise.resolve(consoles.gets("/api/terminal/fleet"))).toBe(boardReads + 1);
+    said("msg_more", NOW + 1_000);
+    for (let i = 0; i < 5; i += 1) await tick(page);
+    expect(consoles.gets("/api/terminal/fleet")).toBe(boardReads + 1);
+    expect(await row(page, "stopped:agt_mv").count()).toBe(0);
+  });
+
   it("an agent-tab error says where to retry, and Open agent tabs loads the agent tabs page", async () => {
     reads().agents.push(agentRowFixture({ id: "agt_tab", label: "Coder", status: "error", statusLine: "", lastSeenAt: iso(NOW - 2 * MINUTE) }));
     reads().agents.push(agentRowFixture({ id: "agt_never", label: "Helper", status: "error", statusLine: "Crashed", lastSeenAt: null }));

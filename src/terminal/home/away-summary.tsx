@@ -8,7 +8,7 @@ import { useMemo } from "react";
 import { Button, formatFullDateTime, mergeClasses } from "../../lib/kit";
 import { fleetBoardQuery, needsQueueQuery } from "../../lib/query";
 import { firstVisitTime, useSeenMap } from "../../lib/read-state";
-import { useRailBoard, useStoppedAgents } from "../rail";
+import { useBoardRows, useStoppedAgents } from "../conversations/approvals";
 import { searchDefaults } from "../routing/search";
 import { awayLines, awaySinceWords, buildAwayDigest, type AwayDigest, type AwayLine } from "./away-rules";
 import { dismissAwayWindow, useAwayWindow, type AwayWindow } from "../layout/away-tracker";
@@ -18,7 +18,7 @@ export function useAwayDigest(window: AwayWindow | null): AwayDigest | null {
   const queryClient = useQueryClient();
   const board = useQuery(fleetBoardQuery(queryClient, searchDefaults.fleet));
   const queue = useQuery(needsQueueQuery(searchDefaults.needs));
-  const { rows } = useRailBoard();
+  const { rows } = useBoardRows();
   const { stopped } = useStoppedAgents();
   const seen = useSeenMap();
   return useMemo(() => {

@@ -13,7 +13,8 @@ import { agentChoiceFields, type AgentChoice } from "../conversations/typing-aid
 import { Composer } from "../conversations/composer";
 import { NeedsCountBadge } from "../conversations/common";
 import { NeedsCompactList } from "../conversations/inbox";
-import { AgentStatusAvatar, useRailBoard } from "../rail";
+import { useBoardRows } from "../conversations/approvals";
+import { AgentStatusAvatar } from "../rail";
 import { useWaitingCount } from "../rail/waiting-count";
 import { DESK_HOME_FRAME } from "../routing/page-frames";
 import { searchDefaults } from "../routing/search";
@@ -28,7 +29,7 @@ export const FIRST_RUN_BODY = "Add a model key, connect Claude Code and Codex, a
 
 /** The board's agent rows once it answered; failed and retry are the board read's. */
 export function useDeskAgentRows() {
-  const { board, rows } = useRailBoard();
+  const { board, rows } = useBoardRows();
   return {
     rows: board.isSuccess && !board.isError ? rows : undefined,
     failed: board.isError,

@@ -22,11 +22,11 @@ import {
   groupAgentsByStatus,
   useCurrentConversationKey,
   useFreezeWhileEngaged,
-  useRailBoard,
   useRailLists,
   useUnreadModel,
 } from "../rail";
 import { JumpTo } from "../rail/agents-rail";
+import { useBoardRows } from "../conversations/approvals";
 import { useOpenCommandPalette } from "../keys/shell-openers";
 import { useWaitingCount } from "../rail/waiting-count";
 import { HomeHeading } from "../routing/pending-views";
@@ -40,7 +40,7 @@ import { SetupChecklist } from "./setup-checklist";
 
 /** The workspace's agents that aren't test fixtures, in fleet order; undefined until the board answered. */
 export function useHomeAgents(): AgentRow[] | undefined {
-  const { board, rows } = useRailBoard();
+  const { board, rows } = useBoardRows();
   const answered = board.data !== undefined;
   return useMemo(() => (answered ? rows.filter((row) => !row.synthetic).sort(compareFleetOrder) : undefined), [answered, rows]);
 }

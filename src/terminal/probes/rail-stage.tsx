@@ -3,7 +3,8 @@
 // console's query cache and router.
 
 import { useState } from "react";
-import { AgentConversationRow, RenameThreadDialog, StarButton, useStoppedAgents } from "../rail";
+import { useStoppedAgents } from "../conversations/approvals";
+import { AgentConversationRow, RenameThreadDialog, StarButton } from "../rail";
 import type { StarKind } from "../agent-marks/starred";
 import type { Thread } from "../../lib/schemas";
 
@@ -41,8 +42,8 @@ export function StoppedAgentsView() {
   return (
     <output
       data-probe="stopped-agents"
-      data-stopped={stopped === undefined ? "" : stopped.map((worker) => worker.agentId).join(" ")}
-      data-errors={errors === undefined ? "" : errors.map((item) => item.agentId).join(" ")}
+      data-stopped={stopped === null ? "" : stopped.map((worker) => worker.agentId).join(" ")}
+      data-errors={errors === null ? "" : errors.map((item) => item.agentId).join(" ")}
     />
   );
 }

@@ -5,7 +5,6 @@ export { useCurrentConversationKey } from "./conversation-key";
 export { useUnreadModel } from "./unread";
 export { groupAgentsByStatus, type StatusGroup } from "./status-groups";
 export { useFreezeWhileEngaged } from "./freeze";
-export { useRailBoard, useStoppedAgents } from "./stopped";
 export { useRailLists } from "./rail-lists";
 export { CountBadge } from "./count-badge";
 export { AgentStatusAvatar } from "./row-parts";

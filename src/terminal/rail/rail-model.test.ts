@@ -1,32 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { FakeStorage } from "../../../test/fakes/fake-storage";
-import type { AgentRow, AgentStatus, UnreadSummary } from "../../lib/schemas";
+import type { AgentStatus, UnreadSummary } from "../../lib/schemas";
 import { conversationKeyOfPath } from "./conversation-key";
 import { RAIL_GROUPS_KEY, createCollapsedGroups, isGroupCollapsed, parseCollapsedGroups } from "./groups";
 import { groupAgentsByStatus, keepUnchangedGroups, mergeGroupOrder, railAgentGroups } from "./status-groups";
-import { STOPPED_WINDOW_MS, TAB_ERROR_LINE, sameStopCandidates, stoppedAnswers, tabErrors } from "../conversations/approvals/stopped-rules";
 import { channelUnseen, conversationUnread, dmUnseen } from "./unread";
 
 const NOW = Date.UTC(2026, 2, 1, 10, 0);
 const at = (minutes: number) => new Date(NOW + minutes * 60_000).toISOString();
-
-function agent(id: string, fields: Partial<AgentRow> = {}): AgentRow {
-  return {
-    id,
-    label: `Agent ${id}`,
-    harness: "claude_code",
-    status: "idle",
-    statusLine: "",
-    needsYou: 0,
-    score: null,
-    scoreState: "unrated",
-    wake: "local_session",
-    lastSeenAt: null,
-    synthetic: false,
-    version: 1,
-    ...fields,
-  };
-}
 
 describe("the folded-groups map", () => {
   it.each([
@@ -139,61 +120,6 @@ describe("status groups", () => {
     const next = groupAgentsByStatus(["b", "a", "c"], status({ a: "idle", b: "idle", c: "blocked" }));
     const once = mergeGroupOrder(frozen, next);
     expect(mergeGroupOrder(once, next)).toEqual(once);
-  });
-});
-
-describe("stopped answers and tab errors", () => {
-  const stopped = (id: string, minutes: number, cause: string | null, fields: Partial<AgentRow> = {}) =>
-    agent(id, { lastMessage: { threadId: `thr_${id}`, at: at(minutes), author: "agent", text: "…", stop: { cause, failure: null } }, ...fields });
-
-  it("takes the agents' stopped answers of the last 24 h, oldest first, ties by agent id in character-code order", () => {
-    const rows = [
-      stopped("a", -5, "no_model_key"),
-      stopped("B", -5, "approval_expired"),
-      stopped("c", -10, null),
-      stopped("denied", -1, "approval_denied"),
-      stopped("gone", -1, "agent_unavailable"),
-      stopped("old", -(STOPPED_WINDOW_MS / 60_000) - 1, null),
-      stopped("synthetic", -1, null, { synthetic: true }),
-      agent("human", { lastMessage: { threadId: "thr_h", at: at(-1), author: "human", text: "hi", stop: { cause: null, failure: "x" } } }),
-      agent("plain", { lastMessage: { threadId: "thr_p", at: at(-1), author: "agent", text: "done" } }),
-    ];
-    expect(stoppedAnswers(rows, NOW).map((worker) => worker.agentId)).toEqual(["c", "B", "a"]);
-    expect(stoppedAnswers(rows, NOW)[0]).toEqual({ agentId: "c", label: "Agent c", avatarUrl: null, threadId: "thr_c", at: at(-10), stop: { cause: null, failure: null } });
-  });
-
-  it("lists agents in error by last seen, the never seen last, with their line or the tab error line", () => {
-    const rows = [
-      agent("z", { status: "error", lastSeenAt: null }),
-      agent("b", { status: "error", lastSeenAt: at(-1), statusLine: "  Crashed on start  " }),
-      agent("a", { status: "error", lastSeenAt: at(-1) }),
-      agent("s", { status: "error", lastSeenAt: at(-9), synthetic: true }),
-      agent("w", { status: "working", lastSeenAt: at(-9) }),
-    ];
-    expect(tabErrors(rows)).toEqual([
-      { agentId: "a", label: "Agent a", line: TAB_ERROR_LINE, lastSeenAt: at(-1) },
-      { agentId: "b", label: "Agent b", line: "Crashed on start", lastSeenAt: at(-1) },
-      { agentId: "z", label: "Agent z", line: TAB_ERROR_LINE, lastSeenAt: null },
-    ]);
-  });
-});
-
-describe("stop candidates across an agent frame", () => {
-  const stoppedRow = agent("s", { status: "working", lastMessage: { threadId: "thr_s", at: at(-5), author: "agent", text: "…", stop: { cause: null, failure: "quota" } } });
-  const erroredRow = agent("e", { status: "error", statusLine: "Crashed", lastSeenAt: at(-2) });
-
-  it.each([
-    ["a stopped agent's status moves between working and idle", stoppedRow, { status: "idle" }, true],
-    ["a stopped agent's status line changes", stoppedRow, { statusLine: "Reading files" }, true],
-    ["an agent in error is seen again", erroredRow, { version: 2 }, true],
-    ["a stopped agent turns to error", stoppedRow, { status: "error" }, false],
-    ["a stopped agent is renamed", stoppedRow, { label: "Renamed" }, false],
-    ["a stopped answer gets a new cause", stoppedRow, { lastMessage: { threadId: "thr_s", at: at(-5), author: "agent", text: "…", stop: { cause: "no_model_key", failure: null } } }, false],
-    ["a stopped agent writes again", stoppedRow, { lastMessage: { threadId: "thr_s", at: at(-1), author: "agent", text: "Back." } }, false],
-    ["an agent in error says another line", erroredRow, { statusLine: "Out of memory" }, false],
-    ["an agent in error was seen at another time", erroredRow, { lastSeenAt: at(-1) }, false],
-  ] as const)("%s: the same candidates is %s", (_change, row, fields, same) => {
-    expect(sameStopCandidates([row], [{ ...row, ...fields } as AgentRow])).toBe(same);
   });
 });
 

@@ -15,7 +15,7 @@ import { AgentGroupUnreadMark, NewThreadButton, RailSection, agentsWords } from 
 import { flowsErrorKind, flowsFailed, shownConversations } from "./rail-words";
 import { ListedAgentGroups, type RailLists } from "./rail-lists";
 import { AgentConversationRow, ChannelRow, ThreadRow } from "./rows";
-import { useRailBoard } from "./stopped";
+import { useBoardRows } from "../conversations/approvals";
 import { railAgentsById, type RailRow } from "./unreads-only";
 import { RowButton } from "../../lib/kit/row-button";
 
@@ -39,7 +39,7 @@ const noRows = (): null => null;
 
 /** True or false once the board has answered, none while it loads. */
 export function useHasAgents(): boolean | undefined {
-  const { board, ids } = useRailBoard(noRows);
+  const { board, ids } = useBoardRows(noRows);
   return board.data === undefined ? undefined : ids.length > 0;
 }
 
@@ -274,7 +274,7 @@ const ConnectAgentButton = memo(function ConnectAgentButton() {
 });
 
 export function AgentsSection({ lists, collapsed, unreadOnly }: { lists: RailLists; collapsed: boolean; unreadOnly: boolean }) {
-  const { board } = useRailBoard(noRows);
+  const { board } = useBoardRows(noRows);
   const folds = useRailGroups();
   const loading = useDelayedPending(board.isPending, 0);
   const byId = useMemo(() => railAgentsById(lists.data.rows), [lists.data.rows]);

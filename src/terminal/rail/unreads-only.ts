@@ -9,7 +9,7 @@ import { useSeenMap } from "../../lib/read-state";
 import { useStarred } from "../agent-marks";
 import { isAgentFlow, peopleConversations, sumUnique } from "../conversations/common";
 import type { AgentRow, ThreadListItem } from "../../lib/schemas";
-import { useRailBoard } from "./stopped";
+import { useBoardRows } from "../conversations/approvals";
 import { channelUnseen, dmUnseen, useUnreadModel } from "./unread";
 
 /**
@@ -60,7 +60,7 @@ export const rowThreadId = (row: RailRow): string | undefined => (row.kind === "
 
 export function useUnreadsOnlyData() {
   const queryClient = useQueryClient();
-  const { board, ids, rows: agents } = useRailBoard(railAgents, sameRailAgents);
+  const { board, ids, rows: agents } = useBoardRows(railAgents, sameRailAgents);
   const flows = useQuery(flowsQuery());
   const threads = useQuery(myThreadsQuery());
   const model = useUnreadModel();

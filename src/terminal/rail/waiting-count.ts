@@ -5,7 +5,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { needsQueueQuery } from "../../lib/query";
 import { searchDefaults } from "../routing/search";
-import { useStoppedAgents } from "./stopped";
+import { useStoppedAgents } from "../conversations/approvals";
 
 export interface WaitingCount {
   waiting: number;

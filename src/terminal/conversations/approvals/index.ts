@@ -30,7 +30,6 @@ export {
   threadsToMarkRead,
 } from "./inbox-model";
 export { type StoppedAgents, useBoardRows, useStoppedAgents, useWorkingCount } from "./needs-data";
-export { newestCachedMessageTime, sameStopCandidates, stopCandidates, stoppedAnswers, tabErrors } from "./stopped-rules";
 export {
   CLEAR_TITLE,
   DEGRADED_DESK_TEXT,

@@ -1,53 +1,36 @@
-// The reads behind "Needs you": the stopped answers and agent-tab errors among the cached agent
-// rows, and how many agents work. Agent rows
+// The reads behind "Needs you", the rail's waiting count and the desk: the board's agent rows,
+// the stopped answers and agent-tab errors among them, and how many agents work. Agent rows
 // come from the fleet board and the live stream; nothing here reads a row from the service.
 
-import { useQueryClient, type InfiniteData } from "@tanstack/react-query";
-import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
-import { useSharedClock } from "../../../lib/clock/shared-clock";
+import { hashKey, useQueryClient } from "@tanstack/react-query";
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { queryKeys } from "../../../lib/query";
 import { useFleetRows } from "../../../lib/query/agent-row-index";
-import { stopCandidates } from "./stopped-rules";
 import { searchDefaults } from "../../routing/search";
-import type { AgentRow, MessagePage } from "../../../lib/schemas";
-import type { StoppedWorker, TabErrorItem } from "./inbox-model";
-import { stoppedWorkersOf, tabErrorsOf } from "./needs-rules";
+import type { AgentRow } from "../../../lib/schemas";
+import {
+  movedOnStops,
+  newestCachedMessageTime,
+  sameStopCandidates,
+  stillStopped,
+  stopCandidates,
+  stoppedAnswers,
+  stopsToReread,
+  tabErrors,
+  type StoppedWorker,
+  type TabErrorItem,
+} from "./stopped-rules";
 
 /**
- * The cached rows of the board's agents, kept current as their entries change; or, given a
- * selection, what it makes of them (`useAgentRows`).
+ * The board of the fleet's default search and the cached row of each of its agents, in board
+ * order; or, given a selection, what it makes of those rows, drawn again only when that changes
+ * (`equal`, by default identity).
  */
-export function useBoardRows<T = AgentRow[]>(select?: (rows: ReadonlyArray<AgentRow | undefined>) => T) {
-  const { board, rows } = useFleetRows<T>(searchDefaults.fleet, select);
-  return { board, rows };
+export function useBoardRows<T = AgentRow[]>(select?: (rows: ReadonlyArray<AgentRow | undefined>) => T, equal?: (a: T, b: T) => boolean) {
+  return useFleetRows<T>(searchDefaults.fleet, select, equal);
 }
 
 const workingCount = (rows: ReadonlyArray<AgentRow | undefined>): number => rows.filter((row) => row?.status === "working").length;
-
-/** The newest message time of each thread's cached first page, following the cache. */
-function useNewestCachedMessage(threadIds: readonly string[]): (threadId: string) => number | null {
-  const queryClient = useQueryClient();
-  const key = threadIds.join("\n");
-  const version = useSyncExternalStore(
-    (changed) =>
-      queryClient.getQueryCache().subscribe((event) => {
-        const queryKey = event.query.queryKey;
-        if (queryKey[1] === "thread" && queryKey[3] === "messages" && threadIds.includes(String(queryKey[2]))) changed();
-      }),
-    () => threadIds.map((id) => queryClient.getQueryState(queryKeys.thread.messages(id))?.dataUpdatedAt ?? 0).join(","),
-    () => "",
-  );
-  return useMemo(() => {
-    void version;
-    void key;
-    return (threadId: string) => {
-      const pages = queryClient.getQueryData<InfiniteData<MessagePage>>(queryKeys.thread.messages(threadId));
-      const newest = pages?.pages[0]?.messages.at(-1)?.createdAt;
-      const at = newest === undefined ? Number.NaN : Date.parse(newest);
-      return Number.isNaN(at) ? null : at;
-    };
-  }, [queryClient, version, key]);
-}
 
 export interface StoppedAgents {
   stopped: StoppedWorker[] | null;
@@ -58,30 +41,49 @@ export interface StoppedAgents {
   retrying: boolean;
 }
 
-/** The stopped answers and agent-tab errors, null until the board has been read. */
+const NO_STOPS: ReadonlySet<string> = new Set();
+
+/**
+ * The stopped answers and agent-tab errors of the board, null until the board has been read. The
+ * day's window is measured when the rows change. An answer whose thread the cache shows a newer
+ * message for has moved on: its thread leaves the list, and the board is read again, once for
+ * that agent and stop, so a service that is slow to catch up gets no loop of reads.
+ */
 export function useStoppedAgents(): StoppedAgents {
   const queryClient = useQueryClient();
-  const { board, rows } = useBoardRows(stopCandidates);
-  const now = useSharedClock();
-  const threads = useMemo(() => rows.flatMap((row) => (row.lastMessage?.stop ? [row.lastMessage.threadId] : [])), [rows]);
-  const newest = useNewestCachedMessage(threads);
-  const known = board.data !== undefined;
-  const stopped = useMemo(() => (known ? stoppedWorkersOf(rows, now, newest) : null), [known, rows, now, newest]);
-  const errors = useMemo(() => (known ? tabErrorsOf(rows) : null), [known, rows]);
-  // A stop dropped because its thread moved on: the board is read again for the agent's new state.
-  const answered = useMemo(() => (known ? stoppedWorkersOf(rows, now).length - (stopped?.length ?? 0) : 0), [known, rows, now, stopped]);
-  const lastAnswered = useRef(0);
+  const { board, rows } = useBoardRows(stopCandidates, sameStopCandidates);
+  const all = useMemo(() => stoppedAnswers(rows, Date.now()), [rows]);
+  const watched = useMemo(() => new Set(all.map((worker) => hashKey(queryKeys.thread.messages(worker.threadId)))), [all]);
+  const subscribe = useCallback(
+    (changed: () => void) =>
+      queryClient.getQueryCache().subscribe((event) => {
+        if (watched.has(event.query.queryHash)) changed();
+      }),
+    [queryClient, watched],
+  );
+  const movedOnText = useSyncExternalStore(
+    subscribe,
+    () => movedOnStops(all, (threadId) => newestCachedMessageTime(queryClient, threadId)).join("\n"),
+    () => "",
+  );
+  const movedOn = useMemo(() => (movedOnText === "" ? NO_STOPS : new Set(movedOnText.split("\n"))), [movedOnText]);
+  const readFor = useRef(new Set<string>());
   useEffect(() => {
-    if (answered > lastAnswered.current) void queryClient.invalidateQueries({ queryKey: queryKeys.fleet.all() });
-    lastAnswered.current = answered;
-  }, [answered, queryClient]);
+    const fresh = stopsToReread(movedOn, readFor.current);
+    if (fresh.length === 0) return;
+    for (const key of fresh) readFor.current.add(key);
+    void queryClient.invalidateQueries({ queryKey: queryKeys.fleet.all() }, { cancelRefetch: false });
+  }, [movedOn, queryClient]);
+  const known = board.data !== undefined;
+  const stopped = useMemo(() => (known ? stillStopped(all, movedOn) : null), [known, all, movedOn]);
+  const errors = useMemo(() => (known ? tabErrors(rows) : null), [known, rows]);
   return {
     stopped,
     errors,
     failed: board.isError,
     error: board.error,
     retry: () => void board.refetch(),
-    retrying: board.isError && board.isFetching,
+    retrying: board.isRefetching,
   };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { agentRowFixture, messageFixture } from "../../../../dev/service-double/terminal-fixtures";
-import type { AgentRow, Message } from "../../../lib/schemas";
+import { messageFixture } from "../../../../dev/service-double/terminal-fixtures";
+import type { Message } from "../../../lib/schemas";
 import {
   approveWords,
   cardState,
@@ -11,46 +11,10 @@ import {
   shownText,
   sourceTrust,
 } from "./approval-rules";
-import { lastHumanTextBefore, needsCountText, stopFix, stoppedWorkersOf, tabErrorsOf, workingSentence } from "./needs-rules";
+import { lastHumanTextBefore, needsCountText, stopFix, workingSentence } from "./needs-rules";
 import { planHref, rulesHref } from "../common/stop-words";
 import { needsSearchSchema } from "../../routing/search";
 import { isApproverRole, memberNameOf, roleOf } from "../common/members";
-
-const NOW = Date.parse("2026-03-02T09:00:00.000Z");
-const row = (fields: Record<string, unknown>) => agentRowFixture(fields) as AgentRow;
-const stopped = (id: string, at: string, fields: Record<string, unknown> = {}) =>
-  row({ id, lastMessage: { threadId: `thr_${id}`, at, author: "agent", text: "…", stop: { cause: null, failure: "timeout" } }, ...fields });
-
-describe("stopped answers and tab errors from the agent rows", () => {
-  it("keeps a day of stops that still wait, oldest first, and drops one whose thread moved on", () => {
-    const rows = [
-      stopped("b", "2026-03-02T08:00:00.000Z"),
-      stopped("a", "2026-03-02T08:00:00.000Z"),
-      stopped("old", "2026-03-01T08:59:59.000Z"),
-      stopped("denied", "2026-03-02T08:00:00.000Z", { lastMessage: { threadId: "t", at: "2026-03-02T08:00:00.000Z", author: "agent", text: "…", stop: { cause: "approval_denied", failure: null } } }),
-      stopped("fake", "2026-03-02T08:00:00.000Z", { synthetic: true }),
-      stopped("moved", "2026-03-02T07:00:00.000Z"),
-      row({ id: "human", lastMessage: { threadId: "t", at: "2026-03-02T08:00:00.000Z", author: "human", text: "hi", stop: { cause: null, failure: "timeout" } } }),
-      stopped("first", "2026-03-02T07:30:00.000Z"),
-    ];
-    const newest = (threadId: string) => (threadId === "thr_moved" ? Date.parse("2026-03-02T07:10:00.000Z") : null);
-    expect(stoppedWorkersOf(rows, NOW, newest).map((one) => one.agentId)).toEqual(["first", "a", "b"]);
-  });
-
-  it("lists agents in error by last seen, never-seen last, with the fallback line", () => {
-    const rows = [
-      row({ id: "z", status: "error", lastSeenAt: null, statusLine: "" }),
-      row({ id: "y", status: "error", lastSeenAt: "2026-03-02T08:00:00.000Z", statusLine: " Hook crashed " }),
-      row({ id: "x", status: "error", lastSeenAt: "2026-03-02T07:00:00.000Z" }),
-      row({ id: "w", status: "working" }),
-    ];
-    expect(tabErrorsOf(rows).map((one) => [one.agentId, one.line])).toEqual([
-      ["x", "Reading the logs"],
-      ["y", "Hook crashed"],
-      ["z", "Stopped on an error in an agent tab"],
-    ]);
-  });
-});
 
 describe("the fix of a stop", () => {
   it.each([

@@ -1,11 +1,9 @@
-// Rules of "Needs you" beside the inbox model: which agents' answers stopped and which agents
-// stopped on an agent-tab error (from their cached rows), what each item's summary and fix are,
+// Rules of "Needs you" beside the inbox model: what each item's summary and fix are,
 // the words of an empty queue, the count in the header, and the question "Ask again" puts back.
 
 import { MODEL_KEY_CAUSE } from "../../model-key";
 import { approvalEndKind, budgetStopCard, causeFix, failureSentence, planHref, stopSentence } from "../common";
-import type { AgentRow, Message } from "../../../lib/schemas";
-import { stoppedAnswers, tabErrors } from "./stopped-rules";
+import type { Message } from "../../../lib/schemas";
 import type { NeedsItem, StoppedWorker } from "./inbox-model";
 
 /** A conversation's route, which the route table names: where the cards and the queue open their conversation. */
@@ -21,20 +19,6 @@ export const NO_APPROVAL_WAITING = "No approval is waiting on you. ";
 export const READ_STATUS_FAILED = "Read status couldn't be loaded.";
 export const CLEAR_TITLE = "You're clear";
 export const NOTHING_NEEDS_YOU = "Nothing needs you right now.";
-
-/**
- * The stopped answers among the agent rows (the rail's rule), less those whose thread already
- * holds a newer message.
- */
-export function stoppedWorkersOf(rows: readonly AgentRow[], now: number, newestInThread: (threadId: string) => number | null = () => null): StoppedWorker[] {
-  return stoppedAnswers(rows, now).filter((worker) => {
-    const newest = newestInThread(worker.threadId);
-    return newest === null || !(newest > Date.parse(worker.at));
-  });
-}
-
-/** The agents in error: oldest last-seen first, those never seen last, then by agent id. */
-export const tabErrorsOf = tabErrors;
 
 /** "Nothing is waiting on you." and, when agents work, that they keep working. */
 export function workingSentence(count: number | null): string {

@@ -77,6 +77,23 @@ export function newestCachedMessageTime(queryClient: QueryClient, threadId: stri
   return newest;
 }
 
+/** One stop of one agent: the agent and the time of its stopped message. */
+export const stopKey = (worker: StoppedWorker): string => `${worker.agentId}\u0000${worker.at}`;
+
+/** The stops whose thread already holds a newer message (`newestInThread`, NaN when unknown): those answers moved on. */
+export function movedOnStops(workers: readonly StoppedWorker[], newestInThread: (threadId: string) => number): string[] {
+  return workers.filter((worker) => newestInThread(worker.threadId) > Date.parse(worker.at)).map(stopKey);
+}
+
+/** The stopped answers that still wait: every thread in which a stop moved on is left out. */
+export function stillStopped(workers: readonly StoppedWorker[], movedOn: ReadonlySet<string>): StoppedWorker[] {
+  const threads = new Set(workers.filter((worker) => movedOn.has(stopKey(worker))).map((worker) => worker.threadId));
+  return threads.size === 0 ? [...workers] : workers.filter((worker) => !threads.has(worker.threadId));
+}
+
+/** The moved-on stops the board hasn't been read again for: one read per agent and stop, however long the service lags. */
+export const stopsToReread = (movedOn: Iterable<string>, readFor: ReadonlySet<string>): string[] => [...movedOn].filter((key) => !readFor.has(key));
+
 /**
  * The rows that can stop an answer or show a tab error; a frame of any other agent, or one that
  * changes nothing these read (`sameStopCandidates`), changes nothing here.
