@@ -180,8 +180,6 @@ describe("the shared clock", () => {
 });
 
 describe("the profile's presence and spend lines", () => {
-  const profile = (id: string) => gallery().locator(`[data-testid=profile-${id}]`);
-  const spend = (id: string) => profile(id).locator("[data-slot=session-spend]");
   const reads = () => session.service.reads;
   // The query cache tells its readers on a zero-delay timer of the page's paused clock: each look
   // moves the clock on by a frame.
@@ -267,32 +265,50 @@ describe("the profile's presence and spend lines", () => {
     }
   });
 
-  it("reads the spend from the agent's record: a placeholder first, then the sentence; nothing when the record fails", async () => {
+  it.each([390, 1280])("in Needs you at %i px, reads a permission's agent's spend from its record: a placeholder first, then the sentence; nothing when the record fails", async (width) => {
+    const size = page().viewportSize();
+    await page().setViewportSize({ width, height: 900 });
+    const spend = page().locator("[data-slot=needs-preview], [role=dialog]").locator("[data-slot=session-spend]");
+    /** Needs you by its route with one permission of the agent's, opened as a person opens it: by its row. */
+    const openPermission = async (agentId: string) => {
+      const id = `apr_${agentId}`;
+      reads().approvals = [approvalFixture({ id, agentId })];
+      await openConsole();
+      await goWithoutWaiting(page(), "/needs");
+      const row = page().locator(`[data-slot=needs-row][data-id="approval:${id}"]`);
+      await opened(() => row.count()).toBe(1);
+      await row.click();
+    };
     const record = agentRecordFixture("agt_spend", "Ada");
     record.spent = { ...record.spent, today_usd: 1.5, month_usd: 42.25, priced_month: 7 };
     reads().records.set("agt_spend", record);
     reads().held.add("agentRecord");
-    await page().evaluate(() => window.__vantorelProbes.agents.profile(["agt_spend"]));
-    reads().forced.agentRecord = undefined;
-    await show("profile");
-    await expect.poll(looked(() => spend("agt_spend").getAttribute("aria-busy")), WAIT).toBe("true");
-    expect(await spend("agt_spend").textContent()).toBe("Reading its spend");
-    reads().held.clear();
-    reads().release();
-    await expect.poll(looked(() => spend("agt_spend").textContent()), WAIT).toBe("Spent $1.50 today and $42.25 in 30 days, from 7 priced receipts.");
-    expect(await spend("agt_spend").getAttribute("aria-busy")).toBeNull();
-    await show(null);
+    try {
+      await openPermission("agt_spend");
+      await opened(() => attrOf(spend, "aria-busy")).toBe("true");
+      expect(await spend.textContent()).toBe("Reading its spend");
+      reads().held.clear();
+      reads().release();
+      await expect.poll(looked(() => textOf(spend)), WAIT).toBe("Spent $1.50 today and $42.25 in 30 days, from 7 priced receipts.");
+      expect(await spend.getAttribute("aria-busy")).toBeNull();
 
-    reads().forced.agentRecord = { status: 503, json: { error: { code: "degraded", message: "The record store is down.", details: {} }, dependency: "records" } };
-    await page().evaluate(() => window.__vantorelProbes.agents.profile(["agt_down"]));
-    await show("profile");
-    // Past its one retry, the failed read shows nothing at all.
-    const asked = () => session.double.requests.filter((one) => one.path === "/api/agent-record/agt_down").length;
-    await expect.poll(looked(async () => asked()), WAIT).toBeGreaterThan(0);
-    await page().clock.runFor(10_000);
-    await expect.poll(looked(() => spend("agt_down").count()), WAIT).toBe(0);
-    delete reads().forced.agentRecord;
-    await show(null);
+      reads().forced.agentRecord = { status: 503, json: { error: { code: "degraded", message: "The record store is down.", details: {} }, dependency: "records" } };
+      const down = `agt_down_${width}`;
+      await openPermission(down);
+      // Past its one retry, the failed read shows nothing at all.
+      const asked = () => session.double.requests.filter((one) => one.path === `/api/agent-record/${down}`).length;
+      await opened(async () => asked()).toBeGreaterThan(0);
+      await page().clock.runFor(10_000);
+      await expect.poll(looked(() => spend.count()), WAIT).toBe(0);
+      expect(asked()).toBe(2);
+    } finally {
+      delete reads().forced.agentRecord;
+      reads().held.clear();
+      reads().release();
+      reads().approvals = [];
+      reads().records.clear();
+      if (size !== null) await page().setViewportSize(size);
+    }
   });
 });
 

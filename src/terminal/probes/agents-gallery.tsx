@@ -2,15 +2,12 @@
 // each scene in a root of its own beside the console, with the console's query cache and router,
 // so a link in a scene moves the console itself.
 
-import { QueryClientProvider, useQuery, type QueryClient } from "@tanstack/react-query";
+import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { RouterContextProvider } from "@tanstack/react-router";
 import { StrictMode, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { TooltipProvider } from "../../lib/kit";
-import { agentRowQuery } from "../../lib/query";
-import { ProfilePresence } from "../agents/profile-presence";
-import { SessionSpend } from "../agents/session-spend";
 import { AddModelKeyLink } from "../model-key/model-key-link";
 import { ActivityBar, LastActiveText, PersonPresenceDot, PresenceDot, PresenceTooltip } from "../agent-marks/presence-visuals";
 import { recordAgo } from "../agents/record-format";
@@ -54,30 +51,7 @@ function Presence() {
   );
 }
 
-/** The agents the "profile" scene shows, set by the probe. */
-export const profileAgents: string[] = [];
-
-function AgentProfileParts({ agentId }: { agentId: string }) {
-  const row = useQuery(agentRowQuery(agentId)).data;
-  return (
-    <li data-testid={`profile-${agentId}`} className="flex flex-col gap-1">
-      <ProfilePresence agentId={agentId} row={row} />
-      <SessionSpend agentId={agentId} />
-    </li>
-  );
-}
-
-function Profiles() {
-  return (
-    <ul className="flex flex-col gap-4 p-6">
-      {profileAgents.map((id) => (
-        <AgentProfileParts key={id} agentId={id} />
-      ))}
-    </ul>
-  );
-}
-
-const SCENES: Readonly<Record<string, () => ReactNode>> = { presence: Presence, profile: Profiles };
+const SCENES: Readonly<Record<string, () => ReactNode>> = { presence: Presence };
 
 let root: Root | null = null;
 

@@ -4,7 +4,7 @@
 
 import { sharedClock } from "../../lib/clock/shared-clock";
 import type { ConsoleProbeContext } from "./context";
-import { profileAgents, showAgentsScene } from "./agents-gallery";
+import { showAgentsScene } from "./agents-gallery";
 
 /** Errors written with their name, message, stack and own fields (an `ApiError`'s status and body). */
 function withErrors(_key: string, value: unknown): unknown {
@@ -15,9 +15,7 @@ function withErrors(_key: string, value: unknown): unknown {
 export function probe(context: ConsoleProbeContext) {
   const { queryClient } = context;
   return {
-    /** The agents the "profile" scene shows. */
-    profile: (agentIds: string[]) => void profileAgents.splice(0, profileAgents.length, ...agentIds),
-    /** Shows a scene ("presence" or "profile"); null takes the gallery away. */
+    /** Shows the "presence" scene; null takes the gallery away. */
     show: (scene: string | null) => showAgentsScene(scene, context),
     clockRunning: () => sharedClock.running(),
     /** The query and mutation caches, every state in full, as JSON text. */
