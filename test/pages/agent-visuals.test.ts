@@ -131,17 +131,39 @@ describe("status dots", () => {
     ]);
   });
 
-  it("meter a quiet track; and say when an agent was last active to screen readers", async () => {
-    await show("presence");
-    const bars = gallery().locator("[data-slot=activity-bar]");
-    await bars.first().waitFor();
-    expect(await bars.evaluateAll((elements) => elements.map((bar) => [bar.getAttribute("data-kind"), bar.getAttribute("data-tone"), bar.getAttribute("aria-hidden")]))).toEqual([["quiet", null, "true"]]);
-    const last = gallery().locator("[data-slot=last-active]");
-    expect(await last.count()).toBe(1);
-    expect([await last.textContent(), await last.getAttribute("id")]).toEqual(["Active 2m ago", "ada-last"]);
-    const tooltip = gallery().getByRole("img", { name: "Working · last seen 2m ago" });
-    await tooltip.focus();
-    await expect.poll(() => page().getByRole("tooltip").textContent()).toBe("Working · last seen 2m ago");
+  it.each([390, 1280])("in a conversation with an idle agent at %i px, tell when it was last active in the header's tooltip and to screen readers, and meter a quiet track in its panel", async (width) => {
+    const size = page().viewportSize();
+    await page().setViewportSize({ width, height: 900 });
+    const seen = new Date((await page().evaluate(() => Date.now())) - 2 * 60_000).toISOString();
+    const threadId = `thr_idle_${width}`;
+    session.service.reads.agents = [agentRowFixture({ id: "agt_idle", label: "Ada", status: "idle", lastSeenAt: seen })];
+    session.service.reads.threads = [{ ...threadFixture({ id: threadId, kind: "dm", agentId: "agt_idle", title: "Ada" }), lastMessageAt: null }];
+    session.service.reads.messages.set(threadId, []);
+    try {
+      await openConsole();
+      await goWithoutWaiting(page(), `/threads/${threadId}`);
+      const header = page().locator("[data-slot=thread-participants]");
+      const tooltip = header.getByRole("img", { name: /^Last active / });
+      await expect.poll(() => tooltip.count(), { timeout: 10_000 }).toBe(1);
+      const words = await tooltip.getAttribute("aria-label");
+      await tooltip.focus();
+      await expect.poll(() => textOf(page().getByRole("tooltip"))).toBe(words);
+      // The conversation's own row tells screen readers the same, beside the agent's dot.
+      if (width === 1280) {
+        const row = page().locator(`a[href$="/threads/${threadId}"]`).locator("xpath=..").locator("[data-slot=last-active]");
+        await expect.poll(() => row.allTextContents()).toEqual([words]);
+        expect(await row.evaluate((one) => getComputedStyle(one).position)).toBe("absolute");
+      }
+      await goWithoutWaiting(page(), `/threads/${threadId}?inspect=agent:agt_idle`);
+      const bars = page().locator("#terminal-inspector, [role=dialog][data-terminal-panel]").locator("[data-slot=activity-bar]");
+      await expect.poll(() => bars.count(), { timeout: 10_000 }).toBe(1);
+      expect([await bars.getAttribute("data-kind"), await bars.getAttribute("data-tone"), await bars.getAttribute("aria-hidden")]).toEqual(["quiet", null, "true"]);
+    } finally {
+      session.service.reads.agents = [];
+      session.service.reads.threads = [];
+      session.service.reads.messages.clear();
+      if (size !== null) await page().setViewportSize(size);
+    }
   });
 });
 

@@ -7,9 +7,8 @@ import { RouterContextProvider } from "@tanstack/react-router";
 import { StrictMode, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { useSharedClock } from "../../lib/clock/shared-clock";
-import { TooltipProvider } from "../../lib/kit";
 import { AddModelKeyLink } from "../model-key/model-key-link";
-import { ActivityBar, LastActiveText, PersonPresenceDot, PresenceDot, PresenceTooltip } from "../agent-marks/presence-visuals";
+import { PersonPresenceDot } from "../agent-marks/presence-visuals";
 import { recordAgo } from "../agents/record-format";
 import type { RegisteredRouter as ConsoleRouter } from "@tanstack/react-router";
 
@@ -27,17 +26,6 @@ function Presence() {
       <div data-testid="people" className="flex gap-4">
         <PersonPresenceDot online />
         <PersonPresenceDot online={false} />
-      </div>
-      <div data-testid="meters" className="flex flex-col gap-3">
-        <ActivityBar meter={{ kind: "quiet" }} />
-      </div>
-      <div data-testid="tooltip">
-        <PresenceTooltip words="Working · last seen 2m ago">
-          <PresenceDot status="working" className="size-3" />
-        </PresenceTooltip>
-        <span>Ada</span>
-        <LastActiveText words="Active 2m ago" id="ada-last" />
-        <LastActiveText words={null} />
       </div>
       <ul data-testid="agos">
         {SEEN.map((time, index) => (
@@ -69,9 +57,7 @@ export function showAgentsScene(name: string | null, context: { queryClient: Que
       <StrictMode>
         <QueryClientProvider client={context.queryClient}>
           <RouterContextProvider router={context.router}>
-            <TooltipProvider delayDuration={0}>
-              <Scene key={`${name}:${Date.now()}`} />
-            </TooltipProvider>
+            <Scene key={`${name}:${Date.now()}`} />
           </RouterContextProvider>
         </QueryClientProvider>
       </StrictMode>
