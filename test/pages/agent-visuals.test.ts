@@ -6,6 +6,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { scriptTurnInit } from "../../dev/service-double/generation-scripts";
+import { memberFixture } from "../../dev/service-double/workspace-routes";
 import { agentRecordFixture, agentRowFixture, approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import type { TurnEvent } from "../../src/lib/schemas/generation";
 import { useAppSession } from "./app-session";
@@ -121,14 +122,32 @@ describe("status dots", () => {
     expect([by("done")?.marked, by("idle")?.marked, by("offline")?.ring]).toEqual([true, true, true]);
   });
 
-  it("draw a person online or away", async () => {
-    await show("presence");
-    const people = gallery().locator("[data-testid=people] [data-slot=presence-dot]");
-    await people.first().waitFor();
-    expect(await people.evaluateAll((elements) => elements.map((dot) => [dot.getAttribute("data-status"), dot.getAttribute("aria-hidden")]))).toEqual([
-      ["online", "true"],
-      ["away", "true"],
-    ]);
+  it.each([390, 1280])("draw a person online or away on their conversation's row at %i px, hidden from screen readers", async (width) => {
+    const size = page().viewportSize();
+    await page().setViewportSize({ width, height: 900 });
+    const now = await page().evaluate(() => Date.now());
+    const person = (id: string, label: string) => ({ kind: "human", id, label, role: "member", addedAt: new Date(now).toISOString(), addedBy: null });
+    const withPerson = (id: string, label: string) =>
+      threadFixture({ id: `flw_${id}`, title: `With ${label}`, kind: "flow", members: [person(DOUBLE_USER_ID, "Dana"), person(id, label)], lastMessageAt: null });
+    session.service.reads.flows = [withPerson("usr_cy", "Cy"), withPerson("usr_di", "Di")];
+    session.service.workspace.members = [
+      memberFixture(),
+      memberFixture({ id: "usr_cy", last_seen_at: new Date(now - 4 * 60_000).toISOString() }),
+      memberFixture({ id: "usr_di", last_seen_at: new Date(now - 6 * 60_000).toISOString() }),
+    ];
+    const dots = page().locator("[data-slot=thread-row][href*='/flows/flw_usr_'] [data-slot=presence-dot]");
+    try {
+      await openConsole();
+      await expect.poll(() => dots.count(), { timeout: 10_000 }).toBe(2);
+      expect(await dots.evaluateAll((elements) => elements.map((dot) => [dot.closest("a")?.getAttribute("title"), dot.getAttribute("data-status"), dot.getAttribute("aria-hidden")]))).toEqual([
+        ["With Cy", "online", "true"],
+        ["With Di", "away", "true"],
+      ]);
+    } finally {
+      session.service.reads.flows = [];
+      session.service.workspace.members = [memberFixture()];
+      if (size !== null) await page().setViewportSize(size);
+    }
   });
 
   it.each([390, 1280])("in a conversation with an idle agent at %i px, tell when it was last active in the header's tooltip and to screen readers, and meter a quiet track in its panel", async (width) => {

@@ -8,7 +8,6 @@ import { StrictMode, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { AddModelKeyLink } from "../model-key/model-key-link";
-import { PersonPresenceDot } from "../agent-marks/presence-visuals";
 import { recordAgo } from "../agents/record-format";
 import type { RegisteredRouter as ConsoleRouter } from "@tanstack/react-router";
 
@@ -23,10 +22,6 @@ function Ago({ time, index }: { time: string; index: number }) {
 function Presence() {
   return (
     <div className="flex flex-col gap-4 p-6">
-      <div data-testid="people" className="flex gap-4">
-        <PersonPresenceDot online />
-        <PersonPresenceDot online={false} />
-      </div>
       <ul data-testid="agos">
         {SEEN.map((time, index) => (
           <Ago key={time} time={time} index={index} />
