@@ -21,11 +21,11 @@ declare global {
   interface Window {
     /** The intervals running now, by id, with their delays. */
     __intervals: Map<number, number>;
+    /** When each interval running now was set, by id, on the page's clock. */
+    __intervalStarts: Map<number, number>;
   }
 }
 
-const gallery = () => page().locator("#agents-gallery");
-const show = (scene: string | null) => page().evaluate((name) => window.__vantorelProbes.agents.show(name), scene);
 const running15s = () => page().evaluate(() => [...window.__intervals.values()].filter((ms) => ms === 15_000).length);
 
 beforeAll(async () => {
@@ -33,15 +33,18 @@ beforeAll(async () => {
   await page().clock.install({ time: new Date("2026-05-04T09:00:00Z") });
   await page().addInitScript(() => {
     window.__intervals = new Map();
+    window.__intervalStarts = new Map();
     const set = window.setInterval.bind(window);
     const clear = window.clearInterval.bind(window);
     window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
       const id = set(handler, ms, ...rest);
       window.__intervals.set(id, ms ?? 0);
+      window.__intervalStarts.set(id, Date.now());
       return id;
     }) as typeof window.setInterval;
     window.clearInterval = ((id?: number) => {
       if (id !== undefined) window.__intervals.delete(id);
+      if (id !== undefined) window.__intervalStarts.delete(id);
       clear(id);
     }) as typeof window.clearInterval;
   });
@@ -187,36 +190,59 @@ describe("status dots", () => {
 });
 
 describe("the shared clock", () => {
-  it("moves every relative time on the page on one 15-second timer, which stops with its last reader", async () => {
-    // Away from the home desk's and the rail's own relative times, nothing reads the clock.
+  it.each([390, 1280])("moves every relative time on the page at %i px on one 15-second timer, which stops with its last reader", async (width) => {
     const size = page().viewportSize();
-    await page().setViewportSize({ width: 1000, height: 800 });
-    await page().evaluate(() => void (location.hash = "/stage"));
-    await expect.poll(() => page().evaluate(() => window.__vantorelProbes.agents.clockRunning()), { timeout: 10_000 }).toBe(false);
-    await page().clock.pauseAt(new Date("2026-05-04T10:00:00Z"));
-    await show("presence");
-    const agos = gallery().locator("[data-testid=agos] li");
-    await agos.first().waitFor();
-    expect(await agos.allTextContents()).toEqual(["30s ago", "2m ago", "1h ago", "1d ago", formatted(await agos.nth(4).textContent())]);
-    expect(await running15s()).toBe(1);
+    await page().setViewportSize({ width, height: 900 });
+    const now = (await page().evaluate(() => Date.now())) + 60_000;
+    const ago = [50_000, 2 * 60_000, 60 * 60_000, 24 * 60 * 60_000, 10 * 24 * 60 * 60_000];
+    session.service.reads.agents = [agentRowFixture({ id: "agt_clock", label: "Ada", status: "idle" })];
+    session.service.reads.threads = ago.map((ms, index) => ({
+      ...threadFixture({ id: `thr_clock_${index}`, kind: "dm", agentId: "agt_clock", title: `Chat ${index}` }),
+      lastMessageAt: new Date(now - ms).toISOString(),
+    }));
+    const times = page().locator("[data-slot=thread-row][href*='/threads/thr_clock_'] [data-slot=thread-time]");
+    const first = page().locator("[data-slot=thread-row][href$='/threads/thr_clock_0'] [data-slot=thread-time]");
+    const clockRunning = () => page().evaluate(() => window.__vantorelProbes.agents.clockRunning());
+    try {
+      // Away from the home desk's and the rail's rows, nothing reads the clock.
+      await openConsole();
+      await page().evaluate(() => void (location.hash = "/stage?rail=collapsed"));
+      await expect.poll(clockRunning, { timeout: 10_000 }).toBe(false);
+      expect(await running15s()).toBe(0);
+      await page().clock.pauseAt(now);
+      await page().evaluate(() => void (location.hash = "/"));
+      await expect.poll(async () => (await page().clock.runFor(16), times.count()), { timeout: 10_000 }).toBe(5);
+      const words = await times.allTextContents();
+      expect(words.slice(0, 4)).toEqual(["now", "2m", "1h", "1d"]);
+      expect(words[4]).not.toMatch(/^(now|\d+[mhd])$/);
+      expect(await running15s()).toBe(1);
 
-    await page().clock.runFor(14_999);
-    expect(await agos.first().textContent()).toBe("30s ago");
-    await page().clock.runFor(1);
-    await expect.poll(() => agos.first().textContent()).toBe("45s ago");
-    await page().clock.runFor(15_000);
-    await expect.poll(() => agos.first().textContent()).toBe("1m ago");
-    expect(await running15s()).toBe(1);
+      // Up to a millisecond before the timer's first beat, the words stay as drawn.
+      const beat = await page().evaluate(() => {
+        const [id] = [...window.__intervals].find(([, ms]) => ms === 15_000) ?? [];
+        return (window.__intervalStarts.get(id ?? -1) ?? Number.NaN) + 15_000 - Date.now();
+      });
+      await page().clock.runFor(beat - 1);
+      expect(await first.textContent()).toBe("now");
+      await page().clock.runFor(1);
+      await expect.poll(() => first.textContent()).toBe("1m");
+      await page().clock.runFor(30_000);
+      await expect.poll(() => first.textContent()).toBe("2m");
+      expect(await running15s()).toBe(1);
 
-    await show(null);
-    await expect.poll(() => page().evaluate(() => window.__vantorelProbes.agents.clockRunning())).toBe(false);
-    expect(await running15s()).toBe(0);
-    // The next reader starts it afresh, with a fresh time.
-    await page().clock.runFor(60_000);
-    await show("presence");
-    await expect.poll(() => agos.first().textContent()).toBe("2m ago");
-    expect(await running15s()).toBe(1);
-    if (size !== null) await page().setViewportSize(size);
+      await page().evaluate(() => void (location.hash = "/stage?rail=collapsed"));
+      await expect.poll(clockRunning).toBe(false);
+      expect(await running15s()).toBe(0);
+      // The next reader starts it afresh, with a fresh time.
+      await page().clock.runFor(60_000);
+      await page().evaluate(() => void (location.hash = "/"));
+      await expect.poll(async () => (await page().clock.runFor(16), textOf(first))).toBe("3m");
+      expect(await running15s()).toBe(1);
+    } finally {
+      session.service.reads.agents = [];
+      session.service.reads.threads = [];
+      if (size !== null) await page().setViewportSize(size);
+    }
   });
 });
 
@@ -353,8 +379,3 @@ describe("the profile's presence and spend lines", () => {
   });
 });
 
-/** The oldest time reads as a date, whatever the locale writes it as. */
-function formatted(text: string | null): string {
-  expect(text).toMatch(/Apr/);
-  return text ?? "";
-}

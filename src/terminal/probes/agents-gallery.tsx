@@ -6,27 +6,12 @@ import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { RouterContextProvider } from "@tanstack/react-router";
 import { StrictMode, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { useSharedClock } from "../../lib/clock/shared-clock";
 import { AddModelKeyLink } from "../model-key/model-key-link";
-import { recordAgo } from "../agents/record-format";
 import type { RegisteredRouter as ConsoleRouter } from "@tanstack/react-router";
-
-const SEEN = ["2026-05-04T09:59:30Z", "2026-05-04T09:58:00Z", "2026-05-04T09:00:00Z", "2026-05-03T10:00:00Z", "2026-04-01T10:00:00Z"];
-
-/** A relative time that moves with the page's shared clock. */
-function Ago({ time, index }: { time: string; index: number }) {
-  const now = useSharedClock();
-  return <li data-testid={`ago-${index}`}>{recordAgo(time, now)}</li>;
-}
 
 function Presence() {
   return (
     <div className="flex flex-col gap-4 p-6">
-      <ul data-testid="agos">
-        {SEEN.map((time, index) => (
-          <Ago key={time} time={time} index={index} />
-        ))}
-      </ul>
       <p>
         <AddModelKeyLink data-testid="add-key-link" />
       </p>
