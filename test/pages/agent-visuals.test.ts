@@ -158,8 +158,11 @@ describe("status dots", () => {
     await page().setViewportSize({ width, height: 900 });
     const seen = new Date((await page().evaluate(() => Date.now())) - 2 * 60_000).toISOString();
     const threadId = `thr_idle_${width}`;
-    session.service.reads.agents = [agentRowFixture({ id: "agt_idle", label: "Ada", status: "idle", lastSeenAt: seen })];
-    session.service.reads.threads = [{ ...threadFixture({ id: threadId, kind: "dm", agentId: "agt_idle", title: "Ada" }), lastMessageAt: null }];
+    session.service.reads.agents = [agentRowFixture({ id: "agt_idle", label: "Ada", status: "idle", lastSeenAt: seen }), agentRowFixture({ id: "agt_unseen", label: "Bo", status: "idle", lastSeenAt: null })];
+    session.service.reads.threads = [
+      { ...threadFixture({ id: threadId, kind: "dm", agentId: "agt_idle", title: "Ada" }), lastMessageAt: null },
+      { ...threadFixture({ id: `thr_unseen_${width}`, kind: "dm", agentId: "agt_unseen", title: "Bo" }), lastMessageAt: null },
+    ];
     session.service.reads.messages.set(threadId, []);
     try {
       await openConsole();
@@ -175,6 +178,9 @@ describe("status dots", () => {
         const row = page().locator(`a[href$="/threads/${threadId}"]`).locator("xpath=..").locator("[data-slot=last-active]");
         await expect.poll(() => row.allTextContents()).toEqual([words]);
         expect(await row.evaluate((one) => getComputedStyle(one).position)).toBe("absolute");
+        // An agent never seen has no words to tell.
+        const unseen = page().locator(`a[href$="/threads/thr_unseen_${width}"]`);
+        expect([await unseen.count(), await unseen.locator("xpath=..").locator("[data-slot=last-active]").count()]).toEqual([1, 0]);
       }
       await goWithoutWaiting(page(), `/threads/${threadId}?inspect=agent:agt_idle`);
       const bars = page().locator("#terminal-inspector, [role=dialog][data-terminal-panel]").locator("[data-slot=activity-bar]");
