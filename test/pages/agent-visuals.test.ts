@@ -6,6 +6,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { scriptTurnInit } from "../../dev/service-double/generation-scripts";
+import { memberFixture } from "../../dev/service-double/workspace-routes";
 import { agentRecordFixture, agentRowFixture, approvalFixture, messageFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import type { TurnEvent } from "../../src/lib/schemas/generation";
 import { useAppSession } from "./app-session";
@@ -20,11 +21,11 @@ declare global {
   interface Window {
     /** The intervals running now, by id, with their delays. */
     __intervals: Map<number, number>;
+    /** When each interval running now was set, by id, on the page's clock. */
+    __intervalStarts: Map<number, number>;
   }
 }
 
-const gallery = () => page().locator("#agents-gallery");
-const show = (scene: string | null) => page().evaluate((name) => window.__vantorelProbes.agents.show(name), scene);
 const running15s = () => page().evaluate(() => [...window.__intervals.values()].filter((ms) => ms === 15_000).length);
 
 beforeAll(async () => {
@@ -32,15 +33,18 @@ beforeAll(async () => {
   await page().clock.install({ time: new Date("2026-05-04T09:00:00Z") });
   await page().addInitScript(() => {
     window.__intervals = new Map();
+    window.__intervalStarts = new Map();
     const set = window.setInterval.bind(window);
     const clear = window.clearInterval.bind(window);
     window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
       const id = set(handler, ms, ...rest);
       window.__intervals.set(id, ms ?? 0);
+      window.__intervalStarts.set(id, Date.now());
       return id;
     }) as typeof window.setInterval;
     window.clearInterval = ((id?: number) => {
       if (id !== undefined) window.__intervals.delete(id);
+      if (id !== undefined) window.__intervalStarts.delete(id);
       clear(id);
     }) as typeof window.clearInterval;
   });
@@ -121,67 +125,134 @@ describe("status dots", () => {
     expect([by("done")?.marked, by("idle")?.marked, by("offline")?.ring]).toEqual([true, true, true]);
   });
 
-  it("draw a person online or away", async () => {
-    await show("presence");
-    const people = gallery().locator("[data-testid=people] [data-slot=presence-dot]");
-    await people.first().waitFor();
-    expect(await people.evaluateAll((elements) => elements.map((dot) => [dot.getAttribute("data-status"), dot.getAttribute("aria-hidden")]))).toEqual([
-      ["online", "true"],
-      ["away", "true"],
-    ]);
+  it.each([390, 1280])("draw a person online or away on their conversation's row at %i px, hidden from screen readers", async (width) => {
+    const size = page().viewportSize();
+    await page().setViewportSize({ width, height: 900 });
+    const now = await page().evaluate(() => Date.now());
+    const person = (id: string, label: string) => ({ kind: "human", id, label, role: "member", addedAt: new Date(now).toISOString(), addedBy: null });
+    const withPerson = (id: string, label: string) =>
+      threadFixture({ id: `flw_${id}`, title: `With ${label}`, kind: "flow", members: [person(DOUBLE_USER_ID, "Dana"), person(id, label)], lastMessageAt: null });
+    session.service.reads.flows = [withPerson("usr_cy", "Cy"), withPerson("usr_di", "Di")];
+    session.service.workspace.members = [
+      memberFixture(),
+      memberFixture({ id: "usr_cy", last_seen_at: new Date(now - 4 * 60_000).toISOString() }),
+      memberFixture({ id: "usr_di", last_seen_at: new Date(now - 6 * 60_000).toISOString() }),
+    ];
+    const dots = page().locator("[data-slot=thread-row][href*='/flows/flw_usr_'] [data-slot=presence-dot]");
+    try {
+      await openConsole();
+      await expect.poll(() => dots.count(), { timeout: 10_000 }).toBe(2);
+      expect(await dots.evaluateAll((elements) => elements.map((dot) => [dot.closest("a")?.getAttribute("title"), dot.getAttribute("data-status"), dot.getAttribute("aria-hidden")]))).toEqual([
+        ["With Cy", "online", "true"],
+        ["With Di", "away", "true"],
+      ]);
+    } finally {
+      session.service.reads.flows = [];
+      session.service.workspace.members = [memberFixture()];
+      if (size !== null) await page().setViewportSize(size);
+    }
   });
 
-  it("meter a quiet track; and say when an agent was last active to screen readers", async () => {
-    await show("presence");
-    const bars = gallery().locator("[data-slot=activity-bar]");
-    await bars.first().waitFor();
-    expect(await bars.evaluateAll((elements) => elements.map((bar) => [bar.getAttribute("data-kind"), bar.getAttribute("data-tone"), bar.getAttribute("aria-hidden")]))).toEqual([["quiet", null, "true"]]);
-    const last = gallery().locator("[data-slot=last-active]");
-    expect(await last.count()).toBe(1);
-    expect([await last.textContent(), await last.getAttribute("id")]).toEqual(["Active 2m ago", "ada-last"]);
-    const tooltip = gallery().getByRole("img", { name: "Working · last seen 2m ago" });
-    await tooltip.focus();
-    await expect.poll(() => page().getByRole("tooltip").textContent()).toBe("Working · last seen 2m ago");
+  it.each([390, 1280])("in a conversation with an idle agent at %i px, tell when it was last active in the header's tooltip and to screen readers, and meter a quiet track in its panel", async (width) => {
+    const size = page().viewportSize();
+    await page().setViewportSize({ width, height: 900 });
+    const seen = new Date((await page().evaluate(() => Date.now())) - 2 * 60_000).toISOString();
+    const threadId = `thr_idle_${width}`;
+    session.service.reads.agents = [agentRowFixture({ id: "agt_idle", label: "Ada", status: "idle", lastSeenAt: seen }), agentRowFixture({ id: "agt_unseen", label: "Bo", status: "idle", lastSeenAt: null })];
+    session.service.reads.threads = [
+      { ...threadFixture({ id: threadId, kind: "dm", agentId: "agt_idle", title: "Ada" }), lastMessageAt: null },
+      { ...threadFixture({ id: `thr_unseen_${width}`, kind: "dm", agentId: "agt_unseen", title: "Bo" }), lastMessageAt: null },
+    ];
+    session.service.reads.messages.set(threadId, []);
+    try {
+      await openConsole();
+      await goWithoutWaiting(page(), `/threads/${threadId}`);
+      const header = page().locator("[data-slot=thread-participants]");
+      const tooltip = header.getByRole("img", { name: /^Last active / });
+      await expect.poll(() => tooltip.count(), { timeout: 10_000 }).toBe(1);
+      const words = await tooltip.getAttribute("aria-label");
+      await tooltip.focus();
+      await expect.poll(() => textOf(page().getByRole("tooltip"))).toBe(words);
+      // The conversation's own row tells screen readers the same, beside the agent's dot.
+      if (width === 1280) {
+        const row = page().locator(`a[href$="/threads/${threadId}"]`).locator("xpath=..").locator("[data-slot=last-active]");
+        await expect.poll(() => row.allTextContents()).toEqual([words]);
+        expect(await row.evaluate((one) => getComputedStyle(one).position)).toBe("absolute");
+        // An agent never seen has no words to tell.
+        const unseen = page().locator(`a[href$="/threads/thr_unseen_${width}"]`);
+        expect([await unseen.count(), await unseen.locator("xpath=..").locator("[data-slot=last-active]").count()]).toEqual([1, 0]);
+      }
+      await goWithoutWaiting(page(), `/threads/${threadId}?inspect=agent:agt_idle`);
+      const bars = page().locator("#terminal-inspector, [role=dialog][data-terminal-panel]").locator("[data-slot=activity-bar]");
+      await expect.poll(() => bars.count(), { timeout: 10_000 }).toBe(1);
+      expect([await bars.getAttribute("data-kind"), await bars.getAttribute("data-tone"), await bars.getAttribute("aria-hidden")]).toEqual(["quiet", null, "true"]);
+    } finally {
+      session.service.reads.agents = [];
+      session.service.reads.threads = [];
+      session.service.reads.messages.clear();
+      if (size !== null) await page().setViewportSize(size);
+    }
   });
 });
 
 describe("the shared clock", () => {
-  it("moves every relative time on the page on one 15-second timer, which stops with its last reader", async () => {
-    // Away from the home desk's and the rail's own relative times, nothing reads the clock.
+  it.each([390, 1280])("moves every relative time on the page at %i px on one 15-second timer, which stops with its last reader", async (width) => {
     const size = page().viewportSize();
-    await page().setViewportSize({ width: 1000, height: 800 });
-    await page().evaluate(() => void (location.hash = "/stage"));
-    await expect.poll(() => page().evaluate(() => window.__vantorelProbes.agents.clockRunning()), { timeout: 10_000 }).toBe(false);
-    await page().clock.pauseAt(new Date("2026-05-04T10:00:00Z"));
-    await show("presence");
-    const agos = gallery().locator("[data-testid=agos] li");
-    await agos.first().waitFor();
-    expect(await agos.allTextContents()).toEqual(["30s ago", "2m ago", "1h ago", "1d ago", formatted(await agos.nth(4).textContent())]);
-    expect(await running15s()).toBe(1);
+    await page().setViewportSize({ width, height: 900 });
+    const now = (await page().evaluate(() => Date.now())) + 60_000;
+    const ago = [50_000, 2 * 60_000, 60 * 60_000, 24 * 60 * 60_000, 10 * 24 * 60 * 60_000];
+    session.service.reads.agents = [agentRowFixture({ id: "agt_clock", label: "Ada", status: "idle" })];
+    session.service.reads.threads = ago.map((ms, index) => ({
+      ...threadFixture({ id: `thr_clock_${index}`, kind: "dm", agentId: "agt_clock", title: `Chat ${index}` }),
+      lastMessageAt: new Date(now - ms).toISOString(),
+    }));
+    const times = page().locator("[data-slot=thread-row][href*='/threads/thr_clock_'] [data-slot=thread-time]");
+    const first = page().locator("[data-slot=thread-row][href$='/threads/thr_clock_0'] [data-slot=thread-time]");
+    const clockRunning = () => page().evaluate(() => window.__vantorelProbes.agents.clockRunning());
+    try {
+      // Away from the home desk's and the rail's rows, nothing reads the clock.
+      await openConsole();
+      await page().evaluate(() => void (location.hash = "/stage?rail=collapsed"));
+      await expect.poll(clockRunning, { timeout: 10_000 }).toBe(false);
+      expect(await running15s()).toBe(0);
+      await page().clock.pauseAt(now);
+      await page().evaluate(() => void (location.hash = "/"));
+      await expect.poll(async () => (await page().clock.runFor(16), times.count()), { timeout: 10_000 }).toBe(5);
+      const words = await times.allTextContents();
+      expect(words.slice(0, 4)).toEqual(["now", "2m", "1h", "1d"]);
+      expect(words[4]).not.toMatch(/^(now|\d+[mhd])$/);
+      expect(await running15s()).toBe(1);
 
-    await page().clock.runFor(14_999);
-    expect(await agos.first().textContent()).toBe("30s ago");
-    await page().clock.runFor(1);
-    await expect.poll(() => agos.first().textContent()).toBe("45s ago");
-    await page().clock.runFor(15_000);
-    await expect.poll(() => agos.first().textContent()).toBe("1m ago");
-    expect(await running15s()).toBe(1);
+      // Up to a millisecond before the timer's first beat, the words stay as drawn.
+      const beat = await page().evaluate(() => {
+        const [id] = [...window.__intervals].find(([, ms]) => ms === 15_000) ?? [];
+        return (window.__intervalStarts.get(id ?? -1) ?? Number.NaN) + 15_000 - Date.now();
+      });
+      await page().clock.runFor(beat - 1);
+      expect(await first.textContent()).toBe("now");
+      await page().clock.runFor(1);
+      await expect.poll(() => first.textContent()).toBe("1m");
+      await page().clock.runFor(30_000);
+      await expect.poll(() => first.textContent()).toBe("2m");
+      expect(await running15s()).toBe(1);
 
-    await show(null);
-    await expect.poll(() => page().evaluate(() => window.__vantorelProbes.agents.clockRunning())).toBe(false);
-    expect(await running15s()).toBe(0);
-    // The next reader starts it afresh, with a fresh time.
-    await page().clock.runFor(60_000);
-    await show("presence");
-    await expect.poll(() => agos.first().textContent()).toBe("2m ago");
-    expect(await running15s()).toBe(1);
-    if (size !== null) await page().setViewportSize(size);
+      await page().evaluate(() => void (location.hash = "/stage?rail=collapsed"));
+      await expect.poll(clockRunning).toBe(false);
+      expect(await running15s()).toBe(0);
+      // The next reader starts it afresh, with a fresh time.
+      await page().clock.runFor(60_000);
+      await page().evaluate(() => void (location.hash = "/"));
+      await expect.poll(async () => (await page().clock.runFor(16), textOf(first))).toBe("3m");
+      expect(await running15s()).toBe(1);
+    } finally {
+      session.service.reads.agents = [];
+      session.service.reads.threads = [];
+      if (size !== null) await page().setViewportSize(size);
+    }
   });
 });
 
 describe("the profile's presence and spend lines", () => {
-  const profile = (id: string) => gallery().locator(`[data-testid=profile-${id}]`);
-  const spend = (id: string) => profile(id).locator("[data-slot=session-spend]");
   const reads = () => session.service.reads;
   // The query cache tells its readers on a zero-delay timer of the page's paused clock: each look
   // moves the clock on by a frame.
@@ -267,37 +338,50 @@ describe("the profile's presence and spend lines", () => {
     }
   });
 
-  it("reads the spend from the agent's record: a placeholder first, then the sentence; nothing when the record fails", async () => {
+  it.each([390, 1280])("in Needs you at %i px, reads a permission's agent's spend from its record: a placeholder first, then the sentence; nothing when the record fails", async (width) => {
+    const size = page().viewportSize();
+    await page().setViewportSize({ width, height: 900 });
+    const spend = page().locator("[data-slot=needs-preview], [role=dialog]").locator("[data-slot=session-spend]");
+    /** Needs you by its route with one permission of the agent's, opened as a person opens it: by its row. */
+    const openPermission = async (agentId: string) => {
+      const id = `apr_${agentId}`;
+      reads().approvals = [approvalFixture({ id, agentId })];
+      await openConsole();
+      await goWithoutWaiting(page(), "/needs");
+      const row = page().locator(`[data-slot=needs-row][data-id="approval:${id}"]`);
+      await opened(() => row.count()).toBe(1);
+      await row.click();
+    };
     const record = agentRecordFixture("agt_spend", "Ada");
     record.spent = { ...record.spent, today_usd: 1.5, month_usd: 42.25, priced_month: 7 };
     reads().records.set("agt_spend", record);
     reads().held.add("agentRecord");
-    await page().evaluate(() => window.__vantorelProbes.agents.profile(["agt_spend"]));
-    reads().forced.agentRecord = undefined;
-    await show("profile");
-    await expect.poll(looked(() => spend("agt_spend").getAttribute("aria-busy")), WAIT).toBe("true");
-    expect(await spend("agt_spend").textContent()).toBe("Reading its spend");
-    reads().held.clear();
-    reads().release();
-    await expect.poll(looked(() => spend("agt_spend").textContent()), WAIT).toBe("Spent $1.50 today and $42.25 in 30 days, from 7 priced receipts.");
-    expect(await spend("agt_spend").getAttribute("aria-busy")).toBeNull();
-    await show(null);
+    try {
+      await openPermission("agt_spend");
+      await opened(() => attrOf(spend, "aria-busy")).toBe("true");
+      expect(await spend.textContent()).toBe("Reading its spend");
+      reads().held.clear();
+      reads().release();
+      await expect.poll(looked(() => textOf(spend)), WAIT).toBe("Spent $1.50 today and $42.25 in 30 days, from 7 priced receipts.");
+      expect(await spend.getAttribute("aria-busy")).toBeNull();
 
-    reads().forced.agentRecord = { status: 503, json: { error: { code: "degraded", message: "The record store is down.", details: {} }, dependency: "records" } };
-    await page().evaluate(() => window.__vantorelProbes.agents.profile(["agt_down"]));
-    await show("profile");
-    // Past its one retry, the failed read shows nothing at all.
-    const asked = () => session.double.requests.filter((one) => one.path === "/api/agent-record/agt_down").length;
-    await expect.poll(looked(async () => asked()), WAIT).toBeGreaterThan(0);
-    await page().clock.runFor(10_000);
-    await expect.poll(looked(() => spend("agt_down").count()), WAIT).toBe(0);
-    delete reads().forced.agentRecord;
-    await show(null);
+      reads().forced.agentRecord = { status: 503, json: { error: { code: "degraded", message: "The record store is down.", details: {} }, dependency: "records" } };
+      const down = `agt_down_${width}`;
+      await openPermission(down);
+      // Past its one retry, the failed read shows nothing at all.
+      const asked = () => session.double.requests.filter((one) => one.path === `/api/agent-record/${down}`).length;
+      await opened(async () => asked()).toBeGreaterThan(0);
+      await page().clock.runFor(10_000);
+      await expect.poll(looked(() => spend.count()), WAIT).toBe(0);
+      expect(asked()).toBe(2);
+    } finally {
+      delete reads().forced.agentRecord;
+      reads().held.clear();
+      reads().release();
+      reads().approvals = [];
+      reads().records.clear();
+      if (size !== null) await page().setViewportSize(size);
+    }
   });
 });
 
-/** The oldest time reads as a date, whatever the locale writes it as. */
-function formatted(text: string | null): string {
-  expect(text).toMatch(/Apr/);
-  return text ?? "";
-}

@@ -46,11 +46,31 @@ async function openAddress(route: string): Promise<void> {
   await page().waitForFunction(() => "__vantorelProbes" in window);
 }
 
-/** Opens the dialog the way a screen does: through an add-key link. */
-async function openByLink(): Promise<void> {
-  await page().evaluate(() => window.__vantorelProbes.agents.show("presence"));
-  await page().locator("#agents-gallery [data-slot=add-model-key]").click();
+/** An agent whose last answer stopped for want of a model key. */
+const keyStop = (label: string, at: string, extra: Record<string, unknown> = {}) =>
+  agentRowFixture({ label, lastMessage: { threadId: "thr_1", at, author: "agent", text: "No model key yet.", stop: { failure: null, cause: "provider_key_unresolved" } }, ...extra });
+
+/** The home desk, where Needs you lists an agent stopped for want of a key with its add-key link. */
+async function openHome(route = "/"): Promise<void> {
+  reads.agents = [keyStop("Ada", new Date(Date.now() - 60_000).toISOString())];
+  loads += 1;
+  // Loaded in place of the page the test stands on, so the window's history keeps its length.
+  await page().evaluate((url) => location.replace(url), session.harness.url(`/terminal/desktop.html?load=${loads}#${route}`));
+  await page().waitForFunction((load) => location.search === `?load=${load}` && "__vantorelProbes" in window, loads);
+}
+
+/** Presses the add-key link of the stopped agent's card, as a person does. */
+async function pressAddKey(): Promise<void> {
+  const link = page().locator("[data-slot=needs-compact] [data-fix=model-key]");
+  await link.waitFor();
+  await link.click();
   await dialog().waitFor();
+}
+
+/** Opens the dialog the way a person does: from the home desk, through an add-key link. */
+async function openByLink(): Promise<void> {
+  await openHome();
+  await pressAddKey();
 }
 
 /** Every place in the page the key could be left: the document, fields, storage, caches. */
@@ -251,10 +271,10 @@ describe("adding a key", () => {
 
 describe("opening and closing", () => {
   it("goes back to the page it came from when a link opened it, once", async () => {
-    await openAddress("/");
+    await openHome();
     const before = await hash();
     const length = await historyLength();
-    await openByLink();
+    await pressAddKey();
     expect(await hash()).toBe("#/?modelKey=add");
     expect(await historyLength()).toBe(length + 1);
     expect(await page().evaluate(() => (history.state as { modelKeyOpened?: boolean }).modelKeyOpened)).toBe(true);
@@ -273,7 +293,7 @@ describe("opening and closing", () => {
   });
 
   it("replaces the entry with the same page without the parameter when the address opened it", async () => {
-    await openAddress("/?modelKey=add");
+    await openHome("/?modelKey=add");
     await dialog().waitFor();
     const length = await historyLength();
     await dialog().getByRole("button", { name: "Close" }).click();
@@ -281,7 +301,7 @@ describe("opening and closing", () => {
     expect(await hash()).toBe("#/");
     expect(await historyLength()).toBe(length);
     // Reopening starts afresh.
-    await openByLink();
+    await pressAddKey();
     expect(await field().inputValue()).toBe("");
     expect(await errorLine().count()).toBe(0);
   });
@@ -323,8 +343,6 @@ describe("the banner", () => {
   const banner = () => page().locator("[data-slot=shell-banners] [data-banner=model-key]");
   const HOUR = 3_600_000;
   const stopAt = new Date(Date.now() - HOUR).toISOString();
-  const keyStop = (label: string, at: string, extra: Record<string, unknown> = {}) =>
-    agentRowFixture({ label, lastMessage: { threadId: "thr_1", at, author: "agent", text: "No model key yet.", stop: { failure: null, cause: "provider_key_unresolved" } }, ...extra });
   const enabledAt = (at: number) => pending({ id: "conn_on", state: "enabled", has_auth_ref: true, enabled_at: new Date(at).toISOString(), last_receipt_hash: "e".repeat(64) });
   /** A page showing its banners: the root layout's, above the main region. */
   async function openWithBanners(): Promise<void> {

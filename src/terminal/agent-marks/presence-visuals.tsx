@@ -80,10 +80,10 @@ export function StatusLabel({ status, className }: { status: AgentStatus; classN
 }
 
 /** When the agent was last active, for screen readers only; nothing without words. */
-export function LastActiveText({ words, id }: { words: string | null | undefined; id?: string }) {
+export function LastActiveText({ words }: { words: string | null | undefined }) {
   if (!words) return null;
   return (
-    <span data-slot="last-active" id={id} className="sr-only">
+    <span data-slot="last-active" className="sr-only">
       {words}
     </span>
   );

@@ -1,10 +1,8 @@
-// Test builds only: the agents' visuals in a gallery beside the console, the page's
-// shared clock, and everything the console's query and mutation caches hold, as text, so a test
-// can look for what must never be kept there.
+// Test builds only: whether the page's shared clock is running, and everything the console's
+// query and mutation caches hold, as text, so a test can look for what must never be kept there.
 
 import { sharedClock } from "../../lib/clock/shared-clock";
 import type { ConsoleProbeContext } from "./context";
-import { profileAgents, showAgentsScene } from "./agents-gallery";
 
 /** Errors written with their name, message, stack and own fields (an `ApiError`'s status and body). */
 function withErrors(_key: string, value: unknown): unknown {
@@ -15,10 +13,6 @@ function withErrors(_key: string, value: unknown): unknown {
 export function probe(context: ConsoleProbeContext) {
   const { queryClient } = context;
   return {
-    /** The agents the "profile" scene shows. */
-    profile: (agentIds: string[]) => void profileAgents.splice(0, profileAgents.length, ...agentIds),
-    /** Shows a scene ("presence" or "profile"); null takes the gallery away. */
-    show: (scene: string | null) => showAgentsScene(scene, context),
     clockRunning: () => sharedClock.running(),
     /** The query and mutation caches, every state in full, as JSON text. */
     caches: () =>
