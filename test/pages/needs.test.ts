@@ -478,13 +478,18 @@ describe("the stopped-answer and tab-error cards", () => {
     await until(page, () => page.evaluate(() => window.__vantorelProbes.needs.location())).toEqual({ pathname: "/threads/thr_ask", draft: "What broke the build?", search: {} });
   });
 
-  it("a stop whose thread gets a newer message leaves the queue, and the board is read again once while the service lags", async () => {
+  it("a stop whose thread gets a newer message leaves the queue and the rail's count beside a tab error that stays, and the board is read again once while the service lags", async () => {
     const stopAt = NOW - 5 * MINUTE;
-    stoppedAgent("agt_mv", "thr_mv", stopAt);
+    stoppedAgent("agt_mv", "thr_mv", stopAt, { cause: "no_model_key", failure: null });
+    reads().agents.push(agentRowFixture({ id: "agt_err", label: "Crashed", status: "error", statusLine: "", lastSeenAt: null }));
     reads().messages.set("thr_mv", [messageFixture({ id: "msg_stop", threadId: "thr_mv", createdAt: iso(stopAt) })]);
     const page = await consoles.openSized({ live: true });
     await show(page, {}, "queue");
-    await until(page, () => row(page, "stopped:agt_mv").count()).toBe(1);
+    const listed = () => page.locator('[data-slot="needs-row"]').evaluateAll((rows) => rows.map((one) => one.getAttribute("data-id")));
+    await until(page, listed).toEqual(["stopped:agt_mv", "error:agt_err:unseen"]);
+    // The rail's waiting count reads the same stops and errors.
+    const waiting = () => textAt(page, '[data-slot="rail-needs"] [data-slot="needs-count"]');
+    await until(page, waiting).toBe("2 need you");
     // The person had the conversation open, so its newest messages are at hand.
     await page.evaluate(() => window.__vantorelProbes.needs.go("/threads/thr_mv"));
     await until(page, () => page.locator("#m-msg_stop").count()).toBe(1);
@@ -493,12 +498,13 @@ describe("the stopped-answer and tab-error cards", () => {
     const boardReads = consoles.gets("/api/terminal/fleet");
     const said = (id: string, at: number) => session.service.events.publish("message.upserted", { message: messageFixture({ id, threadId: "thr_mv", createdAt: iso(at) }) });
     said("msg_on", NOW);
-    await until(page, () => row(page, "stopped:agt_mv").count()).toBe(0);
+    await until(page, listed).toEqual(["error:agt_err:unseen"]);
+    await until(page, waiting).toBe("1 needs you");
     await until(page, () => Promise.resolve(consoles.gets("/api/terminal/fleet"))).toBe(boardReads + 1);
     said("msg_more", NOW + 1_000);
     for (let i = 0; i < 5; i += 1) await tick(page);
     expect(consoles.gets("/api/terminal/fleet")).toBe(boardReads + 1);
-    expect(await row(page, "stopped:agt_mv").count()).toBe(0);
+    expect(await listed()).toEqual(["error:agt_err:unseen"]);
   });
 
   it("an agent-tab error says where to retry, and Open agent tabs loads the agent tabs page", async () => {

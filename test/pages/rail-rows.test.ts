@@ -8,8 +8,8 @@ import { attrOf, textOf, until } from "./page-polls";
 import { agentsInOrder } from "./rail-agents-order";
 
 // The rail's rows and menus in Chromium through the real bridge, against the service double: the
-// rail's column beside the Saved screen at a desk's width (single home rows and a header's parts on
-// the probes' stage), one paused page clock, the double's event stream fed by hand.
+// rail's column beside the Saved screen at a desk's width, the phone's home list, a Flow's header, and
+// a row no screen draws on the probes' stage; one paused page clock, the double's event stream fed by hand.
 const consoles = useConsolePages();
 const { session, setStorage } = consoles;
 /** The Saved screen lists no conversations of its own, so the rail's rows are the page's only ones. */
@@ -249,32 +249,6 @@ describe("draft marks", () => {
   });
 });
 
-describe("stopped answers", () => {
-  it("leaves an answer out once a newer message is cached, reading the board again once, not on every change while the service lags", async () => {
-    const stoppedAt = iso(CLOCK_START - 60_000);
-    consoles.reads().agents = [
-      agentRowFixture({ id: "agt_stop", label: "Stopper", lastMessage: { threadId: "thr_stop", at: stoppedAt, author: "agent", text: "…", stop: { cause: "no_model_key", failure: null } } }),
-      agentRowFixture({ id: "agt_err", label: "Crashed", status: "error", statusLine: "" }),
-    ];
-    const page = await openConsole();
-    await page.evaluate(() => window.__vantorelProbes.rail.stopped());
-    const view = page.locator("[data-probe=stopped-agents]");
-    await until(page, () => attrOf(view, "data-stopped")).toBe("agt_stop");
-    expect(await view.getAttribute("data-errors")).toBe("agt_err");
-    const boardReads = consoles.gets("/api/terminal/fleet");
-    const page1 = (id: string, at: string) => ({ pages: [{ messages: [{ id, threadId: "thr_stop", author: { kind: "human", id: DOUBLE_USER_ID, label: "Ada" }, text: "go on", createdAt: at }], nextCursor: null }], pageParams: [null] });
-    const seed = (data: unknown) => page.evaluate((value) => window.__vantorelProbes.stream.seed(["terminal", "thread", "thr_stop", "messages"], value), data);
-    await seed(page1("msg_1", iso(CLOCK_START)));
-    await until(page, () => attrOf(view, "data-stopped")).toBe("");
-    await until(page, () => Promise.resolve(consoles.gets("/api/terminal/fleet"))).toBe(boardReads + 1);
-    // The service still reports the old stop: the board's answer and further cache changes read nothing more.
-    await seed(page1("msg_2", iso(CLOCK_START + 1_000)));
-    for (let i = 0; i < 5; i += 1) await page.clock.runFor(100);
-    expect(consoles.gets("/api/terminal/fleet")).toBe(boardReads + 1);
-    expect(await view.getAttribute("data-stopped")).toBe("");
-  });
-});
-
 describe("muted conversations", () => {
   it("marks a channel the person muted as muted, in its data and its words", async () => {
     consoles.reads().flows = [
@@ -406,9 +380,8 @@ describe("an agent's home row and the rail's peek", () => {
     ["the person's last message", "agt_ada", "Idle. You: Ship it", "Last message 5m"],
     ["the reason it wants the person, with the count in place of the time", "agt_bo", "Needs you - approve the spend", null],
     ["its status and line, and when it was last seen", "agt_cy", "Working · refactoring", "Last seen 3h"],
-  ])("says %s", async (_case, id, preview, time) => {
-    const page = await openConsole();
-    await page.evaluate((agent) => window.__vantorelProbes.rail.agentRow(agent, "home"), id);
+  ])("says %s in the phone's home list", async (_case, id, preview, time) => {
+    const page = await consoles.openSized({ width: 390, from: "/" });
     const row = homeRow(page, id);
     await until(page, () => textOf(row.locator("[data-slot=row-preview]"))).toBe(preview);
     expect(await row.locator("[data-slot=row-time]").allTextContents()).toEqual(time === null ? [] : [time]);
@@ -494,33 +467,55 @@ describe("the lists' order and the Unreads filter", () => {
   });
 });
 
-describe("a conversation header's star and rename", () => {
-  const ops = () => threadFixture({ id: "flw_ops", title: "Ops", kind: "flow", members: [member("human", DOUBLE_USER_ID, "Ada", "owner"), member("agent", "agt_ada", "Ada")], lastMessageAt: null });
+describe("a Flow's header star and rename", () => {
+  const ops = (fields: Record<string, unknown> = {}) => threadFixture({ id: "flw_ops", title: "Ops", kind: "flow", members: [member("human", DOUBLE_USER_ID, "Ada", "owner"), member("agent", "agt_ada", "Ada")], lastMessageAt: null, ...fields });
+  const stars = (page: Page) => page.evaluate(() => window.__vantorelProbes.rail.stars());
+  /** Opens the Flow's options menu in its header and picks an item by its name. */
+  async function pick(page: Page, name: string) {
+    const options = page.locator("[data-slot=flow-header]").getByRole("button", { name: "Flow options" });
+    await until(page, () => options.count()).toBe(1);
+    await options.click();
+    const item = page.getByRole("menuitem", { name });
+    await until(page, () => item.count()).toBe(1);
+    await item.click();
+  }
 
-  it("stars a channel from the header's button, pressed while starred, moving its row to Starred", async () => {
+  it("stars a channel from the header's button at a desk's width, pressed while starred, moving its row to Starred", async () => {
     consoles.reads().flows = [ops()];
-    const page = await openConsole();
-    await page.evaluate(() => window.__vantorelProbes.rail.header({ kind: "channel", id: "flw_ops", label: "Ops" }));
-    const button = page.getByRole("button", { name: "Star Ops" });
+    const page = await consoles.openAt("/flows/flw_ops", { width: 1280 });
+    const button = page.locator("[data-slot=flow-header]").getByRole("button", { name: "Star Ops" });
     const row = page.locator("[data-slot=flow-row]");
     await until(page, () => row.count()).toBe(1);
-    expect(await button.getAttribute("aria-pressed")).toBe("false");
+    await until(page, () => attrOf(button, "aria-pressed")).toBe("false");
     await button.click();
     await until(page, () => page.locator("[data-slot=starred-section]").locator(row).count()).toBe(1);
     expect(await button.getAttribute("aria-pressed")).toBe("true");
-    expect(await page.evaluate(() => window.__vantorelProbes.rail.stars())).toEqual(["channel:flw_ops"]);
+    expect(await stars(page)).toEqual(["channel:flw_ops"]);
     await button.click();
     await until(page, () => page.locator("[data-slot=channels-section]").locator(row).count()).toBe(1);
-    expect(await page.evaluate(() => window.__vantorelProbes.rail.stars())).toEqual([]);
+    expect(await stars(page)).toEqual([]);
   });
 
-  it("keeps an archived thread's name field and Save disabled", async () => {
-    const page = await openConsole();
-    await page.evaluate((thread) => window.__vantorelProbes.rail.header(null, thread as never), { ...ops(), archived: true });
+  it("stars a channel from the header's options on a phone, which then offer to unstar it", async () => {
+    consoles.reads().flows = [ops()];
+    const page = await consoles.openAt("/flows/flw_ops", { width: 390 });
+    expect(await page.locator("[data-slot=flow-header]").getByRole("button", { name: "Star Ops" }).count()).toBe(0);
+    await pick(page, "Star Ops");
+    await until(page, () => stars(page)).toEqual(["channel:flw_ops"]);
+    await pick(page, "Unstar Ops");
+    await until(page, () => stars(page)).toEqual([]);
+  });
+
+  it.each([390, 1280])("turns the open rename dialog's name field and Save off once the Flow is archived, at %i px", async (width) => {
+    consoles.reads().flows = [ops()];
+    const page = await consoles.openAt("/flows/flw_ops", { width, live: true });
+    await pick(page, "Rename…");
     const dialog = page.locator("[data-slot=rename-thread]");
-    await until(page, () => dialog.count()).toBe(1);
     const field = dialog.getByRole("textbox", { name: "Name" });
-    expect(await field.isDisabled()).toBe(true);
+    await until(page, () => field.evaluateAll((fields) => fields[0] !== undefined && fields[0] === document.activeElement)).toBe(true);
+    expect(await field.isDisabled()).toBe(false);
+    session.service.events.publish("thread.upserted", { thread: ops({ archived: true, version: 2 }) });
+    await until(page, () => field.isDisabled()).toBe(true);
     expect(await field.inputValue()).toBe("Ops");
     expect(await dialog.getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
     await dialog.getByRole("button", { name: "Cancel" }).click();

@@ -1,5 +1,5 @@
-// The rail's probe: single home rows, a header's star and rename dialog, and the board's stopped
-// answers on the probes' stage, with the stars, folds and seen marks the rail's rows read.
+// The rail's probe: single home rows on the probes' stage, with the stars, folds and seen marks the
+// rail's rows read.
 
 import { createElement } from "react";
 import { readStarred } from "../agent-marks/starred";
@@ -8,7 +8,7 @@ import { readCollapsedGroups } from "../rail/groups";
 import type { ConsoleProbeContext } from "./context";
 import { queryKeys } from "../../lib/query";
 import { searchDefaults } from "../routing/search";
-import { RowsSceneView, StoppedAgentsView, type RowsScene } from "./rail-stage";
+import { RowsSceneView, type RowsScene } from "./rail-stage";
 import { showPart } from "./stage";
 
 export function probe(context: ConsoleProbeContext) {
@@ -20,13 +20,6 @@ export function probe(context: ConsoleProbeContext) {
       scene.agents = [...scene.agents, { id, variant }];
       draw();
     },
-    /** Shows a header's star button for a conversation, and the rename dialog open on a thread. */
-    header(star: NonNullable<RowsScene["header"]>["star"], rename: NonNullable<RowsScene["header"]>["rename"] = null): void {
-      scene.header = { star, rename };
-      draw();
-    },
-    /** Shows the stopped answers and tab errors the waiting count reads. */
-    stopped: () => showPart("stopped", createElement(StoppedAgentsView), context),
     /** Lists these agents (already cached) on the rail's board, in this order. */
     board(ids: string[]): void {
       const key = queryKeys.fleet.board(searchDefaults.fleet);
