@@ -351,6 +351,8 @@ describe("the profile's presence and spend lines", () => {
       const row = page().locator(`[data-slot=needs-row][data-id="approval:${id}"]`);
       await opened(() => row.count()).toBe(1);
       await row.click();
+      // The preview (a sheet on a phone) shows the permission's card before anything in it is read.
+      await opened(() => page().locator("[data-slot=needs-preview], [role=dialog]").locator(`[data-slot=approval-card]`).count()).toBeGreaterThan(0);
     };
     const record = agentRecordFixture("agt_spend", "Ada");
     record.spent = { ...record.spent, today_usd: 1.5, month_usd: 42.25, priced_month: 7 };
@@ -370,6 +372,7 @@ describe("the profile's presence and spend lines", () => {
       await openPermission(down);
       // Past its one retry, the failed read shows nothing at all.
       const asked = () => session.double.requests.filter((one) => one.path === `/api/agent-record/${down}`).length;
+      await opened(() => attrOf(spend, "aria-busy")).toBe("true");
       await opened(async () => asked()).toBeGreaterThan(0);
       await page().clock.runFor(10_000);
       await expect.poll(looked(() => spend.count()), WAIT).toBe(0);

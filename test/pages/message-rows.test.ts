@@ -236,6 +236,8 @@ describe("the desk's toolbar on a thread's own screen", () => {
     await row("m-1").locator("[data-slot=add-reaction]").click();
     await page().getByRole("dialog", { name: "Add a reaction" }).getByRole("button", { name: "React with 🎉" }).click();
     await expect.poll(() => pill("m-1", "🎉").getAttribute("aria-pressed")).toBe("true");
+    // The picker has gone, and the focus it gives back has landed on its trigger.
+    await expect.poll(() => page().getByRole("dialog", { name: "Add a reaction" }).count()).toBe(0);
     // The pointer moves on to another row: its toolbar shows, and only its.
     await row("m-3").hover();
     await expect.poll(shown).toEqual(["m-m-3"]);
