@@ -112,6 +112,54 @@ describe("the Notifications pane", () => {
     expect(notify().saves[2]).toEqual({ schedule: { days: "weekdays", from: 450, to: 1320 } });
   });
 
+  it.each(WIDTHS)("at %i px saves a quiet-hours end once when Enter is followed by leaving the field, and again when it changed after Enter", async (width) => {
+    notify().prefs = { ...notify().prefs, schedule: { days: "every_day", from: 480, to: 1320 } };
+    const earlier = session.double.requests.length;
+    const page = await openPane(width);
+    const from = field(page, "Allow from");
+    await until(page, () => from.inputValue()).toBe("08:00");
+    const sentSchedules = () =>
+      session.double.requests
+        .slice(earlier)
+        .filter((one) => one.method === "PUT" && one.path === "/api/terminal/notify-prefs")
+        .map((one) => (JSON.parse(one.body) as { schedule: { from: number; to: number } }).schedule);
+    const cachedFrom = () => page.evaluate(() => (window.__vantorelProbes.stream.data(["terminal", "notify-prefs"]) as { schedule?: { from: number } } | null)?.schedule?.from);
+
+    // Enter, then leaving before the answer lands: one save.
+    notify().held.add("savePrefs");
+    await from.fill("07:30");
+    await from.press("Enter");
+    await until(page, async () => notify().waiting()).toBe(1);
+    await from.press("Tab");
+    await until(page, () => from.evaluate((input) => input === document.activeElement)).toBe(false);
+    notify().held.clear();
+    notify().release();
+    await until(page, cachedFrom).toBe(450);
+    // Leaving a field whose answered value stands saves nothing either.
+    await from.focus();
+    await from.press("Tab");
+
+    // A value changed again after Enter still saves when the field is left.
+    notify().held.add("savePrefs");
+    await from.fill("07:45");
+    await from.press("Enter");
+    await until(page, async () => notify().waiting()).toBe(1);
+    await from.fill("07:15");
+    await from.press("Tab");
+    await until(page, async () => notify().waiting()).toBe(2);
+    notify().held.clear();
+    notify().release();
+    await until(page, async () => notify().saves.length).toBe(3);
+
+    // The other end's save comes after every earlier one, so nothing more was on its way.
+    await field(page, "Allow until").fill("21:00");
+    await field(page, "Allow until").press("Enter");
+    await until(page, async () => notify().saves.length).toBe(4);
+    const sent = sentSchedules();
+    expect(sent.slice(0, 3).map((schedule) => schedule.from)).toEqual([450, 465, 435]);
+    expect(sent.slice(3).map((schedule) => schedule.to)).toEqual([1260]);
+  });
+
   it.each(WIDTHS)("at %i px shows a running pause with its end and resumes it", async (width) => {
     notify().prefs = { ...notify().prefs, dndUntil: new Date(CLOCK_START + 3_600_000).toISOString() };
     const page = await openPane(width);

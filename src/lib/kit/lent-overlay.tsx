@@ -9,7 +9,7 @@
 
 import * as Slot from "radix-ui/slot";
 import { createContext, createElement, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type Ref } from "react";
-import { LentTrigger, createTriggerLink, useLentAttributes, type TriggerLink } from "./lent-trigger";
+import { LentTrigger, createHeldPress, createTriggerLink, lentHandlers, useLentAttributes, type EarlyEvent, type HeldPress, type TriggerLink } from "./lent-trigger";
 import type { OnDemand } from "./on-demand";
 import { mergeRefs } from "./refs";
 
@@ -59,7 +59,7 @@ interface Shared {
   trigger: TriggerLink;
   anchor: TriggerLink;
   /** A press that came before the code, to play again on the trigger. */
-  pending: (() => Event) | null;
+  held: HeldPress;
   /** How many content parts are drawn: a press is held only for an overlay that has one. */
   contents: number;
   /** The code is wanted: load it, and draw the primitive once it is in. */
@@ -80,9 +80,6 @@ interface RootValue {
 }
 
 const RootContext = createContext<RootValue | null>(null);
-
-/** Presses played again: only the primitive's trigger answers them, neither the caller nor the page around. */
-const playedAgain = new WeakSet<Event>();
 
 function useRoot(part: string): RootValue {
   const root = useContext(RootContext);
@@ -123,25 +120,17 @@ export function OverlayRoot({
     const self: Shared = {
       trigger: createTriggerLink(),
       anchor: createTriggerLink(),
-      pending: null,
+      held: createHeldPress(),
       contents: 0,
       want: () => {
         code.preload();
         setAsked(true);
       },
       hold: (press) => {
-        self.pending = press;
+        self.held.hold(self.trigger, press);
         self.want();
       },
-      replay: () => {
-        const press = self.pending;
-        self.pending = null;
-        const node = self.trigger.node();
-        if (press === null || node === null) return;
-        const again = press();
-        playedAgain.add(again);
-        node.dispatchEvent(again);
-      },
+      replay: () => self.held.replay(),
       onOpenChange: (next) => {
         if (live.current.openProp === undefined) setOwn(next);
         live.current.onOpenChange?.(next);
@@ -160,20 +149,6 @@ export function OverlayRoot({
   };
   return <RootContext value={value}>{children}</RootContext>;
 }
-
-export type EarlyEvent = {
-  type: string;
-  defaultPrevented: boolean;
-  preventDefault: () => void;
-  button?: number;
-  ctrlKey?: boolean;
-  key?: string;
-  pointerType?: string;
-  clientX?: number;
-  clientY?: number;
-  nativeEvent?: Event;
-  stopPropagation?: () => void;
-};
 
 /** What an event on the trigger does while the primitive isn't holding it. */
 export type EarlyHandling = (event: EarlyEvent, overlay: { want: () => void; hold: (press: () => Event) => void; hasContent: boolean }) => void;
@@ -224,21 +199,9 @@ export interface OverlayTriggerProps extends Record<string, unknown> {
 export function OverlayTrigger({ kind, asChild = false, disabled = false, ref, ...props }: OverlayTriggerProps & { kind: TriggerKind }) {
   const { shared } = useRoot("A trigger");
   const lent = useLentAttributes(shared.trigger);
-  const handlers: Record<string, (event: EarlyEvent) => void> = {};
-  for (const name of new Set([...kind.handlers, ...Object.keys(kind.early)])) {
-    const caller = props[name] as ((event: EarlyEvent) => void) | undefined;
-    handlers[name] = (event) => {
-      if (event.nativeEvent !== undefined && playedAgain.has(event.nativeEvent)) {
-        shared.trigger.call(name, event);
-        event.stopPropagation?.();
-        return;
-      }
-      caller?.(event);
-      if (event.defaultPrevented || disabled) return;
-      if (shared.trigger.call(name, event)) return;
-      kind.early[name]?.(event, { want: shared.want, hold: shared.hold, hasContent: shared.contents > 0 });
-    };
-  }
+  const early: Record<string, (event: EarlyEvent) => void> = {};
+  for (const [name, handling] of Object.entries(kind.early)) early[name] = (event) => handling(event, { want: shared.want, hold: shared.hold, hasContent: shared.contents > 0 });
+  const handlers = lentHandlers(kind.handlers, props, shared.trigger, early, { disabled, whileDisabled: "nothing" });
   const refs = useMemo(() => mergeRefs<HTMLElement>(shared.trigger.setNode, ref), [shared.trigger, ref]);
   const marks = disabled ? kind.disabledMarks : {};
   // The primitive's style (the context menu's) and the caller's are merged, the caller's last.

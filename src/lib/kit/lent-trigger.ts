@@ -104,6 +104,88 @@ export function useLentAttributes(link: TriggerLink): Props {
   return useSyncExternalStore(link.subscribe, link.attributes, link.attributes);
 }
 
+/** An event on a trigger as its handlers see it: React's, or the few fields a handler reads. */
+export type EarlyEvent = {
+  type: string;
+  defaultPrevented: boolean;
+  preventDefault: () => void;
+  button?: number;
+  ctrlKey?: boolean;
+  key?: string;
+  pointerType?: string;
+  clientX?: number;
+  clientY?: number;
+  nativeEvent?: Event;
+  stopPropagation?: () => void;
+};
+
+type EarlyHandler = (event: EarlyEvent) => void;
+
+/** Presses played again: only the primitive's handlers answer them, neither the caller's nor the page around. */
+const playedAgain = new WeakSet<Event>();
+
+export interface LentHandling {
+  disabled: boolean;
+  /** What a disabled trigger's events still reach past the caller's handlers: nothing, or the primitive's. */
+  whileDisabled: "nothing" | "primitive";
+}
+
+/**
+ * The handlers of a trigger element: the caller's first, then the primitive's once it lends one,
+ * else what the element does itself before then (`early`: wanting the code, holding a press). A
+ * press played again reaches only the primitive's handler. A disabled trigger does nothing early.
+ */
+export function lentHandlers(
+  names: readonly string[],
+  props: Readonly<Record<string, unknown>>,
+  link: TriggerLink,
+  early: Readonly<Record<string, EarlyHandler>>,
+  { disabled, whileDisabled }: LentHandling,
+): Record<string, EarlyHandler> {
+  const handlers: Record<string, EarlyHandler> = {};
+  for (const name of new Set([...names, ...Object.keys(early)])) {
+    const caller = props[name] as EarlyHandler | undefined;
+    handlers[name] = (event) => {
+      if (event.nativeEvent !== undefined && playedAgain.has(event.nativeEvent)) {
+        link.call(name, event);
+        event.stopPropagation?.();
+        return;
+      }
+      caller?.(event);
+      if (event.defaultPrevented || (disabled && whileDisabled === "nothing")) return;
+      if (link.call(name, event) || disabled) return;
+      early[name]?.(event);
+    };
+  }
+  return handlers;
+}
+
+/** A press that came before the primitive's code, held to be played again on its trigger. */
+export interface HeldPress {
+  /** Holds the press (the last one held wins), to be made anew when played. */
+  hold(link: TriggerLink, press: () => Event): void;
+  /** Plays the held press again on its trigger, once the primitive holds the element; then none is held. */
+  replay(): void;
+}
+
+export function createHeldPress(): HeldPress {
+  let held: { link: TriggerLink; press: () => Event } | null = null;
+  return {
+    hold: (link, press) => {
+      held = { link, press };
+    },
+    replay: () => {
+      const one = held;
+      held = null;
+      const node = one?.link.node() ?? null;
+      if (one === null || node === null) return;
+      const again = one.press();
+      playedAgain.add(again);
+      node.dispatchEvent(again);
+    },
+  };
+}
+
 /**
  * Stands for the trigger element inside the primitive's trigger part (given as its only child, with
  * the part told to take its child as the element): takes the props the part gives it to the link,

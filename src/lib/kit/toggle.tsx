@@ -6,8 +6,8 @@
 
 import { createContext, useContext, useLayoutEffect, useMemo, useState, type ComponentProps, type ReactNode, type Ref } from "react";
 import { FOCUS_RING_OUTSIDE, HOVER_MOTION, TOUCH_TARGET, mergeClasses, variantTable } from "./classes";
-import { pressAgain, type EarlyEvent } from "./lent-overlay";
-import { createTriggerLink, useLentAttributes, type TriggerLink } from "./lent-trigger";
+import { pressAgain } from "./lent-overlay";
+import { createHeldPress, createTriggerLink, lentHandlers, useLentAttributes, type TriggerLink } from "./lent-trigger";
 import { onDemand } from "./on-demand";
 import { mergeRefs } from "./refs";
 import type { ToggleGroupState } from "./toggle-primitive";
@@ -48,9 +48,6 @@ interface GroupLook {
 
 const primitive = onDemand(() => import("./toggle-primitive"));
 
-/** Presses played again: only the primitive's handlers answer them, not the caller's a second time. */
-const playedAgain = new WeakSet<Event>();
-
 interface ItemEntry {
   link: TriggerLink;
   disabled: boolean;
@@ -69,7 +66,6 @@ interface Group {
 
 const GroupContext = createContext<Group | null>(null);
 
-type Handler = (event: EarlyEvent) => void;
 type DivProps = Omit<ComponentProps<"div">, "defaultValue" | "dir" | "ref">;
 
 interface GroupBase extends DivProps, GroupLook {
@@ -83,26 +79,6 @@ interface GroupBase extends DivProps, GroupLook {
 export type ToggleGroupProps =
   | (GroupBase & { type: "single"; value?: string; defaultValue?: string; onValueChange?: (value: string) => void })
   | (GroupBase & { type: "multiple"; value?: string[]; defaultValue?: string[]; onValueChange?: (value: string[]) => void });
-
-/** Calls the caller's handler, then the primitive's once it lends one, else what the element does before it. */
-function forwarding(names: readonly string[], props: Record<string, unknown>, link: TriggerLink, early: Readonly<Record<string, Handler>>, disabled: boolean) {
-  const handlers: Record<string, Handler> = {};
-  for (const name of new Set([...names, ...Object.keys(early)])) {
-    const caller = props[name] as Handler | undefined;
-    handlers[name] = (event) => {
-      if (event.nativeEvent !== undefined && playedAgain.has(event.nativeEvent)) {
-        link.call(name, event);
-        event.stopPropagation?.();
-        return;
-      }
-      caller?.(event);
-      if (event.defaultPrevented) return;
-      if (link.call(name, event) || disabled) return;
-      early[name]?.(event);
-    };
-  }
-  return handlers;
-}
 
 const ROOT_HANDLERS = ["onFocus", "onBlur", "onMouseDown"] as const;
 const ITEM_HANDLERS = ["onClick", "onFocus", "onKeyDown", "onMouseDown"] as const;
@@ -123,7 +99,7 @@ export function ToggleGroup(props: ToggleGroupProps) {
       version += 1;
       for (const listener of listeners) listener();
     };
-    let pending: { link: TriggerLink; press: () => Event } | null = null;
+    const held = createHeldPress();
     return {
       root: createTriggerLink(),
       items,
@@ -144,18 +120,8 @@ export function ToggleGroup(props: ToggleGroupProps) {
         primitive.preload();
         setAsked(true);
       },
-      hold(link: TriggerLink, press: () => Event) {
-        pending = { link, press };
-      },
-      replay() {
-        const held = pending;
-        pending = null;
-        const node = held?.link.node();
-        if (!held || !node) return;
-        const again = held.press();
-        playedAgain.add(again);
-        node.dispatchEvent(again);
-      },
+      hold: held.hold,
+      replay: held.replay,
     };
   });
   const setValue = (next: string | string[]) => {
@@ -176,7 +142,7 @@ export function ToggleGroup(props: ToggleGroupProps) {
   };
   const lent = useLentAttributes(shared.root);
   const closed: Record<string, unknown> = { role: type === "single" ? "radiogroup" : "toolbar", dir, "data-orientation": orientation, style: { outline: "none" } };
-  const handlers = forwarding(ROOT_HANDLERS, rest, shared.root, { onPointerEnter: shared.want, onFocus: shared.want }, false);
+  const handlers = lentHandlers(ROOT_HANDLERS, rest, shared.root, { onPointerEnter: shared.want, onFocus: shared.want }, { disabled: false, whileDisabled: "primitive" });
   const refs = useMemo(() => mergeRefs<HTMLDivElement>(shared.root.setNode as (node: HTMLDivElement | null) => void, ref), [shared.root, ref]);
   const state: ToggleGroupState = {
     type,
@@ -231,7 +197,8 @@ export function ToggleGroupItem({ className, variant, size, value, disabled: dis
     // Tab reaches the pressed item (each item while none is), as the primitive's roving focus would.
     tabIndex: pressed || group.value.length === 0 ? 0 : -1,
   };
-  const handlers = forwarding(ITEM_HANDLERS, props, link, {
+  // A disabled item's events still reach the primitive's handlers, as on an item it draws itself.
+  const handlers = lentHandlers(ITEM_HANDLERS, props, link, {
     onPointerEnter: group.want,
     onFocus: group.want,
     onClick: (event) => group.hold(link, pressAgain.mouse(event)),
@@ -240,7 +207,7 @@ export function ToggleGroupItem({ className, variant, size, value, disabled: dis
       event.preventDefault();
       group.hold(link, pressAgain.key(event));
     },
-  }, disabled);
+  }, { disabled, whileDisabled: "primitive" });
   const refs = useMemo(() => mergeRefs<HTMLButtonElement>(link.setNode as (node: HTMLButtonElement | null) => void, ref), [link, ref]);
   const shown = { variant: group.look.variant ?? variant ?? "default", size: group.look.size ?? size ?? "default" };
   return (

@@ -2,7 +2,7 @@
 // message preview, sound, quiet hours and the running pause, then where alerts go. Every control
 // bound to the preferences moves when the service has answered its save.
 
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { AppButton, Row, Section } from "../../lib/kit";
 import { Switch } from "../../lib/kit/choice";
 import { NativeSelect } from "../../lib/kit/select";
@@ -40,14 +40,26 @@ function LevelSelect({ id, value, onChange }: { id: string; value: NotifyLevel; 
   );
 }
 
-/** A quiet-hours end: typed freely, saved on leaving the field or Enter when it parses and differs from the other end. */
-function TimeField({ label, minutes, other, onSave }: { label: string; minutes: number; other: number; onSave: (minutes: number) => void }) {
+/**
+ * A quiet-hours end: typed freely, saved on Enter or on leaving the field when it parses and differs
+ * from the other end. An end already handed to the service isn't sent again while its answer is
+ * awaited, so Enter and then leaving the field save once.
+ */
+function TimeField({ label, minutes, other, onSave }: { label: string; minutes: number; other: number; onSave: (minutes: number) => Promise<void> }) {
   const [text, setText] = useState(formatMinutes(minutes));
+  const sending = useRef<number | null>(null);
   useEffect(() => setText(formatMinutes(minutes)), [minutes]);
   const commit = () => {
     const next = quietEndChange(text.trim(), other);
-    if (next === null || next === minutes) setText(formatMinutes(minutes));
-    else onSave(next);
+    if (next !== null && next === sending.current) return;
+    if (next === null || (next === minutes && sending.current === null)) {
+      setText(formatMinutes(minutes));
+      return;
+    }
+    sending.current = next;
+    void onSave(next).then(() => {
+      if (sending.current === next) sending.current = null;
+    });
   };
   return (
     <input
@@ -107,7 +119,7 @@ function InTheTerminal({ prefs, save }: { prefs: NotifyPrefs; save: (patch: Noti
   );
 }
 
-function QuietHours({ prefs, save }: { prefs: NotifyPrefs; save: (patch: NotifyPrefsPatch) => void }) {
+function QuietHours({ prefs, save }: { prefs: NotifyPrefs; save: (patch: NotifyPrefsPatch) => Promise<void> }) {
   const scheduleId = useId();
   const schedule = prefs.schedule;
   const from = schedule?.from ?? DEFAULT_QUIET_FROM;
@@ -123,7 +135,7 @@ function QuietHours({ prefs, save }: { prefs: NotifyPrefs; save: (patch: NotifyP
           value={schedule?.days ?? "off"}
           onChange={(event) => {
             const days = event.target.value;
-            save({ schedule: days === "every_day" || days === "weekdays" ? { days, from, to } : null });
+            void save({ schedule: days === "every_day" || days === "weekdays" ? { days, from, to } : null });
           }}
         >
           <option value="off">Off</option>
@@ -142,7 +154,7 @@ function QuietHours({ prefs, save }: { prefs: NotifyPrefs; save: (patch: NotifyP
       )}
       {paused && (
         <Row layout="inline" label="Paused" data-slot="notify-paused" description={`Until ${new Date(pauseEnd).toLocaleString()}`}>
-          <AppButton variant="outline" size="sm" onClick={() => save({ dndUntil: null })}>
+          <AppButton variant="outline" size="sm" onClick={() => void save({ dndUntil: null })}>
             Resume
           </AppButton>
         </Row>
@@ -155,7 +167,12 @@ function QuietHours({ prefs, save }: { prefs: NotifyPrefs; save: (patch: NotifyP
 export function NotificationSettings() {
   const prefs = useNotifyPrefs();
   const saving = useSaveNotifyPrefs();
-  const save = (patch: NotifyPrefsPatch) => saving.mutate(patch);
+  // Settles once the service has answered, either way; a failure shows through the mutation's state.
+  const save = (patch: NotifyPrefsPatch) =>
+    saving.mutateAsync(patch).then(
+      () => undefined,
+      () => undefined,
+    );
   const status = prefs.pending ? "loading" : prefs.data === undefined ? "error" : "ready";
   return (
     <div data-slot="notify-settings" className="flex flex-col gap-6">

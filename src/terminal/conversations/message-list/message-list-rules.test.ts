@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { messageFixture } from "../../../../dev/service-double/terminal-fixtures";
-import type { Message } from "../../../lib/schemas";
+import type { Message, MessagePage } from "../../../lib/schemas";
 import {
   MAX_SEEK_PAGES,
   SEEK_START,
@@ -191,12 +191,16 @@ describe("own messages, the New marker and unread", () => {
     expect(unreadAfter(window, read, null).map((one) => one.id)).toEqual(["u1"]);
   });
 
-  it("carries the New marker on from find to find as a fresh look at the messages places it", () => {
+  it("carries the New marker on from find to find over the loaded pages as a fresh look at the messages places it", () => {
     type Step =
       | { kind: "append"; author: number; gap: number }
       | { kind: "replace"; at: number; author: number }
+      | { kind: "hide"; at: number }
       | { kind: "remove"; at: number }
       | { kind: "insert"; at: number; author: number; gap: number }
+      | { kind: "newer page"; author: number; gap: number }
+      | { kind: "older page"; author: number; gap: number }
+      | { kind: "refetch" }
       | { kind: "seen"; minute: number | null }
       | { kind: "viewer"; viewer: number | null };
     const people = [ann, bo, scout];
@@ -206,36 +210,86 @@ describe("own messages, the New marker and unread", () => {
     const step: fc.Arbitrary<Step> = fc.oneof(
       fc.record({ kind: fc.constant("append" as const), author: fc.nat(2), gap: fc.integer({ min: 0, max: 3 }) }),
       fc.record({ kind: fc.constant("replace" as const), at: fc.nat(), author: fc.nat(2) }),
+      fc.record({ kind: fc.constant("hide" as const), at: fc.nat() }),
       fc.record({ kind: fc.constant("remove" as const), at: fc.nat() }),
       fc.record({ kind: fc.constant("insert" as const), at: fc.nat(), author: fc.nat(2), gap: fc.integer({ min: -3, max: 3 }) }),
+      fc.record({ kind: fc.constant("newer page" as const), author: fc.nat(2), gap: fc.integer({ min: 0, max: 3 }) }),
+      fc.record({ kind: fc.constant("older page" as const), author: fc.nat(2), gap: fc.integer({ min: 1, max: 3 }) }),
+      fc.record({ kind: fc.constant("refetch" as const) }),
       fc.record({ kind: fc.constant("seen" as const), minute: fc.option(fc.integer({ min: -2, max: 40 }), { nil: null }) }),
       fc.record({ kind: fc.constant("viewer" as const), viewer: fc.option(fc.nat(1), { nil: null }) }),
     );
     fc.assert(
       fc.property(fc.array(step, { minLength: 1, maxLength: 30 }), (steps) => {
         const finder = createNewMarkerFinder();
-        let messages: Message[] = [];
+        // The newest page first, as the cache keeps them; a changed page is a new object, the others stay.
+        let pages: MessagePage[] = [];
         let seen: string | null = minutes(3);
         let viewer: string | null = "u-ann";
         let clock = 0;
+        let earliest = 0;
         let made = 0;
         const make = (author: number, minute: number) => msg({ id: `n${(made += 1)}`, author: people[author] ?? ann, createdAt: minutes(minute) });
+        /** Changes the records of the page holding the `at`th record of all, counted in time order. */
+        const atRecord = (at: number, change: (messages: Message[], index: number) => Message[]) => {
+          const total = pages.reduce((sum, page) => sum + page.messages.length, 0);
+          if (total === 0) return;
+          let left = at % total;
+          for (let place = pages.length - 1; place >= 0; place -= 1) {
+            const page = pages[place] as MessagePage;
+            if (left < page.messages.length) {
+              pages = pages.map((one, i) => (i === place ? { ...one, messages: change(one.messages, left) } : one));
+              return;
+            }
+            left -= page.messages.length;
+          }
+        };
         for (const one of steps) {
-          const at = messages.length === 0 ? 0 : "at" in one ? one.at % messages.length : 0;
-          if (one.kind === "append") messages = [...messages, make(one.author, (clock += one.gap))];
-          else if (one.kind === "replace" && messages.length > 0) messages = messages.map((m, i) => (i === at ? { ...m, author: people[one.author] ?? ann } : m));
-          else if (one.kind === "remove") messages = messages.filter((_, i) => i !== at);
-          else if (one.kind === "insert") messages = [...messages.slice(0, at), make(one.author, clock + one.gap), ...messages.slice(at)];
+          if (one.kind === "append") {
+            const added = make(one.author, (clock += one.gap));
+            pages = pages.length === 0 ? [{ messages: [added], nextCursor: null }] : pages.map((page, i) => (i === 0 ? { ...page, messages: [...page.messages, added] } : page));
+          } else if (one.kind === "replace") atRecord(one.at, (messages, index) => messages.map((m, i) => (i === index ? { ...m, author: people[one.author] ?? ann } : m)));
+          else if (one.kind === "hide") atRecord(one.at, (messages, index) => messages.map((m, i) => (i === index ? { ...m, deletedAt: minutes(clock), replyCount: 0 } : m)));
+          else if (one.kind === "remove") atRecord(one.at, (messages, index) => messages.filter((_, i) => i !== index));
+          else if (one.kind === "insert") atRecord(one.at, (messages, index) => [...messages.slice(0, index), make(one.author, clock + one.gap), ...messages.slice(index)]);
+          else if (one.kind === "newer page") pages = [{ messages: [make(one.author, (clock += one.gap))], nextCursor: "older" }, ...pages];
+          else if (one.kind === "older page") pages = [...pages, { messages: [make(one.author, (earliest -= one.gap))], nextCursor: null }];
+          else if (one.kind === "refetch") pages = [...pages];
           else if (one.kind === "seen") seen = one.minute === null ? null : minutes(one.minute);
           else if (one.kind === "viewer") viewer = one.viewer === null ? null : (viewers[one.viewer] ?? null);
-          const fresh = newMarkerId(messages, seen, viewer);
-          const expected = seen === null ? null : (messages.find((m) => Date.parse(m.createdAt) > Date.parse(seen as string) && !isOwnMessage(m, viewer))?.id ?? null);
+          const data = { pages, pageParams: pages.map(() => null) };
+          const loaded = loadedMessages(data);
+          const fresh = newMarkerId(loaded, seen, viewer);
+          const expected = seen === null ? null : (loaded.find((m) => Date.parse(m.createdAt) > Date.parse(seen as string) && !isOwnMessage(m, viewer))?.id ?? null);
           expect(fresh).toBe(expected);
-          expect(finder.find(messages, seen, viewer)).toBe(expected);
+          expect(finder.find(data, seen, viewer)).toBe(expected);
         }
       }),
       { numRuns: 300 },
     );
+  });
+
+  it.each([
+    ["with the marker on the oldest page, that page's records up to it", local(10, 30), "m-3-0", [3]],
+    ["with no marker to place, none", local(23), null, []],
+  ])("reads of the older pages, when messages arrive %s", (_case, seen, marked, read) => {
+    const reads = new Set<number>();
+    /** The page at `place` in the cache's order (the newest first), noting each read of its records. */
+    const counted = (place: number): MessagePage => {
+      const messages = [0, 1, 2].map((n) => msg({ id: `m-${place}-${n}`, author: place === 3 ? bo : ann, createdAt: local(14 - place, 40 + n) }));
+      return Object.defineProperty({ nextCursor: "older" }, "messages", { enumerable: true, get: () => (reads.add(place), messages) }) as MessagePage;
+    };
+    const older = [1, 2, 3].map(counted);
+    let newest: Message[] = [];
+    const data = () => ({ pages: [{ messages: newest, nextCursor: "older" }, ...older], pageParams: [null, null, null, null] });
+    const finder = createNewMarkerFinder();
+    expect(finder.find(data(), seen, "u-ann")).toBe(marked);
+    reads.clear();
+    for (let n = 0; n < 5; n += 1) {
+      newest = [...newest, msg({ id: `late${n}`, author: ann, createdAt: local(22, n) })];
+      expect(finder.find(data(), seen, "u-ann")).toBe(marked);
+    }
+    expect([...reads]).toEqual(read);
   });
 
   it.each([

@@ -109,46 +109,80 @@ export function savedMemoryTarget(message: Pick<Message, "author" | "text" | "cl
   return typeof id === "string" && id.startsWith(SAVED_MARKER_PREFIX) ? id.slice(SAVED_MARKER_PREFIX.length) : null;
 }
 
+/** Whether a message takes "New": later than the seen mark and not the person's own. */
+const isNewTo = (message: Message, seen: number, viewerId: string | null): boolean => timeOf(message.createdAt) > seen && !isOwnMessage(message, viewerId);
+
 /**
  * The first loaded message after the seen mark at open that isn't the person's own: where "New" goes.
  * @internal The messages read at once; the list carries it on through its finder.
  */
 export function newMarkerId(messages: readonly Message[], seenAtOpen: string | null | undefined, viewerId: string | null): string | null {
-  return createNewMarkerFinder().find(messages, seenAtOpen, viewerId);
+  const seen = timeOf(seenAtOpen);
+  if (!Number.isFinite(seen)) return null;
+  return messages.find((message) => isNewTo(message, seen, viewerId))?.id ?? null;
 }
 
 export interface NewMarkerFinder {
-  /** `newMarkerId`, reading only the messages past what the find before settled. */
-  find(messages: readonly Message[], seenAtOpen: string | null | undefined, viewerId: string | null): string | null;
+  /** `newMarkerId` of the loaded messages, reading only the pages and records past what the find before settled. */
+  find(data: Pages | undefined, seenAtOpen: string | null | undefined, viewerId: string | null): string | null;
+}
+
+/** Where a find stopped: the page counted from the oldest, and the record within it. */
+interface MarkPlace {
+  page: number;
+  index: number;
+  id: string;
 }
 
 /**
- * Where "New" goes, carried on from one find to the next: while the messages begin with the same
- * records as before, up to the one marked then (or through all of them when none was), the
- * answer stands or the search goes on from where it stopped, so a message arriving at the end
- * costs what it adds rather than a read of every loaded time.
+ * Where "New" goes, carried on from one find to the next over the loaded pages. The cache keeps
+ * a page it doesn't change as the same object, so pages that are the same as before, counted from
+ * the oldest, are passed over whole: none of them held a listed message that counted. On the page
+ * the last find stopped at (the marked one, or with none the newest read) only its records are
+ * compared, up to the marked one. When those stand the answer stands, otherwise the search goes
+ * on from the first one that changed; a message arriving costs what it adds, not a read of every
+ * loaded record.
  */
 export function createNewMarkerFinder(): NewMarkerFinder {
-  let last: { messages: readonly Message[]; seenAtOpen: string | null | undefined; viewerId: string | null; at: number; id: string | null } | null = null;
-  const find = (messages: readonly Message[], seenAtOpen: string | null | undefined, viewerId: string | null): string | null => {
+  let last: { pages: readonly MessagePage[]; seenAtOpen: string | null | undefined; viewerId: string | null; mark: MarkPlace | null } | null = null;
+  /** The page at a place counted from the oldest (the cache lists the newest first). */
+  const pageAt = (pages: readonly MessagePage[], place: number): readonly Message[] => pages[pages.length - 1 - place]?.messages ?? [];
+  const find = (data: Pages | undefined, seenAtOpen: string | null | undefined, viewerId: string | null): string | null => {
     const seen = timeOf(seenAtOpen);
     if (!Number.isFinite(seen)) return null;
-    let from = 0;
+    const pages = data !== undefined && Array.isArray(data.pages) ? data.pages : [];
+    let page = 0;
+    let index = 0;
     if (last !== null && last.seenAtOpen === seenAtOpen && last.viewerId === viewerId) {
-      // Every message before `settled` was read and didn't count; the one at `last.at` did.
-      const settled = last.id === null ? last.messages.length : last.at + 1;
-      const shared = Math.min(settled, messages.length);
-      while (from < shared && last.messages[from] === messages[from]) from += 1;
-      if (last.id !== null && from === settled) {
-        last.messages = messages;
-        return last.id;
+      const before = last.pages;
+      const stop = last.mark === null ? before.length - 1 : last.mark.page;
+      while (page < stop && page < pages.length && before[before.length - 1 - page] === pages[pages.length - 1 - page]) page += 1;
+      if (page === stop && page < pages.length) {
+        // Every record before `settled` was read and didn't count; the marked one did.
+        const was = pageAt(before, page);
+        const now = pageAt(pages, page);
+        const settled = last.mark === null ? was.length : last.mark.index + 1;
+        const shared = Math.min(settled, now.length);
+        if (was === now) index = shared;
+        else while (index < shared && was[index] === now[index]) index += 1;
+        if (last.mark !== null && index === settled) {
+          last.pages = pages;
+          return last.mark.id;
+        }
       }
     }
-    let at = from;
-    while (at < messages.length && !(timeOf(messages[at]?.createdAt) > seen && !isOwnMessage(messages[at] as Message, viewerId))) at += 1;
-    const id = messages[at]?.id ?? null;
-    last = { messages, seenAtOpen, viewerId, at, id };
-    return id;
+    for (; page < pages.length; page += 1, index = 0) {
+      const messages = pageAt(pages, page);
+      for (; index < messages.length; index += 1) {
+        const message = messages[index] as Message;
+        if (isRowShown(message) && isNewTo(message, seen, viewerId)) {
+          last = { pages, seenAtOpen, viewerId, mark: { page, index, id: message.id } };
+          return message.id;
+        }
+      }
+    }
+    last = { pages, seenAtOpen, viewerId, mark: null };
+    return null;
   };
   return { find };
 }

@@ -429,7 +429,7 @@ function ThreadMessageList({ threadId, showAttempts = false, focus, head, lines 
   const placed = useMemo(() => placeableLines(lines ?? [], loaded, hasOlder), [lines, loaded, hasOlder]);
   // Carried on from render to render, so an arrival walks only what it adds.
   const [newMarker] = useState(createNewMarkerFinder);
-  const newId = useMemo(() => newMarker.find(loaded, seenAtOpen, viewerId), [newMarker, loaded, seenAtOpen, viewerId]);
+  const newId = useMemo(() => newMarker.find(pages.data, seenAtOpen, viewerId), [newMarker, pages.data, seenAtOpen, viewerId]);
   const [itemsBuilder] = useState(createListItemsBuilder);
   const items = useMemo(() => itemsBuilder.build(loaded, placed, newId), [itemsBuilder, loaded, placed, newId]);
   const virtual = loaded.length > VIRTUAL_AFTER_MESSAGES;
