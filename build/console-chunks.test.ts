@@ -6,7 +6,7 @@ import { build, type Rolldown } from "vite";
 import { deskChunkGroups } from "./console-chunks";
 
 // A small application built as the pages are: a page whose script starts the app, which loads a
-// home screen and a later screen when asked; the home screen opens a dialog when asked; another
+// home screen and two later screens when asked; the home screen opens a dialog when asked; another
 // page shares a module with the app.
 const FILES: Record<string, string> = {
   "page.html": '<!doctype html><script type="module" src="./main.ts"></script>',
@@ -15,7 +15,7 @@ const FILES: Record<string, string> = {
   "page.css": "body { margin: 0 }\n",
   "start.ts":
     'import { words } from "./words";\nimport { both } from "./both-pages";\n' +
-    'export const screens = { home: () => import("./home"), later: () => import("./later") };\n' +
+    'export const screens = { home: () => import("./home"), later: () => import("./later"), next: () => import("./next") };\n' +
     "export function start() { document.title = words(both()); void screens.home(); }\n",
   "words.ts": 'export const words = (text: string) => `start words ${text}`;\n',
   "both-pages.ts": 'export const both = () => "both pages";\n',
@@ -25,8 +25,12 @@ const FILES: Record<string, string> = {
     'export const draw = () => widget(homeOnly());\nexport const openDialog = () => import("./dialog");\n',
   "widget.ts": 'export const widget = (text: string) => `widget of both screens ${text}`;\n',
   "home-only.ts": 'export const homeOnly = () => "home screen only";\n',
-  "later.ts": 'import { widget } from "./widget";\nimport { laterOnly } from "./later-only";\nexport const draw = () => widget(laterOnly());\n',
+  "later.ts":
+    'import { widget } from "./widget";\nimport { laterOnly } from "./later-only";\nimport { laterShared } from "./later-shared";\n' +
+    "export const draw = () => widget(laterOnly() + laterShared());\n",
   "later-only.ts": 'export const laterOnly = () => "later screen only";\n',
+  "next.ts": 'import { laterShared } from "./later-shared";\nexport const draw = () => laterShared();\n',
+  "later-shared.ts": 'export const laterShared = () => "both later screens";\n',
   "dialog.ts": 'import { dialogPart } from "./dialog-part";\nexport const dialog = () => dialogPart();\n',
   "dialog-part.ts": 'export const dialogPart = () => "dialog part";\n',
 };
@@ -71,6 +75,12 @@ describe("the desk's chunk", () => {
   ])("leaves out what %s", (_what, file) => {
     expect(holding(file)).toHaveLength(1);
     expect(holding(file)[0]?.name).not.toBe("desk");
+  });
+
+  it("puts what later screens share in a chunk of what screens share, and leaves what one screen alone imports in its chunk", () => {
+    expect(holding("later-shared.ts").map((chunk) => chunk.name)).toEqual([expect.stringMatching(/^screens~/)]);
+    expect(Object.keys(holding("later-shared.ts")[0]?.modules ?? {})).toEqual([at("later-shared.ts")]);
+    expect(holding("later-only.ts").map((chunk) => chunk.facadeModuleId)).toEqual([at("later.ts")]);
   });
 
   it("leaves the page's own script, with its style sheet, and each screen's module in chunks of their own", () => {

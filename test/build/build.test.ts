@@ -197,6 +197,8 @@ describe("the built pages", () => {
     expect(library.length).toBeGreaterThan(0);
     const first = firstPaint();
     for (const file of [...room, ...library]) expect(first.has(file), path.basename(file)).toBe(false);
+    // Nor does a screen fetch them ahead: they come only when its room is shown.
+    for (const [chunk, list] of fetchedAhead()) expect(list.filter((file) => room.includes(file) || library.includes(file)).map((file) => path.basename(file)), chunk).toEqual([]);
   });
 
   it("keep what the home desk draws only when asked or after a read (menus, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval cards, the inspector) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
