@@ -15,7 +15,7 @@ const FILES: Record<string, string> = {
   "page.css": "body { margin: 0 }\n",
   "start.ts":
     'import { words } from "./words";\nimport { both } from "./both-pages";\n' +
-    'export const screens = { home: () => import("./home"), later: () => import("./later"), next: () => import("./next") };\n' +
+    'export const screens = { home: () => import("./home"), later: () => import("./later"), next: () => import("./next"), words: () => import("./words") };\n' +
     "export function start() { document.title = words(both()); void screens.home(); }\n",
   "words.ts": 'export const words = (text: string) => `start words ${text}`;\n',
   "both-pages.ts": 'export const both = () => "both pages";\n',
@@ -62,7 +62,7 @@ describe("the desk's chunk", () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("holds what the page and its first screen load at start, in one chunk", () => {
+  it("holds what the page and its first screen load at start, in one chunk, even a module also imported when asked", () => {
     const desk = chunks.filter((chunk) => chunk.name === "desk");
     expect(desk).toHaveLength(1);
     for (const file of ["start.ts", "words.ts", "widget.ts", "home-only.ts"]) expect(holding(file).map((chunk) => chunk.name), file).toEqual(["desk"]);

@@ -59,15 +59,17 @@ export function deskChunkGroups({ page, otherPages }: DeskChunkOptions): Rolldow
     }
     return found;
   };
-  // A module either group may move: not an entry, nor a module a dynamic import names (each
-  // stays a chunk of its own, loaded when asked), nor a style sheet or a page's own script (the
+  // A module either group may move: not an entry, a style sheet or a page's own script (the
   // terminal page keeps its one sheet, which the first-paint styles split), nor loaded by the
   // other pages.
   const movable = (id: string, ctx: ChunkingContext) => {
     const info = ctx.getModuleInfo(id);
-    if (info === null || info.isEntry || info.dynamicImporters.length > 0 || STYLE_SHEET.test(id)) return false;
+    if (info === null || info.isEntry || STYLE_SHEET.test(id)) return false;
     return !info.importers.some((importer) => importer.endsWith(".html")) && !otherPagesLoad(ctx).other.has(id);
   };
+  // A module a dynamic import names stays a chunk of its own, loaded when asked, unless the page
+  // loads it at start anyway.
+  const askedFor = (id: string, ctx: ChunkingContext) => (ctx.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0;
   return [
     // What the terminal page shares with the other pages stays in chunks cut by the entries that
     // load each module, as the bundler cuts them by itself; placed first, none of it is drawn
@@ -89,7 +91,7 @@ export function deskChunkGroups({ page, otherPages }: DeskChunkOptions): Rolldow
     // nearest neighbour, so that a conversation's screen loads some thirty chunks, not fifty. A
     // module that one screen alone loads stays in that screen's chunk.
     {
-      name: (id, ctx) => (movable(id, ctx) ? SCREENS : null),
+      name: (id, ctx) => (movable(id, ctx) && !askedFor(id, ctx) ? SCREENS : null),
       debugName: SCREENS,
       entriesAware: true,
       entriesAwareMergeThreshold: 2000,
