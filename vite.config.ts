@@ -3,13 +3,18 @@ import tailwindcss from "@tailwindcss/vite";
 import { tanstackRouter } from "@tanstack/router-plugin/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { FEATURE_DOOR } from "./build/feature-folders.js";
+import { chunkFileName, deskChunkGroups } from "./build/console-chunks.ts";
+import { FEATURE_DOOR, LIBRARY_DOOR } from "./build/feature-folders.js";
 import { firstPaintStyles } from "./build/first-paint-styles.ts";
 import { buildOrigins, originDefines } from "./build/origins.ts";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
 const outDir = process.env.VANTOREL_PAGES_OUT_DIR ?? fileURLToPath(new URL("./dist/pages", import.meta.url));
 const terminal = (file: string) => fileURLToPath(new URL(`./src/terminal/${file}`, import.meta.url));
+const page = (file: string) => fileURLToPath(new URL(`./src/renderer/${file}`, import.meta.url));
+const pages = { index: page("index.html"), terminal: page("terminal/desktop.html"), offline: page("offline.html"), tabs: page("tabs.html") };
+// The terminal page's first screen, the home desk.
+const firstScreen = terminal("routes/index.lazy.tsx");
 
 // The libraries the console shares between its screens, each in a module of its own that the
 // terminal page asks for early, beside its main script. A module goes to the matching group of
@@ -47,8 +52,8 @@ export default defineConfig({
     tailwindcss(),
     // The home desk's first paint waits only for the utility classes it can use.
     firstPaintStyles({
-      page: fileURLToPath(new URL("./src/renderer/terminal/desktop.html", import.meta.url)),
-      firstScreen: terminal("routes/index.lazy.tsx"),
+      page: pages.terminal,
+      firstScreen,
       laterSheet: "console-utilities.css",
     }),
   ],
@@ -61,20 +66,32 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     sourcemap: false,
     rolldownOptions: {
-      // A feature folder's door runs nothing of its own: a screen that takes one name through it
-      // brings that name's module and what it imports, not every module the door names. The
-      // modules a door names but nothing takes aren't read at all, so they don't count when
-      // shared modules are placed with the entry that loads them first.
-      treeshake: { moduleSideEffects: [{ test: FEATURE_DOOR, sideEffects: false }] },
+      // A door (a feature folder's or a shared library folder's index.ts) runs nothing of its own:
+      // a module that takes one name through it brings that name's module and what it imports, not
+      // every module the door names. The modules a door names but nothing takes aren't read at
+      // all, so they don't count when shared modules are placed with the entry that loads them
+      // first, nor as loaded when the page starts.
+      treeshake: {
+        moduleSideEffects: [
+          { test: FEATURE_DOOR, sideEffects: false },
+          { test: LIBRARY_DOOR, sideEffects: false },
+        ],
+      },
       experimental: { lazyBarrel: true },
       input: {
-        index: fileURLToPath(new URL("./src/renderer/index.html", import.meta.url)),
-        "terminal/desktop": fileURLToPath(new URL("./src/renderer/terminal/desktop.html", import.meta.url)),
-        offline: fileURLToPath(new URL("./src/renderer/offline.html", import.meta.url)),
-        tabs: fileURLToPath(new URL("./src/renderer/tabs.html", import.meta.url)),
+        index: pages.index,
+        "terminal/desktop": pages.terminal,
+        offline: pages.offline,
+        tabs: pages.tabs,
+        // The router still loads the home desk's screen when asked, as every screen; named here
+        // too, it counts as loaded when the page starts, so its code joins the desk's chunk.
+        "index.lazy": firstScreen,
       },
       output: {
-        codeSplitting: { groups: SHARED_MODULES },
+        chunkFileNames: chunkFileName,
+        codeSplitting: {
+          groups: [...SHARED_MODULES, ...deskChunkGroups({ page: pages.terminal, otherPages: [pages.index, pages.offline, pages.tabs] })],
+        },
       },
     },
   },

@@ -1,7 +1,8 @@
 // The console's feature folders (every folder of the conversations, and the agents' folders beside
 // them), each entered from outside only through its door, the folder's index.ts, which only
-// re-exports; and the one order every folder of the console imports in. The lint rules of the
-// doors and of the folders' order, and the page build's tree-shaking, read this.
+// re-exports; the doors of the shared libraries' folders, which only re-export too; and the one
+// order every folder of the console imports in. The lint rules of the doors and of the folders'
+// order, and the page build's tree-shaking, read this.
 
 const FOLDERS = String.raw`conversations[\\/][^\\/]+|agents|agent-marks|model-key|activity|memories|fleet|home`;
 
@@ -10,6 +11,9 @@ export const FEATURE_FOLDER = new RegExp(String.raw`^src[\\/]terminal[\\/](?:${F
 
 /** A feature folder's door, by its resolved path. */
 export const FEATURE_DOOR = new RegExp(String.raw`[\\/]src[\\/]terminal[\\/](?:${FOLDERS})[\\/]index\.ts$`);
+
+/** The door of one of the shared libraries' folders (src/lib/<folder>/index.ts), by its resolved path; it too only re-exports. */
+export const LIBRARY_DOOR = /[\\/]src[\\/]lib[\\/][^\\/]+[\\/]index\.ts$/;
 
 /**
  * Every folder of the console from the bottom up, the conversations' folders among the others

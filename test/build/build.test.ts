@@ -106,8 +106,52 @@ describe("the application build", () => {
   });
 });
 
+/** The files a script imports statically (by their paths), read from its import statements. */
+function staticImports(file: string): string[] {
+  const code = readFileSync(file, "utf8");
+  return [...code.matchAll(/\bimport\s*(?:[\w$*{},\s]*?from\s*)?"(\.{1,2}\/[^"]+\.js)"/g)].map((match) => path.join(path.dirname(file), match[1] ?? ""));
+}
+
+/** The scripts `starts` bring with them: they themselves and what they import statically, all the way down. */
+function withStaticImports(starts: string[]): Set<string> {
+  const out = new Set<string>();
+  const visit = (file: string) => {
+    if (out.has(file)) return;
+    out.add(file);
+    for (const next of staticImports(file)) visit(next);
+  };
+  for (const file of starts) visit(file);
+  return out;
+}
+
 describe("the built pages", () => {
   const pages = () => filesUnder(inject("pagesDir"));
+  const assets = () => path.join(inject("pagesDir"), "assets");
+  const terminalPage = () => readFileSync(path.join(inject("pagesDir"), "terminal", "desktop.html"), "utf8");
+  /** The home route's own chunk, told by its file name. */
+  const homeRoute = () => {
+    const home = pages().filter((file) => /^index\.lazy-[\w-]{8}\.js$/.test(path.basename(file)));
+    expect(home).toHaveLength(1);
+    return home[0] ?? "";
+  };
+  /** What the home desk's first paint runs: the page's scripts and the home route's chunk, with what they import statically. */
+  const firstPaint = () => {
+    const page = [...terminalPage().matchAll(/(?:src|href)="\.\.\/assets\/([^"]+\.js)"/g)].map((match) => path.join(assets(), match[1] ?? ""));
+    return withStaticImports([...page, homeRoute()]);
+  };
+  /** The scripts fetched ahead beside each screen's chunk when the router loads it, by the chunk's file name, read from the first paint's scripts. */
+  const fetchedAhead = () => {
+    const lists = new Map<string, string[]>();
+    for (const file of firstPaint()) {
+      const code = readFileSync(file, "utf8");
+      const deps = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(code)?.[1] ?? "[]") as string[];
+      for (const match of code.matchAll(/import\(`\.{1,2}\/([\w.$~-]+\.lazy-[\w-]{8}\.js)`\)[^;]*?__vite__mapDeps\(\[([\d,]*)\]\)/g)) {
+        const indices = match[2] === "" ? [] : (match[2] ?? "").split(",");
+        lists.set(match[1] ?? "", indices.map((index) => path.join(path.dirname(file), deps[Number(index)] ?? "")));
+      }
+    }
+    return lists;
+  };
 
   it("hold no inline script, no style element or attribute, and no data: or blob: address", () => {
     const offences: string[] = [];
@@ -151,28 +195,17 @@ describe("the built pages", () => {
     const library = scripts.filter((file) => readFileSync(file, "utf8").includes("webglcontextrestored"));
     expect(room).toHaveLength(1);
     expect(library.length).toBeGreaterThan(0);
-    const html = readFileSync(path.join(inject("pagesDir"), "terminal", "desktop.html"), "utf8");
-    for (const file of [...room, ...library]) expect(html).not.toContain(path.basename(file));
+    const first = firstPaint();
+    for (const file of [...room, ...library]) expect(first.has(file), path.basename(file)).toBe(false);
+    // Nor does a screen fetch them ahead: they come only when its room is shown.
+    for (const [chunk, list] of fetchedAhead()) expect(list.filter((file) => room.includes(file) || library.includes(file)).map((file) => path.basename(file)), chunk).toEqual([]);
   });
 
   it("keep what the home desk draws only when asked or after a read (menus, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval cards, the inspector) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
-    const dir = path.join(inject("pagesDir"), "terminal");
-    const html = readFileSync(path.join(dir, "desktop.html"), "utf8");
-    const assets = path.join(inject("pagesDir"), "assets");
     const scripts = pages().filter((file) => file.endsWith(".js"));
-    // The home route's own chunk, told by its file name and its desk's composer.
-    const home = scripts.filter((file) => /^index\.lazy-[\w-]{8}\.js$/.test(path.basename(file)) && readFileSync(file, "utf8").includes("desk-composer"));
-    expect(home).toHaveLength(1);
-    // The first load: the page's scripts and what they import statically, with the home route's chunk and its static imports.
-    const first = new Set<string>();
-    const visit = (file: string) => {
-      if (first.has(file)) return;
-      first.add(file);
-      const code = readFileSync(file, "utf8");
-      for (const match of code.matchAll(/\bimport\s*(?:[\w$*{},\s]*?from\s*)?"(\.\/[^"]+\.js)"/g)) visit(path.join(path.dirname(file), match[1] ?? ""));
-    };
-    for (const match of html.matchAll(/(?:src|href)="\.\.\/assets\/([^"]+\.js)"/g)) visit(path.join(assets, match[1] ?? ""));
-    visit(home[0] ?? "");
+    const first = firstPaint();
+    // The desk's composer is drawn at first.
+    expect([...first].filter((file) => readFileSync(file, "utf8").includes("desk-composer")).length).toBeGreaterThan(0);
     // Each piece is told by a text of its own that minifying keeps; each is in the build, in a chunk loaded when asked.
     for (const [piece, mark] of [
       ["the command list", "cmdk-list"],
@@ -247,21 +280,43 @@ describe("the built pages", () => {
       expect(firstSheet.includes(mark), piece).toBe(false);
     }
     // The later sheet comes before a later screen's code runs, and never with the home route's.
-    const main = readFileSync(path.join(dir, /<script type="module" crossorigin src="([^"]+)">/.exec(html)?.[1] ?? ""), "utf8");
-    const deps = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(main)?.[1] ?? "[]") as string[];
+    const lists = fetchedAhead();
     const loadsWith = (route: string) => {
-      const at = main.search(new RegExp(`import\\(\`\\.\\./${route}\\.lazy-[\\w-]{8}\\.js\``));
-      expect(at, route).toBeGreaterThan(0);
-      const call = main.slice(at + 1, main.indexOf("import(", at + 1));
-      const indices = /__vite__mapDeps\(\[([\d,]*)\]\)/.exec(call)?.[1]?.split(",") ?? [];
-      return indices.map((index) => path.basename(deps[Number(index)] ?? ""));
+      const list = [...lists].find(([chunk]) => new RegExp(`^${route}\\.lazy-[\\w-]{8}\\.js$`).test(chunk))?.[1];
+      expect(list, route).toBeDefined();
+      return (list ?? []).map((file) => path.basename(file));
     };
     const laterName = path.basename(later[0] ?? "");
     expect(loadsWith("index")).not.toContain(laterName);
     for (const route of ["fleet", "search", "activity"]) expect(loadsWith(route), route).toContain(laterName);
   });
 
-  it("have the terminal page fetch React, the query cache and the router early, as modules its main script imports", () => {
+  it("run the home desk's first paint on a few scripts: the page's own, the shared libraries', the desk's, the home route's, and the few the other pages load too", () => {
+    const otherPages = withStaticImports(
+      ["index.html", "offline.html", "tabs.html"].flatMap((name) =>
+        [...readFileSync(path.join(inject("pagesDir"), name), "utf8").matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((match) => path.join(assets(), match[1] ?? "")),
+      ),
+    );
+    const first = [...firstPaint()];
+    const own = /^(?:desktop|react|react-query|react-router|desk|index\.lazy|rolldown-runtime)-[\w-]{8}\.js$/;
+    expect(first.map((file) => path.basename(file))).toContainEqual(expect.stringMatching(/^desk-[\w-]{8}\.js$/));
+    expect(first.filter((file) => !own.test(path.basename(file)) && !otherPages.has(file)).map((file) => path.basename(file))).toEqual([]);
+    // The other pages load none of the console's own.
+    expect([...otherPages].filter((file) => own.test(path.basename(file)) && !/^rolldown-runtime-/.test(path.basename(file))).map((file) => path.basename(file))).toEqual([]);
+  });
+
+  it("have the router fetch every script a screen's chunk imports beside it, all at once, unless the first paint ran it already", () => {
+    const first = firstPaint();
+    const lists = fetchedAhead();
+    // Every screen, the home desk's too.
+    expect(lists.size).toBe(pages().filter((file) => /\.lazy-[\w-]{8}\.js$/.test(path.basename(file))).length);
+    for (const [chunk, list] of lists) {
+      const needed = [...withStaticImports([path.join(assets(), chunk)])].filter((file) => !first.has(file));
+      expect(needed.filter((file) => !list.includes(file)).map((file) => path.basename(file)), chunk).toEqual([]);
+    }
+  });
+
+  it("have the terminal page fetch React, the query cache and the router early, as modules its main script brings", () => {
     const dir = path.join(inject("pagesDir"), "terminal");
     const html = readFileSync(path.join(dir, "desktop.html"), "utf8");
     const scripts = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)].map((match) => match[1] ?? "");
@@ -278,7 +333,7 @@ describe("the built pages", () => {
       expect(shared, name).toHaveLength(1);
       expect(readFileSync(path.join(dir, shared[0] ?? ""), "utf8"), name).toContain(mark);
       expect(main, name).not.toContain(mark);
-      expect(main, name).toContain(`/${path.basename(shared[0] ?? "")}"`);
+      expect(withStaticImports([path.join(dir, scripts[0] ?? "")]).has(path.join(dir, shared[0] ?? "")), name).toBe(true);
     }
   });
 });
