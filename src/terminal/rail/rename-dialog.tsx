@@ -4,7 +4,8 @@
 import { useIsMutating } from "@tanstack/react-query";
 import { useRef, useState } from "react";
 import { AppButton, Dialog, DialogContent, DialogDescription, DialogFooter, DialogTitle, Input } from "../../lib/kit";
-import { mutationKeys, useRenameThread } from "../../lib/mutations";
+import { mutationKeys } from "../../lib/mutations";
+import { useRenameThread } from "../../lib/mutations/threads";
 import { THREAD_TITLE_MAX } from "../conversations/common";
 import type { Thread, ThreadListItem } from "../../lib/schemas";
 

@@ -22,7 +22,8 @@ import {
   mergeClasses,
   useIsPhone,
 } from "../../../lib/kit";
-import { serverMessageOr, useAddFlowMembers, useLeaveChannel } from "../../../lib/mutations";
+import { serverMessageOr } from "../../../lib/mutations";
+import { useAddFlowMembers, useLeaveChannel } from "../../../lib/mutations/threads";
 import { agentRowQuery, fleetBoardQuery, flowsQuery, isPaused, meQuery, pauseControlQuery, queryKeys, threadQuery } from "../../../lib/query";
 import { useMarkThreadReadOnView } from "../../../lib/read-state";
 import { showError } from "../../../lib/mutations/toasts";
