@@ -34,7 +34,7 @@ import { RenameThreadDialog, StarButton } from "../../rail";
 import { ShellBanners } from "../../rail/shell-banners";
 import { searchDefaults } from "../../routing/search";
 import type { AgentRow, Thread, ThreadMember } from "../../../lib/schemas";
-import { CallButton } from "../../voice";
+import { CallButton } from "../../voice/call-buttons";
 import { useFlowCallTarget } from "../../voice/use-call-targets";
 import { agentChoiceFields, type AgentChoice } from "../typing-aids";
 import {
