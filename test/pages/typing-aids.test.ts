@@ -1,8 +1,8 @@
 // The composer's typing aids on the console's own routes, in the terminal page as built, against the
 // service double's fleet and connect status, at a phone's width and a desk's: @mentions resolved and
 // refused in their words on a new thread, the mention and shortcode lists, a shortcode typed before
-// the emoji data arrived, the slash menu's commands and agents in a conversation, and the emoji
-// tool's "Frequently used".
+// the emoji data arrived, the slash menu's commands and agents in a conversation, the emoji
+// tool's "Frequently used", and aids whose code arrives after the person began typing.
 
 import {
   afterEach,
@@ -403,6 +403,68 @@ describe.each(WIDTHS)("the slash menu in a conversation at %i px", (width) => {
     await page.keyboard.press("Escape");
     await until(page, () => box(page).inputValue()).toBe("draft");
     expect(await page.locator("[data-slot=slash-menu]").count()).toBe(0);
+  });
+});
+
+describe.each(WIDTHS)("aids that arrive after the person began at %i px", (width) => {
+  // The home desk from 640 px; below, where "/" is the phone's start list, a conversation's box.
+  const where = width >= 640 ? "/" : `/threads/${THREAD}`;
+  /** Holds the aids' code until `release`; `asked` counts its requests. */
+  async function holdAids() {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((go) => (release = go));
+    const held = { asked: 0, release: () => release() };
+    const chunk = /aid-hosts[^/]*\.js$/;
+    await session.page.context().route(chunk, async (route: Route) => {
+      held.asked += 1;
+      await released;
+      await route.fallback();
+    });
+    onTestFinished(() => session.page.context().unroute(chunk));
+    return held;
+  }
+
+  it("keep what was typed, then open the slash menu for a command begun and replace a shortcode completed before", async () => {
+    const held = await holdAids();
+    const page = await openComposer(where, width);
+    await type(page, "/sh");
+    await expect.poll(() => held.asked).toBe(1);
+    expect(await box(page).inputValue()).toBe("/sh");
+    expect(await page.locator("[data-slot=slash-menu]").count()).toBe(0);
+    held.release();
+    await until(page, () => slashRows(page).first().textContent()).toContain("/shortcuts");
+    expect(await box(page).inputValue()).toBe("/sh");
+
+    const again = await holdAids();
+    const next = await openComposer(where, width);
+    await type(next, "great :smile:");
+    await expect.poll(() => again.asked).toBe(1);
+    expect(await box(next).inputValue()).toBe("great :smile:");
+    again.release();
+    await until(next, () => box(next).inputValue()).toBe("great 😄");
+  });
+
+  it("open the mention list for a mention begun before them", async () => {
+    const held = await holdAids();
+    const page = await openComposer("/new", width);
+    await type(page, "@Sco");
+    await expect.poll(() => held.asked).toBe(1);
+    held.release();
+    const names = page.locator("[data-slot=mention-menu] [data-slot=mention-name]");
+    await until(page, () => names.allTextContents()).toEqual(["Scout", "Scout Lead"]);
+    expect(await box(page).inputValue()).toBe("@Sco");
+  });
+
+  it("open the slash menu for a press of Commands that came before them", async () => {
+    const held = await holdAids();
+    const page = await openComposer(where, width);
+    await type(page, "plan");
+    await pressTool(page, "commands");
+    await expect.poll(() => held.asked).toBe(1);
+    expect(await box(page).inputValue()).toBe("plan");
+    held.release();
+    await until(page, () => box(page).inputValue()).toBe("/plan");
+    await until(page, () => page.locator("[data-slot=slash-menu]").count()).toBe(1);
   });
 });
 

@@ -17,4 +17,5 @@ export { agentAppsQuery, connectStatusQuery, hubConnectionsQuery, meQuery, membe
 export { parseReach, reachSettingsQuery, type ReachSettings } from "./reach";
 export { planMeQuery, planMembersQuery, settingsReads, type Json } from "./settings";
 export { generationReceiptsQuery, publicReceiptQuery, replyReceiptQuery } from "./receipts";
+export { searchSuggestionsQuery } from "./search";
 export * from "./service-calls";

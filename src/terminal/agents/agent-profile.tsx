@@ -22,7 +22,7 @@ import { isPaused } from "../../lib/query/service-calls";
 import { copyWithToast } from "../conversations/common";
 import { AgentPictureEditor } from "../settings/agent-picture";
 import type { AgentRecord } from "../../lib/schemas";
-import { useProfileCallAction } from "../voice";
+import { useProfileCallAction } from "../voice/call-buttons";
 import { useAgentCallTarget } from "../voice/use-call-targets";
 import { AddModelKeyLink } from "../model-key";
 import { ownEntry, statusDotClass, PROFILE_ACTION_TILE, ProfileActions, harnessLabel, toggleStar, useStarredAgentIds } from "../agent-marks";

@@ -13,7 +13,7 @@ import { photoChooserLabel } from "../settings/pane-rules";
 import { PhotoChooser } from "../settings/photo";
 import { PhotoCanvas, drawablePhoto } from "../settings/saved-photo";
 import { useOpenSettings } from "../settings/settings-link";
-import { usePeopleCallAction } from "../voice";
+import { usePeopleCallAction } from "../voice/call-buttons";
 import { PresenceDot, AGENT_STATUS_VISUALS, ProfileActions } from "../agent-marks";
 import { ErrorWithRetry, ProfileHeader, ProfileMoreTile, ProfileSection, ProfileSkeleton, RowsSection, SectionEditLink } from "./profile-kit";
 import { integrationsHref, lastActiveWords } from "./profile-rules";

@@ -5,8 +5,9 @@ import { createConnectorRoutes, modelKeyConnector, type ConnectorDoubleState, ty
 import { startServiceDouble, type ServiceDouble } from "../../../dev/service-double/server";
 import { SERVICE_ORIGIN } from "../../lib/api/client";
 import { ApiError } from "../../lib/api/errors";
-import { MODEL_KEY_QUERY_KEY, addModelKey, modelKeyQuery, withoutSecret } from "./model-key-api";
-import { modelKeyErrorText, type ConnectorInstance, type ModelKeyBusyPhase } from "./model-key-rules";
+import { addModelKey, modelKeyErrorText, withoutSecret, type ModelKeyBusyPhase } from "./model-key-add";
+import { MODEL_KEY_QUERY_KEY, modelKeyQuery } from "./model-key-api";
+import type { ConnectorInstance } from "./model-key-rules";
 
 const KEY = `sk-or-v1-${"3f".repeat(32)}`;
 const HOST = new URL(SERVICE_ORIGIN).host;

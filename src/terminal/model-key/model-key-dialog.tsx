@@ -9,19 +9,19 @@ import { useId, useRef, useState, type FormEvent } from "react";
 import { AppButton, ReceiptLink, TOUCH_TARGET, atTimeWords, mergeClasses } from "../../lib/kit";
 import { Modal, ModalContent, ModalDescription, ModalHeader, ModalTitle } from "../../lib/kit/modal";
 import { DesktopLink } from "../links";
-import { MODEL_KEY_QUERY_KEY, addModelKey, modelKeyQuery } from "./model-key-api";
 import {
   MODEL_KEY_PHASE_WORDS,
   PROVIDER_KEYS_PAGE,
   PROVIDER_KEY_PREFIX,
+  addModelKey,
   modelKeyErrorText,
-  modelKeyGuideHref,
   modelKeyInputError,
   providerKeysPageText,
-  type ConnectorInstance,
   type ModelKeyBusyPhase,
   type ModelKeyPhase,
-} from "./model-key-rules";
+} from "./model-key-add";
+import { MODEL_KEY_QUERY_KEY, modelKeyQuery } from "./model-key-api";
+import { modelKeyGuideHref, type ConnectorInstance } from "./model-key-rules";
 
 export const MODEL_KEY_MUTATION_KEY = ["terminal", "model-key", "add"] as const;
 

@@ -2,22 +2,17 @@ import { describe, expect, it } from "vitest";
 import { SERVICE_ORIGIN } from "../../lib/api/client";
 import { ApiError, ContractMismatch } from "../../lib/api/errors";
 import type { AgentRow } from "../../lib/schemas";
+import { MODEL_KEY_PHASE_WORDS, PROVIDER_KEYS_PAGE, PROVIDER_KEY_PREFIX, modelKeyErrorText, modelKeyInputError, providerKeysPageText } from "./model-key-add";
 import {
-  MODEL_KEY_PHASE_WORDS,
-  PROVIDER_KEYS_PAGE,
-  PROVIDER_KEY_PREFIX,
   isModelKeyOn,
   modelKeyBannerFor,
   modelKeyContactHref,
-  modelKeyErrorText,
   modelKeyGuideHref,
-  modelKeyInputError,
   modelKeyReadErrorText,
   modelKeyReceipt,
   modelKeyState,
   modelKeyStep,
   newestKeyStop,
-  providerKeysPageText,
   type ModelKeyState,
 } from "./model-key-rules";
 

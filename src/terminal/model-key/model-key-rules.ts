@@ -1,6 +1,6 @@
 // The workspace's model key as the console reads it: the OpenRouter connector's state, the
-// banner that says an answer found no key, and the words of every way reading or adding a key
-// can fail. Plain rules; the query, the add flow and the views stand on them.
+// banner that says an answer found no key, and the words of a failed read. Plain rules; the query,
+// the add flow and the views stand on them.
 
 import { SERVICE_ORIGIN } from "../../lib/api/client";
 import { ApiError } from "../../lib/api/errors";
@@ -10,24 +10,9 @@ import type { AgentRow, SetupState } from "../../lib/schemas";
 export const MODEL_KEY_SLUG = "openrouter";
 /** The stop cause of an answer that found no model key. */
 export const MODEL_KEY_CAUSE = "provider_key_unresolved";
-/** How the provider's keys begin (OpenRouter's own keys read "sk-or-v1-…"). */
-export const PROVIDER_KEY_PREFIX = "sk-or-";
-/** The provider's page where a person makes keys. */
-export const PROVIDER_KEYS_PAGE = "https://openrouter.ai/settings/keys";
-/** The connector's name when the console makes one. */
-export const MODEL_KEY_CONNECTOR_NAME = "OpenRouter (terminal)";
 
 /** Connector states in which the next add reuses the connector instead of making another. */
 export const PENDING_CONNECTOR_STATES: ReadonlySet<string> = new Set(["draft", "configured", "authorized", "testing", "disabled"]);
-
-export type ModelKeyPhase = "idle" | "saving" | "checking" | "turning-on";
-export type ModelKeyBusyPhase = Exclude<ModelKeyPhase, "idle">;
-
-export const MODEL_KEY_PHASE_WORDS: Readonly<Record<ModelKeyBusyPhase, string>> = Object.freeze({
-  saving: "Saving the key to your workspace's Key Vault…",
-  checking: "Checking it…",
-  "turning-on": "Turning it on…",
-});
 
 export const modelKeyGuideHref = `${SERVICE_ORIGIN}/docs/guides/terminal/#model-key`;
 export const modelKeyContactHref = `${SERVICE_ORIGIN}/contact/?topic=bond`;
@@ -159,41 +144,10 @@ export function modelKeyBannerFor(
 /** The service origin's host, as messages that name the service show it. */
 export const serviceHost = (): string => new URL(SERVICE_ORIGIN).host;
 
-/** A request that never got an answer: fetch's own failure, whatever the engine calls it. */
-export function isUnreachable(error: unknown): boolean {
-  return error instanceof TypeError && !(error instanceof ApiError) && /fetch|network|load failed/i.test(error.message);
-}
-
 export function modelKeyReadErrorText(error: unknown): string {
   if (error instanceof ApiError) {
     if (error.status === 403) return "This account can't read the workspace's keys.";
     return `The workspace's keys couldn't be read (${serviceHost()} answered ${error.status}).`;
   }
   return `The workspace's keys couldn't be read: ${serviceHost()} couldn't be reached.`;
-}
-
-export function modelKeyErrorText(error: unknown): string {
-  if (isUnreachable(error)) return `${serviceHost()} couldn't be reached. Check your connection, then try again.`;
-  // An answer without the connector it should carry (status 0) tells no more than a failure that isn't the service's.
-  if (!(error instanceof ApiError) || error.status === 0) return "The key wasn't added. Try again.";
-  const code = error.body?.error;
-  if (error.status === 403) return "Only a workspace owner or admin can add a model key. Ask one of them to add it.";
-  if (error.status === 422 && code === "credential_mint_failed") return "Vantorel couldn't store that key. Check that you copied all of it, then try again.";
-  if (error.status === 400 && code === "secret_required") return "Paste the key first.";
-  if (error.status === 409) return "The key was saved, but its check didn't pass, so it isn't on yet. Try again.";
-  if (error.status === 429) return "Too many tries just now. Wait a minute, then try again.";
-  return `The key wasn't added: ${serviceHost()} answered ${error.status}. Nothing was turned on. Try again in a minute.`;
-}
-
-/** The provider's keys page as the dialog shows it: without its scheme. */
-export const providerKeysPageText = (): string => PROVIDER_KEYS_PAGE.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "");
-
-/** Why typed text can't be sent as a key, or null when it can (after trimming). */
-export function modelKeyInputError(typed: string): string | null {
-  const key = typed.trim();
-  if (key === "") return "Paste the key first.";
-  if (!key.startsWith(PROVIDER_KEY_PREFIX)) {
-    return `That isn't an OpenRouter key: theirs start with ${PROVIDER_KEY_PREFIX}. Copy it from ${providerKeysPageText()}.`;
-  }
-  return null;
 }

@@ -6,24 +6,8 @@ import { QueryClientProvider, useInfiniteQuery, useQuery, type QueryClient } fro
 import { StrictMode, useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { ApiError } from "../../lib/api";
-import {
-  useAddFlowMembers,
-  useApprovalCardMounted,
-  useArchiveChannel,
-  useCancelGeneration,
-  useCreateFlow,
-  useDecideApproval,
-  useDecisionError,
-  useEditChannel,
-  useHandoffChannel,
-  useJoinChannel,
-  useLeaveChannel,
-  usePauseAll,
-  usePauseAllError,
-  usePauseAllPending,
-  useRenameThread,
-  useSendMessage,
-} from "../../lib/mutations";
+import { useApprovalCardMounted, useCancelGeneration, useDecideApproval, useDecisionError, usePauseAll, usePauseAllError, usePauseAllPending, useSendMessage } from "../../lib/mutations";
+import { useAddFlowMembers, useArchiveChannel, useCreateFlow, useEditChannel, useHandoffChannel, useJoinChannel, useLeaveChannel, useRenameThread } from "../../lib/mutations/threads";
 import { useReaction } from "../../lib/mutations/reactions";
 import { fleetBoardQuery, needsQueueQuery, pauseControlQuery, threadMessagesQuery } from "../../lib/query";
 

@@ -1,8 +1,9 @@
 // What a person can do to a conversation row without opening it: the right-click menus of agent
-// and channel rows, the star options at a row's end, a header's star button and the rename dialog.
+// and channel rows, the star options at a row's end, a header's star button and the rename dialog
+// (its code loaded when it first opens).
 // Stars live on this device only; every star control says so.
 
-import { useIsMutating, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "@tanstack/react-router";
 import { EllipsisIcon, StarIcon } from "lucide-react";
 import { memo, useRef, useState, type ComponentProps, type ReactNode } from "react";
@@ -14,16 +15,10 @@ import {
   ContextMenuItem,
   ContextMenuSeparator,
   ContextMenuTrigger,
-  Dialog,
-  DialogContent,
-  DialogDescription,
-  DialogFooter,
-  DialogTitle,
   DropdownMenu,
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuTrigger,
-  Input,
   Tooltip,
   TooltipContent,
   TooltipTrigger,
@@ -33,13 +28,16 @@ import {
 import { meQuery } from "../../lib/query";
 import { rowLabel, rowLastMessage, useAgentRowSelect } from "../../lib/query/agent-row-select";
 import { markThreadRead, markThreadUnread, useLastMessageUnread } from "../../lib/read-state";
-import { mutationKeys, useRenameThread } from "../../lib/mutations";
 import { toast } from "../../lib/toast/toast-host";
 import { starKey, toggleStar, useStarred, type StarKind } from "../agent-marks";
-import { THREAD_TITLE_MAX, canManageThread, isAgentFlow, copyWithToast } from "../conversations/common";
+import { canManageThread, isAgentFlow, copyWithToast } from "../conversations/common";
 import { deepLinkAddress } from "../links";
-import type { Thread, ThreadListItem } from "../../lib/schemas";
+import type { ThreadListItem } from "../../lib/schemas";
+import { onDemand } from "../../lib/kit/on-demand";
+import type { RenameThreadDialogProps } from "./rename-dialog";
 import { agentChatRoute } from "../routing/conversation-routes";
+
+const renameDialog = onDemand(() => import("./rename-dialog"));
 
 export const STARRED_ON_THIS_DEVICE = "Starred on this device";
 export const UNREADS_ONLY_LABEL = "Unreads only";
@@ -312,78 +310,11 @@ export function FlowRowMenu({ thread, unread, starOptions = true, children }: { 
   );
 }
 
-/** The name a rename would save, or none when "Save" stays disabled. */
-export function renameToSave(thread: Pick<Thread, "title" | "archived">, field: string, pending: boolean): string | undefined {
-  const name = field.trim();
-  if (thread.archived === true || pending || name === "" || name.length > THREAD_TITLE_MAX || name === thread.title.trim()) return undefined;
-  return name;
-}
-
-export function RenameThreadDialog({ thread, open, onOpenChange }: { thread: Thread | ThreadListItem; open: boolean; onOpenChange: (open: boolean) => void }) {
-  const [field, setField] = useState(thread.title);
-  const input = useRef<HTMLInputElement>(null);
-  const rename = useRenameThread(thread.id);
-  const pending = useIsMutating({ mutationKey: mutationKeys.rename(thread.id) }) > 0;
-  const archived = thread.archived === true;
-  const name = renameToSave(thread, field, pending);
-
-  // Each opening starts from the current title, then selects it once the dialog is drawn.
-  const [openedWith, setOpenedWith] = useState(false);
-  if (open !== openedWith) {
-    setOpenedWith(open);
-    if (open) setField(thread.title);
-  }
-
-  const save = () => {
-    if (name === undefined) return;
-    rename.mutate({ title: name });
-    onOpenChange(false);
-  };
-
-  return (
-    <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent
-        data-slot="rename-thread"
-        onOpenAutoFocus={(event) => {
-          // The field takes the focus as the dialog is drawn, with the name selected.
-          event.preventDefault();
-          input.current?.focus();
-          input.current?.select();
-        }}
-      >
-        <DialogTitle>{`Rename ${thread.kind === "flow" ? "this Flow" : "this conversation"}`}</DialogTitle>
-        <DialogDescription>The new name shows for everyone in it.</DialogDescription>
-        <form
-          onSubmit={(event) => {
-            event.preventDefault();
-            save();
-          }}
-          className="flex flex-col gap-4"
-        >
-          <label className="sr-only" htmlFor={`rename-${thread.id}`}>
-            Name
-          </label>
-          <Input
-            ref={input}
-            id={`rename-${thread.id}`}
-            value={field}
-            maxLength={THREAD_TITLE_MAX}
-            autoComplete="off"
-            disabled={archived}
-            onChange={(event) => {
-              if (!archived) setField(event.target.value);
-            }}
-          />
-          <DialogFooter>
-            <AppButton type="button" variant="outline" onClick={() => onOpenChange(false)}>
-              Cancel
-            </AppButton>
-            <AppButton type="submit" disabled={name === undefined}>
-              Save
-            </AppButton>
-          </DialogFooter>
-        </form>
-      </DialogContent>
-    </Dialog>
-  );
+/**
+ * The rename dialog, its code loaded when it first opens: asked to open before that, it opens once
+ * the code is in; after that it stays drawn, so it closes as it opens.
+ */
+export function RenameThreadDialog(props: RenameThreadDialogProps) {
+  const code = renameDialog.useLoaded(props.open);
+  return code === undefined ? null : <code.RenameDialog {...props} />;
 }

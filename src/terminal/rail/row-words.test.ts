@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { deepLinkAddress } from "../links";
 import type { AgentRow, ThreadListItem } from "../../lib/schemas";
-import { justBefore, renameToSave } from "./menus";
+import { justBefore } from "./menus";
+import { renameToSave } from "./rename-dialog";
 import { agentCountWords, conversationAgents, countText, countWords } from "./row-words";
 
 const AT = "2026-03-01T10:00:00.000Z";

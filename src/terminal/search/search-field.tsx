@@ -8,15 +8,17 @@ import { SearchIcon } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { Kbd, mergeClasses } from "../../lib/kit";
 import { RowButton } from "../../lib/kit/row-button";
-import { workspaceQuery } from "../../lib/query";
+import { searchSuggestionsQuery, workspaceQuery } from "../../lib/query";
 import { HIDE_ON_TOUCH } from "../keys/single-keys";
 import { modKey } from "../keys/mod-key";
 import { conversationRoute } from "../routing/conversation-routes";
 import { messageSearchSchema } from "../routing/search";
 import { pushRecentSearch, readRecentSearches } from "./recent-searches";
 import { SEARCH_FOCUS_EVENT, takeWaitingSearchFocus } from "./search-focus";
-import { SUGGEST_DELAY_MS, searchSuggestions } from "./search-queries";
 import { parseSearchQuery } from "./search-rules";
+
+/** How long the typing pauses before the suggestions are asked for. */
+const SUGGEST_DELAY_MS = 400;
 
 export const RECENT_HINT = "Recent searches show up here.";
 export const ENTER_HINT = "Press Enter to search messages.";
@@ -67,7 +69,7 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
   const submit = useSubmitSearch();
   const router = useRouter();
   const suggestText = useDebounced(text.trim(), SUGGEST_DELAY_MS);
-  const suggestions = useQuery(searchSuggestions(suggestText, open));
+  const suggestions = useQuery(searchSuggestionsQuery(suggestText, open));
 
   useEffect(() => {
     if (path === "/search") setText(routeQ);

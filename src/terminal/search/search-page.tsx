@@ -19,7 +19,7 @@ import { readRecentSearches } from "./recent-searches";
 import { SearchField, openConversation } from "./search-field";
 import { SearchFilters } from "./search-filters";
 import { searchMessages } from "./search-queries";
-import { MATCH_LABELS, hasSearchFilters, messageCountWords, searchCanRun, searchTooShort, snippetParts } from "./search-rules";
+import { MATCH_LABELS, hasSearchFilters, messageCountWords, searchCanRun, searchTooShort, snippetParts } from "./result-rules";
 
 export const SEARCH_TOO_MANY = "Too many searches. Wait a moment, then try again.";
 export const SEARCH_UNREADABLE = "The search could not be read.";

@@ -1,15 +1,14 @@
-// The search's reads: the paged results of the route's values for a workspace (later pages send
-// the service's vector token back while the window holds one), and the field's suggestions.
+// The search page's read: the paged results of the route's values for a workspace (later pages
+// send the service's vector token back while the window holds one).
 
-import { infiniteQueryOptions, queryOptions } from "@tanstack/react-query";
+import { infiniteQueryOptions } from "@tanstack/react-query";
 import { retryOnceExceptClientErrors, queryKeys } from "../../lib/query";
 import { getSearchResults } from "../../lib/api/search";
 import type { SearchResults } from "../../lib/schemas";
-import { searchCanRun, vectorTokenKey, windowVectorTokens, type SearchValues } from "./search-rules";
+import { searchCanRun, vectorTokenKey, windowVectorTokens } from "./result-rules";
+import type { SearchValues } from "./search-rules";
 
 export const SEARCH_STALE_MS = 15_000;
-export const SUGGEST_STALE_MS = 10_000;
-export const SUGGEST_DELAY_MS = 400;
 
 const timeZone = (): string => {
   try {
@@ -42,11 +41,3 @@ export function searchMessages(search: SearchValues, workspaceId: string | null)
     },
   });
 }
-
-export const searchSuggestions = (text: string, enabled: boolean) =>
-  queryOptions({
-    queryKey: queryKeys.search.suggest(text),
-    enabled: enabled && text !== "",
-    staleTime: SUGGEST_STALE_MS,
-    queryFn: ({ signal }) => getSearchResults({ q: text, sort: "newest", suggest: true }, { signal }),
-  });

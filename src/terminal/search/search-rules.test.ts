@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { messageSearchSchema } from "../routing/search";
-import { MAX_VECTOR_TOKENS, VECTOR_TOKEN_TTL_MS, createVectorTokenCache, messageCountWords, parseSearchQuery, searchCanRun, searchTooShort, snippetParts, vectorTokenKey } from "./search-rules";
+import { MAX_VECTOR_TOKENS, VECTOR_TOKEN_TTL_MS, createVectorTokenCache, messageCountWords, searchCanRun, searchTooShort, snippetParts, vectorTokenKey } from "./result-rules";
+import { parseSearchQuery } from "./search-rules";
 
 describe("parseSearchQuery", () => {
   it.each([

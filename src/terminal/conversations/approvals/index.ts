@@ -6,10 +6,8 @@ export { ApprovalCard } from "./approval-card";
 export { keyPressOf, listKeyIntent, pressApprovalKey } from "./approval-keys";
 export { approvalKindLabel, formatAmountUsd, isTainted } from "./approval-rules";
 export {
-  APPROVALS_UNAVAILABLE_TEXT,
   buildInboxFeed,
   groupFeedByDay,
-  groupNeedsItems,
   INBOX_FILTER_LABELS,
   INBOX_FILTERS,
   INBOX_REPLY_PARENT_LIMIT,
@@ -17,13 +15,17 @@ export {
   type InboxFeedItem,
   type InboxFilter,
   matchesInboxFilter,
+  parentsWithNewReplies,
+} from "./inbox-feed";
+export {
+  APPROVALS_UNAVAILABLE_TEXT,
+  groupNeedsItems,
   mergeNeedsItems,
   type NeedsFilters,
   type NeedsGroupLabel,
   needsGroupOf,
   type NeedsItem,
   needsItemId,
-  parentsWithNewReplies,
   STOPPED_UNREADABLE_TEXT,
   type StoppedWorker,
   type TabErrorItem,

@@ -32,7 +32,7 @@ import { searchDefaults } from "../../routing/search";
 import type { AgentRow, Thread } from "../../../lib/schemas";
 
 type ThreadMember = NonNullable<Thread["members"]>[number];
-import { useProfileCallAction } from "../../voice";
+import { useProfileCallAction } from "../../voice/call-buttons";
 import { useFlowCallTarget } from "../../voice/use-call-targets";
 import { ChannelSettingsDialog } from "./channel-settings";
 import { toast } from "../../../lib/toast/toast-host";

@@ -10,7 +10,8 @@ import { AgentAvatar, AppButton, Button, InlineRetry, Input, useWideLayout } fro
 import { Modal, ModalContent, ModalDescription, ModalHeader, ModalTitle } from "../../../lib/kit/modal";
 import { Checkbox } from "../../../lib/kit/choice";
 import { Command, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList } from "../../../lib/kit/command";
-import { serverMessageOr, useAddFlowMembers, useCreateFlow } from "../../../lib/mutations";
+import { serverMessageOr } from "../../../lib/mutations";
+import { useAddFlowMembers, useCreateFlow } from "../../../lib/mutations/threads";
 import { flowsQuery, threadQuery } from "../../../lib/query";
 import { AGENT_STATUS_VISUALS, PresenceDot } from "../../agent-marks";
 import { VisibilityRadios, type Visibility } from "./visibility-choice";

@@ -22,7 +22,8 @@ import {
   mergeClasses,
   useIsPhone,
 } from "../../../lib/kit";
-import { serverMessageOr, useAddFlowMembers, useLeaveChannel } from "../../../lib/mutations";
+import { serverMessageOr } from "../../../lib/mutations";
+import { useAddFlowMembers, useLeaveChannel } from "../../../lib/mutations/threads";
 import { agentRowQuery, fleetBoardQuery, flowsQuery, isPaused, meQuery, pauseControlQuery, queryKeys, threadQuery } from "../../../lib/query";
 import { useMarkThreadReadOnView } from "../../../lib/read-state";
 import { showError } from "../../../lib/mutations/toasts";
@@ -33,7 +34,7 @@ import { RenameThreadDialog, StarButton } from "../../rail";
 import { ShellBanners } from "../../rail/shell-banners";
 import { searchDefaults } from "../../routing/search";
 import type { AgentRow, Thread, ThreadMember } from "../../../lib/schemas";
-import { CallButton } from "../../voice";
+import { CallButton } from "../../voice/call-buttons";
 import { useFlowCallTarget } from "../../voice/use-call-targets";
 import { agentChoiceFields, type AgentChoice } from "../typing-aids";
 import {

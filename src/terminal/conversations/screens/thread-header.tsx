@@ -44,7 +44,7 @@ import { AgentStatusAvatar, RenameThreadDialog, STARRED_ON_THIS_DEVICE, StarButt
 import { ShellBanners } from "../../rail/shell-banners";
 import type { InspectTarget } from "../../routing/search";
 import type { Thread } from "../../../lib/schemas";
-import { CallButton } from "../../voice";
+import { CallButton } from "../../voice/call-buttons";
 import { directCallTarget } from "../../voice/call-targets";
 import { canManageThread, isPeopleOnly, lastActiveLine } from "../common";
 import { PinnedMessagesSheet } from "../message-row";

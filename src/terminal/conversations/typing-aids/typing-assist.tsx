@@ -37,6 +37,8 @@ export interface TypingAssistInput extends BoxContext {
   mentions: MentionInput | null;
   /** After a pick from a list: the mention notice clears. */
   onPicked: () => void;
+  /** The last change typed before the aids arrived, if any: a shortcode it completed is still replaced. */
+  typedBefore?: TextEdit | null;
 }
 
 export interface TypingAssist {
@@ -106,7 +108,8 @@ export function useTypingAssist(input: TypingAssistInput): TypingAssist {
 
   // A shortcode completed before the list arrived is replaced when it comes, if the text still holds it.
   // Hosts may hand a new apply function on every render: the arrival uses the latest one.
-  const pending = useRef<CompletedShortcode | null>(null);
+  const [completedBefore] = useState(() => (input.typedBefore ? completedShortcode(input.typedBefore.text, input.typedBefore.caret) : null));
+  const pending = useRef<CompletedShortcode | null>(completedBefore);
   const applyLatest = useRef(apply);
   applyLatest.current = apply;
   useEffect(() => {
