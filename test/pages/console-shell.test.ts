@@ -316,6 +316,10 @@ describe("the composer's lanes", () => {
     }
     const lanes = page.locator("form[data-composer] [data-slot=lanes]:visible");
     await lanes.waitFor();
+    // A press comes once the composer has drawn what its first reads bring (the microphone, and on the
+    // desk the spending line under the box), which would otherwise move the lanes under the pointer.
+    await until(page, () => page.locator("form[data-composer] [data-slot=mic]").count()).toBe(1);
+    if (width >= 640) await until(page, () => page.locator("[data-slot=composer-wrap] [data-slot=composer-context]").count()).toBe(1);
     return lanes;
   }
 
