@@ -111,6 +111,30 @@ describe("the rail", () => {
   it.each([
     ["in its column at 1280 px", 1280],
     ["in its drawer at 800 px", 800],
+  ])("sets each group's header close over its first row, its rows 2 px apart, and a folded last group's header at the list's end, %s", async (_place, width) => {
+    consoles.reads().agents = [
+      agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }),
+      agentRowFixture({ id: "agt_cy", label: "Cy", status: "working" }),
+      agentRowFixture({ id: "agt_bo", label: "Bo", status: "offline" }),
+    ];
+    const page = await openRail();
+    await page.setViewportSize({ width, height: 800 });
+    if (width < 1024) await page.click("[data-slot=open-agents]");
+    const list = page.locator("[data-slot=agents-rail] [data-slot=rail-group-rows]");
+    await until(page, () => agentsInOrder(list)).toEqual(["group:working", "agt_ada", "agt_cy", "group:offline"]);
+    // Top and bottom of the list and of each of its items, in whole pixels.
+    const edges = await list.evaluate((element) => {
+      const box = (one: Element) => one.getBoundingClientRect();
+      return { list: [Math.round(box(element).top), Math.round(box(element).bottom)], items: [...element.children].map((one) => [Math.round(box(one).top), Math.round(box(one).bottom)]) };
+    });
+    const [working, ada, cy, offline] = edges.items as [[number, number], [number, number], [number, number], [number, number]];
+    expect([ada[0] - working[1], cy[0] - ada[1], offline[0] - cy[1]]).toEqual([0, 2, 2]);
+    expect(edges.list).toEqual([working[0], offline[1] - 2]);
+  });
+
+  it.each([
+    ["in its column at 1280 px", 1280],
+    ["in its drawer at 800 px", 800],
   ])("moves an agent's row, as it is, under its new status when a frame changes the status, %s", async (_place, width) => {
     const ada = agentRowFixture({ id: "agt_ada", label: "Ada", status: "working", statusLine: "", version: 1 });
     consoles.reads().agents = [ada, agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" }), agentRowFixture({ id: "agt_cy", label: "Cy", status: "working" })];

@@ -211,7 +211,8 @@ export const AgentRowMenu = memo(function AgentRowMenu({ agentId, starOptions = 
   return (
     <ContextMenu>
       <ContextMenuTrigger disabled={phone} asChild>
-        <div data-slot="row-menu-trigger" className="group/row relative flex items-center">
+        {/* Contained: a row that moves or changes is painted alone, and a move of the rows around it only shifts it. */}
+        <div data-slot="row-menu-trigger" className="group/row relative flex items-center [contain:layout_style]">
           {children}
           {starOptions && <StarOptions kind="agent" id={agentId} className="absolute end-1" />}
         </div>
@@ -263,7 +264,8 @@ export function FlowRowMenu({ thread, unread, starOptions = true, children }: { 
     <>
       <ContextMenu>
         <ContextMenuTrigger disabled={phone} asChild>
-          <div data-slot="row-menu-trigger" className="group/row relative flex items-center">
+          {/* Contained: a row that moves or changes is painted alone, and a move of the rows around it only shifts it. */}
+        <div data-slot="row-menu-trigger" className="group/row relative flex items-center [contain:layout_style]">
             {children}
             {starOptions && <StarOptions kind={isAgentFlow(thread) ? "channel" : "dm"} id={thread.id} label={thread.title} className="absolute end-1" />}
           </div>

@@ -222,7 +222,8 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
   rows: ReadonlyMap<string, RailAgent>;
   onToggle: (status: string) => void;
 }) {
-  // The list's gap is between rows; a header sits close over its first row.
+  // The list's space is between rows; a header sits close over its first row, and a folded last
+  // group's header takes back the space above it.
   return (
     <Button type="button"
       variant="ghost"
@@ -234,7 +235,7 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
         event.stopPropagation();
         onToggle(group.status);
       }}
-      className="-mb-0.5 h-auto w-full justify-start gap-1 rounded-none border-0 px-2 pt-2 pb-0 text-xs text-faint hover:bg-transparent hover:text-faint"
+      className="flex h-auto w-full justify-start gap-1 rounded-none border-0 px-2 pt-2 pb-0 text-xs text-faint mb-0 [contain:layout_style] last:-mb-0.5 hover:bg-transparent hover:text-faint"
     >
       {folded ? <ChevronRightIcon aria-hidden="true" className="size-3" /> : <ChevronDownIcon aria-hidden="true" className="size-3" />}
       {group.label}
@@ -256,7 +257,9 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
 export function AgentGroups({ groups, headers, collapsed, rows }: { groups: readonly LabelledStatusGroup[]; headers: boolean; collapsed: boolean; rows: ReadonlyMap<string, RailAgent> }) {
   const folds = useRailGroups();
   return (
-    <div data-slot="rail-group-rows" className="flex flex-col gap-0.5">
+    // Block layout, not a column flexbox: a row that changes or moves is laid out alone instead of
+    // every row being measured again for the column.
+    <div data-slot="rail-group-rows" className="space-y-0.5">
       {groups.flatMap((group) => {
         const folded = headers && folds.collapsed(group.status);
         const header = headers ? [<AgentGroupHeader key={`group:${group.status}`} group={group} folded={folded} rows={rows} onToggle={folds.toggle} />] : [];
