@@ -4,7 +4,7 @@ import { tanstackRouter } from "@tanstack/router-plugin/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { chunkFileName, deskChunkGroups } from "./build/console-chunks.ts";
-import { FEATURE_DOOR, LIBRARY_DOOR } from "./build/feature-folders.js";
+import { CONSOLE_DOOR, LIBRARY_DOOR } from "./build/feature-folders.js";
 import { firstPaintStyles } from "./build/first-paint-styles.ts";
 import { buildOrigins, originDefines } from "./build/origins.ts";
 
@@ -66,14 +66,14 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     sourcemap: false,
     rolldownOptions: {
-      // A door (a feature folder's or a shared library folder's index.ts) runs nothing of its own:
+      // A door (a console folder's or a shared library folder's index.ts) runs nothing of its own:
       // a module that takes one name through it brings that name's module and what it imports, not
       // every module the door names. The modules a door names but nothing takes aren't read at
       // all, so they don't count when shared modules are placed with the entry that loads them
       // first, nor as loaded when the page starts.
       treeshake: {
         moduleSideEffects: [
-          { test: FEATURE_DOOR, sideEffects: false },
+          { test: CONSOLE_DOOR, sideEffects: false },
           { test: LIBRARY_DOOR, sideEffects: false },
         ],
       },

@@ -5,17 +5,18 @@ import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
-import { FEATURE_DOOR, LIBRARY_DOOR } from "./feature-folders.js";
+import { CONSOLE_DOOR, LIBRARY_DOOR } from "./feature-folders.js";
 
 const repo = path.resolve(import.meta.dirname, "..");
 
 const doors = readdirSync(path.join(repo, "src"), { recursive: true, encoding: "utf8" })
   .map((file) => path.join(repo, "src", file))
-  .filter((file) => FEATURE_DOOR.test(file) || LIBRARY_DOOR.test(file));
+  .filter((file) => CONSOLE_DOOR.test(file) || LIBRARY_DOOR.test(file));
 
-describe("the doors of the console's feature folders and the shared libraries' folders", () => {
+describe("the doors of the console's folders and the shared libraries' folders", () => {
   it("are found, of both kinds", () => {
-    expect(doors.filter((file) => FEATURE_DOOR.test(file)).length).toBeGreaterThan(5);
+    expect(doors.filter((file) => CONSOLE_DOOR.test(file)).length).toBeGreaterThan(20);
+    expect(doors.some((file) => file.includes(`${path.sep}probes${path.sep}`))).toBe(false);
     expect(doors.filter((file) => LIBRARY_DOOR.test(file)).length).toBeGreaterThan(5);
   });
 

@@ -1,6 +1,6 @@
 // The console's feature folders (every folder of the conversations, and the agents' folders beside
-// them), each entered from outside only through its door, the folder's index.ts, which only
-// re-exports; the doors of the shared libraries' folders, which only re-export too; and the one
+// them), each entered from outside only through its door, the folder's index.ts; the doors of
+// every folder of the console and of the shared libraries' folders, which only re-export; and the one
 // order every folder of the console imports in. The lint rules of the doors and of the folders'
 // order, and the page build's tree-shaking, read this.
 
@@ -9,8 +9,12 @@ const FOLDERS = String.raw`conversations[\\/][^\\/]+|agents|agent-marks|model-ke
 /** The feature folder a path lies in (relative to the repository), as it starts that path. */
 export const FEATURE_FOLDER = new RegExp(String.raw`^src[\\/]terminal[\\/](?:${FOLDERS})(?=[\\/])`);
 
-/** A feature folder's door, by its resolved path. */
-export const FEATURE_DOOR = new RegExp(String.raw`[\\/]src[\\/]terminal[\\/](?:${FOLDERS})[\\/]index\.ts$`);
+/**
+ * The door of any folder of the console (src/terminal/<folder>/index.ts, a conversation's folder's
+ * among them), by its resolved path: each only re-exports. The probes' index, which loads every
+ * probe for test builds, is no door.
+ */
+export const CONSOLE_DOOR = new RegExp(String.raw`[\\/]src[\\/]terminal[\\/](?:conversations[\\/])?(?!probes[\\/])[^\\/]+[\\/]index\.ts$`);
 
 /** The door of one of the shared libraries' folders (src/lib/<folder>/index.ts), by its resolved path; it too only re-exports. */
 export const LIBRARY_DOOR = /[\\/]src[\\/]lib[\\/][^\\/]+[\\/]index\.ts$/;

@@ -201,7 +201,7 @@ describe("the built pages", () => {
     for (const [chunk, list] of fetchedAhead()) expect(list.filter((file) => room.includes(file) || library.includes(file)).map((file) => path.basename(file)), chunk).toEqual([]);
   });
 
-  it("keep what the home desk draws only when asked or after a read (menus, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval cards, the inspector) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
+  it("keep what the home desk draws only when asked or after a read (menus, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval and stop cards, the inspector, the web-link notice, the Drafts page, the search field's panel) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
     const scripts = pages().filter((file) => file.endsWith(".js"));
     const first = firstPaint();
     // The desk's composer is drawn at first.
@@ -216,8 +216,16 @@ describe("the built pages", () => {
       ["the queue's triage", "needs-preview-body"],
       // The desk's cards come once the queue answers; their decision buttons sit in a row of this name.
       ["the approval card", "approval-buttons"],
+      // So do the stopped answers' and the agent tabs' error cards; an error card's line of when and where has this name.
+      ["the stopped and tab error cards", "tab-error-meta"],
       // The inspector's frame and resizer come when an inspector first opens; the resizer says how to use it.
       ["the inspector's resizer", "Drag to resize. Double-click for the default width."],
+      // The Drafts page comes with its route, though the rail's Drafts link and the composers' drafts are drawn at first.
+      ["the Drafts page", "draft-preview"],
+      // The search field's panel comes when the field first opens it.
+      ["the search field's panel", "Recent searches show up here."],
+      // The web-link notice comes when a browser target is first inspected.
+      ["the web-link notice", "Pages open in your browser from the desktop app."],
       // The live stream connects after the first screen is drawn; its windows share a lock of this name.
       ["the live stream's transport", "vantorel-terminal-sse"],
       // Notifications come from frames, after the first screen; their windows share a channel of this name.

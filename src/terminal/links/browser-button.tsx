@@ -4,7 +4,8 @@
 import { useSearch } from "@tanstack/react-router";
 import { GlobeIcon } from "lucide-react";
 import { FOCUS_RING, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
-import { isBrowserTarget, useOpenBrowserPanel } from "./browser-notice";
+import { useOpenBrowserPanel } from "./browser-notice";
+import { isBrowserTarget } from "./browser-target";
 import { browserShortcut, localizeShortcut, useKeyboardLayout } from "./browser-shortcut";
 import { IconButton } from "../../lib/kit/icon-button";
 

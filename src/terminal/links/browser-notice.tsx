@@ -1,82 +1,23 @@
-// The "Web link" notice the inspector shows for a browser target: inside the desktop application
-// pages open in the person's own browser, so the notice opens the address there when the desktop
-// allows it and otherwise offers it for copying.
+// The "Web link" notice as the inspector holds it: the panel, whose code loads when a notice is
+// first opened, and the opening the browser button and its key share.
 
 import { useRouter } from "@tanstack/react-router";
-import { XIcon } from "lucide-react";
-import { useCallback } from "react";
-import { AppButton } from "../../lib/kit";
+import { createElement, useCallback } from "react";
+import { onDemand } from "../../lib/kit/on-demand";
 import { useOpenInspector, type PanelProps } from "../inspector";
 import { focusTemporarily } from "../keys/focus-temporarily";
 import { rememberBrowserOpener } from "./browser-focus";
-import { useCopyLink } from "./desktop-link";
-import { checkEncodedBrowserUrl, linkTargetOf, openInNewWindow } from "./web-address";
+import { BROWSER_TARGET, isBrowserTarget } from "./browser-target";
 
-export const WEB_LINK_TITLE = "Web link";
-export const WEB_LINK_INTRO = "Pages open in your browser from the desktop app.";
-export const WEB_LINK_COPY_HINT = "Copy this address, then paste it into your browser.";
-export const EMPTY_LINK_WORDS = "Choose a link in a message to open or copy it.";
-export const INVALID_LINK_WORDS = "This isn't a valid web address.";
-export const BROWSER_TARGET = "browser:";
 const NOTICE_SELECTOR = "[data-slot=desktop-browser-notice]";
 
-export function DesktopBrowserNotice({ encoded, onClose }: { encoded: string; onClose?: (() => void) | undefined }) {
-  const checked = checkEncodedBrowserUrl(encoded);
-  const target = checked.ok ? linkTargetOf(checked.href) : null;
-  const { status, failed, copy } = useCopyLink();
-  return (
-    <section data-slot="desktop-browser-notice" data-inspector-target={`${BROWSER_TARGET}${encoded}`} tabIndex={-1} aria-labelledby="web-link-title" className="flex h-full flex-col outline-none">
-      <div className="flex h-12 shrink-0 items-center justify-between gap-2 border-b border-line px-4">
-        <h2 id="web-link-title" className="truncate text-sm font-semibold">
-          {WEB_LINK_TITLE}
-        </h2>
-        {onClose && (
-          <AppButton variant="ghost" size="icon" aria-label="Close link" onClick={onClose}>
-            <XIcon aria-hidden="true" />
-          </AppButton>
-        )}
-      </div>
-      <div className="flex flex-col gap-3 p-4 text-sm text-secondary-ink">
-        <p>{WEB_LINK_INTRO}</p>
-        {target !== null ? (
-          <>
-            <code className="rounded-md bg-muted px-3 py-2 font-mono text-xs break-all text-ink select-all">{target.href}</code>
-            <p data-slot="desktop-browser-origin" className="text-xs text-muted-foreground">
-              {target.origin}
-            </p>
-            {target.open ? (
-              <AppButton size="sm" className="self-start" onClick={() => openInNewWindow(target.href)}>
-                Open in your browser
-              </AppButton>
-            ) : (
-              <>
-                <p>{WEB_LINK_COPY_HINT}</p>
-                <AppButton size="sm" variant="outline" className="self-start" onClick={() => void copy(target.href)}>
-                  Copy link
-                </AppButton>
-              </>
-            )}
-          </>
-        ) : (
-          <p data-slot="desktop-browser-empty">{encoded === "" ? EMPTY_LINK_WORDS : INVALID_LINK_WORDS}</p>
-        )}
-        {status !== "" && (
-          <p role="status" className={failed ? "text-danger" : "text-muted-foreground"}>
-            {status}
-          </p>
-        )}
-      </div>
-    </section>
-  );
-}
+const notice = onDemand(() => import("./web-link-notice"));
 
-/** The notice as the inspector shows it for a browser target. */
-export function BrowserPanel({ id, close }: PanelProps) {
-  return <DesktopBrowserNotice encoded={id} onClose={close} />;
+/** The notice as the inspector shows it for a browser target, once its code is in. */
+export function BrowserPanel(props: PanelProps) {
+  const loaded = notice.useLoaded(true);
+  return loaded === undefined ? null : createElement(loaded.WebLinkNotice, props);
 }
-
-/** Whether the root search's target is the web-link notice. */
-export const isBrowserTarget = (inspect: unknown): boolean => typeof inspect === "string" && inspect.startsWith(BROWSER_TARGET);
 
 /** Opens the notice (remembering where the focus goes back to), or focuses it when it is open already. */
 export function useOpenBrowserPanel(): (returnTo?: HTMLElement | null) => void {
@@ -85,10 +26,11 @@ export function useOpenBrowserPanel(): (returnTo?: HTMLElement | null) => void {
   return useCallback(
     (returnTo) => {
       if (isBrowserTarget(router.state.location.search.inspect)) {
-        const notice = document.querySelector<HTMLElement>(NOTICE_SELECTOR);
-        if (notice !== null) focusTemporarily(notice);
+        const shown = document.querySelector<HTMLElement>(NOTICE_SELECTOR);
+        if (shown !== null) focusTemporarily(shown);
         return;
       }
+      notice.preload();
       rememberBrowserOpener(returnTo ?? null);
       openInspector(BROWSER_TARGET, returnTo ?? null);
     },

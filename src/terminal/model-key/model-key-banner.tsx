@@ -1,17 +1,13 @@
 // The page banner that says an agent's last answer stopped for want of a model key: "missing"
 // while the workspace has none, "unbound" when a key older than the stop is on. It reads nothing
-// beyond the fleet board and its agent rows until such a stop is there.
+// beyond the fleet board and its agent rows until such a stop is there, and its code loads then.
 
-import { useQuery } from "@tanstack/react-query";
-import { CircleAlertIcon } from "lucide-react";
-import { setupQuery } from "../../lib/query";
+import { drawnOnDemand } from "../../lib/kit/on-demand";
 import { useFleetRows } from "../../lib/query/agent-row-index";
-import { atTimeWords, buttonVariants } from "../../lib/kit";
-import { DesktopLink } from "../links";
 import { searchDefaults } from "../routing/search";
-import { modelKeyQuery } from "./model-key-api";
-import { AddModelKeyLink } from "./model-key-link";
-import { modelKeyBannerFor, modelKeyContactHref, modelKeyGuideHref, newestKeyStop, type KeyStop } from "./model-key-rules";
+import { newestKeyStop, type KeyStop } from "./model-key-rules";
+
+const KeyStopBanner = drawnOnDemand(() => import("./key-stop-banner").then((module) => module.KeyStopBanner));
 
 const sameStop = (a: KeyStop | null, b: KeyStop | null) => a === b || (a !== null && b !== null && a.at === b.at && a.agent === b.agent);
 
@@ -23,42 +19,4 @@ function useNewestKeyStop(): KeyStop | null {
 export function ModelKeyBanner() {
   const stop = useNewestKeyStop();
   return stop === null ? null : <KeyStopBanner stop={stop} />;
-}
-
-function KeyStopBanner({ stop }: { stop: KeyStop }) {
-  const key = useQuery(modelKeyQuery());
-  const setup = useQuery(setupQuery());
-  if (key.data === undefined || setup.isPending) return null;
-  const answered = setup.isError ? null : (setup.data?.answered ?? null);
-  const banner = modelKeyBannerFor(stop, key.data, answered, (time) => atTimeWords(time));
-  if (banner === null) return null;
-  return (
-    <div
-      role="status"
-      aria-live="polite"
-      data-banner="model-key"
-      data-kind={banner.kind}
-      className="flex flex-wrap items-start gap-x-3 gap-y-2 border-b border-warning/30 bg-warning/8 px-4 py-2.5 text-[13px] text-ink"
-    >
-      <CircleAlertIcon aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-warning" />
-      <div className="min-w-0 flex-1">
-        <p className="font-medium">{banner.title}</p>
-        <p className="text-secondary-ink">{banner.body}</p>
-      </div>
-      <div className="flex flex-wrap items-center gap-2">
-        {banner.kind === "missing" ? (
-          <>
-            <DesktopLink address={modelKeyGuideHref} className="text-primary">
-              How
-            </DesktopLink>
-            <AddModelKeyLink className={buttonVariants({ size: "sm" })} />
-          </>
-        ) : (
-          <DesktopLink address={modelKeyContactHref} className={buttonVariants({ variant: "outline", size: "sm" })}>
-            Contact us
-          </DesktopLink>
-        )}
-      </div>
-    </div>
-  );
 }

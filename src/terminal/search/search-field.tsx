@@ -1,13 +1,14 @@
 // The search field: the desk's top bar holds its bar form, the search page its page form. It
 // suggests people and conversations 400 ms after the last keystroke while its panel is open,
-// lists the recent searches while it is blank, and Enter opens the search page.
+// lists the recent searches while it is blank, and Enter opens the search page. Its panel is a
+// module of its own (search-panel).
 
 import { useQuery } from "@tanstack/react-query";
 import { useLocation, useRouter, useSearch } from "@tanstack/react-router";
 import { SearchIcon } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { Kbd, mergeClasses } from "../../lib/kit";
-import { RowButton } from "../../lib/kit/row-button";
+import { onDemand } from "../../lib/kit/on-demand";
 import { searchSuggestionsQuery, workspaceQuery } from "../../lib/query";
 import { HIDE_ON_TOUCH } from "../keys/single-keys";
 import { modKey } from "../keys/mod-key";
@@ -17,11 +18,12 @@ import { pushRecentSearch, readRecentSearches } from "./recent-searches";
 import { SEARCH_FOCUS_EVENT, takeWaitingSearchFocus } from "./search-focus";
 import { parseSearchQuery } from "./search-rules";
 
+// The panel's code loads when the pointer reaches the field or the panel first opens.
+const searchPanel = onDemand(() => import("./search-panel"));
+
 /** How long the typing pauses before the suggestions are asked for. */
 const SUGGEST_DELAY_MS = 400;
 
-export const RECENT_HINT = "Recent searches show up here.";
-export const ENTER_HINT = "Press Enter to search messages.";
 
 /**
  * Opens a result's conversation, at the message when one is given, with the attempts hidden; the
@@ -70,6 +72,7 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
   const router = useRouter();
   const suggestText = useDebounced(text.trim(), SUGGEST_DELAY_MS);
   const suggestions = useQuery(searchSuggestionsQuery(suggestText, open));
+  const panel = searchPanel.useLoaded(open);
 
   useEffect(() => {
     if (path === "/search") setText(routeQ);
@@ -108,7 +111,7 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
       }}
     >
       {/* The whole box takes a press for its input. */}
-      <label className={mergeClasses("flex items-center gap-2 rounded-md border border-line bg-background px-2 focus-within:border-ring focus-within:ring-[3px] focus-within:ring-ring/50", variant === "bar" ? "h-8" : "h-11")}>
+      <label onPointerEnter={searchPanel.preload} className={mergeClasses("flex items-center gap-2 rounded-md border border-line bg-background px-2 focus-within:border-ring focus-within:ring-[3px] focus-within:ring-ring/50", variant === "bar" ? "h-8" : "h-11")}>
         <SearchIcon aria-hidden="true" className="size-4 shrink-0 text-muted-foreground" />
         <input
           ref={input}
@@ -155,55 +158,20 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
           </span>
         )}
       </label>
-      {open && (
-        <div
+      {open && panel !== undefined && (
+        <panel.SearchPanel
           id={panelId}
-          data-slot="search-popover"
-          className="absolute top-full left-0 z-(--vl-layer-dropdown) mt-1 w-full max-w-[min(28rem,calc(100vw-1.5rem))] rounded-md border border-line bg-surface p-1 text-sm shadow-elevated"
-          onPointerDown={(event) => event.preventDefault()}
-        >
-          {blank && recents.length > 0 && (
-            <section aria-label="Recent">
-              <h3 className="px-2 py-1 text-xs font-medium text-muted-foreground">Recent</h3>
-              {recents.map((recent) => (
-                <RowButton key={recent} data-slot="search-recent" className="block" onClick={() => done(recent)}>
-                  {recent}
-                </RowButton>
-              ))}
-            </section>
-          )}
-          {people.length > 0 && (
-            <section aria-label="People">
-              <h3 className="px-2 py-1 text-xs font-medium text-muted-foreground">People</h3>
-              {people.map((person) => (
-                <RowButton key={person.id} data-slot="search-person" onClick={() => done(person.label)}>
-                  <span>{person.label}</span>
-                  <span className="text-xs text-muted-foreground">{person.kind === "agent" ? "Agent" : "Person"}</span>
-                </RowButton>
-              ))}
-            </section>
-          )}
-          {rooms.length > 0 && (
-            <section aria-label="Conversations">
-              <h3 className="px-2 py-1 text-xs font-medium text-muted-foreground">Conversations</h3>
-              {rooms.map((room) => (
-                <RowButton
-                  key={room.id}
-                  data-slot="search-conversation"
-                  onClick={() => {
-                    setOpen(false);
-                    openConversation(router, room);
-                  }}
-                >
-                  <span>{room.title}</span>
-                  <span className="text-xs text-muted-foreground">{room.kind === "flow" ? "Flow" : "Chat"}</span>
-                </RowButton>
-              ))}
-            </section>
-          )}
-          {blank && recents.length === 0 && <p className="px-2 py-1.5 text-muted-foreground">{RECENT_HINT}</p>}
-          {!blank && !suggestions.isFetching && people.length === 0 && rooms.length === 0 && <p className="px-2 py-1.5 text-muted-foreground">{ENTER_HINT}</p>}
-        </div>
+          blank={blank}
+          recents={recents}
+          people={people}
+          rooms={rooms}
+          asking={suggestions.isFetching}
+          onSearch={done}
+          onOpenRoom={(room) => {
+            setOpen(false);
+            openConversation(router, room);
+          }}
+        />
       )}
     </div>
   );

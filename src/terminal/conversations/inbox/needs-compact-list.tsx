@@ -1,7 +1,8 @@
 // The home desk's short list of what waits on the person: cards in merged order, each decided or
 // fixed in place, without the queue's groups and keys (so the desk loads none of the triage). The
-// approval card's code starts loading with the list and is in before the queue answers, as a rule;
-// when it isn't, the list stays a placeholder until it is, so the cards show together.
+// cards' code (the approval card's, and the stopped answers' and tab errors') starts loading with
+// the list and is in before the reads answer, as a rule; when a card it waits on isn't, the list
+// stays a placeholder until it is, so the cards show together.
 
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
@@ -20,10 +21,10 @@ import {
   DEGRADED_DESK_TEXT,
   workingSentence,
 } from "../approvals";
-import { StoppedCard, TabErrorCard } from "./needs-cards";
 import { AgentsFailedNotice, QueueFailedNotice } from "./needs-notices";
 
 const approvalCard = onDemand(() => import("../approvals/approval-card"));
+const stopCards = onDemand(() => import("./needs-cards"));
 
 /** The desk's short list: cards in merged order, cut to the limit, without groups or keys. */
 export function NeedsCompactList({ filters, limit }: { filters: NeedsFilters; limit?: number | undefined }) {
@@ -32,7 +33,10 @@ export function NeedsCompactList({ filters, limit }: { filters: NeedsFilters; li
   const canDecide = useIsApprover();
   const working = useWorkingCount();
   const cards = approvalCard.useLoaded(true);
-  const waitsOnCards = cards === undefined && (queue.data?.approvals.length ?? 0) > 0;
+  const stops = stopCards.useLoaded(true);
+  const waitsOnCards =
+    (cards === undefined && (queue.data?.approvals.length ?? 0) > 0) ||
+    (stops === undefined && ((agents.stopped?.length ?? 0) > 0 || (agents.errors?.length ?? 0) > 0));
   const loading = queue.isPending || (agents.stopped === null && !agents.failed) || waitsOnCards;
   const placeholders = useDelayedPending(loading);
   // Once shown, the placeholders stay their while even when the reads answer sooner.
@@ -56,9 +60,9 @@ export function NeedsCompactList({ filters, limit }: { filters: NeedsFilters; li
             item.kind === "approval" ? (
               cards && <cards.ApprovalCard key={needsItemId(item)} approval={item.approval} place="queue" canDecide={canDecide} />
             ) : item.kind === "stopped" ? (
-              <StoppedCard key={needsItemId(item)} worker={item.worker} />
+              stops && <stops.StoppedCard key={needsItemId(item)} worker={item.worker} />
             ) : (
-              <TabErrorCard key={needsItemId(item)} error={item.error} />
+              stops && <stops.TabErrorCard key={needsItemId(item)} error={item.error} />
             ),
           )}
         </ul>
