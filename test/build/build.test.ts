@@ -201,7 +201,7 @@ describe("the built pages", () => {
     for (const [chunk, list] of fetchedAhead()) expect(list.filter((file) => room.includes(file) || library.includes(file)).map((file) => path.basename(file)), chunk).toEqual([]);
   });
 
-  it("keep what the home desk draws only when asked or after a read (menus, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval and stop cards, the inspector, the web-link notice, the Drafts page, the search field's panel) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
+  it("keep what the home desk draws only when asked or after a read (menus and their items, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval and stop cards, the workspace banners, the Unreads filter's notice, the inspector, the web-link notice, the Drafts page, the search field's panel) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
     const scripts = pages().filter((file) => file.endsWith(".js"));
     const first = firstPaint();
     // The desk's composer is drawn at first.
@@ -218,6 +218,14 @@ describe("the built pages", () => {
       ["the approval card", "approval-buttons"],
       // So do the stopped answers' and the agent tabs' error cards; an error card's line of when and where has this name.
       ["the stopped and tab error cards", "tab-error-meta"],
+      // A row's menu items come with the menu primitive.
+      ["the rows' menu items", "Copy agent ID"],
+      // The workspace banners and the rerouted models' pill come with the state they tell of.
+      ["the agents-paused banner", "Agents paused"],
+      ["the live-updates notice", "connection-notice"],
+      ["the rerouted models' list", "Rerouted models"],
+      // What the lists say under the Unreads filter comes as a person heads for the filter.
+      ["the Unreads filter's notice", "sidebar-caught-up"],
       // The inspector's frame and resizer come when an inspector first opens; the resizer says how to use it.
       ["the inspector's resizer", "Drag to resize. Double-click for the default width."],
       // The Drafts page comes with its route, though the rail's Drafts link and the composers' drafts are drawn at first.

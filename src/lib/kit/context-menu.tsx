@@ -6,7 +6,7 @@
 import type * as ContextMenuPrimitive from "radix-ui/context-menu";
 import type { ComponentProps } from "react";
 import { OverlayContent, OverlayRoot, OverlayTrigger, loadedPart, pressAgain, type OverlayTriggerProps, type TriggerKind } from "./lent-overlay";
-import { onDemand } from "./on-demand";
+import { onDemand, onDemandWith, type OnDemand } from "./on-demand";
 
 const contextMenuCode = onDemand(() => import("./context-menu-panel"));
 type ContextMenuCode = typeof import("./context-menu-panel");
@@ -30,6 +30,17 @@ const CONTEXT_MENU_TRIGGER: TriggerKind = {
 
 export function ContextMenu(props: ComponentProps<typeof ContextMenuPrimitive.Root>) {
   return <OverlayRoot code={contextMenuCode} {...props} />;
+}
+
+/**
+ * A context menu whose items are drawn from code of their own (`items`), loaded with the
+ * primitive's, so the menu opens with its items in.
+ */
+export function contextMenuWith(items: OnDemand<unknown>) {
+  const code = onDemandWith(contextMenuCode, items);
+  return function ContextMenuWithItems(props: ComponentProps<typeof ContextMenuPrimitive.Root>) {
+    return <OverlayRoot code={code} {...props} />;
+  };
 }
 
 export function ContextMenuTrigger(props: Omit<ComponentProps<typeof ContextMenuPrimitive.Trigger>, "ref"> & OverlayTriggerProps) {

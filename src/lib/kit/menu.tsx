@@ -6,7 +6,7 @@
 import type * as MenuPrimitive from "radix-ui/dropdown-menu";
 import type { ComponentProps, ReactNode } from "react";
 import { HEADING, OverlayContent, OverlayRoot, OverlayTrigger, loadedPart, pressAgain, type OverlayTriggerProps, type TriggerKind } from "./lent-overlay";
-import { onDemand } from "./on-demand";
+import { onDemand, onDemandWith, type OnDemand } from "./on-demand";
 
 const menuCode = onDemand(() => import("./menu-panel"));
 type MenuCode = typeof import("./menu-panel");
@@ -48,6 +48,17 @@ function menuTrigger(props: TriggerProps) {
 }
 
 export const DropdownMenu = menuRoot;
+
+/**
+ * A drop-down menu whose items are drawn from code of their own (`items`), loaded with the
+ * primitive's, so the menu opens with its items in.
+ */
+export function dropdownMenuWith(items: OnDemand<unknown>) {
+  const code = onDemandWith(menuCode, items);
+  return function DropdownMenuWithItems(props: RootProps) {
+    return <OverlayRoot code={code} {...props} />;
+  };
+}
 export const DropdownMenuTrigger = menuTrigger;
 
 export function DropdownMenuContent(props: ContentProps) {

@@ -8,6 +8,8 @@ import { createElement, useCallback, useEffect, useReducer, useState, type Compo
 export interface OnDemand<T> {
   /** Starts loading, for an opener the pointer or the focus reached; nothing when in or on its way. */
   preload(): void;
+  /** Loads it (once), resolving when it is in. */
+  load(): Promise<T>;
   /** The module if it is in already. */
   current(): T | undefined;
   /** The module once it is in; while `wanted`, asks for it and draws the caller again when it comes. */
@@ -29,6 +31,7 @@ export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
   };
   return {
     preload: () => void start().catch(() => undefined),
+    load: start,
     current: () => loaded,
     useLoaded(wanted) {
       const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -52,6 +55,14 @@ export function onDemand<T>(load: () => Promise<T>): OnDemand<T> {
       return drawn;
     },
   };
+}
+
+/**
+ * Code that brings another's along: loading it loads both, and it is in only once both are, so
+ * what draws the one can draw parts of the other at once (a menu's primitive and its items).
+ */
+export function onDemandWith<T>(code: OnDemand<T>, along: OnDemand<unknown>): OnDemand<T> {
+  return onDemand(() => Promise.all([code.load(), along.load()]).then(([module]) => module));
 }
 
 /** A component whose code loads when it is first drawn: nothing until it is in, then it, with the same props. */

@@ -9,6 +9,7 @@ export { useRailLists } from "./rail-lists";
 export { CountBadge } from "./count-badge";
 export { AgentStatusAvatar } from "./row-parts";
 export { AgentConversationRow } from "./rows";
-export { AgentRowMenu, RenameThreadDialog, STARRED_ON_THIS_DEVICE, StarButton } from "./menus";
+export { AgentRowMenu, RenameThreadDialog, StarButton } from "./menus";
+export { STARRED_ON_THIS_DEVICE } from "./star-name";
 export { RailSection, UnreadsOnlyNotice, UnreadsToggle } from "./rail-parts";
 export { ChannelsSection, DirectMessagesSection, StarredSection } from "./rail-sections";

@@ -1,17 +1,19 @@
-// The live-updates pill of the rail's footer and the phone header, and the footer's status row.
+// The live-updates pill of the rail's footer and the phone header, and the footer's status row
+// (the rerouted models' pill among it loads its code when a model is first rerouted).
 // The first connect shows a placeholder for up to 8 s, so a normal start never flashes
 // "Connecting".
 
 import { useQuery } from "@tanstack/react-query";
 import { useRouterState } from "@tanstack/react-router";
-import { ShuffleIcon, TriangleAlertIcon } from "lucide-react";
+import { TriangleAlertIcon } from "lucide-react";
 import { useEffect, useState } from "react";
-import { Button, PILL_DOT_TONES, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, pillClass } from "../../lib/kit";
+import { PILL_DOT_TONES, Tooltip, TooltipContent, TooltipTrigger, mergeClasses, pillClass } from "../../lib/kit";
+import { drawnOnDemand } from "../../lib/kit/on-demand";
 import { pauseStateReadError } from "../../lib/mutations";
 import { modelHealthQuery, pauseControlQuery } from "../../lib/query";
 import type { ModelHealth } from "../../lib/schemas";
 import { getStreamStateSince, useStreamState, type StreamState } from "../../lib/stream";
-import { CIRCUIT_LABELS, STREAM_DOT_TONES, STREAM_STATE_LABELS, firstConnectLeft, reroutedWords } from "./stream-words";
+import { STREAM_DOT_TONES, STREAM_STATE_LABELS, firstConnectLeft } from "./stream-words";
 
 export function useFirstConnect(state: StreamState): boolean {
   const resolved = useRouterState({ select: (router) => router.resolvedLocation !== undefined });
@@ -68,30 +70,7 @@ export function useReroutedModels(): ModelHealth[] {
   return (health.data?.health ?? []).filter((model) => model.status !== "closed");
 }
 
-export function ReroutedModelsPopover({ models, short = false, collapsed = false }: { models: readonly ModelHealth[]; short?: boolean; collapsed?: boolean }) {
-  const words = reroutedWords(models.length, short, collapsed);
-  return (
-    <Popover>
-      <PopoverTrigger asChild>
-        <Button type="button" variant="ghost" data-slot="rerouted" className={pillClass("warning", "hover:bg-warning/12 hover:text-warning-ink")}>
-          <ShuffleIcon aria-hidden="true" className="size-3" />
-          {words.shown}
-          {words.hidden !== "" && <span className="sr-only">{words.hidden}</span>}
-        </Button>
-      </PopoverTrigger>
-      <PopoverContent aria-label="Rerouted models" className="w-80 p-2">
-        <ul className="flex flex-col gap-1 text-sm">
-          {models.map((model) => (
-            <li key={model.model} data-slot="rerouted-model" className="flex justify-between gap-2">
-              <span className="truncate font-mono text-xs">{model.model}</span>
-              <span className="text-secondary-ink">{CIRCUIT_LABELS[model.status]}</span>
-            </li>
-          ))}
-        </ul>
-      </PopoverContent>
-    </Popover>
-  );
-}
+export const ReroutedModelsPopover = drawnOnDemand(() => import("./rerouted-models").then((code) => code.ReroutedModelsPopover));
 
 /** The rail footer's status: the pill, the rerouted models and, when Pause all can't be read, "Pause state unknown". */
 export function RailStatusRow({ collapsed = false }: { collapsed?: boolean }) {

@@ -1,49 +1,45 @@
 // What a person can do to a conversation row without opening it: the right-click menus of agent
 // and channel rows, the star options at a row's end, a header's star button and the rename dialog
-// (its code loaded when it first opens).
+// (its code loaded when it first opens). The menus' items load with the menu primitive, when a
+// person first heads for a row's menu.
 // Stars live on this device only; every star control says so.
 
-import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { useNavigate } from "@tanstack/react-router";
+import { useQuery } from "@tanstack/react-query";
 import { EllipsisIcon, StarIcon } from "lucide-react";
 import { memo, useRef, useState, type ComponentProps, type ReactNode } from "react";
 import {
   AppButton,
   Button,
-  ContextMenu,
   ContextMenuContent,
-  ContextMenuItem,
-  ContextMenuSeparator,
   ContextMenuTrigger,
-  DropdownMenu,
   DropdownMenuContent,
-  DropdownMenuItem,
   DropdownMenuTrigger,
   Tooltip,
   TooltipContent,
   TooltipTrigger,
+  contextMenuWith,
+  dropdownMenuWith,
   mergeClasses,
   useIsPhone,
 } from "../../lib/kit";
 import { meQuery } from "../../lib/query";
-import { rowLabel, rowLastMessage, useAgentRowSelect } from "../../lib/query/agent-row-select";
-import { markThreadRead, markThreadUnread, useLastMessageUnread } from "../../lib/read-state";
-import { toast } from "../../lib/toast/toast-host";
-import { starKey, toggleStar, useStarred, type StarKind } from "../agent-marks";
-import { canManageThread, isAgentFlow, copyWithToast } from "../conversations/common";
-import { deepLinkAddress } from "../links";
+import { starKey, toggleStar, type StarKind } from "../agent-marks";
+import { STARRED_ON_THIS_DEVICE, StarName, useIsStarred } from "./star-name";
+import { canManageThread, isAgentFlow } from "../conversations/common";
 import type { ThreadListItem } from "../../lib/schemas";
+import { loadedPart } from "../../lib/kit/lent-overlay";
 import { onDemand } from "../../lib/kit/on-demand";
 import type { RenameThreadDialogProps } from "./rename-dialog";
-import { agentChatRoute } from "../routing/conversation-routes";
 
 const renameDialog = onDemand(() => import("./rename-dialog"));
+const menuItems = onDemand(() => import("./row-menu-items"));
+const RowContextMenu = contextMenuWith(menuItems);
+const StarMenu = dropdownMenuWith(menuItems);
+const AgentRowMenuItems = loadedPart(menuItems, "AgentRowMenuItems");
+const FlowRowMenuItems = loadedPart(menuItems, "FlowRowMenuItems");
+const StarMenuItems = loadedPart(menuItems, "StarMenuItems");
 
-export const STARRED_ON_THIS_DEVICE = "Starred on this device";
 export const UNREADS_ONLY_LABEL = "Unreads only";
-
-/** One millisecond before a time, so the message at that time counts as unseen again. */
-export const justBefore = (time: string): string => new Date(Date.parse(time) - 1).toISOString();
 
 /**
  * On the next frame, the first star options button of this key, wherever its row stands now (it
@@ -57,29 +53,6 @@ export function focusStarMenu(kind: StarKind, id: string, doc: Document = docume
       doc.querySelector<HTMLElement>(`[aria-label="${UNREADS_ONLY_LABEL}"]`);
     target?.focus();
   });
-}
-
-function copyLink(route: string): void {
-  const address = deepLinkAddress(route);
-  if (address === undefined) toast.error("Couldn't copy the link");
-  else void copyWithToast(address, "link");
-}
-
-function useIsStarred(kind: StarKind, id: string): boolean {
-  return useStarred().includes(starKey(kind, id));
-}
-
-/** An agent's name as its cached row says now, handed to what shows it. */
-function AgentName({ agentId, children }: { agentId: string; children: (name: string) => ReactNode }) {
-  return children(useAgentRowSelect(agentId, rowLabel) ?? "");
-}
-
-/**
- * The name a star menu says: the given label, else (for an agent's row) the agent's own, read by
- * the words that show it, so a renamed agent redraws those words and leaves the menu as it is.
- */
-function StarName({ id, label, children }: { id: string; label: string | undefined; children: (name: string) => ReactNode }) {
-  return label !== undefined ? children(label) : <AgentName agentId={id}>{children}</AgentName>;
 }
 
 type StarOptionsButtonProps = { kind: StarKind; id: string; label: string | undefined } & ComponentProps<"button">;
@@ -123,10 +96,9 @@ type StarOptionsProps = { id: string; className?: string } & ({ kind: "agent"; l
  * Without a label it is an agent's, named after the agent as its cached row says now.
  */
 export function StarOptions({ kind, id, label, className }: StarOptionsProps) {
-  const starred = useIsStarred(kind, id);
   const [open, setOpen] = useState(false);
   return (
-    <DropdownMenu open={open} onOpenChange={setOpen}>
+    <StarMenu open={open} onOpenChange={setOpen}>
       <Tooltip>
         <TooltipTrigger asChild>
           <DropdownMenuTrigger asChild>
@@ -143,16 +115,9 @@ export function StarOptions({ kind, id, label, className }: StarOptionsProps) {
           focusStarMenu(kind, id);
         }}
       >
-        <DropdownMenuItem onSelect={() => toggleStar(id, kind)}>
-          <StarIcon aria-hidden="true" className={starred ? "fill-current" : undefined} />
-          {starred ? "Unstar" : "Star"}
-          <StarName id={id} label={label}>
-            {(name) => <span className="sr-only"> {name}</span>}
-          </StarName>
-        </DropdownMenuItem>
-        <p className="px-2 pb-1 text-xs text-faint">{STARRED_ON_THIS_DEVICE}</p>
+        <StarMenuItems kind={kind} id={id} label={label} />
       </DropdownMenuContent>
-    </DropdownMenu>
+    </StarMenu>
   );
 }
 
@@ -171,32 +136,6 @@ export function StarButton({ kind, id, label }: { kind: StarKind; id: string; la
   );
 }
 
-function StarItem({ kind, id, onToggle }: { kind: StarKind; id: string; onToggle: () => void }) {
-  const starred = useIsStarred(kind, id);
-  return (
-    <ContextMenuItem
-      title={STARRED_ON_THIS_DEVICE}
-      onSelect={() => {
-        onToggle();
-        toggleStar(id, kind);
-      }}
-    >
-      <StarIcon aria-hidden="true" className={starred ? "fill-current" : undefined} />
-      {starred ? "Unstar" : "Star"}
-    </ContextMenuItem>
-  );
-}
-
-/** "Mark as read" or "Mark unread" for the agent's last message, when it has one. */
-function AgentReadItem({ agentId }: { agentId: string }) {
-  const queryClient = useQueryClient();
-  const message = useAgentRowSelect(agentId, rowLastMessage);
-  const unread = useLastMessageUnread(message);
-  if (message === undefined) return null;
-  if (unread) return <ContextMenuItem onSelect={() => markThreadRead(queryClient, message.threadId, message.at)}>Mark as read</ContextMenuItem>;
-  return <ContextMenuItem onSelect={() => markThreadUnread(queryClient, message.threadId, justBefore(message.at))}>Mark unread</ContextMenuItem>;
-}
-
 /**
  * The right-click menu of an agent row, switched off on phones. It reads what it shows of the
  * agent from the agent's cached row, and its items only while open, so a live change of the agent
@@ -204,12 +143,10 @@ function AgentReadItem({ agentId }: { agentId: string }) {
  */
 export const AgentRowMenu = memo(function AgentRowMenu({ agentId, starOptions = false, children }: { agentId: string; starOptions?: boolean; children: ReactNode }) {
   const phone = useIsPhone();
-  const navigate = useNavigate();
-  const chat = agentChatRoute(agentId);
   // A star moves the row between sections: the focus follows it to its star options.
   const starToggled = useRef(false);
   return (
-    <ContextMenu>
+    <RowContextMenu>
       <ContextMenuTrigger disabled={phone} asChild>
         {/* Contained: a row that moves or changes is painted alone, and a move of the rows around it only shifts it. */}
         <div data-slot="row-menu-trigger" className="group/row relative flex items-center [contain:layout_style]">
@@ -227,21 +164,9 @@ export const AgentRowMenu = memo(function AgentRowMenu({ agentId, starOptions = 
           focusStarMenu("agent", agentId);
         }}
       >
-        <ContextMenuItem onSelect={() => void navigate({ to: chat as never })}>Open</ContextMenuItem>
-        <ContextMenuItem
-          onSelect={() => void navigate({ to: chat as never, search: ((previous: Record<string, unknown>) => ({ ...previous, inspect: `agent:${agentId}` })) as never })}
-        >
-          Details
-        </ContextMenuItem>
-        <ContextMenuItem onSelect={() => void navigate({ to: `/agents/${encodeURIComponent(agentId)}` as never })}>Full record</ContextMenuItem>
-        <ContextMenuSeparator />
-        <StarItem kind="agent" id={agentId} onToggle={() => void (starToggled.current = true)} />
-        <AgentReadItem agentId={agentId} />
-        <ContextMenuSeparator />
-        <ContextMenuItem onSelect={() => copyLink(chat)}>Copy link</ContextMenuItem>
-        <ContextMenuItem onSelect={() => void copyWithToast(agentId, "agent's ID")}>Copy agent ID</ContextMenuItem>
+        <AgentRowMenuItems agentId={agentId} onStarToggled={() => void (starToggled.current = true)} />
       </ContextMenuContent>
-    </ContextMenu>
+    </RowContextMenu>
   );
 });
 
@@ -253,16 +178,12 @@ function useMyUserId(): string | null {
 /** The right-click menu of a channel row, with its rename dialog; switched off on phones. */
 export function FlowRowMenu({ thread, unread, starOptions = true, children }: { thread: ThreadListItem; unread: boolean; starOptions?: boolean; children: ReactNode }) {
   const phone = useIsPhone();
-  const navigate = useNavigate();
-  const queryClient = useQueryClient();
   const [renaming, setRenaming] = useState(false);
   const renameChosen = useRef(false);
   const manage = canManageThread(thread, useMyUserId());
-  const route = `/flows/${encodeURIComponent(thread.id)}`;
-  const last = thread.lastMessageAt;
   return (
     <>
-      <ContextMenu>
+      <RowContextMenu>
         <ContextMenuTrigger disabled={phone} asChild>
           {/* Contained: a row that moves or changes is painted alone, and a move of the rows around it only shifts it. */}
         <div data-slot="row-menu-trigger" className="group/row relative flex items-center [contain:layout_style]">
@@ -279,34 +200,17 @@ export function FlowRowMenu({ thread, unread, starOptions = true, children }: { 
             renameChosen.current = false;
           }}
         >
-          {manage && (
-            <>
-              <ContextMenuItem
-                onSelect={() => {
-                  renameChosen.current = true;
-                  setRenaming(true);
-                }}
-              >
-                Rename…
-              </ContextMenuItem>
-              <ContextMenuSeparator />
-            </>
-          )}
-          <ContextMenuItem onSelect={() => void navigate({ to: route as never })}>Open</ContextMenuItem>
-          {last && (
-            <>
-              <ContextMenuSeparator />
-              {unread ? (
-                <ContextMenuItem onSelect={() => markThreadRead(queryClient, thread.id, last)}>Mark as read</ContextMenuItem>
-              ) : (
-                <ContextMenuItem onSelect={() => markThreadUnread(queryClient, thread.id, justBefore(last))}>Mark unread</ContextMenuItem>
-              )}
-            </>
-          )}
-          <ContextMenuSeparator />
-          <ContextMenuItem onSelect={() => copyLink(route)}>Copy link</ContextMenuItem>
+          <FlowRowMenuItems
+            thread={thread}
+            unread={unread}
+            manage={manage}
+            onRename={() => {
+              renameChosen.current = true;
+              setRenaming(true);
+            }}
+          />
         </ContextMenuContent>
-      </ContextMenu>
+      </RowContextMenu>
       <RenameThreadDialog thread={thread} open={renaming} onOpenChange={setRenaming} />
     </>
   );

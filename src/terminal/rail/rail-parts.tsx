@@ -3,9 +3,10 @@
 
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
-import { ChevronDownIcon, ChevronRightIcon, ListFilterIcon, PartyPopperIcon, SquarePenIcon } from "lucide-react";
+import { ChevronDownIcon, ChevronRightIcon, ListFilterIcon, SquarePenIcon } from "lucide-react";
 import { memo, useId, type ReactNode } from "react";
-import { AppButton, Button, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
+import { Button, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
+import { drawnOnDemand, onDemand } from "../../lib/kit/on-demand";
 import { unreadQuery } from "../../lib/query";
 import { firstVisitTime, isUnseenAgentMessage, useSeenMap } from "../../lib/read-state";
 import { MOD_KEY } from "../keys/mod-key";
@@ -13,9 +14,9 @@ import { useRailGroups } from "./groups";
 import { CountBadge } from "./count-badge";
 import { AgentConversationRow } from "./rows";
 import type { LabelledStatusGroup } from "./status-groups";
-import { countWordsOf, unreadsNoticeOf } from "./rail-words";
+import { countWordsOf } from "./rail-words";
 import { feedEntry } from "./unread";
-import type { RailAgent, useUnreadsOnlyData } from "./unreads-only";
+import type { RailAgent } from "./unreads-only";
 
 const HEADER_SLOTS: ReadonlyMap<string, string> = new Map([
   ["starred", "rail-group"],
@@ -85,6 +86,8 @@ export function RailSection({ sectionKey, label, count, mentions = 0, unread = f
   );
 }
 
+const unreadsNotice = onDemand(() => import("./unreads-notice"));
+
 export function UnreadsToggle({ pressed, onChange, home = false }: { pressed: boolean; onChange: (pressed: boolean) => void; home?: boolean }) {
   return (
     <Button type="button"
@@ -93,6 +96,8 @@ export function UnreadsToggle({ pressed, onChange, home = false }: { pressed: bo
       aria-pressed={pressed}
       data-slot="unreads-toggle"
       onClick={() => onChange(!pressed)}
+      onPointerEnter={unreadsNotice.preload}
+      onFocus={unreadsNotice.preload}
       className={mergeClasses(
         "gap-1.5 border-line px-2 text-xs font-normal text-secondary-ink hover:bg-muted hover:text-secondary-ink aria-pressed:bg-muted aria-pressed:text-ink",
         home ? "h-11" : "h-7",
@@ -104,47 +109,8 @@ export function UnreadsToggle({ pressed, onChange, home = false }: { pressed: bo
   );
 }
 
-export function UnreadsOnlyNotice({ data, onReset }: { data: ReturnType<typeof useUnreadsOnlyData>; onReset: () => void }) {
-  const notice = unreadsNoticeOf({ known: data.known, anyUnread: data.rows.some(data.matches), total: data.unreadTotal, pending: data.pending });
-  switch (notice) {
-    case "none":
-      return null;
-    case "elsewhere":
-      return (
-        <p data-slot="unreads-elsewhere" className="px-2 py-1 text-xs text-secondary-ink">
-          Some unread conversations aren’t in this list.{" "}
-          <Link to={"/unreads" as never} className="underline underline-offset-2">
-            View all unreads
-          </Link>
-        </p>
-      );
-    case "caught-up":
-      return (
-        <div data-slot="sidebar-caught-up" className="flex flex-col items-center gap-2 px-2 py-4 text-center text-xs text-secondary-ink">
-          <PartyPopperIcon aria-hidden="true" className="size-4" />
-          <span>You’re all caught up.</span>
-          <AppButton variant="secondary" size="sm" onClick={onReset}>
-            Show all conversations
-          </AppButton>
-        </div>
-      );
-    case "checking":
-      return (
-        <p role="status" className="px-2 py-1 text-xs text-faint">
-          Checking unreads…
-        </p>
-      );
-    case "unknown":
-      return (
-        <div data-slot="unreads-unknown" className="flex flex-col gap-1 px-2 py-1 text-xs text-secondary-ink">
-          <span>Unreads aren’t fully available.</span>
-          <AppButton variant="secondary" size="sm" disabled={data.retrying} onClick={() => data.retry()}>
-            {data.retrying ? "Retrying…" : "Retry unreads"}
-          </AppButton>
-        </div>
-      );
-  }
-}
+/** The notice under the filter, drawn only while it is on; its code comes as a person heads for the filter. */
+export const UnreadsOnlyNotice = drawnOnDemand(() => unreadsNotice.load().then((code) => code.UnreadsOnlyNotice));
 
 export type NewThreadVariant = "rail" | "home" | "collapsed" | "empty";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deepLinkAddress } from "../links";
 import type { AgentRow, ThreadListItem } from "../../lib/schemas";
-import { justBefore } from "./menus";
+import { justBefore } from "./row-menu-items";
 import { renameToSave } from "./rename-dialog";
 import { agentCountWords, conversationAgents, countText, countWords } from "./row-words";
 

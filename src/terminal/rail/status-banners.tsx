@@ -1,17 +1,16 @@
 // The banners about the whole workspace at the top of the main column: agents paused (with
-// Resume for the roles that may) and the live-updates connection notice.
+// Resume for the roles that may) and the live-updates connection notice. Each draws its body
+// from code loaded when its state first comes.
 
 import { useQuery } from "@tanstack/react-query";
-import { CirclePauseIcon, WifiOffIcon, XIcon } from "lucide-react";
-import { useId, useState } from "react";
-import { AppButton, mergeClasses } from "../../lib/kit";
-import { PAUSE_ROLE_WORDS, usePauseAll, usePauseAllError, usePauseAllPending } from "../../lib/mutations";
+import { useState } from "react";
+import { drawnOnDemand } from "../../lib/kit/on-demand";
 import { isPaused, pauseControlQuery } from "../../lib/query";
-import { retryStreamNow, useStreamState } from "../../lib/stream";
-import { useIsRecordReader } from "../conversations/common";
-import { CONNECTION_NOTICE_WORDS, connectionNoticeState, type NoticeState } from "./stream-words";
+import { useStreamState } from "../../lib/stream";
+import { connectionNoticeState, type NoticeState } from "./stream-words";
 
-const BANNER = "flex flex-wrap items-start gap-x-3 gap-y-2 border-b px-4 py-2.5 text-[13px] text-ink";
+const PausedBanner = drawnOnDemand(() => import("./workspace-banners").then((code) => code.PausedBanner));
+const ConnectionBanner = drawnOnDemand(() => import("./workspace-banners").then((code) => code.ConnectionBanner));
 
 export function AgentsPausedBanner() {
   const control = useQuery(pauseControlQuery());
@@ -19,61 +18,10 @@ export function AgentsPausedBanner() {
   return paused ? <PausedBanner /> : null;
 }
 
-function PausedBanner() {
-  const mayResume = useIsRecordReader() !== false;
-  const resuming = usePauseAllPending(false);
-  const failure = usePauseAllError();
-  const pauseAll = usePauseAll();
-  const reasonId = useId();
-  const reason = !mayResume ? PAUSE_ROLE_WORDS : failure !== null && !failure.asked ? failure.words : null;
-  return (
-    <div role="status" aria-live="polite" data-banner="paused" className={mergeClasses(BANNER, "border-warning/30 bg-warning/8")}>
-      <CirclePauseIcon aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-warning" />
-      <div className="min-w-0 flex-1">
-        <p className="font-medium">Agents paused</p>
-        <p className="text-secondary-ink">Nothing new starts until you resume.</p>
-      </div>
-      <div className="flex flex-col items-end gap-1">
-        <AppButton size="sm" disabled={resuming || !mayResume} aria-describedby={reason === null ? undefined : reasonId} onClick={() => pauseAll.mutate({ paused: false })}>
-          {resuming ? "Resuming…" : "Resume"}
-        </AppButton>
-        {reason !== null && (
-          <p id={reasonId} data-slot="resume-reason" className="max-w-80 text-right text-xs text-secondary-ink">
-            {reason}
-          </p>
-        )}
-      </div>
-    </div>
-  );
-}
-
 export function ConnectionNotice() {
   const state = useStreamState();
   const [dismissed, setDismissed] = useState<NoticeState | null>(null);
   const shown = connectionNoticeState(state, dismissed);
   if (shown === null) return null;
-  const words = CONNECTION_NOTICE_WORDS[shown];
-  return (
-    <div
-      role="status"
-      aria-live="polite"
-      data-slot="connection-notice"
-      data-connection={shown}
-      className={mergeClasses(BANNER, shown === "offline" ? "border-warning/30 bg-warning/8" : "border-verified/30 bg-verified/8")}
-    >
-      <WifiOffIcon aria-hidden="true" className={mergeClasses("mt-0.5 size-4 shrink-0", shown === "offline" ? "text-warning" : "text-verified")} />
-      <div className="min-w-0 flex-1">
-        <p className="font-medium">{words.title}</p>
-        <p className="text-secondary-ink">{words.body}</p>
-      </div>
-      <div className="flex items-center gap-1">
-        <AppButton size="sm" variant="outline" onClick={() => void retryStreamNow()}>
-          {words.retry}
-        </AppButton>
-        <AppButton size="icon" variant="ghost" aria-label="Dismiss" onClick={() => setDismissed(shown)}>
-          <XIcon aria-hidden="true" />
-        </AppButton>
-      </div>
-    </div>
-  );
+  return <ConnectionBanner shown={shown} onDismiss={() => setDismissed(shown)} />;
 }
