@@ -6,28 +6,20 @@
 // frame; once loaded, a frame goes to the pipeline at once.
 
 import type { QueryClient } from "@tanstack/react-query";
+import { onDemand } from "../../lib/kit/on-demand";
 import type { StreamEvent } from "../../lib/schemas";
 
-type Pipeline = typeof import("./pipeline");
-
-let loading: Promise<Pipeline> | null = null;
-let loaded: Pipeline | null = null;
+// A failed load is asked for again with the next frame.
+const pipeline = onDemand(() => import("./pipeline"));
 /** Frames waiting for the code: a later frame waits behind them, so none overtakes another. */
 let waiting = 0;
 
 export async function notifyFromStreamEvent(queryClient: QueryClient, frame: StreamEvent): Promise<void> {
-  if (loaded !== null && waiting === 0) return loaded.notifyPipeline().notifyFromStreamEvent(queryClient, frame);
-  loading ??= import("./pipeline").then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      // A failed load is asked for again with the next frame.
-      loading = null;
-      throw error;
-    },
-  );
+  const loaded = pipeline.current();
+  if (loaded !== undefined && waiting === 0) return loaded.notifyPipeline().notifyFromStreamEvent(queryClient, frame);
   waiting += 1;
   try {
-    const { notifyPipeline } = await loading;
+    const { notifyPipeline } = await pipeline.load();
     return notifyPipeline().notifyFromStreamEvent(queryClient, frame);
   } finally {
     waiting -= 1;
