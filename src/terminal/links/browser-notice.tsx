@@ -2,8 +2,8 @@
 // first opened, and the opening the browser button and its key share.
 
 import { useRouter } from "@tanstack/react-router";
-import { createElement, useCallback } from "react";
-import { onDemand } from "../../lib/kit/on-demand";
+import { useCallback } from "react";
+import { drawnOnDemand, onDemand } from "../../lib/kit/on-demand";
 import { useOpenInspector, type PanelProps } from "../inspector";
 import { focusTemporarily } from "../keys/focus-temporarily";
 import { rememberBrowserOpener } from "./browser-focus";
@@ -14,10 +14,7 @@ const NOTICE_SELECTOR = "[data-slot=desktop-browser-notice]";
 const notice = onDemand(() => import("./web-link-notice"));
 
 /** The notice as the inspector shows it for a browser target, once its code is in. */
-export function BrowserPanel(props: PanelProps) {
-  const loaded = notice.useLoaded(true);
-  return loaded === undefined ? null : createElement(loaded.WebLinkNotice, props);
-}
+export const BrowserPanel = drawnOnDemand<PanelProps>(() => notice.load().then((code) => code.WebLinkNotice));
 
 /** Opens the notice (remembering where the focus goes back to), or focuses it when it is open already. */
 export function useOpenBrowserPanel(): (returnTo?: HTMLElement | null) => void {
