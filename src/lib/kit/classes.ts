@@ -4,20 +4,14 @@
 
 import { cva } from "class-variance-authority";
 import { clsx, type ClassValue } from "clsx";
-import { extendTailwindMerge } from "tailwind-merge";
+import { createTailwindMerge } from "tailwind-merge";
+import { CLASS_GROUPS } from "./class-groups";
 
 export type { ClassValue };
 
-// The console's own theme names, so that they conflict with the built-in ones they stand beside.
-const merge = extendTailwindMerge({
-  extend: {
-    theme: {
-      animate: ["shimmer"],
-      radius: ["sheet", "control"],
-      shadow: ["elevated", "overlay"],
-    },
-  },
-});
+// Only the class groups the console's classes fall in, with the console's own theme names, so
+// the page doesn't carry the library's description of every utility.
+const merge = createTailwindMerge(() => CLASS_GROUPS);
 
 /** Joins class parts, dropping empty, false, null and absent ones; the later of two conflicting classes wins. */
 export function mergeClasses(...parts: ClassValue[]): string {

@@ -1,0 +1,153 @@
+// The console merges its class lists with tailwind-merge configured for only the class groups its
+// own classes fall in, so the page doesn't carry the library's description of every Tailwind
+// utility. This module finds those groups and writes that configuration as
+// src/lib/kit/class-groups.ts: each class token in a string literal under src/ is looked up in
+// the library's default configuration (extended with the console's own theme names), and every
+// group a lookup passes through is kept whole, in the default order (which decides which group
+// of two matching ones a class falls in), with its conflicts and the theme scales it reads.
+//
+// `npx tsx build/class-groups.ts` rewrites the file; build/class-groups.test.ts fails while it
+// is not what this module would write, so a new class in a group not kept is caught there.
+
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { getDefaultConfig, mergeConfigs, validators, type Config as AnyConfig } from "tailwind-merge";
+import { createClassGroupLookup } from "tailwind-merge/unstable-do-not-import";
+import ts from "typescript";
+
+const repo = path.resolve(import.meta.dirname, "..");
+
+/** Where the console's merge configuration is written. */
+export const CONFIG_FILE = path.join(repo, "src", "lib", "kit", "class-groups.ts");
+
+/** The console's own theme names, beside the built-in ones they conflict with. */
+export const CONSOLE_THEME = {
+  animate: ["shimmer"],
+  radius: ["sheet", "control"],
+  shadow: ["elevated", "overlay"],
+};
+
+/** How the library names the group of an arbitrary property's class. */
+const ARBITRARY_PROPERTY = "arbitrary..";
+
+type Config = AnyConfig<string, string>;
+type Definition = Config["classGroups"][string][number];
+
+/** The default configuration with the console's theme names. */
+export function fullConfig(): Config {
+  return mergeConfigs<string, string>(getDefaultConfig(), { extend: { theme: CONSOLE_THEME } });
+}
+
+/** Every whitespace-separated word of every string literal in the TypeScript sources under `root`. */
+export function literalWords(root: string): Set<string> {
+  const words = new Set<string>();
+  const files = readdirSync(root, { recursive: true, encoding: "utf8" }).filter((file) => /\.tsx?$/.test(file) && !file.endsWith(".d.ts"));
+  for (const file of files) {
+    const source = ts.createSourceFile(file, readFileSync(path.join(root, file), "utf8"), ts.ScriptTarget.Latest, false, file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+    const visit = (node: ts.Node): void => {
+      if (ts.isStringLiteralLike(node) || ts.isTemplateLiteralToken(node)) {
+        for (const word of node.text.split(/\s+/)) if (word) words.add(word);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return words;
+}
+
+/** The class tokens among `words`: those the full configuration puts in a group, each with the groups its lookup passes through. */
+export function classTokens(words: Iterable<string>, config: Config = fullConfig()): Map<string, string[]> {
+  const lookup = createClassGroupLookup(config);
+  const tokens = new Map<string, string[]>();
+  for (const word of words) {
+    const groups = lookup(word).map((match) => match.classGroupId);
+    if (groups.length > 0) tokens.set(word, [...new Set(groups)]);
+  }
+  return tokens;
+}
+
+/** The console's class tokens: the class tokens among the words of the string literals under src/. */
+export function consoleClassTokens(): Map<string, string[]> {
+  return classTokens(literalWords(path.join(repo, "src")));
+}
+
+const validatorNames = new Map<unknown, string>(Object.entries(validators).map(([name, validator]) => [validator, name]));
+
+/** The source text of the merge configuration that keeps `groups` of `config`. */
+export function renderConfig(groups: Iterable<string>, config: Config = fullConfig()): string {
+  // A class like `[mask-type:alpha]` sets the property it names and needs no configuration.
+  const kept = new Set([...groups].filter((id) => !id.startsWith(ARBITRARY_PROPERTY)));
+  const groupIds = Object.keys(config.classGroups).filter((id) => kept.has(id));
+  const missing = [...kept].filter((id) => !(id in config.classGroups));
+  if (missing.length > 0) throw new Error(`no class group ${missing.join(", ")} in the default configuration`);
+
+  const used = { validators: new Set<string>(), theme: new Set<string>() };
+  const render = (definition: Definition | readonly Definition[]): string => {
+    if (typeof definition === "string") return JSON.stringify(definition);
+    if (Array.isArray(definition)) return `[${definition.map(render).join(", ")}]`;
+    if (typeof definition === "function") {
+      if ("isThemeGetter" in definition && definition.themeKey !== undefined) {
+        used.theme.add(definition.themeKey);
+        return `fromTheme(${JSON.stringify(definition.themeKey)})`;
+      }
+      const name = validatorNames.get(definition);
+      if (name === undefined) throw new Error(`a class group uses a validator the library doesn't export: ${String(definition)}`);
+      used.validators.add(name);
+      return name;
+    }
+    const entries = Object.entries(definition as Record<string, readonly Definition[]>);
+    return `{ ${entries.map(([key, value]) => `${JSON.stringify(key)}: ${render(value)}`).join(", ")} }`;
+  };
+
+  const classGroups = groupIds.map((id) => `    ${JSON.stringify(id)}: ${render(config.classGroups[id] ?? [])},`);
+  // A theme scale may itself read another (none does today), so render until no new key appears.
+  const theme = new Map<string, string>();
+  for (let size = -1; size !== used.theme.size; ) {
+    size = used.theme.size;
+    for (const key of [...used.theme].sort()) if (!theme.has(key)) theme.set(key, render(config.theme[key] ?? []));
+  }
+  const conflicts = (table: Config["conflictingClassGroups"]) =>
+    groupIds
+      .filter((id) => table[id]?.some((other) => kept.has(other)))
+      .map((id) => `    ${JSON.stringify(id)}: ${render((table[id] ?? []).filter((other) => kept.has(other)))},`);
+
+  return [
+    "// The class groups the console's classes fall in, as tailwind-merge's default configuration",
+    "// describes them, with the console's own theme names. Written by build/class-groups.ts",
+    "// (`npx tsx build/class-groups.ts`); build/class-groups.test.ts checks it is current.",
+    "",
+    'import { fromTheme, validators, type Config } from "tailwind-merge";',
+    "",
+    `const { ${[...used.validators].sort().join(", ")} } = validators;`,
+    "",
+    "export const CLASS_GROUPS: Config<string, string> = {",
+    `  cacheSize: ${config.cacheSize},`,
+    "  theme: {",
+    ...[...theme].sort(([a], [b]) => a.localeCompare(b)).map(([key, value]) => `    ${JSON.stringify(key)}: ${value},`),
+    "  },",
+    "  classGroups: {",
+    ...classGroups,
+    "  },",
+    "  conflictingClassGroups: {",
+    ...conflicts(config.conflictingClassGroups),
+    "  },",
+    "  conflictingClassGroupModifiers: {",
+    ...conflicts(config.conflictingClassGroupModifiers),
+    "  },",
+    `  postfixLookupClassGroups: ${render((config.postfixLookupClassGroups ?? []).filter((id) => kept.has(id)))},`,
+    `  orderSensitiveModifiers: ${render(config.orderSensitiveModifiers)},`,
+    "};",
+    "",
+  ].join("\n");
+}
+
+/** The console's merge configuration, as this module writes it now. */
+export function consoleConfigSource(): string {
+  const tokens = consoleClassTokens();
+  return renderConfig(new Set([...tokens.values()].flat()));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  writeFileSync(CONFIG_FILE, consoleConfigSource());
+  console.log(`wrote ${path.relative(repo, CONFIG_FILE)}`);
+}
