@@ -5,13 +5,16 @@ import { readFileSync } from "node:fs";
 import { extendTailwindMerge } from "tailwind-merge";
 import { createParseClassName } from "tailwind-merge/unstable-do-not-import";
 import { describe, expect, it } from "vitest";
+import { CLASS_GROUPS } from "../src/lib/kit/class-groups";
 import { mergeClasses } from "../src/lib/kit/classes";
-import { CONFIG_FILE, CONSOLE_THEME, classTokens, consoleClassTokens, consoleConfigSource, fullConfig } from "./class-groups";
+import { CONFIG_FILE, CONSOLE_THEME, classTokens, consoleClassTokens, consoleConfigSource, fullConfig, heldDifferently, prunedConfig } from "./class-groups";
 
 const tokens = consoleClassTokens();
 const parse = createParseClassName(fullConfig());
 /** The tokens without their variants (and important marks), each once. */
 const bases = [...new Set([...tokens.keys()].map((token) => parse(token).baseClassName))].filter((base) => classTokens([base]).size > 0);
+/** The whole scan and the pairwise proof take seconds; a loaded machine may take many. */
+const PROOF_TIME = 60_000;
 const reference = extendTailwindMerge({ extend: { theme: CONSOLE_THEME } });
 
 describe("the console's class merger", () => {
@@ -22,6 +25,25 @@ describe("the console's class merger", () => {
 
   it("has its configuration written from the classes in src/ as they are now (run `npx tsx build/class-groups.ts` after adding a class)", () => {
     expect(readFileSync(CONFIG_FILE, "utf8")).toBe(consoleConfigSource());
+  }, PROOF_TIME);
+
+  it("puts every class token of the console in the group the default configuration does", () => {
+    expect(heldDifferently(tokens.keys(), CLASS_GROUPS)).toEqual([]);
+  });
+
+  // A class of a group the configuration leaves out, of a value a kept group was pruned of, of a
+  // theme scale entry pruned away, and of an arbitrary value in a group that kept only named ones.
+  it.each(["columns-3", "overflow-y-hidden", "font-light", "aspect-video", "object-[center_top]"])("finds that %s, which no class in src/ uses, isn't held", (token) => {
+    expect(classTokens([token]).size).toBe(1);
+    expect(heldDifferently([...tokens.keys(), token], CLASS_GROUPS)).toEqual([token]);
+  });
+
+  it("prunes away what no token needs and keeps what one does", () => {
+    const pruned = prunedConfig(["p-2", "px-[3px]", "font-bold"], fullConfig());
+    expect(Object.keys(pruned.classGroups)).toEqual(["p", "px", "font-weight"]);
+    expect(pruned.theme["font-weight"]).toEqual(["bold"]);
+    expect(heldDifferently(["p-2", "px-[3px]", "font-bold"], pruned)).toEqual([]);
+    expect(heldDifferently(["p-4", "px-[3rem]", "font-light"], pruned)).toEqual(["font-light"]);
   });
 
   // Of two classes under one variant, the first stays or goes as it does bare: under each common
@@ -40,7 +62,7 @@ describe("the console's class merger", () => {
     }
     expect(wrong).toEqual([]);
     expect(related.length).toBeGreaterThan(bases.length);
-  });
+  }, PROOF_TIME);
 
   it.each(["hover:", "sm:", "dark:", "data-[state=open]:", "sm:hover:", "dark:!"])("merges the console's classes under %j as the default configuration does", (variant) => {
     const neighbours = bases.flatMap((first, at) => [1, 2, 3, 5, 8].map((step): [string, string] => [first, bases[(at + step) % bases.length]!]));

@@ -1,13 +1,13 @@
-// The console merges its class lists with tailwind-merge configured for only the class groups its
-// own classes fall in, so the page doesn't carry the library's description of every Tailwind
-// utility. This module finds those groups and writes that configuration as
-// src/lib/kit/class-groups.ts: each class token in a string literal under src/ is looked up in
-// the library's default configuration (extended with the console's own theme names), and every
-// group a lookup passes through is kept whole, in the default order (which decides which group
-// of two matching ones a class falls in), with its conflicts and the theme scales it reads.
+// The console merges its class lists with tailwind-merge configured for only what its own classes
+// need, so the page doesn't carry the library's description of every Tailwind utility. This module
+// writes that configuration as src/lib/kit/class-groups.ts: each class token in a string literal
+// under src/ is looked up in the library's default configuration (extended with the console's own
+// theme names); the groups a lookup passes through are kept, in the default order (which decides
+// which group of two matching ones a class falls in), with their conflicts; then every value,
+// validator and theme scale entry of them that no token's lookup needs is left out.
 //
 // `npx tsx build/class-groups.ts` rewrites the file; build/class-groups.test.ts fails while it
-// is not what this module would write, so a new class in a group not kept is caught there.
+// is not what this module would write, so a new class the configuration doesn't hold is caught there.
 
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -112,8 +112,8 @@ export function renderConfig(groups: Iterable<string>, config: Config = fullConf
       .map((id) => `    ${JSON.stringify(id)}: ${render((table[id] ?? []).filter((other) => kept.has(other)))},`);
 
   return [
-    "// The class groups the console's classes fall in, as tailwind-merge's default configuration",
-    "// describes them, with the console's own theme names. Written by build/class-groups.ts",
+    "// What tailwind-merge's default configuration, with the console's own theme names, holds for the",
+    "// classes the console uses, and nothing else. Written by build/class-groups.ts",
     "// (`npx tsx build/class-groups.ts`); build/class-groups.test.ts checks it is current.",
     "",
     'import { fromTheme, validators, type Config } from "tailwind-merge";',
@@ -141,10 +141,87 @@ export function renderConfig(groups: Iterable<string>, config: Config = fullConf
   ].join("\n");
 }
 
+/** The class lookups merging each of `tokens` makes, as `config` answers them. */
+function lookups(tokens: Iterable<string>, config: Config): Map<string, string> {
+  const lookup = createClassGroupLookup(config);
+  return new Map([...tokens].map((token) => [token, JSON.stringify(lookup(token))]));
+}
+
+/** Those of `tokens` that `config` puts in other class groups than the full configuration does (or in none). */
+export function heldDifferently(tokens: Iterable<string>, config: Config, full: Config = fullConfig()): string[] {
+  const list = [...tokens];
+  const expected = lookups(list, full);
+  const got = lookups(list, config);
+  return list.filter((token) => got.get(token) !== expected.get(token));
+}
+
+/** A definition list copied deep enough that pruning it leaves `definitions` as it was. */
+function copyDefinitions(definitions: readonly Definition[]): Definition[] {
+  return definitions.map((definition) =>
+    typeof definition === "object" && !Array.isArray(definition)
+      ? Object.fromEntries(Object.entries(definition as Record<string, readonly Definition[]>).map(([key, value]) => [key, copyDefinitions(value)]))
+      : definition,
+  );
+}
+
+/**
+ * `config` with only what `tokens` need of it: its groups keep only the definitions (values,
+ * validators, theme scales) and its theme scales only the entries without which some token would
+ * be looked up differently. Each part is tried away in turn and stays away when every token still
+ * makes the lookups it makes under `config`, so the merge of any list of these tokens is unchanged.
+ * A lookup's answer is the first of the definitions that match it, so taking away a part of one
+ * group can only change the lookups that ended in that group: only their tokens are tried again.
+ */
+export function prunedConfig(tokens: Iterable<string>, config: Config): Config {
+  const list = [...tokens];
+  const expected = lookups(list, config);
+  const lookupGroups = new Map(list.map((token) => [token, createClassGroupLookup(config)(token).map((match) => match.classGroupId)]));
+  const pruned: Config = {
+    ...config,
+    theme: Object.fromEntries(Object.entries(config.theme).map(([key, value]) => [key, copyDefinitions(value)])),
+    classGroups: Object.fromEntries(Object.entries(config.classGroups).map(([id, value]) => [id, copyDefinitions(value)])),
+  };
+  let tried = list;
+  const holds = () => {
+    const got = lookups(tried, pruned);
+    return tried.every((token) => got.get(token) === expected.get(token));
+  };
+  /** Tries each entry of `definitions` away, last first; an object that must stay is pruned key by key. */
+  const prune = (definitions: Definition[]) => {
+    for (let at = definitions.length - 1; at >= 0; at--) {
+      const [definition] = definitions.splice(at, 1);
+      if (holds()) continue;
+      definitions.splice(at, 0, definition as Definition);
+      if (typeof definition !== "object" || Array.isArray(definition)) continue;
+      const entries = definition as Record<string, Definition[]>;
+      for (const key of Object.keys(entries).reverse()) {
+        const value = entries[key] ?? [];
+        delete entries[key];
+        if (holds()) continue;
+        entries[key] = value;
+        prune(value);
+      }
+    }
+  };
+  for (const id of Object.keys(pruned.classGroups)) {
+    tried = list.filter((token) => lookupGroups.get(token)?.includes(id));
+    prune(pruned.classGroups[id] as Definition[]);
+    if (pruned.classGroups[id]?.length === 0) delete pruned.classGroups[id];
+  }
+  // A theme scale serves several groups: every token is tried again.
+  tried = list;
+  for (const key of Object.keys(pruned.theme)) prune(pruned.theme[key] as Definition[]);
+  return pruned;
+}
+
 /** The console's merge configuration, as this module writes it now. */
 export function consoleConfigSource(): string {
   const tokens = consoleClassTokens();
-  return renderConfig(new Set([...tokens.values()].flat()));
+  const groups = new Set([...tokens.values()].flat().filter((id) => !id.startsWith(ARBITRARY_PROPERTY)));
+  const full = fullConfig();
+  const reached: Config = { ...full, classGroups: Object.fromEntries(Object.entries(full.classGroups).filter(([id]) => groups.has(id))) };
+  const pruned = prunedConfig(tokens.keys(), reached);
+  return renderConfig(Object.keys(pruned.classGroups), pruned);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
