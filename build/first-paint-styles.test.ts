@@ -55,14 +55,36 @@ describe("splitting a built sheet's utilities", () => {
 });
 
 describe("whether scripts name a class", () => {
-  const named = namedIn('const a="flex items-center",b="after:content-[\\"\\"]";');
+  const named = namedIn([
+    'const a="flex items-center gap-2",b="after:content-[\\"\\"]",c=\'before:content-[\\\'x\\\']\';',
+    "export const d=`max-md:after:absolute\\nhover:bg-accent ${e?\"text-sm\":\"\"}px-3 ${f} z-(--vl-layer-palette)`,g=/p-4 text-xs/;",
+  ]);
   it.each([
     ["flex", true],
     ["items-center", true],
+    ["gap-2", true],
     ['after:content-[""]', true],
+    ["before:content-['x']", true],
+    ["max-md:after:absolute", true],
+    ["hover:bg-accent", true],
+    ["text-sm", true],
+    ["px-3", true],
+    ["z-(--vl-layer-palette)", true],
+    // Parts of a word, words outside strings, and no word at all.
+    ["p-2", false],
+    ["after:absolute", false],
+    ["absolute", false],
+    ["bg-accent", false],
+    ["x-3", false],
+    ["p-4", false],
+    ["const", false],
     ["grid", false],
   ])("%s: %s", (name, found) => {
     expect(named(name)).toBe(found);
+  });
+
+  it("fails on a script that doesn't parse, rather than keep too little", () => {
+    expect(() => namedIn(['const a="flex";', "const = ;"])).toThrow(/doesn't parse/);
   });
 });
 

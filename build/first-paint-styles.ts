@@ -13,7 +13,7 @@
 // The page's sheet also sheds Tailwind's fallback for browsers that can't register custom
 // properties, which Chromium never applies.
 
-import type { Plugin } from "vite";
+import { parseSync, Visitor, type Plugin } from "vite";
 
 export interface FirstPaintStylesOptions {
   /** The page, by its resolved path (its HTML file). */
@@ -210,17 +210,30 @@ export function splitUtilities(css: string, named: (className: string) => boolea
   return { first, later };
 }
 
-/** Whether `code` names a class: as it is, or as a JavaScript string writes it. */
-export function namedIn(code: string): (className: string) => boolean {
-  const known = new Map<string, boolean>();
-  return (className) => {
-    let found = known.get(className);
-    if (found === undefined) {
-      found = code.includes(className) || code.includes(JSON.stringify(className).slice(1, -1));
-      known.set(className, found);
-    }
-    return found;
+/**
+ * Whether the scripts name a class: as a whole word of one of their strings (a string literal, or
+ * the text of a template string between its substitutions), as the class lists of the console's
+ * elements are written. A class that is only part of a word ("p-2" in "gap-2") isn't named.
+ */
+export function namedIn(scripts: readonly string[]): (className: string) => boolean {
+  const words = new Set<string>();
+  const add = (text: string) => {
+    for (const word of text.split(/\s+/)) if (word !== "") words.add(word);
   };
+  const visitor = new Visitor({
+    Literal(node) {
+      if (typeof node.value === "string") add(node.value);
+    },
+    TemplateElement(node) {
+      add(node.value.cooked ?? node.value.raw);
+    },
+  });
+  scripts.forEach((code, at) => {
+    const { program, errors } = parseSync(`first-paint-${at}.js`, code);
+    if (errors.length > 0) throw new Error(`a first-paint script doesn't parse: ${errors[0]?.message ?? ""}`);
+    visitor.visit(program);
+  });
+  return (className) => words.has(className);
 }
 
 export function firstPaintStyles(options: FirstPaintStylesOptions): Plugin {
@@ -250,8 +263,7 @@ export function firstPaintStyles(options: FirstPaintStylesOptions): Plugin {
         };
         const firstPaint = reach([entry.fileName, screen.fileName], false);
         const page = reach([entry.fileName], true);
-        const code = [...firstPaint].map((name) => byName.get(name)?.code ?? "").join("\n");
-        const named = namedIn(code);
+        const named = namedIn([...firstPaint].map((name) => byName.get(name)?.code ?? ""));
 
         const sheets = [...(entry.viteMetadata?.importedCss ?? [])];
         if (sheets.length !== 1) this.error(`the terminal page has ${sheets.length} style sheets; it should have one`);
