@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { classNames, namedIn, splitUtilities, withoutPropertiesFallback } from "./first-paint-styles";
+import { classNames, namedIn, propertiesLater, splitUtilities, withoutPropertiesFallback } from "./first-paint-styles";
 
 describe("the class names of a selector", () => {
   it.each([
@@ -51,6 +51,28 @@ describe("splitting a built sheet's utilities", () => {
 
   it("leaves a sheet without a utilities layer as it is, with nothing for later", () => {
     expect(splitUtilities("@layer base{.a{color:red}}", () => false)).toEqual({ first: "@layer base{.a{color:red}}", later: "" });
+  });
+});
+
+describe("registering custom properties", () => {
+  const register = (name: string) => `@property ${name}{syntax:"*";inherits:false;initial-value:0}`;
+  const first = [
+    "@layer base{.a{color:var(--tw-a)}}",
+    "@layer utilities{.b{--tw-b:1px}.c{box-shadow:var(--tw-c,0 0 #0000),var(--tw-c-color)}}",
+    ...["--tw-a", "--tw-b", "--tw-c", "--tw-c-color", "--tw-d", "--tw-c-alpha"].map(register),
+  ].join("");
+  const later = "@layer utilities{.b{--tw-b:1px}.e{mask:var(--tw-d)}}";
+
+  it("keeps in the first sheet each registration a first-sheet rule reads or sets, and moves the others to the end of the later sheet", () => {
+    expect(propertiesLater({ first, later })).toEqual({
+      first: ["@layer base{.a{color:var(--tw-a)}}", "@layer utilities{.b{--tw-b:1px}.c{box-shadow:var(--tw-c,0 0 #0000),var(--tw-c-color)}}", ...["--tw-a", "--tw-b", "--tw-c", "--tw-c-color"].map(register)].join(""),
+      later: later + register("--tw-d") + register("--tw-c-alpha"),
+    });
+  });
+
+  it("leaves a sheet whose rules name every property it registers as it is", () => {
+    const all = `@layer utilities{.d{mask:var(--tw-d)}}${register("--tw-d")}`;
+    expect(propertiesLater({ first: all, later })).toEqual({ first: all, later });
   });
 });
 

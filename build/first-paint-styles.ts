@@ -11,7 +11,9 @@
 // element's classes come from.
 //
 // The page's sheet also sheds Tailwind's fallback for browsers that can't register custom
-// properties, which Chromium never applies.
+// properties, which Chromium never applies. A custom property's registration (its @property rule)
+// goes with the later sheet when no rule left in the first sheet reads or sets the property: its
+// initial value and inheritance matter only to the rules that use it, which all come later.
 
 import { parseSync, Visitor, type Plugin } from "vite";
 
@@ -210,6 +212,29 @@ export function splitUtilities(css: string, named: (className: string) => boolea
   return { first, later };
 }
 
+/** The custom properties a style sheet's text names (reads with var() or sets), each once. */
+function customProperties(css: string): Set<string> {
+  return new Set(css.match(/--[\w-]+/g) ?? []);
+}
+
+/**
+ * `sheet` with the registrations (@property rules) of the custom properties the first sheet's
+ * other rules don't name moved to the end of the later sheet.
+ */
+export function propertiesLater(sheet: SplitSheet): SplitSheet {
+  const all = items(sheet.first);
+  const registers = (item: Item) => item.body !== undefined && item.prelude.trimStart().startsWith("@property");
+  const text = (item: Item) => (item.body === undefined ? item.prelude : `${item.prelude}{${item.body}}`);
+  const named = customProperties(all.filter((item) => !registers(item)).map(text).join(""));
+  let first = "";
+  let later = "";
+  for (const item of all) {
+    if (registers(item) && !named.has(item.prelude.trim().slice("@property".length).trim())) later += text(item);
+    else first += text(item);
+  }
+  return { first, later: sheet.later + later };
+}
+
 /**
  * Whether the scripts name a class: as a whole word of one of their strings (a string literal, or
  * the text of a template string between its substitutions), as the class lists of the console's
@@ -270,7 +295,7 @@ export function firstPaintStyles(options: FirstPaintStylesOptions): Plugin {
         const sheetName = sheets[0] ?? "";
         const sheet = bundle[sheetName];
         if (sheet?.type !== "asset") this.error(`no style sheet ${sheetName} in the bundle`);
-        const { first, later } = splitUtilities(withoutPropertiesFallback(String(sheet.source)), named);
+        const { first, later } = propertiesLater(splitUtilities(withoutPropertiesFallback(String(sheet.source)), named));
 
         delete bundle[sheetName];
         const firstName = this.getFileName(this.emitFile({ type: "asset", name: sheet.names[0] ?? "desktop.css", source: first }));
