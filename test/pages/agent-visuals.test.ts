@@ -3,7 +3,7 @@
 // the page's one shared 15-second clock. The page's clock is
 // Playwright's, so time moves only when a test moves it.
 
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { scriptTurnInit } from "../../dev/service-double/generation-scripts";
 import { memberFixture } from "../../dev/service-double/workspace-routes";
@@ -350,17 +350,9 @@ describe("the profile's presence and spend lines", () => {
       await goWithoutWaiting(page(), "/needs");
       const row = page().locator(`[data-slot=needs-row][data-id="approval:${id}"]`);
       await opened(() => row.count()).toBe(1);
+      await row.click();
       // The preview (a sheet on a phone) shows the permission's card before anything in it is read.
-      // On a loaded machine a first press on a phone now and then opens no sheet; as a person
-      // would, the test presses again while none shows.
-      const card = page().locator("[data-slot=needs-preview], [role=dialog]").locator("[data-slot=approval-card]");
-      await vi.waitFor(
-        async () => {
-          if ((await card.count()) === 0) await row.click({ timeout: 2_000 });
-          await expect.poll(async () => (await page().clock.runFor(200), card.count()), { timeout: 3_000 }).toBeGreaterThan(0);
-        },
-        { timeout: 30_000, interval: 500 },
-      );
+      await opened(() => page().locator("[data-slot=needs-preview], [role=dialog]").locator(`[data-slot=approval-card]`).count()).toBeGreaterThan(0);
     };
     const record = agentRecordFixture("agt_spend", "Ada");
     record.spent = { ...record.spent, today_usd: 1.5, month_usd: 42.25, priced_month: 7 };

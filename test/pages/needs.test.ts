@@ -414,6 +414,29 @@ describe("Needs you triage", () => {
     await until(narrow, () => narrow.locator('[data-slot="bottom-sheet"]').count()).toBe(0);
   });
 
+  it.each([390, 1280])("at %i px, a row pressed while the blocked agents are still read stays under the press as they come in, and the press opens it", async (width) => {
+    approval("apr_press");
+    reads().held.add("fleet");
+    const page = await consoles.openSized({ width, live: true });
+    await show(page);
+    const pressed = row(page, "approval:apr_press");
+    const placeholders = page.locator('[aria-label="Loading Needs you"]');
+    await until(page, async () => [await pressed.count(), await placeholders.count()]).toEqual([1, 1]);
+    const before = await pressed.boundingBox();
+    if (before === null) throw new Error("The row has no box");
+    await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
+    await page.mouse.down();
+    // The board answers while the finger is still down: the placeholders go, the row stays put.
+    reads().held.clear();
+    reads().release();
+    await until(page, () => placeholders.count()).toBe(0);
+    expect((await pressed.boundingBox())?.y).toBe(before.y);
+    await page.mouse.up();
+    // Opened: on a phone in the sheet; on a desk the preview's card takes the focus.
+    if (width < 1024) await until(page, () => page.locator('[role="dialog"] [data-slot="approval-card"]').count()).toBe(1);
+    else await until(page, () => focusedSlot(page)).toBe("apr_press");
+  });
+
   it("a kind filter hides stopped and error items and disables Mark all read; the search falls back on bad values", async () => {
     approval("apr_spend");
     approval("apr_send", { kind: "send" });

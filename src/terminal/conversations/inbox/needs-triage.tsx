@@ -359,6 +359,9 @@ export function NeedsTriage({ filters, heading = "h1" }: NeedsTriageProps) {
   const Heading = heading;
   const count = needsCountText(loading, flat.length, incomplete);
   const emptyShown = !loading && !readFailed && flat.length === 0;
+  // What is still being read comes in below what is listed: placeholders above the rows would
+  // move them up as they go, from under a press that is on its way.
+  const placeholders = loading && <RowSkeletons count={4} aria-label="Loading Needs you" />;
   return (
     <div
       ref={root}
@@ -396,7 +399,7 @@ export function NeedsTriage({ filters, heading = "h1" }: NeedsTriageProps) {
         {status}
         {tainted && taintCheck ? TAINT_CHECK_TEXT : ""}
       </p>
-      {loading && <RowSkeletons count={4} aria-label="Loading Needs you" />}
+      {flat.length === 0 && placeholders}
       {emptyShown && (
         <EmptyState
           id="E4"
@@ -412,28 +415,31 @@ export function NeedsTriage({ filters, heading = "h1" }: NeedsTriageProps) {
       )}
       {flat.length > 0 && (
         <div className="flex min-h-0 flex-1 gap-4">
-          <div role="list" aria-label="Needs you items" className="flex min-w-0 flex-1 flex-col gap-4 overflow-y-auto">
-            {groups.map((group) => (
-              <section key={group.label} role="listitem" aria-label={`${group.label}: ${group.items.length}`} data-slot="needs-group">
-                <h3 className="sticky top-0 z-10 bg-background py-1 text-xs font-semibold tracking-wide text-faint uppercase">
-                  {group.label} <span className="tabular-nums">{group.items.length}</span>
-                </h3>
-                <div className="flex flex-col gap-1">
-                  {group.items.map((item) => (
-                    <NeedsRow
-                      key={needsItemId(item)}
-                      item={item}
-                      selected={selected !== null && needsItemId(item) === selectedKey}
-                      onSelect={() => {
-                        setKeyboard(true);
-                        select(item);
-                      }}
-                      onOpen={() => open(item)}
-                    />
-                  ))}
-                </div>
-              </section>
-            ))}
+          <div className="flex min-w-0 flex-1 flex-col gap-4 overflow-y-auto">
+            <div role="list" aria-label="Needs you items" className="flex flex-col gap-4">
+              {groups.map((group) => (
+                <section key={group.label} role="listitem" aria-label={`${group.label}: ${group.items.length}`} data-slot="needs-group">
+                  <h3 className="sticky top-0 z-10 bg-background py-1 text-xs font-semibold tracking-wide text-faint uppercase">
+                    {group.label} <span className="tabular-nums">{group.items.length}</span>
+                  </h3>
+                  <div className="flex flex-col gap-1">
+                    {group.items.map((item) => (
+                      <NeedsRow
+                        key={needsItemId(item)}
+                        item={item}
+                        selected={selected !== null && needsItemId(item) === selectedKey}
+                        onSelect={() => {
+                          setKeyboard(true);
+                          select(item);
+                        }}
+                        onOpen={() => open(item)}
+                      />
+                    ))}
+                  </div>
+                </section>
+              ))}
+            </div>
+            {placeholders}
           </div>
           {wide && selected !== null && (
             <aside
