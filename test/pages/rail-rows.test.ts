@@ -92,6 +92,74 @@ describe("on a phone", () => {
     expect(await page.locator("[data-slot=row-menu]").count()).toBe(0);
     const options = page.getByRole("button", { name: "Options for Ada" });
     expect(await options.evaluate((button) => getComputedStyle(button).opacity)).toBe("1");
+    expect(await options.locator("svg").count()).toBe(1);
+  });
+});
+
+describe("a rail row's hover controls", () => {
+  beforeEach(() => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }), agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" })];
+  });
+  const rowOf = (page: Page, id: string) => page.locator("[data-slot=rail-agents] [data-slot=row-menu-trigger]", { has: agentLink(page, id) });
+  /** The row's buttons with how many icons each draws, its picture links, and where its buttons lie. */
+  const drawn = (page: Page, id: string) =>
+    rowOf(page, id).evaluate((row) => {
+      const buttons = [...row.querySelectorAll("button")];
+      return {
+        buttons: buttons.map((button) => `${button.getAttribute("aria-label")}: ${button.querySelectorAll("svg").length}`),
+        pictureLinks: row.querySelectorAll("[data-slot=picture-link]").length,
+        boxes: buttons.map((button) => JSON.stringify(button.getBoundingClientRect())),
+      };
+    });
+  /** The focused element: a button by its name, a group header by its status, a row by its agent. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const element = document.activeElement;
+      return element?.getAttribute("aria-label") ?? element?.getAttribute("data-status") ?? element?.getAttribute("href")?.split("/").pop() ?? null;
+    });
+
+  it.each([1280, 1024])("draws a row's icons and picture link once the pointer comes to it, in the same places, at %i px", async (width) => {
+    const page = await consoles.openSized({ from: "/saved", width });
+    await until(page, () => agentLink(page, "agt_bo").count()).toBe(1);
+    const before = await drawn(page, "agt_ada");
+    expect(before).toMatchObject({ buttons: ["Details: 0", "Options for Ada: 0"], pictureLinks: 0 });
+    await agentLink(page, "agt_ada").hover();
+    await until(page, () => drawn(page, "agt_ada")).toEqual({ ...before, buttons: ["Details: 1", "Options for Ada: 1"], pictureLinks: 1 });
+    expect(await drawn(page, "agt_bo")).toMatchObject({ buttons: ["Details: 0", "Options for Bo: 0"], pictureLinks: 0 });
+    // A press on a row the pointer only now comes to works the first time.
+    await rowOf(page, "agt_bo").getByRole("button", { name: "Details" }).click();
+    await until(page, () => page.evaluate(() => new URLSearchParams(location.hash.split("?")[1] ?? "").get("inspect"))).toBe("agent:agt_bo");
+  });
+
+  it("keeps the keyboard's order both ways through rows it has not reached, drawing each row's icons as the focus comes", async () => {
+    const page = await openConsole();
+    await until(page, () => agentsInOrder(page.locator("[data-slot=rail-agents]"))).toEqual(["group:working", "agt_ada", "group:idle", "agt_bo"]);
+    await agentLink(page, "agt_bo").focus();
+    const back: Array<string | null> = [];
+    for (let step = 0; step < 5; step += 1) {
+      await page.keyboard.press("Shift+Tab");
+      back.push(await focused(page));
+    }
+    expect(back).toEqual(["idle", "Options for Ada", "Details", "agt_ada", "working"]);
+    expect((await drawn(page, "agt_ada")).buttons).toEqual(["Details: 1", "Options for Ada: 1"]);
+    const on: Array<string | null> = [];
+    for (let step = 0; step < 7; step += 1) {
+      await page.keyboard.press("Tab");
+      on.push(await focused(page));
+    }
+    expect(on).toEqual(["agt_ada", "Details", "Options for Ada", "idle", "agt_bo", "Details", "Options for Bo"]);
+    expect((await drawn(page, "agt_bo")).buttons).toEqual(["Details: 1", "Options for Bo: 1"]);
+  });
+
+  it("draws every row's icons at once on a touch screen", async () => {
+    const page = await openConsole();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+    expect(await page.evaluate(() => matchMedia("(pointer: coarse)").matches)).toBe(true);
+    await until(page, () => agentLink(page, "agt_bo").count()).toBe(1);
+    for (const [id, name] of [["agt_ada", "Ada"], ["agt_bo", "Bo"]] as const) {
+      await until(page, () => drawn(page, id)).toMatchObject({ buttons: ["Details: 1", `Options for ${name}: 1`], pictureLinks: 1 });
+    }
   });
 });
 

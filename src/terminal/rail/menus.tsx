@@ -30,6 +30,7 @@ import type { ThreadListItem } from "../../lib/schemas";
 import { loadedPart } from "../../lib/kit/lent-overlay";
 import { onDemand } from "../../lib/kit/on-demand";
 import type { RenameThreadDialogProps } from "./rename-dialog";
+import { ReachableRow, useRowReached } from "./row-reach";
 
 const renameDialog = onDemand(() => import("./rename-dialog"));
 const menuItems = onDemand(() => import("./row-menu-items"));
@@ -40,6 +41,9 @@ const FlowRowMenuItems = loadedPart(menuItems, "FlowRowMenuItems");
 const StarMenuItems = loadedPart(menuItems, "StarMenuItems");
 
 export const UNREADS_ONLY_LABEL = "Unreads only";
+
+/** A row inside its menu's trigger. Contained: a row that moves or changes is painted alone, and a move of the rows around it only shifts it. */
+const ROW_MENU_TRIGGER = "group/row relative flex items-center [contain:layout_style]";
 
 /**
  * On the next frame, the first star options button of this key, wherever its row stands now (it
@@ -59,6 +63,7 @@ type StarOptionsButtonProps = { kind: StarKind; id: string; label: string | unde
 
 /** The star menu's button; the menu's trigger and tooltip hand it their props. */
 function StarOptionsButton({ kind, id, label, className, ...trigger }: StarOptionsButtonProps) {
+  const reached = useRowReached();
   return (
     <StarName id={id} label={label}>
       {(name) => (
@@ -74,7 +79,8 @@ function StarOptionsButton({ kind, id, label, className, ...trigger }: StarOptio
             event.stopPropagation();
           }}
           className={mergeClasses(
-            "size-auto rounded-sm border-0 p-1 text-faint hover:bg-muted hover:text-ink focus-visible:opacity-100",
+            // Its own size, the icon's and the padding's, so that drawing the icon as the row is reached moves nothing.
+            "size-5.5 rounded-sm border-0 p-1 text-faint hover:bg-muted hover:text-ink focus-visible:opacity-100",
             "opacity-0 group-hover/row:opacity-100 group-focus-within/row:opacity-100 data-[state=open]:opacity-100",
             className,
             // A phone shows it always: it takes its own 44 px place at the row's end instead of lying over the row,
@@ -82,7 +88,7 @@ function StarOptionsButton({ kind, id, label, className, ...trigger }: StarOptio
             "max-sm:static max-sm:flex max-sm:size-11 max-sm:after:hidden max-sm:shrink-0 max-sm:items-center max-sm:justify-center max-sm:opacity-100",
           )}
         >
-          <EllipsisIcon aria-hidden="true" className="size-3.5" />
+          {reached && <EllipsisIcon aria-hidden="true" className="size-3.5" />}
         </Button>
       )}
     </StarName>
@@ -148,11 +154,10 @@ export const AgentRowMenu = memo(function AgentRowMenu({ agentId, starOptions = 
   return (
     <RowContextMenu>
       <ContextMenuTrigger disabled={phone} asChild>
-        {/* Contained: a row that moves or changes is painted alone, and a move of the rows around it only shifts it. */}
-        <div data-slot="row-menu-trigger" className="group/row relative flex items-center [contain:layout_style]">
+        <ReachableRow data-slot="row-menu-trigger" className={ROW_MENU_TRIGGER}>
           {children}
           {starOptions && <StarOptions kind="agent" id={agentId} className="absolute end-1" />}
-        </div>
+        </ReachableRow>
       </ContextMenuTrigger>
       <ContextMenuContent
         data-slot="row-menu"
@@ -185,11 +190,10 @@ export function FlowRowMenu({ thread, unread, starOptions = true, children }: { 
     <>
       <RowContextMenu>
         <ContextMenuTrigger disabled={phone} asChild>
-          {/* Contained: a row that moves or changes is painted alone, and a move of the rows around it only shifts it. */}
-        <div data-slot="row-menu-trigger" className="group/row relative flex items-center [contain:layout_style]">
+          <ReachableRow data-slot="row-menu-trigger" className={ROW_MENU_TRIGGER}>
             {children}
             {starOptions && <StarOptions kind={isAgentFlow(thread) ? "channel" : "dm"} id={thread.id} label={thread.title} className="absolute end-1" />}
-          </div>
+          </ReachableRow>
         </ContextMenuTrigger>
         <ContextMenuContent
           data-slot="row-menu"

@@ -10,6 +10,7 @@ import { AgentAvatar, Button, Tooltip, TooltipContent, TooltipTrigger, mergeClas
 import { PresenceDot, agentRowDetail, statusWithLine } from "../agent-marks";
 import { lastActiveLine } from "../conversations/common";
 import type { AgentRow } from "../../lib/schemas";
+import { useRowReached } from "./row-reach";
 
 export type AvatarPlace = "home" | "desk" | "header" | "rail";
 
@@ -92,29 +93,36 @@ export function useOpenAgentDetails(agentId: string): () => void {
   return () => void navigate({ to: "." as never, search: ((previous: Record<string, unknown>) => ({ ...previous, inspect: `agent:${agentId}` })) as never });
 }
 
+/** The hover "Details" button; its icon is drawn once the row has been reached. */
+function DetailsButton({ agentId }: { agentId: string }) {
+  const openDetails = useOpenAgentDetails(agentId);
+  const reached = useRowReached();
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        {/* eslint-disable-next-line no-restricted-syntax -- hidden over the row until it is hovered or focused: a touch area round it would take the row's own taps unseen */}
+        <button
+          type="button"
+          data-slot="row-actions"
+          aria-label="Details"
+          onClick={openDetails}
+          // Its own size, the icon's and the padding's, so that drawing the icon as the row is reached moves nothing.
+          className="absolute end-7 size-5.5 rounded-sm p-1 text-faint opacity-0 hover:bg-muted hover:text-ink group-hover/frame:opacity-100 group-focus-within/frame:opacity-100 focus-visible:opacity-100"
+        >
+          {reached && <InfoIcon aria-hidden="true" className="size-3.5" />}
+        </button>
+      </TooltipTrigger>
+      <TooltipContent>Details</TooltipContent>
+    </Tooltip>
+  );
+}
+
 /** The row with its hover "Details" button, which opens the agent's details beside the route. */
 export function AgentRowFrame({ agentId, collapsed, children }: { agentId: string; collapsed: boolean; children: ReactNode }) {
-  const openDetails = useOpenAgentDetails(agentId);
   return (
     <div data-slot="agent-row-frame" className="group/frame relative flex min-w-0 flex-1 items-center">
       {children}
-      {!collapsed && (
-        <Tooltip>
-          <TooltipTrigger asChild>
-            {/* eslint-disable-next-line no-restricted-syntax -- hidden over the row until it is hovered or focused: a touch area round it would take the row's own taps unseen */}
-            <button
-              type="button"
-              data-slot="row-actions"
-              aria-label="Details"
-              onClick={openDetails}
-              className="absolute end-7 rounded-sm p-1 text-faint opacity-0 hover:bg-muted hover:text-ink group-hover/frame:opacity-100 group-focus-within/frame:opacity-100 focus-visible:opacity-100"
-            >
-              <InfoIcon aria-hidden="true" className="size-3.5" />
-            </button>
-          </TooltipTrigger>
-          <TooltipContent>Details</TooltipContent>
-        </Tooltip>
-      )}
+      {!collapsed && <DetailsButton agentId={agentId} />}
     </div>
   );
 }

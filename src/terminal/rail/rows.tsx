@@ -20,6 +20,7 @@ import type { AgentRow, ThreadListItem } from "../../lib/schemas";
 import { AgentRowMenu, FlowRowMenu, StarOptions } from "./menus";
 import { CountBadge } from "./count-badge";
 import { AgentRowFrame, AgentStatusAvatar, MarkReadButton, RailPeek } from "./row-parts";
+import { OnceReached, ReachableRow } from "./row-reach";
 import { agentChatRoute, conversationRoute } from "../routing/conversation-routes";
 import { agentCountWords, conversationAgents } from "./row-words";
 import { channelUnseen, dmUnseen } from "./unread";
@@ -70,7 +71,11 @@ function AgentConversationRowView({ id, variant = "home", collapsed = false }: A
         <RailPeek agentId={id}>
           <RailAgentLink id={id} collapsed={collapsed} />
         </RailPeek>
-        {!collapsed && !phone && <AgentPictureLink agent={{ id }} className="start-2 top-1/2 size-6 -translate-y-1/2 rounded-full" />}
+        {!collapsed && !phone && (
+          <OnceReached>
+            <AgentPictureLink agent={{ id }} className="start-2 top-1/2 size-6 -translate-y-1/2 rounded-full" />
+          </OnceReached>
+        )}
       </AgentRowFrame>
     </AgentRowMenu>
   );
@@ -144,7 +149,11 @@ function HomeAgentRow({ id, phone }: { id: string; phone: boolean }) {
           </span>
         </span>
       </Link>
-      {!phone && <AgentPictureLink agent={row} className="size-11 start-2 top-1/2 -translate-y-1/2 rounded-full" />}
+      {!phone && (
+        <OnceReached>
+          <AgentPictureLink agent={row} className="size-11 start-2 top-1/2 -translate-y-1/2 rounded-full" />
+        </OnceReached>
+      )}
     </div>
   );
 }
@@ -179,10 +188,14 @@ function RailAgentContent({ id, collapsed, unread, muted }: { id: string; collap
   const status = agentStatusLine(row).text ?? label;
   return (
     <>
-      <span className="relative inline-flex">
+      {collapsed ? (
+        <span className="relative inline-flex">
+          <AgentStatusAvatar agent={row} size="rail" />
+          {unread && <span data-slot="row-unread" aria-hidden="true" className="absolute -end-0.5 -top-0.5 size-2 rounded-full bg-danger" />}
+        </span>
+      ) : (
         <AgentStatusAvatar agent={row} size="rail" />
-        {collapsed && unread && <span data-slot="row-unread" aria-hidden="true" className="absolute -end-0.5 -top-0.5 size-2 rounded-full bg-danger" />}
-      </span>
+      )}
       <DraftMark scopes={[`agent:${row.id}`, message ? `thread:${message.threadId}` : null]} />
       <span className="sr-only">{label}</span>
       <LastActiveText words={lastActiveLine(row.lastSeenAt)} />
@@ -305,7 +318,7 @@ export const ThreadRow = memo(function ThreadRow({ thread, home = false }: { thr
   const time = shortRelativeTime(markAt, now);
   const hidden = `${agents.length > 0 ? `, with ${agents.map((agent) => agent.label).join(", ")}` : ""}${working ? ", one working" : ""}${unread ? ", unread" : ""}${muted ? ", muted" : ""}`;
   return (
-    <div data-slot="thread-row-frame" className="group/row relative flex items-center">
+    <ReachableRow data-slot="thread-row-frame" className="group/row relative flex items-center">
       <Link
         to={conversationRoute(thread) as never}
         title={thread.title}
@@ -332,6 +345,6 @@ export const ThreadRow = memo(function ThreadRow({ thread, home = false }: { thr
       </Link>
       {unread && markAt && <MarkReadButton onPress={() => markThreadRead(queryClient, thread.id, markAt)} />}
       <StarOptions kind="dm" id={thread.id} label={thread.title} className="absolute end-1" />
-    </div>
+    </ReachableRow>
   );
 });
