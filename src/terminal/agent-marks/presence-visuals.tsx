@@ -1,9 +1,7 @@
 // The status dot, whose shape and not only its colour tells the status; a person's dot; the
-// status's label beside its dot; the screen-reader words of when an agent was last active; and
-// the tooltip wrapper.
+// status's label beside its dot; and the screen-reader words of when an agent was last active.
 
-import type { ReactNode } from "react";
-import { Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
+import { mergeClasses } from "../../lib/kit";
 import type { AgentStatus } from "../../lib/schemas";
 import { AGENT_STATUS_VISUALS, statusDotClass } from "./presence-rules";
 
@@ -47,18 +45,5 @@ export function LastActiveText({ words }: { words: string | null | undefined }) 
     <span data-slot="last-active" className="sr-only">
       {words}
     </span>
-  );
-}
-
-export function PresenceTooltip({ words, children, className }: { words: string; children: ReactNode; className?: string }) {
-  return (
-    <Tooltip>
-      <TooltipTrigger asChild>
-        <span tabIndex={0} role="img" aria-label={words} className={mergeClasses("inline-flex rounded-full focus-visible:outline-2 focus-visible:outline-ring", className)}>
-          {children}
-        </span>
-      </TooltipTrigger>
-      <TooltipContent>{words}</TooltipContent>
-    </Tooltip>
   );
 }
