@@ -8,7 +8,7 @@
 // speaks its own lines (voice-script.ts).
 
 import { createHash, randomUUID } from "node:crypto";
-import { clipWords } from "../../src/terminal/agent-marks/presence-rules";
+import { clipWords } from "../../src/terminal/agent-marks/presence-line";
 import { mentionsLabel } from "../../src/terminal/conversations/common/mentions";
 import type { TurnEvent } from "../../src/lib/schemas/generation";
 import { scriptCandidate, scriptTurnInit } from "./generation-scripts";

@@ -2,7 +2,7 @@
 // the tab tools and others, each agent in a state of its own. The sample workspace's
 // conversations, records and answers all name them, as authors and on their rows, from here.
 
-import { clipWords } from "../../src/terminal/agent-marks/presence-rules";
+import { clipWords } from "../../src/terminal/agent-marks/presence-line";
 import { DOUBLE_USER_ID } from "./agent-key-routes";
 
 export const PEOPLE = {

@@ -201,7 +201,7 @@ describe("the built pages", () => {
     for (const [chunk, list] of fetchedAhead()) expect(list.filter((file) => room.includes(file) || library.includes(file)).map((file) => path.basename(file)), chunk).toEqual([]);
   });
 
-  it("keep what the home desk draws only when asked or after a read (menus and their items, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval and stop cards, the workspace banners, the Unreads filter's notice, the inspector, the web-link notice, the Drafts page, the search field's panel) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
+  it("keep what the home desk draws only when asked or after a read (menus and their items, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval and stop cards, the workspace banners, the Unreads filter's notice, the inspector, the web-link notice, the Drafts page, the search field's panel, a ready update's popover, a profile's presence line) and what runs only after its first screen or on a press (the live stream, notifications, the sign-out) out of its first load", () => {
     const scripts = pages().filter((file) => file.endsWith(".js"));
     const first = firstPaint();
     // The desk's composer is drawn at first.
@@ -234,6 +234,12 @@ describe("the built pages", () => {
       ["the search field's panel", "Recent searches show up here."],
       // The web-link notice comes when a browser target is first inspected.
       ["the web-link notice", "Pages open in your browser from the desktop app."],
+      // The desk bar's popover comes with a ready update.
+      ["a ready update's popover", "update-popover"],
+      // The presence line's meter is an agent profile's, never the rail's or the desk's.
+      ["the presence line's meter", "activity-sweep"],
+      // The sign-out's code comes when Sign out is pressed; without a bridge it fails with these words.
+      ["the sign-out", "no desktop bridge"],
       // The live stream connects after the first screen is drawn; its windows share a lock of this name.
       ["the live stream's transport", "vantorel-terminal-sse"],
       // Notifications come from frames, after the first screen; their windows share a channel of this name.

@@ -5,7 +5,8 @@ import { MAX_RECENT_SEARCHES, RECENT_SEARCHES_KEY, clearRecentSearches, pushRece
 import { isApproverRole, isRecordReaderRole, roleOf } from "../conversations/common/members";
 import { accountIdentityOf, accountLineOf } from "../rail/account-roles";
 import { signOutOfConsole, type SignOutDeps } from "../settings/sign-out";
-import { FIRST_CONNECT_MS, STREAM_STATE_LABELS, connectionNoticeState, firstConnectLeft, reroutedWords } from "../rail/stream-words";
+import { FIRST_CONNECT_MS, STREAM_STATE_LABELS, connectionNoticeState, firstConnectLeft } from "../rail/stream-words";
+import { reroutedWords } from "../rail/rerouted-words";
 
 describe("the connection notice", () => {
   it.each([

@@ -1,13 +1,17 @@
 // The right end of the desk's top bar: where the application's self-update stands, with "Restart
-// now" and "Later" once an update is ready, and the three ways out of the terminal.
+// now" and "Later" once an update is ready, and the three ways out of the terminal. What only a
+// ready update draws loads when one first comes, and the sign-out's code when it is pressed.
 
 import { MoreHorizontalIcon } from "lucide-react";
 import { useEffect, useState } from "react";
 import { AGENT_TABS_PATH, APP_HOME_PATH } from "../../lib/api";
-import { AppButton, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, Popover, PopoverAnchor, PopoverContent, mergeClasses } from "../../lib/kit";
+import { AppButton, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, mergeClasses } from "../../lib/kit";
+import { drawnOnDemand, onDemand } from "../../lib/kit/on-demand";
 import type { UpdateStatus, VantorelDesktopApi } from "../../shared/bridge-contract";
-import { signOutOfConsole } from "../settings/sign-out";
 import { offersRestart, updateReadError, updateStatusText } from "./update-words";
+
+const UpdateReady = drawnOnDemand(() => import("./update-ready").then((code) => code.UpdateReady));
+const signOut = onDemand(() => import("../settings/sign-out"));
 
 const goTo = (path: string) => window.location.assign(path);
 
@@ -54,26 +58,7 @@ export function DesktopAppBar({ bridge, open = goTo }: { bridge: VantorelDesktop
   };
   let line = null;
   if (text !== null && offersRestart(status)) {
-    line = (
-      <Popover open>
-        <PopoverAnchor asChild>
-          <AppButton variant="ghost" size="sm" data-slot="update-ready" className="min-w-0 flex-1 shrink justify-start truncate px-2 text-xs">
-            <span className="truncate">{text}</span>
-          </AppButton>
-        </PopoverAnchor>
-        <PopoverContent align="end" role="region" aria-label="Update ready" data-slot="update-popover" onOpenAutoFocus={(event) => event.preventDefault()} className="flex w-72 flex-col gap-2 text-sm">
-          <p>{text}</p>
-          <div className="flex gap-2">
-            <AppButton size="sm" onClick={() => act(() => bridge.app.installUpdate())}>
-              Restart now
-            </AppButton>
-            <AppButton size="sm" variant="secondary" onClick={() => act(() => bridge.app.deferUpdate())}>
-              Later
-            </AppButton>
-          </div>
-        </PopoverContent>
-      </Popover>
-    );
+    line = <UpdateReady text={text} onRestart={() => act(() => bridge.app.installUpdate())} onLater={() => act(() => bridge.app.deferUpdate())} />;
   } else if (text !== null) {
     line = (
       <span role="status" data-slot="update-line" data-update-state={status?.state ?? "unknown"} className="min-w-0 flex-1 truncate text-faint">
@@ -84,7 +69,7 @@ export function DesktopAppBar({ bridge, open = goTo }: { bridge: VantorelDesktop
   const exits = [
     { label: "Agent tabs", run: () => open(AGENT_TABS_PATH) },
     { label: "App home", run: () => open(APP_HOME_PATH) },
-    { label: "Sign out", run: () => void signOutOfConsole() },
+    { label: "Sign out", run: () => void signOut.load().then((code) => code.signOutOfConsole()) },
   ];
   const menu = (
     <DropdownMenu>

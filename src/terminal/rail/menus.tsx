@@ -1,14 +1,13 @@
 // What a person can do to a conversation row without opening it: the right-click menus of agent
-// and channel rows, the star options at a row's end, a header's star button and the rename dialog
-// (its code loaded when it first opens). The menus' items load with the menu primitive, when a
+// and channel rows, the star options at a row's end and the rename dialog (its code loaded when it
+// first opens). The menus' items load with the menu primitive, when a
 // person first heads for a row's menu.
 // Stars live on this device only; every star control says so.
 
 import { useQuery } from "@tanstack/react-query";
-import { EllipsisIcon, StarIcon } from "lucide-react";
+import { EllipsisIcon } from "lucide-react";
 import { memo, useRef, useState, type ComponentProps, type ReactNode } from "react";
 import {
-  AppButton,
   Button,
   ContextMenuContent,
   ContextMenuTrigger,
@@ -23,8 +22,8 @@ import {
   useIsPhone,
 } from "../../lib/kit";
 import { meQuery } from "../../lib/query";
-import { starKey, toggleStar, type StarKind } from "../agent-marks";
-import { STARRED_ON_THIS_DEVICE, StarName, useIsStarred } from "./star-name";
+import { starKey, type StarKind } from "../agent-marks";
+import { STARRED_ON_THIS_DEVICE, StarName } from "./star-name";
 import { canManageThread, isAgentFlow } from "../conversations/common";
 import type { ThreadListItem } from "../../lib/schemas";
 import { loadedPart } from "../../lib/kit/lent-overlay";
@@ -124,21 +123,6 @@ export function StarOptions({ kind, id, label, className }: StarOptionsProps) {
         <StarMenuItems kind={kind} id={id} label={label} />
       </DropdownMenuContent>
     </StarMenu>
-  );
-}
-
-/** A header's star toggle. */
-export function StarButton({ kind, id, label }: { kind: StarKind; id: string; label: string }) {
-  const starred = useIsStarred(kind, id);
-  return (
-    <Tooltip>
-      <TooltipTrigger asChild>
-        <AppButton variant="ghost" size="icon" aria-label={`Star ${label}`} aria-pressed={starred} onClick={() => toggleStar(id, kind)}>
-          <StarIcon aria-hidden="true" className={starred ? "fill-current" : undefined} />
-        </AppButton>
-      </TooltipTrigger>
-      <TooltipContent>{STARRED_ON_THIS_DEVICE}</TooltipContent>
-    </Tooltip>
   );
 }
 

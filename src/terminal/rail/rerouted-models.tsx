@@ -4,7 +4,7 @@
 import { ShuffleIcon } from "lucide-react";
 import { Button, Popover, PopoverContent, PopoverTrigger, pillClass } from "../../lib/kit";
 import type { ModelHealth } from "../../lib/schemas";
-import { CIRCUIT_LABELS, reroutedWords } from "./stream-words";
+import { CIRCUIT_LABELS, reroutedWords } from "./rerouted-words";
 
 export function ReroutedModelsPopover({ models, short = false, collapsed = false }: { models: readonly ModelHealth[]; short?: boolean; collapsed?: boolean }) {
   const words = reroutedWords(models.length, short, collapsed);

@@ -7,7 +7,13 @@ import { AppButton, mergeClasses } from "../../lib/kit";
 import { PAUSE_ROLE_WORDS, usePauseAll, usePauseAllError, usePauseAllPending } from "../../lib/mutations";
 import { retryStreamNow } from "../../lib/stream";
 import { useIsRecordReader } from "../conversations/common";
-import { CONNECTION_NOTICE_WORDS, type NoticeState } from "./stream-words";
+import type { NoticeState } from "./stream-words";
+
+/** The connection notice's title, body and retry button in each state it shows in. */
+const CONNECTION_NOTICE_WORDS: Readonly<Record<NoticeState, { title: string; body: string; retry: string }>> = {
+  degraded: { title: "Live updates delayed", body: "Reconnecting… Latest data may be a few seconds old.", retry: "Retry connection" },
+  offline: { title: "Can't reach live updates", body: "Messages still send; the list may be stale.", retry: "Retry" },
+};
 
 const BANNER = "flex flex-wrap items-start gap-x-3 gap-y-2 border-b px-4 py-2.5 text-[13px] text-ink";
 
