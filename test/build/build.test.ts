@@ -188,6 +188,22 @@ describe("the built pages", () => {
     expect(html).not.toContain("emoji-data-set");
   });
 
+  it("keep what the composers run only on a key or where a text may mention (the message revisions, the mention rules, the mention list's words and pictures) out of the home desk's first load", () => {
+    const scripts = pages().filter((file) => file.endsWith(".js"));
+    const first = firstPaint();
+    // Each piece is told by a text of its own that minifying keeps.
+    for (const [piece, mark] of [
+      ["the message revisions", "[data-slot=message-body]"],
+      ["the mention rules", "isn't connected: connect it"],
+      ["the mention list's words", "Tab or Enter puts it in."],
+      ["the mention list's pictures", "here-badge"],
+    ] as const) {
+      const holding = scripts.filter((file) => readFileSync(file, "utf8").includes(mark));
+      expect(holding.length, piece).toBeGreaterThan(0);
+      expect(holding.filter((file) => first.has(file)).map((file) => path.basename(file)), piece).toEqual([]);
+    }
+  });
+
   it("keep the three-dimensional call room and its scene library out of the terminal page until the room is shown", () => {
     const scripts = pages().filter((file) => file.endsWith(".js"));
     // The room's canvas is told by its slot's name, the scene library by a text of its renderer's own.

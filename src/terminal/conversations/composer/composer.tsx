@@ -36,9 +36,7 @@ import {
   type AgentChoice,
   EmojiTool,
   useUnconnectedApps,
-  insertPickedMention,
-  mentionNotice as noticeFor,
-  resolveMention,
+  mentionRules,
   type MentionResolution,
 } from "../typing-aids";
 import { useAgentApp } from "../../agent-marks";
@@ -190,9 +188,12 @@ export function Composer(props: ComposerProps) {
   const [focused, setFocused] = useState(false);
   const [sendState, setSendState] = useState<SendState>({ kind: "idle" });
 
-  // Mentions, lane and target.
-  const resolution: MentionResolution = mentionsApply
-    ? resolveMention(value.trim(), mentionable, {
+  // Mentions, lane and target. Their rules' code comes with a composer whose text may mention; a
+  // send pressed before it is in goes once it is.
+  const mentionCode = mentionRules.useLoaded(mentionsApply);
+  const [sendAsked, setSendAsked] = useState(false);
+  const resolution: MentionResolution = mentionCode && mentionsApply
+    ? mentionCode.resolveMention(value.trim(), mentionable, {
         appOf: (agent) => appOf(agent.id, agent.harness),
         canTake: (agent) => cannotTakeReason(agent, paused) === null,
         known: unconnected,
@@ -256,7 +257,8 @@ export function Composer(props: ComposerProps) {
     }
     if (outgoing === "" || blocked || sending) return;
     if (mentionsApply) {
-      const notice = noticeFor(resolution);
+      if (mentionCode === undefined) return setSendAsked(true);
+      const notice = mentionCode.mentionNotice(resolution);
       if (notice !== null) return setMentionNotice(notice);
     }
     if (start && mentioned === null) return setMentionNotice(MENTION_REQUIRED_TEXT);
@@ -295,6 +297,12 @@ export function Composer(props: ComposerProps) {
   }
 
   useSentLineFades(sendState, setSendState, IDLE);
+
+  useEffect(() => {
+    if (!sendAsked || mentionCode === undefined) return;
+    setSendAsked(false);
+    submit();
+  });
 
   // The failed message retried elsewhere (its row in the list): the restored copy goes.
   const sends = useMutationState({
@@ -390,10 +398,13 @@ export function Composer(props: ComposerProps) {
   const putPickedMention = (insertion: string) => {
     const element = box.current;
     const at = element === null ? textBox.selection : { start: element.selectionStart, end: element.selectionEnd };
-    const edit = insertPickedMention(textBox.latest.current, at.start, at.end, insertion);
+    const text = textBox.latest.current;
     setMentionPickOpen(false);
     setMentionNotice(null);
-    nextFrame(() => applyEdit(edit));
+    void mentionRules.load().then(
+      (code) => nextFrame(() => applyEdit(code.insertPickedMention(text, at.start, at.end, insertion))),
+      () => undefined,
+    );
   };
   const mentionPick = { agents: mentionable, people, unconnected: unconnected ?? [], paused, onMention: putPickedMention };
 
