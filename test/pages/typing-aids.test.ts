@@ -2,7 +2,8 @@
 // service double's fleet and connect status, at a phone's width and a desk's: @mentions resolved and
 // refused in their words on a new thread, the mention and shortcode lists, a shortcode typed before
 // the emoji data arrived, the slash menu's commands and agents in a conversation, the emoji
-// tool's "Frequently used", and aids whose code arrives after the person began typing.
+// tool's "Frequently used", and aids whose code arrives after the person began typing (the slash
+// menu, the lists, the mention rules and the link popover's form).
 
 import {
   afterEach,
@@ -487,6 +488,22 @@ describe.each(WIDTHS)("aids that arrive after the person began at %i px", (width
     held.release();
     await until(page, () => box(page).inputValue()).toBe("/plan");
     await until(page, () => page.locator("[data-slot=slash-menu]").count()).toBe(1);
+  });
+  it("open the link popover for a link key pressed before its form, filled from the selection, with the focus in its address", async () => {
+    const held = await holdScripts(/link-form[^/]*\.js$/);
+    const page = await openComposer(where, width);
+    await type(page, "see this");
+    await box(page).evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(4, 8));
+    await box(page).press("Control+k");
+    await expect.poll(() => held.asked).toBe(1);
+    expect(await page.locator("[data-slot=link-popover]").count()).toBe(0);
+    held.release();
+    const address = page.locator("[data-slot=link-popover] [data-slot=link-url]");
+    await until(page, () => address.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await page.locator("[data-slot=link-popover]").getByLabel("Link text").inputValue()).toBe("this");
+    await address.fill("https://example.com");
+    await page.locator("[data-slot=link-popover]").getByRole("button", { name: "Add link" }).click();
+    await until(page, () => box(page).inputValue()).toBe("see [this](https://example.com/)");
   });
 });
 
