@@ -188,7 +188,7 @@ describe("the built pages", () => {
     expect(html).not.toContain("emoji-data-set");
   });
 
-  it("keep what the composers run only on a key or where a text may mention (the message revisions, the mention rules, the mention list's words and pictures) out of the home desk's first load", () => {
+  it("keep what the composers run only on a key or where a text may mention (the message revisions, the mention rules, the mention list's words and pictures) and what they draw only when asked (the link form, the phone's sheets) out of the home desk's first load", () => {
     const scripts = pages().filter((file) => file.endsWith(".js"));
     const first = firstPaint();
     // Each piece is told by a text of its own that minifying keeps.
@@ -197,6 +197,9 @@ describe("the built pages", () => {
       ["the mention rules", "isn't connected: connect it"],
       ["the mention list's words", "Tab or Enter puts it in."],
       ["the mention list's pictures", "here-badge"],
+      ["the link popover's form", "link-error"],
+      ["the phone's agent and mention sheets", "agent-target-sheet"],
+      ["the phone's message options", "message-options-sheet"],
     ] as const) {
       const holding = scripts.filter((file) => readFileSync(file, "utf8").includes(mark));
       expect(holding.length, piece).toBeGreaterThan(0);

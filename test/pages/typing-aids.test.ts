@@ -507,6 +507,20 @@ describe.each(WIDTHS)("aids that arrive after the person began at %i px", (width
   });
 });
 
+describe("a phone's sheet whose code arrives after its press", () => {
+  it("opens the message options once they are in, with the lanes", async () => {
+    const held = await holdScripts(/message-options[^/]*\.js$/);
+    const page = await openComposer("/new", 390);
+    await pressTool(page, "message-options");
+    await expect.poll(() => held.asked).toBe(1);
+    const sheet = page.locator("[data-slot=message-options-sheet]");
+    expect(await sheet.count()).toBe(0);
+    held.release();
+    await until(page, () => sheet.getByRole("heading", { name: "Lane" }).count()).toBe(1);
+    expect(await sheet.getByRole("radio", { name: "Send to agent" }).count()).toBe(1);
+  });
+});
+
 describe.each(WIDTHS)("the emoji tool at %i px", (width) => {
   it("puts the picked emoji in and shows it under Frequently used next time", async () => {
     const page = await openComposer(`/threads/${THREAD}`, width);

@@ -2,7 +2,7 @@
 // and their lists, the agent pick list, emoji and shortcodes, slash commands and their menu.
 
 export { type AgentChoice, agentChoiceFields, appTag, availableFirst, cannotTakeReason } from "./agent-choices";
-export { AgentPick, type AgentPickList } from "./agent-pick-list";
+export { AgentPick, AgentPickList } from "./agent-pick-list";
 export { mentionRules, typingAidHosts } from "./aids-code";
 export { ChoiceAvatar } from "./choice-avatar";
 export { EmojiPicker } from "./emoji-grid";
