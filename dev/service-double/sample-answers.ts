@@ -9,7 +9,7 @@
 
 import { createHash, randomUUID } from "node:crypto";
 import { clipWords } from "../../src/terminal/agent-marks/presence-line";
-import { mentionsLabel } from "../../src/terminal/conversations/common/mentions";
+import { mentionsLabel } from "../../src/terminal/conversations/common/mention-rule";
 import type { TurnEvent } from "../../src/lib/schemas/generation";
 import { scriptCandidate, scriptTurnInit } from "./generation-scripts";
 import { activityRecordFixture } from "./knowledge-routes";

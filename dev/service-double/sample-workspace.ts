@@ -7,7 +7,7 @@
 
 import { createHash } from "node:crypto";
 import { markdownToPlainText } from "../../src/terminal/conversations/markdown/markdown-plain";
-import { mentionsLabel } from "../../src/terminal/conversations/common/mentions";
+import { mentionsLabel } from "../../src/terminal/conversations/common/mention-rule";
 import { modelKeyConnector } from "./connector-routes";
 import { activityRecordFixture, memoryFixture } from "./knowledge-routes";
 import { memoryItemFixture } from "./room-routes";

@@ -201,7 +201,7 @@ describe("the built pages", () => {
     for (const [chunk, list] of fetchedAhead()) expect(list.filter((file) => room.includes(file) || library.includes(file)).map((file) => path.basename(file)), chunk).toEqual([]);
   });
 
-  it("keep what the home desk draws only when asked or after a read (menus and their items, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval and stop cards, the workspace banners, the Unreads filter's notice, the inspector, the web-link notice, the Drafts page, the search field's panel, a ready update's popover, a profile's presence line) and what runs only after its first screen or on a press (the live stream, notifications, the sign-out) out of its first load", () => {
+  it("keep what the home desk draws only when asked or after a read (menus and their items, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval and stop cards, the workspace banners, the Unreads filter's notice, the inspector, the web-link notice, the Drafts page, the search field's panel, a ready update's popover, a profile's presence line, the composer's link form and phone sheets) and what runs only after its first screen or on a press (the live stream, notifications, the sign-out) or only where a composer or a message needs it (the message revisions, the mention rules, the mention list's words and pictures, the mention marks) out of its first load", () => {
     const scripts = pages().filter((file) => file.endsWith(".js"));
     const first = firstPaint();
     // The desk's composer is drawn at first.
@@ -257,6 +257,18 @@ describe("the built pages", () => {
       // Dialogs, drawers and modal menus keep the focus inside them and hide the rest of the page.
       ["the overlays' focus trap", "focusScope.autoFocusOnMount"],
       ["the hiding of the page behind a dialog", "data-aria-hidden"],
+      // The composers' message revisions come with an Arrow Up for the newest own message, or with the rows.
+      ["the message revisions", "[data-slot=message-body]"],
+      // The mention rules come with a composer whose text may mention (a Flow's, a new thread's).
+      ["the mention rules", "isn't connected: connect it"],
+      ["the mention list's words", "Tab or Enter puts it in."],
+      ["the mention list's pictures", "here-badge"],
+      // The marks of mentions in message text come with the messages; a bare handle is told by this pattern.
+      ["the mention marks of message text", String.raw`(?<!\S)@[\p{L}`],
+      // The link popover's form, and the phone's sheets, come when they are first asked for.
+      ["the link popover's form", "link-error"],
+      ["the phone's agent and mention sheets", "agent-target-sheet"],
+      ["the phone's message options", "message-options-sheet"],
     ] as const) {
       const holding = scripts.filter((file) => readFileSync(file, "utf8").includes(mark));
       expect(holding.length, piece).toBeGreaterThan(0);

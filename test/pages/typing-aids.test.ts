@@ -2,7 +2,8 @@
 // service double's fleet and connect status, at a phone's width and a desk's: @mentions resolved and
 // refused in their words on a new thread, the mention and shortcode lists, a shortcode typed before
 // the emoji data arrived, the slash menu's commands and agents in a conversation, the emoji
-// tool's "Frequently used", and aids whose code arrives after the person began typing.
+// tool's "Frequently used", and aids whose code arrives after the person began typing (the slash
+// menu, the lists, the mention rules and the link popover's form).
 
 import {
   afterEach,
@@ -89,6 +90,32 @@ async function openComposer(to: string, width: number): Promise<Page> {
 async function type(page: Page, text: string): Promise<void> {
   await box(page).click();
   await box(page).pressSequentially(text);
+}
+
+/**
+ * Holds the scripts the pattern matches (those holding the text, when one is given) until
+ * `release`; `asked` counts the requests held.
+ */
+async function holdScripts(chunk: RegExp, holding?: string) {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((go) => (release = go));
+  const held = { asked: 0, release: () => release() };
+  await session.page.context().route(chunk, async (route: Route) => {
+    if (holding === undefined) {
+      held.asked += 1;
+      await released;
+      return route.fallback();
+    }
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes(holding)) {
+      held.asked += 1;
+      await released;
+    }
+    return route.fulfill({ response, body });
+  });
+  onTestFinished(() => session.page.context().unroute(chunk));
+  return held;
 }
 
 /** Presses a composer tool: on a phone the toolbar shows once the box has the focus. */
@@ -187,6 +214,23 @@ describe.each(WIDTHS)("mentions on a new thread at %i px", (width) => {
     expect(sent()).toHaveLength(before + 1);
   });
 
+  it("keep the text of an Enter pressed before the mention rules' code, then send it once, to the agent it mentions", async () => {
+    // The rules' script is told by its refusal of an app not connected.
+    const held = await holdScripts(/\/screens-[^/]*\.js$/, "isn't connected: connect it");
+    const page = await openComposer("/new", width);
+    await expect.poll(() => held.asked).toBe(1);
+    const before = sent().length;
+    await type(page, "@Scout Lead take this");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    expect(await box(page).inputValue()).toBe("@Scout Lead take this");
+    expect(sent()).toHaveLength(before);
+    held.release();
+    await until(page, async () => sent().at(-1)).toMatchObject({ text: "@Scout Lead take this", target_agent_id: "a-lead" });
+    await until(page, () => href(page)).toMatch(/^\/flows\//);
+    expect(sent()).toHaveLength(before + 1);
+  });
+
   it("name three of five agents an app word could be", async () => {
     reads().agents = ["A", "B", "C", "D", "E"].map((label) =>
       agent(`a-${label}`, label, {
@@ -207,21 +251,12 @@ describe.each(WIDTHS)("mentions on a new thread at %i px", (width) => {
 describe.each(WIDTHS)("shortcodes at %i px", (width) => {
   it("replace a shortcode typed before the emoji data arrived once it arrives, and suggest emoji for a colon and two letters", async () => {
     // A fresh page has not loaded the data: hold its chunk until the shortcode is typed.
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((go) => (release = go));
-    let asked = 0;
-    const chunk = /emoji-data-set[^/]*\.js$/;
-    await session.page.context().route(chunk, async (route: Route) => {
-      asked += 1;
-      await released;
-      await route.fallback();
-    });
-    onTestFinished(() => session.page.context().unroute(chunk));
+    const held = await holdScripts(/emoji-data-set[^/]*\.js$/);
     const page = await openComposer(`/threads/${THREAD}`, width);
     await type(page, "great :smile:");
-    await expect.poll(() => asked).toBe(1);
+    await expect.poll(() => held.asked).toBe(1);
     expect(await box(page).inputValue()).toBe("great :smile:");
-    release();
+    held.release();
     await until(page, () => box(page).inputValue()).toBe("great 😄");
     await type(page, " :sm");
     const options = page.locator("[data-slot=shortcode-menu] [role=option]");
@@ -233,7 +268,7 @@ describe.each(WIDTHS)("shortcodes at %i px", (width) => {
     );
     await type(page, " at 10:30");
     expect(await options.count()).toBe(0);
-    expect(asked).toBe(1);
+    expect(held.asked).toBe(1);
   });
 });
 
@@ -410,19 +445,7 @@ describe.each(WIDTHS)("aids that arrive after the person began at %i px", (width
   // The home desk from 640 px; below, where "/" is the phone's start list, a conversation's box.
   const where = width >= 640 ? "/" : `/threads/${THREAD}`;
   /** Holds the aids' code until `release`; `asked` counts its requests. */
-  async function holdAids() {
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((go) => (release = go));
-    const held = { asked: 0, release: () => release() };
-    const chunk = /aid-hosts[^/]*\.js$/;
-    await session.page.context().route(chunk, async (route: Route) => {
-      held.asked += 1;
-      await released;
-      await route.fallback();
-    });
-    onTestFinished(() => session.page.context().unroute(chunk));
-    return held;
-  }
+  const holdAids = () => holdScripts(/aid-hosts[^/]*\.js$/);
 
   it("keep what was typed, then open the slash menu for a command begun and replace a shortcode completed before", async () => {
     const held = await holdAids();
@@ -465,6 +488,36 @@ describe.each(WIDTHS)("aids that arrive after the person began at %i px", (width
     held.release();
     await until(page, () => box(page).inputValue()).toBe("/plan");
     await until(page, () => page.locator("[data-slot=slash-menu]").count()).toBe(1);
+  });
+  it("open the link popover for a link key pressed before its form, filled from the selection, with the focus in its address", async () => {
+    const held = await holdScripts(/link-form[^/]*\.js$/);
+    const page = await openComposer(where, width);
+    await type(page, "see this");
+    await box(page).evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(4, 8));
+    await box(page).press("Control+k");
+    await expect.poll(() => held.asked).toBe(1);
+    expect(await page.locator("[data-slot=link-popover]").count()).toBe(0);
+    held.release();
+    const address = page.locator("[data-slot=link-popover] [data-slot=link-url]");
+    await until(page, () => address.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await page.locator("[data-slot=link-popover]").getByLabel("Link text").inputValue()).toBe("this");
+    await address.fill("https://example.com");
+    await page.locator("[data-slot=link-popover]").getByRole("button", { name: "Add link" }).click();
+    await until(page, () => box(page).inputValue()).toBe("see [this](https://example.com/)");
+  });
+});
+
+describe("a phone's sheet whose code arrives after its press", () => {
+  it("opens the message options once they are in, with the lanes", async () => {
+    const held = await holdScripts(/message-options[^/]*\.js$/);
+    const page = await openComposer("/new", 390);
+    await pressTool(page, "message-options");
+    await expect.poll(() => held.asked).toBe(1);
+    const sheet = page.locator("[data-slot=message-options-sheet]");
+    expect(await sheet.count()).toBe(0);
+    held.release();
+    await until(page, () => sheet.getByRole("heading", { name: "Lane" }).count()).toBe(1);
+    expect(await sheet.getByRole("radio", { name: "Send to agent" }).count()).toBe(1);
   });
 });
 

@@ -20,7 +20,7 @@ import {
   type KnownTask,
 } from "./handoffs";
 import { appWords, mentionedAgent, resolveMention } from "../typing-aids/mentions-resolver";
-import { mentionsLabel } from "../common/mentions";
+import { mentionsLabel } from "../common/mention-rule";
 
 const AT = "2026-03-01T09:00:00.000Z";
 const person = { kind: "human" as const, id: "u-1", label: "Dana" };

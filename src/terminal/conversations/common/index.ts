@@ -9,17 +9,8 @@ export { canManageThread, isAgentFlow, isPeopleOnly, peopleConversations, rowTit
 export { copyWithToast } from "./copy-with-toast";
 export { isRecentlyActive, lastActiveLine } from "./last-active";
 export { membersOf, roleOf, useIsApprover, useIsRecordReader, useMemberName, useMyRole, type MemberEntry } from "./members";
-export {
-  escapeRegExp,
-  MENTION_AFTER,
-  MENTION_BEFORE,
-  mentionMarks,
-  type MentionPerson,
-  mentionsLabel,
-  mentionsPerson,
-  mentionsYou,
-  type ResolvedMentionRef,
-} from "./mentions";
+export { escapeRegExp, MENTION_AFTER, MENTION_BEFORE, mentionsLabel } from "./mention-rule";
+export { mentionMarks, type MentionPerson, mentionsPerson, mentionsYou, type ResolvedMentionRef } from "./mentions";
 export {
   answerToolSummary,
   canReplyInThread,

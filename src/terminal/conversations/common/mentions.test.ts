@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { escapeRegExp, mentionMarks, mentionsYou, type MentionPerson } from "./mentions";
+import { escapeRegExp } from "./mention-rule";
+import { mentionMarks, mentionsYou, type MentionPerson } from "./mentions";
 
 const people: MentionPerson[] = [
   { id: "u1", label: " Ann Lee " },

@@ -1,6 +1,8 @@
 // Where @mentions stand in a run of message text, and whether a message mentions the viewer.
 // Labels come from people and agents, so every one is escaped before it becomes a pattern.
 
+import { escapeRegExp } from "./mention-rule";
+
 /** A person who may be mentioned; a list of mention candidates also gives the role. */
 export interface MentionPerson {
   id: string;
@@ -19,11 +21,6 @@ export interface MentionMark {
   start: number;
   end: number;
   kind: MentionStyle;
-}
-
-/** A backslash before every pattern character, so that a label matches itself and nothing else. */
-export function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 /** At the start of the text or after white space: "@", a letter or number, then letters, numbers, ".", "_", "-". */
@@ -109,10 +106,6 @@ export function mentionsYou(resolved: readonly ResolvedMentionRef[] | undefined,
   return (resolved ?? []).some((mention) => mention.kind === "human" && mention.id === viewerId);
 }
 
-/** Before a mention: the text's start or a character that is not a letter, number or "_"; after it: not a letter, number, "_" or "-". */
-export const MENTION_BEFORE = "(?<![\\p{L}\\p{N}_])";
-export const MENTION_AFTER = "(?![\\p{L}\\p{N}_-])";
-
 /**
  * Whether a message mentions a person: with a `mentions` list, an entry (trimmed, one leading "@"
  * dropped) equal to their id or, ignoring case, their non-empty name; without one, "@" and the name
@@ -129,15 +122,4 @@ export function mentionsPerson(message: { text: string; mentions?: readonly stri
   }
   if (name === "") return false;
   return new RegExp(`(?:^|\\s)@${escapeRegExp(name)}(?=$|[\\s.,!?;:])`, "iu").test(message.text);
-}
-
-/**
- * Whether the text mentions the label: an at sign and the trimmed label, in any letter case, with
- * no letter, digit or underscore right before the at sign, and no letter, digit, underscore or
- * hyphen right after the label. A blank label is never mentioned.
- */
-export function mentionsLabel(text: string, label: string): boolean {
-  const trimmed = label.trim();
-  if (trimmed === "") return false;
-  return new RegExp(`${MENTION_BEFORE}@${escapeRegExp(trimmed)}${MENTION_AFTER}`, "iu").test(text);
 }

@@ -10,13 +10,13 @@ import { appendInsert, appendParagraph, clientMutationIdFor, draftMetaOf, withIn
 import {
   composerInputName,
   composerPlaceholder,
-  mentionAnnouncement,
   SEND_FAILED_TEXT,
   sendFailureReason,
   shortAgentName,
   type PlaceholderFacts,
 } from "../controls/composer-words";
 import { fitPlaceholder } from "../text-box/fit-placeholder";
+import { mentionAnnouncement } from "../typing-aids/mentions-list";
 import { highlightParts, matchAgentArgument, matchSlashCommands, nextEnabledIndex } from "../typing-aids/slash-commands";
 
 describe("the attachment line", () => {

@@ -1,16 +1,16 @@
 // Choosing whom a message goes to: the lane switch, and the agent picker of the composers that
 // offer agent choices (the home desk, an agent chat before its thread) with its pick list, in a
-// popover on wide screens and a bottom sheet on the phone.
+// popover on wide screens and a bottom sheet on the phone (the pick lists' code).
 
 import { AtSignIcon, ChevronDownIcon } from "lucide-react";
-import { Button, Drawer, DrawerBody, DrawerContent, DrawerDescription, DrawerHeader, DrawerTitle, Popover, PopoverContent, PopoverTrigger, ToggleGroup, ToggleGroupItem, mergeClasses } from "../../../lib/kit";
+import { Button, Popover, PopoverContent, PopoverTrigger, ToggleGroup, ToggleGroupItem, mergeClasses } from "../../../lib/kit";
 import { onDemand } from "../../../lib/kit/on-demand";
 import { type AgentChoice, ChoiceAvatar } from "../typing-aids";
 import { LANE_LABELS, type ComposerLane } from "../controls";
 
-// The pick list (and its search) loads when the picker is first opened or the pointer or focus
-// reaches its button; the picker opens once it is in.
-export const agentPickList = onDemand(() => import("../typing-aids/agent-pick-list"));
+// The pick lists (and their search, and the phone's sheets) load when a picker is first opened or
+// the pointer or focus reaches its button; the picker opens once they are in.
+export const agentPickList = onDemand(() => import("./pick-lists"));
 
 export interface LaneToggleProps {
   lane: ComposerLane;
@@ -92,32 +92,5 @@ export function AgentTargetPicker({ open, onOpenChange, choices, paused, target,
         {list !== undefined && <list.AgentPickList choices={choices} paused={paused} target={target} phone={false} onPick={onPick} />}
       </PopoverContent>
     </Popover>
-  );
-}
-
-export interface AgentTargetSheetProps {
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  choices: readonly AgentChoice[];
-  paused: boolean;
-  target: AgentChoice | null;
-  onPick: (agentId: string) => void;
-}
-
-/** The phone's sheet for choosing the agent. */
-export function AgentTargetSheet({ open, onOpenChange, choices, paused, target, onPick }: AgentTargetSheetProps) {
-  const list = agentPickList.useLoaded(open);
-  return (
-    <Drawer open={open && list !== undefined} onOpenChange={onOpenChange}>
-      <DrawerContent side="bottom" data-slot="agent-target-sheet" onCloseAutoFocus={(event) => event.preventDefault()}>
-        <DrawerHeader>
-          <DrawerTitle>Choose an agent</DrawerTitle>
-          <DrawerDescription className="sr-only">The agent this message goes to.</DrawerDescription>
-        </DrawerHeader>
-        <DrawerBody>
-          {list !== undefined && <list.AgentPickList choices={choices} paused={paused} target={target} phone onPick={onPick} />}
-        </DrawerBody>
-      </DrawerContent>
-    </Drawer>
   );
 }

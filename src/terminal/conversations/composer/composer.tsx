@@ -11,20 +11,8 @@ import { useRouter } from "@tanstack/react-router";
 import { SlashIcon, SlidersHorizontalIcon } from "lucide-react";
 import { useCallback, useEffect, useId, useMemo, useState, type FormEvent } from "react";
 import { APP_HOME_PATH } from "../../../lib/api";
-import { useOpenOnceLoaded } from "../../../lib/kit/on-demand";
-import {
-  Button,
-  Drawer,
-  DrawerBody,
-  DrawerContent,
-  DrawerDescription,
-  DrawerHeader,
-  DrawerTitle,
-  InlineRetry,
-  mergeClasses,
-  useCoarsePointer,
-  useIsPhone,
-} from "../../../lib/kit";
+import { onDemand, useOpenOnceLoaded } from "../../../lib/kit/on-demand";
+import { InlineRetry, mergeClasses, useCoarsePointer, useIsPhone } from "../../../lib/kit";
 import { newClientMutationId, useSendMessage } from "../../../lib/mutations";
 import { isPaused, pauseControlQuery, queryKeys, routePreviewQuery, threadQuery } from "../../../lib/query";
 import { draftFiles, draftText, removeDraft, useDraftKey } from "../../drafts";
@@ -36,9 +24,7 @@ import {
   type AgentChoice,
   EmojiTool,
   useUnconnectedApps,
-  insertPickedMention,
-  mentionNotice as noticeFor,
-  resolveMention,
+  mentionRules,
   type MentionResolution,
 } from "../typing-aids";
 import { useAgentApp } from "../../agent-marks";
@@ -91,12 +77,15 @@ import {
   useTextBoxDraft,
   useTypingAids,
 } from "../text-box";
-import { AgentTargetPicker, AgentTargetSheet, LaneToggle, agentPickList } from "./composer-targeting";
-import { FlowMentionButton, MentionSheet } from "./flow-mention";
+import { AgentTargetPicker, LaneToggle, agentPickList } from "./composer-targeting";
+import { FlowMentionButton } from "./flow-mention";
 import { mentionsLabel } from "../common";
 import { agentChatRoute } from "../../routing/conversation-routes";
 
 export type ComposerVariant = "thread" | "desk";
+
+// The phone's "Message options" sheet loads when it is first asked for, and opens once it is in.
+const messageOptionsSheet = onDemand(() => import("./message-options"));
 
 export interface ComposerProps {
   /** The conversation; a fresh random UUID where the first message makes it. */
@@ -184,15 +173,18 @@ export function Composer(props: ComposerProps) {
   const [mentionNotice, setMentionNotice] = useState<string | null>(null);
   const [laneSwitch, setLaneSwitch] = useState<ComposerLane>(() => route.lane ?? lane ?? "direct");
   // The pick lists' code loads on demand: a press before it is in opens them once it is.
-  const { open: pickerOpen, setOpen: setPickerOpen } = useOpenOnceLoaded(agentPickList);
+  const { open: pickerOpen, setOpen: setPickerOpen, loaded: pickLists } = useOpenOnceLoaded(agentPickList);
   const { open: mentionPickOpen, setOpen: setMentionPickOpen } = useOpenOnceLoaded(agentPickList);
-  const [optionsOpen, setOptionsOpen] = useState(false);
+  const { open: optionsOpen, setOpen: setOptionsOpen, loaded: messageOptions } = useOpenOnceLoaded(messageOptionsSheet);
   const [focused, setFocused] = useState(false);
   const [sendState, setSendState] = useState<SendState>({ kind: "idle" });
 
-  // Mentions, lane and target.
-  const resolution: MentionResolution = mentionsApply
-    ? resolveMention(value.trim(), mentionable, {
+  // Mentions, lane and target. Their rules' code comes with a composer whose text may mention; a
+  // send pressed before it is in goes once it is.
+  const mentionCode = mentionRules.useLoaded(mentionsApply);
+  const [sendAsked, setSendAsked] = useState(false);
+  const resolution: MentionResolution = mentionCode && mentionsApply
+    ? mentionCode.resolveMention(value.trim(), mentionable, {
         appOf: (agent) => appOf(agent.id, agent.harness),
         canTake: (agent) => cannotTakeReason(agent, paused) === null,
         known: unconnected,
@@ -256,7 +248,8 @@ export function Composer(props: ComposerProps) {
     }
     if (outgoing === "" || blocked || sending) return;
     if (mentionsApply) {
-      const notice = noticeFor(resolution);
+      if (mentionCode === undefined) return setSendAsked(true);
+      const notice = mentionCode.mentionNotice(resolution);
       if (notice !== null) return setMentionNotice(notice);
     }
     if (start && mentioned === null) return setMentionNotice(MENTION_REQUIRED_TEXT);
@@ -295,6 +288,12 @@ export function Composer(props: ComposerProps) {
   }
 
   useSentLineFades(sendState, setSendState, IDLE);
+
+  useEffect(() => {
+    if (!sendAsked || mentionCode === undefined) return;
+    setSendAsked(false);
+    submit();
+  });
 
   // The failed message retried elsewhere (its row in the list): the restored copy goes.
   const sends = useMutationState({
@@ -390,10 +389,13 @@ export function Composer(props: ComposerProps) {
   const putPickedMention = (insertion: string) => {
     const element = box.current;
     const at = element === null ? textBox.selection : { start: element.selectionStart, end: element.selectionEnd };
-    const edit = insertPickedMention(textBox.latest.current, at.start, at.end, insertion);
+    const text = textBox.latest.current;
     setMentionPickOpen(false);
     setMentionNotice(null);
-    nextFrame(() => applyEdit(edit));
+    void mentionRules.load().then(
+      (code) => nextFrame(() => applyEdit(code.insertPickedMention(text, at.start, at.end, insertion))),
+      () => undefined,
+    );
   };
   const mentionPick = { agents: mentionable, people, unconnected: unconnected ?? [], paused, onMention: putPickedMention };
 
@@ -561,40 +563,25 @@ export function Composer(props: ComposerProps) {
           <AttachNote note={attachments.note} />
           {hidden}
         </form>
-        <Drawer open={optionsOpen} onOpenChange={setOptionsOpen}>
-          <DrawerContent side="bottom" data-slot="message-options-sheet">
-            <DrawerHeader>
-              <DrawerTitle>Message options</DrawerTitle>
-              <DrawerDescription className="sr-only">The lane, the spending and the commands of this message.</DrawerDescription>
-            </DrawerHeader>
-            <DrawerBody className="space-y-4">
-              {lanes ? (
-                <section className="space-y-1">
-                  <h3 className="text-xs font-medium uppercase text-muted-foreground">Lane</h3>
-                  {lanes}
-                </section>
-              ) : null}
-              <SpendingContext place="sheet" />
-              {slash.available ? (
-                <Button
-                  type="button"
-                  variant="outline"
-                  className="h-11"
-                  onClick={() => {
+        {messageOptions ? (
+          <messageOptions.MessageOptionsSheet
+            open={optionsOpen}
+            onOpenChange={setOptionsOpen}
+            lanes={lanes}
+            onCommands={
+              slash.available
+                ? () => {
                     setOptionsOpen(false);
                     nextFrame(() => slash.reopen());
-                  }}
-                >
-                  Commands
-                </Button>
-              ) : null}
-            </DrawerBody>
-          </DrawerContent>
-        </Drawer>
-        {offersChoices ? (
-          <AgentTargetSheet open={pickerOpen} onOpenChange={setPickerOpen} choices={choices} paused={paused} target={targetAgent} onPick={pick} />
+                  }
+                : null
+            }
+          />
         ) : null}
-        {mentionsApply && mentionable.length > 0 ? <MentionSheet open={mentionPickOpen} onOpenChange={setMentionPickOpen} {...mentionPick} /> : null}
+        {offersChoices && pickLists ? (
+          <pickLists.AgentTargetSheet open={pickerOpen} onOpenChange={setPickerOpen} choices={choices} paused={paused} target={targetAgent} onPick={pick} />
+        ) : null}
+        {mentionsApply && mentionable.length > 0 && pickLists ? <pickLists.MentionSheet open={mentionPickOpen} onOpenChange={setMentionPickOpen} {...mentionPick} /> : null}
       </div>
     );
   }

@@ -3,7 +3,7 @@
 // file chips, the chips that say who a message reaches, the draft line and the toolbar button.
 
 import { useQuery } from "@tanstack/react-query";
-import { ArrowUpIcon, AtSignIcon, LoaderCircleIcon, MicIcon, PaperclipIcon, SquareIcon, XIcon } from "lucide-react";
+import { ArrowUpIcon, LoaderCircleIcon, MicIcon, PaperclipIcon, SquareIcon, XIcon } from "lucide-react";
 import { useId, useRef, type ReactNode } from "react";
 import { AgentAvatar, Button, Kbd, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../../lib/kit";
 import { pauseControlQuery } from "../../../lib/query";
@@ -302,24 +302,5 @@ export function ToolbarButton({ label, hint, keys, describedBy, disabled, phone,
     >
       {icon}
     </IconButton>
-  );
-}
-
-/** An extra-small picture with the status dot at its lower right, hidden from assistive technology. */
-export function MentionAvatar({ name, id, picture, status }: { name: string; id: string; picture?: string | null; status?: AgentStatus | null }) {
-  return (
-    <span aria-hidden data-slot="mention-avatar" className="relative inline-flex shrink-0">
-      <AgentAvatar name={name} id={id} src={picture ?? null} size="xs" />
-      {status ? <PresenceDot status={status} className="absolute -right-0.5 -bottom-0.5" /> : null}
-    </span>
-  );
-}
-
-/** "@here"'s round badge with the mention sign, in place of a picture. */
-export function HereBadge({ className }: { className?: string }) {
-  return (
-    <span aria-hidden data-slot="here-badge" className={mergeClasses("inline-flex size-6 shrink-0 items-center justify-center rounded-full bg-hover", className)}>
-      <AtSignIcon className="size-3.5" />
-    </span>
   );
 }

@@ -1,5 +1,5 @@
 // The composer's words: its fixed sentences, the two lanes, the service refusals whose own message
-// it shows, its placeholder and the box's accessible name, and what the mention list says.
+// it shows, and its placeholder and the box's accessible name.
 
 import { ApiError } from "../../../lib/api";
 import { mutationKeys } from "../../../lib/mutations";
@@ -9,7 +9,6 @@ export type ComposerLane = "direct" | "delegated";
 export const ANSWER_IN_FLIGHT_TEXT = "An answer is still being written. Wait for it, or stop it.";
 export const SEND_FAILED_TEXT = "Message didn't send. Your text is back in the box: send it again.";
 export const MENTION_REQUIRED_TEXT = "Mention an agent to route this.";
-export const JOINS_THE_THREAD_TEXT = "Joins the thread";
 export const MENTION_AN_AGENT_TEXT = "Mention an agent";
 export const ONE_AGENT_THREAD_TEXT = "This thread is with one agent. Start a new thread to message another.";
 export const VOICE_HINT_TEXT = "To talk, open an agent's chat and press the microphone, or Call in its header.";
@@ -112,14 +111,4 @@ export function composerInputName(facts: PlaceholderFacts): string {
   const unusable = facts.agents === "loading" || facts.agents === "unavailable" || facts.blocked;
   if (facts.agentLabel && !unusable && facts.lane !== "delegated") return `Message ${facts.agentLabel}`;
   return "Message";
-}
-
-export type MentionChoice = { kind: "agent"; label: string } | { kind: "person"; label: string } | { kind: "here" } | { kind: "app"; app: string };
-
-/** What the mention list's status line says of its active row (index from 0). */
-export function mentionAnnouncement(choice: MentionChoice, index: number, count: number): string {
-  const position = `${index + 1} of ${count}`;
-  if (choice.kind === "app") return `${choice.app}, not connected, ${position}. Connect it from Integrations.`;
-  const label = choice.kind === "here" ? "here" : choice.label;
-  return `@${label}, ${position}. Tab or Enter puts it in.`;
 }

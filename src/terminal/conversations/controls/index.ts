@@ -1,13 +1,11 @@
 // The door of conversations/controls, its only way in from outside: the writing boxes' controls and
-// words: send, attach, the microphone and the call button, mention marks, and text edits.
+// words: send, attach, the microphone and the call button, and text edits.
 
 export { routingLine } from "./composer-control-rules";
 export {
   AttachButton,
   DraftStatus,
   FileChips,
-  HereBadge,
-  MentionAvatar,
   ReachChips,
   type ReachItem,
   SendButton,
@@ -24,12 +22,9 @@ export {
   composerPlaceholder,
   CONNECT_AN_AGENT_TEXT,
   isComposerLane,
-  JOINS_THE_THREAD_TEXT,
   LANE_LABELS,
   MENTION_AN_AGENT_TEXT,
   MENTION_REQUIRED_TEXT,
-  mentionAnnouncement,
-  type MentionChoice,
   NO_AGENT_CONNECTED_TEXT,
   ONE_AGENT_THREAD_TEXT,
   type PlaceholderFacts,

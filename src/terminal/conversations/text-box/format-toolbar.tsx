@@ -1,5 +1,6 @@
-// The format toolbar of a text box, with its link popover and the preview toggle, and the preview
-// of the text as it will be shown (its own module, loaded when a preview first opens). Pressing a
+// The format toolbar of a text box, with its link popover (whose form is its own module, loaded on
+// intent) and the preview toggle, and the preview of the text as it will be shown (its own module,
+// loaded when a preview first opens). Pressing a
 // button never takes the focus from the box: the host remembers the box's selection (onPrepare)
 // and applies the command to it.
 
@@ -16,14 +17,14 @@ import {
   StrikethroughIcon,
   type LucideIcon,
 } from "lucide-react";
-import { useId, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { Button, Popover, PopoverAnchor, PopoverContent, Tooltip, TooltipContent, TooltipTrigger, useIsPhone } from "../../../lib/kit";
+import { useId, useRef, useState, type ReactNode } from "react";
+import { Popover, PopoverAnchor, PopoverContent, Tooltip, TooltipContent, TooltipTrigger, useIsPhone } from "../../../lib/kit";
 import { IconButton } from "../../../lib/kit/icon-button";
-import { drawnOnDemand } from "../../../lib/kit/on-demand";
+import { drawnOnDemand, onDemand } from "../../../lib/kit/on-demand";
 import { isMacPlatform } from "../../keys/mod-key";
 import { FORMAT_BUTTONS, LINK_BUTTON, formatTooltip } from "./composer-keys";
 import { isFormatActive, type FormatKind } from "./format-rules";
-import { LINK_ADDRESS_REFUSAL, checkLinkAddress, findLinkAt } from "./link-rules";
+import { findLinkAt } from "./link-rules";
 import type { Selection } from "../controls";
 
 const ICONS: Readonly<Record<Exclude<FormatKind, "link">, LucideIcon>> = {
@@ -36,6 +37,10 @@ const ICONS: Readonly<Record<Exclude<FormatKind, "link">, LucideIcon>> = {
   codeblock: SquareCodeIcon,
   quote: QuoteIcon,
 };
+
+// The link popover's form loads when the pointer or the focus reaches the link button, or when the
+// popover is asked for (its button, or the link key): it opens once the form is in.
+const linkForm = onDemand(() => import("./link-form"));
 
 /** The toolbar's ghost icon buttons are a size smaller on the desk, and show when they are pressed. */
 const TOOL = "size-7 aria-pressed:bg-hover aria-pressed:text-ink";
@@ -143,36 +148,10 @@ export function FormatToolbar(props: FormatToolbarProps) {
 }
 
 function LinkControl({ disabled, linkOpen, text, selection, onLinkOpenChange, onPrepare, onLink, onRemoveLink, mac, inLink }: FormatToolbarProps & { mac: boolean; inLink: boolean }) {
-  const [label, setLabel] = useState("");
-  const [address, setAddress] = useState("");
-  const [error, setError] = useState(false);
+  const form = linkForm.useLoaded(linkOpen);
   const addressField = useRef<HTMLInputElement>(null);
-  const errorId = useId();
-  const [filledFor, setFilledFor] = useState(false);
-  // The fields are filled each time the popover opens.
-  if (linkOpen && !filledFor) {
-    const found = findLinkAt(text, selection.start, selection.end);
-    setFilledFor(true);
-    setLabel(found?.label ?? text.slice(selection.start, selection.end));
-    setAddress(found?.href ?? "");
-    setError(false);
-  } else if (!linkOpen && filledFor) {
-    setFilledFor(false);
-  }
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-    const checked = checkLinkAddress(address);
-    if (checked === "") {
-      setError(true);
-      addressField.current?.focus();
-      return;
-    }
-    onLink(checked, label || "link");
-    onLinkOpenChange(false);
-  };
   return (
-    <Popover open={linkOpen} onOpenChange={onLinkOpenChange}>
+    <Popover open={linkOpen && form !== undefined} onOpenChange={onLinkOpenChange}>
       <Tooltip>
         <PopoverAnchor asChild>
           <TooltipTrigger asChild>
@@ -183,7 +162,11 @@ function LinkControl({ disabled, linkOpen, text, selection, onLinkOpenChange, on
               data-format="link"
               disabled={disabled}
               onPointerDown={keepFocus(onPrepare)}
-              onFocus={onPrepare}
+              onPointerEnter={linkForm.preload}
+              onFocus={() => {
+                linkForm.preload();
+                onPrepare();
+              }}
               onClick={() => onLinkOpenChange(!linkOpen)}
               className={TOOL}
             >
@@ -205,56 +188,18 @@ function LinkControl({ disabled, linkOpen, text, selection, onLinkOpenChange, on
         }}
         onCloseAutoFocus={(event) => event.preventDefault()}
       >
-        <form className="space-y-2" onSubmit={submit} noValidate>
-          <label className="block space-y-1 text-xs">
-            <span>Link text</span>
-            <input
-              value={label}
-              onChange={(event) => setLabel(event.target.value)}
-              className="h-8 w-full rounded-control border border-input bg-transparent px-2 text-sm max-sm:h-11"
-            />
-          </label>
-          <label className="block space-y-1 text-xs">
-            <span>Link address</span>
-            <input
-              ref={addressField}
-              value={address}
-              data-slot="link-url"
-              type="url"
-              inputMode="url"
-              placeholder="https://"
-              aria-invalid={error || undefined}
-              aria-describedby={error ? errorId : undefined}
-              onChange={(event) => {
-                setAddress(event.target.value);
-                setError(false);
-              }}
-              className="h-8 w-full rounded-control border border-input bg-transparent px-2 text-sm aria-invalid:border-destructive max-sm:h-11"
-            />
-          </label>
-          {error ? (
-            <p id={errorId} role="alert" data-slot="link-error" className="text-xs text-danger">
-              {LINK_ADDRESS_REFUSAL}
-            </p>
-          ) : null}
-          <div className="flex justify-end gap-2">
-            {inLink ? (
-              <Button type="button"
-                variant="ghost"
-                onClick={() => {
-                  onRemoveLink();
-                  onLinkOpenChange(false);
-                }}
-                className="rounded-control px-2 font-normal hover:bg-hover hover:text-current max-sm:h-11"
-              >
-                Remove link
-              </Button>
-            ) : null}
-            <Button type="submit" className="rounded-control bg-primary font-normal text-primary-foreground hover:bg-primary/90 max-sm:h-11">
-              Add link
-            </Button>
-          </div>
-        </form>
+        {form === undefined ? null : (
+          <form.LinkForm
+            open={linkOpen}
+            text={text}
+            selection={selection}
+            inLink={inLink}
+            addressField={addressField}
+            onLink={onLink}
+            onRemoveLink={onRemoveLink}
+            onClose={() => onLinkOpenChange(false)}
+          />
+        )}
       </PopoverContent>
     </Popover>
   );

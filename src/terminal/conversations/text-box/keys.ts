@@ -5,7 +5,6 @@
 
 import { isComposingKey, isSendKey, type KeyPress } from "./composer-keys";
 import { continueList } from "./format-rules";
-import { isEditLastKey } from "./message-revisions";
 import type { TextEdit } from "../controls";
 
 /** The box as the key finds it. */
@@ -39,6 +38,15 @@ export type TextBoxKeyAction =
 const NONE: TextBoxKeyAction = { kind: "none" };
 
 const isPlain = (press: KeyPress) => !press.shiftKey && !press.ctrlKey && !press.metaKey && !press.altKey;
+
+/** Whether the key asks for the newest own message's editor: a plain Arrow Up in an empty box with nothing attached. */
+export function isEditLastKey(
+  event: Pick<KeyboardEvent, "key" | "altKey" | "ctrlKey" | "metaKey" | "shiftKey"> & { isComposing?: boolean },
+  box: { text: string; attachments?: number },
+): boolean {
+  if (event.key !== "ArrowUp" || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || event.isComposing) return false;
+  return box.text === "" && (box.attachments ?? 0) === 0;
+}
 
 /** The action of a key press; every action but "none" and "escape" takes the key (prevents its default). */
 export function textBoxKeyAction(press: KeyPress, facts: TextBoxKeyFacts, rules: TextBoxKeyRules): TextBoxKeyAction {

@@ -6,6 +6,7 @@
 
 import { useSyncExternalStore } from "react";
 import { singleKeyShortcutsOn } from "../../keys/single-keys";
+import { isEditLastKey } from "./keys";
 
 export interface RevisionState {
   revising: boolean;
@@ -128,15 +129,6 @@ export function editLastOwnMessage(threadId: string, parentId?: string | null): 
   if (best === null) return false;
   startEditMessage(best.id);
   return true;
-}
-
-/** Whether the key asks for the newest own message's editor: a plain Arrow Up in an empty box with nothing attached. */
-export function isEditLastKey(
-  event: Pick<KeyboardEvent, "key" | "altKey" | "ctrlKey" | "metaKey" | "shiftKey"> & { isComposing?: boolean },
-  box: { text: string; attachments?: number },
-): boolean {
-  if (event.key !== "ArrowUp" || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || event.isComposing) return false;
-  return box.text === "" && (box.attachments ?? 0) === 0;
 }
 
 /**

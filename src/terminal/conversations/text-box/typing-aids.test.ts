@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { changedSpan } from "./apply-text-edit";
 import { comboboxAria, formatCommandFor, formatTooltip, isComposingKey, isSendKey, type KeyPress } from "./composer-keys";
 import { applyFormat, continueList, isFormatActive } from "./format-rules";
-import { mentionsLabel } from "../common/mentions";
+import { mentionsLabel } from "../common/mention-rule";
 import { applyLink, checkLinkAddress, findLinkAt, normalizeLinkTarget, removeLink } from "./link-rules";
 import { fencedBlockAt, selectedLines } from "../controls/text-edit";
 

@@ -7,7 +7,7 @@ import { useCallback, useRef, useState, type ChangeEvent, type KeyboardEvent as 
 import { applyTextEdit } from "./apply-text-edit";
 import { isComposingKey } from "./composer-keys";
 import { useFormatting } from "./format-actions";
-import { editOnArrowUp } from "./message-revisions";
+import { onDemand } from "../../../lib/kit/on-demand";
 import type { Selection, TextEdit } from "../controls";
 import { useAutosize } from "./autosize";
 import { takenChange } from "./change";
@@ -26,6 +26,10 @@ export interface TextBoxOptions {
 }
 
 const nextFrame = (run: () => void) => requestAnimationFrame(() => run());
+
+// Which message is being revised, and the drawn rows of the person's own messages. The rows bring
+// that code with them; a box asks for it only when an Arrow Up wants the newest own message's editor.
+const revisions = onDemand(() => import("./message-revisions"));
 
 export function useTextBox({ initialText, locked = false, onEdited, growsTo }: TextBoxOptions): TextBox {
   const box = useRef<HTMLTextAreaElement>(null);
@@ -86,9 +90,22 @@ export function useTextBox({ initialText, locked = false, onEdited, growsTo }: T
         event.preventDefault();
         applyEdit(action.edit);
         return;
-      case "edit-last":
-        if (host.editLast !== null) editOnArrowUp(press, facts, host.editLast.threadId, host.editLast.parentId);
+      case "edit-last": {
+        if (host.editLast === null) return;
+        const { threadId, parentId } = host.editLast;
+        const loaded = revisions.current();
+        if (loaded !== undefined) {
+          loaded.editOnArrowUp(press, facts, threadId, parentId);
+          return;
+        }
+        // The key comes before the code: once it is in, the editor opens if the box is still empty.
+        const element = event.currentTarget;
+        void revisions.load().then(
+          (code) => element.value === "" && code.editLastOwnMessage(threadId, parentId),
+          () => undefined,
+        );
         return;
+      }
       case "submit":
         event.preventDefault();
         host.onSubmit();

@@ -8,7 +8,7 @@ import { Command, CommandEmpty, CommandGroup, CommandInput, CommandItem, Command
 import { AGENT_STATUS_VISUALS, harnessLabel, VendorMark, useAgentApp } from "../../agent-marks";
 import { appTag, cannotTakeReason, scoreWords, type AgentChoice } from "./agent-choices";
 import { ChoiceAvatar } from "./choice-avatar";
-import { HereBadge } from "../controls";
+import { HereBadge } from "./mention-marks";
 import { roleWord, type MentionPersonChoice } from "./mentions-list";
 import { appWords } from "./mentions-resolver";
 import { ConnectLink } from "./typing-assist";

@@ -1,12 +1,12 @@
-// The apps not connected that a composer's @mention list offers and its app words recognise.
+// The apps not connected that a composer's @mention list offers and its app words recognise: which
+// apps the status reports not connected, and the hook that reads them.
 
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useMemo } from "react";
 import { agentAppsQuery, connectedHarnesses, queryKeys } from "../../../lib/query";
 import type { AgentRow } from "../../../lib/schemas";
 import type { AgentChoice } from "./agent-choices";
-import { useAgentApp } from "../../agent-marks";
-import { unconnectedApps } from "./mentions-list";
+import { HARNESS_BY_LABEL, TAB_HARNESS_NAMES, useAgentApp } from "../../agent-marks";
 
 /**
  * The tab apps the connect status reports not connected that neither the given agents nor the
@@ -30,4 +30,12 @@ export function useUnconnectedApps(agents: readonly AgentChoice[], enabled = tru
     }
     return unconnectedApps(connected, inUse);
   }, [enabled, connected, agents, appOf, queryClient]);
+}
+
+/** The tab apps the status reports not connected that no agent in use runs, in their fixed order. */
+export function unconnectedApps(connected: ReadonlyMap<string, boolean>, appsInUse: ReadonlySet<string>): string[] {
+  return TAB_HARNESS_NAMES.filter((app) => {
+    const harness = HARNESS_BY_LABEL.get(app);
+    return harness !== undefined && connected.get(harness) === false && !appsInUse.has(app);
+  });
 }

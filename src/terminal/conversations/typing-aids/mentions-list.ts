@@ -1,7 +1,6 @@
 // The inline @mention list's rules: the "@" word at the caret, which people, agents and apps a
-// query lists, what putting a row in writes, and which apps the status reports not connected.
+// query lists, what putting a row in writes, and what the list says.
 
-import { HARNESS_BY_LABEL, TAB_HARNESS_NAMES } from "../../agent-marks";
 import type { AgentChoice } from "./agent-choices";
 import type { MentionPerson } from "../common";
 import { appWords, type MentionOptions } from "./mentions-resolver";
@@ -103,10 +102,14 @@ export function insertPickedMention(text: string, start: number, end: number, in
   return replaceRange(text, start, end, before !== "" && !/\s/u.test(before) ? ` ${insertion}` : insertion);
 }
 
-/** The tab apps the status reports not connected that no agent in use runs, in their fixed order. */
-export function unconnectedApps(connected: ReadonlyMap<string, boolean>, appsInUse: ReadonlySet<string>): string[] {
-  return TAB_HARNESS_NAMES.filter((app) => {
-    const harness = HARNESS_BY_LABEL.get(app);
-    return harness !== undefined && connected.get(harness) === false && !appsInUse.has(app);
-  });
+export const JOINS_THE_THREAD_TEXT = "Joins the thread";
+
+export type MentionChoice = { kind: "agent"; label: string } | { kind: "person"; label: string } | { kind: "here" } | { kind: "app"; app: string };
+
+/** What the mention list's status line says of its active row (index from 0). */
+export function mentionAnnouncement(choice: MentionChoice, index: number, count: number): string {
+  const position = `${index + 1} of ${count}`;
+  if (choice.kind === "app") return `${choice.app}, not connected, ${position}. Connect it from Integrations.`;
+  const label = choice.kind === "here" ? "here" : choice.label;
+  return `@${label}, ${position}. Tab or Enter puts it in.`;
 }

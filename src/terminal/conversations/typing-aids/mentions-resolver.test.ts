@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AgentChoice } from "./agent-choices";
-import { insertPickedMention, matchAgents, mentionInsertion, mentionItems, mentionTokenAt, putMention, unconnectedApps } from "./mentions-list";
+import { insertPickedMention, matchAgents, mentionInsertion, mentionItems, mentionTokenAt, putMention } from "./mentions-list";
+import { unconnectedApps } from "./mentions-hooks";
 import { appWords, mentionNotice, resolveMention, type MentionOptions } from "./mentions-resolver";
 
 /** The agent the text mentions, or null. */

@@ -7,18 +7,21 @@ import { APP_HOME_PATH } from "../../../lib/api";
 import { mergeClasses } from "../../../lib/kit";
 import { AGENT_STATUS_VISUALS, VendorMark, useAgentApp } from "../../agent-marks";
 import { appTag, cannotTakeReason, type AgentChoice } from "./agent-choices";
+import { MENTION_AN_AGENT_TEXT, replaceRange, type TextEdit } from "../controls";
+import { HereBadge, MentionAvatar } from "./mention-marks";
+import { useUnconnectedApps } from "./mentions-hooks";
 import {
-  HereBadge,
-  MentionAvatar,
   JOINS_THE_THREAD_TEXT,
-  MENTION_AN_AGENT_TEXT,
+  ROLE_WORDS,
   mentionAnnouncement,
   type MentionChoice,
-  replaceRange,
-  type TextEdit,
-} from "../controls";
-import { useUnconnectedApps } from "./mentions-hooks";
-import { ROLE_WORDS, mentionInsertion, mentionItems, mentionTokenAt, putMention, type MentionItem, type MentionPersonChoice } from "./mentions-list";
+  mentionInsertion,
+  mentionItems,
+  mentionTokenAt,
+  putMention,
+  type MentionItem,
+  type MentionPersonChoice,
+} from "./mentions-list";
 import { completedShortcode, loadShortcodes, replaceShortcode, searchShortcodes, shortcodeToken, type CompletedShortcode, type ShortcodePair } from "./shortcodes";
 import { highlightParts } from "./slash-commands";
 
