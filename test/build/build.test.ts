@@ -201,7 +201,7 @@ describe("the built pages", () => {
     for (const [chunk, list] of fetchedAhead()) expect(list.filter((file) => room.includes(file) || library.includes(file)).map((file) => path.basename(file)), chunk).toEqual([]);
   });
 
-  it("keep what the home desk draws only when asked or after a read (menus and their items, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval and stop cards, the workspace banners, the Unreads filter's notice, the inspector, the web-link notice, the Drafts page, the search field's panel) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
+  it("keep what the home desk draws only when asked or after a read (menus and their items, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval and stop cards, the workspace banners, the Unreads filter's notice, the inspector, the web-link notice, the Drafts page, the search field's panel, the model-key banner's words), what runs only on a key or a submit (the global keys' focus moves, the search's grammar) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
     const scripts = pages().filter((file) => file.endsWith(".js"));
     const first = firstPaint();
     // The desk's composer is drawn at first.
@@ -238,6 +238,12 @@ describe("the built pages", () => {
       ["the live stream's transport", "vantorel-terminal-sse"],
       // Notifications come from frames, after the first screen; their windows share a channel of this name.
       ["the notification pipeline", "vantorel-terminal-notify"],
+      // The global keys' focus moves come with the first key pressed; j and k move among rows of this kind.
+      ["the global keys' focus moves", '[data-slot="conversation-row"][data-variant="rail"]'],
+      // The search's grammar comes as a person heads for a search field; its filters are told by this pattern.
+      ["the search's grammar", "(?:from|in|before|after|has):"],
+      // What the model-key banner says comes with the banner, once an answer stopped for want of a key.
+      ["the model-key banner's words", "isn't reaching the model"],
       // The tooltip primitive tells its other tooltips by an event of this name when one opens.
       ["the tooltip primitive", "tooltip.open"],
       // The toggle group's roving focus tells the group's first focus by this event; the composer's lanes take it on intent.
