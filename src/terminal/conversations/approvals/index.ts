@@ -33,22 +33,17 @@ export {
 } from "./inbox-model";
 export { type StoppedAgents, useBoardRows, useStoppedAgents, useWorkingCount } from "./needs-data";
 export {
-  CLEAR_TITLE,
-  DEGRADED_DESK_TEXT,
-  DEGRADED_TRIAGE_TEXT,
   ITEM_STAYS_TEXT,
   lastHumanTextBefore,
   markAllReadText,
   MARKED_READ_TEXT,
   needsCountText,
   needsSummary,
-  NO_APPROVAL_WAITING,
-  NOTHING_NEEDS_YOU,
   READ_STATUS_FAILED,
   stopFix,
   stoppedSentence,
   TAB_ERROR_WHERE_TEXT,
   TAINT_CHECK_TEXT,
   THREAD_ROUTE,
-  workingSentence,
 } from "./needs-rules";
+export { CLEAR_TITLE, DEGRADED_DESK_TEXT, DEGRADED_TRIAGE_TEXT, NO_APPROVAL_WAITING, NOTHING_NEEDS_YOU, workingSentence } from "./queue-words";
