@@ -19,18 +19,15 @@ export {
 } from "./inbox-feed";
 export {
   APPROVALS_UNAVAILABLE_TEXT,
-  groupNeedsItems,
   mergeNeedsItems,
   type NeedsFilters,
-  type NeedsGroupLabel,
-  needsGroupOf,
   type NeedsItem,
   needsItemId,
   STOPPED_UNREADABLE_TEXT,
   type StoppedWorker,
   type TabErrorItem,
-  threadsToMarkRead,
 } from "./inbox-model";
+export { groupNeedsItems, type NeedsGroupLabel, needsGroupOf, threadsToMarkRead } from "./triage-groups";
 export { type StoppedAgents, useBoardRows, useStoppedAgents, useWorkingCount } from "./needs-data";
 export {
   ITEM_STAYS_TEXT,
