@@ -28,6 +28,7 @@ export * from "./avatar";
 export * from "./receipt-target";
 export * from "./receipt-link";
 export * from "./time-words";
+export * from "./day-words";
 export * from "./media-queries";
 export * from "./delayed-pending";
 export * from "./bottom-sheet";
