@@ -201,7 +201,7 @@ describe("the built pages", () => {
     for (const [chunk, list] of fetchedAhead()) expect(list.filter((file) => room.includes(file) || library.includes(file)).map((file) => path.basename(file)), chunk).toEqual([]);
   });
 
-  it("keep what the home desk draws only when asked or after a read (menus and their items, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval and stop cards, the workspace banners, the Unreads filter's notice, the inspector, the web-link notice, the Drafts page, the search field's panel, the model-key banner's words, the settings section card, the status badges, the Needs queue's rules, the notification choices), what runs only on a key or a submit (the global keys' focus moves, the search's grammar) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
+  it("keep what the home desk draws only when asked or after a read (menus and their items, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval and stop cards, the workspace banners, the Unreads filter's notice, the inspector, the web-link notice, the Drafts page, the search field's panel, the model-key banner's words, the settings section card, the status badges, the Needs queue's rules, the notification choices, the settings' Sign out button), what runs only on a key or a submit (the global keys' focus moves, the search's grammar) and what runs only after its first screen (the live stream, notifications) out of its first load", () => {
     const scripts = pages().filter((file) => file.endsWith(".js"));
     const first = firstPaint();
     // The desk's composer is drawn at first.
@@ -244,6 +244,8 @@ describe("the built pages", () => {
       ["the status badges' words", "Waiting on owner"],
       // The queue's own rules come with the Needs page and the cards; an item the queue keeps says this.
       ["the Needs queue's rules", "This item stays until it is answered"],
+      // The settings' Sign out button comes with the settings; the app bar and the account menu run the sign-out itself.
+      ["the settings' Sign out button", "Signing out…"],
       // The notification levels a person picks from come with the menus and the pane that change them.
       ["the notification choices", "All new messages"],
       // The global keys' focus moves come with the first key pressed; j and k move among rows of this kind.
