@@ -201,7 +201,7 @@ export function ShortcutsProvider({ children }: { children: ReactNode }) {
         />
       )}
       {confirmShown && confirm !== undefined && (
-<confirm.PauseAllConfirm open={confirmOpen} onOpenChange={setConfirmOpen} />
+        <confirm.PauseAllConfirm open={confirmOpen} onOpenChange={setConfirmOpen} />
       )}
       {sheetShown && keysSheet !== undefined && <keysSheet.ShortcutsDialog open={sheetOpen} onOpenChange={setSheetOpen} />}
     </ShellOpenersContext.Provider>
