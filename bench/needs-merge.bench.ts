@@ -4,7 +4,8 @@
 // cost per item: 1 means the merge stays linear as the queue grows.
 
 import { approvalFixture } from "../dev/service-double/terminal-fixtures";
-import { groupNeedsItems, mergeNeedsItems, type StoppedWorker, type TabErrorItem } from "../src/terminal/conversations/approvals/inbox-model";
+import { mergeNeedsItems, type StoppedWorker, type TabErrorItem } from "../src/terminal/conversations/approvals/inbox-model";
+import { groupNeedsItems } from "../src/terminal/conversations/approvals/triage-groups";
 import type { Approval } from "../src/lib/schemas";
 import { keep, measure, sized } from "./measure";
 

@@ -7,7 +7,7 @@ import { QueryClient } from "@tanstack/react-query";
 import { performance } from "node:perf_hooks";
 import { messageFixture, threadFixture } from "../dev/service-double/terminal-fixtures";
 import { createNotifyPipeline } from "../src/terminal/notifications/pipeline";
-import { defaultNotifyPrefs } from "../src/terminal/notifications/prefs";
+import { defaultNotifyPrefs } from "../src/terminal/notifications/prefs-choices";
 import type { StreamEvent } from "../src/lib/schemas";
 import { FakeStorage } from "../test/fakes/fake-storage";
 import { fromRounds, report, sized } from "./measure";

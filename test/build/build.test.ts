@@ -201,7 +201,7 @@ describe("the built pages", () => {
     for (const [chunk, list] of fetchedAhead()) expect(list.filter((file) => room.includes(file) || library.includes(file)).map((file) => path.basename(file)), chunk).toEqual([]);
   });
 
-  it("keep what the home desk draws only when asked or after a read (menus and their items, popovers, dialogs, pick lists, the toggle group's primitive, the emoji grid, the away summary, approval and stop cards, the workspace banners, the Unreads filter's notice, the inspector, the web-link notice, the Drafts page, the search field's panel, a ready update's popover, a profile's presence line, the composer's link form and phone sheets) and what runs only after its first screen or on a press (the live stream, notifications, the sign-out) or only where a composer or a message needs it (the message revisions, the mention rules, the mention list's words and pictures, the mention marks) out of its first load", () => {
+  it("keep out of the home desk's first load what it draws only when asked or after a read, and what runs only on a press, a key or a submit, after its first screen, or where a composer or a message needs it", () => {
     const scripts = pages().filter((file) => file.endsWith(".js"));
     const first = firstPaint();
     // The desk's composer is drawn at first.
@@ -244,6 +244,22 @@ describe("the built pages", () => {
       ["the live stream's transport", "vantorel-terminal-sse"],
       // Notifications come from frames, after the first screen; their windows share a channel of this name.
       ["the notification pipeline", "vantorel-terminal-notify"],
+      // The settings section card comes with the settings screens; its error line says this.
+      ["the settings section card", "This didn't load."],
+      // The status badge's vocabulary comes with the screens that show a status badge.
+      ["the status badges' words", "Waiting on owner"],
+      // The queue's own rules come with the Needs page and the cards; an item the queue keeps says this.
+      ["the Needs queue's rules", "This item stays until it is answered"],
+      // The settings' Sign out button comes with the settings; the app bar and the account menu run the sign-out itself.
+      ["the settings' Sign out button", "Signing out…"],
+      // The notification levels a person picks from come with the menus and the pane that change them.
+      ["the notification choices", "All new messages"],
+      // The global keys' focus moves come with the first key pressed; j and k move among rows of this kind.
+      ["the global keys' focus moves", '[data-slot="conversation-row"][data-variant="rail"]'],
+      // The search's grammar comes as a person heads for a search field; its filters are told by this pattern.
+      ["the search's grammar", "(?:from|in|before|after|has):"],
+      // What the model-key banner says comes with the banner, once an answer stopped for want of a key.
+      ["the model-key banner's words", "isn't reaching the model"],
       // The tooltip primitive tells its other tooltips by an event of this name when one opens.
       ["the tooltip primitive", "tooltip.open"],
       // The toggle group's roving focus tells the group's first focus by this event; the composer's lanes take it on intent.

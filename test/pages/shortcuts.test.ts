@@ -168,12 +168,11 @@ describe("global keys", () => {
         const focused = document.activeElement;
         return focused?.matches("[data-composer] textarea") ? "composer" : (focused?.getAttribute("aria-label") ?? focused?.tagName.toLowerCase() ?? null);
       });
-    const visited: (string | null)[] = [];
-    for (const key of ["F6", "Shift+F6", "Shift+F6"]) {
+    // Each press moves the focus once, in order, though the first comes before the moves' code.
+    for (const [at, key] of ["F6", "Shift+F6", "Shift+F6"].entries()) {
       await page.keyboard.press(key);
-      visited.push(await focusedRegion());
+      await until(page, focusedRegion).toBe(expected[at]);
     }
-    expect(visited).toEqual(expected);
   });
 
   it("Mod+J with no approval on screen goes to Needs you and focuses the first approval", async () => {

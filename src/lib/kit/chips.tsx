@@ -1,20 +1,10 @@
-// Tone chips: the pill, the status badge, the app layer's badge and pill, and the data-slot badge.
+// Tone chips: the pill, and the app layer's badge and pill (the status and data-slot badges are
+// badges').
 
 import { CheckIcon, CircleAlertIcon, CircleDashedIcon, CircleIcon, InfoIcon, XIcon, type LucideIcon } from "lucide-react";
-import * as Slot from "radix-ui/slot";
 import type { ComponentProps, ReactNode } from "react";
 import { mergeClasses } from "./classes";
-import {
-  PILL_DOT_TONES,
-  badgeClass,
-  pillClass,
-  statusBadgeOf,
-  toneBadgeClass,
-  type BadgeVariant,
-  type PillTone,
-  type StatusKey,
-  type ToneBadgeVariant,
-} from "./tones";
+import { PILL_DOT_TONES, badgeClass, pillClass, type BadgeVariant, type PillTone } from "./tones";
 
 const Neutral: LucideIcon = CircleIcon;
 const Attention: LucideIcon = CircleAlertIcon;
@@ -36,7 +26,8 @@ export const BADGE_VARIANT_ICONS: Readonly<Record<BadgeVariant, LucideIcon>> = {
   example: Neutral,
 };
 
-function Dot({ className, pulse = false }: { className: string; pulse?: boolean }) {
+/** A chip's dot before its text. */
+export function ChipDot({ className, pulse = false }: { className: string; pulse?: boolean }) {
   return <span aria-hidden="true" className={mergeClasses("size-1.5 shrink-0 rounded-full", className, pulse && "motion-safe:animate-pulse")} />;
 }
 
@@ -49,24 +40,9 @@ export interface TonePillProps extends ComponentProps<"span"> {
 export function TonePill({ tone = "neutral", dot = false, pulse = false, className, children, ...props }: TonePillProps) {
   return (
     <span data-slot="pill" data-tone={tone} className={pillClass(tone, className)} {...props}>
-      {dot && <Dot className={PILL_DOT_TONES[tone]} pulse={pulse} />}
+      {dot && <ChipDot className={PILL_DOT_TONES[tone]} pulse={pulse} />}
       {children}
     </span>
-  );
-}
-
-export interface StatusBadgeProps extends Omit<ComponentProps<"span">, "children"> {
-  status: StatusKey;
-  label?: string;
-  dot?: boolean;
-}
-
-export function StatusBadge({ status, label, dot = false, className, ...props }: StatusBadgeProps) {
-  const entry = statusBadgeOf(status);
-  return (
-    <TonePill data-slot="status-badge" data-status={status} tone={entry.tone} dot={dot} pulse={entry.pulse} className={className} {...props}>
-      {label ?? entry.label}
-    </TonePill>
   );
 }
 
@@ -97,32 +73,7 @@ export interface PillProps extends ComponentProps<"span"> {
 export function Pill({ variant = "neutral", dot = false, className, children, ...props }: PillProps) {
   return (
     <span data-slot="pill" data-variant={variant} className={badgeClass(variant, "h-6", className)} {...props}>
-      {dot ? <Dot className="bg-current" /> : <VariantIcon variant={variant} />}
-      {children}
-    </span>
-  );
-}
-
-export interface ToneBadgeProps extends ComponentProps<"span"> {
-  variant?: ToneBadgeVariant;
-  /** A chip tone that overrides the variant's. */
-  tone?: PillTone;
-  dot?: boolean;
-  asChild?: boolean;
-}
-
-export function ToneBadge({ variant = "default", tone, dot = false, asChild = false, className, children, ...props }: ToneBadgeProps) {
-  const look = toneBadgeClass(variant, tone, className);
-  if (asChild) {
-    return (
-      <Slot.Root data-slot="badge" data-variant={variant} className={look} {...props}>
-        {children}
-      </Slot.Root>
-    );
-  }
-  return (
-    <span data-slot="badge" data-variant={variant} className={look} {...props}>
-      {dot && <Dot className="bg-current" />}
+      {dot ? <ChipDot className="bg-current" /> : <VariantIcon variant={variant} />}
       {children}
     </span>
   );

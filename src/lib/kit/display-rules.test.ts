@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { AVATAR_TONES, avatarTone, initialsOf } from "./avatar-rules";
 import { parseReceiptInspectTarget, receiptInspectTarget } from "./receipt-target";
 import { SKELETON_WIDTHS, placeholderCount, rowSkeletonWidth, sectionSkeletonRows, sectionSkeletonWidth } from "./skeleton-rules";
-import { BADGE_VARIANT_TONES, STATUS_BADGES, TONE_BADGE_TONES, badgeClass, pillClass, statusBadgeOf, toneBadgeClass } from "./tones";
+import { BADGE_VARIANT_TONES, badgeClass, pillClass } from "./tones";
+import { STATUS_BADGES, TONE_BADGE_TONES, statusBadgeOf, toneBadgeClass } from "./badge-tones";
 
 describe("avatarTone", () => {
   it.each([

@@ -4,8 +4,8 @@ import { CircleAlertIcon, CircleCheckIcon, InfoIcon, TriangleAlertIcon, type Luc
 import type { ComponentProps, ReactNode } from "react";
 import { AppButton } from "./button";
 import { mergeClasses } from "./classes";
-import { RETRY_LABEL } from "./section";
 
+export const RETRY_LABEL = "Retry";
 export const RETRYING_LABEL = "Retrying…";
 
 export type AlertVariant = "info" | "success" | "warning" | "danger" | "sample" | "neutral";

@@ -3,11 +3,11 @@
 import { useId, type ComponentProps, type ReactNode } from "react";
 import { Button } from "./button";
 import { mergeClasses } from "./classes";
+import { RETRY_LABEL } from "./notices";
 import { sectionSkeletonRows, sectionSkeletonWidth } from "./skeleton-rules";
 import { LOADING_LABEL, Skeleton } from "./skeletons";
 
 export const SECTION_ERROR_TEXT = "This didn't load.";
-export const RETRY_LABEL = "Retry";
 
 export type SectionStatus = "ready" | "loading" | "error" | "off";
 

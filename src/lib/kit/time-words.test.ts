@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { atTimeWords, dayKey, dayLabel, durationWords, formatClockTime, formatFullDateTime, shortRelativeTime } from "./time-words";
+import { dayLabel, durationWords } from "./day-words";
+import { atTimeWords, dayKey, formatClockTime, formatFullDateTime, shortRelativeTime } from "./time-words";
 
 // The person's locale and zone, as the platform reports them. Node follows a change of TZ at once.
 beforeAll(() => {

@@ -1,6 +1,6 @@
 // Times in the console's words. Every helper takes ISO 8601 date-time text; "now" is the current
 // time unless the caller passes another. Text that doesn't parse as a date gives null or the
-// empty text, as each helper says.
+// empty text, as each helper says. A day's and a duration's words are day-words'.
 
 import { platformLocale } from "./locale";
 
@@ -40,32 +40,20 @@ export function dayKey(time: string | null | undefined): string {
   return at === null ? "" : keyOf(new Date(at));
 }
 
+/** The local calendar day of a moment, as a key. */
+export const dayKeyOf = (now: Now): string => keyOf(new Date(epoch(now)));
+
 /** The local calendar day before `now`'s, as a key. */
-function dayBefore(now: Now): string {
+export function dayKeyBefore(now: Now): string {
   const day = new Date(epoch(now));
   day.setDate(day.getDate() - 1);
   return keyOf(day);
-}
-
-/** "Today", "Yesterday", the long weekday, month and day (with the year when it isn't now's), or the empty text. */
-export function dayLabel(time: string | null | undefined, now: Now = Date.now()): string {
-  const at = parse(time);
-  if (at === null) return "";
-  const date = new Date(at);
-  const today = new Date(epoch(now));
-  const key = keyOf(date);
-  if (key === keyOf(today)) return "Today";
-  if (key === dayBefore(now)) return "Yesterday";
-  const formats = made();
-  return (date.getFullYear() !== today.getFullYear() ? formats.dayOfYear : formats.day).format(date);
 }
 
 interface Formatters {
   clock: Intl.DateTimeFormat;
   full: Intl.DateTimeFormat;
   date: Intl.DateTimeFormat;
-  day: Intl.DateTimeFormat;
-  dayOfYear: Intl.DateTimeFormat;
 }
 
 // Made once, with the locale the platform reports then, when the console first needs them: a
@@ -74,8 +62,6 @@ let formatters: Formatters | null = null;
 
 function made(): Formatters {
   formatters ??= {
-    day: new Intl.DateTimeFormat(platformLocale(), { weekday: "long", month: "long", day: "numeric" }),
-    dayOfYear: new Intl.DateTimeFormat(platformLocale(), { weekday: "long", month: "long", day: "numeric", year: "numeric" }),
     clock: new Intl.DateTimeFormat(platformLocale(), { hour: "numeric", minute: "2-digit" }),
     full: new Intl.DateTimeFormat(platformLocale(), {
       weekday: "long",
@@ -109,18 +95,7 @@ export function atTimeWords(time: string | null | undefined, now: Now = Date.now
   if (at === null) return "";
   const clock = made().clock.format(at);
   const key = keyOf(new Date(at));
-  if (key === keyOf(new Date(epoch(now)))) return `at ${clock}`;
-  if (key === dayBefore(now)) return `yesterday at ${clock}`;
+  if (key === dayKeyOf(now)) return `at ${clock}`;
+  if (key === dayKeyBefore(now)) return `yesterday at ${clock}`;
   return `on ${made().date.format(at)} at ${clock}`;
-}
-
-/** "under a minute", "<n> min", "<h> h <m> min", "<h> h", "1 day" or "<n> days". */
-export function durationWords(milliseconds: number): string {
-  const minutes = Number.isFinite(milliseconds) ? Math.floor(Math.max(0, milliseconds) / 60_000) : 0;
-  if (minutes < 1) return "under a minute";
-  if (minutes < 60) return `${minutes} min`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return minutes % 60 === 0 ? `${hours} h` : `${hours} h ${minutes % 60} min`;
-  const days = Math.floor(hours / 24);
-  return days === 1 ? "1 day" : `${days} days`;
 }

@@ -1,5 +1,6 @@
-// The kit's tone tables: chip tones with their dot colours, the status badge's vocabulary, and
-// the badge variants. Plain data and class builders; the chips render them.
+// The kit's tone tables: chip tones with their dot colours, and the app layer's badge variants.
+// Plain data and class builders; the chips render them (the status and data-slot badges' own are
+// badge-tones').
 
 import { mergeClasses, type ClassValue } from "./classes";
 
@@ -38,53 +39,6 @@ export function pillClass(tone: PillTone, ...extra: ClassValue[]): string {
   return mergeClasses(PILL_BASE, PILL_TONES[tone], extra);
 }
 
-export interface StatusBadgeEntry {
-  label: string;
-  tone: PillTone;
-  pulse: boolean;
-}
-
-const status = (label: string, tone: PillTone, pulse = false): StatusBadgeEntry => Object.freeze({ label, tone, pulse });
-
-/** The status badge's vocabulary: status key to label, tone and pulse. */
-export const STATUS_BADGES = Object.freeze({
-  allowed: status("Allowed", "success"),
-  "needs-you": status("Needs you", "pending"),
-  denied: status("Denied", "danger"),
-  succeeded: status("Succeeded", "success"),
-  failed: status("Failed", "danger"),
-  verified: status("Verified", "info"),
-  "self-reported": status("Self-reported", "dashed"),
-  connected: status("Connected", "success"),
-  waiting: status("Waiting", "pending", true),
-  idle: status("Idle", "muted"),
-  "not-connected": status("Not connected", "outline"),
-  pending: status("Pending", "muted"),
-  ready: status("Ready", "success"),
-  saved: status("Saved", "success"),
-  "in-progress": status("In progress", "info", true),
-  paid: status("Paid", "success"),
-  open: status("Open", "neutral"),
-  draft: status("Draft", "muted"),
-  overdue: status("Overdue", "danger"),
-  void: status("Void", "outline"),
-  "awaiting-owner": status("Waiting on owner", "pending"),
-  refused: status("Refused", "danger"),
-  active: status("Active", "success"),
-  revoked: status("Revoked", "outline"),
-  expired: status("Expired", "muted"),
-});
-
-export type StatusKey = keyof typeof STATUS_BADGES;
-
-/**
- * The entry for a status, by own property only (so "constructor" or "__proto__" find nothing); a
- * status outside the table reads as itself in the muted tone.
- */
-export function statusBadgeOf(key: string): StatusBadgeEntry {
-  return Object.hasOwn(STATUS_BADGES, key) ? STATUS_BADGES[key as StatusKey] : { label: key, tone: "muted", pulse: false };
-}
-
 /** The app layer's badge and pill variants and their tones. */
 export const BADGE_VARIANT_TONES = Object.freeze({
   neutral: "neutral",
@@ -107,29 +61,4 @@ export type BadgeVariant = keyof typeof BADGE_VARIANT_TONES;
 /** A badge's look: the variant's tone, the example colours for example, then the caller's classes. */
 export function badgeClass(variant: BadgeVariant, ...extra: ClassValue[]): string {
   return pillClass(BADGE_VARIANT_TONES[variant], variant === "example" && "bg-example text-example-foreground", extra);
-}
-
-/** The data-slot badge's variants and their tones. */
-export const TONE_BADGE_TONES = Object.freeze({
-  default: "neutral",
-  secondary: "muted",
-  destructive: "danger",
-  outline: "outline",
-  ghost: "outline",
-  link: "outline",
-} satisfies Record<string, PillTone>);
-
-export type ToneBadgeVariant = keyof typeof TONE_BADGE_TONES;
-
-const TONE_BADGE_ADJUSTMENTS: Partial<Record<ToneBadgeVariant, string>> = {
-  ghost: "border-transparent",
-  link: "border-transparent px-0 text-primary underline-offset-4 hover:underline",
-};
-
-/**
- * The data-slot badge's look: the chip of `tone` (else the variant's), the ghost and link
- * adjustments, an accent-surface hover when the chip is a link, then the caller's classes.
- */
-export function toneBadgeClass(variant: ToneBadgeVariant, tone?: PillTone, ...extra: ClassValue[]): string {
-  return pillClass(tone ?? TONE_BADGE_TONES[variant], TONE_BADGE_ADJUSTMENTS[variant], variant !== "link" && "[a&]:hover:bg-accent", extra);
 }

@@ -1,7 +1,7 @@
 // What happened while the person was away: who wrote, what came in and whose answers stopped in
 // the away window, and the card's sentences for them.
 
-import { dayKey, formatClockTime, type Now } from "../../lib/kit";
+import { dayKey, dayKeyBefore, dayKeyOf, formatClockTime, type Now } from "../../lib/kit";
 import { platformLocale } from "../../lib/kit/locale";
 import { isUnseenAgentMessage, type SeenMap } from "../../lib/read-state";
 import type { AwayWindow } from "../layout/away-tracker";
@@ -113,12 +113,6 @@ export function awayLines(digest: AwayDigest): AwayLine[] {
 
 const SIX_DAYS_MS = 144 * 3_600_000;
 
-function dayBefore(now: number): string {
-  const day = new Date(now);
-  day.setDate(day.getDate() - 1);
-  return dayKey(day.toISOString());
-}
-
 /** The words after the heading: "since 14:05", "since yesterday, 14:05", "since Monday, 14:05" or "since Mar 3". */
 export function awaySinceWords(from: string, now: Now = Date.now()): string {
   const locale = platformLocale();
@@ -126,8 +120,8 @@ export function awaySinceWords(from: string, now: Now = Date.now()): string {
   if (Number.isNaN(at)) return "";
   const nowMs = typeof now === "number" ? now : now.getTime();
   const clock = formatClockTime(from);
-  if (dayKey(from) === dayKey(new Date(nowMs).toISOString())) return `since ${clock}`;
-  if (dayKey(from) === dayBefore(nowMs)) return `since yesterday, ${clock}`;
+  if (dayKey(from) === dayKeyOf(nowMs)) return `since ${clock}`;
+  if (dayKey(from) === dayKeyBefore(nowMs)) return `since yesterday, ${clock}`;
   if (nowMs - at < SIX_DAYS_MS) return `since ${new Intl.DateTimeFormat(locale, { weekday: "long" }).format(at)}, ${clock}`;
   const sameYear = new Date(at).getFullYear() === new Date(nowMs).getFullYear();
   return `since ${new Intl.DateTimeFormat(locale, sameYear ? { month: "short", day: "numeric" } : { month: "short", day: "numeric", year: "numeric" }).format(at)}`;

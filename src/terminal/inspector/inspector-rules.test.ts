@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { drawerTitle, inspectorThreadFor, needsAgentThreads, splitInspectTarget } from "./target";
-import { clampInspectorWidth, dockRoomQuery, resizeKeyRequest, shownInspectorWidth } from "./widths";
+import { inspectorThreadFor, needsAgentThreads } from "./head-rules";
+import { drawerTitle, splitInspectTarget } from "./target";
+import { resizeKeyRequest } from "./resize-keys";
+import { clampInspectorWidth, dockRoomQuery, shownInspectorWidth } from "./widths";
 
 const AGENT = "0b6f7c1e-3a9d-4c2e-9f1a-2b3c4d5e6f70";
 const THREAD = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";

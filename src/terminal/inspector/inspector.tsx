@@ -11,7 +11,8 @@ import { AppButton, mergeClasses } from "../../lib/kit";
 import type { InspectTarget } from "../routing/search";
 import { focusInspectorTarget } from "./focus";
 import type { InspectorPanels } from "./panels";
-import { INSPECTOR_TITLES, inspectorThreadFor, needsAgentThreads, splitInspectTarget } from "./target";
+import { INSPECTOR_TITLES, inspectorThreadFor, needsAgentThreads } from "./head-rules";
+import { splitInspectTarget } from "./target";
 
 export interface InspectorProps {
   target: InspectTarget;

@@ -3,7 +3,8 @@
 
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
 import { FOCUS_RING } from "../../lib/kit";
-import { INSPECTOR_MAX_PX, INSPECTOR_MIN_PX, resizeKeyRequest } from "./widths";
+import { resizeKeyRequest } from "./resize-keys";
+import { INSPECTOR_MAX_PX, INSPECTOR_MIN_PX } from "./widths";
 
 export interface InspectorResizerProps {
   /** The width shown now. */

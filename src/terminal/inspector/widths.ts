@@ -1,5 +1,6 @@
 // How wide the inspector is: the width the person chose (kept on the device), the room the main
-// column keeps beside it, the derived width of a replies panel, and the resizer's steps.
+// column keeps beside it, and the derived width of a replies panel. The resizer's keys are
+// resize-keys'.
 
 import type { RailState } from "../routing/search";
 
@@ -11,8 +12,6 @@ export const MAIN_MIN_REM = 40;
 export const REPLIES_MAIN_MIN_REM = 32;
 export const NAV_RAIL_REM = 4;
 export const RAIL_REM: Readonly<Record<RailState, number>> = { open: 17.5, collapsed: 3.5 };
-export const RESIZE_STEP_PX = 16;
-export const RESIZE_SHIFT_STEP_PX = 64;
 /** The window width from which the inspector may dock. */
 export const WIDE_SCREEN_PX = 1280;
 /** The agents rail's width at most, which the docking room also keeps free. */
@@ -62,25 +61,6 @@ export function dockRoomQuery(rail: RailState): string {
 }
 
 export const WIDE_SCREEN_QUERY = `(min-width: ${WIDE_SCREEN_PX}px)`;
-
-/** What a key on the resizer asks for: a width, the default again, or nothing (the key is left alone). */
-export function resizeKeyRequest(key: string, shift: boolean, shown: number): number | "reset" | null {
-  const step = shift ? RESIZE_SHIFT_STEP_PX : RESIZE_STEP_PX;
-  switch (key) {
-    case "ArrowLeft":
-      return shown + step;
-    case "ArrowRight":
-      return shown - step;
-    case "Home":
-      return INSPECTOR_MAX_PX;
-    case "End":
-      return INSPECTOR_MIN_PX;
-    case "Enter":
-      return "reset";
-    default:
-      return null;
-  }
-}
 
 /** The root element's font size in px; 16 when it can't be read. */
 export function rootFontPx(doc: Document | undefined = globalThis.document): number {

@@ -8,6 +8,7 @@ import type { ReactNode } from "react";
 import { APP_HOME_PATH, SERVICE_ORIGIN } from "../../lib/api";
 import { mergeClasses, shortRelativeTime, useIsPhone } from "../../lib/kit";
 import { CommandDialog, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList, CommandSeparator, CommandShortcut } from "../../lib/kit/command";
+import { usePauseAll } from "../../lib/mutations";
 import { fleetBoardQuery, flowsQuery, threadQuery } from "../../lib/query";
 import { useAgentRows } from "../../lib/query/agent-row-index";
 import { markdownToPlainText } from "../conversations/markdown";
@@ -33,7 +34,6 @@ export interface CommandPaletteProps {
   onTextChange: (text: string) => void;
   paused: boolean;
   pause: () => void;
-  resume: () => void;
   keys: () => void;
 }
 
@@ -78,7 +78,7 @@ function Described({ name, words }: { name: string; words: string }) {
   );
 }
 
-export function CommandPalette({ open, onOpenChange, text, onTextChange, paused, pause, resume, keys }: CommandPaletteProps) {
+export function CommandPalette({ open, onOpenChange, text, onTextChange, paused, pause, keys }: CommandPaletteProps) {
   const router = useRouter();
   const path = useLocation({ select: (location) => location.pathname });
   const density = useSearch({ from: "__root__", select: (search) => search.density });
@@ -98,6 +98,8 @@ export function CommandPalette({ open, onOpenChange, text, onTextChange, paused,
   const agentTag = parts.first === "/agent";
   const mod = modKey();
   const submitSearch = useSubmitSearch();
+  const pauseAll = usePauseAll();
+  const resume = () => pauseAll.mutate({ paused: false });
 
   const run = (action: () => void) => () => {
     onOpenChange(false);

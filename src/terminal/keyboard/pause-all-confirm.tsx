@@ -1,13 +1,17 @@
-// The Pause-all confirmation: while the pause runs, both buttons are disabled and nothing closes
-// the dialog; once it settles, either way, the dialog closes.
+// The Pause-all confirmation and the pause it asks for: while the pause runs, both buttons are
+// disabled and nothing closes the dialog; once it settles, either way, the dialog closes.
 
 import { AppButton } from "../../lib/kit";
 import { AlertDialogDescription, AlertDialogTitle, Confirm, ConfirmContent } from "../../lib/kit/alert-dialog";
+import { usePauseAll, usePauseAllPending } from "../../lib/mutations";
 
 export const PAUSE_ALL_TITLE = "Pause all agents?";
 export const PAUSE_ALL_BODY = "Work through Vantorel waits until you resume.";
 
-export function PauseAllConfirm({ open, onOpenChange, pending, onConfirm }: { open: boolean; onOpenChange: (open: boolean) => void; pending: boolean; onConfirm: () => void }) {
+export function PauseAllConfirm({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
+  const pauseAll = usePauseAll();
+  const pending = usePauseAllPending(true);
+  const onConfirm = () => pauseAll.mutate({ paused: true }, { onSettled: () => onOpenChange(false) });
   const change = (next: boolean) => {
     if (!next && pending) return;
     onOpenChange(next);

@@ -2,7 +2,6 @@
 // left out while the single keys are off.
 
 import { codeBlockShortcutLabel } from "../conversations/text-box";
-import { BROWSER_SHORTCUT_NOTE } from "../links/browser-shortcut";
 import { isMacPlatform, modKey } from "../keys/mod-key";
 
 export interface ShortcutRow {
@@ -19,7 +18,7 @@ export function shortcutRows(mac: boolean = isMacPlatform()): ShortcutRow[] {
   const mod = modKey(mac);
   const rows: Array<[string, string]> = [
     [`${mod} K`, "Jump to a channel, a person or an agent. In the message box, with text selected, edit a link"],
-    [`${mod} Shift .`, BROWSER_SHORTCUT_NOTE],
+    [`${mod} Shift .`, "Open or close the browser. Shift+E is Firefox's network monitor, and Shift+B is the bookmarks bar"],
     ["Alt Shift PageDown", "Next browser tab, when the browser is open and focus is not in a field"],
     ["Alt Shift PageUp", "Previous browser tab, when the browser is open and focus is not in a field"],
     ["Alt Shift N", "New browser tab, when the browser is open and focus is not in a field"],

@@ -7,9 +7,7 @@ import { useRouter } from "@tanstack/react-router";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { onDemand } from "../../lib/kit/on-demand";
 import { useOpenedOnce } from "../../lib/kit/opened-once";
-import { usePauseAll, usePauseAllPending } from "../../lib/mutations";
 import { isPaused, pauseControlQuery } from "../../lib/query";
-import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "./approval-focus";
 import { useCloseInspectorAction, useInspectTarget } from "../inspector";
 import { useOpenSettings } from "../settings/settings-link";
 import { useOpenBrowserPanel } from "../links/browser-notice";
@@ -17,7 +15,6 @@ import { isBrowserTarget } from "../links/browser-target";
 import { focusNextSearchField, focusSearchField, searchFieldShown } from "../search/search-focus";
 import { isEditableTarget } from "../keys/editable-target";
 import { globalKeyAction, type GlobalKeyAction } from "./global-keys";
-import { cycleRegions } from "./regions";
 import { commandPalette } from "./palette-loader";
 import { ShellOpenersContext, type ShellOpeners } from "../keys/shell-openers";
 import { armGoChord, goChordPending, singleKeyShortcutsOn } from "../keys/single-keys";
@@ -27,6 +24,16 @@ const COMPOSER_INPUT = "textarea[data-slot=composer-input]:not([disabled])";
 // The three dialogs load when first opened; the palette also when a person heads for it.
 const pauseAllConfirm = onDemand(() => import("./pause-all-confirm"));
 const shortcutsDialog = onDemand(() => import("./shortcuts-dialog"));
+// The focus moves load with the first key press of any kind.
+const focusMoves = onDemand(() => import("./focus-moves"));
+type FocusMoves = typeof import("./focus-moves");
+
+/** Makes a focus move now when its code is in, else once it arrives, so a key pressed before still moves. */
+function moveFocus(move: (moves: FocusMoves) => void): void {
+  const moves = focusMoves.current();
+  if (moves !== undefined) move(moves);
+  else focusMoves.load().then(move, () => undefined);
+}
 
 /** Where the focus goes back to after the web-link notice the key opened: the message box, else the main area. */
 const keyOpener = (): HTMLElement | null => document.querySelector<HTMLElement>(COMPOSER_INPUT) ?? document.getElementById("main");
@@ -39,8 +46,6 @@ export function ShortcutsProvider({ children }: { children: ReactNode }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const control = useQuery(pauseControlQuery());
   const paused = control.isSuccess && isPaused(control.data);
-  const pauseAll = usePauseAll();
-  const pausing = usePauseAllPending(true);
   const inspect = useInspectTarget();
   const openBrowser = useOpenBrowserPanel();
   const closeInspector = useCloseInspectorAction();
@@ -80,13 +85,17 @@ export function ShortcutsProvider({ children }: { children: ReactNode }) {
           return;
         case "rows":
           armGoChord(false);
-          if (moveRowFocus(action.step)) event.preventDefault();
+          // j and k do nothing of their own outside a text field, so a move that waits for its
+          // code lets the key through.
+          moveFocus((moves) => {
+            if (moves.moveRowFocus(action.step)) event.preventDefault();
+          });
           return;
       }
       event.preventDefault();
       switch (action.kind) {
         case "regions":
-          cycleRegions(action.step);
+          moveFocus((moves) => moves.cycleRegions(action.step));
           return;
         case "toggle-palette":
           if (now.paletteOpen) setPaletteOpen(false);
@@ -112,8 +121,10 @@ export function ShortcutsProvider({ children }: { children: ReactNode }) {
           return;
         case "first-approval":
           if (document.querySelector('[role="dialog"]') !== null) return;
-          if (focusFirstPendingApproval()) return;
-          void router.navigate({ to: "/needs" as never }).then(() => keepFocusingFirstApproval());
+          moveFocus((moves) => {
+            if (moves.focusFirstPendingApproval()) return;
+            void router.navigate({ to: "/needs" as never }).then(() => moves.keepFocusingFirstApproval());
+          });
           return;
         case "new-thread":
           armGoChord(false);
@@ -135,6 +146,7 @@ export function ShortcutsProvider({ children }: { children: ReactNode }) {
       }
     };
     const onKeyDown = (event: KeyboardEvent) => {
+      focusMoves.preload();
       const now = current.current;
       // What is typed between Mod+K and the palette's field taking the focus (its code may still be
       // loading, or the field not yet focused) goes into its text, as it would once the field has
@@ -182,7 +194,6 @@ export function ShortcutsProvider({ children }: { children: ReactNode }) {
           onTextChange={setPaletteText}
           paused={paused}
           pause={() => openers.askPauseAll?.()}
-          resume={() => pauseAll.mutate({ paused: false })}
           keys={() => {
             setPaletteOpen(false);
             setSheetOpen(true);
@@ -190,12 +201,7 @@ export function ShortcutsProvider({ children }: { children: ReactNode }) {
         />
       )}
       {confirmShown && confirm !== undefined && (
-        <confirm.PauseAllConfirm
-          open={confirmOpen}
-          onOpenChange={setConfirmOpen}
-          pending={pausing}
-          onConfirm={() => pauseAll.mutate({ paused: true }, { onSettled: () => setConfirmOpen(false) })}
-        />
+        <confirm.PauseAllConfirm open={confirmOpen} onOpenChange={setConfirmOpen} />
       )}
       {sheetShown && keysSheet !== undefined && <keysSheet.ShortcutsDialog open={sheetOpen} onOpenChange={setSheetOpen} />}
     </ShellOpenersContext.Provider>

@@ -13,7 +13,7 @@ export function BrowserButton({ className, side = "bottom" }: { className?: stri
   const open = useOpenBrowserPanel();
   const layout = useKeyboardLayout();
   const pressed = useSearch({ from: "__root__", select: (search) => isBrowserTarget(search.inspect) });
-  const keys = localizeShortcut(browserShortcut().keys, layout);
+  const keys = localizeShortcut(browserShortcut(), layout);
   const last = keys.slice(keys.lastIndexOf(" ") + 1);
   const name = `Browser, ${keys}`;
   return (

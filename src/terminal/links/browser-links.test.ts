@@ -49,8 +49,8 @@ describe("localizeShortcut", () => {
   });
 
   it("names the browser key with the platform's modifier", () => {
-    expect(browserShortcut(true).keys).toBe("⌘ Shift .");
-    expect(browserShortcut(false).keys).toBe("Ctrl Shift .");
+    expect(browserShortcut(true)).toBe("⌘ Shift .");
+    expect(browserShortcut(false)).toBe("Ctrl Shift .");
   });
 });
 

@@ -4,10 +4,9 @@
 import { useSyncExternalStore } from "react";
 import { modKey } from "../keys/mod-key";
 
-export const BROWSER_SHORTCUT_NOTE = "Open or close the browser. Shift+E is Firefox's network monitor, and Shift+B is the bookmarks bar";
-
-export function browserShortcut(mac?: boolean): { keys: string; note: string } {
-  return { keys: `${modKey(mac)} Shift .`, note: BROWSER_SHORTCUT_NOTE };
+/** The web-link target's key, with the platform's modifier. */
+export function browserShortcut(mac?: boolean): string {
+  return `${modKey(mac)} Shift .`;
 }
 
 /** The shortcut endings whose last key is looked up in the layout, in order, with the key code looked up. */

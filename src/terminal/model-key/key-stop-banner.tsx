@@ -8,7 +8,8 @@ import { atTimeWords, buttonVariants } from "../../lib/kit";
 import { DesktopLink } from "../links";
 import { modelKeyQuery } from "./model-key-api";
 import { AddModelKeyLink } from "./model-key-link";
-import { modelKeyBannerFor, modelKeyContactHref, modelKeyGuideHref, type KeyStop } from "./model-key-rules";
+import { modelKeyGuideHref, type KeyStop } from "./model-key-rules";
+import { modelKeyBannerFor, modelKeyContactHref } from "./key-stop-rules";
 
 export function KeyStopBanner({ stop }: { stop: KeyStop }) {
   const key = useQuery(modelKeyQuery());

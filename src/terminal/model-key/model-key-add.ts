@@ -5,7 +5,12 @@
 
 import { pathSegment, rest } from "../../lib/api/client";
 import { ApiError, type ErrorBody } from "../../lib/api/errors";
-import { MODEL_KEY_SLUG, instanceOf, serviceHost, type ConnectorInstance } from "./model-key-rules";
+import { MODEL_KEY_SLUG, readConnector, serviceHost, type ConnectorInstance } from "./model-key-rules";
+
+/** The connector an answer carries as its `instance`, or null. */
+export function instanceOf(answer: unknown): ConnectorInstance | null {
+  return typeof answer === "object" && answer !== null && !Array.isArray(answer) ? readConnector((answer as Record<string, unknown>).instance) : null;
+}
 
 /** How the provider's keys begin (OpenRouter's own keys read "sk-or-v1-…"). */
 export const PROVIDER_KEY_PREFIX = "sk-or-";

@@ -9,6 +9,7 @@ import { useId, useRef, useState, type FormEvent } from "react";
 import { AppButton, ReceiptLink, TOUCH_TARGET, atTimeWords, mergeClasses } from "../../lib/kit";
 import { Modal, ModalContent, ModalDescription, ModalHeader, ModalTitle } from "../../lib/kit/modal";
 import { DesktopLink } from "../links";
+import { useCloseModelKey } from "./model-key-close";
 import {
   MODEL_KEY_PHASE_WORDS,
   PROVIDER_KEYS_PAGE,
@@ -34,7 +35,8 @@ interface KeyShownOn {
 const STEP_TITLE = "text-sm font-medium text-ink";
 const STEP_BODY = "mt-0.5 text-[13px] text-secondary-ink";
 
-export function ModelKeyDialog({ onClose }: { onClose: () => void }) {
+export function ModelKeyDialog() {
+  const onClose = useCloseModelKey();
   const queryClient = useQueryClient();
   const keyState = useQuery(modelKeyQuery());
   const [phase, setPhase] = useState<ModelKeyPhase>("idle");

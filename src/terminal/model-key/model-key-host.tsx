@@ -2,13 +2,12 @@
 // the dialog while the root search holds `modelKey` "add". The dialog's code loads when first asked.
 
 import { onDemand } from "../../lib/kit/on-demand";
-import { useCloseModelKey, useModelKeyRequested } from "./model-key-link";
+import { useModelKeyRequested } from "./model-key-link";
 
 const modelKeyDialog = onDemand(() => import("./model-key-dialog"));
 
 export function ModelKeyDialogHost() {
   const open = useModelKeyRequested();
-  const close = useCloseModelKey(open);
   const dialog = modelKeyDialog.useLoaded(open);
-  return open && dialog !== undefined ? <dialog.ModelKeyDialog onClose={close} /> : null;
+  return open && dialog !== undefined ? <dialog.ModelKeyDialog /> : null;
 }

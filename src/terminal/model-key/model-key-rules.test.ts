@@ -5,8 +5,6 @@ import type { AgentRow } from "../../lib/schemas";
 import { MODEL_KEY_PHASE_WORDS, PROVIDER_KEYS_PAGE, PROVIDER_KEY_PREFIX, modelKeyErrorText, modelKeyInputError, providerKeysPageText } from "./model-key-add";
 import {
   isModelKeyOn,
-  modelKeyBannerFor,
-  modelKeyContactHref,
   modelKeyGuideHref,
   modelKeyReadErrorText,
   modelKeyReceipt,
@@ -15,6 +13,7 @@ import {
   newestKeyStop,
   type ModelKeyState,
 } from "./model-key-rules";
+import { modelKeyBannerFor, modelKeyContactHref } from "./key-stop-rules";
 
 const HOST = new URL(SERVICE_ORIGIN).host;
 const RECEIPT = "b".repeat(64);

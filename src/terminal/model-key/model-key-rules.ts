@@ -1,6 +1,6 @@
-// The workspace's model key as the console reads it: the OpenRouter connector's state, the
-// banner that says an answer found no key, and the words of a failed read. Plain rules; the query,
-// the add flow and the views stand on them.
+// The workspace's model key as the console reads it: the OpenRouter connector's state, the newest
+// answer that found no key, and the words of a failed read. Plain rules; the query, the add flow,
+// the banner's words and the views stand on them.
 
 import { SERVICE_ORIGIN } from "../../lib/api/client";
 import { ApiError } from "../../lib/api/errors";
@@ -15,7 +15,6 @@ export const MODEL_KEY_CAUSE = "provider_key_unresolved";
 export const PENDING_CONNECTOR_STATES: ReadonlySet<string> = new Set(["draft", "configured", "authorized", "testing", "disabled"]);
 
 export const modelKeyGuideHref = `${SERVICE_ORIGIN}/docs/guides/terminal/#model-key`;
-export const modelKeyContactHref = `${SERVICE_ORIGIN}/contact/?topic=bond`;
 
 /** The fields of a workspace connector that the console reads. */
 export interface ConnectorInstance {
@@ -50,12 +49,8 @@ export function readConnector(value: unknown): ConnectorInstance | null {
   };
 }
 
-/** The connector an answer carries as its `instance`, or null. */
-export function instanceOf(answer: unknown): ConnectorInstance | null {
-  return isRecord(answer) ? readConnector(answer.instance) : null;
-}
-
-const timeOf = (text: string | null | undefined): number => {
+/** A time in milliseconds; a missing or unreadable one comes before every other. */
+export const timeOf = (text: string | null | undefined): number => {
   const at = typeof text === "string" && text !== "" ? Date.parse(text) : Number.NaN;
   return Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at;
 };
@@ -112,33 +107,6 @@ export function newestKeyStop(rows: ReadonlyArray<AgentRow | null | undefined>):
     if (best === null || at > best.at) best = { at, stop: { at: last.at, agent: row.label } };
   }
   return best?.stop ?? null;
-}
-
-export interface ModelKeyBannerWords {
-  kind: "missing" | "unbound";
-  title: string;
-  body: string;
-}
-
-/** The banner for the newest key stop, or null; `timeWords` writes the key's time ("at 9:05"). */
-export function modelKeyBannerFor(
-  stop: KeyStop | null,
-  state: ModelKeyState,
-  answered: Answered,
-  timeWords: (time: string) => string,
-): ModelKeyBannerWords | null {
-  if (stop === null) return null;
-  if (state.state === "on") {
-    if (timeOf(state.since) >= timeOf(stop.at)) return null;
-    const when = state.since === null ? "" : timeWords(state.since);
-    return {
-      kind: "unbound",
-      title: "Your model key isn't reaching the model",
-      body: `A key was added${when === "" ? "" : ` ${when}`}, but ${stop.agent}'s last answer still found none. Contact us and we'll check how it's bound.`,
-    };
-  }
-  if (isModelKeyOn(state, answered)) return null;
-  return { kind: "missing", title: "Your workspace has no model key yet", body: "Your agents can't answer until you add one. It takes about 5 minutes." };
 }
 
 /** The service origin's host, as messages that name the service show it. */

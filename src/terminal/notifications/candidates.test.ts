@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { approvalFixture, messageFixture } from "../../../dev/service-double/terminal-fixtures";
 import type { Approval, Message } from "../../lib/schemas";
 import { alertTimeOf, buildNotifyCandidate, conversationSurface, isFresh, levelAllows, mentionsMe, type Person } from "./candidates";
-import { defaultNotifyPrefs, type NotifyPrefs } from "./prefs";
+import type { NotifyPrefs } from "./prefs";
+import { defaultNotifyPrefs } from "./prefs-choices";
 
 const ME: Person = { id: "usr_me", name: "Ada" };
 const NOW = Date.parse("2026-03-01T09:30:00.000Z");

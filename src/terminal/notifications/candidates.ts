@@ -4,7 +4,8 @@
 
 import { notificationText, NOTIFY_PREVIEW_MAX, NOTIFY_ROOM_MAX, NOTIFY_SENDER_MAX } from "../../../lib/notify/toast-text";
 import type { Approval, Message, StreamEvent, Thread } from "../../lib/schemas";
-import { isConversationMuted, isQuietAt, levelFor, type ConversationSurface, type NotifyLevel, type NotifyPrefs } from "./prefs";
+import { isConversationMuted, isQuietAt, type ConversationSurface, type NotifyLevel, type NotifyPrefs } from "./prefs";
+import { levelFor } from "./prefs-choices";
 
 /** A frame first seen longer ago never alerts. */
 export const FRESH_MS = 120_000;

@@ -26,8 +26,10 @@ import {
   mergeClasses,
 } from "../../lib/kit";
 import type { NotifyLevel } from "../../lib/schemas";
-import { NOTIFY_LEVEL_LABELS, PAUSE_PRESETS, defaultNotifyPrefs, isConversationMuted, levelFor, pauseUntil, type ConversationSurface, type PausePreset } from "./prefs";
-import { useNotifyPrefs, useQuietNow, useSaveNotifyPrefs } from "./prefs-query";
+import { isConversationMuted, type ConversationSurface } from "./prefs";
+import { NOTIFY_LEVEL_LABELS, PAUSE_PRESETS, defaultNotifyPrefs, levelFor, pauseUntil, type PausePreset } from "./prefs-choices";
+import { useNotifyPrefs, useSaveNotifyPrefs } from "./prefs-edit";
+import { useQuietNow } from "./prefs-query";
 import { customPauseMoment } from "./settings-words";
 
 export const PAUSE_PRESET_LABELS: ReadonlyMap<PausePreset, string> = new Map([

@@ -9,7 +9,8 @@ import type { NotifyShow } from "../../shared/bridge-contract";
 import type { StreamEvent } from "../../lib/schemas";
 import { createAlertCoalescer, type AlertItem } from "./batcher";
 import { createNotifyPipeline, type NotifyBridge, type NotifyChannel, type NotifyPipeline } from "./pipeline";
-import { defaultNotifyPrefs, type NotifyPrefs } from "./prefs";
+import type { NotifyPrefs } from "./prefs";
+import { defaultNotifyPrefs } from "./prefs-choices";
 import { ALERTED_KEY, FINISHED_AT_KEY, PREVIEW_KEY } from "./stores";
 
 const service = useConsoleService();

@@ -12,7 +12,8 @@ import { createAlertCoalescer, type AlertCoalescer, type AlertItem, type AlertPa
 import { currentPerson, resolveSurface, roomNameFor } from "./cache-reads";
 import { alertTimeOf, buildNotifyCandidate, isFresh, type ApprovalFrame, type MessageFrame, type NotifyCandidate } from "./candidates";
 import { noteShows, parseFocusNote, routeFocus, type FocusNote } from "./focus";
-import { isConversationMuted, isQuietAt, levelFor, type NotifyPrefs } from "./prefs";
+import { isConversationMuted, isQuietAt, type NotifyPrefs } from "./prefs";
+import { levelFor } from "./prefs-choices";
 import { isPreviewOn, pageStorage, readAlertedIds, readFirstSeen, storeAlertedId, storeFirstSeen, type StorageSource } from "./stores";
 import { notifyPrefsQuery, queryKeys } from "../../lib/query";
 

@@ -1,33 +1,12 @@
 // The notification preferences in the console's cache (read through the query layer's
-// notifyPrefsQuery): saved one field at a time and never optimistically (a control moves when
-// the service answers), and the reactive answers the rows, menus and the controller read.
+// notifyPrefsQuery): the reactive answers the rows, menus and the controller read. The controls
+// that change them read and save them through prefs-edit.
 
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQuery } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 import { globalTimers, LongTimer } from "../../shared/long-timer";
-import { saveNotifyPrefs } from "../../lib/api/account";
-import type { NotifyPrefsPatch } from "../../lib/schemas";
 import { isConversationMuted, isQuietAt, nextQuietCheckMs } from "./prefs";
-import { notifyPrefsQuery, queryKeys } from "../../lib/query";
-
-export function useNotifyPrefs() {
-  const query = useQuery(notifyPrefsQuery());
-  return { data: query.data, pending: query.isPending, error: query.error, refetch: query.refetch, status: query.status };
-}
-
-/**
- * Saves one field; the service's answer replaces the cached record whole. A read under way when
- * the save starts is called off: it would answer with the record from before the save and put it
- * back.
- */
-export function useSaveNotifyPrefs() {
-  const queryClient = useQueryClient();
-  return useMutation({
-    onMutate: () => queryClient.cancelQueries({ queryKey: queryKeys.notifyPrefs(), exact: true }),
-    mutationFn: (patch: NotifyPrefsPatch) => saveNotifyPrefs(patch),
-    onSuccess: (prefs) => queryClient.setQueryData(queryKeys.notifyPrefs(), prefs),
-  });
-}
+import { notifyPrefsQuery } from "../../lib/query";
 
 /**
  * True while notifications are held now, by the pause or by quiet hours; false until the record

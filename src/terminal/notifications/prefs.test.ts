@@ -1,15 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  defaultNotifyPrefs,
-  isConversationMuted,
-  isOutsideSchedule,
-  isQuietAt,
-  levelFor,
-  nextQuietCheckMs,
-  pauseUntil,
-  type NotifyPrefs,
-  type QuietSchedule,
-} from "./prefs";
+import { isConversationMuted, isOutsideSchedule, isQuietAt, nextQuietCheckMs, type NotifyPrefs, type QuietSchedule } from "./prefs";
+import { defaultNotifyPrefs, levelFor, pauseUntil } from "./prefs-choices";
 
 // Moments in local time: the rules read the local clock.
 const at = (day: number, hour: number, minute: number) => new Date(2026, 2, day, hour, minute, 30);

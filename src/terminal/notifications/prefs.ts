@@ -1,45 +1,21 @@
-// The person's notification preferences as rules: the level a conversation has, whether it is
-// muted, whether a moment is quiet (a pause, or outside the allowed hours), and the ends of the
-// pause presets. Pure: the record comes from the service (see prefs-query.ts), moments are read in
-// local time.
+// The person's notification preferences as rules: whether a conversation is muted and whether a
+// moment is quiet (a pause, or outside the allowed hours). Pure: the record comes from the service
+// (see prefs-query.ts), moments are read in local time. What a person picks from, and the level a
+// conversation has, are prefs-choices'.
 
-import type { NotifyLevel, NotifyPrefs, QuietSchedule } from "../../lib/schemas";
+import type { NotifyPrefs, QuietSchedule } from "../../lib/schemas";
 
 export type { NotifyLevel, NotifyPrefs, QuietSchedule } from "../../lib/schemas";
 
 /** How a conversation counts for levels and alerts: a direct conversation or a Flow. */
 export type ConversationSurface = "dm" | "flow";
 
-export type PausePreset = "30m" | "1h" | "2h" | "tomorrow9";
-export const PAUSE_PRESETS: readonly PausePreset[] = ["30m", "1h", "2h", "tomorrow9"];
-
-/** Every level with its label, in the order a choice shows them. */
-export const NOTIFY_LEVEL_LABELS: ReadonlyArray<{ value: NotifyLevel; label: string }> = [
-  { value: "all", label: "All new messages" },
-  { value: "mentions", label: "Mentions only" },
-  { value: "none", label: "Nothing" },
-];
-
-/** The hours a schedule turned on without earlier values allows: 08:00 to 22:00. */
-export const DEFAULT_QUIET_FROM = 480;
-export const DEFAULT_QUIET_TO = 1320;
-
-/** What the controls show while the record isn't loaded yet. */
-export function defaultNotifyPrefs(): NotifyPrefs {
-  return { dmLevel: "all", flowLevel: "mentions", dndUntil: null, sound: true, desktop: true, schedule: null, threads: [] };
-}
-
-export function levelFor(prefs: NotifyPrefs, conversationId: string, surface: ConversationSurface): NotifyLevel {
-  const override = prefs.threads.find((entry) => entry.threadId === conversationId);
-  if (override !== undefined) return override.level;
-  return surface === "dm" ? prefs.dmLevel : prefs.flowLevel;
-}
-
 export function isConversationMuted(prefs: NotifyPrefs, conversationId: string): boolean {
   return prefs.threads.some((entry) => entry.threadId === conversationId && entry.muted);
 }
 
-const toDate = (moment: Date | number) => (moment instanceof Date ? moment : new Date(moment));
+/** A moment as a date. */
+export const toDate = (moment: Date | number) => (moment instanceof Date ? moment : new Date(moment));
 
 /** Whether quiet hours hold notifications at this moment: outside the allowed window. */
 export function isOutsideSchedule(schedule: QuietSchedule | null | undefined, moment: Date | number): boolean {
@@ -61,23 +37,6 @@ export function isQuietAt(prefs: NotifyPrefs, moment: Date | number): boolean {
   const end = pauseEndOf(prefs);
   if (Number.isFinite(end) && end > toDate(moment).getTime()) return true;
   return isOutsideSchedule(prefs.schedule, moment);
-}
-
-const MINUTE_MS = 60_000;
-
-/** The end of a pause chosen now, as UTC ISO-8601 text with milliseconds. */
-export function pauseUntil(preset: PausePreset, now: Date | number): string {
-  const at = toDate(now);
-  switch (preset) {
-    case "30m":
-      return new Date(at.getTime() + 30 * MINUTE_MS).toISOString();
-    case "1h":
-      return new Date(at.getTime() + 60 * MINUTE_MS).toISOString();
-    case "2h":
-      return new Date(at.getTime() + 120 * MINUTE_MS).toISOString();
-    case "tomorrow9":
-      return new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1, 9, 0, 0, 0).toISOString();
-  }
 }
 
 /** How long a reference moment of `useQuietNow` stays good, or null while nothing can change it. */

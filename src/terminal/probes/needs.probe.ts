@@ -2,7 +2,7 @@
 // the navigations the cards make.
 
 import { setSingleKeyShortcuts, singleKeyShortcutsOn } from "../keys/single-keys";
-import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../keyboard/approval-focus";
+import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../keyboard/focus-moves";
 import type { ConsoleProbeContext } from "./context";
 
 export function probe(context: ConsoleProbeContext) {

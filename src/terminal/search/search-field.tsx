@@ -13,13 +13,18 @@ import { searchSuggestionsQuery, workspaceQuery } from "../../lib/query";
 import { HIDE_ON_TOUCH } from "../keys/single-keys";
 import { modKey } from "../keys/mod-key";
 import { conversationRoute } from "../routing/conversation-routes";
-import { messageSearchSchema } from "../routing/search";
-import { pushRecentSearch, readRecentSearches } from "./recent-searches";
+import { readRecentSearches } from "./recent-searches";
 import { SEARCH_FOCUS_EVENT, takeWaitingSearchFocus } from "./search-focus";
-import { parseSearchQuery } from "./search-rules";
 
-// The panel's code loads when the pointer reaches the field or the panel first opens.
+// The panel's code loads when the pointer reaches the field or the panel first opens; the submit's
+// when the pointer or the focus reaches the field.
 const searchPanel = onDemand(() => import("./search-panel"));
+const searchSubmit = onDemand(() => import("./submit-search"));
+
+const headForField = () => {
+  searchPanel.preload();
+  searchSubmit.preload();
+};
 
 /** How long the typing pauses before the suggestions are asked for. */
 const SUGGEST_DELAY_MS = 400;
@@ -34,16 +39,13 @@ export function openConversation(router: Pick<ReturnType<typeof useRouter>, "nav
   void router.navigate({ to: conversationRoute(room) as never, search: (messageId === undefined ? {} : { focus: messageId }) as never });
 }
 
-/** The text's submit: remembered, then "/search" with the current values and the text's grammar over them. */
+/** The text's submit (see submit-search); one made before its code is in goes ahead once it is. */
 export function useSubmitSearch(): (text: string) => void {
   const router = useRouter();
   return (text) => {
-    const trimmed = text.trim();
-    if (trimmed !== "") pushRecentSearch(trimmed);
-    const current = router.state.location.pathname === "/search" ? (router.state.location.search as Record<string, unknown>) : {};
-    const base = messageSearchSchema.parse(current);
-    const next = messageSearchSchema.parse({ ...base, ...parseSearchQuery(trimmed) });
-    void router.navigate({ to: "/search" as never, search: next as never });
+    const code = searchSubmit.current();
+    if (code !== undefined) code.submitSearch(router, text);
+    else searchSubmit.load().then((loaded) => loaded.submitSearch(router, text), () => undefined);
   };
 }
 
@@ -111,7 +113,7 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
       }}
     >
       {/* The whole box takes a press for its input. */}
-      <label onPointerEnter={searchPanel.preload} className={mergeClasses("flex items-center gap-2 rounded-md border border-line bg-background px-2 focus-within:border-ring focus-within:ring-[3px] focus-within:ring-ring/50", variant === "bar" ? "h-8" : "h-11")}>
+      <label onPointerEnter={headForField} className={mergeClasses("flex items-center gap-2 rounded-md border border-line bg-background px-2 focus-within:border-ring focus-within:ring-[3px] focus-within:ring-ring/50", variant === "bar" ? "h-8" : "h-11")}>
         <SearchIcon aria-hidden="true" className="size-4 shrink-0 text-muted-foreground" />
         <input
           ref={input}
@@ -125,6 +127,7 @@ export function SearchField({ variant }: { variant: "bar" | "page" }) {
           value={text}
           className="min-w-0 flex-1 bg-transparent text-sm outline-none"
           onFocus={() => {
+            searchSubmit.preload();
             setRecents(readRecentSearches());
             if (variant === "bar") setOpen(true);
           }}

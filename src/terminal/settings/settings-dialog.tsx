@@ -35,7 +35,8 @@ import { Drawer as Vaul } from "../../lib/kit/vaul-drawer";
 import { PANE_GROUP_ENDS, PANE_LABELS, PREFERENCE_PANES, isPreferencePane, type PreferencePane } from "./pane-rules";
 import { PaneView } from "./panes";
 import { signOutOfConsole } from "./sign-out";
-import { restoreSettingsFocus, useCloseSettings, useSwitchSettingsPane } from "./settings-link";
+import { restoreSettingsFocus } from "./settings-link";
+import { useCloseSettings, useSwitchSettingsPane } from "./settings-moves";
 import { queryKeys } from "../../lib/query";
 
 /** The alert-channel read the screens outside the dialog use; closing marks it stale. */

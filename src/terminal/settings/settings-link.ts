@@ -1,8 +1,6 @@
-// Opening, switching and closing the Settings dialog through the root search's `prefs`. An opener
-// pushes a history entry that carries `prefsOpened` and remembers the focused control, so closing
-// goes back one entry and the focus returns there. Opened from an address (a reload, a link that
-// only sets `prefs`), closing replaces the entry with the same page without `prefs`. Pane switches
-// replace the entry and keep its history state.
+// Opening the Settings dialog through the root search's `prefs`. An opener pushes a history entry
+// that carries `prefsOpened` and remembers the focused control, so closing goes back one entry and
+// the focus returns there (the dialog's own switching and closing are settings-moves').
 
 import { useLocation, useRouter } from "@tanstack/react-router";
 import { useCallback } from "react";
@@ -17,7 +15,6 @@ declare module "@tanstack/history" {
 
 type Search = Record<string, unknown>;
 type HistoryStateUpdate = (previous: Record<string, unknown>) => Record<string, unknown>;
-const keepState: HistoryStateUpdate = (previous) => previous;
 
 // The control that opened the dialog, for the focus's return once it has closed.
 let settingsReturnFocus: HTMLElement | null = null;
@@ -57,42 +54,6 @@ export function useOpenSettings(): (pane?: PreferencePane, opener?: Element | nu
         to: ".",
         search: ((previous: Search) => ({ ...previous, prefs: pane })) as never,
         state: ((previous) => ({ ...previous, prefsOpened: true })) as HistoryStateUpdate as never,
-      });
-    },
-    [router],
-  );
-}
-
-/** Replaces the entry with one on another pane, keeping the history state. */
-export function useSwitchSettingsPane(): (pane: PreferencePane) => void {
-  const router = useRouter();
-  return useCallback(
-    (pane: PreferencePane) => {
-      void router.navigate({ to: ".", search: ((previous: Search) => ({ ...previous, prefs: pane })) as never, state: keepState as never, replace: true });
-    },
-    [router],
-  );
-}
-
-/** Goes back one entry when an opener made it, else replaces it with one without `prefs`. */
-export function useCloseSettings(): (guard: { current: boolean }) => void {
-  const router = useRouter();
-  return useCallback(
-    (guard: { current: boolean }) => {
-      if (router.state.location.state.prefsOpened === true) {
-        if (guard.current) return;
-        guard.current = true;
-        router.history.back();
-        return;
-      }
-      void router.navigate({
-        to: ".",
-        search: ((previous: Search) => {
-          const { prefs: _prefs, ...rest } = previous;
-          return rest;
-        }) as never,
-        state: keepState as never,
-        replace: true,
       });
     },
     [router],

@@ -28,7 +28,7 @@ import {
 } from "./pane-rules";
 import type { PaneProps } from "./personal-panes";
 import { listOf, textOf } from "./answer-fields";
-import { SignOutButton } from "./sign-out";
+import { SignOutButton } from "./sign-out-button";
 import { DesktopPrefsSection } from "./desktop-prefs";
 import { DeleteMyData, DownloadMyData, openConsolePath } from "./workspace-data";
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { approvalFixture, messageFixture } from "../../../../dev/service-double/terminal-fixtures";
 import type { Approval, Message } from "../../../lib/schemas";
 import { buildInboxFeed, groupFeedByDay, inboxSummary, isAfterMark, matchesInboxFilter, parentsWithNewReplies, unreadMessagesOf, type InboxThread } from "./inbox-feed";
-import { groupNeedsItems, mergeNeedsItems, needsItemId, threadsToMarkRead, type StoppedWorker, type TabErrorItem } from "./inbox-model";
+import { mergeNeedsItems, needsItemId, type StoppedWorker, type TabErrorItem } from "./inbox-model";
+import { groupNeedsItems, threadsToMarkRead } from "./triage-groups";
 
 const AT = "2026-03-01T09:00:00.000Z";
 const approval = (fields: Partial<Approval> = {}) => approvalFixture({ requestedAt: AT, ...fields }) as Approval;

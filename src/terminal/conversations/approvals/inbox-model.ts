@@ -1,9 +1,9 @@
 // The pure core of the Needs list: what waits on the person (approvals, questions, answers that
-// stopped, agents stopped on an agent-tab error) merged into one ordered list with stable ids and
-// groups. The Unreads inbox's feed is inbox-feed's. Nothing here keeps state, calls the service
+// stopped, agents stopped on an agent-tab error) merged into one ordered list with stable ids. The
+// Needs page's groups are triage-groups', the Unreads inbox's feed is inbox-feed's. Nothing here keeps state, calls the service
 // or draws.
 
-import type { Approval, ApprovalKind, UnreadSummary } from "../../../lib/schemas";
+import type { Approval, ApprovalKind } from "../../../lib/schemas";
 import type { StoppedWorker, TabErrorItem } from "./stopped-rules";
 
 export type { StoppedWorker, TabErrorItem };
@@ -19,9 +19,6 @@ export interface NeedsFilters {
   sort: "oldest" | "risk" | "amount";
   agent?: string | undefined;
 }
-
-export const NEEDS_GROUPS = ["Approvals", "Questions", "Blocked / failed"] as const;
-export type NeedsGroupLabel = (typeof NEEDS_GROUPS)[number];
 
 export const APPROVALS_UNAVAILABLE_TEXT = "The approval queue is unavailable. Nothing has been approved.";
 export const STOPPED_UNREADABLE_TEXT = "Your agents can't be read just now, so any that stopped aren't listed.";
@@ -39,11 +36,6 @@ export function needsItemId(item: NeedsItem): string {
     case "error":
       return `error:${item.error.agentId}:${item.error.lastSeenAt ?? "unseen"}`;
   }
-}
-
-export function needsGroupOf(item: NeedsItem): NeedsGroupLabel {
-  if (item.kind !== "approval") return "Blocked / failed";
-  return item.approval.question === true ? "Questions" : "Approvals";
 }
 
 /**
@@ -82,24 +74,4 @@ export function mergeNeedsItems(approvals: readonly Approval[], stopped: readonl
     : [];
   if (filters.sort !== "oldest") return [...asks, ...stops, ...faults];
   return mergeByTime(mergeByTime(asks, stops), faults);
-}
-
-export interface NeedsGroup {
-  label: NeedsGroupLabel;
-  items: NeedsItem[];
-}
-
-/** The groups in their fixed order, each in merged order; empty groups left out. */
-export function groupNeedsItems(items: readonly NeedsItem[]): NeedsGroup[] {
-  const byLabel = new Map<NeedsGroupLabel, NeedsItem[]>(NEEDS_GROUPS.map((label) => [label, []]));
-  for (const item of items) byLabel.get(needsGroupOf(item))?.push(item);
-  return NEEDS_GROUPS.map((label) => ({ label, items: byLabel.get(label) ?? [] })).filter((group) => group.items.length > 0);
-}
-
-type InboxThreadEntry = UnreadSummary["threads"][number];
-
-/** The unread source threads of the stopped items, in the summary's order; nothing else adds a thread. */
-export function threadsToMarkRead(items: readonly NeedsItem[], threads: readonly InboxThreadEntry[]): InboxThreadEntry[] {
-  const sources = new Set(items.flatMap((item) => (item.kind === "stopped" ? [item.worker.threadId] : [])));
-  return threads.filter((thread) => thread.unread > 0 && sources.has(thread.threadId));
 }

@@ -19,36 +19,28 @@ export {
 } from "./inbox-feed";
 export {
   APPROVALS_UNAVAILABLE_TEXT,
-  groupNeedsItems,
   mergeNeedsItems,
   type NeedsFilters,
-  type NeedsGroupLabel,
-  needsGroupOf,
   type NeedsItem,
   needsItemId,
   STOPPED_UNREADABLE_TEXT,
   type StoppedWorker,
   type TabErrorItem,
-  threadsToMarkRead,
 } from "./inbox-model";
+export { groupNeedsItems, type NeedsGroupLabel, needsGroupOf, threadsToMarkRead } from "./triage-groups";
 export { type StoppedAgents, useBoardRows, useStoppedAgents, useWorkingCount } from "./needs-data";
 export {
-  CLEAR_TITLE,
-  DEGRADED_DESK_TEXT,
-  DEGRADED_TRIAGE_TEXT,
   ITEM_STAYS_TEXT,
   lastHumanTextBefore,
   markAllReadText,
   MARKED_READ_TEXT,
   needsCountText,
   needsSummary,
-  NO_APPROVAL_WAITING,
-  NOTHING_NEEDS_YOU,
   READ_STATUS_FAILED,
   stopFix,
   stoppedSentence,
   TAB_ERROR_WHERE_TEXT,
   TAINT_CHECK_TEXT,
   THREAD_ROUTE,
-  workingSentence,
 } from "./needs-rules";
+export { CLEAR_TITLE, DEGRADED_DESK_TEXT, DEGRADED_TRIAGE_TEXT, NO_APPROVAL_WAITING, NOTHING_NEEDS_YOU, workingSentence } from "./queue-words";

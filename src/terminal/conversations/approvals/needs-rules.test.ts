@@ -11,7 +11,8 @@ import {
   shownText,
   sourceTrust,
 } from "./approval-rules";
-import { lastHumanTextBefore, needsCountText, stopFix, workingSentence } from "./needs-rules";
+import { lastHumanTextBefore, needsCountText, stopFix } from "./needs-rules";
+import { workingSentence } from "./queue-words";
 import { planHref, rulesHref } from "../common/stop-words";
 import { needsSearchSchema } from "../../routing/search";
 import { isApproverRole, memberNameOf, roleOf } from "../common/members";

@@ -1,5 +1,6 @@
-// Rules of "Needs you" beside the inbox model: what each item's summary and fix are,
-// the words of an empty queue, the count in the header, and the question "Ask again" puts back.
+// Rules of "Needs you" beside the inbox model: what each item's summary and fix are, the count in
+// the header, and the question "Ask again" puts back. What the lists say over their items is
+// queue-words'.
 
 import { MODEL_KEY_CAUSE } from "../../model-key";
 import { approvalEndKind, budgetStopCard, causeFix, failureSentence, planHref, stopSentence } from "../common";
@@ -13,18 +14,7 @@ export const TAB_ERROR_WHERE_TEXT = "Retry it in its agent tab, in the Vantorel 
 export const ITEM_STAYS_TEXT = "This item stays until it is answered or resolved. Open its source to continue.";
 export const MARKED_READ_TEXT = "Threads marked read. Blocked agents stay until resolved. No approvals were decided.";
 export const TAINT_CHECK_TEXT = " Check the approval, then press Enter on Approve.";
-export const DEGRADED_TRIAGE_TEXT = "More approvals are waiting than one queue holds. This is a partial count.";
-export const DEGRADED_DESK_TEXT = "More approvals are waiting than one queue holds. The oldest are listed.";
-export const NO_APPROVAL_WAITING = "No approval is waiting on you. ";
 export const READ_STATUS_FAILED = "Read status couldn't be loaded.";
-export const CLEAR_TITLE = "You're clear";
-export const NOTHING_NEEDS_YOU = "Nothing needs you right now.";
-
-/** "Nothing is waiting on you." and, when agents work, that they keep working. */
-export function workingSentence(count: number | null): string {
-  if (count === null || count <= 0) return "Nothing is waiting on you.";
-  return count === 1 ? "Nothing is waiting on you. One agent keeps working." : "Nothing is waiting on you. Agents keep working.";
-}
 
 /** A stop as the service tells it. */
 export interface Stop {

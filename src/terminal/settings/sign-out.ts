@@ -1,10 +1,8 @@
 // The console's one sign-out: this device's drafts, then the stored browser keys and the recent
-// searches, then the desktop's own sign-out, and whatever that answers, the start page.
+// searches, then the desktop's own sign-out, and whatever that answers, the start page. The
+// settings' button that runs it is sign-out-button's.
 
-import { LogOutIcon } from "lucide-react";
-import { useState } from "react";
 import { APP_HOME_PATH, getDesktopBridge } from "../../lib/api";
-import { AppButton } from "../../lib/kit";
 import { clearDrafts } from "../drafts";
 import { clearBrowserStorage } from "../links/browser-keys";
 import { clearRecentSearches } from "../search/recent-searches";
@@ -49,24 +47,4 @@ export async function signOutOfConsole(deps: SignOutDeps = pageDeps()): Promise<
     // The start page follows all the same.
   }
   deps.goHome(APP_HOME_PATH);
-}
-
-export function SignOutButton({ size = "sm" }: { size?: "sm" | "md" }) {
-  const [signingOut, setSigningOut] = useState(false);
-  return (
-    <AppButton
-      variant="outline"
-      size={size}
-      data-slot="sign-out"
-      disabled={signingOut}
-      onClick={() => {
-        if (signingOut) return;
-        setSigningOut(true);
-        void signOutOfConsole();
-      }}
-    >
-      <LogOutIcon aria-hidden="true" />
-      {signingOut ? "Signing out…" : "Sign out"}
-    </AppButton>
-  );
 }
