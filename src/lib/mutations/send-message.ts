@@ -5,7 +5,6 @@
 import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
 import { queryKeys } from "../query";
-import { postThreadMessage } from "../api/messages";
 import type { Message, MessagePosted } from "../schemas";
 import { newClientMutationId } from "./client-mutation-id";
 import { mutationKeys } from "./keys";
@@ -59,8 +58,10 @@ export function useSendMessage() {
   const queryClient = useQueryClient();
   const mutation = useMutation<MessagePosted, unknown, SendVariables>({
     mutationKey: mutationKeys.send(),
-    mutationFn: ({ details, clientMutationId }) =>
-      postThreadMessage(details.threadId, {
+    // The request's code, with the message record its answer is checked against, loads with the
+    // first send; the local message shows before it, from onMutate.
+    mutationFn: async ({ details, clientMutationId }) =>
+      (await import("../api/messages")).postThreadMessage(details.threadId, {
         text: details.text,
         clientMutationId,
         lane: details.lane,

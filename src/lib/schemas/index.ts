@@ -6,5 +6,8 @@ export * from "./agents";
 export * from "./agent-record";
 export * from "./calls";
 export * from "./conversations";
+export * from "./messages";
 export * from "./neighbours";
+export * from "./receipts";
 export * from "./stream";
+export * from "./voice-availability";
