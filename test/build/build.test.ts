@@ -260,6 +260,26 @@ describe("the built pages", () => {
     expect(scripts.filter((file) => readFileSync(file, "utf8").includes('"ZodString"')).map((file) => path.basename(file))).toEqual([]);
   });
 
+  it("keep the service's calls that only a send, a press or a later screen makes, with the records their answers are checked against, out of the home desk's first load", () => {
+    const scripts = pages().filter((file) => file.endsWith(".js"));
+    const first = firstPaint();
+    // Each call is told by the label its contract check names it with; a record by a sentence of its own.
+    for (const [piece, mark] of [
+      ["a thread's messages and the send's request", "POST /api/terminal/threads/:id/messages"],
+      ["a message's edits", "PATCH /api/terminal/messages/:id"],
+      ["stopping an answer", "POST /api/terminal/generations/:id/cancel"],
+      ["the generation receipts' record", "Expected a year and month"],
+      ["a call's start", "POST /api/terminal/calls"],
+      ["an agent's record", "/api/agent-record/:id"],
+    ] as const) {
+      const holding = scripts.filter((file) => readFileSync(file, "utf8").includes(mark));
+      expect(holding.length, piece).toBeGreaterThan(0);
+      expect(holding.filter((file) => first.has(file)).map((file) => path.basename(file)), piece).toEqual([]);
+    }
+    // Whether voice is on is read at first: the desk's microphone shows from it.
+    expect([...first].filter((file) => readFileSync(file, "utf8").includes("GET /api/terminal/voice")).length).toBeGreaterThan(0);
+  });
+
   it("hold the classes and rules of what the home desk doesn't draw at first out of the terminal page's style sheet, in sheets that come with it", () => {
     const dir = path.join(inject("pagesDir"), "terminal");
     const html = readFileSync(path.join(dir, "desktop.html"), "utf8");

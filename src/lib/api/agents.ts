@@ -1,10 +1,10 @@
-// The agents as the service reports them: the fleet board, identities, an agent's record and
-// passport, its tasks, the models' health and where a request would be routed.
+// The agents as the service reports them: the fleet board, identities, an agent's passport, its
+// tasks, the models' health and where a request would be routed. An agent's record, read only by
+// its profile, is agent-record.ts.
 
 import type { z } from "zod/mini";
 import { pathSegment, toQueryParams } from "./client";
 import { call, type CallOptions } from "./typed-call";
-import { AgentRecord } from "../schemas/agent-record";
 import { AgentIdentityList, AgentStatus, FleetBoard, ModelHealthList, RoutingDecision, TaskState } from "../schemas/agents";
 import { type PassportSave, PassportSettingsBody } from "../schemas/neighbours";
 
@@ -25,9 +25,6 @@ export const getFleet = async (filter: FleetFilter = {}, options: CallOptions = 
 
 export const getIdentities = async (options: CallOptions = {}) =>
   call(AgentIdentityList, "/api/agent-identities", "GET", "/api/agent-identities", { signal: options.signal });
-
-export const getAgentRecord = async (agentId: string, options: CallOptions = {}) =>
-  call(AgentRecord, "/api/agent-record/:id", "GET", `/api/agent-record/${pathSegment(agentId)}`, { signal: options.signal });
 
 export const getPassportSettings = async (agentId: string, options: CallOptions = {}) =>
   call(PassportSettingsBody, "/api/passport/settings/:id", "GET", `/api/passport/settings/${pathSegment(agentId)}`, { signal: options.signal });

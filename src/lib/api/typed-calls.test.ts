@@ -3,7 +3,8 @@ import { startServiceDouble, type RecordedRequest, type Route, type ServiceDoubl
 import { ContractMismatch } from "./errors";
 import { SERVICE_ORIGIN } from "./client";
 import { getNotifyPrefs, saveNotifyPrefs } from "./account";
-import { getAgentRecord, getFleet, getModelHealth, getTaskStates, previewRoute, savePassport } from "./agents";
+import { getAgentRecord } from "./agent-record";
+import { getFleet, getModelHealth, getTaskStates, previewRoute, savePassport } from "./agents";
 import { cancelGeneration } from "./answers";
 import { decideApproval, getNeeds, getRecentDecisions } from "./approvals";
 import { endCall, removeCallParticipant, runCallTool, startCall } from "./calls";
