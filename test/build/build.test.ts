@@ -260,7 +260,7 @@ describe("the built pages", () => {
     expect(scripts.filter((file) => readFileSync(file, "utf8").includes('"ZodString"')).map((file) => path.basename(file))).toEqual([]);
   });
 
-  it("keep the service's calls that only a send, a press or a later screen makes, with the records their answers are checked against, out of the home desk's first load", () => {
+  it("keep the service's calls that only a send, a press or a later screen makes, with the records their answers are checked against, and the call manager out of the home desk's first load", () => {
     const scripts = pages().filter((file) => file.endsWith(".js"));
     const first = firstPaint();
     // Each call is told by the label its contract check names it with; a record by a sentence of its own.
@@ -271,6 +271,8 @@ describe("the built pages", () => {
       ["the generation receipts' record", "Expected a year and month"],
       ["a call's start", "POST /api/terminal/calls"],
       ["an agent's record", "/api/agent-record/:id"],
+      // The call manager comes with the first call placed, and the room's preferences with it.
+      ["the call manager", "terminal.call.room.seen"],
     ] as const) {
       const holding = scripts.filter((file) => readFileSync(file, "utf8").includes(mark));
       expect(holding.length, piece).toBeGreaterThan(0);
