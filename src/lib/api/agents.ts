@@ -1,11 +1,11 @@
 // The agents as the service reports them: the fleet board, identities, an agent's passport, its
-// tasks, the models' health and where a request would be routed. An agent's record, read only by
-// its profile, is agent-record.ts.
+// tasks and the models' health. An agent's record, read only by its profile, is agent-record.ts;
+// where a request would be routed, read only while a person writes in the delegated lane, routing.ts.
 
 import type { z } from "zod/mini";
 import { pathSegment, toQueryParams } from "./client";
 import { call, type CallOptions } from "./typed-call";
-import { AgentIdentityList, AgentStatus, FleetBoard, ModelHealthList, RoutingDecision, TaskState } from "../schemas/agents";
+import { AgentIdentityList, AgentStatus, FleetBoard, ModelHealthList, TaskState } from "../schemas/agents";
 import { type PassportSave, PassportSettingsBody } from "../schemas/neighbours";
 
 export type FleetSort = string;
@@ -38,6 +38,3 @@ export const getTaskStates = async (ids: readonly string[], options: CallOptions
   call(TaskState, "/api/terminal/tasks", "GET", "/api/terminal/tasks", { query: { ids: ids.join(",") }, signal: options.signal });
 
 export const getModelHealth = async (options: CallOptions = {}) => call(ModelHealthList, "/api/terminal/models", "GET", "/api/terminal/models", { signal: options.signal });
-
-export const previewRoute = async (text: string, options: CallOptions = {}) =>
-  call(RoutingDecision, "/api/terminal/route", "POST", "/api/terminal/route", { body: { text }, signal: options.signal });

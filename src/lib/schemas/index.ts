@@ -9,5 +9,6 @@ export * from "./conversations";
 export * from "./messages";
 export * from "./neighbours";
 export * from "./receipts";
+export * from "./routing";
 export * from "./stream";
 export * from "./voice-availability";
