@@ -1,8 +1,9 @@
 // The contract's second group: conversations (direct chats and flows, channels among them), their
-// unread counts and read marks, and a conversation's memory. Their messages, and the receipts and
-// proof checks, are records of their own modules, read only by the screens that show them.
+// unread counts and read marks. Their messages, the channel directory, a conversation's memory,
+// and the receipts and proof checks are records of their own modules, read only by the screens
+// that show them.
 
-import { count, dateTime, degraded, nonEmpty, text, uuid, version } from "./conventions";
+import { count, dateTime, degraded, nonEmpty, text, version } from "./conventions";
 import { z } from "./zod";
 
 const party = z.enum(["human", "agent"]);
@@ -52,22 +53,6 @@ export type ThreadList = z.infer<typeof ThreadList>;
 export const AgentThreadList = z.object({ threads: z.array(Thread) });
 export type AgentThreadList = z.infer<typeof AgentThreadList>;
 
-export const Channel = z.object({
-  id: nonEmpty,
-  title: text,
-  topic: z.nullable(z.string().check(z.maxLength(250))),
-  purpose: z.nullable(z.string().check(z.maxLength(500))),
-  visibility: z.literal("public"),
-  archived: z.literal(false),
-  memberCount: count,
-  lastActivityAt: z.nullable(dateTime),
-  joined: z.boolean(),
-  createdBy: z.nullable(PersonRef),
-});
-export type Channel = z.infer<typeof Channel>;
-export const ChannelDirectory = z.object({ channels: z.array(Channel), degraded: degraded(["channels"]) });
-export type ChannelDirectory = z.infer<typeof ChannelDirectory>;
-
 export const UnreadSummary = z.object({
   threads: z.array(
     z.object({
@@ -102,25 +87,3 @@ export type ReadMark = z.infer<typeof ReadMark>;
 
 export const GenerationCancel = z.object({ status: z.enum(["cancelled", "already_done"]) });
 export type GenerationCancel = z.infer<typeof GenerationCancel>;
-
-/** One entry of a conversation's memory: a memory saved from it, or one an agent recalled in it. */
-export const ThreadMemoryItem = z.object({
-  key: nonEmpty,
-  id: uuid,
-  kind: z.enum(["saved", "recalled"]),
-  at: text,
-  mode: z.nullable(z.enum(["keyword", "dense"])),
-  message_id: z.nullable(uuid),
-  receipt_hash: nonEmpty,
-  content: text,
-  state: z.enum(["active", "forgotten", "superseded"]),
-  superseded_by: z.nullable(nonEmpty),
-  agent_id: z.nullable(uuid),
-  agent_name: z.nullable(text),
-  vendor: z.nullable(text),
-});
-export type ThreadMemoryItem = z.infer<typeof ThreadMemoryItem>;
-export const ThreadMemoryPage = z.object({ items: z.array(ThreadMemoryItem), nextCursor: z.nullable(nonEmpty), canManage: z.boolean() });
-export type ThreadMemoryPage = z.infer<typeof ThreadMemoryPage>;
-export const ThreadMemoryChange = z.object({ changed: z.literal(true), receiptId: uuid, receiptHash: nonEmpty, indexing: z.optional(z.enum(["ready", "pending"])) });
-export type ThreadMemoryChange = z.infer<typeof ThreadMemoryChange>;
