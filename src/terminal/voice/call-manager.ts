@@ -6,7 +6,8 @@
 
 import { setCallHostActive } from "./call-flag";
 import { callManagerArrived } from "./held-call-manager";
-import { CALL_START_FAILED_TEXT, MAX_CALL_SECONDS, capCallAgents, isCallOver, readCallPrefs } from "./call-rules";
+import { readCallPrefs } from "./call-choices";
+import { CALL_START_FAILED_TEXT, MAX_CALL_SECONDS, capCallAgents, isCallOver } from "./call-rules";
 import { opensCallIn3d } from "./room-prefs";
 import { assignSeats, callParticipants, type SeatMap } from "./seats";
 import { blankSnapshot } from "./session/blank-snapshot";
