@@ -139,6 +139,16 @@ describe("the built pages", () => {
     const page = [...terminalPage().matchAll(/(?:src|href)="\.\.\/assets\/([^"]+\.js)"/g)].map((match) => path.join(assets(), match[1] ?? ""));
     return withStaticImports([...page, homeRoute()]);
   };
+  /** Each piece, told by a text of its own that minifying keeps, is in the build, in a chunk the first paint doesn't run. */
+  const expectLoadedLater = (pieces: readonly (readonly [piece: string, mark: string])[]) => {
+    const scripts = pages().filter((file) => file.endsWith(".js"));
+    const first = firstPaint();
+    for (const [piece, mark] of pieces) {
+      const holding = scripts.filter((file) => readFileSync(file, "utf8").includes(mark));
+      expect(holding.length, piece).toBeGreaterThan(0);
+      expect(holding.filter((file) => first.has(file)).map((file) => path.basename(file)), piece).toEqual([]);
+    }
+  };
   /** The scripts fetched ahead beside each screen's chunk when the router loads it, by the chunk's file name, read from the first paint's scripts. */
   const fetchedAhead = () => {
     const lists = new Map<string, string[]>();
@@ -207,7 +217,7 @@ describe("the built pages", () => {
     // The desk's composer is drawn at first.
     expect([...first].filter((file) => readFileSync(file, "utf8").includes("desk-composer")).length).toBeGreaterThan(0);
     // Each piece is told by a text of its own that minifying keeps; each is in the build, in a chunk loaded when asked.
-    for (const [piece, mark] of [
+    expectLoadedLater([
       ["the command list", "cmdk-list"],
       ["the agent pick list", "here everyone active"],
       ["the account menu's entries", "account-header"],
@@ -285,13 +295,25 @@ describe("the built pages", () => {
       ["the link popover's form", "link-error"],
       ["the phone's agent and mention sheets", "agent-target-sheet"],
       ["the phone's message options", "message-options-sheet"],
-    ] as const) {
-      const holding = scripts.filter((file) => readFileSync(file, "utf8").includes(mark));
-      expect(holding.length, piece).toBeGreaterThan(0);
-      expect(holding.filter((file) => first.has(file)).map((file) => path.basename(file)), piece).toEqual([]);
-    }
+    ]);
     // The wire contract is written in zod's functional form: its method-chain schemas aren't shipped at all.
     expect(scripts.filter((file) => readFileSync(file, "utf8").includes('"ZodString"')).map((file) => path.basename(file))).toEqual([]);
+  });
+
+  it("keep the service's calls that only a send, a press or a later screen makes, with the records their answers are checked against, and the call manager out of the home desk's first load", () => {
+    // Each call is told by the label its contract check names it with; a record by a sentence of its own.
+    expectLoadedLater([
+      ["a thread's messages and the send's request", "POST /api/terminal/threads/:id/messages"],
+      ["a message's edits", "PATCH /api/terminal/messages/:id"],
+      ["stopping an answer", "POST /api/terminal/generations/:id/cancel"],
+      ["the generation receipts' record", "Expected a year and month"],
+      ["a call's start", "POST /api/terminal/calls"],
+      ["an agent's record", "/api/agent-record/:id"],
+      // The call manager comes with the first call placed, and the room's preferences with it.
+      ["the call manager", "terminal.call.room.seen"],
+    ]);
+    // Whether voice is on is read at first: the desk's microphone shows from it.
+    expect([...firstPaint()].filter((file) => readFileSync(file, "utf8").includes("GET /api/terminal/voice")).length).toBeGreaterThan(0);
   });
 
   it("hold the classes and rules of what the home desk doesn't draw at first out of the terminal page's style sheet, in sheets that come with it", () => {

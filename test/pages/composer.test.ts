@@ -181,6 +181,8 @@ describe("sending", () => {
     await page().locator("[data-row-state=failed]").getByRole("button", { name: "Retry" }).click();
     await expect.poll(() => box().inputValue()).toBe("");
     expect(await failed().count()).toBe(0);
+    // The retry's request reaches the service after the box empties.
+    await expect.poll(() => posted().length).toBe(2);
     const [first, again] = posted();
     expect(again?.client_mutation_id).toBe(first?.client_mutation_id);
   });

@@ -69,7 +69,8 @@ describe("read marks at the service", () => {
     const page = await consoles.openAt(`/threads/${threadId}`, { width, waitForLoader: false });
     await expect.poll(() => textOf(page.locator(`#m-${threadId}-m`))).toContain("Read me.");
     await expect.poll(() => reads.waiting()).toBe(1);
-    await expect.poll(() => page.evaluate(() => window.__vantorelProbes["read-state"].seen())).toEqual({ [threadId]: at(9) });
+    // The thread's first page may come after the view is drawn: the query cache tells the view of it on a zero-delay timer.
+    await expect.poll(async () => (await settle(page), page.evaluate(() => window.__vantorelProbes["read-state"].seen()))).toEqual({ [threadId]: at(9) });
     const totals = () => page.evaluate(() => (window.__vantorelProbes.stream.data(["terminal", "read", "unread"]) as { totals?: unknown } | null)?.totals ?? null);
     expect(await totals()).toBeNull();
     expect(marksOf(threadId)).toEqual([]);

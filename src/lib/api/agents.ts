@@ -1,11 +1,11 @@
-// The agents as the service reports them: the fleet board, identities, an agent's record and
-// passport, its tasks, the models' health and where a request would be routed.
+// The agents as the service reports them: the fleet board, identities, an agent's passport, its
+// tasks and the models' health. An agent's record, read only by its profile, is agent-record.ts;
+// where a request would be routed, read only while a person writes in the delegated lane, routing.ts.
 
 import type { z } from "zod/mini";
 import { pathSegment, toQueryParams } from "./client";
 import { call, type CallOptions } from "./typed-call";
-import { AgentRecord } from "../schemas/agent-record";
-import { AgentIdentityList, AgentStatus, FleetBoard, ModelHealthList, RoutingDecision, TaskState } from "../schemas/agents";
+import { AgentIdentityList, AgentStatus, FleetBoard, ModelHealthList, TaskState } from "../schemas/agents";
 import { type PassportSave, PassportSettingsBody } from "../schemas/neighbours";
 
 export type FleetSort = string;
@@ -26,9 +26,6 @@ export const getFleet = async (filter: FleetFilter = {}, options: CallOptions = 
 export const getIdentities = async (options: CallOptions = {}) =>
   call(AgentIdentityList, "/api/agent-identities", "GET", "/api/agent-identities", { signal: options.signal });
 
-export const getAgentRecord = async (agentId: string, options: CallOptions = {}) =>
-  call(AgentRecord, "/api/agent-record/:id", "GET", `/api/agent-record/${pathSegment(agentId)}`, { signal: options.signal });
-
 export const getPassportSettings = async (agentId: string, options: CallOptions = {}) =>
   call(PassportSettingsBody, "/api/passport/settings/:id", "GET", `/api/passport/settings/${pathSegment(agentId)}`, { signal: options.signal });
 
@@ -41,6 +38,3 @@ export const getTaskStates = async (ids: readonly string[], options: CallOptions
   call(TaskState, "/api/terminal/tasks", "GET", "/api/terminal/tasks", { query: { ids: ids.join(",") }, signal: options.signal });
 
 export const getModelHealth = async (options: CallOptions = {}) => call(ModelHealthList, "/api/terminal/models", "GET", "/api/terminal/models", { signal: options.signal });
-
-export const previewRoute = async (text: string, options: CallOptions = {}) =>
-  call(RoutingDecision, "/api/terminal/route", "POST", "/api/terminal/route", { body: { text }, signal: options.signal });

@@ -2,7 +2,8 @@
 
 import { pathSegment } from "./client";
 import { call, type CallOptions } from "./typed-call";
-import { GenerationCancel, GenerationReceipts, ReplyReceiptCheck } from "../schemas/conversations";
+import { GenerationCancel } from "../schemas/conversations";
+import { GenerationReceipts, ReplyReceiptCheck } from "../schemas/receipts";
 
 export const getReplyReceipt = async (messageId: string, options: CallOptions = {}) =>
   call(ReplyReceiptCheck, "/api/terminal/messages/:id/receipt", "GET", `/api/terminal/messages/${pathSegment(messageId)}/receipt`, {

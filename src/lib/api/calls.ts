@@ -1,9 +1,9 @@
-// Voice calls: whether voice is on, and a call's start, turns, tools, floor, hand-offs,
-// participants, view and end.
+// Voice calls: a call's start, turns, tools, floor, hand-offs, participants, view and end. Whether
+// voice is on is read apart, in voice-availability.ts, by every call button.
 
 import { pathSegment } from "./client";
 import { call, body, type CallOptions } from "./typed-call";
-import { CallEnded, CallStart, CallToolResult, CallTurnPosted, CallViewPosted, FloorGranted, HandOffDeclined, ParticipantAdded, ParticipantRemoved, VoiceAvailability } from "../schemas/calls";
+import { CallEnded, CallStart, CallToolResult, CallTurnPosted, CallViewPosted, FloorGranted, HandOffDeclined, ParticipantAdded, ParticipantRemoved } from "../schemas/calls";
 
 export interface CallEnding {
   reason: string;
@@ -11,8 +11,6 @@ export interface CallEnding {
   usage?: unknown;
   metrics?: unknown;
 }
-
-export const getVoiceAvailability = async (options: CallOptions = {}) => call(VoiceAvailability, "GET /api/terminal/voice", "GET", "/api/terminal/voice", { signal: options.signal });
 
 export const startCall = async (
   start: { threadId: string; agentIds: readonly string[]; clientMutationId: string; eagerness?: "low" | "auto" | "high"; farField?: boolean },

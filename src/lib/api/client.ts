@@ -4,7 +4,7 @@
 
 import type { z } from "zod/mini";
 import { API_ORIGIN } from "../../shared/constants";
-import { ProofCheck } from "../schemas/conversations";
+import type { ProofCheck } from "../schemas/receipts";
 import { getDesktopBridge } from "./bridge";
 import { ApiError, ContractMismatch, DesktopSignedOut, normalizeErrorBody, type ContractIssue } from "./errors";
 import type { VantorelDesktopApi } from "../../shared/bridge-contract";
@@ -160,7 +160,9 @@ export async function publicReceiptCheck(hash: string, deferAnchor: boolean, opt
   if (options.signal) init.signal = options.signal;
   const response = await fetch(`${SERVICE_ORIGIN}${path}`, init);
   if (response.status < 200 || response.status > 299) throw new ApiError(response.status, `Request failed (${response.status})`, null);
-  return parseContract(ProofCheck, "/api/proof/verify", await response.json());
+  // The proof check's record is read only here, by the receipt screens: it loads with the first check.
+  const contract = await import("../schemas/receipts");
+  return parseContract(contract.ProofCheck, "/api/proof/verify", await response.json());
 }
 
 /**

@@ -3,7 +3,7 @@
 
 import { pathSegment, request } from "./client";
 import { call, body, type CallOptions } from "./typed-call";
-import { Message, MessageChanged, MessageMarks, MessagePage, MessagePosted, MessageReactions, ReplyPosted, SavedPage } from "../schemas/conversations";
+import { Message, MessageChanged, MessageMarks, MessagePage, MessagePosted, MessageReactions, ReplyPosted, SavedPage } from "../schemas/messages";
 
 /** Which saved messages a list asks for: for later, done, or all of them. */
 export type MarkedStatus = "pending" | "done" | "all";

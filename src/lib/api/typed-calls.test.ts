@@ -3,11 +3,14 @@ import { startServiceDouble, type RecordedRequest, type Route, type ServiceDoubl
 import { ContractMismatch } from "./errors";
 import { SERVICE_ORIGIN } from "./client";
 import { getNotifyPrefs, saveNotifyPrefs } from "./account";
-import { getAgentRecord, getFleet, getModelHealth, getTaskStates, previewRoute, savePassport } from "./agents";
+import { getAgentRecord } from "./agent-record";
+import { getFleet, getModelHealth, getTaskStates, savePassport } from "./agents";
+import { previewRoute } from "./routing";
 import { cancelGeneration } from "./answers";
 import { decideApproval, getNeeds, getRecentDecisions } from "./approvals";
 import { endCall, removeCallParticipant, runCallTool, startCall } from "./calls";
-import { archiveChannel, browseChannels, editChannel, getAgentThreads, getThread, handoffChannel, joinChannel } from "./conversations";
+import { archiveChannel, browseChannels, editChannel, handoffChannel, joinChannel } from "./channels";
+import { getAgentThreads, getThread } from "./conversations";
 import { deleteMessage, getMessage, getMessages, postReply, postThreadMessage } from "./messages";
 import { markRead } from "./reads";
 import { getSearchResults } from "./search";

@@ -4,7 +4,8 @@
 import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { queryKeys } from "../query";
 import { upsertFlow } from "../stream";
-import { addFlowMembers, archiveChannel, type ChannelChanges, createFlow, editChannel, handoffChannel, joinChannel, leaveChannel, type NewFlow, renameThread } from "../api/conversations";
+import { addFlowMembers, archiveChannel, type ChannelChanges, createFlow, editChannel, handoffChannel, joinChannel, leaveChannel, type NewFlow } from "../api/channels";
+import { renameThread } from "../api/conversations";
 import type { FlowList, Thread } from "../schemas";
 import { serverMessageOr } from "./error-words";
 import { mutationKeys, mutationScopes } from "./keys";

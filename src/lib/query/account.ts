@@ -4,7 +4,7 @@
 import { queryOptions } from "@tanstack/react-query";
 import { rest } from "../api";
 import { getAgentApps, getNotifyPrefs, getSetup, getWorkforcePeople } from "../api/account";
-import { getVoiceAvailability } from "../api/calls";
+import { getVoiceAvailability } from "../api/voice-availability";
 import { fetchConsolePreferences } from "../onboarding/prefs";
 import type { ConnectStatus, NotifyPrefs } from "../schemas";
 import { harnessByAgent } from "./connect-status";

@@ -2,7 +2,7 @@
 // identities, the router's pick for a text and the tasks' states.
 
 import { type QueryClient, queryOptions } from "@tanstack/react-query";
-import { type FleetFilter, getAgentRecord, getFleet, getIdentities, getModelHealth, getPassportSettings, getTaskStates, previewRoute } from "../api/agents";
+import { type FleetFilter, getFleet, getIdentities, getModelHealth, getPassportSettings, getTaskStates } from "../api/agents";
 import type { AgentRow, AgentStatus, TaskState, TaskSummary } from "../schemas";
 import { seedAgentRow } from "./agent-rows";
 import { neverFetched, retryOnceExceptClientErrors, retryOnceExceptPassportRefusals, SHORT_STALE_OPTIONS, STREAM_FED_OPTIONS } from "./freshness";
@@ -49,6 +49,8 @@ export const agentRecordQuery = (agentId: string) =>
     queryFn: async ({ signal }) => {
       const deadline = withReadTimeout(signal, AGENT_RECORD_TIMEOUT_MS);
       try {
+        // The record's call and its contract load with the first profile that reads one.
+        const { getAgentRecord } = await import("../api/agent-record");
         return await getAgentRecord(agentId, { signal: deadline.signal });
       } finally {
         deadline.clear();
@@ -83,7 +85,8 @@ const ROUTE_PREVIEW_KEEP_MS = 5 * 60_000;
 export const routePreviewQuery = (text: string) =>
   queryOptions({
     queryKey: queryKeys.routePreview(text),
-    queryFn: ({ signal }) => previewRoute(text, { signal }),
+    // The router's call and its record load with the first text long enough to ask about.
+    queryFn: async ({ signal }) => (await import("../api/routing")).previewRoute(text, { signal }),
     staleTime: ROUTE_PREVIEW_STALE_MS,
     gcTime: ROUTE_PREVIEW_KEEP_MS,
   });

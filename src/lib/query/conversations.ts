@@ -2,7 +2,7 @@
 // the person's and an agent's threads, and the unread summary.
 
 import { infiniteQueryOptions, queryOptions } from "@tanstack/react-query";
-import { browseChannels, getAgentThreads, getFlows, getMyThreads, getThread, readThreadMemory } from "../api/conversations";
+import { getAgentThreads, getFlows, getMyThreads, getThread } from "../api/conversations";
 import { getUnread } from "../api/reads";
 import { SHORT_STALE_OPTIONS, STREAM_FED_OPTIONS } from "./freshness";
 import { queryKeys } from "./keys";
@@ -23,7 +23,8 @@ export const flowsQuery = () =>
 export const browseChannelsQuery = (text: string) =>
   queryOptions({
     queryKey: queryKeys.browse(text),
-    queryFn: ({ signal }) => browseChannels(text, { signal }),
+    // The directory's call and record load with the first browse, as do the memory's below.
+    queryFn: async ({ signal }) => (await import("../api/channels")).browseChannels(text, { signal }),
     ...STREAM_FED_OPTIONS,
   });
 
@@ -31,7 +32,7 @@ export const browseChannelsQuery = (text: string) =>
 export const threadMemoryQuery = (threadId: string) =>
   infiniteQueryOptions({
     queryKey: queryKeys.threadMemory(threadId),
-    queryFn: ({ signal, pageParam }) => readThreadMemory(threadId, pageParam, { signal }),
+    queryFn: async ({ signal, pageParam }) => (await import("../api/thread-memory")).readThreadMemory(threadId, pageParam, { signal }),
     initialPageParam: null as string | null,
     getNextPageParam: (page) => page.nextCursor,
     staleTime: 0,

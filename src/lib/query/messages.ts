@@ -2,16 +2,20 @@
 // inbox gathers, and the saved and pinned marks.
 
 import { infiniteQueryOptions, queryOptions } from "@tanstack/react-query";
-import { getMarkedMessages, getMessage, getMessageMarks, getMessages, getReplies, type MarkedStatus } from "../api/messages";
+import type { MarkedStatus } from "../api/messages";
 import type { Message, MessagePage, SavedPage } from "../schemas";
 import { STREAM_FED_OPTIONS } from "./freshness";
 import { queryKeys } from "./keys";
+
+// The calls behind these reads, with the message records they check, load with the first read:
+// the desk and the lists around it show no message.
+const messagesApi = () => import("../api/messages");
 
 /** A thread's messages, page by page: the first page is the newest, each runs oldest to newest. */
 export const threadMessagesQuery = (threadId: string) =>
   infiniteQueryOptions({
     queryKey: queryKeys.thread.messages(threadId),
-    queryFn: ({ pageParam, signal }): Promise<MessagePage> => getMessages(threadId, pageParam, { signal }),
+    queryFn: async ({ pageParam, signal }): Promise<MessagePage> => (await messagesApi()).getMessages(threadId, pageParam, { signal }),
     initialPageParam: null as string | null,
     getNextPageParam: (page: MessagePage) => page.nextCursor ?? undefined,
     ...STREAM_FED_OPTIONS,
@@ -21,7 +25,7 @@ export const threadMessagesQuery = (threadId: string) =>
 export const messageQuery = (messageId: string) =>
   queryOptions({
     queryKey: queryKeys.message(messageId),
-    queryFn: ({ signal }): Promise<Message> => getMessage(messageId, { signal }),
+    queryFn: async ({ signal }): Promise<Message> => (await messagesApi()).getMessage(messageId, { signal }),
     retry: false,
     ...STREAM_FED_OPTIONS,
   });
@@ -30,7 +34,7 @@ export const messageQuery = (messageId: string) =>
 export const repliesQuery = (parentId: string) =>
   infiniteQueryOptions({
     queryKey: queryKeys.replies(parentId),
-    queryFn: ({ pageParam, signal }): Promise<MessagePage> => getReplies(parentId, pageParam, { signal }),
+    queryFn: async ({ pageParam, signal }): Promise<MessagePage> => (await messagesApi()).getReplies(parentId, pageParam, { signal }),
     initialPageParam: null as string | null,
     getNextPageParam: (page: MessagePage) => page.nextCursor ?? undefined,
     retry: false,
@@ -49,16 +53,16 @@ const inboxPage = (queryKey: readonly unknown[], read: (signal: AbortSignal) => 
   });
 
 /** A thread's newest messages as the inbox gathers them, apart from the thread's own pages. */
-export const inboxMessagesQuery = (threadId: string) => inboxPage(queryKeys.inbox.messages(threadId), (signal) => getMessages(threadId, null, { signal }));
+export const inboxMessagesQuery = (threadId: string) => inboxPage(queryKeys.inbox.messages(threadId), async (signal) => (await messagesApi()).getMessages(threadId, null, { signal }));
 
 /** A message's first replies as the inbox gathers them. */
-export const inboxRepliesQuery = (parentId: string) => inboxPage(queryKeys.inbox.replies(parentId), (signal) => getReplies(parentId, null, { signal }));
+export const inboxRepliesQuery = (parentId: string) => inboxPage(queryKeys.inbox.replies(parentId), async (signal) => (await messagesApi()).getReplies(parentId, null, { signal }));
 
 /** A conversation's marks: read afresh by every new reader and when the window regains focus. */
 export const messageMarksQuery = (threadId: string) =>
   queryOptions({
     queryKey: queryKeys.messageMarks(threadId),
-    queryFn: ({ signal }) => getMessageMarks(threadId, { signal }),
+    queryFn: async ({ signal }) => (await messagesApi()).getMessageMarks(threadId, { signal }),
     enabled: threadId !== "",
     staleTime: 0,
     refetchOnWindowFocus: true,
@@ -68,7 +72,7 @@ export const messageMarksQuery = (threadId: string) =>
 export const markedMessagesQuery = (threadId: string | null, status: MarkedStatus) =>
   infiniteQueryOptions({
     queryKey: queryKeys.marked(threadId, status),
-    queryFn: ({ pageParam, signal }): Promise<SavedPage> => getMarkedMessages(threadId, status, pageParam, { signal }),
+    queryFn: async ({ pageParam, signal }): Promise<SavedPage> => (await messagesApi()).getMarkedMessages(threadId, status, pageParam, { signal }),
     initialPageParam: null as string | null,
     getNextPageParam: (page: SavedPage) => page.nextCursor ?? undefined,
     staleTime: 0,

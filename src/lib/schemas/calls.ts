@@ -5,13 +5,11 @@
 import { REALTIME_ORIGIN } from "../../shared/constants";
 import { isRealtimeAddress } from "../../shared/realtime-address";
 import { count, dateTime, nonEmpty, text, unit } from "./conventions";
-import { Message, Thread, WebSource } from "./conversations";
+import { Thread } from "./conversations";
+import { Message, WebSource } from "./messages";
 import { z } from "./zod";
 
 export const realtimeUrl = z.string().check(z.refine((value) => isRealtimeAddress(value), `Expected an https address at ${REALTIME_ORIGIN}`));
-
-export const VoiceAvailability = z.object({ configured: z.boolean() });
-export type VoiceAvailability = z.infer<typeof VoiceAvailability>;
 
 export const Call = z.object({
   id: nonEmpty,

@@ -2,7 +2,8 @@
 
 import { AgentRow, Approval, ModelHealth, TaskSummary } from "./agents";
 import { dateTime, nonEmpty, seq, text, uuid } from "./conventions";
-import { Message, Thread, readMarkShape } from "./conversations";
+import { Thread, readMarkShape } from "./conversations";
+import { Message } from "./messages";
 import { z } from "./zod";
 
 /** The event names the live stream listens for, in this order. */

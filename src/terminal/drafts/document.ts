@@ -109,6 +109,16 @@ export function draftScopeOf(key: string): string {
   return owner === null ? key : key.slice(owner.length + 1);
 }
 
+/** The scopes a list of drafts marks, a reply draft marking its conversation too. */
+export function markedScopes(drafts: readonly DraftEntry[]): ReadonlySet<string> {
+  const scopes = new Set<string>();
+  for (const entry of drafts) {
+    scopes.add(draftScopeOf(entry.key));
+    if (entry.meta.route === "reply" && entry.meta.threadId) scopes.add(`thread:${entry.meta.threadId}`);
+  }
+  return scopes;
+}
+
 export interface ParsedDraftStore {
   store: DraftStore;
   /** The stored text wasn't JSON. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AgentRow, ThreadListItem } from "../../lib/schemas";
-import type { DraftEntry, DraftMeta } from "./document";
-import { draftAgent, draftPreview, draftResumeTarget, draftScopeParts, draftTitle, markedScopes, type DraftLists } from "./draft-rules";
+import { markedScopes, type DraftEntry, type DraftMeta } from "./document";
+import { draftAgent, draftPreview, draftResumeTarget, draftScopeParts, draftTitle, type DraftLists } from "./draft-rules";
 
 const OWNER = "ws_1:usr_1";
 const draft = (scope: string, fields: Partial<DraftEntry> = {}, meta: DraftMeta = {}): DraftEntry => ({

@@ -81,13 +81,3 @@ export function draftResumeTarget(entry: DraftEntry, lists: DraftLists, conversa
   if (route === "new") return { to: "/new" };
   return { to: conversationRoute({ id: rest, kind: route === "flow" ? "flow" : "thread" }) };
 }
-
-/** The scopes a list of drafts marks, a reply draft marking its conversation too. */
-export function markedScopes(drafts: readonly DraftEntry[]): ReadonlySet<string> {
-  const scopes = new Set<string>();
-  for (const entry of drafts) {
-    scopes.add(draftScopeOf(entry.key));
-    if (entry.meta.route === "reply" && entry.meta.threadId) scopes.add(`thread:${entry.meta.threadId}`);
-  }
-  return scopes;
-}

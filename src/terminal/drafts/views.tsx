@@ -6,8 +6,7 @@ import { Link, useRouterState } from "@tanstack/react-router";
 import { FileText, PenLine } from "lucide-react";
 import { useSyncExternalStore } from "react";
 import { Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
-import type { DraftEntry } from "./document";
-import { markedScopes } from "./draft-rules";
+import { markedScopes, type DraftEntry } from "./document";
 import { useDrafts } from "./hooks";
 import { listDrafts, pageDraftStore, subscribeDrafts } from "./page-store";
 

@@ -1,7 +1,7 @@
 // The shared writes' probe: mounts their hooks as a screen would, calls what they give, reads
 // their values, the sends waiting for a retry and every toast the console raised.
 
-import { pendingSends } from "../../lib/mutations/send-message";
+import { pendingSends } from "../../lib/mutations/send-steps";
 import { toast } from "../../lib/toast/toast-host";
 import type { ConsoleProbeContext } from "./context";
 import { hookValue, mountHook, plain, unmountHook, type HookName } from "./mutations-host";

@@ -8,7 +8,7 @@ import { RouterContextProvider, type AnyRouter } from "@tanstack/react-router";
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from "react";
 import { toast } from "../../lib/toast/toast-host";
 import { callHostActive, subscribeCallHost } from "./call-flag";
-import { callManager } from "./call-manager";
+import { withCallManager } from "./call-manager-code";
 import { CALL_START_FAILED_TEXT } from "./call-rules";
 
 /** The overlay, given where the minimised call is drawn (null while no shell lays a place out). */
@@ -28,7 +28,7 @@ export function CallHostMount({ miniPlace, router }: { miniPlace: HTMLElement | 
         console.warn(`[call] the call overlay couldn't load: ${error instanceof Error ? error.message : String(error)}`);
         if (!mounted) return;
         toast.error(CALL_START_FAILED_TEXT);
-        void callManager.hangUp().finally(() => callManager.dismiss());
+        withCallManager((callManager) => void callManager.hangUp().finally(() => callManager.dismiss()));
       },
     );
     return () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { CALL_START_FAILED_TEXT, callCapNotice, capCallAgents, isCallOnThread, readCallPrefs, readCaptionsOn } from "./call-rules";
+import { readCallPrefs, readCaptionsOn } from "./call-choices";
+import { CALL_START_FAILED_TEXT, callCapNotice, capCallAgents, isCallOnThread } from "./call-rules";
 import { createCallManager, failedCallSession, sharedLoad, type CallEngine } from "./call-manager";
 import { participantState } from "./session/participant-state";
 import type { CallController, CallSnapshot, CallTarget } from "./session/types";

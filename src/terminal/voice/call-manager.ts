@@ -5,42 +5,20 @@
 // that offers a call goes through it; the call flag it raises mounts the overlay.
 
 import { setCallHostActive } from "./call-flag";
-import { CALL_START_FAILED_TEXT, MAX_CALL_SECONDS, capCallAgents, isCallOver, readCallPrefs } from "./call-rules";
+import { callManagerArrived } from "./held-call-manager";
+import { readCallPrefs } from "./call-choices";
+import { CALL_START_FAILED_TEXT, MAX_CALL_SECONDS, capCallAgents, isCallOver } from "./call-rules";
 import { opensCallIn3d } from "./room-prefs";
 import { assignSeats, callParticipants, type SeatMap } from "./seats";
 import { blankSnapshot } from "./session/blank-snapshot";
+import type { ActiveCall, CallManager, CallScene, CallView } from "./call-manager-types";
 import type { CallController, CallTarget } from "./session/types";
 
-export type CallView = "expanded" | "mini";
-export type CallScene = "2d" | "3d";
-
-export interface ActiveCall {
-  /** A new number for every started, retried or failed call; views and scenes keep it. */
-  readonly key: number;
-  readonly target: CallTarget;
-  readonly session: CallController;
-  readonly view: CallView;
-  readonly scene: CallScene;
-}
+export type { ActiveCall, CallManager, CallScene, CallView } from "./call-manager-types";
 
 /** Makes the session of one call. */
 export type CallEngine = (target: CallTarget) => CallController;
 
-export interface CallManager {
-  snapshot(): ActiveCall | null;
-  subscribe(listener: () => void): () => void;
-  start(target: CallTarget): void;
-  retry(): void;
-  expand(): void;
-  minimize(): void;
-  setScene(scene: CallScene): void;
-  roomUsed(): boolean;
-  seats(): SeatMap;
-  hangUp(): Promise<void>;
-  dismiss(): void;
-  readDraft(): string;
-  writeDraft(text: string): void;
-}
 
 export interface CallManagerDeps {
   /** The engine, loaded once and again after a failure (`loadCallModules`). */
@@ -208,3 +186,4 @@ export function createCallManager(deps: CallManagerDeps): CallManager {
 
 /** The terminal's one call manager. */
 export const callManager: CallManager = createCallManager({ loadEngine: loadCallModules, opensIn3d: opensCallIn3d, setHostActive: setCallHostActive });
+callManagerArrived(callManager);

@@ -4,7 +4,7 @@
 
 import { useEffect, useState } from "react";
 import { mergeClasses } from "../../lib/kit";
-import { callManager } from "./call-manager";
+import { withCallManager } from "./call-manager-code";
 import { capCallAgents, isCallOnThread } from "./call-rules";
 import { prefersReducedMotion } from "./platform";
 import type { CallTarget } from "./session/types";
@@ -13,8 +13,10 @@ const COLLAPSE_MS = 200;
 
 /** Expands the live call when it is on the target's conversation; otherwise starts a call to the target, capped. */
 export function placeCall(target: CallTarget): void {
-  if (isCallOnThread(callManager.snapshot(), target.threadId)) callManager.expand();
-  else callManager.start(capCallAgents(target));
+  withCallManager((callManager) => {
+    if (isCallOnThread(callManager.snapshot(), target.threadId)) callManager.expand();
+    else callManager.start(capCallAgents(target));
+  });
 }
 
 export interface ReservedSlotProps {

@@ -22,7 +22,7 @@ import {
 } from "../../../lib/kit";
 import { Confirm, ConfirmCancel, ConfirmContent, ConfirmDescription, ConfirmFooter, ConfirmTitle } from "../../../lib/kit/alert-dialog";
 import { threadMemoryQuery } from "../../../lib/query";
-import { changeThreadMemory } from "../../../lib/api/conversations";
+import { changeThreadMemory } from "../../../lib/api/thread-memory";
 import type { ThreadMemoryItem, ThreadMemoryPage } from "../../../lib/schemas";
 import {
   MEMORY_CORRECTION_MAX,

@@ -3,7 +3,7 @@
 
 import { ChevronUpIcon, MicIcon, Volume2Icon } from "lucide-react";
 import { Button, Menu, MenuCheckboxItem, MenuContent, MenuItem, MenuLabel, MenuSeparator, MenuTrigger, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../../lib/kit";
-import { FAR_FIELD_KEY, storeCallChoice } from "../call-rules";
+import { FAR_FIELD_KEY, storeCallChoice } from "../call-choices";
 import type { AudioDevice } from "../media";
 import type { CallController, CallSnapshot } from "../session/types";
 
