@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Locator, Page, Route } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { go, href, useConsolePages } from "./console-pages";
+import { chunkNamed, holdScripts } from "./held-scripts";
 import { settle, until } from "./page-polls";
 
 // The console's routes and root layout in Chromium, through the real bridge, against the service
@@ -148,19 +149,7 @@ describe("the kit's overlays", () => {
   beforeEach(() => void (agents = reads().agents));
   afterEach(() => void (reads().agents = agents));
 
-  /** Holds the chunk of this name back until released; how often the page asked for it. */
-  async function holdChunk(page: Page, name: string) {
-    const pattern = new RegExp(`/assets/${name}-[\\w-]{8}\\.js$`);
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((go) => (release = go));
-    let asked = 0;
-    await page.route(pattern, async (route: Route) => {
-      asked += 1;
-      await released;
-      await route.fallback();
-    });
-    return { asked: () => asked, release };
-  }
+  const holdChunk = (page: Page, name: string) => holdScripts(page, chunkNamed(name));
 
   const remember = (element: Locator) => element.evaluate((node) => void ((window as { drawnTrigger?: Element }).drawnTrigger = node));
   const stillDrawn = (element: Locator) => element.evaluate((node) => node === (window as { drawnTrigger?: Element }).drawnTrigger);
@@ -293,17 +282,7 @@ describe("the composer's lanes", () => {
   });
   afterEach(() => void (reads().agents = agents));
 
-  async function holdToggleCode(page: Page) {
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((go) => (release = go));
-    let asked = 0;
-    await page.route(/\/assets\/toggle-primitive-[\w-]{8}\.js$/, async (route: Route) => {
-      asked += 1;
-      await released;
-      await route.fallback();
-    });
-    return { asked: () => asked, release };
-  }
+  const holdToggleCode = (page: Page) => holdScripts(page, chunkNamed("toggle-primitive"));
 
   const openWith = (width: number) => openFrom(width < 640 ? "/new" : "/", width);
 

@@ -197,7 +197,7 @@ describe("jumping to an approval", () => {
     expect(await page.evaluate(() => window.__vantorelProbes.needs.focusFirst())).toBe(true);
     expect(await focusedSlot(page)).toBe("apr_j1");
     // Script focus never adds a card to the Tab order for good.
-    expect(await page.evaluate(() => [window.__vantorelProbes.needs.moveRowFocus(1), window.__vantorelProbes.needs.moveRowFocus(1)])).toEqual([true, true]);
+    expect(await page.evaluate(async () => [await window.__vantorelProbes.needs.moveRowFocus(1), await window.__vantorelProbes.needs.moveRowFocus(1)])).toEqual([true, true]);
     expect(await focusedSlot(page)).toBe("apr_j2");
     expect(await attrAt(page, cardSel("apr_j1"), "tabindex")).toBeNull();
 

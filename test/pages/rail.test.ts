@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Page, Route } from "playwright-core";
+import type { Page } from "playwright-core";
 import { DOUBLE_USER_ID } from "../../dev/service-double/agent-key-routes";
 import { agentRowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { CLOCK_START, useConsolePages } from "./console-pages";
+import { chunkNamed, holdScripts } from "./held-scripts";
 import { attrOf, textOf, until } from "./page-polls";
 import { agentsInOrder } from "./rail-agents-order";
 
@@ -212,29 +213,22 @@ describe("the rail", () => {
   it("turns the Unreads filter on at a press that comes before its notice's code, and says all caught up once the code is in", async () => {
     consoles.reads().threads = [{ ...threadFixture({ id: "thr_dm" }), lastMessageAt: iso(CLOCK_START - 60_000) }];
     const page = await openRail();
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((go) => (release = go));
-    let asked = 0;
-    await page.route(/\/assets\/unreads-notice-[\w-]{8}\.js$/, async (route: Route) => {
-      asked += 1;
-      await released;
-      await route.fallback();
-    });
+    const held = await holdScripts(page, chunkNamed("unreads-notice"));
     await until(page, () => rail(page).locator("[data-slot=thread-row]").count()).toBe(1);
     const toggle = rail(page).getByRole("button", { name: "Unreads only" });
     await toggle.click();
-    await expect.poll(() => asked).toBe(1);
+    await expect.poll(held.asked).toBe(1);
     expect(await toggle.getAttribute("aria-pressed")).toBe("true");
     const caughtUp = rail(page).locator("[data-slot=sidebar-caught-up]");
     expect(await caughtUp.count()).toBe(0);
-    release();
+    held.release();
     await until(page, () => textOf(caughtUp.locator("span"))).toBe("You’re all caught up.");
     // Once in, it isn't asked for again.
     await caughtUp.getByRole("button", { name: "Show all conversations" }).click();
     await until(page, () => toggle.getAttribute("aria-pressed")).toBe("false");
     await toggle.click();
     await until(page, () => caughtUp.count()).toBe(1);
-    expect(asked).toBe(1);
+    expect(held.asked()).toBe(1);
   });
 });
 

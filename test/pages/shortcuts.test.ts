@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { memberFixture } from "../../dev/service-double/workspace-routes";
 import { go, href, useConsolePages } from "./console-pages";
+import { chunkNamed, holdScripts } from "./held-scripts";
 import { tick, until } from "./page-polls";
 
 const consoles = useConsolePages();
@@ -173,6 +174,29 @@ describe("global keys", () => {
       await page.keyboard.press(key);
       await until(page, focusedRegion).toBe(expected[at]);
     }
+  });
+
+  it.each([
+    // On a desk the message box, the navigation and the main area are three regions apart, so each move shows.
+    [1280, ["F6", "Shift+F6", "Shift+F6"], "main"],
+    // A phone has two: the main area and the message box.
+    [390, ["F6"], "main"],
+  ])("at %i px, F6 and Shift+F6 pressed before the focus moves' code is in are each made, in order, once it arrives", async (width, keys, last) => {
+    reads().threads = [{ ...threadFixture({ id: "thr_keys", kind: "dm", agentId: "agt_scout", title: "Keys" }), lastMessageAt: null }];
+    const page = await openRoute("/threads/thr_keys", width);
+    const held = await holdScripts(page, chunkNamed("focus-moves"));
+    const box = page.locator("[data-slot=composer-input]");
+    await box.click();
+    const focusedRegion = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        return focused?.matches("[data-composer] textarea") ? "composer" : (focused?.getAttribute("aria-label") ?? focused?.tagName.toLowerCase() ?? null);
+      });
+    for (const key of keys) await page.keyboard.press(key);
+    await expect.poll(held.asked).toBe(1);
+    expect(await focusedRegion()).toBe("composer");
+    held.release();
+    await until(page, focusedRegion).toBe(last);
   });
 
   it("Mod+J with no approval on screen goes to Needs you and focuses the first approval", async () => {

@@ -11,14 +11,14 @@ import {
   describe,
   expect,
   it,
-  onTestFinished,
 } from "vitest";
-import type { Page, Route } from "playwright-core";
+import type { Page } from "playwright-core";
 import {
   agentRowFixture,
   threadFixture,
 } from "../../dev/service-double/terminal-fixtures";
 import { href, useConsolePages } from "./console-pages";
+import { holdScripts as holdPageScripts } from "./held-scripts";
 import { until } from "./page-polls";
 
 const consoles = useConsolePages();
@@ -92,31 +92,7 @@ async function type(page: Page, text: string): Promise<void> {
   await box(page).pressSequentially(text);
 }
 
-/**
- * Holds the scripts the pattern matches (those holding the text, when one is given) until
- * `release`; `asked` counts the requests held.
- */
-async function holdScripts(chunk: RegExp, holding?: string) {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((go) => (release = go));
-  const held = { asked: 0, release: () => release() };
-  await session.page.context().route(chunk, async (route: Route) => {
-    if (holding === undefined) {
-      held.asked += 1;
-      await released;
-      return route.fallback();
-    }
-    const response = await route.fetch();
-    const body = await response.text();
-    if (body.includes(holding)) {
-      held.asked += 1;
-      await released;
-    }
-    return route.fulfill({ response, body });
-  });
-  onTestFinished(() => session.page.context().unroute(chunk));
-  return held;
-}
+const holdScripts = (chunk: RegExp, holding?: string) => holdPageScripts(session.page.context(), chunk, holding);
 
 /** Presses a composer tool: on a phone the toolbar shows once the box has the focus. */
 async function pressTool(page: Page, slot: string): Promise<void> {
@@ -218,7 +194,7 @@ describe.each(WIDTHS)("mentions on a new thread at %i px", (width) => {
     // The rules' script is told by its refusal of an app not connected.
     const held = await holdScripts(/\/screens-[^/]*\.js$/, "isn't connected: connect it");
     const page = await openComposer("/new", width);
-    await expect.poll(() => held.asked).toBe(1);
+    await expect.poll(() => held.asked()).toBe(1);
     const before = sent().length;
     await type(page, "@Scout Lead take this");
     await page.keyboard.press("Enter");
@@ -254,7 +230,7 @@ describe.each(WIDTHS)("shortcodes at %i px", (width) => {
     const held = await holdScripts(/emoji-data-set[^/]*\.js$/);
     const page = await openComposer(`/threads/${THREAD}`, width);
     await type(page, "great :smile:");
-    await expect.poll(() => held.asked).toBe(1);
+    await expect.poll(() => held.asked()).toBe(1);
     expect(await box(page).inputValue()).toBe("great :smile:");
     held.release();
     await until(page, () => box(page).inputValue()).toBe("great 😄");
@@ -268,7 +244,7 @@ describe.each(WIDTHS)("shortcodes at %i px", (width) => {
     );
     await type(page, " at 10:30");
     expect(await options.count()).toBe(0);
-    expect(held.asked).toBe(1);
+    expect(held.asked()).toBe(1);
   });
 });
 
@@ -451,7 +427,7 @@ describe.each(WIDTHS)("aids that arrive after the person began at %i px", (width
     const held = await holdAids();
     const page = await openComposer(where, width);
     await type(page, "/sh");
-    await expect.poll(() => held.asked).toBe(1);
+    await expect.poll(() => held.asked()).toBe(1);
     expect(await box(page).inputValue()).toBe("/sh");
     expect(await page.locator("[data-slot=slash-menu]").count()).toBe(0);
     held.release();
@@ -461,7 +437,7 @@ describe.each(WIDTHS)("aids that arrive after the person began at %i px", (width
     const again = await holdAids();
     const next = await openComposer(where, width);
     await type(next, "great :smile:");
-    await expect.poll(() => again.asked).toBe(1);
+    await expect.poll(() => again.asked()).toBe(1);
     expect(await box(next).inputValue()).toBe("great :smile:");
     again.release();
     await until(next, () => box(next).inputValue()).toBe("great 😄");
@@ -471,7 +447,7 @@ describe.each(WIDTHS)("aids that arrive after the person began at %i px", (width
     const held = await holdAids();
     const page = await openComposer("/new", width);
     await type(page, "@Sco");
-    await expect.poll(() => held.asked).toBe(1);
+    await expect.poll(() => held.asked()).toBe(1);
     held.release();
     const names = page.locator("[data-slot=mention-menu] [data-slot=mention-name]");
     await until(page, () => names.allTextContents()).toEqual(["Scout", "Scout Lead"]);
@@ -483,7 +459,7 @@ describe.each(WIDTHS)("aids that arrive after the person began at %i px", (width
     const page = await openComposer(where, width);
     await type(page, "plan");
     await pressTool(page, "commands");
-    await expect.poll(() => held.asked).toBe(1);
+    await expect.poll(() => held.asked()).toBe(1);
     expect(await box(page).inputValue()).toBe("plan");
     held.release();
     await until(page, () => box(page).inputValue()).toBe("/plan");
@@ -495,7 +471,7 @@ describe.each(WIDTHS)("aids that arrive after the person began at %i px", (width
     await type(page, "see this");
     await box(page).evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(4, 8));
     await box(page).press("Control+k");
-    await expect.poll(() => held.asked).toBe(1);
+    await expect.poll(() => held.asked()).toBe(1);
     expect(await page.locator("[data-slot=link-popover]").count()).toBe(0);
     held.release();
     const address = page.locator("[data-slot=link-popover] [data-slot=link-url]");
@@ -512,7 +488,7 @@ describe("a phone's sheet whose code arrives after its press", () => {
     const held = await holdScripts(/message-options[^/]*\.js$/);
     const page = await openComposer("/new", 390);
     await pressTool(page, "message-options");
-    await expect.poll(() => held.asked).toBe(1);
+    await expect.poll(() => held.asked()).toBe(1);
     const sheet = page.locator("[data-slot=message-options-sheet]");
     expect(await sheet.count()).toBe(0);
     held.release();

@@ -2,15 +2,18 @@
 // the navigations the cards make.
 
 import { setSingleKeyShortcuts, singleKeyShortcutsOn } from "../keys/single-keys";
-import { focusFirstPendingApproval, keepFocusingFirstApproval, moveRowFocus } from "../keyboard/focus-moves";
 import type { ConsoleProbeContext } from "./context";
+
+// The focus moves load as the shipped page loads them, with the first key, so a test build doesn't
+// have them in before a key asks.
+const focusMoves = () => import("../keyboard/focus-moves");
 
 export function probe(context: ConsoleProbeContext) {
   return {
     /** The focus moves the global shortcuts make. */
-    focusFirst: () => focusFirstPendingApproval(),
-    keepFocusingFirst: () => keepFocusingFirstApproval(),
-    moveRowFocus: (step: number) => moveRowFocus(step),
+    focusFirst: async () => (await focusMoves()).focusFirstPendingApproval(),
+    keepFocusingFirst: async () => (await focusMoves()).keepFocusingFirstApproval(),
+    moveRowFocus: async (step: number) => (await focusMoves()).moveRowFocus(step),
     singleKeys: () => singleKeyShortcutsOn(),
     setSingleKeys: (on: boolean) => setSingleKeyShortcuts(on),
     /** Goes to a console route with a search, as a link there would. */
