@@ -31,6 +31,13 @@ const palette = (page: Page) => page.getByRole("dialog", { name: "Commands" });
 const sheet = (page: Page) => page.getByRole("dialog", { name: "Keyboard shortcuts" });
 const setSingleKeys = (page: Page, on: boolean) => page.evaluate((value) => window.__vantorelProbes.needs.setSingleKeys(value), on);
 
+/** The region the focus is in: the message box, or the focused region's name or element. */
+const regionFocused = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    return focused?.matches("[data-composer] textarea") ? "composer" : (focused?.getAttribute("aria-label") ?? focused?.tagName.toLowerCase() ?? null);
+  });
+
 async function openRoute(address: string, width = 1280): Promise<Page> {
   const page = await consoles.openAt(address, { width });
   await until(page, () => href(page)).toContain(address.split("?")[0]);
@@ -164,11 +171,7 @@ describe("global keys", () => {
     const page = await openRoute("/threads/thr_keys", width);
     const box = page.locator("[data-slot=composer-input]");
     await box.click();
-    const focusedRegion = () =>
-      page.evaluate(() => {
-        const focused = document.activeElement;
-        return focused?.matches("[data-composer] textarea") ? "composer" : (focused?.getAttribute("aria-label") ?? focused?.tagName.toLowerCase() ?? null);
-      });
+    const focusedRegion = () => regionFocused(page);
     // Each press moves the focus once, in order, though the first comes before the moves' code.
     for (const [at, key] of ["F6", "Shift+F6", "Shift+F6"].entries()) {
       await page.keyboard.press(key);
@@ -187,11 +190,7 @@ describe("global keys", () => {
     const held = await holdScripts(page, chunkNamed("focus-moves"));
     const box = page.locator("[data-slot=composer-input]");
     await box.click();
-    const focusedRegion = () =>
-      page.evaluate(() => {
-        const focused = document.activeElement;
-        return focused?.matches("[data-composer] textarea") ? "composer" : (focused?.getAttribute("aria-label") ?? focused?.tagName.toLowerCase() ?? null);
-      });
+    const focusedRegion = () => regionFocused(page);
     for (const key of keys) await page.keyboard.press(key);
     await expect.poll(held.asked).toBe(1);
     expect(await focusedRegion()).toBe("composer");
