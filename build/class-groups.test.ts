@@ -1,13 +1,15 @@
 // The console's merger, configured with only the class groups its classes fall in, merges every
 // pair of the console's class tokens exactly as tailwind-merge's default configuration does.
 
-import { readFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { extendTailwindMerge } from "tailwind-merge";
 import { createParseClassName } from "tailwind-merge/unstable-do-not-import";
 import { describe, expect, it } from "vitest";
 import { CLASS_GROUPS } from "../src/lib/kit/class-groups";
 import { mergeClasses } from "../src/lib/kit/classes";
-import { CONFIG_FILE, CONSOLE_THEME, classTokens, consoleClassTokens, consoleConfigSource, fullConfig, heldDifferently, prunedConfig } from "./class-groups";
+import { CONFIG_FILE, CONSOLE_THEME, classTokens, consoleClassTokens, consoleConfigSource, fullConfig, heldDifferently, literalWords, prunedConfig } from "./class-groups";
 
 const tokens = consoleClassTokens();
 const parse = createParseClassName(fullConfig());
@@ -21,6 +23,20 @@ describe("the console's class merger", () => {
   it("finds the console's class tokens", () => {
     expect(tokens.size).toBeGreaterThan(500);
     expect([...tokens.keys()]).toEqual(expect.arrayContaining(["flex", "hover:bg-accent", "rounded-sheet", "text-[13px]"]));
+  });
+
+  it("reads the words of the sources' string literals, not those of the lint tests' probes written under src/ while they run", () => {
+    const root = mkdtempSync(path.join(tmpdir(), "class-words-"));
+    try {
+      mkdirSync(path.join(root, "rail"));
+      mkdirSync(path.join(root, "shared", "lint-probe-4242"), { recursive: true });
+      writeFileSync(path.join(root, "rail", "row.tsx"), 'export const row = <div className="flex gap-2" title={`p-2 ${"m-1"}`} />;\n');
+      writeFileSync(path.join(root, "shared", "lint-probe-4242", "probe.ts"), 'export const probe = "mx-7";\n');
+      writeFileSync(path.join(root, "rail", "lint-probe-4242-read.ts"), 'export const probe = "my-9";\n');
+      expect([...literalWords(root)].sort()).toEqual(["flex", "gap-2", "m-1", "p-2"]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it("has its configuration written from the classes in src/ as they are now (run `npx tsx build/class-groups.ts` after adding a class)", () => {

@@ -14,6 +14,7 @@ import path from "node:path";
 import { getDefaultConfig, mergeConfigs, validators, type Config as AnyConfig } from "tailwind-merge";
 import { createClassGroupLookup } from "tailwind-merge/unstable-do-not-import";
 import ts from "typescript";
+import { LINT_PROBE } from "./feature-folders.js";
 
 const repo = path.resolve(import.meta.dirname, "..");
 
@@ -38,12 +39,35 @@ export function fullConfig(): Config {
   return mergeConfigs<string, string>(getDefaultConfig(), { extend: { theme: CONSOLE_THEME } });
 }
 
+/** A file's text, or null when it went between the folder's listing and its reading. */
+function textOf(file: string): string | null {
+  try {
+    return readFileSync(file, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+/** The files under `root`, listed again when a folder goes while it is read (a probe folder removed). */
+function sourcesUnder(root: string): string[] {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return readdirSync(root, { recursive: true, encoding: "utf8" });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT" || attempt === 5) throw error;
+    }
+  }
+}
+
 /** Every whitespace-separated word of every string literal in the TypeScript sources under `root`. */
 export function literalWords(root: string): Set<string> {
   const words = new Set<string>();
-  const files = readdirSync(root, { recursive: true, encoding: "utf8" }).filter((file) => /\.tsx?$/.test(file) && !file.endsWith(".d.ts"));
+  const files = sourcesUnder(root).filter((file) => /\.tsx?$/.test(file) && !file.endsWith(".d.ts") && !LINT_PROBE.test(file));
   for (const file of files) {
-    const source = ts.createSourceFile(file, readFileSync(path.join(root, file), "utf8"), ts.ScriptTarget.Latest, false, file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+    const text = textOf(path.join(root, file));
+    if (text === null) continue;
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
     const visit = (node: ts.Node): void => {
       if (ts.isStringLiteralLike(node) || ts.isTemplateLiteralToken(node)) {
         for (const word of node.text.split(/\s+/)) if (word) words.add(word);

@@ -5,13 +5,13 @@ import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
-import { CONSOLE_DOOR, LIBRARY_DOOR } from "./feature-folders.js";
+import { CONSOLE_DOOR, LIBRARY_DOOR, LINT_PROBE } from "./feature-folders.js";
 
 const repo = path.resolve(import.meta.dirname, "..");
 
 const doors = readdirSync(path.join(repo, "src"), { recursive: true, encoding: "utf8" })
   .map((file) => path.join(repo, "src", file))
-  .filter((file) => CONSOLE_DOOR.test(file) || LIBRARY_DOOR.test(file));
+  .filter((file) => (CONSOLE_DOOR.test(file) || LIBRARY_DOOR.test(file)) && !LINT_PROBE.test(file));
 
 describe("the doors of the console's folders and the shared libraries' folders", () => {
   it("are found, of both kinds", () => {

@@ -16,6 +16,12 @@ export const FEATURE_FOLDER = new RegExp(String.raw`^src[\\/]terminal[\\/](?:${F
  */
 export const CONSOLE_DOOR = new RegExp(String.raw`[\\/]src[\\/]terminal[\\/](?:conversations[\\/])?(?!probes[\\/])[^\\/]+[\\/]index\.ts$`);
 
+/**
+ * A folder or file the lint tests write under src/ for a moment while they run (named
+ * "lint-probe-<process id>"); what reads the sources as a whole passes over it.
+ */
+export const LINT_PROBE = /(^|[\\/])lint-probe-\d+/;
+
 /** The door of one of the shared libraries' folders (src/lib/<folder>/index.ts), by its resolved path; it too only re-exports. */
 export const LIBRARY_DOOR = /[\\/]src[\\/]lib[\\/][^\\/]+[\\/]index\.ts$/;
 
