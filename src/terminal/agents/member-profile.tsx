@@ -137,7 +137,7 @@ function KnownMember({ personId, member, self, me }: { personId: string; member:
           <ul className="flex flex-col gap-1">
             {inFlows.map(({ flow, owner }) => (
               <li key={flow.id} data-slot="profile-flow" data-flow={flow.id}>
-                <Link to="/flows/$threadId" params={{ threadId: flow.id }} className="flex items-center gap-1.5 hover:underline">
+                <Link to="/flows/$threadId" params={{ threadId: flow.id }} className="flex items-center gap-1.5 hover:underline max-md:min-h-11">
                   <HashIcon aria-hidden="true" className="size-3.5" />
                   <span className="truncate">{flow.title}</span>
                   {owner && <span className="ml-auto text-xs text-muted-foreground">Owner</span>}
@@ -151,7 +151,7 @@ function KnownMember({ personId, member, self, me }: { personId: string; member:
         "Contact",
         "profile-contact",
         rows([
-          ["Email", "row-email", email !== null ? <a href={`mailto:${email}`} className="underline underline-offset-2">{email}</a> : null],
+          ["Email", "row-email", email !== null ? <a href={`mailto:${email}`} className={`${TOUCH_TARGET} underline underline-offset-2`}>{email}</a> : null],
           ["Phone", "row-phone", phone],
         ]),
         self ? <SectionEditLink href="/console/settings#notifications" /> : undefined,

@@ -23,7 +23,8 @@ const PANEL = "[data-slot=inspector], [data-terminal-panel]";
 
 const SCREENS: WalkScreen[] = [
   { name: "inspect-agent", address: () => "/fleet?inspect=agent:agt_scout", shown: panel("agent") },
-  { name: "inspect-member", address: () => "/fleet?inspect=member:usr_priya", shown: panel("member") },
+  // The member's details come with the member's own read, after the panel: the walk reads them drawn.
+  { name: "inspect-member", address: () => "/fleet?inspect=member:usr_priya", shown: (page) => panel("member")(page).locator("[data-slot=row-email] a") },
   { name: "inspect-memory", address: () => "/memories?inspect=memory:mem_quill_4", shown: panel("memory") },
   { name: "inspect-replies", address: () => `/flows/${RELEASE}?inspect=replies:${WITH_REPLIES}`, shown: (page) => page.getByText("I can rerun the dry run once it's in.", { exact: true }) },
   { name: "inspect-flow", address: () => `/flows/${RELEASE}?inspect=flow:${RELEASE}`, shown: panel("flow") },
