@@ -193,13 +193,12 @@ describe("closing", () => {
     const opener = page.getByRole("button", { name: "Browser" });
     await opener.click();
     await expect.poll(() => href(page)).toBe("/fleet?inspect=browser%3A");
-    await frame(page);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-inspector-target"))).toBe("browser:");
+    // The notice's code may come after the first frame: it takes the focus in the frame after it is drawn.
+    await expect.poll(async () => (await frame(page), page.evaluate(() => document.activeElement?.getAttribute("data-inspector-target"))), { timeout: 15_000 }).toBe("browser:");
     expect(await docked(page).textContent()).toContain("Choose a link in a message to open or copy it.");
     await docked(page).getByRole("button", { name: "Close link" }).click();
     await expect.poll(() => href(page)).toBe("/fleet");
-    await frame(page);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-slot"))).toBe("open-browser");
+    await expect.poll(async () => (await frame(page), page.evaluate(() => document.activeElement?.getAttribute("data-slot"))), { timeout: 15_000 }).toBe("open-browser");
   });
 
   it("closes from the docked head's own button", async () => {

@@ -60,8 +60,11 @@ describe("the Devices pane's Sign out", () => {
   it.each([390, 1280])("at %i px reads Signing out… and takes no second press while the session is being revoked, then opens the start page", async (width) => {
     await page().setViewportSize({ width, height: 800 });
     await signInToConsole(width);
+    // The person opens Settings once the console's main area is drawn, with the keys around it.
+    await page().locator("#main").waitFor({ state: "visible", timeout: 15_000 });
     await page().keyboard.press("Control+Comma");
     const dialog = page().locator("[data-slot=preferences]");
+    await dialog.waitFor({ state: "visible", timeout: 15_000 });
     await dialog.locator("[role=tab][data-pane=devices]").click();
     const button = dialog.locator("[data-slot=sign-out]");
     await expect.poll(() => button.textContent()).toBe("Sign out");
