@@ -162,6 +162,41 @@ describe("the rail", () => {
   });
 
   it.each([
+    ["in its column at 1280 px", 1280],
+    ["in its drawer at 800 px", 800],
+  ])("takes out and puts back only the row that moves up past others, %s", async (_place, width) => {
+    // Board order Ada, Eve, Bo, Cy, Di: with Eve idle the rail reads Working (Ada, Bo, Cy, Di), then Idle
+    // (Eve); once Eve works too, one group is left, listed without a header.
+    const eve = agentRowFixture({ id: "agt_eve", label: "Eve", status: "idle", version: 1 });
+    const working = (id: string, label: string) => agentRowFixture({ id, label, status: "working" });
+    consoles.reads().agents = [working("agt_ada", "Ada"), eve, working("agt_bo", "Bo"), working("agt_cy", "Cy"), working("agt_di", "Di")];
+    const opened = consoles.events().open();
+    const page = await consoles.open();
+    await page.setViewportSize({ width, height: 800 });
+    await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+    await expect.poll(() => consoles.events().open()).toBe(opened + 1);
+    if (width < 1024) await page.click("[data-slot=open-agents]");
+    const list = page.locator("[data-slot=agents-rail] [data-slot=rail-agents]");
+    const inOrder = () => agentsInOrder(list);
+    await until(page, inOrder).toEqual(["group:working", "agt_ada", "agt_bo", "agt_cy", "agt_di", "group:idle", "agt_eve"]);
+    await page.mouse.move(width - 5, 795);
+    // The agents whose rows are put into the page again from now on.
+    await list.evaluate((element) => {
+      const moved: string[] = [];
+      Object.assign(window, { __railMoved: moved });
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) if (node instanceof Element) for (const row of node.querySelectorAll("a[data-slot=conversation-row]")) moved.push(row.getAttribute("href")?.split("/").pop() ?? "");
+      }).observe(element, { subtree: true, childList: true });
+    });
+
+    consoles.events().publish("agent.updated", { agent: { ...eve, status: "working", version: 2 } });
+    await until(page, inOrder).toEqual(["agt_ada", "agt_eve", "agt_bo", "agt_cy", "agt_di"]);
+    expect(await page.evaluate(() => (window as unknown as { __railMoved: string[] }).__railMoved)).toEqual(["agt_eve"]);
+    expect(await list.locator("[data-slot=rail-group]").count()).toBe(0);
+  });
+
+  it.each([
     ["fleet", "rail-agents-error", "Agents didn't load."],
     ["myThreads", "dms-error", "Direct messages didn't load."],
   ] as const)("says its own sentence when %s fails", async (route, testId, words) => {

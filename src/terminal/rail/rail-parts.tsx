@@ -13,6 +13,7 @@ import { MOD_KEY } from "../keys/mod-key";
 import { useRailGroups } from "./groups";
 import { CountBadge } from "./count-badge";
 import { AgentConversationRow } from "./rows";
+import { OrderedSlots, type OrderedSlot } from "./ordered-slots";
 import type { LabelledStatusGroup } from "./status-groups";
 import { countWordsOf } from "./rail-words";
 import { feedEntry } from "./unread";
@@ -188,8 +189,6 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
   rows: ReadonlyMap<string, RailAgent>;
   onToggle: (status: string) => void;
 }) {
-  // The list's space is between rows; a header sits close over its first row, and a folded last
-  // group's header takes back the space above it.
   return (
     <Button type="button"
       variant="ghost"
@@ -201,7 +200,7 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
         event.stopPropagation();
         onToggle(group.status);
       }}
-      className="flex h-auto w-full justify-start gap-1 rounded-none border-0 px-2 pt-2 pb-0 text-xs text-faint mb-0 [contain:layout_style] last:-mb-0.5 hover:bg-transparent hover:text-faint"
+      className="flex h-auto w-full justify-start gap-1 rounded-none border-0 px-2 pt-2 pb-0 text-xs text-faint [contain:layout_style] hover:bg-transparent hover:text-faint"
     >
       {folded ? <ChevronRightIcon aria-hidden="true" className="size-3" /> : <ChevronDownIcon aria-hidden="true" className="size-3" />}
       {group.label}
@@ -217,21 +216,30 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
 /**
  * The agents cut into status groups: a foldable header over each group when `headers`, then its
  * rows. Headers and rows are one keyed list, so an agent whose status moves it to another group
- * keeps its row (its menus, tooltips and links), which only moves; the headers of the two groups
- * draw their counts again and every other row stays as it is.
+ * keeps its row (its menus, tooltips and links), which only moves: it alone is taken out of the
+ * page and put back, however many rows it passes. The headers of the two groups draw their counts
+ * again and every other row stays as it is.
  */
+/**
+ * Each header's and row's own element paints alone, so one that moves or only shifts as another
+ * moves past it is placed again as it was painted instead of being painted anew. Focus rings reach
+ * 4 px past an element's edge, and the clip leaves them room.
+ */
+const GROUP_ITEM = "[contain:paint] [overflow-clip-margin:4px]";
+
 export function AgentGroups({ groups, headers, collapsed, rows }: { groups: readonly LabelledStatusGroup[]; headers: boolean; collapsed: boolean; rows: ReadonlyMap<string, RailAgent> }) {
   const folds = useRailGroups();
-  return (
-    // Block layout, not a column flexbox: a row that changes or moves is laid out alone instead of
-    // every row being measured again for the column.
-    <div data-slot="rail-group-rows" className="space-y-0.5">
-      {groups.flatMap((group) => {
-        const folded = headers && folds.collapsed(group.status);
-        const header = headers ? [<AgentGroupHeader key={`group:${group.status}`} group={group} folded={folded} rows={rows} onToggle={folds.toggle} />] : [];
-        if (folded) return header;
-        return [...header, ...group.ids.map((id) => <AgentConversationRow key={`agent:${id}`} id={id} variant="rail" collapsed={collapsed} />)];
-      })}
-    </div>
-  );
+  const items = groups.flatMap((group): OrderedSlot[] => {
+    const folded = headers && folds.collapsed(group.status);
+    // The list's space is between items; a header sits close over its first row, and a folded
+    // last group's header takes back the space above it.
+    const header: OrderedSlot[] = headers
+      ? [{ key: `group:${group.status}`, className: `${GROUP_ITEM} mb-0 last:-mb-0.5`, node: <AgentGroupHeader group={group} folded={folded} rows={rows} onToggle={folds.toggle} /> }]
+      : [];
+    if (folded) return header;
+    return [...header, ...group.ids.map((id) => ({ key: `agent:${id}`, className: GROUP_ITEM, node: <AgentConversationRow id={id} variant="rail" collapsed={collapsed} /> }))];
+  });
+  // Block layout, not a column flexbox: a row that changes or moves is laid out alone instead of
+  // every row being measured again for the column.
+  return <OrderedSlots data-slot="rail-group-rows" className="space-y-0.5" items={items} />;
 }

@@ -1,0 +1,96 @@
+// A keyed list that moves as few of its elements as a reorder needs. React keeps a keyed list's
+// items but, when one item goes up, moves every item it passes; each moved element is taken out
+// of the page and put back, so the browser styles, lays out and paints it from scratch. Here each
+// item is drawn into an element of its own (a slot, the same for its key while it is listed) and
+// the list puts the slots in order itself, leaving in place the longest run of slots already in
+// order. React draws nothing else into the list's element, so the two never disagree.
+
+import { useLayoutEffect, useRef, type ComponentProps, type ReactNode, type RefObject } from "react";
+import { createPortal } from "react-dom";
+
+export interface OrderedSlot {
+  key: string;
+  /** The slot element's classes: what its place in the list asks of it (spacing, its last child's margin). */
+  className?: string;
+  node: ReactNode;
+}
+
+/** The positions in `ranks` (numbers, -1 for none) of one longest strictly rising run, skipping -1. */
+export function longestRisingRun(ranks: readonly number[]): Set<number> {
+  // tails[k]: the position ending the best run of length k + 1 found so far; before[i]: the one before i in its run.
+  const tails: number[] = [];
+  const before = new Array<number>(ranks.length).fill(-1);
+  ranks.forEach((rank, at) => {
+    if (rank < 0) return;
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((ranks[tails[middle] as number] as number) < rank) low = middle + 1;
+      else high = middle;
+    }
+    if (low > 0) before[at] = tails[low - 1] as number;
+    tails[low] = at;
+  });
+  const kept = new Set<number>();
+  for (let at = tails.length > 0 ? (tails[tails.length - 1] as number) : -1; at >= 0; at = before[at] as number) kept.add(at);
+  return kept;
+}
+
+/**
+ * Puts `wanted` into `list` as its only children, in that order, moving the fewest: the slots
+ * already in the list in the same relative order stay, the others are inserted where they go.
+ */
+export function placeSlots(list: HTMLElement, wanted: readonly HTMLElement[]): void {
+  const wantedSet = new Set(wanted);
+  for (const child of [...list.children]) if (!wantedSet.has(child as HTMLElement)) child.remove();
+  const current = new Map<Element, number>();
+  [...list.children].forEach((child, at) => current.set(child, at));
+  const stay = longestRisingRun(wanted.map((slot) => current.get(slot) ?? -1));
+  let next: HTMLElement | null = null;
+  for (let at = wanted.length - 1; at >= 0; at -= 1) {
+    const slot = wanted[at] as HTMLElement;
+    if (!stay.has(at)) list.insertBefore(slot, next);
+    next = slot;
+  }
+}
+
+/**
+ * Sets the slots' classes and order. It is drawn
+ * before the items, so it runs before their own layout effects: an item that measures itself or
+ * takes the focus as it is drawn finds itself in the page.
+ */
+function SlotPlacer({ list, slots, items }: { list: RefObject<HTMLDivElement | null>; slots: Map<string, HTMLElement>; items: readonly OrderedSlot[] }) {
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element === null) return;
+    // A key that comes back (a group that empties and fills again) finds its slot as it left it,
+    // with the listeners React set on it; slots of keys long gone are let go.
+    if (slots.size > items.length * 2 + 16) {
+      const keys = new Set(items.map((item) => item.key));
+      for (const key of [...slots.keys()]) if (!keys.has(key)) slots.delete(key);
+    }
+    const wanted = items.map((item) => {
+      const slot = slots.get(item.key) as HTMLElement;
+      const className = item.className ?? "";
+      if (slot.className !== className) slot.className = className;
+      return slot;
+    });
+    placeSlots(element, wanted);
+  });
+  return null;
+}
+
+/** The items in `items`' order, each in its slot inside a div that takes `props`. */
+export function OrderedSlots({ items, ...props }: { items: readonly OrderedSlot[] } & Omit<ComponentProps<"div">, "children">) {
+  const list = useRef<HTMLDivElement>(null);
+  const slots = useRef(new Map<string, HTMLElement>());
+  for (const item of items) if (!slots.current.has(item.key)) slots.current.set(item.key, document.createElement("div"));
+  return (
+    <>
+      <div ref={list} {...props} />
+      <SlotPlacer list={list} slots={slots.current} items={items} />
+      {items.map((item) => createPortal(item.node, slots.current.get(item.key) as HTMLElement, item.key))}
+    </>
+  );
+}
