@@ -593,10 +593,16 @@ describe("what each route reads first", () => {
     reads().forced.needs = { status: 500, json: { error: "unavailable" } };
     const before = gets("/api/terminal/needs");
     const page = await consoles.open("/");
-    // The read is tried once more a second later, as every read is, and fails again.
+    // The read is tried once more a second later, as every read is, and fails again. The page's
+    // time runs on in small steps while waiting: the retry's timer is set only once the page has
+    // the first answer.
     await expect.poll(() => gets("/api/terminal/needs")).toBe(before + 1);
-    await page.clock.runFor(1_000);
-    await expect.poll(() => gets("/api/terminal/needs")).toBe(before + 2);
+    await expect
+      .poll(async () => {
+        if (gets("/api/terminal/needs") === before + 1) await page.clock.runFor(100);
+        return gets("/api/terminal/needs");
+      })
+      .toBe(before + 2);
     await page.locator("[data-screen=home]").waitFor();
   });
 
