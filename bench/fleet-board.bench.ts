@@ -191,7 +191,8 @@ async function liveBurst(n: number): Promise<number> {
 }
 
 type Change = "rename" | "status";
-type Way = "frame" | "page";
+/** By a frame; by the page changing the row's text; by the page also moving the agent's rail row, as a status change does. */
+type Way = "frame" | "page" | "page-move";
 
 /**
  * Arms a wait inside the page for the row of `id` to show `text` in its name or its status label
@@ -261,23 +262,34 @@ async function perChange(n: number, change: Change, way: Way, work: Awaited<Retu
       await armShown(id, slot, text);
       await work.restart();
       const was = await page.evaluate(
-        ({ id, slot, text }) => {
+        ({ id, slot, text, move }) => {
           const node = document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`)?.firstChild;
           const before = node?.nodeValue ?? null;
           if (node) node.nodeValue = text;
-          return before;
+          // The agent's rail row goes to the other end of the rail's agent list, and is put back afterwards.
+          const list = document.querySelector("[data-slot=rail-agents] [data-slot=rail-group-rows]");
+          const item = [...(list?.children ?? [])].find((one) => one.querySelector(`a[data-slot=conversation-row][href$="/chat/${id}"]`) !== null);
+          const at = list !== null && item !== undefined ? [...list.children].indexOf(item) : -1;
+          if (move && list !== null && item !== undefined) list.insertBefore(item, item === list.firstElementChild ? null : list.firstElementChild);
+          return { before, at };
         },
-        { id, slot, text },
+        { id, slot, text, move: way === "page-move" },
       );
       await shown();
       total += await work.elapsed();
       script += await work.scriptElapsed();
       await page.evaluate(
-        ({ id, slot, was }) => {
+        ({ id, slot, was, move }) => {
           const node = document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`)?.firstChild;
-          if (node && was !== null) node.nodeValue = was;
+          if (node && was.before !== null) node.nodeValue = was.before;
+          const list = document.querySelector("[data-slot=rail-agents] [data-slot=rail-group-rows]");
+          const item = [...(list?.children ?? [])].find((one) => one.querySelector(`a[data-slot=conversation-row][href$="/chat/${id}"]`) !== null);
+          if (move && list !== null && item !== undefined && was.at >= 0) {
+            item.remove();
+            list.insertBefore(item, list.children[was.at] ?? null);
+          }
         },
-        { id, slot, was },
+        { id, slot, was, move: way === "page-move" },
       );
     }
   }
@@ -331,10 +343,13 @@ try {
     for (const change of ["rename", "status"] as const) {
       await perChange(n, change, "page", work);
       await perChange(n, change, "frame", work);
+      if (change === "status") await perChange(n, change, "page-move", work);
       const subject: Array<{ work: number; script: number }> = [];
       const baseline: Array<{ work: number; script: number }> = [];
+      const moving: Array<{ work: number; script: number }> = [];
       for (let round = 0; round < ROUNDS; round += 1) {
         baseline.push(await perChange(n, change, "page", work));
+        if (change === "status") moving.push(await perChange(n, change, "page-move", work));
         subject.push(await perChange(n, change, "frame", work));
       }
       const name = `fleet board: ${n.toLocaleString("en")} agents, page work of one agent.updated frame (${change})`;
@@ -343,6 +358,12 @@ try {
       const beyond = subject.map((one, round) => one.work - (baseline[round]?.work ?? 0)).sort((a, b) => a - b);
       const middle = beyond[Math.floor(beyond.length / 2)] ?? 0;
       console.log(`  beyond the page changing the row itself: ${middle.toFixed(2)} ms a frame (min ${(beyond[0] ?? 0).toFixed(2)}, max ${(beyond[beyond.length - 1] ?? 0).toFixed(2)})`);
+      if (moving.length > 0) {
+        // A status change also moves the agent's row in the rail: what the frame costs beyond the
+        // page doing that much itself is what the console's own work adds to the browser's.
+        const past = subject.map((one, round) => one.work - (moving[round]?.work ?? 0)).sort((a, b) => a - b);
+        console.log(`  beyond the page changing the row's text and moving its rail row itself: ${(past[Math.floor(past.length / 2)] ?? 0).toFixed(2)} ms a frame (min ${(past[0] ?? 0).toFixed(2)}, max ${(past[past.length - 1] ?? 0).toFixed(2)})`);
+      }
       const scripts = fromRounds(subject.map((one) => one.script), baseline.map((one) => one.script));
       console.log(`  of which script: ${scripts.subjectMs.toFixed(2)} ms a frame (${scripts.baselineMs.toFixed(2)} ms when the page changes the row itself)`);
     }

@@ -5,7 +5,7 @@
 // the list puts the slots in order itself, leaving in place the longest run of slots already in
 // order. React draws nothing else into the list's element, so the two never disagree.
 
-import { useLayoutEffect, useRef, type ComponentProps, type ReactNode, type RefObject } from "react";
+import { memo, useLayoutEffect, useRef, type ComponentProps, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
 
 export interface OrderedSlot {
@@ -56,30 +56,30 @@ export function placeSlots(list: HTMLElement, wanted: readonly HTMLElement[]): v
 }
 
 /**
- * Sets the slots' classes and order. It is drawn
- * before the items, so it runs before their own layout effects: an item that measures itself or
- * takes the focus as it is drawn finds itself in the page.
+ * Sets the slots' classes and order, given as the keys and classes in order (JSON), so it works
+ * only when they change. It is drawn before the items, so it runs before their own layout
+ * effects: an item that measures itself or takes the focus as it is drawn finds itself in the page.
  */
-function SlotPlacer({ list, slots, items }: { list: RefObject<HTMLDivElement | null>; slots: Map<string, HTMLElement>; items: readonly OrderedSlot[] }) {
+const SlotPlacer = memo(function SlotPlacer({ list, slots, layout }: { list: RefObject<HTMLDivElement | null>; slots: Map<string, HTMLElement>; layout: string }) {
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null) return;
+    const items = JSON.parse(layout) as Array<[key: string, className: string]>;
     // A key that comes back (a group that empties and fills again) finds its slot as it left it,
     // with the listeners React set on it; slots of keys long gone are let go.
     if (slots.size > items.length * 2 + 16) {
-      const keys = new Set(items.map((item) => item.key));
+      const keys = new Set(items.map(([key]) => key));
       for (const key of [...slots.keys()]) if (!keys.has(key)) slots.delete(key);
     }
-    const wanted = items.map((item) => {
-      const slot = slots.get(item.key) as HTMLElement;
-      const className = item.className ?? "";
+    const wanted = items.map(([key, className]) => {
+      const slot = slots.get(key) as HTMLElement;
       if (slot.className !== className) slot.className = className;
       return slot;
     });
     placeSlots(element, wanted);
-  });
+  }, [list, slots, layout]);
   return null;
-}
+});
 
 /** The items in `items`' order, each in its slot inside a div that takes `props`. */
 export function OrderedSlots({ items, ...props }: { items: readonly OrderedSlot[] } & Omit<ComponentProps<"div">, "children">) {
@@ -89,7 +89,7 @@ export function OrderedSlots({ items, ...props }: { items: readonly OrderedSlot[
   return (
     <>
       <div ref={list} {...props} />
-      <SlotPlacer list={list} slots={slots.current} items={items} />
+      <SlotPlacer list={list} slots={slots.current} layout={JSON.stringify(items.map((item) => [item.key, item.className ?? ""]))} />
       {items.map((item) => createPortal(item.node, slots.current.get(item.key) as HTMLElement, item.key))}
     </>
   );
