@@ -5,7 +5,7 @@
 // the list puts the slots in order itself, leaving in place the longest run of slots already in
 // order. React draws nothing else into the list's element, so the two never disagree.
 
-import { memo, useLayoutEffect, useRef, type ComponentProps, type ReactNode, type RefObject } from "react";
+import { isValidElement, memo, useLayoutEffect, useRef, type ComponentProps, type ReactNode, type ReactPortal, type RefObject } from "react";
 import { createPortal } from "react-dom";
 
 export interface OrderedSlot {
@@ -81,16 +81,50 @@ const SlotPlacer = memo(function SlotPlacer({ list, slots, layout }: { list: Ref
   return null;
 });
 
+/** Whether two nodes draw the same: the same element type and key with the same props. */
+function sameNode(a: ReactNode, b: ReactNode): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const before = a.props as Record<string, unknown>;
+  const after = b.props as Record<string, unknown>;
+  const names = Object.keys(after);
+  return names.length === Object.keys(before).length && names.every((name) => Object.is(before[name], after[name]));
+}
+
+interface Drawn {
+  node: ReactNode;
+  slot: HTMLElement;
+  portal: ReactPortal;
+}
+
 /** The items in `items`' order, each in its slot inside a div that takes `props`. */
 export function OrderedSlots({ items, ...props }: { items: readonly OrderedSlot[] } & Omit<ComponentProps<"div">, "children">) {
   const list = useRef<HTMLDivElement>(null);
   const slots = useRef(new Map<string, HTMLElement>());
-  for (const item of items) if (!slots.current.has(item.key)) slots.current.set(item.key, document.createElement("div"));
+  // Each item's portal as last drawn: an item drawn the same again hands React the same portal,
+  // which it passes over, so a list that changes one item draws only that one.
+  const drawn = useRef(new Map<string, Drawn>());
+  const portals = items.map((item) => {
+    let slot = slots.current.get(item.key);
+    if (slot === undefined) {
+      slot = document.createElement("div");
+      slots.current.set(item.key, slot);
+    }
+    const last = drawn.current.get(item.key);
+    if (last !== undefined && last.slot === slot && sameNode(last.node, item.node)) return last.portal;
+    const portal = createPortal(item.node, slot, item.key);
+    drawn.current.set(item.key, { node: item.node, slot, portal });
+    return portal;
+  });
+  if (drawn.current.size > items.length * 2 + 16) {
+    const keys = new Set(items.map((item) => item.key));
+    for (const key of [...drawn.current.keys()]) if (!keys.has(key)) drawn.current.delete(key);
+  }
   return (
     <>
       <div ref={list} {...props} />
       <SlotPlacer list={list} slots={slots.current} layout={JSON.stringify(items.map((item) => [item.key, item.className ?? ""]))} />
-      {items.map((item) => createPortal(item.node, slots.current.get(item.key) as HTMLElement, item.key))}
+      {portals}
     </>
   );
 }
