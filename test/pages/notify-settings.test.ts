@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { IPC } from "../../src/shared/bridge-contract";
 import { CLOCK_START, go, openBellMenu, useConsolePages } from "./console-pages";
-import { textOf, until } from "./page-polls";
+import { textOf, tick, until } from "./page-polls";
 
 // The Notifications pane, the pause menu of the account menu, a conversation's bell and the
 // desktop preferences, in Chromium through the real bridge, against the service double's
@@ -135,6 +135,8 @@ describe("the Notifications pane", () => {
     notify().held.clear();
     notify().release();
     await until(page, cachedFrom).toBe(450);
+    // The cache tells its views on the page's next timers: the field hears of the answer first.
+    await tick(page);
     // Leaving a field whose answered value stands saves nothing either.
     await from.focus();
     await from.press("Tab");
