@@ -2,6 +2,7 @@
 
 import { memo } from "react";
 import { Badge, mergeClasses } from "../../lib/kit";
+import { useThreadMentions } from "../../lib/read-state";
 import { countText, countWords } from "./row-words";
 
 /** A mention or unread count in the danger tone, with what it counts for screen readers; nothing at 0. Drawn again only for another count or look. */
@@ -13,4 +14,12 @@ export const CountBadge = memo(function CountBadge({ n, label = "mention", class
       <span className="sr-only">{countWords(n, label)}</span>
     </Badge>
   );
+});
+
+/**
+ * The mention count of an agent's last thread, read by the badge itself: a row drawn again for
+ * its agent's frame leaves it as it is, and a change of the counts redraws only the badge.
+ */
+export const ThreadMentionBadge = memo(function ThreadMentionBadge({ threadId }: { threadId: string | undefined }) {
+  return <CountBadge n={useThreadMentions(threadId)} />;
 });
