@@ -191,6 +191,25 @@ describe("the event source's rules", () => {
     expect(connects).toHaveLength(2);
   });
 
+  it("counts the 45 s of silence from the last chunk, however many came before", async () => {
+    vi.useFakeTimers();
+    const connects = scriptedFetch();
+    const { seen } = watch();
+    await until(() => expect(connects).toHaveLength(1));
+    const body = connects[0]?.answer({});
+    body?.write(": hi\n\n");
+    await until(() => expect(seen[0]).toEqual(["onopen", 1]));
+    // Chunks 10 s apart for a minute: the limit passes twice over without a silence of 45 s.
+    for (let at = 0; at < 6; at += 1) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      body?.write(": still here\n\n");
+    }
+    await vi.advanceTimersByTimeAsync(45_000 - 1);
+    expect(seen.some(([name]) => name === "error")).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.at(-1)).toEqual(["error", 0]);
+  });
+
   it("decodes a character split between chunks, drops a byte order mark at the start of each connection's body, and never hands on a cut event", async () => {
     vi.useFakeTimers();
     const connects = scriptedFetch();
