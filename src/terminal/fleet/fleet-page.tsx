@@ -27,8 +27,8 @@ import {
   useDelayedPending,
   useWideLayout,
 } from "../../lib/kit";
-import { agentRowQuery, fleetBoardQuery } from "../../lib/query";
-import { rowIsCached, rowLastMessage, useAgentRowSelect } from "../../lib/query/agent-row-select";
+import { fleetBoardQuery } from "../../lib/query";
+import { rowIsCached, rowLastMessage, useAgentRow, useAgentRowSelect } from "../../lib/query/agent-row-select";
 import { useLastMessageUnread } from "../../lib/read-state";
 import { AgentPictureLink, NeedsCountBadge } from "../conversations/common";
 import { AppMarkIcon, hasAppMark, PresenceDot, AGENT_STATUS_VISUALS, agentStatusLine, harnessLabel } from "../agent-marks";
@@ -344,7 +344,7 @@ const BoardRowLink = memo(function BoardRowLink({ id, record, wide }: { id: stri
 });
 
 function BoardRowCells({ id, record, wide, unread }: { id: string; record: boolean; wide: boolean; unread: boolean }) {
-  const row = useQuery(agentRowQuery(id)).data;
+  const row = useAgentRow(id);
   if (row === undefined) return null;
   const threadId = row.lastMessage?.threadId;
   const line = agentStatusLine(row);

@@ -10,7 +10,7 @@ import { memo } from "react";
 import { mergeClasses, shortRelativeTime, useIsPhone } from "../../lib/kit";
 import { agentRowQuery, meQuery, membersQuery, queryKeys } from "../../lib/query";
 import { useAgentRows } from "../../lib/query/agent-row-index";
-import { rowIsCached, rowLastMessage, useAgentRowSelect } from "../../lib/query/agent-row-select";
+import { rowIsCached, rowLastMessage, useAgentRow, useAgentRowSelect } from "../../lib/query/agent-row-select";
 import { firstVisitTime, markSeen, markThreadRead, useLastMessageUnread, useSeenMap, useThreadMentions, useThreadUnread } from "../../lib/read-state";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { LastActiveText, PersonPresenceDot, PresenceDot, VendorStack, agentRowDetail, agentStatusLine, statusLabelOf, statusWithLine } from "../agent-marks";
@@ -97,7 +97,7 @@ const rowMarks = (unread: boolean, muted: boolean, variant: "home" | "rail") => 
 });
 
 function HomeAgentRow({ id, phone }: { id: string; phone: boolean }) {
-  const row = useQuery(agentRowQuery(id)).data;
+  const row = useAgentRow(id);
   const { message, unread, muted } = useAgentRowMarks(id);
   const now = useSharedClock(true);
   if (row === undefined) return null;
@@ -183,7 +183,7 @@ const UnreadDot = memo(function UnreadDot({ threadId }: { threadId: string | und
 });
 
 function RailAgentContent({ id, collapsed, unread, muted }: { id: string; collapsed: boolean; unread: boolean; muted: boolean }) {
-  const row = useQuery(agentRowQuery(id)).data;
+  const row = useAgentRow(id);
   const message = row?.lastMessage ?? undefined;
   if (row === undefined) return null;
   const label = statusLabelOf(row.status);
