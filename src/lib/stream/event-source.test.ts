@@ -172,16 +172,23 @@ describe("the event source's rules", () => {
   });
 
   it.each([
-    ["no headers within 9 s", 9_000, false],
-    ["an open body silent for 45 s", 45_000, true],
-  ])("gives up on %s and connects again", async (_case, limit, answered) => {
+    ["no headers within 9 s", 9_000, false, 0],
+    ["an open body silent for 45 s", 45_000, true, 0],
+    // The limit passes twice over while chunks come 10 s apart: the silence counts from the last.
+    ["an open body silent for 45 s after a minute of chunks 10 s apart", 45_000, true, 6],
+  ])("gives up on %s and connects again", async (_case, limit, answered, chunks) => {
     vi.useFakeTimers();
     const connects = scriptedFetch();
     const { seen } = watch();
     await until(() => expect(connects).toHaveLength(1));
     if (answered) {
-      connects[0]?.answer({}).write(": hi\n\n");
+      const body = connects[0]?.answer({});
+      body?.write(": hi\n\n");
       await until(() => expect(seen[0]).toEqual(["onopen", 1]));
+      for (let chunk = 0; chunk < chunks; chunk += 1) {
+        await vi.advanceTimersByTimeAsync(10_000);
+        body?.write(": still here\n\n");
+      }
     }
     await vi.advanceTimersByTimeAsync(limit - 1);
     expect(seen.some(([name]) => name === "error")).toBe(false);
@@ -189,25 +196,6 @@ describe("the event source's rules", () => {
     expect(seen.at(-1)).toEqual(["error", 0]);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(connects).toHaveLength(2);
-  });
-
-  it("counts the 45 s of silence from the last chunk, however many came before", async () => {
-    vi.useFakeTimers();
-    const connects = scriptedFetch();
-    const { seen } = watch();
-    await until(() => expect(connects).toHaveLength(1));
-    const body = connects[0]?.answer({});
-    body?.write(": hi\n\n");
-    await until(() => expect(seen[0]).toEqual(["onopen", 1]));
-    // Chunks 10 s apart for a minute: the limit passes twice over without a silence of 45 s.
-    for (let at = 0; at < 6; at += 1) {
-      await vi.advanceTimersByTimeAsync(10_000);
-      body?.write(": still here\n\n");
-    }
-    await vi.advanceTimersByTimeAsync(45_000 - 1);
-    expect(seen.some(([name]) => name === "error")).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(seen.at(-1)).toEqual(["error", 0]);
   });
 
   it("decodes a character split between chunks, drops a byte order mark at the start of each connection's body, and never hands on a cut event", async () => {
