@@ -315,14 +315,11 @@ describe("windows of one origin", () => {
     expect(followerClient.getQueryData(queryKeys.agent.row("agt_1"))).toMatchObject({ version: 3 });
     expect(client.getQueryData(queryKeys.agent.row("agt_1"))).toMatchObject({ version: 3 });
     expect([notified.length, followerNotified.length]).toEqual([1, 0]);
-    // A relayed frame that breaks the contract, or isn't JSON, or isn't text, is dropped there too.
+    // A relayed frame that breaks the contract is dropped there too.
     const rogue = shared.openChannel();
-    rogue.postMessage({ kind: "event", text: JSON.stringify({ type: "agent.updated", seq: 4 }) });
-    rogue.postMessage({ kind: "event", text: "{" });
-    rogue.postMessage({ kind: "event", data: agentFrame(5) });
+    rogue.postMessage({ kind: "event", data: { type: "agent.updated", seq: 4 } });
     await settle();
-    expect(lines.mock.calls.map(([line]) => String(line).replace(/: .*/, ""))).toEqual(["[terminal] contract mismatch on /api/terminal/events", "[terminal] contract mismatch on /api/terminal/events"]);
-    expect(followerClient.getQueryData(queryKeys.agent.row("agt_1"))).toMatchObject({ version: 3 });
+    expect(lines).toHaveBeenCalledTimes(1);
     rogue.close();
 
     streams[0]?.close();

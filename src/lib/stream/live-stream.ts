@@ -35,8 +35,7 @@ export interface EventStream {
   inspect(): { leader: boolean; failures: number; drops: number; lastSeq: number };
 }
 
-/** A frame is relayed as the text it came in: copying text to the other windows costs far less than copying its parsed record. */
-type ChannelMessage = { kind: "hello" } | { kind: "state"; state: StreamState } | { kind: "event"; text: string };
+type ChannelMessage = { kind: "hello" } | { kind: "state"; state: StreamState } | { kind: "event"; data: unknown };
 
 interface Channel {
   postMessage(message: ChannelMessage): void;
@@ -91,15 +90,7 @@ export function startEventStream(queryClient: QueryClient, deps: LiveStreamDeps)
     if (leader) channel?.postMessage({ kind: "state", state });
   }
 
-  /** A frame's text, from the connection or relayed by the leader: JSON, then the contract. */
-  function accept(text: string, type: string): void {
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      console.error(`[terminal] contract mismatch on ${STREAM_PATH}: a ${type} frame is not JSON`);
-      return;
-    }
+  function accept(value: unknown): void {
     const result = StreamEvent.safeParse(value);
     if (!result.success) {
       reportContractMismatch(STREAM_PATH, result.error.issues.map((issue) => ({ path: issue.path, code: issue.code, message: issue.message })));
@@ -108,7 +99,7 @@ export function startEventStream(queryClient: QueryClient, deps: LiveStreamDeps)
     const frame = result.data;
     buffer.push(frame);
     if (!leader) return;
-    channel?.postMessage({ kind: "event", text });
+    channel?.postMessage({ kind: "event", data: frame });
     try {
       void notify(queryClient, frame).catch(() => undefined);
     } catch {
@@ -159,7 +150,14 @@ export function startEventStream(queryClient: QueryClient, deps: LiveStreamDeps)
     for (const type of STREAM_EVENT_TYPES) {
       current.addEventListener(type, (event) => {
         if (closed || source !== current) return;
-        accept(String((event as MessageEvent).data), type);
+        let value: unknown;
+        try {
+          value = JSON.parse(String((event as MessageEvent).data));
+        } catch {
+          console.error(`[terminal] contract mismatch on ${STREAM_PATH}: a ${type} frame is not JSON`);
+          return;
+        }
+        accept(value);
       });
     }
   }
@@ -183,7 +181,7 @@ export function startEventStream(queryClient: QueryClient, deps: LiveStreamDeps)
       if (closed || typeof message !== "object" || message === null) return;
       if (message.kind === "hello" && leader) channel.postMessage({ kind: "state", state: getStreamState() });
       else if (message.kind === "state" && !leader && STATES.has(message.state)) setStreamState(message.state as StreamState);
-      else if (message.kind === "event" && !leader && typeof message.text === "string") accept(message.text, "relayed");
+      else if (message.kind === "event" && !leader) accept((message as { data: unknown }).data);
     };
   }
 
