@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
+import { agentRowFixture, approvalFixture, flowFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { go, href, useConsolePages } from "./console-pages";
 import { chunkNamed, holdScripts } from "./held-scripts";
 import { settle, until } from "./page-polls";
@@ -493,6 +493,17 @@ describe("the window title", () => {
     await expect.poll(() => page.title()).toBe("vantorel");
     await go(page, "/needs");
     await expect.poll(() => page.title()).toBe("Needs you · vantorel");
+  });
+
+  it.each([390, 1280])("at %i px follows the heading's words as they change in place, while rows change around it", async (width) => {
+    const flow = flowFixture({ id: "flw_renamed", title: "Launch room" });
+    reads().flows = [flow];
+    const page = await consoles.openAt(`/flows/${flow.id}`, { width, from: "/", live: true });
+    await until(page, () => page.title()).toBe("Launch room · vantorel");
+    // An agent's frame changes its rows and leaves the heading as it is; the rename changes only the heading's words.
+    consoles.events().publish("agent.updated", { agent: agentRowFixture({ id: "agt_1", label: "Renamed agent", version: 50 }) });
+    consoles.events().publish("thread.upserted", { thread: { ...flow, lastMessageAt: undefined, title: "Launch room, second week", version: 2 } });
+    await until(page, () => page.title()).toBe("Launch room, second week · vantorel");
   });
 
   it("puts the alert badge's number before it, and Vantorel without a heading", async () => {

@@ -45,6 +45,13 @@ describe("shortRelativeTime", () => {
   it("takes now as a date as well", () => {
     expect(shortRelativeTime(ago(2 * H), new Date(NOW))).toBe("2h");
   });
+
+  it("tells each of many older times its own date, asked again after others and in any order", () => {
+    // A day apart each, more than the dates it keeps, so the first are told again after they went.
+    const times = Array.from({ length: 600 }, (_, day) => ago((7 + day) * DAY));
+    const words = (time: string) => new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" }).format(Date.parse(time));
+    for (const time of [...times, ...times.toReversed(), ...times]) expect(shortRelativeTime(time, NOW)).toBe(words(time));
+  });
 });
 
 describe("day words", () => {

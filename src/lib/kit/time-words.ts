@@ -29,7 +29,21 @@ export function shortRelativeTime(time: string | null | undefined, now: Now = Da
   if (hours < 24) return `${hours}h`;
   const days = roundHalfUp(hours / 24);
   if (days < 7) return `${days}d`;
-  return made().date.format(at);
+  return shortDate(at);
+}
+
+// The short dates told already, by moment: a list draws the same few again with every change of a
+// row, and the formatter is the same for the whole launch. The oldest goes first past the limit.
+const SHORT_DATES_KEPT = 512;
+const shortDates = new Map<number, string>();
+
+function shortDate(at: number): string {
+  const kept = shortDates.get(at);
+  if (kept !== undefined) return kept;
+  const words = made().date.format(at);
+  if (shortDates.size >= SHORT_DATES_KEPT) shortDates.delete(shortDates.keys().next().value as number);
+  shortDates.set(at, words);
+  return words;
 }
 
 const keyOf = (date: Date) => `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;

@@ -5,11 +5,13 @@ import type { QueryClient } from "@tanstack/react-query";
 import type { AgentRow } from "../schemas";
 import { queryKeys } from "./keys";
 
-export function seedAgentRow(queryClient: QueryClient, row: AgentRow): void {
+/** Writes the agent's row; true when a row of the agent was cached already (whether or not it gave way). */
+export function seedAgentRow(queryClient: QueryClient, row: AgentRow): boolean {
   const key = queryKeys.agent.row(row.id);
   const cached = queryClient.getQueryData<AgentRow>(key);
-  if (cached !== undefined && cached.version >= row.version) return;
+  if (cached !== undefined && cached.version >= row.version) return true;
   // A row that says nothing of its photo keeps the cached one; a null photo removes it.
   const next = cached !== undefined && row.avatarUrl === undefined && cached.avatarUrl !== undefined ? { ...row, avatarUrl: cached.avatarUrl } : row;
   queryClient.setQueryData(key, next);
+  return cached !== undefined;
 }

@@ -109,6 +109,19 @@ describe("the event buffer", () => {
     expect(client.getQueryData<AgentRow>(queryKeys.agent.row("agt_1"))).toMatchObject({ version: 9, label: "first nine" });
   });
 
+  it.each([
+    ["a newer frame of a cached agent", 3, 4, 4],
+    ["an older frame of a cached agent", 5, 4, 5],
+  ])("leaves the fleet as it is for %s, and keeps the newer row", (_case, cachedVersion, frameVersion, kept) => {
+    const board = [...queryKeys.fleet.all(), "board"];
+    client.setQueryData(board, { agents: [] });
+    client.setQueryData(queryKeys.agent.row("agt_1"), agentRowFixture({ id: "agt_1", version: cachedVersion }));
+    buffer.push(agent(1, { version: frameVersion }));
+    frameTick();
+    expect(staleKeys()).toEqual([]);
+    expect(client.getQueryData<AgentRow>(queryKeys.agent.row("agt_1"))?.version).toBe(kept);
+  });
+
   it("marks the fleet stale for an agent it hadn't cached", () => {
     const board = [...queryKeys.fleet.all(), "board"];
     client.setQueryData(board, { agents: [] });

@@ -172,16 +172,23 @@ describe("the event source's rules", () => {
   });
 
   it.each([
-    ["no headers within 9 s", 9_000, false],
-    ["an open body silent for 45 s", 45_000, true],
-  ])("gives up on %s and connects again", async (_case, limit, answered) => {
+    ["no headers within 9 s", 9_000, false, 0],
+    ["an open body silent for 45 s", 45_000, true, 0],
+    // The limit passes twice over while chunks come 10 s apart: the silence counts from the last.
+    ["an open body silent for 45 s after a minute of chunks 10 s apart", 45_000, true, 6],
+  ])("gives up on %s and connects again", async (_case, limit, answered, chunks) => {
     vi.useFakeTimers();
     const connects = scriptedFetch();
     const { seen } = watch();
     await until(() => expect(connects).toHaveLength(1));
     if (answered) {
-      connects[0]?.answer({}).write(": hi\n\n");
+      const body = connects[0]?.answer({});
+      body?.write(": hi\n\n");
       await until(() => expect(seen[0]).toEqual(["onopen", 1]));
+      for (let chunk = 0; chunk < chunks; chunk += 1) {
+        await vi.advanceTimersByTimeAsync(10_000);
+        body?.write(": still here\n\n");
+      }
     }
     await vi.advanceTimersByTimeAsync(limit - 1);
     expect(seen.some(([name]) => name === "error")).toBe(false);

@@ -113,10 +113,20 @@ export class DesktopEventSource extends EventTarget implements EventSourceLike {
       });
       reader = response.body.getReader();
       const decoder = new TextDecoder();
+      // Silence is watched by one timer that each firing puts off to the limit after the last
+      // chunk, rather than a timer made and cleared for every chunk of a busy stream.
+      let heardAt = Date.now();
+      const watchSilence = (wait: number) => {
+        timer = setTimeout(() => {
+          const quiet = Date.now() - heardAt;
+          if (quiet >= IDLE_TIMEOUT_MS) abort.abort();
+          else watchSilence(IDLE_TIMEOUT_MS - quiet);
+        }, wait);
+      };
+      watchSilence(IDLE_TIMEOUT_MS);
       while (!this.stopped) {
-        timer = setTimeout(() => abort.abort(), IDLE_TIMEOUT_MS);
         const chunk = await reader.read();
-        clearTimeout(timer);
+        heardAt = Date.now();
         if (chunk.done) break;
         parser.push(decoder.decode(chunk.value, { stream: true }));
       }

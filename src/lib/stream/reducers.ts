@@ -276,9 +276,8 @@ function applyMessage(queryClient: QueryClient, frame: Frame<"message.upserted">
 export function applyStreamEvent(queryClient: QueryClient, frame: StreamEvent): void {
   switch (frame.type) {
     case "agent.updated": {
-      const cached = queryClient.getQueryData(queryKeys.agent.row(frame.agent.id)) !== undefined;
-      seedAgentRow(queryClient, frame.agent);
-      if (!cached) markStale(queryClient, queryKeys.fleet.all());
+      // An agent no board has listed yet: the boards are read again.
+      if (!seedAgentRow(queryClient, frame.agent)) markStale(queryClient, queryKeys.fleet.all());
       return;
     }
     case "approval.upserted":

@@ -2,7 +2,7 @@
 
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { BotIcon } from "lucide-react";
-import { useCallback } from "react";
+import { memo, useCallback } from "react";
 import { mergeClasses } from "../../lib/kit";
 import { agentAppsQuery, fleetBoardQuery, queryKeys } from "../../lib/query";
 import { searchDefaults } from "../routing/search";
@@ -26,7 +26,8 @@ export function useAgentApp(): (agentId: string, harness?: string | null) => str
   );
 }
 
-export function AppMarkIcon({ name, className }: { name: string | null | undefined; className?: string }) {
+/** An app's mark, or nothing for an app without one; drawn again only for another app or look. */
+export const AppMarkIcon = memo(function AppMarkIcon({ name, className }: { name: string | null | undefined; className?: string }) {
   const mark = appMarkOf(name);
   if (!mark) return null;
   return (
@@ -34,7 +35,7 @@ export function AppMarkIcon({ name, className }: { name: string | null | undefin
       <path d={mark.path} />
     </svg>
   );
-}
+});
 
 export function VendorMark({ app, label, size = "sm" }: { app: string | null | undefined; label?: string | null | undefined; size?: "sm" | "md" }) {
   const { box, icon } = VENDOR_MARK_SIZES[size];

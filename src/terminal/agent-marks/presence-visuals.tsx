@@ -1,11 +1,13 @@
 // The status dot, whose shape and not only its colour tells the status; a person's dot; the
 // status's label beside its dot; and the screen-reader words of when an agent was last active.
 
+import { memo } from "react";
 import { mergeClasses } from "../../lib/kit";
 import type { AgentStatus } from "../../lib/schemas";
 import { AGENT_STATUS_VISUALS, statusDotClass } from "./presence-rules";
 
-export function PresenceDot({ status, className }: { status: AgentStatus; className?: string }) {
+/** An agent's status dot; drawn again only for another status or look. */
+export const PresenceDot = memo(function PresenceDot({ status, className }: { status: AgentStatus; className?: string }) {
   return (
     <span
       aria-hidden="true"
@@ -15,7 +17,7 @@ export function PresenceDot({ status, className }: { status: AgentStatus; classN
       className={mergeClasses(statusDotClass(status), "size-2", className)}
     />
   );
-}
+});
 
 export function PersonPresenceDot({ online, className }: { online: boolean; className?: string }) {
   return (
@@ -38,12 +40,12 @@ export function StatusLabel({ status, className }: { status: AgentStatus; classN
   );
 }
 
-/** When the agent was last active, for screen readers only; nothing without words. */
-export function LastActiveText({ words }: { words: string | null | undefined }) {
+/** When the agent was last active, for screen readers only; nothing without words. Drawn again only for other words. */
+export const LastActiveText = memo(function LastActiveText({ words }: { words: string | null | undefined }) {
   if (!words) return null;
   return (
     <span data-slot="last-active" className="sr-only">
       {words}
     </span>
   );
-}
+});

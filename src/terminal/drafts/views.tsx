@@ -4,8 +4,9 @@
 
 import { Link, useRouterState } from "@tanstack/react-router";
 import { FileText, PenLine } from "lucide-react";
-import { useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import { Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
+import { sameItems } from "../../lib/query/agent-row-index";
 import { markedScopes, type DraftEntry } from "./document";
 import { useDrafts } from "./hooks";
 import { listDrafts, pageDraftStore, subscribeDrafts } from "./page-store";
@@ -27,12 +28,15 @@ function isMarked(scopes: ReadonlyArray<string | null | undefined>): boolean {
   return scopes.some((scope) => typeof scope === "string" && marked.has(scope));
 }
 
+type DraftMarkProps = { scopes: ReadonlyArray<string | null | undefined>; className?: string };
+
 /**
  * "Unsent draft", beside a row's picture, when one of this owner's drafts belongs to one of the
  * scopes. Each row asks only whether it is marked, so a change of the store redraws the rows whose
- * answer changed, not every row.
+ * answer changed, not every row; a row drawn again for its agent's frame leaves it as it is while
+ * the scopes are the same.
  */
-export function DraftMark({ scopes, className }: { scopes: ReadonlyArray<string | null | undefined>; className?: string }) {
+export const DraftMark = memo(function DraftMark({ scopes, className }: DraftMarkProps) {
   const marked = useSyncExternalStore(subscribeDrafts, () => isMarked(scopes));
   if (!marked) return null;
   return (
@@ -46,7 +50,7 @@ export function DraftMark({ scopes, className }: { scopes: ReadonlyArray<string 
       <TooltipContent>Unsent draft</TooltipContent>
     </Tooltip>
   );
-}
+}, (a: DraftMarkProps, b: DraftMarkProps) => a.className === b.className && sameItems(a.scopes, b.scopes));
 
 /** The link to the Drafts page, named with the number of drafts; an icon button when collapsed. */
 export function DraftsLink({ collapsed = false }: { collapsed?: boolean }) {

@@ -27,12 +27,12 @@ import {
   useDelayedPending,
   useWideLayout,
 } from "../../lib/kit";
-import { agentRowQuery, fleetBoardQuery } from "../../lib/query";
-import { rowIsCached, rowLastMessage, useAgentRowSelect } from "../../lib/query/agent-row-select";
-import { useLastMessageUnread, useThreadMentions } from "../../lib/read-state";
+import { fleetBoardQuery } from "../../lib/query";
+import { rowIsCached, rowLastMessage, useAgentRow, useAgentRowSelect } from "../../lib/query/agent-row-select";
+import { useLastMessageUnread } from "../../lib/read-state";
 import { AgentPictureLink, NeedsCountBadge } from "../conversations/common";
 import { AppMarkIcon, hasAppMark, PresenceDot, AGENT_STATUS_VISUALS, agentStatusLine, harnessLabel } from "../agent-marks";
-import { AgentRowMenu, AgentStatusAvatar, CountBadge } from "../rail";
+import { AgentRowMenu, AgentStatusAvatar, ThreadMentionBadge } from "../rail";
 import type { FleetSearch } from "../routing/search";
 import { FLEET_PAGE_FRAME, PAGE_HEADING } from "../routing/page-frames";
 import type { AgentRow, AgentStatus } from "../../lib/schemas";
@@ -344,9 +344,9 @@ const BoardRowLink = memo(function BoardRowLink({ id, record, wide }: { id: stri
 });
 
 function BoardRowCells({ id, record, wide, unread }: { id: string; record: boolean; wide: boolean; unread: boolean }) {
-  const row = useQuery(agentRowQuery(id)).data;
-  const mentions = useThreadMentions(row?.lastMessage?.threadId);
+  const row = useAgentRow(id);
   if (row === undefined) return null;
+  const threadId = row.lastMessage?.threadId;
   const line = agentStatusLine(row);
   const app = harnessLabel(row.harness);
   const strong = row.needsYou > 0 || unread;
@@ -376,7 +376,7 @@ function BoardRowCells({ id, record, wide, unread }: { id: string; record: boole
       <span className="flex min-w-0 items-center gap-2">
         {picture("rail")}
         {name}
-        <CountBadge n={mentions} />
+        <ThreadMentionBadge threadId={threadId} />
         {unreadWords}
       </span>
       <span className="flex min-w-0 items-center gap-1.5 text-xs">
@@ -411,7 +411,7 @@ function BoardRowCells({ id, record, wide, unread }: { id: string; record: boole
       <span className="flex min-w-0 flex-1 flex-col gap-0.5">
         <span className="flex min-w-0 items-center gap-2 text-sm">
           {name}
-          <CountBadge n={mentions} />
+          <ThreadMentionBadge threadId={threadId} />
           {unreadWords}
           <span className="ml-auto flex shrink-0 items-center">{row.needsYou > 0 ? <NeedsCountBadge n={row.needsYou} /> : time}</span>
         </span>

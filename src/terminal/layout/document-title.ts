@@ -2,11 +2,12 @@
 
 import { useEffect } from "react";
 import { useBadgeCount } from "../notifications/badge";
+import { mayChangeHeading } from "../rail/heading-changes";
 import { composeDocumentTitle } from "./navigation-rules";
 
 /**
- * The first level-1 heading of the shell's main area. Asked after every change to the page, so it
- * goes to the main area by its id rather than through everything before it.
+ * The first level-1 heading of the shell's main area. Asked after changes to the page that may
+ * touch a heading, so it goes to the main area by its id rather than through everything before it.
  */
 function mainHeading(): Element | null {
   const main = document.getElementById("main");
@@ -22,7 +23,9 @@ export function useDocumentTitle(): void {
       const title = composeDocumentTitle(mainHeading()?.textContent, count);
       if (document.title !== title) document.title = title;
     };
-    const watcher = new MutationObserver(update);
+    const watcher = new MutationObserver((records) => {
+      if (mayChangeHeading(records)) update();
+    });
     watcher.observe(document.body, { childList: true, subtree: true, characterData: true });
     update();
     return () => {

@@ -6,7 +6,7 @@ export { useUnreadModel } from "./unread";
 export { groupAgentsByStatus, type StatusGroup } from "./status-groups";
 export { useFreezeWhileEngaged } from "./freeze";
 export { useRailLists } from "./rail-lists";
-export { CountBadge } from "./count-badge";
+export { ThreadMentionBadge } from "./count-badge";
 export { AgentStatusAvatar } from "./row-parts";
 export { AgentConversationRow } from "./rows";
 export { AgentRowMenu, RenameThreadDialog } from "./menus";

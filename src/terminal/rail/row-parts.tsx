@@ -24,6 +24,9 @@ export const AGENT_AVATAR_SIZES: Readonly<Record<AvatarPlace, { size: AvatarSize
 
 type AvatarAgent = Pick<AgentRow, "id" | "label" | "avatarUrl" | "status" | "lastSeenAt">;
 
+/** The picture or initials alone: a status change redraws the dot and leaves these as they are. */
+const AgentPicture = memo(AgentAvatar);
+
 const sameAvatar = (a: { agent: AvatarAgent; size: AvatarPlace }, b: { agent: AvatarAgent; size: AvatarPlace }) =>
   a.size === b.size &&
   a.agent.id === b.agent.id &&
@@ -41,7 +44,7 @@ export const AgentStatusAvatar = memo(function AgentStatusAvatar({ agent, size }
   const seen = lastActiveLine(agent.lastSeenAt) !== undefined;
   return (
     <span aria-hidden="true" data-slot="agent-status-avatar" data-place={size} className="relative inline-flex shrink-0" style={{ width: edge, height: edge }}>
-      <AgentAvatar name={agent.label} id={agent.id} src={agent.avatarUrl ?? null} size={kitSize} className="size-full" />
+      <AgentPicture name={agent.label} id={agent.id} src={agent.avatarUrl ?? null} size={kitSize} className="size-full" />
       {seen && (
         <PresenceDot
           status={agent.status}

@@ -10,7 +10,7 @@ import { memo } from "react";
 import { mergeClasses, shortRelativeTime, useIsPhone } from "../../lib/kit";
 import { agentRowQuery, meQuery, membersQuery, queryKeys } from "../../lib/query";
 import { useAgentRows } from "../../lib/query/agent-row-index";
-import { rowIsCached, rowLastMessage, useAgentRowSelect } from "../../lib/query/agent-row-select";
+import { rowIsCached, rowLastMessage, useAgentRow, useAgentRowSelect } from "../../lib/query/agent-row-select";
 import { firstVisitTime, markSeen, markThreadRead, useLastMessageUnread, useSeenMap, useThreadMentions, useThreadUnread } from "../../lib/read-state";
 import { useSharedClock } from "../../lib/clock/shared-clock";
 import { LastActiveText, PersonPresenceDot, PresenceDot, VendorStack, agentRowDetail, agentStatusLine, statusLabelOf, statusWithLine } from "../agent-marks";
@@ -18,7 +18,7 @@ import { NeedsCountBadge, AgentPictureLink, rowTitleTone, isRecentlyActive, last
 import { DraftMark } from "../drafts/views";
 import type { AgentRow, ThreadListItem } from "../../lib/schemas";
 import { AgentRowMenu, FlowRowMenu, StarOptions } from "./menus";
-import { CountBadge } from "./count-badge";
+import { CountBadge, ThreadMentionBadge } from "./count-badge";
 import { AgentRowFrame, AgentStatusAvatar, MarkReadButton, RailPeek } from "./row-parts";
 import { OnceReached, ReachableRow } from "./row-reach";
 import { agentChatRoute, conversationRoute } from "../routing/conversation-routes";
@@ -97,9 +97,8 @@ const rowMarks = (unread: boolean, muted: boolean, variant: "home" | "rail") => 
 });
 
 function HomeAgentRow({ id, phone }: { id: string; phone: boolean }) {
-  const row = useQuery(agentRowQuery(id)).data;
+  const row = useAgentRow(id);
   const { message, unread, muted } = useAgentRowMarks(id);
-  const mentions = useThreadMentions(message?.threadId);
   const now = useSharedClock(true);
   if (row === undefined) return null;
   const label = statusLabelOf(row.status);
@@ -121,7 +120,7 @@ function HomeAgentRow({ id, phone }: { id: string; phone: boolean }) {
             </span>
             <DraftMark scopes={[`agent:${row.id}`, message ? `thread:${message.threadId}` : null]} />
             <LastActiveText words={lastActiveLine(row.lastSeenAt)} />
-            <CountBadge n={mentions} />
+            <ThreadMentionBadge threadId={message?.threadId} />
             {hidden !== "" && <span className="sr-only">{hidden}</span>}
             {row.needsYou > 0 ? (
               <NeedsCountBadge n={row.needsYou} className="ms-auto" />
@@ -177,10 +176,15 @@ function RailAgentLink({ id, collapsed, ...trigger }: { id: string; collapsed: b
   );
 }
 
+/** An unread row's dot, where no mention count stands for it; it reads the count itself, as the badge does. */
+const UnreadDot = memo(function UnreadDot({ threadId }: { threadId: string | undefined }) {
+  if (useThreadMentions(threadId) > 0) return null;
+  return <span data-slot="row-unread" aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-danger" />;
+});
+
 function RailAgentContent({ id, collapsed, unread, muted }: { id: string; collapsed: boolean; unread: boolean; muted: boolean }) {
-  const row = useQuery(agentRowQuery(id)).data;
+  const row = useAgentRow(id);
   const message = row?.lastMessage ?? undefined;
-  const mentions = useThreadMentions(message?.threadId);
   if (row === undefined) return null;
   const label = statusLabelOf(row.status);
   const bold = !muted && (row.needsYou > 0 || unread);
@@ -203,7 +207,7 @@ function RailAgentContent({ id, collapsed, unread, muted }: { id: string; collap
         <span className="sr-only">{row.label}</span>
       ) : (
         <>
-          {unread && mentions === 0 && <span data-slot="row-unread" aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-danger" />}
+          {unread && <UnreadDot threadId={message?.threadId} />}
           <span className="flex min-w-0 flex-1 flex-col">
             <span data-slot="row-name" className={mergeClasses("truncate", nameTone(bold, muted))}>
               {row.label}
@@ -212,7 +216,7 @@ function RailAgentContent({ id, collapsed, unread, muted }: { id: string; collap
               {status}
             </span>
           </span>
-          <CountBadge n={mentions} />
+          <ThreadMentionBadge threadId={message?.threadId} />
           {row.needsYou > 0 && <NeedsCountBadge n={row.needsYou} />}
         </>
       )}

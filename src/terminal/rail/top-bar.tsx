@@ -13,6 +13,7 @@ import { useOpenShortcutsSheet } from "../keys/shell-openers";
 import { collapseSpaces, sectionCrumb, topBarTitle } from "./top-bar-words";
 import { useWaitingCount } from "./waiting-count";
 import { IconButton } from "../../lib/kit/icon-button";
+import { mayChangeHeading } from "./heading-changes";
 
 const readTitle = (main: Element) => collapseSpaces(main.querySelector("h1")?.textContent ?? "");
 
@@ -25,7 +26,9 @@ export function usePageTitle(): string {
     if (main === null) return;
     const read = () => setTitle(readTitle(main));
     read();
-    const observer = new MutationObserver(read);
+    const observer = new MutationObserver((records) => {
+      if (mayChangeHeading(records)) read();
+    });
     observer.observe(main, { childList: true, subtree: true, characterData: true });
     return () => observer.disconnect();
   }, [path]);

@@ -5,15 +5,15 @@ import { Link } from "@tanstack/react-router";
 import { memo } from "react";
 import { Badge, mergeClasses } from "../../../lib/kit";
 
-/** A "needs you" count: the given text or else the number, and for screen readers what it counts. */
-export function NeedsCountBadge({ n, text, className }: { n: number; text?: string | null; className?: string }) {
+/** A "needs you" count: the given text or else the number, and for screen readers what it counts. Drawn again only when one of these changes. */
+export const NeedsCountBadge = memo(function NeedsCountBadge({ n, text, className }: { n: number; text?: string | null; className?: string }) {
   return (
     <Badge data-slot="needs-count" variant="needsYou" className={mergeClasses("min-h-5 min-w-5 justify-center tabular-nums", className)}>
       {text ?? n}
       <span className="sr-only">{n === 1 ? " needs you" : " need you"}</span>
     </Badge>
   );
-}
+});
 
 type PictureLinkProps = { agent: { id: string }; className?: string };
 
