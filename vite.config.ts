@@ -7,6 +7,7 @@ import { chunkFileName, deskChunkGroups } from "./build/console-chunks.ts";
 import { CONSOLE_DOOR, LIBRARY_DOOR } from "./build/feature-folders.js";
 import { firstPaintStyles } from "./build/first-paint-styles.ts";
 import { buildOrigins, originDefines } from "./build/origins.ts";
+import { WHOLE_UTILITIES_SHEET } from "./src/terminal/styles/first-sheet.ts";
 
 const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
 const outDir = process.env.VANTOREL_PAGES_OUT_DIR ?? fileURLToPath(new URL("./dist/pages", import.meta.url));
@@ -54,7 +55,7 @@ export default defineConfig({
     firstPaintStyles({
       page: pages.terminal,
       firstScreen,
-      laterSheet: "console-utilities.css",
+      laterSheet: `${WHOLE_UTILITIES_SHEET}.css`,
     }),
   ],
   define: originDefines(buildOrigins()),

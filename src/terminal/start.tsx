@@ -7,6 +7,7 @@ import { APP_HOME_PATH, getDesktopBridge, interceptSiteLinks } from "../lib/api"
 import { createConsoleQueryClient } from "../lib/query";
 import { ConsoleApp, createConsoleRouter } from "./console";
 import { createFragmentHistory } from "./routing/fragment-history";
+import { dropFirstUtilitiesOnceWhole } from "./styles/first-sheet";
 
 // True only in the page build the tests make; shipped builds fold the probes away.
 declare const __VANTOREL_TEST_PROBES__: boolean | undefined;
@@ -20,6 +21,7 @@ export function startConsole(win: Window = window): void {
   const queryClient = createConsoleQueryClient();
   const router = createConsoleRouter(queryClient, { basepath: "/", history: createFragmentHistory(win) });
   interceptSiteLinks(win.document);
+  dropFirstUtilitiesOnceWhole(win.document);
   if (TEST_PROBES) void import("./probes").then(({ installProbes }) => installProbes(win, { queryClient, router }));
   const root = win.document.getElementById("root");
   if (!root) throw new Error("Root element #root not found");

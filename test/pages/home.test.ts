@@ -1,12 +1,13 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { Page } from "playwright-core";
 import { classNames } from "../../build/first-paint-styles";
 import { DOUBLE_USER_ID, DOUBLE_WORKSPACE } from "../../dev/service-double/agent-key-routes";
 import { agentRowFixture, approvalFixture, threadFixture } from "../../dev/service-double/terminal-fixtures";
 import { pageSlot } from "../setup/page-slot";
 import { CLOCK_START, useConsolePages } from "./console-pages";
+import { holdScripts } from "./held-scripts";
 import { attrOf, textOf, until, untilRetried } from "./page-polls";
 
 // The start route in Chromium through the real bridge, against the service double: the desk from
@@ -111,6 +112,57 @@ describe("the desk's style sheet", () => {
       await until(page, () => page.locator("[data-slot=approval-card]").count()).not.toBe(0);
       expect(await page.evaluate(() => [...document.styleSheets].some((sheet) => /console-utilities-[\w-]{8}\.css$/.test(sheet.href ?? "")))).toBe(true);
     }
+  });
+
+  // Once the later sheet, which holds the whole utilities layer again, is in, the first sheet's
+  // copies of its rules go: each element then matches its classes once instead of twice, and
+  // draws exactly as it did. Compared are the properties an element draws with, short of those
+  // that hang on the layout (sizes, offsets, auto margins); custom properties count through the
+  // properties that read them (the later sheet also registers some, which lists them).
+  it.each([390, 1280])("leaves the first sheet's copies of the utility rules once the later sheet is in, with every element styled as before, at %i px", async (width) => {
+    consoles.reads().agents = [
+      agentRowFixture({ id: "agt_w", label: "Worker", status: "working", lastSeenAt: iso(NOW - 1_000) }),
+      agentRowFixture({ id: "agt_i", label: "Idler", status: "idle", lastMessage: said("t-idle", NOW - 120_000) }),
+    ];
+    consoles.reads().flows = [channel("flw_1", "Launch")];
+    const context = session.page.context();
+    const held = await holdScripts(context, /\/assets\/console-utilities-[\w-]{8}\.css$/);
+    // The probes come with the later sheet, and the page's load waits for it, so this page is
+    // opened without waiting for either.
+    const page = await context.newPage();
+    onTestFinished(() => page.close());
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto(session.harness.url(`/terminal/desktop.html?console=sheets-${width}#/`), { waitUntil: "domcontentloaded" });
+    await until(page, () => page.getByText("Worker").count()).not.toBe(0);
+    const utilityRules = () =>
+      page.evaluate(() =>
+        [...document.styleSheets].map((sheet) => ({
+          later: /console-utilities-[\w-]{8}\.css$/.test(sheet.href ?? ""),
+          rules: [...sheet.cssRules].filter((rule) => rule instanceof CSSLayerBlockRule && rule.name === "utilities").reduce((n, rule) => n + (rule as CSSLayerBlockRule).cssRules.length, 0),
+        })),
+      );
+    expect((await utilityRules()).map((sheet) => sheet.later)).not.toContain(true);
+    expect((await utilityRules()).reduce((n, sheet) => n + sheet.rules, 0)).toBeGreaterThan(100);
+    const styled = await page.evaluate(() => {
+      const LAYOUT = /^(width|height|inline-size|block-size|top|right|bottom|left|inset.*|margin.*|transform-origin|perspective-origin|grid-template.*|d|x|y|cx|cy|r|rx|ry)$/;
+      const styleOf = (element: Element) => {
+        const style = getComputedStyle(element);
+        return [...style].filter((name) => !name.startsWith("--") && !LAYOUT.test(name)).map((name) => `${name}: ${style.getPropertyValue(name)}`).join("; ");
+      };
+      const still = [...document.body.querySelectorAll("*")].filter((element) => element.getAnimations({ subtree: false }).length === 0 && element.closest("[data-slot=approval-card]") === null);
+      const before = new Map(still.map((element) => [element, styleOf(element)]));
+      Object.assign(window, {
+        __styledAfter: () => [...before].filter(([element, style]) => element.isConnected && styleOf(element) !== style).map(([element]) => element.outerHTML.slice(0, 160)),
+      });
+      return before.size;
+    });
+    expect(styled).toBeGreaterThan(100);
+    held.release();
+    await until(page, () => utilityRules()).toEqual(expect.arrayContaining([expect.objectContaining({ later: true })]));
+    const sheets = await utilityRules();
+    expect(sheets.filter((sheet) => sheet.later).map((sheet) => sheet.rules)).toEqual([expect.any(Number)]);
+    expect(sheets.filter((sheet) => !sheet.later && sheet.rules > 0)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __styledAfter: () => string[] }).__styledAfter())).toEqual([]);
   });
 });
 
