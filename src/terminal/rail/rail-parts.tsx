@@ -177,6 +177,10 @@ export function AgentGroupUnreadMark({ ids, rows }: { ids: readonly string[]; ro
 
 export const agentsWords = (n: number) => (n === 1 ? " agent" : " agents");
 
+// The same elements every time, so a header drawn again for its count leaves its mark alone.
+const GROUP_FOLDED_MARK = <ChevronRightIcon aria-hidden="true" className="size-3" />;
+const GROUP_OPEN_MARK = <ChevronDownIcon aria-hidden="true" className="size-3" />;
+
 /** A status group's foldable header: its label, its count, and while folded its unread mark. */
 const AgentGroupHeader = memo(function AgentGroupHeader({
   group,
@@ -202,7 +206,7 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
       }}
       className="flex h-auto w-full justify-start gap-1 rounded-none border-0 px-2 pt-2 pb-0 text-xs text-faint [contain:layout_style] hover:bg-transparent hover:text-faint"
     >
-      {folded ? <ChevronRightIcon aria-hidden="true" className="size-3" /> : <ChevronDownIcon aria-hidden="true" className="size-3" />}
+      {folded ? GROUP_FOLDED_MARK : GROUP_OPEN_MARK}
       {group.label}
       {folded && <AgentGroupUnreadMark ids={group.ids} rows={rows} />}
       <span className="ms-auto tabular-nums">

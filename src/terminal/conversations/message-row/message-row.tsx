@@ -272,7 +272,7 @@ export function MessageActions({ label, message, sheetOpen, onSheetOpenChange, r
         "flex items-center gap-0.5 rounded-control border border-line bg-surface p-0.5 shadow-sm",
         // Shown while the pointer is on the row, while the keyboard is on one of its controls, or while one of its menus is open:
         // a control that takes the focus back when a menu closes after a press keeps no toolbar shown once the pointer has left.
-        !coarse && "opacity-0 group-hover/row:opacity-100 has-[:focus-visible]:opacity-100 has-[[data-state=open]]:opacity-100 max-sm:opacity-100",
+        !coarse && "opacity-0 group-hover/row:opacity-100 has-[:focus-visible,[data-state=open]]:opacity-100 max-sm:opacity-100",
       )}
     >
       {(reached || coarse) && (
