@@ -41,6 +41,17 @@ async function openRail(): Promise<Page> {
   return page;
 }
 
+/** The console at `width` with its live stream open, and the rail's agents (in the drawer below 1024 px). */
+async function openLiveAgents(width: number) {
+  const opened = consoles.events().open();
+  const page = await consoles.open();
+  await page.setViewportSize({ width, height: 800 });
+  await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
+  await expect.poll(() => consoles.events().open()).toBe(opened + 1);
+  if (width < 1024) await page.click("[data-slot=open-agents]");
+  return { page, list: page.locator("[data-slot=agents-rail] [data-slot=rail-agents]") };
+}
+
 describe("the rail", () => {
   it("shows 8 direct messages and offers the rest as Show all 9", async () => {
     consoles.reads().threads = Array.from({ length: 9 }, (_, index) => ({
@@ -139,13 +150,7 @@ describe("the rail", () => {
   ])("moves an agent's row, as it is, under its new status when a frame changes the status, %s", async (_place, width) => {
     const ada = agentRowFixture({ id: "agt_ada", label: "Ada", status: "working", statusLine: "", version: 1 });
     consoles.reads().agents = [ada, agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" }), agentRowFixture({ id: "agt_cy", label: "Cy", status: "working" })];
-    const opened = consoles.events().open();
-    const page = await consoles.open();
-    await page.setViewportSize({ width, height: 800 });
-    await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
-    await expect.poll(() => consoles.events().open()).toBe(opened + 1);
-    if (width < 1024) await page.click("[data-slot=open-agents]");
-    const list = page.locator("[data-slot=agents-rail] [data-slot=rail-agents]");
+    const { page, list } = await openLiveAgents(width);
     const inOrder = () => agentsInOrder(list);
     await until(page, inOrder).toEqual(["group:working", "agt_ada", "agt_cy", "group:idle", "agt_bo"]);
     const row = await list.locator('a[href$="/chat/agt_ada"]').elementHandle();
@@ -170,13 +175,7 @@ describe("the rail", () => {
     const eve = agentRowFixture({ id: "agt_eve", label: "Eve", status: "idle", version: 1 });
     const working = (id: string, label: string) => agentRowFixture({ id, label, status: "working" });
     consoles.reads().agents = [working("agt_ada", "Ada"), eve, working("agt_bo", "Bo"), working("agt_cy", "Cy"), working("agt_di", "Di")];
-    const opened = consoles.events().open();
-    const page = await consoles.open();
-    await page.setViewportSize({ width, height: 800 });
-    await expect.poll(() => page.evaluate(() => window.__vantorelProbes.stream.state())).toBe("live");
-    await expect.poll(() => consoles.events().open()).toBe(opened + 1);
-    if (width < 1024) await page.click("[data-slot=open-agents]");
-    const list = page.locator("[data-slot=agents-rail] [data-slot=rail-agents]");
+    const { page, list } = await openLiveAgents(width);
     const inOrder = () => agentsInOrder(list);
     await until(page, inOrder).toEqual(["group:working", "agt_ada", "agt_bo", "agt_cy", "agt_di", "group:idle", "agt_eve"]);
     await page.mouse.move(width - 5, 795);
