@@ -55,29 +55,36 @@ export function placeSlots(list: HTMLElement, wanted: readonly HTMLElement[]): v
   }
 }
 
+/** An item's slot, the same for its key while it is listed, and its portal as last drawn. */
+interface Drawn {
+  slot: HTMLElement;
+  node: ReactNode;
+  portal: ReactPortal;
+}
+
 /**
  * Sets the slots' classes and order, given as the keys and classes in order (JSON), so it works
  * only when they change. It is drawn before the items, so it runs before their own layout
  * effects: an item that measures itself or takes the focus as it is drawn finds itself in the page.
  */
-const SlotPlacer = memo(function SlotPlacer({ list, slots, layout }: { list: RefObject<HTMLDivElement | null>; slots: Map<string, HTMLElement>; layout: string }) {
+const SlotPlacer = memo(function SlotPlacer({ list, drawn, layout }: { list: RefObject<HTMLDivElement | null>; drawn: Map<string, Drawn>; layout: string }) {
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null) return;
     const items = JSON.parse(layout) as Array<[key: string, className: string]>;
     // A key that comes back (a group that empties and fills again) finds its slot as it left it,
-    // with the listeners React set on it; slots of keys long gone are let go.
-    if (slots.size > items.length * 2 + 16) {
+    // with the listeners React set on it; the slots of keys long gone are let go.
+    if (drawn.size > items.length * 2 + 16) {
       const keys = new Set(items.map(([key]) => key));
-      for (const key of [...slots.keys()]) if (!keys.has(key)) slots.delete(key);
+      for (const key of [...drawn.keys()]) if (!keys.has(key)) drawn.delete(key);
     }
     const wanted = items.map(([key, className]) => {
-      const slot = slots.get(key) as HTMLElement;
+      const { slot } = drawn.get(key) as Drawn;
       if (slot.className !== className) slot.className = className;
       return slot;
     });
     placeSlots(element, wanted);
-  }, [list, slots, layout]);
+  }, [list, drawn, layout]);
   return null;
 });
 
@@ -91,39 +98,24 @@ function sameNode(a: ReactNode, b: ReactNode): boolean {
   return names.length === Object.keys(before).length && names.every((name) => Object.is(before[name], after[name]));
 }
 
-interface Drawn {
-  node: ReactNode;
-  slot: HTMLElement;
-  portal: ReactPortal;
-}
-
 /** The items in `items`' order, each in its slot inside a div that takes `props`. */
 export function OrderedSlots({ items, ...props }: { items: readonly OrderedSlot[] } & Omit<ComponentProps<"div">, "children">) {
   const list = useRef<HTMLDivElement>(null);
-  const slots = useRef(new Map<string, HTMLElement>());
-  // Each item's portal as last drawn: an item drawn the same again hands React the same portal,
-  // which it passes over, so a list that changes one item draws only that one.
+  // An item drawn the same again hands React the same portal, which it passes over, so a list
+  // that changes one item draws only that one.
   const drawn = useRef(new Map<string, Drawn>());
   const portals = items.map((item) => {
-    let slot = slots.current.get(item.key);
-    if (slot === undefined) {
-      slot = document.createElement("div");
-      slots.current.set(item.key, slot);
-    }
     const last = drawn.current.get(item.key);
-    if (last !== undefined && last.slot === slot && sameNode(last.node, item.node)) return last.portal;
+    if (last !== undefined && sameNode(last.node, item.node)) return last.portal;
+    const slot = last?.slot ?? document.createElement("div");
     const portal = createPortal(item.node, slot, item.key);
-    drawn.current.set(item.key, { node: item.node, slot, portal });
+    drawn.current.set(item.key, { slot, node: item.node, portal });
     return portal;
   });
-  if (drawn.current.size > items.length * 2 + 16) {
-    const keys = new Set(items.map((item) => item.key));
-    for (const key of [...drawn.current.keys()]) if (!keys.has(key)) drawn.current.delete(key);
-  }
   return (
     <>
       <div ref={list} {...props} />
-      <SlotPlacer list={list} slots={slots.current} layout={JSON.stringify(items.map((item) => [item.key, item.className ?? ""]))} />
+      <SlotPlacer list={list} drawn={drawn.current} layout={JSON.stringify(items.map((item) => [item.key, item.className ?? ""]))} />
       {portals}
     </>
   );
