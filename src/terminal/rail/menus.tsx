@@ -1,7 +1,7 @@
 // What a person can do to a conversation row without opening it: the right-click menus of agent
 // and channel rows, the star options at a row's end and the rename dialog (its code loaded when it
-// first opens). The menus' items load with the menu primitive, when a
-// person first heads for a row's menu.
+// first opens). The menus' items load with the menu primitive, when a person first heads for a
+// row's menu.
 // Stars live on this device only; every star control says so.
 
 import { useQuery } from "@tanstack/react-query";
