@@ -62,9 +62,17 @@ describe("the Devices pane's Sign out", () => {
     await signInToConsole(width);
     // The person opens Settings once the console's main area is drawn, with the keys around it.
     await page().locator("#main").waitFor({ state: "visible", timeout: 15_000 });
-    await page().keyboard.press("Control+Comma");
+    // A press made as the console's keys are still on their way is lost, and a person presses again.
     const dialog = page().locator("[data-slot=preferences]");
-    await dialog.waitFor({ state: "visible", timeout: 15_000 });
+    await expect
+      .poll(
+        async () => {
+          if (!(await dialog.isVisible())) await page().keyboard.press("Control+Comma");
+          return dialog.isVisible();
+        },
+        { timeout: 15_000, interval: 500 },
+      )
+      .toBe(true);
     await dialog.locator("[role=tab][data-pane=devices]").click();
     const button = dialog.locator("[data-slot=sign-out]");
     await expect.poll(() => button.textContent()).toBe("Sign out");
