@@ -74,9 +74,7 @@ export async function startTabRig(): Promise<TabRig> {
       await service.dispose();
       await runner.stopAll();
       await double.close();
-      // A write of the service's that was on its way as it ended can still land in its folder
-      // while the folder goes; the removal tries again then.
-      await rm(root, { recursive: true, force: true, maxRetries: 5 });
+      await rm(root, { recursive: true, force: true });
     },
   };
 }

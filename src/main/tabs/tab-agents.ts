@@ -17,7 +17,7 @@ export type DeviceId = { ok: true; id: string } | { ok: false; message: string }
 
 export function createTabAgents(desk: TabDesk) {
   const { deps, tabs, heartbeats, log, fs } = desk;
-  const { changed } = desk;
+  const { changed, track } = desk;
   const deviceFile = path.join(deps.userData, DEVICE_FILE);
   let device: Promise<DeviceId> | null = null;
   const agents = new Map<TabTool, Promise<AgentResult>>();
@@ -56,7 +56,8 @@ export function createTabAgents(desk: TabDesk) {
   }
 
   function deviceId(): Promise<DeviceId> {
-    device ??= readDevice().then((result) => {
+    // Its save of a new id is a write the disposal waits for.
+    device ??= track(readDevice()).then((result) => {
       if (!result.ok && result.forget) device = null;
       return result.ok ? result : { ok: false as const, message: result.message };
     });

@@ -1,6 +1,6 @@
 // Closing a tab, and the service's end: every tab closed, the polls stopped, and the quit held
-// until every program this service started has ended; and the sweep of per-tab files an earlier
-// run left behind.
+// until every program this service started has ended and every write or removal of its files has
+// landed; and the sweep of per-tab files an earlier run left behind.
 
 import path from "node:path";
 import { GEMINI_SETTINGS_FILE_PREFIX, GEMINI_SETTINGS_FILE_SUFFIX } from "../../../lib/agent-tabs/contract";
@@ -12,7 +12,7 @@ const SETTINGS_NAME = /^gemini-[0-9a-f-]{36}\.json$/;
 
 export function createTabClosing(desk: TabDesk) {
   const { tabs, heartbeats, wake, log, fs, folder, live, starting } = desk;
-  const { changed, removeFiles, running, noteUnsaved } = desk;
+  const { changed, removeFiles, running, noteUnsaved, track, filesSettled } = desk;
   const { ops } = desk;
 
   function close(id: string): boolean {
@@ -39,7 +39,9 @@ export function createTabClosing(desk: TabDesk) {
     return true;
   }
 
-  async function sweep(): Promise<number> {
+  const sweep = (): Promise<number> => track(sweepFiles());
+
+  async function sweepFiles(): Promise<number> {
     let names: string[];
     try {
       names = await fs.listFiles(folder);
@@ -66,6 +68,7 @@ export function createTabClosing(desk: TabDesk) {
   }
 
   async function dispose(): Promise<void> {
+    desk.disposed = true;
     for (const id of [...tabs.keys()]) close(id);
     ops.stopPolling();
     heartbeats.stop();
@@ -79,6 +82,9 @@ export function createTabClosing(desk: TabDesk) {
       if (!(await pty.stop())) log.error(`[agent-tabs] the program of a closed tab (pid ${pty.pid}) didn't end, even after SIGKILL`);
     });
     await Promise.all([...ending, started?.close()]);
+    // Removals the closes began, the device id's save and a sweep are still landing in the data
+    // folder: the quit, and whoever removes that folder next, wait for them to end.
+    await filesSettled();
   }
 
   return { close, sweep, dispose };

@@ -1,5 +1,6 @@
 // What every part of the tab service shares: its dependencies, the open tabs, the Pause-all cache,
-// the heartbeats and the wake, the view of a tab, and the operations the parts lend one another.
+// the heartbeats and the wake, the view of a tab, the file writes and removals the disposal waits
+// for, and the operations the parts lend one another.
 // Each part (opening, hook events, agents, input and output, closing) is a module of its own over
 // this desk; the service is their sum.
 
@@ -111,6 +112,12 @@ export interface TabDesk {
   hasUnsavedInput(): boolean;
   noteUnsaved(): void;
   removeFiles(tab: Tab): Promise<void>;
+  /** Keeps a write or removal of the service's files among those the disposal waits for. */
+  track<T>(work: Promise<T>): Promise<T>;
+  /** Settles once no write or removal of the service's files is on its way, those begun meanwhile included. */
+  filesSettled(): Promise<void>;
+  /** Set when the disposal begins: from then on no open writes a file or starts a program. */
+  disposed: boolean;
   ops: TabOperations;
 }
 
@@ -207,17 +214,32 @@ export function createTabDesk(deps: TabServiceDeps): TabDesk {
   const isGuarded = (tab: Tab) => tab.guarded && tab.spec.wiring === "claude-http";
   const running = () => [...tabs.values()].some((tab) => tab.pty !== null);
 
+  const fileWork = new Set<Promise<unknown>>();
+
+  function track<T>(work: Promise<T>): Promise<T> {
+    fileWork.add(work);
+    const done = () => void fileWork.delete(work);
+    void work.then(done, done);
+    return work;
+  }
+
+  async function filesSettled(): Promise<void> {
+    while (fileWork.size > 0) await Promise.allSettled([...fileWork]);
+  }
+
   function removeFiles(tab: Tab): Promise<void> {
     const files = tab.files.splice(0);
-    return (async () => {
-      for (const file of files) {
-        try {
-          await fs.rm(file, { force: true });
-        } catch (error) {
-          log.error(`[agent-tabs] ${file} couldn't be removed: ${oneLine(errorText(error))}`);
+    return track(
+      (async () => {
+        for (const file of files) {
+          try {
+            await fs.rm(file, { force: true });
+          } catch (error) {
+            log.error(`[agent-tabs] ${file} couldn't be removed: ${oneLine(errorText(error))}`);
+          }
         }
-      }
-    })();
+      })(),
+    );
   }
 
   const hasUnsavedInput = () => [...tabs.values()].some((tab) => hasUnsentText(tab));
@@ -249,6 +271,9 @@ export function createTabDesk(deps: TabServiceDeps): TabDesk {
     hasUnsavedInput,
     noteUnsaved,
     removeFiles,
+    track,
+    filesSettled,
+    disposed: false,
     ops,
   };
 }

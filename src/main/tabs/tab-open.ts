@@ -15,7 +15,7 @@ import type { PtyExit, PtyProcess } from "./pty";
 import { MAX_AGE_MS } from "./state-cache";
 import type { TabDesk } from "./tab-desk";
 import { GONE, MAX_TABS, TERMINAL_COLS, TERMINAL_ROWS, type Tab } from "./tab-record";
-import { launchConfig, tabToolSpec } from "./tab-tools";
+import { launchConfig, tabToolSpec, type TabFile } from "./tab-tools";
 
 const DIR_MODE = 0o700;
 const FILE_MODE = 0o600;
@@ -31,7 +31,7 @@ export function shownFolder(folder: string, home: string): string {
 
 export function createTabOpening(desk: TabDesk) {
   const { deps, host, tabs, cache, heartbeats, wake, log, fs, checks, serviceHost, folder, live, starting } = desk;
-  const { view, changed, removeFiles, running } = desk;
+  const { view, changed, removeFiles, running, track } = desk;
   const { ops } = desk;
   /** Opens past the count that haven't put their tab in the map yet. */
   let reserved = 0;
@@ -88,6 +88,9 @@ export function createTabOpening(desk: TabDesk) {
       return refused("paused", `Pause all is on${why}: no agent tab starts until your owner resumes.`);
     }
 
+    // From the disposal on, an open under way starts nothing more and writes nothing.
+    const gone = () => refused("start_failed", `${name} didn't start: ${GONE}`);
+    if (desk.disposed) return gone();
     let hooks: HookReceiver;
     try {
       hooks = await ops.ensureReceiver();
@@ -152,14 +155,11 @@ export function createTabOpening(desk: TabDesk) {
       turnEnded: false,
     };
 
+    if (desk.disposed) return gone();
     let pty: PtyProcess;
     try {
-      for (const file of launch.files) {
-        await fs.mkdir(path.dirname(file.path), { recursive: true, mode: DIR_MODE });
-        // Created here and now: whatever was planted at that name stops the open.
-        await fs.writeFile(file.path, file.content, { encoding: "utf8", mode: FILE_MODE, flag: "wx" });
-        tab.files.push(file.path);
-      }
+      await track(writeFiles(tab, launch.files));
+      if (desk.disposed) return gone();
       tabs.set(id, tab);
       place();
       const startingPty = deps.startPty(found.command.file, [...found.command.prefix, ...launch.args], {
@@ -187,7 +187,7 @@ export function createTabOpening(desk: TabDesk) {
     if (tab.closing) {
       // Closed while its terminal started.
       pty.kill();
-      return refused("start_failed", `${name} didn't start: ${GONE}`);
+      return gone();
     }
     tab.pty = pty;
     pty.onData((text) => {
@@ -199,6 +199,26 @@ export function createTabOpening(desk: TabDesk) {
     log.info(`[agent-tabs] opened ${name} in ${shownFolder(cwd, host.home)} (tab ${id})`);
     void ops.register(tab);
     return { ok: true, tab: view(tab) };
+  }
+
+  /**
+   * Writes the tab's files. A write that fails, or a disposal begun meanwhile, takes back those
+   * written before this settles.
+   */
+  async function writeFiles(tab: Tab, files: readonly TabFile[]): Promise<void> {
+    try {
+      for (const file of files) {
+        if (desk.disposed) break;
+        await fs.mkdir(path.dirname(file.path), { recursive: true, mode: DIR_MODE });
+        // Created here and now: whatever was planted at that name stops the open.
+        await fs.writeFile(file.path, file.content, { encoding: "utf8", mode: FILE_MODE, flag: "wx" });
+        tab.files.push(file.path);
+      }
+    } catch (error) {
+      await removeFiles(tab);
+      throw error;
+    }
+    if (desk.disposed) await removeFiles(tab);
   }
 
   function exited(tab: Tab, exit: PtyExit): void {

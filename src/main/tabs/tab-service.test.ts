@@ -77,11 +77,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const service of services) {
-    await service.dispose();
-    // A registration still on its way may be writing the device id file into the folder removed below.
-    await service.deviceId();
-  }
+  for (const service of services) await service.dispose();
   await double.close();
   await rm(root, { recursive: true, force: true });
 });
@@ -569,6 +565,95 @@ describe("endings and teardown", () => {
     const origin = receivers[0]?.origin ?? "";
     await service.dispose();
     await expect(post(`${origin}/hooks/${tab.id}/Stop`, "", {})).rejects.toThrow();
+  });
+
+  /** Every file and folder under `folder` by its path there (a folder's ending in "/"), with each file's text. */
+  async function contentsOf(folder: string): Promise<Record<string, string>> {
+    const found: Record<string, string> = {};
+    for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+      const name = path.relative(folder, path.join(entry.parentPath, entry.name));
+      found[entry.isDirectory() ? `${name}/` : name] = entry.isDirectory() ? "" : await readFile(path.join(folder, name), "utf8");
+    }
+    return found;
+  }
+
+  const closedOpen = { ok: false, error: "start_failed", message: "Gemini CLI didn't start: This tab is closed." };
+  it.each<[string, (service: TabService, slowed: Promise<void>) => Promise<{ left?: Promise<unknown> }>, string[], unknown, { slowSettings?: boolean }?]>([
+    ["a Claude Code tab's registration saving the device id", async (s) => (await opened(s, "claude-code"), {}), ["agent-tabs.json"], undefined],
+    ["a Gemini CLI tab's settings removed as it closes", async (s) => (await opened(s, "gemini-cli"), {}), ["agent-tabs.json", "agent-tabs/"], undefined],
+    [
+      "the sweep of an earlier run's settings",
+      async (s) => {
+        await mkdir(path.join(userData, "agent-tabs"));
+        await writeFile(path.join(userData, "agent-tabs", `gemini-${randomUUID()}.json`), "{}");
+        return { left: s.sweep() };
+      },
+      ["agent-tabs/"],
+      1,
+    ],
+    [
+      "a Gemini CLI open still at its folder picker",
+      async (s) => ({ left: s.open("gemini-cli", true) }),
+      [],
+      closedOpen,
+    ],
+    [
+      "a Gemini CLI open writing its settings",
+      async (s, slowed) => {
+        const left = s.open("gemini-cli", false);
+        await slowed;
+        return { left };
+      },
+      ["agent-tabs/"],
+      closedOpen,
+      { slowSettings: true },
+    ],
+  ])("settles dispose only once nothing more lands in the data folder: %s", async (_name, start, files, outcome, { slowSettings = false } = {}) => {
+    // A slow disk: each save and removal of the service's (and, with slowSettings, each write of a
+    // tab's settings) waits until the dispose has begun. `slowed` settles at the first of them.
+    let begin!: () => void;
+    const begun = new Promise<void>((resolve) => (begin = resolve));
+    const calls: Promise<unknown>[] = [];
+    let onTheirWay = 0;
+    let reach!: () => void;
+    const slowed = new Promise<void>((resolve) => (reach = resolve));
+    const slow =
+      <A extends unknown[]>(op: (...args: A) => Promise<void>) =>
+      async (...args: A) => {
+        onTheirWay += 1;
+        reach();
+        const call = begun.then(() => op(...args));
+        calls.push(call);
+        try {
+          return await call;
+        } finally {
+          onTheirWay -= 1;
+        }
+      };
+    const service = makeService({
+      deps: {
+        startPty: async () => idleTerminal(),
+        chooseFolder: () => begun.then(() => home),
+        writeAtomic: slow(createAtomicWriter().writeAtomic),
+        fs: { ...tabFiles, rm: slow(tabFiles.rm), writeFile: slowSettings ? slow(tabFiles.writeFile) : tabFiles.writeFile },
+      },
+    });
+    const { left } = await start(service, slowed);
+    const disposing = service.dispose();
+    begin();
+    await disposing;
+    expect(onTheirWay).toBe(0);
+    const kept = await contentsOf(userData);
+    // Removed at once, with no second try, as a test's or a benchmark's temporary folder is.
+    await rm(userData, { recursive: true });
+    expect(await left).toEqual(outcome);
+    await Promise.allSettled(calls);
+    for (let turn = 0; turn < 5; turn += 1) await new Promise((go) => setTimeout(go, 10));
+    await expect(stat(userData)).rejects.toMatchObject({ code: "ENOENT" });
+    // Nor does an open that went on past the dispose start a receiver of its own.
+    for (const receiver of receivers) await expect(post(`${receiver.origin}/hooks/${randomUUID()}/Stop`, "", {})).rejects.toThrow();
+    expect(Object.keys(kept).sort()).toEqual(files);
+    if (files.includes("agent-tabs.json")) expect(JSON.parse(kept["agent-tabs.json"] ?? "")).toEqual({ device: expect.stringMatching(/^[0-9a-f-]{36}$/) });
   });
 });
 

@@ -33,7 +33,10 @@ export interface TabService {
   deviceId(): Promise<DeviceId>;
   /** Every hook event of every tab, as the receiver hands it over. */
   handle(request: HookRequest): Promise<unknown>;
-  /** Closes every tab; settles once their programs have exited and the receiver has closed. */
+  /**
+   * Closes every tab; settles once their programs have exited, the receiver has closed and no
+   * write or removal of the service's files is still on its way.
+   */
   dispose(): Promise<void>;
 }
 
