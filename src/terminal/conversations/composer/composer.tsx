@@ -629,10 +629,12 @@ export function Composer(props: ComposerProps) {
             {send}
           </div>
         </div>
-        <div data-slot="composer-helper" className="flex items-center justify-between gap-2">
+        {/* One line from the first paint, so the spending line or the hint coming in moves nothing
+            above it; the spending line keeps its words whole and the hint gives way to it. */}
+        <div data-slot="composer-helper" className="flex min-h-lh items-center justify-between gap-2 text-xs">
           <SpendingContext place="toolbar" />
           {!unusable && !coarse ? (
-            <p data-slot="composer-hint" className="ml-auto text-xs text-muted-foreground">
+            <p data-slot="composer-hint" className="ml-auto min-w-0 truncate text-xs text-muted-foreground">
               {COMPOSER_HINT_TEXT}
             </p>
           ) : null}

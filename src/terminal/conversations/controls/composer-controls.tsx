@@ -93,7 +93,8 @@ export function VoiceButton({ phone, call }: VoiceButtonProps) {
   const target = call ? capCallAgents(call) : null;
   const active = target !== null && isCallOnThread(current, target.threadId);
   const reasonId = useId();
-  if (availability !== "on") return <ReservedSlot pending={availability === "pending"} slot="mic-reserved" openClass={phone ? "size-11" : "size-8"} />;
+  // The place it keeps while voice is asked about is the button's own size, a coarse pointer's included.
+  if (availability !== "on") return <ReservedSlot pending={availability === "pending"} slot="mic-reserved" openClass={BUTTON_SIZE(phone)} />;
   const view = voiceButtonView(target, canMakeCalls(), active);
   const press = () => {
     if (view.unusable) {
@@ -150,7 +151,7 @@ export function SpendingContext({ place }: { place: "toolbar" | "sheet" }) {
     );
   }
   return (
-    <p data-slot="composer-context" data-kind={context.kind} title={measured ? SPENDING_SENTENCE : undefined} className="truncate text-xs">
+    <p data-slot="composer-context" data-kind={context.kind} title={measured ? SPENDING_SENTENCE : undefined} className="max-w-full shrink-0 truncate text-xs">
       <span className={SPENDING_TONES[context.kind]}>{context.main}</span>
       {context.detail ? <span className="text-muted-foreground"> · {context.detail}</span> : null}
       {measured ? <span className={HIDDEN}>. {SPENDING_SENTENCE}</span> : null}
