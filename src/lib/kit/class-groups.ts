@@ -90,7 +90,7 @@ export const CLASS_GROUPS: Config<string, string> = {
     "min-w": [{ "min-w": [isArbitraryVariable, isArbitraryValue, fromTheme("spacing")] }],
     "max-w": [{ "max-w": [fromTheme("container"), "none", "full", isArbitraryValue, fromTheme("spacing")] }],
     "h": [{ "h": ["auto", "full", "dvh", "fit", isArbitraryVariable, isArbitraryValue, fromTheme("spacing")] }],
-    "min-h": [{ "min-h": [fromTheme("spacing")] }],
+    "min-h": [{ "min-h": ["lh", fromTheme("spacing")] }],
     "max-h": [{ "max-h": ["none", "dvh", isArbitraryVariable, isArbitraryValue, fromTheme("spacing")] }],
     "font-size": [{ "text": ["base", fromTheme("text"), isArbitraryLength] }],
     "font-style": ["italic", "not-italic"],
