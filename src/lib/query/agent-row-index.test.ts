@@ -71,6 +71,29 @@ describe("a selection over the agent rows", () => {
     expect(counts.read(ids, working)).toBe(2);
   });
 
+  it("makes a selection once for every reader of the same list, and each reader keeps the value it gave", () => {
+    const ids = ["a1", "a2"];
+    seedAgentRow(client, row("a1"));
+    seedAgentRow(client, row("a2", { status: "idle" }));
+    let runs = 0;
+    const counted = (rows: ReadonlyArray<AgentRow | undefined>) => {
+      runs += 1;
+      return working(rows);
+    };
+    const readers = [agentRowSelection(client), agentRowSelection(client), agentRowSelection(client)];
+    expect(readers.map((reader) => reader.read(ids, counted))).toEqual([1, 1, 1]);
+    expect(runs).toBe(1);
+    seedAgentRow(client, row("a2", { status: "working", version: 2 }));
+    expect(readers.map((reader) => reader.read(ids, counted))).toEqual([2, 2, 2]);
+    expect(runs).toBe(2);
+    // Another list of the same agents is read on its own.
+    expect(readers[0]?.read([...ids], counted)).toBe(2);
+    expect(runs).toBe(3);
+    const lists = readers.map((reader) => reader.read(ids, loadedRows));
+    seedAgentRow(client, row("a3"));
+    expect(readers.map((reader, at) => reader.read(ids, loadedRows) === lists[at])).toEqual([true, true, true]);
+  });
+
   it("keeps a list whose items are the same rows, though it was made anew", () => {
     seedAgentRow(client, row("a1"));
     seedAgentRow(client, row("a2", { status: "error" }));

@@ -10,11 +10,30 @@ import type { FleetFilter } from "../api/agents";
 import type { AgentRow } from "../schemas";
 import { fleetBoardQuery } from "./agents";
 
+/** What a selection made of one list of agents at one version of the index. */
+interface Selected {
+  version: number;
+  equal: unknown;
+  value: unknown;
+}
+
+/** One list of agents' rows at one version of the index, and what each selection made of them. */
+interface Picked {
+  version: number;
+  rows: ReadonlyArray<AgentRow | undefined>;
+  selections: WeakMap<object, Selected>;
+}
+
 interface RowIndex {
   rows: Map<string, AgentRow>;
   /** Counts the changes, so a selection knows when to look again. */
   version: number;
   subscribe(listener: () => void): () => void;
+  /**
+   * The rows of each list of agents that readers asked about, and their selections: readers of
+   * the same list and selection (the navigations' counts, the desk's) share one pass over the rows.
+   */
+  picked: WeakMap<readonly string[], Picked>;
 }
 
 const indexes = new WeakMap<QueryCache, RowIndex>();
@@ -33,6 +52,7 @@ function indexOf(queryClient: QueryClient): RowIndex {
   const index: RowIndex = {
     rows: new Map(),
     version: 0,
+    picked: new WeakMap(),
     subscribe(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
@@ -90,17 +110,41 @@ export interface AgentRowSelection {
   read<T>(ids: readonly string[], select: (rows: ReadonlyArray<AgentRow | undefined>) => T, equal?: (a: T, b: T) => boolean): T;
 }
 
+/**
+ * What `select` makes of these agents' rows now, made once for every reader of the same list,
+ * selection and `equal`; the value it gave before while `equal` finds the new one the same.
+ */
+function selectedNow<T>(index: RowIndex, ids: readonly string[], select: (rows: ReadonlyArray<AgentRow | undefined>) => T, equal: (a: T, b: T) => boolean): T {
+  let picked = index.picked.get(ids);
+  if (picked === undefined) {
+    picked = { version: -1, rows: [], selections: new WeakMap() };
+    index.picked.set(ids, picked);
+  }
+  if (picked.version !== index.version) {
+    picked.rows = ids.map((id) => index.rows.get(id));
+    picked.version = index.version;
+  }
+  const before = picked.selections.get(select);
+  const same = before !== undefined && before.equal === equal;
+  if (same && before.version === index.version) return before.value as T;
+  const next = select(picked.rows);
+  const value = same && equal(before.value as T, next) ? (before.value as T) : next;
+  picked.selections.set(select, { version: index.version, equal, value });
+  return value;
+}
+
 /** One reader's selection over the cached agent rows; it keeps the last value it gave. */
 export function agentRowSelection(queryClient: QueryClient): AgentRowSelection {
   const index = indexOf(queryClient);
-  let last: { version: number; ids: readonly string[]; select: unknown; value: unknown } | null = null;
+  let last: { made: unknown; value: unknown } | null = null;
   return {
     subscribe: index.subscribe,
     read<T>(ids: readonly string[], select: (rows: ReadonlyArray<AgentRow | undefined>) => T, equal: (a: T, b: T) => boolean = sameSelection): T {
-      if (last !== null && last.version === index.version && last.ids === ids && last.select === select) return last.value as T;
-      const next = select(ids.map((id) => index.rows.get(id)));
-      const value = last !== null && equal(last.value as T, next) ? (last.value as T) : next;
-      last = { version: index.version, ids, select, value };
+      const made = selectedNow(index, ids, select, equal);
+      if (last !== null && Object.is(last.made, made)) return last.value as T;
+      // A reader whose list of agents was made anew keeps its value while the selection is the same.
+      const value = last !== null && equal(last.value as T, made) ? (last.value as T) : made;
+      last = { made, value };
       return value;
     },
   };
@@ -137,7 +181,9 @@ export function useFleetRows<T = AgentRow[]>(
   equal?: (a: T, b: T) => boolean,
 ) {
   const queryClient = useQueryClient();
-  const board = useQuery(fleetBoardQuery(queryClient, search));
+  // Made once for the search: many views read the board, and draw again at agents' frames.
+  const options = useMemo(() => queryClient.defaultQueryOptions(fleetBoardQuery(queryClient, search)), [queryClient, search]);
+  const board = useQuery(options);
   const ids = board.data?.ids ?? NO_IDS;
   const rows = useAgentRows(ids, select, equal);
   return { board, ids, rows };

@@ -7,11 +7,15 @@ import { queryKeys } from "./keys";
 
 /** Writes the agent's row; true when a row of the agent was cached already (whether or not it gave way). */
 export function seedAgentRow(queryClient: QueryClient, row: AgentRow): boolean {
-  const key = queryKeys.agent.row(row.id);
-  const cached = queryClient.getQueryData<AgentRow>(key);
-  if (cached !== undefined && cached.version >= row.version) return true;
-  // A row that says nothing of its photo keeps the cached one; a null photo removes it.
-  const next = cached !== undefined && row.avatarUrl === undefined && cached.avatarUrl !== undefined ? { ...row, avatarUrl: cached.avatarUrl } : row;
-  queryClient.setQueryData(key, next);
-  return cached !== undefined;
+  let known = false;
+  // Read and written in one look-up of the entry: an agent's frame comes many times a second.
+  queryClient.setQueryData<AgentRow>(queryKeys.agent.row(row.id), (cached) => {
+    if (cached === undefined) return row;
+    known = true;
+    // Nothing is written for a row the cached one doesn't fall behind.
+    if (cached.version >= row.version) return undefined;
+    // A row that says nothing of its photo keeps the cached one; a null photo removes it.
+    return row.avatarUrl === undefined && cached.avatarUrl !== undefined ? { ...row, avatarUrl: cached.avatarUrl } : row;
+  });
+  return known;
 }

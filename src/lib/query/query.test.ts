@@ -127,15 +127,22 @@ describe("agent rows", () => {
   const row = (fields: Partial<AgentRow>) => agentRowFixture({ id: "agt_1", ...fields }) as AgentRow;
   const cached = () => client.getQueryData<AgentRow>(queryKeys.agent.row("agt_1"));
 
-  it.each<[string, Partial<AgentRow>, Partial<AgentRow>, Partial<AgentRow>]>([
-    ["a lower version", { version: 5, label: "Kept" }, { version: 4, label: "Older" }, { label: "Kept" }],
-    ["an equal version", { version: 5, label: "Kept" }, { version: 5, label: "Same" }, { label: "Kept" }],
-    ["a newer row without a photo", { version: 5, avatarUrl: "/a.png" }, { version: 6 }, { version: 6, avatarUrl: "/a.png" }],
-    ["a newer row with a null photo", { version: 5, avatarUrl: "/a.png" }, { version: 6, avatarUrl: null }, { version: 6, avatarUrl: null }],
-  ])("%s", (_case, first, second, expected) => {
-    seedAgentRow(client, row(first));
-    seedAgentRow(client, row(second));
+  it.each<[string, Partial<AgentRow>, Partial<AgentRow>, Partial<AgentRow>, number]>([
+    ["a lower version", { version: 5, label: "Kept" }, { version: 4, label: "Older" }, { label: "Kept" }, 1],
+    ["an equal version", { version: 5, label: "Kept" }, { version: 5, label: "Same" }, { label: "Kept" }, 1],
+    ["a newer row without a photo", { version: 5, avatarUrl: "/a.png" }, { version: 6 }, { version: 6, avatarUrl: "/a.png" }, 2],
+    ["a newer row with a null photo", { version: 5, avatarUrl: "/a.png" }, { version: 6, avatarUrl: null }, { version: 6, avatarUrl: null }, 2],
+  ])("%s", (_case, first, second, expected, writes) => {
+    const written: unknown[] = [];
+    const stop = client.getQueryCache().subscribe((event) => {
+      if (event.type === "updated" && event.action.type === "success") written.push(event.query.state.data);
+    });
+    // Whether a row of the agent was there before, whether or not the new one gave way.
+    expect([seedAgentRow(client, row(first)), seedAgentRow(client, row(second))]).toEqual([false, true]);
+    stop();
     expect(cached()).toMatchObject(expected);
+    // A row that doesn't give way is not written again, so no view of the agent hears of it.
+    expect(written).toHaveLength(writes);
   });
 
   it("seeds every row of a fleet board and keeps only their order and status on the board", async () => {

@@ -217,6 +217,29 @@ describe("the event source's rules", () => {
     expect(seen.filter(([name]) => name === "message")[1]?.[2]).toBe("again");
   });
 
+  it("hands each message in order to a reader that takes them, dispatching none, and reads on past a reader that fails", async () => {
+    const connects = scriptedFetch();
+    const taken: Array<[string, string]> = [];
+    const failures: unknown[] = [];
+    vi.stubGlobal("reportError", (error: unknown) => void failures.push(error));
+    const source = openEventSource("/api/terminal/events", {
+      messages: (name, data) => {
+        taken.push([name, data]);
+        if (data === "bad") throw new Error("the reader failed");
+      },
+    });
+    sources.push(source);
+    const dispatched: string[] = [];
+    for (const name of ["agent.updated", "message", "error"]) source.addEventListener(name, () => void dispatched.push(name));
+    await until(() => expect(connects).toHaveLength(1));
+    connects[0]?.answer({}).write("event: agent.updated\ndata: 1\n\ndata: bad\n\nevent: agent.updated\ndata: 2\n\n");
+    await until(() => expect(taken).toHaveLength(3));
+    expect(taken).toEqual([["agent.updated", "1"], ["message", "bad"], ["agent.updated", "2"]]);
+    expect(failures).toEqual([new Error("the reader failed")]);
+    expect([source.readyState, dispatched]).toEqual([1, []]);
+    vi.unstubAllGlobals();
+  });
+
   it("fails a line past 1 MiB as a passing error, and connects again", async () => {
     vi.useFakeTimers();
     const connects = scriptedFetch();

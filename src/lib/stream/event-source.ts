@@ -2,7 +2,9 @@
 // cookies; this one reads a plain streamed request with the token asked of the bridge at every
 // connect, no cookies, no redirects and no cache, with limits on connecting and on silence, the
 // last event id sent on reconnect and the service's retry advice held within bounds. It offers the
-// platform's surface: ready states, "open" and "error", named message events, close.
+// platform's surface: ready states, "open" and "error", named message events, close. A reader
+// that takes every message itself (the live stream, with a frame on every agent's change) is
+// handed each one directly instead of through a dispatched event.
 
 import { DesktopSignedOut, SERVICE_ORIGIN, getDesktopBridge, resolveRequestAuth } from "../api";
 import type { VantorelDesktopApi } from "../../shared/bridge-contract";
@@ -31,6 +33,15 @@ export function isEventStreamType(contentType: string | null): boolean {
 
 type Handler = ((event: Event) => void) | null;
 
+/** Takes each message of a source in turn: its event name ("message" when it has none) and its data. */
+export type SourceMessages = (name: string, data: string) => void;
+
+/** A reader's failure goes where the platform sends a failing event listener's, and the source reads on. */
+function reportReaderFailure(error: unknown): void {
+  if (typeof reportError === "function") reportError(error);
+  else console.error(error);
+}
+
 export class DesktopEventSource extends EventTarget implements EventSourceLike {
   static readonly CONNECTING = 0;
   static readonly OPEN = 1;
@@ -50,9 +61,14 @@ export class DesktopEventSource extends EventTarget implements EventSourceLike {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private retryMs = DEFAULT_RETRY_MS;
 
+  /**
+   * With `messages`, each message goes to it, in order, as its event is read, and no message
+   * event is dispatched; "open" and "error" are fired as always.
+   */
   constructor(
     readonly path: string,
     private readonly bridge: VantorelDesktopApi | null,
+    private readonly messages: SourceMessages | null = null,
   ) {
     super();
     if (!path.startsWith("/api/") || /[\\\r\n]/.test(path)) throw new Error(INVALID_STREAM_PATH);
@@ -108,7 +124,15 @@ export class DesktopEventSource extends EventTarget implements EventSourceLike {
         retry: (ms) => void (this.retryMs = Math.min(RETRY_MAX_MS, Math.max(RETRY_MIN_MS, ms))),
         event: (name, data) => {
           if (this.stopped) return;
-          this.dispatchEvent(new MessageEvent(name, { data, lastEventId: this.lastEventId, origin: SERVICE_ORIGIN }));
+          if (this.messages === null) {
+            this.dispatchEvent(new MessageEvent(name, { data, lastEventId: this.lastEventId, origin: SERVICE_ORIGIN }));
+            return;
+          }
+          try {
+            this.messages(name, data);
+          } catch (error) {
+            reportReaderFailure(error);
+          }
         },
       });
       reader = response.body.getReader();
@@ -150,7 +174,7 @@ export class DesktopEventSource extends EventTarget implements EventSourceLike {
   }
 }
 
-/** A source for a stream path of the service, already connecting. */
-export function openEventSource(path: string, _options: { withCredentials?: boolean } = {}): DesktopEventSource {
-  return new DesktopEventSource(path, getDesktopBridge());
+/** A source for a stream path of the service, already connecting; with `messages`, handing each message to it. */
+export function openEventSource(path: string, options: { withCredentials?: boolean; messages?: SourceMessages } = {}): DesktopEventSource {
+  return new DesktopEventSource(path, getDesktopBridge(), options.messages ?? null);
 }

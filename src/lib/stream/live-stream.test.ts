@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { agentRowFixture } from "../../../dev/service-double/terminal-fixtures";
 import type { StreamEvent } from "../schemas";
 import { queryKeys } from "../query";
+import type { SourceMessages } from "./event-source";
 import { followReconnectHints, startEventStream, type EventStream, type LiveStreamDeps } from "./live-stream";
 import { getStreamState, setStreamState } from "./state";
 
@@ -10,7 +11,10 @@ import { getStreamState, setStreamState } from "./state";
 class FakeSource extends EventTarget {
   readyState = 0;
   closed = false;
-  constructor(readonly path: string) {
+  constructor(
+    readonly path: string,
+    private readonly messages: SourceMessages,
+  ) {
     super();
   }
   open(): void {
@@ -28,7 +32,7 @@ class FakeSource extends EventTarget {
     this.dispatchEvent(new Event("error"));
   }
   send(type: string, data: unknown): void {
-    this.dispatchEvent(new MessageEvent(type, { data: typeof data === "string" ? data : JSON.stringify(data) }));
+    this.messages(type, typeof data === "string" ? data : JSON.stringify(data));
   }
   close(): void {
     this.closed = true;
@@ -106,8 +110,8 @@ afterEach(() => {
 
 function start(deps: Partial<LiveStreamDeps> = {}, into = client): EventStream {
   const stream = startEventStream(into, {
-    openSource: (path) => {
-      const source = new FakeSource(path);
+    openSource: (path, messages) => {
+      const source = new FakeSource(path, messages);
       sources.push(source);
       return source;
     },
@@ -196,13 +200,15 @@ describe("the leader's connection", () => {
     expect(notified).toEqual([]);
   });
 
-  it("reads the frame's own type, whatever the event's name", async () => {
+  it("reads the frame's own type, whatever the event's name, and passes by events of other names", async () => {
     start();
     last().open();
-    last().send("model.health", agentFrame(1));
+    last().send("message", agentFrame(1));
+    last().send("agent.snapshot", agentFrame(2));
+    last().send("model.health", agentFrame(3));
     await settle();
-    expect(client.getQueryData(queryKeys.agent.row("agt_1"))).toMatchObject({ version: 1 });
-    expect(notified.map((frame) => frame.type)).toEqual(["agent.updated"]);
+    expect(client.getQueryData(queryKeys.agent.row("agt_1"))).toMatchObject({ version: 3 });
+    expect(notified.map((frame) => [frame.type, frame.seq])).toEqual([["agent.updated", 3]]);
   });
 });
 
@@ -293,8 +299,8 @@ describe("windows of one origin", () => {
     const otherState = await import("./state");
     const follower = other.startEventStream(followerClient, {
       ...shared,
-      openSource: (path) => {
-        const source = new FakeSource(path);
+      openSource: (path, messages) => {
+        const source = new FakeSource(path, messages);
         sources.push(source);
         return source;
       },

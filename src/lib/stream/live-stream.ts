@@ -10,7 +10,7 @@ import { getDesktopBridge, reportContractMismatch } from "../api";
 import { STREAM_EVENT_TYPES, StreamEvent } from "../schemas";
 import { queryKeys } from "../query";
 import { createEventBuffer, type EventBuffer } from "./buffer";
-import { openEventSource, type EventSourceLike } from "./event-source";
+import { openEventSource, type EventSourceLike, type SourceMessages } from "./event-source";
 import { getStreamState, setStreamState, subscribeStreamState, type StreamState } from "./state";
 
 export const STREAM_PATH = "/api/terminal/events";
@@ -26,6 +26,7 @@ export const AUTO_RETRY_GAP_MS = 10_000;
 const OPEN = 1;
 const CLOSED = 2;
 const STATES: ReadonlySet<unknown> = new Set<StreamState>(["connecting", "live", "degraded", "offline"]);
+const FRAME_TYPES: ReadonlySet<string> = new Set(STREAM_EVENT_TYPES);
 
 export interface EventStream {
   /** Tries the connection now: true when it ran, false when refused (an automatic retry too soon). */
@@ -56,7 +57,8 @@ export type StreamNotify = (queryClient: QueryClient, frame: StreamEvent) => Pro
  */
 export interface LiveStreamDeps {
   notify: StreamNotify;
-  openSource?: (path: string) => EventSourceLike;
+  /** Opens the connection; the source hands each message it reads to `messages`, in order. */
+  openSource?: (path: string, messages: SourceMessages) => EventSourceLike;
   /** Named locks; null where the platform has none. */
   locks?: Locks | null;
   /** The broadcast channel; null where the platform has none. */
@@ -68,7 +70,7 @@ const pageLocks = (): Locks | null => (typeof navigator !== "undefined" && navig
 const pageChannel = (name: string): Channel | null => (typeof BroadcastChannel === "function" ? (new BroadcastChannel(name) as unknown as Channel) : null);
 
 export function startEventStream(queryClient: QueryClient, deps: LiveStreamDeps): EventStream {
-  const openSource = deps.openSource ?? ((path: string) => openEventSource(path));
+  const openSource = deps.openSource ?? ((path: string, messages: SourceMessages) => openEventSource(path, { messages }));
   const { notify } = deps;
   const buffer = (deps.buffer ?? createEventBuffer)(queryClient);
   const channel = (deps.openChannel ?? pageChannel)(STREAM_CHANNEL_NAME);
@@ -116,7 +118,17 @@ export function startEventStream(queryClient: QueryClient, deps: LiveStreamDeps)
     if (closed || source !== null) return;
     leader = true;
     const since = buffer.lastSeq;
-    const current = openSource(since > 0 ? `${STREAM_PATH}?since=${since}` : STREAM_PATH);
+    const current = openSource(since > 0 ? `${STREAM_PATH}?since=${since}` : STREAM_PATH, (type, data) => {
+      if (closed || source !== current || !FRAME_TYPES.has(type)) return;
+      let value: unknown;
+      try {
+        value = JSON.parse(data);
+      } catch {
+        console.error(`[terminal] contract mismatch on ${STREAM_PATH}: a ${type} frame is not JSON`);
+        return;
+      }
+      accept(value);
+    });
     source = current;
     sourceErrors = 0;
     stopDegradeTimer();
@@ -147,19 +159,6 @@ export function startEventStream(queryClient: QueryClient, deps: LiveStreamDeps)
         if (source === current && current.readyState !== OPEN) setState("degraded");
       }, DEGRADED_AFTER_MS);
     });
-    for (const type of STREAM_EVENT_TYPES) {
-      current.addEventListener(type, (event) => {
-        if (closed || source !== current) return;
-        let value: unknown;
-        try {
-          value = JSON.parse(String((event as MessageEvent).data));
-        } catch {
-          console.error(`[terminal] contract mismatch on ${STREAM_PATH}: a ${type} frame is not JSON`);
-          return;
-        }
-        accept(value);
-      });
-    }
   }
 
   function scheduleReconnect(): void {

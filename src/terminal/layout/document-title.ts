@@ -6,13 +6,12 @@ import { mayChangeHeading } from "../rail/heading-changes";
 import { composeDocumentTitle } from "./navigation-rules";
 
 /**
- * The first level-1 heading of the shell's main area. Asked after changes to the page that may
- * touch a heading, so it goes to the main area by its id rather than through everything before it.
+ * The shell's main area, whose first level-1 heading names the window. Asked after changes to the
+ * page, so it is found by its id rather than through everything before it.
  */
-function mainHeading(): Element | null {
+function mainArea(): Element | null {
   const main = document.getElementById("main");
-  if (main === null || main.localName !== "main" || main.closest("[data-shell]") === null) return null;
-  return main.querySelector("h1");
+  return main === null || main.localName !== "main" || main.closest("[data-shell]") === null ? null : main;
 }
 
 export function useDocumentTitle(): void {
@@ -20,11 +19,12 @@ export function useDocumentTitle(): void {
   useEffect(() => {
     const remembered = document.title;
     const update = () => {
-      const title = composeDocumentTitle(mainHeading()?.textContent, count);
+      const title = composeDocumentTitle(mainArea()?.querySelector("h1")?.textContent, count);
       if (document.title !== title) document.title = title;
     };
     const watcher = new MutationObserver((records) => {
-      if (mayChangeHeading(records)) update();
+      // Changes outside the main area that the area itself wasn't among pass at once.
+      if (mayChangeHeading(records, mainArea())) update();
     });
     watcher.observe(document.body, { childList: true, subtree: true, characterData: true });
     update();

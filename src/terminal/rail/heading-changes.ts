@@ -13,9 +13,12 @@ const holdsHeading = (node: Node): boolean => node instanceof Element && (node.l
 /**
  * True when one of the changes was made inside a heading, or added or removed a heading (or
  * something holding one): only these change the first heading's words or which heading is first.
+ * With `within`, the heading watched is inside that element, so changes made beside it (the rail's
+ * rows, say) are let pass without a look.
  */
-export function mayChangeHeading(records: readonly MutationRecord[]): boolean {
+export function mayChangeHeading(records: readonly MutationRecord[], within: Node | null = null): boolean {
   for (const record of records) {
+    if (within !== null && !within.contains(record.target) && !record.target.contains(within)) continue;
     if (elementOf(record.target)?.closest(HEADING) != null) return true;
     if (record.type !== "childList") continue;
     for (const node of record.addedNodes) if (holdsHeading(node)) return true;

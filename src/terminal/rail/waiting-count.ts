@@ -2,7 +2,8 @@
 // the stopped answers and the agent-tab errors, with "+" after the number while the queue says
 // its approvals are only partly known. A part that hasn't answered or failed counts 0.
 
-import { useQuery } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useMemo } from "react";
 import { needsQueueQuery } from "../../lib/query";
 import { searchDefaults } from "../routing/search";
 import { useStoppedAgents } from "../conversations/approvals";
@@ -23,7 +24,10 @@ export function waitingCountOf(
 }
 
 export function useWaitingCount(): WaitingCount {
-  const queue = useQuery(needsQueueQuery(searchDefaults.needs));
+  const queryClient = useQueryClient();
+  // Made once: every navigation and the desk count, and draw again as agents' frames change them.
+  const options = useMemo(() => queryClient.defaultQueryOptions(needsQueueQuery(searchDefaults.needs)), [queryClient]);
+  const queue = useQuery(options);
   const { stopped, errors } = useStoppedAgents();
   return waitingCountOf(queue.data, stopped?.length ?? 0, errors?.length ?? 0);
 }
