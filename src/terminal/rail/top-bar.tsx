@@ -35,6 +35,9 @@ export function usePageTitle(): string {
   return title;
 }
 
+// One element, so the link drawn again for its count leaves its icon as it is.
+const NEEDS_YOU_ICON = <InboxIcon aria-hidden="true" className="size-4 shrink-0" />;
+
 export function NeedsYouLink({ phone = false }: { phone?: boolean }) {
   const { waiting, waitingText } = useWaitingCount();
   const name = waiting > 0 ? `Needs you, ${waitingText} waiting` : "Needs you";
@@ -50,7 +53,7 @@ export function NeedsYouLink({ phone = false }: { phone?: boolean }) {
         waiting > 0 && "font-medium text-ink",
       )}
     >
-      <InboxIcon aria-hidden="true" className="size-4 shrink-0" />
+      {NEEDS_YOU_ICON}
       {/* On a narrow bar the words are for assistive technology only. */}
       {!phone && <span className="@max-[40rem]/topbar:sr-only">Needs you</span>}
       {waiting > 0 && <NeedsCountBadge n={waiting} text={waitingText} className={phone ? "absolute top-1 right-1" : undefined} />}
