@@ -3,6 +3,7 @@
 // its approvals are only partly known. A part that hasn't answered or failed counts 0.
 
 import { useQuery } from "@tanstack/react-query";
+import { useMemo } from "react";
 import { needsQueueQuery } from "../../lib/query";
 import { searchDefaults } from "../routing/search";
 import { useStoppedAgents } from "../conversations/approvals";
@@ -25,5 +26,8 @@ export function waitingCountOf(
 export function useWaitingCount(): WaitingCount {
   const queue = useQuery(needsQueueQuery(searchDefaults.needs));
   const { stopped, errors } = useStoppedAgents();
-  return waitingCountOf(queue.data, stopped?.length ?? 0, errors?.length ?? 0);
+  const { waiting, waitingText } = waitingCountOf(queue.data, stopped?.length ?? 0, errors?.length ?? 0);
+  // The same record while the count holds, so a frame that changes the queue's parts but not the
+  // count reaches nothing drawn from it.
+  return useMemo(() => ({ waiting, waitingText }), [waiting, waitingText]);
 }
