@@ -512,7 +512,9 @@ describe("the stopped-answer and tab-error cards", () => {
     await until(page, listed).toEqual(["stopped:agt_mv", "error:agt_err:unseen"]);
     // The rail's waiting count reads the same stops and errors.
     const waiting = () => textAt(page, '[data-slot="rail-needs"] [data-slot="needs-count"]');
+    const topBarName = () => page.locator('[data-slot="topbar-needs"]').getAttribute("aria-label");
     await until(page, waiting).toBe("2 need you");
+    await until(page, topBarName).toBe("Needs you, 2 waiting");
     // The person had the conversation open, so its newest messages are at hand.
     await page.evaluate(() => window.__vantorelProbes.needs.go("/threads/thr_mv"));
     await until(page, () => page.locator("#m-msg_stop").count()).toBe(1);
@@ -523,6 +525,7 @@ describe("the stopped-answer and tab-error cards", () => {
     said("msg_on", NOW);
     await until(page, listed).toEqual(["error:agt_err:unseen"]);
     await until(page, waiting).toBe("1 needs you");
+    await until(page, topBarName).toBe("Needs you, 1 waiting");
     await until(page, () => Promise.resolve(consoles.gets("/api/terminal/fleet"))).toBe(boardReads + 1);
     said("msg_more", NOW + 1_000);
     for (let i = 0; i < 5; i += 1) await tick(page);

@@ -227,6 +227,31 @@ describe("the agents' status groups", () => {
     // One group left: no headers.
     await until(page, () => agentsInOrder(agents)).toEqual(["agt_ada", "agt_bo"]);
   });
+  it.each([
+    ["in its column at 1280 px", 1280],
+    ["in its drawer at 800 px", 800],
+  ])("counts a group's agents and marks a folded group's mentions as frames move agents in and out, %s", async (_place, width) => {
+    const lastMessage = { threadId: "thr_ada", at: iso(CLOCK_START), author: "agent", text: "Look" };
+    const ada = agentRowFixture({ id: "agt_ada", label: "Ada", status: "working", version: 1, lastMessage });
+    consoles.reads().agents = [ada, agentRowFixture({ id: "agt_bo", label: "Bo", status: "working" }), agentRowFixture({ id: "agt_cy", label: "Cy", status: "offline" })];
+    consoles.reads().unread = [{ threadId: "thr_ada", unread: 2, mentions: 2, lastMessageAt: iso(CLOCK_START) }];
+    const events = consoles.events();
+    const opened = events.open();
+    const page = await consoles.openSized({ from: "/saved", width });
+    await expect.poll(() => events.open()).toBe(opened + 1);
+    if (width < 1024) await page.click("[data-slot=open-agents]");
+    // The pointer rests away from the lists, which would otherwise hold the agents in place.
+    await page.mouse.move(width - 5, 795);
+    // Each header's words by its status: the groups' order follows the board's.
+    const headers = () => page.locator("[data-slot=rail-group]").evaluateAll((all) => Object.fromEntries(all.map((header) => [header.getAttribute("data-status"), header.textContent])));
+    await until(page, headers).toEqual({ working: "Working2 agents", offline: "Offline1 agent" });
+
+    events.publish("agent.updated", { agent: { ...ada, status: "offline", version: 2 } });
+    await until(page, headers).toEqual({ working: "Working1 agent", offline: "Offline2 mentions2 agents" });
+    events.publish("agent.updated", { agent: { ...ada, status: "working", version: 3 } });
+    await until(page, headers).toEqual({ working: "Working2 agents", offline: "Offline1 agent" });
+  });
+
   it("folds Offline by default, and a group folded in one page folds in the other", async () => {
     consoles.reads().agents = [
       agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }),

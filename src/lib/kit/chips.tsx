@@ -2,7 +2,7 @@
 // badges').
 
 import { CheckIcon, CircleAlertIcon, CircleDashedIcon, CircleIcon, InfoIcon, XIcon, type LucideIcon } from "lucide-react";
-import type { ComponentProps, ReactNode } from "react";
+import type { ComponentProps, ReactElement, ReactNode } from "react";
 import { mergeClasses } from "./classes";
 import { PILL_DOT_TONES, badgeClass, pillClass, type BadgeVariant, type PillTone } from "./tones";
 
@@ -51,15 +51,15 @@ export interface BadgeProps extends ComponentProps<"span"> {
   icon?: ReactNode;
 }
 
-function VariantIcon({ variant }: { variant: BadgeVariant }) {
-  const Icon = BADGE_VARIANT_ICONS[variant];
-  return <Icon aria-hidden="true" />;
-}
+/** Each variant's icon as one element, so a badge drawn again for its text leaves its icon as it is. */
+const VARIANT_ICONS = Object.fromEntries(
+  Object.entries(BADGE_VARIANT_ICONS).map(([variant, Icon]) => [variant, <Icon key={variant} aria-hidden="true" />]),
+) as Readonly<Record<BadgeVariant, ReactElement>>;
 
 export function Badge({ variant = "neutral", icon, className, children, ...props }: BadgeProps) {
   return (
     <span data-slot="badge" data-variant={variant} className={badgeClass(variant, className)} {...props}>
-      {icon ?? <VariantIcon variant={variant} />}
+      {icon ?? VARIANT_ICONS[variant]}
       {children}
     </span>
   );
@@ -73,7 +73,7 @@ export interface PillProps extends ComponentProps<"span"> {
 export function Pill({ variant = "neutral", dot = false, className, children, ...props }: PillProps) {
   return (
     <span data-slot="pill" data-variant={variant} className={badgeClass(variant, "h-6", className)} {...props}>
-      {dot ? <ChipDot className="bg-current" /> : <VariantIcon variant={variant} />}
+      {dot ? <ChipDot className="bg-current" /> : VARIANT_ICONS[variant]}
       {children}
     </span>
   );

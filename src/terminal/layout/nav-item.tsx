@@ -1,7 +1,7 @@
 // One destination of the navigation, in the desk's rail (with a tooltip) or the phone's tab bar.
 
 import { Link } from "@tanstack/react-router";
-import { memo, type ComponentProps } from "react";
+import { memo, useMemo, type ComponentProps } from "react";
 import { ActivityIcon, BookmarkIcon, BrainIcon, HandIcon, HouseIcon, InboxIcon, UsersIcon, type LucideIcon } from "lucide-react";
 import { FOCUS_RING, HOVER_MOTION, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { NeedsCountBadge } from "../conversations/common";
@@ -27,10 +27,12 @@ interface NavItemProps {
 
 function ItemIcon({ item, active, counts, label }: { item: NavItem; active: boolean; counts: NavCounts; label: string }) {
   const Icon = NAV_ICONS.get(item.path) ?? HouseIcon;
+  // The same element while the entry's place and state hold, so a new count leaves the icon alone.
+  const icon = useMemo(() => <Icon aria-hidden="true" className="size-5" strokeWidth={active ? 2.25 : 1.75} />, [Icon, active]);
   const { badge } = navItemWords(item, label, counts);
   return (
     <span className="relative inline-flex">
-      <Icon aria-hidden="true" className="size-5" strokeWidth={active ? 2.25 : 1.75} />
+      {icon}
       {badge?.kind === "waiting" && <NeedsCountBadge n={badge.n} text={badge.text} className="absolute -top-1.5 -right-2.5" />}
       {badge?.kind === "unread" && <CountBadge n={badge.n} label="unread" className="absolute -top-1.5 -right-2.5" />}
     </span>

@@ -5,7 +5,7 @@
 
 import { Link } from "@tanstack/react-router";
 import { HourglassIcon, SearchIcon } from "lucide-react";
-import { useState } from "react";
+import { createContext, useContext, useMemo, useState } from "react";
 import { Button, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { NeedsCountBadge } from "../conversations/common";
 import { DraftsLink } from "../drafts";
@@ -18,7 +18,7 @@ import { NewThreadButton, UnreadsOnlyNotice, UnreadsToggle } from "./rail-parts"
 import { AgentsSection, ChannelsSection, DirectMessagesSection, StarredSection } from "./rail-sections";
 import { useRailLists } from "./rail-lists";
 import { useOpenCommandPalette } from "../keys/shell-openers";
-import { useWaitingCount } from "./waiting-count";
+import { useWaitingCount, type WaitingCount } from "./waiting-count";
 import { WorkspaceSwitcher } from "./workspace-switcher";
 
 export interface RailProps {
@@ -54,21 +54,33 @@ export function JumpTo({ open, home = false }: { open: () => void; home?: boolea
   );
 }
 
+/** The waiting count a Needs you row was drawn for, read by its badge. */
+const RowWaiting = createContext<WaitingCount>({ waiting: 0, waitingText: "0" });
+
+function RowWaitingBadge() {
+  const { waiting, waitingText } = useContext(RowWaiting);
+  return <NeedsCountBadge n={waiting} text={waitingText} />;
+}
+
 function NeedsYouRow({ collapsed }: { collapsed: boolean }) {
-  const { waiting, waitingText } = useWaitingCount();
-  if (waiting === 0) return null;
-  const link = (
-    <Link to={"/needs" as never} data-slot="rail-needs" className={mergeClasses("flex items-center gap-2 rounded-md text-sm hover:bg-muted", collapsed ? "size-9 justify-center" : "w-full px-2 py-1.5")}>
-      <HourglassIcon aria-hidden="true" className="size-4 shrink-0" />
-      <span className={collapsed ? "sr-only" : "flex-1 truncate"}>Needs you</span>
-      {!collapsed && <NeedsCountBadge n={waiting} text={waitingText} />}
-    </Link>
+  const count = useWaitingCount();
+  // The same link while the rail keeps its width: a new count reaches only the badge.
+  const link = useMemo(
+    () => (
+      <Link to={"/needs" as never} data-slot="rail-needs" className={mergeClasses("flex items-center gap-2 rounded-md text-sm hover:bg-muted", collapsed ? "size-9 justify-center" : "w-full px-2 py-1.5")}>
+        <HourglassIcon aria-hidden="true" className="size-4 shrink-0" />
+        <span className={collapsed ? "sr-only" : "flex-1 truncate"}>Needs you</span>
+        {!collapsed && <RowWaitingBadge />}
+      </Link>
+    ),
+    [collapsed],
   );
-  if (!collapsed) return link;
+  if (count.waiting === 0) return null;
+  if (!collapsed) return <RowWaiting value={count}>{link}</RowWaiting>;
   return (
     <Tooltip>
       <TooltipTrigger asChild>{link}</TooltipTrigger>
-      <TooltipContent side="right">{`Needs you: ${waitingText} waiting`}</TooltipContent>
+      <TooltipContent side="right">{`Needs you: ${count.waitingText} waiting`}</TooltipContent>
     </Tooltip>
   );
 }

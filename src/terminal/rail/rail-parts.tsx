@@ -4,7 +4,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { ChevronDownIcon, ChevronRightIcon, ListFilterIcon, SquarePenIcon } from "lucide-react";
-import { memo, useId, type ReactNode } from "react";
+import { createContext, memo, useContext, useId, useMemo, type ReactNode } from "react";
 import { Button, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { drawnOnDemand, onDemand } from "../../lib/kit/on-demand";
 import { unreadQuery } from "../../lib/query";
@@ -29,6 +29,16 @@ const HEADER_SLOTS: ReadonlyMap<string, string> = new Map([
 /** A small dot for a folded list with something unread and no mentions. */
 export function SectionUnreadDot() {
   return <span data-slot="section-unread" aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-primary" />;
+}
+
+/** A header's count at its end, with what it counts for screen readers. */
+export function HeaderCount({ n, words }: { n: number; words: string }) {
+  return (
+    <span className="ms-auto tabular-nums">
+      {n}
+      <span className="sr-only">{words}</span>
+    </span>
+  );
 }
 
 export interface RailSectionProps {
@@ -71,12 +81,7 @@ export function RailSection({ sectionKey, label, count, mentions = 0, unread = f
           <span className="truncate">{label}</span>
           {folded && mentions > 0 && <CountBadge n={mentions} />}
           {folded && mentions === 0 && unread && <SectionUnreadDot />}
-          {count !== undefined && (
-            <span className="ms-auto tabular-nums">
-              {count}
-              <span className="sr-only">{countWordsOf(sectionKey, count)}</span>
-            </span>
-          )}
+          {count !== undefined && <HeaderCount n={count} words={countWordsOf(sectionKey, count)} />}
         </Button>
         {actions}
       </div>
@@ -177,9 +182,25 @@ export function AgentGroupUnreadMark({ ids, rows }: { ids: readonly string[]; ro
 
 export const agentsWords = (n: number) => (n === 1 ? " agent" : " agents");
 
-// The same elements every time, so a header drawn again for its count leaves its mark alone.
+// The same elements every time, so a header drawn again for its label leaves its mark alone.
 const GROUP_FOLDED_MARK = <ChevronRightIcon aria-hidden="true" className="size-3" />;
 const GROUP_OPEN_MARK = <ChevronDownIcon aria-hidden="true" className="size-3" />;
+
+/**
+ * The group a header is drawn for, read by the parts of the header that follow its members: its
+ * count and, while folded, its unread mark. A frame that only moves agents between groups draws
+ * those again and leaves the header's button as it is.
+ */
+const HeaderGroup = createContext<LabelledStatusGroup | null>(null);
+
+function GroupCount() {
+  const n = useContext(HeaderGroup)?.ids.length ?? 0;
+  return <HeaderCount n={n} words={agentsWords(n)} />;
+}
+
+function FoldedGroupMark({ rows }: { rows: ReadonlyMap<string, RailAgent> }) {
+  return <AgentGroupUnreadMark ids={useContext(HeaderGroup)?.ids ?? []} rows={rows} />;
+}
 
 /** A status group's foldable header: its label, its count, and while folded its unread mark. */
 const AgentGroupHeader = memo(function AgentGroupHeader({
@@ -193,28 +214,32 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
   rows: ReadonlyMap<string, RailAgent>;
   onToggle: (status: string) => void;
 }) {
-  return (
-    <Button type="button"
-      variant="ghost"
-      data-slot="rail-group"
-      data-status={group.status}
-      aria-expanded={!folded}
-      onClick={(event) => {
-        // Folding a group doesn't count as moving on: the sheet stays open.
-        event.stopPropagation();
-        onToggle(group.status);
-      }}
-      className="flex h-auto w-full justify-start gap-1 rounded-none border-0 px-2 pt-2 pb-0 text-xs text-faint [contain:layout_style] hover:bg-transparent hover:text-faint"
-    >
-      {folded ? GROUP_FOLDED_MARK : GROUP_OPEN_MARK}
-      {group.label}
-      {folded && <AgentGroupUnreadMark ids={group.ids} rows={rows} />}
-      <span className="ms-auto tabular-nums">
-        {group.ids.length}
-        <span className="sr-only">{agentsWords(group.ids.length)}</span>
-      </span>
-    </Button>
+  const { status, label } = group;
+  // The same element while the group keeps its status, label and fold: then the group's context
+  // reaches its count and mark without the button being drawn again.
+  const button = useMemo(
+    () => (
+      <Button type="button"
+        variant="ghost"
+        data-slot="rail-group"
+        data-status={status}
+        aria-expanded={!folded}
+        onClick={(event) => {
+          // Folding a group doesn't count as moving on: the sheet stays open.
+          event.stopPropagation();
+          onToggle(status);
+        }}
+        className="flex h-auto w-full justify-start gap-1 rounded-none border-0 px-2 pt-2 pb-0 text-xs text-faint [contain:layout_style] hover:bg-transparent hover:text-faint"
+      >
+        {folded ? GROUP_FOLDED_MARK : GROUP_OPEN_MARK}
+        {label}
+        {folded && <FoldedGroupMark rows={rows} />}
+        <GroupCount />
+      </Button>
+    ),
+    [status, label, folded, rows, onToggle],
   );
+  return <HeaderGroup value={group}>{button}</HeaderGroup>;
 });
 
 /**

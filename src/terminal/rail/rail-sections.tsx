@@ -11,7 +11,7 @@ import { flowsQuery, myThreadsQuery } from "../../lib/query";
 import { peopleConversations } from "../conversations/common";
 import { openFlowWindow } from "../conversations/rooms";
 import { useRailGroups } from "./groups";
-import { AgentGroupUnreadMark, NewThreadButton, RailSection, agentsWords } from "./rail-parts";
+import { AgentGroupUnreadMark, HeaderCount, NewThreadButton, RailSection, agentsWords } from "./rail-parts";
 import { flowsErrorKind, flowsFailed, shownConversations } from "./rail-words";
 import { ListedAgentGroups, type RailLists } from "./rail-lists";
 import { AgentConversationRow, ChannelRow, ThreadRow } from "./rows";
@@ -301,12 +301,7 @@ export function AgentsSection({ lists, collapsed, unreadOnly }: { lists: RailLis
             {agentsFolded ? <ChevronRightIcon aria-hidden="true" className="size-3" /> : <ChevronDownIcon aria-hidden="true" className="size-3" />}
             Agents
             {agentsFolded && <AgentGroupUnreadMark ids={shownIds} rows={byId} />}
-            {loaded && (
-              <span className="ms-auto tabular-nums">
-                {shownIds.length}
-                <span className="sr-only">{agentsWords(shownIds.length)}</span>
-              </span>
-            )}
+            {loaded && <HeaderCount n={shownIds.length} words={agentsWords(shownIds.length)} />}
           </Button>
           {loaded && (board.data?.ids.length ?? 0) > 0 && <ConnectAgentButton />}
         </div>

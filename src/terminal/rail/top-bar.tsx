@@ -3,7 +3,7 @@
 
 import { Link, useLocation } from "@tanstack/react-router";
 import { ChevronRightIcon, CircleHelpIcon, InboxIcon } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { getDesktopBridge } from "../../lib/api";
 import { mergeClasses } from "../../lib/kit";
 import { NeedsCountBadge } from "../conversations/common";
@@ -35,27 +35,33 @@ export function usePageTitle(): string {
   return title;
 }
 
+// One element, so the link drawn again for its count leaves its icon as it is.
+const NEEDS_YOU_ICON = <InboxIcon aria-hidden="true" className="size-4 shrink-0" />;
+
 export function NeedsYouLink({ phone = false }: { phone?: boolean }) {
   const { waiting, waitingText } = useWaitingCount();
-  const name = waiting > 0 ? `Needs you, ${waitingText} waiting` : "Needs you";
-  return (
-    <Link
-      to={"/needs" as never}
-      data-slot="topbar-needs"
-      aria-label={name}
-      data-waiting={waiting > 0 ? "" : undefined}
-      className={mergeClasses(
-        "relative flex h-8 shrink-0 items-center gap-1.5 rounded-md px-2 text-sm whitespace-nowrap text-secondary-ink hover:bg-muted",
-        phone && "size-11 justify-center px-0",
-        waiting > 0 && "font-medium text-ink",
-      )}
-    >
-      <InboxIcon aria-hidden="true" className="size-4 shrink-0" />
-      {/* On a narrow bar the words are for assistive technology only. */}
-      {!phone && <span className="@max-[40rem]/topbar:sr-only">Needs you</span>}
-      {waiting > 0 && <NeedsCountBadge n={waiting} text={waitingText} className={phone ? "absolute top-1 right-1" : undefined} />}
-    </Link>
-  );
+  // Drawn again only for another count: the queue's reads change more often than what it counts.
+  return useMemo(() => {
+    const name = waiting > 0 ? `Needs you, ${waitingText} waiting` : "Needs you";
+    return (
+      <Link
+        to={"/needs" as never}
+        data-slot="topbar-needs"
+        aria-label={name}
+        data-waiting={waiting > 0 ? "" : undefined}
+        className={mergeClasses(
+          "relative flex h-8 shrink-0 items-center gap-1.5 rounded-md px-2 text-sm whitespace-nowrap text-secondary-ink hover:bg-muted",
+          phone && "size-11 justify-center px-0",
+          waiting > 0 && "font-medium text-ink",
+        )}
+      >
+        {NEEDS_YOU_ICON}
+        {/* On a narrow bar the words are for assistive technology only. */}
+        {!phone && <span className="@max-[40rem]/topbar:sr-only">Needs you</span>}
+        {waiting > 0 && <NeedsCountBadge n={waiting} text={waitingText} className={phone ? "absolute top-1 right-1" : undefined} />}
+      </Link>
+    );
+  }, [phone, waiting, waitingText]);
 }
 
 export function HelpButton() {

@@ -29,5 +29,8 @@ export function useWaitingCount(): WaitingCount {
   const options = useMemo(() => queryClient.defaultQueryOptions(needsQueueQuery(searchDefaults.needs)), [queryClient]);
   const queue = useQuery(options);
   const { stopped, errors } = useStoppedAgents();
-  return waitingCountOf(queue.data, stopped?.length ?? 0, errors?.length ?? 0);
+  const { waiting, waitingText } = waitingCountOf(queue.data, stopped?.length ?? 0, errors?.length ?? 0);
+  // The same record while the count holds, so a frame that changes the queue's parts but not the
+  // count reaches nothing drawn from it.
+  return useMemo(() => ({ waiting, waitingText }), [waiting, waitingText]);
 }
