@@ -196,6 +196,45 @@ describe("the rail", () => {
   });
 
   it.each([
+    ["in its column at 1280 px", 1280],
+    ["in its drawer at 800 px", 800],
+  ])("puts an agent's row back as it was when the agent comes back from the folded Offline group, %s", async (_place, width) => {
+    const ada = agentRowFixture({ id: "agt_ada", label: "Ada", status: "working", statusLine: "", version: 1 });
+    consoles.reads().agents = [ada, agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" }), agentRowFixture({ id: "agt_cy", label: "Cy", status: "offline" })];
+    const { page, list } = await openLiveAgents(width);
+    const inOrder = () => agentsInOrder(list);
+    await until(page, inOrder).toEqual(["group:working", "agt_ada", "group:idle", "agt_bo", "group:offline"]);
+    const row = await list.locator('a[href$="/chat/agt_ada"]').elementHandle();
+    await page.mouse.move(width - 5, 795);
+
+    consoles.events().publish("agent.updated", { agent: { ...ada, status: "offline", version: 2 } });
+    await until(page, inOrder).toEqual(["group:offline", "group:idle", "agt_bo"]);
+    expect(await list.locator("[data-slot=rail-group][data-status=offline]").textContent()).toBe("Offline2 agents");
+    expect(await row?.evaluate((link) => link.isConnected)).toBe(false);
+    // A frame while it is folded away still reaches the row.
+    consoles.events().publish("agent.updated", { agent: { ...ada, status: "offline", label: "Ada Two", version: 3 } });
+    consoles.events().publish("agent.updated", { agent: { ...ada, status: "working", label: "Ada Two", version: 4 } });
+    await until(page, inOrder).toEqual(["group:working", "agt_ada", "group:idle", "agt_bo", "group:offline"]);
+    expect(await row?.evaluate((link) => [link.isConnected, link.querySelector("[data-slot=row-name]")?.textContent, link.querySelector("[data-slot=row-status]")?.textContent])).toEqual([true, "Ada Two", "Working"]);
+    // The row's menus answer the first press, as a row drawn anew does: the pointer's, the keyboard's.
+    // Closing plays out on the page's clock (the drawer's, too) before the next press lands.
+    const menu = page.locator("[data-slot=row-menu][data-for='agent:agt_ada']");
+    await list.locator('a[href$="/chat/agt_ada"]').click({ button: "right" });
+    await until(page, () => menu.count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await until(page, () => menu.count()).toBe(0);
+    await page.clock.runFor(1_000);
+    await row?.focus();
+    await page.keyboard.press("Shift+F10");
+    await until(page, () => menu.count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await until(page, () => menu.count()).toBe(0);
+    await page.clock.runFor(1_000);
+    await list.getByRole("button", { name: "Options for Ada Two" }).click();
+    await page.locator("[data-slot=star-menu]").waitFor();
+  });
+
+  it.each([
     ["fleet", "rail-agents-error", "Agents didn't load."],
     ["myThreads", "dms-error", "Direct messages didn't load."],
   ] as const)("says its own sentence when %s fails", async (route, testId, words) => {

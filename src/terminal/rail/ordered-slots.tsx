@@ -4,6 +4,8 @@
 // item is drawn into an element of its own (a slot, the same for its key while it is listed) and
 // the list puts the slots in order itself, leaving in place the longest run of slots already in
 // order. React draws nothing else into the list's element, so the two never disagree.
+// An item can be set aside (a row of a folded group): its slot leaves the list, but what it drew
+// stays drawn in it, so when the item comes back it is put back in place instead of drawn anew.
 
 import { isValidElement, memo, useLayoutEffect, useRef, type ComponentProps, type ReactNode, type ReactPortal, type RefObject } from "react";
 import { createPortal } from "react-dom";
@@ -13,7 +15,16 @@ export interface OrderedSlot {
   /** The slot element's classes: what its place in the list asks of it (spacing, its last child's margin). */
   className?: string;
   node: ReactNode;
+  /**
+   * Out of the list for now. An item drawn just before stays drawn in its slot outside the page,
+   * unless it holds the focus or an open popup (those close as the item leaves, as they would
+   * had it gone), or `ASIDE_LIMIT` items are aside already; an item not drawn is not drawn.
+   */
+  aside?: boolean;
 }
+
+/** At most this many items of a list stay drawn while set aside. */
+const ASIDE_LIMIT = 24;
 
 /** The positions in `ranks` (numbers, -1 for none) of one longest strictly rising run, skipping -1. */
 export function longestRisingRun(ranks: readonly number[]): Set<number> {
@@ -55,12 +66,17 @@ export function placeSlots(list: HTMLElement, wanted: readonly HTMLElement[]): v
   }
 }
 
-/** An item's slot, the same for its key while it is listed, and its portal as last drawn. */
+/** An item's slot, the same for its key while it is listed, its portal as last drawn, and whether the list drew it last time. */
 interface Drawn {
   slot: HTMLElement;
   node: ReactNode;
   portal: ReactPortal;
+  live: boolean;
 }
+
+/** Whether what a slot draws holds the focus or an open popup (a menu's or a tooltip's trigger says it is open). */
+const holdsSomeone = (slot: HTMLElement): boolean =>
+  slot.contains(slot.ownerDocument.activeElement) || slot.querySelector('[data-state$="open"], [aria-expanded="true"]') !== null;
 
 /**
  * Sets the slots' classes and order, given as the keys and classes in order (JSON), so it works
@@ -73,10 +89,10 @@ const SlotPlacer = memo(function SlotPlacer({ list, drawn, layout }: { list: Ref
     if (element === null) return;
     const items = JSON.parse(layout) as Array<[key: string, className: string]>;
     // A key that comes back (a group that empties and fills again) finds its slot as it left it,
-    // with the listeners React set on it; the slots of keys long gone are let go.
+    // with the listeners React set on it; the slots of keys long gone (and drawn no more) are let go.
     if (drawn.size > items.length * 2 + 16) {
       const keys = new Set(items.map(([key]) => key));
-      for (const key of [...drawn.keys()]) if (!keys.has(key)) drawn.delete(key);
+      for (const [key, one] of [...drawn]) if (!keys.has(key) && !one.live) drawn.delete(key);
     }
     const wanted = items.map(([key, className]) => {
       const { slot } = drawn.get(key) as Drawn;
@@ -104,18 +120,31 @@ export function OrderedSlots({ items, ...props }: { items: readonly OrderedSlot[
   // An item drawn the same again hands React the same portal, which it passes over, so a list
   // that changes one item draws only that one.
   const drawn = useRef(new Map<string, Drawn>());
-  const portals = items.map((item) => {
+  const portals: ReactPortal[] = [];
+  const placed: OrderedSlot[] = [];
+  let aside = 0;
+  const shown = new Set<string>();
+  for (const item of items) {
     const last = drawn.current.get(item.key);
-    if (last !== undefined && sameNode(last.node, item.node)) return last.portal;
+    if (item.aside === true) {
+      if (last === undefined || !last.live || aside >= ASIDE_LIMIT || holdsSomeone(last.slot)) continue;
+      aside += 1;
+    } else placed.push(item);
+    shown.add(item.key);
+    if (last !== undefined && sameNode(last.node, item.node)) {
+      portals.push(last.portal);
+      continue;
+    }
     const slot = last?.slot ?? document.createElement("div");
     const portal = createPortal(item.node, slot, item.key);
-    drawn.current.set(item.key, { slot, node: item.node, portal });
-    return portal;
-  });
+    drawn.current.set(item.key, { slot, node: item.node, portal, live: true });
+    portals.push(portal);
+  }
+  for (const [key, one] of drawn.current) one.live = shown.has(key);
   return (
     <>
       <div ref={list} {...props} />
-      <SlotPlacer list={list} drawn={drawn.current} layout={JSON.stringify(items.map((item) => [item.key, item.className ?? ""]))} />
+      <SlotPlacer list={list} drawn={drawn.current} layout={JSON.stringify(placed.map((item) => [item.key, item.className ?? ""]))} />
       {portals}
     </>
   );

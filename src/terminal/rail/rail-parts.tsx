@@ -265,8 +265,9 @@ export function AgentGroups({ groups, headers, collapsed, rows }: { groups: read
     const header: OrderedSlot[] = headers
       ? [{ key: `group:${group.status}`, className: `${GROUP_ITEM} mb-0 last:-mb-0.5`, node: <AgentGroupHeader group={group} folded={folded} rows={rows} onToggle={folds.toggle} /> }]
       : [];
-    if (folded) return header;
-    return [...header, ...group.ids.map((id) => ({ key: `agent:${id}`, className: GROUP_ITEM, node: <AgentConversationRow id={id} variant="rail" collapsed={collapsed} /> }))];
+    // A folded group's rows are set aside: a row drawn before it folded (an agent that just went
+    // offline) stays drawn out of the page, so the agent coming back moves its row back in.
+    return [...header, ...group.ids.map((id) => ({ key: `agent:${id}`, className: GROUP_ITEM, aside: folded, node: <AgentConversationRow id={id} variant="rail" collapsed={collapsed} /> }))];
   });
   // Block layout, not a column flexbox: a row that changes or moves is laid out alone instead of
   // every row being measured again for the column.
