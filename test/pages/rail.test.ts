@@ -235,6 +235,43 @@ describe("the rail", () => {
   });
 
   it.each([
+    ["in its column at 1280 px", 1280],
+    ["in its drawer at 800 px", 800],
+  ])("opens a row's menu at a quick right click once the menu's code is in, choosing nothing under the pointer, %s", async (_place, width) => {
+    consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }), agentRowFixture({ id: "agt_bo", label: "Bo", status: "working" })];
+    // No stars on the device: a star chosen by mistake would take the row out of the Agents list.
+    await consoles.setStorage({});
+    const { page, list } = await openLiveAgents(width);
+    await until(page, () => agentsInOrder(list)).toEqual(["agt_ada", "agt_bo"]);
+    const address = page.url();
+    const menuOf = (id: string) => page.locator(`[data-slot=row-menu][data-for='agent:${id}']`);
+    const rowOf = (id: string) => list.locator(`a[href$="/chat/${id}"]`);
+    // The keyboard opens the first menu, which brings the menu's code in.
+    await rowOf("agt_ada").focus();
+    await page.keyboard.press("Shift+F10");
+    await until(page, () => menuOf("agt_ada").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await until(page, () => menuOf("agt_ada").count()).toBe(0);
+    // From then on a right click opens a menu while the button is still down; near the window's foot it
+    // is pushed up beside the pointer, and the release must choose none of its items.
+    for (const id of ["agt_ada", "agt_bo"]) {
+      // Still in the list: choosing Open by mistake would have taken the console away, and the drawer with it.
+      await until(page, () => rowOf(id).count()).toBe(1);
+      const at = await rowOf(id).boundingBox();
+      await rowOf(id).click({ button: "right" });
+      await until(page, () => textOf(menuOf(id).locator("[role=menuitem]"))).toBe("Open");
+      const menu = await menuOf(id).boundingBox();
+      expect(menu !== null && at !== null && menu.y < at.y + at.height / 2 && menu.y + menu.height > at.y + at.height / 2).toBe(true);
+      await page.keyboard.press("Escape");
+      await until(page, () => menuOf(id).count()).toBe(0);
+    }
+    expect([page.url(), await list.locator("[data-star-menu]").evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label")))]).toEqual([
+      address,
+      ["Options for Ada", "Options for Bo"],
+    ]);
+  });
+
+  it.each([
     ["fleet", "rail-agents-error", "Agents didn't load."],
     ["myThreads", "dms-error", "Direct messages didn't load."],
   ] as const)("says its own sentence when %s fails", async (route, testId, words) => {

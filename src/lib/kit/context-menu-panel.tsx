@@ -7,7 +7,14 @@ import "./style-guard";
 import { LAYERS, mergeClasses } from "./classes";
 import { primitivePanel } from "./lent-overlay";
 import { MENU_ITEM, MENU_SEPARATOR } from "./menu-panel";
-import { FLOAT_MOTION, FLOAT_SURFACE } from "./overlay-parts";
+import { FADE_ZOOM, FLOAT_SURFACE } from "./overlay-parts";
+
+/**
+ * The fade and zoom from the corner at the pointer, with no slide: the menu opens 2 px off the
+ * pointer, and one sliding in towards it would lie under the pointer while the press that opened
+ * it is still down, so a quick release (a touchpad's tap) would choose the item there.
+ */
+const CONTEXT_MENU_MOTION = mergeClasses(FADE_ZOOM, "origin-(--radix-context-menu-content-transform-origin)");
 
 /** The context menu's root (which keeps whether it is open), its trigger part holding the area already drawn. */
 export const Panel = primitivePanel(ContextMenuPrimitive.Root, ContextMenuPrimitive.Trigger, { opens: false });
@@ -22,7 +29,7 @@ export function ContextMenuContent({ className, ...props }: ComponentProps<typeo
           "max-h-(--radix-context-menu-content-available-height) min-w-32 overflow-x-hidden overflow-y-auto p-1 shadow-md",
           FLOAT_SURFACE,
           LAYERS.fixed,
-          FLOAT_MOTION,
+          CONTEXT_MENU_MOTION,
           className,
         )}
         {...props}
