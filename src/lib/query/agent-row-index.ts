@@ -4,11 +4,12 @@
 // again only when what it selected changed, not at every frame of any agent. The index keeps each
 // cache's rows by agent id as the entries change, so a selection never hashes a key per agent.
 
-import { notifyManager, useQuery, useQueryClient, type QueryCache, type QueryClient } from "@tanstack/react-query";
+import { notifyManager, useQueryClient, type QueryCache, type QueryClient } from "@tanstack/react-query";
 import { useCallback, useMemo, useSyncExternalStore } from "react";
 import type { FleetFilter } from "../api/agents";
 import type { AgentRow } from "../schemas";
 import { fleetBoardQuery } from "./agents";
+import { useLastingQuery } from "./lasting-query";
 
 /** What a selection made of one list of agents at one version of the index. */
 interface Selected {
@@ -180,10 +181,8 @@ export function useFleetRows<T = AgentRow[]>(
   select: (rows: ReadonlyArray<AgentRow | undefined>) => T = loadedRows as unknown as (rows: ReadonlyArray<AgentRow | undefined>) => T,
   equal?: (a: T, b: T) => boolean,
 ) {
-  const queryClient = useQueryClient();
   // Made once for the search: many views read the board, and draw again at agents' frames.
-  const options = useMemo(() => queryClient.defaultQueryOptions(fleetBoardQuery(queryClient, search)), [queryClient, search]);
-  const board = useQuery(options);
+  const board = useLastingQuery((queryClient) => fleetBoardQuery(queryClient, search), [search]);
   const ids = board.data?.ids ?? NO_IDS;
   const rows = useAgentRows(ids, select, equal);
   return { board, ids, rows };

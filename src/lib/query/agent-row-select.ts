@@ -4,23 +4,18 @@
 // identity. Each reader's options are made once for its agent, so a row drawn again for its
 // agent's frame doesn't make them anew, nor hand them to its observer again after the commit.
 
-import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { useMemo } from "react";
 import type { AgentRow } from "../schemas";
 import { agentRowQuery } from "./agents";
+import { useLastingQuery } from "./lasting-query";
 
 /** The agent's cached row; undefined while none is cached. */
 export function useAgentRow(agentId: string): AgentRow | undefined {
-  const queryClient = useQueryClient();
-  const options = useMemo(() => queryClient.defaultQueryOptions(agentRowQuery(agentId)), [queryClient, agentId]);
-  return useQuery(options).data;
+  return useLastingQuery(() => agentRowQuery(agentId), [agentId]).data;
 }
 
 /** What `select` makes of the agent's cached row; undefined while no row is cached. `select` should be one lasting function. */
 export function useAgentRowSelect<T>(agentId: string, select: (row: AgentRow) => T): T | undefined {
-  const queryClient = useQueryClient();
-  const options = useMemo(() => queryClient.defaultQueryOptions({ ...agentRowQuery(agentId), select }), [queryClient, agentId, select]);
-  return useQuery(options).data;
+  return useLastingQuery(() => ({ ...agentRowQuery(agentId), select }), [agentId, select]).data;
 }
 
 /** True for any cached row: whether the row is there, whatever it says. */

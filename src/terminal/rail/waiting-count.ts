@@ -2,9 +2,9 @@
 // the stopped answers and the agent-tab errors, with "+" after the number while the queue says
 // its approvals are only partly known. A part that hasn't answered or failed counts 0.
 
-import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useMemo } from "react";
 import { needsQueueQuery } from "../../lib/query";
+import { useLastingQuery } from "../../lib/query/lasting-query";
 import { searchDefaults } from "../routing/search";
 import { useStoppedAgents } from "../conversations/approvals";
 
@@ -24,10 +24,8 @@ export function waitingCountOf(
 }
 
 export function useWaitingCount(): WaitingCount {
-  const queryClient = useQueryClient();
   // Made once: every navigation and the desk count, and draw again as agents' frames change them.
-  const options = useMemo(() => queryClient.defaultQueryOptions(needsQueueQuery(searchDefaults.needs)), [queryClient]);
-  const queue = useQuery(options);
+  const queue = useLastingQuery(() => needsQueueQuery(searchDefaults.needs), []);
   const { stopped, errors } = useStoppedAgents();
   const { waiting, waitingText } = waitingCountOf(queue.data, stopped?.length ?? 0, errors?.length ?? 0);
   // The same record while the count holds, so a frame that changes the queue's parts but not the
