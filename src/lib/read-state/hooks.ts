@@ -1,17 +1,20 @@
 // The read-state hooks rows, the rail and the badge show unread dots and counts with.
 
-import { useInfiniteQuery, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useInfiniteQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import type { AgentRow } from "../schemas";
 import { threadMessagesQuery, unreadQuery } from "../query";
+import { useLastingQuery } from "../query/lasting-query";
 import { markThreadRead, migrateReadState } from "./read-marks";
 import { firstVisitTime, isReadMigrated, timeOf, useSeenMap } from "./seen-marks";
 import { isUnseenAgentMessage, type UnreadEntry } from "./unread-summary";
 
 type LastMessage = NonNullable<AgentRow["lastMessage"]>;
 
+// Read by every conversation row and the navigation, which draw again at agents' frames: the
+// options are made once, so a row drawn again doesn't hand its observer new ones.
 function useUnreadSummary() {
-  return useQuery(unreadQuery());
+  return useLastingQuery(() => unreadQuery(), []);
 }
 
 /**

@@ -6,7 +6,7 @@ import { useMemo } from "react";
 import { needsQueueQuery } from "../../lib/query";
 import { useLastingQuery } from "../../lib/query/lasting-query";
 import { searchDefaults } from "../routing/search";
-import { useStoppedAgents } from "../conversations/approvals";
+import { useStoppedCounts } from "../conversations/approvals";
 
 export interface WaitingCount {
   waiting: number;
@@ -26,8 +26,9 @@ export function waitingCountOf(
 export function useWaitingCount(): WaitingCount {
   // Made once: every navigation and the desk count, and draw again as agents' frames change them.
   const queue = useLastingQuery(() => needsQueueQuery(searchDefaults.needs), []);
-  const { stopped, errors } = useStoppedAgents();
-  const { waiting, waitingText } = waitingCountOf(queue.data, stopped?.length ?? 0, errors?.length ?? 0);
+  // Only the counts: a frame that renames a stopped agent draws none of the readers again.
+  const { stopped, errors } = useStoppedCounts();
+  const { waiting, waitingText } = waitingCountOf(queue.data, stopped, errors);
   // The same record while the count holds, so a frame that changes the queue's parts but not the
   // count reaches nothing drawn from it.
   return useMemo(() => ({ waiting, waitingText }), [waiting, waitingText]);

@@ -28,7 +28,7 @@ export {
   type TabErrorItem,
 } from "./inbox-model";
 export { groupNeedsItems, type NeedsGroupLabel, needsGroupOf, threadsToMarkRead } from "./triage-groups";
-export { type StoppedAgents, useBoardRows, useStoppedAgents, useWorkingCount } from "./needs-data";
+export { type StoppedAgents, useBoardRows, useStoppedAgents, useStoppedCounts, useWorkingCount } from "./needs-data";
 export {
   ITEM_STAYS_TEXT,
   lastHumanTextBefore,

@@ -9,6 +9,7 @@ import {
   movedOnStops,
   newestCachedMessageTime,
   sameStopCandidates,
+  sameStopCounts,
   stillStopped,
   stopKey,
   stoppedAnswers,
@@ -113,5 +114,28 @@ describe("stop candidates across an agent frame", () => {
     ["an agent in error was seen at another time", erroredRow, { lastSeenAt: at(-1) }, false],
   ] as const)("%s: the same candidates is %s", (_change, row, fields, same) => {
     expect(sameStopCandidates([row], [{ ...row, ...fields } as AgentRow])).toBe(same);
+  });
+
+  // The waiting count reads only what decides how many there are.
+  it.each([
+    ["a stopped agent's status moves between working and idle", stoppedRow, { status: "idle" }, true],
+    ["a stopped agent is renamed", stoppedRow, { label: "Renamed" }, true],
+    ["a stopped agent gets a new photo", stoppedRow, { avatarUrl: "https://example.test/a.png" }, true],
+    ["a stopped answer's failure is told otherwise", stoppedRow, { lastMessage: { threadId: "thr_s", at: at(-5), author: "agent", text: "…", stop: { cause: null, failure: "other" } } }, true],
+    ["an agent in error says another line", erroredRow, { statusLine: "Out of memory" }, true],
+    ["an agent in error was seen at another time", erroredRow, { lastSeenAt: at(-1) }, true],
+    ["a stopped agent turns to error", stoppedRow, { status: "error" }, false],
+    ["an agent in error comes back", erroredRow, { status: "working" }, false],
+    ["a stopped answer gets a new cause", stoppedRow, { lastMessage: { threadId: "thr_s", at: at(-5), author: "agent", text: "…", stop: { cause: "approval_denied", failure: null } } }, false],
+    ["a stopped agent writes again", stoppedRow, { lastMessage: { threadId: "thr_s", at: at(-1), author: "agent", text: "Back." } }, false],
+    ["a stopped agent stops again in another thread", stoppedRow, { lastMessage: { threadId: "thr_t", at: at(-5), author: "agent", text: "…", stop: { cause: null, failure: "quota" } } }, false],
+    ["a stopped agent turns out a test agent", stoppedRow, { synthetic: true }, false],
+  ] as const)("%s: counted alike is %s", (_change, row, fields, same) => {
+    expect(sameStopCounts([row], [{ ...row, ...fields } as AgentRow])).toBe(same);
+  });
+
+  it("counts another list of candidates otherwise", () => {
+    expect(sameStopCounts([stoppedRow], [stoppedRow, erroredRow])).toBe(false);
+    expect(sameStopCounts([stoppedRow, erroredRow], [erroredRow, stoppedRow])).toBe(false);
   });
 });

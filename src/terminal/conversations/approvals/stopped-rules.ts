@@ -54,9 +54,12 @@ export function stoppedAnswers(rows: readonly AgentRow[], now: number): StoppedW
   return stopped.sort((a, b) => a.time - b.time || byCode(a.agentId, b.agentId)).map(({ time: _time, ...worker }) => worker);
 }
 
+/** Whether the row is listed among the tab errors: an agent, not a test agent, in error. */
+export const isTabError = (row: AgentRow): boolean => row.status === "error" && !row.synthetic;
+
 export function tabErrors(rows: readonly AgentRow[]): TabErrorItem[] {
   return rows
-    .filter((row) => row.status === "error" && !row.synthetic)
+    .filter(isTabError)
     .map((row) => ({ agentId: row.id, label: row.label, line: row.statusLine.trim() || TAB_ERROR_LINE, lastSeenAt: row.lastSeenAt }))
     .sort((a, b) => {
       const at = a.lastSeenAt === null ? Number.NaN : Date.parse(a.lastSeenAt);
@@ -123,4 +126,29 @@ function sameCandidate(a: AgentRow, b: AgentRow): boolean {
 
 /** The same candidates, each the same as far as the stopped answers and the tab errors read it. */
 export const sameStopCandidates = (a: readonly AgentRow[], b: readonly AgentRow[]): boolean => a.length === b.length && a.every((row, at) => sameCandidate(row, b[at] as AgentRow));
+
+/**
+ * Two candidates counted alike: the same agent, stopped on the same answer for the same cause or
+ * in error alike. What only the lists show (the name, the photo, the error's line, a stop's
+ * failure) doesn't change how many there are.
+ */
+function sameCounted(a: AgentRow, b: AgentRow): boolean {
+  if (a === b) return true;
+  if (a.id !== b.id || a.synthetic !== b.synthetic || (a.status === "error") !== (b.status === "error")) return false;
+  const was = a.lastMessage;
+  const now = b.lastMessage;
+  return (
+    was === now ||
+    (was != null &&
+      now != null &&
+      was.threadId === now.threadId &&
+      was.at === now.at &&
+      was.author === now.author &&
+      (was.stop == null) === (now.stop == null) &&
+      (was.stop?.cause ?? null) === (now.stop?.cause ?? null))
+  );
+}
+
+/** The same candidates, each counted alike by the waiting count. */
+export const sameStopCounts = (a: readonly AgentRow[], b: readonly AgentRow[]): boolean => a.length === b.length && a.every((row, at) => sameCounted(row, b[at] as AgentRow));
 
