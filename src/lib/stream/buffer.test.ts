@@ -1,4 +1,5 @@
-import { QueryClient, environmentManager, type InfiniteData } from "@tanstack/react-query";
+import { QueryClient, QueryObserver, environmentManager, notifyManager, type InfiniteData } from "@tanstack/react-query";
+import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { agentRowFixture, approvalFixture, messageFixture, threadFixture } from "../../../dev/service-double/terminal-fixtures";
 import type { AgentRow, Approval, FlowList, Message, MessagePage, NeedsQueue, StreamEvent, ThreadList } from "../schemas";
@@ -107,6 +108,56 @@ describe("the event buffer", () => {
     buffer.push(agent(4, { version: 8 }));
     frameTick();
     expect(client.getQueryData<AgentRow>(queryKeys.agent.row("agt_1"))).toMatchObject({ version: 9, label: "first nine" });
+  });
+
+  it("coalesces any batch as keeping, of each agent's frames, the first of the highest version, and every other frame in its place", () => {
+    // Each agent's kept frame, found the plain way: for every frame, whether an earlier frame of the
+    // same agent has a version not lower, or a later one a higher version.
+    const expected = (frames: readonly StreamEvent[]) =>
+      frames.filter((one, at) => {
+        if (one.type !== "agent.updated") return true;
+        return frames.every((other, there) => {
+          if (other.type !== "agent.updated" || other.agent.id !== one.agent.id || there === at) return true;
+          return there < at ? other.agent.version < one.agent.version : other.agent.version <= one.agent.version;
+        });
+      });
+    const batch = fc.array(
+      fc.oneof(
+        fc.record({ id: fc.constantFrom("agt_1", "agt_2", "agt_3"), version: fc.nat(4) }).map(({ id, version }) => agent(1, { id, version })),
+        fc.constant(health(1, "m")),
+      ),
+      { maxLength: 8 },
+    );
+    fc.assert(
+      fc.property(batch, (frames) => {
+        const coalesced = coalesceAgentUpdates(frames);
+        expect(coalesced).toEqual(expected(frames));
+        for (const one of coalesced) expect(frames).toContain(one);
+        // Nothing to drop: the batch itself comes back, not a copy.
+        if (coalesced.length === frames.length) expect(coalesced).toBe(frames);
+      }),
+    );
+  });
+
+  it("tells a flushed batch's observers right after the flush, before any timer, and leaves other writes to the cache's timer", async () => {
+    const key = queryKeys.agent.row("agt_1");
+    client.setQueryData(key, agentRowFixture({ id: "agt_1", version: 1 }));
+    const told: number[] = [];
+    // As a screen's read listens: through the cache's notification batches.
+    const observer = new QueryObserver<AgentRow>(client, { queryKey: key, enabled: false });
+    const stop = observer.subscribe(notifyManager.batchCalls((result) => void told.push(result.data?.version ?? 0)));
+    buffer.push(agent(1, { version: 2 }));
+    frameTick();
+    expect(told).toEqual([]);
+    await Promise.resolve();
+    expect(told).toEqual([2]);
+
+    client.setQueryData(key, agentRowFixture({ id: "agt_1", version: 3 }));
+    await Promise.resolve();
+    expect(told).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toEqual([2, 3]);
+    stop();
   });
 
   it.each([

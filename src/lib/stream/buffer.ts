@@ -3,7 +3,7 @@
 // no animation frames (hidden to the tray, minimised) flushes on a timer instead, so its caches stay
 // current and showing it brings no flood.
 
-import { notifyManager, type Query, type QueryCacheNotifyEvent, type QueryClient } from "@tanstack/react-query";
+import { defaultScheduler, notifyManager, type Query, type QueryCacheNotifyEvent, type QueryClient } from "@tanstack/react-query";
 import type { Approval, NeedsQueue, StreamEvent } from "../schemas";
 import { queriesUnder, queryKeys } from "../query";
 import { applyStreamEvents, coalesceAgentUpdates, isOpenApproval, upsertApproval } from "./reducers";
@@ -67,6 +67,25 @@ export function pageFlushScheduler(): FlushScheduler {
   };
 }
 
+/**
+ * Runs `apply` in one notification batch of the cache whose observers are told in a microtask
+ * right after it, rather than in a timer task of their own. A flush runs at an animation frame:
+ * told at once, the screens draw the batch in that frame, instead of a timer after it is drawn
+ * setting off another. Every other write of the cache keeps the cache's own timer.
+ */
+function batchTellingAtOnce(apply: () => void): void {
+  notifyManager.setScheduler(queueMicrotask);
+  try {
+    notifyManager.batch(apply);
+  } finally {
+    notifyManager.setScheduler(defaultScheduler);
+  }
+}
+
+function reportUnapplied(frame: StreamEvent, error: unknown): void {
+  console.error(`[terminal] couldn't apply a ${frame.type} frame: ${error instanceof Error ? error.message : String(error)}`);
+}
+
 const isNeedsKey = (query: Query) => query.queryKey[0] === "terminal" && query.queryKey[1] === "needs";
 
 /** Whether a frame should be remembered over the one remembered already. */
@@ -89,11 +108,7 @@ export function createEventBuffer(queryClient: QueryClient, scheduler: FlushSche
     if (pending.length === 0) return;
     const frames = coalesceAgentUpdates(pending);
     pending = [];
-    notifyManager.batch(() =>
-      applyStreamEvents(queryClient, frames, (frame, error) => {
-        console.error(`[terminal] couldn't apply a ${frame.type} frame: ${error instanceof Error ? error.message : String(error)}`);
-      }),
-    );
+    batchTellingAtOnce(() => applyStreamEvents(queryClient, frames, reportUnapplied));
   }
 
   function queue(frame: StreamEvent): void {

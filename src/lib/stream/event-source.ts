@@ -33,6 +33,9 @@ export function isEventStreamType(contentType: string | null): boolean {
 
 type Handler = ((event: Event) => void) | null;
 
+/** Decoding a chunk that may end inside a character: the rest comes with the next one. */
+const DECODE_STREAMING: TextDecodeOptions = { stream: true };
+
 /** Takes each message of a source in turn: its event name ("message" when it has none) and its data. */
 export type SourceMessages = (name: string, data: string) => void;
 
@@ -152,7 +155,7 @@ export class DesktopEventSource extends EventTarget implements EventSourceLike {
         const chunk = await reader.read();
         heardAt = Date.now();
         if (chunk.done) break;
-        parser.push(decoder.decode(chunk.value, { stream: true }));
+        parser.push(decoder.decode(chunk.value, DECODE_STREAMING));
       }
       this.end(false);
     } catch (error) {

@@ -65,7 +65,7 @@ export function applyStreamEvents(queryClient: QueryClient, frames: readonly Str
   } finally {
     staleInBatch = outer;
   }
-  if (outer === null) invalidateUnder(queryClient, stale.values());
+  if (outer === null && stale.size > 0) invalidateUnder(queryClient, stale.values());
 }
 
 /** Writes the record unless the cached one's version is not lower; with nothing cached, writes it. */
@@ -241,15 +241,23 @@ export function bumpMyThreadActivity(queryClient: QueryClient, message: Message)
   });
 }
 
-/** Of each agent's "agent.updated" frames in a batch, only the first with the highest version stays. */
-export function coalesceAgentUpdates(frames: readonly StreamEvent[]): StreamEvent[] {
-  const kept = new Map<string, Frame<"agent.updated">>();
+/**
+ * Of each agent's "agent.updated" frames in a batch, only the first with the highest version
+ * stays. A batch in which no agent has two frames (most of them hold one frame) comes back as it is.
+ */
+export function coalesceAgentUpdates(frames: readonly StreamEvent[]): readonly StreamEvent[] {
+  let kept: Map<string, Frame<"agent.updated">> | null = null;
+  let superseded = false;
   for (const frame of frames) {
     if (frame.type !== "agent.updated") continue;
+    kept ??= new Map();
     const current = kept.get(frame.agent.id);
+    if (current !== undefined) superseded = true;
     if (current === undefined || frame.agent.version > current.agent.version) kept.set(frame.agent.id, frame);
   }
-  return frames.filter((frame) => frame.type !== "agent.updated" || kept.get(frame.agent.id) === frame);
+  if (!superseded || kept === null) return frames;
+  const latest = kept;
+  return frames.filter((frame) => frame.type !== "agent.updated" || latest.get(frame.agent.id) === frame);
 }
 
 function applyMessage(queryClient: QueryClient, frame: Frame<"message.upserted">): void {
