@@ -275,6 +275,8 @@ describe("the rail", () => {
     await consoles.setStorage({});
     const { page, list } = await openLiveAgents(width);
     await until(page, () => agentsInOrder(list)).toEqual(["agt_ada", "agt_bo"]);
+    // Channels above have answered too (none yet), so the rows stand where they stay, near the window's foot.
+    await until(page, () => page.locator("[data-slot=agents-rail] [data-slot=flows-empty]").count()).toBe(1);
     const address = page.url();
     const menuOf = (id: string) => page.locator(`[data-slot=row-menu][data-for='agent:${id}']`);
     const rowOf = (id: string) => list.locator(`a[href$="/chat/${id}"]`);
