@@ -156,11 +156,43 @@ describe("the rail", () => {
     const row = await list.locator('a[href$="/chat/agt_ada"]').elementHandle();
     // The pointer rests away from the lists, which would otherwise hold the agents in place.
     await page.mouse.move(width - 5, 795);
+    // Every change the page makes to the agents' list from now on, by where it lands: the list's own
+    // children (the items it moves), else the row or header it is in and the marked element it is
+    // under; and the attributes set to the value they had.
+    await list.evaluate((element) => {
+      const changes = { places: new Set<string>(), unchanged: [] as string[] };
+      Object.assign(window, { __railChanges: changes });
+      const placeOf = (node: Node) => {
+        const at = node instanceof Element ? node : node.parentElement;
+        const header = at?.closest("[data-slot=rail-group]");
+        const owner = header ? `group:${header.getAttribute("data-status")}` : (at?.closest("[data-slot=row-menu-trigger]")?.querySelector("a[data-slot=conversation-row]")?.getAttribute("href")?.split("/").pop() ?? "elsewhere");
+        return `${owner} ${at?.closest("[data-slot]")?.getAttribute("data-slot") ?? ""}`;
+      };
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === "childList" && record.target instanceof Element && record.target.getAttribute("data-slot") === "rail-group-rows") continue;
+          const place = `${placeOf(record.target)} ${record.type === "attributes" ? (record.attributeName ?? "") : record.type}`;
+          changes.places.add(place);
+          if (record.type === "attributes" && (record.target as Element).getAttribute(record.attributeName ?? "") === record.oldValue) changes.unchanged.push(place);
+        }
+      }).observe(element, { subtree: true, childList: true, attributes: true, attributeOldValue: true, characterData: true });
+    });
 
     consoles.events().publish("agent.updated", { agent: { ...ada, status: "idle", version: 2 } });
     await until(page, inOrder).toEqual(["group:idle", "agt_ada", "agt_bo", "group:working", "agt_cy"]);
     expect(await list.locator("[data-slot=rail-group]").allTextContents()).toEqual(["Idle2 agents", "Working1 agent"]);
     expect(await row?.evaluate((link) => [link.isConnected, link.querySelector("[data-slot=row-status]")?.textContent])).toEqual([true, "Idle"]);
+    // Besides the moves, the frame changed Ada's status dot, hidden status words and status text and
+    // the two headers' counts, and nothing else: no element drawn anew, no attribute set again to its value.
+    const changes = await page.evaluate(() => {
+      const { places, unchanged } = (window as unknown as { __railChanges: { places: Set<string>; unchanged: string[] } }).__railChanges;
+      return { places: [...places].sort(), unchanged };
+    });
+    expect(changes.unchanged).toEqual([]);
+    expect(new Set(changes.places.map((place) => place.split(" ").slice(0, 2).join(" ")))).toEqual(
+      new Set(["agt_ada presence-dot", "agt_ada conversation-row", "agt_ada row-status", "group:idle rail-group", "group:working rail-group"]),
+    );
+    expect(changes.places.filter((place) => place.endsWith(" childList"))).toEqual([]);
     // The moved row keeps its menu.
     await list.locator('a[href$="/chat/agt_ada"]').click({ button: "right" });
     await page.getByRole("menu").waitFor();
@@ -243,6 +275,8 @@ describe("the rail", () => {
     await consoles.setStorage({});
     const { page, list } = await openLiveAgents(width);
     await until(page, () => agentsInOrder(list)).toEqual(["agt_ada", "agt_bo"]);
+    // Channels above have answered too (none yet), so the rows stand where they stay, near the window's foot.
+    await until(page, () => page.locator("[data-slot=agents-rail] [data-slot=flows-empty]").count()).toBe(1);
     const address = page.url();
     const menuOf = (id: string) => page.locator(`[data-slot=row-menu][data-for='agent:${id}']`);
     const rowOf = (id: string) => list.locator(`a[href$="/chat/${id}"]`);

@@ -22,10 +22,17 @@ function fakeList(names: readonly string[]) {
       const at = children.indexOf(this);
       if (at >= 0) children.splice(at, 1);
     },
+    get nextElementSibling() {
+      const at = children.indexOf(this);
+      return at >= 0 ? (children[at + 1] ?? null) : null;
+    },
   });
   const slots = new Map(names.map((name) => [name, slot(name)]));
   const list = {
     children,
+    get firstElementChild() {
+      return children[0] ?? null;
+    },
     insertBefore(node: { name: string; remove(): void }, next: { name: string } | null) {
       inserted += 1;
       node.remove();

@@ -9,6 +9,7 @@
 
 import { isValidElement, memo, useLayoutEffect, useRef, type ComponentProps, type ReactNode, type ReactPortal, type RefObject } from "react";
 import { createPortal } from "react-dom";
+import { sameItems } from "../../lib/query/agent-row-index";
 
 export interface OrderedSlot {
   key: string;
@@ -53,11 +54,23 @@ export function longestRisingRun(ranks: readonly number[]): Set<number> {
  * already in the list in the same relative order stay, the others are inserted where they go.
  */
 export function placeSlots(list: HTMLElement, wanted: readonly HTMLElement[]): void {
-  const wantedSet = new Set(wanted);
-  for (const child of [...list.children]) if (!wantedSet.has(child as HTMLElement)) child.remove();
-  const current = new Map<Element, number>();
-  [...list.children].forEach((child, at) => current.set(child, at));
-  const stay = longestRisingRun(wanted.map((slot) => current.get(slot) ?? -1));
+  const rank = new Map<Element, number>();
+  wanted.forEach((slot, at) => rank.set(slot, at));
+  // One walk over the list: the slots no longer wanted leave it, and each wanted slot found in it
+  // notes where it stands among those that stay (-1 for one not in the list yet).
+  const standing = new Array<number>(wanted.length).fill(-1);
+  let kept = 0;
+  for (let child = list.firstElementChild; child !== null; ) {
+    const following = child.nextElementSibling;
+    const at = rank.get(child);
+    if (at === undefined) child.remove();
+    else {
+      standing[at] = kept;
+      kept += 1;
+    }
+    child = following;
+  }
+  const stay = longestRisingRun(standing);
   let next: HTMLElement | null = null;
   for (let at = wanted.length - 1; at >= 0; at -= 1) {
     const slot = wanted[at] as HTMLElement;
@@ -66,12 +79,31 @@ export function placeSlots(list: HTMLElement, wanted: readonly HTMLElement[]): v
   }
 }
 
-/** An item's slot, the same for its key while it is listed, its portal as last drawn, and whether the list drew it last time. */
+/**
+ * An item's slot, the same for its key while it is listed, its portal as last drawn, whether the
+ * list drew it last time, and whether its slot was in the list when the list was last placed.
+ */
 interface Drawn {
   slot: HTMLElement;
   node: ReactNode;
   portal: ReactPortal;
   live: boolean;
+  placed: boolean;
+  /** The classes last set on the slot. */
+  className: string;
+}
+
+/** The listed slots' keys and classes in order; the same object while they stay the same. */
+interface Layout {
+  keys: readonly string[];
+  classes: readonly string[];
+}
+
+/** What a list keeps between draws: the slots by key, the layout last handed to the placer and the portals last drawn. */
+interface Kept {
+  drawn: Map<string, Drawn>;
+  layout: Layout;
+  portals: readonly ReactPortal[];
 }
 
 /** Whether what a slot draws holds the focus or an open popup (a menu's or a tooltip's trigger says it is open). */
@@ -79,29 +111,41 @@ const holdsSomeone = (slot: HTMLElement): boolean =>
   slot.contains(slot.ownerDocument.activeElement) || slot.querySelector('[data-state$="open"], [aria-expanded="true"]') !== null;
 
 /**
- * Sets the slots' classes and order, given as the keys and classes in order (JSON), so it works
- * only when they change. It is drawn before the items, so it runs before their own layout
- * effects: an item that measures itself or takes the focus as it is drawn finds itself in the page.
+ * Sets the slots' classes and order, so it works only when they change. It is drawn before the
+ * items, so it runs before their own layout effects: an item that measures itself or takes the
+ * focus as it is drawn finds itself in the page.
  */
-const SlotPlacer = memo(function SlotPlacer({ list, drawn, layout }: { list: RefObject<HTMLDivElement | null>; drawn: Map<string, Drawn>; layout: string }) {
+const SlotPlacer = memo(function SlotPlacer({ list, kept, layout }: { list: RefObject<HTMLDivElement | null>; kept: Kept; layout: Layout }) {
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null) return;
-    const items = JSON.parse(layout) as Array<[key: string, className: string]>;
+    const { drawn } = kept;
+    const { keys, classes } = layout;
     // A key that comes back (a group that empties and fills again) finds its slot as it left it,
     // with the listeners React set on it; the slots of keys long gone (and drawn no more) are let go.
-    if (drawn.size > items.length * 2 + 16) {
-      const keys = new Set(items.map(([key]) => key));
-      for (const [key, one] of [...drawn]) if (!keys.has(key) && !one.live) drawn.delete(key);
+    if (drawn.size > keys.length * 2 + 16) {
+      const listed = new Set(keys);
+      for (const [key, one] of [...drawn]) if (!listed.has(key) && !one.live) drawn.delete(key);
     }
-    const wanted = items.map(([key, className]) => {
-      const { slot } = drawn.get(key) as Drawn;
-      if (slot.className !== className) slot.className = className;
-      return slot;
+    for (const one of drawn.values()) one.placed = false;
+    const wanted = keys.map((key, at) => {
+      const one = drawn.get(key) as Drawn;
+      one.placed = true;
+      const className = classes[at] as string;
+      if (one.className !== className) {
+        one.slot.className = className;
+        one.className = className;
+      }
+      return one.slot;
     });
     placeSlots(element, wanted);
-  }, [list, drawn, layout]);
+  }, [list, kept, layout]);
   return null;
+});
+
+/** The items' portals, handed over again only when one of them is new, drawn anew or gone. */
+const Portals = memo(function Portals({ portals }: { portals: readonly ReactPortal[] }) {
+  return portals;
 });
 
 /** Whether two nodes draw the same: the same element type and key with the same props. */
@@ -117,35 +161,47 @@ function sameNode(a: ReactNode, b: ReactNode): boolean {
 /** The items in `items`' order, each in its slot inside a div that takes `props`. */
 export function OrderedSlots({ items, ...props }: { items: readonly OrderedSlot[] } & Omit<ComponentProps<"div">, "children">) {
   const list = useRef<HTMLDivElement>(null);
-  // An item drawn the same again hands React the same portal, which it passes over, so a list
-  // that changes one item draws only that one.
-  const drawn = useRef(new Map<string, Drawn>());
-  const portals: ReactPortal[] = [];
-  const placed: OrderedSlot[] = [];
+  // The portals keep the order their items were first drawn in, not the list's, so a move changes
+  // no portal's place and React has nothing to move or compare: a frame that only moves items
+  // draws none of them.
+  const kept = useRef<Kept | null>(null);
+  kept.current ??= { drawn: new Map(), layout: { keys: [], classes: [] }, portals: [] };
+  const { drawn } = kept.current;
+  const keys: string[] = [];
+  const classes: string[] = [];
   let aside = 0;
+  let changed = false;
   const shown = new Set<string>();
   for (const item of items) {
-    const last = drawn.current.get(item.key);
+    const last = drawn.get(item.key);
     if (item.aside === true) {
-      if (last === undefined || !last.live || aside >= ASIDE_LIMIT || holdsSomeone(last.slot)) continue;
+      // A slot set aside before is out of the page and holds no one; one leaving the page now may.
+      if (last === undefined || !last.live || aside >= ASIDE_LIMIT || (last.placed && holdsSomeone(last.slot))) continue;
       aside += 1;
-    } else placed.push(item);
-    shown.add(item.key);
-    if (last !== undefined && sameNode(last.node, item.node)) {
-      portals.push(last.portal);
-      continue;
+    } else {
+      keys.push(item.key);
+      classes.push(item.className ?? "");
     }
+    shown.add(item.key);
+    // An item drawn the same again keeps its portal, which React passes over.
+    if (last !== undefined && sameNode(last.node, item.node)) continue;
     const slot = last?.slot ?? document.createElement("div");
-    const portal = createPortal(item.node, slot, item.key);
-    drawn.current.set(item.key, { slot, node: item.node, portal, live: true });
-    portals.push(portal);
+    drawn.set(item.key, { slot, node: item.node, portal: createPortal(item.node, slot, item.key), live: true, placed: last?.placed ?? false, className: last?.className ?? "" });
+    changed = true;
   }
-  for (const [key, one] of drawn.current) one.live = shown.has(key);
+  for (const [key, one] of drawn) {
+    const live = shown.has(key);
+    if (one.live !== live) changed = true;
+    one.live = live;
+  }
+  if (changed) kept.current.portals = [...drawn.values()].flatMap((one) => (one.live ? [one.portal] : []));
+  const { layout } = kept.current;
+  if (!sameItems(layout.keys, keys) || !sameItems(layout.classes, classes)) kept.current.layout = { keys, classes };
   return (
     <>
       <div ref={list} {...props} />
-      <SlotPlacer list={list} drawn={drawn.current} layout={JSON.stringify(placed.map((item) => [item.key, item.className ?? ""]))} />
-      {portals}
+      <SlotPlacer list={list} kept={kept.current} layout={kept.current.layout} />
+      <Portals portals={kept.current.portals} />
     </>
   );
 }

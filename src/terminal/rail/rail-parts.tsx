@@ -4,7 +4,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { ChevronDownIcon, ChevronRightIcon, ListFilterIcon, SquarePenIcon } from "lucide-react";
-import { createContext, memo, useContext, useId, useMemo, type ReactNode } from "react";
+import { createContext, memo, useContext, useId, useMemo, useRef, type ReactElement, type ReactNode } from "react";
 import { Button, Kbd, KbdGroup, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { drawnOnDemand, onDemand } from "../../lib/kit/on-demand";
 import { unreadQuery } from "../../lib/query";
@@ -31,12 +31,25 @@ export function SectionUnreadDot() {
   return <span data-slot="section-unread" aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-primary" />;
 }
 
+// The hidden words after a count, one element for each of the few there are, so a count that
+// changes while its words stay leaves the words' element as it is.
+const countWords = new Map<string, ReactElement>();
+
+function countWordsElement(words: string): ReactElement {
+  let element = countWords.get(words);
+  if (element === undefined) {
+    element = <span className="sr-only">{words}</span>;
+    countWords.set(words, element);
+  }
+  return element;
+}
+
 /** A header's count at its end, with what it counts for screen readers. */
 export function HeaderCount({ n, words }: { n: number; words: string }) {
   return (
     <span className="ms-auto tabular-nums">
       {n}
-      <span className="sr-only">{words}</span>
+      {countWordsElement(words)}
     </span>
   );
 }
@@ -256,18 +269,40 @@ const AgentGroupHeader = memo(function AgentGroupHeader({
  */
 const GROUP_ITEM = "[contain:paint] [overflow-clip-margin:4px]";
 
+/** A group's items as last made, with what they were made from. */
+interface GroupItems {
+  group: LabelledStatusGroup;
+  folded: boolean;
+  headers: boolean;
+  collapsed: boolean;
+  rows: ReadonlyMap<string, RailAgent>;
+  items: OrderedSlot[];
+}
+
+function groupItems(group: LabelledStatusGroup, folded: boolean, headers: boolean, collapsed: boolean, rows: ReadonlyMap<string, RailAgent>, onToggle: (status: string) => void): OrderedSlot[] {
+  // The list's space is between items; a header sits close over its first row, and a folded
+  // last group's header takes back the space above it.
+  const header: OrderedSlot[] = headers
+    ? [{ key: `group:${group.status}`, className: `${GROUP_ITEM} mb-0 last:-mb-0.5`, node: <AgentGroupHeader group={group} folded={folded} rows={rows} onToggle={onToggle} /> }]
+    : [];
+  // A folded group's rows are set aside: a row drawn before it folded (an agent that just went
+  // offline) stays drawn out of the page, so the agent coming back moves its row back in.
+  return [...header, ...group.ids.map((id) => ({ key: `agent:${id}`, className: GROUP_ITEM, aside: folded, node: <AgentConversationRow id={id} variant="rail" collapsed={collapsed} /> }))];
+}
+
 export function AgentGroups({ groups, headers, collapsed, rows }: { groups: readonly LabelledStatusGroup[]; headers: boolean; collapsed: boolean; rows: ReadonlyMap<string, RailAgent> }) {
   const folds = useRailGroups();
-  const items = groups.flatMap((group): OrderedSlot[] => {
+  // Each group's items are made again only when that group or what its items show changes, so a
+  // frame that moves one agent makes the items of the two groups it changes and hands the list
+  // the others as they were.
+  const made = useRef(new Map<string, GroupItems>());
+  const items = groups.flatMap((group) => {
     const folded = headers && folds.collapsed(group.status);
-    // The list's space is between items; a header sits close over its first row, and a folded
-    // last group's header takes back the space above it.
-    const header: OrderedSlot[] = headers
-      ? [{ key: `group:${group.status}`, className: `${GROUP_ITEM} mb-0 last:-mb-0.5`, node: <AgentGroupHeader group={group} folded={folded} rows={rows} onToggle={folds.toggle} /> }]
-      : [];
-    // A folded group's rows are set aside: a row drawn before it folded (an agent that just went
-    // offline) stays drawn out of the page, so the agent coming back moves its row back in.
-    return [...header, ...group.ids.map((id) => ({ key: `agent:${id}`, className: GROUP_ITEM, aside: folded, node: <AgentConversationRow id={id} variant="rail" collapsed={collapsed} /> }))];
+    const last = made.current.get(group.status);
+    if (last !== undefined && last.group === group && last.folded === folded && last.headers === headers && last.collapsed === collapsed && last.rows === rows) return last.items;
+    const next = groupItems(group, folded, headers, collapsed, rows, folds.toggle);
+    made.current.set(group.status, { group, folded, headers, collapsed, rows, items: next });
+    return next;
   });
   // Block layout, not a column flexbox: a row that changes or moves is laid out alone instead of
   // every row being measured again for the column.

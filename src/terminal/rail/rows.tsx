@@ -182,41 +182,65 @@ const UnreadDot = memo(function UnreadDot({ threadId }: { threadId: string | und
   return <span data-slot="row-unread" aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-danger" />;
 });
 
+/** What a rail row shows of its agent beside its status; the same record while these stay the same. */
+const railRowFacts = (row: AgentRow) => ({ label: row.label, needsYou: row.needsYou, lastSeenAt: row.lastSeenAt, threadId: row.lastMessage?.threadId });
+/** What the avatar shows of the agent: its picture, and its status dot once it was ever seen. */
+const avatarFacts = (row: AgentRow) => ({ id: row.id, label: row.label, avatarUrl: row.avatarUrl, status: row.status, lastSeenAt: row.lastSeenAt });
+const rowStatusLabel = (row: AgentRow): string => statusLabelOf(row.status);
+const rowStatusText = (row: AgentRow): string => agentStatusLine(row).text ?? statusLabelOf(row.status);
+
+function RailAvatar({ id }: { id: string }) {
+  const agent = useAgentRowSelect(id, avatarFacts);
+  return agent === undefined ? null : <AgentStatusAvatar agent={agent} size="rail" />;
+}
+
+/** The status's label, for screen readers. */
+function RailStatusWords({ id }: { id: string }) {
+  return <span className="sr-only">{useAgentRowSelect(id, rowStatusLabel)}</span>;
+}
+
+function RailStatusText({ id }: { id: string }) {
+  return (
+    <span data-slot="row-status" className="truncate text-xs text-faint">
+      {useAgentRowSelect(id, rowStatusText)}
+    </span>
+  );
+}
+
+/**
+ * A rail row's content. Its avatar, its status's words and its status text read the agent's row
+ * each for itself, so a status change draws those three and leaves the rest of the row as it is.
+ */
 function RailAgentContent({ id, collapsed, unread, muted }: { id: string; collapsed: boolean; unread: boolean; muted: boolean }) {
-  const row = useAgentRow(id);
-  const message = row?.lastMessage ?? undefined;
+  const row = useAgentRowSelect(id, railRowFacts);
   if (row === undefined) return null;
-  const label = statusLabelOf(row.status);
   const bold = !muted && (row.needsYou > 0 || unread);
   const hidden = `${unread ? ", unread" : ""}${muted ? ", muted" : ""}`;
-  const status = agentStatusLine(row).text ?? label;
   return (
     <>
       {collapsed ? (
         <span className="relative inline-flex">
-          <AgentStatusAvatar agent={row} size="rail" />
+          <RailAvatar id={id} />
           {unread && <span data-slot="row-unread" aria-hidden="true" className="absolute -end-0.5 -top-0.5 size-2 rounded-full bg-danger" />}
         </span>
       ) : (
-        <AgentStatusAvatar agent={row} size="rail" />
+        <RailAvatar id={id} />
       )}
-      <DraftMark scopes={[`agent:${row.id}`, message ? `thread:${message.threadId}` : null]} />
-      <span className="sr-only">{label}</span>
+      <DraftMark scopes={[`agent:${id}`, row.threadId !== undefined ? `thread:${row.threadId}` : null]} />
+      <RailStatusWords id={id} />
       <LastActiveText words={lastActiveLine(row.lastSeenAt)} />
       {collapsed ? (
         <span className="sr-only">{row.label}</span>
       ) : (
         <>
-          {unread && <UnreadDot threadId={message?.threadId} />}
+          {unread && <UnreadDot threadId={row.threadId} />}
           <span className="flex min-w-0 flex-1 flex-col">
             <span data-slot="row-name" className={mergeClasses("truncate", nameTone(bold, muted))}>
               {row.label}
             </span>
-            <span data-slot="row-status" className="truncate text-xs text-faint">
-              {status}
-            </span>
+            <RailStatusText id={id} />
           </span>
-          <ThreadMentionBadge threadId={message?.threadId} />
+          <ThreadMentionBadge threadId={row.threadId} />
           {row.needsYou > 0 && <NeedsCountBadge n={row.needsYou} />}
         </>
       )}
