@@ -106,14 +106,21 @@ export const stopCandidates = (rows: ReadonlyArray<AgentRow | undefined>): Agent
 
 type LastMessage = AgentRow["lastMessage"];
 
-const sameStop = (a: LastMessage, b: LastMessage): boolean =>
+/** The same last message as far as a stop reads it: its thread, time and author, and its stop's cause, and its failure too when `failure`. */
+const sameStop = (a: LastMessage, b: LastMessage, failure: boolean): boolean =>
   a === b ||
   (a != null &&
     b != null &&
     a.threadId === b.threadId &&
     a.at === b.at &&
     a.author === b.author &&
-    (a.stop === b.stop || (a.stop != null && b.stop != null && a.stop.cause === b.stop.cause && a.stop.failure === b.stop.failure)));
+    (a.stop === b.stop || (a.stop != null && b.stop != null && a.stop.cause === b.stop.cause && (!failure || a.stop.failure === b.stop.failure))));
+
+/** Two lists of candidates alike when they hold as many, each alike by `same` with the one at its place. */
+const everyAlike =
+  (same: (a: AgentRow, b: AgentRow) => boolean) =>
+  (a: readonly AgentRow[], b: readonly AgentRow[]): boolean =>
+    a.length === b.length && a.every((row, at) => same(row, b[at] as AgentRow));
 
 /** Two candidates the stopped answers and the tab errors read the same of. */
 function sameCandidate(a: AgentRow, b: AgentRow): boolean {
@@ -121,11 +128,11 @@ function sameCandidate(a: AgentRow, b: AgentRow): boolean {
   const error = a.status === "error";
   if (a.id !== b.id || a.label !== b.label || (a.avatarUrl ?? null) !== (b.avatarUrl ?? null) || a.synthetic !== b.synthetic || error !== (b.status === "error")) return false;
   if (error && (a.statusLine !== b.statusLine || a.lastSeenAt !== b.lastSeenAt)) return false;
-  return sameStop(a.lastMessage, b.lastMessage);
+  return sameStop(a.lastMessage, b.lastMessage, true);
 }
 
 /** The same candidates, each the same as far as the stopped answers and the tab errors read it. */
-export const sameStopCandidates = (a: readonly AgentRow[], b: readonly AgentRow[]): boolean => a.length === b.length && a.every((row, at) => sameCandidate(row, b[at] as AgentRow));
+export const sameStopCandidates = everyAlike(sameCandidate);
 
 /**
  * Two candidates counted alike: the same agent, stopped on the same answer for the same cause or
@@ -135,20 +142,9 @@ export const sameStopCandidates = (a: readonly AgentRow[], b: readonly AgentRow[
 function sameCounted(a: AgentRow, b: AgentRow): boolean {
   if (a === b) return true;
   if (a.id !== b.id || a.synthetic !== b.synthetic || (a.status === "error") !== (b.status === "error")) return false;
-  const was = a.lastMessage;
-  const now = b.lastMessage;
-  return (
-    was === now ||
-    (was != null &&
-      now != null &&
-      was.threadId === now.threadId &&
-      was.at === now.at &&
-      was.author === now.author &&
-      (was.stop == null) === (now.stop == null) &&
-      (was.stop?.cause ?? null) === (now.stop?.cause ?? null))
-  );
+  return sameStop(a.lastMessage, b.lastMessage, false);
 }
 
 /** The same candidates, each counted alike by the waiting count. */
-export const sameStopCounts = (a: readonly AgentRow[], b: readonly AgentRow[]): boolean => a.length === b.length && a.every((row, at) => sameCounted(row, b[at] as AgentRow));
+export const sameStopCounts = everyAlike(sameCounted);
 
