@@ -15,6 +15,11 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const rail = (page: Page) => page.locator("[data-slot=agents-column] [data-slot=agents-rail]");
 const human = (id: string, label: string) => ({ kind: "human", id, label, role: "member", addedAt: iso(CLOCK_START), addedBy: null });
 const agentMember = (id: string, label: string) => ({ kind: "agent", id, label, role: "member", addedAt: iso(CLOCK_START), addedBy: null });
+/** Where the rail stands at a desk width: its own column, and the drawer below 1024 px. */
+const RAIL_PLACES: ReadonlyArray<[place: string, width: number]> = [
+  ["in its column at 1280 px", 1280],
+  ["in its drawer at 800 px", 800],
+];
 
 beforeEach(() => {
   const reads = consoles.reads();
@@ -120,10 +125,7 @@ describe("the rail", () => {
     await until(page, () => rail(page).locator("[data-slot=rail-group]").count()).toBe(2);
   });
 
-  it.each([
-    ["in its column at 1280 px", 1280],
-    ["in its drawer at 800 px", 800],
-  ])("sets each group's header close over its first row, its rows 2 px apart, and a folded last group's header at the list's end, %s", async (_place, width) => {
+  it.each(RAIL_PLACES)("sets each group's header close over its first row, its rows 2 px apart, and a folded last group's header at the list's end, %s", async (_place, width) => {
     consoles.reads().agents = [
       agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }),
       agentRowFixture({ id: "agt_cy", label: "Cy", status: "working" }),
@@ -144,10 +146,7 @@ describe("the rail", () => {
     expect(edges.list).toEqual([working[0], offline[1] - 2]);
   });
 
-  it.each([
-    ["in its column at 1280 px", 1280],
-    ["in its drawer at 800 px", 800],
-  ])("moves an agent's row, as it is, under its new status when a frame changes the status, %s", async (_place, width) => {
+  it.each(RAIL_PLACES)("moves an agent's row, as it is, under its new status when a frame changes the status, %s", async (_place, width) => {
     const ada = agentRowFixture({ id: "agt_ada", label: "Ada", status: "working", statusLine: "", version: 1 });
     consoles.reads().agents = [ada, agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" }), agentRowFixture({ id: "agt_cy", label: "Cy", status: "working" })];
     const { page, list } = await openLiveAgents(width);
@@ -198,10 +197,7 @@ describe("the rail", () => {
     await page.getByRole("menu").waitFor();
   });
 
-  it.each([
-    ["in its column at 1280 px", 1280],
-    ["in its drawer at 800 px", 800],
-  ])("takes out and puts back only the row that moves up past others, %s", async (_place, width) => {
+  it.each(RAIL_PLACES)("takes out and puts back only the row that moves up past others, %s", async (_place, width) => {
     // Board order Ada, Eve, Bo, Cy, Di: with Eve idle the rail reads Working (Ada, Bo, Cy, Di), then Idle
     // (Eve); once Eve works too, one group is left, listed without a header.
     const eve = agentRowFixture({ id: "agt_eve", label: "Eve", status: "idle", version: 1 });
@@ -227,10 +223,7 @@ describe("the rail", () => {
     expect(await list.locator("[data-slot=rail-group]").count()).toBe(0);
   });
 
-  it.each([
-    ["in its column at 1280 px", 1280],
-    ["in its drawer at 800 px", 800],
-  ])("puts an agent's row back as it was when the agent comes back from the folded Offline group, %s", async (_place, width) => {
+  it.each(RAIL_PLACES)("puts an agent's row back as it was when the agent comes back from the folded Offline group, %s", async (_place, width) => {
     const ada = agentRowFixture({ id: "agt_ada", label: "Ada", status: "working", statusLine: "", version: 1 });
     consoles.reads().agents = [ada, agentRowFixture({ id: "agt_bo", label: "Bo", status: "idle" }), agentRowFixture({ id: "agt_cy", label: "Cy", status: "offline" })];
     const { page, list } = await openLiveAgents(width);
@@ -266,10 +259,7 @@ describe("the rail", () => {
     await page.locator("[data-slot=star-menu]").waitFor();
   });
 
-  it.each([
-    ["in its column at 1280 px", 1280],
-    ["in its drawer at 800 px", 800],
-  ])("opens a row's menu at a quick right click once the menu's code is in, choosing nothing under the pointer, %s", async (_place, width) => {
+  it.each(RAIL_PLACES)("opens a row's menu at a quick right click once the menu's code is in, choosing nothing under the pointer, %s", async (_place, width) => {
     consoles.reads().agents = [agentRowFixture({ id: "agt_ada", label: "Ada", status: "working" }), agentRowFixture({ id: "agt_bo", label: "Bo", status: "working" })];
     // No stars on the device: a star chosen by mistake would take the row out of the Agents list.
     await consoles.setStorage({});
