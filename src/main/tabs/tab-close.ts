@@ -81,7 +81,7 @@ export function createTabClosing(desk: TabDesk) {
     const ending = [...live].map(async (pty) => {
       if (!(await pty.stop())) log.error(`[agent-tabs] the program of a closed tab (pid ${pty.pid}) didn't end, even after SIGKILL`);
     });
-    await Promise.all([...ending, started?.close()]);
+    await Promise.all([...ending, started.then((receiver) => receiver?.close())]);
     // Removals the closes began, the device id's save and a sweep are still landing in the data
     // folder: the quit, and whoever removes that folder next, wait for them to end.
     await filesSettled();

@@ -78,7 +78,7 @@ export interface TabOperations {
   armHttpSilence(tab: Tab): void;
   cancelTimers(tab: Tab): void;
   ensureReceiver(): Promise<HookReceiver>;
-  detachReceiver(): HookReceiver | null;
+  detachReceiver(): Promise<HookReceiver | null>;
   handle(request: HookRequest): Promise<unknown>;
   input(tab: Tab, pty: PtyProcess, data: string): TabInputResult;
 }

@@ -27,7 +27,6 @@ export function createTabHooks(desk: TabDesk) {
   let holdCounter = 0;
   let follower: { stop(): void } | null = null;
   let receiverStart: Promise<HookReceiver> | null = null;
-  let receiver: HookReceiver | null = null;
 
   function stop(tab: Tab, shown: string, logged: string): void {
     if (tab.pty === null || tab.state === "exited") return;
@@ -239,25 +238,23 @@ export function createTabHooks(desk: TabDesk) {
   }
 
   function ensureReceiver(): Promise<HookReceiver> {
-    receiverStart ??= deps.startReceiver(handle, eventsFor).then(
-      (started) => {
-        receiver = started;
-        return started;
-      },
-      (error: unknown) => {
-        receiverStart = null;
-        throw error;
-      },
-    );
-    return receiverStart;
+    if (receiverStart !== null) return receiverStart;
+    const start = deps.startReceiver(handle, eventsFor).catch((error: unknown) => {
+      if (receiverStart === start) receiverStart = null;
+      throw error;
+    });
+    receiverStart = start;
+    return start;
   }
 
-  /** Lets go of the receiver, which the caller closes; the next tab starts a new one. */
-  function detachReceiver(): HookReceiver | null {
-    const started = receiver;
+  /**
+   * Lets go of the receiver, which the caller closes once it has it: one still starting is handed
+   * over when its start ends (none when that fails). The next tab starts a new one.
+   */
+  function detachReceiver(): Promise<HookReceiver | null> {
+    const pending = receiverStart;
     receiverStart = null;
-    receiver = null;
-    return started;
+    return pending === null ? Promise.resolve(null) : pending.catch(() => null);
   }
 
   return { stop, guard, startPolling, stopPolling, armSilence, armHttpSilence, cancelTimers, handle, eventsFor, ensureReceiver, detachReceiver };

@@ -567,6 +567,32 @@ describe("endings and teardown", () => {
     await expect(post(`${origin}/hooks/${tab.id}/Stop`, "", {})).rejects.toThrow();
   });
 
+  it("closes at dispose a receiver that was still starting", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const starting = new Promise<void>((resolve) => (asked = resolve));
+    const service = makeService({
+      deps: {
+        startReceiver: async (handle, eventsFor) => {
+          asked();
+          await held;
+          const receiver = await startHookReceiver({ handle, eventsFor, log: { error: () => undefined } });
+          receivers.push(receiver);
+          return receiver;
+        },
+      },
+    });
+    const opening = service.open("codex", false);
+    await starting;
+    const disposing = service.dispose();
+    release();
+    await disposing;
+    expect(receivers).toHaveLength(1);
+    await expect(post(`${receivers[0]?.origin ?? ""}/hooks/${randomUUID()}/Stop`, "", {})).rejects.toThrow();
+    expect(await opening).toEqual({ ok: false, error: "start_failed", message: "Codex didn't start: This tab is closed." });
+  });
+
   /** Every file and folder under `folder` by its path there (a folder's ending in "/"), with each file's text. */
   async function contentsOf(folder: string): Promise<Record<string, string>> {
     const found: Record<string, string> = {};
