@@ -8,7 +8,9 @@
 //   from the frame's arrival until its row shows the change, against the page changing the same
 //   row's text itself and waiting for it the same way (the least a change on screen costs). A
 //   rename and a status change each; the figure in milliseconds is what counts against the frame
-//   budget, the ratio what the console adds to the browser's own work.
+//   budget, the ratio what the console adds to the browser's own work. A status change is also
+//   measured against the page making every DOM change of the same frame itself, noted as the frame
+//   made them and taken back (the browser's own work for the change, with no script of the console's).
 // - How many rows a status change renders, of the rows on the screen (the board's and the rail's),
 //   counted at each commit through the hook React offers developer tools.
 
@@ -108,6 +110,8 @@ declare global {
   interface Window {
     __benchRowRenders: { counting: boolean; rendered: Set<object>; prime(): void };
     __benchShown?: Promise<void>;
+    __benchChanges?: { observer: MutationObserver; records: MutationRecord[] };
+    __benchRedo?: () => void;
   }
 }
 
@@ -191,8 +195,78 @@ async function liveBurst(n: number): Promise<number> {
 }
 
 type Change = "rename" | "status";
-/** By a frame; by the page changing the row's text; by the page also moving the agent's rail row, as a status change does. */
-type Way = "frame" | "page" | "page-move";
+/**
+ * By a frame; by the page changing the row's text; by the page also moving the agent's rail row, as
+ * a status change does; by the page making every DOM change of a frame itself ("page-replay").
+ */
+type Way = "frame" | "page" | "page-move" | "page-replay";
+
+/** Starts noting every change of the page's DOM, with the values it replaces. */
+async function noteChanges(): Promise<void> {
+  await page.evaluate(() => {
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((batch) => records.push(...batch));
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeOldValue: true, characterDataOldValue: true });
+    window.__benchChanges = { observer, records };
+  });
+}
+
+/**
+ * Takes back, latest first, every change noted since `noteChanges`, and keeps a page function that
+ * makes them again in their order, each attribute and text set to the value it had after its
+ * change: the next change's old value, or the value it has now. Gives how many changes there were.
+ */
+async function takeBackChanges(): Promise<number> {
+  return page.evaluate(() => {
+    const noted = window.__benchChanges;
+    if (noted === undefined) return 0;
+    noted.observer.disconnect();
+    const records = [...noted.records, ...noted.observer.takeRecords()];
+    window.__benchChanges = undefined;
+    const valueNow = (record: MutationRecord) =>
+      record.type === "attributes" ? (record.target as Element).getAttribute(record.attributeName ?? "") : (record.target as CharacterData).data;
+    // Each record's value after it: the old value of the next record of the same attribute or text.
+    const after = records.map(valueNow);
+    const lastOf = new Map<Node, Map<string, number>>();
+    records.forEach((record, at) => {
+      if (record.type === "childList") return;
+      const key = record.type === "attributes" ? `@${record.attributeName ?? ""}` : "#text";
+      const byKey = lastOf.get(record.target) ?? new Map<string, number>();
+      lastOf.set(record.target, byKey);
+      const earlier = byKey.get(key);
+      if (earlier !== undefined) after[earlier] = record.oldValue;
+      byKey.set(key, at);
+    });
+    const put = (record: MutationRecord, value: string | null) => {
+      if (record.type === "characterData") (record.target as CharacterData).data = value ?? "";
+      else if (value === null) (record.target as Element).removeAttribute(record.attributeName ?? "");
+      else (record.target as Element).setAttribute(record.attributeName ?? "", value);
+    };
+    for (let at = records.length - 1; at >= 0; at -= 1) {
+      const record = records[at] as MutationRecord;
+      if (record.type !== "childList") put(record, record.oldValue);
+      else {
+        for (const node of record.addedNodes) node.parentNode?.removeChild(node);
+        for (const node of record.removedNodes) record.target.insertBefore(node, record.nextSibling);
+      }
+    }
+    window.__benchRedo = () => {
+      records.forEach((record, at) => {
+        if (record.type !== "childList") put(record, after[at] ?? null);
+        else {
+          for (const node of record.removedNodes) node.parentNode?.removeChild(node);
+          for (const node of record.addedNodes) record.target.insertBefore(node, record.nextSibling);
+        }
+      });
+    };
+    return records.length;
+  });
+}
+
+/** Two frames drawn. */
+async function settled(): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
+}
 
 /**
  * Arms a wait inside the page for the row of `id` to show `text` in its name or its status label
@@ -238,20 +312,40 @@ function nextStatus(row: Record<string, unknown>): (typeof STATUSES)[number] {
 /**
  * Main-thread milliseconds per change, one change at a time, each waited for until it shows: by an
  * agent.updated frame, or by the page setting the text of the row's own text node (the baseline),
- * which it puts back afterwards, untimed, so the row stays as React drew it.
+ * which it puts back afterwards, untimed, so the row stays as React drew it; with the DOM changes
+ * a replayed frame made, per frame.
  */
-async function perChange(n: number, change: Change, way: Way, work: Awaited<ReturnType<typeof workTimer>>): Promise<{ work: number; script: number }> {
+async function perChange(n: number, change: Change, way: Way, work: Awaited<ReturnType<typeof workTimer>>): Promise<{ work: number; script: number; changes: number }> {
   const rows = await rowsInView(n);
   const slot = change === "rename" ? "board-name" : "board-status";
   let total = 0;
   let script = 0;
+  let changes = 0;
   for (let i = 0; i < FRAMES; i += 1) {
     turn += 1;
     const row = rows[i % rows.length] as Record<string, unknown>;
     const id = String(row.id);
     const status = nextStatus(row);
     const text = change === "rename" ? `Renamed ${turn}` : `${STATUS_LABELS[status]} ${turn}`;
-    if (way === "frame") {
+    if (way === "page-replay") {
+      // The frame itself, untimed, noted and taken back once drawn; then its changes made again by the page.
+      await armShown(id, slot, change === "rename" ? text : STATUS_LABELS[status]);
+      await noteChanges();
+      publish(change === "rename" ? { ...now(row), label: text } : { ...now(row), status });
+      await shown();
+      await settled();
+      changes += await takeBackChanges();
+      await settled();
+      await work.restart();
+      await page.evaluate(() => {
+        window.__benchRedo?.();
+        window.__benchShown = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      });
+      await shown();
+      total += await work.elapsed();
+      script += await work.scriptElapsed();
+      await page.evaluate(() => (window.__benchRedo = undefined));
+    } else if (way === "frame") {
       await armShown(id, slot, change === "rename" ? text : STATUS_LABELS[status]);
       await work.restart();
       publish(change === "rename" ? { ...now(row), label: text } : { ...now(row), status });
@@ -293,7 +387,14 @@ async function perChange(n: number, change: Change, way: Way, work: Awaited<Retu
       );
     }
   }
-  return { work: total / FRAMES, script: script / FRAMES };
+  return { work: total / FRAMES, script: script / FRAMES, changes: changes / FRAMES };
+}
+
+/** Prints the median (min–max) over the rounds of how much more each round of `subject` took than the same round of `baseline`. */
+function spread(what: string, subject: Array<{ work: number }>, baseline: Array<{ work: number }>): void {
+  const more = subject.map((one, round) => one.work - (baseline[round]?.work ?? 0)).sort((a, b) => a - b);
+  const at = (index: number) => (more[index] ?? 0).toFixed(2);
+  console.log(`  ${what}: ${at(Math.floor(more.length / 2))} ms a frame (min ${at(0)}, max ${at(more.length - 1)})`);
 }
 
 /** Rows rendered by one status change at a time, and the rows on the screen. */
@@ -344,25 +445,30 @@ try {
       await perChange(n, change, "page", work);
       await perChange(n, change, "frame", work);
       if (change === "status") await perChange(n, change, "page-move", work);
-      const subject: Array<{ work: number; script: number }> = [];
-      const baseline: Array<{ work: number; script: number }> = [];
-      const moving: Array<{ work: number; script: number }> = [];
+      if (change === "status") await perChange(n, change, "page-replay", work);
+      type Figures = Awaited<ReturnType<typeof perChange>>;
+      const subject: Figures[] = [];
+      const baseline: Figures[] = [];
+      const moving: Figures[] = [];
+      const replayed: Figures[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
         baseline.push(await perChange(n, change, "page", work));
         if (change === "status") moving.push(await perChange(n, change, "page-move", work));
+        if (change === "status") replayed.push(await perChange(n, change, "page-replay", work));
         subject.push(await perChange(n, change, "frame", work));
       }
       const name = `fleet board: ${n.toLocaleString("en")} agents, page work of one agent.updated frame (${change})`;
       report(name, fromRounds(subject.map((one) => one.work), baseline.map((one) => one.work)), "the page changing the row itself");
       // What the frame costs beyond the least a change on screen costs: the work that counts against the frame budget.
-      const beyond = subject.map((one, round) => one.work - (baseline[round]?.work ?? 0)).sort((a, b) => a - b);
-      const middle = beyond[Math.floor(beyond.length / 2)] ?? 0;
-      console.log(`  beyond the page changing the row itself: ${middle.toFixed(2)} ms a frame (min ${(beyond[0] ?? 0).toFixed(2)}, max ${(beyond[beyond.length - 1] ?? 0).toFixed(2)})`);
-      if (moving.length > 0) {
-        // A status change also moves the agent's row in the rail: what the frame costs beyond the
-        // page doing that much itself is what the console's own work adds to the browser's.
-        const past = subject.map((one, round) => one.work - (moving[round]?.work ?? 0)).sort((a, b) => a - b);
-        console.log(`  beyond the page changing the row's text and moving its rail row itself: ${(past[Math.floor(past.length / 2)] ?? 0).toFixed(2)} ms a frame (min ${(past[0] ?? 0).toFixed(2)}, max ${(past[past.length - 1] ?? 0).toFixed(2)})`);
+      spread("beyond the page changing the row itself", subject, baseline);
+      // A status change also moves the agent's rail row: what the frame costs beyond the page doing that much itself.
+      if (moving.length > 0) spread("beyond the page changing the row's text and moving its rail row itself", subject, moving);
+      if (replayed.length > 0) {
+        // The frame's own DOM changes made by the page with none of the console's script: the least
+        // the browser does for them, and what the console's own work adds to that.
+        spread("the page making the frame's own DOM changes itself, beyond changing the row's text", replayed, baseline);
+        spread("the frame beyond the page making its DOM changes itself", subject, replayed);
+        console.log(`  DOM changes a frame: ${(replayed.reduce((sum, one) => sum + one.changes, 0) / replayed.length).toFixed(1)}`);
       }
       const scripts = fromRounds(subject.map((one) => one.script), baseline.map((one) => one.script));
       console.log(`  of which script: ${scripts.subjectMs.toFixed(2)} ms a frame (${scripts.baselineMs.toFixed(2)} ms when the page changes the row itself)`);
