@@ -8,9 +8,10 @@
 //   from the frame's arrival until its row shows the change, against the page changing the same
 //   row's text itself and waiting for it the same way (the least a change on screen costs). A
 //   rename and a status change each; the figure in milliseconds is what counts against the frame
-//   budget, the ratio what the console adds to the browser's own work. A status change is also
-//   measured against the page making every DOM change of the same frame itself, noted as the frame
-//   made them and taken back (the browser's own work for the change, with no script of the console's).
+//   budget, the ratio what the console adds to the browser's own work. Then status changes one by
+//   one three ways back to back on the same row: the page changing the text, the frame (its DOM
+//   changes noted), and the page making those changes again itself once they are taken back (the
+//   browser's own work for the change, with none of the console's script).
 // - How many rows a status change renders, of the rows on the screen (the board's and the rail's),
 //   counted at each commit through the hook React offers developer tools.
 
@@ -21,6 +22,7 @@ import { fromRounds, report, sized } from "./measure";
 const ROUNDS = sized(7, 1);
 const MANY = sized(2_000, 60);
 const FRAMES = sized(40, 3);
+const PAIRED = sized(120, 3);
 const TS = "2026-03-01T09:00:00.000Z";
 const STATUSES = ["working", "blocked", "needs_you", "error", "done", "idle", "offline"] as const;
 const STATUS_LABELS: Record<(typeof STATUSES)[number], string> = {
@@ -195,11 +197,9 @@ async function liveBurst(n: number): Promise<number> {
 }
 
 type Change = "rename" | "status";
-/**
- * By a frame; by the page changing the row's text; by the page also moving the agent's rail row, as
- * a status change does; by the page making every DOM change of a frame itself ("page-replay").
- */
-type Way = "frame" | "page" | "page-move" | "page-replay";
+/** By a frame; by the page changing the row's text; by the page also moving the agent's rail row, as a status change does. */
+type Way = "frame" | "page" | "page-move";
+type WorkTimer = Awaited<ReturnType<typeof workTimer>>;
 
 /** Starts noting every change of the page's DOM, with the values it replaces. */
 async function noteChanges(): Promise<void> {
@@ -309,85 +309,119 @@ function nextStatus(row: Record<string, unknown>): (typeof STATUSES)[number] {
   }
 }
 
+type Timed = { work: number; script: number };
+
+/** The page's main-thread work from `restart` until `shown`, with its script. */
+async function timed(work: WorkTimer, act: () => Promise<void>): Promise<Timed> {
+  await work.restart();
+  await act();
+  await shown();
+  return { work: await work.elapsed(), script: await work.scriptElapsed() };
+}
+
+/** An agent.updated frame that renames the agent or changes its status, timed until the row shows it. */
+async function frameChange(row: Record<string, unknown>, change: Change, text: string, status: (typeof STATUSES)[number], work: WorkTimer, before?: () => Promise<void>): Promise<Timed> {
+  const slot = change === "rename" ? "board-name" : "board-status";
+  await armShown(String(row.id), slot, change === "rename" ? text : STATUS_LABELS[status]);
+  await before?.();
+  return timed(work, async () => publish(change === "rename" ? { ...now(row), label: text } : { ...now(row), status }));
+}
+
+/**
+ * The page setting the text of the row's own text node itself (and, with `move`, moving the agent's
+ * rail row to the other end of the rail's agent list), timed until it shows; put back afterwards,
+ * untimed, so the row stays as React drew it.
+ */
+async function pageChange(id: string, change: Change, text: string, move: boolean, work: WorkTimer): Promise<Timed> {
+  const slot = change === "rename" ? "board-name" : "board-status";
+  await armShown(id, slot, text);
+  let was = { before: null as string | null, at: -1 };
+  const spent = await timed(work, async () => {
+    was = await page.evaluate(
+      ({ id, slot, text, move }) => {
+        const node = document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`)?.firstChild;
+        const before = node?.nodeValue ?? null;
+        if (node) node.nodeValue = text;
+        const list = document.querySelector("[data-slot=rail-agents] [data-slot=rail-group-rows]");
+        const item = [...(list?.children ?? [])].find((one) => one.querySelector(`a[data-slot=conversation-row][href$="/chat/${id}"]`) !== null);
+        const at = list !== null && item !== undefined ? [...list.children].indexOf(item) : -1;
+        if (move && list !== null && item !== undefined) list.insertBefore(item, item === list.firstElementChild ? null : list.firstElementChild);
+        return { before, at };
+      },
+      { id, slot, text, move },
+    );
+  });
+  await page.evaluate(
+    ({ id, slot, was, move }) => {
+      const node = document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`)?.firstChild;
+      if (node && was.before !== null) node.nodeValue = was.before;
+      const list = document.querySelector("[data-slot=rail-agents] [data-slot=rail-group-rows]");
+      const item = [...(list?.children ?? [])].find((one) => one.querySelector(`a[data-slot=conversation-row][href$="/chat/${id}"]`) !== null);
+      if (move && list !== null && item !== undefined && was.at >= 0) {
+        item.remove();
+        list.insertBefore(item, list.children[was.at] ?? null);
+      }
+    },
+    { id, slot, was, move },
+  );
+  return spent;
+}
+
 /**
  * Main-thread milliseconds per change, one change at a time, each waited for until it shows: by an
- * agent.updated frame, or by the page setting the text of the row's own text node (the baseline),
- * which it puts back afterwards, untimed, so the row stays as React drew it; with the DOM changes
- * a replayed frame made, per frame.
+ * agent.updated frame, by the page changing the row's text itself (the baseline), or by the page
+ * also moving the agent's rail row, as a status change does.
  */
-async function perChange(n: number, change: Change, way: Way, work: Awaited<ReturnType<typeof workTimer>>): Promise<{ work: number; script: number; changes: number }> {
+async function perChange(n: number, change: Change, way: Way, work: WorkTimer): Promise<Timed> {
   const rows = await rowsInView(n);
-  const slot = change === "rename" ? "board-name" : "board-status";
-  let total = 0;
-  let script = 0;
-  let changes = 0;
+  const sum = { work: 0, script: 0 };
   for (let i = 0; i < FRAMES; i += 1) {
     turn += 1;
     const row = rows[i % rows.length] as Record<string, unknown>;
-    const id = String(row.id);
     const status = nextStatus(row);
     const text = change === "rename" ? `Renamed ${turn}` : `${STATUS_LABELS[status]} ${turn}`;
-    if (way === "page-replay") {
-      // The frame itself, untimed, noted and taken back once drawn; then its changes made again by the page.
-      await armShown(id, slot, change === "rename" ? text : STATUS_LABELS[status]);
-      await noteChanges();
-      publish(change === "rename" ? { ...now(row), label: text } : { ...now(row), status });
-      await shown();
-      await settled();
-      changes += await takeBackChanges();
-      await settled();
-      await work.restart();
-      await page.evaluate(() => {
-        window.__benchRedo?.();
-        window.__benchShown = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      });
-      await shown();
-      total += await work.elapsed();
-      script += await work.scriptElapsed();
-      await page.evaluate(() => (window.__benchRedo = undefined));
-    } else if (way === "frame") {
-      await armShown(id, slot, change === "rename" ? text : STATUS_LABELS[status]);
-      await work.restart();
-      publish(change === "rename" ? { ...now(row), label: text } : { ...now(row), status });
-      await shown();
-      total += await work.elapsed();
-      script += await work.scriptElapsed();
-    } else {
-      await armShown(id, slot, text);
-      await work.restart();
-      const was = await page.evaluate(
-        ({ id, slot, text, move }) => {
-          const node = document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`)?.firstChild;
-          const before = node?.nodeValue ?? null;
-          if (node) node.nodeValue = text;
-          // The agent's rail row goes to the other end of the rail's agent list, and is put back afterwards.
-          const list = document.querySelector("[data-slot=rail-agents] [data-slot=rail-group-rows]");
-          const item = [...(list?.children ?? [])].find((one) => one.querySelector(`a[data-slot=conversation-row][href$="/chat/${id}"]`) !== null);
-          const at = list !== null && item !== undefined ? [...list.children].indexOf(item) : -1;
-          if (move && list !== null && item !== undefined) list.insertBefore(item, item === list.firstElementChild ? null : list.firstElementChild);
-          return { before, at };
-        },
-        { id, slot, text, move: way === "page-move" },
-      );
-      await shown();
-      total += await work.elapsed();
-      script += await work.scriptElapsed();
-      await page.evaluate(
-        ({ id, slot, was, move }) => {
-          const node = document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`)?.firstChild;
-          if (node && was.before !== null) node.nodeValue = was.before;
-          const list = document.querySelector("[data-slot=rail-agents] [data-slot=rail-group-rows]");
-          const item = [...(list?.children ?? [])].find((one) => one.querySelector(`a[data-slot=conversation-row][href$="/chat/${id}"]`) !== null);
-          if (move && list !== null && item !== undefined && was.at >= 0) {
-            item.remove();
-            list.insertBefore(item, list.children[was.at] ?? null);
-          }
-        },
-        { id, slot, was, move: way === "page-move" },
-      );
-    }
+    const spent = way === "frame" ? await frameChange(row, change, text, status, work) : await pageChange(String(row.id), change, text, way === "page-move", work);
+    sum.work += spent.work;
+    sum.script += spent.script;
   }
-  return { work: total / FRAMES, script: script / FRAMES, changes: changes / FRAMES };
+  return { work: sum.work / FRAMES, script: sum.script / FRAMES };
+}
+
+/**
+ * Status changes measured three ways back to back on the same row: the page changing the row's text
+ * itself; the agent.updated frame, with every DOM change it makes noted; and, once those changes
+ * are taken back, the page making them again itself. Gives each change's three figures and how many
+ * DOM changes the frame made.
+ */
+async function pairedStatusChanges(n: number, count: number, work: WorkTimer): Promise<Array<{ text: number; frame: number; replay: number; changes: number }>> {
+  const rows = await rowsInView(n);
+  const found: Array<{ text: number; frame: number; replay: number; changes: number }> = [];
+  for (let i = 0; i < count; i += 1) {
+    turn += 1;
+    const row = rows[i % rows.length] as Record<string, unknown>;
+    const status = nextStatus(row);
+    const text = await pageChange(String(row.id), "status", `${STATUS_LABELS[status]} ${turn}`, false, work);
+    const frame = await frameChange(row, "status", "", status, work, noteChanges);
+    await settled();
+    const changes = await takeBackChanges();
+    await settled();
+    const replay = await timed(work, () =>
+      page.evaluate(() => {
+        window.__benchRedo?.();
+        window.__benchRedo = undefined;
+        window.__benchShown = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      }),
+    );
+    found.push({ text: text.work, frame: frame.work, replay: replay.work, changes });
+  }
+  return found;
+}
+
+/** Prints the median of `values` with its lower and upper quartiles. */
+function quartiles(what: string, values: number[]): void {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (share: number) => (sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0).toFixed(2);
+  console.log(`  ${what}: ${at(0.5)} ms a frame (quartiles ${at(0.25)}, ${at(0.75)})`);
 }
 
 /** Prints the median (min–max) over the rounds of how much more each round of `subject` took than the same round of `baseline`. */
@@ -445,16 +479,12 @@ try {
       await perChange(n, change, "page", work);
       await perChange(n, change, "frame", work);
       if (change === "status") await perChange(n, change, "page-move", work);
-      if (change === "status") await perChange(n, change, "page-replay", work);
-      type Figures = Awaited<ReturnType<typeof perChange>>;
-      const subject: Figures[] = [];
-      const baseline: Figures[] = [];
-      const moving: Figures[] = [];
-      const replayed: Figures[] = [];
+      const subject: Timed[] = [];
+      const baseline: Timed[] = [];
+      const moving: Timed[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
         baseline.push(await perChange(n, change, "page", work));
         if (change === "status") moving.push(await perChange(n, change, "page-move", work));
-        if (change === "status") replayed.push(await perChange(n, change, "page-replay", work));
         subject.push(await perChange(n, change, "frame", work));
       }
       const name = `fleet board: ${n.toLocaleString("en")} agents, page work of one agent.updated frame (${change})`;
@@ -463,16 +493,18 @@ try {
       spread("beyond the page changing the row itself", subject, baseline);
       // A status change also moves the agent's rail row: what the frame costs beyond the page doing that much itself.
       if (moving.length > 0) spread("beyond the page changing the row's text and moving its rail row itself", subject, moving);
-      if (replayed.length > 0) {
-        // The frame's own DOM changes made by the page with none of the console's script: the least
-        // the browser does for them, and what the console's own work adds to that.
-        spread("the page making the frame's own DOM changes itself, beyond changing the row's text", replayed, baseline);
-        spread("the frame beyond the page making its DOM changes itself", subject, replayed);
-        console.log(`  DOM changes a frame: ${(replayed.reduce((sum, one) => sum + one.changes, 0) / replayed.length).toFixed(1)}`);
-      }
       const scripts = fromRounds(subject.map((one) => one.script), baseline.map((one) => one.script));
       console.log(`  of which script: ${scripts.subjectMs.toFixed(2)} ms a frame (${scripts.baselineMs.toFixed(2)} ms when the page changes the row itself)`);
     }
+    // Per change, so that all three figures of one change share the machine's load of the moment.
+    const paired = await pairedStatusChanges(n, PAIRED, work);
+    console.log(`fleet board: ${n.toLocaleString("en")} agents, one status change three ways back to back on the same row (median of ${paired.length} changes, quartiles):`);
+    quartiles("the frame beyond the page changing the row's text itself", paired.map((one) => one.frame - one.text));
+    // The frame's own DOM changes made by the page, with none of the console's script: the least the
+    // browser does for them, and what the console's own work adds to that.
+    quartiles("the page making the frame's own DOM changes itself, beyond changing the row's text", paired.map((one) => one.replay - one.text));
+    quartiles("the frame beyond the page making its DOM changes itself", paired.map((one) => one.frame - one.replay));
+    console.log(`  DOM changes a frame: ${(paired.reduce((sum, one) => sum + one.changes, 0) / Math.max(1, paired.length)).toFixed(1)}`);
     const { rendered, onScreen } = await rowsPerStatusChange(n);
     console.log(`fleet board: ${n.toLocaleString("en")} agents, rows one status change renders: ${rendered.toFixed(1)} of ${onScreen} on the screen`);
   }
