@@ -12,6 +12,8 @@
 //   one three ways back to back on the same row: the page changing the text, the frame (its DOM
 //   changes noted), and the page making those changes again itself once they are taken back (the
 //   browser's own work for the change, with none of the console's script).
+// - 100 frames a second for a few seconds, renames and status changes: how busy the main thread is,
+//   against the page changing the same rows' text itself at that pace.
 // - How many rows a status change renders, of the rows on the screen (the board's and the rail's),
 //   counted at each commit through the hook React offers developer tools.
 
@@ -23,6 +25,8 @@ const ROUNDS = sized(7, 1);
 const MANY = sized(2_000, 60);
 const FRAMES = sized(40, 3);
 const PAIRED = sized(120, 3);
+/** How long, in seconds, a steady pace of 100 changes a second lasts. */
+const PACE_SECONDS = sized(3, 0.2);
 const TS = "2026-03-01T09:00:00.000Z";
 const STATUSES = ["working", "blocked", "needs_you", "error", "done", "idle", "offline"] as const;
 const STATUS_LABELS: Record<(typeof STATUSES)[number], string> = {
@@ -431,6 +435,76 @@ function spread(what: string, subject: Array<{ work: number }>, baseline: Array<
   console.log(`  ${what}: ${at(Math.floor(more.length / 2))} ms a frame (min ${at(0)}, max ${at(more.length - 1)})`);
 }
 
+/**
+ * Main-thread milliseconds while 100 changes a second reach the first 20 rows in view, in turn, for
+ * `PACE_SECONDS`, until the last one shows: agent.updated frames sent by the double, or the page
+ * setting those rows' own text itself at the same pace (put back afterwards, untimed).
+ */
+async function atPace(n: number, change: Change, way: "frame" | "page", work: WorkTimer): Promise<number> {
+  const rows = await rowsInView(n);
+  const slot = change === "rename" ? "board-name" : "board-status";
+  const count = Math.round(PACE_SECONDS * 100);
+  const lastRow = rows[(count - 1) % rows.length] as Record<string, unknown>;
+  if (way === "page") {
+    const ids = rows.map((row) => String(row.id));
+    await armShown(String(lastRow.id), slot, `Changed ${count - 1}`);
+    await work.restart();
+    const before = await page.evaluate(
+      ({ ids, slot, count }) => {
+        const nodes = ids.map((id) => document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`)?.firstChild ?? null);
+        const texts = nodes.map((node) => node?.nodeValue ?? null);
+        let made = 0;
+        const timer = setInterval(() => {
+          const node = nodes[made % nodes.length];
+          if (node) node.nodeValue = `Changed ${made}`;
+          made += 1;
+          if (made === count) clearInterval(timer);
+        }, 10);
+        return texts;
+      },
+      { ids, slot, count },
+    );
+    await shown();
+    const ms = await work.elapsed();
+    await page.evaluate(
+      ({ ids, slot, before }) =>
+        ids.forEach((id, at) => {
+          const node = document.querySelector(`[data-screen=fleet] [data-agent="${id}"] [data-slot=${slot}]`)?.firstChild;
+          if (node && before[at] !== null) node.nodeValue = before[at] ?? "";
+        }),
+      { ids, slot, before },
+    );
+    return ms;
+  }
+  // Every frame worked out first, so that the wait for the last one is armed before the first is sent.
+  const agents: Array<Record<string, unknown>> = [];
+  let shows = "";
+  for (let made = 0; made < count; made += 1) {
+    turn += 1;
+    const row = rows[made % rows.length] as Record<string, unknown>;
+    const status = nextStatus(row);
+    const label = `Renamed ${turn}`;
+    const agent = change === "rename" ? { ...now(row), label } : { ...now(row), status };
+    latest.set(row.id, agent);
+    agents.push(agent);
+    shows = change === "rename" ? label : STATUS_LABELS[status];
+  }
+  await armShown(String(lastRow.id), slot, shows);
+  await work.restart();
+  await new Promise<void>((resolve) => {
+    let made = 0;
+    const timer = setInterval(() => {
+      publish(agents[made] as Record<string, unknown>);
+      made += 1;
+      if (made < count) return;
+      clearInterval(timer);
+      resolve();
+    }, 10);
+  });
+  await shown();
+  return work.elapsed();
+}
+
 /** Rows rendered by one status change at a time, and the rows on the screen. */
 async function rowsPerStatusChange(n: number): Promise<{ rendered: number; onScreen: number }> {
   const rows = await rowsInView(n);
@@ -495,6 +569,20 @@ try {
       if (moving.length > 0) spread("beyond the page changing the row's text and moving its rail row itself", subject, moving);
       const scripts = fromRounds(subject.map((one) => one.script), baseline.map((one) => one.script));
       console.log(`  of which script: ${scripts.subjectMs.toFixed(2)} ms a frame (${scripts.baselineMs.toFixed(2)} ms when the page changes the row itself)`);
+    }
+    for (const change of ["rename", "status"] as const) {
+      const subject: number[] = [];
+      const baseline: number[] = [];
+      for (let round = 0; round < Math.min(ROUNDS, 3); round += 1) {
+        baseline.push(await atPace(n, change, "page", work));
+        subject.push(await atPace(n, change, "frame", work));
+      }
+      const changes = Math.round(PACE_SECONDS * 100);
+      const busy = fromRounds(subject, baseline);
+      console.log(
+        `fleet board: ${n.toLocaleString("en")} agents, 100 agent.updated frames a second for ${PACE_SECONDS} s (${change}): ${(busy.subjectMs / changes).toFixed(2)} ms of main-thread work a frame ` +
+          `(${(busy.baselineMs / changes).toFixed(2)} ms when the page changes the rows' text itself at that pace), ${((busy.subjectMs - busy.baselineMs) / changes).toFixed(2)} ms beyond it`,
+      );
     }
     // Per change, so that all three figures of one change share the machine's load of the moment.
     const paired = await pairedStatusChanges(n, PAIRED, work);
