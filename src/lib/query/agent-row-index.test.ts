@@ -94,6 +94,55 @@ describe("a selection over the agent rows", () => {
     expect(readers.map((reader, at) => reader.read(ids, loadedRows) === lists[at])).toEqual([true, true, true]);
   });
 
+  it("runs a selection again only when a row of its own list changed", () => {
+    for (const id of ["a1", "a2", "a3"]) seedAgentRow(client, row(id));
+    const ids = ["a1", "a2"];
+    const reader = agentRowSelection(client);
+    let runs = 0;
+    const labels = (rows: ReadonlyArray<AgentRow | undefined>) => {
+      runs += 1;
+      return rows.map((one) => one?.label ?? "-").join(",");
+    };
+    expect(reader.read(ids, labels)).toBe("Scout,Scout");
+    seedAgentRow(client, row("a3", { label: "Other", version: 2 }));
+    seedAgentRow(client, row("a9"));
+    expect(reader.read(ids, labels)).toBe("Scout,Scout");
+    expect(runs).toBe(1);
+    seedAgentRow(client, row("a2", { label: "Renamed", version: 2 }));
+    expect(reader.read(ids, labels)).toBe("Scout,Renamed");
+    expect(runs).toBe(2);
+    client.removeQueries({ queryKey: queryKeys.agent.row("a1") });
+    expect(reader.read(ids, labels)).toBe("-,Renamed");
+    expect(runs).toBe(3);
+  });
+
+  // Each case reads a list once, then changes rows, then reads it again.
+  const renamed = (id: string, times: number) => () => {
+    for (let time = 1; time <= times; time += 1) seedAgentRow(client, row(id, { label: `${id} ${time}`, version: time + 1 }));
+  };
+  it.each([
+    ["a short list that fell behind more changes than the index keeps", ["a1", "a2"], renamed("a1", 5000), "a1 5000,Scout"],
+    ["a long list that fell behind more changes than the index keeps", ["a1", "a2", ...Array.from({ length: 4998 }, (_, k) => `x${k}`)], () => {
+      renamed("a2", 1)();
+      renamed("a1", 4200)();
+    }, "a1 4200,a2 1,-"],
+    ["a list that fell behind more changes than it has agents", ["a1", "a2"], renamed("a2", 3), "Scout,a2 3"],
+    ["a list naming an agent twice", ["a1", "a2", "a1"], renamed("a1", 1), "a1 1,Scout,a1 1"],
+    ["a list whose agent went and came back", ["a1", "a2"], () => {
+      client.removeQueries({ queryKey: queryKeys.agent.row("a2") });
+      seedAgentRow(client, row("a2", { label: "Back" }));
+    }, "Scout,Back"],
+  ])("brings %s up to the cached rows", (_, ids, change, expected) => {
+    seedAgentRow(client, row("a1"));
+    seedAgentRow(client, row("a2"));
+    const reader = agentRowSelection(client);
+    // The first three agents of the list.
+    const labels = (rows: ReadonlyArray<AgentRow | undefined>) => rows.slice(0, 3).map((one) => one?.label ?? "-").join(",");
+    expect(reader.read(ids, labels)).toBe(ids.slice(0, 3).map((id) => (id.startsWith("a") ? "Scout" : "-")).join(","));
+    change();
+    expect(reader.read(ids, labels)).toBe(expected);
+  });
+
   it("keeps a list whose items are the same rows, though it was made anew", () => {
     seedAgentRow(client, row("a1"));
     seedAgentRow(client, row("a2", { status: "error" }));

@@ -11,24 +11,36 @@ import type { AgentRow } from "../schemas";
 import { fleetBoardQuery } from "./agents";
 import { useLastingQuery } from "./lasting-query";
 
-/** What a selection made of one list of agents at one version of the index. */
+/** What a selection made of one list of agents' rows. */
 interface Selected {
-  version: number;
+  rows: ReadonlyArray<AgentRow | undefined>;
   equal: unknown;
   value: unknown;
 }
 
-/** One list of agents' rows at one version of the index, and what each selection made of them. */
+/**
+ * One list of agents' rows at one version of the index, and what each selection made of them.
+ * The rows are made anew only when one of the list's agents changed, so a selection over a list
+ * that no change touched keeps its value without running again.
+ */
 interface Picked {
   version: number;
   rows: ReadonlyArray<AgentRow | undefined>;
+  /** Where each agent stands in the list, made when it is first brought up; null when an agent is listed twice. */
+  places?: Map<string, number> | null;
   selections: WeakMap<object, Selected>;
 }
+
+/** The most changes the index remembers by agent; a list that fell further behind is read anew. */
+const CHANGES_KEPT = 4096;
 
 interface RowIndex {
   rows: Map<string, AgentRow>;
   /** Counts the changes, so a selection knows when to look again. */
   version: number;
+  /** The agent each change was for, in order: `changed[k]` made version `changedFrom + k + 1`. */
+  changed: string[];
+  changedFrom: number;
   subscribe(listener: () => void): () => void;
   /**
    * The rows of each list of agents that readers asked about, and their selections: readers of
@@ -53,6 +65,8 @@ function indexOf(queryClient: QueryClient): RowIndex {
   const index: RowIndex = {
     rows: new Map(),
     version: 0,
+    changed: [],
+    changedFrom: 0,
     picked: new WeakMap(),
     subscribe(listener) {
       listeners.add(listener);
@@ -64,6 +78,11 @@ function indexOf(queryClient: QueryClient): RowIndex {
     if (row === undefined) index.rows.delete(id);
     else index.rows.set(id, row);
     index.version += 1;
+    if (index.changed.length === CHANGES_KEPT) {
+      index.changed = [];
+      index.changedFrom = index.version - 1;
+    }
+    index.changed.push(id);
     // Told once for all the rows a batch of frames changed, when the cache tells its observers.
     if (told) return;
     told = true;
@@ -111,26 +130,58 @@ export interface AgentRowSelection {
   read<T>(ids: readonly string[], select: (rows: ReadonlyArray<AgentRow | undefined>) => T, equal?: (a: T, b: T) => boolean): T;
 }
 
+/** Where each agent stands in `ids`; null when one is listed twice. */
+function placesOf(ids: readonly string[]): Map<string, number> | null {
+  const places = new Map<string, number>();
+  ids.forEach((id, at) => places.set(id, at));
+  return places.size === ids.length ? places : null;
+}
+
+/**
+ * The list's rows brought to the index's version: the same rows while none of its agents
+ * changed, the changed ones put in place of the rest, or the list read anew when it fell far behind.
+ */
+function bringUp(index: RowIndex, ids: readonly string[], picked: Picked): void {
+  const behind = index.version - picked.version;
+  const places = behind > ids.length || picked.version < index.changedFrom ? null : (picked.places ??= placesOf(ids));
+  if (places === null) {
+    picked.rows = ids.map((id) => index.rows.get(id));
+    picked.version = index.version;
+    return;
+  }
+  let rows: Array<AgentRow | undefined> | null = null;
+  for (let k = picked.version - index.changedFrom; k < index.changed.length; k += 1) {
+    const id = index.changed[k] as string;
+    const at = places.get(id);
+    if (at === undefined) continue;
+    const row = index.rows.get(id);
+    if ((rows ?? picked.rows)[at] === row) continue;
+    rows ??= picked.rows.slice();
+    rows[at] = row;
+  }
+  if (rows !== null) picked.rows = rows;
+  picked.version = index.version;
+}
+
 /**
  * What `select` makes of these agents' rows now, made once for every reader of the same list,
- * selection and `equal`; the value it gave before while `equal` finds the new one the same.
+ * selection and `equal`, and again only when the list's rows changed; the value it gave before
+ * while `equal` finds the new one the same.
  */
 function selectedNow<T>(index: RowIndex, ids: readonly string[], select: (rows: ReadonlyArray<AgentRow | undefined>) => T, equal: (a: T, b: T) => boolean): T {
   let picked = index.picked.get(ids);
   if (picked === undefined) {
-    picked = { version: -1, rows: [], selections: new WeakMap() };
+    picked = { version: index.version, rows: ids.map((id) => index.rows.get(id)), selections: new WeakMap() };
     index.picked.set(ids, picked);
-  }
-  if (picked.version !== index.version) {
-    picked.rows = ids.map((id) => index.rows.get(id));
-    picked.version = index.version;
+  } else if (picked.version !== index.version) {
+    bringUp(index, ids, picked);
   }
   const before = picked.selections.get(select);
   const same = before !== undefined && before.equal === equal;
-  if (same && before.version === index.version) return before.value as T;
+  if (same && before.rows === picked.rows) return before.value as T;
   const next = select(picked.rows);
   const value = same && equal(before.value as T, next) ? (before.value as T) : next;
-  picked.selections.set(select, { version: index.version, equal, value });
+  picked.selections.set(select, { rows: picked.rows, equal, value });
   return value;
 }
 

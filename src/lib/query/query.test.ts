@@ -10,6 +10,7 @@ import { activityQuery, activityRecordQuery, isMemoriesRead, memoriesQuery, memo
 import { AGENT_RECORD_TIMEOUT_MS } from "./agents";
 import { retryOnceExceptPassportRefusals } from "./freshness";
 import { followStreamStateForPolling } from "./polling";
+import { createConsoleQueryClient } from "./console-client";
 import { harnessByAgent } from "./connect-status";
 import { withReadTimeout } from "./read-timeout";
 
@@ -143,6 +144,35 @@ describe("agent rows", () => {
     expect(cached()).toMatchObject(expected);
     // A row that doesn't give way is not written again, so no view of the agent hears of it.
     expect(written).toHaveLength(writes);
+  });
+
+  it.each<[string, (consoleClient: QueryClient) => void]>([
+    ["an entry a view of the agent holds before any row", (consoleClient) => void new QueryObserver(consoleClient, agentRowQuery("agt_1")).subscribe(() => undefined)],
+    ["an entry removed and written again", (consoleClient) => {
+      seedAgentRow(consoleClient, row({ version: 1 }));
+      consoleClient.removeQueries({ queryKey: queryKeys.agent.row("agt_1") });
+    }],
+  ])("is written into %s as a direct write, keeping the row's unchanged parts", (_case, before) => {
+    const consoleClient = createConsoleQueryClient();
+    before(consoleClient);
+    const message = { threadId: "thr_1", at: "2026-01-01T00:00:00Z", author: "agent" as const, text: "Done" };
+    const views: Array<AgentRow | undefined> = [];
+    const view = new QueryObserver(consoleClient, agentRowQuery("agt_1"));
+    const stop = view.subscribe((result) => views.push(result.data));
+    const actions: unknown[] = [];
+    const stopActions = consoleClient.getQueryCache().subscribe((event) => {
+      if (event.type === "updated") actions.push({ type: event.action.type, manual: "manual" in event.action ? event.action.manual : undefined });
+    });
+    expect(seedAgentRow(consoleClient, row({ version: 2, lastMessage: message }))).toBe(false);
+    expect(seedAgentRow(consoleClient, row({ version: 3, status: "idle", lastMessage: { ...message } }))).toBe(true);
+    stop();
+    stopActions();
+    expect(actions).toEqual([{ type: "success", manual: true }, { type: "success", manual: true }]);
+    expect(views.map((one) => one?.version)).toEqual([2, 3]);
+    // The cache shares what didn't change: the last message stays the one the view had.
+    expect(views[1]?.lastMessage).toBe(views[0]?.lastMessage);
+    expect(consoleClient.getQueryCache().findAll({ queryKey: queryKeys.agent.row("agt_1") })).toHaveLength(1);
+    consoleClient.clear();
   });
 
   it("seeds every row of a fleet board and keeps only their order and status on the board", async () => {
