@@ -8,7 +8,7 @@ import type { ReactNode } from "react";
 import { FOCUS_RING, HOVER_MOTION, Tooltip, TooltipContent, TooltipTrigger, mergeClasses } from "../../lib/kit";
 import { useReadStateMigration } from "../../lib/read-state";
 import { BrowserButton } from "../links/browser-button";
-import { useNavCounts } from "./nav-counts";
+import { NO_NAV_COUNTS, useInboxNavCounts, useWaitingNavCounts } from "./nav-counts";
 import { NavRailItem } from "./nav-item";
 import { NAV_ITEMS, RAIL_LABELS } from "./navigation-rules";
 import { UnreadThreadKeys } from "./unread-thread-keys";
@@ -16,16 +16,31 @@ import { IconButton } from "../../lib/kit/icon-button";
 
 const RAIL_BUTTON = mergeClasses("flex size-11 shrink-0 items-center justify-center rounded-md text-faint hover:bg-hover hover:text-ink", HOVER_MOTION, FOCUS_RING);
 
+type EntryProps = { item: (typeof NAV_ITEMS)[number]; label: string; path: string };
+
+/** The Needs entry: it alone reads the waiting count, so a new count draws this entry and no other. */
+function NeedsRailItem(props: EntryProps) {
+  return <NavRailItem {...props} counts={useWaitingNavCounts()} />;
+}
+
+/** The Unreads entry: it alone reads the unread count. */
+function InboxRailItem(props: EntryProps) {
+  return <NavRailItem {...props} counts={useInboxNavCounts()} />;
+}
+
 /**
- * The destinations, with the browser button after Home. Only these read the counts, which follow
- * every agent frame, so the rest of the rail stays as it is; `browser` comes drawn from the rail.
+ * The destinations, with the browser button after Home. Only the entries that show a count read
+ * it, each its own: the counts follow every agent frame, and the rest of the rail stays as it is;
+ * `browser` comes drawn from the rail.
  */
 function NavRailEntries({ path, browser }: { path: string; browser: ReactNode }) {
-  const counts = useNavCounts();
   const [home, ...rest] = NAV_ITEMS;
-  const item = (entry: (typeof NAV_ITEMS)[number]) => (
-    <NavRailItem key={entry.path} item={entry} label={RAIL_LABELS.get(entry.path) ?? entry.label} path={path} counts={counts} />
-  );
+  const item = (entry: (typeof NAV_ITEMS)[number]) => {
+    const props = { item: entry, label: RAIL_LABELS.get(entry.path) ?? entry.label, path };
+    if (entry.path === "/needs") return <NeedsRailItem key={entry.path} {...props} />;
+    if (entry.path === "/unreads") return <InboxRailItem key={entry.path} {...props} />;
+    return <NavRailItem key={entry.path} {...props} counts={NO_NAV_COUNTS} />;
+  };
   return (
     <>
       {home && item(home)}
