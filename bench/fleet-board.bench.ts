@@ -25,8 +25,9 @@ const ROUNDS = sized(7, 1);
 const MANY = sized(2_000, 60);
 const FRAMES = sized(40, 3);
 const PAIRED = sized(120, 3);
-/** How long, in seconds, a steady pace of 100 changes a second lasts. */
+/** How long, in seconds, a steady pace of 100 changes a second lasts, and how many changes it makes. */
 const PACE_SECONDS = sized(3, 0.2);
+const PACE_CHANGES = Math.round(PACE_SECONDS * 100);
 const TS = "2026-03-01T09:00:00.000Z";
 const STATUSES = ["working", "blocked", "needs_you", "error", "done", "idle", "offline"] as const;
 const STATUS_LABELS: Record<(typeof STATUSES)[number], string> = {
@@ -443,7 +444,7 @@ function spread(what: string, subject: Array<{ work: number }>, baseline: Array<
 async function atPace(n: number, change: Change, way: "frame" | "page", work: WorkTimer): Promise<number> {
   const rows = await rowsInView(n);
   const slot = change === "rename" ? "board-name" : "board-status";
-  const count = Math.round(PACE_SECONDS * 100);
+  const count = PACE_CHANGES;
   const lastRow = rows[(count - 1) % rows.length] as Record<string, unknown>;
   if (way === "page") {
     const ids = rows.map((row) => String(row.id));
@@ -577,7 +578,7 @@ try {
         baseline.push(await atPace(n, change, "page", work));
         subject.push(await atPace(n, change, "frame", work));
       }
-      const changes = Math.round(PACE_SECONDS * 100);
+      const changes = PACE_CHANGES;
       const busy = fromRounds(subject, baseline);
       console.log(
         `fleet board: ${n.toLocaleString("en")} agents, 100 agent.updated frames a second for ${PACE_SECONDS} s (${change}): ${(busy.subjectMs / changes).toFixed(2)} ms of main-thread work a frame ` +
